@@ -1,0 +1,39 @@
+// What every route file of the stand-in shop server receives.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type BetterSqlite3 from 'better-sqlite3';
+
+export interface ServerSettings {
+  /** OAuth client the till must present. */
+  clientId: string;
+  clientSecret: string;
+  /** Demo cashier login. */
+  cashierUsername: string;
+  cashierPassword: string;
+  /** Seconds an access token stays valid. */
+  tokenLifetime: number;
+  /** Fault switches are reachable over HTTP only in test mode. */
+  testMode: boolean;
+}
+
+export interface AuthUser {
+  id: number;
+  username: string;
+}
+
+export interface ServerContext {
+  app: FastifyInstance;
+  /** The stand-in's own state (shop data, received sales, sessions, ...). */
+  db: BetterSqlite3.Database;
+  settings: ServerSettings;
+  /** Absolute base address the server is reached at, ending with "/" (for "links"."next", images, invoices). */
+  baseUrl(): string;
+  /** The cashier behind the request's bearer token (routes under the API prefixes are already checked). */
+  user(req: FastifyRequest): AuthUser;
+}
+
+/** A route file: `export default function register(ctx: ServerContext): void`. */
+export type RouteFile = (ctx: ServerContext) => void;
+
+/** The two API prefixes whose calls need a valid bearer token. */
+export const API = '/connector/api/';
+export const SUB_API = '/subscriptions/api/';
