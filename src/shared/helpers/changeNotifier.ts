@@ -1,0 +1,45 @@
+// The observable base of the app-wide state objects and screen states: views
+// subscribe, the object calls notifyListeners after each change it wants seen.
+
+export type Listener = () => void;
+
+export class ChangeNotifier {
+  private _listeners = new Set<Listener>();
+  private _disposed = false;
+
+  get hasListeners(): boolean {
+    return this._listeners.size > 0;
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  addListener(listener: Listener): void {
+    if (this._disposed) return;
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this._listeners.delete(listener);
+  }
+
+  /** Calls every listener; one that throws does not keep the others from hearing. */
+  notifyListeners(): void {
+    if (this._disposed) return;
+    for (const l of [...this._listeners]) {
+      try {
+        l();
+      } catch (e) {
+        queueMicrotask(() => {
+          throw e;
+        });
+      }
+    }
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._listeners.clear();
+  }
+}
