@@ -1,5 +1,6 @@
 // The observable base of the app-wide state objects and screen states: views
 // subscribe, the object calls notifyListeners after each change it wants seen.
+import { log } from '../../platform/logger.ts';
 
 export type Listener = () => void;
 
@@ -31,9 +32,7 @@ export class ChangeNotifier {
       try {
         l();
       } catch (e) {
-        queueMicrotask(() => {
-          throw e;
-        });
+        log('⚠️ [ChangeNotifier] listener failed:', e);
       }
     }
   }
