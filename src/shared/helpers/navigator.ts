@@ -1,0 +1,379 @@
+// The page stack of the application. Pages come from the named-route table or
+// are pushed directly; bottom sheets and dialogs sit on the same stack so that
+// "pop" closes whatever is on top and hands its result to whoever opened it.
+// The browser's back button is mirrored in: while something can be closed, one
+// extra history entry is kept, and going back over it closes the top entry.
+// This class holds no DOM; navigatorView.tsx draws it.
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from './changeNotifier.ts';
+import { log } from '../../platform/logger.ts';
+
+export type RouteBuilder = () => ReactNode;
+export type RouteTable = Readonly<Record<string, RouteBuilder>>;
+export type EntryKind = 'page' | 'sheet' | 'dialog';
+
+export interface NavEntry {
+  readonly id: number;
+  /** Route name, or null for a page pushed directly. */
+  readonly name: string | null;
+  readonly kind: EntryKind;
+  readonly build: RouteBuilder;
+  /** Sheets and dialogs: whether a tap outside, Escape or the back button closes them. */
+  readonly dismissible: boolean;
+  /** Sheets: share of the screen height (0.92 for 92 %); absent = as tall as the content. */
+  readonly heightFactor?: number;
+}
+
+export type RoutePredicate = (entry: NavEntry) => boolean;
+
+/** Predicate that stops at the page of the given route name. */
+export const withName =
+  (name: string): RoutePredicate =>
+  (e) =>
+    e.name === name;
+
+/** Where the navigator mirrors itself: the browser history in the app, a fake in tests. */
+export interface HistoryPort {
+  /** Adds one entry on top of the current one. */
+  push(): void;
+  /** Calls `listener` each time the user goes back; returns the unsubscribe function. */
+  onBack(listener: () => void): () => void;
+}
+
+export type MessageKind = 'toast' | 'snack';
+export interface ShownMessage {
+  readonly id: number;
+  readonly kind: MessageKind;
+  readonly text: string;
+  readonly background: string;
+  readonly color: string;
+  readonly durationMs: number;
+}
+
+export const TOAST_SHORT_MS = 2000;
+export const TOAST_LONG_MS = 3500;
+export const SNACK_BAR_MS = 4000;
+const TOAST_BACKGROUND = '#323232';
+
+interface Slot {
+  entry: NavEntry;
+  complete: (result: unknown) => void;
+}
+
+export interface PushOptions {
+  name?: string | null;
+}
+
+export class AppNavigator extends ChangeNotifier {
+  private readonly _routes: () => RouteTable;
+  private readonly _history: HistoryPort | null;
+  private _unsubscribeBack: (() => void) | null = null;
+  private _slots: Slot[] = [];
+  private _nextId = 1;
+  private _guard = false;
+  private _toast: ShownMessage | null = null;
+  private _snack: ShownMessage | null = null;
+  private _timers = new Map<MessageKind, ReturnType<typeof setTimeout>>();
+
+  constructor(opts: { routes: () => RouteTable; history?: HistoryPort | null }) {
+    super();
+    this._routes = opts.routes;
+    this._history = opts.history ?? null;
+    this._unsubscribeBack = this._history?.onBack(() => this._onHistoryBack()) ?? null;
+  }
+
+  // ---- reading -------------------------------------------------------------
+
+  get stack(): readonly NavEntry[] {
+    return this._slots.map((s) => s.entry);
+  }
+
+  get top(): NavEntry | null {
+    return this._slots[this._slots.length - 1]?.entry ?? null;
+  }
+
+  /** The page drawn in full (sheets and dialogs above it are drawn over it). */
+  get visiblePage(): NavEntry | null {
+    for (let i = this._slots.length - 1; i >= 0; i--) {
+      const e = this._slots[i]!.entry;
+      if (e.kind === 'page') return e;
+    }
+    return null;
+  }
+
+  get toast(): ShownMessage | null {
+    return this._toast;
+  }
+
+  get snackBar(): ShownMessage | null {
+    return this._snack;
+  }
+
+  /** True when something above the first entry can be closed. */
+  canPop(): boolean {
+    return this._slots.length > 1;
+  }
+
+  isCurrent(entry: NavEntry): boolean {
+    return this.top?.id === entry.id;
+  }
+
+  contains(entry: NavEntry): boolean {
+    return this._slots.some((s) => s.entry.id === entry.id);
+  }
+
+  /** The builder of a route name, or null (with a log line) when the table lacks it. */
+  resolve(name: string): RouteBuilder | null {
+    const builder = Object.prototype.hasOwnProperty.call(this._routes(), name) ? this._routes()[name] : undefined;
+    if (!builder) {
+      log(`🧭 [Navigator] Route inconnue: "${name}" (aucune page ouverte)`);
+      return null;
+    }
+    return builder;
+  }
+
+  // ---- pages -----------------------------------------------------------------
+
+  /** Makes `build` the one and only page (the first screen of the application). */
+  setRoot(build: RouteBuilder, opts: PushOptions = {}): void {
+    const old = this._slots;
+    this._slots = [];
+    this._add('page', build, opts.name ?? null, true);
+    for (const s of old) s.complete(undefined);
+    this._changed();
+  }
+
+  push<T = unknown>(build: RouteBuilder, opts: PushOptions = {}): Promise<T | undefined> {
+    const p = this._add<T>('page', build, opts.name ?? null, true);
+    this._changed();
+    return p;
+  }
+
+  pushNamed<T = unknown>(name: string): Promise<T | undefined> {
+    const build = this.resolve(name);
+    if (!build) return Promise.resolve(undefined);
+    return this.push<T>(build, { name });
+  }
+
+  /** Replaces the top entry; the replaced one's opener receives `result`. */
+  pushReplacement<T = unknown>(build: RouteBuilder, opts: PushOptions & { result?: unknown } = {}): Promise<T | undefined> {
+    const old = this._slots.pop();
+    const p = this._add<T>('page', build, opts.name ?? null, true);
+    old?.complete(opts.result);
+    this._changed();
+    return p;
+  }
+
+  pushReplacementNamed<T = unknown>(name: string, result?: unknown): Promise<T | undefined> {
+    const build = this.resolve(name);
+    if (!build) return Promise.resolve(undefined);
+    return this.pushReplacement<T>(build, { name, result });
+  }
+
+  /** Pushes, then removes every entry below it down to the first one `until` accepts (all when none does). */
+  pushAndRemoveUntil<T = unknown>(build: RouteBuilder, until: RoutePredicate, opts: PushOptions = {}): Promise<T | undefined> {
+    const removed: Slot[] = [];
+    while (this._slots.length > 0 && !until(this._slots[this._slots.length - 1]!.entry)) {
+      removed.push(this._slots.pop()!);
+    }
+    const p = this._add<T>('page', build, opts.name ?? null, true);
+    for (const s of removed) s.complete(undefined);
+    this._changed();
+    return p;
+  }
+
+  pushNamedAndRemoveUntil<T = unknown>(name: string, until: RoutePredicate): Promise<T | undefined> {
+    const build = this.resolve(name);
+    if (!build) return Promise.resolve(undefined);
+    return this.pushAndRemoveUntil<T>(build, until, { name });
+  }
+
+  /** Closes the top entry with `result`; the first entry is never closed. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop()) return false;
+    const s = this._slots.pop()!;
+    s.complete(result);
+    this._changed();
+    return true;
+  }
+
+  /** Closes entries from the top until `until` accepts the top one; stops at the first entry. */
+  popUntil(until: RoutePredicate): void {
+    const removed: Slot[] = [];
+    while (this._slots.length > 1 && !until(this._slots[this._slots.length - 1]!.entry)) {
+      removed.push(this._slots.pop()!);
+    }
+    if (removed.length === 0) return;
+    for (const s of removed) s.complete(undefined);
+    this._changed();
+  }
+
+  /** Closes one given entry wherever it stands (a sheet closing itself); false when it is gone or is the first entry. */
+  remove(entry: NavEntry, result?: unknown): boolean {
+    const i = this._slots.findIndex((s) => s.entry.id === entry.id);
+    if (i < 0 || this._slots.length <= 1) return false;
+    const [s] = this._slots.splice(i, 1);
+    s!.complete(result);
+    this._changed();
+    return true;
+  }
+
+  // ---- sheets and dialogs -----------------------------------------------
+
+  showModalBottomSheet<T = unknown>(
+    build: RouteBuilder,
+    opts: { heightFactor?: number; isDismissible?: boolean } = {},
+  ): Promise<T | undefined> {
+    const p = this._add<T>('sheet', build, null, opts.isDismissible ?? true, opts.heightFactor);
+    this._changed();
+    return p;
+  }
+
+  showDialog<T = unknown>(build: RouteBuilder, opts: { barrierDismissible?: boolean } = {}): Promise<T | undefined> {
+    const p = this._add<T>('dialog', build, null, opts.barrierDismissible ?? true);
+    this._changed();
+    return p;
+  }
+
+  /** A tap outside, Escape or a swipe on a sheet or dialog: closes it with no result, unless it refuses. */
+  dismiss(entry: NavEntry): boolean {
+    if (entry.kind === 'page' || !entry.dismissible) return false;
+    return this.remove(entry, undefined);
+  }
+
+  /** The system back button: closes the top sheet or dialog when it allows it, else pops the top page. */
+  handleBack(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    if (top.kind !== 'page') return this.dismiss(top);
+    return this.pop();
+  }
+
+  // ---- messages -------------------------------------------------------------
+
+  /** Short message at the bottom of the screen (2 s, or 3.5 s when long). */
+  showToast(text: string, opts: { long?: boolean; background?: string; color?: string } = {}): void {
+    this._show({
+      id: this._nextId++,
+      kind: 'toast',
+      text,
+      background: opts.background ?? TOAST_BACKGROUND,
+      color: opts.color ?? '#FFFFFF',
+      durationMs: opts.long ? TOAST_LONG_MS : TOAST_SHORT_MS,
+    });
+  }
+
+  /** Floating message bar above the content at the bottom of the screen. */
+  showSnackBar(text: string, opts: { background?: string; color?: string; durationMs?: number } = {}): void {
+    this._show({
+      id: this._nextId++,
+      kind: 'snack',
+      text,
+      background: opts.background ?? TOAST_BACKGROUND,
+      color: opts.color ?? '#FFFFFF',
+      durationMs: opts.durationMs ?? SNACK_BAR_MS,
+    });
+  }
+
+  hideMessage(kind: MessageKind): void {
+    const t = this._timers.get(kind);
+    if (t) clearTimeout(t);
+    this._timers.delete(kind);
+    if (kind === 'toast' ? this._toast : this._snack) {
+      if (kind === 'toast') this._toast = null;
+      else this._snack = null;
+      this.notifyListeners();
+    }
+  }
+
+  override dispose(): void {
+    for (const t of this._timers.values()) clearTimeout(t);
+    this._timers.clear();
+    this._unsubscribeBack?.();
+    this._unsubscribeBack = null;
+    super.dispose();
+  }
+
+  // ---- inside -----------------------------------------------------------------
+
+  private _show(m: ShownMessage): void {
+    const old = this._timers.get(m.kind);
+    if (old) clearTimeout(old);
+    if (m.kind === 'toast') this._toast = m;
+    else this._snack = m;
+    this._timers.set(
+      m.kind,
+      setTimeout(() => {
+        this._timers.delete(m.kind);
+        const current = m.kind === 'toast' ? this._toast : this._snack;
+        if (current?.id !== m.id) return;
+        if (m.kind === 'toast') this._toast = null;
+        else this._snack = null;
+        this.notifyListeners();
+      }, m.durationMs),
+    );
+    this.notifyListeners();
+  }
+
+  private _add<T>(
+    kind: EntryKind,
+    build: RouteBuilder,
+    name: string | null,
+    dismissible: boolean,
+    heightFactor?: number,
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: NavEntry = { id: this._nextId++, name, kind, build, dismissible, ...(heightFactor !== undefined ? { heightFactor } : {}) };
+      this._slots.push({ entry, complete: (r) => resolve(r as T | undefined) });
+    });
+  }
+
+  private _changed(): void {
+    this._syncHistory();
+    this.notifyListeners();
+  }
+
+  private _syncHistory(): void {
+    if (this._history && !this._guard && this.canPop()) {
+      this._guard = true;
+      this._history.push();
+    }
+  }
+
+  private _onHistoryBack(): void {
+    // The user went back over our extra entry: it is gone, whatever happens next.
+    this._guard = false;
+    if (!this.handleBack()) this._syncHistory();
+  }
+}
+
+let current: AppNavigator | null = null;
+
+/** The application's navigator (set by the root, or by a test). */
+export function appNavigator(): AppNavigator {
+  if (!current) throw new Error('navigator is not set up');
+  return current;
+}
+
+export function setAppNavigator(nav: AppNavigator | null): void {
+  current = nav;
+}
+
+/** The navigator when there is one (screens that may run without the root). */
+export function maybeAppNavigator(): AppNavigator | null {
+  return current;
+}
+
+/** Browser history as seen by the navigator: a same-URL entry per guard, popstate as "back". */
+export function browserHistory(win: Window = window): HistoryPort {
+  return {
+    push() {
+      win.history.pushState({ kelvoraNav: Date.now() }, '');
+    },
+    onBack(listener) {
+      const handler = () => listener();
+      win.addEventListener('popstate', handler);
+      return () => win.removeEventListener('popstate', handler);
+    },
+  };
+}

@@ -1,0 +1,206 @@
+// The single light theme of the application, its type scale and the small
+// colour source the page frame uses. Colours are written as the 0xAARRGGBB
+// numbers the screens are designed with, and turned into CSS text here.
+import { createTheme, type Theme } from '@mui/material/styles';
+import { frFR } from '@mui/material/locale';
+
+/** CSS colour text of a 0xAARRGGBB number. */
+export function argb(value: number): string {
+  const a = (value >>> 24) & 0xff;
+  const r = (value >>> 16) & 0xff;
+  const g = (value >>> 8) & 0xff;
+  const b = value & 0xff;
+  if (a === 0xff) return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+/** The screens' own palette (blue, orange, purple, red, green) and the frame colours. */
+export const Palette = {
+  blue: argb(0xff1a3a8f),
+  orange: argb(0xfff5a623),
+  purple: argb(0xff6b3fa0),
+  red: argb(0xffe53935),
+  green: argb(0xff2e9e5b),
+  pageBackground: argb(0xfff0f2f5),
+  /** Floating message bars of the base screen state. */
+  snackError: argb(0xfff44336),
+  snackSuccess: argb(0xff4caf50),
+  /** Toast for "saved here, not yet on the server". */
+  pending: argb(0xffff9800),
+} as const;
+
+export const FONT_FAMILY = '"IBM Plex Sans", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+
+export interface TextStyle {
+  fontFamily?: string;
+  fontSize?: number;
+  color?: string;
+  fontWeight?: number;
+  letterSpacing?: number;
+  wordSpacing?: number;
+  textDecoration?: string;
+}
+
+const WEIGHTS = new Set([100, 200, 300, 400, 500, 600, 700, 800, 900]);
+
+export class StyleColors {
+  /** Highlight of the selected bottom-bar button. */
+  static get mainColor(): string {
+    return argb(0xfffaad2c);
+  }
+}
+
+/** Record without fields, kept so callers have one object to hand around. */
+export class CustomAppTheme {}
+
+const TEXT_COLOR = argb(0xff4a4c4f);
+const PRIMARY = argb(0xfffdc312);
+const ON_BACKGROUND = argb(0xff495057);
+
+type TextRole =
+  | 'displayLarge'
+  | 'displayMedium'
+  | 'displaySmall'
+  | 'headlineMedium'
+  | 'headlineSmall'
+  | 'titleLarge'
+  | 'titleMedium'
+  | 'titleSmall'
+  | 'bodyLarge'
+  | 'bodyMedium'
+  | 'bodySmall'
+  | 'labelLarge'
+  | 'labelSmall';
+
+const ROLE_SIZES: Record<TextRole, number> = {
+  displayLarge: 102,
+  displayMedium: 64,
+  displaySmall: 51,
+  headlineMedium: 36,
+  headlineSmall: 25,
+  titleLarge: 18,
+  titleMedium: 17,
+  titleSmall: 15,
+  bodyLarge: 16,
+  bodyMedium: 14,
+  bodySmall: 13,
+  labelLarge: 15,
+  labelSmall: 11,
+};
+
+function buildTextTheme(): Record<TextRole, TextStyle> {
+  const out = {} as Record<TextRole, TextStyle>;
+  for (const [role, size] of Object.entries(ROLE_SIZES) as [TextRole, number][]) {
+    out[role] = { fontFamily: FONT_FAMILY, fontSize: size, color: TEXT_COLOR, fontWeight: 400 };
+  }
+  return out;
+}
+
+function buildTheme(text: Record<TextRole, TextStyle>): Theme {
+  const t = (s: TextStyle) => ({ fontSize: s.fontSize, fontWeight: s.fontWeight, color: s.color });
+  return createTheme(
+    {
+      palette: {
+        mode: 'light',
+        primary: { main: PRIMARY, contrastText: '#FFFFFF' },
+        secondary: { main: PRIMARY, contrastText: '#FFFFFF' },
+        error: { main: argb(0xffb00020), contrastText: '#FFFFFF' },
+        background: { default: '#FFFFFF', paper: '#FFFFFF' },
+        text: { primary: TEXT_COLOR },
+        divider: argb(0xffd1d1d1),
+        action: { disabled: argb(0xffdcc7ff) },
+      },
+      typography: {
+        fontFamily: FONT_FAMILY,
+        h1: t(text.displayLarge),
+        h2: t(text.displayMedium),
+        h3: t(text.displaySmall),
+        h4: t(text.headlineMedium),
+        h5: t(text.headlineSmall),
+        h6: t(text.titleLarge),
+        subtitle1: t(text.titleMedium),
+        subtitle2: t(text.titleSmall),
+        body1: t(text.bodyLarge),
+        body2: t(text.bodyMedium),
+        caption: t(text.bodySmall),
+        button: { ...t(text.labelLarge), textTransform: 'none' },
+        overline: t(text.labelSmall),
+      },
+      components: {
+        MuiCssBaseline: { styleOverrides: { body: { backgroundColor: '#FFFFFF' } } },
+        MuiCard: { defaultProps: { elevation: 1 }, styleOverrides: { root: { margin: 0, backgroundColor: '#FFFFFF' } } },
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: {
+              borderRadius: 4,
+              '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(0, 0, 0, 0.54)', borderWidth: 1 },
+              '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: PRIMARY, borderWidth: 1 },
+            },
+            input: { '&::placeholder': { color: argb(0xaa495057), fontSize: 15, opacity: 1 } },
+          },
+        },
+        MuiFab: {
+          styleOverrides: {
+            root: {
+              backgroundColor: PRIMARY,
+              color: '#FFFFFF',
+              '&:hover, &:focus': { backgroundColor: PRIMARY },
+            },
+          },
+        },
+        MuiTabs: { styleOverrides: { indicator: { height: 2, backgroundColor: PRIMARY } } },
+        MuiTab: {
+          styleOverrides: { root: { color: ON_BACKGROUND, '&.Mui-selected': { color: PRIMARY } } },
+        },
+        MuiSlider: {
+          styleOverrides: {
+            root: { color: PRIMARY, height: 4 },
+            rail: { backgroundColor: PRIMARY, opacity: 140 / 255 },
+            valueLabel: { color: '#FFFFFF' },
+          },
+        },
+        MuiMenu: { styleOverrides: { paper: { backgroundColor: '#FFFFFF', color: ON_BACKGROUND } } },
+        MuiDivider: { styleOverrides: { root: { borderColor: argb(0xffd1d1d1) } } },
+      },
+    },
+    frFR,
+  );
+}
+
+export class AppTheme {
+  private static _text: Record<TextRole, TextStyle> | null = null;
+  private static _theme: Theme | null = null;
+  private static _custom: CustomAppTheme | null = null;
+
+  static get lightTextTheme(): Record<TextRole, TextStyle> {
+    return (AppTheme._text ??= buildTextTheme());
+  }
+
+  static get lightTheme(): Theme {
+    return (AppTheme._theme ??= buildTheme(AppTheme.lightTextTheme));
+  }
+
+  static get lightCustomAppTheme(): CustomAppTheme {
+    return (AppTheme._custom ??= new CustomAppTheme());
+  }
+
+  /**
+   * An IBM Plex Sans style built from a base: only the base's size and colour
+   * carry over; weight 500 and letter spacing 0.15 unless given.
+   */
+  static getTextStyle(
+    base: TextStyle | null | undefined,
+    opts: { color?: string; fontWeight?: number; letterSpacing?: number } = {},
+  ): TextStyle {
+    const weight = opts.fontWeight ?? 500;
+    return {
+      fontFamily: FONT_FAMILY,
+      fontSize: base?.fontSize ?? 14,
+      color: opts.color ?? base?.color ?? '#000000',
+      fontWeight: WEIGHTS.has(weight) ? weight : 400,
+      letterSpacing: opts.letterSpacing ?? 0.15,
+      wordSpacing: 0,
+      textDecoration: 'none',
+    };
+  }
+}

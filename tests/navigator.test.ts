@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator, withName, type HistoryPort, type RouteTable } from '../src/shared/helpers/navigator.ts';
+import { addLogSink, setConsoleLogging } from '../src/platform/logger.ts';
+
+class FakeHistory implements HistoryPort {
+  depth = 0;
+  private listener: (() => void) | null = null;
+  push() {
+    this.depth++;
+  }
+  onBack(l: () => void) {
+    this.listener = l;
+    return () => (this.listener = null);
+  }
+  /** The user presses the system back button. */
+  back() {
+    if (this.depth === 0) return false;
+    this.depth--;
+    this.listener?.();
+    return true;
+  }
+}
+
+const page = (label: string) => () => label;
+const routes: RouteTable = { '/home': page('home'), '/caisse': page('caisse'), '/liste_de_vente': page('ventes') };
+
+function setup() {
+  const history = new FakeHistory();
+  const nav = new AppNavigator({ routes: () => routes, history });
+  nav.setRoot(page('splash'), { name: '/splash' });
+  return { nav, history, names: () => nav.stack.map((e) => e.name ?? String(e.build())) };
+}
+
+let lines: string[] = [];
+let stopSink: () => void = () => {};
+beforeEach(() => {
+  setConsoleLogging(false);
+  lines = [];
+  stopSink = addLogSink((l) => lines.push(l));
+});
+afterEach(() => {
+  stopSink();
+  setConsoleLogging(true);
+});
+
+describe('pages and their results', () => {
+  it('hands the popped result to the opener, and undefined when popped without one', async () => {
+    const { nav } = setup();
+    const first = nav.pushNamed<number>('/home');
+    nav.pop(42);
+    await expect(first).resolves.toBe(42);
+    const second = nav.push(page('detail'));
+    nav.pop();
+    await expect(second).resolves.toBeUndefined();
+  });
+
+  it('keeps lower pages on the stack and shows the top one', () => {
+    const { nav, names } = setup();
+    void nav.pushNamed('/home');
+    void nav.pushNamed('/caisse');
+    expect(names()).toEqual(['/splash', '/home', '/caisse']);
+    expect(nav.visiblePage?.name).toBe('/caisse');
+  });
+
+  it('never pops the first page', () => {
+    const { nav, names } = setup();
+    expect(nav.pop('x')).toBe(false);
+    expect(names()).toEqual(['/splash']);
+  });
+
+  it('replacement gives the replaced page its result and keeps the depth', async () => {
+    const { nav, names } = setup();
+    const home = nav.pushNamed('/home');
+    void nav.pushReplacementNamed('/caisse', 'gone');
+    await expect(home).resolves.toBe('gone');
+    expect(names()).toEqual(['/splash', '/caisse']);
+  });
+
+  it('replacing a page with itself builds a fresh entry', () => {
+    const { nav } = setup();
+    void nav.pushReplacementNamed('/home');
+    const before = nav.top!;
+    void nav.pushReplacementNamed('/home');
+    expect(nav.top!.name).toBe('/home');
+    expect(nav.top!.id).not.toBe(before.id);
+  });
+
+  it.each([
+    ['removes every page when nothing matches', () => false, ['/liste_de_vente']],
+    ['keeps pages up to the named one', withName('/home'), ['/splash', '/home', '/liste_de_vente']],
+  ])('push-and-remove-until %s', async (_label, until, expected) => {
+    const { nav, names } = setup();
+    const home = nav.pushNamed('/home');
+    const caisse = nav.pushNamed('/caisse');
+    void nav.pushNamedAndRemoveUntil('/liste_de_vente', until);
+    expect(names()).toEqual(expected);
+    await expect(caisse).resolves.toBeUndefined();
+    if (expected.length === 1) await expect(home).resolves.toBeUndefined();
+  });
+
+  it('pop-until stops at the matching page, and at the first page when none matches', () => {
+    const { nav, names } = setup();
+    void nav.pushNamed('/home');
+    void nav.pushNamed('/caisse');
+    void nav.push(page('detail'));
+    nav.popUntil(withName('/home'));
+    expect(names()).toEqual(['/splash', '/home']);
+    nav.popUntil(withName('/nowhere'));
+    expect(names()).toEqual(['/splash']);
+  });
+});
+
+describe('unknown route names', () => {
+  it.each([
+    ['push', (n: AppNavigator) => n.pushNamed('/contactPayment')],
+    ['replace', (n: AppNavigator) => n.pushReplacementNamed('/contactPayment')],
+    ['push-and-remove-until', (n: AppNavigator) => n.pushNamedAndRemoveUntil('/contactPayment', () => false)],
+  ])('%s opens nothing, leaves the stack, logs the name, resolves undefined', async (_label, act) => {
+    const { nav, names } = setup();
+    void nav.pushNamed('/home');
+    const listener = vi.fn();
+    nav.addListener(listener);
+    await expect(act(nav)).resolves.toBeUndefined();
+    expect(names()).toEqual(['/splash', '/home']);
+    expect(listener).not.toHaveBeenCalled();
+    expect(lines.some((l) => l.includes('/contactPayment'))).toBe(true);
+  });
+
+  it('does not treat inherited object keys as routes', async () => {
+    const { nav, names } = setup();
+    await expect(nav.pushNamed('toString')).resolves.toBeUndefined();
+    expect(names()).toEqual(['/splash']);
+  });
+});
+
+describe('sheets and dialogs', () => {
+  it('resolve with the value they close with', async () => {
+    const { nav } = setup();
+    const sheet = nav.showModalBottomSheet<{ id: number }>(page('sheet'), { heightFactor: 0.92 });
+    expect(nav.top).toMatchObject({ kind: 'sheet', heightFactor: 0.92 });
+    nav.remove(nav.top!, { id: 3 });
+    await expect(sheet).resolves.toEqual({ id: 3 });
+  });
+
+  it('resolve undefined when dismissed, and stay open when not dismissible', async () => {
+    const { nav } = setup();
+    const dialog = nav.showDialog(page('dialog'));
+    expect(nav.dismiss(nav.top!)).toBe(true);
+    await expect(dialog).resolves.toBeUndefined();
+
+    void nav.showDialog(page('forced update'), { barrierDismissible: false });
+    expect(nav.dismiss(nav.top!)).toBe(false);
+    expect(nav.handleBack()).toBe(false);
+    expect(nav.top?.kind).toBe('dialog');
+  });
+
+  it('leave the page under them the visible page', () => {
+    const { nav } = setup();
+    void nav.pushNamed('/home');
+    void nav.showModalBottomSheet(page('sheet'));
+    expect(nav.visiblePage?.name).toBe('/home');
+  });
+
+  it('closing a page that is no longer there is ignored', async () => {
+    const { nav } = setup();
+    const done = nav.showModalBottomSheet(page('sheet'));
+    const entry = nav.top!;
+    nav.pop('first');
+    expect(nav.remove(entry, 'second')).toBe(false);
+    await expect(done).resolves.toBe('first');
+  });
+});
+
+describe('browser back button', () => {
+  it('pops the top page, then the next, then lets the browser leave', async () => {
+    const { nav, history, names } = setup();
+    expect(history.depth).toBe(0);
+    const home = nav.pushNamed('/home');
+    void nav.pushNamed('/caisse');
+    expect(history.depth).toBe(1);
+    history.back();
+    expect(names()).toEqual(['/splash', '/home']);
+    expect(history.depth).toBe(1);
+    history.back();
+    expect(names()).toEqual(['/splash']);
+    await expect(home).resolves.toBeUndefined();
+    expect(history.depth).toBe(0);
+  });
+
+  it('dismisses a dismissible sheet, and leaves a non-dismissible dialog with its entry kept', async () => {
+    const { nav, history } = setup();
+    void nav.pushNamed('/home');
+    const sheet = nav.showModalBottomSheet(page('sheet'));
+    history.back();
+    await expect(sheet).resolves.toBeUndefined();
+    expect(nav.top?.name).toBe('/home');
+
+    void nav.showDialog(page('forced'), { barrierDismissible: false });
+    history.back();
+    expect(nav.top?.kind).toBe('dialog');
+    expect(history.depth).toBe(1);
+  });
+
+  it('a back press over a stale entry at the first page changes nothing', () => {
+    const { nav, history, names } = setup();
+    void nav.pushNamed('/home');
+    nav.pop();
+    expect(history.depth).toBe(1);
+    history.back();
+    expect(names()).toEqual(['/splash']);
+    expect(history.depth).toBe(0);
+  });
+});
+
+describe('messages', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['short toast', (n: AppNavigator) => n.showToast('Ajouté au panier'), 'toast', 2000],
+    ['long toast', (n: AppNavigator) => n.showToast('Connexion internet requise', { long: true, background: '#E53935' }), 'toast', 3500],
+    ['message bar', (n: AppNavigator) => n.showSnackBar('Erreur', { background: '#F44336' }), 'snack', 4000],
+  ] as const)('%s goes away after its duration', (_label, show, kind, ms) => {
+    const { nav } = setup();
+    show(nav);
+    const read = () => (kind === 'toast' ? nav.toast : nav.snackBar);
+    expect(read()?.durationMs).toBe(ms);
+    vi.advanceTimersByTime(ms - 1);
+    expect(read()).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(read()).toBeNull();
+  });
+
+  it('a newer toast replaces the older one and keeps its full time', () => {
+    const { nav } = setup();
+    nav.showToast('un');
+    vi.advanceTimersByTime(1500);
+    nav.showToast('deux');
+    vi.advanceTimersByTime(1500);
+    expect(nav.toast?.text).toBe('deux');
+    vi.advanceTimersByTime(500);
+    expect(nav.toast).toBeNull();
+  });
+});
