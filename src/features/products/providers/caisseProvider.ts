@@ -1,0 +1,142 @@
+// The register ("caisse") state of this device: whether a register is open,
+// since when, where and under which server register id, and the cart's article
+// count. The register values survive a restart in the preferences store; the
+// article count does not.
+import { ChangeNotifier } from '../../../shared/helpers/changeNotifier.ts';
+import { platform, type Preferences } from '../../../platform/index.ts';
+
+export const PREF_CAISSE_IS_OPEN = 'caisse_is_open';
+export const PREF_CAISSE_OPENED_AT = 'caisse_opened_at';
+export const PREF_CAISSE_LOCATION_ID = 'caisse_location_id';
+export const PREF_CAISSE_REGISTER_ID = 'caisse_register_id';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local date and time as "2025-03-14T08:05:09.123" (no zone designator). */
+export function formatLocalIso(d: Date): string {
+  return (
+    `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}` +
+    `T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
+  );
+}
+
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * Reads an ISO-8601 date and time; without a zone it is local time. Fractions
+ * beyond the millisecond are dropped (a Date holds no finer time). Null when
+ * the text is not a real date.
+ */
+export function parseIsoDateTime(text: string | null | undefined): Date | null {
+  if (typeof text !== 'string') return null;
+  const m = ISO.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const ms = Number((frac + '000').slice(0, 3));
+  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
+  if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 23 || parts[4] > 59 || parts[5] > 59) return null;
+  let date: Date;
+  if (zone) {
+    let offsetMin = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+    }
+    date = new Date(Date.UTC(...parts) - offsetMin * 60_000);
+  } else {
+    date = new Date(...parts);
+    // A day past the month's end (2025-02-30) would roll over silently.
+    if (date.getDate() !== parts[2]) return null;
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+export class CaisseProvider extends ChangeNotifier {
+  private _isOpen = false;
+  private _cartCount = 0;
+  private _openedAt: Date | null = null;
+  private _locationId: number | null = null;
+  private _registerId: number | null = null;
+  /** Settles when the stored register values have been read back. */
+  readonly restored: Promise<void>;
+
+  constructor(private readonly _prefs: () => Preferences | Promise<Preferences> = () => platform().preferences) {
+    super();
+    this.restored = this._loadFromPrefs();
+  }
+
+  get isOpen(): boolean {
+    return this._isOpen;
+  }
+  get cartCount(): number {
+    return this._cartCount;
+  }
+  get openedAt(): Date | null {
+    return this._openedAt;
+  }
+  get locationId(): number | null {
+    return this._locationId;
+  }
+  get registerId(): number | null {
+    return this._registerId;
+  }
+
+  private async _loadFromPrefs(): Promise<void> {
+    let prefs: Preferences;
+    try {
+      prefs = await this._prefs();
+    } catch {
+      // No store: the register stays closed, as on a first start.
+      this.notifyListeners();
+      return;
+    }
+    const isOpen = prefs.getBool(PREF_CAISSE_IS_OPEN);
+    const openedAt = prefs.getString(PREF_CAISSE_OPENED_AT);
+    const locationId = prefs.getInt(PREF_CAISSE_LOCATION_ID);
+    const registerId = prefs.getInt(PREF_CAISSE_REGISTER_ID);
+    this._isOpen = isOpen ?? false;
+    this._openedAt = parseIsoDateTime(openedAt);
+    this._locationId = locationId;
+    this._registerId = registerId;
+    this.notifyListeners();
+  }
+
+  /** Records an open register; does nothing when one is already open. */
+  async ouvrir(locationId: number, opts: { registerId?: number | null } = {}): Promise<void> {
+    if (this._isOpen) return;
+    this._isOpen = true;
+    this._openedAt = new Date();
+    this._locationId = locationId;
+    this._registerId = opts.registerId ?? null;
+    const prefs = await this._prefs();
+    await prefs.setBool(PREF_CAISSE_IS_OPEN, true);
+    await prefs.setString(PREF_CAISSE_OPENED_AT, formatLocalIso(this._openedAt));
+    await prefs.setInt(PREF_CAISSE_LOCATION_ID, locationId);
+    if (this._registerId === null) await prefs.remove(PREF_CAISSE_REGISTER_ID);
+    else await prefs.setInt(PREF_CAISSE_REGISTER_ID, this._registerId);
+    this.notifyListeners();
+  }
+
+  /** Records that no register is open; does nothing when none is. */
+  async fermer(): Promise<void> {
+    if (!this._isOpen) return;
+    this._isOpen = false;
+    this._openedAt = null;
+    this._locationId = null;
+    this._registerId = null;
+    const prefs = await this._prefs();
+    await prefs.setBool(PREF_CAISSE_IS_OPEN, false);
+    await prefs.remove(PREF_CAISSE_OPENED_AT);
+    await prefs.remove(PREF_CAISSE_LOCATION_ID);
+    await prefs.remove(PREF_CAISSE_REGISTER_ID);
+    this.notifyListeners();
+  }
+
+  setCartCount(count: number): void {
+    if (count === this._cartCount) return;
+    this._cartCount = count;
+    this.notifyListeners();
+  }
+}
