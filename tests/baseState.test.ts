@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { BaseStateFull } from '../src/shared/helpers/screenState.ts';
+import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
+import { Palette } from '../src/shared/helpers/theme.ts';
+import { usePlatform } from './support/platform.ts';
+import { setPlatform } from '../src/platform/index.ts';
+import type { Platform } from '../src/platform/index.ts';
+
+class ProbeState extends BaseStateFull {}
+
+function withNavigator() {
+  const nav = new AppNavigator({ routes: () => ({ '/home': () => 'home' }) });
+  nav.setRoot(() => 'splash');
+  setAppNavigator(nav);
+  return nav;
+}
+
+afterEach(() => setAppNavigator(null));
+
+describe('BaseStateFull', () => {
+  it('starts with no error, not busy and an empty store name', () => {
+    usePlatform();
+    const s = new ProbeState();
+    expect([s.isLoading, s.errorMessage, s.storeName]).toEqual([false, null, '']);
+  });
+
+  it('showError records the message and shows a red bar; showSuccess is green and keeps the error', () => {
+    usePlatform();
+    const nav = withNavigator();
+    const s = new ProbeState();
+    s.mount();
+    s.showError('Échec');
+    expect(s.errorMessage).toBe('Échec');
+    expect(nav.snackBar).toMatchObject({ text: 'Échec', background: Palette.snackError });
+    s.showSuccess('Enregistré avec succès');
+    expect(s.errorMessage).toBe('Échec');
+    expect(nav.snackBar).toMatchObject({ text: 'Enregistré avec succès', background: Palette.snackSuccess });
+  });
+
+  it('messages on a closed screen change nothing and show nothing', () => {
+    usePlatform();
+    const nav = withNavigator();
+    const s = new ProbeState();
+    s.mount();
+    s.dispose();
+    s.showError('tard');
+    s.showSuccess('tard');
+    expect(s.errorMessage).toBeNull();
+    expect(nav.snackBar).toBeNull();
+  });
+
+  it('pop does nothing on the first page and closes a pushed page with its result', async () => {
+    usePlatform();
+    const nav = withNavigator();
+    const s = new ProbeState();
+    s.mount();
+    s.pop('x');
+    expect(nav.stack).toHaveLength(1);
+    const opened = nav.pushNamed('/home');
+    s.pop(true);
+    await expect(opened).resolves.toBe(true);
+  });
+
+  it('runs onInit at mount, and again never', () => {
+    usePlatform();
+    let calls = 0;
+    class Counting extends BaseStateFull {
+      override onInit() {
+        calls++;
+      }
+    }
+    const s = new Counting();
+    s.mount();
+    s.mount();
+    expect(calls).toBe(1);
+  });
+
+  it('a failed preference load sets the error text and leaves the other fields', async () => {
+    setPlatform(
+      new Proxy({} as Platform, {
+        get() {
+          throw new Error('stockage indisponible');
+        },
+      }),
+    );
+    const s = new ProbeState();
+    s.mount();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.errorMessage).toBe('Erreur de chargement des préférences: stockage indisponible');
+    expect([s.isLoading, s.storeName]).toEqual([false, '']);
+  });
+});
