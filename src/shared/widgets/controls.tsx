@@ -1,0 +1,132 @@
+// Small display elements shared by several screens. Each is drawn from its
+// props alone and runs its action on a tap anywhere in its box.
+import type { CSSProperties, ReactNode } from 'react';
+import { Box, ButtonBase, IconButton, Tooltip } from '@mui/material';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import { MySize } from '../helpers/mySize.ts';
+import { argb, FONT_FAMILY } from '../helpers/theme.ts';
+
+type Icon = ReactNode;
+type Action = (() => void) | null | undefined;
+
+const text = (size: number, weight: number, color: string, extra: CSSProperties = {}): CSSProperties => ({
+  fontFamily: FONT_FAMILY,
+  fontSize: size,
+  fontWeight: weight,
+  color,
+  margin: 0,
+  ...extra,
+});
+
+export function ActionBtn(props: { icon: Icon; color: string; onTap: Action; tooltip: string }) {
+  return (
+    <Tooltip title={props.tooltip}>
+      <IconButton aria-label={props.tooltip} onClick={() => props.onTap?.()} sx={{ color: props.color, '& svg': { fontSize: 22 } }}>
+        {props.icon}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+export function ActionIconButton(props: { icon: Icon; color: string; onTap: Action; label?: string }) {
+  return (
+    <ButtonBase
+      aria-label={props.label}
+      onClick={() => props.onTap?.()}
+      sx={{ width: 40, height: 40, borderRadius: '10px', backgroundColor: props.color, color: '#FFFFFF', '& svg': { fontSize: 20 } }}
+    >
+      {props.icon}
+    </ButtonBase>
+  );
+}
+
+/** The large rounded button of the splash screen ("CONNEXION"). */
+export function Button(props: { label: string; onPressed: Action }) {
+  return (
+    <ButtonBase
+      onClick={() => props.onPressed?.()}
+      sx={{ width: '100%', height: 54, borderRadius: '50px', backgroundColor: argb(0xfff5a623), gap: '10px' }}
+    >
+      <span style={text(15, 800, '#FFFFFF', { letterSpacing: 1.2 })}>{props.label}</span>
+      <ArrowForwardIcon sx={{ color: '#FFFFFF', fontSize: 20 }} />
+    </ButtonBase>
+  );
+}
+
+export function FooterButton(props: { label: string; color: string; onTap: Action }) {
+  return (
+    <ButtonBase
+      onClick={() => props.onTap?.()}
+      sx={{ width: '100%', height: 48, borderRadius: '50px', backgroundColor: props.color }}
+    >
+      <span style={text(13, 800, '#FFFFFF', { letterSpacing: 0.8 })}>{props.label}</span>
+    </ButtonBase>
+  );
+}
+
+export function StatCard(props: {
+  title: string;
+  value: string;
+  subtitle: string;
+  iconColor: string;
+  valueColor: string;
+  subtitleColor: string;
+  color: string;
+  titleColor: string;
+}) {
+  MySize.init();
+  return (
+    <Box sx={{ backgroundColor: props.color, borderRadius: '14px', p: '20px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+      <Box sx={{ width: 44, height: 44, borderRadius: '10px', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'visible' }}>
+        <PaymentsIcon sx={{ fontSize: 48, color: props.iconColor }} />
+      </Box>
+      <p style={text(16, 900, props.titleColor, { marginTop: 10 })}>{props.title}</p>
+      <p style={text(16, 800, props.valueColor, { marginTop: 4 })}>{props.value}</p>
+      <p style={text(12, 500, props.subtitleColor, { marginTop: 2 })}>{props.subtitle}</p>
+    </Box>
+  );
+}
+
+export interface PaymentLine {
+  label: string;
+  amount: string;
+  color: string;
+}
+
+export function PaymentRow(props: PaymentLine) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', py: '8px' }} data-testid="payment-row">
+      <Box sx={{ width: 3, height: 20, borderRadius: '2px', backgroundColor: props.color, flex: 'none' }} />
+      <Box sx={{ width: 12, flex: 'none' }} />
+      <span style={text(14, 500, argb(0xff444444), { flex: 1, minWidth: 0, overflowWrap: 'anywhere' })}>{props.label}</span>
+      <span style={text(14, 700, argb(0xff222222), { flex: 'none', marginLeft: 8 })}>{props.amount}</span>
+    </Box>
+  );
+}
+
+export function DetailPaimentCard(props: { payments: PaymentLine[] }) {
+  MySize.init();
+  return (
+    <Box
+      sx={{
+        backgroundColor: '#FFFFFF',
+        borderRadius: '14px',
+        p: '16px',
+        mx: `${MySize.size16}px`,
+        mt: '10px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+      }}
+    >
+      <p style={text(15, 700, argb(0xff222222), { textAlign: 'center' })}>Détail de paiement</p>
+      <Box sx={{ height: 14 }} />
+      {props.payments.length === 0 ? (
+        <p style={text(13, 400, argb(0xff888888), { textAlign: 'center', padding: '8px 0' })}>Aucun paiement enregistré</p>
+      ) : (
+        props.payments.map((p, i) => <PaymentRow key={i} label={p.label} amount={p.amount} color={p.color} />)
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,155 @@
+// Draws the navigator: every page stays mounted (lower ones hidden), sheets
+// and dialogs over the visible page, then the toast and the message bar.
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { Dialog, Drawer } from '@mui/material';
+import type { AppNavigator, NavEntry } from '../helpers/navigator.ts';
+import { useNotifier } from '../helpers/notifierHooks.ts';
+import { FONT_FAMILY } from '../helpers/theme.ts';
+
+const NavigatorContext = createContext<AppNavigator | null>(null);
+
+export interface RouteHandle {
+  entry: NavEntry;
+  /** True while this entry is on top (nothing drawn over it). */
+  isCurrent: boolean;
+  /** Closes this entry (page, sheet or dialog) with `result`. */
+  close(result?: unknown): void;
+}
+const RouteContext = createContext<RouteHandle | null>(null);
+
+export function useNavigator(): AppNavigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside NavigatorView');
+  return nav;
+}
+
+export function useOptionalNavigator(): AppNavigator | null {
+  return useContext(NavigatorContext);
+}
+
+/** The entry the calling component is drawn in. */
+export function useRoute(): RouteHandle | null {
+  return useContext(RouteContext);
+}
+
+function EntryContent({ nav, entry, isCurrent }: { nav: AppNavigator; entry: NavEntry; isCurrent: boolean }) {
+  // Built once per entry: a page's element (and so its state) lives as long as the entry.
+  const element = useMemo(() => entry.build(), [entry]);
+  const handle = useMemo<RouteHandle>(
+    () => ({ entry, isCurrent, close: (result?: unknown) => void nav.remove(entry, result) }),
+    [nav, entry, isCurrent],
+  );
+  return <RouteContext.Provider value={handle}>{element}</RouteContext.Provider>;
+}
+
+function SheetView({ nav, entry, isCurrent }: { nav: AppNavigator; entry: NavEntry; isCurrent: boolean }) {
+  const height = entry.heightFactor !== undefined ? `${entry.heightFactor * 100}dvh` : undefined;
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => nav.dismiss(entry)}
+      transitionDuration={{ enter: 200, exit: 0 }}
+      slotProps={{
+        paper: {
+          sx: { height, maxHeight: '100dvh', borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' },
+          'data-testid': 'bottom-sheet',
+        } as object,
+      }}
+    >
+      <EntryContent nav={nav} entry={entry} isCurrent={isCurrent} />
+    </Drawer>
+  );
+}
+
+function DialogView({ nav, entry, isCurrent }: { nav: AppNavigator; entry: NavEntry; isCurrent: boolean }) {
+  return (
+    <Dialog open onClose={() => nav.dismiss(entry)} transitionDuration={{ enter: 150, exit: 0 }}>
+      <EntryContent nav={nav} entry={entry} isCurrent={isCurrent} />
+    </Dialog>
+  );
+}
+
+function Messages({ nav }: { nav: AppNavigator }) {
+  const { toast, snackBar } = nav;
+  return (
+    <>
+      {snackBar && (
+        <div
+          role="status"
+          data-testid="snack-bar"
+          style={{
+            position: 'fixed',
+            left: 16,
+            right: 16,
+            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+            zIndex: 1500,
+            padding: '14px 16px',
+            borderRadius: 4,
+            background: snackBar.background,
+            color: snackBar.color,
+            fontFamily: FONT_FAMILY,
+            fontSize: 14,
+            boxShadow: '0 3px 6px rgba(0,0,0,0.25)',
+          }}
+          onClick={() => nav.hideMessage('snack')}
+        >
+          {snackBar.text}
+        </div>
+      )}
+      {toast && (
+        <div
+          role="status"
+          data-testid="toast"
+          style={{
+            position: 'fixed',
+            left: '50%',
+            transform: 'translateX(-50%)',
+            bottom: 'calc(96px + env(safe-area-inset-bottom, 0px))',
+            zIndex: 1600,
+            maxWidth: 'calc(100% - 48px)',
+            padding: '10px 18px',
+            borderRadius: 22,
+            background: toast.background,
+            color: toast.color,
+            fontFamily: FONT_FAMILY,
+            fontSize: 14,
+            textAlign: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          {toast.text}
+        </div>
+      )}
+    </>
+  );
+}
+
+export function NavigatorView({ navigator: nav, children }: { navigator: AppNavigator; children?: ReactNode }) {
+  useNotifier(nav);
+  const stack = nav.stack;
+  const visible = nav.visiblePage;
+  const top = nav.top;
+  return (
+    <NavigatorContext.Provider value={nav}>
+      {stack.map((entry) => {
+        const isCurrent = entry.id === top?.id;
+        if (entry.kind === 'sheet') return <SheetView key={entry.id} nav={nav} entry={entry} isCurrent={isCurrent} />;
+        if (entry.kind === 'dialog') return <DialogView key={entry.id} nav={nav} entry={entry} isCurrent={isCurrent} />;
+        const shown = entry.id === visible?.id;
+        return (
+          <div
+            key={entry.id}
+            data-route={entry.name ?? ''}
+            aria-hidden={!shown}
+            style={shown ? { height: '100%' } : { display: 'none' }}
+          >
+            <EntryContent nav={nav} entry={entry} isCurrent={isCurrent} />
+          </div>
+        );
+      })}
+      <Messages nav={nav} />
+      {children}
+    </NavigatorContext.Provider>
+  );
+}
