@@ -1,0 +1,265 @@
+// The browser SQL driver in real Chromium: the worker on OPFS, the one-tab
+// guard, batches, worker failures and the other browser host services.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, launchProfile, screenshot, watchErrors } from './support/browser.ts';
+import { serveDist, type Served } from './support/serve.ts';
+import { secondTabMessage } from '../src/platform/web/tabGuard.ts';
+import { workerStoppedMessage } from '../src/platform/web/webSql.ts';
+
+let served: Served;
+let browser: Browser;
+const profiles: string[] = [];
+
+beforeAll(async () => {
+  served = await serveDist();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+  for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
+});
+
+async function openCheck(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${served.url}sql-check.html`);
+  await page.waitForFunction(() => 'sqlCheck' in window);
+  return page;
+}
+
+async function bootAs(page: Page, userId: number) {
+  return page.evaluate(async (id) => {
+    const result = await window.sqlCheck.boot();
+    window.sqlCheck.useUser(id);
+    return result;
+  }, userId);
+}
+
+const countRows = (page: Page, table: string) =>
+  page.evaluate(async (t) => {
+    const db = await window.sqlCheck.database();
+    const rows = await db.rawQuery(`SELECT COUNT(*) AS n FROM ${t}`);
+    return Number(rows[0]?.['n']);
+  }, table);
+
+describe('browser SQL worker', () => {
+  it('keeps a user 12 database across a reload and a browser restart on the same profile', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'kelvora-profile-'));
+    profiles.push(profile);
+    let context = await launchProfile(profile);
+    let page = await openCheck(context);
+    const errors = watchErrors(page);
+    expect(await bootAs(page, 12)).toEqual({ ok: true });
+
+    const created = await page.evaluate(async () => {
+      const db = await window.sqlCheck.database();
+      await db.insert('system', { key: 'till', value: '"caisse 1"' });
+      const journal = await db.rawQuery('PRAGMA journal_mode=WAL');
+      const tables = await db.rawQuery("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+      return { path: db.path, version: await db.getVersion(), journal, tables: Number(tables[0]?.['n']) };
+    });
+    expect(created.path).toBe('/documentsKelvora12.db');
+    expect(created.version).toBe(21);
+    expect(created.tables).toBe(16);
+    // the VFS has no WAL: asking for it answers with the mode in force instead of failing
+    expect(created.journal).toHaveLength(1);
+
+    const readTill = () =>
+      page.evaluate(async () => {
+        const db = await window.sqlCheck.database();
+        return (await db.query('system', { where: 'key = ?', whereArgs: ['till'] })).map((r) => r['value']);
+      });
+
+    await page.reload();
+    await page.waitForFunction(() => 'sqlCheck' in window);
+    expect(await bootAs(page, 12)).toEqual({ ok: true });
+    expect(await readTill()).toEqual(['"caisse 1"']);
+
+    await context.close();
+    context = await launchProfile(profile);
+    page = await openCheck(context);
+    expect(await bootAs(page, 12)).toEqual({ ok: true });
+    expect(await readTill()).toEqual(['"caisse 1"']);
+    await screenshot(page, 'sql-check-after-restart');
+    await context.close();
+    expect(errors).toEqual([]);
+  });
+
+  it('refuses the database to a second tab with a French message and leaves the first tab working', async () => {
+    const context = await browser.newContext();
+    const first = await openCheck(context);
+    expect(await bootAs(first, 12)).toEqual({ ok: true });
+    await first.evaluate(async () => {
+      const db = await window.sqlCheck.database();
+      await db.insert('sell', { invoice_no: 'F-1', invoice_amount: 2500, is_synced: 0 });
+    });
+
+    const second = await openCheck(context);
+    const refused = await bootAs(second, 12);
+    expect(refused).toEqual({ ok: false, message: secondTabMessage });
+    expect(await second.evaluate(() => window.sqlCheck.posted())).toEqual({});
+
+    const still = await first.evaluate(async () => {
+      const db = await window.sqlCheck.database();
+      await db.insert('sell', { invoice_no: 'F-2', invoice_amount: 1000, is_synced: 0 });
+      return (await db.query('sell', { columns: ['invoice_no'], orderBy: 'id' })).map((r) => r['invoice_no']);
+    });
+    expect(still).toEqual(['F-1', 'F-2']);
+    await context.close();
+  });
+
+  it('commits a 20,000-insert batch in one message and one transaction', async () => {
+    const context = await browser.newContext();
+    const page = await openCheck(context);
+    expect(await bootAs(page, 12)).toEqual({ ok: true });
+    await page.evaluate(async () => void (await window.sqlCheck.database()));
+
+    const attempt = (failLast: boolean) =>
+      page.evaluate(async (fail) => {
+        const db = await window.sqlCheck.database();
+        window.sqlCheck.resetPosted();
+        const batch = db.batch();
+        for (let i = 0; i < 20_000; i++) {
+          batch.insert('variations', { variation_id: i + 1, display_name: `Article ${i}`, sub_sku: `SKU${i}` });
+        }
+        // a clash with the unique variation id, as a failing last statement
+        if (fail) batch.insert('variations', { variation_id: 1, display_name: 'doublon' });
+        let error: string | null = null;
+        let results = 0;
+        try {
+          results = (await batch.commit()).length;
+        } catch (e) {
+          error = (e as Error).message;
+        }
+        return { error, results, posted: window.sqlCheck.posted() };
+      }, failLast);
+
+    const failed = await attempt(true);
+    expect(failed.error).toMatch(/UNIQUE constraint failed: variations\.variation_id/);
+    expect(failed.posted).toEqual({ run: 1 });
+    expect(await countRows(page, 'variations')).toBe(0);
+
+    const done = await attempt(false);
+    expect(done).toEqual({ error: null, results: 20_000, posted: { run: 1 } });
+    expect(await countRows(page, 'variations')).toBe(20_000);
+    await context.close();
+  });
+
+  it('reports a dead worker to the next call, then restarts it with the data intact', async () => {
+    const context = await browser.newContext();
+    const page = await openCheck(context);
+    expect(await bootAs(page, 12)).toEqual({ ok: true });
+    const outcome = await page.evaluate(async () => {
+      const db = await window.sqlCheck.database();
+      await db.insert('system', { key: 'before', value: '1' });
+      const attempt = async () => {
+        try {
+          return { rows: (await db.query('system', { where: 'key = ?', whereArgs: ['before'] })).length };
+        } catch (e) {
+          return { error: (e as Error).message };
+        }
+      };
+      window.sqlCheck.killWorker();
+      // the page learns of the death through the worker's life lock
+      await new Promise((r) => setTimeout(r, 300));
+      const afterIdleDeath = [await attempt(), await attempt()];
+
+      // a transaction cut by the death must not be finished on the new worker
+      let txnError = '';
+      try {
+        await db.transaction(async (txn) => {
+          await txn.insert('system', { key: 'half', value: '1' });
+          window.sqlCheck.killWorker();
+          await new Promise((r) => setTimeout(r, 300));
+          await txn.insert('system', { key: 'half', value: '2' });
+        });
+      } catch (e) {
+        txnError = (e as Error).message;
+      }
+      const half = await db.query('system', { where: 'key = ?', whereArgs: ['half'] });
+      return { afterIdleDeath, txnError, half: half.length };
+    });
+    expect(outcome.afterIdleDeath).toEqual([{ error: workerStoppedMessage }, { rows: 1 }]);
+    expect(outcome.txnError).not.toBe('');
+    expect(outcome.half).toBe(0);
+    await context.close();
+  });
+
+  it('fails an open clearly while the storage is held elsewhere, and opens on the next try', async () => {
+    const context = await browser.newContext();
+    const page = await openCheck(context);
+    expect(await bootAs(page, 12)).toEqual({ ok: true });
+    const outcome = await page.evaluate(async () => {
+      await window.sqlCheck.holdPool();
+      const attempt = async () => {
+        try {
+          const db = await window.sqlCheck.database();
+          return { version: await db.getVersion() };
+        } catch (e) {
+          return { error: (e as Error).message };
+        }
+      };
+      const held = await attempt();
+      window.sqlCheck.releasePool();
+      await new Promise((r) => setTimeout(r, 300));
+      return [held, await attempt()];
+    });
+    expect(outcome[0]).toEqual({ error: expect.stringMatching(/^Impossible d'ouvrir le stockage local/) });
+    expect(outcome[1]).toEqual({ version: 21 });
+    await context.close();
+  });
+
+  it('keeps preferences and sealed secrets across a reload and confines files to their folder', async () => {
+    const context = await browser.newContext();
+    let page = await openCheck(context);
+    expect(await bootAs(page, 12)).toEqual({ ok: true });
+    const sealed = await page.evaluate(async () => {
+      const p = window.sqlCheck.platform();
+      await p.preferences.setInt('userId', 12);
+      await p.files.write('Payment_QR_Codes', 'wave.png', new Uint8Array([1, 2, 3]));
+      const refused: string[] = [];
+      for (const [folder, name] of [['Payment_QR_Codes', '../x'], ['..', 'x'], ['a/b', 'x'], ['Payment_QR_Codes', '']]) {
+        try {
+          await p.files.write(folder as string, name as string, new Uint8Array([0]));
+        } catch {
+          refused.push(`${folder}|${name}`);
+        }
+      }
+      return { sealed: await p.keyStore.encrypt('jeton-secret'), refused };
+    });
+    expect(sealed.refused).toHaveLength(4);
+    expect(sealed.sealed).not.toContain('jeton-secret');
+
+    await page.close();
+    page = await openCheck(context);
+    expect(await bootAs(page, 12)).toEqual({ ok: true });
+    const after = await page.evaluate(async (text) => {
+      const p = window.sqlCheck.platform();
+      const bytes = await p.files.read('Payment_QR_Codes', 'wave.png');
+      return {
+        userId: p.preferences.getInt('userId'),
+        plain: await p.keyStore.decrypt(text),
+        files: await p.files.list('Payment_QR_Codes'),
+        bytes: bytes ? [...bytes] : null,
+        missing: await p.files.read('Payment_QR_Codes', 'absent.png'),
+        online: await p.connectivity.isOnline(),
+        orientation: await p.orientation.invoke('setUser'),
+      };
+    }, sealed.sealed);
+    expect(after).toEqual({
+      userId: 12,
+      plain: 'jeton-secret',
+      files: ['wave.png'],
+      bytes: [1, 2, 3],
+      missing: null,
+      online: true,
+      orientation: null,
+    });
+    await context.close();
+  });
+});

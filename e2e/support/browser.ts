@@ -1,0 +1,73 @@
+// Launching the machine's Chromium (never a downloaded one) for browser tests
+// and benchmarks.
+import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env['CHROMIUM_PATH'];
+  if (fromEnv) {
+    if (executable(fromEnv)) return fromEnv;
+    throw new Error(`CHROMIUM_PATH=${fromEnv} is not an executable file`);
+  }
+  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (dir && executable(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium not found: install the Debian package "chromium" or set CHROMIUM_PATH');
+}
+
+function options(extra: LaunchOptions = {}): LaunchOptions {
+  return { headless: true, ...extra, executablePath: findChromium(), args: [...chromiumArgs, ...(extra.args ?? [])] };
+}
+
+export function launchBrowser(extra?: LaunchOptions): Promise<Browser> {
+  return chromium.launch(options(extra));
+}
+
+/** A browser with a profile on disk: closing and relaunching on the same folder is a browser restart. */
+export function launchProfile(userDataDir: string, extra?: LaunchOptions): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, options(extra));
+}
+
+export const screenshotsDir = resolve(fileURLToPath(new URL('../screenshots', import.meta.url)));
+
+/** Saves a screenshot under e2e/screenshots/ (git-ignored) and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(screenshotsDir, { recursive: true });
+  const path = join(screenshotsDir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path, fullPage: true });
+  return path;
+}
+
+/** Collects the page's console errors and uncaught exceptions, for assertions and failure output. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+  });
+  return errors;
+}

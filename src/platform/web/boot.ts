@@ -1,0 +1,51 @@
+// Builds the browser's host services once per page. The tab that owns the
+// database gets them; another tab gets the message to show instead.
+import { setPlatform } from '../index.ts';
+import { log } from '../logger.ts';
+import type { Platform } from '../types.ts';
+import { indexedDbKeyStore } from './keyStore.ts';
+import { acquireTabLock, secondTabMessage } from './tabGuard.ts';
+import { OpfsFiles } from './webFiles.ts';
+import { BrowserConnectivity, NoCameraScanner, ScreenOrientationChannel, webDocuments, webPreferences } from './webServices.ts';
+import { WebSqlClient } from './webSql.ts';
+
+export type BootResult = { ok: true } | { ok: false; message: string };
+
+let booting: Promise<BootResult> | null = null;
+
+export function bootWebPlatform(): Promise<BootResult> {
+  booting ??= boot();
+  return booting;
+}
+
+async function boot(): Promise<BootResult> {
+  if (!(await acquireTabLock())) {
+    log('🗄️ [Boot] database owned by another tab');
+    return { ok: false, message: secondTabMessage };
+  }
+  askPersistentStorage();
+  const services: Platform = {
+    sql: new WebSqlClient(),
+    documents: webDocuments,
+    preferences: webPreferences(),
+    keyStore: indexedDbKeyStore(),
+    connectivity: new BrowserConnectivity(),
+    scanner: new NoCameraScanner(),
+    files: new OpfsFiles(),
+    orientation: new ScreenOrientationChannel(),
+    extras: {},
+  };
+  setPlatform(services);
+  return { ok: true };
+}
+
+/** Unsent sales live only here: ask the browser not to evict this origin's storage. */
+function askPersistentStorage(): void {
+  const storage = navigator.storage;
+  if (!storage?.persist) return;
+  void storage
+    .persisted()
+    .then((already) => (already ? true : storage.persist()))
+    .then((granted) => log(`🗄️ [Boot] persistent storage ${granted ? 'granted' : 'not granted'}`))
+    .catch((error: unknown) => log('🗄️ [Boot] persistent storage request failed', error));
+}

@@ -1,0 +1,49 @@
+// A bare page that boots the browser platform and lets browser tests and
+// benchmarks drive the SQL worker directly (window.sqlCheck). It has no UI.
+import { bootWebPlatform, type BootResult } from './boot.ts';
+import { platform } from '../index.ts';
+import type { Database } from '../sql.ts';
+import { WebSqlClient } from './webSql.ts';
+import { DbProvider, setCurrentUserId } from '../../features/products/models/dbProvider.ts';
+
+/** Messages posted to workers by this page, by request type. */
+const posted: Record<string, number> = {};
+const originalPost = Worker.prototype.postMessage;
+Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+  const type = (message as { type?: string } | null)?.type ?? 'other';
+  posted[type] = (posted[type] ?? 0) + 1;
+  return (originalPost as (...a: unknown[]) => void).call(this, message, ...rest);
+} as Worker['postMessage'];
+
+let holder: WebSqlClient | null = null;
+
+const api = {
+  boot: (): Promise<BootResult> => bootWebPlatform(),
+  useUser: (id: number | null) => setCurrentUserId(id),
+  database: (): Promise<Database> => new DbProvider().database,
+  platform,
+  posted: () => ({ ...posted }),
+  resetPosted: () => {
+    for (const k of Object.keys(posted)) delete posted[k];
+  },
+  killWorker: () => (platform().sql as WebSqlClient).killWorkerForTests(),
+  /** Opens a file from a second worker so that it holds the pool's handles. */
+  holdPool: async () => {
+    holder = new WebSqlClient();
+    await holder.openDatabase('/holder.db', { version: 1 });
+  },
+  releasePool: () => {
+    holder?.terminateWorker();
+    holder = null;
+  },
+};
+
+declare global {
+  interface Window {
+    sqlCheck: typeof api;
+  }
+}
+
+window.sqlCheck = api;
+const status = document.getElementById('status');
+if (status) status.textContent = 'prêt';

@@ -1,0 +1,240 @@
+// The one place in the browser that touches SQLite: a dedicated worker running
+// sqlite-wasm's oo1 API over the opfs-sahpool VFS. The page talks to it with the
+// messages of sqlProtocol.ts; a batch arrives as one message and runs through
+// the same statement loop as the Node driver.
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Database as OoDatabase, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { runStatements, type ConnectionLike, type PreparedLike } from '../sqlRunner.ts';
+import type { Row, SqlValue } from '../sql.ts';
+import type { WorkerErrorInfo, WorkerHello, WorkerReply, WorkerRequest } from './sqlProtocol.ts';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+/** After a reload the previous page may hold the pool's access handles for a moment. */
+const INSTALL_RETRY_MS = 3_000;
+const STATEMENT_CACHE = 200;
+
+// preserveOnInitFailure: a failed install must never wipe the stored databases
+// (by default a failure removes the whole pool); forceReinit lets a later
+// request try again instead of getting the cached failure.
+const installOptions = {
+  preserveOnInitFailure: true,
+  forceReinitIfPreviouslyFailed: true,
+  initialCapacity: 8,
+} as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0];
+
+let sqlite3: Sqlite3Static | null = null;
+let pool: SAHPoolUtil | null = null;
+
+class VfsError extends Error {}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function ensurePool(): Promise<SAHPoolUtil> {
+  if (pool) return pool;
+  if (!sqlite3) {
+    try {
+      sqlite3 = await sqlite3InitModule();
+    } catch (error) {
+      throw new VfsError(`chargement de SQLite impossible : ${describe(error)}`);
+    }
+  }
+  const deadline = Date.now() + INSTALL_RETRY_MS;
+  let delay = 50;
+  for (;;) {
+    try {
+      pool = await sqlite3.installOpfsSAHPoolVfs(installOptions);
+      return pool;
+    } catch (error) {
+      if (Date.now() + delay > deadline) throw new VfsError(describe(error));
+      await sleep(delay);
+      delay = Math.min(delay * 2, 400);
+    }
+  }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+interface Conn {
+  db: OoDatabase;
+  path: string;
+  /** Page-side handles sharing this connection (a file is opened once per worker). */
+  users: number;
+  cache: Map<string, PreparedStatement>;
+  adapter: ConnectionLike;
+  /** The statement being run, for error reports. */
+  current: string | undefined;
+}
+
+const conns = new Map<number, Conn>();
+const byPath = new Map<string, Conn>();
+let nextConn = 1;
+
+function adapterFor(conn: Omit<Conn, 'adapter'>, s3: Sqlite3Static): ConnectionLike {
+  const { db, cache } = conn;
+  const prepare = (sql: string): PreparedStatement => {
+    let st = cache.get(sql);
+    if (st) {
+      // keep the most used statements at the end of the eviction order
+      cache.delete(sql);
+      cache.set(sql, st);
+      return st;
+    }
+    st = db.prepare(sql);
+    if (cache.size >= STATEMENT_CACHE) {
+      const [oldest, old] = cache.entries().next().value as [string, PreparedStatement];
+      cache.delete(oldest);
+      old.finalize();
+    }
+    cache.set(sql, st);
+    return st;
+  };
+  const bind = (st: PreparedStatement, args: SqlValue[]) => {
+    st.clearBindings();
+    if (args.length > 0) st.bind(args as never);
+  };
+  return {
+    prepare(sql: string): PreparedLike {
+      (conn as Conn).current = sql;
+      const st = prepare(sql);
+      return {
+        reader: st.columnCount > 0,
+        all(args) {
+          bind(st, args);
+          const rows: Row[] = [];
+          try {
+            const names = st.getColumnNames();
+            while (st.step()) {
+              const values = st.get([]) as SqlValue[];
+              const row: Row = {};
+              for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i] ?? null;
+              rows.push(row);
+            }
+          } finally {
+            st.reset();
+          }
+          return rows;
+        },
+        run(args) {
+          bind(st, args);
+          try {
+            st.step();
+          } finally {
+            st.reset();
+          }
+          return {
+            changes: db.changes(),
+            lastInsertRowid: Number(s3.capi.sqlite3_last_insert_rowid(db.pointer as never)),
+          };
+        },
+      };
+    },
+    exec(sql: string) {
+      (conn as Conn).current = sql;
+      db.exec(sql);
+    },
+    get inTransaction() {
+      return db.pointer !== undefined && s3.capi.sqlite3_get_autocommit(db.pointer) === 0;
+    },
+  };
+}
+
+async function open(path: string): Promise<number> {
+  if (!path.startsWith('/')) throw new Error(`chemin de base non absolu : ${path}`);
+  let conn = byPath.get(path);
+  if (!conn) {
+    const p = await ensurePool();
+    const s3 = sqlite3 as Sqlite3Static;
+    // room for the file and its journal, whatever the number of files already held
+    await p.reserveMinimumCapacity(Number(p.getFileCount()) + 3);
+    const db = new p.OpfsSAHPoolDb(path);
+    try {
+      // One tab, one worker: holding the lock spares a lock round per statement.
+      db.exec('PRAGMA locking_mode=EXCLUSIVE');
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    const base = { db, path, users: 0, cache: new Map<string, PreparedStatement>(), current: undefined };
+    conn = Object.assign(base, { adapter: adapterFor(base, s3) });
+    byPath.set(path, conn);
+  }
+  conn.users++;
+  const id = nextConn++;
+  conns.set(id, conn);
+  return id;
+}
+
+function close(id: number): void {
+  const conn = conns.get(id);
+  if (!conn) return;
+  conns.delete(id);
+  conn.users--;
+  if (conn.users > 0) return;
+  byPath.delete(conn.path);
+  for (const st of conn.cache.values()) st.finalize();
+  conn.cache.clear();
+  conn.db.close();
+}
+
+function connection(id: number): Conn {
+  const conn = conns.get(id);
+  if (!conn) throw new Error('connexion à la base inconnue ou fermée');
+  return conn;
+}
+
+async function handle(req: WorkerRequest): Promise<WorkerReply> {
+  switch (req.type) {
+    case 'open':
+      return { id: req.id, ok: true, conn: await open(req.path) };
+    case 'run': {
+      const conn = connection(req.conn);
+      conn.current = undefined;
+      const results = runStatements(conn.adapter, req.stmts, req.atomic);
+      return { id: req.id, ok: true, results, inTransaction: conn.adapter.inTransaction };
+    }
+    case 'close':
+      close(req.conn);
+      return { id: req.id, ok: true };
+  }
+}
+
+function failure(req: WorkerRequest, error: unknown): WorkerReply {
+  const info: WorkerErrorInfo = { message: describe(error) };
+  if (error instanceof VfsError) info.vfs = true;
+  if (req.type === 'run') {
+    const sql = conns.get(req.conn)?.current;
+    if (sql) info.sql = sql;
+  }
+  return { id: req.id, ok: false, error: info };
+}
+
+// Requests run strictly one after the other, in arrival order.
+let chain: Promise<unknown> = Promise.resolve();
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const req = event.data;
+  chain = chain.then(async () => {
+    let reply: WorkerReply;
+    try {
+      reply = await handle(req);
+    } catch (error) {
+      reply = failure(req, error);
+    }
+    self.postMessage(reply);
+  });
+};
+
+// Hold a lock named after this worker for its whole life: the page asks for the
+// same lock and is granted it only when this worker is gone, however it ended.
+const lifeLock = self.name;
+if (lifeLock && 'locks' in navigator) {
+  void navigator.locks.request(lifeLock, () => {
+    const hello: WorkerHello = { type: 'hello', lock: lifeLock };
+    self.postMessage(hello);
+    return new Promise<never>(() => undefined);
+  });
+}
