@@ -5,7 +5,7 @@ import { dirname } from 'node:path';
 import { EngineDatabase, SqlError, type Database, type OpenOptions, type SqlClient, type SqlEngine, type Stmt } from '../sql.ts';
 import { runStatements, type ConnectionLike, type PreparedLike } from '../sqlRunner.ts';
 
-class NodeEngine implements SqlEngine {
+export class NodeEngine implements SqlEngine {
   private readonly cache = new Map<string, BetterSqlite3.Statement>();
   private readonly conn: ConnectionLike;
 

@@ -13,6 +13,12 @@ export function setCurrentUserId(id: number | null): void {
 
 let handle: Database | null = null;
 let handleUserId: number | null = null;
+/**
+ * The open in progress, shared by every access that arrives meanwhile: two
+ * connections to one file would contend for its lock (Node) or, with the
+ * browser's exclusive locking, keep stale copies of its pages.
+ */
+let opening: { userId: number; promise: Promise<Database> } | null = null;
 
 const SYSTEM = `CREATE TABLE system (id INTEGER PRIMARY KEY AUTOINCREMENT, keyId INTEGER DEFAULT null, key TEXT, value TEXT)`;
 const CONTACT = `CREATE TABLE contact (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, city TEXT, state TEXT, country TEXT, address_line_1 TEXT, address_line_2 TEXT, zip_code TEXT, mobile TEXT, server_id INTEGER DEFAULT null, is_synced INTEGER DEFAULT 1)`;
@@ -95,7 +101,16 @@ export class DbProvider {
   private async sharedHandle(): Promise<Database> {
     if (handle && handleUserId === currentUserId) return handle;
     if (currentUserId === null) throw new Error("Aucun utilisateur connecté : la base locale n'est pas choisie");
+    if (opening && opening.userId === currentUserId) return opening.promise;
     const userId = currentUserId;
+    const promise = this.openShared(userId).finally(() => {
+      if (opening?.promise === promise) opening = null;
+    });
+    opening = { userId, promise };
+    return promise;
+  }
+
+  private async openShared(userId: number): Promise<Database> {
     const db = await this.initializeDatabase(userId);
     handle = db;
     handleUserId = userId;
@@ -226,6 +241,7 @@ const DEDUPLICATE_VARIATIONS =
 
 /** Forgets the shared handle without closing it (tests start each case from a fresh process state). */
 export function resetDbProviderForTests(): void {
+  opening = null;
   handle = null;
   handleUserId = null;
   currentUserId = null;
