@@ -1,0 +1,106 @@
+// The product catalogue, one record per variation ("variation", paged), and
+// the product pictures it names. Records are kept as JSON text and pages are
+// put together as text, so even a catalogue of tens of thousands of
+// variations is served without decoding it.
+import type BetterSqlite3 from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+import { API, type ServerContext } from '../context.ts';
+import { BASE, demoCatalogue, type VariationRecord } from '../seed/catalogue.ts';
+import { LOCATION_IDS } from '../seed/shop.ts';
+import { productPicture } from '../seed/images.ts';
+import { sendPicture } from './reference.ts';
+
+function ensureTable(db: BetterSqlite3.Database): void {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS shop_variations (id INTEGER PRIMARY KEY, product_id INTEGER NOT NULL, product_name TEXT, not_for_selling INTEGER NOT NULL DEFAULT 0, json TEXT NOT NULL)',
+  );
+}
+
+/** Replaces the whole catalogue; records are variations in the order they are listed. */
+export function replaceCatalogue(db: BetterSqlite3.Database, records: Iterable<VariationRecord>): number {
+  ensureTable(db);
+  let n = 0;
+  db.transaction(() => {
+    db.prepare('DELETE FROM shop_variations').run();
+    const insert = db.prepare('INSERT INTO shop_variations (id, product_id, product_name, not_for_selling, json) VALUES (?, ?, ?, ?, ?)');
+    for (const r of records) {
+      n += 1;
+      insert.run(n, Number(r['product_id']), String(r['product_name'] ?? ''), r['not_for_selling'] ? 1 : 0, JSON.stringify(r));
+    }
+  })();
+  return n;
+}
+
+/**
+ * A Laravel-style page: "data", "links" (absolute addresses back to this
+ * server, "next" null on the last page) and "meta". "per_page" is honoured,
+ * -1 meaning everything on one page.
+ */
+export function pagedReply(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  path: string,
+  total: number,
+  rows: (limit: number, offset: number) => string[],
+): string {
+  const query = req.query as Record<string, string | undefined>;
+  const asked = Number.parseInt(query['per_page'] ?? '15', 10);
+  const all = asked === -1;
+  const perPage = all ? Math.max(total, 1) : Number.isFinite(asked) && asked > 0 ? Math.min(asked, 10_000) : 15;
+  const lastPage = Math.max(1, Math.ceil(total / perPage));
+  const requested = Number.parseInt(query['page'] ?? '1', 10);
+  const page = Number.isFinite(requested) && requested > 0 ? requested : 1;
+  const data = rows(perPage, (page - 1) * perPage);
+  const base = ctx.baseUrl(req);
+  const address = (p: number) => {
+    const params = new URLSearchParams();
+    for (const [k, v] of Object.entries(query)) if (k !== 'page' && typeof v === 'string') params.set(k, v);
+    params.set('page', String(p));
+    return `${base}connector/api/${path}?${params.toString()}`;
+  };
+  const from = data.length > 0 ? (page - 1) * perPage + 1 : null;
+  const links = {
+    first: address(1),
+    last: address(lastPage),
+    prev: page > 1 ? address(page - 1) : null,
+    next: page < lastPage ? address(page + 1) : null,
+  };
+  const meta = {
+    current_page: page,
+    from,
+    last_page: lastPage,
+    path: `${base}connector/api/${path}`,
+    per_page: all ? -1 : perPage,
+    to: from === null ? null : from + data.length - 1,
+    total,
+  };
+  return `{"data":[${data.join(',').split(BASE).join(base)}],"links":${JSON.stringify(links)},"meta":${JSON.stringify(meta)}}`;
+}
+
+export default function register(ctx: ServerContext): void {
+  ensureTable(ctx.db);
+  const count = ctx.db.prepare('SELECT COUNT(*) AS n FROM shop_variations WHERE not_for_selling = 0 OR ? = 0');
+  const page = ctx.db.prepare('SELECT json FROM shop_variations WHERE not_for_selling = 0 OR ? = 0 ORDER BY id LIMIT ? OFFSET ?');
+
+  ctx.app.get(`${API}variation`, async (req, reply) => {
+    const query = req.query as Record<string, string | undefined>;
+    // "not_for_selling=0" leaves out what is not for sale; without it everything is listed.
+    const sellableOnly = query['not_for_selling'] === '0' ? 1 : 0;
+    const total = (count.get(sellableOnly) as { n: number }).n;
+    const text = pagedReply(ctx, req, 'variation', total, (limit, offset) =>
+      (page.all(sellableOnly, limit, offset) as { json: string }[]).map((r) => r.json),
+    );
+    return reply.type('application/json; charset=utf-8').send(text);
+  });
+
+  ctx.app.get('/uploads/img/:file', async (req, reply) => {
+    const file = (req.params as { file: string }).file;
+    const m = /^(\d{1,9})\.png$/.exec(file);
+    if (!m) return reply.code(404).send({ error: 'Not found' });
+    return sendPicture(reply, `product:${m[1]}`, () => productPicture(`product-${m[1]}`));
+  });
+}
+
+export function seed(ctx: ServerContext): void {
+  replaceCatalogue(ctx.db, demoCatalogue(LOCATION_IDS));
+}

@@ -1,0 +1,36 @@
+// One page of the product catalogue.
+import { Api } from './api.ts';
+import { System } from '../../features/products/models/system.ts';
+import { nextPageAddress } from './nextPage.ts';
+
+export interface CataloguePage {
+  nextLink: string | null;
+  products: Record<string, unknown>[];
+}
+
+export class VariationsApi extends Api {
+  async get(address: string): Promise<CataloguePage> {
+    const token = await new System().getToken();
+    if (!token) throw new Error('Token introuvable. Veuillez vous reconnecter.');
+    const response = await fetch(address, { headers: this.getHeader(token) });
+    const body: unknown = JSON.parse(await response.text());
+    const data = isMap(body) ? body['data'] : undefined;
+    if (data === undefined || data === null) {
+      throw new Error(`Réponse API invalide (HTTP ${response.status}). Vérifiez votre connexion.`);
+    }
+    if (!Array.isArray(data)) throw new TypeError('"data" du catalogue n\'est pas une liste');
+    const links = (body as Record<string, unknown>)['links'];
+    const next = isMap(links) ? (links['next'] ?? null) : null;
+    if (next !== null && typeof next !== 'string') throw new TypeError('"links"."next" n\'est pas une adresse');
+    let nextLink: string | null = null;
+    if (next !== null) {
+      nextLink = nextPageAddress(this.apiUrl, next);
+      if (nextLink === null) throw new Error(`Adresse de page suivante refusée: ${next}`);
+    }
+    return { nextLink, products: data as Record<string, unknown>[] };
+  }
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}

@@ -1,0 +1,342 @@
+// The local product catalogue: its download, page by page, and the selling
+// screen's paged product query with the stock net of this device's sales.
+//
+// A download never leaves the till with less than it had: pages are written
+// into staging tables and the live catalogue is swapped for them in one
+// transaction once the last page has arrived. A download that fails half-way
+// (offline, server error, token expired) leaves the previous catalogue whole.
+import { log } from '../../../platform/logger.ts';
+import type { Batch, Database, Row, SqlValue } from '../../../platform/sql.ts';
+import { Api } from '../../../core/network/api.ts';
+import { VariationsApi } from '../../../core/network/variations.ts';
+import { DbProvider } from './dbProvider.ts';
+import { System } from './system.ts';
+
+/** Columns of `variations` in the order the download writes them. */
+const VARIATION_COLUMNS = [
+  'product_id',
+  'variation_id',
+  'product_name',
+  'product_variation_name',
+  'variation_name',
+  'display_name',
+  'sku',
+  'sub_sku',
+  'type',
+  'enable_stock',
+  'stock_available',
+  'brand_id',
+  'unit_id',
+  'category_id',
+  'sub_category_id',
+  'tax_id',
+  'default_sell_price',
+  'sell_price_inc_tax',
+  'product_image_url',
+  'product_description',
+  'selling_price_group',
+] as const;
+const DETAIL_COLUMNS = ['product_id', 'variation_id', 'location_id', 'qty_available'] as const;
+const LOCATION_COLUMNS = ['product_id', 'location_id'] as const;
+
+const STAGE = {
+  variations: 'variations_staging',
+  details: 'variations_location_details_staging',
+  locations: 'product_locations_staging',
+} as const;
+
+/** Rows per multi-row INSERT, kept well under SQLite's bound-parameter limit. */
+const ROWS_PER_STATEMENT = 400;
+
+/** Indexes the product query leans on beyond the base schema: stock look-up and exact barcode match. */
+const QUERY_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_vld_vid_loc ON variations_location_details (variation_id, location_id)',
+  'CREATE INDEX IF NOT EXISTS idx_var_sub_sku_nocase ON variations (sub_sku COLLATE NOCASE)',
+] as const;
+
+export const PAGE_SIZE = 20;
+
+export interface VariationsQuery {
+  barcode?: string | null;
+  brandId?: number | null;
+  categoryId?: number | null;
+  subCategoryId?: number | null;
+  /** 0: names A→Z, 1: Z→A, otherwise no name order. */
+  byAlphabets?: number | null;
+  /** 0: cheapest first, 1: dearest first, otherwise no price order. */
+  byPrice?: number | null;
+  inStock?: boolean | null;
+}
+
+type Product = Record<string, unknown>;
+
+export class Variations {
+  dbProvider = new DbProvider();
+
+  async checkProductTable(): Promise<number> {
+    const db = await this.dbProvider.database;
+    const rows = await db.rawQuery('SELECT COUNT(*) AS n FROM variations');
+    return Number(rows[0]?.['n'] ?? 0);
+  }
+
+  async deleteVariationDetails(): Promise<void> {
+    const db = await this.dbProvider.database;
+    await db.delete('variations');
+    await db.delete('variations_location_details');
+    await db.delete('product_locations');
+  }
+
+  /** Replaces the local catalogue by a full download; the old one stays if the download fails. */
+  async refresh(): Promise<void> {
+    await this.store();
+  }
+
+  /** Downloads every page; errors reach the caller. */
+  async store(): Promise<void> {
+    const db = await this.dbProvider.database;
+    await this.prepareStaging(db);
+    let address: string | null = new Api().apiUrl + 'variation?per_page=3000&not_for_selling=0';
+    let n = 0;
+    let total = 0;
+    while (address !== null) {
+      n += 1;
+      log(`📦 [store] Page ${n} — URL: ${address}`);
+      const page = await new VariationsApi().get(address);
+      log(describePage(page.products, page.nextLink));
+      const products = page.products;
+      log(`📦 [store] Page ${n} — ${products.length} variation(s) reçues`);
+      products.slice(0, 3).forEach((p, i) => log(diagnostic(p, i)));
+
+      const batch = db.batch();
+      addPage(batch, products);
+      address = page.nextLink;
+      await batch.commit({ noResult: true });
+      total += products.length;
+      log(`📦 [store] Page ${n} commitée — total sauvegardé: ${total}${address === null ? ' ✅ FIN' : ', page suivante...'}`);
+    }
+    await this.swapIn(db);
+    log(`✅ [store] Sync terminée — ${total} variation(s) au total`);
+  }
+
+  private async prepareStaging(db: Database): Promise<void> {
+    const schema = this.dbProvider;
+    const batch = db.batch();
+    for (const t of Object.values(STAGE)) batch.execute(`DROP TABLE IF EXISTS ${t}`);
+    batch.execute(renameTable(schema.variationsTable, 'variations', STAGE.variations));
+    batch.execute(renameTable(schema.variationsLocationDetailsTable, 'variations_location_details', STAGE.details));
+    batch.execute(renameTable(schema.productLocationsTable, 'product_locations', STAGE.locations));
+    // The unique key is what makes a variation received twice keep one row, the later one.
+    batch.execute(`CREATE UNIQUE INDEX idx_var_staging_vid ON ${STAGE.variations} (variation_id)`);
+    await batch.commit({ noResult: true });
+  }
+
+  /** The live catalogue becomes the downloaded one, in one transaction. */
+  private async swapIn(db: Database): Promise<void> {
+    const batch = db.batch();
+    batch.execute('DELETE FROM variations');
+    batch.execute('DELETE FROM variations_location_details');
+    batch.execute('DELETE FROM product_locations');
+    const v = VARIATION_COLUMNS.join(', ');
+    batch.execute(`INSERT INTO variations (${v}) SELECT ${v} FROM ${STAGE.variations} ORDER BY id`);
+    const d = DETAIL_COLUMNS.join(', ');
+    batch.execute(`INSERT INTO variations_location_details (${d}) SELECT ${d} FROM ${STAGE.details} ORDER BY id`);
+    const l = LOCATION_COLUMNS.join(', ');
+    batch.execute(`INSERT INTO product_locations (${l}) SELECT ${l} FROM ${STAGE.locations} ORDER BY id`);
+    for (const t of Object.values(STAGE)) batch.execute(`DROP TABLE ${t}`);
+    for (const ix of QUERY_INDEXES) batch.execute(ix);
+    await batch.commit({ noResult: true });
+  }
+
+  /**
+   * One page (20 rows, pages from 1) of the variations that location `locationId`
+   * sells, with `stock_available` replaced by the stock at that location net of
+   * what this device sold there since the last download.
+   */
+  async get(locationId: number, page: number, search: string, q: VariationsQuery = {}): Promise<Row[]> {
+    // Without a stored download time every sale at the location counts: the
+    // time is only missing between opening the register and the next download.
+    const lastSync = (await new System().getProductLastSync()) ?? '';
+    const where: string[] = [
+      'EXISTS (SELECT 1 FROM product_locations pl WHERE pl.product_id = v.product_id AND pl.location_id = ?)',
+    ];
+    const args: SqlValue[] = [locationId];
+    if (q.brandId) {
+      where.push('v.brand_id = ?');
+      args.push(q.brandId);
+    }
+    if (q.categoryId) {
+      where.push('v.category_id = ?');
+      args.push(q.categoryId);
+    }
+    if (q.subCategoryId) {
+      where.push('v.sub_category_id = ?');
+      args.push(q.subCategoryId);
+    }
+    if (search !== '') {
+      where.push('(v.display_name LIKE ? OR v.sub_sku LIKE ?)');
+      args.push(`%${search}%`, `%${search}%`);
+    }
+    if (q.inStock === true) {
+      where.push(`(v.enable_stock = 0 OR COALESCE(${LOCATION_QTY}, v.stock_available, 0) > 0)`);
+      args.push(locationId);
+    }
+    if (q.barcode !== undefined && q.barcode !== null) {
+      where.push('v.sub_sku LIKE ?');
+      args.push(q.barcode);
+    }
+    const order: string[] = [];
+    if (q.byAlphabets === 0) order.push('v.product_name ASC');
+    else if (q.byAlphabets === 1) order.push('v.product_name DESC');
+    if (q.byPrice === 0) order.push('v.sell_price_inc_tax ASC');
+    else if (q.byPrice === 1) order.push('v.sell_price_inc_tax DESC');
+    order.push('v.id ASC');
+    const orderBy = order.join(', ');
+    args.push(PAGE_SIZE, Math.max(0, (page - 1) * PAGE_SIZE));
+
+    const columns = ['id', ...VARIATION_COLUMNS.slice(0, 10), 'stock_available', ...VARIATION_COLUMNS.slice(11)];
+    const select = columns
+      .map((c) => (c === 'stock_available' ? `${STOCK} AS stock_available` : `v.${c}`))
+      .join(', ');
+    const sql =
+      `SELECT ${select} FROM (SELECT v.id FROM variations v WHERE ${where.join(' AND ')} ` +
+      `ORDER BY ${orderBy} LIMIT ? OFFSET ?) page JOIN variations v ON v.id = page.id ORDER BY ${orderBy}`;
+    const db = await this.dbProvider.database;
+    // The stock expression of the select list comes first in the text, so its values are bound first.
+    return db.rawQuery(sql, [locationId, lastSync, locationId, ...args]);
+  }
+}
+
+/** The variation's stock at the location (bound: location id), the latest row when it came twice. */
+const LOCATION_QTY =
+  '(SELECT d.qty_available FROM variations_location_details d WHERE d.variation_id = v.variation_id AND d.location_id = ? ORDER BY d.id DESC LIMIT 1)';
+
+/**
+ * Stock net of pending sales (bound: location id, last download time, location id):
+ * lines of sales at the location made after the download, quotations aside.
+ */
+const STOCK =
+  `(CASE WHEN v.enable_stock = 0 THEN NULL ELSE COALESCE(${LOCATION_QTY}, v.stock_available, 0) - COALESCE((` +
+  'SELECT SUM(sl.quantity) FROM sell_lines sl JOIN sell s ON s.id = sl.sell_id ' +
+  'WHERE sl.variation_id = v.variation_id AND (sl.is_completed = 0 OR s.transaction_date > ?) ' +
+  'AND s.location_id = ? AND s.is_quotation = 0), 0) END)';
+
+function renameTable(create: string, from: string, to: string): string {
+  const head = `CREATE TABLE ${from} (`;
+  if (!create.startsWith(head)) throw new Error(`unexpected schema for ${from}`);
+  return `CREATE TABLE ${to} (${create.slice(head.length)}`;
+}
+
+function list(value: unknown): Product[] {
+  return Array.isArray(value) ? (value as Product[]) : [];
+}
+
+/** The server sends stock as decimal text ("12.0000"); anything else fails the page. */
+function parseQty(value: unknown): number {
+  if (typeof value !== 'string') throw new TypeError(`qty_available n'est pas un texte: ${JSON.stringify(value)}`);
+  const text = value.trim();
+  const n = Number(text);
+  if (text === '' || Number.isNaN(n)) throw new TypeError(`qty_available illisible: ${value}`);
+  return n;
+}
+
+function isEnabled(p: Product, details: Product[]): 0 | 1 {
+  const e = p['enable_stock'];
+  if (e === true || e === 1 || e === '1') return 1;
+  return details.some((d) => d['qty_available'] !== null && d['qty_available'] !== undefined) ? 1 : 0;
+}
+
+function sqlValue(v: unknown): SqlValue {
+  if (v === undefined) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  return v as SqlValue;
+}
+
+/** The `variations` row of one product record, in column order. */
+export function variationRow(p: Product): SqlValue[] {
+  const details = list(p['variation_location_details']);
+  const groups = list(p['selling_price_group']);
+  const values: Record<(typeof VARIATION_COLUMNS)[number], SqlValue> = {
+    product_id: sqlValue(p['product_id']),
+    variation_id: sqlValue(p['variation_id']),
+    product_name: sqlValue(p['product_name']),
+    product_variation_name: sqlValue(p['product_variation_name']),
+    variation_name: sqlValue(p['variation_name']),
+    display_name: `${String(p['product_name'])} ${String(p['product_variation_name'])} ${String(p['variation_name'])}`,
+    sku: sqlValue(p['sku']),
+    sub_sku: sqlValue(p['sub_sku']),
+    type: sqlValue(p['type']),
+    enable_stock: isEnabled(p, details),
+    stock_available: sqlValue(p['stock_available']),
+    brand_id: sqlValue(p['brand_id']),
+    unit_id: sqlValue(p['unit_id']),
+    category_id: sqlValue(p['category_id']),
+    sub_category_id: sqlValue(p['sub_category_id']),
+    tax_id: sqlValue(p['tax_id']),
+    default_sell_price: sqlValue(p['default_sell_price']),
+    sell_price_inc_tax: sqlValue(p['sell_price_inc_tax']),
+    product_image_url: sqlValue(p['product_image_url']),
+    product_description: sqlValue(p['product_description']),
+    selling_price_group:
+      groups.length > 0
+        ? JSON.stringify(groups.map((g) => ({ key: g['price_group_id'], value: g['price_inc_tax'] })))
+        : null,
+  };
+  return VARIATION_COLUMNS.map((c) => values[c]);
+}
+
+/** Adds one page's rows to the batch; throws (and the page writes nothing) on a malformed stock figure. */
+function addPage(batch: Batch, products: Product[]): void {
+  const variations: SqlValue[][] = [];
+  const details: SqlValue[][] = [];
+  const locations: SqlValue[][] = [];
+  const seen = new Set<unknown>();
+  for (const p of products) {
+    if (!seen.has(p['product_id'])) {
+      seen.add(p['product_id']);
+      for (const l of list(p['product_locations'])) locations.push([sqlValue(p['product_id']), sqlValue(l['id'])]);
+    }
+    for (const d of list(p['variation_location_details'])) {
+      details.push([sqlValue(d['product_id']), sqlValue(d['variation_id']), sqlValue(d['location_id']), parseQty(d['qty_available'])]);
+    }
+    variations.push(variationRow(p));
+  }
+  insertRows(batch, `INSERT INTO ${STAGE.locations}`, LOCATION_COLUMNS, locations);
+  insertRows(batch, `INSERT INTO ${STAGE.details}`, DETAIL_COLUMNS, details);
+  insertRows(batch, `INSERT OR REPLACE INTO ${STAGE.variations}`, VARIATION_COLUMNS, variations);
+}
+
+/** Multi-row inserts: rows keep their order, so a later duplicate still replaces an earlier one. */
+function insertRows(batch: Batch, verb: string, columns: readonly string[], rows: SqlValue[][]): void {
+  const one = `(${columns.map(() => '?').join(', ')})`;
+  for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
+    const chunk = rows.slice(i, i + ROWS_PER_STATEMENT);
+    batch.execute(`${verb} (${columns.join(', ')}) VALUES ${chunk.map(() => one).join(', ')}`, chunk.flat());
+  }
+}
+
+function kind(v: unknown): string {
+  if (v === null || v === undefined) return 'Null';
+  if (Array.isArray(v)) return 'List';
+  if (typeof v === 'number') return Number.isInteger(v) ? 'int' : 'double';
+  if (typeof v === 'string') return 'String';
+  if (typeof v === 'boolean') return 'bool';
+  return 'Map';
+}
+
+function diagnostic(p: Product, i: number): string {
+  const details = list(p['variation_location_details']);
+  const first = details[0];
+  const vld = first ? `vld[0].qty_available=${String(first['qty_available'])}, location_id=${String(first['location_id'])}` : 'vld=vide';
+  return (
+    `📦 [store] Produit[${i}] → product_id=${String(p['product_id'])}, variation_id=${String(p['variation_id'])}, ` +
+    `name=${String(p['product_name'])}, enable_stock=${String(p['enable_stock'])} (type: ${kind(p['enable_stock'])}), ` +
+    `stock_available=${String(p['stock_available'])} (type: ${kind(p['stock_available'])}), ` +
+    `variation_location_details.length=${details.length}, ${vld}`
+  );
+}
+
+/** The page as text, cut short: a whole page is megabytes. */
+function describePage(products: Product[], nextLink: string | null): string {
+  const text = JSON.stringify({ nextLink, products: products.slice(0, 2) });
+  return products.length > 2 ? `${text.slice(0, -2)}, … ${products.length - 2} de plus]}` : text;
+}
