@@ -1,0 +1,116 @@
+// Customer subscriptions sold at the till. Creation is idempotent on
+// "client_reference_id": a retry, an overlapping push or a lost reply gives
+// back the subscription already stored instead of a second one.
+import type BetterSqlite3 from 'better-sqlite3';
+import { SUB_API, type ServerContext } from '../context.ts';
+
+interface StoredSubscription {
+  id: number;
+  reference: string;
+  client_reference_id: string | null;
+  contact_id: number;
+  subscription_plan_id: number;
+  location_id: number | null;
+  register_id: number | null;
+  account_identifier: string | null;
+  start_date: string | null;
+  auto_renew: number;
+  payment_method: string;
+  collect_payment_now: number;
+  status: string;
+  created_by: number;
+  created_at: string;
+  updated_at: string;
+}
+
+function ensureTable(db: BetterSqlite3.Database): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS customer_subscriptions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, reference TEXT NOT NULL, client_reference_id TEXT UNIQUE,
+    contact_id INTEGER NOT NULL, subscription_plan_id INTEGER NOT NULL, location_id INTEGER, register_id INTEGER,
+    account_identifier TEXT, start_date TEXT, auto_renew INTEGER NOT NULL, payment_method TEXT NOT NULL,
+    collect_payment_now INTEGER NOT NULL, status TEXT NOT NULL, created_by INTEGER NOT NULL,
+    created_at TEXT NOT NULL, updated_at TEXT NOT NULL)`);
+}
+
+/** Every subscription the stand-in holds (tests read it in-process). */
+export function storedSubscriptions(db: BetterSqlite3.Database): StoredSubscription[] {
+  ensureTable(db);
+  return db.prepare('SELECT * FROM customer_subscriptions ORDER BY id').all() as StoredSubscription[];
+}
+
+const PAYMENT_METHODS = ['cash', 'mobile_money', 'card', 'other'];
+
+function publicRecord(s: StoredSubscription) {
+  return {
+    id: s.id,
+    reference: s.reference,
+    client_reference_id: s.client_reference_id,
+    contact_id: s.contact_id,
+    subscription_plan_id: s.subscription_plan_id,
+    location_id: s.location_id,
+    register_id: s.register_id,
+    account_identifier: s.account_identifier,
+    start_date: s.start_date,
+    auto_renew: s.auto_renew === 1,
+    payment_method: s.payment_method,
+    collect_payment_now: s.collect_payment_now === 1,
+    status: s.status,
+    created_at: s.created_at,
+    updated_at: s.updated_at,
+  };
+}
+
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+
+export default function register(ctx: ServerContext): void {
+  ensureTable(ctx.db);
+  const byRef = ctx.db.prepare('SELECT * FROM customer_subscriptions WHERE client_reference_id = ?');
+  const byId = ctx.db.prepare('SELECT * FROM customer_subscriptions WHERE id = ?');
+  const insert = ctx.db.prepare(`INSERT INTO customer_subscriptions (reference, client_reference_id, contact_id, subscription_plan_id,
+    location_id, register_id, account_identifier, start_date, auto_renew, payment_method, collect_payment_now, status, created_by, created_at, updated_at)
+    VALUES ('', @client_reference_id, @contact_id, @subscription_plan_id, @location_id, @register_id, @account_identifier, @start_date,
+    @auto_renew, @payment_method, @collect_payment_now, 'active', @created_by, @now, @now)`);
+  const setRef = ctx.db.prepare('UPDATE customer_subscriptions SET reference = ? WHERE id = ?');
+
+  ctx.app.post(`${SUB_API}customer-subscriptions`, async (req, reply) => {
+    const b = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
+    const errors: string[] = [];
+    if (!isInt(b['contact_id'])) errors.push('contact_id');
+    if (!isInt(b['subscription_plan_id'])) errors.push('subscription_plan_id');
+    if (b['location_id'] !== undefined && b['location_id'] !== null && !isInt(b['location_id'])) errors.push('location_id');
+    if (b['register_id'] !== undefined && b['register_id'] !== null && !isInt(b['register_id'])) errors.push('register_id');
+    if (typeof b['auto_renew'] !== 'boolean') errors.push('auto_renew');
+    if (typeof b['collect_payment_now'] !== 'boolean') errors.push('collect_payment_now');
+    if (typeof b['payment_method'] !== 'string' || !PAYMENT_METHODS.includes(b['payment_method'])) errors.push('payment_method');
+    if (errors.length > 0) return reply.code(422).send({ message: `Champs invalides: ${errors.join(', ')}` });
+
+    const ref = typeof b['client_reference_id'] === 'string' && b['client_reference_id'] !== '' ? b['client_reference_id'] : null;
+    const create = ctx.db.transaction(() => {
+      if (ref !== null) {
+        const existing = byRef.get(ref) as StoredSubscription | undefined;
+        if (existing) return { sub: existing, created: false };
+      }
+      const now = new Date().toISOString();
+      const id = Number(
+        insert.run({
+          client_reference_id: ref,
+          contact_id: b['contact_id'],
+          subscription_plan_id: b['subscription_plan_id'],
+          location_id: (b['location_id'] as number | null | undefined) ?? null,
+          register_id: (b['register_id'] as number | null | undefined) ?? null,
+          account_identifier: typeof b['account_identifier'] === 'string' ? b['account_identifier'] : null,
+          start_date: typeof b['start_date'] === 'string' && b['start_date'] !== '' ? b['start_date'] : null,
+          auto_renew: b['auto_renew'] ? 1 : 0,
+          payment_method: b['payment_method'],
+          collect_payment_now: b['collect_payment_now'] ? 1 : 0,
+          created_by: ctx.user(req).id,
+          now,
+        }).lastInsertRowid,
+      );
+      setRef.run(`SUB-${String(id).padStart(5, '0')}`, id);
+      return { sub: byId.get(id) as StoredSubscription, created: true };
+    });
+    const { sub, created } = create();
+    return reply.code(created ? 201 : 200).send({ data: publicRecord(sub) });
+  });
+}

@@ -1,0 +1,68 @@
+// The expenses recorded at the open register, and the local copy of the
+// server's expense categories offered by the form when offline.
+import type { Row, SqlValue } from '../../../platform/sql.ts';
+import { DbProvider } from '../../products/models/dbProvider.ts';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The device's local date as "2024-03-05", the prefix of local date-time texts of that day. */
+export function localDayPrefix(now: Date = new Date()): string {
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}
+
+export class ExpenseDatabase {
+  dbProvider = new DbProvider();
+
+  async insert(row: Row): Promise<number> {
+    const db = await this.dbProvider.database;
+    return db.insert('expenses', row);
+  }
+
+  async markSynced(localId: number, serverId: number, invoiceNo: string): Promise<void> {
+    const db = await this.dbProvider.database;
+    await db.update('expenses', { is_synced: 1, server_id: serverId, invoice_no: invoiceNo }, 'id = ?', [localId]);
+  }
+
+  async delete(localId: number): Promise<void> {
+    const db = await this.dbProvider.database;
+    await db.delete('expenses', 'id = ?', [localId]);
+  }
+
+  async getUnsynced(): Promise<Row[]> {
+    const db = await this.dbProvider.database;
+    return db.query('expenses', { where: 'is_synced = ?', whereArgs: [0], orderBy: 'id ASC' });
+  }
+
+  async getByLocation(locationId: number): Promise<Row[]> {
+    const db = await this.dbProvider.database;
+    return db.query('expenses', { where: 'location_id = ?', whereArgs: [locationId], orderBy: 'transaction_date DESC' });
+  }
+
+  /** Expenses of that location whose recorded local date is today, whatever their time of day. */
+  async getTodayByLocation(locationId: number, now: Date = new Date()): Promise<Row[]> {
+    const db = await this.dbProvider.database;
+    return db.query('expenses', {
+      where: 'location_id = ? AND transaction_date LIKE ?',
+      whereArgs: [locationId, `${localDayPrefix(now)}%`],
+      orderBy: 'transaction_date DESC',
+    });
+  }
+
+  async getCategories(): Promise<Row[]> {
+    const db = await this.dbProvider.database;
+    return db.query('expense_categories', { orderBy: 'name ASC' });
+  }
+
+  /** Replaces the local categories by the server's list. */
+  async syncCategories(categories: readonly Record<string, unknown>[]): Promise<void> {
+    const db = await this.dbProvider.database;
+    await db.delete('expense_categories');
+    for (const c of categories) {
+      const name = c['name'];
+      await db.insert('expense_categories', {
+        id: (c['id'] ?? null) as SqlValue,
+        name: name === null || name === undefined ? '' : String(name),
+      });
+    }
+  }
+}
