@@ -9,6 +9,7 @@ export default defineConfig({
           include: ['tests/**/*.test.ts', 'tests/**/*.test.tsx'],
           environment: 'node',
           testTimeout: 20_000,
+          setupFiles: ['tests/support/logGuard.ts'],
         },
       },
       {

@@ -9,6 +9,9 @@ export interface ServerSettings {
   /** Demo cashier login. */
   cashierUsername: string;
   cashierPassword: string;
+  /** A second cashier, for user-change journeys. */
+  secondUsername?: string;
+  secondPassword?: string;
   /** Seconds an access token stays valid. */
   tokenLifetime: number;
   /** Fault switches are reachable over HTTP only in test mode. */
@@ -25,14 +28,24 @@ export interface ServerContext {
   /** The stand-in's own state (shop data, received sales, sessions, ...). */
   db: BetterSqlite3.Database;
   settings: ServerSettings;
-  /** Absolute base address the server is reached at, ending with "/" (for "links"."next", images, invoices). */
-  baseUrl(): string;
+  /**
+   * Absolute base address the server is reached at, ending with "/" (for "links"."next", images, invoices).
+   * With a request, the address that request reached (its Host); without, the listening address.
+   */
+  baseUrl(req?: FastifyRequest): string;
   /** The cashier behind the request's bearer token (routes under the API prefixes are already checked). */
   user(req: FastifyRequest): AuthUser;
 }
 
 /** A route file: `export default function register(ctx: ServerContext): void`. */
 export type RouteFile = (ctx: ServerContext) => void;
+
+/**
+ * A route file may also `export function seed(ctx)`: it is run once, after every
+ * route file registered (so all tables exist), when the state is still empty.
+ * Seeds run in file-name order inside one transaction.
+ */
+export type SeedFile = (ctx: ServerContext) => void;
 
 /** The two API prefixes whose calls need a valid bearer token. */
 export const API = '/connector/api/';

@@ -1,0 +1,196 @@
+// The stand-in shop server: fastify on loopback, state in SQLite, one route file
+// per route group under routes/ (loaded in name order), fault switches and the
+// record of received requests for tests, the built app served on the same origin.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import BetterSqlite3 from 'better-sqlite3';
+import { API, SUB_API, type AuthUser, type RouteFile, type SeedFile, type ServerContext, type ServerSettings } from './context.ts';
+import { DEFAULT_SETTINGS } from './defaults.ts';
+import { Faults, Received, installFaultHooks, type Fault } from './faults.ts';
+import { installPassThrough } from './passThrough.ts';
+
+export interface ServerOptions {
+  /** Folder of the state file; null keeps the state in memory. */
+  dataDir?: string | null;
+  settings?: Partial<ServerSettings>;
+  /** Folder of the built app to serve with a fallback to index.html (none: API only). */
+  staticDir?: string | null;
+  /** Base address of a real server: the API paths are passed through to it instead of the stand-in. */
+  upstream?: string | null;
+  /** Fastify's request log (off by default). */
+  logger?: boolean;
+}
+
+export interface StandInServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  faults: Faults;
+  /** What arrived, optionally only for one "METHOD /path". */
+  received(key?: string): ReturnType<Received['list']>;
+  clearReceived(): void;
+  /** Every access token issued by this process, so tests can check none leaked into a log. */
+  issuedTokens: Set<string>;
+  listen(port?: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    authUser: AuthUser | null;
+  }
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function openState(dataDir: string | null): BetterSqlite3.Database {
+  if (dataDir === null) return new BetterSqlite3(':memory:');
+  mkdirSync(dataDir, { recursive: true });
+  const db = new BetterSqlite3(join(dataDir, 'shop.db'));
+  db.pragma('journal_mode = WAL');
+  return db;
+}
+
+function isApiPath(path: string): boolean {
+  return path.startsWith(API) || path.startsWith(SUB_API);
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<StandInServer> {
+  const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
+  const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true, bodyLimit: 20 * 1024 * 1024 });
+  const db = openState(options.dataDir ?? null);
+  db.exec(`CREATE TABLE IF NOT EXISTS _meta (key TEXT PRIMARY KEY, value TEXT)`);
+  db.exec(`CREATE TABLE IF NOT EXISTS oauth_tokens (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL, expires_at INTEGER NOT NULL)`);
+
+  const faults = new Faults();
+  const received = new Received();
+  const issuedTokens = new Set<string>();
+  let listenBase = 'http://127.0.0.1/';
+  let lastBase: string | null = null;
+  const current = new AsyncLocalStorage<FastifyRequest>();
+
+  const baseOf = (req: FastifyRequest): string => {
+    const host = req.headers['x-forwarded-host'] ?? req.headers.host;
+    if (typeof host !== 'string' || !/^[A-Za-z0-9.\-:[\]]+$/.test(host)) return listenBase;
+    return `${req.protocol}://${host}/`;
+  };
+
+  const ctx: ServerContext & { issueToken(userId: number): string } = {
+    app,
+    db,
+    settings,
+    baseUrl(req?: FastifyRequest) {
+      const r = req ?? current.getStore();
+      if (r) return baseOf(r);
+      return lastBase ?? listenBase;
+    },
+    user(req: FastifyRequest) {
+      if (!req.authUser) throw Object.assign(new Error('no authenticated cashier'), { statusCode: 401 });
+      return req.authUser;
+    },
+    issueToken(userId: number) {
+      const token = createHash('sha256').update(crypto.getRandomValues(new Uint8Array(32))).digest('base64url');
+      const expires = Math.floor(Date.now() / 1000) + settings.tokenLifetime;
+      db.prepare('INSERT INTO oauth_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(hashToken(token), userId, expires);
+      issuedTokens.add(token);
+      return token;
+    },
+  };
+
+  installFaultHooks(app, faults, received);
+  app.decorateRequest('authUser', null);
+  app.addHook('onRequest', (req, _reply, done) => {
+    lastBase = baseOf(req);
+    current.run(req, done);
+  });
+
+  if (options.upstream) {
+    await installPassThrough(app, options.upstream);
+  } else {
+    await app.register(formbody);
+    // Every call under the API prefixes needs a live bearer token.
+    app.addHook('onRequest', async (req, reply) => {
+      const path = (req.raw.url ?? '/').split('?')[0] ?? '/';
+      if (!isApiPath(path)) return;
+      const auth = req.headers.authorization ?? '';
+      const m = /^Bearer (.+)$/.exec(auth);
+      const row = m?.[1]
+        ? (db
+            .prepare('SELECT t.user_id AS id, u.username AS username FROM oauth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?')
+            .get(hashToken(m[1]), Math.floor(Date.now() / 1000)) as AuthUser | undefined)
+        : undefined;
+      if (!row) return reply.code(401).send({ error: 'Unauthenticated.', message: 'Unauthenticated.' });
+      req.authUser = row;
+    });
+
+    const dir = join(here, 'routes');
+    const files = existsSync(dir) ? readdirSync(dir).filter((f) => /\.(ts|js|mjs)$/.test(f) && !f.endsWith('.d.ts')).sort() : [];
+    const seeds: SeedFile[] = [];
+    for (const file of files) {
+      const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default?: RouteFile; seed?: SeedFile };
+      if (typeof mod.default === 'function') await mod.default(ctx);
+      if (typeof mod.seed === 'function') seeds.push(mod.seed);
+    }
+    const seeded = db.prepare("SELECT value FROM _meta WHERE key = 'seeded'").get();
+    if (!seeded) {
+      db.transaction(() => {
+        for (const s of seeds) s(ctx);
+        db.prepare("INSERT INTO _meta (key, value) VALUES ('seeded', ?)").run(new Date().toISOString());
+      })();
+    }
+  }
+
+  if (settings.testMode) {
+    app.post('/__test/faults', async (req) => {
+      const body = (req.body ?? {}) as { route?: string; fault?: Fault | null };
+      if (!body.route) faults.clear();
+      else if (!body.fault) faults.clear(body.route);
+      else faults.set(body.route, body.fault);
+      return { ok: true };
+    });
+    app.get('/__test/received', async (req) => {
+      const route = (req.query as { route?: string }).route;
+      return received.list(route);
+    });
+  }
+
+  if (options.staticDir) {
+    const root = resolve(options.staticDir);
+    await app.register(fastifyStatic, { root, wildcard: false, index: ['index.html'] });
+    app.setNotFoundHandler((req, reply) => {
+      const path = (req.raw.url ?? '/').split('?')[0] ?? '/';
+      const api = isApiPath(path) || path.startsWith('/oauth/') || path.startsWith('/uploads/') || path.startsWith('/__test/');
+      if (req.method === 'GET' && !api) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return reply.code(404).send({ error: 'Not found' });
+    });
+  }
+
+  return {
+    app,
+    ctx,
+    faults,
+    received: (key) => received.list(key),
+    clearReceived: () => received.clear(),
+    issuedTokens,
+    async listen(port = 0, host = '127.0.0.1') {
+      await app.listen({ port, host });
+      const addr = app.server.address();
+      const actual = typeof addr === 'object' && addr ? addr.port : port;
+      listenBase = `http://${host}:${actual}/`;
+      return listenBase;
+    },
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,38 @@
+// Settings of the stand-in shop server and their defaults. Every value can be
+// replaced by an environment variable; the defaults are printed at start so a
+// demo can log in without reading the code.
+import type { ServerSettings } from './context.ts';
+
+/** Must match the till's build-time default (VITE_OAUTH_CLIENT_SECRET). */
+export const DEFAULT_CLIENT_SECRET = 'kQ7vTz3mW9pLr2Xc8NbY5hJd4Fs6Ga1Ue0RiOtPy';
+
+export const DEFAULT_SETTINGS: ServerSettings = {
+  clientId: '3',
+  clientSecret: DEFAULT_CLIENT_SECRET,
+  cashierUsername: 'caissier',
+  cashierPassword: 'Caisse-2024',
+  secondUsername: 'awa',
+  secondPassword: 'Awa-2024',
+  tokenLifetime: 7 * 24 * 3600,
+  testMode: false,
+};
+
+/** Reads the settings from the environment (KELVORA_*), falling back to the defaults. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const text = (name: string, fallback: string) => {
+    const v = env[name];
+    return v !== undefined && v !== '' ? v : fallback;
+  };
+  const d = DEFAULT_SETTINGS;
+  const lifetime = Number(text('KELVORA_TOKEN_LIFETIME', String(d.tokenLifetime)));
+  return {
+    clientId: text('KELVORA_CLIENT_ID', d.clientId),
+    clientSecret: text('KELVORA_CLIENT_SECRET', d.clientSecret),
+    cashierUsername: text('KELVORA_CASHIER_USERNAME', d.cashierUsername),
+    cashierPassword: text('KELVORA_CASHIER_PASSWORD', d.cashierPassword),
+    secondUsername: text('KELVORA_SECOND_USERNAME', d.secondUsername ?? 'awa'),
+    secondPassword: text('KELVORA_SECOND_PASSWORD', d.secondPassword ?? 'Awa-2024'),
+    tokenLifetime: Number.isFinite(lifetime) && lifetime > 0 ? lifetime : d.tokenLifetime,
+    testMode: text('KELVORA_TEST_MODE', '') === '1',
+  };
+}

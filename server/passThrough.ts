@@ -1,0 +1,54 @@
+// Same-origin pass-through to a real shop server, so the browser needs no CORS:
+// the API, login and uploads paths are forwarded as they arrived and the answer
+// streamed back.
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const PREFIXES = ['/connector/api/*', '/subscriptions/api/*', '/uploads/*'];
+const EXACT = ['/oauth/token'];
+
+// Headers that describe one hop, not the message; fetch decodes content, so the
+// encoding and length of the upstream answer no longer apply either.
+const HOP = new Set(['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'host', 'content-length', 'content-encoding']);
+
+export async function installPassThrough(app: FastifyInstance, upstream: string): Promise<void> {
+  const base = new URL(upstream.endsWith('/') ? upstream : `${upstream}/`);
+  if (base.protocol !== 'https:' && base.protocol !== 'http:') throw new Error(`upstream must be http(s): ${upstream}`);
+
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined));
+
+    const forward = async (req: FastifyRequest, reply: FastifyReply) => {
+      const target = new URL((req.raw.url ?? '/').replace(/^\/+/, ''), base);
+      if (target.origin !== base.origin) return reply.code(400).send({ error: 'bad path' });
+      const headers = new Headers();
+      for (const [k, v] of Object.entries(req.headers)) {
+        if (v === undefined || HOP.has(k) || k.startsWith('x-forwarded-')) continue;
+        headers.set(k, Array.isArray(v) ? v.join(', ') : v);
+      }
+      const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
+      let res: Response;
+      try {
+        res = await fetch(target, {
+          method: req.method,
+          headers,
+          body: hasBody ? new Uint8Array(req.rawBodyBytes ?? Buffer.alloc(0)) : undefined,
+          redirect: 'manual',
+        });
+      } catch {
+        return reply.code(502).send({ error: 'upstream unreachable' });
+      }
+      void reply.code(res.status);
+      res.headers.forEach((value, key) => {
+        if (!HOP.has(key) && key !== 'set-cookie') void reply.header(key, value);
+      });
+      const cookies = res.headers.getSetCookie();
+      if (cookies.length) void reply.header('set-cookie', cookies);
+      if (!res.body) return reply.send('');
+      return reply.send(Readable.fromWeb(res.body as import('node:stream/web').ReadableStream));
+    };
+
+    for (const p of [...PREFIXES, ...EXACT]) scope.all(p, forward);
+  });
+}

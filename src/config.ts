@@ -1,0 +1,80 @@
+// The application's constants and deployment settings. The server base URL and
+// the OAuth client secret are build-time settings (VITE_SERVER_URL,
+// VITE_OAUTH_CLIENT_SECRET); Node tests and tools may override them at run time.
+import { registerSecret } from './platform/logger.ts';
+
+/** Default of the stand-in shop server's client secret (a setting on both sides). */
+const DEFAULT_CLIENT_SECRET = 'kQ7vTz3mW9pLr2Xc8NbY5hJd4Fs6Ga1Ue0RiOtPy';
+
+export interface ConfigLocale {
+  languageCode: string;
+  countryCode?: string;
+}
+
+interface Overrides {
+  baseUrl?: string | undefined;
+  clientSecret?: string | undefined;
+  clientId?: string | undefined;
+}
+
+let overrides: Overrides = {};
+
+/** Run-time replacement of the deployment settings (tests, tools); undefined restores the build value. */
+export function setConfigOverrides(next: Overrides): void {
+  overrides = { ...overrides, ...next };
+}
+
+function buildSetting(name: string): string | undefined {
+  const env = (import.meta as { env?: Record<string, unknown> }).env;
+  const v = env?.[name];
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+/** The server base URL: the setting, else the origin the app is served from. */
+export function serverBaseUrl(): string {
+  const set = overrides.baseUrl ?? buildSetting('VITE_SERVER_URL');
+  if (set) return withSlash(set);
+  const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://127.0.0.1:8080';
+  return withSlash(origin);
+}
+
+export class Config {
+  readonly clientId: string = overrides.clientId ?? buildSetting('VITE_OAUTH_CLIENT_ID') ?? '3';
+  readonly clientSecret: string = overrides.clientSecret ?? buildSetting('VITE_OAUTH_CLIENT_SECRET') ?? DEFAULT_CLIENT_SECRET;
+  readonly rightsSign = '©';
+  readonly appName = 'Vatuno';
+  readonly version = 'V 1.2';
+  readonly loginImage: string;
+  readonly defaultBusinessLogo: string;
+  readonly languages: readonly string[] = ['fr', 'ar', 'de', 'en', 'es', 'tr', 'id', 'my', 'ku'];
+  readonly defaultLanguage = 'fr';
+  readonly locales: readonly ConfigLocale[] = [
+    { languageCode: 'fr', countryCode: 'FR' },
+    { languageCode: 'ar' },
+    { languageCode: 'de' },
+    { languageCode: 'en', countryCode: 'US' },
+    { languageCode: 'es' },
+    { languageCode: 'tr' },
+    { languageCode: 'id' },
+    { languageCode: 'my' },
+    { languageCode: 'ku' },
+  ];
+  /** The server base URL setting; always ends with "/". */
+  readonly baseUrl: string;
+
+  constructor() {
+    registerSecret(this.clientSecret);
+    this.baseUrl = serverBaseUrl();
+    this.loginImage = `${this.baseUrl}uploads/mobile/login.jpg`;
+    this.defaultBusinessLogo = `${this.baseUrl}uploads/business_default.jpg`;
+  }
+
+  /** Keeps the secret out of any JSON dump of a Config. */
+  toJSON(): Record<string, unknown> {
+    return { clientId: this.clientId, appName: this.appName, version: this.version, baseUrl: this.baseUrl };
+  }
+}

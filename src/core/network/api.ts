@@ -1,0 +1,72 @@
+// The base of every REST client: server addresses, OAuth client credentials,
+// request headers, and the login (OAuth password grant).
+import { Config } from '../../config.ts';
+import { log } from '../../platform/logger.ts';
+
+export type ApiMap = Record<string, unknown>;
+
+export function isMap(v: unknown): v is ApiMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Time-outs of the base; tests shorten them. */
+export const apiTimeouts = { loginMs: 20_000 };
+
+export class Api {
+  readonly baseUrl: string;
+  readonly apiUrl: string;
+  readonly clientId: string;
+  readonly clientSecret: string;
+
+  constructor() {
+    const config = new Config();
+    this.baseUrl = config.baseUrl;
+    this.apiUrl = `${this.baseUrl}connector/api/`;
+    this.clientId = config.clientId;
+    this.clientSecret = config.clientSecret;
+  }
+
+  getHeader(token: string): Record<string, string> {
+    return {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: `Bearer ${token}`,
+    };
+  }
+
+  /**
+   * {"success": true, "access_token"} on 200, {"success": false, "error"} on 401,
+   * null on any other status, "network_error" when no JSON answer came back.
+   */
+  async login(username: string, password: string): Promise<ApiMap | null> {
+    const body = new URLSearchParams();
+    body.append('grant_type', 'password');
+    body.append('client_id', this.clientId);
+    body.append('client_secret', this.clientSecret);
+    body.append('username', username);
+    body.append('password', password);
+    try {
+      const response = await fetch(`${this.baseUrl}oauth/token`, {
+        method: 'POST',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: body.toString(),
+        signal: AbortSignal.timeout(apiTimeouts.loginMs),
+      });
+      // Decoded before the status is looked at: a non-JSON answer is a connection problem whatever its status.
+      const decoded: unknown = JSON.parse(await response.text());
+      if (response.status === 200) {
+        if (!isMap(decoded)) throw new TypeError('login reply is not an object');
+        return { success: true, access_token: decoded['access_token'] ?? null };
+      }
+      if (response.status === 401) {
+        if (!isMap(decoded)) throw new TypeError('login reply is not an object');
+        return { success: false, error: decoded['error'] ?? null };
+      }
+      log(`🔐 [Api.login] HTTP ${response.status}`);
+      return null;
+    } catch (e) {
+      log('🔐 [Api.login] Erreur réseau:', e instanceof Error ? e.name : 'inconnue');
+      return { success: false, error: 'network_error' };
+    }
+  }
+}

@@ -1,0 +1,62 @@
+// Customers: downloaded from the server, or created on the device (offline if
+// need be) and sent later. A row known to the server has is_synced 1 or a server_id.
+import type { Row, SqlValue } from '../../../platform/sql.ts';
+import { DbProvider } from './dbProvider.ts';
+
+const ADDRESS_KEYS = ['city', 'state', 'country', 'address_line_1', 'address_line_2', 'zip_code', 'mobile'] as const;
+
+function sqlValue(v: unknown): SqlValue {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint' || v instanceof Uint8Array) return v;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  return JSON.stringify(v);
+}
+
+export class Contact {
+  dbProvider = new DbProvider();
+
+  /** A `contact` row from a server customer record; `isSynced` 1 for a downloaded one. */
+  contactModel(record: Record<string, unknown>, isSynced: number): Row {
+    const business = record['supplier_business_name'];
+    const row: Row = {
+      id: sqlValue(record['id']),
+      name: sqlValue(business !== undefined && business !== null ? business : record['name']),
+    };
+    for (const k of ADDRESS_KEYS) row[k] = sqlValue(record[k]);
+    row['is_synced'] = isSynced;
+    row['server_id'] = isSynced === 1 ? sqlValue(record['id']) : null;
+    return row;
+  }
+
+  /** From the server a row replaces the one with the same id; from the device a clash fails. */
+  async insertContact(row: Row, { fromServer = false }: { fromServer?: boolean } = {}): Promise<number> {
+    const db = await this.dbProvider.database;
+    return db.insert('contact', row, { conflictAlgorithm: fromServer ? 'replace' : 'abort' });
+  }
+
+  /** Removes the customers the server knows; unsent local ones stay. */
+  async emptyContact(): Promise<number> {
+    const db = await this.dbProvider.database;
+    return db.delete('contact', 'is_synced = ? OR server_id IS NOT NULL', [1]);
+  }
+
+  async getCustomerDetailById(id: number): Promise<Row | null> {
+    const db = await this.dbProvider.database;
+    const rows = await db.query('contact', { where: 'id = ?', whereArgs: [id] });
+    return rows[0] ?? null;
+  }
+
+  async getById(id: number): Promise<Row | null> {
+    return this.getCustomerDetailById(id);
+  }
+
+  async markSynced(localId: number, serverId: number): Promise<void> {
+    const db = await this.dbProvider.database;
+    await db.update('contact', { server_id: serverId, is_synced: 1 }, 'id = ?', [localId]);
+  }
+
+  async get(): Promise<Row[]> {
+    const db = await this.dbProvider.database;
+    return db.query('contact', { columns: ['id', 'name', 'mobile'], orderBy: 'name ASC' });
+  }
+}

@@ -1,0 +1,152 @@
+// The `system` key/value table: token, user record, last catalogue download and
+// every piece of downloaded reference data. Several rows may share a key; a
+// single-value reader always takes the lowest id.
+import { platform } from '../../../platform/index.ts';
+import { log, registerSecret } from '../../../platform/logger.ts';
+import type { Row } from '../../../platform/sql.ts';
+import { WebCryptoKeyStore } from '../../../platform/webCryptoKeyStore.ts';
+import { Contact } from './contact.ts';
+import { DbProvider } from './dbProvider.ts';
+
+/** Keys rewritten by the reference download, cleared in this order before it runs again. */
+const REFERENCE_KEYS = ['business', 'user_permissions', 'payment_methods', 'payment_method', 'location', 'tax', 'brand', 'taxonomy', 'sub_categories', 'payment_accounts'] as const;
+
+/** Runs the reference download; set by the module that owns it (keeps this store free of network code). */
+let referenceDownload: (() => Promise<unknown>) | null = null;
+
+export function setReferenceDownload(run: (() => Promise<unknown>) | null): void {
+  referenceDownload = run;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** Local time as yyyy-MM-dd HH:mm:ss.SSS, plus three digits of microseconds when not zero. */
+export function localTimestamp(epochMs: number): string {
+  const whole = Math.floor(epochMs);
+  const micros = Math.floor((epochMs - whole) * 1000 + 1e-6) % 1000;
+  const d = new Date(whole);
+  const base = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+  return micros === 0 ? base : `${base}${pad(micros, 3)}`;
+}
+
+function nowWithMicros(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+export class System {
+  dbProvider = new DbProvider();
+
+  async insert(key: string, value: string, { keyId = null }: { keyId?: number | null } = {}): Promise<number> {
+    const db = await this.dbProvider.database;
+    return db.insert('system', { key, keyId, value });
+  }
+
+  private async firstValue(key: string): Promise<{ found: boolean; value: string | null }> {
+    const db = await this.dbProvider.database;
+    const rows = await db.rawQuery('SELECT value FROM system WHERE key = ? ORDER BY id ASC LIMIT 1', [key]);
+    const row = rows[0];
+    if (!row) return { found: false, value: null };
+    const v = row['value'];
+    return { found: true, value: v === null || v === undefined ? null : String(v) };
+  }
+
+  /** The key's first value, JSON-decoded; [] when the key has no row. */
+  async get(key: string): Promise<unknown> {
+    const { found, value } = await this.firstValue(key);
+    if (!found) return [];
+    return JSON.parse(value as string) as unknown;
+  }
+
+  /** The stored token in the clear; "" when none. */
+  async getToken(): Promise<string> {
+    const { value } = await this.firstValue('token');
+    if (!value) return '';
+    if (!WebCryptoKeyStore.isSealed(value)) {
+      // Stored in the clear by an earlier version.
+      registerSecret(value);
+      return value;
+    }
+    try {
+      const token = await platform().keyStore.decrypt(value);
+      registerSecret(token);
+      return token;
+    } catch (e) {
+      // The key that sealed it is gone (site data partly cleared): the cashier must log in again.
+      log('🔑 [System] jeton illisible:', e instanceof Error ? e.name : 'erreur');
+      return '';
+    }
+  }
+
+  async insertToken(token: string): Promise<number> {
+    registerSecret(token);
+    const sealed = await platform().keyStore.encrypt(token);
+    return this.insert('token', sealed);
+  }
+
+  async insertUserDetails(user: Record<string, unknown>): Promise<number> {
+    return this.insert('loggedInUser', JSON.stringify(user));
+  }
+
+  async empty(): Promise<number> {
+    const db = await this.dbProvider.database;
+    return db.delete('system');
+  }
+
+  async getProductLastSync(): Promise<string | null> {
+    return (await this.firstValue('product_last_sync')).value;
+  }
+
+  async insertProductLastSyncDateTimeNow(): Promise<void> {
+    const now = localTimestamp(nowWithMicros());
+    if ((await this.getProductLastSync()) === null) {
+      const db = await this.dbProvider.database;
+      const rows = await db.rawQuery('SELECT id FROM system WHERE key = ? LIMIT 1', ['product_last_sync']);
+      if (rows.length === 0) {
+        await this.insert('product_last_sync', now);
+        return;
+      }
+    }
+    const db = await this.dbProvider.database;
+    await db.update('system', { value: now }, 'key = ?', ['product_last_sync']);
+  }
+
+  async delete(): Promise<number> {
+    const db = await this.dbProvider.database;
+    return db.delete('system', 'key = ?', ['product_last_sync']);
+  }
+
+  /** Clears the server's customers and the reference data, then downloads them again. */
+  async refresh(): Promise<void> {
+    await new Contact().emptyContact();
+    const db = await this.dbProvider.database;
+    for (const key of REFERENCE_KEYS) await db.delete('system', 'key = ?', [key]);
+    if (referenceDownload) await referenceDownload();
+    else log('⚠️ [System.refresh] aucun téléchargement des données de référence installé');
+  }
+
+  async getCategories(): Promise<unknown[]> {
+    return nonEmptyList(await this.get('taxonomy'));
+  }
+
+  async getBrands(): Promise<unknown[]> {
+    return nonEmptyList(await this.get('brand'));
+  }
+
+  async getSubCategories(parentId: number): Promise<Row[]> {
+    const db = await this.dbProvider.database;
+    return db.rawQuery('SELECT * FROM system WHERE key = ? AND keyId = ? ORDER BY id ASC', ['sub_categories', parentId]);
+  }
+
+  async getPermission(): Promise<unknown[]> {
+    const user = await this.get('loggedInUser');
+    if (typeof user === 'object' && user !== null && !Array.isArray(user) && (user as Record<string, unknown>)['is_admin'] === true) {
+      return ['all'];
+    }
+    const list = await this.get('user_permissions');
+    return Array.isArray(list) ? list : [];
+  }
+}
+
+function nonEmptyList(v: unknown): unknown[] {
+  return Array.isArray(v) && v.length > 0 ? v : [];
+}
