@@ -1,0 +1,142 @@
+// The session screens' operations bound to the real data-access and client
+// classes of the system.
+import { platform } from '../../../platform/index.ts';
+import { log } from '../../../platform/logger.ts';
+import type { Row } from '../../../platform/sql.ts';
+import { Api } from '../../../core/network/api.ts';
+import { User } from '../../../core/network/user.ts';
+import { SystemApi } from '../../../core/network/system.ts';
+import { UpdateMobileApi } from '../../../core/network/updateMobile.ts';
+import { CashRegisterApi } from '../../../core/network/cashRegister.ts';
+import { Attendance } from '../../../core/network/attendance.ts';
+import { DbProvider } from '../../products/models/dbProvider.ts';
+import { System } from '../../products/models/system.ts';
+import { Contact } from '../../products/models/contact.ts';
+import { Variations } from '../../products/models/variations.ts';
+import { parseIsoDateTime } from '../../products/providers/caisseProvider.ts';
+import { Helper, setCurrencyPrecision, setQuantityPrecision } from '../../../shared/helpers/helper.ts';
+import { PaymentImageManager } from '../../../shared/services/paymentImageManager.ts';
+import { ExpenseDatabase } from '../../expenses/models/expenseDatabase.ts';
+import { SubscriptionDatabase, SubscriptionSync } from '../../subscriptions/models/subscriptionDatabase.ts';
+import { localDayPrefix } from '../../expenses/models/expenseDatabase.ts';
+import type { LoginReply, SessionServices } from './sessionServices.ts';
+
+const DENIED = new Set(['denied', 'permanentlyDenied', 'permanently_denied', 'restricted']);
+
+/** Whether any answer of a permission request is a refusal (answers come as a map or a list). */
+function anyDenied(answers: unknown): boolean {
+  const values = Array.isArray(answers) ? answers : typeof answers === 'object' && answers !== null ? Object.values(answers) : [];
+  return values.some((v) => typeof v === 'string' && DENIED.has(v));
+}
+
+export function defaultSessionServices(): SessionServices {
+  return {
+    async requestAppPermission() {
+      const request = platform().extras['permissions'] as { request(names: string[]): Promise<unknown> } | undefined;
+      if (!request) return { anyDenied: false };
+      try {
+        return { anyDenied: anyDenied(await request.request(['location', 'storage', 'camera'])) };
+      } catch (e) {
+        log('⚠️ [Helper.requestAppPermission]', e);
+        return { anyDenied: false };
+      }
+    },
+    isOnline: () => Helper.checkConnectivity(),
+
+    login: async (u, p) => (await new Api().login(u, p)) as LoginReply | null,
+    getUser: (token) => new User().get(token),
+    checkUpdate: (token) => new UpdateMobileApi().check(token),
+
+    async initializeDatabase(userId) {
+      // Through the shared handle, so the rest of the process uses this very open.
+      await new DbProvider().database;
+      void userId;
+    },
+    getToken: () => new System().getToken(),
+    async deleteToken() {
+      const db = await new DbProvider().database;
+      await db.delete('system', 'key = ?', ['token']);
+    },
+    async getProductLastSync() {
+      return parseIsoDateTime(await new System().getProductLastSync());
+    },
+    async emptySystem() {
+      await new System().empty();
+    },
+    async emptyContact() {
+      await new Contact().emptyContact();
+    },
+    async insertUserDetails(user) {
+      await new System().insertUserDetails(user);
+    },
+    async insertToken(token) {
+      await new System().insertToken(token);
+    },
+    storeReference: () => new SystemApi().store(),
+    refreshReference: () => new System().refresh(),
+    insertProductLastSyncNow: () => new System().insertProductLastSyncDateTimeNow(),
+    async deleteProductLastSync() {
+      await new System().delete();
+    },
+    businessDetails: async () => ({ ...(await Helper.getFormattedBusinessDetails()) }),
+    setPrecisions(currency, quantity) {
+      setCurrencyPrecision(currency);
+      setQuantityPrecision(quantity);
+    },
+    formatCurrency: (amount) => Helper.formatCurrency(amount),
+    getPermission: (key) => Helper.getPermission(key),
+    getSystem: (key) => new System().get(key),
+
+    async deleteSellTables() {
+      const db = await new DbProvider().database;
+      await db.transaction(async (txn) => {
+        await txn.execute('DELETE FROM sell_payments WHERE sell_id IN (SELECT id FROM sell WHERE is_synced = 1)');
+        await txn.execute('DELETE FROM sell_lines WHERE sell_id IN (SELECT id FROM sell WHERE is_synced = 1) OR is_completed = 0');
+        await txn.execute('DELETE FROM sell WHERE is_synced = 1');
+      });
+    },
+    async deleteInComplete() {
+      const db = await new DbProvider().database;
+      await db.delete('sell_lines', 'is_completed = ?', [0]);
+    },
+    refreshCatalogue: () => new Variations().refresh(),
+    countCatalogue: () => new Variations().checkProductTable(),
+
+    async getSells() {
+      const db = await new DbProvider().database;
+      return db.query('sell', { where: 'is_quotation = ?', whereArgs: [0], orderBy: 'id DESC' });
+    },
+    async getNotSyncedSells() {
+      const db = await new DbProvider().database;
+      return db.query('sell', { where: 'is_synced = ? AND is_quotation = ?', whereArgs: [0, 0] });
+    },
+    async pushAllSells() {
+      throw new Error("l'envoi des ventes n'est pas disponible");
+    },
+    async todaySellPaymentsByMethod() {
+      const db = await new DbProvider().database;
+      return db.rawQuery(
+        'SELECT sp.method AS method, SUM(sp.amount) AS total FROM sell_payments sp JOIN sell s ON s.id = sp.sell_id WHERE s.is_quotation = 0 AND s.transaction_date LIKE ? GROUP BY sp.method',
+        [`${localDayPrefix()}%`],
+      );
+    },
+
+    unsyncedSubscriptions: () => new SubscriptionDatabase().getUnsynced(),
+    syncSubscriptions: (registerId) => SubscriptionSync.syncAll(registerId),
+    todaySubscriptions: () => new SubscriptionDatabase().getToday(),
+    todaySubscriptionPaymentsByMethod: () => new SubscriptionDatabase().getTodayPaymentsByMethod(),
+
+    todayExpenses: (locationId): Promise<Row[]> => new ExpenseDatabase().getTodayByLocation(locationId),
+
+    openCaisse: (userId, locationId, balance) => new CashRegisterApi().openCaisse(userId, locationId, balance),
+    checkInTime: (userId) => new Attendance().getCheckInTime(userId),
+    attendanceStatus: (userId) => new Attendance().getAttendanceStatus(userId),
+
+    loadPaymentImages() {
+      void new PaymentImageManager().loadImages();
+    },
+    clearPaymentImages() {
+      void PaymentImageManager.clearAllImages();
+    },
+  };
+}

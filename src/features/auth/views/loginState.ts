@@ -1,0 +1,185 @@
+// The two login forms: the sheet the splash screen opens (then the loader
+// screen does the work) and the full page "/login" (which does it itself).
+import { platform } from '../../../platform/index.ts';
+import { log } from '../../../platform/logger.ts';
+import { setCurrentUserId } from '../../products/models/dbProvider.ts';
+import { ScreenState } from '../../../shared/helpers/screenState.ts';
+import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
+import { sessionServices, type LoginReply } from './sessionServices.ts';
+import { catalogueDecision } from './catalogueDecision.ts';
+
+export const LOGIN_RED = '#E53935';
+export const MSG_INVALID = 'Identifiants invalides';
+export const MSG_CONNECTION = 'Erreur de connexion';
+export const MSG_NETWORK = 'Erreur de connexion. Vérifiez votre connexion internet et réessayez.';
+export const MSG_PAGE_INVALID = "les informations d'identification invalides";
+export const MSG_PAGE_OFFLINE = 'Aucune connexion internet. Vérifiez votre connexion et réessayez.';
+export const MSG_PAGE_LOAD_FAILED = 'Erreur de connexion pendant le chargement des données. Réessayez.';
+export const MSG_SLOW = 'Le chargement peut prendre un peu plus de temps.';
+
+/** Whether a failed reply means the server was not reached (as opposed to refused credentials). */
+export const isUnreachable = (reply: LoginReply | null): boolean => reply === null || reply.error === 'network_error';
+
+export class LoginSheetState extends ScreenState {
+  username = '';
+  password = '';
+  remember = false;
+  obscure = true;
+  loading = false;
+
+  /**
+   * @param openLoader pushes the loader page above the sheet with the login reply.
+   */
+  constructor(private readonly _openLoader: (reply: LoginReply) => void) {
+    super();
+  }
+
+  setUsername(v: string) {
+    this.setState(() => (this.username = v));
+  }
+  setPassword(v: string) {
+    this.setState(() => (this.password = v));
+  }
+  toggleRemember() {
+    this.setState(() => (this.remember = !this.remember));
+  }
+  toggleObscure() {
+    this.setState(() => (this.obscure = !this.obscure));
+  }
+
+  async submit(): Promise<void> {
+    if (this.loading) return;
+    this.setState(() => (this.loading = true));
+    const services = sessionServices();
+    try {
+      const reply = await services.login(this.username, this.password);
+      if (reply?.success === true) {
+        await services.getUser(String(reply.access_token ?? ''));
+        if (!this.mounted) return;
+        this._openLoader(reply);
+        return;
+      }
+      if (!this.mounted) return;
+      this.setState(() => (this.loading = false));
+      // A server that could not be reached is not a wrong password: saying so
+      // would send the cashier hunting for a typo while the network is down.
+      this._toast(isUnreachable(reply) ? MSG_NETWORK : MSG_INVALID);
+    } catch (e) {
+      log('⚠️ [Login] lecture du profil:', e);
+      if (!this.mounted) return;
+      this.setState(() => (this.loading = false));
+      this._toast(MSG_CONNECTION);
+    }
+  }
+
+  private _toast(text: string) {
+    maybeAppNavigator()?.showToast(text, { background: LOGIN_RED });
+  }
+}
+
+export class LoginPageState extends ScreenState {
+  username = '';
+  password = '';
+  loading = false;
+  passwordVisible = false;
+  usernameError: string | null = null;
+  passwordError: string | null = null;
+  private _slowTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly _ui: { showLoadingDialog: () => void; closeLoadingDialog: () => void }) {
+    super();
+  }
+
+  setUsername(v: string) {
+    this.setState(() => (this.username = v));
+  }
+  setPassword(v: string) {
+    this.setState(() => (this.password = v));
+  }
+  togglePasswordVisible() {
+    this.setState(() => (this.passwordVisible = !this.passwordVisible));
+  }
+
+  private _validate(): boolean {
+    this.usernameError = this.username === '' ? "le nom d'utilisateur est requis" : null;
+    this.passwordError = this.password === '' ? 'Veuillez entrer le mot de passe' : null;
+    this.setState();
+    return this.usernameError === null && this.passwordError === null;
+  }
+
+  async submit(): Promise<void> {
+    const services = sessionServices();
+    const nav = maybeAppNavigator();
+    if (!(await services.isOnline())) {
+      nav?.showToast(MSG_PAGE_OFFLINE);
+      return;
+    }
+    if (!this._validate()) return;
+    if (this.loading) return;
+    this.setState(() => (this.loading = true));
+    let reply: LoginReply | null = null;
+    try {
+      reply = await services.login(this.username, this.password);
+    } catch {
+      reply = null;
+    }
+    if (reply?.success !== true) {
+      this.setState(() => (this.loading = false));
+      nav?.showToast(isUnreachable(reply) ? MSG_NETWORK : MSG_PAGE_INVALID);
+      return;
+    }
+    this._ui.showLoadingDialog();
+    try {
+      await this.loadAllData(reply);
+    } catch (e) {
+      log('⚠️ [Login] chargement des données:', e);
+      if (!this.mounted) return;
+      this._ui.closeLoadingDialog();
+      this.setState(() => (this.loading = false));
+      nav?.showToast(MSG_PAGE_LOAD_FAILED, { long: true });
+    }
+  }
+
+  async loadAllData(reply: LoginReply): Promise<void> {
+    const nav = maybeAppNavigator();
+    this._slowTimer = setTimeout(() => {
+      this._slowTimer = null;
+      if (this.mounted) nav?.showToast(MSG_SLOW);
+    }, 30_000);
+    try {
+      const services = sessionServices();
+      const prefs = platform().preferences;
+      const token = String(reply.access_token ?? '');
+      const user = await services.getUser(token);
+      const id = user['id'];
+      if (typeof id !== 'number' || !Number.isInteger(id)) throw new Error("profil sans identifiant");
+      setCurrentUserId(id);
+      await prefs.setInt('userId', id);
+      await services.initializeDatabase(id);
+      const previousSync = await services.getProductLastSync();
+      const now = new Date();
+      await services.emptySystem();
+      await services.emptyContact();
+      await services.insertUserDetails(user);
+      await services.insertToken(token);
+      await services.storeReference();
+      await services.insertProductLastSyncNow();
+      await catalogueDecision(previousSync, now);
+      this._ui.closeLoadingDialog();
+      // The home stands alone: going back from it must not return to the login form.
+      void nav?.pushNamedAndRemoveUntil('/home', () => false);
+    } finally {
+      this.cancelSlowTimer();
+    }
+  }
+
+  cancelSlowTimer() {
+    if (this._slowTimer) clearTimeout(this._slowTimer);
+    this._slowTimer = null;
+  }
+
+  override dispose(): void {
+    this.cancelSlowTimer();
+    super.dispose();
+  }
+}

@@ -1,0 +1,210 @@
+// The home dashboard's figures: every non-quotation sale still in the local
+// store plus today's subscriptions, today's payments by method, today's
+// expenses of the register's location, and the quick actions the rights allow.
+import { platform } from '../../../platform/index.ts';
+import { log } from '../../../platform/logger.ts';
+import { currentUserId } from '../models/dbProvider.ts';
+import { BaseStateFull } from '../../../shared/helpers/screenState.ts';
+import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
+import { frameSlots } from '../../../shared/widgets/frameState.ts';
+import { sessionServices } from '../../auth/views/sessionServices.ts';
+
+export const PAYMENT_PALETTE = ['#2E9E5B', '#F5A623', '#1A3A8F', '#9C27B0', '#00897B', '#E53935'] as const;
+
+export interface QuickAction {
+  label: string;
+  route: string;
+  color: string;
+}
+
+const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : v === null || v === undefined ? 0 : Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+export interface RegisterOpenView {
+  readonly isOpen: boolean;
+}
+
+export class HomeState extends BaseStateFull {
+  loggedInUser: Record<string, unknown> | null = null;
+  userDisplayName = '';
+  currencySymbol = '';
+  revenueTotal = 0;
+  receivablesTotal = 0;
+  todayExpenses = 0;
+  canViewExpenses = false;
+  canDirectSell = false;
+  canViewSells = false;
+  salesCount: number | null = null;
+  paymentSummary: { key: string; value: number }[] = [];
+  /** Settles when the first loads have ended (tests). */
+  loaded: Promise<void> = Promise.resolve();
+
+  override initState(): void {
+    super.initState();
+    this.loaded = Promise.all([this.getPermission(), this.homepageData()]).then(() => undefined);
+  }
+
+  private _rebuild() {
+    if (this.mounted) this.setState();
+  }
+
+  async getPermission(): Promise<void> {
+    const s = sessionServices();
+    const has = (k: string) => s.getPermission(k).catch(() => false);
+    try {
+      if (await has('essentials.allow_users_for_attendance_from_api')) void this.checkIOButtonDisplay();
+      this._rebuild();
+      if ((await has('all_expense.access')) || (await has('view_own_expense'))) this.setState(() => (this.canViewExpenses = true));
+      if (await has('direct_sell.access')) this.setState(() => (this.canDirectSell = true));
+      if ((await has('sell.view_all')) || (await has('sell.view_own'))) this.setState(() => (this.canViewSells = true));
+    } catch (e) {
+      log('⚠️ [Home] droits:', e);
+    }
+  }
+
+  async checkIOButtonDisplay(): Promise<void> {
+    try {
+      const s = sessionServices();
+      const id = currentUserId ?? 0;
+      const t = await s.checkInTime(id);
+      if (typeof t === 'string') new Date(t);
+      await s.attendanceStatus(id);
+      this._rebuild();
+    } catch (e) {
+      log('⚠️ [Home] présence:', e);
+    }
+  }
+
+  async homepageData(): Promise<void> {
+    const s = sessionServices();
+    try {
+      const prefs = platform().preferences;
+      const user = await s.getSystem('loggedInUser');
+      this.loggedInUser = typeof user === 'object' && user !== null && !Array.isArray(user) ? (user as Record<string, unknown>) : null;
+      const part = (k: string) => {
+        const v = this.loggedInUser?.[k];
+        return v === undefined || v === null ? '' : String(v);
+      };
+      this.userDisplayName = [part('surname'), part('first_name')].filter((x) => x !== '').join(' ');
+      await this.loadPaymentDetails();
+      await this._loadDepenses(prefs);
+      const details = await s.businessDetails();
+      this.currencySymbol = details['symbol'] === undefined || details['symbol'] === null ? '' : String(details['symbol']);
+      const prec = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : 2);
+      s.setPrecisions(prec(details['currencyPrecision']), prec(details['quantityPrecision']));
+      this._rebuild();
+    } catch (e) {
+      log('⚠️ [Home] chargement:', e);
+      this._rebuild();
+    }
+  }
+
+  async loadStatistics(): Promise<void> {
+    const s = sessionServices();
+    const sells = await s.getSells();
+    let salesSum = 0;
+    let pendingSum = 0;
+    for (const sell of sells) {
+      salesSum += num(sell['invoice_amount']);
+      pendingSum += num(sell['pending_amount']);
+    }
+    let subCount = 0;
+    let subSum = 0;
+    let uncollected = 0;
+    try {
+      for (const sub of await s.todaySubscriptions()) {
+        subCount += 1;
+        const price = num(sub['price']);
+        subSum += price;
+        if (num(sub['collect_payment_now']) !== 1) uncollected += price;
+      }
+    } catch (e) {
+      log('⚠️ [Home] souscriptions du jour:', e);
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.salesCount = sells.length + subCount;
+      this.revenueTotal = salesSum + subSum;
+      this.receivablesTotal = pendingSum + uncollected;
+    });
+  }
+
+  async loadPaymentDetails(): Promise<void> {
+    await this.loadStatistics();
+    const s = sessionServices();
+    const sales = await s.todaySellPaymentsByMethod();
+    let subs: { method: unknown; total: unknown }[] = [];
+    try {
+      subs = await s.todaySubscriptionPaymentsByMethod();
+    } catch (e) {
+      log('⚠️ [Home] paiements des souscriptions:', e);
+    }
+    const sums = new Map<string, number>();
+    for (const row of [...sales, ...subs] as Record<string, unknown>[]) {
+      const method = row['method'] === undefined || row['method'] === null ? '—' : String(row['method']);
+      sums.set(method, (sums.get(method) ?? 0) + num(row['total']));
+    }
+    const summary = [...sums].map(([key, value]) => ({ key, value }));
+    summary.sort((a, b) => b.value - a.value);
+    this.paymentSummary = summary;
+    this._rebuild();
+  }
+
+  async _loadDepenses(prefs: { getInt(k: string): number | null }): Promise<void> {
+    const location = prefs.getInt('caisse_location_id');
+    if (location === null) {
+      this.todayExpenses = 0;
+    } else {
+      const rows = await sessionServices().todayExpenses(location);
+      this.todayExpenses = rows.reduce((sum, r) => sum + num(r['final_total']), 0);
+    }
+    this._rebuild();
+  }
+
+  /** Currency symbol, a blank and the formatted amount. */
+  money(amount: number): string {
+    return `${this.currencySymbol} ${sessionServices().formatCurrency(amount)}`;
+  }
+
+  quickActions(): QuickAction[] {
+    const all: (QuickAction & { shown: boolean })[] = [
+      { label: 'Caisse', route: '/caisse', color: '#FFC107', shown: true },
+      { label: 'Produit (stock)', route: '/liste_de_vente', color: '#F44336', shown: this.canViewSells },
+      { label: 'Souscriptions', route: '/souscriptions', color: '#9C27B0', shown: this.canDirectSell },
+      { label: 'Dépenses', route: '/depenses', color: '#2196F3', shown: this.canViewExpenses },
+      { label: 'Rapport', route: '/rapport_de_caisse', color: '#4CAF50', shown: true },
+      { label: 'Facture', route: '/liste_de_vente', color: '#FF5722', shown: this.canViewSells },
+    ];
+    return all.filter((a) => a.shown).map(({ label, route, color }) => ({ label, route, color }));
+  }
+
+  onQuickAction(action: QuickAction, caisse: RegisterOpenView): Promise<void> {
+    if (action.label === 'Caisse') return this._handleCaisseButton(caisse);
+    if (action.label === 'Souscriptions') return this._handleSubscriptionsAction(caisse);
+    void maybeAppNavigator()?.pushNamed(action.route);
+    return Promise.resolve();
+  }
+
+  private async _openThen(route: string, caisse: RegisterOpenView): Promise<void> {
+    const nav = maybeAppNavigator();
+    if (!nav) return;
+    if (caisse.isOpen) {
+      void nav.pushNamed(route);
+      return;
+    }
+    const sheet = frameSlots.openCaisseSheet;
+    if (!sheet) return;
+    await nav.showModalBottomSheet(sheet, { heightFactor: 0.92 });
+    if (this.mounted && caisse.isOpen) void nav.pushNamed(route);
+  }
+
+  _handleCaisseButton(caisse: RegisterOpenView): Promise<void> {
+    return this._openThen('/caisse', caisse);
+  }
+
+  _handleSubscriptionsAction(caisse: RegisterOpenView): Promise<void> {
+    return this._openThen('/souscriptions', caisse);
+  }
+}

@@ -1,0 +1,183 @@
+// Opening the register: the server is asked first, and only once it agrees is
+// the register recorded as open here, the open cart emptied and the catalogue
+// downloaded afresh.
+import { log } from '../../../platform/logger.ts';
+import { currentUserId } from '../models/dbProvider.ts';
+import { ScreenState } from '../../../shared/helpers/screenState.ts';
+import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
+import { sessionServices } from '../../auth/views/sessionServices.ts';
+
+export interface RegisterOpener {
+  readonly isOpen: boolean;
+  ouvrir(locationId: number, registerId?: number | null): Promise<void>;
+}
+
+const RED = '#E53935';
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Whole FCFA with a blank between groups of three digits: 1234567.9 gives "1 234 567 FCFA". */
+export function fmtFcfa(value: number | null | undefined): string {
+  if (value === null || value === undefined || !Number.isFinite(value)) return '0 FCFA';
+  const int = Math.trunc(value);
+  const digits = String(Math.abs(int));
+  let out = '';
+  for (let i = 0; i < digits.length; i++) {
+    if (i > 0 && (digits.length - i) % 3 === 0) out += ' ';
+    out += digits[i];
+  }
+  return `${int < 0 ? '-' : ''}${out} FCFA`;
+}
+
+/** "2025-03-14 08:05:09" gives "14/03/2025 à 08:05", read as written (no time-zone shift). */
+export function formatOpeningDate(text: string): string {
+  if (text === '') return '—';
+  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(text.replace(' ', 'T'));
+  if (!m) return text;
+  const [, y, mo, d, h, mi] = m;
+  const check = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi)));
+  if (check.getUTCDate() !== Number(d) || check.getUTCHours() !== Number(h) || check.getUTCMinutes() !== Number(mi)) return text;
+  return `${d}/${mo}/${y} à ${h}:${mi}`;
+}
+
+/** The typed amount: digits only reach the field; anything unreadable counts as 0. */
+export function readAmount(text: string): number {
+  const n = Number.parseFloat(text.trim());
+  return Number.isFinite(n) ? n : 0;
+}
+
+export class OpenCaisseState extends ScreenState {
+  loadingLocations = true;
+  opening = false;
+  syncing = false;
+  syncMessage = '';
+  locations: Record<string, unknown>[] = [];
+  selectedLocation: Record<string, unknown> | null = null;
+  montant = '';
+  result: Record<string, unknown> | null = null;
+  openingAmount = 0;
+  /** Set when a preparation step failed after the register was opened on the server. */
+  prepareError: string | null = null;
+  private _run: Promise<void> | null = null;
+
+  constructor(
+    private readonly _caisse: () => RegisterOpener,
+    private readonly _isOnline: () => boolean,
+  ) {
+    super();
+  }
+
+  get run(): Promise<void> | null {
+    return this._run;
+  }
+
+  override initState(): void {
+    this._run = this._loadLocations();
+  }
+
+  async _loadLocations(): Promise<void> {
+    let list: unknown = [];
+    try {
+      list = (await sessionServices().getSystem('location')) ?? [];
+    } catch (e) {
+      log('⚠️ [OpenCaisse] lecture des dépôts:', e);
+    }
+    if (!this.mounted) return;
+    const locations = Array.isArray(list) ? list.filter(isObject).map((l) => ({ ...l })) : [];
+    this.setState(() => {
+      this.locations = locations;
+      this.selectedLocation = locations[0] ?? null;
+      this.loadingLocations = false;
+    });
+  }
+
+  select(location: Record<string, unknown>): void {
+    this.setState(() => (this.selectedLocation = location));
+  }
+
+  setMontant(text: string): void {
+    this.setState(() => (this.montant = text.replace(/\D+/g, '')));
+  }
+
+  get locationName(): string {
+    const n = this.selectedLocation?.['name'];
+    return n === undefined || n === null ? '—' : String(n);
+  }
+
+  ouvrir(): Promise<void> {
+    this._run = this._ouvrir();
+    return this._run;
+  }
+
+  private async _ouvrir(): Promise<void> {
+    if (this.opening) return;
+    const nav = maybeAppNavigator();
+    if (!this.selectedLocation) {
+      nav?.showToast('Sélectionnez un dépôt');
+      return;
+    }
+    if (!this._isOnline()) {
+      nav?.showToast('Connexion internet requise', { long: true, background: RED });
+      return;
+    }
+    this.setState(() => (this.opening = true));
+    const services = sessionServices();
+    const userId = currentUserId ?? 0;
+    const locationId = Number(this.selectedLocation['id']);
+    const amount = readAmount(this.montant);
+    this.openingAmount = amount;
+    let reply: Record<string, unknown> | null = null;
+    try {
+      reply = await services.openCaisse(userId, locationId, amount);
+    } catch (e) {
+      log('⚠️ [OpenCaisse] ouverture:', e);
+      reply = null;
+    }
+    if (!this.mounted) return;
+    if (reply === null) {
+      this.setState(() => (this.opening = false));
+      nav?.showToast("Échec de l'ouverture de la caisse", { long: true, background: RED });
+      return;
+    }
+    const data = reply['data'];
+    const registerId = isObject(data) && typeof data['id'] === 'number' && Number.isInteger(data['id']) ? data['id'] : null;
+    await this._caisse().ouvrir(locationId, registerId);
+    const step = (text: string) => {
+      if (this.mounted) this.setState(() => (this.syncMessage = text));
+    };
+    if (this.mounted) this.setState(() => ((this.opening = false), (this.syncing = true), (this.syncMessage = 'Nettoyage des données...')));
+    try {
+      await services.deleteInComplete();
+      step('Synchronisation des produits...');
+      await services.refreshCatalogue();
+      await services.deleteProductLastSync();
+      await services.insertProductLastSyncNow();
+    } catch (e) {
+      // The register is open on the server and here; only the catalogue is
+      // stale. Say so and show the summary: the cashier can refresh from the drawer.
+      log('⚠️ [OpenCaisse] préparation:', e);
+      this.prepareError = `Catalogue non synchronisé : ${e instanceof Error ? e.message : String(e)}`;
+      if (this.mounted) nav?.showToast(this.prepareError, { long: true, background: RED });
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.syncing = false;
+      this.result = isObject(data) ? { ...data } : {};
+    });
+  }
+
+  /** "Fonds initial": the server's amount when it gave a positive one, else the typed one. */
+  get fondsInitial(): string {
+    const v = this.result?.['initial_amount'];
+    return fmtFcfa(typeof v === 'number' && v > 0 ? v : this.openingAmount);
+  }
+
+  get ouverture(): string {
+    const v = this.result?.['opened_at'];
+    return formatOpeningDate(v === undefined || v === null ? '' : String(v));
+  }
+
+  get registerNumber(): string | null {
+    const v = this.result?.['id'];
+    return v === undefined ? null : `#${String(v)}`;
+  }
+}

@@ -1,0 +1,44 @@
+// The "CONNEXION" action of the splash screen: resume the saved cashier's
+// session straight into the home, without the server, or ask for a login.
+import { platform } from '../../../platform/index.ts';
+import { log } from '../../../platform/logger.ts';
+import { setCurrentUserId } from '../models/dbProvider.ts';
+import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
+import { sessionServices } from '../../auth/views/sessionServices.ts';
+
+export class SplashState {
+  private _running = false;
+
+  constructor(private readonly _openLoginSheet: () => void) {}
+
+  get running(): boolean {
+    return this._running;
+  }
+
+  async connexion(): Promise<void> {
+    // One press at a time: a double tap would otherwise stack two login sheets.
+    if (this._running) return;
+    this._running = true;
+    try {
+      const services = sessionServices();
+      await services.requestAppPermission().catch((e: unknown) => log('⚠️ [Splash] permissions:', e));
+      const userId = platform().preferences.getInt('userId');
+      if (userId === null) {
+        this._openLoginSheet();
+        return;
+      }
+      setCurrentUserId(userId);
+      await services.initializeDatabase(userId);
+      const token = await services.getToken();
+      if (token !== '') {
+        void maybeAppNavigator()?.pushReplacementNamed('/home');
+        return;
+      }
+      this._openLoginSheet();
+    } catch (e) {
+      log('⚠️ [Splash] reprise de session:', e);
+    } finally {
+      this._running = false;
+    }
+  }
+}

@@ -1,0 +1,288 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { usePlatform } from './support/platform.ts';
+import { startTestServer, type TestServer } from './support/server.ts';
+import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
+import { setSessionServices, patchSessionServices, sessionServices } from '../src/features/auth/views/sessionServices.ts';
+import { defaultSessionServices } from '../src/features/auth/views/defaultSessionServices.ts';
+import { LoginSheetState, MSG_INVALID, MSG_NETWORK, MSG_CONNECTION } from '../src/features/auth/views/loginState.ts';
+import { catalogueDecision } from '../src/features/auth/views/catalogueDecision.ts';
+import { LoaderPageState, EtapeStatut } from '../src/features/products/views/loaderState.ts';
+import { handleLogout, MSG_SYNC_LEFT, type DrawerUi } from '../src/shared/widgets/drawerState.ts';
+import { FrameState } from '../src/shared/widgets/frameState.ts';
+import { SplashState } from '../src/features/products/views/splashState.ts';
+import { System } from '../src/features/products/models/system.ts';
+import { DbProvider, currentUserId } from '../src/features/products/models/dbProvider.ts';
+import { SubscriptionDatabase } from '../src/features/subscriptions/models/subscriptionDatabase.ts';
+import { platform } from '../src/platform/index.ts';
+import { setUpdateMode } from '../server/routes/updateMobile.ts';
+
+let nav: AppNavigator;
+beforeEach(() => {
+  usePlatform(null);
+  setSessionServices(defaultSessionServices());
+  nav = new AppNavigator({ routes: () => ({ '/home': () => null, '/splash': () => null }) });
+  nav.setRoot(() => null, { name: '/splash' });
+  setAppNavigator(nav);
+});
+afterEach(() => {
+  setAppNavigator(null);
+  nav.dispose();
+});
+
+describe('login sheet', () => {
+  let t: TestServer;
+  beforeEach(async () => {
+    t = await startTestServer();
+  });
+  afterEach(() => t.close());
+
+  const demo = () => t.server.ctx.settings;
+
+  async function submit(username: string, password: string) {
+    const opened: unknown[] = [];
+    const sheet = new LoginSheetState((reply) => opened.push(reply));
+    sheet.mount();
+    sheet.setUsername(username);
+    sheet.setPassword(password);
+    await sheet.submit();
+    return { sheet, opened, toast: nav.toast?.text ?? null };
+  }
+
+  it('hands a good login over to the loader and keeps the sheet busy beneath it', async () => {
+    const r = await submit(demo().cashierUsername, demo().cashierPassword);
+    expect(r.opened).toHaveLength(1);
+    expect(r.sheet.loading).toBe(true);
+    expect(r.toast).toBeNull();
+  });
+
+  it.each([
+    ['a wrong password', () => undefined, 'wrong', MSG_INVALID],
+    ['a server answering 500', () => t.server.faults.set('POST /oauth/token', { status: 500, json: { message: 'boom' } }), null, MSG_NETWORK],
+    ['no network', () => t.server.faults.set('POST /oauth/token', { drop: true }), null, MSG_NETWORK],
+    ['a profile that cannot be read', () => t.server.faults.set('GET /connector/api/user/loggedin', { status: 500, body: 'html' }), null, MSG_CONNECTION],
+  ])('tells %s apart', async (_case, arrange, password, message) => {
+    arrange();
+    const r = await submit(demo().cashierUsername, password ?? demo().cashierPassword);
+    expect(r.toast).toBe(message);
+    expect(r.sheet.loading).toBe(false);
+    expect(r.opened).toEqual([]);
+  });
+});
+
+describe('catalogue decision after a login', () => {
+  const HOUR = 3_600_000;
+  const now = new Date(2025, 2, 14, 20, 0, 0);
+  let calls: string[];
+  let online: boolean;
+  beforeEach(() => {
+    calls = [];
+    online = true;
+    patchSessionServices({
+      deleteSellTables: async () => void calls.push('purge'),
+      refreshCatalogue: async () => void calls.push('catalogue'),
+      insertProductLastSyncNow: async () => void calls.push('stamp'),
+      isOnline: async () => online,
+    });
+  });
+
+  it.each([
+    ['a first login on the device', null, 7, 0, true, ['purge', 'catalogue'], 'new-user'],
+    ['another cashier, offline', 3, 7, 1, false, ['purge', 'catalogue'], 'new-user'],
+    ['the same cashier 10 h 59 min later', 7, 7, 10 + 59 / 60, true, [], 'kept'],
+    ['the same cashier 11 h later, online', 7, 7, 11, true, ['catalogue', 'stamp', 'purge'], 'refreshed'],
+    ['the same cashier 11 h later, offline', 7, 7, 11, false, [], 'offline'],
+    ['the same cashier with no catalogue time', 7, 7, null, true, ['catalogue', 'stamp', 'purge'], 'refreshed'],
+  ])('%s', async (_case, prev, user, ageHours, isOnline, expected, outcome) => {
+    const prefs = platform().preferences;
+    if (prev !== null) await prefs.setInt('prevUserId', prev);
+    await prefs.setInt('userId', user);
+    online = isOnline;
+    const last = ageHours === null ? null : new Date(now.getTime() - ageHours * HOUR);
+    expect(await catalogueDecision(last, now)).toBe(outcome);
+    expect(calls).toEqual(expected);
+  });
+});
+
+describe('loader', () => {
+  let t: TestServer;
+  beforeEach(async () => {
+    t = await startTestServer();
+    patchSessionServices({ refreshCatalogue: async () => undefined, countCatalogue: async () => 0 });
+  });
+  afterEach(() => t.close());
+
+  async function token() {
+    const s = t.server.ctx.settings;
+    const reply = await sessionServices().login(s.cashierUsername, s.cashierPassword);
+    return reply!;
+  }
+
+  it('runs the six steps, stores the session and only then hands over', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true });
+    try {
+      let completed = 0;
+      const loader = new LoaderPageState(await token(), () => completed++, { showUpdateDialog: async () => undefined });
+      loader.mount();
+      await loader.run;
+      expect(loader.hasError).toBe(false);
+      expect(loader.etapes.map((e) => e.statut)).toEqual(Array(6).fill(EtapeStatut.termine));
+      expect(loader.percent).toBe(100);
+      expect(loader.statusMessage).toBe('Prêt !');
+      expect(completed).toBe(1);
+      expect(platform().preferences.getInt('userId')).toBe(currentUserId);
+      expect(await new System().getToken()).not.toBe('');
+      expect(loader.businessName).not.toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('waits under a forced update without starting any step', async () => {
+    setUpdateMode(t.server.ctx.db, 'forced');
+    const shown: boolean[] = [];
+    const loader = new LoaderPageState(await token(), () => undefined, {
+      showUpdateDialog: (info) => (shown.push(info.isForce), new Promise<void>(() => undefined)),
+    });
+    loader.mount();
+    await vi.waitFor(() => expect(shown).toEqual([true]));
+    expect(loader.percent).toBe(0);
+    expect(loader.statusMessage).toBe('Initialisation...');
+    expect(loader.etapes.every((e) => e.statut === EtapeStatut.attente)).toBe(true);
+    loader.dispose();
+  });
+
+  it('stops on the reference step when the reference download fails, and a retry starts over', async () => {
+    patchSessionServices({ storeReference: async () => Promise.reject(new Error('délai dépassé')) });
+    let completed = 0;
+    const loader = new LoaderPageState(await token(), () => completed++, { showUpdateDialog: async () => undefined });
+    loader.mount();
+    await loader.run;
+    expect(loader.hasError).toBe(true);
+    expect(loader.etapes[4]!.statut).toBe(EtapeStatut.erreur);
+    expect(loader.statusMessage).toMatch(/^Erreur lors du chargement: /);
+    expect(completed).toBe(0);
+
+    patchSessionServices({ storeReference: () => new Promise(() => undefined) });
+    loader.retry();
+    expect(loader.statusMessage).toBe('Nouvelle tentative...');
+    expect(loader.progress).toBe(0);
+    loader.dispose();
+  });
+
+  it('fails on the first step without a token and never hands over', async () => {
+    const loader = new LoaderPageState({ success: true }, () => {
+      throw new Error('must not complete');
+    }, { showUpdateDialog: async () => undefined });
+    loader.mount();
+    await loader.run;
+    expect(loader.etapes[0]!.statut).toBe(EtapeStatut.erreur);
+    expect(t.server.received('GET /connector/api/update-mobile')).toHaveLength(0);
+  });
+});
+
+describe('splash', () => {
+  it.each([
+    ['nobody saved', null, null, 'sheet'],
+    ['a saved cashier with a token', 5, 'tok-abc-123', 'home'],
+    ['a saved cashier without a token', 5, null, 'sheet'],
+  ])('%s', async (_case, userId, token, expected) => {
+    if (userId !== null) {
+      await platform().preferences.setInt('userId', userId);
+      if (token) {
+        const { setCurrentUserId } = await import('../src/features/products/models/dbProvider.ts');
+        setCurrentUserId(userId);
+        await new System().insertToken(token);
+      }
+    }
+    let sheets = 0;
+    await new SplashState(() => sheets++).connexion();
+    expect(sheets === 1 ? 'sheet' : nav.top?.name === '/home' ? 'home' : 'none').toBe(expected);
+    if (userId !== null) expect(currentUserId).toBe(userId);
+    if (expected === 'home') expect(nav.stack).toHaveLength(1);
+  });
+});
+
+describe('logout', () => {
+  let pushed: number;
+  let pushWorks: boolean;
+  const asked: [number, number][] = [];
+  let answer: boolean;
+  const ui: DrawerUi = {
+    askSync: async (a, b) => (asked.push([a, b]), answer),
+    showProgress: () => () => undefined,
+    translate: (k) => k,
+  };
+
+  beforeEach(async () => {
+    const { setCurrentUserId } = await import('../src/features/products/models/dbProvider.ts');
+    setCurrentUserId(7);
+    await platform().preferences.setInt('userId', 7);
+    await new System().insertToken('tok-logout-1');
+    pushed = 0;
+    pushWorks = true;
+    answer = true;
+    asked.length = 0;
+    patchSessionServices({
+      pushAllSells: async () => {
+        pushed++;
+        if (!pushWorks) throw new Error('réseau indisponible');
+        const db = await new DbProvider().database;
+        await db.update('sell', { is_synced: 1 }, 'is_synced = ?', [0]);
+      },
+      syncSubscriptions: async () => undefined,
+    });
+    nav.push(() => null, { name: '/home' });
+  });
+
+  const frame = () => {
+    const f = new FrameState(() => null, () => nav);
+    f.mount();
+    return f;
+  };
+  const addSale = async () => {
+    const db = await new DbProvider().database;
+    await db.insert('sell', { invoice_amount: 1000, is_synced: 0, is_quotation: 0, transaction_date: '2025-03-14 08:00:00' });
+  };
+  const loggedOut = () => platform().preferences.getInt('userId') === null;
+
+  it('with nothing pending: no dialog, the previous user is kept, the token dropped, the splash alone', async () => {
+    expect(await handleLogout(frame(), () => null, ui)).toBe('logged-out');
+    expect(asked).toEqual([]);
+    expect(platform().preferences.getInt('prevUserId')).toBe(7);
+    expect(loggedOut()).toBe(true);
+    expect(await new System().getToken()).toBe('');
+    expect(nav.stack.map((e) => e.name)).toEqual(['/splash']);
+  });
+
+  it('asks with the counts and stays logged in on "Annuler"', async () => {
+    await addSale();
+    await addSale();
+    answer = false;
+    expect(await handleLogout(frame(), () => null, ui)).toBe('cancelled');
+    expect(asked).toEqual([[2, 0]]);
+    expect(pushed).toBe(0);
+    expect(loggedOut()).toBe(false);
+  });
+
+  it('pushes first and logs out once everything went through', async () => {
+    await addSale();
+    expect(await handleLogout(frame(), () => ({ isOpen: true, registerId: 3 }), ui)).toBe('logged-out');
+    expect(pushed).toBe(1);
+    expect(loggedOut()).toBe(true);
+  });
+
+  it('keeps the session when the push fails or leaves a subscription behind', async () => {
+    await addSale();
+    pushWorks = false;
+    expect(await handleLogout(frame(), () => null, ui)).toBe('still-unsynced');
+    expect(nav.toast?.text).toBe(MSG_SYNC_LEFT);
+    expect(loggedOut()).toBe(false);
+    expect(await new System().getToken()).toBe('tok-logout-1');
+
+    pushWorks = true;
+    await new SubscriptionDatabase().insert({ contact_id: 1, plan_id: 1, created_at: '2025-03-14T08:00:00.000' });
+    expect(await handleLogout(frame(), () => null, ui)).toBe('still-unsynced');
+    expect(asked.at(-1)).toEqual([1, 1]);
+    expect(loggedOut()).toBe(false);
+  });
+});
