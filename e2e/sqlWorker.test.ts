@@ -66,8 +66,8 @@ describe('browser SQL worker', () => {
     expect(created.path).toBe('/documentsKelvora12.db');
     expect(created.version).toBe(21);
     expect(created.tables).toBe(16);
-    // the VFS has no WAL: asking for it answers with the mode in force instead of failing
-    expect(created.journal).toHaveLength(1);
+    // the pool keeps no write-ahead log: asking for one answers with the mode in force
+    expect(created.journal).toEqual([{ journal_mode: 'delete' }]);
 
     const readTill = () =>
       page.evaluate(async () => {

@@ -192,7 +192,7 @@ describe('upgrading old database files', () => {
       { id: 5, variation_id: 56, display_name: 'autre' },
       { id: 9, variation_id: 55, display_name: 'récent' },
     ]);
-    const unique = await db.rawQuery("SELECX 1".replace('X', 'T') + " AS u FROM pragma_index_list('variations') WHERE name = 'idx_var_unique_vid' AND \"unique\" = 1");
+    const unique = await db.rawQuery("SELECT 1 AS u FROM pragma_index_list('variations') WHERE name = 'idx_var_unique_vid' AND \"unique\" = 1");
     expect(unique).toHaveLength(1);
     // the unique key now makes a REPLACE update the variation in place
     await db.insert('variations', { variation_id: 55, display_name: 'remplacé' }, { conflictAlgorithm: 'replace' });

@@ -59,6 +59,18 @@ function describe(error: unknown): string {
   return String(error);
 }
 
+const walRequest = /^\s*PRAGMA\s+(?:main\.)?journal_mode\s*=\s*'?wal'?\s*;?\s*$/i;
+
+/**
+ * The pool cannot keep a write-ahead log safely (its files are not plain OPFS
+ * files, and with exclusive locking SQLite would accept WAL anyway), so a
+ * request for it only reads the journal mode in force, as SQLite answers on a
+ * VFS without WAL.
+ */
+function noWal(sql: string): string {
+  return walRequest.test(sql) ? 'PRAGMA journal_mode' : sql;
+}
+
 interface Conn {
   db: OoDatabase;
   path: string;
@@ -98,9 +110,9 @@ function adapterFor(conn: Omit<Conn, 'adapter'>, s3: Sqlite3Static): ConnectionL
     if (args.length > 0) st.bind(args as never);
   };
   return {
-    prepare(sql: string): PreparedLike {
-      (conn as Conn).current = sql;
-      const st = prepare(sql);
+    prepare(text: string): PreparedLike {
+      (conn as Conn).current = text;
+      const st = prepare(noWal(text));
       return {
         reader: st.columnCount > 0,
         all(args) {
@@ -135,7 +147,7 @@ function adapterFor(conn: Omit<Conn, 'adapter'>, s3: Sqlite3Static): ConnectionL
     },
     exec(sql: string) {
       (conn as Conn).current = sql;
-      db.exec(sql);
+      db.exec(noWal(sql));
     },
     get inTransaction() {
       return db.pointer !== undefined && s3.capi.sqlite3_get_autocommit(db.pointer) === 0;
