@@ -1,0 +1,253 @@
+// Sales sent by the tills: "sell" (POST, a list of new sales) and "sell/{id}"
+// (PUT, a changed sale), with the invoice page each reply links to. Every body
+// is kept as it arrived, so tests can check exactly what a till sent and how
+// often. A sale that arrives again (same cashier, invoice number, location and
+// date) is answered with the stored one instead of being recorded twice: a
+// till whose reply was lost on the way has no other choice than sending it again.
+import { randomBytes } from 'node:crypto';
+import type BetterSqlite3 from 'better-sqlite3';
+import { API, type ServerContext } from '../context.ts';
+
+export interface StoredSale {
+  id: number;
+  user_id: number;
+  invoice_no: string | null;
+  location_id: number | null;
+  contact_id: number | null;
+  transaction_date: string | null;
+  status: string | null;
+  is_quotation: number;
+  total: number;
+  change_return: number;
+  invoice_token: string;
+  /** The sale's object as the till wrote it, re-encoded. */
+  json: string;
+  created_at: string;
+  updates: number;
+}
+
+export interface StoredPayment {
+  id: number;
+  sell_id: number;
+  method: string | null;
+  amount: number;
+  note: string | null;
+  is_return: number;
+  account_id: number | null;
+}
+
+function ensureTables(db: BetterSqlite3.Database): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS shop_sells (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, invoice_no TEXT,
+      location_id INTEGER, contact_id INTEGER, transaction_date TEXT, status TEXT, is_quotation INTEGER NOT NULL DEFAULT 0,
+      total REAL NOT NULL DEFAULT 0, change_return REAL NOT NULL DEFAULT 0, invoice_token TEXT NOT NULL UNIQUE, json TEXT NOT NULL,
+      created_at TEXT NOT NULL, updates INTEGER NOT NULL DEFAULT 0)`);
+  db.exec('CREATE INDEX IF NOT EXISTS shop_sells_invoice ON shop_sells (user_id, invoice_no)');
+  db.exec(`CREATE TABLE IF NOT EXISTS shop_sell_lines (id INTEGER PRIMARY KEY AUTOINCREMENT, sell_id INTEGER NOT NULL, product_id INTEGER,
+      variation_id INTEGER, quantity REAL, unit_price REAL, tax_rate_id INTEGER, discount_amount REAL, discount_type TEXT, note TEXT)`);
+  db.exec(`CREATE TABLE IF NOT EXISTS shop_sell_payments (id INTEGER PRIMARY KEY AUTOINCREMENT, sell_id INTEGER NOT NULL, method TEXT,
+      amount REAL NOT NULL, note TEXT, is_return INTEGER NOT NULL DEFAULT 0, account_id INTEGER)`);
+  db.exec('CREATE TABLE IF NOT EXISTS shop_sell_bodies (id INTEGER PRIMARY KEY AUTOINCREMENT, method TEXT NOT NULL, sell_id INTEGER, body TEXT NOT NULL, at TEXT NOT NULL)');
+}
+
+/** Every sale the stand-in holds, oldest first (tests and the demo read it). */
+export function storedSales(db: BetterSqlite3.Database): StoredSale[] {
+  ensureTables(db);
+  return db.prepare('SELECT * FROM shop_sells ORDER BY id').all() as StoredSale[];
+}
+
+export function storedPayments(db: BetterSqlite3.Database, sellId: number): StoredPayment[] {
+  ensureTables(db);
+  return db.prepare('SELECT * FROM shop_sell_payments WHERE sell_id = ? ORDER BY id').all(sellId) as StoredPayment[];
+}
+
+/** Raw bodies of the sale calls, in arrival order. */
+export function receivedSaleBodies(db: BetterSqlite3.Database): { method: string; sell_id: number | null; body: string }[] {
+  ensureTables(db);
+  return db.prepare('SELECT method, sell_id, body FROM shop_sell_bodies ORDER BY id').all() as { method: string; sell_id: number | null; body: string }[];
+}
+
+type Json = Record<string, unknown>;
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : 0);
+const intOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null);
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : v === null || v === undefined ? null : String(v));
+
+function now(): string {
+  return new Date().toISOString().replace('T', ' ').slice(0, 19);
+}
+
+function problem(field: string, message: string) {
+  return { message: 'Les données envoyées sont invalides.', errors: { [field]: [message] } };
+}
+
+/** What is wrong with one sale of a create call, or null. */
+function invalidSale(p: unknown): { field: string; message: string } | null {
+  if (!isObject(p)) return { field: 'sells', message: 'Chaque vente doit être un objet.' };
+  if (intOrNull(p['location_id']) === null) return { field: 'location_id', message: 'Le point de vente est obligatoire.' };
+  if (!Array.isArray(p['products'])) return { field: 'products', message: 'La liste des produits est obligatoire.' };
+  for (const line of p['products'] as unknown[]) {
+    if (!isObject(line) || intOrNull(line['variation_id']) === null) return { field: 'products', message: 'Chaque produit doit avoir une variation.' };
+  }
+  if (p['payments'] !== undefined && p['payments'] !== null && !Array.isArray(p['payments'])) return { field: 'payments', message: 'Les paiements doivent être une liste.' };
+  return null;
+}
+
+function saleTotal(p: Json): number {
+  let subtotal = 0;
+  for (const line of (p['products'] as Json[]) ?? []) {
+    const qty = num(line['quantity']);
+    const unit = num(line['unit_price']);
+    const discount = num(line['discount_amount']);
+    subtotal += qty * (line['discount_type'] === 'percentage' ? unit * (1 - discount / 100) : unit - discount);
+  }
+  const discount = num(p['discount_amount']);
+  const total = p['discount_type'] === 'percentage' ? subtotal * (1 - discount / 100) : subtotal - discount;
+  return Math.round((total + num(p['shipping_charges'])) * 100) / 100;
+}
+
+function paymentLines(db: BetterSqlite3.Database, sellId: number) {
+  return storedPayments(db, sellId).map((r) => ({ id: r.id, method: r.method, amount: r.amount, note: r.note, is_return: r.is_return, account_id: r.account_id }));
+}
+
+function replyFor(ctx: ServerContext, sale: StoredSale): Json {
+  const reply: Json = {
+    id: sale.id,
+    invoice_no: sale.invoice_no,
+    location_id: sale.location_id,
+    contact_id: sale.contact_id,
+    transaction_date: sale.transaction_date,
+    status: sale.status,
+    final_total: sale.total,
+    invoice_url: `${ctx.baseUrl()}invoice/${sale.invoice_token}`,
+  };
+  if (sale.is_quotation === 1) reply['is_quotation'] = 1;
+  else reply['payment_lines'] = paymentLines(ctx.db, sale.id);
+  return reply;
+}
+
+function storeLines(db: BetterSqlite3.Database, sellId: number, products: Json[]): void {
+  db.prepare('DELETE FROM shop_sell_lines WHERE sell_id = ?').run(sellId);
+  const insert = db.prepare(
+    'INSERT INTO shop_sell_lines (sell_id, product_id, variation_id, quantity, unit_price, tax_rate_id, discount_amount, discount_type, note) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  for (const l of products) {
+    insert.run(sellId, intOrNull(l['product_id']), intOrNull(l['variation_id']), num(l['quantity']), num(l['unit_price']), intOrNull(l['tax_rate_id']), num(l['discount_amount']), textOrNull(l['discount_type']), textOrNull(l['note']));
+  }
+}
+
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+const fcfa = (n: number) => `${Math.round(n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} FCFA`;
+
+export default function register(ctx: ServerContext): void {
+  ensureTables(ctx.db);
+  const db = ctx.db;
+
+  ctx.app.post(`${API}sell`, async (req, reply) => {
+    const user = ctx.user(req);
+    db.prepare("INSERT INTO shop_sell_bodies (method, sell_id, body, at) VALUES ('POST', NULL, ?, ?)").run(req.rawBodyText, now());
+    const body = req.body;
+    const sells = isObject(body) ? body['sells'] : undefined;
+    if (!Array.isArray(sells) || sells.length === 0) return reply.code(422).send(problem('sells', 'Aucune vente reçue.'));
+    for (const p of sells) {
+      const bad = invalidSale(p);
+      if (bad) return reply.code(422).send(problem(bad.field, bad.message));
+    }
+    const out = db.transaction(() =>
+      (sells as Json[]).map((p) => {
+        const invoiceNo = textOrNull(p['invoice_no']);
+        if (invoiceNo) {
+          const known = db
+            .prepare('SELECT * FROM shop_sells WHERE user_id = ? AND invoice_no = ? AND location_id IS ? AND transaction_date IS ? ORDER BY id LIMIT 1')
+            .get(user.id, invoiceNo, intOrNull(p['location_id']), textOrNull(p['transaction_date'])) as StoredSale | undefined;
+          if (known) return replyFor(ctx, known);
+        }
+        const isQuotation = p['is_quotation'] === 1 || p['sub_status'] === 'quotation' ? 1 : 0;
+        const change = num(p['change_return']);
+        const id = Number(
+          db
+            .prepare(
+              `INSERT INTO shop_sells (user_id, invoice_no, location_id, contact_id, transaction_date, status, is_quotation, total, change_return, invoice_token, json, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(user.id, invoiceNo, intOrNull(p['location_id']), intOrNull(p['contact_id']), textOrNull(p['transaction_date']), textOrNull(p['status']), isQuotation, saleTotal(p), change, randomBytes(16).toString('hex'), JSON.stringify(p), now())
+            .lastInsertRowid,
+        );
+        storeLines(db, id, p['products'] as Json[]);
+        if (!isQuotation) {
+          const insert = db.prepare('INSERT INTO shop_sell_payments (sell_id, method, amount, note, is_return, account_id) VALUES (?, ?, ?, ?, ?, ?)');
+          // Change lines are the server's to write: it records what was given back from change_return.
+          for (const pay of ((p['payments'] as unknown[] | null) ?? []).filter(isObject)) insert.run(id, textOrNull(pay['method']), num(pay['amount']), textOrNull(pay['note']), 0, intOrNull(pay['account_id']));
+          if (change > 0) insert.run(id, 'cash', change, null, 1, null);
+        }
+        return replyFor(ctx, db.prepare('SELECT * FROM shop_sells WHERE id = ?').get(id) as StoredSale);
+      }),
+    )();
+    return reply.code(200).send(out);
+  });
+
+  ctx.app.put(`${API}sell/:id`, async (req, reply) => {
+    const user = ctx.user(req);
+    const idText = (req.params as { id: string }).id;
+    const id = /^\d{1,12}$/.test(idText) ? Number(idText) : null;
+    db.prepare("INSERT INTO shop_sell_bodies (method, sell_id, body, at) VALUES ('PUT', ?, ?, ?)").run(id, req.rawBodyText, now());
+    const sale = id === null ? undefined : (db.prepare('SELECT * FROM shop_sells WHERE id = ? AND user_id = ?').get(id, user.id) as StoredSale | undefined);
+    if (!sale) return reply.code(404).send({ message: 'Vente introuvable.' });
+    const u = req.body;
+    if (!isObject(u) || !Array.isArray(u['products'])) return reply.code(422).send(problem('products', 'La liste des produits est obligatoire.'));
+    const payments = Array.isArray(u['payments']) ? u['payments'].filter(isObject) : [];
+    const change = num(u['change_return']);
+    db.transaction(() => {
+      const merged = { ...(JSON.parse(sale.json) as Json), ...u };
+      db.prepare(
+        'UPDATE shop_sells SET contact_id = ?, transaction_date = ?, status = ?, is_quotation = ?, total = ?, change_return = ?, json = ?, updates = updates + 1 WHERE id = ?',
+      ).run(intOrNull(u['contact_id']), textOrNull(u['transaction_date']), textOrNull(u['status']), u['is_quotation'] === 1 ? 1 : 0, saleTotal(merged), change, JSON.stringify(merged), sale.id);
+      storeLines(db, sale.id, u['products'] as Json[]);
+      // Lines the till names by their server id keep it; the others are new.
+      const kept = new Set<number>();
+      const own = new Set(storedPayments(db, sale.id).map((p) => p.id));
+      for (const pay of payments) {
+        const pid = intOrNull(pay['payment_id']);
+        if (pid !== null && own.has(pid)) {
+          db.prepare('UPDATE shop_sell_payments SET method = ?, amount = ?, note = ?, account_id = ?, is_return = 0 WHERE id = ?').run(textOrNull(pay['method']), num(pay['amount']), textOrNull(pay['note']), intOrNull(pay['account_id']), pid);
+          kept.add(pid);
+        } else {
+          const nid = Number(db.prepare('INSERT INTO shop_sell_payments (sell_id, method, amount, note, is_return, account_id) VALUES (?, ?, ?, ?, 0, ?)').run(sale.id, textOrNull(pay['method']), num(pay['amount']), textOrNull(pay['note']), intOrNull(pay['account_id'])).lastInsertRowid);
+          kept.add(nid);
+        }
+      }
+      const changeId = intOrNull(u['change_return_id']);
+      if (change > 0) {
+        if (changeId !== null && own.has(changeId)) {
+          db.prepare("UPDATE shop_sell_payments SET amount = ?, is_return = 1 WHERE id = ?").run(change, changeId);
+          kept.add(changeId);
+        } else {
+          kept.add(Number(db.prepare("INSERT INTO shop_sell_payments (sell_id, method, amount, note, is_return, account_id) VALUES (?, 'cash', ?, NULL, 1, NULL)").run(sale.id, change).lastInsertRowid));
+        }
+      }
+      for (const old of own) if (!kept.has(old)) db.prepare('DELETE FROM shop_sell_payments WHERE id = ?').run(old);
+    })();
+    const updated = db.prepare('SELECT * FROM shop_sells WHERE id = ?').get(sale.id) as StoredSale;
+    return reply.code(200).send({ id: updated.id, payment_lines: paymentLines(db, updated.id), invoice_url: `${ctx.baseUrl(req)}invoice/${updated.invoice_token}` });
+  });
+
+  // The invoice link is handed to customers: reachable without a token, by an unguessable key.
+  ctx.app.get('/invoice/:token', async (req, reply) => {
+    const token = (req.params as { token: string }).token;
+    const sale = /^[0-9a-f]{32}$/.test(token) ? (db.prepare('SELECT * FROM shop_sells WHERE invoice_token = ?').get(token) as StoredSale | undefined) : undefined;
+    if (!sale) return reply.code(404).type('text/html; charset=utf-8').send('<!DOCTYPE html><html lang="fr"><head><meta charset="utf-8"><title>Facture introuvable</title></head><body><h1>Facture introuvable</h1></body></html>');
+    const lines = db.prepare('SELECT * FROM shop_sell_lines WHERE sell_id = ? ORDER BY id').all(sale.id) as { variation_id: number; quantity: number; unit_price: number }[];
+    const payments = storedPayments(db, sale.id);
+    const title = sale.is_quotation ? 'Devis' : 'Facture';
+    const rows = lines
+      .map((l) => `<tr><td>Article #${escapeHtml(String(l.variation_id))}</td><td>${escapeHtml(String(l.quantity))}</td><td>${escapeHtml(fcfa(l.unit_price))}</td><td>${escapeHtml(fcfa(l.quantity * l.unit_price))}</td></tr>`)
+      .join('');
+    const pays = payments
+      .map((p) => `<li>${p.is_return ? 'Monnaie rendue' : escapeHtml(p.method ?? 'Paiement')} : ${escapeHtml(fcfa(p.amount))}</li>`)
+      .join('');
+    const html = `<!DOCTYPE html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title} ${escapeHtml(sale.invoice_no ?? String(sale.id))}</title></head>
+<body><h1>${title} n° ${escapeHtml(sale.invoice_no ?? String(sale.id))}</h1><p>Date : ${escapeHtml(sale.transaction_date ?? '')}</p>
+<table><thead><tr><th>Article</th><th>Quantité</th><th>Prix unitaire</th><th>Montant</th></tr></thead><tbody>${rows}</tbody></table>
+<p><strong>Total : ${escapeHtml(fcfa(sale.total))}</strong></p>${pays ? `<ul>${pays}</ul>` : ''}<p>Merci de votre visite.</p></body></html>`;
+    return reply.type('text/html; charset=utf-8').send(html);
+  });
+}

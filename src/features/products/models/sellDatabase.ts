@@ -1,0 +1,321 @@
+// Sales, quotations and their lines (`sell`, `sell_lines`), the open cart (the
+// lines not yet attached to a sale), and the day and period figures computed
+// from them. "Today" compares the stored local date of a sale with SQLite's
+// date('now'), the UTC date, as the screens that read these figures expect.
+import type { Row, SqlValue } from '../../../platform/sql.ts';
+import { DbProvider } from './dbProvider.ts';
+
+const OPEN = 'is_completed = 0';
+const TODAY = "date(S.transaction_date) = date('now')";
+
+export type Period = string;
+
+/** A payment line as the server returns it after an upload. */
+export type ServerPaymentLine = Record<string, unknown>;
+
+function int(v: SqlValue | undefined): number {
+  const n = Number(v ?? 0);
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+function num(v: SqlValue | undefined): number {
+  const n = Number(v ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function sqlValue(v: unknown): SqlValue {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint' || v instanceof Uint8Array) return v;
+  return JSON.stringify(v);
+}
+
+export class SellDatabase {
+  dbProvider = new DbProvider();
+
+  // ---------------------------------------------------------------- open cart and lines
+
+  /** The open cart's lines of one variation. */
+  async checkSellLine(variationId: number): Promise<Row[]> {
+    const db = await this.dbProvider.database;
+    return db.query('sell_lines', { where: `${OPEN} AND variation_id = ?`, whereArgs: [variationId], orderBy: 'id ASC' });
+  }
+
+  async store(line: Row): Promise<number> {
+    const db = await this.dbProvider.database;
+    return db.insert('sell_lines', line);
+  }
+
+  async update(lineId: number, values: Row): Promise<number> {
+    const db = await this.dbProvider.database;
+    return db.update('sell_lines', values, 'id = ?', [lineId]);
+  }
+
+  async updateIncompleteQuantityByVariationId(variationId: number, quantity: number): Promise<number> {
+    const db = await this.dbProvider.database;
+    return db.update('sell_lines', { quantity }, `${OPEN} AND variation_id = ?`, [variationId]);
+  }
+
+  async updateIncompleteDiscountByVariationId(variationId: number, discountType: string, discountAmount: number): Promise<number> {
+    const db = await this.dbProvider.database;
+    return db.update('sell_lines', { discount_amount: discountAmount, discount_type: discountType }, `${OPEN} AND variation_id = ?`, [variationId]);
+  }
+
+  async deleteIncompleteByVariationId(variationId: number): Promise<number> {
+    const db = await this.dbProvider.database;
+    return db.delete('sell_lines', `${OPEN} AND variation_id = ?`, [variationId]);
+  }
+
+  async deleteSellLineById(lineId: number): Promise<number> {
+    const db = await this.dbProvider.database;
+    return db.delete('sell_lines', 'id = ?', [lineId]);
+  }
+
+  /** Empties the open cart. */
+  async deleteInComplete(): Promise<number> {
+    const db = await this.dbProvider.database;
+    return db.delete('sell_lines', OPEN);
+  }
+
+  /** Applies `values` to every open-cart line; checkout attaches the cart to its new sale with it. */
+  async updateSellLine(values: Row): Promise<number> {
+    const db = await this.dbProvider.database;
+    return db.update('sell_lines', values, OPEN);
+  }
+
+  /** A sale's lines in the form the upload sends them. */
+  async getSellLines(sellId: number): Promise<Row[]> {
+    const db = await this.dbProvider.database;
+    return db.query('sell_lines', {
+      columns: ['product_id', 'variation_id', 'quantity', 'unit_price', 'tax_rate_id', 'discount_amount', 'discount_type', 'note'],
+      where: 'sell_id = ?',
+      whereArgs: [sellId],
+      orderBy: 'id ASC',
+    });
+  }
+
+  /** A sale's lines with the product's name and prices, for screens. */
+  async getSellLinesForDisplay(sellId: number): Promise<Row[]> {
+    const db = await this.dbProvider.database;
+    const rows = await db.rawQuery(
+      `SELECT L.*, COALESCE(V.display_name, 'Produit #' || L.variation_id) AS name,
+              V.sell_price_inc_tax AS sell_price_inc_tax, V.sub_sku AS sub_sku, V.default_sell_price AS default_sell_price
+         FROM sell_lines L LEFT JOIN variations V ON V.variation_id = L.variation_id
+        WHERE L.sell_id = ?
+        GROUP BY L.id
+        ORDER BY L.id ASC`,
+      [sellId],
+    );
+    return rows.map((r) => ({ ...r }));
+  }
+
+  // ---------------------------------------------------------------- sales
+
+  async storeSell(sale: Row): Promise<number> {
+    const db = await this.dbProvider.database;
+    return db.insert('sell', sale);
+  }
+
+  async updateSells(sellId: number, values: Row): Promise<number> {
+    const db = await this.dbProvider.database;
+    return db.update('sell', values, 'id = ?', [sellId]);
+  }
+
+  /** Sales (0, the default) or quotations (1), newest first. */
+  async getSells({ isQuotation }: { isQuotation?: number | null } = {}): Promise<Row[]> {
+    const db = await this.dbProvider.database;
+    return db.query('sell', { where: 'is_quotation = ?', whereArgs: [isQuotation ?? 0], orderBy: 'id DESC' });
+  }
+
+  async getSellBySellId(sellId: number): Promise<Row[]> {
+    const db = await this.dbProvider.database;
+    return db.query('sell', { where: 'id = ?', whereArgs: [sellId] });
+  }
+
+  /** Sales and quotations the server has not accepted yet, oldest first. */
+  async getNotSyncedSells(): Promise<Row[]> {
+    const db = await this.dbProvider.database;
+    return db.query('sell', { where: 'is_synced = ?', whereArgs: [0], orderBy: 'id ASC' });
+  }
+
+  /**
+   * Records the server's acceptance of a sale: its new state and, when the
+   * server sent them, its payment lines in place of the local ones. One
+   * transaction, so a failure can neither leave the sale without payments nor
+   * mark it sent while its payments are still the local ones.
+   */
+  async applyUploadResult(sellId: number, values: Row, paymentLines: readonly ServerPaymentLine[] | null): Promise<void> {
+    const db = await this.dbProvider.database;
+    await db.transaction(async (txn) => {
+      await txn.update('sell', values, 'id = ?', [sellId]);
+      if (paymentLines === null) return;
+      await txn.delete('sell_payments', 'sell_id = ?', [sellId]);
+      for (const line of paymentLines) {
+        await txn.insert('sell_payments', {
+          sell_id: sellId,
+          method: sqlValue(line['method']),
+          amount: sqlValue(line['amount']),
+          note: sqlValue(line['note']),
+          payment_id: sqlValue(line['id']),
+          is_return: sqlValue(line['is_return']),
+          account_id: sqlValue(line['account_id']),
+        });
+      }
+    });
+  }
+
+  /**
+   * Empties the local sales tables of what the server already holds and of the
+   * open cart. A sale or quotation not yet accepted (is_synced 0) keeps its row,
+   * lines and payments: it is the only copy until a later upload sends it.
+   */
+  async deleteSellTables(): Promise<void> {
+    const db = await this.dbProvider.database;
+    const batch = db.batch();
+    const kept = 'SELECT id FROM sell WHERE is_synced = 0';
+    batch.delete('sell_lines', `sell_id IS NULL OR sell_id NOT IN (${kept})`);
+    batch.delete('sell_payments', `sell_id IS NULL OR sell_id NOT IN (${kept})`);
+    batch.delete('sell', 'is_synced IS NULL OR is_synced <> 0');
+    await batch.commit({ noResult: true });
+  }
+
+  // ---------------------------------------------------------------- day figures
+
+  async getTodayStats(): Promise<{ total_ventes: number; total_amount: number; credit_ventes: number; total_creances: number; total_remises: number }> {
+    const db = await this.dbProvider.database;
+    const rows = await db.rawQuery(
+      `SELECT COUNT(*) AS total_ventes,
+              COALESCE(SUM(S.invoice_amount), 0.0) AS total_amount,
+              COALESCE(SUM(CASE WHEN S.pending_amount > 0 THEN 1 ELSE 0 END), 0) AS credit_ventes,
+              COALESCE(SUM(S.pending_amount), 0.0) AS total_creances,
+              COALESCE(SUM(CASE WHEN S.discount_type = 'percentage'
+                    THEN COALESCE((SELECT SUM(L.quantity * L.unit_price) FROM sell_lines L WHERE L.sell_id = S.id), 0.0)
+                         * COALESCE(S.discount_amount, 0) / 100.0
+                    ELSE COALESCE(S.discount_amount, 0) END), 0.0) AS total_remises
+         FROM sell S
+        WHERE S.is_quotation = 0 AND ${TODAY}`,
+    );
+    const r = rows[0] ?? {};
+    return {
+      total_ventes: int(r['total_ventes']),
+      total_amount: num(r['total_amount']),
+      credit_ventes: int(r['credit_ventes']),
+      total_creances: num(r['total_creances']),
+      total_remises: num(r['total_remises']),
+    };
+  }
+
+  /** Money received today per method; change given back is left out. */
+  async getTodayPaymentsByMethod(): Promise<{ method: SqlValue; total: number }[]> {
+    const db = await this.dbProvider.database;
+    const rows = await db.rawQuery(
+      `SELECT P.method AS method, COALESCE(SUM(P.amount), 0.0) AS total
+         FROM sell_payments P JOIN sell S ON S.id = P.sell_id
+        WHERE S.is_quotation = 0 AND ${TODAY} AND COALESCE(P.is_return, 0) <> 1
+        GROUP BY P.method
+        ORDER BY total DESC`,
+    );
+    return rows.map((r) => ({ method: r['method'] ?? null, total: num(r['total']) }));
+  }
+
+  async getTodayTopProducts(): Promise<{ name: string; total_qty: number; total_amount: number }[]> {
+    const db = await this.dbProvider.database;
+    const rows = await db.rawQuery(
+      `SELECT COALESCE(V.display_name, 'Produit #' || L.variation_id) AS name,
+              CAST(SUM(L.quantity) AS INTEGER) AS total_qty,
+              COALESCE(SUM(L.quantity * L.unit_price), 0.0) AS total_amount
+         FROM sell_lines L
+         JOIN sell S ON S.id = L.sell_id
+         LEFT JOIN variations V ON V.variation_id = L.variation_id
+        WHERE S.is_quotation = 0 AND ${TODAY}
+        GROUP BY L.variation_id
+        ORDER BY total_qty DESC
+        LIMIT 50`,
+    );
+    return rows.map((r) => ({ name: String(r['name'] ?? ''), total_qty: int(r['total_qty']), total_amount: num(r['total_amount']) }));
+  }
+
+  async getTodayByCategory(): Promise<{ category_id: SqlValue; total_qty: number; total_amount: number }[]> {
+    const db = await this.dbProvider.database;
+    const rows = await db.rawQuery(
+      `SELECT V.category_id AS category_id,
+              CAST(SUM(L.quantity) AS INTEGER) AS total_qty,
+              COALESCE(SUM(L.quantity * L.unit_price), 0.0) AS total_amount
+         FROM sell_lines L
+         JOIN sell S ON S.id = L.sell_id
+         LEFT JOIN variations V ON V.variation_id = L.variation_id
+        WHERE S.is_quotation = 0 AND ${TODAY}
+        GROUP BY V.category_id
+        ORDER BY total_amount DESC`,
+    );
+    return rows.map((r) => ({ category_id: r['category_id'] ?? null, total_qty: int(r['total_qty']), total_amount: num(r['total_amount']) }));
+  }
+
+  // ---------------------------------------------------------------- period figures
+
+  /** The period's condition on `transaction_date` (fixed SQL text chosen by the period's name). */
+  _getDateFilter(period: Period): string {
+    return dateFilter(period, 'transaction_date');
+  }
+
+  /** The same condition on the sales table aliased S. */
+  _getSellDateFilter(period: Period): string {
+    return dateFilter(period, 'S.transaction_date');
+  }
+
+  async getStatsByPeriod(period: Period): Promise<{ total_ventes: number; total_amount: number }> {
+    const db = await this.dbProvider.database;
+    const rows = await db.rawQuery(
+      `SELECT COUNT(*) AS total_ventes, COALESCE(SUM(invoice_amount), 0.0) AS total_amount
+         FROM sell WHERE is_quotation = 0 AND ${this._getDateFilter(period)}`,
+    );
+    const r = rows[0] ?? {};
+    return { total_ventes: int(r['total_ventes']), total_amount: num(r['total_amount']) };
+  }
+
+  /** Number of sales per day (week), per block of seven days (month) or per month (year), oldest first. */
+  async getChartDataByPeriod(period: Period): Promise<{ label: string; total: number }[]> {
+    const db = await this.dbProvider.database;
+    let label: string;
+    let group: string;
+    if (period === 'Par semaine') {
+      label = "strftime('%d/%m', transaction_date)";
+      group = 'date(transaction_date)';
+    } else if (period === 'Par mois') {
+      label = "'S' || ((CAST(strftime('%d', transaction_date) AS INTEGER) - 1) / 7 + 1)";
+      group = "((CAST(strftime('%d', transaction_date) AS INTEGER) - 1) / 7 + 1)";
+    } else {
+      label = "strftime('%m', transaction_date)";
+      group = "strftime('%m', transaction_date)";
+    }
+    const rows = await db.rawQuery(
+      `SELECT ${label} AS label, COUNT(*) AS total
+         FROM sell
+        WHERE is_quotation = 0 AND ${this._getDateFilter(period)} AND date(transaction_date) IS NOT NULL
+        GROUP BY ${group}
+        ORDER BY ${group} ASC`,
+    );
+    return rows.map((r) => ({ label: String(r['label'] ?? ''), total: int(r['total']) }));
+  }
+
+  async getTopProductsByPeriod(period: Period): Promise<{ name: string; total_qty: number }[]> {
+    const db = await this.dbProvider.database;
+    const rows = await db.rawQuery(
+      `SELECT V.display_name AS name, CAST(SUM(L.quantity) AS INTEGER) AS total_qty
+         FROM sell_lines L
+         JOIN sell S ON S.id = L.sell_id
+         JOIN variations V ON V.variation_id = L.variation_id
+        WHERE S.is_quotation = 0 AND ${this._getSellDateFilter(period)}
+        GROUP BY L.variation_id
+        ORDER BY total_qty DESC
+        LIMIT 4`,
+    );
+    return rows.map((r) => ({ name: String(r['name'] ?? ''), total_qty: int(r['total_qty']) }));
+  }
+}
+
+function dateFilter(period: Period, column: 'transaction_date' | 'S.transaction_date'): string {
+  if (period === 'Par semaine') return `${column} >= date('now', '-6 days')`;
+  if (period === 'Par mois') return `strftime('%Y-%m', ${column}) = strftime('%Y-%m', 'now')`;
+  return `strftime('%Y', ${column}) = strftime('%Y', 'now')`;
+}
