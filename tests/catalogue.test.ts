@@ -1,0 +1,268 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addLogSink, setConsoleLogging } from '../src/platform/logger.ts';
+import { DbProvider } from '../src/features/products/models/dbProvider.ts';
+import { System } from '../src/features/products/models/system.ts';
+import { Variations, type VariationsQuery } from '../src/features/products/models/variations.ts';
+import { ProductModel } from '../src/features/products/models/productModel.ts';
+import { replaceCatalogue } from '../server/routes/catalogue.ts';
+import { catalogueRecords } from '../server/seed/catalogue.ts';
+import { usePlatform } from './support/platform.ts';
+import { demoToken, startTestServer, type TestServer } from './support/server.ts';
+
+let t: TestServer;
+let lines: string[];
+let stopLog: () => void;
+
+beforeEach(async () => {
+  setConsoleLogging(false);
+  usePlatform(1);
+  t = await startTestServer();
+  await new System().insertToken(await demoToken(t));
+  lines = [];
+  stopLog = addLogSink((l) => lines.push(l));
+});
+
+afterEach(async () => {
+  stopLog();
+  await t.close();
+});
+
+const db = () => new DbProvider().database;
+const count = async (table: string) => Number((await (await db()).rawQuery(`SELECT COUNT(*) AS n FROM ${table}`))[0]?.['n']);
+
+type Rec = Record<string, unknown>;
+function rec(vid: number, pid: number, name: string, o: Rec & { stock?: Record<number, string>; at?: number[] } = {}): Rec {
+  const at = o.at ?? [1];
+  const stock = o.stock ?? {};
+  const { stock: _s, at: _a, ...rest } = o;
+  return {
+    product_id: pid,
+    variation_id: vid,
+    product_name: name,
+    product_variation_name: '',
+    variation_name: '',
+    sku: `P${pid}`,
+    sub_sku: `SKU-${vid}`,
+    type: 'single',
+    enable_stock: 1,
+    stock_available: 99,
+    brand_id: null,
+    unit_id: 1,
+    category_id: null,
+    sub_category_id: null,
+    tax_id: 1,
+    default_sell_price: 100,
+    sell_price_inc_tax: 100,
+    product_image_url: null,
+    product_description: null,
+    selling_price_group: [],
+    variation_location_details: Object.entries(stock).map(([l, q]) => ({ product_id: pid, variation_id: vid, location_id: Number(l), qty_available: q })),
+    product_locations: at.map((id) => ({ id })),
+    ...rest,
+  };
+}
+
+describe('catalogue download', () => {
+  it('stores a catalogue of three pages and replaces it on the next download', async () => {
+    const records = [...catalogueRecords({ products: 2600, variations: 6500, locations: [1, 2, 3], seed: 3 })];
+    replaceCatalogue(t.server.ctx.db, records);
+    await new Variations().refresh();
+    const pages = t.server.received('GET /connector/api/variation');
+    expect(pages.map((p) => p.query['page'] ?? '1')).toEqual(['1', '2', '3']);
+    expect(pages[0]!.url).toBe('/connector/api/variation?per_page=3000&not_for_selling=0');
+    expect(lines.filter((l) => l.includes('variation(s) reçues'))).toEqual([
+      '📦 [store] Page 1 — 3000 variation(s) reçues',
+      '📦 [store] Page 2 — 3000 variation(s) reçues',
+      '📦 [store] Page 3 — 500 variation(s) reçues',
+    ]);
+    expect(lines).toContain('📦 [store] Page 3 commitée — total sauvegardé: 6500 ✅ FIN');
+    expect(lines.at(-1)).toBe('✅ [store] Sync terminée — 6500 variation(s) au total');
+    const details = records.reduce((n, r) => n + (r['variation_location_details'] as unknown[]).length, 0);
+    expect(await count('variations')).toBe(6500);
+    expect(await count('variations_location_details')).toBe(details);
+
+    await new Variations().refresh();
+    expect(await count('variations')).toBe(6500);
+    expect(await count('variations_location_details')).toBe(details);
+    expect((await (await db()).rawQuery("SELECT name FROM sqlite_master WHERE name LIKE '%staging%'"))).toEqual([]);
+  });
+
+  it('maps a record onto the columns', async () => {
+    replaceCatalogue(t.server.ctx.db, [
+      rec(1, 1, 'Riz', {
+        product_variation_name: 'Poids',
+        variation_name: '5 kg',
+        stock: { 1: '12.0000', 2: '0.5000' },
+        at: [1, 2],
+        selling_price_group: [{ price_group_id: 1, price_inc_tax: '4200.0000' }],
+      }),
+      rec(2, 1, 'Riz', { product_variation_name: 'Poids', variation_name: '25 kg', at: [1, 2] }),
+    ]);
+    await new Variations().refresh();
+    const d = await db();
+    const [v] = await d.query('variations', { where: 'variation_id = 1' });
+    expect(v).toMatchObject({ display_name: 'Riz Poids 5 kg', sub_sku: 'SKU-1', enable_stock: 1, stock_available: 99, selling_price_group: '[{"key":1,"value":"4200.0000"}]' });
+    const [v2] = await d.query('variations', { where: 'variation_id = 2' });
+    expect(v2?.['selling_price_group']).toBeNull();
+    expect(await d.query('variations_location_details', { columns: ['variation_id', 'location_id', 'qty_available'] })).toEqual([
+      { variation_id: 1, location_id: 1, qty_available: 12 },
+      { variation_id: 1, location_id: 2, qty_available: 0.5 },
+    ]);
+    // Two variations of one product on a page: one row per location, not two.
+    expect(await d.query('product_locations', { columns: ['product_id', 'location_id'] })).toEqual([
+      { product_id: 1, location_id: 1 },
+      { product_id: 1, location_id: 2 },
+    ]);
+  });
+
+  it.each<{ enable: unknown; stock: Record<number, string>; stored: number }>([
+    { enable: true, stock: {}, stored: 1 },
+    { enable: 1, stock: {}, stored: 1 },
+    { enable: '1', stock: {}, stored: 1 },
+    { enable: 0, stock: { 1: '4.0000' }, stored: 1 },
+    { enable: 0, stock: {}, stored: 0 },
+    { enable: false, stock: {}, stored: 0 },
+    { enable: null, stock: {}, stored: 0 },
+  ])('enable_stock $enable with details $stock is stored as $stored', async ({ enable, stock, stored }) => {
+    replaceCatalogue(t.server.ctx.db, [rec(1, 1, 'A', { enable_stock: enable, stock })]);
+    await new Variations().refresh();
+    expect((await (await db()).query('variations'))[0]?.['enable_stock']).toBe(stored);
+  });
+
+  it('keeps one row, the later one, for a variation received twice', async () => {
+    replaceCatalogue(t.server.ctx.db, [rec(1, 1, 'Premier'), rec(2, 2, 'Autre'), rec(1, 1, 'Second')]);
+    await new Variations().refresh();
+    expect((await (await db()).query('variations', { columns: ['variation_id', 'product_name'], orderBy: 'id' }))).toEqual([
+      { variation_id: 2, product_name: 'Autre' },
+      { variation_id: 1, product_name: 'Second' },
+    ]);
+  });
+
+  describe('a download that fails keeps the catalogue the till had', () => {
+    const broken = () => {
+      const records = [...catalogueRecords({ products: 1500, variations: 4000, locations: [1], seed: 5 })];
+      const r = records[3500]!;
+      (r['variation_location_details'] as Rec[]).splice(0, 1, { product_id: r['product_id'], variation_id: r['variation_id'], location_id: 1, qty_available: 12 });
+      return records;
+    };
+    it.each([
+      ['a stock figure that is not text on page 2', () => replaceCatalogue(t.server.ctx.db, broken()), /qty_available/],
+      ['an expired token', () => t.server.faults.set('GET /connector/api/variation', { status: 401, json: { message: 'Unauthenticated.' } }), /^Réponse API invalide \(HTTP 401\)\. Vérifiez votre connexion\.$/],
+      ['an HTML error page', () => t.server.faults.set('GET /connector/api/variation', { body: 'html' }), /JSON/],
+      ['a dropped connection', () => t.server.faults.set('GET /connector/api/variation', { drop: true }), /fetch failed/],
+    ] as const)('%s', async (_name, breakIt, error) => {
+      replaceCatalogue(t.server.ctx.db, [rec(1, 1, 'Riz', { stock: { 1: '3.0000' } }), rec(2, 2, 'Huile')]);
+      await new Variations().refresh();
+      breakIt();
+      await expect(new Variations().refresh()).rejects.toThrow(error);
+      expect(await count('variations')).toBe(2);
+      expect(await count('variations_location_details')).toBe(1);
+      expect((await new Variations().get(1, 1, '')).map((r) => r['product_name'])).toEqual(['Riz', 'Huile']);
+    });
+  });
+
+  it('asks nothing without a stored token', async () => {
+    await (await db()).delete('system');
+    await expect(new Variations().store()).rejects.toThrow('Token introuvable. Veuillez vous reconnecter.');
+    expect(t.server.received('GET /connector/api/variation')).toEqual([]);
+  });
+});
+
+describe('Variations.get', () => {
+  const LAST_SYNC = '2026-01-01 10:00:00.000';
+  const fixture = [
+    rec(1, 1, 'Riz parfumé', { variation_name: '5 kg', sub_sku: '2000000000011', brand_id: 1, category_id: 1, sub_category_id: 11, sell_price_inc_tax: 4500, stock: { 1: '10.0000', 2: '3.0000' }, at: [1, 2] }),
+    rec(2, 1, 'Riz parfumé', { variation_name: '25 kg', sub_sku: '2000000000028', brand_id: 1, category_id: 1, sub_category_id: 11, sell_price_inc_tax: 18000, stock: { 1: '0.0000' }, at: [1, 2] }),
+    rec(3, 2, "Huile d'arachide", { sub_sku: '2000000000035', brand_id: 2, category_id: 1, sub_category_id: 12, sell_price_inc_tax: 1500, stock: { 1: '2.0000' } }),
+    rec(4, 3, 'Jus de bissap', { sub_sku: '2000000000042', brand_id: 4, category_id: 2, sub_category_id: 21, sell_price_inc_tax: 500, stock: { 1: '7.0000' } }),
+    rec(5, 4, 'Recharge crédit', { enable_stock: 0, sub_sku: 'RECH-1000', category_id: 6, sell_price_inc_tax: 1000, at: [1, 2] }),
+    rec(6, 5, 'Savon', { sub_sku: '2000000000066', stock: { 2: '5.0000' }, at: [2] }),
+    rec(7, 6, "Pagne L'Africaine", { sub_sku: 'PAGNE-01', sell_price_inc_tax: 12000, stock: { 1: '1.0000' } }),
+    // No stock row at the location: the variation's own figure is used.
+    rec(8, 7, 'Thé vert', { sub_sku: 'THE-01', stock_available: 6, stock: {} }),
+    ...Array.from({ length: 24 }, (_, i) => rec(100 + i, 100 + i, `Article ${String(i).padStart(2, '0')}`, { sub_sku: `ART-${i}`, stock: { 1: '1.0000' } })),
+  ];
+
+  beforeEach(async () => {
+    replaceCatalogue(t.server.ctx.db, fixture);
+    await new Variations().refresh();
+    const d = await db();
+    await d.insert('system', { key: 'product_last_sync', value: LAST_SYNC });
+    const sale = async (location: number, date: string, lines: [number, number, number?][], quotation = 0) => {
+      const id = await d.insert('sell', { transaction_date: date, location_id: location, is_quotation: quotation, is_synced: 0 });
+      for (const [variation, quantity, completed = 1] of lines) {
+        await d.insert('sell_lines', { sell_id: id, product_id: 0, variation_id: variation, quantity, unit_price: 100, is_completed: completed });
+      }
+    };
+    await sale(1, '2026-01-01 11:00:00', [[1, 3], [3, 5]]);
+    await sale(1, '2026-01-01 12:00:00', [[1, 3]]);
+    await sale(1, '2026-01-01 09:00:00', [[1, 1], [4, 2]]); // before the download: in the server's figure already
+    await sale(1, '2026-01-01 08:00:00', [[4, 1, 0]]); // not completed: counts whatever its date
+    await sale(2, '2026-01-01 11:00:00', [[1, 2]]); // another location
+    await sale(1, '2026-01-01 11:30:00', [[1, 5]], 1); // a quotation
+    await d.insert('sell_lines', { sell_id: null, product_id: 6, variation_id: 7, quantity: 1, unit_price: 100, is_completed: 0 }); // open cart
+  });
+
+  const ids = (rows: Record<string, unknown>[]) => rows.map((r) => r['variation_id']);
+  const articles = Array.from({ length: 24 }, (_, i) => 100 + i);
+
+  it.each<{ name: string; location?: number; page?: number; search?: string; q?: VariationsQuery; expected: number[] }>([
+    { name: 'first page, download order', expected: [1, 2, 3, 4, 5, 7, 8, ...articles.slice(0, 13)] },
+    { name: 'second page', page: 2, expected: articles.slice(13) },
+    { name: 'a page past the end', page: 3, expected: [] },
+    { name: 'page 0 as the first', page: 0, expected: [1, 2, 3, 4, 5, 7, 8, ...articles.slice(0, 13)] },
+    { name: 'another location', location: 2, expected: [1, 2, 5, 6] },
+    { name: 'name search, any case', search: 'RIZ', expected: [1, 2] },
+    { name: 'name search over the variation name', search: '25 kg', expected: [2] },
+    { name: 'SKU search', search: '00000042', expected: [4] },
+    { name: 'a quote searched as text', search: "L'Af", expected: [7] },
+    { name: 'an injection attempt is only text', search: "'; DROP TABLE variations; --", expected: [] },
+    { name: '"_" acts as a wildcard', search: 'Article 0_', expected: articles.slice(0, 10) },
+    { name: 'exact barcode', q: { barcode: '2000000000028' }, expected: [2] },
+    { name: 'barcode in another case', q: { barcode: 'pagne-01' }, expected: [7] },
+    { name: 'a barcode prefix is no match', q: { barcode: '200000000002' }, expected: [] },
+    { name: 'brand', q: { brandId: 1 }, expected: [1, 2] },
+    { name: 'brand 0 is no filter', q: { brandId: 0 }, expected: [1, 2, 3, 4, 5, 7, 8, ...articles.slice(0, 13)] },
+    { name: 'category', q: { categoryId: 1 }, expected: [1, 2, 3] },
+    { name: 'sub-category', q: { subCategoryId: 12 }, expected: [3] },
+    { name: 'category and brand', q: { categoryId: 1, brandId: 2 }, expected: [3] },
+    // Stock before pending sales: the oil (2, then 5 sold) stays, the empty 25 kg goes, the unstocked top-up stays.
+    { name: 'in stock', q: { inStock: true }, expected: [1, 3, 4, 5, 7, 8, ...articles.slice(0, 14)] },
+    { name: 'names A to Z', q: { categoryId: 1, byAlphabets: 0 }, expected: [3, 1, 2] },
+    { name: 'names Z to A', q: { categoryId: 1, byAlphabets: 1 }, expected: [1, 2, 3] },
+    { name: 'cheapest first', q: { categoryId: 1, byPrice: 0 }, expected: [3, 1, 2] },
+    { name: 'dearest first', q: { categoryId: 1, byPrice: 1 }, expected: [2, 1, 3] },
+    { name: 'name then price', search: 'riz', q: { byAlphabets: 0, byPrice: 1 }, expected: [2, 1] },
+  ])('$name', async ({ location = 1, page = 1, search = '', q = {}, expected }) => {
+    expect(ids(await new Variations().get(location, page, search, q))).toEqual(expected);
+  });
+
+  it.each([
+    // 10 at the location, sold 3 + 3 after the download; earlier sales, other locations and quotations aside.
+    { name: 'sales after the download', variation: 1, location: 1, stock: 4 },
+    { name: 'the same variation at another location', variation: 1, location: 2, stock: 1 },
+    { name: 'sold beyond the stock', variation: 3, location: 1, stock: -3 },
+    { name: 'an uncompleted line counts whatever its date', variation: 4, location: 1, stock: 6 },
+    { name: 'open-cart lines never count', variation: 7, location: 1, stock: 1 },
+    { name: "the variation's own figure without a stock row", variation: 8, location: 1, stock: 6 },
+    { name: 'no stock kept', variation: 5, location: 1, stock: null },
+  ])('stock: $name', async ({ variation, location, stock }) => {
+    const rows = await new Variations().get(location, 1, '', {});
+    expect(rows.find((r) => r['variation_id'] === variation)?.['stock_available']).toBe(stock);
+  });
+
+  it('gives every column of the variation and builds the product map', async () => {
+    const [row] = await new Variations().get(1, 1, 'riz', {});
+    expect(Object.keys(row!)).toEqual([
+      'id', 'product_id', 'variation_id', 'product_name', 'product_variation_name', 'variation_name', 'display_name', 'sku', 'sub_sku',
+      'type', 'enable_stock', 'stock_available', 'brand_id', 'unit_id', 'category_id', 'sub_category_id', 'tax_id', 'default_sell_price',
+      'sell_price_inc_tax', 'product_image_url', 'product_description', 'selling_price_group',
+    ]);
+    const model = new ProductModel();
+    const map = model.product(row!, null);
+    expect(Object.keys(map)).toEqual(['variation_id', 'product_id', 'tax_rate_id', 'discount_type', 'discount_amount', 'stock_available', 'display_name', 'product_image_url', 'enable_stock', 'unit_price']);
+    expect(map).toMatchObject({ variation_id: 1, tax_rate_id: 1, discount_type: null, stock_available: 4, unit_price: 4500 });
+    expect(model.product(row!, 4200).unit_price).toBe(4200);
+    expect(model.lastProduct.unit_price).toBe(4200);
+  });
+});
