@@ -23,7 +23,8 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 /** Local time as yyyy-MM-dd HH:mm:ss.SSS, plus three digits of microseconds when not zero. */
 export function localTimestamp(epochMs: number): string {
   const whole = Math.floor(epochMs);
-  const micros = Math.floor((epochMs - whole) * 1000 + 1e-6) % 1000;
+  // A double near 1.7e12 ms keeps a fraction of a microsecond: round, never carry into the milliseconds.
+  const micros = Math.min(999, Math.round((epochMs - whole) * 1000));
   const d = new Date(whole);
   const base = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
   return micros === 0 ? base : `${base}${pad(micros, 3)}`;

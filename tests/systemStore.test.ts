@@ -1,0 +1,139 @@
+import { describe, expect, it, vi } from 'vitest';
+import { System, localTimestamp } from '../src/features/products/models/system.ts';
+import { Contact } from '../src/features/products/models/contact.ts';
+import { DbProvider } from '../src/features/products/models/dbProvider.ts';
+import { usePlatform } from './support/platform.ts';
+
+async function rows(key: string) {
+  const db = await new DbProvider().database;
+  return db.rawQuery('SELECT * FROM system WHERE key = ? ORDER BY id', [key]);
+}
+
+describe('System', () => {
+  it('reads the lowest id of a key, and [] for a key never written', async () => {
+    usePlatform(1);
+    const s = new System();
+    await s.insert('business', JSON.stringify([{ name: 'first' }]));
+    await s.insert('business', JSON.stringify([{ name: 'second' }]));
+    expect(await s.get('business')).toEqual([{ name: 'first' }]);
+    expect(await s.get('tax')).toEqual([]);
+    expect(await s.getProductLastSync()).toBeNull();
+    expect(await s.getToken()).toBe('');
+  });
+
+  it('stores the token sealed, reads it back, and takes the first of two', async () => {
+    usePlatform(1);
+    const s = new System();
+    await s.insertToken('tok-first-0123456789');
+    await s.insertToken('tok-second-0123456789');
+    const stored = await rows('token');
+    expect(stored).toHaveLength(2);
+    for (const r of stored) expect(String(r['value'])).not.toContain('tok-');
+    expect(await s.getToken()).toBe('tok-first-0123456789');
+  });
+
+  it('still reads a token an earlier version stored in the clear', async () => {
+    usePlatform(1);
+    const s = new System();
+    await s.insert('token', 'legacy-plain-token');
+    expect(await s.getToken()).toBe('legacy-plain-token');
+  });
+
+  it('gives "" for a sealed token whose key is gone instead of handing out the sealed text', async () => {
+    const p = usePlatform(1);
+    const s = new System();
+    await s.insertToken('tok-lost-0123456789');
+    p.keyStore = (await import('../src/platform/webCryptoKeyStore.ts')).memoryKeyStore();
+    const { setPlatform } = await import('../src/platform/index.ts');
+    setPlatform(p);
+    expect(await s.getToken()).toBe('');
+  });
+
+  it('writes "product_last_sync" as local yyyy-MM-dd HH:mm:ss.SSS[µµµ] and updates every row', async () => {
+    usePlatform(1);
+    const s = new System();
+    await s.insertProductLastSyncDateTimeNow();
+    expect(await s.getProductLastSync()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/);
+    await s.insert('product_last_sync', 'old');
+    await s.insertProductLastSyncDateTimeNow();
+    const both = await rows('product_last_sync');
+    expect(both).toHaveLength(2);
+    expect(both[0]?.['value']).toBe(both[1]?.['value']);
+    expect(await s.delete()).toBe(2);
+    expect(await s.getProductLastSync()).toBeNull();
+  });
+
+  it.each([
+    [Date.UTC(2024, 4, 1, 13, 45, 12, 345) + 0.678, '.345678'],
+    [Date.UTC(2024, 4, 1, 13, 45, 12, 345), '.345'],
+    [Date.UTC(2024, 4, 1, 13, 45, 12, 5) + 0.001, '.005001'],
+  ])('formats the fraction of %d as %s', (ms, fraction) => {
+    expect(localTimestamp(ms).slice(19)).toBe(fraction);
+    const d = new Date(Math.floor(ms));
+    expect(localTimestamp(ms).slice(0, 10)).toBe(`${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`);
+  });
+
+  it.each([
+    ['an admin (JSON true)', { id: 1, is_admin: true }, ['sell.view_own'], ['all']],
+    ['is_admin 1 (a number)', { id: 1, is_admin: 1 }, ['sell.view_own'], ['sell.view_own']],
+    ['no user record', null, ['sell.view_own'], ['sell.view_own']],
+    ['no permissions stored', { id: 1, is_admin: false }, null, []],
+  ])('getPermission for %s', async (_n, user, perms, expected) => {
+    usePlatform(1);
+    const s = new System();
+    if (user) await s.insertUserDetails(user);
+    if (perms) await s.insert('user_permissions', JSON.stringify(perms));
+    expect(await s.getPermission()).toEqual(expected);
+  });
+
+  it('lists sub-categories of a parent as whole rows with their JSON undecoded', async () => {
+    usePlatform(1);
+    const s = new System();
+    await s.insert('sub_categories', '{"id":11,"name":"Jus"}', { keyId: 1 });
+    await s.insert('sub_categories', '{"id":12,"name":"Sodas"}', { keyId: 1 });
+    await s.insert('sub_categories', '{"id":21,"name":"Riz"}', { keyId: 2 });
+    const list = await s.getSubCategories(1);
+    expect(list.map((r) => r['value'])).toEqual(['{"id":11,"name":"Jus"}', '{"id":12,"name":"Sodas"}']);
+    expect(list[0]).toMatchObject({ key: 'sub_categories', keyId: 1 });
+    expect(await s.getSubCategories(3)).toEqual([]);
+    expect(await s.getBrands()).toEqual([]);
+    await s.insert('brand', '[]');
+    expect(await s.getBrands()).toEqual([]);
+  });
+
+  it('refresh clears reference keys and server customers, keeps token, user, last sync and unsent customers, then downloads', async () => {
+    usePlatform(1);
+    const s = new System();
+    const c = new Contact();
+    await s.insertToken('tok-keep-0123456789');
+    await s.insertUserDetails({ id: 1 });
+    await s.insertProductLastSyncDateTimeNow();
+    for (const k of ['business', 'location', 'tax', 'brand', 'taxonomy']) await s.insert(k, '[1]');
+    await s.insert('payment_method', '[]', { keyId: 4 });
+    await c.insertContact(c.contactModel({ id: 5, name: 'Serveur' }, 1), { fromServer: true });
+    const local = await c.insertContact(c.contactModel({ id: null, name: 'Local' }, 0));
+
+    const download = vi.fn(async () => {
+      expect(await s.get('business')).toEqual([]);
+    });
+    const { setReferenceDownload } = await import('../src/features/products/models/system.ts');
+    setReferenceDownload(download);
+    try {
+      await s.refresh();
+    } finally {
+      setReferenceDownload(null);
+    }
+    expect(download).toHaveBeenCalledOnce();
+    const db = await new DbProvider().database;
+    expect((await db.rawQuery('SELECT DISTINCT key FROM system ORDER BY key')).map((r) => r['key'])).toEqual(['loggedInUser', 'product_last_sync', 'token']);
+    expect(await s.getToken()).toBe('tok-keep-0123456789');
+    expect((await db.rawQuery('SELECT id FROM contact')).map((r) => r['id'])).toEqual([local]);
+  });
+
+  it('binds keys as parameters', async () => {
+    usePlatform(1);
+    const s = new System();
+    await s.insert('tax', '[1]');
+    expect(await s.get("tax' OR '1'='1")).toEqual([]);
+  });
+});
