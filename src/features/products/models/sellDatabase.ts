@@ -291,7 +291,7 @@ export class SellDatabase {
     const rows = await db.rawQuery(
       `SELECT ${label} AS label, COUNT(*) AS total
          FROM sell
-        WHERE is_quotation = 0 AND ${this._getDateFilter(period)} AND date(transaction_date) IS NOT NULL
+        WHERE is_quotation = 0 AND ${this._getDateFilter(period)}
         GROUP BY ${group}
         ORDER BY ${group} ASC`,
     );
@@ -315,7 +315,8 @@ export class SellDatabase {
 }
 
 function dateFilter(period: Period, column: 'transaction_date' | 'S.transaction_date'): string {
-  if (period === 'Par semaine') return `${column} >= date('now', '-6 days')`;
+  // A text that is no date would pass the text comparison ("p..." >= "2026-..."): it counts for no period.
+  if (period === 'Par semaine') return `${column} >= date('now', '-6 days') AND date(${column}) IS NOT NULL`;
   if (period === 'Par mois') return `strftime('%Y-%m', ${column}) = strftime('%Y-%m', 'now')`;
   return `strftime('%Y', ${column}) = strftime('%Y', 'now')`;
 }
