@@ -1,8 +1,54 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Calls to the shop server must always reach the network: never cached, and
+// never answered with the app shell.
+const serverPaths = [/^\/connector\/api\//, /^\/subscriptions\/api\//, /^\/oauth\/token/, /^\/uploads\//];
+
+// The offline shell: everything the app needs to open and sell with no
+// network (code, styles, fonts, images, translations, the SQLite wasm) is
+// precached on the first visit, and a new version takes over at once.
+const pwa = VitePWA({
+  registerType: 'autoUpdate',
+  injectRegister: 'script',
+  // The icons are already in the precache list below; listing them twice with
+  // different revisions makes the worker refuse to install.
+  includeManifestIcons: false,
+  manifest: {
+    name: 'Vatuno V3 — Caisse',
+    short_name: 'Vatuno',
+    description: 'Point de vente hors ligne pour boutiques et restaurants',
+    lang: 'fr',
+    dir: 'ltr',
+    start_url: '.',
+    scope: '.',
+    display: 'standalone',
+    background_color: '#1A3A8F',
+    theme_color: '#1A3A8F',
+    icons: [
+      { src: 'assets/icon/app-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'assets/icon/app-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'assets/icon/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    clientsClaim: true,
+    skipWaiting: true,
+    cleanupOutdatedCaches: true,
+    globPatterns: ['**/*.{js,mjs,css,html,wasm,png,jpeg,jpg,svg,ico,woff2,json,webmanifest}'],
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    // Only names carrying the build's content hash are immutable; our own
+    // files under public/assets (translations, icons) keep a revision.
+    dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: serverPaths,
+    runtimeCaching: [],
+  },
+});
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pwa],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

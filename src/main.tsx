@@ -1,3 +1,49 @@
+// The entry routine: host services first, then the orientation request, the
+// system bars, the saved language, and finally the application root.
+import '@fontsource/ibm-plex-sans/400.css';
+import '@fontsource/ibm-plex-sans/500.css';
+import '@fontsource/ibm-plex-sans/600.css';
+import '@fontsource/ibm-plex-sans/700.css';
+import './shared/widgets/frame.css';
 import { createRoot } from 'react-dom/client';
+import { bootWebPlatform } from './platform/web/boot.ts';
+import { log } from './platform/logger.ts';
+import { OrientationService } from './core/services/orientationService.ts';
+import { AppLanguage } from './shared/locale/appLanguage.ts';
+import { MyApp } from './app.tsx';
 
-createRoot(document.getElementById('root')!).render(<div />);
+/** Edge to edge: the page draws under the system bars, whose colour follows the app bar. */
+function applyEdgeToEdge(): void {
+  const viewport = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
+  if (viewport && !viewport.content.includes('viewport-fit=cover')) viewport.content += ', viewport-fit=cover';
+  document.documentElement.classList.add('edge-to-edge');
+}
+
+function showBootMessage(root: HTMLElement, message: string): void {
+  const box = document.createElement('div');
+  box.className = 'boot-message';
+  box.setAttribute('role', 'alert');
+  box.textContent = message;
+  root.replaceChildren(box);
+}
+
+async function main(): Promise<void> {
+  const rootElement = document.getElementById('root')!;
+  const boot = await bootWebPlatform();
+  if (!boot.ok) {
+    showBootMessage(rootElement, boot.message);
+    return;
+  }
+  try {
+    await OrientationService.setUser();
+  } catch (e) {
+    // The host may refuse to fix the orientation (a desktop browser does): the app still opens.
+    log('📱 [Orientation] setUser:', e);
+  }
+  applyEdgeToEdge();
+  const appLanguage = new AppLanguage();
+  await appLanguage.fetchLocale();
+  createRoot(rootElement).render(<MyApp appLanguage={appLanguage} />);
+}
+
+void main();

@@ -140,7 +140,7 @@ export function NavigatorView({ navigator: nav, children }: { navigator: AppNavi
         return (
           <div
             key={entry.id}
-            data-route={entry.name ?? ''}
+            data-page-route={entry.name ?? ''}
             aria-hidden={!shown}
             style={shown ? { height: '100%' } : { display: 'none' }}
           >

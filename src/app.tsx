@@ -1,0 +1,72 @@
+// The application root: makes the app-wide state objects (lazily, once),
+// picks the locale and loads its translations, installs the theme, and draws
+// the navigator with the first screen, which is always the splash screen.
+import { useEffect, useMemo, useState } from 'react';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { Config } from './config.ts';
+import { AppStates, AppStatesContext, LocalizationsContext } from './shared/helpers/appState.ts';
+import { AppNavigator, browserHistory, setAppNavigator } from './shared/helpers/navigator.ts';
+import { useNotifier } from './shared/helpers/notifierHooks.ts';
+import { Routes } from './shared/helpers/routes.tsx';
+import { AppTheme } from './shared/helpers/theme.ts';
+import { chooseLocale, localeTag, type AppLanguage, type AppLocale } from './shared/locale/appLanguage.ts';
+import { AppLocalizations, AppLocalizationsDelegate } from './shared/locale/appLocalizations.ts';
+import { NavigatorView } from './shared/widgets/navigatorView.tsx';
+
+export const APP_TITLE = 'Vatuno V3';
+
+const delegate = new AppLocalizationsDelegate();
+
+function supportedLocales(): AppLocale[] {
+  return new Config().locales.map((l) => ({ ...l }));
+}
+
+/** The platform's own tables for its built-in controls are French whatever the locale (see the theme). */
+export function MyApp({ appLanguage }: { appLanguage: AppLanguage }) {
+  useNotifier(appLanguage);
+  const [states] = useState(() => new AppStates(appLanguage));
+  const [navigator] = useState(() => {
+    const nav = new AppNavigator({ routes: () => Routes.generateRoute(), history: browserHistory() });
+    nav.setRoot(() => Routes.firstScreen());
+    setAppNavigator(nav);
+    return nav;
+  });
+  useEffect(
+    () => () => {
+      navigator.dispose();
+      states.dispose();
+    },
+    [navigator, states],
+  );
+
+  const locale = chooseLocale(appLanguage.appLocale, supportedLocales());
+  const tag = localeTag(locale);
+  const [table, setTable] = useState<AppLocalizations | null>(null);
+  useEffect(() => {
+    // `locale` is rebuilt at each drawing; its tag says when it really changed.
+    let live = true;
+    void delegate.load(locale).then((t) => live && setTable(t));
+    return () => {
+      live = false;
+    };
+  }, [tag]);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = locale.languageCode;
+  }, [locale.languageCode]);
+
+  const theme = useMemo(() => AppTheme.lightTheme, []);
+  // Nothing is drawn before the translations of the chosen locale are there.
+  if (!table) return null;
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <AppStatesContext.Provider value={states}>
+        <LocalizationsContext.Provider value={table}>
+          <NavigatorView navigator={navigator} />
+        </LocalizationsContext.Provider>
+      </AppStatesContext.Provider>
+    </ThemeProvider>
+  );
+}

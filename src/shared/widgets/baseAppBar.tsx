@@ -1,0 +1,86 @@
+// The coloured band at the top of the main screens: menu button, store name
+// with the register badge, and the connectivity icon.
+import type { ReactNode } from 'react';
+import { ButtonBase } from '@mui/material';
+import MenuIcon from '@mui/icons-material/Menu';
+import WifiIcon from '@mui/icons-material/Wifi';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { argb, FONT_FAMILY } from '../helpers/theme.ts';
+import { CaisseStatus } from './frameState.ts';
+
+export const APP_BAR_HEIGHT = 56;
+
+function AppBarIconButton({ icon, onTap, label }: { icon: ReactNode; onTap?: (() => void) | null; label: string }) {
+  return (
+    <ButtonBase
+      aria-label={label}
+      disabled={!onTap}
+      onClick={() => onTap?.()}
+      sx={{ p: '4px', color: '#FFFFFF', borderRadius: '50%', '& svg': { fontSize: 26 }, '&.Mui-disabled': { color: '#FFFFFF' } }}
+    >
+      {icon}
+    </ButtonBase>
+  );
+}
+
+function CaisseStatusBadge({ label, dotColor }: { label: string; dotColor: string }) {
+  return (
+    <span data-testid="caisse-status" style={{ display: 'inline-flex', alignItems: 'center', gap: 5 }}>
+      <span style={{ fontFamily: FONT_FAMILY, color: 'rgba(255, 255, 255, 0.7)', fontSize: 12, fontWeight: 400 }}>{label}</span>
+      <span style={{ width: 8, height: 8, borderRadius: '50%', background: dotColor, display: 'inline-block' }} />
+    </span>
+  );
+}
+
+export function BaseAppBar(props: {
+  title: string;
+  caisseStatus: CaisseStatus;
+  onMenuTap: () => void;
+  color: string;
+  online: boolean;
+}) {
+  const open = props.caisseStatus === CaisseStatus.ouverte;
+  return (
+    <header
+      data-testid="app-bar"
+      style={{
+        background: props.color,
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        paddingLeft: 'env(safe-area-inset-left, 0px)',
+        paddingRight: 'env(safe-area-inset-right, 0px)',
+        flex: 'none',
+      }}
+    >
+      <div style={{ height: APP_BAR_HEIGHT, padding: '0 16px', display: 'flex', alignItems: 'center' }}>
+        <AppBarIconButton icon={<MenuIcon />} onTap={props.onMenuTap} label="Menu" />
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <span
+            data-testid="app-bar-title"
+            style={{
+              fontFamily: FONT_FAMILY,
+              color: '#FFFFFF',
+              fontSize: 16,
+              fontWeight: 700,
+              letterSpacing: 0.2,
+              maxWidth: '100%',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {props.title}
+          </span>
+          <div style={{ height: 3 }} />
+          <CaisseStatusBadge
+            label={open ? 'Caisse Ouverte' : 'Caisse Fermée'}
+            dotColor={open ? argb(0xff4caf50) : argb(0xffe53935)}
+          />
+        </div>
+        <AppBarIconButton
+          icon={props.online ? <WifiIcon data-testid="wifi-on" /> : <WifiOffIcon data-testid="wifi-off" />}
+          label={props.online ? 'En ligne' : 'Hors ligne'}
+        />
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,119 @@
+// The frame of the main screens: app bar, drawer, body or loading view,
+// floating button and bottom bar. A screen names itself with `currentPage`,
+// which picks the highlighted bottom-bar button.
+import { useEffect, type ReactNode } from 'react';
+import { CircularProgress, Drawer } from '@mui/material';
+import { useOptionalAppStates } from '../helpers/appState.ts';
+import { useScreenState } from '../helpers/notifierHooks.ts';
+import { FONT_FAMILY } from '../helpers/theme.ts';
+import { useOptionalNavigator, useRoute } from './navigatorView.tsx';
+import { BaseAppBar } from './baseAppBar.tsx';
+import { posBottomBar } from './posBottomBar.tsx';
+import { appBarLook, FRAME_BACKGROUND, FRAME_BLUE, FrameState, frameSlots, type CaisseStatus } from './frameState.ts';
+
+export interface BaseScaffoldProps {
+  body: ReactNode;
+  currentPage: string;
+  title?: string | null;
+  caisseStatus?: CaisseStatus | null;
+  showAppBar?: boolean;
+  isLoading?: boolean;
+  backgroundColor?: string | null;
+  floatingActionButton?: ReactNode;
+  bottomNavigationBar?: ReactNode;
+  showBottomBar?: boolean;
+}
+
+/** Paints the browser's own bar (the status bar of an installed app) in the app bar's colour. */
+export function setSystemBarColor(color: string): void {
+  if (typeof document === 'undefined') return;
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  if (meta.content !== color) meta.content = color;
+}
+
+function LoadingView() {
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress sx={{ color: FRAME_BLUE }} />
+      <div style={{ height: 16 }} />
+      <span style={{ fontFamily: FONT_FAMILY, color: 'grey', fontSize: 16 }}>Chargement...</span>
+    </div>
+  );
+}
+
+export function BaseScaffold(props: BaseScaffoldProps) {
+  const states = useOptionalAppStates();
+  const nav = useOptionalNavigator();
+  const route = useRoute();
+  const frame = useScreenState(() => new FrameState(() => states?.caisse ?? null, () => nav));
+  const showAppBar = props.showAppBar ?? true;
+  const showBottomBar = props.showBottomBar ?? true;
+  // Read once per drawing, not observed: the page redraws the frame when it wants it fresh.
+  const look = appBarLook(states?.connectivity ?? null, states?.caisse ?? null, {
+    title: props.title ?? null,
+    caisseStatus: props.caisseStatus ?? null,
+  });
+  const visible = route === null || route.isCurrent || route.entry.kind === 'page';
+  useEffect(() => {
+    if (showAppBar && visible) setSystemBarColor(look.color);
+  }, [showAppBar, visible, look.color]);
+
+  const DrawerContent = frameSlots.drawer;
+  const bottom = showBottomBar
+    ? posBottomBar(props.currentPage, nav, () => void frame.handleCaisseTap(), frame.canViewSells, false)
+    : (props.bottomNavigationBar ?? null);
+
+  return (
+    <div
+      data-testid="base-scaffold"
+      data-page={props.currentPage}
+      style={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        background: props.backgroundColor ?? FRAME_BACKGROUND,
+        position: 'relative',
+        overflow: 'hidden',
+      }}
+    >
+      {showAppBar && (
+        <BaseAppBar
+          title={look.title}
+          caisseStatus={look.caisseStatus}
+          color={look.color}
+          online={look.online}
+          onMenuTap={() => frame.openDrawer()}
+        />
+      )}
+      <main
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          paddingTop: showAppBar ? 0 : 'env(safe-area-inset-top, 0px)',
+          paddingLeft: 'env(safe-area-inset-left, 0px)',
+          paddingRight: 'env(safe-area-inset-right, 0px)',
+          paddingBottom: bottom ? 0 : 'env(safe-area-inset-bottom, 0px)',
+        }}
+      >
+        {props.isLoading ? <LoadingView /> : props.body}
+      </main>
+      {props.floatingActionButton && (
+        <div style={{ position: 'absolute', right: 16, bottom: bottom ? 'calc(80px + env(safe-area-inset-bottom, 0px))' : 16, zIndex: 10 }}>
+          {props.floatingActionButton}
+        </div>
+      )}
+      {bottom}
+      <Drawer anchor="left" open={frame.drawerOpen} onClose={() => frame.closeDrawer()}>
+        <div data-testid="drawer" style={{ width: 'min(304px, 85vw)', height: '100%' }}>
+          {DrawerContent ? <DrawerContent frame={frame} /> : null}
+        </div>
+      </Drawer>
+    </div>
+  );
+}
