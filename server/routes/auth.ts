@@ -9,6 +9,14 @@ export function hashPassword(password: string): string {
   return `scrypt:${salt.toString('hex')}:${scryptSync(password, salt, KEY_LENGTH).toString('hex')}`;
 }
 
+// Tests start many in-memory servers: hash each seeded password once per process.
+const seededHashes = new Map<string, string>();
+function seedHash(password: string): string {
+  let h = seededHashes.get(password);
+  if (!h) seededHashes.set(password, (h = hashPassword(password)));
+  return h;
+}
+
 // Checked against a throw-away hash when the user is unknown, so the answer
 // takes as long whether or not the name exists.
 const DUMMY_HASH = hashPassword(randomBytes(12).toString('hex'));
@@ -74,7 +82,7 @@ export function seed(ctx: ServerContext): void {
   insert.run({
     id: 1,
     username: ctx.settings.cashierUsername,
-    password_hash: hashPassword(ctx.settings.cashierPassword),
+    password_hash: seedHash(ctx.settings.cashierPassword),
     surname: 'M.',
     first_name: 'Moussa',
     last_name: 'Diallo',
@@ -85,7 +93,7 @@ export function seed(ctx: ServerContext): void {
   insert.run({
     id: 2,
     username: ctx.settings.secondUsername ?? 'awa',
-    password_hash: hashPassword(ctx.settings.secondPassword ?? 'Awa-2024'),
+    password_hash: seedHash(ctx.settings.secondPassword ?? 'Awa-2024'),
     surname: 'Mme',
     first_name: 'Awa',
     last_name: 'Koné',

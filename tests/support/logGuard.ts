@@ -19,6 +19,8 @@ afterAll(() => {
   const all = secrets();
   const leaks = lines.filter((line) => all.some((s) => line.includes(s)));
   if (leaks.length > 0) {
-    throw new Error(`${leaks.length} log line(s) hold a secret; first one starts: ${(leaks[0] ?? '').slice(0, 40).replace(/[A-Za-z0-9]{8,}/g, '…')}`);
+    // The report itself must not repeat the secret.
+    const shown = all.reduce((line, secret) => line.split(secret).join('***'), leaks[0] ?? '').slice(0, 80);
+    throw new Error(`${leaks.length} log line(s) hold a secret; first one: ${shown}`);
   }
 });
