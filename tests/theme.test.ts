@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { MySize } from '../src/shared/helpers/mySize.ts';
+import { AppTheme, argb, StyleColors } from '../src/shared/helpers/theme.ts';
+
+const screen = (width: number, height: number, top = 0, bottom = 0) => ({ width, height, padding: { top, bottom, left: 0, right: 0 } });
+
+describe('MySize', () => {
+  it.each([
+    ['the reference screen', screen(392, 820), 1, 16],
+    ['a tall safe height', screen(800, 1700), 2, 32],
+    ['a short one', screen(392, 410), 0.5, 8],
+    ['insets taken off the height', screen(392, 900, 50, 30), 1, 16],
+  ])('%s', (_label, metrics, factor, size16) => {
+    MySize.init(metrics);
+    expect(MySize.scaleFactorHeight).toBe(factor);
+    expect(MySize.size16).toBe(size16);
+    expect([MySize.size3, MySize.size10, MySize.size12, MySize.size24, MySize.size64]).toEqual([3, 10, 12, 24, 64].map((n) => n * factor));
+  });
+});
+
+describe('AppTheme.getTextStyle', () => {
+  it('defaults: size 14, black, weight 500, spacing 0.15', () => {
+    expect(AppTheme.getTextStyle({})).toMatchObject({ fontSize: 14, color: '#000000', fontWeight: 500, letterSpacing: 0.15, wordSpacing: 0 });
+  });
+
+  it.each([
+    [550, 400],
+    [800, 800],
+    [0, 400],
+  ])('weight %i gives %i', (given, expected) => {
+    expect(AppTheme.getTextStyle(null, { fontWeight: given }).fontWeight).toBe(expected);
+  });
+
+  it('keeps only size and colour of the base', () => {
+    const base = { fontSize: 18, color: '#123456', fontWeight: 900, letterSpacing: 3 };
+    expect(AppTheme.getTextStyle(base)).toMatchObject({ fontSize: 18, color: '#123456', fontWeight: 500, letterSpacing: 0.15 });
+    expect(AppTheme.getTextStyle(base, { color: '#FFFFFF' }).color).toBe('#FFFFFF');
+  });
+});
+
+describe('colours', () => {
+  it('turns 0xAARRGGBB numbers into CSS', () => {
+    expect(argb(0xff1a3a8f)).toBe('#1A3A8F');
+    expect(argb(0xaa495057)).toBe('rgba(73, 80, 87, 0.667)');
+    expect(StyleColors.mainColor).toBe('#FAAD2C');
+  });
+
+  it('the theme is made once, with the primary colour and French controls', () => {
+    const theme = AppTheme.lightTheme;
+    expect(AppTheme.lightTheme).toBe(theme);
+    expect(theme.palette.primary.main).toBe('#FDC312');
+    expect(AppTheme.lightTextTheme.displayLarge.fontSize).toBe(102);
+    const pagination = theme.components?.MuiTablePagination?.defaultProps as { labelRowsPerPage?: string } | undefined;
+    expect(pagination?.labelRowsPerPage).toMatch(/par page/i);
+  });
+});
