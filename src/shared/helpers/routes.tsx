@@ -2,7 +2,13 @@
 // builder that returns the screen (a fresh element each time it is pushed).
 import type { ReactNode } from 'react';
 import type { RouteTable } from './navigator.ts';
-import { HomePlaceholder, SplashPlaceholder } from '../widgets/placeholderScreens.tsx';
+import { AppTheme } from './theme.ts';
+import { Splash } from '../../features/products/views/splash.tsx';
+import { Home } from '../../features/products/views/home.tsx';
+import { Login } from '../../features/auth/views/login.tsx';
+import { setupSessionScreens } from '../../features/auth/views/sessionSetup.tsx';
+
+setupSessionScreens();
 
 export class Routes {
   private constructor() {}
@@ -10,13 +16,14 @@ export class Routes {
   /** A new table at each call; the root asks for it again at each build. */
   static generateRoute(): RouteTable {
     return {
-      '/splash': () => <SplashPlaceholder />,
-      '/home': () => <HomePlaceholder />,
+      '/splash': () => <Splash theme={AppTheme.lightTheme} />,
+      '/home': () => <Home />,
+      '/login': () => <Login />,
     };
   }
 
   /** The first screen of the application, given directly rather than through the table. */
   static firstScreen(): ReactNode {
-    return <SplashPlaceholder />;
+    return <Splash theme={AppTheme.lightTheme} />;
   }
 }

@@ -13,12 +13,13 @@ import { DbProvider } from '../../products/models/dbProvider.ts';
 import { System } from '../../products/models/system.ts';
 import { Contact } from '../../products/models/contact.ts';
 import { Variations } from '../../products/models/variations.ts';
+import { SellDatabase } from '../../products/models/sellDatabase.ts';
+import { Sell } from '../../products/models/sell.ts';
 import { parseIsoDateTime } from '../../products/providers/caisseProvider.ts';
 import { Helper, setCurrencyPrecision, setQuantityPrecision } from '../../../shared/helpers/helper.ts';
 import { PaymentImageManager } from '../../../shared/services/paymentImageManager.ts';
 import { ExpenseDatabase } from '../../expenses/models/expenseDatabase.ts';
 import { SubscriptionDatabase, SubscriptionSync } from '../../subscriptions/models/subscriptionDatabase.ts';
-import { localDayPrefix } from '../../expenses/models/expenseDatabase.ts';
 import type { LoginReply, SessionServices } from './sessionServices.ts';
 
 const DENIED = new Set(['denied', 'permanentlyDenied', 'permanently_denied', 'restricted']);
@@ -87,39 +88,19 @@ export function defaultSessionServices(): SessionServices {
     getPermission: (key) => Helper.getPermission(key),
     getSystem: (key) => new System().get(key),
 
-    async deleteSellTables() {
-      const db = await new DbProvider().database;
-      await db.transaction(async (txn) => {
-        await txn.execute('DELETE FROM sell_payments WHERE sell_id IN (SELECT id FROM sell WHERE is_synced = 1)');
-        await txn.execute('DELETE FROM sell_lines WHERE sell_id IN (SELECT id FROM sell WHERE is_synced = 1) OR is_completed = 0');
-        await txn.execute('DELETE FROM sell WHERE is_synced = 1');
-      });
-    },
+    deleteSellTables: () => new SellDatabase().deleteSellTables(),
     async deleteInComplete() {
-      const db = await new DbProvider().database;
-      await db.delete('sell_lines', 'is_completed = ?', [0]);
+      await new SellDatabase().deleteInComplete();
     },
     refreshCatalogue: () => new Variations().refresh(),
     countCatalogue: () => new Variations().checkProductTable(),
 
-    async getSells() {
-      const db = await new DbProvider().database;
-      return db.query('sell', { where: 'is_quotation = ?', whereArgs: [0], orderBy: 'id DESC' });
-    },
-    async getNotSyncedSells() {
-      const db = await new DbProvider().database;
-      return db.query('sell', { where: 'is_synced = ? AND is_quotation = ?', whereArgs: [0, 0] });
-    },
+    getSells: () => new SellDatabase().getSells(),
+    getNotSyncedSells: () => new SellDatabase().getNotSyncedSells(),
     async pushAllSells() {
-      throw new Error("l'envoi des ventes n'est pas disponible");
+      await new Sell().createApiSell({ syncAll: true });
     },
-    async todaySellPaymentsByMethod() {
-      const db = await new DbProvider().database;
-      return db.rawQuery(
-        'SELECT sp.method AS method, SUM(sp.amount) AS total FROM sell_payments sp JOIN sell s ON s.id = sp.sell_id WHERE s.is_quotation = 0 AND s.transaction_date LIKE ? GROUP BY sp.method',
-        [`${localDayPrefix()}%`],
-      );
-    },
+    todaySellPaymentsByMethod: async () => (await new SellDatabase().getTodayPaymentsByMethod()).map((r) => ({ ...r })),
 
     unsyncedSubscriptions: () => new SubscriptionDatabase().getUnsynced(),
     syncSubscriptions: (registerId) => SubscriptionSync.syncAll(registerId),

@@ -9,7 +9,7 @@ import { sessionServices } from '../../auth/views/sessionServices.ts';
 
 export interface RegisterOpener {
   readonly isOpen: boolean;
-  ouvrir(locationId: number, registerId?: number | null): Promise<void>;
+  ouvrir(locationId: number, opts?: { registerId?: number | null }): Promise<void>;
 }
 
 const RED = '#E53935';
@@ -140,7 +140,7 @@ export class OpenCaisseState extends ScreenState {
     }
     const data = reply['data'];
     const registerId = isObject(data) && typeof data['id'] === 'number' && Number.isInteger(data['id']) ? data['id'] : null;
-    await this._caisse().ouvrir(locationId, registerId);
+    await this._caisse().ouvrir(locationId, { registerId });
     const step = (text: string) => {
       if (this.mounted) this.setState(() => (this.syncMessage = text));
     };

@@ -1,0 +1,153 @@
+// The login sheet the splash screen opens. A good login hands over to the
+// loader page pushed above it; the loader then opens the home on its own.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ButtonBase, Checkbox, CircularProgress, InputAdornment, InputBase } from '@mui/material';
+import PersonIcon from '@mui/icons-material/Person';
+import LockIcon from '@mui/icons-material/Lock';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
+import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
+import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
+import { LoginSheetState } from './loginState.ts';
+import { LoaderPage } from '../../products/views/loader.tsx';
+
+const NAVY = '#1A3A8F';
+const AMBER = '#F5A623';
+
+export function showLoginBottomSheet(nav: AppNavigator): void {
+  void nav.showModalBottomSheet(() => <LoginBottomSheet />);
+}
+
+function _DragHandle() {
+  return <div style={{ width: 44, height: 4, borderRadius: 2, background: '#CCCCCC', margin: '0 auto' }} />;
+}
+
+function _AvatarIcon() {
+  return (
+    <div style={{ width: 72, height: 72, borderRadius: '50%', border: `2.5px solid ${NAVY}`, display: 'flex', alignItems: 'center', justifyContent: 'center', margin: '0 auto', boxSizing: 'border-box' }}>
+      <PersonIcon sx={{ color: NAVY, fontSize: 36 }} />
+    </div>
+  );
+}
+
+export function _RoundedInput(props: {
+  hint: string;
+  icon: ReactNode;
+  value: string;
+  onChange: (v: string) => void;
+  obscure?: boolean;
+  trailing?: ReactNode;
+  testId: string;
+  autoFocus?: boolean;
+  type?: string;
+}) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <InputBase
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      placeholder={props.hint}
+      autoFocus={props.autoFocus}
+      type={props.obscure ? 'password' : (props.type ?? 'text')}
+      inputProps={{ 'data-testid': props.testId, 'aria-label': props.hint, autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }}
+      startAdornment={<InputAdornment position="start">{props.icon}</InputAdornment>}
+      endAdornment={props.trailing ? <InputAdornment position="end">{props.trailing}</InputAdornment> : undefined}
+      sx={{
+        width: '100%',
+        background: '#FFFFFF',
+        borderRadius: '999px',
+        padding: '0 16px',
+        boxShadow: `inset 0 0 0 ${focused ? 2 : 1.5}px ${focused ? AMBER : '#DDDDDD'}`,
+        '& input': { padding: '16px 0', fontFamily: FONT_FAMILY, fontSize: 15, color: '#333333' },
+        '& input::placeholder': { color: '#AAAAAA', opacity: 1 },
+      }}
+    />
+  );
+}
+
+export function LoginBottomSheet() {
+  const nav = useNavigator();
+  const state = useScreenState(
+    () =>
+      new LoginSheetState((reply) => {
+        void nav.push(() => <LoaderPage loginData={reply} onComplete={() => void nav.pushNamedAndRemoveUntil('/home', () => false)} />);
+      }),
+  );
+  const [keyboard, setKeyboard] = useState(0);
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // The on-screen keyboard shrinks the visual viewport: lift the inputs above it.
+    const vv = typeof window !== 'undefined' ? window.visualViewport : null;
+    if (!vv) return;
+    const onResize = () => setKeyboard(Math.max(0, window.innerHeight - vv.height));
+    vv.addEventListener('resize', onResize);
+    return () => vv.removeEventListener('resize', onResize);
+  }, []);
+  const submit = () => void state.submit();
+  return (
+    <div
+      ref={box}
+      data-testid="login-sheet"
+      style={{ background: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: `12px 24px ${24 + keyboard}px`, fontFamily: FONT_FAMILY }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') submit();
+      }}
+    >
+      <_DragHandle />
+      <div style={{ height: 20 }} />
+      <_AvatarIcon />
+      <div style={{ height: 14 }} />
+      <div style={{ textAlign: 'center', color: NAVY, fontSize: 22, fontWeight: 800, letterSpacing: 1.4 }}>CONNEXION</div>
+      <div style={{ textAlign: 'center', color: '#777777', fontSize: 14, marginTop: 4 }}>Connectez-vous à votre compte</div>
+      <div style={{ height: 24 }} />
+      <_RoundedInput
+        testId="login-username"
+        hint="Nom d'utilisateur"
+        icon={<PersonIcon sx={{ color: AMBER, fontSize: 22 }} />}
+        value={state.username}
+        onChange={(v) => state.setUsername(v)}
+      />
+      <div style={{ height: 14 }} />
+      <_RoundedInput
+        testId="login-password"
+        hint="Mot de passe"
+        icon={<LockIcon sx={{ color: AMBER, fontSize: 22 }} />}
+        value={state.password}
+        obscure={state.obscure}
+        onChange={(v) => state.setPassword(v)}
+        trailing={
+          <ButtonBase aria-label={state.obscure ? 'Afficher le mot de passe' : 'Masquer le mot de passe'} onClick={() => state.toggleObscure()} sx={{ borderRadius: '50%', p: '4px' }}>
+            {state.obscure ? <VisibilityOffIcon sx={{ color: '#AAAAAA', fontSize: 22 }} /> : <VisibilityIcon sx={{ color: '#AAAAAA', fontSize: 22 }} />}
+          </ButtonBase>
+        }
+      />
+      <label style={{ display: 'flex', alignItems: 'center', marginTop: 6, color: '#555555', fontSize: 14 }}>
+        <Checkbox checked={state.remember} onChange={() => state.toggleRemember()} sx={{ color: AMBER, '&.Mui-checked': { color: AMBER } }} />
+        Souviens-moi
+      </label>
+      <div style={{ height: 10 }} />
+      <ButtonBase
+        data-testid="login-submit"
+        disabled={state.loading}
+        onClick={submit}
+        sx={{ width: '100%', height: 54, borderRadius: '999px', background: AMBER, opacity: state.loading ? 0.7 : 1, gap: '10px' }}
+      >
+        {state.loading ? (
+          <CircularProgress size={24} sx={{ color: '#FFFFFF' }} />
+        ) : (
+          <>
+            <span style={{ color: '#FFFFFF', fontSize: 15, fontWeight: 800, letterSpacing: 1.2 }}>SE CONNECTER</span>
+            <ArrowForwardIcon sx={{ color: '#FFFFFF', fontSize: 20 }} />
+          </>
+        )}
+      </ButtonBase>
+      <div style={{ height: 16 }} />
+      <div style={{ textAlign: 'center', color: 'grey', fontSize: 13 }}>Vous avez oublié votre mot de passe?</div>
+    </div>
+  );
+}

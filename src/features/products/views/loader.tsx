@@ -1,0 +1,201 @@
+// The loader page after a sheet login: six steps with a progress bar over a
+// breathing navy background, a retry after a failure, and the update dialog.
+import { ButtonBase, CircularProgress } from '@mui/material';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CancelIcon from '@mui/icons-material/Cancel';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
+import DownloadIcon from '@mui/icons-material/Download';
+import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
+import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
+import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import { openableUpdateUrl, type UpdateInfo } from '../../../core/network/updateMobile.ts';
+import type { LoginReply } from '../../auth/views/sessionServices.ts';
+import { EtapeStatut, LoaderPageState, type EtapeChargement } from './loaderState.ts';
+import './loader.css';
+
+const NAVY = '#1A3A8F';
+const AMBER = '#F5A623';
+const DEEP = '#0D1F5C';
+
+export function LoaderPage({ loginData, onComplete }: { loginData: LoginReply; onComplete: () => void }) {
+  const nav = useNavigator();
+  const state = useScreenState(() => new LoaderPageState(loginData, onComplete, { showUpdateDialog: (info) => showUpdateDialog(nav, info) }));
+  return (
+    <div data-testid="loader" style={{ position: 'relative', height: '100dvh', overflow: 'hidden', background: DEEP, fontFamily: FONT_FAMILY }}>
+      <_AnimatedBackground />
+      <div
+        style={{
+          position: 'relative',
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          paddingTop: 'env(safe-area-inset-top, 0px)',
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          boxSizing: 'border-box',
+        }}
+      >
+        <div style={{ flex: 2 }} />
+        <div className="kv-logo-in">
+          <_LogoWidget />
+        </div>
+        <div style={{ height: 32 }} />
+        <div data-testid="loader-business" style={{ color: '#FFFFFF', fontSize: 26, fontWeight: 800, letterSpacing: 1.5, minHeight: 34, textAlign: 'center', padding: '0 16px' }}>
+          {state.businessName}
+        </div>
+        <div style={{ height: 6 }} />
+        <div style={{ color: 'rgba(255,255,255,0.5)', fontSize: 13, letterSpacing: 1 }}>PDV — Point de Vente</div>
+        <div style={{ flex: 2 }} />
+        <div style={{ alignSelf: 'stretch', margin: '0 32px' }}>
+          <_ProgressBar progress={state.progress} />
+          <div style={{ height: 20 }} />
+          {state.etapes.map((e, i) => (
+            <_EtapeRow key={i} etape={e} />
+          ))}
+          <div style={{ height: 20 }} />
+          <div
+            key={state.statusMessage}
+            className="kv-fade-in"
+            data-testid="loader-status"
+            style={{ fontStyle: 'italic', fontSize: 13, textAlign: 'center', color: state.hasError ? '#E57373' : 'rgba(255,255,255,0.7)' }}
+          >
+            {state.statusMessage}
+          </div>
+          {state.hasError && (
+            <div style={{ display: 'flex', justifyContent: 'center', marginTop: 16 }}>
+              <ButtonBase onClick={() => state.retry()} sx={{ background: AMBER, color: '#FFFFFF', borderRadius: '999px', padding: '10px 22px', gap: '8px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+                <RefreshIcon sx={{ fontSize: 20 }} />
+                Réessayer
+              </ButtonBase>
+            </div>
+          )}
+        </div>
+        <div style={{ flex: 1 }} />
+        <div style={{ color: 'rgba(255,255,255,0.25)', fontSize: 11, marginBottom: 24 }}>v1.0.0</div>
+      </div>
+    </div>
+  );
+}
+
+function _AnimatedBackground() {
+  return (
+    <div aria-hidden style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      <div className="kv-pulse" style={{ position: 'absolute', width: '80vw', height: '80vw', top: '-30vw', right: '-30vw', borderRadius: '50%', background: NAVY, opacity: 0.3 }} />
+      <div className="kv-pulse-inverse" style={{ position: 'absolute', width: '60vw', height: '60vw', bottom: '-20vw', left: '-20vw', borderRadius: '50%', background: AMBER, opacity: 0.1 }} />
+    </div>
+  );
+}
+
+function _LogoWidget() {
+  return (
+    <div style={{ position: 'relative', width: 110, height: 110 }}>
+      <svg className="kv-rotate" width="110" height="110" viewBox="0 0 110 110" style={{ position: 'absolute', inset: 0 }}>
+        <defs>
+          <linearGradient id="kv-ring" x1="1" y1="0" x2="0" y2="1">
+            <stop offset="0" stopColor={AMBER} stopOpacity="0" />
+            <stop offset="1" stopColor={AMBER} stopOpacity="1" />
+          </linearGradient>
+        </defs>
+        <circle cx="55" cy="55" r="51" fill="none" stroke="rgba(255,255,255,0.08)" strokeWidth="6" />
+        {/* 216° from the top, clockwise. */}
+        <path d={arc(55, 55, 51, -90, -90 + 216)} fill="none" stroke="url(#kv-ring)" strokeWidth="6" strokeLinecap="round" />
+      </svg>
+      <div style={{ position: 'absolute', left: 15, top: 15, width: 80, height: 80, borderRadius: '50%', background: NAVY, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <PointOfSaleIcon sx={{ color: '#FFFFFF', fontSize: 38 }} />
+      </div>
+    </div>
+  );
+}
+
+function arc(cx: number, cy: number, r: number, fromDeg: number, toDeg: number): string {
+  const p = (d: number) => [cx + r * Math.cos((d * Math.PI) / 180), cy + r * Math.sin((d * Math.PI) / 180)] as const;
+  const [x1, y1] = p(fromDeg);
+  const [x2, y2] = p(toDeg);
+  return `M ${x1} ${y1} A ${r} ${r} 0 ${toDeg - fromDeg > 180 ? 1 : 0} 1 ${x2} ${y2}`;
+}
+
+function _ProgressBar({ progress }: { progress: number }) {
+  const pct = Math.floor(progress * 100);
+  return (
+    <div>
+      <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+        <span style={{ color: 'rgba(255,255,255,0.6)', fontSize: 12 }}>Chargement</span>
+        <span data-testid="loader-percent" style={{ color: AMBER, fontSize: 12, fontWeight: 700 }}>
+          {pct}%
+        </span>
+      </div>
+      <div style={{ height: 8 }} />
+      <div style={{ height: 6, borderRadius: 3, background: 'rgba(255,255,255,0.1)', overflow: 'hidden' }}>
+        <div style={{ height: '100%', width: `${progress * 100}%`, background: AMBER, borderRadius: 3, transition: 'width 400ms ease-out' }} />
+      </div>
+    </div>
+  );
+}
+
+function _EtapeRow({ etape }: { etape: EtapeChargement }) {
+  const s = etape.statut;
+  const icon =
+    s === EtapeStatut.enCours ? (
+      <CircularProgress size={14} thickness={5} sx={{ color: AMBER }} />
+    ) : s === EtapeStatut.termine ? (
+      <CheckCircleIcon sx={{ fontSize: 14, color: '#2E9E5B' }} />
+    ) : s === EtapeStatut.erreur ? (
+      <CancelIcon sx={{ fontSize: 14, color: '#E53935' }} />
+    ) : (
+      <RadioButtonUncheckedIcon sx={{ fontSize: 14, color: 'rgba(255,255,255,0.2)' }} />
+    );
+  const color = s === EtapeStatut.attente ? 'rgba(255,255,255,0.2)' : s === EtapeStatut.enCours ? '#FFFFFF' : s === EtapeStatut.termine ? 'rgba(255,255,255,0.5)' : '#E57373';
+  return (
+    <div data-testid="loader-step" data-status={s} style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '4px 0', opacity: s === EtapeStatut.attente ? 0.4 : 1, transition: 'opacity 300ms' }}>
+      <span style={{ width: 14, height: 14, display: 'inline-flex' }}>{icon}</span>
+      <span style={{ fontSize: 12, color, fontWeight: s === EtapeStatut.enCours ? 600 : 400 }}>{etape.label}</span>
+    </div>
+  );
+}
+
+/** Opens the update dialog; settles when it closes (never for a forced update). */
+export function showUpdateDialog(nav: AppNavigator, info: UpdateInfo): Promise<void> {
+  return nav.showDialog(() => <_UpdateDialog {...info} />, { barrierDismissible: !info.isForce }).then(() => undefined);
+}
+
+export function _UpdateDialog({ isForce, latestVersion, message, updateUrl }: UpdateInfo) {
+  const route = useRoute();
+  const openUrl = () => {
+    const url = openableUpdateUrl(updateUrl);
+    if (url) window.open(url, '_blank', 'noopener,noreferrer');
+  };
+  return (
+    <div className="kv-round-20" data-testid="update-dialog" style={{ background: '#FFFFFF', padding: '28px 24px 20px', fontFamily: FONT_FAMILY, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div style={{ position: 'relative', width: 72, height: 72, borderRadius: '50%', background: NAVY, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <SystemUpdateIcon sx={{ color: '#FFFFFF', fontSize: 36 }} />
+        <span style={{ position: 'absolute', top: 8, right: 8, width: 14, height: 14, borderRadius: '50%', background: AMBER }} />
+      </div>
+      <div style={{ height: 16 }} />
+      <div style={{ color: NAVY, fontSize: 18, fontWeight: 800, letterSpacing: -0.3, textAlign: 'center' }}>Mise à jour disponible</div>
+      {latestVersion !== '' && (
+        <div style={{ marginTop: 6, background: 'rgba(245,166,35,0.15)', borderRadius: 999, padding: '4px 12px', color: AMBER, fontSize: 12, fontWeight: 600 }}>Version {latestVersion}</div>
+      )}
+      <div style={{ height: 14 }} />
+      <div style={{ color: '#555555', fontSize: 13, lineHeight: 1.5, textAlign: 'center' }}>{message}</div>
+      {isForce && (
+        <div style={{ marginTop: 8, background: 'rgba(244,67,54,0.08)', borderRadius: 8, padding: '6px 12px', color: '#F44336', fontSize: 12, fontWeight: 600, textAlign: 'center' }}>
+          Cette mise à jour est obligatoire.
+        </div>
+      )}
+      <div style={{ height: 24 }} />
+      <ButtonBase onClick={openUrl} sx={{ width: '100%', background: NAVY, color: '#FFFFFF', borderRadius: '999px', padding: '14px 0', gap: '8px', fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: 700 }}>
+        <DownloadIcon sx={{ fontSize: 20 }} />
+        Mettre à jour
+      </ButtonBase>
+      {!isForce && (
+        <ButtonBase onClick={() => route?.close()} sx={{ width: '100%', marginTop: '8px', padding: '12px 0', color: '#888888', fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: 500, borderRadius: '999px' }}>
+          Plus tard
+        </ButtonBase>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,37 @@
+// The first screen: the brand, a greeting and "CONNEXION", which resumes the
+// saved cashier's session or opens the login sheet.
+import { useState } from 'react';
+import type { Theme } from '@mui/material';
+import { AppTheme } from '../../../shared/helpers/theme.ts';
+import { MySize } from '../../../shared/helpers/mySize.ts';
+import { assetUrl } from '../../../shared/helpers/assets.ts';
+import { Button } from '../../../shared/widgets/controls.tsx';
+import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
+import { showLoginBottomSheet } from '../../auth/views/loginBottomSheet.tsx';
+import { SplashState } from './splashState.ts';
+
+export function Splash({ theme }: { theme: Theme }) {
+  MySize.init();
+  const nav = useNavigator();
+  const [state] = useState(() => new SplashState(() => showLoginBottomSheet(nav)));
+  void theme;
+  const style = AppTheme.getTextStyle(AppTheme.lightTextTheme.headlineMedium, { color: 'grey' });
+  return (
+    <div
+      data-testid="splash"
+      style={{ height: '100dvh', overflowY: 'auto', background: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <img src={assetUrl('assets/images/drawer_header_new.png')} alt="" style={{ width: '100%', maxWidth: 480, display: 'block' }} />
+      <div style={{ height: 20 }} />
+      <span style={style}>AKWABA</span>
+      <div style={{ height: 20 }} />
+      <div style={{ width: `${MySize.screenWidth * 0.9}px`, maxWidth: '90%' }}>
+        <Button label="CONNEXION" onPressed={() => void state.connexion()} />
+      </div>
+    </div>
+  );
+}
+
+export function SplashRoute() {
+  return <Splash theme={AppTheme.lightTheme} />;
+}

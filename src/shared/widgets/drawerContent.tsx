@@ -1,0 +1,195 @@
+// The navigation drawer of every page frame: business logo, entries within the
+// user's rights, reference refresh and image reset, register closing while the
+// register is open, logout, and the customer-service line.
+import { useState, type ReactNode } from 'react';
+import { ButtonBase, CircularProgress } from '@mui/material';
+import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import SubscriptionsIcon from '@mui/icons-material/Subscriptions';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import BarChartIcon from '@mui/icons-material/BarChart';
+import BadgeIcon from '@mui/icons-material/Badge';
+import SyncIcon from '@mui/icons-material/Sync';
+import SyncProblemIcon from '@mui/icons-material/SyncProblem';
+import LockIcon from '@mui/icons-material/Lock';
+import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
+import { AppTheme, FONT_FAMILY } from '../helpers/theme.ts';
+import { MySize } from '../helpers/mySize.ts';
+import { assetUrl } from '../helpers/assets.ts';
+import { useAppStates, useCaisse, useLocalizations } from '../helpers/appState.ts';
+import type { AppNavigator } from '../helpers/navigator.ts';
+import { sessionServices } from '../../features/auth/views/sessionServices.ts';
+import { platform } from '../../platform/index.ts';
+import { useNavigator, useRoute } from './navigatorView.tsx';
+import type { FrameDrawerProps } from './frameState.ts';
+import { handleLogout, handleSubscriptionsTap, refreshReference, resetImages, storeNameSink, type DrawerUi } from './drawerState.ts';
+
+/** The customer-service telephone number, a setting of the build. */
+export const CUSTOMER_SERVICE_PHONE: string = (import.meta.env?.VITE_CUSTOMER_SERVICE_PHONE as string | undefined) ?? '+221 33 800 00 00';
+
+function ProgressDialog({ text }: { text: string }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: 24, fontFamily: FONT_FAMILY }}>
+      <CircularProgress size={28} />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+function SyncRequiredDialog({ sales, subscriptions }: { sales: number; subscriptions: number }) {
+  const route = useRoute();
+  return (
+    <div className="kv-round-16" data-testid="sync-required" style={{ padding: '20px 24px 12px', fontFamily: FONT_FAMILY, maxWidth: 360 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <SyncProblemIcon sx={{ color: '#E53935' }} />
+        <span style={{ fontSize: 16, fontWeight: 700 }}>Synchronisation requise</span>
+      </div>
+      <p style={{ fontSize: 14, color: '#444444', lineHeight: 1.5, whiteSpace: 'pre-line' }}>
+        {`${sales} vente(s) et ${subscriptions} souscription(s) non synchronisée(s) avec le serveur.\n\nVous devez synchroniser avant de vous déconnecter pour ne pas perdre vos données.`}
+      </p>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, flexWrap: 'wrap' }}>
+        <ButtonBase onClick={() => route?.close(false)} sx={{ color: '#888888', padding: '10px 14px', borderRadius: '8px', fontFamily: FONT_FAMILY, fontWeight: 600 }}>
+          Annuler
+        </ButtonBase>
+        <ButtonBase onClick={() => route?.close(true)} sx={{ background: '#1A3A8F', color: '#FFFFFF', padding: '10px 16px', borderRadius: '50px', gap: '6px', fontFamily: FONT_FAMILY, fontWeight: 600 }}>
+          <SyncIcon sx={{ fontSize: 18, color: '#FFFFFF' }} />
+          Synchroniser maintenant
+        </ButtonBase>
+      </div>
+    </div>
+  );
+}
+
+export function drawerUi(nav: AppNavigator, translate: (k: string) => string): DrawerUi {
+  return {
+    askSync: async (sales, subscriptions) =>
+      (await nav.showDialog<boolean>(() => <SyncRequiredDialog sales={sales} subscriptions={subscriptions} />, { barrierDismissible: false })) === true,
+    showProgress(text) {
+      void nav.showDialog(() => <ProgressDialog text={text} />, { barrierDismissible: false });
+      const entry = nav.top;
+      return () => {
+        if (entry) nav.remove(entry);
+      };
+    },
+    translate,
+  };
+}
+
+function Entry({ icon, title, onTap, testId }: { icon: ReactNode; title: string; onTap: () => void; testId?: string }) {
+  const style = AppTheme.getTextStyle(AppTheme.lightTextTheme.titleSmall, { fontWeight: 600 });
+  return (
+    <ButtonBase data-testid={testId ?? 'drawer-entry'} onClick={onTap} sx={{ width: '100%', justifyContent: 'flex-start', gap: '20px', padding: '12px 16px' }}>
+      <span style={{ display: 'inline-flex', color: '#333333' }}>{icon}</span>
+      <span style={{ ...style, textAlign: 'left' }}>{title}</span>
+    </ButtonBase>
+  );
+}
+
+function Tile({ icon, title, color, background, onTap, testId }: { icon: ReactNode; title: string; color: string; background: string; onTap: () => void; testId: string }) {
+  return (
+    <ButtonBase data-testid={testId} onClick={onTap} sx={{ margin: '4px 12px', padding: '12px 16px', borderRadius: '10px', background, justifyContent: 'flex-start', gap: '16px', width: 'calc(100% - 24px)' }}>
+      <span style={{ display: 'inline-flex', color }}>{icon}</span>
+      <span style={{ color, fontSize: 14, fontWeight: 600, fontFamily: FONT_FAMILY }}>{title}</span>
+    </ButtonBase>
+  );
+}
+
+function DrawerHeader({ logo }: { logo: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const fallback = assetUrl('assets/images/drawer_header.jpeg');
+  const useLogo = logo !== '' && failed !== logo;
+  return (
+    <div style={{ height: 250 * MySize.scaleFactorHeight, background: '#FFFFFF', flex: '0 0 auto', overflow: 'hidden' }}>
+      <img
+        data-testid="drawer-header"
+        src={useLogo ? logo : fallback}
+        alt=""
+        onError={() => setFailed(logo)}
+        style={{ width: '100%', height: '100%', objectFit: 'fill', display: 'block' }}
+      />
+    </div>
+  );
+}
+
+export function HomePageDrawer({ frame }: FrameDrawerProps) {
+  const nav = useNavigator();
+  const states = useAppStates();
+  const caisse = useCaisse();
+  const t = useLocalizations();
+  storeNameSink.set = (name) => (states.connectivity.storeName = name);
+  const ui = drawerUi(nav, (k) => t.translate(k));
+  const close = () => frame.closeDrawer();
+  const go = (route: string) => {
+    close();
+    void nav.pushNamed(route);
+  };
+  const permissionsPage = platformSettings();
+  return (
+    <div data-testid="drawer-content" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppTheme.lightTheme.palette.background.default, fontFamily: FONT_FAMILY }}>
+      <DrawerHeader logo={frame.logo} />
+      <div style={{ flex: 9, overflowY: 'auto', minHeight: 0 }}>
+        {frame.showPermissionLink && (
+          <ButtonBase onClick={() => permissionsPage?.()} sx={{ width: '100%', padding: '12px 16px', justifyContent: 'center', color: AppTheme.lightTheme.palette.error.main, fontWeight: 600, fontFamily: FONT_FAMILY }}>
+            Autoriser les permissions
+          </ButtonBase>
+        )}
+        <Entry
+          icon={<HomeOutlinedIcon />}
+          title="Accueil"
+          onTap={() => {
+            close();
+            void nav.pushReplacementNamed('/home');
+          }}
+        />
+        <Entry
+          icon={<PointOfSaleIcon />}
+          title="Caisse"
+          onTap={() => {
+            close();
+            void frame.handleCaisseTap();
+          }}
+        />
+        {frame.canViewSells && <Entry icon={<ReceiptIcon />} title="Liste des ventes" onTap={() => go('/liste_de_vente')} />}
+        {frame.canDirectSell && <Entry icon={<SubscriptionsIcon />} title="Souscriptions" onTap={() => void handleSubscriptionsTap(frame, () => states.caisse)} />}
+        {frame.canViewExpenses && <Entry icon={<ReceiptLongIcon />} title="Dépenses" onTap={() => go('/depenses')} />}
+        <Entry icon={<BarChartIcon />} title="Rapport de caisse" onTap={() => go('/rapport_de_caisse')} />
+        {frame.canViewSells && (
+          <Entry
+            icon={<BadgeIcon />}
+            title={t.translate('contact_payment')}
+            onTap={() =>
+              void sessionServices()
+                .isOnline()
+                .then((online) => (online ? void nav.pushNamed('/contactPayment') : nav.showToast(t.translate('check_connectivity'))))
+            }
+          />
+        )}
+        <Entry icon={<SyncIcon />} title={t.translate('refresh')} testId="drawer-refresh" onTap={() => void refreshReference(frame, ui)} />
+        <Entry icon={<SyncIcon />} title="Réinitialiser images" onTap={() => void resetImages(frame, ui)} />
+      </div>
+      {caisse.isOpen && (
+        <Tile testId="drawer-close-caisse" icon={<LockIcon />} title="Fermer la caisse" color="#F5A623" background="rgba(245,166,35,0.12)" onTap={() => go('/fermeture_de_caisse')} />
+      )}
+      <Tile
+        testId="drawer-logout"
+        icon={<PowerSettingsNewIcon />}
+        title="Déconnexion"
+        color="#E53935"
+        background="#FFEBEE"
+        onTap={() => {
+          close();
+          void handleLogout(frame, () => states.caisse, ui);
+        }}
+      />
+      <div style={{ height: 8 }} />
+      <div style={{ textAlign: 'center', fontSize: 12, marginBottom: 12, color: '#555555' }}>Service client : {CUSTOMER_SERVICE_PHONE}</div>
+    </div>
+  );
+}
+
+/** The host's "open the application's settings" action, when it has one. */
+function platformSettings(): (() => void) | null {
+  const open = platform().extras['openAppSettings'];
+  return typeof open === 'function' ? (open as () => void) : null;
+}
