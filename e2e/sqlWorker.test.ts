@@ -150,6 +150,68 @@ describe('browser SQL worker', () => {
     await context.close();
   });
 
+  it('returns every kind of value as it was bound', async () => {
+    const context = await browser.newContext();
+    const page = await openCheck(context);
+    expect(await bootAs(page, 12)).toEqual({ ok: true });
+    const back = await page.evaluate(async () => {
+      const db = await window.sqlCheck.database();
+      await db.execute('CREATE TABLE IF NOT EXISTS kinds (id INTEGER PRIMARY KEY, v)');
+      const values: unknown[] = [
+        'Café crème – 1 500 FCFA 🧾',
+        '',
+        "l'apostrophe",
+        0,
+        -7,
+        2_147_483_648,
+        2 ** 53 - 1,
+        1500.5,
+        -0.25,
+        2n ** 62n,
+        new Uint8Array([0, 255, 7]),
+        new Uint8Array([]),
+        null,
+        'x'.repeat(20_000),
+      ];
+      const batch = db.batch();
+      values.forEach((v, i) => batch.insert('kinds', { id: i + 1, v: v as never }));
+      await batch.commit();
+      const rows = await db.rawQuery('SELECT v, typeof(v) AS t FROM kinds ORDER BY id');
+      const one = await db.rawQuery('SELECT v FROM kinds WHERE v = ?', ["l'apostrophe"]);
+      let tooWide = '';
+      try {
+        await db.insert('kinds', { v: 12345678901234567890n });
+      } catch (e) {
+        tooWide = (e as Error).message;
+      }
+      return {
+        tooWide,
+        rows: rows.map((r) => ({ t: r['t'], v: r['v'] instanceof Uint8Array ? [...r['v']] : typeof r['v'] === 'bigint' ? `${r['v']}n` : r['v'] })),
+        one: one.length,
+      };
+    });
+    expect(back.one).toBe(1);
+    // wider than 64 bits would be stored wrapped around: it is refused instead
+    expect(back.tooWide).not.toBe('');
+    expect(back.rows).toEqual([
+      { t: 'text', v: 'Café crème – 1 500 FCFA 🧾' },
+      { t: 'text', v: '' },
+      { t: 'text', v: "l'apostrophe" },
+      { t: 'integer', v: 0 },
+      { t: 'integer', v: -7 },
+      { t: 'integer', v: 2_147_483_648 },
+      { t: 'integer', v: 2 ** 53 - 1 },
+      { t: 'real', v: 1500.5 },
+      { t: 'real', v: -0.25 },
+      { t: 'integer', v: `${2n ** 62n}n` },
+      { t: 'blob', v: [0, 255, 7] },
+      { t: 'blob', v: [] },
+      { t: 'null', v: null },
+      { t: 'text', v: 'x'.repeat(20_000) },
+    ]);
+    await context.close();
+  });
+
   it('reports a dead worker to the next call, then restarts it with the data intact', async () => {
     const context = await browser.newContext();
     const page = await openCheck(context);

@@ -86,8 +86,69 @@ const conns = new Map<number, Conn>();
 const byPath = new Map<string, Conn>();
 let nextConn = 1;
 
+/**
+ * Binds values straight through the C entry points. oo1's bind() checks and
+ * allocates per value, which cost several times the insert itself on
+ * catalogue-sized batches. Texts and blobs are copied into one reused scratch
+ * buffer and bound with SQLITE_TRANSIENT, so SQLite takes its own copy.
+ */
+const INT64_MAX = 2n ** 63n - 1n;
+const INT64_MIN = -(2n ** 63n);
+
+function makeBinder(s3: Sqlite3Static) {
+  const ex = s3.wasm.exports as Record<string, (...a: unknown[]) => number>;
+  const { capi, wasm } = s3;
+  const TRANSIENT = -1;
+  const encoder = new TextEncoder();
+  let scratch = 0;
+  let scratchSize = 0;
+  const room = (bytes: number): number => {
+    if (bytes > scratchSize) {
+      if (scratch) wasm.dealloc(scratch as never);
+      scratchSize = Math.max(bytes, scratchSize * 2, 4096);
+      scratch = Number(wasm.alloc(scratchSize));
+    }
+    return scratch;
+  };
+  return (st: PreparedStatement, db: OoDatabase, args: SqlValue[]): void => {
+    const p = st.pointer as unknown as number;
+    ex['sqlite3_clear_bindings']!(p);
+    for (let i = 0; i < args.length; i++) {
+      const v = args[i];
+      const at = i + 1;
+      let rc: number;
+      if (v === null || v === undefined) rc = ex['sqlite3_bind_null']!(p, at);
+      else if (typeof v === 'number') {
+        if ((v | 0) === v) rc = ex['sqlite3_bind_int']!(p, at, v);
+        else if (Number.isSafeInteger(v)) rc = capi.sqlite3_bind_int64(p as never, at, BigInt(v));
+        else rc = ex['sqlite3_bind_double']!(p, at, v);
+      } else if (typeof v === 'string') {
+        const max = v.length * 3;
+        const ptr = room(max + 1);
+        const { written } = encoder.encodeInto(v, wasm.heap8u().subarray(ptr, ptr + max));
+        rc = ex['sqlite3_bind_text']!(p, at, ptr, written, TRANSIENT);
+      } else if (typeof v === 'bigint') {
+        // wider than 64 bits would be stored wrapped around: refuse, as the Node driver does
+        if (v > INT64_MAX || v < INT64_MIN) throw new RangeError(`entier trop grand pour SQLite : ${v}`);
+        rc = capi.sqlite3_bind_int64(p as never, at, v);
+      } else if (v instanceof Uint8Array) {
+        const ptr = room(v.byteLength + 1);
+        wasm.heap8u().set(v, ptr);
+        rc = ex['sqlite3_bind_blob']!(p, at, ptr, v.byteLength, TRANSIENT);
+      } else {
+        throw new Error(`type de valeur non pris en charge : ${typeof v}`);
+      }
+      if (rc !== 0) throw new Error(capi.sqlite3_errmsg(db.pointer as never) || `bind rc=${rc}`);
+    }
+  };
+}
+
 function adapterFor(conn: Omit<Conn, 'adapter'>, s3: Sqlite3Static): ConnectionLike {
   const { db, cache } = conn;
+  const bind = makeBinder(s3);
+  const ex = s3.wasm.exports as Record<string, (...a: unknown[]) => number>;
+  const SQLITE_ROW = s3.capi.SQLITE_ROW;
+  const SQLITE_DONE = s3.capi.SQLITE_DONE;
   const prepare = (sql: string): PreparedStatement => {
     let st = cache.get(sql);
     if (st) {
@@ -105,10 +166,6 @@ function adapterFor(conn: Omit<Conn, 'adapter'>, s3: Sqlite3Static): ConnectionL
     cache.set(sql, st);
     return st;
   };
-  const bind = (st: PreparedStatement, args: SqlValue[]) => {
-    st.clearBindings();
-    if (args.length > 0) st.bind(args as never);
-  };
   return {
     prepare(text: string): PreparedLike {
       (conn as Conn).current = text;
@@ -116,7 +173,7 @@ function adapterFor(conn: Omit<Conn, 'adapter'>, s3: Sqlite3Static): ConnectionL
       return {
         reader: st.columnCount > 0,
         all(args) {
-          bind(st, args);
+          bind(st, db, args);
           const rows: Row[] = [];
           try {
             const names = st.getColumnNames();
@@ -132,16 +189,17 @@ function adapterFor(conn: Omit<Conn, 'adapter'>, s3: Sqlite3Static): ConnectionL
           return rows;
         },
         run(args) {
-          bind(st, args);
-          try {
-            st.step();
-          } finally {
-            st.reset();
+          bind(st, db, args);
+          const p = st.pointer as unknown as number;
+          const rc = ex['sqlite3_step']!(p);
+          if (rc !== SQLITE_ROW && rc !== SQLITE_DONE) {
+            const message = s3.capi.sqlite3_errmsg(db.pointer as never);
+            ex['sqlite3_reset']!(p);
+            throw new Error(message || `step rc=${rc}`);
           }
-          return {
-            changes: db.changes(),
-            lastInsertRowid: Number(s3.capi.sqlite3_last_insert_rowid(db.pointer as never)),
-          };
+          ex['sqlite3_reset']!(p);
+          const dbp = db.pointer as unknown as number;
+          return { changes: ex['sqlite3_changes']!(dbp), lastInsertRowid: Number(ex['sqlite3_last_insert_rowid']!(dbp)) };
         },
       };
     },
