@@ -21,7 +21,10 @@ export async function installPassThrough(app: FastifyInstance, upstream: string)
 
     const forward = async (req: FastifyRequest, reply: FastifyReply) => {
       const target = new URL((req.raw.url ?? '/').replace(/^\/+/, ''), base);
-      if (target.origin !== base.origin) return reply.code(400).send({ error: 'bad path' });
+      // Dot segments must not lead out of the forwarded paths on the real server.
+      const rest = target.pathname.startsWith(base.pathname) ? `/${target.pathname.slice(base.pathname.length)}` : '';
+      const allowed = EXACT.includes(rest) || PREFIXES.some((p) => rest.startsWith(p.slice(0, -1)));
+      if (target.origin !== base.origin || !allowed) return reply.code(400).send({ error: 'bad path' });
       const headers = new Headers();
       for (const [k, v] of Object.entries(req.headers)) {
         if (v === undefined || HOP.has(k) || k.startsWith('x-forwarded-')) continue;

@@ -184,5 +184,17 @@ describe('state, app and pass-through', () => {
     expect(real.server.received('GET /connector/api/user/loggedin')[0]?.url).toBe('/connector/api/user/loggedin?a=b');
     expect((await fetch(`${url}connector/api/user/loggedin`)).status).toBe(401);
     expect(await (await fetch(`${url}caisse`)).text()).toBe('app');
+    const { request } = await import('node:http');
+    const status = await new Promise<number>((resolve, reject) => {
+      const { hostname, port } = new URL(url);
+      const r = request({ hostname, port, path: '/uploads/%2e%2e/%2e%2e/__test/received' }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      r.on('error', reject);
+      r.end();
+    });
+    expect(status).toBe(400);
+    expect(real.server.received('GET /__test/received')).toHaveLength(0);
   });
 });
