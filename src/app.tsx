@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { Config } from './config.ts';
-import { AppStates, AppStatesContext, LocalizationsContext } from './shared/helpers/appState.ts';
+import { AppStates, AppStatesContext, LocalizationsContext, setCurrentLocalizations } from './shared/helpers/appState.ts';
 import { AppNavigator, browserHistory, setAppNavigator } from './shared/helpers/navigator.ts';
 import { useNotifier } from './shared/helpers/notifierHooks.ts';
 import { Routes } from './shared/helpers/routes.tsx';
@@ -45,7 +45,11 @@ export function MyApp({ appLanguage }: { appLanguage: AppLanguage }) {
   useEffect(() => {
     // `locale` is rebuilt at each drawing; its tag says when it really changed.
     let live = true;
-    void delegate.load(locale).then((t) => live && setTable(t));
+    void delegate.load(locale).then((t) => {
+      if (!live) return;
+      setCurrentLocalizations(t);
+      setTable(t);
+    });
     return () => {
       live = false;
     };

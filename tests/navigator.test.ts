@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, withName, type HistoryPort, type RouteTable } from '../src/shared/helpers/navigator.ts';
+import { AppNavigator, setAppNavigator, toasts, withName, type HistoryPort, type RouteTable } from '../src/shared/helpers/navigator.ts';
 import { addLogSink, setConsoleLogging } from '../src/platform/logger.ts';
 
 class FakeHistory implements HistoryPort {
@@ -229,6 +229,18 @@ describe('messages', () => {
     expect(read()).not.toBeNull();
     vi.advanceTimersByTime(1);
     expect(read()).toBeNull();
+  });
+
+  it.each([
+    ['error', toasts.error, '#E53935'],
+    ['success', toasts.success, '#2E9E5B'],
+    ['pending', toasts.pending, '#F5A623'],
+  ] as const)('the %s toast of the app navigator has its colour', (_label, show, colour) => {
+    const { nav } = setup();
+    setAppNavigator(nav);
+    show('Dépense enregistrée', true);
+    setAppNavigator(null);
+    expect(nav.toast).toMatchObject({ text: 'Dépense enregistrée', background: colour, durationMs: 3500 });
   });
 
   it('a newer toast replaces the older one and keeps its full time', () => {

@@ -7,6 +7,7 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from './changeNotifier.ts';
 import { log } from '../../platform/logger.ts';
+import { Palette } from './colors.ts';
 
 export type RouteBuilder = () => ReactNode;
 export type RouteTable = Readonly<Record<string, RouteBuilder>>;
@@ -346,6 +347,15 @@ export class AppNavigator extends ChangeNotifier {
     if (!this.handleBack()) this._syncHistory();
   }
 }
+
+/** The three toasts of the screens: red refusal or error, green success, orange stored-but-not-sent. */
+export const toasts = {
+  error: (text: string, long = false) => maybeAppNavigator()?.showToast(text, { long, background: Palette.toastError }),
+  success: (text: string, long = false) => maybeAppNavigator()?.showToast(text, { long, background: Palette.toastSuccess }),
+  pending: (text: string, long = false) => maybeAppNavigator()?.showToast(text, { long, background: Palette.toastPending }),
+  /** The platform's plain toast. */
+  plain: (text: string, long = false) => maybeAppNavigator()?.showToast(text, { long }),
+};
 
 let current: AppNavigator | null = null;
 

@@ -4,7 +4,7 @@
 import { ChangeNotifier } from './changeNotifier.ts';
 import { maybeAppNavigator } from './navigator.ts';
 import { platform, type Preferences } from '../../platform/index.ts';
-import { Palette } from './theme.ts';
+import { Palette } from './colors.ts';
 
 export class ScreenState extends ChangeNotifier {
   private _mounted = false;

@@ -1,33 +1,10 @@
 // The single light theme of the application, its type scale and the small
-// colour source the page frame uses. Colours are written as the 0xAARRGGBB
-// numbers the screens are designed with, and turned into CSS text here.
+// colour source the page frame uses.
 import { createTheme, type Theme } from '@mui/material/styles';
 import { frFR } from '@mui/material/locale';
 
-/** CSS colour text of a 0xAARRGGBB number. */
-export function argb(value: number): string {
-  const a = (value >>> 24) & 0xff;
-  const r = (value >>> 16) & 0xff;
-  const g = (value >>> 8) & 0xff;
-  const b = value & 0xff;
-  if (a === 0xff) return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
-  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
-}
-
-/** The screens' own palette (blue, orange, purple, red, green) and the frame colours. */
-export const Palette = {
-  blue: argb(0xff1a3a8f),
-  orange: argb(0xfff5a623),
-  purple: argb(0xff6b3fa0),
-  red: argb(0xffe53935),
-  green: argb(0xff2e9e5b),
-  pageBackground: argb(0xfff0f2f5),
-  /** Floating message bars of the base screen state. */
-  snackError: argb(0xfff44336),
-  snackSuccess: argb(0xff4caf50),
-  /** Toast for "saved here, not yet on the server". */
-  pending: argb(0xffff9800),
-} as const;
+export { argb, Palette } from './colors.ts';
+import { argb } from './colors.ts';
 
 export const FONT_FAMILY = '"IBM Plex Sans", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 

@@ -1,0 +1,28 @@
+// Colours as the screens are designed with them (0xAARRGGBB numbers), in CSS text.
+
+/** CSS colour text of a 0xAARRGGBB number. */
+export function argb(value: number): string {
+  const a = (value >>> 24) & 0xff;
+  const r = (value >>> 16) & 0xff;
+  const g = (value >>> 8) & 0xff;
+  const b = value & 0xff;
+  if (a === 0xff) return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+/** The screens' own palette (blue, orange, purple, red, green) and the frame colours. */
+export const Palette = {
+  blue: argb(0xff1a3a8f),
+  orange: argb(0xfff5a623),
+  purple: argb(0xff6b3fa0),
+  red: argb(0xffe53935),
+  green: argb(0xff2e9e5b),
+  pageBackground: argb(0xfff0f2f5),
+  /** Floating message bars of the base screen state. */
+  snackError: argb(0xfff44336),
+  snackSuccess: argb(0xff4caf50),
+  /** Toasts: refusals and errors, success, and "stored here, not yet on the server". */
+  toastError: argb(0xffe53935),
+  toastSuccess: argb(0xff2e9e5b),
+  toastPending: argb(0xfff5a623),
+} as const;
