@@ -156,6 +156,19 @@ describe('state, app and pass-through', () => {
     expect(JSON.parse(body)).toEqual({ withReq: 'http://caisse.local:9000/', implicit: 'http://caisse.local:9000/' });
   });
 
+  it('offers the login picture and the default logo at the addresses the app derives', async () => {
+    const t = await started({ useAsClientBase: true });
+    const { Config } = await import('../src/config.ts');
+    const config = new Config();
+    for (const address of [config.loginImage, config.defaultBusinessLogo]) {
+      const res = await fetch(address);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/^image\//);
+      expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(100);
+    }
+    void t;
+  });
+
   it('serves the built app with a fallback to index.html but not for API paths', async () => {
     const dist = tempDir();
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>caisse</title>');
