@@ -150,7 +150,7 @@ describe('browser SQL worker', () => {
     await context.close();
   });
 
-  it('returns every kind of value as it was bound', async () => {
+  it('returns every kind of value as it was bound, and runs one statement per text', async () => {
     const context = await browser.newContext();
     const page = await openCheck(context);
     expect(await bootAs(page, 12)).toEqual({ ok: true });
@@ -184,13 +184,23 @@ describe('browser SQL worker', () => {
       } catch (e) {
         tooWide = (e as Error).message;
       }
+      let several = '';
+      try {
+        await db.execute('CREATE TABLE one (x); CREATE TABLE two (x)');
+      } catch (e) {
+        several = (e as Error).message;
+      }
+      await db.execute('SELECT 1; -- a trailing remark\n');
       return {
+        several,
         tooWide,
         rows: rows.map((r) => ({ t: r['t'], v: r['v'] instanceof Uint8Array ? [...r['v']] : typeof r['v'] === 'bigint' ? `${r['v']}n` : r['v'] })),
         one: one.length,
       };
     });
     expect(back.one).toBe(1);
+    // the Node driver refuses several statements in one text; so does the worker
+    expect(back.several).toMatch(/more than one statement/);
     // wider than 64 bits would be stored wrapped around: it is refused instead
     expect(back.tooWide).not.toBe('');
     expect(back.rows).toEqual([

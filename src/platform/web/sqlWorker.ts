@@ -92,6 +92,9 @@ let nextConn = 1;
  * catalogue-sized batches. Texts and blobs are copied into one reused scratch
  * buffer and bound with SQLITE_TRANSIENT, so SQLite takes its own copy.
  */
+/** What may follow a statement's text: blanks, semicolons and comments. */
+const onlyTrailer = /^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/;
+
 const INT64_MAX = 2n ** 63n - 1n;
 const INT64_MIN = -(2n ** 63n);
 
@@ -158,6 +161,13 @@ function adapterFor(conn: Omit<Conn, 'adapter'>, s3: Sqlite3Static): ConnectionL
       return st;
     }
     st = db.prepare(sql);
+    // oo1 prepares the first statement and silently drops the rest; the Node
+    // driver refuses such text, and so must this one.
+    const used = s3.capi.sqlite3_sql(st.pointer as never) ?? '';
+    if (used.length < sql.length && !onlyTrailer.test(sql.slice(used.length))) {
+      st.finalize();
+      throw new Error('The supplied SQL string contains more than one statement');
+    }
     if (cache.size >= STATEMENT_CACHE) {
       const [oldest, old] = cache.entries().next().value as [string, PreparedStatement];
       cache.delete(oldest);
