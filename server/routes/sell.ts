@@ -135,6 +135,19 @@ function storeLines(db: BetterSqlite3.Database, sellId: number, products: Json[]
   }
 }
 
+/** The catalogue's name of a variation, when the catalogue routes hold it. */
+function productName(db: BetterSqlite3.Database, variationId: number): string {
+  try {
+    const row = db
+      .prepare("SELECT product_name AS p, json_extract(json, '$.variation_name') AS v FROM shop_variations WHERE json_extract(json, '$.variation_id') = ? LIMIT 1")
+      .get(variationId) as { p: string | null; v: string | null } | undefined;
+    if (row?.p) return row.v && row.v !== 'DUMMY' ? `${row.p} ${row.v}` : row.p;
+  } catch {
+    // no catalogue table
+  }
+  return `Article #${variationId}`;
+}
+
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 const fcfa = (n: number) => `${Math.round(n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} FCFA`;
 
@@ -239,7 +252,7 @@ export default function register(ctx: ServerContext): void {
     const payments = storedPayments(db, sale.id);
     const title = sale.is_quotation ? 'Devis' : 'Facture';
     const rows = lines
-      .map((l) => `<tr><td>Article #${escapeHtml(String(l.variation_id))}</td><td>${escapeHtml(String(l.quantity))}</td><td>${escapeHtml(fcfa(l.unit_price))}</td><td>${escapeHtml(fcfa(l.quantity * l.unit_price))}</td></tr>`)
+      .map((l) => `<tr><td>${escapeHtml(productName(db, l.variation_id))}</td><td>${escapeHtml(String(l.quantity))}</td><td>${escapeHtml(fcfa(l.unit_price))}</td><td>${escapeHtml(fcfa(l.quantity * l.unit_price))}</td></tr>`)
       .join('');
     const pays = payments
       .map((p) => `<li>${p.is_return ? 'Monnaie rendue' : escapeHtml(p.method ?? 'Paiement')} : ${escapeHtml(fcfa(p.amount))}</li>`)
