@@ -25,6 +25,8 @@ export interface ServerOptions {
   upstream?: string | null;
   /** Fastify's request log (off by default). */
   logger?: boolean;
+  /** How many received requests are kept (all by default). */
+  receivedLimit?: number;
 }
 
 export interface StandInServer {
@@ -72,7 +74,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
   db.exec(`CREATE TABLE IF NOT EXISTS oauth_tokens (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL, expires_at INTEGER NOT NULL)`);
 
   const faults = new Faults();
-  const received = new Received();
+  const received = new Received(options.receivedLimit);
   const issuedTokens = new Set<string>();
   let listenBase = 'http://127.0.0.1/';
   let lastBase: string | null = null;
@@ -99,7 +101,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
     },
     issueToken(userId: number) {
       const token = createHash('sha256').update(crypto.getRandomValues(new Uint8Array(32))).digest('base64url');
-      const expires = Math.floor(Date.now() / 1000) + settings.tokenLifetime;
+      const now = Math.floor(Date.now() / 1000);
+      const expires = now + settings.tokenLifetime;
+      db.prepare('DELETE FROM oauth_tokens WHERE expires_at <= ?').run(now);
       db.prepare('INSERT INTO oauth_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(hashToken(token), userId, expires);
       issuedTokens.add(token);
       return token;

@@ -63,6 +63,14 @@ export class Faults {
 export class Received {
   readonly all: ReceivedRequest[] = [];
 
+  /** Keeps at most `limit` requests, dropping the oldest (a long-running demo must not grow without end). */
+  constructor(private readonly limit = Infinity) {}
+
+  add(r: ReceivedRequest): void {
+    this.all.push(r);
+    if (this.all.length > this.limit) this.all.splice(0, this.all.length - this.limit);
+  }
+
   /** Requests that arrived, optionally only those of one "METHOD /path". */
   list(key?: RouteKey): ReceivedRequest[] {
     if (key === undefined) return [...this.all];
@@ -156,7 +164,7 @@ export function installFaultHooks(app: FastifyInstance, faults: Faults, received
     }
     const query: Record<string, string> = {};
     for (const [k, v] of new URLSearchParams(q < 0 ? '' : url.slice(q + 1))) query[k] = v;
-    received.all.push({ method: req.method, path, url, query, headers, body: req.rawBodyText, at: Date.now() });
+    received.add({ method: req.method, path, url, query, headers, body: req.rawBodyText, at: Date.now() });
 
     const fault = faults.take(req.method, path);
     if (!fault) return;

@@ -13,7 +13,7 @@ const dataDir = resolve(root, env.KELVORA_DATA ?? '.data');
 const upstream = env.KELVORA_UPSTREAM?.trim() || null;
 const settings = settingsFromEnv(env);
 
-const server = await buildServer({ dataDir, settings, upstream, staticDir: resolve(root, 'dist'), logger: env.KELVORA_LOG === '1' });
+const server = await buildServer({ dataDir, settings, upstream, staticDir: resolve(root, 'dist'), logger: env.KELVORA_LOG === '1', receivedLimit: 500 });
 const url = await server.listen(port, host);
 
 const lines = [`Caisse servie sur ${url}`];
