@@ -16,9 +16,13 @@ function ensureTable(db: BetterSqlite3.Database): void {
   );
 }
 
+/** Page bodies already put together, by database, address reached and query. */
+const pageCache = new WeakMap<BetterSqlite3.Database, Map<string, Buffer>>();
+
 /** Replaces the whole catalogue; records are variations in the order they are listed. */
 export function replaceCatalogue(db: BetterSqlite3.Database, records: Iterable<VariationRecord>): number {
   ensureTable(db);
+  pageCache.delete(db);
   let n = 0;
   db.transaction(() => {
     db.prepare('DELETE FROM shop_variations').run();
@@ -86,11 +90,20 @@ export default function register(ctx: ServerContext): void {
     const query = req.query as Record<string, string | undefined>;
     // "not_for_selling=0" leaves out what is not for sale; without it everything is listed.
     const sellableOnly = query['not_for_selling'] === '0' ? 1 : 0;
-    const total = (count.get(sellableOnly) as { n: number }).n;
-    const text = pagedReply(ctx, req, 'variation', total, (limit, offset) =>
-      (page.all(sellableOnly, limit, offset) as { json: string }[]).map((r) => r.json),
-    );
-    return reply.type('application/json; charset=utf-8').send(text);
+    // Large catalogues are asked for again and again (benchmarks, several tills): a page is put together once.
+    const key = `${ctx.baseUrl(req)} ${req.url}`;
+    let cache = pageCache.get(ctx.db);
+    if (!cache) pageCache.set(ctx.db, (cache = new Map()));
+    let body = cache.get(key);
+    if (!body) {
+      const total = (count.get(sellableOnly) as { n: number }).n;
+      body = Buffer.from(
+        pagedReply(ctx, req, 'variation', total, (limit, offset) => (page.all(sellableOnly, limit, offset) as { json: string }[]).map((r) => r.json)),
+      );
+      if (cache.size > 200) cache.clear();
+      cache.set(key, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   ctx.app.get('/uploads/img/:file', async (req, reply) => {

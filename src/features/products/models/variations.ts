@@ -8,7 +8,7 @@
 import { log } from '../../../platform/logger.ts';
 import type { Batch, Database, Row, SqlValue } from '../../../platform/sql.ts';
 import { Api } from '../../../core/network/api.ts';
-import { VariationsApi } from '../../../core/network/variations.ts';
+import { VariationsApi, type CataloguePage } from '../../../core/network/variations.ts';
 import { DbProvider } from './dbProvider.ts';
 import { System } from './system.ts';
 
@@ -98,10 +98,12 @@ export class Variations {
     let address: string | null = new Api().apiUrl + 'variation?per_page=3000&not_for_selling=0';
     let n = 0;
     let total = 0;
+    let pending: Promise<CataloguePage> | null = null;
     while (address !== null) {
       n += 1;
       log(`📦 [store] Page ${n} — URL: ${address}`);
-      const page = await new VariationsApi().get(address);
+      const page: CataloguePage = await (pending ?? new VariationsApi().get(address));
+      pending = null;
       log(describePage(page.products, page.nextLink));
       const products = page.products;
       log(`📦 [store] Page ${n} — ${products.length} variation(s) reçues`);
@@ -110,6 +112,11 @@ export class Variations {
       const batch = db.batch();
       addPage(batch, products);
       address = page.nextLink;
+      // The next page travels while this one is written.
+      if (address !== null) {
+        pending = new VariationsApi().get(address);
+        pending.catch(() => undefined);
+      }
       await batch.commit({ noResult: true });
       total += products.length;
       log(`📦 [store] Page ${n} commitée — total sauvegardé: ${total}${address === null ? ' ✅ FIN' : ', page suivante...'}`);
@@ -160,16 +167,21 @@ export class Variations {
       'EXISTS (SELECT 1 FROM product_locations pl WHERE pl.product_id = v.product_id AND pl.location_id = ?)',
     ];
     const args: SqlValue[] = [locationId];
+    // In download order a page is found by walking the catalogue until 20 rows
+    // pass, which beats collecting every row of a common category through its
+    // index and sorting them; "+" keeps the index out. A name or price order
+    // needs every matching row anyway, and there the index serves.
+    const hint = q.byAlphabets === 0 || q.byAlphabets === 1 || q.byPrice === 0 || q.byPrice === 1 ? '' : '+';
     if (q.brandId) {
-      where.push('v.brand_id = ?');
+      where.push(`${hint}v.brand_id = ?`);
       args.push(q.brandId);
     }
     if (q.categoryId) {
-      where.push('v.category_id = ?');
+      where.push(`${hint}v.category_id = ?`);
       args.push(q.categoryId);
     }
     if (q.subCategoryId) {
-      where.push('v.sub_category_id = ?');
+      where.push(`${hint}v.sub_category_id = ?`);
       args.push(q.subCategoryId);
     }
     if (search !== '') {
@@ -183,6 +195,11 @@ export class Variations {
     if (q.barcode !== undefined && q.barcode !== null) {
       where.push('v.sub_sku LIKE ?');
       args.push(q.barcode);
+      // Without wildcards the match is an equality ignoring ASCII case; saying so lets the index serve it.
+      if (!/[%_]/.test(q.barcode)) {
+        where.push('v.sub_sku = ? COLLATE NOCASE');
+        args.push(q.barcode);
+      }
     }
     const order: string[] = [];
     if (q.byAlphabets === 0) order.push('v.product_name ASC');
@@ -197,9 +214,10 @@ export class Variations {
     const select = columns
       .map((c) => (c === 'stock_available' ? `${STOCK} AS stock_available` : `v.${c}`))
       .join(', ');
+    // CROSS JOIN keeps SQLite from scanning the whole catalogue for the page's 20 ids.
     const sql =
       `SELECT ${select} FROM (SELECT v.id FROM variations v WHERE ${where.join(' AND ')} ` +
-      `ORDER BY ${orderBy} LIMIT ? OFFSET ?) page JOIN variations v ON v.id = page.id ORDER BY ${orderBy}`;
+      `ORDER BY ${orderBy} LIMIT ? OFFSET ?) page CROSS JOIN variations v ON v.id = page.id ORDER BY ${orderBy}`;
     const db = await this.dbProvider.database;
     // The stock expression of the select list comes first in the text, so its values are bound first.
     return db.rawQuery(sql, [locationId, lastSync, locationId, ...args]);
