@@ -130,6 +130,24 @@ describe('System', () => {
     expect((await db.rawQuery('SELECT id FROM contact')).map((r) => r['id'])).toEqual([local]);
   });
 
+  it('refresh downloads the reference data from the server again', async () => {
+    const { startTestServer, demoToken } = await import('./support/server.ts');
+    const t = await startTestServer();
+    try {
+      usePlatform(1);
+      const s = new System();
+      await s.insertToken(await demoToken(t));
+      await s.insert('business', JSON.stringify([{ name: 'ancien' }]));
+      await s.refresh();
+      const business = (await s.get('business')) as { name?: string }[];
+      expect(business).toHaveLength(1);
+      expect(business[0]?.name).not.toBe('ancien');
+      expect(t.server.received('GET /connector/api/business-details').length).toBeGreaterThan(0);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('binds keys as parameters', async () => {
     usePlatform(1);
     const s = new System();

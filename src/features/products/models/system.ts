@@ -121,6 +121,8 @@ export class System {
     await new Contact().emptyContact();
     const db = await this.dbProvider.database;
     for (const key of REFERENCE_KEYS) await db.delete('system', 'key = ?', [key]);
+    // The download module installs itself when loaded; load it here if nothing has yet.
+    if (!referenceDownload) await import('../../../core/network/system.ts');
     if (referenceDownload) await referenceDownload();
     else log('⚠️ [System.refresh] aucun téléchargement des données de référence installé');
   }
