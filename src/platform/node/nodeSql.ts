@@ -8,11 +8,14 @@ import { runStatements, type ConnectionLike, type PreparedLike } from '../sqlRun
 export class NodeEngine implements SqlEngine {
   private readonly cache = new Map<string, BetterSqlite3.Statement>();
   private readonly conn: ConnectionLike;
+  /** The statement being run, so that an error names the one that failed. */
+  private current: string | undefined;
 
   constructor(private readonly db: BetterSqlite3.Database) {
     const cache = this.cache;
     this.conn = {
-      prepare(sql: string): PreparedLike {
+      prepare: (sql: string): PreparedLike => {
+        this.current = sql;
         let st = cache.get(sql);
         if (!st) {
           st = db.prepare(sql);
@@ -37,10 +40,11 @@ export class NodeEngine implements SqlEngine {
   }
 
   async run(stmts: Stmt[], atomic: boolean) {
+    this.current = undefined;
     try {
       return runStatements(this.conn, stmts, atomic);
     } catch (error) {
-      throw error instanceof SqlError ? error : new SqlError((error as Error).message, stmts[0]?.sql);
+      throw error instanceof SqlError ? error : new SqlError((error as Error).message, this.current ?? stmts[0]?.sql);
     }
   }
 
