@@ -160,14 +160,19 @@ describe('replies that are not an acceptance', () => {
     expect(await localPayments(id)).toHaveLength(synced ? 0 : 1);
   });
 
-  it('leaves a sale whose update reply has no payment lines unsynchronised and sends the same update again', async () => {
+  it.each<[string, Fault, string | null]>([
+    ['has no payment lines', { json: { invoice_url: 'x' } }, null],
+    ['is an HTTP error', { status: 503, json: { message: 'Maintenance' } }, '🛒 [SellApi.update] ❌ Erreur HTTP 503: {"message":"Maintenance"}'],
+    ['is no JSON object', { json: [] }, '🛒 [SellApi.update] exception: TypeError: réponse de mise à jour illisible'],
+  ])('leaves a sale whose update reply %s unsynchronised and sends the same update again', async (_name, f, logLine) => {
     const id = await storeSale();
     await upload({ sellId: id });
     const tid = (await saleRow(id))['transaction_id'] as number;
     await new SellDatabase().updateSells(id, { is_synced: 0 });
-    fault(`PUT /connector/api/sell/${tid}`, { json: { invoice_url: 'x' }, times: 'once' });
+    fault(`PUT /connector/api/sell/${tid}`, { ...f, times: 'once' });
     await upload({ syncAll: true });
     expect((await saleRow(id))['is_synced']).toBe(0);
+    if (logLine) expect(lines).toContain(logLine);
     await upload({ syncAll: true });
     expect((await saleRow(id))['is_synced']).toBe(1);
     const puts = bodies(`PUT /connector/api/sell/${tid}`);
