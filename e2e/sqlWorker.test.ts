@@ -262,27 +262,42 @@ describe('browser SQL worker', () => {
     await context.close();
   });
 
-  it('fails an open clearly while the storage is held elsewhere, and opens on the next try', async () => {
+  it('fails clearly while the storage is held elsewhere, keeps the stored data, and opens on the next try', async () => {
     const context = await browser.newContext();
     const page = await openCheck(context);
     expect(await bootAs(page, 12)).toEqual({ ok: true });
     const outcome = await page.evaluate(async () => {
-      await window.sqlCheck.holdPool();
+      const wait = () => new Promise((r) => setTimeout(r, 300));
       const attempt = async () => {
         try {
           const db = await window.sqlCheck.database();
-          return { version: await db.getVersion() };
+          return { rows: (await db.query('sell', { columns: ['invoice_no'] })).map((r) => r['invoice_no']) };
         } catch (e) {
           return { error: (e as Error).message };
         }
       };
-      const held = await attempt();
+      // a first open while another worker holds the pool
+      await window.sqlCheck.holdPool();
+      const firstOpen = await attempt();
       window.sqlCheck.releasePool();
-      await new Promise((r) => setTimeout(r, 300));
-      return [held, await attempt()];
+      await wait();
+      const db = await window.sqlCheck.database();
+      await db.insert('sell', { invoice_no: 'F-9', is_synced: 0 });
+
+      // the same while the database is already in use: the worker goes, the pool is taken
+      window.sqlCheck.killWorker();
+      await wait();
+      await window.sqlCheck.holdPool();
+      const afterKill = [await attempt(), await attempt()];
+      window.sqlCheck.releasePool();
+      await wait();
+      return { firstOpen, afterKill, recovered: await attempt() };
     });
-    expect(outcome[0]).toEqual({ error: expect.stringMatching(/^Impossible d'ouvrir le stockage local/) });
-    expect(outcome[1]).toEqual({ version: 21 });
+    const held = { error: expect.stringMatching(/^Impossible d'ouvrir le stockage local/) };
+    expect(outcome.firstOpen).toEqual(held);
+    expect(outcome.afterKill).toEqual([{ error: workerStoppedMessage }, held]);
+    // a failed install must never wipe the pool
+    expect(outcome.recovered).toEqual({ rows: ['F-9'] });
     await context.close();
   });
 

@@ -39,7 +39,10 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install the Debian package "chromium" or set CHROMIUM_PATH');
 }
 
-function options(extra: LaunchOptions = {}): LaunchOptions {
+/** Launch options of a profile on disk: they may also carry the context's (viewport, locale, ...). */
+export type ProfileOptions = NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>;
+
+function options<T extends LaunchOptions>(extra: T = {} as T): T {
   return { headless: true, ...extra, executablePath: findChromium(), args: [...chromiumArgs, ...(extra.args ?? [])] };
 }
 
@@ -48,7 +51,7 @@ export function launchBrowser(extra?: LaunchOptions): Promise<Browser> {
 }
 
 /** A browser with a profile on disk: closing and relaunching on the same folder is a browser restart. */
-export function launchProfile(userDataDir: string, extra?: LaunchOptions): Promise<BrowserContext> {
+export function launchProfile(userDataDir: string, extra?: ProfileOptions): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, options(extra));
 }
 
