@@ -268,6 +268,7 @@ describe('customers', () => {
   it.each<[string, Fault, string]>([
     ['a reply without "data"', { status: 422, json: { message: 'Le nom est obligatoire.' } }, '(API null)'],
     ['no reply at all', { drop: true }, '(API null)'],
+    ['no reply in time', { delayMs: 1500 }, '(API null)'],
     ['a reply without the new id', { json: { data: { id: null } } }, "(pas d'id serveur)"],
   ])('skips the sale when the customer creation gets %s', async (_name, f, reason) => {
     const local = await offlineCustomer();

@@ -10,7 +10,7 @@
 import { CustomerApi } from '../../../core/network/contact.ts';
 import { isMap } from '../../../core/network/api.ts';
 import { pick, realColumns, writeJson } from '../../../core/network/payloadWriter.ts';
-import { SellApi } from '../../../core/network/sell.ts';
+import { SellApi, sellApiTimeouts } from '../../../core/network/sell.ts';
 import { log } from '../../../platform/logger.ts';
 import type { Row, SqlValue } from '../../../platform/sql.ts';
 import { Contact } from './contact.ts';
@@ -56,6 +56,19 @@ function integerId(value: unknown, what: string): number {
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The customer call has no time-out of its own; a server that never answers
+ * must not hold this upload and every one queued behind it. Past the sale
+ * calls' time-out it counts as no reply.
+ */
+function withinTime<T>(call: Promise<T>): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), sellApiTimeouts.requestMs);
+  });
+  return Promise.race([call, late]).finally(() => clearTimeout(timer));
 }
 
 type Resolved = { ok: true; contactId: SqlValue } | { ok: false };
@@ -238,12 +251,14 @@ export class Sell {
       if (row === null) return { ok: true, contactId: c };
       if (row['is_synced'] === 0 && (row['server_id'] ?? null) === null) {
         const text = (v: SqlValue | undefined) => (v === null || v === undefined ? '' : v);
-        const reply = await new CustomerApi().add({
-          type: 'customer',
-          first_name: text(row['name']),
-          mobile: text(row['mobile']),
-          address_line_1: text(row['address_line_1']),
-        });
+        const reply = await withinTime(
+          new CustomerApi().add({
+            type: 'customer',
+            first_name: text(row['name']),
+            mobile: text(row['mobile']),
+            address_line_1: text(row['address_line_1']),
+          }),
+        );
         if (!isMap(reply) || (reply['data'] ?? null) === null) {
           log(`⚠️ [Sell] Push contact échoué (API null) — vente #${id} ignorée`);
           return { ok: false };
