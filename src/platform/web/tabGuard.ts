@@ -6,8 +6,8 @@
 export const TAB_LOCK_NAME = 'kelvora-caisse-db-owner';
 
 export const secondTabMessage =
-  "La caisse est déjà ouverte dans un autre onglet ou une autre fenêtre de ce navigateur. " +
-  'Fermez cet onglet et continuez dans celui déjà ouvert (ou fermez l\u2019autre puis rechargez cette page).';
+  'La caisse est déjà ouverte dans un autre onglet ou une autre fenêtre de ce navigateur. ' +
+  'Continuez dans celui-là, ou fermez-le puis rechargez cette page.';
 
 /** Resolves true once this tab owns the database, false when another tab keeps it. */
 export function acquireTabLock(name = TAB_LOCK_NAME, waitMs = 2_500): Promise<boolean> {
