@@ -10,7 +10,6 @@ import type { Batch, Database, Row, SqlValue } from '../../../platform/sql.ts';
 import { Api } from '../../../core/network/api.ts';
 import { VariationsApi, type CataloguePage } from '../../../core/network/variations.ts';
 import { DbProvider } from './dbProvider.ts';
-import { System } from './system.ts';
 
 /** Columns of `variations` in the order the download writes them. */
 const VARIATION_COLUMNS = [
@@ -160,13 +159,8 @@ export class Variations {
    * what this device sold there since the last download.
    */
   async get(locationId: number, page: number, search: string, q: VariationsQuery = {}): Promise<Row[]> {
-    // Without a stored download time every sale at the location counts: the
-    // time is only missing between opening the register and the next download.
-    const lastSync = (await new System().getProductLastSync()) ?? '';
-    const where: string[] = [
-      'EXISTS (SELECT 1 FROM product_locations pl WHERE pl.product_id = v.product_id AND pl.location_id = ?)',
-    ];
-    const args: SqlValue[] = [locationId];
+    const where: string[] = [];
+    const args: SqlValue[] = [];
     // In download order a page is found by walking the catalogue until 20 rows
     // pass, which beats collecting every row of a common category through its
     // index and sorting them; "+" keeps the index out. A name or price order
@@ -201,6 +195,9 @@ export class Variations {
         args.push(q.barcode);
       }
     }
+    // Last, so that it is looked up only for rows the cheaper conditions kept.
+    where.push('EXISTS (SELECT 1 FROM product_locations pl WHERE pl.product_id = v.product_id AND pl.location_id = ?)');
+    args.push(locationId);
     const order: string[] = [];
     if (q.byAlphabets === 0) order.push('v.product_name ASC');
     else if (q.byAlphabets === 1) order.push('v.product_name DESC');
@@ -220,7 +217,7 @@ export class Variations {
       `ORDER BY ${orderBy} LIMIT ? OFFSET ?) page CROSS JOIN variations v ON v.id = page.id ORDER BY ${orderBy}`;
     const db = await this.dbProvider.database;
     // The stock expression of the select list comes first in the text, so its values are bound first.
-    return db.rawQuery(sql, [locationId, lastSync, locationId, ...args]);
+    return db.rawQuery(sql, [locationId, 'product_last_sync', locationId, ...args]);
   }
 }
 
@@ -229,13 +226,21 @@ const LOCATION_QTY =
   '(SELECT d.qty_available FROM variations_location_details d WHERE d.variation_id = v.variation_id AND d.location_id = ? ORDER BY d.id DESC LIMIT 1)';
 
 /**
- * Stock net of pending sales (bound: location id, last download time, location id):
+ * The time of the last download, read as `System.getProductLastSync` reads it
+ * (bound: its key), inside the query to spare the worker a second trip.
+ * Without a stored time every sale at the location counts: the time is only
+ * missing between opening the register and the next download.
+ */
+const LAST_SYNC = "COALESCE((SELECT value FROM system WHERE key = ? ORDER BY id LIMIT 1), '')";
+
+/**
+ * Stock net of pending sales (bound: location id, last download key, location id):
  * lines of sales at the location made after the download, quotations aside.
  */
 const STOCK =
   `(CASE WHEN v.enable_stock = 0 THEN NULL ELSE COALESCE(${LOCATION_QTY}, v.stock_available, 0) - COALESCE((` +
   'SELECT SUM(sl.quantity) FROM sell_lines sl JOIN sell s ON s.id = sl.sell_id ' +
-  'WHERE sl.variation_id = v.variation_id AND (sl.is_completed = 0 OR s.transaction_date > ?) ' +
+  `WHERE sl.variation_id = v.variation_id AND (sl.is_completed = 0 OR s.transaction_date > ${LAST_SYNC}) ` +
   'AND s.location_id = ? AND s.is_quotation = 0), 0) END)';
 
 function renameTable(create: string, from: string, to: string): string {

@@ -1,0 +1,114 @@
+// The catalogue download and the selling screen's product query at benchmark
+// size: 50,000 variations over 20,000 products and three locations, served by
+// the stand-in. The download's rate is held against the raw insert rate of the
+// same engine measured in the same run (variations rows, batches of 1,000).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setPlatform } from '../src/platform/index.ts';
+import { createNodePlatform } from '../src/platform/node/nodePlatform.ts';
+import { DbProvider, resetDbProviderForTests, setCurrentUserId } from '../src/features/products/models/dbProvider.ts';
+import { System } from '../src/features/products/models/system.ts';
+import { Variations, variationRow, type VariationsQuery } from '../src/features/products/models/variations.ts';
+import type { Database, Row } from '../src/platform/sql.ts';
+import { replaceCatalogue } from '../server/routes/catalogue.ts';
+import { largeCatalogue, type VariationRecord } from '../server/seed/catalogue.ts';
+import { demoToken, startTestServer, type TestServer } from '../tests/support/server.ts';
+import { percentile, type BenchContext } from './support.ts';
+import { browserSide } from './catalogueBrowser.ts';
+
+export const VARIATIONS = 50_000;
+export const PRODUCTS = 20_000;
+export const LOCATIONS = [1, 2, 3] as const;
+const COLUMNS = [
+  'product_id', 'variation_id', 'product_name', 'product_variation_name', 'variation_name', 'display_name', 'sku', 'sub_sku', 'type',
+  'enable_stock', 'stock_available', 'brand_id', 'unit_id', 'category_id', 'sub_category_id', 'tax_id', 'default_sell_price',
+  'sell_price_inc_tax', 'product_image_url', 'product_description', 'selling_price_group',
+] as const;
+
+/** The three queries timed: a name search, a scanned barcode, a filtered page. */
+export function queries(records: readonly VariationRecord[]): { name: string; search: string; q: VariationsQuery }[] {
+  const barcodes = [1234, 22_222, 41_000].map((i) => String(records[i]?.['sub_sku']));
+  return [
+    { name: 'name search "riz"', search: 'riz', q: {} },
+    { name: 'name search "savon" in stock', search: 'savon', q: { inStock: true } },
+    ...barcodes.map((b) => ({ name: 'barcode', search: '', q: { barcode: b } })),
+    { name: 'category, in stock', search: '', q: { categoryId: 2, inStock: true } },
+    { name: 'category + brand', search: '', q: { categoryId: 1, brandId: 2 } },
+    { name: 'category + sub-category, cheapest first', search: '', q: { categoryId: 2, subCategoryId: 23, byPrice: 0 } },
+  ];
+}
+
+export function rowsOf(records: readonly VariationRecord[]): Row[] {
+  return records.map((r) => {
+    const values = variationRow(r);
+    return Object.fromEntries(COLUMNS.map((c, i) => [c, values[i] ?? null])) as Row;
+  });
+}
+
+async function rawInsertRate(db: Database, rows: Row[]): Promise<number> {
+  await db.delete('variations');
+  const start = performance.now();
+  for (let i = 0; i < rows.length; i += 1000) {
+    const batch = db.batch();
+    for (const row of rows.slice(i, i + 1000)) batch.insert('variations', row);
+    await batch.commit({ noResult: true });
+  }
+  const rate = rows.length / ((performance.now() - start) / 1000);
+  await db.delete('variations');
+  return rate;
+}
+
+async function nodeSide(ctx: BenchContext, server: TestServer, records: VariationRecord[]): Promise<void> {
+  const root = mkdtempSync(join(tmpdir(), 'kelvora-bench-cat-'));
+  try {
+    setPlatform(createNodePlatform(root));
+    resetDbProviderForTests();
+    setCurrentUserId(1);
+    await new System().insertToken(await demoToken(server));
+    const db = await new DbProvider().database;
+    const baseline = await rawInsertRate(db, rowsOf(records));
+    ctx.report('node: raw insert baseline (variations, batches of 1,000)', baseline, 'rows/s');
+
+    const runs: number[] = [];
+    for (let run = 0; run < 2; run++) {
+      const start = performance.now();
+      await new Variations().refresh();
+      runs.push(performance.now() - start);
+    }
+    const count = await new Variations().checkProductTable();
+    if (count !== VARIATIONS) throw new Error(`stored ${count} variations, expected ${VARIATIONS}`);
+    const best = Math.min(...runs);
+    const rate = VARIATIONS / (best / 1000);
+    ctx.report('node: download + store 50k variations (best of 2)', rate, 'rows/s');
+    ctx.report('node: download rate / raw insert baseline (target ≥ 0.8)', rate / baseline, 'ratio');
+
+    await new System().insertProductLastSyncDateTimeNow();
+    for (const { name, search, q } of queries(records)) {
+      const times: number[] = [];
+      for (let i = 0; i < 60; i++) {
+        const start = performance.now();
+        await new Variations().get(1, 1 + (i % 3), search, q);
+        times.push(performance.now() - start);
+      }
+      ctx.report(`node: get ${name}, p50`, percentile(times, 50), 'ms');
+      ctx.report(`node: get ${name}, p95`, percentile(times, 95), 'ms');
+    }
+    await db.close();
+    resetDbProviderForTests();
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+export default async function catalogue(ctx: BenchContext): Promise<void> {
+  const records = [...largeCatalogue(LOCATIONS, PRODUCTS, VARIATIONS)];
+  const server = await startTestServer();
+  try {
+    replaceCatalogue(server.server.ctx.db, records);
+    await nodeSide(ctx, server, records);
+  } finally {
+    await server.close();
+  }
+  await browserSide(ctx, records, queries(records));
+}

@@ -1,0 +1,86 @@
+// The page the catalogue benchmark drives in Chromium: the till's own code
+// (platform, catalogue download, product query) on the SQL worker, against the
+// stand-in serving this page.
+import { bootWebPlatform } from '../src/platform/web/boot.ts';
+import { setConfigOverrides } from '../src/config.ts';
+import { DbProvider, setCurrentUserId } from '../src/features/products/models/dbProvider.ts';
+import { System } from '../src/features/products/models/system.ts';
+import { Variations, variationRow, type VariationsQuery } from '../src/features/products/models/variations.ts';
+import { setConsoleLogging } from '../src/platform/logger.ts';
+import type { Row } from '../src/platform/sql.ts';
+
+const COLUMNS = [
+  'product_id', 'variation_id', 'product_name', 'product_variation_name', 'variation_name', 'display_name', 'sku', 'sub_sku', 'type',
+  'enable_stock', 'stock_available', 'brand_id', 'unit_id', 'category_id', 'sub_category_id', 'tax_id', 'default_sell_price',
+  'sell_price_inc_tax', 'product_image_url', 'product_description', 'selling_price_group',
+] as const;
+
+const bench = {
+  async setup(token: string): Promise<void> {
+    setConsoleLogging(false);
+    const booted = await bootWebPlatform();
+    if (!booted.ok) throw new Error(booted.message);
+    setConfigOverrides({ baseUrl: `${location.origin}/` });
+    setCurrentUserId(1);
+    const system = new System();
+    await system.empty();
+    await system.insertToken(token);
+  },
+
+  /** The raw insert rate of this engine: the same rows as variations, batches of 1,000, one transaction each. */
+  async baseline(token: string): Promise<{ rate: number; rows: number }> {
+    const rows: Row[] = [];
+    let url: string | null = `${location.origin}/connector/api/variation?per_page=3000&not_for_selling=0`;
+    while (url) {
+      const body = (await (await fetch(url, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
+        data: Record<string, unknown>[];
+        links: { next: string | null };
+      };
+      for (const p of body.data) {
+        const values = variationRow(p);
+        rows.push(Object.fromEntries(COLUMNS.map((c, i) => [c, values[i] ?? null])) as Row);
+      }
+      url = body.links.next;
+    }
+    const db = await new DbProvider().database;
+    await db.delete('variations');
+    const start = performance.now();
+    for (let i = 0; i < rows.length; i += 1000) {
+      const batch = db.batch();
+      for (const row of rows.slice(i, i + 1000)) batch.insert('variations', row);
+      await batch.commit({ noResult: true });
+    }
+    const rate = rows.length / ((performance.now() - start) / 1000);
+    await db.delete('variations');
+    return { rate, rows: rows.length };
+  },
+
+  async download(): Promise<{ ms: number; count: number }> {
+    const start = performance.now();
+    await new Variations().refresh();
+    const ms = performance.now() - start;
+    await new System().insertProductLastSyncDateTimeNow();
+    return { ms, count: await new Variations().checkProductTable() };
+  },
+
+  /** Times of `Variations.get`, message round trip to the worker included. */
+  async query(search: string, q: VariationsQuery, rounds: number): Promise<number[]> {
+    const times: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const start = performance.now();
+      await new Variations().get(1, 1 + (i % 3), search, q);
+      times.push(performance.now() - start);
+    }
+    return times;
+  },
+};
+
+declare global {
+  interface Window {
+    catalogueBench: typeof bench;
+  }
+}
+
+window.catalogueBench = bench;
+const status = document.getElementById('status');
+if (status) status.textContent = 'prêt';
