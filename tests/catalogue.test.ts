@@ -161,6 +161,15 @@ describe('catalogue download', () => {
     });
   });
 
+  it('shares a download under way with a second caller', async () => {
+    replaceCatalogue(t.server.ctx.db, [...catalogueRecords({ products: 1200, variations: 3500, locations: [1], seed: 9 })]);
+    await Promise.all([new Variations().refresh(), new Variations().refresh()]);
+    expect(t.server.received('GET /connector/api/variation')).toHaveLength(2);
+    expect(await count('variations')).toBe(3500);
+    await new Variations().refresh();
+    expect(t.server.received('GET /connector/api/variation')).toHaveLength(4);
+  });
+
   it('asks nothing without a stored token', async () => {
     await (await db()).delete('system');
     await expect(new Variations().store()).rejects.toThrow('Token introuvable. Veuillez vous reconnecter.');

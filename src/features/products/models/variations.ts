@@ -69,6 +69,9 @@ export interface VariationsQuery {
 
 type Product = Record<string, unknown>;
 
+/** The download under way, shared by every caller that asks meanwhile. */
+let running: Promise<void> | null = null;
+
 export class Variations {
   dbProvider = new DbProvider();
 
@@ -90,8 +93,21 @@ export class Variations {
     await this.store();
   }
 
-  /** Downloads every page; errors reach the caller. */
-  async store(): Promise<void> {
+  /**
+   * Downloads every page; errors reach the caller. A download asked for while
+   * one is running shares it: two writers on the staging tables would mix
+   * their pages.
+   */
+  store(): Promise<void> {
+    if (!running) {
+      running = this.download().finally(() => {
+        running = null;
+      });
+    }
+    return running;
+  }
+
+  private async download(): Promise<void> {
     const db = await this.dbProvider.database;
     await this.prepareStaging(db);
     let address: string | null = new Api().apiUrl + 'variation?per_page=3000&not_for_selling=0';
