@@ -254,11 +254,14 @@ describe('browser SQL worker', () => {
         txnError = (e as Error).message;
       }
       const half = await db.query('system', { where: 'key = ?', whereArgs: ['half'] });
-      return { afterIdleDeath, txnError, half: half.length };
+      // the connection settings made at open hold on the new worker's connection too
+      const settings = await db.rawQuery('SELECT * FROM pragma_cache_size, pragma_temp_store');
+      return { afterIdleDeath, txnError, half: half.length, settings };
     });
     expect(outcome.afterIdleDeath).toEqual([{ error: workerStoppedMessage }, { rows: 1 }]);
     expect(outcome.txnError).not.toBe('');
     expect(outcome.half).toBe(0);
+    expect(outcome.settings).toEqual([{ cache_size: -8000, temp_store: 2 }]);
     await context.close();
   });
 

@@ -154,6 +154,10 @@ export class WebSqlClient implements SqlClient {
   }
 }
 
+const connectionSetting = /^\s*PRAGMA\s+(?:main\.)?(\w+)\s*=/i;
+/** Settings stored in the file itself, which a new connection finds there. */
+const fileSettings = new Set(['user_version', 'journal_mode', 'application_id', 'page_size', 'auto_vacuum']);
+
 class WebEngine implements SqlEngine {
   private live: LiveWorker | null = null;
   private conn = 0;
@@ -162,6 +166,8 @@ class WebEngine implements SqlEngine {
   private inTransaction = false;
   /** A transaction was open on a worker that died: only its rollback may follow. */
   private lostTransaction = false;
+  /** Connection settings set on this handle (cache size, ...), replayed on a new worker's connection. */
+  private readonly settings = new Map<string, Stmt>();
 
   constructor(
     private readonly client: WebSqlClient,
@@ -197,9 +203,16 @@ class WebEngine implements SqlEngine {
       throw new SqlError("Transaction interrompue par l'arrêt du moteur de la base locale : elle a été annulée.", stmts[0]?.sql);
     }
     const live = this.client.acquire();
-    if (live !== this.live) await this.connect(live);
+    if (live !== this.live) {
+      await this.connect(live);
+      if (this.settings.size > 0) await live.send({ type: 'run', conn: this.conn, stmts: [...this.settings.values()], atomic: false });
+    }
     const reply = await live.send({ type: 'run', conn: this.conn, stmts, atomic });
     this.inTransaction = reply.inTransaction ?? false;
+    for (const stmt of stmts) {
+      const setting = connectionSetting.exec(stmt.sql)?.[1]?.toLowerCase();
+      if (setting && !fileSettings.has(setting)) this.settings.set(setting, stmt);
+    }
     return reply.results ?? [];
   }
 
