@@ -105,14 +105,19 @@ async function currentColumns(): Promise<Record<string, string[]>> {
   return cols;
 }
 
-/** A SQL client over the Node engine that records every statement sent to it. */
-function spyingClient(log: Stmt[][]): SqlClient {
+/** A SQL client over the Node engine that records every statement sent to it (and can fail one once). */
+function spyingClient(log: Stmt[][], failOnce?: string): SqlClient {
+  let toFail = failOnce;
   return {
     async openDatabase(path, options) {
       const inner = new NodeEngine(new BetterSqlite3(path));
       const engine: SqlEngine = {
         run: (stmts, atomic) => {
           log.push(stmts);
+          if (toFail && stmts.some((s) => s.sql === toFail)) {
+            toFail = undefined;
+            return Promise.reject(new Error('disk I/O error'));
+          }
           return inner.run(stmts, atomic);
         },
         close: () => inner.close(),
@@ -285,6 +290,17 @@ describe('opening the shared handle', () => {
     sent.length = 0;
     expect(await new DbProvider().database).toBe(first);
     expect(sent).toEqual([]);
+  });
+
+  it('fails only the access whose setting failed, keeping the handle without redoing the repairs', async () => {
+    usePlatform(12);
+    const sent: Stmt[][] = [];
+    patchPlatform({ sql: spyingClient(sent, 'PRAGMA synchronous=NORMAL') });
+    await expect(new DbProvider().database).rejects.toThrow('disk I/O error');
+    sent.length = 0;
+    const db = await new DbProvider().database;
+    expect(sent).toEqual([]);
+    expect(await db.getVersion()).toBe(21);
   });
 
   it('shares one open between accesses that start together', async () => {
