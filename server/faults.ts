@@ -11,7 +11,7 @@ export interface Fault {
   json?: unknown;
   /** Wait this long before answering (to go beyond a client's time-out). */
   delayMs?: number;
-  /** Destroy the connection instead of answering. */
+  /** Break the connection instead of answering (the reply's head arrives, its body never does). */
   drop?: boolean;
   /** Apply after the route ran (its effects are kept), e.g. a sale stored then the connection dropped. */
   after?: boolean;
@@ -119,9 +119,18 @@ async function readAll(req: FastifyRequest): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
+/**
+ * Breaks the connection in the middle of the reply. A connection closed before
+ * any byte of the reply would be sent again by a browser on a reused keep-alive
+ * connection (it takes it for an idle close), so the request would succeed on
+ * the second try; a head announcing more bytes than ever come cannot be
+ * mistaken for that, and every client sees a failed transfer.
+ */
 function drop(req: FastifyRequest, reply: FastifyReply): void {
-  reply.hijack();
-  req.raw.socket.destroy();
+  if (!reply.raw.headersSent) reply.hijack();
+  const socket = req.raw.socket;
+  if (socket.destroyed) return;
+  socket.write('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 4096\r\n\r\n{"da', () => socket.destroy());
 }
 
 /** Sends the fault's own answer; true when the request is answered. */
