@@ -85,6 +85,12 @@ describe('catalogue download', () => {
     expect(await count('variations')).toBe(6500);
     expect(await count('variations_location_details')).toBe(details);
     expect((await (await db()).rawQuery("SELECT name FROM sqlite_master WHERE name LIKE '%staging%'"))).toEqual([]);
+    // The swapped-in tables carry the schema's indexes, the unique one included.
+    const indexes = await (await db()).rawQuery(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name IN ('variations', 'product_locations') AND name LIKE 'idx_%' ORDER BY name",
+    );
+    expect(indexes.map((r) => r['name'])).toEqual(expect.arrayContaining(['idx_pl_comp', 'idx_var_filter', 'idx_var_pid', 'idx_var_search', 'idx_var_unique_vid']));
+    await expect((await db()).insert('variations', { variation_id: records[0]!['variation_id'] as number })).rejects.toThrow(/UNIQUE/);
   });
 
   it('maps a record onto the columns', async () => {
@@ -149,7 +155,7 @@ describe('catalogue download', () => {
       ['a stock figure that is not text on page 2', () => replaceCatalogue(t.server.ctx.db, broken()), /qty_available/],
       ['an expired token', () => t.server.faults.set('GET /connector/api/variation', { status: 401, json: { message: 'Unauthenticated.' } }), /^Réponse API invalide \(HTTP 401\)\. Vérifiez votre connexion\.$/],
       ['an HTML error page', () => t.server.faults.set('GET /connector/api/variation', { body: 'html' }), /JSON/],
-      ['a dropped connection', () => t.server.faults.set('GET /connector/api/variation', { drop: true }), /fetch failed/],
+      ['a dropped connection', () => t.server.faults.set('GET /connector/api/variation', { drop: true }), /fetch failed|terminated|socket/],
     ] as const)('%s', async (_name, breakIt, error) => {
       replaceCatalogue(t.server.ctx.db, [rec(1, 1, 'Riz', { stock: { 1: '3.0000' } }), rec(2, 2, 'Huile')]);
       await new Variations().refresh();

@@ -152,21 +152,23 @@ export class Variations {
     await batch.commit({ noResult: true });
   }
 
-  /** The live catalogue becomes the downloaded one, in one transaction. */
+  /**
+   * The live catalogue becomes the downloaded one, in one transaction: the
+   * staging tables take the live tables' names and their indexes are built in
+   * one pass each, cheaper than copying the rows into indexed tables.
+   */
   private async swapIn(db: Database): Promise<void> {
-    const batch = db.batch();
-    batch.execute('DELETE FROM variations');
-    batch.execute('DELETE FROM variations_location_details');
-    batch.execute('DELETE FROM product_locations');
-    const v = VARIATION_COLUMNS.join(', ');
-    batch.execute(`INSERT INTO variations (${v}) SELECT ${v} FROM ${STAGE.variations} ORDER BY id`);
-    const d = DETAIL_COLUMNS.join(', ');
-    batch.execute(`INSERT INTO variations_location_details (${d}) SELECT ${d} FROM ${STAGE.details} ORDER BY id`);
-    const l = LOCATION_COLUMNS.join(', ');
-    batch.execute(`INSERT INTO product_locations (${l}) SELECT ${l} FROM ${STAGE.locations} ORDER BY id`);
-    for (const t of Object.values(STAGE)) batch.execute(`DROP TABLE ${t}`);
-    for (const ix of QUERY_INDEXES) batch.execute(ix);
-    await batch.commit({ noResult: true });
+    await db.transaction(async (txn) => {
+      await txn.execute('DROP TABLE variations');
+      await txn.execute('DROP TABLE variations_location_details');
+      await txn.execute('DROP TABLE product_locations');
+      await txn.execute(`ALTER TABLE ${STAGE.variations} RENAME TO variations`);
+      await txn.execute(`ALTER TABLE ${STAGE.details} RENAME TO variations_location_details`);
+      await txn.execute(`ALTER TABLE ${STAGE.locations} RENAME TO product_locations`);
+      await txn.execute('DROP INDEX idx_var_staging_vid');
+      await this.dbProvider._createIndexes(txn);
+      for (const ix of QUERY_INDEXES) await txn.execute(ix);
+    });
   }
 
   /**
