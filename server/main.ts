@@ -8,7 +8,8 @@ import { settingsFromEnv } from './defaults.ts';
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const env = process.env;
 const port = Number(env.KELVORA_PORT ?? env.PORT ?? 8080);
-const host = env.KELVORA_HOST ?? '127.0.0.1';
+// Loopback only: the stand-in is for demos and tests on this machine.
+const host = '127.0.0.1';
 const dataDir = resolve(root, env.KELVORA_DATA ?? '.data');
 const upstream = env.KELVORA_UPSTREAM?.trim() || null;
 const settings = settingsFromEnv(env);

@@ -32,6 +32,7 @@ describe('login and bearer check', () => {
     ['an unknown user', { username: 'personne' }, 'invalid_grant'],
     ['a wrong client secret', { client_secret: 'x'.repeat(40) }, 'invalid_client'],
     ['a wrong client id', { client_id: '4' }, 'invalid_client'],
+    ['another grant type', { grant_type: 'client_credentials' }, 'unsupported_grant_type'],
   ])('refuses %s with 401 and an "error"', async (_n, change, error) => {
     const t = await started();
     const s = t.server.ctx.settings;

@@ -115,7 +115,7 @@ export default function register(ctx: ServerContext): void {
     const body = (req.body ?? {}) as Record<string, unknown>;
     const field = (k: string) => (typeof body[k] === 'string' ? (body[k] as string) : '');
     if (field('grant_type') !== 'password') {
-      return reply.code(400).send({ error: 'unsupported_grant_type', message: 'The authorization grant type is not supported.' });
+      return reply.code(401).send({ error: 'unsupported_grant_type', message: 'The authorization grant type is not supported.' });
     }
     const clientOk = field('client_id') === settings.clientId && sameSecret(field('client_secret'), settings.clientSecret);
     const user = db.prepare('SELECT * FROM users WHERE username = ?').get(field('username')) as UserRow | undefined;
