@@ -9,7 +9,11 @@ export interface Fault {
   body?: 'html' | 'empty' | 'truncated';
   /** A JSON body sent instead of the route's. */
   json?: unknown;
-  /** Wait this long before answering (to go beyond a client's time-out). */
+  /**
+   * Wait this long before answering (to go beyond a client's time-out). Before the
+   * route, a client that gave up meanwhile is not served and the route does not run;
+   * with `after`, the route has already run (a slow reply to work that was done).
+   */
   delayMs?: number;
   /** Break the connection instead of answering (the reply's head arrives, its body never does). */
   drop?: boolean;
