@@ -279,15 +279,18 @@ describe('browser SQL worker', () => {
           return { error: (e as Error).message };
         }
       };
-      // a first open while another worker holds the pool
-      await window.sqlCheck.holdPool();
-      const firstOpen = await attempt();
-      window.sqlCheck.releasePool();
-      await wait();
       const db = await window.sqlCheck.database();
       await db.insert('sell', { invoice_no: 'F-9', is_synced: 0 });
+      // this tab's worker holds the pool: another worker cannot open anything
+      let firstOpen = '';
+      try {
+        await window.sqlCheck.holdPool();
+      } catch (e) {
+        firstOpen = (e as Error).message;
+      }
+      window.sqlCheck.releasePool();
 
-      // the same while the database is already in use: the worker goes, the pool is taken
+      // this tab's worker goes and another one takes the pool
       window.sqlCheck.killWorker();
       await wait();
       await window.sqlCheck.holdPool();
@@ -297,7 +300,7 @@ describe('browser SQL worker', () => {
       return { firstOpen, afterKill, recovered: await attempt() };
     });
     const held = { error: expect.stringMatching(/^Impossible d'ouvrir le stockage local/) };
-    expect(outcome.firstOpen).toEqual(held);
+    expect(outcome.firstOpen).toMatch(/^Impossible d'ouvrir le stockage local/);
     expect(outcome.afterKill).toEqual([{ error: workerStoppedMessage }, held]);
     // a failed install must never wipe the pool
     expect(outcome.recovered).toEqual({ rows: ['F-9'] });

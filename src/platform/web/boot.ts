@@ -24,8 +24,11 @@ async function boot(): Promise<BootResult> {
     return { ok: false, message: secondTabMessage };
   }
   askPersistentStorage();
+  const sql = new WebSqlClient();
+  // SQLite loads while the splash screen shows
+  sql.warmUp();
   const services: Platform = {
-    sql: new WebSqlClient(),
+    sql,
     documents: webDocuments,
     preferences: webPreferences(),
     keyStore: indexedDbKeyStore(),

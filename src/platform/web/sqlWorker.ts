@@ -31,8 +31,18 @@ class VfsError extends Error {}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function ensurePool(): Promise<SAHPoolUtil> {
-  if (pool) return pool;
+let installing: Promise<SAHPoolUtil> | null = null;
+
+/** The pool, installed once; concurrent callers share one attempt and a failed attempt is not kept. */
+function ensurePool(): Promise<SAHPoolUtil> {
+  if (pool) return Promise.resolve(pool);
+  installing ??= install().finally(() => {
+    installing = null;
+  });
+  return installing;
+}
+
+async function install(): Promise<SAHPoolUtil> {
   if (!sqlite3) {
     try {
       sqlite3 = await sqlite3InitModule();
@@ -307,6 +317,10 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     self.postMessage(reply);
   });
 };
+
+// Start loading SQLite and the pool at once, so that the first open finds them
+// ready; a failure here is only reported to the first request that needs them.
+void ensurePool().catch(() => undefined);
 
 // Hold a lock named after this worker for its whole life: the page asks for the
 // same lock and is granted it only when this worker is gone, however it ended.

@@ -127,6 +127,15 @@ export class WebSqlClient implements SqlClient {
     return live;
   }
 
+  /** Starts the worker ahead of the first open (it loads SQLite and the pool on its own). */
+  warmUp(): void {
+    try {
+      this.acquire();
+    } catch {
+      // a death not yet reported stays for the next real call
+    }
+  }
+
   /** The caller is reporting the death itself. */
   forgetUnreported(): void {
     this.unreported = null;
