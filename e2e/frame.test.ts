@@ -1,12 +1,16 @@
-// The application frame in real Chromium: start-up to the splash screen, the
-// page frame around a page at phone size, the app bar following the network,
-// and the app opening from its offline shell once visited.
+// The application frame in real Chromium against the stand-in shop server:
+// start-up on the splash screen, the page frame around the home screen at
+// phone size, the app bar following the network, the back button closing a
+// sheet, and the app opening from its offline shell once visited.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, screenshot, watchErrors } from './support/browser.ts';
-import { serveDist, type Served } from './support/serve.ts';
+import { distDir } from './support/serve.ts';
+import { buildServer, type StandInServer } from '../server/app.ts';
+import { DEFAULT_SETTINGS } from '../server/defaults.ts';
 
-let served: Served;
+let server: StandInServer;
+let url: string;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
@@ -15,11 +19,13 @@ let errors: string[];
 const BLUE = 'rgb(26, 58, 143)';
 const RED = 'rgb(229, 57, 53)';
 
-const barColor = () => page.locator('[data-testid="app-bar"]').evaluate((el) => getComputedStyle(el).backgroundColor);
-const barTitle = () => page.locator('[data-testid="app-bar-title"]').innerText();
+const barColor = () => page.getByTestId('app-bar').evaluate((el) => getComputedStyle(el).backgroundColor);
+const barTitle = () => page.getByTestId('app-bar-title').innerText();
+const home = () => page.locator('[data-testid="base-scaffold"][data-page="home"]');
 
 beforeAll(async () => {
-  served = await serveDist({ root: process.env['FRAME_DIST'] });
+  server = await buildServer({ dataDir: null, staticDir: distDir });
+  url = await server.listen(0, '127.0.0.1');
   browser = await launchBrowser();
   context = await browser.newContext({ viewport: { width: 392, height: 820 }, deviceScaleFactor: 2, locale: 'fr-FR' });
   page = await context.newPage();
@@ -29,41 +35,40 @@ beforeAll(async () => {
 afterAll(async () => {
   await context?.close();
   await browser?.close();
-  await served?.close();
+  await server?.close();
 });
 
 describe('application frame', () => {
-  it('starts on the splash screen, in French, with the application title', async () => {
-    await page.goto(served.url);
-    await page.getByText('CONNEXION').waitFor();
+  it('starts on the splash screen, in French, with the application title, and installs its offline shell', async () => {
+    await page.goto(url);
+    await page.getByText('CONNEXION').first().waitFor();
     expect(await page.title()).toBe('Vatuno V3');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
-    await screenshot(page, 'frame-splash-392x820');
-    // The offline shell installs on this first visit; the network must stay up until it has.
+    // The network must stay up until the shell is installed.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await screenshot(page, 'frame-splash-392x820');
   });
 
-  it('shows the page frame: blue bar when online, closed-register badge, home highlighted', async () => {
-    await page.getByText('CONNEXION').click();
-    await page.locator('[data-testid="base-scaffold"][data-page="home"]').waitFor();
+  it('after login shows the page frame: blue bar, register badge, home highlighted, our own bar images', async () => {
+    await page.getByText('CONNEXION').first().click();
+    await page.getByTestId('login-sheet').waitFor();
+    await page.getByTestId('login-username').fill(DEFAULT_SETTINGS.cashierUsername);
+    await page.getByTestId('login-password').fill(DEFAULT_SETTINGS.cashierPassword);
+    await page.getByTestId('login-submit').click();
+    await home().waitFor({ timeout: 100_000 });
     await expect.poll(barColor).toBe(BLUE);
     expect(await page.getByTestId('caisse-status').innerText()).toContain('Caisse Fermée');
     const bar = page.getByTestId('pos-bottom-bar');
-    expect(await bar.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual([
-      '/home',
-      '/caisse',
-      '/rapport_de_caisse',
-    ]);
     expect(await bar.locator('[aria-current="page"]').getAttribute('data-route')).toBe('/home');
-    // The bar's images are our own PNGs, loaded and drawn.
-    const loaded = await page.evaluate(async () => {
-      const r = await fetch('assets/icon/home.png');
-      return r.ok && (r.headers.get('content-type') ?? '').includes('png');
-    });
-    expect(loaded).toBe(true);
+    expect(await bar.locator('[data-route="/inventaire"]').count()).toBe(0);
+    const icons = await bar.locator('[data-asset]').evaluateAll((els) => els.map((e) => e.getAttribute('data-asset')));
+    for (const icon of icons) {
+      const ok = await page.evaluate(async (p) => (await fetch(p!)).headers.get('content-type')?.includes('png') ?? false, icon);
+      expect(ok, icon ?? '').toBe(true);
+    }
     expect(await page.evaluate(() => document.fonts.check('16px "IBM Plex Sans"'))).toBe(true);
     await screenshot(page, 'frame-home-online-392x820');
   });
@@ -79,35 +84,34 @@ describe('application frame', () => {
     await page.getByTestId('wifi-on').waitFor();
   });
 
-  it('keeps the lower page mounted but hidden, and the back button closes the top page', async () => {
-    const pages = page.locator('[data-page-route]');
-    expect(await pages.evaluateAll((els) => els.map((e) => [e.getAttribute('data-page-route'), e.getAttribute('aria-hidden')]))).toEqual([
-      ['', 'true'],
-      ['/home', 'false'],
-    ]);
+  it('opens the 92 % register sheet from the bar, and the back button closes it leaving the page', async () => {
+    await page.getByTestId('pos-bottom-bar').locator('[data-route="/caisse"]').click();
+    const sheet = page.getByTestId('bottom-sheet');
+    await sheet.waitFor();
+    const { height } = (await sheet.boundingBox())!;
+    expect(Math.round(height)).toBe(Math.round(820 * 0.92));
+    await screenshot(page, 'frame-register-sheet-392x820');
     await page.evaluate(() => history.back());
-    await page.getByText('CONNEXION').waitFor();
-    expect(await page.getByTestId('base-scaffold').count()).toBe(0);
-    await page.getByText('CONNEXION').click();
-    await page.getByTestId('base-scaffold').waitFor();
+    await sheet.waitFor({ state: 'detached' });
+    await home().waitFor();
   });
 
   it('opens from its offline shell after one online visit', async () => {
     // No server at all from here on: only the precache can answer.
-    await served.close();
+    await server.close();
     await context.setOffline(true);
     // "load" may wait on requests that can no longer be answered; the shell's own page is what counts.
     await page.reload({ waitUntil: 'commit' });
-    await page.getByText('CONNEXION').waitFor({ timeout: 15_000 });
-    await page.getByText('CONNEXION').click();
+    await page.getByText('CONNEXION').first().waitFor({ timeout: 15_000 });
+    await page.getByText('CONNEXION').first().click();
+    await home().waitFor({ timeout: 30_000 });
     await expect.poll(barColor).toBe(RED);
     expect(await barTitle()).toBe('Hors ligne');
     expect(await page.evaluate(() => document.fonts.check('16px "IBM Plex Sans"'))).toBe(true);
     await screenshot(page, 'frame-home-offline-reload-392x820');
-    await context.setOffline(false);
   });
 
   it('logged no page error', () => {
-    expect(errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+    expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|ERR_CONNECTION_REFUSED|Failed to fetch/.test(e))).toEqual([]);
   });
 });

@@ -42,12 +42,21 @@ function EntryContent({ nav, entry, isCurrent }: { nav: AppNavigator; entry: Nav
   return <RouteContext.Provider value={handle}>{element}</RouteContext.Provider>;
 }
 
-function SheetView({ nav, entry, isCurrent }: { nav: AppNavigator; entry: NavEntry; isCurrent: boolean }) {
+interface ModalProps {
+  nav: AppNavigator;
+  entry: NavEntry;
+  isCurrent: boolean;
+  /** False while a page pushed above it covers it: kept mounted, not drawn. */
+  shown: boolean;
+}
+
+function SheetView({ nav, entry, isCurrent, shown }: ModalProps) {
   const height = entry.heightFactor !== undefined ? `${entry.heightFactor * 100}dvh` : undefined;
   return (
     <Drawer
       anchor="bottom"
-      open
+      open={shown}
+      ModalProps={{ keepMounted: true }}
       onClose={() => nav.dismiss(entry)}
       transitionDuration={{ enter: 200, exit: 0 }}
       slotProps={{
@@ -62,9 +71,9 @@ function SheetView({ nav, entry, isCurrent }: { nav: AppNavigator; entry: NavEnt
   );
 }
 
-function DialogView({ nav, entry, isCurrent }: { nav: AppNavigator; entry: NavEntry; isCurrent: boolean }) {
+function DialogView({ nav, entry, isCurrent, shown }: ModalProps) {
   return (
-    <Dialog open onClose={() => nav.dismiss(entry)} transitionDuration={{ enter: 150, exit: 0 }}>
+    <Dialog open={shown} keepMounted onClose={() => nav.dismiss(entry)} transitionDuration={{ enter: 150, exit: 0 }}>
       <EntryContent nav={nav} entry={entry} isCurrent={isCurrent} />
     </Dialog>
   );
@@ -130,12 +139,15 @@ export function NavigatorView({ navigator: nav, children }: { navigator: AppNavi
   const stack = nav.stack;
   const visible = nav.visiblePage;
   const top = nav.top;
+  // Sheets and dialogs under the visible page are covered by it.
+  const visibleIndex = stack.findIndex((e) => e.id === visible?.id);
   return (
     <NavigatorContext.Provider value={nav}>
-      {stack.map((entry) => {
+      {stack.map((entry, index) => {
         const isCurrent = entry.id === top?.id;
-        if (entry.kind === 'sheet') return <SheetView key={entry.id} nav={nav} entry={entry} isCurrent={isCurrent} />;
-        if (entry.kind === 'dialog') return <DialogView key={entry.id} nav={nav} entry={entry} isCurrent={isCurrent} />;
+        const above = index > visibleIndex;
+        if (entry.kind === 'sheet') return <SheetView key={entry.id} nav={nav} entry={entry} isCurrent={isCurrent} shown={above} />;
+        if (entry.kind === 'dialog') return <DialogView key={entry.id} nav={nav} entry={entry} isCurrent={isCurrent} shown={above} />;
         const shown = entry.id === visible?.id;
         return (
           <div
