@@ -161,6 +161,18 @@ describe('sheets and dialogs', () => {
     expect(nav.visiblePage?.name).toBe('/home');
   });
 
+  it('a page pushed above a sheet covers it until the sheet is closed', () => {
+    const { nav } = setup();
+    void nav.showModalBottomSheet(page('login'));
+    const sheet = nav.top!;
+    expect(nav.isCovered(sheet)).toBe(false);
+    void nav.push(page('loader'));
+    expect(nav.isCovered(sheet)).toBe(true);
+    expect(nav.visiblePage?.build()).toBe('loader');
+    nav.remove(sheet);
+    expect(nav.stack.map((e) => e.build())).toEqual(['splash', 'loader']);
+  });
+
   it('closing a page that is no longer there is ignored', async () => {
     const { nav } = setup();
     const done = nav.showModalBottomSheet(page('sheet'));

@@ -102,6 +102,13 @@ export class AppNavigator extends ChangeNotifier {
     return null;
   }
 
+  /** A sheet or dialog under a page pushed above it: kept, but not drawn. */
+  isCovered(entry: NavEntry): boolean {
+    const i = this._slots.findIndex((s) => s.entry.id === entry.id);
+    if (i < 0) return false;
+    return this._slots.slice(i + 1).some((s) => s.entry.kind === 'page');
+  }
+
   get toast(): ShownMessage | null {
     return this._toast;
   }

@@ -139,13 +139,11 @@ export function NavigatorView({ navigator: nav, children }: { navigator: AppNavi
   const stack = nav.stack;
   const visible = nav.visiblePage;
   const top = nav.top;
-  // Sheets and dialogs under the visible page are covered by it.
-  const visibleIndex = stack.findIndex((e) => e.id === visible?.id);
   return (
     <NavigatorContext.Provider value={nav}>
-      {stack.map((entry, index) => {
+      {stack.map((entry) => {
         const isCurrent = entry.id === top?.id;
-        const above = index > visibleIndex;
+        const above = !nav.isCovered(entry);
         if (entry.kind === 'sheet') return <SheetView key={entry.id} nav={nav} entry={entry} isCurrent={isCurrent} shown={above} />;
         if (entry.kind === 'dialog') return <DialogView key={entry.id} nav={nav} entry={entry} isCurrent={isCurrent} shown={above} />;
         const shown = entry.id === visible?.id;
