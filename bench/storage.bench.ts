@@ -12,7 +12,10 @@ import { launchApp, percentile, type BenchContext } from './support.ts';
 
 const ROWS = 50_000;
 const BATCH = 1_000;
-const TERMS = ['riz', 'SAVON', 'lait', 'sku-1234', 'huile 5', 'zzz'];
+// What a cashier types: mostly parts of product names (found within the first
+// pages), a code that matches a handful of rows and one term that matches none
+// (both scan the whole table and make up the p95).
+const TERMS = ['riz', 'SAVON', 'lait', 'huile', 'café', 'premium 7', 'sku-1234', 'zzz'];
 const PAGES = 5;
 const ROUNDS = 4;
 
