@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addLogSink, setConsoleLogging } from '../src/platform/logger.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
-import { Variations, type VariationsQuery } from '../src/features/products/models/variations.ts';
+import { Variations, variationRow, type VariationsQuery } from '../src/features/products/models/variations.ts';
 import { ProductModel } from '../src/features/products/models/productModel.ts';
 import { replaceCatalogue } from '../server/routes/catalogue.ts';
-import { catalogueRecords } from '../server/seed/catalogue.ts';
+import { BASE, catalogueRecords, demoCatalogue } from '../server/seed/catalogue.ts';
 import { usePlatform } from './support/platform.ts';
 import { demoToken, startTestServer, type TestServer } from './support/server.ts';
 
@@ -119,6 +119,28 @@ describe('catalogue download', () => {
       { product_id: 1, location_id: 1 },
       { product_id: 1, location_id: 2 },
     ]);
+  });
+
+  it('writes the demo catalogue exactly as the record mapping reads it', async () => {
+    const records = [
+      ...demoCatalogue([1, 2, 3]),
+      { product_id: 900, variation_id: 900, enable_stock: true, selling_price_group: [{ price_group_id: 2, price_inc_tax: 750.5 }] },
+      { product_id: 901, variation_id: 901, product_name: 'Sans détails', enable_stock: '0', variation_location_details: [], sell_price_inc_tax: 12.5 },
+    ];
+    replaceCatalogue(t.server.ctx.db, records);
+    await new Variations().refresh();
+    const stored = await (await db()).query('variations', { orderBy: 'id' });
+    const columns = Object.keys(stored[0]!).filter((c) => c !== 'id');
+    const order = [
+      'product_id', 'variation_id', 'product_name', 'product_variation_name', 'variation_name', 'display_name', 'sku', 'sub_sku', 'type',
+      'enable_stock', 'stock_available', 'brand_id', 'unit_id', 'category_id', 'sub_category_id', 'tax_id', 'default_sell_price',
+      'sell_price_inc_tax', 'product_image_url', 'product_description', 'selling_price_group',
+    ];
+    const expected = records.map((r) => {
+      const values = variationRow(JSON.parse(JSON.stringify(r).split(BASE).join(t.url)) as Record<string, unknown>);
+      return Object.fromEntries(columns.map((c) => [c, values[order.indexOf(c)]]));
+    });
+    expect(stored.map(({ id: _id, ...row }) => row)).toEqual(expected);
   });
 
   it.each<{ enable: unknown; stock: Record<number, string>; stored: number }>([

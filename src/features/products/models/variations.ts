@@ -286,6 +286,11 @@ function isEnabled(p: Product, details: Product[]): 0 | 1 {
   return details.some((d) => d['qty_available'] !== null && d['qty_available'] !== undefined) ? 1 : 0;
 }
 
+/** A member as string interpolation shows it, absent ones as "null". */
+function textOf(v: unknown): string {
+  return v === undefined || v === null ? 'null' : String(v);
+}
+
 function sqlValue(v: unknown): SqlValue {
   if (v === undefined) return null;
   if (typeof v === 'boolean') return v ? 1 : 0;
@@ -302,7 +307,7 @@ export function variationRow(p: Product): SqlValue[] {
     product_name: sqlValue(p['product_name']),
     product_variation_name: sqlValue(p['product_variation_name']),
     variation_name: sqlValue(p['variation_name']),
-    display_name: `${String(p['product_name'])} ${String(p['product_variation_name'])} ${String(p['variation_name'])}`,
+    display_name: `${textOf(p['product_name'])} ${textOf(p['product_variation_name'])} ${textOf(p['variation_name'])}`,
     sku: sqlValue(p['sku']),
     sub_sku: sqlValue(p['sub_sku']),
     type: sqlValue(p['type']),
