@@ -340,8 +340,10 @@ describe('browser SQL worker', () => {
         files: await p.files.list('Payment_QR_Codes'),
         bytes: bytes ? [...bytes] : null,
         missing: await p.files.read('Payment_QR_Codes', 'absent.png'),
+        exists: [await p.files.exists('Payment_QR_Codes', 'wave.png'), await p.files.exists('Payment_QR_Codes', 'absent.png'), await p.files.exists('Absent', 'x')],
         online: await p.connectivity.isOnline(),
         orientation: await p.orientation.invoke('setUser'),
+        afterRemove: await p.files.remove('Payment_QR_Codes', 'wave.png').then(() => p.files.list('Payment_QR_Codes')),
       };
     }, sealed.sealed);
     expect(after).toEqual({
@@ -350,8 +352,10 @@ describe('browser SQL worker', () => {
       files: ['wave.png'],
       bytes: [1, 2, 3],
       missing: null,
+      exists: [true, false, false],
       online: true,
       orientation: null,
+      afterRemove: [],
     });
     await context.close();
   });

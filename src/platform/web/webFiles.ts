@@ -86,6 +86,15 @@ export class OpfsFiles implements FilesService {
   }
 
   async exists(folder: string, name: string): Promise<boolean> {
-    return (await this.read(folder, name)) !== null;
+    const file = checkName(name);
+    const dir = await this.folder(folder, false);
+    if (!dir) return false;
+    try {
+      await dir.getFileHandle(file);
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
   }
 }
