@@ -6,6 +6,7 @@ import { CircularProgress, Drawer } from '@mui/material';
 import { useOptionalAppStates } from '../helpers/appState.ts';
 import { useScreenState } from '../helpers/notifierHooks.ts';
 import { FONT_FAMILY } from '../helpers/theme.ts';
+import { MySize } from '../helpers/mySize.ts';
 import { useOptionalNavigator, useRoute } from './navigatorView.tsx';
 import { BaseAppBar } from './baseAppBar.tsx';
 import { posBottomBar } from './posBottomBar.tsx';
@@ -36,6 +37,11 @@ export function setSystemBarColor(color: string): void {
   if (meta.content !== color) meta.content = color;
 }
 
+function setFloatingInset(px: number): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.style.setProperty('--frame-bottom-bar', `${px}px`);
+}
+
 function LoadingView() {
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
@@ -58,10 +64,16 @@ export function BaseScaffold(props: BaseScaffoldProps) {
     title: props.title ?? null,
     caisseStatus: props.caisseStatus ?? null,
   });
-  const visible = route === null || route.isCurrent || route.entry.kind === 'page';
+  // Lower pages stay mounted: only the page on screen paints the system bar or shows its drawer.
+  const visible = route === null || route.isVisible;
   useEffect(() => {
     if (showAppBar && visible) setSystemBarColor(look.color);
   }, [showAppBar, visible, look.color]);
+  const hasBottomBar = showBottomBar || Boolean(props.bottomNavigationBar);
+  useEffect(() => {
+    // Message bars float above the bottom bar of the page on screen.
+    if (visible) setFloatingInset(hasBottomBar ? MySize.size64 : 0);
+  }, [visible, hasBottomBar]);
 
   const DrawerContent = frameSlots.drawer;
   const bottom = showBottomBar
@@ -109,7 +121,7 @@ export function BaseScaffold(props: BaseScaffoldProps) {
         </div>
       )}
       {bottom}
-      <Drawer anchor="left" open={frame.drawerOpen} onClose={() => frame.closeDrawer()}>
+      <Drawer anchor="left" open={frame.drawerOpen && visible} onClose={() => frame.closeDrawer()}>
         <div data-testid="drawer" style={{ width: 'min(304px, 85vw)', height: '100%' }}>
           {DrawerContent ? <DrawerContent frame={frame} /> : null}
         </div>

@@ -12,6 +12,8 @@ export interface RouteHandle {
   entry: NavEntry;
   /** True while this entry is on top (nothing drawn over it). */
   isCurrent: boolean;
+  /** True while it is drawn: the visible page (sheets may sit over it), or a sheet or dialog no page covers. */
+  isVisible: boolean;
   /** Closes this entry (page, sheet or dialog) with `result`. */
   close(result?: unknown): void;
 }
@@ -32,12 +34,12 @@ export function useRoute(): RouteHandle | null {
   return useContext(RouteContext);
 }
 
-function EntryContent({ nav, entry, isCurrent }: { nav: AppNavigator; entry: NavEntry; isCurrent: boolean }) {
+function EntryContent({ nav, entry, isCurrent, isVisible }: { nav: AppNavigator; entry: NavEntry; isCurrent: boolean; isVisible: boolean }) {
   // Built once per entry: a page's element (and so its state) lives as long as the entry.
   const element = useMemo(() => entry.build(), [entry]);
   const handle = useMemo<RouteHandle>(
-    () => ({ entry, isCurrent, close: (result?: unknown) => void nav.remove(entry, result) }),
-    [nav, entry, isCurrent],
+    () => ({ entry, isCurrent, isVisible, close: (result?: unknown) => void nav.remove(entry, result) }),
+    [nav, entry, isCurrent, isVisible],
   );
   return <RouteContext.Provider value={handle}>{element}</RouteContext.Provider>;
 }
@@ -66,7 +68,7 @@ function SheetView({ nav, entry, isCurrent, shown }: ModalProps) {
         } as object,
       }}
     >
-      <EntryContent nav={nav} entry={entry} isCurrent={isCurrent} />
+      <EntryContent nav={nav} entry={entry} isCurrent={isCurrent} isVisible={shown} />
     </Drawer>
   );
 }
@@ -74,7 +76,7 @@ function SheetView({ nav, entry, isCurrent, shown }: ModalProps) {
 function DialogView({ nav, entry, isCurrent, shown }: ModalProps) {
   return (
     <Dialog open={shown} keepMounted onClose={() => nav.dismiss(entry)} transitionDuration={{ enter: 150, exit: 0 }}>
-      <EntryContent nav={nav} entry={entry} isCurrent={isCurrent} />
+      <EntryContent nav={nav} entry={entry} isCurrent={isCurrent} isVisible={shown} />
     </Dialog>
   );
 }
@@ -91,7 +93,7 @@ function Messages({ nav }: { nav: AppNavigator }) {
             position: 'fixed',
             left: 16,
             right: 16,
-            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+            bottom: 'calc(16px + var(--frame-bottom-bar, 0px) + env(safe-area-inset-bottom, 0px))',
             zIndex: 1500,
             padding: '14px 16px',
             borderRadius: 4,
@@ -154,7 +156,7 @@ export function NavigatorView({ navigator: nav, children }: { navigator: AppNavi
             aria-hidden={!shown}
             style={shown ? { height: '100%' } : { display: 'none' }}
           >
-            <EntryContent nav={nav} entry={entry} isCurrent={isCurrent} />
+            <EntryContent nav={nav} entry={entry} isCurrent={isCurrent} isVisible={shown} />
           </div>
         );
       })}
