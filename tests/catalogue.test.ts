@@ -4,7 +4,7 @@ import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { Variations, variationRow, type VariationsQuery } from '../src/features/products/models/variations.ts';
 import { ProductModel } from '../src/features/products/models/productModel.ts';
-import { replaceCatalogue } from '../server/routes/catalogue.ts';
+import { replaceCatalogue, takeStock } from '../server/routes/catalogue.ts';
 import { BASE, catalogueRecords, demoCatalogue } from '../server/seed/catalogue.ts';
 import { usePlatform } from './support/platform.ts';
 import { demoToken, startTestServer, type TestServer } from './support/server.ts';
@@ -301,5 +301,19 @@ describe('Variations.get', () => {
     expect(map).toMatchObject({ variation_id: 1, tax_rate_id: 1, discount_type: null, stock_available: 4, unit_price: 4500 });
     expect(model.product(row!, 4200).unit_price).toBe(4200);
     expect(model.lastProduct.unit_price).toBe(4200);
+  });
+});
+
+describe('stand-in stock', () => {
+  it('shows a sale the server took in the next download', async () => {
+    replaceCatalogue(t.server.ctx.db, [rec(1, 1, 'Riz', { stock: { 1: '10.0000', 2: '4.0000' }, at: [1, 2] }), rec(2, 2, 'Service', { enable_stock: 0 })]);
+    await new Variations().refresh();
+    expect(takeStock(t.server.ctx.db, 1, 1, 3)).toBe(true);
+    expect(takeStock(t.server.ctx.db, 2, 1, 1)).toBe(false);
+    await new Variations().refresh();
+    expect(await (await db()).query('variations_location_details', { columns: ['location_id', 'qty_available'], orderBy: 'location_id' })).toEqual([
+      { location_id: 1, qty_available: 7 },
+      { location_id: 2, qty_available: 4 },
+    ]);
   });
 });

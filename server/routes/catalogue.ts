@@ -36,6 +36,29 @@ export function replaceCatalogue(db: BetterSqlite3.Database, records: Iterable<V
 }
 
 /**
+ * Takes `quantity` off a variation's stock at a location (a sale the server
+ * accepted), so the next download shows what is left. False when the
+ * variation has no stock kept there.
+ */
+export function takeStock(db: BetterSqlite3.Database, variationId: number, locationId: number, quantity: number): boolean {
+  ensureTable(db);
+  const rows = db.prepare("SELECT id, json FROM shop_variations WHERE json_extract(json, '$.variation_id') = ?").all(variationId) as { id: number; json: string }[];
+  let changed = false;
+  for (const row of rows) {
+    const record = JSON.parse(row.json) as VariationRecord;
+    const details = Array.isArray(record['variation_location_details']) ? (record['variation_location_details'] as Record<string, unknown>[]) : [];
+    const detail = details.find((d) => d['location_id'] === locationId);
+    if (!detail || record['enable_stock'] === 0) continue;
+    detail['qty_available'] = (Number(detail['qty_available']) - quantity).toFixed(4);
+    record['stock_available'] = details.reduce((sum, d) => sum + Number(d['qty_available']), 0);
+    db.prepare('UPDATE shop_variations SET json = ? WHERE id = ?').run(JSON.stringify(record), row.id);
+    changed = true;
+  }
+  if (changed) pageCache.delete(db);
+  return changed;
+}
+
+/**
  * A Laravel-style page: "data", "links" (absolute addresses back to this
  * server, "next" null on the last page) and "meta". "per_page" is honoured,
  * -1 meaning everything on one page.
