@@ -156,9 +156,95 @@ function makeBinder(s3: Sqlite3Static) {
   };
 }
 
+/**
+ * Reads every row straight through the C entry points (oo1's get() checks and
+ * converts per value). Values come back as oo1 gives them: integers as numbers,
+ * as bigints beyond the safe range; texts as strings; blobs as Uint8Array.
+ */
+function makeReader(s3: Sqlite3Static, db: OoDatabase) {
+  const ex = s3.wasm.exports as Record<string, (...a: unknown[]) => unknown>;
+  const { wasm, capi } = s3;
+  const decoder = new TextDecoder();
+  const SQLITE_ROW = capi.SQLITE_ROW;
+  const SQLITE_DONE = capi.SQLITE_DONE;
+  const num = (f: string) => ex[f] as (...a: unknown[]) => number;
+  const step = num('sqlite3_step');
+  const columnType = num('sqlite3_column_type');
+  const columnDouble = num('sqlite3_column_double');
+  const columnText = num('sqlite3_column_text');
+  const columnBlob = num('sqlite3_column_blob');
+  const columnBytes = num('sqlite3_column_bytes');
+  const columnInt64 = ex['sqlite3_column_int64'] as (...a: unknown[]) => bigint;
+  const reset = num('sqlite3_reset');
+  const MIN = BigInt(Number.MIN_SAFE_INTEGER);
+  const MAX = BigInt(Number.MAX_SAFE_INTEGER);
+  const bytes = (ptr: number, n: number) => wasm.heap8u().subarray(ptr, ptr + n);
+  return (st: PreparedStatement): Row[] => {
+    // without 64-bit integers across the boundary, oo1 knows how to read them
+    if (!s3.config.bigIntEnabled) {
+      const rows: Row[] = [];
+      try {
+        const names = st.getColumnNames();
+        while (st.step()) {
+          const values = st.get([]) as SqlValue[];
+          const row: Row = {};
+          for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i] ?? null;
+          rows.push(row);
+        }
+      } finally {
+        st.reset();
+      }
+      return rows;
+    }
+    const p = st.pointer as unknown as number;
+    const names = st.getColumnNames();
+    const n = names.length;
+    const rows: Row[] = [];
+    try {
+      for (;;) {
+        const rc = step(p);
+        if (rc === SQLITE_DONE) break;
+        if (rc !== SQLITE_ROW) throw new Error(capi.sqlite3_errmsg(db.pointer as never) || `step rc=${rc}`);
+        const row: Row = {};
+        for (let i = 0; i < n; i++) {
+          const name = names[i] as string;
+          switch (columnType(p, i)) {
+            case 1: {
+              const v = columnInt64(p, i);
+              row[name] = v >= MIN && v <= MAX ? Number(v) : v;
+              break;
+            }
+            case 2:
+              row[name] = columnDouble(p, i);
+              break;
+            case 3: {
+              // text first, then its length, as SQLite asks
+              const ptr = columnText(p, i);
+              row[name] = decoder.decode(bytes(ptr, columnBytes(p, i)));
+              break;
+            }
+            case 4: {
+              const ptr = columnBlob(p, i);
+              row[name] = bytes(ptr, columnBytes(p, i)).slice();
+              break;
+            }
+            default:
+              row[name] = null;
+          }
+        }
+        rows.push(row);
+      }
+    } finally {
+      reset(p);
+    }
+    return rows;
+  };
+}
+
 function adapterFor(conn: Omit<Conn, 'adapter'>, s3: Sqlite3Static): ConnectionLike {
   const { db, cache } = conn;
   const bind = makeBinder(s3);
+  const read = makeReader(s3, db);
   const ex = s3.wasm.exports as Record<string, (...a: unknown[]) => number>;
   const SQLITE_ROW = s3.capi.SQLITE_ROW;
   const SQLITE_DONE = s3.capi.SQLITE_DONE;
@@ -194,19 +280,7 @@ function adapterFor(conn: Omit<Conn, 'adapter'>, s3: Sqlite3Static): ConnectionL
         reader: st.columnCount > 0,
         all(args) {
           bind(st, db, args);
-          const rows: Row[] = [];
-          try {
-            const names = st.getColumnNames();
-            while (st.step()) {
-              const values = st.get([]) as SqlValue[];
-              const row: Row = {};
-              for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i] ?? null;
-              rows.push(row);
-            }
-          } finally {
-            st.reset();
-          }
-          return rows;
+          return read(st);
         },
         run(args) {
           bind(st, db, args);
