@@ -353,11 +353,26 @@ function addPage(batch: Batch, products: Product[]): void {
 
 /** Multi-row inserts: rows keep their order, so a later duplicate still replaces an earlier one. */
 function insertRows(batch: Batch, verb: string, columns: readonly string[], rows: SqlValue[][]): void {
-  const one = `(${columns.map(() => '?').join(', ')})`;
   for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
     const chunk = rows.slice(i, i + ROWS_PER_STATEMENT);
-    batch.execute(`${verb} (${columns.join(', ')}) VALUES ${chunk.map(() => one).join(', ')}`, chunk.flat());
+    const values: SqlValue[] = [];
+    for (const row of chunk) for (const v of row) values.push(v);
+    batch.execute(insertText(verb, columns, chunk.length), values);
   }
+}
+
+const insertTexts = new Map<string, string>();
+
+/** The same text for the same shape, so the engine's statement cache serves it. */
+function insertText(verb: string, columns: readonly string[], rows: number): string {
+  const key = `${verb}|${rows}`;
+  let text = insertTexts.get(key);
+  if (text === undefined) {
+    const one = `(${columns.map(() => '?').join(', ')})`;
+    text = `${verb} (${columns.join(', ')}) VALUES ${Array.from({ length: rows }, () => one).join(', ')}`;
+    insertTexts.set(key, text);
+  }
+  return text;
 }
 
 function kind(v: unknown): string {
