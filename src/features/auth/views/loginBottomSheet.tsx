@@ -10,7 +10,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
-import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
+import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { LoginSheetState } from './loginState.ts';
 import { LoaderPage } from '../../products/views/loader.tsx';
 
@@ -72,10 +72,13 @@ export function _RoundedInput(props: {
 
 export function LoginBottomSheet() {
   const nav = useNavigator();
+  const route = useRoute();
   const state = useScreenState(
     () =>
       new LoginSheetState((reply) => {
         void nav.push(() => <LoaderPage loginData={reply} onComplete={() => void nav.pushNamedAndRemoveUntil('/home', () => false)} />);
+        // The sheet's work is done: left beneath, it would stay drawn over the loader.
+        if (route) nav.remove(route.entry);
       }),
   );
   const [keyboard, setKeyboard] = useState(0);

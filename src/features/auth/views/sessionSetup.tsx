@@ -7,6 +7,7 @@ import { OpenCaisse } from '../../products/views/openCaisse.tsx';
 import { Config } from '../../../config.ts';
 import { setSessionServices } from './sessionServices.ts';
 import { defaultSessionServices } from './defaultSessionServices.ts';
+import { installTestHooks } from './testHooks.ts';
 
 let done = false;
 
@@ -18,4 +19,5 @@ export function setupSessionScreens(): void {
   frameSlots.drawer = HomePageDrawer;
   frameSlots.openCaisseSheet = () => <OpenCaisse />;
   registerDrawerLoads();
+  installTestHooks();
 }
