@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { usePlatform } from './support/platform.ts';
+import { startTestServer, demoToken, type TestServer } from './support/server.ts';
+import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
+import { setSessionServices, patchSessionServices } from '../src/features/auth/views/sessionServices.ts';
+import { defaultSessionServices } from '../src/features/auth/views/defaultSessionServices.ts';
+import { HomeState, PAYMENT_PALETTE } from '../src/features/products/views/homeState.ts';
+import { OpenCaisseState, fmtFcfa, formatOpeningDate } from '../src/features/products/views/openCaisseState.ts';
+import { CaisseProvider } from '../src/features/products/providers/caisseProvider.ts';
+import { DbProvider } from '../src/features/products/models/dbProvider.ts';
+import { System } from '../src/features/products/models/system.ts';
+import { SubscriptionDatabase } from '../src/features/subscriptions/models/subscriptionDatabase.ts';
+import { formatLocalIso } from '../src/features/products/providers/caisseProvider.ts';
+import { currencyPrecision } from '../src/shared/helpers/helper.ts';
+
+let nav: AppNavigator;
+beforeEach(() => {
+  usePlatform(1);
+  setSessionServices(defaultSessionServices());
+  nav = new AppNavigator({ routes: () => ({ '/home': () => null, '/caisse': () => null }) });
+  nav.setRoot(() => null, { name: '/home' });
+  setAppNavigator(nav);
+});
+afterEach(() => {
+  setAppNavigator(null);
+  nav.dispose();
+});
+
+const today = () => formatLocalIso(new Date());
+
+describe('home figures', () => {
+  async function seed() {
+    const db = await new DbProvider().database;
+    const sale = (values: Record<string, string | number>) => db.insert('sell', { is_synced: 1, pending_amount: 0, ...values });
+    await sale({ invoice_amount: 1000, transaction_date: today().replace('T', ' '), is_quotation: 0 });
+    await sale({ invoice_amount: 4000, pending_amount: 1500, transaction_date: '2020-01-01 10:00:00', is_quotation: 0 });
+    await sale({ invoice_amount: 99999, pending_amount: 99999, transaction_date: today().replace('T', ' '), is_quotation: 1 });
+    const subs = new SubscriptionDatabase();
+    await subs.insert({ contact_id: 1, plan_id: 1, price: 5000, collect_payment_now: 0, created_at: today() });
+    await subs.insert({ contact_id: 1, plan_id: 1, price: 500, collect_payment_now: 1, payment_method: 'cash', created_at: today() });
+  }
+
+  it('counts every stored non-quotation sale and today\'s subscriptions, cashed or owed', async () => {
+    await seed();
+    patchSessionServices({ todaySellPaymentsByMethod: async () => [{ method: 'cash', total: 1000 }, { method: 'card', total: 2500 }] });
+    await new System().insert('business', JSON.stringify([{ name: 'Boutique', currency: { symbol: 'FCFA' }, currency_precision: 0 }]));
+    const home = new HomeState();
+    home.mount();
+    await home.loaded;
+    expect(home.salesCount).toBe(4);
+    expect(home.revenueTotal).toBe(1000 + 4000 + 5000 + 500);
+    expect(home.receivablesTotal).toBe(1500 + 5000);
+    // "cash" from a sale and from a subscription makes one row; largest first.
+    expect(home.paymentSummary).toEqual([
+      { key: 'card', value: 2500 },
+      { key: 'cash', value: 1500 },
+    ]);
+    expect(currencyPrecision).toBe(0);
+    expect(home.money(1500)).toBe('FCFA 1,500');
+  });
+
+  it('shows only "Caisse" and "Rapport" to a user without rights, and reads no expense without a register location', async () => {
+    const home = new HomeState();
+    home.mount();
+    await home.loaded;
+    expect(home.quickActions().map((a) => a.label)).toEqual(['Caisse', 'Rapport']);
+    expect(home.todayExpenses).toBe(0);
+  });
+
+  it('gives every quick action to a user whose rights begin with "all", and sums today\'s expenses of the register location', async () => {
+    await new System().insert('user_permissions', JSON.stringify(['all']));
+    const { platform } = await import('../src/platform/index.ts');
+    await platform().preferences.setInt('caisse_location_id', 2);
+    const db = await new DbProvider().database;
+    await db.insert('expenses', { location_id: 2, final_total: 700, transaction_date: today().replace('T', ' ').slice(0, 19) });
+    await db.insert('expenses', { location_id: 2, final_total: null, transaction_date: today().replace('T', ' ').slice(0, 19) });
+    await db.insert('expenses', { location_id: 3, final_total: 900, transaction_date: today().replace('T', ' ').slice(0, 19) });
+    const home = new HomeState();
+    home.mount();
+    await home.loaded;
+    expect(home.quickActions().map((a) => a.label)).toEqual(['Caisse', 'Produit (stock)', 'Souscriptions', 'Dépenses', 'Rapport', 'Facture']);
+    expect(home.todayExpenses).toBe(700);
+  });
+
+  it('colours the seventh payment row like the first', () => {
+    expect(PAYMENT_PALETTE[6 % PAYMENT_PALETTE.length]).toBe(PAYMENT_PALETTE[0]);
+  });
+});
+
+describe('register opening', () => {
+  let t: TestServer;
+  let caisse: CaisseProvider;
+  let online: boolean;
+  let catalogue: number;
+  beforeEach(async () => {
+    t = await startTestServer();
+    await new System().insertToken(await demoToken(t));
+    await new System().insert('location', JSON.stringify([{ id: 1, name: 'Dakar Plateau' }, { id: 2, name: 'Thiès Centre' }]));
+    caisse = new CaisseProvider();
+    await caisse.restored;
+    online = true;
+    catalogue = 0;
+    patchSessionServices({ refreshCatalogue: async () => void catalogue++ });
+  });
+  afterEach(() => t.close());
+
+  const screen = async () => {
+    const s = new OpenCaisseState(() => caisse, () => online);
+    s.mount();
+    await s.run;
+    return s;
+  };
+  const opens = () => t.server.received().filter((r) => r.path === '/connector/api/cash-register' && r.query['status'] === 'open');
+
+  it('asks the server once for two quick taps, then records the register, empties the cart and reloads the catalogue', async () => {
+    const db = await new DbProvider().database;
+    await db.insert('sell_lines', { variation_id: 5, quantity: 1, is_completed: 0 });
+    const s = await screen();
+    expect(s.selectedLocation?.['name']).toBe('Dakar Plateau');
+    s.select(s.locations[1]!);
+    s.setMontant('15 000');
+    await Promise.all([s.ouvrir(), s.ouvrir()]);
+    expect(opens()).toHaveLength(1);
+    expect(opens()[0]!.query).toMatchObject({ location_id: '2', opening_balance: '15000.0' });
+    expect(caisse.isOpen).toBe(true);
+    expect(caisse.locationId).toBe(2);
+    expect(caisse.registerId).toBe(s.result?.['id']);
+    expect(await db.query('sell_lines')).toEqual([]);
+    expect(catalogue).toBe(1);
+    expect(await new System().getProductLastSync()).not.toBeNull();
+    expect(s.fondsInitial).toBe('15 000 FCFA');
+    expect(s.registerNumber).toBe(`#${String(s.result?.['id'])}`);
+  });
+
+  it.each([
+    ['offline', () => (online = false), 'Connexion internet requise', 0],
+    ['refused by the server', () => t.server.faults.set('GET /connector/api/cash-register', { status: 500 }), "Échec de l'ouverture de la caisse", 1],
+  ])('changes nothing when %s', async (_case, arrange, message, calls) => {
+    arrange();
+    const s = await screen();
+    await s.ouvrir();
+    expect(nav.toast?.text).toBe(message);
+    expect(opens()).toHaveLength(calls);
+    expect(caisse.isOpen).toBe(false);
+    expect(s.opening).toBe(false);
+    expect(s.result).toBeNull();
+    expect(catalogue).toBe(0);
+  });
+
+  it('refuses without a location', async () => {
+    await new System().empty();
+    const s = await screen();
+    await s.ouvrir();
+    expect(nav.toast?.text).toBe('Sélectionnez un dépôt');
+    expect(opens()).toHaveLength(0);
+  });
+
+  it.each([
+    [500, '500 FCFA'],
+    [15000, '15 000 FCFA'],
+    [1234567.9, '1 234 567 FCFA'],
+    [null, '0 FCFA'],
+  ])('writes %s as %s', (value, text) => expect(fmtFcfa(value)).toBe(text));
+
+  it.each([
+    ['2025-03-14 08:05:09', '14/03/2025 à 08:05'],
+    ['', '—'],
+    ['hier matin', 'hier matin'],
+    ['2025-02-30 08:05:09', '2025-02-30 08:05:09'],
+  ])('shows the opening time %j as %j', (text, shown) => expect(formatOpeningDate(text)).toBe(shown));
+});
