@@ -116,6 +116,7 @@ describe('update check', () => {
       await openSheet(page);
       await fillLogin(page, demo().cashierUsername, demo().cashierPassword);
       await page.getByTestId('update-dialog').waitFor();
+      await page.waitForTimeout(300);
       await screenshot(page, 'session-update-optional');
       await page.getByText('Plus tard').click();
       try {
@@ -224,10 +225,12 @@ describe('a working day on one device', () => {
     );
     await page.getByLabel('Menu').click();
     await page.getByTestId('drawer-logout').waitFor();
+    await page.waitForTimeout(400);
     await screenshot(page, 'session-drawer');
     await page.getByTestId('drawer-logout').click();
     await page.getByTestId('sync-required').waitFor();
     expect(await page.getByTestId('sync-required').innerText()).toContain('1 vente(s) et 0 souscription(s) non synchronisée(s) avec le serveur.');
+    await page.waitForTimeout(400);
     await screenshot(page, 'session-logout-sync-required');
     await page.getByText('Synchroniser maintenant').click();
     await page.getByTestId('splash').waitFor({ timeout: 30_000 });

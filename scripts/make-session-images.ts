@@ -55,6 +55,19 @@ const shelves = (() => {
   </svg>`;
 })();
 
+// An empty till with its drawer open, for the closed-register view.
+const emptyTill = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="320" viewBox="0 0 320 320">
+  <rect width="320" height="320" fill="#FFFFFF"/>
+  <circle cx="160" cy="160" r="140" fill="#EEF2FB"/>
+  <rect x="80" y="70" width="160" height="90" rx="14" fill="#1A3A8F"/>
+  <rect x="98" y="86" width="124" height="36" rx="6" fill="#DDE5F7"/>
+  <g fill="#F5A623"><circle cx="112" cy="140" r="7"/><circle cx="136" cy="140" r="7"/><circle cx="160" cy="140" r="7"/><circle cx="184" cy="140" r="7"/><circle cx="208" cy="140" r="7"/></g>
+  <rect x="60" y="160" width="200" height="70" rx="12" fill="#0D1F5C"/>
+  <rect x="84" y="230" width="152" height="40" rx="8" fill="#F5A623"/>
+  <rect x="100" y="238" width="120" height="22" rx="4" fill="#FFF3DC"/>
+  <text x="160" y="205" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="22" font-weight="700" fill="#FFFFFF">0 FCFA</text>
+</svg>`;
+
 const browser = await chromium.launch({ executablePath: exe });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
@@ -65,6 +78,7 @@ try {
   };
   await shoot(brand, 600, 420, 'drawer_header_new.png', 'png');
   await shoot(shelves, 840, 560, 'gb.jpg', 'jpeg');
+  await shoot(emptyTill, 320, 320, 'caisse_vide.png', 'png');
 } finally {
   await browser.close();
 }

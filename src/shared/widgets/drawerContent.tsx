@@ -40,7 +40,7 @@ function ProgressDialog({ text }: { text: string }) {
 function SyncRequiredDialog({ sales, subscriptions }: { sales: number; subscriptions: number }) {
   const route = useRoute();
   return (
-    <div className="kv-round-16" data-testid="sync-required" style={{ padding: '20px 24px 12px', fontFamily: FONT_FAMILY, maxWidth: 360 }}>
+    <div className="kv-round-16" data-testid="sync-required" style={{ padding: '20px 20px 12px', fontFamily: FONT_FAMILY, maxWidth: 360 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <SyncProblemIcon sx={{ color: '#E53935' }} />
         <span style={{ fontSize: 16, fontWeight: 700 }}>Synchronisation requise</span>
@@ -48,11 +48,11 @@ function SyncRequiredDialog({ sales, subscriptions }: { sales: number; subscript
       <p style={{ fontSize: 14, color: '#444444', lineHeight: 1.5, whiteSpace: 'pre-line' }}>
         {`${sales} vente(s) et ${subscriptions} souscription(s) non synchronisée(s) avec le serveur.\n\nVous devez synchroniser avant de vous déconnecter pour ne pas perdre vos données.`}
       </p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, flexWrap: 'wrap' }}>
-        <ButtonBase onClick={() => route?.close(false)} sx={{ color: '#888888', padding: '10px 14px', borderRadius: '8px', fontFamily: FONT_FAMILY, fontWeight: 600 }}>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 4, flexWrap: 'wrap' }}>
+        <ButtonBase onClick={() => route?.close(false)} sx={{ color: '#888888', padding: '10px 8px', borderRadius: '8px', fontFamily: FONT_FAMILY, fontWeight: 600 }}>
           Annuler
         </ButtonBase>
-        <ButtonBase onClick={() => route?.close(true)} sx={{ background: '#1A3A8F', color: '#FFFFFF', padding: '10px 16px', borderRadius: '50px', gap: '6px', fontFamily: FONT_FAMILY, fontWeight: 600 }}>
+        <ButtonBase onClick={() => route?.close(true)} sx={{ background: '#1A3A8F', color: '#FFFFFF', padding: '10px 14px', borderRadius: '50px', gap: '6px', fontFamily: FONT_FAMILY, fontWeight: 600, fontSize: 14 }}>
           <SyncIcon sx={{ fontSize: 18, color: '#FFFFFF' }} />
           Synchroniser maintenant
         </ButtonBase>
