@@ -115,6 +115,9 @@ describe('System', () => {
 
     const download = vi.fn(async () => {
       expect(await s.get('business')).toEqual([]);
+      expect(await s.get('location')).toEqual([]);
+      for (const k of ['business', 'location', 'tax', 'brand', 'taxonomy']) await s.insert(k, '[2]');
+      await c.insertContact(c.contactModel({ id: 60, name: 'Nouveau' }, 1), { fromServer: true });
     });
     const { setReferenceDownload } = await import('../src/features/products/models/system.ts');
     setReferenceDownload(download);
@@ -125,9 +128,15 @@ describe('System', () => {
     }
     expect(download).toHaveBeenCalledOnce();
     const db = await new DbProvider().database;
-    expect((await db.rawQuery('SELECT DISTINCT key FROM system ORDER BY key')).map((r) => r['key'])).toEqual(['loggedInUser', 'product_last_sync', 'token']);
+    expect((await db.rawQuery('SELECT DISTINCT key FROM system ORDER BY key')).map((r) => r['key'])).toEqual([
+      'brand', 'business', 'location', 'loggedInUser', 'product_last_sync', 'tax', 'taxonomy', 'token',
+    ]);
+    for (const k of ['business', 'location', 'tax', 'brand', 'taxonomy']) expect(await rows(k)).toHaveLength(1);
+    expect(await s.get('business')).toEqual([2]);
+    // The per-location payment methods came with the old location list, which was replaced.
+    expect(await rows('payment_method')).toEqual([]);
     expect(await s.getToken()).toBe('tok-keep-0123456789');
-    expect((await db.rawQuery('SELECT id FROM contact')).map((r) => r['id'])).toEqual([local]);
+    expect((await db.rawQuery('SELECT id FROM contact ORDER BY id')).map((r) => r['id'])).toEqual([local, 60].sort((a, b) => a - b));
   });
 
   it('refresh downloads the reference data from the server again', async () => {
@@ -143,6 +152,38 @@ describe('System', () => {
       expect(business).toHaveLength(1);
       expect(business[0]?.name).not.toBe('ancien');
       expect(t.server.received('GET /connector/api/business-details').length).toBeGreaterThan(0);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each([
+    ['every call refused (expired token)', { status: 401, json: { message: 'Unauthenticated.' } }],
+    ['server errors', { status: 500, body: 'html' as const }],
+  ])('refresh keeps what the till had when the download fails: %s', async (_name, fault) => {
+    const { startTestServer, demoToken } = await import('./support/server.ts');
+    const t = await startTestServer();
+    try {
+      usePlatform(1);
+      const s = new System();
+      const c = new Contact();
+      await s.insertToken(await demoToken(t));
+      const before: Record<string, string> = {};
+      for (const k of ['business', 'payment_methods', 'location', 'tax', 'brand', 'taxonomy', 'payment_accounts']) {
+        before[k] = JSON.stringify([{ id: 1, name: `ancien ${k}` }]);
+        await s.insert(k, before[k]);
+      }
+      await s.insert('payment_method', '{"cash":"Espèces"}', { keyId: 1 });
+      await s.insert('sub_categories', '{"id":3,"name":"Riz"}', { keyId: 1 });
+      await c.insertContact(c.contactModel({ id: 5, name: 'Client connu' }, 1), { fromServer: true });
+      for (const route of ['business-details', 'user/loggedin', 'contactapi', 'service-staff', 'brand', 'taxonomy', 'payment-methods', 'tax', 'business-location', 'payment-accounts']) {
+        t.server.faults.set(`GET /connector/api/${route}`, fault);
+      }
+      await s.refresh().catch(() => undefined);
+      for (const [k, v] of Object.entries(before)) expect(await rows(k), k).toEqual([expect.objectContaining({ value: v })]);
+      expect(await rows('payment_method')).toHaveLength(1);
+      expect(await rows('sub_categories')).toHaveLength(1);
+      expect(await c.getCustomerDetailById(5)).toMatchObject({ name: 'Client connu' });
     } finally {
       await t.close();
     }

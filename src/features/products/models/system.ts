@@ -11,6 +11,26 @@ import { DbProvider } from './dbProvider.ts';
 /** Keys rewritten by the reference download, cleared in this order before it runs again. */
 const REFERENCE_KEYS = ['business', 'user_permissions', 'payment_methods', 'payment_method', 'location', 'tax', 'brand', 'taxonomy', 'sub_categories', 'payment_accounts'] as const;
 
+/**
+ * Each restorable key with the key whose presence shows that its download went
+ * through (per-location payment methods and sub-categories come with their
+ * parent's reply). Permissions are never restored: rights must not outlive a refresh.
+ */
+const RESTORED_GROUPS = new Map<string, string>([
+  ['business', 'business'],
+  ['payment_methods', 'payment_methods'],
+  ['location', 'location'],
+  ['payment_method', 'location'],
+  ['tax', 'tax'],
+  ['brand', 'brand'],
+  ['taxonomy', 'taxonomy'],
+  ['sub_categories', 'taxonomy'],
+  ['payment_accounts', 'payment_accounts'],
+]);
+
+/** Customers the server knows (the same rows `Contact.emptyContact` removes). */
+const SERVER_CUSTOMER = '(is_synced = ? OR server_id IS NOT NULL)';
+
 /** Runs the reference download; set by the module that owns it (keeps this store free of network code). */
 let referenceDownload: (() => Promise<unknown>) | null = null;
 
@@ -118,13 +138,47 @@ export class System {
 
   /** Clears the server's customers and the reference data, then downloads them again. */
   async refresh(): Promise<void> {
-    await new Contact().emptyContact();
     const db = await this.dbProvider.database;
+    const marks = REFERENCE_KEYS.map(() => '?').join(', ');
+    // What the till sells with is kept aside: a download that fails (server
+    // error, expired token, lost network) must not leave it with less than it had.
+    const savedRows = await db.rawQuery(`SELECT key, keyId, value FROM system WHERE key IN (${marks}) ORDER BY id ASC`, [...REFERENCE_KEYS]);
+    const savedCustomers = await db.rawQuery(`SELECT * FROM contact WHERE ${SERVER_CUSTOMER} ORDER BY id ASC`, [1]);
+    await new Contact().emptyContact();
     for (const key of REFERENCE_KEYS) await db.delete('system', 'key = ?', [key]);
-    // The download module installs itself when loaded; load it here if nothing has yet.
-    if (!referenceDownload) await import('../../../core/network/system.ts');
-    if (referenceDownload) await referenceDownload();
-    else log('⚠️ [System.refresh] aucun téléchargement des données de référence installé');
+    let failure: unknown = null;
+    try {
+      // The download module installs itself when loaded; load it here if nothing has yet.
+      if (!referenceDownload) await import('../../../core/network/system.ts');
+      if (referenceDownload) await referenceDownload();
+      else log('⚠️ [System.refresh] aucun téléchargement des données de référence installé');
+    } catch (error) {
+      failure = error;
+    }
+    await this.restoreMissing(savedRows, savedCustomers);
+    if (failure !== null) throw failure;
+  }
+
+  /** Puts back each group of reference rows, and the server's customers, that the download did not write again. */
+  private async restoreMissing(savedRows: Row[], savedCustomers: Row[]): Promise<void> {
+    const db = await this.dbProvider.database;
+    const marks = REFERENCE_KEYS.map(() => '?').join(', ');
+    const present = new Set((await db.rawQuery(`SELECT DISTINCT key FROM system WHERE key IN (${marks})`, [...REFERENCE_KEYS])).map((r) => String(r['key'])));
+    const batch = db.batch();
+    for (const row of savedRows) {
+      const key = String(row['key']);
+      if (!RESTORED_GROUPS.has(key)) continue;
+      const lead = RESTORED_GROUPS.get(key) as string;
+      if (!present.has(lead)) batch.insert('system', { key, keyId: row['keyId'] ?? null, value: row['value'] ?? null });
+    }
+    const serverCustomers = await db.rawQuery(`SELECT COUNT(*) AS n FROM contact WHERE ${SERVER_CUSTOMER}`, [1]);
+    if (Number(serverCustomers[0]?.['n'] ?? 0) === 0) {
+      for (const customer of savedCustomers) batch.insert('contact', customer, { conflictAlgorithm: 'ignore' });
+    }
+    if (batch.length > 0) {
+      await batch.commit({ noResult: true });
+      log(`⚠️ [System.refresh] ${batch.length} ligne(s) de référence conservée(s) après un téléchargement incomplet`);
+    }
   }
 
   async getCategories(): Promise<unknown[]> {
