@@ -43,6 +43,29 @@ describe('Contact store', () => {
     expect((await c.get()).map((r) => r['id'])).toEqual([unsent]);
   });
 
+  it('moves an unsent local customer out of the way of a downloaded one with the same id, with its sales', async () => {
+    usePlatform(1);
+    const c = new Contact();
+    const local = await c.insertContact(c.contactModel({ id: null, name: 'Fatou (hors ligne)', mobile: '770000000' }, 0));
+    const db = await new DbProvider().database;
+    const sale = await db.insert('sell', { invoice_no: 'V-1', contact_id: local, is_synced: 0 });
+    const sub = await db.insert('subscriptions', { contact_id: local, is_synced: 0 });
+
+    await c.insertContact(c.contactModel({ id: local, name: 'Client du serveur' }, 1), { fromServer: true });
+    await c.insertContact(c.contactModel({ id: local, name: 'Client du serveur, encore' }, 1), { fromServer: true });
+
+    expect(await c.getById(local)).toMatchObject({ name: 'Client du serveur, encore', server_id: local, is_synced: 1 });
+    const moved = (await db.query('contact', { where: 'is_synced = 0' }));
+    expect(moved).toEqual([expect.objectContaining({ name: 'Fatou (hors ligne)', mobile: '770000000', server_id: null })]);
+    const movedId = moved[0]?.['id'];
+    expect(movedId).not.toBe(local);
+    expect((await db.query('sell', { where: 'id = ?', whereArgs: [sale] }))[0]?.['contact_id']).toBe(movedId);
+    expect((await db.query('subscriptions', { where: 'id = ?', whereArgs: [sub] }))[0]?.['contact_id']).toBe(movedId);
+    // A new local customer never takes the id of the one that moved.
+    const next = await c.insertContact(c.contactModel({ id: null, name: 'Suivant' }, 0));
+    expect(next).toBeGreaterThan(Number(movedId));
+  });
+
   it('removes an unsent-flagged row that has a server id', async () => {
     usePlatform(1);
     const db = await new DbProvider().database;

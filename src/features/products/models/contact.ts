@@ -31,7 +31,24 @@ export class Contact {
   /** From the server a row replaces the one with the same id; from the device a clash fails. */
   async insertContact(row: Row, { fromServer = false }: { fromServer?: boolean } = {}): Promise<number> {
     const db = await this.dbProvider.database;
-    return db.insert('contact', row, { conflictAlgorithm: fromServer ? 'replace' : 'abort' });
+    if (!fromServer) return db.insert('contact', row, { conflictAlgorithm: 'abort' });
+    const id = row['id'];
+    if (id === null || id === undefined) return db.insert('contact', row, { conflictAlgorithm: 'replace' });
+    return db.transaction(async (txn) => {
+      // Local and server customers share one id space. A server customer whose
+      // id a customer made on this device (not yet sent) already holds would
+      // replace it, and that customer's unsent sales and subscriptions would
+      // then name somebody else: move the local one to a free id first.
+      const clash = await txn.query('contact', { columns: ['id'], where: 'id = ? AND is_synced = 0 AND server_id IS NULL', whereArgs: [id] });
+      if (clash.length > 0) {
+        const top = await txn.rawQuery("SELECT MAX(n) AS n FROM (SELECT MAX(id) AS n FROM contact UNION ALL SELECT seq AS n FROM sqlite_sequence WHERE name = 'contact')");
+        const moved = Number(top[0]?.['n'] ?? 0) + 1;
+        await txn.update('contact', { id: moved }, 'id = ?', [id]);
+        await txn.update('sell', { contact_id: moved }, 'contact_id = ?', [id]);
+        await txn.update('subscriptions', { contact_id: moved }, 'contact_id = ? AND is_synced = 0', [id]);
+      }
+      return txn.insert('contact', row, { conflictAlgorithm: 'replace' });
+    });
   }
 
   /** Removes the customers the server knows; unsent local ones stay. */
