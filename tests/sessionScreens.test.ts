@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from './support/server.ts';
 import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
 import { setSessionServices, patchSessionServices, sessionServices } from '../src/features/auth/views/sessionServices.ts';
 import { defaultSessionServices } from '../src/features/auth/views/defaultSessionServices.ts';
-import { LoginSheetState, MSG_INVALID, MSG_NETWORK, MSG_CONNECTION } from '../src/features/auth/views/loginState.ts';
+import { LoginSheetState, LoginPageState, MSG_INVALID, MSG_NETWORK, MSG_CONNECTION, MSG_PAGE_INVALID, MSG_PAGE_OFFLINE, MSG_PAGE_LOAD_FAILED } from '../src/features/auth/views/loginState.ts';
 import { catalogueDecision } from '../src/features/auth/views/catalogueDecision.ts';
 import { LoaderPageState, EtapeStatut } from '../src/features/products/views/loaderState.ts';
 import { handleLogout, MSG_SYNC_LEFT, type DrawerUi } from '../src/shared/widgets/drawerState.ts';
@@ -66,6 +66,66 @@ describe('login sheet', () => {
     expect(r.toast).toBe(message);
     expect(r.sheet.loading).toBe(false);
     expect(r.opened).toEqual([]);
+  });
+});
+
+describe('login page', () => {
+  let t: TestServer;
+  let dialog: string[];
+  beforeEach(async () => {
+    t = await startTestServer();
+    dialog = [];
+    patchSessionServices({ refreshCatalogue: async () => undefined });
+  });
+  afterEach(() => t.close());
+
+  const page = (username: string, password: string) => {
+    const p = new LoginPageState({ showLoadingDialog: () => void dialog.push('open'), closeLoadingDialog: () => void dialog.push('close') });
+    p.mount();
+    p.setUsername(username);
+    p.setPassword(password);
+    return p;
+  };
+  const logins = () => t.server.received('POST /oauth/token').length;
+
+  it('refuses an empty password under its input, and says offline before anything else', async () => {
+    const p = page(t.server.ctx.settings.cashierUsername, '');
+    await p.submit();
+    expect(p.passwordError).toBe('Veuillez entrer le mot de passe');
+    patchSessionServices({ isOnline: async () => false });
+    const q = page('', '');
+    await q.submit();
+    expect(nav.toast?.text).toBe(MSG_PAGE_OFFLINE);
+    expect(q.usernameError).toBeNull();
+    expect(logins()).toBe(0);
+  });
+
+  it.each([
+    ['refused credentials', () => undefined, 'faux', MSG_PAGE_INVALID],
+    ['no network', () => t.server.faults.set('POST /oauth/token', { drop: true }), null, MSG_NETWORK],
+  ])('tells %s apart', async (_case, arrange, password, message) => {
+    arrange();
+    const p = page(t.server.ctx.settings.cashierUsername, password ?? t.server.ctx.settings.cashierPassword);
+    await p.submit();
+    expect(nav.toast?.text).toBe(message);
+    expect(p.loading).toBe(false);
+    expect(dialog).toEqual([]);
+  });
+
+  it('ends on the home alone after a good login, and reports a failed loading with the dialog closed', async () => {
+    const s = t.server.ctx.settings;
+    const p = page(s.cashierUsername, s.cashierPassword);
+    await p.submit();
+    expect(dialog).toEqual(['open', 'close']);
+    expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
+
+    dialog = [];
+    patchSessionServices({ storeReference: async () => Promise.reject(new Error('coupure')) });
+    const q = page(s.cashierUsername, s.cashierPassword);
+    await q.submit();
+    expect(dialog).toEqual(['open', 'close']);
+    expect(nav.toast?.text).toBe(MSG_PAGE_LOAD_FAILED);
+    expect(q.loading).toBe(false);
   });
 });
 

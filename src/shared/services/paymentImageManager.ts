@@ -3,7 +3,6 @@
 // offline. Nothing here ever reports a failure: the images are a convenience.
 import { platform } from '../../platform/index.ts';
 import { log } from '../../platform/logger.ts';
-import { Payment } from '../../core/network/system.ts';
 
 export const PAYMENT_IMAGES_FOLDER = 'Payment_QR_Codes';
 const METADATA = 'metadata.json';
@@ -45,7 +44,10 @@ export class PaymentImageManager {
   imagesWithNames: Record<string, string> = {};
 
   /** The image addresses of the business (null when there is none); a seam for tests. */
-  static fetchUrls: () => Promise<string[] | null> = () => new Payment().fetchImageUrlsFromApi();
+  static fetchUrls: () => Promise<string[] | null> = async () => {
+    const { Payment } = await import('../../core/network/system.ts');
+    return new Payment().fetchImageUrlsFromApi();
+  };
 
   async loadImages(): Promise<void> {
     if (this.busy) return;

@@ -5,7 +5,6 @@ import { log } from '../../../platform/logger.ts';
 import type { Row } from '../../../platform/sql.ts';
 import { Api } from '../../../core/network/api.ts';
 import { User } from '../../../core/network/user.ts';
-import { SystemApi } from '../../../core/network/system.ts';
 import { UpdateMobileApi } from '../../../core/network/updateMobile.ts';
 import { CashRegisterApi } from '../../../core/network/cashRegister.ts';
 import { Attendance } from '../../../core/network/attendance.ts';
@@ -73,7 +72,10 @@ export function defaultSessionServices(): SessionServices {
     async insertToken(token) {
       await new System().insertToken(token);
     },
-    storeReference: () => new SystemApi().store(),
+    async storeReference() {
+      const { SystemApi } = await import('../../../core/network/system.ts');
+      await new SystemApi().store();
+    },
     refreshReference: () => new System().refresh(),
     insertProductLastSyncNow: () => new System().insertProductLastSyncDateTimeNow(),
     async deleteProductLastSync() {
