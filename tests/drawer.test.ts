@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { usePlatform } from './support/platform.ts';
+import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
+import { setSessionServices, patchSessionServices } from '../src/features/auth/views/sessionServices.ts';
+import { defaultSessionServices } from '../src/features/auth/views/defaultSessionServices.ts';
+import { getPermissions, loadDrawerData, refreshReference, storeNameSink, type DrawerUi } from '../src/shared/widgets/drawerState.ts';
+import { FrameState } from '../src/shared/widgets/frameState.ts';
+import { System } from '../src/features/products/models/system.ts';
+
+let nav: AppNavigator;
+let frame: FrameState;
+beforeEach(() => {
+  usePlatform(1);
+  setSessionServices(defaultSessionServices());
+  nav = new AppNavigator({ routes: () => ({ '/home': () => null, '/liste_de_vente': () => null }) });
+  nav.setRoot(() => null, { name: '/home' });
+  setAppNavigator(nav);
+  frame = new FrameState(() => null, () => nav);
+  frame.mount();
+});
+afterEach(() => {
+  setAppNavigator(null);
+  nav.dispose();
+  storeNameSink.set = null;
+});
+
+const ui: DrawerUi = { askSync: async () => false, showProgress: () => () => undefined, translate: (k) => `[${k}]` };
+
+describe('drawer rights', () => {
+  it.each([
+    ['no right at all', [], { canViewSells: false, canViewExpenses: false, canDirectSell: false }],
+    ['own sales and own expenses', ['sell.view_own', 'view_own_expense'], { canViewSells: true, canViewExpenses: true, canDirectSell: false }],
+    ['a list beginning with "all"', ['all'], { canViewSells: true, canViewExpenses: true, canDirectSell: true }],
+  ])('%s', async (_case, permissions, expected) => {
+    await new System().insert('user_permissions', JSON.stringify(permissions));
+    await getPermissions(frame);
+    expect({ canViewSells: frame.canViewSells, canViewExpenses: frame.canViewExpenses, canDirectSell: frame.canDirectSell }).toEqual(expected);
+  });
+
+  it('shows the permission link when the host refuses one of them', async () => {
+    patchSessionServices({ requestAppPermission: async () => ({ anyDenied: true }) });
+    await getPermissions(frame);
+    expect(frame.showPermissionLink).toBe(true);
+  });
+});
+
+describe('drawer data', () => {
+  it('names the store from the business and leaves the name alone when the business has none', async () => {
+    const names: string[] = [];
+    storeNameSink.set = (n) => void names.push(n);
+    await new System().insert('business', JSON.stringify([{ name: 'Boutique Awa', logo: 'https://shop.test/logo.png' }]));
+    await loadDrawerData(frame);
+    expect(names).toEqual(['Boutique Awa']);
+    expect(frame.logo).toBe('https://shop.test/logo.png');
+
+    await new System().empty();
+    await new System().insert('business', JSON.stringify([{}]));
+    await loadDrawerData(frame);
+    expect(names).toEqual(['Boutique Awa']);
+  });
+});
+
+describe('reference refresh', () => {
+  it('refuses offline, and on a failed reload tells why and still goes back to the home', async () => {
+    patchSessionServices({ isOnline: async () => false });
+    await refreshReference(frame, ui);
+    expect(nav.toast?.text).toBe('[check_connectivity]');
+
+    let images = 0;
+    patchSessionServices({
+      isOnline: async () => true,
+      refreshCatalogue: async () => Promise.reject(new Error('catalogue refusé')),
+      loadPaymentImages: () => void images++,
+    });
+    void nav.pushNamed('/liste_de_vente');
+    await refreshReference(frame, ui);
+    expect(nav.toast?.text).toBe('Erreur de synchronisation : catalogue refusé');
+    expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
+    expect(images).toBe(0);
+  });
+});
