@@ -3,6 +3,9 @@
 // phone size, the app bar following the network, the back button closing a
 // sheet, and the app opening from its offline shell once visited.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, screenshot, watchErrors } from './support/browser.ts';
 import { distDir } from './support/serve.ts';
@@ -15,6 +18,7 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
+let appDir: string;
 
 const BLUE = 'rgb(26, 58, 143)';
 const RED = 'rgb(229, 57, 53)';
@@ -24,7 +28,10 @@ const barTitle = () => page.getByTestId('app-bar-title').innerText();
 const home = () => page.locator('[data-testid="base-scaffold"][data-page="home"]');
 
 beforeAll(async () => {
-  server = await buildServer({ dataDir: null, staticDir: distDir });
+  // A copy of the build: a rebuild of dist/ during this long journey must not change the app under test.
+  appDir = mkdtempSync(join(tmpdir(), 'kelvora-frame-'));
+  cpSync(distDir, appDir, { recursive: true });
+  server = await buildServer({ dataDir: null, staticDir: appDir });
   url = await server.listen(0, '127.0.0.1');
   browser = await launchBrowser();
   context = await browser.newContext({ viewport: { width: 392, height: 820 }, deviceScaleFactor: 2, locale: 'fr-FR' });
@@ -36,6 +43,7 @@ afterAll(async () => {
   await context?.close();
   await browser?.close();
   await server?.close();
+  if (appDir) rmSync(appDir, { recursive: true, force: true });
 });
 
 describe('application frame', () => {
@@ -50,6 +58,14 @@ describe('application frame', () => {
     });
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await screenshot(page, 'frame-splash-392x820');
+  });
+
+  it('a second tab shows why it cannot open the till, and leaves the first one working', async () => {
+    const second = await context.newPage();
+    await second.goto(url);
+    await second.getByRole('alert').getByText('déjà ouverte dans un autre onglet').waitFor({ timeout: 15_000 });
+    await second.close();
+    await page.getByText('CONNEXION').first().waitFor();
   });
 
   it('after login shows the page frame: blue bar, register badge, home highlighted, our own bar images', async () => {
@@ -71,6 +87,16 @@ describe('application frame', () => {
     }
     expect(await page.evaluate(() => document.fonts.check('16px "IBM Plex Sans"'))).toBe(true);
     await screenshot(page, 'frame-home-online-392x820');
+  });
+
+  it('the menu button opens the drawer of the page on screen', async () => {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByTestId('drawer-content').waitFor();
+    // Once it has slid in, it lies against the left edge.
+    await expect.poll(async () => (await page.getByTestId('drawer').boundingBox())?.x).toBe(0);
+    await screenshot(page, 'frame-drawer-392x820');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('drawer-content').waitFor({ state: 'hidden' });
   });
 
   it('turns the bar red with "Hors ligne" when the network drops, and back when it returns', async () => {
