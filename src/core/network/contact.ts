@@ -25,10 +25,9 @@ export class CustomerApi extends Api {
         if (next !== null && typeof next !== 'string') return;
         const data = body['data'];
         if (!Array.isArray(data)) return;
-        for (const record of data) {
-          if (!isMap(record)) return;
-          await contact.insertContact(contact.contactModel(record, 1), { fromServer: true });
-        }
+        if (!data.every(isMap)) return;
+        // One transaction per page: row-by-row commits cost a storage flush each in the browser.
+        await contact.insertServerContacts(data.map((record) => contact.contactModel(record, 1)));
         log('contact stored ');
         address = next === null ? null : nextPageAddress(this.apiUrl, next);
         if (next !== null && address === null) log(`⚠️ [CustomerApi] page suivante refusée: ${next}`);

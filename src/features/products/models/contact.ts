@@ -32,22 +32,41 @@ export class Contact {
   async insertContact(row: Row, { fromServer = false }: { fromServer?: boolean } = {}): Promise<number> {
     const db = await this.dbProvider.database;
     if (!fromServer) return db.insert('contact', row, { conflictAlgorithm: 'abort' });
-    const id = row['id'];
-    if (id === null || id === undefined) return db.insert('contact', row, { conflictAlgorithm: 'replace' });
-    return db.transaction(async (txn) => {
-      // Local and server customers share one id space. A server customer whose
-      // id a customer made on this device (not yet sent) already holds would
-      // replace it, and that customer's unsent sales and subscriptions would
-      // then name somebody else: move the local one to a free id first.
-      const clash = await txn.query('contact', { columns: ['id'], where: 'id = ? AND is_synced = 0 AND server_id IS NULL', whereArgs: [id] });
-      if (clash.length > 0) {
+    await this.makeRoomFor([row]);
+    return db.insert('contact', row, { conflictAlgorithm: 'replace' });
+  }
+
+  /** Stores one page of downloaded customers in one transaction (each replaces its earlier row). */
+  async insertServerContacts(rows: Row[]): Promise<void> {
+    if (rows.length === 0) return;
+    await this.makeRoomFor(rows);
+    const db = await this.dbProvider.database;
+    const batch = db.batch();
+    for (const row of rows) batch.insert('contact', row, { conflictAlgorithm: 'replace' });
+    await batch.commit({ noResult: true });
+  }
+
+  /**
+   * Local and server customers share one id space. A server customer whose id a
+   * customer made on this device (not yet sent) already holds would replace it,
+   * and that customer's unsent sales and subscriptions would then name somebody
+   * else: such local customers move to a free id first, with what points to them.
+   */
+  private async makeRoomFor(serverRows: Row[]): Promise<void> {
+    const db = await this.dbProvider.database;
+    const unsent = await db.rawQuery('SELECT id FROM contact WHERE is_synced = 0 AND server_id IS NULL');
+    if (unsent.length === 0) return;
+    const incoming = new Set(serverRows.map((r) => r['id']).filter((id) => id !== null && id !== undefined).map(Number));
+    const clashing = unsent.map((r) => Number(r['id'])).filter((id) => incoming.has(id));
+    if (clashing.length === 0) return;
+    await db.transaction(async (txn) => {
+      for (const id of clashing) {
         const top = await txn.rawQuery("SELECT MAX(n) AS n FROM (SELECT MAX(id) AS n FROM contact UNION ALL SELECT seq AS n FROM sqlite_sequence WHERE name = 'contact')");
-        const moved = Number(top[0]?.['n'] ?? 0) + 1;
+        const moved = Math.max(Number(top[0]?.['n'] ?? 0), ...incoming) + 1;
         await txn.update('contact', { id: moved }, 'id = ?', [id]);
         await txn.update('sell', { contact_id: moved }, 'contact_id = ?', [id]);
         await txn.update('subscriptions', { contact_id: moved }, 'contact_id = ? AND is_synced = 0', [id]);
       }
-      return txn.insert('contact', row, { conflictAlgorithm: 'replace' });
     });
   }
 
