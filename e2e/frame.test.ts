@@ -105,6 +105,12 @@ describe('application frame', () => {
     expect(await barTitle()).toBe('Hors ligne');
     await page.getByTestId('wifi-off').waitFor();
     await screenshot(page, 'frame-home-offline-392x820');
+    // An online-only drawer entry answers with the translated toast.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByTestId('drawer-content').getByText('Paiement client').click();
+    await page.getByTestId('toast').getByText('Vérifiez votre connexion internet').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('drawer-content').waitFor({ state: 'hidden' });
     await context.setOffline(false);
     await expect.poll(barColor).toBe(BLUE);
     await page.getByTestId('wifi-on').waitFor();
