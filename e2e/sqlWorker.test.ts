@@ -27,8 +27,11 @@ afterAll(async () => {
 
 async function openCheck(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
+  const errors = watchErrors(page);
   await page.goto(`${served.url}sql-check.html`);
-  await page.waitForFunction(() => 'sqlCheck' in window);
+  await page.waitForFunction(() => 'sqlCheck' in window, undefined, { timeout: 15_000 }).catch((error: Error) => {
+    throw new Error(`sql-check.html did not start: ${errors.join('; ') || error.message}`);
+  });
   return page;
 }
 
