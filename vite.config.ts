@@ -43,7 +43,21 @@ const pwa = VitePWA({
     dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
     navigateFallback: 'index.html',
     navigateFallbackDenylist: serverPaths,
-    runtimeCaching: [],
+    // Pictures the shop server hands out (login header, business logo,
+    // product photos) keep showing offline. Same-origin only: an opaque
+    // cross-origin answer would weigh megabytes in the storage quota.
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, request, sameOrigin }) =>
+          sameOrigin && url.pathname.startsWith('/uploads/') && request.destination === 'image',
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: 'images-serveur',
+          expiration: { maxEntries: 800, maxAgeSeconds: 60 * 24 * 3600 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
   },
 });
 

@@ -141,6 +141,12 @@ describe('application frame', () => {
     expect(await barTitle()).toBe('Hors ligne');
     expect(await page.evaluate(() => document.fonts.check('16px "IBM Plex Sans"'))).toBe(true);
     await screenshot(page, 'frame-home-offline-reload-392x820');
+    // The business logo came from the server once; it still shows.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const logo = page.getByTestId('drawer-header');
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.src.includes('/uploads/'))).toBe(true);
+    const kept = await page.evaluate(async () => (await (await caches.open('images-serveur')).keys()).map((r) => new URL(r.url).pathname));
+    expect(kept.some((p) => p.startsWith('/uploads/'))).toBe(true);
   });
 
   it('logged no page error', () => {
