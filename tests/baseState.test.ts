@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BaseStateFull } from '../src/shared/helpers/screenState.ts';
+import { ChangeNotifier } from '../src/shared/helpers/changeNotifier.ts';
+import { notifierVersion } from '../src/shared/helpers/notifierHooks.ts';
 import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
 import { Palette } from '../src/shared/helpers/theme.ts';
 import { usePlatform } from './support/platform.ts';
@@ -88,5 +90,19 @@ describe('BaseStateFull', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(s.errorMessage).toBe('Erreur de chargement des préférences: stockage indisponible');
     expect([s.isLoading, s.storeName]).toEqual([false, '']);
+  });
+});
+
+describe('notifier versions seen by views', () => {
+  it('count every notification from the first look on, with or without a subscriber', () => {
+    const n = new ChangeNotifier();
+    expect(notifierVersion(n)).toBe(0);
+    // A change between the drawing and the subscription.
+    n.notifyListeners();
+    expect(notifierVersion(n)).toBe(1);
+    const seen: number[] = [];
+    n.addListener(() => seen.push(notifierVersion(n)));
+    n.notifyListeners();
+    expect(seen).toEqual([2]);
   });
 });

@@ -1,24 +1,37 @@
 // React glue for change notifiers: observe one, or own a screen's state object.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from './changeNotifier.ts';
 import type { ScreenState } from './screenState.ts';
 
 const versions = new WeakMap<ChangeNotifier, number>();
 
+/**
+ * How many times `notifier` has notified since it was first looked at. Counted
+ * by a listener of its own, so a change between a view's drawing and its
+ * subscription is not missed.
+ */
+export function notifierVersion(notifier: ChangeNotifier): number {
+  if (!versions.has(notifier)) {
+    versions.set(notifier, 0);
+    notifier.addListener(() => versions.set(notifier, (versions.get(notifier) ?? 0) + 1));
+  }
+  return versions.get(notifier)!;
+}
+
 /** Redraws the calling component each time `notifier` notifies. */
 export function useNotifier<T extends ChangeNotifier | null | undefined>(notifier: T): T {
-  useSyncExternalStore(
-    (onChange) => {
+  if (notifier) notifierVersion(notifier);
+  // One subscription per notifier, not one per drawing.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
       if (!notifier) return () => {};
-      const l = () => {
-        versions.set(notifier, (versions.get(notifier) ?? 0) + 1);
-        onChange();
-      };
-      notifier.addListener(l);
-      return () => notifier.removeListener(l);
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
     },
-    () => (notifier ? (versions.get(notifier) ?? 0) : 0),
+    [notifier],
   );
+  const snapshot = useCallback(() => (notifier ? notifierVersion(notifier) : 0), [notifier]);
+  useSyncExternalStore(subscribe, snapshot);
   return notifier;
 }
 
