@@ -75,7 +75,7 @@ describe('slow-loading notice', () => {
       checkUpdate: async () => null,
       getUser: () => new Promise((_resolve, reject) => (release = () => reject(new Error('profil illisible')))),
     });
-    const slow = new LoaderPageState({ access_token: 'tok-slow-1' }, () => undefined, { showUpdateDialog: async () => undefined });
+    const slow = new LoaderPageState({ success: true, access_token: 'tok-slow-1' }, () => undefined, { showUpdateDialog: async () => undefined });
     slow.mount();
     await vi.advanceTimersByTimeAsync(SLOW_NOTICE_MS);
     expect(slow.statusMessage).toBe('Le chargement peut prendre un peu plus de temps...');
@@ -86,7 +86,7 @@ describe('slow-loading notice', () => {
 
     nav.hideMessage('toast');
     patchSessionServices({ getUser: async () => Promise.reject(new Error('refusé')) });
-    const quick = new LoaderPageState({ access_token: 'tok-quick-1' }, () => undefined, { showUpdateDialog: async () => undefined });
+    const quick = new LoaderPageState({ success: true, access_token: 'tok-quick-1' }, () => undefined, { showUpdateDialog: async () => undefined });
     quick.mount();
     await quick.run;
     quick.retry();
