@@ -116,7 +116,8 @@ function Messages({ nav }: { nav: AppNavigator }) {
             position: 'fixed',
             left: '50%',
             transform: 'translateX(-50%)',
-            bottom: 'calc(96px + env(safe-area-inset-bottom, 0px))',
+            // Above the bottom bar, and above a message bar when one is shown.
+            bottom: `calc(${snackBar ? 92 : 32}px + var(--frame-bottom-bar, 0px) + env(safe-area-inset-bottom, 0px))`,
             zIndex: 1600,
             maxWidth: 'calc(100% - 48px)',
             padding: '10px 18px',
