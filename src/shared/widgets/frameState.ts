@@ -1,6 +1,6 @@
 // What the page frame decides, kept apart from its drawing: the app bar's
 // title, colour and register badge, the bottom bar's buttons, and the register
-// button's action. Pieces owned by other screens (the drawer, the opening
+// button's action. Elements owned by other screens (the drawer, the opening
 // sheet, the drawer's data loads) plug in through `frameSlots`.
 import type { ComponentType } from 'react';
 import { ScreenState } from '../helpers/screenState.ts';
@@ -87,7 +87,7 @@ export interface FrameDrawerProps {
   frame: FrameState;
 }
 
-/** Pieces of the frame that other screens provide (they register themselves at start-up). */
+/** Elements of the frame that other screens provide (they register themselves at start-up). */
 export const frameSlots: {
   /** The navigation drawer's content. */
   drawer: ComponentType<FrameDrawerProps> | null;
