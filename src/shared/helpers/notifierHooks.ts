@@ -31,7 +31,7 @@ export function useNotifier<T extends ChangeNotifier | null | undefined>(notifie
     [notifier],
   );
   const snapshot = useCallback(() => (notifier ? notifierVersion(notifier) : 0), [notifier]);
-  useSyncExternalStore(subscribe, snapshot);
+  useSyncExternalStore(subscribe, snapshot, snapshot);
   return notifier;
 }
 
