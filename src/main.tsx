@@ -19,6 +19,23 @@ function applyEdgeToEdge(): void {
   document.documentElement.classList.add('edge-to-edge');
 }
 
+/**
+ * A page that outlived an update asks for code files of its own version, which
+ * the new offline shell no longer holds: reload once onto the new version (the
+ * open cart is in the database, not in the page).
+ */
+function reloadOnStaleCode(): void {
+  window.addEventListener('vite:preloadError', (event) => {
+    const key = 'kelvora.staleReloadAt';
+    const last = Number(sessionStorage.getItem(key) ?? 0);
+    if (Date.now() - last < 60_000) return;
+    event.preventDefault();
+    sessionStorage.setItem(key, String(Date.now()));
+    log('🔄 [App] code d’une version précédente introuvable, rechargement');
+    window.location.reload();
+  });
+}
+
 function showBootMessage(root: HTMLElement, message: string): void {
   const box = document.createElement('div');
   box.className = 'boot-message';
@@ -28,6 +45,7 @@ function showBootMessage(root: HTMLElement, message: string): void {
 }
 
 async function main(): Promise<void> {
+  reloadOnStaleCode();
   const rootElement = document.getElementById('root')!;
   const boot = await bootWebPlatform();
   if (!boot.ok) {
