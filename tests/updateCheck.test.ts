@@ -36,6 +36,15 @@ describe('update check', () => {
     else expect(info).toMatchObject(expected);
   });
 
+  it('is switched over HTTP by demos and journeys', async () => {
+    const post = (mode: string) =>
+      fetch(`${t.url}__test/update-mobile`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mode }) });
+    expect((await post('forced')).status).toBe(200);
+    expect(await new UpdateMobileApi().check(token)).toMatchObject({ isForce: true });
+    expect((await post('bientôt')).status).toBe(422);
+    expect(await new UpdateMobileApi().check(token)).toMatchObject({ isForce: true });
+  });
+
   it('sends nothing without a token', async () => {
     expect(await new UpdateMobileApi().check('')).toBeNull();
     expect(t.server.received(route)).toHaveLength(0);
