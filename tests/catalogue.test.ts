@@ -270,6 +270,14 @@ describe('Variations.get', () => {
     { name: 'cheapest first', q: { categoryId: 1, byPrice: 0 }, expected: [3, 1, 2] },
     { name: 'dearest first', q: { categoryId: 1, byPrice: 1 }, expected: [2, 1, 3] },
     { name: 'name then price', search: 'riz', q: { byAlphabets: 0, byPrice: 1 }, expected: [2, 1] },
+    // Sorted pages walk an index: equal names or prices must still come by row, whichever the direction.
+    { name: 'cheapest first, equal prices by row', q: { byPrice: 0 }, expected: [8, ...articles.slice(0, 19)] },
+    { name: 'dearest first, equal prices by row', q: { byPrice: 1 }, expected: [2, 7, 1, 3, 5, 4, 8, ...articles.slice(0, 13)] },
+    { name: 'names Z to A, equal names by row', q: { byAlphabets: 1 }, expected: [8, 1, 2, 5, 7, 4, 3, ...articles.slice(11).reverse()] },
+    { name: 'names A to Z, second page', page: 2, q: { byAlphabets: 0 }, expected: [...articles.slice(20), 3, 4, 7, 5, 1, 2, 8] },
+    { name: 'sub-category, cheapest first', q: { categoryId: 1, subCategoryId: 11, byPrice: 0 }, expected: [1, 2] },
+    { name: 'category and brand, dearest first', q: { categoryId: 1, brandId: 1, byPrice: 1 }, expected: [2, 1] },
+    { name: 'in stock, names A to Z', q: { inStock: true, byAlphabets: 0 }, expected: [...articles.slice(0, 20)] },
   ])('$name', async ({ location = 1, page = 1, search = '', q = {}, expected }) => {
     expect(ids(await new Variations().get(location, page, search, q))).toEqual(expected);
   });

@@ -72,6 +72,21 @@ const REPAIRS = [
   ifNotExists(SUBSCRIPTIONS_CACHE),
 ] as const;
 
+/**
+ * Indexes the sorted product query walks, so that a page sorted by name or
+ * price reads about its 20 rows instead of sorting every matching variation;
+ * the category leads in two of them so that a category filter keeps the walk.
+ * They are not among the schema's ten: made at every open (IF NOT EXISTS,
+ * errors ignored, a query runs without them, only slower) and again when a
+ * download swaps a new catalogue in.
+ */
+export const CATALOGUE_ORDER_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS variations_by_price ON variations (sell_price_inc_tax)',
+  'CREATE INDEX IF NOT EXISTS variations_by_category_price ON variations (category_id, sell_price_inc_tax, sub_category_id, brand_id)',
+  'CREATE INDEX IF NOT EXISTS variations_by_name ON variations (product_name)',
+  'CREATE INDEX IF NOT EXISTS variations_by_category_name ON variations (category_id, product_name, sub_category_id, brand_id)',
+] as const;
+
 export class DbProvider {
   readonly systemTable = SYSTEM;
   readonly contactTable = CONTACT;
@@ -123,6 +138,13 @@ export class DbProvider {
         await db.execute(repair);
       } catch {
         // normally "duplicate column": the file already has it
+      }
+    }
+    for (const index of CATALOGUE_ORDER_INDEXES) {
+      try {
+        await db.execute(index);
+      } catch {
+        // the catalogue query still runs without it
       }
     }
     return db;

@@ -9,7 +9,7 @@ import { log } from '../../../platform/logger.ts';
 import type { Batch, Database, Row, SqlValue } from '../../../platform/sql.ts';
 import { Api } from '../../../core/network/api.ts';
 import { VariationsApi, type CataloguePage } from '../../../core/network/variations.ts';
-import { DbProvider } from './dbProvider.ts';
+import { CATALOGUE_ORDER_INDEXES, DbProvider } from './dbProvider.ts';
 
 /** Columns of `variations` in the order the download writes them. */
 const VARIATION_COLUMNS = [
@@ -167,7 +167,7 @@ export class Variations {
       await txn.execute(`ALTER TABLE ${STAGE.locations} RENAME TO product_locations`);
       await txn.execute('DROP INDEX idx_var_staging_vid');
       await this.dbProvider._createIndexes(txn);
-      for (const ix of QUERY_INDEXES) await txn.execute(ix);
+      for (const ix of [...QUERY_INDEXES, ...CATALOGUE_ORDER_INDEXES]) await txn.execute(ix);
     });
   }
 
@@ -182,7 +182,8 @@ export class Variations {
     // In download order a page is found by walking the catalogue until 20 rows
     // pass, which beats collecting every row of a common category through its
     // index and sorting them; "+" keeps the index out. A name or price order
-    // needs every matching row anyway, and there the index serves.
+    // is walked along the index of that order (category first when one is
+    // asked), and there the filter columns are read from the same index.
     const hint = q.byAlphabets === 0 || q.byAlphabets === 1 || q.byPrice === 0 || q.byPrice === 1 ? '' : '+';
     if (q.brandId) {
       where.push(`${hint}v.brand_id = ?`);
@@ -216,11 +217,15 @@ export class Variations {
     // Last, so that it is looked up only for rows the cheaper conditions kept.
     where.push('EXISTS (SELECT 1 FROM product_locations pl WHERE pl.product_id = v.product_id AND pl.location_id = ?)');
     args.push(locationId);
+    // A searched term may match anywhere in the order, and walking an order
+    // index with a row read per entry costs more than one pass over the table
+    // and a sort of what matched; "+" keeps the order indexes out.
+    const sorted = search === '' ? '' : '+';
     const order: string[] = [];
-    if (q.byAlphabets === 0) order.push('v.product_name ASC');
-    else if (q.byAlphabets === 1) order.push('v.product_name DESC');
-    if (q.byPrice === 0) order.push('v.sell_price_inc_tax ASC');
-    else if (q.byPrice === 1) order.push('v.sell_price_inc_tax DESC');
+    if (q.byAlphabets === 0) order.push(`${sorted}v.product_name ASC`);
+    else if (q.byAlphabets === 1) order.push(`${sorted}v.product_name DESC`);
+    if (q.byPrice === 0) order.push(`${sorted}v.sell_price_inc_tax ASC`);
+    else if (q.byPrice === 1) order.push(`${sorted}v.sell_price_inc_tax DESC`);
     order.push('v.id ASC');
     const orderBy = order.join(', ');
     args.push(PAGE_SIZE, Math.max(0, (page - 1) * PAGE_SIZE));
