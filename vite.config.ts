@@ -61,14 +61,15 @@ const pwa = VitePWA({
   },
 });
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react(), pwa],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
-    // sql-check.html: a bare page for the browser tests of the SQL worker
-    rollupOptions: { input: { main: 'index.html', sqlCheck: 'sql-check.html' } },
+    // sql-check.html: a bare page for the browser tests and benchmarks of the
+    // SQL worker, built only for them (`vite build --mode e2e`).
+    rollupOptions: { input: mode === 'e2e' ? { main: 'index.html', sqlCheck: 'sql-check.html' } : { main: 'index.html' } },
   },
-});
+}));

@@ -59,7 +59,7 @@ async function fileFor(root: string, urlPath: string): Promise<string | null> {
 export async function serveDist(options: { root?: string; port?: number } = {}): Promise<Served> {
   const root = resolve(options.root ?? distDir);
   if (!(await stat(join(root, 'index.html')).catch(() => null))) {
-    throw new Error(`${root}/index.html is missing: run "vite build" first`);
+    throw new Error(`${root}/index.html is missing: run "vite build --mode e2e" first`);
   }
   const server: Server = createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {

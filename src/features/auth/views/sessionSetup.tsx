@@ -7,7 +7,6 @@ import { OpenCaisse } from '../../products/views/openCaisse.tsx';
 import { Config } from '../../../config.ts';
 import { setSessionServices } from './sessionServices.ts';
 import { defaultSessionServices } from './defaultSessionServices.ts';
-import { installTestHooks } from './testHooks.ts';
 
 let done = false;
 
@@ -19,5 +18,6 @@ export function setupSessionScreens(): void {
   frameSlots.drawer = HomePageDrawer;
   frameSlots.openCaisseSheet = () => <OpenCaisse />;
   registerDrawerLoads();
-  installTestHooks();
+  // Browser journeys only: the hooks are not part of a production build.
+  if (import.meta.env.MODE === 'e2e') void import('./testHooks.ts').then((m) => m.installTestHooks());
 }
