@@ -75,27 +75,23 @@ function backToHome(frame: FrameState): void {
   maybeAppNavigator()?.popUntil(withName('/home'));
 }
 
-export async function refreshReference(frame: FrameState, ui: DrawerUi): Promise<void> {
-  const services = sessionServices();
-  const nav = maybeAppNavigator();
-  if (!(await services.isOnline())) {
-    nav?.showToast(ui.translate('check_connectivity'));
-    return;
-  }
-  const close = ui.showProgress(ui.translate('loading_data'));
-  try {
+export function refreshReference(frame: FrameState, ui: DrawerUi): Promise<void> {
+  return onlineReload(frame, ui, async (services) => {
     await services.refreshCatalogue();
     await services.refreshReference();
     services.loadPaymentImages();
-  } catch (e) {
-    nav?.showToast(`Erreur de synchronisation : ${e instanceof Error ? e.message : String(e)}`, { long: true, background: RED });
-  } finally {
-    close();
-    backToHome(frame);
-  }
+  });
 }
 
-export async function resetImages(frame: FrameState, ui: DrawerUi): Promise<void> {
+export function resetImages(frame: FrameState, ui: DrawerUi): Promise<void> {
+  return onlineReload(frame, ui, async (services) => {
+    await services.refreshReference();
+    services.clearPaymentImages();
+  });
+}
+
+/** The drawer's reload entries: online only, under a progress dialog, then back to the home. */
+async function onlineReload(frame: FrameState, ui: DrawerUi, work: (services: ReturnType<typeof sessionServices>) => Promise<void>): Promise<void> {
   const services = sessionServices();
   const nav = maybeAppNavigator();
   if (!(await services.isOnline())) {
@@ -104,8 +100,7 @@ export async function resetImages(frame: FrameState, ui: DrawerUi): Promise<void
   }
   const close = ui.showProgress(ui.translate('loading_data'));
   try {
-    await services.refreshReference();
-    services.clearPaymentImages();
+    await work(services);
   } catch (e) {
     nav?.showToast(`Erreur de synchronisation : ${e instanceof Error ? e.message : String(e)}`, { long: true, background: RED });
   } finally {
