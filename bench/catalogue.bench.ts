@@ -2,20 +2,26 @@
 // size: 50,000 variations over 20,000 products and three locations, served by
 // the stand-in. The download's rate is held against the raw insert rate of the
 // same engine measured in the same run (variations rows, batches of 1,000).
+// In Node the stand-in serves from a child process: in-process, its serving
+// would run on the client's thread and count against the client.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { setConfigOverrides } from '../src/config.ts';
 import { setPlatform } from '../src/platform/index.ts';
 import { createNodePlatform } from '../src/platform/node/nodePlatform.ts';
 import { DbProvider, resetDbProviderForTests, setCurrentUserId } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { Variations, variationRow, type VariationsQuery } from '../src/features/products/models/variations.ts';
 import type { Database, Row } from '../src/platform/sql.ts';
-import { replaceCatalogue } from '../server/routes/catalogue.ts';
 import { largeCatalogue, type VariationRecord } from '../server/seed/catalogue.ts';
-import { demoToken, startTestServer, type TestServer } from '../tests/support/server.ts';
 import { percentile, type BenchContext } from './support.ts';
 import { browserSide } from './catalogueBrowser.ts';
+import { withoutOrderIndexes } from './catalogueIndexes.ts';
 
 export const VARIATIONS = 50_000;
 export const PRODUCTS = 20_000;
@@ -59,16 +65,51 @@ async function rawInsertRate(db: Database, rows: Row[]): Promise<number> {
   return rate;
 }
 
-async function nodeSide(ctx: BenchContext, server: TestServer, records: VariationRecord[]): Promise<void> {
+interface ChildServer {
+  url: string;
+  token: string;
+  close(): Promise<void>;
+}
+
+/** The stand-in in a process of its own, serving the same catalogue. */
+async function childServer(): Promise<ChildServer> {
+  const script = fileURLToPath(new URL('./catalogueServer.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', script, JSON.stringify([LOCATIONS, PRODUCTS, VARIATIONS])], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = once(child, 'exit');
+  const lines = createInterface({ input: child.stdout });
+  const first = await Promise.race([
+    once(lines, 'line').then(([line]) => String(line)),
+    exited.then(([code]) => Promise.reject(new Error(`the stand-in stopped (${String(code)}) before serving`))),
+  ]);
+  const { url, token } = JSON.parse(first) as { url: string; token: string };
+  return {
+    url,
+    token,
+    async close() {
+      lines.close();
+      child.stdin.end();
+      await exited;
+    },
+  };
+}
+
+async function nodeSide(ctx: BenchContext, records: VariationRecord[]): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'kelvora-bench-cat-'));
+  const server = await childServer();
   try {
+    setConfigOverrides({ baseUrl: server.url });
     setPlatform(createNodePlatform(root));
     resetDbProviderForTests();
     setCurrentUserId(1);
-    await new System().insertToken(await demoToken(server));
+    await new System().insertToken(server.token);
     const db = await new DbProvider().database;
-    const baseline = await rawInsertRate(db, rowsOf(records));
+    const rows = rowsOf(records);
+    const baseline = await rawInsertRate(db, rows);
     ctx.report('node: raw insert baseline (variations, batches of 1,000)', baseline, 'rows/s');
+    const bare = await withoutOrderIndexes(db, () => rawInsertRate(db, rows));
+    ctx.report('node: raw insert baseline without the sort indexes', bare, 'rows/s');
 
     const runs: number[] = [];
     for (let run = 0; run < 2; run++) {
@@ -80,8 +121,9 @@ async function nodeSide(ctx: BenchContext, server: TestServer, records: Variatio
     if (count !== VARIATIONS) throw new Error(`stored ${count} variations, expected ${VARIATIONS}`);
     const best = Math.min(...runs);
     const rate = VARIATIONS / (best / 1000);
-    ctx.report('node: download + store 50k variations (best of 2)', rate, 'rows/s');
+    ctx.report('node: download + store 50k variations, stand-in in a child process (best of 2)', rate, 'rows/s');
     ctx.report('node: download rate / raw insert baseline (target ≥ 0.8)', rate / baseline, 'ratio');
+    ctx.report('node: download rate / baseline without the sort indexes', rate / bare, 'ratio');
 
     await new System().insertProductLastSyncDateTimeNow();
     for (const { name, search, q } of queries(records)) {
@@ -97,18 +139,14 @@ async function nodeSide(ctx: BenchContext, server: TestServer, records: Variatio
     await db.close();
     resetDbProviderForTests();
   } finally {
+    setConfigOverrides({ baseUrl: undefined });
+    await server.close();
     rmSync(root, { recursive: true, force: true });
   }
 }
 
 export default async function catalogue(ctx: BenchContext): Promise<void> {
   const records = [...largeCatalogue(LOCATIONS, PRODUCTS, VARIATIONS)];
-  const server = await startTestServer();
-  try {
-    replaceCatalogue(server.server.ctx.db, records);
-    await nodeSide(ctx, server, records);
-  } finally {
-    await server.close();
-  }
+  await nodeSide(ctx, records);
   await browserSide(ctx, records, queries(records));
 }

@@ -8,6 +8,7 @@ import { System } from '../src/features/products/models/system.ts';
 import { Variations, variationRow, type VariationsQuery } from '../src/features/products/models/variations.ts';
 import { setConsoleLogging } from '../src/platform/logger.ts';
 import type { Row } from '../src/platform/sql.ts';
+import { withoutOrderIndexes } from './catalogueIndexes.ts';
 
 const COLUMNS = [
   'product_id', 'variation_id', 'product_name', 'product_variation_name', 'variation_name', 'display_name', 'sku', 'sub_sku', 'type',
@@ -28,7 +29,7 @@ const bench = {
   },
 
   /** The raw insert rate of this engine: the same rows as variations, batches of 1,000, one transaction each. */
-  async baseline(token: string): Promise<{ rate: number; rows: number }> {
+  async baseline(token: string): Promise<{ rate: number; bare: number; rows: number }> {
     const rows: Row[] = [];
     let url: string | null = `${location.origin}/connector/api/variation?per_page=3000&not_for_selling=0`;
     while (url) {
@@ -43,16 +44,21 @@ const bench = {
       url = body.links.next;
     }
     const db = await new DbProvider().database;
-    await db.delete('variations');
-    const start = performance.now();
-    for (let i = 0; i < rows.length; i += 1000) {
-      const batch = db.batch();
-      for (const row of rows.slice(i, i + 1000)) batch.insert('variations', row);
-      await batch.commit({ noResult: true });
-    }
-    const rate = rows.length / ((performance.now() - start) / 1000);
-    await db.delete('variations');
-    return { rate, rows: rows.length };
+    const insertRate = async (): Promise<number> => {
+      await db.delete('variations');
+      const start = performance.now();
+      for (let i = 0; i < rows.length; i += 1000) {
+        const batch = db.batch();
+        for (const row of rows.slice(i, i + 1000)) batch.insert('variations', row);
+        await batch.commit({ noResult: true });
+      }
+      const rate = rows.length / ((performance.now() - start) / 1000);
+      await db.delete('variations');
+      return rate;
+    };
+    const rate = await insertRate();
+    const bare = await withoutOrderIndexes(db, insertRate);
+    return { rate, bare, rows: rows.length };
   },
 
   async download(): Promise<{ ms: number; count: number }> {

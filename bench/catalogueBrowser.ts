@@ -43,6 +43,7 @@ export async function browserSide(
 
       const baseline = await page.evaluate((t) => window.catalogueBench.baseline(t), token);
       ctx.report('browser worker: raw insert baseline (variations, batches of 1,000)', baseline.rate, 'rows/s');
+      ctx.report('browser worker: raw insert baseline without the sort indexes', baseline.bare, 'rows/s');
       const runs: number[] = [];
       for (let run = 0; run < 2; run++) {
         const r = await page.evaluate(() => window.catalogueBench.download());
@@ -52,6 +53,7 @@ export async function browserSide(
       const rate = records.length / (Math.min(...runs) / 1000);
       ctx.report('browser worker: download + store 50k variations (best of 2)', rate, 'rows/s');
       ctx.report('browser worker: download rate / raw insert baseline (target ≥ 0.8)', rate / baseline.rate, 'ratio');
+      ctx.report('browser worker: download rate / baseline without the sort indexes', rate / baseline.bare, 'ratio');
 
       for (const { name, search, q } of queries) {
         await page.evaluate(({ s, qq }) => window.catalogueBench.query(s, qq, 5), { s: search, qq: q });

@@ -304,66 +304,90 @@ function sqlValue(v: unknown): SqlValue {
 
 /** The `variations` row of one product record, in column order. */
 export function variationRow(p: Product): SqlValue[] {
+  const out: SqlValue[] = [];
+  pushVariation(out, p);
+  return out;
+}
+
+/**
+ * Appends the record's `variations` values, in column order, to `out`: a page
+ * is 3000 records, so no object is built per record on the way.
+ */
+function pushVariation(out: SqlValue[], p: Product): void {
   const details = list(p['variation_location_details']);
   const groups = list(p['selling_price_group']);
-  const values: Record<(typeof VARIATION_COLUMNS)[number], SqlValue> = {
-    product_id: sqlValue(p['product_id']),
-    variation_id: sqlValue(p['variation_id']),
-    product_name: sqlValue(p['product_name']),
-    product_variation_name: sqlValue(p['product_variation_name']),
-    variation_name: sqlValue(p['variation_name']),
-    display_name: `${textOf(p['product_name'])} ${textOf(p['product_variation_name'])} ${textOf(p['variation_name'])}`,
-    sku: sqlValue(p['sku']),
-    sub_sku: sqlValue(p['sub_sku']),
-    type: sqlValue(p['type']),
-    enable_stock: isEnabled(p, details),
-    stock_available: sqlValue(p['stock_available']),
-    brand_id: sqlValue(p['brand_id']),
-    unit_id: sqlValue(p['unit_id']),
-    category_id: sqlValue(p['category_id']),
-    sub_category_id: sqlValue(p['sub_category_id']),
-    tax_id: sqlValue(p['tax_id']),
-    default_sell_price: sqlValue(p['default_sell_price']),
-    sell_price_inc_tax: sqlValue(p['sell_price_inc_tax']),
-    product_image_url: sqlValue(p['product_image_url']),
-    product_description: sqlValue(p['product_description']),
-    selling_price_group:
-      groups.length > 0
-        ? JSON.stringify(groups.map((g) => ({ key: g['price_group_id'], value: g['price_inc_tax'] })))
-        : null,
-  };
-  return VARIATION_COLUMNS.map((c) => values[c]);
+  out.push(
+    sqlValue(p['product_id']),
+    sqlValue(p['variation_id']),
+    sqlValue(p['product_name']),
+    sqlValue(p['product_variation_name']),
+    sqlValue(p['variation_name']),
+    `${textOf(p['product_name'])} ${textOf(p['product_variation_name'])} ${textOf(p['variation_name'])}`,
+    sqlValue(p['sku']),
+    sqlValue(p['sub_sku']),
+    sqlValue(p['type']),
+    isEnabled(p, details),
+    sqlValue(p['stock_available']),
+    sqlValue(p['brand_id']),
+    sqlValue(p['unit_id']),
+    sqlValue(p['category_id']),
+    sqlValue(p['sub_category_id']),
+    sqlValue(p['tax_id']),
+    sqlValue(p['default_sell_price']),
+    sqlValue(p['sell_price_inc_tax']),
+    sqlValue(p['product_image_url']),
+    sqlValue(p['product_description']),
+    groups.length > 0 ? JSON.stringify(groups.map((g) => ({ key: g['price_group_id'], value: g['price_inc_tax'] }))) : null,
+  );
+}
+
+/** Values of one table's rows, flat, cut into statements of ROWS_PER_STATEMENT rows. */
+class RowSink {
+  private values: SqlValue[] = [];
+  private rows = 0;
+
+  constructor(
+    private readonly batch: Batch,
+    private readonly verb: string,
+    private readonly columns: readonly string[],
+  ) {}
+
+  /** The list to push one more row's values onto. */
+  open(): SqlValue[] {
+    if (this.rows === ROWS_PER_STATEMENT) this.flush();
+    this.rows += 1;
+    return this.values;
+  }
+
+  /** Rows keep their order, so a later duplicate still replaces an earlier one. */
+  flush(): void {
+    if (this.rows === 0) return;
+    this.batch.execute(insertText(this.verb, this.columns, this.rows), this.values);
+    this.values = [];
+    this.rows = 0;
+  }
 }
 
 /** Adds one page's rows to the batch; throws (and the page writes nothing) on a malformed stock figure. */
 function addPage(batch: Batch, products: Product[]): void {
-  const variations: SqlValue[][] = [];
-  const details: SqlValue[][] = [];
-  const locations: SqlValue[][] = [];
+  const locations = new RowSink(batch, `INSERT INTO ${STAGE.locations}`, LOCATION_COLUMNS);
+  const details = new RowSink(batch, `INSERT INTO ${STAGE.details}`, DETAIL_COLUMNS);
+  const variations = new RowSink(batch, `INSERT OR REPLACE INTO ${STAGE.variations}`, VARIATION_COLUMNS);
   const seen = new Set<unknown>();
   for (const p of products) {
+    const productId = sqlValue(p['product_id']);
     if (!seen.has(p['product_id'])) {
       seen.add(p['product_id']);
-      for (const l of list(p['product_locations'])) locations.push([sqlValue(p['product_id']), sqlValue(l['id'])]);
+      for (const l of list(p['product_locations'])) locations.open().push(productId, sqlValue(l['id']));
     }
     for (const d of list(p['variation_location_details'])) {
-      details.push([sqlValue(d['product_id']), sqlValue(d['variation_id']), sqlValue(d['location_id']), parseQty(d['qty_available'])]);
+      details.open().push(sqlValue(d['product_id']), sqlValue(d['variation_id']), sqlValue(d['location_id']), parseQty(d['qty_available']));
     }
-    variations.push(variationRow(p));
+    pushVariation(variations.open(), p);
   }
-  insertRows(batch, `INSERT INTO ${STAGE.locations}`, LOCATION_COLUMNS, locations);
-  insertRows(batch, `INSERT INTO ${STAGE.details}`, DETAIL_COLUMNS, details);
-  insertRows(batch, `INSERT OR REPLACE INTO ${STAGE.variations}`, VARIATION_COLUMNS, variations);
-}
-
-/** Multi-row inserts: rows keep their order, so a later duplicate still replaces an earlier one. */
-function insertRows(batch: Batch, verb: string, columns: readonly string[], rows: SqlValue[][]): void {
-  for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
-    const chunk = rows.slice(i, i + ROWS_PER_STATEMENT);
-    const values: SqlValue[] = [];
-    for (const row of chunk) for (const v of row) values.push(v);
-    batch.execute(insertText(verb, columns, chunk.length), values);
-  }
+  locations.flush();
+  details.flush();
+  variations.flush();
 }
 
 const insertTexts = new Map<string, string>();
