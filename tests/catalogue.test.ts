@@ -278,6 +278,8 @@ describe('Variations.get', () => {
     { name: 'sub-category, cheapest first', q: { categoryId: 1, subCategoryId: 11, byPrice: 0 }, expected: [1, 2] },
     { name: 'category and brand, dearest first', q: { categoryId: 1, brandId: 1, byPrice: 1 }, expected: [2, 1] },
     { name: 'in stock, names A to Z', q: { inStock: true, byAlphabets: 0 }, expected: [...articles.slice(0, 20)] },
+    { name: 'search within a category, dearest first', search: 'a', q: { categoryId: 1, byPrice: 1 }, expected: [2, 1, 3] },
+    { name: 'barcode with a category and an order', q: { barcode: '2000000000028', categoryId: 1, byAlphabets: 1 }, expected: [2] },
   ])('$name', async ({ location = 1, page = 1, search = '', q = {}, expected }) => {
     expect(ids(await new Variations().get(location, page, search, q))).toEqual(expected);
   });

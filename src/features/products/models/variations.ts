@@ -184,7 +184,10 @@ export class Variations {
     // index and sorting them; "+" keeps the index out. A name or price order
     // is walked along the index of that order (category first when one is
     // asked), and there the filter columns are read from the same index.
-    const hint = q.byAlphabets === 0 || q.byAlphabets === 1 || q.byPrice === 0 || q.byPrice === 1 ? '' : '+';
+    // A barcode is found through its own index, whatever else is asked.
+    const ordered = q.byAlphabets === 0 || q.byAlphabets === 1 || q.byPrice === 0 || q.byPrice === 1;
+    const barcode = q.barcode !== undefined && q.barcode !== null;
+    const hint = ordered && !barcode ? '' : '+';
     if (q.brandId) {
       where.push(`${hint}v.brand_id = ?`);
       args.push(q.brandId);
@@ -217,10 +220,11 @@ export class Variations {
     // Last, so that it is looked up only for rows the cheaper conditions kept.
     where.push('EXISTS (SELECT 1 FROM product_locations pl WHERE pl.product_id = v.product_id AND pl.location_id = ?)');
     args.push(locationId);
-    // A searched term may match anywhere in the order, and walking an order
-    // index with a row read per entry costs more than one pass over the table
-    // and a sort of what matched; "+" keeps the order indexes out.
-    const sorted = search === '' ? '' : '+';
+    // A searched term or code may match anywhere in the order, and walking an
+    // order index with a row read per entry costs more than one pass over the
+    // table (or the barcode index) and a sort of what matched; "+" keeps the
+    // order indexes out.
+    const sorted = search === '' && !barcode ? '' : '+';
     const order: string[] = [];
     if (q.byAlphabets === 0) order.push(`${sorted}v.product_name ASC`);
     else if (q.byAlphabets === 1) order.push(`${sorted}v.product_name DESC`);
