@@ -9,8 +9,13 @@ export interface CataloguePage {
 }
 
 export class VariationsApi extends Api {
-  async get(address: string): Promise<CataloguePage> {
-    const token = await new System().getToken();
+  /**
+   * `token`, when given, is the stored token just read for this page: the
+   * download reads it ahead of writing the page before, so that this fetch
+   * does not wait in the database queue behind that write.
+   */
+  async get(address: string, token?: string): Promise<CataloguePage> {
+    token ??= await new System().getToken();
     if (!token) throw new Error('Token introuvable. Veuillez vous reconnecter.');
     const response = await fetch(address, { headers: this.getHeader(token) });
     const body: unknown = JSON.parse(await response.text());

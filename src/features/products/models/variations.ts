@@ -10,6 +10,7 @@ import type { Batch, Database, Row, SqlValue } from '../../../platform/sql.ts';
 import { Api } from '../../../core/network/api.ts';
 import { VariationsApi, type CataloguePage } from '../../../core/network/variations.ts';
 import { CATALOGUE_ORDER_INDEXES, DbProvider } from './dbProvider.ts';
+import { System } from './system.ts';
 
 /** Columns of `variations` in the order the download writes them. */
 const VARIATION_COLUMNS = [
@@ -127,9 +128,12 @@ export class Variations {
       const batch = db.batch();
       addPage(batch, products);
       address = page.nextLink;
-      // The next page travels while this one is written.
+      // The next page travels while this one is written. Its token is read
+      // before this page's write is queued: read after it, the fetch would
+      // wait for the whole write.
       if (address !== null) {
-        pending = new VariationsApi().get(address);
+        const token = await new System().getToken();
+        pending = new VariationsApi().get(address, token);
         pending.catch(() => undefined);
       }
       await batch.commit({ noResult: true });
