@@ -90,6 +90,9 @@ describe('catalogue download', () => {
       "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name IN ('variations', 'product_locations') AND name LIKE 'idx_%' ORDER BY name",
     );
     expect(indexes.map((r) => r['name'])).toEqual(expect.arrayContaining(['idx_pl_comp', 'idx_var_filter', 'idx_var_pid', 'idx_var_search', 'idx_var_unique_vid']));
+    // and the sorted query's own, without which a sorted page sorts the whole catalogue
+    const sortIndexes = await (await db()).rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'variations' AND name LIKE 'variations_by_%' ORDER BY name");
+    expect(sortIndexes.map((r) => r['name'])).toEqual(['variations_by_category_name', 'variations_by_category_price', 'variations_by_name', 'variations_by_price']);
     await expect((await db()).insert('variations', { variation_id: records[0]!['variation_id'] as number })).rejects.toThrow(/UNIQUE/);
   });
 
