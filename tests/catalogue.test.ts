@@ -1,30 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addLogSink, setConsoleLogging } from '../src/platform/logger.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
-import { System } from '../src/features/products/models/system.ts';
 import { Variations, variationRow, type VariationsQuery } from '../src/features/products/models/variations.ts';
 import { ProductModel } from '../src/features/products/models/productModel.ts';
 import { replaceCatalogue, takeStock } from '../server/routes/catalogue.ts';
 import { BASE, catalogueRecords, demoCatalogue } from '../server/seed/catalogue.ts';
-import { usePlatform } from './support/platform.ts';
-import { demoToken, startTestServer, type TestServer } from './support/server.ts';
+import { loggedInStandIn, type TestServer } from './support/server.ts';
 
 let t: TestServer;
 let lines: string[];
-let stopLog: () => void;
+let close: () => Promise<void>;
 
 beforeEach(async () => {
-  setConsoleLogging(false);
-  usePlatform(1);
-  t = await startTestServer();
-  await new System().insertToken(await demoToken(t));
-  lines = [];
-  stopLog = addLogSink((l) => lines.push(l));
+  ({ t, lines, close } = await loggedInStandIn());
 });
 
 afterEach(async () => {
-  stopLog();
-  await t.close();
+  await close();
 });
 
 const db = () => new DbProvider().database;

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addLogSink, setConsoleLogging } from '../src/platform/logger.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { StaffDatabase } from '../src/features/products/models/staffDatabase.ts';
@@ -7,25 +6,18 @@ import { CustomerApi, ServiceStaffApi } from '../src/core/network/contact.ts';
 import { nextPageAddress } from '../src/core/network/nextPage.ts';
 import { replaceCustomers } from '../server/routes/customers.ts';
 import { replaceServiceStaff } from '../server/routes/staff.ts';
-import { usePlatform } from './support/platform.ts';
-import { demoToken, startTestServer, type TestServer } from './support/server.ts';
+import { loggedInStandIn, type TestServer } from './support/server.ts';
 
 let t: TestServer;
 let lines: string[];
-let stopLog: () => void;
+let close: () => Promise<void>;
 
 beforeEach(async () => {
-  setConsoleLogging(false);
-  usePlatform(1);
-  t = await startTestServer();
-  await new System().insertToken(await demoToken(t));
-  lines = [];
-  stopLog = addLogSink((l) => lines.push(l));
+  ({ t, lines, close } = await loggedInStandIn());
 });
 
 afterEach(async () => {
-  stopLog();
-  await t.close();
+  await close();
 });
 
 const count = async (table: string) =>

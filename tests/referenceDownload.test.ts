@@ -1,32 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addLogSink, setConsoleLogging } from '../src/platform/logger.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { Brand, Business, Category, Location, Payment, PaymentAccounts, SystemApi } from '../src/core/network/system.ts';
 import { Tax } from '../src/core/network/tax.ts';
 import { ServiceStaffApi } from '../src/core/network/contact.ts';
 import { memberOrder } from '../src/core/network/replies.ts';
-import { usePlatform } from './support/platform.ts';
-import { demoToken, startTestServer, type TestServer } from './support/server.ts';
+import { loggedInStandIn, type TestServer } from './support/server.ts';
 import { categories, locations, paymentMethods } from '../server/seed/shop.ts';
 
 let t: TestServer;
 let lines: string[];
-let stopLog: () => void;
+let close: () => Promise<void>;
 
 beforeEach(async () => {
-  setConsoleLogging(false);
-  usePlatform(1);
-  t = await startTestServer();
-  await new System().insertToken(await demoToken(t));
-  lines = [];
-  stopLog = addLogSink((l) => lines.push(l));
+  ({ t, lines, close } = await loggedInStandIn());
 });
 
 afterEach(async () => {
-  stopLog();
   SystemApi.stepTimeoutMs = 5000;
-  await t.close();
+  await close();
 });
 
 async function rows(key: string) {

@@ -2,6 +2,9 @@
 // state in memory and its fault switches on.
 import { buildServer, type ServerOptions, type StandInServer } from '../../server/app.ts';
 import { setConfigOverrides } from '../../src/config.ts';
+import { addLogSink, setConsoleLogging } from '../../src/platform/logger.ts';
+import { System } from '../../src/features/products/models/system.ts';
+import { usePlatform } from './platform.ts';
 
 export interface TestServer {
   /** Base address, ending with "/". */
@@ -47,4 +50,25 @@ export async function demoToken(t: TestServer, username = t.server.ctx.settings.
   const body = (await res.json()) as { access_token?: string };
   if (!body.access_token) throw new Error(`login refused: ${res.status}`);
   return body.access_token;
+}
+
+/**
+ * A fresh platform logged in as user 1 against a fresh stand-in, with the
+ * log lines written meanwhile collected; `close` ends both.
+ */
+export async function loggedInStandIn(): Promise<{ t: TestServer; lines: string[]; close(): Promise<void> }> {
+  setConsoleLogging(false);
+  usePlatform(1);
+  const t = await startTestServer();
+  await new System().insertToken(await demoToken(t));
+  const lines: string[] = [];
+  const stopLog = addLogSink((l) => lines.push(l));
+  return {
+    t,
+    lines,
+    async close() {
+      stopLog();
+      await t.close();
+    },
+  };
 }
