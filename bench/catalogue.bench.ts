@@ -17,11 +17,12 @@ import { createNodePlatform } from '../src/platform/node/nodePlatform.ts';
 import { DbProvider, resetDbProviderForTests, setCurrentUserId } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { Variations, variationRow, type VariationsQuery } from '../src/features/products/models/variations.ts';
-import type { Database, Row } from '../src/platform/sql.ts';
+import type { Row } from '../src/platform/sql.ts';
 import { largeCatalogue, type VariationRecord } from '../server/seed/catalogue.ts';
 import { percentile, type BenchContext } from './support.ts';
 import { browserSide } from './catalogueBrowser.ts';
 import { withoutOrderIndexes } from './catalogueIndexes.ts';
+import { rawInsertRate } from './rawInsert.ts';
 
 export const VARIATIONS = 50_000;
 export const PRODUCTS = 20_000;
@@ -50,19 +51,6 @@ export function rowsOf(records: readonly VariationRecord[]): Row[] {
     const values = variationRow(r);
     return Object.fromEntries(COLUMNS.map((c, i) => [c, values[i] ?? null])) as Row;
   });
-}
-
-async function rawInsertRate(db: Database, rows: Row[]): Promise<number> {
-  await db.delete('variations');
-  const start = performance.now();
-  for (let i = 0; i < rows.length; i += 1000) {
-    const batch = db.batch();
-    for (const row of rows.slice(i, i + 1000)) batch.insert('variations', row);
-    await batch.commit({ noResult: true });
-  }
-  const rate = rows.length / ((performance.now() - start) / 1000);
-  await db.delete('variations');
-  return rate;
 }
 
 interface ChildServer {

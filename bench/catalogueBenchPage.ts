@@ -9,6 +9,7 @@ import { Variations, variationRow, type VariationsQuery } from '../src/features/
 import { setConsoleLogging } from '../src/platform/logger.ts';
 import type { Row } from '../src/platform/sql.ts';
 import { withoutOrderIndexes } from './catalogueIndexes.ts';
+import { rawInsertRate } from './rawInsert.ts';
 
 const COLUMNS = [
   'product_id', 'variation_id', 'product_name', 'product_variation_name', 'variation_name', 'display_name', 'sku', 'sub_sku', 'type',
@@ -44,18 +45,7 @@ const bench = {
       url = body.links.next;
     }
     const db = await new DbProvider().database;
-    const insertRate = async (): Promise<number> => {
-      await db.delete('variations');
-      const start = performance.now();
-      for (let i = 0; i < rows.length; i += 1000) {
-        const batch = db.batch();
-        for (const row of rows.slice(i, i + 1000)) batch.insert('variations', row);
-        await batch.commit({ noResult: true });
-      }
-      const rate = rows.length / ((performance.now() - start) / 1000);
-      await db.delete('variations');
-      return rate;
-    };
+    const insertRate = () => rawInsertRate(db, rows);
     const rate = await insertRate();
     const bare = await withoutOrderIndexes(db, insertRate);
     return { rate, bare, rows: rows.length };

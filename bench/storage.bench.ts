@@ -9,6 +9,7 @@ import { createNodePlatform } from '../src/platform/node/nodePlatform.ts';
 import { DbProvider, setCurrentUserId, resetDbProviderForTests } from '../src/features/products/models/dbProvider.ts';
 import type { Database, Row } from '../src/platform/sql.ts';
 import { launchApp, percentile, type BenchContext } from './support.ts';
+import { rawInsertRate } from './rawInsert.ts';
 
 const ROWS = 50_000;
 const BATCH = 1_000;
@@ -59,18 +60,6 @@ function catalogue(): Row[] {
 const LIKE_SQL =
   'SELECT * FROM variations WHERE display_name LIKE ? OR sub_sku LIKE ? ORDER BY id LIMIT 20 OFFSET ?';
 
-/** Inserts `rows` in batches of BATCH, each batch one transaction; returns rows per second. */
-async function insertRate(db: Database, rows: Row[]): Promise<number> {
-  await db.delete('variations');
-  const start = performance.now();
-  for (let i = 0; i < rows.length; i += BATCH) {
-    const batch = db.batch();
-    for (const row of rows.slice(i, i + BATCH)) batch.insert('variations', row);
-    await batch.commit({ noResult: true });
-  }
-  return rows.length / ((performance.now() - start) / 1000);
-}
-
 async function likeTimes(db: Database): Promise<number[]> {
   const times: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
@@ -96,7 +85,7 @@ export default async function storage(ctx: BenchContext): Promise<void> {
     resetDbProviderForTests();
     setCurrentUserId(1);
     const db = await new DbProvider().database;
-    ctx.report('node: insert 50k variations (batches of 1,000)', await insertRate(db, rows), 'rows/s');
+    ctx.report('node: insert 50k variations (batches of 1,000)', await rawInsertRate(db, rows, { keep: true }), 'rows/s');
     const times = await likeTimes(db);
     ctx.report('node: LIKE page of 20, p50', percentile(times, 50), 'ms');
     ctx.report('node: LIKE page of 20, p95', percentile(times, 95), 'ms');

@@ -2,9 +2,6 @@
 // state in memory and its fault switches on.
 import { buildServer, type ServerOptions, type StandInServer } from '../../server/app.ts';
 import { setConfigOverrides } from '../../src/config.ts';
-import { addLogSink, setConsoleLogging } from '../../src/platform/logger.ts';
-import { System } from '../../src/features/products/models/system.ts';
-import { usePlatform } from './platform.ts';
 
 export interface TestServer {
   /** Base address, ending with "/". */
@@ -57,6 +54,11 @@ export async function demoToken(t: TestServer, username = t.server.ctx.settings.
  * log lines written meanwhile collected; `close` ends both.
  */
 export async function loggedInStandIn(): Promise<{ t: TestServer; lines: string[]; close(): Promise<void> }> {
+  // Loaded here, not at the top: benchmarks use this module outside Vitest,
+  // and the platform helper registers Vitest hooks when it loads.
+  const { addLogSink, setConsoleLogging } = await import('../../src/platform/logger.ts');
+  const { System } = await import('../../src/features/products/models/system.ts');
+  const { usePlatform } = await import('./platform.ts');
   setConsoleLogging(false);
   usePlatform(1);
   const t = await startTestServer();
