@@ -4,7 +4,11 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const distDir = resolve(fileURLToPath(new URL('../../dist', import.meta.url)));
+// KELVORA_DIST points the browser tests at another build folder, so that two
+// people testing at once in one checkout do not rebuild each other's app.
+export const distDir = process.env.KELVORA_DIST
+  ? resolve(process.env.KELVORA_DIST)
+  : resolve(fileURLToPath(new URL('../../dist', import.meta.url)));
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
