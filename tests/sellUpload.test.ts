@@ -152,12 +152,26 @@ describe('replies that are not an acceptance', () => {
     ['a first element with neither payment lines nor quotation flag', { json: [{ id: 55, invoice_url: 'x' }] }, 0],
     ['a list whose first element is no object', { json: [55] }, 0],
     ['payment lines [] (accepted, no payment left)', { json: [{ id: 55, payment_lines: [], invoice_url: 'x' }] }, 1],
+    ['payment lines but no id', { json: [{ payment_lines: [] }] }, 0],
+    ['a quotation flag 0 but no id', { json: [{ is_quotation: 0 }] }, 0],
+    ['null id, null payment lines, quotation flag false', { json: [{ id: null, payment_lines: null, is_quotation: false }] }, 0],
+    ['an id that is no number', { json: [{ id: 'abc', payment_lines: [] }] }, 0],
+    ['an id of 0', { json: [{ id: 0, payment_lines: [] }] }, 0],
+    ['a quotation flag with an id (accepted as a quotation)', { json: [{ id: 56, is_quotation: 0, invoice_url: 'x' }] }, 1],
   ])('%s', async (_name, f, synced) => {
     const id = await storeSale();
     fault(SELL, { ...f, times: 'once' });
     await upload({ sellId: id });
-    expect((await saleRow(id))['is_synced']).toBe(synced);
-    expect(await localPayments(id)).toHaveLength(synced ? 0 : 1);
+    const row = await saleRow(id);
+    expect(row['is_synced']).toBe(synced);
+    expect(row['transaction_id'] ?? null).toEqual(synced ? expect.any(Number) : null);
+    // A sale not accepted must outlive the next clean-up, with its lines.
+    await new SellDatabase().deleteSellTables();
+    expect(await new SellDatabase().getSellBySellId(id)).toHaveLength(synced ? 0 : 1);
+    if (!synced) {
+      expect(await localPayments(id)).toHaveLength(1);
+      expect(await new SellDatabase().getSellLines(id)).toHaveLength(1);
+    }
   });
 
   it.each<[string, Fault, string | null]>([

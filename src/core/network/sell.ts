@@ -34,12 +34,20 @@ export class SellApi extends Api {
       if (!Array.isArray(decoded) || decoded.length === 0) return null;
       const first: unknown = decoded[0];
       if (!isMap(first)) return null;
+      // The sale counts as sent only once the server has named its id for it:
+      // a reply without one would mark it synchronised with nothing to update
+      // later, and the next clean-up would erase a sale the server never kept.
+      const transactionId = serverTransactionId(first['id']);
+      if (transactionId === null) {
+        log(`🛒 [SellApi.create] ❌ Réponse sans id de vente: ${text}`);
+        return null;
+      }
       const paymentLines = first['payment_lines'] ?? null;
       if (paymentLines !== null) {
-        return { transaction_id: first['id'] ?? null, payment_lines: paymentLines, invoice_url: first['invoice_url'] ?? null };
+        return { transaction_id: transactionId, payment_lines: paymentLines, invoice_url: first['invoice_url'] ?? null };
       }
       if ((first['is_quotation'] ?? null) !== null) {
-        return { transaction_id: first['id'] ?? null, invoice_url: first['invoice_url'] ?? null };
+        return { transaction_id: transactionId, invoice_url: first['invoice_url'] ?? null };
       }
       return null;
     } catch (e) {
@@ -72,6 +80,12 @@ export class SellApi extends Api {
       return null;
     }
   }
+}
+
+/** The server's id of a created sale: a positive integer (sent as a number or as digits); anything else is no id. */
+function serverTransactionId(value: unknown): number | null {
+  const n = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
 function errorText(e: unknown): string {
