@@ -1,0 +1,111 @@
+// Picking a day: a calendar in a dialog of the navigator (French names, Monday
+// first), and the tappable box that shows the chosen day and opens it. The
+// dialog resolves with the chosen day at 00:00:00 local time, or undefined when
+// it is cancelled or dismissed, so the caller keeps its date unchanged.
+import { useState, type ReactNode } from 'react';
+import { Box, Button, ButtonBase } from '@mui/material';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
+import { frFR } from '@mui/x-date-pickers/locales';
+import { fr } from 'date-fns/locale/fr';
+import { format } from 'date-fns/format';
+import { startOfDay } from 'date-fns/startOfDay';
+import type { AppNavigator } from '../helpers/navigator.ts';
+import { Palette } from '../helpers/colors.ts';
+import { FONT_FAMILY } from '../helpers/theme.ts';
+import { useRoute } from './navigatorView.tsx';
+
+const localeText = frFR.components.MuiLocalizationProvider.defaultProps.localeText;
+
+/** The French date adapter and texts around pickers. */
+export function DatePickerLocalization({ children }: { children: ReactNode }) {
+  return (
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={fr} localeText={localeText}>
+      {children}
+    </LocalizationProvider>
+  );
+}
+
+export interface PickDateOptions {
+  initial: Date;
+  /** First selectable day (inclusive). */
+  first?: Date;
+  /** Last selectable day (inclusive). */
+  last?: Date;
+  title?: string;
+}
+
+/** Keeps a day inside the allowed range, so the calendar opens on a day that can be chosen. */
+export function clampDay(day: Date, first?: Date, last?: Date): Date {
+  const d = startOfDay(day);
+  if (first && d < startOfDay(first)) return startOfDay(first);
+  if (last && d > startOfDay(last)) return startOfDay(last);
+  return d;
+}
+
+function DatePickerDialog(props: PickDateOptions) {
+  const route = useRoute();
+  const [value, setValue] = useState<Date>(() => clampDay(props.initial, props.first, props.last));
+  return (
+    <DatePickerLocalization>
+      <Box role="group" aria-label={props.title ?? 'Choisir une date'} sx={{ fontFamily: FONT_FAMILY, maxWidth: '100%' }}>
+        <Box sx={{ background: Palette.blue, color: '#FFFFFF', px: 3, py: 2 }}>
+          <div style={{ fontSize: 12, opacity: 0.8 }}>{props.title ?? 'Choisir une date'}</div>
+          <div data-testid="date-picker-value" style={{ fontSize: 22, fontWeight: 700, marginTop: 4, textTransform: 'capitalize' }}>
+            {format(value, 'EEE d MMM yyyy', { locale: fr })}
+          </div>
+        </Box>
+        <DateCalendar
+          value={value}
+          onChange={(d: Date | null) => d && setValue(startOfDay(d))}
+          minDate={props.first}
+          maxDate={props.last}
+          views={['year', 'day']}
+          sx={{
+            width: 'min(320px, 86vw)',
+            '& .MuiPickersDay-root.Mui-selected, & .MuiPickersYear-yearButton.Mui-selected': { backgroundColor: Palette.blue },
+            '& .MuiPickersDay-root.Mui-selected:hover, & .MuiPickersDay-root.Mui-selected:focus': { backgroundColor: Palette.blue },
+          }}
+        />
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, px: 2, pb: 2 }}>
+          <Button onClick={() => route?.close(undefined)} sx={{ color: Palette.blue }}>
+            Annuler
+          </Button>
+          <Button onClick={() => route?.close(value)} sx={{ color: Palette.blue, fontWeight: 700 }}>
+            OK
+          </Button>
+        </Box>
+      </Box>
+    </DatePickerLocalization>
+  );
+}
+
+/** Opens the calendar; the chosen day at midnight, or undefined when cancelled. */
+export function pickDate(nav: AppNavigator, options: PickDateOptions): Promise<Date | undefined> {
+  return nav.showDialog<Date>(() => <DatePickerDialog {...options} />);
+}
+
+/** The box showing a day as dd/MM/yyyy with a calendar icon; a tap runs `onTap`. */
+export function DatePickerField(props: { value: Date; onTap: () => void; label?: string; testId?: string }) {
+  return (
+    <ButtonBase
+      aria-label={props.label ?? 'Date'}
+      data-testid={props.testId}
+      onClick={props.onTap}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        gap: '12px',
+        padding: '14px 16px',
+        borderRadius: '12px',
+        background: Palette.pageBackground,
+        fontFamily: FONT_FAMILY,
+      }}
+    >
+      <CalendarTodayIcon sx={{ color: Palette.blue, fontSize: 20 }} />
+      <span style={{ fontSize: 15, color: '#222222', fontFamily: FONT_FAMILY }}>{format(props.value, 'dd/MM/yyyy')}</span>
+    </ButtonBase>
+  );
+}
