@@ -17,10 +17,15 @@ export class FakeConnectivity implements Connectivity {
   }
 }
 
+/** Scripted scanner: each scan takes the next entry (a code, or an error to throw); "" once the script is used up. */
 export class FakeScanner implements BarcodeScanner {
-  readonly queue: string[] = [];
+  readonly queue: (string | Error)[] = [];
+  scans = 0;
   async scan() {
-    return this.queue.shift() ?? '';
+    this.scans++;
+    const next = this.queue.shift() ?? '';
+    if (next instanceof Error) throw next;
+    return next;
   }
 }
 

@@ -6,7 +6,8 @@ import type { Platform } from '../types.ts';
 import { indexedDbKeyStore } from './keyStore.ts';
 import { acquireTabLock, secondTabMessage } from './tabGuard.ts';
 import { OpfsFiles } from './webFiles.ts';
-import { BrowserConnectivity, NoCameraScanner, ScreenOrientationChannel, webDocuments, webPreferences } from './webServices.ts';
+import { CameraBarcodeScanner } from './cameraScanner.ts';
+import { BrowserConnectivity, ScreenOrientationChannel, webDocuments, webPreferences } from './webServices.ts';
 import { WebSqlClient } from './webSql.ts';
 
 export type BootResult = { ok: true } | { ok: false; message: string };
@@ -33,7 +34,7 @@ async function boot(): Promise<BootResult> {
     preferences: webPreferences(),
     keyStore: indexedDbKeyStore(),
     connectivity: new BrowserConnectivity(),
-    scanner: new NoCameraScanner(),
+    scanner: new CameraBarcodeScanner(),
     files: new OpfsFiles(),
     orientation: new ScreenOrientationChannel(),
     extras: {},

@@ -1,7 +1,7 @@
 // The small browser host services: preferences, connectivity, orientation,
-// the barcode scanner stand-in and the documents folder.
+// and the documents folder.
 import { StoredPreferences } from '../memoryPreferences.ts';
-import type { BarcodeScanner, Connectivity, DocumentsFolder, OrientationChannel } from '../types.ts';
+import type { Connectivity, DocumentsFolder, OrientationChannel } from '../types.ts';
 
 /** Path text of the documents folder inside the SQL pool; database files are named right after it. */
 export const WEB_DOCUMENTS_PATH = '/documents';
@@ -41,12 +41,5 @@ export class ScreenOrientationChannel implements OrientationChannel {
       // not allowed here: the browser already follows the user's setting
     }
     return null;
-  }
-}
-
-/** Until the camera scanner lands, a scan is a cancelled scan. */
-export class NoCameraScanner implements BarcodeScanner {
-  async scan(): Promise<string> {
-    return '';
   }
 }

@@ -4,6 +4,7 @@
 import { SellDatabase } from '../../products/models/sellDatabase.ts';
 import { PaymentDatabase } from '../../products/models/paymentDatabase.ts';
 import { DbProvider } from '../../products/models/dbProvider.ts';
+import { Helper } from '../../../shared/helpers/helper.ts';
 
 const FLAG = 'kelvora.testHooks';
 
@@ -17,6 +18,8 @@ export function installTestHooks(): void {
   }
   if (!on) return;
   (window as unknown as Record<string, unknown>)['__kelvoraTest'] = {
+    /** The camera scan as the screens call it. */
+    scan: (): Promise<string> => Helper.barcodeScan(),
     /** One completed cash sale of one unit of the first catalogue product, not yet sent. */
     async recordSale(locationId: number, invoiceNo: string): Promise<number> {
       const db = await new DbProvider().database;
