@@ -1,0 +1,118 @@
+// A fresh till and a fresh stand-in for one scenario: the Node platform on its
+// own temporary folder, the stand-in in-process on a free loopback port in
+// test mode, the demo cashier logged in, the screens' services and navigator
+// in place, and every log line and message shown to the cashier collected.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type StandInServer } from '../../server/app.ts';
+import type { Fault } from '../../server/faults.ts';
+import { setConfigOverrides } from '../../src/config.ts';
+import { setPlatform } from '../../src/platform/index.ts';
+import { createNodePlatform } from '../../src/platform/node/nodePlatform.ts';
+import { addLogSink, setConsoleLogging } from '../../src/platform/logger.ts';
+import { resetDbProviderForTests, setCurrentUserId } from '../../src/features/products/models/dbProvider.ts';
+import { System } from '../../src/features/products/models/system.ts';
+import { AppNavigator, setAppNavigator } from '../../src/shared/helpers/navigator.ts';
+import { setSessionServices } from '../../src/features/auth/views/sessionServices.ts';
+import { defaultSessionServices } from '../../src/features/auth/views/defaultSessionServices.ts';
+import { FAULTS, type FaultName } from './scenario.ts';
+
+export interface Till {
+  /** The stand-in's base address, ending with "/". */
+  url: string;
+  server: StandInServer;
+  /** Log lines the till wrote. */
+  lines: string[];
+  /** Toasts and message bars shown to the cashier, in order. */
+  shown: string[];
+  /** The access token of the logged-in cashier ("" when not logged in). */
+  token: string;
+  /** Puts one of the suite's faults (or any switch) on "METHOD /path", for one request unless `times` says otherwise. */
+  fault(route: string, fault: FaultName | Fault): void;
+  clearFaults(): void;
+  /** Logs in over HTTP as a browser would, returning the login reply. */
+  login(username?: string, password?: string): Promise<Record<string, unknown>>;
+  close(): Promise<void>;
+}
+
+export interface TillOptions {
+  /** Log the demo cashier in and store the token (default true). */
+  loggedIn?: boolean;
+  /** Local user whose database is used (default 1, the demo cashier). */
+  userId?: number;
+}
+
+const toFault = (f: FaultName | Fault): Fault => (typeof f === 'string' ? FAULTS[f] : f);
+
+export async function till(options: TillOptions = {}): Promise<Till> {
+  const root = mkdtempSync(join(tmpdir(), 'kelvora-faults-'));
+  setConsoleLogging(false);
+  setPlatform(createNodePlatform(root));
+  resetDbProviderForTests();
+  setCurrentUserId(options.userId ?? 1);
+
+  const server = await buildServer({ dataDir: null, settings: { testMode: true } });
+  const url = await server.listen(0);
+  setConfigOverrides({ baseUrl: url });
+
+  const lines: string[] = [];
+  const stopLog = addLogSink((l) => lines.push(l));
+  const shown: string[] = [];
+  const nav = new AppNavigator({ routes: () => ({ '/home': () => null, '/caisse': () => null }) });
+  nav.setRoot(() => null, { name: '/home' });
+  const toast = nav.showToast.bind(nav);
+  const snack = nav.showSnackBar.bind(nav);
+  nav.showToast = (text, opts) => (shown.push(text), toast(text, opts));
+  nav.showSnackBar = (text, opts) => (shown.push(text), snack(text, opts));
+  setAppNavigator(nav);
+  setSessionServices(defaultSessionServices());
+
+  const s = server.ctx.settings;
+  const login = async (username = s.cashierUsername, password = s.cashierPassword) => {
+    const res = await fetch(`${url}oauth/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+      body: new URLSearchParams({ grant_type: 'password', client_id: s.clientId, client_secret: s.clientSecret, username, password }),
+    });
+    return (await res.json()) as Record<string, unknown>;
+  };
+
+  let token = '';
+  if (options.loggedIn !== false) {
+    const reply = await login();
+    token = typeof reply['access_token'] === 'string' ? reply['access_token'] : '';
+    if (!token) throw new Error('the demo cashier could not log in');
+    await new System().insertToken(token);
+  }
+
+  return {
+    url,
+    server,
+    lines,
+    shown,
+    token,
+    fault: (route, f) => server.faults.set(route, { times: 'once', ...toFault(f) }),
+    clearFaults: () => server.faults.clear(),
+    login,
+    async close() {
+      stopLog();
+      setAppNavigator(null);
+      nav.dispose();
+      setConfigOverrides({ baseUrl: undefined });
+      await server.close();
+      resetDbProviderForTests();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Runs `body` on a fresh till, always closing it. */
+export async function withTill<T>(body: (t: Till) => Promise<T>, options?: TillOptions): Promise<T> {
+  const t = await till(options);
+  try {
+    return await body(t);
+  } finally {
+    await t.close();
+  }
+}
