@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DbProvider } from '../src/features/products/models/dbProvider.ts';
+import { DbProvider, setCurrentUserId } from '../src/features/products/models/dbProvider.ts';
+import { System } from '../src/features/products/models/system.ts';
 import { Variations, variationRow, type VariationsQuery } from '../src/features/products/models/variations.ts';
 import { ProductModel } from '../src/features/products/models/productModel.ts';
 import { replaceCatalogue, takeStock } from '../server/routes/catalogue.ts';
 import { BASE, catalogueRecords, demoCatalogue } from '../server/seed/catalogue.ts';
-import { loggedInStandIn, type TestServer } from './support/server.ts';
+import { demoToken, loggedInStandIn, type TestServer } from './support/server.ts';
 
 let t: TestServer;
 let lines: string[];
@@ -190,6 +191,22 @@ describe('catalogue download', () => {
     expect(await count('variations')).toBe(3500);
     await new Variations().refresh();
     expect(t.server.received('GET /connector/api/variation')).toHaveLength(4);
+  });
+
+  it('starts a download of its own for another cashier instead of sharing the first one', async () => {
+    replaceCatalogue(t.server.ctx.db, [...catalogueRecords({ products: 50, variations: 120, locations: [1], seed: 4 })]);
+    t.server.faults.set('GET /connector/api/variation', { delayMs: 150, times: 1 });
+    const first = new Variations().refresh();
+    while (t.server.received('GET /connector/api/variation').length === 0) await new Promise((r) => setTimeout(r, 5));
+    // Another cashier logs in on the same till while the first download runs.
+    setCurrentUserId(2);
+    await new System().insertToken(await demoToken(t));
+    const second = new Variations().refresh();
+    await Promise.all([first, second]);
+    expect(t.server.received('GET /connector/api/variation')).toHaveLength(2);
+    expect(await count('variations')).toBe(120);
+    setCurrentUserId(1);
+    expect(await count('variations')).toBe(120);
   });
 
   it('asks nothing without a stored token', async () => {

@@ -63,6 +63,19 @@ describe('System', () => {
     expect(await s.getProductLastSync()).toBeNull();
   });
 
+  it('stamps "product_last_sync" from the device clock, which the readers compare with', async () => {
+    usePlatform(1);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      // The device clock set two days back (or a phone that slept): the stamp follows it.
+      vi.setSystemTime(new Date(2024, 4, 1, 13, 45, 12, 345));
+      await new System().insertProductLastSyncDateTimeNow();
+      expect(await new System().getProductLastSync()).toMatch(/^2024-05-01 13:45:12\.345(\d{3})?$/);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     [Date.UTC(2024, 4, 1, 13, 45, 12, 345) + 0.678, '.345678'],
     [Date.UTC(2024, 4, 1, 13, 45, 12, 345), '.345'],

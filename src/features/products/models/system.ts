@@ -50,8 +50,16 @@ export function localTimestamp(epochMs: number): string {
   return micros === 0 ? base : `${base}${pad(micros, 3)}`;
 }
 
+/**
+ * The device clock, as every reader of the stored time compares it with
+ * `new Date()`. A monotonic clock (time origin + elapsed) drifts from it while
+ * a phone sleeps or its clock is set. Sub-millisecond digits come from the
+ * monotonic clock's fraction only, so the result never leaves the wall clock's
+ * millisecond.
+ */
 function nowWithMicros(): number {
-  return performance.timeOrigin + performance.now();
+  const fraction = performance.now() % 1;
+  return Date.now() + (Number.isFinite(fraction) ? Math.min(fraction, 0.999) : 0);
 }
 
 export class System {

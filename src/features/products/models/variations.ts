@@ -9,7 +9,7 @@ import { log } from '../../../platform/logger.ts';
 import type { Batch, Database, Row, SqlValue } from '../../../platform/sql.ts';
 import { Api } from '../../../core/network/api.ts';
 import { VariationsApi, type CataloguePage } from '../../../core/network/variations.ts';
-import { CATALOGUE_ORDER_INDEXES, DbProvider } from './dbProvider.ts';
+import { CATALOGUE_ORDER_INDEXES, DbProvider, currentUserId } from './dbProvider.ts';
 import { System } from './system.ts';
 
 /** Columns of `variations` in the order the download writes them. */
@@ -70,8 +70,12 @@ export interface VariationsQuery {
 
 type Product = Record<string, unknown>;
 
-/** The download under way, shared by every caller that asks meanwhile. */
-let running: Promise<void> | null = null;
+/**
+ * The download under way per cashier, shared by every caller that asks
+ * meanwhile for the same cashier. Another cashier's download writes into
+ * another database and must not stand in for theirs.
+ */
+const running = new Map<number | null, Promise<void>>();
 
 export class Variations {
   dbProvider = new DbProvider();
@@ -100,12 +104,15 @@ export class Variations {
    * their pages.
    */
   store(): Promise<void> {
-    if (!running) {
-      running = this.download().finally(() => {
-        running = null;
+    const userId = currentUserId;
+    let shared = running.get(userId);
+    if (!shared) {
+      shared = this.download().finally(() => {
+        running.delete(userId);
       });
+      running.set(userId, shared);
     }
-    return running;
+    return shared;
   }
 
   private async download(): Promise<void> {
