@@ -5,8 +5,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 export interface Fault {
   /** Status sent instead of the route's (the route's body is kept unless a body is given). */
   status?: number;
-  /** "html": an HTML error page; "empty": no body; "truncated": the route's body cut in half. */
-  body?: 'html' | 'empty' | 'truncated';
+  /**
+   * "html": an HTML error page; "empty": no body; "truncated": the route's body cut in half;
+   * "malformed": a JSON content type over text that is not JSON (the route does not run).
+   */
+  body?: 'html' | 'empty' | 'truncated' | 'malformed';
   /** A JSON body sent instead of the route's. */
   json?: unknown;
   /**
@@ -95,6 +98,8 @@ function normaliseKey(key: RouteKey): RouteKey {
   return `${key.slice(0, space).toUpperCase()} ${path}`;
 }
 
+const MALFORMED_JSON = '{"data": {"id": 7,, "status": ouvert}';
+
 const HTML_PAGE = '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Erreur du serveur</h1></body></html>';
 
 const MAX_BODY = 20 * 1024 * 1024;
@@ -149,6 +154,10 @@ function answer(reply: FastifyReply, fault: Fault): boolean {
   }
   if (fault.body === 'empty') {
     void reply.code(fault.status ?? 200).send('');
+    return true;
+  }
+  if (fault.body === 'malformed') {
+    void reply.code(fault.status ?? 200).type('application/json; charset=utf-8').send(MALFORMED_JSON);
     return true;
   }
   return false;
@@ -209,7 +218,7 @@ export function installFaultHooks(app: FastifyInstance, faults: Faults, received
         drop(req, reply);
         return payload;
       }
-      if (fault.json !== undefined || fault.body === 'html' || fault.body === 'empty') {
+      if (fault.json !== undefined || fault.body === 'html' || fault.body === 'empty' || fault.body === 'malformed') {
         const status = fault.status ?? (fault.body === 'html' ? 500 : reply.statusCode);
         void reply.code(status);
         if (fault.json !== undefined) {
@@ -220,10 +229,14 @@ export function installFaultHooks(app: FastifyInstance, faults: Faults, received
           void reply.type('text/html; charset=utf-8');
           return HTML_PAGE;
         }
+        if (fault.body === 'malformed') {
+          void reply.type('application/json; charset=utf-8');
+          return MALFORMED_JSON;
+        }
         return '';
       }
     }
-    if (fault.status !== undefined && !fault.json && fault.body !== 'html' && fault.body !== 'empty') void reply.code(fault.status);
+    if (fault.status !== undefined && !fault.json && fault.body !== 'html' && fault.body !== 'empty' && fault.body !== 'malformed') void reply.code(fault.status);
     if (fault.body === 'truncated') {
       const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '';
       return text.slice(0, Math.floor(text.length / 2));

@@ -10,7 +10,7 @@ export const FAULTS = {
   '500 JSON': { status: 500, json: { message: 'Erreur interne du serveur.' } },
   '500 HTML': { status: 500, body: 'html' },
   '200 HTML': { status: 200, body: 'html' },
-  '200 malformed': { status: 200, json: { data: 'illisible', links: 'aucun' } },
+  '200 malformed': { status: 200, body: 'malformed' },
   'empty body': { status: 200, body: 'empty' },
   // Cut in onSend: the route has run and its effects are kept.
   'truncated JSON': { body: 'truncated' },
