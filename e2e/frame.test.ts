@@ -7,7 +7,7 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, screenshot, watchErrors } from './support/browser.ts';
+import { launchBrowser, reassertOffline, screenshot, watchErrors } from './support/browser.ts';
 import { distDir } from './support/serve.ts';
 import { buildServer, type StandInServer } from '../server/app.ts';
 import { DEFAULT_SETTINGS } from '../server/defaults.ts';
@@ -134,6 +134,7 @@ describe('application frame', () => {
     await context.setOffline(true);
     // "load" may wait on requests that can no longer be answered; the shell's own page is what counts.
     await page.reload({ waitUntil: 'commit' });
+    await reassertOffline(page);
     await page.getByText('CONNEXION').first().waitFor({ timeout: 15_000 });
     await page.getByText('CONNEXION').first().click();
     await home().waitFor({ timeout: 30_000 });

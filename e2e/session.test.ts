@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, launchProfile, screenshot, watchErrors } from './support/browser.ts';
+import { launchBrowser, launchProfile, reassertOffline, screenshot, watchErrors } from './support/browser.ts';
 import { distDir } from './support/serve.ts';
 import { buildServer, type StandInServer } from '../server/app.ts';
 import { setUpdateMode } from '../server/routes/updateMobile.ts';
@@ -204,12 +204,14 @@ describe('a working day on one device', () => {
     await context.setOffline(true);
     server.clearReceived();
     await page.reload();
+    const backOnline = await reassertOffline(page);
     await page.getByText('CONNEXION', { exact: true }).click();
     await page.getByTestId('home').waitFor();
     await page.waitForTimeout(500);
     await screenshot(page, 'session-home-offline');
     expect(await page.getByTestId('app-bar-title').innerText()).toBe('Hors ligne');
     expect(server.received().filter((r) => r.path.includes('/api/') || r.path.startsWith('/oauth/'))).toEqual([]);
+    await backOnline();
     await context.setOffline(false);
   });
 

@@ -74,3 +74,22 @@ export function watchErrors(page: Page): string[] {
   });
   return errors;
 }
+
+/**
+ * Puts the emulated network of the page's document offline again. This
+ * Chromium reports `navigator.onLine` true in a document that the service
+ * worker served during an offline reload, although requests still fail; a
+ * real device offline reports false. Call it after each offline navigation so
+ * the app sees what a phone would (only an "offline" event fires). The
+ * session stays attached until the returned function is called (back online):
+ * detaching it is what lifts its emulation.
+ */
+export async function reassertOffline(page: Page): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  return async () => {
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 }).catch(() => undefined);
+    await cdp.detach().catch(() => undefined);
+  };
+}
