@@ -1,0 +1,44 @@
+// A question with two answers in a navigator dialog: "cancel" in grey text, the
+// action as a filled button (red when it destroys something). Resolves true
+// only for the action; a tap outside or the back button counts as cancel.
+import { Box, Button } from '@mui/material';
+import type { AppNavigator } from '../helpers/navigator.ts';
+import { Palette } from '../helpers/colors.ts';
+import { FONT_FAMILY } from '../helpers/theme.ts';
+import { useRoute } from './navigatorView.tsx';
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  cancelLabel?: string;
+  confirmLabel: string;
+  /** Red action button (deleting); else the main blue. */
+  danger?: boolean;
+}
+
+function ConfirmDialogView(props: ConfirmOptions) {
+  const route = useRoute();
+  return (
+    <Box role="alertdialog" aria-label={props.title} sx={{ p: '20px 20px 12px', fontFamily: FONT_FAMILY, maxWidth: 360 }}>
+      <div style={{ fontSize: 18, fontWeight: 700, color: '#222222' }}>{props.title}</div>
+      <div style={{ fontSize: 14, color: '#555555', marginTop: 12, lineHeight: 1.45 }}>{props.message}</div>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, mt: 3 }}>
+        <Button onClick={() => route?.close(false)} sx={{ color: '#777777', fontFamily: FONT_FAMILY, textTransform: 'none' }}>
+          {props.cancelLabel ?? 'Annuler'}
+        </Button>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={() => route?.close(true)}
+          sx={{ backgroundColor: props.danger ? Palette.red : Palette.blue, fontFamily: FONT_FAMILY, textTransform: 'none', borderRadius: '8px' }}
+        >
+          {props.confirmLabel}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export async function confirmDialog(nav: AppNavigator, options: ConfirmOptions): Promise<boolean> {
+  return (await nav.showDialog<boolean>(() => <ConfirmDialogView {...options} />)) === true;
+}
