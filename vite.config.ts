@@ -36,7 +36,7 @@ const pwa = VitePWA({
     clientsClaim: true,
     skipWaiting: true,
     cleanupOutdatedCaches: true,
-    globPatterns: ['**/*.{js,mjs,css,html,wasm,png,jpeg,jpg,svg,ico,woff2,json,webmanifest}'],
+    globPatterns: ['**/*.{js,mjs,css,html,wasm,png,jpeg,jpg,svg,ico,woff2,ttf,json,webmanifest}'],
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     // Only names carrying the build's content hash are immutable; our own
     // files under public/assets (translations, icons) keep a revision.

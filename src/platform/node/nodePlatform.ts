@@ -6,6 +6,9 @@ import { NodeSqlClient } from './nodeSql.ts';
 import { StoredPreferences } from '../memoryPreferences.ts';
 import { memoryKeyStore } from '../webCryptoKeyStore.ts';
 import { FakeConnectivity, FakeOrientation, FakeScanner } from '../fakes.ts';
+import { BUILT_IN_PRINTER, PDF_MAKER, PRINTER_CHANNEL, SHARE_SHEET } from '../printing.ts';
+import { RecordingBuiltInPrinter, RecordingPrinterChannel, RecordingShareSheet } from '../printingFakes.ts';
+import { nodePdfMaker } from './nodePdf.ts';
 
 function safeName(name: string): string {
   if (!name || name.includes('/') || name.includes('\\') || name === '.' || name === '..') {
@@ -67,6 +70,11 @@ export function createNodePlatform(root: string, docs = join(root, 'docs')): Nod
     scanner: new FakeScanner(),
     files: new NodeFiles(join(root, 'files')),
     orientation: new FakeOrientation(),
-    extras: {},
+    extras: {
+      [PRINTER_CHANNEL]: new RecordingPrinterChannel(),
+      [BUILT_IN_PRINTER]: new RecordingBuiltInPrinter(),
+      [SHARE_SHEET]: new RecordingShareSheet(),
+      [PDF_MAKER]: nodePdfMaker,
+    },
   };
 }

@@ -9,6 +9,7 @@ import { OpfsFiles } from './webFiles.ts';
 import { CameraBarcodeScanner } from './cameraScanner.ts';
 import { BrowserConnectivity, ScreenOrientationChannel, webDocuments, webPreferences } from './webServices.ts';
 import { WebSqlClient } from './webSql.ts';
+import { webPrintingExtras } from './printingServices.ts';
 
 export type BootResult = { ok: true } | { ok: false; message: string };
 
@@ -37,7 +38,7 @@ async function boot(): Promise<BootResult> {
     scanner: new CameraBarcodeScanner(),
     files: new OpfsFiles(),
     orientation: new ScreenOrientationChannel(),
-    extras: {},
+    extras: await webPrintingExtras(),
   };
   setPlatform(services);
   return { ok: true };
