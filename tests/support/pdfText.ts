@@ -24,7 +24,7 @@ function objects(pdf: Uint8Array): Map<number, PdfObject> {
     if (body[start] === '\r') start++;
     if (body[start] === '\n') start++;
     const end = body.lastIndexOf('endstream');
-    let raw = Buffer.from(body.slice(start, end).replace(/\r?\n$/, ''), 'latin1');
+    let raw: Buffer = Buffer.from(body.slice(start, end).replace(/\r?\n$/, ''), 'latin1');
     if (dict.includes('/FlateDecode')) {
       try {
         raw = inflateSync(raw);
