@@ -64,7 +64,7 @@ describe('pushing the subscriptions sold offline', () => {
   });
   afterEach(() => t.close());
 
-  it('skips rows without plan, keeps refused ones, marks accepted ones, and never creates one twice', async () => {
+  it('skips rows without plan, sets refused ones aside with the message, marks accepted ones, and never creates one twice', async () => {
     const store = new SubscriptionDatabase();
     const base = { contact_id: 4, price: 5000, created_at: '2024-03-05T08:00:00.000', payment_method: 'cash', collect_payment_now: 1 };
     const noPlan = await store.insert({ ...base, plan_id: null, client_reference_id: 'mob-1-1' });
@@ -73,7 +73,9 @@ describe('pushing the subscriptions sold offline', () => {
 
     await SubscriptionSync.syncAll(12);
     const unsynced = (await store.getUnsynced()).map((r) => r['id']);
-    expect(unsynced).toEqual([noPlan, refused]);
+    // a refusal would come back on every push: the row stops waiting and keeps the server's message
+    expect(unsynced).toEqual([noPlan]);
+    expect((await store.getRefused()).map((r) => [r['id'], r['sync_error']])).toEqual([[refused, 'Champs invalides: payment_method']]);
     const server = storedSubscriptions(t.server.ctx.db);
     expect(server).toHaveLength(1);
     expect(server[0]).toMatchObject({ client_reference_id: 'mob-3-3', register_id: 12, subscription_plan_id: 3 });

@@ -34,7 +34,7 @@ const INVENTORY_PRODUCTS = `CREATE TABLE inventory_products (id INTEGER PRIMARY 
 const EXPENSES = `CREATE TABLE expenses (id INTEGER PRIMARY KEY AUTOINCREMENT, server_id INTEGER DEFAULT null, invoice_no TEXT DEFAULT '', location_id INTEGER, expense_category_id INTEGER, expense_category_name TEXT DEFAULT '', final_total REAL, transaction_date TEXT, additional_notes TEXT DEFAULT '', payment_method TEXT DEFAULT 'cash', is_synced INTEGER DEFAULT 0)`;
 const EXPENSE_CATEGORIES = `CREATE TABLE expense_categories (id INTEGER PRIMARY KEY, name TEXT)`;
 const RES_TABLES = `CREATE TABLE res_tables (id INTEGER PRIMARY KEY, business_id INTEGER, location_id INTEGER, name TEXT, description TEXT)`;
-const SUBSCRIPTIONS = `CREATE TABLE subscriptions (id INTEGER PRIMARY KEY AUTOINCREMENT, server_id INTEGER DEFAULT null, reference TEXT DEFAULT '', client_reference_id TEXT DEFAULT '', contact_id INTEGER, contact_name TEXT DEFAULT '', contact_mobile TEXT DEFAULT '', plan_id INTEGER, plan_name TEXT DEFAULT '', provider TEXT DEFAULT '', price REAL DEFAULT 0, location_id INTEGER, account_identifier TEXT DEFAULT '', start_date TEXT, auto_renew INTEGER DEFAULT 1, payment_method TEXT DEFAULT 'cash', collect_payment_now INTEGER DEFAULT 0, created_at TEXT, is_synced INTEGER DEFAULT 0)`;
+const SUBSCRIPTIONS = `CREATE TABLE subscriptions (id INTEGER PRIMARY KEY AUTOINCREMENT, server_id INTEGER DEFAULT null, reference TEXT DEFAULT '', client_reference_id TEXT DEFAULT '', contact_id INTEGER, contact_name TEXT DEFAULT '', contact_mobile TEXT DEFAULT '', plan_id INTEGER, plan_name TEXT DEFAULT '', provider TEXT DEFAULT '', price REAL DEFAULT 0, location_id INTEGER, account_identifier TEXT DEFAULT '', start_date TEXT, auto_renew INTEGER DEFAULT 1, payment_method TEXT DEFAULT 'cash', collect_payment_now INTEGER DEFAULT 0, created_at TEXT, is_synced INTEGER DEFAULT 0, register_id INTEGER DEFAULT null, sync_error TEXT DEFAULT null)`;
 const SUBSCRIPTIONS_CACHE = `CREATE TABLE subscriptions_cache (server_id INTEGER PRIMARY KEY, data TEXT, updated_at TEXT)`;
 
 const INDEXES = [
@@ -70,6 +70,10 @@ const REPAIRS = [
   ifNotExists(SUBSCRIPTIONS),
   "ALTER TABLE subscriptions ADD COLUMN client_reference_id TEXT DEFAULT ''",
   ifNotExists(SUBSCRIPTIONS_CACHE),
+  // The register session a subscription was sold in, and the server's message
+  // when it refused the row for good (the row then no longer waits for a push).
+  'ALTER TABLE subscriptions ADD COLUMN register_id INTEGER DEFAULT null',
+  'ALTER TABLE subscriptions ADD COLUMN sync_error TEXT DEFAULT null',
 ] as const;
 
 /**

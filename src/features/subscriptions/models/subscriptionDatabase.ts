@@ -5,6 +5,10 @@ import { log } from '../../../platform/logger.ts';
 import { DbProvider } from '../../products/models/dbProvider.ts';
 import { localDayPrefix } from '../../expenses/models/expenseDatabase.ts';
 import { CustomerSubscriptionApi } from '../../../core/network/subscription.ts';
+import { CustomerApi } from '../../../core/network/contact.ts';
+import { isMap } from '../../../core/network/api.ts';
+import { Contact } from '../../products/models/contact.ts';
+import { platform } from '../../../platform/index.ts';
 
 export interface MethodTotal {
   method: string;
@@ -29,10 +33,38 @@ export class SubscriptionDatabase {
     await db.update('subscriptions', { is_synced: 1, server_id: serverId, reference }, 'id = ?', [localId]);
   }
 
-  /** Rows the server has not accepted yet, oldest first. */
+  /**
+   * Rows still waiting for the server, oldest first. A row the server refused
+   * for good is not among them: sending it again would be refused again, and
+   * the logout must not wait for it.
+   */
   async getUnsynced(): Promise<Row[]> {
     const db = await this.dbProvider.database;
-    return db.query('subscriptions', { where: 'is_synced = ?', whereArgs: [0], orderBy: 'created_at ASC' });
+    return db.query('subscriptions', { where: 'is_synced = ? AND sync_error IS NULL', whereArgs: [0], orderBy: 'created_at ASC' });
+  }
+
+  /** Rows the server refused, with its message in `sync_error`, oldest first. */
+  async getRefused(): Promise<Row[]> {
+    const db = await this.dbProvider.database;
+    return db.query('subscriptions', { where: 'is_synced = ? AND sync_error IS NOT NULL', whereArgs: [0], orderBy: 'created_at ASC' });
+  }
+
+  /** Records the server's refusal of an unsent row; it then waits no more. */
+  async markRefused(localId: number, message: string): Promise<void> {
+    const db = await this.dbProvider.database;
+    await db.update('subscriptions', { sync_error: message }, 'id = ? AND is_synced = ?', [localId, 0]);
+  }
+
+  /** Deletes a refused row at the cashier's request; a synchronised or still waiting row is never deleted. */
+  async deleteRefused(localId: number): Promise<boolean> {
+    const db = await this.dbProvider.database;
+    return (await db.delete('subscriptions', 'id = ? AND is_synced = ? AND sync_error IS NOT NULL', [localId, 0])) > 0;
+  }
+
+  /** The customer id to send, written back once a customer made on this device is known to the server. */
+  async setContactId(localId: number, contactId: number): Promise<void> {
+    const db = await this.dbProvider.database;
+    await db.update('subscriptions', { contact_id: contactId }, 'id = ? AND is_synced = ?', [localId, 0]);
   }
 
   /** Rows created on the device's current local date, newest first. */
@@ -83,13 +115,50 @@ export function generateClientReferenceId(): string {
 
 const asText = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
 
+/** Replies the server will give again however often the row is sent: its validation refusals. */
+export const isRefusal = (status: number | undefined): boolean => status === 400 || status === 422;
+
+/**
+ * The server's id of a customer. A customer made at the till and not yet sent
+ * is created on the server first (as the sale upload does); null when that
+ * fails, so the subscription waits for the next push instead of naming
+ * somebody else. An id with no local row is sent as it is.
+ */
+export async function serverContactId(contactId: number): Promise<number | null> {
+  const contacts = new Contact();
+  const row = await contacts.getById(contactId);
+  if (row === null) return contactId;
+  const serverId = row['server_id'];
+  if (serverId !== null && serverId !== undefined) return num(serverId);
+  if (num(row['is_synced']) === 1) return contactId;
+  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  const reply = await new CustomerApi().add({ type: 'customer', first_name: text(row['name']), mobile: text(row['mobile']) });
+  const data = isMap(reply) ? reply['data'] : null;
+  const id = isMap(data) ? data['id'] : null;
+  if (typeof id !== 'number' || !Number.isInteger(id)) {
+    log(`⚠️ [SubscriptionSync] client local #${contactId} non créé sur le serveur`);
+    return null;
+  }
+  await contacts.markSynced(contactId, id);
+  log(`✅ [SubscriptionSync] client local #${contactId} créé → server_id=${id}`);
+  return id;
+}
+
+/** The reference the server gave: the first of its three names that is set, else "". */
+export function referenceOf(reply: Record<string, unknown>): string {
+  const ref = [reply['reference'], reply['subscription_no'], reply['reference_no']].find((v) => v !== null && v !== undefined);
+  return ref === undefined ? '' : String(ref);
+}
+
 export class SubscriptionSync {
   private constructor() {}
 
   /**
-   * Sends every unsynchronised row, oldest first, with the register open now.
-   * A failing row is logged and the next one tried; only a failure to read the
-   * rows reaches the caller.
+   * Sends every waiting row, oldest first. Each row goes with the register
+   * session it was sold in; a row from before that was kept goes with the
+   * register open now. A row the server refuses for good is marked refused
+   * with its message; any other failure is logged and the row tried again by
+   * the next run. Only a failure to read the rows reaches the caller.
    */
   static async syncAll(registerId: number | null): Promise<void> {
     const store = new SubscriptionDatabase();
@@ -99,32 +168,122 @@ export class SubscriptionSync {
       try {
         if (row['contact_id'] === null || row['contact_id'] === undefined) continue;
         if (row['plan_id'] === null || row['plan_id'] === undefined) continue;
+        const contactId = await serverContactId(num(row['contact_id']));
+        if (contactId === null) continue;
+        if (contactId !== num(row['contact_id'])) await store.setContactId(num(localId), contactId);
         const autoRenew = row['auto_renew'] === null || row['auto_renew'] === undefined ? true : num(row['auto_renew']) === 1;
+        const ownRegister = row['register_id'] === null || row['register_id'] === undefined ? null : num(row['register_id']);
+        let refusal: string | null = null;
         const created = await new CustomerSubscriptionApi().create({
-          contactId: num(row['contact_id']),
+          contactId,
           subscriptionPlanId: num(row['plan_id']),
           locationId: row['location_id'] === null || row['location_id'] === undefined ? null : num(row['location_id']),
-          registerId,
+          registerId: ownRegister ?? registerId,
           clientReferenceId: asText(row['client_reference_id']) || null,
           accountIdentifier: asText(row['account_identifier']),
           startDate: asText(row['start_date']),
           autoRenew,
           paymentMethod: asText(row['payment_method']) ?? 'cash',
           collectPaymentNow: num(row['collect_payment_now']) === 1,
-          onError: (message) => log(`⚠️ [SubscriptionSync] échec #${String(localId)}: ${message}`),
+          onError: (message, status) => {
+            if (isRefusal(status)) refusal = message;
+            log(`⚠️ [SubscriptionSync] échec #${String(localId)}: ${message}`);
+          },
         });
-        if (!created) continue;
+        if (!created) {
+          if (refusal !== null) await store.markRefused(num(localId), refusal);
+          continue;
+        }
         const serverId = created['id'];
         if (serverId === null || serverId === undefined) continue;
         if (typeof serverId !== 'number' || !Number.isInteger(serverId)) {
           throw new TypeError(`identifiant du serveur invalide: ${JSON.stringify(serverId)}`);
         }
-        const ref = [created['reference'], created['subscription_no'], created['reference_no']].find((v) => v !== null && v !== undefined);
-        await store.markSynced(num(localId), serverId, ref === undefined ? '' : String(ref));
+        await store.markSynced(num(localId), serverId, referenceOf(created));
         log(`✅ [SubscriptionSync] #${String(localId)} synchronisée → server_id=${serverId}`);
       } catch (e) {
         log(`⚠️ [SubscriptionSync] erreur #${String(localId)}: ${e instanceof Error ? e.message : String(e)}`);
       }
     }
   }
+}
+
+export const CACHE_LAST_SYNC_KEY = 'subscriptions_cache_last_sync';
+
+/** The server's subscriptions as last seen, for the list while the device is offline. */
+export class SubscriptionCacheDatabase {
+  dbProvider = new DbProvider();
+
+  /** Applies a delta in one transaction: objects with "deleted_at" leave the cache, the others replace their row. */
+  async upsertMany(items: Record<string, unknown>[], now: Date = new Date()): Promise<void> {
+    const db = await this.dbProvider.database;
+    const batch = db.batch();
+    for (const item of items) {
+      const id = item['id'];
+      if (id === null || id === undefined) continue;
+      const serverId = num(id);
+      const deleted = item['deleted_at'];
+      if (deleted !== null && deleted !== undefined) {
+        batch.delete('subscriptions_cache', 'server_id = ?', [serverId]);
+        continue;
+      }
+      const updated = item['updated_at'];
+      batch.insert(
+        'subscriptions_cache',
+        { server_id: serverId, data: JSON.stringify(item), updated_at: updated === null || updated === undefined ? localIso(now) : String(updated) },
+        { conflictAlgorithm: 'replace' },
+      );
+    }
+    await batch.commit({ noResult: true });
+  }
+
+  /** The cached objects, most recently updated first; a row that does not decode to an object is left out. */
+  async getAll(): Promise<Record<string, unknown>[]> {
+    const db = await this.dbProvider.database;
+    const rows = await db.query('subscriptions_cache', { orderBy: 'updated_at DESC' });
+    const out: Record<string, unknown>[] = [];
+    for (const r of rows) {
+      if (typeof r['data'] !== 'string') continue;
+      try {
+        const v: unknown = JSON.parse(r['data']);
+        if (isMap(v)) out.push(v);
+      } catch {
+        // a damaged row is skipped, not fatal
+      }
+    }
+    return out;
+  }
+
+  async getLastSyncedAt(): Promise<Date | null> {
+    const text = (await platform().preferences).getString(CACHE_LAST_SYNC_KEY);
+    if (text === null) return null;
+    const d = new Date(text);
+    return Number.isNaN(d.getTime()) ? null : d;
+  }
+
+  async setLastSyncedAt(time: Date): Promise<void> {
+    await (await platform().preferences).setString(CACHE_LAST_SYNC_KEY, time.toISOString());
+  }
+
+  /**
+   * Asks the server for the changes since the last refresh and applies them.
+   * The stamp moves on only after a reply that really was a list, so a refusal
+   * is never taken for "nothing changed" and its changes are asked again.
+   * True when the cache is up to date with the server.
+   */
+  async refresh(now: () => Date = () => new Date()): Promise<boolean> {
+    const since = await this.getLastSyncedAt();
+    const asked = now();
+    const delta = await new CustomerSubscriptionApi().listOrNull({ updatedSince: since });
+    if (delta === null) return false;
+    await this.upsertMany(delta);
+    await this.setLastSyncedAt(asked);
+    return true;
+  }
+}
+
+/** Local time in ISO-8601 without a zone: "2024-03-05T10:00:00.123". */
+export function localIso(d: Date = new Date()): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
 }
