@@ -1,0 +1,26 @@
+// The open cart as stored: the `sell_lines` rows not yet attached to a sale,
+// each with what the catalogue knows of its variation, oldest line first. The
+// register screen reads them back when it is made, so that what it shows is
+// what checkout will attach.
+import type { Row } from '../../../platform/sql.ts';
+import { DbProvider } from './dbProvider.ts';
+
+export class OpenCart {
+  dbProvider = new DbProvider();
+
+  /** One row per open line: the line's quantity and discount, the variation's display columns (null when it left the catalogue). */
+  async lines(): Promise<Row[]> {
+    const db = await this.dbProvider.database;
+    return db.rawQuery(
+      `SELECT L.id AS line_id, L.variation_id AS variation_id, L.product_id AS product_id, L.quantity AS quantity,
+              L.unit_price AS line_unit_price, L.discount_amount AS line_discount_amount, L.discount_type AS line_discount_type,
+              V.display_name AS display_name, V.product_image_url AS product_image_url, V.sell_price_inc_tax AS sell_price_inc_tax,
+              V.selling_price_group AS selling_price_group, V.enable_stock AS enable_stock, V.stock_available AS stock_available,
+              V.tax_id AS tax_id
+         FROM sell_lines L LEFT JOIN variations V ON V.variation_id = L.variation_id
+        WHERE L.is_completed = 0
+        GROUP BY L.id
+        ORDER BY L.id ASC`,
+    );
+  }
+}

@@ -1,0 +1,197 @@
+// The product filter sheet of the selling screen: sorts, in-stock switch,
+// category, sub-category, brand and price group. Nothing changes until
+// "APPLIQUER", which closes the sheet with all seven choices; closing it any
+// other way hands nothing back.
+import { useState, type ReactNode } from 'react';
+import { ButtonBase } from '@mui/material';
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import { Palette } from '../../../shared/helpers/colors.ts';
+import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
+import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import type { IdName } from './venteListState.ts';
+
+export interface FiltreResult {
+  readonly inStock: boolean;
+  readonly byAlphabets: number | null;
+  readonly byPrice: number | null;
+  readonly categoryId: number;
+  readonly subCategoryId: number;
+  readonly brandId: number;
+  readonly usePriceGroup: boolean;
+}
+
+export interface FiltreSheetProps extends FiltreResult {
+  readonly categories: readonly IdName[];
+  readonly sousCategories: readonly IdName[];
+  readonly brands: readonly IdName[];
+}
+
+/** none → ascending (0) → descending (1) → none */
+export function nextSort(v: number | null): number | null {
+  if (v === null) return 0;
+  if (v === 0) return 1;
+  return null;
+}
+
+export function showFiltreSheet(nav: AppNavigator, props: FiltreSheetProps): Promise<FiltreResult | undefined> {
+  return nav.showModalBottomSheet<FiltreResult>(() => <FiltreSheet {...props} />);
+}
+
+const GREY = '#888888';
+
+function SectionTitre({ children, strong }: { children: ReactNode; strong?: boolean }) {
+  return (
+    <div style={{ textAlign: 'center', fontSize: strong ? 15 : 14, fontWeight: strong ? 800 : 600, color: strong ? Palette.purple : '#333333', margin: '6px 0 10px' }}>
+      {children}
+    </div>
+  );
+}
+
+function TriChip(props: { label: string; selected: boolean; onTap: () => void; before?: ReactNode; after?: ReactNode; testId: string }) {
+  const color = props.selected ? Palette.purple : GREY;
+  return (
+    <ButtonBase
+      onClick={props.onTap}
+      aria-pressed={props.selected}
+      data-testid={props.testId}
+      sx={{ flex: '1 1 0', minWidth: 0, height: 40, borderRadius: '20px', border: `1px solid ${props.selected ? Palette.purple : '#DDDDDD'}`, gap: '4px', px: '8px', color, fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: 700 }}
+    >
+      {props.before}
+      <span style={{ whiteSpace: 'nowrap' }}>{props.label}</span>
+      {props.after}
+    </ButtonBase>
+  );
+}
+
+function DropdownRow<T extends string | number | boolean>(props: {
+  label: string;
+  value: T;
+  options: readonly { value: T; text: string; hint?: boolean }[];
+  onChange: (v: T) => void;
+}) {
+  const index = Math.max(0, props.options.findIndex((o) => o.value === props.value));
+  const shown = props.options[index];
+  return (
+    <div style={{ position: 'relative', marginBottom: 10 }}>
+      <select
+        aria-label={props.label}
+        value={String(index)}
+        onChange={(e) => {
+          const o = props.options[Number(e.target.value)];
+          if (o) props.onChange(o.value);
+        }}
+        style={{
+          width: '100%',
+          height: 46,
+          appearance: 'none',
+          border: `1.5px solid ${Palette.orange}`,
+          borderRadius: 10,
+          padding: '0 40px 0 14px',
+          background: '#FFFFFF',
+          fontFamily: FONT_FAMILY,
+          fontSize: 14,
+          color: shown?.hint ? GREY : '#222222',
+        }}
+      >
+        {props.options.map((o, i) => (
+          <option key={i} value={String(i)} style={{ color: o.hint ? GREY : '#222222' }}>
+            {o.text}
+          </option>
+        ))}
+      </select>
+      <KeyboardArrowDownIcon sx={{ position: 'absolute', right: 12, top: 11, color: Palette.orange, pointerEvents: 'none' }} />
+    </div>
+  );
+}
+
+const Divider = () => <div style={{ height: 1, background: '#E6E6E6', margin: '14px 0' }} />;
+
+function idOptions(hint: string, list: readonly IdName[]) {
+  return [{ value: 0, text: hint, hint: true }, ...list.map((e) => ({ value: e.id, text: e.name ?? '' }))];
+}
+
+export function FiltreSheet(props: FiltreSheetProps) {
+  const route = useRoute();
+  const [inStock, setInStock] = useState(props.inStock);
+  const [byAlphabets, setByAlphabets] = useState(props.byAlphabets);
+  const [byPrice, setByPrice] = useState(props.byPrice);
+  const [categoryId, setCategoryId] = useState(props.categoryId);
+  const [subCategoryId, setSubCategoryId] = useState(props.subCategoryId);
+  const [brandId, setBrandId] = useState(props.brandId);
+  const [usePriceGroup, setUsePriceGroup] = useState(props.usePriceGroup);
+
+  const _apply = () => route?.close({ inStock, byAlphabets, byPrice, categoryId, subCategoryId, brandId, usePriceGroup } satisfies FiltreResult);
+  const selectedColor = (on: boolean) => (on ? Palette.purple : GREY);
+
+  return (
+    <div role="dialog" aria-label="Filtre" data-testid="filtre-sheet" style={{ background: '#FFFFFF', padding: '10px 16px calc(24px + env(keyboard-inset-height, 0px))', fontFamily: FONT_FAMILY, display: 'flex', flexDirection: 'column', maxHeight: '92dvh' }}>
+      <div style={{ width: 44, height: 5, borderRadius: 3, background: Palette.purple, margin: '0 auto 10px' }} />
+      <div style={{ color: GREY, fontSize: 14, marginBottom: 8 }}>Filtre</div>
+      <div style={{ overflowY: 'auto', maxHeight: '75dvh' }}>
+        <div style={{ background: '#FFFFFF', borderRadius: 14, boxShadow: '0 2px 10px rgba(0,0,0,0.08)', padding: 14 }}>
+          <SectionTitre>Trier</SectionTitre>
+          <div style={{ display: 'flex', gap: 8 }}>
+            <TriChip
+              testId="chip-stock"
+              label="En stock"
+              selected={inStock}
+              onTap={() => setInStock(!inStock)}
+              before={inStock ? <CheckBoxIcon sx={{ fontSize: 18, color: Palette.orange }} /> : <CheckBoxOutlineBlankIcon sx={{ fontSize: 18, color: GREY }} />}
+            />
+            <TriChip
+              testId="chip-alpha"
+              label="A → Z"
+              selected={byAlphabets !== null}
+              onTap={() => setByAlphabets(nextSort(byAlphabets))}
+              after={byAlphabets === 1 ? <ArrowBackIcon data-testid="arrow-back" sx={{ fontSize: 16, color: selectedColor(true) }} /> : <ArrowForwardIcon data-testid="arrow-forward" sx={{ fontSize: 16, color: selectedColor(byAlphabets !== null) }} />}
+            />
+            <TriChip
+              testId="chip-prix"
+              label="Prix"
+              selected={byPrice !== null}
+              onTap={() => setByPrice(nextSort(byPrice))}
+              after={byPrice === 1 ? <ArrowDownwardIcon data-testid="arrow-down" sx={{ fontSize: 16, color: selectedColor(true) }} /> : <ArrowUpwardIcon data-testid="arrow-up" sx={{ fontSize: 16, color: selectedColor(byPrice !== null) }} />}
+            />
+          </div>
+          <Divider />
+          <SectionTitre>Filtre</SectionTitre>
+          <DropdownRow
+            label="Catégorie"
+            value={categoryId}
+            options={idOptions('Choisir une catégorie', props.categories)}
+            onChange={(v) => {
+              setCategoryId(v);
+              setSubCategoryId(0);
+            }}
+          />
+          <DropdownRow label="Sous-catégorie" value={subCategoryId} options={idOptions('Choisir une sous catégorie', props.sousCategories)} onChange={setSubCategoryId} />
+          <DropdownRow label="Marque" value={brandId} options={idOptions('Choisir une marque', props.brands)} onChange={setBrandId} />
+          <Divider />
+          <SectionTitre strong>Groupe de prix</SectionTitre>
+          <DropdownRow
+            label="Groupe de prix"
+            value={usePriceGroup}
+            options={[
+              { value: false, text: 'Aucun groupe de prix' },
+              { value: true, text: 'Prix par défaut' },
+            ]}
+            onChange={setUsePriceGroup}
+          />
+        </div>
+        <ButtonBase
+          onClick={_apply}
+          sx={{ width: '100%', height: 50, mt: '16px', borderRadius: '12px', background: Palette.purple, color: '#FFFFFF', fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: 800, letterSpacing: 0.8 }}
+        >
+          APPLIQUER
+        </ButtonBase>
+      </div>
+    </div>
+  );
+}
