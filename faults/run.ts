@@ -94,6 +94,12 @@ async function main(): Promise<number> {
   const lost = rows.reduce((n, r) => n + r.lost, 0);
   const failed = rows.filter((r) => r.failed);
   process.stdout.write(`\n${table(rows)}\n\n`);
+  const unclear = rows.filter((r) => r.message === 'no');
+  if (unclear.length > 0) {
+    process.stdout.write('Messages not clear to a cashier:\n');
+    for (const r of unclear) process.stdout.write(`  ${r.scenario.name}: ${JSON.stringify(r.outcome?.message ?? null)}\n`);
+    process.stdout.write('\n');
+  }
   process.stdout.write(`${rows.length} scenarios, ${duplicated} duplicated, ${lost} lost\n`);
   if (serverSide > 0) process.stdout.write(`${serverSide} of the duplicates only a server-side rule can stop\n`);
   if (failed.length > 0) process.stdout.write(`${failed.length} failed: ${failed.map((r) => r.scenario.name).join('; ')}\n`);

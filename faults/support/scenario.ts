@@ -64,11 +64,16 @@ export function eachFault(path: string, short: string, faults: readonly FaultNam
   return faults.map((fault) => ({ name: `${short} · ${fault}`, path, fault, run: () => run(fault) }));
 }
 
-/** A message a cashier can read: French words, no exception, markup or bare status code. */
+/**
+ * A message a cashier can read: French words saying what happened, no
+ * exception text or markup. A status code beside such words is tolerated;
+ * "Erreur HTTP 500" alone is not.
+ */
 export function isClearFrench(message: string | null | undefined): boolean {
   if (message === null || message === undefined || message.trim() === '') return false;
-  if (/(error|exception|unexpected|json|undefined|nan\b|null\b|fetch|<\/?[a-z]|stack|HTTP \d{3}|token)/i.test(message)) return false;
-  return /[a-zàâçéèêëîïôûùœ]{3,}/i.test(message);
+  if (/(error|exception|unexpected|json|undefined|nan\b|null\b|fetch|<\/?[a-z]|stack|token|position \d)/i.test(message)) return false;
+  const words = message.replace(/\(?HTTP \d{3}\)?/g, ' ').match(/[a-zàâçéèêëîïôûùœ']{2,}/gi) ?? [];
+  return words.length >= 3;
 }
 
 export interface Judged {

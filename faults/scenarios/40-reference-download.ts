@@ -1,0 +1,100 @@
+// Reference download (business, rights, payment methods, taxes, locations,
+// brands, categories, payment accounts): at the first login through the
+// loader, and as the drawer's refresh over data already held. The fault hits
+// one download of the parallel group and one of the sequence.
+import { SystemApi } from '../../src/core/network/system.ts';
+import { System } from '../../src/features/products/models/system.ts';
+import { withTill } from '../support/harness.ts';
+import { firstLogin, systemRows } from '../support/firstLogin.ts';
+import { ALL_FAULTS, TIMEOUT_MS, eachFault, type Outcome } from '../support/scenario.ts';
+
+/** The groups a till sells with, each held when its key has a value worth reading. */
+const GROUPS = ['business', 'user_permissions', 'payment_methods', 'location', 'tax', 'brand', 'taxonomy', 'payment_accounts'] as const;
+
+function meaningful(value: unknown): boolean {
+  let v: unknown = value;
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v);
+    } catch {
+      return v !== '';
+    }
+  }
+  if (v === null || v === undefined) return false;
+  if (Array.isArray(v)) return v.length > 0 && v.every((x) => x !== null);
+  if (typeof v === 'object') return Object.keys(v).length > 0;
+  return true;
+}
+
+async function held(): Promise<string[]> {
+  const out: string[] = [];
+  for (const key of GROUPS) {
+    const rows = await systemRows(key);
+    if (rows.length > 0 && rows.every(meaningful)) out.push(key);
+  }
+  return out;
+}
+
+async function shortSteps<T>(body: () => Promise<T>): Promise<T> {
+  const before = SystemApi.stepTimeoutMs;
+  SystemApi.stepTimeoutMs = TIMEOUT_MS;
+  try {
+    return await body();
+  } finally {
+    SystemApi.stepTimeoutMs = before;
+  }
+}
+
+const ROUTES = [
+  ['business-details', 'GET /connector/api/business-details'],
+  ['business-location', 'GET /connector/api/business-location'],
+] as const;
+
+function missing(have: string[]): string | undefined {
+  const gone = GROUPS.filter((g) => !have.includes(g));
+  return gone.length > 0 ? `missing: ${gone.join(', ')}` : undefined;
+}
+
+const first = ROUTES.flatMap(([short, route]) =>
+  eachFault(`reference download (first login, ${short})`, `reference first ${short}`, ALL_FAULTS, (fault) =>
+    withTill(
+      (t) =>
+        shortSteps(async (): Promise<Outcome> => {
+          t.fault(route, fault);
+          const login = await firstLogin(t);
+          const have = await held();
+          const gone = missing(have);
+          return {
+            created: have.length,
+            expected: GROUPS.length,
+            ...(login.failure !== null ? { message: login.failure } : gone ? { message: null } : {}),
+            ...(gone ? { note: gone } : {}),
+            ...(!login.completed ? { problem: 'the loader did not finish after "Réessayer"' } : {}),
+          };
+        }),
+      { loggedIn: false },
+    ),
+  ),
+);
+
+const refresh = ROUTES.flatMap(([short, route]) =>
+  eachFault(`reference download (refresh, ${short})`, `reference refresh ${short}`, ALL_FAULTS, (fault) =>
+    withTill((t) =>
+      shortSteps(async (): Promise<Outcome> => {
+        await new SystemApi().store();
+        const before = await held();
+        t.fault(route, fault);
+        try {
+          await new System().refresh();
+        } catch {
+          // the drawer says the refresh failed; what was held must stay
+        }
+        const have = await held();
+        const gone = missing(have);
+        return { created: have.length, expected: before.length, ...(gone ? { note: gone } : {}) };
+      }),
+    ),
+  ),
+);
+
+export default [...first, ...refresh];
