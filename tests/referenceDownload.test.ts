@@ -6,6 +6,7 @@ import { Tax } from '../src/core/network/tax.ts';
 import { ServiceStaffApi } from '../src/core/network/contact.ts';
 import { memberOrder } from '../src/core/network/replies.ts';
 import { loggedInStandIn, type TestServer } from './support/server.ts';
+import type { Fault } from '../server/faults.ts';
 import { categories, locations, paymentMethods } from '../server/seed/shop.ts';
 
 let t: TestServer;
@@ -60,7 +61,9 @@ describe('SystemApi.store', () => {
 
   it('stores nothing from HTML error pages and still completes', async () => {
     for (const r of REFERENCE_ROUTES) t.server.faults.set(`GET /connector/api/${r}`, { body: 'html', status: 500 });
-    await expect(new SystemApi().store()).resolves.toBeUndefined();
+    await expect(new SystemApi().store()).resolves.toEqual({
+      failed: ['business', 'user_permissions', 'brand', 'taxonomy', 'payment_methods', 'tax', 'location', 'payment_accounts'],
+    });
     const db = await new DbProvider().database;
     const keys = await db.rawQuery("SELECT DISTINCT key FROM system WHERE key <> 'token'");
     expect(keys).toEqual([]);
@@ -91,6 +94,33 @@ describe('SystemApi.store', () => {
     const db = await new DbProvider().database;
     const order = await db.rawQuery("SELECT key FROM system WHERE key IN ('tax', 'location') ORDER BY id");
     expect(order.map((r) => r['key'])).toEqual(['location', 'tax']);
+  });
+
+  it.each<[string, string, Fault, string]>([
+    ['business-location', 'a server error', { status: 500, json: { message: 'x' } }, 'location'],
+    ['business-location', 'an HTML page', { body: 'html' }, 'location'],
+    ['business-location', 'no data', { json: { data: null } }, 'location'],
+    ['tax', 'a cut reply', { body: 'truncated' }, 'tax'],
+    ['business-details', 'no data', { json: { data: null } }, 'business'],
+    ['payment-methods', 'a list', { json: [] }, 'payment_methods'],
+    ['payment-accounts', 'data of the wrong kind', { json: { data: {} } }, 'payment_accounts'],
+  ])('names %s answered with %s as not loaded', async (route, _what, fault, key) => {
+    t.server.faults.set(`GET /connector/api/${route}`, fault);
+    expect(await new SystemApi().store()).toEqual({ failed: [key] });
+  });
+
+  it('names a step it stopped waiting for, and its late reply replaces the rows put back meanwhile', async () => {
+    const system = new System();
+    await system.insert('tax', JSON.stringify([{ id: 1, amount: 5, name: 'ancienne' }]));
+    SystemApi.stepTimeoutMs = 150;
+    t.server.faults.set('GET /connector/api/tax', { delayMs: 600, times: 'once' });
+    await system.refresh();
+    // Put back while the reply is late: the till keeps selling with the old rate.
+    expect(await rows('tax')).toHaveLength(1);
+    expect(await system.get('tax')).toEqual([expect.objectContaining({ name: 'ancienne' })]);
+    await new Promise((r) => setTimeout(r, 700));
+    expect(await rows('tax')).toHaveLength(1);
+    expect(await system.get('tax')).toEqual([expect.objectContaining({ amount: 18 }), expect.objectContaining({ amount: '10.0000' })]);
   });
 
   it('fails with an unexpected error of the parallel group and skips the sequence', async () => {

@@ -146,8 +146,8 @@ describe('catalogue decision after a login', () => {
   });
 
   it.each([
-    ['a first login on the device', null, 7, 0, true, ['purge', 'catalogue'], 'new-user'],
-    ['another cashier, offline', 3, 7, 1, false, ['purge', 'catalogue'], 'new-user'],
+    ['a first login on the device', null, 7, 0, true, ['purge', 'catalogue', 'stamp'], 'new-user'],
+    ['another cashier, offline', 3, 7, 1, false, ['purge', 'catalogue', 'stamp'], 'new-user'],
     ['the same cashier 10 h 59 min later', 7, 7, 10 + 59 / 60, true, [], 'kept'],
     ['the same cashier 11 h later, online', 7, 7, 11, true, ['catalogue', 'stamp', 'purge'], 'refreshed'],
     ['the same cashier 11 h later, offline', 7, 7, 11, false, [], 'offline'],
@@ -229,6 +229,95 @@ describe('loader', () => {
     loader.dispose();
   });
 
+  async function loggedInUserId(): Promise<number> {
+    const reply = await token();
+    return (await sessionServices().getUser(String(reply.access_token)))['id'] as number;
+  }
+
+  /** The user's database as an earlier session left it: reference data, a catalogue and its time. */
+  async function earlierSession(): Promise<number> {
+    const id = await loggedInUserId();
+    const { setCurrentUserId } = await import('../src/features/products/models/dbProvider.ts');
+    setCurrentUserId(id);
+    const s = new System();
+    await s.insert('business', JSON.stringify([{ name: 'Boutique' }]));
+    await s.insert('location', JSON.stringify([{ id: 1, name: 'Dépôt ancien' }]));
+    await s.insert('payment_method', '{"cash":"Espèces"}', { keyId: 1 });
+    await s.insert('tax', JSON.stringify([{ id: 1, amount: 18 }]));
+    await s.insert('product_last_sync', '2025-03-14 08:00:00.000');
+    return id;
+  }
+
+  it('stamps the catalogue time only once a downloaded catalogue is in place, so a cut first login resumes through the loader', async () => {
+    patchSessionServices({ refreshCatalogue: async () => Promise.reject(new Error('page 3 interrompue')) });
+    const loader = new LoaderPageState(await token(), () => undefined, { showUpdateDialog: async () => undefined });
+    loader.mount();
+    await loader.run;
+    expect(loader.etapes[5]!.statut).toBe(EtapeStatut.erreur);
+    expect(await new System().getProductLastSync()).toBeNull();
+    loader.dispose();
+
+    // Reloaded: "CONNEXION" finds the token but no catalogue, and loads again.
+    const opened: unknown[] = [];
+    await new SplashState(() => undefined, (data) => opened.push(data)).connexion();
+    expect(opened).toEqual([{ success: true, access_token: await new System().getToken() }]);
+    expect(nav.top?.name).not.toBe('/home');
+  });
+
+  it('keeps the previous catalogue time when no download was due', async () => {
+    await earlierSession();
+    await platform().preferences.setInt('prevUserId', await loggedInUserId());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'], shouldAdvanceTime: true });
+    vi.setSystemTime(new Date(2025, 2, 14, 12, 0, 0));
+    try {
+      const loader = new LoaderPageState(await token(), () => undefined, { showUpdateDialog: async () => undefined });
+      loader.mount();
+      await loader.run;
+      expect(loader.hasError).toBe(false);
+      expect(await new System().getProductLastSync()).toBe('2025-03-14 08:00:00.000');
+      loader.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[string, () => Partial<Parameters<typeof patchSessionServices>[0]> | null, RegExp, boolean]>([
+    ['the download fails outright', () => ({ storeReference: async () => Promise.reject(new TypeError('Failed to fetch')) }), /^Erreur lors du chargement: données de référence non téléchargées \(serveur injoignable/, true],
+    ['the locations answer 500', () => (t.server.faults.set('GET /connector/api/business-location', { status: 500, json: { message: 'x' } }), null), /^Erreur lors du chargement: Données non chargées : dépôts\. Vérifiez la connexion puis réessayez\.$/, false],
+    ['the locations answer no data and the taxes are cut', () => (t.server.faults.set('GET /connector/api/business-location', { json: { data: null } }), t.server.faults.set('GET /connector/api/tax', { body: 'truncated' }), null), /Données non chargées : taxes, dépôts\./, true],
+  ])('puts the till\'s reference data back and says what is missing when %s', async (_name, setUp, message, taxKept) => {
+    await earlierSession();
+    const patch = setUp();
+    if (patch) patchSessionServices(patch);
+    const loader = new LoaderPageState(await token(), () => undefined, { showUpdateDialog: async () => undefined });
+    loader.mount();
+    await loader.run;
+    expect(loader.hasError).toBe(true);
+    expect(loader.etapes[4]!.statut).toBe(EtapeStatut.erreur);
+    expect(loader.statusMessage).toMatch(message);
+    const s = new System();
+    expect(await s.get('location')).toEqual([{ id: 1, name: 'Dépôt ancien' }]);
+    if (taxKept) expect(await s.get('tax')).toEqual([{ id: 1, amount: 18 }]);
+    else expect(await s.get('tax')).not.toEqual([{ id: 1, amount: 18 }]);
+    const db = await new DbProvider().database;
+    expect(await db.rawQuery("SELECT keyId FROM system WHERE key = 'payment_method'")).toEqual([{ keyId: 1 }]);
+    loader.dispose();
+  });
+
+  it.each<[string, Error, string]>([
+    ['an unreachable server', new TypeError('Failed to fetch'), 'serveur injoignable, vérifiez la connexion internet'],
+    ['an HTML page', new SyntaxError('Unexpected token \'<\', "<!DOCTYPE "... is not valid JSON'), "réponse du serveur illisible (ce n'est pas une réponse attendue)"],
+    ['a cut reply', new SyntaxError("Expected ',' or '}' after property value in JSON at position 165581"), "réponse du serveur illisible (ce n'est pas une réponse attendue)"],
+    ['a refused token', new Error('Token introuvable. Veuillez vous reconnecter.'), 'Token introuvable. Veuillez vous reconnecter.'],
+  ])('says a catalogue failure on %s in French', async (_name, error, text) => {
+    patchSessionServices({ refreshCatalogue: async () => Promise.reject(error) });
+    const loader = new LoaderPageState(await token(), () => undefined, { showUpdateDialog: async () => undefined });
+    loader.mount();
+    await loader.run;
+    expect(loader.statusMessage).toBe(`Erreur lors du chargement: ${text}`);
+    loader.dispose();
+  });
+
   it('fails on the first step without a token and never hands over', async () => {
     const loader = new LoaderPageState({ success: true }, () => {
       throw new Error('must not complete');
@@ -241,22 +330,30 @@ describe('loader', () => {
 });
 
 describe('splash', () => {
-  it.each([
-    ['nobody saved', null, null, 'sheet'],
-    ['a saved cashier with a token', 5, 'tok-abc-123', 'home'],
-    ['a saved cashier without a token', 5, null, 'sheet'],
-  ])('%s', async (_case, userId, token, expected) => {
+  it.each<[string, number | null, string | null, { catalogue: boolean; reference: boolean }, string]>([
+    ['nobody saved', null, null, { catalogue: false, reference: false }, 'sheet'],
+    ['a saved cashier with a token', 5, 'tok-abc-123', { catalogue: true, reference: true }, 'home'],
+    ['a saved cashier without a token', 5, null, { catalogue: true, reference: true }, 'sheet'],
+    ['a token but no catalogue (login cut during the download)', 5, 'tok-abc-123', { catalogue: false, reference: true }, 'loader'],
+    ['a token but no reference data (login cut before it)', 5, 'tok-abc-123', { catalogue: true, reference: false }, 'loader'],
+  ])('%s', async (_case, userId, token, data, expected) => {
     if (userId !== null) {
       await platform().preferences.setInt('userId', userId);
-      if (token) {
-        const { setCurrentUserId } = await import('../src/features/products/models/dbProvider.ts');
-        setCurrentUserId(userId);
-        await new System().insertToken(token);
+      const { setCurrentUserId } = await import('../src/features/products/models/dbProvider.ts');
+      setCurrentUserId(userId);
+      if (token) await new System().insertToken(token);
+      if (data.reference) {
+        await new System().insert('business', '[{"name":"Boutique"}]');
+        await new System().insert('location', '[{"id":1}]');
       }
+      if (data.catalogue) await (await new DbProvider().database).insert('variations', { product_id: 1, variation_id: 1, product_name: 'Riz' });
+      setCurrentUserId(null);
     }
     let sheets = 0;
-    await new SplashState(() => sheets++).connexion();
-    expect(sheets === 1 ? 'sheet' : nav.top?.name === '/home' ? 'home' : 'none').toBe(expected);
+    const loaders: unknown[] = [];
+    await new SplashState(() => sheets++, (d) => loaders.push(d)).connexion();
+    expect(sheets === 1 ? 'sheet' : loaders.length === 1 ? 'loader' : nav.top?.name === '/home' ? 'home' : 'none').toBe(expected);
+    if (expected === 'loader') expect(loaders).toEqual([{ success: true, access_token: token }]);
     if (userId !== null) expect(currentUserId).toBe(userId);
     if (expected === 'home') expect(nav.stack).toHaveLength(1);
   });

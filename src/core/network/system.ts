@@ -8,11 +8,14 @@
 // readers take as "nothing downloaded", instead of an error body that they
 // would read as business details or payment methods.
 import { log } from '../../platform/logger.ts';
-import { System, setReferenceDownload } from '../../features/products/models/system.ts';
+import { System, setReferenceDownload, type ReferenceReport } from '../../features/products/models/system.ts';
 import { Api, isMap } from './api.ts';
 import { CustomerApi, ServiceStaffApi } from './contact.ts';
 import { getDecoded, isSuccess, memberOrder, type Decoded } from './replies.ts';
 import { Tax } from './tax.ts';
+import { ReferenceClient } from './referenceClient.ts';
+
+export { ReferenceClient };
 
 /** GET under the API address with the stored token. */
 async function fetchReference(api: Api, path: string): Promise<Decoded> {
@@ -34,73 +37,90 @@ function dataOf(body: unknown): unknown {
 
 const text = (value: unknown) => JSON.stringify(value ?? null);
 
-export class Business extends Api {
+export class Business extends ReferenceClient {
   lastResponse: unknown = null;
+  readonly keys = ['business'] as const;
 
-  async get(): Promise<unknown[]> {
-    try {
-      const reply = await fetchReference(this, 'business-details');
-      if (!accepted('Business', reply)) return [];
-      this.lastResponse = reply.body;
-      const list = [dataOf(reply.body)];
-      await new System().insert('business', text(list));
-      log(JSON.stringify(reply.body));
-      log('business stored');
-      return list;
-    } catch {
-      return [];
-    }
-  }
-}
-
-export class Permissions extends Api {
-  async get(): Promise<void> {
-    try {
-      const reply = await fetchReference(this, 'user/loggedin');
-      if (!accepted('Permissions', reply)) return;
-      const data = dataOf(reply.body);
-      if (!isMap(data)) throw new TypeError('"data" n\'est pas un objet');
-      if ('all_permissions' in data) {
-        await new System().insert('user_permissions', text(data['all_permissions']));
-        log('permission stored');
+  get(): Promise<unknown[]> {
+    return this.track(async () => {
+      try {
+        const reply = await fetchReference(this, 'business-details');
+        if (!accepted('Business', reply)) return this.fail([]);
+        this.lastResponse = reply.body;
+        const data = dataOf(reply.body);
+        const list = [data];
+        await this.put('business', text(list));
+        log(JSON.stringify(reply.body));
+        log('business stored');
+        if (!isMap(data)) this.failed = true;
+        return list;
+      } catch {
+        return this.fail([]);
       }
-    } catch {
-      // nothing stored
-    }
+    });
   }
 }
 
-export class Brand extends Api {
-  lastResponse: unknown = null;
+export class Permissions extends ReferenceClient {
+  readonly keys = ['user_permissions'] as const;
 
-  async get(): Promise<unknown[]> {
-    try {
-      const reply = await fetchReference(this, 'brand');
-      if (!accepted('Brand', reply)) return [];
-      this.lastResponse = reply.body;
-      const data = dataOf(reply.body);
-      await new System().insert('brand', text(data));
-      if (!Array.isArray(data)) return [];
-      log(`brand stored ${JSON.stringify(data)}`);
-      return data;
-    } catch {
-      return [];
-    }
+  get(): Promise<void> {
+    return this.track(async () => {
+      try {
+        const reply = await fetchReference(this, 'user/loggedin');
+        if (!accepted('Permissions', reply)) return this.fail(undefined);
+        const data = dataOf(reply.body);
+        if (!isMap(data)) throw new TypeError('"data" n\'est pas un objet');
+        if ('all_permissions' in data) {
+          await this.put('user_permissions', text(data['all_permissions']));
+          log('permission stored');
+        }
+      } catch {
+        // nothing stored
+        this.failed = true;
+      }
+    });
   }
 }
 
-export class Category extends Api {
+export class Brand extends ReferenceClient {
   lastResponse: unknown = null;
+  readonly keys = ['brand'] as const;
 
-  async get(): Promise<unknown[]> {
+  get(): Promise<unknown[]> {
+    return this.track(async () => {
+      try {
+        const reply = await fetchReference(this, 'brand');
+        if (!accepted('Brand', reply)) return this.fail([]);
+        this.lastResponse = reply.body;
+        const data = dataOf(reply.body);
+        await this.put('brand', text(data));
+        if (!Array.isArray(data)) return this.fail([]);
+        log(`brand stored ${JSON.stringify(data)}`);
+        return data;
+      } catch {
+        return this.fail([]);
+      }
+    });
+  }
+}
+
+export class Category extends ReferenceClient {
+  lastResponse: unknown = null;
+  readonly keys = ['taxonomy', 'sub_categories'] as const;
+
+  get(): Promise<unknown[]> {
+    return this.track(() => this.download());
+  }
+
+  private async download(): Promise<unknown[]> {
     try {
       const reply = await fetchReference(this, 'taxonomy?type=product');
-      if (!accepted('Category', reply)) return [];
+      if (!accepted('Category', reply)) return this.fail([]);
       this.lastResponse = reply.body;
       const data = dataOf(reply.body);
-      const system = new System();
-      await system.insert('taxonomy', text(data));
-      if (!Array.isArray(data)) return [];
+      await this.put('taxonomy', text(data));
+      if (!Array.isArray(data)) return this.fail([]);
       for (const category of data) {
         if (!isMap(category)) throw new TypeError('catégorie illisible');
         const subs = category['sub_categories'];
@@ -109,36 +129,37 @@ export class Category extends Api {
           if (!isMap(sub)) throw new TypeError('sous-catégorie illisible');
           const parent = sub['parent_id'];
           if (parent !== null && parent !== undefined && !Number.isInteger(parent)) throw new TypeError('parent_id illisible');
-          await system.insert('sub_categories', JSON.stringify({ id: sub['id'] ?? null, name: sub['name'] ?? null }), {
-            keyId: (parent as number | null | undefined) ?? null,
-          });
+          await this.put('sub_categories', JSON.stringify({ id: sub['id'] ?? null, name: sub['name'] ?? null }), (parent as number | null | undefined) ?? null);
         }
       }
       log(`sub_categories stored ${JSON.stringify(data)}`);
       return data;
     } catch {
-      return [];
+      return this.fail([]);
     }
   }
 }
 
-export class Payment extends Api {
+export class Payment extends ReferenceClient {
   lastResponse: unknown = null;
+  readonly keys = ['payment_methods'] as const;
 
   /** The methods as one-entry maps {key: label}, in the order the server wrote them. */
-  async get(): Promise<Record<string, unknown>[]> {
-    try {
-      const reply = await fetchReference(this, 'payment-methods');
-      if (!accepted('Payment', reply)) return [];
-      this.lastResponse = reply.body;
-      const body = reply.body;
-      if (!isMap(body)) return [];
-      const list = memberOrder(reply.text).map((key) => ({ [key]: body[key] ?? null }));
-      await new System().insert('payment_methods', JSON.stringify(list));
-      return list;
-    } catch {
-      return [];
-    }
+  get(): Promise<Record<string, unknown>[]> {
+    return this.track(async () => {
+      try {
+        const reply = await fetchReference(this, 'payment-methods');
+        if (!accepted('Payment', reply)) return this.fail([]);
+        this.lastResponse = reply.body;
+        const body = reply.body;
+        if (!isMap(body)) return this.fail([]);
+        const list = memberOrder(reply.text).map((key) => ({ [key]: body[key] ?? null }));
+        await this.put('payment_methods', JSON.stringify(list));
+        return list;
+      } catch {
+        return this.fail([]);
+      }
+    });
   }
 
   /** The payment QR-code image addresses, ordered by their keys; null when there is none. */
@@ -169,48 +190,56 @@ export class Payment extends Api {
   }
 }
 
-export class Location extends Api {
+export class Location extends ReferenceClient {
   lastResponse: unknown = null;
+  readonly keys = ['location', 'payment_method'] as const;
 
-  async get(): Promise<unknown[] | null> {
+  get(): Promise<unknown[] | null> {
+    return this.track(() => this.download());
+  }
+
+  private async download(): Promise<unknown[] | null> {
     try {
       const reply = await fetchReference(this, 'business-location');
-      if (!accepted('Location', reply)) return [];
+      if (!accepted('Location', reply)) return this.fail([]);
       this.lastResponse = reply.body;
       const data = dataOf(reply.body);
-      const system = new System();
       if (data === null) {
-        await system.insert('location', 'null');
-        return null;
+        await this.put('location', 'null');
+        return this.fail(null);
       }
-      if (!Array.isArray(data)) return [];
-      await system.insert('location', JSON.stringify(data));
+      if (!Array.isArray(data)) return this.fail([]);
+      await this.put('location', JSON.stringify(data));
       for (const location of data) {
         if (!isMap(location)) throw new TypeError('emplacement illisible');
         const id = location['id'];
         if (id !== null && id !== undefined && !Number.isInteger(id)) throw new TypeError('id illisible');
-        await system.insert('payment_method', text(location['payment_methods']), { keyId: (id as number | null | undefined) ?? null });
+        await this.put('payment_method', text(location['payment_methods']), (id as number | null | undefined) ?? null);
       }
       log(`location stored ${JSON.stringify(data)}`);
       return data;
     } catch {
-      return [];
+      return this.fail([]);
     }
   }
 }
 
-export class PaymentAccounts extends Api {
-  async get(): Promise<unknown[]> {
-    try {
-      const reply = await fetchReference(this, 'payment-accounts');
-      if (!accepted('PaymentAccounts', reply)) return [];
-      const data = dataOf(reply.body);
-      if (!Array.isArray(data)) return [];
-      await new System().insert('payment_accounts', JSON.stringify(data));
-      return data;
-    } catch {
-      return [];
-    }
+export class PaymentAccounts extends ReferenceClient {
+  readonly keys = ['payment_accounts'] as const;
+
+  get(): Promise<unknown[]> {
+    return this.track(async () => {
+      try {
+        const reply = await fetchReference(this, 'payment-accounts');
+        if (!accepted('PaymentAccounts', reply)) return this.fail([]);
+        const data = dataOf(reply.body);
+        if (!Array.isArray(data)) return this.fail([]);
+        await this.put('payment_accounts', JSON.stringify(data));
+        return data;
+      } catch {
+        return this.fail([]);
+      }
+    });
   }
 }
 
@@ -219,40 +248,47 @@ export class SystemApi {
   /** How long each step of the sequence is waited for (shortened by tests). */
   static stepTimeoutMs = 5000;
 
-  /** The whole pass; fails only when the parallel group raised an unexpected error. */
-  async store(): Promise<void> {
-    const results = await Promise.allSettled([
-      new Business().get(),
-      new Permissions().get(),
-      new CustomerApi().get(),
-      new ServiceStaffApi().sync(),
-    ]);
+  private readonly clients: ReferenceClient[] = [];
+
+  /**
+   * The whole pass; fails only when the parallel group raised an unexpected
+   * error. Tells which reference data could not be loaded (a download that
+   * failed, or that the pass stopped waiting for), by the key readers look for.
+   */
+  async store(): Promise<ReferenceReport> {
+    const business = this.client(new Business());
+    const permissions = this.client(new Permissions());
+    const results = await Promise.allSettled([business.get(), permissions.get(), new CustomerApi().get(), new ServiceStaffApi().sync()]);
     const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failure) {
       log(`Erreur lors du store: ${String(failure.reason)}`);
       throw failure.reason;
     }
     await this._executeWithDbLockProtection();
+    const failed = this.clients.filter((c) => c.failed || !c.finished).map((c) => c.keys[0] as string);
+    if (failed.length > 0) log(`⚠️ [SystemApi.store] non chargé: ${failed.join(', ')}`);
+    return { failed };
+  }
+
+  private client<T extends ReferenceClient>(c: T): T {
+    this.clients.push(c);
+    return c;
   }
 
   /** The six downloads one at a time; a step that takes too long is left running and the next one starts. */
   async _executeWithDbLockProtection(): Promise<void> {
-    const steps: (() => Promise<unknown>)[] = [
-      () => new Brand().get(),
-      () => new Category().get(),
-      () => new Payment().get(),
-      () => new Tax().get(),
-      () => new Location().get(),
-      () => new PaymentAccounts().get(),
-    ];
+    const steps: ReferenceClient[] = [new Brand(), new Category(), new Payment(), new Tax(), new Location(), new PaymentAccounts()].map((c) => this.client(c));
     for (const step of steps) {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const limit = new Promise<'timeout'>((resolve) => {
         timer = setTimeout(() => resolve('timeout'), SystemApi.stepTimeoutMs);
       });
       try {
-        const outcome = await Promise.race([step().then(() => 'done' as const), limit]);
-        if (outcome === 'timeout') log('Timeout sur opération DB, continuation...');
+        const outcome = await Promise.race([(step as unknown as { get(): Promise<unknown> }).get().then(() => 'done' as const), limit]);
+        if (outcome === 'timeout') {
+          step.late = true;
+          log('Timeout sur opération DB, continuation...');
+        }
       } catch (e) {
         log(`Erreur DB: ${String(e)}`);
         log(`strace DB: ${e instanceof Error ? (e.stack ?? '') : ''}`);
@@ -262,7 +298,6 @@ export class SystemApi {
     }
   }
 }
-
 
 // `System.refresh` downloads again through this pass.
 setReferenceDownload(() => new SystemApi().store());

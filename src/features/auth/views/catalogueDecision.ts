@@ -16,6 +16,8 @@ export async function catalogueDecision(previousSync: Date | null, now: Date): P
   if (prevUserId === null || prevUserId !== userId) {
     await services.deleteSellTables();
     await services.refreshCatalogue();
+    // Stamped once the new catalogue is in place, never before.
+    await services.insertProductLastSyncNow();
     return 'new-user';
   }
   const hours = previousSync === null ? null : Math.floor((now.getTime() - previousSync.getTime()) / HOUR_MS);

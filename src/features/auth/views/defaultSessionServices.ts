@@ -61,7 +61,11 @@ export function defaultSessionServices(): SessionServices {
       return parseIsoDateTime(await new System().getProductLastSync());
     },
     async emptySystem() {
-      await new System().empty();
+      // The time of the last catalogue download stays: it is rewritten only
+      // once a new catalogue is in place, so an interrupted login never makes
+      // an old or empty catalogue look fresh.
+      const db = await new DbProvider().database;
+      await db.delete('system', 'key <> ?', ['product_last_sync']);
     },
     async emptyContact() {
       await new Contact().emptyContact();
@@ -74,8 +78,11 @@ export function defaultSessionServices(): SessionServices {
     },
     async storeReference() {
       const { SystemApi } = await import('../../../core/network/system.ts');
-      await new SystemApi().store();
+      return (await new SystemApi().store()).failed;
     },
+    saveReference: () => new System().saveReference(),
+    restoreReference: (saved, failed) => new System().restoreReference(saved, failed),
+    hasReferenceData: () => new System().hasReferenceData(),
     refreshReference: () => new System().refresh(),
     insertProductLastSyncNow: () => new System().insertProductLastSyncDateTimeNow(),
     async deleteProductLastSync() {

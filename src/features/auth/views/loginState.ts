@@ -7,6 +7,7 @@ import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
 import { sessionServices, type LoginReply } from './sessionServices.ts';
 import { catalogueDecision } from './catalogueDecision.ts';
+import { describeMissingReference } from '../../products/models/system.ts';
 
 export const LOGIN_RED = '#E53935';
 export const MSG_INVALID = 'Identifiants invalides';
@@ -158,12 +159,20 @@ export class LoginPageState extends ScreenState {
       await services.initializeDatabase(id);
       const previousSync = await services.getProductLastSync();
       const now = new Date();
+      const saved = await services.saveReference();
       await services.emptySystem();
       await services.emptyContact();
       await services.insertUserDetails(user);
       await services.insertToken(token);
-      await services.storeReference();
-      await services.insertProductLastSyncNow();
+      // What the download could not bring is put back as the till had it, and
+      // the loading fails: a home without locations or payment methods cannot sell.
+      let failed: string[] = [];
+      try {
+        failed = await services.storeReference();
+      } finally {
+        await services.restoreReference(saved, failed);
+      }
+      if (failed.length > 0) throw new Error(describeMissingReference(failed));
       await catalogueDecision(previousSync, now);
       this._ui.closeLoadingDialog();
       // The home stands alone: going back from it must not return to the login form.

@@ -4,6 +4,7 @@
 import type { Row } from '../../../platform/sql.ts';
 import type { UpdateInfo } from '../../../core/network/updateMobile.ts';
 import type { MethodTotal } from '../../subscriptions/models/subscriptionDatabase.ts';
+import type { SavedReference } from '../../products/models/system.ts';
 
 /** The OAuth reply as the login call hands it over. */
 export type LoginReply = { success: boolean; access_token?: unknown; error?: unknown } & Record<string, unknown>;
@@ -25,8 +26,14 @@ export interface SessionServices {
   emptyContact(): Promise<void>;
   insertUserDetails(user: Record<string, unknown>): Promise<void>;
   insertToken(token: string): Promise<void>;
-  /** The reference download; throws on the failures it does not swallow itself. */
-  storeReference(): Promise<void>;
+  /** The reference download; gives the keys it could not load, throws on the failures it does not swallow itself. */
+  storeReference(): Promise<string[]>;
+  /** The reference rows and server customers the till has now. */
+  saveReference(): Promise<SavedReference>;
+  /** Puts back what a download did not bring again (the keys it reported among them). */
+  restoreReference(saved: SavedReference, failed: readonly string[]): Promise<void>;
+  /** Whether the shop's details and locations are stored. */
+  hasReferenceData(): Promise<boolean>;
   refreshReference(): Promise<void>;
   insertProductLastSyncNow(): Promise<void>;
   deleteProductLastSync(): Promise<void>;

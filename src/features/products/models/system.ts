@@ -28,13 +28,42 @@ const RESTORED_GROUPS = new Map<string, string>([
   ['payment_accounts', 'payment_accounts'],
 ]);
 
+/** What one reference pass could not load, by the key readers look for ("location", "tax", ...). */
+export interface ReferenceReport {
+  failed: string[];
+}
+
+/** The cashier's words for each piece of reference data. */
+const REFERENCE_LABELS: Record<string, string> = {
+  business: 'informations de la boutique',
+  user_permissions: 'droits de l\'utilisateur',
+  brand: 'marques',
+  taxonomy: 'catégories',
+  payment_methods: 'moyens de paiement',
+  tax: 'taxes',
+  location: 'dépôts',
+  payment_accounts: 'comptes de paiement',
+};
+
+/** "Données non chargées : dépôts, taxes" for the keys of a report. */
+export function describeMissingReference(failed: readonly string[]): string {
+  const names = failed.map((k) => REFERENCE_LABELS[k] ?? k);
+  return `Données non chargées : ${names.join(', ')}`;
+}
+
+/** The reference rows and server customers a till had before a download, to put back what the download could not bring. */
+export interface SavedReference {
+  rows: Row[];
+  customers: Row[];
+}
+
 /** Customers the server knows (the same rows `Contact.emptyContact` removes). */
 const SERVER_CUSTOMER = '(is_synced = ? OR server_id IS NOT NULL)';
 
 /** Runs the reference download; set by the module that owns it (keeps this store free of network code). */
-let referenceDownload: (() => Promise<unknown>) | null = null;
+let referenceDownload: (() => Promise<ReferenceReport | void>) | null = null;
 
-export function setReferenceDownload(run: (() => Promise<unknown>) | null): void {
+export function setReferenceDownload(run: (() => Promise<ReferenceReport | void>) | null): void {
   referenceDownload = run;
 }
 
@@ -144,44 +173,73 @@ export class System {
     return db.delete('system', 'key = ?', ['product_last_sync']);
   }
 
+  /** Deletes every row of the keys. */
+  async deleteKeys(keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return;
+    const db = await this.dbProvider.database;
+    await db.delete('system', `key IN (${keys.map(() => '?').join(', ')})`, [...keys]);
+  }
+
+  /** Whether the till holds the reference data it sells with (the shop and its locations). */
+  async hasReferenceData(): Promise<boolean> {
+    return (await this.firstValue('business')).found && (await this.firstValue('location')).found;
+  }
+
+  /** What the till sells with, kept aside before the reference rows are cleared for a download. */
+  async saveReference(): Promise<SavedReference> {
+    const db = await this.dbProvider.database;
+    const marks = REFERENCE_KEYS.map(() => '?').join(', ');
+    const rows = await db.rawQuery(`SELECT key, keyId, value FROM system WHERE key IN (${marks}) ORDER BY id ASC`, [...REFERENCE_KEYS]);
+    const customers = await db.rawQuery(`SELECT * FROM contact WHERE ${SERVER_CUSTOMER} ORDER BY id ASC`, [1]);
+    return { rows, customers };
+  }
+
   /** Clears the server's customers and the reference data, then downloads them again. */
   async refresh(): Promise<void> {
     const db = await this.dbProvider.database;
-    const marks = REFERENCE_KEYS.map(() => '?').join(', ');
     // What the till sells with is kept aside: a download that fails (server
     // error, expired token, lost network) must not leave it with less than it had.
-    const savedRows = await db.rawQuery(`SELECT key, keyId, value FROM system WHERE key IN (${marks}) ORDER BY id ASC`, [...REFERENCE_KEYS]);
-    const savedCustomers = await db.rawQuery(`SELECT * FROM contact WHERE ${SERVER_CUSTOMER} ORDER BY id ASC`, [1]);
+    const saved = await this.saveReference();
     await new Contact().emptyContact();
     for (const key of REFERENCE_KEYS) await db.delete('system', 'key = ?', [key]);
     let failure: unknown = null;
+    let report: ReferenceReport | void = undefined;
     try {
       // The download module installs itself when loaded; load it here if nothing has yet.
       if (!referenceDownload) await import('../../../core/network/system.ts');
-      if (referenceDownload) await referenceDownload();
+      if (referenceDownload) report = await referenceDownload();
       else log('⚠️ [System.refresh] aucun téléchargement des données de référence installé');
     } catch (error) {
       failure = error;
     }
-    await this.restoreMissing(savedRows, savedCustomers);
+    await this.restoreReference(saved, report ? report.failed : []);
     if (failure !== null) throw failure;
   }
 
-  /** Puts back each group of reference rows, and the server's customers, that the download did not write again. */
-  private async restoreMissing(savedRows: Row[], savedCustomers: Row[]): Promise<void> {
+  /**
+   * Puts back each group of reference rows that the download did not write
+   * again, or that it reported as not loaded (a malformed reply may have left
+   * a row behind), and the server's customers when none came.
+   */
+  async restoreReference(saved: SavedReference, failed: readonly string[] = []): Promise<void> {
     const db = await this.dbProvider.database;
     const marks = REFERENCE_KEYS.map(() => '?').join(', ');
     const present = new Set((await db.rawQuery(`SELECT DISTINCT key FROM system WHERE key IN (${marks})`, [...REFERENCE_KEYS])).map((r) => String(r['key'])));
+    const savedLeads = new Set(saved.rows.map((r) => RESTORED_GROUPS.get(String(r['key']))).filter((k): k is string => k !== undefined));
+    const replaced = new Set(failed.filter((lead) => savedLeads.has(lead)));
     const batch = db.batch();
-    for (const row of savedRows) {
+    for (const [key, lead] of RESTORED_GROUPS) {
+      if (replaced.has(lead)) batch.delete('system', 'key = ?', [key]);
+    }
+    for (const row of saved.rows) {
       const key = String(row['key']);
-      if (!RESTORED_GROUPS.has(key)) continue;
-      const lead = RESTORED_GROUPS.get(key) as string;
-      if (!present.has(lead)) batch.insert('system', { key, keyId: row['keyId'] ?? null, value: row['value'] ?? null });
+      const lead = RESTORED_GROUPS.get(key);
+      if (lead === undefined) continue;
+      if (!present.has(lead) || replaced.has(lead)) batch.insert('system', { key, keyId: row['keyId'] ?? null, value: row['value'] ?? null });
     }
     const serverCustomers = await db.rawQuery(`SELECT COUNT(*) AS n FROM contact WHERE ${SERVER_CUSTOMER}`, [1]);
     if (Number(serverCustomers[0]?.['n'] ?? 0) === 0) {
-      for (const customer of savedCustomers) batch.insert('contact', customer, { conflictAlgorithm: 'ignore' });
+      for (const customer of saved.customers) batch.insert('contact', customer, { conflictAlgorithm: 'ignore' });
     }
     if (batch.length > 0) {
       await batch.commit({ noResult: true });

@@ -10,6 +10,7 @@ import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
 import { sessionServices, type LoginReply } from '../../auth/views/sessionServices.ts';
 import { catalogueDecision } from '../../auth/views/catalogueDecision.ts';
 import type { UpdateInfo } from '../../../core/network/updateMobile.ts';
+import { describeMissingReference } from '../models/system.ts';
 
 export enum EtapeStatut {
   attente = 'attente',
@@ -148,6 +149,7 @@ export class LoaderPageState extends ScreenState {
       this._done(2);
 
       this._runs(3);
+      const saved = await services.saveReference();
       await services.emptySystem();
       await services.emptyContact();
       this._done(3);
@@ -156,16 +158,22 @@ export class LoaderPageState extends ScreenState {
       if (typeof raw !== 'string') throw new TypeError('jeton de connexion invalide');
       await services.insertUserDetails(user);
       await services.insertToken(raw);
+      // The system table was emptied above. Whatever the download could not
+      // bring is put back as the till had it, and the cashier is told what is
+      // missing and retries: going on would open a home with no locations,
+      // rights or payment methods, and leaving it emptied would let the next
+      // resume open one.
+      let failed: string[];
       try {
-        await services.storeReference();
+        failed = await services.storeReference();
       } catch (e) {
         const kind = e instanceof TypeError ? 'TypeError ignoré' : isTimeout(e) ? 'timeout ignoré' : 'erreur ignorée';
         log(`⚠️ SystemApi.store() ${kind}: ${errorText(e)}`);
-        // The system table was emptied above: going on would open a home with
-        // no locations, rights or payment methods. The cashier retries instead.
-        throw new Error(`données de référence non téléchargées (${errorText(e)})`);
+        await services.restoreReference(saved, []);
+        throw new Error(`données de référence non téléchargées (${frenchFailure(e)}). Vérifiez la connexion puis réessayez.`);
       }
-      await services.insertProductLastSyncNow();
+      await services.restoreReference(saved, failed);
+      if (failed.length > 0) throw new Error(`${describeMissingReference(failed)}. Vérifiez la connexion puis réessayez.`);
       try {
         const name = (await services.businessDetails())['name'];
         const text = name === undefined || name === null ? '' : String(name);
@@ -186,7 +194,8 @@ export class LoaderPageState extends ScreenState {
       await new Promise((r) => setTimeout(r, 600));
       if (this.mounted) this.onComplete();
     } catch (e) {
-      this._setError(`Erreur lors du chargement: ${errorText(e)}`);
+      log(`⚠️ [load_data] ${errorText(e)}`);
+      this._setError(`Erreur lors du chargement: ${frenchFailure(e)}`);
     } finally {
       this._cancelSlowTimer();
     }
@@ -213,6 +222,18 @@ export class LoaderPageState extends ScreenState {
     this._cancelSlowTimer();
     super.dispose();
   }
+}
+
+/**
+ * What the cashier reads of a failure: the browser's and the decoder's own
+ * texts are English and technical ("Failed to fetch", "Unexpected token '<'"),
+ * so they are said in French by kind; the detail goes to the log.
+ */
+export function frenchFailure(e: unknown): string {
+  if (e instanceof SyntaxError) return 'réponse du serveur illisible (ce n\'est pas une réponse attendue)';
+  if (isTimeout(e) || (e instanceof Error && e.name === 'AbortError')) return 'le serveur ne répond pas';
+  if (e instanceof TypeError && /fetch|network|load failed/i.test(e.message)) return 'serveur injoignable, vérifiez la connexion internet';
+  return errorText(e);
 }
 
 function isTimeout(e: unknown): boolean {

@@ -9,11 +9,18 @@ import { Button } from '../../../shared/widgets/controls.tsx';
 import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
 import { showLoginBottomSheet } from '../../auth/views/loginBottomSheet.tsx';
 import { SplashState } from './splashState.ts';
+import { LoaderPage } from './loader.tsx';
 
 export function Splash({ theme }: { theme: Theme }) {
   MySize.init();
   const nav = useNavigator();
-  const [state] = useState(() => new SplashState(() => showLoginBottomSheet(nav)));
+  const [state] = useState(
+    () =>
+      new SplashState(
+        () => showLoginBottomSheet(nav),
+        (loginData) => void nav.push(() => <LoaderPage loginData={loginData} onComplete={() => void nav.pushNamedAndRemoveUntil('/home', () => false)} />),
+      ),
+  );
   void theme;
   const style = AppTheme.getTextStyle(AppTheme.lightTextTheme.headlineMedium, { color: 'grey' });
   return (

@@ -4,12 +4,16 @@ import { platform } from '../../../platform/index.ts';
 import { log } from '../../../platform/logger.ts';
 import { setCurrentUserId } from '../models/dbProvider.ts';
 import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
-import { sessionServices } from '../../auth/views/sessionServices.ts';
+import { sessionServices, type LoginReply } from '../../auth/views/sessionServices.ts';
 
 export class SplashState {
   private _running = false;
 
-  constructor(private readonly _openLoginSheet: () => void) {}
+  constructor(
+    private readonly _openLoginSheet: () => void,
+    /** Runs the post-login loading again with the stored token, then opens the home. */
+    private readonly _openLoader: (loginData: LoginReply) => void = () => undefined,
+  ) {}
 
   get running(): boolean {
     return this._running;
@@ -31,6 +35,14 @@ export class SplashState {
       await services.initializeDatabase(userId);
       const token = await services.getToken();
       if (token !== '') {
+        // A login cut short (a reload during the first catalogue download, a
+        // failed reference download) leaves the token stored without what the
+        // home sells with: that session goes through the loading again.
+        if ((await services.countCatalogue()) === 0 || !(await services.hasReferenceData())) {
+          log('⚠️ [Splash] session incomplète : chargement repris');
+          this._openLoader({ success: true, access_token: token });
+          return;
+        }
         void maybeAppNavigator()?.pushReplacementNamed('/home');
         return;
       }
