@@ -7,8 +7,11 @@ import { Splash } from '../../features/products/views/splash.tsx';
 import { Home } from '../../features/products/views/home.tsx';
 import { Login } from '../../features/auth/views/login.tsx';
 import { setupSessionScreens } from '../../features/auth/views/sessionSetup.tsx';
+import { lazyPage } from '../widgets/lazyPage.tsx';
 
 setupSessionScreens();
+
+const expenseListPage = lazyPage(() => import('../../features/expenses/views/expenseList.tsx'), (m) => m.ExpenseListPage);
 
 export class Routes {
   private constructor() {}
@@ -19,6 +22,7 @@ export class Routes {
       '/splash': () => <Splash theme={AppTheme.lightTheme} />,
       '/home': () => <Home />,
       '/login': () => <Login />,
+      '/depenses': expenseListPage,
     };
   }
 

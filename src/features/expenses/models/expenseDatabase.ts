@@ -53,16 +53,34 @@ export class ExpenseDatabase {
     return db.query('expense_categories', { orderBy: 'name ASC' });
   }
 
-  /** Replaces the local categories by the server's list. */
+  /**
+   * Replaces the local categories by the server's list, in one transaction: a
+   * reader sees the old list or the new one, never half of it. A category id
+   * given twice keeps its last name instead of stopping the replacement.
+   */
   async syncCategories(categories: readonly Record<string, unknown>[]): Promise<void> {
     const db = await this.dbProvider.database;
-    await db.delete('expense_categories');
+    const batch = db.batch();
+    batch.delete('expense_categories');
     for (const c of categories) {
       const name = c['name'];
-      await db.insert('expense_categories', {
-        id: (c['id'] ?? null) as SqlValue,
-        name: name === null || name === undefined ? '' : String(name),
-      });
+      batch.insert(
+        'expense_categories',
+        { id: toSqlId(c['id']), name: name === null || name === undefined ? '' : String(name) },
+        { conflictAlgorithm: 'replace' },
+      );
     }
+    await batch.commit({ noResult: true });
   }
+
+  async getById(localId: number): Promise<Row | null> {
+    const db = await this.dbProvider.database;
+    const rows = await db.query('expenses', { where: 'id = ?', whereArgs: [localId] });
+    return rows[0] ?? null;
+  }
+}
+
+function toSqlId(v: unknown): SqlValue {
+  if (typeof v === 'number' || typeof v === 'string' || typeof v === 'bigint') return v;
+  return null;
 }

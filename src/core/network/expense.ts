@@ -1,0 +1,92 @@
+// The shop's expenses on the server: recording one ("expense") and the list of
+// expense categories ("expense-categories"). Neither call throws: a failure is
+// null or an empty list, and the caller keeps its local rows.
+import { log } from '../../platform/logger.ts';
+import { System } from '../../features/products/models/system.ts';
+import { Api, isMap, type ApiMap } from './api.ts';
+import { isSuccess } from './replies.ts';
+import { real, writeJson } from './payloadWriter.ts';
+
+/**
+ * How long a post may take before the expense is left pending. The server may
+ * have stored it anyway: the reference header lets it recognise the repeat.
+ */
+export const expenseTimeouts = { createMs: 30_000 };
+
+/** Header naming one expense of one cashier, the same on every send of it. */
+export const EXPENSE_REFERENCE_HEADER = 'X-Client-Reference';
+
+export interface ExpenseBodyValues {
+  location_id: unknown;
+  expense_category_id: unknown;
+  final_total: number;
+  transaction_date: string | null;
+  additional_notes: string;
+  payment_method: string;
+}
+
+/** The posted object, members in the order the server documents them; amounts written as reals. */
+export function expenseBody(v: ExpenseBodyValues): ApiMap {
+  return {
+    location_id: v.location_id,
+    expense_category_id: v.expense_category_id,
+    final_total: real(v.final_total),
+    transaction_date: v.transaction_date,
+    additional_notes: v.additional_notes,
+    payment: [{ amount: real(v.final_total), method: v.payment_method }],
+  };
+}
+
+export interface ExpenseReply {
+  id: unknown;
+  invoice_no: string;
+}
+
+export class ExpenseApi extends Api {
+  /**
+   * Posts one expense. {"id", "invoice_no"} when the server accepted it, else
+   * null. `reference`, when given, is sent as a header so that a repeat of an
+   * expense whose reply was lost can be recognised by the server.
+   */
+  async create(body: ApiMap, reference?: string | null): Promise<ExpenseReply | null> {
+    try {
+      const token = await new System().getToken();
+      const headers = this.getHeader(token);
+      if (reference) headers[EXPENSE_REFERENCE_HEADER] = reference;
+      const response = await fetch(`${this.apiUrl}expense`, {
+        method: 'POST',
+        headers,
+        body: writeJson(body),
+        signal: AbortSignal.timeout(expenseTimeouts.createMs),
+      });
+      log(`res :: Response(status: ${response.status}, url: ${response.url})`);
+      if (!isSuccess(response.status)) return null;
+      const decoded: unknown = JSON.parse(await response.text());
+      if (!isMap(decoded)) return null;
+      const data = decoded['data'];
+      if (data === null || data === undefined) return null;
+      if (!isMap(data)) throw new TypeError('"data" is not an object');
+      const invoice = data['invoice_no'];
+      return { id: data['id'], invoice_no: invoice === null || invoice === undefined ? '' : String(invoice) };
+    } catch (e) {
+      log(`err${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
+      return null;
+    }
+  }
+
+  /** The server's categories (objects only), or [] on any failure. */
+  async getCategories(): Promise<ApiMap[]> {
+    try {
+      const token = await new System().getToken();
+      const response = await fetch(`${this.apiUrl}expense-categories`, { headers: this.getHeader(token) });
+      if (response.status !== 200) return [];
+      const decoded: unknown = JSON.parse(await response.text());
+      const list = isMap(decoded) ? (decoded['data'] ?? null) : decoded;
+      if (list === null) return [];
+      if (!Array.isArray(list)) return [];
+      return list.filter(isMap).map((c) => ({ ...c }));
+    } catch {
+      return [];
+    }
+  }
+}

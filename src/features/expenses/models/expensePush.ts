@@ -1,0 +1,124 @@
+// Sending stored expenses to the server. The form, the expense list and the
+// register close each push; they all go through here, one push at a time for
+// the whole app, and each push reads the rows afresh once it holds the turn, so
+// a row marked by an earlier push is never posted a second time by this device.
+import type { Row } from '../../../platform/sql.ts';
+import { log } from '../../../platform/logger.ts';
+import { ExpenseApi, expenseBody } from '../../../core/network/expense.ts';
+import type { ApiMap } from '../../../core/network/api.ts';
+import { currentUserId } from '../../products/models/dbProvider.ts';
+import { ExpenseDatabase } from './expenseDatabase.ts';
+
+let turn: Promise<unknown> = Promise.resolve();
+let running = 0;
+
+/** Runs `work` after every push started before it has ended. */
+function exclusive<T>(work: () => Promise<T>): Promise<T> {
+  const run = turn.then(work, work);
+  running += 1;
+  turn = run.then(
+    () => void (running -= 1),
+    () => void (running -= 1),
+  );
+  return run;
+}
+
+/** Runs `work` (a local change to the expenses, such as a deletion) between pushes, never during one. */
+export function withExpenseTurn<T>(work: () => Promise<T>): Promise<T> {
+  return exclusive(work);
+}
+
+/** True while a push runs or waits for its turn. */
+export function expensePushBusy(): boolean {
+  return running > 0;
+}
+
+/** Resolves once every push started so far has ended (tests, the close sequence). */
+export function expensePushesSettled(): Promise<void> {
+  return turn.then(() => undefined);
+}
+
+/**
+ * The name of one expense of one cashier, the same at every send: the cashier,
+ * the device's row id and the recorded date (two databases of one cashier can
+ * share a row id, seldom with the same date to the second).
+ */
+export function expenseReference(row: Row, userId: number | null = currentUserId): string {
+  const date = String(row['transaction_date'] ?? '').replace(/\D+/g, '');
+  return `exp-${userId ?? 0}-${String(row['id'])}-${date}`;
+}
+
+const text = (v: unknown, fallback: string): string => (v === null || v === undefined ? fallback : String(v));
+const amountOf = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number(v ?? 0);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** The body of a stored row, as the list's synchronisation sends it. */
+export function bodyOfRow(row: Row, opts: { nullDateAsEmpty?: boolean } = {}): ApiMap {
+  const date = row['transaction_date'];
+  return expenseBody({
+    location_id: row['location_id'] ?? null,
+    expense_category_id: row['expense_category_id'] ?? null,
+    final_total: amountOf(row['final_total']),
+    transaction_date: date === null || date === undefined ? ((opts.nullDateAsEmpty ?? true) ? '' : null) : String(date),
+    additional_notes: text(row['additional_notes'], ''),
+    payment_method: text(row['payment_method'], 'cash'),
+  });
+}
+
+export type PushResult = 'synced' | 'failed' | 'already';
+
+/** Posts one row and marks it when the server gave an integer id; 'failed' leaves it pending. */
+async function send(store: ExpenseDatabase, row: Row, body: ApiMap): Promise<Exclude<PushResult, 'already'>> {
+  const reply = await new ExpenseApi().create(body, expenseReference(row));
+  log(`💸 [ExpensePush] ${String(row['id'])} → ${reply === null ? 'null' : JSON.stringify(reply)}`);
+  if (reply === null) return 'failed';
+  const id = reply.id;
+  if (typeof id !== 'number' || !Number.isInteger(id)) {
+    // Stored server-side perhaps, but nothing to record it by: sent again later, under the same reference.
+    log(`💸 [ExpensePush] identifiant serveur illisible pour ${String(row['id'])}: ${String(id)}`);
+    return 'failed';
+  }
+  await store.markSynced(Number(row['id']), id, reply.invoice_no);
+  return 'synced';
+}
+
+/**
+ * Sends one stored expense (the form, just after storing it) with `body`; a
+ * row already sent by another push meanwhile is not sent again.
+ */
+export function pushExpense(localId: number, body: ApiMap): Promise<PushResult> {
+  return exclusive(async () => {
+    const store = new ExpenseDatabase();
+    const row = await store.getById(localId);
+    if (!row || Number(row['is_synced'] ?? 0) === 1) return 'already';
+    return send(store, row, body);
+  });
+}
+
+export interface PendingOutcome {
+  /** Unsynchronised rows found when the push got its turn. */
+  pending: number;
+  synced: number;
+  failed: number;
+}
+
+/**
+ * Sends every unsynchronised expense of every location, oldest first, one at a
+ * time. A database failure ends the push and reaches the caller; rows marked
+ * before it stay marked.
+ */
+export function pushPendingExpenses(opts: { nullDateAsEmpty?: boolean } = {}): Promise<PendingOutcome> {
+  return exclusive(async () => {
+    const store = new ExpenseDatabase();
+    const pending = await store.getUnsynced();
+    const outcome: PendingOutcome = { pending: pending.length, synced: 0, failed: 0 };
+    for (const row of pending) {
+      const r = await send(store, row, bodyOfRow(row, opts));
+      if (r === 'synced') outcome.synced += 1;
+      else outcome.failed += 1;
+    }
+    return outcome;
+  });
+}

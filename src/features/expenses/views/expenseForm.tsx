@@ -1,0 +1,188 @@
+// The expense form page: category (from a sheet), amount, day, payment method,
+// notes, and "ENREGISTRER".
+import type { ReactNode } from 'react';
+import { Box, ButtonBase, CircularProgress, IconButton, InputBase } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CategoryIcon from '@mui/icons-material/Category';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import SaveIcon from '@mui/icons-material/Save';
+import CloseIcon from '@mui/icons-material/Close';
+import CheckIcon from '@mui/icons-material/Check';
+import LabelOutlinedIcon from '@mui/icons-material/LabelOutlined';
+import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import { Palette } from '../../../shared/helpers/colors.ts';
+import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
+import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import { DatePickerField, pickDate } from '../../../shared/widgets/datePickerField.tsx';
+import { PillChipGroup } from '../../../shared/widgets/pillChips.tsx';
+import { ExpenseFormState, type CategoryChoice } from './expenseFormState.ts';
+
+function _SectionLabel({ title }: { title: string }) {
+  return <div style={{ fontSize: 12, fontWeight: 700, color: '#777777', marginBottom: 10, letterSpacing: 0.3 }}>{title}</div>;
+}
+
+function _buildCard(title: string, child: ReactNode) {
+  return (
+    <section aria-label={title} style={{ background: '#FFFFFF', borderRadius: 14, padding: 16, boxShadow: '0 1px 4px rgba(0,0,0,0.06)', marginBottom: 12 }}>
+      <_SectionLabel title={title} />
+      {child}
+    </section>
+  );
+}
+
+const inputSx = {
+  width: '100%',
+  background: Palette.pageBackground,
+  borderRadius: '12px',
+  padding: '4px 14px',
+  fontFamily: FONT_FAMILY,
+  fontSize: 15,
+  '& input, & textarea': { padding: '10px 0', fontFamily: FONT_FAMILY },
+} as const;
+
+function CategorySheet({ categories, selected }: { categories: readonly CategoryChoice[]; selected: number | null }) {
+  const route = useRoute();
+  return (
+    <div style={{ background: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: '8px 0 16px', fontFamily: FONT_FAMILY }}>
+      <div style={{ width: 40, height: 4, borderRadius: 2, background: '#DDDDDD', margin: '4px auto 12px' }} />
+      <div style={{ display: 'flex', alignItems: 'center', padding: '0 16px 8px' }}>
+        <div style={{ flex: 1, fontSize: 17, fontWeight: 700, color: '#222222' }}>Choisir une catégorie</div>
+        <IconButton aria-label="Fermer" onClick={() => route?.close(undefined)} sx={{ background: '#F0F0F0' }} size="small">
+          <CloseIcon fontSize="small" />
+        </IconButton>
+      </div>
+      <div role="listbox" aria-label="Catégories" style={{ maxHeight: '60vh', overflowY: 'auto' }}>
+        {categories.map((c) => {
+          const on = c.id === selected;
+          return (
+            <ButtonBase
+              key={c.id}
+              role="option"
+              aria-selected={on}
+              onClick={() => route?.close(c.id)}
+              sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', padding: '12px 16px', background: on ? 'rgba(26,58,143,0.08)' : 'transparent' }}
+            >
+              <span style={{ width: 36, height: 36, borderRadius: 10, display: 'flex', alignItems: 'center', justifyContent: 'center', background: on ? Palette.blue : '#F0F2F5', flex: 'none' }}>
+                {on ? <CheckIcon sx={{ color: '#FFFFFF', fontSize: 20 }} /> : <LabelOutlinedIcon sx={{ color: '#888888', fontSize: 20 }} />}
+              </span>
+              <span style={{ flex: 1, textAlign: 'left', fontSize: 15, fontFamily: FONT_FAMILY, color: on ? Palette.blue : '#333333', fontWeight: on ? 700 : 400, overflowWrap: 'anywhere' }}>
+                {c.name === '' ? '—' : c.name}
+              </span>
+              {on ? <RadioButtonCheckedIcon sx={{ color: Palette.blue }} /> : <RadioButtonUncheckedIcon sx={{ color: '#BBBBBB' }} />}
+            </ButtonBase>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+export function ExpenseFormPage() {
+  const nav = useNavigator();
+  const route = useRoute();
+  const state = useScreenState(() => new ExpenseFormState());
+
+  const showCategorySheet = async () => {
+    const id = await nav.showModalBottomSheet<number>(() => <CategorySheet categories={state.categories} selected={state.selectedCategoryId} />);
+    if (typeof id === 'number') state.selectCategory(id);
+  };
+  const onPickDate = async () => {
+    const day = await pickDate(nav, { initial: state.date, first: new Date(2020, 0, 1), last: new Date(), title: 'Date de la dépense' });
+    state.setPickedDay(day);
+  };
+
+  const categoryField =
+    state.categories.length === 0 ? (
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, background: 'rgba(245,166,35,0.12)', borderRadius: 12, padding: '10px 12px', flexWrap: 'wrap' }}>
+        <WarningAmberIcon sx={{ color: Palette.orange }} />
+        <span style={{ flex: '1 1 160px', fontSize: 13, color: '#8A5A00' }}>Aucune catégorie disponible (connexion requise)</span>
+        <ButtonBase onClick={() => void state.loadCategories()} sx={{ color: Palette.blue, fontWeight: 700, fontSize: 13, padding: '6px 8px', borderRadius: '8px', fontFamily: FONT_FAMILY }}>
+          Réessayer
+        </ButtonBase>
+      </div>
+    ) : (
+      <ButtonBase
+        aria-label="Catégorie"
+        onClick={() => void showCategorySheet()}
+        sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', padding: '12px 14px', borderRadius: '12px', border: '1px solid #DDDDDD', fontFamily: FONT_FAMILY }}
+      >
+        <CategoryIcon sx={{ color: Palette.blue, fontSize: 20 }} />
+        <span style={{ flex: 1, textAlign: 'left', fontSize: 15, color: state.selectedCategoryName !== null ? '#222222' : '#999999', overflowWrap: 'anywhere' }}>
+          {state.selectedCategoryName !== null ? state.selectedCategoryName || '—' : 'Sélectionner une catégorie'}
+        </span>
+        <KeyboardArrowDownIcon sx={{ color: '#888888' }} />
+      </ButtonBase>
+    );
+
+  return (
+    <div data-testid="expense-form" style={{ minHeight: '100dvh', height: '100%', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
+      <header style={{ background: Palette.blue, color: '#FFFFFF', display: 'flex', alignItems: 'center', height: 56, flex: 'none', paddingTop: 'env(safe-area-inset-top, 0px)', position: 'relative' }}>
+        <IconButton aria-label="Retour" onClick={() => route?.close(undefined)} sx={{ color: '#FFFFFF', position: 'absolute', left: 4 }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <h1 style={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 700, margin: 0 }}>Nouvelle dépense</h1>
+      </header>
+      {state.loadingCategories ? (
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress sx={{ color: Palette.blue }} aria-label="Chargement" />
+        </div>
+      ) : (
+        <div style={{ flex: 1, overflowY: 'auto', padding: 16, paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
+          {_buildCard('Catégorie', categoryField)}
+          {_buildCard(
+            'Montant',
+            <>
+              <InputBase
+                value={state.amount}
+                onChange={(e) => state.setAmount(e.target.value)}
+                placeholder="Montant (ex: 15000)"
+                inputProps={{ inputMode: 'decimal', 'aria-label': 'Montant', 'aria-invalid': state.amountError !== null, 'data-testid': 'expense-amount' }}
+                sx={inputSx}
+              />
+              {state.amountError && (
+                <div role="alert" style={{ color: Palette.red, fontSize: 12, marginTop: 6, marginLeft: 4 }}>
+                  {state.amountError}
+                </div>
+              )}
+            </>,
+          )}
+          {_buildCard('Date', <DatePickerField value={state.date} onTap={() => void onPickDate()} label="Date de la dépense" testId="expense-date" />)}
+          {_buildCard(
+            'Méthode de paiement',
+            state.paymentMethods.length === 0 ? (
+              <div style={{ color: '#999999', fontSize: 13 }}>Aucune méthode disponible (synchronisez les données)</div>
+            ) : (
+              <PillChipGroup label="Méthode de paiement" choices={state.paymentMethods} selected={state.paymentMethod} onSelect={(k) => state.selectMethod(k)} />
+            ),
+          )}
+          {_buildCard(
+            'Notes (optionnel)',
+            <InputBase
+              value={state.note}
+              onChange={(e) => state.setNote(e.target.value)}
+              placeholder="Description de la dépense..."
+              multiline
+              minRows={3}
+              maxRows={3}
+              inputProps={{ 'aria-label': 'Notes' }}
+              sx={inputSx}
+            />,
+          )}
+          <Box sx={{ mt: 1 }}>
+            <ButtonBase
+              disabled={state.saving}
+              onClick={() => void state.save()}
+              sx={{ width: '100%', height: 52, borderRadius: '14px', background: state.saving ? 'rgba(26,58,143,0.6)' : Palette.blue, color: '#FFFFFF', gap: '10px', fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 15, letterSpacing: 0.8 }}
+            >
+              {state.saving ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <SaveIcon />}
+              {state.saving ? 'Enregistrement...' : 'ENREGISTRER'}
+            </ButtonBase>
+          </Box>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,227 @@
+// Recording one expense of the open register. The row is stored on the device
+// first, then posted; a failed post leaves it pending for the list's
+// synchronisation or the register close, so no expense is lost offline.
+import { log } from '../../../platform/logger.ts';
+import { platform } from '../../../platform/index.ts';
+import type { Row } from '../../../platform/sql.ts';
+import { ScreenState } from '../../../shared/helpers/screenState.ts';
+import { maybeAppNavigator, toasts } from '../../../shared/helpers/navigator.ts';
+import { readPaymentMethods, type PaymentMethodChoice } from '../../../shared/helpers/paymentMethods.ts';
+import { ExpenseApi, expenseBody } from '../../../core/network/expense.ts';
+import { ExpenseDatabase } from '../models/expenseDatabase.ts';
+import { pushExpense } from '../models/expensePush.ts';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "yyyy-MM-dd HH:mm:ss" in local time. */
+export function formatDateTime(d: Date): string {
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** Only digits, commas and periods reach the amount field. */
+export function filterAmountInput(text: string): string {
+  return text.replace(/[^\d,.]+/g, '');
+}
+
+/**
+ * The typed amount. A comma followed by groups of exactly three digits
+ * separates thousands (15,000 and 1,500,000); any other comma, when the text
+ * has no period, is a decimal comma (1,5 and 12,50). NaN when unreadable.
+ */
+export function parseAmount(text: string): number {
+  const t = text.trim();
+  if (t === '') return Number.NaN;
+  let normal: string;
+  if (t.includes('.')) normal = t.replace(/,/g, '');
+  else if (/^\d{1,3}(,\d{3})+$/.test(t)) normal = t.replace(/,/g, '');
+  else if (/^\d*,\d+$/.test(t)) normal = t.replace(',', '.');
+  else normal = t.replace(/,/g, '');
+  if (!/^\d*\.?\d*$/.test(normal) || !/\d/.test(normal)) return Number.NaN;
+  return Number.parseFloat(normal);
+}
+
+/** The amount field's check: its message, or null when the amount can be saved. */
+export function validateAmount(text: string): string | null {
+  if (text === '') return 'Montant requis';
+  const n = parseAmount(text);
+  if (!Number.isFinite(n) || n <= 0) return 'Montant invalide';
+  return null;
+}
+
+export interface CategoryChoice {
+  id: number;
+  name: string;
+}
+
+function categoryChoices(rows: readonly Row[]): CategoryChoice[] {
+  return rows.map((r) => ({ id: Number(r['id']), name: r['name'] === null || r['name'] === undefined ? '' : String(r['name']) }));
+}
+
+export class ExpenseFormState extends ScreenState {
+  amount = '';
+  note = '';
+  amountError: string | null = null;
+  saving = false;
+  loadingCategories = true;
+  locationId: number | null = null;
+  paymentMethod = 'cash';
+  date: Date;
+  categories: CategoryChoice[] = [];
+  selectedCategoryId: number | null = null;
+  paymentMethods: PaymentMethodChoice[] = [];
+  /** The running start or save (tests await it). */
+  run: Promise<void> | null = null;
+
+  constructor(now: Date = new Date()) {
+    super();
+    this.date = now;
+  }
+
+  override initState(): void {
+    this.run = this._init();
+  }
+
+  async _init(): Promise<void> {
+    try {
+      this.locationId = platform().preferences.getInt('caisse_location_id');
+    } catch (e) {
+      log('💸 [ExpenseForm] caisse_location_id illisible:', e);
+      this.locationId = null;
+    }
+    let methods: PaymentMethodChoice[] = [];
+    try {
+      methods = await readPaymentMethods();
+    } catch (e) {
+      log('💸 [ExpenseForm] payment_methods illisibles:', e);
+    }
+    if (this.mounted) {
+      this.setState(() => {
+        this.paymentMethods = methods;
+        this.paymentMethod = methods[0]?.key ?? 'cash';
+      });
+    }
+    await this._loadCategories();
+  }
+
+  loadCategories(): Promise<void> {
+    this.run = this._loadCategories();
+    return this.run;
+  }
+
+  async _loadCategories(): Promise<void> {
+    this.setState(() => (this.loadingCategories = true));
+    const store = new ExpenseDatabase();
+    try {
+      const local = categoryChoices(await store.getCategories());
+      if (this.mounted && local.length > 0) {
+        this.setState(() => {
+          this.categories = local;
+          this.selectedCategoryId = local[0]!.id;
+        });
+      }
+      const server = await new ExpenseApi().getCategories();
+      if (server.length > 0) {
+        await store.syncCategories(server);
+        if (this.mounted) {
+          const fresh = categoryChoices(await store.getCategories());
+          this.setState(() => {
+            this.categories = fresh;
+            this.selectedCategoryId = fresh[0]?.id ?? null;
+          });
+        }
+      }
+    } catch (e) {
+      log('💸 [ExpenseForm] catégories:', e);
+    } finally {
+      if (this.mounted) this.setState(() => (this.loadingCategories = false));
+    }
+  }
+
+  setAmount(text: string): void {
+    this.setState(() => (this.amount = filterAmountInput(text)));
+  }
+
+  setNote(text: string): void {
+    this.setState(() => (this.note = text));
+  }
+
+  selectCategory(id: number): void {
+    this.setState(() => (this.selectedCategoryId = id));
+  }
+
+  selectMethod(key: string): void {
+    this.setState(() => (this.paymentMethod = key));
+  }
+
+  /** A picked day replaces the date whole: the expense is then at 00:00:00 of that day. */
+  setPickedDay(day: Date | undefined): void {
+    if (!day) return;
+    this.setState(() => (this.date = new Date(day.getFullYear(), day.getMonth(), day.getDate())));
+  }
+
+  get selectedCategoryName(): string | null {
+    const c = this.categories.find((x) => x.id === this.selectedCategoryId);
+    return c ? c.name : null;
+  }
+
+  save(): Promise<void> {
+    this.run = this._save();
+    return this.run;
+  }
+
+  async _save(): Promise<void> {
+    if (this.saving) return;
+    const check = validateAmount(this.amount);
+    this.setState(() => (this.amountError = check));
+    if (check) return;
+    if (this.selectedCategoryId === null) {
+      toasts.error('Veuillez sélectionner une catégorie');
+      return;
+    }
+    if (this.locationId === null) {
+      toasts.error('Caisse non ouverte — location introuvable');
+      return;
+    }
+    const category = this.categories.find((c) => c.id === this.selectedCategoryId);
+    this.setState(() => (this.saving = true));
+    const amount = parseAmount(this.amount);
+    const dateText = formatDateTime(this.date);
+    const notes = this.note.trim();
+    let synced = false;
+    let stored = false;
+    try {
+      const localId = await new ExpenseDatabase().insert({
+        location_id: this.locationId,
+        expense_category_id: this.selectedCategoryId,
+        expense_category_name: category?.name ?? '',
+        final_total: amount,
+        transaction_date: dateText,
+        additional_notes: notes,
+        payment_method: this.paymentMethod,
+        is_synced: 0,
+      });
+      stored = true;
+      const body = expenseBody({
+        location_id: this.locationId,
+        expense_category_id: this.selectedCategoryId,
+        final_total: amount,
+        transaction_date: dateText,
+        additional_notes: notes,
+        payment_method: this.paymentMethod,
+      });
+      synced = (await pushExpense(localId, body)) !== 'failed';
+    } catch (e) {
+      log('💸 [ExpenseForm] enregistrement:', e);
+    }
+    if (!this.mounted) return;
+    this.setState(() => (this.saving = false));
+    if (!stored) {
+      toasts.error("Échec de l'enregistrement de la dépense", true);
+      return;
+    }
+    if (synced) toasts.success('Dépense enregistrée et synchronisée');
+    else toasts.pending('Dépense enregistrée (sync en attente)');
+    const nav = maybeAppNavigator();
+    if (nav?.canPop()) nav.pop(true);
+  }
+}

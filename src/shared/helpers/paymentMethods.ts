@@ -1,0 +1,25 @@
+// The business's payment methods as downloaded under "payment_methods": a list
+// of objects each mapping method keys to labels, flattened in their order.
+import { System } from '../../features/products/models/system.ts';
+
+export interface PaymentMethodChoice {
+  key: string;
+  label: string;
+}
+
+/** Every entry of every object, in order; [] when nothing was downloaded. Throws when the value is unreadable. */
+export function flattenPaymentMethods(value: unknown): PaymentMethodChoice[] {
+  if (!Array.isArray(value)) throw new TypeError('"payment_methods" is not a list');
+  const out: PaymentMethodChoice[] = [];
+  for (const item of value) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new TypeError('"payment_methods" holds a value that is not an object');
+    for (const [key, label] of Object.entries(item as Record<string, unknown>)) {
+      out.push({ key, label: label === null || label === undefined ? key : String(label) });
+    }
+  }
+  return out;
+}
+
+export async function readPaymentMethods(): Promise<PaymentMethodChoice[]> {
+  return flattenPaymentMethods(await new System().get('payment_methods'));
+}
