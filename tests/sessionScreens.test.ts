@@ -362,6 +362,7 @@ describe('splash', () => {
 describe('logout', () => {
   let pushed: number;
   let pushWorks: boolean;
+  let subscriptionPushes: (number | null)[];
   const asked: [number, number][] = [];
   let answer: boolean;
   const ui: DrawerUi = {
@@ -376,6 +377,7 @@ describe('logout', () => {
     await platform().preferences.setInt('userId', 7);
     await new System().insertToken('tok-logout-1');
     pushed = 0;
+    subscriptionPushes = [];
     pushWorks = true;
     answer = true;
     asked.length = 0;
@@ -386,7 +388,7 @@ describe('logout', () => {
         const db = await new DbProvider().database;
         await db.update('sell', { is_synced: 1 }, 'is_synced = ?', [0]);
       },
-      syncSubscriptions: async () => undefined,
+      syncSubscriptions: async (registerId) => void subscriptionPushes.push(registerId),
     });
     nav.push(() => null, { name: '/home' });
   });
@@ -425,7 +427,23 @@ describe('logout', () => {
     await addSale();
     expect(await handleLogout(frame(), () => ({ isOpen: true, registerId: 3 }), ui)).toBe('logged-out');
     expect(pushed).toBe(1);
+    // The subscriptions go with the open register's id.
+    expect(subscriptionPushes).toEqual([3]);
     expect(loggedOut()).toBe(true);
+  });
+
+  it('pushes the subscriptions without a register id once the page is gone', async () => {
+    await addSale();
+    const f = frame();
+    patchSessionServices({
+      pushAllSells: async () => {
+        f.dispose();
+        const db = await new DbProvider().database;
+        await db.update('sell', { is_synced: 1 }, 'is_synced = ?', [0]);
+      },
+    });
+    await handleLogout(f, () => ({ isOpen: true, registerId: 3 }), ui);
+    expect(subscriptionPushes).toEqual([null]);
   });
 
   it('keeps the session when the push fails or leaves a subscription behind', async () => {

@@ -202,6 +202,27 @@ describe('System', () => {
     }
   });
 
+  it('refresh says which reference data it could not load and keeps the old rows of those, a malformed reply replaced', async () => {
+    const { startTestServer, demoToken } = await import('./support/server.ts');
+    const t = await startTestServer();
+    try {
+      usePlatform(1);
+      const s = new System();
+      await s.insertToken(await demoToken(t));
+      await s.insert('location', JSON.stringify([{ id: 1, name: 'Dépôt ancien' }]));
+      await s.insert('payment_method', '{"cash":"Espèces"}', { keyId: 1 });
+      await s.insert('tax', JSON.stringify([{ id: 1, amount: 5 }]));
+      t.server.faults.set('GET /connector/api/business-location', { json: { data: null } });
+      await expect(s.refresh()).rejects.toThrow(/^Données non chargées : dépôts$/);
+      expect(await rows('location')).toEqual([expect.objectContaining({ value: JSON.stringify([{ id: 1, name: 'Dépôt ancien' }]) })]);
+      expect(await rows('payment_method')).toHaveLength(1);
+      // What did come is the new data.
+      expect(await s.get('tax')).not.toEqual([{ id: 1, amount: 5 }]);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('binds keys as parameters', async () => {
     usePlatform(1);
     const s = new System();

@@ -212,8 +212,11 @@ export class System {
     } catch (error) {
       failure = error;
     }
-    await this.restoreReference(saved, report ? report.failed : []);
+    const failed = report ? report.failed : [];
+    await this.restoreReference(saved, failed);
     if (failure !== null) throw failure;
+    // The till sells on with what it had; the cashier is told what is not up to date.
+    if (failed.length > 0) throw new Error(describeMissingReference(failed));
   }
 
   /**
