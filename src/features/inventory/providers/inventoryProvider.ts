@@ -1,8 +1,30 @@
-// App-wide state of stock counts. Made once by the application root on the
-// connectivity watcher, which it keeps; a new one is idle with empty lists and
-// starts no work.
+// App-wide state of stock counts: the list of counts, the count open in the
+// counting screens with its lines, and every operation that changes them. It
+// decides what is done here, what is sent to the server and when the server
+// must agree first; it shows no message itself, the screens word the outcome.
+//
+// What reaches the server:
+// - a count is created there at once when online; a count created offline (or
+//   whose creation failed) is created there by the next online list load, and
+//   linked by the id the server gives it;
+// - lines wait as "pending" until a batch is sent; a changed line goes back to
+//   pending unless the server confirmed its new quantity;
+// - closing, reopening and deleting a count the server knows need the server's
+//   agreement, so they are refused offline rather than undone later.
 import { ChangeNotifier } from '../../../shared/helpers/changeNotifier.ts';
 import type { ConnectivityService } from '../../../shared/services/connectivityService.ts';
+import { System } from '../../products/models/system.ts';
+import { InventoryApi, type BatchLine } from '../../../core/network/inventory.ts';
+import { log } from '../../../platform/logger.ts';
+import {
+  InventoryDatabase,
+  InventoryLocal,
+  InventoryProductLocal,
+  inventoryTypeOf,
+  PENDING,
+  PENDING_CREATE,
+  SYNCED,
+} from '../models/inventoryDatabase.ts';
 
 export enum InventoryLoadState {
   idle = 'idle',
@@ -10,14 +32,312 @@ export enum InventoryLoadState {
   loaded = 'loaded',
 }
 
+/** How a batch send ended. */
+export type BatchOutcome =
+  /** The server accepted the lines. */
+  | 'sent'
+  /** Nothing was pending. */
+  | 'nothing'
+  | 'offline'
+  /** The count could not be created on the server, so its lines have nowhere to go. */
+  | 'notOnServer'
+  /** The server refused or did not answer. */
+  | 'refused'
+  /** No count is open. */
+  | 'noCount';
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+/** Local time as ISO-8601 without a zone, with fractional seconds. */
+export function localIsoNow(d: Date = new Date()): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+}
+
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
 export class InventoryProvider extends ChangeNotifier {
   listState = InventoryLoadState.idle;
-  inventories: unknown[] = [];
-  current: unknown = null;
-  products: unknown[] = [];
+  inventories: InventoryLocal[] = [];
+  current: InventoryLocal | null = null;
+  products: InventoryProductLocal[] = [];
   detailState = InventoryLoadState.idle;
+  db = new InventoryDatabase();
+  api = new InventoryApi();
+
+  /**
+   * The server work of list loads and count creations, one after the other:
+   * two loads never merge (or create) the same count at once.
+   */
+  private _serverWork: Promise<void> = Promise.resolve();
 
   constructor(readonly connectivity: ConnectivityService) {
     super();
+  }
+
+  get isOnline(): boolean {
+    return this.connectivity.isOnline;
+  }
+
+  get pending(): InventoryProductLocal[] {
+    return this.products.filter((p) => !p.isSynced);
+  }
+
+  /** True when acting on `inv` needs the server and the device is offline. */
+  needsConnection(inv: InventoryLocal | null): boolean {
+    return inv !== null && inv.serverId !== null && !this.isOnline;
+  }
+
+  private _serialised(work: () => Promise<void>): Promise<void> {
+    const run = this._serverWork.then(work, work);
+    this._serverWork = run.catch((e) => log('📦 [InventoryProvider] synchronisation:', e));
+    return run;
+  }
+
+  private async _branchNames(): Promise<Map<number, string>> {
+    const names = new Map<number, string>();
+    const stored = await new System().get('location');
+    if (!Array.isArray(stored)) return names;
+    for (const l of stored) {
+      if (typeof l !== 'object' || l === null) continue;
+      const loc = l as Record<string, unknown>;
+      const id = loc['id'];
+      const name = loc['name'];
+      if (id === null || id === undefined || name === null || name === undefined || String(name) === '') continue;
+      names.set(Number(id), String(name));
+    }
+    return names;
+  }
+
+  // ---- list ---------------------------------------------------------------
+
+  async loadInventories(): Promise<void> {
+    this.listState = InventoryLoadState.loading;
+    this.notifyListeners();
+    try {
+      let list = await this.db.getAllInventories();
+      if (list.some((i) => i.branchName === '')) {
+        const names = await this._branchNames();
+        list = list.map((i) => (i.branchName === '' && names.has(i.branchId) ? i.copyWith({ branchName: names.get(i.branchId)! }) : i));
+      }
+      this.inventories = list;
+    } finally {
+      this.listState = InventoryLoadState.loaded;
+      this.notifyListeners();
+    }
+    if (!this.isOnline) return;
+    await this._serialised(async () => {
+      if (!this.isOnline) return;
+      const created = await this._createPendingOnServer();
+      const items = await this.api.list();
+      if (items.length === 0 && !created) return;
+      const names = items.length > 0 ? await this._branchNames() : new Map<number, string>();
+      for (const item of items) {
+        const inv = this._fromServer(item, names);
+        if (inv) await this.db.upsertInventoryFromServer(inv);
+      }
+      this.inventories = await this.db.getAllInventories();
+      this.listState = InventoryLoadState.loaded;
+      this.notifyListeners();
+    });
+  }
+
+  private _fromServer(item: Record<string, unknown>, names: Map<number, string>): InventoryLocal | null {
+    const id = item['id'];
+    const branch = item['branch_id'];
+    const status = item['status'];
+    if (!isInt(id) || !isNum(branch) || !isNum(status)) {
+      log('📦 [InventoryProvider] inventaire du serveur ignoré:', item);
+      return null;
+    }
+    const branchId = Math.trunc(branch);
+    const rawName = item['branch_name'];
+    const branchName = rawName !== null && rawName !== undefined && String(rawName) !== '' ? String(rawName) : (names.get(branchId) ?? '');
+    const createdAt = item['created_at'];
+    const endDate = item['end_date'];
+    return new InventoryLocal(
+      id,
+      id,
+      branchId,
+      branchName,
+      Math.trunc(status),
+      createdAt === null || createdAt === undefined ? '' : String(createdAt),
+      endDate === null || endDate === undefined ? null : String(endDate),
+      SYNCED,
+    );
+  }
+
+  /**
+   * Creates on the server every count made here that it does not know, and
+   * links each by the id the server returns. A count closed here meanwhile is
+   * closed there too. True when at least one was linked.
+   */
+  private async _createPendingOnServer(only?: number): Promise<boolean> {
+    let linked = false;
+    for (const inv of await this.db.getPendingCreates()) {
+      if (only !== undefined && inv.id !== only) continue;
+      if (!this.isOnline) break;
+      const data = await this.api.create(inv.branchId, inv.endDate, null);
+      const serverId = data?.['id'];
+      if (!isInt(serverId)) continue;
+      const createdAt = data?.['created_at'];
+      const ok = await this.db.linkToServer(inv.id, serverId, createdAt === null || createdAt === undefined ? null : String(createdAt));
+      if (!ok) {
+        // Deleted here while the server was creating it: do not leave it there.
+        if ((await this.db.getInventory(inv.id)) === null) await this.api.delete(serverId);
+        continue;
+      }
+      linked = true;
+      if (inv.status !== 1) await this.api.updateStatus(serverId, inv.status);
+      if (this.current?.id === inv.id) this.current = await this.db.getInventory(inv.id);
+    }
+    return linked;
+  }
+
+  async createInventory(branchId: number, branchName: string, endDate: string | null, startDate: string | null): Promise<InventoryLocal | null> {
+    const now = localIsoNow();
+    let record: InventoryLocal | null = null;
+    if (this.isOnline) {
+      const data = await this.api.create(branchId, endDate, startDate);
+      const serverId = data?.['id'];
+      if (data && isInt(serverId)) {
+        const createdAt = data['created_at'];
+        record = new InventoryLocal(0, serverId, branchId, branchName, 1, createdAt === null || createdAt === undefined ? now : String(createdAt), endDate, SYNCED);
+      }
+    }
+    record ??= new InventoryLocal(0, null, branchId, branchName, 1, now, endDate, PENDING_CREATE);
+    const id = await this.db.insertInventory(record);
+    const stored = await this.db.getInventory(id);
+    if (!stored) return null;
+    this.inventories = [stored, ...this.inventories.filter((i) => i.id !== stored.id)];
+    this.notifyListeners();
+    return stored;
+  }
+
+  // ---- the open count -----------------------------------------------------
+
+  async loadDetail(id: number): Promise<void> {
+    this.detailState = InventoryLoadState.loading;
+    this.notifyListeners();
+    try {
+      this.current = await this.db.getInventory(id);
+      this.products = this.current ? await this.db.getProducts(id) : [];
+    } finally {
+      this.detailState = InventoryLoadState.loaded;
+      this.notifyListeners();
+    }
+  }
+
+  clearDetail(): void {
+    this.current = null;
+    this.products = [];
+    this.detailState = InventoryLoadState.idle;
+    this.notifyListeners();
+  }
+
+  private async _reloadLines(): Promise<void> {
+    const current = this.current;
+    if (!current) return;
+    this.products = await this.db.getProducts(current.id);
+    this.notifyListeners();
+  }
+
+  async addProduct(productId: number, productName: string, sku: string, variationId: number, qtyBefore: number, qtyCounted: number): Promise<void> {
+    const current = this.current;
+    if (!current) return;
+    const existing = await this.db.getProductByVariation(current.id, variationId);
+    if (!existing) {
+      await this.db.insertProduct(
+        new InventoryProductLocal(0, null, current.id, null, productId, variationId, productName, sku, qtyBefore, qtyCounted, inventoryTypeOf(qtyBefore, qtyCounted), PENDING),
+      );
+    } else {
+      await this.db.updateProductQty(existing.id, qtyCounted);
+      // Counted again with another quantity: the server must hear of it.
+      if (existing.isSynced && existing.qtyCounted !== qtyCounted) await this.db.markProductPending(existing.id);
+    }
+    await this._reloadLines();
+  }
+
+  async updateProductQty(lineId: number, qtyCounted: number): Promise<void> {
+    const current = this.current;
+    if (!current) return;
+    const line = this.products.find((p) => p.id === lineId) ?? (await this.db.getProduct(lineId));
+    await this.db.updateProductQty(lineId, qtyCounted);
+    const changed = line !== null && line.qtyCounted !== qtyCounted;
+    const wasSynced = line?.isSynced === true;
+    if (wasSynced && changed) await this.db.markProductPending(lineId);
+    if (line && this.isOnline && current.serverId !== null) {
+      const ok = await this.api.updateProduct(current.serverId, line.variationId, qtyCounted);
+      // The server holds the line and confirmed this quantity: nothing is left to send.
+      if (ok && wasSynced) await this.db.markProductsSynced(current.id, [{ id: lineId, qtyCounted }]);
+    }
+    await this._reloadLines();
+  }
+
+  async removeProduct(line: InventoryProductLocal): Promise<boolean> {
+    const current = this.current;
+    if (!current || line.syncStatus === SYNCED) return false;
+    if (this.isOnline && current.serverId !== null) await this.api.deleteProduct(current.serverId, line.variationId);
+    await this.db.deleteProduct(line.id);
+    await this._reloadLines();
+    return true;
+  }
+
+  async batchSave(): Promise<boolean> {
+    const outcome = await this.batchSaveOutcome();
+    return outcome === 'sent' || outcome === 'nothing';
+  }
+
+  async batchSaveOutcome(): Promise<BatchOutcome> {
+    let current = this.current;
+    if (!current) return 'noCount';
+    const pending = await this.db.getPendingProducts(current.id);
+    if (pending.length === 0) return 'nothing';
+    if (!this.isOnline) return 'offline';
+    if (current.serverId === null) {
+      const id = current.id;
+      await this._serialised(async () => {
+        await this._createPendingOnServer(id);
+      });
+      current = (await this.db.getInventory(id)) ?? current;
+      if (current.serverId === null) return 'notOnServer';
+      if (this.current?.id === id) this.current = current;
+    }
+    const lines: BatchLine[] = pending.map((p) => ({ product_id: p.productId, variation_id: p.variationId, qty_counted: p.qtyCounted }));
+    const ok = await this.api.batchSave(current.serverId!, lines);
+    if (!ok) return 'refused';
+    await this.db.markProductsSynced(current.id, pending.map((p) => ({ id: p.id, qtyCounted: p.qtyCounted })));
+    if (this.current?.id === current.id) await this._reloadLines();
+    return 'sent';
+  }
+
+  async toggleStatus(): Promise<boolean> {
+    const current = this.current;
+    if (!current) return false;
+    const next = current.status === 1 ? 0 : 1;
+    if (current.serverId !== null) {
+      if (!this.isOnline) return false;
+      if (!(await this.api.updateStatus(current.serverId, next))) return false;
+    }
+    await this.db.updateInventoryStatus(current.id, next);
+    const stored = await this.db.getInventory(current.id);
+    this.current = stored;
+    if (stored) this.inventories = this.inventories.map((i) => (i.id === stored.id ? stored.copyWith({ branchName: i.branchName || stored.branchName }) : i));
+    this.notifyListeners();
+    return true;
+  }
+
+  async deleteInventory(id: number): Promise<boolean> {
+    const inv = await this.db.getInventory(id);
+    if (!inv) return false;
+    if (inv.serverId !== null) {
+      if (!this.isOnline) return false;
+      if (!(await this.api.delete(inv.serverId))) return false;
+    }
+    await this.db.deleteInventory(id);
+    this.inventories = this.inventories.filter((i) => i.id !== id);
+    if (this.current?.id === id) this.current = null;
+    this.notifyListeners();
+    return true;
   }
 }

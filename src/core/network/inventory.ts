@@ -1,0 +1,122 @@
+// The server's stock counts. The client only moves data: it sends what it is
+// given and hands back what came, and never throws; whether a call is tried at
+// all (online, count known to the server) is its callers' decision.
+import { log } from '../../platform/logger.ts';
+import { System } from '../../features/products/models/system.ts';
+import { Api, isMap, type ApiMap } from './api.ts';
+import { real, writeJson } from './payloadWriter.ts';
+import { isSuccess } from './replies.ts';
+
+export interface BatchLine {
+  product_id: number;
+  variation_id: number;
+  qty_counted: number;
+}
+
+const TAG = '📦 [InventoryApi]';
+
+export class InventoryApi extends Api {
+  private async send(method: string, path: string, body?: unknown): Promise<{ status: number; text: string }> {
+    const token = await new System().getToken();
+    const headers = this.getHeader(token);
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) {
+      init.headers = { ...headers, 'Content-Type': 'application/json' };
+      init.body = writeJson(body);
+    }
+    const response = await fetch(this.apiUrl + path, init);
+    return { status: response.status, text: await response.text() };
+  }
+
+  /** The server's counts ("data" must be a list); [] otherwise. */
+  async list(): Promise<ApiMap[]> {
+    try {
+      const { status, text } = await this.send('GET', 'inventory');
+      log(`${TAG} list → ${status}`);
+      if (!isSuccess(status)) return [];
+      const body: unknown = JSON.parse(text);
+      const data = isMap(body) ? body['data'] : undefined;
+      log(`${TAG} list data: ${JSON.stringify(data ?? null)}`);
+      if (!Array.isArray(data)) return [];
+      return data.filter(isMap);
+    } catch (e) {
+      log(`${TAG} list erreur: ${String(e)}`);
+      return [];
+    }
+  }
+
+  /** The created count ("data"), or null. Dates are "yyyy-MM-dd"; a key goes out only with a value. */
+  async create(branchId: number, endDate: string | null, startDate: string | null): Promise<ApiMap | null> {
+    const body: Record<string, unknown> = { branch_id: branchId };
+    if (startDate !== null) body['start_date'] = startDate;
+    if (endDate !== null) body['end_date'] = endDate;
+    try {
+      const { status, text } = await this.send('POST', 'inventory', body);
+      log(`${TAG} create → ${status}`);
+      if (!isSuccess(status)) return null;
+      const reply: unknown = JSON.parse(text);
+      const data = isMap(reply) ? reply['data'] : undefined;
+      return isMap(data) ? data : null;
+    } catch (e) {
+      log(`${TAG} create erreur: ${String(e)}`);
+      return null;
+    }
+  }
+
+  private async ok(method: string, path: string, what: string, body?: unknown): Promise<boolean> {
+    try {
+      const { status } = await this.send(method, path, body);
+      log(`${TAG} ${what} → ${status}`);
+      return isSuccess(status);
+    } catch (e) {
+      log(`${TAG} ${what.replace(/\(.*\)$/, '')} erreur: ${String(e)}`);
+      return false;
+    }
+  }
+
+  updateStatus(serverId: number, status: number): Promise<boolean> {
+    return this.ok('PUT', `inventory/${serverId}/status`, `updateStatus(${serverId})`, { status });
+  }
+
+  delete(serverId: number): Promise<boolean> {
+    return this.ok('DELETE', `inventory/${serverId}`, `delete(${serverId})`);
+  }
+
+  batchSave(serverId: number, lines: readonly BatchLine[]): Promise<boolean> {
+    const products = lines.map((l) => ({ product_id: l.product_id, variation_id: l.variation_id, qty_counted: real(l.qty_counted) }));
+    return this.ok('POST', `inventory/${serverId}/products/batch`, 'batchSave', { products });
+  }
+
+  updateProduct(serverId: number, variationId: number, qtyCounted: number): Promise<boolean> {
+    return this.ok('PUT', `inventory/${serverId}/products/${variationId}`, `updateProduct(${variationId})`, { qty_counted: real(qtyCounted) });
+  }
+
+  deleteProduct(serverId: number, variationId: number): Promise<boolean> {
+    return this.ok('DELETE', `inventory/${serverId}/products/${variationId}`, `deleteProduct(${variationId})`);
+  }
+
+  private async object(path: string, what: string | null): Promise<ApiMap | null> {
+    try {
+      const { status, text } = await this.send('GET', path);
+      if (what) log(`${TAG} ${what} → ${status}`);
+      if (!isSuccess(status)) return null;
+      const reply: unknown = JSON.parse(text);
+      return isMap(reply) ? reply : null;
+    } catch (e) {
+      if (what) log(`${TAG} getReport erreur: ${String(e)}`);
+      return null;
+    }
+  }
+
+  getReport(serverId: number): Promise<ApiMap | null> {
+    return this.object(`inventory/${serverId}/report`, `getReport(${serverId})`);
+  }
+
+  getIncreases(serverId: number): Promise<ApiMap | null> {
+    return this.object(`inventory/${serverId}/report/increases`, null);
+  }
+
+  getDecreases(serverId: number): Promise<ApiMap | null> {
+    return this.object(`inventory/${serverId}/report/decreases`, null);
+  }
+}

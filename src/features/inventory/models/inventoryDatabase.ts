@@ -1,0 +1,365 @@
+// Stock counts ("inventaires") kept on the device: the counts, their counted
+// lines, and the read-only catalogue questions the counting screens ask.
+// Counts and lines are written here first; the stock-count state decides what
+// reaches the server and when.
+import type { Database, Row, SqlExecutor, SqlValue } from '../../../platform/sql.ts';
+import { DbProvider } from '../../products/models/dbProvider.ts';
+
+export const SYNCED = 'synced';
+export const PENDING_CREATE = 'pending_create';
+export const PENDING = 'pending';
+export const INCREASE = 'inventory_increase';
+export const DECREASE = 'inventory_decrease';
+
+const intOf = (v: unknown, fallback = 0): number => {
+  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
+  if (typeof v === 'bigint') return Number(v);
+  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Math.trunc(Number(v));
+  return fallback;
+};
+const intOrNull = (v: unknown): number | null => (v === null || v === undefined ? null : intOf(v));
+const realOf = (v: unknown): number => {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
+  return 0;
+};
+const textOr = (v: unknown, fallback: string): string => (v === null || v === undefined ? fallback : String(v));
+
+/** The type of a line: an increase when nothing was missing. */
+export function inventoryTypeOf(qtyBefore: number, qtyCounted: number): string {
+  return qtyBefore <= qtyCounted ? INCREASE : DECREASE;
+}
+
+/** One stock count, as a row of `inventories`. A record not yet stored has id 0. */
+export class InventoryLocal {
+  constructor(
+    readonly id: number,
+    readonly serverId: number | null,
+    readonly branchId: number,
+    readonly branchName: string,
+    readonly status: number,
+    readonly createdAt: string,
+    readonly endDate: string | null,
+    readonly syncStatus: string,
+  ) {}
+
+  get isSynced(): boolean {
+    return this.syncStatus === SYNCED;
+  }
+
+  get isOpen(): boolean {
+    return this.status === 1;
+  }
+
+  /** The title screens give it: its branch name, else the branch number. */
+  get title(): string {
+    return this.branchName === '' ? `Dépôt #${this.branchId}` : this.branchName;
+  }
+
+  static fromMap(row: Readonly<Record<string, unknown>>): InventoryLocal {
+    return new InventoryLocal(
+      intOf(row['id']),
+      intOrNull(row['server_id']),
+      intOf(row['branch_id']),
+      textOr(row['branch_name'], ''),
+      intOf(row['status']),
+      textOr(row['created_at'], ''),
+      row['end_date'] === null || row['end_date'] === undefined ? null : String(row['end_date']),
+      textOr(row['sync_status'], PENDING_CREATE),
+    );
+  }
+
+  toMap(): Row {
+    const m: Row = {};
+    if (this.serverId !== null) m['server_id'] = this.serverId;
+    m['branch_id'] = this.branchId;
+    m['branch_name'] = this.branchName;
+    m['status'] = this.status;
+    m['created_at'] = this.createdAt;
+    if (this.endDate !== null) m['end_date'] = this.endDate;
+    m['sync_status'] = this.syncStatus;
+    return m;
+  }
+
+  copyWith(changes: Partial<Pick<InventoryLocal, 'branchName' | 'status' | 'serverId' | 'syncStatus'>>): InventoryLocal {
+    return new InventoryLocal(
+      this.id,
+      changes.serverId !== undefined ? changes.serverId : this.serverId,
+      this.branchId,
+      changes.branchName ?? this.branchName,
+      changes.status ?? this.status,
+      this.createdAt,
+      this.endDate,
+      changes.syncStatus ?? this.syncStatus,
+    );
+  }
+}
+
+/** One counted line, as a row of `inventory_products`. A line not yet stored has id 0. */
+export class InventoryProductLocal {
+  constructor(
+    readonly id: number,
+    readonly serverId: number | null,
+    readonly inventoryId: number,
+    readonly serverInventoryId: number | null,
+    readonly productId: number,
+    readonly variationId: number,
+    readonly productName: string,
+    readonly sku: string,
+    readonly qtyBefore: number,
+    readonly qtyCounted: number,
+    readonly inventoryType: string,
+    readonly syncStatus: string,
+  ) {}
+
+  get isSynced(): boolean {
+    return this.syncStatus === SYNCED;
+  }
+
+  static fromMap(row: Readonly<Record<string, unknown>>): InventoryProductLocal {
+    return new InventoryProductLocal(
+      intOf(row['id']),
+      intOrNull(row['server_id']),
+      intOf(row['inventory_id']),
+      intOrNull(row['server_inventory_id']),
+      intOf(row['product_id']),
+      intOf(row['variation_id']),
+      textOr(row['product_name'], ''),
+      textOr(row['sku'], ''),
+      realOf(row['qty_before']),
+      realOf(row['qty_counted']),
+      textOr(row['inventory_type'], DECREASE),
+      textOr(row['sync_status'], PENDING),
+    );
+  }
+
+  toMap(): Row {
+    const m: Row = {};
+    if (this.serverId !== null) m['server_id'] = this.serverId;
+    m['inventory_id'] = this.inventoryId;
+    if (this.serverInventoryId !== null) m['server_inventory_id'] = this.serverInventoryId;
+    m['product_id'] = this.productId;
+    m['variation_id'] = this.variationId;
+    m['product_name'] = this.productName;
+    m['sku'] = this.sku;
+    m['qty_before'] = this.qtyBefore;
+    m['qty_counted'] = this.qtyCounted;
+    m['inventory_type'] = this.inventoryType;
+    m['sync_status'] = this.syncStatus;
+    return m;
+  }
+}
+
+/** A line as it went out in a batch: only these are marked sent afterwards. */
+export interface SentLine {
+  id: number;
+  qtyCounted: number;
+}
+
+// A server count must be stored once: the rule lives in the file itself, so
+// that no interleaving of merges can ever store it twice. Files written before
+// the rule may hold one count twice: those copies are folded into the oldest
+// row (their lines moved onto it) before the rule is made.
+const UNIQUE_SERVER_ID = 'CREATE UNIQUE INDEX IF NOT EXISTS inventories_by_server_id ON inventories (server_id)';
+const ensured = new WeakSet<Database>();
+
+async function ensureUniqueServerId(db: Database): Promise<void> {
+  if (ensured.has(db)) return;
+  try {
+    await db.execute(UNIQUE_SERVER_ID);
+  } catch {
+    await db.transaction(async (txn) => {
+      const twins = await txn.rawQuery(
+        'SELECT server_id, MIN(id) AS keep FROM inventories WHERE server_id IS NOT NULL GROUP BY server_id HAVING COUNT(*) > 1',
+      );
+      for (const t of twins) {
+        await txn.execute('UPDATE inventory_products SET inventory_id = ? WHERE inventory_id IN (SELECT id FROM inventories WHERE server_id = ? AND id <> ?)', [t['keep']!, t['server_id']!, t['keep']!]);
+        await txn.execute('DELETE FROM inventories WHERE server_id = ? AND id <> ?', [t['server_id']!, t['keep']!]);
+      }
+      await txn.execute(UNIQUE_SERVER_ID);
+    });
+  }
+  ensured.add(db);
+}
+
+const CATALOGUE_COLUMNS = `V.product_id AS product_id, V.variation_id AS variation_id, V.product_name AS product_name,
+  V.variation_name AS variation_name, V.sub_sku AS sub_sku, V.enable_stock AS enable_stock,
+  COALESCE(VLD.qty_available, V.stock_available, 0) AS qty_available`;
+const CATALOGUE_FROM = `FROM variations V
+  JOIN product_locations PL ON PL.product_id = V.product_id AND PL.location_id = ?
+  LEFT JOIN variations_location_details VLD ON VLD.variation_id = V.variation_id AND VLD.location_id = ?`;
+
+export class InventoryDatabase {
+  dbProvider = new DbProvider();
+
+  private async db(): Promise<Database> {
+    const db = await this.dbProvider.database;
+    await ensureUniqueServerId(db);
+    return db;
+  }
+
+  // ---- counts ---------------------------------------------------------------
+
+  async insertInventory(inv: InventoryLocal): Promise<number> {
+    return (await this.db()).insert('inventories', inv.toMap());
+  }
+
+  async getInventory(id: number): Promise<InventoryLocal | null> {
+    const rows = await (await this.db()).rawQuery('SELECT * FROM inventories WHERE id = ?', [id]);
+    return rows[0] ? InventoryLocal.fromMap(rows[0]) : null;
+  }
+
+  async getAllInventories(): Promise<InventoryLocal[]> {
+    const rows = await (await this.db()).rawQuery('SELECT * FROM inventories ORDER BY id DESC');
+    return rows.map((r) => InventoryLocal.fromMap(r));
+  }
+
+  /** Counts created here that the server does not know yet, oldest first. */
+  async getPendingCreates(): Promise<InventoryLocal[]> {
+    const rows = await (await this.db()).rawQuery('SELECT * FROM inventories WHERE server_id IS NULL ORDER BY id');
+    return rows.map((r) => InventoryLocal.fromMap(r));
+  }
+
+  async updateInventoryStatus(id: number, status: number): Promise<void> {
+    await (await this.db()).execute('UPDATE inventories SET status = ? WHERE id = ?', [status, id]);
+  }
+
+  /**
+   * Links a count created here to the count the server made for it. False when
+   * the row is gone (deleted meanwhile) or already linked.
+   */
+  async linkToServer(id: number, serverId: number, createdAt: string | null): Promise<boolean> {
+    const db = await this.db();
+    return db.transaction(async (txn) => {
+      const taken = await txn.rawQuery('SELECT id FROM inventories WHERE server_id = ?', [serverId]);
+      if (taken.length > 0) return false;
+      const changed = await txn.update(
+        'inventories',
+        createdAt === null ? { server_id: serverId, sync_status: SYNCED } : { server_id: serverId, sync_status: SYNCED, created_at: createdAt },
+        'id = ? AND server_id IS NULL',
+        [id],
+      );
+      return changed > 0;
+    });
+  }
+
+  async deleteInventory(id: number): Promise<void> {
+    const db = await this.db();
+    await db.execute('DELETE FROM inventories WHERE id = ?', [id]);
+    await db.execute('DELETE FROM inventory_products WHERE inventory_id = ?', [id]);
+  }
+
+  /**
+   * Merges one count of the server's list: the row holding its server id takes
+   * the server's values, otherwise it is added. A count created here is never
+   * taken for a server count by its branch: it is linked only by the id the
+   * server gave when it was created there. Read and write run in one
+   * transaction, so two merges of the same count cannot both insert it.
+   */
+  async upsertInventoryFromServer(inv: InventoryLocal): Promise<void> {
+    if (inv.serverId === null) throw new Error('upsertInventoryFromServer: count without server id');
+    const db = await this.db();
+    await db.transaction(async (txn: SqlExecutor) => {
+      const found = await txn.rawQuery('SELECT id FROM inventories WHERE server_id = ?', [inv.serverId]);
+      if (found[0]) {
+        await txn.execute(
+          'UPDATE inventories SET branch_id = ?, branch_name = ?, status = ?, created_at = ?, end_date = ?, sync_status = ? WHERE id = ?',
+          [inv.branchId, inv.branchName, inv.status, inv.createdAt, inv.endDate, inv.syncStatus, found[0]['id']!],
+        );
+        return;
+      }
+      await txn.insert('inventories', inv.toMap());
+    });
+  }
+
+  // ---- lines ----------------------------------------------------------------
+
+  async getProducts(inventoryId: number): Promise<InventoryProductLocal[]> {
+    const rows = await (await this.db()).rawQuery('SELECT * FROM inventory_products WHERE inventory_id = ? ORDER BY id', [inventoryId]);
+    return rows.map((r) => InventoryProductLocal.fromMap(r));
+  }
+
+  async getPendingProducts(inventoryId: number): Promise<InventoryProductLocal[]> {
+    const rows = await (await this.db()).rawQuery("SELECT * FROM inventory_products WHERE inventory_id = ? AND sync_status = 'pending' ORDER BY id", [
+      inventoryId,
+    ]);
+    return rows.map((r) => InventoryProductLocal.fromMap(r));
+  }
+
+  async getProductByVariation(inventoryId: number, variationId: number): Promise<InventoryProductLocal | null> {
+    const rows = await (await this.db()).rawQuery('SELECT * FROM inventory_products WHERE inventory_id = ? AND variation_id = ? ORDER BY id LIMIT 1', [
+      inventoryId,
+      variationId,
+    ]);
+    return rows[0] ? InventoryProductLocal.fromMap(rows[0]) : null;
+  }
+
+  async getProduct(id: number): Promise<InventoryProductLocal | null> {
+    const rows = await (await this.db()).rawQuery('SELECT * FROM inventory_products WHERE id = ?', [id]);
+    return rows[0] ? InventoryProductLocal.fromMap(rows[0]) : null;
+  }
+
+  async insertProduct(line: InventoryProductLocal): Promise<number> {
+    return (await this.db()).insert('inventory_products', line.toMap());
+  }
+
+  /** New counted quantity; the type follows it. The sync status is left to the caller. */
+  async updateProductQty(id: number, qtyCounted: number): Promise<void> {
+    await (await this.db()).execute(
+      `UPDATE inventory_products SET qty_counted = ?,
+         inventory_type = CASE WHEN qty_before <= ? THEN '${INCREASE}' ELSE '${DECREASE}' END
+       WHERE id = ?`,
+      [qtyCounted, qtyCounted, id],
+    );
+  }
+
+  /** The server no longer holds the line's present quantity: it goes out with the next batch. */
+  async markProductPending(id: number): Promise<void> {
+    await (await this.db()).execute("UPDATE inventory_products SET sync_status = 'pending' WHERE id = ?", [id]);
+  }
+
+  /**
+   * Marks as synced exactly the lines that were sent, and only while they still
+   * hold the quantity that was sent: a line added or changed while the batch
+   * was on its way stays pending.
+   */
+  async markProductsSynced(inventoryId: number, sent: readonly SentLine[]): Promise<void> {
+    if (sent.length === 0) return;
+    const db = await this.db();
+    await db.transaction(async (txn) => {
+      for (const line of sent) {
+        await txn.execute("UPDATE inventory_products SET sync_status = 'synced' WHERE id = ? AND inventory_id = ? AND qty_counted = ?", [
+          line.id,
+          inventoryId,
+          line.qtyCounted,
+        ]);
+      }
+    });
+  }
+
+  async deleteProduct(id: number): Promise<void> {
+    await (await this.db()).execute('DELETE FROM inventory_products WHERE id = ?', [id]);
+  }
+
+  // ---- catalogue (read only) -----------------------------------------------
+
+  /** The variation of the branch whose SKU is exactly `code` (letter case included), or null. */
+  async findVariationByBarcode(branchId: number, code: string): Promise<Record<string, SqlValue> | null> {
+    const rows = await (await this.db()).rawQuery(`SELECT ${CATALOGUE_COLUMNS} ${CATALOGUE_FROM} WHERE V.sub_sku = ? GROUP BY V.variation_id LIMIT 1`, [
+      branchId,
+      branchId,
+      code,
+    ]);
+    return rows[0] ? { ...rows[0] } : null;
+  }
+
+  /** Up to 30 variations of the branch whose display name or SKU contains `text`. */
+  async searchLocalVariations(branchId: number, text: string): Promise<Record<string, SqlValue>[]> {
+    const pattern = `%${text.toLowerCase()}%`;
+    const rows = await (await this.db()).rawQuery(
+      `SELECT ${CATALOGUE_COLUMNS} ${CATALOGUE_FROM} WHERE (LOWER(V.display_name) LIKE ? OR V.sub_sku LIKE ?) GROUP BY V.variation_id LIMIT 30`,
+      [branchId, branchId, pattern, pattern],
+    );
+    return rows.map((r) => ({ ...r }));
+  }
+}
