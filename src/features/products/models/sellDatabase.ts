@@ -4,6 +4,7 @@
 // date('now'), the UTC date, as the screens that read these figures expect.
 import type { Row, SqlValue } from '../../../platform/sql.ts';
 import { DbProvider } from './dbProvider.ts';
+import { localPeriodCondition, type PeriodCondition } from './periods.ts';
 
 const OPEN = 'is_completed = 0';
 const TODAY = "date(S.transaction_date) = date('now')";
@@ -253,29 +254,32 @@ export class SellDatabase {
 
   // ---------------------------------------------------------------- period figures
 
-  /** The period's condition on `transaction_date` (fixed SQL text chosen by the period's name). */
-  _getDateFilter(period: Period): string {
-    return dateFilter(period, 'transaction_date');
+  /** The period's condition on `transaction_date`, bounded by the device's local date `now`. */
+  _getDateFilter(period: Period, now: Date = new Date()): PeriodCondition {
+    return localPeriodCondition(period, 'transaction_date', now);
   }
 
   /** The same condition on the sales table aliased S. */
-  _getSellDateFilter(period: Period): string {
-    return dateFilter(period, 'S.transaction_date');
+  _getSellDateFilter(period: Period, now: Date = new Date()): PeriodCondition {
+    return localPeriodCondition(period, 'S.transaction_date', now);
   }
 
-  async getStatsByPeriod(period: Period): Promise<{ total_ventes: number; total_amount: number }> {
+  async getStatsByPeriod(period: Period, now: Date = new Date()): Promise<{ total_ventes: number; total_amount: number }> {
     const db = await this.dbProvider.database;
+    const when = this._getDateFilter(period, now);
     const rows = await db.rawQuery(
       `SELECT COUNT(*) AS total_ventes, COALESCE(SUM(invoice_amount), 0.0) AS total_amount
-         FROM sell WHERE is_quotation = 0 AND ${this._getDateFilter(period)}`,
+         FROM sell WHERE is_quotation = 0 AND ${when.sql}`,
+      when.args,
     );
     const r = rows[0] ?? {};
     return { total_ventes: int(r['total_ventes']), total_amount: num(r['total_amount']) };
   }
 
   /** Number of sales per day (week), per block of seven days (month) or per month (year), oldest first. */
-  async getChartDataByPeriod(period: Period): Promise<{ label: string; total: number }[]> {
+  async getChartDataByPeriod(period: Period, now: Date = new Date()): Promise<{ label: string; total: number }[]> {
     const db = await this.dbProvider.database;
+    const when = this._getDateFilter(period, now);
     let label: string;
     let group: string;
     if (period === 'Par semaine') {
@@ -291,32 +295,28 @@ export class SellDatabase {
     const rows = await db.rawQuery(
       `SELECT ${label} AS label, COUNT(*) AS total
          FROM sell
-        WHERE is_quotation = 0 AND ${this._getDateFilter(period)}
+        WHERE is_quotation = 0 AND ${when.sql}
         GROUP BY ${group}
         ORDER BY ${group} ASC`,
+      when.args,
     );
     return rows.map((r) => ({ label: String(r['label'] ?? ''), total: int(r['total']) }));
   }
 
-  async getTopProductsByPeriod(period: Period): Promise<{ name: string; total_qty: number }[]> {
+  async getTopProductsByPeriod(period: Period, now: Date = new Date()): Promise<{ name: string; total_qty: number }[]> {
     const db = await this.dbProvider.database;
+    const when = this._getSellDateFilter(period, now);
     const rows = await db.rawQuery(
       `SELECT V.display_name AS name, CAST(SUM(L.quantity) AS INTEGER) AS total_qty
          FROM sell_lines L
          JOIN sell S ON S.id = L.sell_id
          JOIN variations V ON V.variation_id = L.variation_id
-        WHERE S.is_quotation = 0 AND ${this._getSellDateFilter(period)}
+        WHERE S.is_quotation = 0 AND ${when.sql}
         GROUP BY L.variation_id
         ORDER BY total_qty DESC
         LIMIT 4`,
+      when.args,
     );
     return rows.map((r) => ({ name: String(r['name'] ?? ''), total_qty: int(r['total_qty']) }));
   }
-}
-
-function dateFilter(period: Period, column: 'transaction_date' | 'S.transaction_date'): string {
-  // A text that is no date would pass the text comparison ("p..." >= "2026-..."): it counts for no period.
-  if (period === 'Par semaine') return `${column} >= date('now', '-6 days') AND date(${column}) IS NOT NULL`;
-  if (period === 'Par mois') return `strftime('%Y-%m', ${column}) = strftime('%Y-%m', 'now')`;
-  return `strftime('%Y', ${column}) = strftime('%Y', 'now')`;
 }

@@ -3,6 +3,7 @@
 import type { Row } from '../../../platform/sql.ts';
 import { log } from '../../../platform/logger.ts';
 import { DbProvider } from '../../products/models/dbProvider.ts';
+import { localPeriodCondition, type PeriodCondition } from '../../products/models/periods.ts';
 import { localDayPrefix } from '../../expenses/models/expenseDatabase.ts';
 import { CustomerSubscriptionApi } from '../../../core/network/subscription.ts';
 import { CustomerApi } from '../../../core/network/contact.ts';
@@ -88,21 +89,21 @@ export class SubscriptionDatabase {
     return [...totals].map(([method, total]) => ({ method, total }));
   }
 
-  async getStatsByPeriod(period: string): Promise<{ total_souscriptions: number; total_amount: number }> {
+  async getStatsByPeriod(period: string, now: Date = new Date()): Promise<{ total_souscriptions: number; total_amount: number }> {
     const db = await this.dbProvider.database;
+    const when = this._dateFilter(period, now);
     const rows = await db.rawQuery(
       'SELECT COUNT(*) AS total_souscriptions, COALESCE(SUM(CASE WHEN collect_payment_now = 1 THEN price ELSE 0 END), 0.0) AS total_amount FROM subscriptions WHERE ' +
-        this._dateFilter(period),
+        when.sql,
+      when.args,
     );
     const r = rows[0] ?? {};
     return { total_souscriptions: Math.trunc(num(r['total_souscriptions'])), total_amount: num(r['total_amount']) };
   }
 
-  /** One of three fixed conditions; nothing of the label enters the SQL. */
-  _dateFilter(period: string): string {
-    if (period === 'Par semaine') return "created_at >= date('now', '-6 days')";
-    if (period === 'Par mois') return "strftime('%Y-%m', created_at) = strftime('%Y-%m', 'now')";
-    return "strftime('%Y', created_at) = strftime('%Y', 'now')";
+  /** One of three fixed conditions on the device's local date; nothing of the label enters the SQL. */
+  _dateFilter(period: string, now: Date = new Date()): PeriodCondition {
+    return localPeriodCondition(period, 'created_at', now);
   }
 }
 
