@@ -118,7 +118,21 @@ describe('ConnectivityService', () => {
     const c = new ConnectivityService();
     await new Promise((r) => setTimeout(r, 0));
     expect(c.isOnline).toBe(true);
-    // First call of the one-off test in this file, so it takes this handle and keeps it.
     expect(await Helper.checkConnectivity()).toBe(false);
+  });
+
+  it.each<[string, string | null, boolean, boolean]>([
+    ['Wi-Fi', 'wifi', true, true],
+    ['mobile data', 'mobile', true, true],
+    ['a VPN', 'vpn', true, false],
+    ['no link', 'none', false, false],
+    ['a host that cannot tell the kind, online', null, true, true],
+    ['a host that cannot tell the kind, offline', null, false, false],
+  ])('takes %s from this test\'s own platform, whatever ran before', async (_name, kind, online, expected) => {
+    usePlatform(1);
+    patchPlatform({ connectivity: { isOnline: async () => online, onChange: () => () => {}, connectionKind: async () => kind } });
+    expect(await Helper.checkConnectivity()).toBe(expected);
+    // Kept for the rest of the process once taken.
+    expect(Helper.connectivity).not.toBeNull();
   });
 });

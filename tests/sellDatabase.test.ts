@@ -195,15 +195,24 @@ describe('sales figures', () => {
     }
   });
 
-  it('groups the month by blocks of seven days, the 29th and 30th forming S5', async () => {
-    const { month } = await clock();
-    if (month.endsWith('-02')) return; // no 30th in February
-    for (const day of ['01', '07', '08', '22', '28', '29', '30']) await sale({ transaction_date: `${month}-${day} 12:00:00`, invoice_amount: 100 });
-    expect(await sells().getChartDataByPeriod('Par mois')).toEqual([
+  it.each<[string, Date, string[], { label: string; total: number }[]]>([
+    ['March (the 29th and 30th form S5)', new Date(2025, 2, 30, 18, 0, 0), ['01', '07', '08', '22', '28', '29', '30'], [
       { label: 'S1', total: 2 },
       { label: 'S2', total: 1 },
       { label: 'S4', total: 2 },
       { label: 'S5', total: 2 },
-    ]);
+    ]],
+    ['a leap February (the 29th alone in S5)', new Date(2024, 1, 29, 9, 0, 0), ['01', '07', '08', '22', '28', '29'], [
+      { label: 'S1', total: 2 },
+      { label: 'S2', total: 1 },
+      { label: 'S4', total: 2 },
+      { label: 'S5', total: 1 },
+    ]],
+  ])('groups the month by blocks of seven days: %s', async (_name, now, days, expected) => {
+    const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+    for (const day of days) await sale({ transaction_date: `${month}-${day} 12:00:00`, invoice_amount: 100 });
+    // A sale of the month before stays out.
+    await sale({ transaction_date: `${now.getFullYear()}-${String(now.getMonth()).padStart(2, '0')}-15 12:00:00`, invoice_amount: 100 });
+    expect(await sells().getChartDataByPeriod('Par mois', now)).toEqual(expected);
   });
 });

@@ -120,24 +120,49 @@ describe('payment QR images', () => {
 
   it('downloads the images once, skips a missing one, and the reset removes them all', async () => {
     const t = await startTestServer();
+    const fetchUrls = PaymentImageManager.fetchUrls;
     try {
+      await new System().insertToken(await demoToken(t));
       const files = platform().files;
-      await files.write(PAYMENT_IMAGES_FOLDER, 'metadata.json', new TextEncoder().encode('{}'));
+      const writes: string[] = [];
+      const write = files.write.bind(files);
+      files.write = async (folder, name, bytes) => {
+        writes.push(name);
+        return write(folder, name, bytes);
+      };
+      await write(PAYMENT_IMAGES_FOLDER, 'metadata.json', new TextEncoder().encode('{}'));
+
+      // A missing picture among real ones is skipped; the others are stored as served.
       const m = new PaymentImageManager();
-      const result = await m.syncImagesFromApi([`${t.url}connector/api/does-not-exist.png`, `${t.url}assets/none/qr.png`]);
-      expect(result.savedPaths).toEqual([]);
-      expect(await m.getExistingPaymentImages()).toEqual([]);
+      t.server.faults.set('GET /uploads/qrcodes/missing.png', { status: 404, json: { error: 'Not found' } });
+      const result = await m.syncImagesFromApi([`${t.url}uploads/qrcodes/missing.png`, `${t.url}uploads/qrcodes/wave.png`]);
+      expect(result.savedPaths).toEqual([`${PAYMENT_IMAGES_FOLDER}/wave.png`]);
+      const served = new Uint8Array(await (await fetch(`${t.url}uploads/qrcodes/wave.png`)).arrayBuffer());
+      expect(await files.read(PAYMENT_IMAGES_FOLDER, 'wave.png')).toEqual(served);
+      await PaymentImageManager.clearAllImages();
+      writes.length = 0;
+      const asked = () => t.server.received().filter((r) => r.path.startsWith('/uploads/qrcodes/')).length;
+      const before = asked();
 
-      PaymentImageManager.fetchUrls = async () => null;
-      await Promise.all([m.loadImages(), m.loadImages()]);
-      expect(m.busy).toBe(false);
+      // Two loads at once (a double tap on the drawer entry): one download of each picture.
+      const loader = new PaymentImageManager();
+      await Promise.all([loader.loadImages(), loader.loadImages()]);
+      expect(loader.busy).toBe(false);
+      expect(asked() - before).toBe(2);
+      expect(writes.sort()).toEqual(['orange_money.png', 'wave.png']);
+      expect(loader.imagesWithNames).toEqual({ orange_money: `${PAYMENT_IMAGES_FOLDER}/orange_money.png`, wave: `${PAYMENT_IMAGES_FOLDER}/wave.png` });
+      expect(['orange_money', 'wave']).toContain(loader.defaultLogo);
 
-      await files.write(PAYMENT_IMAGES_FOLDER, 'orange.png', new Uint8Array([1, 2, 3]));
+      await PaymentImageManager.clearLocalImages();
+      expect(await files.list(PAYMENT_IMAGES_FOLDER)).toEqual([]);
+      await write(PAYMENT_IMAGES_FOLDER, 'metadata.json', new TextEncoder().encode('{}'));
+      await write(PAYMENT_IMAGES_FOLDER, 'orange.png', new Uint8Array([1, 2, 3]));
       await PaymentImageManager.clearLocalImages();
       expect(await files.list(PAYMENT_IMAGES_FOLDER)).toEqual(['metadata.json']);
       await PaymentImageManager.clearAllImages();
       expect(await files.list(PAYMENT_IMAGES_FOLDER)).toEqual([]);
     } finally {
+      PaymentImageManager.fetchUrls = fetchUrls;
       await t.close();
     }
   });

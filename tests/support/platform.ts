@@ -7,6 +7,7 @@ import { afterEach } from 'vitest';
 import { setPlatform } from '../../src/platform/index.ts';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/nodePlatform.ts';
 import { resetDbProviderForTests, setCurrentUserId } from '../../src/features/products/models/dbProvider.ts';
+import { resetHelperConnectivityForTests } from '../../src/shared/helpers/helper.ts';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -25,6 +26,8 @@ export function usePlatform(userId: number | null = 1): NodePlatform & { root: s
   const p = createNodePlatform(root);
   setPlatform(p);
   resetDbProviderForTests();
+  // The one-off online test keeps the first handle it takes: each test's platform brings its own.
+  resetHelperConnectivityForTests();
   setCurrentUserId(userId);
   return Object.assign(p, { root });
 }

@@ -41,6 +41,11 @@ function hasKind(c: Connectivity): c is KindAware {
 
 let helperConnectivity: Connectivity | null = null;
 
+/** Forgets the kept connectivity handle, so a fresh platform's is taken at the next test (tests). */
+export function resetHelperConnectivityForTests(): void {
+  helperConnectivity = null;
+}
+
 const present = (v: unknown) => v !== undefined && v !== null;
 
 function asMap(v: unknown): Record<string, unknown> | null {
