@@ -130,7 +130,8 @@ describe('ConnectivityService', () => {
     ['a host that cannot tell the kind, offline', null, false, false],
   ])('takes %s from this test\'s own platform, whatever ran before', async (_name, kind, online, expected) => {
     usePlatform(1);
-    patchPlatform({ connectivity: { isOnline: async () => online, onChange: () => () => {}, connectionKind: async () => kind } });
+    const host = { isOnline: async () => online, onChange: () => () => {}, connectionKind: async () => kind };
+    patchPlatform({ connectivity: host });
     expect(await Helper.checkConnectivity()).toBe(expected);
     // Kept for the rest of the process once taken.
     expect(Helper.connectivity).not.toBeNull();
