@@ -25,4 +25,22 @@ export const Palette = {
   toastError: argb(0xffe53935),
   toastSuccess: argb(0xff2e9e5b),
   toastPending: argb(0xfff5a623),
+  /** Stock transfer status chips: on the way, and waiting or unknown. */
+  transferInTransit: argb(0xfff57c00),
+  transferOther: argb(0xff888888),
+  /** Sheets and cards of the till: panel, text, input box, handle and unchosen marks. */
+  white: argb(0xffffffff),
+  textDark: argb(0xff222222),
+  textGrey: argb(0xff888888),
+  fieldBackground: argb(0xfff5f6f8),
+  fieldBorder: argb(0xffe3e5ea),
+  sheetHandle: argb(0xffd0d3d9),
+  greyMark: argb(0xffb8bcc4),
+  errorLight: argb(0xffef9a9a),
+  successCheck: argb(0xff43a047),
+  noticeBackground: argb(0xee222831),
+  /** Body text, quieter text and thin rules of cards. */
+  textBody: argb(0xff333333),
+  textMuted: argb(0xff555555),
+  divider: argb(0xfff0f0f0),
 } as const;

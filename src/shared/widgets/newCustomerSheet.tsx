@@ -1,0 +1,77 @@
+// The new-customer sheet: name, email, phone and address, "AJOUTER +". It
+// closes with the stored customer ({id, name, mobile}) after its save, or at
+// once by the notice's "Ok" (with the same customer), or with nothing when
+// dismissed before anything was stored.
+import { useEffect, useState } from 'react';
+import { ButtonBase } from '@mui/material';
+import PersonIcon from '@mui/icons-material/Person';
+import MailIcon from '@mui/icons-material/Mail';
+import PhoneIcon from '@mui/icons-material/Phone';
+import PlaceIcon from '@mui/icons-material/Place';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import type { AppNavigator } from '../helpers/navigator.ts';
+import { useNotifier } from '../helpers/notifierHooks.ts';
+import { Palette } from '../helpers/colors.ts';
+import { FONT_FAMILY } from '../helpers/theme.ts';
+import { useRoute } from './navigatorView.tsx';
+import { SheetButton, SheetFormField, SheetPanel, SheetTitle } from './sheetControls.tsx';
+import { NewCustomerState, type NewCustomer, type NewCustomerDeps } from './newCustomerState.ts';
+
+export function NewCustomerSheet(props: { deps?: NewCustomerDeps }) {
+  const route = useRoute();
+  const [state] = useState(() => new NewCustomerState(props.deps));
+  useEffect(() => () => state.dispose(), [state]);
+  useNotifier(state);
+  const save = async () => {
+    const saved = await state.save();
+    // closes only when still open (the notice's "Ok" may have closed it)
+    if (saved !== null && route?.entry && !state.isDisposed) route.close(saved);
+  };
+  return (
+    <SheetPanel label="Créer un nouveau client" testId="new-customer-sheet">
+      <div style={{ position: 'relative' }}>
+        <SheetTitle>Créer un nouveau client</SheetTitle>
+        <SheetFormField value={state.name} onChange={(v) => state.set('name', v)} hint="Nom et Prénom" icon={<PersonIcon />} autoFocus />
+        <SheetFormField value={state.email} onChange={(v) => state.set('email', v)} hint="Email" icon={<MailIcon />} />
+        <SheetFormField value={state.phone} onChange={(v) => state.set('phone', v)} hint="Numéro de téléphone" icon={<PhoneIcon />} keyboard="phone" />
+        <SheetFormField value={state.address} onChange={(v) => state.set('address', v)} hint="Adresse" icon={<PlaceIcon />} />
+        {state.error !== null && (
+          <div role="alert" style={{ color: Palette.red, fontSize: 13, margin: '0 4px 8px' }}>
+            {state.error}
+          </div>
+        )}
+        <SheetButton label="AJOUTER +" onTap={() => void save()} busy={state.saving && state.saved === null} />
+        {state.saved !== null && (
+          <div
+            role="status"
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 60,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 10,
+              padding: '12px 14px',
+              borderRadius: 12,
+              background: Palette.noticeBackground,
+              color: Palette.white,
+              fontFamily: FONT_FAMILY,
+            }}
+          >
+            <CheckCircleIcon sx={{ color: Palette.successCheck }} />
+            <span style={{ flex: 1, fontSize: 15 }}>Inscription réussie!</span>
+            <ButtonBase onClick={() => route?.close(state.saved)} sx={{ color: Palette.orange, fontWeight: 800, fontFamily: FONT_FAMILY, px: '10px', py: '6px', borderRadius: '8px' }}>
+              Ok
+            </ButtonBase>
+          </div>
+        )}
+      </div>
+    </SheetPanel>
+  );
+}
+
+/** Opens the sheet; resolves with the stored customer, or undefined when nothing was stored. */
+export async function openNewCustomerSheet(nav: AppNavigator, deps?: NewCustomerDeps): Promise<NewCustomer | undefined> {
+  return nav.showModalBottomSheet<NewCustomer>(() => <NewCustomerSheet deps={deps} />);
+}

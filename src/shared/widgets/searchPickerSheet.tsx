@@ -1,0 +1,122 @@
+// One picker sheet for every "choose one from a list with a search field":
+// customers, waiters, products, branches. It is fed by its rows (or by a
+// search function), draws each row from the callbacks it is given, and closes
+// with what `pick` makes of the tapped row, or with nothing when dismissed.
+import { useEffect, useState, type ReactNode } from 'react';
+import { ButtonBase, CircularProgress, InputBase } from '@mui/material';
+import SearchIcon from '@mui/icons-material/Search';
+import PersonIcon from '@mui/icons-material/Person';
+import type { AppNavigator } from '../helpers/navigator.ts';
+import { useNotifier } from '../helpers/notifierHooks.ts';
+import { Palette } from '../helpers/colors.ts';
+import { FONT_FAMILY } from '../helpers/theme.ts';
+import { useRoute } from './navigatorView.tsx';
+import { SheetPanel, SheetTitle } from './sheetControls.tsx';
+import { SearchPickerState, type SearchPickerSource } from './searchPickerState.ts';
+
+export interface SearchPickerProps<T, R = T> extends SearchPickerSource<T> {
+  /** The sheet's title (also its accessible name). */
+  title: string;
+  /** Drawn before the title (a header icon). */
+  titleIcon?: ReactNode;
+  /** Hint of the search field. */
+  hint: string;
+  rowTitle: (row: T) => string;
+  rowSubtitle?: (row: T) => string | null | undefined;
+  /** Round avatar at the left of a row; a grey person by default. */
+  rowAvatar?: (row: T) => ReactNode;
+  /** Drawn at the right of a row (a chevron). */
+  rowTrailing?: (row: T) => ReactNode;
+  /** What the sheet closes with for the tapped row; the row itself by default. */
+  pick?: (row: T) => R;
+  /** Shown when the text finds nothing. */
+  emptyText?: string;
+  /** Shown instead of the list when the given `rows` are empty whatever the text (no search source). */
+  noRowsView?: ReactNode;
+  /** Greatest height of the list, as a share of the screen height. */
+  listHeight?: number;
+  /** Drawn under the list; gets the sheet's close function. */
+  footer?: (close: (result?: unknown) => void) => ReactNode;
+  testId?: string;
+}
+
+export function DefaultAvatar() {
+  return (
+    <span style={{ width: 40, height: 40, flex: 'none', borderRadius: '50%', background: Palette.fieldBorder, color: Palette.textGrey, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <PersonIcon />
+    </span>
+  );
+}
+
+export function SearchPickerSheet<T, R = T>(props: SearchPickerProps<T, R>) {
+  const route = useRoute();
+  const [state] = useState(() => new SearchPickerState<T>(props, props.rowTitle));
+  useEffect(() => () => state.dispose(), [state]);
+  useNotifier(state);
+  const close = (result?: unknown) => route?.close(result);
+  const showNoRows = !props.search && props.noRowsView !== undefined && (props.rows ?? []).length === 0;
+  return (
+    <SheetPanel label={props.title} testId={props.testId ?? 'search-picker'}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        {props.titleIcon && <span style={{ display: 'flex', color: Palette.blue, marginBottom: 14 }}>{props.titleIcon}</span>}
+        <SheetTitle>{props.title}</SheetTitle>
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 46, padding: '0 14px', borderRadius: 14, background: Palette.fieldBackground, marginBottom: 10, color: Palette.textGrey }}>
+        <SearchIcon />
+        <InputBase
+          value={state.text}
+          onChange={(e) => state.setText(e.target.value)}
+          placeholder={props.hint}
+          inputProps={{ 'aria-label': props.hint, type: 'search' }}
+          sx={{ flex: 1, minWidth: 0, fontFamily: FONT_FAMILY, fontSize: 15, color: Palette.textDark }}
+        />
+      </div>
+      {showNoRows ? (
+        props.noRowsView
+      ) : state.searching ? (
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+          <CircularProgress aria-label="Recherche en cours" sx={{ color: Palette.orange }} />
+        </div>
+      ) : state.error !== null ? (
+        <div role="alert" style={{ textAlign: 'center', padding: '16px 8px', color: Palette.red, fontSize: 14 }}>
+          <div>{state.error}</div>
+          <ButtonBase onClick={() => state.retry()} sx={{ mt: '10px', px: '18px', py: '8px', borderRadius: '20px', border: `1px solid ${Palette.red}`, color: Palette.red, fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+            Réessayer
+          </ButtonBase>
+        </div>
+      ) : (
+        <div role="list" aria-label={props.title} style={{ maxHeight: `${(props.listHeight ?? 0.4) * 100}dvh`, overflowY: 'auto' }}>
+          {state.results.length === 0 && props.emptyText !== undefined && (
+            <div style={{ textAlign: 'center', padding: '20px 8px', color: Palette.textGrey, fontSize: 14 }}>{props.emptyText}</div>
+          )}
+          {state.results.map((row, i) => {
+            const title = props.rowTitle(row);
+            const subtitle = props.rowSubtitle?.(row);
+            return (
+              <ButtonBase
+                key={i}
+                role="listitem"
+                aria-label={title === '' ? 'Sans nom' : title}
+                onClick={() => close(props.pick ? props.pick(row) : row)}
+                sx={{ width: '100%', display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: '12px', padding: '10px 4px', borderTop: i > 0 ? `1px solid ${Palette.fieldBackground}` : 'none', fontFamily: FONT_FAMILY, textAlign: 'left' }}
+              >
+                {props.rowAvatar ? props.rowAvatar(row) : <DefaultAvatar />}
+                <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+                  <span style={{ fontSize: 15, fontWeight: 600, color: Palette.textDark, overflowWrap: 'anywhere' }}>{title}</span>
+                  {subtitle ? <span style={{ fontSize: 12, color: Palette.textGrey, marginTop: 2 }}>{subtitle}</span> : null}
+                </span>
+                {props.rowTrailing?.(row)}
+              </ButtonBase>
+            );
+          })}
+        </div>
+      )}
+      {props.footer?.(close)}
+    </SheetPanel>
+  );
+}
+
+/** Opens the picker as a bottom sheet; resolves with the picked result, or undefined when dismissed (or closed by the footer without one). */
+export function openSearchPicker<T, R = T>(nav: AppNavigator, props: SearchPickerProps<T, R>): Promise<R | undefined> {
+  return nav.showModalBottomSheet<R>(() => <SearchPickerSheet<T, R> {...props} />);
+}

@@ -1,0 +1,156 @@
+// The small pieces every bottom sheet of the till is made of: the grey handle,
+// a title, the rounded input with its orange icon, a choice row with a round
+// mark, and the full-width orange button. A sheet built from them looks like
+// the others and behaves alike at 320 px and on a tablet.
+import type { ReactNode } from 'react';
+import { ButtonBase, CircularProgress, InputBase } from '@mui/material';
+import { Palette } from '../helpers/colors.ts';
+import { FONT_FAMILY } from '../helpers/theme.ts';
+
+export function SheetHandle() {
+  return <div aria-hidden style={{ width: 44, height: 4, borderRadius: 2, background: Palette.sheetHandle, margin: '10px auto 14px' }} />;
+}
+
+/** The white panel of a sheet: handle, then the content, scrolling when it does not fit. */
+export function SheetPanel(props: { label: string; children: ReactNode; testId?: string }) {
+  return (
+    <div
+      role="dialog"
+      aria-label={props.label}
+      data-testid={props.testId}
+      style={{
+        background: Palette.white,
+        fontFamily: FONT_FAMILY,
+        padding: '0 20px calc(20px + env(safe-area-inset-bottom, 0px))',
+        maxHeight: '92dvh',
+        overflowY: 'auto',
+        boxSizing: 'border-box',
+        width: '100%',
+        maxWidth: 720,
+        margin: '0 auto',
+      }}
+    >
+      <SheetHandle />
+      {props.children}
+    </div>
+  );
+}
+
+export function SheetTitle(props: { children: ReactNode }) {
+  return <h2 style={{ fontSize: 17, fontWeight: 700, color: Palette.textDark, margin: '0 0 14px' }}>{props.children}</h2>;
+}
+
+export type FieldKeyboard = 'text' | 'phone' | 'number';
+
+/** A one-line rounded input with an orange icon before the text. */
+export function SheetFormField(props: {
+  value: string;
+  onChange: (text: string) => void;
+  hint: string;
+  icon: ReactNode;
+  keyboard?: FieldKeyboard;
+  autoFocus?: boolean;
+  label?: string;
+  onEnter?: () => void;
+}) {
+  const keyboard = props.keyboard ?? 'text';
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        minHeight: 48,
+        padding: '0 16px',
+        borderRadius: 28,
+        background: Palette.fieldBackground,
+        border: `1px solid ${Palette.fieldBorder}`,
+        marginBottom: 12,
+        color: Palette.orange,
+      }}
+    >
+      <span style={{ display: 'flex', flex: 'none' }}>{props.icon}</span>
+      <InputBase
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+        placeholder={props.hint}
+        autoFocus={props.autoFocus}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') props.onEnter?.();
+        }}
+        onFocus={(e) => {
+          // keep the focused field above the on-screen keyboard
+          const el = e.target as HTMLElement;
+          setTimeout(() => el.scrollIntoView?.({ block: 'center' }), 300);
+        }}
+        inputProps={{
+          'aria-label': props.label ?? props.hint,
+          inputMode: keyboard === 'number' ? 'decimal' : keyboard === 'phone' ? 'tel' : 'text',
+          type: keyboard === 'phone' ? 'tel' : 'text',
+        }}
+        sx={{ flex: 1, minWidth: 0, fontFamily: FONT_FAMILY, fontSize: 15, color: Palette.textDark }}
+      />
+    </div>
+  );
+}
+
+/** A choice among a few: the caption, and a round mark filled in orange when chosen. */
+export function RadioRow(props: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <ButtonBase
+      role="radio"
+      aria-checked={props.selected}
+      aria-label={props.label === '' ? 'Sans nom' : props.label}
+      onClick={props.onTap}
+      sx={{ width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '12px', padding: '12px 4px', borderRadius: '10px', fontFamily: FONT_FAMILY }}
+    >
+      <span style={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: 15, color: Palette.textDark, overflowWrap: 'anywhere' }}>{props.label}</span>
+      <span
+        aria-hidden
+        style={{
+          width: 22,
+          height: 22,
+          flex: 'none',
+          borderRadius: '50%',
+          border: `3px solid ${props.selected ? Palette.orange : Palette.greyMark}`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          boxSizing: 'border-box',
+        }}
+      >
+        {props.selected && <span style={{ width: 10, height: 10, borderRadius: '50%', background: Palette.orange }} />}
+      </span>
+    </ButtonBase>
+  );
+}
+
+/** The full-width orange button that ends a sheet; a spinner while `busy` (taps ignored). */
+export function SheetButton(props: { label: string; onTap: () => void; busy?: boolean; icon?: ReactNode; color?: string; disabled?: boolean }) {
+  const off = props.busy === true || props.disabled === true;
+  return (
+    <ButtonBase
+      onClick={() => {
+        if (!off) props.onTap();
+      }}
+      disabled={props.disabled}
+      aria-busy={props.busy === true}
+      sx={{
+        width: '100%',
+        minHeight: 50,
+        borderRadius: '28px',
+        background: props.disabled ? Palette.greyMark : (props.color ?? Palette.orange),
+        color: Palette.white,
+        gap: '8px',
+        marginTop: '8px',
+        fontFamily: FONT_FAMILY,
+        fontSize: 15,
+        fontWeight: 800,
+        letterSpacing: 0.8,
+      }}
+    >
+      {props.busy ? <CircularProgress size={22} sx={{ color: Palette.white }} aria-label="Enregistrement" /> : props.icon}
+      {!props.busy && <span>{props.label}</span>}
+    </ButtonBase>
+  );
+}
