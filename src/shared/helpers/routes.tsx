@@ -11,7 +11,11 @@ import { lazyPage } from '../widgets/lazyPage.tsx';
 
 setupSessionScreens();
 
+const caissePage = lazyPage(() => import('../../features/products/views/caisse.tsx'), (m) => m.Caisse);
+const stockTransferListPage = lazyPage(() => import('../../features/stock_transfer/views/stockTransferList.tsx'), (m) => m.StockTransferListPage);
 const expenseListPage = lazyPage(() => import('../../features/expenses/views/expenseList.tsx'), (m) => m.ExpenseListPage);
+const bluetoothPrinterPage = lazyPage(() => import('../../features/settings/views/bluetoothPrinterSettings.tsx'), (m) => m.BluetoothPrinterSettingsPage);
+const rapportPage = lazyPage(() => import('../../features/products/views/rapport.tsx'), (m) => m.RapportPage);
 
 export class Routes {
   private constructor() {}
@@ -22,7 +26,11 @@ export class Routes {
       '/splash': () => <Splash theme={AppTheme.lightTheme} />,
       '/home': () => <Home />,
       '/login': () => <Login />,
+      '/caisse': caissePage,
       '/depenses': expenseListPage,
+      '/rapport_de_caisse': rapportPage,
+      '/transfert_stock': stockTransferListPage,
+      '/bluetooth_printer': bluetoothPrinterPage,
     };
   }
 
