@@ -71,8 +71,8 @@ export function userRecord(u: UserRow): Record<string, unknown> {
   };
 }
 
-/** Permissions of a cashier who sells and sees their own sales. */
-export const CASHIER_PERMISSIONS = ['direct_sell.access', 'sell.view_own', 'all_expense.access', 'essentials.allow_users_for_attendance_from_api'];
+/** Permissions of a cashier who sells, sees their own sales and the products (stock transfers). */
+export const CASHIER_PERMISSIONS = ['direct_sell.access', 'sell.view_own', 'all_expense.access', 'product.view', 'essentials.allow_users_for_attendance_from_api'];
 
 export function seed(ctx: ServerContext): void {
   const insert = ctx.db.prepare(

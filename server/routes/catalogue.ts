@@ -59,6 +59,37 @@ export function takeStock(db: BetterSqlite3.Database, variationId: number, locat
 }
 
 /**
+ * Moves stock of a variation into a location (a negative `quantity` moves it
+ * out), opening the location's stock line, and listing the product there,
+ * when it had none. False when the variation is unknown or keeps no stock.
+ */
+export function addStock(db: BetterSqlite3.Database, variationId: number, locationId: number, quantity: number): boolean {
+  ensureTable(db);
+  const rows = db.prepare("SELECT id, json FROM shop_variations WHERE json_extract(json, '$.variation_id') = ?").all(variationId) as { id: number; json: string }[];
+  let changed = false;
+  for (const row of rows) {
+    const record = JSON.parse(row.json) as VariationRecord;
+    if (record['enable_stock'] === 0) continue;
+    if (!Array.isArray(record['variation_location_details'])) record['variation_location_details'] = [];
+    const details = record['variation_location_details'] as Record<string, unknown>[];
+    let detail = details.find((d) => d['location_id'] === locationId);
+    if (!detail) {
+      detail = { product_id: record['product_id'], variation_id: record['variation_id'], location_id: locationId, qty_available: '0.0000' };
+      details.push(detail);
+    }
+    detail['qty_available'] = (Number(detail['qty_available']) + quantity).toFixed(4);
+    record['stock_available'] = details.reduce((sum, d) => sum + Number(d['qty_available']), 0);
+    if (!Array.isArray(record['product_locations'])) record['product_locations'] = [];
+    const listed = record['product_locations'] as Record<string, unknown>[];
+    if (!listed.some((l) => l['id'] === locationId)) listed.push({ id: locationId });
+    db.prepare('UPDATE shop_variations SET json = ? WHERE id = ?').run(JSON.stringify(record), row.id);
+    changed = true;
+  }
+  if (changed) pageCache.delete(db);
+  return changed;
+}
+
+/**
  * A Laravel-style page: "data", "links" (absolute addresses back to this
  * server, "next" null on the last page) and "meta". "per_page" is honoured,
  * -1 meaning everything on one page.

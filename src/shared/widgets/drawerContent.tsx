@@ -11,6 +11,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import BadgeIcon from '@mui/icons-material/Badge';
 import SyncIcon from '@mui/icons-material/Sync';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
 import LockIcon from '@mui/icons-material/Lock';
 import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
@@ -97,17 +98,27 @@ function Tile({ icon, title, color, background, onTap, testId }: { icon: ReactNo
 
 function DrawerHeader({ logo }: { logo: string }) {
   const [failed, setFailed] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<string | null>(null);
   const fallback = assetUrl('assets/images/drawer_header.jpeg');
   const useLogo = logo !== '' && failed !== logo;
+  // The fallback stays under the logo until the logo has arrived: a slow or
+  // offline network must not leave the header blank.
+  const logoShown = useLogo && loaded === logo;
+  const fill = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill', display: 'block' } as const;
   return (
-    <div style={{ height: 250 * MySize.scaleFactorHeight, background: '#FFFFFF', flex: '0 0 auto', overflow: 'hidden' }}>
-      <img
-        data-testid="drawer-header"
-        src={useLogo ? logo : fallback}
-        alt=""
-        onError={() => setFailed(logo)}
-        style={{ width: '100%', height: '100%', objectFit: 'fill', display: 'block' }}
-      />
+    <div style={{ height: 250 * MySize.scaleFactorHeight, background: '#FFFFFF', flex: '0 0 auto', overflow: 'hidden', position: 'relative' }}>
+      {!logoShown && <img data-testid={useLogo ? 'drawer-header-fallback' : 'drawer-header'} src={fallback} alt="" style={fill} />}
+      {useLogo && (
+        <img
+          key={logo}
+          data-testid="drawer-header"
+          src={logo}
+          alt=""
+          onLoad={() => setLoaded(logo)}
+          onError={() => setFailed(logo)}
+          style={{ ...fill, opacity: logoShown ? 1 : 0 }}
+        />
+      )}
     </div>
   );
 }
@@ -126,7 +137,7 @@ export function HomePageDrawer({ frame }: FrameDrawerProps) {
   };
   const permissionsPage = platformSettings();
   return (
-    <div data-testid="drawer-content" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppTheme.lightTheme.palette.background.default, fontFamily: FONT_FAMILY }}>
+    <div data-testid="drawer-content" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppTheme.lightTheme.palette.scheme.background, fontFamily: FONT_FAMILY }}>
       <DrawerHeader logo={frame.logo} />
       <div style={{ flex: 9, overflowY: 'auto', minHeight: 0 }}>
         {frame.showPermissionLink && (
@@ -154,6 +165,7 @@ export function HomePageDrawer({ frame }: FrameDrawerProps) {
         {frame.canDirectSell && <Entry icon={<SubscriptionsIcon />} title="Souscriptions" onTap={() => void handleSubscriptionsTap(frame, () => states.caisse)} />}
         {frame.canViewExpenses && <Entry icon={<ReceiptLongIcon />} title="Dépenses" onTap={() => go('/depenses')} />}
         <Entry icon={<BarChartIcon />} title="Rapport de caisse" onTap={() => go('/rapport_de_caisse')} />
+        {frame.canTransferStock && <Entry icon={<SwapHorizIcon />} title="Transferts de stock" onTap={() => go('/transfert_stock')} />}
         {frame.canViewSells && (
           <Entry
             icon={<BadgeIcon />}

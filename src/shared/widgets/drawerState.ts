@@ -44,12 +44,14 @@ export async function getPermissions(frame: FrameState): Promise<void> {
   const canViewExpenses = (await has('all_expense.access')) || (await has('view_own_expense'));
   const canDirectSell = await has('direct_sell.access');
   const canViewSells = (await has('sell.view_all')) || (await has('sell.view_own'));
+  const canTransferStock = await has('product.view');
   if (!frame.mounted) return;
   frame.setState(() => {
     frame.showPermissionLink = denied;
     frame.canViewExpenses = canViewExpenses;
     frame.canDirectSell = canDirectSell;
     frame.canViewSells = canViewSells;
+    frame.canTransferStock = canTransferStock;
   });
 }
 

@@ -105,6 +105,8 @@ export class FrameState extends ScreenState {
   canViewExpenses = false;
   canDirectSell = false;
   canViewSells = false;
+  /** Stock transfers between locations: for users who may see the products. */
+  canTransferStock = false;
   drawerOpen = false;
 
   constructor(

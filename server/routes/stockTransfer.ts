@@ -1,0 +1,146 @@
+// Stock transfers between the shop's locations ("stock-transfer"): listed all
+// at once (per_page=-1) and created by a till. A "completed" transfer moves
+// the stock of its lines from the source to the destination at once; the
+// other statuses record the transfer and leave the quantities alone.
+import type BetterSqlite3 from 'better-sqlite3';
+import { API, type ServerContext } from '../context.ts';
+import { LOCATION_IDS } from '../seed/shop.ts';
+import { addStock } from './catalogue.ts';
+
+export interface StoredTransfer {
+  id: number;
+  ref_no: string;
+  user_id: number;
+  location_id: number;
+  transfer_location_id: number;
+  status: string;
+  final_total: number;
+  additional_notes: string;
+  products: { product_id: number; variation_id: number; quantity: number; unit_price: number }[];
+  transaction_date: string;
+}
+
+function ensureTable(db: BetterSqlite3.Database): void {
+  db.exec(
+    `CREATE TABLE IF NOT EXISTS stock_transfers (id INTEGER PRIMARY KEY AUTOINCREMENT, ref_no TEXT NOT NULL, user_id INTEGER NOT NULL,
+      location_id INTEGER NOT NULL, transfer_location_id INTEGER NOT NULL, status TEXT NOT NULL, final_total REAL NOT NULL,
+      additional_notes TEXT NOT NULL, products TEXT NOT NULL, transaction_date TEXT NOT NULL)`,
+  );
+}
+
+export function storedTransfers(db: BetterSqlite3.Database): StoredTransfer[] {
+  ensureTable(db);
+  return (db.prepare('SELECT * FROM stock_transfers ORDER BY id').all() as (Omit<StoredTransfer, 'products'> & { products: string })[]).map((r) => ({
+    ...r,
+    products: JSON.parse(r.products) as StoredTransfer['products'],
+  }));
+}
+
+function now(): string {
+  const d = new Date();
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+const STATUSES = ['pending', 'in_transit', 'completed'];
+const isId = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0;
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+function variationExists(db: BetterSqlite3.Database, productId: number, variationId: number): boolean {
+  return !!db
+    .prepare("SELECT 1 FROM shop_variations WHERE json_extract(json, '$.variation_id') = ? AND product_id = ? LIMIT 1")
+    .get(variationId, productId);
+}
+
+function listed(t: StoredTransfer) {
+  return {
+    id: t.id,
+    ref_no: t.ref_no,
+    status: t.status === 'completed' ? 'final' : t.status,
+    location_id: t.location_id,
+    transfer_location_id: t.transfer_location_id,
+    final_total: t.final_total.toFixed(4),
+    additional_notes: t.additional_notes,
+    transaction_date: t.transaction_date,
+    created_at: t.transaction_date,
+  };
+}
+
+export default function register(ctx: ServerContext): void {
+  ensureTable(ctx.db);
+
+  ctx.app.get(`${API}stock-transfer`, async (req) => {
+    ctx.user(req);
+    return { data: storedTransfers(ctx.db).reverse().map(listed) };
+  });
+
+  ctx.app.post(`${API}stock-transfer`, async (req, reply) => {
+    const user = ctx.user(req);
+    const b = req.body;
+    if (typeof b !== 'object' || b === null || Array.isArray(b)) return reply.code(422).send({ success: false, message: 'Les données envoyées sont invalides.' });
+    const body = b as Record<string, unknown>;
+    const source = body['location_id'];
+    const dest = body['transfer_location_id'];
+    const known = (v: unknown) => isId(v) && (LOCATION_IDS as readonly number[]).includes(v);
+    if (!known(source) || !known(dest) || !isId(source) || !isId(dest)) return reply.code(422).send({ success: false, message: 'Dépôt inconnu.' });
+    if (source === dest) return reply.code(422).send({ success: false, message: 'Le dépôt source et destination doivent être différents.' });
+    const status = body['status'];
+    if (typeof status !== 'string' || !STATUSES.includes(status)) return reply.code(422).send({ success: false, message: 'Statut inconnu.' });
+    const products = body['products'];
+    if (!Array.isArray(products) || products.length === 0 || products.length > 500) {
+      return reply.code(422).send({ success: false, message: 'Ajoutez au moins un produit.' });
+    }
+    const lines: StoredTransfer['products'] = [];
+    for (const p of products) {
+      const l = (typeof p === 'object' && p !== null ? p : {}) as Record<string, unknown>;
+      const { product_id, variation_id, quantity, unit_price } = l;
+      if (!isId(product_id) || !isId(variation_id) || !variationExists(ctx.db, product_id, variation_id)) {
+        return reply.code(422).send({ success: false, message: 'Produit inconnu.' });
+      }
+      if (!finite(quantity) || quantity <= 0) return reply.code(422).send({ success: false, message: 'Quantité invalide.' });
+      if (!finite(unit_price) || unit_price < 0) return reply.code(422).send({ success: false, message: 'Prix unitaire invalide.' });
+      lines.push({ product_id, variation_id, quantity, unit_price });
+    }
+    const total = lines.reduce((s, l) => s + l.quantity * l.unit_price, 0);
+    const notes = typeof body['additional_notes'] === 'string' ? body['additional_notes'].slice(0, 2000) : '';
+    const date = now();
+    const stored = ctx.db.transaction(() => {
+      const id = Number(
+        ctx.db
+          .prepare(
+            'INSERT INTO stock_transfers (ref_no, user_id, location_id, transfer_location_id, status, final_total, additional_notes, products, transaction_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run('', user.id, source, dest, status, total, notes, JSON.stringify(lines), date).lastInsertRowid,
+      );
+      const ref = `ST${date.slice(0, 4)}/${String(id).padStart(4, '0')}`;
+      ctx.db.prepare('UPDATE stock_transfers SET ref_no = ? WHERE id = ?').run(ref, id);
+      if (status === 'completed') {
+        for (const l of lines) {
+          addStock(ctx.db, l.variation_id, source, -l.quantity);
+          addStock(ctx.db, l.variation_id, dest, l.quantity);
+        }
+      }
+      return storedTransfers(ctx.db).find((t) => t.id === id)!;
+    })();
+    return reply.code(201).send({ success: true, msg: 'Transfert de stock créé.', data: listed(stored) });
+  });
+}
+
+/** Two transfers of the demo shop that moved nothing yet (one waiting, one on the way). */
+export function seed(ctx: ServerContext): void {
+  ensureTable(ctx.db);
+  const first = ctx.db.prepare("SELECT product_id, json_extract(json, '$.variation_id') AS variation_id, json_extract(json, '$.sell_price_inc_tax') AS price FROM shop_variations ORDER BY id LIMIT 2").all() as {
+    product_id: number;
+    variation_id: number;
+    price: number;
+  }[];
+  if (first.length === 0) return;
+  const insert = ctx.db.prepare(
+    'INSERT INTO stock_transfers (ref_no, user_id, location_id, transfer_location_id, status, final_total, additional_notes, products, transaction_date) VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const lines = first.map((r) => ({ product_id: r.product_id, variation_id: r.variation_id, quantity: 2, unit_price: Number(r.price) }));
+  const total = lines.reduce((s, l) => s + l.quantity * l.unit_price, 0);
+  insert.run('ST2026/0001', 1, 2, 'pending', total, 'Réassort Thiès', JSON.stringify(lines), '2026-12-01 09:15:00');
+  const one = lines.slice(0, 1);
+  insert.run('ST2026/0002', 1, 3, 'in_transit', one.reduce((s, l) => s + l.quantity * l.unit_price, 0), '', JSON.stringify(one), '2026-12-02 16:40:00');
+}

@@ -1,0 +1,261 @@
+// The form of a new stock transfer: source and destination, status, lines
+// picked from the source's catalogue, notes; checked, then sent at once.
+//
+// A transfer moves stock on the server as soon as it is made, so a second
+// send of a form whose first answer never arrived could move it twice. Before
+// each send the page notes the matching transfers the server already has; after
+// an answer that leaves the outcome open, the next tap looks for a new one
+// before sending again.
+import { isMap, type ApiMap } from '../../../core/network/api.ts';
+import { StockTransferApi, type TransferBody } from '../../../core/network/stockTransfer.ts';
+import { Variations } from '../../products/models/variations.ts';
+import { Helper } from '../../../shared/helpers/helper.ts';
+import { ScreenState } from '../../../shared/helpers/screenState.ts';
+import { locationNames } from './stockTransferListState.ts';
+
+export type TransferStatus = 'pending' | 'in_transit' | 'completed';
+
+export const STATUS_CHOICES: readonly { key: TransferStatus; label: string }[] = [
+  { key: 'pending', label: 'En attente' },
+  { key: 'in_transit', label: 'En transit' },
+  { key: 'completed', label: 'Terminé' },
+];
+
+export interface TransferLine {
+  productId: number;
+  variationId: number;
+  displayName: string;
+  quantity: number;
+  unitPrice: number;
+  /** The stock the picker showed at the source; null when the product's stock is not kept. */
+  stockShown: number | null;
+}
+
+export interface TransferUi {
+  error(text: string, long?: boolean): void;
+  success(text: string): void;
+  /** Asked when an earlier send may have made the transfer and the server cannot be checked. */
+  confirmResend(): Promise<boolean>;
+  close(result: boolean): void;
+}
+
+const num = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : null;
+};
+
+/** A catalogue row picked in the sheet, as a new line of quantity 1. */
+export function lineFromRow(row: Record<string, unknown>): TransferLine {
+  const managed = !(row['enable_stock'] === 0 || row['enable_stock'] === '0' || row['enable_stock'] === false);
+  return {
+    productId: Number(row['product_id']),
+    variationId: Number(row['variation_id']),
+    displayName: row['display_name'] === null || row['display_name'] === undefined ? '—' : String(row['display_name']),
+    quantity: 1,
+    unitPrice: num(row['sell_price_inc_tax']) ?? num(row['default_sell_price']) ?? 0,
+    stockShown: managed ? (num(row['stock_available']) ?? 0) : null,
+  };
+}
+
+/** The "Qté" and "PU" fields take a decimal point or comma; anything else leaves the value. */
+export function parseField(text: string): number | null {
+  const t = text.trim().replace(',', '.');
+  if (!/^-?\d+(\.\d*)?$|^-?\.\d+$/.test(t)) return null;
+  return Number(t);
+}
+
+function sameTransfer(t: ApiMap, body: TransferBody): boolean {
+  const dest = t['transfer_location_id'] ?? t['dest_location_id'];
+  return Number(t['location_id']) === body.location_id && Number(dest) === body.transfer_location_id && Math.abs(Number(t['final_total']) - body.final_total) < 0.005;
+}
+
+const keyOf = (t: ApiMap): string => String(t['id'] ?? t['ref_no'] ?? JSON.stringify(t));
+
+export class CreateStockTransferState extends ScreenState {
+  locations: { id: number; name: string }[] = [];
+  locationId: number | null = null;
+  transferLocationId: number | null = null;
+  status: TransferStatus = 'completed';
+  notes = '';
+  products: TransferLine[] = [];
+  submitting = false;
+
+  /** Matching transfers the server held before the last send, or null when it could not be read. */
+  private _before: Set<string> | null = null;
+  /** The body of a send whose outcome is unknown, as JSON text. */
+  private _uncertain: { body: string; before: Set<string> | null } | null = null;
+
+  constructor(
+    private readonly _ui: TransferUi,
+    private readonly _online: () => Promise<boolean> = () => Helper.checkConnectivity(),
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    void this._loadLocations();
+  }
+
+  _loadLocations = async (): Promise<void> => {
+    let names: Map<number, string>;
+    try {
+      names = await locationNames();
+    } catch {
+      names = new Map();
+    }
+    if (!this.mounted) return;
+    this.setState(() => (this.locations = [...names].map(([id, name]) => ({ id, name }))));
+  };
+
+  get finalTotal(): number {
+    return this.products.reduce((sum, l) => sum + l.quantity * l.unitPrice, 0);
+  }
+
+  setSource(id: number): void {
+    this.setState(() => (this.locationId = id));
+  }
+
+  setDestination(id: number): void {
+    this.setState(() => (this.transferLocationId = id));
+  }
+
+  setStatus(status: TransferStatus): void {
+    this.setState(() => (this.status = status));
+  }
+
+  setNotes(text: string): void {
+    this.setState(() => (this.notes = text));
+  }
+
+  /** False (with the red toast) when no source is chosen yet: the picker needs one. */
+  canPick(): boolean {
+    if (this.locationId === null) {
+      this._ui.error("Choisissez d'abord le dépôt source");
+      return false;
+    }
+    return true;
+  }
+
+  /** A second pick of the same variation adds its quantity to the line and keeps its price. */
+  addLine(line: TransferLine): void {
+    this.setState(() => {
+      const existing = this.products.find((l) => l.variationId === line.variationId);
+      if (existing) existing.quantity += line.quantity;
+      else this.products = [...this.products, line];
+    });
+  }
+
+  removeLine(line: TransferLine): void {
+    this.setState(() => (this.products = this.products.filter((l) => l !== line)));
+  }
+
+  setQuantity(line: TransferLine, text: string): void {
+    const n = parseField(text);
+    if (n !== null) this.setState(() => (line.quantity = n));
+  }
+
+  setUnitPrice(line: TransferLine, text: string): void {
+    const n = parseField(text);
+    if (n !== null) this.setState(() => (line.unitPrice = n));
+  }
+
+  body(): TransferBody {
+    return {
+      location_id: this.locationId!,
+      transfer_location_id: this.transferLocationId!,
+      status: this.status,
+      final_total: this.finalTotal,
+      additional_notes: this.notes.trim(),
+      products: this.products.map((l) => ({ product_id: l.productId, variation_id: l.variationId, quantity: l.quantity, unit_price: l.unitPrice })),
+    };
+  }
+
+  /** The first refusal of the lines, or null. */
+  lineProblem(): string | null {
+    for (const l of this.products) {
+      if (!(l.quantity > 0)) return `Quantité invalide pour « ${l.displayName} » : elle doit être supérieure à 0`;
+      if (!(l.unitPrice >= 0)) return `Prix unitaire invalide pour « ${l.displayName} » : il ne peut pas être négatif`;
+      if (l.stockShown !== null && l.quantity > l.stockShown) {
+        return `Stock insuffisant pour « ${l.displayName} » : ${Math.round(l.stockShown)} disponible(s) dans le dépôt source`;
+      }
+    }
+    return null;
+  }
+
+  private async _matching(body: TransferBody): Promise<Set<string> | null> {
+    try {
+      return new Set((await new StockTransferApi().list()).filter((t) => isMap(t) && sameTransfer(t, body)).map(keyOf));
+    } catch {
+      return null;
+    }
+  }
+
+  _submit = async (): Promise<void> => {
+    if (this.submitting) return;
+    if (this.locationId === null || this.transferLocationId === null) return this._ui.error('Sélectionnez le dépôt source et le dépôt destination');
+    if (this.locationId === this.transferLocationId) return this._ui.error('Le dépôt source et destination doivent être différents');
+    if (this.products.length === 0) return this._ui.error('Ajoutez au moins un produit');
+    const problem = this.lineProblem();
+    if (problem) return this._ui.error(problem);
+    if (!(await this._online())) return this._ui.error('Connexion internet requise pour créer un transfert de stock');
+    if (!this.mounted) return;
+
+    const body = this.body();
+    const json = JSON.stringify(body);
+    this.setState(() => (this.submitting = true));
+
+    // The same form again after an open outcome: was it made after all?
+    const open = this._uncertain?.body === json ? this._uncertain : null;
+    if (open) {
+      const now = await this._matching(body);
+      if (!this.mounted) return;
+      if (now !== null && open.before !== null) {
+        if ([...now].some((k) => !open.before!.has(k))) {
+          this._uncertain = null;
+          this.setState(() => (this.submitting = false));
+          this._ui.success('Transfert de stock créé avec succès');
+          this._ui.close(true);
+          return;
+        }
+        this._before = now;
+      } else {
+        const resend = await this._ui.confirmResend();
+        if (!this.mounted) return;
+        if (!resend) {
+          this.setState(() => (this.submitting = false));
+          return;
+        }
+        this._before = now;
+      }
+    } else {
+      this._before = await this._matching(body);
+      if (!this.mounted) return;
+    }
+
+    let errorText: string | null = null;
+    const result = await new StockTransferApi().create(body, (m) => (errorText = m));
+    if (!this.mounted) return;
+    this.setState(() => (this.submitting = false));
+    if (result.outcome === 'created') {
+      this._uncertain = null;
+      this._ui.success('Transfert de stock créé avec succès');
+      this._ui.close(true);
+      return;
+    }
+    this._uncertain = result.outcome === 'uncertain' ? { body: json, before: this._before } : null;
+    const base = errorText ?? 'Échec de la création du transfert';
+    this._ui.error(
+      result.outcome === 'uncertain' ? `${base}. Le transfert a peut-être été créé : il sera vérifié avant tout nouvel envoi.` : base,
+      true,
+    );
+  };
+
+  /** One search of the source's in-stock catalogue (20 rows), for the picker sheet. */
+  static async search(locationId: number, text: string): Promise<Record<string, unknown>[]> {
+    try {
+      return (await new Variations().get(locationId, 1, text, { inStock: true })) as Record<string, unknown>[];
+    } catch {
+      return [];
+    }
+  }
+}

@@ -1,0 +1,112 @@
+// The server's stock transfers, newest as the server orders them, with the
+// button that opens a new one.
+import type { ReactNode } from 'react';
+import { Button, CircularProgress, Fab } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import type { ApiMap } from '../../../core/network/api.ts';
+import { Palette } from '../../../shared/helpers/colors.ts';
+import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
+import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
+import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
+import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
+import { CreateStockTransferPage } from './createStockTransfer.tsx';
+import { fmtAmount, fmtDate, locationName, statusColor, statusLabel, StockTransferListState } from './stockTransferListState.ts';
+
+export function StockTransferListPage() {
+  const nav = useNavigator();
+  const state = useScreenState(() => new StockTransferListState());
+  const goCreate = async () => {
+    const created = await nav.push<boolean>(() => <CreateStockTransferPage />);
+    if (created === true && state.mounted) await state._load();
+  };
+  let body;
+  if (state.loading) {
+    body = (
+      <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+        <CircularProgress sx={{ color: Palette.blue }} />
+      </div>
+    );
+  } else if (state.error !== null) {
+    body = (
+      <Centered icon={<WifiOffIcon sx={{ fontSize: 56, color: '#BBBBBB' }} />} text={state.error}>
+        <Button startIcon={<RefreshIcon />} onClick={() => void state._load()} sx={buttonSx}>
+          Réessayer
+        </Button>
+      </Centered>
+    );
+  } else if (state.transfers.length === 0) {
+    body = (
+      <Centered icon={<SwapHorizIcon sx={{ fontSize: 56, color: '#BBBBBB' }} />} text="Aucun transfert de stock">
+        <Button startIcon={<AddIcon />} onClick={() => void goCreate()} sx={buttonSx}>
+          Créer un transfert
+        </Button>
+      </Centered>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={state._load}>
+        <div data-testid="transfer-list" style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '12px 12px 96px' }}>
+          {state.transfers.map((t, i) => (
+            <TransferCard key={String(t['id'] ?? t['ref_no'] ?? i)} transfer={t} state={state} />
+          ))}
+        </div>
+      </PullToRefresh>
+    );
+  }
+  return (
+    <BaseScaffold
+      currentPage="stock_transfer"
+      body={body}
+      floatingActionButton={
+        <Fab variant="extended" onClick={() => void goCreate()} sx={{ backgroundColor: Palette.orange, color: '#FFFFFF', fontFamily: FONT_FAMILY, textTransform: 'none', '&:hover': { backgroundColor: Palette.orange } }}>
+          <AddIcon sx={{ mr: 1 }} />
+          Nouveau
+        </Fab>
+      }
+    />
+  );
+}
+
+const buttonSx = { mt: 2, color: Palette.blue, fontFamily: FONT_FAMILY, textTransform: 'none', fontWeight: 600 } as const;
+
+function Centered(props: { icon: ReactNode; text: string; children: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', padding: '64px 24px', fontFamily: FONT_FAMILY }}>
+      {props.icon}
+      <div style={{ marginTop: 12, color: '#888888', fontSize: 15, maxWidth: 420 }}>{props.text}</div>
+      {props.children}
+    </div>
+  );
+}
+
+function TransferCard({ transfer: t, state }: { transfer: ApiMap; state: StockTransferListState }) {
+  const color = statusColor(t['status']);
+  const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;
+  return (
+    <div
+      data-testid="transfer-card"
+      style={{ background: '#FFFFFF', borderRadius: 12, padding: '12px 14px', boxShadow: '0 1px 3px rgba(0,0,0,0.06)', fontFamily: FONT_FAMILY }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <span style={{ ...ellipsis, flex: 1, fontWeight: 700, color: Palette.blue, fontSize: 15 }}>{t['ref_no'] === null || t['ref_no'] === undefined ? '—' : String(t['ref_no'])}</span>
+        <span style={{ color, background: `color-mix(in srgb, ${color} 12%, white)`, borderRadius: 12, padding: '3px 10px', fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap' }}>
+          {statusLabel(t['status'])}
+        </span>
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 8, fontSize: 14, color: '#333333' }}>
+        <span style={{ ...ellipsis, flex: '0 1 auto' }}>{locationName(state.locationNames, t['location_id'])}</span>
+        <ArrowForwardIcon sx={{ fontSize: 16, color: '#888888', flex: '0 0 auto' }} />
+        <span style={{ ...ellipsis, flex: '0 1 auto' }}>{locationName(state.locationNames, state.destinationOf(t))}</span>
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 8 }}>
+        <span style={{ flex: 1, fontSize: 12, color: '#888888' }}>{fmtDate(state.dateOf(t))}</span>
+        <span style={{ fontWeight: 700, fontSize: 14, color: '#222222', whiteSpace: 'nowrap' }}>{fmtAmount(t['final_total'])}</span>
+      </div>
+    </div>
+  );
+}

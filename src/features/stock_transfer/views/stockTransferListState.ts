@@ -1,0 +1,125 @@
+// The list of the server's stock transfers: names of the locations, the
+// transfers, and the texts of one card.
+import { isMap, type ApiMap } from '../../../core/network/api.ts';
+import { StockTransferApi, StockTransferListError } from '../../../core/network/stockTransfer.ts';
+import { System } from '../../products/models/system.ts';
+import { Helper } from '../../../shared/helpers/helper.ts';
+import { ScreenState } from '../../../shared/helpers/screenState.ts';
+import { Palette } from '../../../shared/helpers/colors.ts';
+
+export const OFFLINE_LIST = 'Connexion internet requise pour consulter les transferts de stock';
+
+/** Location id → name, from the stored "location" list (entries without an id left out). */
+export async function locationNames(): Promise<Map<number, string>> {
+  const stored = await new System().get('location');
+  if (!Array.isArray(stored)) throw new Error('liste des dépôts absente');
+  const names = new Map<number, string>();
+  for (const entry of stored) {
+    if (!isMap(entry)) continue;
+    const id = toInt(entry['id']);
+    if (id === null || names.has(id)) continue;
+    names.set(id, entry['name'] === null || entry['name'] === undefined ? '—' : String(entry['name']));
+  }
+  return names;
+}
+
+function toInt(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number.parseInt(v, 10);
+  return null;
+}
+
+export function locationName(names: ReadonlyMap<number, string>, value: unknown): string {
+  if (value === null || value === undefined) return '—';
+  const id = toInt(value);
+  const name = id === null ? undefined : names.get(id);
+  return name ?? `#${String(value)}`;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "dd/MM/yyyy HH:mm"; a text that is not a date is shown as it is. */
+export function fmtDate(value: unknown): string {
+  if (value === null || value === undefined) return '—';
+  const text = String(value);
+  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})/.exec(text.replace(' ', 'T'));
+  if (!m) {
+    const d = new Date(text);
+    return Number.isNaN(d.getTime()) ? text : `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  }
+  return `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}`;
+}
+
+/** Whole amount, "," before each group of three digits, then " FCFA". */
+export function fmtAmount(value: unknown): string {
+  const n = Number.parseFloat(value === null || value === undefined ? '' : String(value));
+  const whole = Math.round(Number.isFinite(n) ? n : 0);
+  const sign = whole < 0 ? '-' : '';
+  return `${sign}${String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ',')} FCFA`;
+}
+
+export function statusLabel(status: unknown): string {
+  const s = status === null || status === undefined ? null : String(status);
+  if (s === 'completed' || s === 'final') return 'Terminé';
+  if (s === 'in_transit') return 'En transit';
+  if (s === 'pending') return 'En attente';
+  return s ?? '—';
+}
+
+export function statusColor(status: unknown): string {
+  const s = String(status ?? '');
+  if (s === 'completed' || s === 'final') return Palette.green;
+  if (s === 'in_transit') return Palette.transferInTransit;
+  return Palette.transferOther;
+}
+
+export class StockTransferListState extends ScreenState {
+  transfers: ApiMap[] = [];
+  locationNames: Map<number, string> = new Map();
+  loading = true;
+  error: string | null = null;
+
+  constructor(private readonly _online: () => Promise<boolean> = () => Helper.checkConnectivity()) {
+    super();
+  }
+
+  override initState(): void {
+    void this._load();
+  }
+
+  _load = async (): Promise<void> => {
+    this.setState(() => {
+      this.loading = true;
+      this.error = null;
+    });
+    if (!(await this._online())) {
+      if (this.mounted) this.setState(() => ((this.loading = false), (this.error = OFFLINE_LIST)));
+      return;
+    }
+    try {
+      const names = await locationNames();
+      const transfers = await new StockTransferApi().list();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.locationNames = names;
+        this.transfers = transfers;
+        this.loading = false;
+      });
+    } catch (e) {
+      if (!this.mounted) return;
+      const text = e instanceof StockTransferListError ? e.message : e instanceof Error ? e.message : String(e);
+      this.setState(() => {
+        this.loading = false;
+        this.error = `Erreur lors du chargement : ${text}`;
+      });
+    }
+  };
+
+  destinationOf(t: ApiMap): unknown {
+    return t['transfer_location_id'] ?? t['dest_location_id'] ?? null;
+  }
+
+  dateOf(t: ApiMap): unknown {
+    return t['transaction_date'] ?? t['created_at'] ?? null;
+  }
+}
