@@ -49,6 +49,8 @@ describe('colours', () => {
     const theme = AppTheme.lightTheme;
     expect(AppTheme.lightTheme).toBe(theme);
     expect(theme.palette.primary.main).toBe('#FDC312');
+    expect(theme.palette.scheme).toEqual({ surface: '#E2E7F1', onSurface: '#000000', background: '#F3F4F7', onBackground: '#495057' });
+    expect(theme.palette.background.default).toBe('#FFFFFF');
     expect(AppTheme.lightTextTheme.displayLarge.fontSize).toBe(102);
     const pagination = theme.components?.MuiTablePagination?.defaultProps as { labelRowsPerPage?: string } | undefined;
     expect(pagination?.labelRowsPerPage).toMatch(/par page/i);

@@ -30,6 +30,23 @@ export class StyleColors {
 /** Record without fields, kept so callers have one object to hand around. */
 export class CustomAppTheme {}
 
+/** The colour scheme's surface and background, which MUI's palette has no names for. */
+export interface ColorScheme {
+  surface: string;
+  onSurface: string;
+  background: string;
+  onBackground: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    scheme: ColorScheme;
+  }
+  interface PaletteOptions {
+    scheme?: ColorScheme;
+  }
+}
+
 const TEXT_COLOR = argb(0xff4a4c4f);
 const PRIMARY = argb(0xfffdc312);
 const ON_BACKGROUND = argb(0xff495057);
@@ -82,7 +99,10 @@ function buildTheme(text: Record<TextRole, TextStyle>): Theme {
         primary: { main: PRIMARY, contrastText: '#FFFFFF' },
         secondary: { main: PRIMARY, contrastText: '#FFFFFF' },
         error: { main: argb(0xffb00020), contrastText: '#FFFFFF' },
+        // The page itself is white; the scheme's background and surface are
+        // what the drawer and the home draw on.
         background: { default: '#FFFFFF', paper: '#FFFFFF' },
+        scheme: { surface: argb(0xffe2e7f1), onSurface: '#000000', background: argb(0xfff3f4f7), onBackground: ON_BACKGROUND },
         text: { primary: TEXT_COLOR },
         divider: argb(0xffd1d1d1),
         action: { disabled: argb(0xffdcc7ff) },

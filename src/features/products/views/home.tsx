@@ -35,7 +35,7 @@ export function Home() {
       : []),
   ];
   const body = (
-    <div data-testid="home" style={{ background: '#F0F2F5', minHeight: '100%', fontFamily: FONT_FAMILY, paddingBottom: 24 }}>
+    <div data-testid="home" style={{ background: AppTheme.lightTheme.palette.scheme.surface, minHeight: '100%', fontFamily: FONT_FAMILY, paddingBottom: 24 }}>
       <div style={{ height: MySize.size10 }} />
       <div style={{ display: 'flex', alignItems: 'center', padding: '0 12px', gap: 8 }}>
         <div data-testid="home-greeting" style={{ ...AppTheme.getTextStyle(text.titleMedium, { fontWeight: 700, letterSpacing: -0.2 }), flex: 1, minWidth: 0 }}>
