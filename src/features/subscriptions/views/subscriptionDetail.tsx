@@ -1,0 +1,214 @@
+// The subscription detail page: a dark-blue header with the customer, the
+// status banner, details, billing history and activity log, and the action bar.
+import type { ReactNode } from 'react';
+import { ButtonBase, CircularProgress, IconButton, Tooltip } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import PrintIcon from '@mui/icons-material/Print';
+import ErrorOutlineIcon from '@mui/icons-material/Error';
+import SubscriptionsIcon from '@mui/icons-material/Subscriptions';
+import InfoOutlinedIcon from '@mui/icons-material/Info';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import HistoryIcon from '@mui/icons-material/History';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import CancelIcon from '@mui/icons-material/Cancel';
+import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
+import { useAppStates } from '../../../shared/helpers/appState.ts';
+import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import { toasts } from '../../../shared/helpers/navigator.ts';
+import { Palette, argb } from '../../../shared/helpers/colors.ts';
+import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { Helper } from '../../../shared/helpers/helper.ts';
+import { confirmDialog } from '../../../shared/widgets/confirmDialog.tsx';
+import { ACTION_TEXTS, SubscriptionDetailState, type Line, type SubscriptionAction } from './subscriptionDetailState.ts';
+import { askReason, confirmAction } from './subscriptionDialogs.tsx';
+import { fmtDate, providerColor } from './subscriptionFormat.ts';
+
+const ORANGE = argb(0xfff57c00);
+const GREY = argb(0xff888888);
+
+/**
+ * `changes`, when given, is told whether an action succeeded: the system back
+ * button closes pages without a result, and the list must still reload then.
+ */
+export function SubscriptionDetailPage({ subscriptionId, changes }: { subscriptionId: number; changes?: { changed: boolean } }) {
+  const states = useAppStates();
+  const nav = useNavigator();
+  const route = useRoute();
+  const state = useScreenState(
+    () =>
+      new SubscriptionDetailState(subscriptionId, {
+        isOnline: () => Helper.checkConnectivity(),
+        registerId: () => states.caisse.registerId,
+        confirm: (title, message) => confirmAction(nav, title, message),
+        askReason: (title, message, destructive) => askReason(nav, title, message, destructive),
+        error: (text) => toasts.error(text),
+        success: (text) => toasts.success(text),
+        askPrinterSetup: () =>
+          confirmDialog(nav, {
+            title: 'Aucune imprimante configurée',
+            message: 'Associez une imprimante Bluetooth dans les réglages pour pouvoir imprimer les reçus.',
+            confirmLabel: 'Configurer',
+          }),
+        openPrinterSettings: async () => void (await nav.pushNamed('/bluetooth_printer')),
+      }),
+  );
+  if (changes) changes.changed = state.changed;
+  const close = () => route?.close(state.changed);
+
+  let body: ReactNode;
+  if (state.loading) {
+    body = (
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </div>
+    );
+  } else if (state.subscription === null) {
+    body = (
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
+        <ErrorOutlineIcon sx={{ fontSize: 56, color: GREY }} />
+        <div style={{ color: GREY, fontSize: 15 }}>Souscription introuvable</div>
+        <ButtonBase onClick={close} sx={{ color: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 600, px: 2, py: 1, borderRadius: '8px' }}>
+          Retour
+        </ButtonBase>
+      </div>
+    );
+  } else {
+    body = <_SubscriptionView state={state} onBack={close} />;
+  }
+  return (
+    <div data-testid="subscription-detail" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: '#F3F4F8', fontFamily: FONT_FAMILY }}>
+      {body}
+    </div>
+  );
+}
+
+function _SubscriptionView({ state, onBack }: { state: SubscriptionDetailState; onBack: () => void }) {
+  const look = state.statusLook;
+  const color = providerColor(state.provider);
+  return (
+    <>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <header style={{ position: 'sticky', top: 0, zIndex: 2, background: Palette.blue, color: '#FFFFFF', padding: '8px 8px 18px', paddingTop: 'calc(8px + env(safe-area-inset-top, 0px))' }}>
+          <div style={{ display: 'flex', alignItems: 'center' }}>
+            <IconButton aria-label="Retour" onClick={onBack} sx={{ color: '#FFFFFF' }}>
+              <ArrowBackIcon />
+            </IconButton>
+            <div style={{ flex: 1 }} />
+            <Tooltip title="Imprimer le reçu">
+              <span>
+                <IconButton aria-label="Imprimer le reçu" disabled={state.printing} onClick={() => void state.printReceipt()} sx={{ color: '#FFFFFF' }}>
+                  {state.printing ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : <PrintIcon />}
+                </IconButton>
+              </span>
+            </Tooltip>
+          </div>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '4px 12px 0' }}>
+            <div style={{ width: 52, height: 52, flex: '0 0 52px', borderRadius: '50%', background: 'rgba(255,255,255,0.18)', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 22, fontWeight: 700 }}>
+              {state.avatarLetter}
+            </div>
+            <div style={{ minWidth: 0 }}>
+              <div data-testid="detail-customer" style={{ fontSize: 19, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                {state.customerName}
+              </div>
+              <div style={{ fontSize: 13, opacity: 0.85, overflowWrap: 'anywhere' }}>{state.planName}</div>
+            </div>
+          </div>
+        </header>
+        <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+          <div data-testid="status-banner" style={{ background: '#FFFFFF', borderRadius: 16, padding: 14, display: 'flex', alignItems: 'center', gap: 12 }}>
+            <div style={{ width: 44, height: 44, flex: '0 0 44px', borderRadius: '50%', background: `${color}1F`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <SubscriptionsIcon sx={{ color }} />
+            </div>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <div data-testid="status-label" style={{ fontWeight: 700, color: look.color, fontSize: 16 }}>
+                {look.label}
+              </div>
+              <div style={{ fontSize: 12, color: GREY }}>Prochaine échéance : {fmtDate(state.dueDate)}</div>
+            </div>
+            <div style={{ width: 22, height: 22, borderRadius: '50%', background: `${look.color}26`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <div style={{ width: 10, height: 10, borderRadius: '50%', background: look.color }} />
+            </div>
+          </div>
+          <_Section title="Détails" icon={<InfoOutlinedIcon fontSize="small" />}>
+            {state.details.map((l) => (
+              <_Row key={l.label} line={l} />
+            ))}
+          </_Section>
+          <_Section title="Historique de facturation" icon={<ReceiptLongIcon fontSize="small" />}>
+            <_Lines lines={state.billingLines} empty="Aucun cycle enregistré" />
+          </_Section>
+          <_Section title="Journal d'activité" icon={<HistoryIcon fontSize="small" />}>
+            <_Lines lines={state.activityLines} empty="Aucune activité enregistrée" />
+          </_Section>
+        </div>
+      </div>
+      <_ActionBar state={state} />
+    </>
+  );
+}
+
+function _Section({ title, icon, children }: { title: string; icon: ReactNode; children: ReactNode }) {
+  return (
+    <section aria-label={title} style={{ background: '#FFFFFF', borderRadius: 16, padding: '14px 16px' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: Palette.blue, marginBottom: 6 }}>
+        {icon}
+        <span style={{ fontWeight: 700, color: '#222222', fontSize: 15 }}>{title}</span>
+      </div>
+      {children}
+    </section>
+  );
+}
+
+function _Row({ line }: { line: Line }) {
+  return (
+    <div data-testid="detail-row" style={{ display: 'flex', gap: 8, padding: '7px 0', borderTop: '1px solid #F2F2F2' }}>
+      <span style={{ flex: 2, minWidth: 0, fontSize: 13, color: GREY }}>{line.label}</span>
+      <span style={{ flex: 3, minWidth: 0, fontSize: 13, fontWeight: 600, color: '#333333', textAlign: 'right', overflowWrap: 'anywhere' }}>{line.value}</span>
+    </div>
+  );
+}
+
+function _Lines({ lines, empty }: { lines: Line[]; empty: string }) {
+  if (lines.length === 0) return <div style={{ color: GREY, fontSize: 13, padding: '6px 0' }}>{empty}</div>;
+  return (
+    <>
+      {lines.map((l, i) => (
+        <_Row key={i} line={l} />
+      ))}
+    </>
+  );
+}
+
+const BUTTONS: Record<SubscriptionAction, { color: string; icon: ReactNode }> = {
+  recordPayment: { color: Palette.green, icon: <PaymentsIcon /> },
+  suspend: { color: ORANGE, icon: <PauseIcon /> },
+  reactivate: { color: Palette.green, icon: <PlayArrowIcon /> },
+  cancel: { color: Palette.red, icon: <CancelIcon /> },
+};
+
+function _ActionBar({ state }: { state: SubscriptionDetailState }) {
+  const actions = state.actions;
+  if (!state.busy && actions.length === 0) return null;
+  return (
+    <div data-testid="action-bar" style={{ background: '#FFFFFF', boxShadow: '0 -2px 8px rgba(0,0,0,0.06)', padding: '12px 16px', paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 8 }}>
+      {state.busy ? (
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+          <CircularProgress size={28} />
+        </div>
+      ) : (
+        actions.map((a) => (
+          <ButtonBase
+            key={a}
+            onClick={() => void state.run(a)}
+            sx={{ height: 48, borderRadius: '50px', background: BUTTONS[a].color, color: '#FFFFFF', gap: '8px', fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 14 }}
+          >
+            {BUTTONS[a].icon}
+            {ACTION_TEXTS[a].button}
+          </ButtonBase>
+        ))
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,344 @@
+// One server subscription: its reading, the status actions and the receipt.
+// The page always reads the server; actions run there only.
+//
+// An action keeps its client reference id until it succeeds (or the page is
+// left): a payment whose reply was lost and that the cashier confirms again
+// goes with the same id, and the server answers it with the first result
+// instead of recording a second sale.
+import { log } from '../../../platform/logger.ts';
+import { ScreenState } from '../../../shared/helpers/screenState.ts';
+import { CustomerSubscriptionApi } from '../../../core/network/subscription.ts';
+import { generateClientReferenceId } from '../models/subscriptionDatabase.ts';
+import { BluetoothPrinterConfig, printDocument, type PrintLimits } from '../../../core/bluetooth/bluetoothPrinterService.ts';
+import { EscPos } from '../../../core/bluetooth/escPos.ts';
+import { dueDateOf, fmtDate, nestedOr, statusLook, textOf } from './subscriptionFormat.ts';
+
+type Json = Record<string, unknown>;
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export type SubscriptionAction = 'recordPayment' | 'suspend' | 'reactivate' | 'cancel';
+
+/** Actions offered by status, top to bottom. */
+export function actionsFor(status: string): SubscriptionAction[] {
+  switch (status) {
+    case 'active':
+    case 'grace_period':
+      return ['recordPayment', 'suspend', 'cancel'];
+    case 'trial':
+      return ['recordPayment', 'cancel'];
+    case 'suspended':
+      return ['reactivate', 'cancel'];
+    case 'cancelled':
+      return [];
+    default:
+      return ['cancel'];
+  }
+}
+
+export const CANCEL_MESSAGE =
+  'Cette action est définitive : le client perdra l\'accès au service et ne sera plus jamais facturé pour ce plan. Pour une pause temporaire, préférez "Suspendre".';
+
+export const ACTION_TEXTS: Record<SubscriptionAction, { button: string; title: string; message: string; success: string }> = {
+  recordPayment: {
+    button: 'Enregistrer paiement',
+    title: 'Enregistrer le paiement',
+    message: 'Ceci génère une vraie vente et un paiement pour le cycle en cours, puis réactive la souscription pour une période complète.',
+    success: 'Paiement enregistré',
+  },
+  suspend: {
+    button: 'Suspendre',
+    title: 'Suspendre la souscription',
+    message:
+      "Le client perdra l'accès au service et ne sera plus facturé tant que la souscription reste suspendue. Elle pourra être réactivée à tout moment.",
+    success: 'Souscription suspendue',
+  },
+  reactivate: {
+    button: 'Réactiver',
+    title: 'Réactiver la souscription',
+    message: 'La souscription redevient immédiatement active et la facturation reprend normalement à la prochaine échéance.',
+    success: 'Souscription réactivée',
+  },
+  cancel: { button: 'Annuler', title: 'Annuler la souscription', message: CANCEL_MESSAGE, success: 'Souscription annulée' },
+};
+
+/** What the page needs from around it; the view gives the real ones, tests give fakes. */
+export interface DetailDeps {
+  isOnline(): Promise<boolean>;
+  registerId(): number | null;
+  confirm(title: string, message: string): Promise<boolean>;
+  /** The trimmed reason on "Confirmer" (possibly ""), null otherwise. */
+  askReason(title: string, message: string, destructive: boolean): Promise<string | null>;
+  error(text: string): void;
+  success(text: string): void;
+  /** "Aucune imprimante configurée": true for "Configurer". */
+  askPrinterSetup(): Promise<boolean>;
+  openPrinterSettings(): Promise<void>;
+  printLimits?: Partial<PrintLimits>;
+}
+
+export interface Line {
+  label: string;
+  value: string;
+}
+
+export class SubscriptionDetailState extends ScreenState {
+  subscription: Json | null = null;
+  loading = true;
+  busy = false;
+  printing = false;
+  changed = false;
+  /** One reference id per action, kept from a failed try to the next until the action succeeds. */
+  private readonly _references = new Map<SubscriptionAction, string>();
+  private _loads = 0;
+  /** Settles when the last started load has ended (tests). */
+  loaded: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly subscriptionId: number,
+    private readonly _deps: DetailDeps,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    this.loaded = this._load();
+  }
+
+  async _load(): Promise<void> {
+    const run = ++this._loads;
+    this.setState(() => (this.loading = true));
+    let result: Json | null = null;
+    try {
+      result = await new CustomerSubscriptionApi().get(this.subscriptionId);
+    } catch (e) {
+      log(`⚠️ [SubscriptionDetail] lecture #${this.subscriptionId}: ${e instanceof Error ? e.message : String(e)}`);
+      result = null;
+    }
+    if (!this.mounted || run !== this._loads) return;
+    this.setState(() => {
+      this.subscription = result;
+      this.loading = false;
+    });
+  }
+
+  // ---- readings ------------------------------------------------------------
+
+  get status(): string {
+    return textOf(this.subscription?.['status']) ?? '';
+  }
+  get customerName(): string {
+    return nestedOr(this.subscription, 'customer', 'name', 'contact_name') ?? '—';
+  }
+  get planName(): string {
+    return nestedOr(this.subscription, 'plan', 'name', 'plan_name') ?? '—';
+  }
+  get locationName(): string {
+    return nestedOr(this.subscription, 'location', 'name', 'location_name') ?? '—';
+  }
+  get provider(): string | null {
+    return nestedOr(this.subscription, 'plan', 'provider', 'provider');
+  }
+  get dueDate(): unknown {
+    return dueDateOf(this.subscription);
+  }
+  get statusLook() {
+    return statusLook(this.status, 'detail');
+  }
+  get avatarLetter(): string {
+    const name = this.customerName;
+    return name === '' ? '?' : name.charAt(0).toUpperCase();
+  }
+
+  /** The eight detail lines. */
+  get details(): Line[] {
+    const s = this.subscription;
+    const renew = s?.['auto_renew'];
+    return [
+      { label: 'Client', value: this.customerName },
+      { label: 'Plan', value: this.planName },
+      { label: 'Dépôt', value: this.locationName },
+      { label: 'Référence', value: textOf(s?.['reference']) ?? textOf(s?.['subscription_no']) ?? '—' },
+      { label: 'Identifiant compte', value: textOf(s?.['account_identifier']) ?? '—' },
+      { label: 'Début', value: fmtDate(s?.['start_date']) },
+      { label: 'Prochaine échéance', value: fmtDate(this.dueDate) },
+      // Servers write the flag as a boolean, a number or a text; each of them means yes.
+      { label: 'Renouvellement auto', value: renew === true || renew === 1 || renew === '1' ? 'Oui' : 'Non' },
+    ];
+  }
+
+  get billingLines(): Line[] {
+    return this._entries('billing_cycles', 'cycles').map((c) =>
+      c === null
+        ? { label: '—', value: '—' }
+        : { label: fmtDate(c['due_date'] ?? c['period_start'] ?? null), value: textOf(c['status']) ?? textOf(c['paid_at']) ?? '—' },
+    );
+  }
+
+  get activityLines(): Line[] {
+    return this._entries('activity_log', 'activities').map((c) =>
+      c === null
+        ? { label: '—', value: '—' }
+        : { label: fmtDate(c['created_at'] ?? c['date'] ?? null), value: textOf(c['description']) ?? textOf(c['action']) ?? '—' },
+    );
+  }
+
+  private _entries(key: string, other: string): (Json | null)[] {
+    const s = this.subscription;
+    if (!s) return [];
+    const list = s[key] !== undefined && s[key] !== null ? s[key] : s[other];
+    return Array.isArray(list) ? list.map((e) => (isObject(e) ? e : null)) : [];
+  }
+
+  get actions(): SubscriptionAction[] {
+    return actionsFor(this.status);
+  }
+
+  // ---- actions ---------------------------------------------------------------
+
+  run(action: SubscriptionAction): Promise<void> {
+    switch (action) {
+      case 'recordPayment':
+        return this._recordPayment();
+      case 'suspend':
+        return this._suspend();
+      case 'reactivate':
+        return this._reactivate();
+      case 'cancel':
+        return this._cancel();
+    }
+  }
+
+  /** The action's reference: the one of its last failed try, or a new one. */
+  referenceFor(action: SubscriptionAction): string {
+    let ref = this._references.get(action);
+    if (ref === undefined) {
+      ref = generateClientReferenceId();
+      this._references.set(action, ref);
+    }
+    return ref;
+  }
+
+  async _recordPayment(): Promise<void> {
+    const t = ACTION_TEXTS.recordPayment;
+    if (!(await this._deps.confirm(t.title, t.message))) return;
+    const registerId = this._deps.registerId();
+    await this._runAction('recordPayment', (api, clientReferenceId, onError) =>
+      api.recordPayment(this.subscriptionId, { clientReferenceId, onError, registerId }),
+    );
+  }
+
+  async _suspend(): Promise<void> {
+    const t = ACTION_TEXTS.suspend;
+    const typed = await this._deps.askReason(t.title, t.message, false);
+    if (typed === null) return;
+    const reason = typed.trim();
+    await this._runAction('suspend', (api, clientReferenceId, onError) => api.suspend(this.subscriptionId, { clientReferenceId, onError, reason }));
+  }
+
+  async _reactivate(): Promise<void> {
+    const t = ACTION_TEXTS.reactivate;
+    if (!(await this._deps.confirm(t.title, t.message))) return;
+    await this._runAction('reactivate', (api, clientReferenceId, onError) => api.reactivate(this.subscriptionId, { clientReferenceId, onError }));
+  }
+
+  async _cancel(): Promise<void> {
+    const t = ACTION_TEXTS.cancel;
+    const typed = await this._deps.askReason(t.title, t.message, true);
+    if (typed === null) return;
+    const reason = typed.trim();
+    await this._runAction('cancel', (api, clientReferenceId, onError) => api.cancel(this.subscriptionId, { clientReferenceId, onError, reason }));
+  }
+
+  async _runAction(
+    action: SubscriptionAction,
+    call: (api: CustomerSubscriptionApi, clientReferenceId: string, onError: (m: string) => void) => Promise<Json | null>,
+  ): Promise<void> {
+    if (this.busy) return;
+    if (!(await this._deps.isOnline())) {
+      this._deps.error('Connexion internet requise');
+      return;
+    }
+    this.setState(() => (this.busy = true));
+    let error: string | null = null;
+    const result = await call(new CustomerSubscriptionApi(), this.referenceFor(action), (m) => (error = m));
+    if (!this.mounted) return;
+    this.setState(() => (this.busy = false));
+    if (result === null) {
+      this._deps.error(error ?? "Échec de l'opération");
+      return;
+    }
+    this._references.delete(action);
+    this._deps.success(ACTION_TEXTS[action].success);
+    this.changed = true;
+    this.loaded = this._load();
+  }
+
+  // ---- receipt ---------------------------------------------------------------
+
+  async printReceipt(): Promise<void> {
+    if (this.printing) return;
+    if (!(await this._deps.isOnline())) {
+      this._deps.error('Connexion internet requise pour récupérer le reçu');
+      return;
+    }
+    const printer = await BluetoothPrinterConfig.load();
+    if (printer === null) {
+      if (!this.mounted) return;
+      if ((await this._deps.askPrinterSetup()) && this.mounted) await this._deps.openPrinterSettings();
+      return;
+    }
+    this.setState(() => (this.printing = true));
+    let receipt: Json | null;
+    try {
+      receipt = (await new CustomerSubscriptionApi().receipt(this.subscriptionId)) ?? {};
+    } catch (e) {
+      // The printer was never reached: say what really failed.
+      log(`⚠️ [SubscriptionReceipt] reçu #${this.subscriptionId}: ${e instanceof Error ? e.message : String(e)}`);
+      receipt = null;
+    }
+    if (receipt === null) {
+      this._deps.error('Échec de la récupération du reçu : serveur injoignable');
+    } else {
+      try {
+        await printDocument(printer.address, this.buildReceiptBytes(receipt), this._deps.printLimits);
+        this._deps.success("Reçu envoyé à l'imprimante");
+      } catch (e) {
+        log(`⚠️ [SubscriptionReceipt] impression #${this.subscriptionId}: ${e instanceof Error ? e.message : String(e)}`);
+        this._deps.error("Échec de l'impression : imprimante injoignable");
+      }
+    }
+    if (this.mounted) this.setState(() => (this.printing = false));
+  }
+
+  buildReceiptBytes(data: Json): Uint8Array {
+    const pick = (keys: string[], fallback = '—'): string => {
+      for (const k of keys) {
+        const v = data[k];
+        if (v !== null && v !== undefined && String(v) !== '') return String(v);
+      }
+      return fallback;
+    };
+    const business = pick(['business_name', 'business', 'store_name'], this.subscription ? this.locationName : 'Souscription');
+    const price = pick(['price', 'amount', 'plan_price']);
+    const chunks = [
+      EscPos.init(),
+      EscPos.lineSpacing(),
+      EscPos.text(business.toUpperCase(), { bold: true, center: true, doubleSize: business.length <= 16 }),
+      EscPos.text('CONFIRMATION DE SOUSCRIPTION', { center: true }),
+      EscPos.separator(),
+      EscPos.row('Référence', pick(['reference', 'subscription_no', 'reference_no'], `#${this.subscriptionId}`)),
+      EscPos.row('Client', pick(['customer_name', 'customer'], this.customerName)),
+      EscPos.row('Plan', pick(['plan_name', 'plan'], this.planName)),
+    ];
+    if (price !== '—') chunks.push(EscPos.row('Prix', `${price} FCFA`));
+    chunks.push(
+      EscPos.row('Début', pick(['start_date'], fmtDate(this.subscription?.['start_date']))),
+      EscPos.row('Échéance', pick(['next_due_date', 'due_date'], fmtDate(this.dueDate))),
+      EscPos.separator(),
+      EscPos.text('Merci de votre confiance !', { center: true }),
+      EscPos.newLine(),
+      EscPos.cut(),
+    );
+    return EscPos.concat(chunks);
+  }
+}

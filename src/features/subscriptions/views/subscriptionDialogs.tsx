@@ -1,0 +1,61 @@
+// The dialogs of the subscription screens that the shared widgets do not
+// cover: a question with a warning icon, and the same with an optional reason.
+import { useState } from 'react';
+import { Box, Button, InputBase } from '@mui/material';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
+import { Palette, argb } from '../../../shared/helpers/colors.ts';
+import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
+
+const ORANGE = argb(0xfff57c00);
+
+function ActionDialog(props: { title: string; message: string; reason: boolean; destructive: boolean }) {
+  const route = useRoute();
+  const [reason, setReason] = useState('');
+  const confirm = () => route?.close(props.reason ? reason.trim() : true);
+  return (
+    <Box role="dialog" aria-label={props.title} sx={{ p: '20px 20px 12px', fontFamily: FONT_FAMILY, maxWidth: 380 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <WarningAmberIcon sx={{ color: props.destructive ? Palette.red : ORANGE }} />
+        <div style={{ fontSize: 17, fontWeight: 700, color: '#222222' }}>{props.title}</div>
+      </div>
+      <div style={{ fontSize: 14, color: '#666666', marginTop: 12, lineHeight: 1.45 }}>{props.message}</div>
+      {props.reason && (
+        <InputBase
+          autoFocus
+          value={reason}
+          onChange={(e) => setReason(e.target.value)}
+          placeholder="Motif (optionnel)"
+          inputProps={{ 'aria-label': 'Motif (optionnel)' }}
+          onKeyDown={(e) => e.key === 'Enter' && confirm()}
+          sx={{ width: '100%', mt: 2, border: '1px solid #DDDDDD', borderRadius: '10px', px: 1.5, py: 0.75, fontFamily: FONT_FAMILY, fontSize: 14 }}
+        />
+      )}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, mt: 3 }}>
+        <Button onClick={() => route?.close(props.reason ? null : false)} sx={{ color: '#777777', fontFamily: FONT_FAMILY, textTransform: 'none' }}>
+          Annuler
+        </Button>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={confirm}
+          sx={{ backgroundColor: props.destructive ? Palette.red : Palette.blue, fontFamily: FONT_FAMILY, textTransform: 'none', borderRadius: '50px', px: 2.5 }}
+        >
+          Confirmer
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** True only for "Confirmer". */
+export async function confirmAction(nav: AppNavigator, title: string, message: string): Promise<boolean> {
+  return (await nav.showDialog<boolean>(() => <ActionDialog title={title} message={message} reason={false} destructive={false} />)) === true;
+}
+
+/** The trimmed reason for "Confirmer" (possibly ""), null for any other ending. */
+export async function askReason(nav: AppNavigator, title: string, message: string, destructive: boolean): Promise<string | null> {
+  const r = await nav.showDialog<string | null>(() => <ActionDialog title={title} message={message} reason destructive={destructive} />);
+  return typeof r === 'string' ? r : null;
+}

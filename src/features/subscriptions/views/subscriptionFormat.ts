@@ -1,0 +1,102 @@
+// Texts and colours the subscription screens share: dates, prices, the
+// provider's colour and the readings of a server subscription object.
+import { argb } from '../../../shared/helpers/colors.ts';
+
+type Json = Record<string, unknown>;
+
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** "dd/MM/yyyy" of a date or date-time text, read as written (no zone shift); "—" for none; an unreadable text unchanged. */
+export function fmtDate(value: unknown): string {
+  if (value === null || value === undefined) return '—';
+  const text = String(value);
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/.exec(text.replace(' ', 'T'));
+  if (!m) return text;
+  const [, y, mo, d] = m;
+  const check = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d)));
+  if (check.getUTCMonth() !== Number(mo) - 1 || check.getUTCDate() !== Number(d)) return text;
+  if (m[4] !== undefined && (Number(m[4]) > 23 || Number(m[5]) > 59 || Number(m[6] ?? 0) > 59)) return text;
+  return `${d}/${mo}/${y}`;
+}
+
+/**
+ * Whole FCFA with a blank between groups of three digits; halves round away
+ * from zero (12500.5 gives "12 501 FCFA": the currency has no subunit).
+ */
+export function fmtPrice(value: unknown): string {
+  const n = Number.parseFloat(value === null || value === undefined ? '' : String(value));
+  const safe = Number.isFinite(n) && /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(String(value)) ? n : 0;
+  const whole = Math.sign(safe) * Math.round(Math.abs(safe));
+  const digits = String(Math.abs(whole));
+  let out = '';
+  for (let i = 0; i < digits.length; i++) {
+    if (i > 0 && (digits.length - i) % 3 === 0) out += ' ';
+    out += digits[i];
+  }
+  return `${whole < 0 ? '-' : ''}${out} FCFA`;
+}
+
+/** The colour of an outside provider, found by a case-insensitive search of its name. */
+export function providerColor(provider: string | null | undefined): string {
+  const p = (provider ?? '').toLowerCase();
+  if (p.includes('canal')) return argb(0xff000000);
+  if (p.includes('netflix')) return argb(0xffe50914);
+  if (p.includes('startimes')) return argb(0xff0057a3);
+  if (p.includes('dstv') || p.includes('gotv')) return argb(0xff00539f);
+  return argb(0xff1a3a8f);
+}
+
+/** The text of a value, or null when it is absent. */
+export const textOf = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
+
+/** "name" (or another key) of a nested object when it is an object and the key is set; else the flat key. */
+export function nestedOr(o: Json | null, object: string, key: string, ...flat: string[]): string | null {
+  if (!o) return null;
+  const nested = o[object];
+  if (isObject(nested) && nested[key] !== null && nested[key] !== undefined) return String(nested[key]);
+  for (const k of flat) {
+    if (o[k] !== null && o[k] !== undefined) return String(o[k]);
+  }
+  return null;
+}
+
+/** The first of the due-date keys that is set, as received. */
+export function dueDateOf(o: Json | null): unknown {
+  if (!o) return null;
+  for (const k of ['next_due_date', 'due_date', 'next_payment_date', 'current_period_end']) {
+    if (o[k] !== null && o[k] !== undefined) return o[k];
+  }
+  return null;
+}
+
+export interface StatusLook {
+  label: string;
+  color: string;
+}
+
+const GREEN = argb(0xff2e9e5b);
+const ORANGE = argb(0xfff57c00);
+const RED = argb(0xffe53935);
+const BLUE = argb(0xff1a3a8f);
+const GREY = argb(0xff888888);
+
+/** Label and colour of a status on the detail page ("Période de grâce") or a list card ("Grâce"). */
+export function statusLook(status: string | null, place: 'detail' | 'card'): StatusLook {
+  switch (status) {
+    case 'active':
+      return { label: 'Actif', color: GREEN };
+    case 'grace_period':
+      return { label: place === 'detail' ? 'Période de grâce' : 'Grâce', color: ORANGE };
+    case 'suspended':
+      return { label: 'Suspendu', color: RED };
+    case 'cancelled':
+      return { label: 'Annulé', color: RED };
+    case 'trial':
+      return { label: 'Essai', color: BLUE };
+    case 'pending_sync':
+      if (place === 'card') return { label: 'Hors-ligne', color: ORANGE };
+      return { label: status, color: GREY };
+    default:
+      return { label: status ?? (place === 'card' ? '—' : ''), color: GREY };
+  }
+}
