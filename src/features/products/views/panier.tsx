@@ -1,0 +1,304 @@
+// The cart page ("PANIER"): the register screen's cart lines with their
+// quantity and discount, the totals, and "ENCAISSER →" to checkout. The page
+// owns no data: it changes the cart through the actions it was given and
+// redraws when the cart's owner says it changed.
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { ButtonBase, CircularProgress, InputBase } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import RemoveIcon from '@mui/icons-material/Remove';
+import AddIcon from '@mui/icons-material/Add';
+import LocalOfferIcon from '@mui/icons-material/LocalOffer';
+import DeleteIcon from '@mui/icons-material/Delete';
+import { Palette } from '../../../shared/helpers/colors.ts';
+import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import type { ChangeNotifier } from '../../../shared/helpers/changeNotifier.ts';
+import { useNotifier } from '../../../shared/helpers/notifierHooks.ts';
+import { useAppStates } from '../../../shared/helpers/appState.ts';
+import { toasts, type AppNavigator } from '../../../shared/helpers/navigator.ts';
+import { FooterButton } from '../../../shared/widgets/controls.tsx';
+import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import { cartArticles, cartTotal, formatPrix, readDecimal, remiseProblem, roundHalfAway, trimZero, type Cart, type CartItem } from '../models/cart.ts';
+import { ProductImage, SearchField } from './produitCards.tsx';
+
+const GREY = '#888888';
+const LIGHT_GREY = '#BBBBBB';
+const DARK = '#222222';
+
+export interface PanierPageProps {
+  cart: Cart;
+  /** Notifies after each change of the cart. */
+  notifier: ChangeNotifier;
+  onQuantite: (variationId: string, change: number) => Promise<unknown> | void;
+  onRemove: (variationId: string) => Promise<unknown> | void;
+  onRemise: (variationId: string, montant: number, type: string) => Promise<unknown> | void;
+  onClear: () => void;
+}
+
+/** What checkout is given by the cart page. */
+export interface EncaissementProps {
+  total: number;
+  locationId: number;
+  taxRateId: number;
+  onClearCart: () => void;
+}
+
+// Checkout is a screen of its own, fetched when first opened.
+const checkoutModules = import.meta.glob<{ EncaissementPage: ComponentType<EncaissementProps> }>('./checkout.tsx');
+const loadCheckout = checkoutModules['./checkout.tsx'];
+const LazyCheckout = loadCheckout ? lazy(async () => ({ default: (await loadCheckout()).EncaissementPage })) : null;
+/** Route name of checkout while its screen is not in this build. */
+export const CHECKOUT_ROUTE = '/encaissement';
+
+function openCheckout(nav: AppNavigator, props: EncaissementProps): void {
+  if (!LazyCheckout) {
+    void nav.pushNamed(CHECKOUT_ROUTE);
+    return;
+  }
+  const Page = LazyCheckout;
+  void nav.push(() => (
+    <Suspense
+      fallback={
+        <div style={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress sx={{ color: Palette.blue }} aria-label="Chargement" />
+        </div>
+      }
+    >
+      <Page {...props} />
+    </Suspense>
+  ));
+}
+
+export function QtyButton({ icon, color, onTap, label }: { icon: ReactNode; color: string; onTap: () => void; label: string }) {
+  return (
+    <ButtonBase onClick={onTap} aria-label={label} sx={{ width: 26, height: 26, minWidth: 26, borderRadius: '6px', background: color, color: '#FFFFFF', '& svg': { fontSize: 18 } }}>
+      {icon}
+    </ButtonBase>
+  );
+}
+
+export function PanierFooter({ totalArticles, totalText, onEncaisser }: { totalArticles: number; totalText: string; onEncaisser: (() => void) | null }) {
+  return (
+    <div data-testid="panier-footer" style={{ background: '#FFFFFF', padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))', boxShadow: '0 -2px 10px rgba(0,0,0,0.06)', display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 12, flexWrap: 'wrap' }}>
+        <span data-testid="total-articles" style={{ color: '#555555', fontSize: 14 }}>
+          Articles : {totalArticles}
+        </span>
+        <span data-testid="total-prix" style={{ color: DARK, fontSize: 15 }}>
+          Total : <b>{totalText}</b>
+        </span>
+      </div>
+      <div style={{ opacity: onEncaisser ? 1 : 0.45, pointerEvents: onEncaisser ? 'auto' : 'none' }} aria-disabled={!onEncaisser} data-testid="encaisser">
+        <FooterButton label="ENCAISSER →" color={Palette.orange} onTap={onEncaisser} />
+      </div>
+    </div>
+  );
+}
+
+function DialogButtons({ onCancel, okLabel, onOk }: { onCancel: () => void; okLabel: string; onOk: () => void }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 18 }}>
+      <ButtonBase onClick={onCancel} sx={{ px: '14px', height: 40, borderRadius: '8px', color: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+        Annuler
+      </ButtonBase>
+      <ButtonBase onClick={onOk} sx={{ px: '18px', height: 40, borderRadius: '8px', background: Palette.blue, color: '#FFFFFF', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+        {okLabel}
+      </ButtonBase>
+    </div>
+  );
+}
+
+const fieldBox = { border: '1px solid #DDDDDD', borderRadius: 10, padding: '6px 12px', display: 'flex', alignItems: 'center', gap: 6 } as const;
+
+function QtyDialog({ quantite }: { quantite: number }) {
+  const route = useRoute();
+  const [text, setText] = useState(String(quantite));
+  const ok = () => {
+    if (!/^\d+$/.test(text.trim())) return;
+    const n = Number(text.trim());
+    if (n > 0) route?.close(n);
+  };
+  return (
+    <div role="dialog" aria-label="Quantité" style={{ padding: 20, fontFamily: FONT_FAMILY, minWidth: 'min(300px, 80vw)' }}>
+      <div style={{ fontSize: 18, fontWeight: 700, marginBottom: 14 }}>Quantité</div>
+      <div style={fieldBox}>
+        <InputBase
+          autoFocus
+          value={text}
+          onChange={(e) => setText(e.target.value.replace(/\D/g, ''))}
+          onKeyDown={(e) => e.key === 'Enter' && ok()}
+          placeholder="Saisir la quantité"
+          inputProps={{ inputMode: 'numeric', 'aria-label': 'Saisir la quantité', enterKeyHint: 'done' }}
+          sx={{ flex: 1, fontFamily: FONT_FAMILY }}
+        />
+      </div>
+      <DialogButtons onCancel={() => route?.close()} okLabel="OK" onOk={ok} />
+    </div>
+  );
+}
+
+function RemiseTypeChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-pressed={selected}
+      sx={{ flex: 1, height: 38, borderRadius: '19px', border: `1px solid ${Palette.blue}`, background: selected ? Palette.blue : '#FFFFFF', color: selected ? '#FFFFFF' : Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 13, whiteSpace: 'nowrap', px: '8px' }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}
+
+function RemiseDialog({ item }: { item: CartItem }) {
+  const route = useRoute();
+  const [type, setType] = useState(item.type === 'percentage' ? 'percentage' : 'fixed');
+  const [text, setText] = useState(item.montant > 0 ? trimZero(item.montant) : '');
+  const [problem, setProblem] = useState<string | null>(null);
+  const percent = type === 'percentage';
+  const apply = () => {
+    const value = readDecimal(text);
+    if (value === null) {
+      setProblem('Saisissez un nombre, par exemple 12,5');
+      return;
+    }
+    const why = remiseProblem(item, value, type);
+    if (why) {
+      setProblem(why);
+      return;
+    }
+    route?.close({ value, type });
+  };
+  return (
+    <div role="dialog" aria-label="Remise sur cet article" style={{ padding: 20, fontFamily: FONT_FAMILY, minWidth: 'min(320px, 82vw)' }}>
+      <div style={{ fontSize: 18, fontWeight: 700, marginBottom: 14 }}>Remise sur cet article</div>
+      <div style={{ display: 'flex', gap: 8, marginBottom: 14 }}>
+        <RemiseTypeChip label="Montant fixe" selected={!percent} onTap={() => setType('fixed')} />
+        <RemiseTypeChip label="Pourcentage %" selected={percent} onTap={() => setType('percentage')} />
+      </div>
+      <div style={{ ...fieldBox, borderColor: problem ? Palette.red : '#DDDDDD' }}>
+        <InputBase
+          autoFocus
+          value={text}
+          onChange={(e) => {
+            setText(e.target.value.replace(/[^\d.,]/g, ''));
+            setProblem(null);
+          }}
+          onKeyDown={(e) => e.key === 'Enter' && apply()}
+          placeholder={percent ? 'Ex: 10' : 'Ex: 500'}
+          inputProps={{ inputMode: 'decimal', 'aria-label': 'Montant de la remise', 'aria-invalid': problem !== null }}
+          sx={{ flex: 1, fontFamily: FONT_FAMILY }}
+        />
+        <span style={{ color: GREY }}>{percent ? '%' : 'FCFA'}</span>
+      </div>
+      {problem && (
+        <div role="alert" style={{ color: Palette.red, fontSize: 13, marginTop: 8 }}>
+          {problem}
+        </div>
+      )}
+      <DialogButtons onCancel={() => route?.close()} okLabel="Appliquer" onOk={apply} />
+    </div>
+  );
+}
+
+export function CartItemCard(props: {
+  item: CartItem;
+  onIncrement: () => void;
+  onDecrement: () => void;
+  onRemove: () => void;
+  onQuantite: (n: number) => void;
+  onRemise: (value: number, type: string) => void;
+}) {
+  const nav = useNavigator();
+  const { item } = props;
+  const p = item.produit;
+  const _showQtyDialog = async () => {
+    const n = await nav.showDialog<number>(() => <QtyDialog quantite={item.quantite} />);
+    if (typeof n === 'number') props.onQuantite(n);
+  };
+  const _showRemiseDialog = async () => {
+    const r = await nav.showDialog<{ value: number; type: string }>(() => <RemiseDialog item={item} />);
+    if (r) props.onRemise(r.value, r.type);
+  };
+  const hasRemise = item.montant > 0;
+  const remiseText = !hasRemise ? 'Ajouter une remise' : item.type === 'percentage' ? `Remise ${trimZero(item.montant)}%` : `Remise ${trimZero(item.montant)} FCFA`;
+  return (
+    <div data-testid="cart-item" data-variation={p.variationId} style={{ background: '#FFFFFF', borderRadius: 12, padding: 10, display: 'flex', gap: 10, alignItems: 'flex-start', boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}>
+      <ProductImage size={52} imageUrl={p.productImageUrl} />
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <span style={{ fontWeight: 700, color: DARK, fontSize: 14, overflowWrap: 'anywhere' }}>{p.displayName}</span>
+        <span style={{ color: GREY, fontSize: 12 }}>{p.priceLabel}</span>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 2 }}>
+          <QtyButton icon={<RemoveIcon />} color={Palette.blue} onTap={props.onDecrement} label="Diminuer la quantité" />
+          <ButtonBase onClick={() => void _showQtyDialog()} aria-label={`Quantité ${item.quantite}`} data-testid="cart-qty" sx={{ minWidth: 36, height: 26, px: '6px', border: '1px solid #DDDDDD', borderRadius: '6px', fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 14 }}>
+            {item.quantite}
+          </ButtonBase>
+          <QtyButton icon={<AddIcon />} color={Palette.blue} onTap={props.onIncrement} label="Augmenter la quantité" />
+        </div>
+        <ButtonBase onClick={() => void _showRemiseDialog()} data-testid="remise-link" sx={{ alignSelf: 'flex-start', gap: '4px', mt: '4px', color: hasRemise ? Palette.red : LIGHT_GREY, fontFamily: FONT_FAMILY, fontSize: 12, fontWeight: 600 }}>
+          <LocalOfferIcon sx={{ fontSize: 14 }} />
+          {remiseText}
+        </ButtonBase>
+      </div>
+      <div style={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4 }}>
+        {hasRemise && <span data-testid="cart-gross" style={{ color: GREY, fontSize: 11, textDecoration: 'line-through' }}>{item.brut} FCFA</span>}
+        <span data-testid="cart-net" style={{ color: Palette.blue, fontWeight: 800, fontSize: 14 }}>{roundHalfAway(item.totalApresRemise)} FCFA</span>
+        <ButtonBase onClick={props.onRemove} aria-label="Retirer du panier" sx={{ width: 36, height: 36, borderRadius: '50%', color: Palette.red }}>
+          <DeleteIcon />
+        </ButtonBase>
+      </div>
+    </div>
+  );
+}
+
+export function PanierPage(props: PanierPageProps) {
+  const nav = useNavigator();
+  const route = useRoute();
+  const states = useAppStates();
+  useNotifier(props.notifier);
+  const [query, setQuery] = useState('');
+  const lines = [...props.cart.values()];
+  const q = query.trim().toLowerCase();
+  const shown = q === '' ? lines : lines.filter((l) => l.produit.displayName.toLowerCase().includes(q));
+  const total = cartTotal(props.cart);
+  const encaisser = () =>
+    openCheckout(nav, { total: Number(formatPrix(total).replace(/\D/g, '')), locationId: states.caisse.locationId ?? 0, taxRateId: 0, onClearCart: props.onClear });
+
+  const done = (r: Promise<unknown> | void) => void Promise.resolve(r).catch((e: unknown) => toasts.error(String(e)));
+  return (
+    <div data-testid="panier" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
+      <div style={{ height: 56, flex: '0 0 56px', display: 'flex', alignItems: 'center', background: '#FFFFFF', position: 'relative', borderBottom: '1px solid #E6E8EC' }}>
+        <ButtonBase aria-label="Retour" onClick={() => route?.close()} sx={{ position: 'absolute', left: 8, width: 40, height: 40, borderRadius: '50%' }}>
+          <ArrowBackIcon />
+        </ButtonBase>
+        <div style={{ flex: 1, textAlign: 'center', fontWeight: 800, fontSize: 16, color: Palette.blue, letterSpacing: 0.5 }}>PANIER</div>
+      </div>
+      <div style={{ padding: '12px 16px 4px', display: 'flex' }}>
+        <SearchField value={query} onChanged={setQuery} label="Rechercher dans le panier" />
+      </div>
+      <div style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 16px' }}>
+        {lines.length === 0 ? (
+          <div style={{ height: '100%', minHeight: 160, display: 'flex', alignItems: 'center', justifyContent: 'center', color: GREY, fontSize: 15 }}>Votre panier est vide</div>
+        ) : (
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+            {shown.map((item) => {
+              const id = item.produit.variationId;
+              return (
+                <CartItemCard
+                  key={id}
+                  item={item}
+                  onIncrement={() => done(props.onQuantite(id, 1))}
+                  onDecrement={() => done(props.onQuantite(id, -1))}
+                  onRemove={() => done(props.onRemove(id))}
+                  onQuantite={(n) => {
+                    if (n !== item.quantite) done(props.onQuantite(id, n - item.quantite));
+                  }}
+                  onRemise={(value, type) => done(props.onRemise(id, value, type))}
+                />
+              );
+            })}
+          </div>
+        )}
+      </div>
+      <PanierFooter totalArticles={cartArticles(props.cart)} totalText={formatPrix(total)} onEncaisser={lines.length > 0 ? encaisser : null} />
+    </div>
+  );
+}

@@ -1,0 +1,120 @@
+// The selling screen's view: the search row with its scan, layout and filter
+// buttons, then the products as a list or a grid. Further pages load while
+// the end of the list is in view, so a short first page that leaves the
+// screen half empty still brings the next one.
+import { useEffect, useRef } from 'react';
+import { CircularProgress } from '@mui/material';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import ViewListIcon from '@mui/icons-material/ViewList';
+import GridViewIcon from '@mui/icons-material/GridView';
+import FilterListIcon from '@mui/icons-material/FilterList';
+import { Palette } from '../../../shared/helpers/colors.ts';
+import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
+import { ActionIconButton } from '../../../shared/widgets/controls.tsx';
+import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
+import type { Cart, Produit } from '../models/cart.ts';
+import type { CaisseProvider } from '../providers/caisseProvider.ts';
+import { showFiltreSheet } from './filtreSheet.tsx';
+import { ProduitGridCard, ProduitListCard, SearchField } from './produitCards.tsx';
+import { VenteListState } from './venteListState.ts';
+
+export interface VenteListProps {
+  cart: Cart;
+  addToCart: (p: Produit) => void;
+  exclusive: <T>(work: () => Promise<T>) => Promise<T>;
+  caisse: CaisseProvider;
+}
+
+export function VenteList(props: VenteListProps) {
+  const nav = useNavigator();
+  const latest = useRef(props);
+  latest.current = props;
+  const state = useScreenState(
+    () =>
+      new VenteListState({
+        cart: () => latest.current.cart,
+        addToCart: (p) => latest.current.addToCart(p),
+        exclusive: (w) => latest.current.exclusive(w),
+        caisse: () => latest.current.caisse,
+      }),
+  );
+  const sentinel = useRef<HTMLDivElement | null>(null);
+  const sentinelVisible = useRef(false);
+
+  // The end of the list in view (200 px ahead): load the next page, and again after it while it stays in view.
+  useEffect(() => {
+    const el = sentinel.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        sentinelVisible.current = entries.some((e) => e.isIntersecting);
+        if (sentinelVisible.current && !state.isLoadingPage && state.hasMore && state.page > 0) void state.productList();
+      },
+      { rootMargin: '0px 0px 200px 0px' },
+    );
+    io.observe(el);
+    return () => io.disconnect();
+  }, [state, state.isGrid]);
+  useEffect(() => {
+    if (sentinelVisible.current && !state.isLoadingPage && state.hasMore && state.page > 0) void state.productList();
+  });
+
+  const filtre = async () => {
+    const result = await showFiltreSheet(nav, {
+      categories: state.categories,
+      sousCategories: state.sousCategories,
+      brands: state.brands,
+      inStock: state.inStock,
+      byAlphabets: state.byAlphabets,
+      byPrice: state.byPrice,
+      categoryId: state.categoryId,
+      subCategoryId: state.subCategoryId,
+      brandId: state.brandId,
+      usePriceGroup: state.usePriceGroup,
+    });
+    await state.applyFiltre(result);
+  };
+
+  const produits = state._filtered;
+  const cart = props.cart;
+  const progress = state.hasMore ? (
+    <div data-testid="page-progress" style={{ display: 'flex', justifyContent: 'center', padding: 12, gridColumn: '1 / -1' }}>
+      <CircularProgress size={22} sx={{ color: Palette.orange }} aria-label="Chargement des produits" />
+    </div>
+  ) : null;
+
+  return (
+    <div data-testid="vente-list" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 16px 8px' }}>
+        <SearchField value={state.searchText} onChanged={state.onSearchChanged} />
+        <ActionIconButton icon={<QrCodeScannerIcon />} color={Palette.orange} onTap={() => void state._onScanBarcode()} label="Scanner" />
+        <ActionIconButton
+          icon={state.isGrid ? <ViewListIcon /> : <GridViewIcon />}
+          color={Palette.blue}
+          onTap={state.toggleGrid}
+          label={state.isGrid ? 'Afficher en liste' : 'Afficher en grille'}
+        />
+        <ActionIconButton icon={<FilterListIcon />} color={Palette.orange} onTap={() => void filtre()} label="Filtrer" />
+      </div>
+      <div data-testid="product-scroll" style={{ flex: 1, overflowY: 'auto', padding: '4px 16px 80px' }}>
+        {state.isGrid ? (
+          <div data-testid="product-grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(136px, 1fr))', gap: 12 }}>
+            {produits.map((p) => (
+              <ProduitGridCard key={p.variationId} produit={p} quantite={cart.get(p.variationId)?.quantite ?? 0} onTap={state._onTapProduct} />
+            ))}
+            {progress}
+          </div>
+        ) : (
+          <div data-testid="product-list" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+            {produits.map((p) => (
+              <ProduitListCard key={p.variationId} produit={p} quantite={cart.get(p.variationId)?.quantite ?? 0} onTap={state._onTapProduct} />
+            ))}
+            {progress}
+          </div>
+        )}
+        <div ref={sentinel} data-testid="list-end" style={{ height: 1 }} />
+      </div>
+    </div>
+  );
+}
