@@ -16,6 +16,7 @@ const stockTransferListPage = lazyPage(() => import('../../features/stock_transf
 const expenseListPage = lazyPage(() => import('../../features/expenses/views/expenseList.tsx'), (m) => m.ExpenseListPage);
 const bluetoothPrinterPage = lazyPage(() => import('../../features/settings/views/bluetoothPrinterSettings.tsx'), (m) => m.BluetoothPrinterSettingsPage);
 const rapportPage = lazyPage(() => import('../../features/products/views/rapport.tsx'), (m) => m.RapportPage);
+const inventoryListPage = lazyPage(() => import('../../features/inventory/views/inventoryList.tsx'), (m) => m.InventoryListPage);
 
 export class Routes {
   private constructor() {}
@@ -31,6 +32,7 @@ export class Routes {
       '/rapport_de_caisse': rapportPage,
       '/transfert_stock': stockTransferListPage,
       '/bluetooth_printer': bluetoothPrinterPage,
+      '/inventaire': inventoryListPage,
     };
   }
 

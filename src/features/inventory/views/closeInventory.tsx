@@ -1,0 +1,84 @@
+// The management page of one count ("GESTION INVENTAIRE").
+import { ButtonBase, CircularProgress } from '@mui/material';
+import LockIcon from '@mui/icons-material/Lock';
+import LockOpenIcon from '@mui/icons-material/LockOpen';
+import BarChartIcon from '@mui/icons-material/BarChart';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import { Palette } from '../../../shared/helpers/colors.ts';
+import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { useAppStates } from '../../../shared/helpers/appState.ts';
+import { useNotifier, useScreenState } from '../../../shared/helpers/notifierHooks.ts';
+import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
+import { confirmDialog } from '../../../shared/widgets/confirmDialog.tsx';
+import type { InventoryLocal } from '../models/inventoryDatabase.ts';
+import { CloseInventoryState } from './closeInventoryState.ts';
+import { ActionTile, InventoryPage, tint } from './inventoryWidgets.tsx';
+import { DiscrepancyReportPage } from './discrepancyReport.tsx';
+
+function _StatusCard({ inv }: { inv: InventoryLocal }) {
+  const open = inv.status === 1;
+  const color = open ? Palette.green : Palette.orange;
+  return (
+    <div data-testid="status-card" style={{ background: Palette.white, borderRadius: 16, padding: 18, display: 'flex', alignItems: 'center', gap: 14 }}>
+      <span style={{ width: 52, height: 52, borderRadius: '50%', background: tint(color, 14), color, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+        {open ? <LockOpenIcon /> : <LockIcon />}
+      </span>
+      <div style={{ minWidth: 0 }}>
+        <div style={{ fontWeight: 800, fontSize: 17, color: Palette.textDark }}>{open ? 'Inventaire ouvert' : 'Inventaire fermé'}</div>
+        <div style={{ fontSize: 13, color: Palette.textGrey, marginTop: 2, overflowWrap: 'anywhere' }}>{inv.title}</div>
+      </div>
+    </div>
+  );
+}
+
+export function CloseInventoryPage({ inventory }: { inventory: InventoryLocal }) {
+  const nav = useNavigator();
+  const route = useRoute();
+  const provider = useNotifier(useAppStates().inventory);
+  const state = useScreenState(
+    () =>
+      new CloseInventoryState(provider, inventory, {
+        confirm: (o) => confirmDialog(nav, o),
+        openReport: (inv) => nav.push(() => <DiscrepancyReportPage inventory={inv} />),
+        closeTwo: () => {
+          nav.pop();
+          nav.pop();
+        },
+      }),
+  );
+  const inv = state.shown;
+  const open = inv.status === 1;
+  return (
+    <InventoryPage testId="close-inventory" bar={<PageAppBar title="GESTION INVENTAIRE" onBack={() => route?.close()} />}>
+      <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12, maxWidth: 640, margin: '0 auto' }}>
+        <_StatusCard inv={inv} />
+        <ActionTile
+          testId="toggle-status"
+          icon={open ? <LockIcon /> : <LockOpenIcon />}
+          title={open ? "Fermer l'inventaire" : "Rouvrir l'inventaire"}
+          subtitle={open ? "L'inventaire deviendra en lecture seule" : 'Permet à nouveau la saisie de données'}
+          color={open ? Palette.orange : Palette.green}
+          busy={state.toggling}
+          onTap={() => void state.toggleStatus()}
+        />
+        <ActionTile testId="open-report" icon={<BarChartIcon />} title="Rapport d'écarts" subtitle="Voir les hausses, baisses et non comptés" color={Palette.blue} onTap={() => void state.openReport()} />
+        <div style={{ marginTop: 12, borderRadius: 14, border: `1px solid ${tint(Palette.red, 45)}`, background: tint(Palette.red, 6), padding: 14 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: Palette.red, fontWeight: 800, fontSize: 13, letterSpacing: 0.5 }}>
+            <WarningAmberIcon fontSize="small" /> ZONE DANGEREUSE
+          </div>
+          <ButtonBase
+            data-testid="delete-inventory"
+            disabled={state.deleting}
+            onClick={() => void state.deleteInventory()}
+            sx={{ width: '100%', marginTop: '12px', minHeight: 48, borderRadius: '12px', border: `1.5px solid ${Palette.red}`, color: Palette.red, gap: '8px', fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 14 }}
+          >
+            {state.deleting ? <CircularProgress size={18} sx={{ color: Palette.red }} /> : <DeleteOutlineIcon />}
+            Supprimer l'inventaire
+          </ButtonBase>
+        </div>
+      </div>
+    </InventoryPage>
+  );
+}

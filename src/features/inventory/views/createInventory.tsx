@@ -1,0 +1,102 @@
+// The stock-count creation page ("NOUVEL INVENTAIRE").
+import { ButtonBase, IconButton } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import CloseIcon from '@mui/icons-material/Close';
+import CheckIcon from '@mui/icons-material/Check';
+import StoreIcon from '@mui/icons-material/Store';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
+import { Palette } from '../../../shared/helpers/colors.ts';
+import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { useAppStates } from '../../../shared/helpers/appState.ts';
+import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
+import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import { pickDate } from '../../../shared/widgets/datePickerField.tsx';
+import { CreateInventoryState, FIRST_DAY, LAST_DAY } from './createInventoryState.ts';
+import { frDay } from './inventoryFormat.ts';
+import { InventoryPage, Spinner, WideButton, tint } from './inventoryWidgets.tsx';
+import { InventoryDataEntryPage } from './inventoryDataEntry.tsx';
+
+function _SectionLabel({ text }: { text: string }) {
+  return <div style={{ fontSize: 13, fontWeight: 700, color: Palette.textMuted, margin: '18px 0 8px' }}>{text}</div>;
+}
+
+function _DateField({ label, value, onTap }: { label: string; value: Date | null; onTap: () => void }) {
+  return (
+    <ButtonBase
+      aria-label={value ? `${label} : ${frDay(value)}` : label}
+      onClick={onTap}
+      sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: '10px', padding: '14px 12px', borderRadius: '12px', background: Palette.white, fontFamily: FONT_FAMILY }}
+    >
+      <CalendarTodayIcon sx={{ color: Palette.blue, fontSize: 20 }} />
+      <span style={{ fontSize: 14, color: value ? Palette.textDark : Palette.greyMark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value ? frDay(value) : label}</span>
+    </ButtonBase>
+  );
+}
+
+export function CreateInventoryPage() {
+  const nav = useNavigator();
+  const route = useRoute();
+  const states = useAppStates();
+  const state = useScreenState(
+    () =>
+      new CreateInventoryState(() => states.inventory, {
+        pickDate: (initial) => pickDate(nav, { initial, first: FIRST_DAY, last: LAST_DAY }),
+        openCount: (inv) => void nav.pushReplacement(() => <InventoryDataEntryPage inventory={inv} />),
+      }),
+  );
+  const bar = (
+    <header style={{ background: Palette.blue, color: Palette.white, paddingTop: 'env(safe-area-inset-top, 0px)', flex: 'none' }}>
+      <div style={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 4px' }}>
+        <IconButton aria-label="Fermer" onClick={() => route?.close()} sx={{ color: Palette.white }}>
+          <CloseIcon />
+        </IconButton>
+        <h1 style={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 700, margin: 0 }}>NOUVEL INVENTAIRE</h1>
+        <span style={{ width: 48 }} />
+      </div>
+    </header>
+  );
+  if (state.loading) return <InventoryPage bar={bar}>{<Spinner />}</InventoryPage>;
+  return (
+    <InventoryPage bar={bar} testId="create-inventory">
+      <div style={{ padding: 16, maxWidth: 640, margin: '0 auto' }}>
+        <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>
+          <span style={{ width: 72, height: 72, borderRadius: '50%', background: tint(Palette.blue, 10), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <InventoryIcon sx={{ color: Palette.blue, fontSize: 36 }} />
+          </span>
+        </div>
+        <_SectionLabel text="Sélectionner un dépôt" />
+        {state.branches.length === 0 ? (
+          <div style={{ background: Palette.white, borderRadius: 12, padding: 20, textAlign: 'center', color: Palette.textGrey }}>Aucun dépôt disponible</div>
+        ) : (
+          <div role="radiogroup" aria-label="Dépôt" style={{ background: Palette.white, borderRadius: 12, overflow: 'hidden' }}>
+            {state.branches.map((b, i) => {
+              const selected = state.isSelected(b);
+              const name = b['name'] === null || b['name'] === undefined ? '—' : String(b['name']);
+              return (
+                <ButtonBase
+                  key={i}
+                  role="radio"
+                  aria-checked={selected}
+                  onClick={() => state.select(b)}
+                  sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', padding: '14px 16px', background: selected ? tint(Palette.blue, 8) : 'transparent', borderTop: i > 0 ? `1px solid ${Palette.divider}` : 'none', fontFamily: FONT_FAMILY }}
+                >
+                  <StoreIcon sx={{ color: selected ? Palette.blue : Palette.textGrey }} />
+                  <span style={{ flex: 1, textAlign: 'left', fontSize: 15, color: selected ? Palette.blue : Palette.textBody, fontWeight: selected ? 700 : 400, overflowWrap: 'anywhere' }}>{name}</span>
+                  {selected && <CheckIcon sx={{ color: Palette.blue }} />}
+                </ButtonBase>
+              );
+            })}
+          </div>
+        )}
+        <_SectionLabel text="Période (optionnel)" />
+        <div style={{ display: 'flex', gap: 10, flexWrap: 'wrap' }}>
+          <_DateField label="Date début" value={state.startDate} onTap={() => void state.pickStart()} />
+          <_DateField label="Date fin" value={state.endDate} onTap={() => void state.pickEnd()} />
+        </div>
+        <div style={{ height: 24 }} />
+        <WideButton testId="create-inventory-submit" label="CRÉER L'INVENTAIRE" busyLabel="Création..." icon={<AddIcon />} color={Palette.blue} busy={state.submitting} onTap={() => void state.submit()} />
+      </div>
+    </InventoryPage>
+  );
+}

@@ -1,0 +1,126 @@
+// The discrepancy report page of one count ("RAPPORT D'ÉCARTS").
+import { ButtonBase, IconButton, Tab, Tabs } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import { Palette } from '../../../shared/helpers/colors.ts';
+import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
+import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import type { InventoryLocal } from '../models/inventoryDatabase.ts';
+import { DiscrepancyReportState, itemName } from './discrepancyReportState.ts';
+import { numOrNull, signed, whole } from './inventoryFormat.ts';
+import { Centered, InventoryPage, Spinner, discrepancyColor, tint } from './inventoryWidgets.tsx';
+
+type Item = Record<string, unknown>;
+const qtyText = (v: unknown) => {
+  const n = numOrNull(v);
+  return n === null ? '—' : whole(n);
+};
+
+function _SectionHeader({ text }: { text: string }) {
+  return <div style={{ fontSize: 12, fontWeight: 700, color: Palette.textGrey, letterSpacing: 0.4, margin: '10px 4px 2px' }}>{text}</div>;
+}
+
+function _ReportItemCard({ item }: { item: Item }) {
+  const d = numOrNull(item['difference']) ?? 0;
+  const color = discrepancyColor(d);
+  return (
+    <div data-testid="report-item" style={{ background: Palette.white, borderRadius: 12, padding: 12, display: 'flex', alignItems: 'center', gap: 12 }}>
+      <span style={{ width: 36, height: 36, borderRadius: '50%', background: tint(color, 12), color, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+        {Math.round(d) >= 0 ? <ArrowUpwardIcon fontSize="small" /> : <ArrowDownwardIcon fontSize="small" />}
+      </span>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontWeight: 700, fontSize: 14, color: Palette.textDark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{itemName(item)}</div>
+        <div style={{ fontSize: 12, color: Palette.textGrey, marginTop: 2 }}>
+          Système: {qtyText(item['qty_before'])}  •  Compté: {qtyText(item['qty_counted'])}
+        </div>
+      </div>
+      <span style={{ color, fontWeight: 800, fontSize: 16, flex: 'none' }}>{signed(d)}</span>
+    </div>
+  );
+}
+
+function _UncountedCard({ item }: { item: Item }) {
+  return (
+    <div data-testid="uncounted-item" style={{ background: Palette.white, borderRadius: 12, padding: 12, display: 'flex', alignItems: 'center', gap: 12, border: `1px solid ${Palette.fieldBorder}` }}>
+      <HelpOutlineIcon sx={{ color: Palette.textGrey }} />
+      <div style={{ flex: 1, minWidth: 0, fontSize: 14, color: Palette.textDark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{itemName(item)}</div>
+      <span style={{ fontSize: 13, color: Palette.textMuted, flex: 'none' }}>Qté: {qtyText(item['qty_available'])}</span>
+    </div>
+  );
+}
+
+function _ReportTab({ counted, uncounted, empty }: { counted: Item[]; uncounted: Item[]; empty: string }) {
+  if (counted.length === 0 && uncounted.length === 0) return <Centered style={{ color: Palette.textGrey }}>{empty}</Centered>;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 12 }}>
+      {counted.length > 0 && <_SectionHeader text="Produits comptés" />}
+      {counted.map((it, i) => (
+        <_ReportItemCard key={`c${i}`} item={it} />
+      ))}
+      {uncounted.length > 0 && <_SectionHeader text="Produits non comptés (en stock)" />}
+      {uncounted.map((it, i) => (
+        <_UncountedCard key={`u${i}`} item={it} />
+      ))}
+    </div>
+  );
+}
+
+export function DiscrepancyReportPage({ inventory }: { inventory: InventoryLocal }) {
+  const route = useRoute();
+  const state = useScreenState(() => new DiscrepancyReportState(inventory));
+  const bar = (
+    <header style={{ background: Palette.blue, color: Palette.white, paddingTop: 'env(safe-area-inset-top, 0px)', flex: 'none' }}>
+      <div style={{ minHeight: 56, display: 'flex', alignItems: 'center', padding: '0 4px' }}>
+        <IconButton aria-label="Retour" onClick={() => route?.close()} sx={{ color: Palette.white }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <div style={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
+          <h1 style={{ fontSize: 17, fontWeight: 700, margin: 0 }}>RAPPORT D'ÉCARTS</h1>
+          <div style={{ fontSize: 12, opacity: 0.7, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{inventory.title}</div>
+        </div>
+        <span style={{ width: 48 }} />
+      </div>
+      <Tabs
+        value={state.tab}
+        onChange={(_e, v: number) => state.setTab(v)}
+        variant="fullWidth"
+        textColor="inherit"
+        slotProps={{ indicator: { style: { backgroundColor: Palette.orange, height: 3 } } }}
+        sx={{ minHeight: 44, '& .MuiTab-root': { minHeight: 44, fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 12, padding: '6px 4px', minWidth: 0 } }}
+      >
+        <Tab label={`TOUS (${state.differences.length})`} />
+        <Tab label={`▲ HAUSSE (${state.increases.length})`} />
+        <Tab label={`▼ BAISSE (${state.decreases.length})`} />
+      </Tabs>
+    </header>
+  );
+  let body;
+  if (state.loading) body = <Spinner />;
+  else if (inventory.serverId === null)
+    body = <Centered style={{ color: Palette.textGrey }}>Rapport disponible uniquement après synchronisation avec le serveur.</Centered>;
+  else if (state.error !== null)
+    body = (
+      <Centered>
+        <CloudOffIcon sx={{ fontSize: 56, color: Palette.red }} />
+        <div role="alert" style={{ color: Palette.red, fontSize: 15 }}>
+          {state.error}
+        </div>
+        <ButtonBase onClick={() => void state.load()} sx={{ background: Palette.blue, color: Palette.white, borderRadius: '12px', padding: '10px 18px', gap: '8px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+          <RefreshIcon /> Réessayer
+        </ButtonBase>
+      </Centered>
+    );
+  else if (state.tab === 0) body = <_ReportTab counted={state.differences} uncounted={state.uncounted} empty="Aucun écart" />;
+  else if (state.tab === 1) body = <_ReportTab counted={state.increases} uncounted={[]} empty="Aucune hausse" />;
+  else body = <_ReportTab counted={state.decreases} uncounted={[]} empty="Aucune baisse" />;
+  return (
+    <InventoryPage testId="discrepancy-report" bar={bar}>
+      {body}
+    </InventoryPage>
+  );
+}

@@ -1,0 +1,92 @@
+// The discrepancy report of one count, as the server computed it from the
+// lines it received: counted products with their differences, rises, falls,
+// and the branch's products in stock that were not counted. A failed read is
+// said as such, with a retry, never shown as "no discrepancy".
+import { ScreenState } from '../../../shared/helpers/screenState.ts';
+import { InventoryApi } from '../../../core/network/inventory.ts';
+import type { InventoryLocal } from '../models/inventoryDatabase.ts';
+
+type Item = Record<string, unknown>;
+
+function asList(v: unknown): Item[] {
+  return Array.isArray(v) ? v.filter((e): e is Item => typeof e === 'object' && e !== null && !Array.isArray(e)) : [];
+}
+
+/** The list under `key`, else under "data" when `fallback` allows it. */
+export function extractList(reply: Item | null, key: string, fallback = true): Item[] {
+  if (!reply) return [];
+  const v = reply[key];
+  if (v !== undefined && v !== null) return asList(v);
+  return fallback ? asList(reply['data']) : [];
+}
+
+/** "product_name", else "name", else "—". */
+export function itemName(item: Item): string {
+  for (const k of ['product_name', 'name']) {
+    const v = item[k];
+    if (v !== undefined && v !== null) return String(v);
+  }
+  return '—';
+}
+
+export const REPORT_ERROR = 'Impossible de charger le rapport. Vérifiez votre connexion.';
+
+export class DiscrepancyReportState extends ScreenState {
+  loading = true;
+  error: string | null = null;
+  tab = 0;
+  differences: Item[] = [];
+  increases: Item[] = [];
+  decreases: Item[] = [];
+  uncounted: Item[] = [];
+  private _run: Promise<void> | null = null;
+
+  constructor(
+    readonly inventory: InventoryLocal,
+    private readonly _api: () => InventoryApi = () => new InventoryApi(),
+  ) {
+    super();
+  }
+
+  get run(): Promise<void> | null {
+    return this._run;
+  }
+
+  override initState(): void {
+    this._run = this.load();
+  }
+
+  setTab(i: number): void {
+    this.setState(() => (this.tab = i));
+  }
+
+  load(): Promise<void> {
+    this._run = this._load();
+    return this._run;
+  }
+
+  private async _load(): Promise<void> {
+    const serverId = this.inventory.serverId;
+    if (serverId === null) {
+      this.setState(() => (this.loading = false));
+      return;
+    }
+    this.setState(() => ((this.loading = true), (this.error = null)));
+    const api = this._api();
+    const [report, inc, dec] = await Promise.all([api.getReport(serverId), api.getIncreases(serverId), api.getDecreases(serverId)]);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.loading = false;
+      if (report === null || inc === null || dec === null) {
+        this.error = REPORT_ERROR;
+        this.differences = this.increases = this.decreases = this.uncounted = [];
+        return;
+      }
+      // A reply that has only "data" holds the counted products, not the uncounted ones.
+      this.differences = extractList(report, 'differences');
+      this.uncounted = extractList(report, 'uncounted', false);
+      this.increases = extractList(inc, 'data');
+      this.decreases = extractList(dec, 'data');
+    });
+  }
+}

@@ -1,0 +1,192 @@
+// The counting page of one count.
+import type { ReactNode } from 'react';
+import { ButtonBase, CircularProgress, Fab, IconButton, InputAdornment, InputBase, Tooltip } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import SyncIcon from '@mui/icons-material/Sync';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import SettingsIcon from '@mui/icons-material/Settings';
+import SearchIcon from '@mui/icons-material/Search';
+import AddIcon from '@mui/icons-material/Add';
+import ListAltIcon from '@mui/icons-material/ListAlt';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import { Palette } from '../../../shared/helpers/colors.ts';
+import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { useAppStates } from '../../../shared/helpers/appState.ts';
+import { useNotifier, useScreenState } from '../../../shared/helpers/notifierHooks.ts';
+import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import { Variations } from '../../products/models/variations.ts';
+import type { InventoryLocal, InventoryProductLocal } from '../models/inventoryDatabase.ts';
+import { InventoryLoadState } from '../providers/inventoryProvider.ts';
+import { InventoryDataEntryState } from './inventoryDataEntryState.ts';
+import { produits, signed, whole } from './inventoryFormat.ts';
+import { Centered, InventoryPage, Spinner, StatChip, WideButton, discrepancyColor } from './inventoryWidgets.tsx';
+import { BarcodeScannerPage } from './barcodeScanner.tsx';
+import { ManualAddSheet } from './manualAddSheet.tsx';
+import { ModifyQuantityPage } from './modifyQuantity.tsx';
+import { BatchConfirmationPage } from './batchConfirmation.tsx';
+import { CloseInventoryPage } from './closeInventory.tsx';
+
+function _ProductLine({ line, open, onTap }: { line: InventoryProductLocal; open: boolean; onTap: () => void }) {
+  const d = line.qtyCounted - line.qtyBefore;
+  const content = (
+    <>
+      <span style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
+        <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', fontWeight: 700, fontSize: 14, color: Palette.textDark }}>{line.productName}</span>
+        <span style={{ display: 'block', fontSize: 12, color: Palette.textGrey, marginTop: 2, overflowWrap: 'anywhere' }}>{line.sku}</span>
+      </span>
+      <span style={{ textAlign: 'right', flex: 'none' }}>
+        <span style={{ display: 'block', color: Palette.blue, fontWeight: 800, fontSize: 14 }}>{whole(line.qtyCounted)} comptés</span>
+        <span data-testid="line-discrepancy" style={{ display: 'block', color: discrepancyColor(d), fontWeight: 700, fontSize: 13, marginTop: 2 }}>
+          {signed(d)}
+        </span>
+      </span>
+      {open && <ChevronRightIcon sx={{ color: Palette.textGrey, flex: 'none' }} />}
+    </>
+  );
+  const sx = { width: '100%', display: 'flex', alignItems: 'center', gap: '12px', background: Palette.white, borderRadius: '12px', padding: '12px', fontFamily: FONT_FAMILY } as const;
+  if (!open) {
+    return (
+      <div data-testid="count-line" style={sx}>
+        {content}
+      </div>
+    );
+  }
+  return (
+    <ButtonBase data-testid="count-line" aria-label={`Modifier ${line.productName}`} onClick={onTap} sx={sx}>
+      {content}
+    </ButtonBase>
+  );
+}
+
+function _EmptyState({ open, onScan }: { open: boolean; onScan: () => void }) {
+  return (
+    <Centered>
+      <ListAltIcon sx={{ fontSize: 64, color: Palette.greyMark }} />
+      {open ? (
+        <>
+          <div style={{ color: Palette.textGrey, fontSize: 15 }}>
+            Aucun produit compté
+            <br />
+            Scannez ou recherchez
+          </div>
+          <ButtonBase onClick={onScan} sx={{ background: Palette.blue, color: Palette.white, borderRadius: '50px', padding: '10px 18px', gap: '8px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+            <QrCodeScannerIcon /> Scanner un produit
+          </ButtonBase>
+        </>
+      ) : (
+        <div style={{ color: Palette.textGrey, fontSize: 15 }}>Aucun produit dans cet inventaire</div>
+      )}
+    </Centered>
+  );
+}
+
+export function InventoryDataEntryPage({ inventory }: { inventory: InventoryLocal }) {
+  const nav = useNavigator();
+  const route = useRoute();
+  const provider = useNotifier(useAppStates().inventory);
+  const state = useScreenState(
+    () =>
+      new InventoryDataEntryState(provider, inventory, {
+        openScan: (inv) => nav.push(() => <BarcodeScannerPage inventory={inv} />),
+        openManualAdd: (inv) => nav.showModalBottomSheet(() => <ManualAddSheet inventory={inv} />),
+        openModify: (line) => nav.push(() => <ModifyQuantityPage line={line} />),
+        openBatch: () => nav.push(() => <BatchConfirmationPage />),
+        openClose: (inv) => nav.push(() => <CloseInventoryPage inventory={inv} />),
+        close: () => route?.close(),
+        refreshCatalogue: () => new Variations().refresh(),
+      }),
+  );
+  const shown = state.shown;
+  const open = state.isOpen;
+  const pending = provider.pending.length;
+  const lines = state.filtered;
+
+  const bar = (
+    <header style={{ background: Palette.blue, color: Palette.white, paddingTop: 'env(safe-area-inset-top, 0px)', flex: 'none' }}>
+      <div style={{ minHeight: 56, display: 'flex', alignItems: 'center', padding: '0 4px' }}>
+        <IconButton aria-label="Retour" onClick={() => state.back()} sx={{ color: Palette.white }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <h1 data-testid="count-title" style={{ fontSize: 16, fontWeight: 700, margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {shown.title}
+          </h1>
+          <div style={{ fontSize: 12, opacity: 0.8 }}>{open ? 'Inventaire ouvert' : 'Inventaire fermé'}</div>
+        </div>
+        {state.syncing ? (
+          <CircularProgress size={20} sx={{ color: Palette.white, m: '14px' }} aria-label="Synchronisation des produits" />
+        ) : (
+          <Tooltip title="Synchroniser les produits">
+            <IconButton aria-label="Synchroniser les produits" onClick={() => void state.syncProducts()} sx={{ color: Palette.white }}>
+              <SyncIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+        {open && (
+          <IconButton aria-label="Scanner" onClick={() => void state.goScan()} sx={{ color: Palette.white }}>
+            <QrCodeScannerIcon />
+          </IconButton>
+        )}
+        <IconButton aria-label="Gérer l'inventaire" onClick={() => void state.goClose()} sx={{ color: Palette.white }}>
+          <SettingsIcon />
+        </IconButton>
+      </div>
+    </header>
+  );
+
+  let body: ReactNode;
+  if (provider.detailState === InventoryLoadState.loading) body = <Spinner />;
+  else if (lines.length === 0) body = <_EmptyState open={open} onScan={() => void state.goScan()} />;
+  else
+    body = (
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '12px 12px 96px' }}>
+        {lines.map((l) => (
+          <_ProductLine key={l.id} line={l} open={open} onTap={() => void state.goModify(l)} />
+        ))}
+      </div>
+    );
+
+  return (
+    <InventoryPage
+      testId="inventory-data-entry"
+      bar={bar}
+      bottom={
+        open && pending > 0 ? (
+          <div style={{ padding: '8px 12px' }}>
+            <WideButton testId="batch-bar" height={50} label={`ENREGISTRER (${produits(pending)})`} icon={<CloudUploadIcon />} color={Palette.orange} onTap={() => void state.goBatch()} />
+          </div>
+        ) : undefined
+      }
+    >
+      <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <div style={{ background: Palette.white, padding: 12, display: 'flex', flexDirection: 'column', gap: 10, flex: 'none' }}>
+          <div style={{ display: 'flex', gap: 10 }}>
+            <StatChip testId="chip-products" value={String(provider.products.length)} label="Produits" color={Palette.blue} />
+            <StatChip testId="chip-pending" value={String(pending)} label="En attente" color={Palette.orange} />
+          </div>
+          <InputBase
+            value={state.search}
+            onChange={(e) => state.setSearch(e.target.value)}
+            placeholder="Rechercher un produit..."
+            inputProps={{ 'aria-label': 'Rechercher un produit' }}
+            startAdornment={
+              <InputAdornment position="start">
+                <SearchIcon sx={{ color: Palette.textGrey }} />
+              </InputAdornment>
+            }
+            sx={{ background: Palette.fieldBackground, borderRadius: '12px', padding: '4px 12px', fontFamily: FONT_FAMILY, '& input': { padding: '8px 0' } }}
+          />
+        </div>
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</div>
+        {open && (
+          <div style={{ position: 'absolute', right: 16, bottom: 16, zIndex: 5 }}>
+            <Fab variant="extended" onClick={() => void state.goManualAdd()} sx={{ background: Palette.green, color: Palette.white, fontFamily: FONT_FAMILY, fontWeight: 700, textTransform: 'none', '&:hover': { background: Palette.green, filter: 'brightness(0.95)' } }}>
+              <AddIcon sx={{ mr: 1 }} /> Ajouter
+            </Fab>
+          </div>
+        )}
+      </div>
+    </InventoryPage>
+  );
+}

@@ -1,0 +1,112 @@
+// The stock-count list page ("/inventaire").
+import type { ReactNode } from 'react';
+import { ButtonBase, Fab, IconButton, Tooltip } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { Palette } from '../../../shared/helpers/colors.ts';
+import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { useAppStates } from '../../../shared/helpers/appState.ts';
+import { useNotifier, useScreenState } from '../../../shared/helpers/notifierHooks.ts';
+import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
+import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
+import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
+import type { InventoryLocal } from '../models/inventoryDatabase.ts';
+import { InventoryLoadState } from '../providers/inventoryProvider.ts';
+import { InventoryListState } from './inventoryListState.ts';
+import { fmtDate } from './inventoryFormat.ts';
+import { Centered, Spinner, tint } from './inventoryWidgets.tsx';
+import { CreateInventoryPage } from './createInventory.tsx';
+import { InventoryDataEntryPage } from './inventoryDataEntry.tsx';
+
+function _StatusChip({ open }: { open: boolean }) {
+  const color = open ? Palette.green : Palette.textGrey;
+  return (
+    <span data-testid="status-chip" style={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.5, padding: '3px 10px', borderRadius: 50, color, background: tint(color, 14), whiteSpace: 'nowrap' }}>
+      {open ? 'OUVERT' : 'FERMÉ'}
+    </span>
+  );
+}
+
+function _InventoryCard({ inv, onTap }: { inv: InventoryLocal; onTap: () => void }) {
+  const open = inv.status === 1;
+  const badge = open ? Palette.blue : Palette.textGrey;
+  return (
+    <ButtonBase
+      data-testid="inventory-card"
+      aria-label={`${inv.title}, ${open ? 'ouvert' : 'fermé'}${inv.isSynced ? '' : ', non synchronisé'}`}
+      onClick={onTap}
+      sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: '12px', background: Palette.white, borderRadius: '14px', padding: '12px', border: open ? `1px solid ${tint(Palette.blue, 35)}` : '1px solid transparent', fontFamily: FONT_FAMILY }}
+    >
+      <span style={{ width: 44, height: 44, borderRadius: '50%', background: tint(badge, 12), color: badge, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+        <InventoryIcon />
+      </span>
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span style={{ display: 'block', fontWeight: 700, fontSize: 15, color: Palette.textDark, overflowWrap: 'anywhere' }}>{inv.title}</span>
+        <span style={{ display: 'block', fontSize: 12, color: Palette.textGrey, marginTop: 2 }}>{fmtDate(inv.createdAt)}</span>
+      </span>
+      <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 6, flex: 'none' }}>
+        <_StatusChip open={open} />
+        {!inv.isSynced && (
+          <span data-testid="unsynced-badge" style={{ fontSize: 11, fontWeight: 700, padding: '2px 8px', borderRadius: 50, color: Palette.white, background: Palette.orange }}>
+            non sync.
+          </span>
+        )}
+      </span>
+    </ButtonBase>
+  );
+}
+
+export function InventoryListPage() {
+  const nav = useNavigator();
+  const provider = useNotifier(useAppStates().inventory);
+  const state = useScreenState(
+    () =>
+      new InventoryListState(provider, {
+        openCreate: () => nav.push(() => <CreateInventoryPage />),
+        openDetail: (inv) => nav.push(() => <InventoryDataEntryPage inventory={inv} />),
+      }),
+  );
+  let body: ReactNode;
+  if (provider.listState === InventoryLoadState.loading && provider.inventories.length === 0) {
+    body = <Spinner />;
+  } else if (provider.inventories.length === 0) {
+    body = (
+      <Centered>
+        <InventoryIcon sx={{ fontSize: 72, color: Palette.greyMark }} />
+        <div style={{ color: Palette.textGrey, fontSize: 16 }}>Aucun inventaire</div>
+        <ButtonBase onClick={() => void state.goCreate()} sx={{ background: Palette.blue, color: Palette.white, borderRadius: '12px', padding: '10px 18px', gap: '8px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+          <AddIcon /> Créer un inventaire
+        </ButtonBase>
+      </Centered>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={() => state.load()}>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '4px 8px 0' }}>
+          <Tooltip title="Actualiser">
+            <IconButton aria-label="Actualiser" onClick={() => void state.load()} sx={{ color: Palette.blue }}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        </div>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '0 12px 96px' }}>
+          {provider.inventories.map((inv) => (
+            <_InventoryCard key={inv.id} inv={inv} onTap={() => void state.goDetail(inv)} />
+          ))}
+        </div>
+      </PullToRefresh>
+    );
+  }
+  return (
+    <BaseScaffold
+      currentPage="inventaire"
+      body={body}
+      floatingActionButton={
+        <Fab variant="extended" onClick={() => void state.goCreate()} sx={{ background: Palette.orange, color: Palette.white, fontFamily: FONT_FAMILY, fontWeight: 700, textTransform: 'none', '&:hover': { background: Palette.orange, filter: 'brightness(0.95)' } }}>
+          <AddIcon sx={{ mr: 1 }} /> Nouveau
+        </Fab>
+      }
+    />
+  );
+}

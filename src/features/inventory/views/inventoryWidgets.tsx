@@ -1,0 +1,107 @@
+// Small display elements of the stock-count screens.
+import type { CSSProperties, ReactNode } from 'react';
+import { ButtonBase, CircularProgress } from '@mui/material';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { Palette } from '../../../shared/helpers/colors.ts';
+import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+
+/** `color` at `percent` % over transparent, for tinted grounds. */
+export const tint = (color: string, percent: number) => `color-mix(in srgb, ${color} ${percent}%, transparent)`;
+
+/** A white page with its own app bar, drawn without the main frame. */
+export function InventoryPage(props: { bar: ReactNode; children: ReactNode; bottom?: ReactNode; testId?: string; background?: string }) {
+  return (
+    <div
+      data-testid={props.testId}
+      style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: props.background ?? Palette.pageBackground, fontFamily: FONT_FAMILY, overflow: 'hidden' }}
+    >
+      {props.bar}
+      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>{props.children}</main>
+      {props.bottom && <div style={{ flex: 'none', paddingBottom: 'env(safe-area-inset-bottom, 0px)', background: Palette.white }}>{props.bottom}</div>}
+    </div>
+  );
+}
+
+export function Centered({ children, style }: { children: ReactNode; style?: CSSProperties }) {
+  return (
+    <div style={{ height: '100%', minHeight: 200, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24, textAlign: 'center', ...style }}>
+      {children}
+    </div>
+  );
+}
+
+export function Spinner({ label = 'Chargement' }: { label?: string }) {
+  return (
+    <Centered>
+      <CircularProgress sx={{ color: Palette.blue }} aria-label={label} />
+    </Centered>
+  );
+}
+
+/** A full-width main button, with a ring and its busy text while busy. */
+export function WideButton(props: { label: string; busyLabel?: string; icon: ReactNode; color: string; busy?: boolean; disabled?: boolean; onTap: () => void; height?: number; testId?: string }) {
+  const off = props.busy || props.disabled;
+  return (
+    <ButtonBase
+      data-testid={props.testId}
+      disabled={off}
+      onClick={props.onTap}
+      sx={{
+        width: '100%',
+        minHeight: props.height ?? 52,
+        borderRadius: '12px',
+        background: off ? tint(props.color, 40) : props.color,
+        color: Palette.white,
+        gap: '10px',
+        padding: '8px 12px',
+        fontFamily: FONT_FAMILY,
+        fontSize: 14,
+        fontWeight: 800,
+        letterSpacing: 0.6,
+        '&.Mui-disabled': { color: Palette.white },
+      }}
+    >
+      {props.busy ? <CircularProgress size={18} sx={{ color: Palette.white }} /> : props.icon}
+      <span style={{ overflowWrap: 'anywhere' }}>{props.busy ? (props.busyLabel ?? props.label) : props.label}</span>
+    </ButtonBase>
+  );
+}
+
+/** A white card tile with a tinted round badge, title, subtitle and chevron. */
+export function ActionTile(props: { icon: ReactNode; title: string; subtitle: string; color: string; busy?: boolean; onTap: () => void; testId?: string }) {
+  return (
+    <ButtonBase
+      data-testid={props.testId}
+      aria-busy={props.busy ?? false}
+      onClick={() => {
+        if (!props.busy) props.onTap();
+      }}
+      sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: '14px', background: Palette.white, borderRadius: '14px', padding: '14px', fontFamily: FONT_FAMILY }}
+    >
+      <span style={{ width: 44, height: 44, borderRadius: '50%', background: tint(props.color, 12), color: props.color, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+        {props.busy ? <CircularProgress size={20} sx={{ color: props.color }} /> : props.icon}
+      </span>
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span style={{ display: 'block', fontWeight: 700, fontSize: 15, color: Palette.textDark }}>{props.title}</span>
+        <span style={{ display: 'block', fontSize: 12, color: Palette.textGrey, marginTop: 2 }}>{props.subtitle}</span>
+      </span>
+      <ChevronRightIcon sx={{ color: Palette.textGrey, flex: 'none' }} />
+    </ButtonBase>
+  );
+}
+
+/** A number over its label on a rounded ground tinted with its colour. */
+export function StatChip(props: { value: string; label: string; color: string; testId?: string }) {
+  return (
+    <div data-testid={props.testId} style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'baseline', justifyContent: 'center', flexWrap: 'wrap', gap: 6, padding: '8px 10px', borderRadius: 12, background: tint(props.color, 10), color: props.color }}>
+      <span style={{ fontWeight: 800, fontSize: 18 }}>{props.value}</span>
+      <span style={{ fontSize: 12 }}>{props.label}</span>
+    </div>
+  );
+}
+
+/** The colour of a discrepancy: green above, red below, grey at zero. */
+export function discrepancyColor(d: number): string {
+  const r = Math.round(d);
+  return r > 0 ? Palette.green : r < 0 ? Palette.red : Palette.textGrey;
+}

@@ -1,0 +1,73 @@
+// The bottom sheet that finds a product of the local catalogue by name or SKU.
+import { ButtonBase, CircularProgress, InputAdornment, InputBase } from '@mui/material';
+import SearchIcon from '@mui/icons-material/Search';
+import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { Palette } from '../../../shared/helpers/colors.ts';
+import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
+import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import type { InventoryLocal } from '../models/inventoryDatabase.ts';
+import { ManualAddState } from './manualAddState.ts';
+import { ProductFoundPage } from './productFound.tsx';
+
+export function ManualAddSheet({ inventory }: { inventory: InventoryLocal }) {
+  const nav = useNavigator();
+  const route = useRoute();
+  const state = useScreenState(
+    () =>
+      new ManualAddState(inventory, {
+        closeAndOpenProduct: (product, counted) => {
+          route?.close();
+          return nav.push(() => <ProductFoundPage product={product} alreadyCounted={counted} />);
+        },
+      }),
+  );
+  return (
+    <div role="dialog" aria-label="Ajouter un produit" style={{ background: Palette.white, padding: '8px 16px 16px', fontFamily: FONT_FAMILY, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ width: 40, height: 4, borderRadius: 2, background: Palette.sheetHandle, margin: '4px auto 12px' }} />
+      <div style={{ fontSize: 17, fontWeight: 800, color: Palette.textDark, marginBottom: 12 }}>Ajouter un produit</div>
+      <InputBase
+        autoFocus
+        value={state.text}
+        onChange={(e) => state.onChanged(e.target.value)}
+        placeholder="Nom du produit ou SKU..."
+        inputProps={{ 'aria-label': 'Nom du produit ou SKU' }}
+        startAdornment={
+          <InputAdornment position="start">
+            <SearchIcon sx={{ color: Palette.textGrey }} />
+          </InputAdornment>
+        }
+        endAdornment={state.searching ? <CircularProgress size={18} sx={{ color: Palette.blue }} aria-label="Recherche" /> : null}
+        sx={{ background: Palette.fieldBackground, border: `1px solid ${Palette.fieldBorder}`, borderRadius: '12px', padding: '6px 12px', fontFamily: FONT_FAMILY, '& input': { padding: '8px 0' } }}
+      />
+      {state.results.length > 0 ? (
+        <div role="list" style={{ maxHeight: '40dvh', overflowY: 'auto', marginTop: 8 }}>
+          {state.results.map((row, i) => {
+            const sku = row['sub_sku'];
+            return (
+              <ButtonBase
+                key={String(row['variation_id'])}
+                role="listitem"
+                data-testid="search-result"
+                onClick={() => void state.select(row)}
+                sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: '12px', padding: '10px 4px', borderTop: i > 0 ? `1px solid ${Palette.divider}` : 'none', fontFamily: FONT_FAMILY }}
+              >
+                <InventoryIcon sx={{ color: Palette.blue, flex: 'none' }} />
+                <span style={{ flex: 1, minWidth: 0 }}>
+                  <span style={{ display: 'block', fontSize: 14, color: Palette.textDark, overflowWrap: 'anywhere' }}>
+                    {row['product_name'] === null || row['product_name'] === undefined ? '—' : String(row['product_name'])}
+                  </span>
+                  {sku !== null && sku !== undefined && String(sku) !== '' && <span style={{ display: 'block', fontSize: 12, color: Palette.textGrey }}>{String(sku)}</span>}
+                </span>
+                <ChevronRightIcon sx={{ color: Palette.textGrey, flex: 'none' }} />
+              </ButtonBase>
+            );
+          })}
+        </div>
+      ) : state.showNoResult ? (
+        <div style={{ color: Palette.textGrey, textAlign: 'center', padding: 20 }}>Aucun résultat</div>
+      ) : null}
+    </div>
+  );
+}
