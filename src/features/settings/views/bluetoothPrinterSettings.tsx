@@ -1,0 +1,167 @@
+// The receipt-printer settings page: selection card, manual MAC address,
+// allowed devices (pull to refresh), and the TESTER / ENREGISTRER bar.
+import { useRef } from 'react';
+import { Button, ButtonBase, CircularProgress, IconButton, InputBase, Tooltip } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import BluetoothConnectedIcon from '@mui/icons-material/BluetoothConnected';
+import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
+import UsbIcon from '@mui/icons-material/Usb';
+import PrintIcon from '@mui/icons-material/Print';
+import SaveIcon from '@mui/icons-material/Save';
+import CheckIcon from '@mui/icons-material/Check';
+import { Palette } from '../../../shared/helpers/colors.ts';
+import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
+import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
+import { BluetoothPrinterSettingsState } from './bluetoothPrinterSettingsState.ts';
+
+const GREY = '#777777';
+
+function Heading({ children }: { children: string }) {
+  return <div style={{ fontSize: 13, fontWeight: 700, color: '#555555', margin: '16px 16px 8px' }}>{children}</div>;
+}
+
+export function BluetoothPrinterSettingsPage() {
+  const route = useRoute();
+  const state = useScreenState(() => new BluetoothPrinterSettingsState((r) => route?.close(r)));
+  const field = useRef<HTMLInputElement>(null);
+  const add = () => {
+    if (state._addByMac()) field.current?.blur();
+  };
+
+  return (
+    <div data-testid="bluetooth-printer-page" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
+      <header style={{ height: 56, flex: '0 0 56px', display: 'flex', alignItems: 'center', background: Palette.blue, color: '#FFFFFF', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+        <IconButton aria-label="Retour" onClick={() => route?.close()} sx={{ color: '#FFFFFF', ml: 0.5 }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <h1 style={{ flex: 1, margin: 0, textAlign: 'center', fontSize: 17, fontWeight: 700, letterSpacing: 0.5 }}>IMPRIMANTE BLUETOOTH</h1>
+        <div style={{ width: 48, display: 'flex', justifyContent: 'center', marginRight: 4 }}>
+          {state.refreshing ? (
+            <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Actualisation" />
+          ) : (
+            <Tooltip title="Actualiser">
+              <IconButton aria-label="Actualiser" onClick={() => void state.refresh()} sx={{ color: '#FFFFFF' }}>
+                <RefreshIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+        </div>
+      </header>
+
+      {state.loading ? (
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress />
+        </div>
+      ) : (
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {state.selectedAddress !== null && (
+            <div data-testid="selected-printer" style={{ margin: '12px 16px 0', padding: '12px 12px 12px 16px', background: '#FFFFFF', borderRadius: 12, border: `1.5px solid ${Palette.blue}`, display: 'flex', alignItems: 'center', gap: 12 }}>
+              <BluetoothConnectedIcon sx={{ color: Palette.blue }} />
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <div style={{ fontWeight: 700, color: '#222222', overflowWrap: 'anywhere' }}>{state.selectedName ?? state.selectedAddress}</div>
+                <div style={{ fontSize: 12, color: GREY, overflowWrap: 'anywhere' }}>{state.selectedAddress}</div>
+              </div>
+              <Button onClick={() => state.remove()} sx={{ color: Palette.red, fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+                Retirer
+              </Button>
+            </div>
+          )}
+
+          <Heading>Adresse MAC manuelle</Heading>
+          <div style={{ display: 'flex', gap: 8, margin: '0 16px' }}>
+            <InputBase
+              inputRef={field}
+              value={state.macText}
+              onChange={(e) => state.setMacText(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') add();
+              }}
+              placeholder="AA:BB:CC:DD:EE:FF"
+              inputProps={{ 'aria-label': 'Adresse MAC manuelle', autoCapitalize: 'characters', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'done' }}
+              sx={{ flex: 1, minWidth: 0, background: '#FFFFFF', borderRadius: '10px', px: 1.5, '& input': { py: 1.25, fontFamily: FONT_FAMILY, fontSize: 15, textTransform: 'uppercase' } }}
+            />
+            <Button variant="contained" onClick={add} sx={{ borderRadius: '10px', background: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+              Ajouter
+            </Button>
+          </div>
+
+          {state.kinds.length > 0 && (
+            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, margin: '12px 16px 0' }}>
+              {state.kinds.map((kind) => (
+                <Button
+                  key={kind}
+                  variant="outlined"
+                  disabled={state.requesting}
+                  startIcon={kind === 'serial' ? <UsbIcon /> : <BluetoothSearchingIcon />}
+                  onClick={() => void state.requestDevice(kind)}
+                  sx={{ flex: '1 1 150px', borderRadius: '10px', fontFamily: FONT_FAMILY, textTransform: 'none', fontWeight: 600, color: Palette.blue, borderColor: Palette.blue }}
+                >
+                  {kind === 'serial' ? 'Autoriser une imprimante (Bluetooth / USB)' : 'Autoriser une imprimante BLE'}
+                </Button>
+              ))}
+            </div>
+          )}
+
+          <Heading>Appareils couplés</Heading>
+          <div style={{ flex: 1, minHeight: 120 }}>
+            <PullToRefresh onRefresh={() => state.refresh()}>
+              {state.devices.length === 0 ? (
+                <div style={{ padding: '32px 24px', textAlign: 'center', color: GREY, whiteSpace: 'pre-line', lineHeight: 1.5, minHeight: '100%' }}>
+                  {'Aucun appareil Bluetooth couplé.\nCouplez votre imprimante dans les\nparamètres Bluetooth du téléphone.'}
+                </div>
+              ) : (
+                <div role="list" style={{ margin: '0 16px 12px', background: '#FFFFFF', borderRadius: 12, overflow: 'hidden' }}>
+                  {state.devices.map((d, i) => {
+                    const selected = state.isSelected(d);
+                    return (
+                      <ButtonBase
+                        key={`${d.address}-${i}`}
+                        role="listitem"
+                        aria-label={d.name}
+                        aria-pressed={selected}
+                        data-testid="device-row"
+                        onClick={() => state.choose(d)}
+                        sx={{ width: '100%', justifyContent: 'flex-start', gap: '14px', p: '12px 16px', background: selected ? 'rgba(26,58,143,0.08)' : 'transparent', borderTop: i > 0 ? '1px solid #F0F0F0' : 'none', textAlign: 'left' }}
+                      >
+                        <PrintIcon sx={{ color: selected ? Palette.blue : GREY }} />
+                        <span style={{ flex: 1, minWidth: 0, fontFamily: FONT_FAMILY }}>
+                          <span style={{ display: 'block', fontSize: 15, color: '#222222', fontWeight: selected ? 700 : 400, overflowWrap: 'anywhere' }}>{d.name}</span>
+                          <span style={{ display: 'block', fontSize: 12, color: GREY, overflowWrap: 'anywhere' }}>{d.address}</span>
+                        </span>
+                        {selected && <CheckIcon sx={{ color: Palette.blue }} />}
+                      </ButtonBase>
+                    );
+                  })}
+                </div>
+              )}
+            </PullToRefresh>
+          </div>
+        </div>
+      )}
+
+      <footer style={{ display: 'flex', gap: 12, padding: '12px 16px', paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))', background: '#FFFFFF', borderTop: '1px solid #E6E8EC' }}>
+        <Button
+          variant="outlined"
+          disabled={state.selectedAddress === null || state.testing}
+          onClick={() => void state.test()}
+          startIcon={state.testing ? <CircularProgress size={16} /> : <PrintIcon />}
+          sx={{ flex: 1, height: 48, borderRadius: '12px', fontFamily: FONT_FAMILY, fontWeight: 700 }}
+        >
+          {state.testing ? 'Test...' : 'TESTER'}
+        </Button>
+        <Button
+          variant="contained"
+          disabled={state.saving}
+          onClick={() => void state.save()}
+          startIcon={state.saving ? <CircularProgress size={16} sx={{ color: '#FFFFFF' }} /> : <SaveIcon />}
+          sx={{ flex: 1, height: 48, borderRadius: '12px', background: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700 }}
+        >
+          {state.saving ? 'Sauvegarde...' : 'ENREGISTRER'}
+        </Button>
+      </footer>
+    </div>
+  );
+}

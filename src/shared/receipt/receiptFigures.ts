@@ -1,0 +1,154 @@
+// Figures and texts of a stored sale's receipt, the same on the screen, on
+// both printers and in the invoice PDF. Every value is read through its text
+// form, so stored numbers and numeric texts are treated alike.
+
+export type RowMap = Record<string, unknown>;
+
+/** The text form of a value; null and undefined give null. */
+function textOf(v: unknown): string | null {
+  return v === null || v === undefined ? null : String(v);
+}
+
+/** A decimal read from the value's text; `fallback` when missing or unparsable. */
+export function num(v: unknown, fallback = 0): number {
+  const t = textOf(v)?.trim();
+  if (t === undefined || t === '') return fallback;
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return fallback;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/** Rounded half away from zero. */
+function roundHalfAway(n: number): number {
+  return Math.sign(n) * Math.round(Math.abs(n));
+}
+
+/** Whole number grouped by ",": 1234567 → "1,234,567"; 999.5 → "1,000". A minus sign stays on the digits. */
+export function fmt(v: unknown): string {
+  const n = roundHalfAway(num(v ?? '0'));
+  const digits = String(Math.abs(n));
+  let out = '';
+  for (let i = 0; i < digits.length; i++) {
+    if (i > 0 && (digits.length - i) % 3 === 0) out += ',';
+    out += digits[i];
+  }
+  return n < 0 ? `-${out}` : out;
+}
+
+export function fmtSym(v: unknown, currencySymbol: string): string {
+  return `${fmt(v)} ${currencySymbol}`;
+}
+
+const METHOD_LABELS: Readonly<Record<string, string>> = {
+  cash: 'En espèces',
+  card: 'Carte bancaire',
+  cheque: 'Chèque',
+  bank_transfer: 'Virement',
+};
+
+export function methodLabel(method: string): string {
+  return METHOD_LABELS[method.toLowerCase()] ?? method;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "2024-03-05 09:07:00" → ["05/03/2024", "09:07"], read as written; null → ["—", "—"]; no date → [text, ""]. */
+export function splitDT(v: unknown): [string, string] {
+  if (v === null || v === undefined) return ['—', '—'];
+  const text = String(v);
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/.exec(text.trim());
+  if (!m) return [text, ''];
+  const [, y, mo, d, h = '00', mi = '00'] = m;
+  const check = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi)));
+  if (check.getUTCMonth() !== Number(mo) - 1 || check.getUTCDate() !== Number(d) || Number(h) > 23 || Number(mi) > 59) return [text, ''];
+  return [`${two(Number(d))}/${two(Number(mo))}/${Number(y)}`, `${two(Number(h))}:${two(Number(mi))}`];
+}
+
+export function isDevis(sale: RowMap): boolean {
+  return (textOf(sale['is_quotation']) ?? '0') === '1';
+}
+
+export function paymentsFiltered(payments: readonly RowMap[]): RowMap[] {
+  return payments.filter((p) => (textOf(p['is_return']) ?? '0') === '0');
+}
+
+export function totalQuantity(lines: readonly RowMap[]): number {
+  return lines.reduce((s, l) => s + num(l['quantity']), 0);
+}
+
+/** Sum of quantity × unit price; line discounts are not taken off. */
+export function linesSubtotal(lines: readonly RowMap[]): number {
+  return lines.reduce((s, l) => s + num(l['quantity']) * num(l['unit_price']), 0);
+}
+
+export function remiseReelle(sale: RowMap, subtotal: number): number {
+  const discount = num(sale['discount_amount']);
+  const type = textOf(sale['discount_type']) ?? 'fixed';
+  return type === 'percentage' ? (subtotal * discount) / 100 : discount;
+}
+
+export interface LineFigures {
+  name: string;
+  quantity: number;
+  unitPrice: number;
+  discount: number;
+  total: number;
+  netUnitPrice: number;
+}
+
+export function lineFigures(line: RowMap): LineFigures {
+  const quantity = num(line['quantity'], 1);
+  const unitPrice = num(line['unit_price']);
+  const discount = num(line['discount_amount']);
+  const name = textOf(line['name']) ?? '—';
+  return {
+    name,
+    quantity,
+    unitPrice,
+    discount,
+    total: quantity * unitPrice - discount,
+    netUnitPrice: unitPrice - discount / (quantity === 0 ? 1 : quantity),
+  };
+}
+
+/** The quantity in the screen's table and the PDF: two decimals when it has a fraction. */
+export function quantityCell(q: number): string {
+  return Number.isInteger(q) ? String(q) : q.toFixed(2);
+}
+
+export interface SaleFigures {
+  subtotal: number;
+  discount: number;
+  invoiceAmount: number;
+  pendingAmount: number;
+  amountDue: number;
+  paidTotal: number;
+}
+
+export function saleFigures(sale: RowMap, lines: readonly RowMap[], payments: readonly RowMap[]): SaleFigures {
+  const subtotal = linesSubtotal(lines);
+  const invoiceAmount = num(sale['invoice_amount']);
+  const pendingAmount = num(sale['pending_amount']);
+  return {
+    subtotal,
+    discount: remiseReelle(sale, subtotal),
+    invoiceAmount,
+    pendingAmount,
+    amountDue: pendingAmount > 0 ? pendingAmount : invoiceAmount,
+    paidTotal: paymentsFiltered(payments).reduce((s, p) => s + num(p['amount']), 0),
+  };
+}
+
+/** Everything the receipt renderings read, as the screen loaded it. */
+export interface ReceiptData {
+  sale: RowMap;
+  customerName: string;
+  tableName: string;
+  businessName: string;
+  currencySymbol: string;
+  businessMobile: string;
+  staffFullName: string;
+  sellerName: string;
+  lines: RowMap[];
+  payments: RowMap[];
+}
