@@ -1,6 +1,25 @@
-import { defineConfig, type UserConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { defaultSecretWarning } from './src/config.ts';
+
+/**
+ * A production build without a client secret of its own ships the stand-in's
+ * default, which only the stand-in accepts: say so while building. Test and
+ * benchmark builds (mode e2e) run against the stand-in and stay quiet.
+ */
+function clientSecretCheck(mode: string): Plugin {
+  return {
+    name: 'kelvora-client-secret-check',
+    apply: 'build',
+    buildStart() {
+      if (mode !== 'production') return;
+      const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+      const warning = defaultSecretWarning(env['VITE_OAUTH_CLIENT_SECRET']);
+      if (warning) this.warn(warning);
+    },
+  };
+}
 
 // Calls to the shop server must always reach the network: never cached, and
 // never answered with the app shell.
@@ -62,7 +81,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig(({ mode }): UserConfig => ({
-  plugins: [react(), pwa],
+  plugins: [react(), pwa, clientSecretCheck(mode)],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

@@ -4,7 +4,21 @@
 import { registerSecret } from './platform/logger.ts';
 
 /** Default of the stand-in shop server's client secret (a setting on both sides). */
-const DEFAULT_CLIENT_SECRET = 'kQ7vTz3mW9pLr2Xc8NbY5hJd4Fs6Ga1Ue0RiOtPy';
+export const DEFAULT_CLIENT_SECRET = 'kQ7vTz3mW9pLr2Xc8NbY5hJd4Fs6Ga1Ue0RiOtPy';
+
+/**
+ * The warning for a build or a start that carries the stand-in's own client
+ * secret: against a real server every login would then fail with a 401 that
+ * reads as wrong credentials. Null when a secret of its own is set.
+ */
+export function defaultSecretWarning(secret: string | undefined): string | null {
+  const set = secret?.trim();
+  if (set && set !== DEFAULT_CLIENT_SECRET) return null;
+  return (
+    '⚠️ [Config] VITE_OAUTH_CLIENT_SECRET non défini : le secret client par défaut du serveur de démonstration est utilisé. ' +
+    'Les connexions à un vrai serveur échoueront (401) tant que le secret de ce serveur n\'est pas donné au build.'
+  );
+}
 
 export interface ConfigLocale {
   languageCode: string;
@@ -71,6 +85,11 @@ export class Config {
     this.baseUrl = serverBaseUrl();
     this.loginImage = `${this.baseUrl}uploads/mobile/login.jpg`;
     this.defaultBusinessLogo = `${this.baseUrl}uploads/business_default.jpg`;
+  }
+
+  /** Whether the secret is the stand-in's default (fine for the stand-in, refused by a real server). */
+  get usesDefaultClientSecret(): boolean {
+    return this.clientSecret === DEFAULT_CLIENT_SECRET;
   }
 
   /** Keeps the secret out of any JSON dump of a Config. */

@@ -8,6 +8,7 @@ import './shared/widgets/frame.css';
 import { createRoot } from 'react-dom/client';
 import { bootWebPlatform } from './platform/web/boot.ts';
 import { log } from './platform/logger.ts';
+import { Config, defaultSecretWarning } from './config.ts';
 import { OrientationService } from './core/services/orientationService.ts';
 import { AppLanguage } from './shared/locale/appLanguage.ts';
 import { MyApp } from './app.tsx';
@@ -46,6 +47,7 @@ function showBootMessage(root: HTMLElement, message: string): void {
 
 async function main(): Promise<void> {
   reloadOnStaleCode();
+  if (new Config().usesDefaultClientSecret) log(defaultSecretWarning(undefined) ?? '');
   const rootElement = document.getElementById('root')!;
   const boot = await bootWebPlatform();
   if (!boot.ok) {
