@@ -8,14 +8,18 @@
 //   npm run faults                  all scenarios
 //   npm run faults -- sale customer only those whose name, path or fault holds one of the words
 //   npm run faults -- --node        leave out the browser scenarios
+import { fork } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { judge, type Judged, type Scenario } from './support/scenario.ts';
+import { judge, type Judged, type Outcome, type Scenario } from './support/scenario.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const NODE_LIMIT_MS = 60_000;
 const BROWSER_LIMIT_MS = 240_000;
+/** Processes for the Node scenarios (KELVORA_FAULT_WORKERS to change it). */
+const WORKERS = Number(process.env['KELVORA_FAULT_WORKERS']) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 
 async function load(): Promise<Scenario[]> {
   const dir = join(here, 'scenarios');
@@ -63,11 +67,64 @@ function table(rows: Judged[]): string {
   return [line(head), widths.map((w) => '-'.repeat(w)).join('-|-'), ...body.map(line)].join('\n');
 }
 
+interface Done {
+  name: string;
+  outcome: Outcome | null;
+  error: string | null;
+  ms: number;
+}
+
+async function runOne(s: Scenario): Promise<Done> {
+  const t0 = Date.now();
+  try {
+    const outcome = await within(s.browser ? BROWSER_LIMIT_MS : NODE_LIMIT_MS, s.run());
+    return { name: s.name, outcome, error: null, ms: Date.now() - t0 };
+  } catch (e) {
+    return { name: s.name, outcome: null, error: e instanceof Error ? e.message : String(e), ms: Date.now() - t0 };
+  }
+}
+
+/**
+ * Scenarios share the till's process-wide state (platform, database handle,
+ * navigator), so one process runs one at a time; several processes share the
+ * list, and the browser ones get a process of their own.
+ */
+function worker(names: string[], args: string[]): Promise<Done[]> {
+  return new Promise((resolve, reject) => {
+    const child = fork(fileURLToPath(import.meta.url), ['--worker', ...args], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const done: Done[] = [];
+    child.on('message', (m: Done) => {
+      done.push(m);
+      process.stdout.write(`${m.error || m.outcome?.problem ? '✗' : '·'} ${m.name} (${m.ms} ms)\n`);
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      const missing = names.filter((n) => !done.some((d) => d.name === n));
+      for (const name of missing) done.push({ name, outcome: null, error: `its process ended (code ${String(code)}) before it finished`, ms: 0 });
+      resolve(done);
+    });
+    child.send(names);
+  });
+}
+
+async function workerMain(all: Scenario[]): Promise<number> {
+  const names = await new Promise<string[]>((resolve) => process.once('message', (m) => resolve(m as string[])));
+  for (const name of names) {
+    const s = all.find((x) => x.name === name);
+    if (!s) continue;
+    const done = await runOne(s);
+    await new Promise<void>((ok) => process.send?.(done, () => ok()));
+  }
+  return 0;
+}
+
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
+  const all = await load();
+  if (args.includes('--worker')) return workerMain(all);
   const nodeOnly = args.includes('--node');
   const words = args.filter((a) => !a.startsWith('--')).map((w) => w.toLowerCase());
-  let scenarios = await load();
+  let scenarios = all;
   if (nodeOnly) scenarios = scenarios.filter((s) => !s.browser);
   if (words.length > 0) scenarios = scenarios.filter((s) => words.some((w) => `${s.name} ${s.path} ${s.fault}`.toLowerCase().includes(w)));
   if (scenarios.length === 0) {
@@ -76,18 +133,17 @@ async function main(): Promise<number> {
   }
 
   const started = Date.now();
-  const rows: Judged[] = [];
-  for (const s of scenarios) {
-    const t0 = Date.now();
-    try {
-      const outcome = await within(s.browser ? BROWSER_LIMIT_MS : NODE_LIMIT_MS, s.run());
-      rows.push(judge(s, outcome, null, Date.now() - t0));
-    } catch (e) {
-      rows.push(judge(s, null, e instanceof Error ? e.message : String(e), Date.now() - t0));
-    }
-    const r = rows[rows.length - 1] as Judged;
-    process.stdout.write(`${r.failed ? '✗' : '·'} ${s.name} (${r.ms} ms)\n`);
-  }
+  const inNode = scenarios.filter((s) => !s.browser).map((s) => s.name);
+  const inBrowser = scenarios.filter((s) => s.browser).map((s) => s.name);
+  const count = Math.max(1, Math.min(WORKERS, Math.ceil(inNode.length / 8)));
+  const shards: string[][] = Array.from({ length: count }, () => []);
+  inNode.forEach((n, i) => shards[i % count]?.push(n));
+  if (inBrowser.length > 0) shards.push(inBrowser);
+  const finished = (await Promise.all(shards.filter((s) => s.length > 0).map((names) => worker(names, [])))).flat();
+  const rows: Judged[] = scenarios.map((s) => {
+    const d = finished.find((f) => f.name === s.name);
+    return judge(s, d?.outcome ?? null, d ? d.error : 'not run', d?.ms ?? 0);
+  });
 
   const duplicated = rows.reduce((n, r) => n + r.duplicated, 0);
   const serverSide = rows.filter((r) => r.duplicated > 0 && r.outcome?.serverSideDuplicate).reduce((n, r) => n + r.duplicated, 0);

@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type StandInServer } from '../../server/app.ts';
 import type { Fault } from '../../server/faults.ts';
+import { replaceCustomers } from '../../server/routes/customers.ts';
+import { customers } from '../../server/seed/shop.ts';
 import { setConfigOverrides } from '../../src/config.ts';
 import { setPlatform } from '../../src/platform/index.ts';
 import { createNodePlatform } from '../../src/platform/node/nodePlatform.ts';
@@ -41,6 +43,8 @@ export interface TillOptions {
   loggedIn?: boolean;
   /** Local user whose database is used (default 1, the demo cashier). */
   userId?: number;
+  /** Customers the stand-in lists (default 20: every login downloads them all, the demo's 1,050 cost seconds). */
+  customers?: number;
 }
 
 const toFault = (f: FaultName | Fault): Fault => (typeof f === 'string' ? FAULTS[f] : f);
@@ -53,6 +57,7 @@ export async function till(options: TillOptions = {}): Promise<Till> {
   setCurrentUserId(options.userId ?? 1);
 
   const server = await buildServer({ dataDir: null, settings: { testMode: true } });
+  replaceCustomers(server.ctx.db, customers(options.customers ?? 20));
   const url = await server.listen(0);
   setConfigOverrides({ baseUrl: url });
 
