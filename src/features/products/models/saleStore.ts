@@ -1,0 +1,130 @@
+// Writing a sale as one piece. Checkout's recording (the sale row, the cart's
+// lines attached to it, its payments and its tax) and the editor's save (the
+// sale's columns, removed, added and changed lines, its payments and tax) each
+// go to the SQL worker as one batch: one trip, one transaction, rolled back
+// whole when any statement fails. A sale is found again by its invoice number,
+// so an attempt whose outcome was lost (the write went through, the answer did
+// not come back) is recognised by the next one instead of written twice.
+//
+// The sale's tax (rate and name) has no column in `sell`: it is kept beside the
+// sale in `sell_tax`, one row per sale, so that the editor opens a taxed sale
+// with its tax and an unchanged save keeps its total.
+import type { Row, SqlValue } from '../../../platform/sql.ts';
+import { DbProvider } from './dbProvider.ts';
+
+const SELL_TAX = 'CREATE TABLE IF NOT EXISTS sell_tax (sell_id INTEGER PRIMARY KEY, rate REAL, name TEXT)';
+const BY_INVOICE = '(SELECT id FROM sell WHERE invoice_no = ? ORDER BY id DESC LIMIT 1)';
+
+export interface PaymentRow {
+  method: string;
+  amount: number;
+  account_id: number;
+}
+
+export interface SaleTax {
+  rate: number;
+  name: string;
+}
+
+export interface RecordSaleInput {
+  /** The `sell` row; its `invoice_no` must be set and stays the same across retries. */
+  sale: Row;
+  /** Variation ids of the cart shown; only their open-cart lines are attached. */
+  variationIds: readonly number[];
+  payments: readonly PaymentRow[];
+  tax: SaleTax;
+}
+
+export interface SaveEditInput {
+  sellId: number;
+  /** The `sell` columns to write. */
+  values: Row;
+  /** Stored lines of this sale to delete. */
+  deletedLineIds: readonly number[];
+  /** Stored lines whose quantity is written again. */
+  quantities: readonly { id: number; quantity: number }[];
+  /** New lines (their `sell_id` is set here). */
+  newLines: readonly Row[];
+  payments: readonly PaymentRow[];
+  tax: SaleTax;
+}
+
+const paymentValues = (p: PaymentRow): SqlValue[] => [p.method, p.amount, '', null, 0, p.account_id];
+
+export class SaleStore {
+  dbProvider = new DbProvider();
+
+  /** The local id of the sale with this invoice number, or null. */
+  async findByInvoice(invoiceNo: string): Promise<number | null> {
+    const db = await this.dbProvider.database;
+    const rows = await db.rawQuery(`SELECT id FROM sell WHERE invoice_no = ? ORDER BY id DESC LIMIT 1`, [invoiceNo]);
+    const id = rows[0]?.['id'];
+    return id === undefined || id === null ? null : Number(id);
+  }
+
+  /**
+   * Stores a sale or quote with the cart's lines and its payments. When a sale
+   * with the same invoice number is already stored (an earlier attempt that did
+   * go through), nothing is written and its id is given back.
+   */
+  async recordSale(input: RecordSaleInput): Promise<{ sellId: number; alreadyStored: boolean }> {
+    const invoiceNo = String(input.sale['invoice_no'] ?? '');
+    if (invoiceNo === '') throw new Error('vente sans numéro de facture');
+    const earlier = await this.findByInvoice(invoiceNo);
+    if (earlier !== null) return { sellId: earlier, alreadyStored: true };
+    const db = await this.dbProvider.database;
+    const batch = db.batch();
+    batch.execute(SELL_TAX);
+    batch.insert('sell', input.sale);
+    if (input.variationIds.length > 0) {
+      const marks = input.variationIds.map(() => '?').join(', ');
+      batch.execute(
+        `UPDATE sell_lines SET sell_id = ${BY_INVOICE}, is_completed = 1
+          WHERE is_completed = 0 AND sell_id IS NULL AND variation_id IN (${marks})`,
+        [invoiceNo, ...input.variationIds],
+      );
+    }
+    for (const p of input.payments) {
+      batch.execute(
+        `INSERT INTO sell_payments (sell_id, method, amount, note, payment_id, is_return, account_id)
+         SELECT ${BY_INVOICE}, ?, ?, ?, ?, ?, ?`,
+        [invoiceNo, ...paymentValues(p)],
+      );
+    }
+    batch.execute(`INSERT OR REPLACE INTO sell_tax (sell_id, rate, name) SELECT ${BY_INVOICE}, ?, ?`, [invoiceNo, input.tax.rate, input.tax.name]);
+    const results = await batch.commit();
+    return { sellId: Number(results[1]), alreadyStored: false };
+  }
+
+  /**
+   * The editor's save: every change of one sale in one transaction. Only the
+   * sale's own payments are replaced; its change lines (`is_return` 1) stay.
+   */
+  async saveEdit(input: SaveEditInput): Promise<void> {
+    const db = await this.dbProvider.database;
+    const batch = db.batch();
+    const id = input.sellId;
+    batch.execute(SELL_TAX);
+    batch.update('sell', input.values, 'id = ?', [id]);
+    for (const lineId of input.deletedLineIds) batch.delete('sell_lines', 'id = ? AND sell_id = ?', [lineId, id]);
+    for (const line of input.newLines) batch.insert('sell_lines', { ...line, sell_id: id });
+    for (const q of input.quantities) batch.update('sell_lines', { quantity: q.quantity }, 'id = ? AND sell_id = ?', [q.id, id]);
+    batch.delete('sell_payments', 'sell_id = ? AND COALESCE(is_return, 0) = 0', [id]);
+    for (const p of input.payments) {
+      batch.execute(`INSERT INTO sell_payments (sell_id, method, amount, note, payment_id, is_return, account_id) VALUES (?, ?, ?, ?, ?, ?, ?)`, [id, ...paymentValues(p)]);
+    }
+    batch.execute('INSERT OR REPLACE INTO sell_tax (sell_id, rate, name) VALUES (?, ?, ?)', [id, input.tax.rate, input.tax.name]);
+    await batch.commit({ noResult: true });
+  }
+
+  /** The tax a sale was stored with, or null when none was recorded for it. */
+  async getTax(sellId: number): Promise<SaleTax | null> {
+    const db = await this.dbProvider.database;
+    await db.execute(SELL_TAX);
+    const rows = await db.rawQuery('SELECT rate, name FROM sell_tax WHERE sell_id = ?', [sellId]);
+    const r = rows[0];
+    if (!r) return null;
+    const rate = Number(r['rate'] ?? 0);
+    return { rate: Number.isFinite(rate) ? rate : 0, name: r['name'] === null || r['name'] === undefined ? 'TVA' : String(r['name']) };
+  }
+}

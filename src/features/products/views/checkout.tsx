@@ -1,0 +1,256 @@
+// The checkout screen ("CAISSE"): waiter, customer, payments, the sale
+// discount and tax, then "FACTURE" (a sale) or "DEVIS" (a quote). Opened by
+// the cart page with the cart total and the variation ids of the cart shown.
+import type { ReactNode } from 'react';
+import { ButtonBase, CircularProgress, IconButton } from '@mui/material';
+import PersonIcon from '@mui/icons-material/Person';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import AddIcon from '@mui/icons-material/Add';
+import CloseIcon from '@mui/icons-material/Close';
+import DeleteIcon from '@mui/icons-material/Delete';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import DescriptionIcon from '@mui/icons-material/Description';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import PeopleIcon from '@mui/icons-material/People';
+import { Palette } from '../../../shared/helpers/colors.ts';
+import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { toasts, type AppNavigator } from '../../../shared/helpers/navigator.ts';
+import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
+import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
+import { InfoRow, SectionCard, ValueTile, showSuccessDialog } from '../../../shared/widgets/sectionCard.tsx';
+import { openSearchPicker } from '../../../shared/widgets/searchPickerSheet.tsx';
+import { filterRows } from '../../../shared/widgets/searchPickerState.ts';
+import { openNewCustomerSheet } from '../../../shared/widgets/newCustomerSheet.tsx';
+import { SheetButton } from '../../../shared/widgets/sheetControls.tsx';
+import type { Row } from '../../../platform/sql.ts';
+import { fmt, realText } from '../models/saleFigures.ts';
+import { openDiscountSheet, openPaymentSheet, openTaxSheet } from './moneySheets.tsx';
+import { CheckoutState, dateChip, type CheckoutDeps, type CheckoutProps, type RecordResult } from './checkoutState.ts';
+
+const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** Initials of a waiter's shown name: two capitals for two words, "?" for none. */
+export function initials(name: string): string {
+  if (name === '') return '?';
+  return name
+    .trim()
+    .split(' ')
+    .slice(0, 2)
+    .map((p) => (p === '' ? '' : p[0]!.toUpperCase()))
+    .join('');
+}
+
+const CREATE = Symbol('create');
+
+async function pickClient(nav: AppNavigator, state: CheckoutState): Promise<void> {
+  const picked = await openSearchPicker<Row, { id: unknown; name: unknown } | typeof CREATE>(nav, {
+    title: 'Sélectionner votre client',
+    hint: 'Rechercher votre client',
+    rows: state._clients,
+    rowTitle: (r) => textOf(r['name']),
+    rowSubtitle: (r) => textOf(r['mobile']),
+    pick: (r) => ({ id: r['id'], name: r['name'] }),
+    testId: 'client-picker',
+    footer: (close) => <SheetButton label="AJOUTER UN CLIENT" icon={<PersonAddIcon />} color={Palette.blue} onTap={() => close(CREATE)} />,
+  });
+  if (picked === CREATE) return createClient(nav, state);
+  if (picked) state.selectClient(picked);
+}
+
+async function createClient(nav: AppNavigator, state: CheckoutState): Promise<void> {
+  const created = await openNewCustomerSheet(nav);
+  if (created) state.addCreatedClient(created);
+}
+
+async function pickServeur(nav: AppNavigator, state: CheckoutState): Promise<void> {
+  const name = (r: Row) => (r['full_name'] === null || r['full_name'] === undefined ? '—' : String(r['full_name']));
+  const picked = await openSearchPicker<Row>(nav, {
+    title: 'Serveur / Personnel',
+    titleIcon: <PersonIcon />,
+    hint: 'Rechercher...',
+    rows: state._serveurs,
+    filter: (rows, text) => filterRows(rows, text, (r) => textOf(r['full_name']), { trim: true }),
+    rowTitle: name,
+    rowAvatar: (r) => (
+      <span style={{ width: 40, height: 40, flex: 'none', borderRadius: '50%', background: Palette.blue, color: Palette.white, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: 14 }}>
+        {initials(name(r))}
+      </span>
+    ),
+    rowTrailing: () => <ChevronRightIcon sx={{ color: Palette.greyMark }} />,
+    listHeight: 0.45,
+    testId: 'serveur-picker',
+    noRowsView: (
+      <div style={{ textAlign: 'center', padding: '20px 8px', color: Palette.textGrey }}>
+        <PeopleIcon sx={{ fontSize: 56, color: Palette.greyMark }} />
+        <div style={{ fontSize: 15, fontWeight: 600, margin: '8px 0 6px' }}>Aucun personnel disponible</div>
+        <div style={{ fontSize: 13 }}>Les utilisateurs seront chargés</div>
+        <div style={{ fontSize: 13 }}>lors de la prochaine synchronisation.</div>
+      </div>
+    ),
+  });
+  if (picked) state.selectServeur(picked);
+}
+
+function Field(props: { icon: ReactNode; text: string | null; placeholder: string; onTap: () => void; error?: boolean; trailing?: ReactNode; label: string }) {
+  const border = props.error ? `2px solid ${Palette.red}` : `1px solid ${Palette.fieldBorder}`;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', border, borderRadius: 12, background: Palette.fieldBackground, minHeight: 48, flex: 1, minWidth: 0 }}>
+      <ButtonBase aria-label={props.label} onClick={props.onTap} sx={{ flex: 1, minWidth: 0, minHeight: 46, justifyContent: 'flex-start', gap: '10px', px: '12px', fontFamily: FONT_FAMILY, borderRadius: '12px' }}>
+        <span style={{ display: 'flex', color: Palette.orange }}>{props.icon}</span>
+        <span style={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: 15, color: props.text ? Palette.textDark : props.error ? Palette.errorLight : Palette.textGrey, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {props.text ?? props.placeholder}
+        </span>
+      </ButtonBase>
+      {props.trailing}
+    </div>
+  );
+}
+
+export function EncaissementPage(props: CheckoutProps & { deps?: CheckoutDeps }) {
+  const nav = useNavigator();
+  const route = useRoute();
+  const state = useScreenState(() => new CheckoutState(props, props.deps));
+  const f = state.figures;
+
+  const record = async (status: 'final' | 'draft', isQuotation: boolean) => {
+    const result: RecordResult = await state.encaisserAs(status, { isQuotation });
+    if (result.kind === 'refused') toasts.error(result.message);
+    else if (result.kind === 'failed') toasts.plain(result.message, true);
+    else if (result.kind === 'stored') {
+      await showSuccessDialog(nav, 'Vente enregistrée!');
+      state.finish();
+      if (nav.resolve('/liste_de_vente')) nav.pushNamedAndRemoveUntil('/liste_de_vente', () => false);
+      else nav.popUntil(() => false);
+    }
+  };
+  const back = () => {
+    // a sale being written is not left half-way: the page waits for it
+    if (!state._saving) route?.close();
+  };
+  const serveur = state._serveur;
+
+  return (
+    <div data-testid="checkout" style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
+      <PageAppBar
+        title="CAISSE"
+        onBack={back}
+        actions={
+          <IconButton aria-label="Actualiser" onClick={() => state.initState()} sx={{ color: Palette.white }}>
+            <RefreshIcon />
+          </IconButton>
+        }
+      />
+      <main style={{ flex: 1, padding: 16, maxWidth: 760, width: '100%', margin: '0 auto', boxSizing: 'border-box' }}>
+        <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 12 }}>
+          <span data-testid="date-chip" style={{ padding: '6px 16px', borderRadius: 20, background: Palette.white, color: Palette.blue, fontWeight: 700, fontSize: 14 }}>
+            {dateChip(new Date())}
+          </span>
+        </div>
+        <SectionCard title="Serveur / Personnel">
+          <Field
+            label="Choisir un serveur"
+            icon={<PersonIcon />}
+            text={serveur ? textOf(serveur['full_name']) : null}
+            placeholder="Choisir un serveur / personnel"
+            onTap={() => void pickServeur(nav, state)}
+            trailing={
+              serveur ? (
+                <IconButton aria-label="Retirer le serveur" onClick={() => state.selectServeur(null)}>
+                  <CloseIcon />
+                </IconButton>
+              ) : (
+                <KeyboardArrowDownIcon sx={{ color: Palette.textGrey, mr: '10px' }} />
+              )
+            }
+          />
+        </SectionCard>
+        <SectionCard title="Clients *">
+          <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+            <Field label="Sélectionner un client" icon={<PersonIcon />} text={state._clientNom} placeholder="Sélectionner un client" onTap={() => void pickClient(nav, state)} error={state._clientErreur} />
+            <IconButton aria-label="Créer un client" onClick={() => void createClient(nav, state)} sx={{ background: Palette.blue, color: Palette.white, width: 46, height: 46, '&:hover': { background: Palette.blue } }}>
+              <AddIcon />
+            </IconButton>
+          </div>
+        </SectionCard>
+        <SectionCard title="Paiement" testId="payment-card">
+          <InfoRow label="Montant :" value={fmt(f.total)} color={Palette.blue} bold testId="checkout-total" />
+          {state._paiements.map((p, i) => (
+            <InfoRow
+              key={i}
+              label={`Mode : ${p.method}`}
+              value={fmt(p.amount)}
+              testId="payment-line"
+              trailing={
+                <IconButton aria-label={`Supprimer le paiement ${p.method}`} onClick={() => state.removePaiement(i)} sx={{ color: Palette.red }}>
+                  <DeleteIcon />
+                </IconButton>
+              }
+            />
+          ))}
+          {state._paiements.length > 0 && (
+            <>
+              <InfoRow label="Payé" value={fmt(f.paid)} color={Palette.green} />
+              <InfoRow label="Reste à payer" value={fmt(f.remaining)} color={f.remaining > 0 ? Palette.red : Palette.textDark} testId="remaining" />
+              {f.change > 0 && <InfoRow label="Monnaie à rendre" value={fmt(f.change)} testId="change" />}
+            </>
+          )}
+          <SheetButton
+            label="AJOUTER UN PAIEMENT"
+            color={Palette.blue}
+            onTap={async () => {
+              const line = await openPaymentSheet(nav, { resteAPayer: state._resteAPayer, modesPaiement: state._modesPaiement, title: 'Choisir le moyen de paiement' });
+              if (line) state.addPaiement(line);
+            }}
+          />
+        </SectionCard>
+        <SectionCard title="Remise et Taxe">
+          <div style={{ display: 'flex', gap: 10, flexWrap: 'wrap' }}>
+            <ValueTile
+              label="Remise"
+              value={state._typeRemise === 'Pourcentage' ? `${realText(state._remise)}%` : fmt(state._remise)}
+              onTap={async () => {
+                const r = await openDiscountSheet(nav, { remise: state._remise, type: state._typeRemise, subtotal: props.total });
+                if (r) state.setRemise(r.remise, r.type);
+              }}
+            />
+            <ValueTile
+              label="Taxe"
+              value={state._taxe > 0 ? `${state._nomTaxe} (${realText(state._taxe)}%)` : 'Aucune'}
+              onTap={async () => {
+                const t = await openTaxSheet(nav, { taxe: state._taxe, nom: state._nomTaxe, noms: ['Produit', 'TVA'], caption: 'Produit' });
+                if (t) state.setTaxe(t.taxe, t.nom);
+              }}
+            />
+          </div>
+        </SectionCard>
+        <div style={{ display: 'flex', gap: 12, margin: '8px 0 24px' }}>
+          {state._saving ? (
+            <div style={{ flex: 1, display: 'flex', justifyContent: 'center', padding: 10 }}>
+              <CircularProgress aria-label="Enregistrement en cours" sx={{ color: Palette.orange }} />
+            </div>
+          ) : (
+            <>
+              <ButtonBase
+                disabled={!state.canQuote}
+                onClick={() => void record('draft', true)}
+                sx={{ flex: '1 1 0', minWidth: 0, minHeight: 50, gap: '8px', borderRadius: '26px', border: `2px solid ${state.canQuote ? Palette.blue : Palette.greyMark}`, color: state.canQuote ? Palette.blue : Palette.greyMark, fontWeight: 800, fontFamily: FONT_FAMILY, fontSize: 15 }}
+              >
+                <DescriptionIcon /> DEVIS
+              </ButtonBase>
+              <ButtonBase
+                disabled={!state.canInvoice}
+                onClick={() => void record('final', false)}
+                sx={{ flex: '1 1 0', minWidth: 0, minHeight: 50, gap: '8px', borderRadius: '26px', background: state.canInvoice ? Palette.orange : Palette.greyMark, color: Palette.white, fontWeight: 800, fontFamily: FONT_FAMILY, fontSize: 15 }}
+              >
+                <ReceiptIcon /> FACTURE
+              </ButtonBase>
+            </>
+          )}
+        </div>
+      </main>
+    </div>
+  );
+}
