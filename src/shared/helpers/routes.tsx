@@ -15,7 +15,9 @@ const caissePage = lazyPage(() => import('../../features/products/views/caisse.t
 const stockTransferListPage = lazyPage(() => import('../../features/stock_transfer/views/stockTransferList.tsx'), (m) => m.StockTransferListPage);
 const expenseListPage = lazyPage(() => import('../../features/expenses/views/expenseList.tsx'), (m) => m.ExpenseListPage);
 const bluetoothPrinterPage = lazyPage(() => import('../../features/settings/views/bluetoothPrinterSettings.tsx'), (m) => m.BluetoothPrinterSettingsPage);
+const listeVentesPage = lazyPage(() => import('../../features/products/views/listeVentes.tsx'), (m) => m.ListeVentesPage);
 const rapportPage = lazyPage(() => import('../../features/products/views/rapport.tsx'), (m) => m.RapportPage);
+const subscriptionListPage = lazyPage(() => import('../../features/subscriptions/views/subscriptionList.tsx'), (m) => m.SubscriptionListPage);
 const inventoryListPage = lazyPage(() => import('../../features/inventory/views/inventoryList.tsx'), (m) => m.InventoryListPage);
 
 export class Routes {
@@ -30,8 +32,10 @@ export class Routes {
       '/caisse': caissePage,
       '/depenses': expenseListPage,
       '/rapport_de_caisse': rapportPage,
+      '/liste_de_vente': listeVentesPage,
       '/transfert_stock': stockTransferListPage,
       '/bluetooth_printer': bluetoothPrinterPage,
+      '/souscriptions': subscriptionListPage,
       '/inventaire': inventoryListPage,
     };
   }

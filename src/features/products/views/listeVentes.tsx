@@ -1,0 +1,144 @@
+// The sales history page ("/liste_de_vente"): header with search and filter,
+// the "DEVIS" and "FACTURES" tabs, one card per sale.
+import { useEffect, useRef, useState } from 'react';
+import { ButtonBase, CircularProgress, InputBase, Tab, Tabs } from '@mui/material';
+import SearchIcon from '@mui/icons-material/Search';
+import TuneIcon from '@mui/icons-material/Tune';
+import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { argb, Palette } from '../../../shared/helpers/colors.ts';
+import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { useScreenState, useNotifier } from '../../../shared/helpers/notifierHooks.ts';
+import { useOptionalAppStates } from '../../../shared/helpers/appState.ts';
+import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
+import { posBottomBar } from '../../../shared/widgets/posBottomBar.tsx';
+import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
+import type { Vente } from '../models/vente.ts';
+import { ListeVentesState, type VenteFiltreResult } from './listeVentesState.ts';
+import { VenteCard } from './venteCard.tsx';
+import { VenteFiltreSheet } from './venteFiltreSheet.tsx';
+import { VenteShowPage } from './venteShow.tsx';
+import { historyLinks } from './historyLinks.tsx';
+
+const FILTER_ACTIVE = argb(0xffe65100);
+const PAGE = 30;
+
+function VenteList({ list, canEdit, state }: { list: Vente[]; canEdit: boolean; state: ListeVentesState }) {
+  // The history can hold thousands of sales: cards are drawn as the list is scrolled.
+  const [count, setCount] = useState(PAGE);
+  const sentinel = useRef<HTMLDivElement>(null);
+  useEffect(() => setCount(PAGE), [list]);
+  useEffect(() => {
+    const el = sentinel.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) setCount((c) => c + PAGE);
+    }, { rootMargin: '400px' });
+    io.observe(el);
+    return () => io.disconnect();
+  }, [list, count]);
+  if (list.length === 0) {
+    return <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: Palette.textGrey, fontSize: 15 }}>Aucune vente trouvée</div>;
+  }
+  const now = new Date();
+  return (
+    <PullToRefresh onRefresh={() => state.loadVentes()}>
+      <div role="list" style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '12px 12px 24px', maxWidth: 760, margin: '0 auto' }}>
+        {list.slice(0, count).map((v) => (
+          <div role="listitem" key={v.id}>
+            <VenteCard vente={v} now={now} canEdit={canEdit} onTap={() => state.openDetail(v.id)} onEdit={canEdit ? () => void state.editDevis(v) : undefined} />
+          </div>
+        ))}
+        {count < list.length && <div ref={sentinel} style={{ height: 1 }} />}
+      </div>
+    </PullToRefresh>
+  );
+}
+
+function _ListeVentesHeader({ state, online }: { state: ListeVentesState; online: boolean }) {
+  return (
+    <header data-testid="liste-ventes-header" data-online={online} style={{ background: online ? Palette.blue : Palette.red, color: Palette.white, paddingTop: 'calc(12px + env(safe-area-inset-top, 0px))', flex: 'none' }}>
+      <div style={{ display: 'flex', alignItems: 'center', padding: '0 16px', gap: 8 }}>
+        <h1 style={{ flex: 1, margin: 0, fontSize: 18, fontWeight: 800, letterSpacing: 0.5 }}>LISTE DES VENTES</h1>
+        <NotificationsNoneIcon aria-hidden />
+      </div>
+      <div style={{ display: 'flex', gap: 10, padding: '12px 16px 8px' }}>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 8, background: Palette.white, borderRadius: 50, padding: '0 14px', height: 44 }}>
+          <SearchIcon sx={{ color: Palette.textGrey }} />
+          <InputBase
+            value={state.search}
+            onChange={(e) => state.setSearch(e.target.value)}
+            placeholder="Recherchez ventes"
+            inputProps={{ 'aria-label': 'Recherchez ventes', type: 'search' }}
+            sx={{ flex: 1, fontFamily: FONT_FAMILY, fontSize: 15 }}
+          />
+        </div>
+        <ButtonBase
+          aria-label="Filtrer"
+          data-active={state.isFilterActive}
+          onClick={() => void state.ouvrirFiltres()}
+          sx={{ width: 44, height: 44, borderRadius: '12px', background: state.isFilterActive ? FILTER_ACTIVE : Palette.orange, color: Palette.white, position: 'relative', flex: 'none' }}
+        >
+          <TuneIcon />
+          {state.isFilterActive && <span data-testid="filter-dot" style={{ position: 'absolute', top: 6, right: 6, width: 8, height: 8, borderRadius: '50%', background: Palette.red, border: `1px solid ${Palette.white}` }} />}
+        </ButtonBase>
+      </div>
+      <Tabs
+        value={state.tab}
+        onChange={(_e, t: number) => state.setTab(t)}
+        variant="fullWidth"
+        textColor="inherit"
+        slotProps={{ indicator: { style: { background: Palette.white, height: 3 } } }}
+      >
+        <Tab label="DEVIS" sx={{ fontFamily: FONT_FAMILY, fontWeight: 700 }} />
+        <Tab label="FACTURES" sx={{ fontFamily: FONT_FAMILY, fontWeight: 700 }} />
+      </Tabs>
+    </header>
+  );
+}
+
+export function ListeVentesPage() {
+  const nav = useNavigator();
+  const states = useOptionalAppStates();
+  const connectivity = useNotifier(states?.connectivity ?? null);
+  const state = useScreenState(() => {
+    const s = new ListeVentesState();
+    s.openFilters = (current: VenteFiltreResult) => nav.showModalBottomSheet<VenteFiltreResult>(() => <VenteFiltreSheet {...current} />);
+    s.openEditor = (sellId) => historyLinks.openQuoteEditor(nav, sellId);
+    s.openDetail = (sellId) => void nav.push(() => <VenteShowPage sellId={sellId} />);
+    return s;
+  });
+  const online = connectivity?.isOnline ?? true;
+
+  let content;
+  if (state.loading) {
+    content = (
+      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress sx={{ color: Palette.blue }} aria-label="Chargement" />
+      </div>
+    );
+  } else if (state.loadError) {
+    content = (
+      <div role="alert" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, color: Palette.red, padding: 24, textAlign: 'center' }}>
+        <span>{state.loadError}</span>
+        <ButtonBase onClick={() => void state.loadVentes()} sx={{ background: Palette.blue, color: Palette.white, borderRadius: '12px', padding: '10px 18px', gap: '6px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+          <RefreshIcon /> Réessayer
+        </ButtonBase>
+      </div>
+    );
+  } else if (state.tab === 0) {
+    content = <VenteList list={state.shownDevis} canEdit state={state} />;
+  } else {
+    content = <VenteList list={state.shownVentes} canEdit={false} state={state} />;
+  }
+
+  return (
+    <div data-testid="liste-ventes" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
+      <_ListeVentesHeader state={state} online={online} />
+      <main role="tabpanel" aria-label={state.tab === 0 ? 'DEVIS' : 'FACTURES'} style={{ flex: 1, minHeight: 0 }}>
+        {content}
+      </main>
+      {posBottomBar('liste_de_vente', nav)}
+    </div>
+  );
+}
