@@ -153,6 +153,19 @@ describe('browser SQL worker', () => {
     await context.close();
   });
 
+  it('flushes every commit, the journal being DELETE on this storage', async () => {
+    const context = await browser.newContext();
+    const page = await openCheck(context);
+    expect(await bootAs(page, 14)).toEqual({ ok: true });
+    const pragmas = await page.evaluate(async () => {
+      const db = await window.sqlCheck.database();
+      return { journal: (await db.rawQuery('PRAGMA journal_mode'))[0]?.['journal_mode'], synchronous: (await db.rawQuery('PRAGMA synchronous'))[0]?.['synchronous'] };
+    });
+    // 2 is FULL: a sale the cashier saw recorded outlives a power cut.
+    expect(pragmas).toEqual({ journal: 'delete', synchronous: 2 });
+    await context.close();
+  });
+
   it('returns every kind of value as it was bound, and runs one statement per text', async () => {
     const context = await browser.newContext();
     const page = await openCheck(context);

@@ -24,6 +24,9 @@ describe('DbProvider', () => {
     const sellCols = (await db.rawQuery('PRAGMA table_info(sell)')).map((r) => r['name']);
     expect(sellCols.slice(-3)).toEqual(['res_table_id', 'res_waiter_id', 'res_order_status']);
     expect(await db.getVersion()).toBe(21);
+    // With a write-ahead log, NORMAL loses no committed sale to a crash of the app.
+    expect(await db.rawQuery('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    expect(await db.rawQuery('PRAGMA synchronous')).toEqual([{ synchronous: 1 }]);
   });
 
   it('shares one handle per user and reopens next to the first file on a user change', async () => {

@@ -133,8 +133,12 @@ export class DbProvider {
     const db = await this.initializeDatabase(userId);
     handle = db;
     handleUserId = userId;
-    await db.rawQuery('PRAGMA journal_mode=WAL');
-    await db.execute('PRAGMA synchronous=NORMAL');
+    const journal = String((await db.rawQuery('PRAGMA journal_mode=WAL'))[0]?.['journal_mode'] ?? '').toLowerCase();
+    // NORMAL is safe with a write-ahead log. Where there is none (the browser's
+    // storage keeps the DELETE journal), a commit is durable only once flushed,
+    // and unsent sales live only in this file: every commit is flushed there.
+    // The cost (one flush more per commit) is measured in the benchmarks.
+    await db.execute(journal === 'wal' ? 'PRAGMA synchronous=NORMAL' : 'PRAGMA synchronous=FULL');
     await db.execute('PRAGMA cache_size=-8000');
     await db.execute('PRAGMA temp_store=MEMORY');
     for (const repair of REPAIRS) {
