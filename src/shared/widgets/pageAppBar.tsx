@@ -17,11 +17,12 @@ export function PageAppBar(props: { title: string; onBack: () => void; color?: s
         fontFamily: FONT_FAMILY,
       }}
     >
-      <div style={{ height: 56, display: 'flex', alignItems: 'center', gap: 4, padding: '0 4px' }}>
+      <div style={{ minHeight: 56, display: 'flex', alignItems: 'center', gap: 4, padding: '0 4px' }}>
         <IconButton aria-label="Retour" onClick={props.onBack} sx={{ color: '#FFFFFF' }}>
           <ArrowBackIcon />
         </IconButton>
-        <h1 style={{ flex: 1, minWidth: 0, textAlign: 'center', fontSize: 18, fontWeight: 700, margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {/* A long title wraps on a narrow phone rather than losing its end. */}
+        <h1 style={{ flex: 1, minWidth: 0, textAlign: 'center', fontSize: 'clamp(15px, 4.6vw, 18px)', lineHeight: 1.2, fontWeight: 700, margin: 0, overflowWrap: 'anywhere' }}>
           {props.title}
         </h1>
         <div style={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end' }}>{props.actions}</div>

@@ -1,10 +1,10 @@
-// The form of a new stock transfer, and the sheet that picks its products
-// from the source location's in-stock catalogue.
+// The form of a new stock transfer; its products are picked from the source
+// location's in-stock catalogue in the shared picker sheet.
 import { useEffect, useState, type ReactNode } from 'react';
-import { Button, ButtonBase, CircularProgress, IconButton, InputAdornment, InputBase, MenuItem, TextField } from '@mui/material';
+import { Button, CircularProgress, IconButton, MenuItem, TextField } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
-import SearchIcon from '@mui/icons-material/Search';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
 import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { toasts } from '../../../shared/helpers/navigator.ts';
@@ -13,6 +13,7 @@ import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.ts
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { PillChipGroup } from '../../../shared/widgets/pillChips.tsx';
 import { confirmDialog } from '../../../shared/widgets/confirmDialog.tsx';
+import { openSearchPicker } from '../../../shared/widgets/searchPickerSheet.tsx';
 import { CreateStockTransferState, lineFromRow, STATUS_CHOICES, type TransferLine, type TransferStatus } from './createStockTransferState.ts';
 
 export function CreateStockTransferPage() {
@@ -35,7 +36,19 @@ export function CreateStockTransferPage() {
   );
   const openPicker = async () => {
     if (!state.canPick()) return;
-    const line = await nav.showModalBottomSheet<TransferLine>(() => <ProductPickerSheet locationId={state.locationId!} />, { heightFactor: 0.75 });
+    const source = state.locationId!;
+    const line = await openSearchPicker<Record<string, unknown>, TransferLine>(nav, {
+      title: 'Choisir un produit à transférer',
+      hint: 'Rechercher un produit',
+      search: (text) => CreateStockTransferState.search(source, text),
+      rowTitle: (row) => (row['display_name'] === null || row['display_name'] === undefined ? '—' : String(row['display_name'])),
+      rowSubtitle: (row) => `Stock: ${Math.round(Number(row['stock_available'] ?? 0) || 0)}`,
+      rowAvatar: () => <Inventory2Icon sx={{ color: Palette.blue }} />,
+      pick: lineFromRow,
+      emptyText: 'Aucun produit trouvé avec du stock dans ce dépôt',
+      listHeight: 0.55,
+      testId: 'transfer-product-picker',
+    });
     if (line && state.mounted) state.addLine(line);
   };
   return (
@@ -183,66 +196,6 @@ function LineRow({ line, state }: { line: TransferLine; state: CreateStockTransf
         <span data-testid="transfer-line-amount" style={{ flex: '1 0 auto', textAlign: 'right', fontWeight: 700, whiteSpace: 'nowrap' }}>
           {Math.round(line.quantity * line.unitPrice)} F
         </span>
-      </div>
-    </div>
-  );
-}
-
-function ProductPickerSheet({ locationId }: { locationId: number }) {
-  const route = useRoute();
-  const [search, setSearch] = useState('');
-  const [results, setResults] = useState<Record<string, unknown>[]>([]);
-  const [loading, setLoading] = useState(false);
-  useEffect(() => {
-    let live = true;
-    setLoading(true);
-    void CreateStockTransferState.search(locationId, search).then((rows) => {
-      if (!live) return;
-      setResults(rows);
-      setLoading(false);
-    });
-    return () => {
-      live = false;
-    };
-  }, [locationId, search]);
-  return (
-    <div role="dialog" aria-label="Choisir un produit à transférer" style={{ height: '100%', display: 'flex', flexDirection: 'column', fontFamily: FONT_FAMILY, background: '#FFFFFF', borderRadius: '16px 16px 0 0' }}>
-      <div style={{ padding: '16px 16px 8px', fontWeight: 700, fontSize: 16 }}>Choisir un produit à transférer</div>
-      <div style={{ padding: '0 16px 8px' }}>
-        <InputBase
-          autoFocus
-          fullWidth
-          placeholder="Rechercher un produit"
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          inputProps={{ 'aria-label': 'Rechercher un produit' }}
-          startAdornment={
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          }
-          sx={{ background: '#F2F3F5', borderRadius: '10px', padding: '6px 10px' }}
-        />
-      </div>
-      <div style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
-        {loading ? (
-          <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
-            <CircularProgress sx={{ color: Palette.blue }} aria-label="Chargement" />
-          </div>
-        ) : results.length === 0 ? (
-          <div style={{ padding: 24, textAlign: 'center', color: '#888888' }}>Aucun produit trouvé avec du stock dans ce dépôt</div>
-        ) : (
-          results.map((row) => (
-            <ButtonBase
-              key={String(row['variation_id'])}
-              onClick={() => route?.close(lineFromRow(row))}
-              sx={{ display: 'block', width: '100%', textAlign: 'left', padding: '10px 16px', borderBottom: '1px solid #F0F0F0', fontFamily: FONT_FAMILY }}
-            >
-              <div style={{ fontWeight: 600, fontSize: 14 }}>{row['display_name'] === null || row['display_name'] === undefined ? '—' : String(row['display_name'])}</div>
-              <div style={{ color: '#888888', fontSize: 12, marginTop: 2 }}>Stock: {Math.round(Number(row['stock_available'] ?? 0) || 0)}</div>
-            </ButtonBase>
-          ))
-        )}
       </div>
     </div>
   );

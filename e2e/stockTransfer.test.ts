@@ -1,0 +1,148 @@
+// Stock transfers in real Chromium against the stand-in: from the drawer to
+// the list, a new completed transfer of two products picked from the source's
+// catalogue (one picked twice), the stand-in's stock of both locations moved
+// once, the new transfer on the list; offline, the list asks for a connection.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, screenshot, watchErrors } from './support/browser.ts';
+import { distDir } from './support/serve.ts';
+import { buildServer, type StandInServer } from '../server/app.ts';
+import { storedTransfers } from '../server/routes/stockTransfer.ts';
+
+const LOGIN_MS = 150_000;
+const PHONE = { viewport: { width: 392, height: 820 }, deviceScaleFactor: 2, locale: 'fr-FR' } as const;
+
+let server: StandInServer;
+let url: string;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  server = await buildServer({ dataDir: null, staticDir: distDir, settings: { testMode: true } });
+  url = await server.listen(0);
+  browser = await launchBrowser();
+  context = await browser.newContext(PHONE);
+  page = await context.newPage();
+  errors = watchErrors(page);
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Each variation's stock by location, as the stand-in holds it. */
+function allStock(): Map<number, Record<number, number | undefined>> {
+  const rows = server.ctx.db.prepare('SELECT json FROM shop_variations').all() as { json: string }[];
+  return new Map(
+    rows.map((r) => {
+      const j = JSON.parse(r.json) as { variation_id: number; variation_location_details: { location_id: number; qty_available: string }[] };
+      return [j.variation_id, Object.fromEntries(j.variation_location_details.map((d) => [d.location_id, Number(d.qty_available)]))];
+    }),
+  );
+}
+
+async function checkWidths(name: string) {
+  for (const [width, height] of [
+    [320, 640],
+    [360, 740],
+    [800, 1280],
+    [392, 820],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.waitForTimeout(200);
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1);
+    expect(overflow, `${name} at ${width}px`).toBe(false);
+    await screenshot(page, `${name}-${width}x${height}`);
+  }
+}
+
+describe('stock transfers', () => {
+  it('logs in and opens the transfers from the drawer', { timeout: 240_000 }, async () => {
+    await page.goto(url);
+    await page.getByText('CONNEXION', { exact: true }).click();
+    await page.getByTestId('login-username').fill(server.ctx.settings.cashierUsername);
+    await page.getByTestId('login-password').fill(server.ctx.settings.cashierPassword);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('home').waitFor({ timeout: LOGIN_MS });
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByText('Transferts de stock', { exact: true }).click();
+    await page.getByTestId('transfer-list').waitFor();
+    expect(await page.getByTestId('transfer-card').count()).toBe(2);
+    expect(await page.getByTestId('transfer-card').first().innerText()).toContain('En transit');
+    await checkWidths('transfer-list');
+  });
+
+  it('creates a completed transfer of two products and the stand-in moves their stock once', async () => {
+    await page.getByRole('button', { name: 'Nouveau' }).click();
+    await page.getByTestId('create-stock-transfer').waitFor();
+    await page.getByRole('button', { name: 'Ajouter' }).click();
+    await expect.poll(() => page.getByTestId('toast').innerText()).toBe("Choisissez d'abord le dépôt source");
+
+    await page.getByLabel('Source').click();
+    await page.getByRole('option', { name: 'Dakar Plateau' }).click();
+    await page.getByLabel('Destination').click();
+    await page.getByRole('option', { name: 'Thiès Centre' }).click();
+
+    const picker = page.getByTestId('transfer-product-picker');
+    const pick = async (nth: number, search = '') => {
+      await page.getByRole('button', { name: 'Ajouter' }).click();
+      await picker.waitFor();
+      if (search) await picker.getByRole('searchbox').fill(search);
+      await picker.getByRole('listitem').nth(nth).waitFor();
+      const name = (await picker.getByRole('listitem').nth(nth).getAttribute('aria-label')) ?? '';
+      await picker.getByRole('listitem').nth(nth).click();
+      await picker.waitFor({ state: 'detached' });
+      return name;
+    };
+    const first = await pick(0);
+    await screenshot(page, 'transfer-form-one-line');
+    const second = await pick(1);
+    expect(await pick(0)).toBe(first);
+    const lines = page.getByTestId('transfer-line');
+    expect(await lines.count()).toBe(2);
+    expect(await lines.first().getByLabel('Qté').inputValue()).toBe('2');
+    expect(second).not.toBe(first);
+
+    const before = allStock();
+    await checkWidths('transfer-form');
+    await page.getByRole('button', { name: 'CRÉER LE TRANSFERT' }).click();
+    await page.getByTestId('toast').getByText('Transfert de stock créé avec succès').waitFor();
+    await page.getByTestId('transfer-list').waitFor();
+    await expect.poll(() => page.getByTestId('transfer-card').count()).toBe(3);
+    const newest = await page.getByTestId('transfer-card').first().innerText();
+    expect(newest).toContain('Terminé');
+    expect(newest).toContain('Dakar Plateau');
+    expect(newest).toContain('Thiès Centre');
+    await screenshot(page, 'transfer-list-after-create');
+
+    const made = storedTransfers(server.ctx.db).filter((t) => t.status === 'completed');
+    expect(made).toHaveLength(1);
+    expect(made[0]!.products.map((p) => p.quantity)).toEqual([2, 1]);
+    // Both lines moved once from Dakar to Thiès; nothing else moved.
+    const after = allStock();
+    const moved = new Map(made[0]!.products.map((p) => [p.variation_id, p.quantity]));
+    for (const [id, was] of before) {
+      const q = moved.get(id) ?? 0;
+      if (q === 0) expect(after.get(id), `variation ${id}`).toEqual(was);
+      else expect(after.get(id), `variation ${id}`).toEqual({ ...was, 1: (was[1] ?? 0) - q, 2: (was[2] ?? 0) + q });
+    }
+  });
+
+  it('offline, the list asks for a connection and offers to try again', async () => {
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByText('Transferts de stock', { exact: true }).click();
+    await page.getByText('Connexion internet requise pour consulter les transferts de stock').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'transfer-list-offline');
+    await expect.poll(() => page.getByRole('button', { name: 'Réessayer' }).count()).toBe(1);
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Réessayer' }).click();
+    // The list opened earlier stays mounted under this one.
+    await page.getByTestId('transfer-list').last().waitFor();
+    expect(errors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
+  });
+});
