@@ -1,0 +1,228 @@
+// The subscription list: the dashboard counters, the rows sold here and not yet
+// accepted by the server (first), the rows the server refused (with its
+// message, deletable), then the server's subscriptions, or their cached copy
+// while offline. The search filters the loaded rows; a status chip reloads.
+import { log } from '../../../platform/logger.ts';
+import { ScreenState } from '../../../shared/helpers/screenState.ts';
+import { CustomerSubscriptionApi, SubscriptionDashboardApi } from '../../../core/network/subscription.ts';
+import type { Row } from '../../../platform/sql.ts';
+import { SubscriptionCacheDatabase, SubscriptionDatabase, SubscriptionSync } from '../models/subscriptionDatabase.ts';
+import { dueDateOf, nestedOr, textOf } from './subscriptionFormat.ts';
+
+type Json = Record<string, unknown>;
+
+export const STATUS_CHIPS: { key: string | null; label: string }[] = [
+  { key: null, label: 'Tous' },
+  { key: 'active', label: 'Actifs' },
+  { key: 'grace_period', label: 'Grâce' },
+  { key: 'suspended', label: 'Suspendus' },
+  { key: 'trial', label: 'Essai' },
+  { key: 'cancelled', label: 'Annulés' },
+];
+
+export const COUNTERS: { label: string; key: string }[] = [
+  { label: 'Actifs', key: 'active' },
+  { label: 'Grâce', key: 'grace_period' },
+  { label: 'Suspendus', key: 'suspended' },
+  { label: 'À échéance', key: 'due_soon' },
+];
+
+export const REFUSED_STATUS = 'sync_refused';
+
+/** A row sold here, as the list shows it: pending, or refused with the server's message. */
+export function localRowToDisplayMap(row: Row): Json {
+  const refused = row['sync_error'] !== null && row['sync_error'] !== undefined;
+  return {
+    id: null,
+    local_id: row['id'],
+    is_local_pending: !refused,
+    is_local_refused: refused,
+    sync_error: row['sync_error'] ?? null,
+    contact_name: row['contact_name'],
+    contact_mobile: row['contact_mobile'],
+    plan_name: row['plan_name'],
+    provider: row['provider'],
+    status: refused ? REFUSED_STATUS : 'pending_sync',
+    created_at: row['created_at'],
+  };
+}
+
+export const customerName = (r: Json): string => nestedOr(r, 'customer', 'name', 'contact_name', 'customer_name') ?? '—';
+export const customerMobile = (r: Json): string => nestedOr(r, 'customer', 'mobile', 'contact_mobile', 'mobile') ?? '';
+export const planName = (r: Json): string => nestedOr(r, 'plan', 'name', 'plan_name') ?? '—';
+export const providerOf = (r: Json): string | null => nestedOr(r, 'plan', 'provider', 'provider');
+export const dueDate = (r: Json): unknown => dueDateOf(r);
+
+export function reference(r: Json): string {
+  if (r['is_local_pending'] === true || r['is_local_refused'] === true) return `Hors-ligne #${textOf(r['local_id']) ?? ''}`;
+  return textOf(r['reference']) ?? textOf(r['subscription_no']) ?? textOf(r['reference_no']) ?? `#${textOf(r['id']) ?? ''}`;
+}
+
+export interface ListDeps {
+  isOnline(): Promise<boolean>;
+  registerId(): number | null;
+  isCaisseOpen(): boolean;
+  /** "Caisse fermée": true for "Ouvrir la caisse". */
+  askOpenCaisse(): Promise<boolean>;
+  /** Shows the register-opening sheet and resolves when it is closed. */
+  openCaisseSheet(): Promise<void>;
+  /** Pushes the creation page; true when a subscription was stored. */
+  openCreate(): Promise<boolean>;
+  /** Pushes the detail page; true when an action changed the subscription. */
+  openDetail(id: number): Promise<boolean>;
+  showPending(row: Json): Promise<void>;
+  showPreview(row: Json): Promise<void>;
+  showRefused(row: Json): Promise<void>;
+}
+
+export class SubscriptionListState extends ScreenState {
+  summary: Json = {};
+  rows: Json[] = [];
+  loading = true;
+  isOffline = false;
+  error: string | null = null;
+  statusFilter: string | null = null;
+  search = '';
+  /** Settles when the last started load has ended (tests). */
+  loaded: Promise<void> = Promise.resolve();
+  /** Settles when the last cache refresh started by a load has ended (tests). */
+  cacheRefresh: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly _deps: ListDeps) {
+    super();
+  }
+
+  override initState(): void {
+    this.loaded = this._load();
+  }
+
+  load(): Promise<void> {
+    this.loaded = this._load();
+    return this.loaded;
+  }
+
+  setSearch(text: string): void {
+    this.setState(() => (this.search = text));
+  }
+
+  setFilter(key: string | null): Promise<void> {
+    this.setState(() => (this.statusFilter = key));
+    return this.load();
+  }
+
+  private async _localRows(): Promise<{ pending: Json[]; refused: Json[] }> {
+    const store = new SubscriptionDatabase();
+    if (this.statusFilter !== null) return { pending: [], refused: [] };
+    const pending = (await store.getUnsynced()).map(localRowToDisplayMap);
+    const refused = (await store.getRefused()).map(localRowToDisplayMap);
+    return { pending, refused };
+  }
+
+  async _load(): Promise<void> {
+    this.setState(() => {
+      this.loading = true;
+      this.error = null;
+    });
+    let local: Json[] = [];
+    try {
+      const store = new SubscriptionDatabase();
+      const unsynced = await store.getUnsynced();
+      const first = await this._localRows();
+      local = [...first.pending, ...first.refused];
+      const online = await this._deps.isOnline();
+      if (online) {
+        if (unsynced.length > 0) await SubscriptionSync.syncAll(this.mounted ? this._deps.registerId() : null);
+        const again = unsynced.length > 0 ? await this._localRows() : first;
+        local = [...again.pending, ...again.refused];
+        const counters = await new SubscriptionDashboardApi().summary();
+        const server = await new CustomerSubscriptionApi().list({ status: this.statusFilter });
+        this.cacheRefresh = new SubscriptionCacheDatabase().refresh().catch(() => false);
+        if (!this.mounted) return;
+        this.setState(() => {
+          this.summary = counters;
+          this.rows = [...local, ...server];
+          this.loading = false;
+          this.isOffline = false;
+        });
+        return;
+      }
+      let cached = await new SubscriptionCacheDatabase().getAll();
+      if (this.statusFilter !== null) cached = cached.filter((o) => textOf(o['status']) === this.statusFilter);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.loading = false;
+        this.isOffline = true;
+        this.summary = {};
+        this.rows = [...local, ...cached];
+      });
+    } catch (e) {
+      log(`⚠️ [SubscriptionList] chargement: ${e instanceof Error ? e.message : String(e)}`);
+      if (!this.mounted) return;
+      // The rows sold here are shown with the error, never hidden by it.
+      this.setState(() => {
+        this.loading = false;
+        this.rows = local;
+        this.error = `Erreur lors du chargement : ${e instanceof Error ? e.message : String(e)}`;
+      });
+    }
+  }
+
+  get filtered(): Json[] {
+    const q = this.search.trim().toLowerCase();
+    if (q === '') return this.rows;
+    return this.rows.filter((r) => [customerName(r), customerMobile(r), reference(r), planName(r)].some((v) => v.toLowerCase().includes(q)));
+  }
+
+  counter(key: string): string {
+    const v = this.summary[key];
+    return v === undefined || v === null ? '0' : String(v);
+  }
+
+  get offlineBanner(): string | null {
+    if (!this.isOffline) return null;
+    return this.rows.length > 0
+      ? 'Hors-ligne : affichage des souscriptions en attente de synchronisation.'
+      : 'Hors-ligne : aucune souscription en attente à afficher.';
+  }
+
+  async open(row: Json): Promise<void> {
+    if (row['is_local_pending'] === true) return this._deps.showPending(row);
+    if (row['is_local_refused'] === true) return this._deps.showRefused(row);
+    const id = row['id'];
+    if (id === null || id === undefined) return;
+    if (this.isOffline) return this._deps.showPreview(row);
+    const changed = await this._deps.openDetail(Number(id));
+    if (changed && this.mounted) await this.load();
+  }
+
+  /** "Synchroniser maintenant" of the pending sheet. */
+  async syncNow(closeSheet: () => void = () => {}): Promise<void> {
+    try {
+      await SubscriptionSync.syncAll(this.mounted ? this._deps.registerId() : null);
+    } catch (e) {
+      log(`⚠️ [SubscriptionList] synchronisation: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    closeSheet();
+    if (this.mounted) await this.load();
+  }
+
+  /** Deletes a row the server refused, at the cashier's request. */
+  async deleteRefused(row: Json): Promise<boolean> {
+    const done = await new SubscriptionDatabase().deleteRefused(Number(row['local_id']));
+    if (this.mounted) await this.load();
+    return done;
+  }
+
+  async goCreate(): Promise<void> {
+    if (!(await this.ensureCaisseOpen()) || !this.mounted) return;
+    const created = await this._deps.openCreate();
+    if (created && this.mounted) await this.load();
+  }
+
+  async ensureCaisseOpen(): Promise<boolean> {
+    if (this._deps.isCaisseOpen()) return true;
+    if (!(await this._deps.askOpenCaisse()) || !this.mounted) return false;
+    await this._deps.openCaisseSheet();
+    return this.mounted && this._deps.isCaisseOpen();
+  }
+}
