@@ -11,6 +11,8 @@ export type TypeRemise = 'Fixe' | 'Pourcentage';
 export interface PaiementLine {
   method: string;
   amount: number;
+  /** The stored `sell_payments` row it was read from (the editor). */
+  rowId?: number;
 }
 
 export interface SaleInputs {

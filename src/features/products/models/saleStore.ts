@@ -19,6 +19,8 @@ export interface PaymentRow {
   method: string;
   amount: number;
   account_id: number;
+  /** The stored row this payment is (the editor keeps it as it is), absent for a new one. */
+  rowId?: number;
 }
 
 export interface SaleTax {
@@ -98,7 +100,8 @@ export class SaleStore {
 
   /**
    * The editor's save: every change of one sale in one transaction. Only the
-   * sale's own payments are replaced; its change lines (`is_return` 1) stay.
+   * sale's own payments are replaced (those kept stay as stored); its change
+   * lines (`is_return` 1) stay.
    */
   async saveEdit(input: SaveEditInput): Promise<void> {
     const db = await this.dbProvider.database;
@@ -109,8 +112,15 @@ export class SaleStore {
     for (const lineId of input.deletedLineIds) batch.delete('sell_lines', 'id = ? AND sell_id = ?', [lineId, id]);
     for (const line of input.newLines) batch.insert('sell_lines', { ...line, sell_id: id });
     for (const q of input.quantities) batch.update('sell_lines', { quantity: q.quantity }, 'id = ? AND sell_id = ?', [q.id, id]);
-    batch.delete('sell_payments', 'sell_id = ? AND COALESCE(is_return, 0) = 0', [id]);
+    // Payments kept as they were stay with their server id; the others give way to the new ones.
+    const kept = input.payments.map((p) => p.rowId).filter((r): r is number => r !== undefined);
+    batch.delete(
+      'sell_payments',
+      `sell_id = ? AND COALESCE(is_return, 0) = 0${kept.length > 0 ? ` AND id NOT IN (${kept.map(() => '?').join(', ')})` : ''}`,
+      [id, ...kept],
+    );
     for (const p of input.payments) {
+      if (p.rowId !== undefined) continue;
       batch.execute(`INSERT INTO sell_payments (sell_id, method, amount, note, payment_id, is_return, account_id) VALUES (?, ?, ?, ?, ?, ?, ?)`, [id, ...paymentValues(p)]);
     }
     batch.execute('INSERT OR REPLACE INTO sell_tax (sell_id, rate, name) VALUES (?, ?, ?)', [id, input.tax.rate, input.tax.name]);

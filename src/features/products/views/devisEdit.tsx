@@ -1,0 +1,260 @@
+// The sale and quote editor ("MODIFIER DEVIS"): customer, lines with steppers,
+// products added from the location's catalogue, totals, payments, the sale
+// discount and tax, the returned flag, then "DEVIS" or "FACTURE".
+import { ButtonBase, Checkbox, CircularProgress, IconButton } from '@mui/material';
+import PersonIcon from '@mui/icons-material/Person';
+import AddIcon from '@mui/icons-material/Add';
+import RemoveIcon from '@mui/icons-material/Remove';
+import DeleteIcon from '@mui/icons-material/Delete';
+import InventoryIcon from '@mui/icons-material/Inventory2';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import DescriptionIcon from '@mui/icons-material/Description';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import { Palette } from '../../../shared/helpers/colors.ts';
+import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { toasts, type AppNavigator } from '../../../shared/helpers/navigator.ts';
+import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
+import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
+import { InfoRow, SectionCard, ValueTile, showSuccessDialog } from '../../../shared/widgets/sectionCard.tsx';
+import { openSearchPicker } from '../../../shared/widgets/searchPickerSheet.tsx';
+import { SheetButton } from '../../../shared/widgets/sheetControls.tsx';
+import type { Row } from '../../../platform/sql.ts';
+import { fmt, realText } from '../models/saleFigures.ts';
+import { roundHalfAway } from '../models/cart.ts';
+import { ProductSearch } from '../models/productSearch.ts';
+import { openDiscountSheet, openPaymentSheet, openTaxSheet } from './moneySheets.tsx';
+import { DevisEditState, SALE_NOT_FOUND, type DevisEditDeps, type LigneEditable } from './devisEditState.ts';
+
+const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+function ProductAvatar() {
+  return (
+    <span style={{ width: 40, height: 40, flex: 'none', borderRadius: 10, background: Palette.fieldBackground, color: Palette.orange, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <InventoryIcon />
+    </span>
+  );
+}
+
+async function pickClient(nav: AppNavigator, state: DevisEditState) {
+  const picked = await openSearchPicker<Row, { id: unknown; name: unknown }>(nav, {
+    title: 'Sélectionner un client',
+    hint: 'Rechercher',
+    rows: state._clients,
+    rowTitle: (r) => textOf(r['name']),
+    pick: (r) => ({ id: r['id'], name: r['name'] }),
+    testId: 'editor-client-sheet',
+  });
+  if (picked) state.selectClient(picked);
+}
+
+async function addProduct(nav: AppNavigator, state: DevisEditState) {
+  const locationId = Number(state._sell['location_id'] ?? 0);
+  const search = new ProductSearch();
+  const picked = await openSearchPicker<Row, Record<string, unknown>>(nav, {
+    title: 'Ajouter un produit',
+    hint: 'Rechercher un produit',
+    search: (text) => search.search(Number.isFinite(locationId) ? locationId : 0, text),
+    rowTitle: (r) => textOf(r['display_name']),
+    rowSubtitle: (r) => `${roundHalfAway(Number(r['sell_price_inc_tax'] ?? 0) || 0)} FCFA`,
+    rowAvatar: () => <ProductAvatar />,
+    pick: (r) => ({ variation_id: r['variation_id'], product_id: r['product_id'], name: r['display_name'], sell_price_inc_tax: r['sell_price_inc_tax'] }),
+    emptyText: 'Aucun produit trouvé',
+    listHeight: 0.45,
+    testId: 'editor-product-sheet',
+  });
+  if (picked) state.addProduct(picked);
+}
+
+const qtyText = (q: number) => (Number.isInteger(q) ? String(q) : q.toFixed(1));
+
+function LigneRow({ line, state, first }: { line: LigneEditable; state: DevisEditState; first: boolean }) {
+  return (
+    <div data-testid="editor-line" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 0', borderTop: first ? 'none' : `1px solid ${Palette.fieldBackground}`, minWidth: 0 }}>
+      <ProductAvatar />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontSize: 14, fontWeight: 600, color: Palette.textDark, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{line.name}</div>
+        <div style={{ fontSize: 12, color: Palette.textGrey }}>{fmt(line.unitPrice)}</div>
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 2, flex: 'none' }}>
+        <IconButton size="small" aria-label={`Diminuer ${line.name}`} onClick={() => state.step(line, -1)}>
+          <RemoveIcon fontSize="small" />
+        </IconButton>
+        <span data-testid="editor-line-qty" style={{ minWidth: 24, textAlign: 'center', fontWeight: 700 }}>
+          {qtyText(line.quantity)}
+        </span>
+        <IconButton size="small" aria-label={`Augmenter ${line.name}`} onClick={() => state.step(line, 1)}>
+          <AddIcon fontSize="small" />
+        </IconButton>
+        <IconButton size="small" aria-label={`Supprimer ${line.name}`} onClick={() => state.removeLine(line)} sx={{ color: Palette.red }}>
+          <DeleteIcon fontSize="small" />
+        </IconButton>
+      </div>
+    </div>
+  );
+}
+
+export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
+  const nav = useNavigator();
+  const route = useRoute();
+  const state = useScreenState(() => new DevisEditState(props.sellId, props.deps));
+  const close = () => route?.close();
+
+  const save = async (status: 'draft' | 'final', isQuotation: boolean) => {
+    const r = await state._saveAs(status, { isQuotation });
+    if (r.kind === 'refused') toasts.error(r.message);
+    else if (r.kind === 'failed') toasts.plain(r.message);
+    else if (r.kind === 'saved') {
+      await showSuccessDialog(nav, 'Devis mis à jour !');
+      close();
+    }
+  };
+
+  let body;
+  if (state._loading) {
+    body = (
+      <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+        <CircularProgress aria-label="Chargement" sx={{ color: Palette.blue }} />
+      </div>
+    );
+  } else if (state.loadError !== null) {
+    body = (
+      <div role="alert" style={{ textAlign: 'center', padding: 32, color: Palette.red }}>
+        <div>{state.loadError}</div>
+        <ButtonBase onClick={() => void state._load()} sx={{ mt: '14px', px: '20px', py: '10px', borderRadius: '22px', border: `1px solid ${Palette.red}`, color: Palette.red, fontWeight: 700, fontFamily: FONT_FAMILY }}>
+          Réessayer
+        </ButtonBase>
+      </div>
+    );
+  } else if (!state.found) {
+    body = <div style={{ textAlign: 'center', padding: 48, color: Palette.textGrey, fontSize: 16 }}>{SALE_NOT_FOUND}</div>;
+  } else {
+    const f = state.figures;
+    const clientText = state._clientNom ?? (state._clientInconnu ? `Client n° ${state._clientId}` : null);
+    body = (
+      <>
+        <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 12 }}>
+          <span data-testid="editor-invoice" style={{ padding: '6px 16px', borderRadius: 20, background: Palette.white, color: Palette.blue, fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' }}>
+            {state._sell['invoice_no'] === null || state._sell['invoice_no'] === undefined ? 'DEVIS' : String(state._sell['invoice_no'])}
+          </span>
+        </div>
+        <SectionCard title="Client">
+          <ButtonBase
+            aria-label="Choisir le client"
+            onClick={() => void pickClient(nav, state)}
+            sx={{ width: '100%', minHeight: 48, justifyContent: 'flex-start', gap: '10px', px: '12px', borderRadius: '12px', background: Palette.fieldBackground, border: `1px solid ${Palette.fieldBorder}`, fontFamily: FONT_FAMILY }}
+          >
+            <PersonIcon sx={{ color: Palette.orange }} />
+            <span data-testid="editor-client" style={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: 15, color: clientText ? Palette.textDark : Palette.textGrey, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {clientText ?? 'Client par défaut'}
+            </span>
+            <KeyboardArrowDownIcon sx={{ color: Palette.textGrey }} />
+          </ButtonBase>
+        </SectionCard>
+        <SectionCard title={`Produits (${state._lignes.length})`}>
+          {state._lignes.length === 0 ? (
+            <div style={{ color: Palette.textGrey, fontSize: 14, padding: '6px 0' }}>Aucun produit</div>
+          ) : (
+            state._lignes.map((l, i) => <LigneRow key={`${l.id}-${i}`} line={l} state={state} first={i === 0} />)
+          )}
+          <ButtonBase
+            onClick={() => void addProduct(nav, state)}
+            sx={{ width: '100%', minHeight: 46, mt: '10px', gap: '6px', borderRadius: '24px', border: `2px solid ${Palette.blue}`, color: Palette.blue, fontWeight: 800, fontFamily: FONT_FAMILY }}
+          >
+            <AddIcon /> AJOUTER UN PRODUIT
+          </ButtonBase>
+        </SectionCard>
+        <SectionCard title="Totaux" testId="editor-totals">
+          <InfoRow label="Sous-total" value={fmt(f.subtotal)} testId="editor-subtotal" />
+          {state._remise > 0 && (
+            <InfoRow
+              label={`Remise (${state._typeRemise}${state._typeRemise === 'Pourcentage' ? ` ${realText(state._remise)}%` : ''})`}
+              value={`-${fmt(f.discount)}`}
+              color={Palette.red}
+            />
+          )}
+          {state._taxe > 0 && <InfoRow label={`${state._nomTaxe} (${realText(state._taxe)}%)`} value={fmt(f.taxAmount)} />}
+          <div style={{ borderTop: `1px solid ${Palette.fieldBorder}`, margin: '6px 0' }} />
+          <InfoRow label="TOTAL" value={fmt(f.total)} color={Palette.blue} bold testId="editor-total" />
+        </SectionCard>
+        <SectionCard title="Paiement">
+          {state._paiements.map((p, i) => (
+            <InfoRow
+              key={i}
+              label={p.method}
+              value={fmt(p.amount)}
+              color={Palette.green}
+              bold
+              testId="editor-payment"
+              trailing={
+                <IconButton aria-label={`Supprimer le paiement ${p.method}`} onClick={() => state.removePaiement(i)} sx={{ color: Palette.red }}>
+                  <DeleteIcon />
+                </IconButton>
+              }
+            />
+          ))}
+          {f.remaining > 0 && <InfoRow label="Reste à payer" value={fmt(f.remaining)} color={Palette.red} testId="editor-remaining" />}
+          {f.change > 0 && <InfoRow label="Monnaie à rendre" value={fmt(f.change)} />}
+          <SheetButton
+            label="AJOUTER UN PAIEMENT"
+            color={Palette.blue}
+            onTap={async () => {
+              const line = await openPaymentSheet(nav, { resteAPayer: state._resteAPayer, modesPaiement: state._modesPaiement, title: 'Mode de paiement' });
+              if (line) state.addPaiement(line);
+            }}
+          />
+        </SectionCard>
+        <SectionCard title="Remise et Taxe">
+          <div style={{ display: 'flex', gap: 10, flexWrap: 'wrap' }}>
+            <ValueTile
+              label="Remise"
+              value={state._typeRemise === 'Pourcentage' ? `${realText(state._remise)}%` : fmt(state._remise)}
+              onTap={async () => {
+                const r = await openDiscountSheet(nav, { remise: state._remise, type: state._typeRemise, subtotal: state._sousTotal });
+                if (r) state.setRemise(r.remise, r.type);
+              }}
+            />
+            <ValueTile
+              label="Taxe"
+              value={state._taxe > 0 ? `${state._nomTaxe} (${realText(state._taxe)}%)` : 'Aucune'}
+              onTap={async () => {
+                const t = await openTaxSheet(nav, { taxe: state._taxe, nom: state._nomTaxe, noms: ['TVA', 'Produit'] });
+                if (t) state.setTaxe(t.taxe, t.nom);
+              }}
+            />
+          </div>
+        </SectionCard>
+        <SectionCard title="Statut retour">
+          <ButtonBase onClick={() => state.setRetourne(!state._retourne)} sx={{ width: '100%', justifyContent: 'flex-start', gap: '6px', borderRadius: '10px', fontFamily: FONT_FAMILY }}>
+            <Checkbox checked={state._retourne} inputProps={{ 'aria-label': 'Devis retourné' }} onClick={(e) => e.stopPropagation()} onChange={(e) => state.setRetourne(e.target.checked)} />
+            <span style={{ fontSize: 15, color: Palette.textDark }}>Devis retourné</span>
+            {state._retourne && <span style={{ marginLeft: 8, padding: '2px 10px', borderRadius: 12, background: Palette.red, color: Palette.white, fontSize: 12, fontWeight: 700 }}>Retourné</span>}
+          </ButtonBase>
+        </SectionCard>
+        <div style={{ display: 'flex', gap: 12, margin: '8px 0 24px' }}>
+          {state._saving ? (
+            <div style={{ flex: 1, display: 'flex', justifyContent: 'center', padding: 10 }}>
+              <CircularProgress aria-label="Enregistrement en cours" sx={{ color: Palette.orange }} />
+            </div>
+          ) : (
+            <>
+              <ButtonBase onClick={() => void save('draft', true)} sx={{ flex: '1 1 0', minWidth: 0, minHeight: 50, gap: '8px', borderRadius: '26px', border: `2px solid ${Palette.blue}`, color: Palette.blue, fontWeight: 800, fontFamily: FONT_FAMILY, fontSize: 15 }}>
+                <DescriptionIcon /> DEVIS
+              </ButtonBase>
+              <ButtonBase onClick={() => void save('final', false)} sx={{ flex: '1 1 0', minWidth: 0, minHeight: 50, gap: '8px', borderRadius: '26px', background: Palette.orange, color: Palette.white, fontWeight: 800, fontFamily: FONT_FAMILY, fontSize: 15 }}>
+                <ReceiptIcon /> FACTURE
+              </ButtonBase>
+            </>
+          )}
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <div data-testid="devis-edit" style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
+      <PageAppBar title="MODIFIER DEVIS" onBack={close} />
+      <main style={{ flex: 1, padding: 16, maxWidth: 760, width: '100%', margin: '0 auto', boxSizing: 'border-box' }}>{body}</main>
+    </div>
+  );
+}

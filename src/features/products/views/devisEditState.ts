@@ -1,0 +1,341 @@
+// The sale and quote editor's state. A stored sale is read with its lines,
+// customer, payments and tax; lines are priced on the basis checkout used (the
+// price the cart showed, tax included, less the line's own discount, each line
+// rounded to a whole franc), so that saving a sale unchanged writes back the
+// very figures it was stored with. The save is one transaction; it recomputes
+// what is due, replaces only the sale's own payments (change lines stay), keeps
+// the stored customer unless another was picked, and marks the sale to be sent
+// again so that a sale already on the server receives the change.
+import { ScreenState } from '../../../shared/helpers/screenState.ts';
+import { log } from '../../../platform/logger.ts';
+import type { Row } from '../../../platform/sql.ts';
+import { Contact } from '../models/contact.ts';
+import { PaymentDatabase } from '../models/paymentDatabase.ts';
+import { SellDatabase } from '../models/sellDatabase.ts';
+import { System } from '../models/system.ts';
+import { SaleStore, type PaymentRow } from '../models/saleStore.ts';
+import { roundHalfAway } from '../models/cart.ts';
+import { discountTypeColumn, paymentStatus, saleFigures, typeRemiseOf, type PaiementLine, type SaleFigures, type TypeRemise } from '../models/saleFigures.ts';
+import type { PaymentMethod } from './moneySheetsLogic.ts';
+import { accountOf } from './checkoutState.ts';
+
+export interface LigneEditable {
+  /** `sell_lines.id`; -1 for a line added here. */
+  id: number;
+  variationId: number;
+  productId: number;
+  name: string;
+  quantity: number;
+  /** The unit price shown and counted: tax included, as the cart showed it. */
+  unitPrice: number;
+  /** The line's own discount, as stored. */
+  discountAmount: number;
+  discountType: string;
+  isNew: boolean;
+}
+
+export interface DevisEditDeps {
+  sells?: () => Pick<SellDatabase, 'getSellBySellId' | 'getSellLinesForDisplay'>;
+  contacts?: () => Pick<Contact, 'getCustomerDetailById' | 'get'>;
+  payments?: () => Pick<PaymentDatabase, 'get'>;
+  system?: () => Pick<System, 'get'>;
+  store?: () => Pick<SaleStore, 'saveEdit' | 'getTax'>;
+}
+
+const num = (v: unknown, fallback: number): number => {
+  if (v === null || v === undefined) return fallback;
+  const text = String(v).trim();
+  const n = text === '' ? NaN : Number(text);
+  return Number.isFinite(n) ? n : fallback;
+};
+const int = (v: unknown): number => {
+  const n = num(v, 0);
+  return Number.isInteger(n) ? n : Math.trunc(n);
+};
+
+/** The line's net in whole francs, as the cart computes it. */
+export function lineNet(l: Pick<LigneEditable, 'quantity' | 'unitPrice' | 'discountAmount' | 'discountType'>): number {
+  const brut = l.quantity * l.unitPrice;
+  const remise = l.discountType === 'percentage' ? (brut * l.discountAmount) / 100 : l.discountAmount;
+  return roundHalfAway(Math.max(0, brut - remise));
+}
+
+/**
+ * The price the cart showed for a stored line: the stored price is net of the
+ * product's tax, so the rate of its tax id is put back; whole francs, as the
+ * cart counts them. A tax id the stored list lacks was not taken off either.
+ */
+export function shownUnitPrice(storedUnitPrice: number, taxRateId: unknown, taxes: unknown): number {
+  let price = storedUnitPrice;
+  const id = int(taxRateId);
+  if (id !== 0 && Array.isArray(taxes)) {
+    let rate: number | null = null;
+    for (const t of taxes) {
+      if (typeof t === 'object' && t !== null && int((t as Record<string, unknown>)['id']) === id) rate = num((t as Record<string, unknown>)['amount'], 0);
+    }
+    if (rate !== null) price = (storedUnitPrice * (rate + 100)) / 100;
+  }
+  return Math.trunc(Math.round(price * 1e6) / 1e6);
+}
+
+export const SALE_NOT_FOUND = 'Devis introuvable';
+export const LOAD_FAILED = 'Le devis n’a pas pu être chargé.';
+
+export type SaveResult = { kind: 'saved' } | { kind: 'refused'; message: string } | { kind: 'failed'; message: string } | { kind: 'busy' };
+
+export class DevisEditState extends ScreenState {
+  _loading = true;
+  _saving = false;
+  loadError: string | null = null;
+  _sell: Row = {};
+  _lignes: LigneEditable[] = [];
+  _lignesSupprimees: number[] = [];
+  _clientNom: string | null = null;
+  _clientId = 0;
+  /** The stored customer has no local row: shown by its number, kept on save. */
+  _clientInconnu = false;
+  _clients: Row[] = [];
+  _paiements: PaiementLine[] = [];
+  _modesPaiement: PaymentMethod[] = [];
+  _remise = 0;
+  _typeRemise: TypeRemise = 'Fixe';
+  _taxe = 0;
+  _nomTaxe = 'TVA';
+  _retourne = false;
+
+  constructor(
+    readonly sellId: number,
+    private readonly deps: DevisEditDeps = {},
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    void this._load();
+  }
+
+  get found(): boolean {
+    return Object.keys(this._sell).length > 0;
+  }
+
+  async _load(): Promise<void> {
+    this.setState(() => {
+      this._loading = true;
+      this.loadError = null;
+    });
+    try {
+      const sells = this.deps.sells?.() ?? new SellDatabase();
+      const rows = await sells.getSellBySellId(this.sellId);
+      const first = rows[0];
+      if (!first) {
+        this.setState(() => (this._loading = false));
+        return;
+      }
+      const system = this.deps.system?.() ?? new System();
+      const contacts = this.deps.contacts?.() ?? new Contact();
+      const taxes = await system.get('tax').catch(() => []);
+      const lineRows = await sells.getSellLinesForDisplay(this.sellId);
+      const lignes = lineRows.map(
+        (r): LigneEditable => ({
+          id: int(r['id']),
+          variationId: int(r['variation_id']),
+          productId: int(r['product_id']),
+          name: r['name'] === null || r['name'] === undefined ? 'Produit' : String(r['name']),
+          quantity: num(r['quantity'], 1),
+          unitPrice: shownUnitPrice(num(r['unit_price'], 0), r['tax_rate_id'], taxes),
+          discountAmount: num(r['discount_amount'], 0),
+          discountType: String(r['discount_type'] ?? 'fixed'),
+          isNew: false,
+        }),
+      );
+      let clientNom: string | null = null;
+      let clientId = 0;
+      let inconnu = false;
+      const contactId = int(first['contact_id']);
+      if (contactId !== 0) {
+        const c = await contacts.getCustomerDetailById(contactId);
+        clientId = contactId;
+        if (c) clientNom = c['name'] === null || c['name'] === undefined ? null : String(c['name']);
+        else inconnu = true;
+      }
+      const paymentRows = await (this.deps.payments?.() ?? new PaymentDatabase()).get(this.sellId, { allColumns: true });
+      const paiements = paymentRows
+        .filter((p) => String(p['is_return'] ?? 0) === '0')
+        .map((p): PaiementLine => ({ method: p['method'] === null || p['method'] === undefined ? '' : String(p['method']), amount: num(p['amount'], 0), rowId: int(p['id']) }));
+      const methods: PaymentMethod[] = [];
+      const stored = await system.get('payment_methods');
+      if (Array.isArray(stored)) {
+        for (const m of stored) {
+          if (typeof m !== 'object' || m === null) continue;
+          for (const [key, label] of Object.entries(m as Record<string, unknown>)) methods.push({ key, label: label === null || label === undefined ? key : String(label) });
+        }
+      }
+      const tax = await (this.deps.store?.() ?? new SaleStore()).getTax(this.sellId);
+      const clients = await contacts.get();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._sell = { ...first };
+        this._lignes = lignes;
+        this._lignesSupprimees = [];
+        this._clientNom = clientNom;
+        this._clientId = clientId;
+        this._clientInconnu = inconnu;
+        this._remise = num(first['discount_amount'], 0);
+        this._typeRemise = typeRemiseOf(first['discount_type']);
+        this._retourne = String(first['is_retourne'] ?? '0') === '1';
+        this._paiements = paiements;
+        this._modesPaiement = methods;
+        this._taxe = tax?.rate ?? 0;
+        this._nomTaxe = tax?.name ?? 'TVA';
+        this._clients = [...clients];
+        this._loading = false;
+      });
+    } catch (e) {
+      log(`❌ [DevisEdit] chargement de la vente #${this.sellId} impossible:`, e);
+      this.setState(() => {
+        this._loading = false;
+        this.loadError = `${LOAD_FAILED} ${e instanceof Error ? e.message : String(e)}`;
+      });
+    }
+  }
+
+  // ---------------------------------------------------------------- figures
+
+  get _sousTotal(): number {
+    return this._lignes.reduce((sum, l) => sum + lineNet(l), 0);
+  }
+  get figures(): SaleFigures {
+    return saleFigures({ subtotal: this._sousTotal, remise: this._remise, typeRemise: this._typeRemise, taxe: this._taxe, payments: this._paiements });
+  }
+  get _resteAPayer(): number {
+    return this.figures.remaining;
+  }
+
+  // ---------------------------------------------------------------- edits
+
+  selectClient(choice: { id: unknown; name: unknown }): void {
+    this.setState(() => {
+      this._clientNom = choice.name === null || choice.name === undefined ? null : String(choice.name);
+      this._clientId = int(choice.id);
+      this._clientInconnu = false;
+    });
+  }
+
+  addProduct(p: Record<string, unknown>): void {
+    this.setState(() =>
+      this._lignes.push({
+        id: -1,
+        variationId: int(p['variation_id']),
+        productId: int(p['product_id']),
+        name: p['name'] === null || p['name'] === undefined ? 'Produit' : String(p['name']),
+        quantity: 1,
+        unitPrice: num(p['sell_price_inc_tax'], 0),
+        discountAmount: 0,
+        discountType: 'fixed',
+        isNew: true,
+      }),
+    );
+  }
+
+  step(line: LigneEditable, change: 1 | -1): void {
+    if (change < 0 && !(line.quantity > 1)) return;
+    this.setState(() => (line.quantity += change));
+  }
+
+  removeLine(line: LigneEditable): void {
+    this.setState(() => {
+      const i = this._lignes.indexOf(line);
+      if (i < 0) return;
+      this._lignes.splice(i, 1);
+      if (!line.isNew) this._lignesSupprimees.push(line.id);
+    });
+  }
+
+  addPaiement(p: PaiementLine): void {
+    this.setState(() => this._paiements.push(p));
+  }
+
+  removePaiement(index: number): void {
+    this.setState(() => this._paiements.splice(index, 1));
+  }
+
+  setRemise(remise: number, type: TypeRemise): void {
+    this.setState(() => {
+      this._remise = remise;
+      this._typeRemise = type;
+    });
+  }
+
+  setTaxe(taxe: number, nom: string): void {
+    this.setState(() => {
+      this._taxe = taxe;
+      this._nomTaxe = nom;
+    });
+  }
+
+  setRetourne(value: boolean): void {
+    this.setState(() => (this._retourne = value));
+  }
+
+  // ---------------------------------------------------------------- save
+
+  async _saveAs(status: 'draft' | 'final', { isQuotation = false }: { isQuotation?: boolean } = {}): Promise<SaveResult> {
+    if (this._saving) return { kind: 'busy' };
+    if (!this.found) return { kind: 'refused', message: SALE_NOT_FOUND };
+    const f = this.figures;
+    if (this._typeRemise === 'Fixe' && this._remise > f.subtotal) return { kind: 'refused', message: 'La remise dépasse le sous-total : modifiez-la avant d’enregistrer' };
+    this.setState(() => (this._saving = true));
+    const values: Row = {
+      contact_id: this._clientId,
+      status,
+      is_quotation: isQuotation ? 1 : 0,
+      discount_amount: this._remise,
+      discount_type: discountTypeColumn(this._typeRemise),
+      invoice_amount: f.total,
+      change_return: f.change,
+      pending_amount: f.remaining,
+      is_retourne: this._retourne ? 1 : 0,
+      payment_status: paymentStatus(f.remaining, isQuotation),
+      // sent again: created when never uploaded, updated when the server has it
+      is_synced: 0,
+    };
+    const payments: PaymentRow[] = this._paiements.map((p) => ({
+      method: p.method,
+      amount: p.amount,
+      account_id: accountOf(p.method, this._modesPaiement),
+      ...(p.rowId !== undefined ? { rowId: p.rowId } : {}),
+    }));
+    const newLines: Row[] = this._lignes
+      .filter((l) => l.isNew)
+      .map((l) => ({
+        product_id: l.productId,
+        variation_id: l.variationId,
+        quantity: l.quantity,
+        unit_price: l.unitPrice,
+        is_completed: 1,
+        discount_amount: 0,
+        discount_type: 'fixed',
+        note: '',
+        tax_rate_id: 0,
+      }));
+    try {
+      await (this.deps.store?.() ?? new SaleStore()).saveEdit({
+        sellId: this.sellId,
+        values,
+        deletedLineIds: [...this._lignesSupprimees],
+        quantities: this._lignes.filter((l) => !l.isNew).map((l) => ({ id: l.id, quantity: l.quantity })),
+        newLines,
+        payments,
+        tax: { rate: this._taxe, name: this._nomTaxe },
+      });
+      log(`✅ [DevisEdit] vente #${this.sellId} enregistrée (${status}, total ${f.total})`);
+      this.setState(() => (this._saving = false));
+      return { kind: 'saved' };
+    } catch (e) {
+      log(`❌ [DevisEdit] enregistrement de la vente #${this.sellId} impossible:`, e);
+      this.setState(() => (this._saving = false));
+      return { kind: 'failed', message: `Erreur: ${e instanceof Error ? e.message : String(e)}` };
+    }
+  }
+}
+
