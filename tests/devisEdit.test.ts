@@ -47,7 +47,15 @@ async function cart(lines: CartLine[]): Promise<number> {
   return total;
 }
 
-async function recorded(o: { lines: CartLine[]; remise?: [number, TypeRemise]; taxe?: [number, string]; paid?: number[]; quote?: boolean }): Promise<number> {
+interface RecordedSale {
+  lines: CartLine[];
+  remise?: [number, TypeRemise];
+  taxe?: [number, string];
+  paid?: number[];
+  quote?: boolean;
+}
+
+async function recorded(o: RecordedSale): Promise<number> {
   const total = await cart(o.lines);
   const s = new CheckoutState({ total, locationId: 1, taxRateId: 0, onClearCart: () => {}, variationIds: o.lines.map((l) => l.variation) });
   s._modesPaiement = [{ key: '5', label: 'Espèces' }];
@@ -86,7 +94,7 @@ describe('an unchanged save writes back the same figures', () => {
     { variation: 2, qty: 3, shown: 1055, taxId: 3, discount: [7.5, 'percentage'] },
     { variation: 3, qty: 1, shown: 999, taxId: null, discount: [99, 'fixed'] },
   ];
-  it.each([
+  it.each<[string, RecordedSale]>([
     ['taxed lines, sale tax 18 %', { lines: taxed, taxe: [18, 'TVA'] as [number, string] }],
     ['a percentage discount and a decimal tax', { lines: taxed, remise: [12.5, 'Pourcentage'] as [number, TypeRemise], taxe: [18.5, 'Produit'] as [number, string] }],
     ['a fixed discount, partly paid', { lines: taxed, remise: [1500, 'Fixe'] as [number, TypeRemise], paid: [2000, 1000] }],

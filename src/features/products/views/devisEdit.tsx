@@ -225,11 +225,11 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
           </div>
         </SectionCard>
         <SectionCard title="Statut retour">
-          <ButtonBase onClick={() => state.setRetourne(!state._retourne)} sx={{ width: '100%', justifyContent: 'flex-start', gap: '6px', borderRadius: '10px', fontFamily: FONT_FAMILY }}>
-            <Checkbox checked={state._retourne} inputProps={{ 'aria-label': 'Devis retourné' }} onClick={(e) => e.stopPropagation()} onChange={(e) => state.setRetourne(e.target.checked)} />
+          <label style={{ display: 'flex', alignItems: 'center', gap: 6, cursor: 'pointer', minHeight: 44 }}>
+            <Checkbox checked={state._retourne} onChange={(e) => state.setRetourne(e.target.checked)} slotProps={{ input: { 'aria-label': 'Devis retourné' } }} sx={{ color: Palette.greyMark, '&.Mui-checked': { color: Palette.orange } }} />
             <span style={{ fontSize: 15, color: Palette.textDark }}>Devis retourné</span>
             {state._retourne && <span style={{ marginLeft: 8, padding: '2px 10px', borderRadius: 12, background: Palette.red, color: Palette.white, fontSize: 12, fontWeight: 700 }}>Retourné</span>}
-          </ButtonBase>
+          </label>
         </SectionCard>
         <div style={{ display: 'flex', gap: 12, margin: '8px 0 24px' }}>
           {state._saving ? (
