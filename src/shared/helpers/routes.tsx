@@ -5,12 +5,14 @@ import type { RouteTable } from './navigator.ts';
 import { AppTheme } from './theme.ts';
 import { Splash } from '../../features/products/views/splash.tsx';
 import { Home } from '../../features/products/views/home.tsx';
-import { Login } from '../../features/auth/views/login.tsx';
 import { setupSessionScreens } from '../../features/auth/views/sessionSetup.tsx';
 import { lazyPage } from '../widgets/lazyPage.tsx';
 
 setupSessionScreens();
 
+// The full-page login is reached only by its name; its form fields (and the
+// select, menu and popover code they pull in) stay out of the first load.
+const loginPage = lazyPage(() => import('../../features/auth/views/login.tsx'), (m) => m.Login);
 const caissePage = lazyPage(() => import('../../features/products/views/caisse.tsx'), (m) => m.Caisse);
 const stockTransferListPage = lazyPage(() => import('../../features/stock_transfer/views/stockTransferList.tsx'), (m) => m.StockTransferListPage);
 const expenseListPage = lazyPage(() => import('../../features/expenses/views/expenseList.tsx'), (m) => m.ExpenseListPage);
@@ -28,7 +30,7 @@ export class Routes {
     return {
       '/splash': () => <Splash theme={AppTheme.lightTheme} />,
       '/home': () => <Home />,
-      '/login': () => <Login />,
+      '/login': loginPage,
       '/caisse': caissePage,
       '/depenses': expenseListPage,
       '/rapport_de_caisse': rapportPage,
