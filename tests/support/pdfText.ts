@@ -44,14 +44,14 @@ function hexToCodes(hex: string, width: number): number[] {
 }
 
 function utf16(hex: string): string {
-  const units = hexToCodes(hex, 4);
+  const units = hexToCodes(hex.replace(/\s+/g, ''), 4);
   return String.fromCharCode(...units);
 }
 
 function parseCMap(text: string): Map<number, string> {
   const map = new Map<number, string>();
   for (const block of text.matchAll(/beginbfchar([\s\S]*?)endbfchar/g)) {
-    for (const m of block[1]!.matchAll(/<([0-9a-fA-F]+)>\s*<([0-9a-fA-F]+)>/g)) map.set(parseInt(m[1]!, 16), utf16(m[2]!));
+    for (const m of block[1]!.matchAll(/<([0-9a-fA-F]+)>\s*<([0-9a-fA-F\s]+)>/g)) map.set(parseInt(m[1]!, 16), utf16(m[2]!));
   }
   for (const block of text.matchAll(/beginbfrange([\s\S]*?)endbfrange/g)) {
     const re = /<([0-9a-fA-F]+)>\s*<([0-9a-fA-F]+)>\s*(\[[^\]]*\]|<[0-9a-fA-F]+>)/g;
@@ -60,7 +60,7 @@ function parseCMap(text: string): Map<number, string> {
       const hi = parseInt(m[2]!, 16);
       const target = m[3]!;
       if (target.startsWith('[')) {
-        const items = [...target.matchAll(/<([0-9a-fA-F]+)>/g)].map((x) => utf16(x[1]!));
+        const items = [...target.matchAll(/<([0-9a-fA-F\s]+)>/g)].map((x) => utf16(x[1]!));
         items.forEach((s, i) => map.set(lo + i, s));
       } else {
         const base = parseInt(target.slice(1, -1), 16);

@@ -46,11 +46,17 @@ export class CashRegisterApi extends Api {
     }
   }
 
-  async closeCaisse(userId: number, locationId: number): Promise<ApiMap | null> {
+  /**
+   * With `refuseUndecodable`, a 2xx body that is not JSON (a proxy's or a
+   * captive portal's HTML page) counts as no close: the register closing
+   * must not clear the device on a reply the server never sent.
+   */
+  async closeCaisse(userId: number, locationId: number, { refuseUndecodable = false }: { refuseUndecodable?: boolean } = {}): Promise<ApiMap | null> {
     try {
       const { status, body } = await this.call(`cash-register?status=close&user_id=${userId}&location_id=${locationId}`, 'closeCaisse');
       if (!isSuccess(status)) return null;
       const d = decode(body);
+      if (d.kind === 'invalid' && refuseUndecodable) throw d.error;
       // The server closed the register; a reply it could not word is still a close.
       return d.kind === 'object' ? (d.value as ApiMap) : {};
     } catch (e) {

@@ -20,6 +20,7 @@ const caissePage = lazyPage(() => import('../../features/products/views/caisse.t
 const stockTransferListPage = lazyPage(() => import('../../features/stock_transfer/views/stockTransferList.tsx'), (m) => m.StockTransferListPage);
 const expenseListPage = lazyPage(() => import('../../features/expenses/views/expenseList.tsx'), (m) => m.ExpenseListPage);
 const bluetoothPrinterPage = lazyPage(() => import('../../features/settings/views/bluetoothPrinterSettings.tsx'), (m) => m.BluetoothPrinterSettingsPage);
+const fermetureCaissePage = lazyPage(() => import('../../features/products/views/fermetureCaisse.tsx'), (m) => m.FermetureCaissePage);
 const listeVentesPage = lazyPage(() => import('../../features/products/views/listeVentes.tsx'), (m) => m.ListeVentesPage);
 const rapportPage = lazyPage(() => import('../../features/products/views/rapport.tsx'), (m) => m.RapportPage);
 const subscriptionListPage = lazyPage(() => import('../../features/subscriptions/views/subscriptionList.tsx'), (m) => m.SubscriptionListPage);
@@ -40,6 +41,7 @@ export class Routes {
       '/liste_de_vente': listeVentesPage,
       '/transfert_stock': stockTransferListPage,
       '/bluetooth_printer': bluetoothPrinterPage,
+      '/fermeture_de_caisse': fermetureCaissePage,
       '/souscriptions': subscriptionListPage,
       '/inventaire': inventoryListPage,
     };

@@ -1,13 +1,16 @@
 // Sales, quotations and their lines (`sell`, `sell_lines`), the open cart (the
 // lines not yet attached to a sale), and the day and period figures computed
-// from them. "Today" compares the stored local date of a sale with SQLite's
-// date('now'), the UTC date, as the screens that read these figures expect.
+// from them. "Today" is the device's local date, the clock that wrote the
+// stored local date-time texts (expenses and subscriptions count days alike).
 import type { Row, SqlValue } from '../../../platform/sql.ts';
 import { DbProvider } from './dbProvider.ts';
 import { localPeriodCondition, type PeriodCondition } from './periods.ts';
 
 const OPEN = 'is_completed = 0';
-const TODAY = "date(S.transaction_date) = date('now')";
+const TODAY = 'date(S.transaction_date) = ?';
+const two = (n: number) => String(n).padStart(2, '0');
+/** The device's local date "yyyy-MM-dd", bound for TODAY. */
+const localDay = (now: Date) => `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 
 export type Period = string;
 
@@ -182,7 +185,7 @@ export class SellDatabase {
 
   // ---------------------------------------------------------------- day figures
 
-  async getTodayStats(): Promise<{ total_ventes: number; total_amount: number; credit_ventes: number; total_creances: number; total_remises: number }> {
+  async getTodayStats(now: Date = new Date()): Promise<{ total_ventes: number; total_amount: number; credit_ventes: number; total_creances: number; total_remises: number }> {
     const db = await this.dbProvider.database;
     const rows = await db.rawQuery(
       `SELECT COUNT(*) AS total_ventes,
@@ -195,6 +198,7 @@ export class SellDatabase {
                     ELSE COALESCE(S.discount_amount, 0) END), 0.0) AS total_remises
          FROM sell S
         WHERE S.is_quotation = 0 AND ${TODAY}`,
+      [localDay(now)],
     );
     const r = rows[0] ?? {};
     return {
@@ -207,7 +211,7 @@ export class SellDatabase {
   }
 
   /** Money received today per method; change given back is left out. */
-  async getTodayPaymentsByMethod(): Promise<{ method: SqlValue; total: number }[]> {
+  async getTodayPaymentsByMethod(now: Date = new Date()): Promise<{ method: SqlValue; total: number }[]> {
     const db = await this.dbProvider.database;
     const rows = await db.rawQuery(
       `SELECT P.method AS method, COALESCE(SUM(P.amount), 0.0) AS total
@@ -215,11 +219,12 @@ export class SellDatabase {
         WHERE S.is_quotation = 0 AND ${TODAY} AND COALESCE(P.is_return, 0) <> 1
         GROUP BY P.method
         ORDER BY total DESC`,
+      [localDay(now)],
     );
     return rows.map((r) => ({ method: r['method'] ?? null, total: num(r['total']) }));
   }
 
-  async getTodayTopProducts(): Promise<{ name: string; total_qty: number; total_amount: number }[]> {
+  async getTodayTopProducts(now: Date = new Date()): Promise<{ name: string; total_qty: number; total_amount: number }[]> {
     const db = await this.dbProvider.database;
     const rows = await db.rawQuery(
       `SELECT COALESCE(V.display_name, 'Produit #' || L.variation_id) AS name,
@@ -232,11 +237,12 @@ export class SellDatabase {
         GROUP BY L.variation_id
         ORDER BY total_qty DESC
         LIMIT 50`,
+      [localDay(now)],
     );
     return rows.map((r) => ({ name: String(r['name'] ?? ''), total_qty: int(r['total_qty']), total_amount: num(r['total_amount']) }));
   }
 
-  async getTodayByCategory(): Promise<{ category_id: SqlValue; total_qty: number; total_amount: number }[]> {
+  async getTodayByCategory(now: Date = new Date()): Promise<{ category_id: SqlValue; total_qty: number; total_amount: number }[]> {
     const db = await this.dbProvider.database;
     const rows = await db.rawQuery(
       `SELECT V.category_id AS category_id,
@@ -248,6 +254,7 @@ export class SellDatabase {
         WHERE S.is_quotation = 0 AND ${TODAY}
         GROUP BY V.category_id
         ORDER BY total_amount DESC`,
+      [localDay(now)],
     );
     return rows.map((r) => ({ category_id: r['category_id'] ?? null, total_qty: int(r['total_qty']), total_amount: num(r['total_amount']) }));
   }

@@ -1,0 +1,344 @@
+// The register-closing screen: the day's figures in cards, the report on
+// both printers or as PDF, and "FERMER LA CAISSE".
+import type { ReactNode } from 'react';
+import { Button, ButtonBase, CircularProgress, IconButton, Tooltip } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
+import BluetoothConnectedIcon from '@mui/icons-material/BluetoothConnected';
+import PrintIcon from '@mui/icons-material/Print';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import LoginIcon from '@mui/icons-material/Login';
+import LogoutIcon from '@mui/icons-material/Logout';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
+import SubscriptionsIcon from '@mui/icons-material/Subscriptions';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import CategoryIcon from '@mui/icons-material/Category';
+import MoneyOffIcon from '@mui/icons-material/MoneyOff';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import LockIcon from '@mui/icons-material/Lock';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import { Palette } from '../../../shared/helpers/colors.ts';
+import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
+import { useAppStates } from '../../../shared/helpers/appState.ts';
+import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
+import { BluetoothPrinterSettingsPage } from '../../settings/views/bluetoothPrinterSettings.tsx';
+import { FermetureCaisseState, type SuccessDialogValues } from './fermetureCaisseState.ts';
+import { expenseLabel, fmt, fmtDate } from './dayReport.ts';
+
+const GREY = '#888888';
+const DARK = '#222222';
+const LIGHT_GREEN = '#E8F5E9';
+const LIGHT_ORANGE = '#FFF3DC';
+const LIGHT_RED = '#FFEBEE';
+
+type Icon = typeof PaymentsIcon;
+
+/** The icon of a payment method, by words of its name. */
+export function _iconForMethod(method: string): Icon {
+  const m = method.toLowerCase();
+  if (['espèce', 'espece', 'cash'].some((w) => m.includes(w))) return PaymentsIcon;
+  if (['mobile', 'momo', 'wave', 'orange', 'mtn'].some((w) => m.includes(w))) return PhoneAndroidIcon;
+  if (['carte', 'card', 'visa'].some((w) => m.includes(w))) return CreditCardIcon;
+  if (['virement', 'transfer', 'bank'].some((w) => m.includes(w))) return AccountBalanceIcon;
+  return PaymentsIcon;
+}
+
+const textOr = (v: unknown, fallback: string) => (v === null || v === undefined ? fallback : String(v));
+const num = (v: unknown) => {
+  const n = Number(v ?? 0);
+  return Number.isFinite(n) ? n : 0;
+};
+
+function Section({ title, color, icon: I, children }: { title: string; color: string; icon: Icon; children: ReactNode }) {
+  return (
+    <section aria-label={title} style={{ background: '#FFFFFF', borderRadius: 14, margin: '0 0 12px', overflow: 'hidden', boxShadow: '0 1px 3px rgba(0,0,0,0.06)' }}>
+      <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 14px', color, fontWeight: 700, fontSize: 15 }}>
+        <I sx={{ fontSize: 20 }} />
+        <h2 style={{ margin: 0, fontSize: 15, fontWeight: 700 }}>{title}</h2>
+      </header>
+      <div style={{ height: 1, background: '#EEEEEE' }} />
+      <div style={{ padding: '8px 14px 12px' }}>{children}</div>
+    </section>
+  );
+}
+
+function JourneeRow({ icon: I, label, value }: { icon: Icon; label: string; value: string }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '6px 0' }}>
+      <I sx={{ fontSize: 18, color: GREY }} />
+      <span style={{ flex: 1, color: GREY, fontSize: 14 }}>{label}</span>
+      <span style={{ color: DARK, fontWeight: 600, fontSize: 14, whiteSpace: 'nowrap' }}>{value}</span>
+    </div>
+  );
+}
+
+function ResumeRow({ label, value, color = DARK }: { label: string; value: string; color?: string }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'baseline', gap: 10, padding: '6px 0' }}>
+      <span style={{ flex: 1, minWidth: 0, color: GREY, fontSize: 14, overflowWrap: 'anywhere' }}>{label}</span>
+      <span style={{ color, fontWeight: 600, fontSize: 14, whiteSpace: 'nowrap' }}>{value}</span>
+    </div>
+  );
+}
+
+function PaiementRow({ method, amount }: { method: string; amount: string }) {
+  const I = _iconForMethod(method);
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '6px 0' }}>
+      <I sx={{ fontSize: 18, color: GREY }} />
+      <span style={{ flex: 1, minWidth: 0, fontSize: 14, color: DARK, overflowWrap: 'anywhere' }}>{method}</span>
+      <span style={{ fontWeight: 700, fontSize: 14, color: DARK, whiteSpace: 'nowrap' }}>{amount}</span>
+    </div>
+  );
+}
+
+function ProduitRow({ name, quantity, amount }: { name: string; quantity: number; amount: string }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '7px 0' }}>
+      <Inventory2Icon sx={{ fontSize: 16, color: GREY }} />
+      <span style={{ flex: 1, minWidth: 0, fontSize: 14, color: DARK, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }} title={name}>
+        {name}
+      </span>
+      <span style={{ background: 'rgba(26,58,143,0.1)', color: Palette.blue, borderRadius: 10, padding: '1px 8px', fontSize: 12, fontWeight: 700 }}>×{quantity}</span>
+      <span style={{ fontWeight: 700, fontSize: 14, color: DARK, whiteSpace: 'nowrap' }}>{amount}</span>
+    </div>
+  );
+}
+
+function TotalRow({ label, value, background, color }: { label: string; value: string; background: string; color: string }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', gap: '4px 10px', background, color, borderRadius: 10, padding: '10px 12px', marginTop: 8 }}>
+      <span style={{ flex: 1, fontWeight: 700, fontSize: 14 }}>{label}</span>
+      <span style={{ fontWeight: 800, fontSize: 15, whiteSpace: 'nowrap' }}>{value}</span>
+    </div>
+  );
+}
+
+function Empty({ children }: { children: string }) {
+  return <div style={{ color: GREY, fontSize: 14, padding: '6px 0' }}>{children}</div>;
+}
+
+const Rule = () => <div style={{ height: 1, background: '#F0F0F0' }} />;
+
+function Body({ s }: { s: FermetureCaisseState }) {
+  const caisse = useAppStates().caisse;
+  const openedAt = caisse.openedAt;
+  const small = { fontFamily: FONT_FAMILY, fontWeight: 700, height: 54, borderRadius: '14px', color: '#FFFFFF', flex: 1, minWidth: 0, gap: '8px', fontSize: 14 } as const;
+  return (
+    <div style={{ padding: '12px 12px calc(16px + env(safe-area-inset-bottom, 0px))', maxWidth: 720, margin: '0 auto' }}>
+      <Section title="Résumé de la journée" color={Palette.green} icon={CheckCircleIcon}>
+        <JourneeRow icon={LoginIcon} label="Ouverture" value={openedAt ? fmtDate(openedAt) : '—'} />
+        <JourneeRow icon={LogoutIcon} label="Fermeture" value={fmtDate(new Date())} />
+      </Section>
+      <Section title="Résumé des ventes" color={Palette.green} icon={CheckCircleIcon}>
+        <ResumeRow label="Ventes du jour" value={String(s.totalVentes)} />
+        <ResumeRow label="Ventes à crédit" value={String(s.creditVentes)} />
+        <ResumeRow label="Créances" value={fmt(s.totalCreances)} color={s.totalCreances > 0 ? Palette.red : DARK} />
+        {s.totalRemises > 0.5 && <ResumeRow label="Remises accordées" value={`- ${fmt(s.totalRemises)}`} color={Palette.red} />}
+        <TotalRow label="Total ventes" value={fmt(s.totalAmount)} background={LIGHT_GREEN} color={Palette.green} />
+      </Section>
+      <Section title="Résumé des paiements" color={Palette.green} icon={CheckCircleIcon}>
+        {s.paymentsByMethod.length === 0 ? (
+          <Empty>Aucun paiement enregistré aujourd&apos;hui</Empty>
+        ) : (
+          <>
+            {s.paymentsByMethod.map((p, i) => (
+              <PaiementRow key={i} method={textOr(p['method'], '—')} amount={fmt(num(p['total']))} />
+            ))}
+            <TotalRow label="Paiement Total" value={fmt(s._paiementTotal)} background={LIGHT_ORANGE} color={Palette.orange} />
+            <TotalRow label="Total caisse" value={fmt(s._totalCaisseGlobal)} background={LIGHT_GREEN} color={Palette.green} />
+          </>
+        )}
+      </Section>
+      <Section title={`Souscriptions (${s.subscriptions.length})`} color={Palette.blue} icon={SubscriptionsIcon}>
+        {s.subscriptions.length === 0 ? (
+          <Empty>Aucune souscription aujourd&apos;hui</Empty>
+        ) : (
+          <>
+            {s.subscriptions.map((sub, i) => (
+              <div key={i}>
+                {i > 0 && <Rule />}
+                <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 0' }}>
+                  <div style={{ flex: 1, minWidth: 0 }}>
+                    <div style={{ fontSize: 14, color: DARK, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{`${textOr(sub['contact_name'], '—')} · ${textOr(sub['plan_name'], '—')}`}</div>
+                    {num(sub['is_synced']) !== 1 && <div style={{ fontSize: 12, fontWeight: 700, color: Palette.orange }}>Hors-ligne — en attente de synchro</div>}
+                  </div>
+                  {num(sub['collect_payment_now']) === 1 ? (
+                    <span style={{ fontWeight: 700, color: DARK, whiteSpace: 'nowrap' }}>{fmt(num(sub['price']))}</span>
+                  ) : (
+                    <span style={{ fontWeight: 700, color: GREY, whiteSpace: 'nowrap' }}>Non encaissé</span>
+                  )}
+                </div>
+              </div>
+            ))}
+            {s._nbSouscriptionsNonSync > 0 && (
+              <div style={{ color: Palette.orange, fontSize: 13, marginTop: 6 }}>{`${s._nbSouscriptionsNonSync} souscription(s) hors-ligne seront envoyées à la fermeture.`}</div>
+            )}
+            <TotalRow label="Total encaissé (souscriptions)" value={fmt(s._totalSouscriptionsEncaissees)} background={LIGHT_GREEN} color={Palette.green} />
+          </>
+        )}
+      </Section>
+      <Section title={`Produits vendus (${s.topProducts.length})`} color={Palette.blue} icon={Inventory2Icon}>
+        {s.topProducts.length === 0 ? (
+          <Empty>Aucun produit vendu aujourd&apos;hui</Empty>
+        ) : (
+          s.topProducts.map((p, i) => (
+            <div key={i}>
+              {i > 0 && <Rule />}
+              <ProduitRow name={textOr(p['name'], '—')} quantity={Math.trunc(num(p['total_qty']))} amount={fmt(num(p['total_amount']))} />
+            </div>
+          ))
+        )}
+      </Section>
+      <Section title={`Ventes par catégorie (${s.categories.length})`} color={Palette.blue} icon={CategoryIcon}>
+        {s.categories.length === 0 ? <Empty>Aucune catégorie aujourd&apos;hui</Empty> : s.categories.map((c, i) => <ResumeRow key={i} label={textOr(c['name'], '—')} value={fmt(num(c['total_amount']))} />)}
+      </Section>
+      <Section title={`Dépenses du jour (${s.expenses.length})`} color={Palette.red} icon={MoneyOffIcon}>
+        {s.expenses.length === 0 ? (
+          <Empty>Aucune dépense aujourd&apos;hui</Empty>
+        ) : (
+          <>
+            {s.expenses.map((e, i) => (
+              <ResumeRow key={i} label={expenseLabel(e, 'Dépense')} value={fmt(num(e['final_total']))} color={Palette.red} />
+            ))}
+            <TotalRow label="Total dépenses" value={fmt(s._totalDepenses)} background={LIGHT_RED} color={Palette.red} />
+          </>
+        )}
+      </Section>
+      <div style={{ display: 'flex', gap: 12, marginTop: 4 }}>
+        <ButtonBase disabled={s.closing || s.pdfBusy} onClick={() => void s.downloadPdf()} sx={{ ...small, background: s.closing || s.pdfBusy ? '#8FC7A5' : Palette.green }}>
+          {s.pdfBusy ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <PictureAsPdfIcon sx={{ fontSize: 20 }} />}
+          {s.pdfBusy ? 'PDF...' : 'TÉLÉCHARGER'}
+        </ButtonBase>
+        <ButtonBase disabled={s.closing || s.pdfBusy} onClick={() => void s.confirmerFermeture()} sx={{ ...small, background: s.closing || s.pdfBusy ? '#F8C981' : Palette.orange }}>
+          {s.closing ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <LockIcon sx={{ fontSize: 20 }} />}
+          {s.closing ? 'Fermeture...' : 'FERMER LA CAISSE'}
+        </ButtonBase>
+      </div>
+    </div>
+  );
+}
+
+function FermetureSuccessDialog({ values, onOk }: { values: SuccessDialogValues; onOk: () => void }) {
+  return (
+    <div role="dialog" aria-label="Fermeture réussie!" style={{ padding: '24px 24px 12px', textAlign: 'center', fontFamily: FONT_FAMILY, minWidth: 240, maxWidth: 340 }}>
+      <StorefrontIcon sx={{ fontSize: 56, color: GREY }} />
+      <div style={{ fontWeight: 700, fontSize: 19, margin: '8px 0 12px', color: DARK }}>Fermeture réussie!</div>
+      {values.subscriptionsCount > 0 && (
+        <div style={{ background: LIGHT_GREEN, color: Palette.green, fontWeight: 700, borderRadius: 10, padding: '10px 12px', marginBottom: 12, fontSize: 14 }}>
+          {`${values.subscriptionsCount} souscription(s) — ${fmt(values.subscriptionsTotal)} encaissés`}
+        </div>
+      )}
+      <Button onClick={onOk} sx={{ color: Palette.orange, fontWeight: 700, fontFamily: FONT_FAMILY, fontSize: 16 }}>
+        Ok
+      </Button>
+    </div>
+  );
+}
+
+export function FermetureCaissePage() {
+  const states = useAppStates();
+  const nav = useNavigator();
+  const route = useRoute();
+  const s = useScreenState(
+    () =>
+      new FermetureCaisseState({
+        caisse: () => states.caisse,
+        isOnline: () => states.connectivity.isOnline,
+        openPrinterSettings: () => nav.push<boolean>(() => <BluetoothPrinterSettingsPage />),
+        showSuccessDialog: (values) => {
+          void nav.showDialog(
+            () => (
+              <FermetureSuccessDialog
+                values={values}
+                onOk={() => {
+                  nav.pop();
+                  void nav.pushNamedAndRemoveUntil('/home', () => false);
+                }}
+              />
+            ),
+            { barrierDismissible: false },
+          );
+        },
+      }),
+  );
+  const iconBtn = { color: '#FFFFFF' } as const;
+  const ring = (dim = false) => <CircularProgress size={20} sx={{ color: dim ? 'rgba(255,255,255,0.5)' : '#FFFFFF', m: '10px' }} />;
+
+  let body: ReactNode;
+  if (s.loading) {
+    body = (
+      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+        <CircularProgress sx={{ color: Palette.blue }} aria-label="Chargement" />
+      </div>
+    );
+  } else if (s.loadError !== null) {
+    body = (
+      <div role="alert" style={{ textAlign: 'center', padding: '48px 24px', color: GREY }}>
+        <div style={{ marginBottom: 16 }}>{s.loadError}</div>
+        <Button variant="outlined" onClick={() => void s.loadData()} sx={{ fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+          Réessayer
+        </Button>
+      </div>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={() => s.loadData()}>
+        <Body s={s} />
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <div data-testid="fermeture-caisse" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
+      <header style={{ height: 56, flex: '0 0 56px', display: 'flex', alignItems: 'center', background: Palette.blue, color: '#FFFFFF', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+        <IconButton aria-label="Retour" onClick={() => route?.close()} sx={{ ...iconBtn, ml: 0.5 }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <h1 style={{ flex: 1, minWidth: 0, margin: 0, textAlign: 'center', fontSize: 16, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>FERMER LA CAISSE</h1>
+        <Tooltip title="Actualiser">
+          <span>
+            <IconButton aria-label="Actualiser" disabled={s.loading} onClick={() => void s.loadData()} sx={iconBtn}>
+              <RefreshIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+        {s.btChecking ? (
+          ring(true)
+        ) : s.printingBt ? (
+          ring()
+        ) : (
+          <Tooltip title={s.btTooltip}>
+            <span>
+              <IconButton aria-label={s.btTooltip} disabled={s.loading} onClick={() => void s.bluetoothTap()}>
+                {s.btAddress === null ? (
+                  <BluetoothDisabledIcon sx={{ color: 'rgba(255,255,255,0.45)' }} />
+                ) : (
+                  <BluetoothConnectedIcon sx={{ color: s.btReachable ? '#90CAF9' : 'rgba(255,255,255,0.55)' }} />
+                )}
+              </IconButton>
+            </span>
+          </Tooltip>
+        )}
+        {s.printingSunmi ? (
+          ring()
+        ) : (
+          <Tooltip title="Imprimer rapport Sunmi">
+            <span>
+              <IconButton aria-label="Imprimer rapport Sunmi" disabled={s.loading} onClick={() => void s.imprimerRapport()} sx={{ ...iconBtn, mr: 0.5 }}>
+                <PrintIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        )}
+      </header>
+      <div style={{ flex: 1, minHeight: 0 }}>{body}</div>
+    </div>
+  );
+}

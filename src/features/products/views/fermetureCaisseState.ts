@@ -1,0 +1,440 @@
+// The register-closing screen's state: the day figures, the three renderings
+// of the day report, and the close sequence (push everything still on the
+// device, refresh the catalogue, close the server's register session, then
+// close the register here and clear the sales the server holds).
+import { ScreenState, getPreferences } from '../../../shared/helpers/screenState.ts';
+import { toasts } from '../../../shared/helpers/navigator.ts';
+import { log } from '../../../platform/logger.ts';
+import { builtInPrinter, pdfMaker, shareSheet } from '../../../platform/printing.ts';
+import { BluetoothPrinterConfig, checkPrinter, printDocument, withTimeLimit } from '../../../core/bluetooth/bluetoothPrinterService.ts';
+import { EscPos } from '../../../core/bluetooth/escPos.ts';
+import { CashRegisterApi } from '../../../core/network/cashRegister.ts';
+import { isMap, type ApiMap } from '../../../core/network/api.ts';
+import { SellDatabase } from '../models/sellDatabase.ts';
+import { Sell } from '../models/sell.ts';
+import { System } from '../models/system.ts';
+import { Variations } from '../models/variations.ts';
+import { currentUserId } from '../models/dbProvider.ts';
+import { PREF_CAISSE_LOCATION_ID } from '../providers/caisseProvider.ts';
+import { ExpenseDatabase, localDayPrefix } from '../../expenses/models/expenseDatabase.ts';
+import { pushPendingExpenses } from '../../expenses/models/expensePush.ts';
+import { SubscriptionDatabase, SubscriptionSync } from '../../subscriptions/models/subscriptionDatabase.ts';
+import {
+  bluetoothDayReport,
+  dayReportFileName,
+  dayReportPdf,
+  fmt,
+  fmtCourt,
+  fmtDate,
+  nbSouscriptionsNonSync,
+  paiementTotal,
+  printBuiltInDayReport,
+  totalDepenses,
+  totalSouscriptionsEncaissees,
+  type DayFigures,
+  type Row,
+} from './dayReport.ts';
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Time limits of the close request and of the report prints. */
+export const closeLimits = { requestMs: 30_000, reportPrintMs: 30_000 };
+
+export interface RegisterState {
+  readonly openedAt: Date | null;
+  readonly locationId: number | null;
+  readonly registerId: number | null;
+  fermer(): Promise<void>;
+}
+
+export interface SuccessDialogValues {
+  subscriptionsTotal: number;
+  subscriptionsCount: number;
+}
+
+export interface FermetureDeps {
+  caisse: () => RegisterState;
+  isOnline: () => boolean;
+  /** Pushes the printer settings page; resolves true when a printer was saved. */
+  openPrinterSettings: () => Promise<unknown>;
+  /** Shows the success dialog (not awaited); its "Ok" leads to the home screen. */
+  showSuccessDialog: (values: SuccessDialogValues) => void;
+  now?: () => Date;
+}
+
+export class FermetureCaisseState extends ScreenState implements DayFigures {
+  // figures
+  totalVentes = 0;
+  totalAmount = 0;
+  creditVentes = 0;
+  totalCreances = 0;
+  totalRemises = 0;
+  locationId: number | null = null;
+  paymentsByMethod: Row[] = [];
+  topProducts: Row[] = [];
+  expenses: Row[] = [];
+  categories: Row[] = [];
+  subscriptions: Row[] = [];
+  // flags
+  loading = true;
+  closing = false;
+  printingSunmi = false;
+  pdfBusy = false;
+  printingBt = false;
+  btReachable = false;
+  btChecking = false;
+  btAddress: string | null = null;
+  btName: string | null = null;
+  /** Set when the figures could not be read; the screen offers a retry. */
+  loadError: string | null = null;
+
+  /** The running action (tests await it). */
+  running: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly deps: FermetureDeps) {
+    super();
+  }
+
+  private now(): Date {
+    return this.deps.now?.() ?? new Date();
+  }
+
+  override initState(): void {
+    this.running = Promise.all([this._loadData(), this._loadBtConfig()]);
+  }
+
+  // ---------------------------------------------------------------- derived
+
+  get _totalDepenses(): number {
+    return totalDepenses(this);
+  }
+  get _paiementTotal(): number {
+    return paiementTotal(this);
+  }
+  get _totalSouscriptionsEncaissees(): number {
+    return totalSouscriptionsEncaissees(this);
+  }
+  get _nbSouscriptionsNonSync(): number {
+    return nbSouscriptionsNonSync(this);
+  }
+  get _totalCaisseGlobal(): number {
+    return this.totalAmount + this._totalSouscriptionsEncaissees;
+  }
+  _fmt(amount: number): string {
+    return fmt(amount);
+  }
+  _fmtCourt(amount: number): string {
+    return fmtCourt(amount);
+  }
+  _fmtDate(d: Date): string {
+    return fmtDate(d);
+  }
+
+  // ---------------------------------------------------------------- day figures
+
+  loadData(): Promise<void> {
+    const run = this._loadData();
+    this.running = run;
+    return run;
+  }
+
+  async _loadData(): Promise<void> {
+    this.setState(() => {
+      this.loading = true;
+      this.loadError = null;
+    });
+    try {
+      if (this.locationId === null) {
+        const prefs = await getPreferences();
+        this.locationId = prefs.getInt(PREF_CAISSE_LOCATION_ID);
+      }
+      const now = this.now();
+      const sells = new SellDatabase();
+      const expenseStore = new ExpenseDatabase();
+      const locationId = this.locationId;
+      const [stats, payments, products, expenses, byCategory, subscriptions] = await Promise.all([
+        sells.getTodayStats(now),
+        sells.getTodayPaymentsByMethod(now),
+        sells.getTodayTopProducts(now),
+        locationId !== null
+          ? expenseStore.getTodayByLocation(locationId, now)
+          : // No register location: today's expenses still waiting for the server, not those of other days.
+            expenseStore.getUnsynced().then((rows) => rows.filter((r) => String(r['transaction_date'] ?? '').startsWith(localDayPrefix(now)))),
+        sells.getTodayByCategory(now),
+        new SubscriptionDatabase().getToday(now),
+      ]);
+      if (!this.mounted) return;
+      const list = await new System().getCategories();
+      if (!this.mounted) return;
+      const names = new Map<number, string>();
+      for (const entry of Array.isArray(list) ? list : []) {
+        if (!isMap(entry)) continue;
+        const id = Number(entry['id']);
+        if (entry['id'] === null || entry['id'] === undefined || !Number.isInteger(id)) continue;
+        names.set(id, entry['name'] === null || entry['name'] === undefined ? 'Sans catégorie' : String(entry['name']));
+      }
+      const categories = byCategory.map((r) => {
+        const id = r.category_id === null ? null : Number(r.category_id);
+        return { name: (id !== null && names.get(id)) || 'Sans catégorie', total_qty: r.total_qty, total_amount: r.total_amount };
+      });
+      this.setState(() => {
+        this.totalVentes = stats.total_ventes;
+        this.totalAmount = stats.total_amount;
+        this.creditVentes = stats.credit_ventes;
+        this.totalCreances = stats.total_creances;
+        this.totalRemises = stats.total_remises;
+        this.paymentsByMethod = payments.map((p) => ({ ...p }));
+        this.topProducts = products.map((p) => ({ ...p }));
+        this.expenses = expenses.map((e) => ({ ...e }));
+        this.categories = categories;
+        this.subscriptions = subscriptions.map((s) => ({ ...s }));
+        this.loading = false;
+      });
+    } catch (e) {
+      log('⚠️ [Fermeture] lecture des chiffres du jour:', errorText(e));
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.loadError = `Impossible de lire les chiffres du jour : ${errorText(e)}`;
+        this.loading = false;
+      });
+    }
+  }
+
+  // ---------------------------------------------------------------- Bluetooth printer
+
+  async _loadBtConfig(): Promise<void> {
+    let saved: { address: string; name: string } | null = null;
+    try {
+      saved = await BluetoothPrinterConfig.load();
+    } catch (e) {
+      log('⚠️ [Fermeture] imprimante enregistrée illisible:', errorText(e));
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.btAddress = saved?.address ?? null;
+      this.btName = saved?.name ?? null;
+      this.btReachable = false;
+    });
+    if (saved) void this._checkBtConnection();
+  }
+
+  async _checkBtConnection(): Promise<void> {
+    const address = this.btAddress;
+    if (address === null || this.btChecking) return;
+    this.setState(() => (this.btChecking = true));
+    const ok = await checkPrinter(address);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.btReachable = ok;
+      this.btChecking = false;
+    });
+  }
+
+  get btTooltip(): string {
+    if (this.btAddress === null) return 'Configurer imprimante BT';
+    return this.btName ? `Imprimer BT (${this.btName})` : 'Imprimer BT';
+  }
+
+  /** The Bluetooth button: the settings page when no printer is saved, else the report. */
+  bluetoothTap(): Promise<void> {
+    const run = this.btAddress === null ? this._openSettings() : this._imprimerRapportBt();
+    this.running = run;
+    return run;
+  }
+
+  private async _openSettings(): Promise<void> {
+    const result = await this.deps.openPrinterSettings();
+    if (result === true && this.mounted) await this._loadBtConfig();
+  }
+
+  async _imprimerRapportBt(): Promise<void> {
+    const address = this.btAddress;
+    if (address === null || this.printingBt) return;
+    this.setState(() => (this.printingBt = true));
+    const openedAt = this.deps.caisse().openedAt;
+    try {
+      const now = this.now();
+      await printDocument(address, EscPos.concat(bluetoothDayReport(this, openedAt, now)), { printMs: closeLimits.reportPrintMs });
+      if (this.mounted) this.setState(() => (this.btReachable = true));
+      toasts.success('Rapport imprimé');
+    } catch (e) {
+      if (this.mounted) this.setState(() => (this.btReachable = false));
+      toasts.error(`Erreur BT: ${errorText(e)}`, true);
+    } finally {
+      if (this.mounted) this.setState(() => (this.printingBt = false));
+    }
+  }
+
+  // ---------------------------------------------------------------- built-in printer
+
+  imprimerRapport(): Promise<void> {
+    const run = this._imprimerRapport();
+    this.running = run;
+    return run;
+  }
+
+  async _imprimerRapport(): Promise<void> {
+    if (this.printingSunmi) return;
+    this.setState(() => (this.printingSunmi = true));
+    try {
+      const p = builtInPrinter();
+      await p.bind();
+      if ((await p.initialise()) !== true) {
+        toasts.error('Imprimante non disponible');
+        return;
+      }
+      await printBuiltInDayReport(p, this, this.deps.caisse().openedAt, this.now());
+    } catch (e) {
+      toasts.error(`Erreur impression: ${errorText(e)}`);
+    } finally {
+      if (this.mounted) this.setState(() => (this.printingSunmi = false));
+    }
+  }
+
+  // ---------------------------------------------------------------- PDF
+
+  downloadPdf(): Promise<void> {
+    const run = this._downloadPdf();
+    this.running = run;
+    return run;
+  }
+
+  async _downloadPdf(): Promise<void> {
+    if (this.pdfBusy || this.closing) return;
+    this.setState(() => (this.pdfBusy = true));
+    try {
+      const openedAt = this.deps.caisse().openedAt;
+      const now = this.now();
+      const bytes = await pdfMaker().build(dayReportPdf(this, openedAt, now));
+      await shareSheet().shareFile(dayReportFileName(now), bytes, 'application/pdf');
+    } catch (e) {
+      toasts.error(`Erreur PDF : ${errorText(e)}`);
+    } finally {
+      if (this.mounted) this.setState(() => (this.pdfBusy = false));
+    }
+  }
+
+  // ---------------------------------------------------------------- close
+
+  confirmerFermeture(): Promise<void> {
+    const run = this._confirmerFermeture();
+    this.running = run;
+    return run;
+  }
+
+  async _syncDepenses(): Promise<void> {
+    const outcome = await pushPendingExpenses({ nullDateAsEmpty: false });
+    log(`💸 [Fermeture] dépenses: ${outcome.synced} envoyée(s), ${outcome.failed} en échec sur ${outcome.pending}`);
+  }
+
+  async _confirmerFermeture(): Promise<void> {
+    if (this.closing || this.pdfBusy) return;
+    if (!this.deps.isOnline()) {
+      toasts.error('Connexion internet requise pour fermer la caisse', true);
+      return;
+    }
+    const caisse = this.deps.caisse();
+    // A close for user 0 or location 0 would close some other register, or none.
+    if (currentUserId === null || caisse.locationId === null) {
+      toasts.error('Caisse sans dépôt ou sans utilisateur connu : fermeture impossible. Rouvrez la caisse puis réessayez.', true);
+      return;
+    }
+    this.setState(() => (this.closing = true));
+    const failed: string[] = [];
+    let requestSent = false;
+    try {
+      try {
+        await new Sell().createApiSell({ syncAll: true });
+      } catch (e) {
+        failed.push('ventes');
+        log(`⚠️ [Fermeture] Échec sync ventes: ${errorText(e)}`);
+      }
+      try {
+        await new Variations().refresh();
+      } catch (e) {
+        log(`⚠️ [Fermeture] Échec rafraîchissement stocks (non bloquant): ${errorText(e)}`);
+      }
+      try {
+        await this._syncDepenses();
+      } catch (e) {
+        failed.push('dépenses');
+        log(`⚠️ [Fermeture] Échec sync dépenses: ${errorText(e)}`);
+      }
+      if (!this.mounted) return;
+      try {
+        await SubscriptionSync.syncAll(this.deps.caisse().registerId);
+      } catch (e) {
+        failed.push('souscriptions');
+        log(`⚠️ [Fermeture] Échec sync souscriptions: ${errorText(e)}`);
+      }
+      if (!this.mounted) return;
+
+      const userId = currentUserId ?? 0;
+      const locationId = this.deps.caisse().locationId ?? 0;
+      requestSent = true;
+      const reply = await withTimeLimit(
+        new CashRegisterApi().closeCaisse(userId, locationId, { refuseUndecodable: true }),
+        closeLimits.requestMs,
+        'Fermeture de la caisse',
+      ).catch((e: unknown) => {
+        log(`🏦 [Fermeture] fermeture sans réponse: ${errorText(e)}`);
+        throw new Error('le serveur ne répond pas, réessayez');
+      });
+      if (reply === null) {
+        if (this.mounted) toasts.error('Échec de la fermeture de la caisse');
+        return;
+      }
+      // The server has closed the session: the device closes too, even if the screen was left meanwhile.
+      const left = await this.stillOnDevice(failed);
+      const values = this.dialogValues(reply);
+      await this.deps.caisse().fermer();
+      await new SellDatabase().deleteSellTables();
+      if (!this.mounted) return;
+      if (left.length > 0) {
+        toasts.pending(`Caisse fermée, mais la synchro de ${left.join(', ')} a échoué — réessayez une synchro dès que la connexion est meilleure.`, true);
+      }
+      this.deps.showSuccessDialog(values);
+    } catch (e) {
+      log(`⚠️ [Fermeture] ${requestSent ? 'après la demande de fermeture' : 'avant la demande'}: ${errorText(e)}`);
+      if (this.mounted) toasts.error(`Erreur lors de la fermeture de la caisse : ${errorText(e)}`, true);
+    } finally {
+      if (this.mounted) this.setState(() => (this.closing = false));
+    }
+  }
+
+  /** What the pushes left unsent, named with its count ("ventes (2)"), in the order of the steps. */
+  private async stillOnDevice(failed: readonly string[]): Promise<string[]> {
+    const count = async (read: () => Promise<number>): Promise<number> => {
+      try {
+        return await read();
+      } catch {
+        return 0;
+      }
+    };
+    const sales = await count(async () => (await new SellDatabase().getNotSyncedSells()).length);
+    const expenses = await count(async () => (await new ExpenseDatabase().getUnsynced()).length);
+    const subs = await count(async () => {
+      const store = new SubscriptionDatabase();
+      return (await store.getUnsynced()).length + (await store.getRefused()).length;
+    });
+    const out: string[] = [];
+    const add = (name: string, n: number) => {
+      if (n > 0) out.push(`${name} (${n})`);
+      else if (failed.includes(name)) out.push(name);
+    };
+    add('ventes', sales);
+    add('dépenses', expenses);
+    add('souscriptions', subs);
+    return out;
+  }
+
+  private dialogValues(reply: ApiMap): SuccessDialogValues {
+    const inner = isMap(reply['data']) ? { ...(reply['data'] as ApiMap) } : reply;
+    const total = inner['subscriptions_total'];
+    const count = inner['subscriptions_count'];
+    return {
+      subscriptionsTotal: typeof total === 'number' ? total : this._totalSouscriptionsEncaissees,
+      subscriptionsCount: typeof count === 'number' ? Math.trunc(count) : this.subscriptions.length,
+    };
+  }
+}
