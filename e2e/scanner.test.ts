@@ -114,6 +114,24 @@ describe('a camera that sees an EAN-13', () => {
     expect(await page.getByText('CONNEXION', { exact: true }).isVisible()).toBe(true);
     await page.close();
   });
+
+  it('over an open sheet, reads the code and leaves the sheet open; one back step then closes the sheet', async () => {
+    const { page, errors } = await openApp(context);
+    await page.getByText('CONNEXION', { exact: true }).click();
+    await page.getByTestId('login-sheet').waitFor();
+    await startScan(page);
+    await page.getByRole('dialog', { name: 'Scanner un code-barres' }).waitFor();
+    await screenshot(page, 'scanner-over-sheet');
+    expect(await scanResult(page)).toBe(CODE);
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('login-sheet').isVisible()).toBe(true);
+    expect(await liveTracks(page)).toBe(0);
+    // one back step closes the sheet, as before the scan
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('login-sheet').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });
 
 describe('a camera that sees no code', () => {

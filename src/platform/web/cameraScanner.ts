@@ -6,6 +6,7 @@
 import { log } from '../logger.ts';
 import type { BarcodeScanner } from '../types.ts';
 import type { FrameDecoder } from './barcodeDecoder.ts';
+import { claimBackButton, releaseBackButton, type BackClaim } from './backButton.ts';
 
 export const SCANNER_TEXTS = {
   title: 'Scanner un code-barres',
@@ -70,7 +71,7 @@ export class CameraBarcodeScanner implements BarcodeScanner {
       let stream: MediaStream | null = null;
       let timer: ReturnType<typeof setTimeout> | null = null;
       let torchOn = false;
-      let historyEntry = false;
+      let claim: BackClaim | null = null;
 
       const overlay = doc.createElement('div');
       overlay.setAttribute('role', 'dialog');
@@ -136,16 +137,6 @@ export class CameraBarcodeScanner implements BarcodeScanner {
           finish('');
         }
       };
-      // The back button closes the scanner, not the page under it: our own
-      // history entry is consumed here and the event goes no further.
-      const onPop = (e: PopStateEvent) => {
-        e.stopImmediatePropagation();
-        window.removeEventListener('popstate', onPop, true);
-        if (historyEntry) {
-          historyEntry = false;
-          finish('');
-        }
-      };
       const onHide = () => finish('');
 
       const finish = (text: string) => {
@@ -156,13 +147,9 @@ export class CameraBarcodeScanner implements BarcodeScanner {
         doc.removeEventListener('keydown', onKey, true);
         window.removeEventListener('pagehide', onHide);
         overlay.remove();
-        if (historyEntry) {
-          // closed by a button: take our history entry back, and swallow that back step
-          historyEntry = false;
-          history.back();
-        } else {
-          window.removeEventListener('popstate', onPop, true);
-        }
+        // closed another way than by the back button: go back over our history entry
+        if (claim) releaseBackButton(claim);
+        claim = null;
         resolve(text);
       };
 
@@ -193,9 +180,11 @@ export class CameraBarcodeScanner implements BarcodeScanner {
       });
       doc.addEventListener('keydown', onKey, true);
       window.addEventListener('pagehide', onHide);
-      window.addEventListener('popstate', onPop, true);
-      history.pushState({ kelvoraScanner: Date.now() }, '');
-      historyEntry = true;
+      // The back button closes the scanner, not the page under it.
+      claim = claimBackButton(() => {
+        claim = null;
+        finish('');
+      });
       doc.body.append(overlay);
       cancel.focus();
 

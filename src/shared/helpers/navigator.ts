@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import { ChangeNotifier } from './changeNotifier.ts';
 import { log } from '../../platform/logger.ts';
 import { Palette } from './colors.ts';
+import { takeBackStep } from '../../platform/web/backButton.ts';
 
 export type RouteBuilder = () => ReactNode;
 export type RouteTable = Readonly<Record<string, RouteBuilder>>;
@@ -389,7 +390,10 @@ export function browserHistory(win: Window = window): HistoryPort {
       win.history.pushState({ kelvoraNav: Date.now() }, '');
     },
     onBack(listener) {
-      const handler = () => listener();
+      // A back step claimed by an overlay (the camera scanner) is not the page stack's.
+      const handler = () => {
+        if (!takeBackStep()) listener();
+      };
       win.addEventListener('popstate', handler);
       return () => win.removeEventListener('popstate', handler);
     },
