@@ -5,6 +5,8 @@ import { SellDatabase } from '../../products/models/sellDatabase.ts';
 import { PaymentDatabase } from '../../products/models/paymentDatabase.ts';
 import { DbProvider } from '../../products/models/dbProvider.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
+import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
+import { Sell } from '../../products/models/sell.ts';
 
 const FLAG = 'kelvora.testHooks';
 
@@ -18,8 +20,66 @@ export function installTestHooks(): void {
   }
   if (!on) return;
   (window as unknown as Record<string, unknown>)['__kelvoraTest'] = {
+    /**
+     * A stored sale or quote of `units` units of the first catalogue product,
+     * with the given amounts and payment lines [method, amount, isReturn].
+     */
+    async recordSaleOf(o: {
+      locationId: number;
+      invoiceNo: string;
+      units?: number;
+      pending?: number;
+      paymentStatus?: string | null;
+      isQuotation?: boolean;
+      contactId?: number | null;
+      saleNote?: string;
+      payments?: [string, number, number?][];
+    }): Promise<number> {
+      const db = await new DbProvider().database;
+      const product = (await db.rawQuery('SELECT product_id, variation_id, sell_price_inc_tax FROM variations ORDER BY id LIMIT 1'))[0];
+      if (!product) throw new Error('catalogue vide');
+      const units = o.units ?? 1;
+      const price = Number(product['sell_price_inc_tax'] ?? 0);
+      const sells = new SellDatabase();
+      const now = new Date();
+      const two = (n: number) => String(n).padStart(2, '0');
+      const date = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
+      const sellId = await sells.storeSell({
+        transaction_date: date,
+        invoice_no: o.invoiceNo,
+        contact_id: o.contactId ?? null,
+        location_id: o.locationId,
+        status: o.isQuotation ? 'draft' : 'final',
+        payment_status: o.paymentStatus ?? null,
+        tax_rate_id: null,
+        discount_amount: 0,
+        discount_type: 'fixed',
+        sale_note: o.saleNote ?? '',
+        staff_note: '',
+        shipping_details: '',
+        is_quotation: o.isQuotation ? 1 : 0,
+        invoice_amount: price * units,
+        pending_amount: o.pending ?? 0,
+        change_return: 0,
+        is_synced: 1,
+      });
+      await sells.store({ sell_id: sellId, product_id: product['product_id'] ?? null, variation_id: product['variation_id'] ?? null, quantity: units, unit_price: price, tax_rate_id: null, discount_amount: 0, discount_type: 'fixed', note: '', is_completed: 1 });
+      for (const [method, amount, isReturn] of o.payments ?? []) {
+        await new PaymentDatabase().store({ sell_id: sellId, method, amount, note: '', is_return: isReturn ?? 0 });
+      }
+      return sellId;
+    },
     /** The camera scan as the screens call it. */
     scan: (): Promise<string> => Helper.barcodeScan(),
+    /** Every unsent sale sent now, as closing the register does. */
+    uploadSales: (): Promise<boolean> => new Sell().createApiSell({ syncAll: true }),
+    /** The stored sales and quotes, for journeys that check nothing was lost or doubled. */
+    async storedSales(): Promise<Record<string, unknown>[]> {
+      const db = await new DbProvider().database;
+      return db.rawQuery('SELECT id, invoice_no, contact_id, is_quotation, invoice_amount, pending_amount, is_synced, transaction_id FROM sell ORDER BY id');
+    },
+    /** Opens a page of the route table, for screens no bar or drawer of the journey leads to yet. */
+    pushNamed: (name: string): void => void maybeAppNavigator()?.pushNamed(name),
     /** One completed cash sale of one unit of the first catalogue product, not yet sent. */
     async recordSale(locationId: number, invoiceNo: string): Promise<number> {
       const db = await new DbProvider().database;

@@ -1,4 +1,7 @@
 // The bottom sheet that finds a product of the local catalogue by name or SKU.
+// It is drawn with the shared sheet controls but not with the shared search
+// picker: it searches only from two characters and 400 ms after the last
+// keystroke, and says "Aucun résultat" only for such a text.
 import { ButtonBase, CircularProgress, InputAdornment, InputBase } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
@@ -8,6 +11,7 @@ import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import type { InventoryLocal } from '../models/inventoryDatabase.ts';
+import { SheetPanel, SheetTitle } from '../../../shared/widgets/sheetControls.tsx';
 import { ManualAddState } from './manualAddState.ts';
 import { ProductFoundPage } from './productFound.tsx';
 
@@ -24,9 +28,8 @@ export function ManualAddSheet({ inventory }: { inventory: InventoryLocal }) {
       }),
   );
   return (
-    <div role="dialog" aria-label="Ajouter un produit" style={{ background: Palette.white, padding: '8px 16px 16px', fontFamily: FONT_FAMILY, display: 'flex', flexDirection: 'column' }}>
-      <div style={{ width: 40, height: 4, borderRadius: 2, background: Palette.sheetHandle, margin: '4px auto 12px' }} />
-      <div style={{ fontSize: 17, fontWeight: 800, color: Palette.textDark, marginBottom: 12 }}>Ajouter un produit</div>
+    <SheetPanel label="Ajouter un produit" testId="manual-add-sheet">
+      <SheetTitle>Ajouter un produit</SheetTitle>
       <InputBase
         autoFocus
         value={state.text}
@@ -68,6 +71,6 @@ export function ManualAddSheet({ inventory }: { inventory: InventoryLocal }) {
       ) : state.showNoResult ? (
         <div style={{ color: Palette.textGrey, textAlign: 'center', padding: 20 }}>Aucun résultat</div>
       ) : null}
-    </div>
+    </SheetPanel>
   );
 }
