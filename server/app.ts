@@ -8,11 +8,13 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import BetterSqlite3 from 'better-sqlite3';
 import { API, SUB_API, type AuthUser, type RouteFile, type SeedFile, type ServerContext, type ServerSettings } from './context.ts';
-import { DEFAULT_SETTINGS } from './defaults.ts';
-import { Faults, Received, installFaultHooks, type Fault } from './faults.ts';
+import { DEFAULT_LOGIN_THROTTLE, DEFAULT_SETTINGS } from './defaults.ts';
+import { Faults, MAX_BODY, Received, installFaultHooks, record, type Fault } from './faults.ts';
+import { installJsonLimits } from './limits.ts';
 import { installPassThrough } from './passThrough.ts';
 
 export interface ServerOptions {
@@ -25,7 +27,7 @@ export interface ServerOptions {
   upstream?: string | null;
   /** Fastify's request log (off by default). */
   logger?: boolean;
-  /** How many received requests are kept (all by default). */
+  /** How many received requests are kept in test mode (5,000 by default; none outside test mode). */
   receivedLimit?: number;
 }
 
@@ -68,13 +70,15 @@ function isApiPath(path: string): boolean {
 
 export async function buildServer(options: ServerOptions = {}): Promise<StandInServer> {
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
-  const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true, bodyLimit: 20 * 1024 * 1024 });
+  if (settings.loginThrottle === undefined) settings.loginThrottle = settings.testMode ? null : { ...DEFAULT_LOGIN_THROTTLE };
+  const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true, bodyLimit: MAX_BODY });
   const db = openState(options.dataDir ?? null);
   db.exec(`CREATE TABLE IF NOT EXISTS _meta (key TEXT PRIMARY KEY, value TEXT)`);
   db.exec(`CREATE TABLE IF NOT EXISTS oauth_tokens (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL, expires_at INTEGER NOT NULL)`);
 
   const faults = new Faults();
-  const received = new Received(options.receivedLimit);
+  // The record serves tests only: outside test mode nothing is kept.
+  const received = new Received(settings.testMode ? (options.receivedLimit ?? 5000) : 0);
   const issuedTokens = new Set<string>();
   let listenBase = 'http://127.0.0.1/';
   let lastBase: string | null = null;
@@ -111,6 +115,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
   };
 
   installFaultHooks(app, faults, received);
+  installJsonLimits(app);
   app.decorateRequest('authUser', null);
   app.addHook('onRequest', (req, _reply, done) => {
     lastBase = baseOf(req);
@@ -121,6 +126,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
     await installPassThrough(app, options.upstream);
   } else {
     await app.register(formbody);
+    // Only the routes that ask for it are limited (the login).
+    await app.register(rateLimit, { global: false });
     // Every call under the API prefixes needs a live bearer token.
     app.addHook('onRequest', async (req, reply) => {
       const path = (req.raw.url ?? '/').split('?')[0] ?? '/';
@@ -132,7 +139,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
             .prepare('SELECT t.user_id AS id, u.username AS username FROM oauth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?')
             .get(hashToken(m[1]), Math.floor(Date.now() / 1000)) as AuthUser | undefined)
         : undefined;
-      if (!row) return reply.code(401).send({ error: 'Unauthenticated.', message: 'Unauthenticated.' });
+      if (!row) {
+        // Recorded for tests without its body, which is never read.
+        record(received, req, '');
+        return reply.code(401).send({ error: 'Unauthenticated.', message: 'Unauthenticated.' });
+      }
       req.authUser = row;
     });
 

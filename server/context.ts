@@ -16,6 +16,20 @@ export interface ServerSettings {
   tokenLifetime: number;
   /** Fault switches are reachable over HTTP only in test mode. */
   testMode: boolean;
+  /**
+   * Login attempts allowed per client address and failed ones per user name
+   * within a window; null turns the throttle off. Absent: on outside test
+   * mode, off in test mode (the tests log in hundreds of times).
+   */
+  loginThrottle?: LoginThrottle | null;
+}
+
+export interface LoginThrottle {
+  /** Attempts, right or wrong, from one address. */
+  perAddress: number;
+  /** Failed attempts for one user name, from any address. */
+  perUser: number;
+  windowMs: number;
 }
 
 export interface AuthUser {

@@ -17,6 +17,9 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   testMode: false,
 };
 
+/** The login throttle outside test mode: a cashier mistyping is not stopped, a password guesser is. */
+export const DEFAULT_LOGIN_THROTTLE = { perAddress: 30, perUser: 8, windowMs: 5 * 60_000 } as const;
+
 /** Reads the settings from the environment (KELVORA_*), falling back to the defaults. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const text = (name: string, fallback: string) => {

@@ -67,15 +67,81 @@ export class Faults {
   }
 }
 
+export interface ReceivedLimits {
+  /** Requests kept at most (oldest dropped first). */
+  count?: number;
+  /** Characters of one body kept; the rest is cut off. */
+  bodyChars?: number;
+  /** Characters of all kept bodies together. */
+  totalChars?: number;
+}
+
+/** Field names whose values never enter the record (login forms, JSON bodies). */
+const SECRET_FIELD = /pass(word)?|secret|token|^pin$|^code$/i;
+
+/** The body with every secret field's value replaced by "***". */
+export function redactBody(text: string, contentType: string): string {
+  if (text === '') return text;
+  if (/application\/x-www-form-urlencoded/i.test(contentType)) {
+    const form = new URLSearchParams(text);
+    let hit = false;
+    for (const key of [...form.keys()]) {
+      if (SECRET_FIELD.test(key)) {
+        form.set(key, '***');
+        hit = true;
+      }
+    }
+    return hit ? form.toString() : text;
+  }
+  if (!SECRET_FIELD.test(text)) return text;
+  try {
+    let hit = false;
+    const clean = JSON.stringify(JSON.parse(text), (key, value: unknown) => {
+      if (key !== '' && SECRET_FIELD.test(key) && value !== null && typeof value !== 'object') {
+        hit = true;
+        return '***';
+      }
+      return value;
+    });
+    return hit ? clean : text;
+  } catch {
+    // Not JSON: mask what looks like a secret assignment.
+    return text.replace(/((?:pass(?:word)?|secret|token)["']?\s*[:=]\s*["']?)[^"'&\s,}]+/gi, '$1***');
+  }
+}
+
 export class Received {
   readonly all: ReceivedRequest[] = [];
+  private readonly limit: number;
+  private readonly bodyChars: number;
+  private readonly totalChars: number;
+  private chars = 0;
 
-  /** Keeps at most `limit` requests, dropping the oldest (a long-running demo must not grow without end). */
-  constructor(private readonly limit = Infinity) {}
+  /**
+   * Keeps at most `count` requests and `totalChars` of bodies, dropping the
+   * oldest, each body cut to `bodyChars`: neither a long-running demo nor a
+   * flood of large posts may grow it without end. A limit of 0 keeps nothing.
+   */
+  constructor(limits: number | ReceivedLimits = {}) {
+    const l = typeof limits === 'number' ? { count: limits } : limits;
+    this.limit = l.count ?? 5000;
+    this.bodyChars = l.bodyChars ?? 1024 * 1024;
+    this.totalChars = l.totalChars ?? 32 * 1024 * 1024;
+  }
+
+  get enabled(): boolean {
+    return this.limit > 0;
+  }
 
   add(r: ReceivedRequest): void {
-    this.all.push(r);
-    if (this.all.length > this.limit) this.all.splice(0, this.all.length - this.limit);
+    if (!this.enabled) return;
+    const body = r.body.length > this.bodyChars ? `${r.body.slice(0, this.bodyChars)}…[${r.body.length - this.bodyChars} caractères coupés]` : r.body;
+    this.all.push({ ...r, body });
+    this.chars += body.length;
+    while (this.all.length > this.limit || (this.chars > this.totalChars && this.all.length > 1)) {
+      const dropped = this.all.shift();
+      this.chars -= dropped?.body.length ?? 0;
+    }
   }
 
   /** Requests that arrived, optionally only those of one "METHOD /path". */
@@ -87,6 +153,7 @@ export class Received {
 
   clear(): void {
     this.all.length = 0;
+    this.chars = 0;
   }
 }
 
@@ -102,7 +169,8 @@ const MALFORMED_JSON = '{"data": {"id": 7,, "status": ouvert}';
 
 const HTML_PAGE = '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Erreur du serveur</h1></body></html>';
 
-const MAX_BODY = 20 * 1024 * 1024;
+/** Largest request body read, in bytes (the till's largest post, a stock count batch, is far below). */
+export const MAX_BODY = 2 * 1024 * 1024;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -116,13 +184,15 @@ function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
-async function readAll(req: FastifyRequest): Promise<Buffer> {
+async function readAll(stream: AsyncIterable<unknown>, declared: number): Promise<Buffer> {
+  const tooLarge = () => Object.assign(new Error('Le corps de la requête est trop volumineux.'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
+  if (declared > MAX_BODY) throw tooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of req.raw) {
+  for await (const chunk of stream) {
     const b = typeof chunk === 'string' ? Buffer.from(chunk) : (chunk as Buffer);
     size += b.length;
-    if (size > MAX_BODY) throw Object.assign(new Error('body too large'), { statusCode: 413 });
+    if (size > MAX_BODY) throw tooLarge();
     chunks.push(b);
   }
   return Buffer.concat(chunks);
@@ -164,29 +234,55 @@ function answer(reply: FastifyReply, fault: Fault): boolean {
 }
 
 /**
- * Installs, as the first hooks: reading and recording the raw body, then the
- * fault of the request's route. Must be called before any route is registered.
+ * Adds a request to the record (test mode only): secrets masked, the
+ * Authorization and Cookie values left out. `body` is "" for a request
+ * refused before its body was read.
+ */
+export function record(received: Received, req: FastifyRequest, body: string): void {
+  if (!received.enabled) return;
+  const url = req.raw.url ?? '/';
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (v === undefined) continue;
+    headers[k] = k === 'authorization' || k === 'cookie' ? '<present>' : Array.isArray(v) ? v.join(', ') : v;
+  }
+  const query: Record<string, string> = {};
+  const params = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
+  for (const [k, v] of params) query[k] = SECRET_FIELD.test(k) ? '***' : v;
+  const shown = [...params.keys()].some((k) => SECRET_FIELD.test(k)) ? `${path}?${redactBody(url.slice(q + 1), 'application/x-www-form-urlencoded')}` : url;
+  received.add({ method: req.method, path, url: shown, query, headers, body: redactBody(body, headers['content-type'] ?? ''), at: Date.now() });
+}
+
+/**
+ * Installs the body reading, the record and the faults. Must be called before
+ * any route is registered. Nothing here runs before the server's own checks:
+ * the body of a request refused in `onRequest` (no valid token) is never read,
+ * and the others' is read once, bounded, when the route is about to parse it.
  */
 export function installFaultHooks(app: FastifyInstance, faults: Faults, received: Received): void {
   app.decorateRequest('rawBodyText', '');
   app.decorateRequest('rawBodyBytes', null);
   app.decorateRequest('appliedFault', null);
 
-  app.addHook('onRequest', async (req, reply) => {
+  // The routes keep the body as it arrived: read it here, then hand the parser the same bytes.
+  app.addHook('preParsing', async (req, _reply, payload) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    const bytes = await readAll(payload, Number.isFinite(declared) ? declared : 0);
+    req.rawBodyBytes = bytes;
+    req.rawBodyText = bytes.toString('utf8');
+    const { Readable } = await import('node:stream');
+    const again = Readable.from([bytes]) as typeof payload & { receivedEncodedLength?: number };
+    again.receivedEncodedLength = bytes.length;
+    return again;
+  });
+
+  app.addHook('preHandler', async (req, reply) => {
     const url = req.raw.url ?? '/';
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
-    const bytes = await readAll(req);
-    req.rawBodyBytes = bytes;
-    req.rawBodyText = bytes.toString('utf8');
-    const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(req.headers)) {
-      if (v === undefined) continue;
-      headers[k] = k === 'authorization' ? '<present>' : Array.isArray(v) ? v.join(', ') : v;
-    }
-    const query: Record<string, string> = {};
-    for (const [k, v] of new URLSearchParams(q < 0 ? '' : url.slice(q + 1))) query[k] = v;
-    received.add({ method: req.method, path, url, query, headers, body: req.rawBodyText, at: Date.now() });
+    record(received, req, req.rawBodyText);
 
     const fault = faults.take(req.method, path);
     if (!fault) return;
@@ -196,16 +292,6 @@ export function installFaultHooks(app: FastifyInstance, faults: Faults, received
     if (req.raw.socket.destroyed) return reply.hijack();
     if (fault.drop) return drop(req, reply);
     if (answer(reply, fault)) return reply;
-  });
-
-  // The body was read above; hand the parser the same bytes again.
-  app.addHook('preParsing', async (req, _reply, payload) => {
-    const bytes = req.rawBodyBytes ?? Buffer.alloc(0);
-    const { Readable } = await import('node:stream');
-    const again = Readable.from([bytes]) as typeof payload & { receivedEncodedLength?: number };
-    again.receivedEncodedLength = bytes.length;
-    void payload;
-    return again;
   });
 
   app.addHook('onSend', async (req, reply, payload) => {

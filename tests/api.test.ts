@@ -28,14 +28,15 @@ describe('Api.login', () => {
     const token = result?.['access_token'];
     expect(typeof token).toBe('string');
 
+    // The record masks the secret and the password; the working token shows both arrived as typed.
     const [req] = t.server.received(LOGIN);
     expect(req?.body).toBe(
       new URLSearchParams([
         ['grant_type', 'password'],
         ['client_id', '3'],
-        ['client_secret', s.clientSecret],
+        ['client_secret', '***'],
         ['username', s.cashierUsername],
-        ['password', s.cashierPassword],
+        ['password', '***'],
       ]).toString(),
     );
     expect(req?.headers['content-type']).toBe('application/x-www-form-urlencoded');

@@ -1,5 +1,6 @@
 // Login (OAuth password grant) and the logged-in cashier's record.
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 
 const KEY_LENGTH = 32;
@@ -111,7 +112,30 @@ export default function register(ctx: ServerContext): void {
     is_admin INTEGER DEFAULT 0, permissions TEXT DEFAULT '[]', business_id INTEGER DEFAULT 1, language TEXT DEFAULT 'fr')`);
   const issue = (ctx as ServerContext & { issueToken(userId: number): string }).issueToken;
 
+  // Guessing passwords is slowed by client address (every attempt counts) and
+  // by user name (failures count, from any address), each in its own window.
+  const throttle = settings.loginThrottle ?? null;
+  const byAddress = throttle ? app.createRateLimit({ max: throttle.perAddress, timeWindow: throttle.windowMs, keyGenerator: (req) => `login-ip:${req.ip}` }) : null;
+  const userKey = (req: FastifyRequest) => {
+    const name = (req.body as Record<string, unknown> | undefined)?.['username'];
+    return `login-user:${typeof name === 'string' ? name.trim().toLowerCase() : ''}`;
+  };
+  const byUser = throttle ? app.createRateLimit({ max: throttle.perUser, timeWindow: throttle.windowMs, keyGenerator: userKey }) : null;
+  const tooMany = (reply: FastifyReply, seconds: number) =>
+    reply
+      .code(429)
+      .header('Retry-After', String(Math.max(1, seconds)))
+      .send({ error: 'too_many_attempts', message: `Trop de tentatives de connexion. Réessayez dans ${Math.max(1, seconds)} secondes.` });
+
   app.post('/oauth/token', async (req, reply) => {
+    if (byAddress) {
+      const r = await byAddress(req);
+      if (!r.isAllowed && r.isExceeded) return tooMany(reply, r.ttlInSeconds);
+    }
+    if (byUser) {
+      const r = await byUser(req, { increment: false });
+      if (!r.isAllowed && r.isExceeded) return tooMany(reply, r.ttlInSeconds);
+    }
     const body = (req.body ?? {}) as Record<string, unknown>;
     const field = (k: string) => (typeof body[k] === 'string' ? (body[k] as string) : '');
     if (field('grant_type') !== 'password') {
@@ -124,6 +148,7 @@ export default function register(ctx: ServerContext): void {
       return reply.code(401).send({ error: 'invalid_client', message: 'Client authentication failed' });
     }
     if (!user || !passwordOk) {
+      if (byUser) await byUser(req);
       return reply.code(401).send({ error: 'invalid_grant', message: 'The user credentials were incorrect.' });
     }
     return { token_type: 'Bearer', expires_in: settings.tokenLifetime, access_token: issue(user.id) };

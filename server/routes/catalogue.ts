@@ -9,6 +9,7 @@ import { BASE, demoCatalogue, type VariationRecord } from '../seed/catalogue.ts'
 import { LOCATION_IDS } from '../seed/shop.ts';
 import { productPicture } from '../seed/images.ts';
 import { sendPicture } from './reference.ts';
+import { pageNumber } from '../limits.ts';
 
 function ensureTable(db: BetterSqlite3.Database): void {
   db.exec(
@@ -106,8 +107,7 @@ export function pagedReply(
   const all = asked === -1;
   const perPage = all ? Math.max(total, 1) : Number.isFinite(asked) && asked > 0 ? Math.min(asked, 10_000) : 15;
   const lastPage = Math.max(1, Math.ceil(total / perPage));
-  const requested = Number.parseInt(query['page'] ?? '1', 10);
-  const page = Number.isFinite(requested) && requested > 0 ? requested : 1;
+  const page = pageNumber(query['page']);
   const data = rows(perPage, (page - 1) * perPage);
   const base = ctx.baseUrl(req);
   const address = (p: number) => {

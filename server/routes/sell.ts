@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import { API, type ServerContext } from '../context.ts';
+import { MAX_SALES_PER_REQUEST } from '../limits.ts';
 
 export interface StoredSale {
   id: number;
@@ -161,6 +162,8 @@ export default function register(ctx: ServerContext): void {
     const body = req.body;
     const sells = isObject(body) ? body['sells'] : undefined;
     if (!Array.isArray(sells) || sells.length === 0) return reply.code(422).send(problem('sells', 'Aucune vente reçue.'));
+    // One request's work stays small: the till sends its sales one at a time.
+    if (sells.length > MAX_SALES_PER_REQUEST) return reply.code(413).send(problem('sells', `Au plus ${MAX_SALES_PER_REQUEST} ventes par envoi.`));
     for (const p of sells) {
       const bad = invalidSale(p);
       if (bad) return reply.code(422).send(problem(bad.field, bad.message));

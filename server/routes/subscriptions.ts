@@ -1,5 +1,5 @@
 // Customer subscriptions sold at the till. Creation is idempotent on
-// "client_reference_id": a retry, an overlapping push or a lost reply gives
+// "client_reference_id", per cashier: a retry, an overlapping push or a lost reply gives
 // back the subscription already stored instead of a second one.
 import type BetterSqlite3 from 'better-sqlite3';
 import { SUB_API, type ServerContext } from '../context.ts';
@@ -23,13 +23,28 @@ interface StoredSubscription {
   updated_at: string;
 }
 
-function ensureTable(db: BetterSqlite3.Database): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS customer_subscriptions (
-    id INTEGER PRIMARY KEY AUTOINCREMENT, reference TEXT NOT NULL, client_reference_id TEXT UNIQUE,
+const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS customer_subscriptions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, reference TEXT NOT NULL, client_reference_id TEXT,
     contact_id INTEGER NOT NULL, subscription_plan_id INTEGER NOT NULL, location_id INTEGER, register_id INTEGER,
     account_identifier TEXT, start_date TEXT, auto_renew INTEGER NOT NULL, payment_method TEXT NOT NULL,
     collect_payment_now INTEGER NOT NULL, status TEXT NOT NULL, created_by INTEGER NOT NULL,
-    created_at TEXT NOT NULL, updated_at TEXT NOT NULL)`);
+    created_at TEXT NOT NULL, updated_at TEXT NOT NULL)`;
+
+// A client reference is the till's own key: it is unique per cashier, never
+// across cashiers, or one cashier's retry could be answered with another's record.
+function ensureTable(db: BetterSqlite3.Database): void {
+  const old = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'customer_subscriptions'").get() as { sql: string } | undefined;
+  if (old && /client_reference_id TEXT UNIQUE/i.test(old.sql)) {
+    // A state file from before: rebuilt without the reference unique across cashiers.
+    db.transaction(() => {
+      db.exec('ALTER TABLE customer_subscriptions RENAME TO customer_subscriptions_old');
+      db.exec(CREATE_TABLE);
+      db.exec('INSERT INTO customer_subscriptions SELECT * FROM customer_subscriptions_old');
+      db.exec('DROP TABLE customer_subscriptions_old');
+    })();
+  }
+  db.exec(CREATE_TABLE);
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS customer_subscriptions_ref ON customer_subscriptions (created_by, client_reference_id)');
 }
 
 /** Every subscription the stand-in holds (tests read it in-process). */
@@ -64,7 +79,7 @@ const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInt
 
 export default function register(ctx: ServerContext): void {
   ensureTable(ctx.db);
-  const byRef = ctx.db.prepare('SELECT * FROM customer_subscriptions WHERE client_reference_id = ?');
+  const byRef = ctx.db.prepare('SELECT * FROM customer_subscriptions WHERE created_by = ? AND client_reference_id = ?');
   const byId = ctx.db.prepare('SELECT * FROM customer_subscriptions WHERE id = ?');
   const insert = ctx.db.prepare(`INSERT INTO customer_subscriptions (reference, client_reference_id, contact_id, subscription_plan_id,
     location_id, register_id, account_identifier, start_date, auto_renew, payment_method, collect_payment_now, status, created_by, created_at, updated_at)
@@ -87,7 +102,7 @@ export default function register(ctx: ServerContext): void {
     const ref = typeof b['client_reference_id'] === 'string' && b['client_reference_id'] !== '' ? b['client_reference_id'] : null;
     const create = ctx.db.transaction(() => {
       if (ref !== null) {
-        const existing = byRef.get(ref) as StoredSubscription | undefined;
+        const existing = byRef.get(ctx.user(req).id, ref) as StoredSubscription | undefined;
         if (existing) return { sub: existing, created: false };
       }
       const now = new Date().toISOString();

@@ -1,0 +1,58 @@
+// Bounds on what one request may ask of the stand-in, so that no single
+// request (hostile or mistaken) can take the process down or hold up the others.
+import type { FastifyInstance } from 'fastify';
+
+/** Nesting deeper than any reply or request of the till by far. */
+export const MAX_JSON_DEPTH = 64;
+
+/** Highest page number a listing answers; beyond it the offset would leave SQLite's integers. */
+export const MAX_PAGE = 1_000_000;
+
+/** Sales one "sell" post may carry: the till sends one at a time. */
+export const MAX_SALES_PER_REQUEST = 100;
+
+export function badRequest(message: string): Error {
+  return Object.assign(new Error(message), { statusCode: 400 });
+}
+
+/** True when the JSON text nests arrays and objects deeper than `max` (strings are skipped). */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
+/**
+ * JSON bodies are measured before they are parsed: a body nested thousands of
+ * levels deep parses, then overflows the stack of whatever walks it.
+ */
+export function installJsonLimits(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+      done(badRequest(`Données JSON trop imbriquées (au plus ${MAX_JSON_DEPTH} niveaux).`), undefined);
+      return;
+    }
+    parse(req, text, done);
+  });
+}
+
+/** The page number asked in a listing's query: 1 when absent or unreadable, a 400 when absurdly large. */
+export function pageNumber(text: string | undefined): number {
+  const requested = Number.parseInt(text ?? '1', 10);
+  if (!Number.isFinite(requested) || requested < 1) return 1;
+  if (requested > MAX_PAGE) throw badRequest(`Numéro de page invalide (au plus ${MAX_PAGE}).`);
+  return requested;
+}

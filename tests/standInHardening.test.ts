@@ -1,0 +1,308 @@
+// The stand-in probed as an outsider would: what it keeps of requests, login
+// guessing, the pass-through's paths, and what one request may cost it.
+import { afterEach, describe, expect, it } from 'vitest';
+import { createServer, request, type Server } from 'node:http';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { buildServer, type ServerOptions, type StandInServer } from '../server/app.ts';
+import { Received, type ReceivedRequest } from '../server/faults.ts';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from '../server/limits.ts';
+import { storedSales } from '../server/routes/sell.ts';
+import { storedSubscriptions } from '../server/routes/subscriptions.ts';
+import { tempDir } from './support/platform.ts';
+
+const open: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  for (const s of open.splice(0)) await s.close();
+});
+
+async function standIn(options: ServerOptions = {}): Promise<{ s: StandInServer; url: string }> {
+  const s = await buildServer({ dataDir: null, ...options, settings: { testMode: true, ...options.settings } });
+  const url = await s.listen(0);
+  open.push(s);
+  return { s, url };
+}
+
+const form = (s: StandInServer, username: string, password: string) =>
+  new URLSearchParams({ grant_type: 'password', client_id: s.ctx.settings.clientId, client_secret: s.ctx.settings.clientSecret, username, password }).toString();
+
+/** A login as it arrives from `address` (the client address the throttle keys on). */
+async function loginFrom(s: StandInServer, address: string, username: string, password: string) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/oauth/token',
+    remoteAddress: address,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form(s, username, password),
+  });
+  return { status: res.statusCode, retryAfter: res.headers['retry-after'], body: res.json<Record<string, unknown>>() };
+}
+
+async function token(s: StandInServer, username = s.ctx.settings.cashierUsername, password = s.ctx.settings.cashierPassword): Promise<string> {
+  const r = await loginFrom(s, '127.0.0.1', username, password);
+  return String(r.body['access_token']);
+}
+
+const post = (url: string, path: string, body: string, auth?: string) =>
+  fetch(`${url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...(auth ? { Authorization: `Bearer ${auth}` } : {}) }, body });
+
+describe('the request record', () => {
+  it('keeps nothing outside test mode', async () => {
+    const { s, url } = await standIn({ settings: { testMode: false } });
+    const t = await token(s);
+    await fetch(`${url}connector/api/user/loggedin`, { headers: { Authorization: `Bearer ${t}` } });
+    await post(url, 'connector/api/sell', '{"sells":[]}');
+    expect(s.received()).toEqual([]);
+  });
+
+  it('never reads the body of a request refused for its token, and records it without one', async () => {
+    const { s, url } = await standIn();
+    const res = await post(url, 'connector/api/sell', JSON.stringify({ sells: [{ note: 'x'.repeat(1024 * 1024) }] }));
+    expect(res.status).toBe(401);
+    const [r] = s.received('POST /connector/api/sell');
+    expect(r).toMatchObject({ method: 'POST', path: '/connector/api/sell', body: '' });
+  });
+
+  it('masks passwords and secrets in login forms, JSON bodies and queries, and leaves the rest as sent', async () => {
+    const { s, url } = await standIn();
+    const t = await token(s);
+    const json = '{"first_name":"Awa","password":"Secret-1","extra":{"client_secret":"abc123","pin":"1234"}}';
+    await post(url, 'connector/api/contactapi?type=customer&token=t0ps3cret', json, t);
+    const untouched = '{"first_name":"Fatou","mobile":"770000000"}';
+    await post(url, 'connector/api/contactapi?type=customer', untouched, t);
+
+    const [login] = s.received('POST /oauth/token');
+    expect(Object.fromEntries(new URLSearchParams(login?.body))).toEqual({
+      grant_type: 'password',
+      client_id: s.ctx.settings.clientId,
+      client_secret: '***',
+      username: s.ctx.settings.cashierUsername,
+      password: '***',
+    });
+    const [masked, plain] = s.received('POST /connector/api/contactapi');
+    expect(JSON.parse(masked?.body ?? '{}')).toEqual({ first_name: 'Awa', password: '***', extra: { client_secret: '***', pin: '***' } });
+    expect(masked?.query).toEqual({ type: 'customer', token: '***' });
+    expect(masked?.headers['authorization']).toBe('<present>');
+    expect(plain?.body).toBe(untouched);
+
+    const everything = JSON.stringify(s.received());
+    for (const secret of [s.ctx.settings.cashierPassword, s.ctx.settings.clientSecret, 'Secret-1', 'abc123', 't0ps3cret', t]) expect(everything).not.toContain(secret);
+  });
+
+  it('is bounded in requests, in each body and in all bodies together', () => {
+    const r = new Received({ count: 3, bodyChars: 10, totalChars: 25 });
+    const req = (body: string): ReceivedRequest => ({ method: 'POST', path: '/p', url: '/p', query: {}, headers: {}, body, at: 0 });
+    for (const b of ['a', 'b', 'c', 'd']) r.add(req(b));
+    expect(r.list().map((x) => x.body)).toEqual(['b', 'c', 'd']);
+    r.add(req('x'.repeat(1000)));
+    expect(r.list().at(-1)?.body.startsWith('xxxxxxxxxx…')).toBe(true);
+    for (let i = 0; i < 3; i++) r.add(req('y'.repeat(10)));
+    expect(r.list().reduce((n, x) => n + x.body.length, 0)).toBeLessThanOrEqual(25 + 40);
+    expect(r.list().length).toBeLessThanOrEqual(2);
+    const none = new Received(0);
+    none.add(req('z'));
+    expect(none.list()).toEqual([]);
+  });
+
+  it('refuses a body over the limit with 413, token or not', async () => {
+    const { s, url } = await standIn();
+    const t = await token(s);
+    const big = JSON.stringify({ sells: [{ note: 'x'.repeat(3 * 1024 * 1024) }] });
+    const res = await post(url, 'connector/api/sell', big, t);
+    expect(res.status).toBe(413);
+    const anonymous = await fetch(`${url}oauth/token`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `password=${'x'.repeat(3 * 1024 * 1024)}` });
+    expect(anonymous.status).toBe(413);
+    expect(storedSales(s.ctx.db)).toEqual([]);
+  });
+});
+
+describe('login throttle', () => {
+  it('stops a user name after too many failures from any address, with 429 and Retry-After, even for the right password', async () => {
+    const { s } = await standIn({ settings: { loginThrottle: { perAddress: 100, perUser: 3, windowMs: 60_000 } } });
+    const { cashierUsername: name, cashierPassword: password } = s.ctx.settings;
+    const tries = [await loginFrom(s, '10.0.0.1', name, 'faux-1'), await loginFrom(s, '10.0.0.2', name, 'faux-2'), await loginFrom(s, '10.0.0.3', ` ${name.toUpperCase()}`, 'faux-3')];
+    expect(tries.map((r) => r.status)).toEqual([401, 401, 401]);
+    const stopped = await loginFrom(s, '10.0.0.4', name, password);
+    expect(stopped.status).toBe(429);
+    expect(Number(stopped.retryAfter)).toBeGreaterThan(0);
+    expect(stopped.body).toMatchObject({ error: 'too_many_attempts', message: expect.stringMatching(/^Trop de tentatives de connexion\. Réessayez dans \d+ secondes\.$/) });
+    // Another cashier is not held up.
+    expect((await loginFrom(s, '10.0.0.1', s.ctx.settings.secondUsername ?? 'awa', s.ctx.settings.secondPassword ?? '')).status).toBe(200);
+  });
+
+  it('stops an address after too many attempts, right or wrong, whatever the names', async () => {
+    const { s } = await standIn({ settings: { loginThrottle: { perAddress: 4, perUser: 100, windowMs: 60_000 } } });
+    const { cashierUsername: name, cashierPassword: password } = s.ctx.settings;
+    const statuses = [];
+    for (const [user, pass] of [[name, password], ['inconnu', 'x'], ['awa', 'y'], [name, 'z'], [name, password]] as const) statuses.push((await loginFrom(s, '10.1.1.1', user, pass)).status);
+    expect(statuses).toEqual([200, 401, 401, 401, 429]);
+    expect((await loginFrom(s, '10.1.1.2', name, password)).status).toBe(200);
+  });
+
+  it.each<[string, ServerOptions['settings'], boolean]>([
+    ['is on by default outside test mode', { testMode: false }, true],
+    ['is off by default in test mode, so tests may log in as often as they need', { testMode: true }, false],
+  ])('%s', async (_name, settings, throttled) => {
+    const { s } = await standIn({ settings });
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => loginFrom(s, '127.0.0.1', s.ctx.settings.cashierUsername, `faux-${i}`)));
+    expect(replies.some((r) => r.status === 429)).toBe(throttled);
+    expect(replies.every((r) => r.status === 401 || (r.status === 429 && Number(r.retryAfter) > 0))).toBe(true);
+  });
+});
+
+describe('the pass-through', () => {
+  /** A stand-in for the real server that notes every path it is asked for. */
+  async function upstream(): Promise<{ url: string; seen: string[] }> {
+    const seen: string[] = [];
+    const server: Server = createServer((req, res) => {
+      seen.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"data":{}}');
+    });
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
+    open.push({ close: () => new Promise<void>((ok) => server.close(() => ok())) });
+    const addr = server.address();
+    return { url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`, seen };
+  }
+
+  /** GET with the path exactly as written (fetch would normalise it). */
+  function rawGet(base: string, path: string): Promise<number> {
+    const u = new URL(base);
+    return new Promise((resolve, reject) => {
+      const req = request({ host: u.hostname, port: u.port, path, method: 'GET' }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it.each([
+    '/connector/api/..%2f..%2fadmin',
+    '/connector/api/..%2F..%2Fadmin',
+    '/connector/api/..%5c..%5cadmin',
+    '/connector/api/..;/..;/admin',
+    '/connector/api/sell;jsessionid=1',
+    '/connector/api/%252e%252e/%252e%252e/admin',
+    '/uploads/..%2f..%2f..%2fetc/passwd',
+    '/subscriptions/api/%252e%252e%252fadmin',
+  ])('refuses %s without forwarding it', async (path) => {
+    const up = await upstream();
+    const { url } = await standIn({ upstream: up.url });
+    expect(await rawGet(url, path)).toBe(400);
+    expect(up.seen).toEqual([]);
+  });
+
+  it('still forwards ordinary paths with their query', async () => {
+    const up = await upstream();
+    const { url } = await standIn({ upstream: up.url });
+    expect(await rawGet(url, '/connector/api/contactapi?type=customer&per_page=500')).toBe(200);
+    expect(await rawGet(url, '/uploads/img/photo%20caf%C3%A9.jpg')).toBe(200);
+    expect(up.seen).toEqual(['/connector/api/contactapi?type=customer&per_page=500', '/uploads/img/photo%20caf%C3%A9.jpg']);
+  });
+});
+
+describe('what one request may cost', () => {
+  it('refuses a post of 5,000 sales at once and stores none of them', async () => {
+    const { s, url } = await standIn();
+    const sale = { location_id: 1, invoice_no: 'X', products: [{ variation_id: 1, quantity: 1, unit_price: 1 }] };
+    const res = await post(url, 'connector/api/sell', JSON.stringify({ sells: Array.from({ length: 5000 }, (_, i) => ({ ...sale, invoice_no: `X-${i}` })) }), await token(s));
+    expect(res.status).toBe(413);
+    expect(((await res.json()) as { message: string }).message).toBe('Les données envoyées sont invalides.');
+    expect(storedSales(s.ctx.db)).toEqual([]);
+  });
+
+  it.each([
+    ['variation', 'connector/api/variation?per_page=3000&page=9007199254740993'],
+    ['contactapi', 'connector/api/contactapi?type=customer&per_page=500&page=9007199254740993'],
+    ['contactapi, the page past the bound', 'connector/api/contactapi?type=customer&page=1000001'],
+  ])('answers 400 with a clear message for a huge page number (%s)', async (_name, path) => {
+    const { s, url } = await standIn();
+    const res = await fetch(`${url}${path}`, { headers: { Authorization: `Bearer ${await token(s)}` } });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { message: string }).message).toBe('Numéro de page invalide (au plus 1000000).');
+  });
+
+  it('still answers a page that exists and an unreadable page number as the first page', async () => {
+    const { s, url } = await standIn();
+    const t = await token(s);
+    for (const page of ['2', 'abc', '0']) {
+      const res = await fetch(`${url}connector/api/contactapi?type=customer&per_page=500&page=${page}`, { headers: { Authorization: `Bearer ${t}` } });
+      expect(res.status).toBe(200);
+      expect(((await res.json()) as { meta: { current_page: number } }).meta.current_page).toBe(page === '2' ? 2 : 1);
+    }
+  });
+
+  const deepObject = (n: number) => `${'{"a":'.repeat(n)}1${'}'.repeat(n)}`;
+  it.each([
+    ['a sale', 'connector/api/sell', `{"sells":[{"location_id":1,"products":[],"x":${deepObject(5000)}}]}`],
+    ['a customer', 'connector/api/contactapi?type=customer', `{"first_name":"x","address_line_1":${deepObject(5000)}}`],
+    ['a subscription', 'subscriptions/api/customer-subscriptions', `{"contact_id":${'['.repeat(5000)}${']'.repeat(5000)}}`],
+  ])('answers 400 with a clear message for JSON nested 5,000 levels (%s)', async (_name, path, body) => {
+    const { s, url } = await standIn();
+    const res = await post(url, path, body, await token(s));
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { message: string }).message).toBe(`Données JSON trop imbriquées (au plus ${MAX_JSON_DEPTH} niveaux).`);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['brackets inside strings', JSON.stringify({ note: '['.repeat(500), other: '{'.repeat(500) }), false],
+    ['escaped quotes inside strings', `{"a":"\\"[[[[","b":[[1]]}`, false],
+    ['exactly the limit', `${'['.repeat(MAX_JSON_DEPTH)}${']'.repeat(MAX_JSON_DEPTH)}`, false],
+    ['one level past the limit', `${'['.repeat(MAX_JSON_DEPTH + 1)}${']'.repeat(MAX_JSON_DEPTH + 1)}`, true],
+  ])('measures nesting: %s', (_name, text, deeper) => {
+    expect(nestsDeeperThan(text, MAX_JSON_DEPTH)).toBe(deeper);
+  });
+});
+
+describe('subscription client references', () => {
+  const subscription = (ref: string, account: string) =>
+    JSON.stringify({ contact_id: 1, subscription_plan_id: 1, client_reference_id: ref, account_identifier: account, auto_renew: true, payment_method: 'cash', collect_payment_now: true });
+
+  it('belong to the cashier: another cashier with the same reference gets a record of their own', async () => {
+    const { s, url } = await standIn();
+    const first = await token(s);
+    const second = await token(s, s.ctx.settings.secondUsername, s.ctx.settings.secondPassword);
+    const a = await post(url, 'subscriptions/api/customer-subscriptions', subscription('mob-1-1', 'COMPTE-AWA'), first);
+    const b = await post(url, 'subscriptions/api/customer-subscriptions', subscription('mob-1-1', 'COMPTE-AUTRE'), second);
+    const again = await post(url, 'subscriptions/api/customer-subscriptions', subscription('mob-1-1', 'COMPTE-AWA'), first);
+    const [ra, rb, rc] = [(await a.json()) as { data: Record<string, unknown> }, (await b.json()) as { data: Record<string, unknown> }, (await again.json()) as { data: Record<string, unknown> }];
+    expect([a.status, b.status, again.status]).toEqual([201, 201, 200]);
+    expect(rb.data['id']).not.toBe(ra.data['id']);
+    expect(rb.data['account_identifier']).toBe('COMPTE-AUTRE');
+    expect(rc.data['id']).toBe(ra.data['id']);
+    expect(storedSubscriptions(s.ctx.db)).toHaveLength(2);
+  });
+
+  it('keeps the subscriptions of a state file written when references were unique across cashiers', async () => {
+    const dir = tempDir();
+    const old = new BetterSqlite3(join(dir, 'shop.db'));
+    old.exec(`CREATE TABLE customer_subscriptions (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, reference TEXT NOT NULL, client_reference_id TEXT UNIQUE,
+      contact_id INTEGER NOT NULL, subscription_plan_id INTEGER NOT NULL, location_id INTEGER, register_id INTEGER,
+      account_identifier TEXT, start_date TEXT, auto_renew INTEGER NOT NULL, payment_method TEXT NOT NULL,
+      collect_payment_now INTEGER NOT NULL, status TEXT NOT NULL, created_by INTEGER NOT NULL,
+      created_at TEXT NOT NULL, updated_at TEXT NOT NULL)`);
+    old.prepare(`INSERT INTO customer_subscriptions VALUES (1, 'SUB-00001', 'mob-9-9', 1, 1, 1, NULL, 'A-1', NULL, 1, 'cash', 1, 'active', 1, 'x', 'x')`).run();
+    old.close();
+
+    const { s, url } = await standIn({ dataDir: dir });
+    expect(storedSubscriptions(s.ctx.db).map((r) => [r.id, r.client_reference_id, r.created_by])).toEqual([[1, 'mob-9-9', 1]]);
+    const second = await token(s, s.ctx.settings.secondUsername, s.ctx.settings.secondPassword);
+    const res = await post(url, 'subscriptions/api/customer-subscriptions', subscription('mob-9-9', 'B-2'), second);
+    expect(res.status).toBe(201);
+    expect(storedSubscriptions(s.ctx.db)).toHaveLength(2);
+  });
+});
+
+describe('the malformed-body switch', () => {
+  it('answers JSON that does not parse, without running the route', async () => {
+    const { s, url } = await standIn();
+    s.faults.set('POST /connector/api/contactapi', { body: 'malformed', times: 'once' });
+    const res = await post(url, 'connector/api/contactapi?type=customer', '{"first_name":"Awa"}', await token(s));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/application\/json/);
+    await expect(res.clone().json()).rejects.toThrow();
+    expect((s.ctx.db.prepare("SELECT COUNT(*) AS n FROM shop_contacts WHERE json_extract(json, '$.first_name') = 'Awa'").get() as { n: number }).n).toBe(0);
+  });
+});
