@@ -188,6 +188,35 @@ describe('lines', () => {
   });
 });
 
+describe('lines the server has received', () => {
+  it('a line sent once and changed since is removed on the server first, and not at all offline', async () => {
+    await countWithLines(true, [5]);
+    await provider.batchSave();
+    const serverId = provider.current!.serverId!;
+    net.isOnline = false;
+    await provider.updateProductQty(provider.products[0]!.id, 6);
+    const line = provider.products[0]!;
+    expect(line.syncStatus).toBe(PENDING);
+    expect(await provider.removeProduct(line)).toBe(false);
+    net.isOnline = true;
+    t.server.faults.set(`DELETE /connector/api/inventory/${serverId}/products/${line.variationId}`, { status: 500, body: 'html', times: 'once' });
+    expect(await provider.removeProduct(line)).toBe(false);
+    expect(storedCountLines(t.server.ctx.db, serverId)).toHaveLength(1);
+    expect(await provider.removeProduct(line)).toBe(true);
+    expect(storedCountLines(t.server.ctx.db, serverId)).toEqual([]);
+    expect(provider.products).toEqual([]);
+  });
+
+  it('a count whose delete reply was lost is deleted here when the server no longer has it', async () => {
+    await countWithLines(true, []);
+    const id = provider.current!.id;
+    t.server.faults.set(`DELETE /connector/api/inventory/${provider.current!.serverId}`, { after: true, drop: true, times: 'once' });
+    expect(await provider.deleteInventory(id)).toBe(true);
+    expect(serverCounts()).toEqual([]);
+    expect(await new InventoryDatabase().getInventory(id)).toBeNull();
+  });
+});
+
 describe('batch', () => {
   it('with nothing pending succeeds even offline, without a call', async () => {
     await countWithLines(false, []);

@@ -74,6 +74,23 @@ export class InventoryApi extends Api {
     }
   }
 
+  /**
+   * Whether the server still holds the count: "found", "gone" (404), or
+   * "unknown" when it could not tell. Lets a delete whose reply was lost be
+   * recognised as done.
+   */
+  async show(serverId: number): Promise<'found' | 'gone' | 'unknown'> {
+    try {
+      const { status } = await this.send('GET', `inventory/${serverId}`);
+      log(`${TAG} show(${serverId}) → ${status}`);
+      if (status === 404) return 'gone';
+      return isSuccess(status) ? 'found' : 'unknown';
+    } catch (e) {
+      log(`${TAG} show erreur: ${String(e)}`);
+      return 'unknown';
+    }
+  }
+
   updateStatus(serverId: number, status: number): Promise<boolean> {
     return this.ok('PUT', `inventory/${serverId}/status`, `updateStatus(${serverId})`, { status });
   }

@@ -323,16 +323,17 @@ export class InventoryDatabase {
    * hold the quantity that was sent: a line added or changed while the batch
    * was on its way stays pending.
    */
-  async markProductsSynced(inventoryId: number, sent: readonly SentLine[]): Promise<void> {
+  async markProductsSynced(inventoryId: number, sent: readonly SentLine[], serverInventoryId: number | null = null): Promise<void> {
     if (sent.length === 0) return;
     const db = await this.db();
     await db.transaction(async (txn) => {
       for (const line of sent) {
-        await txn.execute("UPDATE inventory_products SET sync_status = 'synced' WHERE id = ? AND inventory_id = ? AND qty_counted = ?", [
-          line.id,
-          inventoryId,
-          line.qtyCounted,
-        ]);
+        // The line now lives on the server too (kept even if it changes again
+        // here), so removing it later must remove it there first.
+        await txn.execute(
+          "UPDATE inventory_products SET sync_status = 'synced', server_inventory_id = COALESCE(?, server_inventory_id) WHERE id = ? AND inventory_id = ? AND qty_counted = ?",
+          [serverInventoryId, line.id, inventoryId, line.qtyCounted],
+        );
       }
     });
   }

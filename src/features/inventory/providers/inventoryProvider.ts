@@ -269,15 +269,27 @@ export class InventoryProvider extends ChangeNotifier {
     if (line && this.isOnline && current.serverId !== null) {
       const ok = await this.api.updateProduct(current.serverId, line.variationId, qtyCounted);
       // The server holds the line and confirmed this quantity: nothing is left to send.
-      if (ok && wasSynced) await this.db.markProductsSynced(current.id, [{ id: lineId, qtyCounted }]);
+      if (ok && wasSynced) await this.db.markProductsSynced(current.id, [{ id: lineId, qtyCounted }], current.serverId);
     }
     await this._reloadLines();
   }
 
+  /**
+   * A line the server has received (sent once, changed here since) is removed
+   * there first, online only, so that it does not stay in the server's count
+   * and its report; a line never sent is removed here alone.
+   */
   async removeProduct(line: InventoryProductLocal): Promise<boolean> {
     const current = this.current;
     if (!current || line.syncStatus === SYNCED) return false;
-    if (this.isOnline && current.serverId !== null) await this.api.deleteProduct(current.serverId, line.variationId);
+    const stored = await this.db.getProduct(line.id);
+    const onServer = (stored ?? line).serverInventoryId !== null;
+    if (onServer) {
+      if (!this.isOnline || current.serverId === null) return false;
+      if (!(await this.api.deleteProduct(current.serverId, line.variationId))) return false;
+    } else if (this.isOnline && current.serverId !== null) {
+      await this.api.deleteProduct(current.serverId, line.variationId);
+    }
     await this.db.deleteProduct(line.id);
     await this._reloadLines();
     return true;
@@ -306,7 +318,7 @@ export class InventoryProvider extends ChangeNotifier {
     const lines: BatchLine[] = pending.map((p) => ({ product_id: p.productId, variation_id: p.variationId, qty_counted: p.qtyCounted }));
     const ok = await this.api.batchSave(current.serverId!, lines);
     if (!ok) return 'refused';
-    await this.db.markProductsSynced(current.id, pending.map((p) => ({ id: p.id, qtyCounted: p.qtyCounted })));
+    await this.db.markProductsSynced(current.id, pending.map((p) => ({ id: p.id, qtyCounted: p.qtyCounted })), current.serverId);
     if (this.current?.id === current.id) await this._reloadLines();
     return 'sent';
   }
@@ -332,7 +344,8 @@ export class InventoryProvider extends ChangeNotifier {
     if (!inv) return false;
     if (inv.serverId !== null) {
       if (!this.isOnline) return false;
-      if (!(await this.api.delete(inv.serverId))) return false;
+      // A delete whose reply was lost is done all the same: the server no longer has the count.
+      if (!(await this.api.delete(inv.serverId)) && (await this.api.show(inv.serverId)) !== 'gone') return false;
     }
     await this.db.deleteInventory(id);
     this.inventories = this.inventories.filter((i) => i.id !== id);

@@ -91,7 +91,7 @@ export function DiscrepancyReportPage({ inventory }: { inventory: InventoryLocal
         variant="fullWidth"
         textColor="inherit"
         slotProps={{ indicator: { style: { backgroundColor: Palette.orange, height: 3 } } }}
-        sx={{ minHeight: 44, '& .MuiTab-root': { minHeight: 44, fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 12, padding: '6px 4px', minWidth: 0 } }}
+        sx={{ minHeight: 44, '& .MuiTab-root': { minHeight: 44, fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 12, padding: '6px 4px', minWidth: 0, color: tint(Palette.white, 72), opacity: 1 }, '& .MuiTab-root.Mui-selected': { color: Palette.white } }}
       >
         <Tab label={`TOUS (${state.differences.length})`} />
         <Tab label={`▲ HAUSSE (${state.increases.length})`} />

@@ -80,6 +80,10 @@ export class ModifyQuantityState extends ScreenState {
       toasts.error('Impossible de supprimer un produit synchronisé');
       return;
     }
+    if (this.line.serverInventoryId !== null && !this.provider.isOnline) {
+      toasts.error('Connexion internet requise pour supprimer ce produit', true);
+      return;
+    }
     const yes = await this._deps.confirm({
       title: 'Supprimer ce produit ?',
       message: `${this.line.productName} sera retiré de l'inventaire.`,
