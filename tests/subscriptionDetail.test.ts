@@ -254,6 +254,21 @@ describe('actions', () => {
     expect(state.busy).toBe(false);
   });
 
+  it.each<[string, object, string]>([
+    ['a broken connection', { drop: true }, 'Serveur injoignable, vérifiez la connexion'],
+    ['an HTML error page', { status: 500, body: 'html' }, 'Réponse illisible du serveur (HTTP 500)'],
+    ['an empty 201', { status: 201, body: 'empty' }, 'Réponse illisible du serveur (HTTP 201)'],
+    ['a 404 without message', { status: 404, json: {} }, 'Erreur HTTP 404'],
+    ['a refusal with a message', { status: 422, json: { message: 'Cycle déjà payé' } }, 'Cycle déjà payé'],
+  ])('tells the cashier in words about %s', async (_l, f, text) => {
+    const id = await demoId('active');
+    const { state, deps } = await openPage(id);
+    t.server.faults.set(`POST ${SUB}/${id}/record-payment`, { ...f, times: 'once' });
+    deps.answers.push(true);
+    await state.run('recordPayment');
+    expect(deps.shown).toEqual([{ kind: 'error', text }]);
+  });
+
   it('shows the server refusal and keeps the subscription shown; no register id leaves it out', async () => {
     const id = await demoId('suspended');
     const deps = Object.assign(fakeDeps(), { register: null });

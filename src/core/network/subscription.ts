@@ -15,6 +15,18 @@ const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null 
  */
 export type OnError = (message: string, status?: number) => void;
 
+/**
+ * The cashier's words for a POST failure: the server's own message or HTTP
+ * status as it came, else (no reply, or a reply that could not be read) a
+ * plain sentence instead of a decoder's error.
+ */
+export function readableFailure(message: string, status: number | undefined): string {
+  if (status === undefined) return 'Serveur injoignable, vérifiez la connexion';
+  if (status >= 200 && status < 300 && message.startsWith('Erreur HTTP ')) return `Réponse illisible du serveur (HTTP ${status})`;
+  if (message.startsWith('Erreur HTTP ') || !/JSON|Unexpected|"data"|position \d+/.test(message)) return message;
+  return `Réponse illisible du serveur (HTTP ${status})`;
+}
+
 abstract class _SubscriptionApiBase extends Api {
   get subUrl(): string {
     return `${this.baseUrl}subscriptions/api/`;
@@ -140,8 +152,9 @@ export class CustomerSubscriptionApi extends _SubscriptionApiBase {
     try {
       const headers = { ...(await this._headers()), 'Content-Type': 'application/json' };
       const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
-      status = res.status;
       const text = await res.text();
+      // Known only once the whole reply arrived: a reply cut short is no answer.
+      status = res.status;
       const decoded: unknown = text.length === 0 ? null : JSON.parse(text);
       if ((res.status === 200 || res.status === 201) && isObject(decoded)) {
         const data = decoded['data'];

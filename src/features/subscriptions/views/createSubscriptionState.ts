@@ -8,7 +8,7 @@ import type { Row } from '../../../platform/sql.ts';
 import { platform } from '../../../platform/index.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { filterRows } from '../../../shared/widgets/searchPickerState.ts';
-import { CustomerSubscriptionApi, SubscriptionPlanApi } from '../../../core/network/subscription.ts';
+import { CustomerSubscriptionApi, SubscriptionPlanApi, readableFailure } from '../../../core/network/subscription.ts';
 import { Contact } from '../../products/models/contact.ts';
 import { System } from '../../products/models/system.ts';
 import { SubscriptionDatabase, generateClientReferenceId, localIso, referenceOf, serverContactId } from '../models/subscriptionDatabase.ts';
@@ -249,7 +249,7 @@ export class CreateSubscriptionState extends ScreenState {
           paymentMethod: this.paymentMethod,
           collectPaymentNow: this.collectPaymentNow,
           // a refusal is set aside by the next upload, which meets it again
-          onError: (m) => (error = m),
+          onError: (m, status) => (error = readableFailure(m, status)),
         });
       }
     } catch (e) {

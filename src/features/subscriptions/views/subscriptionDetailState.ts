@@ -7,7 +7,7 @@
 // instead of recording a second sale.
 import { log } from '../../../platform/logger.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
-import { CustomerSubscriptionApi } from '../../../core/network/subscription.ts';
+import { CustomerSubscriptionApi, readableFailure } from '../../../core/network/subscription.ts';
 import { generateClientReferenceId } from '../models/subscriptionDatabase.ts';
 import { BluetoothPrinterConfig, printDocument, type PrintLimits } from '../../../core/bluetooth/bluetoothPrinterService.ts';
 import { EscPos } from '../../../core/bluetooth/escPos.ts';
@@ -251,7 +251,7 @@ export class SubscriptionDetailState extends ScreenState {
 
   async _runAction(
     action: SubscriptionAction,
-    call: (api: CustomerSubscriptionApi, clientReferenceId: string, onError: (m: string) => void) => Promise<Json | null>,
+    call: (api: CustomerSubscriptionApi, clientReferenceId: string, onError: (m: string, status?: number) => void) => Promise<Json | null>,
   ): Promise<void> {
     if (this.busy) return;
     if (!(await this._deps.isOnline())) {
@@ -260,7 +260,7 @@ export class SubscriptionDetailState extends ScreenState {
     }
     this.setState(() => (this.busy = true));
     let error: string | null = null;
-    const result = await call(new CustomerSubscriptionApi(), this.referenceFor(action), (m) => (error = m));
+    const result = await call(new CustomerSubscriptionApi(), this.referenceFor(action), (m, status) => (error = readableFailure(m, status)));
     if (!this.mounted) return;
     this.setState(() => (this.busy = false));
     if (result === null) {

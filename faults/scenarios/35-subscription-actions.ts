@@ -1,0 +1,140 @@
+// Subscription writes made from the screens: the creation page (online, then
+// the upload of what it kept), and the four actions of the detail page, each
+// tried again by the cashier after the fault with the reference id it kept.
+import { CreateSubscriptionState, type CreateDeps } from '../../src/features/subscriptions/views/createSubscriptionState.ts';
+import { SubscriptionDetailState, type DetailDeps, type SubscriptionAction } from '../../src/features/subscriptions/views/subscriptionDetailState.ts';
+import { SubscriptionDatabase, SubscriptionSync } from '../../src/features/subscriptions/models/subscriptionDatabase.ts';
+import { fmtPrice } from '../../src/features/subscriptions/views/subscriptionFormat.ts';
+import { System } from '../../src/features/products/models/system.ts';
+import { Contact } from '../../src/features/products/models/contact.ts';
+import { seedDemoSubscriptions } from '../../server/routes/subscriptionActions.ts';
+import { withTill, type Till } from '../support/harness.ts';
+import { ALL_FAULTS, eachFault, type Outcome, type Scenario } from '../support/scenario.ts';
+
+const SUB = '/subscriptions/api/customer-subscriptions';
+
+function detailDeps(t: Till, online = true): DetailDeps {
+  return {
+    isOnline: async () => online,
+    registerId: () => 7,
+    confirm: async () => true,
+    askReason: async () => 'motif',
+    error: (text) => void t.shown.push(text),
+    success: (text) => void t.shown.push(text),
+    askPrinterSetup: async () => false,
+    openPrinterSettings: async () => {},
+  };
+}
+
+/** The subscription of the demo data in the status the action needs. */
+function demoId(t: Till, status: string): number {
+  seedDemoSubscriptions(t.server.ctx.db);
+  const row = t.server.ctx.db.prepare('SELECT id FROM customer_subscriptions WHERE status = ? ORDER BY id LIMIT 1').get(status) as { id: number };
+  return row.id;
+}
+
+const ACTIONS: [SubscriptionAction, string, string, string][] = [
+  ['recordPayment', 'record-payment', 'active', 'payment'],
+  ['suspend', 'suspend', 'active', 'suspend'],
+  ['reactivate', 'reactivate', 'suspended', 'reactivate'],
+  ['cancel', 'cancel', 'active', 'cancel'],
+];
+
+const actionScenarios: Scenario[] = ACTIONS.flatMap(([action, path, status, logged]) =>
+  eachFault(`subscription ${path}`, `subscription ${path}`, ALL_FAULTS, (fault) =>
+    withTill(async (t): Promise<Outcome> => {
+      const id = demoId(t, status);
+      const state = new SubscriptionDetailState(id, detailDeps(t));
+      state.mount();
+      await state.loaded;
+      t.fault(`POST ${SUB}/${id}/${path}`, fault);
+      await state.run(action);
+      const message = t.shown.at(-1) ?? null;
+      await state.loaded;
+      if (!state.changed) await state.run(action); // the cashier taps again
+      const db = t.server.ctx.db;
+      const held =
+        action === 'recordPayment'
+          ? (db.prepare('SELECT COUNT(*) AS n FROM subscription_payments WHERE subscription_id = ?').get(id) as { n: number }).n
+          : (db.prepare('SELECT COUNT(*) AS n FROM subscription_activity WHERE subscription_id = ? AND action = ?').get(id, logged) as { n: number }).n;
+      return { created: held, expected: 1, message, ...(state.changed ? {} : { problem: 'the action is not done after the retry' }) };
+    }),
+  ),
+);
+
+function createDeps(t: Till, online: () => boolean): CreateDeps {
+  return {
+    isOnline: async () => online(),
+    caisse: () => ({ isOpen: true, locationId: 1, registerId: 7 }),
+    confirm: async () => true,
+    error: (text) => void t.shown.push(text),
+    success: (text) => void t.shown.push(text),
+    pending: (text) => void t.shown.push(text),
+    close: () => {},
+  };
+}
+
+async function sellOne(t: Till, online: () => boolean): Promise<CreateSubscriptionState> {
+  await new System().insert('location', JSON.stringify([{ id: 1, name: 'Dakar Plateau' }]));
+  await new Contact().insertContact({ id: 2, name: 'Awa Ndiaye', mobile: '770000000', is_synced: 1, server_id: 2 }, { fromServer: true });
+  const state = new CreateSubscriptionState(createDeps(t, online));
+  state.mount();
+  await state.loaded;
+  state.selectCustomer(state.customers[0]!);
+  state.selectPlan(state.plans[0]!);
+  await state.submit(fmtPrice);
+  return state;
+}
+
+const count = (t: Till) => (t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM customer_subscriptions').get() as { n: number }).n;
+
+const creationScenarios: Scenario[] = [
+  ...eachFault('subscription creation page (online)', 'subscription page', ALL_FAULTS, (fault) =>
+    withTill(async (t): Promise<Outcome> => {
+      t.fault(`POST ${SUB}`, fault);
+      await sellOne(t, () => true);
+      const message = t.shown.at(-1) ?? null;
+      await SubscriptionSync.syncAll(7); // the next upload (list load, closing, logout)
+      const left = await new SubscriptionDatabase().getUnsynced();
+      return { created: count(t), expected: 1, message, ...(left.length > 0 ? { problem: 'still unsynchronised on the device after the retry' } : {}) };
+    }),
+  ),
+  {
+    name: 'subscription page · offline, then online',
+    path: 'subscription creation page (offline)',
+    fault: 'no connection',
+    run: () =>
+      withTill(async (t): Promise<Outcome> => {
+        await sellOne(t, () => false);
+        const message = t.shown.at(-1) ?? null;
+        await SubscriptionSync.syncAll(7);
+        const left = await new SubscriptionDatabase().getUnsynced();
+        return {
+          created: count(t),
+          expected: 1,
+          message,
+          ...(left.length > 0 ? { problem: 'still unsynchronised on the device after going online' } : {}),
+        };
+      }),
+  },
+  {
+    name: 'subscription page · refused for good',
+    path: 'subscription creation page (refused)',
+    fault: '422 refusal',
+    run: () =>
+      withTill(async (t): Promise<Outcome> => {
+        t.fault(`POST ${SUB}`, { status: 422, json: { message: 'Plan indisponible dans ce dépôt' }, times: 2 });
+        await sellOne(t, () => true);
+        const message = t.shown.at(-1) ?? null;
+        await SubscriptionSync.syncAll(7);
+        const store = new SubscriptionDatabase();
+        const waiting = await store.getUnsynced();
+        const refused = await store.getRefused();
+        const problem =
+          waiting.length > 0 ? 'a refused row still waits (logout would be held)' : refused.length !== 1 ? 'the refused row was lost instead of kept with its message' : undefined;
+        return { created: count(t), expected: 0, message, ...(problem ? { problem } : {}), note: 'kept on the device, marked refused' };
+      }),
+  },
+];
+
+export default [...creationScenarios, ...actionScenarios];
