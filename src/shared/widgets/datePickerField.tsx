@@ -65,8 +65,9 @@ function DatePickerDialog(props: PickDateOptions) {
           views={['year', 'day']}
           sx={{
             width: 'min(320px, 86vw)',
-            '& .MuiPickersDay-root.Mui-selected, & .MuiPickersYear-yearButton.Mui-selected': { backgroundColor: Palette.blue },
-            '& .MuiPickersDay-root.Mui-selected:hover, & .MuiPickersDay-root.Mui-selected:focus': { backgroundColor: Palette.blue },
+            // The app's main blue for the chosen day and year, whatever the theme's primary colour.
+            '& .Mui-selected, & .Mui-selected:hover, & .Mui-selected:focus': { backgroundColor: `${Palette.blue} !important`, color: '#FFFFFF !important' },
+            '& .MuiPickersDay-today:not(.Mui-selected)': { borderColor: Palette.blue },
           }}
         />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, px: 2, pb: 2 }}>

@@ -109,7 +109,7 @@ export function ExpenseListPage() {
   }
 
   const body = (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', fontFamily: FONT_FAMILY }}>
+    <div data-testid="expense-list" style={{ height: '100%', display: 'flex', flexDirection: 'column', fontFamily: FONT_FAMILY }}>
       <div style={{ background: '#FFFFFF', padding: '10px 12px', display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap', flex: 'none', boxShadow: '0 1px 3px rgba(0,0,0,0.05)' }}>
         <_SummaryChip value={fmtAmount(state.totalExpenses)} label="Total" color={Palette.blue} />
         {state.unsyncedCount > 0 && <_SummaryChip value={String(state.unsyncedCount)} label="Non sync." color={Palette.orange} />}

@@ -22,6 +22,7 @@ import { historyLinks } from './historyLinks.tsx';
 
 const FILTER_ACTIVE = argb(0xffe65100);
 const PAGE = 30;
+const tabSx = { fontFamily: FONT_FAMILY, fontWeight: 700, color: 'rgba(255,255,255,0.7)', '&.Mui-selected': { color: Palette.white } } as const;
 
 function VenteList({ list, canEdit, state }: { list: Vente[]; canEdit: boolean; state: ListeVentesState }) {
   // The history can hold thousands of sales: cards are drawn as the list is scrolled.
@@ -90,8 +91,8 @@ function _ListeVentesHeader({ state, online }: { state: ListeVentesState; online
         textColor="inherit"
         slotProps={{ indicator: { style: { background: Palette.white, height: 3 } } }}
       >
-        <Tab label="DEVIS" sx={{ fontFamily: FONT_FAMILY, fontWeight: 700 }} />
-        <Tab label="FACTURES" sx={{ fontFamily: FONT_FAMILY, fontWeight: 700 }} />
+        <Tab label="DEVIS" sx={tabSx} />
+        <Tab label="FACTURES" sx={tabSx} />
       </Tabs>
     </header>
   );
