@@ -40,6 +40,9 @@ export interface SearchPickerProps<T, R = T> extends SearchPickerSource<T> {
   testId?: string;
 }
 
+/** Rows drawn at once; a longer list asks for a narrower search (thousands of customers stay responsive). */
+const SHOWN_ROWS = 200;
+
 export function DefaultAvatar() {
   return (
     <span style={{ width: 40, height: 40, flex: 'none', borderRadius: '50%', background: Palette.fieldBorder, color: Palette.textGrey, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -89,7 +92,7 @@ export function SearchPickerSheet<T, R = T>(props: SearchPickerProps<T, R>) {
           {state.results.length === 0 && props.emptyText !== undefined && (
             <div style={{ textAlign: 'center', padding: '20px 8px', color: Palette.textGrey, fontSize: 14 }}>{props.emptyText}</div>
           )}
-          {state.results.map((row, i) => {
+          {state.results.slice(0, SHOWN_ROWS).map((row, i) => {
             const title = props.rowTitle(row);
             const subtitle = props.rowSubtitle?.(row);
             return (
@@ -109,6 +112,11 @@ export function SearchPickerSheet<T, R = T>(props: SearchPickerProps<T, R>) {
               </ButtonBase>
             );
           })}
+          {state.results.length > SHOWN_ROWS && (
+            <div style={{ textAlign: 'center', padding: '10px 8px', color: Palette.textGrey, fontSize: 13 }}>
+              {state.results.length - SHOWN_ROWS} autres : affinez la recherche
+            </div>
+          )}
         </div>
       )}
       {props.footer?.(close)}

@@ -1,0 +1,200 @@
+// Checkout, the new-customer sheet and the sale editor. Checkout records the
+// sale, the cart's lines and the payments in one batch: a storage failure in
+// the middle leaves nothing and the cashier's second tap stores one sale; an
+// attempt whose answer was lost is recognised by its invoice number. The
+// customer sheet stores first and offers the customer to the server; whatever
+// the server did, the sale upload that follows leaves one customer and one
+// sale. An edit of a sale already on the server is sent as an update, once.
+import { sellApiTimeouts } from '../../src/core/network/sell.ts';
+import { Contact } from '../../src/features/products/models/contact.ts';
+import { DbProvider } from '../../src/features/products/models/dbProvider.ts';
+import { Sell } from '../../src/features/products/models/sell.ts';
+import { SellDatabase } from '../../src/features/products/models/sellDatabase.ts';
+import { SaleStore } from '../../src/features/products/models/saleStore.ts';
+import { CheckoutState } from '../../src/features/products/views/checkoutState.ts';
+import { DevisEditState } from '../../src/features/products/views/devisEditState.ts';
+import { NewCustomerState } from '../../src/shared/widgets/newCustomerState.ts';
+import { receivedSaleBodies, storedPayments, storedSales } from '../../server/routes/sell.ts';
+import { withTill } from '../support/harness.ts';
+import { ALL_FAULTS, TIMEOUT_MS, eachFault, type FaultName, type Outcome, type Scenario } from '../support/scenario.ts';
+
+const STORED: readonly FaultName[] = ['stored, reply lost', 'truncated JSON'];
+
+async function cart(variations: number[]): Promise<void> {
+  for (const v of variations) {
+    await new SellDatabase().store({ sell_id: null, product_id: v, variation_id: v, quantity: 1, unit_price: 1000, tax_rate_id: null, discount_amount: 0, discount_type: 'fixed', note: '', is_completed: 0 });
+  }
+}
+
+function checkout(contactId: number, name: string, store?: () => Pick<SaleStore, 'recordSale'>): CheckoutState {
+  const s = new CheckoutState({ total: 2000, locationId: 1, taxRateId: 0, onClearCart: () => {}, variationIds: [1, 2] }, store ? { store } : {});
+  s.selectClient({ id: contactId, name });
+  s.addPaiement({ method: 'Espèces', amount: 2000 });
+  return s;
+}
+
+async function count(sql: string, args: (string | number)[] = []): Promise<number> {
+  const db = await new DbProvider().database;
+  return Number((await db.rawQuery(sql, args))[0]?.['n'] ?? 0);
+}
+
+async function withUploadTimeout<T>(body: () => Promise<T>): Promise<T> {
+  const before = sellApiTimeouts.requestMs;
+  sellApiTimeouts.requestMs = TIMEOUT_MS;
+  try {
+    return await body();
+  } finally {
+    sellApiTimeouts.requestMs = before;
+  }
+}
+
+/** What the server and the device hold for checkout's sale after the upload. */
+async function saleOutcome(t: { server: { ctx: { db: import('better-sqlite3').Database } } }, message?: string | null): Promise<Outcome> {
+  const local = await new SellDatabase().getSells();
+  const held = storedSales(t.server.ctx.db).filter((s) => local.some((l) => l['invoice_no'] === s.invoice_no));
+  const lines = local[0] ? await count('SELECT COUNT(*) AS n FROM sell_lines WHERE sell_id = ?', [Number(local[0]['id'])]) : 0;
+  const problem =
+    local.length !== 1
+      ? `the device holds ${local.length} sales`
+      : lines !== 2
+        ? `the sale has ${lines} lines`
+        : local[0]!['is_synced'] !== 1
+          ? 'the sale is still unsynchronised'
+          : held[0] && storedPayments(t.server.ctx.db, held[0].id).filter((p) => p.is_return === 0).length !== 1
+            ? 'the server holds the payment more than once'
+            : undefined;
+  return { created: held.length, expected: 1, ...(message !== undefined ? { message } : {}), ...(problem ? { problem } : {}) };
+}
+
+const local: Scenario[] = [
+  {
+    name: 'checkout · storage fails mid-write',
+    path: 'checkout recording',
+    fault: 'storage failure in the middle',
+    run: () =>
+      withTill(async (t) => {
+        await cart([1, 2]);
+        const db = await new DbProvider().database;
+        await db.execute("CREATE TRIGGER fail_pay BEFORE INSERT ON sell_payments BEGIN SELECT RAISE(ABORT, 'disque plein'); END");
+        const s = checkout(1, 'Awa Diop');
+        const first = await s.encaisserAs('final');
+        const message = first.kind === 'failed' ? first.message : null;
+        const leftAfterFailure = await count('SELECT COUNT(*) AS n FROM sell');
+        await db.execute('DROP TRIGGER fail_pay');
+        await s.encaisserAs('final');
+        await new Sell().createApiSell({ syncAll: true });
+        const o = await saleOutcome(t, message);
+        return leftAfterFailure > 0 ? { ...o, problem: 'the failed attempt left a sale behind' } : o;
+      }),
+  },
+  {
+    name: 'checkout · answer lost after the write',
+    path: 'checkout recording',
+    fault: 'stored, answer lost',
+    run: () =>
+      withTill(async (t) => {
+        await cart([1, 2]);
+        let lose = true;
+        const store = () => ({
+          recordSale: async (input: Parameters<SaleStore['recordSale']>[0]) => {
+            const r = await new SaleStore().recordSale(input);
+            if (lose) {
+              lose = false;
+              throw new Error('réponse perdue');
+            }
+            return r;
+          },
+        });
+        const s = checkout(1, 'Awa Diop', store);
+        await s.encaisserAs('final');
+        await s.encaisserAs('final');
+        await new Sell().createApiSell({ syncAll: true });
+        return saleOutcome(t);
+      }),
+  },
+];
+
+const upload = eachFault('checkout sale upload', 'checkout upload', ALL_FAULTS, (fault) =>
+  withTill((t) =>
+    withUploadTimeout(async () => {
+      await cart([1, 2]);
+      await checkout(1, 'Awa Diop').encaisserAs('final');
+      t.fault('POST /connector/api/sell', fault);
+      await new Sell().createApiSell({ syncAll: true });
+      await new Sell().createApiSell({ syncAll: true });
+      return saleOutcome(t);
+    }),
+  ),
+);
+
+const NAME = 'Khady Faye';
+const customer = eachFault('new-customer sheet, then the sale', 'new customer', ALL_FAULTS, (fault) =>
+  withTill((t) =>
+    withUploadTimeout(async () => {
+      await cart([1, 2]);
+      t.fault('POST /connector/api/contactapi', fault);
+      const sheet = new NewCustomerState({ wait: async () => {} });
+      sheet.set('name', NAME);
+      sheet.set('phone', '770009988');
+      const saved = await sheet.save();
+      if (!saved) return { created: 0, expected: 1, problem: 'the sheet stored no customer' };
+      await checkout(saved.id, saved.name).encaisserAs('final');
+      await new Sell().createApiSell({ syncAll: true });
+      await new Sell().createApiSell({ syncAll: true });
+      const held = (t.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM shop_contacts WHERE json_extract(json, '$.first_name') = ?").get(NAME) as { n: number }).n;
+      const row = await new Contact().getById(saved.id);
+      const sales = storedSales(t.server.ctx.db).filter((s) => s.contact_id === row?.['server_id']);
+      const problem =
+        (await count('SELECT COUNT(*) AS n FROM contact WHERE name = ?', [NAME])) !== 1
+          ? 'the device holds the customer more than once'
+          : row?.['is_synced'] !== 1
+            ? 'customer still unsynchronised on the device'
+            : sales.length !== 1
+              ? `the server holds ${sales.length} sales for the customer`
+              : undefined;
+      const serverSide = held > 1 && STORED.includes(fault);
+      return {
+        created: held,
+        expected: 1,
+        ...(serverSide ? { serverSideDuplicate: true, note: 'no key to recognise a resent customer' } : {}),
+        ...(problem ? { problem } : {}),
+      };
+    }),
+  ),
+);
+
+const edit = eachFault('sale editor, update of an uploaded sale', 'editor update', ALL_FAULTS, (fault) =>
+  withTill((t) =>
+    withUploadTimeout(async () => {
+      await cart([1, 2]);
+      const recorded = await checkout(1, 'Awa Diop').encaisserAs('final');
+      if (recorded.kind !== 'stored') return { created: 0, expected: 1, problem: 'checkout stored nothing' };
+      await new Sell().createApiSell({ syncAll: true });
+      const editor = new DevisEditState(recorded.sellId);
+      editor.mount();
+      await editor._load();
+      editor.addProduct({ variation_id: 3, product_id: 3, name: 'Savon', sell_price_inc_tax: 500 });
+      editor.addPaiement({ method: 'Espèces', amount: 500 });
+      await editor._saveAs('final');
+      const tid = (await new SellDatabase().getSellBySellId(recorded.sellId))[0]?.['transaction_id'];
+      t.fault(`PUT /connector/api/sell/${String(tid)}`, fault);
+      await new Sell().createApiSell({ syncAll: true });
+      await new Sell().createApiSell({ syncAll: true });
+      const sale = (await new SellDatabase().getSellBySellId(recorded.sellId))[0]!;
+      const held = storedSales(t.server.ctx.db).filter((s) => s.invoice_no === sale['invoice_no']);
+      const payments = held[0] ? storedPayments(t.server.ctx.db, held[0].id).filter((p) => p.is_return === 0).map((p) => p.amount) : [];
+      const puts = receivedSaleBodies(t.server.ctx.db).filter((b) => b.method === 'PUT').length;
+      const problem =
+        sale['is_synced'] !== 1
+          ? 'the edit is still unsent'
+          : [...payments].sort((a, b) => a - b).join(',') !== '500,2000'
+            ? `the server holds the payments ${payments.join(', ')}`
+            : puts === 0
+              ? 'the edit was never sent'
+              : undefined;
+      return { created: held.length, expected: 1, ...(problem ? { problem } : {}) };
+    }),
+  ),
+);
+
+export default [...local, ...upload, ...customer, ...edit];
