@@ -37,7 +37,23 @@ export interface StoredPayment {
   account_id: number | null;
 }
 
+// Statements prepared once per state: a post runs them for each of its sales.
+const statements = new WeakMap<BetterSqlite3.Database, Map<string, BetterSqlite3.Statement>>();
+
+function prep(db: BetterSqlite3.Database, sql: string): BetterSqlite3.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let stmt = cache.get(sql);
+  if (!stmt) cache.set(sql, (stmt = db.prepare(sql)));
+  return stmt;
+}
+
+// Created once per state: the readers below run for every sale of a post.
+const ready = new WeakSet<BetterSqlite3.Database>();
+
 function ensureTables(db: BetterSqlite3.Database): void {
+  if (ready.has(db)) return;
+  ready.add(db);
   db.exec(`CREATE TABLE IF NOT EXISTS shop_sells (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, invoice_no TEXT,
       location_id INTEGER, contact_id INTEGER, transaction_date TEXT, status TEXT, is_quotation INTEGER NOT NULL DEFAULT 0,
       total REAL NOT NULL DEFAULT 0, change_return REAL NOT NULL DEFAULT 0, invoice_token TEXT NOT NULL UNIQUE, json TEXT NOT NULL,
@@ -47,24 +63,27 @@ function ensureTables(db: BetterSqlite3.Database): void {
       variation_id INTEGER, quantity REAL, unit_price REAL, tax_rate_id INTEGER, discount_amount REAL, discount_type TEXT, note TEXT)`);
   db.exec(`CREATE TABLE IF NOT EXISTS shop_sell_payments (id INTEGER PRIMARY KEY AUTOINCREMENT, sell_id INTEGER NOT NULL, method TEXT,
       amount REAL NOT NULL, note TEXT, is_return INTEGER NOT NULL DEFAULT 0, account_id INTEGER)`);
+  // Lines and payments are read and replaced by sale: without these every sale of a post scans them all.
+  db.exec('CREATE INDEX IF NOT EXISTS shop_sell_lines_sell ON shop_sell_lines (sell_id)');
+  db.exec('CREATE INDEX IF NOT EXISTS shop_sell_payments_sell ON shop_sell_payments (sell_id)');
   db.exec('CREATE TABLE IF NOT EXISTS shop_sell_bodies (id INTEGER PRIMARY KEY AUTOINCREMENT, method TEXT NOT NULL, sell_id INTEGER, body TEXT NOT NULL, at TEXT NOT NULL)');
 }
 
 /** Every sale the stand-in holds, oldest first (tests and the demo read it). */
 export function storedSales(db: BetterSqlite3.Database): StoredSale[] {
   ensureTables(db);
-  return db.prepare('SELECT * FROM shop_sells ORDER BY id').all() as StoredSale[];
+  return prep(db, 'SELECT * FROM shop_sells ORDER BY id').all() as StoredSale[];
 }
 
 export function storedPayments(db: BetterSqlite3.Database, sellId: number): StoredPayment[] {
   ensureTables(db);
-  return db.prepare('SELECT * FROM shop_sell_payments WHERE sell_id = ? ORDER BY id').all(sellId) as StoredPayment[];
+  return prep(db, 'SELECT * FROM shop_sell_payments WHERE sell_id = ? ORDER BY id').all(sellId) as StoredPayment[];
 }
 
 /** Raw bodies of the sale calls, in arrival order. */
 export function receivedSaleBodies(db: BetterSqlite3.Database): { method: string; sell_id: number | null; body: string }[] {
   ensureTables(db);
-  return db.prepare('SELECT method, sell_id, body FROM shop_sell_bodies ORDER BY id').all() as { method: string; sell_id: number | null; body: string }[];
+  return prep(db, 'SELECT method, sell_id, body FROM shop_sell_bodies ORDER BY id').all() as { method: string; sell_id: number | null; body: string }[];
 }
 
 type Json = Record<string, unknown>;
@@ -127,8 +146,8 @@ function replyFor(ctx: ServerContext, sale: StoredSale): Json {
 }
 
 function storeLines(db: BetterSqlite3.Database, sellId: number, products: Json[]): void {
-  db.prepare('DELETE FROM shop_sell_lines WHERE sell_id = ?').run(sellId);
-  const insert = db.prepare(
+  prep(db, 'DELETE FROM shop_sell_lines WHERE sell_id = ?').run(sellId);
+  const insert = prep(db, 
     'INSERT INTO shop_sell_lines (sell_id, product_id, variation_id, quantity, unit_price, tax_rate_id, discount_amount, discount_type, note) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   for (const l of products) {
@@ -139,8 +158,7 @@ function storeLines(db: BetterSqlite3.Database, sellId: number, products: Json[]
 /** The catalogue's name of a variation, when the catalogue routes hold it. */
 function productName(db: BetterSqlite3.Database, variationId: number): string {
   try {
-    const row = db
-      .prepare("SELECT product_name AS p, json_extract(json, '$.variation_name') AS v FROM shop_variations WHERE json_extract(json, '$.variation_id') = ? LIMIT 1")
+    const row = prep(db, "SELECT product_name AS p, json_extract(json, '$.variation_name') AS v FROM shop_variations WHERE json_extract(json, '$.variation_id') = ? LIMIT 1")
       .get(variationId) as { p: string | null; v: string | null } | undefined;
     if (row?.p) return row.v && row.v !== 'DUMMY' ? `${row.p} ${row.v}` : row.p;
   } catch {
@@ -158,7 +176,7 @@ export default function register(ctx: ServerContext): void {
 
   ctx.app.post(`${API}sell`, async (req, reply) => {
     const user = ctx.user(req);
-    db.prepare("INSERT INTO shop_sell_bodies (method, sell_id, body, at) VALUES ('POST', NULL, ?, ?)").run(req.rawBodyText, now());
+    prep(db, "INSERT INTO shop_sell_bodies (method, sell_id, body, at) VALUES ('POST', NULL, ?, ?)").run(req.rawBodyText, now());
     const body = req.body;
     const sells = isObject(body) ? body['sells'] : undefined;
     if (!Array.isArray(sells) || sells.length === 0) return reply.code(422).send(problem('sells', 'Aucune vente reçue.'));
@@ -172,16 +190,14 @@ export default function register(ctx: ServerContext): void {
       (sells as Json[]).map((p) => {
         const invoiceNo = textOrNull(p['invoice_no']);
         if (invoiceNo) {
-          const known = db
-            .prepare('SELECT * FROM shop_sells WHERE user_id = ? AND invoice_no = ? AND location_id IS ? AND transaction_date IS ? ORDER BY id LIMIT 1')
+          const known = prep(db, 'SELECT * FROM shop_sells WHERE user_id = ? AND invoice_no = ? AND location_id IS ? AND transaction_date IS ? ORDER BY id LIMIT 1')
             .get(user.id, invoiceNo, intOrNull(p['location_id']), textOrNull(p['transaction_date'])) as StoredSale | undefined;
           if (known) return replyFor(ctx, known);
         }
         const isQuotation = p['is_quotation'] === 1 || p['sub_status'] === 'quotation' ? 1 : 0;
         const change = num(p['change_return']);
         const id = Number(
-          db
-            .prepare(
+          prep(db, 
               `INSERT INTO shop_sells (user_id, invoice_no, location_id, contact_id, transaction_date, status, is_quotation, total, change_return, invoice_token, json, created_at)
                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             )
@@ -190,12 +206,12 @@ export default function register(ctx: ServerContext): void {
         );
         storeLines(db, id, p['products'] as Json[]);
         if (!isQuotation) {
-          const insert = db.prepare('INSERT INTO shop_sell_payments (sell_id, method, amount, note, is_return, account_id) VALUES (?, ?, ?, ?, ?, ?)');
+          const insert = prep(db, 'INSERT INTO shop_sell_payments (sell_id, method, amount, note, is_return, account_id) VALUES (?, ?, ?, ?, ?, ?)');
           // Change lines are the server's to write: it records what was given back from change_return.
           for (const pay of ((p['payments'] as unknown[] | null) ?? []).filter(isObject)) insert.run(id, textOrNull(pay['method']), num(pay['amount']), textOrNull(pay['note']), 0, intOrNull(pay['account_id']));
           if (change > 0) insert.run(id, 'cash', change, null, 1, null);
         }
-        return replyFor(ctx, db.prepare('SELECT * FROM shop_sells WHERE id = ?').get(id) as StoredSale);
+        return replyFor(ctx, prep(db, 'SELECT * FROM shop_sells WHERE id = ?').get(id) as StoredSale);
       }),
     )();
     return reply.code(200).send(out);
@@ -205,8 +221,8 @@ export default function register(ctx: ServerContext): void {
     const user = ctx.user(req);
     const idText = (req.params as { id: string }).id;
     const id = /^\d{1,12}$/.test(idText) ? Number(idText) : null;
-    db.prepare("INSERT INTO shop_sell_bodies (method, sell_id, body, at) VALUES ('PUT', ?, ?, ?)").run(id, req.rawBodyText, now());
-    const sale = id === null ? undefined : (db.prepare('SELECT * FROM shop_sells WHERE id = ? AND user_id = ?').get(id, user.id) as StoredSale | undefined);
+    prep(db, "INSERT INTO shop_sell_bodies (method, sell_id, body, at) VALUES ('PUT', ?, ?, ?)").run(id, req.rawBodyText, now());
+    const sale = id === null ? undefined : (prep(db, 'SELECT * FROM shop_sells WHERE id = ? AND user_id = ?').get(id, user.id) as StoredSale | undefined);
     if (!sale) return reply.code(404).send({ message: 'Vente introuvable.' });
     const u = req.body;
     if (!isObject(u) || !Array.isArray(u['products'])) return reply.code(422).send(problem('products', 'La liste des produits est obligatoire.'));
@@ -214,7 +230,7 @@ export default function register(ctx: ServerContext): void {
     const change = num(u['change_return']);
     db.transaction(() => {
       const merged = { ...(JSON.parse(sale.json) as Json), ...u };
-      db.prepare(
+      prep(db, 
         'UPDATE shop_sells SET contact_id = ?, transaction_date = ?, status = ?, is_quotation = ?, total = ?, change_return = ?, json = ?, updates = updates + 1 WHERE id = ?',
       ).run(intOrNull(u['contact_id']), textOrNull(u['transaction_date']), textOrNull(u['status']), u['is_quotation'] === 1 ? 1 : 0, saleTotal(merged), change, JSON.stringify(merged), sale.id);
       storeLines(db, sale.id, u['products'] as Json[]);
@@ -224,34 +240,34 @@ export default function register(ctx: ServerContext): void {
       for (const pay of payments) {
         const pid = intOrNull(pay['payment_id']);
         if (pid !== null && own.has(pid)) {
-          db.prepare('UPDATE shop_sell_payments SET method = ?, amount = ?, note = ?, account_id = ?, is_return = 0 WHERE id = ?').run(textOrNull(pay['method']), num(pay['amount']), textOrNull(pay['note']), intOrNull(pay['account_id']), pid);
+          prep(db, 'UPDATE shop_sell_payments SET method = ?, amount = ?, note = ?, account_id = ?, is_return = 0 WHERE id = ?').run(textOrNull(pay['method']), num(pay['amount']), textOrNull(pay['note']), intOrNull(pay['account_id']), pid);
           kept.add(pid);
         } else {
-          const nid = Number(db.prepare('INSERT INTO shop_sell_payments (sell_id, method, amount, note, is_return, account_id) VALUES (?, ?, ?, ?, 0, ?)').run(sale.id, textOrNull(pay['method']), num(pay['amount']), textOrNull(pay['note']), intOrNull(pay['account_id'])).lastInsertRowid);
+          const nid = Number(prep(db, 'INSERT INTO shop_sell_payments (sell_id, method, amount, note, is_return, account_id) VALUES (?, ?, ?, ?, 0, ?)').run(sale.id, textOrNull(pay['method']), num(pay['amount']), textOrNull(pay['note']), intOrNull(pay['account_id'])).lastInsertRowid);
           kept.add(nid);
         }
       }
       const changeId = intOrNull(u['change_return_id']);
       if (change > 0) {
         if (changeId !== null && own.has(changeId)) {
-          db.prepare("UPDATE shop_sell_payments SET amount = ?, is_return = 1 WHERE id = ?").run(change, changeId);
+          prep(db, "UPDATE shop_sell_payments SET amount = ?, is_return = 1 WHERE id = ?").run(change, changeId);
           kept.add(changeId);
         } else {
-          kept.add(Number(db.prepare("INSERT INTO shop_sell_payments (sell_id, method, amount, note, is_return, account_id) VALUES (?, 'cash', ?, NULL, 1, NULL)").run(sale.id, change).lastInsertRowid));
+          kept.add(Number(prep(db, "INSERT INTO shop_sell_payments (sell_id, method, amount, note, is_return, account_id) VALUES (?, 'cash', ?, NULL, 1, NULL)").run(sale.id, change).lastInsertRowid));
         }
       }
-      for (const old of own) if (!kept.has(old)) db.prepare('DELETE FROM shop_sell_payments WHERE id = ?').run(old);
+      for (const old of own) if (!kept.has(old)) prep(db, 'DELETE FROM shop_sell_payments WHERE id = ?').run(old);
     })();
-    const updated = db.prepare('SELECT * FROM shop_sells WHERE id = ?').get(sale.id) as StoredSale;
+    const updated = prep(db, 'SELECT * FROM shop_sells WHERE id = ?').get(sale.id) as StoredSale;
     return reply.code(200).send({ id: updated.id, payment_lines: paymentLines(db, updated.id), invoice_url: `${ctx.baseUrl(req)}invoice/${updated.invoice_token}` });
   });
 
   // The invoice link is handed to customers: reachable without a token, by an unguessable key.
   ctx.app.get('/invoice/:token', async (req, reply) => {
     const token = (req.params as { token: string }).token;
-    const sale = /^[0-9a-f]{32}$/.test(token) ? (db.prepare('SELECT * FROM shop_sells WHERE invoice_token = ?').get(token) as StoredSale | undefined) : undefined;
+    const sale = /^[0-9a-f]{32}$/.test(token) ? (prep(db, 'SELECT * FROM shop_sells WHERE invoice_token = ?').get(token) as StoredSale | undefined) : undefined;
     if (!sale) return reply.code(404).type('text/html; charset=utf-8').send('<!DOCTYPE html><html lang="fr"><head><meta charset="utf-8"><title>Facture introuvable</title></head><body><h1>Facture introuvable</h1></body></html>');
-    const lines = db.prepare('SELECT * FROM shop_sell_lines WHERE sell_id = ? ORDER BY id').all(sale.id) as { variation_id: number; quantity: number; unit_price: number }[];
+    const lines = prep(db, 'SELECT * FROM shop_sell_lines WHERE sell_id = ? ORDER BY id').all(sale.id) as { variation_id: number; quantity: number; unit_price: number }[];
     const payments = storedPayments(db, sale.id);
     const title = sale.is_quotation ? 'Devis' : 'Facture';
     const rows = lines
