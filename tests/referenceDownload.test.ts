@@ -114,7 +114,7 @@ describe('SystemApi.store', () => {
     await system.insert('tax', JSON.stringify([{ id: 1, amount: 5, name: 'ancienne' }]));
     SystemApi.stepTimeoutMs = 150;
     t.server.faults.set('GET /connector/api/tax', { delayMs: 600, times: 'once' });
-    await system.refresh();
+    await expect(system.refresh()).rejects.toThrow('Données non chargées : taxes');
     // Put back while the reply is late: the till keeps selling with the old rate.
     expect(await rows('tax')).toHaveLength(1);
     expect(await system.get('tax')).toEqual([expect.objectContaining({ name: 'ancienne' })]);
