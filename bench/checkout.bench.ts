@@ -34,6 +34,8 @@ export default async function checkout(ctx: BenchContext): Promise<void> {
       const times = await page.evaluate(() => window.checkoutBench.record(60));
       ctx.report('browser worker: record a 10-line sale with 2 payments, p50', percentile(times, 50), 'ms');
       ctx.report('browser worker: record a 10-line sale with 2 payments, p95 (target ≤ 60)', percentile(times, 95), 'ms');
+      const floor = await page.evaluate(() => window.checkoutBench.floor(60));
+      ctx.report('browser worker: one-row write in its own transaction (floor), p95', percentile(floor, 95), 'ms');
       if (errors.length > 0) console.log(`  page errors: ${errors.join('; ')}`);
     } finally {
       await browser.close();

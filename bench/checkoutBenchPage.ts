@@ -18,6 +18,21 @@ const bench = {
     await new DbProvider().database;
   },
 
+  /** The engine's floor: one row written in its own transaction, in ms. */
+  async floor(runs: number): Promise<number[]> {
+    const db = await new DbProvider().database;
+    await db.execute('CREATE TABLE IF NOT EXISTS bench_floor (id INTEGER PRIMARY KEY, v TEXT)');
+    const times: number[] = [];
+    for (let r = 0; r < runs; r++) {
+      const started = performance.now();
+      const b = db.batch();
+      b.insert('bench_floor', { v: 'x' });
+      await b.commit({ noResult: true });
+      times.push(performance.now() - started);
+    }
+    return times;
+  },
+
   /** `runs` recordings of a fresh 10-line cart with 2 payments; the time of each recording alone, in ms. */
   async record(runs: number): Promise<number[]> {
     const sells = new SellDatabase();

@@ -254,7 +254,7 @@ describe('recording', () => {
     // the same invoice number again (the write went through, its answer did not come back)
     const store = new SaleStore();
     const [sale] = await rows('SELECT * FROM sell');
-    const again = await store.recordSale({ sale: { ...sale, id: null }, variationIds: [1], payments: [{ method: 'Espèces', amount: 1, account_id: 0 }], tax: { rate: 0, name: 'TVA' } });
+    const again = await store.recordSale({ sale: { ...sale, id: null }, variationIds: [1], payments: [{ method: 'Espèces', amount: 1, account_id: 0 }], tax: { rate: 0, name: 'TVA' }, retry: true });
     expect(again).toEqual({ sellId: Number(sale!['id']), alreadyStored: true });
     expect(await rows('SELECT COUNT(*) AS n FROM sell')).toEqual([{ n: 1 }]);
     expect(await rows('SELECT COUNT(*) AS n FROM sell_payments')).toEqual([{ n: 0 }]);

@@ -35,6 +35,11 @@ export interface RecordSaleInput {
   variationIds: readonly number[];
   payments: readonly PaymentRow[];
   tax: SaleTax;
+  /**
+   * A later attempt with the same invoice number: the earlier one may have
+   * gone through, so the sale is looked for first. A first attempt skips it.
+   */
+  retry?: boolean;
 }
 
 export interface SaveEditInput {
@@ -72,8 +77,10 @@ export class SaleStore {
   async recordSale(input: RecordSaleInput): Promise<{ sellId: number; alreadyStored: boolean }> {
     const invoiceNo = String(input.sale['invoice_no'] ?? '');
     if (invoiceNo === '') throw new Error('vente sans numéro de facture');
-    const earlier = await this.findByInvoice(invoiceNo);
-    if (earlier !== null) return { sellId: earlier, alreadyStored: true };
+    if (input.retry) {
+      const earlier = await this.findByInvoice(invoiceNo);
+      if (earlier !== null) return { sellId: earlier, alreadyStored: true };
+    }
     const db = await this.dbProvider.database;
     const batch = db.batch();
     batch.execute(SELL_TAX);

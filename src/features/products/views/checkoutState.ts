@@ -317,6 +317,7 @@ export class CheckoutState extends ScreenState {
     this.setState(() => (this._saving = true));
     // What is recorded is what was on screen at the tap.
     const payments: PaymentRow[] = this._paiements.map((p) => ({ method: p.method, amount: p.amount, account_id: accountOf(p.method, this._modesPaiement) }));
+    const retry = this._invoiceNo !== null;
     this._invoiceNo ??= `INV-${this.now().getTime()}`;
     const sale = this.sellRow(this._invoiceNo);
     const variationIds = [...(this._variationIds ?? [])];
@@ -328,6 +329,7 @@ export class CheckoutState extends ScreenState {
         variationIds,
         payments,
         tax: { rate: this._taxe, name: this._nomTaxe },
+        retry,
       });
       log(`💾 [store] ✅ ${alreadyStored ? 'Vente déjà enregistrée' : 'Nouvelle vente'}: sellId=${sellId}, invoice_no=${this._invoiceNo}`);
       log(`💳 [payments] ${payments.length} paiement(s) pour sellId=${sellId}`);
