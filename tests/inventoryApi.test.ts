@@ -129,6 +129,14 @@ describe('lines, status and deletion', () => {
       fault(`PUT /connector/api/inventory/${id}/status`, { status, times: 'once' });
       expect(await api.updateStatus(id, 0), String(status)).toBe(ok);
     }
+    // A 2xx that is not the server's own answer (a portal's page, an empty 200) is not taken as done.
+    for (const f of [{ status: 200, body: 'html' }, { status: 200, body: 'empty' }, { status: 200, body: 'malformed' }] as Fault[]) {
+      fault(`PUT /connector/api/inventory/${id}/status`, { ...f, times: 'once' });
+      expect(await api.updateStatus(id, 1), JSON.stringify(f)).toBe(false);
+    }
+    expect(await api.updateStatus(id, 1)).toBe(true);
+    expect(await api.deleteProductOutcome(id, 999)).toBe('gone');
+    expect(await api.show(id)).toBe('found');
     fault(`DELETE /connector/api/inventory/${id}`, { drop: true, times: 'once' });
     expect(await api.delete(id)).toBe(false);
     expect(lines.some((l) => l.startsWith(`📦 [InventoryApi] delete erreur`))).toBe(true);

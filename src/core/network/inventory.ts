@@ -15,6 +15,23 @@ export interface BatchLine {
 
 const TAG = '📦 [InventoryApi]';
 
+/**
+ * A 2xx answer the server itself gave: a JSON body, or no body at all with
+ * 204. A page put in the way by a proxy or a portal (HTML, or an empty 200)
+ * has not reached the server, so it is not taken as done; every call here can
+ * be sent again safely.
+ */
+function confirmed(status: number, text: string): boolean {
+  if (!isSuccess(status)) return false;
+  if (text.trim() === '') return status === 204;
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export class InventoryApi extends Api {
   private async send(method: string, path: string, body?: unknown): Promise<{ status: number; text: string }> {
     const token = await new System().getToken();
@@ -63,15 +80,20 @@ export class InventoryApi extends Api {
     }
   }
 
-  private async ok(method: string, path: string, what: string, body?: unknown): Promise<boolean> {
+  private async outcome(method: string, path: string, what: string, body?: unknown): Promise<'done' | 'gone' | 'failed'> {
     try {
-      const { status } = await this.send(method, path, body);
+      const { status, text } = await this.send(method, path, body);
       log(`${TAG} ${what} → ${status}`);
-      return isSuccess(status);
+      if (status === 404) return 'gone';
+      return confirmed(status, text) ? 'done' : 'failed';
     } catch (e) {
       log(`${TAG} ${what.replace(/\(.*\)$/, '')} erreur: ${String(e)}`);
-      return false;
+      return 'failed';
     }
+  }
+
+  private async ok(method: string, path: string, what: string, body?: unknown): Promise<boolean> {
+    return (await this.outcome(method, path, what, body)) === 'done';
   }
 
   /**
@@ -110,6 +132,11 @@ export class InventoryApi extends Api {
 
   deleteProduct(serverId: number, variationId: number): Promise<boolean> {
     return this.ok('DELETE', `inventory/${serverId}/products/${variationId}`, `deleteProduct(${variationId})`);
+  }
+
+  /** The same removal, telling a line the server no longer holds (404: removed already) from a failure. */
+  deleteProductOutcome(serverId: number, variationId: number): Promise<'done' | 'gone' | 'failed'> {
+    return this.outcome('DELETE', `inventory/${serverId}/products/${variationId}`, `deleteProduct(${variationId})`);
   }
 
   private async object(path: string, what: string | null): Promise<ApiMap | null> {

@@ -286,7 +286,8 @@ export class InventoryProvider extends ChangeNotifier {
     const onServer = (stored ?? line).serverInventoryId !== null;
     if (onServer) {
       if (!this.isOnline || current.serverId === null) return false;
-      if (!(await this.api.deleteProduct(current.serverId, line.variationId))) return false;
+      // Already gone there (an earlier removal whose reply was lost) counts as removed.
+      if ((await this.api.deleteProductOutcome(current.serverId, line.variationId)) === 'failed') return false;
     } else if (this.isOnline && current.serverId !== null) {
       await this.api.deleteProduct(current.serverId, line.variationId);
     }
