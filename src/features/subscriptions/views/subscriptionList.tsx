@@ -124,9 +124,9 @@ function _Header({ state }: { state: SubscriptionListState }) {
       <div style={{ fontSize: 13, opacity: 0.8 }}>Canal+, Netflix, Startimes...</div>
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 8, marginTop: 14 }}>
         {COUNTERS.map((c, i) => (
-          <div key={c.key} data-testid="stat-tile" style={{ background: 'rgba(255,255,255,0.12)', borderTop: `3px solid ${[Palette.green, ORANGE, Palette.red, AMBER][i]}`, borderRadius: 10, padding: '8px 6px', minWidth: 0 }}>
+          <div key={c.key} data-testid="stat-tile" style={{ background: 'rgba(255,255,255,0.12)', borderTop: `3px solid ${[Palette.green, ORANGE, Palette.red, AMBER][i]}`, borderRadius: 10, padding: '8px 5px', minWidth: 0 }}>
             <div style={{ fontSize: 20, fontWeight: 800 }}>{state.counter(c.key)}</div>
-            <div style={{ fontSize: 11, opacity: 0.85, overflowWrap: 'anywhere' }}>{c.label}</div>
+            <div style={{ fontSize: 'clamp(9.5px, 3vw, 12px)', opacity: 0.85, overflowWrap: 'normal', wordBreak: 'normal', hyphens: 'none' }}>{c.label}</div>
           </div>
         ))}
       </div>
