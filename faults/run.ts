@@ -19,7 +19,7 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const NODE_LIMIT_MS = 60_000;
 const BROWSER_LIMIT_MS = 240_000;
 /** Processes for the Node scenarios (KELVORA_FAULT_WORKERS to change it). */
-const WORKERS = Number(process.env['KELVORA_FAULT_WORKERS']) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+const WORKERS = Number(process.env['KELVORA_FAULT_WORKERS']) || Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
 
 async function load(): Promise<Scenario[]> {
   const dir = join(here, 'scenarios');
@@ -28,9 +28,16 @@ async function load(): Promise<Scenario[]> {
     .sort();
   const all: Scenario[] = [];
   for (const file of files) {
-    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default?: Scenario | Scenario[] };
-    const list = mod.default === undefined ? [] : Array.isArray(mod.default) ? mod.default : [mod.default];
-    if (list.length === 0) throw new Error(`faults/scenarios/${file} exports no scenario (export default [...])`);
+    // A file that does not load is one failing row, not the end of everybody's run.
+    let list: Scenario[];
+    try {
+      const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default?: Scenario | Scenario[] };
+      list = mod.default === undefined ? [] : Array.isArray(mod.default) ? mod.default : [mod.default];
+      if (list.length === 0) throw new Error('it exports no scenario (export default [...])');
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      list = [{ name: `faults/scenarios/${file}`, path: 'loading the file', fault: '-', run: () => Promise.reject(new Error(message)) }];
+    }
     all.push(...list);
   }
   const seen = new Set<string>();
@@ -87,7 +94,7 @@ async function runOne(s: Scenario): Promise<Done> {
 /**
  * Scenarios share the till's process-wide state (platform, database handle,
  * navigator), so one process runs one at a time; several processes share the
- * list, and the browser ones get a process of their own.
+ * list, and the browser ones get processes of their own.
  */
 function worker(names: string[], args: string[]): Promise<Done[]> {
   return new Promise((resolve, reject) => {
@@ -138,7 +145,10 @@ async function main(): Promise<number> {
   const count = Math.max(1, Math.min(WORKERS, Math.ceil(inNode.length / 8)));
   const shards: string[][] = Array.from({ length: count }, () => []);
   inNode.forEach((n, i) => shards[i % count]?.push(n));
-  if (inBrowser.length > 0) shards.push(inBrowser);
+  // Two browsers at most: each Chromium costs a few cores of its own.
+  const browsers: string[][] = Array.from({ length: Math.min(2, inBrowser.length) }, () => []);
+  inBrowser.forEach((n, i) => browsers[i % browsers.length]?.push(n));
+  shards.push(...browsers);
   const finished = (await Promise.all(shards.filter((s) => s.length > 0).map((names) => worker(names, [])))).flat();
   const rows: Judged[] = scenarios.map((s) => {
     const d = finished.find((f) => f.name === s.name);

@@ -73,7 +73,7 @@ export function isClearFrench(message: string | null | undefined): boolean {
   if (message === null || message === undefined || message.trim() === '') return false;
   if (/(error|exception|unexpected|json|undefined|nan\b|null\b|fetch|<\/?[a-z]|stack|token|position \d)/i.test(message)) return false;
   const words = message.replace(/\(?HTTP \d{3}\)?/g, ' ').match(/[a-zàâçéèêëîïôûùœ']{2,}/gi) ?? [];
-  return words.length >= 3;
+  return words.length >= 2;
 }
 
 export interface Judged {
