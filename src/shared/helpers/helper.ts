@@ -41,6 +41,17 @@ function hasKind(c: Connectivity): c is KindAware {
 
 let helperConnectivity: Connectivity | null = null;
 
+// A number formatter costs far more to make than to use: one per decimal count.
+const moneyFormats = new Map<number, Intl.NumberFormat>();
+function moneyFormat(digits: number): Intl.NumberFormat {
+  let f = moneyFormats.get(digits);
+  if (!f) {
+    f = new Intl.NumberFormat('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits, useGrouping: true });
+    moneyFormats.set(digits, f);
+  }
+  return f;
+}
+
 /** Forgets the kept connectivity handle, so a fresh platform's is taken at the next test (tests). */
 export function resetHelperConnectivityForTests(): void {
   helperConnectivity = null;
@@ -98,11 +109,7 @@ export const Helper = {
     const n = text === '' ? NaN : Number(text);
     if (!Number.isFinite(n)) throw new Error(`Invalid number: ${String(value)}`);
     const digits = Math.max(0, Math.min(20, Math.trunc(currencyPrecision)));
-    return new Intl.NumberFormat('en-US', {
-      minimumFractionDigits: digits,
-      maximumFractionDigits: digits,
-      useGrouping: true,
-    }).format(n);
+    return moneyFormat(digits).format(n);
   },
 
   async getPermission(key: string): Promise<boolean> {

@@ -1,0 +1,137 @@
+// The page the selling benchmark drives in Chromium: the real register screen
+// (selling list, cart badge) over the catalogue downloaded into the SQL worker,
+// with an open register. Times are taken in the page, from the input or the
+// tap to the frame that shows its result.
+import { createRoot } from 'react-dom/client';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { bootWebPlatform } from '../src/platform/web/boot.ts';
+import { setConfigOverrides } from '../src/config.ts';
+import { setCurrentUserId } from '../src/features/products/models/dbProvider.ts';
+import { System } from '../src/features/products/models/system.ts';
+import { Variations } from '../src/features/products/models/variations.ts';
+import { setConsoleLogging } from '../src/platform/logger.ts';
+import { AppStates, AppStatesContext, LocalizationsContext, setCurrentLocalizations } from '../src/shared/helpers/appState.ts';
+import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
+import { AppTheme } from '../src/shared/helpers/theme.ts';
+import { AppLocalizationsDelegate } from '../src/shared/locale/appLocalizations.ts';
+import type { AppLanguage } from '../src/shared/locale/appLanguage.ts';
+import { NavigatorView } from '../src/shared/widgets/navigatorView.tsx';
+import { Caisse } from '../src/features/products/views/caisse.tsx';
+
+const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+
+/** Resolves at the first frame after `done()` holds, checked at each DOM change. */
+function untilPainted(done: () => boolean): Promise<number> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!done()) return false;
+      obs.disconnect();
+      void nextFrame().then(resolve);
+      return true;
+    };
+    const obs = new MutationObserver(() => void check());
+    obs.observe(document.body, { childList: true, subtree: true, characterData: true });
+    check();
+  });
+}
+
+function setInput(input: HTMLInputElement, value: string): void {
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  setter.call(input, value);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+const search = () => document.querySelector<HTMLInputElement>('input[aria-label="Rechercher"]')!;
+const firstCard = () => document.querySelector<HTMLElement>('[data-testid="produit-card"]');
+const badgeText = () => document.querySelector('[data-testid="cart-badge"]')?.textContent ?? '0';
+
+const bench = {
+  async setup(token: string): Promise<void> {
+    setConsoleLogging(false);
+    const booted = await bootWebPlatform();
+    if (!booted.ok) throw new Error(booted.message);
+    setConfigOverrides({ baseUrl: `${location.origin}/` });
+    setCurrentUserId(1);
+    const system = new System();
+    await system.empty();
+    await system.insertToken(token);
+    await new Variations().refresh();
+    await system.insertProductLastSyncDateTimeNow();
+    await system.insert('location', JSON.stringify([{ id: 1, name: 'Banc', is_active: 1, selling_price_group_id: null }]));
+    await system.insert('business', JSON.stringify([{ name: 'Banc', currency: { symbol: 'F' }, currency_precision: 0 }]));
+    await system.insert('user_permissions', JSON.stringify(['all']));
+
+    const states = new AppStates({} as AppLanguage);
+    const caisse = states.caisse;
+    // its restore from the preferences first, then the register opened
+    await new Promise((r) => setTimeout(r, 50));
+    await caisse.ouvrir(1);
+    const table = await new AppLocalizationsDelegate().load({ languageCode: 'fr', countryCode: 'FR' });
+    setCurrentLocalizations(table);
+    const nav = new AppNavigator({ routes: () => ({}) });
+    nav.setRoot(() => <Caisse />, { name: '/caisse' });
+    setAppNavigator(nav);
+    createRoot(document.getElementById('root')!).render(
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <CssBaseline />
+        <AppStatesContext.Provider value={states}>
+          <LocalizationsContext.Provider value={table}>
+            <NavigatorView navigator={nav} />
+          </LocalizationsContext.Provider>
+        </AppStatesContext.Provider>
+      </ThemeProvider>,
+    );
+    await untilPainted(() => firstCard() !== null);
+  },
+
+  /** For each term: the time from its input event to the frame showing a first row that matches it. */
+  async searchTimes(terms: string[]): Promise<number[]> {
+    const times: number[] = [];
+    for (const term of terms) {
+      const want = term.toLowerCase();
+      const start = performance.now();
+      setInput(search(), term);
+      const end = await untilPainted(() => (firstCard()?.textContent ?? '').toLowerCase().includes(want));
+      times.push(end - start);
+      await nextFrame();
+    }
+    return times;
+  },
+
+  /** The product query alone, as the screen asks it, per term (ms). */
+  async queryTimes(terms: string[]): Promise<number[]> {
+    const times: number[] = [];
+    for (const term of terms) {
+      const start = performance.now();
+      await new Variations().get(1, 1, term, { brandId: 0, categoryId: 0, subCategoryId: 0, inStock: true, byAlphabets: null, byPrice: null });
+      times.push(performance.now() - start);
+    }
+    return times;
+  },
+
+  /** `taps` taps on the first listed product: the time from each tap to the frame showing the new badge count. */
+  async tapTimes(term: string, taps: number): Promise<number[]> {
+    setInput(search(), term);
+    await untilPainted(() => (firstCard()?.textContent ?? '').toLowerCase().includes(term.toLowerCase()));
+    const times: number[] = [];
+    for (let i = 0; i < taps; i++) {
+      const before = badgeText();
+      const start = performance.now();
+      firstCard()!.click();
+      const end = await untilPainted(() => badgeText() !== before);
+      times.push(end - start);
+      await nextFrame();
+    }
+    return times;
+  },
+};
+
+declare global {
+  interface Window {
+    sellingBench: typeof bench;
+  }
+}
+
+window.sellingBench = bench;
+const status = document.getElementById('status');
+if (status) status.textContent = 'prêt';
