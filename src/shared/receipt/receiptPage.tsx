@@ -5,6 +5,9 @@ import { CircularProgress } from '@mui/material';
 import type { AppNavigator } from '../helpers/navigator.ts';
 import { Palette } from '../helpers/colors.ts';
 
+// Browser-test builds only: the closing journeys' store hooks.
+if (import.meta.env.MODE === 'e2e') void import('../../features/products/views/closingTestHooks.ts').then((m) => m.installClosingTestHooks());
+
 const Screen = lazy(async () => ({ default: (await import('./factureTicketScreen.tsx')).FactureTicketScreen }));
 
 export function receiptPage(sellId: number): ReactNode {
