@@ -130,6 +130,21 @@ describe('login throttle', () => {
     expect((await loginFrom(s, '10.0.0.1', s.ctx.settings.secondUsername ?? 'awa', s.ctx.settings.secondPassword ?? '')).status).toBe(200);
   });
 
+  it('lets no more wrong passwords through for one name when they arrive all at once from many addresses', async () => {
+    const { s } = await standIn({ settings: { loginThrottle: { perAddress: 100, perUser: 3, windowMs: 60_000 } } });
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => loginFrom(s, `10.2.0.${i + 1}`, s.ctx.settings.cashierUsername, `faux-${i}`)));
+    expect(replies.filter((r) => r.status === 401)).toHaveLength(3);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(27);
+  });
+
+  it('does not count a right password against the name', async () => {
+    const { s } = await standIn({ settings: { loginThrottle: { perAddress: 100, perUser: 2, windowMs: 60_000 } } });
+    const { cashierUsername: name, cashierPassword: password } = s.ctx.settings;
+    const statuses = [];
+    for (const pass of [password, password, password, 'faux', password, 'faux', password]) statuses.push((await loginFrom(s, '10.3.0.1', name, pass)).status);
+    expect(statuses).toEqual([200, 200, 200, 401, 200, 401, 429]);
+  });
+
   it('stops an address after too many attempts, right or wrong, whatever the names', async () => {
     const { s } = await standIn({ settings: { loginThrottle: { perAddress: 4, perUser: 100, windowMs: 60_000 } } });
     const { cashierUsername: name, cashierPassword: password } = s.ctx.settings;

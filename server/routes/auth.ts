@@ -132,8 +132,10 @@ export default function register(ctx: ServerContext): void {
       const r = await byAddress(req);
       if (!r.isAllowed && r.isExceeded) return tooMany(reply, r.ttlInSeconds);
     }
+    // Counted before the password is checked, so attempts sent in parallel
+    // cannot all slip under the limit; a success gives its count back.
     if (byUser) {
-      const r = await byUser(req, { increment: false });
+      const r = await byUser(req);
       if (!r.isAllowed && r.isExceeded) return tooMany(reply, r.ttlInSeconds);
     }
     const body = (req.body ?? {}) as Record<string, unknown>;
@@ -148,9 +150,9 @@ export default function register(ctx: ServerContext): void {
       return reply.code(401).send({ error: 'invalid_client', message: 'Client authentication failed' });
     }
     if (!user || !passwordOk) {
-      if (byUser) await byUser(req);
       return reply.code(401).send({ error: 'invalid_grant', message: 'The user credentials were incorrect.' });
     }
+    if (byUser) await byUser(req, { refund: true });
     return { token_type: 'Bearer', expires_in: settings.tokenLifetime, access_token: issue(user.id) };
   });
 
