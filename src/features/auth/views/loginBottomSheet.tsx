@@ -12,7 +12,7 @@ import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { LoginSheetState } from './loginState.ts';
-import { LoaderPage } from '../../products/views/loader.tsx';
+import { LazyLoaderPage } from '../../products/views/lazyLoader.tsx';
 
 const NAVY = '#1A3A8F';
 const AMBER = '#F5A623';
@@ -76,7 +76,7 @@ export function LoginBottomSheet() {
   const state = useScreenState(
     () =>
       new LoginSheetState((reply) => {
-        void nav.push(() => <LoaderPage loginData={reply} onComplete={() => void nav.pushNamedAndRemoveUntil('/home', () => false)} />);
+        void nav.push(() => <LazyLoaderPage loginData={reply} onComplete={() => void nav.pushNamedAndRemoveUntil('/home', () => false)} />);
         // The sheet's work is done: left beneath, it would stay drawn over the loader.
         if (route) nav.remove(route.entry);
       }),

@@ -9,7 +9,7 @@ import { Button } from '../../../shared/widgets/controls.tsx';
 import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
 import { showLoginBottomSheet } from '../../auth/views/loginBottomSheet.tsx';
 import { SplashState } from './splashState.ts';
-import { LoaderPage } from './loader.tsx';
+import { LazyLoaderPage } from './lazyLoader.tsx';
 
 export function Splash({ theme }: { theme: Theme }) {
   MySize.init();
@@ -18,7 +18,7 @@ export function Splash({ theme }: { theme: Theme }) {
     () =>
       new SplashState(
         () => showLoginBottomSheet(nav),
-        (loginData) => void nav.push(() => <LoaderPage loginData={loginData} onComplete={() => void nav.pushNamedAndRemoveUntil('/home', () => false)} />),
+        (loginData) => void nav.push(() => <LazyLoaderPage loginData={loginData} onComplete={() => void nav.pushNamedAndRemoveUntil('/home', () => false)} />),
       ),
   );
   void theme;
