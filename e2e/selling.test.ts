@@ -200,6 +200,12 @@ describe('selling at the till', () => {
     await lines.first().getByRole('button', { name: 'Retirer du panier' }).click();
     await expect.poll(() => lines.count()).toBe(1);
     await expect.poll(() => page.getByTestId('total-articles').innerText()).toBe('Articles : 3');
+
+    // checkout opens from the cart, and comes back to it
+    await page.getByText('ENCAISSER →', { exact: true }).click();
+    await page.getByTestId('checkout').waitFor();
+    await page.goBack();
+    await page.getByTestId('panier').waitFor();
   });
 
   it('keeps the cart across a reload', { timeout: 120_000 }, async () => {

@@ -43,4 +43,8 @@ export const Palette = {
   textBody: argb(0xff333333),
   textMuted: argb(0xff555555),
   divider: argb(0xfff0f0f0),
+  /** Product pictures: the empty square, its placeholder icons; the search and quantity boxes' border. */
+  imageBackground: argb(0xfff5f5f5),
+  iconGrey: argb(0xffbbbbbb),
+  inputBorder: argb(0xffdddddd),
 } as const;

@@ -31,13 +31,13 @@ export function PanierFAB({ count, onTap }: { count: number; onTap: () => void }
       onClick={onTap}
       aria-label="Panier"
       data-testid="panier-fab"
-      sx={{ position: 'relative', width: 56, height: 56, borderRadius: '50%', background: Palette.blue, color: '#FFFFFF', boxShadow: '0 4px 12px rgba(0,0,0,0.25)' }}
+      sx={{ position: 'relative', width: 56, height: 56, borderRadius: '50%', background: Palette.blue, color: Palette.white, boxShadow: '0 4px 12px rgba(0,0,0,0.25)' }}
     >
       <ShoppingCartIcon />
       {count > 0 && (
         <span
           data-testid="cart-badge"
-          style={{ position: 'absolute', top: -2, right: -2, minWidth: 22, height: 22, padding: '0 5px', boxSizing: 'border-box', borderRadius: 11, background: Palette.red, color: '#FFFFFF', fontSize: 12, fontWeight: 700, fontFamily: FONT_FAMILY, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          style={{ position: 'absolute', top: -2, right: -2, minWidth: 22, height: 22, padding: '0 5px', boxSizing: 'border-box', borderRadius: 11, background: Palette.red, color: Palette.white, fontSize: 12, fontWeight: 700, fontFamily: FONT_FAMILY, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
           {count}
         </span>

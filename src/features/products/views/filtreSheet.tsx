@@ -44,11 +44,11 @@ export function showFiltreSheet(nav: AppNavigator, props: FiltreSheetProps): Pro
   return nav.showModalBottomSheet<FiltreResult>(() => <FiltreSheet {...props} />);
 }
 
-const GREY = '#888888';
+const GREY = Palette.textGrey;
 
 function SectionTitre({ children, strong }: { children: ReactNode; strong?: boolean }) {
   return (
-    <div style={{ textAlign: 'center', fontSize: strong ? 15 : 14, fontWeight: strong ? 800 : 600, color: strong ? Palette.purple : '#333333', margin: '6px 0 10px' }}>
+    <div style={{ textAlign: 'center', fontSize: strong ? 15 : 14, fontWeight: strong ? 800 : 600, color: strong ? Palette.purple : Palette.textBody, margin: '6px 0 10px' }}>
       {children}
     </div>
   );
@@ -61,7 +61,7 @@ function TriChip(props: { label: string; selected: boolean; onTap: () => void; b
       onClick={props.onTap}
       aria-pressed={props.selected}
       data-testid={props.testId}
-      sx={{ flex: '1 1 0', minWidth: 0, height: 40, borderRadius: '20px', border: `1px solid ${props.selected ? Palette.purple : '#DDDDDD'}`, gap: '4px', px: '8px', color, fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: 700 }}
+      sx={{ flex: '1 1 0', minWidth: 0, height: 40, borderRadius: '20px', border: `1px solid ${props.selected ? Palette.purple : Palette.inputBorder}`, gap: '4px', px: '8px', color, fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: 700 }}
     >
       {props.before}
       <span style={{ whiteSpace: 'nowrap' }}>{props.label}</span>
@@ -94,14 +94,14 @@ function DropdownRow<T extends string | number | boolean>(props: {
           border: `1.5px solid ${Palette.orange}`,
           borderRadius: 10,
           padding: '0 40px 0 14px',
-          background: '#FFFFFF',
+          background: Palette.white,
           fontFamily: FONT_FAMILY,
           fontSize: 14,
-          color: shown?.hint ? GREY : '#222222',
+          color: shown?.hint ? GREY : Palette.textDark,
         }}
       >
         {props.options.map((o, i) => (
-          <option key={i} value={String(i)} style={{ color: o.hint ? GREY : '#222222' }}>
+          <option key={i} value={String(i)} style={{ color: o.hint ? GREY : Palette.textDark }}>
             {o.text}
           </option>
         ))}
@@ -111,7 +111,7 @@ function DropdownRow<T extends string | number | boolean>(props: {
   );
 }
 
-const Divider = () => <div style={{ height: 1, background: '#E6E6E6', margin: '14px 0' }} />;
+const Divider = () => <div style={{ height: 1, background: Palette.fieldBorder, margin: '14px 0' }} />;
 
 function idOptions(hint: string, list: readonly IdName[]) {
   return [{ value: 0, text: hint, hint: true }, ...list.map((e) => ({ value: e.id, text: e.name ?? '' }))];
@@ -131,11 +131,11 @@ export function FiltreSheet(props: FiltreSheetProps) {
   const selectedColor = (on: boolean) => (on ? Palette.purple : GREY);
 
   return (
-    <div role="dialog" aria-label="Filtre" data-testid="filtre-sheet" style={{ background: '#FFFFFF', padding: '10px 16px calc(24px + env(keyboard-inset-height, 0px))', fontFamily: FONT_FAMILY, display: 'flex', flexDirection: 'column', maxHeight: '92dvh' }}>
+    <div role="dialog" aria-label="Filtre" data-testid="filtre-sheet" style={{ background: Palette.white, padding: '10px 16px calc(24px + env(keyboard-inset-height, 0px))', fontFamily: FONT_FAMILY, display: 'flex', flexDirection: 'column', maxHeight: '92dvh' }}>
       <div style={{ width: 44, height: 5, borderRadius: 3, background: Palette.purple, margin: '0 auto 10px' }} />
       <div style={{ color: GREY, fontSize: 14, marginBottom: 8 }}>Filtre</div>
       <div style={{ overflowY: 'auto', maxHeight: '75dvh' }}>
-        <div style={{ background: '#FFFFFF', borderRadius: 14, boxShadow: '0 2px 10px rgba(0,0,0,0.08)', padding: 14 }}>
+        <div style={{ background: Palette.white, borderRadius: 14, boxShadow: '0 2px 10px rgba(0,0,0,0.08)', padding: 14 }}>
           <SectionTitre>Trier</SectionTitre>
           <div style={{ display: 'flex', gap: 8 }}>
             <TriChip
@@ -187,7 +187,7 @@ export function FiltreSheet(props: FiltreSheetProps) {
         </div>
         <ButtonBase
           onClick={_apply}
-          sx={{ width: '100%', height: 50, mt: '16px', borderRadius: '12px', background: Palette.purple, color: '#FFFFFF', fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: 800, letterSpacing: 0.8 }}
+          sx={{ width: '100%', height: 50, mt: '16px', borderRadius: '12px', background: Palette.purple, color: Palette.white, fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: 800, letterSpacing: 0.8 }}
         >
           APPLIQUER
         </ButtonBase>

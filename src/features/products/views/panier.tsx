@@ -2,7 +2,7 @@
 // quantity and discount, the totals, and "ENCAISSER →" to checkout. The page
 // owns no data: it changes the cart through the actions it was given and
 // redraws when the cart's owner says it changed.
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { ButtonBase, CircularProgress, InputBase } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RemoveIcon from '@mui/icons-material/Remove';
@@ -19,10 +19,11 @@ import { FooterButton } from '../../../shared/widgets/controls.tsx';
 import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { cartArticles, cartTotal, formatPrix, readDecimal, remiseProblem, roundHalfAway, trimZero, type Cart, type CartItem } from '../models/cart.ts';
 import { ProductImage, SearchField } from './produitCards.tsx';
+import type { CheckoutProps } from './checkoutState.ts';
 
-const GREY = '#888888';
-const LIGHT_GREY = '#BBBBBB';
-const DARK = '#222222';
+const GREY = Palette.textGrey;
+const LIGHT_GREY = Palette.iconGrey;
+const DARK = Palette.textDark;
 
 export interface PanierPageProps {
   cart: Cart;
@@ -35,25 +36,12 @@ export interface PanierPageProps {
 }
 
 /** What checkout is given by the cart page. */
-export interface EncaissementProps {
-  total: number;
-  locationId: number;
-  taxRateId: number;
-  onClearCart: () => void;
-}
+export type EncaissementProps = CheckoutProps;
 
 // Checkout is a screen of its own, fetched when first opened.
-const checkoutModules = import.meta.glob<{ EncaissementPage: ComponentType<EncaissementProps> }>('./checkout.tsx');
-const loadCheckout = checkoutModules['./checkout.tsx'];
-const LazyCheckout = loadCheckout ? lazy(async () => ({ default: (await loadCheckout()).EncaissementPage })) : null;
-/** Route name of checkout while its screen is not in this build. */
-export const CHECKOUT_ROUTE = '/encaissement';
+const LazyCheckout = lazy(async () => ({ default: (await import('./checkout.tsx')).EncaissementPage }));
 
 function openCheckout(nav: AppNavigator, props: EncaissementProps): void {
-  if (!LazyCheckout) {
-    void nav.pushNamed(CHECKOUT_ROUTE);
-    return;
-  }
   const Page = LazyCheckout;
   void nav.push(() => (
     <Suspense
@@ -70,7 +58,7 @@ function openCheckout(nav: AppNavigator, props: EncaissementProps): void {
 
 export function QtyButton({ icon, color, onTap, label }: { icon: ReactNode; color: string; onTap: () => void; label: string }) {
   return (
-    <ButtonBase onClick={onTap} aria-label={label} sx={{ width: 26, height: 26, minWidth: 26, borderRadius: '6px', background: color, color: '#FFFFFF', '& svg': { fontSize: 18 } }}>
+    <ButtonBase onClick={onTap} aria-label={label} sx={{ width: 26, height: 26, minWidth: 26, borderRadius: '6px', background: color, color: Palette.white, '& svg': { fontSize: 18 } }}>
       {icon}
     </ButtonBase>
   );
@@ -78,9 +66,9 @@ export function QtyButton({ icon, color, onTap, label }: { icon: ReactNode; colo
 
 export function PanierFooter({ totalArticles, totalText, onEncaisser }: { totalArticles: number; totalText: string; onEncaisser: (() => void) | null }) {
   return (
-    <div data-testid="panier-footer" style={{ background: '#FFFFFF', padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))', boxShadow: '0 -2px 10px rgba(0,0,0,0.06)', display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <div data-testid="panier-footer" style={{ background: Palette.white, padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))', boxShadow: '0 -2px 10px rgba(0,0,0,0.06)', display: 'flex', flexDirection: 'column', gap: 10 }}>
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 12, flexWrap: 'wrap' }}>
-        <span data-testid="total-articles" style={{ color: '#555555', fontSize: 14 }}>
+        <span data-testid="total-articles" style={{ color: Palette.textMuted, fontSize: 14 }}>
           Articles : {totalArticles}
         </span>
         <span data-testid="total-prix" style={{ color: DARK, fontSize: 15 }}>
@@ -100,14 +88,14 @@ function DialogButtons({ onCancel, okLabel, onOk }: { onCancel: () => void; okLa
       <ButtonBase onClick={onCancel} sx={{ px: '14px', height: 40, borderRadius: '8px', color: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700 }}>
         Annuler
       </ButtonBase>
-      <ButtonBase onClick={onOk} sx={{ px: '18px', height: 40, borderRadius: '8px', background: Palette.blue, color: '#FFFFFF', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+      <ButtonBase onClick={onOk} sx={{ px: '18px', height: 40, borderRadius: '8px', background: Palette.blue, color: Palette.white, fontFamily: FONT_FAMILY, fontWeight: 700 }}>
         {okLabel}
       </ButtonBase>
     </div>
   );
 }
 
-const fieldBox = { border: '1px solid #DDDDDD', borderRadius: 10, padding: '6px 12px', display: 'flex', alignItems: 'center', gap: 6 } as const;
+const fieldBox = { border: `1px solid ${Palette.inputBorder}`, borderRadius: 10, padding: '6px 12px', display: 'flex', alignItems: 'center', gap: 6 } as const;
 
 function QtyDialog({ quantite }: { quantite: number }) {
   const route = useRoute();
@@ -141,7 +129,7 @@ function RemiseTypeChip({ label, selected, onTap }: { label: string; selected: b
     <ButtonBase
       onClick={onTap}
       aria-pressed={selected}
-      sx={{ flex: 1, height: 38, borderRadius: '19px', border: `1px solid ${Palette.blue}`, background: selected ? Palette.blue : '#FFFFFF', color: selected ? '#FFFFFF' : Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 13, whiteSpace: 'nowrap', px: '8px' }}
+      sx={{ flex: 1, height: 38, borderRadius: '19px', border: `1px solid ${Palette.blue}`, background: selected ? Palette.blue : Palette.white, color: selected ? Palette.white : Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 13, whiteSpace: 'nowrap', px: '8px' }}
     >
       {label}
     </ButtonBase>
@@ -174,7 +162,7 @@ function RemiseDialog({ item }: { item: CartItem }) {
         <RemiseTypeChip label="Montant fixe" selected={!percent} onTap={() => setType('fixed')} />
         <RemiseTypeChip label="Pourcentage %" selected={percent} onTap={() => setType('percentage')} />
       </div>
-      <div style={{ ...fieldBox, borderColor: problem ? Palette.red : '#DDDDDD' }}>
+      <div style={{ ...fieldBox, borderColor: problem ? Palette.red : Palette.inputBorder }}>
         <InputBase
           autoFocus
           value={text}
@@ -221,14 +209,14 @@ export function CartItemCard(props: {
   const hasRemise = item.montant > 0;
   const remiseText = !hasRemise ? 'Ajouter une remise' : item.type === 'percentage' ? `Remise ${trimZero(item.montant)}%` : `Remise ${trimZero(item.montant)} FCFA`;
   return (
-    <div data-testid="cart-item" data-variation={p.variationId} style={{ background: '#FFFFFF', borderRadius: 12, padding: 10, display: 'flex', gap: 10, alignItems: 'flex-start', boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}>
+    <div data-testid="cart-item" data-variation={p.variationId} style={{ background: Palette.white, borderRadius: 12, padding: 10, display: 'flex', gap: 10, alignItems: 'flex-start', boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}>
       <ProductImage size={52} imageUrl={p.productImageUrl} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <span style={{ fontWeight: 700, color: DARK, fontSize: 14, overflowWrap: 'anywhere' }}>{p.displayName}</span>
         <span style={{ color: GREY, fontSize: 12 }}>{p.priceLabel}</span>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 2 }}>
           <QtyButton icon={<RemoveIcon />} color={Palette.blue} onTap={props.onDecrement} label="Diminuer la quantité" />
-          <ButtonBase onClick={() => void _showQtyDialog()} aria-label={`Quantité ${item.quantite}`} data-testid="cart-qty" sx={{ minWidth: 36, height: 26, px: '6px', border: '1px solid #DDDDDD', borderRadius: '6px', fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 14 }}>
+          <ButtonBase onClick={() => void _showQtyDialog()} aria-label={`Quantité ${item.quantite}`} data-testid="cart-qty" sx={{ minWidth: 36, height: 26, px: '6px', border: `1px solid ${Palette.inputBorder}`, borderRadius: '6px', fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 14 }}>
             {item.quantite}
           </ButtonBase>
           <QtyButton icon={<AddIcon />} color={Palette.blue} onTap={props.onIncrement} label="Augmenter la quantité" />
@@ -260,12 +248,18 @@ export function PanierPage(props: PanierPageProps) {
   const shown = q === '' ? lines : lines.filter((l) => l.produit.displayName.toLowerCase().includes(q));
   const total = cartTotal(props.cart);
   const encaisser = () =>
-    openCheckout(nav, { total: Number(formatPrix(total).replace(/\D/g, '')), locationId: states.caisse.locationId ?? 0, taxRateId: 0, onClearCart: props.onClear });
+    openCheckout(nav, {
+      total: Number(formatPrix(total).replace(/\D/g, '')),
+      locationId: states.caisse.locationId ?? 0,
+      taxRateId: 0,
+      onClearCart: props.onClear,
+      variationIds: [...props.cart.keys()],
+    });
 
   const done = (r: Promise<unknown> | void) => void Promise.resolve(r).catch((e: unknown) => toasts.error(String(e)));
   return (
     <div data-testid="panier" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
-      <div style={{ height: 56, flex: '0 0 56px', display: 'flex', alignItems: 'center', background: '#FFFFFF', position: 'relative', borderBottom: '1px solid #E6E8EC' }}>
+      <div style={{ height: 56, flex: '0 0 56px', display: 'flex', alignItems: 'center', background: Palette.white, position: 'relative', borderBottom: `1px solid ${Palette.fieldBorder}` }}>
         <ButtonBase aria-label="Retour" onClick={() => route?.close()} sx={{ position: 'absolute', left: 8, width: 40, height: 40, borderRadius: '50%' }}>
           <ArrowBackIcon />
         </ButtonBase>

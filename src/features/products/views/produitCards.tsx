@@ -6,15 +6,14 @@ import { ButtonBase, CircularProgress, InputBase } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
-import { argb } from '../../../shared/helpers/colors.ts';
 import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import type { Produit } from '../models/cart.ts';
 
-const GREY_BADGE = argb(0xff888888);
-const DARK = argb(0xff222222);
-const ICON_GREY = argb(0xffbbbbbb);
-const IMAGE_BACK = argb(0xfff5f5f5);
+const GREY_BADGE = Palette.textGrey;
+const DARK = Palette.textDark;
+const ICON_GREY = Palette.iconGrey;
+const IMAGE_BACK = Palette.imageBackground;
 
 /** Grey when not managed, red at 0, green above 5, orange otherwise. */
 export function stockColor(enableStock: boolean, stockAvailable: number): string {
@@ -59,7 +58,7 @@ function StockBadge({ produit, size, cut }: { produit: Produit; size: number; cu
 
 export function QuantityBadge({ quantite }: { quantite: number }) {
   return (
-    <span data-testid="quantity-badge" style={{ display: 'inline-block', minWidth: 24, textAlign: 'center', background: Palette.blue, color: '#FFFFFF', fontWeight: 800, fontSize: 12, borderRadius: 999, padding: '2px 8px' }}>
+    <span data-testid="quantity-badge" style={{ display: 'inline-block', minWidth: 24, textAlign: 'center', background: Palette.blue, color: Palette.white, fontWeight: 800, fontSize: 12, borderRadius: 999, padding: '2px 8px' }}>
       {quantite}
     </span>
   );
@@ -112,7 +111,7 @@ export const ProduitListCard = memo(function ProduitListCard({ produit, quantite
       data-testid="produit-card"
       data-variation={produit.variationId}
       aria-label={produit.displayName}
-      sx={{ width: '100%', justifyContent: 'stretch', textAlign: 'left', background: '#FFFFFF', borderRadius: '12px', border: cardBorder(quantite), p: '10px', gap: '12px', fontFamily: FONT_FAMILY, boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}
+      sx={{ width: '100%', justifyContent: 'stretch', textAlign: 'left', background: Palette.white, borderRadius: '12px', border: cardBorder(quantite), p: '10px', gap: '12px', fontFamily: FONT_FAMILY, boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}
     >
       <ProductImage size={56} imageUrl={produit.productImageUrl} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6, alignItems: 'flex-start' }}>
@@ -134,7 +133,7 @@ export const ProduitGridCard = memo(function ProduitGridCard({ produit, quantite
       data-testid="produit-card"
       data-variation={produit.variationId}
       aria-label={produit.displayName}
-      sx={{ width: '100%', height: '100%', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', textAlign: 'left', background: '#FFFFFF', borderRadius: '12px', border: cardBorder(quantite), overflow: 'hidden', fontFamily: FONT_FAMILY, boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}
+      sx={{ width: '100%', height: '100%', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', textAlign: 'left', background: Palette.white, borderRadius: '12px', border: cardBorder(quantite), overflow: 'hidden', fontFamily: FONT_FAMILY, boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}
     >
       <ProductImage size={110} imageUrl={produit.productImageUrl} fill />
       <div style={{ padding: '8px 10px 10px', display: 'flex', flexDirection: 'column', gap: 6, flex: 1, minWidth: 0 }}>
@@ -155,7 +154,7 @@ export const ProduitGridCard = memo(function ProduitGridCard({ produit, quantite
 
 export function SearchField({ value, onChanged, label = 'Rechercher' }: { value: string; onChanged: (text: string) => void; label?: string }) {
   return (
-    <div style={{ flex: 1, minWidth: 0, height: 44, display: 'flex', alignItems: 'center', gap: 6, background: '#FFFFFF', border: `1px solid ${argb(0xffdddddd)}`, borderRadius: 999, padding: '0 14px' }}>
+    <div style={{ flex: 1, minWidth: 0, height: 44, display: 'flex', alignItems: 'center', gap: 6, background: Palette.white, border: `1px solid ${Palette.inputBorder}`, borderRadius: 999, padding: '0 14px' }}>
       <SearchIcon sx={{ color: GREY_BADGE, fontSize: 20 }} />
       <InputBase
         value={value}
