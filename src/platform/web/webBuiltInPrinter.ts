@@ -11,9 +11,11 @@ const CSS = `
 #${JOB_ID} { display: none; }
 @media print {
   @page { size: 58mm auto; margin: 0; }
+  html, body { background: #fff !important; }
   body > *:not(#${JOB_ID}) { display: none !important; }
   #${JOB_ID} { display: block !important; width: 48mm; margin: 0 5mm; padding: 2mm 0; color: #000; background: #fff;
-    font-family: 'DejaVu Sans Mono', 'Roboto Mono', 'Courier New', monospace; font-size: 2.5mm; line-height: 1.25; }
+    font-family: 'DejaVu Sans Mono', 'Roboto Mono', 'Courier New', monospace; font-size: 2.3mm; line-height: 1.25; }
+  /* 32 columns of a monospace face (0.6 em each) across the 48 mm the head prints. */
 }
 #${JOB_ID} .kv-line { white-space: pre-wrap; overflow-wrap: anywhere; }
 #${JOB_ID} .kv-row { display: flex; }
