@@ -76,7 +76,6 @@ beforeAll(async () => {
   context = await browser.newContext({ viewport: { width: 392, height: 820 }, deviceScaleFactor: 2, locale: 'fr-FR' });
   await context.grantPermissions(['camera'], { origin: url.replace(/\/$/, '') });
   page = await context.newPage();
-  await page.addInitScript(() => window.localStorage.setItem('kelvora.testHooks', '1'));
   errors = watchErrors(page);
 });
 
@@ -101,7 +100,7 @@ async function countByTypedCode(code: string, qty: string): Promise<void> {
 }
 
 describe('stock counting', () => {
-  it('logs in and opens the count list', async () => {
+  it('logs in and opens the count list from the sales history', async () => {
     await page.goto(url);
     await page.getByText('CONNEXION').first().click();
     await page.getByTestId('login-sheet').waitFor();
@@ -109,8 +108,10 @@ describe('stock counting', () => {
     await page.getByTestId('login-password').fill(DEFAULT_SETTINGS.cashierPassword);
     await page.getByTestId('login-submit').click();
     await page.locator('[data-testid="base-scaffold"][data-page="home"]').waitFor({ timeout: 100_000 });
-    await page.waitForFunction(() => '__kelvoraTest' in window);
-    await page.evaluate(() => (window as unknown as { __kelvoraTest: { pushNamed(n: string): void } }).__kelvoraTest.pushNamed('/inventaire'));
+    // The way a cashier gets there: the sales history, then its bar's stock-count button.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByTestId('drawer-content').getByText('Liste des ventes').click();
+    await page.getByTestId('pos-bottom-bar').locator('[data-route="/inventaire"]').last().click();
     await page.getByText('Aucun inventaire').waitFor();
     await settle();
     await shot('list-empty-392x820');

@@ -31,7 +31,9 @@ export class InventoryDataEntryState extends ScreenState {
   }
 
   override initState(): void {
-    setTimeout(() => void this.reload(this.inventory.id), 0);
+    setTimeout(() => {
+      if (this.mounted) void this.reload(this.inventory.id);
+    }, 0);
   }
 
   get shown(): InventoryLocal {
