@@ -21,14 +21,17 @@ import { VenteShowPage } from './venteShow.tsx';
 import { historyLinks } from './historyLinks.tsx';
 
 const FILTER_ACTIVE = argb(0xffe65100);
+const FIRST = 15;
 const PAGE = 30;
 const tabSx = { fontFamily: FONT_FAMILY, fontWeight: 700, color: 'rgba(255,255,255,0.7)', '&.Mui-selected': { color: Palette.white } } as const;
 
 function VenteList({ list, canEdit, state }: { list: Vente[]; canEdit: boolean; state: ListeVentesState }) {
+  // Back to the first cards when what is shown changes, not at every drawing.
+  const shownKey = `${state.tab}|${state.search}|${state.statutFilter}|${state.paymentFilter}|${list.length}|${list[0]?.id ?? ''}`;
   // The history can hold thousands of sales: cards are drawn as the list is scrolled.
-  const [count, setCount] = useState(PAGE);
+  const [count, setCount] = useState(FIRST);
   const sentinel = useRef<HTMLDivElement>(null);
-  useEffect(() => setCount(PAGE), [list]);
+  useEffect(() => setCount(FIRST), [shownKey]);
   useEffect(() => {
     const el = sentinel.current;
     if (!el || typeof IntersectionObserver === 'undefined') return;
@@ -37,7 +40,7 @@ function VenteList({ list, canEdit, state }: { list: Vente[]; canEdit: boolean; 
     }, { rootMargin: '400px' });
     io.observe(el);
     return () => io.disconnect();
-  }, [list, count]);
+  }, [shownKey, count]);
   if (list.length === 0) {
     return <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: Palette.textGrey, fontSize: 15 }}>Aucune vente trouvée</div>;
   }

@@ -64,7 +64,17 @@ export function filterVentes(
 }
 
 export interface HistorySource {
-  rows(isQuotation: number): Promise<HistoryRow[]>;
+  /** Newest first; `limit` rows at most, all when null. */
+  rows(isQuotation: number, limit: number | null): Promise<HistoryRow[]>;
+}
+
+/** Cards of each tab read before the whole lists. */
+export const FIRST_ROWS = 15;
+
+/** Lets the browser paint what was just drawn before the next long step (nothing to wait for elsewhere). */
+function afterPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 }
 
 export class ListeVentesState extends BaseStateFull {
@@ -78,7 +88,10 @@ export class ListeVentesState extends BaseStateFull {
   /** 0 = "DEVIS", 1 = "FACTURES". */
   tab = 0;
   methods: PaymentMethodChoice[] = [];
+  /** The whole lists are in (before that, only the newest cards of each tab). */
+  complete = false;
   run: Promise<void> | null = null;
+  private _generation = 0;
 
   /** Opens the filter sheet; the view sets it. */
   openFilters: (current: VenteFiltreResult) => Promise<VenteFiltreResult | undefined> = async () => undefined;
@@ -87,7 +100,7 @@ export class ListeVentesState extends BaseStateFull {
   /** Opens a sale's detail page; the view sets it. */
   openDetail: (sellId: number) => void = () => {};
 
-  constructor(private readonly _source: HistorySource = { rows: (q) => new SalesHistoryDatabase().getRows(q) }) {
+  constructor(private readonly _source: HistorySource = { rows: (q, limit) => new SalesHistoryDatabase().getRows(q, limit) }) {
     super();
   }
 
@@ -101,14 +114,27 @@ export class ListeVentesState extends BaseStateFull {
   }
 
   async _loadVentes(): Promise<void> {
+    const generation = ++this._generation;
     this.setState(() => {
       this.loading = true;
       this.loadError = null;
     });
     try {
+      // The newest cards first, so the screen shows at once even after a day
+      // of thousands of sales; the whole lists (searched and filtered) follow.
+      if (!this.complete) {
+        const [sales, quotes] = await Promise.all([this._source.rows(0, FIRST_ROWS), this._source.rows(1, FIRST_ROWS)]);
+        if (!this.mounted || generation !== this._generation) return;
+        this.setState(() => {
+          this.ventes = sales.map((r) => venteFromRow(r));
+          this.devis = quotes.map((r) => venteFromRow(r));
+          this.loading = false;
+        });
+        await afterPaint();
+      }
       const [sales, quotes, methods] = await Promise.all([
-        this._source.rows(0),
-        this._source.rows(1),
+        this._source.rows(0, null),
+        this._source.rows(1, null),
         readPaymentMethods().catch((e: unknown) => {
           log('🧾 [ListeVentes] payment_methods illisibles:', e);
           return [] as PaymentMethodChoice[];
@@ -116,16 +142,17 @@ export class ListeVentesState extends BaseStateFull {
       ]);
       const ventes = sales.map((r) => venteFromRow(r));
       const devis = quotes.map((r) => venteFromRow(r));
-      if (!this.mounted) return;
+      if (!this.mounted || generation !== this._generation) return;
       this.setState(() => {
         this.ventes = ventes;
         this.devis = devis;
         this.methods = methods;
         this.loading = false;
+        this.complete = true;
       });
     } catch (e) {
       log('🧾 [ListeVentes] chargement:', e);
-      if (!this.mounted) return;
+      if (!this.mounted || generation !== this._generation) return;
       this.setState(() => {
         this.loading = false;
         this.loadError = 'Impossible de charger les ventes';
