@@ -161,6 +161,26 @@ describe('history page', () => {
     expect(s.devis[0]).toMatchObject({ id: ids.quote, montant: 950 });
   });
 
+  it('shows the newest cards of each tab before reading the whole lists', async () => {
+    const asked: [number, number | null][] = [];
+    let seen: number[] = [];
+    const row = (id: number) => ({ id, invoice_no: `INV-${id}`, invoice_amount: 100, pending_amount: 0 });
+    const s = new ListeVentesState({
+      rows: async (q, limit) => {
+        asked.push([q, limit]);
+        if (limit === null) seen = [s.ventes.length, Number(s.loading)];
+        return Array.from({ length: limit ?? 40 }, (_, i) => row(40 - i));
+      },
+    });
+    s.mount();
+    await s.run;
+    expect(asked).toEqual([[0, 15], [1, 15], [0, null], [1, null]]);
+    expect(seen).toEqual([15, 0]);
+    expect([s.ventes.length, s.complete]).toEqual([40, true]);
+    await s.loadVentes();
+    expect(asked.slice(4)).toEqual([[0, null], [1, null]]);
+  });
+
   it('a failed load says so instead of spinning, and a retry loads', async () => {
     let fail = true;
     const s = new ListeVentesState({ rows: async () => { if (fail) throw new Error('disk'); return []; } });
