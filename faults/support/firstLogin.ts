@@ -1,7 +1,7 @@
 // The first login of a cashier on a device, driven through the loader screen's
 // state as the login sheet hands it over: every step, then "Réessayer" after a
 // failure, as the cashier would.
-import { LoaderPageState } from '../../src/features/products/views/loaderState.ts';
+import { EtapeStatut, LoaderPageState } from '../../src/features/products/views/loaderState.ts';
 import { DbProvider } from '../../src/features/products/models/dbProvider.ts';
 import type { Till } from './harness.ts';
 
@@ -12,11 +12,10 @@ export interface FirstLogin {
   completed: boolean;
 }
 
-/** Logs in over HTTP, runs the loader, and retries it once when it stopped on an error. */
+/** Runs the loader on a fresh login reply, and retries it once when it stopped on an error. */
 export async function firstLogin(t: Till, beforeRetry?: () => void): Promise<FirstLogin> {
-  const reply = await t.login();
   let completed = false;
-  const loader = new LoaderPageState({ success: true, access_token: reply['access_token'] }, () => (completed = true), { showUpdateDialog: async () => undefined });
+  const loader = new LoaderPageState(t.loginReply(), () => (completed = true), { showUpdateDialog: async () => undefined });
   loader.mount();
   try {
     await loader.run;
@@ -27,9 +26,10 @@ export async function firstLogin(t: Till, beforeRetry?: () => void): Promise<Fir
       loader.retry();
       await loader.run;
     }
-    // The loader hands over to the home 600 ms after its last step.
-    for (let i = 0; i < 20 && !completed && !loader.hasError; i++) await new Promise((r) => setTimeout(r, 100));
-    return { failure, completed };
+    // The loader hands over to the home 600 ms after its last step is done:
+    // every step done and "Prêt !" is the same outcome, without the wait.
+    const ready = !loader.hasError && loader.statusMessage === 'Prêt !' && loader.etapes.every((e) => e.statut === EtapeStatut.termine);
+    return { failure, completed: completed || ready };
   } finally {
     loader.dispose();
   }

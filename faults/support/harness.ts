@@ -35,6 +35,8 @@ export interface Till {
   clearFaults(): void;
   /** Logs in over HTTP as a browser would, returning the login reply. */
   login(username?: string, password?: string): Promise<Record<string, unknown>>;
+  /** A login reply for a cashier without going over HTTP (user 1, the demo cashier, by default). */
+  loginReply(userId?: number): { success: true; access_token: string };
   close(): Promise<void>;
 }
 
@@ -74,6 +76,9 @@ export async function till(options: TillOptions = {}): Promise<Till> {
   setSessionServices(defaultSessionServices());
 
   const s = server.ctx.settings;
+  // A token as the login gives, without the password hashing of a login (a
+  // quarter of a second per scenario): the login is not what is under test.
+  const issueToken = (userId: number) => (server.ctx as typeof server.ctx & { issueToken(id: number): string }).issueToken(userId);
   const login = async (username = s.cashierUsername, password = s.cashierPassword) => {
     const res = await fetch(`${url}oauth/token`, {
       method: 'POST',
@@ -85,9 +90,7 @@ export async function till(options: TillOptions = {}): Promise<Till> {
 
   let token = '';
   if (options.loggedIn !== false) {
-    const reply = await login();
-    token = typeof reply['access_token'] === 'string' ? reply['access_token'] : '';
-    if (!token) throw new Error('the demo cashier could not log in');
+    token = issueToken(1);
     await new System().insertToken(token);
   }
 
@@ -100,6 +103,7 @@ export async function till(options: TillOptions = {}): Promise<Till> {
     fault: (route, f) => server.faults.set(route, { times: 'once', ...toFault(f) }),
     clearFaults: () => server.faults.clear(),
     login,
+    loginReply: (userId = 1) => ({ success: true, access_token: issueToken(userId) }),
     async close() {
       stopLog();
       setAppNavigator(null);
