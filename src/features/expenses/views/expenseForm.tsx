@@ -46,7 +46,7 @@ const inputSx = {
 function CategorySheet({ categories, selected }: { categories: readonly CategoryChoice[]; selected: number | null }) {
   const route = useRoute();
   return (
-    <div style={{ background: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: '8px 0 16px', fontFamily: FONT_FAMILY }}>
+    <div role="dialog" aria-label="Choisir une catégorie" style={{ background: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: '8px 0 16px', fontFamily: FONT_FAMILY }}>
       <div style={{ width: 40, height: 4, borderRadius: 2, background: '#DDDDDD', margin: '4px auto 12px' }} />
       <div style={{ display: 'flex', alignItems: 'center', padding: '0 16px 8px' }}>
         <div style={{ flex: 1, fontSize: 17, fontWeight: 700, color: '#222222' }}>Choisir une catégorie</div>
