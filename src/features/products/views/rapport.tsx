@@ -22,11 +22,11 @@ const PURPLE_TINT = argb(0xfff2e3f8);
 
 function _StatCard(props: { title: string; value: string; icon: ReactNode; iconColor: string; iconBackground: string }) {
   return (
-    <div role="group" aria-label={props.title} style={{ flex: '1 1 0', minWidth: 0, background: '#FFFFFF', borderRadius: 14, padding: 12, display: 'flex', alignItems: 'center', gap: 10, boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}>
+    <div role="group" aria-label={props.title} style={{ flex: '1 1 150px', minWidth: 0, background: '#FFFFFF', borderRadius: 14, padding: 12, display: 'flex', alignItems: 'center', gap: 10, boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}>
       <span style={{ width: 40, height: 40, borderRadius: 10, background: props.iconBackground, color: props.iconColor, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>{props.icon}</span>
       <div style={{ minWidth: 0 }}>
-        <div style={{ fontSize: 12, color: '#8A8A8A', overflowWrap: 'anywhere' }}>{props.title}</div>
-        <div style={{ fontSize: 15, fontWeight: 800, color: '#222222', overflowWrap: 'anywhere' }}>{props.value}</div>
+        <div style={{ fontSize: 12, color: '#8A8A8A', overflowWrap: 'break-word' }}>{props.title}</div>
+        <div style={{ fontSize: 15, fontWeight: 800, color: '#222222', overflowWrap: 'break-word' }}>{props.value}</div>
       </div>
     </div>
   );
