@@ -479,3 +479,26 @@ describe('close sequence', () => {
     expect(dialogs).toEqual([]);
   });
 });
+
+describe('payment method icons', () => {
+  it.each<[string, string]>([
+    ['Orange Money', 'PhoneAndroid'],
+    ['ORANGE', 'PhoneAndroid'],
+    ['Wave', 'PhoneAndroid'],
+    ['Carte bancaire', 'CreditCard'],
+    ['VISA', 'CreditCard'],
+    ['Virement', 'AccountBalance'],
+    ['bank_transfer', 'AccountBalance'],
+    ['Espèces', 'Payments'],
+    ['Chèque', 'Payments'],
+  ])('%s', async (method, icon) => {
+    const { _iconForMethod } = await import('../src/features/products/views/fermetureCaisse.tsx');
+    const icons = {
+      PhoneAndroid: (await import('@mui/icons-material/PhoneAndroid')).default,
+      CreditCard: (await import('@mui/icons-material/CreditCard')).default,
+      AccountBalance: (await import('@mui/icons-material/AccountBalance')).default,
+      Payments: (await import('@mui/icons-material/Payments')).default,
+    } as Record<string, unknown>;
+    expect(_iconForMethod(method)).toBe(icons[icon]);
+  });
+});
