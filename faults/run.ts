@@ -74,86 +74,110 @@ function table(rows: Judged[]): string {
   return [line(head), widths.map((w) => '-'.repeat(w)).join('-|-'), ...body.map(line)].join('\n');
 }
 
-interface Done {
+interface Planned {
+  index: number;
   name: string;
+  path: string;
+  fault: string;
+  browser: boolean;
+}
+
+type Message = { type: 'plan'; items: Planned[] } | { type: 'done'; index: number; outcome: Outcome | null; error: string | null; ms: number };
+
+async function runOne(s: Scenario): Promise<{ outcome: Outcome | null; error: string | null; ms: number }> {
+  const t0 = Date.now();
+  try {
+    const outcome = await within(s.browser ? BROWSER_LIMIT_MS : NODE_LIMIT_MS, s.run());
+    return { outcome, error: null, ms: Date.now() - t0 };
+  } catch (e) {
+    return { outcome: null, error: e instanceof Error ? e.message : String(e), ms: Date.now() - t0 };
+  }
+}
+
+/** The scenarios asked for on the command line, in name order of their files. */
+function chosen(all: Scenario[], args: string[]): Scenario[] {
+  const words = args.filter((a) => !a.startsWith('--')).map((w) => w.toLowerCase());
+  let list = all;
+  if (args.includes('--node')) list = list.filter((s) => !s.browser);
+  if (words.length > 0) list = list.filter((s) => words.some((w) => `${s.name} ${s.path} ${s.fault}`.toLowerCase().includes(w)));
+  return list;
+}
+
+/**
+ * Scenarios share the till's process-wide state (platform, database handle,
+ * navigator), so one process runs one at a time. Each worker loads every file,
+ * picks its share of the chosen list ("--kind=node|browser --shard=k/n"), says
+ * which ones it will run, then sends each outcome.
+ */
+async function workerMain(args: string[]): Promise<number> {
+  const kind = args.find((a) => a.startsWith('--kind='))?.slice(7);
+  const [k, n] = (args.find((a) => a.startsWith('--shard='))?.slice(8) ?? '0/1').split('/').map(Number);
+  const list = chosen(await load(), args);
+  const mine = list
+    .map((s, index) => ({ s, index }))
+    .filter(({ s }) => (kind === 'browser') === (s.browser === true))
+    .filter((_, i) => i % (n ?? 1) === (k ?? 0));
+  const send = (m: Message) => new Promise<void>((ok) => process.send?.(m, () => ok()));
+  await send({ type: 'plan', items: mine.map(({ s, index }) => ({ index, name: s.name, path: s.path, fault: s.fault, browser: s.browser === true })) });
+  for (const { s, index } of mine) await send({ type: 'done', index, ...(await runOne(s)) });
+  return 0;
+}
+
+interface Finished {
+  planned: Planned;
   outcome: Outcome | null;
   error: string | null;
   ms: number;
 }
 
-async function runOne(s: Scenario): Promise<Done> {
-  const t0 = Date.now();
-  try {
-    const outcome = await within(s.browser ? BROWSER_LIMIT_MS : NODE_LIMIT_MS, s.run());
-    return { name: s.name, outcome, error: null, ms: Date.now() - t0 };
-  } catch (e) {
-    return { name: s.name, outcome: null, error: e instanceof Error ? e.message : String(e), ms: Date.now() - t0 };
-  }
-}
-
-/**
- * Scenarios share the till's process-wide state (platform, database handle,
- * navigator), so one process runs one at a time; several processes share the
- * list, and the browser ones get processes of their own.
- */
-function worker(names: string[], args: string[]): Promise<Done[]> {
-  return new Promise((resolve, reject) => {
-    const child = fork(fileURLToPath(import.meta.url), ['--worker', ...args], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-    const done: Done[] = [];
-    child.on('message', (m: Done) => {
-      done.push(m);
-      process.stdout.write(`${m.error || m.outcome?.problem ? '✗' : '·'} ${m.name} (${m.ms} ms)\n`);
+function worker(args: string[]): Promise<{ finished: Finished[]; broken: string | null }> {
+  return new Promise((resolve) => {
+    const child = fork(fileURLToPath(import.meta.url), args, { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const plan = new Map<number, Planned>();
+    const finished: Finished[] = [];
+    let planned = false;
+    child.on('message', (m: Message) => {
+      if (m.type === 'plan') {
+        planned = true;
+        for (const p of m.items) plan.set(p.index, p);
+        return;
+      }
+      const p = plan.get(m.index);
+      if (!p) return;
+      finished.push({ planned: p, outcome: m.outcome, error: m.error, ms: m.ms });
+      process.stdout.write(`${m.error || m.outcome?.problem ? '✗' : '·'} ${p.name} (${m.ms} ms)\n`);
     });
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      const missing = names.filter((n) => !done.some((d) => d.name === n));
-      for (const name of missing) done.push({ name, outcome: null, error: `its process ended (code ${String(code)}) before it finished`, ms: 0 });
-      resolve(done);
-    });
-    child.send(names);
+    const end = (code: number | null) => {
+      for (const p of plan.values()) {
+        if (!finished.some((f) => f.planned.index === p.index)) finished.push({ planned: p, outcome: null, error: `its process ended (code ${String(code)}) before it finished`, ms: 0 });
+      }
+      resolve({ finished, broken: planned ? null : `a worker (${args.join(' ')}) ended (code ${String(code)}) before saying what it would run` });
+    };
+    child.on('error', () => end(null));
+    child.on('exit', end);
   });
-}
-
-async function workerMain(all: Scenario[]): Promise<number> {
-  const names = await new Promise<string[]>((resolve) => process.once('message', (m) => resolve(m as string[])));
-  for (const name of names) {
-    const s = all.find((x) => x.name === name);
-    if (!s) continue;
-    const done = await runOne(s);
-    await new Promise<void>((ok) => process.send?.(done, () => ok()));
-  }
-  return 0;
 }
 
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
-  const all = await load();
-  if (args.includes('--worker')) return workerMain(all);
-  const nodeOnly = args.includes('--node');
-  const words = args.filter((a) => !a.startsWith('--')).map((w) => w.toLowerCase());
-  let scenarios = all;
-  if (nodeOnly) scenarios = scenarios.filter((s) => !s.browser);
-  if (words.length > 0) scenarios = scenarios.filter((s) => words.some((w) => `${s.name} ${s.path} ${s.fault}`.toLowerCase().includes(w)));
-  if (scenarios.length === 0) {
+  if (args.includes('--worker')) return workerMain(args);
+  const started = Date.now();
+  const own = args.filter((a) => !a.startsWith('--kind=') && !a.startsWith('--shard='));
+  const runs = Array.from({ length: WORKERS }, (_, k) => worker(['--worker', '--kind=node', `--shard=${k}/${WORKERS}`, ...own]));
+  // Two browsers at most: each Chromium costs a few cores of its own.
+  if (!args.includes('--node')) for (let k = 0; k < 2; k++) runs.push(worker(['--worker', '--kind=browser', `--shard=${k}/2`, ...own]));
+  const results = await Promise.all(runs);
+  const broken = results.map((r) => r.broken).filter((b): b is string => b !== null);
+  const finished = results.flatMap((r) => r.finished).sort((a, b) => a.planned.index - b.planned.index);
+  if (finished.length === 0 && broken.length === 0) {
     process.stderr.write('no scenario matches\n');
     return 1;
   }
-
-  const started = Date.now();
-  const inNode = scenarios.filter((s) => !s.browser).map((s) => s.name);
-  const inBrowser = scenarios.filter((s) => s.browser).map((s) => s.name);
-  const count = Math.max(1, Math.min(WORKERS, Math.ceil(inNode.length / 8)));
-  const shards: string[][] = Array.from({ length: count }, () => []);
-  inNode.forEach((n, i) => shards[i % count]?.push(n));
-  // Two browsers at most: each Chromium costs a few cores of its own.
-  const browsers: string[][] = Array.from({ length: Math.min(2, inBrowser.length) }, () => []);
-  inBrowser.forEach((n, i) => browsers[i % browsers.length]?.push(n));
-  shards.push(...browsers);
-  const finished = (await Promise.all(shards.filter((s) => s.length > 0).map((names) => worker(names, [])))).flat();
-  const rows: Judged[] = scenarios.map((s) => {
-    const d = finished.find((f) => f.name === s.name);
-    return judge(s, d?.outcome ?? null, d ? d.error : 'not run', d?.ms ?? 0);
+  const rows: Judged[] = finished.map((f) => {
+    const scenario: Scenario = { ...f.planned, run: () => Promise.reject(new Error('not here')) };
+    return judge(scenario, f.outcome, f.error, f.ms);
   });
+  for (const b of broken) rows.push(judge({ name: 'worker', path: '-', fault: '-', run: () => Promise.reject(new Error(b)) }, null, b, 0));
 
   const duplicated = rows.reduce((n, r) => n + r.duplicated, 0);
   const serverSide = rows.filter((r) => r.duplicated > 0 && r.outcome?.serverSideDuplicate).reduce((n, r) => n + r.duplicated, 0);
