@@ -248,3 +248,17 @@ describe('selling at the till', () => {
     await page.getByRole('button', { name: 'Retour' }).click();
   });
 });
+
+describe('a first page that does not fill the screen', () => {
+  it('brings the next one without any scrolling (tablet, grid)', async () => {
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await page.getByRole('button', { name: 'Afficher en grille' }).click();
+    await page.getByTestId('product-grid').waitFor();
+    const search = page.getByRole('searchbox', { name: 'Rechercher' });
+    await search.fill('a');
+    await search.fill('');
+    await expect.poll(() => cards().count()).toBeGreaterThan(20);
+    expect(await page.getByTestId('product-scroll').evaluate((el) => el.scrollTop)).toBe(0);
+    await screenshot(page, 'selling-grid-800');
+  });
+});

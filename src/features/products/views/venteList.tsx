@@ -40,25 +40,25 @@ export function VenteList(props: VenteListProps) {
       }),
   );
   const sentinel = useRef<HTMLDivElement | null>(null);
-  const sentinelVisible = useRef(false);
+  const scroller = useRef<HTMLDivElement | null>(null);
 
-  // The end of the list in view (200 px ahead): load the next page, and again after it while it stays in view.
+  // The end of the list within 200 px of view: load the next page. Measured
+  // afresh after each drawing, so a page that does not fill the screen brings
+  // the next one, and one that does brings nothing more.
+  const loadIfNearEnd = () => {
+    const el = sentinel.current;
+    const box = scroller.current;
+    if (!el || !box || state.isLoadingPage || !state.hasMore || state.page === 0) return;
+    if (el.getBoundingClientRect().top <= box.getBoundingClientRect().bottom + 200) void state.productList();
+  };
   useEffect(() => {
     const el = sentinel.current;
     if (!el || typeof IntersectionObserver === 'undefined') return;
-    const io = new IntersectionObserver(
-      (entries) => {
-        sentinelVisible.current = entries.some((e) => e.isIntersecting);
-        if (sentinelVisible.current && !state.isLoadingPage && state.hasMore && state.page > 0) void state.productList();
-      },
-      { rootMargin: '0px 0px 200px 0px' },
-    );
+    const io = new IntersectionObserver(() => loadIfNearEnd(), { root: scroller.current, rootMargin: '0px 0px 200px 0px' });
     io.observe(el);
     return () => io.disconnect();
   }, [state, state.isGrid]);
-  useEffect(() => {
-    if (sentinelVisible.current && !state.isLoadingPage && state.hasMore && state.page > 0) void state.productList();
-  });
+  useEffect(() => loadIfNearEnd());
 
   const filtre = async () => {
     const result = await showFiltreSheet(nav, {
@@ -97,7 +97,7 @@ export function VenteList(props: VenteListProps) {
         />
         <ActionIconButton icon={<FilterListIcon />} color={Palette.orange} onTap={() => void filtre()} label="Filtrer" />
       </div>
-      <div data-testid="product-scroll" style={{ flex: 1, overflowY: 'auto', padding: '4px 16px 80px' }}>
+      <div ref={scroller} data-testid="product-scroll" style={{ flex: 1, overflowY: 'auto', padding: '4px 16px 80px' }}>
         {state.isGrid ? (
           <div data-testid="product-grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(136px, 1fr))', gap: 12 }}>
             {produits.map((p) => (
