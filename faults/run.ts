@@ -163,9 +163,13 @@ async function main(): Promise<number> {
   if (args.includes('--worker')) return workerMain(args);
   const started = Date.now();
   const own = args.filter((a) => !a.startsWith('--kind=') && !a.startsWith('--shard='));
-  const runs = Array.from({ length: WORKERS }, (_, k) => worker(['--worker', '--kind=node', `--shard=${k}/${WORKERS}`, ...own]));
+  // A run narrowed by words is usually a handful of scenarios: fewer processes, each loading everything.
+  const narrowed = own.some((a) => !a.startsWith('--'));
+  const nodeWorkers = narrowed ? Math.min(2, WORKERS) : WORKERS;
+  const runs = Array.from({ length: nodeWorkers }, (_, k) => worker(['--worker', '--kind=node', `--shard=${k}/${nodeWorkers}`, ...own]));
   // Two browsers at most: each Chromium costs a few cores of its own.
-  if (!args.includes('--node')) for (let k = 0; k < 2; k++) runs.push(worker(['--worker', '--kind=browser', `--shard=${k}/2`, ...own]));
+  const browserWorkers = args.includes('--node') ? 0 : narrowed ? 1 : 2;
+  for (let k = 0; k < browserWorkers; k++) runs.push(worker(['--worker', '--kind=browser', `--shard=${k}/${browserWorkers}`, ...own]));
   const results = await Promise.all(runs);
   const broken = results.map((r) => r.broken).filter((b): b is string => b !== null);
   const finished = results.flatMap((r) => r.finished).sort((a, b) => a.planned.index - b.planned.index);
