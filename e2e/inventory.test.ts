@@ -340,3 +340,70 @@ describe('stock counting', () => {
     expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
   });
 });
+
+describe('stock counting on a tablet (800x1280)', () => {
+  let tablet: BrowserContext;
+  let tab: Page;
+  const tshot = (name: string) => screenshot(tab, `inventory-tablet-${name}`);
+
+  beforeAll(async () => {
+    tablet = await browser.newContext({ viewport: { width: 800, height: 1280 }, deviceScaleFactor: 1, locale: 'fr-FR' });
+    tab = await tablet.newPage();
+  });
+  afterAll(() => tablet?.close());
+
+  it('creates a count online, counts a product by code, confirms the batch, closes and reopens it, and reads the report', async () => {
+    const before = storedCounts(server.ctx.db).length;
+    await tab.goto(url);
+    await tab.getByText('CONNEXION').first().click();
+    await tab.getByTestId('login-username').fill(DEFAULT_SETTINGS.cashierUsername);
+    await tab.getByTestId('login-password').fill(DEFAULT_SETTINGS.cashierPassword);
+    await tab.getByTestId('login-submit').click();
+    await tab.locator('[data-testid="base-scaffold"][data-page="home"]').waitFor({ timeout: 100_000 });
+    await tab.getByRole('button', { name: 'Menu' }).click();
+    await tab.getByTestId('drawer-content').getByText('Liste des ventes').click();
+    await tab.getByTestId('pos-bottom-bar').locator('[data-route="/inventaire"]').last().click();
+    await tab.getByRole('button', { name: 'Nouveau' }).click();
+    await tab.getByRole('radio', { name: 'Thiès Centre' }).click();
+    await tab.waitForTimeout(300);
+    await tshot('create');
+    await tab.getByTestId('create-inventory-submit').click();
+    await tab.getByTestId('inventory-data-entry').waitFor();
+    expect(await tab.getByTestId('count-title').innerText()).toBe('Thiès Centre');
+    const created = storedCounts(server.ctx.db);
+    expect(created).toHaveLength(before + 1);
+    expect(created.at(-1)).toMatchObject({ branch_id: 2 });
+
+    // A product offered at Thiès Centre, typed by its code.
+    const rows = server.ctx.db.prepare('SELECT json FROM shop_variations ORDER BY id').all() as { json: string }[];
+    const offered = rows
+      .map((r) => JSON.parse(r.json) as { variation_id: number; sub_sku: string; product_locations: { id: number }[] })
+      .find((r) => r.product_locations.some((l) => l.id === 2))!;
+    await tab.getByRole('button', { name: 'Scanner', exact: true }).click();
+    await tab.getByRole('textbox', { name: 'Code-barres ou SKU' }).fill(offered.sub_sku);
+    await tab.getByRole('button', { name: 'Rechercher le code' }).click();
+    await tab.getByTestId('counted-qty').fill('4');
+    await tab.waitForTimeout(300);
+    await tshot('product-found');
+    await tab.getByTestId('save-count').click();
+    await tab.getByTestId('barcode-scanner').getByRole('button', { name: 'Retour' }).click();
+    await tab.getByTestId('batch-bar').click();
+    await tab.getByTestId('batch-confirm').click();
+    await tab.getByTestId('toast').getByText('Produits enregistrés avec succès').waitFor();
+    const serverId = created.at(-1)!.id;
+    expect(storedCountLines(server.ctx.db, serverId).map((l) => [l.variation_id, l.qty_counted])).toEqual([[offered.variation_id, 4]]);
+
+    await tab.getByRole('button', { name: "Gérer l'inventaire" }).click();
+    await tab.getByTestId('toggle-status').click();
+    await tab.getByTestId('toast').getByText('Inventaire fermé').waitFor();
+    await tab.getByTestId('toggle-status').click();
+    await tab.getByTestId('toast').getByText('Inventaire rouvert').waitFor();
+    await tab.waitForTimeout(300);
+    await tshot('manage');
+    await tab.getByTestId('open-report').click();
+    await tab.getByTestId('report-item').first().waitFor();
+    expect(await tab.getByTestId('report-item').count()).toBe(1);
+    expect(await tab.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)).toBe(false);
+    await tshot('report');
+  });
+});

@@ -57,7 +57,7 @@ function _UncountedCard({ item }: { item: Item }) {
 function _ReportTab({ counted, uncounted, empty }: { counted: Item[]; uncounted: Item[]; empty: string }) {
   if (counted.length === 0 && uncounted.length === 0) return <Centered style={{ color: Palette.textGrey }}>{empty}</Centered>;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 12 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 12, maxWidth: 760, margin: '0 auto', boxSizing: 'border-box' }}>
       {counted.length > 0 && <_SectionHeader text="Produits comptés" />}
       {counted.map((it, i) => (
         <_ReportItemCard key={`c${i}`} item={it} />

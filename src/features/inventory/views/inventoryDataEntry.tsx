@@ -140,7 +140,7 @@ export function InventoryDataEntryPage({ inventory }: { inventory: InventoryLoca
   else if (lines.length === 0) body = <_EmptyState open={open} onScan={() => void state.goScan()} />;
   else
     body = (
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '12px 12px 96px' }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '12px 12px 96px', maxWidth: 760, margin: '0 auto', boxSizing: 'border-box' }}>
         {lines.map((l) => (
           <_ProductLine key={l.id} line={l} open={open} onTap={() => void state.goModify(l)} />
         ))}
@@ -160,7 +160,8 @@ export function InventoryDataEntryPage({ inventory }: { inventory: InventoryLoca
       }
     >
       <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <div style={{ background: Palette.white, padding: 12, display: 'flex', flexDirection: 'column', gap: 10, flex: 'none' }}>
+        <div style={{ background: Palette.white, padding: 12, flex: 'none' }}>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 10, maxWidth: 736, margin: '0 auto' }}>
           <div style={{ display: 'flex', gap: 10 }}>
             <StatChip testId="chip-products" value={String(provider.products.length)} label="Produits" color={Palette.blue} />
             <StatChip testId="chip-pending" value={String(pending)} label="En attente" color={Palette.orange} />
@@ -177,6 +178,7 @@ export function InventoryDataEntryPage({ inventory }: { inventory: InventoryLoca
             }
             sx={{ background: Palette.fieldBackground, borderRadius: '12px', padding: '4px 12px', fontFamily: FONT_FAMILY, '& input': { padding: '8px 0' } }}
           />
+          </div>
         </div>
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</div>
         {open && (

@@ -90,7 +90,7 @@ export function InventoryListPage() {
             </IconButton>
           </Tooltip>
         </div>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '0 12px 96px' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '0 12px 96px', maxWidth: 760, margin: '0 auto', boxSizing: 'border-box' }}>
           {provider.inventories.map((inv) => (
             <_InventoryCard key={inv.id} inv={inv} onTap={() => void state.goDetail(inv)} />
           ))}
