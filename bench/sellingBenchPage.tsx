@@ -45,7 +45,36 @@ const search = () => document.querySelector<HTMLInputElement>('input[aria-label=
 const firstCard = () => document.querySelector<HTMLElement>('[data-testid="produit-card"]');
 const badgeText = () => document.querySelector('[data-testid="cart-badge"]')?.textContent ?? '0';
 
+// Where a search's time goes: the product query's start and end, per call.
+const queryMarks: { start: number; end: number }[] = [];
+const originalGet = Variations.prototype.get;
+Variations.prototype.get = async function (...args: Parameters<Variations['get']>) {
+  const mark = { start: performance.now(), end: 0 };
+  queryMarks.push(mark);
+  try {
+    return await originalGet.apply(this, args);
+  } finally {
+    mark.end = performance.now();
+  }
+};
+
 const bench = {
+  /** For each search: ms from the input to the query's start, to its end, and to the painted row. */
+  async searchBreakdown(terms: string[]): Promise<{ toQuery: number; toAnswer: number; toPaint: number; queries: number }[]> {
+    const out: { toQuery: number; toAnswer: number; toPaint: number; queries: number }[] = [];
+    for (const term of terms) {
+      const want = term.toLowerCase();
+      queryMarks.length = 0;
+      const start = performance.now();
+      setInput(search(), term);
+      const end = await untilPainted(() => (firstCard()?.textContent ?? '').toLowerCase().includes(want));
+      const q = queryMarks[queryMarks.length - 1];
+      out.push({ toQuery: (q?.start ?? end) - start, toAnswer: (q?.end ?? end) - start, toPaint: end - start, queries: queryMarks.length });
+      await nextFrame();
+    }
+    return out;
+  },
+
   async setup(token: string): Promise<void> {
     setConsoleLogging(false);
     const booted = await bootWebPlatform();
