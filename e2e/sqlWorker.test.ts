@@ -153,6 +153,45 @@ describe('browser SQL worker', () => {
     await context.close();
   });
 
+  it('opens the database in a few trips, and runs on past batch statements whose errors are ignored', async () => {
+    const context = await browser.newContext();
+    const page = await openCheck(context);
+    expect(await bootAs(page, 16)).toEqual({ ok: true });
+    const out = await page.evaluate(async () => {
+      // a first open, then a later one as at the next start (every repair runs, most fail)
+      await window.sqlCheck.database();
+      window.sqlCheck.useUser(17);
+      await window.sqlCheck.database();
+      window.sqlCheck.useUser(16);
+      window.sqlCheck.resetPosted();
+      const db = await window.sqlCheck.database();
+      const reopened = window.sqlCheck.posted();
+      const columns = (await db.rawQuery("SELECT name FROM pragma_table_info('subscriptions')")).map((r) => r['name']);
+
+      await db.execute('CREATE TABLE tolerant (x UNIQUE)');
+      const describe = (r: unknown) => (r instanceof Error ? `error: ${r.message}` : r);
+      const run = async (atomic: boolean) => {
+        await db.delete('tolerant');
+        const batch = db.batch();
+        batch.execute('INSERT INTO tolerant VALUES (1)');
+        batch.execute('INSERT INTO tolerant VALUES (1)', undefined, { ignoreErrors: true });
+        batch.execute('INSERT INTO tolerant VALUES (2)');
+        const results = (await batch.commit({ atomic })).map(describe);
+        const rows = (await db.rawQuery('SELECT x FROM tolerant ORDER BY x')).map((r) => r['x']);
+        return { results, rows };
+      };
+      return { reopened, columns, atomic: await run(true), each: await run(false) };
+    });
+    // open, version, journal mode, then settings, repairs and indexes together
+    expect({ open: out.reopened['open'], run: out.reopened['run'] }).toEqual({ open: 1, run: 3 });
+    expect(out.columns).toEqual(expect.arrayContaining(['client_reference_id', 'register_id', 'sync_error']));
+    for (const run of [out.atomic, out.each]) {
+      expect(run.results).toEqual([null, expect.stringMatching(/^error: UNIQUE constraint failed: tolerant\.x/), null]);
+      expect(run.rows).toEqual([1, 2]);
+    }
+    await context.close();
+  });
+
   it('flushes every commit, the journal being DELETE on this storage', async () => {
     const context = await browser.newContext();
     const page = await openCheck(context);

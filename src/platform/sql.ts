@@ -34,17 +34,39 @@ export interface SqlExecutor {
   execute(sql: string, args?: SqlArgs): Promise<void>;
 }
 
+/** How one statement of a batch treats its own failure. */
+export interface BatchStatementOptions {
+  /**
+   * The statement's error becomes its result (an SqlError) and the statements
+   * after it still run, as a try/catch around a call of its own would do.
+   */
+  ignoreErrors?: boolean;
+}
+
+export interface BatchCommitOptions {
+  noResult?: boolean;
+  /**
+   * true (the default): one transaction, rolled back on any error not ignored.
+   * false: each statement commits on its own, as separate calls would, and an
+   * error not ignored stops the batch there; still one trip to the engine.
+   */
+  atomic?: boolean;
+}
+
 /** Statements collected and then committed in one transaction, in one trip to the engine. */
 export interface Batch {
   insert(table: string, values: Row, options?: { conflictAlgorithm?: ConflictAlgorithm }): void;
   update(table: string, values: Row, where?: string, whereArgs?: SqlArgs): void;
   delete(table: string, where?: string, whereArgs?: SqlArgs): void;
-  execute(sql: string, args?: SqlArgs): void;
+  execute(sql: string, args?: SqlArgs, options?: BatchStatementOptions): void;
   rawQuery(sql: string, args?: SqlArgs): void;
   query(table: string, options?: QueryOptions): void;
   readonly length: number;
-  /** One result per statement: rows for queries, the row id for inserts, the change count otherwise. */
-  commit(options?: { noResult?: boolean }): Promise<unknown[]>;
+  /**
+   * One result per statement: rows for queries, the row id for inserts, the
+   * change count otherwise, the SqlError of a statement whose errors are ignored.
+   */
+  commit(options?: BatchCommitOptions): Promise<unknown[]>;
 }
 
 export interface Database extends SqlExecutor {
@@ -75,8 +97,18 @@ export interface Stmt {
   sql: string;
   args: SqlValue[];
   kind: StmtKind;
+  /** Its failure is reported as its result and the run goes on. */
+  ignoreErrors?: boolean;
 }
-export type StmtResult = Row[] | number | null;
+/** The result of a statement that failed with its errors ignored. */
+export interface StmtFailure {
+  failed: string;
+}
+export type StmtResult = Row[] | number | null | StmtFailure;
+
+function isFailure(result: unknown): result is StmtFailure {
+  return typeof result === 'object' && result !== null && !Array.isArray(result) && typeof (result as StmtFailure).failed === 'string';
+}
 
 export interface SqlEngine {
   /** Runs the statements in order; with `atomic` they share one transaction that is rolled back on any error. */
@@ -205,8 +237,10 @@ class EngineBatch implements Batch {
   delete(table: string, where?: string, whereArgs?: SqlArgs) {
     this.stmts.push(deleteStmt(table, where, whereArgs));
   }
-  execute(sql: string, list?: SqlArgs) {
-    this.stmts.push(execStmt(sql, list));
+  execute(sql: string, list?: SqlArgs, options?: BatchStatementOptions) {
+    const stmt = execStmt(sql, list);
+    if (options?.ignoreErrors) stmt.ignoreErrors = true;
+    this.stmts.push(stmt);
   }
   rawQuery(sql: string, list?: SqlArgs) {
     this.stmts.push(rawStmt(sql, list));
@@ -214,9 +248,11 @@ class EngineBatch implements Batch {
   query(table: string, options?: QueryOptions) {
     this.stmts.push(queryStmt(table, options));
   }
-  async commit(options?: { noResult?: boolean }): Promise<unknown[]> {
-    const results = await this.db.runAtomic(this.stmts.splice(0));
-    return options?.noResult ? [] : results;
+  async commit(options?: BatchCommitOptions): Promise<unknown[]> {
+    const stmts = this.stmts.splice(0);
+    const results = await (options?.atomic === false ? this.db.runEach(stmts) : this.db.runAtomic(stmts));
+    if (options?.noResult) return [];
+    return results.map((r, i) => (isFailure(r) ? new SqlError(r.failed, stmts[i]?.sql) : r));
   }
 }
 
@@ -253,6 +289,12 @@ export class EngineDatabase implements Database {
   runAtomic(stmts: Stmt[]): Promise<StmtResult[]> {
     if (stmts.length === 0) return Promise.resolve([]);
     return this.queue.run(() => this.send(stmts, true));
+  }
+
+  /** The statements in one trip, each committing on its own (outside any batch transaction). */
+  runEach(stmts: Stmt[]): Promise<StmtResult[]> {
+    if (stmts.length === 0) return Promise.resolve([]);
+    return this.queue.run(() => this.send(stmts, false));
   }
 
   batch(): Batch {

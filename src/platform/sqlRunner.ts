@@ -19,7 +19,7 @@ export function runStatements(conn: ConnectionLike, stmts: Stmt[], atomic: boole
   const nested = atomic && conn.inTransaction;
   if (atomic) conn.exec(nested ? 'SAVEPOINT batch' : 'BEGIN IMMEDIATE');
   try {
-    const results = stmts.map((s) => runOne(conn, s));
+    const results = stmts.map((s) => (s.ignoreErrors ? runTolerant(conn, s, atomic) : runOne(conn, s)));
     if (atomic) conn.exec(nested ? 'RELEASE batch' : 'COMMIT');
     return results;
   } catch (error) {
@@ -31,6 +31,20 @@ export function runStatements(conn: ConnectionLike, stmts: Stmt[], atomic: boole
       }
     }
     throw error;
+  }
+}
+
+/**
+ * A statement whose error is its result. SQLite undoes only the failed
+ * statement, unless the error (disk full, I/O) ended the whole transaction:
+ * the batch's earlier work is then gone, and the batch fails as a whole.
+ */
+function runTolerant(conn: ConnectionLike, s: Stmt, atomic: boolean): StmtResult {
+  try {
+    return runOne(conn, s);
+  } catch (error) {
+    if (atomic && !conn.inTransaction) throw error;
+    return { failed: error instanceof Error ? error.message : String(error) };
   }
 }
 

@@ -138,23 +138,18 @@ export class DbProvider {
     // storage keeps the DELETE journal), a commit is durable only once flushed,
     // and unsent sales live only in this file: every commit is flushed there.
     // The cost (one flush more per commit) is measured in the benchmarks.
-    await db.execute(journal === 'wal' ? 'PRAGMA synchronous=NORMAL' : 'PRAGMA synchronous=FULL');
-    await db.execute('PRAGMA cache_size=-8000');
-    await db.execute('PRAGMA temp_store=MEMORY');
-    for (const repair of REPAIRS) {
-      try {
-        await db.execute(repair);
-      } catch {
-        // normally "duplicate column": the file already has it
-      }
-    }
-    for (const index of CATALOGUE_ORDER_INDEXES) {
-      try {
-        await db.execute(index);
-      } catch {
-        // the catalogue query still runs without it
-      }
-    }
+    // The settings, repairs and indexes travel together (one trip to the
+    // browser's worker instead of one each), every statement committing on
+    // its own as it would alone; a failing setting fails the access.
+    const setup = db.batch();
+    setup.execute(journal === 'wal' ? 'PRAGMA synchronous=NORMAL' : 'PRAGMA synchronous=FULL');
+    setup.execute('PRAGMA cache_size=-8000');
+    setup.execute('PRAGMA temp_store=MEMORY');
+    // a repair's error is normally "duplicate column": the file already has it
+    for (const repair of REPAIRS) setup.execute(repair, undefined, { ignoreErrors: true });
+    // the catalogue query still runs without these indexes
+    for (const index of CATALOGUE_ORDER_INDEXES) setup.execute(index, undefined, { ignoreErrors: true });
+    await setup.commit({ noResult: true, atomic: false });
     return db;
   }
 
