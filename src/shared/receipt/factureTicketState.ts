@@ -7,7 +7,7 @@ import { Palette } from '../helpers/colors.ts';
 import { Helper } from '../helpers/helper.ts';
 import { log } from '../../platform/logger.ts';
 import { builtInPrinter, pdfMaker, shareSheet } from '../../platform/printing.ts';
-import { BluetoothPrinterConfig, checkPrinter, printDocument } from '../../core/bluetooth/bluetoothPrinterService.ts';
+import { printDocument } from '../../core/bluetooth/bluetoothPrinterService.ts';
 import { EscPos } from '../../core/bluetooth/escPos.ts';
 import { SellDatabase } from '../../features/products/models/sellDatabase.ts';
 import { PaymentDatabase } from '../../features/products/models/paymentDatabase.ts';
@@ -32,6 +32,7 @@ import {
 } from './receiptFigures.ts';
 import { bluetoothTicket, printBuiltInTicket } from './receiptTicket.ts';
 import { invoiceFileName, invoicePdf } from './receiptPdf.ts';
+import { checkSavedPrinter, showSavedPrinter } from './savedPrinter.ts';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const trimmed = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
@@ -252,32 +253,16 @@ export class FactureTicketState extends BaseStateFull implements ReceiptData {
     return run;
   }
 
-  async _loadBtConfig(): Promise<void> {
-    let saved: { address: string; name: string } | null = null;
-    try {
-      saved = await BluetoothPrinterConfig.load();
-    } catch (e) {
-      log('⚠️ [FactureTicket] imprimante enregistrée illisible:', errorText(e));
-    }
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.btAddress = saved?.address ?? null;
-      this.btName = saved?.name ?? null;
-      this.btConnected = false;
-    });
-    if (saved) void this._checkBtConnection();
+  private readonly btReached = (ok: boolean): void => {
+    this.btConnected = ok;
+  };
+
+  _loadBtConfig(): Promise<void> {
+    return showSavedPrinter(this, 'FactureTicket', this.btReached);
   }
 
-  async _checkBtConnection(): Promise<void> {
-    const address = this.btAddress;
-    if (address === null || this.btChecking) return;
-    this.setState(() => (this.btChecking = true));
-    const ok = await checkPrinter(address);
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.btConnected = ok;
-      this.btChecking = false;
-    });
+  _checkBtConnection(): Promise<void> {
+    return checkSavedPrinter(this, this.btReached);
   }
 
   /** The settings page; when it saved a printer, the saved printer is read and checked again. */

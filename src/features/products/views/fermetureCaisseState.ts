@@ -6,7 +6,8 @@ import { ScreenState, getPreferences } from '../../../shared/helpers/screenState
 import { toasts } from '../../../shared/helpers/navigator.ts';
 import { log } from '../../../platform/logger.ts';
 import { builtInPrinter, pdfMaker, shareSheet } from '../../../platform/printing.ts';
-import { BluetoothPrinterConfig, checkPrinter, printDocument, withTimeLimit } from '../../../core/bluetooth/bluetoothPrinterService.ts';
+import { printDocument, withTimeLimit } from '../../../core/bluetooth/bluetoothPrinterService.ts';
+import { checkSavedPrinter, showSavedPrinter } from '../../../shared/receipt/savedPrinter.ts';
 import { EscPos } from '../../../core/bluetooth/escPos.ts';
 import { CashRegisterApi } from '../../../core/network/cashRegister.ts';
 import { isMap, type ApiMap } from '../../../core/network/api.ts';
@@ -202,32 +203,16 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
 
   // ---------------------------------------------------------------- Bluetooth printer
 
-  async _loadBtConfig(): Promise<void> {
-    let saved: { address: string; name: string } | null = null;
-    try {
-      saved = await BluetoothPrinterConfig.load();
-    } catch (e) {
-      log('⚠️ [Fermeture] imprimante enregistrée illisible:', errorText(e));
-    }
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.btAddress = saved?.address ?? null;
-      this.btName = saved?.name ?? null;
-      this.btReachable = false;
-    });
-    if (saved) void this._checkBtConnection();
+  private readonly btReached = (ok: boolean): void => {
+    this.btReachable = ok;
+  };
+
+  _loadBtConfig(): Promise<void> {
+    return showSavedPrinter(this, 'Fermeture', this.btReached);
   }
 
-  async _checkBtConnection(): Promise<void> {
-    const address = this.btAddress;
-    if (address === null || this.btChecking) return;
-    this.setState(() => (this.btChecking = true));
-    const ok = await checkPrinter(address);
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.btReachable = ok;
-      this.btChecking = false;
-    });
+  _checkBtConnection(): Promise<void> {
+    return checkSavedPrinter(this, this.btReached);
   }
 
   get btTooltip(): string {

@@ -7,6 +7,7 @@ import { Palette } from '../../../shared/helpers/colors.ts';
 import { log } from '../../../platform/logger.ts';
 import { EscPos } from '../../../core/bluetooth/escPos.ts';
 import { BluetoothPrinterConfig, BluetoothPrinterService, printDocument, type BluetoothDevice, type PrinterKind } from '../../../core/bluetooth/bluetoothPrinterService.ts';
+import { readSavedPrinter } from '../../../shared/receipt/savedPrinter.ts';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -56,10 +57,7 @@ export class BluetoothPrinterSettingsState extends ScreenState {
   async _load(): Promise<void> {
     const service = BluetoothPrinterService.instance;
     const [saved, devices, kinds] = await Promise.all([
-      BluetoothPrinterConfig.load().catch((e: unknown) => {
-        log('⚠️ [BluetoothSettings] imprimante enregistrée illisible:', errorText(e));
-        return null;
-      }),
+      readSavedPrinter('BluetoothSettings'),
       service.getBondedDevices().catch((e: unknown) => {
         log('⚠️ [BluetoothSettings] liste des appareils:', errorText(e));
         return [] as BluetoothDevice[];
