@@ -2,7 +2,8 @@
 // badge, the product picture, the cart-quantity badge and the search field.
 // Each is drawn from its props alone.
 import { memo, useState } from 'react';
-import { ButtonBase, CircularProgress, InputBase } from '@mui/material';
+import { ButtonBase, InputBase } from '@mui/material';
+import './produitCards.css';
 import SearchIcon from '@mui/icons-material/Search';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
@@ -89,7 +90,7 @@ export function ProductImage({ size, imageUrl, fill = false }: { size: number; i
               style={{ width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'ok' ? 1 : 0 }}
             />
           )}
-          {state === 'loading' && <CircularProgress size={16} sx={{ position: 'absolute', color: ICON_GREY }} />}
+          {state === 'loading' && <span className="produit-image-loading" data-testid="picture-loading" style={{ color: ICON_GREY }} aria-hidden="true" />}
         </>
       )}
     </div>
