@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defaultSecretWarning } from './src/config.ts';
+import { sqliteTrim } from './scripts/sqliteTrim.ts';
 
 /**
  * A production build without a client secret of its own ships the stand-in's
@@ -82,7 +83,7 @@ const pwa = VitePWA({
 
 export default defineConfig(({ mode }): UserConfig => ({
   plugins: [react(), pwa, clientSecretCheck(mode)],
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [sqliteTrim()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',

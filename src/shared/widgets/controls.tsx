@@ -1,7 +1,7 @@
 // Small display elements shared by several screens. Each is drawn from its
 // props alone and runs its action on a tap anywhere in its box.
 import type { CSSProperties, ReactNode } from 'react';
-import { Box, ButtonBase, IconButton, Tooltip } from '@mui/material';
+import { Box, ButtonBase } from '@mui/material';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import { MySize } from '../helpers/mySize.ts';
@@ -18,16 +18,6 @@ const text = (size: number, weight: number, color: string, extra: CSSProperties 
   margin: 0,
   ...extra,
 });
-
-export function ActionBtn(props: { icon: Icon; color: string; onTap: Action; tooltip: string }) {
-  return (
-    <Tooltip title={props.tooltip}>
-      <IconButton aria-label={props.tooltip} onClick={() => props.onTap?.()} sx={{ color: props.color, '& svg': { fontSize: 22 } }}>
-        {props.icon}
-      </IconButton>
-    </Tooltip>
-  );
-}
 
 export function ActionIconButton(props: { icon: Icon; color: string; onTap: Action; label?: string }) {
   return (

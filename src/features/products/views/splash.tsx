@@ -7,7 +7,7 @@ import { MySize } from '../../../shared/helpers/mySize.ts';
 import { assetUrl } from '../../../shared/helpers/assets.ts';
 import { Button } from '../../../shared/widgets/controls.tsx';
 import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
-import { showLoginBottomSheet } from '../../auth/views/loginBottomSheet.tsx';
+import { log } from '../../../platform/logger.ts';
 import { SplashState } from './splashState.ts';
 import { LazyLoaderPage } from './lazyLoader.tsx';
 
@@ -17,7 +17,12 @@ export function Splash({ theme }: { theme: Theme }) {
   const [state] = useState(
     () =>
       new SplashState(
-        () => showLoginBottomSheet(nav),
+        // The login form (text fields, checkbox) is fetched when first needed:
+        // a stored session opens the home without it.
+        () =>
+          void import('../../auth/views/loginBottomSheet.tsx')
+            .then((m) => m.showLoginBottomSheet(nav))
+            .catch((e: unknown) => log('⚠️ [Splash] formulaire de connexion:', e)),
         (loginData) => void nav.push(() => <LazyLoaderPage loginData={loginData} onComplete={() => void nav.pushNamedAndRemoveUntil('/home', () => false)} />),
       ),
   );

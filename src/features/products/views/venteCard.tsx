@@ -6,7 +6,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import { argb, Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { assetUrl } from '../../../shared/helpers/assets.ts';
-import { ActionBtn } from '../../../shared/widgets/controls.tsx';
+import { ActionBtn } from '../../../shared/widgets/actionBtn.tsx';
 import { dateStr, montantStr, statutLabel, statutColor, type Vente } from '../models/vente.ts';
 
 const RETURN_RED = argb(0xffc62828);
