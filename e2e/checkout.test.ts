@@ -4,18 +4,15 @@
 // a reload right after FACTURE; the quote opened in the editor, completed and
 // saved as a sale, which then reaches the server as an update.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, screenshot, watchErrors } from './support/browser.ts';
-import { distDir } from './support/serve.ts';
-import { buildServer, type StandInServer } from '../server/app.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { screenshot } from './support/browser.ts';
+import { LOGIN_MS, checkWidths, loginThroughSheet, openRegister, startJourney, type Journey } from './support/journey.ts';
+import type { StandInServer } from '../server/app.ts';
 import { receivedSaleBodies, storedPayments, storedSales } from '../server/routes/sell.ts';
 
-const LOGIN_MS = 150_000;
-const PHONE = { viewport: { width: 392, height: 820 }, deviceScaleFactor: 2, locale: 'fr-FR' } as const;
-
+let journey: Journey;
 let server: StandInServer;
 let url: string;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
@@ -31,20 +28,11 @@ const localSales = () => hooks((h) => h.storedSales());
 const upload = () => hooks((h) => h.uploadSales());
 
 beforeAll(async () => {
-  server = await buildServer({ dataDir: null, staticDir: distDir, settings: { testMode: true } });
-  url = await server.listen(0);
-  browser = await launchBrowser();
-  context = await browser.newContext(PHONE);
-  page = await context.newPage();
-  await page.addInitScript(() => window.localStorage.setItem('kelvora.testHooks', '1'));
-  errors = watchErrors(page);
+  journey = await startJourney({ testHooks: true });
+  ({ server, url, context, page, errors } = journey);
 }, 60_000);
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => journey?.close());
 
 const toast = () => page.getByTestId('toast');
 const sheet = (id: string) => page.getByTestId(id);
@@ -75,32 +63,11 @@ async function addPayment(method: string | null, amount: string | null) {
   await sheet('payment-sheet').getByText('VALIDER').click();
 }
 
-async function views(name: string) {
-  for (const [w, h] of [[320, 640], [360, 740], [800, 1280]] as const) {
-    await page.setViewportSize({ width: w, height: h });
-    await page.waitForTimeout(150);
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1);
-    expect(overflow, `${name} at ${w}px is wider than the screen`).toBe(false);
-    await screenshot(page, `${name}-${w}`);
-  }
-  await page.setViewportSize(PHONE.viewport);
-}
-
 describe('checkout', () => {
   it('logs in and opens the register', { timeout: 200_000 }, async () => {
     await page.goto(url);
-    await page.getByText('CONNEXION', { exact: true }).click();
-    await page.getByTestId('login-username').fill(server.ctx.settings.cashierUsername);
-    await page.getByTestId('login-password').fill(server.ctx.settings.cashierPassword);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('home').waitFor({ timeout: LOGIN_MS });
-    await page.getByTestId('home-caisse-button').click();
-    await page.getByTestId('open-caisse').waitFor();
-    await page.getByTestId('location-row').first().waitFor();
-    await page.getByTestId('opening-amount').fill('10000');
-    await page.getByTestId('open-caisse-submit').click();
-    await page.getByTestId('open-caisse-success').waitFor({ timeout: LOGIN_MS });
-    await page.getByTestId('open-caisse-continue').click();
+    await loginThroughSheet(page, server);
+    await openRegister(page, '10000');
     await hooks((h) => h.pushNamed('/caisse'));
   });
 
@@ -151,7 +118,7 @@ describe('checkout', () => {
     expect(await page.getByTestId('remaining').innerText()).toContain('0 FCFA');
     expect(await page.getByRole('button', { name: 'DEVIS' }).isDisabled()).toBe(true);
     await screenshot(page, 'checkout-ready');
-    await views('checkout-ready');
+    await checkWidths(page, 'checkout-ready');
 
     await page.getByRole('button', { name: 'FACTURE' }).click();
     await page.getByRole('alertdialog', { name: 'Vente enregistrée!' }).waitFor();
@@ -267,7 +234,7 @@ describe('checkout', () => {
     await page.getByTestId('devis-edit').getByText('AJOUTER UN PAIEMENT').click();
     await sheet('payment-sheet').getByText('VALIDER').click();
     await screenshot(page, 'editor-ready');
-    await views('editor-ready');
+    await checkWidths(page, 'editor-ready');
     await page.getByRole('button', { name: 'FACTURE' }).click();
     await page.getByRole('alertdialog', { name: 'Devis mis à jour !' }).waitFor();
     await screenshot(page, 'editor-saved');

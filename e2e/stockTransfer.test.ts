@@ -3,35 +3,25 @@
 // catalogue (one picked twice), the stand-in's stock of both locations moved
 // once, the new transfer on the list; offline, the list asks for a connection.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, screenshot, watchErrors } from './support/browser.ts';
-import { distDir } from './support/serve.ts';
-import { buildServer, type StandInServer } from '../server/app.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { screenshot } from './support/browser.ts';
+import { checkWidths, loginThroughSheet, startJourney, type Journey } from './support/journey.ts';
+import type { StandInServer } from '../server/app.ts';
 import { storedTransfers } from '../server/routes/stockTransfer.ts';
 
-const LOGIN_MS = 150_000;
-const PHONE = { viewport: { width: 392, height: 820 }, deviceScaleFactor: 2, locale: 'fr-FR' } as const;
-
+let journey: Journey;
 let server: StandInServer;
 let url: string;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  server = await buildServer({ dataDir: null, staticDir: distDir, settings: { testMode: true } });
-  url = await server.listen(0);
-  browser = await launchBrowser();
-  context = await browser.newContext(PHONE);
-  page = await context.newPage();
-  errors = watchErrors(page);
+  journey = await startJourney();
+  ({ server, url, context, page, errors } = journey);
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => journey?.close());
 
 /** Each variation's stock by location, as the stand-in holds it. */
 function allStock(): Map<number, Record<number, number | undefined>> {
@@ -44,35 +34,16 @@ function allStock(): Map<number, Record<number, number | undefined>> {
   );
 }
 
-async function checkWidths(name: string) {
-  for (const [width, height] of [
-    [320, 640],
-    [360, 740],
-    [800, 1280],
-    [392, 820],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    await page.waitForTimeout(200);
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1);
-    expect(overflow, `${name} at ${width}px`).toBe(false);
-    await screenshot(page, `${name}-${width}x${height}`);
-  }
-}
-
 describe('stock transfers', () => {
   it('logs in and opens the transfers from the drawer', { timeout: 240_000 }, async () => {
     await page.goto(url);
-    await page.getByText('CONNEXION', { exact: true }).click();
-    await page.getByTestId('login-username').fill(server.ctx.settings.cashierUsername);
-    await page.getByTestId('login-password').fill(server.ctx.settings.cashierPassword);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('home').waitFor({ timeout: LOGIN_MS });
+    await loginThroughSheet(page, server);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByText('Transferts de stock', { exact: true }).click();
     await page.getByTestId('transfer-list').waitFor();
     expect(await page.getByTestId('transfer-card').count()).toBe(2);
     expect(await page.getByTestId('transfer-card').first().innerText()).toContain('En transit');
-    await checkWidths('transfer-list');
+    await checkWidths(page, 'transfer-list');
   });
 
   it('creates a completed transfer of two products and the stand-in moves their stock once', async () => {
@@ -107,7 +78,7 @@ describe('stock transfers', () => {
     expect(second).not.toBe(first);
 
     const before = allStock();
-    await checkWidths('transfer-form');
+    await checkWidths(page, 'transfer-form');
     await page.getByRole('button', { name: 'CRÉER LE TRANSFERT' }).click();
     await page.getByTestId('toast').getByText('Transfert de stock créé avec succès').waitFor();
     await page.getByTestId('transfer-list').waitFor();

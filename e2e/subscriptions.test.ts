@@ -8,62 +8,39 @@
 // sold in; a refused one shows the server's message and is deleted; logout
 // then goes through.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, screenshot, watchErrors } from './support/browser.ts';
-import { distDir } from './support/serve.ts';
-import { buildServer, type StandInServer } from '../server/app.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { screenshot } from './support/browser.ts';
+import { checkWidths, loginThroughSheet, startJourney, type Journey } from './support/journey.ts';
+import type { StandInServer } from '../server/app.ts';
 import { seedDemoSubscriptions, subscriptionPayments } from '../server/routes/subscriptionActions.ts';
 import { storedSubscriptions } from '../server/routes/subscriptions.ts';
 import { registers } from '../server/routes/register.ts';
 import { storedSales } from '../server/routes/sell.ts';
 
-const LOGIN_MS = 150_000;
-const PHONE = { viewport: { width: 392, height: 820 }, deviceScaleFactor: 2, locale: 'fr-FR' } as const;
 const SUB = '/subscriptions/api/customer-subscriptions';
 
+let journey: Journey;
 let server: StandInServer;
 let url: string;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  server = await buildServer({ dataDir: null, staticDir: distDir, settings: { testMode: true } });
-  url = await server.listen(0);
-  seedDemoSubscriptions(server.ctx.db);
-  browser = await launchBrowser();
-  context = await browser.newContext(PHONE);
-  await context.addInitScript(() => {
-    if (localStorage.getItem('kelvora.testHooks') !== null) return;
-    localStorage.setItem('kelvora.testHooks', '1');
-    localStorage.setItem('kelvora.recordingPrinter', '1');
-    localStorage.setItem('pref.bt_printer_address', JSON.stringify('00:11:22:33:44:55'));
-    localStorage.setItem('pref.bt_printer_name', JSON.stringify('Imprimante de test'));
+  journey = await startJourney({
+    seed: (s) => seedDemoSubscriptions(s.ctx.db),
+    init: () => {
+      if (localStorage.getItem('kelvora.testHooks') !== null) return;
+      localStorage.setItem('kelvora.testHooks', '1');
+      localStorage.setItem('kelvora.recordingPrinter', '1');
+      localStorage.setItem('pref.bt_printer_address', JSON.stringify('00:11:22:33:44:55'));
+      localStorage.setItem('pref.bt_printer_name', JSON.stringify('Imprimante de test'));
+    },
   });
-  page = await context.newPage();
-  errors = watchErrors(page);
+  ({ server, url, context, page, errors } = journey);
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function checkWidths(name: string) {
-  for (const [width, height] of [
-    [320, 640],
-    [360, 740],
-    [800, 1280],
-    [392, 820],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    await page.waitForTimeout(250);
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1);
-    expect(overflow, `${name} at ${width}px`).toBe(false);
-    await screenshot(page, `${name}-${width}x${height}`);
-  }
-}
+afterAll(() => journey?.close());
 
 const toast = (text: string) => page.getByTestId('toast').getByText(text).waitFor();
 const confirm = async (title: string) => {
@@ -75,17 +52,13 @@ const confirm = async (title: string) => {
 describe('subscriptions', () => {
   it('lists the demo subscriptions with counters, search and chips', { timeout: 240_000 }, async () => {
     await page.goto(url);
-    await page.getByText('CONNEXION', { exact: true }).click();
-    await page.getByTestId('login-username').fill(server.ctx.settings.cashierUsername);
-    await page.getByTestId('login-password').fill(server.ctx.settings.cashierPassword);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('home').waitFor({ timeout: LOGIN_MS });
+    await loginThroughSheet(page, server);
     // The register stays closed: the list is reached directly so that "Nouvelle" meets it closed later.
     await page.evaluate(() => (window as unknown as { __kelvoraTest: { pushNamed(n: string): void } }).__kelvoraTest.pushNamed('/souscriptions'));
     await page.getByText('Souscriptions clients').waitFor();
     await expect.poll(() => page.getByRole('button', { name: /Actif|Grâce|Suspendu|Essai|Annulé/ }).count()).toBe(6);
     expect(await page.getByTestId('stat-tile').allInnerTexts()).toEqual(['2\nActifs', '1\nGrâce', '1\nSuspendus', expect.stringMatching(/\nÀ échéance$/)]);
-    await checkWidths('subscription-list');
+    await checkWidths(page, 'subscription-list');
     await page.getByRole('radio', { name: 'Suspendus' }).click();
     await expect.poll(() => page.getByRole('button', { name: /, Suspendu$/ }).count()).toBe(1);
     await expect.poll(() => page.getByRole('button', { name: /, (Actif|Essai|Annulé|Grâce)$/ }).count()).toBe(0);
@@ -100,7 +73,7 @@ describe('subscriptions', () => {
     await page.getByRole('button', { name: /Canal\+ Access, Actif/ }).click();
     await page.getByTestId('subscription-detail').getByText('Détails').waitFor();
     const id = storedSubscriptions(server.ctx.db).find((s) => s.subscription_plan_id === 1)!.id;
-    await checkWidths('subscription-detail');
+    await checkWidths(page, 'subscription-detail');
 
     const sales = storedSales(server.ctx.db).length;
     server.faults.set(`POST ${SUB}/${id}/record-payment`, { drop: true, after: true, times: 'once' });
@@ -178,7 +151,7 @@ describe('subscriptions', () => {
     await page.getByRole('radio', { name: 'Netflix Essentiel' }).click();
     await page.getByRole('radio', { name: 'Mobile Money' }).click();
     await page.getByRole('textbox', { name: 'Identifiant du compte' }).fill(' mariama@mail.sn ');
-    await checkWidths('subscription-create');
+    await checkWidths(page, 'subscription-create');
     await page.getByRole('button', { name: 'CRÉER LA SOUSCRIPTION' }).click();
     const dialog = page.getByRole('dialog', { name: 'Confirmer la souscription' });
     await dialog.getByText(/Pas de connexion/).waitFor();
@@ -187,7 +160,7 @@ describe('subscriptions', () => {
     await toast('Souscription enregistrée hors-ligne. Elle sera synchronisée automatiquement.');
     await page.getByTestId('offline-banner').waitFor();
     await page.getByRole('button', { name: /Yacine Souscription, Netflix Essentiel, Hors-ligne/ }).waitFor();
-    await checkWidths('subscription-list-offline');
+    await checkWidths(page, 'subscription-list-offline');
     const before = storedSubscriptions(server.ctx.db).length;
 
     await context.setOffline(false);

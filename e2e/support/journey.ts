@@ -1,0 +1,120 @@
+// What every browser journey starts with: the stand-in serving the built app,
+// the machine's Chromium with a phone-sized page, the login through the sheet,
+// and the look at a screen across the widths tills come in.
+import { expect } from 'vitest';
+import type { Browser, BrowserContext, BrowserContextOptions, LaunchOptions, Page } from 'playwright-core';
+import { launchBrowser, screenshot, watchErrors } from './browser.ts';
+import { distDir } from './serve.ts';
+import { buildServer, type StandInServer } from '../../server/app.ts';
+
+/** The first login also downloads the catalogue: it is slow on a cold build. */
+export const LOGIN_MS = 150_000;
+export const PHONE = { viewport: { width: 392, height: 820 }, deviceScaleFactor: 2, locale: 'fr-FR' } as const;
+/** Small phones, a tablet, then back to the phone the journey goes on at. */
+export const WIDTHS = [
+  { width: 320, height: 640 },
+  { width: 360, height: 740 },
+  { width: 800, height: 1280 },
+  PHONE.viewport,
+] as const;
+
+export interface Journey {
+  server: StandInServer;
+  url: string;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught exceptions of the page. */
+  errors: string[];
+  /** Closes the browser, then the stand-in. */
+  close(): Promise<void>;
+}
+
+export interface JourneyOptions {
+  /** The built app to serve (the build under test by default). */
+  staticDir?: string;
+  /** Changes to the stand-in's data once it listens (its routes have made their tables by then). */
+  seed?: (server: StandInServer) => void;
+  /** Browser launch options, possibly read from the stand-in's data (a fake camera's video, ...). */
+  launch?: LaunchOptions | ((server: StandInServer) => LaunchOptions);
+  /** Context options laid over the phone's. */
+  context?: BrowserContextOptions;
+  /** Exposes the test build's hooks (`window.__kelvoraTest`, ...). */
+  testHooks?: boolean;
+  /** Runs in every document before the app (local storage flags, stubs of browser dialogs). */
+  init?: () => void;
+}
+
+export async function startJourney(o: JourneyOptions = {}): Promise<Journey> {
+  const server = await buildServer({ dataDir: null, staticDir: o.staticDir ?? distDir, settings: { testMode: true } });
+  const url = await server.listen(0);
+  o.seed?.(server);
+  const browser = await launchBrowser(typeof o.launch === 'function' ? o.launch(server) : o.launch);
+  const context = await browser.newContext({ ...PHONE, ...o.context });
+  if (o.testHooks) await context.addInitScript(() => window.localStorage.setItem('kelvora.testHooks', '1'));
+  if (o.init) await context.addInitScript(o.init);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  return {
+    server,
+    url,
+    browser,
+    context,
+    page,
+    errors,
+    async close() {
+      await context.close().catch(() => undefined);
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** Logs the stand-in's cashier in through the sheet that "CONNEXION" opens, up to the home page. */
+export async function loginThroughSheet(page: Page, server: StandInServer, timeout = LOGIN_MS): Promise<void> {
+  await page.getByText('CONNEXION', { exact: true }).first().click();
+  await page.getByTestId('login-sheet').waitFor();
+  await page.getByTestId('login-username').fill(server.ctx.settings.cashierUsername);
+  await page.getByTestId('login-password').fill(server.ctx.settings.cashierPassword);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('home').waitFor({ timeout });
+}
+
+export interface WidthCheck {
+  /** Viewports to look at, in order (small phones, a tablet, the phone). */
+  sizes?: readonly { width: number; height: number }[];
+  /** Pixels the page may be wider than the screen by (rounding of fractional widths). */
+  slack?: number;
+  /** Time for the layout and its transitions to settle after each resize. */
+  settleMs?: number;
+}
+
+/**
+ * At each size: nothing wider than the screen, and a screenshot named
+ * `<name>-<width>x<height>`. Ends back at the phone's size.
+ */
+export async function checkWidths(page: Page, name: string, { sizes = WIDTHS, slack = 1, settleMs = 400 }: WidthCheck = {}): Promise<void> {
+  for (const size of sizes) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(settleMs);
+    const overflow = await page.evaluate((s) => document.documentElement.scrollWidth > window.innerWidth + s, slack);
+    expect(overflow, `${name} at ${size.width}px is wider than the screen`).toBe(false);
+    await screenshot(page, `${name}-${size.width}x${size.height}`);
+  }
+  const last = sizes[sizes.length - 1];
+  if (last?.width !== PHONE.viewport.width || last.height !== PHONE.viewport.height) {
+    await page.setViewportSize(PHONE.viewport);
+    await page.waitForTimeout(settleMs);
+  }
+}
+
+/** From the home page, opens the register at the first location (with an opening amount, if given). */
+export async function openRegister(page: Page, openingAmount?: string): Promise<void> {
+  await page.getByTestId('home-caisse-button').click();
+  await page.getByTestId('open-caisse').waitFor();
+  await page.getByTestId('location-row').first().waitFor();
+  if (openingAmount !== undefined) await page.getByTestId('opening-amount').fill(openingAmount);
+  await page.getByTestId('open-caisse-submit').click();
+  await page.getByTestId('open-caisse-continue').click({ timeout: LOGIN_MS });
+  await expect.poll(() => page.getByTestId('home-chip').innerText()).toBe('Caisse ouverte');
+}
