@@ -2,7 +2,7 @@
 // discount and tax, then "FACTURE" (a sale) or "DEVIS" (a quote). Opened by
 // the cart page with the cart total and the variation ids of the cart shown.
 import type { ReactNode } from 'react';
-import { ButtonBase, CircularProgress, IconButton } from '@mui/material';
+import { ButtonBase, IconButton } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import AddIcon from '@mui/icons-material/Add';
@@ -11,8 +11,6 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
-import DescriptionIcon from '@mui/icons-material/Description';
-import ReceiptIcon from '@mui/icons-material/Receipt';
 import PeopleIcon from '@mui/icons-material/People';
 import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
@@ -20,14 +18,15 @@ import { toasts, type AppNavigator } from '../../../shared/helpers/navigator.ts'
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
-import { InfoRow, SectionCard, ValueTile, showSuccessDialog } from '../../../shared/widgets/sectionCard.tsx';
+import { InfoRow, SectionCard, showSuccessDialog } from '../../../shared/widgets/sectionCard.tsx';
 import { openSearchPicker } from '../../../shared/widgets/searchPickerSheet.tsx';
 import { filterRows } from '../../../shared/widgets/searchPickerState.ts';
 import { openNewCustomerSheet } from '../../../shared/widgets/newCustomerSheet.tsx';
 import { SheetButton } from '../../../shared/widgets/sheetControls.tsx';
 import type { Row } from '../../../platform/sql.ts';
-import { fmt, realText } from '../models/saleFigures.ts';
-import { openDiscountSheet, openPaymentSheet, openTaxSheet } from './moneySheets.tsx';
+import { fmt } from '../models/saleFigures.ts';
+import { openPaymentSheet } from './moneySheets.tsx';
+import { DiscountTaxSection, QuoteInvoiceButtons } from './saleFormParts.tsx';
 import { CheckoutState, dateChip, type CheckoutDeps, type CheckoutProps, type RecordResult } from './checkoutState.ts';
 
 const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -206,50 +205,8 @@ export function EncaissementPage(props: CheckoutProps & { deps?: CheckoutDeps })
             }}
           />
         </SectionCard>
-        <SectionCard title="Remise et Taxe">
-          <div style={{ display: 'flex', gap: 10, flexWrap: 'wrap' }}>
-            <ValueTile
-              label="Remise"
-              value={state._typeRemise === 'Pourcentage' ? `${realText(state._remise)}%` : fmt(state._remise)}
-              onTap={async () => {
-                const r = await openDiscountSheet(nav, { remise: state._remise, type: state._typeRemise, subtotal: props.total });
-                if (r) state.setRemise(r.remise, r.type);
-              }}
-            />
-            <ValueTile
-              label="Taxe"
-              value={state._taxe > 0 ? `${state._nomTaxe} (${realText(state._taxe)}%)` : 'Aucune'}
-              onTap={async () => {
-                const t = await openTaxSheet(nav, { taxe: state._taxe, nom: state._nomTaxe, noms: ['Produit', 'TVA'], caption: 'Produit' });
-                if (t) state.setTaxe(t.taxe, t.nom);
-              }}
-            />
-          </div>
-        </SectionCard>
-        <div style={{ display: 'flex', gap: 12, margin: '8px 0 24px' }}>
-          {state._saving ? (
-            <div style={{ flex: 1, display: 'flex', justifyContent: 'center', padding: 10 }}>
-              <CircularProgress aria-label="Enregistrement en cours" sx={{ color: Palette.orange }} />
-            </div>
-          ) : (
-            <>
-              <ButtonBase
-                disabled={!state.canQuote}
-                onClick={() => void record('draft', true)}
-                sx={{ flex: '1 1 0', minWidth: 0, minHeight: 50, gap: '8px', borderRadius: '26px', border: `2px solid ${state.canQuote ? Palette.blue : Palette.greyMark}`, color: state.canQuote ? Palette.blue : Palette.greyMark, fontWeight: 800, fontFamily: FONT_FAMILY, fontSize: 15 }}
-              >
-                <DescriptionIcon /> DEVIS
-              </ButtonBase>
-              <ButtonBase
-                disabled={!state.canInvoice}
-                onClick={() => void record('final', false)}
-                sx={{ flex: '1 1 0', minWidth: 0, minHeight: 50, gap: '8px', borderRadius: '26px', background: state.canInvoice ? Palette.orange : Palette.greyMark, color: Palette.white, fontWeight: 800, fontFamily: FONT_FAMILY, fontSize: 15 }}
-              >
-                <ReceiptIcon /> FACTURE
-              </ButtonBase>
-            </>
-          )}
-        </div>
+        <DiscountTaxSection nav={nav} state={state} subtotal={props.total} taxNames={['Produit', 'TVA']} taxCaption="Produit" />
+        <QuoteInvoiceButtons saving={state._saving} canQuote={state.canQuote} canInvoice={state.canInvoice} onQuote={() => void record('draft', true)} onInvoice={() => void record('final', false)} />
       </main>
     </div>
   );

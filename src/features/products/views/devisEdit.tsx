@@ -8,22 +8,21 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import DeleteIcon from '@mui/icons-material/Delete';
 import InventoryIcon from '@mui/icons-material/Inventory2';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
-import DescriptionIcon from '@mui/icons-material/Description';
-import ReceiptIcon from '@mui/icons-material/Receipt';
 import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { toasts, type AppNavigator } from '../../../shared/helpers/navigator.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
-import { InfoRow, SectionCard, ValueTile, showSuccessDialog } from '../../../shared/widgets/sectionCard.tsx';
+import { InfoRow, SectionCard, showSuccessDialog } from '../../../shared/widgets/sectionCard.tsx';
 import { openSearchPicker } from '../../../shared/widgets/searchPickerSheet.tsx';
 import { SheetButton } from '../../../shared/widgets/sheetControls.tsx';
 import type { Row } from '../../../platform/sql.ts';
 import { fmt, realText } from '../models/saleFigures.ts';
 import { roundHalfAway } from '../models/cart.ts';
 import { ProductSearch } from '../models/productSearch.ts';
-import { openDiscountSheet, openPaymentSheet, openTaxSheet } from './moneySheets.tsx';
+import { openPaymentSheet } from './moneySheets.tsx';
+import { DiscountTaxSection, QuoteInvoiceButtons } from './saleFormParts.tsx';
 import { DevisEditState, SALE_NOT_FOUND, type DevisEditDeps, type LigneEditable } from './devisEditState.ts';
 
 const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -204,26 +203,7 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
             }}
           />
         </SectionCard>
-        <SectionCard title="Remise et Taxe">
-          <div style={{ display: 'flex', gap: 10, flexWrap: 'wrap' }}>
-            <ValueTile
-              label="Remise"
-              value={state._typeRemise === 'Pourcentage' ? `${realText(state._remise)}%` : fmt(state._remise)}
-              onTap={async () => {
-                const r = await openDiscountSheet(nav, { remise: state._remise, type: state._typeRemise, subtotal: state._sousTotal });
-                if (r) state.setRemise(r.remise, r.type);
-              }}
-            />
-            <ValueTile
-              label="Taxe"
-              value={state._taxe > 0 ? `${state._nomTaxe} (${realText(state._taxe)}%)` : 'Aucune'}
-              onTap={async () => {
-                const t = await openTaxSheet(nav, { taxe: state._taxe, nom: state._nomTaxe, noms: ['TVA', 'Produit'] });
-                if (t) state.setTaxe(t.taxe, t.nom);
-              }}
-            />
-          </div>
-        </SectionCard>
+        <DiscountTaxSection nav={nav} state={state} subtotal={state._sousTotal} taxNames={['TVA', 'Produit']} />
         <SectionCard title="Statut retour">
           <label style={{ display: 'flex', alignItems: 'center', gap: 6, cursor: 'pointer', minHeight: 44 }}>
             <Checkbox checked={state._retourne} onChange={(e) => state.setRetourne(e.target.checked)} slotProps={{ input: { 'aria-label': 'Devis retourné' } }} sx={{ color: Palette.greyMark, '&.Mui-checked': { color: Palette.orange } }} />
@@ -231,22 +211,7 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
             {state._retourne && <span style={{ marginLeft: 8, padding: '2px 10px', borderRadius: 12, background: Palette.red, color: Palette.white, fontSize: 12, fontWeight: 700 }}>Retourné</span>}
           </label>
         </SectionCard>
-        <div style={{ display: 'flex', gap: 12, margin: '8px 0 24px' }}>
-          {state._saving ? (
-            <div style={{ flex: 1, display: 'flex', justifyContent: 'center', padding: 10 }}>
-              <CircularProgress aria-label="Enregistrement en cours" sx={{ color: Palette.orange }} />
-            </div>
-          ) : (
-            <>
-              <ButtonBase onClick={() => void save('draft', true)} sx={{ flex: '1 1 0', minWidth: 0, minHeight: 50, gap: '8px', borderRadius: '26px', border: `2px solid ${Palette.blue}`, color: Palette.blue, fontWeight: 800, fontFamily: FONT_FAMILY, fontSize: 15 }}>
-                <DescriptionIcon /> DEVIS
-              </ButtonBase>
-              <ButtonBase onClick={() => void save('final', false)} sx={{ flex: '1 1 0', minWidth: 0, minHeight: 50, gap: '8px', borderRadius: '26px', background: Palette.orange, color: Palette.white, fontWeight: 800, fontFamily: FONT_FAMILY, fontSize: 15 }}>
-                <ReceiptIcon /> FACTURE
-              </ButtonBase>
-            </>
-          )}
-        </div>
+        <QuoteInvoiceButtons saving={state._saving} onQuote={() => void save('draft', true)} onInvoice={() => void save('final', false)} />
       </>
     );
   }

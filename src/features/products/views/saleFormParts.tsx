@@ -1,0 +1,85 @@
+// The parts the checkout and the quote editor draw alike: the sale's discount
+// and tax tiles, and the DEVIS / FACTURE buttons (a spinner while saving).
+import { ButtonBase, CircularProgress } from '@mui/material';
+import DescriptionIcon from '@mui/icons-material/Description';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import { Palette } from '../../../shared/helpers/colors.ts';
+import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
+import { SectionCard, ValueTile } from '../../../shared/widgets/sectionCard.tsx';
+import { fmt, realText, type TypeRemise } from '../models/saleFigures.ts';
+import { openDiscountSheet, openTaxSheet } from './moneySheets.tsx';
+
+/** What the discount and tax tiles read and set on a sale form's state. */
+export interface DiscountTaxForm {
+  _remise: number;
+  _typeRemise: TypeRemise;
+  _taxe: number;
+  _nomTaxe: string;
+  setRemise(remise: number, type: TypeRemise): void;
+  setTaxe(taxe: number, nom: string): void;
+}
+
+export function DiscountTaxSection(props: {
+  nav: AppNavigator;
+  state: DiscountTaxForm;
+  /** What a percentage discount is taken from. */
+  subtotal: number;
+  /** The tax names offered, and the caption the tax sheet shows, if any. */
+  taxNames: readonly string[];
+  taxCaption?: string;
+}) {
+  const { nav, state } = props;
+  return (
+    <SectionCard title="Remise et Taxe">
+      <div style={{ display: 'flex', gap: 10, flexWrap: 'wrap' }}>
+        <ValueTile
+          label="Remise"
+          value={state._typeRemise === 'Pourcentage' ? `${realText(state._remise)}%` : fmt(state._remise)}
+          onTap={async () => {
+            const r = await openDiscountSheet(nav, { remise: state._remise, type: state._typeRemise, subtotal: props.subtotal });
+            if (r) state.setRemise(r.remise, r.type);
+          }}
+        />
+        <ValueTile
+          label="Taxe"
+          value={state._taxe > 0 ? `${state._nomTaxe} (${realText(state._taxe)}%)` : 'Aucune'}
+          onTap={async () => {
+            const t = await openTaxSheet(nav, { taxe: state._taxe, nom: state._nomTaxe, noms: props.taxNames, ...(props.taxCaption === undefined ? {} : { caption: props.taxCaption }) });
+            if (t) state.setTaxe(t.taxe, t.nom);
+          }}
+        />
+      </div>
+    </SectionCard>
+  );
+}
+
+export function QuoteInvoiceButtons(props: { saving: boolean; canQuote?: boolean; canInvoice?: boolean; onQuote: () => void; onInvoice: () => void }) {
+  const { canQuote = true, canInvoice = true } = props;
+  return (
+    <div style={{ display: 'flex', gap: 12, margin: '8px 0 24px' }}>
+      {props.saving ? (
+        <div style={{ flex: 1, display: 'flex', justifyContent: 'center', padding: 10 }}>
+          <CircularProgress aria-label="Enregistrement en cours" sx={{ color: Palette.orange }} />
+        </div>
+      ) : (
+        <>
+          <ButtonBase
+            disabled={!canQuote}
+            onClick={props.onQuote}
+            sx={{ flex: '1 1 0', minWidth: 0, minHeight: 50, gap: '8px', borderRadius: '26px', border: `2px solid ${canQuote ? Palette.blue : Palette.greyMark}`, color: canQuote ? Palette.blue : Palette.greyMark, fontWeight: 800, fontFamily: FONT_FAMILY, fontSize: 15 }}
+          >
+            <DescriptionIcon /> DEVIS
+          </ButtonBase>
+          <ButtonBase
+            disabled={!canInvoice}
+            onClick={props.onInvoice}
+            sx={{ flex: '1 1 0', minWidth: 0, minHeight: 50, gap: '8px', borderRadius: '26px', background: canInvoice ? Palette.orange : Palette.greyMark, color: Palette.white, fontWeight: 800, fontFamily: FONT_FAMILY, fontSize: 15 }}
+          >
+            <ReceiptIcon /> FACTURE
+          </ButtonBase>
+        </>
+      )}
+    </div>
+  );
+}
