@@ -71,6 +71,29 @@ describe('CaisseProvider', () => {
     expect([p.locationId, p.registerId]).toEqual([7, 12]);
   });
 
+  it.each([
+    ['stored closed', false],
+    ['stored open elsewhere', true],
+  ])('an opening asked before the stored values are read back is kept (%s)', async (_name, storedOpen) => {
+    const store = new MapStore();
+    if (storedOpen) {
+      const prefs = new StoredPreferences(store);
+      await prefs.setBool('caisse_is_open', true);
+      await prefs.setInt('caisse_location_id', 3);
+    }
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const p = new CaisseProvider(async () => (await held, new StoredPreferences(store)));
+    const opening = p.ouvrir(7, { registerId: 12 });
+    release();
+    await opening;
+    // A register already stored open stays the one in force; otherwise the new one is.
+    expect([p.isOpen, p.locationId]).toEqual([true, storedOpen ? 3 : 7]);
+    const again = new CaisseProvider(() => new StoredPreferences(store));
+    await again.restored;
+    expect([again.isOpen, again.locationId]).toEqual([true, storedOpen ? 3 : 7]);
+  });
+
   it('closing clears the values and the store; closing again writes and notifies nothing', async () => {
     const { start, store } = device();
     const { p, listener } = await start();

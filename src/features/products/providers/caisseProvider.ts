@@ -105,6 +105,8 @@ export class CaisseProvider extends ChangeNotifier {
 
   /** Records an open register; does nothing when one is already open. */
   async ouvrir(locationId: number, opts: { registerId?: number | null } = {}): Promise<void> {
+    // The stored values still being read would overwrite this opening.
+    await this.restored;
     if (this._isOpen) return;
     this._isOpen = true;
     this._openedAt = new Date();
@@ -121,6 +123,7 @@ export class CaisseProvider extends ChangeNotifier {
 
   /** Records that no register is open; does nothing when none is. */
   async fermer(): Promise<void> {
+    await this.restored;
     if (!this._isOpen) return;
     this._isOpen = false;
     this._openedAt = null;
