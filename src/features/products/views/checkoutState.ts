@@ -4,7 +4,6 @@
 // cart shown and a copy of the payments taken when it starts; while it runs a
 // second tap does nothing, and a failed attempt leaves nothing behind, so the
 // cashier can simply tap again.
-import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { log } from '../../../platform/logger.ts';
 import type { Row } from '../../../platform/sql.ts';
 import { Contact } from '../models/contact.ts';
@@ -12,8 +11,9 @@ import { StaffDatabase } from '../models/staffDatabase.ts';
 import { System } from '../models/system.ts';
 import { SaleStore, type PaymentRow } from '../models/saleStore.ts';
 import { OpenCart } from '../models/openCart.ts';
-import { discountTypeColumn, paymentStatus, saleFigures, type PaiementLine, type SaleFigures, type TypeRemise } from '../models/saleFigures.ts';
+import { discountTypeColumn, paymentStatus } from '../models/saleFigures.ts';
 import type { PaymentMethod } from './moneySheetsLogic.ts';
+import { SaleMoneyState } from './saleMoneyState.ts';
 
 export interface CheckoutProps {
   /** Cart total in whole francs, as the cart shows it. */
@@ -105,20 +105,13 @@ export function accountOf(method: string, methods: readonly PaymentMethod[]): nu
 
 export type RecordResult = { kind: 'stored'; sellId: number } | { kind: 'refused'; message: string } | { kind: 'failed'; message: string } | { kind: 'busy' };
 
-export class CheckoutState extends ScreenState {
+export class CheckoutState extends SaleMoneyState {
   _serveur: Row | null = null;
   _serveurs: Row[] = [];
   _clientNom: string | null = null;
   _clientId = 0;
   _clients: Row[] = [];
   _clientErreur = false;
-  _modesPaiement: PaymentMethod[] = [];
-  _paiements: PaiementLine[] = [];
-  _remise = 0;
-  _typeRemise: TypeRemise = 'Fixe';
-  _taxe = 0;
-  _nomTaxe = 'TVA';
-  _saving = false;
   _status: 'final' | 'draft' = 'final';
   _isQuotation = false;
   /** The stored sale's id once recorded (the success dialog is then shown). */
@@ -195,17 +188,14 @@ export class CheckoutState extends ScreenState {
 
   // ---------------------------------------------------------------- figures
 
-  get figures(): SaleFigures {
-    return saleFigures({ subtotal: this.props.total, remise: this._remise, typeRemise: this._typeRemise, taxe: this._taxe, payments: this._paiements });
+  get _sousTotal(): number {
+    return this.props.total;
   }
   get _totalAvecTaxe(): number {
     return this.figures.total;
   }
   get _totalPaye(): number {
     return this.figures.paid;
-  }
-  get _resteAPayer(): number {
-    return this.figures.remaining;
   }
   get _clientEstValide(): boolean {
     return clientEstValide(this._clientId, this._clientNom);
@@ -240,28 +230,6 @@ export class CheckoutState extends ScreenState {
   addCreatedClient(c: { id: number; name: string; mobile?: string }): void {
     this._clients.push({ id: c.id, name: c.name, mobile: c.mobile ?? '' });
     this.selectClient(c);
-  }
-
-  addPaiement(line: PaiementLine): void {
-    this.setState(() => this._paiements.push(line));
-  }
-
-  removePaiement(index: number): void {
-    this.setState(() => this._paiements.splice(index, 1));
-  }
-
-  setRemise(remise: number, type: TypeRemise): void {
-    this.setState(() => {
-      this._remise = remise;
-      this._typeRemise = type;
-    });
-  }
-
-  setTaxe(taxe: number, nom: string): void {
-    this.setState(() => {
-      this._taxe = taxe;
-      this._nomTaxe = nom;
-    });
   }
 
   // ---------------------------------------------------------------- recording

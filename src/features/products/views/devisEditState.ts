@@ -6,7 +6,6 @@
 // what is due, replaces only the sale's own payments (change lines stay), keeps
 // the stored customer unless another was picked, and marks the sale to be sent
 // again so that a sale already on the server receives the change.
-import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { log } from '../../../platform/logger.ts';
 import type { Row } from '../../../platform/sql.ts';
 import { Contact } from '../models/contact.ts';
@@ -15,9 +14,10 @@ import { SellDatabase } from '../models/sellDatabase.ts';
 import { System } from '../models/system.ts';
 import { SaleStore, type PaymentRow } from '../models/saleStore.ts';
 import { roundHalfAway } from '../models/cart.ts';
-import { discountTypeColumn, paymentStatus, saleFigures, typeRemiseOf, type PaiementLine, type SaleFigures, type TypeRemise } from '../models/saleFigures.ts';
+import { discountTypeColumn, paymentStatus, typeRemiseOf, type PaiementLine } from '../models/saleFigures.ts';
 import type { PaymentMethod } from './moneySheetsLogic.ts';
 import { accountOf } from './checkoutState.ts';
+import { SaleMoneyState } from './saleMoneyState.ts';
 
 export interface LigneEditable {
   /** `sell_lines.id`; -1 for a line added here. */
@@ -83,9 +83,8 @@ export const LOAD_FAILED = 'Le devis n’a pas pu être chargé.';
 
 export type SaveResult = { kind: 'saved' } | { kind: 'refused'; message: string } | { kind: 'failed'; message: string } | { kind: 'busy' };
 
-export class DevisEditState extends ScreenState {
+export class DevisEditState extends SaleMoneyState {
   _loading = true;
-  _saving = false;
   loadError: string | null = null;
   _sell: Row = {};
   _lignes: LigneEditable[] = [];
@@ -95,12 +94,6 @@ export class DevisEditState extends ScreenState {
   /** The stored customer has no local row: shown by its number, kept on save. */
   _clientInconnu = false;
   _clients: Row[] = [];
-  _paiements: PaiementLine[] = [];
-  _modesPaiement: PaymentMethod[] = [];
-  _remise = 0;
-  _typeRemise: TypeRemise = 'Fixe';
-  _taxe = 0;
-  _nomTaxe = 'TVA';
   _retourne = false;
 
   constructor(
@@ -204,12 +197,6 @@ export class DevisEditState extends ScreenState {
   get _sousTotal(): number {
     return this._lignes.reduce((sum, l) => sum + lineNet(l), 0);
   }
-  get figures(): SaleFigures {
-    return saleFigures({ subtotal: this._sousTotal, remise: this._remise, typeRemise: this._typeRemise, taxe: this._taxe, payments: this._paiements });
-  }
-  get _resteAPayer(): number {
-    return this.figures.remaining;
-  }
 
   // ---------------------------------------------------------------- edits
 
@@ -248,28 +235,6 @@ export class DevisEditState extends ScreenState {
       if (i < 0) return;
       this._lignes.splice(i, 1);
       if (!line.isNew) this._lignesSupprimees.push(line.id);
-    });
-  }
-
-  addPaiement(p: PaiementLine): void {
-    this.setState(() => this._paiements.push(p));
-  }
-
-  removePaiement(index: number): void {
-    this.setState(() => this._paiements.splice(index, 1));
-  }
-
-  setRemise(remise: number, type: TypeRemise): void {
-    this.setState(() => {
-      this._remise = remise;
-      this._typeRemise = type;
-    });
-  }
-
-  setTaxe(taxe: number, nom: string): void {
-    this.setState(() => {
-      this._taxe = taxe;
-      this._nomTaxe = nom;
     });
   }
 
