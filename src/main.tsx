@@ -5,13 +5,11 @@ import '@fontsource/ibm-plex-sans/500.css';
 import '@fontsource/ibm-plex-sans/600.css';
 import '@fontsource/ibm-plex-sans/700.css';
 import './shared/widgets/frame.css';
-import { createRoot } from 'react-dom/client';
 import { bootWebPlatform } from './platform/web/boot.ts';
 import { log } from './platform/logger.ts';
 import { Config, defaultSecretWarning } from './config.ts';
 import { OrientationService } from './core/services/orientationService.ts';
 import { AppLanguage } from './shared/locale/appLanguage.ts';
-import { MyApp } from './app.tsx';
 
 /** Edge to edge: the page draws under the system bars, whose colour follows the app bar. */
 function applyEdgeToEdge(): void {
@@ -49,11 +47,15 @@ async function main(): Promise<void> {
   reloadOnStaleCode();
   if (new Config().usesDefaultClientSecret) log(defaultSecretWarning(undefined) ?? '');
   const rootElement = document.getElementById('root')!;
+  // The platform boots first, which starts the SQL worker; the screens' code
+  // (React, the theme, the first screens) is then fetched and run while the
+  // worker loads SQLite in its own thread, instead of before it.
   const boot = await bootWebPlatform();
   if (!boot.ok) {
     showBootMessage(rootElement, boot.message);
     return;
   }
+  const screens = Promise.all([import('react-dom/client'), import('./app.tsx')]);
   try {
     await OrientationService.setUser();
   } catch (e) {
@@ -63,6 +65,7 @@ async function main(): Promise<void> {
   applyEdgeToEdge();
   const appLanguage = new AppLanguage();
   await appLanguage.fetchLocale();
+  const [{ createRoot }, { MyApp }] = await screens;
   createRoot(rootElement).render(<MyApp appLanguage={appLanguage} />);
 }
 
