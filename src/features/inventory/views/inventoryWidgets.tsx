@@ -1,6 +1,6 @@
 // Small display elements of the stock-count screens.
 import type { CSSProperties, ReactNode } from 'react';
-import { ButtonBase, CircularProgress } from '@mui/material';
+import { ButtonBase, CircularProgress, InputAdornment, InputBase } from '@mui/material';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
@@ -104,4 +104,23 @@ export function StatChip(props: { value: string; label: string; color: string; t
 export function discrepancyColor(d: number): string {
   const r = Math.round(d);
   return r > 0 ? Palette.green : r < 0 ? Palette.red : Palette.textGrey;
+}
+
+/** The large quantity field of the counting pages, in units, focused on arrival. */
+export function QuantityField(props: { label: string; testId: string; value: string; onChange: (text: string) => void }) {
+  return (
+    <InputBase
+      autoFocus
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+      placeholder="0"
+      inputProps={{ inputMode: 'decimal', 'aria-label': props.label, 'data-testid': props.testId }}
+      endAdornment={
+        <InputAdornment position="end">
+          <span style={{ color: Palette.textGrey }}>unités</span>
+        </InputAdornment>
+      }
+      sx={{ width: '100%', background: Palette.fieldBackground, borderRadius: '12px', padding: '4px 14px', '& input': { fontSize: 28, fontWeight: 800, color: Palette.blue, fontFamily: FONT_FAMILY } }}
+    />
+  );
 }

@@ -1,8 +1,7 @@
 // The line edit page ("MODIFIER QUANTITÉ").
-import { CircularProgress, IconButton, InputAdornment, InputBase } from '@mui/material';
+import { CircularProgress, IconButton } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Palette } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
@@ -11,7 +10,7 @@ import { confirmDialog } from '../../../shared/widgets/confirmDialog.tsx';
 import type { InventoryProductLocal } from '../models/inventoryDatabase.ts';
 import { ModifyQuantityState } from './modifyQuantityState.ts';
 import { signed, whole } from './inventoryFormat.ts';
-import { InventoryPage, discrepancyColor, tint } from './inventoryWidgets.tsx';
+import { InventoryPage, QuantityField, discrepancyColor, tint } from './inventoryWidgets.tsx';
 
 function _Stat({ label, value, color }: { label: string; value: string; color: string }) {
   return (
@@ -74,19 +73,7 @@ export function ModifyQuantityPage({ line }: { line: InventoryProductLocal }) {
             <span style={{ flex: 1, fontWeight: 700, fontSize: 14, color: Palette.textDark }}>Nouvelle quantité</span>
             {state.saving && <CircularProgress size={16} sx={{ color: Palette.blue }} aria-label="Enregistrement" />}
           </div>
-          <InputBase
-            autoFocus
-            value={state.qty}
-            onChange={(e) => state.onQtyChanged(e.target.value)}
-            placeholder="0"
-            inputProps={{ inputMode: 'decimal', 'aria-label': 'Nouvelle quantité', 'data-testid': 'new-qty' }}
-            endAdornment={
-              <InputAdornment position="end">
-                <span style={{ color: Palette.textGrey }}>unités</span>
-              </InputAdornment>
-            }
-            sx={{ width: '100%', background: Palette.fieldBackground, borderRadius: '12px', padding: '4px 14px', '& input': { fontSize: 28, fontWeight: 800, color: Palette.blue, fontFamily: FONT_FAMILY } }}
-          />
+          <QuantityField label="Nouvelle quantité" testId="new-qty" value={state.qty} onChange={(t) => state.onQtyChanged(t)} />
           <_DiscrepancyBadge d={state.discrepancy} />
         </div>
       </div>

@@ -1,5 +1,4 @@
 // The counted-quantity page of one product ("PRODUIT TROUVÉ").
-import { InputAdornment, InputBase } from '@mui/material';
 import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
@@ -7,7 +6,6 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import AddIcon from '@mui/icons-material/Add';
 import EditIcon from '@mui/icons-material/Edit';
 import { Palette } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
@@ -15,7 +13,7 @@ import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { ProductFoundState } from './productFoundState.ts';
 import type { ProductMap } from './productMap.ts';
 import { whole } from './inventoryFormat.ts';
-import { InventoryPage, WideButton, discrepancyColor, tint } from './inventoryWidgets.tsx';
+import { InventoryPage, QuantityField, WideButton, discrepancyColor, tint } from './inventoryWidgets.tsx';
 
 function _InfoRow({ label, value, color }: { label: string; value: string; color?: string }) {
   return (
@@ -65,19 +63,7 @@ export function ProductFoundPage({ product, alreadyCounted }: { product: Product
         </div>
         <div style={{ background: Palette.white, borderRadius: 16, padding: 16 }}>
           <div style={{ fontWeight: 700, fontSize: 14, color: Palette.textDark, marginBottom: 8 }}>Quantité comptée</div>
-          <InputBase
-            autoFocus
-            value={state.qty}
-            onChange={(e) => state.setQty(e.target.value)}
-            placeholder="0"
-            inputProps={{ inputMode: 'decimal', 'aria-label': 'Quantité comptée', 'data-testid': 'counted-qty' }}
-            endAdornment={
-              <InputAdornment position="end">
-                <span style={{ color: Palette.textGrey }}>unités</span>
-              </InputAdornment>
-            }
-            sx={{ width: '100%', background: Palette.fieldBackground, borderRadius: '12px', padding: '4px 14px', '& input': { fontSize: 28, fontWeight: 800, color: Palette.blue, fontFamily: FONT_FAMILY } }}
-          />
+          <QuantityField label="Quantité comptée" testId="counted-qty" value={state.qty} onChange={(t) => state.setQty(t)} />
           {state.qty !== '' && <_DiscrepancyRow d={state.discrepancy} />}
         </div>
         <WideButton
