@@ -12,6 +12,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SUB_API, type ServerContext } from '../context.ts';
 import { business, locations } from '../seed/shop.ts';
+import type { StoredSubscription } from './subscriptions.ts';
 
 type Json = Record<string, unknown>;
 
@@ -62,23 +63,7 @@ const day = (d: Date): string => d.toISOString().slice(0, 10);
 const addDays = (date: string, days: number): string => day(new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000));
 const nowIso = (): string => new Date().toISOString();
 
-interface Row {
-  id: number;
-  reference: string;
-  contact_id: number;
-  subscription_plan_id: number;
-  location_id: number | null;
-  register_id: number | null;
-  account_identifier: string | null;
-  start_date: string | null;
-  auto_renew: number;
-  payment_method: string;
-  collect_payment_now: number;
-  status: string;
-  created_by: number;
-  created_at: string;
-  updated_at: string;
-}
+type Row = StoredSubscription;
 
 function subscriptionRow(db: BetterSqlite3.Database, id: number): Row | undefined {
   if (!hasTable(db, 'customer_subscriptions')) return undefined;

@@ -4,7 +4,8 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { SUB_API, type ServerContext } from '../context.ts';
 
-interface StoredSubscription {
+/** A row of customer_subscriptions. */
+export interface StoredSubscription {
   id: number;
   reference: string;
   client_reference_id: string | null;
