@@ -3,58 +3,28 @@
 // sales report with its chart; the sales history's tabs, search, filters and a
 // sale's detail page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, screenshot, watchErrors } from './support/browser.ts';
-import { distDir } from './support/serve.ts';
-import { buildServer, type StandInServer } from '../server/app.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { screenshot } from './support/browser.ts';
+import { checkWidths, loginThroughSheet, openRegister, startJourney, type Journey } from './support/journey.ts';
+import type { StandInServer } from '../server/app.ts';
 import { storedExpenses } from '../server/routes/expenses.ts';
 
-const LOGIN_MS = 150_000;
-const PHONE = { viewport: { width: 392, height: 820 }, deviceScaleFactor: 2, locale: 'fr-FR' } as const;
-const SIZES = [
-  { width: 320, height: 640 },
-  { width: 360, height: 740 },
-  { width: 800, height: 1280 },
-] as const;
-
+let journey: Journey;
 let server: StandInServer;
 let url: string;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  server = await buildServer({ dataDir: null, staticDir: distDir, settings: { testMode: true } });
-  url = await server.listen(0);
-  browser = await launchBrowser();
-  context = await browser.newContext(PHONE);
-  page = await context.newPage();
-  await page.addInitScript(() => window.localStorage.setItem('kelvora.testHooks', '1'));
-  errors = watchErrors(page);
+  journey = await startJourney({ testHooks: true });
+  ({ server, url, context, page, errors } = journey);
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => journey?.close());
 
 const toast = () => page.getByTestId('toast');
 const settle = () => page.waitForTimeout(400);
-
-/** Screenshots at the other sizes, then back to the phone. */
-async function atEverySize(name: string) {
-  for (const s of SIZES) {
-    await page.setViewportSize(s);
-    await settle();
-    await screenshot(page, `${name}-${s.width}`);
-    // Nothing wider than the screen.
-    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1), `${name} at ${s.width}`).toBe(true);
-  }
-  await page.setViewportSize(PHONE.viewport);
-  await settle();
-}
 
 async function record(o: Record<string, unknown>) {
   return page.evaluate((opts) => (window as unknown as { __kelvoraTest: { recordSaleOf(o: unknown): Promise<number> } }).__kelvoraTest.recordSaleOf(opts), o);
@@ -63,17 +33,8 @@ async function record(o: Record<string, unknown>) {
 describe('the back office of one day', () => {
   it('logs in and opens the register', { timeout: 200_000 }, async () => {
     await page.goto(url);
-    await page.getByText('CONNEXION', { exact: true }).click();
-    const s = server.ctx.settings;
-    await page.getByTestId('login-username').fill(s.cashierUsername);
-    await page.getByTestId('login-password').fill(s.cashierPassword);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('home').waitFor({ timeout: LOGIN_MS });
-    await page.getByTestId('home-caisse-button').click();
-    await page.getByTestId('location-row').first().waitFor();
-    await page.getByTestId('open-caisse-submit').click();
-    await page.getByTestId('open-caisse-continue').click({ timeout: LOGIN_MS });
-    await expect.poll(() => page.getByTestId('home-chip').innerText()).toBe('Caisse ouverte');
+    await loginThroughSheet(page, server);
+    await openRegister(page);
   });
 
   it('records an expense online and one offline, pushes the pending one, deletes one never sent', { timeout: 120_000 }, async () => {
@@ -100,7 +61,7 @@ describe('the back office of one day', () => {
     await page.getByRole('textbox', { name: 'Notes' }).fill('Loyer du mois');
     await settle();
     await screenshot(page, 'expenses-form');
-    await atEverySize('expenses-form');
+    await checkWidths(page, 'expenses-form');
     await page.getByText('ENREGISTRER').click();
     await expect.poll(() => toast().innerText()).toBe('Dépense enregistrée et synchronisée');
     await page.getByTestId('expense-card').first().waitFor();
@@ -116,7 +77,7 @@ describe('the back office of one day', () => {
     expect(await page.getByText('Non sync.', { exact: true }).count()).toBe(2); // header chip and the card's badge
     await settle();
     await screenshot(page, 'expenses-one-pending');
-    await atEverySize('expenses-list');
+    await checkWidths(page, 'expenses-list');
 
     await context.setOffline(false);
     await page.getByRole('button', { name: 'Synchroniser' }).click();
@@ -161,7 +122,7 @@ describe('the back office of one day', () => {
     expect(await page.getByTestId('produit-row').count()).toBe(1);
     await settle();
     await screenshot(page, 'report-month');
-    await atEverySize('report-month');
+    await checkWidths(page, 'report-month');
   });
 
   it('lists quotes and sales, searches, filters, and opens a sale', { timeout: 60_000 }, async () => {
@@ -175,7 +136,7 @@ describe('the back office of one day', () => {
     expect(pills).toEqual(['Crédit', 'Partiel', 'Payé']);
     await settle();
     await screenshot(page, 'history-factures');
-    await atEverySize('history-factures');
+    await checkWidths(page, 'history-factures');
 
     await page.getByRole('searchbox', { name: 'Recherchez ventes' }).fill('inv-10');
     await expect.poll(() => page.getByTestId('vente-card').count()).toBe(3);
@@ -210,7 +171,7 @@ describe('the back office of one day', () => {
     expect(await page.getByRole('region', { name: 'Produits (1)' }).getByTestId('ligne-row').innerText()).toContain('× 2');
     await settle();
     await screenshot(page, 'history-detail');
-    await atEverySize('history-detail');
+    await checkWidths(page, 'history-detail');
     await page.getByRole('button', { name: 'Imprimer' }).click();
     await page.getByTestId('facture-ticket').waitFor();
     await settle();

@@ -5,55 +5,41 @@
 // the upload; then the day's closing with its report and "Fermeture réussie!".
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, screenshot, watchErrors } from './support/browser.ts';
-import { distDir } from './support/serve.ts';
-import { buildServer, type StandInServer } from '../server/app.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { screenshot } from './support/browser.ts';
+import { checkWidths, loginThroughSheet, openRegister, startJourney, type Journey } from './support/journey.ts';
+import type { StandInServer } from '../server/app.ts';
 import { storedSales } from '../server/routes/sell.ts';
 import { storedExpenses } from '../server/routes/expenses.ts';
 import { storedSubscriptions } from '../server/routes/subscriptions.ts';
 import { registers } from '../server/routes/register.ts';
 import { pdfText } from '../tests/support/pdfText.ts';
 
-const LOGIN_MS = 150_000;
-const PHONE = { viewport: { width: 392, height: 820 }, deviceScaleFactor: 2, locale: 'fr-FR', acceptDownloads: true } as const;
-const SIZES = [
-  { width: 320, height: 640 },
-  { width: 360, height: 740 },
-  { width: 800, height: 1280 },
-] as const;
-
+let journey: Journey;
 let server: StandInServer;
 let url: string;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  server = await buildServer({ dataDir: null, staticDir: distDir, settings: { testMode: true } });
-  url = await server.listen(0);
-  browser = await launchBrowser();
-  context = await browser.newContext(PHONE);
-  page = await context.newPage();
-  await page.addInitScript(() => {
-    window.localStorage.setItem('kelvora.testHooks', '1');
-    window.localStorage.setItem('kelvora.recordingPrinter', '1');
-    // The print dialog would wait for a person: count the calls instead.
-    const w = window as unknown as { __prints: number; print: () => void };
-    w.__prints = 0;
-    w.print = () => {
-      w.__prints += 1;
-    };
+  journey = await startJourney({
+    context: { acceptDownloads: true },
+    testHooks: true,
+    init: () => {
+      window.localStorage.setItem('kelvora.recordingPrinter', '1');
+      // The print dialog would wait for a person: count the calls instead.
+      const w = window as unknown as { __prints: number; print: () => void };
+      w.__prints = 0;
+      w.print = () => {
+        w.__prints += 1;
+      };
+    },
   });
-  errors = watchErrors(page);
+  ({ server, url, context, page, errors } = journey);
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => journey?.close());
 
 const toast = () => page.getByTestId('toast');
 const snack = () => page.getByTestId('snack-bar');
@@ -63,17 +49,6 @@ async function messageText(): Promise<string> {
   const texts: string[] = [];
   for (const l of [toast(), snack()]) if ((await l.count()) > 0) texts.push(await l.first().innerText());
   return texts.join(' | ');
-}
-
-async function atEverySize(name: string) {
-  for (const s of SIZES) {
-    await page.setViewportSize(s);
-    await settle();
-    await screenshot(page, `${name}-${s.width}`);
-    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1), `${name} at ${s.width}`).toBe(true);
-  }
-  await page.setViewportSize(PHONE.viewport);
-  await settle();
 }
 
 type Printed = { printed: Uint8Array[]; calls: { method: string }[] };
@@ -120,17 +95,8 @@ type Hooks = {
 describe('receipts and the register closing', () => {
   it('logs in and opens the register', { timeout: 200_000 }, async () => {
     await page.goto(url);
-    await page.getByText('CONNEXION', { exact: true }).click();
-    const s = server.ctx.settings;
-    await page.getByTestId('login-username').fill(s.cashierUsername);
-    await page.getByTestId('login-password').fill(s.cashierPassword);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('home').waitFor({ timeout: LOGIN_MS });
-    await page.getByTestId('home-caisse-button').click();
-    await page.getByTestId('location-row').first().waitFor();
-    await page.getByTestId('open-caisse-submit').click();
-    await page.getByTestId('open-caisse-continue').click({ timeout: LOGIN_MS });
-    await expect.poll(() => page.getByTestId('home-chip').innerText()).toBe('Caisse ouverte');
+    await loginThroughSheet(page, server);
+    await openRegister(page);
   });
 
   it('opens a stored sale on the receipt screen, sets up the printer, prints on both printers, downloads the PDF and uploads once', { timeout: 180_000 }, async () => {
@@ -149,7 +115,7 @@ describe('receipts and the register closing', () => {
     expect(net).toBeTruthy();
     await settle();
     await screenshot(page, 'receipt-sale');
-    await atEverySize('receipt-sale');
+    await checkWidths(page, 'receipt-sale');
 
     // No printer saved: the header button opens the settings page.
     await page.getByRole('button', { name: 'Configurer imprimante BT' }).click();
@@ -164,7 +130,7 @@ describe('receipts and the register closing', () => {
     await expect.poll(messageText).toContain('Test réussi ✓');
     await settle();
     await screenshot(page, 'printer-settings');
-    await atEverySize('printer-settings');
+    await checkWidths(page, 'printer-settings');
     await page.getByRole('button', { name: 'ENREGISTRER' }).click();
 
     // Back on the receipt, the saved printer is checked, then prints the ticket.
@@ -222,7 +188,7 @@ describe('receipts and the register closing', () => {
     await page.getByTestId('devis-watermark').waitFor();
     await settle();
     await screenshot(page, 'receipt-quote');
-    await atEverySize('receipt-quote');
+    await checkWidths(page, 'receipt-quote');
     expect(errors).toEqual([]);
   });
 
@@ -250,7 +216,7 @@ describe('receipts and the register closing', () => {
     expect(await page.getByRole('region', { name: 'Souscriptions (1)' }).innerText()).toContain('Hors-ligne — en attente de synchro');
     await settle();
     await screenshot(page, 'closing');
-    await atEverySize('closing');
+    await checkWidths(page, 'closing');
 
     // The report on the saved Bluetooth printer.
     const btButton = page.getByRole('button', { name: 'Imprimer BT (Imprimante de test)' });
