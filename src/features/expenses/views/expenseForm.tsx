@@ -2,7 +2,6 @@
 // notes, and "ENREGISTRER".
 import type { ReactNode } from 'react';
 import { Box, ButtonBase, CircularProgress, IconButton, InputBase } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CategoryIcon from '@mui/icons-material/Category';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
@@ -16,6 +15,7 @@ import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { DatePickerField, pickDate } from '../../../shared/widgets/datePickerField.tsx';
 import { PillChipGroup } from '../../../shared/widgets/pillChips.tsx';
 import { ExpenseFormState, type CategoryChoice } from './expenseFormState.ts';
@@ -119,12 +119,7 @@ export function ExpenseFormPage() {
 
   return (
     <div data-testid="expense-form" style={{ minHeight: '100dvh', height: '100%', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
-      <header style={{ background: Palette.blue, color: '#FFFFFF', display: 'flex', alignItems: 'center', height: 56, flex: 'none', paddingTop: 'env(safe-area-inset-top, 0px)', position: 'relative' }}>
-        <IconButton aria-label="Retour" onClick={() => route?.close(undefined)} sx={{ color: '#FFFFFF', position: 'absolute', left: 4 }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <h1 style={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 700, margin: 0 }}>Nouvelle dépense</h1>
-      </header>
+      <PageAppBar title="Nouvelle dépense" onBack={() => route?.close(undefined)} />
       {state.loadingCategories ? (
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress sx={{ color: Palette.blue }} aria-label="Chargement" />

@@ -2,7 +2,6 @@
 // allowed devices (pull to refresh), and the TESTER / ENREGISTRER bar.
 import { useRef } from 'react';
 import { Button, ButtonBase, CircularProgress, IconButton, InputBase, Tooltip } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import BluetoothConnectedIcon from '@mui/icons-material/BluetoothConnected';
 import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
@@ -14,6 +13,7 @@ import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
 import { BluetoothPrinterSettingsState } from './bluetoothPrinterSettingsState.ts';
 
@@ -33,23 +33,23 @@ export function BluetoothPrinterSettingsPage() {
 
   return (
     <div data-testid="bluetooth-printer-page" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
-      <header style={{ height: 56, flex: '0 0 56px', display: 'flex', alignItems: 'center', background: Palette.blue, color: '#FFFFFF', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
-        <IconButton aria-label="Retour" onClick={() => route?.close()} sx={{ color: '#FFFFFF', ml: 0.5 }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <h1 style={{ flex: 1, margin: 0, textAlign: 'center', fontSize: 17, fontWeight: 700, letterSpacing: 0.5 }}>IMPRIMANTE BLUETOOTH</h1>
-        <div style={{ width: 48, display: 'flex', justifyContent: 'center', marginRight: 4 }}>
-          {state.refreshing ? (
-            <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Actualisation" />
-          ) : (
-            <Tooltip title="Actualiser">
-              <IconButton aria-label="Actualiser" onClick={() => void state.refresh()} sx={{ color: '#FFFFFF' }}>
-                <RefreshIcon />
-              </IconButton>
-            </Tooltip>
-          )}
-        </div>
-      </header>
+      <PageAppBar
+        title="IMPRIMANTE BLUETOOTH"
+        onBack={() => route?.close()}
+        actions={
+          <div style={{ width: 48, display: 'flex', justifyContent: 'center' }}>
+            {state.refreshing ? (
+              <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Actualisation" />
+            ) : (
+              <Tooltip title="Actualiser">
+                <IconButton aria-label="Actualiser" onClick={() => void state.refresh()} sx={{ color: '#FFFFFF' }}>
+                  <RefreshIcon />
+                </IconButton>
+              </Tooltip>
+            )}
+          </div>
+        }
+      />
 
       {state.loading ? (
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
