@@ -3,15 +3,14 @@
 // overlaps; the drawer header shows its fallback picture while the business
 // logo is still on its way.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { launchBrowser, screenshot, watchErrors } from './support/browser.ts';
-import { distDir } from './support/serve.ts';
-import { buildServer, type StandInServer } from '../server/app.ts';
+import type { Page, Route } from 'playwright-core';
+import { screenshot } from './support/browser.ts';
+import { loginThroughSheet, startJourney, type Journey } from './support/journey.ts';
+import type { StandInServer } from '../server/app.ts';
 
+let journey: Journey;
 let server: StandInServer;
 let url: string;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let errors: string[];
 /** Logo requests held back until the test lets them through. */
@@ -19,24 +18,20 @@ const heldLogos: Route[] = [];
 let holdLogos = false;
 
 beforeAll(async () => {
-  server = await buildServer({ dataDir: null, staticDir: distDir, settings: { testMode: true } });
-  // A short customer list keeps the first login quick; the layout does not depend on it.
-  server.ctx.db.prepare('DELETE FROM shop_contacts WHERE id > 20').run();
-  url = await server.listen(0);
-  browser = await launchBrowser();
-  // Without the service worker, the page's own routes see the logo request.
-  context = await browser.newContext({ viewport: { width: 392, height: 820 }, deviceScaleFactor: 1, locale: 'fr-FR', serviceWorkers: 'block' });
-  await context.addInitScript(() => window.localStorage.setItem('kelvora.testHooks', '1'));
-  page = await context.newPage();
-  errors = watchErrors(page);
+  journey = await startJourney({
+    // A short customer list keeps the first login quick; the layout does not depend on it.
+    seed: (s) => void s.ctx.db.prepare('DELETE FROM shop_contacts WHERE id > 20').run(),
+    // Without the service worker, the page's own routes see the logo request.
+    context: { deviceScaleFactor: 1, serviceWorkers: 'block' },
+    testHooks: true,
+  });
+  ({ server, url, page, errors } = journey);
   await page.route('**/uploads/business_logos/**', (route) => (holdLogos ? void heldLogos.push(route) : void route.continue()));
 }, 60_000);
 
 afterAll(async () => {
   for (const r of heldLogos.splice(0)) await r.abort().catch(() => undefined);
-  await context?.close();
-  await browser?.close();
-  await server?.close();
+  await journey?.close();
 });
 
 interface CardBox {
@@ -67,11 +62,7 @@ function cardBoxes(p: Page): Promise<CardBox[]> {
 describe('home layout', () => {
   it('logs in once and records two sales, so the figures carry amounts', { timeout: 200_000 }, async () => {
     await page.goto(url);
-    await page.getByText('CONNEXION', { exact: true }).click();
-    await page.getByTestId('login-username').fill(server.ctx.settings.cashierUsername);
-    await page.getByTestId('login-password').fill(server.ctx.settings.cashierPassword);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('home').waitFor({ timeout: 150_000 });
+    await loginThroughSheet(page, server);
     await page.evaluate(async () => {
       const hooks = (window as unknown as { __kelvoraTest: { recordSale(location: number, invoice: string): Promise<number> } }).__kelvoraTest;
       await hooks.recordSale(1, 'MISE-EN-PAGE-1');

@@ -9,14 +9,15 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, screenshot, watchErrors } from './support/browser.ts';
+import { screenshot } from './support/browser.ts';
 import { writeBarcodeY4m } from './support/barcodeVideo.ts';
+import { checkWidths, loginThroughSheet, startJourney, type Journey } from './support/journey.ts';
 import { distDir } from './support/serve.ts';
-import { buildServer, type StandInServer } from '../server/app.ts';
-import { DEFAULT_SETTINGS } from '../server/defaults.ts';
+import type { StandInServer } from '../server/app.ts';
 import { ean13 } from '../server/seed/catalogue.ts';
 import { storedCountLines, storedCounts } from '../server/routes/inventory.ts';
 
+let journey: Journey;
 let server: StandInServer;
 let url: string;
 let browser: Browser;
@@ -63,26 +64,25 @@ async function settle(): Promise<void> {
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kelvora-inventory-'));
   cpSync(distDir, join(dir, 'app'), { recursive: true });
-  server = await buildServer({ dataDir: null, staticDir: join(dir, 'app'), settings: { testMode: true } });
-  url = await server.listen(0, '127.0.0.1');
-  const list = stocked();
-  // Distinct products, so the name search finds one line of its own.
-  const seen = new Set<string>();
-  const distinct = list.filter((v) => (seen.has(v.product_name) ? false : (seen.add(v.product_name), true)));
-  [byCamera, byCode, byName, offlineOne] = [distinct[0]!, distinct[1]!, distinct[2]!, distinct[3]!];
-  const video = join(dir, 'code.y4m');
-  writeBarcodeY4m(video, byCamera.sub_sku);
-  browser = await launchBrowser({ args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] });
-  context = await browser.newContext({ viewport: { width: 392, height: 820 }, deviceScaleFactor: 2, locale: 'fr-FR' });
+  journey = await startJourney({
+    staticDir: join(dir, 'app'),
+    launch: (s) => {
+      server = s;
+      // Distinct products, so the name search finds one line of its own.
+      const seen = new Set<string>();
+      const distinct = stocked().filter((v) => (seen.has(v.product_name) ? false : (seen.add(v.product_name), true)));
+      [byCamera, byCode, byName, offlineOne] = [distinct[0]!, distinct[1]!, distinct[2]!, distinct[3]!];
+      const video = join(dir, 'code.y4m');
+      writeBarcodeY4m(video, byCamera.sub_sku);
+      return { args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] };
+    },
+  });
+  ({ server, url, browser, context, page, errors } = journey);
   await context.grantPermissions(['camera'], { origin: url.replace(/\/$/, '') });
-  page = await context.newPage();
-  errors = watchErrors(page);
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
+  await journey?.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -102,12 +102,7 @@ async function countByTypedCode(code: string, qty: string): Promise<void> {
 describe('stock counting', () => {
   it('logs in and opens the count list from the sales history', async () => {
     await page.goto(url);
-    await page.getByText('CONNEXION').first().click();
-    await page.getByTestId('login-sheet').waitFor();
-    await page.getByTestId('login-username').fill(DEFAULT_SETTINGS.cashierUsername);
-    await page.getByTestId('login-password').fill(DEFAULT_SETTINGS.cashierPassword);
-    await page.getByTestId('login-submit').click();
-    await page.locator('[data-testid="base-scaffold"][data-page="home"]').waitFor({ timeout: 100_000 });
+    await loginThroughSheet(page, server);
     // The way a cashier gets there: the sales history, then its bar's stock-count button.
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByTestId('drawer-content').getByText('Liste des ventes').click();
@@ -302,30 +297,11 @@ describe('stock counting', () => {
   });
 
   it('nothing is cut or overlapping at 320, 360 and tablet widths', async () => {
-    for (const [w, h] of [
-      [320, 640],
-      [360, 740],
-      [800, 1280],
-    ] as const) {
-      await page.setViewportSize({ width: w, height: h });
-      await settle();
-      const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
-      expect(overflow, `report at ${w}`).toBe(false);
-      await shot(`report-${w}x${h}`);
-    }
+    await checkWidths(page, 'inventory-report', { slack: 0 });
     await page.getByTestId('discrepancy-report').getByRole('button', { name: 'Retour' }).click();
     await page.getByTestId('close-inventory').getByRole('button', { name: 'Retour' }).click();
     await page.getByTestId('inventory-data-entry').waitFor();
-    for (const [w, h] of [
-      [320, 640],
-      [360, 740],
-      [800, 1280],
-    ] as const) {
-      await page.setViewportSize({ width: w, height: h });
-      await settle();
-      expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth), `count at ${w}`).toBe(false);
-      await shot(`count-${w}x${h}`);
-    }
+    await checkWidths(page, 'inventory-count', { slack: 0 });
     await page.getByTestId('inventory-data-entry').getByRole('button', { name: 'Retour' }).click();
     await cards().first().waitFor();
     for (const [w, h] of [
@@ -355,11 +331,7 @@ describe('stock counting on a tablet (800x1280)', () => {
   it('creates a count online, counts a product by code, confirms the batch, closes and reopens it, and reads the report', async () => {
     const before = storedCounts(server.ctx.db).length;
     await tab.goto(url);
-    await tab.getByText('CONNEXION').first().click();
-    await tab.getByTestId('login-username').fill(DEFAULT_SETTINGS.cashierUsername);
-    await tab.getByTestId('login-password').fill(DEFAULT_SETTINGS.cashierPassword);
-    await tab.getByTestId('login-submit').click();
-    await tab.locator('[data-testid="base-scaffold"][data-page="home"]').waitFor({ timeout: 100_000 });
+    await loginThroughSheet(tab, server);
     await tab.getByRole('button', { name: 'Menu' }).click();
     await tab.getByTestId('drawer-content').getByText('Liste des ventes').click();
     await tab.getByTestId('pos-bottom-bar').locator('[data-route="/inventaire"]').last().click();
