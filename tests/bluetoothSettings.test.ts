@@ -1,23 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { usePlatform } from './support/platform.ts';
+import { recordingChannel as channel, useTestNavigator } from './support/screens.ts';
 import { BluetoothPrinterSettingsState } from '../src/features/settings/views/bluetoothPrinterSettingsState.ts';
 import { BluetoothPrinterConfig, PREF_BT_ADDRESS, PREF_BT_NAME } from '../src/core/bluetooth/bluetoothPrinterService.ts';
-import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
-import { platform } from '../src/platform/index.ts';
-import { PRINTER_CHANNEL } from '../src/platform/printing.ts';
-import type { RecordingPrinterChannel } from '../src/platform/printingFakes.ts';
 
-let nav: AppNavigator;
-beforeEach(() => {
-  nav = new AppNavigator({ routes: () => ({}) });
-  setAppNavigator(nav);
-});
-afterEach(() => {
-  nav.dispose();
-  setAppNavigator(null);
-});
+const nav = useTestNavigator();
 
-const channel = () => platform().extras[PRINTER_CHANNEL] as RecordingPrinterChannel;
 const P58 = { name: 'P58 cuisine', address: '00:11:22:33:44:55' };
 
 async function openPage() {
@@ -42,11 +30,11 @@ describe('printer settings page', () => {
     s.setMacText(typed);
     s._addByMac();
     if (selected === null) {
-      expect(nav.snackBar?.text).toBe('Adresse MAC invalide — format: AA:BB:CC:DD:EE:FF');
+      expect(nav().snackBar?.text).toBe('Adresse MAC invalide — format: AA:BB:CC:DD:EE:FF');
       expect(s.selectedAddress).toBeNull();
       expect(s.macText).toBe(typed);
     } else {
-      expect(nav.snackBar?.text).toBe('Adresse MAC sélectionnée');
+      expect(nav().snackBar?.text).toBe('Adresse MAC sélectionnée');
       expect({ a: s.selectedAddress, n: s.selectedName, field: s.macText }).toEqual({ a: selected, n: `Manuel (${selected})`, field: '' });
     }
     expect(await BluetoothPrinterConfig.load()).toBeNull();
@@ -109,7 +97,7 @@ describe('printer settings page', () => {
     expect(s.selectedAddress).toBe(P58.address);
     channel().failOn('getBondedDevices');
     await s.refresh();
-    expect(nav.snackBar?.text).toBe("Impossible d'actualiser la liste");
+    expect(nav().snackBar?.text).toBe("Impossible d'actualiser la liste");
     expect(s.refreshing).toBe(false);
   });
 
@@ -137,7 +125,7 @@ describe('printer settings page', () => {
     expect(channel().methods()).toEqual(['connect', 'printBytes', 'disconnect']);
     const expected = [0x1b, 0x40, 0x1b, 0x61, 0x01, 0x1b, 0x45, 0x01, ...[...'-- TEST IMPRESSION --'].map((c) => c.charCodeAt(0)), 0x0a, 0x1b, 0x45, 0x00, 0x1b, 0x61, 0x01, ...[...'Vatuno v3'].map((c) => c.charCodeAt(0)), 0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x41, 0x00];
     expect([...channel().printed[0]!]).toEqual(expected);
-    expect(nav.snackBar?.text).toBe('Test réussi ✓');
+    expect(nav().snackBar?.text).toBe('Test réussi ✓');
   });
 
   it('a failed test says "Erreur: " with the cause, closes the connection and clears the flag', async () => {
@@ -146,7 +134,7 @@ describe('printer settings page', () => {
     s.choose(P58);
     channel().unreachable.add(P58.address);
     await s.test();
-    expect(nav.snackBar?.text).toMatch(/^Erreur: Imprimante injoignable/);
+    expect(nav().snackBar?.text).toMatch(/^Erreur: Imprimante injoignable/);
     expect(channel().methods().at(-1)).toBe('disconnect');
     expect(s.testing).toBe(false);
   });

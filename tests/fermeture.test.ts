@@ -2,12 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { usePlatform } from './support/platform.ts';
 import { loggedInStandIn } from './support/server.ts';
 import { pdfText } from './support/pdfText.ts';
+import { recordingBuiltIn as builtIn, recordingChannel as channel, recordingShareSheet as shared, useTestNavigator } from './support/screens.ts';
 import { FermetureCaisseState, closeLimits, type RegisterState, type SuccessDialogValues } from '../src/features/products/views/fermetureCaisseState.ts';
 import { fmt, fmtCourt, fmtDate, dayReportFileName, bluetoothDayReport } from '../src/features/products/views/dayReport.ts';
-import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
 import { platform } from '../src/platform/index.ts';
-import { BUILT_IN_PRINTER, PRINTER_CHANNEL, SHARE_SHEET } from '../src/platform/printing.ts';
-import type { RecordingBuiltInPrinter, RecordingPrinterChannel, RecordingShareSheet } from '../src/platform/printingFakes.ts';
 import { EscPos } from '../src/core/bluetooth/escPos.ts';
 import { BluetoothPrinterConfig } from '../src/core/bluetooth/bluetoothPrinterService.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
@@ -25,14 +23,8 @@ import { storedSubscriptions } from '../server/routes/subscriptions.ts';
 import type { Row } from '../src/platform/sql.ts';
 
 const TZ = process.env.TZ;
-let nav: AppNavigator;
-beforeEach(() => {
-  nav = new AppNavigator({ routes: () => ({}) });
-  setAppNavigator(nav);
-});
+const nav = useTestNavigator();
 afterEach(() => {
-  nav.dispose();
-  setAppNavigator(null);
   process.env.TZ = TZ;
 });
 
@@ -180,9 +172,6 @@ describe('day figures', () => {
   });
 });
 
-const channel = () => platform().extras[PRINTER_CHANNEL] as RecordingPrinterChannel;
-const builtIn = () => platform().extras[BUILT_IN_PRINTER] as RecordingBuiltInPrinter;
-const shared = () => platform().extras[SHARE_SHEET] as RecordingShareSheet;
 const latin1 = (s: string) => [...s].map((c) => c.charCodeAt(0));
 const H = (s: string) => s.split(' ').map((x) => parseInt(x, 16));
 const line = (l: string) => {
@@ -249,7 +238,7 @@ describe('day report', () => {
       ...H('0A 0A 0A 1D 56 41 00'),
     ];
     expect([...channel().printed[0]!]).toEqual(expected);
-    expect(nav.toast?.text).toBe('Rapport imprimé');
+    expect(nav().toast?.text).toBe('Rapport imprimé');
     expect(s.btReachable).toBe(true);
   });
 
@@ -267,7 +256,7 @@ describe('day report', () => {
     const { s } = await openScreen();
     channel().failOn('printBytes', 'papier absent');
     await s.bluetoothTap();
-    expect(nav.toast?.text).toBe('Erreur BT: papier absent');
+    expect(nav().toast?.text).toBe('Erreur BT: papier absent');
     expect(channel().methods().at(-1)).toBe('disconnect');
     expect({ printing: s.printingBt, reachable: s.btReachable }).toEqual({ printing: false, reachable: false });
   });
@@ -298,7 +287,7 @@ describe('day report', () => {
     const { s } = await openScreen();
     builtIn().calls.length = 0;
     await s.imprimerRapport();
-    expect(nav.toast?.text).toBe('Imprimante non disponible');
+    expect(nav().toast?.text).toBe('Imprimante non disponible');
     expect(builtIn().calls.map((c) => c.op)).toEqual(['bind', 'initialise']);
     expect(s.printingSunmi).toBe(false);
   });
@@ -377,7 +366,7 @@ describe('close sequence', () => {
     expect(serverRegisterOpen()).toBe(false);
     expect(caisse.closed).toBe(1);
     expect(await new SellDatabase().getSells()).toEqual([]);
-    expect(nav.toast).toBeNull();
+    expect(nav().toast).toBeNull();
     expect(dialogs).toEqual([{ subscriptionsTotal: 0, subscriptionsCount: 0 }]);
     expect(s.closing).toBe(false);
   });
@@ -391,7 +380,7 @@ describe('close sequence', () => {
     await s.confirmerFermeture();
     expect(serverRegisterOpen()).toBe(false);
     expect(caisse.closed).toBe(1);
-    expect(nav.toast?.text).toBe('Caisse fermée, mais la synchro de ventes (1), dépenses (1), souscriptions (1) a échoué — réessayez une synchro dès que la connexion est meilleure.');
+    expect(nav().toast?.text).toBe('Caisse fermée, mais la synchro de ventes (1), dépenses (1), souscriptions (1) a échoué — réessayez une synchro dès que la connexion est meilleure.');
     const left = await new SellDatabase().getSellBySellId(kept);
     expect(left).toHaveLength(1);
     expect(await new SellDatabase().getSellLines(kept)).toHaveLength(1);
@@ -409,7 +398,7 @@ describe('close sequence', () => {
     env.t.server.faults.set('GET /connector/api/cash-register', fault);
     const { s, caisse, dialogs } = await openScreen();
     await s.confirmerFermeture();
-    expect(nav.toast?.text).toBe('Échec de la fermeture de la caisse');
+    expect(nav().toast?.text).toBe('Échec de la fermeture de la caisse');
     expect(caisse.closed).toBe(0);
     expect(await new SellDatabase().getSellBySellId(id)).toHaveLength(1);
     expect(dialogs).toEqual([]);
@@ -423,7 +412,7 @@ describe('close sequence', () => {
     env.t.server.faults.set('GET /connector/api/cash-register', { delayMs: 2000 });
     const { s, caisse } = await openScreen();
     await s.confirmerFermeture();
-    expect(nav.toast?.text).toMatch(/^Erreur lors de la fermeture de la caisse : /);
+    expect(nav().toast?.text).toMatch(/^Erreur lors de la fermeture de la caisse : /);
     expect(caisse.closed).toBe(0);
     expect(s.closing).toBe(false);
   });
@@ -450,7 +439,7 @@ describe('close sequence', () => {
     const before = env.t.server.received().length;
     const { s, caisse } = await openScreen({ online: false });
     await s.confirmerFermeture();
-    expect(nav.toast?.text).toBe('Connexion internet requise pour fermer la caisse');
+    expect(nav().toast?.text).toBe('Connexion internet requise pour fermer la caisse');
     expect(env.t.server.received().length).toBe(before);
     expect(caisse.closed).toBe(0);
     expect(s.closing).toBe(false);
@@ -460,7 +449,7 @@ describe('close sequence', () => {
     const { s, caisse } = await openScreen({ caisse: new FakeRegister(null, null) });
     const before = env.t.server.received().length;
     await s.confirmerFermeture();
-    expect(nav.toast?.text).toMatch(/^Caisse sans dépôt/);
+    expect(nav().toast?.text).toMatch(/^Caisse sans dépôt/);
     expect(env.t.server.received().length).toBe(before);
     expect(serverRegisterOpen()).toBe(true);
     expect(caisse.closed).toBe(0);

@@ -3,33 +3,19 @@ import { usePlatform } from './support/platform.ts';
 import { seedReceiptSale } from './support/receiptFixture.ts';
 import { pdfText } from './support/pdfText.ts';
 import { loggedInStandIn } from './support/server.ts';
+import { recordingBuiltIn as builtIn, recordingChannel as channel, recordingShareSheet as shared, useTestNavigator } from './support/screens.ts';
 import { storedSales } from '../server/routes/sell.ts';
 import type { Fault } from '../server/faults.ts';
 import { FactureTicketState } from '../src/shared/receipt/factureTicketState.ts';
 import { fmt, methodLabel, splitDT, saleFigures, remiseReelle } from '../src/shared/receipt/receiptFigures.ts';
 import { ticketDate, bluetoothTicket } from '../src/shared/receipt/receiptTicket.ts';
 import { invoiceFileName } from '../src/shared/receipt/receiptPdf.ts';
-import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
-import { platform } from '../src/platform/index.ts';
-import { BUILT_IN_PRINTER, PRINTER_CHANNEL, SHARE_SHEET } from '../src/platform/printing.ts';
-import type { RecordingBuiltInPrinter, RecordingPrinterChannel, RecordingShareSheet } from '../src/platform/printingFakes.ts';
 import { BluetoothPrinterConfig } from '../src/core/bluetooth/bluetoothPrinterService.ts';
 import { EscPos } from '../src/core/bluetooth/escPos.ts';
 import { SellDatabase } from '../src/features/products/models/sellDatabase.ts';
 
-let nav: AppNavigator;
-beforeEach(() => {
-  nav = new AppNavigator({ routes: () => ({}) });
-  setAppNavigator(nav);
-});
-afterEach(() => {
-  nav.dispose();
-  setAppNavigator(null);
-});
+const nav = useTestNavigator();
 
-const channel = () => platform().extras[PRINTER_CHANNEL] as RecordingPrinterChannel;
-const builtIn = () => platform().extras[BUILT_IN_PRINTER] as RecordingBuiltInPrinter;
-const shared = () => platform().extras[SHARE_SHEET] as RecordingShareSheet;
 
 async function openScreen(sellId: number, opts: { online?: boolean; settings?: () => Promise<unknown> } = {}) {
   const s = new FactureTicketState(sellId, { isOnline: () => opts.online ?? true, openPrinterSettings: opts.settings ?? (async () => undefined) });
@@ -262,7 +248,7 @@ describe('receipt screen actions', () => {
     await s.printBluetooth();
     expect(channel().methods()).toEqual(['connect', 'printBytes', 'disconnect']);
     expect([...channel().printed[0]!]).toEqual([...EscPos.concat(bluetoothTicket(s))]);
-    expect(nav.snackBar?.text).toBe('Ticket imprimé');
+    expect(nav().snackBar?.text).toBe('Ticket imprimé');
     expect(s.btPrinting).toBe(false);
   });
 
@@ -272,7 +258,7 @@ describe('receipt screen actions', () => {
     const s = await openScreen(await seedReceiptSale());
     channel().unreachable.add('00:11:22:33:44:55');
     await s.printBluetooth();
-    expect(nav.snackBar?.text).toMatch(/^Erreur BT: .*injoignable/);
+    expect(nav().snackBar?.text).toMatch(/^Erreur BT: .*injoignable/);
     expect(s.btConnected).toBe(false);
     expect(channel().methods().at(-1)).toBe('disconnect');
   });
@@ -310,7 +296,7 @@ describe('receipt screen actions', () => {
       { op: 'feed', lines: 3 },
       { op: 'cut' },
     ]);
-    expect(nav.snackBar?.text).toBe('Ticket imprimé');
+    expect(nav().snackBar?.text).toBe('Ticket imprimé');
   });
 
   it('IMPRIMER with no built-in printer says so and prints nothing', async () => {
@@ -320,7 +306,7 @@ describe('receipt screen actions', () => {
     expect(s.sunmiBound).toBe(false);
     builtIn().calls.length = 0;
     await s.print();
-    expect(nav.snackBar?.text).toBe('Imprimante non connectée');
+    expect(nav().snackBar?.text).toBe('Imprimante non connectée');
     expect(builtIn().calls).toEqual([]);
   });
 
@@ -357,7 +343,7 @@ describe('receipt screen actions', () => {
     shared().failOn('partage refusé');
     const s = await openScreen(await seedReceiptSale());
     await s.downloadPdf();
-    expect(nav.snackBar?.text).toBe('Erreur PDF: partage refusé');
+    expect(nav().snackBar?.text).toBe('Erreur PDF: partage refusé');
     expect(s.pdfBusy).toBe(false);
   });
 
@@ -388,7 +374,7 @@ describe('receipt upload', () => {
   it('offline: says the sale stays on the device and sends nothing', async () => {
     const s = await openScreen(await seedReceiptSale({ sale: { contact_id: null } }), { online: false });
     await s.save();
-    expect(nav.snackBar?.text).toMatch(/^Connexion internet requise pour enregistrer la vente/);
+    expect(nav().snackBar?.text).toMatch(/^Connexion internet requise pour enregistrer la vente/);
     expect(env.t.server.received('POST /connector/api/sell')).toHaveLength(0);
     expect(s.savingSale).toBe(false);
   });
@@ -396,7 +382,7 @@ describe('receipt upload', () => {
   it('accepted: "Enregistré avec succès", the sale is on the server once even after a second tap', async () => {
     const s = await openScreen(await seedReceiptSale({ sale: { contact_id: null } }));
     await s.save();
-    expect(nav.snackBar?.text).toBe('Enregistré avec succès');
+    expect(nav().snackBar?.text).toBe('Enregistré avec succès');
     expect(String(s.sale['is_synced'])).toBe('1');
     await s.save();
     expect(storedSales(env.t.server.ctx.db)).toHaveLength(1);
@@ -410,7 +396,7 @@ describe('receipt upload', () => {
     env.t.server.faults.set('POST /connector/api/sell', fault);
     const s = await openScreen(await seedReceiptSale({ sale: { contact_id: null } }));
     await s.save();
-    expect(nav.snackBar?.text).toMatch(/^Le serveur n'a pas accepté la vente/);
+    expect(nav().snackBar?.text).toMatch(/^Le serveur n'a pas accepté la vente/);
     expect(String(s.sale['is_synced'])).toBe('0');
   });
 });
