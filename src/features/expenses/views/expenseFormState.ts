@@ -2,7 +2,6 @@
 // first, then posted; a failed post leaves it pending for the list's
 // synchronisation or the register close, so no expense is lost offline.
 import { log } from '../../../platform/logger.ts';
-import { platform } from '../../../platform/index.ts';
 import type { Row } from '../../../platform/sql.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { maybeAppNavigator, toasts } from '../../../shared/helpers/navigator.ts';
@@ -10,6 +9,7 @@ import { readPaymentMethods, type PaymentMethodChoice } from '../../../shared/he
 import { ExpenseApi, expenseBody } from '../../../core/network/expense.ts';
 import { ExpenseDatabase } from '../models/expenseDatabase.ts';
 import { pushExpense } from '../models/expensePush.ts';
+import { registerLocationId } from '../models/registerLocation.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -82,12 +82,7 @@ export class ExpenseFormState extends ScreenState {
   }
 
   async _init(): Promise<void> {
-    try {
-      this.locationId = platform().preferences.getInt('caisse_location_id');
-    } catch (e) {
-      log('💸 [ExpenseForm] caisse_location_id illisible:', e);
-      this.locationId = null;
-    }
+    this.locationId = registerLocationId('ExpenseForm');
     let methods: PaymentMethodChoice[] = [];
     try {
       methods = await readPaymentMethods();

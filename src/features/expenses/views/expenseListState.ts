@@ -2,12 +2,12 @@
 // and the count not yet on the server; the push of every pending expense (of
 // every location) on demand, and the local removal of one never sent.
 import { log } from '../../../platform/logger.ts';
-import { platform } from '../../../platform/index.ts';
 import type { Row } from '../../../platform/sql.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { toasts } from '../../../shared/helpers/navigator.ts';
 import { ExpenseDatabase } from '../models/expenseDatabase.ts';
 import { pushPendingExpenses, withExpenseTurn } from '../models/expensePush.ts';
+import { registerLocationId } from '../models/registerLocation.ts';
 
 const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : Number(v ?? 0);
@@ -59,11 +59,7 @@ export class ExpenseListState extends ScreenState {
   }
 
   async _init(): Promise<void> {
-    try {
-      this.locationId = platform().preferences.getInt('caisse_location_id');
-    } catch (e) {
-      log('💸 [ExpenseList] caisse_location_id illisible:', e);
-    }
+    this.locationId = registerLocationId('ExpenseList');
     await this._loadExpenses();
   }
 
