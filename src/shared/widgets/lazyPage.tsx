@@ -14,10 +14,16 @@ function Waiting() {
 
 /** A route builder for the component `pick` takes from the loaded module. */
 export function lazyPage<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): () => ReactNode {
+  const page = lazyPageOf(load, pick);
+  return () => page({});
+}
+
+/** The same for a page that takes props (the stored sale it shows, ...). */
+export function lazyPageOf<M, P extends object>(load: () => Promise<M>, pick: (m: M) => ComponentType<P>): (props: P) => ReactNode {
   const Page = lazy(async () => ({ default: pick(await load()) }));
-  return () => (
+  return (props) => (
     <Suspense fallback={<Waiting />}>
-      <Page />
+      <Page {...props} />
     </Suspense>
   );
 }
