@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defaultSecretWarning } from './src/config.ts';
 import { sqliteTrim } from './scripts/sqliteTrim.ts';
+import { preloadScreens } from './scripts/preloadScreens.ts';
 
 /**
  * A production build without a client secret of its own ships the stand-in's
@@ -82,7 +83,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig(({ mode }): UserConfig => ({
-  plugins: [react(), pwa, clientSecretCheck(mode)],
+  plugins: [react(), pwa, clientSecretCheck(mode), preloadScreens([/[\\/]src[\\/]app\.tsx$/, /[\\/]react-dom[\\/]client\.js$/])],
   worker: { format: 'es', plugins: () => [sqliteTrim()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

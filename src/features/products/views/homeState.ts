@@ -54,11 +54,21 @@ export class HomeState extends BaseStateFull {
     const s = sessionServices();
     const has = (k: string) => s.getPermission(k).catch(() => false);
     try {
-      if (await has('essentials.allow_users_for_attendance_from_api')) void this.checkIOButtonDisplay();
+      // Every right is read at once, not one after the other: each is a trip
+      // to the database, which the figures' reads would otherwise queue behind.
+      const [attendance, allExpense, ownExpense, directSell, viewAll, viewOwn] = await Promise.all([
+        has('essentials.allow_users_for_attendance_from_api'),
+        has('all_expense.access'),
+        has('view_own_expense'),
+        has('direct_sell.access'),
+        has('sell.view_all'),
+        has('sell.view_own'),
+      ]);
+      if (attendance) void this.checkIOButtonDisplay();
       this._rebuild();
-      if ((await has('all_expense.access')) || (await has('view_own_expense'))) this.setState(() => (this.canViewExpenses = true));
-      if (await has('direct_sell.access')) this.setState(() => (this.canDirectSell = true));
-      if ((await has('sell.view_all')) || (await has('sell.view_own'))) this.setState(() => (this.canViewSells = true));
+      if (allExpense || ownExpense) this.setState(() => (this.canViewExpenses = true));
+      if (directSell) this.setState(() => (this.canDirectSell = true));
+      if (viewAll || viewOwn) this.setState(() => (this.canViewSells = true));
     } catch (e) {
       log('⚠️ [Home] droits:', e);
     }
@@ -80,6 +90,10 @@ export class HomeState extends BaseStateFull {
   async homepageData(): Promise<void> {
     const s = sessionServices();
     try {
+      // Read along with the figures rather than after them: the currency
+      // symbol is the last value set, and the figures show with it.
+      const businessDetails = s.businessDetails();
+      businessDetails.catch(() => undefined);
       const prefs = platform().preferences;
       const user = await s.getSystem('loggedInUser');
       this.loggedInUser = typeof user === 'object' && user !== null && !Array.isArray(user) ? (user as Record<string, unknown>) : null;
@@ -90,7 +104,7 @@ export class HomeState extends BaseStateFull {
       this.userDisplayName = [part('surname'), part('first_name')].filter((x) => x !== '').join(' ');
       await this.loadPaymentDetails();
       await this._loadDepenses(prefs);
-      const details = await s.businessDetails();
+      const details = await businessDetails;
       this.currencySymbol = details['symbol'] === undefined || details['symbol'] === null ? '' : String(details['symbol']);
       const prec = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : 2);
       s.setPrecisions(prec(details['currencyPrecision']), prec(details['quantityPrecision']));
