@@ -1,0 +1,43 @@
+// The browser half of a benchmark page: a build of the app with the page
+// bench/<name>.html added, served by the stand-in (same origin, as `npm start`
+// serves the app), opened in Chromium once it exposes `window.<name>Bench`.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { Page } from 'playwright-core';
+import { launchProfile, type ProfileOptions } from '../e2e/support/browser.ts';
+import { startTestServer } from '../tests/support/server.ts';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+export async function withBenchPage(name: string, profileOptions: ProfileOptions | undefined, run: (page: Page) => Promise<void>): Promise<void> {
+  const out = mkdtempSync(join(tmpdir(), `kelvora-bench-${name}-`));
+  const profile = mkdtempSync(join(tmpdir(), 'kelvora-bench-profile-'));
+  try {
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: out, emptyOutDir: true, rollupOptions: { input: { [`${name}Bench`]: join(root, `bench/${name}.html`) } } },
+    });
+    const server = await startTestServer({ staticDir: out, useAsClientBase: false });
+    const browser = await launchProfile(profile, profileOptions);
+    try {
+      const page = await browser.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto(`${server.url}bench/${name}.html`);
+      await page.waitForFunction((global) => global in window, `${name}Bench`);
+      await run(page);
+      if (errors.length > 0) console.log(`  page errors: ${errors.join('; ')}`);
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
