@@ -10,6 +10,7 @@ import { addLogSink, setConsoleLogging } from '../src/platform/logger.ts';
 import type { Row } from '../src/platform/sql.ts';
 import type { Fault } from '../server/faults.ts';
 import { storedPayments, storedSales } from '../server/routes/sell.ts';
+import { saleLine, storeSale as storeSaleFixture } from '../faults/support/sales.ts';
 import { usePlatform } from './support/platform.ts';
 import { demoToken, startTestServer, type TestServer } from './support/server.ts';
 
@@ -37,43 +38,10 @@ afterEach(async () => {
   await t.close();
 });
 
-/** A stored sale as checkout writes it, with its lines and payments. */
-async function storeSale(values: Row = {}, saleLines: Row[] = [line()], payments: Row[] = [{ method: 'Espèces', amount: 2000, account_id: 4 }]): Promise<number> {
-  const sells = new SellDatabase();
-  const n = (await sells.getSells()).length + (await sells.getSells({ isQuotation: 1 })).length + 1;
-  const id = await sells.storeSell({
-    transaction_date: '2026-12-21 10:00:00',
-    invoice_no: `INV-${n}`,
-    contact_id: null,
-    location_id: 1,
-    status: 'final',
-    tax_rate_id: 0,
-    discount_amount: 0,
-    discount_type: 'fixed',
-    sale_note: '',
-    staff_note: '',
-    shipping_details: null,
-    is_quotation: 0,
-    shipping_charges: 0,
-    invoice_amount: 1500,
-    change_return: 500,
-    pending_amount: 0,
-    is_synced: 0,
-    transaction_id: null,
-    invoice_url: null,
-    staff_id: null,
-    is_retourne: 0,
-    payment_status: 'paid',
-    ...values,
-  });
-  for (const l of saleLines) await sells.store({ ...l, sell_id: id, is_completed: 1 });
-  for (const p of payments) await new PaymentDatabase().store({ sell_id: id, note: '', payment_id: null, is_return: 0, account_id: null, ...p });
-  return id;
-}
+const line = saleLine;
 
-function line(over: Row = {}): Row {
-  return { product_id: 3, variation_id: 30, quantity: 1, unit_price: 1500, tax_rate_id: null, discount_amount: 0, discount_type: 'fixed', note: '', ...over };
-}
+/** A stored sale as checkout writes it, with its lines and payments. */
+const storeSale = (values: Row = {}, lines: Row[] = [line()], payments?: Row[]) => storeSaleFixture(values, { lines, ...(payments ? { payments } : {}), prefix: 'INV-' });
 
 const saleRow = async (id: number) => (await new SellDatabase().getSellBySellId(id))[0] as Row;
 const localPayments = async (id: number) => new PaymentDatabase().get(id, { allColumns: true });
