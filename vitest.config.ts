@@ -10,6 +10,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 20_000,
           setupFiles: ['tests/support/logGuard.ts'],
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -23,6 +24,8 @@ export default defineConfig({
           // spends most of its time waiting on them: three at once keeps the
           // whole run short without starving the machine.
           maxWorkers: 3,
+          // After the Node tests: a project with its own worker count runs in a group of its own.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
