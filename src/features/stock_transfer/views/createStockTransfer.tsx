@@ -157,6 +157,20 @@ function LocationDropdown(props: { label: string; locations: { id: number; name:
 /** Whole-number text of a value, as the fields show it until the cashier types. */
 const whole = (n: number) => String(Math.round(n));
 
+/** A line's number field: keeps what is typed, with the decimal keyboard. */
+function NumberField(props: { label: string; value: string; onChange: (text: string) => void; basis: number }) {
+  return (
+    <TextField
+      label={props.label}
+      size="small"
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+      slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+      sx={{ flex: `1 1 ${props.basis}px`, minWidth: props.basis - 6 }}
+    />
+  );
+}
+
 function LineRow({ line, state }: { line: TransferLine; state: CreateStockTransferState }) {
   // The fields keep what is typed ("2," on the way to "2,5"); the line keeps the last number read.
   const [qty, setQty] = useState(whole(line.quantity));
@@ -171,28 +185,8 @@ function LineRow({ line, state }: { line: TransferLine; state: CreateStockTransf
         </IconButton>
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
-        <TextField
-          label="Qté"
-          size="small"
-          value={qty}
-          onChange={(e) => {
-            setQty(e.target.value);
-            state.setQuantity(line, e.target.value);
-          }}
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          sx={{ flex: '1 1 70px', minWidth: 64 }}
-        />
-        <TextField
-          label="PU"
-          size="small"
-          value={price}
-          onChange={(e) => {
-            setPrice(e.target.value);
-            state.setUnitPrice(line, e.target.value);
-          }}
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          sx={{ flex: '1 1 90px', minWidth: 80 }}
-        />
+        <NumberField label="Qté" value={qty} onChange={(t) => (setQty(t), state.setQuantity(line, t))} basis={70} />
+        <NumberField label="PU" value={price} onChange={(t) => (setPrice(t), state.setUnitPrice(line, t))} basis={90} />
         <span data-testid="transfer-line-amount" style={{ flex: '1 0 auto', textAlign: 'right', fontWeight: 700, whiteSpace: 'nowrap' }}>
           {Math.round(line.quantity * line.unitPrice)} F
         </span>
