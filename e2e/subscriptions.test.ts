@@ -186,9 +186,14 @@ describe('subscriptions', () => {
     await page.getByRole('button', { name: 'CRÉER LA SOUSCRIPTION' }).click();
     await confirm('Confirmer la souscription');
     await toast('Souscription enregistrée hors-ligne. Elle sera synchronisée automatiquement.');
+    // The list reloads after the creation and sends what is pending as soon as it
+    // sees the network: it must have shown the row offline before the network returns.
+    const pending = page.getByRole('button', { name: /DStv Compact, Hors-ligne/ });
+    await pending.waitFor();
+    await page.getByTestId('offline-banner').waitFor();
     server.faults.set(`POST ${SUB}`, { status: 422, json: { message: 'Plan indisponible dans ce dépôt' } });
     await context.setOffline(false);
-    await page.getByRole('button', { name: /DStv Compact, Hors-ligne/ }).click();
+    await pending.click();
     await page.getByRole('dialog', { name: 'En attente de synchronisation' }).getByRole('button', { name: /Synchroniser maintenant/ }).click();
     const refused = page.getByRole('button', { name: /DStv Compact, Refusée/ });
     await refused.waitFor({ timeout: 20_000 });
