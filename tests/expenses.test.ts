@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggedInStandIn, type TestServer } from './support/server.ts';
 import { platform } from '../src/platform/index.ts';
 import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
@@ -364,8 +364,7 @@ describe('expense list', () => {
     expect(s.expenses).toHaveLength(0);
     s.openForm = async () => true;
     await s.goCreate();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(s.expenses).toHaveLength(1);
+    await vi.waitFor(() => expect(s.expenses).toHaveLength(1));
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from './support/platform.ts';
 import { loggedInStandIn } from './support/server.ts';
 import { pdfText } from './support/pdfText.ts';
@@ -460,7 +460,7 @@ describe('close sequence', () => {
     const { s, caisse, dialogs } = await openScreen();
     const asked = env.t.server.received('GET /connector/api/cash-register').length;
     const run = s.confirmerFermeture();
-    for (let i = 0; i < 300 && env.t.server.received('GET /connector/api/cash-register').length === asked; i++) await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(env.t.server.received('GET /connector/api/cash-register').length).toBeGreaterThan(asked), { timeout: 15_000 });
     s.dispose();
     await run;
     expect(serverRegisterOpen()).toBe(false);

@@ -2,7 +2,7 @@
 // and offline creation, counts created here reaching the server exactly once,
 // lines going back to pending when the server has not confirmed them, batch
 // outcomes, and close/reopen/delete never shown done when they will be undone.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InventoryProvider } from '../src/features/inventory/providers/inventoryProvider.ts';
 import { InventoryDatabase, PENDING, PENDING_CREATE, SYNCED } from '../src/features/inventory/models/inventoryDatabase.ts';
 import { System } from '../src/features/products/models/system.ts';
@@ -259,7 +259,7 @@ describe('batch', () => {
     const serverId = provider.current!.serverId!;
     t.server.faults.set(`POST /connector/api/inventory/${serverId}/products/batch`, { delayMs: 300, after: true, times: 'once' });
     const sending = provider.batchSaveOutcome();
-    await new Promise((r) => setTimeout(r, 100));
+    await vi.waitFor(() => expect(t.server.received(`POST /connector/api/inventory/${serverId}/products/batch`).length).toBeGreaterThan(0), { timeout: 15_000 });
     await provider.updateProductQty(provider.products[1]!.id, 9);
     const p = product(2);
     await provider.addProduct(p.productId, p.name, '', p.variationId, p.qty, 1);

@@ -353,7 +353,7 @@ describe('receipt screen actions', () => {
     const s = await openScreen(await seedReceiptSale());
     channel().hangOn('printBytes');
     const first = s.printBluetooth();
-    await new Promise((r) => setTimeout(r, 5));
+    await channel().called('printBytes');
     expect(s.busy).toBe(true);
     await s.downloadPdf();
     await s.save();

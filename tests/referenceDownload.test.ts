@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { Brand, Business, Category, Location, Payment, PaymentAccounts, SystemApi } from '../src/core/network/system.ts';
@@ -88,8 +88,8 @@ describe('SystemApi.store', () => {
     expect(Date.now() - started).toBeLessThan(2500);
     expect(await rows('tax')).toEqual([]);
     expect((await rows('location')).length).toBe(1);
-    await new Promise((r) => setTimeout(r, 700));
-    expect(await rows('tax')).toHaveLength(1);
+    // The late reply is still stored when it comes.
+    await vi.waitFor(async () => expect(await rows('tax')).toHaveLength(1), { timeout: 15_000 });
     // The location step started while tax was still pending.
     const db = await new DbProvider().database;
     const order = await db.rawQuery("SELECT key FROM system WHERE key IN ('tax', 'location') ORDER BY id");
@@ -118,9 +118,8 @@ describe('SystemApi.store', () => {
     // Put back while the reply is late: the till keeps selling with the old rate.
     expect(await rows('tax')).toHaveLength(1);
     expect(await system.get('tax')).toEqual([expect.objectContaining({ name: 'ancienne' })]);
-    await new Promise((r) => setTimeout(r, 700));
+    await vi.waitFor(async () => expect(await system.get('tax')).toEqual([expect.objectContaining({ amount: 18 }), expect.objectContaining({ amount: '10.0000' })]), { timeout: 15_000 });
     expect(await rows('tax')).toHaveLength(1);
-    expect(await system.get('tax')).toEqual([expect.objectContaining({ amount: 18 }), expect.objectContaining({ amount: '10.0000' })]);
   });
 
   it('fails with an unexpected error of the parallel group and skips the sequence', async () => {

@@ -384,8 +384,8 @@ describe('receipt', () => {
     ch.hangOn(method);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const done = state.printReceipt();
-    for (let i = 0; i < 200 && !ch.methods().includes(method); i++) await new Promise((r) => setImmediate(r));
-    expect(ch.methods()).toContain(method);
+    // The receipt is fetched from the stand-in first: the call comes when it comes.
+    await ch.called(method);
     await vi.advanceTimersByTimeAsync(ms - 1);
     expect(state.printing).toBe(true);
     await vi.advanceTimersByTimeAsync(1);

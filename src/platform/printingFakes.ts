@@ -54,7 +54,15 @@ export class RecordingPrinterChannel implements PrinterChannel {
   /** Devices "requestDevice" adds when asked. */
   offered: { name: string; address: string } | null = null;
 
+  private readonly callWaiters: { method: string; resolve: () => void }[] = [];
+
   constructor(public devices: { name: string; address: string }[] = []) {}
+
+  /** Settles once `method` has been called (at once if it already was). */
+  called(method: string): Promise<void> {
+    if (this.calls.some((c) => c.method === method)) return Promise.resolve();
+    return new Promise((resolve) => this.callWaiters.push({ method, resolve }));
+  }
 
   failOn(method: string, error?: unknown): void {
     this.troubles.failOn(method, error);
@@ -87,6 +95,13 @@ export class RecordingPrinterChannel implements PrinterChannel {
 
   async invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> {
     this.calls.push(args === undefined ? { method } : { method, args });
+    for (let i = this.callWaiters.length - 1; i >= 0; i--) {
+      const w = this.callWaiters[i]!;
+      if (w.method === method) {
+        this.callWaiters.splice(i, 1);
+        w.resolve();
+      }
+    }
     await this.troubles.apply(method);
     switch (method) {
       case 'kinds':
