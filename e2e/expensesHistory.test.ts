@@ -4,7 +4,7 @@
 // sale's detail page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { screenshot } from './support/browser.ts';
+import { screenshot, settled } from './support/browser.ts';
 import { checkWidths, loginThroughSheet, openRegister, startJourney, type Journey } from './support/journey.ts';
 import type { StandInServer } from '../server/app.ts';
 import { storedExpenses } from '../server/routes/expenses.ts';
@@ -24,7 +24,7 @@ beforeAll(async () => {
 afterAll(() => journey?.close());
 
 const toast = () => page.getByTestId('toast');
-const settle = () => page.waitForTimeout(400);
+const settle = () => settled(page);
 
 async function record(o: Record<string, unknown>) {
   return page.evaluate((opts) => (window as unknown as { __kelvoraTest: { recordSaleOf(o: unknown): Promise<number> } }).__kelvoraTest.recordSaleOf(opts), o);

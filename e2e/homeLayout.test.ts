@@ -4,7 +4,7 @@
 // logo is still on its way.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { screenshot } from './support/browser.ts';
+import { screenshot, settled } from './support/browser.ts';
 import { loginThroughSheet, startJourney, type Journey } from './support/journey.ts';
 import type { StandInServer } from '../server/app.ts';
 
@@ -83,7 +83,7 @@ describe('home layout', () => {
     [800, 1280],
   ])('at %i×%i every figure card holds its text, is square at the least, and none overlaps another', async (width, height) => {
     await page.setViewportSize({ width, height });
-    await page.waitForTimeout(250);
+    await settled(page);
     const boxes = await cardBoxes(page);
     expect(boxes.map((b) => b.text.split(' ')[0])).toEqual(['Recette', 'Etat', 'Dépenses']);
     for (const b of boxes) {

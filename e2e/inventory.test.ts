@@ -9,7 +9,7 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { screenshot } from './support/browser.ts';
+import { screenshot, settled } from './support/browser.ts';
 import { writeBarcodeY4m } from './support/barcodeVideo.ts';
 import { checkWidths, loginThroughSheet, startJourney, type Journey } from './support/journey.ts';
 import { distDir } from './support/serve.ts';
@@ -57,8 +57,7 @@ const cards = () => page.getByTestId('inventory-card');
 const shot = (name: string) => screenshot(page, `inventory-${name}`);
 
 async function settle(): Promise<void> {
-  // Let transitions end before a screenshot.
-  await page.waitForTimeout(350);
+  await settled(page);
 }
 
 beforeAll(async () => {
@@ -146,8 +145,10 @@ describe('stock counting', () => {
     expect(storedCounts(server.ctx.db)).toHaveLength(1);
     expect(storedCounts(server.ctx.db)[0]).toMatchObject({ branch_id: 1, status: 1 });
     // Another load does not create it twice.
+    const reloaded = page.waitForResponse((r) => r.request().method() === 'GET' && new URL(r.url()).pathname.startsWith('/connector/api/inventory'));
     await page.getByRole('button', { name: 'Actualiser' }).click();
-    await page.waitForTimeout(500);
+    await reloaded;
+    await settled(page);
     expect(storedCounts(server.ctx.db)).toHaveLength(1);
     await shot('list-online-392x820');
   });
@@ -337,7 +338,7 @@ describe('stock counting on a tablet (800x1280)', () => {
     await tab.getByTestId('pos-bottom-bar').locator('[data-route="/inventaire"]').last().click();
     await tab.getByRole('button', { name: 'Nouveau' }).click();
     await tab.getByRole('radio', { name: 'Thiès Centre' }).click();
-    await tab.waitForTimeout(300);
+    await settled(tab);
     await tshot('create');
     await tab.getByTestId('create-inventory-submit').click();
     await tab.getByTestId('inventory-data-entry').waitFor();
@@ -355,7 +356,7 @@ describe('stock counting on a tablet (800x1280)', () => {
     await tab.getByRole('textbox', { name: 'Code-barres ou SKU' }).fill(offered.sub_sku);
     await tab.getByRole('button', { name: 'Rechercher le code' }).click();
     await tab.getByTestId('counted-qty').fill('4');
-    await tab.waitForTimeout(300);
+    await settled(tab);
     await tshot('product-found');
     await tab.getByTestId('save-count').click();
     await tab.getByTestId('barcode-scanner').getByRole('button', { name: 'Retour' }).click();
@@ -370,7 +371,7 @@ describe('stock counting on a tablet (800x1280)', () => {
     await tab.getByTestId('toast').getByText('Inventaire fermé').waitFor();
     await tab.getByTestId('toggle-status').click();
     await tab.getByTestId('toast').getByText('Inventaire rouvert').waitFor();
-    await tab.waitForTimeout(300);
+    await settled(tab);
     await tshot('manage');
     await tab.getByTestId('open-report').click();
     await tab.getByTestId('report-item').first().waitFor();

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { screenshot } from './support/browser.ts';
+import { screenshot, settled } from './support/browser.ts';
 import { checkWidths, loginThroughSheet, openRegister, startJourney, type Journey } from './support/journey.ts';
 import type { StandInServer } from '../server/app.ts';
 import { storedSales } from '../server/routes/sell.ts';
@@ -43,7 +43,7 @@ afterAll(() => journey?.close());
 
 const toast = () => page.getByTestId('toast');
 const snack = () => page.getByTestId('snack-bar');
-const settle = () => page.waitForTimeout(400);
+const settle = () => settled(page);
 
 async function messageText(): Promise<string> {
   const texts: string[] = [];

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, screenshot, watchErrors } from './support/browser.ts';
+import { launchBrowser, screenshot, settled, watchErrors } from './support/browser.ts';
 import { distDir, serveDist, type Served } from './support/serve.ts';
 import { writeBarcodeY4m, writeBlankY4m } from './support/barcodeVideo.ts';
 import { ean13 } from '../server/seed/catalogue.ts';
@@ -123,7 +123,7 @@ describe('a camera that sees an EAN-13', () => {
     await page.getByRole('dialog', { name: 'Scanner un code-barres' }).waitFor();
     await screenshot(page, 'scanner-over-sheet');
     expect(await scanResult(page)).toBe(CODE);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.getByTestId('login-sheet').isVisible()).toBe(true);
     expect(await liveTracks(page)).toBe(0);
     // one back step closes the sheet, as before the scan
@@ -159,7 +159,7 @@ describe('a camera that sees no code', () => {
     expect(await scanResult(page)).toBe('');
     expect(await page.getByRole('dialog', { name: 'Scanner un code-barres' }).count()).toBe(0);
     expect(await liveTracks(page)).toBe(0);
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(await page.getByText('CONNEXION', { exact: true }).isVisible()).toBe(true);
     expect(errors).toEqual([]);
     await page.close();

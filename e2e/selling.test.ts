@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchProfile, screenshot, watchErrors } from './support/browser.ts';
+import { launchProfile, screenshot, settled, watchErrors } from './support/browser.ts';
 import { distDir } from './support/serve.ts';
 import { writeBarcodeY4m } from './support/barcodeVideo.ts';
 import { buildServer, type StandInServer } from '../server/app.ts';
@@ -91,7 +91,7 @@ describe('selling at the till', () => {
     await page.getByTestId('open-caisse-continue').click();
     await page.getByTestId('vente-list').waitFor();
     await cards().first().waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'selling-list');
     // the end of the list in view brings the next page
     const first = await cards().count();
@@ -117,7 +117,7 @@ describe('selling at the till', () => {
   it('switches to the grid and back, and filters by category through the sheet', async () => {
     await page.getByRole('button', { name: 'Afficher en grille' }).click();
     await page.getByTestId('product-grid').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'selling-grid');
     await page.getByRole('button', { name: 'Filtrer' }).click();
     const sheet = page.getByTestId('filtre-sheet').filter({ visible: true });
@@ -238,7 +238,7 @@ describe('selling at the till', () => {
     [800, 1280],
   ])('at %dx%d nothing is cut', async (width, height) => {
     await page.setViewportSize({ width, height });
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, `selling-list-${width}`);
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
     expect(overflow).toBeLessThanOrEqual(0);

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, launchProfile, reassertOffline, screenshot, watchErrors } from './support/browser.ts';
+import { launchBrowser, launchProfile, reassertOffline, screenshot, settled, watchErrors } from './support/browser.ts';
 import { distDir } from './support/serve.ts';
 import { buildServer, type StandInServer } from '../server/app.ts';
 import { setUpdateMode } from '../server/routes/updateMobile.ts';
@@ -98,7 +98,7 @@ describe('update check', () => {
       expect(await page.getByText('Plus tard').count()).toBe(0);
       await page.keyboard.press('Escape');
       await page.mouse.click(10, 10);
-      await page.waitForTimeout(500);
+      await settled(page);
       expect(await page.getByTestId('update-dialog').count()).toBe(1);
       expect(await page.getByTestId('loader-percent').innerText()).toBe('0%');
       expect(await page.getByTestId('loader-status').innerText()).toBe('Initialisation...');
@@ -116,7 +116,7 @@ describe('update check', () => {
       await openSheet(page);
       await fillLogin(page, demo().cashierUsername, demo().cashierPassword);
       await page.getByTestId('update-dialog').waitFor();
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, 'session-update-optional');
       await page.getByText('Plus tard').click();
       try {
@@ -149,7 +149,7 @@ describe('a working day on one device', () => {
     await page.getByTestId('loader').waitFor();
     await screenshot(page, 'session-loader-running');
     await page.getByTestId('home').waitFor({ timeout: LOGIN_MS });
-    await page.waitForTimeout(800);
+    await settled(page);
     await screenshot(page, 'session-home');
     expect(await page.getByTestId('home-greeting').innerText()).toMatch(/^Bonjour, \S+/);
     expect(await page.getByTestId('stat-card').count()).toBeGreaterThanOrEqual(2);
@@ -160,7 +160,7 @@ describe('a working day on one device', () => {
     expect(await page.getByTestId('home-chip').innerText()).toBe('Caisse fermée');
     // The home stands alone: going back does not return to the finished loader.
     await page.goBack();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.getByTestId('loader').count()).toBe(0);
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
   });
@@ -207,7 +207,7 @@ describe('a working day on one device', () => {
     const backOnline = await reassertOffline(page);
     await page.getByText('CONNEXION', { exact: true }).click();
     await page.getByTestId('home').waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'session-home-offline');
     expect(await page.getByTestId('app-bar-title').innerText()).toBe('Hors ligne');
     expect(server.received().filter((r) => r.path.includes('/api/') || r.path.startsWith('/oauth/'))).toEqual([]);
@@ -227,12 +227,12 @@ describe('a working day on one device', () => {
     );
     await page.getByLabel('Menu').click();
     await page.getByTestId('drawer-logout').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'session-drawer');
     await page.getByTestId('drawer-logout').click();
     await page.getByTestId('sync-required').waitFor();
     expect(await page.getByTestId('sync-required').innerText()).toContain('1 vente(s) et 0 souscription(s) non synchronisée(s) avec le serveur.');
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'session-logout-sync-required');
     await page.getByText('Synchroniser maintenant').click();
     await page.getByTestId('splash').waitFor({ timeout: 30_000 });

@@ -291,9 +291,8 @@ describe('browser SQL worker', () => {
           return { error: (e as Error).message };
         }
       };
-      window.sqlCheck.killWorker();
       // the page learns of the death through the worker's life lock
-      await new Promise((r) => setTimeout(r, 300));
+      await window.sqlCheck.killWorker();
       const afterIdleDeath = [await attempt(), await attempt()];
 
       // a transaction cut by the death must not be finished on the new worker
@@ -301,8 +300,7 @@ describe('browser SQL worker', () => {
       try {
         await db.transaction(async (txn) => {
           await txn.insert('system', { key: 'half', value: '1' });
-          window.sqlCheck.killWorker();
-          await new Promise((r) => setTimeout(r, 300));
+          await window.sqlCheck.killWorker();
           await txn.insert('system', { key: 'half', value: '2' });
         });
       } catch (e) {
@@ -346,8 +344,7 @@ describe('browser SQL worker', () => {
       window.sqlCheck.releasePool();
 
       // this tab's worker goes and another one takes the pool
-      window.sqlCheck.killWorker();
-      await wait();
+      await window.sqlCheck.killWorker();
       await window.sqlCheck.holdPool();
       const afterKill = [await attempt(), await attempt()];
       window.sqlCheck.releasePool();

@@ -4,7 +4,7 @@
 // once, the new transfer on the list; offline, the list asks for a connection.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { screenshot } from './support/browser.ts';
+import { screenshot, settled } from './support/browser.ts';
 import { checkWidths, loginThroughSheet, startJourney, type Journey } from './support/journey.ts';
 import type { StandInServer } from '../server/app.ts';
 import { storedTransfers } from '../server/routes/stockTransfer.ts';
@@ -107,7 +107,7 @@ describe('stock transfers', () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByText('Transferts de stock', { exact: true }).click();
     await page.getByText('Connexion internet requise pour consulter les transferts de stock').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'transfer-list-offline');
     await expect.poll(() => page.getByRole('button', { name: 'Réessayer' }).count()).toBe(1);
     await context.setOffline(false);

@@ -8,12 +8,13 @@
 //   npm run faults                  all scenarios
 //   npm run faults -- sale customer only those whose name, path or fault holds one of the words
 //   npm run faults -- --node        leave out the browser scenarios
-import { fork } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { fork, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { judge, type Judged, type Outcome, type Scenario } from './support/scenario.ts';
+import { distDir } from '../e2e/support/serve.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const NODE_LIMIT_MS = 60_000;
@@ -158,10 +159,39 @@ function worker(args: string[]): Promise<{ finished: Finished[]; broken: string 
   });
 }
 
+/**
+ * The browser scenarios drive the test build (its page hooks and SQL check
+ * page). `npm test` makes it in dist/ first; after `npm start` dist/ holds the
+ * production build instead, which a running app may still be serving, so the
+ * test build is made beside it and the browser workers are pointed at it.
+ */
+function ensureTestBuild(): string | null {
+  if (existsSync(join(distDir, 'sql-check.html'))) return null;
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const outDir = join(root, 'node_modules', '.cache', 'kelvora-faults-dist');
+  process.stdout.write(`(dist/ ne contient pas la version de test : construction dans ${outDir})\n`);
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const built = spawnSync(process.execPath, [vite, 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (built.status !== 0 || !existsSync(join(outDir, 'sql-check.html'))) {
+    throw new Error('La version de test n\'a pas pu être construite : lancez « npx vite build --mode e2e », puis « npm run faults ».');
+  }
+  return outDir;
+}
+
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
   if (args.includes('--worker')) return workerMain(args);
   const started = Date.now();
+  if (!args.includes('--node')) {
+    let testBuild: string | null;
+    try {
+      testBuild = ensureTestBuild();
+    } catch (e) {
+      process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+      return 2;
+    }
+    if (testBuild !== null) process.env['KELVORA_DIST'] = testBuild;
+  }
   const own = args.filter((a) => !a.startsWith('--kind=') && !a.startsWith('--shard='));
   // A run narrowed by words is usually a handful of scenarios: fewer processes, each loading everything.
   const narrowed = own.some((a) => !a.startsWith('--'));

@@ -65,6 +65,25 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
+/**
+ * Resolves once the page has drawn what its last change asked for: no finite
+ * animation or transition still running (spinners run for ever and do not
+ * count), then two frames, so a resize's re-render and layout are done.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const moving = () => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+        const check = () => {
+          if (moving()) setTimeout(check, 20);
+          else requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+        };
+        check();
+      }),
+  );
+}
+
 /** Collects the page's console errors and uncaught exceptions, for assertions and failure output. */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];

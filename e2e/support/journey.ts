@@ -3,7 +3,7 @@
 // and the look at a screen across the widths tills come in.
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, LaunchOptions, Page } from 'playwright-core';
-import { launchBrowser, screenshot, watchErrors } from './browser.ts';
+import { launchBrowser, screenshot, settled, watchErrors } from './browser.ts';
 import { distDir } from './serve.ts';
 import { buildServer, type StandInServer } from '../../server/app.ts';
 
@@ -86,17 +86,16 @@ export interface WidthCheck {
   /** Pixels the page may be wider than the screen by (rounding of fractional widths). */
   slack?: number;
   /** Time for the layout and its transitions to settle after each resize. */
-  settleMs?: number;
 }
 
 /**
  * At each size: nothing wider than the screen, and a screenshot named
  * `<name>-<width>x<height>`. Ends back at the phone's size.
  */
-export async function checkWidths(page: Page, name: string, { sizes = WIDTHS, slack = 1, settleMs = 400 }: WidthCheck = {}): Promise<void> {
+export async function checkWidths(page: Page, name: string, { sizes = WIDTHS, slack = 1 }: WidthCheck = {}): Promise<void> {
   for (const size of sizes) {
     await page.setViewportSize(size);
-    await page.waitForTimeout(settleMs);
+    await settled(page);
     const overflow = await page.evaluate((s) => document.documentElement.scrollWidth > window.innerWidth + s, slack);
     expect(overflow, `${name} at ${size.width}px is wider than the screen`).toBe(false);
     await screenshot(page, `${name}-${size.width}x${size.height}`);
@@ -104,7 +103,7 @@ export async function checkWidths(page: Page, name: string, { sizes = WIDTHS, sl
   const last = sizes[sizes.length - 1];
   if (last?.width !== PHONE.viewport.width || last.height !== PHONE.viewport.height) {
     await page.setViewportSize(PHONE.viewport);
-    await page.waitForTimeout(settleMs);
+    await settled(page);
   }
 }
 

@@ -146,9 +146,12 @@ export class WebSqlClient implements SqlClient {
     this.live?.terminate();
   }
 
-  /** Ends the worker as a crash would (no one is told in advance). */
-  killWorkerForTests(): void {
-    this.live?.worker.terminate();
+  /** Ends the worker as a crash would (no one is told in advance); settles once the death has been noticed. */
+  async killWorkerForTests(): Promise<void> {
+    const killed = this.live;
+    if (!killed) return;
+    killed.worker.terminate();
+    while (!killed.dead) await new Promise((r) => setTimeout(r, 10));
   }
 
   /** After a failed VFS install the worker is replaced, so the next call starts clean. */
