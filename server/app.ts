@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -14,7 +14,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { API, SUB_API, type AuthUser, type RouteFile, type SeedFile, type ServerContext, type ServerSettings } from './context.ts';
 import { DEFAULT_LOGIN_THROTTLE, DEFAULT_SETTINGS } from './defaults.ts';
 import { Faults, MAX_BODY, Received, installFaultHooks, record, type Fault } from './faults.ts';
-import { installJsonLimits } from './limits.ts';
+import { installJsonLimits, unusualPath } from './limits.ts';
 import { installPassThrough } from './passThrough.ts';
 
 export interface ServerOptions {
@@ -40,6 +40,8 @@ export interface StandInServer {
   clearReceived(): void;
   /** Every access token issued by this process, so tests can check none leaked into a log. */
   issuedTokens: Set<string>;
+  /** Every route the server answers, as registered (method and pattern), for tests that probe them all. */
+  routes: { method: string; url: string }[];
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -80,6 +82,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
   // The record serves tests only: outside test mode nothing is kept.
   const received = new Received(settings.testMode ? (options.receivedLimit ?? 5000) : 0);
   const issuedTokens = new Set<string>();
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of Array.isArray(route.method) ? route.method : [route.method]) routes.push({ method, url: route.url });
+  });
   let listenBase = 'http://127.0.0.1/';
   let lastBase: string | null = null;
   const current = new AsyncLocalStorage<FastifyRequest>();
@@ -114,6 +120,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
     },
   };
 
+  // Before anything else reads the path: the router would decode it first.
+  app.addHook('onRequest', async (req, reply) => {
+    if (unusualPath(req.raw.url ?? '/')) return reply.code(400).send({ error: 'bad_path', message: 'Chemin de requête invalide.' });
+  });
   installFaultHooks(app, faults, received);
   installJsonLimits(app);
   app.decorateRequest('authUser', null);
@@ -129,9 +139,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
     // Only the routes that ask for it are limited (the login).
     await app.register(rateLimit, { global: false });
     // Every call under the API prefixes needs a live bearer token.
-    app.addHook('onRequest', async (req, reply) => {
-      const path = (req.raw.url ?? '/').split('?')[0] ?? '/';
-      if (!isApiPath(path)) return;
+    const requireToken = async (req: FastifyRequest, reply: FastifyReply) => {
       const auth = req.headers.authorization ?? '';
       const m = /^Bearer (.+)$/.exec(auth);
       const row = m?.[1]
@@ -145,6 +153,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
         return reply.code(401).send({ error: 'Unauthenticated.', message: 'Unauthenticated.' });
       }
       req.authUser = row;
+    };
+    // Decided by the route the router matched, never by the URL's text, which
+    // the router reads only after decoding it.
+    app.addHook('onRoute', (route) => {
+      if (!isApiPath(route.url)) return;
+      const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
+      route.onRequest = [requireToken, ...own];
+    });
+    // A path under the prefixes that matches no route asks for a token too, as a real server does.
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.is404 && isApiPath((req.raw.url ?? '/').split('?')[0] ?? '/')) return requireToken(req, reply);
     });
 
     const dir = join(here, 'routes');
@@ -196,6 +215,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
     received: (key) => received.list(key),
     clearReceived: () => received.clear(),
     issuedTokens,
+    routes,
     async listen(port = 0, host = '127.0.0.1') {
       await app.listen({ port, host });
       const addr = app.server.address();

@@ -49,6 +49,24 @@ export function installJsonLimits(app: FastifyInstance): void {
   });
 }
 
+// Percent-encodings of characters that never need one (letters, digits, "-._~"),
+// of the separators "/" and "\\", of "%" itself (a second decoding) and of NUL.
+const NEEDLESS_OR_SEPARATOR = /%(3[0-9]|4[1-9a-f]|5[0-9a]|6[1-9a-f]|7[0-9a]|2[de]|5f|7e|2f|5c|25|00)/i;
+// "." and ".." segments, raw backslashes and ";" (path parameters, "..;/").
+const DOT_SEGMENT_OR_ODD = /(^|\/)\.\.?(\/|$)|\\|;/;
+
+/**
+ * True for a path the till never sends and that could be read two ways: the
+ * router decodes it before matching, so "/connector/%61pi/" would reach an API
+ * route whose prefix the raw text does not show, and a real server behind the
+ * pass-through may decode or normalise it once more. The query is not looked at.
+ */
+export function unusualPath(url: string): boolean {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  return NEEDLESS_OR_SEPARATOR.test(path) || DOT_SEGMENT_OR_ODD.test(path);
+}
+
 /** The page number asked in a listing's query: 1 when absent or unreadable, a 400 when absurdly large. */
 export function pageNumber(text: string | undefined): number {
   const requested = Number.parseInt(text ?? '1', 10);

@@ -11,17 +11,6 @@ const EXACT = ['/oauth/token'];
 // encoding and length of the upstream answer no longer apply either.
 const HOP = new Set(['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'host', 'content-length', 'content-encoding']);
 
-/**
- * A path the real server could read differently from us: an encoded slash or
- * backslash (a separator once decoded there), a ";" (path parameters, "..;/"),
- * or an encoded percent (a dot segment or separator after a second decoding).
- */
-export function unsafePath(url: string): boolean {
-  const q = url.indexOf('?');
-  const path = q < 0 ? url : url.slice(0, q);
-  return /%(2f|5c|25)|;|\\/i.test(path);
-}
-
 export async function installPassThrough(app: FastifyInstance, upstream: string): Promise<void> {
   const base = new URL(upstream.endsWith('/') ? upstream : `${upstream}/`);
   if (base.protocol !== 'https:' && base.protocol !== 'http:') throw new Error(`upstream must be http(s): ${upstream}`);
@@ -31,7 +20,6 @@ export async function installPassThrough(app: FastifyInstance, upstream: string)
     scope.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined));
 
     const forward = async (req: FastifyRequest, reply: FastifyReply) => {
-      if (unsafePath(req.raw.url ?? '/')) return reply.code(400).send({ error: 'bad path' });
       const target = new URL((req.raw.url ?? '/').replace(/^\/+/, ''), base);
       // Dot segments must not lead out of the forwarded paths on the real server.
       const rest = target.pathname.startsWith(base.pathname) ? `/${target.pathname.slice(base.pathname.length)}` : '';

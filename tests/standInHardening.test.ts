@@ -43,6 +43,23 @@ async function token(s: StandInServer, username = s.ctx.settings.cashierUsername
   return String(r.body['access_token']);
 }
 
+/** A request with the path exactly as written (fetch would normalise it). */
+function raw(base: string, method: string, path: string, auth?: string): Promise<{ status: number; text: string }> {
+  const u = new URL(base);
+  const body = method === 'GET' || method === 'HEAD' || method === 'DELETE' ? undefined : '{}';
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...(auth ? { authorization: `Bearer ${auth}` } : {}) };
+  return new Promise((resolve, reject) => {
+    const req = request({ host: u.hostname, port: u.port, path, method, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 const post = (url: string, path: string, body: string, auth?: string) =>
   fetch(`${url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...(auth ? { Authorization: `Bearer ${auth}` } : {}) }, body });
 
@@ -116,6 +133,68 @@ describe('the request record', () => {
   });
 });
 
+describe('the token check, whatever the spelling of the path', () => {
+  /** Ways to write an API path that reach, or might reach, the same route once decoded or normalised. */
+  const spellings: [string, (path: string) => string][] = [
+    ['an encoded letter in the first segment', (p) => p.replace(/^\/(.)/, (_m, c: string) => `/%${c.charCodeAt(0).toString(16)}`)],
+    ['an encoded letter in "api"', (p) => p.replace('/api/', '/%61pi/')],
+    ['an encoded letter in upper-case hex', (p) => p.replace(/[j-oz]/, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)],
+    ['an encoded last character', (p) => `${p.slice(0, -1)}%${p.charCodeAt(p.length - 1).toString(16)}`],
+    ['an encoded slash before "api"', (p) => p.replace('/api/', '%2Fapi/')],
+    ['an encoded slash after "api"', (p) => p.replace('/api/', '/api%2f')],
+    ['an encoded backslash', (p) => p.replace('/api/', '/api%5c')],
+    ['a dot-dot segment', (p) => p.replace('/api/', '/api/../api/')],
+    ['a dot segment', (p) => p.replace('/api/', '/./api/')],
+    ['a leading dot-dot segment', (p) => `/x/..${p}`],
+    ['encoded dots', (p) => p.replace('/api/', '/api/%2e%2e/api/')],
+    ['an encoded percent (a second decoding)', (p) => p.replace('/api/', '/%2561pi/')],
+    ['mixed case', (p) => p.replace(/^\/(\w)(\w+)\/api\//, (_m, a: string, b: string) => `/${a.toUpperCase()}${b}/Api/`)],
+    ['upper case', (p) => p.replace(/^\/\w+\/api\//, (m) => m.toUpperCase())],
+    ['a doubled slash', (p) => p.replace('/api/', '//api/')],
+    ['a leading doubled slash', (p) => `/${p}`],
+    ['a trailing slash', (p) => `${p}/`],
+    ['a path parameter', (p) => `${p};x=1`],
+  ];
+
+  const apiRoutes = (s: StandInServer) =>
+    s.routes.filter((r) => r.url.startsWith('/connector/api/') || r.url.startsWith('/subscriptions/api/')).map((r) => ({ method: r.method, path: r.url.replace(/:\w+/g, '1') }));
+
+  it('guards every API route, under both prefixes, with 401 when the path is written plainly', async () => {
+    const { s, url } = await standIn();
+    const routes = apiRoutes(s);
+    expect(routes.some((r) => r.path.startsWith('/subscriptions/api/'))).toBe(true);
+    const answered = [];
+    for (const r of routes) answered.push({ ...r, status: (await raw(url, r.method, r.path)).status });
+    expect(answered.filter((a) => a.status !== 401)).toEqual([]);
+  });
+
+  it.each(spellings)('never answers an API route without a token when the path has %s', async (_name, spell) => {
+    const { s, url } = await standIn();
+    // A count that a route reached without a token could close, fill or delete.
+    const t = await token(s);
+    expect((await post(url, 'connector/api/inventory', '{"branch_id":1}', t)).status).toBe(201);
+    const leaks = [];
+    for (const r of apiRoutes(s)) {
+      const path = spell(r.path);
+      expect(path).not.toBe(r.path);
+      const res = await raw(url, r.method, path);
+      const answered = res.text === '' ? null : (JSON.parse(res.text) as unknown);
+      const data = Array.isArray(answered) || (typeof answered === 'object' && answered !== null && 'data' in answered);
+      if (![400, 401, 404].includes(res.status) || data) leaks.push({ method: r.method, path, status: res.status });
+    }
+    expect(leaks).toEqual([]);
+    const [count] = (await (await fetch(`${url}connector/api/inventory`, { headers: { Authorization: `Bearer ${t}` } })).json()).data as { status: number }[];
+    expect(count).toMatchObject({ status: 1 });
+  });
+
+  it('refuses an encoded letter in the path even with a valid token, and still serves the plain one', async () => {
+    const { s, url } = await standIn();
+    const t = await token(s);
+    expect((await raw(url, 'GET', '/connector/%61pi/contactapi?type=customer', t)).status).toBe(400);
+    expect((await raw(url, 'GET', '/connector/api/contactapi?type=customer&updated_since=2024-01-01%2000%3A00', t)).status).toBe(200);
+  });
+});
+
 describe('login throttle', () => {
   it('stops a user name after too many failures from any address, with 429 and Retry-After, even for the right password', async () => {
     const { s } = await standIn({ settings: { loginThrottle: { perAddress: 100, perUser: 3, windowMs: 60_000 } } });
@@ -179,18 +258,7 @@ describe('the pass-through', () => {
     return { url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`, seen };
   }
 
-  /** GET with the path exactly as written (fetch would normalise it). */
-  function rawGet(base: string, path: string): Promise<number> {
-    const u = new URL(base);
-    return new Promise((resolve, reject) => {
-      const req = request({ host: u.hostname, port: u.port, path, method: 'GET' }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      });
-      req.on('error', reject);
-      req.end();
-    });
-  }
+  const rawGet = async (base: string, path: string) => (await raw(base, 'GET', path)).status;
 
   it.each([
     '/connector/api/..%2f..%2fadmin',
