@@ -7,6 +7,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { buildServer, type ServerOptions, type StandInServer } from '../server/app.ts';
 import { Received, type ReceivedRequest } from '../server/faults.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../server/limits.ts';
+import { CASHIER_PERMISSIONS, hashPassword } from '../server/routes/auth.ts';
+import { storedCountLines, storedCounts } from '../server/routes/inventory.ts';
 import { storedSales } from '../server/routes/sell.ts';
 import { storedSubscriptions } from '../server/routes/subscriptions.ts';
 import { tempDir } from './support/platform.ts';
@@ -241,6 +243,69 @@ describe('login throttle', () => {
     const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => loginFrom(s, '127.0.0.1', s.ctx.settings.cashierUsername, `faux-${i}`)));
     expect(replies.some((r) => r.status === 429)).toBe(throttled);
     expect(replies.every((r) => r.status === 401 || (r.status === 429 && Number(r.retryAfter) > 0))).toBe(true);
+  });
+});
+
+describe('who reaches a stock count or a subscription', () => {
+  /** The demo cashier's count and subscription at location 1, and a token for `who`, working at `workingAt` when given. */
+  async function madeByTheDemoCashier(who: 'author' | 'colleague' | 'admin', workingAt: number | null) {
+    const { s, url } = await standIn();
+    s.ctx.db
+      .prepare("INSERT INTO users (id, username, password_hash, first_name, is_admin, permissions) VALUES (3, 'fatou', ?, 'Fatou', 0, ?)")
+      .run(hashPassword('Fatou-2024'), JSON.stringify(CASHIER_PERMISSIONS));
+    const author = await token(s);
+    const variation = JSON.parse((s.ctx.db.prepare('SELECT json FROM shop_variations ORDER BY id LIMIT 1').get() as { json: string }).json) as { product_id: number; variation_id: number };
+    const count = (await (await post(url, 'connector/api/inventory', '{"branch_id":1}', author)).json()) as { data: { id: number } };
+    const line = { product_id: variation.product_id, variation_id: variation.variation_id, qty_counted: 4 };
+    expect((await post(url, `connector/api/inventory/${count.data.id}/products/batch`, JSON.stringify({ products: [line] }), author)).status).toBe(200);
+    const sub = (await (
+      await post(url, 'subscriptions/api/customer-subscriptions', JSON.stringify({ contact_id: 1, subscription_plan_id: 1, location_id: 1, auto_renew: true, payment_method: 'cash', collect_payment_now: false }), author)
+    ).json()) as { data: { id: number } };
+    const t = who === 'author' ? author : who === 'admin' ? await token(s, s.ctx.settings.secondUsername, s.ctx.settings.secondPassword) : await token(s, 'fatou', 'Fatou-2024');
+    if (workingAt !== null) expect((await fetch(`${url}connector/api/cash-register?status=open&location_id=${workingAt}&opening_balance=0`, { headers: { Authorization: `Bearer ${t}` } })).ok).toBe(true);
+    return { s, url, t, countId: count.data.id, subId: sub.data.id, variationId: variation.variation_id };
+  }
+
+  const call = (url: string, method: string, path: string, t: string, body?: unknown) =>
+    fetch(`${url}${path}`, { method, headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${t}` }, body: body === undefined ? undefined : JSON.stringify(body) });
+
+  it.each<[string, boolean, 'author' | 'colleague' | 'admin', number | null]>([
+    ['another cashier', false, 'colleague', null],
+    ['another cashier working at another location', false, 'colleague', 2],
+    ['another cashier working at the same location', true, 'colleague', 1],
+    ['a cashier with the admin right', true, 'admin', null],
+    ['the cashier who made them', true, 'author', null],
+  ])('%s reaches them: %s', async (_name, reaches, who, workingAt) => {
+    const { s, url, t, countId, subId, variationId } = await madeByTheDemoCashier(who, workingAt);
+    const c = `connector/api/inventory/${countId}`;
+    const countCalls: [string, string, unknown?][] = [
+      ['GET', c],
+      ['GET', `${c}/report`],
+      ['GET', `${c}/report/increases`],
+      ['GET', `${c}/report/decreases`],
+      ['PUT', `${c}/products/${variationId}`, { qty_counted: 999 }],
+      ['POST', `${c}/products/batch`, { products: [{ product_id: 1, variation_id: variationId, qty_counted: 999 }] }],
+      ['DELETE', `${c}/products/${variationId}`],
+      ['PUT', `${c}/status`, { status: 0 }],
+      ['DELETE', c],
+    ];
+    const statuses = [];
+    for (const [method, path, body] of countCalls) statuses.push((await call(url, method, path, t, body)).status);
+    const listed = ((await (await call(url, 'GET', 'connector/api/inventory', t)).json()) as { data: { id: number }[] }).data.map((x) => x.id);
+    const cancel = await call(url, 'POST', `subscriptions/api/customer-subscriptions/${subId}/cancel`, t, { reason: 'essai' });
+    const status = (s.ctx.db.prepare('SELECT status FROM customer_subscriptions WHERE id = ?').get(subId) as { status: string }).status;
+    if (reaches) {
+      expect(statuses.every((x) => x < 300 || x === 422)).toBe(true);
+      expect(storedCounts(s.ctx.db)).toEqual([]);
+      expect([cancel.status, status]).toEqual([200, 'cancelled']);
+    } else {
+      expect(statuses).toEqual(countCalls.map(() => 403));
+      expect(listed).not.toContain(countId);
+      expect(storedCounts(s.ctx.db)).toMatchObject([{ id: countId, status: 1 }]);
+      expect(storedCountLines(s.ctx.db, countId)).toMatchObject([{ variation_id: variationId, qty_counted: 4 }]);
+      expect([cancel.status, status]).toEqual([403, 'active']);
+      expect((await call(url, 'POST', `subscriptions/api/customer-subscriptions/${subId}/record-payment`, t, {})).status).toBe(403);
+    }
   });
 });
 

@@ -4,8 +4,9 @@
 // received against the catalogue's stock at the branch when each line first
 // arrived.
 import type BetterSqlite3 from 'better-sqlite3';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API, type ServerContext } from '../context.ts';
+import { mayReach, refuse } from '../ownership.ts';
 import { locations } from '../seed/shop.ts';
 
 export interface StoredCount {
@@ -131,14 +132,20 @@ export default function register(ctx: ServerContext): void {
 function routes(ctx: ServerContext): void {
   const db = ctx.db;
   const getCount = (id: number) => db.prepare('SELECT * FROM stock_counts WHERE id = ?').get(id) as StoredCount | undefined;
-  const countOf = (params: unknown) => {
-    const id = pathId((params as { id?: string }).id);
-    return id === null ? undefined : getCount(id);
-  };
   const notFound = (reply: FastifyReply) => reply.code(404).send({ success: false, message: 'Inventaire introuvable.' });
+  const reachable = (req: FastifyRequest, c: StoredCount) => mayReach(db, ctx.user(req), { createdBy: c.created_by, locationId: c.branch_id });
+  /** The count the path names when this cashier may reach it; otherwise null, the refusal sent. */
+  const countFor = (req: FastifyRequest, reply: FastifyReply): StoredCount | null => {
+    const id = pathId((req.params as { id?: string }).id);
+    const count = id === null ? undefined : getCount(id);
+    if (!count) void notFound(reply);
+    else if (!reachable(req, count)) void refuse(reply);
+    else return count;
+    return null;
+  };
   const closed = (reply: FastifyReply) => reply.code(422).send({ success: false, message: 'Inventaire fermé.' });
 
-  ctx.app.get(`${API}inventory`, async () => ({ success: true, data: storedCounts(db).reverse().map(publicCount) }));
+  ctx.app.get(`${API}inventory`, async (req) => ({ success: true, data: storedCounts(db).reverse().filter((c) => reachable(req, c)).map(publicCount) }));
 
   ctx.app.post(`${API}inventory`, async (req, reply) => {
     const user = ctx.user(req);
@@ -162,14 +169,14 @@ function routes(ctx: ServerContext): void {
   });
 
   ctx.app.get(`${API}inventory/:id`, async (req, reply) => {
-    const count = countOf(req.params);
-    if (!count) return notFound(reply);
+    const count = countFor(req, reply);
+    if (!count) return reply;
     return { success: true, data: { ...publicCount(count), products: storedCountLines(db, count.id) } };
   });
 
   ctx.app.put(`${API}inventory/:id/status`, async (req, reply) => {
-    const count = countOf(req.params);
-    if (!count) return notFound(reply);
+    const count = countFor(req, reply);
+    if (!count) return reply;
     const status = ((req.body ?? {}) as Record<string, unknown>)['status'];
     if (status !== 0 && status !== 1) return reply.code(422).send({ success: false, message: 'Statut invalide.' });
     db.prepare('UPDATE stock_counts SET status = ? WHERE id = ?').run(status, count.id);
@@ -177,8 +184,8 @@ function routes(ctx: ServerContext): void {
   });
 
   ctx.app.delete(`${API}inventory/:id`, async (req, reply) => {
-    const count = countOf(req.params);
-    if (!count) return notFound(reply);
+    const count = countFor(req, reply);
+    if (!count) return reply;
     db.transaction(() => {
       db.prepare('DELETE FROM stock_count_lines WHERE inventory_id = ?').run(count.id);
       db.prepare('DELETE FROM stock_counts WHERE id = ?').run(count.id);
@@ -187,8 +194,8 @@ function routes(ctx: ServerContext): void {
   });
 
   ctx.app.post(`${API}inventory/:id/products/batch`, async (req, reply) => {
-    const count = countOf(req.params);
-    if (!count) return notFound(reply);
+    const count = countFor(req, reply);
+    if (!count) return reply;
     if (count.status !== 1) return closed(reply);
     const products = ((req.body ?? {}) as Record<string, unknown>)['products'];
     if (!Array.isArray(products) || products.length === 0) return reply.code(422).send({ success: false, message: 'Aucun produit.' });
@@ -215,9 +222,10 @@ function routes(ctx: ServerContext): void {
   });
 
   ctx.app.put(`${API}inventory/:id/products/:variation`, async (req, reply) => {
-    const count = countOf(req.params);
+    const count = countFor(req, reply);
+    if (!count) return reply;
     const variation = pathId((req.params as { variation?: string }).variation);
-    if (!count || variation === null) return notFound(reply);
+    if (variation === null) return notFound(reply);
     if (count.status !== 1) return closed(reply);
     const qty = ((req.body ?? {}) as Record<string, unknown>)['qty_counted'];
     if (typeof qty !== 'number' || !Number.isFinite(qty) || qty < 0) return reply.code(422).send({ success: false, message: 'Quantité invalide.' });
@@ -227,9 +235,10 @@ function routes(ctx: ServerContext): void {
   });
 
   ctx.app.delete(`${API}inventory/:id/products/:variation`, async (req, reply) => {
-    const count = countOf(req.params);
+    const count = countFor(req, reply);
+    if (!count) return reply;
     const variation = pathId((req.params as { variation?: string }).variation);
-    if (!count || variation === null) return notFound(reply);
+    if (variation === null) return notFound(reply);
     if (count.status !== 1) return closed(reply);
     const changed = db.prepare('DELETE FROM stock_count_lines WHERE inventory_id = ? AND variation_id = ?').run(count.id, variation).changes;
     if (changed === 0) return reply.code(404).send({ success: false, message: 'Produit absent de cet inventaire.' });
@@ -247,8 +256,8 @@ function routes(ctx: ServerContext): void {
     }));
 
   ctx.app.get(`${API}inventory/:id/report`, async (req, reply) => {
-    const count = countOf(req.params);
-    if (!count) return notFound(reply);
+    const count = countFor(req, reply);
+    if (!count) return reply;
     const diffs = differences(count);
     const countedIds = new Set(diffs.map((d) => d.variation_id));
     const uncounted = [...catalogueAt(db, count.branch_id).values()]
@@ -258,14 +267,14 @@ function routes(ctx: ServerContext): void {
   });
 
   ctx.app.get(`${API}inventory/:id/report/increases`, async (req, reply) => {
-    const count = countOf(req.params);
-    if (!count) return notFound(reply);
+    const count = countFor(req, reply);
+    if (!count) return reply;
     return { success: true, data: differences(count).filter((d) => d.difference > 0) };
   });
 
   ctx.app.get(`${API}inventory/:id/report/decreases`, async (req, reply) => {
-    const count = countOf(req.params);
-    if (!count) return notFound(reply);
+    const count = countFor(req, reply);
+    if (!count) return reply;
     return { success: true, data: differences(count).filter((d) => d.difference < 0) };
   });
 }

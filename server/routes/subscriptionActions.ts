@@ -11,6 +11,7 @@ import { randomBytes } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SUB_API, type ServerContext } from '../context.ts';
+import { mayReach, REFUSED } from '../ownership.ts';
 import { business, locations } from '../seed/shop.ts';
 import type { StoredSubscription } from './subscriptions.ts';
 
@@ -368,6 +369,7 @@ async function runAction(ctx: ServerContext, req: FastifyRequest, reply: Fastify
     }
     const sub = found(db, idText);
     if (!sub) return { code: 404, body: { message: 'Souscription introuvable' } };
+    if (!mayReach(db, user, { createdBy: sub.created_by, locationId: sub.location_id })) return { code: 403, body: { ...REFUSED } };
     if (!ALLOWED[action].includes(sub.status)) {
       return { code: 422, body: { message: `Action impossible pour une souscription au statut « ${sub.status} »` } };
     }
