@@ -9,6 +9,7 @@ import { discountOutcome, paymentOutcome, taxOutcome } from '../src/features/pro
 import { initials } from '../src/features/products/views/checkout.tsx';
 import type { Row } from '../src/platform/sql.ts';
 import { usePlatform } from './support/platform.ts';
+import { addLogSink } from '../src/platform/logger.ts';
 
 const db = () => new DbProvider().database;
 
@@ -71,14 +72,14 @@ describe('sheets', () => {
   it.each([
     ['12500', 12500, { kind: 'close', value: { method: 'Espèces', amount: 12500 } }],
     ['12500.4', 12500, { kind: 'close', value: { method: 'Espèces', amount: 12500 } }],
-    ['12501', 12500, { kind: 'refuse', message: 'Le montant ne peut pas dépasser le reste à payer (12500 FCFA)' }],
+    ['12501', 12500, { kind: 'refuse', message: 'Le montant ne peut pas dépasser le reste à payer (12500 FCFA)', plain: true }],
     ['0', 12500, { kind: 'ignore' }],
     ['-5', 12500, { kind: 'ignore' }],
     ['2500,5', 12500, { kind: 'close', value: { method: 'Espèces', amount: 2501 } }],
     ['20000', 0, { kind: 'close', value: { method: 'Espèces', amount: 20000 } }],
     ['douze', 12500, { kind: 'refuse', message: 'Saisissez un montant valide' }],
   ])('payment %j with %d remaining', (text, reste, outcome) => {
-    expect(paymentOutcome(text, 'Espèces', reste)).toEqual(outcome);
+    expect(paymentOutcome(text, 'Espèces', reste, true)).toEqual(outcome);
   });
 
   it.each([
@@ -159,8 +160,15 @@ describe('recording', () => {
     state.addPaiement({ method: 'Espèces', amount: 6000 });
     state.addPaiement({ method: 'Wave', amount: 4620 });
     state._modesPaiement = [{ key: '1', label: 'Espèces' }, { key: '12', label: 'Wave' }];
+    const logged: string[] = [];
+    const stopLog = addLogSink((l) => logged.push(l));
     const result = await state.encaisserAs('final');
+    stopLog();
     expect(result.kind).toBe('stored');
+    expect(logged.filter((l) => l.startsWith('💳 [payments]')).slice(1)).toEqual([
+      '💳 [payments] OK: method=Espèces amount=6000 account_id=1',
+      '💳 [payments] OK: method=Wave amount=4620 account_id=12',
+    ]);
     const [sale] = await rows('SELECT * FROM sell');
     expect(sale).toMatchObject({
       transaction_date: '2026-03-14 09:05:07',

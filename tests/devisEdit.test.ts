@@ -6,6 +6,7 @@ import { Contact } from '../src/features/products/models/contact.ts';
 import { ProductSearch } from '../src/features/products/models/productSearch.ts';
 import { CheckoutState } from '../src/features/products/views/checkoutState.ts';
 import { DevisEditState, lineNet, shownUnitPrice } from '../src/features/products/views/devisEditState.ts';
+import { paymentOutcome } from '../src/features/products/views/moneySheetsLogic.ts';
 import type { PaiementLine, TypeRemise } from '../src/features/products/models/saleFigures.ts';
 import type { Row } from '../src/platform/sql.ts';
 import { usePlatform } from './support/platform.ts';
@@ -130,6 +131,19 @@ describe('an unchanged save writes back the same figures', () => {
 });
 
 describe('editing', () => {
+  it('takes a payment above what remains and saves the excess as change', async () => {
+    const id = await recorded({ lines: [{ variation: 1, qty: 1, shown: 155850, taxId: null }] });
+    const s = await opened(id);
+    expect(s._resteAPayer).toBe(155850);
+    const outcome = paymentOutcome('160000', 'Espèces', s._resteAPayer, s.paymentCapped);
+    expect(outcome).toEqual({ kind: 'close', value: { method: 'Espèces', amount: 160000 } });
+    if (outcome.kind === 'close') s.addPaiement(outcome.value);
+    expect(await s._saveAs('final')).toEqual({ kind: 'saved' });
+    const after = await snapshot(id);
+    expect(after.sell).toMatchObject({ change_return: 4150, pending_amount: 0, payment_status: 'paid' });
+    expect(after.payments.map((p) => p['amount'])).toEqual([160000]);
+  });
+
   it('adds, steps and removes lines; a stored line removed is deleted, a new one removed leaves nothing', async () => {
     const id = await recorded({ lines: [{ variation: 1, qty: 2, shown: 1000, taxId: null }, { variation: 2, qty: 1, shown: 500, taxId: null }] });
     const s = await opened(id);

@@ -9,7 +9,7 @@ import { CaisseContentState } from '../src/features/products/views/caisseContent
 import { CaisseProvider } from '../src/features/products/providers/caisseProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
-import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
+import { AppNavigator, TOAST_BACKGROUND, setAppNavigator } from '../src/shared/helpers/navigator.ts';
 import { setCurrencyPrecision } from '../src/shared/helpers/helper.ts';
 import { platform } from '../src/platform/index.ts';
 import type { NodePlatform } from '../src/platform/node/nodePlatform.ts';
@@ -248,11 +248,12 @@ describe('into the cart', () => {
   it.each([
     ['an unknown code', '0000000000000', 'Produit introuvable'],
     ['a product out of stock', '2007777777773', 'Rupture de stock'],
-  ])('a scan of %s: %s, nothing added', async (_n, code, text) => {
+  ])('a scan of %s: %s in a plain toast, nothing added', async (_n, code, text) => {
     const { state, content } = await setUp();
     scanner().queue.push(code);
     await state._onScanBarcode();
     expect(toastText()).toBe(text);
+    expect(nav.toast?.background).toBe(TOAST_BACKGROUND);
     expect(content.cart.size).toBe(0);
   });
 

@@ -55,7 +55,7 @@ export interface ShownMessage {
 export const TOAST_SHORT_MS = 2000;
 export const TOAST_LONG_MS = 3500;
 export const SNACK_BAR_MS = 4000;
-const TOAST_BACKGROUND = '#323232';
+export const TOAST_BACKGROUND = '#323232';
 
 interface Slot {
   entry: NavEntry;

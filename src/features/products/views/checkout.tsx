@@ -200,7 +200,7 @@ export function EncaissementPage(props: CheckoutProps & { deps?: CheckoutDeps })
             label="AJOUTER UN PAIEMENT"
             color={Palette.blue}
             onTap={async () => {
-              const line = await openPaymentSheet(nav, { resteAPayer: state._resteAPayer, modesPaiement: state._modesPaiement, title: 'Choisir le moyen de paiement' });
+              const line = await openPaymentSheet(nav, { resteAPayer: state._resteAPayer, modesPaiement: state._modesPaiement, capped: state.paymentCapped, title: 'Choisir le moyen de paiement' });
               if (line) state.addPaiement(line);
             }}
           />

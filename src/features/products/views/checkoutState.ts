@@ -106,6 +106,7 @@ export function accountOf(method: string, methods: readonly PaymentMethod[]): nu
 export type RecordResult = { kind: 'stored'; sellId: number } | { kind: 'refused'; message: string } | { kind: 'failed'; message: string } | { kind: 'busy' };
 
 export class CheckoutState extends SaleMoneyState {
+  readonly paymentCapped = true;
   _serveur: Row | null = null;
   _serveurs: Row[] = [];
   _clientNom: string | null = null;
@@ -301,6 +302,7 @@ export class CheckoutState extends SaleMoneyState {
       });
       log(`💾 [store] ✅ ${alreadyStored ? 'Vente déjà enregistrée' : 'Nouvelle vente'}: sellId=${sellId}, invoice_no=${this._invoiceNo}`);
       log(`💳 [payments] ${payments.length} paiement(s) pour sellId=${sellId}`);
+      for (const p of payments) log(`💳 [payments] OK: method=${p.method} amount=${p.amount} account_id=${p.account_id}`);
       log(`✅ [encaisser] Vente #${sellId} enregistrée localement`);
       this._invoiceNo = null;
       this._saving = false;

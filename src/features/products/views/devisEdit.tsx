@@ -198,7 +198,7 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
             label="AJOUTER UN PAIEMENT"
             color={Palette.blue}
             onTap={async () => {
-              const line = await openPaymentSheet(nav, { resteAPayer: state._resteAPayer, modesPaiement: state._modesPaiement, title: 'Mode de paiement' });
+              const line = await openPaymentSheet(nav, { resteAPayer: state._resteAPayer, modesPaiement: state._modesPaiement, capped: state.paymentCapped, title: 'Mode de paiement' });
               if (line) state.addPaiement(line);
             }}
           />

@@ -84,6 +84,7 @@ export const LOAD_FAILED = 'Le devis n’a pas pu être chargé.';
 export type SaveResult = { kind: 'saved' } | { kind: 'refused'; message: string } | { kind: 'failed'; message: string } | { kind: 'busy' };
 
 export class DevisEditState extends SaleMoneyState {
+  readonly paymentCapped = false;
   _loading = true;
   loadError: string | null = null;
   _sell: Row = {};

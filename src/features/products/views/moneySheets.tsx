@@ -27,7 +27,7 @@ function useFinish<T>() {
   const route = useRoute();
   return (outcome: SheetOutcome<T>) => {
     if (outcome.kind === 'close') route?.close(outcome.value);
-    else if (outcome.kind === 'refuse') toasts.error(outcome.message);
+    else if (outcome.kind === 'refuse') (outcome.plain ? toasts.plain : toasts.error)(outcome.message);
   };
 }
 
@@ -40,13 +40,15 @@ export interface PaymentSheetProps {
   modesPaiement: readonly PaymentMethod[];
   /** "Choisir le moyen de paiement" at checkout, "Mode de paiement" in the editor. */
   title: string;
+  /** Checkout refuses more than the remainder; the editor takes it as change. */
+  capped: boolean;
 }
 
 export function PaymentSheet(props: PaymentSheetProps) {
   const finish = useFinish<PaiementLine>();
   const [label, setLabel] = useState(() => props.modesPaiement[0]?.label ?? '');
   const [amount, setAmount] = useState(() => String(roundHalfAway(props.resteAPayer)));
-  const validate = () => finish(paymentOutcome(amount, label, props.resteAPayer));
+  const validate = () => finish(paymentOutcome(amount, label, props.resteAPayer, props.capped));
   return (
     <SheetPanel label={props.title} testId="payment-sheet">
       <SheetTitle>{props.title}</SheetTitle>

@@ -4,7 +4,7 @@
 import { fmt, readNumber, type PaiementLine, type TypeRemise } from '../models/saleFigures.ts';
 import { roundHalfAway } from '../models/cart.ts';
 
-export type SheetOutcome<T> = { kind: 'close'; value: T } | { kind: 'refuse'; message: string } | { kind: 'ignore' };
+export type SheetOutcome<T> = { kind: 'close'; value: T } | { kind: 'refuse'; message: string; plain?: boolean } | { kind: 'ignore' };
 
 export interface PaymentMethod {
   key: string;
@@ -16,17 +16,17 @@ export const methodCaption = (m: Partial<PaymentMethod>): string => m.label ?? m
 
 /**
  * A payment of the typed amount, in whole francs. Nothing happens for 0 or
- * less; while something remains, more than the remainder is refused (a typo
- * would otherwise turn into change); once nothing remains any amount is taken
- * as change.
+ * less. At checkout (`capped`), while something remains, more than the
+ * remainder is refused and change is taken only once nothing remains; the
+ * editor takes any amount and its save turns the excess into change.
  */
-export function paymentOutcome(text: string, method: string, resteAPayer: number): SheetOutcome<PaiementLine> {
+export function paymentOutcome(text: string, method: string, resteAPayer: number, capped: boolean): SheetOutcome<PaiementLine> {
   const n = readNumber(text);
   if (n === null) return { kind: 'refuse', message: 'Saisissez un montant valide' };
   const amount = roundHalfAway(n);
   if (amount <= 0) return { kind: 'ignore' };
   const reste = roundHalfAway(resteAPayer);
-  if (reste > 0 && amount > reste) return { kind: 'refuse', message: `Le montant ne peut pas dépasser le reste à payer (${reste} FCFA)` };
+  if (capped && reste > 0 && amount > reste) return { kind: 'refuse', message: `Le montant ne peut pas dépasser le reste à payer (${reste} FCFA)`, plain: true };
   return { kind: 'close', value: { method, amount } };
 }
 

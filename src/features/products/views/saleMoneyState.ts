@@ -14,6 +14,9 @@ export abstract class SaleMoneyState extends ScreenState {
   _nomTaxe = 'TVA';
   _saving = false;
 
+  /** Whether the payment sheet refuses more than the remainder (checkout) or lets the save turn it into change (editor). */
+  abstract readonly paymentCapped: boolean;
+
   /** What the discount applies to and the tax is added on. */
   abstract get _sousTotal(): number;
 

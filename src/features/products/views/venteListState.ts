@@ -337,12 +337,14 @@ export class VenteListState extends BaseStateFull {
     return this.deps.exclusive(async () => {
       if (produit.enableStock) {
         const inCart = this.quantityInCart(produit.variationId);
-        // A scan says "Rupture de stock" for any stock at or below 0; then, like a
-        // tap, it may not take the cart beyond the stock available.
-        const refusal =
-          scanned && produit.stockAvailable <= 0 ? 'Rupture de stock' : inCart >= produit.stockAvailable ? stockRefusal(produit.stockAvailable) : null;
-        if (refusal !== null) {
-          maybeAppNavigator()?.showToast(refusal, { background: Palette.red });
+        // A scan says "Rupture de stock" (a plain toast) for any stock at or below 0;
+        // then, like a tap, it may not take the cart beyond the stock available.
+        if (scanned && produit.stockAvailable <= 0) {
+          toasts.plain('Rupture de stock');
+          return;
+        }
+        if (inCart >= produit.stockAvailable) {
+          maybeAppNavigator()?.showToast(stockRefusal(produit.stockAvailable), { background: Palette.red });
           return;
         }
       }
