@@ -57,7 +57,7 @@ describe('login sheet', () => {
 
   it.each([
     ['a wrong password', () => undefined, 'wrong', MSG_INVALID],
-    ['a server answering 500', () => t.server.faults.set('POST /oauth/token', { status: 500, json: { message: 'boom' } }), null, MSG_NETWORK],
+    ['a server answering 500', () => t.server.faults.set('POST /oauth/token', { status: 500, json: { message: 'boom' } }), null, MSG_CONNECTION],
     ['no network', () => t.server.faults.set('POST /oauth/token', { drop: true }), null, MSG_NETWORK],
     ['a profile that cannot be read', () => t.server.faults.set('GET /connector/api/user/loggedin', { status: 500, body: 'html' }), null, MSG_CONNECTION],
   ])('tells %s apart', async (_case, arrange, password, message) => {
@@ -66,6 +66,16 @@ describe('login sheet', () => {
     expect(r.toast).toBe(message);
     expect(r.sheet.loading).toBe(false);
     expect(r.opened).toEqual([]);
+  });
+
+  it('after too many wrong passwords shows the server\'s wait, the right password included', async () => {
+    await t.close();
+    t = await startTestServer({ settings: { loginThrottle: { perAddress: 100, perUser: 8, windowMs: 60_000 } } });
+    for (let i = 0; i < 8; i++) expect((await submit(demo().cashierUsername, 'faux')).toast).toBe(MSG_INVALID);
+    const r = await submit(demo().cashierUsername, demo().cashierPassword);
+    expect(r.toast).toMatch(/^Trop de tentatives de connexion\. Réessayez dans \d+ secondes\.$/);
+    expect(r.opened).toEqual([]);
+    expect(r.sheet.loading).toBe(false);
   });
 });
 
@@ -103,6 +113,8 @@ describe('login page', () => {
   it.each([
     ['refused credentials', () => undefined, 'faux', MSG_PAGE_INVALID],
     ['no network', () => t.server.faults.set('POST /oauth/token', { drop: true }), null, MSG_NETWORK],
+    ['a server answering 500', () => t.server.faults.set('POST /oauth/token', { status: 500, json: { message: 'Server Error' } }), null, MSG_CONNECTION],
+    ['a server asking to wait', () => t.server.faults.set('POST /oauth/token', { status: 429, json: { error: 'too_many_attempts', message: 'Trop de tentatives de connexion. Réessayez dans 42 secondes.' } }), null, 'Trop de tentatives de connexion. Réessayez dans 42 secondes.'],
   ])('tells %s apart', async (_case, arrange, password, message) => {
     arrange();
     const p = page(t.server.ctx.settings.cashierUsername, password ?? t.server.ctx.settings.cashierPassword);

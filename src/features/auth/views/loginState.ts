@@ -18,8 +18,19 @@ export const MSG_PAGE_OFFLINE = 'Aucune connexion internet. Vérifiez votre conn
 export const MSG_PAGE_LOAD_FAILED = 'Erreur de connexion pendant le chargement des données. Réessayez.';
 export const MSG_SLOW = 'Le chargement peut prendre un peu plus de temps.';
 
-/** Whether a failed reply means the server was not reached (as opposed to refused credentials). */
-export const isUnreachable = (reply: LoginReply | null): boolean => reply === null || reply.error === 'network_error';
+/**
+ * What a failed login call says: the connection message only when the server
+ * was not reached, the server's own words when it explains its refusal (too
+ * many attempts), a plain connection error when it answered with a failure of
+ * its own (nothing the cashier's network or typing can mend), and `invalid`
+ * for refused credentials.
+ */
+export function loginFailureText(reply: LoginReply | null, invalid: string): string {
+  if (reply === null) return MSG_CONNECTION;
+  if (reply.error === 'network_error') return MSG_NETWORK;
+  if (typeof reply['message'] === 'string') return reply['message'];
+  return invalid;
+}
 
 export class LoginSheetState extends ScreenState {
   username = '';
@@ -64,7 +75,7 @@ export class LoginSheetState extends ScreenState {
       this.setState(() => (this.loading = false));
       // A server that could not be reached is not a wrong password: saying so
       // would send the cashier hunting for a typo while the network is down.
-      this._toast(isUnreachable(reply) ? MSG_NETWORK : MSG_INVALID);
+      this._toast(loginFailureText(reply, MSG_INVALID));
     } catch (e) {
       log('⚠️ [Login] lecture du profil:', e);
       if (!this.mounted) return;
@@ -126,7 +137,7 @@ export class LoginPageState extends ScreenState {
     }
     if (reply?.success !== true) {
       this.setState(() => (this.loading = false));
-      nav?.showToast(isUnreachable(reply) ? MSG_NETWORK : MSG_PAGE_INVALID);
+      nav?.showToast(loginFailureText(reply, MSG_PAGE_INVALID));
       return;
     }
     this._ui.showLoadingDialog();
