@@ -122,7 +122,7 @@ describe('subscriptions', () => {
     await expect.poll(() => page.getByRole('button', { name: /Canal\+ Access, Annulé/ }).count()).toBe(1);
   });
 
-  it('sells one offline for a customer made offline; it goes once with its customer and register', { timeout: 180_000 }, async () => {
+  it('sells one offline for a customer made in its sheet; it goes once with its customer and register', { timeout: 180_000 }, async () => {
     await page.getByRole('button', { name: 'Nouvelle' }).click();
     const closed = page.getByRole('alertdialog', { name: 'Caisse fermée' });
     await closed.waitFor();
@@ -139,15 +139,22 @@ describe('subscriptions', () => {
 
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Client' }).click();
-    await page.getByRole('button', { name: 'Ajouter' }).click();
-    const sheet = page.getByTestId('new-customer-sheet');
+    await page.getByRole('dialog', { name: 'Sélectionner un client' }).getByRole('button', { name: 'Ajouter' }).click();
+    const sheet = page.getByTestId('subscription-customer-sheet');
     await sheet.waitFor();
-    await sheet.getByLabel('Nom et Prénom').fill('Yacine Souscription');
+    await sheet.getByText('Nouveau client').waitFor();
+    await sheet.getByLabel('Nom et prénom').fill('Yacine Souscription');
     await sheet.getByLabel('Numéro de téléphone').fill('770001122');
     await screenshot(page, 'subscription-new-customer');
-    await sheet.getByRole('button', { name: 'AJOUTER +' }).click();
+    // A customer is only made on the server: offline the sheet says so and keeps what was typed.
+    await sheet.getByRole('button', { name: 'Enregistrer' }).click();
+    await toast('Connexion internet requise');
+    expect(await sheet.getByLabel('Nom et prénom').inputValue()).toBe('Yacine Souscription');
+    await context.setOffline(false);
+    await sheet.getByRole('button', { name: 'Enregistrer' }).click();
     await sheet.waitFor({ state: 'detached', timeout: 15_000 });
     await page.getByText('Yacine Souscription').waitFor();
+    await context.setOffline(true);
     await page.getByRole('radio', { name: 'Netflix Essentiel' }).click();
     await page.getByRole('radio', { name: 'Mobile Money' }).click();
     await page.getByRole('textbox', { name: 'Identifiant du compte' }).fill(' mariama@mail.sn ');

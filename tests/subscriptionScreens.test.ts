@@ -13,6 +13,7 @@ import {
   type CreateDeps,
 } from '../src/features/subscriptions/views/createSubscriptionState.ts';
 import { fmtPrice } from '../src/features/subscriptions/views/subscriptionFormat.ts';
+import { SubscriptionCustomerState } from '../src/features/subscriptions/views/subscriptionCustomerState.ts';
 import { SubscriptionCacheDatabase, SubscriptionDatabase, generateClientReferenceId } from '../src/features/subscriptions/models/subscriptionDatabase.ts';
 import { Contact } from '../src/features/products/models/contact.ts';
 import { System } from '../src/features/products/models/system.ts';
@@ -324,5 +325,57 @@ describe('creation', () => {
     expect(state.filteredCustomers('77').map((c) => c['name'])).toEqual(['Awa Ndiaye']);
     expect(state.customers[0]!['name']).toBe('Boutique Centrale');
     expect(state.selectedCustomer?.['id']).toBe(50);
+  });
+});
+
+describe('new customer from the subscription page', () => {
+  const CREATE = 'POST /connector/api/contactapi';
+  const held = (name: string) => (t.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM shop_contacts WHERE json_extract(json, '$.first_name') = ?").get(name) as { n: number }).n;
+
+  function sheet(online = true) {
+    const shown: string[] = [];
+    const state = new SubscriptionCustomerState({ isOnline: async () => online, error: (text) => void shown.push(text) });
+    return { state, shown };
+  }
+
+  it('makes the customer on the server, stores its record as synchronised and closes with it', async () => {
+    const { state, shown } = sheet();
+    state.set('name', '  Yacine Souscription ');
+    state.set('phone', ' 770001122 ');
+    const made = await state.save();
+    expect(shown).toEqual([]);
+    expect(made).toMatchObject({ name: 'Yacine Souscription', mobile: '770001122' });
+    expect(t.server.received(CREATE).map((r) => r.body)).toEqual(['{"type":"customer","first_name":"Yacine Souscription","mobile":"770001122"}']);
+    expect(await new Contact().getById(made!.id)).toMatchObject({ name: 'Yacine Souscription', is_synced: 1, server_id: made!.id });
+  });
+
+  it.each([
+    ['a blank name', '   ', true, null, 'Le nom est requis', 0],
+    ['no connection', 'Awa Sarr', false, null, 'Connexion internet requise', 0],
+    ['a refusal without a record', 'Awa Sarr', true, { status: 422, json: { message: 'Les données envoyées sont invalides.' } }, 'Échec de la création du client', 1],
+    ['an unreadable reply', 'Awa Sarr', true, { status: 200, json: ['ok'] }, /^Erreur : \S/, 1],
+    ['a record without an id', 'Awa Sarr', true, { status: 200, json: { data: { name: 'Awa Sarr' } } }, /^Erreur : \S/, 1],
+  ] as const)('%s: says so, stores nothing and keeps the sheet open for another try', async (_case, name, online, fault, message, calls) => {
+    if (fault) t.server.faults.set(CREATE, { ...fault, times: 'once' });
+    const { state, shown } = sheet(online);
+    state.set('name', name);
+    expect(await state.save()).toBeNull();
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toMatch(message);
+    expect(state.saving).toBe(false);
+    expect(t.server.received(CREATE)).toHaveLength(calls);
+    expect(await new Contact().get()).not.toContainEqual(expect.objectContaining({ name: 'Awa Sarr' }));
+    if (fault) {
+      expect(await state.save()).toMatchObject({ name: 'Awa Sarr' });
+      expect(held('Awa Sarr')).toBe(1);
+    }
+  });
+
+  it('a second tap while one save runs makes no second customer', async () => {
+    const { state } = sheet();
+    state.set('name', 'Fatou Ba');
+    const [a, b] = await Promise.all([state.save(), state.save()]);
+    expect([a, b].filter((r) => r !== null)).toHaveLength(1);
+    expect(held('Fatou Ba')).toBe(1);
   });
 });

@@ -35,6 +35,8 @@ export interface SearchPickerProps<T, R = T> extends SearchPickerSource<T> {
   noRowsView?: ReactNode;
   /** Greatest height of the list, as a share of the screen height. */
   listHeight?: number;
+  /** Drawn at the right end of the title row (a text button); gets the sheet's close function. */
+  headerAction?: (close: (result?: unknown) => void) => ReactNode;
   /** Drawn under the list; gets the sheet's close function. */
   footer?: (close: (result?: unknown) => void) => ReactNode;
   testId?: string;
@@ -62,7 +64,10 @@ export function SearchPickerSheet<T, R = T>(props: SearchPickerProps<T, R>) {
     <SheetPanel label={props.title} testId={props.testId ?? 'search-picker'}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         {props.titleIcon && <span style={{ display: 'flex', color: Palette.blue, marginBottom: 14 }}>{props.titleIcon}</span>}
-        <SheetTitle>{props.title}</SheetTitle>
+        <span style={{ flex: 1, minWidth: 0 }}>
+          <SheetTitle>{props.title}</SheetTitle>
+        </span>
+        {props.headerAction && <span style={{ display: 'flex', marginBottom: 14 }}>{props.headerAction(close)}</span>}
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 46, padding: '0 14px', borderRadius: 14, background: Palette.fieldBackground, marginBottom: 10, color: Palette.textGrey }}>
         <SearchIcon />

@@ -21,7 +21,7 @@ import { Helper } from '../../../shared/helpers/helper.ts';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { PillChipGroup } from '../../../shared/widgets/pillChips.tsx';
 import { openSearchPicker } from '../../../shared/widgets/searchPickerSheet.tsx';
-import { openNewCustomerSheet } from '../../../shared/widgets/newCustomerSheet.tsx';
+import { openSubscriptionCustomerSheet } from './subscriptionCustomerSheet.tsx';
 import { CreateSubscriptionState, PAYMENT_METHODS, type ConfirmSummary } from './createSubscriptionState.ts';
 import { fmtPrice, providerColor, textOf } from './subscriptionFormat.ts';
 
@@ -96,17 +96,17 @@ export function CreateSubscriptionPage() {
         );
       },
       emptyText: 'Aucun client trouvé',
-      footer: (close) => (
+      headerAction: (close) => (
         <ButtonBase
           onClick={() =>
             void (async () => {
-              const created = await openNewCustomerSheet(nav);
+              const created = await openSubscriptionCustomerSheet(nav);
               if (created) close(state.addCustomer(created));
             })()
           }
-          sx={{ width: '100%', mt: 1, py: 1.2, borderRadius: '12px', gap: '8px', color: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700, border: `1px dashed ${Palette.blue}` }}
+          sx={{ gap: '6px', px: 1, py: 0.5, borderRadius: '8px', color: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 14 }}
         >
-          <PersonAddIcon />
+          <PersonAddIcon fontSize="small" />
           Ajouter
         </ButtonBase>
       ),

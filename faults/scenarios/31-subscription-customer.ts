@@ -1,0 +1,42 @@
+// The subscription page's new customer: made on the server only ("contactapi",
+// POST), stored on the device from the server's record. On a failure the sheet
+// says so and keeps what was typed; the cashier taps "Enregistrer" again. The
+// call carries no key the server could recognise, so a customer stored and its
+// reply lost is made twice: only a server-side rule can stop that.
+import { Contact } from '../../src/features/products/models/contact.ts';
+import { SubscriptionCustomerState } from '../../src/features/subscriptions/views/subscriptionCustomerState.ts';
+import { withTill } from '../support/harness.ts';
+import { ALL_FAULTS, eachFault, type FaultName, type Outcome } from '../support/scenario.ts';
+
+const NAME = 'Khady Souscription';
+/** Faults where the server has already stored the customer when the sheet sees a failure. */
+const STORED: readonly FaultName[] = ['stored, reply lost', 'truncated JSON'];
+
+export default eachFault('subscription page customer', 'subscription customer', ALL_FAULTS, (fault) =>
+  withTill(async (t): Promise<Outcome> => {
+    const messages: string[] = [];
+    const sheet = new SubscriptionCustomerState({ isOnline: async () => true, error: (text) => void messages.push(text) });
+    sheet.set('name', NAME);
+    sheet.set('phone', '775550000');
+    t.fault('POST /connector/api/contactapi', fault);
+    const first = await sheet.save();
+    const made = first ?? (await sheet.save());
+
+    const held = (t.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM shop_contacts WHERE json_extract(json, '$.first_name') = ?").get(NAME) as { n: number }).n;
+    const stored = made === null ? null : await new Contact().getById(made.id);
+    const problem =
+      made === null
+        ? 'the second tap made no customer'
+        : stored?.['is_synced'] !== 1
+          ? 'the customer is not stored as synchronised on the device'
+          : undefined;
+    const serverSide = held > 1 && STORED.includes(fault);
+    return {
+      created: held,
+      expected: 1,
+      ...(first === null ? { message: messages.at(-1) ?? '' } : {}),
+      ...(serverSide ? { serverSideDuplicate: true, note: 'no key to recognise a resent customer' } : {}),
+      ...(problem ? { problem } : {}),
+    };
+  }),
+);

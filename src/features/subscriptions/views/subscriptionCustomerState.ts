@@ -1,0 +1,95 @@
+// The customer made from the subscription page: only ever on the server, so
+// the subscription that follows names a customer the server already knows.
+// Nothing is stored on the device until the server has given its record; a
+// refusal or a failure leaves the sheet open with what was typed.
+import { log } from '../../../platform/logger.ts';
+import { ChangeNotifier } from '../../../shared/helpers/changeNotifier.ts';
+import { Helper } from '../../../shared/helpers/helper.ts';
+import { Contact } from '../../products/models/contact.ts';
+import { CustomerApi } from '../../../core/network/contact.ts';
+
+export interface SubscriptionCustomer {
+  id: number;
+  name: string;
+  mobile: string;
+}
+
+export interface SubscriptionCustomerDeps {
+  isOnline?: () => Promise<boolean>;
+  api?: () => Pick<CustomerApi, 'add'>;
+  contacts?: () => Pick<Contact, 'contactModel' | 'insertContact'>;
+  /** A red toast. */
+  error(text: string): void;
+}
+
+export const NAME_REQUIRED = 'Le nom est requis';
+export const ONLINE_REQUIRED = 'Connexion internet requise';
+export const CREATE_FAILED = 'Échec de la création du client';
+
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export class SubscriptionCustomerState extends ChangeNotifier {
+  name = '';
+  phone = '';
+  saving = false;
+
+  constructor(private readonly deps: SubscriptionCustomerDeps) {
+    super();
+  }
+
+  set(field: 'name' | 'phone', value: string): void {
+    this[field] = value;
+    this._notify();
+  }
+
+  /** The customer the server made (to close the sheet with), or null when the sheet stays open. */
+  async save(): Promise<SubscriptionCustomer | null> {
+    if (this.saving) return null;
+    const name = this.name.trim();
+    if (name === '') {
+      this.deps.error(NAME_REQUIRED);
+      return null;
+    }
+    // Set before the first await: a second tap meanwhile does nothing.
+    this.saving = true;
+    this._notify();
+    if (!(await (this.deps.isOnline ?? (() => Helper.checkConnectivity()))())) {
+      this._stop(ONLINE_REQUIRED);
+      return null;
+    }
+    const mobile = this.phone.trim();
+    try {
+      const reply = await (this.deps.api?.() ?? new CustomerApi()).add({ type: 'customer', first_name: name, mobile });
+      if (reply !== null && !isMap(reply)) throw new TypeError('réponse du serveur illisible');
+      const data = reply?.['data'] ?? null;
+      if (data === null || data === undefined) {
+        this._stop(CREATE_FAILED);
+        return null;
+      }
+      if (!isMap(data)) throw new TypeError('fiche du client illisible');
+      const id = data['id'];
+      if (typeof id !== 'number' || !Number.isInteger(id) || id <= 0) throw new TypeError(`identifiant du client illisible: ${String(id)}`);
+      const contacts = this.deps.contacts?.() ?? new Contact();
+      await contacts.insertContact(contacts.contactModel(data, 1), { fromServer: true });
+      const shown = data['name'] ?? data['supplier_business_name'] ?? name;
+      log(`✅ [NouveauClient] client créé sur le serveur (id=${id})`);
+      this.saving = false;
+      this._notify();
+      return { id, name: String(shown), mobile };
+    } catch (e) {
+      log('❌ [NouveauClient] création impossible:', e);
+      this._stop(`Erreur : ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
+  }
+
+  private _stop(message: string): void {
+    this.saving = false;
+    this._notify();
+    this.deps.error(message);
+  }
+
+  private _notify(): void {
+    if (!this.isDisposed) this.notifyListeners();
+  }
+}
