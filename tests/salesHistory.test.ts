@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from './support/platform.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
@@ -179,6 +179,31 @@ describe('history page', () => {
     expect([s.ventes.length, s.complete]).toEqual([40, true]);
     await s.loadVentes();
     expect(asked.slice(4)).toEqual([[0, null], [1, null]]);
+  });
+
+  it.each([
+    ['a search', (s: ListeVentesState) => s.setSearch('inv-3'), ['INV-39', 'INV-38', 'INV-37', 'INV-36', 'INV-35', 'INV-34', 'INV-33', 'INV-32', 'INV-31', 'INV-30', 'INV-3']],
+    ['a payment state', (s: ListeVentesState) => (s.statutFilter = 'Impayé'), ['INV-3']],
+  ])('%s chosen while the whole lists are still read waits for them and finds an older sale', async (_case, narrow, found) => {
+    const row = (id: number) => ({ id, invoice_no: `INV-${id}`, invoice_amount: 100, pending_amount: id === 3 ? 100 : 0, contact_id: null });
+    let release: () => void = () => {};
+    const whole = new Promise<void>((r) => (release = r));
+    const s = new ListeVentesState({
+      rows: async (q, limit) => {
+        if (q === 1) return [];
+        if (limit === null) await whole;
+        return Array.from({ length: limit ?? 40 }, (_, i) => row(40 - i));
+      },
+    });
+    s.mount();
+    await vi.waitFor(() => expect([s.loading, s.ventes.length]).toEqual([false, 15]));
+    expect(s.narrowingWaits).toBe(false);
+    narrow(s);
+    expect(s.narrowingWaits).toBe(true);
+    release();
+    await s.run;
+    expect(s.narrowingWaits).toBe(false);
+    expect(s.shownVentes.map((v) => v.invoiceNo)).toEqual(found);
   });
 
   it('a failed load says so instead of spinning, and a retry loads', async () => {

@@ -115,7 +115,7 @@ export function ListeVentesPage() {
   const online = connectivity?.isOnline ?? true;
 
   let content;
-  if (state.loading) {
+  if (state.loading || (state.narrowingWaits && state.loadError === null)) {
     content = (
       <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress sx={{ color: Palette.blue }} aria-label="Chargement" />

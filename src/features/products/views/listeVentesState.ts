@@ -172,6 +172,14 @@ export class ListeVentesState extends BaseStateFull {
     return this.statutFilter !== 'Tous' || this.paymentFilter !== '';
   }
 
+  /**
+   * A search or a filter is set while only the newest cards are in: its answer
+   * waits for the whole lists, since an older sale would otherwise seem absent.
+   */
+  get narrowingWaits(): boolean {
+    return !this.complete && (this.search !== '' || this.isFilterActive);
+  }
+
   filtered(list: readonly Vente[]): Vente[] {
     return filterVentes(list, { search: this.search, statut: this.statutFilter, paiement: this.paymentFilter, methods: this.methods });
   }
