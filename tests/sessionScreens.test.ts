@@ -342,11 +342,12 @@ describe('loader', () => {
 });
 
 describe('splash', () => {
-  it.each<[string, number | null, string | null, { catalogue: boolean; reference: boolean }, string]>([
+  it.each<[string, number | null, string | null, { catalogue: boolean; reference: boolean; stamped?: boolean }, string]>([
     ['nobody saved', null, null, { catalogue: false, reference: false }, 'sheet'],
     ['a saved cashier with a token', 5, 'tok-abc-123', { catalogue: true, reference: true }, 'home'],
     ['a saved cashier without a token', 5, null, { catalogue: true, reference: true }, 'sheet'],
-    ['a token but no catalogue (login cut during the download)', 5, 'tok-abc-123', { catalogue: false, reference: true }, 'loader'],
+    ['a token but no catalogue (login cut during the download)', 5, 'tok-abc-123', { catalogue: false, reference: true, stamped: false }, 'loader'],
+    ['a token and a downloaded catalogue that is truly empty', 5, 'tok-abc-123', { catalogue: false, reference: true }, 'home'],
     ['a token but no reference data (login cut before it)', 5, 'tok-abc-123', { catalogue: true, reference: false }, 'loader'],
   ])('%s', async (_case, userId, token, data, expected) => {
     if (userId !== null) {
@@ -359,6 +360,7 @@ describe('splash', () => {
         await new System().insert('location', '[{"id":1}]');
       }
       if (data.catalogue) await (await new DbProvider().database).insert('variations', { product_id: 1, variation_id: 1, product_name: 'Riz' });
+      if (data.stamped !== false) await new System().insertProductLastSyncDateTimeNow();
       setCurrentUserId(null);
     }
     let sheets = 0;

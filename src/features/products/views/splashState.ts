@@ -37,8 +37,10 @@ export class SplashState {
       if (token !== '') {
         // A login cut short (a reload during the first catalogue download, a
         // failed reference download) leaves the token stored without what the
-        // home sells with: that session goes through the loading again.
-        if ((await services.countCatalogue()) === 0 || !(await services.hasReferenceData())) {
+        // home sells with: that session goes through the loading again. The
+        // catalogue's time is stamped only once a download is in place, so a
+        // shop whose catalogue is truly empty still resumes, offline too.
+        if ((await services.getProductLastSync()) === null || !(await services.hasReferenceData())) {
           log('⚠️ [Splash] session incomplète : chargement repris');
           this._openLoader({ success: true, access_token: token });
           return;
