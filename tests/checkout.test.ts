@@ -3,6 +3,7 @@ import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { SellDatabase } from '../src/features/products/models/sellDatabase.ts';
 import { PaymentDatabase } from '../src/features/products/models/paymentDatabase.ts';
 import { SaleStore } from '../src/features/products/models/saleStore.ts';
+import { System } from '../src/features/products/models/system.ts';
 import { fmt, readNumber, saleFigures, paymentStatus } from '../src/features/products/models/saleFigures.ts';
 import { CheckoutState, accountOf, clientEstValide, methodsFrom, staffNote, type CheckoutProps } from '../src/features/products/views/checkoutState.ts';
 import { discountOutcome, paymentOutcome, taxOutcome } from '../src/features/products/views/moneySheetsLogic.ts';
@@ -152,6 +153,7 @@ describe('recording', () => {
     await cartLine(1, 2, 2500);
     await cartLine(2, 1, 5000);
     const stray = await cartLine(9, 1, 700); // left by an earlier register screen, not in the cart shown
+    await new System().insert('tax', JSON.stringify([{ id: 4, amount: '10.0000' }, { id: 7, amount: 18 }]));
     const state = checkout();
     await ready(state);
     state.selectServeur({ id: 7, full_name: 'Awa Ndiaye' });
@@ -177,6 +179,7 @@ describe('recording', () => {
       status: 'final',
       discount_amount: 10,
       discount_type: 'percentage',
+      tax_rate_id: 7,
       staff_note: '{"id":7,"name":"Awa Ndiaye"}',
       is_quotation: 0,
       invoice_amount: 10620,
@@ -197,6 +200,27 @@ describe('recording', () => {
       { amount: 4620, method: 'Wave', note: '', account_id: 12 },
     ]);
     expect(await new SaleStore().getTax(id)).toEqual({ rate: 18, name: 'TVA' });
+  });
+
+  it.each([
+    ['no tax list stored', null, 18, "La boutique n'a aucune taxe enregistrée."],
+    ['a rate none of the shop\'s taxes has', [{ id: 4, amount: '10.0000' }, { id: 7, amount: 18 }], 15, 'Taux de la boutique : 10 %, 18 %.'],
+  ])('refuses a sale tax the server cannot book (%s), before anything is stored', async (_name, taxes, rate, hint) => {
+    await cartLine(1, 1, 5000);
+    if (taxes) await new System().insert('tax', JSON.stringify(taxes));
+    const state = checkout();
+    await ready(state);
+    state.setTaxe(rate, 'TVA');
+    const result = await state.encaisserAs('final');
+    expect(result).toEqual({ kind: 'refused', message: expect.stringContaining(`Aucune taxe de la boutique n'a le taux de ${rate} %`) });
+    expect(result.kind === 'refused' && result.message).toContain(hint);
+    expect([await rows('SELECT id FROM sell'), await rows('SELECT id FROM sell_payments'), state._saving]).toEqual([[], [], false]);
+    // the cashier picks a rate the shop has: the same tap now records the sale
+    if (taxes) {
+      state.setTaxe(10, 'TVA');
+      expect((await state.encaisserAs('final')).kind).toBe('stored');
+      expect((await rows('SELECT tax_rate_id FROM sell'))).toEqual([{ tax_rate_id: 4 }]);
+    }
   });
 
   it.each([

@@ -5,7 +5,8 @@ import { System } from '../src/features/products/models/system.ts';
 import { Contact } from '../src/features/products/models/contact.ts';
 import { ProductSearch } from '../src/features/products/models/productSearch.ts';
 import { CheckoutState } from '../src/features/products/views/checkoutState.ts';
-import { DevisEditState, lineNet, shownUnitPrice } from '../src/features/products/views/devisEditState.ts';
+import { DevisEditState } from '../src/features/products/views/devisEditState.ts';
+import { lineNet, rateOf, shownUnitPrice, taxRates } from '../src/features/products/models/saleAmounts.ts';
 import { paymentOutcome } from '../src/features/products/views/moneySheetsLogic.ts';
 import type { PaiementLine, TypeRemise } from '../src/features/products/models/saleFigures.ts';
 import type { Row } from '../src/platform/sql.ts';
@@ -23,7 +24,7 @@ interface CartLine {
   discount?: [number, 'fixed' | 'percentage'];
 }
 
-const TAXES = [{ id: 2, amount: 18 }, { id: 3, amount: 5.5 }];
+const TAXES = [{ id: 2, amount: 18 }, { id: 3, amount: 5.5 }, { id: 4, amount: '18.5' }];
 const RATES: Record<number, number> = { 2: 18, 3: 5.5 };
 
 /** Open-cart lines as the selling screen writes them (price net of the product's tax), and the cart's total. */
@@ -257,7 +258,7 @@ describe('editing', () => {
     [1000, 9, TAXES, 1000],
     [1000, null, TAXES, 1000],
     [(1500.5 * 100) / 118, 2, TAXES, 1500],
-  ])('stored price %d with tax %s shows %d', (stored, taxId, taxes, shown) => expect(shownUnitPrice(stored, taxId, taxes)).toBe(shown));
+  ])('stored price %d with tax %s shows %d', (stored, taxId, taxes, shown) => expect(shownUnitPrice(stored, rateOf(taxRates(taxes), taxId))).toBe(shown));
 });
 
 describe('product search', () => {

@@ -24,6 +24,12 @@ function referenceText(db: BetterSqlite3.Database, key: ReferenceKey): string {
   return row?.json ?? 'null';
 }
 
+/** One piece of reference data as the routes serve it (null when none is set). */
+export function referenceValue(db: BetterSqlite3.Database, key: ReferenceKey): unknown {
+  ensureTable(db);
+  return JSON.parse(referenceText(db, key)) as unknown;
+}
+
 /** Replies with stored JSON text, image addresses pointed at the address the request reached. */
 export function sendJsonText(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply, text: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(text.split(BASE).join(ctx.baseUrl(req)));

@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import { API, type ServerContext } from '../context.ts';
 import { MAX_SALES_PER_REQUEST } from '../limits.ts';
+import { referenceValue } from './reference.ts';
 
 export interface StoredSale {
   id: number;
@@ -112,17 +113,62 @@ function invalidSale(p: unknown): { field: string; message: string } | null {
   return null;
 }
 
-function saleTotal(p: Json): number {
-  let subtotal = 0;
-  for (const line of (p['products'] as Json[]) ?? []) {
-    const qty = num(line['quantity']);
-    const unit = num(line['unit_price']);
-    const discount = num(line['discount_amount']);
-    subtotal += qty * (line['discount_type'] === 'percentage' ? unit * (1 - discount / 100) : unit - discount);
+/*
+ * How this server reads the amounts of a sale it is sent (create and update
+ * alike). The till counts in whole francs, tax included, and keeps each line's
+ * price without its product's tax; so, field by field:
+ *
+ * - line `unit_price`: the price of one unit WITHOUT the line's tax.
+ * - line `tax_rate_id`: one of the shop's taxes ("tax" route), or null for
+ *   none. The unit price sold is `unit_price` × (100 + rate) / 100, cut to the
+ *   whole franc (floating noise below a millionth removed first); an id the
+ *   shop does not know adds nothing.
+ * - line `discount_type` "percentage": `discount_amount` percent of quantity ×
+ *   unit price sold; any other type ("fixed"): `discount_amount` francs off the
+ *   whole line (not per unit), tax included.
+ * - line total: quantity × unit price sold − line discount, never below 0,
+ *   rounded to the franc (halves away from zero).
+ * - sub-total: the sum of the line totals.
+ * - sale `discount_type` "percentage": `discount_amount` percent of the
+ *   sub-total; otherwise `discount_amount` francs off the sub-total.
+ * - sale `tax_rate_id`: one of the shop's taxes, or null; its rate is added on
+ *   what remains after the sale discount.
+ * - total: (sub-total − sale discount) × (100 + sale rate) / 100, rounded to the
+ *   franc (halves away from zero), plus `shipping_charges`.
+ * - payments: what the customer handed over; `change_return` is what was given
+ *   back, so the payments less the change are the total when fully paid.
+ */
+const roundFranc = (n: number): number => (n < 0 ? -Math.round(-n) : Math.round(n));
+
+function shopTaxRates(db: BetterSqlite3.Database): Map<string, number> {
+  const rates = new Map<string, number>();
+  const taxes = referenceValue(db, 'taxes');
+  for (const t of Array.isArray(taxes) ? taxes.filter(isObject) : []) {
+    const id = intOrNull(t['id']);
+    if (id !== null) rates.set(String(id), num(t['amount']));
   }
-  const discount = num(p['discount_amount']);
-  const total = p['discount_type'] === 'percentage' ? subtotal * (1 - discount / 100) : subtotal - discount;
-  return Math.round((total + num(p['shipping_charges'])) * 100) / 100;
+  return rates;
+}
+
+const rateOf = (rates: Map<string, number>, taxId: unknown): number => {
+  const id = intOrNull(typeof taxId === 'string' && /^\d+$/.test(taxId) ? Number(taxId) : taxId);
+  return id === null ? 0 : (rates.get(String(id)) ?? 0);
+};
+
+function saleTotal(db: BetterSqlite3.Database, p: Json): number {
+  const rates = shopTaxRates(db);
+  let subtotal = 0;
+  for (const line of ((p['products'] as unknown[]) ?? []).filter(isObject)) {
+    const qty = num(line['quantity']);
+    const rate = rateOf(rates, line['tax_rate_id']);
+    const sold = Math.trunc(Math.round(((num(line['unit_price']) * (100 + rate)) / 100) * 1e6) / 1e6);
+    const amount = num(line['discount_amount']);
+    const discount = line['discount_type'] === 'percentage' ? (qty * sold * amount) / 100 : amount;
+    subtotal += roundFranc(Math.max(0, qty * sold - discount));
+  }
+  const amount = num(p['discount_amount']);
+  const afterDiscount = subtotal - (p['discount_type'] === 'percentage' ? (subtotal * amount) / 100 : amount);
+  return roundFranc((afterDiscount * (100 + rateOf(rates, p['tax_rate_id']))) / 100) + num(p['shipping_charges']);
 }
 
 function paymentLines(db: BetterSqlite3.Database, sellId: number) {
@@ -201,7 +247,7 @@ export default function register(ctx: ServerContext): void {
               `INSERT INTO shop_sells (user_id, invoice_no, location_id, contact_id, transaction_date, status, is_quotation, total, change_return, invoice_token, json, created_at)
                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             )
-            .run(user.id, invoiceNo, intOrNull(p['location_id']), intOrNull(p['contact_id']), textOrNull(p['transaction_date']), textOrNull(p['status']), isQuotation, saleTotal(p), change, randomBytes(16).toString('hex'), JSON.stringify(p), now())
+            .run(user.id, invoiceNo, intOrNull(p['location_id']), intOrNull(p['contact_id']), textOrNull(p['transaction_date']), textOrNull(p['status']), isQuotation, saleTotal(db, p), change, randomBytes(16).toString('hex'), JSON.stringify(p), now())
             .lastInsertRowid,
         );
         storeLines(db, id, p['products'] as Json[]);
@@ -232,7 +278,7 @@ export default function register(ctx: ServerContext): void {
       const merged = { ...(JSON.parse(sale.json) as Json), ...u };
       prep(db, 
         'UPDATE shop_sells SET contact_id = ?, transaction_date = ?, status = ?, is_quotation = ?, total = ?, change_return = ?, json = ?, updates = updates + 1 WHERE id = ?',
-      ).run(intOrNull(u['contact_id']), textOrNull(u['transaction_date']), textOrNull(u['status']), u['is_quotation'] === 1 ? 1 : 0, saleTotal(merged), change, JSON.stringify(merged), sale.id);
+      ).run(intOrNull(u['contact_id']), textOrNull(u['transaction_date']), textOrNull(u['status']), u['is_quotation'] === 1 ? 1 : 0, saleTotal(db, merged), change, JSON.stringify(merged), sale.id);
       storeLines(db, sale.id, u['products'] as Json[]);
       // Lines the till names by their server id keep it; the others are new.
       const kept = new Set<number>();

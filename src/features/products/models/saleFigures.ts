@@ -27,7 +27,7 @@ export interface SaleInputs {
 
 export interface SaleFigures {
   subtotal: number;
-  /** The sale discount in francs. */
+  /** The sale discount in whole francs: what the sub-total loses once the total is rounded, so the rows add up. */
   discount: number;
   totalApresRemise: number;
   /** The tax in francs, as the whole total shows it. */
@@ -47,7 +47,7 @@ export function saleFigures(s: SaleInputs): SaleFigures {
   const paid = s.payments.reduce((sum, p) => sum + p.amount, 0);
   return {
     subtotal: s.subtotal,
-    discount,
+    discount: s.subtotal - roundHalfAway(totalApresRemise),
     totalApresRemise,
     taxAmount: total - roundHalfAway(totalApresRemise),
     total,

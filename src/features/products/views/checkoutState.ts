@@ -14,13 +14,14 @@ import { OpenCart } from '../models/openCart.ts';
 import { discountTypeColumn, paymentStatus } from '../models/saleFigures.ts';
 import type { PaymentMethod } from './moneySheetsLogic.ts';
 import { SaleMoneyState } from './saleMoneyState.ts';
+import { saleTaxId } from '../models/saleAmounts.ts';
 
 export interface CheckoutProps {
   /** Cart total in whole francs, as the cart shows it. */
   total: number;
   /** Location of the open register; 0 when none. */
   locationId: number;
-  /** Written to `sell.tax_rate_id`; the cart passes 0. */
+  /** Written to `sell.tax_rate_id` while no sale tax is chosen; the cart passes 0. */
   taxRateId: number;
   /** Empties the in-memory cart (and its count) once the sale is stored. */
   onClearCart: () => void;
@@ -242,8 +243,8 @@ export class CheckoutState extends SaleMoneyState {
     return this._encaisser();
   }
 
-  /** The `sell` row as checkout writes it. */
-  sellRow(invoiceNo: string): Row {
+  /** The `sell` row as checkout writes it; `taxRateId` is the shop's tax of the chosen rate. */
+  sellRow(invoiceNo: string, taxRateId: number = this._taxe === 0 ? this.props.taxRateId : 0): Row {
     const f = this.figures;
     const waiter = this._serveur;
     const waiterId = waiter ? (waiter['id'] ?? null) : null;
@@ -253,7 +254,7 @@ export class CheckoutState extends SaleMoneyState {
       contact_id: this._clientId,
       location_id: this.props.locationId,
       status: this._status,
-      tax_rate_id: this.props.taxRateId,
+      tax_rate_id: taxRateId,
       discount_amount: this._remise,
       discount_type: discountTypeColumn(this._typeRemise),
       sale_note: '',
@@ -286,18 +287,24 @@ export class CheckoutState extends SaleMoneyState {
     this.setState(() => (this._saving = true));
     // What is recorded is what was on screen at the tap.
     const payments: PaymentRow[] = this._paiements.map((p) => ({ method: p.method, amount: p.amount, account_id: accountOf(p.method, this._modesPaiement) }));
-    const retry = this._invoiceNo !== null;
-    this._invoiceNo ??= `INV-${this.now().getTime()}`;
-    const sale = this.sellRow(this._invoiceNo);
+    const tax = { rate: this._taxe, name: this._nomTaxe };
     const variationIds = [...(this._variationIds ?? [])];
     try {
+      const taxId = tax.rate === 0 ? { id: this.props.taxRateId } : saleTaxId(await (this.deps.system?.() ?? new System()).get('tax'), tax.rate);
+      if ('refused' in taxId) {
+        this.setState(() => (this._saving = false));
+        return { kind: 'refused', message: taxId.refused };
+      }
+      const retry = this._invoiceNo !== null;
+      this._invoiceNo ??= `INV-${this.now().getTime()}`;
+      const sale = this.sellRow(this._invoiceNo, taxId.id);
       log(`💾 [store] location_id=${this.props.locationId}`);
       log(`💾 [store] sellMap=${JSON.stringify(sale)}`);
       const { sellId, alreadyStored } = await (this.deps.store?.() ?? new SaleStore()).recordSale({
         sale,
         variationIds,
         payments,
-        tax: { rate: this._taxe, name: this._nomTaxe },
+        tax,
         retry,
       });
       log(`💾 [store] ✅ ${alreadyStored ? 'Vente déjà enregistrée' : 'Nouvelle vente'}: sellId=${sellId}, invoice_no=${this._invoiceNo}`);

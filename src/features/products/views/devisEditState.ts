@@ -13,7 +13,7 @@ import { PaymentDatabase } from '../models/paymentDatabase.ts';
 import { SellDatabase } from '../models/sellDatabase.ts';
 import { System } from '../models/system.ts';
 import { SaleStore, type PaymentRow } from '../models/saleStore.ts';
-import { roundHalfAway } from '../models/cart.ts';
+import { lineNet, rateOf, saleTaxId, shownUnitPrice, taxRates } from '../models/saleAmounts.ts';
 import { discountTypeColumn, paymentStatus, typeRemiseOf, type PaiementLine } from '../models/saleFigures.ts';
 import type { PaymentMethod } from './moneySheetsLogic.ts';
 import { accountOf } from './checkoutState.ts';
@@ -52,31 +52,6 @@ const int = (v: unknown): number => {
   const n = num(v, 0);
   return Number.isInteger(n) ? n : Math.trunc(n);
 };
-
-/** The line's net in whole francs, as the cart computes it. */
-export function lineNet(l: Pick<LigneEditable, 'quantity' | 'unitPrice' | 'discountAmount' | 'discountType'>): number {
-  const brut = l.quantity * l.unitPrice;
-  const remise = l.discountType === 'percentage' ? (brut * l.discountAmount) / 100 : l.discountAmount;
-  return roundHalfAway(Math.max(0, brut - remise));
-}
-
-/**
- * The price the cart showed for a stored line: the stored price is net of the
- * product's tax, so the rate of its tax id is put back; whole francs, as the
- * cart counts them. A tax id the stored list lacks was not taken off either.
- */
-export function shownUnitPrice(storedUnitPrice: number, taxRateId: unknown, taxes: unknown): number {
-  let price = storedUnitPrice;
-  const id = int(taxRateId);
-  if (id !== 0 && Array.isArray(taxes)) {
-    let rate: number | null = null;
-    for (const t of taxes) {
-      if (typeof t === 'object' && t !== null && int((t as Record<string, unknown>)['id']) === id) rate = num((t as Record<string, unknown>)['amount'], 0);
-    }
-    if (rate !== null) price = (storedUnitPrice * (rate + 100)) / 100;
-  }
-  return Math.trunc(Math.round(price * 1e6) / 1e6);
-}
 
 export const SALE_NOT_FOUND = 'Devis introuvable';
 export const LOAD_FAILED = 'Le devis n’a pas pu être chargé.';
@@ -127,7 +102,7 @@ export class DevisEditState extends SaleMoneyState {
       }
       const system = this.deps.system?.() ?? new System();
       const contacts = this.deps.contacts?.() ?? new Contact();
-      const taxes = await system.get('tax').catch(() => []);
+      const rates = taxRates(await system.get('tax').catch(() => []));
       const lineRows = await sells.getSellLinesForDisplay(this.sellId);
       const lignes = lineRows.map(
         (r): LigneEditable => ({
@@ -136,7 +111,7 @@ export class DevisEditState extends SaleMoneyState {
           productId: int(r['product_id']),
           name: r['name'] === null || r['name'] === undefined ? 'Produit' : String(r['name']),
           quantity: num(r['quantity'], 1),
-          unitPrice: shownUnitPrice(num(r['unit_price'], 0), r['tax_rate_id'], taxes),
+          unitPrice: shownUnitPrice(num(r['unit_price'], 0), rateOf(rates, r['tax_rate_id'])),
           discountAmount: num(r['discount_amount'], 0),
           discountType: String(r['discount_type'] ?? 'fixed'),
           isNew: false,
@@ -251,8 +226,19 @@ export class DevisEditState extends SaleMoneyState {
     const f = this.figures;
     if (this._typeRemise === 'Fixe' && this._remise > f.subtotal) return { kind: 'refused', message: 'La remise dépasse le sous-total : modifiez-la avant d’enregistrer' };
     this.setState(() => (this._saving = true));
+    let taxId: ReturnType<typeof saleTaxId>;
+    try {
+      taxId = saleTaxId(this._taxe === 0 ? [] : await (this.deps.system?.() ?? new System()).get('tax'), this._taxe);
+    } catch (e) {
+      taxId = { refused: `Erreur: ${e instanceof Error ? e.message : String(e)}` };
+    }
+    if ('refused' in taxId) {
+      this.setState(() => (this._saving = false));
+      return { kind: 'refused', message: taxId.refused };
+    }
     const values: Row = {
       contact_id: this._clientId,
+      tax_rate_id: taxId.id,
       status,
       is_quotation: isQuotation ? 1 : 0,
       discount_amount: this._remise,
