@@ -102,7 +102,7 @@ describe('receipt screen load', () => {
     expect(s.payments).toHaveLength(3);
     expect(s.paymentsFiltered).toHaveLength(2);
     expect(s.totalQuantity).toBe(4.5);
-    expect(s.figures).toMatchObject({ subtotal: 14000, discount: 1000, amountDue: 12500, paidTotal: 15000 });
+    expect(s.figures).toMatchObject({ subtotal: 13500, discount: 1000, amountDue: 12500, paidTotal: 15000 });
   });
 
   it.each<[string, Parameters<typeof seedReceiptSale>[0], Partial<Record<'customerName' | 'sellerName' | 'currencySymbol' | 'businessName', string>>]>([
@@ -178,7 +178,7 @@ describe('Bluetooth ticket, byte for byte', () => {
       ...textChunk('Jus de bissap', { bold: true }),
       ...bold('  2.5 x 1,600 ............ 4,000'),
       ...rule(),
-      ...plain('Sous-total: ........ 14,000 FCFA'),
+      ...plain('Sous-total: ........ 13,500 FCFA'),
       ...plain('Remise: ............ -1,000 FCFA'),
       ...bold('NET A PAYER: ....... 12,500 FCFA'),
       ...rule(),
@@ -318,7 +318,7 @@ describe('receipt screen actions', () => {
     expect(file?.name).toBe('facture_F-0042.pdf');
     const { text, pages } = pdfText(file!.bytes);
     expect(pages).toBe(1);
-    for (const piece of ['BOUTIQUE ÉTOILE', 'Caissière : Fatou Sarr', 'N° : F-0042', 'Client : Awa Diop', 'Vendeur : Ndiaye Moussa', 'Poulet braisé', 'Jus de bissap', '2.50', 'PAIEMENTS :', 'En espèces', 'Total payé :', '15,000 FCFA', 'Sous-total :', '14,000 FCFA', 'Remise :', '- 1,000 FCFA', 'NET À PAYER :', '12,500 FCFA', 'Merci à bientôt !']) {
+    for (const piece of ['BOUTIQUE ÉTOILE', 'Caissière : Fatou Sarr', 'N° : F-0042', 'Client : Awa Diop', 'Vendeur : Ndiaye Moussa', 'Poulet braisé', 'Jus de bissap', '2.50', 'PAIEMENTS :', 'En espèces', 'Total payé :', '15,000 FCFA', 'Sous-total :', '13,500 FCFA', 'Remise :', '- 1,000 FCFA', 'NET À PAYER :', '12,500 FCFA', 'Merci à bientôt !']) {
       expect(text).toContain(piece);
     }
     expect(text).not.toContain('Reste dû');

@@ -125,7 +125,7 @@ function ReceiptCard({ s }: { s: FactureTicketState }) {
           ))}
         </div>
         {s.lines.map((line, i) => {
-          const l = lineFigures(line);
+          const l = lineFigures(line, s.taxRates);
           return (
             <div role="row" key={i} style={{ display: 'grid', gridTemplateColumns: COLUMNS, borderTop: '0.5px solid #424242' }}>
               <TD align="left">{l.name}</TD>
@@ -156,6 +156,7 @@ function ReceiptCard({ s }: { s: FactureTicketState }) {
         <TotalRow label="Nb articles :" value={s.totalQuantity.toFixed(0)} />
         <TotalRow label="Sous-total :" value={`${fmt(f.subtotal)} ${s.currencySymbol}`} />
         {f.discount > 0.5 && <TotalRow label="Remise :" value={`- ${fmt(f.discount)} ${s.currencySymbol}`} />}
+        {f.taxAmount !== 0 && <TotalRow label={`${f.taxLabel} :`} value={`${fmt(f.taxAmount)} ${s.currencySymbol}`} />}
         {f.pendingAmount > 0 && <TotalRow label="Reste dû :" value={`${fmt(f.pendingAmount)} ${s.currencySymbol}`} />}
         <DashedDivider />
         <TotalRow label="NET À PAYER :" value={`${fmt(f.amountDue)} ${s.currencySymbol}`} emphasis />

@@ -16,14 +16,16 @@ import { StaffDatabase } from '../../features/products/models/staffDatabase.ts';
 import { TableDatabase } from '../../features/products/models/tableDatabase.ts';
 import { System } from '../../features/products/models/system.ts';
 import { Sell } from '../../features/products/models/sell.ts';
+import { SaleStore } from '../../features/products/models/saleStore.ts';
+import { taxRates, type SaleTaxChoice } from '../../features/products/models/saleAmounts.ts';
 import {
   fmt,
   fmtSym,
   isDevis,
   methodLabel,
   paymentsFiltered,
+  receiptFigures,
   remiseReelle,
-  saleFigures,
   splitDT,
   totalQuantity,
   type ReceiptData,
@@ -66,6 +68,8 @@ export class FactureTicketState extends BaseStateFull implements ReceiptData {
   sellerName = '';
   lines: RowMap[] = [];
   payments: RowMap[] = [];
+  taxRates: ReadonlyMap<string, number> = new Map();
+  saleTax: SaleTaxChoice | null = null;
   /** Set when the sale could not be read; the screen offers a retry. */
   loadError: string | null = null;
   /** Whether the first load has ended (found, not found or failed). */
@@ -91,7 +95,7 @@ export class FactureTicketState extends BaseStateFull implements ReceiptData {
     return this.sunmiPrinting || this.savingSale || this.pdfBusy || this.btPrinting;
   }
   get figures(): SaleFigures {
-    return saleFigures(this.sale, this.lines, this.payments);
+    return receiptFigures(this);
   }
   get isDevis(): boolean {
     return isDevis(this.sale);
@@ -135,6 +139,8 @@ export class FactureTicketState extends BaseStateFull implements ReceiptData {
       sellerName: this.sellerName,
       lines: this.lines,
       payments: this.payments,
+      taxRates: this.taxRates,
+      saleTax: this.saleTax,
     };
   }
 
@@ -169,7 +175,12 @@ export class FactureTicketState extends BaseStateFull implements ReceiptData {
         const c = await new Contact().getCustomerDetailById(Number(contactId));
         customerName = c && present(c['name']) ? String(c['name']) : '';
       }
-      const [lines, payments] = await Promise.all([sells.getSellLinesForDisplay(this.sellId), new PaymentDatabase().get(this.sellId, { allColumns: true })]);
+      const [lines, payments, rates, saleTax] = await Promise.all([
+        sells.getSellLinesForDisplay(this.sellId),
+        new PaymentDatabase().get(this.sellId, { allColumns: true }),
+        new System().get('tax').then(taxRates, () => new Map<string, number>()),
+        new SaleStore().getTax(this.sellId),
+      ]);
       let businessName = '';
       let currencySymbol = 'XOF';
       let businessMobile = '';
@@ -216,6 +227,8 @@ export class FactureTicketState extends BaseStateFull implements ReceiptData {
         this.customerName = customerName;
         this.lines = lines.map((l) => ({ ...l }));
         this.payments = payments.map((p) => ({ ...p }));
+        this.taxRates = rates;
+        this.saleTax = saleTax;
         this.tableName = tableName;
         this.businessName = businessName;
         this.currencySymbol = currencySymbol;

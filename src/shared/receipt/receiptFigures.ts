@@ -2,6 +2,8 @@
 // both printers and in the invoice PDF. Every value is read through its text
 // form, so stored numbers and numeric texts are treated alike.
 
+import { lineAmounts, saleAmounts, taxLabel, type LineAmounts, type SaleTaxChoice } from '../../features/products/models/saleAmounts.ts';
+
 export type RowMap = Record<string, unknown>;
 
 /** The text form of a value; null and undefined give null. */
@@ -76,39 +78,17 @@ export function totalQuantity(lines: readonly RowMap[]): number {
   return lines.reduce((s, l) => s + num(l['quantity']), 0);
 }
 
-/** Sum of quantity × unit price; line discounts are not taken off. */
-export function linesSubtotal(lines: readonly RowMap[]): number {
-  return lines.reduce((s, l) => s + num(l['quantity']) * num(l['unit_price']), 0);
-}
-
 export function remiseReelle(sale: RowMap, subtotal: number): number {
   const discount = num(sale['discount_amount']);
   const type = textOf(sale['discount_type']) ?? 'fixed';
   return type === 'percentage' ? (subtotal * discount) / 100 : discount;
 }
 
-export interface LineFigures {
-  name: string;
-  quantity: number;
-  unitPrice: number;
-  discount: number;
-  total: number;
-  netUnitPrice: number;
-}
+export type LineFigures = LineAmounts;
 
-export function lineFigures(line: RowMap): LineFigures {
-  const quantity = num(line['quantity'], 1);
-  const unitPrice = num(line['unit_price']);
-  const discount = num(line['discount_amount']);
-  const name = textOf(line['name']) ?? '—';
-  return {
-    name,
-    quantity,
-    unitPrice,
-    discount,
-    total: quantity * unitPrice - discount,
-    netUnitPrice: unitPrice - discount / (quantity === 0 ? 1 : quantity),
-  };
+/** A line as the cart showed it: tax included, its own discount taken off, whole francs. */
+export function lineFigures(line: RowMap, rates: ReadonlyMap<string, number> = new Map()): LineFigures {
+  return lineAmounts(line, rates);
 }
 
 /** The quantity in the screen's table and the PDF: two decimals when it has a fraction. */
@@ -117,26 +97,45 @@ export function quantityCell(q: number): string {
 }
 
 export interface SaleFigures {
+  /** The sum of the lines as shown. */
   subtotal: number;
+  /** The sale discount, whole francs. */
   discount: number;
+  /** The sale's tax, whole francs; 0 without one. */
+  taxAmount: number;
+  /** "TVA (18 %)", or "" without a tax. */
+  taxLabel: string;
   invoiceAmount: number;
   pendingAmount: number;
   amountDue: number;
   paidTotal: number;
 }
 
-export function saleFigures(sale: RowMap, lines: readonly RowMap[], payments: readonly RowMap[]): SaleFigures {
-  const subtotal = linesSubtotal(lines);
+export function saleFigures(
+  sale: RowMap,
+  lines: readonly RowMap[],
+  payments: readonly RowMap[],
+  rates: ReadonlyMap<string, number> = new Map(),
+  tax: SaleTaxChoice | null = null,
+): SaleFigures {
+  const a = saleAmounts(sale, lines, payments, rates, tax);
   const invoiceAmount = num(sale['invoice_amount']);
   const pendingAmount = num(sale['pending_amount']);
   return {
-    subtotal,
-    discount: remiseReelle(sale, subtotal),
+    subtotal: a.figures.subtotal,
+    discount: a.figures.discount,
+    taxAmount: a.figures.taxAmount,
+    taxLabel: a.figures.taxAmount !== 0 ? taxLabel(a.tax) : '',
     invoiceAmount,
     pendingAmount,
     amountDue: pendingAmount > 0 ? pendingAmount : invoiceAmount,
     paidTotal: paymentsFiltered(payments).reduce((s, p) => s + num(p['amount']), 0),
   };
+}
+
+/** The figures of what a receipt rendering loaded. */
+export function receiptFigures(d: Pick<ReceiptData, 'sale' | 'lines' | 'payments' | 'taxRates' | 'saleTax'>): SaleFigures {
+  return saleFigures(d.sale, d.lines, d.payments, d.taxRates, d.saleTax);
 }
 
 /** Everything the receipt renderings read, as the screen loaded it. */
@@ -151,4 +150,8 @@ export interface ReceiptData {
   sellerName: string;
   lines: RowMap[];
   payments: RowMap[];
+  /** The shop's tax rates by id: a line's stored price is shown with its tax put back. */
+  taxRates: ReadonlyMap<string, number>;
+  /** The tax recorded with the sale, when it was. */
+  saleTax: SaleTaxChoice | null;
 }

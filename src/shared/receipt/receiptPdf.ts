@@ -2,7 +2,7 @@
 // sales flow onto further pages; the table's header row is repeated on each.
 import type { Content, TableCell } from 'pdfmake/interfaces';
 import type { PdfDocument } from '../../platform/printing.ts';
-import { fmt, fmtSym, lineFigures, methodLabel, paymentsFiltered, quantityCell, saleFigures, splitDT, totalQuantity, type ReceiptData } from './receiptFigures.ts';
+import { fmt, fmtSym, lineFigures, methodLabel, paymentsFiltered, quantityCell, receiptFigures, splitDT, totalQuantity, type ReceiptData } from './receiptFigures.ts';
 
 const PAGE_WIDTH = 595.28;
 const MARGIN = 32;
@@ -39,7 +39,7 @@ function rule(): Content {
 
 export function invoicePdf(d: ReceiptData): PdfDocument {
   const sym = d.currencySymbol;
-  const f = saleFigures(d.sale, d.lines, d.payments);
+  const f = receiptFigures(d);
   const [date, time] = splitDT(d.sale['transaction_date']);
   const no = d.sale['invoice_no'] === null || d.sale['invoice_no'] === undefined ? '—' : String(d.sale['invoice_no']);
   const content: Content[] = [];
@@ -58,7 +58,7 @@ export function invoicePdf(d: ReceiptData): PdfDocument {
   const header: TableCell[] = ['Prest', 'Qté', 'PU', 'Prix net', 'Rem.', 'Mt'].map((t) => ({ text: t, bold: true, fontSize: 9, alignment: 'center', fillColor: '#EEEEEE' }));
   const body: TableCell[][] = [header];
   for (const line of d.lines) {
-    const l = lineFigures(line);
+    const l = lineFigures(line, d.taxRates);
     body.push([
       { text: l.name, fontSize: 9, alignment: 'left' },
       { text: quantityCell(l.quantity), fontSize: 9, alignment: 'center' },
@@ -96,6 +96,7 @@ export function invoicePdf(d: ReceiptData): PdfDocument {
   content.push(labelRow('Nb articles :', totalQuantity(d.lines).toFixed(0)));
   content.push(labelRow('Sous-total :', `${fmt(f.subtotal)} ${sym}`));
   if (f.discount > 0.5) content.push(labelRow('Remise :', `- ${fmt(f.discount)} ${sym}`));
+  if (f.taxAmount !== 0) content.push(labelRow(`${f.taxLabel} :`, `${fmt(f.taxAmount)} ${sym}`));
   if (f.pendingAmount > 0) content.push(labelRow('Reste dû :', fmtSym(f.pendingAmount, sym)));
   content.push(dashedRule());
   content.push(labelRow('NET À PAYER :', fmtSym(f.amountDue, sym), { bold: true, size: 13 }));

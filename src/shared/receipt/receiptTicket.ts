@@ -2,13 +2,18 @@
 // ESC/POS chunks for a Bluetooth printer and calls of the built-in printer.
 // Both print the same content in the same order; fixed texts carry no accents
 // since printers get one byte per character.
-import { dottedRowText, EscPos } from '../../core/bluetooth/escPos.ts';
+import { dottedRowText, EscPos, printableText } from '../../core/bluetooth/escPos.ts';
 import type { BuiltInPrinter } from '../../platform/printing.ts';
-import { fmt, fmtSym, isDevis, lineFigures, methodLabel, paymentsFiltered, saleFigures, splitDT, type ReceiptData } from './receiptFigures.ts';
+import { fmt, fmtSym, isDevis, lineFigures, methodLabel, paymentsFiltered, receiptFigures, splitDT, type ReceiptData } from './receiptFigures.ts';
 
 /** Longer than `limit`: the first `keep` characters and ".". */
 function cut(text: string, limit: number, keep: number): string {
   return text.length > limit ? `${text.slice(0, keep)}.` : text;
+}
+
+/** `cut` measured in the columns the Bluetooth printer will print ("…" takes three). */
+function cutPrinted(text: string, limit: number, keep: number): string {
+  return cut(printableText(text), limit, keep);
 }
 
 /** "05/03 09:07": the date's day and month, a blank, the time. */
@@ -30,12 +35,14 @@ interface Row {
 
 /** The rows of amounts, payments and change, as both printers lay them out. */
 function amountRows(d: ReceiptData, withSymbolOnDiscount: boolean): { totals: Row[]; payments: Row[] } {
-  const f = saleFigures(d.sale, d.lines, d.payments);
+  const f = receiptFigures(d);
   const sym = d.currencySymbol;
   const totals: Row[] = [];
-  if (f.discount > 0.5) {
+  if (f.discount > 0.5 || f.taxAmount !== 0) {
+    // the lines add up to the sub-total; the discount and the tax lead to the total
     totals.push({ left: 'Sous-total:', right: fmtSym(f.subtotal, sym), bold: false });
-    totals.push({ left: 'Remise:', right: `-${fmt(f.discount)}${withSymbolOnDiscount ? ` ${sym}` : ''}`, bold: false });
+    if (f.discount > 0.5) totals.push({ left: 'Remise:', right: `-${fmt(f.discount)}${withSymbolOnDiscount ? ` ${sym}` : ''}`, bold: false });
+    if (f.taxAmount !== 0) totals.push({ left: `${f.taxLabel}:`, right: fmtSym(f.taxAmount, sym), bold: false });
   } else if (Math.abs(f.invoiceAmount - f.amountDue) > 0.5) {
     totals.push({ left: 'Sous-total:', right: fmtSym(f.invoiceAmount, sym), bold: false });
   }
@@ -52,11 +59,11 @@ function amountRows(d: ReceiptData, withSymbolOnDiscount: boolean): { totals: Ro
   return { totals, payments };
 }
 
-function lineRow(line: Record<string, unknown>): { name: string; left: string; right: string } {
-  const l = lineFigures(line);
+function lineRow(d: ReceiptData, line: Record<string, unknown>, cutName: typeof cut): { name: string; left: string; right: string } {
+  const l = lineFigures(line, d.taxRates);
   const discount = l.discount > 0 ? ` -${fmt(l.discount)}` : '';
   return {
-    name: cut(l.name, 32, 31),
+    name: cutName(l.name, 32, 31),
     left: `  ${ticketQuantity(l.quantity)} x ${fmt(l.unitPrice)}${discount}`,
     right: fmt(l.total),
   };
@@ -80,12 +87,12 @@ export function bluetoothTicket(d: ReceiptData): Uint8Array[] {
     c.push(EscPos.separator());
   }
   c.push(EscPos.row(`N° ${invoiceNo(d)}`, ticketDate(d.sale['transaction_date']), true));
-  if (d.customerName !== '') c.push(EscPos.text(cut(d.customerName, 31, 30)));
-  if (d.sellerName !== '') c.push(EscPos.text(cut(`Vendeur : ${d.sellerName}`, 32, 31)));
+  if (d.customerName !== '') c.push(EscPos.text(cutPrinted(d.customerName, 31, 30)));
+  if (d.sellerName !== '') c.push(EscPos.text(cutPrinted(`Vendeur : ${d.sellerName}`, 32, 31)));
   if (d.tableName !== '') c.push(EscPos.text(`Table : ${d.tableName}`));
   c.push(EscPos.separator());
   for (const line of d.lines) {
-    const r = lineRow(line);
+    const r = lineRow(d, line, cutPrinted);
     c.push(EscPos.text(r.name, { bold: true }));
     c.push(EscPos.rowDots(r.left, r.right, true));
   }
@@ -128,7 +135,7 @@ export async function printBuiltInTicket(p: BuiltInPrinter, d: ReceiptData): Pro
   if (d.tableName !== '') await p.printText(`Table : ${d.tableName}`, small);
   await p.printRule();
   for (const line of d.lines) {
-    const r = lineRow(line);
+    const r = lineRow(d, line, cut);
     await p.printText(r.name, smallBold);
     await p.printText(dottedRowText(r.left, r.right), smallBold);
   }
