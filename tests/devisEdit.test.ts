@@ -5,7 +5,7 @@ import { System } from '../src/features/products/models/system.ts';
 import { Contact } from '../src/features/products/models/contact.ts';
 import { ProductSearch } from '../src/features/products/models/productSearch.ts';
 import { CheckoutState } from '../src/features/products/views/checkoutState.ts';
-import { DevisEditState } from '../src/features/products/views/devisEditState.ts';
+import { DevisEditState, ligneTexts } from '../src/features/products/views/devisEditState.ts';
 import { lineNet, rateOf, shownUnitPrice, taxRates } from '../src/features/products/models/saleAmounts.ts';
 import { paymentOutcome } from '../src/features/products/views/moneySheetsLogic.ts';
 import type { PaiementLine, TypeRemise } from '../src/features/products/models/saleFigures.ts';
@@ -259,6 +259,22 @@ describe('editing', () => {
     [1000, null, TAXES, 1000],
     [(1500.5 * 100) / 118, 2, TAXES, 1500],
   ])('stored price %d with tax %s shows %d', (stored, taxId, taxes, shown) => expect(shownUnitPrice(stored, rateOf(taxRates(taxes), taxId))).toBe(shown));
+});
+
+describe('line rows', () => {
+  const line = (quantity: number, unitPrice: number, discountAmount: number, discountType: string) => ({ id: 1, variationId: 1, productId: 1, name: 'x', quantity, unitPrice, discountAmount, discountType, isNew: false });
+  it.each([
+    ['a fixed discount on the whole line', line(1, 3000, 50, 'fixed'), ['3 000 FCFA', 'Remise -50 FCFA', '2 950 FCFA']],
+    ['a percentage of quantity × price', line(3, 999, 10, 'percentage'), ['999 FCFA', 'Remise -300 FCFA', '2 697 FCFA']],
+    ['no discount', line(2, 1250, 0, 'fixed'), ['1 250 FCFA', null, '2 500 FCFA']],
+  ])('%s shows its discount and its net', (_n, l, [prix, remise, net]) => expect(ligneTexts(l)).toEqual({ prix, remise, net }));
+
+  it('the rows add up to the sub-total', () => {
+    const s = new DevisEditState(1);
+    s._lignes = [line(1, 3000, 50, 'fixed'), line(3, 999, 10, 'percentage'), line(2, 1250, 0, 'fixed')];
+    const rowsSum = s._lignes.reduce((sum, l) => sum + Number(ligneTexts(l).net.replace(/\D/g, '')), 0);
+    expect([rowsSum, s._sousTotal]).toEqual([8147, 8147]);
+  });
 });
 
 describe('product search', () => {

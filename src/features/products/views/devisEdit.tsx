@@ -23,7 +23,7 @@ import { roundHalfAway } from '../models/cart.ts';
 import { ProductSearch } from '../models/productSearch.ts';
 import { openPaymentSheet } from './moneySheets.tsx';
 import { DiscountTaxSection, QuoteInvoiceButtons } from './saleFormParts.tsx';
-import { DevisEditState, SALE_NOT_FOUND, type DevisEditDeps, type LigneEditable } from './devisEditState.ts';
+import { DevisEditState, SALE_NOT_FOUND, ligneTexts, type DevisEditDeps, type LigneEditable } from './devisEditState.ts';
 
 const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
@@ -68,12 +68,17 @@ async function addProduct(nav: AppNavigator, state: DevisEditState) {
 const qtyText = (q: number) => (Number.isInteger(q) ? String(q) : q.toFixed(1));
 
 function LigneRow({ line, state, first }: { line: LigneEditable; state: DevisEditState; first: boolean }) {
+  const t = ligneTexts(line);
   return (
     <div data-testid="editor-line" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 0', borderTop: first ? 'none' : `1px solid ${Palette.fieldBackground}`, minWidth: 0 }}>
       <ProductAvatar />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: 14, fontWeight: 600, color: Palette.textDark, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{line.name}</div>
-        <div style={{ fontSize: 12, color: Palette.textGrey }}>{fmt(line.unitPrice)}</div>
+        <div style={{ fontSize: 12, color: Palette.textGrey, overflowWrap: 'anywhere' }}>
+          {t.prix}
+          {t.remise !== null && <span style={{ color: Palette.red }}>{` · ${t.remise}`}</span>}
+        </div>
+        <div data-testid="editor-line-net" style={{ fontSize: 13, fontWeight: 700, color: Palette.blue }}>{t.net}</div>
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 2, flex: 'none' }}>
         <IconButton size="small" aria-label={`Diminuer ${line.name}`} onClick={() => state.step(line, -1)}>

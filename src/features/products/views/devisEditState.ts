@@ -14,7 +14,8 @@ import { SellDatabase } from '../models/sellDatabase.ts';
 import { System } from '../models/system.ts';
 import { SaleStore, type PaymentRow } from '../models/saleStore.ts';
 import { lineNet, rateOf, saleTaxId, shownUnitPrice, taxRates } from '../models/saleAmounts.ts';
-import { discountTypeColumn, paymentStatus, typeRemiseOf, type PaiementLine } from '../models/saleFigures.ts';
+import { roundHalfAway } from '../models/cart.ts';
+import { discountTypeColumn, fmt, paymentStatus, typeRemiseOf, type PaiementLine } from '../models/saleFigures.ts';
 import type { PaymentMethod } from './moneySheetsLogic.ts';
 import { accountOf } from './checkoutState.ts';
 import { SaleMoneyState } from './saleMoneyState.ts';
@@ -52,6 +53,16 @@ const int = (v: unknown): number => {
   const n = num(v, 0);
   return Number.isInteger(n) ? n : Math.trunc(n);
 };
+
+/**
+ * What a line's row shows: its price, its own discount when it has one, and
+ * its net, so that the rows add up to the sub-total.
+ */
+export function ligneTexts(l: LigneEditable): { prix: string; remise: string | null; net: string } {
+  const net = lineNet(l);
+  const remise = roundHalfAway(l.quantity * l.unitPrice) - net;
+  return { prix: fmt(l.unitPrice), remise: remise > 0 ? `Remise -${fmt(remise)}` : null, net: fmt(net) };
+}
 
 export const SALE_NOT_FOUND = 'Devis introuvable';
 export const LOAD_FAILED = 'Le devis n’a pas pu être chargé.';

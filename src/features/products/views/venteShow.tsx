@@ -64,8 +64,8 @@ function _Row({ label, value, color, bold }: { label: string; value: string; col
   );
 }
 
-function _LigneRow({ line }: { line: Row }) {
-  const f = ligneFigures(line);
+function _LigneRow({ line, rates }: { line: Row; rates: ReadonlyMap<string, number> }) {
+  const f = ligneFigures(line, rates);
   return (
     <div data-testid="ligne-row" style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 0' }}>
       <span style={{ width: 36, height: 36, borderRadius: 8, background: Palette.fieldBackground, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
@@ -136,7 +136,7 @@ export function VenteShowPage({ sellId }: { sellId: number }) {
             ) : (
               state.lines.map((l, i) => (
                 <div key={String(l['id'] ?? i)} style={{ borderTop: i > 0 ? `1px solid ${Palette.divider}` : 'none' }}>
-                  <_LigneRow line={l} />
+                  <_LigneRow line={l} rates={state.taxRates} />
                 </div>
               ))
             )}

@@ -5,6 +5,9 @@ import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { SellDatabase } from '../models/sellDatabase.ts';
 import { PaymentDatabase } from '../models/paymentDatabase.ts';
 import { Contact } from '../models/contact.ts';
+import { System } from '../models/system.ts';
+import { SaleStore } from '../models/saleStore.ts';
+import { lineAmounts, saleAmounts, taxLabel, taxRates, type SaleTaxChoice } from '../models/saleAmounts.ts';
 import { decimalOf, montantStr, parseLocalDateTime, statutOf, type StatutVente } from '../models/vente.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -25,28 +28,24 @@ export function fmtDate(v: unknown): string {
 export interface LigneFigures {
   name: string;
   quantity: number;
+  /** Tax included, as the cart showed it. */
   unitPrice: number;
-  /** "1 000 FCFA × 2.50" */
+  /** "1 000 FCFA × 2.50", then " − 100 FCFA" for the line's own discount. */
   detail: string;
-  /** quantity × unit price, the line's discount not taken off. */
+  /** The line's net, its discount taken off, whole francs. */
   total: string;
 }
 
-export function ligneFigures(line: Row): LigneFigures {
-  const name = line['name'] === null || line['name'] === undefined ? '—' : String(line['name']);
-  const q = line['quantity'];
-  const qty = q === null || q === undefined || !Number.isFinite(Number(String(q))) || String(q).trim() === '' ? 1 : Number(String(q));
-  const unitPrice = decimalOf(line['unit_price']);
-  const qtyText = Number.isInteger(qty) ? String(qty) : qty.toFixed(2);
-  return { name, quantity: qty, unitPrice, detail: `${montantStr(unitPrice)} × ${qtyText}`, total: montantStr(qty * unitPrice) };
+export function ligneFigures(line: Row, rates: ReadonlyMap<string, number> = new Map()): LigneFigures {
+  const l = lineAmounts(line, rates);
+  const qtyText = Number.isInteger(l.quantity) ? String(l.quantity) : l.quantity.toFixed(2);
+  const discount = l.discount > 0 ? ` − ${montantStr(l.discount)}` : '';
+  return { name: l.name, quantity: l.quantity, unitPrice: l.unitPrice, detail: `${montantStr(l.unitPrice)} × ${qtyText}${discount}`, total: montantStr(l.total) };
 }
 
-/** The discount as an amount: a percentage is taken of the lines' quantity × unit price, as the receipt does. */
-export function remiseAmount(sell: Row, lines: readonly Row[]): number {
-  const rate = decimalOf(sell['discount_amount']);
-  if (sell['discount_type'] !== 'percentage') return rate;
-  const subtotal = lines.reduce((s, l) => s + decimalOf(l['quantity']) * decimalOf(l['unit_price']), 0);
-  return (subtotal * rate) / 100;
+/** The discount as an amount: a percentage is taken of the lines as shown, as the receipt does. */
+export function remiseAmount(sell: Row, lines: readonly Row[], rates: ReadonlyMap<string, number> = new Map()): number {
+  return saleAmounts(sell, lines, [], rates, null).figures.discount;
 }
 
 const nonZero = (v: unknown) => v !== null && v !== undefined && decimalOf(v) !== 0;
@@ -57,6 +56,8 @@ export class VenteShowState extends ScreenState {
   clientName = 'Client';
   payments: Row[] = [];
   lines: Row[] = [];
+  taxRates: ReadonlyMap<string, number> = new Map();
+  saleTax: SaleTaxChoice | null = null;
   loadError: string | null = null;
   run: Promise<void> | null = null;
 
@@ -97,12 +98,16 @@ export class VenteShowState extends ScreenState {
       }
       const payments = await new PaymentDatabase().get(this.sellId, { allColumns: true });
       const lines = await new SellDatabase().getSellLinesForDisplay(this.sellId);
+      const rates = taxRates(await new System().get('tax').catch(() => []));
+      const saleTax = await new SaleStore().getTax(this.sellId);
       if (!this.mounted) return;
       this.setState(() => {
         this.sell = sell;
         this.clientName = clientName;
         this.payments = payments.map((p) => ({ ...p }));
         this.lines = lines.map((l) => ({ ...l }));
+        this.taxRates = rates;
+        this.saleTax = saleTax;
         this.loading = false;
       });
     } catch (e) {
@@ -125,7 +130,9 @@ export class VenteShowState extends ScreenState {
     const out: { label: string; value: string; tone: 'blue' | 'red' | 'green'; bold: boolean }[] = [
       { label: 'Montant total', value: fmt(s['invoice_amount']), tone: 'blue', bold: true },
     ];
-    if (nonZero(s['discount_amount'])) out.push({ label: 'Remise', value: montantStr(remiseAmount(s, this.lines)), tone: 'red', bold: false });
+    const a = saleAmounts(s, this.lines, [], this.taxRates, this.saleTax);
+    if (nonZero(s['discount_amount'])) out.push({ label: 'Remise', value: montantStr(a.figures.discount), tone: 'red', bold: false });
+    if (a.figures.taxAmount !== 0) out.push({ label: taxLabel(a.tax), value: montantStr(a.figures.taxAmount), tone: 'blue', bold: false });
     if (nonZero(s['pending_amount'])) out.push({ label: 'Reste à payer', value: fmt(s['pending_amount']), tone: 'red', bold: true });
     if (nonZero(s['change_return'])) out.push({ label: 'Monnaie rendue', value: fmt(s['change_return']), tone: 'green', bold: false });
     return out;
