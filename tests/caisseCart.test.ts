@@ -237,10 +237,34 @@ describe('the stored cart read back', () => {
     expect([...state.cart.keys()]).toEqual(['7', '55']);
     const riz = state.cart.get('7')!;
     expect(riz).toMatchObject({ quantite: 2, montant: 12.5, type: 'fixed' });
-    expect(riz.produit).toMatchObject({ displayName: 'Riz 5 kg', unitPrice: 4000, priceLabel: 'F 4,000', productImageUrl: 'http://x/7.png' });
+    // priced as the line was added (1000), not at today's group price of the catalogue (4000)
+    expect(riz.produit).toMatchObject({ displayName: 'Riz 5 kg', unitPrice: 1000, priceLabel: 'F 1,000', productImageUrl: 'http://x/7.png' });
     // a variation no longer in the catalogue still shows, under its id
     expect(state.cart.get('55')!.produit.displayName).toBe('Produit #55');
     expect(caisse.cartCount).toBe(3);
+  });
+
+  it.each([
+    // catalogue price when added, rate, catalogue price after, shown after the reload
+    ['a taxed line keeps the price it was added at', 425, 18, 400, 425],
+    ['a line without tax', 1500, null, 1700, 1500],
+    ['a fractional catalogue price is cut as the cart cut it', 999.99, 18, 1200, 999],
+  ])('%s', async (_n, added, rate, later, shown) => {
+    const db = await new DbProvider().database;
+    await new System().insert('tax', JSON.stringify([{ id: 4, amount: 18 }]));
+    await db.insert('variations', { product_id: 1, variation_id: 7, display_name: 'Huile 1 L', sell_price_inc_tax: added, tax_id: rate === null ? null : 4 });
+    const caisse = await restoredCaisse();
+    const first = makeState({ caisse }).state;
+    await first.exclusive(async () => {
+      await new Sell().addToCart({ product_id: 1, variation_id: 7, tax_rate_id: rate === null ? 0 : 4, unit_price: added });
+      first._addToCart(produitFromMap({ variation_id: 7, display_name: 'Huile 1 L', unit_price: added }, 'F '));
+    });
+    const before = cartTotal(first.cart);
+    first.dispose();
+    await db.update('variations', { sell_price_inc_tax: later }, 'variation_id = ?', [7]);
+    const { state } = makeState({ caisse });
+    await state.ready;
+    expect([state.cart.get('7')!.produit.unitPrice, cartTotal(state.cart)]).toEqual([shown, before]);
   });
 
   it('opening a register (which empties the stored cart) empties the shown one', async () => {

@@ -13,7 +13,7 @@ export class OpenCart {
     const db = await this.dbProvider.database;
     return db.rawQuery(
       `SELECT L.id AS line_id, L.variation_id AS variation_id, L.product_id AS product_id, L.quantity AS quantity,
-              L.unit_price AS line_unit_price, L.discount_amount AS line_discount_amount, L.discount_type AS line_discount_type,
+              L.unit_price AS line_unit_price, L.tax_rate_id AS line_tax_rate_id, L.discount_amount AS line_discount_amount, L.discount_type AS line_discount_type,
               V.display_name AS display_name, V.product_image_url AS product_image_url, V.sell_price_inc_tax AS sell_price_inc_tax,
               V.selling_price_group AS selling_price_group, V.enable_stock AS enable_stock, V.stock_available AS stock_available,
               V.tax_id AS tax_id

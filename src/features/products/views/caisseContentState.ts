@@ -8,7 +8,8 @@ import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { toasts } from '../../../shared/helpers/navigator.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { log } from '../../../platform/logger.ts';
-import { CartItem, cartArticles, groupPrice, produitFromMap, type Cart, type Produit } from '../models/cart.ts';
+import { CartItem, cartArticles, produitFromMap, type Cart, type Produit } from '../models/cart.ts';
+import { rateOf, shownUnitPrice, taxRates } from '../models/saleAmounts.ts';
 import { OpenCart } from '../models/openCart.ts';
 import { ProductModel } from '../models/productModel.ts';
 import { SellDatabase } from '../models/sellDatabase.ts';
@@ -156,7 +157,7 @@ export class CaisseContentState extends ScreenState {
     try {
       const rows = await (this.deps.openCart?.() ?? new OpenCart()).lines();
       const symbol = rows.length > 0 ? `${(await Helper.getFormattedBusinessDetails()).symbol} ` : ' ';
-      const groupId = rows.length > 0 ? await this._priceGroupOfRegister() : 0;
+      const rates = rows.length > 0 ? taxRates(await (this.deps.system?.() ?? new System()).get('tax')) : new Map<string, number>();
       const model = new ProductModel();
       this.cart.clear();
       for (const row of rows) {
@@ -168,7 +169,10 @@ export class CaisseContentState extends ScreenState {
           continue;
         }
         const known = row['display_name'] !== null && row['display_name'] !== undefined;
-        const price = known ? groupPrice(row['selling_price_group'], groupId) : Number(row['line_unit_price'] ?? 0);
+        // The price the line was added at (the stored price with its tax put back), not today's catalogue:
+        // checkout records the stored line, and the cart must show what it will record.
+        const stored = Number(row['line_unit_price'] ?? 0);
+        const price = shownUnitPrice(Number.isFinite(stored) ? stored : 0, rateOf(rates, row['line_tax_rate_id']));
         const map = model.product({ ...row, display_name: known ? row['display_name'] : `Produit #${key}` }, price);
         const montant = Number(row['line_discount_amount'] ?? 0);
         const type = String(row['line_discount_type'] ?? 'fixed');
@@ -179,18 +183,6 @@ export class CaisseContentState extends ScreenState {
       log('🛒 [CaisseContent] lecture du panier enregistré impossible:', e);
     }
     this._changed();
-  }
-
-  /** The selling price group of the register's location, 0 when none. */
-  private async _priceGroupOfRegister(): Promise<number> {
-    const locationId = this.deps.caisse().locationId;
-    const stored = await (this.deps.system?.() ?? new System()).get('location');
-    if (!Array.isArray(stored)) return 0;
-    const loc = stored.find((l) => typeof l === 'object' && l !== null && Number((l as Record<string, unknown>)['id']) === locationId) as
-      | Record<string, unknown>
-      | undefined;
-    const g = Number(loc?.['selling_price_group_id'] ?? 0);
-    return Number.isFinite(g) ? Math.trunc(g) : 0;
   }
 
   private _caisseChanged(): void {
