@@ -12,9 +12,9 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import BetterSqlite3 from 'better-sqlite3';
 import { API, SUB_API, type AuthUser, type RouteFile, type SeedFile, type ServerContext, type ServerSettings } from './context.ts';
-import { DEFAULT_LOGIN_THROTTLE, DEFAULT_SETTINGS } from './defaults.ts';
+import { DEFAULT_CONNECTION_LIMITS, DEFAULT_LOGIN_THROTTLE, DEFAULT_SETTINGS } from './defaults.ts';
 import { Faults, MAX_BODY, Received, installFaultHooks, record, type Fault } from './faults.ts';
-import { installJsonLimits, unusualPath } from './limits.ts';
+import { boundConnectionsPerAddress, installJsonLimits, unusualPath } from './limits.ts';
 import { installPassThrough } from './passThrough.ts';
 
 export interface ServerOptions {
@@ -73,7 +73,18 @@ function isApiPath(path: string): boolean {
 export async function buildServer(options: ServerOptions = {}): Promise<StandInServer> {
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
   if (settings.loginThrottle === undefined) settings.loginThrottle = settings.testMode ? null : { ...DEFAULT_LOGIN_THROTTLE };
-  const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true, bodyLimit: MAX_BODY });
+  const headersTimeout = settings.headersTimeoutMs ?? DEFAULT_CONNECTION_LIMITS.headersTimeoutMs;
+  const requestTimeout = Math.max(headersTimeout, settings.requestTimeoutMs ?? DEFAULT_CONNECTION_LIMITS.requestTimeoutMs);
+  const app = Fastify({
+    logger: options.logger ?? false,
+    forceCloseConnections: true,
+    bodyLimit: MAX_BODY,
+    requestTimeout,
+    // Node looks for stalled requests only this often (30 s by default, on top of the time-outs).
+    http: { headersTimeout, requestTimeout, connectionsCheckingInterval: Math.max(25, Math.floor(headersTimeout / 4)) },
+  });
+  const perAddress = settings.connectionsPerAddress === undefined ? DEFAULT_CONNECTION_LIMITS.connectionsPerAddress : settings.connectionsPerAddress;
+  if (perAddress !== null) boundConnectionsPerAddress(app.server, perAddress);
   const db = openState(options.dataDir ?? null);
   db.exec(`CREATE TABLE IF NOT EXISTS _meta (key TEXT PRIMARY KEY, value TEXT)`);
   db.exec(`CREATE TABLE IF NOT EXISTS oauth_tokens (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL, expires_at INTEGER NOT NULL)`);

@@ -22,6 +22,15 @@ export interface ServerSettings {
    * mode, off in test mode (the tests log in hundreds of times).
    */
   loginThrottle?: LoginThrottle | null;
+  /**
+   * Milliseconds a client has to send a request's head, then the whole
+   * request with its body; a client that stalls is answered 408 and closed,
+   * as a reverse proxy would. Absent: the defaults.
+   */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  /** Connections one client address may hold open at once; null: no bound. Absent: the default. */
+  connectionsPerAddress?: number | null;
 }
 
 export interface LoginThrottle {

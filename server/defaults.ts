@@ -20,6 +20,12 @@ export const DEFAULT_SETTINGS: ServerSettings = {
 /** The login throttle outside test mode: a cashier mistyping is not stopped, a password guesser is. */
 export const DEFAULT_LOGIN_THROTTLE = { perAddress: 30, perUser: 8, windowMs: 5 * 60_000 } as const;
 
+/**
+ * A till's requests are a few kilobytes (a stock count batch at most a few
+ * hundred) sent at once; a browser opens six connections to one origin.
+ */
+export const DEFAULT_CONNECTION_LIMITS = { headersTimeoutMs: 5_000, requestTimeoutMs: 10_000, connectionsPerAddress: 32 } as const;
+
 /** Reads the settings from the environment (KELVORA_*), falling back to the defaults. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const text = (name: string, fallback: string) => {

@@ -1,5 +1,6 @@
 // Bounds on what one request may ask of the stand-in, so that no single
 // request (hostile or mistaken) can take the process down or hold up the others.
+import type { Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
 /** Nesting deeper than any reply or request of the till by far. */
@@ -65,6 +66,29 @@ export function unusualPath(url: string): boolean {
   const q = url.indexOf('?');
   const path = q < 0 ? url : url.slice(0, q);
   return NEEDLESS_OR_SEPARATOR.test(path) || DOT_SEGMENT_OR_ODD.test(path);
+}
+
+/**
+ * Closes a connection at once when its address already holds `max`, so that
+ * one client stalling many requests cannot hold the sockets and memory every
+ * other till needs.
+ */
+export function boundConnectionsPerAddress(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const held = open.get(address) ?? 0;
+    if (held >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, held + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }
 
 /** The page number asked in a listing's query: 1 when absent or unreadable, a 400 when absurdly large. */

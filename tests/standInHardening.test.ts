@@ -1,6 +1,7 @@
 // The stand-in probed as an outsider would: what it keeps of requests, login
 // guessing, the pass-through's paths, and what one request may cost it.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { connect, type Socket } from 'node:net';
 import { createServer, request, type Server } from 'node:http';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -306,6 +307,53 @@ describe('who reaches a stock count or a subscription', () => {
       expect([cancel.status, status]).toEqual([403, 'active']);
       expect((await call(url, 'POST', `subscriptions/api/customer-subscriptions/${subId}/record-payment`, t, {})).status).toBe(403);
     }
+  });
+});
+
+describe('clients that stall', () => {
+  /** A connection from `localAddress` that sends `text` and then nothing more. */
+  function stall(base: string, text: string, localAddress = '127.0.0.1'): Promise<{ socket: Socket; closed: Promise<string> }> {
+    const u = new URL(base);
+    return new Promise((resolve, reject) => {
+      const socket = connect({ host: u.hostname, port: Number(u.port), localAddress }, () => {
+        let answered = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (c: string) => (answered += c));
+        const closed = new Promise<string>((ok) => socket.once('close', () => ok(answered)));
+        socket.write(text);
+        open.push({ close: async () => void socket.destroy() });
+        resolve({ socket, closed });
+      });
+      socket.once('error', reject);
+    });
+  }
+  const loginHead = 'POST /oauth/token HTTP/1.1\r\nHost: caisse\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 4000\r\n\r\n';
+
+  it('closes a stalled body and stalled headers after their time-outs, while another till is served meanwhile', async () => {
+    const { s, url } = await standIn({ settings: { headersTimeoutMs: 200, requestTimeoutMs: 400 } });
+    const body = await stall(url, `${loginHead}grant_type=password&username=`);
+    const head = await stall(url, 'GET /connector/api/user/loggedin HTTP/1.1\r\nHost: caisse\r\n');
+    const t = await token(s);
+    expect((await fetch(`${url}connector/api/user/loggedin`, { headers: { Authorization: `Bearer ${t}` } })).status).toBe(200);
+    const [bodyAnswer, headAnswer] = await Promise.all([body.closed, head.closed]);
+    expect(bodyAnswer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(headAnswer).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
+  it('holds only so many connections from one address, and takes more once some are closed', async () => {
+    const { url } = await standIn({ settings: { connectionsPerAddress: 3 } });
+    const held = [];
+    for (let i = 0; i < 3; i++) held.push(await stall(url, `${loginHead}grant_type=`, '127.0.0.2'));
+    const refused = await stall(url, `${loginHead}grant_type=`, '127.0.0.2');
+    expect(await refused.closed).toBe('');
+    expect(held.map((h) => h.socket.closed)).toEqual([false, false, false]);
+    // Another address is served as before.
+    expect((await raw(url, 'GET', '/connector/api/user/loggedin')).status).toBe(401);
+
+    // A connection closed gives its place back.
+    held[0]?.socket.destroy();
+    const ask = 'GET /connector/api/user/loggedin HTTP/1.1\r\nHost: caisse\r\nConnection: close\r\n\r\n';
+    await vi.waitFor(async () => expect(await (await stall(url, ask, '127.0.0.2')).closed).toMatch(/^HTTP\/1\.1 401 /));
   });
 });
 
