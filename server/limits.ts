@@ -35,13 +35,19 @@ export function nestsDeeperThan(text: string, max: number): boolean {
 
 /**
  * JSON bodies are measured before they are parsed: a body nested thousands of
- * levels deep parses, then overflows the stack of whatever walks it.
+ * levels deep parses, then overflows the stack of whatever walks it. The one
+ * parser of every route. The tills send "Content-Type: application/json" on
+ * every call, DELETEs without a body included: an empty body is no body.
  */
 export function installJsonLimits(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
     if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
       done(badRequest(`Données JSON trop imbriquées (au plus ${MAX_JSON_DEPTH} niveaux).`), undefined);
       return;

@@ -47,10 +47,14 @@ async function token(s: StandInServer, username = s.ctx.settings.cashierUsername
 }
 
 /** A request with the path exactly as written (fetch would normalise it). */
-function raw(base: string, method: string, path: string, auth?: string): Promise<{ status: number; text: string }> {
+function raw(base: string, method: string, path: string, auth?: string, sent?: string): Promise<{ status: number; text: string }> {
   const u = new URL(base);
-  const body = method === 'GET' || method === 'HEAD' || method === 'DELETE' ? undefined : '{}';
-  const headers: Record<string, string> = { 'content-type': 'application/json', ...(auth ? { authorization: `Bearer ${auth}` } : {}) };
+  const body = sent ?? (method === 'GET' || method === 'HEAD' || method === 'DELETE' ? undefined : '{}');
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    ...(auth ? { authorization: `Bearer ${auth}` } : {}),
+    ...(body === undefined ? {} : { 'content-length': String(Buffer.byteLength(body)) }),
+  };
   return new Promise((resolve, reject) => {
     const req = request({ host: u.hostname, port: u.port, path, method, headers }, (res) => {
       let text = '';
@@ -434,11 +438,22 @@ describe('what one request may cost', () => {
     ['a sale', 'connector/api/sell', `{"sells":[{"location_id":1,"products":[],"x":${deepObject(5000)}}]}`],
     ['a customer', 'connector/api/contactapi?type=customer', `{"first_name":"x","address_line_1":${deepObject(5000)}}`],
     ['a subscription', 'subscriptions/api/customer-subscriptions', `{"contact_id":${'['.repeat(5000)}${']'.repeat(5000)}}`],
+    ['a stock count', 'connector/api/inventory', `{"branch_id":${deepObject(5000)}}`],
+    ['a stock count batch', 'connector/api/inventory/1/products/batch', `{"products":[${deepObject(5000)}]}`],
   ])('answers 400 with a clear message for JSON nested 5,000 levels (%s)', async (_name, path, body) => {
     const { s, url } = await standIn();
     const res = await post(url, path, body, await token(s));
     expect(res.status).toBe(400);
     expect(((await res.json()) as { message: string }).message).toBe(`Données JSON trop imbriquées (au plus ${MAX_JSON_DEPTH} niveaux).`);
+  });
+
+  it('takes an empty body sent as JSON as no body, as the tills send their DELETEs', async () => {
+    const { s, url } = await standIn();
+    const t = await token(s);
+    const made = (await (await post(url, 'connector/api/inventory', '{"branch_id":1}', t)).json()) as { data: { id: number } };
+    expect((await raw(url, 'PUT', `/connector/api/inventory/${made.data.id}/status`, t, ' ')).status).toBe(422);
+    expect((await raw(url, 'DELETE', `/connector/api/inventory/${made.data.id}`, t, '')).status).toBe(200);
+    expect(storedCounts(s.ctx.db)).toEqual([]);
   });
 
   it.each<[string, string, boolean]>([

@@ -4,7 +4,7 @@
 // received against the catalogue's stock at the branch when each line first
 // arrived.
 import type BetterSqlite3 from 'better-sqlite3';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { API, type ServerContext } from '../context.ts';
 import { mayReach, refuse } from '../ownership.ts';
 import { locations } from '../seed/shop.ts';
@@ -112,21 +112,7 @@ function catalogueAt(db: BetterSqlite3.Database, branchId: number): Map<number, 
 
 export default function register(ctx: ServerContext): void {
   ensureTables(ctx.db);
-  // The tills send "Content-Type: application/json" on every call, DELETEs
-  // without a body included; such a request is not a malformed body here.
-  void ctx.app.register(async (scope: FastifyInstance) => {
-    scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-      const text = typeof body === 'string' ? body : body.toString('utf8');
-      if (text.trim() === '') return done(null, {});
-      try {
-        done(null, JSON.parse(text));
-      } catch (e) {
-        done(Object.assign(e instanceof Error ? e : new Error(String(e)), { statusCode: 400 }), undefined);
-      }
-    });
-    routes({ ...ctx, app: scope });
-  });
+  routes(ctx);
 }
 
 function routes(ctx: ServerContext): void {
