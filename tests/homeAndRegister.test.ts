@@ -147,6 +147,16 @@ describe('register opening', () => {
     expect(catalogue).toBe(0);
   });
 
+  it.each([
+    [{ id: 42 }, '#42'],
+    [{ id: null }, null],
+    [{}, null],
+  ])('numbers the register from the reply %j as %j', (data, shown) => {
+    const s = new OpenCaisseState(() => caisse, () => online);
+    s.result = data;
+    expect(s.registerNumber).toBe(shown);
+  });
+
   it('refuses without a location', async () => {
     await new System().empty();
     const s = await screen();
@@ -167,5 +177,7 @@ describe('register opening', () => {
     ['', '—'],
     ['hier matin', 'hier matin'],
     ['2025-02-30 08:05:09', '2025-02-30 08:05:09'],
+    ['2025-03-14', '14/03/2025 à 00:00'],
+    ['2025-02-30', '2025-02-30'],
   ])('shows the opening time %j as %j', (text, shown) => expect(formatOpeningDate(text)).toBe(shown));
 });

@@ -28,12 +28,14 @@ export function fmtFcfa(value: number | null | undefined): string {
   return `${int < 0 ? '-' : ''}${out} FCFA`;
 }
 
-/** "2025-03-14 08:05:09" gives "14/03/2025 à 08:05", read as written (no time-zone shift). */
+/** "2025-03-14 08:05:09" gives "14/03/2025 à 08:05", read as written (no time-zone shift); a date alone is midnight. */
 export function formatOpeningDate(text: string): string {
   if (text === '') return '—';
-  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(text.replace(' ', 'T'));
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/.exec(text.replace(' ', 'T'));
   if (!m) return text;
-  const [, y, mo, d, h, mi] = m;
+  const [, y, mo, d] = m;
+  const h = m[4] ?? '00';
+  const mi = m[5] ?? '00';
   const check = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi)));
   if (check.getUTCDate() !== Number(d) || check.getUTCHours() !== Number(h) || check.getUTCMinutes() !== Number(mi)) return text;
   return `${d}/${mo}/${y} à ${h}:${mi}`;
@@ -178,6 +180,6 @@ export class OpenCaisseState extends ScreenState {
 
   get registerNumber(): string | null {
     const v = this.result?.['id'];
-    return v === undefined ? null : `#${String(v)}`;
+    return v === undefined || v === null ? null : `#${String(v)}`;
   }
 }
