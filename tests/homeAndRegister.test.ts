@@ -42,18 +42,23 @@ describe('home figures', () => {
 
   it('counts every stored non-quotation sale and today\'s subscriptions, cashed or owed', async () => {
     await seed();
-    patchSessionServices({ todaySellPaymentsByMethod: async () => [{ method: 'cash', total: 1000 }, { method: 'card', total: 2500 }] });
+    patchSessionServices({
+      todaySellPaymentsByMethod: async () => [{ method: 'cash', total: 1000 }, { method: 'card', total: 2500 }, { method: 'Espèces', total: 200 }, { method: 'Wave', total: 300 }],
+    });
     await new System().insert('business', JSON.stringify([{ name: 'Boutique', currency: { symbol: 'FCFA' }, currency_precision: 0 }]));
+    await new System().insert('payment_methods', JSON.stringify([{ cash: 'Espèces', card: 'Carte bancaire' }]));
     const home = new HomeState();
     home.mount();
     await home.loaded;
     expect(home.salesCount).toBe(4);
     expect(home.revenueTotal).toBe(1000 + 4000 + 5000 + 500);
     expect(home.receivablesTotal).toBe(1500 + 5000);
-    // "cash" from a sale and from a subscription makes one row; largest first.
+    // Every method by its label: "cash" from an uploaded sale, "Espèces" from one
+    // not yet sent and "cash" from a subscription make one row; largest first.
     expect(home.paymentSummary).toEqual([
-      { key: 'card', value: 2500 },
-      { key: 'cash', value: 1500 },
+      { key: 'Carte bancaire', value: 2500 },
+      { key: 'Espèces', value: 1700 },
+      { key: 'Wave', value: 300 },
     ]);
     expect(currencyPrecision).toBe(0);
     expect(home.money(1500)).toBe('FCFA 1,500');

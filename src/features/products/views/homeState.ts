@@ -8,6 +8,8 @@ import { BaseStateFull } from '../../../shared/helpers/screenState.ts';
 import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
 import { frameSlots } from '../../../shared/widgets/frameState.ts';
 import { sessionServices } from '../../auth/views/sessionServices.ts';
+import { flattenPaymentMethods, type PaymentMethodChoice } from '../../../shared/helpers/paymentMethods.ts';
+import { PAYMENT_METHODS } from '../../subscriptions/views/subscriptionFormat.ts';
 
 export const PAYMENT_PALETTE = ['#2E9E5B', '#F5A623', '#1A3A8F', '#9C27B0', '#00897B', '#E53935'] as const;
 
@@ -155,9 +157,20 @@ export class HomeState extends BaseStateFull {
     } catch (e) {
       log('⚠️ [Home] paiements des souscriptions:', e);
     }
+    // A sale keeps the label of its method until its upload brings back the
+    // server's key, and a subscription stores its key: both are shown, and
+    // added up, under the label.
+    let business: PaymentMethodChoice[] = [];
+    try {
+      business = flattenPaymentMethods((await s.getSystem('payment_methods')) ?? []);
+    } catch (e) {
+      log('⚠️ [Home] payment_methods illisibles:', e);
+    }
+    const labels = new Map<string, string>([...PAYMENT_METHODS, ...business].map((m) => [m.key, m.label]));
     const sums = new Map<string, number>();
     for (const row of [...sales, ...subs] as Record<string, unknown>[]) {
-      const method = row['method'] === undefined || row['method'] === null ? '—' : String(row['method']);
+      const text = row['method'] === undefined || row['method'] === null ? '—' : String(row['method']);
+      const method = labels.get(text) ?? text;
       sums.set(method, (sums.get(method) ?? 0) + num(row['total']));
     }
     const summary = [...sums].map(([key, value]) => ({ key, value }));

@@ -12,19 +12,14 @@ import { CustomerSubscriptionApi, SubscriptionPlanApi, readableFailure } from '.
 import { Contact } from '../../products/models/contact.ts';
 import { System } from '../../products/models/system.ts';
 import { SubscriptionDatabase, generateClientReferenceId, localIso, referenceOf, serverContactId } from '../models/subscriptionDatabase.ts';
-import { textOf } from './subscriptionFormat.ts';
+import { PAYMENT_METHODS, textOf } from './subscriptionFormat.ts';
 
 type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export const PLAN_CACHE_KEY = 'subscription_plans_cache_v1';
 
-export const PAYMENT_METHODS: { key: string; label: string }[] = [
-  { key: 'cash', label: 'Espèces' },
-  { key: 'mobile_money', label: 'Mobile Money' },
-  { key: 'card', label: 'Carte' },
-  { key: 'other', label: 'Autre' },
-];
+export { PAYMENT_METHODS };
 
 export const OFFLINE_SAVED = 'Souscription enregistrée hors-ligne. Elle sera synchronisée automatiquement.';
 export const KEPT_SUFFIX = ' — souscription conservée localement, nouvelle tentative automatique.';
