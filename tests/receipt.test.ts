@@ -110,7 +110,9 @@ describe('receipt screen load', () => {
     ['no stored user', { user: null }, { sellerName: '' }],
     ['seller from the full name when surname and first name are blank', { user: { surname: ' ', first_name: '', full_name: 'Moussa N.', username: 'm' } }, { sellerName: 'Moussa N.' }],
     ['seller from the user name last', { user: { username: 'caisse1' } }, { sellerName: 'caisse1' }],
-    ['business details unreadable', { business: null }, { currencySymbol: 'XOF', businessName: '' }],
+    ['business details unreadable', { business: '[{"name": "Bout' }, { currencySymbol: 'XOF', businessName: '' }],
+    ['no business stored', { business: null }, { currencySymbol: '', businessName: '' }],
+    ['a currency whose symbol the shop left empty', { business: { name: 'Boutique Étoile', currency: { symbol: '' } } }, { currencySymbol: '' }],
   ])('%s', async (_n, opts, expected) => {
     usePlatform();
     const s = await openScreen(await seedReceiptSale(opts));

@@ -11,7 +11,8 @@ export interface ReceiptFixtureOptions {
   quotation?: boolean;
   payments?: boolean;
   sale?: Record<string, unknown>;
-  business?: Record<string, unknown> | null;
+  /** The stored business record; a text is stored as it is (an unreadable value). */
+  business?: Record<string, unknown> | string | null;
   user?: Record<string, unknown> | null;
 }
 
@@ -19,7 +20,7 @@ export async function seedReceiptSale(opts: ReceiptFixtureOptions = {}): Promise
   const db = await new DbProvider().database;
   const system = new System();
   if (opts.business !== null) {
-    await system.insert('business', JSON.stringify([opts.business ?? { name: 'Boutique Étoile', currency: { symbol: 'FCFA' } }]));
+    await system.insert('business', typeof opts.business === 'string' ? opts.business : JSON.stringify([opts.business ?? { name: 'Boutique Étoile', currency: { symbol: 'FCFA' } }]));
   }
   if (opts.user !== null) await system.insertUserDetails(opts.user ?? { surname: 'Ndiaye', first_name: 'Moussa', username: 'moussa' });
   await db.insert('contact', { id: 12, name: 'Awa Diop', mobile: '770000000', is_synced: 1 });

@@ -187,8 +187,8 @@ export class FactureTicketState extends BaseStateFull implements ReceiptData {
       try {
         const b = (await Helper.getFormattedBusinessDetails()) as unknown as RowMap;
         businessName = present(b['name']) ? String(b['name']) : '';
-        // A business without a currency symbol still shows its amounts with one.
-        currencySymbol = present(b['symbol']) && String(b['symbol']) !== '' ? String(b['symbol']) : 'XOF';
+        // A symbol the shop left empty is shown empty; only a missing one falls back.
+        currencySymbol = present(b['symbol']) ? String(b['symbol']) : 'XOF';
         businessMobile = present(b['mobile']) ? String(b['mobile']) : '';
       } catch (e) {
         log('⚠️ [FactureTicket] lecture de la boutique:', errorText(e));
