@@ -340,6 +340,20 @@ describe('receipt screen actions', () => {
     expect(text).toContain('Merci à bientôt !');
   });
 
+  it('a long product name is cut at the edge of its cell, never wrapped onto more lines', async () => {
+    usePlatform();
+    const id = await seedReceiptSale();
+    const db = await new (await import('../src/features/products/models/dbProvider.ts')).DbProvider().database;
+    await db.update('variations', { display_name: `Riz parfumé ${'très long '.repeat(30)}FINDELIGNE` }, 'variation_id = ?', [1001]);
+    const s = await openScreen(id);
+    await s.downloadPdf();
+    const { text, pages } = pdfText(shared().shared[0]!.bytes);
+    expect(text).toContain('Riz parfumé');
+    expect(text).not.toContain('FINDELIGNE');
+    expect(text).toContain('Jus de bissap');
+    expect(pages).toBe(1);
+  });
+
   it('a share that fails says "Erreur PDF: " and clears the flag', async () => {
     usePlatform();
     shared().failOn('partage refusé');

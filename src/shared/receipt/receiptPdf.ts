@@ -37,6 +37,9 @@ function rule(): Content {
   return { canvas: [{ type: 'line', x1: 0, y1: 0, x2: INNER, y2: 0, lineWidth: 0.8, lineColor: '#000000' }], margin: [0, 6, 0, 6] };
 }
 
+/** More than one line of the size-9 name and less than two: the layout stops after the first. */
+const NAME_LINE_HEIGHT = 9 * 1.6;
+
 export function invoicePdf(d: ReceiptData): PdfDocument {
   const sym = d.currencySymbol;
   const f = receiptFigures(d);
@@ -60,7 +63,9 @@ export function invoicePdf(d: ReceiptData): PdfDocument {
   for (const line of d.lines) {
     const l = lineFigures(line, d.taxRates);
     body.push([
-      { text: l.name, fontSize: 9, alignment: 'left' },
+      // One line: a long name is cut at its cell's edge instead of making the row taller.
+      // (the layout reads `maxHeight` on text; the typings know it only on images)
+      { text: l.name, fontSize: 9, alignment: 'left', ...({ maxHeight: NAME_LINE_HEIGHT } as object) },
       { text: quantityCell(l.quantity), fontSize: 9, alignment: 'center' },
       { text: fmt(l.unitPrice), fontSize: 9, alignment: 'center' },
       { text: fmt(l.netUnitPrice), fontSize: 9, alignment: 'center' },
