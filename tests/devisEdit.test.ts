@@ -285,6 +285,7 @@ describe('product search', () => {
     await add(1, 'Savon de Marseille', 'SAV-01', 1);
     await add(2, 'Riz parfumé', 'RIZ-25', 1);
     await add(3, 'Savon noir', 'SAV-02', 2);
+    await add(4, 'Remise 50%', 'REM_50', 1);
     for (let i = 10; i < 70; i++) await add(i, `Article ${String(i).padStart(3, '0')}`, `ART${i}`, 1);
   });
 
@@ -295,6 +296,10 @@ describe('product search', () => {
     ['RIZ-2', 1, 1, 'Riz parfumé'],
     ['savon', 2, 1, 'Savon noir'],
     ["x' OR 1=1 --", 1, 0, undefined],
+    ['50%', 1, 1, 'Remise 50%'],
+    ['%', 1, 1, 'Remise 50%'],
+    ['rem_', 1, 1, 'Remise 50%'],
+    ['Article 0_0', 1, 0, undefined],
     ['', 0, 0, undefined],
   ])('%j at location %d finds %d rows', async (text, loc, count, firstName) => {
     const found = await new ProductSearch().search(loc, text);

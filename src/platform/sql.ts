@@ -6,6 +6,14 @@ export type SqlValue = string | number | bigint | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
 export type SqlArgs = readonly SqlValue[];
 
+/** Follows every LIKE whose pattern comes from `likePattern`. */
+export const LIKE_ESCAPE = "ESCAPE '\\'";
+
+/** A LIKE pattern finding `text` anywhere, literally: "%" and "_" typed by the user are not wildcards. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
 /** How an insert treats a row that clashes with a unique key. */
 export type ConflictAlgorithm = 'fail' | 'abort' | 'rollback' | 'ignore' | 'replace';
 

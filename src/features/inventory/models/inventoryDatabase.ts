@@ -2,7 +2,7 @@
 // lines, and the read-only catalogue questions the counting screens ask.
 // Counts and lines are written here first; the stock-count state decides what
 // reaches the server and when.
-import type { Database, Row, SqlExecutor, SqlValue } from '../../../platform/sql.ts';
+import { LIKE_ESCAPE, likePattern, type Database, type Row, type SqlExecutor, type SqlValue } from '../../../platform/sql.ts';
 import { DbProvider } from '../../products/models/dbProvider.ts';
 
 export const SYNCED = 'synced';
@@ -356,9 +356,9 @@ export class InventoryDatabase {
 
   /** Up to 30 variations of the branch whose display name or SKU contains `text`. */
   async searchLocalVariations(branchId: number, text: string): Promise<Record<string, SqlValue>[]> {
-    const pattern = `%${text.toLowerCase()}%`;
+    const pattern = likePattern(text.toLowerCase());
     const rows = await (await this.db()).rawQuery(
-      `SELECT ${CATALOGUE_COLUMNS} ${CATALOGUE_FROM} WHERE (LOWER(V.display_name) LIKE ? OR V.sub_sku LIKE ?) GROUP BY V.variation_id LIMIT 30`,
+      `SELECT ${CATALOGUE_COLUMNS} ${CATALOGUE_FROM} WHERE (LOWER(V.display_name) LIKE ? ${LIKE_ESCAPE} OR V.sub_sku LIKE ? ${LIKE_ESCAPE}) GROUP BY V.variation_id LIMIT 30`,
       [branchId, branchId, pattern, pattern],
     );
     return rows.map((r) => ({ ...r }));

@@ -2,7 +2,7 @@
 // product sheet: the first 50 variations linked to the location, by display
 // name; the text is matched anywhere in the name or the SKU. The text and the
 // location travel as bound values, never inside the SQL.
-import type { Row } from '../../../platform/sql.ts';
+import { LIKE_ESCAPE, likePattern, type Row } from '../../../platform/sql.ts';
 import { DbProvider } from './dbProvider.ts';
 
 export const PRODUCT_SEARCH_LIMIT = 50;
@@ -13,8 +13,8 @@ export class ProductSearch {
   async search(locationId: number, text: string): Promise<Row[]> {
     const db = await this.dbProvider.database;
     const q = text.trim();
-    const where = q === '' ? '' : 'AND (V.display_name LIKE ? OR V.sub_sku LIKE ?)';
-    const pattern = `%${q}%`;
+    const where = q === '' ? '' : `AND (V.display_name LIKE ? ${LIKE_ESCAPE} OR V.sub_sku LIKE ? ${LIKE_ESCAPE})`;
+    const pattern = likePattern(q);
     const rows = await db.rawQuery(
       `SELECT V.variation_id AS variation_id, V.product_id AS product_id, V.display_name AS display_name, V.sell_price_inc_tax AS sell_price_inc_tax
          FROM variations V JOIN product_locations PL ON PL.product_id = V.product_id AND PL.location_id = ?

@@ -6,7 +6,7 @@
 // transaction once the last page has arrived. A download that fails half-way
 // (offline, server error, token expired) leaves the previous catalogue whole.
 import { log } from '../../../platform/logger.ts';
-import type { Batch, Database, Row, SqlValue } from '../../../platform/sql.ts';
+import { LIKE_ESCAPE, likePattern, type Batch, type Database, type Row, type SqlValue } from '../../../platform/sql.ts';
 import { Api } from '../../../core/network/api.ts';
 import { VariationsApi, type CataloguePage } from '../../../core/network/variations.ts';
 import { CATALOGUE_ORDER_INDEXES, DbProvider, currentUserId } from './dbProvider.ts';
@@ -212,8 +212,8 @@ export class Variations {
       args.push(q.subCategoryId);
     }
     if (search !== '') {
-      where.push('(v.display_name LIKE ? OR v.sub_sku LIKE ?)');
-      args.push(`%${search}%`, `%${search}%`);
+      where.push(`(v.display_name LIKE ? ${LIKE_ESCAPE} OR v.sub_sku LIKE ? ${LIKE_ESCAPE})`);
+      args.push(likePattern(search), likePattern(search));
     }
     if (q.inStock === true) {
       where.push(`(v.enable_stock = 0 OR COALESCE(${LOCATION_QTY}, v.stock_available, 0) > 0)`);
