@@ -65,7 +65,12 @@ describe('application frame', () => {
     await second.goto(url);
     await second.getByRole('alert').getByText('déjà ouverte dans un autre onglet').waitFor({ timeout: 15_000 });
     await second.close();
-    await page.getByText('CONNEXION').first().waitFor();
+    // The first tab kept its storage: no refusal of its own, and its login opens.
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await page.getByText('CONNEXION').first().click();
+    await page.getByTestId('login-sheet').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('login-sheet').waitFor({ state: 'detached' });
   });
 
   it('after login shows the page frame: blue bar, register badge, home highlighted, our own bar images', async () => {

@@ -23,7 +23,7 @@ describe('page frame drawn without the application root', () => {
     ['the page’s own bar', { showBottomBar: false, bottomNavigationBar: <div data-testid="own-bar" /> }, true],
   ])('without the frame’s bottom bar: %s', (_label, props, own) => {
     const html = renderToString(<BaseScaffold currentPage="home" body="x" {...props} />);
-    expect(html).not.toContain('pos-bottom-bar');
+    expect(routesOf(html)).toEqual([]);
     expect(html.includes('own-bar')).toBe(own);
   });
 
@@ -37,8 +37,14 @@ describe('page frame drawn without the application root', () => {
     expect(html).not.toContain('contenu');
   });
 
-  it('has no app bar when asked', () => {
-    expect(renderToString(<BaseScaffold currentPage="ticket" showAppBar={false} showBottomBar={false} body="x" />)).not.toContain('app-bar');
+  it.each([
+    [true, true],
+    [false, false],
+  ])('app bar asked %s: its title and menu drawn %s', (showAppBar, drawn) => {
+    const html = renderToString(<BaseScaffold currentPage="ticket" title="Reçu du jour" showAppBar={showAppBar} showBottomBar={false} body="x" />);
+    expect(html.includes('Reçu du jour')).toBe(drawn);
+    expect(html.includes('aria-label="Menu"')).toBe(drawn);
+    expect(html).toContain('x');
   });
 });
 

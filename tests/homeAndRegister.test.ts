@@ -4,7 +4,7 @@ import { startTestServer, demoToken, type TestServer } from './support/server.ts
 import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
 import { setSessionServices, patchSessionServices } from '../src/features/auth/views/sessionServices.ts';
 import { defaultSessionServices } from '../src/features/auth/views/defaultSessionServices.ts';
-import { HomeState, PAYMENT_PALETTE } from '../src/features/products/views/homeState.ts';
+import { HomeState, paymentColour } from '../src/features/products/views/homeState.ts';
 import { OpenCaisseState, fmtFcfa, formatOpeningDate } from '../src/features/products/views/openCaisseState.ts';
 import { CaisseProvider } from '../src/features/products/providers/caisseProvider.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
@@ -87,8 +87,8 @@ describe('home figures', () => {
     expect(home.todayExpenses).toBe(700);
   });
 
-  it('colours the seventh payment row like the first', () => {
-    expect(PAYMENT_PALETTE[6 % PAYMENT_PALETTE.length]).toBe(PAYMENT_PALETTE[0]);
+  it('colours the payment rows green, orange, blue, purple, teal, red, then green again', () => {
+    expect([0, 1, 2, 3, 4, 5, 6, 7].map(paymentColour)).toEqual(['#2E9E5B', '#F5A623', '#1A3A8F', '#9C27B0', '#00897B', '#E53935', '#2E9E5B', '#F5A623']);
   });
 });
 

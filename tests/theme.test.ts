@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { createElement } from 'react';
+import { renderToString } from 'react-dom/server';
+import Button from '@mui/material/Button';
+import { ThemeProvider } from '@mui/material/styles';
 import { MySize } from '../src/shared/helpers/mySize.ts';
 import { AppTheme, argb, StyleColors } from '../src/shared/helpers/theme.ts';
 
@@ -45,10 +49,10 @@ describe('colours', () => {
     expect(StyleColors.mainColor).toBe('#FAAD2C');
   });
 
-  it('the theme is made once, with the primary colour and French controls', () => {
+  it('the theme reaches the controls drawn with it: the primary colour and French controls', () => {
     const theme = AppTheme.lightTheme;
-    expect(AppTheme.lightTheme).toBe(theme);
-    expect(theme.palette.primary.main).toBe('#FDC312');
+    const html = renderToString(createElement(ThemeProvider, { theme }, createElement(Button, { variant: 'contained' }, 'OK')));
+    expect(html).toContain('--variant-containedBg:#FDC312');
     expect(theme.palette.scheme).toEqual({ surface: '#E2E7F1', onSurface: '#000000', background: '#F3F4F7', onBackground: '#495057' });
     expect(theme.palette.background.default).toBe('#FFFFFF');
     expect(AppTheme.lightTextTheme.displayLarge.fontSize).toBe(102);

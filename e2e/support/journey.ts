@@ -85,7 +85,6 @@ export interface WidthCheck {
   sizes?: readonly { width: number; height: number }[];
   /** Pixels the page may be wider than the screen by (rounding of fractional widths). */
   slack?: number;
-  /** Time for the layout and its transitions to settle after each resize. */
 }
 
 /**

@@ -94,6 +94,6 @@ export function judge(scenario: Scenario, outcome: Outcome | null, error: string
   const duplicated = Math.max(0, outcome.created - outcome.expected);
   const lost = Math.max(0, outcome.expected - outcome.created);
   const message = outcome.message === undefined ? '—' : isClearFrench(outcome.message) ? 'yes' : 'no';
-  const failed = lost > 0 || (duplicated > 0 && !outcome.serverSideDuplicate) || outcome.problem !== undefined;
+  const failed = lost > 0 || (duplicated > 0 && !outcome.serverSideDuplicate) || outcome.problem !== undefined || message === 'no';
   return { scenario, outcome, error, ms, once: duplicated === 0 && lost === 0, duplicated, lost, message, failed };
 }

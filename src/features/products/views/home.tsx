@@ -13,7 +13,7 @@ import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
 import { DetailPaimentCard, StatCard } from '../../../shared/widgets/controls.tsx';
 import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
 import { storeNameSink } from '../../../shared/widgets/drawerState.ts';
-import { HomeState, PAYMENT_PALETTE, type QuickAction } from './homeState.ts';
+import { HomeState, paymentColour, type QuickAction } from './homeState.ts';
 import './home.css';
 
 const CARD = { green: '#4CAF50', red: '#F44336', orange: '#FF9800' };
@@ -58,7 +58,7 @@ export function Home() {
       </div>
       <div style={{ height: MySize.size3 }} />
       <DetailPaimentCard
-        payments={state.paymentSummary.map((p, i) => ({ label: p.key, amount: state.money(p.value), color: PAYMENT_PALETTE[i % PAYMENT_PALETTE.length]! }))}
+        payments={state.paymentSummary.map((p, i) => ({ label: p.key, amount: state.money(p.value), color: paymentColour(i) }))}
       />
       <div style={{ ...AppTheme.getTextStyle(text.titleSmall, { fontWeight: 700, letterSpacing: -0.1 }), padding: '16px 12px 6px' }}>Accès rapide</div>
       <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10, padding: 12 }}>

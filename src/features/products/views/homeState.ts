@@ -13,6 +13,9 @@ import { PAYMENT_METHODS } from '../../subscriptions/views/subscriptionFormat.ts
 
 export const PAYMENT_PALETTE = ['#2E9E5B', '#F5A623', '#1A3A8F', '#9C27B0', '#00897B', '#E53935'] as const;
 
+/** The colour of the payment summary's row at `index`: the palette again from the seventh row. */
+export const paymentColour = (index: number): string => PAYMENT_PALETTE[index % PAYMENT_PALETTE.length]!;
+
 export interface QuickAction {
   label: string;
   route: string;
