@@ -163,6 +163,23 @@ const bold = (line: string) => {
 const rule = () => plain('-'.repeat(32));
 
 describe('Bluetooth ticket, byte for byte', () => {
+  it.each([
+    ['an ellipsis', 'Sardines à l’huile… boîte 125 gr'],
+    ['a euro sign', 'Coffret cadeau 25 € (édition) XL'],
+  ])('a 32-character name holding %s is cut to the columns it prints in, not wrapped', async (_n, name) => {
+    usePlatform();
+    expect([...name].length).toBe(32);
+    const id = await seedReceiptSale({ sale: { contact_id: 0 } });
+    const db = await new (await import('../src/features/products/models/dbProvider.ts')).DbProvider().database;
+    await db.update('variations', { display_name: name }, 'variation_id = ?', [1001]);
+    await db.insert('contact', { id: 13, name, is_synced: 1 });
+    await db.update('sell', { contact_id: 13 }, 'id = ?', [id]);
+    const s = await openScreen(id);
+    const printed = Buffer.from(EscPos.concat(bluetoothTicket(s))).toString('latin1').split('\n').map((r) => r.replace(/^(\x1b[\s\S]{2})+/, ''));
+    for (const row of printed) expect(row.length, row).toBeLessThanOrEqual(32);
+    expect(printed.some((r) => r.startsWith(name.slice(0, 8)) && r.endsWith('.'))).toBe(true);
+  });
+
   it('sale with discount, payments, change, customer, waiter and table', async () => {
     usePlatform();
     const s = await openScreen(await seedReceiptSale());

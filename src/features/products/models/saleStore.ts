@@ -12,7 +12,7 @@
 import type { Row, SqlValue } from '../../../platform/sql.ts';
 import { DbProvider } from './dbProvider.ts';
 
-const SELL_TAX = 'CREATE TABLE IF NOT EXISTS sell_tax (sell_id INTEGER PRIMARY KEY, rate REAL, name TEXT)';
+export const SELL_TAX = 'CREATE TABLE IF NOT EXISTS sell_tax (sell_id INTEGER PRIMARY KEY, rate REAL, name TEXT)';
 const BY_INVOICE = '(SELECT id FROM sell WHERE invoice_no = ? ORDER BY id DESC LIMIT 1)';
 
 export interface PaymentRow {

@@ -5,6 +5,9 @@
 import type { Row, SqlValue } from '../../../platform/sql.ts';
 import { DbProvider } from './dbProvider.ts';
 import { localPeriodCondition, type PeriodCondition } from './periods.ts';
+import { saleAmounts, taxRates, type SaleAmounts } from './saleAmounts.ts';
+import { SELL_TAX } from './saleStore.ts';
+import { System } from './system.ts';
 
 const OPEN = 'is_completed = 0';
 const TODAY = 'date(S.transaction_date) = ?';
@@ -191,23 +194,74 @@ export class SellDatabase {
       `SELECT COUNT(*) AS total_ventes,
               COALESCE(SUM(S.invoice_amount), 0.0) AS total_amount,
               COALESCE(SUM(CASE WHEN S.pending_amount > 0 THEN 1 ELSE 0 END), 0) AS credit_ventes,
-              COALESCE(SUM(S.pending_amount), 0.0) AS total_creances,
-              COALESCE(SUM(CASE WHEN S.discount_type = 'percentage'
-                    THEN COALESCE((SELECT SUM(L.quantity * L.unit_price) FROM sell_lines L WHERE L.sell_id = S.id), 0.0)
-                         * COALESCE(S.discount_amount, 0) / 100.0
-                    ELSE COALESCE(S.discount_amount, 0) END), 0.0) AS total_remises
+              COALESCE(SUM(S.pending_amount), 0.0) AS total_creances
          FROM sell S
         WHERE S.is_quotation = 0 AND ${TODAY}`,
       [localDay(now)],
     );
     const r = rows[0] ?? {};
+    const day = await this._todaySales(now);
     return {
       total_ventes: int(r['total_ventes']),
       total_amount: num(r['total_amount']),
       credit_ventes: int(r['credit_ventes']),
       total_creances: num(r['total_creances']),
-      total_remises: num(r['total_remises']),
+      total_remises: day.reduce((sum, d) => sum + d.figures.discount, 0),
     };
+  }
+
+  /** The taxes of today's sales, as their receipts show them (a product's tax is in its line's price). */
+  async getTodayTaxes(now: Date = new Date()): Promise<number> {
+    return (await this._todaySales(now)).reduce((sum, d) => sum + d.figures.taxAmount, 0);
+  }
+
+  /**
+   * Today's sales (quotations left out), each with its lines and its amounts
+   * read as every rendering of a sale reads them, so that the day report's
+   * products, discounts and taxes add up to its sales.
+   */
+  private async _todaySales(now: Date): Promise<(SaleAmounts & { lineRows: Row[] })[]> {
+    const db = await this.dbProvider.database;
+    await db.execute(SELL_TAX);
+    const day = [localDay(now)];
+    const sales = await db.rawQuery(
+      `SELECT S.id AS id, S.discount_amount AS discount_amount, S.discount_type AS discount_type, S.tax_rate_id AS tax_rate_id,
+              T.rate AS tax_rate, T.name AS tax_name
+         FROM sell S LEFT JOIN sell_tax T ON T.sell_id = S.id
+        WHERE S.is_quotation = 0 AND ${TODAY}
+        ORDER BY S.id ASC`,
+      day,
+    );
+    const lines = await db.rawQuery(
+      `SELECT L.sell_id AS sell_id, L.variation_id AS variation_id, L.quantity AS quantity, L.unit_price AS unit_price,
+              L.tax_rate_id AS tax_rate_id, L.discount_amount AS discount_amount, L.discount_type AS discount_type,
+              COALESCE(V.display_name, 'Produit #' || L.variation_id) AS name, V.category_id AS category_id
+         FROM sell_lines L
+         JOIN sell S ON S.id = L.sell_id
+         LEFT JOIN variations V ON V.variation_id = L.variation_id
+        WHERE S.is_quotation = 0 AND ${TODAY}
+        GROUP BY L.id
+        ORDER BY L.id ASC`,
+      day,
+    );
+    const rates = taxRates(await new System().get('tax').catch(() => []));
+    const bySale = new Map<string, Row[]>();
+    for (const l of lines) {
+      const key = String(l['sell_id']);
+      const list = bySale.get(key);
+      if (list) list.push(l);
+      else bySale.set(key, [l]);
+    }
+    return sales.map((sale) => {
+      const lineRows = bySale.get(String(sale['id'])) ?? [];
+      const recorded = sale['tax_rate'] === null || sale['tax_rate'] === undefined ? null : { rate: num(sale['tax_rate']), name: String(sale['tax_name'] ?? 'TVA') };
+      return { ...saleAmounts(sale, lineRows, [], rates, recorded), lineRows };
+    });
+  }
+
+  /** Today's lines with what each counts for, tax included and net of its own discount. */
+  private async _todayLineAmounts(now: Date): Promise<{ row: Row; total: number }[]> {
+    return (await this._todaySales(now)).flatMap((d) => d.lineRows.map((row, i) => ({ row, total: d.lines[i]!.total })));
   }
 
   /** Money received today per method; change given back is left out. */
@@ -225,38 +279,33 @@ export class SellDatabase {
   }
 
   async getTodayTopProducts(now: Date = new Date()): Promise<{ name: string; total_qty: number; total_amount: number }[]> {
-    const db = await this.dbProvider.database;
-    const rows = await db.rawQuery(
-      `SELECT COALESCE(V.display_name, 'Produit #' || L.variation_id) AS name,
-              CAST(SUM(L.quantity) AS INTEGER) AS total_qty,
-              COALESCE(SUM(L.quantity * L.unit_price), 0.0) AS total_amount
-         FROM sell_lines L
-         JOIN sell S ON S.id = L.sell_id
-         LEFT JOIN variations V ON V.variation_id = L.variation_id
-        WHERE S.is_quotation = 0 AND ${TODAY}
-        GROUP BY L.variation_id
-        ORDER BY total_qty DESC
-        LIMIT 50`,
-      [localDay(now)],
-    );
-    return rows.map((r) => ({ name: String(r['name'] ?? ''), total_qty: int(r['total_qty']), total_amount: num(r['total_amount']) }));
+    const groups = new Map<string, { name: string; qty: number; amount: number }>();
+    for (const { row, total } of await this._todayLineAmounts(now)) {
+      const key = String(row['variation_id']);
+      const g = groups.get(key) ?? { name: String(row['name'] ?? ''), qty: 0, amount: 0 };
+      g.qty += num(row['quantity']);
+      g.amount += total;
+      groups.set(key, g);
+    }
+    return [...groups.values()]
+      .map((g) => ({ name: g.name, total_qty: Math.trunc(g.qty), total_amount: g.amount }))
+      .sort((a, b) => b.total_qty - a.total_qty)
+      .slice(0, 50);
   }
 
   async getTodayByCategory(now: Date = new Date()): Promise<{ category_id: SqlValue; total_qty: number; total_amount: number }[]> {
-    const db = await this.dbProvider.database;
-    const rows = await db.rawQuery(
-      `SELECT V.category_id AS category_id,
-              CAST(SUM(L.quantity) AS INTEGER) AS total_qty,
-              COALESCE(SUM(L.quantity * L.unit_price), 0.0) AS total_amount
-         FROM sell_lines L
-         JOIN sell S ON S.id = L.sell_id
-         LEFT JOIN variations V ON V.variation_id = L.variation_id
-        WHERE S.is_quotation = 0 AND ${TODAY}
-        GROUP BY V.category_id
-        ORDER BY total_amount DESC`,
-      [localDay(now)],
-    );
-    return rows.map((r) => ({ category_id: r['category_id'] ?? null, total_qty: int(r['total_qty']), total_amount: num(r['total_amount']) }));
+    const groups = new Map<string, { category_id: SqlValue; qty: number; amount: number }>();
+    for (const { row, total } of await this._todayLineAmounts(now)) {
+      const category = row['category_id'] ?? null;
+      const key = String(category);
+      const g = groups.get(key) ?? { category_id: category, qty: 0, amount: 0 };
+      g.qty += num(row['quantity']);
+      g.amount += total;
+      groups.set(key, g);
+    }
+    return [...groups.values()]
+      .map((g) => ({ category_id: g.category_id, total_qty: Math.trunc(g.qty), total_amount: g.amount }))
+      .sort((a, b) => b.total_amount - a.total_amount);
   }
 
   // ---------------------------------------------------------------- period figures

@@ -3,7 +3,7 @@
 // the same section order: sales, payments, products, categories, expenses,
 // subscriptions, then "Fin du rapport".
 import type { Content } from 'pdfmake/interfaces';
-import { EscPos } from '../../../core/bluetooth/escPos.ts';
+import { EscPos, printableText } from '../../../core/bluetooth/escPos.ts';
 import type { BuiltInPrinter, PdfDocument } from '../../../platform/printing.ts';
 
 export type Row = Record<string, unknown>;
@@ -14,6 +14,8 @@ export interface DayFigures {
   creditVentes: number;
   totalCreances: number;
   totalRemises: number;
+  /** The sales' own taxes (a product's tax is in its line's amount); optional for figures read before it was counted. */
+  totalTaxes?: number;
   paymentsByMethod: Row[];
   topProducts: Row[];
   categories: Row[];
@@ -82,6 +84,11 @@ function cut20(text: string): string {
   return text.length > 20 ? `${text.slice(0, 19)}.` : text;
 }
 
+/** `cut20` measured in the columns the Bluetooth printer prints ("…" takes three). */
+function cut20Printed(text: string): string {
+  return cut20(printableText(text));
+}
+
 // ---------------------------------------------------------------- Bluetooth
 
 export function bluetoothDayReport(f: DayFigures, openedAt: Date | null, now: Date): Uint8Array[] {
@@ -100,6 +107,7 @@ export function bluetoothDayReport(f: DayFigures, openedAt: Date | null, now: Da
   if (f.creditVentes > 0) row('A credit:', String(f.creditVentes));
   if (f.totalCreances > 0) row('Creances:', fmt(f.totalCreances));
   if (f.totalRemises > 0.5) row('Remises:', `-${fmt(f.totalRemises)}`);
+  if ((f.totalTaxes ?? 0) > 0.5) row('Taxes:', fmt(f.totalTaxes ?? 0));
   boldRow('Total ventes:', fmt(f.totalAmount));
   if (f.paymentsByMethod.length > 0) {
     c.push(EscPos.separator());
@@ -110,23 +118,23 @@ export function bluetoothDayReport(f: DayFigures, openedAt: Date | null, now: Da
   if (f.topProducts.length > 0) {
     c.push(EscPos.separator());
     heading('PRODUITS');
-    for (const p of f.topProducts) row(`${cut20(textOr(p['name'], '—'))} x${Math.trunc(num(p['total_qty']))}`, fmtCourt(num(p['total_amount'])));
+    for (const p of f.topProducts) row(`${cut20Printed(textOr(p['name'], '—'))} x${Math.trunc(num(p['total_qty']))}`, fmtCourt(num(p['total_amount'])));
   }
   if (f.categories.length > 0) {
     c.push(EscPos.separator());
     heading('CATEGORIES');
-    for (const k of f.categories) row(cut20(textOr(k['name'], '—')), fmt(num(k['total_amount'])));
+    for (const k of f.categories) row(cut20Printed(textOr(k['name'], '—')), fmt(num(k['total_amount'])));
   }
   if (f.expenses.length > 0) {
     c.push(EscPos.separator());
     heading('DEPENSES DU JOUR');
-    for (const e of f.expenses) row(cut20(expenseLabel(e, 'Depense')), fmt(num(e['final_total'])));
+    for (const e of f.expenses) row(cut20Printed(expenseLabel(e, 'Depense')), fmt(num(e['final_total'])));
     boldRow('TOTAL DEPENSES:', fmt(totalDepenses(f)));
   }
   if (f.subscriptions.length > 0) {
     c.push(EscPos.separator());
     heading('SOUSCRIPTIONS');
-    for (const s of f.subscriptions) row(cut20(subscriptionLabel(s)), cashed(s) ? fmtCourt(num(s['price'])) : '-');
+    for (const s of f.subscriptions) row(cut20Printed(subscriptionLabel(s)), cashed(s) ? fmtCourt(num(s['price'])) : '-');
     boldRow('TOTAL SOUSCRIPTIONS:', fmt(totalSouscriptionsEncaissees(f)));
   }
   c.push(EscPos.separator());
@@ -154,6 +162,7 @@ export async function printBuiltInDayReport(p: BuiltInPrinter, f: DayFigures, op
   if (f.creditVentes > 0) await label('A credit', String(f.creditVentes));
   if (f.totalCreances > 0) await label('Creances', fmt(f.totalCreances));
   if (f.totalRemises > 0.5) await label('Remises', `-${fmt(f.totalRemises)}`);
+  if ((f.totalTaxes ?? 0) > 0.5) await label('Taxes', fmt(f.totalTaxes ?? 0));
   await label('Total ventes', fmt(f.totalAmount));
   if (f.paymentsByMethod.length > 0) {
     await p.printRule();
@@ -235,6 +244,7 @@ export function dayReportPdf(f: DayFigures, openedAt: Date | null, now: Date): P
   if (f.creditVentes > 0) c.push(pdfRow('À crédit', String(f.creditVentes)));
   if (f.totalCreances > 0) c.push(pdfRow('Créances', fmt(f.totalCreances)));
   if (f.totalRemises > 0.5) c.push(pdfRow('Remises', `- ${fmt(f.totalRemises)}`));
+  if ((f.totalTaxes ?? 0) > 0.5) c.push(pdfRow('Taxes', fmt(f.totalTaxes ?? 0)));
   c.push(pdfRow('Total ventes', fmt(f.totalAmount), true));
   if (f.paymentsByMethod.length > 0) {
     c.push(...pdfSection('PAIEMENTS'));

@@ -141,6 +141,7 @@ function Body({ s }: { s: FermetureCaisseState }) {
         <ResumeRow label="Ventes à crédit" value={String(s.creditVentes)} />
         <ResumeRow label="Créances" value={fmt(s.totalCreances)} color={s.totalCreances > 0 ? Palette.red : DARK} />
         {s.totalRemises > 0.5 && <ResumeRow label="Remises accordées" value={`- ${fmt(s.totalRemises)}`} color={Palette.red} />}
+        {s.totalTaxes > 0.5 && <ResumeRow label="Taxes" value={fmt(s.totalTaxes)} />}
         <TotalRow label="Total ventes" value={fmt(s.totalAmount)} background={LIGHT_GREEN} color={Palette.green} />
       </Section>
       <Section title="Résumé des paiements" color={Palette.green} icon={CheckCircleIcon}>

@@ -70,6 +70,7 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
   creditVentes = 0;
   totalCreances = 0;
   totalRemises = 0;
+  totalTaxes = 0;
   locationId: number | null = null;
   paymentsByMethod: Row[] = [];
   topProducts: Row[] = [];
@@ -153,7 +154,7 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
       const sells = new SellDatabase();
       const expenseStore = new ExpenseDatabase();
       const locationId = this.locationId;
-      const [stats, payments, products, expenses, byCategory, subscriptions] = await Promise.all([
+      const [stats, payments, products, expenses, byCategory, subscriptions, taxes] = await Promise.all([
         sells.getTodayStats(now),
         sells.getTodayPaymentsByMethod(now),
         sells.getTodayTopProducts(now),
@@ -163,6 +164,7 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
             expenseStore.getUnsynced().then((rows) => rows.filter((r) => String(r['transaction_date'] ?? '').startsWith(localDayPrefix(now)))),
         sells.getTodayByCategory(now),
         new SubscriptionDatabase().getToday(now),
+        sells.getTodayTaxes(now),
       ]);
       if (!this.mounted) return;
       const list = await new System().getCategories();
@@ -184,6 +186,7 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
         this.creditVentes = stats.credit_ventes;
         this.totalCreances = stats.total_creances;
         this.totalRemises = stats.total_remises;
+        this.totalTaxes = taxes;
         this.paymentsByMethod = payments.map((p) => ({ ...p }));
         this.topProducts = products.map((p) => ({ ...p }));
         this.expenses = expenses.map((e) => ({ ...e }));
