@@ -9,13 +9,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import BetterSqlite3 from 'better-sqlite3';
 import { API, SUB_API, type AuthUser, type RouteFile, type SeedFile, type ServerContext, type ServerSettings } from './context.ts';
 import { DEFAULT_CONNECTION_LIMITS, DEFAULT_LOGIN_THROTTLE, DEFAULT_SETTINGS } from './defaults.ts';
 import { Faults, MAX_BODY, Received, installFaultHooks, record, type Fault } from './faults.ts';
 import { boundConnectionsPerAddress, installJsonLimits, unusualPath } from './limits.ts';
 import { installPassThrough } from './passThrough.ts';
+import { installStaticFiles } from './staticFiles.ts';
 
 export interface ServerOptions {
   /** Folder of the state file; null keeps the state in memory. */
@@ -25,6 +25,12 @@ export interface ServerOptions {
   staticDir?: string | null;
   /** Base address of a real server: the API paths are passed through to it instead of the stand-in. */
   upstream?: string | null;
+  /** The real server's OAuth client secret, which the pass-through adds to the token request (so the app carries none). */
+  upstreamClientSecret?: string | null;
+  /** Certificate and key (PEM): the server then speaks HTTPS. */
+  tls?: { cert: string | Buffer; key: string | Buffer } | null;
+  /** Behind a reverse proxy: the client address (login throttle) and protocol are read from its X-Forwarded-* headers. */
+  trustProxy?: boolean;
   /** Fastify's request log (off by default). */
   logger?: boolean;
   /** How many received requests are kept in test mode (5,000 by default; none outside test mode). */
@@ -75,14 +81,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
   if (settings.loginThrottle === undefined) settings.loginThrottle = settings.testMode ? null : { ...DEFAULT_LOGIN_THROTTLE };
   const headersTimeout = settings.headersTimeoutMs ?? DEFAULT_CONNECTION_LIMITS.headersTimeoutMs;
   const requestTimeout = Math.max(headersTimeout, settings.requestTimeoutMs ?? DEFAULT_CONNECTION_LIMITS.requestTimeoutMs);
+  // Node looks for stalled requests only this often (30 s by default, on top of the time-outs).
+  const connections = { headersTimeout, requestTimeout, connectionsCheckingInterval: Math.max(25, Math.floor(headersTimeout / 4)) };
   const app = Fastify({
     logger: options.logger ?? false,
     forceCloseConnections: true,
     bodyLimit: MAX_BODY,
     requestTimeout,
-    // Node looks for stalled requests only this often (30 s by default, on top of the time-outs).
-    http: { headersTimeout, requestTimeout, connectionsCheckingInterval: Math.max(25, Math.floor(headersTimeout / 4)) },
-  });
+    trustProxy: options.trustProxy ?? false,
+    ...(options.tls ? { https: { ...connections, cert: options.tls.cert, key: options.tls.key } } : { http: connections }),
+  }) as unknown as FastifyInstance;
+  const scheme = options.tls ? 'https' : 'http';
   const perAddress = settings.connectionsPerAddress === undefined ? DEFAULT_CONNECTION_LIMITS.connectionsPerAddress : settings.connectionsPerAddress;
   if (perAddress !== null) boundConnectionsPerAddress(app.server, perAddress);
   const db = openState(options.dataDir ?? null);
@@ -97,7 +106,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
   app.addHook('onRoute', (route) => {
     for (const method of Array.isArray(route.method) ? route.method : [route.method]) routes.push({ method, url: route.url });
   });
-  let listenBase = 'http://127.0.0.1/';
+  let listenBase = `${scheme}://127.0.0.1/`;
   let lastBase: string | null = null;
   const current = new AsyncLocalStorage<FastifyRequest>();
 
@@ -144,7 +153,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
   });
 
   if (options.upstream) {
-    await installPassThrough(app, options.upstream);
+    await installPassThrough(app, options.upstream, { clientSecret: options.upstreamClientSecret ?? null });
   } else {
     await app.register(formbody);
     // Only the routes that ask for it are limited (the login).
@@ -209,14 +218,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
   }
 
   if (options.staticDir) {
-    const root = resolve(options.staticDir);
-    await app.register(fastifyStatic, { root, wildcard: false, index: ['index.html'] });
-    app.setNotFoundHandler((req, reply) => {
-      const path = (req.raw.url ?? '/').split('?')[0] ?? '/';
-      const api = isApiPath(path) || path.startsWith('/oauth/') || path.startsWith('/uploads/') || path.startsWith('/__test/');
-      if (req.method === 'GET' && !api) return reply.type('text/html; charset=utf-8').sendFile('index.html');
-      return reply.code(404).send({ error: 'Not found' });
-    });
+    const serverPath = (path: string) => isApiPath(path) || path.startsWith('/oauth/') || path.startsWith('/uploads/') || path.startsWith('/__test/');
+    await installStaticFiles(app, resolve(options.staticDir), serverPath);
   }
 
   return {
@@ -231,7 +234,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
       await app.listen({ port, host });
       const addr = app.server.address();
       const actual = typeof addr === 'object' && addr ? addr.port : port;
-      listenBase = `http://${host}:${actual}/`;
+      const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+      listenBase = `${scheme}://${shown}:${actual}/`;
       return listenBase;
     },
     async close() {

@@ -11,7 +11,22 @@ const EXACT = ['/oauth/token'];
 // encoding and length of the upstream answer no longer apply either.
 const HOP = new Set(['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'host', 'content-length', 'content-encoding']);
 
-export async function installPassThrough(app: FastifyInstance, upstream: string): Promise<void> {
+export interface PassThroughOptions {
+  /**
+   * The real server's OAuth client secret: set into every token request on
+   * its way, so the app's code, which anyone can read, need not carry it.
+   */
+  clientSecret?: string | null;
+}
+
+/** The token request's form body with the relay's client secret in place of whatever the app sent. */
+export function withClientSecret(body: Buffer, secret: string): Buffer {
+  const form = new URLSearchParams(body.toString('utf8'));
+  form.set('client_secret', secret);
+  return Buffer.from(form.toString(), 'utf8');
+}
+
+export async function installPassThrough(app: FastifyInstance, upstream: string, options: PassThroughOptions = {}): Promise<void> {
   const base = new URL(upstream.endsWith('/') ? upstream : `${upstream}/`);
   if (base.protocol !== 'https:' && base.protocol !== 'http:') throw new Error(`upstream must be http(s): ${upstream}`);
 
@@ -31,12 +46,15 @@ export async function installPassThrough(app: FastifyInstance, upstream: string)
         headers.set(k, Array.isArray(v) ? v.join(', ') : v);
       }
       const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
+      let body = req.rawBodyBytes ?? Buffer.alloc(0);
+      const form = /^application\/x-www-form-urlencoded\b/i.test(String(req.headers['content-type'] ?? ''));
+      if (options.clientSecret && rest === '/oauth/token' && req.method === 'POST' && form) body = withClientSecret(body, options.clientSecret);
       let res: Response;
       try {
         res = await fetch(target, {
           method: req.method,
           headers,
-          body: hasBody ? new Uint8Array(req.rawBodyBytes ?? Buffer.alloc(0)) : undefined,
+          body: hasBody ? new Uint8Array(body) : undefined,
           redirect: 'manual',
         });
       } catch {

@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer, type StandInServer } from '../server/app.ts';
 import { demoToken, startTestServer, type TestServer } from './support/server.ts';
+import { get, NAVIGATE } from './support/http.ts';
 import { tempDir } from './support/platform.ts';
 
 const open: { close(): Promise<void> }[] = [];
@@ -170,13 +171,13 @@ describe('state, app and pass-through', () => {
     void t;
   });
 
-  it('serves the built app with a fallback to index.html but not for API paths', async () => {
+  it('serves the built app with a fallback to index.html for page navigations but not for API paths', async () => {
     const dist = tempDir();
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>caisse</title>');
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
     const { url } = await standIn({ dataDir: null, staticDir: dist });
-    expect(await (await fetch(`${url}ventes/123`)).text()).toContain('caisse');
+    expect((await get(`${url}ventes/123`, NAVIGATE)).text).toContain('caisse');
     expect((await fetch(`${url}assets/app.js`)).headers.get('content-type')).toContain('javascript');
     const missing = await fetch(`${url}connector/api/nowhere`);
     expect(missing.status).toBe(401);
@@ -197,7 +198,7 @@ describe('state, app and pass-through', () => {
     expect(((await me.json()) as { data: { id: number } }).data.id).toBe(1);
     expect(real.server.received('GET /connector/api/user/loggedin')[0]?.url).toBe('/connector/api/user/loggedin?a=b');
     expect((await fetch(`${url}connector/api/user/loggedin`)).status).toBe(401);
-    expect(await (await fetch(`${url}caisse`)).text()).toBe('app');
+    expect((await get(`${url}caisse`, NAVIGATE)).text).toBe('app');
     const { request } = await import('node:http');
     const status = await new Promise<number>((resolve, reject) => {
       const { hostname, port } = new URL(url);

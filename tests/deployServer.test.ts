@@ -1,0 +1,271 @@
+// The server as a shop deploys it: how the built app's files go out (what a
+// missing file answers, caching, compression, a build put in place while it
+// runs), `npm start` itself (HTTPS on every address, a port already taken),
+// the login throttle behind a reverse proxy, and the relay's client secret.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer, type ServerOptions, type StandInServer } from '../server/app.ts';
+import { withClientSecret } from '../server/passThrough.ts';
+import { startupFailure, startupSettings } from '../server/startup.ts';
+import { get, NAVIGATE, SCRIPT_LOAD } from './support/http.ts';
+import { tempDir } from './support/platform.ts';
+
+const repo = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const HASHED = 'app-aBIOe-h0.js';
+const SCRIPT = `export const x = ${JSON.stringify('vente '.repeat(2000))};\n`;
+
+/** A built app as `vite build` lays it out, small. */
+function fakeDist(): string {
+  const dist = tempDir();
+  writeFileSync(join(dist, 'index.html'), `<!doctype html><title>Vatuno</title><script type="module" src="/assets/${HASHED}"></script>`);
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("install", () => {});');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Vatuno"}');
+  mkdirSync(join(dist, 'assets', 'i18n'), { recursive: true });
+  writeFileSync(join(dist, 'assets', HASHED), SCRIPT);
+  writeFileSync(join(dist, 'assets', 'i18n', 'fr.json'), '{"a":"b"}');
+  return dist;
+}
+
+
+const open: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  for (const s of open.splice(0)) await s.close();
+});
+
+async function standIn(options: ServerOptions = {}): Promise<{ s: StandInServer; url: string }> {
+  const s = await buildServer({ dataDir: null, ...options, settings: { testMode: true, ...options.settings } });
+  const url = await s.listen(0);
+  open.push(s);
+  return { s, url };
+}
+
+describe('the built app as the server hands it out', () => {
+  it.each([
+    { what: 'a missing script', path: 'assets/x.js', headers: SCRIPT_LOAD, status: 404, html: false },
+    { what: 'a missing hashed script, asked as a page', path: 'assets/app-zzzzzzzz.js', headers: NAVIGATE, status: 404, html: false },
+    { what: 'a missing translation', path: 'assets/i18n/xx.json', headers: { accept: '*/*' }, status: 404, html: false },
+    { what: 'a screen of the app opened in the address bar', path: 'liste_de_vente', headers: NAVIGATE, status: 200, html: true },
+    { what: 'a screen of the app asked by curl for HTML', path: 'caisse', headers: { accept: 'text/html' }, status: 200, html: true },
+    { what: 'a path without a file name fetched by a script', path: 'caisse', headers: SCRIPT_LOAD, status: 404, html: false },
+    { what: 'the start address', path: '', headers: NAVIGATE, status: 200, html: true },
+  ])('$what answers $status', async ({ path, headers, status, html }) => {
+    const { url } = await standIn({ staticDir: fakeDist() });
+    const res = await get(`${url}${path}`, headers);
+    expect(res.status).toBe(status);
+    expect(String(res.headers['content-type']).startsWith('text/html')).toBe(html);
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    { path: `assets/${HASHED}`, cache: 'public, max-age=31536000, immutable', type: /javascript/ },
+    { path: 'index.html', cache: 'no-cache', type: /^text\/html/ },
+    { path: 'sw.js', cache: 'no-cache', type: /javascript/ },
+    { path: 'manifest.webmanifest', cache: 'no-cache', type: /manifest\+json/ },
+    { path: 'assets/i18n/fr.json', cache: 'no-cache', type: /json/ },
+  ])('$path goes out with "$cache"', async ({ path, cache, type }) => {
+    const { url } = await standIn({ staticDir: fakeDist() });
+    const res = await get(`${url}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it.each(['br', 'gzip'])('sends a script compressed with %s to a browser that accepts it', async (encoding) => {
+    const { url } = await standIn({ staticDir: fakeDist() });
+    const res = await get(`${url}assets/${HASHED}`, { 'accept-encoding': `${encoding}` });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.bytes).toBeLessThan(SCRIPT.length / 10);
+    const plain = await get(`${url}assets/${HASHED}`);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.text).toBe(SCRIPT);
+  });
+
+  it('serves a build put in place after it started, and the new build’s page to navigations', async () => {
+    const dist = fakeDist();
+    const { url } = await standIn({ staticDir: dist });
+    expect((await get(`${url}assets/app-NEWBUILD.js`, SCRIPT_LOAD)).status).toBe(404);
+    writeFileSync(join(dist, 'assets', 'app-NEWBUILD.js'), SCRIPT);
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vatuno</title><script type="module" src="/assets/app-NEWBUILD.js"></script>');
+    const script = await get(`${url}assets/app-NEWBUILD.js`, SCRIPT_LOAD);
+    expect(script.status).toBe(200);
+    expect(script.headers['content-type']).toMatch(/javascript/);
+    expect((await get(`${url}home`, NAVIGATE)).text).toContain('app-NEWBUILD.js');
+  });
+});
+
+describe('the login throttle behind a reverse proxy', () => {
+  const throttle = { perAddress: 2, perUser: 100, windowMs: 60_000 };
+  const login = (s: StandInServer, forwardedFor: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/oauth/token',
+      remoteAddress: '127.0.0.1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+      payload: new URLSearchParams({ grant_type: 'password', client_id: s.ctx.settings.clientId, client_secret: s.ctx.settings.clientSecret, username: 'x', password: 'y' }).toString(),
+    });
+
+  it.each([
+    { trustProxy: true, third: 401, why: 'each device behind the proxy has its own budget' },
+    { trustProxy: false, third: 429, why: 'the forwarded address is not believed: every request comes from the proxy' },
+  ])('trust proxy $trustProxy: $why', async ({ trustProxy, third }) => {
+    const { s } = await standIn({ trustProxy, settings: { loginThrottle: throttle } });
+    expect((await login(s, '192.0.2.10')).statusCode).toBe(401);
+    expect((await login(s, '192.0.2.10')).statusCode).toBe(401);
+    expect((await login(s, '192.0.2.11')).statusCode).toBe(third);
+  });
+});
+
+describe('the relay to the shop’s real server', () => {
+  const REAL_SECRET = 'Rk2LqP9sW4xZ7nB1cV5mT8yH3jD6fG0aQeUiOpLs';
+
+  async function relayLogin(upstreamClientSecret: string | null, sentSecret: string) {
+    const real = await standIn({ settings: { clientSecret: REAL_SECRET } });
+    const dist = fakeDist();
+    const relay = await standIn({ staticDir: dist, upstream: real.url, upstreamClientSecret });
+    const settings = real.s.ctx.settings;
+    const res = await fetch(`${relay.url}oauth/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+      body: new URLSearchParams({ grant_type: 'password', client_id: '3', client_secret: sentSecret, username: settings.cashierUsername, password: settings.cashierPassword }),
+    });
+    return { status: res.status, arrived: real.s.received('POST /oauth/token') };
+  }
+
+  it.each([
+    { relaySecret: REAL_SECRET, sent: '', status: 200, why: 'the app sends no secret: the relay adds its own' },
+    { relaySecret: REAL_SECRET, sent: 'stale-secret-of-an-old-build', status: 200, why: 'the relay’s secret replaces the one the app sent' },
+    { relaySecret: null, sent: REAL_SECRET, status: 200, why: 'without the setting the request goes as the app sent it' },
+    { relaySecret: null, sent: '', status: 401, why: 'without the setting nor a secret in the app the server refuses' },
+  ])('$why', async ({ relaySecret, sent, status }) => {
+    const r = await relayLogin(relaySecret, sent);
+    expect(r.status).toBe(status);
+    expect(r.arrived).toHaveLength(1);
+  });
+
+  it('changes only the secret of the form', () => {
+    const out = new URLSearchParams(withClientSecret(Buffer.from('grant_type=password&client_secret=old&username=a%20b&password=p%26q'), 'new').toString());
+    expect(Object.fromEntries(out)).toEqual({ grant_type: 'password', client_secret: 'new', username: 'a b', password: 'p&q' });
+  });
+});
+
+describe('where and how `npm start` listens', () => {
+  const read = (path: string) => Buffer.from(`pem of ${path}`);
+  it.each([
+    { env: {}, host: '127.0.0.1', port: 8080, https: false, trustProxy: false },
+    { env: { KELVORA_HOST: '0.0.0.0', KELVORA_PORT: '8443', KELVORA_TLS_CERT: 'c.pem', KELVORA_TLS_KEY: 'k.pem', KELVORA_TRUST_PROXY: '1' }, host: '0.0.0.0', port: 8443, https: true, trustProxy: true },
+    { env: { PORT: '9000', KELVORA_TRUST_PROXY: '0' }, host: '127.0.0.1', port: 9000, https: false, trustProxy: false },
+  ])('reads $env', ({ env, host, port, https, trustProxy }) => {
+    const s = startupSettings(env, read);
+    expect({ host: s.host, port: s.port, https: s.tls !== null, trustProxy: s.trustProxy }).toEqual({ host, port, https, trustProxy });
+  });
+
+  it.each([
+    { env: { KELVORA_TLS_CERT: 'c.pem' }, line: /KELVORA_TLS_CERT et KELVORA_TLS_KEY vont ensemble/ },
+    { env: { KELVORA_TLS_KEY: 'k.pem' }, line: /KELVORA_TLS_CERT et KELVORA_TLS_KEY vont ensemble/ },
+    { env: { KELVORA_PORT: 'huit' }, line: /KELVORA_PORT « huit »/ },
+  ])('refuses $env with one French line', ({ env, line }) => {
+    expect(() => startupSettings(env, read)).toThrow(line);
+  });
+
+  it('names an unreadable certificate file and its setting', () => {
+    const missing = () => {
+      throw new Error('ENOENT');
+    };
+    expect(() => startupSettings({ KELVORA_TLS_CERT: 'nope.pem', KELVORA_TLS_KEY: 'k.pem' }, missing)).toThrow('KELVORA_TLS_CERT : fichier « nope.pem » illisible.');
+  });
+
+  it('turns a taken port into a line naming the port and the setting', () => {
+    const line = startupFailure(Object.assign(new Error('listen EADDRINUSE'), { code: 'EADDRINUSE' }), { host: '0.0.0.0', port: 8080 });
+    expect(line).toBe('Le port 8080 est déjà utilisé sur 0.0.0.0 : arrêtez l’autre serveur ou choisissez un autre port avec KELVORA_PORT.');
+  });
+});
+
+/** `npm start` without its build step, on a built app of our own. */
+interface Started {
+  child: ChildProcess;
+  url: string;
+  stdout: string;
+}
+
+function startProduction(env: Record<string, string>): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server', 'main.ts')], {
+    cwd: repo,
+    env: { ...process.env, KELVORA_DATA: tempDir(), KELVORA_PORT: '0', KELVORA_TEST_MODE: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((ok, fail) => {
+    let stdout = '';
+    let stderr = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      stdout += c.toString();
+      const m = /Caisse servie sur (\S+)/.exec(stdout);
+      if (m && stdout.includes('Réglages')) ok({ child, url: m[1]!, stdout });
+    });
+    child.stderr!.on('data', (c: Buffer) => (stderr += c.toString()));
+    child.on('exit', (code) => fail(Object.assign(new Error(`exited ${code}: ${stderr}`), { code, stderr })));
+  });
+}
+
+function stopProduction(s: Started): Promise<void> {
+  return new Promise((ok) => {
+    if (s.child.exitCode !== null) return ok();
+    s.child.once('exit', () => ok());
+    s.child.kill('SIGTERM');
+  });
+}
+
+describe('`npm start` as the shop runs it', () => {
+  let cert: string;
+  let key: string;
+  beforeAll(() => {
+    const dir = tempDir();
+    cert = join(dir, 'cert.pem');
+    key = join(dir, 'key.pem');
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=caisse.test'], { stdio: 'ignore' });
+  });
+  const running: Started[] = [];
+  afterAll(async () => {
+    for (const s of running) await stopProduction(s);
+  });
+
+  it('speaks HTTPS on every address of the machine, with the right headers for each file', async () => {
+    const s = await startProduction({ KELVORA_HOST: '0.0.0.0', KELVORA_TLS_CERT: cert, KELVORA_TLS_KEY: key, KELVORA_DIST: fakeDist() });
+    running.push(s);
+    expect(s.url).toMatch(/^https:\/\//);
+    const port = new URL(s.url).port;
+    const other = `https://127.0.0.2:${port}/`;
+    const missing = await get(`${other}assets/x.js`, SCRIPT_LOAD);
+    expect(missing.status).toBe(404);
+    const script = await get(`${other}assets/${HASHED}`, { 'accept-encoding': 'gzip, deflate, br' });
+    expect({ status: script.status, encoding: script.headers['content-encoding'], cache: script.headers['cache-control'] }).toEqual({
+      status: 200,
+      encoding: 'br',
+      cache: 'public, max-age=31536000, immutable',
+    });
+    const page = await get(`${other}index.html`, NAVIGATE);
+    expect(page.status).toBe(200);
+    expect(page.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('says in one French line that the port is taken, naming the port and the setting', async () => {
+    const holder = createServer();
+    await new Promise<void>((ok) => holder.listen(0, '127.0.0.1', () => ok()));
+    const port = (holder.address() as { port: number }).port;
+    try {
+      const failure = await startProduction({ KELVORA_PORT: String(port), KELVORA_DIST: fakeDist() }).then(
+        () => null,
+        (e: { code: number; stderr: string }) => e,
+      );
+      expect(failure?.code).toBe(1);
+      expect(failure?.stderr.trim().split('\n')).toEqual([
+        `Le port ${port} est déjà utilisé sur 127.0.0.1 : arrêtez l’autre serveur ou choisissez un autre port avec KELVORA_PORT.`,
+      ]);
+    } finally {
+      holder.close();
+    }
+  });
+});
