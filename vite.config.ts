@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { defaultSecretWarning } from './src/config.ts';
+import { APP_NAME, defaultSecretWarning } from './src/config.ts';
 import { sqliteTrim } from './scripts/sqliteTrim.ts';
 import { preloadScreens } from './scripts/preloadScreens.ts';
 
@@ -23,22 +23,22 @@ function clientSecretCheck(mode: string): Plugin {
   };
 }
 
-// Calls to the shop server must always reach the network: never cached, and
-// never answered with the app shell.
-const serverPaths = [/^\/connector\/api\//, /^\/subscriptions\/api\//, /^\/oauth\/token/, /^\/uploads\//];
-
-// The offline shell: everything the app needs to open and sell with no
-// network (code, styles, fonts, images, translations, the SQLite wasm) is
-// precached on the first visit, and a new version takes over at once.
+// The offline shell (src/sw.ts): everything the app needs to open and sell
+// with no network (code, styles, fonts, images, translations, the SQLite wasm)
+// is listed for the worker to keep; the worker decides what it keeps at the
+// first visit and what later, and a new version waits for the page's word.
 const pwa = VitePWA({
-  registerType: 'autoUpdate',
-  injectRegister: 'script',
-  // The icons are already in the precache list below; listing them twice with
+  strategies: 'injectManifest',
+  srcDir: 'src',
+  filename: 'sw.ts',
+  // The page registers the worker itself (src/platform/web/appUpdate.ts).
+  injectRegister: false,
+  // The icons are already in the file list below; listing them twice with
   // different revisions makes the worker refuse to install.
   includeManifestIcons: false,
   manifest: {
-    name: 'Vatuno V3 — Caisse',
-    short_name: 'Vatuno',
+    name: APP_NAME,
+    short_name: APP_NAME,
     description: 'Point de vente hors ligne pour boutiques et restaurants',
     lang: 'fr',
     dir: 'ltr',
@@ -53,32 +53,13 @@ const pwa = VitePWA({
       { src: 'assets/icon/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
   },
-  workbox: {
-    clientsClaim: true,
-    skipWaiting: true,
-    cleanupOutdatedCaches: true,
+  injectManifest: {
+    // No .woff: every browser the till runs in reads the .woff2 beside it.
     globPatterns: ['**/*.{js,mjs,css,html,wasm,png,jpeg,jpg,svg,ico,woff2,ttf,json,webmanifest}'],
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     // Only names carrying the build's content hash are immutable; our own
     // files under public/assets (translations, icons) keep a revision.
     dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
-    navigateFallback: 'index.html',
-    navigateFallbackDenylist: serverPaths,
-    // Pictures the shop server hands out (login header, business logo,
-    // product photos) keep showing offline. Same-origin only: an opaque
-    // cross-origin answer would weigh megabytes in the storage quota.
-    runtimeCaching: [
-      {
-        urlPattern: ({ url, request, sameOrigin }) =>
-          sameOrigin && url.pathname.startsWith('/uploads/') && request.destination === 'image',
-        handler: 'StaleWhileRevalidate',
-        options: {
-          cacheName: 'images-serveur',
-          expiration: { maxEntries: 800, maxAgeSeconds: 60 * 24 * 3600 },
-          cacheableResponse: { statuses: [200] },
-        },
-      },
-    ],
   },
 });
 

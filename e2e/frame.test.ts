@@ -50,7 +50,7 @@ describe('application frame', () => {
   it('starts on the splash screen, in French, with the application title, and installs its offline shell', async () => {
     await page.goto(url);
     await page.getByText('CONNEXION').first().waitFor();
-    expect(await page.title()).toBe('Vatuno V3');
+    expect(await page.title()).toBe('Vatuno');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
     // The network must stay up until the shell is installed.
     await page.evaluate(async () => {

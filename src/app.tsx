@@ -3,7 +3,7 @@
 // the navigator with the first screen, which is always the splash screen.
 import { useEffect, useMemo, useState } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { Config } from './config.ts';
+import { APP_NAME, Config } from './config.ts';
 import { AppStates, AppStatesContext, LocalizationsContext, setCurrentLocalizations } from './shared/helpers/appState.ts';
 import { AppNavigator, browserHistory, setAppNavigator } from './shared/helpers/navigator.ts';
 import { useNotifier } from './shared/helpers/notifierHooks.ts';
@@ -12,8 +12,10 @@ import { AppTheme } from './shared/helpers/theme.ts';
 import { chooseLocale, localeTag, type AppLanguage, type AppLocale } from './shared/locale/appLanguage.ts';
 import { AppLocalizations, AppLocalizationsDelegate } from './shared/locale/appLocalizations.ts';
 import { NavigatorView } from './shared/widgets/navigatorView.tsx';
+import { isQuietMoment, type AppUpdate } from './shared/services/appUpdate.ts';
+import { UpdateNotices } from './shared/widgets/updateNotices.tsx';
 
-export const APP_TITLE = 'Vatuno V3';
+export const APP_TITLE = APP_NAME;
 
 const delegate = new AppLocalizationsDelegate();
 
@@ -22,7 +24,25 @@ function supportedLocales(): AppLocale[] {
 }
 
 /** The platform's own tables for its built-in controls are French whatever the locale (see the theme). */
-export function MyApp({ appLanguage }: { appLanguage: AppLanguage }) {
+/** Tells the update watcher, at every change of the screens or the cart, whether this is a quiet moment. */
+function useQuietMoments(update: AppUpdate | null, navigator: AppNavigator, states: AppStates): void {
+  useEffect(() => {
+    if (!update) return;
+    const caisse = states.caisse;
+    const check = () => update.consider(isQuietMoment(navigator.stack, caisse.cartCount, update.codeGone));
+    navigator.addListener(check);
+    caisse.addListener(check);
+    update.addListener(check);
+    check();
+    return () => {
+      navigator.removeListener(check);
+      caisse.removeListener(check);
+      update.removeListener(check);
+    };
+  }, [update, navigator, states]);
+}
+
+export function MyApp({ appLanguage, update = null }: { appLanguage: AppLanguage; update?: AppUpdate | null }) {
   useNotifier(appLanguage);
   const [states] = useState(() => new AppStates(appLanguage));
   const [navigator] = useState(() => {
@@ -60,6 +80,8 @@ export function MyApp({ appLanguage }: { appLanguage: AppLanguage }) {
     document.documentElement.lang = locale.languageCode;
   }, [locale.languageCode]);
 
+  useQuietMoments(update, navigator, states);
+
   const theme = useMemo(() => AppTheme.lightTheme, []);
   // Nothing is drawn before the translations of the chosen locale are there.
   if (!table) return null;
@@ -69,6 +91,7 @@ export function MyApp({ appLanguage }: { appLanguage: AppLanguage }) {
       <AppStatesContext.Provider value={states}>
         <LocalizationsContext.Provider value={table}>
           <NavigatorView navigator={navigator} />
+          {update && <UpdateNotices update={update} />}
         </LocalizationsContext.Provider>
       </AppStatesContext.Provider>
     </ThemeProvider>

@@ -2,6 +2,16 @@
 // the OAuth client secret are build-time settings (VITE_SERVER_URL,
 // VITE_OAUTH_CLIENT_SECRET); Node tests and tools may override them at run time.
 import { registerSecret } from './platform/logger.ts';
+import { version as packageVersion } from '../package.json';
+
+/** The application's name wherever a person reads it (title, install name, drawer, README). */
+export const APP_NAME = 'Vatuno';
+
+/** "V 1.2" from the package's one version number "1.2.0". */
+export function displayVersion(semver: string): string {
+  const [major = '0', minor = '0'] = semver.split('.');
+  return `V ${major}.${minor}`;
+}
 
 /** Default of the stand-in shop server's client secret (a setting on both sides). */
 export const DEFAULT_CLIENT_SECRET = 'kQ7vTz3mW9pLr2Xc8NbY5hJd4Fs6Ga1Ue0RiOtPy';
@@ -16,7 +26,7 @@ export function defaultSecretWarning(secret: string | undefined): string | null 
   if (set && set !== DEFAULT_CLIENT_SECRET) return null;
   return (
     '⚠️ [Config] VITE_OAUTH_CLIENT_SECRET non défini : le secret client par défaut du serveur de démonstration est utilisé. ' +
-    'Les connexions à un vrai serveur échoueront (401) tant que le secret de ce serveur n\'est pas donné au build.'
+    'Les connexions à un vrai serveur échoueront (401), sauf à travers le relais de `npm start` (KELVORA_UPSTREAM) qui ajoute le secret de ce serveur (KELVORA_CLIENT_SECRET).'
   );
 }
 
@@ -60,8 +70,8 @@ export class Config {
   readonly clientId: string = overrides.clientId ?? buildSetting('VITE_OAUTH_CLIENT_ID') ?? '3';
   readonly clientSecret: string = overrides.clientSecret ?? buildSetting('VITE_OAUTH_CLIENT_SECRET') ?? DEFAULT_CLIENT_SECRET;
   readonly rightsSign = '©';
-  readonly appName = 'Vatuno';
-  readonly version = 'V 1.2';
+  readonly appName = APP_NAME;
+  readonly version = displayVersion(packageVersion);
   readonly loginImage: string;
   readonly defaultBusinessLogo: string;
   readonly languages: readonly string[] = ['fr', 'ar', 'de', 'en', 'es', 'tr', 'id', 'my', 'ku'];

@@ -10,6 +10,9 @@ import { log } from './platform/logger.ts';
 import { Config, defaultSecretWarning } from './config.ts';
 import { OrientationService } from './core/services/orientationService.ts';
 import { AppLanguage } from './shared/locale/appLanguage.ts';
+import { AppUpdate, setAppUpdate } from './shared/services/appUpdate.ts';
+import { webUpdatePort } from './platform/web/serviceWorker.ts';
+import { insecureContextScreen } from './platform/web/secureContext.ts';
 
 /** Edge to edge: the page draws under the system bars, whose colour follows the app bar. */
 function applyEdgeToEdge(): void {
@@ -18,21 +21,13 @@ function applyEdgeToEdge(): void {
   document.documentElement.classList.add('edge-to-edge');
 }
 
-/**
- * A page that outlived an update asks for code files of its own version, which
- * the new offline shell no longer holds: reload once onto the new version (the
- * open cart is in the database, not in the page).
- */
-function reloadOnStaleCode(): void {
-  window.addEventListener('vite:preloadError', (event) => {
-    const key = 'kelvora.staleReloadAt';
-    const last = Number(sessionStorage.getItem(key) ?? 0);
-    if (Date.now() - last < 60_000) return;
-    event.preventDefault();
-    sessionStorage.setItem(key, String(Date.now()));
-    log('🔄 [App] code d’une version précédente introuvable, rechargement');
-    window.location.reload();
-  });
+/** The offline shell and its updates; none where the browser has no service worker. */
+function startUpdates(): AppUpdate | null {
+  const port = webUpdatePort();
+  if (!port) return null;
+  const update = new AppUpdate(port);
+  setAppUpdate(update);
+  return update;
 }
 
 function showBootMessage(root: HTMLElement, message: string): void {
@@ -44,9 +39,15 @@ function showBootMessage(root: HTMLElement, message: string): void {
 }
 
 async function main(): Promise<void> {
-  reloadOnStaleCode();
-  if (new Config().usesDefaultClientSecret) log(defaultSecretWarning(undefined) ?? '');
   const rootElement = document.getElementById('root')!;
+  // Over plain HTTP on a network address the browser withholds storage,
+  // the offline shell, the camera and installation: nothing else may run.
+  if (!window.isSecureContext) {
+    rootElement.replaceChildren(insecureContextScreen(document));
+    return;
+  }
+  const update = startUpdates();
+  if (new Config().usesDefaultClientSecret) log(defaultSecretWarning(undefined) ?? '');
   // The platform boots first, which starts the SQL worker; the screens' code
   // (React, the theme, the first screens) is then fetched and run while the
   // worker loads SQLite in its own thread, instead of before it.
@@ -66,7 +67,7 @@ async function main(): Promise<void> {
   const appLanguage = new AppLanguage();
   await appLanguage.fetchLocale();
   const [{ createRoot }, { MyApp }] = await screens;
-  createRoot(rootElement).render(<MyApp appLanguage={appLanguage} />);
+  createRoot(rootElement).render(<MyApp appLanguage={appLanguage} update={update} />);
 }
 
 void main();

@@ -1,12 +1,15 @@
-// The one font family of every PDF the app makes, with the four faces pdfmake asks for.
+// The one font family of every PDF the app makes. Noto Sans is kept in
+// fonts/ beside this file (SIL Open Font License, fonts/OFL.txt): regular,
+// bold and italic are the faces the documents use; a bold italic run, which
+// no document has, is drawn in bold rather than carrying a fourth file.
 export const PDF_FONT = 'NotoSans';
 
 export type PdfFace = 'normal' | 'bold' | 'italics' | 'bolditalics';
 
-/** Font files inside @expo-google-fonts/noto-sans. */
+/** File names under fonts/, by the face pdfmake asks for. */
 export const PDF_FONT_FILES: Record<PdfFace, string> = {
-  normal: '400Regular/NotoSans_400Regular.ttf',
-  bold: '700Bold/NotoSans_700Bold.ttf',
-  italics: '400Regular_Italic/NotoSans_400Regular_Italic.ttf',
-  bolditalics: '700Bold_Italic/NotoSans_700Bold_Italic.ttf',
+  normal: 'NotoSans-Regular.ttf',
+  bold: 'NotoSans-Bold.ttf',
+  italics: 'NotoSans-Italic.ttf',
+  bolditalics: 'NotoSans-Bold.ttf',
 };

@@ -1,6 +1,7 @@
 // PDF documents in Node (tests and tools), with the same fonts as the app.
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { PdfDocument, PdfMaker } from '../printing.ts';
 import { PDF_FONT, PDF_FONT_FILES } from '../pdfFonts.ts';
 
@@ -12,7 +13,7 @@ function load(): PdfMakeNode {
   if (ready) return ready;
   const require = createRequire(import.meta.url);
   const pdfmake = require('pdfmake') as PdfMakeNode;
-  const root = dirname(require.resolve('@expo-google-fonts/noto-sans/package.json'));
+  const root = fileURLToPath(new URL('../fonts/', import.meta.url));
   const files = Object.fromEntries(Object.entries(PDF_FONT_FILES).map(([face, file]) => [face, join(root, file)]));
   pdfmake.setLocalAccessPolicy?.((path) => path.startsWith(root));
   // Documents never name outside resources.

@@ -2,11 +2,12 @@
 // loaded the first time a document is made, never with the app's first code;
 // the font files are served by the app itself (and kept offline with it).
 import type { PdfDocument, PdfMaker } from '../printing.ts';
-import { PDF_FONT } from '../pdfFonts.ts';
-import regularUrl from '@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf?url';
-import boldUrl from '@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf?url';
-import italicUrl from '@expo-google-fonts/noto-sans/400Regular_Italic/NotoSans_400Regular_Italic.ttf?url';
-import boldItalicUrl from '@expo-google-fonts/noto-sans/700Bold_Italic/NotoSans_700Bold_Italic.ttf?url';
+import { PDF_FONT, PDF_FONT_FILES } from '../pdfFonts.ts';
+import regularUrl from '../fonts/NotoSans-Regular.ttf?url';
+import boldUrl from '../fonts/NotoSans-Bold.ttf?url';
+import italicUrl from '../fonts/NotoSans-Italic.ttf?url';
+
+const urls: Record<string, string> = { 'NotoSans-Regular.ttf': regularUrl, 'NotoSans-Bold.ttf': boldUrl, 'NotoSans-Italic.ttf': italicUrl };
 
 type PdfMakeBrowser = typeof import('pdfmake');
 
@@ -25,16 +26,10 @@ function load(): Promise<PdfMakeBrowser> {
   loading ??= (async () => {
     const mod = (await import('pdfmake/build/pdfmake')) as unknown as { default?: PdfMakeBrowser } & PdfMakeBrowser;
     const pdfMake = mod.default ?? mod;
-    const [normal, bold, italics, bolditalics] = await Promise.all([regularUrl, boldUrl, italicUrl, boldItalicUrl].map(fontData));
-    pdfMake.addVirtualFileSystem({
-      'NotoSans-Regular.ttf': normal!,
-      'NotoSans-Bold.ttf': bold!,
-      'NotoSans-Italic.ttf': italics!,
-      'NotoSans-BoldItalic.ttf': bolditalics!,
-    });
-    pdfMake.addFonts({
-      [PDF_FONT]: { normal: 'NotoSans-Regular.ttf', bold: 'NotoSans-Bold.ttf', italics: 'NotoSans-Italic.ttf', bolditalics: 'NotoSans-BoldItalic.ttf' },
-    });
+    const names = Object.keys(urls);
+    const data = await Promise.all(names.map((name) => fontData(urls[name]!)));
+    pdfMake.addVirtualFileSystem(Object.fromEntries(names.map((name, i) => [name, data[i]!])));
+    pdfMake.addFonts({ [PDF_FONT]: { ...PDF_FONT_FILES } });
     return pdfMake;
   })().catch((e: unknown) => {
     // A failed load (offline before the fonts were kept) may succeed later.

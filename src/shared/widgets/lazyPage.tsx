@@ -1,8 +1,13 @@
 // A page whose code is fetched when it is first opened, so that the first
 // screens load without it. While the code arrives the page shows a spinner.
+// When the code is gone (the server has a newer version than this page), the
+// page says so, offers the way back, and the app takes the new version at
+// the next moment that loses nothing.
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { CircularProgress } from '@mui/material';
+import { Button, CircularProgress } from '@mui/material';
 import { Palette } from '../helpers/colors.ts';
+import { maybeAppNavigator } from '../helpers/navigator.ts';
+import { maybeAppUpdate, STALE_SCREEN_TEXT } from '../services/appUpdate.ts';
 
 function Waiting() {
   return (
@@ -10,6 +15,29 @@ function Waiting() {
       <CircularProgress sx={{ color: Palette.blue }} aria-label="Chargement" />
     </div>
   );
+}
+
+function CodeGone() {
+  return (
+    <div data-testid="stale-screen" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', gap: 16, alignItems: 'center', justifyContent: 'center', padding: 32, textAlign: 'center', background: Palette.pageBackground }}>
+      <div style={{ color: Palette.textDark, fontSize: 15, lineHeight: 1.5 }}>{STALE_SCREEN_TEXT}</div>
+      <Button variant="contained" sx={{ background: Palette.blue }} onClick={() => maybeAppNavigator()?.pop()}>
+        RETOUR
+      </Button>
+    </div>
+  );
+}
+
+async function loadOrReport<M, P>(load: () => Promise<M>, pick: (m: M) => ComponentType<P>): Promise<{ default: ComponentType<P> }> {
+  try {
+    return { default: pick(await load()) };
+  } catch (e) {
+    const update = maybeAppUpdate();
+    // Without the update watcher there is nothing better than the error.
+    if (!update) throw e;
+    update.reportCodeGone(e);
+    return { default: CodeGone };
+  }
 }
 
 /** A route builder for the component `pick` takes from the loaded module. */
@@ -20,7 +48,7 @@ export function lazyPage<M>(load: () => Promise<M>, pick: (m: M) => ComponentTyp
 
 /** The same for a page that takes props (the stored sale it shows, ...). */
 export function lazyPageOf<M, P extends object>(load: () => Promise<M>, pick: (m: M) => ComponentType<P>): (props: P) => ReactNode {
-  const Page = lazy(async () => ({ default: pick(await load()) }));
+  const Page = lazy(() => loadOrReport(load, pick));
   return (props) => (
     <Suspense fallback={<Waiting />}>
       <Page {...props} />

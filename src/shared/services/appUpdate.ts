@@ -1,0 +1,127 @@
+// Updates of the installed app: a new version fetched in the background waits
+// until the till is at a moment that loses nothing (no cart, no sale, checkout
+// or close on screen, no sheet or dialog open), says so meanwhile, then is
+// taken by reloading the page. A screen whose code a deploy removed is taken
+// the same way. The first install says when the till can work offline.
+import { ChangeNotifier } from '../helpers/changeNotifier.ts';
+import type { NavEntry } from '../helpers/navigator.ts';
+import { log } from '../../platform/logger.ts';
+
+export const UPDATE_READY_TEXT = 'Nouvelle version prête : elle s’installera entre deux ventes.';
+export const UPDATE_APPLYING_TEXT = 'Installation de la nouvelle version…';
+export const OFFLINE_READY_TEXT = 'Caisse prête à fonctionner hors ligne.';
+export const STALE_SCREEN_TEXT = 'Cet écran a changé avec la nouvelle version : la caisse la prend dès qu’elle est libre.';
+
+/** How long the till must stay quiet, with the notice shown, before the reload. */
+export const QUIET_MS = 3000;
+/** How long the offline notice stays. */
+export const OFFLINE_READY_MS = 6000;
+
+/** Pages where a reload loses nothing once the cart is empty. */
+const QUIET_PAGES = new Set(['/home', '/caisse']);
+
+/**
+ * Whether reloading now loses nothing: the cart is empty, no sheet or dialog
+ * is open, and the page is the splash, the home page, the register (between
+ * sales) or a screen whose code is gone.
+ */
+export function isQuietMoment(stack: readonly NavEntry[], cartCount: number, codeGone = false): boolean {
+  if (cartCount !== 0) return false;
+  const top = stack[stack.length - 1];
+  if (!top || top.kind !== 'page') return false;
+  if (codeGone) return true;
+  if (top.name !== null && QUIET_PAGES.has(top.name)) return true;
+  // The splash is the root page, given without a route name.
+  return stack.length === 1 && top.name === null;
+}
+
+/** The browser's side: the service worker's news, and the switch to the new version. */
+export interface UpdatePort {
+  start(events: { updateReady(): void; offlineReady(): void }): void;
+  /** Takes the waiting version (or the server's current one) by reloading the page. */
+  apply(): void;
+}
+
+export class AppUpdate extends ChangeNotifier {
+  private _updateReady = false;
+  private _codeGone = false;
+  private _offlineReady = false;
+  private _applying = false;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _offlineTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly _port: UpdatePort,
+    private readonly _quietMs = QUIET_MS,
+  ) {
+    super();
+    _port.start({
+      updateReady: () => this._set(() => (this._updateReady = true)),
+      offlineReady: () => {
+        this._set(() => (this._offlineReady = true));
+        this._offlineTimer = setTimeout(() => this._set(() => (this._offlineReady = false)), OFFLINE_READY_MS);
+      },
+    });
+  }
+
+  /** A new version (or new code after a deploy) waits to be taken. */
+  get updateReady(): boolean {
+    return this._updateReady || this._codeGone;
+  }
+  get codeGone(): boolean {
+    return this._codeGone;
+  }
+  get offlineReady(): boolean {
+    return this._offlineReady;
+  }
+  get applying(): boolean {
+    return this._applying;
+  }
+
+  /** A screen's code could not be loaded: the server has a newer version than this page. */
+  reportCodeGone(error: unknown): void {
+    log('🔄 [Mise à jour] code d’une version précédente introuvable:', error instanceof Error ? error.message : String(error));
+    this._set(() => (this._codeGone = true));
+  }
+
+  /**
+   * Told at every change of the screens or the cart whether this is a quiet
+   * moment: the reload comes once it has stayed quiet for a while, and never
+   * after the cashier has started something again.
+   */
+  consider(quiet: boolean): void {
+    if (this._applying || !this.updateReady || !quiet) {
+      if (this._timer) clearTimeout(this._timer);
+      this._timer = null;
+      return;
+    }
+    this._timer ??= setTimeout(() => {
+      this._timer = null;
+      this._set(() => (this._applying = true));
+      log('🔄 [Mise à jour] passage à la nouvelle version');
+      this._port.apply();
+    }, this._quietMs);
+  }
+
+  override dispose(): void {
+    if (this._timer) clearTimeout(this._timer);
+    if (this._offlineTimer) clearTimeout(this._offlineTimer);
+    super.dispose();
+  }
+
+  private _set(change: () => void): void {
+    change();
+    this.notifyListeners();
+  }
+}
+
+let current: AppUpdate | null = null;
+
+export function setAppUpdate(update: AppUpdate | null): void {
+  current = update;
+}
+
+/** The page's update watcher; null where there is none (Node tests, no service worker). */
+export function maybeAppUpdate(): AppUpdate | null {
+  return current;
+}

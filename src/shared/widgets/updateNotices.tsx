@@ -1,0 +1,41 @@
+// The two notices of the offline shell, drawn over every screen: the till is
+// ready to work offline (once, after the first install), and a new version
+// waits for a moment that loses nothing. Low on the screen, clear of the
+// register's cart button.
+import { Palette } from '../helpers/colors.ts';
+import { useNotifier } from '../helpers/notifierHooks.ts';
+import { OFFLINE_READY_TEXT, UPDATE_APPLYING_TEXT, UPDATE_READY_TEXT, type AppUpdate } from '../services/appUpdate.ts';
+
+const barStyle = {
+  position: 'fixed',
+  left: 12,
+  right: 88,
+  bottom: 'calc(76px + env(safe-area-inset-bottom, 0px))',
+  zIndex: 1500,
+  padding: '8px 12px',
+  borderRadius: 8,
+  fontSize: 13,
+  lineHeight: 1.4,
+  color: Palette.white,
+  boxShadow: '0 2px 8px rgba(0, 0, 0, 0.25)',
+  pointerEvents: 'none',
+} as const;
+
+export function UpdateNotices({ update }: { update: AppUpdate }) {
+  useNotifier(update);
+  if (update.updateReady) {
+    return (
+      <div role="status" data-testid="update-notice" style={{ ...barStyle, background: Palette.blue }}>
+        {update.applying ? UPDATE_APPLYING_TEXT : UPDATE_READY_TEXT}
+      </div>
+    );
+  }
+  if (update.offlineReady) {
+    return (
+      <div role="status" data-testid="offline-ready" style={{ ...barStyle, background: Palette.green }}>
+        {OFFLINE_READY_TEXT}
+      </div>
+    );
+  }
+  return null;
+}

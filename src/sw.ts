@@ -1,0 +1,66 @@
+// The offline shell. The app's files are kept at the first visit so the till
+// opens and sells with no network; a new version is fetched in the background
+// and waits until the page asks for it (at a moment that loses nothing), so
+// an open till keeps running the version it started with, all of whose
+// files stay in this cache until then.
+import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { clientsClaim, type WorkboxPlugin } from 'workbox-core';
+import { AFTER_INSTALL, ON_USE, SCANNER_WASM, SERVER_PATHS, isWhatWasAsked } from './platform/web/offlineFiles.ts';
+
+const sw = self as unknown as ServiceWorkerGlobalScope;
+
+const onlyWhatWasAsked: WorkboxPlugin = {
+  cacheWillUpdate: async ({ request, response }) => (isWhatWasAsked(request.url, response.status, response.headers.get('content-type')) ? response : null),
+};
+
+const entryUrl = (e: string | PrecacheEntry) => new URL(typeof e === 'string' ? e : e.url, sw.location.href).href;
+// The build writes the list of the app's files in place of this name.
+const manifest = (self as unknown as { __WB_MANIFEST: (string | PrecacheEntry)[] }).__WB_MANIFEST;
+const later = manifest.filter((e) => AFTER_INSTALL.test(entryUrl(e)) || ON_USE.test(entryUrl(e))).map(entryUrl);
+const laterSet = new Set(later);
+
+addPlugins([onlyWhatWasAsked]);
+precacheAndRoute(manifest.filter((e) => !laterSet.has(entryUrl(e))));
+cleanupOutdatedCaches();
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: SERVER_PATHS }));
+
+const EXTRAS = 'vatuno-complements';
+const extras = new CacheFirst({ cacheName: EXTRAS, plugins: [onlyWhatWasAsked] });
+registerRoute(({ url, sameOrigin }) => sameOrigin && laterSet.has(url.href), extras);
+
+// Pictures the shop server hands out (login header, business logo, product
+// photos) keep showing offline. Same-origin only: an opaque cross-origin
+// answer would weigh megabytes in the storage quota.
+registerRoute(
+  ({ url, request, sameOrigin }) => sameOrigin && url.pathname.startsWith('/uploads/') && request.destination === 'image',
+  new StaleWhileRevalidate({
+    cacheName: 'images-serveur',
+    plugins: [new ExpirationPlugin({ maxEntries: 800, maxAgeSeconds: 60 * 24 * 3600 }), new CacheableResponsePlugin({ statuses: [200] })],
+  }),
+);
+
+// The first install takes the page at once; an update waits for the page's word.
+clientsClaim();
+
+sw.addEventListener('activate', (event) => {
+  // Files kept for an earlier version that this one no longer names.
+  event.waitUntil(
+    caches.open(EXTRAS).then(async (cache) => {
+      for (const request of await cache.keys()) if (!laterSet.has(request.url)) await cache.delete(request);
+    }),
+  );
+});
+
+sw.addEventListener('message', (event) => {
+  const data = event.data as { type?: string; scanner?: boolean } | null;
+  if (data?.type === 'SKIP_WAITING') {
+    void sw.skipWaiting();
+  } else if (data?.type === 'KEEP_EXTRAS') {
+    const wanted = later.filter((u) => AFTER_INSTALL.test(u) || (data.scanner === true && SCANNER_WASM.test(u)));
+    event.waitUntil(Promise.allSettled(wanted.map((url) => extras.handle({ event, request: new Request(url) }))));
+  }
+});

@@ -1,0 +1,133 @@
+// Updates of the installed app: what the offline shell agrees to keep, the
+// moments at which a new version may be taken, and the watcher that takes it.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppUpdate, isQuietMoment, QUIET_MS, type UpdatePort } from '../src/shared/services/appUpdate.ts';
+import type { NavEntry } from '../src/shared/helpers/navigator.ts';
+import { AFTER_INSTALL, ON_USE, isWhatWasAsked } from '../src/platform/web/offlineFiles.ts';
+import { APP_NAME, Config, displayVersion } from '../src/config.ts';
+
+describe('what the offline shell keeps', () => {
+  it.each([
+    ['a script', '/assets/app-aBIOe-h0.js', 200, 'text/javascript; charset=utf-8', true],
+    ['a script answered with the app page', '/assets/caisse-T6vU5fyK.js', 200, 'text/html; charset=utf-8', false],
+    ['a script answered with an error', '/assets/caisse-T6vU5fyK.js', 404, 'application/json', false],
+    ['a server error', '/index.html', 500, 'text/html', false],
+    ['the app page', '/index.html', 200, 'text/html; charset=utf-8', true],
+    ['the start address', '/', 200, 'text/html', true],
+    ['the SQLite engine', '/assets/sqlite3-1OfyVWLO.wasm', 200, 'application/wasm', true],
+    ['the SQLite engine as HTML', '/assets/sqlite3-1OfyVWLO.wasm', 200, 'text/html', false],
+    ['a translation', '/assets/i18n/fr.json', 200, 'application/json; charset=utf-8', true],
+    ['a translation as HTML', '/assets/i18n/fr.json', 200, 'text/html', false],
+    ['a PDF font', '/assets/NotoSans-Regular-D96CXwz4.ttf', 200, 'font/ttf', true],
+    ['a style as a script', '/assets/main-B6f6Xofm.css', 200, 'text/javascript', false],
+    ['a file of an unknown kind', '/assets/x.bin', 200, 'application/octet-stream', true],
+    ['a file of an unknown kind as HTML', '/assets/x.bin', 200, 'text/html', false],
+    ['an answer without a type', '/assets/app-aBIOe-h0.js', 200, null, false],
+  ])('%s: %s', (_what, path, status, type, kept) => {
+    expect(isWhatWasAsked(`https://caisse.test${path}`, status, type)).toBe(kept);
+  });
+
+  it.each([
+    ['/assets/pdfmake-CCfwv8WH.js', 'after'],
+    ['/assets/NotoSans-Italic-COlTysje.ttf', 'after'],
+    ['/assets/zxing_reader-DphUacma.wasm', 'use'],
+    ['/assets/ibm-plex-sans-cyrillic-ext-400-normal-g30qAdWV.woff2', 'use'],
+    ['/assets/ibm-plex-sans-latin-400-normal-CDDApCn2.woff2', 'install'],
+    ['/assets/ibm-plex-sans-latin-ext-700-normal-aMgXseD4.woff2', 'install'],
+    ['/assets/sqlite3-1OfyVWLO.wasm', 'install'],
+    ['/assets/barcodeDecoder-FEI34JMd.js', 'install'],
+  ])('%s is kept at %s', (path, when) => {
+    const got = AFTER_INSTALL.test(path) ? 'after' : ON_USE.test(path) ? 'use' : 'install';
+    expect(got).toBe(when);
+  });
+});
+
+const page = (id: number, name: string | null): NavEntry => ({ id, name, kind: 'page', build: () => null, dismissible: true });
+const sheet = (id: number): NavEntry => ({ id, name: null, kind: 'sheet', build: () => null, dismissible: true });
+
+describe('moments that lose nothing', () => {
+  const splash = page(1, null);
+  it.each([
+    ['the splash', [splash], 0, false, true],
+    ['the splash with the login sheet open', [splash, sheet(2)], 0, false, false],
+    ['home', [splash, page(2, '/home')], 0, false, true],
+    ['the register between sales', [splash, page(2, '/home'), page(3, '/caisse')], 0, false, true],
+    ['the register with a cart', [splash, page(2, '/home'), page(3, '/caisse')], 2, false, false],
+    ['home with a cart kept by the register below', [splash, page(3, '/caisse'), page(4, '/home')], 1, false, false],
+    ['checkout (a page pushed without a name)', [splash, page(3, '/caisse'), page(4, null)], 0, false, false],
+    ['the register close', [splash, page(2, '/home'), page(5, '/fermeture_de_caisse')], 0, false, false],
+    ['the expenses screen', [splash, page(2, '/home'), page(5, '/depenses')], 0, false, false],
+    ['a sheet over the register', [splash, page(3, '/caisse'), sheet(4)], 0, false, false],
+    ['a screen whose code is gone', [splash, page(2, '/home'), page(5, '/liste_de_vente')], 0, true, true],
+    ['a screen whose code is gone over a cart', [splash, page(3, '/caisse'), page(5, '/liste_de_vente')], 1, true, false],
+  ])('%s', (_what, stack, cart, codeGone, quiet) => {
+    expect(isQuietMoment(stack, cart, codeGone)).toBe(quiet);
+  });
+});
+
+describe('the update watcher', () => {
+  let events: { updateReady(): void; offlineReady(): void };
+  let applied: number;
+  const port: UpdatePort = {
+    start: (e) => (events = e),
+    apply: () => applied++,
+  };
+  beforeEach(() => {
+    vi.useFakeTimers();
+    applied = 0;
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('takes a waiting version only once the till has stayed quiet, and never while it is busy', () => {
+    const update = new AppUpdate(port);
+    update.consider(true);
+    vi.advanceTimersByTime(QUIET_MS * 2);
+    expect(applied).toBe(0);
+
+    events.updateReady();
+    expect(update.updateReady).toBe(true);
+    update.consider(false);
+    vi.advanceTimersByTime(QUIET_MS * 10);
+    expect(applied).toBe(0);
+
+    update.consider(true);
+    vi.advanceTimersByTime(QUIET_MS - 1);
+    // The cashier starts a sale just before the reload: it waits again.
+    update.consider(false);
+    vi.advanceTimersByTime(QUIET_MS * 2);
+    expect(applied).toBe(0);
+
+    update.consider(true);
+    update.consider(true);
+    vi.advanceTimersByTime(QUIET_MS);
+    expect(applied).toBe(1);
+    expect(update.applying).toBe(true);
+    update.consider(true);
+    vi.advanceTimersByTime(QUIET_MS * 2);
+    expect(applied).toBe(1);
+  });
+
+  it('takes the new version when a screen’s code is gone, and says once that the till works offline', () => {
+    const update = new AppUpdate(port);
+    events.offlineReady();
+    expect(update.offlineReady).toBe(true);
+    vi.advanceTimersByTime(10_000);
+    expect(update.offlineReady).toBe(false);
+    update.reportCodeGone(new TypeError('Failed to fetch dynamically imported module'));
+    expect(update.updateReady).toBe(true);
+    update.consider(true);
+    vi.advanceTimersByTime(QUIET_MS);
+    expect(applied).toBe(1);
+  });
+});
+
+describe('one product name and one version', () => {
+  it('names the app and its version from the package', async () => {
+    const pkg = (await import('../package.json')).default as { version: string };
+    const config = new Config();
+    expect(config.appName).toBe(APP_NAME);
+    expect(APP_NAME).toBe('Vatuno');
+    expect(config.version).toBe(displayVersion(pkg.version));
+    expect(displayVersion('1.2.0')).toBe('V 1.2');
+  });
+});
