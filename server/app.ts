@@ -181,9 +181,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
       const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
       route.onRequest = [requireToken, ...own];
     });
-    // A path under the prefixes that matches no route asks for a token too, as a real server does.
+    // A path under the prefixes that matches no API route (none at all, or
+    // only the app's files) asks for a token too, as a real server does.
     app.addHook('onRequest', async (req, reply) => {
-      if (req.is404 && isApiPath((req.raw.url ?? '/').split('?')[0] ?? '/')) return requireToken(req, reply);
+      if (isApiPath((req.raw.url ?? '/').split('?')[0] ?? '/') && !isApiPath(req.routeOptions.url ?? '')) return requireToken(req, reply);
     });
 
     const dir = join(here, 'routes');
