@@ -137,7 +137,8 @@ describe('checkout', () => {
     const body = JSON.parse(receivedSaleBodies(server.ctx.db).filter((b) => b.method === 'POST').at(-1)!.body) as { sells: Record<string, unknown>[] };
     const sent = body.sells[0]!;
     expect(Object.keys(sent)).toEqual(['location_id', 'contact_id', 'transaction_date', 'invoice_no', 'status', 'sub_status', 'tax_rate_id', 'discount_amount', 'discount_type', 'change_return', 'products', 'sale_note', 'staff_note', 'shipping_charges', 'shipping_details', 'is_quotation', 'payments', 'res_table_id', 'res_waiter_id', 'res_order_status']);
-    expect(sent).toMatchObject({ invoice_no: invoiceNo, status: 'final', sub_status: null, tax_rate_id: null, discount_amount: 12.5, discount_type: 'percentage', is_quotation: 0, res_waiter_id: 22, staff_note: '{"id":22,"name":"Awa Diop"}' });
+    // The 18 % typed at checkout goes as the shop's tax of that rate, "TVA 18 %".
+    expect(sent).toMatchObject({ invoice_no: invoiceNo, status: 'final', sub_status: null, tax_rate_id: 1, discount_amount: 12.5, discount_type: 'percentage', is_quotation: 0, res_waiter_id: 22, staff_note: '{"id":22,"name":"Awa Diop"}' });
     expect((sent['products'] as unknown[]).length).toBe(2);
     expect((sent['payments'] as { amount: number }[]).map((p) => p.amount)).toEqual([first, withTax - first]);
     expect(storedPayments(server.ctx.db, held[0]!.id).filter((p) => p.is_return === 0)).toHaveLength(2);
