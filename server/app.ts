@@ -92,7 +92,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
     ...(options.tls ? { https: { ...connections, cert: options.tls.cert, key: options.tls.key } } : { http: connections }),
   }) as unknown as FastifyInstance;
   const scheme = options.tls ? 'https' : 'http';
-  const perAddress = settings.connectionsPerAddress === undefined ? DEFAULT_CONNECTION_LIMITS.connectionsPerAddress : settings.connectionsPerAddress;
+  // Behind a reverse proxy every connection comes from the proxy's address, and the proxy bounds its own clients.
+  const defaultPerAddress = options.trustProxy ? null : DEFAULT_CONNECTION_LIMITS.connectionsPerAddress;
+  const perAddress = settings.connectionsPerAddress === undefined ? defaultPerAddress : settings.connectionsPerAddress;
   if (perAddress !== null) boundConnectionsPerAddress(app.server, perAddress);
   const db = openState(options.dataDir ?? null);
   db.exec(`CREATE TABLE IF NOT EXISTS _meta (key TEXT PRIMARY KEY, value TEXT)`);

@@ -29,7 +29,7 @@ export interface ServerSettings {
    */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
-  /** Connections one client address may hold open at once; null: no bound. Absent: the default. */
+  /** Connections one client address may hold open at once; null: no bound. Absent: the default, none behind a trusted proxy. */
   connectionsPerAddress?: number | null;
 }
 

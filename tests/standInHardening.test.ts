@@ -6,6 +6,7 @@ import { createServer, request, type Server } from 'node:http';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { buildServer, type ServerOptions, type StandInServer } from '../server/app.ts';
+import { DEFAULT_CONNECTION_LIMITS } from '../server/defaults.ts';
 import { Received, type ReceivedRequest } from '../server/faults.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../server/limits.ts';
 import { CASHIER_PERMISSIONS, hashPassword } from '../server/routes/auth.ts';
@@ -358,6 +359,17 @@ describe('clients that stall', () => {
     held[0]?.socket.destroy();
     const ask = 'GET /connector/api/user/loggedin HTTP/1.1\r\nHost: caisse\r\nConnection: close\r\n\r\n';
     await vi.waitFor(async () => expect(await (await stall(url, ask, '127.0.0.2')).closed).toMatch(/^HTTP\/1\.1 401 /));
+  });
+
+  it.each<[string, ServerOptions, boolean]>([
+    ['bounds the connections of one address by default', {}, true],
+    ['leaves them unbounded behind a trusted proxy, whose address all connections share', { trustProxy: true }, false],
+  ])('%s', async (_name, options, bounded) => {
+    const { url } = await standIn(options);
+    const many = [];
+    for (let i = 0; i < DEFAULT_CONNECTION_LIMITS.connectionsPerAddress; i++) many.push(await stall(url, `${loginHead}grant_type=`, '127.0.0.2'));
+    const ask = 'GET /connector/api/user/loggedin HTTP/1.1\r\nHost: caisse\r\nConnection: close\r\n\r\n';
+    expect(await (await stall(url, ask, '127.0.0.2')).closed).toMatch(bounded ? /^$/ : /^HTTP\/1\.1 401 /);
   });
 });
 
