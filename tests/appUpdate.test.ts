@@ -52,6 +52,7 @@ describe('moments that lose nothing', () => {
     ['the splash with the login sheet open', [splash, sheet(2)], 0, false, false],
     ['home', [splash, page(2, '/home')], 0, false, true],
     ['the register between sales', [splash, page(2, '/home'), page(3, '/caisse')], 0, false, true],
+    ['the sales list a finished sale leads to', [page(6, '/liste_de_vente')], 0, false, true],
     ['the register with a cart', [splash, page(2, '/home'), page(3, '/caisse')], 2, false, false],
     ['home with a cart kept by the register below', [splash, page(3, '/caisse'), page(4, '/home')], 1, false, false],
     ['checkout (a page pushed without a name)', [splash, page(3, '/caisse'), page(4, null)], 0, false, false],

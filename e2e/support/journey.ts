@@ -116,3 +116,24 @@ export async function openRegister(page: Page, openingAmount?: string): Promise<
   await page.getByTestId('open-caisse-continue').click({ timeout: LOGIN_MS });
   await expect.poll(() => page.getByTestId('home-chip').innerText()).toBe('Caisse ouverte');
 }
+
+/**
+ * From the open register: one unit of the first product to the first
+ * customer, FACTURE, then the sales list the finished sale leads to.
+ */
+export async function sellFirstProduct(page: Page): Promise<void> {
+  const cards = page.locator('[data-testid="produit-card"]:visible');
+  await cards.first().waitFor({ timeout: 30_000 });
+  await cards.first().click();
+  await page.getByRole('button', { name: 'Panier' }).click();
+  await page.getByTestId('panier').waitFor();
+  await page.getByText('ENCAISSER →').click();
+  await page.getByTestId('checkout').waitFor();
+  await page.getByRole('button', { name: 'Sélectionner un client' }).click();
+  await page.getByTestId('client-picker').getByRole('listitem').first().click();
+  await page.getByTestId('client-picker').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'FACTURE' }).click();
+  await page.getByRole('alertdialog', { name: 'Vente enregistrée!' }).waitFor();
+  await page.getByRole('button', { name: 'Ok' }).click();
+  await page.getByTestId('liste-ventes').waitFor();
+}

@@ -9,7 +9,7 @@ export function insecureContextLines(host: string): string[] {
   return [
     `${APP_NAME} doit être ouvert en HTTPS (une adresse qui commence par https://), ou sur l’adresse de cette machine elle-même (localhost).`,
     `Ouvert en http:// sur ${host}, le navigateur ne lui donne ni stockage, ni mode hors ligne, ni caméra, ni installation : la caisse ne peut pas fonctionner.`,
-    'Que faire : ouvrez l’adresse https:// de la caisse, donnée par la personne qui a installé le serveur de la boutique (README, « Déployer en boutique »).',
+    'Que faire : ouvrez l’adresse https:// de la caisse, donnée par la personne qui a installé le serveur de la boutique (README, «\u00a0Déployer en boutique\u00a0»).',
   ];
 }
 

@@ -17,13 +17,13 @@ export const QUIET_MS = 3000;
 /** How long the offline notice stays. */
 export const OFFLINE_READY_MS = 6000;
 
-/** Pages where a reload loses nothing once the cart is empty. */
-const QUIET_PAGES = new Set(['/home', '/caisse']);
+/** Pages where a reload loses nothing once the cart is empty (the sales list is where a sale ends). */
+const QUIET_PAGES = new Set(['/home', '/caisse', '/liste_de_vente']);
 
 /**
  * Whether reloading now loses nothing: the cart is empty, no sheet or dialog
- * is open, and the page is the splash, the home page, the register (between
- * sales) or a screen whose code is gone.
+ * is open, and the page is the splash, the home page, the register or the
+ * sales list (between sales) or a screen whose code is gone.
  */
 export function isQuietMoment(stack: readonly NavEntry[], cartCount: number, codeGone = false): boolean {
   if (cartCount !== 0) return false;
