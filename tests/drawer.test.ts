@@ -6,6 +6,7 @@ import { defaultSessionServices } from '../src/features/auth/views/defaultSessio
 import { getPermissions, loadDrawerData, refreshReference, storeNameSink, type DrawerUi } from '../src/shared/widgets/drawerState.ts';
 import { FrameState } from '../src/shared/widgets/frameState.ts';
 import { System } from '../src/features/products/models/system.ts';
+import { addLogSink } from '../src/platform/logger.ts';
 
 let nav: AppNavigator;
 let frame: FrameState;
@@ -77,5 +78,40 @@ describe('reference refresh', () => {
     expect(nav.toast?.text).toBe('Erreur de synchronisation : catalogue refusé');
     expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
     expect(images).toBe(0);
+  });
+
+  it('stamps the catalogue time once the catalogue is downloaded again', async () => {
+    const system = new System();
+    await system.insert('product_last_sync', '2025-03-14 08:00:00.000');
+    const order: string[] = [];
+    patchSessionServices({
+      isOnline: async () => true,
+      refreshCatalogue: async () => void order.push('catalogue'),
+      insertProductLastSyncNow: async () => (order.push('stamp'), system.insertProductLastSyncDateTimeNow()),
+      refreshReference: async () => void order.push('reference'),
+      loadPaymentImages: () => undefined,
+    });
+    const before = Date.now();
+    await refreshReference(frame, ui);
+    expect(order).toEqual(['catalogue', 'stamp', 'reference']);
+    const stamped = await system.getProductLastSync();
+    expect(new Date(stamped!.replace(' ', 'T')).getTime()).toBeGreaterThanOrEqual(before - 1000);
+  });
+
+  it.each([
+    ['an HTML page', new SyntaxError('Unexpected token \'<\', "<!DOCTYPE "... is not valid JSON'), "réponse du serveur illisible (ce n'est pas une réponse attendue)"],
+    ['no network', new TypeError('Failed to fetch'), 'serveur injoignable, vérifiez la connexion internet'],
+    ['missing reference data', new Error('Données non chargées : marques'), 'Données non chargées : marques'],
+  ])('words a failure on %s in French and keeps the detail in the log', async (_case, error, text) => {
+    const lines: string[] = [];
+    const stop = addLogSink((l) => lines.push(l));
+    try {
+      patchSessionServices({ isOnline: async () => true, refreshCatalogue: async () => undefined, refreshReference: async () => Promise.reject(error), loadPaymentImages: () => undefined });
+      await refreshReference(frame, ui);
+      expect(nav.toast?.text).toBe(`Erreur de synchronisation : ${text}`);
+      expect(lines.some((l) => l.includes(error.message))).toBe(true);
+    } finally {
+      stop();
+    }
   });
 });

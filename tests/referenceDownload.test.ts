@@ -109,12 +109,14 @@ describe('SystemApi.store', () => {
     expect(await new SystemApi().store()).toEqual({ failed: [key] });
   });
 
-  it('names a step it stopped waiting for, and its late reply replaces the rows put back meanwhile', async () => {
+  it('does not name a step it stopped waiting for, and its late reply replaces the rows put back meanwhile', async () => {
     const system = new System();
     await system.insert('tax', JSON.stringify([{ id: 1, amount: 5, name: 'ancienne' }]));
     SystemApi.stepTimeoutMs = 150;
     t.server.faults.set('GET /connector/api/tax', { delayMs: 600, times: 'once' });
-    await expect(system.refresh()).rejects.toThrow('Données non chargées : taxes');
+    // Still coming, not missing: the refresh says nothing went wrong.
+    await expect(system.refresh()).resolves.toBeUndefined();
+    expect(lines).toContain('⚠️ [SystemApi.store] en attente: tax');
     // Put back while the reply is late: the till keeps selling with the old rate.
     expect(await rows('tax')).toHaveLength(1);
     expect(await system.get('tax')).toEqual([expect.objectContaining({ name: 'ancienne' })]);

@@ -14,6 +14,8 @@ import { System } from '../src/features/products/models/system.ts';
 import { DbProvider, currentUserId } from '../src/features/products/models/dbProvider.ts';
 import { SubscriptionDatabase } from '../src/features/subscriptions/models/subscriptionDatabase.ts';
 import { platform } from '../src/platform/index.ts';
+import { addLogSink } from '../src/platform/logger.ts';
+import { SystemApi } from '../src/core/network/system.ts';
 import { setUpdateMode } from '../server/routes/updateMobile.ts';
 
 let nav: AppNavigator;
@@ -314,6 +316,58 @@ describe('loader', () => {
     const db = await new DbProvider().database;
     expect(await db.rawQuery("SELECT keyId FROM system WHERE key = 'payment_method'")).toEqual([{ keyId: 1 }]);
     loader.dispose();
+  });
+
+  it.each<[string, () => void, string]>([
+    ['the payment accounts answer 404', () => t.server.faults.set('GET /connector/api/payment-accounts', { status: 404, json: { message: 'Not found' } }), 'comptes de paiement'],
+    ['the brands answer an HTML page', () => t.server.faults.set('GET /connector/api/brand', { body: 'html' }), 'marques'],
+    ['the categories answer 500', () => t.server.faults.set('GET /connector/api/taxonomy', { status: 500, json: { message: 'x' } }), 'catégories'],
+  ])('logs and goes on to a working session when %s, by the sheet and by the login page', async (_name, arrange, named) => {
+    const lines: string[] = [];
+    const stop = addLogSink((l) => lines.push(l));
+    try {
+      arrange();
+      let completed = 0;
+      const loader = new LoaderPageState(await token(), () => completed++, { showUpdateDialog: async () => undefined });
+      loader.mount();
+      await loader.run;
+      expect(loader.hasError).toBe(false);
+      expect(completed).toBe(1);
+      expect(lines.some((l) => l.includes('Données non chargées') && l.includes(named))).toBe(true);
+      loader.dispose();
+
+      arrange();
+      const s = t.server.ctx.settings;
+      const page = new LoginPageState({ showLoadingDialog: () => undefined, closeLoadingDialog: () => undefined });
+      page.mount();
+      page.setUsername(s.cashierUsername);
+      page.setPassword(s.cashierPassword);
+      await page.submit();
+      expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
+    } finally {
+      stop();
+    }
+  });
+
+  it('does not wait for a slow reference step: the session opens and the late rows arrive after', async () => {
+    SystemApi.stepTimeoutMs = 100;
+    const lines: string[] = [];
+    const stop = addLogSink((l) => lines.push(l));
+    try {
+      t.server.faults.set('GET /connector/api/tax', { delayMs: 800, times: 'once' });
+      let completed = 0;
+      const loader = new LoaderPageState(await token(), () => completed++, { showUpdateDialog: async () => undefined });
+      loader.mount();
+      await loader.run;
+      expect(loader.hasError).toBe(false);
+      expect(completed).toBe(1);
+      expect(lines).toContain('Timeout sur opération DB, continuation...');
+      await vi.waitFor(async () => expect(await new System().get('tax')).toEqual(expect.arrayContaining([expect.objectContaining({ amount: 18 })])), { timeout: 4000 });
+      loader.dispose();
+    } finally {
+      SystemApi.stepTimeoutMs = 5000;
+      stop();
+    }
   });
 
   it.each<[string, Error, string]>([

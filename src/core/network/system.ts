@@ -252,8 +252,8 @@ export class SystemApi {
 
   /**
    * The whole pass; fails only when the parallel group raised an unexpected
-   * error. Tells which reference data could not be loaded (a download that
-   * failed, or that the pass stopped waiting for), by the key readers look for.
+   * error. Tells which reference data could not be loaded, by the key readers
+   * look for.
    */
   async store(): Promise<ReferenceReport> {
     const business = this.client(new Business());
@@ -265,8 +265,12 @@ export class SystemApi {
       throw failure.reason;
     }
     await this._executeWithDbLockProtection();
-    const failed = this.clients.filter((c) => c.failed || !c.finished).map((c) => c.keys[0] as string);
+    // A step the pass stopped waiting for is still coming: its rows replace
+    // the ones put back meanwhile when its reply arrives, so it is not named.
+    const failed = this.clients.filter((c) => c.failed).map((c) => c.keys[0] as string);
+    const coming = this.clients.filter((c) => !c.finished).map((c) => c.keys[0] as string);
     if (failed.length > 0) log(`⚠️ [SystemApi.store] non chargé: ${failed.join(', ')}`);
+    if (coming.length > 0) log(`⚠️ [SystemApi.store] en attente: ${coming.join(', ')}`);
     return { failed };
   }
 

@@ -6,6 +6,7 @@ import { platform } from '../../platform/index.ts';
 import { log } from '../../platform/logger.ts';
 import { currentUserId } from '../../features/products/models/dbProvider.ts';
 import { maybeAppNavigator, withName } from '../helpers/navigator.ts';
+import { frenchFailure } from '../helpers/failures.ts';
 import { sessionServices } from '../../features/auth/views/sessionServices.ts';
 import type { FrameState } from './frameState.ts';
 import { frameSlots } from './frameState.ts';
@@ -80,6 +81,9 @@ function backToHome(frame: FrameState): void {
 export function refreshReference(frame: FrameState, ui: DrawerUi): Promise<void> {
   return onlineReload(frame, ui, async (services) => {
     await services.refreshCatalogue();
+    // The stock shown subtracts only the sales made since this time: a fresh
+    // catalogue already counts the ones the server has booked.
+    await services.insertProductLastSyncNow();
     await services.refreshReference();
     services.loadPaymentImages();
   });
@@ -104,7 +108,8 @@ async function onlineReload(frame: FrameState, ui: DrawerUi, work: (services: Re
   try {
     await work(services);
   } catch (e) {
-    nav?.showToast(`Erreur de synchronisation : ${e instanceof Error ? e.message : String(e)}`, { long: true, background: RED });
+    log('⚠️ [Drawer] rechargement:', e);
+    nav?.showToast(`Erreur de synchronisation : ${frenchFailure(e)}`, { long: true, background: RED });
   } finally {
     close();
     backToHome(frame);

@@ -1,13 +1,10 @@
 // The two login forms: the sheet the splash screen opens (then the loader
 // screen does the work) and the full page "/login" (which does it itself).
-import { platform } from '../../../platform/index.ts';
 import { log } from '../../../platform/logger.ts';
-import { setCurrentUserId } from '../../products/models/dbProvider.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
 import { sessionServices, type LoginReply } from './sessionServices.ts';
-import { catalogueDecision } from './catalogueDecision.ts';
-import { describeMissingReference } from '../../products/models/system.ts';
+import { loadSession } from './sessionLoad.ts';
 
 export const LOGIN_RED = '#E53935';
 export const MSG_INVALID = 'Identifiants invalides';
@@ -159,32 +156,7 @@ export class LoginPageState extends ScreenState {
       if (this.mounted) nav?.showToast(MSG_SLOW);
     }, 30_000);
     try {
-      const services = sessionServices();
-      const prefs = platform().preferences;
-      const token = String(reply.access_token ?? '');
-      const user = await services.getUser(token);
-      const id = user['id'];
-      if (typeof id !== 'number' || !Number.isInteger(id)) throw new Error("profil sans identifiant");
-      setCurrentUserId(id);
-      await prefs.setInt('userId', id);
-      await services.initializeDatabase(id);
-      const previousSync = await services.getProductLastSync();
-      const now = new Date();
-      const saved = await services.saveReference();
-      await services.emptySystem();
-      await services.emptyContact();
-      await services.insertUserDetails(user);
-      await services.insertToken(token);
-      // What the download could not bring is put back as the till had it, and
-      // the loading fails: a home without locations or payment methods cannot sell.
-      let failed: string[] = [];
-      try {
-        failed = await services.storeReference();
-      } finally {
-        await services.restoreReference(saved, failed);
-      }
-      if (failed.length > 0) throw new Error(describeMissingReference(failed));
-      await catalogueDecision(previousSync, now);
+      await loadSession(reply);
       this._ui.closeLoadingDialog();
       // The home stands alone: going back from it must not return to the login form.
       void nav?.pushNamedAndRemoveUntil('/home', () => false);

@@ -2,15 +2,15 @@
 // update check, profile, the cashier's own database, clean-up, reference data,
 // and the catalogue decision. A failure stops on the step that failed and
 // offers a retry; nothing is handed over to the home until all six are done.
-import { platform } from '../../../platform/index.ts';
+// Reference data the till can sell without never stops it.
 import { log } from '../../../platform/logger.ts';
-import { setCurrentUserId } from '../models/dbProvider.ts';
+import { currentUserId } from '../models/dbProvider.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
 import { sessionServices, type LoginReply } from '../../auth/views/sessionServices.ts';
-import { catalogueDecision } from '../../auth/views/catalogueDecision.ts';
+import { loadSession } from '../../auth/views/sessionLoad.ts';
 import type { UpdateInfo } from '../../../core/network/updateMobile.ts';
-import { describeMissingReference } from '../models/system.ts';
+import { frenchFailure } from '../../../shared/helpers/failures.ts';
 
 export enum EtapeStatut {
   attente = 'attente',
@@ -123,72 +123,19 @@ export class LoaderPageState extends ScreenState {
   }
 
   private async _loadAllData(): Promise<void> {
-    const services = sessionServices();
     try {
       const raw = this.loginData['access_token'];
-      const token = raw === undefined || raw === null ? '' : String(raw);
-      await this._checkForUpdate(token);
-
-      this._runs(0);
-      const prefs = platform().preferences;
-      const user = await services.getUser(token);
-      this._done(0);
-
-      this._runs(1);
-      const id = user['id'];
-      if (typeof id !== 'number' || !Number.isInteger(id)) throw new Error('profil sans identifiant');
-      this.userId = id;
-      setCurrentUserId(id);
-      await prefs.setInt('userId', id);
-      this._done(1);
-
-      this._runs(2);
-      await services.initializeDatabase(id);
-      const previousSync = await services.getProductLastSync();
-      const now = new Date();
-      this._done(2);
-
-      this._runs(3);
-      const saved = await services.saveReference();
-      await services.emptySystem();
-      await services.emptyContact();
-      this._done(3);
-
-      this._runs(4);
-      if (typeof raw !== 'string') throw new TypeError('jeton de connexion invalide');
-      await services.insertUserDetails(user);
-      await services.insertToken(raw);
-      // The system table was emptied above. Whatever the download could not
-      // bring is put back as the till had it, and the cashier is told what is
-      // missing and retries: going on would open a home with no locations,
-      // rights or payment methods, and leaving it emptied would let the next
-      // resume open one.
-      let failed: string[];
-      try {
-        failed = await services.storeReference();
-      } catch (e) {
-        const kind = e instanceof TypeError ? 'TypeError ignoré' : isTimeout(e) ? 'timeout ignoré' : 'erreur ignorée';
-        log(`⚠️ SystemApi.store() ${kind}: ${errorText(e)}`);
-        await services.restoreReference(saved, []);
-        throw new Error(`données de référence non téléchargées (${frenchFailure(e)}). Vérifiez la connexion puis réessayez.`);
-      }
-      await services.restoreReference(saved, failed);
-      if (failed.length > 0) throw new Error(`${describeMissingReference(failed)}. Vérifiez la connexion puis réessayez.`);
-      try {
-        const name = (await services.businessDetails())['name'];
-        const text = name === undefined || name === null ? '' : String(name);
-        if (text !== '' && this.mounted) this.setState(() => (this.businessName = text));
-      } catch {
-        // The shop's name is decoration.
-      }
-      this._done(4);
-
-      this._runs(5);
-      await catalogueDecision(previousSync, now);
-      const count = await services.countCatalogue();
-      log(`✅ [load_data] Sync produits terminée — ${count} variation(s) en base`);
-      this._done(5);
-
+      await this._checkForUpdate(raw === undefined || raw === null ? '' : String(raw));
+      await loadSession(this.loginData, {
+        begin: (k) => this._runs(k),
+        done: (k) => {
+          if (k === 1) this.userId = currentUserId;
+          this._done(k);
+        },
+        businessName: (name) => {
+          if (this.mounted) this.setState(() => (this.businessName = name));
+        },
+      });
       if (!this.mounted) return;
       this.setState(() => (this.statusMessage = 'Prêt !'));
       await new Promise((r) => setTimeout(r, 600));
@@ -222,20 +169,4 @@ export class LoaderPageState extends ScreenState {
     this._cancelSlowTimer();
     super.dispose();
   }
-}
-
-/**
- * What the cashier reads of a failure: the browser's and the decoder's own
- * texts are English and technical ("Failed to fetch", "Unexpected token '<'"),
- * so they are said in French by kind; the detail goes to the log.
- */
-export function frenchFailure(e: unknown): string {
-  if (e instanceof SyntaxError) return 'réponse du serveur illisible (ce n\'est pas une réponse attendue)';
-  if (isTimeout(e) || (e instanceof Error && e.name === 'AbortError')) return 'le serveur ne répond pas';
-  if (e instanceof TypeError && /fetch|network|load failed/i.test(e.message)) return 'serveur injoignable, vérifiez la connexion internet';
-  return errorText(e);
-}
-
-function isTimeout(e: unknown): boolean {
-  return e instanceof Error && (e.name === 'TimeoutError' || /time-?out/i.test(e.message));
 }

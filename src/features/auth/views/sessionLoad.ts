@@ -1,0 +1,102 @@
+// Turning a login reply into a working session on this device, the same for
+// both login forms: the profile, the cashier's own database, the clean-up of
+// the last session, the reference data and the catalogue decision. The loader
+// screen shows it as six steps; the login page under one loading dialog.
+import { platform } from '../../../platform/index.ts';
+import { log } from '../../../platform/logger.ts';
+import { setCurrentUserId } from '../../products/models/dbProvider.ts';
+import { describeMissingReference } from '../../products/models/system.ts';
+import { frenchFailure, isTimeout } from '../../../shared/helpers/failures.ts';
+import { sessionServices, type LoginReply } from './sessionServices.ts';
+import { catalogueDecision } from './catalogueDecision.ts';
+
+/**
+ * What the till cannot sell without: the shop, its locations and the ways to
+ * be paid. Every other piece (rights, brands, categories, taxes, payment
+ * accounts) is logged when it could not be loaded and the session goes on;
+ * the drawer's refresh names it later.
+ */
+export const ESSENTIAL_REFERENCE: readonly string[] = ['business', 'location', 'payment_methods'];
+
+/** Every key the reference download writes, named when the whole download failed. */
+const ALL_REFERENCE = ['business', 'user_permissions', 'brand', 'taxonomy', 'payment_methods', 'tax', 'location', 'payment_accounts'];
+
+export interface SessionLoadProgress {
+  /** Stage k (0 to 5) starts. */
+  begin?(stage: number): void;
+  /** Stage k has ended well. */
+  done?(stage: number): void;
+  /** The shop's name, once the reference data is in. */
+  businessName?(name: string): void;
+}
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Runs every stage in turn; fails with a text for the cashier when a stage cannot end well. */
+export async function loadSession(loginData: LoginReply, progress: SessionLoadProgress = {}): Promise<void> {
+  const services = sessionServices();
+  const raw = loginData['access_token'];
+  const token = raw === undefined || raw === null ? '' : String(raw);
+
+  progress.begin?.(0);
+  const prefs = platform().preferences;
+  const user = await services.getUser(token);
+  progress.done?.(0);
+
+  progress.begin?.(1);
+  const id = user['id'];
+  if (typeof id !== 'number' || !Number.isInteger(id)) throw new Error('profil sans identifiant');
+  setCurrentUserId(id);
+  await prefs.setInt('userId', id);
+  progress.done?.(1);
+
+  progress.begin?.(2);
+  await services.initializeDatabase(id);
+  const previousSync = await services.getProductLastSync();
+  const now = new Date();
+  progress.done?.(2);
+
+  progress.begin?.(3);
+  const saved = await services.saveReference();
+  await services.emptySystem();
+  await services.emptyContact();
+  progress.done?.(3);
+
+  progress.begin?.(4);
+  if (typeof raw !== 'string') throw new TypeError('jeton de connexion invalide');
+  await services.insertUserDetails(user);
+  await services.insertToken(raw);
+  // The system table was emptied above: whatever the download could not bring
+  // is put back as the till had it, so a later resume never opens a home with
+  // less than it had.
+  let failed: string[];
+  let cause: unknown = null;
+  try {
+    failed = await services.storeReference();
+  } catch (e) {
+    const kind = e instanceof TypeError ? 'TypeError ignoré' : isTimeout(e) ? 'timeout ignoré' : 'erreur ignorée';
+    log(`⚠️ SystemApi.store() ${kind}: ${errorText(e)}`);
+    cause = e;
+    failed = ALL_REFERENCE;
+  }
+  await services.restoreReference(saved, cause === null ? failed : []);
+  if (failed.some((k) => ESSENTIAL_REFERENCE.includes(k))) {
+    const what = cause === null ? describeMissingReference(failed) : `données de référence non téléchargées (${frenchFailure(cause)})`;
+    throw new Error(`${what}. Vérifiez la connexion puis réessayez.`);
+  }
+  if (failed.length > 0) log(`⚠️ [load_data] ${describeMissingReference(failed)} : la session continue`);
+  try {
+    const name = (await services.businessDetails())['name'];
+    const text = name === undefined || name === null ? '' : String(name);
+    if (text !== '') progress.businessName?.(text);
+  } catch {
+    // The shop's name is decoration.
+  }
+  progress.done?.(4);
+
+  progress.begin?.(5);
+  await catalogueDecision(previousSync, now);
+  const count = await services.countCatalogue();
+  log(`✅ [load_data] Sync produits terminée — ${count} variation(s) en base`);
+  progress.done?.(5);
+}
