@@ -229,7 +229,7 @@ describe('recording', () => {
     ['payments above the total give change', 'final', false, [8000, 5000], { pending_amount: 0, change_return: 3000, payment_status: 'paid' }],
   ] as const)('%s', async (_name, status, isQuotation, paid, expected) => {
     await cartLine(1);
-    const state = checkout();
+    const state = checkout({ variationIds: [1] });
     await ready(state);
     for (const amount of paid) state.addPaiement({ method: 'Espèces', amount });
     expect((await state.encaisserAs(status, { isQuotation })).kind).toBe('stored');
@@ -253,6 +253,21 @@ describe('recording', () => {
     expect(paidQuote.canQuote).toBe(false);
     expect((await paidQuote.encaisserAs('draft', { isQuotation: true })).kind).toBe('refused');
     expect(await rows('SELECT * FROM sell')).toEqual([]);
+  });
+
+  it.each([
+    ['no line of the cart is stored any more', [], [1]],
+    ['one line of the cart is no longer stored', [1], [1, 2]],
+  ])('refuses to record when %s, and writes nothing', async (_name, stored, shown) => {
+    for (const v of stored) await cartLine(v);
+    const state = checkout({ variationIds: shown });
+    await ready(state);
+    state.addPaiement({ method: 'Espèces', amount: 2125 });
+    const result = await state.encaisserAs('final');
+    expect(result).toEqual({ kind: 'failed', message: "Erreur lors de l'enregistrement: les articles du panier ne sont plus enregistrés sur l'appareil. Retirez-les du panier et ajoutez-les à nouveau." });
+    expect(await rows('SELECT * FROM sell')).toEqual([]);
+    expect(await rows('SELECT * FROM sell_payments')).toEqual([]);
+    expect(await rows('SELECT variation_id FROM sell_lines WHERE is_completed = 0 AND sell_id IS NULL ORDER BY id')).toEqual(stored.map((v) => ({ variation_id: v })));
   });
 
   it('a failure in the middle writes nothing, and the retry stores one sale with its lines', async () => {
@@ -279,7 +294,7 @@ describe('recording', () => {
 
   it('a second tap while recording does nothing; an attempt whose answer was lost is not stored twice', async () => {
     await cartLine(1);
-    const state = checkout();
+    const state = checkout({ variationIds: [1] });
     await ready(state);
     const [first, second] = await Promise.all([state.encaisserAs('final'), state.encaisserAs('final')]);
     expect([first.kind, second.kind]).toEqual(['stored', 'busy']);
@@ -294,7 +309,7 @@ describe('recording', () => {
 
   it('works on a copy of the payments taken at the tap', async () => {
     await cartLine(1);
-    const state = checkout();
+    const state = checkout({ variationIds: [1] });
     await ready(state);
     state.addPaiement({ method: 'Espèces', amount: 3000 });
     const pending = state.encaisserAs('final');

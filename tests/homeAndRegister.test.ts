@@ -7,6 +7,7 @@ import { defaultSessionServices } from '../src/features/auth/views/defaultSessio
 import { HomeState, paymentColour } from '../src/features/products/views/homeState.ts';
 import { OpenCaisseState, fmtFcfa, formatOpeningDate } from '../src/features/products/views/openCaisseState.ts';
 import { CaisseProvider } from '../src/features/products/providers/caisseProvider.ts';
+import { CaisseContentState } from '../src/features/products/views/caisseContentState.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { SubscriptionDatabase } from '../src/features/subscriptions/models/subscriptionDatabase.ts';
@@ -135,6 +136,20 @@ describe('register opening', () => {
     expect(await new System().getProductLastSync()).not.toBeNull();
     expect(s.fondsInitial).toBe('15 000 FCFA');
     expect(s.registerNumber).toBe(`#${String(s.result?.['id'])}`);
+  });
+
+  it('opened under the register screen, leaves it an empty cart, as the store is', async () => {
+    const db = await new DbProvider().database;
+    await db.insert('sell_lines', { variation_id: 5, quantity: 1, is_completed: 0 });
+    const register = new CaisseContentState({ caisse: () => caisse, isOnline: () => false, cashRegister: () => ({ checkStatus: async () => null }) });
+    register.mount();
+    await register.ready;
+    const s = await screen();
+    await s.ouvrir();
+    await register.ready;
+    expect([...register.cart.keys()]).toEqual([]);
+    expect(caisse.cartCount).toBe(0);
+    register.dispose();
   });
 
   it.each([

@@ -13,6 +13,19 @@ import type { Row, SqlValue } from '../../../platform/sql.ts';
 import { DbProvider } from './dbProvider.ts';
 
 export const SELL_TAX = 'CREATE TABLE IF NOT EXISTS sell_tax (sell_id INTEGER PRIMARY KEY, rate REAL, name TEXT)';
+/**
+ * A row lands here only when the sale just written holds exactly the cart's
+ * lines; a false check fails the insert and rolls the whole recording back.
+ */
+const LINES_CHECK = 'CREATE TEMP TABLE IF NOT EXISTS sale_lines_check (ok INTEGER CONSTRAINT sale_lines_attached CHECK (ok = 1))';
+
+/** The recording attached other lines than the cart's: nothing was written. */
+export class CartLinesMismatchError extends Error {
+  constructor() {
+    super("les articles du panier ne sont plus enregistrés sur l'appareil. Retirez-les du panier et ajoutez-les à nouveau.");
+    this.name = 'CartLinesMismatchError';
+  }
+}
 const BY_INVOICE = '(SELECT id FROM sell WHERE invoice_no = ? ORDER BY id DESC LIMIT 1)';
 
 export interface PaymentRow {
@@ -81,18 +94,27 @@ export class SaleStore {
       const earlier = await this.findByInvoice(invoiceNo);
       if (earlier !== null) return { sellId: earlier, alreadyStored: true };
     }
+    const variationIds = [...new Set(input.variationIds)];
+    if (variationIds.length === 0) throw new CartLinesMismatchError();
     const db = await this.dbProvider.database;
     const batch = db.batch();
     batch.execute(SELL_TAX);
+    batch.execute(LINES_CHECK);
     batch.insert('sell', input.sale);
-    if (input.variationIds.length > 0) {
-      const marks = input.variationIds.map(() => '?').join(', ');
-      batch.execute(
-        `UPDATE sell_lines SET sell_id = ${BY_INVOICE}, is_completed = 1
-          WHERE is_completed = 0 AND sell_id IS NULL AND variation_id IN (${marks})`,
-        [invoiceNo, ...input.variationIds],
-      );
-    }
+    const marks = variationIds.map(() => '?').join(', ');
+    batch.execute(
+      `UPDATE sell_lines SET sell_id = ${BY_INVOICE}, is_completed = 1
+        WHERE is_completed = 0 AND sell_id IS NULL AND variation_id IN (${marks})`,
+      [invoiceNo, ...variationIds],
+    );
+    // Every variation of the cart shown must have brought its stored line: a
+    // cart that shows what the store no longer has would record a sale
+    // without lines (or with some missing) that the server then books short.
+    batch.execute(`INSERT INTO sale_lines_check (ok) SELECT (SELECT COUNT(DISTINCT variation_id) FROM sell_lines WHERE sell_id = ${BY_INVOICE}) = ?`, [
+      invoiceNo,
+      variationIds.length,
+    ]);
+    batch.execute('DELETE FROM sale_lines_check');
     for (const p of input.payments) {
       batch.execute(
         `INSERT INTO sell_payments (sell_id, method, amount, note, payment_id, is_return, account_id)
@@ -101,8 +123,14 @@ export class SaleStore {
       );
     }
     batch.execute(`INSERT OR REPLACE INTO sell_tax (sell_id, rate, name) SELECT ${BY_INVOICE}, ?, ?`, [invoiceNo, input.tax.rate, input.tax.name]);
-    const results = await batch.commit();
-    return { sellId: Number(results[1]), alreadyStored: false };
+    let results: unknown[];
+    try {
+      results = await batch.commit();
+    } catch (e) {
+      if (/sale_lines_attached/.test(e instanceof Error ? e.message : String(e))) throw new CartLinesMismatchError();
+      throw e;
+    }
+    return { sellId: Number(results[2]), alreadyStored: false };
   }
 
   /**

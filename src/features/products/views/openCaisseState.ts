@@ -142,13 +142,21 @@ export class OpenCaisseState extends ScreenState {
     }
     const data = reply['data'];
     const registerId = isObject(data) && typeof data['id'] === 'number' && Number.isInteger(data['id']) ? data['id'] : null;
-    await this._caisse().ouvrir(locationId, { registerId });
     const step = (text: string) => {
       if (this.mounted) this.setState(() => (this.syncMessage = text));
     };
     if (this.mounted) this.setState(() => ((this.opening = false), (this.syncing = true), (this.syncMessage = 'Nettoyage des données...')));
+    // The open cart is emptied before the register is marked open: the
+    // register screen reads the stored cart again when it hears of the
+    // opening, and must not show lines that are about to go (a cart left
+    // as stored is read back as it is, so shown and stored still agree).
     try {
       await services.deleteInComplete();
+    } catch (e) {
+      log('⚠️ [OpenCaisse] nettoyage du panier:', e);
+    }
+    await this._caisse().ouvrir(locationId, { registerId });
+    try {
       step('Synchronisation des produits...');
       await services.refreshCatalogue();
       await services.deleteProductLastSync();
