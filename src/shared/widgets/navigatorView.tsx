@@ -52,13 +52,20 @@ interface ModalProps {
   shown: boolean;
 }
 
+/**
+ * A sheet or dialog that closes does not hand the focus back to the control
+ * that opened it: a keyboard or a barcode scanner that sends Enter (or sends
+ * it twice) would press that control again and open the sheet anew.
+ */
+const NO_FOCUS_RETURN = { disableRestoreFocus: true } as const;
+
 function SheetView({ nav, entry, isCurrent, shown }: ModalProps) {
   const height = entry.heightFactor !== undefined ? `${entry.heightFactor * 100}dvh` : undefined;
   return (
     <Drawer
       anchor="bottom"
       open={shown}
-      ModalProps={{ keepMounted: true }}
+      ModalProps={{ keepMounted: true, ...NO_FOCUS_RETURN }}
       onClose={() => nav.dismiss(entry)}
       transitionDuration={{ enter: 200, exit: 0 }}
       slotProps={{
@@ -75,7 +82,7 @@ function SheetView({ nav, entry, isCurrent, shown }: ModalProps) {
 
 function DialogView({ nav, entry, isCurrent, shown }: ModalProps) {
   return (
-    <Dialog open={shown} keepMounted onClose={() => nav.dismiss(entry)} transitionDuration={{ enter: 150, exit: 0 }}>
+    <Dialog open={shown} keepMounted {...NO_FOCUS_RETURN} onClose={() => nav.dismiss(entry)} transitionDuration={{ enter: 150, exit: 0 }}>
       <EntryContent nav={nav} entry={entry} isCurrent={isCurrent} isVisible={shown} />
     </Dialog>
   );

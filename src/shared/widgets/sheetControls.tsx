@@ -2,7 +2,7 @@
 // a title, the rounded input with its orange icon, a choice row with a round
 // mark, and the full-width orange button. A sheet built from them looks like
 // the others and behaves alike at 320 px and on a tablet.
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { ButtonBase, CircularProgress, InputBase } from '@mui/material';
 import { Palette } from '../helpers/colors.ts';
 import { FONT_FAMILY } from '../helpers/theme.ts';
@@ -40,6 +40,20 @@ export function SheetTitle(props: { children: ReactNode }) {
   return <h2 style={{ fontSize: 17, fontWeight: 700, color: Palette.textDark, margin: '0 0 14px' }}>{props.children}</h2>;
 }
 
+/**
+ * A field's Enter that applies its sheet or dialog. The key's default action
+ * is stopped: the sheet closes while the key is still being handled, and the
+ * browser would otherwise deliver the rest of it as a click on whatever takes
+ * the focus next, such as the button that opened the sheet.
+ */
+export function enterApplies(apply: (() => void) | undefined) {
+  return (e: KeyboardEvent<HTMLElement>) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    apply?.();
+  };
+}
+
 export type FieldKeyboard = 'text' | 'phone' | 'number';
 
 /** A one-line rounded input with an orange icon before the text. */
@@ -75,9 +89,7 @@ export function SheetFormField(props: {
         onChange={(e) => props.onChange(e.target.value)}
         placeholder={props.hint}
         autoFocus={props.autoFocus}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') props.onEnter?.();
-        }}
+        onKeyDown={enterApplies(props.onEnter)}
         onFocus={(e) => {
           // keep the focused field above the on-screen keyboard
           const el = e.target as HTMLElement;

@@ -78,6 +78,14 @@ export function installTestHooks(): void {
       const db = await new DbProvider().database;
       return db.rawQuery('SELECT id, invoice_no, contact_id, is_quotation, invoice_amount, pending_amount, is_synced, transaction_id FROM sell ORDER BY id');
     },
+    /** An open-cart row of the last catalogue product, as an earlier register screen leaves it; gives its variation id. */
+    async leaveOpenCartLine(): Promise<number> {
+      const db = await new DbProvider().database;
+      const product = (await db.rawQuery('SELECT product_id, variation_id, sell_price_inc_tax FROM variations ORDER BY id DESC LIMIT 1'))[0];
+      if (!product) throw new Error('catalogue vide');
+      await new Sell().addToCart({ product_id: product['product_id'], variation_id: product['variation_id'], unit_price: product['sell_price_inc_tax'], tax_rate_id: null });
+      return Number(product['variation_id']);
+    },
     /** Opens a page of the route table, for screens no bar or drawer of the journey leads to yet. */
     pushNamed: (name: string): void => void maybeAppNavigator()?.pushNamed(name),
     /** One completed cash sale of one unit of the first catalogue product, not yet sent. */

@@ -17,6 +17,7 @@ import { useAppStates } from '../../../shared/helpers/appState.ts';
 import { toasts, type AppNavigator } from '../../../shared/helpers/navigator.ts';
 import { FooterButton } from '../../../shared/widgets/controls.tsx';
 import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import { enterApplies } from '../../../shared/widgets/sheetControls.tsx';
 import { cartArticles, cartTotal, formatPrix, readDecimal, remiseProblem, roundHalfAway, trimZero, type Cart, type CartItem } from '../models/cart.ts';
 import { ProductImage, SearchField } from './produitCards.tsx';
 import type { CheckoutProps } from './checkoutState.ts';
@@ -113,7 +114,7 @@ function QtyDialog({ quantite }: { quantite: number }) {
           autoFocus
           value={text}
           onChange={(e) => setText(e.target.value.replace(/\D/g, ''))}
-          onKeyDown={(e) => e.key === 'Enter' && ok()}
+          onKeyDown={enterApplies(ok)}
           placeholder="Saisir la quantité"
           inputProps={{ inputMode: 'numeric', 'aria-label': 'Saisir la quantité', enterKeyHint: 'done' }}
           sx={{ flex: 1, fontFamily: FONT_FAMILY }}
@@ -170,7 +171,7 @@ function RemiseDialog({ item }: { item: CartItem }) {
             setText(e.target.value.replace(/[^\d.,]/g, ''));
             setProblem(null);
           }}
-          onKeyDown={(e) => e.key === 'Enter' && apply()}
+          onKeyDown={enterApplies(apply)}
           placeholder={percent ? 'Ex: 10' : 'Ex: 500'}
           inputProps={{ inputMode: 'decimal', 'aria-label': 'Montant de la remise', 'aria-invalid': problem !== null }}
           sx={{ flex: 1, fontFamily: FONT_FAMILY }}
