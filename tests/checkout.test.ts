@@ -208,7 +208,7 @@ describe('recording', () => {
   ])('refuses a sale tax the server cannot book (%s), before anything is stored', async (_name, taxes, rate, hint) => {
     await cartLine(1, 1, 5000);
     if (taxes) await new System().insert('tax', JSON.stringify(taxes));
-    const state = checkout();
+    const state = checkout({ variationIds: [1] });
     await ready(state);
     state.setTaxe(rate, 'TVA');
     const result = await state.encaisserAs('final');
