@@ -277,7 +277,7 @@ describe('stock counting', () => {
     expect(await page.getByRole('tab', { name: '▲ HAUSSE (2)' }).count()).toBe(1);
     expect(await page.getByRole('tab', { name: '▼ BAISSE (0)' }).count()).toBe(1);
     const texts = await page.getByTestId('report-item').allInnerTexts();
-    expect(texts.some((t) => t.includes(`Système: ${byCamera.qty}`) && t.includes(`Compté: ${byCamera.qty + 2}`) && t.includes('+2'))).toBe(true);
+    expect(texts.some((t) => t.includes(`Système: ${byCamera.qty}  •  Compté: ${byCamera.qty + 2}`) && t.includes('+2'))).toBe(true);
     expect(texts.some((t) => t.includes(`Compté: ${byCode.qty + 3}`) && t.includes('+3'))).toBe(true);
     expect(await page.getByText('Produits non comptés (en stock)').count()).toBe(1);
     await settle();

@@ -111,6 +111,8 @@ describe('receipts and the register closing', () => {
     await card.waitFor({ timeout: 30_000 });
     expect(await page.locator('h1').filter({ visible: true }).first().innerText()).toBe('REC-001');
     expect(await card.innerText()).toContain('NET À PAYER :');
+    // The number's label keeps its two blanks on screen.
+    expect(await card.innerText()).toContain('N°  REC-001');
     const net = (await card.innerText()).match(/NET À PAYER :\s*([\d,]+ \S+)/)?.[1];
     expect(net).toBeTruthy();
     await settle();
@@ -213,6 +215,8 @@ describe('receipts and the register closing', () => {
     await page.getByRole('region', { name: 'Résumé des ventes' }).waitFor({ timeout: 30_000 });
     expect(await page.getByRole('region', { name: 'Résumé des ventes' }).innerText()).toMatch(/Ventes du jour\s*2/);
     expect(await page.getByRole('region', { name: 'Dépenses du jour (1)' }).innerText()).toContain('Transport');
+    // The closing time is written "dd/MM/yyyy  HH:mm", its two blanks kept on screen.
+    expect(await page.getByTestId('fermeture-caisse').innerText()).toMatch(/Fermeture\s+\d{2}\/\d{2}\/\d{4} {2}\d{2}:\d{2}/);
     expect(await page.getByRole('region', { name: 'Souscriptions (1)' }).innerText()).toContain('Hors-ligne — en attente de synchro');
     await settle();
     await screenshot(page, 'closing');

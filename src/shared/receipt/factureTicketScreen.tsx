@@ -29,8 +29,8 @@ const LIGHT_RED = '#EF9A9A';
 function InfoRow({ label, value, bold, italic }: { label: string; value?: string; bold?: boolean; italic?: boolean }) {
   return (
     <div style={{ display: 'flex', gap: 8, padding: '6px 10px', fontWeight: bold ? 700 : 400, fontStyle: italic ? 'italic' : 'normal', fontSize: 13, color: DARK }}>
-      <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{label}</span>
-      {value !== undefined && <span style={{ textAlign: 'right', whiteSpace: 'nowrap' }}>{value}</span>}
+      <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>{label}</span>
+      {value !== undefined && <span style={{ textAlign: 'right', whiteSpace: 'pre' }}>{value}</span>}
     </div>
   );
 }

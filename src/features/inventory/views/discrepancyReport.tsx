@@ -35,8 +35,8 @@ function _ReportItemCard({ item }: { item: Item }) {
       </span>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontWeight: 700, fontSize: 14, color: Palette.textDark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{itemName(item)}</div>
-        <div style={{ fontSize: 12, color: Palette.textGrey, marginTop: 2 }}>
-          Système: {qtyText(item['qty_before'])}  •  Compté: {qtyText(item['qty_counted'])}
+        <div style={{ fontSize: 12, color: Palette.textGrey, marginTop: 2, whiteSpace: 'pre-wrap' }}>
+          {`Système: ${qtyText(item['qty_before'])}  •  Compté: ${qtyText(item['qty_counted'])}`}
         </div>
       </div>
       <span style={{ color, fontWeight: 800, fontSize: 16, flex: 'none' }}>{signed(d)}</span>

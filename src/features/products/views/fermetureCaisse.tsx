@@ -73,7 +73,7 @@ function JourneeRow({ icon: I, label, value }: { icon: Icon; label: string; valu
     <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '6px 0' }}>
       <I sx={{ fontSize: 18, color: GREY }} />
       <span style={{ flex: 1, color: GREY, fontSize: 14 }}>{label}</span>
-      <span style={{ color: DARK, fontWeight: 600, fontSize: 14, whiteSpace: 'nowrap' }}>{value}</span>
+      <span style={{ color: DARK, fontWeight: 600, fontSize: 14, whiteSpace: 'pre' }}>{value}</span>
     </div>
   );
 }
