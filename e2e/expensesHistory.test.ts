@@ -119,6 +119,8 @@ describe('the back office of one day', () => {
     await page.getByTestId('rapport-chart').waitFor();
     expect(await page.getByRole('group', { name: 'Ventes Total' }).innerText()).toContain('3 Ventes');
     expect(await page.getByTestId('rapport-chart').getAttribute('data-top')).toBe('4');
+    // One bar of 3 sales on a top of 4: its grey track filled to three quarters.
+    expect(await page.getByTestId('rapport-bar').evaluateAll((bars) => bars.map((b) => [b.getAttribute('data-fill'), getComputedStyle(b.parentElement!).backgroundColor]))).toEqual([['0.75', 'rgb(240, 240, 240)']]);
     expect(await page.getByTestId('produit-row').count()).toBe(1);
     await settle();
     await screenshot(page, 'report-month');

@@ -3,7 +3,7 @@ import { usePlatform } from './support/platform.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { SubscriptionDatabase } from '../src/features/subscriptions/models/subscriptionDatabase.ts';
 import { localPeriodCondition } from '../src/features/products/models/periods.ts';
-import { axisValues, chartTop, fmtLabel, fmtMontant, niceMax, RapportState, ventesText, type RapportSource } from '../src/features/products/views/rapportState.ts';
+import { axisValues, barFraction, chartTop, fmtLabel, fmtMontant, niceMax, RapportState, ventesText, type RapportSource } from '../src/features/products/views/rapportState.ts';
 
 beforeEach(() => {
   usePlatform(1);
@@ -57,6 +57,13 @@ describe('axis', () => {
   ])('labels of a top of %d', (top, labels) => {
     expect(axisValues(top).map(fmtLabel)).toEqual(labels);
   });
+
+  it.each([
+    [3, 4, 0.75],
+    [0, 4, 0],
+    [-2, 4, 0],
+    [9, 4, 1],
+  ])('a bar of %d under a top of %d fills %d of its track', (total, top, fraction) => expect(barFraction(total, top)).toBe(fraction));
 
   it('takes the largest bar, at least 1', () => {
     expect(chartTop([{ label: 'a', total: 3 }, { label: 'b', total: 1 }])).toBe(4);

@@ -25,6 +25,9 @@ export const Palette = {
   toastError: argb(0xffe53935),
   toastSuccess: argb(0xff2e9e5b),
   toastPending: argb(0xfff5a623),
+  /** The report chart's empty track behind each bar, and the line across a filled bar. */
+  chartTrack: argb(0xfff0f0f0),
+  chartBarLine: 'rgba(255, 255, 255, 0.35)',
   /** Stock transfer status chips: on the way, and waiting or unknown. */
   transferInTransit: argb(0xfff57c00),
   transferOther: argb(0xff888888),

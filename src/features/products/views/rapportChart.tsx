@@ -1,9 +1,12 @@
 // The report's bar chart: number of sales per bar on a fixed 0-to-top axis of
-// five labels, or the empty text when the period has no sale.
-import { BarChart } from '@mui/x-charts/BarChart';
+// five labels, each bar a grey track filled from the bottom, or the empty text
+// when the period has no sale.
 import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
-import { axisValues, chartTop, fmtLabel, type BarData } from './rapportState.ts';
+import { axisValues, barFraction, chartTop, fmtLabel, type BarData } from './rapportState.ts';
+
+const BAR_AREA = 180;
+const LABEL_GREY = '#8A8A8A';
 
 export function RapportBarChart({ bars }: { bars: readonly BarData[] }) {
   if (bars.length === 0) {
@@ -14,20 +17,38 @@ export function RapportBarChart({ bars }: { bars: readonly BarData[] }) {
     );
   }
   const top = chartTop(bars);
-  const ticks = axisValues(top);
   return (
-    <div data-testid="rapport-chart" data-top={top} role="img" aria-label={`Ventes : ${bars.map((b) => `${b.label} ${b.total}`).join(', ')}`} style={{ height: 240 }}>
-      <BarChart
-        height={240}
-        margin={{ top: 10, right: 4, bottom: 0, left: 0 }}
-        xAxis={[{ scaleType: 'band', data: bars.map((b) => b.label), tickLabelStyle: { fontSize: 11, fill: '#8A8A8A', fontFamily: FONT_FAMILY }, disableLine: true, disableTicks: true, categoryGapRatio: 0.35 }]}
-        yAxis={[{ min: 0, max: top, tickInterval: ticks, valueFormatter: (v: number) => fmtLabel(v), width: 40, disableLine: true, disableTicks: true, tickLabelStyle: { fontSize: 11, fill: '#8A8A8A', fontFamily: FONT_FAMILY } }]}
-        series={[{ data: bars.map((b) => b.total), color: Palette.blue, valueFormatter: (v: number | null) => `${v ?? 0} vente(s)` }]}
-        borderRadius={8}
-        grid={{ horizontal: true }}
-        hideLegend
-        sx={{ '& .MuiChartsGrid-line': { stroke: '#F0F0F0' } }}
-      />
+    <div
+      data-testid="rapport-chart"
+      data-top={top}
+      role="img"
+      aria-label={`Ventes : ${bars.map((b) => `${b.label} ${b.total}`).join(', ')}`}
+      style={{ height: 240, display: 'flex', flexDirection: 'column', justifyContent: 'center', fontFamily: FONT_FAMILY }}
+    >
+      <div style={{ display: 'flex', gap: 8 }}>
+        <div aria-hidden style={{ width: 32, flex: 'none', height: BAR_AREA, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', textAlign: 'right', fontSize: 11, color: LABEL_GREY, lineHeight: '12px', margin: '-6px 0' }}>
+          {axisValues(top).map((v, i) => (
+            <span key={i}>{fmtLabel(v)}</span>
+          ))}
+        </div>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', gap: 8 }}>
+          {bars.map((b, i) => {
+            const fill = barFraction(b.total, top);
+            return (
+              <div key={i} style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
+                <div style={{ width: '100%', maxWidth: 36, height: BAR_AREA, borderRadius: 8, background: Palette.chartTrack, position: 'relative', overflow: 'hidden' }}>
+                  <div data-testid="rapport-bar" data-fill={fill} style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: `${fill * 100}%`, borderRadius: 8, background: Palette.blue }}>
+                    {fill > 0 && <div style={{ position: 'absolute', left: 0, right: 0, top: '50%', height: 1, background: Palette.chartBarLine }} />}
+                  </div>
+                </div>
+                <span aria-hidden style={{ fontSize: 11, color: LABEL_GREY, whiteSpace: 'nowrap' }}>
+                  {b.label}
+                </span>
+              </div>
+            );
+          })}
+        </div>
+      </div>
     </div>
   );
 }

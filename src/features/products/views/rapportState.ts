@@ -46,6 +46,12 @@ export function chartTop(bars: readonly BarData[]): number {
   return niceMax(m);
 }
 
+/** How much of its track a bar fills: its share of the top, from 0 to 1. */
+export function barFraction(total: number, top: number): number {
+  const f = top > 0 ? total / top : 0;
+  return Number.isFinite(f) ? Math.min(1, Math.max(0, f)) : 0;
+}
+
 /** Whole FCFA with a blank before each group of three digits: "1 500 000 FCFA". */
 export function fmtMontant(v: number): string {
   const r = Math.round(Number.isFinite(v) ? v : 0);
