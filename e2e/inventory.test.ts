@@ -237,6 +237,10 @@ describe('stock counting', () => {
     await page.getByTestId('batch-confirm').click();
     await toast().getByText('Produits enregistrés avec succès').waitFor();
     await page.getByTestId('inventory-data-entry').waitFor();
+    // The toast floats above the "Ajouter" button, not over it.
+    const add = await page.getByTestId('inventory-data-entry').getByRole('button', { name: 'Ajouter', exact: true }).boundingBox();
+    const shown = await toast().boundingBox();
+    expect(add && shown && shown.y + shown.height <= add.y).toBe(true);
     await expect.poll(() => page.getByTestId('chip-pending').innerText()).toContain('0');
     expect(await page.getByTestId('batch-bar').count()).toBe(0);
     const serverId = storedCounts(server.ctx.db)[0]!.id;

@@ -1,6 +1,7 @@
 // The frame of the main screens: app bar, drawer, body or loading view,
 // floating button and bottom bar. A screen names itself with `currentPage`,
 // which picks the highlighted bottom-bar button.
+import { useFloatingInset } from '../helpers/floatingInset.ts';
 import { useEffect, type ReactNode } from 'react';
 import { CircularProgress, Drawer } from '@mui/material';
 import { useOptionalAppStates } from '../helpers/appState.ts';
@@ -37,11 +38,6 @@ export function setSystemBarColor(color: string): void {
   if (meta.content !== color) meta.content = color;
 }
 
-function setFloatingInset(px: number): void {
-  if (typeof document === 'undefined') return;
-  document.documentElement.style.setProperty('--frame-bottom-bar', `${px}px`);
-}
-
 function LoadingView() {
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
@@ -70,10 +66,8 @@ export function BaseScaffold(props: BaseScaffoldProps) {
     if (showAppBar && visible) setSystemBarColor(look.color);
   }, [showAppBar, visible, look.color]);
   const hasBottomBar = showBottomBar || Boolean(props.bottomNavigationBar);
-  useEffect(() => {
-    // Message bars float above the bottom bar of the page on screen.
-    if (visible) setFloatingInset(hasBottomBar ? MySize.size64 : 0);
-  }, [visible, hasBottomBar]);
+  // Message bars float above the bottom bar of the page on screen.
+  useFloatingInset(hasBottomBar ? MySize.size64 : 0, visible);
 
   const DrawerContent = frameSlots.drawer;
   const bottom = showBottomBar

@@ -2,6 +2,7 @@
 // action as a filled button (red when it destroys something). Resolves true
 // only for the action; a tap outside or the back button counts as cancel.
 import { Box, Button } from '@mui/material';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { AppNavigator } from '../helpers/navigator.ts';
 import { Palette } from '../helpers/colors.ts';
 import { FONT_FAMILY } from '../helpers/theme.ts';
@@ -14,13 +15,18 @@ export interface ConfirmOptions {
   confirmLabel: string;
   /** Red action button (deleting); else the main blue. */
   danger?: boolean;
+  /** A red warning icon before the title (the first of two questions before a loss). */
+  warning?: boolean;
 }
 
 function ConfirmDialogView(props: ConfirmOptions) {
   const route = useRoute();
   return (
     <Box role="alertdialog" aria-label={props.title} sx={{ p: '20px 20px 12px', fontFamily: FONT_FAMILY, maxWidth: 360 }}>
-      <div style={{ fontSize: 18, fontWeight: 700, color: '#222222' }}>{props.title}</div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 18, fontWeight: 700, color: '#222222' }}>
+        {props.warning && <WarningAmberIcon data-testid="confirm-warning" sx={{ color: Palette.red }} />}
+        <span>{props.title}</span>
+      </div>
       <div style={{ fontSize: 14, color: '#555555', marginTop: 12, lineHeight: 1.45 }}>{props.message}</div>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, mt: 3 }}>
         <Button onClick={() => route?.close(false)} sx={{ color: '#777777', fontFamily: FONT_FAMILY, textTransform: 'none' }}>

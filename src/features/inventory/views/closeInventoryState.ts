@@ -20,6 +20,7 @@ export const FIRST_DELETE_QUESTION: ConfirmOptions = {
   message: 'Cette action est irréversible. Toutes les données seront perdues.',
   confirmLabel: 'Continuer',
   danger: true,
+  warning: true,
 };
 export const SECOND_DELETE_QUESTION: ConfirmOptions = {
   title: 'Confirmer la suppression',

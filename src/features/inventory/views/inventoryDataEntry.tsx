@@ -27,6 +27,10 @@ import { ModifyQuantityPage } from './modifyQuantity.tsx';
 import { BatchConfirmationPage } from './batchConfirmation.tsx';
 import { CloseInventoryPage } from './closeInventory.tsx';
 
+/** The "Ajouter" button's height and margin, and the batch bar's: toasts float above both. */
+const ADD_BUTTON_CLEARANCE = 16 + 48 + 8;
+const BATCH_BAR_HEIGHT = 8 + 50 + 8;
+
 function _ProductLine({ line, open, onTap }: { line: InventoryProductLocal; open: boolean; onTap: () => void }) {
   const d = line.qtyCounted - line.qtyBefore;
   const content = (
@@ -151,6 +155,7 @@ export function InventoryDataEntryPage({ inventory }: { inventory: InventoryLoca
     <InventoryPage
       testId="inventory-data-entry"
       bar={bar}
+      floatingInset={(open ? ADD_BUTTON_CLEARANCE : 0) + (open && pending > 0 ? BATCH_BAR_HEIGHT : 0)}
       bottom={
         open && pending > 0 ? (
           <div style={{ padding: '8px 12px' }}>

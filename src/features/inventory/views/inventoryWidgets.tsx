@@ -1,4 +1,6 @@
 // Small display elements of the stock-count screens.
+import { useFloatingInset } from '../../../shared/helpers/floatingInset.ts';
+import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import type { CSSProperties, ReactNode } from 'react';
 import { ButtonBase, CircularProgress, InputAdornment, InputBase } from '@mui/material';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
@@ -9,7 +11,17 @@ import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 export const tint = (color: string, percent: number) => `color-mix(in srgb, ${color} ${percent}%, transparent)`;
 
 /** A white page with its own app bar, drawn without the main frame. */
-export function InventoryPage(props: { bar: ReactNode; children: ReactNode; bottom?: ReactNode; testId?: string; background?: string }) {
+export function InventoryPage(props: {
+  bar: ReactNode;
+  children: ReactNode;
+  bottom?: ReactNode;
+  testId?: string;
+  background?: string;
+  /** Height kept clear above the bottom for what the page pins there, so toasts float above it. */
+  floatingInset?: number;
+}) {
+  const route = useRoute();
+  useFloatingInset(props.floatingInset ?? 0, route === null || route.isVisible);
   return (
     <div
       data-testid={props.testId}

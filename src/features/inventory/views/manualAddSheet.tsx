@@ -42,7 +42,8 @@ export function ManualAddSheet({ inventory }: { inventory: InventoryLocal }) {
           </InputAdornment>
         }
         endAdornment={state.searching ? <CircularProgress size={18} sx={{ color: Palette.blue }} aria-label="Recherche" /> : null}
-        sx={{ background: Palette.fieldBackground, border: `1px solid ${Palette.fieldBorder}`, borderRadius: '12px', padding: '6px 12px', fontFamily: FONT_FAMILY, '& input': { padding: '8px 0' } }}
+        fullWidth
+        sx={{ width: '100%', boxSizing: 'border-box', background: Palette.fieldBackground, border: `1px solid ${Palette.fieldBorder}`, borderRadius: '12px', padding: '6px 12px', fontFamily: FONT_FAMILY, '& input': { padding: '8px 0' } }}
       />
       {state.results.length > 0 ? (
         <div role="list" style={{ maxHeight: '40dvh', overflowY: 'auto', marginTop: 8 }}>
