@@ -59,6 +59,10 @@ describe('subscriptions', () => {
     await expect.poll(() => page.getByRole('button', { name: /Actif|Grâce|Suspendu|Essai|Annulé/ }).count()).toBe(6);
     expect(await page.getByTestId('stat-tile').allInnerTexts()).toEqual(['2\nActifs', '1\nGrâce', '1\nSuspendus', expect.stringMatching(/\nÀ échéance$/)]);
     await checkWidths(page, 'subscription-list');
+    // "Nouvelle" floats well above the bottom bar (64 over the frame's usual place), not on it.
+    const fab = await page.getByRole('button', { name: 'Nouvelle' }).boundingBox();
+    const bar = await page.getByTestId('pos-bottom-bar').filter({ visible: true }).boundingBox();
+    expect(fab && bar && bar.y - (fab.y + fab.height)).toBeGreaterThanOrEqual(64);
     await page.getByRole('radio', { name: 'Suspendus' }).click();
     await expect.poll(() => page.getByRole('button', { name: /, Suspendu$/ }).count()).toBe(1);
     await expect.poll(() => page.getByRole('button', { name: /, (Actif|Essai|Annulé|Grâce)$/ }).count()).toBe(0);

@@ -22,6 +22,8 @@ export interface BaseScaffoldProps {
   isLoading?: boolean;
   backgroundColor?: string | null;
   floatingActionButton?: ReactNode;
+  /** Extra height the floating button is lifted by, above its usual place over the bottom bar. */
+  floatingActionButtonLift?: number;
   bottomNavigationBar?: ReactNode;
   showBottomBar?: boolean;
 }
@@ -110,7 +112,7 @@ export function BaseScaffold(props: BaseScaffoldProps) {
         {props.isLoading ? <LoadingView /> : props.body}
       </main>
       {props.floatingActionButton && (
-        <div style={{ position: 'absolute', right: 16, bottom: bottom ? 'calc(80px + env(safe-area-inset-bottom, 0px))' : 16, zIndex: 10 }}>
+        <div style={{ position: 'absolute', right: 16, bottom: bottom ? `calc(${80 + (props.floatingActionButtonLift ?? 0)}px + env(safe-area-inset-bottom, 0px))` : 16 + (props.floatingActionButtonLift ?? 0), zIndex: 10 }}>
           {props.floatingActionButton}
         </div>
       )}

@@ -114,7 +114,7 @@ export function SubscriptionListPage() {
       Nouvelle
     </ButtonBase>
   );
-  return <BaseScaffold currentPage="subscriptions" body={body} backgroundColor="#F3F4F8" floatingActionButton={fab} />;
+  return <BaseScaffold currentPage="subscriptions" body={body} backgroundColor="#F3F4F8" floatingActionButton={fab} floatingActionButtonLift={64} />;
 }
 
 function _Header({ state }: { state: SubscriptionListState }) {
