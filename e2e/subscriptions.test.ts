@@ -78,6 +78,16 @@ describe('subscriptions', () => {
     await page.getByTestId('subscription-detail').getByText('Détails').waitFor();
     const id = storedSubscriptions(server.ctx.db).find((s) => s.subscription_plan_id === 1)!.id;
     await checkWidths(page, 'subscription-detail');
+    // Scrolled down, the header collapses to its pinned bar: the customer block goes under it.
+    await page.getByTestId('detail-scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect
+      .poll(async () => {
+        const bar = await page.getByTestId('detail-bar').boundingBox();
+        const customer = await page.getByTestId('detail-customer').boundingBox();
+        return bar !== null && customer !== null && bar.y >= 0 && bar.y < 40 && customer.y + customer.height <= bar.y + bar.height;
+      })
+      .toBe(true);
+    await page.getByTestId('detail-scroller').evaluate((el) => el.scrollTo(0, 0));
 
     const sales = storedSales(server.ctx.db).length;
     server.faults.set(`POST ${SUB}/${id}/record-payment`, { drop: true, after: true, times: 'once' });

@@ -89,9 +89,10 @@ function _SubscriptionView({ state, onBack }: { state: SubscriptionDetailState; 
   const color = providerColor(state.provider);
   return (
     <>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <header style={{ position: 'sticky', top: 0, zIndex: 2, background: Palette.blue, color: '#FFFFFF', padding: '8px 8px 18px', paddingTop: 'calc(8px + env(safe-area-inset-top, 0px))' }}>
-          <div style={{ display: 'flex', alignItems: 'center' }}>
+      <div data-testid="detail-scroller" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {/* The bar stays pinned; the customer block under it scrolls away beneath it, so the header collapses to the bar. */}
+        <header style={{ position: 'sticky', top: 0, zIndex: 2, background: Palette.blue, color: '#FFFFFF', padding: '8px 8px 0', paddingTop: 'calc(8px + env(safe-area-inset-top, 0px))' }}>
+          <div data-testid="detail-bar" style={{ display: 'flex', alignItems: 'center' }}>
             <IconButton aria-label="Retour" onClick={onBack} sx={{ color: '#FFFFFF' }}>
               <ArrowBackIcon />
             </IconButton>
@@ -104,6 +105,8 @@ function _SubscriptionView({ state, onBack }: { state: SubscriptionDetailState; 
               </span>
             </Tooltip>
           </div>
+        </header>
+        <div style={{ background: Palette.blue, color: '#FFFFFF', padding: '0 8px 18px' }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '4px 12px 0' }}>
             <div style={{ width: 52, height: 52, flex: '0 0 52px', borderRadius: '50%', background: 'rgba(255,255,255,0.18)', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 22, fontWeight: 700 }}>
               {state.avatarLetter}
@@ -115,7 +118,7 @@ function _SubscriptionView({ state, onBack }: { state: SubscriptionDetailState; 
               <div style={{ fontSize: 13, opacity: 0.85, overflowWrap: 'anywhere' }}>{state.planName}</div>
             </div>
           </div>
-        </header>
+        </div>
         <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
           <div data-testid="status-banner" style={{ background: '#FFFFFF', borderRadius: 16, padding: 14, display: 'flex', alignItems: 'center', gap: 12 }}>
             <div style={{ width: 44, height: 44, flex: '0 0 44px', borderRadius: '50%', background: `${color}1F`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
