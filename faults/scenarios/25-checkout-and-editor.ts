@@ -4,7 +4,8 @@
 // attempt whose answer was lost is recognised by its invoice number. The
 // customer sheet stores first and offers the customer to the server; whatever
 // the server did, the sale upload that follows leaves one customer and one
-// sale. An edit of a sale already on the server is sent as an update, once.
+// sale. An edit of a sale already on the server is sent as an update, once;
+// a payment above what remains, taken by the editor, reaches it as change.
 import { sellApiTimeouts } from '../../src/core/network/sell.ts';
 import { Contact } from '../../src/features/products/models/contact.ts';
 import { DbProvider } from '../../src/features/products/models/dbProvider.ts';
@@ -13,6 +14,7 @@ import { SellDatabase } from '../../src/features/products/models/sellDatabase.ts
 import { SaleStore } from '../../src/features/products/models/saleStore.ts';
 import { CheckoutState } from '../../src/features/products/views/checkoutState.ts';
 import { DevisEditState } from '../../src/features/products/views/devisEditState.ts';
+import { paymentOutcome } from '../../src/features/products/views/moneySheetsLogic.ts';
 import { NewCustomerState } from '../../src/shared/widgets/newCustomerState.ts';
 import { receivedSaleBodies, storedPayments, storedSales } from '../../server/routes/sell.ts';
 import { withTill } from '../support/harness.ts';
@@ -197,4 +199,36 @@ const edit = eachFault('sale editor, update of an uploaded sale', 'editor update
   ),
 );
 
-export default [...local, ...upload, ...customer, ...edit];
+const editChange = eachFault('sale editor, payment above what remains', 'editor change', ALL_FAULTS, (fault) =>
+  withTill((t) =>
+    withUploadTimeout(async () => {
+      await cart([1, 2]);
+      const recorded = await checkout(1, 'Awa Diop').encaisserAs('final');
+      if (recorded.kind !== 'stored') return { created: 0, expected: 1, problem: 'checkout stored nothing' };
+      await new Sell().createApiSell({ syncAll: true });
+      const editor = new DevisEditState(recorded.sellId);
+      editor.mount();
+      await editor._load();
+      // What remains is what checkout's payments left; the cashier hands over a round note above it.
+      const outcome = paymentOutcome(String(editor._resteAPayer + 1000), 'Espèces', editor._resteAPayer, editor.paymentCapped);
+      if (outcome.kind !== 'close') return { created: 0, expected: 1, problem: 'the editor refused a payment above what remains' };
+      editor.addPaiement(outcome.value);
+      await editor._saveAs('final');
+      const tid = (await new SellDatabase().getSellBySellId(recorded.sellId))[0]?.['transaction_id'];
+      t.fault(`PUT /connector/api/sell/${String(tid)}`, fault);
+      await new Sell().createApiSell({ syncAll: true });
+      await new Sell().createApiSell({ syncAll: true });
+      const sale = (await new SellDatabase().getSellBySellId(recorded.sellId))[0]!;
+      const held = storedSales(t.server.ctx.db).filter((s) => s.invoice_no === sale['invoice_no']);
+      const problem =
+        sale['is_synced'] !== 1
+          ? 'the edit is still unsent'
+          : held[0]?.change_return !== 1000
+            ? `the server holds a change of ${String(held[0]?.change_return)}`
+            : undefined;
+      return { created: held.length, expected: 1, ...(problem ? { problem } : {}) };
+    }),
+  ),
+);
+
+export default [...local, ...upload, ...customer, ...edit, ...editChange];
