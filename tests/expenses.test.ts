@@ -9,7 +9,7 @@ import { ExpenseApi, expenseBody, expenseTimeouts } from '../src/core/network/ex
 import { writeJson } from '../src/core/network/payloadWriter.ts';
 import { ExpenseDatabase } from '../src/features/expenses/models/expenseDatabase.ts';
 import { pushExpense, pushPendingExpenses, withExpenseTurn } from '../src/features/expenses/models/expensePush.ts';
-import { ExpenseFormState, filterAmountInput, parseAmount, validateAmount } from '../src/features/expenses/views/expenseFormState.ts';
+import { ExpenseFormState, WHOLE_FRANCS, filterAmountInput, parseAmount, validateAmount } from '../src/features/expenses/views/expenseFormState.ts';
 import { ExpenseListState, fmtAmount, fmtDate, syncMessage } from '../src/features/expenses/views/expenseListState.ts';
 import { demoExpenseCategories, replaceExpenseCategories, storedExpenses } from '../server/routes/expenses.ts';
 
@@ -182,8 +182,11 @@ describe('amount field', () => {
     ['15,000', 15000],
     ['1,500,000', 1500000],
     ['12.5', 12.5],
-    ['1,5', 1.5],
-    ['12,50', 12.5],
+    // the comma is never a decimal comma: it is dropped
+    ['1,5', 15],
+    ['1,50', 150],
+    ['1,5000', 15000],
+    ['12,50', 1250],
     ['1,234.5', 1234.5],
     ['.', Number.NaN],
     ['1.2.3', Number.NaN],
@@ -198,6 +201,10 @@ describe('amount field', () => {
     [',', 'Montant invalide'],
     ['0,0', 'Montant invalide'],
     ['250', null],
+    ['1,5', null],
+    ['15000.00', null],
+    ['12.5', WHOLE_FRANCS],
+    ['0.5', WHOLE_FRANCS],
   ])('checks %j', (text, message) => {
     expect(validateAmount(text)).toBe(message);
   });
@@ -249,6 +256,26 @@ describe('expense form', () => {
       additional_notes: 'facture SENELEC',
       payment: [{ amount: 15000, method: 'custom_pay_1' }],
     });
+  });
+
+  it.each([
+    ['1,5', 15],
+    ['1,50', 150],
+    ['1,5000', 15000],
+  ])('%s is stored and sent as %d francs, never as a fraction', async (typed, francs) => {
+    const s = await openForm();
+    s.setAmount(typed);
+    await s.save();
+    expect((await new ExpenseDatabase().getByLocation(1)).map((e) => e['final_total'])).toEqual([francs]);
+    expect(JSON.parse(t.server.received(POST)[0]!.body)).toMatchObject({ final_total: francs, payment: [{ amount: francs }] });
+  });
+
+  it('a fraction of a franc is refused under the field: nothing stored, nothing sent', async () => {
+    const s = await openForm();
+    s.setAmount('12.5');
+    await s.save();
+    expect(s.amountError).toBe(WHOLE_FRANCS);
+    expect([await new ExpenseDatabase().getByLocation(1), t.server.received(POST)]).toEqual([[], []]);
   });
 
   it('offline with local categories: the expense is stored pending, orange toast; a picked day is at midnight', async () => {

@@ -24,27 +24,24 @@ export function filterAmountInput(text: string): string {
 }
 
 /**
- * The typed amount. A comma followed by groups of exactly three digits
- * separates thousands (15,000 and 1,500,000); any other comma, when the text
- * has no period, is a decimal comma (1,5 and 12,50). NaN when unreadable.
+ * The typed amount. The comma only groups thousands and is dropped wherever it
+ * stands ("15,000" and "1,5" alike); the period is the decimal point. NaN when
+ * unreadable.
  */
 export function parseAmount(text: string): number {
-  const t = text.trim();
-  if (t === '') return Number.NaN;
-  let normal: string;
-  if (t.includes('.')) normal = t.replace(/,/g, '');
-  else if (/^\d{1,3}(,\d{3})+$/.test(t)) normal = t.replace(/,/g, '');
-  else if (/^\d*,\d+$/.test(t)) normal = t.replace(',', '.');
-  else normal = t.replace(/,/g, '');
+  const normal = text.trim().replace(/,/g, '');
   if (!/^\d*\.?\d*$/.test(normal) || !/\d/.test(normal)) return Number.NaN;
   return Number.parseFloat(normal);
 }
 
-/** The amount field's check: its message, or null when the amount can be saved. */
+export const WHOLE_FRANCS = 'Montant invalide : le franc ne se divise pas, saisissez un montant entier';
+
+/** The amount field's check: its message, or null when the amount can be saved (a whole number of francs above 0). */
 export function validateAmount(text: string): string | null {
   if (text === '') return 'Montant requis';
   const n = parseAmount(text);
   if (!Number.isFinite(n) || n <= 0) return 'Montant invalide';
+  if (!Number.isInteger(n)) return WHOLE_FRANCS;
   return null;
 }
 
