@@ -3,7 +3,6 @@
 // sale's receipt (and a quote's) from the sales history, the printer settings
 // page, the ticket on the Bluetooth and built-in printers, the invoice PDF and
 // the upload; then the day's closing with its report and "Fermeture réussie!".
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { screenshot, settled } from './support/browser.ts';
@@ -13,7 +12,7 @@ import { storedSales } from '../server/routes/sell.ts';
 import { storedExpenses } from '../server/routes/expenses.ts';
 import { storedSubscriptions } from '../server/routes/subscriptions.ts';
 import { registers } from '../server/routes/register.ts';
-import { pdfText } from '../tests/support/pdfText.ts';
+import { downloadPdf as downloadPdfOf, printedJobs as printedJobsOf, ticketLines } from './support/receipts.ts';
 
 let journey: Journey;
 let server: StandInServer;
@@ -51,41 +50,8 @@ async function messageText(): Promise<string> {
   return texts.join(' | ');
 }
 
-type Printed = { printed: Uint8Array[]; calls: { method: string }[] };
-async function printedJobs(): Promise<number[][]> {
-  return page.evaluate(() => ((window as unknown as { __kelvoraPrinter: Printed }).__kelvoraPrinter.printed ?? []).map((b) => [...b]));
-}
-
-/** Printer bytes as text lines, commands taken out; every line must fit the 32 columns. */
-function ticketLines(bytes: number[]): string[] {
-  const out: string[] = [];
-  let line = '';
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i]!;
-    if (b === 0x1b) {
-      i += bytes[i + 1] === 0x40 ? 1 : 2;
-      continue;
-    }
-    if (b === 0x1d) {
-      i += bytes[i + 1] === 0x56 ? 3 : 2;
-      continue;
-    }
-    if (b === 0x0a) {
-      out.push(line);
-      line = '';
-      continue;
-    }
-    line += String.fromCharCode(b);
-  }
-  return out;
-}
-
-async function downloadPdf(button: string): Promise<{ name: string; text: string; pages: number }> {
-  const [download] = await Promise.all([page.waitForEvent('download', { timeout: 60_000 }), page.getByRole('button', { name: button }).click()]);
-  const path = await download.path();
-  const parsed = pdfText(new Uint8Array(readFileSync(path!)));
-  return { name: download.suggestedFilename(), ...parsed };
-}
+const printedJobs = () => printedJobsOf(page);
+const downloadPdf = (button: string) => downloadPdfOf(page, button);
 
 type Hooks = {
   __kelvoraTest: { recordSale(locationId: number, invoiceNo: string): Promise<number>; recordSaleOf(o: unknown): Promise<number> };
