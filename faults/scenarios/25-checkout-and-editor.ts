@@ -17,6 +17,8 @@ import { DevisEditState } from '../../src/features/products/views/devisEditState
 import { paymentOutcome } from '../../src/features/products/views/moneySheetsLogic.ts';
 import { NewCustomerState } from '../../src/shared/widgets/newCustomerState.ts';
 import { receivedSaleBodies, storedPayments, storedSales } from '../../server/routes/sell.ts';
+import { System } from '../../src/features/products/models/system.ts';
+import { taxes as shopTaxes } from '../../server/seed/shop.ts';
 import { withTill } from '../support/harness.ts';
 import { ALL_FAULTS, TIMEOUT_MS, eachFault, type FaultName, type Outcome, type Scenario } from '../support/scenario.ts';
 
@@ -231,4 +233,73 @@ const editChange = eachFault('sale editor, payment above what remains', 'editor 
   ),
 );
 
-export default [...local, ...upload, ...customer, ...edit, ...editChange];
+/**
+ * A taxed sale as the cashier makes it: two units of a product carrying the
+ * shop's 18 % (stored without it), 75 off the line, 100 off the sale and "TVA"
+ * 18 %, paid in two parts. Gives the sale's id.
+ */
+async function taxedSale(): Promise<number | null> {
+  await new System().insert('tax', JSON.stringify(shopTaxes));
+  for (let i = 0; i < 2; i++) await new Sell().addToCart({ product_id: 5, variation_id: 5, tax_rate_id: 1, unit_price: 425 });
+  await new SellDatabase().updateIncompleteDiscountByVariationId(5, 'fixed', 75);
+  const s = new CheckoutState({ total: 2 * 425 - 75, locationId: 1, taxRateId: 0, onClearCart: () => {}, variationIds: [5] });
+  s.selectClient({ id: 1, name: 'Awa Diop' });
+  s.setRemise(100, 'Fixe');
+  s.setTaxe(18, 'TVA');
+  s.addPaiement({ method: 'Espèces', amount: 300 });
+  s.addPaiement({ method: 'Wave', amount: s._resteAPayer });
+  const r = await s.encaisserAs('final');
+  return r.kind === 'stored' ? r.sellId : null;
+}
+
+/** The server's booked total and tax against what the device recorded (and was paid). */
+async function bookedOutcome(t: { server: { ctx: { db: import('better-sqlite3').Database } } }, sellId: number, taxRateId: number): Promise<Outcome> {
+  const sale = (await new SellDatabase().getSellBySellId(sellId))[0]!;
+  const held = storedSales(t.server.ctx.db).filter((h) => h.invoice_no === sale['invoice_no']);
+  const booked = held[0];
+  const problem =
+    sale['is_synced'] !== 1
+      ? 'the sale is still unsent'
+      : booked && booked.total !== sale['invoice_amount']
+        ? `the server booked ${booked.total} for a sale of ${String(sale['invoice_amount'])}`
+        : booked && (JSON.parse(booked.json) as { tax_rate_id?: unknown }).tax_rate_id !== taxRateId
+          ? 'the server does not hold the sale tax'
+          : undefined;
+  return { created: held.length, expected: 1, ...(problem ? { problem } : {}) };
+}
+
+const taxedUpload = eachFault('taxed sale upload', 'taxed upload', ALL_FAULTS, (fault) =>
+  withTill((t) =>
+    withUploadTimeout(async () => {
+      const sellId = await taxedSale();
+      if (sellId === null) return { created: 0, expected: 1, problem: 'checkout stored nothing' };
+      t.fault('POST /connector/api/sell', fault);
+      await new Sell().createApiSell({ syncAll: true });
+      await new Sell().createApiSell({ syncAll: true });
+      return bookedOutcome(t, sellId, 1);
+    }),
+  ),
+);
+
+const taxedEdit = eachFault('sale editor, sale tax changed after the upload', 'taxed edit', ALL_FAULTS, (fault) =>
+  withTill((t) =>
+    withUploadTimeout(async () => {
+      const sellId = await taxedSale();
+      if (sellId === null) return { created: 0, expected: 1, problem: 'checkout stored nothing' };
+      await new Sell().createApiSell({ syncAll: true });
+      const editor = new DevisEditState(sellId);
+      editor.mount();
+      await editor._load();
+      editor.setTaxe(10, 'TVA');
+      const saved = await editor._saveAs('final');
+      if (saved.kind !== 'saved') return { created: 0, expected: 1, problem: `the editor did not save: ${JSON.stringify(saved)}` };
+      const tid = (await new SellDatabase().getSellBySellId(sellId))[0]?.['transaction_id'];
+      t.fault(`PUT /connector/api/sell/${String(tid)}`, fault);
+      await new Sell().createApiSell({ syncAll: true });
+      await new Sell().createApiSell({ syncAll: true });
+      return bookedOutcome(t, sellId, 2);
+    }),
+  ),
+);
+
+export default [...local, ...upload, ...customer, ...edit, ...editChange, ...taxedUpload, ...taxedEdit];

@@ -45,24 +45,30 @@ async function count(t: Till, amount: number): Promise<{ held: number; unsent: n
   return { held, unsent };
 }
 
-const formSave = eachFault('expense form save', 'expense form', ALL_FAULTS, (fault) =>
-  withTill(async (t): Promise<Outcome> => {
-    await platform().preferences.setInt('caisse_location_id', 1);
-    await new System().insert('payment_methods', JSON.stringify([{ cash: 'Espèces' }]));
-    return withShortTimeout(async () => {
-      const s = new ExpenseFormState();
-      s.mount();
-      await s.run;
-      s.setAmount('1500');
-      t.fault(POST, fault);
-      await s.save();
-      const message = t.shown.at(-1) ?? null;
-      await pushPendingExpenses(); // the list's next synchronisation
-      const { held, unsent } = await count(t, 1500);
-      return { created: held, expected: 1, message, ...(unsent === 0 ? {} : { problem: 'still unsynchronised on the device after the retry' }) };
-    });
-  }),
-);
+/** The form saved with `typed` in the amount field: the server must end with one expense of `francs`. */
+const formSaveOf = (path: string, short: string, typed: string, francs: number) =>
+  eachFault(path, short, ALL_FAULTS, (fault) =>
+    withTill(async (t): Promise<Outcome> => {
+      await platform().preferences.setInt('caisse_location_id', 1);
+      await new System().insert('payment_methods', JSON.stringify([{ cash: 'Espèces' }]));
+      return withShortTimeout(async () => {
+        const s = new ExpenseFormState();
+        s.mount();
+        await s.run;
+        s.setAmount(typed);
+        t.fault(POST, fault);
+        await s.save();
+        const message = t.shown.at(-1) ?? null;
+        await pushPendingExpenses(); // the list's next synchronisation
+        const { held, unsent } = await count(t, francs);
+        return { created: held, expected: 1, message, ...(unsent === 0 ? {} : { problem: 'still unsynchronised on the device after the retry' }) };
+      });
+    }),
+  );
+
+const formSave = formSaveOf('expense form save', 'expense form', '1500', 1500);
+// the comma only groups thousands: "1,5" is 15 francs, never 1.5
+const formSaveComma = formSaveOf('expense form save, a comma typed', 'expense comma', '1,5', 15);
 
 const listSync = eachFault('expense list synchronisation', 'expense sync', ALL_FAULTS, (fault) =>
   withTill(async (t): Promise<Outcome> => {
@@ -133,4 +139,4 @@ const overlapping: Scenario[] = [
   },
 ];
 
-export default [...formSave, ...listSync, ...overlapping];
+export default [...formSave, ...formSaveComma, ...listSync, ...overlapping];
