@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { System } from '../src/features/products/models/system.ts';
+import { Variations } from '../src/features/products/models/variations.ts';
 import { StockTransferApi, stockTransferTimeouts, transferBodyJson } from '../src/core/network/stockTransfer.ts';
 import {
   fmtAmount,
@@ -360,5 +361,103 @@ describe('submitting a transfer', () => {
     expect((await api.create(body, (m) => errors.push(m))).outcome).toBe('failed');
     expect(errors).toEqual(['Quantité invalide.']);
     expect(addStock(t.server.ctx.db, 999_999, 1, 1)).toBe(false);
+  });
+});
+
+describe('what the cashier typed, and the stock of the source', () => {
+  it.each<[string, (s: CreateStockTransferState) => void, string]>([
+    ['an exponent in "Qté"', (s) => s.setQuantity(s.products[0]!, '1e3'), 'Quantité illisible pour « Riz » : « 1e3 » n\'est pas un nombre'],
+    ['two commas in "Qté"', (s) => s.setQuantity(s.products[0]!, '12,5,3'), 'Quantité illisible pour « Riz » : « 12,5,3 » n\'est pas un nombre'],
+    ['"Infinity" in "Qté"', (s) => s.setQuantity(s.products[0]!, 'Infinity'), 'Quantité illisible pour « Riz » : « Infinity » n\'est pas un nombre'],
+    ['an emptied "PU"', (s) => s.setUnitPrice(s.products[0]!, ' '), 'Prix unitaire illisible pour « Riz » : «   » n\'est pas un nombre'],
+    ['a note of 2,001 characters', (s) => s.setNotes('🙂'.repeat(2001)), 'Les notes ne peuvent pas dépasser 2000 caractères (2001 saisis)'],
+  ])('%s is refused with no request, not sent as the value it left', async (_n, type, message) => {
+    const ui = recordingUi();
+    const s = form(ui);
+    s.setSource(1);
+    s.setDestination(2);
+    s.addLine(lineFromRow({ product_id: 1, variation_id: 2, display_name: 'Riz', stock_available: 9 }));
+    type(s);
+    await s._submit();
+    expect(ui.errors).toEqual([message]);
+    expect(t.server.received(ROUTE)).toEqual([]);
+  });
+
+  it('a readable value typed after an unreadable one is what is sent', async () => {
+    const [l] = stockedAtOne(1);
+    const ui = recordingUi();
+    const s = filled(ui, [l!]);
+    s.setQuantity(s.products[0]!, '1e3');
+    s.setQuantity(s.products[0]!, '2');
+    await s._submit();
+    expect(ui.closed).toEqual([true]);
+    expect(storedTransfers(t.server.ctx.db).at(-1)!.products[0]!.quantity).toBe(2);
+  });
+
+  it('a note of 2,000 characters made of emoji is stored whole', async () => {
+    const [l] = stockedAtOne(1);
+    const s = filled(recordingUi(), [l!]);
+    s.setNotes('🙂'.repeat(2000));
+    await s._submit();
+    expect(storedTransfers(t.server.ctx.db).at(-1)!.additional_notes).toBe('🙂'.repeat(2000));
+  });
+
+  it('a source changed after picking gives each line the stock of the new source', async () => {
+    await new Variations().refresh();
+    const [l] = stockedAtOne(1);
+    const atThree = qty(l!.variation_id, 3);
+    const ui = recordingUi();
+    const s = form(ui);
+    s.setSource(1);
+    s.setDestination(2);
+    s.addLine(lineFromRow({ ...l, display_name: 'Riz', sell_price_inc_tax: l!.price, enable_stock: 1, stock_available: qty(l!.variation_id, 1) }));
+    s.setQuantity(s.products[0]!, String(atThree + 1));
+    s.setSource(3);
+    await s._submit();
+    expect(ui.errors).toEqual([`Stock insuffisant pour « Riz » : ${atThree} disponible(s) dans le dépôt source`]);
+    expect(t.server.received(ROUTE)).toEqual([]);
+  });
+
+  it.each<[string, string, number]>([
+    ['a completed transfer above the stock is refused with the stock named', 'completed', 422],
+    ['a pending one moves nothing, so it is taken', 'pending', 201],
+  ])('the server: %s', async (_n, status, code) => {
+    const [l] = stockedAtOne(1);
+    const held = qty(l!.variation_id, 1);
+    const errors: string[] = [];
+    const body = { location_id: 1, transfer_location_id: 2, status, final_total: 0, additional_notes: '', products: [{ product_id: l!.product_id, variation_id: l!.variation_id, quantity: held + 1, unit_price: 0 }] };
+    const result = await new StockTransferApi().create(body, (m) => errors.push(m));
+    expect(t.server.received(ROUTE).length).toBe(1);
+    if (code === 422) {
+      expect(result.outcome).toBe('failed');
+      expect(errors[0]).toMatch(new RegExp(`^Stock insuffisant pour « .+ » : ${held} disponible\\(s\\) dans le dépôt source\\.$`));
+      expect(qty(l!.variation_id, 1)).toBe(held);
+    } else {
+      expect(result.outcome).toBe('created');
+    }
+  });
+});
+
+describe('one transfer however the taps and reloads fall', () => {
+  it('two taps delivered together send one transfer', async () => {
+    const ui = recordingUi();
+    const s = filled(ui);
+    await Promise.all([s._submit(), s._submit()]);
+    expect(t.server.received(ROUTE)).toHaveLength(1);
+    expect(ui.closed).toEqual([true]);
+  });
+
+  it('a page opened again after a lost reply finds the transfer made and sends nothing', async () => {
+    fault({ drop: true, after: true, times: 'once' });
+    const lines = stockedAtOne();
+    const first = filled(recordingUi(), lines);
+    await first._submit();
+    first.dispose(); // the tab is closed
+    const ui = recordingUi();
+    const again = filled(ui, lines);
+    await again._submit();
+    expect(ui.successes).toEqual(['Transfert de stock créé avec succès']);
+    expect(t.server.received(ROUTE)).toHaveLength(1);
+    expect(storedTransfers(t.server.ctx.db).filter((x) => x.status === 'completed')).toHaveLength(1);
   });
 });

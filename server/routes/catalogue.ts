@@ -59,6 +59,17 @@ export function takeStock(db: BetterSqlite3.Database, variationId: number, locat
   return changed;
 }
 
+/** A variation's stock at a location; null when the variation is unknown or keeps no stock. */
+export function stockAt(db: BetterSqlite3.Database, variationId: number, locationId: number): number | null {
+  ensureTable(db);
+  const row = db.prepare("SELECT json FROM shop_variations WHERE json_extract(json, '$.variation_id') = ? ORDER BY id DESC LIMIT 1").get(variationId) as { json: string } | undefined;
+  if (!row) return null;
+  const record = JSON.parse(row.json) as VariationRecord;
+  if (record['enable_stock'] === 0) return null;
+  const details = Array.isArray(record['variation_location_details']) ? (record['variation_location_details'] as Record<string, unknown>[]) : [];
+  return Number(details.find((d) => d['location_id'] === locationId)?.['qty_available'] ?? 0);
+}
+
 /**
  * Moves stock of a variation into a location (a negative `quantity` moves it
  * out), opening the location's stock line, and listing the product there,

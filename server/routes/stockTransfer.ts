@@ -5,7 +5,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { API, type ServerContext } from '../context.ts';
 import { LOCATION_IDS } from '../seed/shop.ts';
-import { addStock } from './catalogue.ts';
+import { addStock, stockAt } from './catalogue.ts';
 
 export interface StoredTransfer {
   id: number;
@@ -43,6 +43,16 @@ function now(): string {
 }
 
 const STATUSES = ['pending', 'in_transit', 'completed'];
+const NOTES_MAX = 2000;
+
+const formatQty = (n: number): string => (Number.isInteger(n) ? String(n) : n.toFixed(2).replace(/0+$/, '').replace(/\.$/, ''));
+
+function variationName(db: BetterSqlite3.Database, variationId: number): string {
+  const row = db.prepare("SELECT json_extract(json, '$.product_name') AS name FROM shop_variations WHERE json_extract(json, '$.variation_id') = ? LIMIT 1").get(variationId) as
+    | { name: unknown }
+    | undefined;
+  return row && typeof row.name === 'string' && row.name !== '' ? row.name : `Variation ${variationId}`;
+}
 const isId = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0;
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -101,8 +111,23 @@ export default function register(ctx: ServerContext): void {
       if (!finite(unit_price) || unit_price < 0) return reply.code(422).send({ success: false, message: 'Prix unitaire invalide.' });
       lines.push({ product_id, variation_id, quantity, unit_price });
     }
+    // Like the shop's server, a completed transfer cannot take a stocked product below zero at its source.
+    if (status === 'completed') {
+      const moved = new Map<number, number>();
+      for (const l of lines) moved.set(l.variation_id, (moved.get(l.variation_id) ?? 0) + l.quantity);
+      for (const [variation, quantity] of moved) {
+        const held = stockAt(ctx.db, variation, source);
+        if (held !== null && quantity > held + 1e-9) {
+          const name = variationName(ctx.db, variation);
+          return reply.code(422).send({ success: false, message: `Stock insuffisant pour « ${name} » : ${formatQty(held)} disponible(s) dans le dépôt source.` });
+        }
+      }
+    }
     const total = lines.reduce((s, l) => s + l.quantity * l.unit_price, 0);
-    const notes = typeof body['additional_notes'] === 'string' ? body['additional_notes'].slice(0, 2000) : '';
+    const given = body['additional_notes'];
+    const notes = typeof given === 'string' ? given : '';
+    // Counted in characters, as the shop's server does; a longer note is refused, never cut.
+    if ([...notes].length > NOTES_MAX) return reply.code(422).send({ success: false, message: `Les notes ne peuvent pas dépasser ${NOTES_MAX} caractères.` });
     const date = now();
     const stored = ctx.db.transaction(() => {
       const id = Number(

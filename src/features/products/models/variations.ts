@@ -257,6 +257,24 @@ export class Variations {
     // The stock expression of the select list comes first in the text, so its values are bound first.
     return db.rawQuery(sql, [locationId, 'product_last_sync', locationId, ...args]);
   }
+
+  /**
+   * The stock of each variation at the location, net of this device's sales
+   * as `get` reckons it: null for a product whose stock is not kept, 0 for one
+   * the location does not sell.
+   */
+  async stockAt(locationId: number, variationIds: readonly number[]): Promise<Map<number, number | null>> {
+    const found = new Map<number, number | null>(variationIds.map((id) => [id, 0]));
+    if (variationIds.length === 0) return found;
+    const db = await this.dbProvider.database;
+    const rows = await db.rawQuery(
+      `SELECT v.variation_id AS variation_id, ${STOCK} AS stock FROM variations v WHERE v.variation_id IN (${variationIds.map(() => '?').join(', ')}) ` +
+        'AND EXISTS (SELECT 1 FROM product_locations pl WHERE pl.product_id = v.product_id AND pl.location_id = ?)',
+      [locationId, 'product_last_sync', locationId, ...variationIds, locationId],
+    );
+    for (const r of rows) found.set(Number(r['variation_id']), r['stock'] === null || r['stock'] === undefined ? null : Number(r['stock']));
+    return found;
+  }
 }
 
 /** The variation's stock at the location (bound: location id), the latest row when it came twice. */

@@ -5,10 +5,13 @@
 // send of a form whose first answer never arrived could move it twice. Before
 // each send the page notes the matching transfers the server already has; after
 // an answer that leaves the outcome open, the next tap looks for a new one
-// before sending again.
+// before sending again. That open outcome is kept on the device, so a reload
+// or a closed tab does not forget it.
 import { isMap, type ApiMap } from '../../../core/network/api.ts';
 import { StockTransferApi, type TransferBody } from '../../../core/network/stockTransfer.ts';
 import { Variations } from '../../products/models/variations.ts';
+import { System } from '../../products/models/system.ts';
+import { log } from '../../../platform/logger.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { locationNames } from './stockTransferListState.ts';
@@ -27,8 +30,22 @@ export interface TransferLine {
   displayName: string;
   quantity: number;
   unitPrice: number;
-  /** The stock the picker showed at the source; null when the product's stock is not kept. */
+  /** The stock at the source (read again when the source changes); null when the product's stock is not kept. */
   stockShown: number | null;
+  /** What was typed in "Qté" or "PU" when it cannot be read as a number; null when the value is what was typed. */
+  unreadQuantity?: string | null;
+  unreadPrice?: string | null;
+}
+
+/** The longest note the server keeps, in characters. */
+export const NOTES_MAX = 2000;
+
+/** Where the body of a send whose outcome is unknown waits until it is settled. */
+const UNCONFIRMED_KEY = 'stock_transfer_unconfirmed';
+
+interface Unconfirmed {
+  body: string;
+  before: string[] | null;
 }
 
 export interface TransferUi {
@@ -82,8 +99,8 @@ export class CreateStockTransferState extends ScreenState {
 
   /** Matching transfers the server held before the last send, or null when it could not be read. */
   private _before: Set<string> | null = null;
-  /** The body of a send whose outcome is unknown, as JSON text. */
-  private _uncertain: { body: string; before: Set<string> | null } | null = null;
+  /** The stock of the lines being read again after a change of source. */
+  private _stockRead: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _ui: TransferUi,
@@ -111,8 +128,26 @@ export class CreateStockTransferState extends ScreenState {
     return this.products.reduce((sum, l) => sum + l.quantity * l.unitPrice, 0);
   }
 
+  /** The lines picked at the former source take the stock of the new one. */
   setSource(id: number): void {
+    if (id === this.locationId) return;
     this.setState(() => (this.locationId = id));
+    const lines = [...this.products];
+    if (lines.length > 0) this._stockRead = this._readStock(id, lines);
+  }
+
+  private async _readStock(source: number, lines: TransferLine[]): Promise<void> {
+    let stock: Map<number, number | null>;
+    try {
+      stock = await new Variations().stockAt(source, lines.map((l) => l.variationId));
+    } catch (e) {
+      log(`🔁 [CreateStockTransfer] stock du dépôt ${source} illisible: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    if (this.locationId !== source) return;
+    this.setState(() => {
+      for (const l of lines) l.stockShown = stock.get(l.variationId) ?? 0;
+    });
   }
 
   setDestination(id: number): void {
@@ -149,14 +184,21 @@ export class CreateStockTransferState extends ScreenState {
     this.setState(() => (this.products = this.products.filter((l) => l !== line)));
   }
 
+  /** A text that is no number leaves the value, and is refused when the form is sent. */
   setQuantity(line: TransferLine, text: string): void {
     const n = parseField(text);
-    if (n !== null) this.setState(() => (line.quantity = n));
+    this.setState(() => {
+      line.unreadQuantity = n === null ? text : null;
+      if (n !== null) line.quantity = n;
+    });
   }
 
   setUnitPrice(line: TransferLine, text: string): void {
     const n = parseField(text);
-    if (n !== null) this.setState(() => (line.unitPrice = n));
+    this.setState(() => {
+      line.unreadPrice = n === null ? text : null;
+      if (n !== null) line.unitPrice = n;
+    });
   }
 
   body(): TransferBody {
@@ -173,6 +215,8 @@ export class CreateStockTransferState extends ScreenState {
   /** The first refusal of the lines, or null. */
   lineProblem(): string | null {
     for (const l of this.products) {
+      if (l.unreadQuantity != null) return `Quantité illisible pour « ${l.displayName} » : « ${l.unreadQuantity} » n'est pas un nombre`;
+      if (l.unreadPrice != null) return `Prix unitaire illisible pour « ${l.displayName} » : « ${l.unreadPrice} » n'est pas un nombre`;
       if (!(l.quantity > 0)) return `Quantité invalide pour « ${l.displayName} » : elle doit être supérieure à 0`;
       if (!(l.unitPrice >= 0)) return `Prix unitaire invalide pour « ${l.displayName} » : il ne peut pas être négatif`;
       if (l.stockShown !== null && l.quantity > l.stockShown) {
@@ -190,29 +234,69 @@ export class CreateStockTransferState extends ScreenState {
     }
   }
 
+  /** The refusal of the notes, or null: the server keeps 2,000 characters, and a longer note is not cut. */
+  notesProblem(): string | null {
+    const length = [...this.notes.trim()].length;
+    return length > NOTES_MAX ? `Les notes ne peuvent pas dépasser ${NOTES_MAX} caractères (${length} saisis)` : null;
+  }
+
+  private async _unconfirmed(): Promise<Unconfirmed | null> {
+    try {
+      const v = await new System().get(UNCONFIRMED_KEY);
+      return isMap(v) && typeof v['body'] === 'string' ? { body: v['body'], before: Array.isArray(v['before']) ? v['before'].map(String) : null } : null;
+    } catch (e) {
+      log(`🔁 [CreateStockTransfer] envoi non confirmé illisible: ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
+  }
+
+  private async _setUnconfirmed(open: Unconfirmed | null): Promise<void> {
+    try {
+      const system = new System();
+      await system.deleteKeys([UNCONFIRMED_KEY]);
+      if (open) await system.insert(UNCONFIRMED_KEY, JSON.stringify(open));
+    } catch (e) {
+      log(`🔁 [CreateStockTransfer] envoi non confirmé non enregistré: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  // The busy flag is up before anything is awaited: two taps in one moment make one send.
   _submit = async (): Promise<void> => {
     if (this.submitting) return;
+    this.setState(() => (this.submitting = true));
+    try {
+      await this._send();
+    } finally {
+      if (this.mounted) this.setState(() => (this.submitting = false));
+    }
+  };
+
+  private async _send(): Promise<void> {
     if (this.locationId === null || this.transferLocationId === null) return this._ui.error('Sélectionnez le dépôt source et le dépôt destination');
     if (this.locationId === this.transferLocationId) return this._ui.error('Le dépôt source et destination doivent être différents');
     if (this.products.length === 0) return this._ui.error('Ajoutez au moins un produit');
-    const problem = this.lineProblem();
+    await this._stockRead;
+    if (!this.mounted) return;
+    const problem = this.lineProblem() ?? this.notesProblem();
     if (problem) return this._ui.error(problem);
     if (!(await this._online())) return this._ui.error('Connexion internet requise pour créer un transfert de stock');
     if (!this.mounted) return;
 
     const body = this.body();
     const json = JSON.stringify(body);
-    this.setState(() => (this.submitting = true));
 
     // The same form again after an open outcome: was it made after all?
-    const open = this._uncertain?.body === json ? this._uncertain : null;
+    const stored = await this._unconfirmed();
+    if (!this.mounted) return;
+    const open = stored?.body === json ? stored : null;
     if (open) {
       const now = await this._matching(body);
       if (!this.mounted) return;
       if (now !== null && open.before !== null) {
-        if ([...now].some((k) => !open.before!.has(k))) {
-          this._uncertain = null;
-          this.setState(() => (this.submitting = false));
+        const before = new Set(open.before);
+        if ([...now].some((k) => !before.has(k))) {
+          await this._setUnconfirmed(null);
+          if (!this.mounted) return;
           this._ui.success('Transfert de stock créé avec succès');
           this._ui.close(true);
           return;
@@ -221,10 +305,7 @@ export class CreateStockTransferState extends ScreenState {
       } else {
         const resend = await this._ui.confirmResend();
         if (!this.mounted) return;
-        if (!resend) {
-          this.setState(() => (this.submitting = false));
-          return;
-        }
+        if (!resend) return;
         this._before = now;
       }
     } else {
@@ -232,23 +313,24 @@ export class CreateStockTransferState extends ScreenState {
       if (!this.mounted) return;
     }
 
+    // Kept before the send: a tab closed while it runs leaves the outcome open too.
+    const before = this._before === null ? null : [...this._before];
+    await this._setUnconfirmed({ body: json, before });
     let errorText: string | null = null;
     const result = await new StockTransferApi().create(body, (m) => (errorText = m));
+    if (result.outcome !== 'uncertain') await this._setUnconfirmed(null);
     if (!this.mounted) return;
-    this.setState(() => (this.submitting = false));
     if (result.outcome === 'created') {
-      this._uncertain = null;
       this._ui.success('Transfert de stock créé avec succès');
       this._ui.close(true);
       return;
     }
-    this._uncertain = result.outcome === 'uncertain' ? { body: json, before: this._before } : null;
     const base = errorText ?? 'Échec de la création du transfert';
     this._ui.error(
       result.outcome === 'uncertain' ? `${base}. Le transfert a peut-être été créé : il sera vérifié avant tout nouvel envoi.` : base,
       true,
     );
-  };
+  }
 
   /** One search of the source's in-stock catalogue (20 rows), for the picker sheet. */
   static async search(locationId: number, text: string): Promise<Record<string, unknown>[]> {
