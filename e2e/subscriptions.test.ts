@@ -204,7 +204,8 @@ describe('subscriptions', () => {
     await page.getByRole('dialog', { name: 'Sélectionner un client' }).getByLabel('Rechercher par nom ou numéro').fill('770001122');
     await page.getByRole('listitem', { name: 'Yacine Souscription' }).click();
     await page.getByRole('radio', { name: 'DStv Compact' }).click();
-    await page.getByRole('button', { name: 'CRÉER LA SOUSCRIPTION' }).click();
+    // a quick second tap lands where the confirmation opens: it must stay open, and one row be made
+    await page.getByRole('button', { name: 'CRÉER LA SOUSCRIPTION' }).dblclick();
     await confirm('Confirmer la souscription');
     await toast('Souscription enregistrée hors-ligne. Elle sera synchronisée automatiquement.');
     // The list reloads after the creation and sends what is pending as soon as it

@@ -4,7 +4,7 @@
 // outcomes, and close/reopen/delete never shown done when they will be undone.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InventoryProvider } from '../src/features/inventory/providers/inventoryProvider.ts';
-import { InventoryDatabase, PENDING, PENDING_CREATE, SYNCED } from '../src/features/inventory/models/inventoryDatabase.ts';
+import { CREATE_SENT, InventoryDatabase, PENDING, PENDING_CREATE, SYNCED } from '../src/features/inventory/models/inventoryDatabase.ts';
 import { System } from '../src/features/products/models/system.ts';
 import type { ConnectivityService } from '../src/shared/services/connectivityService.ts';
 import { storedCountLines, storedCounts } from '../server/routes/inventory.ts';
@@ -78,7 +78,8 @@ describe('list and creation', () => {
     expect(serverCounts()[0]).toMatchObject({ start_date: '2026-12-01', end_date: '2026-12-31' });
     t.server.faults.set('POST /connector/api/inventory', { status: 500, times: 'once' });
     const failed = await provider.createInventory(2, 'Thiès Centre', null, null);
-    expect(failed).toMatchObject({ serverId: null, syncStatus: PENDING_CREATE, status: 1 });
+    // the creation went out: the server may hold it, which the next load looks for
+    expect(failed).toMatchObject({ serverId: null, syncStatus: CREATE_SENT, status: 1 });
     expect(provider.inventories[0]?.id).toBe(failed!.id);
   });
 
@@ -124,9 +125,55 @@ describe('list and creation', () => {
     net.isOnline = true;
     t.server.faults.set('POST /connector/api/inventory', { drop: true, times: 'once' });
     await provider.loadInventories();
-    expect(provider.inventories[0]?.syncStatus).toBe(PENDING_CREATE);
+    expect(provider.inventories[0]?.syncStatus).toBe(CREATE_SENT);
     await provider.loadInventories();
     expect(provider.inventories[0]?.syncStatus).toBe(SYNCED);
+    expect(serverCounts()).toHaveLength(1);
+  });
+
+  it('a count made offline goes to the server with the start date the cashier chose', async () => {
+    net.isOnline = false;
+    await provider.createInventory(1, 'Dakar Plateau', '2026-12-31', '2026-12-20');
+    net.isOnline = true;
+    await provider.loadInventories();
+    expect(serverCounts()).toEqual([expect.objectContaining({ start_date: '2026-12-20', end_date: '2026-12-31' })]);
+  });
+
+  it.each<[string, 'online' | 'offline', Record<string, unknown>, number]>([
+    ['made online, stored by the server, reply lost', 'online', { drop: true, after: true }, 1],
+    ['made online, stored by the server, answered with an error page', 'online', { status: 500, body: 'html', after: true }, 1],
+    ['made online, refused before it was stored', 'online', { status: 500, body: 'html' }, 2],
+    ['made offline, stored by the next load, reply lost', 'offline', { drop: true, after: true }, 1],
+  ])('%s: the count is made once and shown once', async (_n, how, f, posts) => {
+    net.isOnline = how === 'online';
+    t.server.faults.set('POST /connector/api/inventory', { ...f, times: 'once' } as never);
+    const inv = (await provider.createInventory(1, 'Dakar Plateau', null, '2026-12-01'))!;
+    net.isOnline = true;
+    await provider.loadInventories();
+    await provider.loadInventories();
+    expect(serverCounts()).toHaveLength(1);
+    expect(t.server.received('POST /connector/api/inventory')).toHaveLength(posts);
+    expect(provider.inventories).toEqual([expect.objectContaining({ id: inv.id, serverId: serverCounts()[0]!.id, syncStatus: SYNCED })]);
+  });
+
+  it("after an unanswered creation, another cashier's count of the branch is not taken for it", async () => {
+    t.server.ctx.db.prepare("INSERT INTO stock_counts (branch_id, status, start_date, end_date, created_by, created_at) VALUES (1, 1, NULL, NULL, 2, '2026-12-01 08:00:00')").run();
+    t.server.faults.set('POST /connector/api/inventory', { status: 500, body: 'html', times: 'once' });
+    const inv = (await provider.createInventory(1, 'Dakar Plateau', null, null))!;
+    await provider.loadInventories();
+    expect(serverCounts()).toHaveLength(2);
+    expect((await provider.db.getInventory(inv.id))?.serverId).toBe(serverCounts()[1]!.id);
+  });
+
+  it('when the server list cannot be read, an unanswered creation is neither sent again nor doubled by the merge', async () => {
+    t.server.faults.set('POST /connector/api/inventory', { drop: true, after: true, times: 'once' });
+    const inv = (await provider.createInventory(1, 'Dakar Plateau', null, null))!;
+    t.server.faults.set('GET /connector/api/inventory', { status: 500, body: 'html', times: 'once' });
+    await provider.loadInventories();
+    expect(t.server.received('POST /connector/api/inventory')).toHaveLength(1);
+    expect(provider.inventories).toHaveLength(1);
+    await provider.loadInventories();
+    expect(provider.inventories).toEqual([expect.objectContaining({ id: inv.id, serverId: serverCounts()[0]!.id })]);
     expect(serverCounts()).toHaveLength(1);
   });
 });

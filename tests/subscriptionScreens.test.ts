@@ -296,6 +296,16 @@ describe('creation', () => {
     expect(rows[0]!['client_reference_id']).toMatch(/^mob-/);
   });
 
+  it('two taps delivered together ask once and make one subscription', async () => {
+    const { state, deps } = await openCreate(createDeps({ confirms: [true, true] }));
+    state.selectCustomer(state.customers[0]!);
+    state.selectPlan(state.plans[0]!);
+    await Promise.all([state.submit(fmtPrice), state.submit(fmtPrice)]);
+    expect(deps.confirms).toEqual([true]);
+    expect(await (await new SubscriptionDatabase().dbProvider.database).query('subscriptions')).toHaveLength(1);
+    expect(t.server.received(`POST ${SUB}customer-subscriptions`)).toHaveLength(1);
+  });
+
   it('stores nothing when the dialog is cancelled', async () => {
     const { state, deps } = await openCreate(createDeps({ confirms: [false] }));
     state.selectCustomer(state.customers[0]!);

@@ -4,7 +4,7 @@
 // After each fault the till retries as it would (the next list load, the
 // cashier tapping again) and the server must end with exactly what was counted.
 import { withTill, type Till } from '../support/harness.ts';
-import { ALL_FAULTS, eachFault, type FaultName, type Outcome } from '../support/scenario.ts';
+import { ALL_FAULTS, eachFault, type Outcome } from '../support/scenario.ts';
 import { System } from '../../src/features/products/models/system.ts';
 import type { ConnectivityService } from '../../src/shared/services/connectivityService.ts';
 import { InventoryProvider } from '../../src/features/inventory/providers/inventoryProvider.ts';
@@ -12,9 +12,6 @@ import { InventoryDatabase } from '../../src/features/inventory/models/inventory
 import { BatchConfirmationState } from '../../src/features/inventory/views/batchConfirmationState.ts';
 import { CloseInventoryState } from '../../src/features/inventory/views/closeInventoryState.ts';
 import { storedCountLines, storedCounts } from '../../server/routes/inventory.ts';
-
-/** Faults after which the server has stored the count although the till heard no success. */
-const STORED: readonly FaultName[] = ['truncated JSON', 'stored, reply lost'];
 
 interface Setup {
   provider: InventoryProvider;
@@ -59,9 +56,8 @@ const creation = eachFault('stock count creation (online)', 'count create', ALL_
     return {
       created,
       expected: 1,
-      serverSideDuplicate: created > 1 && STORED.includes(fault),
-      note: STORED.includes(fault) ? 'a count has no key the server could recognise a second creation by' : undefined,
       ...(stored?.serverId != null ? {} : { problem: 'the count is still unknown to the server on the device' }),
+      ...((await s.provider.db.getAllInventories()).length === 1 ? {} : { problem: 'the device shows the count more than once' }),
     };
   }),
 );
@@ -70,7 +66,7 @@ const offlineCreation = eachFault('stock count made offline, created by the next
   withTill(async (t): Promise<Outcome> => {
     const s = await setup();
     s.net.isOnline = false;
-    const inv = (await s.provider.createInventory(1, 'Dakar Plateau', '2026-12-31', null))!;
+    const inv = (await s.provider.createInventory(1, 'Dakar Plateau', '2026-12-31', '2026-12-20'))!;
     s.net.isOnline = true;
     t.fault('POST /connector/api/inventory', fault);
     await Promise.all([s.provider.loadInventories(), s.provider.loadInventories()]); // a pull-to-refresh during the first load
@@ -80,8 +76,8 @@ const offlineCreation = eachFault('stock count made offline, created by the next
     return {
       created,
       expected: 1,
-      serverSideDuplicate: created > 1 && STORED.includes(fault),
       ...(stored?.serverId != null ? {} : { problem: 'the count made offline never reached the server' }),
+      ...(stored?.startDate === '2026-12-20' && storedCounts(t.server.ctx.db)[0]?.start_date === '2026-12-20' ? {} : { problem: 'the start date did not reach the server' }),
     };
   }),
 );

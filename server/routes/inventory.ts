@@ -75,6 +75,7 @@ function publicCount(c: StoredCount) {
     start_date: c.start_date,
     end_date: c.end_date,
     created_at: c.created_at,
+    created_by: c.created_by,
   };
 }
 

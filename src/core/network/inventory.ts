@@ -47,18 +47,23 @@ export class InventoryApi extends Api {
 
   /** The server's counts ("data" must be a list); [] otherwise. */
   async list(): Promise<ApiMap[]> {
+    return (await this.listOrNull()) ?? [];
+  }
+
+  /** The counts, or null when the server's list could not be read (so "none" can be told from "unknown"). */
+  async listOrNull(): Promise<ApiMap[] | null> {
     try {
       const { status, text } = await this.send('GET', 'inventory');
       log(`${TAG} list → ${status}`);
-      if (!isSuccess(status)) return [];
+      if (!isSuccess(status)) return null;
       const body: unknown = JSON.parse(text);
       const data = isMap(body) ? body['data'] : undefined;
       log(`${TAG} list data: ${JSON.stringify(data ?? null)}`);
-      if (!Array.isArray(data)) return [];
+      if (!Array.isArray(data)) return null;
       return data.filter(isMap);
     } catch (e) {
       log(`${TAG} list erreur: ${String(e)}`);
-      return [];
+      return null;
     }
   }
 

@@ -7,6 +7,8 @@ import { DbProvider } from '../../products/models/dbProvider.ts';
 
 export const SYNCED = 'synced';
 export const PENDING_CREATE = 'pending_create';
+/** Unknown to the device, but its creation went out without a readable answer: the server may hold it. */
+export const CREATE_SENT = 'create_sent';
 export const PENDING = 'pending';
 export const INCREASE = 'inventory_increase';
 export const DECREASE = 'inventory_decrease';
@@ -41,6 +43,7 @@ export class InventoryLocal {
     readonly createdAt: string,
     readonly endDate: string | null,
     readonly syncStatus: string,
+    readonly startDate: string | null = null,
   ) {}
 
   get isSynced(): boolean {
@@ -66,6 +69,7 @@ export class InventoryLocal {
       textOr(row['created_at'], ''),
       row['end_date'] === null || row['end_date'] === undefined ? null : String(row['end_date']),
       textOr(row['sync_status'], PENDING_CREATE),
+      row['start_date'] === null || row['start_date'] === undefined ? null : String(row['start_date']),
     );
   }
 
@@ -78,6 +82,7 @@ export class InventoryLocal {
     m['created_at'] = this.createdAt;
     if (this.endDate !== null) m['end_date'] = this.endDate;
     m['sync_status'] = this.syncStatus;
+    if (this.startDate !== null) m['start_date'] = this.startDate;
     return m;
   }
 
@@ -91,6 +96,7 @@ export class InventoryLocal {
       this.createdAt,
       this.endDate,
       changes.syncStatus ?? this.syncStatus,
+      this.startDate,
     );
   }
 }
@@ -241,6 +247,17 @@ export class InventoryDatabase {
       );
       return changed > 0;
     });
+  }
+
+  /** Notes that a creation of the count is going out: until it is linked, its outcome is unknown. */
+  async markCreateSent(id: number): Promise<void> {
+    await (await this.db()).execute('UPDATE inventories SET sync_status = ? WHERE id = ? AND server_id IS NULL', [CREATE_SENT, id]);
+  }
+
+  /** The server ids of the counts this device holds. */
+  async serverIds(): Promise<Set<number>> {
+    const rows = await (await this.db()).rawQuery('SELECT server_id FROM inventories WHERE server_id IS NOT NULL');
+    return new Set(rows.map((r) => Number(r['server_id'])));
   }
 
   async deleteInventory(id: number): Promise<void> {

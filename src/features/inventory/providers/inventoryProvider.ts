@@ -6,7 +6,9 @@
 // What reaches the server:
 // - a count is created there at once when online; a count created offline (or
 //   whose creation failed) is created there by the next online list load, and
-//   linked by the id the server gives it;
+//   linked by the id the server gives it; a creation that went out without a
+//   readable answer may have been made, so the server's open counts of that
+//   branch are looked through first and a match is linked instead;
 // - lines wait as "pending" until a batch is sent; a changed line goes back to
 //   pending unless the server confirmed its new quantity;
 // - closing, reopening and deleting a count the server knows need the server's
@@ -22,9 +24,12 @@ import {
   InventoryProductLocal,
   inventoryTypeOf,
   PENDING,
+  CREATE_SENT,
   PENDING_CREATE,
   SYNCED,
 } from '../models/inventoryDatabase.ts';
+import { currentUserId } from '../../products/models/dbProvider.ts';
+import type { ApiMap } from '../../../core/network/api.ts';
 
 export enum InventoryLoadState {
   idle = 'idle',
@@ -128,9 +133,12 @@ export class InventoryProvider extends ChangeNotifier {
     if (!this.isOnline) return;
     await this._serialised(async () => {
       if (!this.isOnline) return;
-      const created = await this._createPendingOnServer();
+      const { linked, sent } = await this._createPendingOnServer();
       const items = await this.api.list();
-      if (items.length === 0 && !created) return;
+      // A count whose creation just went unanswered is looked for in the same
+      // list before it is merged: merged first, it would come back as a second card.
+      const created = (await this._linkMadeFrom(items)) || linked;
+      if (items.length === 0 && !created && !sent) return;
       const names = items.length > 0 ? await this._branchNames() : new Map<number, string>();
       for (const item of items) {
         const inv = this._fromServer(item, names);
@@ -172,40 +180,78 @@ export class InventoryProvider extends ChangeNotifier {
    * links each by the id the server returns. A count closed here meanwhile is
    * closed there too. True when at least one was linked.
    */
-  private async _createPendingOnServer(only?: number): Promise<boolean> {
+  private async _createPendingOnServer(only?: number): Promise<{ linked: boolean; sent: boolean }> {
     let linked = false;
+    let sent = false;
     for (const inv of await this.db.getPendingCreates()) {
       if (only !== undefined && inv.id !== only) continue;
       if (!this.isOnline) break;
-      const data = await this.api.create(inv.branchId, inv.endDate, null);
-      const serverId = data?.['id'];
-      if (!isInt(serverId)) continue;
-      const createdAt = data?.['created_at'];
-      const ok = await this.db.linkToServer(inv.id, serverId, createdAt === null || createdAt === undefined ? null : String(createdAt));
-      if (!ok) {
-        // Deleted here while the server was creating it: do not leave it there.
-        if ((await this.db.getInventory(inv.id)) === null) await this.api.delete(serverId);
-        continue;
+      if (inv.syncStatus === CREATE_SENT) {
+        const items = await this.api.listOrNull();
+        // Whether the server holds it cannot be told yet: a later load will.
+        if (items === null) continue;
+        const made = madeFor(inv, items, await this.db.serverIds());
+        if (made !== null) {
+          if (await this._linkMade(inv, made)) linked = true;
+          continue;
+        }
       }
-      linked = true;
-      if (inv.status !== 1) await this.api.updateStatus(serverId, inv.status);
-      if (this.current?.id === inv.id) this.current = await this.db.getInventory(inv.id);
+      await this.db.markCreateSent(inv.id);
+      sent = true;
+      const data = await this.api.create(inv.branchId, inv.endDate, inv.startDate);
+      if (data && (await this._link(inv, data))) linked = true;
+    }
+    return { linked, sent };
+  }
+
+  /** Links each count whose creation went unanswered to its match in the server's list, if any. */
+  private async _linkMadeFrom(items: ApiMap[]): Promise<boolean> {
+    let linked = false;
+    for (const inv of await this.db.getPendingCreates()) {
+      if (inv.syncStatus !== CREATE_SENT) continue;
+      const made = madeFor(inv, items, await this.db.serverIds());
+      if (made !== null && (await this._linkMade(inv, made))) linked = true;
     }
     return linked;
   }
 
+  private async _linkMade(inv: InventoryLocal, made: ApiMap): Promise<boolean> {
+    log(`📦 [InventoryProvider] inventaire #${inv.id} déjà créé sur le serveur (#${String(made['id'])}) : relié sans nouvel envoi`);
+    return this._link(inv, made);
+  }
+
+  /** Links the count to the server's record of it; false when it could not be. */
+  private async _link(inv: InventoryLocal, data: ApiMap): Promise<boolean> {
+    const serverId = data['id'];
+    if (!isInt(serverId)) return false;
+    const createdAt = data['created_at'];
+    const ok = await this.db.linkToServer(inv.id, serverId, createdAt === null || createdAt === undefined ? null : String(createdAt));
+    if (!ok) {
+      // Deleted here while the server was creating it: do not leave it there.
+      if ((await this.db.getInventory(inv.id)) === null) await this.api.delete(serverId);
+      return false;
+    }
+    if (inv.status !== 1) await this.api.updateStatus(serverId, inv.status);
+    if (this.current?.id === inv.id) this.current = await this.db.getInventory(inv.id);
+    return true;
+  }
+
+
   async createInventory(branchId: number, branchName: string, endDate: string | null, startDate: string | null): Promise<InventoryLocal | null> {
     const now = localIsoNow();
     let record: InventoryLocal | null = null;
+    let sent = false;
     if (this.isOnline) {
+      sent = true;
       const data = await this.api.create(branchId, endDate, startDate);
       const serverId = data?.['id'];
       if (data && isInt(serverId)) {
         const createdAt = data['created_at'];
-        record = new InventoryLocal(0, serverId, branchId, branchName, 1, createdAt === null || createdAt === undefined ? now : String(createdAt), endDate, SYNCED);
+        record = new InventoryLocal(0, serverId, branchId, branchName, 1, createdAt === null || createdAt === undefined ? now : String(createdAt), endDate, SYNCED, startDate);
       }
     }
-    record ??= new InventoryLocal(0, null, branchId, branchName, 1, now, endDate, PENDING_CREATE);
+    // Kept with its start date, and with the word that a creation already went out when it did.
+    record ??= new InventoryLocal(0, null, branchId, branchName, 1, now, endDate, sent ? CREATE_SENT : PENDING_CREATE, startDate);
     const id = await this.db.insertInventory(record);
     const stored = await this.db.getInventory(id);
     if (!stored) return null;
@@ -354,4 +400,25 @@ export class InventoryProvider extends ChangeNotifier {
     this.notifyListeners();
     return true;
   }
+}
+
+/**
+ * The server's count an earlier, unanswered creation of `inv` may have made:
+ * the newest open one of its branch and dates, by this cashier when the server
+ * says who made it, that no count here is linked to (`held`); null when none.
+ */
+function madeFor(inv: InventoryLocal, items: ApiMap[], held: Set<number>): ApiMap | null {
+  const dateOf = (v: unknown) => (v === null || v === undefined ? null : String(v).slice(0, 10));
+  const by = (item: ApiMap) => item['created_by'] ?? item['user_id'];
+  const matches = items.filter(
+    (item) =>
+      isInt(item['id']) &&
+      !held.has(item['id']) &&
+      item['branch_id'] === inv.branchId &&
+      item['status'] === 1 &&
+      dateOf(item['end_date']) === inv.endDate &&
+      (item['start_date'] === undefined || dateOf(item['start_date']) === inv.startDate) &&
+      (by(item) === undefined || by(item) === null || by(item) === currentUserId),
+  );
+  return matches.sort((a, b) => (b['id'] as number) - (a['id'] as number))[0] ?? null;
 }

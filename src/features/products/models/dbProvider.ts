@@ -74,6 +74,10 @@ const REPAIRS = [
   // when it refused the row for good (the row then no longer waits for a push).
   'ALTER TABLE subscriptions ADD COLUMN register_id INTEGER DEFAULT null',
   'ALTER TABLE subscriptions ADD COLUMN sync_error TEXT DEFAULT null',
+  // The start date a count made offline goes to the server with.
+  'ALTER TABLE inventories ADD COLUMN start_date TEXT DEFAULT null',
+  // A customer whose creation went to the server without a readable answer: looked for there before it is sent again.
+  'ALTER TABLE contact ADD COLUMN create_sent INTEGER DEFAULT 0',
 ] as const;
 
 /**

@@ -196,8 +196,20 @@ export class CreateSubscriptionState extends ScreenState {
     };
   }
 
+  /** Up from the first tap until its outcome: a second tap meanwhile (even while the confirmation is open) does nothing. */
+  private _busy = false;
+
   async submit(fmtPrice: (v: unknown) => string): Promise<void> {
-    if (this.submitting) return;
+    if (this._busy || this.submitting) return;
+    this._busy = true;
+    try {
+      await this._submit(fmtPrice);
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  private async _submit(fmtPrice: (v: unknown) => string): Promise<void> {
     if (this.selectedCustomer === null) return this._deps.error('Sélectionnez un client');
     if (this.selectedPlan === null) return this._deps.error('Sélectionnez un plan');
     const before = await this._deps.isOnline();
