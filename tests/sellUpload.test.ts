@@ -10,6 +10,7 @@ import { addLogSink, setConsoleLogging } from '../src/platform/logger.ts';
 import type { Row } from '../src/platform/sql.ts';
 import type { Fault } from '../server/faults.ts';
 import { storedPayments, storedSales } from '../server/routes/sell.ts';
+import { replaceCustomers } from '../server/routes/customers.ts';
 import { saleLine, storeSale as storeSaleFixture } from '../faults/support/sales.ts';
 import { usePlatform } from './support/platform.ts';
 import { demoToken, startTestServer, type TestServer } from './support/server.ts';
@@ -263,6 +264,42 @@ describe('customers', () => {
     expect(await new Contact().getById(local)).toMatchObject({ is_synced: 0, server_id: null });
     expect((await saleRow(other))['is_synced']).toBe(1);
     expect(bodies(SELL)).toHaveLength(1);
+  });
+
+  const heldNamed = (name: string) => (t.server.ctx.db.prepare("SELECT id FROM shop_contacts WHERE json_extract(json, '$.first_name') = ?").all(name) as { id: number }[]).map((r) => r.id);
+
+  it.each<[string, Fault, number]>([
+    ['stored, its reply lost', { drop: true, after: true }, 1],
+    ['stored, answered with an error page', { status: 500, body: 'html', after: true }, 1],
+    ['refused before it was stored', { status: 500, body: 'html' }, 2],
+  ])('a customer whose creation was %s is on the server once, and the sale names it', async (_n, f, posts) => {
+    const local = await offlineCustomer();
+    const id = await storeSale({ contact_id: local });
+    fault(CONTACT, { ...f, times: 'once' });
+    await upload({ syncAll: true });
+    await upload({ syncAll: true });
+    const held = heldNamed('Awa Diop');
+    expect(held).toHaveLength(1);
+    expect(bodies(CONTACT)).toHaveLength(posts);
+    expect(await new Contact().getById(local)).toMatchObject({ is_synced: 1, server_id: held[0] });
+    expect((await saleRow(id))['is_synced']).toBe(1);
+    expect(storedSales(t.server.ctx.db).map((x) => x.contact_id)).toEqual([held[0]]);
+  });
+
+  it('an earlier unanswered creation is looked for on the last of many pages, and nothing is sent while the list cannot be read', async () => {
+    replaceCustomers(t.server.ctx.db, Array.from({ length: 1100 }, (_, i) => ({ name: `Client ${i}`, first_name: `Client ${i}`, mobile: `77${String(i).padStart(7, '0')}` })));
+    const local = await offlineCustomer();
+    await storeSale({ contact_id: local });
+    fault(CONTACT, { drop: true, after: true, times: 'once' });
+    await upload({ syncAll: true });
+    fault('GET /connector/api/contactapi', { status: 500, body: 'html', times: 'once' });
+    await upload({ syncAll: true });
+    expect(bodies(CONTACT)).toHaveLength(1);
+    expect(await new Contact().getById(local)).toMatchObject({ is_synced: 0, server_id: null });
+    await upload({ syncAll: true });
+    expect(bodies(CONTACT)).toHaveLength(1);
+    expect(await new Contact().getById(local)).toMatchObject({ is_synced: 1, server_id: heldNamed('Awa Diop')[0] });
+    expect(t.server.received('GET /connector/api/contactapi').map((r) => new URL(r.url, 'http://x').searchParams.get('page'))).toEqual([null, null, '3']);
   });
 
   it.each<[string, () => Promise<number | null>, number]>([

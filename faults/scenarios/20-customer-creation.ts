@@ -1,19 +1,17 @@
 // Customer creation: a customer made offline is created on the server
 // ("contactapi", POST) just before the first of their sales is sent. The call
-// carries no key the server could recognise, so when the server stored the
-// customer and the reply was lost, the next synchronisation creates it again:
-// only a server-side rule (a client key, or matching name and phone) can stop it.
+// carries no key the server could recognise, so after an unanswered creation
+// the next synchronisation looks for the customer by mobile number and name
+// before sending it again: the server must end with one customer.
 import { sellApiTimeouts } from '../../src/core/network/sell.ts';
 import { Contact } from '../../src/features/products/models/contact.ts';
 import { Sell } from '../../src/features/products/models/sell.ts';
 import { storedSales } from '../../server/routes/sell.ts';
 import { withTill } from '../support/harness.ts';
 import { saleRow, storeSale } from '../support/sales.ts';
-import { ALL_FAULTS, TIMEOUT_MS, eachFault, type FaultName, type Outcome } from '../support/scenario.ts';
+import { ALL_FAULTS, TIMEOUT_MS, eachFault, type Outcome } from '../support/scenario.ts';
 
 const NAME = 'Mariama Sow';
-/** Faults where the server has already stored the customer when the till sees a failure. */
-const STORED: readonly FaultName[] = ['stored, reply lost', 'truncated JSON'];
 
 export default eachFault('customer creation (with its sale)', 'customer', ALL_FAULTS, (fault) =>
   withTill(async (t): Promise<Outcome> => {
@@ -38,13 +36,7 @@ export default eachFault('customer creation (with its sale)', 'customer', ALL_FA
             : sales.length !== 1
               ? `the server holds ${sales.length} sales for the customer`
               : undefined;
-      const serverSide = held > 1 && STORED.includes(fault);
-      return {
-        created: held,
-        expected: 1,
-        ...(serverSide ? { serverSideDuplicate: true, note: 'no key to recognise a resent customer' } : {}),
-        ...(problem ? { problem } : {}),
-      };
+      return { created: held, expected: 1, ...(problem ? { problem } : {}) };
     } finally {
       sellApiTimeouts.requestMs = before;
     }

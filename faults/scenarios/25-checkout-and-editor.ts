@@ -22,7 +22,6 @@ import { taxes as shopTaxes } from '../../server/seed/shop.ts';
 import { withTill } from '../support/harness.ts';
 import { ALL_FAULTS, TIMEOUT_MS, eachFault, type FaultName, type Outcome, type Scenario } from '../support/scenario.ts';
 
-const STORED: readonly FaultName[] = ['stored, reply lost', 'truncated JSON'];
 
 async function cart(variations: number[]): Promise<void> {
   for (const v of variations) {
@@ -156,13 +155,7 @@ const customer = eachFault('new-customer sheet, then the sale', 'new customer', 
             : sales.length !== 1
               ? `the server holds ${sales.length} sales for the customer`
               : undefined;
-      const serverSide = held > 1 && STORED.includes(fault);
-      return {
-        created: held,
-        expected: 1,
-        ...(serverSide ? { serverSideDuplicate: true, note: 'no key to recognise a resent customer' } : {}),
-        ...(problem ? { problem } : {}),
-      };
+      return { created: held, expected: 1, ...(problem ? { problem } : {}) };
     }),
   ),
 );

@@ -1,45 +1,104 @@
 // A stock transfer is made on the server at once (a completed one moves the
 // stock there and then): after any fault the cashier taps "CRÉER LE TRANSFERT"
-// again, and the server must end with exactly one transfer.
-import { withTill } from '../support/harness.ts';
+// again, on the same page or on the page opened again after a reload, and the
+// server must end with exactly one transfer.
+import { withTill, type Till } from '../support/harness.ts';
 import { ALL_FAULTS, eachFault, TIMEOUT_MS, type Outcome } from '../support/scenario.ts';
 import { System } from '../../src/features/products/models/system.ts';
 import { stockTransferTimeouts } from '../../src/core/network/stockTransfer.ts';
 import { CreateStockTransferState, lineFromRow } from '../../src/features/stock_transfer/views/createStockTransferState.ts';
 import { storedTransfers } from '../../server/routes/stockTransfer.ts';
 
-export default eachFault('stock transfer creation', 'stock transfer', ALL_FAULTS, (fault) =>
-  withTill(async (t): Promise<Outcome> => {
-    await new System().insert('location', JSON.stringify([{ id: 1, name: 'Dakar Plateau' }, { id: 2, name: 'Thiès Centre' }]));
-    const row = t.server.ctx.db.prepare("SELECT product_id, json_extract(json, '$.variation_id') AS variation_id FROM shop_variations WHERE json_extract(json, '$.enable_stock') = 1 LIMIT 1").get() as {
-      product_id: number;
-      variation_id: number;
-    };
-    const shown: string[] = [];
-    let closed = 0;
-    const s = new CreateStockTransferState(
-      { error: (m) => shown.push(m), success: (m) => shown.push(m), confirmResend: async () => true, close: () => (closed += 1) },
-      async () => true,
-    );
-    s.mount();
-    s.setSource(1);
-    s.setDestination(2);
-    s.addLine(lineFromRow({ ...row, display_name: 'Produit', sell_price_inc_tax: 1000, enable_stock: 1, stock_available: 50 }));
-    const before = storedTransfers(t.server.ctx.db).length;
-    stockTransferTimeouts.createMs = TIMEOUT_MS;
-    try {
-      t.fault('POST /connector/api/stock-transfer', fault);
-      await s._submit();
-      const message = shown.at(-1) ?? null;
-      if (closed === 0) await s._submit(); // the cashier taps again
+interface Form {
+  state: CreateStockTransferState;
+  shown: string[];
+  closed: () => number;
+}
+
+async function transferForm(t: Till): Promise<Form> {
+  await new System().deleteKeys(['location']);
+  await new System().insert('location', JSON.stringify([{ id: 1, name: 'Dakar Plateau' }, { id: 2, name: 'Thiès Centre' }]));
+  const row = t.server.ctx.db.prepare("SELECT product_id, json_extract(json, '$.variation_id') AS variation_id FROM shop_variations WHERE json_extract(json, '$.enable_stock') = 1 LIMIT 1").get() as {
+    product_id: number;
+    variation_id: number;
+  };
+  const shown: string[] = [];
+  let closed = 0;
+  const state = new CreateStockTransferState(
+    { error: (m) => shown.push(m), success: (m) => shown.push(m), confirmResend: async () => true, close: () => (closed += 1) },
+    async () => true,
+  );
+  state.mount();
+  state.setSource(1);
+  state.setDestination(2);
+  state.addLine(lineFromRow({ ...row, display_name: 'Produit', sell_price_inc_tax: 1000, enable_stock: 1, stock_available: 1 }));
+  return { state, shown, closed: () => closed };
+}
+
+function transfer(name: string, short: string, reopen: boolean) {
+  return eachFault(name, short, ALL_FAULTS, (fault) =>
+    withTill(async (t): Promise<Outcome> => {
+      const first = await transferForm(t);
+      const before = storedTransfers(t.server.ctx.db).length;
+      stockTransferTimeouts.createMs = TIMEOUT_MS;
+      try {
+        t.fault('POST /connector/api/stock-transfer', fault);
+        await first.state._submit();
+        const message = first.shown.at(-1) ?? null;
+        let form = first;
+        if (first.closed() === 0 && reopen) {
+          first.state.dispose(); // the tab is closed or reloaded, and the page opened again
+          form = await transferForm(t);
+        }
+        if (form.closed() === 0) await form.state._submit(); // the cashier taps again
+        return {
+          created: storedTransfers(t.server.ctx.db).length - before,
+          expected: 1,
+          message,
+          ...(form.closed() === 1 ? {} : { problem: 'the form did not close after the second tap' }),
+        };
+      } finally {
+        stockTransferTimeouts.createMs = 30_000;
+      }
+    }),
+  );
+}
+
+const together = {
+  name: 'stock transfer · two taps together',
+  path: 'stock transfer, two taps delivered in one moment',
+  fault: 'none',
+  run: () =>
+    withTill(async (t): Promise<Outcome> => {
+      const form = await transferForm(t);
+      const before = storedTransfers(t.server.ctx.db).length;
+      await Promise.all([form.state._submit(), form.state._submit()]);
+      return { created: storedTransfers(t.server.ctx.db).length - before, expected: 1 };
+    }),
+};
+
+// The device's stock can lag behind the server's (sales of other tills): the
+// server refuses a completed transfer it cannot cover, and nothing moves.
+const aboveStock = {
+  name: 'stock transfer · above the server stock',
+  path: 'stock transfer creation, refused by the server',
+  fault: '422 stock insuffisant',
+  run: () =>
+    withTill(async (t): Promise<Outcome> => {
+      const form = await transferForm(t);
+      const line = form.state.products[0]!;
+      line.stockShown = 1_000_000;
+      form.state.setQuantity(line, '999999');
+      const before = storedTransfers(t.server.ctx.db).length;
+      await form.state._submit();
+      const message = form.shown.at(-1) ?? null;
       return {
         created: storedTransfers(t.server.ctx.db).length - before,
-        expected: 1,
+        expected: 0,
         message,
-        ...(closed === 1 ? {} : { problem: 'the form did not close after the second tap' }),
+        ...(message?.startsWith('Stock insuffisant pour « ') ? {} : { problem: `the refusal was not told: ${String(message)}` }),
       };
-    } finally {
-      stockTransferTimeouts.createMs = 30_000;
-    }
-  }),
-);
+    }),
+};
+
+export default [...transfer('stock transfer creation', 'stock transfer', false), ...transfer('stock transfer creation, page opened again', 'stock transfer reopened', true), together, aboveStock];

@@ -37,6 +37,82 @@ export class CustomerApi extends Api {
     }
   }
 
+  /**
+   * The server id of the customer an unanswered creation may have made: the
+   * newest one with this mobile number and name. The newest customers are on
+   * the last pages, so those are read first. Null when the server has none (or
+   * there is no number to know it by), undefined when its list cannot be read.
+   */
+  async findCreated(name: string, mobile: string): Promise<number | null | undefined> {
+    const digits = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).replace(/\D/g, '') : '');
+    const fold = (v: unknown) => (typeof v === 'string' ? v.trim().toLocaleLowerCase('fr') : '');
+    const phone = digits(mobile);
+    if (phone === '') return null;
+    const wanted = fold(name);
+    const matchIn = (data: unknown[]): number | null => {
+      let best: number | null = null;
+      for (const r of data) {
+        if (!isMap(r) || digits(r['mobile']) !== phone) continue;
+        if (fold(r['name']) !== wanted && fold(r['first_name']) !== wanted && fold(r['supplier_business_name']) !== wanted) continue;
+        const id = r['id'];
+        if (typeof id === 'number' && Number.isInteger(id) && id > 0 && (best === null || id > best)) best = id;
+      }
+      return best;
+    };
+    try {
+      const headers = this.getHeader(await new System().getToken());
+      const page = async (address: string) => {
+        const reply = await getDecoded(address, headers);
+        const body = reply.body;
+        if (!isSuccess(reply.status) || !isMap(body) || !Array.isArray(body['data']) || !isMap(body['links'])) return null;
+        return { data: body['data'] as unknown[], links: body['links'] };
+      };
+      const first = await page(`${this.apiUrl}contactapi?type=customer&per_page=500`);
+      if (first === null) return undefined;
+      const firstLink = typeof first.links['first'] === 'string' ? first.links['first'] : null;
+      let address = typeof first.links['last'] === 'string' && first.links['next'] !== null ? nextPageAddress(this.apiUrl, first.links['last']) : null;
+      const seen = new Set<string>();
+      while (address !== null && !seen.has(address)) {
+        seen.add(address);
+        const p = await page(address);
+        if (p === null) return undefined;
+        const found = matchIn(p.data);
+        if (found !== null) return found;
+        const prev = p.links['prev'];
+        address = typeof prev === 'string' && prev !== firstLink ? nextPageAddress(this.apiUrl, prev) : null;
+      }
+      return matchIn(first.data);
+    } catch (e) {
+      log(`👤 [CustomerApi] recherche du client: ${e instanceof Error ? e.message : String(e)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * Creates on the server a customer made on this device and links it there.
+   * A creation that went out before without a readable answer may have been
+   * made: the server is asked for it first and a match is linked instead of a
+   * second customer. The server id, or null when the customer stays unsent.
+   */
+  async createOnce(localId: number, customer: Record<string, unknown>, send: (c: Record<string, unknown>) => Promise<unknown> = (c) => this.add(c)): Promise<number | null> {
+    const contacts = new Contact();
+    const row = await contacts.getById(localId);
+    if (row?.['create_sent'] === 1) {
+      const found = await this.findCreated(String(customer['first_name'] ?? ''), String(customer['mobile'] ?? ''));
+      // whether the server holds it cannot be told yet: the next synchronisation asks again
+      if (found === undefined) return null;
+      if (found !== null) {
+        await contacts.markSynced(localId, found);
+        log(`👤 [CustomerApi] client #${localId} déjà créé sur le serveur (server_id=${found}) : relié sans nouvel envoi`);
+        return found;
+      }
+    }
+    await contacts.markCreateSent(localId);
+    const serverId = serverIdOf(await send(customer));
+    if (serverId !== null) await contacts.markSynced(localId, serverId);
+    return serverId;
+  }
+
   /** Creates a customer; the decoded reply whatever its status, null without a JSON reply. */
   async add(customer: Record<string, unknown>): Promise<unknown> {
     try {
@@ -51,6 +127,16 @@ export class CustomerApi extends Api {
       return null;
     }
   }
+}
+
+/** The server's id in a creation reply ({"data": {"id": n}}), or null. */
+export function serverIdOf(reply: unknown): number | null {
+  if (typeof reply !== 'object' || reply === null) return null;
+  const data = (reply as Record<string, unknown>)['data'];
+  if (typeof data !== 'object' || data === null) return null;
+  const id = (data as Record<string, unknown>)['id'];
+  const n = typeof id === 'number' ? id : typeof id === 'string' && /^\d+$/.test(id.trim()) ? Number(id) : NaN;
+  return Number.isInteger(n) && n > 0 ? n : null;
 }
 
 function textOf(value: unknown): string {

@@ -1,6 +1,6 @@
 // Draws the navigator: every page stays mounted (lower ones hidden), sheets
 // and dialogs over the visible page, then the toast and the message bar.
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Dialog, Drawer } from '@mui/material';
 import type { AppNavigator, NavEntry } from '../helpers/navigator.ts';
 import { useNotifier } from '../helpers/notifierHooks.ts';
@@ -80,9 +80,24 @@ function SheetView({ nav, entry, isCurrent, shown }: ModalProps) {
   );
 }
 
+/**
+ * A dialog opened by a tap is drawn under the finger: the second tap of a
+ * quick double tap lands on its backdrop and would dismiss it unseen. A
+ * backdrop tap this soon after the dialog appeared is that second tap.
+ */
+export const DOUBLE_TAP_MS = 500;
+
 function DialogView({ nav, entry, isCurrent, shown }: ModalProps) {
+  const shownAt = useRef(0);
+  useEffect(() => {
+    if (shown) shownAt.current = performance.now();
+  }, [shown]);
+  const onClose = (_e: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
+    if (reason === 'backdropClick' && performance.now() - shownAt.current < DOUBLE_TAP_MS) return;
+    nav.dismiss(entry);
+  };
   return (
-    <Dialog open={shown} keepMounted {...NO_FOCUS_RETURN} onClose={() => nav.dismiss(entry)} transitionDuration={{ enter: 150, exit: 0 }}>
+    <Dialog open={shown} keepMounted {...NO_FOCUS_RETURN} onClose={onClose} transitionDuration={{ enter: 150, exit: 0 }}>
       <EntryContent nav={nav} entry={entry} isCurrent={isCurrent} isVisible={shown} />
     </Dialog>
   );

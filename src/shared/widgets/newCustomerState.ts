@@ -7,7 +7,7 @@
 import { ChangeNotifier } from '../helpers/changeNotifier.ts';
 import { log } from '../../platform/logger.ts';
 import { Contact } from '../../features/products/models/contact.ts';
-import { CustomerApi } from '../../core/network/contact.ts';
+import { CustomerApi, serverIdOf } from '../../core/network/contact.ts';
 
 export interface NewCustomer {
   id: number;
@@ -17,7 +17,7 @@ export interface NewCustomer {
 }
 
 export interface NewCustomerDeps {
-  contacts?: () => Pick<Contact, 'contactModel' | 'insertContact' | 'markSynced'>;
+  contacts?: () => Pick<Contact, 'contactModel' | 'insertContact' | 'markSynced' | 'markCreateSent'>;
   api?: () => Pick<CustomerApi, 'add'>;
   /** The pause before the sheet closes by itself after a save. */
   wait?: (ms: number) => Promise<void>;
@@ -26,15 +26,6 @@ export interface NewCustomerDeps {
 export const CUSTOMER_SAVE_FAILED = "Le client n'a pas pu être enregistré";
 export const CLOSE_DELAY_MS = 600;
 
-/** The server's id in a creation reply ({"data": {"id": n}}), or null. */
-export function serverIdOf(reply: unknown): number | null {
-  if (typeof reply !== 'object' || reply === null) return null;
-  const data = (reply as Record<string, unknown>)['data'];
-  if (typeof data !== 'object' || data === null) return null;
-  const id = (data as Record<string, unknown>)['id'];
-  const n = typeof id === 'number' ? id : typeof id === 'string' && /^\d+$/.test(id.trim()) ? Number(id) : NaN;
-  return Number.isInteger(n) && n > 0 ? n : null;
-}
 
 export class NewCustomerState extends ChangeNotifier {
   name = '';
@@ -91,6 +82,8 @@ export class NewCustomerState extends ChangeNotifier {
     this.saved = saved;
     this._notify();
     try {
+      // Noted first: if no readable answer comes, the next upload asks the server for it before sending it again.
+      await contacts.markCreateSent(id);
       const reply = await (this.deps.api?.() ?? new CustomerApi()).add({ type: 'customer', first_name: name, mobile, email, address_line_1: address });
       const serverId = serverIdOf(reply);
       if (serverId !== null) {

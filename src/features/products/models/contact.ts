@@ -86,6 +86,12 @@ export class Contact {
     return this.getCustomerDetailById(id);
   }
 
+  /** Notes that the customer's creation is going to the server: until it is linked, its outcome is unknown. */
+  async markCreateSent(localId: number): Promise<void> {
+    const db = await this.dbProvider.database;
+    await db.update('contact', { create_sent: 1 }, 'id = ?', [localId]);
+  }
+
   async markSynced(localId: number, serverId: number): Promise<void> {
     const db = await this.dbProvider.database;
     await db.update('contact', { server_id: serverId, is_synced: 1 }, 'id = ?', [localId]);

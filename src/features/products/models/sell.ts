@@ -251,26 +251,19 @@ export class Sell {
       if (row === null) return { ok: true, contactId: c };
       if (row['is_synced'] === 0 && (row['server_id'] ?? null) === null) {
         const text = (v: SqlValue | undefined) => (v === null || v === undefined ? '' : v);
-        const reply = await withinTime(
-          new CustomerApi().add({
-            type: 'customer',
-            first_name: text(row['name']),
-            mobile: text(row['mobile']),
-            address_line_1: text(row['address_line_1']),
-          }),
+        const api = new CustomerApi();
+        let reply: unknown = undefined;
+        const serverId = await api.createOnce(
+          c,
+          { type: 'customer', first_name: text(row['name']), mobile: text(row['mobile']), address_line_1: text(row['address_line_1']) },
+          async (customer) => (reply = await withinTime(api.add(customer))),
         );
-        if (!isMap(reply) || (reply['data'] ?? null) === null) {
-          log(`⚠️ [Sell] Push contact échoué (API null) — vente #${id} ignorée`);
+        if (serverId === null) {
+          const reason =
+            reply === undefined ? '(envoi précédent non vérifiable)' : !isMap(reply) || (reply['data'] ?? null) === null ? '(API null)' : "(pas d'id serveur)";
+          log(`⚠️ [Sell] Push contact échoué ${reason} — vente #${id} ignorée`);
           return { ok: false };
         }
-        const data = reply['data'];
-        const serverIdValue = isMap(data) ? (data['id'] ?? null) : null;
-        if (serverIdValue === null) {
-          log(`⚠️ [Sell] Push contact échoué (pas d'id serveur) — vente #${id} ignorée`);
-          return { ok: false };
-        }
-        const serverId = integerId(serverIdValue, 'id serveur du client');
-        await contacts.markSynced(c, serverId);
         log(`✅ [Sell] Contact local #${String(sale['contact_id'])} syncé → server_id=${serverId}`);
         return { ok: true, contactId: serverId };
       }

@@ -133,14 +133,11 @@ export async function serverContactId(contactId: number): Promise<number | null>
   if (serverId !== null && serverId !== undefined) return num(serverId);
   if (num(row['is_synced']) === 1) return contactId;
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-  const reply = await new CustomerApi().add({ type: 'customer', first_name: text(row['name']), mobile: text(row['mobile']) });
-  const data = isMap(reply) ? reply['data'] : null;
-  const id = isMap(data) ? data['id'] : null;
-  if (typeof id !== 'number' || !Number.isInteger(id)) {
+  const id = await new CustomerApi().createOnce(contactId, { type: 'customer', first_name: text(row['name']), mobile: text(row['mobile']) });
+  if (id === null) {
     log(`⚠️ [SubscriptionSync] client local #${contactId} non créé sur le serveur`);
     return null;
   }
-  await contacts.markSynced(contactId, id);
   log(`✅ [SubscriptionSync] client local #${contactId} créé → server_id=${id}`);
   return id;
 }
