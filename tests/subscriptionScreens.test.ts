@@ -381,6 +381,21 @@ describe('new customer from the subscription page', () => {
     }
   });
 
+  it.each([
+    ['its reply lost', { drop: true, after: true }],
+    ['answered with an error page', { status: 500, body: 'html', after: true }],
+  ] as const)('a customer stored by the server, %s, is taken on the next tap, not made again', async (_n, fault) => {
+    t.server.faults.set(CREATE, { ...fault, times: 'once' });
+    const { state } = sheet();
+    state.set('name', 'Ndeye Fall');
+    state.set('phone', '776660000');
+    expect(await state.save()).toBeNull();
+    const made = await state.save();
+    expect(held('Ndeye Fall')).toBe(1);
+    expect(t.server.received(CREATE)).toHaveLength(1);
+    expect(await new Contact().getById(made!.id)).toMatchObject({ name: 'Ndeye Fall', is_synced: 1 });
+  });
+
   it('a second tap while one save runs makes no second customer', async () => {
     const { state } = sheet();
     state.set('name', 'Fatou Ba');

@@ -1,16 +1,14 @@
 // The subscription page's new customer: made on the server only ("contactapi",
 // POST), stored on the device from the server's record. On a failure the sheet
 // says so and keeps what was typed; the cashier taps "Enregistrer" again. The
-// call carries no key the server could recognise, so a customer stored and its
-// reply lost is made twice: only a server-side rule can stop that.
+// call carries no key the server could recognise, so after an unanswered
+// creation the sheet looks for the customer by mobile number and name first.
 import { Contact } from '../../src/features/products/models/contact.ts';
 import { SubscriptionCustomerState } from '../../src/features/subscriptions/views/subscriptionCustomerState.ts';
 import { withTill } from '../support/harness.ts';
-import { ALL_FAULTS, eachFault, type FaultName, type Outcome } from '../support/scenario.ts';
+import { ALL_FAULTS, eachFault, type Outcome } from '../support/scenario.ts';
 
 const NAME = 'Khady Souscription';
-/** Faults where the server has already stored the customer when the sheet sees a failure. */
-const STORED: readonly FaultName[] = ['stored, reply lost', 'truncated JSON'];
 
 export default eachFault('subscription page customer', 'subscription customer', ALL_FAULTS, (fault) =>
   withTill(async (t): Promise<Outcome> => {
@@ -30,12 +28,10 @@ export default eachFault('subscription page customer', 'subscription customer', 
         : stored?.['is_synced'] !== 1
           ? 'the customer is not stored as synchronised on the device'
           : undefined;
-    const serverSide = held > 1 && STORED.includes(fault);
     return {
       created: held,
       expected: 1,
       ...(first === null ? { message: messages.at(-1) ?? '' } : {}),
-      ...(serverSide ? { serverSideDuplicate: true, note: 'no key to recognise a resent customer' } : {}),
       ...(problem ? { problem } : {}),
     };
   }),

@@ -38,24 +38,24 @@ export class CustomerApi extends Api {
   }
 
   /**
-   * The server id of the customer an unanswered creation may have made: the
-   * newest one with this mobile number and name. The newest customers are on
+   * The server's record of the customer an unanswered creation may have made:
+   * the newest one with this mobile number and name. The newest customers are on
    * the last pages, so those are read first. Null when the server has none (or
    * there is no number to know it by), undefined when its list cannot be read.
    */
-  async findCreated(name: string, mobile: string): Promise<number | null | undefined> {
+  async findCreated(name: string, mobile: string): Promise<Record<string, unknown> | null | undefined> {
     const digits = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).replace(/\D/g, '') : '');
     const fold = (v: unknown) => (typeof v === 'string' ? v.trim().toLocaleLowerCase('fr') : '');
     const phone = digits(mobile);
     if (phone === '') return null;
     const wanted = fold(name);
-    const matchIn = (data: unknown[]): number | null => {
-      let best: number | null = null;
+    const matchIn = (data: unknown[]): Record<string, unknown> | null => {
+      let best: Record<string, unknown> | null = null;
       for (const r of data) {
         if (!isMap(r) || digits(r['mobile']) !== phone) continue;
         if (fold(r['name']) !== wanted && fold(r['first_name']) !== wanted && fold(r['supplier_business_name']) !== wanted) continue;
         const id = r['id'];
-        if (typeof id === 'number' && Number.isInteger(id) && id > 0 && (best === null || id > best)) best = id;
+        if (typeof id === 'number' && Number.isInteger(id) && id > 0 && (best === null || id > (best['id'] as number))) best = r;
       }
       return best;
     };
@@ -102,9 +102,10 @@ export class CustomerApi extends Api {
       // whether the server holds it cannot be told yet: the next synchronisation asks again
       if (found === undefined) return null;
       if (found !== null) {
-        await contacts.markSynced(localId, found);
-        log(`👤 [CustomerApi] client #${localId} déjà créé sur le serveur (server_id=${found}) : relié sans nouvel envoi`);
-        return found;
+        const id = found['id'] as number;
+        await contacts.markSynced(localId, id);
+        log(`👤 [CustomerApi] client #${localId} déjà créé sur le serveur (server_id=${id}) : relié sans nouvel envoi`);
+        return id;
       }
     }
     await contacts.markCreateSent(localId);

@@ -16,7 +16,7 @@ export interface SubscriptionCustomer {
 
 export interface SubscriptionCustomerDeps {
   isOnline?: () => Promise<boolean>;
-  api?: () => Pick<CustomerApi, 'add'>;
+  api?: () => Pick<CustomerApi, 'add' | 'findCreated'>;
   contacts?: () => Pick<Contact, 'contactModel' | 'insertContact'>;
   /** A red toast. */
   error(text: string): void;
@@ -32,6 +32,8 @@ export class SubscriptionCustomerState extends ChangeNotifier {
   name = '';
   phone = '';
   saving = false;
+  /** The name and number of a creation that got no readable answer: the server may have made it. */
+  private _unanswered: { name: string; mobile: string } | null = null;
 
   constructor(private readonly deps: SubscriptionCustomerDeps) {
     super();
@@ -58,8 +60,20 @@ export class SubscriptionCustomerState extends ChangeNotifier {
       return null;
     }
     const mobile = this.phone.trim();
+    const api = this.deps.api?.() ?? new CustomerApi();
     try {
-      const reply = await (this.deps.api?.() ?? new CustomerApi()).add({ type: 'customer', first_name: name, mobile });
+      let made: Record<string, unknown> | null = null;
+      // The same customer again after an unanswered creation: made after all?
+      if (this._unanswered?.name === name && this._unanswered.mobile === mobile) {
+        const found = await api.findCreated(name, mobile);
+        if (found === undefined) throw new TypeError('impossible de vérifier si le client a déjà été créé');
+        if (found !== null) log(`👤 [NouveauClient] client déjà créé sur le serveur (id=${String(found['id'])}) : repris sans nouvel envoi`);
+        made = found;
+      }
+      this._unanswered = { name, mobile };
+      const reply = made !== null ? { data: made } : await api.add({ type: 'customer', first_name: name, mobile });
+      // A worded answer says what happened; only silence or an unreadable answer leaves it open.
+      if (isMap(reply)) this._unanswered = null;
       if (reply !== null && !isMap(reply)) throw new TypeError('réponse du serveur illisible');
       const data = reply?.['data'] ?? null;
       if (data === null || data === undefined) {
