@@ -187,6 +187,10 @@ describe('stock counting', () => {
     await page.getByRole('button', { name: 'Ajouter' }).click();
     const sheet = page.getByRole('dialog', { name: 'Ajouter un produit' });
     await sheet.waitFor();
+    // The search field fills the sheet's width (its 20 px margins aside).
+    const field = await sheet.getByRole('textbox', { name: 'Nom du produit ou SKU' }).locator('xpath=..').boundingBox();
+    const panel = await sheet.boundingBox();
+    expect(field && panel && field.width >= panel.width - 40 - 1).toBe(true);
     await sheet.getByRole('textbox', { name: 'Nom du produit ou SKU' }).fill(byName.sub_sku.slice(0, 13));
     await sheet.getByTestId('search-result').first().waitFor();
     await settle();

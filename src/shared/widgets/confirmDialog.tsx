@@ -19,7 +19,7 @@ export interface ConfirmOptions {
   warning?: boolean;
 }
 
-function ConfirmDialogView(props: ConfirmOptions) {
+export function ConfirmDialogView(props: ConfirmOptions) {
   const route = useRoute();
   return (
     <Box role="alertdialog" aria-label={props.title} sx={{ p: '20px 20px 12px', fontFamily: FONT_FAMILY, maxWidth: 360 }}>
