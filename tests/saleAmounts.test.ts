@@ -180,6 +180,14 @@ describe('the amounts of one sale agree everywhere', () => {
     await new Sell().createApiSell({ sellId });
     const [booked] = storedSales(session!.t.server.ctx.db);
     expect(booked!.total).toBe(total);
+    // and the invoice page its link shows the customer
+    const [uploaded] = await query('SELECT invoice_url FROM sell WHERE id = ?', [sellId]);
+    const html = await (await fetch(String(uploaded!['invoice_url']))).text();
+    const pageLines = [...html.matchAll(/<tr><td>[^<]*<\/td><td>[^<]*<\/td><td>[^<]*<\/td><td>([^<]*)<\/td><\/tr>/g)].map((m) => digits(m[1]!));
+    const pageRow = (label: string) => Number(new RegExp(`${label} : (?:- )?([\\d ]+) FCFA`).exec(html)?.[1]?.replace(/ /g, '') ?? 0);
+    expect(pageLines).toHaveLength(c.lines.length);
+    expect(pageRow('Total')).toBe(total);
+    expect(sum(pageLines) - pageRow('Remise') + pageRow('Taxe')).toBe(total);
     receipt.dispose();
     detail.dispose();
   });

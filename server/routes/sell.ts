@@ -155,20 +155,35 @@ const rateOf = (rates: Map<string, number>, taxId: unknown): number => {
   return id === null ? 0 : (rates.get(String(id)) ?? 0);
 };
 
-function saleTotal(db: BetterSqlite3.Database, p: Json): number {
+interface BookedAmounts {
+  lines: { variationId: number | null; quantity: number; sold: number; total: number }[];
+  subtotal: number;
+  discount: number;
+  tax: number;
+  total: number;
+}
+
+/** A sale's amounts by the reading above. */
+function bookedAmounts(db: BetterSqlite3.Database, p: Json): BookedAmounts {
   const rates = shopTaxRates(db);
-  let subtotal = 0;
-  for (const line of ((p['products'] as unknown[]) ?? []).filter(isObject)) {
-    const qty = num(line['quantity']);
+  const lines = ((p['products'] as unknown[]) ?? []).filter(isObject).map((line) => {
+    const quantity = num(line['quantity']);
     const rate = rateOf(rates, line['tax_rate_id']);
     const sold = Math.trunc(Math.round(((num(line['unit_price']) * (100 + rate)) / 100) * 1e6) / 1e6);
     const amount = num(line['discount_amount']);
-    const discount = line['discount_type'] === 'percentage' ? (qty * sold * amount) / 100 : amount;
-    subtotal += roundFranc(Math.max(0, qty * sold - discount));
-  }
+    const discount = line['discount_type'] === 'percentage' ? (quantity * sold * amount) / 100 : amount;
+    return { variationId: intOrNull(line['variation_id']), quantity, sold, total: roundFranc(Math.max(0, quantity * sold - discount)) };
+  });
+  const subtotal = lines.reduce((sum, l) => sum + l.total, 0);
   const amount = num(p['discount_amount']);
   const afterDiscount = subtotal - (p['discount_type'] === 'percentage' ? (subtotal * amount) / 100 : amount);
-  return roundFranc((afterDiscount * (100 + rateOf(rates, p['tax_rate_id']))) / 100) + num(p['shipping_charges']);
+  const taxed = roundFranc((afterDiscount * (100 + rateOf(rates, p['tax_rate_id']))) / 100);
+  const discount = subtotal - roundFranc(afterDiscount);
+  return { lines, subtotal, discount, tax: taxed - (subtotal - discount), total: taxed + num(p['shipping_charges']) };
+}
+
+function saleTotal(db: BetterSqlite3.Database, p: Json): number {
+  return bookedAmounts(db, p).total;
 }
 
 function paymentLines(db: BetterSqlite3.Database, sellId: number) {
@@ -313,19 +328,25 @@ export default function register(ctx: ServerContext): void {
     const token = (req.params as { token: string }).token;
     const sale = /^[0-9a-f]{32}$/.test(token) ? (prep(db, 'SELECT * FROM shop_sells WHERE invoice_token = ?').get(token) as StoredSale | undefined) : undefined;
     if (!sale) return reply.code(404).type('text/html; charset=utf-8').send('<!DOCTYPE html><html lang="fr"><head><meta charset="utf-8"><title>Facture introuvable</title></head><body><h1>Facture introuvable</h1></body></html>');
-    const lines = prep(db, 'SELECT * FROM shop_sell_lines WHERE sell_id = ? ORDER BY id').all(sale.id) as { variation_id: number; quantity: number; unit_price: number }[];
+    const booked = bookedAmounts(db, JSON.parse(sale.json) as Json);
     const payments = storedPayments(db, sale.id);
     const title = sale.is_quotation ? 'Devis' : 'Facture';
-    const rows = lines
-      .map((l) => `<tr><td>${escapeHtml(productName(db, l.variation_id))}</td><td>${escapeHtml(String(l.quantity))}</td><td>${escapeHtml(fcfa(l.unit_price))}</td><td>${escapeHtml(fcfa(l.quantity * l.unit_price))}</td></tr>`)
+    // Each line as it was sold (tax included, its own discount taken off): the rows add up to the total.
+    const rows = booked.lines
+      .map((l) => `<tr><td>${escapeHtml(l.variationId === null ? 'Article' : productName(db, l.variationId))}</td><td>${escapeHtml(String(l.quantity))}</td><td>${escapeHtml(fcfa(l.sold))}</td><td>${escapeHtml(fcfa(l.total))}</td></tr>`)
       .join('');
+    const totals = [
+      ...(booked.discount !== 0 || booked.tax !== 0 ? [`<p>Sous-total : ${escapeHtml(fcfa(booked.subtotal))}</p>`] : []),
+      ...(booked.discount !== 0 ? [`<p>Remise : - ${escapeHtml(fcfa(booked.discount))}</p>`] : []),
+      ...(booked.tax !== 0 ? [`<p>Taxe : ${escapeHtml(fcfa(booked.tax))}</p>`] : []),
+    ].join('');
     const pays = payments
       .map((p) => `<li>${p.is_return ? 'Monnaie rendue' : escapeHtml(p.method ?? 'Paiement')} : ${escapeHtml(fcfa(p.amount))}</li>`)
       .join('');
     const html = `<!DOCTYPE html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title} ${escapeHtml(sale.invoice_no ?? String(sale.id))}</title></head>
 <body><h1>${title} n° ${escapeHtml(sale.invoice_no ?? String(sale.id))}</h1><p>Date : ${escapeHtml(sale.transaction_date ?? '')}</p>
 <table><thead><tr><th>Article</th><th>Quantité</th><th>Prix unitaire</th><th>Montant</th></tr></thead><tbody>${rows}</tbody></table>
-<p><strong>Total : ${escapeHtml(fcfa(sale.total))}</strong></p>${pays ? `<ul>${pays}</ul>` : ''}<p>Merci de votre visite.</p></body></html>`;
+${totals}<p><strong>Total : ${escapeHtml(fcfa(sale.total))}</strong></p>${pays ? `<ul>${pays}</ul>` : ''}<p>Merci de votre visite.</p></body></html>`;
     return reply.type('text/html; charset=utf-8').send(html);
   });
 }
