@@ -71,7 +71,7 @@ const liveTracks = (page: Page) =>
 const streamCount = (page: Page) => page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.length);
 
 describe('the built app ships the reader', () => {
-  it('serves the ZXing .wasm itself, precaches it, and keeps the decoder out of the first load', () => {
+  it('serves the ZXing .wasm itself, lists it for the offline shell, and keeps the decoder out of the first load', () => {
     const assets = readdirSync(join(distDir, 'assets'));
     const wasm = assets.find((f) => /^zxing_reader.*\.wasm$/.test(f));
     expect(wasm).toBeDefined();

@@ -1,6 +1,8 @@
 // The application's constants and deployment settings. The server base URL and
 // the OAuth client secret are build-time settings (VITE_SERVER_URL,
 // VITE_OAUTH_CLIENT_SECRET); Node tests and tools may override them at run time.
+// Served through the relay of `npm start`, the app needs no secret of its own:
+// the relay adds the real server's (KELVORA_CLIENT_SECRET) to the token request.
 import { registerSecret } from './platform/logger.ts';
 import { version as packageVersion } from '../package.json';
 

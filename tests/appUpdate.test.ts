@@ -69,13 +69,18 @@ describe('moments that lose nothing', () => {
 describe('the update watcher', () => {
   let events: { updateReady(): void; offlineReady(): void };
   let applied: number;
+  let canReload: boolean;
   const port: UpdatePort = {
     start: (e) => (events = e),
-    apply: () => applied++,
+    apply: async () => {
+      applied++;
+      return canReload;
+    },
   };
   beforeEach(() => {
     vi.useFakeTimers();
     applied = 0;
+    canReload = true;
   });
   afterEach(() => vi.useRealTimers());
 
@@ -106,6 +111,20 @@ describe('the update watcher', () => {
     update.consider(true);
     vi.advanceTimersByTime(QUIET_MS * 2);
     expect(applied).toBe(1);
+  });
+
+  it('tries again at the next quiet moment when the page could not be reloaded', async () => {
+    const update = new AppUpdate(port);
+    update.reportCodeGone(new TypeError('Failed to fetch dynamically imported module'));
+    canReload = false;
+    update.consider(true);
+    await vi.advanceTimersByTimeAsync(QUIET_MS);
+    expect([applied, update.applying]).toEqual([1, false]);
+    canReload = true;
+    update.consider(false);
+    update.consider(true);
+    await vi.advanceTimersByTimeAsync(QUIET_MS);
+    expect([applied, update.applying]).toEqual([2, true]);
   });
 
   it('takes the new version when a screen’s code is gone, and says once that the till works offline', () => {

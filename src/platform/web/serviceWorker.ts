@@ -44,17 +44,22 @@ export function webUpdatePort(): UpdatePort | null {
         if (document.visibilityState === 'visible') check();
       });
     },
-    apply() {
-      void (async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        if (registration?.waiting) {
-          reloadWhenControlledByNew();
-          registration.waiting.postMessage({ type: 'SKIP_WAITING' });
-          return;
-        }
-        // Code gone with no new version waiting yet: the server's page is the new version.
-        window.location.reload();
-      })();
+    async apply() {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (registration?.waiting) {
+        reloadWhenControlledByNew();
+        registration.waiting.postMessage({ type: 'SKIP_WAITING' });
+        return true;
+      }
+      // Code gone with no new version waiting: the server's page is the new
+      // version, but only a server that answers can give it (a failed load
+      // may also be the network, and a reload offline would show no app).
+      const reachable = await fetch(new URL('./', document.baseURI), { method: 'HEAD', cache: 'no-store' }).then(
+        (r) => r.ok,
+        () => false,
+      );
+      if (reachable) window.location.reload();
+      return reachable;
     },
   };
 }

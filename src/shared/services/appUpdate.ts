@@ -38,8 +38,11 @@ export function isQuietMoment(stack: readonly NavEntry[], cartCount: number, cod
 /** The browser's side: the service worker's news, and the switch to the new version. */
 export interface UpdatePort {
   start(events: { updateReady(): void; offlineReady(): void }): void;
-  /** Takes the waiting version (or the server's current one) by reloading the page. */
-  apply(): void;
+  /**
+   * Takes the waiting version (or the server's current one) by reloading the
+   * page; false when it cannot now (no server to reload from).
+   */
+  apply(): Promise<boolean>;
 }
 
 export class AppUpdate extends ChangeNotifier {
@@ -99,7 +102,10 @@ export class AppUpdate extends ChangeNotifier {
       this._timer = null;
       this._set(() => (this._applying = true));
       log('🔄 [Mise à jour] passage à la nouvelle version');
-      this._port.apply();
+      void this._port.apply().then((done) => {
+        // Tried again at the next quiet moment.
+        if (!done) this._set(() => (this._applying = false));
+      });
     }, this._quietMs);
   }
 
