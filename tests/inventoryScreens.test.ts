@@ -224,6 +224,14 @@ describe('management screen', () => {
     if (left === 0) expect(toastText()).toBe('Inventaire supprimé');
   });
 
+  it('two taps on delete together ask the two questions once', async () => {
+    const inv = await openCount(true);
+    const { s, questions } = management(inv, [true, true, true, true]);
+    await Promise.all([s.deleteInventory(), s.deleteInventory()]);
+    expect(questions).toEqual([FIRST_DELETE_QUESTION.title, SECOND_DELETE_QUESTION.title]);
+    expect(storedCounts(t.server.ctx.db)).toHaveLength(0);
+  });
+
   it('deletion of a server count offline is refused before any question; a server refusal keeps everything', async () => {
     const inv = await openCount(true);
     net.isOnline = false;

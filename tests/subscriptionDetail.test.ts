@@ -189,6 +189,14 @@ describe('readings', () => {
 });
 
 describe('actions', () => {
+  it('two taps delivered together send one request', async () => {
+    const id = await demoId('active');
+    const { state, deps } = await openPage(id);
+    deps.answers.push(true, true);
+    await Promise.all([state.run('recordPayment'), state.run('recordPayment')]);
+    expect(t.server.received(`POST ${SUB}/${id}/record-payment`)).toHaveLength(1);
+  });
+
   it('records a payment once when the reply was lost and the cashier confirms again', async () => {
     const id = await demoId('active');
     const { state, deps } = await openPage(id);

@@ -71,14 +71,23 @@ export class CloseInventoryState extends ScreenState {
     else toasts.success('Inventaire rouvert');
   }
 
+  /** Up from the tap through both questions: a second tap meanwhile asks nothing more. */
+  private _asking = false;
+
   async deleteInventory(): Promise<void> {
-    if (this.deleting) return;
+    if (this.deleting || this._asking) return;
     if (this.provider.needsConnection(this.inventory)) {
       toasts.error("Connexion internet requise pour supprimer l'inventaire", true);
       return;
     }
-    if (!(await this._deps.confirm(FIRST_DELETE_QUESTION)) || !this.mounted) return;
-    if (!(await this._deps.confirm(SECOND_DELETE_QUESTION)) || !this.mounted) return;
+    this._asking = true;
+    let confirmed: boolean;
+    try {
+      confirmed = (await this._deps.confirm(FIRST_DELETE_QUESTION)) && this.mounted && (await this._deps.confirm(SECOND_DELETE_QUESTION)) && this.mounted;
+    } finally {
+      this._asking = false;
+    }
+    if (!confirmed) return;
     this.setState(() => (this.deleting = true));
     let ok = false;
     try {

@@ -254,11 +254,13 @@ export class SubscriptionDetailState extends ScreenState {
     call: (api: CustomerSubscriptionApi, clientReferenceId: string, onError: (m: string, status?: number) => void) => Promise<Json | null>,
   ): Promise<void> {
     if (this.busy) return;
+    // Up before the first await: two taps in one moment make one request.
+    this.setState(() => (this.busy = true));
     if (!(await this._deps.isOnline())) {
+      this.setState(() => (this.busy = false));
       this._deps.error('Connexion internet requise');
       return;
     }
-    this.setState(() => (this.busy = true));
     let error: string | null = null;
     const result = await call(new CustomerSubscriptionApi(), this.referenceFor(action), (m, status) => (error = readableFailure(m, status)));
     if (!this.mounted) return;
