@@ -244,7 +244,7 @@ export class CheckoutState extends SaleMoneyState {
   }
 
   /** The `sell` row as checkout writes it; `taxRateId` is the shop's tax of the chosen rate. */
-  sellRow(invoiceNo: string, taxRateId: number = this._taxe === 0 ? this.props.taxRateId : 0): Row {
+  sellRow(invoiceNo: string, taxRateId: number): Row {
     const f = this.figures;
     const waiter = this._serveur;
     const waiterId = waiter ? (waiter['id'] ?? null) : null;
