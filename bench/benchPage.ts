@@ -8,20 +8,30 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { launchProfile, type ProfileOptions } from '../e2e/support/browser.ts';
-import { startTestServer } from '../tests/support/server.ts';
+import { startTestServer, type TestServer } from '../tests/support/server.ts';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
-export async function withBenchPage(name: string, profileOptions: ProfileOptions | undefined, run: (page: Page) => Promise<void>): Promise<void> {
-  const out = mkdtempSync(join(tmpdir(), `kelvora-bench-${name}-`));
+/** A build of the app with the pages bench/<name>.html added, in a temporary folder the caller removes. */
+export async function buildBenchPages(names: readonly string[]): Promise<string> {
+  const out = mkdtempSync(join(tmpdir(), `kelvora-bench-${names.join('-')}-`));
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: out, emptyOutDir: true, rollupOptions: { input: Object.fromEntries(names.map((n) => [`${n}Bench`, join(root, `bench/${n}.html`)])) } },
+  });
+  return out;
+}
+
+export async function withBenchPage(
+  name: string,
+  profileOptions: ProfileOptions | undefined,
+  run: (page: Page, server: TestServer) => Promise<void>,
+): Promise<void> {
+  const out = await buildBenchPages([name]);
   const profile = mkdtempSync(join(tmpdir(), 'kelvora-bench-profile-'));
   try {
-    await build({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: out, emptyOutDir: true, rollupOptions: { input: { [`${name}Bench`]: join(root, `bench/${name}.html`) } } },
-    });
     const server = await startTestServer({ staticDir: out, useAsClientBase: false });
     const browser = await launchProfile(profile, profileOptions);
     try {
@@ -30,7 +40,7 @@ export async function withBenchPage(name: string, profileOptions: ProfileOptions
       page.on('pageerror', (e) => errors.push(e.message));
       await page.goto(`${server.url}bench/${name}.html`);
       await page.waitForFunction((global) => global in window, `${name}Bench`);
-      await run(page);
+      await run(page, server);
       if (errors.length > 0) console.log(`  page errors: ${errors.join('; ')}`);
     } finally {
       await browser.close();

@@ -8,6 +8,8 @@ import { System } from '../src/features/products/models/system.ts';
 import { Variations, variationRow, type VariationsQuery } from '../src/features/products/models/variations.ts';
 import { setConsoleLogging } from '../src/platform/logger.ts';
 import type { Row } from '../src/platform/sql.ts';
+import { Contact } from '../src/features/products/models/contact.ts';
+import { CustomerApi } from '../src/core/network/contact.ts';
 import { withoutOrderIndexes } from './catalogueIndexes.ts';
 import { rawInsertRate } from './rawInsert.ts';
 
@@ -57,6 +59,34 @@ const bench = {
     const ms = performance.now() - start;
     await new System().insertProductLastSyncDateTimeNow();
     return { ms, count: await new Variations().checkProductTable() };
+  },
+
+  /**
+   * The customers' download beside its two parts done alone: every page
+   * fetched and decoded (the transfer), and as many rows inserted raw in
+   * batches of 1,000 (the baseline). Times in ms.
+   */
+  async customers(token: string): Promise<{ transferMs: number; insertMs: number; downloadMs: number; rows: number; stored: number }> {
+    const contact = new Contact();
+    const rows: Row[] = [];
+    const started = performance.now();
+    let url: string | null = `${location.origin}/connector/api/contactapi?type=customer&per_page=500`;
+    while (url) {
+      const body = (await (await fetch(url, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
+        data: Record<string, unknown>[];
+        links: { next: string | null };
+      };
+      for (const record of body.data) rows.push(contact.contactModel(record, 1));
+      url = body.links.next === null ? null : new URL(body.links.next, location.origin).href;
+    }
+    const transferMs = performance.now() - started;
+    const db = await new DbProvider().database;
+    const insertMs = (rows.length / (await rawInsertRate(db, rows, { table: 'contact' }))) * 1000;
+    const start = performance.now();
+    await new CustomerApi().get();
+    const downloadMs = performance.now() - start;
+    const stored = Number((await db.rawQuery('SELECT COUNT(*) AS n FROM contact'))[0]?.['n'] ?? 0);
+    return { transferMs, insertMs, downloadMs, rows: rows.length, stored };
   },
 
   /** Times of `Variations.get`, message round trip to the worker included. */

@@ -16,7 +16,7 @@ const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
 // Names of the generated catalogue, typed as a cashier would, letter by letter.
 const WORDS = ['riz', 'huile', 'savon', 'jus', 'eau', 'soda', 'sucre', 'chargeur', 'balai', 'lait'];
-const TERMS = WORDS.flatMap((w) => [...w].map((_, i) => w.slice(0, i + 1))).filter((t) => t.length >= 2);
+export const TERMS = WORDS.flatMap((w) => [...w].map((_, i) => w.slice(0, i + 1))).filter((t) => t.length >= 2);
 
 export default async function selling(ctx: BenchContext): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'kelvora-bench-selling-'));

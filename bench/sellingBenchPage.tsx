@@ -17,32 +17,8 @@ import { AppLocalizationsDelegate } from '../src/shared/locale/appLocalizations.
 import type { AppLanguage } from '../src/shared/locale/appLanguage.ts';
 import { NavigatorView } from '../src/shared/widgets/navigatorView.tsx';
 import { Caisse } from '../src/features/products/views/caisse.tsx';
+import { firstCard, nextFrame, productSearch as search, searchTimes, searchableGrid, setInput, untilPainted } from './pageTiming.ts';
 
-const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
-
-/** Resolves at the first frame after `done()` holds, checked at each DOM change. */
-function untilPainted(done: () => boolean): Promise<number> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (!done()) return false;
-      obs.disconnect();
-      void nextFrame().then(resolve);
-      return true;
-    };
-    const obs = new MutationObserver(() => void check());
-    obs.observe(document.body, { childList: true, subtree: true, characterData: true });
-    check();
-  });
-}
-
-function setInput(input: HTMLInputElement, value: string): void {
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-  setter.call(input, value);
-  input.dispatchEvent(new Event('input', { bubbles: true }));
-}
-
-const search = () => document.querySelector<HTMLInputElement>('input[aria-label="Rechercher"]')!;
-const firstCard = () => document.querySelector<HTMLElement>('[data-testid="produit-card"]');
 const badgeText = () => document.querySelector('[data-testid="cart-badge"]')?.textContent ?? '0';
 
 // Where a search's time goes: the product query's start and end, per call.
@@ -57,6 +33,27 @@ Variations.prototype.get = async function (...args: Parameters<Variations['get']
     mark.end = performance.now();
   }
 };
+
+/** The register screen over the stored catalogue, once `ready` has run; resolves at its first searchable grid. */
+async function mountRegister(ready: (states: AppStates) => Promise<void>): Promise<void> {
+  const states = new AppStates({} as AppLanguage);
+  const [table] = await Promise.all([new AppLocalizationsDelegate().load({ languageCode: 'fr', countryCode: 'FR' }), ready(states)]);
+  setCurrentLocalizations(table);
+  const nav = new AppNavigator({ routes: () => ({}) });
+  nav.setRoot(() => <Caisse />, { name: '/caisse' });
+  setAppNavigator(nav);
+  createRoot(document.getElementById('root')!).render(
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <CssBaseline />
+      <AppStatesContext.Provider value={states}>
+        <LocalizationsContext.Provider value={table}>
+          <NavigatorView navigator={nav} />
+        </LocalizationsContext.Provider>
+      </AppStatesContext.Provider>
+    </ThemeProvider>,
+  );
+  await untilPainted(searchableGrid);
+}
 
 const bench = {
   /** For each search: ms from the input to the query's start, to its end, and to the painted row. */
@@ -90,42 +87,28 @@ const bench = {
     await system.insert('business', JSON.stringify([{ name: 'Banc', currency: { symbol: 'F' }, currency_precision: 0 }]));
     await system.insert('user_permissions', JSON.stringify(['all']));
 
-    const states = new AppStates({} as AppLanguage);
-    const caisse = states.caisse;
-    // its restore from the preferences first, then the register opened
-    await new Promise((r) => setTimeout(r, 50));
-    await caisse.ouvrir(1);
-    const table = await new AppLocalizationsDelegate().load({ languageCode: 'fr', countryCode: 'FR' });
-    setCurrentLocalizations(table);
-    const nav = new AppNavigator({ routes: () => ({}) });
-    nav.setRoot(() => <Caisse />, { name: '/caisse' });
-    setAppNavigator(nav);
-    createRoot(document.getElementById('root')!).render(
-      <ThemeProvider theme={AppTheme.lightTheme}>
-        <CssBaseline />
-        <AppStatesContext.Provider value={states}>
-          <LocalizationsContext.Provider value={table}>
-            <NavigatorView navigator={nav} />
-          </LocalizationsContext.Provider>
-        </AppStatesContext.Provider>
-      </ThemeProvider>,
-    );
-    await untilPainted(() => firstCard() !== null);
+    await mountRegister(async (states) => {
+      // its restore from the preferences first, then the register opened
+      await states.caisse.restored;
+      await states.caisse.ouvrir(1);
+    });
   },
 
-  /** For each term: the time from its input event to the frame showing a first row that matches it. */
-  async searchTimes(terms: string[]): Promise<number[]> {
-    const times: number[] = [];
-    for (const term of terms) {
-      const want = term.toLowerCase();
-      const start = performance.now();
-      setInput(search(), term);
-      const end = await untilPainted(() => (firstCard()?.textContent ?? '').toLowerCase().includes(want));
-      times.push(end - start);
-      await nextFrame();
-    }
-    return times;
+  /**
+   * A start as the till makes it the next morning, over the catalogue the
+   * set-up stored: the register screen drawn from the stored data alone.
+   * Resolves with the time from the navigation to the first searchable grid.
+   */
+  async start(): Promise<number> {
+    setConsoleLogging(false);
+    const booted = await bootWebPlatform();
+    if (!booted.ok) throw new Error(booted.message);
+    setCurrentUserId(1);
+    await mountRegister((states) => states.caisse.restored);
+    return performance.now();
   },
+
+  searchTimes,
 
   /** The product query alone, as the screen asks it, per term (ms). */
   async queryTimes(terms: string[]): Promise<number[]> {
@@ -158,9 +141,12 @@ const bench = {
 declare global {
   interface Window {
     sellingBench: typeof bench;
+    sellingStarted?: Promise<number>;
   }
 }
 
 window.sellingBench = bench;
+// "#start": the cold start is timed from the navigation, with no driver in between.
+if (location.hash === '#start') window.sellingStarted = bench.start();
 const status = document.getElementById('status');
 if (status) status.textContent = 'prêt';
