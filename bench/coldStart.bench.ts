@@ -2,7 +2,8 @@
 // stored session and no network, from the navigation to the home's figures
 // painted (through "CONNEXION"). Also the JavaScript it takes to get there,
 // gzip-compressed as a server would send it: the code every start pays for,
-// whatever screens are added later (they must load on demand).
+// whatever screens are added later (they must load on demand). The starts are
+// taken again with a supermarket's 200,000 variations stored.
 //
 // The session is made once through the real login against the stand-in (its
 // customer list shortened: the first login is not what is measured).
@@ -14,6 +15,8 @@ import type { Page } from 'playwright-core';
 import { launchProfile, reassertOffline } from '../e2e/support/browser.ts';
 import { distDir } from '../e2e/support/serve.ts';
 import { buildServer } from '../server/app.ts';
+import { replaceCatalogue } from '../server/routes/catalogue.ts';
+import { largeCatalogue } from '../server/seed/catalogue.ts';
 import { percentile, type BenchContext } from './support.ts';
 
 const STARTS = Number(process.env['KELVORA_BENCH_STARTS'] ?? 10);
@@ -25,8 +28,32 @@ async function figuresPainted(page: Page): Promise<void> {
 }
 
 export default async function coldStart(ctx: BenchContext): Promise<void> {
+  const scripts = await starts(ctx, '', null);
+  // What those starts fetched, as the files of the build compressed one by one.
+  let gz = 0;
+  const listed: [string, number][] = [];
+  for (const path of scripts) {
+    const file = join(distDir, decodeURIComponent(path));
+    if (!statSync(file, { throwIfNoEntry: false })?.isFile()) continue;
+    const size = gzipSync(readFileSync(file), { level: 9 }).length;
+    gz += size;
+    listed.push([path, size]);
+  }
+  if (listed.length === 0) throw new Error('no script of the build was fetched');
+  ctx.report('initial JS to the home, gzip (target ≤ 250 kB)', gz / 1000, 'kB');
+  for (const [path, size] of listed.sort((a, b) => b[1] - a[1])) console.log(`    ${(size / 1000).toFixed(1).padStart(7)} kB  ${path}`);
+
+  await starts(ctx, ', 200k variations stored', { products: 80_000, variations: 200_000, target: 600 });
+}
+
+/**
+ * STARTS cold starts after a login on the stand-in serving the demo catalogue,
+ * or a generated one of `large.variations`; the scripts they fetched.
+ */
+async function starts(ctx: BenchContext, label: string, large: { products: number; variations: number; target: number } | null): Promise<Set<string>> {
   const server = await buildServer({ dataDir: null, staticDir: distDir, settings: { testMode: true } });
   server.ctx.db.prepare('DELETE FROM shop_contacts WHERE id > 20').run();
+  if (large) replaceCatalogue(server.ctx.db, largeCatalogue([1, 2, 3], large.products, large.variations));
   const url = await server.listen(0);
   const profile = mkdtempSync(join(tmpdir(), 'kelvora-bench-cold-'));
   try {
@@ -39,7 +66,7 @@ export default async function coldStart(ctx: BenchContext): Promise<void> {
     await page.getByTestId('login-username').fill(server.ctx.settings.cashierUsername);
     await page.getByTestId('login-password').fill(server.ctx.settings.cashierPassword);
     await page.getByTestId('login-submit').click();
-    await page.getByTestId('home').waitFor({ timeout: 180_000 });
+    await page.getByTestId('home').waitFor({ timeout: 300_000 });
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
       const hooks = (window as unknown as { __kelvoraTest: { recordSale(location: number, invoice: string): Promise<number> } }).__kelvoraTest;
@@ -75,24 +102,11 @@ export default async function coldStart(ctx: BenchContext): Promise<void> {
       await backOnline();
       await context.close();
     }
-    ctx.report('cold start offline to the home figures, p50', percentile(times, 50), 'ms');
-    ctx.report('cold start offline to the home figures, p95 (target ≤ 1000 ms)', percentile(times, 95), 'ms');
-    ctx.report('  of which: navigation to "CONNEXION" pressed, p50', percentile(splash, 50), 'ms');
-    ctx.report('  of which: "CONNEXION" to the home shown, p50', percentile(homeShown, 50), 'ms');
-
-    // What those starts fetched, as the files of the build compressed one by one.
-    let gz = 0;
-    const listed: [string, number][] = [];
-    for (const path of scripts) {
-      const file = join(distDir, decodeURIComponent(path));
-      if (!statSync(file, { throwIfNoEntry: false })?.isFile()) continue;
-      const size = gzipSync(readFileSync(file), { level: 9 }).length;
-      gz += size;
-      listed.push([path, size]);
-    }
-    if (listed.length === 0) throw new Error('no script of the build was fetched');
-    ctx.report('initial JS to the home, gzip (target ≤ 250 kB)', gz / 1000, 'kB');
-    for (const [path, size] of listed.sort((a, b) => b[1] - a[1])) console.log(`    ${(size / 1000).toFixed(1).padStart(7)} kB  ${path}`);
+    ctx.report(`cold start offline to the home figures${label}, p50`, percentile(times, 50), 'ms');
+    ctx.report(`cold start offline to the home figures${label}, p95 (target ≤ ${large?.target ?? 1000} ms)`, percentile(times, 95), 'ms');
+    ctx.report(`  of which: navigation to "CONNEXION" pressed${label}, p50`, percentile(splash, 50), 'ms');
+    ctx.report(`  of which: "CONNEXION" to the home shown${label}, p50`, percentile(homeShown, 50), 'ms');
+    return scripts;
   } finally {
     await server.close();
     rmSync(profile, { recursive: true, force: true });

@@ -34,6 +34,8 @@ interface Measured {
   heapMb: number;
   search: number[];
   taps: number[];
+  /** Per step of the start, when it was reached in each start (ms from the navigation). */
+  marks: Record<string, number[]>;
 }
 
 /** The page's JavaScript heap in use after a full collection, in MB. */
@@ -64,7 +66,7 @@ async function measure(base: string, way: Way, token: string, starts: number, ta
     await context.close();
     context = null;
 
-    const out: Measured = { starts: [], heapMb: 0, search: [], taps: [] };
+    const out: Measured = { starts: [], heapMb: 0, search: [], taps: [], marks: {} };
     for (let i = 0; i < starts; i++) {
       context = await launchProfile(profile, PHONE);
       await context.setOffline(true);
@@ -75,6 +77,8 @@ async function measure(base: string, way: Way, token: string, starts: number, ta
       const started = await tab.evaluate(() => window.sellingStarted ?? window.peerStarted);
       if (started === undefined) throw new Error(`${way}: the page did not start (${tab.url()})`);
       out.starts.push(started);
+      const marks = await tab.evaluate(() => window.startMarks ?? {});
+      for (const [step, at] of Object.entries(marks)) (out.marks[step] ??= []).push(at);
       if (i === starts - 1) {
         out.heapMb = await pageHeapMb(tab);
         const times = (terms: string[]) =>
@@ -112,6 +116,7 @@ export default async function peer(ctx: BenchContext): Promise<void> {
         for (const [who, m] of [['ours', ours], ['peer', them]] as const) {
           ctx.report(`${l}, ${who}: cold offline start to first searchable grid, p50`, percentile(m.starts, 50), 'ms');
           ctx.report(`${l}, ${who}: cold offline start to first searchable grid, p95`, percentile(m.starts, 95), 'ms');
+          for (const [step, at] of Object.entries(m.marks)) ctx.report(`${l}, ${who}:   of which: navigation to ${step}, p50`, percentile(at, 50), 'ms');
           ctx.report(`${l}, ${who}: keystroke to first matching row, p95`, percentile(m.search, 95), 'ms');
           ctx.report(`${l}, ${who}: page JS heap after start`, m.heapMb, 'MB');
         }

@@ -109,9 +109,13 @@ const bench = {
 
   /** Reads and parses the stored catalogue, then draws the first page; the time from the navigation to that grid. */
   async start(): Promise<number> {
+    const marks: Record<string, number> = { code: performance.now() };
+    window.startMarks = marks;
     const db = await openStore();
     const texts = (await done(db.transaction('pages').objectStore('pages').getAll())) as string[];
+    marks['stored text read'] = performance.now();
     const products = texts.flatMap((t) => JSON.parse(t) as Item[]);
+    marks['parsed'] = performance.now();
     createRoot(document.getElementById('root')!).render(
       <ThemeProvider theme={AppTheme.lightTheme}>
         <CssBaseline />

@@ -20,6 +20,8 @@ const CUSTOMERS = 50_000;
 /** Samples the page's heap in use until `until` settles; the highest sample, in MB. */
 async function peakHeapMb(page: Page, until: Promise<unknown>): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
+  // what the baseline left behind is not the download's
+  await cdp.send('HeapProfiler.collectGarbage');
   let peak = 0;
   let over = false;
   void until.finally(() => (over = true)).catch(() => undefined);

@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { bootWebPlatform } from '../src/platform/web/boot.ts';
 import { setConfigOverrides } from '../src/config.ts';
-import { setCurrentUserId } from '../src/features/products/models/dbProvider.ts';
+import { DbProvider, setCurrentUserId } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { Variations } from '../src/features/products/models/variations.ts';
 import { setConsoleLogging } from '../src/platform/logger.ts';
@@ -100,10 +100,12 @@ const bench = {
    * Resolves with the time from the navigation to the first searchable grid.
    */
   async start(): Promise<number> {
+    window.startMarks = { code: performance.now() };
     setConsoleLogging(false);
     const booted = await bootWebPlatform();
     if (!booted.ok) throw new Error(booted.message);
     setCurrentUserId(1);
+    void new DbProvider().database.then(() => (window.startMarks!['database open'] = performance.now()));
     await mountRegister((states) => states.caisse.restored);
     return performance.now();
   },
@@ -142,6 +144,8 @@ declare global {
   interface Window {
     sellingBench: typeof bench;
     sellingStarted?: Promise<number>;
+    /** When the steps of a start were reached, ms from the navigation. */
+    startMarks?: Record<string, number>;
   }
 }
 

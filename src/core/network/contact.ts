@@ -5,7 +5,7 @@ import { StaffDatabase, type StaffRow } from '../../features/products/models/sta
 import { System } from '../../features/products/models/system.ts';
 import { Api, isMap } from './api.ts';
 import { nextPageAddress } from './nextPage.ts';
-import { getDecoded, isSuccess } from './replies.ts';
+import { getDecoded, isSuccess, type Decoded } from './replies.ts';
 
 export class CustomerApi extends Api {
   /** Stores every customer of the server, 500 a page; a failure ends it quietly, stored pages stay. */
@@ -14,9 +14,10 @@ export class CustomerApi extends Api {
       const token = await new System().getToken();
       const headers = this.getHeader(token);
       const contact = new Contact();
-      let address: string | null = `${this.apiUrl}contactapi?type=customer&per_page=500`;
-      while (address !== null) {
-        const reply = await getDecoded(address, headers);
+      let pending: Promise<Decoded> | null = getDecoded(`${this.apiUrl}contactapi?type=customer&per_page=500`, headers);
+      while (pending !== null) {
+        const reply: Decoded = await pending;
+        pending = null;
         // An error reply carries no customers and no next page.
         if (!isSuccess(reply.status)) return;
         const body = reply.body;
@@ -26,11 +27,17 @@ export class CustomerApi extends Api {
         const data = body['data'];
         if (!Array.isArray(data)) return;
         if (!data.every(isMap)) return;
+        const address = next === null ? null : nextPageAddress(this.apiUrl, next);
+        if (next !== null && address === null) log(`⚠️ [CustomerApi] page suivante refusée: ${next}`);
+        // The next page travels while this one is written: a shop's thousands
+        // of customers would otherwise wait for each page's write in turn.
+        if (address !== null) {
+          pending = getDecoded(address, headers);
+          pending.catch(() => undefined);
+        }
         // One transaction per page: row-by-row commits cost a storage flush each in the browser.
         await contact.insertServerContacts(data.map((record) => contact.contactModel(record, 1)));
         log('contact stored ');
-        address = next === null ? null : nextPageAddress(this.apiUrl, next);
-        if (next !== null && address === null) log(`⚠️ [CustomerApi] page suivante refusée: ${next}`);
       }
     } catch {
       // the pages stored so far stay

@@ -95,6 +95,14 @@ export const CATALOGUE_ORDER_INDEXES = [
   'CREATE INDEX IF NOT EXISTS variations_by_category_name ON variations (category_id, product_name, sub_category_id, brand_id)',
 ] as const;
 
+/**
+ * The customers made on this device and not sent yet, which every downloaded
+ * page of customers looks up: without it a shop's tens of thousands of
+ * customers are read whole at each page. Made at every open, as the indexes
+ * above; the look-up still runs without it, only slower.
+ */
+const CONTACT_UNSENT_INDEX = 'CREATE INDEX IF NOT EXISTS contact_unsent ON contact (id) WHERE is_synced = 0 AND server_id IS NULL';
+
 export class DbProvider {
   readonly systemTable = SYSTEM;
   readonly contactTable = CONTACT;
@@ -153,6 +161,7 @@ export class DbProvider {
     for (const repair of REPAIRS) setup.execute(repair, undefined, { ignoreErrors: true });
     // the catalogue query still runs without these indexes
     for (const index of CATALOGUE_ORDER_INDEXES) setup.execute(index, undefined, { ignoreErrors: true });
+    setup.execute(CONTACT_UNSENT_INDEX, undefined, { ignoreErrors: true });
     await setup.commit({ noResult: true, atomic: false });
     return db;
   }
