@@ -37,7 +37,14 @@ async function openRegister(page: Page): Promise<void> {
   await page.getByTestId('location-row').first().waitFor();
   await page.getByTestId('open-caisse-submit').click();
   await page.getByTestId('open-caisse-continue').click({ timeout: 300_000 });
-  await page.getByTestId('home').filter({ visible: true }).waitFor();
+  await page.waitForFunction(() => document.querySelector('[data-testid="home-chip"]')?.textContent === 'Caisse ouverte', null, { timeout: 60_000 });
+}
+
+/** The app opened again from its address, up to the home page. */
+async function toHome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByText('CONNEXION', { exact: true }).click();
+  await page.getByTestId('home').filter({ visible: true }).waitFor({ timeout: 60_000 });
 }
 
 /** For each prefix of each name: ms from its input event to the frame showing a first row that contains it. */
@@ -120,14 +127,12 @@ export default async function register(ctx: BenchContext): Promise<void> {
     const picker = [...(await pickerTimes(page)), ...(await pickerTimes(page))];
     ctx.report('browser: 50k customers, picker typed letter to filtered list drawn, p50', percentile(picker, 50), 'ms');
     ctx.report('browser: 50k customers, picker typed letter to filtered list drawn, p95 (target ≤ 50)', percentile(picker, 95), 'ms');
-    await page.goto(url);
-    await page.getByText('CONNEXION', { exact: true }).click();
-    await page.getByTestId('home').waitFor({ timeout: 60_000 });
 
     const closes: number[] = [];
     let bare = 0;
     for (let run = 0; run < CLOSES; run++) {
       if (run > 0) await openRegister(page);
+      await toHome(page, url);
       await page.evaluate(
         async ({ run, sales }) => {
           const hooks = (window as unknown as { __kelvoraTest: { recordSale(location: number, invoice: string): Promise<number> } }).__kelvoraTest;
