@@ -332,6 +332,15 @@ describe('recording', () => {
     state.dispose();
   });
 
+  it('offers the stored customers once their reading has settled', async () => {
+    await (await db()).insert('contact', { id: 4, name: 'Marie', mobile: '77', is_synced: 1, server_id: 4 });
+    const state = checkout();
+    state.mount();
+    await state.customersLoaded;
+    expect(state._clients).toEqual([{ id: 4, name: 'Marie', mobile: '77' }]);
+    state.dispose();
+  });
+
   it('chooses a customer just created and offers it in the picker', () => {
     const state = checkout();
     state.addCreatedClient({ id: 12, name: 'Fatou', mobile: '77' });

@@ -45,6 +45,8 @@ export function initials(name: string): string {
 const CREATE = Symbol('create');
 
 async function pickClient(nav: AppNavigator, state: CheckoutState): Promise<void> {
+  // a shop's tens of thousands of customers take a moment to read
+  await state.customersLoaded;
   const picked = await openSearchPicker<Row, { id: unknown; name: unknown } | typeof CREATE>(nav, {
     title: 'Sélectionner votre client',
     hint: 'Rechercher votre client',

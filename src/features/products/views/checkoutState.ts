@@ -113,6 +113,8 @@ export class CheckoutState extends SaleMoneyState {
   _clientNom: string | null = null;
   _clientId = 0;
   _clients: Row[] = [];
+  /** Settles once the stored customers are read: a picker opened before would list none of them. */
+  customersLoaded: Promise<void> = Promise.resolve();
   _clientErreur = false;
   _status: 'final' | 'draft' = 'final';
   _isQuotation = false;
@@ -138,7 +140,7 @@ export class CheckoutState extends SaleMoneyState {
   override initState(): void {
     if (this._variationIds === null) void this._loadCartVariations();
     void this._loadStaff();
-    void this._loadCustomers();
+    this.customersLoaded = this._loadCustomers();
     void this._loadPaymentMethods();
   }
 
