@@ -79,23 +79,29 @@ function pickerTimes(page: Page): Promise<number[]> {
   }, NAMES);
 }
 
-/** Watches every frame from now until "Fermeture réussie!" shows; resolves with the frames where no progress showed. */
+/** From the tap on "FERMER LA CAISSE", watches every frame until "Fermeture réussie!" shows, counting those with no progress drawn. */
 function watchClose(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const w = { bare: 0, frames: 0, done: false };
+    const w = { bare: 0, frames: 0, bareAt: [] as number[], tap: 0 };
     (window as unknown as { __closeWatch: typeof w }).__closeWatch = w;
     const tick = () => {
       const dialog = [...document.querySelectorAll('[role="dialog"]')].some((d) => d.textContent?.includes('Fermeture réussie!'));
-      if (dialog) {
-        w.done = true;
-        return;
-      }
+      if (dialog) return;
       w.frames += 1;
-      if (document.querySelector('[role="progressbar"]') === null) w.bare += 1;
+      if (document.querySelector('[role="progressbar"]') === null) {
+        w.bare += 1;
+        w.bareAt.push(Math.round(performance.now() - w.tap));
+      }
       requestAnimationFrame(tick);
     };
-    // the first frame is the one drawn after the tap
-    requestAnimationFrame(() => requestAnimationFrame(tick));
+    const tapped = (e: Event) => {
+      if (!(e.target instanceof Element) || !e.target.closest('button')?.textContent?.includes('FERMER LA CAISSE')) return;
+      document.removeEventListener('click', tapped, true);
+      w.tap = performance.now();
+      // the frame drawn after the tap is the first to show the close under way
+      requestAnimationFrame(tick);
+    };
+    document.addEventListener('click', tapped, true);
   });
 }
 
@@ -111,6 +117,8 @@ export default async function register(ctx: BenchContext): Promise<void> {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.addInitScript(() => window.localStorage.setItem('kelvora.testHooks', '1'));
+    // the functions handed to the page keep their names through a helper of the bench's compiler
+    await page.addInitScript('globalThis.__name ??= (f) => f');
     await page.goto(url);
     await login(page, server);
     await openRegister(page);
@@ -129,6 +137,8 @@ export default async function register(ctx: BenchContext): Promise<void> {
     ctx.report('browser: 50k customers, picker typed letter to filtered list drawn, p95 (target ≤ 50)', percentile(picker, 95), 'ms');
 
     const closes: number[] = [];
+    const steps: Record<string, number[]> = {};
+    const step = (name: string, ms: number) => (steps[name] ??= []).push(ms);
     let bare = 0;
     for (let run = 0; run < CLOSES; run++) {
       if (run > 0) await openRegister(page);
@@ -146,12 +156,22 @@ export default async function register(ctx: BenchContext): Promise<void> {
       const button = page.getByRole('button', { name: 'FERMER LA CAISSE' });
       await button.waitFor();
       await watchClose(page);
+      server.clearReceived();
+      const clicked = Date.now();
       const start = performance.now();
       await button.click();
       const dialog = page.getByRole('dialog', { name: 'Fermeture réussie!' });
       await dialog.waitFor({ timeout: 120_000 });
       closes.push(performance.now() - start);
-      bare += await page.evaluate(() => (window as unknown as { __closeWatch: { bare: number } }).__closeWatch.bare);
+      const at = (key: string) => server.received(key).map((r) => r.at - clicked);
+      const sells = at('POST /connector/api/sell');
+      const pages = at('GET /connector/api/variation');
+      step('the sales pushed', Math.max(...sells));
+      step('the catalogue reloaded', Math.max(...pages) - Math.max(...sells));
+      step('the rest', performance.now() - start - Math.max(...pages));
+      const watched = await page.evaluate(() => (window as unknown as { __closeWatch: { bare: number; bareAt: number[] } }).__closeWatch);
+      bare += watched.bare;
+      if (watched.bare > 0) console.log(`    frames without progress at ${watched.bareAt.join(', ')} ms of ${Math.round(closes.at(-1)!)} ms`);
       await dialog.getByRole('button', { name: 'Ok' }).click();
       await page.getByTestId('home').filter({ visible: true }).waitFor();
     }
@@ -159,6 +179,7 @@ export default async function register(ctx: BenchContext): Promise<void> {
     if (pushed !== SALES * CLOSES) throw new Error(`the stand-in holds ${pushed} of the ${SALES * CLOSES} sales pushed`);
     ctx.report('browser: register close, 50k variations and 200 sales to push, p50', percentile(closes, 50), 'ms');
     ctx.report('browser: register close, 50k variations and 200 sales to push, p95 (target ≤ 8000)', percentile(closes, 95), 'ms');
+    for (const [name, ms] of Object.entries(steps)) ctx.report(`  of which: ${name}, p50`, percentile(ms, 50), 'ms');
     ctx.report('browser: frames of the close drawn without its progress (target ≤ 0)', bare, 'frames');
     if (errors.length > 0) console.log(`  page errors: ${errors.join('; ')}`);
   } finally {

@@ -2,7 +2,7 @@
 // customers, waiters, products, branches. It is fed by its rows (or by a
 // search function), draws each row from the callbacks it is given, and closes
 // with what `pick` makes of the tapped row, or with nothing when dismissed.
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { ButtonBase, CircularProgress, InputBase } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import PersonIcon from '@mui/icons-material/Person';
@@ -43,7 +43,7 @@ export interface SearchPickerProps<T, R = T> extends SearchPickerSource<T> {
 }
 
 /** Rows drawn at once; a longer list asks for a narrower search (thousands of customers stay responsive). */
-const SHOWN_ROWS = 200;
+const SHOWN_ROWS = 50;
 
 export function DefaultAvatar() {
   return (
@@ -53,12 +53,59 @@ export function DefaultAvatar() {
   );
 }
 
+const keys = new WeakMap<object, number>();
+let lastKey = 0;
+
+/**
+ * A row keeps its key while it stays in the list, so that a letter typed
+ * redraws only the rows that came in: a customer book of tens of thousands
+ * keeps a page of rows that mostly matched the letter before.
+ */
+function rowKey(row: unknown, index: number): string {
+  if (typeof row !== 'object' || row === null) return `i${index}`;
+  let key = keys.get(row);
+  if (key === undefined) {
+    key = ++lastKey;
+    keys.set(row, key);
+  }
+  return `r${key}`;
+}
+
+interface PickerRowProps<T, R> {
+  row: T;
+  first: boolean;
+  props: SearchPickerProps<T, R>;
+  close: (result?: unknown) => void;
+}
+
+function PickerRowView<T, R>({ row, first, props, close }: PickerRowProps<T, R>) {
+  const title = props.rowTitle(row);
+  const subtitle = props.rowSubtitle?.(row);
+  return (
+    <ButtonBase
+      role="listitem"
+      aria-label={title === '' ? 'Sans nom' : title}
+      onClick={() => close(props.pick ? props.pick(row) : row)}
+      sx={{ width: '100%', display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: '12px', padding: '10px 4px', borderTop: first ? 'none' : `1px solid ${Palette.fieldBackground}`, fontFamily: FONT_FAMILY, textAlign: 'left' }}
+    >
+      {props.rowAvatar ? props.rowAvatar(row) : <DefaultAvatar />}
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <span style={{ fontSize: 15, fontWeight: 600, color: Palette.textDark, overflowWrap: 'anywhere' }}>{title}</span>
+        {subtitle ? <span style={{ fontSize: 12, color: Palette.textGrey, marginTop: 2 }}>{subtitle}</span> : null}
+      </span>
+      {props.rowTrailing?.(row)}
+    </ButtonBase>
+  );
+}
+
+const PickerRow = memo(PickerRowView) as typeof PickerRowView;
+
 export function SearchPickerSheet<T, R = T>(props: SearchPickerProps<T, R>) {
   const route = useRoute();
   const [state] = useState(() => new SearchPickerState<T>(props, props.rowTitle));
   useEffect(() => () => state.dispose(), [state]);
   useNotifier(state);
-  const close = (result?: unknown) => route?.close(result);
+  const [close] = useState(() => (result?: unknown) => route?.close(result));
   const showNoRows = !props.search && props.noRowsView !== undefined && (props.rows ?? []).length === 0;
   return (
     <SheetPanel label={props.title} testId={props.testId ?? 'search-picker'}>
@@ -97,26 +144,9 @@ export function SearchPickerSheet<T, R = T>(props: SearchPickerProps<T, R>) {
           {state.results.length === 0 && props.emptyText !== undefined && (
             <div style={{ textAlign: 'center', padding: '20px 8px', color: Palette.textGrey, fontSize: 14 }}>{props.emptyText}</div>
           )}
-          {state.results.slice(0, SHOWN_ROWS).map((row, i) => {
-            const title = props.rowTitle(row);
-            const subtitle = props.rowSubtitle?.(row);
-            return (
-              <ButtonBase
-                key={i}
-                role="listitem"
-                aria-label={title === '' ? 'Sans nom' : title}
-                onClick={() => close(props.pick ? props.pick(row) : row)}
-                sx={{ width: '100%', display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: '12px', padding: '10px 4px', borderTop: i > 0 ? `1px solid ${Palette.fieldBackground}` : 'none', fontFamily: FONT_FAMILY, textAlign: 'left' }}
-              >
-                {props.rowAvatar ? props.rowAvatar(row) : <DefaultAvatar />}
-                <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-                  <span style={{ fontSize: 15, fontWeight: 600, color: Palette.textDark, overflowWrap: 'anywhere' }}>{title}</span>
-                  {subtitle ? <span style={{ fontSize: 12, color: Palette.textGrey, marginTop: 2 }}>{subtitle}</span> : null}
-                </span>
-                {props.rowTrailing?.(row)}
-              </ButtonBase>
-            );
-          })}
+          {state.results.slice(0, SHOWN_ROWS).map((row, i) => (
+            <PickerRow<T, R> key={rowKey(row, i)} row={row} first={i === 0} props={props} close={close} />
+          ))}
           {state.results.length > SHOWN_ROWS && (
             <div style={{ textAlign: 'center', padding: '10px 8px', color: Palette.textGrey, fontSize: 13 }}>
               {state.results.length - SHOWN_ROWS} autres : affinez la recherche

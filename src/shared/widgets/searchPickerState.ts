@@ -55,9 +55,17 @@ export class SearchPickerState<T> extends ChangeNotifier {
     if (this.source.search) void this._run(this.text);
   }
 
+  /** The rows' titles case folded, made at the first search: folding tens of thousands at each letter shows. */
+  private _folded: string[] | null = null;
+
   private _filter(text: string): T[] {
     const rows = this.source.rows ?? [];
-    return this.source.filter ? this.source.filter(rows, text) : filterRows(rows, text, this.rowTitle);
+    if (this.source.filter) return this.source.filter(rows, text);
+    const q = text.toLowerCase();
+    if (q === '') return [...rows];
+    if (this._folded?.length !== rows.length) this._folded = rows.map((r) => (this.rowTitle(r) ?? '').toLowerCase());
+    const folded = this._folded;
+    return rows.filter((_, i) => folded[i]!.includes(q));
   }
 
   private async _run(text: string): Promise<void> {
