@@ -86,7 +86,10 @@ async function starts(ctx: BenchContext, label: string, large: { products: numbe
         const path = new URL(u).pathname;
         if (path.endsWith('.js') || path.endsWith('.mjs')) scripts.add(path);
       };
-      context.on('request', (r) => seen(r.url()));
+      // what the offline shell fetches for itself in the background (the PDF engine) is not the page's start
+      context.on('request', (r) => {
+        if (r.serviceWorker() === null) seen(r.url());
+      });
       page.on('worker', (w) => seen(w.url()));
       const started = performance.now();
       await page.goto(url, { waitUntil: 'commit' });
