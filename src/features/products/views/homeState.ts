@@ -151,8 +151,11 @@ export class HomeState extends BaseStateFull {
   }
 
   async loadPaymentDetails(): Promise<void> {
-    await this.loadStatistics();
     const s = sessionServices();
+    // Read along with the figures: the labels add no wait of their own.
+    const methods = s.getSystem('payment_methods');
+    methods.catch(() => undefined);
+    await this.loadStatistics();
     const sales = await s.todaySellPaymentsByMethod();
     let subs: { method: unknown; total: unknown }[] = [];
     try {
@@ -165,7 +168,7 @@ export class HomeState extends BaseStateFull {
     // added up, under the label.
     let business: PaymentMethodChoice[] = [];
     try {
-      business = flattenPaymentMethods((await s.getSystem('payment_methods')) ?? []);
+      business = flattenPaymentMethods((await methods) ?? []);
     } catch (e) {
       log('⚠️ [Home] payment_methods illisibles:', e);
     }
