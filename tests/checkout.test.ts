@@ -74,8 +74,11 @@ describe('sheets', () => {
     ['12500', 12500, { kind: 'close', value: { method: 'Espèces', amount: 12500 } }],
     ['12500.4', 12500, { kind: 'close', value: { method: 'Espèces', amount: 12500 } }],
     ['12501', 12500, { kind: 'refuse', message: 'Le montant ne peut pas dépasser le reste à payer (12500 FCFA)', plain: true }],
-    ['0', 12500, { kind: 'ignore' }],
-    ['-5', 12500, { kind: 'ignore' }],
+    ['', 12500, { kind: 'ignore' }],
+    ['0', 12500, { kind: 'refuse', message: "Saisissez un montant d'au moins 1 FCFA" }],
+    ['0,4', 12500, { kind: 'refuse', message: "Saisissez un montant d'au moins 1 FCFA" }],
+    ['-5', 12500, { kind: 'refuse', message: "Saisissez un montant d'au moins 1 FCFA" }],
+    ['1000000000000', 0, { kind: 'refuse', message: 'Montant trop élevé : 999 999 999 999 FCFA au plus' }],
     ['2500,5', 12500, { kind: 'close', value: { method: 'Espèces', amount: 2501 } }],
     ['20000', 0, { kind: 'close', value: { method: 'Espèces', amount: 20000 } }],
     ['douze', 12500, { kind: 'refuse', message: 'Saisissez un montant valide' }],
@@ -105,6 +108,8 @@ describe('sheets', () => {
     ['18,5', { kind: 'close', value: { taxe: 18.5, nom: 'TVA' } }],
     ['', { kind: 'close', value: { taxe: 0, nom: 'TVA' } }],
     ['-2', { kind: 'refuse', message: 'Le taux de taxe ne peut pas être négatif' }],
+    ['100', { kind: 'close', value: { taxe: 100, nom: 'TVA' } }],
+    ['100000000000000000000', { kind: 'refuse', message: 'Le taux de taxe ne peut pas dépasser 100 %' }],
   ])('tax %j', (text, outcome) => expect(taxOutcome(text, 'TVA')).toEqual(outcome));
 });
 

@@ -205,6 +205,8 @@ describe('amount field', () => {
     ['15000.00', null],
     ['12.5', WHOLE_FRANCS],
     ['0.5', WHOLE_FRANCS],
+    ['999999999999', null],
+    ['12345678901234567890', 'Montant trop élevé : 999 999 999 999 FCFA au plus'],
   ])('checks %j', (text, message) => {
     expect(validateAmount(text)).toBe(message);
   });

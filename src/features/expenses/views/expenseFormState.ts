@@ -1,6 +1,7 @@
 // Recording one expense of the open register. The row is stored on the device
 // first, then posted; a failed post leaves it pending for the list's
 // synchronisation or the register close, so no expense is lost offline.
+import { AMOUNT_TOO_LARGE, MAX_AMOUNT } from '../../products/models/saleFigures.ts';
 import { log } from '../../../platform/logger.ts';
 import type { Row } from '../../../platform/sql.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
@@ -42,6 +43,8 @@ export function validateAmount(text: string): string | null {
   const n = parseAmount(text);
   if (!Number.isFinite(n) || n <= 0) return 'Montant invalide';
   if (!Number.isInteger(n)) return WHOLE_FRANCS;
+  // stored as typed or not at all: beyond this a double no longer holds every franc
+  if (n > MAX_AMOUNT) return AMOUNT_TOO_LARGE;
   return null;
 }
 

@@ -69,6 +69,14 @@ export const typeRemiseOf = (column: unknown): TypeRemise => (column === 'percen
  * A number as typed on a till: digits, an optional sign, "." or "," before the
  * decimals, blanks around. Empty text is 0; anything else unreadable is null.
  */
+/**
+ * The largest amount of francs the till takes, typed or from the server: far
+ * above any sale a shop makes, and low enough that totals of such amounts stay
+ * exact whole numbers.
+ */
+export const MAX_AMOUNT = 999_999_999_999;
+export const AMOUNT_TOO_LARGE = 'Montant trop élevé : 999 999 999 999 FCFA au plus';
+
 export function readNumber(text: string): number | null {
   const t = text.trim().replace(/\s+/g, '').replace(',', '.');
   if (t === '') return 0;
