@@ -152,13 +152,27 @@ describe('catalogue download', () => {
     expect((await (await db()).query('variations'))[0]?.['enable_stock']).toBe(stored);
   });
 
-  it('keeps one row, the later one, for a variation received twice', async () => {
+  it('keeps one row, the later one, for a variation received twice, and says so', async () => {
     replaceCatalogue(t.server.ctx.db, [rec(1, 1, 'Premier'), rec(2, 2, 'Autre'), rec(1, 1, 'Second')]);
     await new Variations().refresh();
     expect((await (await db()).query('variations', { columns: ['variation_id', 'product_name'], orderBy: 'id' }))).toEqual([
       { variation_id: 2, product_name: 'Autre' },
       { variation_id: 1, product_name: 'Second' },
     ]);
+    expect(lines).toContain('⚠️ [store] variation 1 reçue deux fois : la dernière fiche remplace la première');
+  });
+
+  it.each<[string, Rec, string | null, string]>([
+    ['a price of 1e20 leaves that variation out', { sell_price_inc_tax: 1e20 }, null, '⚠️ [store] variation 2 ignorée : prix hors limites (100000000000000000000)'],
+    ['an unreadable price leaves it out', { default_sell_price: 'abc' }, null, '⚠️ [store] variation 2 ignorée : prix hors limites (abc)'],
+    ['a missing product name is left out of the shown name', { product_name: null, product_variation_name: 'Volume', variation_name: '1 L' }, 'Volume 1 L', '⚠️ [store] variation 2 sans nom de produit'],
+  ])('one odd record among others: %s, the rest is kept', async (_n, odd, shown, logged) => {
+    replaceCatalogue(t.server.ctx.db, [rec(1, 1, 'Riz'), rec(2, 2, 'Huile', odd), rec(3, 3, 'Sucre')]);
+    await new Variations().refresh();
+    const rows = await (await db()).query('variations', { columns: ['variation_id', 'display_name'], orderBy: 'variation_id' });
+    expect(rows.map((r) => r['variation_id'])).toEqual(shown === null ? [1, 3] : [1, 2, 3]);
+    if (shown !== null) expect(rows[1]?.['display_name']).toBe(shown);
+    expect(lines).toContain(logged);
   });
 
   describe('a download that fails keeps the catalogue the till had', () => {

@@ -11,6 +11,7 @@ import { Api } from '../../../core/network/api.ts';
 import { VariationsApi, type CataloguePage } from '../../../core/network/variations.ts';
 import { CATALOGUE_ORDER_INDEXES, DbProvider, currentUserId } from './dbProvider.ts';
 import { System } from './system.ts';
+import { MAX_AMOUNT } from './saleFigures.ts';
 
 /** Columns of `variations` in the order the download writes them. */
 const VARIATION_COLUMNS = [
@@ -122,6 +123,7 @@ export class Variations {
     let n = 0;
     let total = 0;
     let pending: Promise<CataloguePage> | null = null;
+    const variationIds = new Set<unknown>();
     while (address !== null) {
       n += 1;
       log(`📦 [store] Page ${n} — URL: ${address}`);
@@ -133,7 +135,7 @@ export class Variations {
       products.slice(0, 3).forEach((p, i) => log(diagnostic(p, i)));
 
       const batch = db.batch();
-      addPage(batch, products);
+      addPage(batch, products, variationIds);
       address = page.nextLink;
       // The next page travels while this one is written. Its token is read
       // before this page's write is queued: read after it, the fetch would
@@ -324,9 +326,20 @@ function isEnabled(p: Product, details: Product[]): 0 | 1 {
   return details.some((d) => d['qty_available'] !== null && d['qty_available'] !== undefined) ? 1 : 0;
 }
 
-/** A member as string interpolation shows it, absent ones as "null". */
-function textOf(v: unknown): string {
-  return v === undefined || v === null ? 'null' : String(v);
+/** The name a variation is shown by: its product's, its attribute's and its own names, those the record has. */
+function displayName(p: Product): string {
+  return [p['product_name'], p['product_variation_name'], p['variation_name']].filter((v) => v !== undefined && v !== null).map(String).join(' ');
+}
+
+/** A price of the record no till could total exactly (unreadable, or beyond any sale), or null. */
+function badPrice(p: Product): unknown {
+  for (const key of ['sell_price_inc_tax', 'default_sell_price']) {
+    const v = p[key];
+    if (v === undefined || v === null) continue;
+    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
+    if (!Number.isFinite(n) || Math.abs(n) > MAX_AMOUNT) return v;
+  }
+  return null;
 }
 
 function sqlValue(v: unknown): SqlValue {
@@ -355,7 +368,7 @@ function pushVariation(out: SqlValue[], p: Product): void {
     sqlValue(p['product_name']),
     sqlValue(p['product_variation_name']),
     sqlValue(p['variation_name']),
-    `${textOf(p['product_name'])} ${textOf(p['product_variation_name'])} ${textOf(p['variation_name'])}`,
+    displayName(p),
     sqlValue(p['sku']),
     sqlValue(p['sub_sku']),
     sqlValue(p['type']),
@@ -401,13 +414,25 @@ class RowSink {
   }
 }
 
-/** Adds one page's rows to the batch; throws (and the page writes nothing) on a malformed stock figure. */
-function addPage(batch: Batch, products: Product[]): void {
+/**
+ * Adds one page's rows to the batch; throws (and the page writes nothing) on a
+ * malformed stock figure. A record with a price no till could use is left
+ * out, and a variation sent twice keeps its last record; both are logged.
+ */
+function addPage(batch: Batch, products: Product[], variationIds: Set<unknown>): void {
   const locations = new RowSink(batch, `INSERT INTO ${STAGE.locations}`, LOCATION_COLUMNS);
   const details = new RowSink(batch, `INSERT INTO ${STAGE.details}`, DETAIL_COLUMNS);
   const variations = new RowSink(batch, `INSERT OR REPLACE INTO ${STAGE.variations}`, VARIATION_COLUMNS);
   const seen = new Set<unknown>();
   for (const p of products) {
+    const price = badPrice(p);
+    if (price !== null) {
+      log(`⚠️ [store] variation ${String(p['variation_id'])} ignorée : prix hors limites (${String(price)})`);
+      continue;
+    }
+    if (variationIds.has(p['variation_id'])) log(`⚠️ [store] variation ${String(p['variation_id'])} reçue deux fois : la dernière fiche remplace la première`);
+    variationIds.add(p['variation_id']);
+    if (p['product_name'] === undefined || p['product_name'] === null) log(`⚠️ [store] variation ${String(p['variation_id'])} sans nom de produit`);
     const productId = sqlValue(p['product_id']);
     if (!seen.has(p['product_id'])) {
       seen.add(p['product_id']);
