@@ -117,9 +117,32 @@ describe('expense store', () => {
   it('keeps the old categories whole when the replacement fails', async () => {
     const store = new ExpenseDatabase();
     await store.syncCategories([{ id: 9, name: 'Ancienne' }]);
-    // An id SQLite cannot take as a key stops the replacement: nothing of it is kept.
-    await expect(store.syncCategories([{ id: 1, name: 'A' }, { id: 'pas-un-id', name: 'B' }])).rejects.toThrow();
+    // The replacement's write fails at its end: nothing of it is kept.
+    const db = await new DbProvider().database;
+    const batch = db.batch.bind(db);
+    vi.spyOn(db, 'batch').mockImplementationOnce(() => {
+      const b = batch();
+      const commit = b.commit.bind(b);
+      b.commit = (o) => (b.execute('INSERT INTO no_such_table VALUES (1)'), commit(o));
+      return b;
+    });
+    await expect(store.syncCategories([{ id: 1, name: 'A' }])).rejects.toThrow();
     expect(await store.getCategories()).toEqual([{ id: 9, name: 'Ancienne' }]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a text that is no number', 'pas-un-id'],
+    ['no id', null],
+    ['a fraction', 2.5],
+  ])('a category whose id is %s is left out and logged; the others replace the old list', async (_n, id) => {
+    const store = new ExpenseDatabase();
+    await store.syncCategories([{ id: 9, name: 'Ancienne' }]);
+    await store.syncCategories([{ id: 1, name: 'A' }, { id, name: 'B' }, { id: '3', name: 'C' }]);
+    expect(await store.getCategories()).toEqual([
+      { id: 1, name: 'A' },
+      { id: 3, name: 'C' },
+    ]);
+    expect(fixture.lines.some((l) => l.startsWith('💸 [ExpenseDatabase] catégorie ignorée : identifiant illisible'))).toBe(true);
   });
 
   it("matches today's expenses by the local date prefix and the location", async () => {

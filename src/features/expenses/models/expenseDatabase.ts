@@ -1,6 +1,7 @@
 // The expenses recorded at the open register, and the local copy of the
 // server's expense categories offered by the form when offline.
-import type { Row, SqlValue } from '../../../platform/sql.ts';
+import type { Row } from '../../../platform/sql.ts';
+import { log } from '../../../platform/logger.ts';
 import { DbProvider } from '../../products/models/dbProvider.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -56,19 +57,21 @@ export class ExpenseDatabase {
   /**
    * Replaces the local categories by the server's list, in one transaction: a
    * reader sees the old list or the new one, never half of it. A category id
-   * given twice keeps its last name instead of stopping the replacement.
+   * given twice keeps its last name instead of stopping the replacement; a
+   * category whose id is no whole number is left out (and logged), the others kept.
    */
   async syncCategories(categories: readonly Record<string, unknown>[]): Promise<void> {
     const db = await this.dbProvider.database;
     const batch = db.batch();
     batch.delete('expense_categories');
     for (const c of categories) {
+      const id = categoryId(c['id']);
+      if (id === null) {
+        log(`💸 [ExpenseDatabase] catégorie ignorée : identifiant illisible (${JSON.stringify(c['id']) ?? 'absent'})`);
+        continue;
+      }
       const name = c['name'];
-      batch.insert(
-        'expense_categories',
-        { id: toSqlId(c['id']), name: name === null || name === undefined ? '' : String(name) },
-        { conflictAlgorithm: 'replace' },
-      );
+      batch.insert('expense_categories', { id, name: name === null || name === undefined ? '' : String(name) }, { conflictAlgorithm: 'replace' });
     }
     await batch.commit({ noResult: true });
   }
@@ -80,7 +83,8 @@ export class ExpenseDatabase {
   }
 }
 
-function toSqlId(v: unknown): SqlValue {
-  if (typeof v === 'number' || typeof v === 'string' || typeof v === 'bigint') return v;
-  return null;
+/** A category id as the table keeps it: a whole number, given as one or as its digits; else null. */
+function categoryId(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : Number.NaN;
+  return Number.isSafeInteger(n) ? n : null;
 }
