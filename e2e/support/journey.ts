@@ -1,11 +1,15 @@
 // What every browser journey starts with: the stand-in serving the built app,
 // the machine's Chromium with a phone-sized page, the login through the sheet,
 // and the look at a screen across the widths tills come in.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, LaunchOptions, Page } from 'playwright-core';
 import { launchBrowser, screenshot, settled, watchErrors } from './browser.ts';
 import { distDir } from './serve.ts';
 import { buildServer, type StandInServer } from '../../server/app.ts';
+import { Palette } from '../../src/shared/helpers/colors.ts';
+import { AppTheme } from '../../src/shared/helpers/theme.ts';
 
 /** The first login also downloads the catalogue: it is slow on a cold build. */
 export const LOGIN_MS = 150_000;
@@ -136,4 +140,70 @@ export async function sellFirstProduct(page: Page): Promise<void> {
   await page.getByRole('alertdialog', { name: 'Vente enregistrée!' }).waitFor();
   await page.getByRole('button', { name: 'Ok' }).click();
   await page.getByTestId('liste-ventes').waitFor();
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * White text on the two colours the screens are drawn in (the orange of the
+ * buttons, the green of success): the design's own pairs, kept as they are.
+ * Any other pair that fails contrast is a colour the app chose, and a fault.
+ */
+const KEPT_PAIRS = [Palette.orange, Palette.green, AppTheme.lightTheme.palette.primary.main].map((bg) => `${Palette.white}/${bg}`.toLowerCase());
+
+export interface AxeFinding {
+  rule: string;
+  impact: string | null | undefined;
+  target: string;
+  summary: string;
+}
+
+/**
+ * Runs axe-core (WCAG 2 A and AA, best practices, visible text inside the
+ * accessible name) on what the page shows, and returns its findings but the
+ * kept colour pairs.
+ */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
+      rules: { 'label-content-name-mismatch': { enabled: true }, region: { enabled: false } },
+      resultTypes: ['violations'],
+    });
+    return result.violations.flatMap((v) =>
+      v.nodes.map((n) => {
+        const data = (n.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
+        return { rule: v.id, impact: v.impact, target: n.target.join(' '), summary: n.failureSummary ?? '', html: n.html.slice(0, 160), pair: `${data.fgColor ?? ''}/${data.bgColor ?? ''}` };
+      }),
+    );
+  });
+  return found
+    .filter((f) => !(f.rule === 'color-contrast' && KEPT_PAIRS.includes(f.pair.toLowerCase())))
+    .map((f) => ({ rule: f.rule, impact: f.impact, target: `${f.target} ${f.html}`, summary: f.rule === 'color-contrast' ? f.pair : f.summary.split('\n')[1]?.trim() ?? '' }));
+}
+
+/** Every visible control (button, link, field, tab, row) smaller than 44 × 44 px, with its name. */
+export async function smallTargets(page: Page, min = 44): Promise<string[]> {
+  return page.evaluate((least) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"], [role="listitem"][tabindex], [role="menuitem"], [tabindex="0"]',
+    );
+    const out: string[] = [];
+    for (const el of controls) {
+      if (el.closest('[aria-hidden="true"], [inert]')) continue;
+      // A field draws its target as the box around it.
+      const target = el.matches('input, textarea, select') ? (el.closest('.MuiInputBase-root, label') as HTMLElement | null) ?? el : el;
+      const box = target.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || (el as HTMLInputElement).type === 'radio' || (el as HTMLInputElement).type === 'checkbox') continue;
+      if (box.bottom < 0 || box.top > window.innerHeight) continue;
+      if (box.width + 0.5 < least || box.height + 0.5 < least) {
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? el.tagName;
+        out.push(`${name || el.tagName} ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return out;
+  }, min);
 }

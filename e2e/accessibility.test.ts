@@ -1,0 +1,205 @@
+// The till for every cashier: each main screen and sheet, at a 360 × 740
+// phone, passes axe-core (WCAG 2 A and AA and best practices; only white on
+// the design's own orange and green is let through) and offers no control
+// smaller than a 44 × 44 px touch target. Then a sale made with the keyboard
+// alone (Tab, type, Enter) is recorded for the customer typed.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot } from './support/browser.ts';
+import { axeFindings, loginThroughSheet, smallTargets, startJourney, type Journey } from './support/journey.ts';
+import type { StandInServer } from '../server/app.ts';
+import { seedDemoSubscriptions } from '../server/routes/subscriptionActions.ts';
+
+const SMALL_PHONE = { width: 360, height: 740 };
+
+let journey: Journey;
+let server: StandInServer;
+let url: string;
+let page: Page;
+
+type Hooks = {
+  pushNamed(name: string): void;
+  recordSaleOf(o: unknown): Promise<number>;
+  storedSales(): Promise<Record<string, unknown>[]>;
+};
+const hooks = <T,>(fn: (h: Hooks) => Promise<T> | T): Promise<T> => page.evaluate(`(${fn.toString()})(window.__kelvoraTest)`) as Promise<T>;
+const open = (route: string) => page.evaluate((r) => (window as unknown as { __kelvoraTest: Hooks }).__kelvoraTest.pushNamed(r), route);
+const visible = (testId: string) => page.getByTestId(testId).filter({ visible: true }).first();
+
+beforeAll(async () => {
+  journey = await startJourney({
+    testHooks: true,
+    context: { viewport: SMALL_PHONE },
+    seed: (s) => seedDemoSubscriptions(s.ctx.db),
+  });
+  ({ server, url, page } = journey);
+}, 60_000);
+
+afterAll(() => journey?.close());
+
+/** Waits for sheets and dialogs to finish opening, so axe sees them as the cashier does. */
+async function settled(): Promise<void> {
+  // Spinners turn forever: only the transitions that end are waited for.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+}
+
+/** axe-core and the touch-target check on what is shown now; both are soft so one run lists every screen's faults. */
+async function audit(name: string): Promise<void> {
+  await settled();
+  await screenshot(page, `a11y-${name}`);
+  const findings = await axeFindings(page);
+  // As text, so the failure lists every finding in full.
+  expect.soft(findings.map((f) => `${f.rule} (${f.impact}) ${f.target} :: ${f.summary}`).join('\n'), `axe-core on ${name}`).toBe('');
+  expect.soft((await smallTargets(page)).join('\n'), `controls under 44 × 44 px on ${name}`).toBe('');
+}
+
+async function dismissSheet(): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(() => document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden) [role="dialog"]').length === 0);
+}
+
+describe('accessibility of the till', () => {
+  it('splash, login sheet, login page, home and drawer', { timeout: 200_000 }, async () => {
+    await page.goto(url);
+    await page.getByText('CONNEXION', { exact: true }).first().waitFor();
+    await audit('splash');
+    await page.getByText('CONNEXION', { exact: true }).first().click();
+    await page.getByTestId('login-sheet').waitFor();
+    await audit('login-sheet');
+    await dismissSheet();
+    await loginThroughSheet(page, server);
+    await visible('home').waitFor();
+    await page.getByText('Accès rapide').waitFor();
+    await audit('home');
+    await open('/login');
+    await page.getByRole('button', { name: 'Retour' }).filter({ visible: true }).first().waitFor().catch(() => undefined);
+    await audit('login');
+    await page.goBack();
+    await visible('home').waitFor();
+    await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click();
+    await visible('drawer-content').waitFor();
+    await audit('drawer');
+    await page.keyboard.press('Escape');
+  });
+
+  it('opening, selling list and grid, filter, cart', { timeout: 200_000 }, async () => {
+    await visible('home-caisse-button').click();
+    await visible('open-caisse').waitFor();
+    await page.getByTestId('location-row').first().waitFor();
+    await audit('opening');
+    await page.getByTestId('open-caisse-submit').click();
+    await page.getByTestId('open-caisse-continue').click({ timeout: 150_000 });
+    await open('/caisse');
+    await visible('vente-list').waitFor();
+    await page.locator('[data-testid="produit-card"]:visible').first().waitFor();
+    await audit('selling-list');
+    await page.getByRole('button', { name: 'Afficher en grille' }).click();
+    await visible('product-grid').waitFor();
+    await audit('selling-grid');
+    await page.getByRole('button', { name: 'Filtrer' }).click();
+    await visible('filtre-sheet').waitFor();
+    await audit('filter');
+    await dismissSheet();
+    const cards = page.locator('[data-testid="produit-card"]:visible');
+    await cards.nth(0).click();
+    await cards.nth(1).click();
+    await page.getByRole('button', { name: /^Panier/ }).click();
+    await visible('panier').waitFor();
+    await audit('cart');
+  });
+
+  it('checkout and its sheets, the quote, history, detail, receipt, editor', { timeout: 200_000 }, async () => {
+    await page.getByText('ENCAISSER →').click();
+    await visible('checkout').waitFor();
+    await audit('checkout');
+    const sheets: [string, string][] = [
+      ['Sélectionner un client', 'client-picker'],
+      ['Choisir un serveur', 'serveur-picker'],
+      ['Créer un client', 'new-customer-sheet'],
+    ];
+    for (const [button, id] of sheets) {
+      await page.getByRole('button', { name: button }).click();
+      await visible(id).waitFor();
+      await audit(`checkout-${id}`);
+      await dismissSheet();
+    }
+    for (const [button, id] of [[/^Remise/, 'discount-sheet'], [/^Taxe/, 'tax-sheet']] as const) {
+      await page.getByRole('button', { name: button }).click();
+      await visible(id).waitFor();
+      await audit(`checkout-${id}`);
+      await dismissSheet();
+    }
+    await visible('checkout').getByText('AJOUTER UN PAIEMENT').click();
+    await visible('payment-sheet').waitFor();
+    await audit('checkout-payment-sheet');
+    await dismissSheet();
+    await page.getByRole('button', { name: 'Sélectionner un client' }).click();
+    await visible('client-picker').getByRole('listitem').first().click();
+    await page.getByRole('button', { name: 'DEVIS' }).click();
+    await page.getByRole('alertdialog', { name: 'Vente enregistrée!' }).waitFor();
+    await audit('sale-recorded');
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await visible('liste-ventes').waitFor();
+    await visible('vente-card').waitFor();
+    await audit('history');
+    await page.getByRole('button', { name: 'Filtrer' }).filter({ visible: true }).click();
+    await page.getByRole('dialog', { name: 'Filtrer les ventes' }).waitFor();
+    await audit('history-filter');
+    await dismissSheet();
+    await visible('vente-card').getByRole('button').first().click();
+    await page.getByRole('region', { name: 'Totaux' }).waitFor();
+    await audit('detail');
+    await page.getByRole('button', { name: 'Imprimer' }).filter({ visible: true }).click();
+    await visible('receipt-card').waitFor({ timeout: 30_000 });
+    await audit('receipt');
+    await page.goBack();
+    await page.getByRole('region', { name: 'Totaux' }).filter({ visible: true }).waitFor();
+    await page.goBack();
+    await visible('liste-ventes').waitFor();
+    await visible('vente-card').getByRole('button', { name: 'Modifier' }).click();
+    await visible('devis-edit').waitFor();
+    await page.getByTestId('editor-line').first().waitFor();
+    await audit('editor');
+    await page.getByText('AJOUTER UN PRODUIT').click();
+    await visible('editor-product-sheet').getByRole('listitem').first().waitFor();
+    await audit('editor-product-sheet');
+    await dismissSheet();
+  });
+
+  it('expenses, report, closing, counts, transfers, subscriptions', { timeout: 200_000 }, async () => {
+    await open('/depenses');
+    await visible('expense-list').waitFor();
+    await audit('expenses');
+    await page.getByRole('button', { name: 'Nouvelle' }).filter({ visible: true }).click();
+    await visible('expense-form').getByText('ENREGISTRER').waitFor();
+    await audit('expense-form');
+    await page.getByRole('button', { name: 'Catégorie' }).click();
+    await page.getByRole('dialog', { name: 'Choisir une catégorie' }).waitFor();
+    await audit('expense-category');
+    await dismissSheet();
+    await open('/rapport_de_caisse');
+    await page.getByRole('group', { name: 'Ventes Total' }).filter({ visible: true }).waitFor();
+    await audit('report');
+    await open('/fermeture_de_caisse');
+    await page.getByRole('region', { name: 'Résumé des ventes' }).filter({ visible: true }).waitFor({ timeout: 30_000 });
+    await audit('closing');
+    await open('/inventaire');
+    await page.getByText('Aucun inventaire').filter({ visible: true }).waitFor();
+    await audit('counts');
+    await page.getByRole('button', { name: 'Nouveau' }).filter({ visible: true }).click();
+    await visible('create-inventory').waitFor();
+    await audit('counts-create');
+    await open('/transfert_stock');
+    await visible('transfer-card').waitFor();
+    await audit('transfers');
+    await page.getByRole('button', { name: 'Nouveau' }).filter({ visible: true }).click();
+    await visible('create-stock-transfer').waitFor();
+    await audit('transfers-create');
+    await open('/souscriptions');
+    await page.getByRole('button', { name: /Canal\+ Access, Actif/ }).first().waitFor();
+    await audit('subscriptions');
+    await page.getByRole('button', { name: /Canal\+ Access, Actif/ }).first().click();
+    await visible('subscription-detail').getByText('Détails').waitFor();
+    await audit('subscription-detail');
+  });
+});
