@@ -64,8 +64,8 @@ describe('subscriptions', () => {
     const bar = await page.getByTestId('pos-bottom-bar').filter({ visible: true }).boundingBox();
     expect(fab && bar && bar.y - (fab.y + fab.height)).toBeGreaterThanOrEqual(64);
     await page.getByRole('radio', { name: 'Suspendus' }).click();
-    await expect.poll(() => page.getByRole('button', { name: /, Suspendu$/ }).count()).toBe(1);
-    await expect.poll(() => page.getByRole('button', { name: /, (Actif|Essai|Annulé|Grâce)$/ }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: /, Suspendu,/ }).count()).toBe(1);
+    await expect.poll(() => page.getByRole('button', { name: /, (Actif|Essai|Annulé|Grâce),/ }).count()).toBe(0);
     await page.getByRole('radio', { name: 'Tous' }).click();
     await page.getByLabel('Rechercher une souscription').fill('netflix ess');
     await expect.poll(() => page.getByRole('button', { name: /Netflix Essentiel/ }).count()).toBe(1);

@@ -34,7 +34,8 @@ export const Palette = {
   /** Sheets and cards of the till: panel, text, input box, handle and unchosen marks. */
   white: argb(0xffffffff),
   textDark: argb(0xff222222),
-  textGrey: argb(0xff888888),
+  /** Hints, captions and quiet labels: the darkest grey that still reads as grey, at 4.5:1 on the light grounds. */
+  textGrey: argb(0xff6a6a6a),
   fieldBackground: argb(0xfff5f6f8),
   fieldBorder: argb(0xffe3e5ea),
   sheetHandle: argb(0xffd0d3d9),
@@ -50,4 +51,29 @@ export const Palette = {
   imageBackground: argb(0xfff5f5f5),
   iconGrey: argb(0xffbbbbbb),
   inputBorder: argb(0xffdddddd),
+  /**
+   * The readable shades of red, green and orange: for text on white or on
+   * their own light tint (statuses, amounts due, headings), and as the ground
+   * of white text where the plain colour is too light to read.
+   */
+  redDark: argb(0xffc62828),
+  greenDark: argb(0xff1b7340),
+  orangeDark: argb(0xffa04a00),
 } as const;
+
+const TEXT_SHADES: Record<string, string> = {
+  [Palette.red]: Palette.redDark,
+  [Palette.green]: Palette.greenDark,
+  [Palette.orange]: Palette.orangeDark,
+  [Palette.transferInTransit]: Palette.orangeDark,
+  [Palette.transferOther]: Palette.textGrey,
+};
+
+/**
+ * The shade of a status colour that reads as text on white or on the
+ * colour's own light tint; the plain colour stays for dots, borders and
+ * grounds. Colours without a darker shade come back as they are.
+ */
+export function textShade(color: string): string {
+  return TEXT_SHADES[color.toUpperCase()] ?? color;
+}

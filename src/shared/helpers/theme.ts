@@ -4,7 +4,7 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { frFR } from '@mui/material/locale';
 
 export { argb, Palette } from './colors.ts';
-import { argb } from './colors.ts';
+import { argb, Palette } from './colors.ts';
 
 export const FONT_FAMILY = '"IBM Plex Sans", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
@@ -50,6 +50,38 @@ declare module '@mui/material/styles' {
 const TEXT_COLOR = argb(0xff4a4c4f);
 const PRIMARY = argb(0xfffdc312);
 const ON_BACKGROUND = argb(0xff495057);
+
+/**
+ * The keyboard focus: a blue ring with a white one inside it, so it shows on
+ * the white pages, on the orange buttons and on the blue bars alike.
+ */
+export const FOCUS_RING = {
+  outline: `3px solid ${Palette.blue}`,
+  outlineOffset: '2px',
+  boxShadow: `0 0 0 2px ${Palette.white}`,
+} as const;
+
+/**
+ * A column of forms and lines on a tablet: as wide as a phone held sideways,
+ * centred, rather than stretched across the screen.
+ */
+export const READABLE = { width: '100%', maxWidth: 640, margin: '0 auto', boxSizing: 'border-box' } as const;
+
+/** Read by screen readers, not drawn: a page's heading where the design shows none. */
+export const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
+/** The least a finger can hit reliably, in CSS pixels; the drawn icon may be smaller. */
+export const TOUCH_TARGET = 44;
 
 type TextRole =
   | 'displayLarge'
@@ -124,7 +156,23 @@ function buildTheme(text: Record<TextRole, TextStyle>): Theme {
         overline: t(text.labelSmall),
       },
       components: {
-        MuiCssBaseline: { styleOverrides: { body: { backgroundColor: '#FFFFFF' } } },
+        MuiCssBaseline: {
+          styleOverrides: {
+            body: { backgroundColor: '#FFFFFF' },
+            // Whatever takes the keyboard focus shows where it is.
+            ':focus-visible': FOCUS_RING,
+          },
+        },
+        MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': FOCUS_RING } } },
+        MuiIconButton: { styleOverrides: { root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } } },
+        MuiButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET } } },
+        MuiCheckbox: { styleOverrides: { root: { padding: 10 } } },
+        MuiRadio: { styleOverrides: { root: { padding: 10 } } },
+        MuiInputBase: {
+          styleOverrides: {
+            root: { minHeight: TOUCH_TARGET, '&.Mui-focused:has(input:focus-visible, textarea:focus-visible)': { ...FOCUS_RING, borderRadius: 'inherit' } },
+          },
+        },
         MuiCard: { defaultProps: { elevation: 1 }, styleOverrides: { root: { margin: 0, backgroundColor: '#FFFFFF' } } },
         MuiOutlinedInput: {
           styleOverrides: {

@@ -21,7 +21,7 @@ import { BluetoothPrinterSettingsPage } from '../../features/settings/views/blue
 import { FactureTicketState } from './factureTicketState.ts';
 import { fmt, lineFigures, methodLabel, quantityCell, splitDT } from './receiptFigures.ts';
 
-const GREY = '#757575';
+const GREY = Palette.textGrey;
 const DARK = '#212121';
 const LIGHT_BLUE = '#90CAF9';
 const LIGHT_RED = '#EF9A9A';
@@ -52,11 +52,11 @@ const COLUMNS = 'minmax(0,3.5fr) minmax(0,1fr) minmax(0,1.8fr) minmax(0,1.8fr) m
 const cell = { padding: '4px 2px', fontSize: 11, borderRight: '0.5px solid #424242', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 function TH({ children }: { children: string }) {
-  return <div style={{ ...cell, textAlign: 'center', fontWeight: 700 }}>{children}</div>;
+  return <div role="columnheader" style={{ ...cell, textAlign: 'center', fontWeight: 700 }}>{children}</div>;
 }
-function TD({ children, align = 'center', bold = false }: { children: string; align?: 'left' | 'center' | 'right'; bold?: boolean }) {
+function TD({ children, align = 'center', bold = false, wrap = false }: { children: string; align?: 'left' | 'center' | 'right'; bold?: boolean; wrap?: boolean }) {
   return (
-    <div title={children} style={{ ...cell, textAlign: align, fontWeight: bold ? 700 : 400 }}>
+    <div role="cell" title={children} style={{ ...cell, textAlign: align, fontWeight: bold ? 700 : 400, ...(wrap ? { whiteSpace: 'normal', overflowWrap: 'anywhere' } : {}) }}>
       {children}
     </div>
   );
@@ -78,12 +78,12 @@ function DevisWatermark() {
     <div ref={ref} data-testid="devis-watermark" aria-hidden="true" style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}>
       <div style={{ position: 'absolute', left: '50%', top: '50%', width: 0, height: 0, transform: 'rotate(-35deg)' }}>
         {[-0.3, 0, 0.3].map((k) => (
-          <div
-            key={k}
-            style={{ position: 'absolute', left: 0, top: k * h, transform: 'translate(-50%, -50%)', color: 'rgba(229, 57, 53, 0.094)', fontSize: 90, fontWeight: 900, letterSpacing: 8, lineHeight: 1 }}
-          >
-            DEVIS
-          </div>
+          // Drawn, not written: a faint mark under the text, which no reader takes for words.
+          <svg key={k} width="1" height="1" overflow="visible" style={{ position: 'absolute', left: 0, top: k * h }}>
+            <text x="0" y="0" textAnchor="middle" dominantBaseline="central" fill="rgba(229, 57, 53, 0.094)" style={{ fontSize: 90, fontWeight: 900, letterSpacing: 8 }}>
+              DEVIS
+            </text>
+          </svg>
         ))}
       </div>
     </div>
@@ -128,7 +128,10 @@ function ReceiptCard({ s }: { s: FactureTicketState }) {
           const l = lineFigures(line, s.taxRates);
           return (
             <div role="row" key={i} style={{ display: 'grid', gridTemplateColumns: COLUMNS, borderTop: '0.5px solid #424242' }}>
-              <TD align="left">{l.name}</TD>
+              {/* Two products differ by their variation at the end of the name: it wraps rather than being cut. */}
+              <TD align="left" wrap>
+                {l.name}
+              </TD>
               <TD>{quantityCell(l.quantity)}</TD>
               <TD>{fmt(l.unitPrice)}</TD>
               <TD>{fmt(l.netUnitPrice)}</TD>
@@ -148,7 +151,7 @@ function ReceiptCard({ s }: { s: FactureTicketState }) {
               <span style={{ color: GREY }}>{date}</span>
             </div>
           ))}
-          <div style={{ color: Palette.green, fontWeight: 700, marginTop: 4 }}>{`Total payé: ${fmt(f.paidTotal)} ${s.currencySymbol}`}</div>
+          <div style={{ color: Palette.greenDark, fontWeight: 700, marginTop: 4 }}>{`Total payé: ${fmt(f.paidTotal)} ${s.currencySymbol}`}</div>
         </div>
       )}
       <div style={{ marginTop: 8 }}>
@@ -275,7 +278,8 @@ export function FactureTicketScreen({ sellId }: { sellId: number }) {
         </IconButton>
       </Tooltip>
       <Tooltip title={s.sunmiBound ? 'Imprimante Sunmi connectée' : 'Imprimante Sunmi déconnectée'}>
-        <IconButton aria-label={s.sunmiBound ? 'Imprimante Sunmi connectée' : 'Imprimante Sunmi déconnectée'} onClick={() => void s.initPrinter()} sx={{ mr: 0.5 }}>
+        {/* Said as what a tap does: the page reaches no terminal of a given make, only the system's print service. */}
+        <IconButton aria-label={`Relancer l'imprimante intégrée (${s.sunmiBound ? 'prête' : 'indisponible'})`} onClick={() => void s.initPrinter()} sx={{ mr: 0.5 }}>
           {s.sunmiBound ? <PrintIcon sx={{ color: '#81C784' }} /> : <PrintDisabledIcon sx={{ color: LIGHT_RED }} />}
         </IconButton>
       </Tooltip>

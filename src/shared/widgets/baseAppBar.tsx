@@ -16,7 +16,7 @@ function AppBarIconButton({ icon, onTap, label }: { icon: ReactNode; onTap?: (()
       aria-label={label}
       disabled={!onTap}
       onClick={() => onTap?.()}
-      sx={{ p: '4px', color: '#FFFFFF', borderRadius: '50%', '& svg': { fontSize: 26 }, '&.Mui-disabled': { color: '#FFFFFF' } }}
+      sx={{ p: '9px', color: '#FFFFFF', borderRadius: '50%', '& svg': { fontSize: 26 }, '&.Mui-disabled': { color: '#FFFFFF' } }}
     >
       {icon}
     </ButtonBase>
@@ -54,9 +54,10 @@ export function BaseAppBar(props: {
       <div style={{ height: APP_BAR_HEIGHT, padding: '0 16px', display: 'flex', alignItems: 'center' }}>
         <AppBarIconButton icon={<MenuIcon />} onTap={props.onMenuTap} label="Menu" />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <span
+          <h1
             data-testid="app-bar-title"
             style={{
+              margin: 0,
               fontFamily: FONT_FAMILY,
               color: '#FFFFFF',
               fontSize: 16,
@@ -69,7 +70,7 @@ export function BaseAppBar(props: {
             }}
           >
             {props.title}
-          </span>
+          </h1>
           <div style={{ height: 3 }} />
           <CaisseStatusBadge
             label={open ? 'Caisse Ouverte' : 'Caisse Fermée'}

@@ -6,7 +6,7 @@ import { useEffect, type ReactNode } from 'react';
 import { CircularProgress, Drawer } from '@mui/material';
 import { useOptionalAppStates } from '../helpers/appState.ts';
 import { useScreenState } from '../helpers/notifierHooks.ts';
-import { FONT_FAMILY } from '../helpers/theme.ts';
+import { FONT_FAMILY, Palette } from '../helpers/theme.ts';
 import { MySize } from '../helpers/mySize.ts';
 import { useOptionalNavigator, useRoute } from './navigatorView.tsx';
 import { BaseAppBar } from './baseAppBar.tsx';
@@ -45,7 +45,7 @@ function LoadingView() {
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
       <CircularProgress sx={{ color: FRAME_BLUE }} />
       <div style={{ height: 16 }} />
-      <span style={{ fontFamily: FONT_FAMILY, color: 'grey', fontSize: 16 }}>Chargement...</span>
+      <span style={{ fontFamily: FONT_FAMILY, color: Palette.textGrey, fontSize: 16 }}>Chargement...</span>
     </div>
   );
 }
@@ -117,7 +117,7 @@ export function BaseScaffold(props: BaseScaffoldProps) {
         </div>
       )}
       {bottom}
-      <Drawer anchor="left" open={frame.drawerOpen && visible} onClose={() => frame.closeDrawer()}>
+      <Drawer anchor="left" open={frame.drawerOpen && visible} onClose={() => frame.closeDrawer()} slotProps={{ paper: { 'aria-label': 'Menu principal' } as object }}>
         <div data-testid="drawer" style={{ width: 'min(304px, 85vw)', height: '100%' }}>
           {DrawerContent ? <DrawerContent frame={frame} /> : null}
         </div>

@@ -6,7 +6,7 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { AppNavigator } from '../helpers/navigator.ts';
 import { Palette } from '../helpers/colors.ts';
 import { FONT_FAMILY } from '../helpers/theme.ts';
-import { useRoute } from './navigatorView.tsx';
+import { useModalName, useRoute } from './navigatorView.tsx';
 
 export interface ConfirmOptions {
   title: string;
@@ -21,15 +21,16 @@ export interface ConfirmOptions {
 
 export function ConfirmDialogView(props: ConfirmOptions) {
   const route = useRoute();
+  useModalName(props.title, 'alertdialog');
   return (
-    <Box role="alertdialog" aria-label={props.title} sx={{ p: '20px 20px 12px', fontFamily: FONT_FAMILY, maxWidth: 360 }}>
+    <Box sx={{ p: '20px 20px 12px', fontFamily: FONT_FAMILY, maxWidth: 360 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 18, fontWeight: 700, color: '#222222' }}>
         {props.warning && <WarningAmberIcon data-testid="confirm-warning" sx={{ color: Palette.red }} />}
         <span>{props.title}</span>
       </div>
       <div style={{ fontSize: 14, color: '#555555', marginTop: 12, lineHeight: 1.45 }}>{props.message}</div>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, mt: 3 }}>
-        <Button onClick={() => route?.close(false)} sx={{ color: '#777777', fontFamily: FONT_FAMILY, textTransform: 'none' }}>
+        <Button onClick={() => route?.close(false)} sx={{ color: Palette.textGrey, fontFamily: FONT_FAMILY, textTransform: 'none' }}>
           {props.cancelLabel ?? 'Annuler'}
         </Button>
         <Button

@@ -5,7 +5,7 @@ import { Box, ButtonBase } from '@mui/material';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import { MySize } from '../helpers/mySize.ts';
-import { argb, FONT_FAMILY } from '../helpers/theme.ts';
+import { argb, FONT_FAMILY, TOUCH_TARGET } from '../helpers/theme.ts';
 
 type Icon = ReactNode;
 type Action = (() => void) | null | undefined;
@@ -24,7 +24,7 @@ export function ActionIconButton(props: { icon: Icon; color: string; onTap: Acti
     <ButtonBase
       aria-label={props.label}
       onClick={() => props.onTap?.()}
-      sx={{ width: 40, height: 40, borderRadius: '10px', backgroundColor: props.color, color: '#FFFFFF', '& svg': { fontSize: 20 } }}
+      sx={{ width: TOUCH_TARGET, height: TOUCH_TARGET, flex: 'none', borderRadius: '10px', backgroundColor: props.color, color: '#FFFFFF', '& svg': { fontSize: 20 } }}
     >
       {props.icon}
     </ButtonBase>

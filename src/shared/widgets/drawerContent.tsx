@@ -15,7 +15,8 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
 import LockIcon from '@mui/icons-material/Lock';
 import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
-import { AppTheme, FONT_FAMILY } from '../helpers/theme.ts';
+import { AppTheme, FONT_FAMILY, Palette } from '../helpers/theme.ts';
+import { textShade } from '../helpers/colors.ts';
 import { MySize } from '../helpers/mySize.ts';
 import { assetUrl } from '../helpers/assets.ts';
 import { useAppStates, useCaisse, useLocalizations } from '../helpers/appState.ts';
@@ -50,7 +51,7 @@ function SyncRequiredDialog({ sales, subscriptions }: { sales: number; subscript
         {`${sales} vente(s) et ${subscriptions} souscription(s) non synchronisée(s) avec le serveur.\n\nVous devez synchroniser avant de vous déconnecter pour ne pas perdre vos données.`}
       </p>
       <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 4, flexWrap: 'wrap' }}>
-        <ButtonBase onClick={() => route?.close(false)} sx={{ color: '#888888', padding: '10px 8px', borderRadius: '8px', fontFamily: FONT_FAMILY, fontWeight: 600 }}>
+        <ButtonBase onClick={() => route?.close(false)} sx={{ color: Palette.textGrey, padding: '10px 8px', borderRadius: '8px', fontFamily: FONT_FAMILY, fontWeight: 600 }}>
           Annuler
         </ButtonBase>
         <ButtonBase onClick={() => route?.close(true)} sx={{ background: '#1A3A8F', color: '#FFFFFF', padding: '10px 14px', borderRadius: '50px', gap: '6px', fontFamily: FONT_FAMILY, fontWeight: 600, fontSize: 14 }}>
@@ -91,7 +92,7 @@ function Tile({ icon, title, color, background, onTap, testId }: { icon: ReactNo
   return (
     <ButtonBase data-testid={testId} onClick={onTap} sx={{ margin: '4px 12px', padding: '12px 16px', borderRadius: '10px', background, justifyContent: 'flex-start', gap: '16px', width: 'calc(100% - 24px)' }}>
       <span style={{ display: 'inline-flex', color }}>{icon}</span>
-      <span style={{ color, fontSize: 14, fontWeight: 600, fontFamily: FONT_FAMILY }}>{title}</span>
+      <span style={{ color: textShade(color), fontSize: 14, fontWeight: 600, fontFamily: FONT_FAMILY }}>{title}</span>
     </ButtonBase>
   );
 }
@@ -181,13 +182,13 @@ export function HomePageDrawer({ frame }: FrameDrawerProps) {
         <Entry icon={<SyncIcon />} title="Réinitialiser images" onTap={() => void resetImages(frame, ui)} />
       </div>
       {caisse.isOpen && (
-        <Tile testId="drawer-close-caisse" icon={<LockIcon />} title="Fermer la caisse" color="#F5A623" background="rgba(245,166,35,0.12)" onTap={() => go('/fermeture_de_caisse')} />
+        <Tile testId="drawer-close-caisse" icon={<LockIcon />} title="Fermer la caisse" color={Palette.orange} background="rgba(245,166,35,0.12)" onTap={() => go('/fermeture_de_caisse')} />
       )}
       <Tile
         testId="drawer-logout"
         icon={<PowerSettingsNewIcon />}
         title="Déconnexion"
-        color="#E53935"
+        color={Palette.red}
         background="#FFEBEE"
         onTap={() => {
           close();

@@ -1,6 +1,6 @@
 // Draws the navigator: every page stays mounted (lower ones hidden), sheets
 // and dialogs over the visible page, then the toast and the message bar.
-import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Dialog, Drawer } from '@mui/material';
 import type { AppNavigator, NavEntry } from '../helpers/navigator.ts';
 import { useNotifier } from '../helpers/notifierHooks.ts';
@@ -34,6 +34,24 @@ export function useRoute(): RouteHandle | null {
   return useContext(RouteContext);
 }
 
+/** The name and role a sheet or dialog announces; its content gives them, its frame carries them. */
+export interface ModalName {
+  label: string;
+  role: 'dialog' | 'alertdialog';
+}
+const ModalNameContext = createContext<((name: ModalName) => void) | null>(null);
+
+/**
+ * Names the sheet or dialog the calling component is drawn in (its title, as
+ * a screen reader announces it when it opens): the frame of the navigator's
+ * sheet or dialog takes the name and role, so there is one dialog, named.
+ * Drawn as a page, the component is no dialog.
+ */
+export function useModalName(label: string, role: ModalName['role'] = 'dialog'): void {
+  const setName = useContext(ModalNameContext);
+  useLayoutEffect(() => setName?.({ label, role }), [setName, label, role]);
+}
+
 function EntryContent({ nav, entry, isCurrent, isVisible }: { nav: AppNavigator; entry: NavEntry; isCurrent: boolean; isVisible: boolean }) {
   // Built once per entry: a page's element (and so its state) lives as long as the entry.
   const element = useMemo(() => entry.build(), [entry]);
@@ -60,6 +78,7 @@ interface ModalProps {
 const NO_FOCUS_RETURN = { disableRestoreFocus: true } as const;
 
 function SheetView({ nav, entry, isCurrent, shown }: ModalProps) {
+  const [name, setName] = useState<ModalName | null>(null);
   const height = entry.heightFactor !== undefined ? `${entry.heightFactor * 100}dvh` : undefined;
   return (
     <Drawer
@@ -72,10 +91,14 @@ function SheetView({ nav, entry, isCurrent, shown }: ModalProps) {
         paper: {
           sx: { height, maxHeight: '100dvh', borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' },
           'data-testid': 'bottom-sheet',
+          role: name?.role ?? 'dialog',
+          'aria-label': name?.label,
         } as object,
       }}
     >
-      <EntryContent nav={nav} entry={entry} isCurrent={isCurrent} isVisible={shown} />
+      <ModalNameContext.Provider value={setName}>
+        <EntryContent nav={nav} entry={entry} isCurrent={isCurrent} isVisible={shown} />
+      </ModalNameContext.Provider>
     </Drawer>
   );
 }
@@ -89,6 +112,7 @@ export const DOUBLE_TAP_MS = 500;
 
 function DialogView({ nav, entry, isCurrent, shown }: ModalProps) {
   const shownAt = useRef(0);
+  const [name, setName] = useState<ModalName | null>(null);
   useEffect(() => {
     if (shown) shownAt.current = performance.now();
   }, [shown]);
@@ -97,8 +121,17 @@ function DialogView({ nav, entry, isCurrent, shown }: ModalProps) {
     nav.dismiss(entry);
   };
   return (
-    <Dialog open={shown} keepMounted {...NO_FOCUS_RETURN} onClose={onClose} transitionDuration={{ enter: 150, exit: 0 }}>
-      <EntryContent nav={nav} entry={entry} isCurrent={isCurrent} isVisible={shown} />
+    <Dialog
+      open={shown}
+      keepMounted
+      {...NO_FOCUS_RETURN}
+      onClose={onClose}
+      transitionDuration={{ enter: 150, exit: 0 }}
+      slotProps={{ paper: { role: name?.role ?? 'dialog', 'aria-label': name?.label, 'aria-labelledby': undefined } as object }}
+    >
+      <ModalNameContext.Provider value={setName}>
+        <EntryContent nav={nav} entry={entry} isCurrent={isCurrent} isVisible={shown} />
+      </ModalNameContext.Provider>
     </Dialog>
   );
 }

@@ -36,7 +36,7 @@ export function NewCustomerSheet(props: { deps?: NewCustomerDeps }) {
         <SheetFormField value={state.phone} onChange={(v) => state.set('phone', v)} hint="Numéro de téléphone" icon={<PhoneIcon />} keyboard="phone" />
         <SheetFormField value={state.address} onChange={(v) => state.set('address', v)} hint="Adresse" icon={<PlaceIcon />} />
         {state.error !== null && (
-          <div role="alert" style={{ color: Palette.red, fontSize: 13, margin: '0 4px 8px' }}>
+          <div role="alert" style={{ color: Palette.redDark, fontSize: 13, margin: '0 4px 8px' }}>
             {state.error}
           </div>
         )}

@@ -3,7 +3,7 @@
 // grey border. Used for payment methods and filters.
 import { ButtonBase } from '@mui/material';
 import { Palette } from '../helpers/colors.ts';
-import { FONT_FAMILY } from '../helpers/theme.ts';
+import { FONT_FAMILY, TOUCH_TARGET } from '../helpers/theme.ts';
 
 export function PillChip(props: { label: string; selected: boolean; onTap: () => void; tone?: 'white' | 'grey' }) {
   const idle = props.tone === 'grey' ? '#F2F3F5' : '#FFFFFF';
@@ -14,6 +14,7 @@ export function PillChip(props: { label: string; selected: boolean; onTap: () =>
       onClick={props.onTap}
       sx={{
         borderRadius: '50px',
+        minHeight: TOUCH_TARGET,
         padding: '8px 16px',
         border: `1px solid ${props.selected ? Palette.blue : '#CCCCCC'}`,
         backgroundColor: props.selected ? Palette.blue : idle,

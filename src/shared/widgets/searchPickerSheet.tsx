@@ -82,11 +82,11 @@ function PickerRowView<T, R>({ row, first, props, close }: PickerRowProps<T, R>)
   const title = props.rowTitle(row);
   const subtitle = props.rowSubtitle?.(row);
   return (
+    // The list's item holds the row's button: a button cannot itself be an item of a list.
+    <div role="listitem" aria-label={title === '' ? 'Sans nom' : title} style={{ borderTop: first ? 'none' : `1px solid ${Palette.fieldBackground}` }}>
     <ButtonBase
-      role="listitem"
-      aria-label={title === '' ? 'Sans nom' : title}
       onClick={() => close(props.pick ? props.pick(row) : row)}
-      sx={{ width: '100%', display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: '12px', padding: '10px 4px', borderTop: first ? 'none' : `1px solid ${Palette.fieldBackground}`, fontFamily: FONT_FAMILY, textAlign: 'left' }}
+      sx={{ width: '100%', display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: '12px', padding: '10px 4px', fontFamily: FONT_FAMILY, textAlign: 'left' }}
     >
       {props.rowAvatar ? props.rowAvatar(row) : <DefaultAvatar />}
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
@@ -95,6 +95,7 @@ function PickerRowView<T, R>({ row, first, props, close }: PickerRowProps<T, R>)
       </span>
       {props.rowTrailing?.(row)}
     </ButtonBase>
+    </div>
   );
 }
 
@@ -122,6 +123,8 @@ export function SearchPickerSheet<T, R = T>(props: SearchPickerProps<T, R>) {
           value={state.text}
           onChange={(e) => state.setText(e.target.value)}
           placeholder={props.hint}
+          // The cashier types at once; Enter picks nothing until a row is reached (Tab, then Enter).
+          autoFocus
           inputProps={{ 'aria-label': props.hint, type: 'search' }}
           sx={{ flex: 1, minWidth: 0, fontFamily: FONT_FAMILY, fontSize: 15, color: Palette.textDark }}
         />
@@ -133,9 +136,9 @@ export function SearchPickerSheet<T, R = T>(props: SearchPickerProps<T, R>) {
           <CircularProgress aria-label="Recherche en cours" sx={{ color: Palette.orange }} />
         </div>
       ) : state.error !== null ? (
-        <div role="alert" style={{ textAlign: 'center', padding: '16px 8px', color: Palette.red, fontSize: 14 }}>
+        <div role="alert" style={{ textAlign: 'center', padding: '16px 8px', color: Palette.redDark, fontSize: 14 }}>
           <div>{state.error}</div>
-          <ButtonBase onClick={() => state.retry()} sx={{ mt: '10px', px: '18px', py: '8px', borderRadius: '20px', border: `1px solid ${Palette.red}`, color: Palette.red, fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+          <ButtonBase onClick={() => state.retry()} sx={{ mt: '10px', px: '18px', py: '8px', borderRadius: '20px', border: `1px solid ${Palette.red}`, color: Palette.redDark, fontFamily: FONT_FAMILY, fontWeight: 700 }}>
             Réessayer
           </ButtonBase>
         </div>

@@ -6,6 +6,7 @@ import type { KeyboardEvent, ReactNode } from 'react';
 import { ButtonBase, CircularProgress, InputBase } from '@mui/material';
 import { Palette } from '../helpers/colors.ts';
 import { FONT_FAMILY } from '../helpers/theme.ts';
+import { useModalName } from './navigatorView.tsx';
 
 export function SheetHandle() {
   return <div aria-hidden style={{ width: 44, height: 4, borderRadius: 2, background: Palette.sheetHandle, margin: '10px auto 14px' }} />;
@@ -13,10 +14,9 @@ export function SheetHandle() {
 
 /** The white panel of a sheet: handle, then the content, scrolling when it does not fit. */
 export function SheetPanel(props: { label: string; children: ReactNode; testId?: string }) {
+  useModalName(props.label);
   return (
     <div
-      role="dialog"
-      aria-label={props.label}
       data-testid={props.testId}
       style={{
         background: Palette.white,

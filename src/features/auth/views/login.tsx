@@ -7,7 +7,7 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Config } from '../../../config.ts';
-import { AppTheme, FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { AppTheme, FONT_FAMILY, VISUALLY_HIDDEN } from '../../../shared/helpers/theme.ts';
 import { MySize } from '../../../shared/helpers/mySize.ts';
 import { assetUrl } from '../../../shared/helpers/assets.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
@@ -63,7 +63,8 @@ export function Login() {
   const userRef = useRef<HTMLInputElement>(null);
   useEffect(() => userRef.current?.focus(), []);
   return (
-    <div data-testid="login-page" style={{ height: '100dvh', overflowY: 'auto', background: '#F0F2F5', paddingTop: 'env(safe-area-inset-top, 0px)', fontFamily: FONT_FAMILY }}>
+    <main data-testid="login-page" style={{ height: '100dvh', overflowY: 'auto', background: '#F0F2F5', paddingTop: 'env(safe-area-inset-top, 0px)', fontFamily: FONT_FAMILY }}>
+      <h1 style={VISUALLY_HIDDEN}>Connexion</h1>
       <HeaderImage />
       <form
         noValidate
@@ -94,7 +95,7 @@ export function Login() {
               startAdornment: <InputAdornment position="start"><LockOutlinedIcon /></InputAdornment>,
               endAdornment: (
                 <InputAdornment position="end">
-                  <ButtonBase aria-label="Afficher le mot de passe" onClick={() => state.togglePasswordVisible()} sx={{ borderRadius: '50%', p: '4px' }}>
+                  <ButtonBase aria-label="Afficher le mot de passe" onClick={() => state.togglePasswordVisible()} sx={{ borderRadius: '50%', p: '10px' }}>
                     {state.passwordVisible ? <VisibilityIcon /> : <VisibilityOffIcon />}
                   </ButtonBase>
                 </InputAdornment>
@@ -111,6 +112,6 @@ export function Login() {
           {state.loading ? 'CHARGEMENT' : "S'IDENTIFIER"}
         </ButtonBase>
       </form>
-    </div>
+    </main>
   );
 }

@@ -8,9 +8,9 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
-import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { FONT_FAMILY, Palette } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
-import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { LoginSheetState } from './loginState.ts';
 import { LazyLoaderPage } from '../../products/views/lazyLoader.tsx';
 
@@ -64,7 +64,7 @@ export function _RoundedInput(props: {
         padding: '0 16px',
         boxShadow: `inset 0 0 0 ${focused ? 2 : 1.5}px ${focused ? AMBER : '#DDDDDD'}`,
         '& input': { padding: '16px 0', fontFamily: FONT_FAMILY, fontSize: 15, color: '#333333' },
-        '& input::placeholder': { color: '#AAAAAA', opacity: 1 },
+        '& input::placeholder': { color: Palette.textGrey, opacity: 1 },
       }}
     />
   );
@@ -92,6 +92,7 @@ export function LoginBottomSheet() {
     return () => vv.removeEventListener('resize', onResize);
   }, []);
   const submit = () => void state.submit();
+  useModalName('Connexion');
   return (
     <div
       ref={box}
@@ -106,7 +107,7 @@ export function LoginBottomSheet() {
       <_AvatarIcon />
       <div style={{ height: 14 }} />
       <div style={{ textAlign: 'center', color: NAVY, fontSize: 22, fontWeight: 800, letterSpacing: 1.4 }}>CONNEXION</div>
-      <div style={{ textAlign: 'center', color: '#777777', fontSize: 14, marginTop: 4 }}>Connectez-vous à votre compte</div>
+      <div style={{ textAlign: 'center', color: Palette.textGrey, fontSize: 14, marginTop: 4 }}>Connectez-vous à votre compte</div>
       <div style={{ height: 24 }} />
       <_RoundedInput
         testId="login-username"
@@ -124,8 +125,8 @@ export function LoginBottomSheet() {
         obscure={state.obscure}
         onChange={(v) => state.setPassword(v)}
         trailing={
-          <ButtonBase aria-label={state.obscure ? 'Afficher le mot de passe' : 'Masquer le mot de passe'} onClick={() => state.toggleObscure()} sx={{ borderRadius: '50%', p: '4px' }}>
-            {state.obscure ? <VisibilityOffIcon sx={{ color: '#AAAAAA', fontSize: 22 }} /> : <VisibilityIcon sx={{ color: '#AAAAAA', fontSize: 22 }} />}
+          <ButtonBase aria-label={state.obscure ? 'Afficher le mot de passe' : 'Masquer le mot de passe'} onClick={() => state.toggleObscure()} sx={{ borderRadius: '50%', p: '11px', m: '-8px' }}>
+            {state.obscure ? <VisibilityOffIcon sx={{ color: Palette.textGrey, fontSize: 22 }} /> : <VisibilityIcon sx={{ color: Palette.textGrey, fontSize: 22 }} />}
           </ButtonBase>
         }
       />
@@ -150,7 +151,7 @@ export function LoginBottomSheet() {
         )}
       </ButtonBase>
       <div style={{ height: 16 }} />
-      <div style={{ textAlign: 'center', color: 'grey', fontSize: 13 }}>Vous avez oublié votre mot de passe?</div>
+      <div style={{ textAlign: 'center', color: Palette.textGrey, fontSize: 13 }}>Vous avez oublié votre mot de passe?</div>
     </div>
   );
 }

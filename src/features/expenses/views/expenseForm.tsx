@@ -14,14 +14,14 @@ import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
-import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { DatePickerField, pickDate } from '../../../shared/widgets/datePickerField.tsx';
 import { PillChipGroup } from '../../../shared/widgets/pillChips.tsx';
 import { ExpenseFormState, type CategoryChoice } from './expenseFormState.ts';
 
 function _SectionLabel({ title }: { title: string }) {
-  return <div style={{ fontSize: 12, fontWeight: 700, color: '#777777', marginBottom: 10, letterSpacing: 0.3 }}>{title}</div>;
+  return <div style={{ fontSize: 12, fontWeight: 700, color: Palette.textGrey, marginBottom: 10, letterSpacing: 0.3 }}>{title}</div>;
 }
 
 function _buildCard(title: string, child: ReactNode) {
@@ -45,8 +45,9 @@ const inputSx = {
 
 function CategorySheet({ categories, selected }: { categories: readonly CategoryChoice[]; selected: number | null }) {
   const route = useRoute();
+  useModalName('Choisir une catégorie');
   return (
-    <div role="dialog" aria-label="Choisir une catégorie" style={{ background: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: '8px 0 16px', fontFamily: FONT_FAMILY }}>
+    <div style={{ background: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: '8px 0 16px', fontFamily: FONT_FAMILY }}>
       <div style={{ width: 40, height: 4, borderRadius: 2, background: '#DDDDDD', margin: '4px auto 12px' }} />
       <div style={{ display: 'flex', alignItems: 'center', padding: '0 16px 8px' }}>
         <div style={{ flex: 1, fontSize: 17, fontWeight: 700, color: '#222222' }}>Choisir une catégorie</div>
@@ -66,12 +67,12 @@ function CategorySheet({ categories, selected }: { categories: readonly Category
               sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', padding: '12px 16px', background: on ? 'rgba(26,58,143,0.08)' : 'transparent' }}
             >
               <span style={{ width: 36, height: 36, borderRadius: 10, display: 'flex', alignItems: 'center', justifyContent: 'center', background: on ? Palette.blue : '#F0F2F5', flex: 'none' }}>
-                {on ? <CheckIcon sx={{ color: '#FFFFFF', fontSize: 20 }} /> : <LabelOutlinedIcon sx={{ color: '#888888', fontSize: 20 }} />}
+                {on ? <CheckIcon sx={{ color: '#FFFFFF', fontSize: 20 }} /> : <LabelOutlinedIcon sx={{ color: Palette.textGrey, fontSize: 20 }} />}
               </span>
               <span style={{ flex: 1, textAlign: 'left', fontSize: 15, fontFamily: FONT_FAMILY, color: on ? Palette.blue : '#333333', fontWeight: on ? 700 : 400, overflowWrap: 'anywhere' }}>
                 {c.name === '' ? '—' : c.name}
               </span>
-              {on ? <RadioButtonCheckedIcon sx={{ color: Palette.blue }} /> : <RadioButtonUncheckedIcon sx={{ color: '#BBBBBB' }} />}
+              {on ? <RadioButtonCheckedIcon sx={{ color: Palette.blue }} /> : <RadioButtonUncheckedIcon sx={{ color: Palette.textGrey }} />}
             </ButtonBase>
           );
         })}
@@ -113,7 +114,7 @@ export function ExpenseFormPage() {
         <span style={{ flex: 1, textAlign: 'left', fontSize: 15, color: state.selectedCategoryName !== null ? '#222222' : '#999999', overflowWrap: 'anywhere' }}>
           {state.selectedCategoryName !== null ? state.selectedCategoryName || '—' : 'Sélectionner une catégorie'}
         </span>
-        <KeyboardArrowDownIcon sx={{ color: '#888888' }} />
+        <KeyboardArrowDownIcon sx={{ color: Palette.textGrey }} />
       </ButtonBase>
     );
 
@@ -125,7 +126,7 @@ export function ExpenseFormPage() {
           <CircularProgress sx={{ color: Palette.blue }} aria-label="Chargement" />
         </div>
       ) : (
-        <div style={{ flex: 1, overflowY: 'auto', padding: 16, paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
+        <main style={{ flex: 1, overflowY: 'auto', padding: 16, paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
           {_buildCard('Catégorie', categoryField)}
           {_buildCard(
             'Montant',
@@ -138,7 +139,7 @@ export function ExpenseFormPage() {
                 sx={inputSx}
               />
               {state.amountError && (
-                <div role="alert" style={{ color: Palette.red, fontSize: 12, marginTop: 6, marginLeft: 4 }}>
+                <div role="alert" style={{ color: Palette.redDark, fontSize: 12, marginTop: 6, marginLeft: 4 }}>
                   {state.amountError}
                 </div>
               )}
@@ -148,7 +149,7 @@ export function ExpenseFormPage() {
           {_buildCard(
             'Méthode de paiement',
             state.paymentMethods.length === 0 ? (
-              <div style={{ color: '#999999', fontSize: 13 }}>Aucune méthode disponible (synchronisez les données)</div>
+              <div style={{ color: Palette.textGrey, fontSize: 13 }}>Aucune méthode disponible (synchronisez les données)</div>
             ) : (
               <PillChipGroup label="Méthode de paiement" choices={state.paymentMethods} selected={state.paymentMethod} onSelect={(k) => state.selectMethod(k)} />
             ),
@@ -176,7 +177,7 @@ export function ExpenseFormPage() {
               {state.saving ? 'Enregistrement...' : 'ENREGISTRER'}
             </ButtonBase>
           </Box>
-        </div>
+        </main>
       )}
     </div>
   );

@@ -43,19 +43,19 @@ function _ExpenseCard({ row, onDelete }: { row: Row; onDelete: () => void }) {
   return (
     <article data-testid="expense-card" style={{ background: '#FFFFFF', borderRadius: 14, padding: '12px 8px 12px 12px', display: 'flex', alignItems: 'center', gap: 12, boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}>
       <span style={{ width: 42, height: 42, borderRadius: '50%', background: 'rgba(229,57,53,0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
-        <ReceiptLongIcon sx={{ color: Palette.red, fontSize: 22 }} />
+        <ReceiptLongIcon sx={{ color: Palette.redDark, fontSize: 22 }} />
       </span>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontWeight: 700, fontSize: 15, color: '#222222', overflowWrap: 'anywhere' }}>{name === null || name === undefined || name === '' ? '—' : String(name)}</div>
-        <div style={{ fontSize: 12, color: '#888888', marginTop: 2 }}>{fmtDate(row['transaction_date'])}</div>
+        <div style={{ fontSize: 12, color: Palette.textGrey, marginTop: 2 }}>{fmtDate(row['transaction_date'])}</div>
         {notes !== '' && <div style={{ fontSize: 12, color: '#666666', marginTop: 2, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{notes}</div>}
       </div>
       <div style={{ textAlign: 'right', flex: 'none', maxWidth: '45%' }}>
-        <div style={{ color: Palette.red, fontWeight: 800, fontSize: 14, overflowWrap: 'anywhere' }}>{fmtAmount(row['final_total'])}</div>
+        <div style={{ color: Palette.redDark, fontWeight: 800, fontSize: 14, overflowWrap: 'anywhere' }}>{fmtAmount(row['final_total'])}</div>
         <_SyncBadge synced={synced} invoiceNo={row['invoice_no']} />
       </div>
       {!synced ? (
-        <IconButton aria-label="Supprimer la dépense" onClick={onDelete} sx={{ color: '#9E9E9E', flex: 'none' }}>
+        <IconButton aria-label="Supprimer la dépense" onClick={onDelete} sx={{ color: Palette.textGrey, flex: 'none' }}>
           <DeleteOutlinedIcon />
         </IconButton>
       ) : (
@@ -69,7 +69,7 @@ function _EmptyState({ onCreate }: { onCreate: () => void }) {
   return (
     <div style={{ height: '100%', minHeight: 280, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 }}>
       <ReceiptLongIcon sx={{ fontSize: 72, color: '#C4C4C4' }} />
-      <div style={{ color: '#999999', fontSize: 16 }}>Aucune dépense</div>
+      <div style={{ color: Palette.textGrey, fontSize: 16 }}>Aucune dépense</div>
       <ButtonBase onClick={onCreate} sx={{ background: Palette.blue, color: '#FFFFFF', borderRadius: '12px', padding: '10px 18px', gap: '8px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
         <AddIcon /> Créer une dépense
       </ButtonBase>

@@ -52,7 +52,7 @@ export function BatchConfirmationPage() {
     >
       {n === 0 ? (
         <Centered>
-          <CheckCircleIcon sx={{ fontSize: 64, color: Palette.green }} />
+          <CheckCircleIcon sx={{ fontSize: 64, color: Palette.greenDark }} />
           <div style={{ color: Palette.textGrey }}>Tous les produits sont synchronisés</div>
         </Centered>
       ) : (

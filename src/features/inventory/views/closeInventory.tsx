@@ -65,16 +65,16 @@ export function CloseInventoryPage({ inventory }: { inventory: InventoryLocal })
         />
         <ActionTile testId="open-report" icon={<BarChartIcon />} title="Rapport d'écarts" subtitle="Voir les hausses, baisses et non comptés" color={Palette.blue} onTap={() => void state.openReport()} />
         <div style={{ marginTop: 12, borderRadius: 14, border: `1px solid ${tint(Palette.red, 45)}`, background: tint(Palette.red, 6), padding: 14 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: Palette.red, fontWeight: 800, fontSize: 13, letterSpacing: 0.5 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: Palette.redDark, fontWeight: 800, fontSize: 13, letterSpacing: 0.5 }}>
             <WarningAmberIcon fontSize="small" /> ZONE DANGEREUSE
           </div>
           <ButtonBase
             data-testid="delete-inventory"
             disabled={state.deleting}
             onClick={() => void state.deleteInventory()}
-            sx={{ width: '100%', marginTop: '12px', minHeight: 48, borderRadius: '12px', border: `1.5px solid ${Palette.red}`, color: Palette.red, gap: '8px', fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 14 }}
+            sx={{ width: '100%', marginTop: '12px', minHeight: 48, borderRadius: '12px', border: `1.5px solid ${Palette.red}`, color: Palette.redDark, gap: '8px', fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 14 }}
           >
-            {state.deleting ? <CircularProgress size={18} sx={{ color: Palette.red }} /> : <DeleteOutlineIcon />}
+            {state.deleting ? <CircularProgress size={18} sx={{ color: Palette.redDark }} /> : <DeleteOutlineIcon />}
             Supprimer l'inventaire
           </ButtonBase>
         </div>

@@ -106,8 +106,8 @@ export function DiscrepancyReportPage({ inventory }: { inventory: InventoryLocal
   else if (state.error !== null)
     body = (
       <Centered>
-        <CloudOffIcon sx={{ fontSize: 56, color: Palette.red }} />
-        <div role="alert" style={{ color: Palette.red, fontSize: 15 }}>
+        <CloudOffIcon sx={{ fontSize: 56, color: Palette.redDark }} />
+        <div role="alert" style={{ color: Palette.redDark, fontSize: 15 }}>
           {state.error}
         </div>
         <ButtonBase onClick={() => void state.load()} sx={{ background: Palette.blue, color: Palette.white, borderRadius: '12px', padding: '10px 18px', gap: '8px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>

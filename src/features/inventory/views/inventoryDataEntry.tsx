@@ -66,7 +66,7 @@ function _ProductLine({ line, open, onTap }: { line: InventoryProductLocal; open
 function _EmptyState({ open, onScan }: { open: boolean; onScan: () => void }) {
   return (
     <Centered>
-      <ListAltIcon sx={{ fontSize: 64, color: Palette.greyMark }} />
+      <ListAltIcon sx={{ fontSize: 64, color: Palette.textGrey }} />
       {open ? (
         <>
           <div style={{ color: Palette.textGrey, fontSize: 15 }}>

@@ -73,7 +73,7 @@ export function InventoryListPage() {
   } else if (provider.inventories.length === 0) {
     body = (
       <Centered>
-        <InventoryIcon sx={{ fontSize: 72, color: Palette.greyMark }} />
+        <InventoryIcon sx={{ fontSize: 72, color: Palette.textGrey }} />
         <div style={{ color: Palette.textGrey, fontSize: 16 }}>Aucun inventaire</div>
         <ButtonBase onClick={() => void state.goCreate()} sx={{ background: Palette.blue, color: Palette.white, borderRadius: '12px', padding: '10px 18px', gap: '8px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
           <AddIcon /> Créer un inventaire

@@ -50,9 +50,8 @@ export function ManualAddSheet({ inventory }: { inventory: InventoryLocal }) {
           {state.results.map((row, i) => {
             const sku = row['sub_sku'];
             return (
+              <div key={String(row['variation_id'])} role="listitem">
               <ButtonBase
-                key={String(row['variation_id'])}
-                role="listitem"
                 data-testid="search-result"
                 onClick={() => void state.select(row)}
                 sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: '12px', padding: '10px 4px', borderTop: i > 0 ? `1px solid ${Palette.divider}` : 'none', fontFamily: FONT_FAMILY }}
@@ -66,6 +65,7 @@ export function ManualAddSheet({ inventory }: { inventory: InventoryLocal }) {
                 </span>
                 <ChevronRightIcon sx={{ color: Palette.textGrey, flex: 'none' }} />
               </ButtonBase>
+              </div>
             );
           })}
         </div>

@@ -13,7 +13,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import PeopleIcon from '@mui/icons-material/People';
 import { Palette } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { FONT_FAMILY, READABLE } from '../../../shared/helpers/theme.ts';
 import { toasts, type AppNavigator } from '../../../shared/helpers/navigator.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
@@ -80,12 +80,12 @@ async function pickServeur(nav: AppNavigator, state: CheckoutState): Promise<voi
         {initials(name(r))}
       </span>
     ),
-    rowTrailing: () => <ChevronRightIcon sx={{ color: Palette.greyMark }} />,
+    rowTrailing: () => <ChevronRightIcon sx={{ color: Palette.textGrey }} />,
     listHeight: 0.45,
     testId: 'serveur-picker',
     noRowsView: (
       <div style={{ textAlign: 'center', padding: '20px 8px', color: Palette.textGrey }}>
-        <PeopleIcon sx={{ fontSize: 56, color: Palette.greyMark }} />
+        <PeopleIcon sx={{ fontSize: 56, color: Palette.textGrey }} />
         <div style={{ fontSize: 15, fontWeight: 600, margin: '8px 0 6px' }}>Aucun personnel disponible</div>
         <div style={{ fontSize: 13 }}>Les utilisateurs seront chargés</div>
         <div style={{ fontSize: 13 }}>lors de la prochaine synchronisation.</div>
@@ -99,7 +99,8 @@ function Field(props: { icon: ReactNode; text: string | null; placeholder: strin
   const border = props.error ? `2px solid ${Palette.red}` : `1px solid ${Palette.fieldBorder}`;
   return (
     <div style={{ display: 'flex', alignItems: 'center', border, borderRadius: 12, background: Palette.fieldBackground, minHeight: 48, flex: 1, minWidth: 0 }}>
-      <ButtonBase aria-label={props.label} onClick={props.onTap} sx={{ flex: 1, minWidth: 0, minHeight: 46, justifyContent: 'flex-start', gap: '10px', px: '12px', fontFamily: FONT_FAMILY, borderRadius: '12px' }}>
+      {/* The placeholder names the empty field; once chosen, the caption is said before the choice. */}
+      <ButtonBase aria-label={props.text ? `${props.label} : ${props.text}` : undefined} onClick={props.onTap} sx={{ flex: 1, minWidth: 0, minHeight: 46, justifyContent: 'flex-start', gap: '10px', px: '12px', fontFamily: FONT_FAMILY, borderRadius: '12px' }}>
         <span style={{ display: 'flex', color: Palette.orange }}>{props.icon}</span>
         <span style={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: 15, color: props.text ? Palette.textDark : props.error ? Palette.errorLight : Palette.textGrey, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {props.text ?? props.placeholder}
@@ -144,7 +145,7 @@ export function EncaissementPage(props: CheckoutProps & { deps?: CheckoutDeps })
           </IconButton>
         }
       />
-      <main style={{ flex: 1, padding: 16, maxWidth: 760, width: '100%', margin: '0 auto', boxSizing: 'border-box' }}>
+      <main style={{ ...READABLE, flex: 1, padding: 16 }}>
         <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 12 }}>
           <span data-testid="date-chip" style={{ padding: '6px 16px', borderRadius: 20, background: Palette.white, color: Palette.blue, fontWeight: 700, fontSize: 14 }}>
             {dateChip(new Date())}
@@ -185,7 +186,7 @@ export function EncaissementPage(props: CheckoutProps & { deps?: CheckoutDeps })
               value={fmt(p.amount)}
               testId="payment-line"
               trailing={
-                <IconButton aria-label={`Supprimer le paiement ${p.method}`} onClick={() => state.removePaiement(i)} sx={{ color: Palette.red }}>
+                <IconButton aria-label={`Supprimer le paiement ${p.method}`} onClick={() => state.removePaiement(i)} sx={{ color: Palette.redDark }}>
                   <DeleteIcon />
                 </IconButton>
               }

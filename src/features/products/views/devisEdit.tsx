@@ -9,7 +9,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import InventoryIcon from '@mui/icons-material/Inventory2';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import { Palette } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { FONT_FAMILY, READABLE } from '../../../shared/helpers/theme.ts';
 import { toasts, type AppNavigator } from '../../../shared/helpers/navigator.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
@@ -70,17 +70,20 @@ const qtyText = (q: number) => (Number.isInteger(q) ? String(q) : q.toFixed(1));
 function LigneRow({ line, state, first }: { line: LigneEditable; state: DevisEditState; first: boolean }) {
   const t = ligneTexts(line);
   return (
-    <div data-testid="editor-line" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 0', borderTop: first ? 'none' : `1px solid ${Palette.fieldBackground}`, minWidth: 0 }}>
-      <ProductAvatar />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: 14, fontWeight: 600, color: Palette.textDark, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{line.name}</div>
-        <div style={{ fontSize: 12, color: Palette.textGrey, overflowWrap: 'anywhere' }}>
-          {t.prix}
-          {t.remise !== null && <span style={{ color: Palette.red }}>{` · ${t.remise}`}</span>}
+    // The whole name shows (variation included): on a narrow phone the buttons go under it.
+    <div data-testid="editor-line" style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, padding: '10px 0', borderTop: first ? 'none' : `1px solid ${Palette.fieldBackground}`, minWidth: 0 }}>
+      <div style={{ flex: '1 1 180px', minWidth: 0, display: 'flex', alignItems: 'center', gap: 8 }}>
+        <ProductAvatar />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontSize: 14, fontWeight: 600, color: Palette.textDark, overflowWrap: 'anywhere' }}>{line.name}</div>
+          <div style={{ fontSize: 12, color: Palette.textGrey, overflowWrap: 'anywhere' }}>
+            {t.prix}
+            {t.remise !== null && <span style={{ color: Palette.redDark }}>{` · ${t.remise}`}</span>}
+          </div>
+          <div data-testid="editor-line-net" style={{ fontSize: 13, fontWeight: 700, color: Palette.blue }}>{t.net}</div>
         </div>
-        <div data-testid="editor-line-net" style={{ fontSize: 13, fontWeight: 700, color: Palette.blue }}>{t.net}</div>
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 2, flex: 'none' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 0, flex: 'none', marginLeft: 'auto' }}>
         <IconButton size="small" aria-label={`Diminuer ${line.name}`} onClick={() => state.step(line, -1)}>
           <RemoveIcon fontSize="small" />
         </IconButton>
@@ -90,7 +93,7 @@ function LigneRow({ line, state, first }: { line: LigneEditable; state: DevisEdi
         <IconButton size="small" aria-label={`Augmenter ${line.name}`} onClick={() => state.step(line, 1)}>
           <AddIcon fontSize="small" />
         </IconButton>
-        <IconButton size="small" aria-label={`Supprimer ${line.name}`} onClick={() => state.removeLine(line)} sx={{ color: Palette.red }}>
+        <IconButton size="small" aria-label={`Supprimer ${line.name}`} onClick={() => state.removeLine(line)} sx={{ color: Palette.redDark }}>
           <DeleteIcon fontSize="small" />
         </IconButton>
       </div>
@@ -123,9 +126,9 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
     );
   } else if (state.loadError !== null) {
     body = (
-      <div role="alert" style={{ textAlign: 'center', padding: 32, color: Palette.red }}>
+      <div role="alert" style={{ textAlign: 'center', padding: 32, color: Palette.redDark }}>
         <div>{state.loadError}</div>
-        <ButtonBase onClick={() => void state._load()} sx={{ mt: '14px', px: '20px', py: '10px', borderRadius: '22px', border: `1px solid ${Palette.red}`, color: Palette.red, fontWeight: 700, fontFamily: FONT_FAMILY }}>
+        <ButtonBase onClick={() => void state._load()} sx={{ mt: '14px', px: '20px', py: '10px', borderRadius: '22px', border: `1px solid ${Palette.red}`, color: Palette.redDark, fontWeight: 700, fontFamily: FONT_FAMILY }}>
           Réessayer
         </ButtonBase>
       </div>
@@ -144,7 +147,7 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
         </div>
         <SectionCard title="Client">
           <ButtonBase
-            aria-label="Choisir le client"
+            aria-label={`Choisir le client : ${clientText ?? 'Client par défaut'}`}
             onClick={() => void pickClient(nav, state)}
             sx={{ width: '100%', minHeight: 48, justifyContent: 'flex-start', gap: '10px', px: '12px', borderRadius: '12px', background: Palette.fieldBackground, border: `1px solid ${Palette.fieldBorder}`, fontFamily: FONT_FAMILY }}
           >
@@ -191,7 +194,7 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
               bold
               testId="editor-payment"
               trailing={
-                <IconButton aria-label={`Supprimer le paiement ${p.method}`} onClick={() => state.removePaiement(i)} sx={{ color: Palette.red }}>
+                <IconButton aria-label={`Supprimer le paiement ${p.method}`} onClick={() => state.removePaiement(i)} sx={{ color: Palette.redDark }}>
                   <DeleteIcon />
                 </IconButton>
               }
@@ -211,7 +214,7 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
         <DiscountTaxSection nav={nav} state={state} subtotal={state._sousTotal} taxNames={['TVA', 'Produit']} />
         <SectionCard title="Statut retour">
           <label style={{ display: 'flex', alignItems: 'center', gap: 6, cursor: 'pointer', minHeight: 44 }}>
-            <Checkbox checked={state._retourne} onChange={(e) => state.setRetourne(e.target.checked)} slotProps={{ input: { 'aria-label': 'Devis retourné' } }} sx={{ color: Palette.greyMark, '&.Mui-checked': { color: Palette.orange } }} />
+            <Checkbox checked={state._retourne} onChange={(e) => state.setRetourne(e.target.checked)} slotProps={{ input: { 'aria-label': 'Devis retourné' } }} sx={{ color: Palette.textGrey, '&.Mui-checked': { color: Palette.orange } }} />
             <span style={{ fontSize: 15, color: Palette.textDark }}>Devis retourné</span>
             {state._retourne && <span style={{ marginLeft: 8, padding: '2px 10px', borderRadius: 12, background: Palette.red, color: Palette.white, fontSize: 12, fontWeight: 700 }}>Retourné</span>}
           </label>
@@ -224,7 +227,7 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
   return (
     <div data-testid="devis-edit" style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
       <PageAppBar title="MODIFIER DEVIS" onBack={close} />
-      <main style={{ flex: 1, padding: 16, maxWidth: 760, width: '100%', margin: '0 auto', boxSizing: 'border-box' }}>{body}</main>
+      <main style={{ ...READABLE, flex: 1, padding: 16 }}>{body}</main>
     </div>
   );
 }

@@ -21,17 +21,17 @@ import MoneyOffIcon from '@mui/icons-material/MoneyOff';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import LockIcon from '@mui/icons-material/Lock';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import { Palette } from '../../../shared/helpers/colors.ts';
+import { Palette, textShade } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
-import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
 import { BluetoothPrinterSettingsPage } from '../../settings/views/bluetoothPrinterSettings.tsx';
 import { FermetureCaisseState, type SuccessDialogValues } from './fermetureCaisseState.ts';
 import { expenseLabel, fmt, fmtDate } from './dayReport.ts';
 
-const GREY = '#888888';
+const GREY = Palette.textGrey;
 const DARK = '#222222';
 const LIGHT_GREEN = '#E8F5E9';
 const LIGHT_ORANGE = '#FFF3DC';
@@ -58,7 +58,7 @@ const num = (v: unknown) => {
 function Section({ title, color, icon: I, children }: { title: string; color: string; icon: Icon; children: ReactNode }) {
   return (
     <section aria-label={title} style={{ background: '#FFFFFF', borderRadius: 14, margin: '0 0 12px', overflow: 'hidden', boxShadow: '0 1px 3px rgba(0,0,0,0.06)' }}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 14px', color, fontWeight: 700, fontSize: 15 }}>
+      <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 14px', color: textShade(color), fontWeight: 700, fontSize: 15 }}>
         <I sx={{ fontSize: 20 }} />
         <h2 style={{ margin: 0, fontSize: 15, fontWeight: 700 }}>{title}</h2>
       </header>
@@ -82,7 +82,7 @@ function ResumeRow({ label, value, color = DARK }: { label: string; value: strin
   return (
     <div style={{ display: 'flex', alignItems: 'baseline', gap: 10, padding: '6px 0' }}>
       <span style={{ flex: 1, minWidth: 0, color: GREY, fontSize: 14, overflowWrap: 'anywhere' }}>{label}</span>
-      <span style={{ color, fontWeight: 600, fontSize: 14, whiteSpace: 'nowrap' }}>{value}</span>
+      <span style={{ color: textShade(color), fontWeight: 600, fontSize: 14, whiteSpace: 'nowrap' }}>{value}</span>
     </div>
   );
 }
@@ -113,7 +113,7 @@ function ProduitRow({ name, quantity, amount }: { name: string; quantity: number
 
 function TotalRow({ label, value, background, color }: { label: string; value: string; background: string; color: string }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', gap: '4px 10px', background, color, borderRadius: 10, padding: '10px 12px', marginTop: 8 }}>
+    <div style={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', gap: '4px 10px', background, color: textShade(color), borderRadius: 10, padding: '10px 12px', marginTop: 8 }}>
       <span style={{ flex: 1, fontWeight: 700, fontSize: 14 }}>{label}</span>
       <span style={{ fontWeight: 800, fontSize: 15, whiteSpace: 'nowrap' }}>{value}</span>
     </div>
@@ -227,12 +227,13 @@ function Body({ s }: { s: FermetureCaisseState }) {
 }
 
 function FermetureSuccessDialog({ values, onOk }: { values: SuccessDialogValues; onOk: () => void }) {
+  useModalName('Fermeture réussie!');
   return (
-    <div role="dialog" aria-label="Fermeture réussie!" style={{ padding: '24px 24px 12px', textAlign: 'center', fontFamily: FONT_FAMILY, minWidth: 240, maxWidth: 340 }}>
+    <div style={{ padding: '24px 24px 12px', textAlign: 'center', fontFamily: FONT_FAMILY, minWidth: 240, maxWidth: 340 }}>
       <StorefrontIcon sx={{ fontSize: 56, color: GREY }} />
       <div style={{ fontWeight: 700, fontSize: 19, margin: '8px 0 12px', color: DARK }}>Fermeture réussie!</div>
       {values.subscriptionsCount > 0 && (
-        <div style={{ background: LIGHT_GREEN, color: Palette.green, fontWeight: 700, borderRadius: 10, padding: '10px 12px', marginBottom: 12, fontSize: 14 }}>
+        <div style={{ background: LIGHT_GREEN, color: Palette.greenDark, fontWeight: 700, borderRadius: 10, padding: '10px 12px', marginBottom: 12, fontSize: 14 }}>
           {`${values.subscriptionsCount} souscription(s) — ${fmt(values.subscriptionsTotal)} encaissés`}
         </div>
       )}
@@ -339,7 +340,7 @@ export function FermetureCaissePage() {
           </Tooltip>
         )}
       </header>
-      <div style={{ flex: 1, minHeight: 0 }}>{body}</div>
+      <main style={{ flex: 1, minHeight: 0 }}>{body}</main>
     </div>
   );
 }

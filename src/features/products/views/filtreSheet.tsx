@@ -12,9 +12,9 @@ import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import { Palette } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { FONT_FAMILY, TOUCH_TARGET } from '../../../shared/helpers/theme.ts';
 import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
-import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import { useModalName, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import type { IdName } from './venteListState.ts';
 
 export interface FiltreResult {
@@ -61,7 +61,7 @@ function TriChip(props: { label: string; selected: boolean; onTap: () => void; b
       onClick={props.onTap}
       aria-pressed={props.selected}
       data-testid={props.testId}
-      sx={{ flex: '1 1 0', minWidth: 0, height: 40, borderRadius: '20px', border: `1px solid ${props.selected ? Palette.purple : Palette.inputBorder}`, gap: '4px', px: '8px', color, fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: 700 }}
+      sx={{ flex: '1 1 0', minWidth: 0, height: TOUCH_TARGET, borderRadius: '22px', border: `1px solid ${props.selected ? Palette.purple : Palette.inputBorder}`, gap: '4px', px: '8px', color, fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: 700 }}
     >
       {props.before}
       <span style={{ whiteSpace: 'nowrap' }}>{props.label}</span>
@@ -119,6 +119,7 @@ function idOptions(hint: string, list: readonly IdName[]) {
 
 export function FiltreSheet(props: FiltreSheetProps) {
   const route = useRoute();
+  useModalName('Filtre');
   const [inStock, setInStock] = useState(props.inStock);
   const [byAlphabets, setByAlphabets] = useState(props.byAlphabets);
   const [byPrice, setByPrice] = useState(props.byPrice);
@@ -131,7 +132,7 @@ export function FiltreSheet(props: FiltreSheetProps) {
   const selectedColor = (on: boolean) => (on ? Palette.purple : GREY);
 
   return (
-    <div role="dialog" aria-label="Filtre" data-testid="filtre-sheet" style={{ background: Palette.white, padding: '10px 16px calc(24px + env(keyboard-inset-height, 0px))', fontFamily: FONT_FAMILY, display: 'flex', flexDirection: 'column', maxHeight: '92dvh' }}>
+    <div data-testid="filtre-sheet" style={{ background: Palette.white, padding: '10px 16px calc(24px + env(keyboard-inset-height, 0px))', fontFamily: FONT_FAMILY, display: 'flex', flexDirection: 'column', maxHeight: '92dvh' }}>
       <div style={{ width: 44, height: 5, borderRadius: 3, background: Palette.purple, margin: '0 auto 10px' }} />
       <div style={{ color: GREY, fontSize: 14, marginBottom: 8 }}>Filtre</div>
       <div style={{ overflowY: 'auto', maxHeight: '75dvh' }}>

@@ -5,7 +5,7 @@ import { ButtonBase } from '@mui/material';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
-import { AppTheme, FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { AppTheme, FONT_FAMILY, Palette } from '../../../shared/helpers/theme.ts';
 import { MySize } from '../../../shared/helpers/mySize.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useCaisse, useConnectivity } from '../../../shared/helpers/appState.ts';
@@ -16,7 +16,8 @@ import { storeNameSink } from '../../../shared/widgets/drawerState.ts';
 import { HomeState, paymentColour, type QuickAction } from './homeState.ts';
 import './home.css';
 
-const CARD = { green: '#4CAF50', red: '#F44336', orange: '#FF9800' };
+// White figures on the palette's green and orange; the red is its readable shade.
+const CARD = { green: Palette.green, red: Palette.redDark, orange: Palette.orange };
 
 export function Home() {
   MySize.init();
@@ -43,7 +44,7 @@ export function Home() {
         </div>
         <div
           data-testid="home-chip"
-          style={{ display: 'flex', alignItems: 'center', gap: 6, borderRadius: 20, padding: '4px 10px', background: open ? '#E8F5E9' : '#FFEBEE', color: open ? '#2E9E5B' : '#E53935', fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap' }}
+          style={{ display: 'flex', alignItems: 'center', gap: 6, borderRadius: 20, padding: '4px 10px', background: open ? '#E8F5E9' : '#FFEBEE', color: open ? Palette.greenDark : Palette.redDark, fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap' }}
         >
           <span style={{ width: 8, height: 8, borderRadius: '50%', background: 'currentColor' }} />
           {open ? 'Caisse ouverte' : 'Caisse fermée'}

@@ -23,7 +23,7 @@ import { historyLinks } from './historyLinks.tsx';
 const FILTER_ACTIVE = argb(0xffe65100);
 const FIRST = 15;
 const PAGE = 30;
-const tabSx = { fontFamily: FONT_FAMILY, fontWeight: 700, color: 'rgba(255,255,255,0.7)', '&.Mui-selected': { color: Palette.white } } as const;
+const tabSx = { fontFamily: FONT_FAMILY, fontWeight: 700, color: 'rgba(255,255,255,0.88)', '&.Mui-selected': { color: Palette.white } } as const;
 
 function VenteList({ list, canEdit, state }: { list: Vente[]; canEdit: boolean; state: ListeVentesState }) {
   // Back to the first cards when what is shown changes, not at every drawing.
@@ -123,7 +123,7 @@ export function ListeVentesPage() {
     );
   } else if (state.loadError) {
     content = (
-      <div role="alert" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, color: Palette.red, padding: 24, textAlign: 'center' }}>
+      <div role="alert" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, color: Palette.redDark, padding: 24, textAlign: 'center' }}>
         <span>{state.loadError}</span>
         <ButtonBase onClick={() => void state.loadVentes()} sx={{ background: Palette.blue, color: Palette.white, borderRadius: '12px', padding: '10px 18px', gap: '6px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
           <RefreshIcon /> Réessayer
@@ -139,8 +139,10 @@ export function ListeVentesPage() {
   return (
     <div data-testid="liste-ventes" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
       <_ListeVentesHeader state={state} online={online} />
-      <main role="tabpanel" aria-label={state.tab === 0 ? 'DEVIS' : 'FACTURES'} style={{ flex: 1, minHeight: 0 }}>
-        {content}
+      <main style={{ flex: 1, minHeight: 0 }}>
+        <div role="tabpanel" aria-label={state.tab === 0 ? 'DEVIS' : 'FACTURES'} style={{ height: '100%' }}>
+          {content}
+        </div>
       </main>
       {posBottomBar('liste_de_vente', nav)}
     </div>

@@ -8,7 +8,7 @@ import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import DownloadIcon from '@mui/icons-material/Download';
-import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { FONT_FAMILY, Palette } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
 import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
@@ -192,7 +192,7 @@ export function _UpdateDialog({ isForce, latestVersion, message, updateUrl }: Up
         Mettre à jour
       </ButtonBase>
       {!isForce && (
-        <ButtonBase onClick={() => route?.close()} sx={{ width: '100%', marginTop: '8px', padding: '12px 0', color: '#888888', fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: 500, borderRadius: '999px' }}>
+        <ButtonBase onClick={() => route?.close()} sx={{ width: '100%', marginTop: '8px', padding: '12px 0', color: Palette.textGrey, fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: 500, borderRadius: '999px' }}>
           Plus tard
         </ButtonBase>
       )}

@@ -11,11 +11,11 @@ import LockOpenIcon from '@mui/icons-material/LockOpen';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import GridViewIcon from '@mui/icons-material/GridView';
-import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { FONT_FAMILY, Palette } from '../../../shared/helpers/theme.ts';
 import { assetUrl } from '../../../shared/helpers/assets.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
-import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import { useModalName, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { OpenCaisseState } from './openCaisseState.ts';
 
 const NAVY = '#1A3A8F';
@@ -26,6 +26,7 @@ export function OpenCaisse() {
   const route = useRoute();
   const state = useScreenState(() => new OpenCaisseState(() => states.caisse, () => states.connectivity.isOnline));
   const close = () => route?.close();
+  useModalName('Ouverture de caisse');
   let body: ReactNode;
   if (state.loadingLocations) {
     body = (
@@ -43,10 +44,10 @@ export function OpenCaisse() {
   return (
     <div data-testid="open-caisse" style={{ height: '100%', minHeight: route?.entry.kind === 'page' ? '100dvh' : undefined, display: 'flex', flexDirection: 'column', background: '#F0F2F5', fontFamily: FONT_FAMILY }}>
       <div style={{ height: 56, flex: '0 0 56px', display: 'flex', alignItems: 'center', background: '#FFFFFF', borderBottom: '1px solid #E6E8EC', position: 'relative' }}>
-        <ButtonBase aria-label="Fermer" onClick={close} sx={{ position: 'absolute', left: 8, width: 40, height: 40, borderRadius: '50%' }}>
+        <ButtonBase aria-label="Fermer" onClick={close} sx={{ position: 'absolute', left: 6, width: 44, height: 44, borderRadius: '50%' }}>
           <CloseIcon />
         </ButtonBase>
-        <div style={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 16, color: NAVY, letterSpacing: 0.5 }}>OUVERTURE DE CAISSE</div>
+        <h1 style={{ flex: 1, margin: '0 52px', textAlign: 'center', fontWeight: 700, fontSize: 16, color: NAVY, letterSpacing: 0.5 }}>OUVERTURE DE CAISSE</h1>
       </div>
       <div style={{ flex: 1, overflowY: 'auto', padding: 16 }}>{body}</div>
     </div>
@@ -62,7 +63,7 @@ function _SectionLabel({ title }: { title: string }) {
 }
 
 function _EmptyCard({ message }: { message: string }) {
-  return <div style={{ background: '#FFFFFF', borderRadius: 12, padding: 20, textAlign: 'center', color: '#888888', fontSize: 14 }}>{message}</div>;
+  return <div style={{ background: '#FFFFFF', borderRadius: 12, padding: 20, textAlign: 'center', color: Palette.textGrey, fontSize: 14 }}>{message}</div>;
 }
 
 function _LocationList({ state }: { state: OpenCaisseState }) {
@@ -97,7 +98,7 @@ function _MontantField({ state }: { state: OpenCaisseState }) {
       placeholder="0"
       inputProps={{ inputMode: 'numeric', pattern: '[0-9]*', 'data-testid': 'opening-amount', 'aria-label': 'Fonds de caisse' }}
       startAdornment={<InputAdornment position="start"><AccountBalanceWalletIcon sx={{ color: NAVY }} /></InputAdornment>}
-      endAdornment={<InputAdornment position="end"><span style={{ color: '#888888', fontWeight: 600 }}>FCFA</span></InputAdornment>}
+      endAdornment={<InputAdornment position="end"><span style={{ color: Palette.textGrey, fontWeight: 600 }}>FCFA</span></InputAdornment>}
       sx={{ width: '100%', background: '#FFFFFF', borderRadius: '12px', padding: '4px 16px', '& input': { padding: '12px 0', fontFamily: FONT_FAMILY, fontSize: 16 } }}
     />
   );
@@ -148,7 +149,7 @@ function _Divider() {
 function _InfoRow({ label, value, color, bold }: { label: string; value: string; color?: string; bold?: boolean }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', padding: '12px 0', gap: 12 }}>
-      <span style={{ color: '#888888', fontSize: 14, flex: 1 }}>{label}</span>
+      <span style={{ color: Palette.textGrey, fontSize: 14, flex: 1 }}>{label}</span>
       <span data-testid={`info-${label}`} style={{ color: color ?? '#333333', fontSize: 14, fontWeight: bold ? 700 : 500, textAlign: 'right' }}>
         {value}
       </span>
@@ -191,8 +192,8 @@ export function CaisseFermee({ onOuvrir }: { onOuvrir: () => void }) {
       <div style={{ background: '#FFFFFF', borderRadius: 16, padding: 24, width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
         <img src={assetUrl('assets/images/caisse_vide.png')} alt="" style={{ width: 140, height: 140, objectFit: 'contain' }} />
         <div style={{ fontSize: 18, fontWeight: 800, color: '#222222', marginTop: 12 }}>La caisse est fermée</div>
-        <div style={{ color: '#777777', fontSize: 14, marginTop: 6 }}>Veuillez ouvrir la caisse</div>
-        <div style={{ color: '#777777', fontSize: 14 }}>avant de vendre</div>
+        <div style={{ color: Palette.textGrey, fontSize: 14, marginTop: 6 }}>Veuillez ouvrir la caisse</div>
+        <div style={{ color: Palette.textGrey, fontSize: 14 }}>avant de vendre</div>
         <div style={{ height: 20 }} />
         <ButtonBase onClick={onOuvrir} sx={{ width: '100%', height: 52, borderRadius: '12px', background: GREEN, color: '#FFFFFF', gap: '10px', fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: 800 }}>
           <GridViewIcon sx={{ fontSize: 20 }} />

@@ -10,13 +10,13 @@ import AddIcon from '@mui/icons-material/Add';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Palette } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { FONT_FAMILY, READABLE, TOUCH_TARGET } from '../../../shared/helpers/theme.ts';
 import type { ChangeNotifier } from '../../../shared/helpers/changeNotifier.ts';
 import { useNotifier } from '../../../shared/helpers/notifierHooks.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
 import { toasts, type AppNavigator } from '../../../shared/helpers/navigator.ts';
 import { FooterButton } from '../../../shared/widgets/controls.tsx';
-import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { enterApplies } from '../../../shared/widgets/sheetControls.tsx';
 import { cartArticles, cartTotal, formatPrix, readDecimal, remiseProblem, roundHalfAway, trimZero, type Cart, type CartItem } from '../models/cart.ts';
 import { ProductImage, SearchField } from './produitCards.tsx';
@@ -59,15 +59,16 @@ function openCheckout(nav: AppNavigator, props: EncaissementProps): void {
 
 export function QtyButton({ icon, color, onTap, label }: { icon: ReactNode; color: string; onTap: () => void; label: string }) {
   return (
-    <ButtonBase onClick={onTap} aria-label={label} sx={{ width: 26, height: 26, minWidth: 26, borderRadius: '6px', background: color, color: Palette.white, '& svg': { fontSize: 18 } }}>
-      {icon}
+    // The drawn square stays small; the finger's target around it is the full size.
+    <ButtonBase onClick={onTap} aria-label={label} sx={{ width: TOUCH_TARGET, height: TOUCH_TARGET, minWidth: TOUCH_TARGET, borderRadius: '8px' }}>
+      <span style={{ width: 28, height: 28, borderRadius: 6, background: color, color: Palette.white, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</span>
     </ButtonBase>
   );
 }
 
 export function PanierFooter({ totalArticles, totalText, onEncaisser }: { totalArticles: number; totalText: string; onEncaisser: (() => void) | null }) {
   return (
-    <div data-testid="panier-footer" style={{ background: Palette.white, padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))', boxShadow: '0 -2px 10px rgba(0,0,0,0.06)', display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <div data-testid="panier-footer" style={{ background: Palette.white, padding: '12px max(16px, calc((100% - 608px) / 2)) calc(12px + env(safe-area-inset-bottom, 0px))', boxShadow: '0 -2px 10px rgba(0,0,0,0.06)', display: 'flex', flexDirection: 'column', gap: 10 }}>
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 12, flexWrap: 'wrap' }}>
         <span data-testid="total-articles" style={{ color: Palette.textMuted, fontSize: 14 }}>
           Articles : {totalArticles}
@@ -100,6 +101,7 @@ const fieldBox = { border: `1px solid ${Palette.inputBorder}`, borderRadius: 10,
 
 function QtyDialog({ quantite }: { quantite: number }) {
   const route = useRoute();
+  useModalName('Quantité');
   const [text, setText] = useState(String(quantite));
   const ok = () => {
     if (!/^\d+$/.test(text.trim())) return;
@@ -107,7 +109,7 @@ function QtyDialog({ quantite }: { quantite: number }) {
     if (n > 0) route?.close(n);
   };
   return (
-    <div role="dialog" aria-label="Quantité" style={{ padding: 20, fontFamily: FONT_FAMILY, minWidth: 'min(300px, 80vw)' }}>
+    <div style={{ padding: 20, fontFamily: FONT_FAMILY, minWidth: 'min(300px, 80vw)' }}>
       <div style={{ fontSize: 18, fontWeight: 700, marginBottom: 14 }}>Quantité</div>
       <div style={fieldBox}>
         <InputBase
@@ -139,6 +141,7 @@ function RemiseTypeChip({ label, selected, onTap }: { label: string; selected: b
 
 function RemiseDialog({ item }: { item: CartItem }) {
   const route = useRoute();
+  useModalName('Remise sur cet article');
   const [type, setType] = useState(item.type === 'percentage' ? 'percentage' : 'fixed');
   const [text, setText] = useState(item.montant > 0 ? trimZero(item.montant) : '');
   const [problem, setProblem] = useState<string | null>(null);
@@ -157,7 +160,7 @@ function RemiseDialog({ item }: { item: CartItem }) {
     route?.close({ value, type });
   };
   return (
-    <div role="dialog" aria-label="Remise sur cet article" style={{ padding: 20, fontFamily: FONT_FAMILY, minWidth: 'min(320px, 82vw)' }}>
+    <div style={{ padding: 20, fontFamily: FONT_FAMILY, minWidth: 'min(320px, 82vw)' }}>
       <div style={{ fontSize: 18, fontWeight: 700, marginBottom: 14 }}>Remise sur cet article</div>
       <div style={{ display: 'flex', gap: 8, marginBottom: 14 }}>
         <RemiseTypeChip label="Montant fixe" selected={!percent} onTap={() => setType('fixed')} />
@@ -179,7 +182,7 @@ function RemiseDialog({ item }: { item: CartItem }) {
         <span style={{ color: GREY }}>{percent ? '%' : 'FCFA'}</span>
       </div>
       {problem && (
-        <div role="alert" style={{ color: Palette.red, fontSize: 13, marginTop: 8 }}>
+        <div role="alert" style={{ color: Palette.redDark, fontSize: 13, marginTop: 8 }}>
           {problem}
         </div>
       )}
@@ -215,14 +218,14 @@ export function CartItemCard(props: {
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <span style={{ fontWeight: 700, color: DARK, fontSize: 14, overflowWrap: 'anywhere' }}>{p.displayName}</span>
         <span style={{ color: GREY, fontSize: 12 }}>{p.priceLabel}</span>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 2 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 0, marginTop: 2, marginLeft: -8 }}>
           <QtyButton icon={<RemoveIcon />} color={Palette.blue} onTap={props.onDecrement} label="Diminuer la quantité" />
-          <ButtonBase onClick={() => void _showQtyDialog()} aria-label={`Quantité ${item.quantite}`} data-testid="cart-qty" sx={{ minWidth: 36, height: 26, px: '6px', border: `1px solid ${Palette.inputBorder}`, borderRadius: '6px', fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 14 }}>
+          <ButtonBase onClick={() => void _showQtyDialog()} aria-label={`Quantité ${item.quantite}`} data-testid="cart-qty" sx={{ minWidth: TOUCH_TARGET, height: TOUCH_TARGET, px: '6px', border: `1px solid ${Palette.inputBorder}`, borderRadius: '6px', fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 14 }}>
             {item.quantite}
           </ButtonBase>
           <QtyButton icon={<AddIcon />} color={Palette.blue} onTap={props.onIncrement} label="Augmenter la quantité" />
         </div>
-        <ButtonBase onClick={() => void _showRemiseDialog()} data-testid="remise-link" sx={{ alignSelf: 'flex-start', gap: '4px', mt: '4px', color: hasRemise ? Palette.red : LIGHT_GREY, fontFamily: FONT_FAMILY, fontSize: 12, fontWeight: 600 }}>
+        <ButtonBase onClick={() => void _showRemiseDialog()} data-testid="remise-link" sx={{ alignSelf: 'flex-start', gap: '4px', minHeight: TOUCH_TARGET, pr: '8px', color: hasRemise ? Palette.redDark : GREY, fontFamily: FONT_FAMILY, fontSize: 12, fontWeight: 600 }}>
           <LocalOfferIcon sx={{ fontSize: 14 }} />
           {remiseText}
         </ButtonBase>
@@ -230,7 +233,7 @@ export function CartItemCard(props: {
       <div style={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4 }}>
         {hasRemise && <span data-testid="cart-gross" style={{ color: GREY, fontSize: 11, textDecoration: 'line-through' }}>{item.brut} FCFA</span>}
         <span data-testid="cart-net" style={{ color: Palette.blue, fontWeight: 800, fontSize: 14 }}>{roundHalfAway(item.totalApresRemise)} FCFA</span>
-        <ButtonBase onClick={props.onRemove} aria-label="Retirer du panier" sx={{ width: 36, height: 36, borderRadius: '50%', color: Palette.red }}>
+        <ButtonBase onClick={props.onRemove} aria-label="Retirer du panier" sx={{ width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: '50%', color: Palette.redDark }}>
           <DeleteIcon />
         </ButtonBase>
       </div>
@@ -260,12 +263,13 @@ export function PanierPage(props: PanierPageProps) {
   const done = (r: Promise<unknown> | void) => void Promise.resolve(r).catch((e: unknown) => toasts.error(String(e)));
   return (
     <div data-testid="panier" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
-      <div style={{ height: 56, flex: '0 0 56px', display: 'flex', alignItems: 'center', background: Palette.white, position: 'relative', borderBottom: `1px solid ${Palette.fieldBorder}` }}>
-        <ButtonBase aria-label="Retour" onClick={() => route?.close()} sx={{ position: 'absolute', left: 8, width: 40, height: 40, borderRadius: '50%' }}>
+      <header style={{ height: 56, flex: '0 0 56px', display: 'flex', alignItems: 'center', background: Palette.white, position: 'relative', borderBottom: `1px solid ${Palette.fieldBorder}` }}>
+        <ButtonBase aria-label="Retour" onClick={() => route?.close()} sx={{ position: 'absolute', left: 6, width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: '50%' }}>
           <ArrowBackIcon />
         </ButtonBase>
-        <div style={{ flex: 1, textAlign: 'center', fontWeight: 800, fontSize: 16, color: Palette.blue, letterSpacing: 0.5 }}>PANIER</div>
-      </div>
+        <h1 style={{ flex: 1, margin: 0, textAlign: 'center', fontWeight: 800, fontSize: 16, color: Palette.blue, letterSpacing: 0.5 }}>PANIER</h1>
+      </header>
+      <main style={{ ...READABLE, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ padding: '12px 16px 4px', display: 'flex' }}>
         <SearchField value={query} onChanged={setQuery} label="Rechercher dans le panier" />
       </div>
@@ -293,6 +297,7 @@ export function PanierPage(props: PanierPageProps) {
           </div>
         )}
       </div>
+      </main>
       <PanierFooter totalArticles={cartArticles(props.cart)} totalText={formatPrix(total)} onEncaisser={lines.length > 0 ? encaisser : null} />
     </div>
   );

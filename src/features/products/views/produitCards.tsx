@@ -7,7 +7,7 @@ import './produitCards.css';
 import SearchIcon from '@mui/icons-material/Search';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
-import { Palette } from '../../../shared/helpers/colors.ts';
+import { Palette, textShade } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import type { Produit } from '../models/cart.ts';
 
@@ -40,7 +40,7 @@ function StockBadge({ produit, size, cut }: { produit: Produit; size: number; cu
       style={{
         display: 'inline-block',
         maxWidth: '100%',
-        color,
+        color: textShade(color),
         background: tint(color),
         borderRadius: 999,
         padding: '2px 8px',
@@ -111,7 +111,6 @@ export const ProduitListCard = memo(function ProduitListCard({ produit, quantite
       onClick={() => onTap(produit)}
       data-testid="produit-card"
       data-variation={produit.variationId}
-      aria-label={produit.displayName}
       sx={{ width: '100%', justifyContent: 'stretch', textAlign: 'left', background: Palette.white, borderRadius: '12px', border: cardBorder(quantite), p: '10px', gap: '12px', fontFamily: FONT_FAMILY, boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}
     >
       <ProductImage size={56} imageUrl={produit.productImageUrl} />
@@ -133,12 +132,12 @@ export const ProduitGridCard = memo(function ProduitGridCard({ produit, quantite
       onClick={() => onTap(produit)}
       data-testid="produit-card"
       data-variation={produit.variationId}
-      aria-label={produit.displayName}
       sx={{ width: '100%', height: '100%', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', textAlign: 'left', background: Palette.white, borderRadius: '12px', border: cardBorder(quantite), overflow: 'hidden', fontFamily: FONT_FAMILY, boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}
     >
       <ProductImage size={110} imageUrl={produit.productImageUrl} fill />
       <div style={{ padding: '8px 10px 10px', display: 'flex', flexDirection: 'column', gap: 6, flex: 1, minWidth: 0 }}>
-        <span style={{ fontWeight: 700, color: DARK, fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>
+        {/* The whole name, however many lines: variants differ by its end ("100 g", "400 g"). */}
+        <span style={{ fontWeight: 700, color: DARK, fontSize: 13, overflowWrap: 'anywhere' }}>
           {produit.displayName}
         </span>
         <div style={{ minWidth: 0 }}>

@@ -9,7 +9,7 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
 import { argb, Palette } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { FONT_FAMILY, TOUCH_TARGET } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
 import { RapportBarChart } from './rapportChart.tsx';
@@ -25,7 +25,7 @@ function _StatCard(props: { title: string; value: string; icon: ReactNode; iconC
     <div role="group" aria-label={props.title} style={{ flex: '1 1 150px', minWidth: 0, background: '#FFFFFF', borderRadius: 14, padding: 12, display: 'flex', alignItems: 'center', gap: 10, boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}>
       <span style={{ width: 40, height: 40, borderRadius: 10, background: props.iconBackground, color: props.iconColor, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>{props.icon}</span>
       <div style={{ minWidth: 0 }}>
-        <div style={{ fontSize: 12, color: '#8A8A8A', overflowWrap: 'break-word' }}>{props.title}</div>
+        <div style={{ fontSize: 12, color: Palette.textGrey, overflowWrap: 'break-word' }}>{props.title}</div>
         <div style={{ fontSize: 15, fontWeight: 800, color: '#222222', overflowWrap: 'break-word' }}>{props.value}</div>
       </div>
     </div>
@@ -64,7 +64,7 @@ function PeriodeChip({ state }: { state: RapportState }) {
         aria-label={`Période : ${state.periode}`}
         aria-haspopup="menu"
         onClick={(e) => setAnchor(e.currentTarget)}
-        sx={{ border: '1px solid #D0D5E0', borderRadius: '50px', padding: '4px 8px 4px 12px', gap: '2px', fontFamily: FONT_FAMILY, fontSize: 13, color: '#333333' }}
+        sx={{ border: '1px solid #D0D5E0', borderRadius: '50px', minHeight: TOUCH_TARGET, padding: '4px 8px 4px 12px', gap: '2px', fontFamily: FONT_FAMILY, fontSize: 13, color: '#333333' }}
       >
         {state.periode}
         <KeyboardArrowDownIcon fontSize="small" />
@@ -93,7 +93,7 @@ export function RapportPage() {
   const body = (
     <div style={{ padding: 12, display: 'flex', flexDirection: 'column', gap: 12, fontFamily: FONT_FAMILY, paddingBottom: 24 }}>
       {state.loadError && (
-        <div role="alert" style={{ display: 'flex', alignItems: 'center', gap: 8, background: 'rgba(229,57,53,0.08)', color: Palette.red, borderRadius: 12, padding: '10px 12px', flexWrap: 'wrap' }}>
+        <div role="alert" style={{ display: 'flex', alignItems: 'center', gap: 8, background: 'rgba(229,57,53,0.08)', color: Palette.redDark, borderRadius: 12, padding: '10px 12px', flexWrap: 'wrap' }}>
           <ErrorOutlineIcon />
           <span style={{ flex: '1 1 160px', fontSize: 14 }}>{state.loadError}</span>
           <ButtonBase onClick={() => void state.retry()} sx={{ fontFamily: FONT_FAMILY, fontWeight: 700, color: Palette.blue, padding: '6px 10px', borderRadius: '8px' }}>
@@ -114,7 +114,7 @@ export function RapportPage() {
       </Card>
       <Card title="Produits populaires">
         {state.topProducts.length === 0 ? (
-          <div style={{ textAlign: 'center', color: '#9E9E9E', fontSize: 14, padding: '12px 0' }}>Aucun produit vendu pour cette période</div>
+          <div style={{ textAlign: 'center', color: Palette.textGrey, fontSize: 14, padding: '12px 0' }}>Aucun produit vendu pour cette période</div>
         ) : (
           state.topProducts.map((p, i) => <_ProduitRow key={i} p={p} />)
         )}

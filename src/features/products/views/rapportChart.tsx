@@ -11,7 +11,7 @@ const LABEL_GREY = '#8A8A8A';
 export function RapportBarChart({ bars }: { bars: readonly BarData[] }) {
   if (bars.length === 0) {
     return (
-      <div style={{ height: 240, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#9E9E9E', fontSize: 14, textAlign: 'center' }}>
+      <div style={{ height: 240, display: 'flex', alignItems: 'center', justifyContent: 'center', color: Palette.textGrey, fontSize: 14, textAlign: 'center' }}>
         Aucune donnée pour cette période
       </div>
     );

@@ -2,7 +2,7 @@
 // saved cashier's session or opens the login sheet.
 import { useState } from 'react';
 import type { Theme } from '@mui/material';
-import { AppTheme } from '../../../shared/helpers/theme.ts';
+import { AppTheme, Palette } from '../../../shared/helpers/theme.ts';
 import { MySize } from '../../../shared/helpers/mySize.ts';
 import { assetUrl } from '../../../shared/helpers/assets.ts';
 import { Button } from '../../../shared/widgets/controls.tsx';
@@ -27,20 +27,20 @@ export function Splash({ theme }: { theme: Theme }) {
       ),
   );
   void theme;
-  const style = AppTheme.getTextStyle(AppTheme.lightTextTheme.headlineMedium, { color: 'grey' });
+  const style = AppTheme.getTextStyle(AppTheme.lightTextTheme.headlineMedium, { color: Palette.textGrey });
   return (
-    <div
+    <main
       data-testid="splash"
       style={{ height: '100dvh', overflowY: 'auto', background: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
     >
       <img src={assetUrl('assets/images/drawer_header_new.png')} alt="" style={{ width: '100%', maxWidth: 480, display: 'block' }} />
       <div style={{ height: 20 }} />
-      <span style={style}>AKWABA</span>
+      <h1 style={{ ...style, margin: 0 }}>AKWABA</h1>
       <div style={{ height: 20 }} />
       <div style={{ width: `${MySize.screenWidth * 0.9}px`, maxWidth: '90%' }}>
         <Button label="CONNEXION" onPressed={() => void state.connexion()} />
       </div>
-    </div>
+    </main>
   );
 }
 

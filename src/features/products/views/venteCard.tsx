@@ -3,7 +3,7 @@ import { ButtonBase } from '@mui/material';
 import PeopleIcon from '@mui/icons-material/People';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import EditIcon from '@mui/icons-material/Edit';
-import { argb, Palette } from '../../../shared/helpers/colors.ts';
+import { argb, Palette, textShade } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { assetUrl } from '../../../shared/helpers/assets.ts';
 import { ActionBtn } from '../../../shared/widgets/actionBtn.tsx';
@@ -17,7 +17,7 @@ export function StatutPill({ label, color }: { label: string; color: string }) {
   return (
     <span
       data-testid="statut-pill"
-      style={{ display: 'inline-block', fontSize: 12, fontWeight: 700, padding: '3px 10px', borderRadius: 50, color, border: `1px solid ${color}`, background: `color-mix(in srgb, ${color} 12%, transparent)`, whiteSpace: 'nowrap' }}
+      style={{ display: 'inline-block', fontSize: 12, fontWeight: 700, padding: '3px 10px', borderRadius: 50, color: textShade(color), border: `1px solid ${color}`, background: `color-mix(in srgb, ${color} 12%, transparent)`, whiteSpace: 'nowrap' }}
     >
       {label}
     </span>
@@ -30,7 +30,6 @@ export function VenteCard(props: { vente: Vente; onTap: () => void; onEdit?: () 
     <article data-testid="vente-card" data-invoice={v.invoiceNo} style={{ background: Palette.white, borderRadius: 14, border: `1px solid color-mix(in srgb, ${Palette.blue} 15%, transparent)`, overflow: 'hidden' }}>
       <ButtonBase
         onClick={props.onTap}
-        aria-label={`Vente ${v.invoiceNo}, ${v.clientName}, ${montantStr(v.montant)}`}
         sx={{ width: '100%', display: 'flex', alignItems: 'flex-start', gap: '12px', padding: '12px', textAlign: 'left', fontFamily: FONT_FAMILY }}
       >
         <span style={{ width: 44, height: 44, borderRadius: 10, background: Palette.orange, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
@@ -49,7 +48,7 @@ export function VenteCard(props: { vente: Vente; onTap: () => void; onEdit?: () 
         </span>
         <span style={{ flex: 'none', textAlign: 'right', display: 'flex', flexDirection: 'column', gap: 4, maxWidth: '45%' }}>
           <span style={{ fontWeight: 800, fontSize: 15, color: Palette.blue, overflowWrap: 'anywhere' }}>{montantStr(v.montant)}</span>
-          <span style={{ fontSize: 11, color: Palette.greyMark }}>{dateStr(v.date, props.now)}</span>
+          <span style={{ fontSize: 11, color: Palette.textGrey }}>{dateStr(v.date, props.now)}</span>
         </span>
       </ButtonBase>
       <div style={{ height: 1, background: Palette.divider, margin: '0 12px' }} />

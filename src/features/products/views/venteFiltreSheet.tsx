@@ -1,7 +1,7 @@
 // The sales history's filter sheet.
 import { ButtonBase, CircularProgress } from '@mui/material';
 import { Palette } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { FONT_FAMILY, TOUCH_TARGET } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { SheetButton, SheetPanel } from '../../../shared/widgets/sheetControls.tsx';
@@ -20,7 +20,7 @@ export function VenteFiltreSheet(props: VenteFiltreResult) {
     <SheetPanel label="Filtrer les ventes" testId="vente-filtre-sheet">
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <h2 style={{ flex: 1, margin: 0, fontSize: 17, fontWeight: 700, color: Palette.textDark }}>Filtrer les ventes</h2>
-        <ButtonBase onClick={() => state.reset()} sx={{ color: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 600, fontSize: 14, padding: '6px 8px', borderRadius: '8px' }}>
+        <ButtonBase onClick={() => state.reset()} sx={{ color: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 600, fontSize: 14, minHeight: TOUCH_TARGET, padding: '6px 8px', borderRadius: '8px' }}>
           Réinitialiser
         </ButtonBase>
       </div>

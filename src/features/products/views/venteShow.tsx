@@ -11,7 +11,7 @@ import StickyNote2Icon from '@mui/icons-material/StickyNote2';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { Row } from '../../../platform/sql.ts';
-import { Palette } from '../../../shared/helpers/colors.ts';
+import { Palette, textShade } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
@@ -59,7 +59,7 @@ function _Row({ label, value, color, bold }: { label: string; value: string; col
   return (
     <div style={{ display: 'flex', alignItems: 'baseline', gap: 8, justifyContent: 'space-between' }}>
       <span style={{ color: Palette.textGrey, fontSize: 14, minWidth: 0, overflowWrap: 'anywhere' }}>{label}</span>
-      <span style={{ color, fontWeight: bold ? 800 : 500, fontSize: 14, textAlign: 'right', overflowWrap: 'anywhere' }}>{value}</span>
+      <span style={{ color: textShade(color), fontWeight: bold ? 800 : 500, fontSize: 14, textAlign: 'right', overflowWrap: 'anywhere' }}>{value}</span>
     </div>
   );
 }
@@ -94,7 +94,7 @@ export function VenteShowPage({ sellId }: { sellId: number }) {
     );
   } else if (state.loadError) {
     body = (
-      <div role="alert" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, color: Palette.red }}>
+      <div role="alert" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, color: Palette.redDark }}>
         <span>{state.loadError}</span>
         <ButtonBase onClick={() => void state.load()} sx={{ background: Palette.blue, color: Palette.white, borderRadius: '12px', padding: '10px 18px', gap: '6px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
           <RefreshIcon /> Réessayer

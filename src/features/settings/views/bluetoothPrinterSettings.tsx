@@ -17,7 +17,7 @@ import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
 import { BluetoothPrinterSettingsState } from './bluetoothPrinterSettingsState.ts';
 
-const GREY = '#777777';
+const GREY = Palette.textGrey;
 
 function Heading({ children }: { children: string }) {
   return <div style={{ fontSize: 13, fontWeight: 700, color: '#555555', margin: '16px 16px 8px' }}>{children}</div>;
@@ -64,7 +64,7 @@ export function BluetoothPrinterSettingsPage() {
                 <div style={{ fontWeight: 700, color: '#222222', overflowWrap: 'anywhere' }}>{state.selectedName ?? state.selectedAddress}</div>
                 <div style={{ fontSize: 12, color: GREY, overflowWrap: 'anywhere' }}>{state.selectedAddress}</div>
               </div>
-              <Button onClick={() => state.remove()} sx={{ color: Palette.red, fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+              <Button onClick={() => state.remove()} sx={{ color: Palette.redDark, fontFamily: FONT_FAMILY, fontWeight: 700 }}>
                 Retirer
               </Button>
             </div>
@@ -117,10 +117,8 @@ export function BluetoothPrinterSettingsPage() {
                   {state.devices.map((d, i) => {
                     const selected = state.isSelected(d);
                     return (
+                      <div key={`${d.address}-${i}`} role="listitem" aria-label={d.name}>
                       <ButtonBase
-                        key={`${d.address}-${i}`}
-                        role="listitem"
-                        aria-label={d.name}
                         aria-pressed={selected}
                         data-testid="device-row"
                         onClick={() => state.choose(d)}
@@ -133,6 +131,7 @@ export function BluetoothPrinterSettingsPage() {
                         </span>
                         {selected && <CheckIcon sx={{ color: Palette.blue }} />}
                       </ButtonBase>
+                      </div>
                     );
                   })}
                 </div>

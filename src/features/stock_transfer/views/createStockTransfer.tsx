@@ -54,7 +54,7 @@ export function CreateStockTransferPage() {
   return (
     <div data-testid="create-stock-transfer" style={{ minHeight: '100dvh', height: '100%', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
       <PageAppBar title="Nouveau transfert de stock" onBack={() => route?.close(undefined)} />
-      <div style={{ flex: 1, overflowY: 'auto', padding: 12, display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <main style={{ flex: 1, overflowY: 'auto', padding: 12, display: 'flex', flexDirection: 'column', gap: 12 }}>
         <Card title="Dépôts">
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>
             <LocationDropdown label="Source" locations={state.locations} value={state.locationId} onChange={(id) => state.setSource(id)} />
@@ -70,7 +70,7 @@ export function CreateStockTransferPage() {
             onSelect={(k) => state.setStatus(k as TransferStatus)}
           />
         </Card>
-        <div style={{ color: '#888888', fontSize: 12, lineHeight: 1.4, padding: '0 4px' }}>
+        <div style={{ color: Palette.textGrey, fontSize: 12, lineHeight: 1.4, padding: '0 4px' }}>
           Le stock n'est déplacé que pour le statut "Terminé". "En attente" et "En transit" enregistrent le transfert sans toucher aux quantités.
         </div>
         <Card
@@ -82,7 +82,7 @@ export function CreateStockTransferPage() {
           }
         >
           {state.products.length === 0 ? (
-            <div style={{ color: '#888888', fontSize: 14 }}>Aucun produit ajouté</div>
+            <div style={{ color: Palette.textGrey, fontSize: 14 }}>Aucun produit ajouté</div>
           ) : (
             <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
               {state.products.map((l) => (
@@ -106,7 +106,7 @@ export function CreateStockTransferPage() {
           <span style={{ fontWeight: 700, color: '#333333' }}>Total</span>
           <span style={{ fontWeight: 800, fontSize: 18, color: Palette.blue }}>{Math.round(state.finalTotal)} FCFA</span>
         </div>
-      </div>
+      </main>
       <div style={{ padding: 12, paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))', background: '#FFFFFF', boxShadow: '0 -1px 4px rgba(0,0,0,0.06)' }}>
         <Button
           fullWidth
@@ -180,7 +180,7 @@ function LineRow({ line, state }: { line: TransferLine; state: CreateStockTransf
     <div data-testid="transfer-line" style={{ borderBottom: '1px solid #EEEEEE', paddingBottom: 10 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <span style={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: 14, overflowWrap: 'anywhere' }}>{line.displayName}</span>
-        <IconButton aria-label={`Retirer ${line.displayName}`} onClick={() => state.removeLine(line)} sx={{ color: Palette.red }}>
+        <IconButton aria-label={`Retirer ${line.displayName}`} onClick={() => state.removeLine(line)} sx={{ color: Palette.redDark }}>
           <DeleteIcon />
         </IconButton>
       </div>

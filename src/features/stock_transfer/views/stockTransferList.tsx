@@ -8,7 +8,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import type { ApiMap } from '../../../core/network/api.ts';
-import { Palette } from '../../../shared/helpers/colors.ts';
+import { Palette, textShade } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
@@ -33,7 +33,7 @@ export function StockTransferListPage() {
     );
   } else if (state.error !== null) {
     body = (
-      <Centered icon={<WifiOffIcon sx={{ fontSize: 56, color: '#BBBBBB' }} />} text={state.error}>
+      <Centered icon={<WifiOffIcon sx={{ fontSize: 56, color: Palette.textGrey }} />} text={state.error}>
         <Button startIcon={<RefreshIcon />} onClick={() => void state._load()} sx={buttonSx}>
           Réessayer
         </Button>
@@ -41,7 +41,7 @@ export function StockTransferListPage() {
     );
   } else if (state.transfers.length === 0) {
     body = (
-      <Centered icon={<SwapHorizIcon sx={{ fontSize: 56, color: '#BBBBBB' }} />} text="Aucun transfert de stock">
+      <Centered icon={<SwapHorizIcon sx={{ fontSize: 56, color: Palette.textGrey }} />} text="Aucun transfert de stock">
         <Button startIcon={<AddIcon />} onClick={() => void goCreate()} sx={buttonSx}>
           Créer un transfert
         </Button>
@@ -78,7 +78,7 @@ function Centered(props: { icon: ReactNode; text: string; children: ReactNode })
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', padding: '64px 24px', fontFamily: FONT_FAMILY }}>
       {props.icon}
-      <div style={{ marginTop: 12, color: '#888888', fontSize: 15, maxWidth: 420 }}>{props.text}</div>
+      <div style={{ marginTop: 12, color: Palette.textGrey, fontSize: 15, maxWidth: 420 }}>{props.text}</div>
       {props.children}
     </div>
   );
@@ -94,17 +94,17 @@ function TransferCard({ transfer: t, state }: { transfer: ApiMap; state: StockTr
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <span style={{ ...ellipsis, flex: 1, fontWeight: 700, color: Palette.blue, fontSize: 15 }}>{t['ref_no'] === null || t['ref_no'] === undefined ? '—' : String(t['ref_no'])}</span>
-        <span style={{ color, background: `color-mix(in srgb, ${color} 12%, white)`, borderRadius: 12, padding: '3px 10px', fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap' }}>
+        <span style={{ color: textShade(color), background: `color-mix(in srgb, ${color} 12%, white)`, borderRadius: 12, padding: '3px 10px', fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap' }}>
           {statusLabel(t['status'])}
         </span>
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 8, fontSize: 14, color: '#333333' }}>
         <span style={{ ...ellipsis, flex: '0 1 auto' }}>{locationName(state.locationNames, t['location_id'])}</span>
-        <ArrowForwardIcon sx={{ fontSize: 16, color: '#888888', flex: '0 0 auto' }} />
+        <ArrowForwardIcon sx={{ fontSize: 16, color: Palette.textGrey, flex: '0 0 auto' }} />
         <span style={{ ...ellipsis, flex: '0 1 auto' }}>{locationName(state.locationNames, state.destinationOf(t))}</span>
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 8 }}>
-        <span style={{ flex: 1, fontSize: 12, color: '#888888' }}>{fmtDate(state.dateOf(t))}</span>
+        <span style={{ flex: 1, fontSize: 12, color: Palette.textGrey }}>{fmtDate(state.dateOf(t))}</span>
         <span style={{ fontWeight: 700, fontSize: 14, color: '#222222', whiteSpace: 'nowrap' }}>{fmtAmount(t['final_total'])}</span>
       </div>
     </div>

@@ -13,7 +13,7 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import InfoIcon from '@mui/icons-material/Info';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
-import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { toasts, type AppNavigator } from '../../../shared/helpers/navigator.ts';
 import { Palette, argb } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
@@ -26,7 +26,7 @@ import { CreateSubscriptionState, PAYMENT_METHODS, type ConfirmSummary } from '.
 import { fmtPrice, providerColor, textOf } from './subscriptionFormat.ts';
 
 type Json = Record<string, unknown>;
-const GREY = argb(0xff888888);
+const GREY = Palette.textGrey;
 
 function confirmSubscription(nav: AppNavigator, s: ConfirmSummary): Promise<boolean> {
   return nav.showDialog<boolean>(() => <_ConfirmDialog summary={s} />).then((r) => r === true);
@@ -34,8 +34,9 @@ function confirmSubscription(nav: AppNavigator, s: ConfirmSummary): Promise<bool
 
 function _ConfirmDialog({ summary }: { summary: ConfirmSummary }) {
   const route = useRoute();
+  useModalName('Confirmer la souscription');
   return (
-    <div role="dialog" aria-label="Confirmer la souscription" style={{ padding: '20px 20px 12px', fontFamily: FONT_FAMILY, maxWidth: 380 }}>
+    <div style={{ padding: '20px 20px 12px', fontFamily: FONT_FAMILY, maxWidth: 380 }}>
       <div style={{ fontSize: 18, fontWeight: 700, color: '#222222', marginBottom: 12 }}>Confirmer la souscription</div>
       {summary.rows.map((r) => (
         <div key={r.label} style={{ display: 'flex', gap: 8, padding: '4px 0', fontSize: 14 }}>
@@ -51,7 +52,7 @@ function _ConfirmDialog({ summary }: { summary: ConfirmSummary }) {
         </div>
       )}
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 18 }}>
-        <ButtonBase onClick={() => route?.close(false)} sx={{ color: '#777777', px: 2, py: 1, borderRadius: '8px', fontFamily: FONT_FAMILY }}>
+        <ButtonBase onClick={() => route?.close(false)} sx={{ color: Palette.textGrey, px: 2, py: 1, borderRadius: '8px', fontFamily: FONT_FAMILY }}>
           Annuler
         </ButtonBase>
         <ButtonBase onClick={() => route?.close(true)} sx={{ background: Palette.blue, color: '#FFFFFF', px: 2.5, py: 1, borderRadius: '50px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>

@@ -17,7 +17,7 @@ import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
 import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { toasts } from '../../../shared/helpers/navigator.ts';
-import { Palette, argb } from '../../../shared/helpers/colors.ts';
+import { Palette, argb, textShade } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { confirmDialog } from '../../../shared/widgets/confirmDialog.tsx';
@@ -25,8 +25,7 @@ import { ACTION_TEXTS, SubscriptionDetailState, type Line, type SubscriptionActi
 import { askReason, confirmAction } from './subscriptionDialogs.tsx';
 import { fmtDate, providerColor } from './subscriptionFormat.ts';
 
-const ORANGE = argb(0xfff57c00);
-const GREY = argb(0xff888888);
+const GREY = Palette.textGrey;
 
 /**
  * `changes`, when given, is told whether an action succeeded: the system back
@@ -89,7 +88,7 @@ function _SubscriptionView({ state, onBack }: { state: SubscriptionDetailState; 
   const color = providerColor(state.provider);
   return (
     <>
-      <div data-testid="detail-scroller" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <main data-testid="detail-scroller" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {/* The bar stays pinned; the customer block under it scrolls away beneath it, so the header collapses to the bar. */}
         <header style={{ position: 'sticky', top: 0, zIndex: 2, background: Palette.blue, color: '#FFFFFF', padding: '8px 8px 0', paddingTop: 'calc(8px + env(safe-area-inset-top, 0px))' }}>
           <div data-testid="detail-bar" style={{ display: 'flex', alignItems: 'center' }}>
@@ -112,9 +111,9 @@ function _SubscriptionView({ state, onBack }: { state: SubscriptionDetailState; 
               {state.avatarLetter}
             </div>
             <div style={{ minWidth: 0 }}>
-              <div data-testid="detail-customer" style={{ fontSize: 19, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              <h1 data-testid="detail-customer" style={{ margin: 0, fontSize: 19, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
                 {state.customerName}
-              </div>
+              </h1>
               <div style={{ fontSize: 13, opacity: 0.85, overflowWrap: 'anywhere' }}>{state.planName}</div>
             </div>
           </div>
@@ -125,7 +124,7 @@ function _SubscriptionView({ state, onBack }: { state: SubscriptionDetailState; 
               <SubscriptionsIcon sx={{ color }} />
             </div>
             <div style={{ flex: 1, minWidth: 0 }}>
-              <div data-testid="status-label" style={{ fontWeight: 700, color: look.color, fontSize: 16 }}>
+              <div data-testid="status-label" style={{ fontWeight: 700, color: textShade(look.color), fontSize: 16 }}>
                 {look.label}
               </div>
               <div style={{ fontSize: 12, color: GREY }}>Prochaine échéance : {fmtDate(state.dueDate)}</div>
@@ -146,7 +145,7 @@ function _SubscriptionView({ state, onBack }: { state: SubscriptionDetailState; 
             <_Lines lines={state.activityLines} empty="Aucune activité enregistrée" />
           </_Section>
         </div>
-      </div>
+      </main>
       <_ActionBar state={state} />
     </>
   );
@@ -186,9 +185,9 @@ function _Lines({ lines, empty }: { lines: Line[]; empty: string }) {
 
 const BUTTONS: Record<SubscriptionAction, { color: string; icon: ReactNode }> = {
   recordPayment: { color: Palette.green, icon: <PaymentsIcon /> },
-  suspend: { color: ORANGE, icon: <PauseIcon /> },
+  suspend: { color: Palette.orangeDark, icon: <PauseIcon /> },
   reactivate: { color: Palette.green, icon: <PlayArrowIcon /> },
-  cancel: { color: Palette.red, icon: <CancelIcon /> },
+  cancel: { color: Palette.redDark, icon: <CancelIcon /> },
 };
 
 function _ActionBar({ state }: { state: SubscriptionDetailState }) {

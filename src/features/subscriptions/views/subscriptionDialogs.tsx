@@ -6,16 +6,17 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
 import { Palette, argb } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
-import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import { useModalName, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 
 const ORANGE = argb(0xfff57c00);
 
 function ActionDialog(props: { title: string; message: string; reason: boolean; destructive: boolean }) {
   const route = useRoute();
+  useModalName(props.title);
   const [reason, setReason] = useState('');
   const confirm = () => route?.close(props.reason ? reason.trim() : true);
   return (
-    <Box role="dialog" aria-label={props.title} sx={{ p: '20px 20px 12px', fontFamily: FONT_FAMILY, maxWidth: 380 }}>
+    <Box sx={{ p: '20px 20px 12px', fontFamily: FONT_FAMILY, maxWidth: 380 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <WarningAmberIcon sx={{ color: props.destructive ? Palette.red : ORANGE }} />
         <div style={{ fontSize: 17, fontWeight: 700, color: '#222222' }}>{props.title}</div>
@@ -33,7 +34,7 @@ function ActionDialog(props: { title: string; message: string; reason: boolean; 
         />
       )}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, mt: 3 }}>
-        <Button onClick={() => route?.close(props.reason ? null : false)} sx={{ color: '#777777', fontFamily: FONT_FAMILY, textTransform: 'none' }}>
+        <Button onClick={() => route?.close(props.reason ? null : false)} sx={{ color: Palette.textGrey, fontFamily: FONT_FAMILY, textTransform: 'none' }}>
           Annuler
         </Button>
         <Button

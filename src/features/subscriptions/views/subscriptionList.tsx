@@ -15,8 +15,8 @@ import ErrorIcon from '@mui/icons-material/Error';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
 import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
-import { Palette, argb } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { Palette, argb, textShade } from '../../../shared/helpers/colors.ts';
+import { FONT_FAMILY, TOUCH_TARGET } from '../../../shared/helpers/theme.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
@@ -29,7 +29,7 @@ import { SubscriptionDetailPage } from './subscriptionDetail.tsx';
 import { CreateSubscriptionPage } from './createSubscription.tsx';
 
 type Json = Record<string, unknown>;
-const GREY = argb(0xff888888);
+const GREY = Palette.textGrey;
 const AMBER = argb(0xfff5a623);
 const ORANGE = argb(0xfff57c00);
 
@@ -75,10 +75,10 @@ export function SubscriptionListPage() {
     content = (
       <>
         {state.error !== null && (
-          <div role="alert" style={{ margin: '12px 16px 0', padding: '10px 12px', borderRadius: 12, background: '#FDECEA', color: Palette.red, fontSize: 13, display: 'flex', alignItems: 'center', gap: 8 }}>
+          <div role="alert" style={{ margin: '12px 16px 0', padding: '10px 12px', borderRadius: 12, background: '#FDECEA', color: Palette.redDark, fontSize: 13, display: 'flex', alignItems: 'center', gap: 8 }}>
             <ErrorIcon fontSize="small" />
             <span style={{ flex: 1, overflowWrap: 'anywhere' }}>{state.error}</span>
-            <ButtonBase onClick={() => void state.load()} sx={{ color: Palette.red, fontWeight: 700, fontFamily: FONT_FAMILY, px: 1, borderRadius: '8px' }}>
+            <ButtonBase onClick={() => void state.load()} sx={{ color: Palette.redDark, fontWeight: 700, fontFamily: FONT_FAMILY, px: 1, borderRadius: '8px' }}>
               Réessayer
             </ButtonBase>
           </div>
@@ -154,7 +154,7 @@ function _Header({ state }: { state: SubscriptionListState }) {
               role="radio"
               aria-checked={on}
               onClick={() => void state.setFilter(c.key)}
-              sx={{ flex: 'none', borderRadius: '50px', px: '14px', py: '6px', background: on ? AMBER : 'rgba(255,255,255,0.15)', color: '#FFFFFF', fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: on ? 700 : 500 }}
+              sx={{ flex: 'none', borderRadius: '50px', px: '14px', py: '6px', minHeight: TOUCH_TARGET, background: on ? AMBER : 'rgba(255,255,255,0.15)', color: '#FFFFFF', fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: on ? 700 : 500 }}
             >
               {c.label}
             </ButtonBase>
@@ -169,34 +169,34 @@ function _SubscriptionCard({ row, onTap }: { row: Json; onTap: () => void }) {
   const name = customerName(row);
   const color = providerColor(providerOf(row));
   const refused = row['is_local_refused'] === true;
-  const look = refused ? { label: 'Refusée', color: Palette.red } : statusLook(textOf(row['status']), 'card');
+  const look = refused ? { label: 'Refusée', color: Palette.redDark } : statusLook(textOf(row['status']), 'card');
   return (
+    // Said in the order written (name, plan, status, reference, due date), the
+    // status drawn at the top right but read after the plan.
     <ButtonBase
       onClick={onTap}
-      aria-label={`${name}, ${planName(row)}, ${look.label}`}
+      aria-label={`${name}, ${planName(row)}, ${look.label}, ${reference(row)}, Échéance : ${fmtDate(dueDate(row))}${refused ? `, ${textOf(row['sync_error'])}` : ''}`}
       sx={{ width: '100%', background: '#FFFFFF', borderRadius: '16px', padding: '12px', display: 'flex', alignItems: 'center', gap: '12px', textAlign: 'left', fontFamily: FONT_FAMILY }}
     >
-      <span style={{ width: 44, height: 44, flex: '0 0 44px', borderRadius: '50%', background: `${color}1F`, color, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: 18 }}>
+      <span aria-hidden="true" style={{ width: 44, height: 44, flex: '0 0 44px', borderRadius: '50%', background: `${color}1F`, color, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: 18 }}>
         {name === '' ? '?' : name.charAt(0).toUpperCase()}
       </span>
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
-        <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <span style={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 15, color: '#222222', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
-          <span data-testid="card-status" style={{ flex: 'none', fontSize: 11, fontWeight: 700, color: look.color, background: `${look.color}1F`, borderRadius: 20, padding: '2px 8px' }}>
-            {look.label}
-          </span>
-        </span>
-        <span style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 13, color: '#555555' }}>
+      <span style={{ flex: 1, minWidth: 0, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) auto', gridTemplateAreas: '"name status" "plan plan" "meta meta" "error error"', columnGap: 8, rowGap: 3, alignItems: 'center' }}>
+        <span style={{ gridArea: 'name', minWidth: 0, fontWeight: 700, fontSize: 15, color: '#222222', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
+        <span style={{ gridArea: 'plan', display: 'flex', alignItems: 'center', gap: 6, fontSize: 13, color: '#555555', minWidth: 0 }}>
           <span style={{ width: 7, height: 7, flex: 'none', borderRadius: '50%', background: color }} />
           <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{planName(row)}</span>
         </span>
-        <span style={{ display: 'flex', flexWrap: 'wrap', columnGap: 8, fontSize: 12, color: GREY }}>
+        <span data-testid="card-status" style={{ gridArea: 'status', fontSize: 11, fontWeight: 700, color: textShade(look.color), background: `${look.color}1F`, borderRadius: 20, padding: '2px 8px' }}>
+          {look.label}
+        </span>
+        <span style={{ gridArea: 'meta', display: 'flex', flexWrap: 'wrap', columnGap: 8, fontSize: 12, color: GREY }}>
           <span style={{ flex: 1 }}>{reference(row)}</span>
           <span>Échéance : {fmtDate(dueDate(row))}</span>
         </span>
-        {refused && <span style={{ fontSize: 12, color: Palette.red, overflowWrap: 'anywhere' }}>{textOf(row['sync_error'])}</span>}
+        {refused && <span style={{ gridArea: 'error', fontSize: 12, color: Palette.redDark, overflowWrap: 'anywhere' }}>{textOf(row['sync_error'])}</span>}
       </span>
-      <ChevronRightIcon sx={{ color: '#BBBBBB' }} />
+      <ChevronRightIcon sx={{ color: Palette.textGrey }} />
     </ButtonBase>
   );
 }
@@ -204,7 +204,7 @@ function _SubscriptionCard({ row, onTap }: { row: Json; onTap: () => void }) {
 function _ErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '64px 24px', gap: 14, textAlign: 'center' }}>
-      <WifiOffIcon sx={{ fontSize: 64, color: '#BBBBBB' }} />
+      <WifiOffIcon sx={{ fontSize: 64, color: Palette.textGrey }} />
       <div style={{ color: GREY, fontSize: 14, overflowWrap: 'anywhere' }}>{message}</div>
       <ButtonBase onClick={onRetry} sx={{ gap: '6px', px: 2, py: 1, borderRadius: '50px', background: Palette.blue, color: '#FFFFFF', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
         <RefreshIcon fontSize="small" />
@@ -257,7 +257,7 @@ function _RefusedSheet({ row, state }: { row: Json; state: SubscriptionListState
   return (
     <SheetPanel label="Refusée par le serveur">
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <ErrorIcon sx={{ color: Palette.red, mb: '14px' }} />
+        <ErrorIcon sx={{ color: Palette.redDark, mb: '14px' }} />
         <SheetTitle>Refusée par le serveur</SheetTitle>
       </div>
       <_Line label="Client : " value={textOf(row['contact_name']) ?? '—'} />
