@@ -4,7 +4,7 @@
 // smaller than a 44 × 44 px touch target. Then a sale made with the keyboard
 // alone (Tab, type, Enter) is recorded for the customer typed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { screenshot } from './support/browser.ts';
 import { axeFindings, loginThroughSheet, smallTargets, startJourney, type Journey } from './support/journey.ts';
 import type { StandInServer } from '../server/app.ts';
@@ -51,6 +51,17 @@ async function audit(name: string): Promise<void> {
   // As text, so the failure lists every finding in full.
   expect.soft(findings.map((f) => `${f.rule} (${f.impact}) ${f.target} :: ${f.summary}`).join('\n'), `axe-core on ${name}`).toBe('');
   expect.soft((await smallTargets(page)).join('\n'), `controls under 44 × 44 px on ${name}`).toBe('');
+}
+
+const focused = (target: Locator) => target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement)).catch(() => false);
+
+/** Presses Tab (Shift+Tab when `back`) until `target` has the focus; returns how many presses it took. */
+async function tabTo(target: Locator, { max = 25, back = false } = {}): Promise<number> {
+  for (let n = 1; n <= max; n++) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    if (await focused(target)) return n;
+  }
+  throw new Error(`${String(target)} not reached in ${max} presses of ${back ? 'Shift+Tab' : 'Tab'}`);
 }
 
 async function dismissSheet(): Promise<void> {
@@ -201,5 +212,78 @@ describe('accessibility of the till', () => {
     await page.getByRole('button', { name: /Canal\+ Access, Actif/ }).first().click();
     await visible('subscription-detail').getByText('Détails').waitFor();
     await audit('subscription-detail');
+  });
+
+  it('sells with the keyboard alone (Tab, type, Enter), to the customer typed', { timeout: 120_000 }, async () => {
+    const customers = (server.ctx.db.prepare("SELECT id, json FROM shop_contacts WHERE type = 'customer' ORDER BY id").all() as { id: number; json: string }[]).map((r) => ({
+      id: r.id,
+      name: String((JSON.parse(r.json) as { name?: string }).name ?? ''),
+    }));
+    // Not the first of the list: the fault was Enter taking the first row whatever was typed.
+    const customer = customers.slice(3).find((c) => c.name.length > 6 && customers.filter((o) => o.name.includes(c.name)).length === 1)!;
+    expect(customer).toBeTruthy();
+    const before = (await hooks((h) => h.storedSales())).length;
+
+    await open('/caisse');
+    const screen = visible('vente-list');
+    await screen.waitFor();
+    await page.locator('[data-testid="produit-card"]:visible').first().waitFor();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    // The register's main actions come first: the cart, then the search, then the scan.
+    const cart = page.getByRole('button', { name: /^Panier/ }).filter({ visible: true });
+    const search = screen.getByRole('searchbox', { name: 'Rechercher' });
+    expect(await tabTo(cart, { max: 4 })).toBeLessThanOrEqual(4);
+    expect(await tabTo(search, { max: 2 })).toBe(1);
+    expect(await tabTo(screen.getByRole('button', { name: 'Scanner' }), { max: 1 })).toBe(1);
+    await search.focus();
+    const product = (await page.locator('[data-testid="produit-card"]:visible').nth(2).innerText()).split('\n')[0]!;
+    await page.keyboard.type(product);
+    const card = page.locator('[data-testid="produit-card"]:visible').first();
+    await expect.poll(async () => (await card.innerText()).split('\n')[0]).toBe(product);
+    await tabTo(card, { max: 5 });
+    await page.keyboard.press('Enter');
+    await page.getByTestId('cart-badge').filter({ visible: true }).waitFor();
+    await tabTo(cart, { back: true, max: 10 });
+    await page.keyboard.press('Enter');
+    await visible('panier').waitFor();
+    await tabTo(page.getByRole('button', { name: 'ENCAISSER →' }));
+    await page.keyboard.press('Enter');
+    await visible('checkout').waitFor();
+
+    await tabTo(page.getByRole('button', { name: 'Sélectionner un client' }));
+    await page.keyboard.press('Enter');
+    const picker = visible('client-picker');
+    const field = picker.getByRole('searchbox', { name: 'Rechercher votre client' });
+    // The sheet opens with its search field focused: what is typed goes there.
+    await expect.poll(() => focused(field)).toBe(true);
+    await page.keyboard.type(customer.name);
+    await expect.poll(() => picker.getByRole('listitem').count()).toBe(1);
+    // Enter in the field picks nothing: only a row the cashier reached.
+    await page.keyboard.press('Enter');
+    expect(await picker.isVisible()).toBe(true);
+    await tabTo(picker.getByRole('listitem', { name: customer.name }), { max: 3 });
+    await page.keyboard.press('Enter');
+    await picker.waitFor({ state: 'hidden' });
+    expect(await page.getByRole('button', { name: 'Sélectionner un client' }).innerText()).toBe(customer.name);
+
+    await tabTo(visible('checkout').getByRole('button', { name: 'AJOUTER UN PAIEMENT' }));
+    await page.keyboard.press('Enter');
+    const payment = visible('payment-sheet');
+    await payment.waitFor();
+    await tabTo(payment.getByRole('button', { name: 'VALIDER' }));
+    await page.keyboard.press('Enter');
+    await page.getByTestId('payment-line').first().waitFor();
+    await tabTo(page.getByRole('button', { name: 'FACTURE' }));
+    await page.keyboard.press('Enter');
+    const recorded = page.getByRole('alertdialog', { name: 'Vente enregistrée!' });
+    await recorded.waitFor();
+    const ok = recorded.getByRole('button', { name: 'Ok' });
+    if (!(await focused(ok))) await tabTo(ok, { max: 3 });
+    await page.keyboard.press('Enter');
+    await visible('liste-ventes').waitFor();
+
+    const sales = await hooks((h) => h.storedSales());
+    expect(sales).toHaveLength(before + 1);
+    expect(sales.at(-1)).toMatchObject({ contact_id: customer.id, is_quotation: 0 });
   });
 });

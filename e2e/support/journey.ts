@@ -193,8 +193,8 @@ export async function smallTargets(page: Page, min = 44): Promise<string[]> {
     const out: string[] = [];
     for (const el of controls) {
       if (el.closest('[aria-hidden="true"], [inert]')) continue;
-      // A field draws its target as the box around it.
-      const target = el.matches('input, textarea, select') ? (el.closest('.MuiInputBase-root, label') as HTMLElement | null) ?? el : el;
+      // A field (a text box, a drop-down) is hit anywhere in the box drawn around it.
+      const target = (el.closest('.MuiInputBase-root') as HTMLElement | null) ?? el;
       const box = target.getBoundingClientRect();
       const style = getComputedStyle(el);
       if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || (el as HTMLInputElement).type === 'radio' || (el as HTMLInputElement).type === 'checkbox') continue;

@@ -98,6 +98,12 @@ export function BaseScaffold(props: BaseScaffoldProps) {
           onMenuTap={() => frame.openDrawer()}
         />
       )}
+      {/* Before the body in the tab order: the screen's main action (the cart) is a few keys away, not after every product. */}
+      {props.floatingActionButton && (
+        <div style={{ position: 'absolute', right: 16, bottom: bottom ? `calc(${80 + (props.floatingActionButtonLift ?? 0)}px + env(safe-area-inset-bottom, 0px))` : 16 + (props.floatingActionButtonLift ?? 0), zIndex: 10 }}>
+          {props.floatingActionButton}
+        </div>
+      )}
       <main
         style={{
           flex: 1,
@@ -111,11 +117,6 @@ export function BaseScaffold(props: BaseScaffoldProps) {
       >
         {props.isLoading ? <LoadingView /> : props.body}
       </main>
-      {props.floatingActionButton && (
-        <div style={{ position: 'absolute', right: 16, bottom: bottom ? `calc(${80 + (props.floatingActionButtonLift ?? 0)}px + env(safe-area-inset-bottom, 0px))` : 16 + (props.floatingActionButtonLift ?? 0), zIndex: 10 }}>
-          {props.floatingActionButton}
-        </div>
-      )}
       {bottom}
       <Drawer anchor="left" open={frame.drawerOpen && visible} onClose={() => frame.closeDrawer()} slotProps={{ paper: { 'aria-label': 'Menu principal' } as object }}>
         <div data-testid="drawer" style={{ width: 'min(304px, 85vw)', height: '100%' }}>

@@ -5,7 +5,7 @@ import { Box, ButtonBase } from '@mui/material';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import { MySize } from '../helpers/mySize.ts';
-import { argb, FONT_FAMILY, TOUCH_TARGET } from '../helpers/theme.ts';
+import { argb, FONT_FAMILY, Palette, TOUCH_TARGET } from '../helpers/theme.ts';
 
 type Icon = ReactNode;
 type Action = (() => void) | null | undefined;
@@ -113,7 +113,7 @@ export function DetailPaimentCard(props: { payments: PaymentLine[] }) {
       <p style={text(15, 700, argb(0xff222222), { textAlign: 'center' })}>Détail de paiement</p>
       <Box sx={{ height: 14 }} />
       {props.payments.length === 0 ? (
-        <p style={text(13, 400, argb(0xff888888), { textAlign: 'center', padding: '8px 0' })}>Aucun paiement enregistré</p>
+        <p style={text(13, 400, Palette.textGrey, { textAlign: 'center', padding: '8px 0' })}>Aucun paiement enregistré</p>
       ) : (
         props.payments.map((p, i) => <PaymentRow key={i} label={p.label} amount={p.amount} color={p.color} />)
       )}

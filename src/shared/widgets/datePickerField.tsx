@@ -92,7 +92,7 @@ export function pickDate(nav: AppNavigator, options: PickDateOptions): Promise<D
 export function DatePickerField(props: { value: Date; onTap: () => void; label?: string; testId?: string }) {
   return (
     <ButtonBase
-      aria-label={props.label ?? 'Date'}
+      aria-label={`${props.label ?? 'Date'} : ${format(props.value, 'dd/MM/yyyy')}`}
       data-testid={props.testId}
       onClick={props.onTap}
       sx={{

@@ -106,12 +106,12 @@ export function ExpenseFormPage() {
       </div>
     ) : (
       <ButtonBase
-        aria-label="Catégorie"
+        aria-label={`Catégorie : ${state.selectedCategoryName !== null ? state.selectedCategoryName || '—' : 'Sélectionner une catégorie'}`}
         onClick={() => void showCategorySheet()}
         sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', padding: '12px 14px', borderRadius: '12px', border: '1px solid #DDDDDD', fontFamily: FONT_FAMILY }}
       >
         <CategoryIcon sx={{ color: Palette.blue, fontSize: 20 }} />
-        <span style={{ flex: 1, textAlign: 'left', fontSize: 15, color: state.selectedCategoryName !== null ? '#222222' : '#999999', overflowWrap: 'anywhere' }}>
+        <span style={{ flex: 1, textAlign: 'left', fontSize: 15, color: state.selectedCategoryName !== null ? '#222222' : Palette.textGrey, overflowWrap: 'anywhere' }}>
           {state.selectedCategoryName !== null ? state.selectedCategoryName || '—' : 'Sélectionner une catégorie'}
         </span>
         <KeyboardArrowDownIcon sx={{ color: Palette.textGrey }} />

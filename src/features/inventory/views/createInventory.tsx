@@ -29,7 +29,7 @@ function _DateField({ label, value, onTap }: { label: string; value: Date | null
       sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: '10px', padding: '14px 12px', borderRadius: '12px', background: Palette.white, fontFamily: FONT_FAMILY }}
     >
       <CalendarTodayIcon sx={{ color: Palette.blue, fontSize: 20 }} />
-      <span style={{ fontSize: 14, color: value ? Palette.textDark : Palette.greyMark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value ? frDay(value) : label}</span>
+      <span style={{ fontSize: 14, color: value ? Palette.textDark : Palette.textGrey, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value ? frDay(value) : label}</span>
     </ButtonBase>
   );
 }

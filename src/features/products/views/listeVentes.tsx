@@ -23,7 +23,8 @@ import { historyLinks } from './historyLinks.tsx';
 const FILTER_ACTIVE = argb(0xffe65100);
 const FIRST = 15;
 const PAGE = 30;
-const tabSx = { fontFamily: FONT_FAMILY, fontWeight: 700, color: 'rgba(255,255,255,0.88)', '&.Mui-selected': { color: Palette.white } } as const;
+// Both tabs in white (the faded white of the unchosen one did not read on the blue); the chosen one is bold and underlined.
+const tabSx = { fontFamily: FONT_FAMILY, fontWeight: 500, color: Palette.white, opacity: 1, '&.Mui-selected': { color: Palette.white, fontWeight: 700 } } as const;
 
 function VenteList({ list, canEdit, state }: { list: Vente[]; canEdit: boolean; state: ListeVentesState }) {
   // Back to the first cards when what is shown changes, not at every drawing.

@@ -2,6 +2,7 @@
 // chips, the rows sold here first, then the server's (or the cached copy).
 import { useState, type ReactNode } from 'react';
 import { ButtonBase, CircularProgress, IconButton, InputBase } from '@mui/material';
+import './subscriptionList.css';
 import AddIcon from '@mui/icons-material/Add';
 import SearchIcon from '@mui/icons-material/Search';
 import ClearIcon from '@mui/icons-material/Clear';
@@ -171,29 +172,27 @@ function _SubscriptionCard({ row, onTap }: { row: Json; onTap: () => void }) {
   const refused = row['is_local_refused'] === true;
   const look = refused ? { label: 'Refusée', color: Palette.redDark } : statusLook(textOf(row['status']), 'card');
   return (
-    // Said in the order written (name, plan, status, reference, due date), the
-    // status drawn at the top right but read after the plan.
+    // Said in the order it is drawn: name, then plan and status, then reference and due date.
     <ButtonBase
       onClick={onTap}
       aria-label={`${name}, ${planName(row)}, ${look.label}, ${reference(row)}, Échéance : ${fmtDate(dueDate(row))}${refused ? `, ${textOf(row['sync_error'])}` : ''}`}
       sx={{ width: '100%', background: '#FFFFFF', borderRadius: '16px', padding: '12px', display: 'flex', alignItems: 'center', gap: '12px', textAlign: 'left', fontFamily: FONT_FAMILY }}
     >
-      <span aria-hidden="true" style={{ width: 44, height: 44, flex: '0 0 44px', borderRadius: '50%', background: `${color}1F`, color, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: 18 }}>
-        {name === '' ? '?' : name.charAt(0).toUpperCase()}
-      </span>
-      <span style={{ flex: 1, minWidth: 0, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) auto', gridTemplateAreas: '"name status" "plan plan" "meta meta" "error error"', columnGap: 8, rowGap: 3, alignItems: 'center' }}>
-        <span style={{ gridArea: 'name', minWidth: 0, fontWeight: 700, fontSize: 15, color: '#222222', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
+      {/* The initial is drawn (by its class), not written: the card reads as its text says. */}
+      <span className="kv-initial" data-initial={name === '' ? '?' : name.charAt(0).toUpperCase()} aria-hidden="true" style={{ width: 44, height: 44, flex: '0 0 44px', borderRadius: '50%', background: `${color}1F`, color, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: 18 }} />
+      <span style={{ flex: 1, minWidth: 0, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) auto', gridTemplateAreas: '"name name" "plan status" "meta meta" "error error"', columnGap: 8, rowGap: 3, alignItems: 'center' }}>
+        <span style={{ gridArea: 'name', minWidth: 0, fontWeight: 700, fontSize: 15, color: '#222222', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>{' '}
         <span style={{ gridArea: 'plan', display: 'flex', alignItems: 'center', gap: 6, fontSize: 13, color: '#555555', minWidth: 0 }}>
           <span style={{ width: 7, height: 7, flex: 'none', borderRadius: '50%', background: color }} />
           <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{planName(row)}</span>
-        </span>
+        </span>{' '}
         <span data-testid="card-status" style={{ gridArea: 'status', fontSize: 11, fontWeight: 700, color: textShade(look.color), background: `${look.color}1F`, borderRadius: 20, padding: '2px 8px' }}>
           {look.label}
-        </span>
+        </span>{' '}
         <span style={{ gridArea: 'meta', display: 'flex', flexWrap: 'wrap', columnGap: 8, fontSize: 12, color: GREY }}>
-          <span style={{ flex: 1 }}>{reference(row)}</span>
+          <span style={{ flex: 1 }}>{reference(row)}</span>{' '}
           <span>Échéance : {fmtDate(dueDate(row))}</span>
-        </span>
+        </span>{' '}
         {refused && <span style={{ gridArea: 'error', fontSize: 12, color: Palette.redDark, overflowWrap: 'anywhere' }}>{textOf(row['sync_error'])}</span>}
       </span>
       <ChevronRightIcon sx={{ color: Palette.textGrey }} />
