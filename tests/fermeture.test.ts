@@ -390,10 +390,10 @@ describe('close sequence', () => {
     expect(dialogs).toHaveLength(1);
   });
 
-  it.each<[string, { status?: number; body?: 'html' }]>([
+  it.each<[string, { status?: number; body?: 'html'; json?: unknown }]>([
     ['an HTML page with status 200', { status: 200, body: 'html' }],
-    ['a server error', { status: 500 }],
-  ])('%s: "Échec de la fermeture de la caisse", nothing cleared', async (_n, fault) => {
+    ['a server error', { status: 500, json: { message: 'erreur interne' } }],
+  ])('%s before any close: "Échec de la fermeture de la caisse", nothing cleared', async (_n, fault) => {
     const id = await dayToClose();
     env.t.server.faults.set('GET /connector/api/cash-register', fault);
     const { s, caisse, dialogs } = await openScreen();
@@ -415,6 +415,35 @@ describe('close sequence', () => {
     expect(nav().toast?.text).toMatch(/^Erreur lors de la fermeture de la caisse : /);
     expect(caisse.closed).toBe(0);
     expect(s.closing).toBe(false);
+  });
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['its reply comes after the time limit', { delayMs: 1500, after: true }, 300],
+    ['its reply is a server error', { status: 500, after: true }, limit],
+    ['its reply is an HTML page', { status: 200, body: 'html', after: true }, limit],
+  ])('a close the server did make although %s: the register status settles it and the device closes', async (_n, fault, requestMs) => {
+    const id = await dayToClose();
+    closeLimits.requestMs = requestMs;
+    env.t.server.faults.set('GET /connector/api/cash-register', { ...fault, times: 'once' });
+    const { s, caisse, dialogs } = await openScreen();
+    await s.confirmerFermeture();
+    expect(env.t.server.received('GET /connector/api/cash-register/check-status').length).toBeGreaterThan(0);
+    expect(serverRegisterOpen()).toBe(false);
+    expect(caisse.closed).toBe(1);
+    expect(await new SellDatabase().getSellBySellId(id)).toEqual([]);
+    expect(nav().toast).toBeNull();
+    expect(dialogs).toHaveLength(1);
+  });
+
+  it('a close whose outcome the status cannot tell (no answer either) leaves the register open here', async () => {
+    closeLimits.requestMs = 300;
+    env.t.server.faults.set('GET /connector/api/cash-register', { delayMs: 1500, after: true, times: 'once' });
+    env.t.server.faults.set('GET /connector/api/cash-register/check-status', { status: 500 });
+    const { s, caisse, dialogs } = await openScreen();
+    await s.confirmerFermeture();
+    expect(nav().toast?.text).toBe('Erreur lors de la fermeture de la caisse : le serveur ne répond pas, réessayez');
+    expect(caisse.closed).toBe(0);
+    expect(dialogs).toEqual([]);
   });
 
   it('the reply\'s subscription figures, inside "data", reach the dialog', async () => {

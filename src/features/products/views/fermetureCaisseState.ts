@@ -360,15 +360,25 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
       const userId = currentUserId ?? 0;
       const locationId = this.deps.caisse().locationId ?? 0;
       requestSent = true;
-      const reply = await withTimeLimit(
+      let timedOut = false;
+      let reply = await withTimeLimit(
         new CashRegisterApi().closeCaisse(userId, locationId, { refuseUndecodable: true }),
         closeLimits.requestMs,
         'Fermeture de la caisse',
       ).catch((e: unknown) => {
         log(`🏦 [Fermeture] fermeture sans réponse: ${errorText(e)}`);
-        throw new Error('le serveur ne répond pas, réessayez');
+        timedOut = true;
+        return null;
       });
+      // No answer, or one that cannot be read: the server may still have
+      // closed the register. Only its own word that none is open lets the
+      // device close; otherwise the cashier retries.
+      if (reply === null && (await this._serverHasNoOpenRegister())) {
+        log('🏦 [Fermeture] le serveur n\'a plus de caisse ouverte : fermeture terminée sur l\'appareil');
+        reply = {};
+      }
       if (reply === null) {
+        if (timedOut) throw new Error('le serveur ne répond pas, réessayez');
         if (this.mounted) toasts.error('Échec de la fermeture de la caisse');
         return;
       }
@@ -388,6 +398,15 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
     } finally {
       if (this.mounted) this.setState(() => (this.closing = false));
     }
+  }
+
+  /** True only when the server answers that this cashier has no register open. */
+  private async _serverHasNoOpenRegister(): Promise<boolean> {
+    const status = await withTimeLimit(new CashRegisterApi().checkStatus(), closeLimits.requestMs, 'État de la caisse').catch((e: unknown) => {
+      log(`🏦 [Fermeture] état de la caisse sans réponse: ${errorText(e)}`);
+      return null;
+    });
+    return status !== null && status['is_open'] === false;
   }
 
   /** What the pushes left unsent, named with its count ("ventes (2)"), in the order of the steps. */
