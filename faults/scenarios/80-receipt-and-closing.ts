@@ -4,6 +4,7 @@
 // again; what a close left unsent goes with the next synchronisation. The
 // server must end with each record once and its register closed, and the
 // device closed too.
+import type { Fault } from '../../server/faults.ts';
 import { withTill, type Till } from '../support/harness.ts';
 import { ALL_FAULTS, eachFault, TIMEOUT_MS, type FaultName, type Outcome, type Scenario } from '../support/scenario.ts';
 import { storeSale, saleRow } from '../support/sales.ts';
@@ -83,7 +84,7 @@ const today = () => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 };
 
-async function closeUnder(t: Till, route: string, fault: FaultName): Promise<Outcome> {
+async function closeUnder(t: Till, route: string, fault: FaultName | Fault, { closedAtOnce = false } = {}): Promise<Outcome> {
   await platform().preferences.setInt(PREF_CAISSE_LOCATION_ID, 1);
   await new CashRegisterApi().openCaisse(1, 1, 0);
   const db = await new DbProvider().database;
@@ -116,6 +117,7 @@ async function closeUnder(t: Till, route: string, fault: FaultName): Promise<Out
   const problems = [
     open > 0 ? 'the server register is still open' : '',
     caisse.closed !== 1 ? `the device closed ${caisse.closed} time(s)` : '',
+    closedAtOnce && !closedFirst ? 'the server had closed the register, the device did not close at the first tap' : '',
     localSale.length > 0 && String(localSale[0]?.['is_synced']) !== '1' ? 'the sale is still unsent on the device' : '',
   ].filter(Boolean);
   return {
@@ -139,4 +141,21 @@ const closeScenarios: Scenario[] = closeRoutes.flatMap(([path, short, route]) =>
   eachFault(path, short, ALL_FAULTS, (fault) => withTill((t) => shortTimeouts(() => closeUnder(t, route, fault)))),
 );
 
-export default [...receiptScenarios, ...closeScenarios];
+/**
+ * The server closes the register but its reply comes back late, as an error,
+ * or as a page no server sent: the device asks the register status and closes
+ * at the first tap.
+ */
+const madeCloseFaults: [string, Fault][] = [
+  ['closed, reply after the time-out', { after: true, delayMs: 1200 }],
+  ['closed, reply 500', { after: true, status: 500, json: { message: 'Erreur interne du serveur.' } }],
+  ['closed, reply 200 HTML', { after: true, status: 200, body: 'html' }],
+];
+const madeCloseScenarios: Scenario[] = madeCloseFaults.map(([fault, switches]) => ({
+  name: `close request · ${fault}`,
+  path: 'register close (close request)',
+  fault,
+  run: () => withTill((t) => shortTimeouts(() => closeUnder(t, 'GET /connector/api/cash-register', switches, { closedAtOnce: true }))),
+}));
+
+export default [...receiptScenarios, ...closeScenarios, ...madeCloseScenarios];
