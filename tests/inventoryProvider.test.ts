@@ -2,6 +2,7 @@
 // and offline creation, counts created here reaching the server exactly once,
 // lines going back to pending when the server has not confirmed them, batch
 // outcomes, and close/reopen/delete never shown done when they will be undone.
+import type { Fault } from '../server/faults.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InventoryProvider } from '../src/features/inventory/providers/inventoryProvider.ts';
 import { CREATE_SENT, InventoryDatabase, PENDING, PENDING_CREATE, SYNCED } from '../src/features/inventory/models/inventoryDatabase.ts';
@@ -348,6 +349,31 @@ describe('close, reopen and delete', () => {
     expect(provider.inventories[0]?.status).toBe(0);
     expect(await provider.toggleStatus()).toBe(true);
     expect(serverCounts()[0]?.status).toBe(1);
+  });
+
+  it.each<[string, Fault, number]>([
+    ['200 with an empty body after the change', { status: 200, body: 'empty', after: true }, 0],
+    ['204 after the change', { status: 204, body: 'empty', after: true }, 0],
+    ['200 with an empty body, the change not made', { status: 200, body: 'empty' }, 1],
+  ])('a status change answered %s: the device follows what the server holds', async (_name, fault, held) => {
+    await countWithLines(true, []);
+    const serverId = provider.current!.serverId!;
+    t.server.faults.set(`PUT /connector/api/inventory/${serverId}/status`, { ...fault, times: 'once' });
+    expect(await provider.toggleStatus()).toBe(held === 0);
+    expect(serverCounts()[0]?.status).toBe(held);
+    expect(provider.current?.status).toBe(held);
+  });
+
+  it.each<[string, Fault]>([
+    ['200 with an empty body', { status: 200, body: 'empty', after: true }],
+    ['204', { status: 204, body: 'empty', after: true }],
+  ])('a deletion answered %s after it was made is done', async (_name, fault) => {
+    await countWithLines(true, [2]);
+    const id = provider.current!.id;
+    t.server.faults.set(`DELETE /connector/api/inventory/${provider.current!.serverId}`, { ...fault, times: 'once' });
+    expect(await provider.deleteInventory(id)).toBe(true);
+    expect(serverCounts()).toHaveLength(0);
+    expect(await new InventoryDatabase().getInventory(id)).toBeNull();
   });
 
   it('deletes on the server first, then here, forgetting the open count; an unknown id gives false', async () => {

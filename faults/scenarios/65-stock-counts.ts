@@ -4,7 +4,8 @@
 // After each fault the till retries as it would (the next list load, the
 // cashier tapping again) and the server must end with exactly what was counted.
 import { withTill, type Till } from '../support/harness.ts';
-import { ALL_FAULTS, eachFault, type Outcome } from '../support/scenario.ts';
+import type { Fault } from '../../server/faults.ts';
+import { ALL_FAULTS, eachFault, type FaultName, type Outcome, type Scenario } from '../support/scenario.ts';
 import { System } from '../../src/features/products/models/system.ts';
 import type { ConnectivityService } from '../../src/shared/services/connectivityService.ts';
 import { InventoryProvider } from '../../src/features/inventory/providers/inventoryProvider.ts';
@@ -148,7 +149,7 @@ const lineRemoval = eachFault('stock count line removed after sending', 'count l
   }),
 );
 
-const statusChange = eachFault('stock count closed', 'count status', ALL_FAULTS, (fault) =>
+const closeCount = (fault: FaultName | Fault) =>
   withTill(async (t): Promise<Outcome> => {
     const s = await setup();
     const serverId = await countWithLines(t, s, []);
@@ -168,8 +169,17 @@ const statusChange = eachFault('stock count closed', 'count status', ALL_FAULTS,
       ...(refused ? { message } : { note: 'closed at the first tap' }),
       ...(server === here ? {} : { problem: `server status ${server}, device status ${here}` }),
     };
-  }),
-);
+  });
+
+const statusChange = eachFault('stock count closed', 'count status', ALL_FAULTS, closeCount);
+
+/** The server closed the count and said so with a success that has no body to read. */
+const bodilessSuccess: Scenario[] = (
+  [
+    ['closed, 200 with no body', { status: 200, body: 'empty', after: true }],
+    ['closed, 204', { status: 204, body: 'empty', after: true }],
+  ] as [string, Fault][]
+).map(([fault, switches]) => ({ name: `count status · ${fault}`, path: 'stock count closed', fault, run: () => closeCount(switches) }));
 
 const deletion = eachFault('stock count deleted', 'count delete', ALL_FAULTS, (fault) =>
   withTill(async (t): Promise<Outcome> => {
@@ -196,4 +206,4 @@ const deletion = eachFault('stock count deleted', 'count delete', ALL_FAULTS, (f
   }),
 );
 
-export default [...creation, ...offlineCreation, ...batch, ...lineUpdate, ...lineRemoval, ...statusChange, ...deletion];
+export default [...creation, ...offlineCreation, ...batch, ...lineUpdate, ...lineRemoval, ...statusChange, ...bodilessSuccess, ...deletion];

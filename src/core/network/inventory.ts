@@ -118,6 +118,27 @@ export class InventoryApi extends Api {
     }
   }
 
+  /**
+   * The status the server holds for the count (1 open, 0 closed), "gone" for
+   * 404, null when it could not tell. Lets a status change answered with no
+   * body (200 or 204 with nothing to read) be recognised as done.
+   */
+  async statusOf(serverId: number): Promise<number | 'gone' | null> {
+    try {
+      const { status, text } = await this.send('GET', `inventory/${serverId}`);
+      log(`${TAG} statusOf(${serverId}) → ${status}`);
+      if (status === 404) return 'gone';
+      if (!isSuccess(status)) return null;
+      const body: unknown = JSON.parse(text);
+      const data = isMap(body) ? body['data'] : undefined;
+      const held = isMap(data) ? data['status'] : undefined;
+      return held === 0 || held === 1 ? held : null;
+    } catch (e) {
+      log(`${TAG} statusOf erreur: ${String(e)}`);
+      return null;
+    }
+  }
+
   updateStatus(serverId: number, status: number): Promise<boolean> {
     return this.ok('PUT', `inventory/${serverId}/status`, `updateStatus(${serverId})`, { status });
   }

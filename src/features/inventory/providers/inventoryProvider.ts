@@ -376,7 +376,9 @@ export class InventoryProvider extends ChangeNotifier {
     const next = current.status === 1 ? 0 : 1;
     if (current.serverId !== null) {
       if (!this.isOnline) return false;
-      if (!(await this.api.updateStatus(current.serverId, next))) return false;
+      // A change the server made but answered without a body to read (an
+      // empty 200, a reply lost on the way) is done all the same.
+      if (!(await this.api.updateStatus(current.serverId, next)) && (await this.api.statusOf(current.serverId)) !== next) return false;
     }
     await this.db.updateInventoryStatus(current.id, next);
     const stored = await this.db.getInventory(current.id);
