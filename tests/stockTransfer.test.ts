@@ -168,12 +168,18 @@ describe('the transfer list page', () => {
   it.each<[string, Fault, string]>([
     ['500 JSON', { status: 500, json: { message: 'boom' } }, 'Erreur lors du chargement : Erreur HTTP 500'],
     ['200 HTML', { status: 200, body: 'html' }, 'Erreur lors du chargement : Réponse illisible du serveur'],
-    ['data null', { json: { data: null } }, 'Erreur lors du chargement : Réponse illisible du serveur'],
+    ['data of the wrong kind', { json: { data: { ref_no: 'X1' } } }, 'Erreur lors du chargement : Réponse illisible du serveur'],
     ['dropped', { drop: true }, 'Erreur lors du chargement : Serveur injoignable'],
   ])('a list that cannot be read (%s) shows the error view, not "no transfer"', async (_n, f, text) => {
     fault(f, 'GET /connector/api/stock-transfer');
     const s = await loaded();
     expect(s.error).toBe(text);
+  });
+
+  it('a server saying "data": null has no transfer: the empty view, no error', async () => {
+    fault({ json: { data: null } }, 'GET /connector/api/stock-transfer');
+    const s = await loaded();
+    expect([s.error, s.transfers]).toEqual([null, []]);
   });
 
   it('a bare list is read as well as one wrapped in "data"', async () => {

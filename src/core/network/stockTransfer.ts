@@ -98,7 +98,9 @@ export class StockTransferApi extends Api {
       log(`🔁 [StockTransferApi.list] réponse illisible (HTTP ${status})`);
       throw new StockTransferListError('Réponse illisible du serveur');
     }
-    if (isMap(decoded) && decoded['data'] !== null && decoded['data'] !== undefined) decoded = decoded['data'];
+    // A server with no transfer may say so with "data": null.
+    if (isMap(decoded) && decoded['data'] === null) return [];
+    if (isMap(decoded) && decoded['data'] !== undefined) decoded = decoded['data'];
     if (!Array.isArray(decoded)) {
       log(`🔁 [StockTransferApi.list] réponse inattendue (HTTP ${status})`);
       throw new StockTransferListError('Réponse illisible du serveur');
