@@ -22,6 +22,8 @@ import type { Row } from '../src/platform/sql.ts';
 import { seedDemoSubscriptions } from '../server/routes/subscriptionActions.ts';
 import { storedSubscriptions } from '../server/routes/subscriptions.ts';
 import { loggedInStandIn, type TestServer } from './support/server.ts';
+import { addLogSink } from '../src/platform/logger.ts';
+import type { Fault } from '../server/faults.ts';
 
 const SUB = '/subscriptions/api/';
 let t: TestServer;
@@ -148,6 +150,22 @@ describe('list', () => {
     await empty.state.load();
     expect(empty.state.error).toMatch(/^Erreur lors du chargement : /);
     expect(empty.state.rows).toEqual([expect.objectContaining({ is_local_pending: true })]);
+  });
+
+  it.each<[string, Fault, string]>([
+    ['an HTML page', { status: 200, body: 'html' }, "Erreur lors du chargement : réponse du serveur illisible (ce n'est pas une réponse attendue)"],
+    ['a dropped connection', { drop: true }, 'Erreur lors du chargement : serveur injoignable, vérifiez la connexion internet'],
+  ])('words a list that cannot load because of %s in French, the detail in the log', async (_name, fault, text) => {
+    const lines: string[] = [];
+    const stop = addLogSink((l) => lines.push(l));
+    try {
+      t.server.faults.set(`GET ${SUB}customer-subscriptions`, fault);
+      const { state } = await openList();
+      expect(state.error).toBe(text);
+      expect(lines.some((l) => l.startsWith('⚠️ [SubscriptionList] chargement: '))).toBe(true);
+    } finally {
+      stop();
+    }
   });
 
   it('searches the loaded rows without reloading, trimmed and folded', async () => {

@@ -12,6 +12,6 @@ export function isTimeout(e: unknown): boolean {
 export function frenchFailure(e: unknown): string {
   if (e instanceof SyntaxError) return 'réponse du serveur illisible (ce n\'est pas une réponse attendue)';
   if (isTimeout(e) || (e instanceof Error && e.name === 'AbortError')) return 'le serveur ne répond pas';
-  if (e instanceof TypeError && /fetch|network|load failed/i.test(e.message)) return 'serveur injoignable, vérifiez la connexion internet';
+  if (e instanceof TypeError && /fetch|network|load failed|terminated/i.test(e.message)) return 'serveur injoignable, vérifiez la connexion internet';
   return errorText(e);
 }

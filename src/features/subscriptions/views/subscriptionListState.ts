@@ -8,6 +8,7 @@ import { CustomerSubscriptionApi, SubscriptionDashboardApi } from '../../../core
 import type { Row } from '../../../platform/sql.ts';
 import { SubscriptionCacheDatabase, SubscriptionDatabase, SubscriptionSync } from '../models/subscriptionDatabase.ts';
 import { dueDateOf, nestedOr, textOf } from './subscriptionFormat.ts';
+import { frenchFailure } from '../../../shared/helpers/failures.ts';
 
 type Json = Record<string, unknown>;
 
@@ -162,7 +163,7 @@ export class SubscriptionListState extends ScreenState {
       this.setState(() => {
         this.loading = false;
         this.rows = local;
-        this.error = `Erreur lors du chargement : ${e instanceof Error ? e.message : String(e)}`;
+        this.error = `Erreur lors du chargement : ${frenchFailure(e)}`;
       });
     }
   }
