@@ -106,7 +106,7 @@ describe('receipts and the register closing', () => {
     await expect.poll(() => bt.isEnabled(), { timeout: 15_000 }).toBe(true);
     const before = (await printedJobs()).length;
     await bt.click();
-    await expect.poll(messageText).toContain('Ticket imprimé');
+    await expect.poll(messageText).toContain("Ticket envoyé à l'imprimante");
     const jobs = await printedJobs();
     expect(jobs.length).toBe(before + 1);
     const bytes = jobs.at(-1)!;
@@ -123,7 +123,8 @@ describe('receipts and the register closing', () => {
     // The built-in printer: the page laid out as a 58 mm receipt and handed to the print dialog.
     await page.getByRole('button', { name: 'IMPRIMER', exact: true }).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { __prints: number }).__prints)).toBe(1);
-    await expect.poll(messageText).toContain('Ticket imprimé');
+    // The dialog may have been cancelled: the message claims no printed ticket.
+    await expect.poll(messageText).toContain("Ticket transmis à la fenêtre d'impression");
     const job = await page.getByTestId('print-job').evaluate((el) => el.textContent ?? '');
     expect(job).toContain('N° REC-001');
     expect(job).toContain('Merci a bientot !');
@@ -134,6 +135,7 @@ describe('receipts and the register closing', () => {
     // The invoice PDF, downloaded where the browser cannot share files.
     const pdf = await downloadPdf('TÉLÉCHARGER');
     expect(pdf.name).toBe('facture_REC-001.pdf');
+    await expect.poll(messageText).toContain('Téléchargement du PDF « facture_REC-001.pdf » lancé');
     const business = (await card.locator('div').first().innerText()).trim();
     for (const piece of [business, 'N° : REC-001', 'NET À PAYER :', net!, 'Merci à bientôt !']) expect(pdf.text).toContain(piece);
 
@@ -193,7 +195,7 @@ describe('receipts and the register closing', () => {
     await expect.poll(() => btButton.isEnabled(), { timeout: 15_000 }).toBe(true);
     const before = (await printedJobs()).length;
     await btButton.click();
-    await expect.poll(messageText).toContain('Rapport imprimé');
+    await expect.poll(messageText).toContain("Rapport envoyé à l'imprimante");
     const report = ticketLines((await printedJobs())[before]!);
     expect(report[0]).toBe('RAPPORT DE CAISSE');
     expect(report).toContain('Fin du rapport');

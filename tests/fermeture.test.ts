@@ -238,7 +238,7 @@ describe('day report', () => {
       ...H('0A 0A 0A 1D 56 41 00'),
     ];
     expect([...channel().printed[0]!]).toEqual(expected);
-    expect(nav().toast?.text).toBe('Rapport imprimé');
+    expect(nav().toast?.text).toBe("Rapport envoyé à l'imprimante");
     expect(s.btReachable).toBe(true);
   });
 
@@ -279,6 +279,8 @@ describe('day report', () => {
     expect(calls).toContainEqual(row('Dépense', '500 FCFA'));
     expect(calls).toContainEqual(row('Awa - Netflix', '-'));
     expect(calls.slice(-3)).toEqual([{ op: 'printText', text: 'Fin du rapport', style: { size: 'small', bold: false } }, { op: 'feed', lines: 2 }, { op: 'cut' }]);
+    // The print dialog may have been cancelled: nothing claims the report came out.
+    expect(nav().toast?.text).toBe("Rapport transmis à la fenêtre d'impression");
   });
 
   it('built-in printer not ready: "Imprimante non disponible", nothing printed', async () => {
@@ -302,6 +304,7 @@ describe('day report', () => {
     await s.downloadPdf();
     const file = shared().shared[0]!;
     expect(file.name).toBe('rapport_caisse_05-03-2025  09-07.pdf');
+    expect(nav().toast?.text).toBe('PDF « rapport_caisse_05-03-2025  09-07.pdf » partagé');
     const { text, pages } = pdfText(file.bytes);
     expect(pages).toBe(1);
     const order = ['RAPPORT DE CAISSE', 'Ouverture', 'Fermeture', 'VENTES', 'À crédit', 'Remises- 800 FCFA', 'Total ventes13 200 FCFA', 'PAIEMENTS', 'PRODUITS', 'Riz parfumé 5 kg  x2', 'CATEGORIES', 'DÉPENSES DU JOUR', 'Dépense500 FCFA', 'SOUSCRIPTIONS', 'Awa - NetflixNon encaissé', 'TOTAL SOUSCRIPTIONS5 000 FCFA', 'Fin du rapport'];

@@ -1,3 +1,4 @@
+import type { ShareOutcome } from '../src/platform/printing.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { usePlatform } from './support/platform.ts';
 import { seedReceiptSale } from './support/receiptFixture.ts';
@@ -258,7 +259,7 @@ describe('Bluetooth ticket, byte for byte', () => {
 });
 
 describe('receipt screen actions', () => {
-  it('IMPRIMER BT: connect, the ticket bytes, disconnect; then "Ticket imprimé"', async () => {
+  it('IMPRIMER BT: connect, the ticket bytes, disconnect; then says the ticket went to the printer', async () => {
     usePlatform();
     await BluetoothPrinterConfig.save('00:11:22:33:44:55', 'P58');
     const s = await openScreen(await seedReceiptSale());
@@ -267,7 +268,7 @@ describe('receipt screen actions', () => {
     await s.printBluetooth();
     expect(channel().methods()).toEqual(['connect', 'printBytes', 'disconnect']);
     expect([...channel().printed[0]!]).toEqual([...EscPos.concat(bluetoothTicket(s))]);
-    expect(nav().snackBar?.text).toBe('Ticket imprimé');
+    expect(nav().snackBar?.text).toBe("Ticket envoyé à l'imprimante");
     expect(s.btPrinting).toBe(false);
   });
 
@@ -315,7 +316,8 @@ describe('receipt screen actions', () => {
       { op: 'feed', lines: 3 },
       { op: 'cut' },
     ]);
-    expect(nav().snackBar?.text).toBe('Ticket imprimé');
+    // The print dialog may have been cancelled: nothing claims the ticket came out.
+    expect(nav().snackBar?.text).toBe("Ticket transmis à la fenêtre d'impression");
   });
 
   it('IMPRIMER with no built-in printer says so and prints nothing', async () => {
@@ -327,6 +329,18 @@ describe('receipt screen actions', () => {
     await s.print();
     expect(nav().snackBar?.text).toBe('Imprimante non connectée');
     expect(builtIn().calls).toEqual([]);
+  });
+
+  it.each<[ShareOutcome, string | null]>([
+    ['shared', 'PDF « facture_F-0042.pdf » partagé'],
+    ['downloaded', 'Téléchargement du PDF « facture_F-0042.pdf » lancé : retrouvez-le dans les téléchargements'],
+    ['cancelled', null],
+  ])('TÉLÉCHARGER ending %s says so', async (outcome, text) => {
+    usePlatform();
+    const s = await openScreen(await seedReceiptSale());
+    shared().outcome = outcome;
+    await s.downloadPdf();
+    expect(nav().snackBar?.text ?? null).toBe(text);
   });
 
   it('TÉLÉCHARGER shares "facture_<n°>.pdf" whose text holds the business, lines, totals and thanks', async () => {

@@ -90,9 +90,19 @@ export class NoBuiltInPrinter implements BuiltInPrinter {
 
 // ---------------------------------------------------------------- share sheet
 
+/** What became of a file handed over: shared, saved as a download, or the sheet closed by the cashier. */
+export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
+
 export interface ShareSheet {
   /** Hands the file to the system's share sheet (or saves it); resolves once control comes back. */
-  shareFile(name: string, bytes: Uint8Array, mimeType: string): Promise<void>;
+  shareFile(name: string, bytes: Uint8Array, mimeType: string): Promise<ShareOutcome>;
+}
+
+/** What the cashier is told of a PDF handed over; nothing when they closed the sheet themselves. */
+export function shareOutcomeText(outcome: ShareOutcome, name: string): string | null {
+  if (outcome === 'shared') return `PDF « ${name} » partagé`;
+  if (outcome === 'downloaded') return `Téléchargement du PDF « ${name} » lancé : retrouvez-le dans les téléchargements`;
+  return null;
 }
 
 // ---------------------------------------------------------------- PDF builder

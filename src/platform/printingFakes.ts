@@ -1,7 +1,7 @@
 // Recording forms of the printing services, for tests and for the browser
 // journeys: every call and every byte is kept, and any call can be made to fail
 // or to hang until released.
-import type { BuiltInPrinter, PrintAlignment, PrintColumn, PrinterChannel, PrintTextStyle, ShareSheet } from './printing.ts';
+import type { BuiltInPrinter, PrintAlignment, PrintColumn, PrinterChannel, PrintTextStyle, ShareOutcome, ShareSheet } from './printing.ts';
 
 type Trouble = { fail?: unknown; hang?: boolean };
 
@@ -202,13 +202,16 @@ export class RecordingBuiltInPrinter implements BuiltInPrinter {
 export class RecordingShareSheet implements ShareSheet {
   readonly shared: { name: string; bytes: Uint8Array; mimeType: string }[] = [];
   readonly troubles = new Troubles();
+  /** What the next files become (a share, a download, a sheet closed). */
+  outcome: ShareOutcome = 'shared';
 
   failOn(error?: unknown): void {
     this.troubles.failOn('shareFile', error);
   }
 
-  async shareFile(name: string, bytes: Uint8Array, mimeType: string): Promise<void> {
+  async shareFile(name: string, bytes: Uint8Array, mimeType: string): Promise<ShareOutcome> {
     await this.troubles.apply('shareFile');
     this.shared.push({ name, bytes: bytes.slice(), mimeType });
+    return this.outcome;
   }
 }

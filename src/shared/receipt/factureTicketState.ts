@@ -6,7 +6,7 @@ import { maybeAppNavigator } from '../helpers/navigator.ts';
 import { Palette } from '../helpers/colors.ts';
 import { Helper } from '../helpers/helper.ts';
 import { log } from '../../platform/logger.ts';
-import { builtInPrinter, pdfMaker, shareSheet } from '../../platform/printing.ts';
+import { builtInPrinter, pdfMaker, shareOutcomeText, shareSheet } from '../../platform/printing.ts';
 import { printDocument } from '../../core/bluetooth/bluetoothPrinterService.ts';
 import { EscPos } from '../../core/bluetooth/escPos.ts';
 import { SellDatabase } from '../../features/products/models/sellDatabase.ts';
@@ -40,6 +40,11 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const trimmed = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
 const present = (v: unknown) => v !== null && v !== undefined;
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** The bytes reached the Bluetooth printer; whether paper came out, it does not say. */
+export const BT_TICKET_SENT = "Ticket envoyé à l'imprimante";
+/** The ticket went to the print dialog, which may still have been cancelled. */
+export const BUILT_IN_TICKET_SENT = "Ticket transmis à la fenêtre d'impression";
 
 export interface FactureTicketDeps {
   /** The app-wide connectivity watcher's answer at the moment of an action. */
@@ -297,7 +302,7 @@ export class FactureTicketState extends BaseStateFull implements ReceiptData {
     try {
       await printDocument(address, EscPos.concat(bluetoothTicket(this.data)));
       if (this.mounted) this.setState(() => (this.btConnected = true));
-      this.showSuccess('Ticket imprimé');
+      this.showSuccess(BT_TICKET_SENT);
     } catch (e) {
       if (this.mounted) this.setState(() => (this.btConnected = false));
       this.showError(`Erreur BT: ${errorText(e)}`);
@@ -324,7 +329,8 @@ export class FactureTicketState extends BaseStateFull implements ReceiptData {
       await p.initialise();
       await wait(150);
       await printBuiltInTicket(p, this.data);
-      this.showSuccess('Ticket imprimé');
+      // The print dialog never says whether the ticket came out.
+      this.showSuccess(BUILT_IN_TICKET_SENT);
     } catch (e) {
       this.showError(`Erreur impression: ${errorText(e)}`);
     } finally {
@@ -381,7 +387,9 @@ export class FactureTicketState extends BaseStateFull implements ReceiptData {
     this.setState(() => (this.pdfBusy = true));
     try {
       const bytes = await pdfMaker().build(invoicePdf(this.data));
-      await shareSheet().shareFile(invoiceFileName(this.sale), bytes, 'application/pdf');
+      const name = invoiceFileName(this.sale);
+      const told = shareOutcomeText(await shareSheet().shareFile(name, bytes, 'application/pdf'), name);
+      if (told !== null) this.showSuccess(told);
     } catch (e) {
       this.showError(`Erreur PDF: ${errorText(e)}`);
     } finally {

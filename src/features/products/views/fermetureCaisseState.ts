@@ -5,7 +5,7 @@
 import { ScreenState, getPreferences } from '../../../shared/helpers/screenState.ts';
 import { toasts } from '../../../shared/helpers/navigator.ts';
 import { log } from '../../../platform/logger.ts';
-import { builtInPrinter, pdfMaker, shareSheet } from '../../../platform/printing.ts';
+import { builtInPrinter, pdfMaker, shareOutcomeText, shareSheet } from '../../../platform/printing.ts';
 import { printDocument, withTimeLimit } from '../../../core/bluetooth/bluetoothPrinterService.ts';
 import { checkSavedPrinter, showSavedPrinter } from '../../../shared/receipt/savedPrinter.ts';
 import { EscPos } from '../../../core/bluetooth/escPos.ts';
@@ -244,7 +244,7 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
       const now = this.now();
       await printDocument(address, EscPos.concat(bluetoothDayReport(this, openedAt, now)), { printMs: closeLimits.reportPrintMs });
       if (this.mounted) this.setState(() => (this.btReachable = true));
-      toasts.success('Rapport imprimé');
+      toasts.success('Rapport envoyé à l\'imprimante');
     } catch (e) {
       if (this.mounted) this.setState(() => (this.btReachable = false));
       toasts.error(`Erreur BT: ${errorText(e)}`, true);
@@ -272,6 +272,8 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
         return;
       }
       await printBuiltInDayReport(p, this, this.deps.caisse().openedAt, this.now());
+      // The print dialog never says whether the report came out.
+      toasts.success('Rapport transmis à la fenêtre d\'impression');
     } catch (e) {
       toasts.error(`Erreur impression: ${errorText(e)}`);
     } finally {
@@ -294,7 +296,9 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
       const openedAt = this.deps.caisse().openedAt;
       const now = this.now();
       const bytes = await pdfMaker().build(dayReportPdf(this, openedAt, now));
-      await shareSheet().shareFile(dayReportFileName(now), bytes, 'application/pdf');
+      const name = dayReportFileName(now);
+      const told = shareOutcomeText(await shareSheet().shareFile(name, bytes, 'application/pdf'), name);
+      if (told !== null) toasts.success(told);
     } catch (e) {
       toasts.error(`Erreur PDF : ${errorText(e)}`);
     } finally {
