@@ -92,6 +92,10 @@ describe('over HTTPS on every address of the machine', () => {
     await page.getByTestId('offline-ready').getByText('Caisse prête à fonctionner hors ligne.').waitFor({ timeout: 60_000 });
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await screenshot(page, 'deploy-https-offline-ready');
+    // Then, in the background, the PDF engine and its three fonts, so documents are made offline too.
+    const complements = () =>
+      page.evaluate(async () => (await (await caches.open('vatuno-complements')).keys()).map((r) => new URL(r.url).pathname).filter((p) => /\/(pdfmake|NotoSans-)/.test(p)).length);
+    await expect.poll(complements, { timeout: 30_000 }).toBe(4);
   });
 
   it('answers curl as a deployed server must: 404 for a missing script, long caching and compression for hashed files, index.html checked each time', async () => {
