@@ -1,6 +1,6 @@
 // The sales history page ("/liste_de_vente"): header with search and filter,
 // the "DEVIS" and "FACTURES" tabs, one card per sale.
-import { useEffect, useRef, useState } from 'react';
+import { useDrawnInPages } from '../../../shared/widgets/drawnInPages.tsx';
 import { ButtonBase, CircularProgress, InputBase, Tab, Tabs } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import TuneIcon from '@mui/icons-material/Tune';
@@ -30,18 +30,7 @@ function VenteList({ list, canEdit, state }: { list: Vente[]; canEdit: boolean; 
   // Back to the first cards when what is shown changes, not at every drawing.
   const shownKey = `${state.tab}|${state.search}|${state.statutFilter}|${state.paymentFilter}|${list.length}|${list[0]?.id ?? ''}`;
   // The history can hold thousands of sales: cards are drawn as the list is scrolled.
-  const [count, setCount] = useState(FIRST);
-  const sentinel = useRef<HTMLDivElement>(null);
-  useEffect(() => setCount(FIRST), [shownKey]);
-  useEffect(() => {
-    const el = sentinel.current;
-    if (!el || typeof IntersectionObserver === 'undefined') return;
-    const io = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) setCount((c) => c + PAGE);
-    }, { rootMargin: '400px' });
-    io.observe(el);
-    return () => io.disconnect();
-  }, [shownKey, count]);
+  const { count, marker } = useDrawnInPages(shownKey, list.length, FIRST, PAGE);
   if (list.length === 0) {
     return <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: Palette.textGrey, fontSize: 15 }}>Aucune vente trouvée</div>;
   }
@@ -54,7 +43,7 @@ function VenteList({ list, canEdit, state }: { list: Vente[]; canEdit: boolean; 
             <VenteCard vente={v} now={now} canEdit={canEdit} onTap={() => state.openDetail(v.id)} onEdit={canEdit ? () => void state.editDevis(v) : undefined} />
           </div>
         ))}
-        {count < list.length && <div ref={sentinel} style={{ height: 1 }} />}
+        {marker}
       </div>
     </PullToRefresh>
   );

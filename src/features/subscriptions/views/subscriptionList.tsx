@@ -1,5 +1,6 @@
 // The subscription list page ("/souscriptions"): counters, search, status
 // chips, the rows sold here first, then the server's (or the cached copy).
+import { useDrawnInPages } from '../../../shared/widgets/drawnInPages.tsx';
 import { useState, type ReactNode } from 'react';
 import { ButtonBase, CircularProgress, IconButton, InputBase } from '@mui/material';
 import './subscriptionList.css';
@@ -31,6 +32,9 @@ import { CreateSubscriptionPage } from './createSubscription.tsx';
 
 type Json = Record<string, unknown>;
 const GREY = Palette.textGrey;
+/** Cards drawn at first, then at each scroll near the end. */
+const FIRST_ROWS = 30;
+const MORE_ROWS = 50;
 const AMBER = argb(0xfff5a623);
 const ORANGE = argb(0xfff57c00);
 
@@ -72,33 +76,7 @@ export function SubscriptionListPage() {
   } else if (state.error !== null && state.rows.length === 0) {
     content = <_ErrorState message={state.error} onRetry={() => void state.load()} />;
   } else {
-    const rows = state.filtered;
-    content = (
-      <>
-        {state.error !== null && (
-          <div role="alert" style={{ margin: '12px 16px 0', padding: '10px 12px', borderRadius: 12, background: '#FDECEA', color: Palette.redDark, fontSize: 13, display: 'flex', alignItems: 'center', gap: 8 }}>
-            <ErrorIcon fontSize="small" />
-            <span style={{ flex: 1, overflowWrap: 'anywhere' }}>{state.error}</span>
-            <ButtonBase onClick={() => void state.load()} sx={{ color: Palette.redDark, fontWeight: 700, fontFamily: FONT_FAMILY, px: 1, borderRadius: '8px' }}>
-              Réessayer
-            </ButtonBase>
-          </div>
-        )}
-        {state.offlineBanner !== null && (
-          <div data-testid="offline-banner" style={{ margin: '12px 16px 0', padding: '10px 12px', borderRadius: 12, background: '#FFF3E0', color: ORANGE, fontSize: 13, display: 'flex', alignItems: 'center', gap: 8 }}>
-            <CloudOffIcon fontSize="small" />
-            <span>{state.offlineBanner}</span>
-          </div>
-        )}
-        <div style={{ padding: '12px 16px 120px', display: 'flex', flexDirection: 'column', gap: 10 }}>
-          {rows.length === 0 ? (
-            <div style={{ color: GREY, textAlign: 'center', padding: 32 }}>Aucune souscription</div>
-          ) : (
-            rows.map((r, i) => <_SubscriptionCard key={i} row={r} onTap={() => void state.open(r)} />)
-          )}
-        </div>
-      </>
-    );
+    content = <SubscriptionRows state={state} />;
   }
   const body = (
     <PullToRefresh onRefresh={() => state.load()}>
@@ -293,5 +271,39 @@ function _PreviewSheet({ row }: { row: Json }) {
       <_Line label="Statut : " value={textOf(row['status']) ?? '—'} />
       <p style={{ color: GREY, fontSize: 13 }}>Reconnectez-vous pour voir l&apos;historique complet et effectuer une action (paiement, suspension, réactivation, annulation).</p>
     </SheetPanel>
+  );
+}
+
+
+/** The rows, drawn a page at a time: a shop can hold thousands of subscriptions. */
+export function SubscriptionRows({ state }: { state: SubscriptionListState }) {
+  const rows = state.filtered;
+  const { count, marker } = useDrawnInPages(`${state.search}|${state.statusFilter ?? ''}|${rows.length}|${String(rows[0]?.['id'] ?? '')}`, rows.length, FIRST_ROWS, MORE_ROWS);
+  return (
+    <>
+      {state.error !== null && (
+        <div role="alert" style={{ margin: '12px 16px 0', padding: '10px 12px', borderRadius: 12, background: '#FDECEA', color: Palette.redDark, fontSize: 13, display: 'flex', alignItems: 'center', gap: 8 }}>
+          <ErrorIcon fontSize="small" />
+          <span style={{ flex: 1, overflowWrap: 'anywhere' }}>{state.error}</span>
+          <ButtonBase onClick={() => void state.load()} sx={{ color: Palette.redDark, fontWeight: 700, fontFamily: FONT_FAMILY, px: 1, borderRadius: '8px' }}>
+            Réessayer
+          </ButtonBase>
+        </div>
+      )}
+      {state.offlineBanner !== null && (
+        <div data-testid="offline-banner" style={{ margin: '12px 16px 0', padding: '10px 12px', borderRadius: 12, background: '#FFF3E0', color: ORANGE, fontSize: 13, display: 'flex', alignItems: 'center', gap: 8 }}>
+          <CloudOffIcon fontSize="small" />
+          <span>{state.offlineBanner}</span>
+        </div>
+      )}
+      <div style={{ padding: '12px 16px 120px', display: 'flex', flexDirection: 'column', gap: 10 }}>
+        {rows.length === 0 ? (
+          <div style={{ color: GREY, textAlign: 'center', padding: 32 }}>Aucune souscription</div>
+        ) : (
+          rows.slice(0, count).map((r, i) => <_SubscriptionCard key={i} row={r} onTap={() => void state.open(r)} />)
+        )}
+        {marker}
+      </div>
+    </>
   );
 }

@@ -1,0 +1,27 @@
+// Long lists (thousands of sales or subscriptions) are drawn a page of cards
+// at a time as the list is scrolled: drawing every card at once takes seconds.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+
+/**
+ * How many of `total` rows to draw, and the marker to put after them: when it
+ * nears the screen the next `page` rows are drawn. A new `shownKey` (another
+ * search, filter or list) starts again from the first `first` rows.
+ */
+export function useDrawnInPages(shownKey: string, total: number, first: number, page: number): { count: number; marker: ReactNode } {
+  const [count, setCount] = useState(first);
+  const sentinel = useRef<HTMLDivElement>(null);
+  useEffect(() => setCount(first), [shownKey, first]);
+  useEffect(() => {
+    const el = sentinel.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setCount((c) => c + page);
+      },
+      { rootMargin: '400px' },
+    );
+    io.observe(el);
+    return () => io.disconnect();
+  }, [shownKey, count, page]);
+  return { count, marker: count < total ? <div ref={sentinel} data-testid="more-rows" style={{ height: 1 }} /> : null };
+}
