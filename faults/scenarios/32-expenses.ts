@@ -12,7 +12,7 @@ import { ExpenseDatabase } from '../../src/features/expenses/models/expenseDatab
 import { pushPendingExpenses } from '../../src/features/expenses/models/expensePush.ts';
 import { ExpenseFormState } from '../../src/features/expenses/views/expenseFormState.ts';
 import { ExpenseListState } from '../../src/features/expenses/views/expenseListState.ts';
-import { storedExpenses } from '../../server/routes/expenses.ts';
+import { demoExpenseCategories, replaceExpenseCategories, storedExpenses } from '../../server/routes/expenses.ts';
 
 const POST = 'POST /connector/api/expense';
 
@@ -89,6 +89,26 @@ const listSync = eachFault('expense list synchronisation', 'expense sync', ALL_F
 );
 
 const overlapping: Scenario[] = [
+  {
+    name: 'expense form · one category id unreadable',
+    path: 'expense form save',
+    fault: 'a category whose id is no number',
+    run: () =>
+      withTill(async (t): Promise<Outcome> => {
+        await platform().preferences.setInt('caisse_location_id', 1);
+        await new System().insert('payment_methods', JSON.stringify([{ cash: 'Espèces' }]));
+        // The form offers the other categories, and its expense goes through.
+        replaceExpenseCategories(t.server.ctx.db, [{ id: 'abc', name: 'Illisible' }, ...demoExpenseCategories]);
+        const s = new ExpenseFormState();
+        s.mount();
+        await s.run;
+        s.setAmount('1700');
+        await s.save();
+        const { held, unsent } = await count(t, 1700);
+        const problem = s.categories.length !== demoExpenseCategories.length ? `the form offers ${s.categories.length} categories` : unsent > 0 ? 'still unsynchronised on the device' : undefined;
+        return { created: held, expected: 1, ...(problem ? { problem } : {}) };
+      }),
+  },
   {
     name: 'expense pushes · two at once, reply lost',
     path: 'expense list synchronisation',

@@ -5,7 +5,8 @@ import { Variations } from '../../src/features/products/models/variations.ts';
 import { DbProvider } from '../../src/features/products/models/dbProvider.ts';
 import { withTill, type Till } from '../support/harness.ts';
 import { firstLogin } from '../support/firstLogin.ts';
-import { ALL_FAULTS, eachFault, type FaultName, type Outcome } from '../support/scenario.ts';
+import { ALL_FAULTS, eachFault, type FaultName, type Outcome, type Scenario } from '../support/scenario.ts';
+import { replaceCatalogue } from '../../server/routes/catalogue.ts';
 
 const ROUTE = 'GET /connector/api/variation';
 
@@ -65,7 +66,35 @@ async function asRefresh(t: Till, fault: FaultName): Promise<Outcome> {
   };
 }
 
+type Rec = Record<string, unknown>;
+
+/** One odd record among the server's: the till keeps every other one, and logs the odd one. */
+function oddRecord(fault: string, change: (records: Rec[]) => Rec[], kept: (serverRows: number) => number, logged: string): Scenario {
+  return {
+    name: `catalogue odd record · ${fault}`,
+    path: 'catalogue download (refresh)',
+    fault,
+    run: () =>
+      withTill(async (t): Promise<Outcome> => {
+        const records = (t.server.ctx.db.prepare('SELECT json FROM shop_variations ORDER BY id').all() as { json: string }[]).map((r) => JSON.parse(r.json) as Rec);
+        replaceCatalogue(t.server.ctx.db, change(records));
+        const failure = await download();
+        const end = await localCount();
+        const problem =
+          failure !== null ? `the download failed: ${failure}` : end.rows !== end.distinct ? 'a product is held twice' : !t.lines.some((l) => l.includes(logged)) ? 'the odd record was not logged' : undefined;
+        return { created: end.rows, expected: kept(records.length), ...(problem ? { problem } : {}) };
+      }),
+  };
+}
+
+const oddRecords = [
+  oddRecord('a price of 1e20', (rs) => rs.map((r, i) => (i === 0 ? { ...r, sell_price_inc_tax: 1e20 } : r)), (n) => n - 1, 'ignorée : prix hors limites'),
+  oddRecord('a variation id sent twice', (rs) => [...rs, { ...rs[0]! }], (n) => n, 'reçue deux fois'),
+  oddRecord('no product name', (rs) => rs.map((r, i) => (i === 0 ? { ...r, product_name: null } : r)), (n) => n, 'sans nom de produit'),
+];
+
 export default [
+  ...oddRecords,
   ...eachFault('catalogue download (first login)', 'catalogue first', ALL_FAULTS, (fault) => withTill((t) => atFirstLogin(t, fault), { loggedIn: false })),
   ...eachFault('catalogue download (refresh)', 'catalogue refresh', ALL_FAULTS, (fault) => withTill((t) => asRefresh(t, fault))),
 ];
