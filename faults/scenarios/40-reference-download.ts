@@ -50,6 +50,21 @@ const ROUTES = [
   ['business-location', 'GET /connector/api/business-location'],
 ] as const;
 
+/**
+ * What the device holds once every step the pass stopped waiting for has
+ * answered: such a step is still coming and writes its rows when its reply
+ * arrives. Waits for that (or for a bound far beyond the faults' delays).
+ */
+async function heldOnceLateStepsAnswer(stillComing: boolean): Promise<string[]> {
+  const deadline = Date.now() + 10_000;
+  let have = await held();
+  while (stillComing && missing(have) !== undefined && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 50));
+    have = await held();
+  }
+  return have;
+}
+
 function missing(have: string[]): string | undefined {
   const gone = GROUPS.filter((g) => !have.includes(g));
   return gone.length > 0 ? `missing: ${gone.join(', ')}` : undefined;
@@ -62,7 +77,7 @@ const first = ROUTES.flatMap(([short, route]) =>
         shortSteps(async (): Promise<Outcome> => {
           t.fault(route, fault);
           const login = await firstLogin(t);
-          const have = await held();
+          const have = await heldOnceLateStepsAnswer(t.lines.some((l) => l.startsWith('⚠️ [SystemApi.store] en attente')));
           const gone = missing(have);
           return {
             created: have.length,
@@ -97,4 +112,46 @@ const refresh = ROUTES.flatMap(([short, route]) =>
   ),
 );
 
-export default [...first, ...refresh];
+/**
+ * Data the till sells without: a fault there never stops the first login; the
+ * cashier is told at the drawer's refresh, which brings it.
+ */
+const SECONDARY = [
+  ['brand', 'GET /connector/api/brand'],
+  ['payment-accounts', 'GET /connector/api/payment-accounts'],
+] as const;
+
+const secondary = SECONDARY.flatMap(([short, route]) =>
+  eachFault(`reference download (first login, ${short}, then refresh)`, `reference first ${short}`, ALL_FAULTS, (fault) =>
+    withTill(
+      (t) =>
+        shortSteps(async (): Promise<Outcome> => {
+          t.fault(route, fault);
+          const login = await firstLogin(t);
+          await heldOnceLateStepsAnswer(t.lines.some((l) => l.startsWith('⚠️ [SystemApi.store] en attente')));
+          let refreshMessage: string | null = null;
+          try {
+            await new System().refresh();
+          } catch (e) {
+            refreshMessage = e instanceof Error ? e.message : String(e);
+          }
+          const have = await held();
+          const problems = [
+            login.failure !== null ? `the login stopped: ${login.failure}` : '',
+            !login.completed ? 'the loader did not finish' : '',
+            refreshMessage !== null ? `the refresh over a healthy server failed: ${refreshMessage}` : '',
+          ].filter(Boolean);
+          const gone = missing(have);
+          return {
+            created: have.length,
+            expected: GROUPS.length,
+            ...(gone ? { note: gone } : {}),
+            ...(problems.length > 0 ? { problem: problems.join('; ') } : {}),
+          };
+        }),
+      { loggedIn: false },
+    ),
+  ),
+);
+
+export default [...first, ...refresh, ...secondary];
