@@ -5,8 +5,9 @@
 // deploy under an open till with a cart: a new build put in place and the
 // server restarted, with and without the old build's files left on the
 // server: the cart stays, the notice shows, the new version is taken after
-// the sale and every screen opens; a page whose code the deploy removed
-// recovers by itself.
+// the sale and every screen opens; a new version whose script a server
+// answers with its HTML page is never kept; a page whose code the deploy
+// removed recovers by itself.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { cpSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -282,6 +283,66 @@ describe('a deploy under an open till', () => {
       }
     },
   );
+
+  it('a new version whose script comes back as the HTML page is never kept: the till stays on its version, then takes the right one', { timeout: 200_000 }, async () => {
+    const s = await shop();
+    const context = await browser.newContext(PHONE);
+    try {
+      const page = await context.newPage();
+      const errors = watchErrors(page);
+      await page.goto(`http://127.0.0.1:${s.port}/`);
+      await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      const before = await loadedMain(page);
+
+      for (const f of readdirSync(s.live)) rmSync(join(s.live, f), { recursive: true, force: true });
+      cpSync(buildB, s.live, { recursive: true });
+      await s.restart();
+      const next = mainScript(readFileSync(join(buildB, 'index.html'), 'utf8'));
+      // A server (or a proxy in front of it) that answers the new script with an HTML page.
+      s.server.faults.set(`GET /${next}`, { status: 200, body: 'html' });
+      const installOutcome = () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          await registration?.update();
+          const worker = registration?.installing ?? registration?.waiting;
+          if (!worker) return 'none';
+          if (worker.state === 'installed') return 'installed';
+          return new Promise<string>((done) =>
+            worker.addEventListener('statechange', () => {
+              if (worker.state === 'redundant' || worker.state === 'installed') done(worker.state);
+            }),
+          );
+        });
+      expect(await installOutcome()).toBe('redundant');
+      const keptAsCode = await page.evaluate(async () => {
+        const bad: string[] = [];
+        for (const name of await caches.keys()) {
+          const cache = await caches.open(name);
+          for (const request of await cache.keys()) {
+            const type = (await cache.match(request))?.headers.get('content-type') ?? '';
+            if (/\.(js|wasm|css)$/.test(new URL(request.url).pathname) && type.startsWith('text/html')) bad.push(request.url);
+          }
+        }
+        return bad;
+      });
+      expect(keptAsCode).toEqual([]);
+      await page.reload();
+      await page.getByText('CONNEXION', { exact: true }).first().waitFor();
+      expect(await loadedMain(page)).toBe(before);
+      expect(await page.getByTestId('update-notice').count()).toBe(0);
+
+      s.server.faults.clear(`GET /${next}`);
+      expect(await installOutcome()).toBe('installed');
+      // At the splash nothing can be lost: the notice, then the new version.
+      await expect.poll(() => loadedMain(page).catch(() => ''), { timeout: 60_000 }).toBe(next);
+      await page.getByText('CONNEXION', { exact: true }).first().waitFor();
+      expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    } finally {
+      await context.close();
+      await s.close();
+    }
+  });
 
   it('a page without its offline shell whose screen code the deploy removed recovers by itself', { timeout: 300_000 }, async () => {
     const s = await shop();
