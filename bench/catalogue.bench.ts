@@ -16,6 +16,7 @@ import { setPlatform } from '../src/platform/index.ts';
 import { createNodePlatform } from '../src/platform/node/nodePlatform.ts';
 import { DbProvider, resetDbProviderForTests, setCurrentUserId } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
+import { setClientStore } from '../src/core/network/api.ts';
 import { Variations, variationRow, type VariationsQuery } from '../src/features/products/models/variations.ts';
 import type { Row } from '../src/platform/sql.ts';
 import { largeCatalogue, type VariationRecord } from '../server/seed/catalogue.ts';
@@ -91,6 +92,7 @@ async function nodeSide(ctx: BenchContext, records: VariationRecord[]): Promise<
     setPlatform(createNodePlatform(root));
     resetDbProviderForTests();
     setCurrentUserId(1);
+    setClientStore(new System());
     await new System().insertToken(server.token);
     const db = await new DbProvider().database;
     const rows = rowsOf(records);

@@ -5,6 +5,7 @@ import { bootWebPlatform } from '../src/platform/web/boot.ts';
 import { setConfigOverrides } from '../src/config.ts';
 import { DbProvider, setCurrentUserId } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
+import { setClientStore } from '../src/core/network/api.ts';
 import { Variations, variationRow, type VariationsQuery } from '../src/features/products/models/variations.ts';
 import { setConsoleLogging } from '../src/platform/logger.ts';
 import type { Row } from '../src/platform/sql.ts';
@@ -27,6 +28,7 @@ const bench = {
     setConfigOverrides({ baseUrl: `${location.origin}/` });
     setCurrentUserId(1);
     const system = new System();
+    setClientStore(system);
     await system.empty();
     await system.insertToken(token);
   },

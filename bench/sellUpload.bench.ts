@@ -11,6 +11,7 @@ import { pick, realColumns, writeJson } from '../src/core/network/payloadWriter.
 import { DbProvider, resetDbProviderForTests, setCurrentUserId } from '../src/features/products/models/dbProvider.ts';
 import { Sell } from '../src/features/products/models/sell.ts';
 import { System } from '../src/features/products/models/system.ts';
+import { setClientStore } from '../src/core/network/api.ts';
 import { setPlatform } from '../src/platform/index.ts';
 import { createNodePlatform } from '../src/platform/node/nodePlatform.ts';
 import type { BenchContext } from './support.ts';
@@ -72,6 +73,7 @@ export default async function sellUpload(ctx: BenchContext): Promise<void> {
     setPlatform(createNodePlatform(root));
     resetDbProviderForTests();
     setCurrentUserId(1);
+    setClientStore(new System());
     await new System().insertToken(await login(url, server.ctx.settings));
     await backlog();
 

@@ -6,6 +6,8 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { APP_NAME, Config } from './config.ts';
 import { AppStates, AppStatesContext, LocalizationsContext, setCurrentLocalizations } from './shared/helpers/appState.ts';
 import { AppNavigator, browserHistory, setAppNavigator } from './shared/helpers/navigator.ts';
+import { setClientStore } from './core/network/api.ts';
+import { System } from './features/products/models/system.ts';
 import { useNotifier } from './shared/helpers/notifierHooks.ts';
 import { Routes } from './shared/helpers/routes.tsx';
 import { AppTheme } from './shared/helpers/theme.ts';
@@ -46,6 +48,8 @@ export function MyApp({ appLanguage, update = null }: { appLanguage: AppLanguage
   useNotifier(appLanguage);
   const [states] = useState(() => new AppStates(appLanguage));
   const [navigator] = useState(() => {
+    // The server clients send the token the data layer keeps.
+    setClientStore(new System());
     const nav = new AppNavigator({ routes: () => Routes.generateRoute(), history: browserHistory() });
     nav.setRoot(() => Routes.firstScreen());
     setAppNavigator(nav);

@@ -132,12 +132,15 @@ describe('System', () => {
       for (const k of ['business', 'location', 'tax', 'brand', 'taxonomy']) await s.insert(k, '[2]');
       await c.insertContact(c.contactModel({ id: 60, name: 'Nouveau' }, 1), { fromServer: true });
     });
-    const { setReferenceDownload } = await import('../src/features/products/models/system.ts');
-    setReferenceDownload(download);
+    const { SystemApi } = await import('../src/core/network/system.ts');
+    const store = vi.spyOn(SystemApi.prototype, 'store').mockImplementation(async () => {
+      await download();
+      return { failed: [] };
+    });
     try {
       await s.refresh();
     } finally {
-      setReferenceDownload(null);
+      store.mockRestore();
     }
     expect(download).toHaveBeenCalledOnce();
     const db = await new DbProvider().database;

@@ -15,6 +15,7 @@ import { createNodePlatform } from '../../src/platform/node/nodePlatform.ts';
 import { addLogSink, setConsoleLogging } from '../../src/platform/logger.ts';
 import { resetDbProviderForTests, setCurrentUserId } from '../../src/features/products/models/dbProvider.ts';
 import { System } from '../../src/features/products/models/system.ts';
+import { setClientStore } from '../../src/core/network/api.ts';
 import { AppNavigator, setAppNavigator } from '../../src/shared/helpers/navigator.ts';
 import { setSessionServices } from '../../src/features/auth/views/sessionServices.ts';
 import { defaultSessionServices } from '../../src/features/auth/views/defaultSessionServices.ts';
@@ -57,6 +58,7 @@ export async function till(options: TillOptions = {}): Promise<Till> {
   setPlatform(createNodePlatform(root));
   resetDbProviderForTests();
   setCurrentUserId(options.userId ?? 1);
+  setClientStore(new System());
 
   const server = await buildServer({ dataDir: null, settings: { testMode: true } });
   replaceCustomers(server.ctx.db, customers(options.customers ?? 20));

@@ -8,6 +8,8 @@ import { setPlatform } from '../../src/platform/index.ts';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/nodePlatform.ts';
 import { resetDbProviderForTests, setCurrentUserId } from '../../src/features/products/models/dbProvider.ts';
 import { resetHelperConnectivityForTests } from '../../src/shared/helpers/helper.ts';
+import { setClientStore } from '../../src/core/network/api.ts';
+import { System } from '../../src/features/products/models/system.ts';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -29,5 +31,6 @@ export function usePlatform(userId: number | null = 1): NodePlatform & { root: s
   // The one-off online test keeps the first handle it takes: each test's platform brings its own.
   resetHelperConnectivityForTests();
   setCurrentUserId(userId);
+  setClientStore(new System());
   return Object.assign(p, { root });
 }

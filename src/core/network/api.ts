@@ -9,6 +9,29 @@ export function isMap(v: unknown): v is ApiMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/**
+ * What the clients keep on the till: the access token they send with each
+ * call, and the reference rows the downloads write. The data layer owns that
+ * table and hands its reader to the clients when the app is wired, so the
+ * clients never reach up into it.
+ */
+export interface ClientStore {
+  getToken(): Promise<string>;
+  insert(key: string, value: string, options?: { keyId?: number | null }): Promise<number>;
+  deleteKeys(keys: readonly string[]): Promise<void>;
+}
+
+let store: ClientStore | null = null;
+
+export function setClientStore(next: ClientStore | null): void {
+  store = next;
+}
+
+export function clientStore(): ClientStore {
+  if (!store) throw new Error('Aucun stockage de jeton branché pour les clients du serveur');
+  return store;
+}
+
 /** Time-outs of the base; tests shorten them. */
 export const apiTimeouts = { loginMs: 20_000 };
 

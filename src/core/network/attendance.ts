@@ -1,12 +1,11 @@
 // The cashier's clock-in record, shown on the home dashboard.
-import { System } from '../../features/products/models/system.ts';
-import { Api, isMap } from './api.ts';
+import { Api, isMap, clientStore } from './api.ts';
 
 export class AttendanceApi extends Api {
   /** The reply's "data" (any JSON value), or null when there is no readable reply. */
   async getAttendanceDetails(userId: number): Promise<unknown> {
     try {
-      const token = await new System().getToken();
+      const token = await clientStore().getToken();
       const response = await fetch(`${this.apiUrl}get-attendance/${userId}`, { headers: this.getHeader(token) });
       const body: unknown = JSON.parse(await response.text());
       return isMap(body) ? (body['data'] ?? null) : null;

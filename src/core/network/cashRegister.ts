@@ -1,7 +1,6 @@
 // The server's register session of the cashier: open, close, state.
 import { log } from '../../platform/logger.ts';
-import { System } from '../../features/products/models/system.ts';
-import { Api, isMap, type ApiMap } from './api.ts';
+import { Api, isMap, type ApiMap, clientStore } from './api.ts';
 import { isSuccess } from './replies.ts';
 
 /** A real number's shortest text, keeping a decimal point for whole values (5000 → "5000.0"). */
@@ -23,7 +22,7 @@ function decode(text: string): { kind: Outcome; value: unknown; error?: unknown 
 
 export class CashRegisterApi extends Api {
   private async call(path: string, name: string): Promise<{ status: number; body: string }> {
-    const token = await new System().getToken();
+    const token = await clientStore().getToken();
     const response = await fetch(this.apiUrl + path, { headers: this.getHeader(token) });
     const body = await response.text();
     log(`🏦 [CashRegister] ${name} → ${response.status} : ${body}`);

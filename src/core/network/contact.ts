@@ -2,8 +2,7 @@
 import { log } from '../../platform/logger.ts';
 import { Contact } from '../../features/products/models/contact.ts';
 import { StaffDatabase, type StaffRow } from '../../features/products/models/staffDatabase.ts';
-import { System } from '../../features/products/models/system.ts';
-import { Api, isMap } from './api.ts';
+import { Api, isMap, clientStore } from './api.ts';
 import { nextPageAddress } from './nextPage.ts';
 import { getDecoded, isSuccess, type Decoded } from './replies.ts';
 
@@ -11,7 +10,7 @@ export class CustomerApi extends Api {
   /** Stores every customer of the server, 500 a page; a failure ends it quietly, stored pages stay. */
   async get(): Promise<void> {
     try {
-      const token = await new System().getToken();
+      const token = await clientStore().getToken();
       const headers = this.getHeader(token);
       const contact = new Contact();
       let pending: Promise<Decoded> | null = getDecoded(`${this.apiUrl}contactapi?type=customer&per_page=500`, headers);
@@ -67,7 +66,7 @@ export class CustomerApi extends Api {
       return best;
     };
     try {
-      const headers = this.getHeader(await new System().getToken());
+      const headers = this.getHeader(await clientStore().getToken());
       const page = async (address: string) => {
         const reply = await getDecoded(address, headers);
         const body = reply.body;
@@ -124,7 +123,7 @@ export class CustomerApi extends Api {
   /** Creates a customer; the decoded reply whatever its status, null without a JSON reply. */
   async add(customer: Record<string, unknown>): Promise<unknown> {
     try {
-      const token = await new System().getToken();
+      const token = await clientStore().getToken();
       const response = await fetch(`${this.apiUrl}contactapi?type=customer`, {
         method: 'POST',
         headers: this.getHeader(token),
@@ -180,7 +179,7 @@ export class ServiceStaffApi extends Api {
   /** Replaces the local staff list by the server's; the rows written, or [] on failure. */
   async sync(): Promise<StaffRow[]> {
     try {
-      const token = await new System().getToken();
+      const token = await clientStore().getToken();
       const response = await fetch(`${this.apiUrl}service-staff`, { headers: this.getHeader(token) });
       if (!isSuccess(response.status)) {
         log(`👤 [ServiceStaff] HTTP ${response.status}`);

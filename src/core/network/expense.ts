@@ -2,8 +2,7 @@
 // expense categories ("expense-categories"). Neither call throws: a failure is
 // null or an empty list, and the caller keeps its local rows.
 import { log } from '../../platform/logger.ts';
-import { System } from '../../features/products/models/system.ts';
-import { Api, isMap, type ApiMap } from './api.ts';
+import { Api, isMap, type ApiMap, clientStore } from './api.ts';
 import { isSuccess } from './replies.ts';
 import { real, writeJson } from './payloadWriter.ts';
 
@@ -50,7 +49,7 @@ export class ExpenseApi extends Api {
    */
   async create(body: ApiMap, reference?: string | null): Promise<ExpenseReply | null> {
     try {
-      const token = await new System().getToken();
+      const token = await clientStore().getToken();
       const headers = this.getHeader(token);
       if (reference) headers[EXPENSE_REFERENCE_HEADER] = reference;
       const response = await fetch(`${this.apiUrl}expense`, {
@@ -77,7 +76,7 @@ export class ExpenseApi extends Api {
   /** The server's categories (objects only), or [] on any failure. */
   async getCategories(): Promise<ApiMap[]> {
     try {
-      const token = await new System().getToken();
+      const token = await clientStore().getToken();
       const response = await fetch(`${this.apiUrl}expense-categories`, { headers: this.getHeader(token) });
       if (response.status !== 200) return [];
       const decoded: unknown = JSON.parse(await response.text());

@@ -2,8 +2,7 @@
 // given and hands back what came, and never throws; whether a call is tried at
 // all (online, count known to the server) is its callers' decision.
 import { log } from '../../platform/logger.ts';
-import { System } from '../../features/products/models/system.ts';
-import { Api, isMap, type ApiMap } from './api.ts';
+import { Api, isMap, type ApiMap, clientStore } from './api.ts';
 import { real, writeJson } from './payloadWriter.ts';
 import { isSuccess } from './replies.ts';
 
@@ -34,7 +33,7 @@ function confirmed(status: number, text: string): boolean {
 
 export class InventoryApi extends Api {
   private async send(method: string, path: string, body?: unknown): Promise<{ status: number; text: string }> {
-    const token = await new System().getToken();
+    const token = await clientStore().getToken();
     const headers = this.getHeader(token);
     const init: RequestInit = { method, headers };
     if (body !== undefined) {

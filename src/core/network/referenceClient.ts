@@ -1,6 +1,5 @@
 // What every download of the reference pass has in common.
-import { System } from '../../features/products/models/system.ts';
-import { Api } from './api.ts';
+import { Api, clientStore } from './api.ts';
 
 /**
  * One download of the pass. It notes whether its reply could be used, so the
@@ -20,7 +19,7 @@ export abstract class ReferenceClient extends Api {
   private replacing: boolean | null = null;
 
   protected async put(key: string, value: string, keyId: number | null = null): Promise<void> {
-    const system = new System();
+    const system = clientStore();
     if (this.replacing === null) {
       this.replacing = this.late;
       if (this.replacing) await system.deleteKeys(this.keys);

@@ -2,8 +2,7 @@
 // give null on every failure and log what came back; the caller keeps the
 // sale unsynchronised then, and sends it again at the next upload.
 import { log } from '../../platform/logger.ts';
-import { System } from '../../features/products/models/system.ts';
-import { Api, isMap, type ApiMap } from './api.ts';
+import { Api, isMap, type ApiMap, clientStore } from './api.ts';
 import { isSuccess } from './replies.ts';
 
 /**
@@ -16,7 +15,7 @@ export class SellApi extends Api {
   /** {"transaction_id", "payment_lines", "invoice_url"}, or without payment lines for a quotation; null on failure. */
   async create(body: string): Promise<ApiMap | null> {
     try {
-      const token = await new System().getToken();
+      const token = await clientStore().getToken();
       const response = await fetch(`${this.apiUrl}sell`, {
         method: 'POST',
         headers: this.getHeader(token),
@@ -59,7 +58,7 @@ export class SellApi extends Api {
   /** {"payment_lines", "invoice_url"} (either may be null); null on failure. */
   async update(transactionId: number | string, body: string): Promise<ApiMap | null> {
     try {
-      const token = await new System().getToken();
+      const token = await clientStore().getToken();
       const response = await fetch(`${this.apiUrl}sell/${encodeURIComponent(String(transactionId))}`, {
         method: 'PUT',
         headers: this.getHeader(token),

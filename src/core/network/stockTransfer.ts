@@ -1,8 +1,7 @@
 // Stock transfers between the business's locations. They live on the server
 // only: listed and created online, nothing kept on the device.
 import { log } from '../../platform/logger.ts';
-import { System } from '../../features/products/models/system.ts';
-import { Api, isMap, type ApiMap } from './api.ts';
+import { Api, isMap, type ApiMap, clientStore } from './api.ts';
 import { isSuccess } from './replies.ts';
 
 /** Time-outs of the transfer calls; tests shorten them. */
@@ -73,7 +72,7 @@ export class StockTransferApi extends Api {
    * tell "none" from "could not read them".
    */
   async list(): Promise<ApiMap[]> {
-    const token = await new System().getToken();
+    const token = await clientStore().getToken();
     let status: number;
     let text: string;
     try {
@@ -115,7 +114,7 @@ export class StockTransferApi extends Api {
    * anything else (no answer, an unreadable one, a server error) is "uncertain".
    */
   async create(body: TransferBody, onError: (message: string) => void): Promise<CreateResult> {
-    const token = await new System().getToken();
+    const token = await clientStore().getToken();
     let status: number;
     let text: string;
     try {

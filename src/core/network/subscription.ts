@@ -1,8 +1,7 @@
 // Client of the subscription interface ("subscriptions/api/"): the customers'
 // subscriptions with their four actions and receipt, the active plans and the
 // dashboard counters. Clients hold no state; make one per call.
-import { Api } from './api.ts';
-import { System } from '../../features/products/models/system.ts';
+import { Api, clientStore } from './api.ts';
 
 type Json = Record<string, unknown>;
 
@@ -33,7 +32,7 @@ abstract class _SubscriptionApiBase extends Api {
   }
 
   protected async _headers(): Promise<Record<string, string>> {
-    const token = await new System().getToken();
+    const token = await clientStore().getToken();
     return this.getHeader(token);
   }
 

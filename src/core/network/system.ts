@@ -8,8 +8,7 @@
 // readers take as "nothing downloaded", instead of an error body that they
 // would read as business details or payment methods.
 import { log } from '../../platform/logger.ts';
-import { System, setReferenceDownload, type ReferenceReport } from '../../features/products/models/system.ts';
-import { Api, isMap } from './api.ts';
+import { Api, isMap, clientStore } from './api.ts';
 import { CustomerApi, ServiceStaffApi } from './contact.ts';
 import { getDecoded, isSuccess, memberOrder, type Decoded } from './replies.ts';
 import { Tax } from './tax.ts';
@@ -17,9 +16,14 @@ import { ReferenceClient } from './referenceClient.ts';
 
 export { ReferenceClient };
 
+/** What one reference pass could not load, by the key readers look for ("location", "tax", ...). */
+export interface ReferenceReport {
+  failed: string[];
+}
+
 /** GET under the API address with the stored token. */
 async function fetchReference(api: Api, path: string): Promise<Decoded> {
-  const token = await new System().getToken();
+  const token = await clientStore().getToken();
   return getDecoded(api.apiUrl + path, api.getHeader(token));
 }
 
@@ -165,7 +169,7 @@ export class Payment extends ReferenceClient {
   /** The payment QR-code image addresses, ordered by their keys; null when there is none. */
   async fetchImageUrlsFromApi(): Promise<string[] | null> {
     try {
-      const token = await new System().getToken();
+      const token = await clientStore().getToken();
       const response = await fetch(`${this.apiUrl}business-details`, { headers: this.getHeader(token) });
       if (response.status !== 200) {
         log(`❌ Erreur API: ${response.status}`);
@@ -302,6 +306,3 @@ export class SystemApi {
     }
   }
 }
-
-// `System.refresh` downloads again through this pass.
-setReferenceDownload(() => new SystemApi().store());

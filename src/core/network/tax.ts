@@ -1,7 +1,6 @@
 // Tax rates ("tax"), one step of the reference download.
 import { log } from '../../platform/logger.ts';
-import { System } from '../../features/products/models/system.ts';
-import { isMap } from './api.ts';
+import { isMap, clientStore } from './api.ts';
 import { ReferenceClient } from './referenceClient.ts';
 import { getDecoded, isSuccess } from './replies.ts';
 
@@ -12,7 +11,7 @@ export class Tax extends ReferenceClient {
   get(): Promise<unknown[]> {
     return this.track(async () => {
       try {
-        const token = await new System().getToken();
+        const token = await clientStore().getToken();
         const reply = await getDecoded(`${this.apiUrl}tax`, this.getHeader(token));
         // An error reply (an expired token, a server fault) is no tax list: keep nothing of it.
         if (!isSuccess(reply.status)) {

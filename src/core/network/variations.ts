@@ -1,6 +1,5 @@
 // One page of the product catalogue.
-import { Api } from './api.ts';
-import { System } from '../../features/products/models/system.ts';
+import { Api, clientStore } from './api.ts';
 import { nextPageAddress } from './nextPage.ts';
 
 export interface CataloguePage {
@@ -15,7 +14,7 @@ export class VariationsApi extends Api {
    * does not wait in the database queue behind that write.
    */
   async get(address: string, token?: string): Promise<CataloguePage> {
-    token ??= await new System().getToken();
+    token ??= await clientStore().getToken();
     if (!token) throw new Error('Token introuvable. Veuillez vous reconnecter.');
     const response = await fetch(address, { headers: this.getHeader(token) });
     const body: unknown = JSON.parse(await response.text());

@@ -7,6 +7,7 @@ import type { Row } from '../../../platform/sql.ts';
 import { WebCryptoKeyStore } from '../../../platform/webCryptoKeyStore.ts';
 import { Contact } from './contact.ts';
 import { DbProvider } from './dbProvider.ts';
+import type { ReferenceReport } from '../../../core/network/system.ts';
 
 /** Keys rewritten by the reference download, cleared in this order before it runs again. */
 const REFERENCE_KEYS = ['business', 'user_permissions', 'payment_methods', 'payment_method', 'location', 'tax', 'brand', 'taxonomy', 'sub_categories', 'payment_accounts'] as const;
@@ -28,10 +29,6 @@ const RESTORED_GROUPS = new Map<string, string>([
   ['payment_accounts', 'payment_accounts'],
 ]);
 
-/** What one reference pass could not load, by the key readers look for ("location", "tax", ...). */
-export interface ReferenceReport {
-  failed: string[];
-}
 
 /** The cashier's words for each piece of reference data. */
 const REFERENCE_LABELS: Record<string, string> = {
@@ -59,13 +56,6 @@ export interface SavedReference {
 
 /** Customers the server knows (the same rows `Contact.emptyContact` removes). */
 const SERVER_CUSTOMER = '(is_synced = ? OR server_id IS NOT NULL)';
-
-/** Runs the reference download; set by the module that owns it (keeps this store free of network code). */
-let referenceDownload: (() => Promise<ReferenceReport | void>) | null = null;
-
-export function setReferenceDownload(run: (() => Promise<ReferenceReport | void>) | null): void {
-  referenceDownload = run;
-}
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -205,10 +195,9 @@ export class System {
     let failure: unknown = null;
     let report: ReferenceReport | void = undefined;
     try {
-      // The download module installs itself when loaded; load it here if nothing has yet.
-      if (!referenceDownload) await import('../../../core/network/system.ts');
-      if (referenceDownload) report = await referenceDownload();
-      else log('⚠️ [System.refresh] aucun téléchargement des données de référence installé');
+      // Loaded on demand: the download's clients are not needed to open the till.
+      const { SystemApi } = await import('../../../core/network/system.ts');
+      report = await new SystemApi().store();
     } catch (error) {
       failure = error;
     }
