@@ -7,7 +7,7 @@ import '@fontsource/ibm-plex-sans/700.css';
 import './shared/widgets/frame.css';
 import { bootWebPlatform } from './platform/web/boot.ts';
 import { log } from './platform/logger.ts';
-import { Config, defaultSecretWarning } from './config.ts';
+import { APP_NAME, Config, defaultSecretWarning } from './config.ts';
 import { OrientationService } from './core/services/orientationService.ts';
 import { AppLanguage } from './shared/locale/appLanguage.ts';
 import { AppUpdate, setAppUpdate } from './shared/services/appUpdate.ts';
@@ -43,7 +43,7 @@ async function main(): Promise<void> {
   // Over plain HTTP on a network address the browser withholds storage,
   // the offline shell, the camera and installation: nothing else may run.
   if (!window.isSecureContext) {
-    rootElement.replaceChildren(insecureContextScreen(document));
+    rootElement.replaceChildren(insecureContextScreen(document, APP_NAME));
     return;
   }
   const update = startUpdates();

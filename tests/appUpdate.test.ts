@@ -1,7 +1,8 @@
 // Updates of the installed app: what the offline shell agrees to keep, the
 // moments at which a new version may be taken, and the watcher that takes it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppUpdate, isQuietMoment, QUIET_MS, type UpdatePort } from '../src/shared/services/appUpdate.ts';
+import { AppUpdate, isQuietMoment, QUIET_MS } from '../src/shared/services/appUpdate.ts';
+import type { UpdatePort } from '../src/platform/types.ts';
 import type { NavEntry } from '../src/shared/helpers/navigator.ts';
 import { AFTER_INSTALL, ON_USE, isWhatWasAsked } from '../src/platform/web/offlineFiles.ts';
 import { APP_NAME, Config, displayVersion } from '../src/config.ts';

@@ -1,10 +1,10 @@
 // A bare page that boots the browser platform and lets browser tests and
 // benchmarks drive the SQL worker directly (window.sqlCheck). It has no UI.
-import { bootWebPlatform, type BootResult } from './boot.ts';
-import { platform } from '../index.ts';
-import type { Database } from '../sql.ts';
-import { WebSqlClient } from './webSql.ts';
-import { DbProvider, setCurrentUserId } from '../../features/products/models/dbProvider.ts';
+import { bootWebPlatform, type BootResult } from '../../src/platform/web/boot.ts';
+import { platform } from '../../src/platform/index.ts';
+import type { Database } from '../../src/platform/sql.ts';
+import { WebSqlClient } from '../../src/platform/web/webSql.ts';
+import { DbProvider, setCurrentUserId } from '../../src/features/products/models/dbProvider.ts';
 
 /** Messages posted to workers by this page, by request type. */
 const posted: Record<string, number> = {};

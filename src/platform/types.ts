@@ -53,6 +53,16 @@ export interface OrientationChannel {
   invoke(method: string, args?: unknown): Promise<unknown>;
 }
 
+/** The browser's side: the service worker's news, and the switch to the new version. */
+export interface UpdatePort {
+  start(events: { updateReady(): void; offlineReady(): void }): void;
+  /**
+   * Takes the waiting version (or the server's current one) by reloading the
+   * page; false when it cannot now (no server to reload from).
+   */
+  apply(): Promise<boolean>;
+}
+
 export interface Platform {
   sql: SqlClient;
   documents: DocumentsFolder;

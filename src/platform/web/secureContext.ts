@@ -1,20 +1,18 @@
 // The one screen of a page opened over plain HTTP on a network address: the
 // browser then gives the app no storage, no offline shell, no camera and no
 // installation, so the till cannot work and says what to do instead.
-import { APP_NAME } from '../../config.ts';
-
 export const INSECURE_TITLE = 'Adresse non sécurisée';
 
-export function insecureContextLines(host: string): string[] {
+export function insecureContextLines(appName: string, host: string): string[] {
   return [
-    `${APP_NAME} doit être ouvert en HTTPS (une adresse qui commence par https://), ou sur l’adresse de cette machine elle-même (localhost).`,
+    `${appName} doit être ouvert en HTTPS (une adresse qui commence par https://), ou sur l’adresse de cette machine elle-même (localhost).`,
     `Ouvert en http:// sur ${host}, le navigateur ne lui donne ni stockage, ni mode hors ligne, ni caméra, ni installation : la caisse ne peut pas fonctionner.`,
     'Que faire : ouvrez l’adresse https:// de la caisse, donnée par la personne qui a installé le serveur de la boutique (README, «\u00a0Déployer en boutique\u00a0»).',
   ];
 }
 
 /** Built with the DOM alone: nothing of the app runs on such a page. */
-export function insecureContextScreen(doc: Document): HTMLElement {
+export function insecureContextScreen(doc: Document, appName: string): HTMLElement {
   const box = doc.createElement('div');
   box.className = 'boot-message';
   box.setAttribute('role', 'alert');
@@ -26,7 +24,7 @@ export function insecureContextScreen(doc: Document): HTMLElement {
   title.style.fontSize = '20px';
   title.style.color = '#1A3A8F';
   inner.append(title);
-  for (const line of insecureContextLines(doc.location.host)) {
+  for (const line of insecureContextLines(appName, doc.location.host)) {
     const p = doc.createElement('p');
     p.textContent = line;
     p.style.lineHeight = '1.5';

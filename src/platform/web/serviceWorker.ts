@@ -3,8 +3,8 @@
 // would), and switches to a waiting version when the app says the moment is
 // right.
 import { Workbox } from 'workbox-window';
-import type { UpdatePort } from '../../shared/services/appUpdate.ts';
 import { log } from '../logger.ts';
+import type { UpdatePort } from '../types.ts';
 
 /** How often an open till asks the server for a new version. */
 export const UPDATE_CHECK_MS = 5 * 60_000;

@@ -6,6 +6,7 @@
 import { ChangeNotifier } from '../helpers/changeNotifier.ts';
 import type { NavEntry } from '../helpers/navigator.ts';
 import { log } from '../../platform/logger.ts';
+import type { UpdatePort } from '../../platform/types.ts';
 
 export const UPDATE_READY_TEXT = 'Nouvelle version prête : elle s’installera entre deux ventes.';
 export const UPDATE_APPLYING_TEXT = 'Installation de la nouvelle version…';
@@ -35,15 +36,6 @@ export function isQuietMoment(stack: readonly NavEntry[], cartCount: number, cod
   return stack.length === 1 && top.name === null;
 }
 
-/** The browser's side: the service worker's news, and the switch to the new version. */
-export interface UpdatePort {
-  start(events: { updateReady(): void; offlineReady(): void }): void;
-  /**
-   * Takes the waiting version (or the server's current one) by reloading the
-   * page; false when it cannot now (no server to reload from).
-   */
-  apply(): Promise<boolean>;
-}
 
 export class AppUpdate extends ChangeNotifier {
   private _updateReady = false;
