@@ -8,7 +8,7 @@ import { bootWebPlatform } from '../src/platform/web/boot.ts';
 import { setCurrentUserId, DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { setConsoleLogging } from '../src/platform/logger.ts';
-import { AppStates, AppStatesContext, LocalizationsContext, setCurrentLocalizations } from '../src/shared/helpers/appState.ts';
+import { AppStates, AppStatesContext, LocalizationsContext } from '../src/shared/helpers/appState.ts';
 import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
 import { AppTheme } from '../src/shared/helpers/theme.ts';
 import { AppLocalizationsDelegate } from '../src/shared/locale/appLocalizations.ts';
@@ -70,7 +70,6 @@ const bench = {
 
     const states = new AppStates({} as AppLanguage);
     const table = await new AppLocalizationsDelegate().load({ languageCode: 'fr', countryCode: 'FR' });
-    setCurrentLocalizations(table);
     nav = new AppNavigator({ routes: () => ({}) });
     nav.setRoot(() => <div data-testid="root-page" />, { name: '/home' });
     setAppNavigator(nav);

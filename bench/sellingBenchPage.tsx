@@ -10,7 +10,7 @@ import { DbProvider, setCurrentUserId } from '../src/features/products/models/db
 import { System } from '../src/features/products/models/system.ts';
 import { Variations } from '../src/features/products/models/variations.ts';
 import { setConsoleLogging } from '../src/platform/logger.ts';
-import { AppStates, AppStatesContext, LocalizationsContext, setCurrentLocalizations } from '../src/shared/helpers/appState.ts';
+import { AppStates, AppStatesContext, LocalizationsContext } from '../src/shared/helpers/appState.ts';
 import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
 import { AppTheme } from '../src/shared/helpers/theme.ts';
 import { AppLocalizationsDelegate } from '../src/shared/locale/appLocalizations.ts';
@@ -38,7 +38,6 @@ Variations.prototype.get = async function (...args: Parameters<Variations['get']
 async function mountRegister(ready: (states: AppStates) => Promise<void>): Promise<void> {
   const states = new AppStates({} as AppLanguage);
   const [table] = await Promise.all([new AppLocalizationsDelegate().load({ languageCode: 'fr', countryCode: 'FR' }), ready(states)]);
-  setCurrentLocalizations(table);
   const nav = new AppNavigator({ routes: () => ({}) });
   nav.setRoot(() => <Caisse />, { name: '/caisse' });
   setAppNavigator(nav);

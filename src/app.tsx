@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { APP_NAME, Config } from './config.ts';
-import { AppStates, AppStatesContext, LocalizationsContext, setCurrentLocalizations } from './shared/helpers/appState.ts';
+import { AppStates, AppStatesContext, LocalizationsContext } from './shared/helpers/appState.ts';
 import { AppNavigator, browserHistory, setAppNavigator } from './shared/helpers/navigator.ts';
 import { setClientStore } from './core/network/api.ts';
 import { System } from './features/products/models/system.ts';
@@ -16,6 +16,9 @@ import { AppLocalizations, AppLocalizationsDelegate } from './shared/locale/appL
 import { NavigatorView } from './shared/widgets/navigatorView.tsx';
 import { isQuietMoment, type AppUpdate } from './shared/services/appUpdate.ts';
 import { UpdateNotices } from './shared/widgets/updateNotices.tsx';
+
+// Browser-test builds only: the closing journeys' store hooks.
+if (import.meta.env.MODE === 'e2e') void import('./features/products/views/closingTestHooks.ts').then((m) => m.installClosingTestHooks());
 
 export const APP_TITLE = APP_NAME;
 
@@ -71,7 +74,6 @@ export function MyApp({ appLanguage, update = null }: { appLanguage: AppLanguage
     let live = true;
     void delegate.load(locale).then((t) => {
       if (!live) return;
-      setCurrentLocalizations(t);
       setTable(t);
     });
     return () => {

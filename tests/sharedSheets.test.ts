@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { filterRows, SearchPickerState } from '../src/shared/widgets/searchPickerState.ts';
-import { NewCustomerState } from '../src/shared/widgets/newCustomerState.ts';
+import { NewCustomerState } from '../src/features/products/views/newCustomerState.ts';
 import { serverIdOf } from '../src/core/network/contact.ts';
 import { Contact } from '../src/features/products/models/contact.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';

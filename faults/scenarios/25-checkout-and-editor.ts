@@ -15,7 +15,7 @@ import { SaleStore } from '../../src/features/products/models/saleStore.ts';
 import { CheckoutState } from '../../src/features/products/views/checkoutState.ts';
 import { DevisEditState } from '../../src/features/products/views/devisEditState.ts';
 import { paymentOutcome } from '../../src/features/products/views/moneySheetsLogic.ts';
-import { NewCustomerState } from '../../src/shared/widgets/newCustomerState.ts';
+import { NewCustomerState } from '../../src/features/products/views/newCustomerState.ts';
 import { receivedSaleBodies, storedPayments, storedSales } from '../../server/routes/sell.ts';
 import { System } from '../../src/features/products/models/system.ts';
 import { taxes as shopTaxes } from '../../server/seed/shop.ts';

@@ -7,7 +7,6 @@ export interface DocumentsFolder {
   getApplicationDocumentsDirectory(): Promise<string>;
 }
 
-export type PrefValue = string | number | boolean | string[];
 export interface Preferences {
   getString(key: string): string | null;
   getInt(key: string): number | null;

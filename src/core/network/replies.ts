@@ -49,4 +49,3 @@ export function memberOrder(text: string): string[] {
   return names;
 }
 
-export { isMap };

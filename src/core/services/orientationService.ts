@@ -3,8 +3,6 @@
 // browser allows it); start-up waits for its answer, whatever it is.
 import { platform } from '../../platform/index.ts';
 
-export const ORIENTATION_CHANNEL = 'com.example.vatuno_v3/orientation';
-
 export class OrientationService {
   private constructor() {}
 

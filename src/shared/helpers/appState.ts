@@ -54,17 +54,6 @@ export class AppStates {
 
 export const AppStatesContext = createContext<AppStates | null>(null);
 
-let loadedTable: AppLocalizations | null = null;
-
-/** Set by the root each time the translations of its locale are loaded. */
-export function setCurrentLocalizations(table: AppLocalizations | null): void {
-  loadedTable = table;
-}
-
-/** The table in force, for state objects that have no view to ask (null before the first load). */
-export function currentLocalizations(): AppLocalizations | null {
-  return loadedTable;
-}
 export const LocalizationsContext = createContext<AppLocalizations | null>(null);
 
 /** The app-wide objects; throws outside the application root. */
@@ -87,11 +76,6 @@ export function useConnectivity(): ConnectivityService {
 /** The register state, redrawing the caller on each change. */
 export function useCaisse(): CaisseProvider {
   return useNotifier(useAppStates().caisse);
-}
-
-/** The stock-count state, redrawing the caller on each change. */
-export function useInventory(): InventoryProvider {
-  return useNotifier(useAppStates().inventory);
 }
 
 /** The translation table of the application's locale. */

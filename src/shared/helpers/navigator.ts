@@ -368,12 +368,6 @@ export const toasts = {
 
 let current: AppNavigator | null = null;
 
-/** The application's navigator (set by the root, or by a test). */
-export function appNavigator(): AppNavigator {
-  if (!current) throw new Error('navigator is not set up');
-  return current;
-}
-
 export function setAppNavigator(nav: AppNavigator | null): void {
   current = nav;
 }

@@ -17,7 +17,6 @@ import { useScreenState } from '../helpers/notifierHooks.ts';
 import { useOptionalAppStates } from '../helpers/appState.ts';
 import { useOptionalNavigator, useRoute } from '../widgets/navigatorView.tsx';
 import { BaseScaffold } from '../widgets/baseScaffold.tsx';
-import { BluetoothPrinterSettingsPage } from '../../features/settings/views/bluetoothPrinterSettings.tsx';
 import { FactureTicketState } from './factureTicketState.ts';
 import { fmt, lineFigures, methodLabel, quantityCell, splitDT } from './receiptFigures.ts';
 
@@ -235,7 +234,7 @@ export function FactureTicketScreen({ sellId }: { sellId: number }) {
     () =>
       new FactureTicketState(sellId, {
         isOnline: () => states?.connectivity.isOnline ?? true,
-        openPrinterSettings: () => nav?.push<boolean>(() => <BluetoothPrinterSettingsPage />) ?? Promise.resolve(undefined),
+        openPrinterSettings: () => nav?.pushNamed<boolean>('/bluetooth_printer') ?? Promise.resolve(undefined),
       }),
   );
 

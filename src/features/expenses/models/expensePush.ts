@@ -10,15 +10,13 @@ import { currentUserId } from '../../products/models/dbProvider.ts';
 import { ExpenseDatabase } from './expenseDatabase.ts';
 
 let turn: Promise<unknown> = Promise.resolve();
-let running = 0;
 
 /** Runs `work` after every push started before it has ended. */
 function exclusive<T>(work: () => Promise<T>): Promise<T> {
   const run = turn.then(work, work);
-  running += 1;
   turn = run.then(
-    () => void (running -= 1),
-    () => void (running -= 1),
+    () => undefined,
+    () => undefined,
   );
   return run;
 }
@@ -26,16 +24,6 @@ function exclusive<T>(work: () => Promise<T>): Promise<T> {
 /** Runs `work` (a local change to the expenses, such as a deletion) between pushes, never during one. */
 export function withExpenseTurn<T>(work: () => Promise<T>): Promise<T> {
   return exclusive(work);
-}
-
-/** True while a push runs or waits for its turn. */
-export function expensePushBusy(): boolean {
-  return running > 0;
-}
-
-/** Resolves once every push started so far has ended (tests, the close sequence). */
-export function expensePushesSettled(): Promise<void> {
-  return turn.then(() => undefined);
 }
 
 /**

@@ -67,8 +67,6 @@ export function groupPrice(groupText: unknown, groupId: number): number | null {
   return found;
 }
 
-export type RemiseType = 'fixed' | 'percentage';
-
 export class CartItem {
   constructor(
     readonly produit: Produit,

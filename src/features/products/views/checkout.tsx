@@ -21,7 +21,7 @@ import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { InfoRow, SectionCard, showSuccessDialog } from '../../../shared/widgets/sectionCard.tsx';
 import { openSearchPicker } from '../../../shared/widgets/searchPickerSheet.tsx';
 import { filterRows } from '../../../shared/widgets/searchPickerState.ts';
-import { openNewCustomerSheet } from '../../../shared/widgets/newCustomerSheet.tsx';
+import { openNewCustomerSheet } from './newCustomerSheet.tsx';
 import { SheetButton } from '../../../shared/widgets/sheetControls.tsx';
 import type { Row } from '../../../platform/sql.ts';
 import { fmt } from '../models/saleFigures.ts';

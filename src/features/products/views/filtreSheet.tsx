@@ -15,17 +15,7 @@ import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY, TOUCH_TARGET } from '../../../shared/helpers/theme.ts';
 import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
 import { useModalName, useRoute } from '../../../shared/widgets/navigatorView.tsx';
-import type { IdName } from './venteListState.ts';
-
-export interface FiltreResult {
-  readonly inStock: boolean;
-  readonly byAlphabets: number | null;
-  readonly byPrice: number | null;
-  readonly categoryId: number;
-  readonly subCategoryId: number;
-  readonly brandId: number;
-  readonly usePriceGroup: boolean;
-}
+import type { FiltreResult, IdName } from './venteListState.ts';
 
 export interface FiltreSheetProps extends FiltreResult {
   readonly categories: readonly IdName[];

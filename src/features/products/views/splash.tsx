@@ -43,7 +43,3 @@ export function Splash({ theme }: { theme: Theme }) {
     </main>
   );
 }
-
-export function SplashRoute() {
-  return <Splash theme={AppTheme.lightTheme} />;
-}

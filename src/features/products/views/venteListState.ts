@@ -14,7 +14,17 @@ import { Sell } from '../models/sell.ts';
 import { System } from '../models/system.ts';
 import { PAGE_SIZE, Variations } from '../models/variations.ts';
 import type { CaisseProvider } from '../providers/caisseProvider.ts';
-import type { FiltreResult } from './filtreSheet.tsx';
+
+/** What the filter sheet gives back. */
+export interface FiltreResult {
+  readonly inStock: boolean;
+  readonly byAlphabets: number | null;
+  readonly byPrice: number | null;
+  readonly categoryId: number;
+  readonly subCategoryId: number;
+  readonly brandId: number;
+  readonly usePriceGroup: boolean;
+}
 
 export interface IdName {
   id: number;

@@ -4,10 +4,10 @@
 // server did not take (offline, refused, unreadable reply) stays unsent and is
 // created there by the next sale upload that names it. A second tap while a
 // save runs does nothing, so one tap makes one customer.
-import { ChangeNotifier } from '../helpers/changeNotifier.ts';
-import { log } from '../../platform/logger.ts';
-import { Contact } from '../../features/products/models/contact.ts';
-import { CustomerApi, serverIdOf } from '../../core/network/contact.ts';
+import { ChangeNotifier } from '../../../shared/helpers/changeNotifier.ts';
+import { log } from '../../../platform/logger.ts';
+import { Contact } from '../models/contact.ts';
+import { CustomerApi, serverIdOf } from '../../../core/network/contact.ts';
 
 export interface NewCustomer {
   id: number;

@@ -9,12 +9,12 @@ import MailIcon from '@mui/icons-material/Mail';
 import PhoneIcon from '@mui/icons-material/Phone';
 import PlaceIcon from '@mui/icons-material/Place';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import type { AppNavigator } from '../helpers/navigator.ts';
-import { useNotifier } from '../helpers/notifierHooks.ts';
-import { Palette } from '../helpers/colors.ts';
-import { FONT_FAMILY } from '../helpers/theme.ts';
-import { useRoute } from './navigatorView.tsx';
-import { SheetButton, SheetFormField, SheetPanel, SheetTitle } from './sheetControls.tsx';
+import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
+import { useNotifier } from '../../../shared/helpers/notifierHooks.ts';
+import { Palette } from '../../../shared/helpers/colors.ts';
+import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import { SheetButton, SheetFormField, SheetPanel, SheetTitle } from '../../../shared/widgets/sheetControls.tsx';
 import { NewCustomerState, type NewCustomer, type NewCustomerDeps } from './newCustomerState.ts';
 
 export function NewCustomerSheet(props: { deps?: NewCustomerDeps }) {
