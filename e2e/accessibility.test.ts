@@ -5,8 +5,8 @@
 // alone (Tab, type, Enter) is recorded for the customer typed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { screenshot } from './support/browser.ts';
-import { axeFindings, loginThroughSheet, smallTargets, startJourney, type Journey } from './support/journey.ts';
+import { screenshot, settled } from './support/browser.ts';
+import { axeFindings, checkWidths, loginThroughSheet, smallTargets, startJourney, type Journey } from './support/journey.ts';
 import type { StandInServer } from '../server/app.ts';
 import { seedDemoSubscriptions } from '../server/routes/subscriptionActions.ts';
 
@@ -37,15 +37,9 @@ beforeAll(async () => {
 
 afterAll(() => journey?.close());
 
-/** Waits for sheets and dialogs to finish opening, so axe sees them as the cashier does. */
-async function settled(): Promise<void> {
-  // Spinners turn forever: only the transitions that end are waited for.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-}
-
 /** axe-core and the touch-target check on what is shown now; both are soft so one run lists every screen's faults. */
 async function audit(name: string): Promise<void> {
-  await settled();
+  await settled(page);
   await screenshot(page, `a11y-${name}`);
   const findings = await axeFindings(page);
   // As text, so the failure lists every finding in full.
@@ -62,6 +56,23 @@ async function tabTo(target: Locator, { max = 25, back = false } = {}): Promise<
     if (await focused(target)) return n;
   }
   throw new Error(`${String(target)} not reached in ${max} presses of ${back ? 'Shift+Tab' : 'Tab'}`);
+}
+
+/** The screen at every width a till comes in (screenshots to look at), back at the small phone the tour runs at. */
+async function acrossWidths(name: string): Promise<void> {
+  await checkWidths(page, `a11y-${name}`);
+  await page.setViewportSize(SMALL_PHONE);
+  await settled(page);
+}
+
+/** On a tablet, the width `target` takes: a readable column, not the whole screen. */
+async function tabletWidth(target: Locator): Promise<number> {
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await settled(page);
+  const width = (await target.boundingBox())!.width;
+  await page.setViewportSize(SMALL_PHONE);
+  await settled(page);
+  return width;
 }
 
 async function dismissSheet(): Promise<void> {
@@ -107,6 +118,7 @@ describe('accessibility of the till', () => {
     await page.getByRole('button', { name: 'Afficher en grille' }).click();
     await visible('product-grid').waitFor();
     await audit('selling-grid');
+    await acrossWidths('selling-grid');
     await page.getByRole('button', { name: 'Filtrer' }).click();
     await visible('filtre-sheet').waitFor();
     await audit('filter');
@@ -117,12 +129,15 @@ describe('accessibility of the till', () => {
     await page.getByRole('button', { name: /^Panier/ }).click();
     await visible('panier').waitFor();
     await audit('cart');
+    await acrossWidths('cart');
+    expect(await tabletWidth(visible('panier').locator('main'))).toBeLessThanOrEqual(640);
   });
 
   it('checkout and its sheets, the quote, history, detail, receipt, editor', { timeout: 200_000 }, async () => {
     await page.getByText('ENCAISSER →').click();
     await visible('checkout').waitFor();
     await audit('checkout');
+    expect(await tabletWidth(visible('checkout').locator('main'))).toBeLessThanOrEqual(640);
     const sheets: [string, string][] = [
       ['Sélectionner un client', 'client-picker'],
       ['Choisir un serveur', 'serveur-picker'],
@@ -163,6 +178,7 @@ describe('accessibility of the till', () => {
     await page.getByRole('button', { name: 'Imprimer' }).filter({ visible: true }).click();
     await visible('receipt-card').waitFor({ timeout: 30_000 });
     await audit('receipt');
+    await acrossWidths('receipt');
     await page.goBack();
     await page.getByRole('region', { name: 'Totaux' }).filter({ visible: true }).waitFor();
     await page.goBack();
@@ -171,6 +187,7 @@ describe('accessibility of the till', () => {
     await visible('devis-edit').waitFor();
     await page.getByTestId('editor-line').first().waitFor();
     await audit('editor');
+    await acrossWidths('editor');
     await page.getByText('AJOUTER UN PRODUIT').click();
     await visible('editor-product-sheet').getByRole('listitem').first().waitFor();
     await audit('editor-product-sheet');
@@ -233,6 +250,8 @@ describe('accessibility of the till', () => {
     const cart = page.getByRole('button', { name: /^Panier/ }).filter({ visible: true });
     const search = screen.getByRole('searchbox', { name: 'Rechercher' });
     expect(await tabTo(cart, { max: 4 })).toBeLessThanOrEqual(4);
+    // The keyboard's focus shows: the theme's ring around the focused control.
+    expect(await cart.evaluate((el) => `${getComputedStyle(el).outlineStyle} ${getComputedStyle(el).outlineWidth}`)).toBe('solid 3px');
     expect(await tabTo(search, { max: 2 })).toBe(1);
     expect(await tabTo(screen.getByRole('button', { name: 'Scanner' }), { max: 1 })).toBe(1);
     await search.focus();

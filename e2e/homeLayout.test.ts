@@ -107,6 +107,18 @@ describe('home layout', () => {
     await screenshot(page, `home-cards-${width}x${height}`);
   });
 
+  it('on a tablet the figures leave the quick actions in view, without scrolling', async () => {
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await settled(page);
+    const quick = page.getByTestId('quick-action').filter({ visible: true });
+    await quick.first().waitFor();
+    const box = await quick.last().boundingBox();
+    const bar = await page.getByTestId('pos-bottom-bar').filter({ visible: true }).first().boundingBox();
+    expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y);
+    await page.setViewportSize({ width: 392, height: 820 });
+    await settled(page);
+  });
+
   it('shows the fallback picture in the drawer header until the logo has arrived', async () => {
     await page.setViewportSize({ width: 392, height: 820 });
     holdLogos = true;

@@ -51,7 +51,8 @@ const COLUMNS = 'minmax(0,3.5fr) minmax(0,1fr) minmax(0,1.8fr) minmax(0,1.8fr) m
 const cell = { padding: '4px 2px', fontSize: 11, borderRight: '0.5px solid #424242', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 function TH({ children }: { children: string }) {
-  return <div role="columnheader" style={{ ...cell, textAlign: 'center', fontWeight: 700 }}>{children}</div>;
+  // A heading too wraps rather than losing its end on a narrow phone ("Prix net").
+  return <div role="columnheader" style={{ ...cell, textAlign: 'center', fontWeight: 700, whiteSpace: 'normal', overflowWrap: 'anywhere' }}>{children}</div>;
 }
 function TD({ children, align = 'center', bold = false, wrap = false }: { children: string; align?: 'left' | 'center' | 'right'; bold?: boolean; wrap?: boolean }) {
   return (

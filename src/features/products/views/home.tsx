@@ -62,7 +62,7 @@ export function Home() {
         payments={state.paymentSummary.map((p, i) => ({ label: p.key, amount: state.money(p.value), color: paymentColour(i) }))}
       />
       <div style={{ ...AppTheme.getTextStyle(text.titleSmall, { fontWeight: 700, letterSpacing: -0.1 }), padding: '16px 12px 6px' }}>Accès rapide</div>
-      <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10, padding: 12 }}>
+      <div className="kv-quick-grid" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10, padding: 12 }}>
         {state.quickActions().map((a) => (
           <_QuickActionCell key={a.label} action={a} onTap={() => void state.onQuickAction(a, caisse)} />
         ))}

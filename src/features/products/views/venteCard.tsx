@@ -37,16 +37,17 @@ export function VenteCard(props: { vente: Vente; onTap: () => void; onEdit?: () 
         </span>
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
           <span style={{ fontWeight: 700, fontSize: 15, color: Palette.textDark, overflowWrap: 'anywhere' }}>{v.invoiceNo}</span>
-          <span style={{ display: 'flex', alignItems: 'center', gap: 4, color: Palette.textGrey, fontSize: 13, minWidth: 0 }}>
+          <span style={{ display: 'flex', alignItems: 'flex-start', gap: 4, color: Palette.textGrey, fontSize: 13, minWidth: 0 }}>
             <PeopleIcon sx={{ fontSize: 15 }} />
-            <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{v.clientName}</span>
+            <span style={{ minWidth: 0, overflowWrap: 'anywhere' }}>{v.clientName}</span>
           </span>
-          <span style={{ display: 'flex', alignItems: 'center', gap: 4, color: Palette.textGrey, fontSize: 13, minWidth: 0 }}>
+          <span style={{ display: 'flex', alignItems: 'flex-start', gap: 4, color: Palette.textGrey, fontSize: 13, minWidth: 0 }}>
             <ReceiptIcon sx={{ fontSize: 15 }} />
-            <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{v.method}</span>
+            <span style={{ minWidth: 0, overflowWrap: 'anywhere' }}>{v.method}</span>
           </span>
         </span>
-        <span style={{ flex: 'none', textAlign: 'right', display: 'flex', flexDirection: 'column', gap: 4, maxWidth: '45%' }}>
+        {/* Narrow enough that a long invoice number keeps to two lines beside it. */}
+        <span style={{ flex: 'none', textAlign: 'right', display: 'flex', flexDirection: 'column', gap: 4, maxWidth: '38%' }}>
           <span style={{ fontWeight: 800, fontSize: 15, color: Palette.blue, overflowWrap: 'anywhere' }}>{montantStr(v.montant)}</span>
           <span style={{ fontSize: 11, color: Palette.textGrey }}>{dateStr(v.date, props.now)}</span>
         </span>
