@@ -158,12 +158,13 @@ function LocationDropdown(props: { label: string; locations: { id: number; name:
 const whole = (n: number) => String(Math.round(n));
 
 /** A line's number field: keeps what is typed, with the decimal keyboard. */
-function NumberField(props: { label: string; value: string; onChange: (text: string) => void; basis: number }) {
+function NumberField(props: { label: string; value: string; onChange: (text: string) => void; basis: number; unreadable: boolean }) {
   return (
     <TextField
       label={props.label}
       size="small"
       value={props.value}
+      error={props.unreadable}
       onChange={(e) => props.onChange(e.target.value)}
       slotProps={{ htmlInput: { inputMode: 'decimal' } }}
       sx={{ flex: `1 1 ${props.basis}px`, minWidth: props.basis - 6 }}
@@ -185,8 +186,8 @@ function LineRow({ line, state }: { line: TransferLine; state: CreateStockTransf
         </IconButton>
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
-        <NumberField label="Qté" value={qty} onChange={(t) => (setQty(t), state.setQuantity(line, t))} basis={70} />
-        <NumberField label="PU" value={price} onChange={(t) => (setPrice(t), state.setUnitPrice(line, t))} basis={90} />
+        <NumberField label="Qté" value={qty} onChange={(t) => (setQty(t), state.setQuantity(line, t))} basis={70} unreadable={line.unreadQuantity != null} />
+        <NumberField label="PU" value={price} onChange={(t) => (setPrice(t), state.setUnitPrice(line, t))} basis={90} unreadable={line.unreadPrice != null} />
         <span data-testid="transfer-line-amount" style={{ flex: '1 0 auto', textAlign: 'right', fontWeight: 700, whiteSpace: 'nowrap' }}>
           {Math.round(line.quantity * line.unitPrice)} F
         </span>
