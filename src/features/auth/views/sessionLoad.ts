@@ -18,9 +18,6 @@ import { catalogueDecision } from './catalogueDecision.ts';
  */
 export const ESSENTIAL_REFERENCE: readonly string[] = ['business', 'location', 'payment_methods'];
 
-/** Every key the reference download writes, named when the whole download failed. */
-const ALL_REFERENCE = ['business', 'user_permissions', 'brand', 'taxonomy', 'payment_methods', 'tax', 'location', 'payment_accounts'];
-
 export interface SessionLoadProgress {
   /** Stage k (0 to 5) starts. */
   begin?(stage: number): void;
@@ -69,7 +66,7 @@ export async function loadSession(loginData: LoginReply, progress: SessionLoadPr
   // The system table was emptied above: whatever the download could not bring
   // is put back as the till had it, so a later resume never opens a home with
   // less than it had.
-  let failed: string[];
+  let failed: string[] = [];
   let cause: unknown = null;
   try {
     failed = await services.storeReference();
@@ -77,13 +74,11 @@ export async function loadSession(loginData: LoginReply, progress: SessionLoadPr
     const kind = e instanceof TypeError ? 'TypeError ignoré' : isTimeout(e) ? 'timeout ignoré' : 'erreur ignorée';
     log(`⚠️ SystemApi.store() ${kind}: ${errorText(e)}`);
     cause = e;
-    failed = ALL_REFERENCE;
   }
-  await services.restoreReference(saved, cause === null ? failed : []);
-  if (failed.some((k) => ESSENTIAL_REFERENCE.includes(k))) {
-    const what = cause === null ? describeMissingReference(failed) : `données de référence non téléchargées (${frenchFailure(cause)})`;
-    throw new Error(`${what}. Vérifiez la connexion puis réessayez.`);
-  }
+  await services.restoreReference(saved, failed);
+  // A pass that failed as a whole brought none of what the till sells with.
+  if (cause !== null) throw new Error(`données de référence non téléchargées (${frenchFailure(cause)}). Vérifiez la connexion puis réessayez.`);
+  if (failed.some((k) => ESSENTIAL_REFERENCE.includes(k))) throw new Error(`${describeMissingReference(failed)}. Vérifiez la connexion puis réessayez.`);
   if (failed.length > 0) log(`⚠️ [load_data] ${describeMissingReference(failed)} : la session continue`);
   try {
     const name = (await services.businessDetails())['name'];
