@@ -134,7 +134,7 @@ describe('one sale, one amount', () => {
     await expect.poll(() => bt.isEnabled(), { timeout: 15_000 }).toBe(true);
     const before = (await printedJobs(page)).length;
     await bt.click();
-    await expect.poll(messageText).toContain('Ticket imprimé');
+    await expect.poll(messageText).toContain("Ticket envoyé à l'imprimante");
     const ticket = ticketLines((await printedJobs(page))[before]!);
     for (const l of ticket) expect(l.length, l).toBeLessThanOrEqual(32);
     const value = (label: string) => amount(ticket.find((l) => l.startsWith(label))!.slice(label.length).replace(/^[ .]+/, ''));
