@@ -3,7 +3,8 @@ import { usePlatform } from './support/platform.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { SubscriptionDatabase } from '../src/features/subscriptions/models/subscriptionDatabase.ts';
 import { localPeriodCondition } from '../src/features/products/models/periods.ts';
-import { axisValues, barFraction, chartTop, fmtLabel, fmtMontant, niceMax, RapportState, ventesText, type RapportSource } from '../src/features/products/views/rapportState.ts';
+import { fcfa } from '../src/shared/helpers/money.ts';
+import { axisValues, barFraction, chartTop, fmtLabel, niceMax, RapportState, ventesText, type RapportSource } from '../src/features/products/views/rapportState.ts';
 
 beforeEach(() => {
   usePlatform(1);
@@ -73,8 +74,8 @@ describe('axis', () => {
 
   it('writes the counts and amounts', () => {
     expect([0, 1, 2].map(ventesText)).toEqual(['0 Vente', '1 Vente', '2 Ventes']);
-    expect(fmtMontant(1500000)).toBe('1 500 000 FCFA');
-    expect(fmtMontant(0)).toBe('0 FCFA');
+    expect(fcfa(1500000)).toBe('1 500 000 FCFA');
+    expect(fcfa(0)).toBe('0 FCFA');
   });
 });
 

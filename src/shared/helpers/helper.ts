@@ -4,6 +4,7 @@ import { System } from '../../features/products/models/system.ts';
 import { platform } from '../../platform/index.ts';
 import type { Connectivity } from '../../platform/index.ts';
 import { log } from '../../platform/logger.ts';
+import { decimalAmountText } from './money.ts';
 
 /** Decimals of amounts and of quantities; the home screen sets them from the business details. */
 export let currencyPrecision = 2;
@@ -40,17 +41,6 @@ function hasKind(c: Connectivity): c is KindAware {
 }
 
 let helperConnectivity: Connectivity | null = null;
-
-// A number formatter costs far more to make than to use: one per decimal count.
-const moneyFormats = new Map<number, Intl.NumberFormat>();
-function moneyFormat(digits: number): Intl.NumberFormat {
-  let f = moneyFormats.get(digits);
-  if (!f) {
-    f = new Intl.NumberFormat('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits, useGrouping: true });
-    moneyFormats.set(digits, f);
-  }
-  return f;
-}
 
 /** Forgets the kept connectivity handle, so a fresh platform's is taken at the next test (tests). */
 export function resetHelperConnectivityForTests(): void {
@@ -108,8 +98,7 @@ export const Helper = {
     const text = String(value).trim();
     const n = text === '' ? NaN : Number(text);
     if (!Number.isFinite(n)) throw new Error(`Invalid number: ${String(value)}`);
-    const digits = Math.max(0, Math.min(20, Math.trunc(currencyPrecision)));
-    return moneyFormat(digits).format(n);
+    return decimalAmountText(n, currencyPrecision);
   },
 
   async getPermission(key: string): Promise<boolean> {

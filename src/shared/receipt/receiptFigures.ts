@@ -3,6 +3,7 @@
 // form, so stored numbers and numeric texts are treated alike.
 
 import { lineAmounts, saleAmounts, taxLabel, type LineAmounts, type SaleTaxChoice } from '../../features/products/models/saleAmounts.ts';
+import { amountText } from '../helpers/money.ts';
 
 export type RowMap = Record<string, unknown>;
 
@@ -20,21 +21,9 @@ export function num(v: unknown, fallback = 0): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
-/** Rounded half away from zero. */
-function roundHalfAway(n: number): number {
-  return Math.sign(n) * Math.round(Math.abs(n));
-}
-
 /** Whole number grouped by ",": 1234567 → "1,234,567"; 999.5 → "1,000". A minus sign stays on the digits. */
 export function fmt(v: unknown): string {
-  const n = roundHalfAway(num(v ?? '0'));
-  const digits = String(Math.abs(n));
-  let out = '';
-  for (let i = 0; i < digits.length; i++) {
-    if (i > 0 && (digits.length - i) % 3 === 0) out += ',';
-    out += digits[i];
-  }
-  return n < 0 ? `-${out}` : out;
+  return amountText(num(v ?? '0'), { rounding: 'halfAway', separator: ',' });
 }
 
 export function fmtSym(v: unknown, currencySymbol: string): string {

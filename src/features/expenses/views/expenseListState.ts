@@ -3,6 +3,7 @@
 // every location) on demand, and the local removal of one never sent.
 import { log } from '../../../platform/logger.ts';
 import type { Row } from '../../../platform/sql.ts';
+import { amountText } from '../../../shared/helpers/money.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { toasts } from '../../../shared/helpers/navigator.ts';
 import { ExpenseDatabase } from '../models/expenseDatabase.ts';
@@ -16,9 +17,7 @@ const num = (v: unknown): number => {
 
 /** Whole amount with "," between groups of three digits, then " XOF" (1234.4 gives "1,234 XOF"). */
 export function fmtAmount(value: unknown): string {
-  const rounded = Math.round(num(value));
-  const digits = String(Math.abs(rounded)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `${rounded < 0 ? '-' : ''}${digits} XOF`;
+  return amountText(num(value), { rounding: 'halfUp', separator: ',', unit: 'XOF' });
 }
 
 /** "2024-03-05 14:07:09" gives "05/03/2024 14:07"; "—" when empty; an unreadable text as stored. */

@@ -4,6 +4,7 @@
 // the cart page and checkout.
 import { Helper } from '../../../shared/helpers/helper.ts';
 import type { ProductMap } from './productModel.ts';
+import { amountText, roundHalfAway } from '../../../shared/helpers/money.ts';
 
 /** Marks a product whose stock is not managed (not a quantity). */
 export const UNMANAGED_STOCK = 999999;
@@ -95,9 +96,6 @@ export class CartItem {
 export type Cart = Map<string, CartItem>;
 
 /** Rounds to the nearest integer, halves away from zero. */
-export function roundHalfAway(n: number): number {
-  return n < 0 ? -Math.round(-n) : Math.round(n);
-}
 
 /** The sum of the lines' nets, each rounded before summing. */
 export function cartTotal(cart: Cart): number {
@@ -114,9 +112,7 @@ export function cartArticles(cart: Cart): number {
 
 /** 12500 → "12 500 FCFA". */
 export function formatPrix(n: number): string {
-  const digits = String(Math.trunc(Math.abs(n)));
-  const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
-  return `${n < 0 ? '-' : ''}${grouped} FCFA`;
+  return amountText(n, { rounding: 'truncate', unit: 'FCFA' });
 }
 
 /** 10 → "10", 12.5 → "12.5": whole numbers without decimals, others as short as they read back. */

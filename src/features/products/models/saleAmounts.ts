@@ -6,7 +6,7 @@
 // discount and the sale's tax then follow the checkout's own figures, and every
 // rendering's rows add up to the total the customer paid:
 //   Σ line totals = sub-total; sub-total − discount + tax = total.
-import { roundHalfAway } from './cart.ts';
+import { roundHalfAway } from '../../../shared/helpers/money.ts';
 import { saleFigures, type PaiementLine, type SaleFigures } from './saleFigures.ts';
 
 type RowMap = Record<string, unknown>;

@@ -4,7 +4,7 @@
 // franc has no subunit: the total with tax is rounded to a whole franc once,
 // and every payment is a whole number of francs, so "remaining" is always a
 // whole amount that a payment can settle exactly.
-import { roundHalfAway } from './cart.ts';
+import { amountText, roundHalfAway } from '../../../shared/helpers/money.ts';
 
 export type TypeRemise = 'Fixe' | 'Pourcentage';
 
@@ -92,13 +92,7 @@ export function fieldText(n: number): string {
 
 /** 12500 → "12 500 FCFA"; the amount is rounded to a whole franc; a minus sign counts as a character. */
 export function fmt(amount: number): string {
-  const digits = String(roundHalfAway(amount));
-  let out = '';
-  for (let i = 0; i < digits.length; i++) {
-    if (i >= 1 && (digits.length - i) % 3 === 0) out += ' ';
-    out += digits[i];
-  }
-  return `${out} FCFA`;
+  return amountText(amount, { rounding: 'halfAway', unit: 'FCFA', minusAsDigit: true });
 }
 
 /** A rate or percentage always with a decimal point: 10 → "10.0", 12.5 → "12.5". */

@@ -1,6 +1,7 @@
 // One entry of the sales history, its payment state, and the rule that derives
 // the state from a stored sale.
 import { argb, Palette } from '../../../shared/helpers/colors.ts';
+import { fcfa } from '../../../shared/helpers/money.ts';
 
 export enum StatutVente {
   paye = 0,
@@ -61,8 +62,7 @@ export interface Vente {
 
 /** Whole amount, blanks between groups of three digits, the sign before the first digit: "1 250 000 FCFA". */
 export function montantStr(v: number): string {
-  const r = Math.round(Number.isFinite(v) ? v : 0);
-  return `${r < 0 ? '-' : ''}${String(Math.abs(r)).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} FCFA`;
+  return fcfa(v);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -5,6 +5,7 @@
 import type { Content } from 'pdfmake/interfaces';
 import { EscPos, printableText } from '../../../core/bluetooth/escPos.ts';
 import type { BuiltInPrinter, PdfDocument } from '../../../platform/printing.ts';
+import { amountText } from '../../../shared/helpers/money.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -32,14 +33,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** Whole amount, blanks between groups of three digits; the sign stays on the digits. */
 export function fmtCourt(amount: number): string {
-  const n = Math.sign(amount) * Math.round(Math.abs(amount));
-  const digits = String(Math.abs(n));
-  let out = '';
-  for (let i = 0; i < digits.length; i++) {
-    if (i > 0 && (digits.length - i) % 3 === 0) out += ' ';
-    out += digits[i];
-  }
-  return n < 0 ? `-${out}` : out;
+  return amountText(amount, { rounding: 'halfAway' });
 }
 
 export function fmt(amount: number): string {

@@ -19,7 +19,7 @@ import { openSearchPicker } from '../../../shared/widgets/searchPickerSheet.tsx'
 import { SheetButton } from '../../../shared/widgets/sheetControls.tsx';
 import type { Row } from '../../../platform/sql.ts';
 import { fmt, realText } from '../models/saleFigures.ts';
-import { roundHalfAway } from '../models/cart.ts';
+import { roundHalfAway } from '../../../shared/helpers/money.ts';
 import { ProductSearch } from '../models/productSearch.ts';
 import { openPaymentSheet } from './moneySheets.tsx';
 import { DiscountTaxSection, QuoteInvoiceButtons } from './saleFormParts.tsx';

@@ -14,7 +14,7 @@ import { SellDatabase } from '../models/sellDatabase.ts';
 import { System } from '../models/system.ts';
 import { SaleStore, type PaymentRow } from '../models/saleStore.ts';
 import { lineNet, rateOf, saleTaxId, shownUnitPrice, taxRates } from '../models/saleAmounts.ts';
-import { roundHalfAway } from '../models/cart.ts';
+import { roundHalfAway } from '../../../shared/helpers/money.ts';
 import { discountTypeColumn, fmt, paymentStatus, typeRemiseOf, type PaiementLine } from '../models/saleFigures.ts';
 import type { PaymentMethod } from './moneySheetsLogic.ts';
 import { accountOf } from './checkoutState.ts';

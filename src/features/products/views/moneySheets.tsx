@@ -11,7 +11,7 @@ import { Palette } from '../../../shared/helpers/colors.ts';
 import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { RadioRow, SheetButton, SheetFormField, SheetPanel, SheetTitle } from '../../../shared/widgets/sheetControls.tsx';
 import { fieldText, type PaiementLine, type TypeRemise } from '../models/saleFigures.ts';
-import { roundHalfAway } from '../models/cart.ts';
+import { roundHalfAway } from '../../../shared/helpers/money.ts';
 import {
   discountOutcome,
   methodCaption,

@@ -6,6 +6,7 @@ import { currentUserId } from '../models/dbProvider.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
 import { sessionServices } from '../../auth/views/sessionServices.ts';
+import { formatPrix } from '../models/cart.ts';
 
 export interface RegisterOpener {
   readonly isOpen: boolean;
@@ -17,15 +18,7 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 
 /** Whole FCFA with a blank between groups of three digits: 1234567.9 gives "1 234 567 FCFA". */
 export function fmtFcfa(value: number | null | undefined): string {
-  if (value === null || value === undefined || !Number.isFinite(value)) return '0 FCFA';
-  const int = Math.trunc(value);
-  const digits = String(Math.abs(int));
-  let out = '';
-  for (let i = 0; i < digits.length; i++) {
-    if (i > 0 && (digits.length - i) % 3 === 0) out += ' ';
-    out += digits[i];
-  }
-  return `${int < 0 ? '-' : ''}${out} FCFA`;
+  return formatPrix(value ?? 0);
 }
 
 /** "2025-03-14 08:05:09" gives "14/03/2025 à 08:05", read as written (no time-zone shift); a date alone is midnight. */

@@ -18,7 +18,8 @@ import { toasts, type AppNavigator } from '../../../shared/helpers/navigator.ts'
 import { FooterButton } from '../../../shared/widgets/controls.tsx';
 import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { enterApplies } from '../../../shared/widgets/sheetControls.tsx';
-import { cartArticles, cartTotal, formatPrix, readDecimal, remiseProblem, roundHalfAway, trimZero, type Cart, type CartItem } from '../models/cart.ts';
+import { cartArticles, cartTotal, formatPrix, readDecimal, remiseProblem, trimZero, type Cart, type CartItem } from '../models/cart.ts';
+import { roundHalfAway } from '../../../shared/helpers/money.ts';
 import { ProductImage, SearchField } from './produitCards.tsx';
 import type { CheckoutProps } from './checkoutState.ts';
 

@@ -13,7 +13,8 @@ import { FONT_FAMILY, TOUCH_TARGET } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
 import { RapportBarChart } from './rapportChart.tsx';
-import { fmtMontant, RapportState, ventesText, type ProduitPopulaire } from './rapportState.ts';
+import { RapportState, ventesText, type ProduitPopulaire } from './rapportState.ts';
+import { fcfa } from '../../../shared/helpers/money.ts';
 
 const BLUE_TINT = argb(0xffe3e8f8);
 const ORANGE_TINT = argb(0xfffff3dc);
@@ -103,11 +104,11 @@ export function RapportPage() {
       )}
       <div style={{ display: 'flex', gap: 12, flexWrap: 'wrap' }}>
         <_StatCard title="Ventes Total" value={ventesText(state.totalVentes)} icon={<ShoppingCartIcon />} iconColor={Palette.blue} iconBackground={BLUE_TINT} />
-        <_StatCard title="Chiffre D'affaire" value={fmtMontant(state.totalAmount)} icon={<PaymentsIcon />} iconColor={Palette.orange} iconBackground={ORANGE_TINT} />
+        <_StatCard title="Chiffre D'affaire" value={fcfa(state.totalAmount)} icon={<PaymentsIcon />} iconColor={Palette.orange} iconBackground={ORANGE_TINT} />
       </div>
       <div style={{ display: 'flex', gap: 12, flexWrap: 'wrap' }}>
         <_StatCard title="Souscriptions" value={String(state.totalSouscriptions)} icon={<SubscriptionsIcon />} iconColor={PURPLE} iconBackground={PURPLE_TINT} />
-        <_StatCard title="Encaissé (souscr.)" value={fmtMontant(state.souscriptionsAmount)} icon={<AccountBalanceWalletIcon />} iconColor={PURPLE} iconBackground={PURPLE_TINT} />
+        <_StatCard title="Encaissé (souscr.)" value={fcfa(state.souscriptionsAmount)} icon={<AccountBalanceWalletIcon />} iconColor={PURPLE} iconBackground={PURPLE_TINT} />
       </div>
       <Card title="Ventes" action={<PeriodeChip state={state} />}>
         <RapportBarChart bars={state.bars} />

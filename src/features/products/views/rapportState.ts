@@ -52,12 +52,6 @@ export function barFraction(total: number, top: number): number {
   return Number.isFinite(f) ? Math.min(1, Math.max(0, f)) : 0;
 }
 
-/** Whole FCFA with a blank before each group of three digits: "1 500 000 FCFA". */
-export function fmtMontant(v: number): string {
-  const r = Math.round(Number.isFinite(v) ? v : 0);
-  return `${r < 0 ? '-' : ''}${String(Math.abs(r)).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} FCFA`;
-}
-
 export function ventesText(n: number): string {
   return `${n} Vente${n >= 2 ? 's' : ''}`;
 }

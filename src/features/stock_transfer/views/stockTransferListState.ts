@@ -4,6 +4,7 @@ import { isMap, type ApiMap } from '../../../core/network/api.ts';
 import { StockTransferApi, StockTransferListError } from '../../../core/network/stockTransfer.ts';
 import { System } from '../../products/models/system.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
+import { amountText } from '../../../shared/helpers/money.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { Palette } from '../../../shared/helpers/colors.ts';
 
@@ -53,9 +54,7 @@ export function fmtDate(value: unknown): string {
 /** Whole amount, "," before each group of three digits, then " FCFA". */
 export function fmtAmount(value: unknown): string {
   const n = Number.parseFloat(value === null || value === undefined ? '' : String(value));
-  const whole = Math.round(Number.isFinite(n) ? n : 0);
-  const sign = whole < 0 ? '-' : '';
-  return `${sign}${String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ',')} FCFA`;
+  return amountText(n, { rounding: 'halfUp', separator: ',', unit: 'FCFA' });
 }
 
 export function statusLabel(status: unknown): string {

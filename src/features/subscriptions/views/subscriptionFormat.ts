@@ -1,6 +1,7 @@
 // Texts and colours the subscription screens share: dates, prices, the
 // provider's colour and the readings of a server subscription object.
 import { argb } from '../../../shared/helpers/colors.ts';
+import { amountText } from '../../../shared/helpers/money.ts';
 
 type Json = Record<string, unknown>;
 
@@ -34,14 +35,7 @@ export function fmtDate(value: unknown): string {
 export function fmtPrice(value: unknown): string {
   const n = Number.parseFloat(value === null || value === undefined ? '' : String(value));
   const safe = Number.isFinite(n) && /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(String(value)) ? n : 0;
-  const whole = Math.sign(safe) * Math.round(Math.abs(safe));
-  const digits = String(Math.abs(whole));
-  let out = '';
-  for (let i = 0; i < digits.length; i++) {
-    if (i > 0 && (digits.length - i) % 3 === 0) out += ' ';
-    out += digits[i];
-  }
-  return `${whole < 0 ? '-' : ''}${out} FCFA`;
+  return amountText(safe, { rounding: 'halfAway', unit: 'FCFA' });
 }
 
 /** The colour of an outside provider, found by a case-insensitive search of its name. */
