@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { judge, type Judged, type Outcome, type Scenario } from './support/scenario.ts';
 import { distDir } from '../e2e/support/serve.ts';
+import { errorText } from '../src/platform/errorText.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const NODE_LIMIT_MS = 60_000;
@@ -36,7 +37,7 @@ async function load(): Promise<Scenario[]> {
       list = mod.default === undefined ? [] : Array.isArray(mod.default) ? mod.default : [mod.default];
       if (list.length === 0) throw new Error('it exports no scenario (export default [...])');
     } catch (e) {
-      const message = e instanceof Error ? e.message : String(e);
+      const message = errorText(e);
       list = [{ name: `faults/scenarios/${file}`, path: 'loading the file', fault: '-', run: () => Promise.reject(new Error(message)) }];
     }
     all.push(...list);
@@ -91,7 +92,7 @@ async function runOne(s: Scenario): Promise<{ outcome: Outcome | null; error: st
     const outcome = await within(s.browser ? BROWSER_LIMIT_MS : NODE_LIMIT_MS, s.run());
     return { outcome, error: null, ms: Date.now() - t0 };
   } catch (e) {
-    return { outcome: null, error: e instanceof Error ? e.message : String(e), ms: Date.now() - t0 };
+    return { outcome: null, error: errorText(e), ms: Date.now() - t0 };
   }
 }
 
@@ -187,7 +188,7 @@ async function main(): Promise<number> {
     try {
       testBuild = ensureTestBuild();
     } catch (e) {
-      process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+      process.stderr.write(`${errorText(e)}\n`);
       return 2;
     }
     if (testBuild !== null) process.env['KELVORA_DIST'] = testBuild;

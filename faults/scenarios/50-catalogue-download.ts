@@ -7,6 +7,7 @@ import { withTill, type Till } from '../support/harness.ts';
 import { firstLogin } from '../support/firstLogin.ts';
 import { ALL_FAULTS, eachFault, type FaultName, type Outcome, type Scenario } from '../support/scenario.ts';
 import { replaceCatalogue } from '../../server/routes/catalogue.ts';
+import { errorText } from '../../src/platform/errorText.ts';
 
 const ROUTE = 'GET /connector/api/variation';
 
@@ -25,7 +26,7 @@ async function download(): Promise<string | null> {
     await new Variations().refresh();
     return null;
   } catch (e) {
-    return e instanceof Error ? e.message : String(e);
+    return errorText(e);
   }
 }
 

@@ -1,6 +1,7 @@
 // The statement loop both engines share: the worker runs it on sqlite-wasm,
 // Node runs it on better-sqlite3. Keeping one loop keeps one behaviour.
 import type { Stmt, StmtResult, Row, SqlValue } from './sql.ts';
+import { errorText } from './errorText.ts';
 
 export interface PreparedLike {
   /** true when the statement returns rows. */
@@ -44,7 +45,7 @@ function runTolerant(conn: ConnectionLike, s: Stmt, atomic: boolean): StmtResult
     return runOne(conn, s);
   } catch (error) {
     if (atomic && !conn.inTransaction) throw error;
-    return { failed: error instanceof Error ? error.message : String(error) };
+    return { failed: errorText(error) };
   }
 }
 

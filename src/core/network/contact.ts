@@ -5,6 +5,7 @@ import { StaffDatabase, type StaffRow } from '../../features/products/models/sta
 import { Api, isMap, clientStore } from './api.ts';
 import { nextPageAddress } from './nextPage.ts';
 import { getDecoded, isSuccess, type Decoded } from './replies.ts';
+import { errorText } from '../../platform/errorText.ts';
 
 export class CustomerApi extends Api {
   /** Stores every customer of the server, 500 a page; a failure ends it quietly, stored pages stay. */
@@ -89,7 +90,7 @@ export class CustomerApi extends Api {
       }
       return matchIn(first.data);
     } catch (e) {
-      log(`👤 [CustomerApi] recherche du client: ${e instanceof Error ? e.message : String(e)}`);
+      log(`👤 [CustomerApi] recherche du client: ${errorText(e)}`);
       return undefined;
     }
   }

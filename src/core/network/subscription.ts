@@ -2,6 +2,7 @@
 // subscriptions with their four actions and receipt, the active plans and the
 // dashboard counters. Clients hold no state; make one per call.
 import { Api, clientStore } from './api.ts';
+import { errorText } from '../../platform/errorText.ts';
 
 type Json = Record<string, unknown>;
 
@@ -167,7 +168,7 @@ export class CustomerSubscriptionApi extends _SubscriptionApiBase {
       onError(message !== undefined && message !== null ? String(message) : `Erreur HTTP ${res.status}`, res.status);
       return null;
     } catch (e) {
-      onError(e instanceof Error ? e.message : String(e), status);
+      onError(errorText(e), status);
       return null;
     }
   }

@@ -5,6 +5,7 @@
 import { Workbox } from 'workbox-window';
 import { log } from '../logger.ts';
 import type { UpdatePort } from '../types.ts';
+import { errorText } from '../errorText.ts';
 
 /** How often an open till asks the server for a new version. */
 export const UPDATE_CHECK_MS = 5 * 60_000;
@@ -37,7 +38,7 @@ export function webUpdatePort(): UpdatePort | null {
         .then((registration) => {
           if (registration?.active) keepExtras();
         })
-        .catch((e: unknown) => log('📦 [Hors ligne] enregistrement du service worker impossible:', e instanceof Error ? e.message : String(e)));
+        .catch((e: unknown) => log('📦 [Hors ligne] enregistrement du service worker impossible:', errorText(e)));
       setInterval(check, UPDATE_CHECK_MS);
       window.addEventListener('online', check);
       document.addEventListener('visibilitychange', () => {

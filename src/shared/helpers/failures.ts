@@ -1,8 +1,8 @@
 // What the cashier reads of a failure. The browser's and the JSON decoder's
 // own texts are English and technical ("Failed to fetch", "Unexpected token
 // '<'"), so they are said in French by kind; the detail goes to the log.
+import { errorText } from '../../platform/errorText.ts';
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function isTimeout(e: unknown): boolean {
   return e instanceof Error && (e.name === 'TimeoutError' || /time-?out/i.test(e.message));

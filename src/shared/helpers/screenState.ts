@@ -5,6 +5,7 @@ import { ChangeNotifier } from './changeNotifier.ts';
 import { maybeAppNavigator } from './navigator.ts';
 import { platform, type Preferences } from '../../platform/index.ts';
 import { Palette } from './colors.ts';
+import { errorText } from '../../platform/errorText.ts';
 
 export class ScreenState extends ChangeNotifier {
   private _mounted = false;
@@ -77,7 +78,7 @@ export abstract class BaseStateFull extends ScreenState {
     try {
       await getPreferences();
     } catch (e) {
-      this.errorMessage = `Erreur de chargement des préférences: ${e instanceof Error ? e.message : String(e)}`;
+      this.errorMessage = `Erreur de chargement des préférences: ${errorText(e)}`;
     }
   }
 

@@ -35,8 +35,8 @@ import {
 import { bluetoothTicket, printBuiltInTicket } from './receiptTicket.ts';
 import { invoiceFileName, invoicePdf } from './receiptPdf.ts';
 import { checkSavedPrinter, showSavedPrinter } from './savedPrinter.ts';
+import { errorText } from '../../platform/errorText.ts';
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const trimmed = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
 const present = (v: unknown) => v !== null && v !== undefined;
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));

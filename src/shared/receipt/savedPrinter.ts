@@ -2,6 +2,7 @@
 // its name, and whether it answered the last time it was asked.
 import { log } from '../../platform/logger.ts';
 import { BluetoothPrinterConfig, checkPrinter } from '../../core/bluetooth/bluetoothPrinterService.ts';
+import { errorText } from '../../platform/errorText.ts';
 
 export interface SavedPrinter {
   address: string;
@@ -13,7 +14,7 @@ export async function readSavedPrinter(tag: string): Promise<SavedPrinter | null
   try {
     return await BluetoothPrinterConfig.load();
   } catch (e) {
-    log(`⚠️ [${tag}] imprimante enregistrée illisible:`, e instanceof Error ? e.message : String(e));
+    log(`⚠️ [${tag}] imprimante enregistrée illisible:`, errorText(e));
     return null;
   }
 }

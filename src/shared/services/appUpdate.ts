@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../helpers/changeNotifier.ts';
 import type { NavEntry } from '../helpers/navigator.ts';
 import { log } from '../../platform/logger.ts';
 import type { UpdatePort } from '../../platform/types.ts';
+import { errorText } from '../../platform/errorText.ts';
 
 export const UPDATE_READY_TEXT = 'Nouvelle version prête : elle s’installera entre deux ventes.';
 export const UPDATE_APPLYING_TEXT = 'Installation de la nouvelle version…';
@@ -75,7 +76,7 @@ export class AppUpdate extends ChangeNotifier {
 
   /** A screen's code could not be loaded: the server has a newer version than this page. */
   reportCodeGone(error: unknown): void {
-    log('🔄 [Mise à jour] code d’une version précédente introuvable:', error instanceof Error ? error.message : String(error));
+    log('🔄 [Mise à jour] code d’une version précédente introuvable:', errorText(error));
     this._set(() => (this._codeGone = true));
   }
 

@@ -9,6 +9,7 @@ import { describeMissingReference } from '../../products/models/system.ts';
 import { frenchFailure, isTimeout } from '../../../shared/helpers/failures.ts';
 import { sessionServices, type LoginReply } from './sessionServices.ts';
 import { catalogueDecision } from './catalogueDecision.ts';
+import { errorText } from '../../../platform/errorText.ts';
 
 /**
  * What the till cannot sell without: the shop, its locations and the ways to
@@ -27,7 +28,6 @@ export interface SessionLoadProgress {
   businessName?(name: string): void;
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Runs every stage in turn; fails with a text for the cashier when a stage cannot end well. */
 export async function loadSession(loginData: LoginReply, progress: SessionLoadProgress = {}): Promise<void> {

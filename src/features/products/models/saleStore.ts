@@ -11,6 +11,7 @@
 // with its tax and an unchanged save keeps its total.
 import type { Row, SqlValue } from '../../../platform/sql.ts';
 import { DbProvider } from './dbProvider.ts';
+import { errorText } from '../../../platform/errorText.ts';
 
 export const SELL_TAX = 'CREATE TABLE IF NOT EXISTS sell_tax (sell_id INTEGER PRIMARY KEY, rate REAL, name TEXT)';
 /**
@@ -127,7 +128,7 @@ export class SaleStore {
     try {
       results = await batch.commit();
     } catch (e) {
-      if (/sale_lines_attached/.test(e instanceof Error ? e.message : String(e))) throw new CartLinesMismatchError();
+      if (/sale_lines_attached/.test(errorText(e))) throw new CartLinesMismatchError();
       throw e;
     }
     return { sellId: Number(results[2]), alreadyStored: false };

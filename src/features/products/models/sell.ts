@@ -18,6 +18,7 @@ import { DbProvider } from './dbProvider.ts';
 import { PaymentDatabase } from './paymentDatabase.ts';
 import { SellDatabase, type ServerPaymentLine } from './sellDatabase.ts';
 import { System } from './system.ts';
+import { errorText } from '../../../platform/errorText.ts';
 
 const LINE_KEYS = ['product_id', 'variation_id', 'quantity', 'unit_price', 'tax_rate_id', 'discount_amount', 'discount_type', 'note'] as const;
 const CREATE_PAYMENT_KEYS = ['amount', 'method', 'note', 'account_id'] as const;
@@ -52,10 +53,6 @@ function integerId(value: unknown, what: string): number {
   const n = typeof value === 'string' && /^-?\d+$/.test(value.trim()) ? Number(value) : value;
   if (typeof n !== 'number' || !Number.isInteger(n)) throw new TypeError(`${what} n'est pas un entier: ${String(value)}`);
   return n;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**

@@ -15,6 +15,7 @@ import { discountTypeColumn, paymentStatus } from '../models/saleFigures.ts';
 import type { PaymentMethod } from './moneySheetsLogic.ts';
 import { SaleMoneyState } from './saleMoneyState.ts';
 import { saleTaxId } from '../models/saleAmounts.ts';
+import { errorText } from '../../../platform/errorText.ts';
 
 export interface CheckoutProps {
   /** Cart total in whole francs, as the cart shows it. */
@@ -319,10 +320,10 @@ export class CheckoutState extends SaleMoneyState {
       this.setState();
       return { kind: 'stored', sellId };
     } catch (e) {
-      log(`❌ [encaisser] Erreur: ${e instanceof Error ? e.message : String(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+      log(`❌ [encaisser] Erreur: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
       this._saving = false;
       this.setState();
-      return { kind: 'failed', message: `Erreur lors de l'enregistrement: ${e instanceof Error ? e.message : String(e)}` };
+      return { kind: 'failed', message: `Erreur lors de l'enregistrement: ${errorText(e)}` };
     }
   }
 

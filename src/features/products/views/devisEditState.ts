@@ -19,6 +19,7 @@ import { discountTypeColumn, fmt, paymentStatus, typeRemiseOf, type PaiementLine
 import type { PaymentMethod } from './moneySheetsLogic.ts';
 import { accountOf } from './checkoutState.ts';
 import { SaleMoneyState } from './saleMoneyState.ts';
+import { errorText } from '../../../platform/errorText.ts';
 
 export interface LigneEditable {
   /** `sell_lines.id`; -1 for a line added here. */
@@ -174,7 +175,7 @@ export class DevisEditState extends SaleMoneyState {
       log(`❌ [DevisEdit] chargement de la vente #${this.sellId} impossible:`, e);
       this.setState(() => {
         this._loading = false;
-        this.loadError = `${LOAD_FAILED} ${e instanceof Error ? e.message : String(e)}`;
+        this.loadError = `${LOAD_FAILED} ${errorText(e)}`;
       });
     }
   }
@@ -241,7 +242,7 @@ export class DevisEditState extends SaleMoneyState {
     try {
       taxId = saleTaxId(this._taxe === 0 ? [] : await (this.deps.system?.() ?? new System()).get('tax'), this._taxe);
     } catch (e) {
-      taxId = { refused: `Erreur: ${e instanceof Error ? e.message : String(e)}` };
+      taxId = { refused: `Erreur: ${errorText(e)}` };
     }
     if ('refused' in taxId) {
       this.setState(() => (this._saving = false));
@@ -297,7 +298,7 @@ export class DevisEditState extends SaleMoneyState {
     } catch (e) {
       log(`❌ [DevisEdit] enregistrement de la vente #${this.sellId} impossible:`, e);
       this.setState(() => (this._saving = false));
-      return { kind: 'failed', message: `Erreur: ${e instanceof Error ? e.message : String(e)}` };
+      return { kind: 'failed', message: `Erreur: ${errorText(e)}` };
     }
   }
 }

@@ -35,8 +35,8 @@ import {
   type DayFigures,
   type Row,
 } from './dayReport.ts';
+import { errorText } from '../../../platform/errorText.ts';
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Time limits of the close request and of the report prints. */
 export const closeLimits = { requestMs: 30_000, reportPrintMs: 30_000 };

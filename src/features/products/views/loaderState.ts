@@ -11,6 +11,7 @@ import { sessionServices, type LoginReply } from '../../auth/views/sessionServic
 import { loadSession } from '../../auth/views/sessionLoad.ts';
 import type { UpdateInfo } from '../../../core/network/updateMobile.ts';
 import { frenchFailure } from '../../../shared/helpers/failures.ts';
+import { errorText } from '../../../platform/errorText.ts';
 
 export enum EtapeStatut {
   attente = 'attente',
@@ -37,7 +38,6 @@ export const ETAPES: readonly { label: string; running: string }[] = [
 
 export const SLOW_NOTICE_MS = 30_000;
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export interface LoaderUi {
   /** Shows the update dialog and settles when it is closed (never, for a forced update). */

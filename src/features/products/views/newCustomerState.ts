@@ -8,6 +8,7 @@ import { ChangeNotifier } from '../../../shared/helpers/changeNotifier.ts';
 import { log } from '../../../platform/logger.ts';
 import { Contact } from '../models/contact.ts';
 import { CustomerApi, serverIdOf } from '../../../core/network/contact.ts';
+import { errorText } from '../../../platform/errorText.ts';
 
 export interface NewCustomer {
   id: number;
@@ -74,7 +75,7 @@ export class NewCustomerState extends ChangeNotifier {
     } catch (e) {
       log('❌ [CreerClient] enregistrement local impossible:', e);
       this.saving = false;
-      this.error = `${CUSTOMER_SAVE_FAILED}: ${e instanceof Error ? e.message : String(e)}`;
+      this.error = `${CUSTOMER_SAVE_FAILED}: ${errorText(e)}`;
       this._notify();
       return null;
     }

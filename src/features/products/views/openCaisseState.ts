@@ -7,6 +7,7 @@ import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
 import { sessionServices } from '../../auth/views/sessionServices.ts';
 import { formatPrix } from '../models/cart.ts';
+import { errorText } from '../../../platform/errorText.ts';
 
 export interface RegisterOpener {
   readonly isOpen: boolean;
@@ -158,7 +159,7 @@ export class OpenCaisseState extends ScreenState {
       // The register is open on the server and here; only the catalogue is
       // stale. Say so and show the summary: the cashier can refresh from the drawer.
       log('⚠️ [OpenCaisse] préparation:', e);
-      this.prepareError = `Catalogue non synchronisé : ${e instanceof Error ? e.message : String(e)}`;
+      this.prepareError = `Catalogue non synchronisé : ${errorText(e)}`;
       if (this.mounted) nav?.showToast(this.prepareError, { long: true, background: RED });
     }
     if (!this.mounted) return;

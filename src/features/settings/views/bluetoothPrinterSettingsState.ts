@@ -8,8 +8,8 @@ import { log } from '../../../platform/logger.ts';
 import { EscPos } from '../../../core/bluetooth/escPos.ts';
 import { BluetoothPrinterConfig, BluetoothPrinterService, printDocument, type BluetoothDevice, type PrinterKind } from '../../../core/bluetooth/bluetoothPrinterService.ts';
 import { readSavedPrinter } from '../../../shared/receipt/savedPrinter.ts';
+import { errorText } from '../../../platform/errorText.ts';
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export class BluetoothPrinterSettingsState extends ScreenState {
   private static _macRegexCache: RegExp | null = null;

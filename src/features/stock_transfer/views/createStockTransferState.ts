@@ -15,6 +15,7 @@ import { log } from '../../../platform/logger.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { locationNames } from './stockTransferListState.ts';
+import { errorText } from '../../../platform/errorText.ts';
 
 export type TransferStatus = 'pending' | 'in_transit' | 'completed';
 
@@ -141,7 +142,7 @@ export class CreateStockTransferState extends ScreenState {
     try {
       stock = await new Variations().stockAt(source, lines.map((l) => l.variationId));
     } catch (e) {
-      log(`🔁 [CreateStockTransfer] stock du dépôt ${source} illisible: ${e instanceof Error ? e.message : String(e)}`);
+      log(`🔁 [CreateStockTransfer] stock du dépôt ${source} illisible: ${errorText(e)}`);
       return;
     }
     if (this.locationId !== source) return;
@@ -245,7 +246,7 @@ export class CreateStockTransferState extends ScreenState {
       const v = await new System().get(UNCONFIRMED_KEY);
       return isMap(v) && typeof v['body'] === 'string' ? { body: v['body'], before: Array.isArray(v['before']) ? v['before'].map(String) : null } : null;
     } catch (e) {
-      log(`🔁 [CreateStockTransfer] envoi non confirmé illisible: ${e instanceof Error ? e.message : String(e)}`);
+      log(`🔁 [CreateStockTransfer] envoi non confirmé illisible: ${errorText(e)}`);
       return null;
     }
   }
@@ -256,7 +257,7 @@ export class CreateStockTransferState extends ScreenState {
       await system.deleteKeys([UNCONFIRMED_KEY]);
       if (open) await system.insert(UNCONFIRMED_KEY, JSON.stringify(open));
     } catch (e) {
-      log(`🔁 [CreateStockTransfer] envoi non confirmé non enregistré: ${e instanceof Error ? e.message : String(e)}`);
+      log(`🔁 [CreateStockTransfer] envoi non confirmé non enregistré: ${errorText(e)}`);
     }
   }
 
@@ -316,8 +317,8 @@ export class CreateStockTransferState extends ScreenState {
     // Kept before the send: a tab closed while it runs leaves the outcome open too.
     const before = this._before === null ? null : [...this._before];
     await this._setUnconfirmed({ body: json, before });
-    let errorText: string | null = null;
-    const result = await new StockTransferApi().create(body, (m) => (errorText = m));
+    let serverText: string | null = null;
+    const result = await new StockTransferApi().create(body, (m) => (serverText = m));
     if (result.outcome !== 'uncertain') await this._setUnconfirmed(null);
     if (!this.mounted) return;
     if (result.outcome === 'created') {
@@ -325,7 +326,7 @@ export class CreateStockTransferState extends ScreenState {
       this._ui.close(true);
       return;
     }
-    const base = errorText ?? 'Échec de la création du transfert';
+    const base = serverText ?? 'Échec de la création du transfert';
     this._ui.error(
       result.outcome === 'uncertain' ? `${base}. Le transfert a peut-être été créé : il sera vérifié avant tout nouvel envoi.` : base,
       true,

@@ -1,12 +1,13 @@
 // The list of the server's stock transfers: names of the locations, the
 // transfers, and the texts of one card.
 import { isMap, type ApiMap } from '../../../core/network/api.ts';
-import { StockTransferApi, StockTransferListError } from '../../../core/network/stockTransfer.ts';
+import { StockTransferApi } from '../../../core/network/stockTransfer.ts';
 import { System } from '../../products/models/system.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { amountText } from '../../../shared/helpers/money.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { Palette } from '../../../shared/helpers/colors.ts';
+import { errorText } from '../../../platform/errorText.ts';
 
 export const OFFLINE_LIST = 'Connexion internet requise pour consulter les transferts de stock';
 
@@ -106,7 +107,7 @@ export class StockTransferListState extends ScreenState {
       });
     } catch (e) {
       if (!this.mounted) return;
-      const text = e instanceof StockTransferListError ? e.message : e instanceof Error ? e.message : String(e);
+      const text = errorText(e);
       this.setState(() => {
         this.loading = false;
         this.error = `Erreur lors du chargement : ${text}`;

@@ -10,6 +10,7 @@ import { CustomerApi } from '../../../core/network/contact.ts';
 import { isMap } from '../../../core/network/api.ts';
 import { Contact } from '../../products/models/contact.ts';
 import { platform } from '../../../platform/index.ts';
+import { errorText } from '../../../platform/errorText.ts';
 
 export interface MethodTotal {
   method: string;
@@ -200,7 +201,7 @@ export class SubscriptionSync {
         await store.markSynced(num(localId), serverId, referenceOf(created));
         log(`✅ [SubscriptionSync] #${String(localId)} synchronisée → server_id=${serverId}`);
       } catch (e) {
-        log(`⚠️ [SubscriptionSync] erreur #${String(localId)}: ${e instanceof Error ? e.message : String(e)}`);
+        log(`⚠️ [SubscriptionSync] erreur #${String(localId)}: ${errorText(e)}`);
       }
     }
   }

@@ -13,6 +13,7 @@ import { Contact } from '../../products/models/contact.ts';
 import { System } from '../../products/models/system.ts';
 import { SubscriptionDatabase, generateClientReferenceId, localIso, referenceOf, serverContactId } from '../models/subscriptionDatabase.ts';
 import { PAYMENT_METHODS, textOf } from './subscriptionFormat.ts';
+import { errorText } from '../../../platform/errorText.ts';
 
 type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -51,7 +52,7 @@ export async function loadPlansWithCache(): Promise<Json[]> {
       return plans;
     }
   } catch (e) {
-    log(`⚠️ [CreateSubscription] plans: ${e instanceof Error ? e.message : String(e)}`);
+    log(`⚠️ [CreateSubscription] plans: ${errorText(e)}`);
   }
   const text = prefs.getString(PLAN_CACHE_KEY);
   if (text === null) return [];
@@ -222,10 +223,10 @@ export class CreateSubscriptionState extends ScreenState {
     try {
       localId = await store.insert(row as Row);
     } catch (e) {
-      log(`❌ [CreateSubscription] enregistrement local: ${e instanceof Error ? e.message : String(e)}`);
+      log(`❌ [CreateSubscription] enregistrement local: ${errorText(e)}`);
       if (!this.mounted) return;
       this.setState(() => (this.submitting = false));
-      this._deps.error(`Erreur : ${e instanceof Error ? e.message : String(e)}`, true);
+      this._deps.error(`Erreur : ${errorText(e)}`, true);
       return;
     }
     // The connection may have gone while the dialog was open: asked again now.
@@ -260,7 +261,7 @@ export class CreateSubscriptionState extends ScreenState {
         });
       }
     } catch (e) {
-      error = e instanceof Error ? e.message : String(e);
+      error = errorText(e);
     }
     if (!this.mounted) return;
     this.setState(() => (this.submitting = false));

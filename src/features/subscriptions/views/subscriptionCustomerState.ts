@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../../../shared/helpers/changeNotifier.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { Contact } from '../../products/models/contact.ts';
 import { CustomerApi } from '../../../core/network/contact.ts';
+import { errorText } from '../../../platform/errorText.ts';
 
 export interface SubscriptionCustomer {
   id: number;
@@ -92,7 +93,7 @@ export class SubscriptionCustomerState extends ChangeNotifier {
       return { id, name: String(shown), mobile };
     } catch (e) {
       log('❌ [NouveauClient] création impossible:', e);
-      this._stop(`Erreur : ${e instanceof Error ? e.message : String(e)}`);
+      this._stop(`Erreur : ${errorText(e)}`);
       return null;
     }
   }

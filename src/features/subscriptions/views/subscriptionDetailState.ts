@@ -12,6 +12,7 @@ import { generateClientReferenceId } from '../models/subscriptionDatabase.ts';
 import { BluetoothPrinterConfig, printDocument, type PrintLimits } from '../../../core/bluetooth/bluetoothPrinterService.ts';
 import { EscPos } from '../../../core/bluetooth/escPos.ts';
 import { dueDateOf, fmtDate, nestedOr, statusLook, textOf } from './subscriptionFormat.ts';
+import { errorText } from '../../../platform/errorText.ts';
 
 type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -111,7 +112,7 @@ export class SubscriptionDetailState extends ScreenState {
     try {
       result = await new CustomerSubscriptionApi().get(this.subscriptionId);
     } catch (e) {
-      log(`⚠️ [SubscriptionDetail] lecture #${this.subscriptionId}: ${e instanceof Error ? e.message : String(e)}`);
+      log(`⚠️ [SubscriptionDetail] lecture #${this.subscriptionId}: ${errorText(e)}`);
       result = null;
     }
     if (!this.mounted || run !== this._loads) return;
@@ -295,7 +296,7 @@ export class SubscriptionDetailState extends ScreenState {
       receipt = (await new CustomerSubscriptionApi().receipt(this.subscriptionId)) ?? {};
     } catch (e) {
       // The printer was never reached: say what really failed.
-      log(`⚠️ [SubscriptionReceipt] reçu #${this.subscriptionId}: ${e instanceof Error ? e.message : String(e)}`);
+      log(`⚠️ [SubscriptionReceipt] reçu #${this.subscriptionId}: ${errorText(e)}`);
       receipt = null;
     }
     if (receipt === null) {
@@ -305,7 +306,7 @@ export class SubscriptionDetailState extends ScreenState {
         await printDocument(printer.address, this.buildReceiptBytes(receipt), this._deps.printLimits);
         this._deps.success("Reçu envoyé à l'imprimante");
       } catch (e) {
-        log(`⚠️ [SubscriptionReceipt] impression #${this.subscriptionId}: ${e instanceof Error ? e.message : String(e)}`);
+        log(`⚠️ [SubscriptionReceipt] impression #${this.subscriptionId}: ${errorText(e)}`);
         this._deps.error("Échec de l'impression : imprimante injoignable");
       }
     }

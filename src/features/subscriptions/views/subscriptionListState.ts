@@ -9,6 +9,7 @@ import type { Row } from '../../../platform/sql.ts';
 import { SubscriptionCacheDatabase, SubscriptionDatabase, SubscriptionSync } from '../models/subscriptionDatabase.ts';
 import { dueDateOf, nestedOr, textOf } from './subscriptionFormat.ts';
 import { frenchFailure } from '../../../shared/helpers/failures.ts';
+import { errorText } from '../../../platform/errorText.ts';
 
 type Json = Record<string, unknown>;
 
@@ -157,7 +158,7 @@ export class SubscriptionListState extends ScreenState {
         this.rows = [...local, ...cached];
       });
     } catch (e) {
-      log(`⚠️ [SubscriptionList] chargement: ${e instanceof Error ? e.message : String(e)}`);
+      log(`⚠️ [SubscriptionList] chargement: ${errorText(e)}`);
       if (!this.mounted) return;
       // The rows sold here are shown with the error, never hidden by it.
       this.setState(() => {
@@ -201,7 +202,7 @@ export class SubscriptionListState extends ScreenState {
     try {
       await SubscriptionSync.syncAll(this.mounted ? this._deps.registerId() : null);
     } catch (e) {
-      log(`⚠️ [SubscriptionList] synchronisation: ${e instanceof Error ? e.message : String(e)}`);
+      log(`⚠️ [SubscriptionList] synchronisation: ${errorText(e)}`);
     }
     closeSheet();
     if (this.mounted) await this.load();
