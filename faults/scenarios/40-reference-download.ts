@@ -7,6 +7,7 @@ import { System } from '../../src/features/products/models/system.ts';
 import { withTill } from '../support/harness.ts';
 import { firstLogin, systemRows } from '../support/firstLogin.ts';
 import { ALL_FAULTS, TIMEOUT_MS, eachFault, type Outcome } from '../support/scenario.ts';
+import { errorText } from '../../src/platform/errorText.ts';
 
 /** The groups a till sells with, each held when its key has a value worth reading. */
 const GROUPS = ['business', 'user_permissions', 'payment_methods', 'location', 'tax', 'brand', 'taxonomy', 'payment_accounts'] as const;
@@ -133,7 +134,7 @@ const secondary = SECONDARY.flatMap(([short, route]) =>
           try {
             await new System().refresh();
           } catch (e) {
-            refreshMessage = e instanceof Error ? e.message : String(e);
+            refreshMessage = errorText(e);
           }
           const have = await held();
           const problems = [
