@@ -17,10 +17,6 @@ class Troubles {
   hangOn(method: string): void {
     this.map.set(method, { hang: true });
   }
-  clear(method?: string): void {
-    if (method === undefined) this.map.clear();
-    else this.map.delete(method);
-  }
   /** Lets the hung calls fail with a "released" error, so nothing stays pending after a test. */
   release(): void {
     for (const w of this.waiting.splice(0)) w();
@@ -69,9 +65,6 @@ export class RecordingPrinterChannel implements PrinterChannel {
   }
   hangOn(method: string): void {
     this.troubles.hangOn(method);
-  }
-  clear(method?: string): void {
-    this.troubles.clear(method);
   }
   release(): void {
     this.troubles.release();
@@ -154,16 +147,6 @@ export class RecordingBuiltInPrinter implements BuiltInPrinter {
     public bindAnswer = true,
     public ready = true,
   ) {}
-
-  failOn(op: BuiltInCall['op'], error?: unknown): void {
-    this.troubles.failOn(op, error);
-  }
-  hangOn(op: BuiltInCall['op']): void {
-    this.troubles.hangOn(op);
-  }
-  release(): void {
-    this.troubles.release();
-  }
 
   private async record(call: BuiltInCall): Promise<void> {
     this.calls.push(call);

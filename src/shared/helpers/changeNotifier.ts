@@ -8,10 +8,6 @@ export class ChangeNotifier {
   private _listeners = new Set<Listener>();
   private _disposed = false;
 
-  get hasListeners(): boolean {
-    return this._listeners.size > 0;
-  }
-
   get isDisposed(): boolean {
     return this._disposed;
   }

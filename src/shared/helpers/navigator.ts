@@ -123,14 +123,6 @@ export class AppNavigator extends ChangeNotifier {
     return this._slots.length > 1;
   }
 
-  isCurrent(entry: NavEntry): boolean {
-    return this.top?.id === entry.id;
-  }
-
-  contains(entry: NavEntry): boolean {
-    return this._slots.some((s) => s.entry.id === entry.id);
-  }
-
   /** The builder of a route name, or null (with a log line) when the table lacks it. */
   resolve(name: string): RouteBuilder | null {
     const table = this._routes();

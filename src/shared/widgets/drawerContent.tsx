@@ -97,10 +97,10 @@ function Tile({ icon, title, color, background, onTap, testId }: { icon: ReactNo
   );
 }
 
-function DrawerHeader({ logo }: { logo: string }) {
+function DrawerHeader({ logo, image }: { logo: string; image: string }) {
   const [failed, setFailed] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<string | null>(null);
-  const fallback = assetUrl('assets/images/drawer_header.jpeg');
+  const fallback = assetUrl(image);
   const useLogo = logo !== '' && failed !== logo;
   // The fallback stays under the logo until the logo has arrived: a slow or
   // offline network must not leave the header blank.
@@ -139,7 +139,7 @@ export function HomePageDrawer({ frame }: FrameDrawerProps) {
   const permissionsPage = platformSettings();
   return (
     <div data-testid="drawer-content" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppTheme.lightTheme.palette.scheme.background, fontFamily: FONT_FAMILY }}>
-      <DrawerHeader logo={frame.logo} />
+      <DrawerHeader logo={frame.logo} image={frame.drawerHeaderImage} />
       <div style={{ flex: 9, overflowY: 'auto', minHeight: 0 }}>
         {frame.showPermissionLink && (
           <ButtonBase onClick={() => permissionsPage?.()} sx={{ width: '100%', padding: '12px 16px', justifyContent: 'center', color: AppTheme.lightTheme.palette.error.main, fontWeight: 600, fontFamily: FONT_FAMILY }}>

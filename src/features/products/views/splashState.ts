@@ -15,10 +15,6 @@ export class SplashState {
     private readonly _openLoader: (loginData: LoginReply) => void = () => undefined,
   ) {}
 
-  get running(): boolean {
-    return this._running;
-  }
-
   async connexion(): Promise<void> {
     // One press at a time: a double tap would otherwise stack two login sheets.
     if (this._running) return;
