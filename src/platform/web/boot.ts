@@ -10,6 +10,8 @@ import { CameraBarcodeScanner } from './cameraScanner.ts';
 import { BrowserConnectivity, ScreenOrientationChannel, webDocuments, webPreferences } from './webServices.ts';
 import { WebSqlClient } from './webSql.ts';
 import { webPrintingExtras } from './printingServices.ts';
+import { PERMISSIONS } from '../permissions.ts';
+import { webPermissionRequest } from './webPermissions.ts';
 
 export type BootResult = { ok: true } | { ok: false; message: string };
 
@@ -38,7 +40,7 @@ async function boot(): Promise<BootResult> {
     scanner: new CameraBarcodeScanner(),
     files: new OpfsFiles(),
     orientation: new ScreenOrientationChannel(),
-    extras: await webPrintingExtras(),
+    extras: { ...(await webPrintingExtras()), [PERMISSIONS]: webPermissionRequest(navigator) },
   };
   setPlatform(services);
   return { ok: true };

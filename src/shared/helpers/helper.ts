@@ -4,6 +4,7 @@ import { System } from '../../features/products/models/system.ts';
 import { platform } from '../../platform/index.ts';
 import type { Connectivity } from '../../platform/index.ts';
 import { log } from '../../platform/logger.ts';
+import { permissionRequest } from '../../platform/permissions.ts';
 import { decimalAmountText } from './money.ts';
 
 /** Decimals of amounts and of quantities; the home screen sets them from the business details. */
@@ -119,9 +120,8 @@ export const Helper = {
 
   /** Location, storage and camera in one request; the answer is not used. */
   async requestAppPermission(): Promise<void> {
-    const request = platform().extras['permissions'] as { request(names: string[]): Promise<unknown> } | undefined;
     try {
-      await request?.request(['location', 'storage', 'camera']);
+      await permissionRequest()?.request(['location', 'storage', 'camera']);
     } catch (e) {
       log('⚠️ [Helper.requestAppPermission]', e);
     }

@@ -22,7 +22,7 @@ import { assetUrl } from '../helpers/assets.ts';
 import { useAppStates, useCaisse, useLocalizations } from '../helpers/appState.ts';
 import type { AppNavigator } from '../helpers/navigator.ts';
 import { sessionServices } from '../../features/auth/views/sessionServices.ts';
-import { platform } from '../../platform/index.ts';
+import { log } from '../../platform/logger.ts';
 import { useNavigator, useRoute } from './navigatorView.tsx';
 import type { FrameDrawerProps } from './frameState.ts';
 import { handleLogout, handleSubscriptionsTap, refreshReference, resetImages, storeNameSink, type DrawerUi } from './drawerState.ts';
@@ -136,13 +136,12 @@ export function HomePageDrawer({ frame }: FrameDrawerProps) {
     close();
     void nav.pushNamed(route);
   };
-  const permissionsPage = platformSettings();
   return (
     <div data-testid="drawer-content" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppTheme.lightTheme.palette.scheme.background, fontFamily: FONT_FAMILY }}>
       <DrawerHeader logo={frame.logo} image={frame.drawerHeaderImage} />
       <div style={{ flex: 9, overflowY: 'auto', minHeight: 0 }}>
         {frame.showPermissionLink && (
-          <ButtonBase onClick={() => permissionsPage?.()} sx={{ width: '100%', padding: '12px 16px', justifyContent: 'center', color: AppTheme.lightTheme.palette.error.main, fontWeight: 600, fontFamily: FONT_FAMILY }}>
+          <ButtonBase onClick={() => log('🔐 [Drawer] permissions : un navigateur n’a pas de page de réglages de l’application à ouvrir')} sx={{ width: '100%', padding: '12px 16px', justifyContent: 'center', color: AppTheme.lightTheme.palette.error.main, fontWeight: 600, fontFamily: FONT_FAMILY }}>
             Autoriser les permissions
           </ButtonBase>
         )}
@@ -199,10 +198,4 @@ export function HomePageDrawer({ frame }: FrameDrawerProps) {
       <div style={{ textAlign: 'center', fontSize: 12, marginBottom: 12, color: '#555555' }}>Service client : {CUSTOMER_SERVICE_PHONE}</div>
     </div>
   );
-}
-
-/** The host's "open the application's settings" action, when it has one. */
-function platformSettings(): (() => void) | null {
-  const open = platform().extras['openAppSettings'];
-  return typeof open === 'function' ? (open as () => void) : null;
 }

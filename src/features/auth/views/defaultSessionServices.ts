@@ -1,7 +1,7 @@
 // The session screens' operations bound to the real data-access and client
 // classes of the system.
-import { platform } from '../../../platform/index.ts';
 import { log } from '../../../platform/logger.ts';
+import { permissionRequest } from '../../../platform/permissions.ts';
 import type { Row } from '../../../platform/sql.ts';
 import { Api } from '../../../core/network/api.ts';
 import { User } from '../../../core/network/user.ts';
@@ -32,7 +32,7 @@ function anyDenied(answers: unknown): boolean {
 export function defaultSessionServices(): SessionServices {
   return {
     async requestAppPermission() {
-      const request = platform().extras['permissions'] as { request(names: string[]): Promise<unknown> } | undefined;
+      const request = permissionRequest();
       if (!request) return { anyDenied: false };
       try {
         return { anyDenied: anyDenied(await request.request(['location', 'storage', 'camera'])) };
