@@ -43,9 +43,9 @@ export default {
     },
     {
       name: 'views-on-top',
-      comment: 'Only views (and the entry routine and app root) import a view.',
+      comment: 'Only views (and the entry routine, the app root and the wiring) import a view.',
       severity: 'error',
-      from: { path: '^src/', pathNot: [VIEWS, '^src/(app|main)\\.tsx$', LAYOUT_EXCEPTIONS.routes, NOT_YET_UNTANGLED.drawer] },
+      from: { path: '^src/', pathNot: [VIEWS, '^src/(app|main)\\.tsx$', '^src/wiring\\.ts$', LAYOUT_EXCEPTIONS.routes, NOT_YET_UNTANGLED.drawer] },
       to: { path: VIEWS },
     },
     {

@@ -2,10 +2,9 @@
 // (platform, catalogue download, product query) on the SQL worker, against the
 // stand-in serving this page.
 import { bootWebPlatform } from '../src/platform/web/boot.ts';
-import { setConfigOverrides } from '../src/config.ts';
-import { DbProvider, setCurrentUserId } from '../src/features/products/models/dbProvider.ts';
+import { wireApp } from '../src/wiring.ts';
+import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
-import { setClientStore } from '../src/core/network/api.ts';
 import { Variations, variationRow, type VariationsQuery } from '../src/features/products/models/variations.ts';
 import { setConsoleLogging } from '../src/platform/logger.ts';
 import type { Row } from '../src/platform/sql.ts';
@@ -25,10 +24,8 @@ const bench = {
     setConsoleLogging(false);
     const booted = await bootWebPlatform();
     if (!booted.ok) throw new Error(booted.message);
-    setConfigOverrides({ baseUrl: `${location.origin}/` });
-    setCurrentUserId(1);
+    wireApp({ platform: booted.platform, userId: 1, config: { baseUrl: `${location.origin}/` } });
     const system = new System();
-    setClientStore(system);
     await system.empty();
     await system.insertToken(token);
   },

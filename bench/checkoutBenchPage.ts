@@ -2,7 +2,8 @@
 // of a sale (one batch to the SQL worker on OPFS) after a 10-line cart, timed
 // from the call to its answer.
 import { bootWebPlatform } from '../src/platform/web/boot.ts';
-import { DbProvider, setCurrentUserId } from '../src/features/products/models/dbProvider.ts';
+import { wireApp } from '../src/wiring.ts';
+import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { SellDatabase } from '../src/features/products/models/sellDatabase.ts';
 import { SaleStore } from '../src/features/products/models/saleStore.ts';
 import { setConsoleLogging } from '../src/platform/logger.ts';
@@ -14,7 +15,7 @@ const bench = {
     setConsoleLogging(false);
     const booted = await bootWebPlatform();
     if (!booted.ok) throw new Error(booted.message);
-    setCurrentUserId(1);
+    wireApp({ platform: booted.platform, userId: 1 });
     await new DbProvider().database;
   },
 

@@ -5,7 +5,8 @@
 import { createRoot } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { bootWebPlatform } from '../src/platform/web/boot.ts';
-import { setCurrentUserId, DbProvider } from '../src/features/products/models/dbProvider.ts';
+import { wireApp } from '../src/wiring.ts';
+import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { setConsoleLogging } from '../src/platform/logger.ts';
 import { AppStates, AppStatesContext, LocalizationsContext } from '../src/shared/helpers/appState.ts';
@@ -41,7 +42,7 @@ const bench = {
     setConsoleLogging(false);
     const booted = await bootWebPlatform();
     if (!booted.ok) throw new Error(booted.message);
-    setCurrentUserId(1);
+    wireApp({ platform: booted.platform, userId: 1 });
     const system = new System();
     await system.empty();
     await system.insert('payment_methods', JSON.stringify([{ cash: 'Espèces', card: 'Carte', custom_pay_1: 'Wave' }]));

@@ -5,8 +5,8 @@
 import { createRoot } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { bootWebPlatform } from '../src/platform/web/boot.ts';
-import { setConfigOverrides } from '../src/config.ts';
-import { DbProvider, setCurrentUserId } from '../src/features/products/models/dbProvider.ts';
+import { wireApp } from '../src/wiring.ts';
+import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { Variations } from '../src/features/products/models/variations.ts';
 import { setConsoleLogging } from '../src/platform/logger.ts';
@@ -75,8 +75,7 @@ const bench = {
     setConsoleLogging(false);
     const booted = await bootWebPlatform();
     if (!booted.ok) throw new Error(booted.message);
-    setConfigOverrides({ baseUrl: `${location.origin}/` });
-    setCurrentUserId(1);
+    wireApp({ platform: booted.platform, userId: 1, config: { baseUrl: `${location.origin}/` } });
     const system = new System();
     await system.empty();
     await system.insertToken(token);
@@ -103,7 +102,7 @@ const bench = {
     setConsoleLogging(false);
     const booted = await bootWebPlatform();
     if (!booted.ok) throw new Error(booted.message);
-    setCurrentUserId(1);
+    wireApp({ platform: booted.platform, userId: 1 });
     void new DbProvider().database.then(() => (window.startMarks!['database open'] = performance.now()));
     await mountRegister((states) => states.caisse.restored);
     return performance.now();

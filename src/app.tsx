@@ -5,9 +5,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { APP_NAME, Config } from './config.ts';
 import { AppStates, AppStatesContext, LocalizationsContext } from './shared/helpers/appState.ts';
-import { AppNavigator, browserHistory, setAppNavigator } from './shared/helpers/navigator.ts';
-import { setClientStore } from './core/network/api.ts';
-import { System } from './features/products/models/system.ts';
+import { AppNavigator, browserHistory } from './shared/helpers/navigator.ts';
 import { useNotifier } from './shared/helpers/notifierHooks.ts';
 import { Routes } from './shared/helpers/routes.tsx';
 import { AppTheme } from './shared/helpers/theme.ts';
@@ -16,9 +14,11 @@ import { AppLocalizations, AppLocalizationsDelegate } from './shared/locale/appL
 import { NavigatorView } from './shared/widgets/navigatorView.tsx';
 import { isQuietMoment, type AppUpdate } from './shared/services/appUpdate.ts';
 import { UpdateNotices } from './shared/widgets/updateNotices.tsx';
-
-// Browser-test builds only: the closing journeys' store hooks.
-if (import.meta.env.MODE === 'e2e') void import('./features/products/views/closingTestHooks.ts').then((m) => m.installClosingTestHooks());
+import { lazyPage } from './shared/widgets/lazyPage.tsx';
+import { HomePageDrawer } from './shared/widgets/drawerContent.tsx';
+import { devisEditPage } from './features/products/views/salePages.tsx';
+import { receiptPage } from './shared/receipt/receiptPage.tsx';
+import type { PluggedScreens } from './wiring.ts';
 
 export const APP_TITLE = APP_NAME;
 
@@ -47,17 +47,32 @@ function useQuietMoments(update: AppUpdate | null, navigator: AppNavigator, stat
   }, [update, navigator, states]);
 }
 
-export function MyApp({ appLanguage, update = null }: { appLanguage: AppLanguage; update?: AppUpdate | null }) {
+/** The screens the frame and the sales history open without importing them. */
+export const pluggedScreens: PluggedScreens = {
+  drawer: HomePageDrawer,
+  // Fetched when the register is first opened: a till that resumes with the
+  // register open never needs it at start.
+  openCaisseSheet: lazyPage(() => import('./features/products/views/openCaisse.tsx'), (m) => m.OpenCaisse),
+  receiptPage,
+  quoteEditorPage: devisEditPage,
+  afterWiring() {
+    // Browser journeys only: the hooks are not part of a production build.
+    if (import.meta.env.MODE !== 'e2e') return;
+    void import('./features/auth/views/testHooks.ts').then((m) => m.installTestHooks());
+    void import('./features/products/views/closingTestHooks.ts').then((m) => m.installClosingTestHooks());
+  },
+};
+
+/** The navigator of the app's pages, mirrored into the browser's history, on the first screen. */
+export function createAppNavigator(): AppNavigator {
+  const nav = new AppNavigator({ routes: () => Routes.generateRoute(), history: browserHistory() });
+  nav.setRoot(() => Routes.firstScreen());
+  return nav;
+}
+
+export function MyApp({ appLanguage, navigator, update = null }: { appLanguage: AppLanguage; navigator: AppNavigator; update?: AppUpdate | null }) {
   useNotifier(appLanguage);
   const [states] = useState(() => new AppStates(appLanguage));
-  const [navigator] = useState(() => {
-    // The server clients send the token the data layer keeps.
-    setClientStore(new System());
-    const nav = new AppNavigator({ routes: () => Routes.generateRoute(), history: browserHistory() });
-    nav.setRoot(() => Routes.firstScreen());
-    setAppNavigator(nav);
-    return nav;
-  });
   useEffect(
     () => () => {
       navigator.dispose();

@@ -37,16 +37,16 @@ export interface ConfigLocale {
   countryCode?: string;
 }
 
-interface Overrides {
+export interface ConfigOverrides {
   baseUrl?: string | undefined;
   clientSecret?: string | undefined;
   clientId?: string | undefined;
 }
 
-let overrides: Overrides = {};
+let overrides: ConfigOverrides = {};
 
 /** Run-time replacement of the deployment settings (tests, tools); undefined restores the build value. */
-export function setConfigOverrides(next: Overrides): void {
+export function setConfigOverrides(next: ConfigOverrides): void {
   overrides = { ...overrides, ...next };
 }
 

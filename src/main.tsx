@@ -1,5 +1,6 @@
-// The entry routine: host services first, then the orientation request, the
-// system bars, the saved language, and finally the application root.
+// The entry routine: host services first, the application wired to them,
+// then the orientation request, the system bars, the saved language, and
+// finally the application root.
 import '@fontsource/ibm-plex-sans/400.css';
 import '@fontsource/ibm-plex-sans/500.css';
 import '@fontsource/ibm-plex-sans/600.css';
@@ -56,7 +57,13 @@ async function main(): Promise<void> {
     showBootMessage(rootElement, boot.message);
     return;
   }
-  const screens = Promise.all([import('react-dom/client'), import('./app.tsx')]);
+  const [{ createRoot }, { MyApp, createAppNavigator, pluggedScreens }, { wireApp }] = await Promise.all([
+    import('react-dom/client'),
+    import('./app.tsx'),
+    import('./wiring.ts'),
+  ]);
+  const navigator = createAppNavigator();
+  wireApp({ platform: boot.platform, navigator, screens: pluggedScreens });
   try {
     await OrientationService.setUser();
   } catch (e) {
@@ -66,8 +73,7 @@ async function main(): Promise<void> {
   applyEdgeToEdge();
   const appLanguage = new AppLanguage();
   await appLanguage.fetchLocale();
-  const [{ createRoot }, { MyApp }] = await screens;
-  createRoot(rootElement).render(<MyApp appLanguage={appLanguage} update={update} />);
+  createRoot(rootElement).render(<MyApp appLanguage={appLanguage} navigator={navigator} update={update} />);
 }
 
 void main();

@@ -1,6 +1,7 @@
 // A bare page that boots the browser platform and lets browser tests and
 // benchmarks drive the SQL worker directly (window.sqlCheck). It has no UI.
-import { bootWebPlatform, type BootResult } from '../../src/platform/web/boot.ts';
+import { bootWebPlatform } from '../../src/platform/web/boot.ts';
+import { wireApp } from '../../src/wiring.ts';
 import { platform } from '../../src/platform/index.ts';
 import type { Database } from '../../src/platform/sql.ts';
 import { WebSqlClient } from '../../src/platform/web/webSql.ts';
@@ -18,7 +19,13 @@ Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest
 let holder: WebSqlClient | null = null;
 
 const api = {
-  boot: (): Promise<BootResult> => bootWebPlatform(),
+  /** Boots the platform and wires the app's data layer to it (no screens). */
+  async boot(): Promise<{ ok: true } | { ok: false; message: string }> {
+    const booted = await bootWebPlatform();
+    if (!booted.ok) return booted;
+    wireApp({ platform: booted.platform });
+    return { ok: true };
+  },
   useUser: (id: number | null) => setCurrentUserId(id),
   database: (): Promise<Database> => new DbProvider().database,
   platform,

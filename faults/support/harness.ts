@@ -10,15 +10,12 @@ import type { Fault } from '../../server/faults.ts';
 import { replaceCustomers } from '../../server/routes/customers.ts';
 import { customers } from '../../server/seed/shop.ts';
 import { setConfigOverrides } from '../../src/config.ts';
-import { setPlatform } from '../../src/platform/index.ts';
 import { createNodePlatform } from '../../src/platform/node/nodePlatform.ts';
 import { addLogSink, setConsoleLogging } from '../../src/platform/logger.ts';
-import { resetDbProviderForTests, setCurrentUserId } from '../../src/features/products/models/dbProvider.ts';
 import { System } from '../../src/features/products/models/system.ts';
-import { setClientStore } from '../../src/core/network/api.ts';
 import { AppNavigator, setAppNavigator } from '../../src/shared/helpers/navigator.ts';
-import { setSessionServices } from '../../src/features/auth/views/sessionServices.ts';
-import { defaultSessionServices } from '../../src/features/auth/views/defaultSessionServices.ts';
+import { wireApp } from '../../src/wiring.ts';
+import { resetDbProviderForTests } from '../../src/features/products/models/dbProvider.ts';
 import { FAULTS, type FaultName } from './scenario.ts';
 
 export interface Till {
@@ -55,15 +52,9 @@ const toFault = (f: FaultName | Fault): Fault => (typeof f === 'string' ? FAULTS
 export async function till(options: TillOptions = {}): Promise<Till> {
   const root = mkdtempSync(join(tmpdir(), 'kelvora-faults-'));
   setConsoleLogging(false);
-  setPlatform(createNodePlatform(root));
-  resetDbProviderForTests();
-  setCurrentUserId(options.userId ?? 1);
-  setClientStore(new System());
-
   const server = await buildServer({ dataDir: null, settings: { testMode: true } });
   replaceCustomers(server.ctx.db, customers(options.customers ?? 20));
   const url = await server.listen(0);
-  setConfigOverrides({ baseUrl: url });
 
   const lines: string[] = [];
   const stopLog = addLogSink((l) => lines.push(l));
@@ -74,8 +65,7 @@ export async function till(options: TillOptions = {}): Promise<Till> {
   const snack = nav.showSnackBar.bind(nav);
   nav.showToast = (text, opts) => (shown.push(text), toast(text, opts));
   nav.showSnackBar = (text, opts) => (shown.push(text), snack(text, opts));
-  setAppNavigator(nav);
-  setSessionServices(defaultSessionServices());
+  wireApp({ platform: createNodePlatform(root), userId: options.userId ?? 1, config: { baseUrl: url }, navigator: nav });
 
   const s = server.ctx.settings;
   // A token as the login gives, without the password hashing of a login (a

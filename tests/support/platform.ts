@@ -1,15 +1,11 @@
-// Gives each test a fresh platform on its own temporary folder and a fresh
-// process-wide database state.
+// Gives each test a fresh platform on its own temporary folder, the app wired
+// to it as at start (no screens drawn), and a fresh process-wide database state.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
-import { setPlatform } from '../../src/platform/index.ts';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/nodePlatform.ts';
-import { resetDbProviderForTests, setCurrentUserId } from '../../src/features/products/models/dbProvider.ts';
-import { resetHelperConnectivityForTests } from '../../src/shared/helpers/helper.ts';
-import { setClientStore } from '../../src/core/network/api.ts';
-import { System } from '../../src/features/products/models/system.ts';
+import { wireApp } from '../../src/wiring.ts';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -26,11 +22,6 @@ export function tempDir(): string {
 export function usePlatform(userId: number | null = 1): NodePlatform & { root: string } {
   const root = tempDir();
   const p = createNodePlatform(root);
-  setPlatform(p);
-  resetDbProviderForTests();
-  // The one-off online test keeps the first handle it takes: each test's platform brings its own.
-  resetHelperConnectivityForTests();
-  setCurrentUserId(userId);
-  setClientStore(new System());
+  wireApp({ platform: p, userId });
   return Object.assign(p, { root });
 }

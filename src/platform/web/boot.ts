@@ -1,6 +1,5 @@
 // Builds the browser's host services once per page. The tab that owns the
 // database gets them; another tab gets the message to show instead.
-import { setPlatform } from '../index.ts';
 import { log } from '../logger.ts';
 import type { Platform } from '../types.ts';
 import { indexedDbKeyStore } from './keyStore.ts';
@@ -13,7 +12,8 @@ import { webPrintingExtras } from './printingServices.ts';
 import { PERMISSIONS } from '../permissions.ts';
 import { webPermissionRequest } from './webPermissions.ts';
 
-export type BootResult = { ok: true } | { ok: false; message: string };
+/** The host services of this tab, which the application is then wired to; or why this tab has none. */
+export type BootResult = { ok: true; platform: Platform } | { ok: false; message: string };
 
 let booting: Promise<BootResult> | null = null;
 
@@ -42,8 +42,7 @@ async function boot(): Promise<BootResult> {
     orientation: new ScreenOrientationChannel(),
     extras: { ...(await webPrintingExtras()), [PERMISSIONS]: webPermissionRequest(navigator) },
   };
-  setPlatform(services);
-  return { ok: true };
+  return { ok: true, platform: services };
 }
 
 /** Unsent sales live only here: ask the browser not to evict this origin's storage. */

@@ -5,15 +5,7 @@ import type { RouteTable } from './navigator.ts';
 import { AppTheme } from './theme.ts';
 import { Splash } from '../../features/products/views/splash.tsx';
 import { Home } from '../../features/products/views/home.tsx';
-import { setupSessionScreens } from '../../features/auth/views/sessionSetup.tsx';
 import { lazyPage } from '../widgets/lazyPage.tsx';
-import { setQuoteEditorPage, setReceiptPage } from '../../features/products/views/historyLinks.tsx';
-import { devisEditPage } from '../../features/products/views/salePages.tsx';
-import { receiptPage } from '../receipt/receiptPage.tsx';
-
-setupSessionScreens();
-setQuoteEditorPage(devisEditPage);
-setReceiptPage(receiptPage);
 
 // The full-page login is reached only by its name; its form fields (and the
 // select, menu and popover code they pull in) stay out of the first load.

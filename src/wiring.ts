@@ -1,0 +1,64 @@
+// The one place the application is put together: the host services, the
+// settings, the user whose database is read, the session screens'
+// operations, the navigator, and the screens that plug into other screens.
+// The entry routine calls it once with the browser's services; the tests and
+// the fault suite call it for each case with a Node platform, their
+// stand-in's address and a navigator of their own.
+import type { ComponentType, ReactNode } from 'react';
+import { setPlatform, type Platform } from './platform/index.ts';
+import { Config, setConfigOverrides, type ConfigOverrides } from './config.ts';
+import { resetDbProviderForTests, setCurrentUserId } from './features/products/models/dbProvider.ts';
+import { resetHelperConnectivityForTests } from './shared/helpers/helper.ts';
+import { setClientStore } from './core/network/api.ts';
+import { System } from './features/products/models/system.ts';
+import { setSessionServices, type SessionServices } from './features/auth/views/sessionServices.ts';
+import { defaultSessionServices } from './features/auth/views/defaultSessionServices.ts';
+import { setAppNavigator, type AppNavigator, type RouteBuilder } from './shared/helpers/navigator.ts';
+import { frameSlots, type FrameDrawerProps } from './shared/widgets/frameState.ts';
+import { defaultBusinessLogo, registerDrawerLoads } from './shared/widgets/drawerState.ts';
+import { setQuoteEditorPage, setReceiptPage } from './features/products/views/historyLinks.tsx';
+
+/** Screens other screens open without importing them (the frame's drawer and register sheet, the history's links). */
+export interface PluggedScreens {
+  drawer: ComponentType<FrameDrawerProps>;
+  openCaisseSheet: RouteBuilder;
+  receiptPage: (sellId: number) => ReactNode;
+  quoteEditorPage: (sellId: number) => ReactNode;
+  /** Run once the screens are in place (the browser journeys' hooks). */
+  afterWiring?: () => void;
+}
+
+export interface AppWiring {
+  platform: Platform;
+  /** Settings over the build's (a test points the clients at its stand-in). */
+  config?: ConfigOverrides;
+  /** The user whose database the data layer opens; left unchosen when absent (the login chooses it). */
+  userId?: number | null;
+  /** Session operations replaced over the real ones. */
+  session?: Partial<SessionServices>;
+  /** Where toasts, sheets and pages go; left as it is when absent. */
+  navigator?: AppNavigator | null;
+  /** Absent where no screen is drawn (state tests, the fault suite). */
+  screens?: PluggedScreens;
+}
+
+export function wireApp(w: AppWiring): void {
+  setPlatform(w.platform);
+  // A new platform: a handle or a connectivity watcher taken from the previous one is not reused.
+  resetDbProviderForTests();
+  resetHelperConnectivityForTests();
+  setCurrentUserId(w.userId ?? null);
+  if (w.config) setConfigOverrides(w.config);
+  // The server clients send the token the data layer keeps.
+  setClientStore(new System());
+  setSessionServices({ ...defaultSessionServices(), ...w.session });
+  if (w.navigator !== undefined) setAppNavigator(w.navigator);
+  defaultBusinessLogo.value = new Config().defaultBusinessLogo;
+  if (!w.screens) return;
+  frameSlots.drawer = w.screens.drawer;
+  frameSlots.openCaisseSheet = w.screens.openCaisseSheet;
+  registerDrawerLoads();
+  setReceiptPage(w.screens.receiptPage);
+  setQuoteEditorPage(w.screens.quoteEditorPage);
+  w.screens.afterWiring?.();
+}
