@@ -61,8 +61,11 @@ async function measure(base: string, way: Way, token: string, starts: number, ta
     await tab.waitForFunction((g) => g in window, `${way}Bench`);
     if (way === 'selling') await tab.evaluate((t) => window.sellingBench.setup(t), token);
     else await tab.evaluate((t) => window.peerBench.setup(t), token);
-    // the offline shell installed: the starts below are served by it alone
-    await tab.evaluate(async () => void (await navigator.serviceWorker.ready));
+    // the offline shell installed, as the app installs it: the starts below are served by it alone
+    await tab.evaluate(async () => {
+      await navigator.serviceWorker.register(new URL('/sw.js', location.href).href);
+      await navigator.serviceWorker.ready;
+    });
     await context.close();
     context = null;
 
