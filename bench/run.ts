@@ -2,6 +2,7 @@
 // function taking the bench context; its figures are printed as they come and
 // written together to bench/out/results.json.
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { setConsoleLogging } from '../src/platform/logger.ts';
@@ -17,10 +18,12 @@ const files = readdirSync(here)
 setConsoleLogging(false);
 const results: BenchResult[] = [];
 let failed = 0;
+// Times on a machine shared with other work say little without its load beside them.
+const loadAtStart = loadavg()[0] ?? 0;
 
 for (const file of files) {
   const bench = file.replace(/\.bench\.ts$/, '');
-  console.log(`\n== ${bench}`);
+  console.log(`\n== ${bench} (load average ${(loadavg()[0] ?? 0).toFixed(1)})`);
   const context: BenchContext = {
     bench,
     results,
@@ -44,6 +47,8 @@ for (const file of files) {
 
 const out = join(here, 'out');
 mkdirSync(out, { recursive: true });
-writeFileSync(join(out, 'results.json'), JSON.stringify({ at: new Date().toISOString(), results }, null, 2));
+const load = { start: loadAtStart, end: loadavg()[0] ?? 0 };
+writeFileSync(join(out, 'results.json'), JSON.stringify({ at: new Date().toISOString(), loadAverage: load, results }, null, 2));
+console.log(`machine load average (1 min): ${load.start.toFixed(1)} at the start, ${load.end.toFixed(1)} at the end, on ${availableParallelism()} cores`);
 console.log(`\n${files.length - failed} bench files ran, ${failed} failed; results in bench/out/results.json`);
 process.exit(failed > 0 ? 1 : 0);
