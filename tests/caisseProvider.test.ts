@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   CaisseProvider,
-  formatLocalIso,
   parseIsoDateTime,
 } from '../src/features/products/providers/caisseProvider.ts';
 import { MapStore, StoredPreferences } from '../src/platform/memoryPreferences.ts';
+import { localIsoText } from '../src/shared/helpers/dates.ts';
 
 /** A store kept across "restarts": a new provider over the same strings. */
 function device() {
@@ -148,7 +148,7 @@ describe('CaisseProvider', () => {
 describe('opening time text', () => {
   it('writes local time with milliseconds and reads it back', () => {
     const d = new Date(2025, 2, 14, 8, 5, 9, 123);
-    expect(formatLocalIso(d)).toBe('2025-03-14T08:05:09.123');
+    expect(localIsoText(d)).toBe('2025-03-14T08:05:09.123');
     expect(parseIsoDateTime('2025-03-14T08:05:09.123')?.getTime()).toBe(d.getTime());
   });
 

@@ -11,7 +11,7 @@ import { CaisseContentState } from '../src/features/products/views/caisseContent
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { SubscriptionDatabase } from '../src/features/subscriptions/models/subscriptionDatabase.ts';
-import { formatLocalIso } from '../src/features/products/providers/caisseProvider.ts';
+import { localIsoText } from '../src/shared/helpers/dates.ts';
 import { currencyPrecision } from '../src/shared/helpers/helper.ts';
 
 let nav: AppNavigator;
@@ -27,7 +27,7 @@ afterEach(() => {
   nav.dispose();
 });
 
-const today = () => formatLocalIso(new Date());
+const today = () => localIsoText(new Date());
 
 describe('home figures', () => {
   async function seed() {

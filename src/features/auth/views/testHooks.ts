@@ -7,6 +7,7 @@ import { DbProvider } from '../../products/models/dbProvider.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
 import { Sell } from '../../products/models/sell.ts';
+import { localDateTimeText } from '../../../shared/helpers/dates.ts';
 
 const FLAG = 'kelvora.testHooks';
 
@@ -42,8 +43,7 @@ export function installTestHooks(): void {
       const price = Number(product['sell_price_inc_tax'] ?? 0);
       const sells = new SellDatabase();
       const now = new Date();
-      const two = (n: number) => String(n).padStart(2, '0');
-      const date = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
+      const date = localDateTimeText(now);
       const sellId = await sells.storeSell({
         transaction_date: date,
         invoice_no: o.invoiceNo,
@@ -96,8 +96,7 @@ export function installTestHooks(): void {
       const price = Number(product['sell_price_inc_tax'] ?? 0);
       const sells = new SellDatabase();
       const now = new Date();
-      const two = (n: number) => String(n).padStart(2, '0');
-      const date = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
+      const date = localDateTimeText(now);
       const sellId = await sells.storeSell({
         transaction_date: date,
         invoice_no: invoiceNo,

@@ -3,13 +3,7 @@
 import type { Row } from '../../../platform/sql.ts';
 import { log } from '../../../platform/logger.ts';
 import { DbProvider } from '../../products/models/dbProvider.ts';
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** The device's local date as "2024-03-05", the prefix of local date-time texts of that day. */
-export function localDayPrefix(now: Date = new Date()): string {
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-}
+import { localDayText } from '../../../shared/helpers/dates.ts';
 
 export class ExpenseDatabase {
   dbProvider = new DbProvider();
@@ -44,7 +38,7 @@ export class ExpenseDatabase {
     const db = await this.dbProvider.database;
     return db.query('expenses', {
       where: 'location_id = ? AND transaction_date LIKE ?',
-      whereArgs: [locationId, `${localDayPrefix(now)}%`],
+      whereArgs: [locationId, `${localDayText(now)}%`],
       orderBy: 'transaction_date DESC',
     });
   }

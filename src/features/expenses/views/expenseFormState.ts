@@ -11,13 +11,7 @@ import { ExpenseApi, expenseBody } from '../../../core/network/expense.ts';
 import { ExpenseDatabase } from '../models/expenseDatabase.ts';
 import { pushExpense } from '../models/expensePush.ts';
 import { registerLocationId } from '../models/registerLocation.ts';
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "yyyy-MM-dd HH:mm:ss" in local time. */
-export function formatDateTime(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
+import { localDateTimeText } from '../../../shared/helpers/dates.ts';
 
 /** Only digits, commas and periods reach the amount field. */
 export function filterAmountInput(text: string): string {
@@ -180,7 +174,7 @@ export class ExpenseFormState extends ScreenState {
     const category = this.categories.find((c) => c.id === this.selectedCategoryId);
     this.setState(() => (this.saving = true));
     const amount = parseAmount(this.amount);
-    const dateText = formatDateTime(this.date);
+    const dateText = localDateTimeText(this.date);
     const notes = this.note.trim();
     let synced = false;
     let stored = false;

@@ -30,6 +30,7 @@ import {
 } from '../models/inventoryDatabase.ts';
 import { currentUserId } from '../../products/models/dbProvider.ts';
 import type { ApiMap } from '../../../core/network/api.ts';
+import { localIsoText } from '../../../shared/helpers/dates.ts';
 
 export enum InventoryLoadState {
   idle = 'idle',
@@ -50,13 +51,6 @@ export type BatchOutcome =
   | 'refused'
   /** No count is open. */
   | 'noCount';
-
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
-/** Local time as ISO-8601 without a zone, with fractional seconds. */
-export function localIsoNow(d: Date = new Date()): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
-}
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -238,7 +232,7 @@ export class InventoryProvider extends ChangeNotifier {
 
 
   async createInventory(branchId: number, branchName: string, endDate: string | null, startDate: string | null): Promise<InventoryLocal | null> {
-    const now = localIsoNow();
+    const now = localIsoText(new Date());
     let record: InventoryLocal | null = null;
     let sent = false;
     if (this.isOnline) {

@@ -13,9 +13,9 @@ import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { pickDate } from '../../../shared/widgets/datePickerField.tsx';
 import { CreateInventoryState, FIRST_DAY, LAST_DAY } from './createInventoryState.ts';
-import { frDay } from './inventoryFormat.ts';
 import { InventoryPage, Spinner, WideButton, tint } from './inventoryWidgets.tsx';
 import { InventoryDataEntryPage } from './inventoryDataEntry.tsx';
+import { shownDay } from '../../../shared/helpers/dates.ts';
 
 function _SectionLabel({ text }: { text: string }) {
   return <div style={{ fontSize: 13, fontWeight: 700, color: Palette.textMuted, margin: '18px 0 8px' }}>{text}</div>;
@@ -24,12 +24,12 @@ function _SectionLabel({ text }: { text: string }) {
 function _DateField({ label, value, onTap }: { label: string; value: Date | null; onTap: () => void }) {
   return (
     <ButtonBase
-      aria-label={value ? `${label} : ${frDay(value)}` : label}
+      aria-label={value ? `${label} : ${shownDay(value)}` : label}
       onClick={onTap}
       sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: '10px', padding: '14px 12px', borderRadius: '12px', background: Palette.white, fontFamily: FONT_FAMILY }}
     >
       <CalendarTodayIcon sx={{ color: Palette.blue, fontSize: 20 }} />
-      <span style={{ fontSize: 14, color: value ? Palette.textDark : Palette.textGrey, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value ? frDay(value) : label}</span>
+      <span style={{ fontSize: 14, color: value ? Palette.textDark : Palette.textGrey, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value ? shownDay(value) : label}</span>
     </ButtonBase>
   );
 }

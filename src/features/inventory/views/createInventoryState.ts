@@ -7,7 +7,7 @@ import { log } from '../../../platform/logger.ts';
 import { System } from '../../products/models/system.ts';
 import type { InventoryLocal } from '../models/inventoryDatabase.ts';
 import type { InventoryProvider } from '../providers/inventoryProvider.ts';
-import { isoDay } from './inventoryFormat.ts';
+import { localDayText } from '../../../shared/helpers/dates.ts';
 
 export const FIRST_DAY = new Date(2020, 0, 1);
 export const LAST_DAY = new Date(2030, 0, 1);
@@ -96,8 +96,8 @@ export class CreateInventoryState extends ScreenState {
       toasts.plain('Sélectionnez un dépôt');
       return;
     }
-    const start = this.startDate ? isoDay(this.startDate) : null;
-    const end = this.endDate ? isoDay(this.endDate) : null;
+    const start = this.startDate ? localDayText(this.startDate) : null;
+    const end = this.endDate ? localDayText(this.endDate) : null;
     if (start !== null && end !== null && end < start) {
       toasts.error('La date de fin ne peut pas précéder la date de début', true);
       return;

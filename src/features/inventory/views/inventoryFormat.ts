@@ -42,14 +42,3 @@ export function produits(n: number): string {
   return `${n} produit${n >= 2 ? 's' : ''}`;
 }
 
-/** Date as "yyyy-MM-dd" in local time. */
-export function isoDay(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
-
-/** Date as "dd/MM/yyyy". */
-export function frDay(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()}`;
-}

@@ -8,12 +8,11 @@ import { localPeriodCondition, type PeriodCondition } from './periods.ts';
 import { saleAmounts, taxRates, type SaleAmounts } from './saleAmounts.ts';
 import { SELL_TAX } from './saleStore.ts';
 import { System } from './system.ts';
+import { localDayText } from '../../../shared/helpers/dates.ts';
 
 const OPEN = 'is_completed = 0';
 const TODAY = 'date(S.transaction_date) = ?';
-const two = (n: number) => String(n).padStart(2, '0');
 /** The device's local date "yyyy-MM-dd", bound for TODAY. */
-const localDay = (now: Date) => `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 
 export type Period = string;
 
@@ -197,7 +196,7 @@ export class SellDatabase {
               COALESCE(SUM(S.pending_amount), 0.0) AS total_creances
          FROM sell S
         WHERE S.is_quotation = 0 AND ${TODAY}`,
-      [localDay(now)],
+      [localDayText(now)],
     );
     const r = rows[0] ?? {};
     const day = await this._todaySales(now);
@@ -223,7 +222,7 @@ export class SellDatabase {
   private async _todaySales(now: Date): Promise<(SaleAmounts & { lineRows: Row[] })[]> {
     const db = await this.dbProvider.database;
     await db.execute(SELL_TAX);
-    const day = [localDay(now)];
+    const day = [localDayText(now)];
     const sales = await db.rawQuery(
       `SELECT S.id AS id, S.discount_amount AS discount_amount, S.discount_type AS discount_type, S.tax_rate_id AS tax_rate_id,
               T.rate AS tax_rate, T.name AS tax_name
@@ -273,7 +272,7 @@ export class SellDatabase {
         WHERE S.is_quotation = 0 AND ${TODAY} AND COALESCE(P.is_return, 0) <> 1
         GROUP BY P.method
         ORDER BY total DESC`,
-      [localDay(now)],
+      [localDayText(now)],
     );
     return rows.map((r) => ({ method: r['method'] ?? null, total: num(r['total']) }));
   }

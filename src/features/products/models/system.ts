@@ -8,6 +8,7 @@ import { WebCryptoKeyStore } from '../../../platform/webCryptoKeyStore.ts';
 import { Contact } from './contact.ts';
 import { DbProvider } from './dbProvider.ts';
 import type { ReferenceReport } from '../../../core/network/system.ts';
+import { localMillisText } from '../../../shared/helpers/dates.ts';
 
 /** Keys rewritten by the reference download, cleared in this order before it runs again. */
 const REFERENCE_KEYS = ['business', 'user_permissions', 'payment_methods', 'payment_method', 'location', 'tax', 'brand', 'taxonomy', 'sub_categories', 'payment_accounts'] as const;
@@ -57,16 +58,13 @@ export interface SavedReference {
 /** Customers the server knows (the same rows `Contact.emptyContact` removes). */
 const SERVER_CUSTOMER = '(is_synced = ? OR server_id IS NOT NULL)';
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
 /** Local time as yyyy-MM-dd HH:mm:ss.SSS, plus three digits of microseconds when not zero. */
 export function localTimestamp(epochMs: number): string {
   const whole = Math.floor(epochMs);
   // A double near 1.7e12 ms keeps a fraction of a microsecond: round, never carry into the milliseconds.
   const micros = Math.min(999, Math.round((epochMs - whole) * 1000));
-  const d = new Date(whole);
-  const base = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
-  return micros === 0 ? base : `${base}${pad(micros, 3)}`;
+  const base = localMillisText(new Date(whole));
+  return micros === 0 ? base : `${base}${String(micros).padStart(3, '0')}`;
 }
 
 /**

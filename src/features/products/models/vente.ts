@@ -2,6 +2,7 @@
 // the state from a stored sale.
 import { argb, Palette } from '../../../shared/helpers/colors.ts';
 import { fcfa } from '../../../shared/helpers/money.ts';
+import { sameLocalDay, shownDayTime, shownTime } from '../../../shared/helpers/dates.ts';
 
 export enum StatutVente {
   paye = 0,
@@ -65,13 +66,9 @@ export function montantStr(v: number): string {
   return fcfa(v);
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "Aujourd'hui 14:07" for a sale of today, else "05/03/2025 14:07". */
 export function dateStr(d: Date, now: Date = new Date()): string {
-  const hm = `${two(d.getHours())}:${two(d.getMinutes())}`;
-  const sameDay = d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
-  return sameDay ? `Aujourd'hui ${hm}` : `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${hm}`;
+  return sameLocalDay(d, now) ? `Aujourd'hui ${shownTime(d)}` : shownDayTime(d);
 }
 
 /** A stored local date-time ("2025-03-05 14:07:09" or ISO) as a local date; null when it does not read. */

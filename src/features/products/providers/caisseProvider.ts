@@ -4,21 +4,12 @@
 // article count does not.
 import { ChangeNotifier } from '../../../shared/helpers/changeNotifier.ts';
 import { platform, type Preferences } from '../../../platform/index.ts';
+import { localIsoText } from '../../../shared/helpers/dates.ts';
 
 export const PREF_CAISSE_IS_OPEN = 'caisse_is_open';
 export const PREF_CAISSE_OPENED_AT = 'caisse_opened_at';
 export const PREF_CAISSE_LOCATION_ID = 'caisse_location_id';
 export const PREF_CAISSE_REGISTER_ID = 'caisse_register_id';
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** Local date and time as "2025-03-14T08:05:09.123" (no zone designator). */
-export function formatLocalIso(d: Date): string {
-  return (
-    `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}` +
-    `T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
-  );
-}
 
 const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
@@ -114,7 +105,7 @@ export class CaisseProvider extends ChangeNotifier {
     this._registerId = opts.registerId ?? null;
     const prefs = await this._prefs();
     await prefs.setBool(PREF_CAISSE_IS_OPEN, true);
-    await prefs.setString(PREF_CAISSE_OPENED_AT, formatLocalIso(this._openedAt));
+    await prefs.setString(PREF_CAISSE_OPENED_AT, localIsoText(this._openedAt));
     await prefs.setInt(PREF_CAISSE_LOCATION_ID, locationId);
     if (this._registerId === null) await prefs.remove(PREF_CAISSE_REGISTER_ID);
     else await prefs.setInt(PREF_CAISSE_REGISTER_ID, this._registerId);

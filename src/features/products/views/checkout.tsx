@@ -27,7 +27,8 @@ import type { Row } from '../../../platform/sql.ts';
 import { fmt } from '../models/saleFigures.ts';
 import { openPaymentSheet } from './moneySheets.tsx';
 import { DiscountTaxSection, QuoteInvoiceButtons } from './saleFormParts.tsx';
-import { CheckoutState, dateChip, type CheckoutDeps, type CheckoutProps, type RecordResult } from './checkoutState.ts';
+import { CheckoutState, type CheckoutDeps, type CheckoutProps, type RecordResult } from './checkoutState.ts';
+import { shownDayDashed } from '../../../shared/helpers/dates.ts';
 
 const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
@@ -148,7 +149,7 @@ export function EncaissementPage(props: CheckoutProps & { deps?: CheckoutDeps })
       <main style={{ ...READABLE, flex: 1, padding: 16 }}>
         <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 12 }}>
           <span data-testid="date-chip" style={{ padding: '6px 16px', borderRadius: 20, background: Palette.white, color: Palette.blue, fontWeight: 700, fontSize: 14 }}>
-            {dateChip(new Date())}
+            {shownDayDashed(new Date())}
           </span>
         </div>
         <SectionCard title="Serveur / Personnel">

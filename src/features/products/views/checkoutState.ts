@@ -16,6 +16,7 @@ import type { PaymentMethod } from './moneySheetsLogic.ts';
 import { SaleMoneyState } from './saleMoneyState.ts';
 import { saleTaxId } from '../models/saleAmounts.ts';
 import { errorText } from '../../../platform/errorText.ts';
+import { localDateTimeText } from '../../../shared/helpers/dates.ts';
 
 export interface CheckoutProps {
   /** Cart total in whole francs, as the cart shows it. */
@@ -56,18 +57,6 @@ export function clientEstValide(clientId: number, clientNom: string | null): boo
   if (clientId === 0) return false;
   const n = (clientNom ?? '').toLowerCase().trim();
   return n !== '' && n !== 'walk-in customer' && n !== 'client inconnu' && !n.includes('co0001');
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "yyyy-MM-dd HH:mm:ss", local time. */
-export function transactionDate(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
-
-/** "dd-MM-yyyy", local date. */
-export function dateChip(d: Date): string {
-  return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`;
 }
 
 /** Waiter JSON for `staff_note`: {"id":..,"name":..} compact, text as it is. */
@@ -252,7 +241,7 @@ export class CheckoutState extends SaleMoneyState {
     const waiter = this._serveur;
     const waiterId = waiter ? (waiter['id'] ?? null) : null;
     return {
-      transaction_date: transactionDate(this.now()),
+      transaction_date: localDateTimeText(this.now()),
       invoice_no: invoiceNo,
       contact_id: this._clientId,
       location_id: this.props.locationId,

@@ -4,9 +4,8 @@
 // builds whose page storage asks for it; writes go through the stores.
 import { ExpenseDatabase } from '../../expenses/models/expenseDatabase.ts';
 import { SubscriptionDatabase, generateClientReferenceId } from '../../subscriptions/models/subscriptionDatabase.ts';
+import { localDateTimeText } from '../../../shared/helpers/dates.ts';
 
-const two = (n: number) => String(n).padStart(2, '0');
-const localText = (d: Date, sep = ' ') => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}${sep}${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 
 export function installClosingTestHooks(): void {
   if (typeof window === 'undefined') return;
@@ -24,7 +23,7 @@ export function installClosingTestHooks(): void {
         expense_category_id: 1,
         expense_category_name: o.category,
         final_total: o.amount,
-        transaction_date: localText(new Date()),
+        transaction_date: localDateTimeText(new Date()),
         additional_notes: '',
         payment_method: 'cash',
         is_synced: 0,
@@ -42,7 +41,7 @@ export function installClosingTestHooks(): void {
         payment_method: 'cash',
         collect_payment_now: 1,
         auto_renew: 1,
-        created_at: localText(new Date(), 'T'),
+        created_at: localDateTimeText(new Date()).replace(' ', 'T'),
         is_synced: 0,
       });
     },

@@ -6,6 +6,7 @@ import type { Content } from 'pdfmake/interfaces';
 import { EscPos, printableText } from '../../../core/bluetooth/escPos.ts';
 import type { BuiltInPrinter, PdfDocument } from '../../../platform/printing.ts';
 import { amountText } from '../../../shared/helpers/money.ts';
+import { shownDayTime } from '../../../shared/helpers/dates.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -29,8 +30,6 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 const textOr = (v: unknown, fallback: string): string => (v === null || v === undefined ? fallback : String(v));
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** Whole amount, blanks between groups of three digits; the sign stays on the digits. */
 export function fmtCourt(amount: number): string {
   return amountText(amount, { rounding: 'halfAway' });
@@ -42,7 +41,7 @@ export function fmt(amount: number): string {
 
 /** "05/03/2025  09:07" (two blanks). */
 export function fmtDate(d: Date): string {
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}  ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return shownDayTime(d, '  ');
 }
 
 export function totalDepenses(f: Pick<DayFigures, 'expenses'>): number {

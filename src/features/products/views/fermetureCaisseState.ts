@@ -17,7 +17,7 @@ import { System } from '../models/system.ts';
 import { Variations } from '../models/variations.ts';
 import { currentUserId } from '../models/dbProvider.ts';
 import { PREF_CAISSE_LOCATION_ID } from '../providers/caisseProvider.ts';
-import { ExpenseDatabase, localDayPrefix } from '../../expenses/models/expenseDatabase.ts';
+import { ExpenseDatabase } from '../../expenses/models/expenseDatabase.ts';
 import { pushPendingExpenses } from '../../expenses/models/expensePush.ts';
 import { SubscriptionDatabase, SubscriptionSync } from '../../subscriptions/models/subscriptionDatabase.ts';
 import {
@@ -36,6 +36,7 @@ import {
   type Row,
 } from './dayReport.ts';
 import { errorText } from '../../../platform/errorText.ts';
+import { localDayText } from '../../../shared/helpers/dates.ts';
 
 
 /** Time limits of the close request and of the report prints. */
@@ -161,7 +162,7 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
         locationId !== null
           ? expenseStore.getTodayByLocation(locationId, now)
           : // No register location: today's expenses still waiting for the server, not those of other days.
-            expenseStore.getUnsynced().then((rows) => rows.filter((r) => String(r['transaction_date'] ?? '').startsWith(localDayPrefix(now)))),
+            expenseStore.getUnsynced().then((rows) => rows.filter((r) => String(r['transaction_date'] ?? '').startsWith(localDayText(now)))),
         sells.getTodayByCategory(now),
         new SubscriptionDatabase().getToday(now),
         sells.getTodayTaxes(now),

@@ -9,8 +9,7 @@ import { System } from '../models/system.ts';
 import { SaleStore } from '../models/saleStore.ts';
 import { lineAmounts, saleAmounts, taxLabel, taxRates, type SaleTaxChoice } from '../models/saleAmounts.ts';
 import { decimalOf, montantStr, parseLocalDateTime, statutOf, type StatutVente } from '../models/vente.ts';
-
-const two = (n: number) => String(n).padStart(2, '0');
+import { shownDayTime } from '../../../shared/helpers/dates.ts';
 
 /** Any value as an amount text: "1 000 FCFA"; null and unreadable texts count as 0. */
 export function fmt(v: unknown): string {
@@ -22,7 +21,7 @@ export function fmtDate(v: unknown): string {
   if (v === null || v === undefined) return '—';
   const d = parseLocalDateTime(v);
   if (!d) return String(v);
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}  ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return shownDayTime(d, '  ');
 }
 
 export interface LigneFigures {

@@ -8,6 +8,7 @@ import { amountText } from '../../../shared/helpers/money.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { Palette } from '../../../shared/helpers/colors.ts';
 import { errorText } from '../../../platform/errorText.ts';
+import { shownDayTime } from '../../../shared/helpers/dates.ts';
 
 export const OFFLINE_LIST = 'Connexion internet requise pour consulter les transferts de stock';
 
@@ -38,8 +39,6 @@ export function locationName(names: ReadonlyMap<number, string>, value: unknown)
   return name ?? `#${String(value)}`;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** "dd/MM/yyyy HH:mm"; a text that is not a date is shown as it is. */
 export function fmtDate(value: unknown): string {
   if (value === null || value === undefined) return '—';
@@ -47,7 +46,7 @@ export function fmtDate(value: unknown): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})/.exec(text.replace(' ', 'T'));
   if (!m) {
     const d = new Date(text);
-    return Number.isNaN(d.getTime()) ? text : `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+    return Number.isNaN(d.getTime()) ? text : shownDayTime(d);
   }
   return `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}`;
 }

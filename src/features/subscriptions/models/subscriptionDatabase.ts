@@ -4,13 +4,13 @@ import type { Row } from '../../../platform/sql.ts';
 import { log } from '../../../platform/logger.ts';
 import { DbProvider } from '../../products/models/dbProvider.ts';
 import { localPeriodCondition, type PeriodCondition } from '../../products/models/periods.ts';
-import { localDayPrefix } from '../../expenses/models/expenseDatabase.ts';
 import { CustomerSubscriptionApi } from '../../../core/network/subscription.ts';
 import { CustomerApi } from '../../../core/network/contact.ts';
 import { isMap } from '../../../core/network/api.ts';
 import { Contact } from '../../products/models/contact.ts';
 import { platform } from '../../../platform/index.ts';
 import { errorText } from '../../../platform/errorText.ts';
+import { localDayText, localIsoText } from '../../../shared/helpers/dates.ts';
 
 export interface MethodTotal {
   method: string;
@@ -74,7 +74,7 @@ export class SubscriptionDatabase {
     const db = await this.dbProvider.database;
     return db.query('subscriptions', {
       where: 'created_at LIKE ?',
-      whereArgs: [`${localDayPrefix(now)}%`],
+      whereArgs: [`${localDayText(now)}%`],
       orderBy: 'created_at DESC',
     });
   }
@@ -229,7 +229,7 @@ export class SubscriptionCacheDatabase {
       const updated = item['updated_at'];
       batch.insert(
         'subscriptions_cache',
-        { server_id: serverId, data: JSON.stringify(item), updated_at: updated === null || updated === undefined ? localIso(now) : String(updated) },
+        { server_id: serverId, data: JSON.stringify(item), updated_at: updated === null || updated === undefined ? localIsoText(now) : String(updated) },
         { conflictAlgorithm: 'replace' },
       );
     }
@@ -281,8 +281,3 @@ export class SubscriptionCacheDatabase {
   }
 }
 
-/** Local time in ISO-8601 without a zone: "2024-03-05T10:00:00.123". */
-export function localIso(d: Date = new Date()): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
-}

@@ -11,9 +11,10 @@ import { filterRows } from '../../../shared/widgets/searchPickerState.ts';
 import { CustomerSubscriptionApi, SubscriptionPlanApi, readableFailure } from '../../../core/network/subscription.ts';
 import { Contact } from '../../products/models/contact.ts';
 import { System } from '../../products/models/system.ts';
-import { SubscriptionDatabase, generateClientReferenceId, localIso, referenceOf, serverContactId } from '../models/subscriptionDatabase.ts';
+import { SubscriptionDatabase, generateClientReferenceId, referenceOf, serverContactId } from '../models/subscriptionDatabase.ts';
 import { PAYMENT_METHODS, textOf } from './subscriptionFormat.ts';
 import { errorText } from '../../../platform/errorText.ts';
+import { localIsoText } from '../../../shared/helpers/dates.ts';
 
 type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -190,7 +191,7 @@ export class CreateSubscriptionState extends ScreenState {
       auto_renew: this.autoRenew ? 1 : 0,
       payment_method: this.paymentMethod,
       collect_payment_now: this.collectPaymentNow ? 1 : 0,
-      created_at: localIso(),
+      created_at: localIsoText(new Date()),
       is_synced: 0,
       // the register session the money was taken in, sent with the row whenever it goes
       register_id: registerId,
