@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from './support/platform.ts';
 import { BluetoothPrinterConfig, BluetoothPrinterService, checkPrinter, printDocument, PREF_BT_ADDRESS, PREF_BT_NAME } from '../src/core/bluetooth/bluetoothPrinterService.ts';
 import { PRINTER_CHANNEL, type PrinterChannel } from '../src/platform/printing.ts';
-import { RecordingPrinterChannel } from '../src/platform/printingFakes.ts';
+import { RecordingPrinterChannel } from '../src/platform/fakes/printingFakes.ts';
 import { platform } from '../src/platform/index.ts';
 
 function withChannel(channel: PrinterChannel) {

@@ -25,7 +25,7 @@ import { fmt, lineFigures } from '../src/shared/receipt/receiptFigures.ts';
 import { bluetoothTicket } from '../src/shared/receipt/receiptTicket.ts';
 import type { Row } from '../src/platform/sql.ts';
 import { pdfMaker } from '../src/platform/printing.ts';
-import { RecordingBuiltInPrinter } from '../src/platform/printingFakes.ts';
+import { RecordingBuiltInPrinter } from '../src/platform/fakes/printingFakes.ts';
 import { bluetoothDayReport, dayReportPdf, fmt as dayFmt, printBuiltInDayReport, type DayFigures } from '../src/features/products/views/dayReport.ts';
 
 useTestNavigator();

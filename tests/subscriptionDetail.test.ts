@@ -6,7 +6,7 @@ import { SubscriptionDetailState, actionsFor, type DetailDeps } from '../src/fea
 import { fmtDate, fmtPrice, providerColor } from '../src/features/subscriptions/views/subscriptionFormat.ts';
 import { CustomerSubscriptionApi } from '../src/core/network/subscription.ts';
 import { BluetoothPrinterConfig } from '../src/core/bluetooth/bluetoothPrinterService.ts';
-import { RecordingPrinterChannel } from '../src/platform/printingFakes.ts';
+import { RecordingPrinterChannel } from '../src/platform/fakes/printingFakes.ts';
 import { PRINTER_CHANNEL } from '../src/platform/printing.ts';
 import { platform } from '../src/platform/index.ts';
 import { seedDemoSubscriptions, subscriptionPayments } from '../server/routes/subscriptionActions.ts';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { AppNavigator, setAppNavigator } from '../../src/shared/helpers/navigator.ts';
 import { platform } from '../../src/platform/index.ts';
 import { BUILT_IN_PRINTER, PRINTER_CHANNEL, SHARE_SHEET } from '../../src/platform/printing.ts';
-import type { RecordingBuiltInPrinter, RecordingPrinterChannel, RecordingShareSheet } from '../../src/platform/printingFakes.ts';
+import type { RecordingBuiltInPrinter, RecordingPrinterChannel, RecordingShareSheet } from '../../src/platform/fakes/printingFakes.ts';
 
 /** Installs a fresh app navigator before each test of the file and removes it after; gives the current one. */
 export function useTestNavigator(): () => AppNavigator {

@@ -5,9 +5,9 @@ import type { FilesService, Platform } from '../types.ts';
 import { NodeSqlClient } from './nodeSql.ts';
 import { StoredPreferences } from '../memoryPreferences.ts';
 import { memoryKeyStore } from '../webCryptoKeyStore.ts';
-import { FakeConnectivity, FakeOrientation, FakeScanner } from '../fakes.ts';
+import { FakeConnectivity, FakeOrientation, FakeScanner } from '../fakes/hostFakes.ts';
 import { BUILT_IN_PRINTER, PDF_MAKER, PRINTER_CHANNEL, SHARE_SHEET } from '../printing.ts';
-import { RecordingBuiltInPrinter, RecordingPrinterChannel, RecordingShareSheet } from '../printingFakes.ts';
+import { RecordingBuiltInPrinter, RecordingPrinterChannel, RecordingShareSheet } from '../fakes/printingFakes.ts';
 import { nodePdfMaker } from './nodePdf.ts';
 
 function safeName(name: string): string {

@@ -19,7 +19,7 @@ const lazyPdf: PdfMaker = {
 export async function webPrintingExtras(): Promise<Record<string, unknown>> {
   let channel: PrinterChannel = new WebPrinterChannel();
   if (import.meta.env.MODE === 'e2e' && localStorage.getItem(RECORDING_FLAG) === '1') {
-    const { RecordingPrinterChannel } = await import('../printingFakes.ts');
+    const { RecordingPrinterChannel } = await import('../fakes/printingFakes.ts');
     const recording = new RecordingPrinterChannel([{ name: 'Imprimante de test', address: '00:11:22:33:44:55' }]);
     (window as unknown as Record<string, unknown>)['__kelvoraPrinter'] = recording;
     channel = recording;

@@ -1,7 +1,7 @@
 // Recording forms of the printing services, for tests and for the browser
 // journeys: every call and every byte is kept, and any call can be made to fail
 // or to hang until released.
-import type { BuiltInPrinter, PrintAlignment, PrintColumn, PrinterChannel, PrintTextStyle, ShareOutcome, ShareSheet } from './printing.ts';
+import type { BuiltInPrinter, PrintAlignment, PrintColumn, PrinterChannel, PrintTextStyle, ShareOutcome, ShareSheet } from '../printing.ts';
 
 type Trouble = { fail?: unknown; hang?: boolean };
 

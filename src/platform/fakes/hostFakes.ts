@@ -1,5 +1,5 @@
 // Settable fakes for the host services that tests drive by hand.
-import type { BarcodeScanner, Connectivity, OrientationChannel } from './types.ts';
+import type { BarcodeScanner, Connectivity, OrientationChannel } from '../types.ts';
 
 export class FakeConnectivity implements Connectivity {
   private listeners = new Set<(online: boolean) => void>();
