@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { screenshot, settled } from './support/browser.ts';
-import { axeFindings, checkWidths, loginThroughSheet, smallTargets, startJourney, type Journey } from './support/journey.ts';
+import { axeFindings, checkWidths, cutTexts, loginThroughSheet, smallTargets, startJourney, type Journey } from './support/journey.ts';
 import type { StandInServer } from '../server/app.ts';
 import { seedDemoSubscriptions } from '../server/routes/subscriptionActions.ts';
 
@@ -65,6 +65,17 @@ async function acrossWidths(name: string): Promise<void> {
   await settled(page);
 }
 
+/** At the narrowest phone and on a tablet, no text of `selector` is cut: two variants of a product stay apart. */
+async function wholeAt320And800(selector: string): Promise<void> {
+  for (const size of [{ width: 320, height: 640 }, { width: 800, height: 1280 }]) {
+    await page.setViewportSize(size);
+    await settled(page);
+    expect.soft(await cutTexts(page, selector), `${selector} at ${size.width} px`).toEqual([]);
+  }
+  await page.setViewportSize(SMALL_PHONE);
+  await settled(page);
+}
+
 /** On a tablet, the width `target` takes: a readable column, not the whole screen. */
 async function tabletWidth(target: Locator): Promise<number> {
   await page.setViewportSize({ width: 800, height: 1280 });
@@ -119,6 +130,7 @@ describe('accessibility of the till', () => {
     await visible('product-grid').waitFor();
     await audit('selling-grid');
     await acrossWidths('selling-grid');
+    await wholeAt320And800('[data-testid="produit-name"]');
     await page.getByRole('button', { name: 'Filtrer' }).click();
     await visible('filtre-sheet').waitFor();
     await audit('filter');
@@ -168,6 +180,7 @@ describe('accessibility of the till', () => {
     await visible('liste-ventes').waitFor();
     await visible('vente-card').waitFor();
     await audit('history');
+    await wholeAt320And800('[data-testid="vente-card"] span');
     await page.getByRole('button', { name: 'Filtrer' }).filter({ visible: true }).click();
     await page.getByRole('dialog', { name: 'Filtrer les ventes' }).waitFor();
     await audit('history-filter');
@@ -179,6 +192,7 @@ describe('accessibility of the till', () => {
     await visible('receipt-card').waitFor({ timeout: 30_000 });
     await audit('receipt');
     await acrossWidths('receipt');
+    await wholeAt320And800('[data-testid="receipt-card"] [role="cell"]:first-child, [data-testid="receipt-card"] [role="columnheader"]');
     await page.goBack();
     await page.getByRole('region', { name: 'Totaux' }).filter({ visible: true }).waitFor();
     await page.goBack();
@@ -188,6 +202,7 @@ describe('accessibility of the till', () => {
     await page.getByTestId('editor-line').first().waitFor();
     await audit('editor');
     await acrossWidths('editor');
+    await wholeAt320And800('[data-testid="editor-line-name"], [data-testid="editor-invoice"]');
     await page.getByText('AJOUTER UN PRODUIT').click();
     await visible('editor-product-sheet').getByRole('listitem').first().waitFor();
     await audit('editor-product-sheet');

@@ -207,3 +207,10 @@ export async function smallTargets(page: Page, min = 44): Promise<string[]> {
     return out;
   }, min);
 }
+
+/** The texts among `selector`'s elements that do not fit their box (cut by an ellipsis or a line limit). */
+export async function cutTexts(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).filter({ visible: true }).evaluateAll((els) =>
+    els.filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1).map((el) => el.textContent ?? ''),
+  );
+}

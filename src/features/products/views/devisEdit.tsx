@@ -75,7 +75,7 @@ function LigneRow({ line, state, first }: { line: LigneEditable; state: DevisEdi
       <div style={{ flex: '1 1 180px', minWidth: 0, display: 'flex', alignItems: 'center', gap: 8 }}>
         <ProductAvatar />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: 14, fontWeight: 600, color: Palette.textDark, overflowWrap: 'anywhere' }}>{line.name}</div>
+          <div data-testid="editor-line-name" style={{ fontSize: 14, fontWeight: 600, color: Palette.textDark, overflowWrap: 'anywhere' }}>{line.name}</div>
           <div style={{ fontSize: 12, color: Palette.textGrey, overflowWrap: 'anywhere' }}>
             {t.prix}
             {t.remise !== null && <span style={{ color: Palette.redDark }}>{` · ${t.remise}`}</span>}

@@ -115,7 +115,7 @@ export const ProduitListCard = memo(function ProduitListCard({ produit, quantite
     >
       <ProductImage size={56} imageUrl={produit.productImageUrl} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6, alignItems: 'flex-start' }}>
-        <span style={{ fontWeight: 700, color: DARK, fontSize: 14, overflowWrap: 'anywhere' }}>{produit.displayName}</span>
+        <span data-testid="produit-name" style={{ fontWeight: 700, color: DARK, fontSize: 14, overflowWrap: 'anywhere' }}>{produit.displayName}</span>
         <StockBadge produit={produit} size={11} cut={false} />
       </div>
       <div style={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 6, maxWidth: '40%' }}>
@@ -137,7 +137,7 @@ export const ProduitGridCard = memo(function ProduitGridCard({ produit, quantite
       <ProductImage size={110} imageUrl={produit.productImageUrl} fill />
       <div style={{ padding: '8px 10px 10px', display: 'flex', flexDirection: 'column', gap: 6, flex: 1, minWidth: 0 }}>
         {/* The whole name, however many lines: variants differ by its end ("100 g", "400 g"). */}
-        <span style={{ fontWeight: 700, color: DARK, fontSize: 13, overflowWrap: 'anywhere' }}>
+        <span data-testid="produit-name" style={{ fontWeight: 700, color: DARK, fontSize: 13, overflowWrap: 'anywhere' }}>
           {produit.displayName}
         </span>
         <div style={{ minWidth: 0 }}>
