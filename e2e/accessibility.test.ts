@@ -141,6 +141,14 @@ describe('accessibility of the till', () => {
     await page.getByRole('button', { name: /^Panier/ }).click();
     await visible('panier').waitFor();
     await audit('cart');
+    await page.getByTestId('cart-qty').filter({ visible: true }).first().click();
+    await page.getByRole('dialog', { name: 'Quantité' }).waitFor();
+    await audit('cart-quantity');
+    await dismissSheet();
+    await page.getByTestId('remise-link').filter({ visible: true }).first().click();
+    await page.getByRole('dialog', { name: 'Remise sur cet article' }).waitFor();
+    await audit('cart-discount');
+    await dismissSheet();
     await acrossWidths('cart');
     expect(await tabletWidth(visible('panier').locator('main'))).toBeLessThanOrEqual(640);
   });
@@ -193,6 +201,11 @@ describe('accessibility of the till', () => {
     await audit('receipt');
     await acrossWidths('receipt');
     await wholeAt320And800('[data-testid="receipt-card"] [role="cell"]:first-child, [data-testid="receipt-card"] [role="columnheader"]');
+    await page.getByRole('button', { name: 'Configurer imprimante BT' }).click();
+    await visible('bluetooth-printer-page').waitFor();
+    await audit('printer-settings');
+    await page.goBack();
+    await visible('receipt-card').waitFor();
     await page.goBack();
     await page.getByRole('region', { name: 'Totaux' }).filter({ visible: true }).waitFor();
     await page.goBack();
@@ -244,6 +257,14 @@ describe('accessibility of the till', () => {
     await page.getByRole('button', { name: /Canal\+ Access, Actif/ }).first().click();
     await visible('subscription-detail').getByText('Détails').waitFor();
     await audit('subscription-detail');
+    await page.getByRole('button', { name: 'Suspendre' }).click();
+    await page.getByRole('dialog', { name: 'Suspendre la souscription' }).waitFor();
+    await audit('subscription-suspend');
+    await dismissSheet();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Nouvelle' }).filter({ visible: true }).click();
+    await page.getByRole('heading', { name: 'Nouvelle souscription' }).waitFor();
+    await audit('subscription-create');
   });
 
   it('sells with the keyboard alone (Tab, type, Enter), to the customer typed', { timeout: 120_000 }, async () => {

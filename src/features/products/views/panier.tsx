@@ -88,10 +88,10 @@ export function PanierFooter({ totalArticles, totalText, onEncaisser }: { totalA
 function DialogButtons({ onCancel, okLabel, onOk }: { onCancel: () => void; okLabel: string; onOk: () => void }) {
   return (
     <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 18 }}>
-      <ButtonBase onClick={onCancel} sx={{ px: '14px', height: 40, borderRadius: '8px', color: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+      <ButtonBase onClick={onCancel} sx={{ px: '14px', minHeight: TOUCH_TARGET, borderRadius: '8px', color: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700 }}>
         Annuler
       </ButtonBase>
-      <ButtonBase onClick={onOk} sx={{ px: '18px', height: 40, borderRadius: '8px', background: Palette.blue, color: Palette.white, fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+      <ButtonBase onClick={onOk} sx={{ px: '18px', minHeight: TOUCH_TARGET, borderRadius: '8px', background: Palette.blue, color: Palette.white, fontFamily: FONT_FAMILY, fontWeight: 700 }}>
         {okLabel}
       </ButtonBase>
     </div>
@@ -133,7 +133,7 @@ function RemiseTypeChip({ label, selected, onTap }: { label: string; selected: b
     <ButtonBase
       onClick={onTap}
       aria-pressed={selected}
-      sx={{ flex: 1, height: 38, borderRadius: '19px', border: `1px solid ${Palette.blue}`, background: selected ? Palette.blue : Palette.white, color: selected ? Palette.white : Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 13, whiteSpace: 'nowrap', px: '8px' }}
+      sx={{ flex: 1, minHeight: TOUCH_TARGET, borderRadius: '22px', border: `1px solid ${Palette.blue}`, background: selected ? Palette.blue : Palette.white, color: selected ? Palette.white : Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 13, whiteSpace: 'nowrap', px: '8px' }}
     >
       {label}
     </ButtonBase>

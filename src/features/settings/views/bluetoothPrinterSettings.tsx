@@ -51,6 +51,7 @@ export function BluetoothPrinterSettingsPage() {
         }
       />
 
+      <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {state.loading ? (
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress />
@@ -140,6 +141,7 @@ export function BluetoothPrinterSettingsPage() {
           </div>
         </div>
       )}
+      </main>
 
       <footer style={{ display: 'flex', gap: 12, padding: '12px 16px', paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))', background: '#FFFFFF', borderTop: '1px solid #E6E8EC' }}>
         <Button

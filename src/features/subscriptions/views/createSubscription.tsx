@@ -119,7 +119,7 @@ export function CreateSubscriptionPage() {
   return (
     <div data-testid="create-subscription" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: '#F3F4F8', fontFamily: FONT_FAMILY }}>
       <PageAppBar title="Nouvelle souscription" onBack={() => route?.close()} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
         {state.loading ? (
           <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
             <CircularProgress />
@@ -129,7 +129,7 @@ export function CreateSubscriptionPage() {
             <_Card title="Client" icon={<PersonIcon />}>
               <ButtonBase
                 onClick={() => void pickCustomer()}
-                aria-label="Client"
+                aria-label={`Client : ${customerName ?? 'Sélectionner ou ajouter un client'}`}
                 sx={{ width: '100%', justifyContent: 'space-between', border: '1px solid #E0E0E0', borderRadius: '12px', px: 1.5, py: 1.4, fontFamily: FONT_FAMILY, fontSize: 15, textAlign: 'left' }}
               >
                 <span style={{ color: customerName ? '#222222' : GREY, overflowWrap: 'anywhere' }}>{customerName ?? 'Sélectionner ou ajouter un client'}</span>
@@ -209,7 +209,7 @@ export function CreateSubscriptionPage() {
             </_Card>
           </>
         )}
-      </div>
+      </main>
       <div style={{ padding: '10px 16px', paddingBottom: 'calc(10px + env(safe-area-inset-bottom, 0px))', background: '#FFFFFF' }}>
         <ButtonBase
           disabled={state.submitting}
