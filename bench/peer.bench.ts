@@ -81,7 +81,10 @@ async function measure(base: string, way: Way, token: string, starts: number, ta
       if (started === undefined) throw new Error(`${way}: the page did not start (${tab.url()})`);
       out.starts.push(started);
       const marks = await tab.evaluate(() => window.startMarks ?? {});
-      for (const [step, at] of Object.entries(marks)) (out.marks[step] ??= []).push(at);
+      for (const [step, at] of Object.entries(marks)) {
+        out.marks[step] ??= [];
+        out.marks[step].push(at);
+      }
       if (i === starts - 1) {
         out.heapMb = await pageHeapMb(tab);
         const times = (terms: string[]) =>

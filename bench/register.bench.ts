@@ -138,7 +138,10 @@ export default async function register(ctx: BenchContext): Promise<void> {
 
     const closes: number[] = [];
     const steps: Record<string, number[]> = {};
-    const step = (name: string, ms: number) => (steps[name] ??= []).push(ms);
+    const step = (name: string, ms: number) => {
+      steps[name] ??= [];
+      steps[name].push(ms);
+    };
     let bare = 0;
     for (let run = 0; run < CLOSES; run++) {
       if (run > 0) await openRegister(page);

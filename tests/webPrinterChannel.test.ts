@@ -93,7 +93,10 @@ describe('browser printer channel', () => {
     expect(port.writes.map((w) => w.length)).toEqual([512, 512, 276, 512, 512, 276]);
     const first = new Uint8Array(1300);
     let o = 0;
-    for (const w of port.writes.slice(0, 3)) first.set(w, (o += w.length) - w.length);
+    for (const w of port.writes.slice(0, 3)) {
+      first.set(w, o);
+      o += w.length;
+    }
     expect([...first]).toEqual([...doc]);
     expect({ opened: port.opened, closed: port.closed }).toEqual({ opened: 2, closed: 2 });
   });

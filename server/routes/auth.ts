@@ -14,7 +14,10 @@ export function hashPassword(password: string): string {
 const seededHashes = new Map<string, string>();
 function seedHash(password: string): string {
   let h = seededHashes.get(password);
-  if (!h) seededHashes.set(password, (h = hashPassword(password)));
+  if (!h) {
+    h = hashPassword(password);
+    seededHashes.set(password, h);
+  }
   return h;
 }
 

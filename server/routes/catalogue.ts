@@ -158,7 +158,10 @@ export default function register(ctx: ServerContext): void {
     // Large catalogues are asked for again and again (benchmarks, several tills): a page is put together once.
     const key = `${ctx.baseUrl(req)} ${req.url}`;
     let cache = pageCache.get(ctx.db);
-    if (!cache) pageCache.set(ctx.db, (cache = new Map()));
+    if (!cache) {
+      cache = new Map();
+      pageCache.set(ctx.db, cache);
+    }
     let body = cache.get(key);
     if (!body) {
       const total = (count.get(sellableOnly) as { n: number }).n;

@@ -43,9 +43,15 @@ const statements = new WeakMap<BetterSqlite3.Database, Map<string, BetterSqlite3
 
 function prep(db: BetterSqlite3.Database, sql: string): BetterSqlite3.Statement {
   let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
   let stmt = cache.get(sql);
-  if (!stmt) cache.set(sql, (stmt = db.prepare(sql)));
+  if (!stmt) {
+    stmt = db.prepare(sql);
+    cache.set(sql, stmt);
+  }
   return stmt;
 }
 

@@ -13,7 +13,8 @@ export interface TestServer {
 /** Token sets of every server started in this test file (read by the log guard). */
 export function issuedTokenSets(): Set<string>[] {
   const g = globalThis as { __kelvoraIssuedTokens?: Set<string>[] };
-  return (g.__kelvoraIssuedTokens ??= []);
+  g.__kelvoraIssuedTokens ??= [];
+  return g.__kelvoraIssuedTokens;
 }
 
 export interface TestServerOptions extends ServerOptions {

@@ -27,7 +27,8 @@ export class BluetoothPrinterService {
   private constructor() {}
 
   static get instance(): BluetoothPrinterService {
-    return (BluetoothPrinterService._instance ??= new BluetoothPrinterService());
+    BluetoothPrinterService._instance ??= new BluetoothPrinterService();
+    return BluetoothPrinterService._instance;
   }
 
   async getBondedDevices(): Promise<BluetoothDevice[]> {

@@ -31,16 +31,19 @@ export class AppStates {
   ) {}
 
   get connectivity(): ConnectivityService {
-    return (this._connectivity ??= this._make.connectivity());
+    this._connectivity ??= this._make.connectivity();
+    return this._connectivity;
   }
 
   get caisse(): CaisseProvider {
-    return (this._caisse ??= this._make.caisse());
+    this._caisse ??= this._make.caisse();
+    return this._caisse;
   }
 
   /** Made from the watcher the first time only; later reads keep that first one. */
   get inventory(): InventoryProvider {
-    return (this._inventory ??= this._make.inventory(this.connectivity));
+    this._inventory ??= this._make.inventory(this.connectivity);
+    return this._inventory;
   }
 
   /** Releases what the root made; the language object belongs to the entry routine. */

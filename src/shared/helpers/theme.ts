@@ -218,15 +218,18 @@ export class AppTheme {
   private static _custom: CustomAppTheme | null = null;
 
   static get lightTextTheme(): Record<TextRole, TextStyle> {
-    return (AppTheme._text ??= buildTextTheme());
+    AppTheme._text ??= buildTextTheme();
+    return AppTheme._text;
   }
 
   static get lightTheme(): Theme {
-    return (AppTheme._theme ??= buildTheme(AppTheme.lightTextTheme));
+    AppTheme._theme ??= buildTheme(AppTheme.lightTextTheme);
+    return AppTheme._theme;
   }
 
   static get lightCustomAppTheme(): CustomAppTheme {
-    return (AppTheme._custom ??= new CustomAppTheme());
+    AppTheme._custom ??= new CustomAppTheme();
+    return AppTheme._custom;
   }
 
   /**

@@ -71,7 +71,10 @@ export class DiscrepancyReportState extends ScreenState {
       this.setState(() => (this.loading = false));
       return;
     }
-    this.setState(() => ((this.loading = true), (this.error = null)));
+    this.setState(() => {
+      this.loading = true;
+      this.error = null;
+    });
     const api = this._api();
     const [report, inc, dec] = await Promise.all([api.getReport(serverId), api.getIncreases(serverId), api.getDecreases(serverId)]);
     if (!this.mounted) return;

@@ -64,7 +64,10 @@ export class ManualAddState extends ScreenState {
       const rows = await this._db.searchLocalVariations(this.inventory.branchId, text);
       // Rows of an older search arriving after a newer one are dropped.
       if (!this.mounted || mine !== this._latest) return;
-      this.setState(() => ((this.results = rows), (this.searching = false)));
+      this.setState(() => {
+        this.results = rows;
+        this.searching = false;
+      });
     } catch (e) {
       log('📦 [ManualAdd] recherche:', e);
       if (!this.mounted || mine !== this._latest) return;

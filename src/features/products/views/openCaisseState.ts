@@ -139,7 +139,13 @@ export class OpenCaisseState extends ScreenState {
     const step = (text: string) => {
       if (this.mounted) this.setState(() => (this.syncMessage = text));
     };
-    if (this.mounted) this.setState(() => ((this.opening = false), (this.syncing = true), (this.syncMessage = 'Nettoyage des données...')));
+    if (this.mounted) {
+      this.setState(() => {
+        this.opening = false;
+        this.syncing = true;
+        this.syncMessage = 'Nettoyage des données...';
+      });
+    }
     // The open cart is emptied before the register is marked open: the
     // register screen reads the stored cart again when it hears of the
     // opening, and must not show lines that are about to go (a cart left

@@ -247,7 +247,12 @@ export class VenteListState extends BaseStateFull {
       });
     } catch (e) {
       log('🛍️ [VenteList.productList] échec:', e);
-      if (query === this._query) this.setState(() => ((this.isLoadingPage = false), (this.hasMore = false)));
+      if (query === this._query) {
+        this.setState(() => {
+          this.isLoadingPage = false;
+          this.hasMore = false;
+        });
+      }
     }
   }
 

@@ -14,7 +14,8 @@ import { errorText } from '../../../platform/errorText.ts';
 export class BluetoothPrinterSettingsState extends ScreenState {
   private static _macRegexCache: RegExp | null = null;
   static get _macRegex(): RegExp {
-    return (BluetoothPrinterSettingsState._macRegexCache ??= /^([0-9A-Fa-f]{2}:){5}[0-9A-Fa-f]{2}$/);
+    BluetoothPrinterSettingsState._macRegexCache ??= /^([0-9A-Fa-f]{2}:){5}[0-9A-Fa-f]{2}$/;
+    return BluetoothPrinterSettingsState._macRegexCache;
   }
 
   devices: BluetoothDevice[] = [];

@@ -92,7 +92,12 @@ export class StockTransferListState extends ScreenState {
       this.error = null;
     });
     if (!(await this._online())) {
-      if (this.mounted) this.setState(() => ((this.loading = false), (this.error = OFFLINE_LIST)));
+      if (this.mounted) {
+        this.setState(() => {
+          this.loading = false;
+          this.error = OFFLINE_LIST;
+        });
+      }
       return;
     }
     try {
