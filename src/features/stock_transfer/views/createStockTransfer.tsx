@@ -186,8 +186,26 @@ function LineRow({ line, state }: { line: TransferLine; state: CreateStockTransf
         </IconButton>
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
-        <NumberField label="Qté" value={qty} onChange={(t) => (setQty(t), state.setQuantity(line, t))} basis={70} unreadable={line.unreadQuantity != null} />
-        <NumberField label="PU" value={price} onChange={(t) => (setPrice(t), state.setUnitPrice(line, t))} basis={90} unreadable={line.unreadPrice != null} />
+        <NumberField
+          label="Qté"
+          value={qty}
+          onChange={(t) => {
+            setQty(t);
+            state.setQuantity(line, t);
+          }}
+          basis={70}
+          unreadable={line.unreadQuantity != null}
+        />
+        <NumberField
+          label="PU"
+          value={price}
+          onChange={(t) => {
+            setPrice(t);
+            state.setUnitPrice(line, t);
+          }}
+          basis={90}
+          unreadable={line.unreadPrice != null}
+        />
         <span data-testid="transfer-line-amount" style={{ flex: '1 0 auto', textAlign: 'right', fontWeight: 700, whiteSpace: 'nowrap' }}>
           {Math.round(line.quantity * line.unitPrice)} F
         </span>
