@@ -154,7 +154,7 @@ describe('a deploy under an open till', () => {
   let buildB: string;
   let browser: Browser;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     // The next version: the same sources built with one more setting, so that
     // files (and their hashed names) differ as between two releases.
     buildB = temp('vatuno-build-b-');
@@ -164,11 +164,8 @@ describe('a deploy under an open till', () => {
       stdio: 'ignore',
     });
     expect(mainScript(readFileSync(join(buildB, 'index.html'), 'utf8'))).not.toBe(mainScript(readFileSync(join(distDir, 'index.html'), 'utf8')));
-  }, 180_000);
-
-  beforeAll(async () => {
     browser = await launchBrowser();
-  });
+  }, 180_000);
   afterAll(() => browser?.close());
 
   interface Shop {

@@ -14,7 +14,6 @@ import { writeBarcodeY4m } from './support/barcodeVideo.ts';
 import { checkWidths, loginThroughSheet, startJourney, type Journey } from './support/journey.ts';
 import { distDir } from './support/serve.ts';
 import type { StandInServer } from '../server/app.ts';
-import { ean13 } from '../server/seed/catalogue.ts';
 import { storedCountLines, storedCounts } from '../server/routes/inventory.ts';
 
 let journey: Journey;

@@ -229,7 +229,9 @@ describe('browser SQL worker', () => {
         'x'.repeat(20_000),
       ];
       const batch = db.batch();
-      values.forEach((v, i) => batch.insert('kinds', { id: i + 1, v: v as never }));
+      values.forEach((v, i) => {
+        batch.insert('kinds', { id: i + 1, v: v as never });
+      });
       await batch.commit();
       const rows = await db.rawQuery('SELECT v, typeof(v) AS t FROM kinds ORDER BY id');
       const one = await db.rawQuery('SELECT v FROM kinds WHERE v = ?', ["l'apostrophe"]);

@@ -10,7 +10,7 @@ import { useNotifier } from './shared/helpers/notifierHooks.ts';
 import { Routes } from './shared/helpers/routes.tsx';
 import { AppTheme } from './shared/helpers/theme.ts';
 import { chooseLocale, localeTag, type AppLanguage, type AppLocale } from './shared/locale/appLanguage.ts';
-import { AppLocalizations, AppLocalizationsDelegate } from './shared/locale/appLocalizations.ts';
+import { type AppLocalizations, AppLocalizationsDelegate } from './shared/locale/appLocalizations.ts';
 import { NavigatorView } from './shared/widgets/navigatorView.tsx';
 import { isQuietMoment, type AppUpdate } from './shared/services/appUpdate.ts';
 import { UpdateNotices } from './shared/widgets/updateNotices.tsx';

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { usePlatform } from './support/platform.ts';
 import { recordingChannel as channel, useTestNavigator } from './support/screens.ts';
 import { BluetoothPrinterSettingsState } from '../src/features/settings/views/bluetoothPrinterSettingsState.ts';

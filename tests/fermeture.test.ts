@@ -342,7 +342,7 @@ describe('close sequence', () => {
 
   const today = () => local(new Date());
   const received = () => env.t.server.received().map((r) => `${r.method} ${r.path}`);
-  const firstIndex = (list: string[], key: string) => list.findIndex((k) => k === key);
+  const firstIndex = (list: string[], key: string) => list.indexOf(key);
   const serverRegisterOpen = () => openRegisterOf(env.t.server.ctx.db, 1) !== undefined;
 
   async function dayToClose() {

@@ -5,7 +5,7 @@
 import type { Fault } from '../server/faults.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InventoryProvider } from '../src/features/inventory/providers/inventoryProvider.ts';
-import { CREATE_SENT, InventoryDatabase, PENDING, PENDING_CREATE, SYNCED } from '../src/features/inventory/models/inventoryDatabase.ts';
+import { CREATE_SENT, InventoryDatabase, PENDING, SYNCED } from '../src/features/inventory/models/inventoryDatabase.ts';
 import { System } from '../src/features/products/models/system.ts';
 import type { ConnectivityService } from '../src/shared/services/connectivityService.ts';
 import { storedCountLines, storedCounts } from '../server/routes/inventory.ts';

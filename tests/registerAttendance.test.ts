@@ -34,7 +34,7 @@ describe('CashRegisterApi against the stand-in', () => {
     const api = new CashRegisterApi();
     expect(await api.checkStatus()).toMatchObject({ is_open: false });
     const opened = await api.openCaisse(userId, 2, 5000);
-    const id = (opened?.['data'] as { id: number }).id;
+    const id = (opened?.['data'] as { id: number } | undefined)?.id;
     expect(Number.isInteger(id)).toBe(true);
     expect(t.server.received('GET /connector/api/cash-register')[0]?.url).toBe(
       `/connector/api/cash-register?status=open&user_id=${userId}&location_id=2&opening_balance=5000.0`,
@@ -42,7 +42,7 @@ describe('CashRegisterApi against the stand-in', () => {
     expect(lines[1]).toMatch(/^🏦 \[CashRegister\] openCaisse → 201 : \{/);
     expect(await api.checkStatus()).toMatchObject({ is_open: true, location_id: 2 });
     // Opening again while open gives the same register.
-    expect(((await api.openCaisse(userId, 2, 5000))?.['data'] as { id: number }).id).toBe(id);
+    expect(((await api.openCaisse(userId, 2, 5000))?.['data'] as { id: number } | undefined)?.id).toBe(id);
 
     const closed = await api.closeCaisse(userId, 2);
     expect(closed?.['data']).toMatchObject({ id, subscriptions_total: 0, subscriptions_count: 0 });

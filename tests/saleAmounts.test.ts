@@ -115,6 +115,7 @@ async function query(sql: string, args: (string | number)[] = []): Promise<Row[]
 
 /** The figures a Bluetooth ticket prints, read back from its bytes. */
 function ticketFigures(bytes: Uint8Array) {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: each printer command starts with ESC and is cut off the row.
   const rows = Buffer.from(bytes).toString('latin1').split('\n').map((r) => r.replace(/^(\x1b[\s\S]{2})+/, ''));
   const value = (label: string) => {
     const row = rows.find((r) => r.startsWith(label));

@@ -20,7 +20,7 @@ import { receivedSaleBodies, storedPayments, storedSales } from '../../server/ro
 import { System } from '../../src/features/products/models/system.ts';
 import { taxes as shopTaxes } from '../../server/seed/shop.ts';
 import { withTill } from '../support/harness.ts';
-import { ALL_FAULTS, TIMEOUT_MS, eachFault, type FaultName, type Outcome, type Scenario } from '../support/scenario.ts';
+import { ALL_FAULTS, TIMEOUT_MS, eachFault, type Outcome, type Scenario } from '../support/scenario.ts';
 
 
 async function cart(variations: number[]): Promise<void> {

@@ -52,7 +52,9 @@ export function replaceExpenseCategories(db: BetterSqlite3.Database, records: re
   db.transaction(() => {
     db.prepare('DELETE FROM shop_expense_categories').run();
     const insert = db.prepare('INSERT INTO shop_expense_categories (id, json) VALUES (?, ?)');
-    records.forEach((r, i) => insert.run(i + 1, JSON.stringify(r)));
+    records.forEach((r, i) => {
+      insert.run(i + 1, JSON.stringify(r));
+    });
   })();
 }
 

@@ -61,7 +61,9 @@ function parseCMap(text: string): Map<number, string> {
       const target = m[3]!;
       if (target.startsWith('[')) {
         const items = [...target.matchAll(/<([0-9a-fA-F\s]+)>/g)].map((x) => utf16(x[1]!));
-        items.forEach((s, i) => map.set(lo + i, s));
+        items.forEach((s, i) => {
+          map.set(lo + i, s);
+        });
       } else {
         const base = parseInt(target.slice(1, -1), 16);
         for (let c = lo; c <= hi; c++) map.set(c, String.fromCharCode(base + (c - lo)));

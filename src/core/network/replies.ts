@@ -1,5 +1,4 @@
 // Small pieces shared by the clients of the reference endpoints.
-import { isMap } from './api.ts';
 
 export interface Decoded {
   status: number;

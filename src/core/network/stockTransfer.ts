@@ -131,7 +131,7 @@ export class StockTransferApi extends Api {
       onError(failureText(e));
       return { outcome: 'uncertain', transfer: null };
     }
-    let decoded: unknown = undefined;
+    let decoded: unknown;
     try {
       decoded = text === '' ? undefined : JSON.parse(text);
     } catch {

@@ -8,7 +8,7 @@
 // readers take as "nothing downloaded", instead of an error body that they
 // would read as business details or payment methods.
 import { log } from '../../platform/logger.ts';
-import { Api, isMap, clientStore } from './api.ts';
+import { type Api, isMap, clientStore } from './api.ts';
 import { CustomerApi, ServiceStaffApi } from './contact.ts';
 import { getDecoded, isSuccess, memberOrder, type Decoded } from './replies.ts';
 import { Tax } from './tax.ts';

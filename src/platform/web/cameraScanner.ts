@@ -106,7 +106,7 @@ export class CameraBarcodeScanner implements BarcodeScanner {
       torch.setAttribute('aria-label', SCANNER_TEXTS.torchOn);
       torch.setAttribute('aria-pressed', 'false');
       torch.hidden = true;
-      torch.style.cssText = BUTTON_CSS + 'background:rgba(255,255,255,0.18);color:#fff;min-width:48px;padding:0;font-size:22px;';
+      torch.style.cssText = `${BUTTON_CSS}background:rgba(255,255,255,0.18);color:#fff;min-width:48px;padding:0;font-size:22px;`;
       top.append(title, torch);
 
       const bottom = doc.createElement('div');
@@ -119,7 +119,7 @@ export class CameraBarcodeScanner implements BarcodeScanner {
       const cancel = doc.createElement('button');
       cancel.type = 'button';
       cancel.textContent = SCANNER_TEXTS.cancel;
-      cancel.style.cssText = BUTTON_CSS + 'background:#fff;color:#111;width:min(100%,420px);';
+      cancel.style.cssText = `${BUTTON_CSS}background:#fff;color:#111;width:min(100%,420px);`;
       bottom.append(status, cancel);
 
       overlay.append(video, frame, top, bottom);

@@ -50,7 +50,7 @@ export function readScreenMetrics(): ScreenMetrics {
   if (typeof window === 'undefined' || typeof document === 'undefined') {
     return { width: 392, height: 820, padding: { top: 0, bottom: 0, left: 0, right: 0 } };
   }
-  if (!probe || !probe.isConnected) {
+  if (!probe?.isConnected) {
     probe = document.createElement('div');
     probe.style.cssText =
       'position:fixed;visibility:hidden;pointer-events:none;left:0;top:0;width:0;height:0;' +

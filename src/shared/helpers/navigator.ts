@@ -126,7 +126,7 @@ export class AppNavigator extends ChangeNotifier {
   /** The builder of a route name, or null (with a log line) when the table lacks it. */
   resolve(name: string): RouteBuilder | null {
     const table = this._routes();
-    const builder = Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
+    const builder = Object.hasOwn(table, name) ? table[name] : undefined;
     if (!builder) {
       log(`🧭 [Navigator] Route inconnue: "${name}" (aucune page ouverte)`);
       return null;

@@ -52,7 +52,7 @@ export class AppLocalizations {
   }
 
   translate(key: string): string {
-    return Object.prototype.hasOwnProperty.call(this.localizedStrings, key) ? this.localizedStrings[key]! : key;
+    return Object.hasOwn(this.localizedStrings, key) ? this.localizedStrings[key]! : key;
   }
 }
 

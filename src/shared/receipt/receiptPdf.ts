@@ -11,6 +11,7 @@ const FLEX = [3.5, 1, 1.8, 1.8, 1.2, 1.8];
 
 /** Characters a file name cannot hold on the systems the file may be saved to. */
 export function safeFileName(name: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are among those a file name cannot hold.
   return name.replace(/[\\/:*?"<>|\u0000-\u001F]/g, '-');
 }
 

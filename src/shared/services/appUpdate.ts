@@ -30,7 +30,7 @@ const QUIET_PAGES = new Set(['/home', '/caisse', '/liste_de_vente']);
 export function isQuietMoment(stack: readonly NavEntry[], cartCount: number, codeGone = false): boolean {
   if (cartCount !== 0) return false;
   const top = stack[stack.length - 1];
-  if (!top || top.kind !== 'page') return false;
+  if (top?.kind !== 'page') return false;
   if (codeGone) return true;
   if (top.name !== null && QUIET_PAGES.has(top.name)) return true;
   // The splash is the root page, given without a route name.

@@ -1,4 +1,5 @@
 // The discrepancy report page of one count ("RAPPORT D'ÉCARTS").
+import type { ReactNode } from 'react';
 import { ButtonBase, IconButton, Tab, Tabs } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
@@ -99,7 +100,7 @@ export function DiscrepancyReportPage({ inventory }: { inventory: InventoryLocal
       </Tabs>
     </header>
   );
-  let body;
+  let body: ReactNode;
   if (state.loading) body = <Spinner />;
   else if (inventory.serverId === null)
     body = <Centered style={{ color: Palette.textGrey }}>Rapport disponible uniquement après synchronisation avec le serveur.</Centered>;

@@ -89,6 +89,7 @@ export class CartItem {
   /** Net of the discount, never below 0. */
   get totalApresRemise(): number {
     const net = this.brut - this.remise;
+    // biome-ignore lint/complexity/useMathMinMax: an unreadable (NaN) net must read as 0, which Math.max would not give.
     return net > 0 ? net : 0;
   }
 }

@@ -249,7 +249,7 @@ export class Sell {
       if (row['is_synced'] === 0 && (row['server_id'] ?? null) === null) {
         const text = (v: SqlValue | undefined) => (v === null || v === undefined ? '' : v);
         const api = new CustomerApi();
-        let reply: unknown = undefined;
+        let reply: unknown;
         const serverId = await api.createOnce(
           c,
           { type: 'customer', first_name: text(row['name']), mobile: text(row['mobile']), address_line_1: text(row['address_line_1']) },

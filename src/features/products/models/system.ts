@@ -191,7 +191,7 @@ export class System {
     await new Contact().emptyContact();
     for (const key of REFERENCE_KEYS) await db.delete('system', 'key = ?', [key]);
     let failure: unknown = null;
-    let report: ReferenceReport | void = undefined;
+    let report: ReferenceReport | undefined;
     try {
       // Loaded on demand: the download's clients are not needed to open the till.
       const { SystemApi } = await import('../../../core/network/system.ts');

@@ -119,7 +119,7 @@ export class Variations {
   private async download(): Promise<void> {
     const db = await this.dbProvider.database;
     await this.prepareStaging(db);
-    let address: string | null = new Api().apiUrl + 'variation?per_page=3000&not_for_selling=0';
+    let address: string | null = `${new Api().apiUrl}variation?per_page=3000&not_for_selling=0`;
     let n = 0;
     let total = 0;
     let pending: Promise<CataloguePage> | null = null;
@@ -132,7 +132,9 @@ export class Variations {
       log(describePage(page.products, page.nextLink));
       const products = page.products;
       log(`📦 [store] Page ${n} — ${products.length} variation(s) reçues`);
-      products.slice(0, 3).forEach((p, i) => log(diagnostic(p, i)));
+      products.slice(0, 3).forEach((p, i) => {
+        log(diagnostic(p, i));
+      });
 
       const batch = db.batch();
       addPage(batch, products, variationIds);

@@ -1,6 +1,7 @@
 // The sale and quote editor ("MODIFIER DEVIS"): customer, lines with steppers,
 // products added from the location's catalogue, totals, payments, the sale
 // discount and tax, the returned flag, then "DEVIS" or "FACTURE".
+import type { ReactNode } from 'react';
 import { ButtonBase, Checkbox, CircularProgress, IconButton } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
 import AddIcon from '@mui/icons-material/Add';
@@ -117,7 +118,7 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
     }
   };
 
-  let body;
+  let body: ReactNode;
   if (state._loading) {
     body = (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>

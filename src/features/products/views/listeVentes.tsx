@@ -1,5 +1,6 @@
 // The sales history page ("/liste_de_vente"): header with search and filter,
 // the "DEVIS" and "FACTURES" tabs, one card per sale.
+import type { ReactNode } from 'react';
 import { useDrawnInPages } from '../../../shared/widgets/drawnInPages.tsx';
 import { ButtonBase, CircularProgress, InputBase, Tab, Tabs } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
@@ -104,7 +105,7 @@ export function ListeVentesPage() {
   });
   const online = connectivity?.isOnline ?? true;
 
-  let content;
+  let content: ReactNode;
   if (state.loading || (state.narrowingWaits && state.loadError === null)) {
     content = (
       <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -24,16 +24,15 @@ import { ProductImage, SearchField } from './produitCards.tsx';
 import type { CheckoutProps } from './checkoutState.ts';
 
 const GREY = Palette.textGrey;
-const LIGHT_GREY = Palette.iconGrey;
 const DARK = Palette.textDark;
 
 export interface PanierPageProps {
   cart: Cart;
   /** Notifies after each change of the cart. */
   notifier: ChangeNotifier;
-  onQuantite: (variationId: string, change: number) => Promise<unknown> | void;
-  onRemove: (variationId: string) => Promise<unknown> | void;
-  onRemise: (variationId: string, montant: number, type: string) => Promise<unknown> | void;
+  onQuantite: (variationId: string, change: number) => unknown;
+  onRemove: (variationId: string) => unknown;
+  onRemise: (variationId: string, montant: number, type: string) => unknown;
   onClear: () => void;
 }
 
@@ -261,7 +260,7 @@ export function PanierPage(props: PanierPageProps) {
       variationIds: [...props.cart.keys()],
     });
 
-  const done = (r: Promise<unknown> | void) => void Promise.resolve(r).catch((e: unknown) => toasts.error(String(e)));
+  const done = (r: unknown) => void Promise.resolve(r).catch((e: unknown) => toasts.error(String(e)));
   return (
     <div data-testid="panier" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
       <header style={{ height: 56, flex: '0 0 56px', display: 'flex', alignItems: 'center', background: Palette.white, position: 'relative', borderBottom: `1px solid ${Palette.fieldBorder}` }}>

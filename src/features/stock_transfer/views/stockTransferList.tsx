@@ -24,7 +24,7 @@ export function StockTransferListPage() {
     const created = await nav.push<boolean>(() => <CreateStockTransferPage />);
     if (created === true && state.mounted) await state._load();
   };
-  let body;
+  let body: ReactNode;
   if (state.loading) {
     body = (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>

@@ -15,7 +15,7 @@ import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
 import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { toasts, type AppNavigator } from '../../../shared/helpers/navigator.ts';
-import { Palette, argb } from '../../../shared/helpers/colors.ts';
+import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
