@@ -33,7 +33,7 @@ function _AvatarIcon() {
   );
 }
 
-export function _RoundedInput(props: {
+export function RoundedInput(props: {
   hint: string;
   icon: ReactNode;
   value: string;
@@ -109,7 +109,7 @@ export function LoginBottomSheet() {
       <div style={{ textAlign: 'center', color: NAVY, fontSize: 22, fontWeight: 800, letterSpacing: 1.4 }}>CONNEXION</div>
       <div style={{ textAlign: 'center', color: Palette.textGrey, fontSize: 14, marginTop: 4 }}>Connectez-vous à votre compte</div>
       <div style={{ height: 24 }} />
-      <_RoundedInput
+      <RoundedInput
         testId="login-username"
         hint="Nom d'utilisateur"
         icon={<PersonIcon sx={{ color: AMBER, fontSize: 22 }} />}
@@ -117,7 +117,7 @@ export function LoginBottomSheet() {
         onChange={(v) => state.setUsername(v)}
       />
       <div style={{ height: 14 }} />
-      <_RoundedInput
+      <RoundedInput
         testId="login-password"
         hint="Mot de passe"
         icon={<LockIcon sx={{ color: AMBER, fontSize: 22 }} />}

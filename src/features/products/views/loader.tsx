@@ -159,10 +159,10 @@ function _EtapeRow({ etape }: { etape: EtapeChargement }) {
 
 /** Opens the update dialog; settles when it closes (never for a forced update). */
 export function showUpdateDialog(nav: AppNavigator, info: UpdateInfo): Promise<void> {
-  return nav.showDialog(() => <_UpdateDialog {...info} />, { barrierDismissible: !info.isForce }).then(() => undefined);
+  return nav.showDialog(() => <UpdateDialog {...info} />, { barrierDismissible: !info.isForce }).then(() => undefined);
 }
 
-export function _UpdateDialog({ isForce, latestVersion, message, updateUrl }: UpdateInfo) {
+export function UpdateDialog({ isForce, latestVersion, message, updateUrl }: UpdateInfo) {
   const route = useRoute();
   const openUrl = () => {
     const url = openableUpdateUrl(updateUrl);

@@ -29,10 +29,10 @@ type Json = Record<string, unknown>;
 const GREY = Palette.textGrey;
 
 function confirmSubscription(nav: AppNavigator, s: ConfirmSummary): Promise<boolean> {
-  return nav.showDialog<boolean>(() => <_ConfirmDialog summary={s} />).then((r) => r === true);
+  return nav.showDialog<boolean>(() => <ConfirmDialog summary={s} />).then((r) => r === true);
 }
 
-function _ConfirmDialog({ summary }: { summary: ConfirmSummary }) {
+function ConfirmDialog({ summary }: { summary: ConfirmSummary }) {
   const route = useRoute();
   useModalName('Confirmer la souscription');
   return (

@@ -60,9 +60,9 @@ export function SubscriptionListPage() {
           const r = await nav.push<boolean>(() => <SubscriptionDetailPage subscriptionId={id} changes={changes} />);
           return r === true || changes.changed;
         },
-        showPending: async (row) => void (await nav.showModalBottomSheet(() => <_PendingSheet row={row} state={state} />)),
+        showPending: async (row) => void (await nav.showModalBottomSheet(() => <PendingSheet row={row} state={state} />)),
         showPreview: async (row) => void (await nav.showModalBottomSheet(() => <_PreviewSheet row={row} />)),
-        showRefused: async (row) => void (await nav.showModalBottomSheet(() => <_RefusedSheet row={row} state={state} />)),
+        showRefused: async (row) => void (await nav.showModalBottomSheet(() => <RefusedSheet row={row} state={state} />)),
       }),
   );
 
@@ -200,7 +200,7 @@ function _Line({ label, value }: { label: string; value: string }) {
   );
 }
 
-function _PendingSheet({ row, state }: { row: Json; state: SubscriptionListState }) {
+function PendingSheet({ row, state }: { row: Json; state: SubscriptionListState }) {
   const route = useRoute();
   const [syncing, setSyncing] = useState(false);
   return (
@@ -228,7 +228,7 @@ function _PendingSheet({ row, state }: { row: Json; state: SubscriptionListState
   );
 }
 
-function _RefusedSheet({ row, state }: { row: Json; state: SubscriptionListState }) {
+function RefusedSheet({ row, state }: { row: Json; state: SubscriptionListState }) {
   const route = useRoute();
   const nav = useNavigator();
   return (
