@@ -4,7 +4,7 @@ import { ChangeNotifier } from '../src/shared/helpers/changeNotifier.ts';
 import { notifierVersion } from '../src/shared/helpers/notifierHooks.ts';
 import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
 import { Palette } from '../src/shared/helpers/theme.ts';
-import { usePlatform } from './support/platform.ts';
+import { freshPlatform } from './support/platform.ts';
 import { setPlatform } from '../src/platform/index.ts';
 import type { Platform } from '../src/platform/index.ts';
 
@@ -21,13 +21,13 @@ afterEach(() => setAppNavigator(null));
 
 describe('BaseStateFull', () => {
   it('starts with no error, not busy and an empty store name', () => {
-    usePlatform();
+    freshPlatform();
     const s = new ProbeState();
     expect([s.isLoading, s.errorMessage, s.storeName]).toEqual([false, null, '']);
   });
 
   it('showError records the message and shows a red bar; showSuccess is green and keeps the error', () => {
-    usePlatform();
+    freshPlatform();
     const nav = withNavigator();
     const s = new ProbeState();
     s.mount();
@@ -40,7 +40,7 @@ describe('BaseStateFull', () => {
   });
 
   it('messages on a closed screen change nothing and show nothing', () => {
-    usePlatform();
+    freshPlatform();
     const nav = withNavigator();
     const s = new ProbeState();
     s.mount();
@@ -52,7 +52,7 @@ describe('BaseStateFull', () => {
   });
 
   it('pop does nothing on the first page and closes a pushed page with its result', async () => {
-    usePlatform();
+    freshPlatform();
     const nav = withNavigator();
     const s = new ProbeState();
     s.mount();
@@ -64,7 +64,7 @@ describe('BaseStateFull', () => {
   });
 
   it('runs onInit at mount, and again never', () => {
-    usePlatform();
+    freshPlatform();
     let calls = 0;
     class Counting extends BaseStateFull {
       override onInit() {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { usePlatform } from './support/platform.ts';
+import { freshPlatform } from './support/platform.ts';
 import { BluetoothPrinterConfig, BluetoothPrinterService, checkPrinter, printDocument, PREF_BT_ADDRESS, PREF_BT_NAME } from '../src/core/bluetooth/bluetoothPrinterService.ts';
 import { PRINTER_CHANNEL, type PrinterChannel } from '../src/platform/printing.ts';
 import { RecordingPrinterChannel } from '../src/platform/fakes/printingFakes.ts';
@@ -18,13 +18,13 @@ describe('BluetoothPrinterConfig', () => {
     ['an empty address', { [PREF_BT_ADDRESS]: '', [PREF_BT_NAME]: 'P58' }, null],
     ['address without a name', { [PREF_BT_ADDRESS]: 'AA:BB:CC:DD:EE:FF' }, { address: 'AA:BB:CC:DD:EE:FF', name: '' }],
   ])('%s', async (_n, prefs, expected) => {
-    const p = usePlatform();
+    const p = freshPlatform();
     for (const [k, v] of Object.entries(prefs)) await p.preferences.setString(k, v);
     expect(await BluetoothPrinterConfig.load()).toEqual(expected);
   });
 
   it('save then load gives both texts back; clear removes both keys', async () => {
-    const p = usePlatform();
+    const p = freshPlatform();
     await BluetoothPrinterConfig.save('AA:BB:CC:DD:EE:FF', 'Imprimante — caisse');
     expect(await BluetoothPrinterConfig.load()).toEqual({ address: 'AA:BB:CC:DD:EE:FF', name: 'Imprimante — caisse' });
     await BluetoothPrinterConfig.clear();
@@ -38,7 +38,7 @@ describe('BluetoothPrinterService', () => {
     ['empty list', [], []],
     ['devices in reply order', [{ name: 'B', address: '2' }, { name: 'A', address: '1' }], [{ name: 'B', address: '2' }, { name: 'A', address: '1' }]],
   ])('getBondedDevices: %s', async (_n, reply, expected) => {
-    usePlatform();
+    freshPlatform();
     withChannel({ invokeMethod: async () => reply });
     expect(await BluetoothPrinterService.instance.getBondedDevices()).toEqual(expected);
   });
@@ -48,13 +48,13 @@ describe('BluetoothPrinterService', () => {
     ['an element without address', [{ name: 'x' }]],
     ['a name that is no text', [{ name: 3, address: '1' }]],
   ])('getBondedDevices fails on %s', async (_n, reply) => {
-    usePlatform();
+    freshPlatform();
     withChannel({ invokeMethod: async () => reply });
     await expect(BluetoothPrinterService.instance.getBondedDevices()).rejects.toThrow();
   });
 
   it('passes the channel error of an unreachable printer to the caller', async () => {
-    usePlatform();
+    freshPlatform();
     const ch = new RecordingPrinterChannel();
     ch.unreachable.add('AA:BB:CC:DD:EE:FF');
     withChannel(ch);
@@ -64,7 +64,7 @@ describe('BluetoothPrinterService', () => {
 
 describe('printDocument and checkPrinter', () => {
   it('sends the whole document between connect and disconnect', async () => {
-    usePlatform();
+    freshPlatform();
     const ch = new RecordingPrinterChannel();
     withChannel(ch);
     await printDocument('A', Uint8Array.from([1, 2, 3]));
@@ -74,7 +74,7 @@ describe('printDocument and checkPrinter', () => {
   });
 
   it.each(['connect', 'printBytes'])('a failed %s still closes the connection, and the failure reaches the caller', async (method) => {
-    usePlatform();
+    freshPlatform();
     const ch = new RecordingPrinterChannel();
     ch.failOn(method, 'câble débranché');
     withChannel(ch);
@@ -84,7 +84,7 @@ describe('printDocument and checkPrinter', () => {
   });
 
   it('a failing disconnect after a failed print does not hide the print error', async () => {
-    usePlatform();
+    freshPlatform();
     const ch = new RecordingPrinterChannel();
     ch.failOn('printBytes', 'papier coincé');
     withChannel(ch);
@@ -101,7 +101,7 @@ describe('printDocument and checkPrinter', () => {
     ['printBytes', 10_000],
   ])('a hung %s fails after its time limit and disconnects', async (method, ms) => {
     vi.useFakeTimers();
-    usePlatform();
+    freshPlatform();
     const ch = new RecordingPrinterChannel();
     ch.hangOn(method);
     withChannel(ch);
@@ -114,7 +114,7 @@ describe('printDocument and checkPrinter', () => {
   });
 
   it('checkPrinter answers whether the printer could be reached, connection closed either way', async () => {
-    usePlatform();
+    freshPlatform();
     const ch = new RecordingPrinterChannel();
     withChannel(ch);
     expect(await checkPrinter('A')).toBe(true);

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { usePlatform } from './support/platform.ts';
-import { recordingChannel as channel, useTestNavigator } from './support/screens.ts';
+import { freshPlatform } from './support/platform.ts';
+import { recordingChannel as channel, navigatorPerTest } from './support/screens.ts';
 import { BluetoothPrinterSettingsState } from '../src/features/settings/views/bluetoothPrinterSettingsState.ts';
 import { BluetoothPrinterConfig, PREF_BT_ADDRESS, PREF_BT_NAME } from '../src/core/bluetooth/bluetoothPrinterService.ts';
 
-const nav = useTestNavigator();
+const nav = navigatorPerTest();
 
 const P58 = { name: 'P58 cuisine', address: '00:11:22:33:44:55' };
 
@@ -25,7 +25,7 @@ describe('printer settings page', () => {
     ['seven pairs', 'AA:BB:CC:DD:EE:FF:00', null],
     ['not hexadecimal', 'GG:BB:CC:DD:EE:FF', null],
   ])('manual address, %s', async (_n, typed, selected) => {
-    usePlatform();
+    freshPlatform();
     const { s } = await openPage();
     s.setMacText(typed);
     s._addByMac();
@@ -41,7 +41,7 @@ describe('printer settings page', () => {
   });
 
   it('a typed address equal to a listed device marks its row, with the manual name on the card', async () => {
-    usePlatform();
+    freshPlatform();
     channel().devices = [P58];
     const { s } = await openPage();
     s.setMacText('00:11:22:33:44:55');
@@ -51,7 +51,7 @@ describe('printer settings page', () => {
   });
 
   it('a device chosen and saved is stored with its listed name; the page opened again shows it', async () => {
-    usePlatform();
+    freshPlatform();
     channel().devices = [P58];
     const first = await openPage();
     first.s.choose(P58);
@@ -64,7 +64,7 @@ describe('printer settings page', () => {
   });
 
   it('"Retirer" then "ENREGISTRER" removes both keys and returns true', async () => {
-    const p = usePlatform();
+    const p = freshPlatform();
     await BluetoothPrinterConfig.save(P58.address, P58.name);
     const { s, results } = await openPage();
     s.remove();
@@ -74,7 +74,7 @@ describe('printer settings page', () => {
   });
 
   it('a device list that cannot be read keeps the saved printer selected (a save must not wipe it)', async () => {
-    usePlatform();
+    freshPlatform();
     await BluetoothPrinterConfig.save(P58.address, '');
     channel().failOn('getBondedDevices', 'Bluetooth éteint');
     const { s, results } = await openPage();
@@ -87,7 +87,7 @@ describe('printer settings page', () => {
   });
 
   it('refresh: replaces the list, keeps the selection, and reports a failure', async () => {
-    usePlatform();
+    freshPlatform();
     channel().devices = [P58];
     const { s } = await openPage();
     s.choose(P58);
@@ -102,7 +102,7 @@ describe('printer settings page', () => {
   });
 
   it('a refresh while one runs starts no second one', async () => {
-    usePlatform();
+    freshPlatform();
     const { s } = await openPage();
     channel().calls.length = 0;
     channel().hangOn('getBondedDevices');
@@ -114,7 +114,7 @@ describe('printer settings page', () => {
   });
 
   it('TESTER prints the test page between connect and disconnect', async () => {
-    usePlatform();
+    freshPlatform();
     const { s } = await openPage();
     channel().calls.length = 0;
     await s.test();
@@ -129,7 +129,7 @@ describe('printer settings page', () => {
   });
 
   it('a failed test says "Erreur: " with the cause, closes the connection and clears the flag', async () => {
-    usePlatform();
+    freshPlatform();
     const { s } = await openPage();
     s.choose(P58);
     channel().unreachable.add(P58.address);
@@ -140,7 +140,7 @@ describe('printer settings page', () => {
   });
 
   it('the chooser adds the allowed device to the list and selects it', async () => {
-    usePlatform();
+    freshPlatform();
     channel().offered = { name: 'BLE 58', address: 'ble:abc' };
     const { s } = await openPage();
     expect(s.kinds).toEqual(['serial', 'ble']);

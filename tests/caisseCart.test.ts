@@ -13,7 +13,7 @@ import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
 import { setCurrencyPrecision } from '../src/shared/helpers/helper.ts';
 import { setConsoleLogging } from '../src/platform/logger.ts';
-import { usePlatform } from './support/platform.ts';
+import { freshPlatform } from './support/platform.ts';
 
 const produit = (over: Partial<Produit> = {}): Produit => ({
   variationId: '7',
@@ -37,7 +37,7 @@ async function restoredCaisse(): Promise<CaisseProvider> {
 let nav: AppNavigator;
 beforeEach(() => {
   setConsoleLogging(false);
-  usePlatform(1);
+  freshPlatform(1);
   setCurrencyPrecision(0);
   nav = new AppNavigator({ routes: () => ({}) });
   nav.setRoot(() => null);

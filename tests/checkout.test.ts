@@ -9,7 +9,7 @@ import { CheckoutState, accountOf, clientEstValide, methodsFrom, staffNote, type
 import { discountOutcome, paymentOutcome, taxOutcome } from '../src/features/products/views/moneySheetsLogic.ts';
 import { initials } from '../src/features/products/views/checkout.tsx';
 import type { Row } from '../src/platform/sql.ts';
-import { usePlatform } from './support/platform.ts';
+import { freshPlatform } from './support/platform.ts';
 import { addLogSink } from '../src/platform/logger.ts';
 
 const db = () => new DbProvider().database;
@@ -25,7 +25,7 @@ function checkout(props: Partial<CheckoutProps> = {}, now = new Date(2026, 2, 14
 const rows = async (sql: string, args: (string | number)[] = []) => (await (await db()).rawQuery(sql, args)) as Row[];
 
 beforeEach(() => {
-  usePlatform(1);
+  freshPlatform(1);
 });
 
 describe('sale figures', () => {

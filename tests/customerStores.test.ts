@@ -3,7 +3,7 @@ import { Contact } from '../src/features/products/models/contact.ts';
 import { PaymentDatabase } from '../src/features/products/models/paymentDatabase.ts';
 import { TableDatabase } from '../src/features/products/models/tableDatabase.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
-import { usePlatform } from './support/platform.ts';
+import { freshPlatform } from './support/platform.ts';
 
 const record = { id: 7, supplier_business_name: 'Boutique Awa', name: 'Awa Koné', city: 'Abidjan', mobile: '0700000000', email: 'x@example.com' };
 
@@ -26,7 +26,7 @@ describe('Contact.contactModel', () => {
 
 describe('Contact store', () => {
   it('replaces a downloaded customer, refuses a clashing local one, and keeps unsent customers when emptied', async () => {
-    usePlatform(1);
+    freshPlatform(1);
     const c = new Contact();
     await c.insertContact(c.contactModel(record, 1), { fromServer: true });
     await c.insertContact(c.contactModel({ ...record, name: 'Nouveau', supplier_business_name: null }, 1), { fromServer: true });
@@ -44,7 +44,7 @@ describe('Contact store', () => {
   });
 
   it('moves an unsent local customer out of the way of a downloaded one with the same id, with its sales', async () => {
-    usePlatform(1);
+    freshPlatform(1);
     const c = new Contact();
     const local = await c.insertContact(c.contactModel({ id: null, name: 'Fatou (hors ligne)', mobile: '770000000' }, 0));
     const db = await new DbProvider().database;
@@ -67,7 +67,7 @@ describe('Contact store', () => {
   });
 
   it('removes an unsent-flagged row that has a server id', async () => {
-    usePlatform(1);
+    freshPlatform(1);
     const db = await new DbProvider().database;
     await db.insert('contact', { id: 3, name: 'X', server_id: 3, is_synced: 0 });
     expect(await new Contact().emptyContact()).toBe(1);
@@ -76,7 +76,7 @@ describe('Contact store', () => {
 
 describe('PaymentDatabase and TableDatabase', () => {
   it('lists payments before change lines, by return value, and deletes by sale', async () => {
-    usePlatform(1);
+    freshPlatform(1);
     const p = new PaymentDatabase();
     await p.store({ sell_id: 1, method: 'cash', amount: 500, note: 'rendu', is_return: 1 });
     await p.store({ sell_id: 1, method: 'cash', amount: 5000, note: '', is_return: 0, account_id: 2 });

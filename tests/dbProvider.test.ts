@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { DbProvider, setCurrentUserId } from '../src/features/products/models/dbProvider.ts';
-import { usePlatform } from './support/platform.ts';
+import { freshPlatform } from './support/platform.ts';
 
 describe('DbProvider', () => {
   it('creates a fresh file with the schema, repaired sell columns and version 21', async () => {
-    const p = usePlatform(12);
+    const p = freshPlatform(12);
     const db = await new DbProvider().database;
     expect(db.path).toBe(join(p.root, 'docsKelvora12.db'));
     expect(existsSync(db.path)).toBe(true);
@@ -30,7 +30,7 @@ describe('DbProvider', () => {
   });
 
   it('shares one handle per user and reopens next to the first file on a user change', async () => {
-    const p = usePlatform(12);
+    const p = freshPlatform(12);
     const first = await new DbProvider().database;
     await first.insert('system', { key: 'k', value: '"twelve"' });
     expect(await new DbProvider().database).toBe(first);

@@ -9,7 +9,7 @@ import { DbProvider, setCurrentUserId } from '../src/features/products/models/db
 import { patchPlatform } from '../src/platform/index.ts';
 import { NodeEngine } from '../src/platform/node/nodeSql.ts';
 import { EngineDatabase, type SqlClient, type SqlEngine, type Stmt } from '../src/platform/sql.ts';
-import { usePlatform } from './support/platform.ts';
+import { freshPlatform } from './support/platform.ts';
 
 const schema = new DbProvider();
 
@@ -96,7 +96,7 @@ const count = (db: BetterSqlite3.Database, table: string) => (db.prepare(`SELECT
 
 /** The columns of every table of a file made fresh by this version, after its first open. */
 async function currentColumns(): Promise<Record<string, string[]>> {
-  const p = usePlatform(999);
+  const p = freshPlatform(999);
   const db = await new DbProvider().database;
   const raw = new BetterSqlite3(join(p.root, 'docsKelvora999.db'), { readonly: true });
   const cols = columnsOf(raw);
@@ -132,7 +132,7 @@ const versions = Array.from({ length: 20 }, (_, i) => i + 1);
 describe('upgrading old database files', () => {
   it.each(versions)('brings a version %i file to 21, keeping the rows the steps keep', async (v) => {
     const expected = await currentColumns();
-    const p = usePlatform(12);
+    const p = freshPlatform(12);
     const path = join(p.root, 'docsKelvora12.db');
     oldFile(path, v);
 
@@ -171,7 +171,7 @@ describe('upgrading old database files', () => {
     ['with', false],
     ['without', true],
   ])('brings a version 20 file %s subscriptions.client_reference_id to 21', async (_label, dropColumn) => {
-    const p = usePlatform(12);
+    const p = freshPlatform(12);
     const path = join(p.root, 'docsKelvora12.db');
     oldFile(path, 20, dropColumn ? { extra: ['ALTER TABLE subscriptions DROP COLUMN client_reference_id'] } : {});
     const db = await new DbProvider().database;
@@ -183,7 +183,7 @@ describe('upgrading old database files', () => {
   });
 
   it.each([17, 9])('keeps only the newest row of a variation held twice by a version %i file', async (v) => {
-    const p = usePlatform(12);
+    const p = freshPlatform(12);
     const path = join(p.root, 'docsKelvora12.db');
     oldFile(path, v, {
       extra: [
@@ -205,7 +205,7 @@ describe('upgrading old database files', () => {
   });
 
   it('empties the catalogue of a version 8 file and upgrades the rest', async () => {
-    const p = usePlatform(12);
+    const p = freshPlatform(12);
     const path = join(p.root, 'docsKelvora12.db');
     oldFile(path, 8, {
       extra: [`INSERT INTO variations (product_id, variation_id) VALUES (2, 56), (3, 57)`, 'INSERT INTO product_locations (product_id, location_id) VALUES (2, 2)'],
@@ -225,7 +225,7 @@ describe('customer repairs at every open', () => {
     ['a version 18 file', 18],
     ['a version 4 file', 4],
   ])('settles the sync flags of %s', async (_label, v) => {
-    const p = usePlatform(12);
+    const p = freshPlatform(12);
     const path = join(p.root, 'docsKelvora12.db');
     const rows = [
       `INSERT INTO contact (id, name, is_synced, server_id) VALUES (6, 'serveur non marqué', 0, 44)`,
@@ -239,7 +239,7 @@ describe('customer repairs at every open', () => {
       for (const sql of rows) raw.exec(sql);
       raw.close();
       // a later process start opens the file again
-      usePlatformAgain(p.root);
+      restartedPlatform(p.root);
     } else {
       oldFile(path, v, { extra: ['DELETE FROM contact', ...rows] });
     }
@@ -254,7 +254,7 @@ describe('customer repairs at every open', () => {
   });
 
   it('adds the sync columns to an old customer table that lacks them', async () => {
-    const p = usePlatform(12);
+    const p = freshPlatform(12);
     const path = join(p.root, 'docsKelvora12.db');
     oldFile(path, 10, {
       extra: ['DROP TABLE contact', `CREATE TABLE contact (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, city TEXT, state TEXT, country TEXT, address_line_1 TEXT, address_line_2 TEXT, zip_code TEXT, mobile TEXT)`, `INSERT INTO contact (id, name) VALUES (3, 'Fatou')`],
@@ -265,22 +265,22 @@ describe('customer repairs at every open', () => {
 });
 
 /** Same folder, fresh process-wide state: what a restart of the app sees. */
-function usePlatformAgain(root: string) {
-  const p = usePlatform(12);
+function restartedPlatform(root: string) {
+  const p = freshPlatform(12);
   patchPlatform({ documents: { getApplicationDocumentsDirectory: async () => join(root, 'docs') } });
   return p;
 }
 
 describe('opening the shared handle', () => {
   it('puts the file right after the documents folder path text', async () => {
-    const p = usePlatform(3);
+    const p = freshPlatform(3);
     patchPlatform({ documents: { getApplicationDocumentsDirectory: async () => join(p.root, 'x', 'docs') } });
     const db = await new DbProvider().database;
     expect(db.path).toBe(join(p.root, 'x', 'docsKelvora3.db'));
   });
 
   it('runs the settings and repairs once per open, not on later accesses', async () => {
-    usePlatform(12);
+    freshPlatform(12);
     const sent: Stmt[][] = [];
     patchPlatform({ sql: spyingClient(sent) });
     const first = await new DbProvider().database;
@@ -293,7 +293,7 @@ describe('opening the shared handle', () => {
   });
 
   it('fails only the access whose setting failed, keeping the handle without redoing the repairs', async () => {
-    usePlatform(12);
+    freshPlatform(12);
     const sent: Stmt[][] = [];
     patchPlatform({ sql: spyingClient(sent, 'PRAGMA synchronous=NORMAL') });
     await expect(new DbProvider().database).rejects.toThrow('disk I/O error');
@@ -304,7 +304,7 @@ describe('opening the shared handle', () => {
   });
 
   it('shares one open between accesses that start together', async () => {
-    usePlatform(12);
+    freshPlatform(12);
     const sent: Stmt[][] = [];
     patchPlatform({ sql: spyingClient(sent) });
     const handles = await Promise.all([1, 2, 3, 4].map(() => new DbProvider().database));
@@ -313,7 +313,7 @@ describe('opening the shared handle', () => {
   });
 
   it('runs the repairs again without error when users switch back and forth', async () => {
-    usePlatform(12);
+    freshPlatform(12);
     const sent: Stmt[][] = [];
     patchPlatform({ sql: spyingClient(sent) });
     await new DbProvider().database;
@@ -332,7 +332,7 @@ describe('opening the shared handle', () => {
     // an upgrade whose plain CREATE TABLE meets a table already there
     ['upgrade', 16, ['CREATE TABLE res_tables (id INTEGER PRIMARY KEY)'], 'DROP TABLE res_tables'],
   ])('leaves no trace of a failing %s and tries again at the next access', async (_label, v, extra, mend) => {
-    const p = usePlatform(12);
+    const p = freshPlatform(12);
     const path = join(p.root, 'docsKelvora12.db');
     if (v === 0) {
       const raw = new BetterSqlite3(path);

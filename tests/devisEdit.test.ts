@@ -10,7 +10,7 @@ import { lineNet, rateOf, shownUnitPrice, taxRates } from '../src/features/produ
 import { paymentOutcome } from '../src/features/products/views/moneySheetsLogic.ts';
 import type { PaiementLine, TypeRemise } from '../src/features/products/models/saleFigures.ts';
 import type { Row } from '../src/platform/sql.ts';
-import { usePlatform } from './support/platform.ts';
+import { freshPlatform } from './support/platform.ts';
 
 const db = () => new DbProvider().database;
 const rows = async (sql: string, args: (string | number)[] = []) => (await (await db()).rawQuery(sql, args)) as Row[];
@@ -84,7 +84,7 @@ const snapshot = async (id: number) => ({
 });
 
 beforeEach(async () => {
-  usePlatform(1);
+  freshPlatform(1);
   await new System().insert('tax', JSON.stringify(TAXES));
   await new System().insert('payment_methods', JSON.stringify([{ '5': 'Espèces', card: 'Carte' }]));
   await new Contact().insertContact({ id: 4, name: 'Marie', mobile: '77', is_synced: 1, server_id: 4 });

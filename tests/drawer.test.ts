@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { usePlatform } from './support/platform.ts';
+import { freshPlatform } from './support/platform.ts';
 import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
 import { setSessionServices, patchSessionServices } from '../src/features/auth/views/sessionServices.ts';
 import { defaultSessionServices } from '../src/features/auth/views/defaultSessionServices.ts';
@@ -11,7 +11,7 @@ import { addLogSink } from '../src/platform/logger.ts';
 let nav: AppNavigator;
 let frame: FrameState;
 beforeEach(() => {
-  usePlatform(1);
+  freshPlatform(1);
   setSessionServices(defaultSessionServices());
   nav = new AppNavigator({ routes: () => ({ '/home': () => null, '/liste_de_vente': () => null }) });
   nav.setRoot(() => null, { name: '/home' });

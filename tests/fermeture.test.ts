@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { usePlatform } from './support/platform.ts';
+import { freshPlatform } from './support/platform.ts';
 import { loggedInStandIn } from './support/server.ts';
 import { pdfText } from './support/pdfText.ts';
-import { recordingBuiltIn as builtIn, recordingChannel as channel, recordingShareSheet as shared, useTestNavigator } from './support/screens.ts';
+import { recordingBuiltIn as builtIn, recordingChannel as channel, recordingShareSheet as shared, navigatorPerTest } from './support/screens.ts';
 import { FermetureCaisseState, closeLimits, type RegisterState, type SuccessDialogValues } from '../src/features/products/views/fermetureCaisseState.ts';
 import { fmt, fmtCourt, fmtDate, dayReportFileName, bluetoothDayReport } from '../src/features/products/views/dayReport.ts';
 import { platform } from '../src/platform/index.ts';
@@ -23,7 +23,7 @@ import { storedSubscriptions } from '../server/routes/subscriptions.ts';
 import type { Row } from '../src/platform/sql.ts';
 
 const TZ = process.env.TZ;
-const nav = useTestNavigator();
+const nav = navigatorPerTest();
 afterEach(() => {
   process.env.TZ = TZ;
 });
@@ -117,7 +117,7 @@ describe('money and date texts', () => {
 describe('day figures', () => {
   it.each(['Africa/Abidjan', 'Europe/Paris'])('a fixture day in %s, counted on the device\'s local date', async (zone) => {
     process.env.TZ = zone;
-    const p = usePlatform();
+    const p = freshPlatform();
     await p.preferences.setInt(PREF_CAISSE_LOCATION_ID, 1);
     // 00:45 local: in Paris the UTC date is still the day before.
     const now = new Date(2025, 2, 5, 0, 45);
@@ -146,7 +146,7 @@ describe('day figures', () => {
   });
 
   it('no register location: today\'s unsent expenses of any location, not those of other days nor the sent ones', async () => {
-    usePlatform();
+    freshPlatform();
     const now = new Date(2025, 2, 5, 12, 0);
     await fixtureDay('2025-03-05', '2025-03-04');
     const { s } = await openScreen({ now });
@@ -155,7 +155,7 @@ describe('day figures', () => {
   });
 
   it('a failed read ends with an error to retry, not a spinner', async () => {
-    usePlatform();
+    freshPlatform();
     const db = await new DbProvider().database;
     const raw = db.rawQuery.bind(db);
     let broken = true;
@@ -185,7 +185,7 @@ const sep = () => line('-'.repeat(32));
 describe('day report', () => {
   it('on a Bluetooth printer, byte for byte', async () => {
     process.env.TZ = 'Africa/Abidjan';
-    const p = usePlatform();
+    const p = freshPlatform();
     await p.preferences.setInt(PREF_CAISSE_LOCATION_ID, 1);
     await BluetoothPrinterConfig.save('00:11:22:33:44:55', 'P58');
     const now = new Date(2025, 2, 5, 18, 5);
@@ -251,7 +251,7 @@ describe('day report', () => {
   });
 
   it('a printer that does not answer: long red "Erreur BT: ", the connection closed', async () => {
-    usePlatform();
+    freshPlatform();
     await BluetoothPrinterConfig.save('00:11:22:33:44:55', 'P58');
     const { s } = await openScreen();
     channel().failOn('printBytes', 'papier absent');
@@ -263,7 +263,7 @@ describe('day report', () => {
 
   it('on the built-in printer, through the service calls', async () => {
     process.env.TZ = 'Africa/Abidjan';
-    const p = usePlatform();
+    const p = freshPlatform();
     await p.preferences.setInt(PREF_CAISSE_LOCATION_ID, 1);
     const now = new Date(2025, 2, 5, 18, 5);
     await fixtureDay('2025-03-05', '2025-03-04');
@@ -284,7 +284,7 @@ describe('day report', () => {
   });
 
   it('built-in printer not ready: "Imprimante non disponible", nothing printed', async () => {
-    usePlatform();
+    freshPlatform();
     builtIn().ready = false;
     const { s } = await openScreen();
     builtIn().calls.length = 0;
@@ -296,7 +296,7 @@ describe('day report', () => {
 
   it('as PDF: shared under its dated name, sections in order, long days on more pages', async () => {
     process.env.TZ = 'Africa/Abidjan';
-    const p = usePlatform();
+    const p = freshPlatform();
     await p.preferences.setInt(PREF_CAISSE_LOCATION_ID, 1);
     const now = new Date(2025, 2, 5, 9, 7);
     await fixtureDay('2025-03-05', '2025-03-04');

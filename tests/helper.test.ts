@@ -4,7 +4,7 @@ import { ConnectivityService } from '../src/shared/services/connectivityService.
 import { System } from '../src/features/products/models/system.ts';
 import { Config } from '../src/config.ts';
 import { patchPlatform } from '../src/platform/index.ts';
-import { usePlatform } from './support/platform.ts';
+import { freshPlatform } from './support/platform.ts';
 
 afterEach(() => {
   setCurrencyPrecision(2);
@@ -38,7 +38,7 @@ describe('Helper.getPermission', () => {
     [['sell.view_own', 'all'], 'direct_sell.access', false],
     [[], 'all', false],
   ])('list %j asked %s gives %s', async (list, key, expected) => {
-    usePlatform(1);
+    freshPlatform(1);
     await new System().insert('user_permissions', JSON.stringify(list));
     expect(await Helper.getPermission(key)).toBe(expected);
   });
@@ -46,7 +46,7 @@ describe('Helper.getPermission', () => {
 
 describe('Helper.getFormattedBusinessDetails', () => {
   it('gives the seven keys in order with every default when nothing is stored', async () => {
-    usePlatform(1);
+    freshPlatform(1);
     setCurrencyPrecision(0);
     setQuantityPrecision(3);
     const d = await Helper.getFormattedBusinessDetails();
@@ -62,7 +62,7 @@ describe('Helper.getFormattedBusinessDetails', () => {
   });
 
   it('reads the stored business record', async () => {
-    usePlatform(1);
+    freshPlatform(1);
     const business = { name: 'Chez Awa', logo: 'http://x/logo.png', currency: { symbol: 'FCFA' }, currency_precision: 0, quantity_precision: 1, tax_label_1: 'NCC', tax_number_1: '123' };
     await new System().insert('business', JSON.stringify([business]));
     expect(await Helper.getFormattedBusinessDetails()).toEqual({
@@ -73,7 +73,7 @@ describe('Helper.getFormattedBusinessDetails', () => {
 
 describe('Helper.barcodeScan', () => {
   it('trims trailing blanks, and gives "" when the scanner fails', async () => {
-    const p = usePlatform(1);
+    const p = freshPlatform(1);
     p.scanner.queue.push('6001234567890 \n');
     expect(await Helper.barcodeScan()).toBe('6001234567890');
     patchPlatform({ scanner: { scan: () => Promise.reject(new Error('camera refused')) } });
@@ -83,7 +83,7 @@ describe('Helper.barcodeScan', () => {
 
 describe('ConnectivityService', () => {
   it('says it is starting, then follows the platform, and notifies a same store name once', async () => {
-    const p = usePlatform(1);
+    const p = freshPlatform(1);
     const c = new ConnectivityService();
     expect(c.storeName).toBe('Initialisation des données ...');
     await Promise.resolve();
@@ -103,7 +103,7 @@ describe('ConnectivityService', () => {
   });
 
   it('stays offline when the first check fails', async () => {
-    usePlatform(1);
+    freshPlatform(1);
     patchPlatform({ connectivity: { isOnline: () => Promise.reject(new Error('no')), onChange: () => () => {} } });
     const c = new ConnectivityService();
     await new Promise((r) => setTimeout(r, 0));
@@ -112,7 +112,7 @@ describe('ConnectivityService', () => {
   });
 
   it('counts Ethernet as online, while the one-off test wants mobile or Wi-Fi', async () => {
-    usePlatform(1);
+    freshPlatform(1);
     const ethernet = { isOnline: async () => true, onChange: () => () => {}, connectionKind: async () => 'ethernet' };
     patchPlatform({ connectivity: ethernet });
     const c = new ConnectivityService();
@@ -129,7 +129,7 @@ describe('ConnectivityService', () => {
     ['a host that cannot tell the kind, online', null, true, true],
     ['a host that cannot tell the kind, offline', null, false, false],
   ])('takes %s from this test\'s own platform, whatever ran before', async (_name, kind, online, expected) => {
-    usePlatform(1);
+    freshPlatform(1);
     const host = { isOnline: async () => online, onChange: () => () => {}, connectionKind: async () => kind };
     patchPlatform({ connectivity: host });
     expect(await Helper.checkConnectivity()).toBe(expected);

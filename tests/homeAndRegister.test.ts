@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { usePlatform } from './support/platform.ts';
+import { freshPlatform } from './support/platform.ts';
 import { startTestServer, demoToken, type TestServer } from './support/server.ts';
 import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
 import { setSessionServices, patchSessionServices } from '../src/features/auth/views/sessionServices.ts';
@@ -16,7 +16,7 @@ import { currencyPrecision } from '../src/shared/helpers/helper.ts';
 
 let nav: AppNavigator;
 beforeEach(() => {
-  usePlatform(1);
+  freshPlatform(1);
   setSessionServices(defaultSessionServices());
   nav = new AppNavigator({ routes: () => ({ '/home': () => null, '/caisse': () => null }) });
   nav.setRoot(() => null, { name: '/home' });

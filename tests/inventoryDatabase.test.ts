@@ -11,12 +11,12 @@ import {
   PENDING_CREATE,
   SYNCED,
 } from '../src/features/inventory/models/inventoryDatabase.ts';
-import { usePlatform } from './support/platform.ts';
+import { freshPlatform } from './support/platform.ts';
 
 let store: InventoryDatabase;
 
 beforeEach(() => {
-  usePlatform(1);
+  freshPlatform(1);
   store = new InventoryDatabase();
 });
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { usePlatform } from './support/platform.ts';
+import { freshPlatform } from './support/platform.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { SubscriptionDatabase } from '../src/features/subscriptions/models/subscriptionDatabase.ts';
 import { localPeriodCondition } from '../src/features/products/models/periods.ts';
@@ -7,7 +7,7 @@ import { fcfa } from '../src/shared/helpers/money.ts';
 import { axisValues, barFraction, chartTop, fmtLabel, niceMax, RapportState, ventesText, type RapportSource } from '../src/features/products/views/rapportState.ts';
 
 beforeEach(() => {
-  usePlatform(1);
+  freshPlatform(1);
 });
 
 const two = (n: number) => String(n).padStart(2, '0');

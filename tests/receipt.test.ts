@@ -1,10 +1,10 @@
 import type { ShareOutcome } from '../src/platform/printing.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { usePlatform } from './support/platform.ts';
+import { freshPlatform } from './support/platform.ts';
 import { seedReceiptSale } from './support/receiptFixture.ts';
 import { pdfText } from './support/pdfText.ts';
 import { loggedInStandIn } from './support/server.ts';
-import { recordingBuiltIn as builtIn, recordingChannel as channel, recordingShareSheet as shared, useTestNavigator } from './support/screens.ts';
+import { recordingBuiltIn as builtIn, recordingChannel as channel, recordingShareSheet as shared, navigatorPerTest } from './support/screens.ts';
 import { storedSales } from '../server/routes/sell.ts';
 import type { Fault } from '../server/faults.ts';
 import { FactureTicketState } from '../src/shared/receipt/factureTicketState.ts';
@@ -15,7 +15,7 @@ import { BluetoothPrinterConfig } from '../src/core/bluetooth/bluetoothPrinterSe
 import { EscPos } from '../src/core/bluetooth/escPos.ts';
 import { SellDatabase } from '../src/features/products/models/sellDatabase.ts';
 
-const nav = useTestNavigator();
+const nav = navigatorPerTest();
 
 
 async function openScreen(sellId: number, opts: { online?: boolean; settings?: () => Promise<unknown> } = {}) {
@@ -85,7 +85,7 @@ describe('receipt figures', () => {
 
 describe('receipt screen load', () => {
   it('loads the sale, its customer, waiter, table, seller, lines and every payment', async () => {
-    usePlatform();
+    freshPlatform();
     const id = await seedReceiptSale();
     const s = await openScreen(id);
     expect(s.isLoading).toBe(false);
@@ -115,13 +115,13 @@ describe('receipt screen load', () => {
     ['no business stored', { business: null }, { currencySymbol: '', businessName: '' }],
     ['a currency whose symbol the shop left empty', { business: { name: 'Boutique Étoile', currency: { symbol: '' } } }, { currencySymbol: '' }],
   ])('%s', async (_n, opts, expected) => {
-    usePlatform();
+    freshPlatform();
     const s = await openScreen(await seedReceiptSale(opts));
     expect(s).toMatchObject(expected);
   });
 
   it('an id with no sale ends the load with an empty sale', async () => {
-    usePlatform();
+    freshPlatform();
     const s = await openScreen(999);
     expect(s.isLoading).toBe(false);
     expect(s.sale).toEqual({});
@@ -130,7 +130,7 @@ describe('receipt screen load', () => {
   });
 
   it('a failed read gives an error to retry instead of a spinner for ever', async () => {
-    const p = usePlatform();
+    const p = freshPlatform();
     const id = await seedReceiptSale();
     const db = await new (await import('../src/features/products/models/dbProvider.ts')).DbProvider().database;
     const query = db.query.bind(db);
@@ -168,7 +168,7 @@ describe('Bluetooth ticket, byte for byte', () => {
     ['an ellipsis', 'Sardines à l’huile… boîte 125 gr'],
     ['a euro sign', 'Coffret cadeau 25 € (édition) XL'],
   ])('a 32-character name holding %s is cut to the columns it prints in, not wrapped', async (_n, name) => {
-    usePlatform();
+    freshPlatform();
     expect([...name].length).toBe(32);
     const id = await seedReceiptSale({ sale: { contact_id: 0 } });
     const db = await new (await import('../src/features/products/models/dbProvider.ts')).DbProvider().database;
@@ -183,7 +183,7 @@ describe('Bluetooth ticket, byte for byte', () => {
   });
 
   it('sale with discount, payments, change, customer, waiter and table', async () => {
-    usePlatform();
+    freshPlatform();
     const s = await openScreen(await seedReceiptSale());
     const expected = [
       ...H('1B 40 1B 33 18'),
@@ -214,7 +214,7 @@ describe('Bluetooth ticket, byte for byte', () => {
   });
 
   it('quote without payments: DEVIS twice, no payment rows nor their rule', async () => {
-    usePlatform();
+    freshPlatform();
     const s = await openScreen(await seedReceiptSale({ quotation: true, payments: false, sale: { discount_amount: 0, invoice_amount: 13500, pending_amount: 3500, res_table_id: null, staff_id: null } }));
     const expected = [
       ...H('1B 40 1B 33 18'),
@@ -247,7 +247,7 @@ describe('Bluetooth ticket, byte for byte', () => {
     ['customer of 31 characters prints whole', 'A'.repeat(31), 'A'.repeat(31)],
     ['customer of 32 characters is cut to 30 and "."', 'A'.repeat(32), `${'A'.repeat(30)}.`],
   ])('%s', async (_n, name, printed) => {
-    usePlatform();
+    freshPlatform();
     const id = await seedReceiptSale();
     const db = await new (await import('../src/features/products/models/dbProvider.ts')).DbProvider().database;
     await db.update('contact', { name }, 'id = ?', [12]);
@@ -261,7 +261,7 @@ describe('Bluetooth ticket, byte for byte', () => {
 
 describe('receipt screen actions', () => {
   it('IMPRIMER BT: connect, the ticket bytes, disconnect; then says the ticket went to the printer', async () => {
-    usePlatform();
+    freshPlatform();
     await BluetoothPrinterConfig.save('00:11:22:33:44:55', 'P58');
     const s = await openScreen(await seedReceiptSale());
     expect(s.btConnected).toBe(true);
@@ -274,7 +274,7 @@ describe('receipt screen actions', () => {
   });
 
   it('a printer switched off: "Erreur BT: ", disconnect sent, print disabled until the next check', async () => {
-    usePlatform();
+    freshPlatform();
     await BluetoothPrinterConfig.save('00:11:22:33:44:55', 'P58');
     const s = await openScreen(await seedReceiptSale());
     channel().unreachable.add('00:11:22:33:44:55');
@@ -285,7 +285,7 @@ describe('receipt screen actions', () => {
   });
 
   it('a saved printer that does not answer the check leaves "IMPRIMER BT" off; the settings page saving re-checks it', async () => {
-    usePlatform();
+    freshPlatform();
     await BluetoothPrinterConfig.save('AA:AA:AA:AA:AA:AA', 'Vieille');
     channel().unreachable.add('AA:AA:AA:AA:AA:AA');
     const s = await openScreen(await seedReceiptSale(), {
@@ -301,7 +301,7 @@ describe('receipt screen actions', () => {
   });
 
   it('IMPRIMER on the built-in printer prints the ticket through the service calls', async () => {
-    usePlatform();
+    freshPlatform();
     const s = await openScreen(await seedReceiptSale());
     expect(s.sunmiBound).toBe(true);
     builtIn().calls.length = 0;
@@ -322,7 +322,7 @@ describe('receipt screen actions', () => {
   });
 
   it('IMPRIMER with no built-in printer says so and prints nothing', async () => {
-    usePlatform();
+    freshPlatform();
     builtIn().ready = false;
     const s = await openScreen(await seedReceiptSale());
     expect(s.sunmiBound).toBe(false);
@@ -337,7 +337,7 @@ describe('receipt screen actions', () => {
     ['downloaded', 'Téléchargement du PDF « facture_F-0042.pdf » lancé : retrouvez-le dans les téléchargements'],
     ['cancelled', null],
   ])('TÉLÉCHARGER ending %s says so', async (outcome, text) => {
-    usePlatform();
+    freshPlatform();
     const s = await openScreen(await seedReceiptSale());
     shared().outcome = outcome;
     await s.downloadPdf();
@@ -345,7 +345,7 @@ describe('receipt screen actions', () => {
   });
 
   it('TÉLÉCHARGER shares "facture_<n°>.pdf" whose text holds the business, lines, totals and thanks', async () => {
-    usePlatform();
+    freshPlatform();
     const s = await openScreen(await seedReceiptSale());
     await s.downloadPdf();
     const [file] = shared().shared;
@@ -360,7 +360,7 @@ describe('receipt screen actions', () => {
   });
 
   it('a long sale flows onto further pages instead of being cut', async () => {
-    usePlatform();
+    freshPlatform();
     const id = await seedReceiptSale();
     const sells = new SellDatabase();
     for (let i = 0; i < 80; i++) await sells.store({ sell_id: id, product_id: 100, variation_id: 1001, quantity: 1, unit_price: 100 + i, discount_amount: 0, discount_type: 'fixed', note: '', is_completed: 1 });
@@ -373,7 +373,7 @@ describe('receipt screen actions', () => {
   });
 
   it('a long product name is cut at the edge of its cell, never wrapped onto more lines', async () => {
-    usePlatform();
+    freshPlatform();
     const id = await seedReceiptSale();
     const db = await new (await import('../src/features/products/models/dbProvider.ts')).DbProvider().database;
     await db.update('variations', { display_name: `Riz parfumé ${'très long '.repeat(30)}FINDELIGNE` }, 'variation_id = ?', [1001]);
@@ -387,7 +387,7 @@ describe('receipt screen actions', () => {
   });
 
   it('a share that fails says "Erreur PDF: " and clears the flag', async () => {
-    usePlatform();
+    freshPlatform();
     shared().failOn('partage refusé');
     const s = await openScreen(await seedReceiptSale());
     await s.downloadPdf();
@@ -396,7 +396,7 @@ describe('receipt screen actions', () => {
   });
 
   it('one action at a time: a second tap while a print hangs does nothing', async () => {
-    usePlatform();
+    freshPlatform();
     await BluetoothPrinterConfig.save('00:11:22:33:44:55', 'P58');
     const s = await openScreen(await seedReceiptSale());
     channel().hangOn('printBytes');

@@ -4,7 +4,7 @@ import { System } from '../src/features/products/models/system.ts';
 import { CashRegisterApi, realText } from '../src/core/network/cashRegister.ts';
 import { Attendance, AttendanceApi } from '../src/core/network/attendance.ts';
 import type { Fault } from '../server/faults.ts';
-import { usePlatform } from './support/platform.ts';
+import { freshPlatform } from './support/platform.ts';
 import { demoToken, startTestServer, type TestServer } from './support/server.ts';
 
 let t: TestServer;
@@ -14,7 +14,7 @@ let userId: number;
 
 beforeEach(async () => {
   setConsoleLogging(false);
-  usePlatform(1);
+  freshPlatform(1);
   t = await startTestServer();
   const token = await demoToken(t);
   await new System().insertToken(token);

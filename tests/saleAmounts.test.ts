@@ -8,7 +8,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { loggedInStandIn } from './support/server.ts';
 import { pdfText } from './support/pdfText.ts';
-import { recordingShareSheet as shared, useTestNavigator } from './support/screens.ts';
+import { recordingShareSheet as shared, navigatorPerTest } from './support/screens.ts';
 import { taxes as shopTaxes } from '../server/seed/shop.ts';
 import { storedSales } from '../server/routes/sell.ts';
 import { EscPos } from '../src/core/bluetooth/escPos.ts';
@@ -28,7 +28,7 @@ import { pdfMaker } from '../src/platform/printing.ts';
 import { RecordingBuiltInPrinter } from '../src/platform/fakes/printingFakes.ts';
 import { bluetoothDayReport, dayReportPdf, fmt as dayFmt, printBuiltInDayReport, type DayFigures } from '../src/features/products/views/dayReport.ts';
 
-useTestNavigator();
+navigatorPerTest();
 
 /** Catalogue prices, tax included; taxed products carry the shop's 18 % tax (id 1). */
 const PRODUCTS = {

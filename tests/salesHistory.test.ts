@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { usePlatform } from './support/platform.ts';
+import { freshPlatform } from './support/platform.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { dateStr, montantStr, statutOf, statutText, StatutVente, type Vente } from '../src/features/products/models/vente.ts';
@@ -8,7 +8,7 @@ import { VenteFiltreState } from '../src/features/products/views/venteFiltreStat
 import { fmt, fmtDate, ligneFigures, remiseAmount, VenteShowState } from '../src/features/products/views/venteShowState.ts';
 
 beforeEach(() => {
-  usePlatform(1);
+  freshPlatform(1);
 });
 
 describe('payment state', () => {

@@ -3,14 +3,14 @@ import { Sell } from '../src/features/products/models/sell.ts';
 import { SellDatabase } from '../src/features/products/models/sellDatabase.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { setConsoleLogging } from '../src/platform/logger.ts';
-import { usePlatform } from './support/platform.ts';
+import { freshPlatform } from './support/platform.ts';
 
 const product = (over: Record<string, unknown> = {}) => ({ product_id: 3, variation_id: 30, tax_rate_id: 0, unit_price: 1500.0, ...over });
 const cart = async () => (await (await new SellDatabase().dbProvider.database).rawQuery('SELECT * FROM sell_lines WHERE is_completed = 0 ORDER BY id'));
 
 beforeEach(async () => {
   setConsoleLogging(false);
-  usePlatform(1);
+  freshPlatform(1);
   await new System().insert('tax', JSON.stringify([{ id: 2, name: 'TVA', amount: 18 }, { id: 5, name: 'Double', amount: '10' }, { id: 5, name: 'Double', amount: '18.0' }]));
 });
 

@@ -3,7 +3,7 @@ import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { PaymentDatabase } from '../src/features/products/models/paymentDatabase.ts';
 import { SellDatabase } from '../src/features/products/models/sellDatabase.ts';
 import type { Row } from '../src/platform/sql.ts';
-import { usePlatform } from './support/platform.ts';
+import { freshPlatform } from './support/platform.ts';
 
 const sells = () => new SellDatabase();
 const db = () => new DbProvider().database;
@@ -26,7 +26,7 @@ async function variation(variationId: number, name: string, categoryId: number |
 const ids = async (table: string) => (await (await db()).rawQuery(`SELECT id FROM ${table} ORDER BY id`)).map((r) => Number(r['id']));
 
 beforeEach(() => {
-  usePlatform(1);
+  freshPlatform(1);
 });
 
 describe('open cart and lines', () => {

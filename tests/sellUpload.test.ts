@@ -12,7 +12,7 @@ import type { Fault } from '../server/faults.ts';
 import { storedPayments, storedSales } from '../server/routes/sell.ts';
 import { replaceCustomers } from '../server/routes/customers.ts';
 import { saleLine, storeSale as storeSaleFixture } from '../faults/support/sales.ts';
-import { usePlatform } from './support/platform.ts';
+import { freshPlatform } from './support/platform.ts';
 import { demoToken, startTestServer, type TestServer } from './support/server.ts';
 
 const SELL = 'POST /connector/api/sell';
@@ -25,7 +25,7 @@ const timeout = sellApiTimeouts.requestMs;
 
 beforeEach(async () => {
   setConsoleLogging(false);
-  usePlatform(1);
+  freshPlatform(1);
   t = await startTestServer();
   await new System().insertToken(await demoToken(t));
   sellApiTimeouts.requestMs = 400;

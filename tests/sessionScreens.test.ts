@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { usePlatform } from './support/platform.ts';
+import { freshPlatform } from './support/platform.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
 import { setSessionServices, patchSessionServices, sessionServices } from '../src/features/auth/views/sessionServices.ts';
@@ -20,7 +20,7 @@ import { setUpdateMode } from '../server/routes/updateMobile.ts';
 
 let nav: AppNavigator;
 beforeEach(() => {
-  usePlatform(null);
+  freshPlatform(null);
   setSessionServices(defaultSessionServices());
   nav = new AppNavigator({ routes: () => ({ '/home': () => null, '/splash': () => null }) });
   nav.setRoot(() => null, { name: '/splash' });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { usePlatform } from './support/platform.ts';
+import { freshPlatform } from './support/platform.ts';
 import { startTestServer, demoToken, type TestServer } from './support/server.ts';
 import { ExpenseDatabase } from '../src/features/expenses/models/expenseDatabase.ts';
 import { SubscriptionDatabase, SubscriptionSync, generateClientReferenceId } from '../src/features/subscriptions/models/subscriptionDatabase.ts';
@@ -11,7 +11,7 @@ import { platform } from '../src/platform/index.ts';
 const MARCH_5 = new Date(2024, 2, 5, 12, 0, 0);
 
 describe('today by the local date', () => {
-  beforeEach(() => usePlatform(1));
+  beforeEach(() => freshPlatform(1));
 
   it('keeps the expenses of that location recorded on the local day, newest first', async () => {
     const store = new ExpenseDatabase();
@@ -58,7 +58,7 @@ describe('today by the local date', () => {
 describe('pushing the subscriptions sold offline', () => {
   let t: TestServer;
   beforeEach(async () => {
-    usePlatform(1);
+    freshPlatform(1);
     t = await startTestServer();
     await new System().insertToken(await demoToken(t));
   });
@@ -99,7 +99,7 @@ describe('pushing the subscriptions sold offline', () => {
 });
 
 describe('payment QR images', () => {
-  beforeEach(() => usePlatform(1));
+  beforeEach(() => freshPlatform(1));
 
   it.each([
     ['https://shop.test/files/qr1.png', 'qr1', '.png'],

@@ -4,7 +4,7 @@ import { NewCustomerState } from '../src/features/products/views/newCustomerStat
 import { serverIdOf } from '../src/core/network/contact.ts';
 import { Contact } from '../src/features/products/models/contact.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
-import { usePlatform } from './support/platform.ts';
+import { freshPlatform } from './support/platform.ts';
 
 const names = (rows: { name: string | null }[]) => rows.map((r) => r.name);
 
@@ -52,7 +52,7 @@ describe('picker search', () => {
 });
 
 describe('new customer', () => {
-  beforeEach(() => usePlatform(1));
+  beforeEach(() => freshPlatform(1));
   const noWait = { wait: async () => {} };
   const contacts = async () => (await (await new DbProvider().database).rawQuery('SELECT name, mobile, address_line_1, is_synced, server_id FROM contact'));
 

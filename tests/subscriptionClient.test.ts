@@ -25,7 +25,7 @@ import { storedSubscriptions } from '../server/routes/subscriptions.ts';
 import { deleteSubscription, seedDemoSubscriptions, subscriptionPayments } from '../server/routes/subscriptionActions.ts';
 import { storedSales } from '../server/routes/sell.ts';
 import { loggedInStandIn, type TestServer } from './support/server.ts';
-import { usePlatform } from './support/platform.ts';
+import { freshPlatform } from './support/platform.ts';
 
 const SUB = '/subscriptions/api/';
 let t: TestServer;
@@ -334,7 +334,7 @@ describe('cache of the server subscriptions', () => {
 
 describe('store', () => {
   it('adds the register and refusal columns to a file that lacks them, keeping its rows', async () => {
-    const p = usePlatform(12);
+    const p = freshPlatform(12);
     const schema = new DbProvider();
     await (await schema.database).close();
     const raw = new BetterSqlite3(join(p.root, 'docsKelvora12.db'));

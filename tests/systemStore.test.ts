@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { System, localTimestamp } from '../src/features/products/models/system.ts';
 import { Contact } from '../src/features/products/models/contact.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
-import { usePlatform } from './support/platform.ts';
+import { freshPlatform } from './support/platform.ts';
 
 async function rows(key: string) {
   const db = await new DbProvider().database;
@@ -11,7 +11,7 @@ async function rows(key: string) {
 
 describe('System', () => {
   it('reads the lowest id of a key, and [] for a key never written', async () => {
-    usePlatform(1);
+    freshPlatform(1);
     const s = new System();
     await s.insert('business', JSON.stringify([{ name: 'first' }]));
     await s.insert('business', JSON.stringify([{ name: 'second' }]));
@@ -22,7 +22,7 @@ describe('System', () => {
   });
 
   it('stores the token sealed, reads it back, and takes the first of two', async () => {
-    usePlatform(1);
+    freshPlatform(1);
     const s = new System();
     await s.insertToken('tok-first-0123456789');
     await s.insertToken('tok-second-0123456789');
@@ -33,14 +33,14 @@ describe('System', () => {
   });
 
   it('still reads a token an earlier version stored in the clear', async () => {
-    usePlatform(1);
+    freshPlatform(1);
     const s = new System();
     await s.insert('token', 'legacy-plain-token');
     expect(await s.getToken()).toBe('legacy-plain-token');
   });
 
   it('gives "" for a sealed token whose key is gone instead of handing out the sealed text', async () => {
-    const p = usePlatform(1);
+    const p = freshPlatform(1);
     const s = new System();
     await s.insertToken('tok-lost-0123456789');
     p.keyStore = (await import('../src/platform/webCryptoKeyStore.ts')).memoryKeyStore();
@@ -50,7 +50,7 @@ describe('System', () => {
   });
 
   it('writes "product_last_sync" as local yyyy-MM-dd HH:mm:ss.SSS[µµµ] and updates every row', async () => {
-    usePlatform(1);
+    freshPlatform(1);
     const s = new System();
     await s.insertProductLastSyncDateTimeNow();
     expect(await s.getProductLastSync()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/);
@@ -64,7 +64,7 @@ describe('System', () => {
   });
 
   it('stamps "product_last_sync" from the device clock, which the readers compare with', async () => {
-    usePlatform(1);
+    freshPlatform(1);
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       // The device clock set two days back (or a phone that slept): the stamp follows it.
@@ -92,7 +92,7 @@ describe('System', () => {
     ['no user record', null, ['sell.view_own'], ['sell.view_own']],
     ['no permissions stored', { id: 1, is_admin: false }, null, []],
   ])('getPermission for %s', async (_n, user, perms, expected) => {
-    usePlatform(1);
+    freshPlatform(1);
     const s = new System();
     if (user) await s.insertUserDetails(user);
     if (perms) await s.insert('user_permissions', JSON.stringify(perms));
@@ -100,7 +100,7 @@ describe('System', () => {
   });
 
   it('lists sub-categories of a parent as whole rows with their JSON undecoded', async () => {
-    usePlatform(1);
+    freshPlatform(1);
     const s = new System();
     await s.insert('sub_categories', '{"id":11,"name":"Jus"}', { keyId: 1 });
     await s.insert('sub_categories', '{"id":12,"name":"Sodas"}', { keyId: 1 });
@@ -115,7 +115,7 @@ describe('System', () => {
   });
 
   it('refresh clears reference keys and server customers, keeps token, user, last sync and unsent customers, then downloads', async () => {
-    usePlatform(1);
+    freshPlatform(1);
     const s = new System();
     const c = new Contact();
     await s.insertToken('tok-keep-0123456789');
@@ -159,7 +159,7 @@ describe('System', () => {
     const { startTestServer, demoToken } = await import('./support/server.ts');
     const t = await startTestServer();
     try {
-      usePlatform(1);
+      freshPlatform(1);
       const s = new System();
       await s.insertToken(await demoToken(t));
       await s.insert('business', JSON.stringify([{ name: 'ancien' }]));
@@ -180,7 +180,7 @@ describe('System', () => {
     const { startTestServer, demoToken } = await import('./support/server.ts');
     const t = await startTestServer();
     try {
-      usePlatform(1);
+      freshPlatform(1);
       const s = new System();
       const c = new Contact();
       await s.insertToken(await demoToken(t));
@@ -209,7 +209,7 @@ describe('System', () => {
     const { startTestServer, demoToken } = await import('./support/server.ts');
     const t = await startTestServer();
     try {
-      usePlatform(1);
+      freshPlatform(1);
       const s = new System();
       await s.insertToken(await demoToken(t));
       await s.insert('location', JSON.stringify([{ id: 1, name: 'Dépôt ancien' }]));
@@ -227,7 +227,7 @@ describe('System', () => {
   });
 
   it('binds keys as parameters', async () => {
-    usePlatform(1);
+    freshPlatform(1);
     const s = new System();
     await s.insert('tax', '[1]');
     expect(await s.get("tax' OR '1'='1")).toEqual([]);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { usePlatform } from './support/platform.ts';
+import { freshPlatform } from './support/platform.ts';
 import { startTestServer, demoToken, type TestServer } from './support/server.ts';
 import { UpdateMobileApi, openableUpdateUrl } from '../src/core/network/updateMobile.ts';
 import { setUpdateMode } from '../server/routes/updateMobile.ts';
@@ -12,7 +12,7 @@ describe('update check', () => {
   let t: TestServer;
   let token: string;
   beforeEach(async () => {
-    usePlatform(1);
+    freshPlatform(1);
     t = await startTestServer();
     token = await demoToken(t);
   });
@@ -66,7 +66,7 @@ describe('slow-loading notice', () => {
   let nav: AppNavigator;
   beforeEach(() => {
     vi.useFakeTimers();
-    usePlatform(1);
+    freshPlatform(1);
     setSessionServices(defaultSessionServices());
     nav = new AppNavigator({ routes: () => ({}) });
     nav.setRoot(() => null);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { usePlatform } from './support/platform.ts';
+import { freshPlatform } from './support/platform.ts';
 import { patchPlatform, platform } from '../src/platform/index.ts';
 import { PERMISSIONS } from '../src/platform/permissions.ts';
 import { webPermissionRequest, type PermissionHost } from '../src/platform/web/webPermissions.ts';
@@ -28,7 +28,7 @@ describe('the browser form of the permission request', () => {
     ['a browser without the camera name', browser({ geolocation: 'granted' }, true), { location: 'granted', storage: 'granted', camera: 'prompt' }, false],
     ['no Permissions API nor storage manager', {}, { location: 'prompt', storage: 'prompt', camera: 'prompt' }, false],
   ])('%s', async (_case, host, answers, denied) => {
-    usePlatform(1);
+    freshPlatform(1);
     const request = webPermissionRequest(host);
     expect(await request.request(['location', 'storage', 'camera'])).toEqual(answers);
     // The drawer's permission link follows the refusals of that same request.

@@ -19,7 +19,7 @@ export function tempDir(): string {
 }
 
 /** A fresh platform; with `userId`, that user is logged in (database chosen, not yet opened). */
-export function usePlatform(userId: number | null = 1): NodePlatform & { root: string } {
+export function freshPlatform(userId: number | null = 1): NodePlatform & { root: string } {
   const root = tempDir();
   const p = createNodePlatform(root);
   wireApp({ platform: p, userId });

@@ -8,7 +8,7 @@ import { BUILT_IN_PRINTER, PRINTER_CHANNEL, SHARE_SHEET } from '../../src/platfo
 import type { RecordingBuiltInPrinter, RecordingPrinterChannel, RecordingShareSheet } from '../../src/platform/fakes/printingFakes.ts';
 
 /** Installs a fresh app navigator before each test of the file and removes it after; gives the current one. */
-export function useTestNavigator(): () => AppNavigator {
+export function navigatorPerTest(): () => AppNavigator {
   let nav: AppNavigator | null = null;
   beforeEach(() => {
     nav = new AppNavigator({ routes: () => ({}) });

@@ -59,9 +59,9 @@ export async function loggedInStandIn(): Promise<{ t: TestServer; lines: string[
   // and the platform helper registers Vitest hooks when it loads.
   const { addLogSink, setConsoleLogging } = await import('../../src/platform/logger.ts');
   const { System } = await import('../../src/features/products/models/system.ts');
-  const { usePlatform } = await import('./platform.ts');
+  const { freshPlatform } = await import('./platform.ts');
   setConsoleLogging(false);
-  usePlatform(1);
+  freshPlatform(1);
   const t = await startTestServer();
   await new System().insertToken(await demoToken(t));
   const lines: string[] = [];
