@@ -24,8 +24,6 @@ const LAYOUT_EXCEPTIONS = {
 const NOT_YET_UNTANGLED = {
   // The side menu asks the session services (under auth/views) and the logged-in user.
   drawer: '^src/shared/widgets/drawer(State\\.ts|Content\\.tsx)$',
-  // The customer and staff downloads write into their stores directly.
-  contactClient: '^src/core/network/contact\\.ts$',
 };
 
 const VIEWS = '^src/features/[^/]+/views/';
@@ -62,7 +60,7 @@ export default {
       name: 'core-imports-no-feature',
       comment: 'core/ (clients, printer, orientation) knows nothing of the features, the shared screens or the app root.',
       severity: 'error',
-      from: { path: '^src/core/', pathNot: [NOT_YET_UNTANGLED.contactClient] },
+      from: { path: '^src/core/' },
       to: { path: '^src/(features|shared)/|^src/(app|main)\\.tsx$' },
     },
     {

@@ -17,6 +17,7 @@ import { createNodePlatform } from '../src/platform/node/nodePlatform.ts';
 import { DbProvider, resetDbProviderForTests, setCurrentUserId } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { setClientStore } from '../src/core/network/api.ts';
+import { dataLayerClientStore } from '../src/features/products/models/clientStore.ts';
 import { Variations, variationRow, type VariationsQuery } from '../src/features/products/models/variations.ts';
 import type { Row } from '../src/platform/sql.ts';
 import { largeCatalogue, type VariationRecord } from '../server/seed/catalogue.ts';
@@ -92,7 +93,7 @@ async function nodeSide(ctx: BenchContext, records: VariationRecord[]): Promise<
     setPlatform(createNodePlatform(root));
     resetDbProviderForTests();
     setCurrentUserId(1);
-    setClientStore(new System());
+    setClientStore(dataLayerClientStore());
     await new System().insertToken(server.token);
     const db = await new DbProvider().database;
     const rows = rowsOf(records);

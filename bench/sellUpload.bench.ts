@@ -12,6 +12,7 @@ import { DbProvider, resetDbProviderForTests, setCurrentUserId } from '../src/fe
 import { Sell } from '../src/features/products/models/sell.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { setClientStore } from '../src/core/network/api.ts';
+import { dataLayerClientStore } from '../src/features/products/models/clientStore.ts';
 import { setPlatform } from '../src/platform/index.ts';
 import { createNodePlatform } from '../src/platform/node/nodePlatform.ts';
 import type { BenchContext } from './support.ts';
@@ -73,7 +74,7 @@ export default async function sellUpload(ctx: BenchContext): Promise<void> {
     setPlatform(createNodePlatform(root));
     resetDbProviderForTests();
     setCurrentUserId(1);
-    setClientStore(new System());
+    setClientStore(dataLayerClientStore());
     await new System().insertToken(await login(url, server.ctx.settings));
     await backlog();
 

@@ -10,7 +10,7 @@ import { Config, setConfigOverrides, type ConfigOverrides } from './config.ts';
 import { resetDbProviderForTests, setCurrentUserId } from './features/products/models/dbProvider.ts';
 import { resetHelperConnectivityForTests } from './shared/helpers/helper.ts';
 import { setClientStore } from './core/network/api.ts';
-import { System } from './features/products/models/system.ts';
+import { dataLayerClientStore } from './features/products/models/clientStore.ts';
 import { setSessionServices, type SessionServices } from './features/auth/views/sessionServices.ts';
 import { defaultSessionServices } from './features/auth/views/defaultSessionServices.ts';
 import { setAppNavigator, type AppNavigator, type RouteBuilder } from './shared/helpers/navigator.ts';
@@ -50,7 +50,7 @@ export function wireApp(w: AppWiring): void {
   setCurrentUserId(w.userId ?? null);
   if (w.config) setConfigOverrides(w.config);
   // The server clients send the token the data layer keeps.
-  setClientStore(new System());
+  setClientStore(dataLayerClientStore());
   setSessionServices({ ...defaultSessionServices(), ...w.session });
   if (w.navigator !== undefined) setAppNavigator(w.navigator);
   defaultBusinessLogo.value = new Config().defaultBusinessLogo;

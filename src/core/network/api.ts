@@ -2,6 +2,7 @@
 // request headers, and the login (OAuth password grant).
 import { Config } from '../../config.ts';
 import { log } from '../../platform/logger.ts';
+import type { Row } from '../../platform/sql.ts';
 
 export type ApiMap = Record<string, unknown>;
 
@@ -9,16 +10,43 @@ export function isMap(v: unknown): v is ApiMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** The customers table as the customer client fills it. */
+export interface CustomerStore {
+  contactModel(record: Record<string, unknown>, isSynced: number): Row;
+  insertServerContacts(rows: Row[]): Promise<void>;
+  getById(id: number): Promise<Row | null>;
+  markCreateSent(localId: number): Promise<void>;
+  markSynced(localId: number, serverId: number): Promise<void>;
+}
+
+/** The service staff as the staff client stores them. */
+export interface StaffStore {
+  syncAll(rows: readonly StaffRow[]): Promise<void>;
+}
+
+/** One member of the service staff, as the till keeps it. */
+export interface StaffRow {
+  id: number;
+  full_name: string;
+  first_name: string;
+  last_name: string;
+  surname: string;
+  username: string;
+  status: string;
+}
+
 /**
  * What the clients keep on the till: the access token they send with each
- * call, and the reference rows the downloads write. The data layer owns that
- * table and hands its reader to the clients when the app is wired, so the
- * clients never reach up into it.
+ * call, the reference rows the downloads write, and the customers and staff
+ * they download. The data layer owns those tables and hands them to the
+ * clients when the app is wired, so the clients never reach up into it.
  */
 export interface ClientStore {
   getToken(): Promise<string>;
   insert(key: string, value: string, options?: { keyId?: number | null }): Promise<number>;
   deleteKeys(keys: readonly string[]): Promise<void>;
+  customers(): CustomerStore;
+  staff(): StaffStore;
 }
 
 let store: ClientStore | null = null;

@@ -1,8 +1,6 @@
 // Customers (download page by page, creation) and service staff.
 import { log } from '../../platform/logger.ts';
-import { Contact } from '../../features/products/models/contact.ts';
-import { StaffDatabase, type StaffRow } from '../../features/products/models/staffDatabase.ts';
-import { Api, isMap, clientStore } from './api.ts';
+import { Api, isMap, clientStore, type StaffRow } from './api.ts';
 import { nextPageAddress } from './nextPage.ts';
 import { getDecoded, isSuccess, type Decoded } from './replies.ts';
 import { errorText } from '../../platform/errorText.ts';
@@ -13,7 +11,7 @@ export class CustomerApi extends Api {
     try {
       const token = await clientStore().getToken();
       const headers = this.getHeader(token);
-      const contact = new Contact();
+      const contact = clientStore().customers();
       let pending: Promise<Decoded> | null = getDecoded(`${this.apiUrl}contactapi?type=customer&per_page=500`, headers);
       while (pending !== null) {
         const reply: Decoded = await pending;
@@ -102,7 +100,7 @@ export class CustomerApi extends Api {
    * second customer. The server id, or null when the customer stays unsent.
    */
   async createOnce(localId: number, customer: Record<string, unknown>, send: (c: Record<string, unknown>) => Promise<unknown> = (c) => this.add(c)): Promise<number | null> {
-    const contacts = new Contact();
+    const contacts = clientStore().customers();
     const row = await contacts.getById(localId);
     if (row?.['create_sent'] === 1) {
       const found = await this.findCreated(String(customer['first_name'] ?? ''), String(customer['mobile'] ?? ''));
@@ -193,7 +191,7 @@ export class ServiceStaffApi extends Api {
         records = body['data'];
       }
       const rows = records.map(staffRow);
-      await new StaffDatabase().syncAll(rows);
+      await clientStore().staff().syncAll(rows);
       log(`👤 [ServiceStaff] ${rows.length} personnel synchronisé(s)`);
       return rows;
     } catch (e) {

@@ -1,17 +1,8 @@
 // The service staff (waiters) that a sale can name, kept for offline checkout.
 import { log } from '../../../platform/logger.ts';
 import type { Row } from '../../../platform/sql.ts';
+import type { StaffRow } from '../../../core/network/api.ts';
 import { DbProvider } from './dbProvider.ts';
-
-export interface StaffRow {
-  id: number;
-  full_name: string;
-  first_name: string;
-  last_name: string;
-  surname: string;
-  username: string;
-  status: string;
-}
 
 export class StaffDatabase {
   dbProvider = new DbProvider();
