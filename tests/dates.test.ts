@@ -1,6 +1,19 @@
 // The stored and shown forms of a moment, all in the device's local time.
 import { describe, expect, it } from 'vitest';
-import { localDateTimeText, localDayText, localIsoText, localMillisText, sameLocalDay, shownDay, shownDayDashed, shownDayTime, shownTime } from '../src/shared/helpers/dates.ts';
+import {
+  localDateTimeText,
+  localDayText,
+  localIsoText,
+  localMillisText,
+  readWritten,
+  sameLocalDay,
+  shownDay,
+  shownDayDashed,
+  shownDayTime,
+  shownTime,
+  writtenDay,
+  writtenTime,
+} from '../src/shared/helpers/dates.ts';
 
 const morning = new Date(2025, 2, 4, 8, 5, 9, 7);
 const lastMoment = new Date(2025, 11, 31, 23, 59, 59, 999);
@@ -25,5 +38,36 @@ describe('moment texts', () => {
     expect(sameLocalDay(lastMoment, new Date(2025, 11, 31, 0, 0))).toBe(true);
     expect(sameLocalDay(lastMoment, midnight)).toBe(false);
     expect(sameLocalDay(new Date(2025, 2, 4), new Date(2026, 2, 4))).toBe(false);
+  });
+
+  it.each<[string, [string, string] | null]>([
+    ['2024-03-05 14:07:09', ['05/03/2024', '14:07']],
+    ['2024-03-05T14:07', ['05/03/2024', '14:07']],
+    ['2024-03-05T14:07:09.123456', ['05/03/2024', '14:07']],
+    ['2024-03-05 14:07:09,5', ['05/03/2024', '14:07']],
+    // The zone is not applied: the moment reads as it was written.
+    ['2024-03-05T23:59:59Z', ['05/03/2024', '23:59']],
+    ['2024-03-05T23:59:59+0100', ['05/03/2024', '23:59']],
+    ['2024-03-05 09:07:00 -05:00', ['05/03/2024', '09:07']],
+    ['2024-03-05', ['05/03/2024', '00:00']],
+    ['2024-02-29 10:00:00', ['29/02/2024', '10:00']],
+    ['2023-02-29 10:00:00', null],
+    ['2024-02-30', null],
+    ['2024-13-01 10:00:00', null],
+    ['2024-03-05 24:00:00', null],
+    ['2024-03-05 10:60:00', null],
+    ['2024-03-05 10:00:60', null],
+    ['2024-03-05 14', null],
+    ['05/03/2024 14:07', null],
+    ['hier soir', null],
+    ['', null],
+  ])('reads %j as written', (text, parts) => {
+    const w = readWritten(text);
+    expect(w === null ? null : [writtenDay(w), writtenTime(w)]).toEqual(parts);
+  });
+
+  it('tells a date alone from a date at midnight', () => {
+    expect(readWritten('2024-03-05')?.hour).toBeNull();
+    expect(readWritten('2024-03-05 00:00')?.hour).toBe('00');
   });
 });

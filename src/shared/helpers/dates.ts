@@ -46,3 +46,39 @@ export function shownDayTime(d: Date, gap = ' '): string {
 export function sameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
+
+/** A date or date-time text's parts as written: no conversion between UTC and local time. */
+export interface WrittenMoment {
+  year: string;
+  month: string;
+  day: string;
+  /** Null for a date alone. */
+  hour: string | null;
+  minute: string | null;
+}
+
+const WRITTEN = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?\s*(?:Z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+/**
+ * Reads a stored or served moment ("2024-03-05", "2024-03-05 14:07:09", ISO-8601 with a fraction or a zone),
+ * its first blank taken as the "T"; null when it is no real day and time (a 30 February, a 24th hour).
+ */
+export function readWritten(text: string): WrittenMoment | null {
+  const m = WRITTEN.exec(text.replace(' ', 'T'));
+  if (!m) return null;
+  const [, year = '', month = '', day = '', hour, minute, second] = m;
+  const check = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
+  if (check.getUTCMonth() !== Number(month) - 1 || check.getUTCDate() !== Number(day)) return null;
+  if (hour !== undefined && (Number(hour) > 23 || Number(minute) > 59 || Number(second ?? 0) > 59)) return null;
+  return { year, month, day, hour: hour ?? null, minute: minute ?? null };
+}
+
+/** "14/03/2025" of the parts as written. */
+export function writtenDay(w: WrittenMoment): string {
+  return `${w.day}/${w.month}/${w.year}`;
+}
+
+/** "08:05" of the parts as written; midnight for a date alone. */
+export function writtenTime(w: WrittenMoment): string {
+  return `${w.hour ?? '00'}:${w.minute ?? '00'}`;
+}

@@ -4,6 +4,7 @@
 
 import { lineAmounts, saleAmounts, taxLabel, type LineAmounts, type SaleTaxChoice } from '../../features/products/models/saleAmounts.ts';
 import { amountText } from '../helpers/money.ts';
+import { readWritten, writtenDay, writtenTime } from '../helpers/dates.ts';
 
 export type RowMap = Record<string, unknown>;
 
@@ -41,18 +42,12 @@ export function methodLabel(method: string): string {
   return METHOD_LABELS[method.toLowerCase()] ?? method;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "2024-03-05 09:07:00" → ["05/03/2024", "09:07"], read as written; null → ["—", "—"]; no date → [text, ""]. */
 export function splitDT(v: unknown): [string, string] {
   if (v === null || v === undefined) return ['—', '—'];
   const text = String(v);
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/.exec(text.trim());
-  if (!m) return [text, ''];
-  const [, y, mo, d, h = '00', mi = '00'] = m;
-  const check = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi)));
-  if (check.getUTCMonth() !== Number(mo) - 1 || check.getUTCDate() !== Number(d) || Number(h) > 23 || Number(mi) > 59) return [text, ''];
-  return [`${two(Number(d))}/${two(Number(mo))}/${Number(y)}`, `${two(Number(h))}:${two(Number(mi))}`];
+  const w = readWritten(text.trim());
+  return w === null ? [text, ''] : [writtenDay(w), writtenTime(w)];
 }
 
 export function isDevis(sale: RowMap): boolean {

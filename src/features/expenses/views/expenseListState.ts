@@ -9,6 +9,7 @@ import { toasts } from '../../../shared/helpers/navigator.ts';
 import { ExpenseDatabase } from '../models/expenseDatabase.ts';
 import { pushPendingExpenses, withExpenseTurn } from '../models/expensePush.ts';
 import { registerLocationId } from '../models/registerLocation.ts';
+import { readWritten, writtenDay, writtenTime } from '../../../shared/helpers/dates.ts';
 
 const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : Number(v ?? 0);
@@ -24,12 +25,8 @@ export function fmtAmount(value: unknown): string {
 export function fmtDate(value: unknown): string {
   if (value === null || value === undefined || value === '') return '—';
   const t = String(value);
-  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/.exec(t.replace(' ', 'T'));
-  if (!m) return t;
-  const [, y, mo, d, h, mi] = m;
-  const check = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi));
-  if (check.getDate() !== Number(d) || check.getMonth() !== Number(mo) - 1 || check.getHours() !== Number(h)) return t;
-  return `${d}/${mo}/${y} ${h}:${mi}`;
+  const w = readWritten(t);
+  return w === null || w.hour === null ? t : `${writtenDay(w)} ${writtenTime(w)}`;
 }
 
 export const isSyncedRow = (row: Row): boolean => num(row['is_synced']) === 1;

@@ -1,5 +1,6 @@
 // Texts the stock-count screens share: dates of counts, whole quantities and
 // signed discrepancies.
+import { readWritten, writtenDay, writtenTime } from '../../../shared/helpers/dates.ts';
 
 /**
  * "2024-03-01 14:05:09" and "2024-03-01T14:05:09.123456" give "01/03/2024 14:05",
@@ -8,14 +9,8 @@
  */
 export function fmtDate(text: string): string {
   if (text === '') return '—';
-  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/.exec(text.replace(' ', 'T'));
-  if (!m) return text;
-  const [, y, mo, d, h, mi] = m;
-  const check = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi)));
-  if (check.getUTCDate() !== Number(d) || check.getUTCMonth() !== Number(mo) - 1 || check.getUTCHours() !== Number(h) || check.getUTCMinutes() !== Number(mi)) {
-    return text;
-  }
-  return `${d}/${mo}/${y} ${h}:${mi}`;
+  const w = readWritten(text);
+  return w === null || w.hour === null ? text : `${writtenDay(w)} ${writtenTime(w)}`;
 }
 
 /** Rounded to the nearest whole number, written without a decimal point. */

@@ -8,6 +8,7 @@ import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
 import { sessionServices } from '../../auth/views/sessionServices.ts';
 import { formatPrix } from '../models/cart.ts';
 import { errorText } from '../../../platform/errorText.ts';
+import { readWritten, writtenDay, writtenTime } from '../../../shared/helpers/dates.ts';
 
 export interface RegisterOpener {
   readonly isOpen: boolean;
@@ -25,14 +26,8 @@ export function fmtFcfa(value: number | null | undefined): string {
 /** "2025-03-14 08:05:09" gives "14/03/2025 à 08:05", read as written (no time-zone shift); a date alone is midnight. */
 export function formatOpeningDate(text: string): string {
   if (text === '') return '—';
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/.exec(text.replace(' ', 'T'));
-  if (!m) return text;
-  const [, y, mo, d] = m;
-  const h = m[4] ?? '00';
-  const mi = m[5] ?? '00';
-  const check = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi)));
-  if (check.getUTCDate() !== Number(d) || check.getUTCHours() !== Number(h) || check.getUTCMinutes() !== Number(mi)) return text;
-  return `${d}/${mo}/${y} à ${h}:${mi}`;
+  const w = readWritten(text);
+  return w === null ? text : `${writtenDay(w)} à ${writtenTime(w)}`;
 }
 
 /** The typed amount: digits only reach the field; anything unreadable counts as 0. */

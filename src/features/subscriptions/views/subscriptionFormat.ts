@@ -2,6 +2,7 @@
 // provider's colour and the readings of a server subscription object.
 import { argb } from '../../../shared/helpers/colors.ts';
 import { amountText } from '../../../shared/helpers/money.ts';
+import { readWritten, writtenDay } from '../../../shared/helpers/dates.ts';
 
 type Json = Record<string, unknown>;
 
@@ -19,13 +20,8 @@ export const PAYMENT_METHODS: { key: string; label: string }[] = [
 export function fmtDate(value: unknown): string {
   if (value === null || value === undefined) return '—';
   const text = String(value);
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/.exec(text.replace(' ', 'T'));
-  if (!m) return text;
-  const [, y, mo, d] = m;
-  const check = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d)));
-  if (check.getUTCMonth() !== Number(mo) - 1 || check.getUTCDate() !== Number(d)) return text;
-  if (m[4] !== undefined && (Number(m[4]) > 23 || Number(m[5]) > 59 || Number(m[6] ?? 0) > 59)) return text;
-  return `${d}/${mo}/${y}`;
+  const w = readWritten(text);
+  return w === null ? text : writtenDay(w);
 }
 
 /**
