@@ -11,7 +11,7 @@ import { resetDbProviderForTests, setCurrentUserId } from './features/products/m
 import { resetHelperConnectivityForTests } from './shared/helpers/helper.ts';
 import { setClientStore } from './core/network/api.ts';
 import { dataLayerClientStore } from './features/products/models/clientStore.ts';
-import { setSessionServices, type SessionServices } from './features/auth/views/sessionServices.ts';
+import { setSessionServices } from './features/auth/views/sessionServices.ts';
 import { defaultSessionServices } from './features/auth/views/defaultSessionServices.ts';
 import { setAppNavigator, type AppNavigator, type RouteBuilder } from './shared/helpers/navigator.ts';
 import { frameSlots, type FrameDrawerProps } from './shared/widgets/frameState.ts';
@@ -34,8 +34,6 @@ export interface AppWiring {
   config?: ConfigOverrides;
   /** The user whose database the data layer opens; left unchosen when absent (the login chooses it). */
   userId?: number | null;
-  /** Session operations replaced over the real ones. */
-  session?: Partial<SessionServices>;
   /** Where toasts, sheets and pages go; left as it is when absent. */
   navigator?: AppNavigator | null;
   /** Absent where no screen is drawn (state tests, the fault suite). */
@@ -51,7 +49,7 @@ export function wireApp(w: AppWiring): void {
   if (w.config) setConfigOverrides(w.config);
   // The server clients send the token the data layer keeps.
   setClientStore(dataLayerClientStore());
-  setSessionServices({ ...defaultSessionServices(), ...w.session });
+  setSessionServices(defaultSessionServices());
   if (w.navigator !== undefined) setAppNavigator(w.navigator);
   defaultBusinessLogo.value = new Config().defaultBusinessLogo;
   if (!w.screens) return;

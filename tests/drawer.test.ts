@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshPlatform } from './support/platform.ts';
 import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
-import { setSessionServices, patchSessionServices } from '../src/features/auth/views/sessionServices.ts';
-import { defaultSessionServices } from '../src/features/auth/views/defaultSessionServices.ts';
+import { patchSessionServices } from '../src/features/auth/views/sessionServices.ts';
 import { getPermissions, loadDrawerData, refreshReference, storeNameSink, type DrawerUi } from '../src/shared/widgets/drawerState.ts';
 import { FrameState } from '../src/shared/widgets/frameState.ts';
 import { System } from '../src/features/products/models/system.ts';
@@ -12,7 +11,6 @@ let nav: AppNavigator;
 let frame: FrameState;
 beforeEach(() => {
   freshPlatform(1);
-  setSessionServices(defaultSessionServices());
   nav = new AppNavigator({ routes: () => ({ '/home': () => null, '/liste_de_vente': () => null }) });
   nav.setRoot(() => null, { name: '/home' });
   setAppNavigator(nav);

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshPlatform } from './support/platform.ts';
 import { startTestServer, demoToken, type TestServer } from './support/server.ts';
 import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
-import { setSessionServices, patchSessionServices } from '../src/features/auth/views/sessionServices.ts';
-import { defaultSessionServices } from '../src/features/auth/views/defaultSessionServices.ts';
+import { patchSessionServices } from '../src/features/auth/views/sessionServices.ts';
 import { HomeState, paymentColour } from '../src/features/products/views/homeState.ts';
 import { OpenCaisseState, fmtFcfa, formatOpeningDate } from '../src/features/products/views/openCaisseState.ts';
 import { CaisseProvider } from '../src/features/products/providers/caisseProvider.ts';
@@ -17,7 +16,6 @@ import { currencyPrecision } from '../src/shared/helpers/helper.ts';
 let nav: AppNavigator;
 beforeEach(() => {
   freshPlatform(1);
-  setSessionServices(defaultSessionServices());
   nav = new AppNavigator({ routes: () => ({ '/home': () => null, '/caisse': () => null }) });
   nav.setRoot(() => null, { name: '/home' });
   setAppNavigator(nav);
@@ -33,7 +31,15 @@ describe('home figures', () => {
   async function seed() {
     const db = await new DbProvider().database;
     const sale = (values: Record<string, string | number>) => db.insert('sell', { is_synced: 1, pending_amount: 0, ...values });
-    await sale({ invoice_amount: 1000, transaction_date: today().replace('T', ' '), is_quotation: 0 });
+    const todays = await sale({ invoice_amount: 1000, transaction_date: today().replace('T', ' '), is_quotation: 0 });
+    // Its payments: "cash" as an uploaded sale keeps it, "Espèces" as one not
+    // yet sent does, and a return, which the summary leaves out.
+    const pay = (method: string, amount: number, isReturn = 0) => db.insert('sell_payments', { sell_id: todays, method, amount, is_return: isReturn });
+    await pay('cash', 1000);
+    await pay('card', 2500);
+    await pay('Espèces', 200);
+    await pay('Wave', 300);
+    await pay('cash', 400, 1);
     await sale({ invoice_amount: 4000, pending_amount: 1500, transaction_date: '2020-01-01 10:00:00', is_quotation: 0 });
     await sale({ invoice_amount: 99999, pending_amount: 99999, transaction_date: today().replace('T', ' '), is_quotation: 1 });
     const subs = new SubscriptionDatabase();
@@ -43,9 +49,6 @@ describe('home figures', () => {
 
   it('counts every stored non-quotation sale and today\'s subscriptions, cashed or owed', async () => {
     await seed();
-    patchSessionServices({
-      todaySellPaymentsByMethod: async () => [{ method: 'cash', total: 1000 }, { method: 'card', total: 2500 }, { method: 'Espèces', total: 200 }, { method: 'Wave', total: 300 }],
-    });
     await new System().insert('business', JSON.stringify([{ name: 'Boutique', currency: { symbol: 'FCFA' }, currency_precision: 0 }]));
     await new System().insert('payment_methods', JSON.stringify([{ cash: 'Espèces', card: 'Carte bancaire' }]));
     const home = new HomeState();

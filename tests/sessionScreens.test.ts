@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshPlatform } from './support/platform.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
-import { setSessionServices, patchSessionServices, sessionServices } from '../src/features/auth/views/sessionServices.ts';
-import { defaultSessionServices } from '../src/features/auth/views/defaultSessionServices.ts';
+import { patchSessionServices, sessionServices } from '../src/features/auth/views/sessionServices.ts';
 import { LoginSheetState, LoginPageState, MSG_INVALID, MSG_NETWORK, MSG_CONNECTION, MSG_PAGE_INVALID, MSG_PAGE_OFFLINE, MSG_PAGE_LOAD_FAILED } from '../src/features/auth/views/loginState.ts';
 import { catalogueDecision } from '../src/features/auth/views/catalogueDecision.ts';
 import { LoaderPageState, EtapeStatut } from '../src/features/products/views/loaderState.ts';
@@ -21,7 +20,6 @@ import { setUpdateMode } from '../server/routes/updateMobile.ts';
 let nav: AppNavigator;
 beforeEach(() => {
   freshPlatform(null);
-  setSessionServices(defaultSessionServices());
   nav = new AppNavigator({ routes: () => ({ '/home': () => null, '/splash': () => null }) });
   nav.setRoot(() => null, { name: '/splash' });
   setAppNavigator(nav);

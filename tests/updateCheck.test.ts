@@ -4,8 +4,7 @@ import { startTestServer, demoToken, type TestServer } from './support/server.ts
 import { UpdateMobileApi, openableUpdateUrl } from '../src/core/network/updateMobile.ts';
 import { setUpdateMode } from '../server/routes/updateMobile.ts';
 import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
-import { setSessionServices, patchSessionServices } from '../src/features/auth/views/sessionServices.ts';
-import { defaultSessionServices } from '../src/features/auth/views/defaultSessionServices.ts';
+import { patchSessionServices } from '../src/features/auth/views/sessionServices.ts';
 import { LoaderPageState, SLOW_NOTICE_MS } from '../src/features/products/views/loaderState.ts';
 
 describe('update check', () => {
@@ -67,7 +66,6 @@ describe('slow-loading notice', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     freshPlatform(1);
-    setSessionServices(defaultSessionServices());
     nav = new AppNavigator({ routes: () => ({}) });
     nav.setRoot(() => null);
     setAppNavigator(nav);

@@ -8,6 +8,11 @@ import { currentUserId } from '../../features/products/models/dbProvider.ts';
 import { maybeAppNavigator, withName } from '../helpers/navigator.ts';
 import { frenchFailure } from '../helpers/failures.ts';
 import { sessionServices } from '../../features/auth/views/sessionServices.ts';
+import { System } from '../../features/products/models/system.ts';
+import { SellDatabase } from '../../features/products/models/sellDatabase.ts';
+import { SubscriptionDatabase } from '../../features/subscriptions/models/subscriptionDatabase.ts';
+import { Helper } from '../helpers/helper.ts';
+import { PaymentImageManager } from '../services/paymentImageManager.ts';
 import type { FrameState } from './frameState.ts';
 import { frameSlots } from './frameState.ts';
 
@@ -41,7 +46,7 @@ export async function getPermissions(frame: FrameState): Promise<void> {
   } catch (e) {
     log('⚠️ [Drawer] permissions:', e);
   }
-  const has = (k: string) => services.getPermission(k).catch(() => false);
+  const has = (k: string) => Helper.getPermission(k).catch(() => false);
   const canViewExpenses = (await has('all_expense.access')) || (await has('view_own_expense'));
   const canDirectSell = await has('direct_sell.access');
   const canViewSells = (await has('sell.view_all')) || (await has('sell.view_own'));
@@ -57,7 +62,7 @@ export async function getPermissions(frame: FrameState): Promise<void> {
 }
 
 export async function loadDrawerData(frame: FrameState): Promise<void> {
-  const details = await sessionServices().businessDetails();
+  const details = await Helper.getFormattedBusinessDetails();
   if (!frame.mounted) return;
   const name = details['name'] === undefined || details['name'] === null ? '' : String(details['name']);
   if (name !== '') {
@@ -92,7 +97,7 @@ export function refreshReference(frame: FrameState, ui: DrawerUi): Promise<void>
 export function resetImages(frame: FrameState, ui: DrawerUi): Promise<void> {
   return onlineReload(frame, ui, async (services) => {
     await services.refreshReference();
-    services.clearPaymentImages();
+    void PaymentImageManager.clearAllImages();
   });
 }
 
@@ -133,8 +138,10 @@ export type LogoutOutcome = 'logged-out' | 'cancelled' | 'still-unsynced' | 'det
 export async function handleLogout(frame: FrameState, caisse: () => RegisterView | null, ui: DrawerUi): Promise<LogoutOutcome> {
   const services = sessionServices();
   const nav = maybeAppNavigator();
-  const sales = await services.getNotSyncedSells();
-  const subs = await services.unsyncedSubscriptions();
+  const unsentSales = () => new SellDatabase().getNotSyncedSells();
+  const unsentSubscriptions = () => new SubscriptionDatabase().getUnsynced();
+  const sales = await unsentSales();
+  const subs = await unsentSubscriptions();
   if (sales.length > 0 || subs.length > 0) {
     if (!frame.mounted) return 'detached';
     const answer = await ui.askSync(sales.length, subs.length);
@@ -151,7 +158,7 @@ export async function handleLogout(frame: FrameState, caisse: () => RegisterView
     }
     let left = true;
     try {
-      left = (await services.getNotSyncedSells()).length > 0 || (await services.unsyncedSubscriptions()).length > 0;
+      left = (await unsentSales()).length > 0 || (await unsentSubscriptions()).length > 0;
     } catch (e) {
       log('⚠️ [Logout] relecture:', e);
     }
@@ -166,7 +173,7 @@ export async function handleLogout(frame: FrameState, caisse: () => RegisterView
   void prefs.remove('userId');
   // A token left behind would still open the server to whoever holds the device.
   try {
-    await services.deleteToken();
+    await new System().deleteKeys(['token']);
   } catch (e) {
     log('⚠️ [Logout] suppression du jeton:', e);
   }

@@ -4,8 +4,11 @@
 // screen shows it as six steps; the login page under one loading dialog.
 import { platform } from '../../../platform/index.ts';
 import { log } from '../../../platform/logger.ts';
-import { setCurrentUserId } from '../../products/models/dbProvider.ts';
-import { describeMissingReference } from '../../products/models/system.ts';
+import { DbProvider, setCurrentUserId } from '../../products/models/dbProvider.ts';
+import { System, describeMissingReference } from '../../products/models/system.ts';
+import { Contact } from '../../products/models/contact.ts';
+import { parseIsoDateTime } from '../../products/providers/caisseProvider.ts';
+import { Helper } from '../../../shared/helpers/helper.ts';
 import { frenchFailure, isTimeout } from '../../../shared/helpers/failures.ts';
 import { sessionServices, type LoginReply } from './sessionServices.ts';
 import { catalogueDecision } from './catalogueDecision.ts';
@@ -48,21 +51,23 @@ export async function loadSession(loginData: LoginReply, progress: SessionLoadPr
   progress.done?.(1);
 
   progress.begin?.(2);
-  await services.initializeDatabase(id);
-  const previousSync = await services.getProductLastSync();
+  // Opened through the shared handle, so the rest of the process uses this very open.
+  await new DbProvider().database;
+  const system = new System();
+  const previousSync = parseIsoDateTime(await system.getProductLastSync());
   const now = new Date();
   progress.done?.(2);
 
   progress.begin?.(3);
-  const saved = await services.saveReference();
-  await services.emptySystem();
-  await services.emptyContact();
+  const saved = await system.saveReference();
+  await system.emptyButCatalogueTime();
+  await new Contact().emptyContact();
   progress.done?.(3);
 
   progress.begin?.(4);
   if (typeof raw !== 'string') throw new TypeError('jeton de connexion invalide');
-  await services.insertUserDetails(user);
-  await services.insertToken(raw);
+  await system.insertUserDetails(user);
+  await system.insertToken(raw);
   // The system table was emptied above: whatever the download could not bring
   // is put back as the till had it, so a later resume never opens a home with
   // less than it had.
@@ -75,13 +80,13 @@ export async function loadSession(loginData: LoginReply, progress: SessionLoadPr
     log(`⚠️ SystemApi.store() ${kind}: ${errorText(e)}`);
     cause = e;
   }
-  await services.restoreReference(saved, failed);
+  await system.restoreReference(saved, failed);
   // A pass that failed as a whole brought none of what the till sells with.
   if (cause !== null) throw new Error(`données de référence non téléchargées (${frenchFailure(cause)}). Vérifiez la connexion puis réessayez.`);
   if (failed.some((k) => ESSENTIAL_REFERENCE.includes(k))) throw new Error(`${describeMissingReference(failed)}. Vérifiez la connexion puis réessayez.`);
   if (failed.length > 0) log(`⚠️ [load_data] ${describeMissingReference(failed)} : la session continue`);
   try {
-    const name = (await services.businessDetails())['name'];
+    const name = (await Helper.getFormattedBusinessDetails())['name'];
     const text = name === undefined || name === null ? '' : String(name);
     if (text !== '') progress.businessName?.(text);
   } catch {

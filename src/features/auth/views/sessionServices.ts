@@ -1,10 +1,10 @@
-// What the session screens (splash, login, loader, drawer, home, register
-// opening) need of the rest of the system, gathered in one object so that the
-// screens' states can be driven in tests with a part of it replaced.
-import type { Row } from '../../../platform/sql.ts';
+// The operations of the session screens (splash, login, loader, drawer, home,
+// register opening) that reach the server, the host or a whole download:
+// gathered in one object so that tests can replace one of them (a refused
+// catalogue page, a lost connection, an update check that answers late). What
+// only reads or writes the local store, the screens do through the
+// data-access classes themselves.
 import type { UpdateInfo } from '../../../core/network/updateMobile.ts';
-import type { MethodTotal } from '../../subscriptions/models/subscriptionDatabase.ts';
-import type { SavedReference } from '../../products/models/system.ts';
 
 /** The OAuth reply as the login call hands it over. */
 export type LoginReply = { success: boolean; access_token?: unknown; error?: unknown } & Record<string, unknown>;
@@ -12,60 +12,24 @@ export type LoginReply = { success: boolean; access_token?: unknown; error?: unk
 export interface SessionServices {
   requestAppPermission(): Promise<{ anyDenied: boolean }>;
   isOnline(): Promise<boolean>;
+  loadPaymentImages(): void;
 
   login(username: string, password: string): Promise<LoginReply | null>;
   /** The logged-in user's record; throws when it cannot be read. */
   getUser(token: string): Promise<Record<string, unknown>>;
   checkUpdate(token: string): Promise<UpdateInfo | null>;
 
-  initializeDatabase(userId: number): Promise<void>;
-  getToken(): Promise<string>;
-  deleteToken(): Promise<void>;
-  getProductLastSync(): Promise<Date | null>;
-  emptySystem(): Promise<void>;
-  emptyContact(): Promise<void>;
-  insertUserDetails(user: Record<string, unknown>): Promise<void>;
-  insertToken(token: string): Promise<void>;
   /** The reference download; gives the keys it could not load, throws on the failures it does not swallow itself. */
   storeReference(): Promise<string[]>;
-  /** The reference rows and server customers the till has now. */
-  saveReference(): Promise<SavedReference>;
-  /** Puts back what a download did not bring again (the keys it reported among them). */
-  restoreReference(saved: SavedReference, failed: readonly string[]): Promise<void>;
-  /** Whether the shop's details and locations are stored. */
-  hasReferenceData(): Promise<boolean>;
   refreshReference(): Promise<void>;
-  insertProductLastSyncNow(): Promise<void>;
-  deleteProductLastSync(): Promise<void>;
-  businessDetails(): Promise<Record<string, unknown>>;
-  setPrecisions(currencyPrecision: number, quantityPrecision: number): void;
-  formatCurrency(amount: number): string;
-  getPermission(key: string): Promise<boolean>;
-  getSystem(key: string): Promise<unknown>;
 
-  deleteSellTables(): Promise<void>;
-  deleteInComplete(): Promise<void>;
   refreshCatalogue(): Promise<void>;
   countCatalogue(): Promise<number>;
+  insertProductLastSyncNow(): Promise<void>;
+  deleteSellTables(): Promise<void>;
 
-  getSells(): Promise<Row[]>;
-  getNotSyncedSells(): Promise<Row[]>;
   pushAllSells(): Promise<void>;
-  todaySellPaymentsByMethod(): Promise<Record<string, unknown>[]>;
-
-  unsyncedSubscriptions(): Promise<Row[]>;
   syncSubscriptions(registerId: number | null): Promise<void>;
-  todaySubscriptions(): Promise<Row[]>;
-  todaySubscriptionPaymentsByMethod(): Promise<MethodTotal[]>;
-
-  todayExpenses(locationId: number): Promise<Row[]>;
-
-  openCaisse(userId: number, locationId: number, openingBalance: number): Promise<Record<string, unknown> | null>;
-  checkInTime(userId: number): Promise<unknown>;
-  attendanceStatus(userId: number): Promise<unknown>;
-
-  loadPaymentImages(): void;
-  clearPaymentImages(): void;
 }
 
 let current: SessionServices | null = null;

@@ -138,6 +138,16 @@ export class System {
     return db.delete('system');
   }
 
+  /**
+   * Empties the table but for the time of the last catalogue download: it is
+   * rewritten only once a new catalogue is in place, so an interrupted login
+   * never makes an old or empty catalogue look fresh.
+   */
+  async emptyButCatalogueTime(): Promise<void> {
+    const db = await this.dbProvider.database;
+    await db.delete('system', 'key <> ?', ['product_last_sync']);
+  }
+
   async getProductLastSync(): Promise<string | null> {
     return (await this.firstValue('product_last_sync')).value;
   }

@@ -7,7 +7,12 @@ import { currentUserId } from '../models/dbProvider.ts';
 import { BaseStateFull } from '../../../shared/helpers/screenState.ts';
 import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
 import { frameSlots } from '../../../shared/widgets/frameState.ts';
-import { sessionServices } from '../../auth/views/sessionServices.ts';
+import { Helper, setCurrencyPrecision, setQuantityPrecision } from '../../../shared/helpers/helper.ts';
+import { Attendance } from '../../../core/network/attendance.ts';
+import { System } from '../models/system.ts';
+import { SellDatabase } from '../models/sellDatabase.ts';
+import { ExpenseDatabase } from '../../expenses/models/expenseDatabase.ts';
+import { SubscriptionDatabase } from '../../subscriptions/models/subscriptionDatabase.ts';
 import { flattenPaymentMethods, type PaymentMethodChoice } from '../../../shared/helpers/paymentMethods.ts';
 import { PAYMENT_METHODS } from '../../subscriptions/views/subscriptionFormat.ts';
 
@@ -56,8 +61,7 @@ export class HomeState extends BaseStateFull {
   }
 
   async getPermission(): Promise<void> {
-    const s = sessionServices();
-    const has = (k: string) => s.getPermission(k).catch(() => false);
+    const has = (k: string) => Helper.getPermission(k).catch(() => false);
     try {
       // Every right is read at once, not one after the other: each is a trip
       // to the database, which the figures' reads would otherwise queue behind.
@@ -81,11 +85,11 @@ export class HomeState extends BaseStateFull {
 
   async checkIOButtonDisplay(): Promise<void> {
     try {
-      const s = sessionServices();
+      const attendance = new Attendance();
       const id = currentUserId ?? 0;
-      const t = await s.checkInTime(id);
+      const t = await attendance.getCheckInTime(id);
       if (typeof t === 'string') new Date(t);
-      await s.attendanceStatus(id);
+      await attendance.getAttendanceStatus(id);
       this._rebuild();
     } catch (e) {
       log('⚠️ [Home] présence:', e);
@@ -93,14 +97,13 @@ export class HomeState extends BaseStateFull {
   }
 
   async homepageData(): Promise<void> {
-    const s = sessionServices();
     try {
       // Read along with the figures rather than after them: the currency
       // symbol is the last value set, and the figures show with it.
-      const businessDetails = s.businessDetails();
+      const businessDetails = Helper.getFormattedBusinessDetails();
       businessDetails.catch(() => undefined);
       const prefs = platform().preferences;
-      const user = await s.getSystem('loggedInUser');
+      const user = await new System().get('loggedInUser');
       this.loggedInUser = typeof user === 'object' && user !== null && !Array.isArray(user) ? (user as Record<string, unknown>) : null;
       const part = (k: string) => {
         const v = this.loggedInUser?.[k];
@@ -112,7 +115,8 @@ export class HomeState extends BaseStateFull {
       const details = await businessDetails;
       this.currencySymbol = details['symbol'] === undefined || details['symbol'] === null ? '' : String(details['symbol']);
       const prec = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : 2);
-      s.setPrecisions(prec(details['currencyPrecision']), prec(details['quantityPrecision']));
+      setCurrencyPrecision(prec(details['currencyPrecision']));
+      setQuantityPrecision(prec(details['quantityPrecision']));
       this._rebuild();
     } catch (e) {
       log('⚠️ [Home] chargement:', e);
@@ -121,8 +125,7 @@ export class HomeState extends BaseStateFull {
   }
 
   async loadStatistics(): Promise<void> {
-    const s = sessionServices();
-    const sells = await s.getSells();
+    const sells = await new SellDatabase().getSells();
     let salesSum = 0;
     let pendingSum = 0;
     for (const sell of sells) {
@@ -133,7 +136,7 @@ export class HomeState extends BaseStateFull {
     let subSum = 0;
     let uncollected = 0;
     try {
-      for (const sub of await s.todaySubscriptions()) {
+      for (const sub of await new SubscriptionDatabase().getToday()) {
         subCount += 1;
         const price = num(sub['price']);
         subSum += price;
@@ -151,15 +154,14 @@ export class HomeState extends BaseStateFull {
   }
 
   async loadPaymentDetails(): Promise<void> {
-    const s = sessionServices();
     // Read along with the figures: the labels add no wait of their own.
-    const methods = s.getSystem('payment_methods');
+    const methods = new System().get('payment_methods');
     methods.catch(() => undefined);
     await this.loadStatistics();
-    const sales = await s.todaySellPaymentsByMethod();
+    const sales = await new SellDatabase().getTodayPaymentsByMethod();
     let subs: { method: unknown; total: unknown }[] = [];
     try {
-      subs = await s.todaySubscriptionPaymentsByMethod();
+      subs = await new SubscriptionDatabase().getTodayPaymentsByMethod();
     } catch (e) {
       log('⚠️ [Home] paiements des souscriptions:', e);
     }
@@ -190,7 +192,7 @@ export class HomeState extends BaseStateFull {
     if (location === null) {
       this.todayExpenses = 0;
     } else {
-      const rows = await sessionServices().todayExpenses(location);
+      const rows = await new ExpenseDatabase().getTodayByLocation(location);
       this.todayExpenses = rows.reduce((sum, r) => sum + num(r['final_total']), 0);
     }
     this._rebuild();
@@ -198,7 +200,7 @@ export class HomeState extends BaseStateFull {
 
   /** Currency symbol, a blank and the formatted amount. */
   money(amount: number): string {
-    return `${this.currencySymbol} ${sessionServices().formatCurrency(amount)}`;
+    return `${this.currencySymbol} ${Helper.formatCurrency(amount)}`;
   }
 
   quickActions(): QuickAction[] {

@@ -6,6 +6,9 @@ import { currentUserId } from '../models/dbProvider.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
 import { sessionServices } from '../../auth/views/sessionServices.ts';
+import { CashRegisterApi } from '../../../core/network/cashRegister.ts';
+import { SellDatabase } from '../models/sellDatabase.ts';
+import { System } from '../models/system.ts';
 import { formatPrix } from '../models/cart.ts';
 import { errorText } from '../../../platform/errorText.ts';
 import { readWritten, writtenDay, writtenTime } from '../../../shared/helpers/dates.ts';
@@ -68,7 +71,7 @@ export class OpenCaisseState extends ScreenState {
   async _loadLocations(): Promise<void> {
     let list: unknown = [];
     try {
-      list = (await sessionServices().getSystem('location')) ?? [];
+      list = (await new System().get('location')) ?? [];
     } catch (e) {
       log('⚠️ [OpenCaisse] lecture des dépôts:', e);
     }
@@ -118,7 +121,7 @@ export class OpenCaisseState extends ScreenState {
     this.openingAmount = amount;
     let reply: Record<string, unknown> | null = null;
     try {
-      reply = await services.openCaisse(userId, locationId, amount);
+      reply = await new CashRegisterApi().openCaisse(userId, locationId, amount);
     } catch (e) {
       log('⚠️ [OpenCaisse] ouverture:', e);
       reply = null;
@@ -146,7 +149,7 @@ export class OpenCaisseState extends ScreenState {
     // opening, and must not show lines that are about to go (a cart left
     // as stored is read back as it is, so shown and stored still agree).
     try {
-      await services.deleteInComplete();
+      await new SellDatabase().deleteInComplete();
     } catch (e) {
       log('⚠️ [OpenCaisse] nettoyage du panier:', e);
     }
@@ -154,7 +157,7 @@ export class OpenCaisseState extends ScreenState {
     try {
       step('Synchronisation des produits...');
       await services.refreshCatalogue();
-      await services.deleteProductLastSync();
+      await new System().delete();
       await services.insertProductLastSyncNow();
     } catch (e) {
       // The register is open on the server and here; only the catalogue is

@@ -2,7 +2,9 @@
 // session straight into the home, without the server, or ask for a login.
 import { platform } from '../../../platform/index.ts';
 import { log } from '../../../platform/logger.ts';
-import { setCurrentUserId } from '../models/dbProvider.ts';
+import { DbProvider, setCurrentUserId } from '../models/dbProvider.ts';
+import { System } from '../models/system.ts';
+import { parseIsoDateTime } from '../providers/caisseProvider.ts';
 import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
 import { sessionServices, type LoginReply } from '../../auth/views/sessionServices.ts';
 
@@ -28,15 +30,17 @@ export class SplashState {
         return;
       }
       setCurrentUserId(userId);
-      await services.initializeDatabase(userId);
-      const token = await services.getToken();
+      // Opened through the shared handle, so the rest of the process uses this very open.
+      await new DbProvider().database;
+      const system = new System();
+      const token = await system.getToken();
       if (token !== '') {
         // A login cut short (a reload during the first catalogue download, a
         // failed reference download) leaves the token stored without what the
         // home sells with: that session goes through the loading again. The
         // catalogue's time is stamped only once a download is in place, so a
         // shop whose catalogue is truly empty still resumes, offline too.
-        if ((await services.getProductLastSync()) === null || !(await services.hasReferenceData())) {
+        if (parseIsoDateTime(await system.getProductLastSync()) === null || !(await system.hasReferenceData())) {
           log('⚠️ [Splash] session incomplète : chargement repris');
           this._openLoader({ success: true, access_token: token });
           return;
