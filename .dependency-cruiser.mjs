@@ -2,9 +2,7 @@
 // platform. `npm run lint:deps` checks it on src/.
 //
 // Where the folder layout itself puts a module below what it must read, the
-// rule names it with its reason. The second list holds the imports that go
-// against the direction today and are still to be untangled: keep it short,
-// never add to it.
+// rule names it with its reason; everything else keeps the direction.
 
 /** Below the views by folder, but the layout makes them read what sits above. */
 const LAYOUT_EXCEPTIONS = {
@@ -18,12 +16,6 @@ const LAYOUT_EXCEPTIONS = {
   storedReference: '^src/shared/helpers/(helper|paymentMethods)\\.ts$',
   // The app-wide context offers the register and inventory providers to every screen.
   appStates: '^src/shared/helpers/appState\\.ts$',
-};
-
-/** Imports against the direction still to be untangled. */
-const NOT_YET_UNTANGLED = {
-  // The side menu asks the session services (under auth/views) and the logged-in user.
-  drawer: '^src/shared/widgets/drawer(State\\.ts|Content\\.tsx)$',
 };
 
 const VIEWS = '^src/features/[^/]+/views/';
@@ -43,7 +35,7 @@ export default {
       name: 'views-on-top',
       comment: 'Only views (and the entry routine, the app root and the wiring) import a view.',
       severity: 'error',
-      from: { path: '^src/', pathNot: [VIEWS, '^src/(app|main)\\.tsx$', '^src/wiring\\.ts$', LAYOUT_EXCEPTIONS.routes, NOT_YET_UNTANGLED.drawer] },
+      from: { path: '^src/', pathNot: [VIEWS, '^src/(app|main)\\.tsx$', '^src/wiring\\.ts$', LAYOUT_EXCEPTIONS.routes] },
       to: { path: VIEWS },
     },
     {
@@ -52,7 +44,7 @@ export default {
       severity: 'error',
       from: {
         path: '^src/shared/',
-        pathNot: [LAYOUT_EXCEPTIONS.routes, LAYOUT_EXCEPTIONS.receipt, LAYOUT_EXCEPTIONS.storedReference, LAYOUT_EXCEPTIONS.appStates, NOT_YET_UNTANGLED.drawer],
+        pathNot: [LAYOUT_EXCEPTIONS.routes, LAYOUT_EXCEPTIONS.receipt, LAYOUT_EXCEPTIONS.storedReference, LAYOUT_EXCEPTIONS.appStates],
       },
       to: { path: DATA_LAYER },
     },

@@ -15,7 +15,7 @@ import { NavigatorView } from './shared/widgets/navigatorView.tsx';
 import { isQuietMoment, type AppUpdate } from './shared/services/appUpdate.ts';
 import { UpdateNotices } from './shared/widgets/updateNotices.tsx';
 import { lazyPage } from './shared/widgets/lazyPage.tsx';
-import { HomePageDrawer } from './shared/widgets/drawerContent.tsx';
+import { HomePageDrawer } from './features/auth/views/drawerContent.tsx';
 import { devisEditPage } from './features/products/views/salePages.tsx';
 import { receiptPage } from './shared/receipt/receiptPage.tsx';
 import type { PluggedScreens } from './wiring.ts';

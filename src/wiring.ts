@@ -15,7 +15,7 @@ import { setSessionServices } from './features/auth/views/sessionServices.ts';
 import { defaultSessionServices } from './features/auth/views/defaultSessionServices.ts';
 import { setAppNavigator, type AppNavigator, type RouteBuilder } from './shared/helpers/navigator.ts';
 import { frameSlots, type FrameDrawerProps } from './shared/widgets/frameState.ts';
-import { defaultBusinessLogo, registerDrawerLoads } from './shared/widgets/drawerState.ts';
+import { defaultBusinessLogo, registerDrawerLoads } from './features/auth/views/drawerState.ts';
 import { setQuoteEditorPage, setReceiptPage } from './features/products/views/historyLinks.tsx';
 
 /** Screens other screens open without importing them (the frame's drawer and register sheet, the history's links). */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshPlatform } from './support/platform.ts';
 import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
 import { patchSessionServices } from '../src/features/auth/views/sessionServices.ts';
-import { getPermissions, loadDrawerData, refreshReference, storeNameSink, type DrawerUi } from '../src/shared/widgets/drawerState.ts';
+import { getPermissions, loadDrawerData, refreshReference, storeNameSink, type DrawerUi } from '../src/features/auth/views/drawerState.ts';
 import { FrameState } from '../src/shared/widgets/frameState.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { addLogSink } from '../src/platform/logger.ts';

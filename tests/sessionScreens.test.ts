@@ -6,7 +6,7 @@ import { patchSessionServices, sessionServices } from '../src/features/auth/view
 import { LoginSheetState, LoginPageState, MSG_INVALID, MSG_NETWORK, MSG_CONNECTION, MSG_PAGE_INVALID, MSG_PAGE_OFFLINE, MSG_PAGE_LOAD_FAILED } from '../src/features/auth/views/loginState.ts';
 import { catalogueDecision } from '../src/features/auth/views/catalogueDecision.ts';
 import { LoaderPageState, EtapeStatut } from '../src/features/products/views/loaderState.ts';
-import { handleLogout, MSG_SYNC_LEFT, type DrawerUi } from '../src/shared/widgets/drawerState.ts';
+import { handleLogout, MSG_SYNC_LEFT, type DrawerUi } from '../src/features/auth/views/drawerState.ts';
 import { FrameState } from '../src/shared/widgets/frameState.ts';
 import { SplashState } from '../src/features/products/views/splashState.ts';
 import { System } from '../src/features/products/models/system.ts';

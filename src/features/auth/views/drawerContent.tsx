@@ -15,16 +15,16 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
 import LockIcon from '@mui/icons-material/Lock';
 import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
-import { AppTheme, FONT_FAMILY, Palette } from '../helpers/theme.ts';
-import { textShade } from '../helpers/colors.ts';
-import { MySize } from '../helpers/mySize.ts';
-import { assetUrl } from '../helpers/assets.ts';
-import { useAppStates, useCaisse, useLocalizations } from '../helpers/appState.ts';
-import type { AppNavigator } from '../helpers/navigator.ts';
-import { sessionServices } from '../../features/auth/views/sessionServices.ts';
-import { log } from '../../platform/logger.ts';
-import { useNavigator, useRoute } from './navigatorView.tsx';
-import type { FrameDrawerProps } from './frameState.ts';
+import { AppTheme, FONT_FAMILY, Palette } from '../../../shared/helpers/theme.ts';
+import { textShade } from '../../../shared/helpers/colors.ts';
+import { MySize } from '../../../shared/helpers/mySize.ts';
+import { assetUrl } from '../../../shared/helpers/assets.ts';
+import { useAppStates, useCaisse, useLocalizations } from '../../../shared/helpers/appState.ts';
+import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
+import { sessionServices } from './sessionServices.ts';
+import { log } from '../../../platform/logger.ts';
+import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import type { FrameDrawerProps } from '../../../shared/widgets/frameState.ts';
 import { handleLogout, handleSubscriptionsTap, refreshReference, resetImages, storeNameSink, type DrawerUi } from './drawerState.ts';
 
 /** The customer-service telephone number, a setting of the build. */

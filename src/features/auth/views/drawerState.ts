@@ -2,19 +2,19 @@
 // business logo and name, the reference refresh and image reset, the
 // subscriptions entry behind the register check, and logout, which never lets
 // the cashier go while sales or subscriptions made offline are still unsent.
-import { platform } from '../../platform/index.ts';
-import { log } from '../../platform/logger.ts';
-import { currentUserId } from '../../features/products/models/dbProvider.ts';
-import { maybeAppNavigator, withName } from '../helpers/navigator.ts';
-import { frenchFailure } from '../helpers/failures.ts';
-import { sessionServices } from '../../features/auth/views/sessionServices.ts';
-import { System } from '../../features/products/models/system.ts';
-import { SellDatabase } from '../../features/products/models/sellDatabase.ts';
-import { SubscriptionDatabase } from '../../features/subscriptions/models/subscriptionDatabase.ts';
-import { Helper } from '../helpers/helper.ts';
-import { PaymentImageManager } from '../services/paymentImageManager.ts';
-import type { FrameState } from './frameState.ts';
-import { frameSlots } from './frameState.ts';
+import { platform } from '../../../platform/index.ts';
+import { log } from '../../../platform/logger.ts';
+import { currentUserId } from '../../products/models/dbProvider.ts';
+import { maybeAppNavigator, withName } from '../../../shared/helpers/navigator.ts';
+import { frenchFailure } from '../../../shared/helpers/failures.ts';
+import { sessionServices } from './sessionServices.ts';
+import { System } from '../../products/models/system.ts';
+import { SellDatabase } from '../../products/models/sellDatabase.ts';
+import { SubscriptionDatabase } from '../../subscriptions/models/subscriptionDatabase.ts';
+import { Helper } from '../../../shared/helpers/helper.ts';
+import { PaymentImageManager } from '../../../shared/services/paymentImageManager.ts';
+import type { FrameState } from '../../../shared/widgets/frameState.ts';
+import { frameSlots } from '../../../shared/widgets/frameState.ts';
 
 export const RED = '#E53935';
 export const MSG_SYNC_LEFT = "Certaines ventes ou souscriptions n'ont pas pu être synchronisées. Vérifiez votre connexion.";
