@@ -16,6 +16,7 @@ import { SubscriptionDatabase } from '../src/features/subscriptions/models/subsc
 import { System } from '../src/features/products/models/system.ts';
 import { PREF_CAISSE_LOCATION_ID } from '../src/features/products/providers/caisseProvider.ts';
 import { CashRegisterApi } from '../src/core/network/cashRegister.ts';
+import { closeRegister } from '../src/features/products/models/registerClose.ts';
 import { openRegisterOf } from '../server/routes/register.ts';
 import { storedSales } from '../server/routes/sell.ts';
 import { storedExpenses } from '../server/routes/expenses.ts';
@@ -485,6 +486,26 @@ describe('close sequence', () => {
     expect(env.t.server.received().length).toBe(before);
     expect(serverRegisterOpen()).toBe(true);
     expect(caisse.closed).toBe(0);
+  });
+
+  it.each([
+    ['before the subscriptions are pushed', 1, 0],
+    ['before the close is asked', 2, 1],
+  ])('stopped %s: what was pushed stays pushed, the register stays open on both sides', async (_when, askedUntilStop, subscriptionsPushed) => {
+    await dayToClose();
+    const caisse = new FakeRegister();
+    const subs0 = storedSubscriptions(env.t.server.ctx.db).length;
+    const before = env.t.server.received('GET /connector/api/cash-register').length;
+    let asked = 0;
+    const outcome = await closeRegister(caisse, { requestMs: limit, goOn: () => ++asked < askedUntilStop });
+    expect(outcome).toEqual({ kind: 'stopped' });
+    expect(storedSales(env.t.server.ctx.db).filter((x) => String(x.invoice_no).startsWith('F-'))).toHaveLength(1);
+    expect(storedExpenses(env.t.server.ctx.db).filter((e) => Number(e.final_total) === 1000)).toHaveLength(1);
+    expect(storedSubscriptions(env.t.server.ctx.db)).toHaveLength(subs0 + subscriptionsPushed);
+    expect(env.t.server.received('GET /connector/api/cash-register').length).toBe(before);
+    expect(serverRegisterOpen()).toBe(true);
+    expect(caisse.closed).toBe(0);
+    expect((await new SellDatabase().getSells()).length).toBe(1);
   });
 
   it('leaving the screen once the close was asked still closes the device', async () => {

@@ -1,25 +1,21 @@
 // The register-closing screen's state: the day figures, the three renderings
-// of the day report, and the close sequence (push everything still on the
-// device, refresh the catalogue, close the server's register session, then
-// close the register here and clear the sales the server holds).
+// of the day report, and the close, which it starts and whose outcome it
+// shows while it is still on screen.
 import { ScreenState, getPreferences } from '../../../shared/helpers/screenState.ts';
 import { toasts } from '../../../shared/helpers/navigator.ts';
 import { log } from '../../../platform/logger.ts';
 import { builtInPrinter, pdfMaker, shareOutcomeText, shareSheet } from '../../../platform/printing.ts';
-import { printDocument, withTimeLimit } from '../../../core/bluetooth/bluetoothPrinterService.ts';
+import { printDocument } from '../../../core/bluetooth/bluetoothPrinterService.ts';
 import { checkSavedPrinter, showSavedPrinter } from '../../../shared/receipt/savedPrinter.ts';
 import { EscPos } from '../../../core/bluetooth/escPos.ts';
-import { CashRegisterApi } from '../../../core/network/cashRegister.ts';
 import { isMap, type ApiMap } from '../../../core/network/api.ts';
 import { SellDatabase } from '../models/sellDatabase.ts';
-import { Sell } from '../models/sell.ts';
 import { System } from '../models/system.ts';
-import { Variations } from '../models/variations.ts';
 import { currentUserId } from '../models/dbProvider.ts';
 import { PREF_CAISSE_LOCATION_ID } from '../providers/caisseProvider.ts';
+import { closeRegister, pushExpensesForClose, type RegisterState } from '../models/registerClose.ts';
 import { ExpenseDatabase } from '../../expenses/models/expenseDatabase.ts';
-import { pushPendingExpenses } from '../../expenses/models/expensePush.ts';
-import { SubscriptionDatabase, SubscriptionSync } from '../../subscriptions/models/subscriptionDatabase.ts';
+import { SubscriptionDatabase } from '../../subscriptions/models/subscriptionDatabase.ts';
 import {
   bluetoothDayReport,
   dayReportFileName,
@@ -42,12 +38,7 @@ import { localDayText } from '../../../shared/helpers/dates.ts';
 /** Time limits of the close request and of the report prints. */
 export const closeLimits = { requestMs: 30_000, reportPrintMs: 30_000 };
 
-export interface RegisterState {
-  readonly openedAt: Date | null;
-  readonly locationId: number | null;
-  readonly registerId: number | null;
-  fermer(): Promise<void>;
-}
+export type { RegisterState };
 
 export interface SuccessDialogValues {
   subscriptionsTotal: number;
@@ -316,8 +307,7 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
   }
 
   async _syncDepenses(): Promise<void> {
-    const outcome = await pushPendingExpenses({ nullDateAsEmpty: false });
-    log(`💸 [Fermeture] dépenses: ${outcome.synced} envoyée(s), ${outcome.failed} en échec sur ${outcome.pending}`);
+    await pushExpensesForClose();
   }
 
   async _confirmerFermeture(): Promise<void> {
@@ -333,111 +323,23 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
       return;
     }
     this.setState(() => (this.closing = true));
-    const failed: string[] = [];
-    let requestSent = false;
     try {
-      try {
-        await new Sell().createApiSell({ syncAll: true });
-      } catch (e) {
-        failed.push('ventes');
-        log(`⚠️ [Fermeture] Échec sync ventes: ${errorText(e)}`);
-      }
-      try {
-        await new Variations().refresh();
-      } catch (e) {
-        log(`⚠️ [Fermeture] Échec rafraîchissement stocks (non bloquant): ${errorText(e)}`);
-      }
-      try {
-        await this._syncDepenses();
-      } catch (e) {
-        failed.push('dépenses');
-        log(`⚠️ [Fermeture] Échec sync dépenses: ${errorText(e)}`);
-      }
-      if (!this.mounted) return;
-      try {
-        await SubscriptionSync.syncAll(this.deps.caisse().registerId);
-      } catch (e) {
-        failed.push('souscriptions');
-        log(`⚠️ [Fermeture] Échec sync souscriptions: ${errorText(e)}`);
-      }
-      if (!this.mounted) return;
-
-      const userId = currentUserId ?? 0;
-      const locationId = this.deps.caisse().locationId ?? 0;
-      requestSent = true;
-      let timedOut = false;
-      let reply = await withTimeLimit(
-        new CashRegisterApi().closeCaisse(userId, locationId, { refuseUndecodable: true }),
-        closeLimits.requestMs,
-        'Fermeture de la caisse',
-      ).catch((e: unknown) => {
-        log(`🏦 [Fermeture] fermeture sans réponse: ${errorText(e)}`);
-        timedOut = true;
-        return null;
-      });
-      // No answer, or one that cannot be read: the server may still have
-      // closed the register. Only its own word that none is open lets the
-      // device close; otherwise the cashier retries.
-      if (reply === null && (await this._serverHasNoOpenRegister())) {
-        log('🏦 [Fermeture] le serveur n\'a plus de caisse ouverte : fermeture terminée sur l\'appareil');
-        reply = {};
-      }
-      if (reply === null) {
-        if (timedOut) throw new Error('le serveur ne répond pas, réessayez');
-        if (this.mounted) toasts.error('Échec de la fermeture de la caisse');
+      // Leaving the screen stops the close only before the server is asked.
+      const outcome = await closeRegister(caisse, { requestMs: closeLimits.requestMs, goOn: () => this.mounted });
+      if (!this.mounted || outcome.kind === 'stopped') return;
+      if (outcome.kind === 'notClosed') {
+        toasts.error('Échec de la fermeture de la caisse');
         return;
       }
-      // The server has closed the session: the device closes too, even if the screen was left meanwhile.
-      const left = await this.stillOnDevice(failed);
-      const values = this.dialogValues(reply);
-      await this.deps.caisse().fermer();
-      await new SellDatabase().deleteSellTables();
-      if (!this.mounted) return;
-      if (left.length > 0) {
-        toasts.pending(`Caisse fermée, mais la synchro de ${left.join(', ')} a échoué — réessayez une synchro dès que la connexion est meilleure.`, true);
+      if (outcome.left.length > 0) {
+        toasts.pending(`Caisse fermée, mais la synchro de ${outcome.left.join(', ')} a échoué — réessayez une synchro dès que la connexion est meilleure.`, true);
       }
-      this.deps.showSuccessDialog(values);
+      this.deps.showSuccessDialog(this.dialogValues(outcome.reply));
     } catch (e) {
-      log(`⚠️ [Fermeture] ${requestSent ? 'après la demande de fermeture' : 'avant la demande'}: ${errorText(e)}`);
       if (this.mounted) toasts.error(`Erreur lors de la fermeture de la caisse : ${errorText(e)}`, true);
     } finally {
       if (this.mounted) this.setState(() => (this.closing = false));
     }
-  }
-
-  /** True only when the server answers that this cashier has no register open. */
-  private async _serverHasNoOpenRegister(): Promise<boolean> {
-    const status = await withTimeLimit(new CashRegisterApi().checkStatus(), closeLimits.requestMs, 'État de la caisse').catch((e: unknown) => {
-      log(`🏦 [Fermeture] état de la caisse sans réponse: ${errorText(e)}`);
-      return null;
-    });
-    return status !== null && status['is_open'] === false;
-  }
-
-  /** What the pushes left unsent, named with its count ("ventes (2)"), in the order of the steps. */
-  private async stillOnDevice(failed: readonly string[]): Promise<string[]> {
-    const count = async (read: () => Promise<number>): Promise<number> => {
-      try {
-        return await read();
-      } catch {
-        return 0;
-      }
-    };
-    const sales = await count(async () => (await new SellDatabase().getNotSyncedSells()).length);
-    const expenses = await count(async () => (await new ExpenseDatabase().getUnsynced()).length);
-    const subs = await count(async () => {
-      const store = new SubscriptionDatabase();
-      return (await store.getUnsynced()).length + (await store.getRefused()).length;
-    });
-    const out: string[] = [];
-    const add = (name: string, n: number) => {
-      if (n > 0) out.push(`${name} (${n})`);
-      else if (failed.includes(name)) out.push(name);
-    };
-    add('ventes', sales);
-    add('dépenses', expenses);
-    add('souscriptions', subs);
-    return out;
   }
 
   private dialogValues(reply: ApiMap): SuccessDialogValues {
