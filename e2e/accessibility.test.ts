@@ -200,7 +200,7 @@ describe('accessibility of the till', () => {
     await visible('receipt-card').waitFor({ timeout: 30_000 });
     await audit('receipt');
     await acrossWidths('receipt');
-    await wholeAt320And800('[data-testid="receipt-card"] [role="cell"]:first-child, [data-testid="receipt-card"] [role="columnheader"]');
+    await wholeAt320And800('h1, [data-testid="receipt-card"] [role="cell"]:first-child, [data-testid="receipt-card"] [role="columnheader"]');
     await page.getByRole('button', { name: 'Configurer imprimante BT' }).click();
     await visible('bluetooth-printer-page').waitFor();
     await audit('printer-settings');
@@ -239,6 +239,7 @@ describe('accessibility of the till', () => {
     await open('/fermeture_de_caisse');
     await page.getByRole('region', { name: 'Résumé des ventes' }).filter({ visible: true }).waitFor({ timeout: 30_000 });
     await audit('closing');
+    await wholeAt320And800('h1');
     await open('/inventaire');
     await page.getByText('Aucun inventaire').filter({ visible: true }).waitFor();
     await audit('counts');

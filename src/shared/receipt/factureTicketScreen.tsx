@@ -271,7 +271,7 @@ export function FactureTicketScreen({ sellId }: { sellId: number }) {
       <IconButton aria-label="Retour" onClick={() => (route ? route.close() : s.pop())} sx={{ color: '#FFFFFF', ml: 0.5 }}>
         <ArrowBackIcon />
       </IconButton>
-      <h1 style={{ flex: 1, minWidth: 0, margin: 0, textAlign: 'center', fontSize: 17, fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{s.title}</h1>
+      <h1 style={{ flex: 1, minWidth: 0, margin: 0, textAlign: 'center', fontSize: 17, lineHeight: 1.2, fontWeight: 700, overflowWrap: 'anywhere' }}>{s.title}</h1>
       <Tooltip title={s.btAddress === null ? 'Configurer imprimante BT' : `BT: ${s.btName ?? ''}`}>
         <IconButton aria-label={s.btAddress === null ? 'Configurer imprimante BT' : `BT: ${s.btName ?? ''}`} onClick={() => void s.openPrinterSettings()}>
           {s.btAddress === null ? <BluetoothDisabledIcon sx={{ color: 'rgba(255,255,255,0.6)' }} /> : <BluetoothConnectedIcon sx={{ color: LIGHT_BLUE }} />}

@@ -303,7 +303,7 @@ export function FermetureCaissePage() {
         <IconButton aria-label="Retour" onClick={() => route?.close()} sx={{ ...iconBtn, ml: 0.5 }}>
           <ArrowBackIcon />
         </IconButton>
-        <h1 style={{ flex: 1, minWidth: 0, margin: 0, textAlign: 'center', fontSize: 16, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>FERMER LA CAISSE</h1>
+        <h1 style={{ flex: 1, minWidth: 0, margin: 0, textAlign: 'center', fontSize: 16, lineHeight: 1.2, fontWeight: 700, overflowWrap: 'anywhere' }}>FERMER LA CAISSE</h1>
         <Tooltip title="Actualiser">
           <span>
             <IconButton aria-label="Actualiser" disabled={s.loading} onClick={() => void s.loadData()} sx={iconBtn}>

@@ -225,7 +225,7 @@ export function CartItemCard(props: {
           </ButtonBase>
           <QtyButton icon={<AddIcon />} color={Palette.blue} onTap={props.onIncrement} label="Augmenter la quantité" />
         </div>
-        <ButtonBase onClick={() => void _showRemiseDialog()} data-testid="remise-link" sx={{ alignSelf: 'flex-start', gap: '4px', minHeight: TOUCH_TARGET, pr: '8px', color: hasRemise ? Palette.redDark : GREY, fontFamily: FONT_FAMILY, fontSize: 12, fontWeight: 600 }}>
+        <ButtonBase onClick={() => void _showRemiseDialog()} data-testid="remise-link" sx={{ alignSelf: 'flex-start', justifyContent: 'flex-start', textAlign: 'left', gap: '4px', minHeight: TOUCH_TARGET, pr: '8px', color: hasRemise ? Palette.redDark : GREY, fontFamily: FONT_FAMILY, fontSize: 12, fontWeight: 600 }}>
           <LocalOfferIcon sx={{ fontSize: 14 }} />
           {remiseText}
         </ButtonBase>
