@@ -11,7 +11,7 @@ import { log } from './platform/logger.ts';
 import { APP_NAME, Config, defaultSecretWarning } from './config.ts';
 import { OrientationService } from './core/services/orientationService.ts';
 import { AppLanguage } from './shared/locale/appLanguage.ts';
-import { AppUpdate, setAppUpdate } from './shared/services/appUpdate.ts';
+import { AppUpdate } from './shared/services/appUpdate.ts';
 import { webUpdatePort } from './platform/web/serviceWorker.ts';
 import { insecureContextScreen } from './platform/web/secureContext.ts';
 
@@ -26,9 +26,7 @@ function applyEdgeToEdge(): void {
 function startUpdates(): AppUpdate | null {
   const port = webUpdatePort();
   if (!port) return null;
-  const update = new AppUpdate(port);
-  setAppUpdate(update);
-  return update;
+  return new AppUpdate(port);
 }
 
 function showBootMessage(root: HTMLElement, message: string): void {
@@ -63,7 +61,7 @@ async function main(): Promise<void> {
     import('./wiring.ts'),
   ]);
   const navigator = createAppNavigator();
-  wireApp({ platform: boot.platform, navigator, screens: pluggedScreens });
+  wireApp({ platform: boot.platform, navigator, screens: pluggedScreens, update });
   try {
     await OrientationService.setUser();
   } catch (e) {

@@ -17,6 +17,7 @@ import { setAppNavigator, type AppNavigator, type RouteBuilder } from './shared/
 import { frameSlots, type FrameDrawerProps } from './shared/widgets/frameState.ts';
 import { defaultBusinessLogo, registerDrawerLoads } from './features/auth/views/drawerState.ts';
 import { setQuoteEditorPage, setReceiptPage } from './features/products/views/historyLinks.tsx';
+import { setAppUpdate, type AppUpdate } from './shared/services/appUpdate.ts';
 
 /** Screens other screens open without importing them (the frame's drawer and register sheet, the history's links). */
 export interface PluggedScreens {
@@ -38,6 +39,8 @@ export interface AppWiring {
   navigator?: AppNavigator | null;
   /** Absent where no screen is drawn (state tests, the fault suite). */
   screens?: PluggedScreens;
+  /** The offline shell's update watcher, where the browser has one. */
+  update?: AppUpdate | null;
 }
 
 export function wireApp(w: AppWiring): void {
@@ -52,6 +55,7 @@ export function wireApp(w: AppWiring): void {
   setSessionServices(defaultSessionServices());
   if (w.navigator !== undefined) setAppNavigator(w.navigator);
   defaultBusinessLogo.value = new Config().defaultBusinessLogo;
+  if (w.update !== undefined) setAppUpdate(w.update);
   if (!w.screens) return;
   frameSlots.drawer = w.screens.drawer;
   frameSlots.openCaisseSheet = w.screens.openCaisseSheet;
