@@ -15,7 +15,7 @@ import { startOfDay } from 'date-fns/startOfDay';
 import type { AppNavigator } from '../helpers/navigator.ts';
 import { Palette } from '../helpers/colors.ts';
 import { FONT_FAMILY } from '../helpers/theme.ts';
-import { useRoute } from './navigatorView.tsx';
+import { useModalName, useRoute } from './navigatorView.tsx';
 
 const localeText = frFR.components.MuiLocalizationProvider.defaultProps.localeText;
 
@@ -47,6 +47,7 @@ export function clampDay(day: Date, first?: Date, last?: Date): Date {
 
 function DatePickerDialog(props: PickDateOptions) {
   const route = useRoute();
+  useModalName(props.title ?? 'Choisir une date');
   const [value, setValue] = useState<Date>(() => clampDay(props.initial, props.first, props.last));
   return (
     <DatePickerLocalization>

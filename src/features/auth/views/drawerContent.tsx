@@ -23,7 +23,7 @@ import { useAppStates, useCaisse, useLocalizations } from '../../../shared/helpe
 import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
 import { sessionServices } from './sessionServices.ts';
 import { log } from '../../../platform/logger.ts';
-import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import type { FrameDrawerProps } from '../../../shared/widgets/frameState.ts';
 import { handleLogout, handleSubscriptionsTap, refreshReference, resetImages, storeNameSink, type DrawerUi } from './drawerState.ts';
 
@@ -31,6 +31,7 @@ import { handleLogout, handleSubscriptionsTap, refreshReference, resetImages, st
 export const CUSTOMER_SERVICE_PHONE: string = (import.meta.env?.VITE_CUSTOMER_SERVICE_PHONE as string | undefined) ?? '+221 33 800 00 00';
 
 function ProgressDialog({ text }: { text: string }) {
+  useModalName(text);
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: 24, fontFamily: FONT_FAMILY }}>
       <CircularProgress size={28} />
@@ -41,6 +42,7 @@ function ProgressDialog({ text }: { text: string }) {
 
 function SyncRequiredDialog({ sales, subscriptions }: { sales: number; subscriptions: number }) {
   const route = useRoute();
+  useModalName('Synchronisation requise', 'alertdialog');
   return (
     <div className="kv-round-16" data-testid="sync-required" style={{ padding: '20px 20px 12px', fontFamily: FONT_FAMILY, maxWidth: 360 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>

@@ -12,10 +12,11 @@ import { MySize } from '../../../shared/helpers/mySize.ts';
 import { assetUrl } from '../../../shared/helpers/assets.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import type { NavEntry } from '../../../shared/helpers/navigator.ts';
-import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
+import { useModalName, useNavigator } from '../../../shared/widgets/navigatorView.tsx';
 import { LoginPageState } from './loginState.ts';
 
 function _LoadingDialogue() {
+  useModalName('Chargement des données');
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: 24, fontFamily: FONT_FAMILY }}>
       <CircularProgress size={28} />

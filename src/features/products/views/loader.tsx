@@ -11,7 +11,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import { FONT_FAMILY, Palette } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
-import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { openableUpdateUrl, type UpdateInfo } from '../../../core/network/updateMobile.ts';
 import type { LoginReply } from '../../auth/views/sessionServices.ts';
 import { EtapeStatut, LoaderPageState, type EtapeChargement } from './loaderState.ts';
@@ -164,6 +164,7 @@ export function showUpdateDialog(nav: AppNavigator, info: UpdateInfo): Promise<v
 
 export function UpdateDialog({ isForce, latestVersion, message, updateUrl }: UpdateInfo) {
   const route = useRoute();
+  useModalName('Mise à jour disponible');
   const openUrl = () => {
     const url = openableUpdateUrl(updateUrl);
     if (url) window.open(url, '_blank', 'noopener,noreferrer');
