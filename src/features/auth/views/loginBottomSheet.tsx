@@ -94,6 +94,7 @@ export function LoginBottomSheet() {
   const submit = () => void state.submit();
   useModalName('Connexion');
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: Enter in any field of the sheet logs in, as the keyboard's go key does.
     <div
       ref={box}
       data-testid="login-sheet"

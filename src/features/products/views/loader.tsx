@@ -93,7 +93,7 @@ function _AnimatedBackground() {
 function _LogoWidget() {
   return (
     <div style={{ position: 'relative', width: 110, height: 110 }}>
-      <svg className="kv-rotate" width="110" height="110" viewBox="0 0 110 110" style={{ position: 'absolute', inset: 0 }}>
+      <svg aria-hidden="true" className="kv-rotate" width="110" height="110" viewBox="0 0 110 110" style={{ position: 'absolute', inset: 0 }}>
         <defs>
           <linearGradient id="kv-ring" x1="1" y1="0" x2="0" y2="1">
             <stop offset="0" stopColor={AMBER} stopOpacity="0" />
