@@ -84,8 +84,8 @@ export function MyApp({ appLanguage, navigator, update = null }: { appLanguage: 
   const locale = chooseLocale(appLanguage.appLocale, supportedLocales());
   const tag = localeTag(locale);
   const [table, setTable] = useState<AppLocalizations | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `locale` is rebuilt at each drawing; its tag says when it really changed.
   useEffect(() => {
-    // `locale` is rebuilt at each drawing; its tag says when it really changed.
     let live = true;
     void delegate.load(locale).then((t) => {
       if (!live) return;

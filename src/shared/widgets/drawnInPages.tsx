@@ -10,7 +10,9 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 export function useDrawnInPages(shownKey: string, total: number, first: number, page: number): { count: number; marker: ReactNode } {
   const [count, setCount] = useState(first);
   const sentinel = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: another list starts again from its first rows.
   useEffect(() => setCount(first), [shownKey, first]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: observed afresh after each page drawn (or list changed), so a marker still in view brings the next page.
   useEffect(() => {
     const el = sentinel.current;
     if (!el || typeof IntersectionObserver === 'undefined') return;

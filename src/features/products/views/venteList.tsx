@@ -2,7 +2,7 @@
 // buttons, then the products as a list or a grid. Further pages load while
 // the end of the list is in view, so a short first page that leaves the
 // screen half empty still brings the next one.
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { CircularProgress } from '@mui/material';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import ViewListIcon from '@mui/icons-material/ViewList';
@@ -45,19 +45,19 @@ export function VenteList(props: VenteListProps) {
   // The end of the list within 200 px of view: load the next page. Measured
   // afresh after each drawing, so a page that does not fill the screen brings
   // the next one, and one that does brings nothing more.
-  const loadIfNearEnd = () => {
+  const loadIfNearEnd = useCallback(() => {
     const el = sentinel.current;
     const box = scroller.current;
     if (!el || !box || state.isLoadingPage || !state.hasMore || state.page === 0) return;
     if (el.getBoundingClientRect().top <= box.getBoundingClientRect().bottom + 200) void state.productList();
-  };
+  }, [state]);
   useEffect(() => {
     const el = sentinel.current;
     if (!el || typeof IntersectionObserver === 'undefined') return;
     const io = new IntersectionObserver(() => loadIfNearEnd(), { root: scroller.current, rootMargin: '0px 0px 200px 0px' });
     io.observe(el);
     return () => io.disconnect();
-  }, [state, state.isGrid]);
+  }, [loadIfNearEnd]);
   useEffect(() => loadIfNearEnd());
 
   const filtre = async () => {
