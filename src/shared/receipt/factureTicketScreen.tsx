@@ -19,6 +19,7 @@ import { useOptionalNavigator, useRoute } from '../widgets/navigatorView.tsx';
 import { BaseScaffold } from '../widgets/baseScaffold.tsx';
 import { FactureTicketState } from './factureTicketState.ts';
 import { fmt, lineFigures, methodLabel, quantityCell, splitDT } from './receiptFigures.ts';
+import { keyedRows } from '../helpers/rowKeys.ts';
 
 const GREY = Palette.textGrey;
 const DARK = '#212121';
@@ -124,10 +125,10 @@ function ReceiptCard({ s }: { s: FactureTicketState }) {
             <TH key={t}>{t}</TH>
           ))}
         </div>
-        {s.lines.map((line, i) => {
+        {keyedRows(s.lines, (line) => line['variation_id']).map(({ key, row: line }) => {
           const l = lineFigures(line, s.taxRates);
           return (
-            <div role="row" key={i} style={{ display: 'grid', gridTemplateColumns: COLUMNS, borderTop: '0.5px solid #424242' }}>
+            <div role="row" key={key} style={{ display: 'grid', gridTemplateColumns: COLUMNS, borderTop: '0.5px solid #424242' }}>
               {/* Two products differ by their variation at the end of the name: it wraps rather than being cut. */}
               <TD align="left" wrap>
                 {l.name}
@@ -144,8 +145,8 @@ function ReceiptCard({ s }: { s: FactureTicketState }) {
       {paid.length > 0 && (
         <div style={{ marginTop: 12, fontSize: 13 }}>
           <div style={{ fontWeight: 700, marginBottom: 4 }}>PAIEMENTS :</div>
-          {paid.map((p, i) => (
-            <div key={i} style={{ display: 'flex', flexWrap: 'wrap', gap: '0 8px', padding: '2px 0' }}>
+          {keyedRows(paid, (p) => `${p['method']} ${p['amount']}`).map(({ key, row: p }) => (
+            <div key={key} style={{ display: 'flex', flexWrap: 'wrap', gap: '0 8px', padding: '2px 0' }}>
               <span style={{ flex: 1, minWidth: 0 }}>{methodLabel(p['method'] === null || p['method'] === undefined ? '' : String(p['method']))}</span>
               <span style={{ fontWeight: 600 }}>{`${fmt(p['amount'])} ${s.currencySymbol}`}</span>
               <span style={{ color: GREY }}>{date}</span>

@@ -6,6 +6,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import { MySize } from '../helpers/mySize.ts';
 import { argb, FONT_FAMILY, Palette, TOUCH_TARGET } from '../helpers/theme.ts';
+import { keyedRows } from '../helpers/rowKeys.ts';
 
 type Icon = ReactNode;
 type Action = (() => void) | null | undefined;
@@ -115,7 +116,7 @@ export function DetailPaimentCard(props: { payments: PaymentLine[] }) {
       {props.payments.length === 0 ? (
         <p style={text(13, 400, Palette.textGrey, { textAlign: 'center', padding: '8px 0' })}>Aucun paiement enregistré</p>
       ) : (
-        props.payments.map((p, i) => <PaymentRow key={i} label={p.label} amount={p.amount} color={p.color} />)
+        keyedRows(props.payments, (p) => `${p.label} ${p.amount}`).map(({ key, row: p }) => <PaymentRow key={key} label={p.label} amount={p.amount} color={p.color} />)
       )}
     </Box>
   );

@@ -16,6 +16,7 @@ import { CreateInventoryState, FIRST_DAY, LAST_DAY } from './createInventoryStat
 import { InventoryPage, Spinner, WideButton, tint } from './inventoryWidgets.tsx';
 import { InventoryDataEntryPage } from './inventoryDataEntry.tsx';
 import { shownDay } from '../../../shared/helpers/dates.ts';
+import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
 function _SectionLabel({ text }: { text: string }) {
   return <div style={{ fontSize: 13, fontWeight: 700, color: Palette.textMuted, margin: '18px 0 8px' }}>{text}</div>;
@@ -70,16 +71,16 @@ export function CreateInventoryPage() {
           <div style={{ background: Palette.white, borderRadius: 12, padding: 20, textAlign: 'center', color: Palette.textGrey }}>Aucun dépôt disponible</div>
         ) : (
           <div role="radiogroup" aria-label="Dépôt" style={{ background: Palette.white, borderRadius: 12, overflow: 'hidden' }}>
-            {state.branches.map((b, i) => {
+            {keyedRows(state.branches, (b) => b['id']).map(({ key, row: b, index }) => {
               const selected = state.isSelected(b);
               const name = b['name'] === null || b['name'] === undefined ? '—' : String(b['name']);
               return (
                 <ButtonBase
-                  key={i}
+                  key={key}
                   role="radio"
                   aria-checked={selected}
                   onClick={() => state.select(b)}
-                  sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', padding: '14px 16px', background: selected ? tint(Palette.blue, 8) : 'transparent', borderTop: i > 0 ? `1px solid ${Palette.divider}` : 'none', fontFamily: FONT_FAMILY }}
+                  sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', padding: '14px 16px', background: selected ? tint(Palette.blue, 8) : 'transparent', borderTop: index > 0 ? `1px solid ${Palette.divider}` : 'none', fontFamily: FONT_FAMILY }}
                 >
                   <StoreIcon sx={{ color: selected ? Palette.blue : Palette.textGrey }} />
                   <span style={{ flex: 1, textAlign: 'left', fontSize: 15, color: selected ? Palette.blue : Palette.textBody, fontWeight: selected ? 700 : 400, overflowWrap: 'anywhere' }}>{name}</span>

@@ -15,6 +15,7 @@ import type { InventoryLocal } from '../models/inventoryDatabase.ts';
 import { DiscrepancyReportState, itemName } from './discrepancyReportState.ts';
 import { numOrNull, signed, whole } from './inventoryFormat.ts';
 import { Centered, InventoryPage, Spinner, discrepancyColor, tint } from './inventoryWidgets.tsx';
+import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
 type Item = Record<string, unknown>;
 const qtyText = (v: unknown) => {
@@ -60,12 +61,12 @@ function _ReportTab({ counted, uncounted, empty }: { counted: Item[]; uncounted:
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 12, maxWidth: 760, margin: '0 auto', boxSizing: 'border-box' }}>
       {counted.length > 0 && <_SectionHeader text="Produits comptés" />}
-      {counted.map((it, i) => (
-        <_ReportItemCard key={`c${i}`} item={it} />
+      {keyedRows(counted, itemName).map(({ key, row: it }) => (
+        <_ReportItemCard key={`c${key}`} item={it} />
       ))}
       {uncounted.length > 0 && <_SectionHeader text="Produits non comptés (en stock)" />}
-      {uncounted.map((it, i) => (
-        <_UncountedCard key={`u${i}`} item={it} />
+      {keyedRows(uncounted, itemName).map(({ key, row: it }) => (
+        <_UncountedCard key={`u${key}`} item={it} />
       ))}
     </div>
   );

@@ -29,6 +29,7 @@ import { openPaymentSheet } from './moneySheets.tsx';
 import { DiscountTaxSection, QuoteInvoiceButtons } from './saleFormParts.tsx';
 import { CheckoutState, type CheckoutDeps, type CheckoutProps, type RecordResult } from './checkoutState.ts';
 import { shownDayDashed } from '../../../shared/helpers/dates.ts';
+import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
 const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
@@ -180,14 +181,14 @@ export function EncaissementPage(props: CheckoutProps & { deps?: CheckoutDeps })
         </SectionCard>
         <SectionCard title="Paiement" testId="payment-card">
           <InfoRow label="Montant :" value={fmt(f.total)} color={Palette.blue} bold testId="checkout-total" />
-          {state._paiements.map((p, i) => (
+          {keyedRows(state._paiements, (p) => `${p.method} ${p.amount}`).map(({ key, row: p, index }) => (
             <InfoRow
-              key={i}
+              key={key}
               label={`Mode : ${p.method}`}
               value={fmt(p.amount)}
               testId="payment-line"
               trailing={
-                <IconButton aria-label={`Supprimer le paiement ${p.method}`} onClick={() => state.removePaiement(i)} sx={{ color: Palette.redDark }}>
+                <IconButton aria-label={`Supprimer le paiement ${p.method}`} onClick={() => state.removePaiement(index)} sx={{ color: Palette.redDark }}>
                   <DeleteIcon />
                 </IconButton>
               }

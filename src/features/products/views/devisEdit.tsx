@@ -25,6 +25,7 @@ import { ProductSearch } from '../models/productSearch.ts';
 import { openPaymentSheet } from './moneySheets.tsx';
 import { DiscountTaxSection, QuoteInvoiceButtons } from './saleFormParts.tsx';
 import { DevisEditState, SALE_NOT_FOUND, ligneTexts, type DevisEditDeps, type LigneEditable } from './devisEditState.ts';
+import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
 const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
@@ -163,7 +164,7 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
           {state._lignes.length === 0 ? (
             <div style={{ color: Palette.textGrey, fontSize: 14, padding: '6px 0' }}>Aucun produit</div>
           ) : (
-            state._lignes.map((l, i) => <LigneRow key={`${l.id}-${i}`} line={l} state={state} first={i === 0} />)
+            keyedRows(state._lignes, (l) => `${l.id} ${l.variationId}`).map(({ key, row: l, index }) => <LigneRow key={key} line={l} state={state} first={index === 0} />)
           )}
           <ButtonBase
             onClick={() => void addProduct(nav, state)}
@@ -186,16 +187,16 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
           <InfoRow label="TOTAL" value={fmt(f.total)} color={Palette.blue} bold testId="editor-total" />
         </SectionCard>
         <SectionCard title="Paiement">
-          {state._paiements.map((p, i) => (
+          {keyedRows(state._paiements, (p) => `${p.method} ${p.amount}`).map(({ key, row: p, index }) => (
             <InfoRow
-              key={i}
+              key={key}
               label={p.method}
               value={fmt(p.amount)}
               color={Palette.green}
               bold
               testId="editor-payment"
               trailing={
-                <IconButton aria-label={`Supprimer le paiement ${p.method}`} onClick={() => state.removePaiement(i)} sx={{ color: Palette.redDark }}>
+                <IconButton aria-label={`Supprimer le paiement ${p.method}`} onClick={() => state.removePaiement(index)} sx={{ color: Palette.redDark }}>
                   <DeleteIcon />
                 </IconButton>
               }

@@ -30,6 +30,7 @@ import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
 import { BluetoothPrinterSettingsPage } from '../../settings/views/bluetoothPrinterSettings.tsx';
 import { FermetureCaisseState, type SuccessDialogValues } from './fermetureCaisseState.ts';
 import { expenseLabel, fmt, fmtDate } from './dayReport.ts';
+import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
 const GREY = Palette.textGrey;
 const DARK = '#222222';
@@ -149,8 +150,8 @@ function Body({ s }: { s: FermetureCaisseState }) {
           <Empty>Aucun paiement enregistré aujourd&apos;hui</Empty>
         ) : (
           <>
-            {s.paymentsByMethod.map((p, i) => (
-              <PaiementRow key={i} method={textOr(p['method'], '—')} amount={fmt(num(p['total']))} />
+            {keyedRows(s.paymentsByMethod, (p) => p['method']).map(({ key, row: p }) => (
+              <PaiementRow key={key} method={textOr(p['method'], '—')} amount={fmt(num(p['total']))} />
             ))}
             <TotalRow label="Paiement Total" value={fmt(s._paiementTotal)} background={LIGHT_ORANGE} color={Palette.orange} />
             <TotalRow label="Total caisse" value={fmt(s._totalCaisseGlobal)} background={LIGHT_GREEN} color={Palette.green} />
@@ -162,9 +163,9 @@ function Body({ s }: { s: FermetureCaisseState }) {
           <Empty>Aucune souscription aujourd&apos;hui</Empty>
         ) : (
           <>
-            {s.subscriptions.map((sub, i) => (
-              <div key={i}>
-                {i > 0 && <Rule />}
+            {keyedRows(s.subscriptions, (sub) => sub['id']).map(({ key, row: sub, index }) => (
+              <div key={key}>
+                {index > 0 && <Rule />}
                 <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 0' }}>
                   <div style={{ flex: 1, minWidth: 0 }}>
                     <div style={{ fontSize: 14, color: DARK, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{`${textOr(sub['contact_name'], '—')} · ${textOr(sub['plan_name'], '—')}`}</div>
@@ -189,24 +190,24 @@ function Body({ s }: { s: FermetureCaisseState }) {
         {s.topProducts.length === 0 ? (
           <Empty>Aucun produit vendu aujourd&apos;hui</Empty>
         ) : (
-          s.topProducts.map((p, i) => (
-            <div key={i}>
-              {i > 0 && <Rule />}
+          keyedRows(s.topProducts, (p) => p['name']).map(({ key, row: p, index }) => (
+            <div key={key}>
+              {index > 0 && <Rule />}
               <ProduitRow name={textOr(p['name'], '—')} quantity={Math.trunc(num(p['total_qty']))} amount={fmt(num(p['total_amount']))} />
             </div>
           ))
         )}
       </Section>
       <Section title={`Ventes par catégorie (${s.categories.length})`} color={Palette.blue} icon={CategoryIcon}>
-        {s.categories.length === 0 ? <Empty>Aucune catégorie aujourd&apos;hui</Empty> : s.categories.map((c, i) => <ResumeRow key={i} label={textOr(c['name'], '—')} value={fmt(num(c['total_amount']))} />)}
+        {s.categories.length === 0 ? <Empty>Aucune catégorie aujourd&apos;hui</Empty> : keyedRows(s.categories, (c) => c['name']).map(({ key, row: c }) => <ResumeRow key={key} label={textOr(c['name'], '—')} value={fmt(num(c['total_amount']))} />)}
       </Section>
       <Section title={`Dépenses du jour (${s.expenses.length})`} color={Palette.red} icon={MoneyOffIcon}>
         {s.expenses.length === 0 ? (
           <Empty>Aucune dépense aujourd&apos;hui</Empty>
         ) : (
           <>
-            {s.expenses.map((e, i) => (
-              <ResumeRow key={i} label={expenseLabel(e, 'Dépense')} value={fmt(num(e['final_total']))} color={Palette.red} />
+            {keyedRows(s.expenses, (e) => e['id']).map(({ key, row: e }) => (
+              <ResumeRow key={key} label={expenseLabel(e, 'Dépense')} value={fmt(num(e['final_total']))} color={Palette.red} />
             ))}
             <TotalRow label="Total dépenses" value={fmt(s._totalDepenses)} background={LIGHT_RED} color={Palette.red} />
           </>

@@ -16,6 +16,7 @@ import { FONT_FAMILY, TOUCH_TARGET } from '../../../shared/helpers/theme.ts';
 import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
 import { useModalName, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import type { FiltreResult, IdName } from './venteListState.ts';
+import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
 export interface FiltreSheetProps extends FiltreResult {
   readonly categories: readonly IdName[];
@@ -90,8 +91,8 @@ function DropdownRow<T extends string | number | boolean>(props: {
           color: shown?.hint ? GREY : Palette.textDark,
         }}
       >
-        {props.options.map((o, i) => (
-          <option key={i} value={String(i)} style={{ color: o.hint ? GREY : Palette.textDark }}>
+        {keyedRows(props.options, (o) => o.text).map(({ key, row: o, index }) => (
+          <option key={key} value={String(index)} style={{ color: o.hint ? GREY : Palette.textDark }}>
             {o.text}
           </option>
         ))}

@@ -53,8 +53,8 @@ export function LoaderPage({ loginData, onComplete }: { loginData: LoginReply; o
         <div style={{ alignSelf: 'stretch', margin: '0 32px' }}>
           <_ProgressBar progress={state.progress} />
           <div style={{ height: 20 }} />
-          {state.etapes.map((e, i) => (
-            <_EtapeRow key={i} etape={e} />
+          {state.etapes.map((e) => (
+            <_EtapeRow key={e.label} etape={e} />
           ))}
           <div style={{ height: 20 }} />
           <div

@@ -22,6 +22,7 @@ import {
   type SheetOutcome,
   type TaxeValue,
 } from './moneySheetsLogic.ts';
+import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
 function useFinish<T>() {
   const route = useRoute();
@@ -53,9 +54,9 @@ export function PaymentSheet(props: PaymentSheetProps) {
     <SheetPanel label={props.title} testId="payment-sheet">
       <SheetTitle>{props.title}</SheetTitle>
       <div role="radiogroup" aria-label="Moyen de paiement">
-        {props.modesPaiement.map((m, i) => {
+        {keyedRows(props.modesPaiement, methodCaption).map(({ key, row: m }) => {
           const caption = methodCaption(m);
-          return <RadioRow key={i} label={caption} selected={caption === label} onTap={() => setLabel(caption)} />;
+          return <RadioRow key={key} label={caption} selected={caption === label} onTap={() => setLabel(caption)} />;
         })}
       </div>
       <Caption>Montant</Caption>

@@ -17,6 +17,7 @@ import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
 import { useModalName, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { OpenCaisseState } from './openCaisseState.ts';
+import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
 const NAVY = '#1A3A8F';
 const GREEN = '#2E9E5B';
@@ -69,16 +70,16 @@ function _EmptyCard({ message }: { message: string }) {
 function _LocationList({ state }: { state: OpenCaisseState }) {
   return (
     <div style={{ background: '#FFFFFF', borderRadius: 12, overflow: 'hidden' }}>
-      {state.locations.map((l, i) => {
+      {keyedRows(state.locations, (l) => l['id']).map(({ key, row: l, index }) => {
         const selected = state.selectedLocation !== null && l['id'] === state.selectedLocation['id'];
         const name = l['name'] === undefined || l['name'] === null ? '—' : String(l['name']);
         return (
           <ButtonBase
-            key={i}
+            key={key}
             data-testid="location-row"
             data-selected={selected}
             onClick={() => state.select(l)}
-            sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', padding: '14px 16px', background: selected ? 'rgba(26,58,143,0.08)' : 'transparent', borderTop: i > 0 ? '1px solid #F0F0F0' : 'none' }}
+            sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', padding: '14px 16px', background: selected ? 'rgba(26,58,143,0.08)' : 'transparent', borderTop: index > 0 ? '1px solid #F0F0F0' : 'none' }}
           >
             <StoreIcon sx={{ color: selected ? NAVY : '#888888' }} />
             <span style={{ flex: 1, textAlign: 'left', fontFamily: FONT_FAMILY, fontSize: 15, color: selected ? NAVY : '#333333', fontWeight: selected ? 700 : 400 }}>{name}</span>

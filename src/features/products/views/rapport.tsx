@@ -15,6 +15,7 @@ import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
 import { RapportBarChart } from './rapportChart.tsx';
 import { RapportState, ventesText, type ProduitPopulaire } from './rapportState.ts';
 import { fcfa } from '../../../shared/helpers/money.ts';
+import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
 const BLUE_TINT = argb(0xffe3e8f8);
 const ORANGE_TINT = argb(0xfffff3dc);
@@ -117,7 +118,7 @@ export function RapportPage() {
         {state.topProducts.length === 0 ? (
           <div style={{ textAlign: 'center', color: Palette.textGrey, fontSize: 14, padding: '12px 0' }}>Aucun produit vendu pour cette période</div>
         ) : (
-          state.topProducts.map((p, i) => <_ProduitRow key={i} p={p} />)
+          keyedRows(state.topProducts, (p) => p['name']).map(({ key, row: p }) => <_ProduitRow key={key} p={p} />)
         )}
       </Card>
     </div>

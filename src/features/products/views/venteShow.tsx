@@ -21,6 +21,7 @@ import { statutColor, statutLabel } from '../models/vente.ts';
 import { StatutPill } from './venteCard.tsx';
 import { fmtDate, ligneFigures, VenteShowState } from './venteShowState.ts';
 import { historyLinks } from './historyLinks.tsx';
+import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
 const tone = { blue: Palette.blue, red: Palette.red, green: Palette.green, dark: Palette.textBody } as const;
 
@@ -124,8 +125,8 @@ export function VenteShowPage({ sellId }: { sellId: number }) {
           {state.payments.length > 0 && (
             <_InfoCard title="Paiements" icon={<PaymentsIcon />}>
               <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-                {state.paymentRows.map((p, i) => (
-                  <_Row key={i} label={p.method} value={p.amount} color={Palette.green} bold />
+                {keyedRows(state.paymentRows, (p) => `${p.method} ${p.amount}`).map(({ key, row: p }) => (
+                  <_Row key={key} label={p.method} value={p.amount} color={Palette.green} bold />
                 ))}
               </div>
             </_InfoCard>

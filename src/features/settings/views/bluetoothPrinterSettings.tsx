@@ -16,6 +16,7 @@ import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
 import { BluetoothPrinterSettingsState } from './bluetoothPrinterSettingsState.ts';
+import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
 const GREY = Palette.textGrey;
 
@@ -115,15 +116,15 @@ export function BluetoothPrinterSettingsPage() {
                 </div>
               ) : (
                 <div role="list" style={{ margin: '0 16px 12px', background: '#FFFFFF', borderRadius: 12, overflow: 'hidden' }}>
-                  {state.devices.map((d, i) => {
+                  {keyedRows(state.devices, (d) => d.address).map(({ key, row: d, index }) => {
                     const selected = state.isSelected(d);
                     return (
-                      <div key={`${d.address}-${i}`} role="listitem" aria-label={d.name}>
+                      <div key={key} role="listitem" aria-label={d.name}>
                       <ButtonBase
                         aria-pressed={selected}
                         data-testid="device-row"
                         onClick={() => state.choose(d)}
-                        sx={{ width: '100%', justifyContent: 'flex-start', gap: '14px', p: '12px 16px', background: selected ? 'rgba(26,58,143,0.08)' : 'transparent', borderTop: i > 0 ? '1px solid #F0F0F0' : 'none', textAlign: 'left' }}
+                        sx={{ width: '100%', justifyContent: 'flex-start', gap: '14px', p: '12px 16px', background: selected ? 'rgba(26,58,143,0.08)' : 'transparent', borderTop: index > 0 ? '1px solid #F0F0F0' : 'none', textAlign: 'left' }}
                       >
                         <PrintIcon sx={{ color: selected ? Palette.blue : GREY }} />
                         <span style={{ flex: 1, minWidth: 0, fontFamily: FONT_FAMILY }}>

@@ -24,6 +24,7 @@ import { openSearchPicker } from '../../../shared/widgets/searchPickerSheet.tsx'
 import { openSubscriptionCustomerSheet } from './subscriptionCustomerSheet.tsx';
 import { CreateSubscriptionState, PAYMENT_METHODS, type ConfirmSummary } from './createSubscriptionState.ts';
 import { fmtPrice, providerColor, textOf } from './subscriptionFormat.ts';
+import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
 type Json = Record<string, unknown>;
 const GREY = Palette.textGrey;
@@ -141,11 +142,11 @@ export function CreateSubscriptionPage() {
                 <div style={{ color: GREY, fontSize: 14 }}>Aucun plan actif disponible</div>
               ) : (
                 <div role="radiogroup" aria-label="Plan d'abonnement" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-                  {state.plans.map((p, i) => {
+                  {keyedRows(state.plans, (p) => p['id']).map(({ key, row: p }) => {
                     const on = state.isSelected(p);
                     return (
                       <ButtonBase
-                        key={i}
+                        key={key}
                         role="radio"
                         aria-checked={on}
                         aria-label={textOf(p['name']) ?? '—'}

@@ -24,6 +24,7 @@ import { confirmDialog } from '../../../shared/widgets/confirmDialog.tsx';
 import { ACTION_TEXTS, SubscriptionDetailState, type Line, type SubscriptionAction } from './subscriptionDetailState.ts';
 import { askReason, confirmAction } from './subscriptionDialogs.tsx';
 import { fmtDate, providerColor } from './subscriptionFormat.ts';
+import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
 const GREY = Palette.textGrey;
 
@@ -176,8 +177,8 @@ function _Lines({ lines, empty }: { lines: Line[]; empty: string }) {
   if (lines.length === 0) return <div style={{ color: GREY, fontSize: 13, padding: '6px 0' }}>{empty}</div>;
   return (
     <>
-      {lines.map((l, i) => (
-        <_Row key={i} line={l} />
+      {keyedRows(lines, (l) => l.label).map(({ key, row: l }) => (
+        <_Row key={key} line={l} />
       ))}
     </>
   );

@@ -29,6 +29,7 @@ import { COUNTERS, STATUS_CHIPS, SubscriptionListState, customerName, dueDate, p
 import { fmtDate, providerColor, statusLook, textOf } from './subscriptionFormat.ts';
 import { SubscriptionDetailPage } from './subscriptionDetail.tsx';
 import { CreateSubscriptionPage } from './createSubscription.tsx';
+import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
 type Json = Record<string, unknown>;
 const GREY = Palette.textGrey;
@@ -300,7 +301,7 @@ export function SubscriptionRows({ state }: { state: SubscriptionListState }) {
         {rows.length === 0 ? (
           <div style={{ color: GREY, textAlign: 'center', padding: 32 }}>Aucune souscription</div>
         ) : (
-          rows.slice(0, count).map((r, i) => <_SubscriptionCard key={i} row={r} onTap={() => void state.open(r)} />)
+          keyedRows(rows.slice(0, count), (r) => r['id']).map(({ key, row: r }) => <_SubscriptionCard key={key} row={r} onTap={() => void state.open(r)} />)
         )}
         {marker}
       </div>
