@@ -29,6 +29,7 @@ import { rawInsertRate } from './rawInsert.ts';
 export const VARIATIONS = 50_000;
 export const PRODUCTS = 20_000;
 export const LOCATIONS = [1, 2, 3] as const;
+// biome-ignore format: the columns in rows of nine, as the table lists them.
 const COLUMNS = [
   'product_id', 'variation_id', 'product_name', 'product_variation_name', 'variation_name', 'display_name', 'sku', 'sub_sku', 'type',
   'enable_stock', 'stock_available', 'brand_id', 'unit_id', 'category_id', 'sub_category_id', 'tax_id', 'default_sell_price',

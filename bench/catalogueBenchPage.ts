@@ -13,6 +13,7 @@ import { CustomerApi } from '../src/core/network/contact.ts';
 import { withoutOrderIndexes } from './catalogueIndexes.ts';
 import { rawInsertRate } from './rawInsert.ts';
 
+// biome-ignore format: the columns in rows of nine, as the table lists them.
 const COLUMNS = [
   'product_id', 'variation_id', 'product_name', 'product_variation_name', 'variation_name', 'display_name', 'sku', 'sub_sku', 'type',
   'enable_stock', 'stock_available', 'brand_id', 'unit_id', 'category_id', 'sub_category_id', 'tax_id', 'default_sell_price',

@@ -126,6 +126,7 @@ describe('catalogue download', () => {
     await new Variations().refresh();
     const stored = await (await db()).query('variations', { orderBy: 'id' });
     const columns = Object.keys(stored[0]!).filter((c) => c !== 'id');
+    // biome-ignore format: the columns in rows of nine, as the table lists them.
     const order = [
       'product_id', 'variation_id', 'product_name', 'product_variation_name', 'variation_name', 'display_name', 'sku', 'sub_sku', 'type',
       'enable_stock', 'stock_available', 'brand_id', 'unit_id', 'category_id', 'sub_category_id', 'tax_id', 'default_sell_price',
@@ -326,6 +327,7 @@ describe('Variations.get', () => {
 
   it('gives every column of the variation and builds the product map', async () => {
     const [row] = await new Variations().get(1, 1, 'riz', {});
+    // biome-ignore format: the columns in rows of nine, as the table lists them.
     expect(Object.keys(row!)).toEqual([
       'id', 'product_id', 'variation_id', 'product_name', 'product_variation_name', 'variation_name', 'display_name', 'sku', 'sub_sku',
       'type', 'enable_stock', 'stock_available', 'brand_id', 'unit_id', 'category_id', 'sub_category_id', 'tax_id', 'default_sell_price',

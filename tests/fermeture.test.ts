@@ -195,6 +195,7 @@ describe('day report', () => {
     channel().calls.length = 0;
     await s.bluetoothTap();
     expect(channel().methods()).toEqual(['connect', 'printBytes', 'disconnect']);
+    // biome-ignore format: one printed row (or printer command) per line.
     const expected = [
       ...H('1B 40 1B 33 18'),
       ...H('1B 61 01 1B 45 01'), ...latin1('RAPPORT DE CAISSE'), 0x0a, ...H('1B 45 00'),

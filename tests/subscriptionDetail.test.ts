@@ -320,6 +320,7 @@ describe('receipt', () => {
     expect(deps.shown).toEqual([{ kind: 'success', text: "Reçu envoyé à l'imprimante" }]);
     expect(ch.methods()).toEqual(['connect', 'printBytes', 'disconnect']);
     const sep = [...bytes('-'.repeat(32)), 0x0a];
+    // biome-ignore format: one printed row (or printer command) per line.
     expect([...ch.allBytes]).toEqual([
       0x1b, 0x40,
       0x1b, 0x33, 0x18,
