@@ -14,13 +14,13 @@ export function roundHalfAway(n: number): number {
 export type Rounding = 'halfUp' | 'halfAway' | 'truncate';
 
 /** The whole number an amount is shown as; a value that is not a finite number is shown as 0. */
-export function wholeAmount(value: number, rounding: Rounding): number {
+function wholeAmount(value: number, rounding: Rounding): number {
   if (!Number.isFinite(value)) return 0;
   return rounding === 'halfUp' ? Math.round(value) : rounding === 'halfAway' ? roundHalfAway(value) : Math.trunc(value);
 }
 
 /** One separator before each character at position i ≥ 1 whose count of characters to the end is a multiple of 3. */
-export function groupThrees(text: string, separator: string): string {
+function groupThrees(text: string, separator: string): string {
   let out = '';
   for (let i = 0; i < text.length; i++) {
     if (i > 0 && (text.length - i) % 3 === 0) out += separator;
