@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { setConfigOverrides } from '../src/config.ts';
 import { setPlatform } from '../src/platform/index.ts';
 import { createNodePlatform } from '../src/platform/node/nodePlatform.ts';
-import { DbProvider, resetDbProviderForTests, setCurrentUserId } from '../src/features/products/models/dbProvider.ts';
+import { DbProvider, forgetDatabaseHandle, setCurrentUserId } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { setClientStore } from '../src/core/network/api.ts';
 import { dataLayerClientStore } from '../src/features/products/models/clientStore.ts';
@@ -92,7 +92,7 @@ async function nodeSide(ctx: BenchContext, records: VariationRecord[]): Promise<
   try {
     setConfigOverrides({ baseUrl: server.url });
     setPlatform(createNodePlatform(root));
-    resetDbProviderForTests();
+    forgetDatabaseHandle();
     setCurrentUserId(1);
     setClientStore(dataLayerClientStore());
     await new System().insertToken(server.token);
@@ -129,7 +129,7 @@ async function nodeSide(ctx: BenchContext, records: VariationRecord[]): Promise<
       ctx.report(`node: get ${name}, p95`, percentile(times, 95), 'ms');
     }
     await db.close();
-    resetDbProviderForTests();
+    forgetDatabaseHandle();
   } finally {
     setConfigOverrides({ baseUrl: undefined });
     await server.close();

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { buildServer } from '../server/app.ts';
 import { setConfigOverrides } from '../src/config.ts';
 import { pick, realColumns, writeJson } from '../src/core/network/payloadWriter.ts';
-import { DbProvider, resetDbProviderForTests, setCurrentUserId } from '../src/features/products/models/dbProvider.ts';
+import { DbProvider, forgetDatabaseHandle, setCurrentUserId } from '../src/features/products/models/dbProvider.ts';
 import { Sell } from '../src/features/products/models/sell.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { setClientStore } from '../src/core/network/api.ts';
@@ -72,7 +72,7 @@ export default async function sellUpload(ctx: BenchContext): Promise<void> {
     const url = await server.listen(0);
     setConfigOverrides({ baseUrl: url });
     setPlatform(createNodePlatform(root));
-    resetDbProviderForTests();
+    forgetDatabaseHandle();
     setCurrentUserId(1);
     setClientStore(dataLayerClientStore());
     await new System().insertToken(await login(url, server.ctx.settings));
@@ -99,7 +99,7 @@ export default async function sellUpload(ctx: BenchContext): Promise<void> {
     ctx.report('payload writer, one sale of 5 lines', rounds / ((performance.now() - t) / 1000), 'payloads/s');
     if (size === 0) throw new Error('empty payloads');
     await db.close();
-    resetDbProviderForTests();
+    forgetDatabaseHandle();
   } finally {
     setConfigOverrides({ baseUrl: undefined });
     await server.close();

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setPlatform } from '../src/platform/index.ts';
 import { createNodePlatform } from '../src/platform/node/nodePlatform.ts';
-import { DbProvider, setCurrentUserId, resetDbProviderForTests } from '../src/features/products/models/dbProvider.ts';
+import { DbProvider, setCurrentUserId, forgetDatabaseHandle } from '../src/features/products/models/dbProvider.ts';
 import type { Database, Row } from '../src/platform/sql.ts';
 import { launchApp, percentile, type BenchContext } from './support.ts';
 import { rawInsertRate } from './rawInsert.ts';
@@ -82,7 +82,7 @@ export default async function storage(ctx: BenchContext): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
   try {
     setPlatform(createNodePlatform(root));
-    resetDbProviderForTests();
+    forgetDatabaseHandle();
     setCurrentUserId(1);
     const db = await new DbProvider().database;
     ctx.report('node: insert 50k variations (batches of 1,000)', await rawInsertRate(db, rows, { keep: true }), 'rows/s');
@@ -90,7 +90,7 @@ export default async function storage(ctx: BenchContext): Promise<void> {
     ctx.report('node: LIKE page of 20, p50', percentile(times, 50), 'ms');
     ctx.report('node: LIKE page of 20, p95', percentile(times, 95), 'ms');
     await db.close();
-    resetDbProviderForTests();
+    forgetDatabaseHandle();
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

@@ -7,8 +7,8 @@
 import type { ComponentType, ReactNode } from 'react';
 import { setPlatform, type Platform } from './platform/index.ts';
 import { Config, setConfigOverrides, type ConfigOverrides } from './config.ts';
-import { resetDbProviderForTests, setCurrentUserId } from './features/products/models/dbProvider.ts';
-import { resetHelperConnectivityForTests } from './shared/helpers/helper.ts';
+import { forgetDatabaseHandle, setCurrentUserId } from './features/products/models/dbProvider.ts';
+import { forgetHelperConnectivity } from './shared/helpers/helper.ts';
 import { setClientStore } from './core/network/api.ts';
 import { dataLayerClientStore } from './features/products/models/clientStore.ts';
 import { setSessionServices } from './features/auth/views/sessionServices.ts';
@@ -46,8 +46,8 @@ export interface AppWiring {
 export function wireApp(w: AppWiring): void {
   setPlatform(w.platform);
   // A new platform: a handle or a connectivity watcher taken from the previous one is not reused.
-  resetDbProviderForTests();
-  resetHelperConnectivityForTests();
+  forgetDatabaseHandle();
+  forgetHelperConnectivity();
   setCurrentUserId(w.userId ?? null);
   if (w.config) setConfigOverrides(w.config);
   // The server clients send the token the data layer keeps.

@@ -67,8 +67,8 @@ describe('server list merge', () => {
     await db.insert('inventory_products', line(twin, 3, 1, 1).toMap());
     const fresh = new InventoryDatabase();
     // A new handle is what a restart gives; the rule is checked once per handle.
-    const { resetDbProviderForTests, setCurrentUserId } = await import('../src/features/products/models/dbProvider.ts');
-    resetDbProviderForTests();
+    const { forgetDatabaseHandle, setCurrentUserId } = await import('../src/features/products/models/dbProvider.ts');
+    forgetDatabaseHandle();
     setCurrentUserId(1);
     const all = await fresh.getAllInventories();
     expect(all.map((i) => i.id)).toEqual([first]);

@@ -16,7 +16,7 @@ import {
   SubscriptionSync,
   generateClientReferenceId,
 } from '../src/features/subscriptions/models/subscriptionDatabase.ts';
-import { DbProvider, resetDbProviderForTests, setCurrentUserId } from '../src/features/products/models/dbProvider.ts';
+import { DbProvider, forgetDatabaseHandle, setCurrentUserId } from '../src/features/products/models/dbProvider.ts';
 import { Contact } from '../src/features/products/models/contact.ts';
 import { platform } from '../src/platform/index.ts';
 import type { Row } from '../src/platform/sql.ts';
@@ -342,7 +342,7 @@ describe('store', () => {
     raw.exec(schema.subscriptionsTable.replace(', register_id INTEGER DEFAULT null, sync_error TEXT DEFAULT null', ''));
     raw.exec("INSERT INTO subscriptions (contact_id, plan_id, price, created_at) VALUES (2, 1, 5000, '2026-12-21T10:00:00.000')");
     raw.close();
-    resetDbProviderForTests();
+    forgetDatabaseHandle();
     setCurrentUserId(12);
     const db = await new DbProvider().database;
     const columns = (await db.rawQuery('PRAGMA table_info(subscriptions)')).map((c) => c['name']);

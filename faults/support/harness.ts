@@ -15,7 +15,7 @@ import { addLogSink, setConsoleLogging } from '../../src/platform/logger.ts';
 import { System } from '../../src/features/products/models/system.ts';
 import { AppNavigator, setAppNavigator } from '../../src/shared/helpers/navigator.ts';
 import { wireApp } from '../../src/wiring.ts';
-import { resetDbProviderForTests } from '../../src/features/products/models/dbProvider.ts';
+import { forgetDatabaseHandle } from '../../src/features/products/models/dbProvider.ts';
 import { FAULTS, type FaultName } from './scenario.ts';
 
 export interface Till {
@@ -102,7 +102,7 @@ export async function till(options: TillOptions = {}): Promise<Till> {
       nav.dispose();
       setConfigOverrides({ baseUrl: undefined });
       await server.close();
-      resetDbProviderForTests();
+      forgetDatabaseHandle();
       rmSync(root, { recursive: true, force: true });
     },
   };

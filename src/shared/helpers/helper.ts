@@ -43,8 +43,8 @@ function hasKind(c: Connectivity): c is KindAware {
 
 let helperConnectivity: Connectivity | null = null;
 
-/** Forgets the kept connectivity handle, so a fresh platform's is taken at the next test (tests). */
-export function resetHelperConnectivityForTests(): void {
+/** Forgets the kept connectivity handle, so that a newly wired platform's is taken at the next check. */
+export function forgetHelperConnectivity(): void {
   helperConnectivity = null;
 }
 

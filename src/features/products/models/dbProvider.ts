@@ -277,8 +277,8 @@ export class DbProvider {
 const DEDUPLICATE_VARIATIONS =
   'DELETE FROM variations WHERE id NOT IN (SELECT MAX(id) FROM variations GROUP BY variation_id)';
 
-/** Forgets the shared handle without closing it (tests start each case from a fresh process state). */
-export function resetDbProviderForTests(): void {
+/** Forgets the shared handle and the user without closing anything: a newly wired platform (each test case) opens its own. */
+export function forgetDatabaseHandle(): void {
   opening = null;
   handle = null;
   handleUserId = null;
