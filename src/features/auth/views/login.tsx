@@ -15,7 +15,7 @@ import type { NavEntry } from '../../../shared/helpers/navigator.ts';
 import { useModalName, useNavigator } from '../../../shared/widgets/navigatorView.tsx';
 import { LoginPageState } from './loginState.ts';
 
-function _LoadingDialogue() {
+function LoadingDialogue() {
   useModalName('Chargement des données');
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: 24, fontFamily: FONT_FAMILY }}>
@@ -51,7 +51,7 @@ export function Login() {
     () =>
       new LoginPageState({
         showLoadingDialog: () => {
-          void nav.showDialog(() => <_LoadingDialogue />, { barrierDismissible: false });
+          void nav.showDialog(() => <LoadingDialogue />, { barrierDismissible: false });
           dialog.current = nav.top;
         },
         closeLoadingDialog: () => {
