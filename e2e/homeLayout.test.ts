@@ -55,7 +55,8 @@ function cardBoxes(p: Page): Promise<CardBox[]> {
         overflow = Math.max(overflow, b.bottom - inner.bottom, b.right - inner.right, line.scrollWidth - line.clientWidth);
       }
       // biome-ignore lint/performance/useDomNodeTextContent: the text as the card shows it, laid out, is what is checked.
-      return { text: card.innerText.replace(/\s+/g, ' '), card: { top: r.top, bottom: r.bottom, left: r.left, right: r.right, width: r.width, height: r.height }, overflow };
+      const text = card.innerText.replace(/\s+/g, ' ');
+      return { text, card: { top: r.top, bottom: r.bottom, left: r.left, right: r.right, width: r.width, height: r.height }, overflow };
     }),
   );
 }

@@ -14,6 +14,7 @@ import { invoiceFileName } from '../src/shared/receipt/receiptPdf.ts';
 import { BluetoothPrinterConfig } from '../src/core/bluetooth/bluetoothPrinterService.ts';
 import { EscPos } from '../src/core/bluetooth/escPos.ts';
 import { SellDatabase } from '../src/features/products/models/sellDatabase.ts';
+import { printedRows } from './support/ticketRows.ts';
 
 const nav = navigatorPerTest();
 
@@ -176,8 +177,7 @@ describe('Bluetooth ticket, byte for byte', () => {
     await db.insert('contact', { id: 13, name, is_synced: 1 });
     await db.update('sell', { contact_id: 13 }, 'id = ?', [id]);
     const s = await openScreen(id);
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: each printer command starts with ESC and is cut off the row.
-    const printed = Buffer.from(EscPos.concat(bluetoothTicket(s))).toString('latin1').split('\n').map((r) => r.replace(/^(\x1b[\s\S]{2})+/, ''));
+    const printed = printedRows(EscPos.concat(bluetoothTicket(s)));
     for (const row of printed) expect(row.length, row).toBeLessThanOrEqual(32);
     expect(printed.some((r) => r.startsWith(name.slice(0, 8)) && r.endsWith('.'))).toBe(true);
   });

@@ -27,6 +27,7 @@ import type { Row } from '../src/platform/sql.ts';
 import { pdfMaker } from '../src/platform/printing.ts';
 import { RecordingBuiltInPrinter } from '../src/platform/fakes/printingFakes.ts';
 import { bluetoothDayReport, dayReportPdf, fmt as dayFmt, printBuiltInDayReport, type DayFigures } from '../src/features/products/views/dayReport.ts';
+import { printedRows } from './support/ticketRows.ts';
 
 navigatorPerTest();
 
@@ -115,8 +116,7 @@ async function query(sql: string, args: (string | number)[] = []): Promise<Row[]
 
 /** The figures a Bluetooth ticket prints, read back from its bytes. */
 function ticketFigures(bytes: Uint8Array) {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: each printer command starts with ESC and is cut off the row.
-  const rows = Buffer.from(bytes).toString('latin1').split('\n').map((r) => r.replace(/^(\x1b[\s\S]{2})+/, ''));
+  const rows = printedRows(bytes);
   const value = (label: string) => {
     const row = rows.find((r) => r.startsWith(label));
     return row === undefined ? null : digits(row.slice(label.length).replace(/^[ .]+/, ''));
