@@ -51,6 +51,25 @@ export const Palette = {
   imageBackground: argb(0xfff5f5f5),
   iconGrey: argb(0xffbbbbbb),
   inputBorder: argb(0xffdddddd),
+  black: argb(0xff000000),
+  /** Text a step lighter than the body: the drawer's notes, unchosen chips. */
+  textSoft: argb(0xff444444),
+  /** Choice chips: the grey ground of the quiet ones, and the border of those not chosen. */
+  chipGrey: argb(0xfff2f3f5),
+  chipBorder: argb(0xffcccccc),
+  /** The navigator's plain toast. */
+  toastNeutral: argb(0xff323232),
+  /** The receipt page: its text, the table's header row, and the printer notices (warning, information) and marks. */
+  receiptText: argb(0xff212121),
+  receiptHeaderRow: argb(0xffeeeeee),
+  warningBackground: argb(0xfffff3e0),
+  warningText: argb(0xffe65100),
+  infoBackground: argb(0xffe3f2fd),
+  infoText: argb(0xff1565c0),
+  infoLight: argb(0xff90caf9),
+  printerReady: argb(0xff81c784),
+  /** A mid grey: a button that cannot act yet (no printer bound), the receipt's dashed rules. */
+  greyMid: argb(0xff9e9e9e),
   /**
    * The readable shades of red, green and orange: for text on white or on
    * their own light tint (statuses, amounts due, headings), and as the ground

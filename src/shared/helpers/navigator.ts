@@ -55,7 +55,7 @@ export interface ShownMessage {
 export const TOAST_SHORT_MS = 2000;
 export const TOAST_LONG_MS = 3500;
 export const SNACK_BAR_MS = 4000;
-export const TOAST_BACKGROUND = '#323232';
+export const TOAST_BACKGROUND = Palette.toastNeutral;
 
 interface Slot {
   entry: NavEntry;
@@ -260,7 +260,7 @@ export class AppNavigator extends ChangeNotifier {
       kind: 'toast',
       text,
       background: opts.background ?? TOAST_BACKGROUND,
-      color: opts.color ?? '#FFFFFF',
+      color: opts.color ?? Palette.white,
       durationMs: opts.long ? TOAST_LONG_MS : TOAST_SHORT_MS,
     });
   }
@@ -272,7 +272,7 @@ export class AppNavigator extends ChangeNotifier {
       kind: 'snack',
       text,
       background: opts.background ?? TOAST_BACKGROUND,
-      color: opts.color ?? '#FFFFFF',
+      color: opts.color ?? Palette.white,
       durationMs: opts.durationMs ?? SNACK_BAR_MS,
     });
   }

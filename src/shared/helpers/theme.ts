@@ -70,9 +70,9 @@ export const READABLE = { width: '100%', maxWidth: 640, margin: '0 auto', boxSiz
 /** Read by screen readers, not drawn: a page's heading where the design shows none. */
 export const VISUALLY_HIDDEN = {
   position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
+  width: '1px',
+  height: '1px',
+  margin: '-1px',
   padding: 0,
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
@@ -128,13 +128,13 @@ function buildTheme(text: Record<TextRole, TextStyle>): Theme {
     {
       palette: {
         mode: 'light',
-        primary: { main: PRIMARY, contrastText: '#FFFFFF' },
-        secondary: { main: PRIMARY, contrastText: '#FFFFFF' },
-        error: { main: argb(0xffb00020), contrastText: '#FFFFFF' },
+        primary: { main: PRIMARY, contrastText: Palette.white },
+        secondary: { main: PRIMARY, contrastText: Palette.white },
+        error: { main: argb(0xffb00020), contrastText: Palette.white },
         // The page itself is white; the scheme's background and surface are
         // what the drawer and the home draw on.
-        background: { default: '#FFFFFF', paper: '#FFFFFF' },
-        scheme: { surface: argb(0xffe2e7f1), onSurface: '#000000', background: argb(0xfff3f4f7), onBackground: ON_BACKGROUND },
+        background: { default: Palette.white, paper: Palette.white },
+        scheme: { surface: argb(0xffe2e7f1), onSurface: Palette.black, background: argb(0xfff3f4f7), onBackground: ON_BACKGROUND },
         text: { primary: TEXT_COLOR },
         divider: argb(0xffd1d1d1),
         action: { disabled: argb(0xffdcc7ff) },
@@ -158,7 +158,7 @@ function buildTheme(text: Record<TextRole, TextStyle>): Theme {
       components: {
         MuiCssBaseline: {
           styleOverrides: {
-            body: { backgroundColor: '#FFFFFF' },
+            body: { backgroundColor: Palette.white },
             // Whatever takes the keyboard focus shows where it is.
             ':focus-visible': FOCUS_RING,
           },
@@ -173,7 +173,7 @@ function buildTheme(text: Record<TextRole, TextStyle>): Theme {
             root: { minHeight: TOUCH_TARGET, '&.Mui-focused:has(input:focus-visible, textarea:focus-visible)': { ...FOCUS_RING, borderRadius: 'inherit' } },
           },
         },
-        MuiCard: { defaultProps: { elevation: 1 }, styleOverrides: { root: { margin: 0, backgroundColor: '#FFFFFF' } } },
+        MuiCard: { defaultProps: { elevation: 1 }, styleOverrides: { root: { margin: 0, backgroundColor: Palette.white } } },
         MuiOutlinedInput: {
           styleOverrides: {
             root: {
@@ -188,7 +188,7 @@ function buildTheme(text: Record<TextRole, TextStyle>): Theme {
           styleOverrides: {
             root: {
               backgroundColor: PRIMARY,
-              color: '#FFFFFF',
+              color: Palette.white,
               '&:hover, &:focus': { backgroundColor: PRIMARY },
             },
           },
@@ -201,10 +201,10 @@ function buildTheme(text: Record<TextRole, TextStyle>): Theme {
           styleOverrides: {
             root: { color: PRIMARY, height: 4 },
             rail: { backgroundColor: PRIMARY, opacity: 140 / 255 },
-            valueLabel: { color: '#FFFFFF' },
+            valueLabel: { color: Palette.white },
           },
         },
-        MuiMenu: { styleOverrides: { paper: { backgroundColor: '#FFFFFF', color: ON_BACKGROUND } } },
+        MuiMenu: { styleOverrides: { paper: { backgroundColor: Palette.white, color: ON_BACKGROUND } } },
         MuiDivider: { styleOverrides: { root: { borderColor: argb(0xffd1d1d1) } } },
       },
     },
@@ -244,7 +244,7 @@ export class AppTheme {
     return {
       fontFamily: FONT_FAMILY,
       fontSize: base?.fontSize ?? 14,
-      color: opts.color ?? base?.color ?? '#000000',
+      color: opts.color ?? base?.color ?? Palette.black,
       fontWeight: WEIGHTS.has(weight) ? weight : 400,
       letterSpacing: opts.letterSpacing ?? 0.15,
       wordSpacing: 0,

@@ -3,6 +3,7 @@
 import type { Content, TableCell } from 'pdfmake/interfaces';
 import type { PdfDocument } from '../../platform/printing.ts';
 import { fmt, fmtSym, lineFigures, methodLabel, paymentsFiltered, quantityCell, receiptFigures, splitDT, totalQuantity, type ReceiptData } from './receiptFigures.ts';
+import { Palette } from '../helpers/colors.ts';
 
 const PAGE_WIDTH = 595.28;
 const MARGIN = 32;
@@ -31,11 +32,11 @@ function labelRow(label: string, value: string, opts: { bold?: boolean; size?: n
 }
 
 function dashedRule(): Content {
-  return { canvas: [{ type: 'line', x1: 0, y1: 0, x2: INNER, y2: 0, lineWidth: 1, dash: { length: 3, space: 3 }, lineColor: '#9E9E9E' }], margin: [0, 4, 0, 4] };
+  return { canvas: [{ type: 'line', x1: 0, y1: 0, x2: INNER, y2: 0, lineWidth: 1, dash: { length: 3, space: 3 }, lineColor: Palette.greyMid }], margin: [0, 4, 0, 4] };
 }
 
 function rule(): Content {
-  return { canvas: [{ type: 'line', x1: 0, y1: 0, x2: INNER, y2: 0, lineWidth: 0.8, lineColor: '#000000' }], margin: [0, 6, 0, 6] };
+  return { canvas: [{ type: 'line', x1: 0, y1: 0, x2: INNER, y2: 0, lineWidth: 0.8, lineColor: Palette.black }], margin: [0, 6, 0, 6] };
 }
 
 /** More than one line of the size-9 name and less than two: the layout stops after the first. */
@@ -59,7 +60,7 @@ export function invoicePdf(d: ReceiptData): PdfDocument {
   const sum = FLEX.reduce((a, b) => a + b, 0);
   // Cell padding (2 + 2) and the grid's lines come out of each column.
   const widths = FLEX.map((w) => (INNER * w) / sum - 5);
-  const header: TableCell[] = ['Prest', 'Qté', 'PU', 'Prix net', 'Rem.', 'Mt'].map((t) => ({ text: t, bold: true, fontSize: 9, alignment: 'center', fillColor: '#EEEEEE' }));
+  const header: TableCell[] = ['Prest', 'Qté', 'PU', 'Prix net', 'Rem.', 'Mt'].map((t) => ({ text: t, bold: true, fontSize: 9, alignment: 'center', fillColor: Palette.receiptHeaderRow }));
   const body: TableCell[][] = [header];
   for (const line of d.lines) {
     const l = lineFigures(line, d.taxRates);

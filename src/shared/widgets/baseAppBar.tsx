@@ -1,12 +1,13 @@
 // The coloured band at the top of the main screens: menu button, store name
 // with the register badge, and the connectivity icon.
 import type { ReactNode } from 'react';
-import { ButtonBase } from '@mui/material';
+import { Box, ButtonBase } from '@mui/material';
 import MenuIcon from '@mui/icons-material/Menu';
 import WifiIcon from '@mui/icons-material/Wifi';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { argb, FONT_FAMILY } from '../helpers/theme.ts';
 import { CaisseStatus } from './frameState.ts';
+import { Palette } from '../helpers/colors.ts';
 
 export const APP_BAR_HEIGHT = 56;
 
@@ -16,7 +17,7 @@ function AppBarIconButton({ icon, onTap, label }: { icon: ReactNode; onTap?: (()
       aria-label={label}
       disabled={!onTap}
       onClick={() => onTap?.()}
-      sx={{ p: '9px', color: '#FFFFFF', borderRadius: '50%', '& svg': { fontSize: 26 }, '&.Mui-disabled': { color: '#FFFFFF' } }}
+      sx={{ p: '9px', color: Palette.white, borderRadius: '50%', '& svg': { fontSize: 26 }, '&.Mui-disabled': { color: Palette.white } }}
     >
       {icon}
     </ButtonBase>
@@ -25,10 +26,10 @@ function AppBarIconButton({ icon, onTap, label }: { icon: ReactNode; onTap?: (()
 
 function CaisseStatusBadge({ label, dotColor }: { label: string; dotColor: string }) {
   return (
-    <span data-testid="caisse-status" style={{ display: 'inline-flex', alignItems: 'center', gap: 5 }}>
-      <span style={{ fontFamily: FONT_FAMILY, color: 'rgba(255, 255, 255, 0.7)', fontSize: 12, fontWeight: 400 }}>{label}</span>
-      <span style={{ width: 8, height: 8, borderRadius: '50%', background: dotColor, display: 'inline-block' }} />
-    </span>
+    <Box component="span" data-testid="caisse-status" sx={{ display: 'inline-flex', alignItems: 'center', gap: '5px' }}>
+      <Box component="span" sx={{ fontFamily: FONT_FAMILY, color: 'rgba(255, 255, 255, 0.7)', fontSize: 12, fontWeight: 400 }}>{label}</Box>
+      <Box component="span" sx={{ width: 8, height: 8, borderRadius: '50%', background: dotColor, display: 'inline-block' }} />
+    </Box>
   );
 }
 
@@ -41,9 +42,9 @@ export function BaseAppBar(props: {
 }) {
   const open = props.caisseStatus === CaisseStatus.ouverte;
   return (
-    <header
+    <Box component="header"
       data-testid="app-bar"
-      style={{
+      sx={{
         background: props.color,
         paddingTop: 'env(safe-area-inset-top, 0px)',
         paddingLeft: 'env(safe-area-inset-left, 0px)',
@@ -51,15 +52,15 @@ export function BaseAppBar(props: {
         flex: 'none',
       }}
     >
-      <div style={{ height: APP_BAR_HEIGHT, padding: '0 16px', display: 'flex', alignItems: 'center' }}>
+      <Box sx={{ height: `${APP_BAR_HEIGHT}px`, padding: '0 16px', display: 'flex', alignItems: 'center' }}>
         <AppBarIconButton icon={<MenuIcon />} onTap={props.onMenuTap} label="Menu" />
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <h1
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <Box component="h1"
             data-testid="app-bar-title"
-            style={{
+            sx={{
               margin: 0,
               fontFamily: FONT_FAMILY,
-              color: '#FFFFFF',
+              color: Palette.white,
               fontSize: 16,
               fontWeight: 700,
               letterSpacing: 0.2,
@@ -70,18 +71,18 @@ export function BaseAppBar(props: {
             }}
           >
             {props.title}
-          </h1>
-          <div style={{ height: 3 }} />
+          </Box>
+          <Box sx={{ height: 3 }} />
           <CaisseStatusBadge
             label={open ? 'Caisse Ouverte' : 'Caisse Fermée'}
             dotColor={open ? argb(0xff4caf50) : argb(0xffe53935)}
           />
-        </div>
+        </Box>
         <AppBarIconButton
           icon={props.online ? <WifiIcon data-testid="wifi-on" /> : <WifiOffIcon data-testid="wifi-off" />}
           label={props.online ? 'En ligne' : 'Hors ligne'}
         />
-      </div>
-    </header>
+      </Box>
+    </Box>
   );
 }

@@ -3,7 +3,7 @@
 // which picks the highlighted bottom-bar button.
 import { useFloatingInset } from '../helpers/floatingInset.ts';
 import { useEffect, type ReactNode } from 'react';
-import { CircularProgress, Drawer } from '@mui/material';
+import { Box, CircularProgress, Drawer } from '@mui/material';
 import { useOptionalAppStates } from '../helpers/appState.ts';
 import { useScreenState } from '../helpers/notifierHooks.ts';
 import { FONT_FAMILY, Palette } from '../helpers/theme.ts';
@@ -42,11 +42,11 @@ export function setSystemBarColor(color: string): void {
 
 function LoadingView() {
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
       <CircularProgress sx={{ color: FRAME_BLUE }} />
-      <div style={{ height: 16 }} />
-      <span style={{ fontFamily: FONT_FAMILY, color: Palette.textGrey, fontSize: 16 }}>Chargement...</span>
-    </div>
+      <Box sx={{ height: 16 }} />
+      <Box component="span" sx={{ fontFamily: FONT_FAMILY, color: Palette.textGrey, fontSize: 16 }}>Chargement...</Box>
+    </Box>
   );
 }
 
@@ -77,10 +77,10 @@ export function BaseScaffold(props: BaseScaffoldProps) {
     : (props.bottomNavigationBar ?? null);
 
   return (
-    <div
+    <Box
       data-testid="base-scaffold"
       data-page={props.currentPage}
-      style={{
+      sx={{
         height: '100dvh',
         display: 'flex',
         flexDirection: 'column',
@@ -100,12 +100,12 @@ export function BaseScaffold(props: BaseScaffoldProps) {
       )}
       {/* Before the body in the tab order: the screen's main action (the cart) is a few keys away, not after every product. */}
       {props.floatingActionButton && (
-        <div style={{ position: 'absolute', right: 16, bottom: bottom ? `calc(${80 + (props.floatingActionButtonLift ?? 0)}px + env(safe-area-inset-bottom, 0px))` : 16 + (props.floatingActionButtonLift ?? 0), zIndex: 10 }}>
+        <Box sx={{ position: 'absolute', right: 16, bottom: bottom ? `calc(${80 + (props.floatingActionButtonLift ?? 0)}px + env(safe-area-inset-bottom, 0px))` : 16 + (props.floatingActionButtonLift ?? 0), zIndex: 10 }}>
           {props.floatingActionButton}
-        </div>
+        </Box>
       )}
-      <main
-        style={{
+      <Box component="main"
+        sx={{
           flex: 1,
           minHeight: 0,
           overflowY: 'auto',
@@ -116,13 +116,13 @@ export function BaseScaffold(props: BaseScaffoldProps) {
         }}
       >
         {props.isLoading ? <LoadingView /> : props.body}
-      </main>
+      </Box>
       {bottom}
       <Drawer anchor="left" open={frame.drawerOpen && visible} onClose={() => frame.closeDrawer()} slotProps={{ paper: { 'aria-label': 'Menu principal' } as object }}>
-        <div data-testid="drawer" style={{ width: 'min(304px, 85vw)', height: '100%' }}>
+        <Box data-testid="drawer" sx={{ width: 'min(304px, 85vw)', height: '100%' }}>
           {DrawerContent ? <DrawerContent frame={frame} /> : null}
-        </div>
+        </Box>
       </Drawer>
-    </div>
+    </Box>
   );
 }

@@ -24,11 +24,11 @@ export function ConfirmDialogView(props: ConfirmOptions) {
   useModalName(props.title, 'alertdialog');
   return (
     <Box sx={{ p: '20px 20px 12px', fontFamily: FONT_FAMILY, maxWidth: 360 }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 18, fontWeight: 700, color: '#222222' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', fontSize: 18, fontWeight: 700, color: Palette.textDark }}>
         {props.warning && <WarningAmberIcon data-testid="confirm-warning" sx={{ color: Palette.red }} />}
         <span>{props.title}</span>
-      </div>
-      <div style={{ fontSize: 14, color: '#555555', marginTop: 12, lineHeight: 1.45 }}>{props.message}</div>
+      </Box>
+      <Box sx={{ fontSize: 14, color: Palette.textMuted, marginTop: '12px', lineHeight: 1.45 }}>{props.message}</Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, mt: 3 }}>
         <Button onClick={() => route?.close(false)} sx={{ color: Palette.textGrey, fontFamily: FONT_FAMILY, textTransform: 'none' }}>
           {props.cancelLabel ?? 'Annuler'}

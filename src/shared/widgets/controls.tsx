@@ -25,7 +25,7 @@ export function ActionIconButton(props: { icon: Icon; color: string; onTap: Acti
     <ButtonBase
       aria-label={props.label}
       onClick={() => props.onTap?.()}
-      sx={{ width: TOUCH_TARGET, height: TOUCH_TARGET, flex: 'none', borderRadius: '10px', backgroundColor: props.color, color: '#FFFFFF', '& svg': { fontSize: 20 } }}
+      sx={{ width: TOUCH_TARGET, height: TOUCH_TARGET, flex: 'none', borderRadius: '10px', backgroundColor: props.color, color: Palette.white, '& svg': { fontSize: 20 } }}
     >
       {props.icon}
     </ButtonBase>
@@ -39,8 +39,8 @@ export function Button(props: { label: string; onPressed: Action }) {
       onClick={() => props.onPressed?.()}
       sx={{ width: '100%', height: 54, borderRadius: '50px', backgroundColor: argb(0xfff5a623), gap: '10px' }}
     >
-      <span style={text(15, 800, '#FFFFFF', { letterSpacing: 1.2 })}>{props.label}</span>
-      <ArrowForwardIcon sx={{ color: '#FFFFFF', fontSize: 20 }} />
+      <span style={text(15, 800, Palette.white, { letterSpacing: 1.2 })}>{props.label}</span>
+      <ArrowForwardIcon sx={{ color: Palette.white, fontSize: 20 }} />
     </ButtonBase>
   );
 }
@@ -51,7 +51,7 @@ export function FooterButton(props: { label: string; color: string; onTap: Actio
       onClick={() => props.onTap?.()}
       sx={{ width: '100%', height: 48, borderRadius: '50px', backgroundColor: props.color }}
     >
-      <span style={text(13, 800, '#FFFFFF', { letterSpacing: 0.8 })}>{props.label}</span>
+      <span style={text(13, 800, Palette.white, { letterSpacing: 0.8 })}>{props.label}</span>
     </ButtonBase>
   );
 }
@@ -101,7 +101,7 @@ export function DetailPaimentCard(props: { payments: PaymentLine[] }) {
   return (
     <Box
       sx={{
-        backgroundColor: '#FFFFFF',
+        backgroundColor: Palette.white,
         borderRadius: '14px',
         p: '16px',
         mx: `${MySize.size16}px`,

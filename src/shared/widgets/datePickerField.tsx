@@ -52,11 +52,11 @@ function DatePickerDialog(props: PickDateOptions) {
   return (
     <DatePickerLocalization>
       <Box role="group" aria-label={props.title ?? 'Choisir une date'} sx={{ fontFamily: FONT_FAMILY, maxWidth: '100%' }}>
-        <Box sx={{ background: Palette.blue, color: '#FFFFFF', px: 3, py: 2 }}>
-          <div style={{ fontSize: 12, opacity: 0.8 }}>{props.title ?? 'Choisir une date'}</div>
-          <div data-testid="date-picker-value" style={{ fontSize: 22, fontWeight: 700, marginTop: 4, textTransform: 'capitalize' }}>
+        <Box sx={{ background: Palette.blue, color: Palette.white, px: 3, py: 2 }}>
+          <Box sx={{ fontSize: 12, opacity: 0.8 }}>{props.title ?? 'Choisir une date'}</Box>
+          <Box data-testid="date-picker-value" sx={{ fontSize: 22, fontWeight: 700, marginTop: '4px', textTransform: 'capitalize' }}>
             {format(value, 'EEE d MMM yyyy', { locale: fr })}
-          </div>
+          </Box>
         </Box>
         <DateCalendar
           value={value}
@@ -107,7 +107,7 @@ export function DatePickerField(props: { value: Date; onTap: () => void; label?:
       }}
     >
       <CalendarTodayIcon sx={{ color: Palette.blue, fontSize: 20 }} />
-      <span style={{ fontSize: 15, color: '#222222', fontFamily: FONT_FAMILY }}>{format(props.value, 'dd/MM/yyyy')}</span>
+      <Box component="span" sx={{ fontSize: 15, color: Palette.textDark, fontFamily: FONT_FAMILY }}>{format(props.value, 'dd/MM/yyyy')}</Box>
     </ButtonBase>
   );
 }

@@ -1,6 +1,7 @@
 // Long lists (thousands of sales or subscriptions) are drawn a page of cards
 // at a time as the list is scrolled: drawing every card at once takes seconds.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Box } from '@mui/material';
 
 /**
  * How many of `total` rows to draw, and the marker to put after them: when it
@@ -25,5 +26,5 @@ export function useDrawnInPages(shownKey: string, total: number, first: number, 
     io.observe(el);
     return () => io.disconnect();
   }, [shownKey, count, page]);
-  return { count, marker: count < total ? <div ref={sentinel} data-testid="more-rows" style={{ height: 1 }} /> : null };
+  return { count, marker: count < total ? <Box ref={sentinel} data-testid="more-rows" sx={{ height: '1px' }} /> : null };
 }

@@ -4,27 +4,27 @@
 // page says so, offers the way back, and the app takes the new version at
 // the next moment that loses nothing.
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { Button, CircularProgress } from '@mui/material';
+import { Box, Button, CircularProgress } from '@mui/material';
 import { Palette } from '../helpers/colors.ts';
 import { maybeAppNavigator } from '../helpers/navigator.ts';
 import { maybeAppUpdate, STALE_SCREEN_TEXT } from '../services/appUpdate.ts';
 
 function Waiting() {
   return (
-    <div style={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <CircularProgress sx={{ color: Palette.blue }} aria-label="Chargement" />
-    </div>
+    </Box>
   );
 }
 
 function CodeGone() {
   return (
-    <div data-testid="stale-screen" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', gap: 16, alignItems: 'center', justifyContent: 'center', padding: 32, textAlign: 'center', background: Palette.pageBackground }}>
-      <div style={{ color: Palette.textDark, fontSize: 15, lineHeight: 1.5 }}>{STALE_SCREEN_TEXT}</div>
+    <Box data-testid="stale-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', gap: '16px', alignItems: 'center', justifyContent: 'center', padding: '32px', textAlign: 'center', background: Palette.pageBackground }}>
+      <Box sx={{ color: Palette.textDark, fontSize: 15, lineHeight: 1.5 }}>{STALE_SCREEN_TEXT}</Box>
       <Button variant="contained" sx={{ background: Palette.blue }} onClick={() => maybeAppNavigator()?.pop()}>
         RETOUR
       </Button>
-    </div>
+    </Box>
   );
 }
 

@@ -1,7 +1,7 @@
 // Draws the navigator: every page stays mounted (lower ones hidden), sheets
 // and dialogs over the visible page, then the toast and the message bar.
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Dialog, Drawer } from '@mui/material';
+import { Box, Dialog, Drawer } from '@mui/material';
 import type { AppNavigator, NavEntry } from '../helpers/navigator.ts';
 import { useNotifier } from '../helpers/notifierHooks.ts';
 import { FONT_FAMILY } from '../helpers/theme.ts';
@@ -142,17 +142,17 @@ function Messages({ nav }: { nav: AppNavigator }) {
     <>
       {snackBar && (
         // biome-ignore lint/a11y/useKeyWithClickEvents: a tap only dismisses the bar early; it goes by itself, so keys need no way to do it.
-        <div
+        <Box
           role="status"
           data-testid="snack-bar"
-          style={{
+          sx={{
             position: 'fixed',
             left: 16,
             right: 16,
             bottom: 'calc(16px + var(--frame-bottom-bar, 0px) + env(safe-area-inset-bottom, 0px))',
             zIndex: 1500,
             padding: '14px 16px',
-            borderRadius: 4,
+            borderRadius: '4px',
             background: snackBar.background,
             color: snackBar.color,
             fontFamily: FONT_FAMILY,
@@ -162,13 +162,13 @@ function Messages({ nav }: { nav: AppNavigator }) {
           onClick={() => nav.hideMessage('snack')}
         >
           {snackBar.text}
-        </div>
+        </Box>
       )}
       {toast && (
-        <div
+        <Box
           role="status"
           data-testid="toast"
-          style={{
+          sx={{
             position: 'fixed',
             left: '50%',
             transform: 'translateX(-50%)',
@@ -177,7 +177,7 @@ function Messages({ nav }: { nav: AppNavigator }) {
             zIndex: 1600,
             maxWidth: 'calc(100% - 48px)',
             padding: '10px 18px',
-            borderRadius: 22,
+            borderRadius: '22px',
             background: toast.background,
             color: toast.color,
             fontFamily: FONT_FAMILY,
@@ -187,7 +187,7 @@ function Messages({ nav }: { nav: AppNavigator }) {
           }}
         >
           {toast.text}
-        </div>
+        </Box>
       )}
     </>
   );

@@ -1,32 +1,32 @@
 // The bar of a page pushed over a main screen: a back arrow and the page's
 // title, centred, on the main blue (or the colour given).
 import type { ReactNode } from 'react';
-import { IconButton } from '@mui/material';
+import { Box, IconButton } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { Palette } from '../helpers/colors.ts';
 import { FONT_FAMILY } from '../helpers/theme.ts';
 
 export function PageAppBar(props: { title: string; onBack: () => void; color?: string; actions?: ReactNode }) {
   return (
-    <header
-      style={{
+    <Box component="header"
+      sx={{
         background: props.color ?? Palette.blue,
-        color: '#FFFFFF',
+        color: Palette.white,
         flex: 'none',
         paddingTop: 'env(safe-area-inset-top, 0px)',
         fontFamily: FONT_FAMILY,
       }}
     >
-      <div style={{ minHeight: 56, display: 'flex', alignItems: 'center', gap: 4, padding: '0 4px' }}>
-        <IconButton aria-label="Retour" onClick={props.onBack} sx={{ color: '#FFFFFF' }}>
+      <Box sx={{ minHeight: 56, display: 'flex', alignItems: 'center', gap: '4px', padding: '0 4px' }}>
+        <IconButton aria-label="Retour" onClick={props.onBack} sx={{ color: Palette.white }}>
           <ArrowBackIcon />
         </IconButton>
         {/* A long title wraps on a narrow phone rather than losing its end. */}
-        <h1 style={{ flex: 1, minWidth: 0, textAlign: 'center', fontSize: 'clamp(15px, 4.6vw, 18px)', lineHeight: 1.2, fontWeight: 700, margin: 0, overflowWrap: 'anywhere' }}>
+        <Box component="h1" sx={{ flex: 1, minWidth: 0, textAlign: 'center', fontSize: 'clamp(15px, 4.6vw, 18px)', lineHeight: 1.2, fontWeight: 700, margin: 0, overflowWrap: 'anywhere' }}>
           {props.title}
-        </h1>
-        <div style={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end' }}>{props.actions}</div>
-      </div>
-    </header>
+        </Box>
+        <Box sx={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end' }}>{props.actions}</Box>
+      </Box>
+    </Box>
   );
 }

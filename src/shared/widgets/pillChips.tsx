@@ -1,12 +1,12 @@
 // Pill-shaped choice chips that wrap onto several lines: the selected one is
 // filled with the main blue and white bold text, the others are light with a
 // grey border. Used for payment methods and filters.
-import { ButtonBase } from '@mui/material';
+import { Box, ButtonBase } from '@mui/material';
 import { Palette } from '../helpers/colors.ts';
 import { FONT_FAMILY, TOUCH_TARGET } from '../helpers/theme.ts';
 
 export function PillChip(props: { label: string; selected: boolean; onTap: () => void; tone?: 'white' | 'grey' }) {
-  const idle = props.tone === 'grey' ? '#F2F3F5' : '#FFFFFF';
+  const idle = props.tone === 'grey' ? Palette.chipGrey : Palette.white;
   return (
     <ButtonBase
       role="radio"
@@ -16,9 +16,9 @@ export function PillChip(props: { label: string; selected: boolean; onTap: () =>
         borderRadius: '50px',
         minHeight: TOUCH_TARGET,
         padding: '8px 16px',
-        border: `1px solid ${props.selected ? Palette.blue : '#CCCCCC'}`,
+        border: `1px solid ${props.selected ? Palette.blue : Palette.chipBorder}`,
         backgroundColor: props.selected ? Palette.blue : idle,
-        color: props.selected ? '#FFFFFF' : '#444444',
+        color: props.selected ? Palette.white : Palette.textSoft,
         fontFamily: FONT_FAMILY,
         fontSize: 13,
         fontWeight: props.selected ? 700 : 500,
@@ -39,10 +39,10 @@ export interface PillChoice {
 
 export function PillChipGroup(props: { choices: readonly PillChoice[]; selected: string | null; onSelect: (key: string) => void; label: string; tone?: 'white' | 'grey' }) {
   return (
-    <div role="radiogroup" aria-label={props.label} style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+    <Box role="radiogroup" aria-label={props.label} sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
       {props.choices.map((c) => (
         <PillChip key={c.key} label={c.label} selected={c.key === props.selected} onTap={() => props.onSelect(c.key)} tone={props.tone} />
       ))}
-    </div>
+    </Box>
   );
 }

@@ -1,7 +1,7 @@
 // The bottom navigation bar of the main screens. The frame places it with the
 // page's key; the sales list places it itself with every default.
 import type { ReactElement } from 'react';
-import { ButtonBase } from '@mui/material';
+import { Box, ButtonBase } from '@mui/material';
 import type { AppNavigator } from '../helpers/navigator.ts';
 import { MySize } from '../helpers/mySize.ts';
 import { StyleColors } from '../helpers/theme.ts';
@@ -9,6 +9,7 @@ import { log } from '../../platform/logger.ts';
 import { bottomBarButtons } from './frameState.ts';
 import { TintedAsset } from './tintedAsset.tsx';
 import { useOptionalNavigator } from './navigatorView.tsx';
+import { Palette } from '../helpers/colors.ts';
 
 const LABELS: Record<string, string> = {
   '/home': 'Accueil',
@@ -32,7 +33,7 @@ function BarButton(props: { route: string; isSelected: boolean; iconAsset: strin
         backgroundColor: props.isSelected ? StyleColors.mainColor : 'transparent',
       }}
     >
-      <TintedAsset asset={props.iconAsset} size={28} color={props.isSelected ? '#FFFFFF' : '#000000'} />
+      <TintedAsset asset={props.iconAsset} size={28} color={props.isSelected ? Palette.white : Palette.black} />
     </ButtonBase>
   );
 }
@@ -65,14 +66,14 @@ function PosBottomBar(props: {
   MySize.init();
   const buttons = bottomBarButtons(props.currentPage, props.showListeDeVente, props.showInventaire);
   return (
-    <nav
+    <Box component="nav"
       data-testid="pos-bottom-bar"
-      style={{
+      sx={{
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-evenly',
-        background: '#FFFFFF',
-        height: MySize.size64,
+        background: Palette.white,
+        height: `${MySize.size64}px`,
         borderTopLeftRadius: 20,
         borderTopRightRadius: 20,
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
@@ -93,7 +94,7 @@ function PosBottomBar(props: {
           bottomBarMenu(nav, b.route, b.isSelected, b.iconAsset)
         ),
       )}
-    </nav>
+    </Box>
   );
 }
 

@@ -2,7 +2,7 @@
 // the refresh once, with a spinner until it ends. On a desktop without touch
 // the lists offer their own refresh buttons.
 import { useRef, useState, type ReactNode } from 'react';
-import { CircularProgress } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
 import { Palette } from '../helpers/colors.ts';
 
 /** Pull-to-refresh on a scrolling list: a pull of 70 px from the top runs `onRefresh`. */
@@ -12,10 +12,10 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
   const [busy, setBusy] = useState(false);
   const start = useRef<number | null>(null);
   return (
-    <div
+    <Box
       ref={ref}
       data-testid="pull-to-refresh"
-      style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+      sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
       onTouchStart={(e) => {
         start.current = (ref.current?.scrollTop ?? 0) <= 0 ? (e.touches[0]?.clientY ?? null) : null;
       }}
@@ -34,12 +34,12 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
       }}
     >
       {(pull > 0 || busy) && (
-        <div style={{ display: 'flex', justifyContent: 'center', padding: 8, height: busy ? 40 : pull / 2 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', padding: '8px', height: busy ? 40 : `${pull / 2}px` }}>
           <CircularProgress size={22} variant={busy ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / 70) * 100)} sx={{ color: Palette.blue }} />
-        </div>
+        </Box>
       )}
       {children}
-    </div>
+    </Box>
   );
 }
 

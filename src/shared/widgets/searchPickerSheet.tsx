@@ -3,7 +3,7 @@
 // search function), draws each row from the callbacks it is given, and closes
 // with what `pick` makes of the tapped row, or with nothing when dismissed.
 import { memo, useEffect, useState, type ReactNode } from 'react';
-import { ButtonBase, CircularProgress, InputBase } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, InputBase } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import PersonIcon from '@mui/icons-material/Person';
 import type { AppNavigator } from '../helpers/navigator.ts';
@@ -47,9 +47,9 @@ const SHOWN_ROWS = 50;
 
 export function DefaultAvatar() {
   return (
-    <span style={{ width: 40, height: 40, flex: 'none', borderRadius: '50%', background: Palette.fieldBorder, color: Palette.textGrey, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box component="span" sx={{ width: 40, height: 40, flex: 'none', borderRadius: '50%', background: Palette.fieldBorder, color: Palette.textGrey, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <PersonIcon />
-    </span>
+    </Box>
   );
 }
 
@@ -83,19 +83,19 @@ function PickerRowView<T, R>({ row, first, props, close }: PickerRowProps<T, R>)
   const subtitle = props.rowSubtitle?.(row);
   return (
     // The list's item holds the row's button: a button cannot itself be an item of a list.
-    <div role="listitem" aria-label={title === '' ? 'Sans nom' : title} style={{ borderTop: first ? 'none' : `1px solid ${Palette.fieldBackground}` }}>
+    <Box role="listitem" aria-label={title === '' ? 'Sans nom' : title} sx={{ borderTop: first ? 'none' : `1px solid ${Palette.fieldBackground}` }}>
     <ButtonBase
       onClick={() => close(props.pick ? props.pick(row) : row)}
       sx={{ width: '100%', display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: '12px', padding: '10px 4px', fontFamily: FONT_FAMILY, textAlign: 'left' }}
     >
       {props.rowAvatar ? props.rowAvatar(row) : <DefaultAvatar />}
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ fontSize: 15, fontWeight: 600, color: Palette.textDark, overflowWrap: 'anywhere' }}>{title}</span>
-        {subtitle ? <span style={{ fontSize: 12, color: Palette.textGrey, marginTop: 2 }}>{subtitle}</span> : null}
-      </span>
+      <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box component="span" sx={{ fontSize: 15, fontWeight: 600, color: Palette.textDark, overflowWrap: 'anywhere' }}>{title}</Box>
+        {subtitle ? <Box component="span" sx={{ fontSize: 12, color: Palette.textGrey, marginTop: '2px' }}>{subtitle}</Box> : null}
+      </Box>
       {props.rowTrailing?.(row)}
     </ButtonBase>
-    </div>
+    </Box>
   );
 }
 
@@ -110,14 +110,14 @@ export function SearchPickerSheet<T, R = T>(props: SearchPickerProps<T, R>) {
   const showNoRows = !props.search && props.noRowsView !== undefined && (props.rows ?? []).length === 0;
   return (
     <SheetPanel label={props.title} testId={props.testId ?? 'search-picker'}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        {props.titleIcon && <span style={{ display: 'flex', color: Palette.blue, marginBottom: 14 }}>{props.titleIcon}</span>}
-        <span style={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        {props.titleIcon && <Box component="span" sx={{ display: 'flex', color: Palette.blue, marginBottom: '14px' }}>{props.titleIcon}</Box>}
+        <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
           <SheetTitle>{props.title}</SheetTitle>
-        </span>
-        {props.headerAction && <span style={{ display: 'flex', marginBottom: 14 }}>{props.headerAction(close)}</span>}
-      </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 46, padding: '0 14px', borderRadius: 14, background: Palette.fieldBackground, marginBottom: 10, color: Palette.textGrey }}>
+        </Box>
+        {props.headerAction && <Box component="span" sx={{ display: 'flex', marginBottom: '14px' }}>{props.headerAction(close)}</Box>}
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minHeight: 46, padding: '0 14px', borderRadius: '14px', background: Palette.fieldBackground, marginBottom: '10px', color: Palette.textGrey }}>
         <SearchIcon />
         <InputBase
           value={state.text}
@@ -128,34 +128,34 @@ export function SearchPickerSheet<T, R = T>(props: SearchPickerProps<T, R>) {
           inputProps={{ 'aria-label': props.hint, type: 'search' }}
           sx={{ flex: 1, minWidth: 0, fontFamily: FONT_FAMILY, fontSize: 15, color: Palette.textDark }}
         />
-      </div>
+      </Box>
       {showNoRows ? (
         props.noRowsView
       ) : state.searching ? (
-        <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', padding: '24px' }}>
           <CircularProgress aria-label="Recherche en cours" sx={{ color: Palette.orange }} />
-        </div>
+        </Box>
       ) : state.error !== null ? (
-        <div role="alert" style={{ textAlign: 'center', padding: '16px 8px', color: Palette.redDark, fontSize: 14 }}>
+        <Box role="alert" sx={{ textAlign: 'center', padding: '16px 8px', color: Palette.redDark, fontSize: 14 }}>
           <div>{state.error}</div>
           <ButtonBase onClick={() => state.retry()} sx={{ mt: '10px', px: '18px', py: '8px', borderRadius: '20px', border: `1px solid ${Palette.red}`, color: Palette.redDark, fontFamily: FONT_FAMILY, fontWeight: 700 }}>
             Réessayer
           </ButtonBase>
-        </div>
+        </Box>
       ) : (
-        <div role="list" aria-label={props.title} style={{ maxHeight: `${(props.listHeight ?? 0.4) * 100}dvh`, overflowY: 'auto' }}>
+        <Box role="list" aria-label={props.title} sx={{ maxHeight: `${(props.listHeight ?? 0.4) * 100}dvh`, overflowY: 'auto' }}>
           {state.results.length === 0 && props.emptyText !== undefined && (
-            <div style={{ textAlign: 'center', padding: '20px 8px', color: Palette.textGrey, fontSize: 14 }}>{props.emptyText}</div>
+            <Box sx={{ textAlign: 'center', padding: '20px 8px', color: Palette.textGrey, fontSize: 14 }}>{props.emptyText}</Box>
           )}
           {state.results.slice(0, SHOWN_ROWS).map((row, i) => (
             <PickerRow<T, R> key={rowKey(row, i)} row={row} first={i === 0} props={props} close={close} />
           ))}
           {state.results.length > SHOWN_ROWS && (
-            <div style={{ textAlign: 'center', padding: '10px 8px', color: Palette.textGrey, fontSize: 13 }}>
+            <Box sx={{ textAlign: 'center', padding: '10px 8px', color: Palette.textGrey, fontSize: 13 }}>
               {state.results.length - SHOWN_ROWS} autres : affinez la recherche
-            </div>
+            </Box>
           )}
-        </div>
+        </Box>
       )}
       {props.footer?.(close)}
     </SheetPanel>

@@ -3,22 +3,22 @@
 // mark, and the full-width orange button. A sheet built from them looks like
 // the others and behaves alike at 320 px and on a tablet.
 import type { KeyboardEvent, ReactNode } from 'react';
-import { ButtonBase, CircularProgress, InputBase } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, InputBase } from '@mui/material';
 import { Palette } from '../helpers/colors.ts';
 import { FONT_FAMILY } from '../helpers/theme.ts';
 import { useModalName } from './navigatorView.tsx';
 
 export function SheetHandle() {
-  return <div aria-hidden style={{ width: 44, height: 4, borderRadius: 2, background: Palette.sheetHandle, margin: '10px auto 14px' }} />;
+  return <Box aria-hidden sx={{ width: 44, height: 4, borderRadius: '2px', background: Palette.sheetHandle, margin: '10px auto 14px' }} />;
 }
 
 /** The white panel of a sheet: handle, then the content, scrolling when it does not fit. */
 export function SheetPanel(props: { label: string; children: ReactNode; testId?: string }) {
   useModalName(props.label);
   return (
-    <div
+    <Box
       data-testid={props.testId}
-      style={{
+      sx={{
         background: Palette.white,
         fontFamily: FONT_FAMILY,
         padding: '0 20px calc(20px + env(safe-area-inset-bottom, 0px))',
@@ -32,12 +32,12 @@ export function SheetPanel(props: { label: string; children: ReactNode; testId?:
     >
       <SheetHandle />
       {props.children}
-    </div>
+    </Box>
   );
 }
 
 export function SheetTitle(props: { children: ReactNode }) {
-  return <h2 style={{ fontSize: 17, fontWeight: 700, color: Palette.textDark, margin: '0 0 14px' }}>{props.children}</h2>;
+  return <Box component="h2" sx={{ fontSize: 17, fontWeight: 700, color: Palette.textDark, margin: '0 0 14px' }}>{props.children}</Box>;
 }
 
 /**
@@ -69,21 +69,21 @@ export function SheetFormField(props: {
 }) {
   const keyboard = props.keyboard ?? 'text';
   return (
-    <div
-      style={{
+    <Box
+      sx={{
         display: 'flex',
         alignItems: 'center',
-        gap: 10,
+        gap: '10px',
         minHeight: 48,
         padding: '0 16px',
-        borderRadius: 28,
+        borderRadius: '28px',
         background: Palette.fieldBackground,
         border: `1px solid ${Palette.fieldBorder}`,
-        marginBottom: 12,
+        marginBottom: '12px',
         color: Palette.orange,
       }}
     >
-      <span style={{ display: 'flex', flex: 'none' }}>{props.icon}</span>
+      <Box component="span" sx={{ display: 'flex', flex: 'none' }}>{props.icon}</Box>
       <InputBase
         value={props.value}
         onChange={(e) => props.onChange(e.target.value)}
@@ -102,7 +102,7 @@ export function SheetFormField(props: {
         }}
         sx={{ flex: 1, minWidth: 0, fontFamily: FONT_FAMILY, fontSize: 15, color: Palette.textDark }}
       />
-    </div>
+    </Box>
   );
 }
 
@@ -116,10 +116,10 @@ export function RadioRow(props: { label: string; selected: boolean; onTap: () =>
       onClick={props.onTap}
       sx={{ width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '12px', padding: '12px 4px', borderRadius: '10px', fontFamily: FONT_FAMILY }}
     >
-      <span style={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: 15, color: Palette.textDark, overflowWrap: 'anywhere' }}>{props.label}</span>
-      <span
+      <Box component="span" sx={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: 15, color: Palette.textDark, overflowWrap: 'anywhere' }}>{props.label}</Box>
+      <Box component="span"
         aria-hidden
-        style={{
+        sx={{
           width: 22,
           height: 22,
           flex: 'none',
@@ -131,8 +131,8 @@ export function RadioRow(props: { label: string; selected: boolean; onTap: () =>
           boxSizing: 'border-box',
         }}
       >
-        {props.selected && <span style={{ width: 10, height: 10, borderRadius: '50%', background: Palette.orange }} />}
-      </span>
+        {props.selected && <Box component="span" sx={{ width: 10, height: 10, borderRadius: '50%', background: Palette.orange }} />}
+      </Box>
     </ButtonBase>
   );
 }

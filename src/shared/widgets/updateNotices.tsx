@@ -2,6 +2,7 @@
 // ready to work offline (once, after the first install), and a new version
 // waits for a moment that loses nothing. Low on the screen, clear of the
 // register's cart button.
+import { Box } from '@mui/material';
 import { Palette } from '../helpers/colors.ts';
 import { useNotifier } from '../helpers/notifierHooks.ts';
 import { OFFLINE_READY_TEXT, UPDATE_APPLYING_TEXT, UPDATE_READY_TEXT, type AppUpdate } from '../services/appUpdate.ts';
@@ -13,7 +14,7 @@ const barStyle = {
   bottom: 'calc(76px + env(safe-area-inset-bottom, 0px))',
   zIndex: 1500,
   padding: '8px 12px',
-  borderRadius: 8,
+  borderRadius: '8px',
   fontSize: 13,
   lineHeight: 1.4,
   color: Palette.white,
@@ -25,16 +26,16 @@ export function UpdateNotices({ update }: { update: AppUpdate }) {
   useNotifier(update);
   if (update.updateReady) {
     return (
-      <div role="status" data-testid="update-notice" style={{ ...barStyle, background: Palette.blue }}>
+      <Box role="status" data-testid="update-notice" sx={{ ...barStyle, background: Palette.blue }}>
         {update.applying ? UPDATE_APPLYING_TEXT : UPDATE_READY_TEXT}
-      </div>
+      </Box>
     );
   }
   if (update.offlineReady) {
     return (
-      <div role="status" data-testid="offline-ready" style={{ ...barStyle, background: Palette.green }}>
+      <Box role="status" data-testid="offline-ready" sx={{ ...barStyle, background: Palette.green }}>
         {OFFLINE_READY_TEXT}
-      </div>
+      </Box>
     );
   }
   return null;
