@@ -10,6 +10,9 @@ export function argb(value: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
 }
 
+const DEEP_ORANGE = argb(0xfff57c00);
+const MID_GREY = argb(0xff888888);
+
 /** The screens' own palette (blue, orange, purple, red, green) and the frame colours. */
 export const Palette = {
   blue: argb(0xff1a3a8f),
@@ -29,8 +32,8 @@ export const Palette = {
   chartTrack: argb(0xfff0f0f0),
   chartBarLine: 'rgba(255, 255, 255, 0.35)',
   /** Stock transfer status chips: on the way, and waiting or unknown. */
-  transferInTransit: argb(0xfff57c00),
-  transferOther: argb(0xff888888),
+  transferInTransit: DEEP_ORANGE,
+  transferOther: MID_GREY,
   /** Sheets and cards of the till: panel, text, input box, handle and unchosen marks. */
   white: argb(0xffffffff),
   textDark: argb(0xff222222),
@@ -52,6 +55,9 @@ export const Palette = {
   iconGrey: argb(0xffbbbbbb),
   inputBorder: argb(0xffdddddd),
   black: argb(0xff000000),
+  /** Subscription statuses: grace, offline and expiring (deep orange), and the unknown ones (mid grey). */
+  deepOrange: DEEP_ORANGE,
+  midGrey: MID_GREY,
   /** Text a step lighter than the body: the drawer's notes, unchosen chips. */
   textSoft: argb(0xff444444),
   /** Choice chips: the grey ground of the quiet ones, and the border of those not chosen. */
@@ -70,6 +76,17 @@ export const Palette = {
   printerReady: argb(0xff81c784),
   /** A mid grey: a button that cannot act yet (no printer bound), the receipt's dashed rules. */
   greyMid: argb(0xff9e9e9e),
+  /** Notes under a line and a dialog's message. */
+  textLight: argb(0xff666666),
+  /** The large icon of an empty list. */
+  emptyIcon: argb(0xffc4c4c4),
+  /** A note that something is missing but the form still works (no categories offline). */
+  noticeText: argb(0xff8a5a00),
+  /** The light red ground of an error banner. */
+  errorBackground: argb(0xfffdecea),
+  /** The subscription pages' ground, and the border of an option not chosen there. */
+  subscriptionPage: argb(0xfff3f4f8),
+  optionBorder: argb(0xffe6e6e6),
   /**
    * The readable shades of red, green and orange: for text on white or on
    * their own light tint (statuses, amounts due, headings), and as the ground

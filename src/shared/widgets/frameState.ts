@@ -4,7 +4,7 @@
 // sheet, the drawer's data loads) plug in through `frameSlots`.
 import type { ComponentType } from 'react';
 import { ScreenState } from '../helpers/screenState.ts';
-import { argb } from '../helpers/theme.ts';
+import { Palette } from '../helpers/colors.ts';
 import type { AppNavigator, RouteBuilder } from '../helpers/navigator.ts';
 import { log } from '../../platform/logger.ts';
 
@@ -27,9 +27,9 @@ export interface CaisseView {
   readonly isOpen: boolean;
 }
 
-export const FRAME_BLUE = argb(0xff1a3a8f);
-export const FRAME_RED = argb(0xffe53935);
-export const FRAME_BACKGROUND = argb(0xfff0f2f5);
+export const FRAME_BLUE = Palette.blue;
+export const FRAME_RED = Palette.red;
+export const FRAME_BACKGROUND = Palette.pageBackground;
 export const DRAWER_HEADER_IMAGE = 'assets/images/drawer_header.jpeg';
 
 export interface AppBarLook {
