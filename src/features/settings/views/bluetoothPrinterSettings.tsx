@@ -1,7 +1,7 @@
 // The receipt-printer settings page: selection card, manual MAC address,
 // allowed devices (pull to refresh), and the TESTER / ENREGISTRER bar.
 import { useRef } from 'react';
-import { Button, ButtonBase, CircularProgress, IconButton, InputBase, Tooltip } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, IconButton, InputBase, Tooltip } from '@mui/material';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import BluetoothConnectedIcon from '@mui/icons-material/BluetoothConnected';
 import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
@@ -18,10 +18,9 @@ import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
 import { BluetoothPrinterSettingsState } from './bluetoothPrinterSettingsState.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
-const GREY = Palette.textGrey;
 
 function Heading({ children }: { children: string }) {
-  return <div style={{ fontSize: 13, fontWeight: 700, color: '#555555', margin: '16px 16px 8px' }}>{children}</div>;
+  return <Box sx={{ fontSize: 13, fontWeight: 700, color: Palette.textMuted, margin: '16px 16px 8px' }}>{children}</Box>;
 }
 
 export function BluetoothPrinterSettingsPage() {
@@ -33,47 +32,47 @@ export function BluetoothPrinterSettingsPage() {
   };
 
   return (
-    <div data-testid="bluetooth-printer-page" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
+    <Box data-testid="bluetooth-printer-page" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
       <PageAppBar
         title="IMPRIMANTE BLUETOOTH"
         onBack={() => route?.close()}
         actions={
-          <div style={{ width: 48, display: 'flex', justifyContent: 'center' }}>
+          <Box sx={{ width: 48, display: 'flex', justifyContent: 'center' }}>
             {state.refreshing ? (
-              <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Actualisation" />
+              <CircularProgress size={20} sx={{ color: Palette.white }} aria-label="Actualisation" />
             ) : (
               <Tooltip title="Actualiser">
-                <IconButton aria-label="Actualiser" onClick={() => void state.refresh()} sx={{ color: '#FFFFFF' }}>
+                <IconButton aria-label="Actualiser" onClick={() => void state.refresh()} sx={{ color: Palette.white }}>
                   <RefreshIcon />
                 </IconButton>
               </Tooltip>
             )}
-          </div>
+          </Box>
         }
       />
 
-      <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {state.loading ? (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress />
-        </div>
+        </Box>
       ) : (
-        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           {state.selectedAddress !== null && (
-            <div data-testid="selected-printer" style={{ margin: '12px 16px 0', padding: '12px 12px 12px 16px', background: '#FFFFFF', borderRadius: 12, border: `1.5px solid ${Palette.blue}`, display: 'flex', alignItems: 'center', gap: 12 }}>
+            <Box data-testid="selected-printer" sx={{ margin: '12px 16px 0', padding: '12px 12px 12px 16px', background: Palette.white, borderRadius: '12px', border: `1.5px solid ${Palette.blue}`, display: 'flex', alignItems: 'center', gap: '12px' }}>
               <BluetoothConnectedIcon sx={{ color: Palette.blue }} />
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <div style={{ fontWeight: 700, color: '#222222', overflowWrap: 'anywhere' }}>{state.selectedName ?? state.selectedAddress}</div>
-                <div style={{ fontSize: 12, color: GREY, overflowWrap: 'anywhere' }}>{state.selectedAddress}</div>
-              </div>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Box sx={{ fontWeight: 700, color: Palette.textDark, overflowWrap: 'anywhere' }}>{state.selectedName ?? state.selectedAddress}</Box>
+                <Box sx={{ fontSize: 12, color: Palette.textGrey, overflowWrap: 'anywhere' }}>{state.selectedAddress}</Box>
+              </Box>
               <Button onClick={() => state.remove()} sx={{ color: Palette.redDark, fontFamily: FONT_FAMILY, fontWeight: 700 }}>
                 Retirer
               </Button>
-            </div>
+            </Box>
           )}
 
           <Heading>Adresse MAC manuelle</Heading>
-          <div style={{ display: 'flex', gap: 8, margin: '0 16px' }}>
+          <Box sx={{ display: 'flex', gap: '8px', margin: '0 16px' }}>
             <InputBase
               inputRef={field}
               value={state.macText}
@@ -83,15 +82,15 @@ export function BluetoothPrinterSettingsPage() {
               }}
               placeholder="AA:BB:CC:DD:EE:FF"
               inputProps={{ 'aria-label': 'Adresse MAC manuelle', autoCapitalize: 'characters', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'done' }}
-              sx={{ flex: 1, minWidth: 0, background: '#FFFFFF', borderRadius: '10px', px: 1.5, '& input': { py: 1.25, fontFamily: FONT_FAMILY, fontSize: 15, textTransform: 'uppercase' } }}
+              sx={{ flex: 1, minWidth: 0, background: Palette.white, borderRadius: '10px', px: 1.5, '& input': { py: 1.25, fontFamily: FONT_FAMILY, fontSize: 15, textTransform: 'uppercase' } }}
             />
             <Button variant="contained" onClick={add} sx={{ borderRadius: '10px', background: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700 }}>
               Ajouter
             </Button>
-          </div>
+          </Box>
 
           {state.kinds.length > 0 && (
-            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, margin: '12px 16px 0' }}>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', margin: '12px 16px 0' }}>
               {state.kinds.map((kind) => (
                 <Button
                   key={kind}
@@ -104,18 +103,18 @@ export function BluetoothPrinterSettingsPage() {
                   {kind === 'serial' ? 'Autoriser une imprimante (Bluetooth / USB)' : 'Autoriser une imprimante BLE'}
                 </Button>
               ))}
-            </div>
+            </Box>
           )}
 
           <Heading>Appareils couplés</Heading>
-          <div style={{ flex: 1, minHeight: 120 }}>
+          <Box sx={{ flex: 1, minHeight: 120 }}>
             <PullToRefresh onRefresh={() => state.refresh()}>
               {state.devices.length === 0 ? (
-                <div style={{ padding: '32px 24px', textAlign: 'center', color: GREY, whiteSpace: 'pre-line', lineHeight: 1.5, minHeight: '100%' }}>
+                <Box sx={{ padding: '32px 24px', textAlign: 'center', color: Palette.textGrey, whiteSpace: 'pre-line', lineHeight: 1.5, minHeight: '100%' }}>
                   {'Aucun appareil Bluetooth couplé.\nCouplez votre imprimante dans les\nparamètres Bluetooth du téléphone.'}
-                </div>
+                </Box>
               ) : (
-                <div role="list" style={{ margin: '0 16px 12px', background: '#FFFFFF', borderRadius: 12, overflow: 'hidden' }}>
+                <Box role="list" sx={{ margin: '0 16px 12px', background: Palette.white, borderRadius: '12px', overflow: 'hidden' }}>
                   {keyedRows(state.devices, (d) => d.address).map(({ key, row: d, index }) => {
                     const selected = state.isSelected(d);
                     return (
@@ -126,25 +125,25 @@ export function BluetoothPrinterSettingsPage() {
                         onClick={() => state.choose(d)}
                         sx={{ width: '100%', justifyContent: 'flex-start', gap: '14px', p: '12px 16px', background: selected ? 'rgba(26,58,143,0.08)' : 'transparent', borderTop: index > 0 ? '1px solid #F0F0F0' : 'none', textAlign: 'left' }}
                       >
-                        <PrintIcon sx={{ color: selected ? Palette.blue : GREY }} />
-                        <span style={{ flex: 1, minWidth: 0, fontFamily: FONT_FAMILY }}>
-                          <span style={{ display: 'block', fontSize: 15, color: '#222222', fontWeight: selected ? 700 : 400, overflowWrap: 'anywhere' }}>{d.name}</span>
-                          <span style={{ display: 'block', fontSize: 12, color: GREY, overflowWrap: 'anywhere' }}>{d.address}</span>
-                        </span>
+                        <PrintIcon sx={{ color: selected ? Palette.blue : Palette.textGrey }} />
+                        <Box component="span" sx={{ flex: 1, minWidth: 0, fontFamily: FONT_FAMILY }}>
+                          <Box component="span" sx={{ display: 'block', fontSize: 15, color: Palette.textDark, fontWeight: selected ? 700 : 400, overflowWrap: 'anywhere' }}>{d.name}</Box>
+                          <Box component="span" sx={{ display: 'block', fontSize: 12, color: Palette.textGrey, overflowWrap: 'anywhere' }}>{d.address}</Box>
+                        </Box>
                         {selected && <CheckIcon sx={{ color: Palette.blue }} />}
                       </ButtonBase>
                       </div>
                     );
                   })}
-                </div>
+                </Box>
               )}
             </PullToRefresh>
-          </div>
-        </div>
+          </Box>
+        </Box>
       )}
-      </main>
+      </Box>
 
-      <footer style={{ display: 'flex', gap: 12, padding: '12px 16px', paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))', background: '#FFFFFF', borderTop: '1px solid #E6E8EC' }}>
+      <Box component="footer" sx={{ display: 'flex', gap: '12px', padding: '12px 16px', paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))', background: Palette.white, borderTop: '1px solid #E6E8EC' }}>
         <Button
           variant="outlined"
           disabled={state.selectedAddress === null || state.testing}
@@ -158,12 +157,12 @@ export function BluetoothPrinterSettingsPage() {
           variant="contained"
           disabled={state.saving}
           onClick={() => void state.save()}
-          startIcon={state.saving ? <CircularProgress size={16} sx={{ color: '#FFFFFF' }} /> : <SaveIcon />}
+          startIcon={state.saving ? <CircularProgress size={16} sx={{ color: Palette.white }} /> : <SaveIcon />}
           sx={{ flex: 1, height: 48, borderRadius: '12px', background: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700 }}
         >
           {state.saving ? 'Sauvegarde...' : 'ENREGISTRER'}
         </Button>
-      </footer>
-    </div>
+      </Box>
+    </Box>
   );
 }
