@@ -16,20 +16,21 @@ import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
+import { SheetHandle } from '../../../shared/widgets/sheetControls.tsx';
 import { DatePickerField, pickDate } from '../../../shared/widgets/datePickerField.tsx';
 import { PillChipGroup } from '../../../shared/widgets/pillChips.tsx';
 import { ExpenseFormState, type CategoryChoice } from './expenseFormState.ts';
 
 function _SectionLabel({ title }: { title: string }) {
-  return <div style={{ fontSize: 12, fontWeight: 700, color: Palette.textGrey, marginBottom: 10, letterSpacing: 0.3 }}>{title}</div>;
+  return <Box sx={{ fontSize: 12, fontWeight: 700, color: Palette.textGrey, marginBottom: '10px', letterSpacing: 0.3 }}>{title}</Box>;
 }
 
 function _buildCard(title: string, child: ReactNode) {
   return (
-    <section aria-label={title} style={{ background: '#FFFFFF', borderRadius: 14, padding: 16, boxShadow: '0 1px 4px rgba(0,0,0,0.06)', marginBottom: 12 }}>
+    <Box component="section" aria-label={title} sx={{ background: Palette.white, borderRadius: '14px', padding: '16px', boxShadow: '0 1px 4px rgba(0,0,0,0.06)', marginBottom: '12px' }}>
       <_SectionLabel title={title} />
       {child}
-    </section>
+    </Box>
   );
 }
 
@@ -47,15 +48,15 @@ function CategorySheet({ categories, selected }: { categories: readonly Category
   const route = useRoute();
   useModalName('Choisir une catégorie');
   return (
-    <div style={{ background: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: '8px 0 16px', fontFamily: FONT_FAMILY }}>
-      <div style={{ width: 40, height: 4, borderRadius: 2, background: '#DDDDDD', margin: '4px auto 12px' }} />
-      <div style={{ display: 'flex', alignItems: 'center', padding: '0 16px 8px' }}>
-        <div style={{ flex: 1, fontSize: 17, fontWeight: 700, color: '#222222' }}>Choisir une catégorie</div>
-        <IconButton aria-label="Fermer" onClick={() => route?.close(undefined)} sx={{ background: '#F0F0F0' }} size="small">
+    <Box sx={{ background: Palette.white, borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: '2px 0 16px', fontFamily: FONT_FAMILY }}>
+      <SheetHandle />
+      <Box sx={{ display: 'flex', alignItems: 'center', padding: '0 16px 8px' }}>
+        <Box sx={{ flex: 1, fontSize: 17, fontWeight: 700, color: Palette.textDark }}>Choisir une catégorie</Box>
+        <IconButton aria-label="Fermer" onClick={() => route?.close(undefined)} sx={{ background: Palette.divider }} size="small">
           <CloseIcon fontSize="small" />
         </IconButton>
-      </div>
-      <div role="listbox" aria-label="Catégories" style={{ maxHeight: '60vh', overflowY: 'auto' }}>
+      </Box>
+      <Box role="listbox" aria-label="Catégories" sx={{ maxHeight: '60vh', overflowY: 'auto' }}>
         {categories.map((c) => {
           const on = c.id === selected;
           return (
@@ -66,18 +67,18 @@ function CategorySheet({ categories, selected }: { categories: readonly Category
               onClick={() => route?.close(c.id)}
               sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', padding: '12px 16px', background: on ? 'rgba(26,58,143,0.08)' : 'transparent' }}
             >
-              <span style={{ width: 36, height: 36, borderRadius: 10, display: 'flex', alignItems: 'center', justifyContent: 'center', background: on ? Palette.blue : '#F0F2F5', flex: 'none' }}>
-                {on ? <CheckIcon sx={{ color: '#FFFFFF', fontSize: 20 }} /> : <LabelOutlinedIcon sx={{ color: Palette.textGrey, fontSize: 20 }} />}
-              </span>
-              <span style={{ flex: 1, textAlign: 'left', fontSize: 15, fontFamily: FONT_FAMILY, color: on ? Palette.blue : '#333333', fontWeight: on ? 700 : 400, overflowWrap: 'anywhere' }}>
+              <Box component="span" sx={{ width: 36, height: 36, borderRadius: '10px', display: 'flex', alignItems: 'center', justifyContent: 'center', background: on ? Palette.blue : Palette.pageBackground, flex: 'none' }}>
+                {on ? <CheckIcon sx={{ color: Palette.white, fontSize: 20 }} /> : <LabelOutlinedIcon sx={{ color: Palette.textGrey, fontSize: 20 }} />}
+              </Box>
+              <Box component="span" sx={{ flex: 1, textAlign: 'left', fontSize: 15, fontFamily: FONT_FAMILY, color: on ? Palette.blue : Palette.textBody, fontWeight: on ? 700 : 400, overflowWrap: 'anywhere' }}>
                 {c.name === '' ? '—' : c.name}
-              </span>
+              </Box>
               {on ? <RadioButtonCheckedIcon sx={{ color: Palette.blue }} /> : <RadioButtonUncheckedIcon sx={{ color: Palette.textGrey }} />}
             </ButtonBase>
           );
         })}
-      </div>
-    </div>
+      </Box>
+    </Box>
   );
 }
 
@@ -97,13 +98,13 @@ export function ExpenseFormPage() {
 
   const categoryField =
     state.categories.length === 0 ? (
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10, background: 'rgba(245,166,35,0.12)', borderRadius: 12, padding: '10px 12px', flexWrap: 'wrap' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', background: 'rgba(245,166,35,0.12)', borderRadius: '12px', padding: '10px 12px', flexWrap: 'wrap' }}>
         <WarningAmberIcon sx={{ color: Palette.orange }} />
-        <span style={{ flex: '1 1 160px', fontSize: 13, color: '#8A5A00' }}>Aucune catégorie disponible (connexion requise)</span>
+        <Box component="span" sx={{ flex: '1 1 160px', fontSize: 13, color: Palette.noticeText }}>Aucune catégorie disponible (connexion requise)</Box>
         <ButtonBase onClick={() => void state.loadCategories()} sx={{ color: Palette.blue, fontWeight: 700, fontSize: 13, padding: '6px 8px', borderRadius: '8px', fontFamily: FONT_FAMILY }}>
           Réessayer
         </ButtonBase>
-      </div>
+      </Box>
     ) : (
       <ButtonBase
         aria-label={`Catégorie : ${state.selectedCategoryName !== null ? state.selectedCategoryName || '—' : 'Sélectionner une catégorie'}`}
@@ -111,22 +112,22 @@ export function ExpenseFormPage() {
         sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', padding: '12px 14px', borderRadius: '12px', border: '1px solid #DDDDDD', fontFamily: FONT_FAMILY }}
       >
         <CategoryIcon sx={{ color: Palette.blue, fontSize: 20 }} />
-        <span style={{ flex: 1, textAlign: 'left', fontSize: 15, color: state.selectedCategoryName !== null ? '#222222' : Palette.textGrey, overflowWrap: 'anywhere' }}>
+        <Box component="span" sx={{ flex: 1, textAlign: 'left', fontSize: 15, color: state.selectedCategoryName !== null ? Palette.textDark : Palette.textGrey, overflowWrap: 'anywhere' }}>
           {state.selectedCategoryName !== null ? state.selectedCategoryName || '—' : 'Sélectionner une catégorie'}
-        </span>
+        </Box>
         <KeyboardArrowDownIcon sx={{ color: Palette.textGrey }} />
       </ButtonBase>
     );
 
   return (
-    <div data-testid="expense-form" style={{ minHeight: '100dvh', height: '100%', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
+    <Box data-testid="expense-form" sx={{ minHeight: '100dvh', height: '100%', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
       <PageAppBar title="Nouvelle dépense" onBack={() => route?.close(undefined)} />
       {state.loadingCategories ? (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress sx={{ color: Palette.blue }} aria-label="Chargement" />
-        </div>
+        </Box>
       ) : (
-        <main style={{ flex: 1, overflowY: 'auto', padding: 16, paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
+        <Box component="main" sx={{ flex: 1, overflowY: 'auto', padding: '16px', paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
           {_buildCard('Catégorie', categoryField)}
           {_buildCard(
             'Montant',
@@ -139,9 +140,9 @@ export function ExpenseFormPage() {
                 sx={inputSx}
               />
               {state.amountError && (
-                <div role="alert" style={{ color: Palette.redDark, fontSize: 12, marginTop: 6, marginLeft: 4 }}>
+                <Box role="alert" sx={{ color: Palette.redDark, fontSize: 12, marginTop: '6px', marginLeft: '4px' }}>
                   {state.amountError}
-                </div>
+                </Box>
               )}
             </>,
           )}
@@ -149,7 +150,7 @@ export function ExpenseFormPage() {
           {_buildCard(
             'Méthode de paiement',
             state.paymentMethods.length === 0 ? (
-              <div style={{ color: Palette.textGrey, fontSize: 13 }}>Aucune méthode disponible (synchronisez les données)</div>
+              <Box sx={{ color: Palette.textGrey, fontSize: 13 }}>Aucune méthode disponible (synchronisez les données)</Box>
             ) : (
               <PillChipGroup label="Méthode de paiement" choices={state.paymentMethods} selected={state.paymentMethod} onSelect={(k) => state.selectMethod(k)} />
             ),
@@ -171,14 +172,14 @@ export function ExpenseFormPage() {
             <ButtonBase
               disabled={state.saving}
               onClick={() => void state.save()}
-              sx={{ width: '100%', height: 52, borderRadius: '14px', background: state.saving ? 'rgba(26,58,143,0.6)' : Palette.blue, color: '#FFFFFF', gap: '10px', fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 15, letterSpacing: 0.8 }}
+              sx={{ width: '100%', height: 52, borderRadius: '14px', background: state.saving ? 'rgba(26,58,143,0.6)' : Palette.blue, color: Palette.white, gap: '10px', fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 15, letterSpacing: 0.8 }}
             >
-              {state.saving ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <SaveIcon />}
+              {state.saving ? <CircularProgress size={18} sx={{ color: Palette.white }} /> : <SaveIcon />}
               {state.saving ? 'Enregistrement...' : 'ENREGISTRER'}
             </ButtonBase>
           </Box>
-        </main>
+        </Box>
       )}
-    </div>
+    </Box>
   );
 }

@@ -1,7 +1,7 @@
 // The expense list page ("/depenses"): total and pending count, the push
 // button, one card per expense, and the button that opens the form.
 import type { ReactNode } from 'react';
-import { ButtonBase, CircularProgress, Fab, IconButton, Tooltip } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, Fab, IconButton, Tooltip } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import SyncIcon from '@mui/icons-material/Sync';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
@@ -19,10 +19,10 @@ import { ExpenseListState, fmtAmount, fmtDate, isSyncedRow } from './expenseList
 
 function _SummaryChip({ value, label, color }: { value: string; label: string; color: string }) {
   return (
-    <div style={{ display: 'inline-flex', alignItems: 'baseline', gap: 6, padding: '6px 12px', borderRadius: 50, background: `color-mix(in srgb, ${color} 12%, transparent)`, color, maxWidth: '100%' }}>
-      <span style={{ fontWeight: 800, fontSize: 14, overflowWrap: 'anywhere' }}>{value}</span>
-      <span style={{ fontSize: 12 }}>{label}</span>
-    </div>
+    <Box sx={{ display: 'inline-flex', alignItems: 'baseline', gap: '6px', padding: '6px 12px', borderRadius: '50px', background: `color-mix(in srgb, ${color} 12%, transparent)`, color, maxWidth: '100%' }}>
+      <Box component="span" sx={{ fontWeight: 800, fontSize: 14, overflowWrap: 'anywhere' }}>{value}</Box>
+      <Box component="span" sx={{ fontSize: 12 }}>{label}</Box>
+    </Box>
   );
 }
 
@@ -30,9 +30,9 @@ function _SyncBadge({ synced, invoiceNo }: { synced: boolean; invoiceNo: unknown
   const text = synced ? (invoiceNo === null || invoiceNo === undefined || invoiceNo === '' ? 'SYNC' : String(invoiceNo)) : 'Non sync.';
   const color = synced ? Palette.green : Palette.orange;
   return (
-    <span data-testid="sync-badge" style={{ display: 'inline-block', fontSize: 11, fontWeight: 700, padding: '2px 8px', borderRadius: 50, color, background: `color-mix(in srgb, ${color} 14%, transparent)`, marginTop: 4 }}>
+    <Box component="span" data-testid="sync-badge" sx={{ display: 'inline-block', fontSize: 11, fontWeight: 700, padding: '2px 8px', borderRadius: '50px', color, background: `color-mix(in srgb, ${color} 14%, transparent)`, marginTop: '4px' }}>
       {text}
-    </span>
+    </Box>
   );
 }
 
@@ -41,39 +41,39 @@ function _ExpenseCard({ row, onDelete }: { row: Row; onDelete: () => void }) {
   const notes = row['additional_notes'] === null || row['additional_notes'] === undefined ? '' : String(row['additional_notes']);
   const name = row['expense_category_name'];
   return (
-    <article data-testid="expense-card" style={{ background: '#FFFFFF', borderRadius: 14, padding: '12px 8px 12px 12px', display: 'flex', alignItems: 'center', gap: 12, boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}>
-      <span style={{ width: 42, height: 42, borderRadius: '50%', background: 'rgba(229,57,53,0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+    <Box component="article" data-testid="expense-card" sx={{ background: Palette.white, borderRadius: '14px', padding: '12px 8px 12px 12px', display: 'flex', alignItems: 'center', gap: '12px', boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}>
+      <Box component="span" sx={{ width: 42, height: 42, borderRadius: '50%', background: 'rgba(229,57,53,0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
         <ReceiptLongIcon sx={{ color: Palette.redDark, fontSize: 22 }} />
-      </span>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontWeight: 700, fontSize: 15, color: '#222222', overflowWrap: 'anywhere' }}>{name === null || name === undefined || name === '' ? '—' : String(name)}</div>
-        <div style={{ fontSize: 12, color: Palette.textGrey, marginTop: 2 }}>{fmtDate(row['transaction_date'])}</div>
-        {notes !== '' && <div style={{ fontSize: 12, color: '#666666', marginTop: 2, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{notes}</div>}
-      </div>
-      <div style={{ textAlign: 'right', flex: 'none', maxWidth: '45%' }}>
-        <div style={{ color: Palette.redDark, fontWeight: 800, fontSize: 14, overflowWrap: 'anywhere' }}>{fmtAmount(row['final_total'])}</div>
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ fontWeight: 700, fontSize: 15, color: Palette.textDark, overflowWrap: 'anywhere' }}>{name === null || name === undefined || name === '' ? '—' : String(name)}</Box>
+        <Box sx={{ fontSize: 12, color: Palette.textGrey, marginTop: '2px' }}>{fmtDate(row['transaction_date'])}</Box>
+        {notes !== '' && <Box sx={{ fontSize: 12, color: Palette.textLight, marginTop: '2px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{notes}</Box>}
+      </Box>
+      <Box sx={{ textAlign: 'right', flex: 'none', maxWidth: '45%' }}>
+        <Box sx={{ color: Palette.redDark, fontWeight: 800, fontSize: 14, overflowWrap: 'anywhere' }}>{fmtAmount(row['final_total'])}</Box>
         <_SyncBadge synced={synced} invoiceNo={row['invoice_no']} />
-      </div>
+      </Box>
       {!synced ? (
         <IconButton aria-label="Supprimer la dépense" onClick={onDelete} sx={{ color: Palette.textGrey, flex: 'none' }}>
           <DeleteOutlinedIcon />
         </IconButton>
       ) : (
-        <span style={{ width: 4, flex: 'none' }} />
+        <Box component="span" sx={{ width: 4, flex: 'none' }} />
       )}
-    </article>
+    </Box>
   );
 }
 
 function _EmptyState({ onCreate }: { onCreate: () => void }) {
   return (
-    <div style={{ height: '100%', minHeight: 280, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 }}>
-      <ReceiptLongIcon sx={{ fontSize: 72, color: '#C4C4C4' }} />
-      <div style={{ color: Palette.textGrey, fontSize: 16 }}>Aucune dépense</div>
-      <ButtonBase onClick={onCreate} sx={{ background: Palette.blue, color: '#FFFFFF', borderRadius: '12px', padding: '10px 18px', gap: '8px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+    <Box sx={{ height: '100%', minHeight: 280, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px', padding: '24px' }}>
+      <ReceiptLongIcon sx={{ fontSize: 72, color: Palette.emptyIcon }} />
+      <Box sx={{ color: Palette.textGrey, fontSize: 16 }}>Aucune dépense</Box>
+      <ButtonBase onClick={onCreate} sx={{ background: Palette.blue, color: Palette.white, borderRadius: '12px', padding: '10px 18px', gap: '8px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
         <AddIcon /> Créer une dépense
       </ButtonBase>
-    </div>
+    </Box>
   );
 }
 
@@ -90,30 +90,30 @@ export function ExpenseListPage() {
   let content: ReactNode;
   if (state.loading) {
     content = (
-      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress sx={{ color: Palette.blue }} />
-      </div>
+      </Box>
     );
   } else if (state.expenses.length === 0) {
     content = <_EmptyState onCreate={() => void state.goCreate()} />;
   } else {
     content = (
       <PullToRefresh onRefresh={() => state.syncPending()}>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '12px 12px 96px' }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', padding: '12px 12px 96px' }}>
           {state.expenses.map((row) => (
             <_ExpenseCard key={String(row['id'])} row={row} onDelete={() => void state.confirmDelete(row)} />
           ))}
-        </div>
+        </Box>
       </PullToRefresh>
     );
   }
 
   const body = (
-    <div data-testid="expense-list" style={{ height: '100%', display: 'flex', flexDirection: 'column', fontFamily: FONT_FAMILY }}>
-      <div style={{ background: '#FFFFFF', padding: '10px 12px', display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap', flex: 'none', boxShadow: '0 1px 3px rgba(0,0,0,0.05)' }}>
+    <Box data-testid="expense-list" sx={{ height: '100%', display: 'flex', flexDirection: 'column', fontFamily: FONT_FAMILY }}>
+      <Box sx={{ background: Palette.white, padding: '10px 12px', display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap', flex: 'none', boxShadow: '0 1px 3px rgba(0,0,0,0.05)' }}>
         <_SummaryChip value={fmtAmount(state.totalExpenses)} label="Total" color={Palette.blue} />
         {state.unsyncedCount > 0 && <_SummaryChip value={String(state.unsyncedCount)} label="Non sync." color={Palette.orange} />}
-        <span style={{ flex: 1 }} />
+        <Box component="span" sx={{ flex: 1 }} />
         {state.syncing ? (
           <CircularProgress size={22} sx={{ color: Palette.blue, m: '9px' }} aria-label="Synchronisation en cours" />
         ) : (
@@ -123,9 +123,9 @@ export function ExpenseListPage() {
             </IconButton>
           </Tooltip>
         )}
-      </div>
-      <div style={{ flex: 1, minHeight: 0 }}>{content}</div>
-    </div>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>{content}</Box>
+    </Box>
   );
 
   return (
@@ -133,7 +133,7 @@ export function ExpenseListPage() {
       currentPage="depenses"
       body={body}
       floatingActionButton={
-        <Fab variant="extended" onClick={() => void state.goCreate()} sx={{ background: Palette.orange, color: '#FFFFFF', fontFamily: FONT_FAMILY, fontWeight: 700, textTransform: 'none', '&:hover': { background: Palette.orange, filter: 'brightness(0.95)' } }}>
+        <Fab variant="extended" onClick={() => void state.goCreate()} sx={{ background: Palette.orange, color: Palette.white, fontFamily: FONT_FAMILY, fontWeight: 700, textTransform: 'none', '&:hover': { background: Palette.orange, filter: 'brightness(0.95)' } }}>
           <AddIcon sx={{ mr: 1 }} /> Nouvelle
         </Fab>
       }
