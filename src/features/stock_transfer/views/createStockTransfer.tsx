@@ -1,7 +1,7 @@
 // The form of a new stock transfer; its products are picked from the source
 // location's in-stock catalogue in the shared picker sheet.
 import { useEffect, useState, type ReactNode } from 'react';
-import { Button, CircularProgress, IconButton, MenuItem, TextField } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, MenuItem, TextField } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
@@ -52,14 +52,14 @@ export function CreateStockTransferPage() {
     if (line && state.mounted) state.addLine(line);
   };
   return (
-    <div data-testid="create-stock-transfer" style={{ minHeight: '100dvh', height: '100%', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
+    <Box data-testid="create-stock-transfer" sx={{ minHeight: '100dvh', height: '100%', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
       <PageAppBar title="Nouveau transfert de stock" onBack={() => route?.close(undefined)} />
-      <main style={{ flex: 1, overflowY: 'auto', padding: 12, display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', padding: '12px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <Card title="Dépôts">
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
             <LocationDropdown label="Source" locations={state.locations} value={state.locationId} onChange={(id) => state.setSource(id)} />
             <LocationDropdown label="Destination" locations={state.locations} value={state.transferLocationId} onChange={(id) => state.setDestination(id)} />
-          </div>
+          </Box>
         </Card>
         <Card title="Statut">
           <PillChipGroup
@@ -70,9 +70,9 @@ export function CreateStockTransferPage() {
             onSelect={(k) => state.setStatus(k as TransferStatus)}
           />
         </Card>
-        <div style={{ color: Palette.textGrey, fontSize: 12, lineHeight: 1.4, padding: '0 4px' }}>
+        <Box sx={{ color: Palette.textGrey, fontSize: 12, lineHeight: 1.4, padding: '0 4px' }}>
           Le stock n'est déplacé que pour le statut "Terminé". "En attente" et "En transit" enregistrent le transfert sans toucher aux quantités.
-        </div>
+        </Box>
         <Card
           title="Produits"
           trailing={
@@ -82,13 +82,13 @@ export function CreateStockTransferPage() {
           }
         >
           {state.products.length === 0 ? (
-            <div style={{ color: Palette.textGrey, fontSize: 14 }}>Aucun produit ajouté</div>
+            <Box sx={{ color: Palette.textGrey, fontSize: 14 }}>Aucun produit ajouté</Box>
           ) : (
-            <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
               {state.products.map((l) => (
                 <LineRow key={l.variationId} line={l} state={state} />
               ))}
-            </div>
+            </Box>
           )}
         </Card>
         <Card title="Notes">
@@ -102,12 +102,12 @@ export function CreateStockTransferPage() {
             slotProps={{ htmlInput: { 'aria-label': 'Notes' } }}
           />
         </Card>
-        <div data-testid="transfer-total" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, flexWrap: 'wrap', background: '#FFFFFF', borderRadius: 12, padding: '14px 16px' }}>
-          <span style={{ fontWeight: 700, color: '#333333' }}>Total</span>
-          <span style={{ fontWeight: 800, fontSize: 18, color: Palette.blue }}>{Math.round(state.finalTotal)} FCFA</span>
-        </div>
-      </main>
-      <div style={{ padding: 12, paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))', background: '#FFFFFF', boxShadow: '0 -1px 4px rgba(0,0,0,0.06)' }}>
+        <Box data-testid="transfer-total" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px', flexWrap: 'wrap', background: Palette.white, borderRadius: '12px', padding: '14px 16px' }}>
+          <Box component="span" sx={{ fontWeight: 700, color: Palette.textBody }}>Total</Box>
+          <Box component="span" sx={{ fontWeight: 800, fontSize: 18, color: Palette.blue }}>{Math.round(state.finalTotal)} FCFA</Box>
+        </Box>
+      </Box>
+      <Box sx={{ padding: '12px', paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))', background: Palette.white, boxShadow: '0 -1px 4px rgba(0,0,0,0.06)' }}>
         <Button
           fullWidth
           variant="contained"
@@ -116,22 +116,22 @@ export function CreateStockTransferPage() {
           onClick={() => void state._submit()}
           sx={{ height: 50, borderRadius: '10px', backgroundColor: Palette.orange, fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 15, '&:hover': { backgroundColor: Palette.orange } }}
         >
-          {state.submitting ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="Envoi en cours" /> : 'CRÉER LE TRANSFERT'}
+          {state.submitting ? <CircularProgress size={22} sx={{ color: Palette.white }} aria-label="Envoi en cours" /> : 'CRÉER LE TRANSFERT'}
         </Button>
-      </div>
-    </div>
+      </Box>
+    </Box>
   );
 }
 
 function Card(props: { title: string; trailing?: ReactNode; children: ReactNode }) {
   return (
-    <section aria-label={props.title} style={{ background: '#FFFFFF', borderRadius: 12, padding: '12px 14px' }}>
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: 36, marginBottom: 8 }}>
-        <h2 style={{ flex: 1, margin: 0, fontSize: 15, fontWeight: 700, color: '#222222' }}>{props.title}</h2>
+    <Box component="section" aria-label={props.title} sx={{ background: Palette.white, borderRadius: '12px', padding: '12px 14px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 36, marginBottom: '8px' }}>
+        <Box component="h2" sx={{ flex: 1, margin: 0, fontSize: 15, fontWeight: 700, color: Palette.textDark }}>{props.title}</Box>
         {props.trailing}
-      </div>
+      </Box>
       {props.children}
-    </section>
+    </Box>
   );
 }
 
@@ -178,14 +178,14 @@ function LineRow({ line, state }: { line: TransferLine; state: CreateStockTransf
   const [price, setPrice] = useState(whole(line.unitPrice));
   useEffect(() => setQty((t) => (Number(t.replace(',', '.')) === line.quantity ? t : whole(line.quantity))), [line.quantity]);
   return (
-    <div data-testid="transfer-line" style={{ borderBottom: '1px solid #EEEEEE', paddingBottom: 10 }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span style={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: 14, overflowWrap: 'anywhere' }}>{line.displayName}</span>
+    <Box data-testid="transfer-line" sx={{ borderBottom: '1px solid #EEEEEE', paddingBottom: '10px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Box component="span" sx={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: 14, overflowWrap: 'anywhere' }}>{line.displayName}</Box>
         <IconButton aria-label={`Retirer ${line.displayName}`} onClick={() => state.removeLine(line)} sx={{ color: Palette.redDark }}>
           <DeleteIcon />
         </IconButton>
-      </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap' }}>
         <NumberField
           label="Qté"
           value={qty}
@@ -206,10 +206,10 @@ function LineRow({ line, state }: { line: TransferLine; state: CreateStockTransf
           basis={90}
           unreadable={line.unreadPrice != null}
         />
-        <span data-testid="transfer-line-amount" style={{ flex: '1 0 auto', textAlign: 'right', fontWeight: 700, whiteSpace: 'nowrap' }}>
+        <Box component="span" data-testid="transfer-line-amount" sx={{ flex: '1 0 auto', textAlign: 'right', fontWeight: 700, whiteSpace: 'nowrap' }}>
           {Math.round(line.quantity * line.unitPrice)} F
-        </span>
-      </div>
-    </div>
+        </Box>
+      </Box>
+    </Box>
   );
 }

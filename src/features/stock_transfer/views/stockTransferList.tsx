@@ -1,7 +1,7 @@
 // The server's stock transfers, newest as the server orders them, with the
 // button that opens a new one.
 import type { ReactNode } from 'react';
-import { Button, CircularProgress, Fab } from '@mui/material';
+import { Box, Button, CircularProgress, Fab } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -27,9 +27,9 @@ export function StockTransferListPage() {
   let body: ReactNode;
   if (state.loading) {
     body = (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', padding: '48px' }}>
         <CircularProgress sx={{ color: Palette.blue }} />
-      </div>
+      </Box>
     );
   } else if (state.error !== null) {
     body = (
@@ -50,11 +50,11 @@ export function StockTransferListPage() {
   } else {
     body = (
       <PullToRefresh onRefresh={state._load}>
-        <div data-testid="transfer-list" style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '12px 12px 96px' }}>
+        <Box data-testid="transfer-list" sx={{ display: 'flex', flexDirection: 'column', gap: '10px', padding: '12px 12px 96px' }}>
           {state.transfers.map((t, i) => (
             <TransferCard key={String(t['id'] ?? t['ref_no'] ?? i)} transfer={t} state={state} />
           ))}
-        </div>
+        </Box>
       </PullToRefresh>
     );
   }
@@ -63,7 +63,7 @@ export function StockTransferListPage() {
       currentPage="stock_transfer"
       body={body}
       floatingActionButton={
-        <Fab variant="extended" onClick={() => void goCreate()} sx={{ backgroundColor: Palette.orange, color: '#FFFFFF', fontFamily: FONT_FAMILY, textTransform: 'none', '&:hover': { backgroundColor: Palette.orange } }}>
+        <Fab variant="extended" onClick={() => void goCreate()} sx={{ backgroundColor: Palette.orange, color: Palette.white, fontFamily: FONT_FAMILY, textTransform: 'none', '&:hover': { backgroundColor: Palette.orange } }}>
           <AddIcon sx={{ mr: 1 }} />
           Nouveau
         </Fab>
@@ -76,11 +76,11 @@ const buttonSx = { mt: 2, color: Palette.blue, fontFamily: FONT_FAMILY, textTran
 
 function Centered(props: { icon: ReactNode; text: string; children: ReactNode }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', padding: '64px 24px', fontFamily: FONT_FAMILY }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', padding: '64px 24px', fontFamily: FONT_FAMILY }}>
       {props.icon}
-      <div style={{ marginTop: 12, color: Palette.textGrey, fontSize: 15, maxWidth: 420 }}>{props.text}</div>
+      <Box sx={{ marginTop: '12px', color: Palette.textGrey, fontSize: 15, maxWidth: 420 }}>{props.text}</Box>
       {props.children}
-    </div>
+    </Box>
   );
 }
 
@@ -88,25 +88,25 @@ function TransferCard({ transfer: t, state }: { transfer: ApiMap; state: StockTr
   const color = statusColor(t['status']);
   const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;
   return (
-    <div
+    <Box
       data-testid="transfer-card"
-      style={{ background: '#FFFFFF', borderRadius: 12, padding: '12px 14px', boxShadow: '0 1px 3px rgba(0,0,0,0.06)', fontFamily: FONT_FAMILY }}
+      sx={{ background: Palette.white, borderRadius: '12px', padding: '12px 14px', boxShadow: '0 1px 3px rgba(0,0,0,0.06)', fontFamily: FONT_FAMILY }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span style={{ ...ellipsis, flex: 1, fontWeight: 700, color: Palette.blue, fontSize: 15 }}>{t['ref_no'] === null || t['ref_no'] === undefined ? '—' : String(t['ref_no'])}</span>
-        <span style={{ color: textShade(color), background: `color-mix(in srgb, ${color} 12%, white)`, borderRadius: 12, padding: '3px 10px', fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Box component="span" sx={{ ...ellipsis, flex: 1, fontWeight: 700, color: Palette.blue, fontSize: 15 }}>{t['ref_no'] === null || t['ref_no'] === undefined ? '—' : String(t['ref_no'])}</Box>
+        <Box component="span" sx={{ color: textShade(color), background: `color-mix(in srgb, ${color} 12%, white)`, borderRadius: '12px', padding: '3px 10px', fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap' }}>
           {statusLabel(t['status'])}
-        </span>
-      </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 8, fontSize: 14, color: '#333333' }}>
-        <span style={{ ...ellipsis, flex: '0 1 auto' }}>{locationName(state.locationNames, t['location_id'])}</span>
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', marginTop: '8px', fontSize: 14, color: Palette.textBody }}>
+        <Box component="span" sx={{ ...ellipsis, flex: '0 1 auto' }}>{locationName(state.locationNames, t['location_id'])}</Box>
         <ArrowForwardIcon sx={{ fontSize: 16, color: Palette.textGrey, flex: '0 0 auto' }} />
-        <span style={{ ...ellipsis, flex: '0 1 auto' }}>{locationName(state.locationNames, state.destinationOf(t))}</span>
-      </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 8 }}>
-        <span style={{ flex: 1, fontSize: 12, color: Palette.textGrey }}>{fmtDate(state.dateOf(t))}</span>
-        <span style={{ fontWeight: 700, fontSize: 14, color: '#222222', whiteSpace: 'nowrap' }}>{fmtAmount(t['final_total'])}</span>
-      </div>
-    </div>
+        <Box component="span" sx={{ ...ellipsis, flex: '0 1 auto' }}>{locationName(state.locationNames, state.destinationOf(t))}</Box>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '8px' }}>
+        <Box component="span" sx={{ flex: 1, fontSize: 12, color: Palette.textGrey }}>{fmtDate(state.dateOf(t))}</Box>
+        <Box component="span" sx={{ fontWeight: 700, fontSize: 14, color: Palette.textDark, whiteSpace: 'nowrap' }}>{fmtAmount(t['final_total'])}</Box>
+      </Box>
+    </Box>
   );
 }
