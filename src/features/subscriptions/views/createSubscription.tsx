@@ -1,7 +1,7 @@
 // The subscription creation page: customer, plan tiles, location, account,
 // payment method, options, and the confirmation before anything is stored.
 import type { ReactNode } from 'react';
-import { ButtonBase, CircularProgress, InputBase, MenuItem, Select, Switch } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, InputBase, MenuItem, Select, Switch } from '@mui/material';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
@@ -27,7 +27,6 @@ import { fmtPrice, providerColor, textOf } from './subscriptionFormat.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
 type Json = Record<string, unknown>;
-const GREY = Palette.textGrey;
 
 function confirmSubscription(nav: AppNavigator, s: ConfirmSummary): Promise<boolean> {
   return nav.showDialog<boolean>(() => <ConfirmDialog summary={s} />).then((r) => r === true);
@@ -37,30 +36,30 @@ function ConfirmDialog({ summary }: { summary: ConfirmSummary }) {
   const route = useRoute();
   useModalName('Confirmer la souscription');
   return (
-    <div style={{ padding: '20px 20px 12px', fontFamily: FONT_FAMILY, maxWidth: 380 }}>
-      <div style={{ fontSize: 18, fontWeight: 700, color: '#222222', marginBottom: 12 }}>Confirmer la souscription</div>
+    <Box sx={{ padding: '20px 20px 12px', fontFamily: FONT_FAMILY, maxWidth: 380 }}>
+      <Box sx={{ fontSize: 18, fontWeight: 700, color: Palette.textDark, marginBottom: '12px' }}>Confirmer la souscription</Box>
       {summary.rows.map((r) => (
-        <div key={r.label} style={{ display: 'flex', gap: 8, padding: '4px 0', fontSize: 14 }}>
-          <span style={{ width: 70, flex: '0 0 70px', color: GREY }}>{r.label}</span>
-          <span style={{ fontWeight: 700, color: '#222222', overflowWrap: 'anywhere', minWidth: 0 }}>{r.value}</span>
-        </div>
+        <Box key={r.label} sx={{ display: 'flex', gap: '8px', padding: '4px 0', fontSize: 14 }}>
+          <Box component="span" sx={{ width: 70, flex: '0 0 70px', color: Palette.textGrey }}>{r.label}</Box>
+          <Box component="span" sx={{ fontWeight: 700, color: Palette.textDark, overflowWrap: 'anywhere', minWidth: 0 }}>{r.value}</Box>
+        </Box>
       ))}
-      {summary.collectNow && <div style={{ color: GREY, fontSize: 13, marginTop: 10 }}>Le premier paiement sera encaissé immédiatement et une vente sera générée.</div>}
+      {summary.collectNow && <Box sx={{ color: Palette.textGrey, fontSize: 13, marginTop: '10px' }}>Le premier paiement sera encaissé immédiatement et une vente sera générée.</Box>}
       {!summary.online && (
-        <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start', color: Palette.orange, fontSize: 13, marginTop: 10 }}>
+        <Box sx={{ display: 'flex', gap: '8px', alignItems: 'flex-start', color: Palette.orange, fontSize: 13, marginTop: '10px' }}>
           <CloudOffIcon fontSize="small" />
           <span>Pas de connexion : la souscription sera enregistrée hors-ligne et synchronisée automatiquement plus tard.</span>
-        </div>
+        </Box>
       )}
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 18 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '18px' }}>
         <ButtonBase onClick={() => route?.close(false)} sx={{ color: Palette.textGrey, px: 2, py: 1, borderRadius: '8px', fontFamily: FONT_FAMILY }}>
           Annuler
         </ButtonBase>
-        <ButtonBase onClick={() => route?.close(true)} sx={{ background: Palette.blue, color: '#FFFFFF', px: 2.5, py: 1, borderRadius: '50px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+        <ButtonBase onClick={() => route?.close(true)} sx={{ background: Palette.blue, color: Palette.white, px: 2.5, py: 1, borderRadius: '50px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
           Confirmer
         </ButtonBase>
-      </div>
-    </div>
+      </Box>
+    </Box>
   );
 }
 
@@ -92,9 +91,9 @@ export function CreateSubscriptionPage() {
       rowAvatar: (c) => {
         const n = textOf(c['name']) ?? '';
         return (
-          <span style={{ width: 40, height: 40, flex: 'none', borderRadius: '50%', background: `${Palette.blue}1A`, color: Palette.blue, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700 }}>
+          <Box component="span" sx={{ width: 40, height: 40, flex: 'none', borderRadius: '50%', background: `${Palette.blue}1A`, color: Palette.blue, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700 }}>
             {n === '' ? '?' : n.charAt(0).toUpperCase()}
-          </span>
+          </Box>
         );
       },
       emptyText: 'Aucun client trouvé',
@@ -118,13 +117,13 @@ export function CreateSubscriptionPage() {
 
   const customerName = textOf(state.selectedCustomer?.['name']);
   return (
-    <div data-testid="create-subscription" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: '#F3F4F8', fontFamily: FONT_FAMILY }}>
+    <Box data-testid="create-subscription" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.subscriptionPage, fontFamily: FONT_FAMILY }}>
       <PageAppBar title="Nouvelle souscription" onBack={() => route?.close()} />
-      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
         {state.loading ? (
-          <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+          <Box sx={{ display: 'flex', justifyContent: 'center', padding: '48px' }}>
             <CircularProgress />
-          </div>
+          </Box>
         ) : (
           <>
             <_Card title="Client" icon={<PersonIcon />}>
@@ -133,15 +132,15 @@ export function CreateSubscriptionPage() {
                 aria-label={`Client : ${customerName ?? 'Sélectionner ou ajouter un client'}`}
                 sx={{ width: '100%', justifyContent: 'space-between', border: '1px solid #E0E0E0', borderRadius: '12px', px: 1.5, py: 1.4, fontFamily: FONT_FAMILY, fontSize: 15, textAlign: 'left' }}
               >
-                <span style={{ color: customerName ? '#222222' : GREY, overflowWrap: 'anywhere' }}>{customerName ?? 'Sélectionner ou ajouter un client'}</span>
-                <KeyboardArrowDownIcon sx={{ color: GREY }} />
+                <Box component="span" sx={{ color: customerName ? Palette.textDark : Palette.textGrey, overflowWrap: 'anywhere' }}>{customerName ?? 'Sélectionner ou ajouter un client'}</Box>
+                <KeyboardArrowDownIcon sx={{ color: Palette.textGrey }} />
               </ButtonBase>
             </_Card>
             <_Card title="Plan d'abonnement" icon={<SubscriptionsIcon />}>
               {state.plans.length === 0 ? (
-                <div style={{ color: GREY, fontSize: 14 }}>Aucun plan actif disponible</div>
+                <Box sx={{ color: Palette.textGrey, fontSize: 14 }}>Aucun plan actif disponible</Box>
               ) : (
-                <div role="radiogroup" aria-label="Plan d'abonnement" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+                <Box role="radiogroup" aria-label="Plan d'abonnement" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
                   {keyedRows(state.plans, (p) => p['id']).map(({ key, row: p }) => {
                     const on = state.isSelected(p);
                     return (
@@ -151,21 +150,21 @@ export function CreateSubscriptionPage() {
                         aria-checked={on}
                         aria-label={textOf(p['name']) ?? '—'}
                         onClick={() => state.selectPlan(p)}
-                        sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', borderRadius: '12px', p: '10px 12px', border: `1.5px solid ${on ? Palette.blue : '#E6E6E6'}`, background: on ? `${Palette.blue}12` : '#FFFFFF', textAlign: 'left', fontFamily: FONT_FAMILY }}
+                        sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', borderRadius: '12px', p: '10px 12px', border: `1.5px solid ${on ? Palette.blue : Palette.optionBorder}`, background: on ? `${Palette.blue}12` : Palette.white, textAlign: 'left', fontFamily: FONT_FAMILY }}
                       >
-                        <span style={{ width: 4, alignSelf: 'stretch', borderRadius: 2, background: providerColor(textOf(p['provider'])) }} />
-                        <span style={{ flex: 1, minWidth: 0 }}>
-                          <span style={{ display: 'block', fontWeight: 700, color: '#222222', overflowWrap: 'anywhere' }}>{textOf(p['name']) ?? '—'}</span>
-                          <span style={{ display: 'block', fontSize: 12, color: GREY }}>
+                        <Box component="span" sx={{ width: 4, alignSelf: 'stretch', borderRadius: '2px', background: providerColor(textOf(p['provider'])) }} />
+                        <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
+                          <Box component="span" sx={{ display: 'block', fontWeight: 700, color: Palette.textDark, overflowWrap: 'anywhere' }}>{textOf(p['name']) ?? '—'}</Box>
+                          <Box component="span" sx={{ display: 'block', fontSize: 12, color: Palette.textGrey }}>
                             {textOf(p['provider']) ?? ''} · {textOf(p['duration_label']) ?? ''}
-                          </span>
-                        </span>
-                        <span style={{ fontWeight: 700, color: Palette.blue, whiteSpace: 'nowrap' }}>{fmtPrice(p['price'])}</span>
+                          </Box>
+                        </Box>
+                        <Box component="span" sx={{ fontWeight: 700, color: Palette.blue, whiteSpace: 'nowrap' }}>{fmtPrice(p['price'])}</Box>
                         {on && <CheckIcon sx={{ color: Palette.blue }} />}
                       </ButtonBase>
                     );
                   })}
-                </div>
+                </Box>
               )}
             </_Card>
             <_Card title="Dépôt" icon={<StoreIcon />}>
@@ -196,43 +195,43 @@ export function CreateSubscriptionPage() {
               <PillChipGroup label="Mode de paiement" choices={PAYMENT_METHODS} selected={state.paymentMethod} onSelect={(k) => state.setMethod(k)} tone="grey" />
             </_Card>
             <_Card title="Options" icon={<InfoIcon />}>
-              <label style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 14 }}>
-                <span style={{ flex: 1 }}>Renouvellement automatique</span>
+              <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: '8px', fontSize: 14 }}>
+                <Box component="span" sx={{ flex: 1 }}>Renouvellement automatique</Box>
                 <Switch checked={state.autoRenew} onChange={(e) => state.setAutoRenew(e.target.checked)} />
-              </label>
-              <label style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 14 }}>
-                <span style={{ flex: 1 }}>
+              </Box>
+              <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: '8px', fontSize: 14 }}>
+                <Box component="span" sx={{ flex: 1 }}>
                   Encaisser le premier paiement maintenant
-                  <span style={{ display: 'block', fontSize: 12, color: GREY }}>Génère une vente immédiate et active la souscription tout de suite</span>
-                </span>
+                  <Box component="span" sx={{ display: 'block', fontSize: 12, color: Palette.textGrey }}>Génère une vente immédiate et active la souscription tout de suite</Box>
+                </Box>
                 <Switch checked={state.collectPaymentNow} onChange={(e) => state.setCollectNow(e.target.checked)} />
-              </label>
+              </Box>
             </_Card>
           </>
         )}
-      </main>
-      <div style={{ padding: '10px 16px', paddingBottom: 'calc(10px + env(safe-area-inset-bottom, 0px))', background: '#FFFFFF' }}>
+      </Box>
+      <Box sx={{ padding: '10px 16px', paddingBottom: 'calc(10px + env(safe-area-inset-bottom, 0px))', background: Palette.white }}>
         <ButtonBase
           disabled={state.submitting}
           onClick={() => void state.submit(fmtPrice)}
-          sx={{ width: '100%', height: 52, borderRadius: '12px', background: Palette.blue, color: '#FFFFFF', fontFamily: FONT_FAMILY, fontWeight: 800, letterSpacing: 0.6 }}
+          sx={{ width: '100%', height: 52, borderRadius: '12px', background: Palette.blue, color: Palette.white, fontFamily: FONT_FAMILY, fontWeight: 800, letterSpacing: 0.6 }}
         >
-          {state.submitting ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Création en cours" /> : 'CRÉER LA SOUSCRIPTION'}
+          {state.submitting ? <CircularProgress size={20} sx={{ color: Palette.white }} aria-label="Création en cours" /> : 'CRÉER LA SOUSCRIPTION'}
         </ButtonBase>
-      </div>
-    </div>
+      </Box>
+    </Box>
   );
 }
 
 function _Card({ title, icon, trailing, children }: { title: string; icon: ReactNode; trailing?: string; children: ReactNode }) {
   return (
-    <section aria-label={title} style={{ background: '#FFFFFF', borderRadius: 16, padding: 14, boxShadow: '0 2px 6px rgba(0,0,0,0.04)' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 10, color: Palette.blue }}>
+    <Box component="section" aria-label={title} sx={{ background: Palette.white, borderRadius: '16px', padding: '14px', boxShadow: '0 2px 6px rgba(0,0,0,0.04)' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginBottom: '10px', color: Palette.blue }}>
         {icon}
-        <span style={{ flex: 1, fontWeight: 700, color: '#222222', fontSize: 15 }}>{title}</span>
-        {trailing && <span style={{ fontSize: 12, color: GREY }}>{trailing}</span>}
-      </div>
+        <Box component="span" sx={{ flex: 1, fontWeight: 700, color: Palette.textDark, fontSize: 15 }}>{title}</Box>
+        {trailing && <Box component="span" sx={{ fontSize: 12, color: Palette.textGrey }}>{trailing}</Box>}
+      </Box>
       {children}
-    </section>
+    </Box>
   );
 }

@@ -1,7 +1,7 @@
 // The subscription detail page: a dark-blue header with the customer, the
 // status banner, details, billing history and activity log, and the action bar.
 import type { ReactNode } from 'react';
-import { ButtonBase, CircularProgress, IconButton, Tooltip } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, IconButton, Tooltip } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PrintIcon from '@mui/icons-material/Print';
 import ErrorOutlineIcon from '@mui/icons-material/Error';
@@ -26,7 +26,6 @@ import { askReason, confirmAction } from './subscriptionDialogs.tsx';
 import { fmtDate, providerColor } from './subscriptionFormat.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
-const GREY = Palette.textGrey;
 
 /**
  * `changes`, when given, is told whether an action succeeded: the system back
@@ -60,27 +59,27 @@ export function SubscriptionDetailPage({ subscriptionId, changes }: { subscripti
   let body: ReactNode;
   if (state.loading) {
     body = (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress />
-      </div>
+      </Box>
     );
   } else if (state.subscription === null) {
     body = (
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
-        <ErrorOutlineIcon sx={{ fontSize: 56, color: GREY }} />
-        <div style={{ color: GREY, fontSize: 15 }}>Souscription introuvable</div>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px' }}>
+        <ErrorOutlineIcon sx={{ fontSize: 56, color: Palette.textGrey }} />
+        <Box sx={{ color: Palette.textGrey, fontSize: 15 }}>Souscription introuvable</Box>
         <ButtonBase onClick={close} sx={{ color: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 600, px: 2, py: 1, borderRadius: '8px' }}>
           Retour
         </ButtonBase>
-      </div>
+      </Box>
     );
   } else {
     body = <_SubscriptionView state={state} onBack={close} />;
   }
   return (
-    <div data-testid="subscription-detail" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: '#F3F4F8', fontFamily: FONT_FAMILY }}>
+    <Box data-testid="subscription-detail" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.subscriptionPage, fontFamily: FONT_FAMILY }}>
       {body}
-    </div>
+    </Box>
   );
 }
 
@@ -89,51 +88,51 @@ function _SubscriptionView({ state, onBack }: { state: SubscriptionDetailState; 
   const color = providerColor(state.provider);
   return (
     <>
-      <main data-testid="detail-scroller" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box component="main" data-testid="detail-scroller" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {/* The bar stays pinned; the customer block under it scrolls away beneath it, so the header collapses to the bar. */}
-        <header style={{ position: 'sticky', top: 0, zIndex: 2, background: Palette.blue, color: '#FFFFFF', padding: '8px 8px 0', paddingTop: 'calc(8px + env(safe-area-inset-top, 0px))' }}>
-          <div data-testid="detail-bar" style={{ display: 'flex', alignItems: 'center' }}>
-            <IconButton aria-label="Retour" onClick={onBack} sx={{ color: '#FFFFFF' }}>
+        <Box component="header" sx={{ position: 'sticky', top: 0, zIndex: 2, background: Palette.blue, color: Palette.white, padding: '8px 8px 0', paddingTop: 'calc(8px + env(safe-area-inset-top, 0px))' }}>
+          <Box data-testid="detail-bar" sx={{ display: 'flex', alignItems: 'center' }}>
+            <IconButton aria-label="Retour" onClick={onBack} sx={{ color: Palette.white }}>
               <ArrowBackIcon />
             </IconButton>
-            <div style={{ flex: 1 }} />
+            <Box sx={{ flex: 1 }} />
             <Tooltip title="Imprimer le reçu">
               <span>
-                <IconButton aria-label="Imprimer le reçu" disabled={state.printing} onClick={() => void state.printReceipt()} sx={{ color: '#FFFFFF' }}>
-                  {state.printing ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : <PrintIcon />}
+                <IconButton aria-label="Imprimer le reçu" disabled={state.printing} onClick={() => void state.printReceipt()} sx={{ color: Palette.white }}>
+                  {state.printing ? <CircularProgress size={20} sx={{ color: Palette.white }} /> : <PrintIcon />}
                 </IconButton>
               </span>
             </Tooltip>
-          </div>
-        </header>
-        <div style={{ background: Palette.blue, color: '#FFFFFF', padding: '0 8px 18px' }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '4px 12px 0' }}>
-            <div style={{ width: 52, height: 52, flex: '0 0 52px', borderRadius: '50%', background: 'rgba(255,255,255,0.18)', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 22, fontWeight: 700 }}>
+          </Box>
+        </Box>
+        <Box sx={{ background: Palette.blue, color: Palette.white, padding: '0 8px 18px' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px', padding: '4px 12px 0' }}>
+            <Box sx={{ width: 52, height: 52, flex: '0 0 52px', borderRadius: '50%', background: 'rgba(255,255,255,0.18)', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 22, fontWeight: 700 }}>
               {state.avatarLetter}
-            </div>
-            <div style={{ minWidth: 0 }}>
-              <h1 data-testid="detail-customer" style={{ margin: 0, fontSize: 19, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            </Box>
+            <Box sx={{ minWidth: 0 }}>
+              <Box component="h1" data-testid="detail-customer" sx={{ margin: 0, fontSize: 19, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
                 {state.customerName}
-              </h1>
-              <div style={{ fontSize: 13, opacity: 0.85, overflowWrap: 'anywhere' }}>{state.planName}</div>
-            </div>
-          </div>
-        </div>
-        <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
-          <div data-testid="status-banner" style={{ background: '#FFFFFF', borderRadius: 16, padding: 14, display: 'flex', alignItems: 'center', gap: 12 }}>
-            <div style={{ width: 44, height: 44, flex: '0 0 44px', borderRadius: '50%', background: `${color}1F`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              </Box>
+              <Box sx={{ fontSize: 13, opacity: 0.85, overflowWrap: 'anywhere' }}>{state.planName}</Box>
+            </Box>
+          </Box>
+        </Box>
+        <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+          <Box data-testid="status-banner" sx={{ background: Palette.white, borderRadius: '16px', padding: '14px', display: 'flex', alignItems: 'center', gap: '12px' }}>
+            <Box sx={{ width: 44, height: 44, flex: '0 0 44px', borderRadius: '50%', background: `${color}1F`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <SubscriptionsIcon sx={{ color }} />
-            </div>
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <div data-testid="status-label" style={{ fontWeight: 700, color: textShade(look.color), fontSize: 16 }}>
+            </Box>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Box data-testid="status-label" sx={{ fontWeight: 700, color: textShade(look.color), fontSize: 16 }}>
                 {look.label}
-              </div>
-              <div style={{ fontSize: 12, color: GREY }}>Prochaine échéance : {fmtDate(state.dueDate)}</div>
-            </div>
-            <div style={{ width: 22, height: 22, borderRadius: '50%', background: `${look.color}26`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <div style={{ width: 10, height: 10, borderRadius: '50%', background: look.color }} />
-            </div>
-          </div>
+              </Box>
+              <Box sx={{ fontSize: 12, color: Palette.textGrey }}>Prochaine échéance : {fmtDate(state.dueDate)}</Box>
+            </Box>
+            <Box sx={{ width: 22, height: 22, borderRadius: '50%', background: `${look.color}26`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <Box sx={{ width: 10, height: 10, borderRadius: '50%', background: look.color }} />
+            </Box>
+          </Box>
           <_Section title="Détails" icon={<InfoOutlinedIcon fontSize="small" />}>
             {state.details.map((l) => (
               <_Row key={l.label} line={l} />
@@ -145,8 +144,8 @@ function _SubscriptionView({ state, onBack }: { state: SubscriptionDetailState; 
           <_Section title="Journal d'activité" icon={<HistoryIcon fontSize="small" />}>
             <_Lines lines={state.activityLines} empty="Aucune activité enregistrée" />
           </_Section>
-        </div>
-      </main>
+        </Box>
+      </Box>
       <_ActionBar state={state} />
     </>
   );
@@ -154,27 +153,27 @@ function _SubscriptionView({ state, onBack }: { state: SubscriptionDetailState; 
 
 function _Section({ title, icon, children }: { title: string; icon: ReactNode; children: ReactNode }) {
   return (
-    <section aria-label={title} style={{ background: '#FFFFFF', borderRadius: 16, padding: '14px 16px' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: Palette.blue, marginBottom: 6 }}>
+    <Box component="section" aria-label={title} sx={{ background: Palette.white, borderRadius: '16px', padding: '14px 16px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: Palette.blue, marginBottom: '6px' }}>
         {icon}
-        <span style={{ fontWeight: 700, color: '#222222', fontSize: 15 }}>{title}</span>
-      </div>
+        <Box component="span" sx={{ fontWeight: 700, color: Palette.textDark, fontSize: 15 }}>{title}</Box>
+      </Box>
       {children}
-    </section>
+    </Box>
   );
 }
 
 function _Row({ line }: { line: Line }) {
   return (
-    <div data-testid="detail-row" style={{ display: 'flex', gap: 8, padding: '7px 0', borderTop: '1px solid #F2F2F2' }}>
-      <span style={{ flex: 2, minWidth: 0, fontSize: 13, color: GREY }}>{line.label}</span>
-      <span style={{ flex: 3, minWidth: 0, fontSize: 13, fontWeight: 600, color: '#333333', textAlign: 'right', overflowWrap: 'anywhere' }}>{line.value}</span>
-    </div>
+    <Box data-testid="detail-row" sx={{ display: 'flex', gap: '8px', padding: '7px 0', borderTop: '1px solid #F2F2F2' }}>
+      <Box component="span" sx={{ flex: 2, minWidth: 0, fontSize: 13, color: Palette.textGrey }}>{line.label}</Box>
+      <Box component="span" sx={{ flex: 3, minWidth: 0, fontSize: 13, fontWeight: 600, color: Palette.textBody, textAlign: 'right', overflowWrap: 'anywhere' }}>{line.value}</Box>
+    </Box>
   );
 }
 
 function _Lines({ lines, empty }: { lines: Line[]; empty: string }) {
-  if (lines.length === 0) return <div style={{ color: GREY, fontSize: 13, padding: '6px 0' }}>{empty}</div>;
+  if (lines.length === 0) return <Box sx={{ color: Palette.textGrey, fontSize: 13, padding: '6px 0' }}>{empty}</Box>;
   return (
     <>
       {keyedRows(lines, (l) => l.label).map(({ key, row: l }) => (
@@ -195,23 +194,23 @@ function _ActionBar({ state }: { state: SubscriptionDetailState }) {
   const actions = state.actions;
   if (!state.busy && actions.length === 0) return null;
   return (
-    <div data-testid="action-bar" style={{ background: '#FFFFFF', boxShadow: '0 -2px 8px rgba(0,0,0,0.06)', padding: '12px 16px', paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 8 }}>
+    <Box data-testid="action-bar" sx={{ background: Palette.white, boxShadow: '0 -2px 8px rgba(0,0,0,0.06)', padding: '12px 16px', paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: '8px' }}>
       {state.busy ? (
-        <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', padding: '8px' }}>
           <CircularProgress size={28} />
-        </div>
+        </Box>
       ) : (
         actions.map((a) => (
           <ButtonBase
             key={a}
             onClick={() => void state.run(a)}
-            sx={{ height: 48, borderRadius: '50px', background: BUTTONS[a].color, color: '#FFFFFF', gap: '8px', fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 14 }}
+            sx={{ height: 48, borderRadius: '50px', background: BUTTONS[a].color, color: Palette.white, gap: '8px', fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 14 }}
           >
             {BUTTONS[a].icon}
             {ACTION_TEXTS[a].button}
           </ButtonBase>
         ))
       )}
-    </div>
+    </Box>
   );
 }

@@ -4,11 +4,10 @@ import { useState } from 'react';
 import { Box, Button, InputBase } from '@mui/material';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
-import { Palette, argb } from '../../../shared/helpers/colors.ts';
+import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { useModalName, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 
-const ORANGE = argb(0xfff57c00);
 
 function ActionDialog(props: { title: string; message: string; reason: boolean; destructive: boolean }) {
   const route = useRoute();
@@ -17,11 +16,11 @@ function ActionDialog(props: { title: string; message: string; reason: boolean; 
   const confirm = () => route?.close(props.reason ? reason.trim() : true);
   return (
     <Box sx={{ p: '20px 20px 12px', fontFamily: FONT_FAMILY, maxWidth: 380 }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <WarningAmberIcon sx={{ color: props.destructive ? Palette.red : ORANGE }} />
-        <div style={{ fontSize: 17, fontWeight: 700, color: '#222222' }}>{props.title}</div>
-      </div>
-      <div style={{ fontSize: 14, color: '#666666', marginTop: 12, lineHeight: 1.45 }}>{props.message}</div>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <WarningAmberIcon sx={{ color: props.destructive ? Palette.red : Palette.deepOrange }} />
+        <Box sx={{ fontSize: 17, fontWeight: 700, color: Palette.textDark }}>{props.title}</Box>
+      </Box>
+      <Box sx={{ fontSize: 14, color: Palette.textLight, marginTop: '12px', lineHeight: 1.45 }}>{props.message}</Box>
       {props.reason && (
         <InputBase
           autoFocus

@@ -1,6 +1,6 @@
 // Texts and colours the subscription screens share: dates, prices, the
 // provider's colour and the readings of a server subscription object.
-import { argb } from '../../../shared/helpers/colors.ts';
+import { Palette, argb } from '../../../shared/helpers/colors.ts';
 import { amountText } from '../../../shared/helpers/money.ts';
 import { readWritten, writtenDay } from '../../../shared/helpers/dates.ts';
 
@@ -37,11 +37,11 @@ export function fmtPrice(value: unknown): string {
 /** The colour of an outside provider, found by a case-insensitive search of its name. */
 export function providerColor(provider: string | null | undefined): string {
   const p = (provider ?? '').toLowerCase();
-  if (p.includes('canal')) return argb(0xff000000);
+  if (p.includes('canal')) return Palette.black;
   if (p.includes('netflix')) return argb(0xffe50914);
   if (p.includes('startimes')) return argb(0xff0057a3);
   if (p.includes('dstv') || p.includes('gotv')) return argb(0xff00539f);
-  return argb(0xff1a3a8f);
+  return Palette.blue;
 }
 
 /** The text of a value, or null when it is absent. */
@@ -72,29 +72,23 @@ export interface StatusLook {
   color: string;
 }
 
-const GREEN = argb(0xff2e9e5b);
-const ORANGE = argb(0xfff57c00);
-const RED = argb(0xffe53935);
-const BLUE = argb(0xff1a3a8f);
-const GREY = argb(0xff888888);
-
 /** Label and colour of a status on the detail page ("Période de grâce") or a list card ("Grâce"). */
 export function statusLook(status: string | null, place: 'detail' | 'card'): StatusLook {
   switch (status) {
     case 'active':
-      return { label: 'Actif', color: GREEN };
+      return { label: 'Actif', color: Palette.green };
     case 'grace_period':
-      return { label: place === 'detail' ? 'Période de grâce' : 'Grâce', color: ORANGE };
+      return { label: place === 'detail' ? 'Période de grâce' : 'Grâce', color: Palette.deepOrange };
     case 'suspended':
-      return { label: 'Suspendu', color: RED };
+      return { label: 'Suspendu', color: Palette.red };
     case 'cancelled':
-      return { label: 'Annulé', color: RED };
+      return { label: 'Annulé', color: Palette.red };
     case 'trial':
-      return { label: 'Essai', color: BLUE };
+      return { label: 'Essai', color: Palette.blue };
     case 'pending_sync':
-      if (place === 'card') return { label: 'Hors-ligne', color: ORANGE };
-      return { label: status, color: GREY };
+      if (place === 'card') return { label: 'Hors-ligne', color: Palette.deepOrange };
+      return { label: status, color: Palette.midGrey };
     default:
-      return { label: status ?? (place === 'card' ? '—' : ''), color: GREY };
+      return { label: status ?? (place === 'card' ? '—' : ''), color: Palette.midGrey };
   }
 }

@@ -2,7 +2,7 @@
 // chips, the rows sold here first, then the server's (or the cached copy).
 import { useDrawnInPages } from '../../../shared/widgets/drawnInPages.tsx';
 import { useState, type ReactNode } from 'react';
-import { ButtonBase, CircularProgress, IconButton, InputBase } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, IconButton, InputBase } from '@mui/material';
 import './subscriptionList.css';
 import AddIcon from '@mui/icons-material/Add';
 import SearchIcon from '@mui/icons-material/Search';
@@ -17,7 +17,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
 import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
-import { Palette, argb, textShade } from '../../../shared/helpers/colors.ts';
+import { Palette, textShade } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY, TOUCH_TARGET } from '../../../shared/helpers/theme.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
@@ -32,12 +32,9 @@ import { CreateSubscriptionPage } from './createSubscription.tsx';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
 type Json = Record<string, unknown>;
-const GREY = Palette.textGrey;
 /** Cards drawn at first, then at each scroll near the end. */
 const FIRST_ROWS = 30;
 const MORE_ROWS = 50;
-const AMBER = argb(0xfff5a623);
-const ORANGE = argb(0xfff57c00);
 
 export function SubscriptionListPage() {
   const states = useAppStates();
@@ -70,9 +67,9 @@ export function SubscriptionListPage() {
   let content: ReactNode;
   if (state.loading) {
     content = (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', padding: '48px' }}>
         <CircularProgress />
-      </div>
+      </Box>
     );
   } else if (state.error !== null && state.rows.length === 0) {
     content = <_ErrorState message={state.error} onRetry={() => void state.load()} />;
@@ -88,29 +85,29 @@ export function SubscriptionListPage() {
   const fab = (
     <ButtonBase
       onClick={() => void state.goCreate()}
-      sx={{ height: 48, borderRadius: '24px', px: '18px', background: Palette.blue, color: '#FFFFFF', gap: '6px', fontFamily: FONT_FAMILY, fontWeight: 700, boxShadow: '0 4px 12px rgba(0,0,0,0.2)' }}
+      sx={{ height: 48, borderRadius: '24px', px: '18px', background: Palette.blue, color: Palette.white, gap: '6px', fontFamily: FONT_FAMILY, fontWeight: 700, boxShadow: '0 4px 12px rgba(0,0,0,0.2)' }}
     >
       <AddIcon />
       Nouvelle
     </ButtonBase>
   );
-  return <BaseScaffold currentPage="subscriptions" body={body} backgroundColor="#F3F4F8" floatingActionButton={fab} floatingActionButtonLift={64} />;
+  return <BaseScaffold currentPage="subscriptions" body={body} backgroundColor={Palette.subscriptionPage} floatingActionButton={fab} floatingActionButtonLift={64} />;
 }
 
 function _Header({ state }: { state: SubscriptionListState }) {
   return (
-    <div style={{ background: Palette.blue, color: '#FFFFFF', padding: '16px 16px 14px', borderRadius: '0 0 20px 20px' }}>
-      <div style={{ fontSize: 20, fontWeight: 700 }}>Souscriptions clients</div>
-      <div style={{ fontSize: 13, opacity: 0.8 }}>Canal+, Netflix, Startimes...</div>
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 8, marginTop: 14 }}>
+    <Box sx={{ background: Palette.blue, color: Palette.white, padding: '16px 16px 14px', borderRadius: '0 0 20px 20px' }}>
+      <Box sx={{ fontSize: 20, fontWeight: 700 }}>Souscriptions clients</Box>
+      <Box sx={{ fontSize: 13, opacity: 0.8 }}>Canal+, Netflix, Startimes...</Box>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: '8px', marginTop: '14px' }}>
         {COUNTERS.map((c, i) => (
-          <div key={c.key} data-testid="stat-tile" style={{ background: 'rgba(255,255,255,0.12)', borderTop: `3px solid ${[Palette.green, ORANGE, Palette.red, AMBER][i]}`, borderRadius: 10, padding: '8px 5px', minWidth: 0 }}>
-            <div style={{ fontSize: 20, fontWeight: 800 }}>{state.counter(c.key)}</div>
-            <div style={{ fontSize: 'clamp(9.5px, 3vw, 12px)', opacity: 0.85, overflowWrap: 'normal', wordBreak: 'normal', hyphens: 'none' }}>{c.label}</div>
-          </div>
+          <Box key={c.key} data-testid="stat-tile" sx={{ background: 'rgba(255,255,255,0.12)', borderTop: `3px solid ${[Palette.green, Palette.deepOrange, Palette.red, Palette.orange][i]}`, borderRadius: '10px', padding: '8px 5px', minWidth: 0 }}>
+            <Box sx={{ fontSize: 20, fontWeight: 800 }}>{state.counter(c.key)}</Box>
+            <Box sx={{ fontSize: 'clamp(9.5px, 3vw, 12px)', opacity: 0.85, overflowWrap: 'normal', wordBreak: 'normal', hyphens: 'none' }}>{c.label}</Box>
+          </Box>
         ))}
-      </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, background: '#FFFFFF', borderRadius: 12, padding: '0 6px 0 12px', marginTop: 14, color: GREY }}>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', background: Palette.white, borderRadius: '12px', padding: '0 6px 0 12px', marginTop: '14px', color: Palette.textGrey }}>
         <SearchIcon />
         <InputBase
           value={state.search}
@@ -124,8 +121,8 @@ function _Header({ state }: { state: SubscriptionListState }) {
             <ClearIcon fontSize="small" />
           </IconButton>
         )}
-      </div>
-      <div role="radiogroup" aria-label="Statut" style={{ display: 'flex', gap: 8, overflowX: 'auto', marginTop: 12, paddingBottom: 2 }}>
+      </Box>
+      <Box role="radiogroup" aria-label="Statut" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', marginTop: '12px', paddingBottom: '2px' }}>
         {STATUS_CHIPS.map((c) => {
           const on = c.key === state.statusFilter;
           return (
@@ -134,14 +131,14 @@ function _Header({ state }: { state: SubscriptionListState }) {
               role="radio"
               aria-checked={on}
               onClick={() => void state.setFilter(c.key)}
-              sx={{ flex: 'none', borderRadius: '50px', px: '14px', py: '6px', minHeight: TOUCH_TARGET, background: on ? AMBER : 'rgba(255,255,255,0.15)', color: '#FFFFFF', fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: on ? 700 : 500 }}
+              sx={{ flex: 'none', borderRadius: '50px', px: '14px', py: '6px', minHeight: TOUCH_TARGET, background: on ? Palette.orange : 'rgba(255,255,255,0.15)', color: Palette.white, fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: on ? 700 : 500 }}
             >
               {c.label}
             </ButtonBase>
           );
         })}
-      </div>
-    </div>
+      </Box>
+    </Box>
   );
 }
 
@@ -155,25 +152,25 @@ function _SubscriptionCard({ row, onTap }: { row: Json; onTap: () => void }) {
     <ButtonBase
       onClick={onTap}
       aria-label={`${name}, ${planName(row)}, ${look.label}, ${reference(row)}, Échéance : ${fmtDate(dueDate(row))}${refused ? `, ${textOf(row['sync_error'])}` : ''}`}
-      sx={{ width: '100%', background: '#FFFFFF', borderRadius: '16px', padding: '12px', display: 'flex', alignItems: 'center', gap: '12px', textAlign: 'left', fontFamily: FONT_FAMILY }}
+      sx={{ width: '100%', background: Palette.white, borderRadius: '16px', padding: '12px', display: 'flex', alignItems: 'center', gap: '12px', textAlign: 'left', fontFamily: FONT_FAMILY }}
     >
       {/* The initial is drawn (by its class), not written: the card reads as its text says. */}
-      <span className="kv-initial" data-initial={name === '' ? '?' : name.charAt(0).toUpperCase()} aria-hidden="true" style={{ width: 44, height: 44, flex: '0 0 44px', borderRadius: '50%', background: `${color}1F`, color, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: 18 }} />
-      <span style={{ flex: 1, minWidth: 0, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) auto', gridTemplateAreas: '"name name" "plan status" "meta meta" "error error"', columnGap: 8, rowGap: 3, alignItems: 'center' }}>
-        <span style={{ gridArea: 'name', minWidth: 0, fontWeight: 700, fontSize: 15, color: '#222222', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>{' '}
-        <span style={{ gridArea: 'plan', display: 'flex', alignItems: 'center', gap: 6, fontSize: 13, color: '#555555', minWidth: 0 }}>
-          <span style={{ width: 7, height: 7, flex: 'none', borderRadius: '50%', background: color }} />
-          <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{planName(row)}</span>
-        </span>{' '}
-        <span data-testid="card-status" style={{ gridArea: 'status', fontSize: 11, fontWeight: 700, color: textShade(look.color), background: `${look.color}1F`, borderRadius: 20, padding: '2px 8px' }}>
+      <Box component="span" className="kv-initial" data-initial={name === '' ? '?' : name.charAt(0).toUpperCase()} aria-hidden="true" sx={{ width: 44, height: 44, flex: '0 0 44px', borderRadius: '50%', background: `${color}1F`, color, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: 18 }} />
+      <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) auto', gridTemplateAreas: '"name name" "plan status" "meta meta" "error error"', columnGap: '8px', rowGap: '3px', alignItems: 'center' }}>
+        <Box component="span" sx={{ gridArea: 'name', minWidth: 0, fontWeight: 700, fontSize: 15, color: Palette.textDark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</Box>{' '}
+        <Box component="span" sx={{ gridArea: 'plan', display: 'flex', alignItems: 'center', gap: '6px', fontSize: 13, color: Palette.textMuted, minWidth: 0 }}>
+          <Box component="span" sx={{ width: 7, height: 7, flex: 'none', borderRadius: '50%', background: color }} />
+          <Box component="span" sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{planName(row)}</Box>
+        </Box>{' '}
+        <Box component="span" data-testid="card-status" sx={{ gridArea: 'status', fontSize: 11, fontWeight: 700, color: textShade(look.color), background: `${look.color}1F`, borderRadius: '20px', padding: '2px 8px' }}>
           {look.label}
-        </span>{' '}
-        <span style={{ gridArea: 'meta', display: 'flex', flexWrap: 'wrap', columnGap: 8, fontSize: 12, color: GREY }}>
-          <span style={{ flex: 1 }}>{reference(row)}</span>{' '}
+        </Box>{' '}
+        <Box component="span" sx={{ gridArea: 'meta', display: 'flex', flexWrap: 'wrap', columnGap: '8px', fontSize: 12, color: Palette.textGrey }}>
+          <Box component="span" sx={{ flex: 1 }}>{reference(row)}</Box>{' '}
           <span>Échéance : {fmtDate(dueDate(row))}</span>
-        </span>{' '}
-        {refused && <span style={{ gridArea: 'error', fontSize: 12, color: Palette.redDark, overflowWrap: 'anywhere' }}>{textOf(row['sync_error'])}</span>}
-      </span>
+        </Box>{' '}
+        {refused && <Box component="span" sx={{ gridArea: 'error', fontSize: 12, color: Palette.redDark, overflowWrap: 'anywhere' }}>{textOf(row['sync_error'])}</Box>}
+      </Box>
       <ChevronRightIcon sx={{ color: Palette.textGrey }} />
     </ButtonBase>
   );
@@ -181,23 +178,23 @@ function _SubscriptionCard({ row, onTap }: { row: Json; onTap: () => void }) {
 
 function _ErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '64px 24px', gap: 14, textAlign: 'center' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '64px 24px', gap: '14px', textAlign: 'center' }}>
       <WifiOffIcon sx={{ fontSize: 64, color: Palette.textGrey }} />
-      <div style={{ color: GREY, fontSize: 14, overflowWrap: 'anywhere' }}>{message}</div>
-      <ButtonBase onClick={onRetry} sx={{ gap: '6px', px: 2, py: 1, borderRadius: '50px', background: Palette.blue, color: '#FFFFFF', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+      <Box sx={{ color: Palette.textGrey, fontSize: 14, overflowWrap: 'anywhere' }}>{message}</Box>
+      <ButtonBase onClick={onRetry} sx={{ gap: '6px', px: 2, py: 1, borderRadius: '50px', background: Palette.blue, color: Palette.white, fontFamily: FONT_FAMILY, fontWeight: 700 }}>
         <RefreshIcon fontSize="small" />
         Réessayer
       </ButtonBase>
-    </div>
+    </Box>
   );
 }
 
 function _Line({ label, value }: { label: string; value: string }) {
   return (
-    <div style={{ fontSize: 14, color: '#333333', margin: '4px 0', overflowWrap: 'anywhere' }}>
+    <Box sx={{ fontSize: 14, color: Palette.textBody, margin: '4px 0', overflowWrap: 'anywhere' }}>
       {label}
       {value}
-    </div>
+    </Box>
   );
 }
 
@@ -206,15 +203,15 @@ function PendingSheet({ row, state }: { row: Json; state: SubscriptionListState 
   const [syncing, setSyncing] = useState(false);
   return (
     <SheetPanel label="En attente de synchronisation">
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <CloudOffIcon sx={{ color: AMBER, mb: '14px' }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <CloudOffIcon sx={{ color: Palette.orange, mb: '14px' }} />
         <SheetTitle>En attente de synchronisation</SheetTitle>
-      </div>
+      </Box>
       <_Line label="Client : " value={textOf(row['contact_name']) ?? '—'} />
       <_Line label="Plan : " value={textOf(row['plan_name']) ?? '—'} />
-      <p style={{ color: GREY, fontSize: 13 }}>
+      <Box component="p" sx={{ color: Palette.textGrey, fontSize: 13 }}>
         Cette souscription a été enregistrée hors-ligne. Elle sera envoyée au serveur automatiquement dès qu&apos;une connexion est disponible (ou à la fermeture de caisse).
-      </p>
+      </Box>
       <SheetButton
         label={syncing ? 'Synchronisation...' : 'Synchroniser maintenant'}
         busy={syncing}
@@ -234,14 +231,14 @@ function RefusedSheet({ row, state }: { row: Json; state: SubscriptionListState 
   const nav = useNavigator();
   return (
     <SheetPanel label="Refusée par le serveur">
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <ErrorIcon sx={{ color: Palette.redDark, mb: '14px' }} />
         <SheetTitle>Refusée par le serveur</SheetTitle>
-      </div>
+      </Box>
       <_Line label="Client : " value={textOf(row['contact_name']) ?? '—'} />
       <_Line label="Plan : " value={textOf(row['plan_name']) ?? '—'} />
       <_Line label="Motif : " value={textOf(row['sync_error']) ?? '—'} />
-      <p style={{ color: GREY, fontSize: 13 }}>Le serveur n&apos;acceptera pas cette souscription telle quelle. Supprimez-la puis créez-la à nouveau avec les bonnes informations.</p>
+      <Box component="p" sx={{ color: Palette.textGrey, fontSize: 13 }}>Le serveur n&apos;acceptera pas cette souscription telle quelle. Supprimez-la puis créez-la à nouveau avec les bonnes informations.</Box>
       <SheetButton
         label="Supprimer"
         color={Palette.red}
@@ -262,15 +259,15 @@ function RefusedSheet({ row, state }: { row: Json; state: SubscriptionListState 
 function _PreviewSheet({ row }: { row: Json }) {
   return (
     <SheetPanel label="Aperçu hors-ligne">
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <CloudOffIcon sx={{ color: GREY, mb: '14px' }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <CloudOffIcon sx={{ color: Palette.textGrey, mb: '14px' }} />
         <SheetTitle>Aperçu hors-ligne</SheetTitle>
-      </div>
+      </Box>
       <_Line label="Client : " value={customerName(row)} />
       <_Line label="Plan : " value={planName(row)} />
       <_Line label="Référence : " value={reference(row)} />
       <_Line label="Statut : " value={textOf(row['status']) ?? '—'} />
-      <p style={{ color: GREY, fontSize: 13 }}>Reconnectez-vous pour voir l&apos;historique complet et effectuer une action (paiement, suspension, réactivation, annulation).</p>
+      <Box component="p" sx={{ color: Palette.textGrey, fontSize: 13 }}>Reconnectez-vous pour voir l&apos;historique complet et effectuer une action (paiement, suspension, réactivation, annulation).</Box>
     </SheetPanel>
   );
 }
@@ -283,28 +280,28 @@ export function SubscriptionRows({ state }: { state: SubscriptionListState }) {
   return (
     <>
       {state.error !== null && (
-        <div role="alert" style={{ margin: '12px 16px 0', padding: '10px 12px', borderRadius: 12, background: '#FDECEA', color: Palette.redDark, fontSize: 13, display: 'flex', alignItems: 'center', gap: 8 }}>
+        <Box role="alert" sx={{ margin: '12px 16px 0', padding: '10px 12px', borderRadius: '12px', background: Palette.errorBackground, color: Palette.redDark, fontSize: 13, display: 'flex', alignItems: 'center', gap: '8px' }}>
           <ErrorIcon fontSize="small" />
-          <span style={{ flex: 1, overflowWrap: 'anywhere' }}>{state.error}</span>
+          <Box component="span" sx={{ flex: 1, overflowWrap: 'anywhere' }}>{state.error}</Box>
           <ButtonBase onClick={() => void state.load()} sx={{ color: Palette.redDark, fontWeight: 700, fontFamily: FONT_FAMILY, px: 1, borderRadius: '8px' }}>
             Réessayer
           </ButtonBase>
-        </div>
+        </Box>
       )}
       {state.offlineBanner !== null && (
-        <div data-testid="offline-banner" style={{ margin: '12px 16px 0', padding: '10px 12px', borderRadius: 12, background: '#FFF3E0', color: ORANGE, fontSize: 13, display: 'flex', alignItems: 'center', gap: 8 }}>
+        <Box data-testid="offline-banner" sx={{ margin: '12px 16px 0', padding: '10px 12px', borderRadius: '12px', background: Palette.warningBackground, color: Palette.deepOrange, fontSize: 13, display: 'flex', alignItems: 'center', gap: '8px' }}>
           <CloudOffIcon fontSize="small" />
           <span>{state.offlineBanner}</span>
-        </div>
+        </Box>
       )}
-      <div style={{ padding: '12px 16px 120px', display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <Box sx={{ padding: '12px 16px 120px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
         {rows.length === 0 ? (
-          <div style={{ color: GREY, textAlign: 'center', padding: 32 }}>Aucune souscription</div>
+          <Box sx={{ color: Palette.textGrey, textAlign: 'center', padding: '32px' }}>Aucune souscription</Box>
         ) : (
           keyedRows(rows.slice(0, count), (r) => r['id']).map(({ key, row: r }) => <_SubscriptionCard key={key} row={r} onTap={() => void state.open(r)} />)
         )}
         {marker}
-      </div>
+      </Box>
     </>
   );
 }
