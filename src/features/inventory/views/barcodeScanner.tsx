@@ -1,5 +1,5 @@
 // The code lookup page ("SCANNER UN PRODUIT"): camera or typed code.
-import { ButtonBase, CircularProgress, IconButton, InputBase } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, IconButton, InputBase } from '@mui/material';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SearchIcon from '@mui/icons-material/Search';
 import { Palette } from '../../../shared/helpers/colors.ts';
@@ -29,14 +29,14 @@ export function BarcodeScannerPage({ inventory }: { inventory: InventoryLocal })
       <InventoryPage bar={bar} testId="barcode-scanner">
         <Centered>
           <CircularProgress sx={{ color: Palette.blue }} />
-          <div style={{ color: Palette.textGrey }}>Recherche du produit...</div>
+          <Box sx={{ color: Palette.textGrey }}>Recherche du produit...</Box>
         </Centered>
       </InventoryPage>
     );
   }
   return (
     <InventoryPage bar={bar} testId="barcode-scanner">
-      <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16, maxWidth: 640, margin: '0 auto' }}>
+      <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '16px', maxWidth: 640, margin: '0 auto' }}>
         <ButtonBase
           data-testid="camera-scan"
           aria-label="Scanner avec la caméra"
@@ -44,21 +44,21 @@ export function BarcodeScannerPage({ inventory }: { inventory: InventoryLocal })
           sx={{ width: '100%', minHeight: 200, borderRadius: '16px', background: tint(Palette.blue, 8), border: `1.5px dashed ${tint(Palette.blue, 40)}`, flexDirection: 'column', gap: '8px', fontFamily: FONT_FAMILY }}
         >
           <QrCodeScannerIcon sx={{ fontSize: 72, color: Palette.blue }} />
-          <span style={{ color: Palette.blue, fontWeight: 800, fontSize: 16 }}>Appuyez pour scanner</span>
-          <span style={{ color: Palette.textGrey, fontSize: 12 }}>EAN-13 · Code128 · QR · DataMatrix</span>
+          <Box component="span" sx={{ color: Palette.blue, fontWeight: 800, fontSize: 16 }}>Appuyez pour scanner</Box>
+          <Box component="span" sx={{ color: Palette.textGrey, fontSize: 12 }}>EAN-13 · Code128 · QR · DataMatrix</Box>
         </ButtonBase>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10, color: Palette.textGrey, fontSize: 13 }}>
-          <span style={{ flex: 1, height: 1, background: Palette.fieldBorder }} />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', color: Palette.textGrey, fontSize: 13 }}>
+          <Box component="span" sx={{ flex: 1, height: '1px', background: Palette.fieldBorder }} />
           ou
-          <span style={{ flex: 1, height: 1, background: Palette.fieldBorder }} />
-        </div>
-        <div style={{ fontWeight: 700, fontSize: 14, color: Palette.textDark }}>Saisir le code manuellement</div>
-        <form
+          <Box component="span" sx={{ flex: 1, height: '1px', background: Palette.fieldBorder }} />
+        </Box>
+        <Box sx={{ fontWeight: 700, fontSize: 14, color: Palette.textDark }}>Saisir le code manuellement</Box>
+        <Box component="form"
           onSubmit={(e) => {
             e.preventDefault();
             void state.submitManual();
           }}
-          style={{ display: 'flex', gap: 10 }}
+          sx={{ display: 'flex', gap: '10px' }}
         >
           <InputBase
             value={state.code}
@@ -70,8 +70,8 @@ export function BarcodeScannerPage({ inventory }: { inventory: InventoryLocal })
           <IconButton type="submit" aria-label="Rechercher le code" sx={{ width: 52, height: 52, borderRadius: '12px', background: Palette.blue, color: Palette.white, '&:hover': { background: Palette.blue } }}>
             <SearchIcon />
           </IconButton>
-        </form>
-      </div>
+        </Box>
+      </Box>
     </InventoryPage>
   );
 }

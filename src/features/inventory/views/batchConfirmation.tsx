@@ -11,24 +11,25 @@ import type { InventoryProductLocal } from '../models/inventoryDatabase.ts';
 import { BatchConfirmationState } from './batchConfirmationState.ts';
 import { produits, signed, whole } from './inventoryFormat.ts';
 import { Centered, InventoryPage, WideButton, discrepancyColor, tint } from './inventoryWidgets.tsx';
+import { Box } from '@mui/material';
 
 function _BatchItemCard({ line }: { line: InventoryProductLocal }) {
   const d = line.qtyCounted - line.qtyBefore;
   return (
-    <div data-testid="batch-item" style={{ background: Palette.white, borderRadius: 12, padding: 12, display: 'flex', alignItems: 'center', gap: 12 }}>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontWeight: 700, fontSize: 14, color: Palette.textDark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{line.productName}</div>
-        <div style={{ fontSize: 12, color: Palette.textGrey, overflowWrap: 'anywhere' }}>{line.sku}</div>
-      </div>
-      <div style={{ textAlign: 'right', flex: 'none' }}>
-        <div style={{ whiteSpace: 'nowrap' }}>
-          <span style={{ color: Palette.textGrey }}>{whole(line.qtyBefore)}</span>
-          <span style={{ color: Palette.textGrey }}> → </span>
-          <span style={{ color: Palette.blue, fontWeight: 800 }}>{whole(line.qtyCounted)}</span>
-        </div>
-        <div style={{ color: discrepancyColor(d), fontWeight: 700, fontSize: 13 }}>{signed(d)}</div>
-      </div>
-    </div>
+    <Box data-testid="batch-item" sx={{ background: Palette.white, borderRadius: '12px', padding: '12px', display: 'flex', alignItems: 'center', gap: '12px' }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ fontWeight: 700, fontSize: 14, color: Palette.textDark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{line.productName}</Box>
+        <Box sx={{ fontSize: 12, color: Palette.textGrey, overflowWrap: 'anywhere' }}>{line.sku}</Box>
+      </Box>
+      <Box sx={{ textAlign: 'right', flex: 'none' }}>
+        <Box sx={{ whiteSpace: 'nowrap' }}>
+          <Box component="span" sx={{ color: Palette.textGrey }}>{whole(line.qtyBefore)}</Box>
+          <Box component="span" sx={{ color: Palette.textGrey }}> → </Box>
+          <Box component="span" sx={{ color: Palette.blue, fontWeight: 800 }}>{whole(line.qtyCounted)}</Box>
+        </Box>
+        <Box sx={{ color: discrepancyColor(d), fontWeight: 700, fontSize: 13 }}>{signed(d)}</Box>
+      </Box>
+    </Box>
   );
 }
 
@@ -44,36 +45,36 @@ export function BatchConfirmationPage() {
       bar={<PageAppBar title="CONFIRMATION BATCH" onBack={() => route?.close()} />}
       bottom={
         n > 0 ? (
-          <div style={{ padding: '8px 12px' }}>
+          <Box sx={{ padding: '8px 12px' }}>
             <WideButton testId="batch-confirm" label="CONFIRMER ET ENREGISTRER" busyLabel="Enregistrement..." icon={<CheckIcon />} color={Palette.green} busy={state.saving} onTap={() => void state.confirm()} />
-          </div>
+          </Box>
         ) : undefined
       }
     >
       {n === 0 ? (
         <Centered>
           <CheckCircleIcon sx={{ fontSize: 64, color: Palette.greenDark }} />
-          <div style={{ color: Palette.textGrey }}>Tous les produits sont synchronisés</div>
+          <Box sx={{ color: Palette.textGrey }}>Tous les produits sont synchronisés</Box>
         </Centered>
       ) : (
-        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-          <div style={{ background: Palette.white, padding: 16, display: 'flex', alignItems: 'center', gap: 12, flex: 'none' }}>
-            <span style={{ width: 44, height: 44, borderRadius: '50%', background: tint(Palette.orange, 14), display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <Box sx={{ background: Palette.white, padding: '16px', display: 'flex', alignItems: 'center', gap: '12px', flex: 'none' }}>
+            <Box component="span" sx={{ width: 44, height: 44, borderRadius: '50%', background: tint(Palette.orange, 14), display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
               <CloudUploadIcon sx={{ color: Palette.orange }} />
-            </span>
+            </Box>
             <div>
-              <div data-testid="batch-header" style={{ fontWeight: 800, fontSize: 15, color: Palette.textDark }}>
+              <Box data-testid="batch-header" sx={{ fontWeight: 800, fontSize: 15, color: Palette.textDark }}>
                 {produits(n)} à enregistrer
-              </div>
-              <div style={{ fontSize: 12, color: Palette.textGrey }}>Vérifiez avant de confirmer</div>
+              </Box>
+              <Box sx={{ fontSize: 12, color: Palette.textGrey }}>Vérifiez avant de confirmer</Box>
             </div>
-          </div>
-          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8, padding: 12 }}>
+          </Box>
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '8px', padding: '12px' }}>
             {pending.map((l) => (
               <_BatchItemCard key={l.id} line={l} />
             ))}
-          </div>
-        </div>
+          </Box>
+        </Box>
       )}
     </InventoryPage>
   );

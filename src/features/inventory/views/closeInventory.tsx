@@ -1,5 +1,5 @@
 // The management page of one count ("GESTION INVENTAIRE").
-import { ButtonBase, CircularProgress } from '@mui/material';
+import { Box, ButtonBase, CircularProgress } from '@mui/material';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import BarChartIcon from '@mui/icons-material/BarChart';
@@ -21,15 +21,15 @@ function _StatusCard({ inv }: { inv: InventoryLocal }) {
   const open = inv.status === 1;
   const color = open ? Palette.green : Palette.orange;
   return (
-    <div data-testid="status-card" style={{ background: Palette.white, borderRadius: 16, padding: 18, display: 'flex', alignItems: 'center', gap: 14 }}>
-      <span style={{ width: 52, height: 52, borderRadius: '50%', background: tint(color, 14), color, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+    <Box data-testid="status-card" sx={{ background: Palette.white, borderRadius: '16px', padding: '18px', display: 'flex', alignItems: 'center', gap: '14px' }}>
+      <Box component="span" sx={{ width: 52, height: 52, borderRadius: '50%', background: tint(color, 14), color, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
         {open ? <LockOpenIcon /> : <LockIcon />}
-      </span>
-      <div style={{ minWidth: 0 }}>
-        <div style={{ fontWeight: 800, fontSize: 17, color: Palette.textDark }}>{open ? 'Inventaire ouvert' : 'Inventaire fermé'}</div>
-        <div style={{ fontSize: 13, color: Palette.textGrey, marginTop: 2, overflowWrap: 'anywhere' }}>{inv.title}</div>
-      </div>
-    </div>
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Box sx={{ fontWeight: 800, fontSize: 17, color: Palette.textDark }}>{open ? 'Inventaire ouvert' : 'Inventaire fermé'}</Box>
+        <Box sx={{ fontSize: 13, color: Palette.textGrey, marginTop: '2px', overflowWrap: 'anywhere' }}>{inv.title}</Box>
+      </Box>
+    </Box>
   );
 }
 
@@ -52,7 +52,7 @@ export function CloseInventoryPage({ inventory }: { inventory: InventoryLocal })
   const open = inv.status === 1;
   return (
     <InventoryPage testId="close-inventory" bar={<PageAppBar title="GESTION INVENTAIRE" onBack={() => route?.close()} />}>
-      <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12, maxWidth: 640, margin: '0 auto' }}>
+      <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px', maxWidth: 640, margin: '0 auto' }}>
         <_StatusCard inv={inv} />
         <ActionTile
           testId="toggle-status"
@@ -64,10 +64,10 @@ export function CloseInventoryPage({ inventory }: { inventory: InventoryLocal })
           onTap={() => void state.toggleStatus()}
         />
         <ActionTile testId="open-report" icon={<BarChartIcon />} title="Rapport d'écarts" subtitle="Voir les hausses, baisses et non comptés" color={Palette.blue} onTap={() => void state.openReport()} />
-        <div style={{ marginTop: 12, borderRadius: 14, border: `1px solid ${tint(Palette.red, 45)}`, background: tint(Palette.red, 6), padding: 14 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: Palette.redDark, fontWeight: 800, fontSize: 13, letterSpacing: 0.5 }}>
+        <Box sx={{ marginTop: '12px', borderRadius: '14px', border: `1px solid ${tint(Palette.red, 45)}`, background: tint(Palette.red, 6), padding: '14px' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: Palette.redDark, fontWeight: 800, fontSize: 13, letterSpacing: 0.5 }}>
             <WarningAmberIcon fontSize="small" /> ZONE DANGEREUSE
-          </div>
+          </Box>
           <ButtonBase
             data-testid="delete-inventory"
             disabled={state.deleting}
@@ -77,8 +77,8 @@ export function CloseInventoryPage({ inventory }: { inventory: InventoryLocal })
             {state.deleting ? <CircularProgress size={18} sx={{ color: Palette.redDark }} /> : <DeleteOutlineIcon />}
             Supprimer l'inventaire
           </ButtonBase>
-        </div>
-      </div>
+        </Box>
+      </Box>
     </InventoryPage>
   );
 }

@@ -1,5 +1,5 @@
 // The stock-count creation page ("NOUVEL INVENTAIRE").
-import { ButtonBase, IconButton } from '@mui/material';
+import { Box, ButtonBase, IconButton } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
 import CheckIcon from '@mui/icons-material/Check';
@@ -19,7 +19,7 @@ import { shownDay } from '../../../shared/helpers/dates.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
 function _SectionLabel({ text }: { text: string }) {
-  return <div style={{ fontSize: 13, fontWeight: 700, color: Palette.textMuted, margin: '18px 0 8px' }}>{text}</div>;
+  return <Box sx={{ fontSize: 13, fontWeight: 700, color: Palette.textMuted, margin: '18px 0 8px' }}>{text}</Box>;
 }
 
 function _DateField({ label, value, onTap }: { label: string; value: Date | null; onTap: () => void }) {
@@ -30,7 +30,7 @@ function _DateField({ label, value, onTap }: { label: string; value: Date | null
       sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: '10px', padding: '14px 12px', borderRadius: '12px', background: Palette.white, fontFamily: FONT_FAMILY }}
     >
       <CalendarTodayIcon sx={{ color: Palette.blue, fontSize: 20 }} />
-      <span style={{ fontSize: 14, color: value ? Palette.textDark : Palette.textGrey, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value ? shownDay(value) : label}</span>
+      <Box component="span" sx={{ fontSize: 14, color: value ? Palette.textDark : Palette.textGrey, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value ? shownDay(value) : label}</Box>
     </ButtonBase>
   );
 }
@@ -47,30 +47,30 @@ export function CreateInventoryPage() {
       }),
   );
   const bar = (
-    <header style={{ background: Palette.blue, color: Palette.white, paddingTop: 'env(safe-area-inset-top, 0px)', flex: 'none' }}>
-      <div style={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 4px' }}>
+    <Box component="header" sx={{ background: Palette.blue, color: Palette.white, paddingTop: 'env(safe-area-inset-top, 0px)', flex: 'none' }}>
+      <Box sx={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 4px' }}>
         <IconButton aria-label="Fermer" onClick={() => route?.close()} sx={{ color: Palette.white }}>
           <CloseIcon />
         </IconButton>
-        <h1 style={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 700, margin: 0 }}>NOUVEL INVENTAIRE</h1>
-        <span style={{ width: 48 }} />
-      </div>
-    </header>
+        <Box component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 700, margin: 0 }}>NOUVEL INVENTAIRE</Box>
+        <Box component="span" sx={{ width: 48 }} />
+      </Box>
+    </Box>
   );
   if (state.loading) return <InventoryPage bar={bar}>{<Spinner />}</InventoryPage>;
   return (
     <InventoryPage bar={bar} testId="create-inventory">
-      <div style={{ padding: 16, maxWidth: 640, margin: '0 auto' }}>
-        <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>
-          <span style={{ width: 72, height: 72, borderRadius: '50%', background: tint(Palette.blue, 10), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ padding: '16px', maxWidth: 640, margin: '0 auto' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', marginTop: '8px' }}>
+          <Box component="span" sx={{ width: 72, height: 72, borderRadius: '50%', background: tint(Palette.blue, 10), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <InventoryIcon sx={{ color: Palette.blue, fontSize: 36 }} />
-          </span>
-        </div>
+          </Box>
+        </Box>
         <_SectionLabel text="Sélectionner un dépôt" />
         {state.branches.length === 0 ? (
-          <div style={{ background: Palette.white, borderRadius: 12, padding: 20, textAlign: 'center', color: Palette.textGrey }}>Aucun dépôt disponible</div>
+          <Box sx={{ background: Palette.white, borderRadius: '12px', padding: '20px', textAlign: 'center', color: Palette.textGrey }}>Aucun dépôt disponible</Box>
         ) : (
-          <div role="radiogroup" aria-label="Dépôt" style={{ background: Palette.white, borderRadius: 12, overflow: 'hidden' }}>
+          <Box role="radiogroup" aria-label="Dépôt" sx={{ background: Palette.white, borderRadius: '12px', overflow: 'hidden' }}>
             {keyedRows(state.branches, (b) => b['id']).map(({ key, row: b, index }) => {
               const selected = state.isSelected(b);
               const name = b['name'] === null || b['name'] === undefined ? '—' : String(b['name']);
@@ -83,21 +83,21 @@ export function CreateInventoryPage() {
                   sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', padding: '14px 16px', background: selected ? tint(Palette.blue, 8) : 'transparent', borderTop: index > 0 ? `1px solid ${Palette.divider}` : 'none', fontFamily: FONT_FAMILY }}
                 >
                   <StoreIcon sx={{ color: selected ? Palette.blue : Palette.textGrey }} />
-                  <span style={{ flex: 1, textAlign: 'left', fontSize: 15, color: selected ? Palette.blue : Palette.textBody, fontWeight: selected ? 700 : 400, overflowWrap: 'anywhere' }}>{name}</span>
+                  <Box component="span" sx={{ flex: 1, textAlign: 'left', fontSize: 15, color: selected ? Palette.blue : Palette.textBody, fontWeight: selected ? 700 : 400, overflowWrap: 'anywhere' }}>{name}</Box>
                   {selected && <CheckIcon sx={{ color: Palette.blue }} />}
                 </ButtonBase>
               );
             })}
-          </div>
+          </Box>
         )}
         <_SectionLabel text="Période (optionnel)" />
-        <div style={{ display: 'flex', gap: 10, flexWrap: 'wrap' }}>
+        <Box sx={{ display: 'flex', gap: '10px', flexWrap: 'wrap' }}>
           <_DateField label="Date début" value={state.startDate} onTap={() => void state.pickStart()} />
           <_DateField label="Date fin" value={state.endDate} onTap={() => void state.pickEnd()} />
-        </div>
-        <div style={{ height: 24 }} />
+        </Box>
+        <Box sx={{ height: 24 }} />
         <WideButton testId="create-inventory-submit" label="CRÉER L'INVENTAIRE" busyLabel="Création..." icon={<AddIcon />} color={Palette.blue} busy={state.submitting} onTap={() => void state.submit()} />
-      </div>
+      </Box>
     </InventoryPage>
   );
 }

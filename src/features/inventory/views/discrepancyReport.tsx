@@ -1,6 +1,6 @@
 // The discrepancy report page of one count ("RAPPORT D'ÉCARTS").
 import type { ReactNode } from 'react';
-import { ButtonBase, IconButton, Tab, Tabs } from '@mui/material';
+import { Box, ButtonBase, IconButton, Tab, Tabs } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
@@ -24,42 +24,42 @@ const qtyText = (v: unknown) => {
 };
 
 function _SectionHeader({ text }: { text: string }) {
-  return <div style={{ fontSize: 12, fontWeight: 700, color: Palette.textGrey, letterSpacing: 0.4, margin: '10px 4px 2px' }}>{text}</div>;
+  return <Box sx={{ fontSize: 12, fontWeight: 700, color: Palette.textGrey, letterSpacing: 0.4, margin: '10px 4px 2px' }}>{text}</Box>;
 }
 
 function _ReportItemCard({ item }: { item: Item }) {
   const d = numOrNull(item['difference']) ?? 0;
   const color = discrepancyColor(d);
   return (
-    <div data-testid="report-item" style={{ background: Palette.white, borderRadius: 12, padding: 12, display: 'flex', alignItems: 'center', gap: 12 }}>
-      <span style={{ width: 36, height: 36, borderRadius: '50%', background: tint(color, 12), color, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+    <Box data-testid="report-item" sx={{ background: Palette.white, borderRadius: '12px', padding: '12px', display: 'flex', alignItems: 'center', gap: '12px' }}>
+      <Box component="span" sx={{ width: 36, height: 36, borderRadius: '50%', background: tint(color, 12), color, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
         {Math.round(d) >= 0 ? <ArrowUpwardIcon fontSize="small" /> : <ArrowDownwardIcon fontSize="small" />}
-      </span>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontWeight: 700, fontSize: 14, color: Palette.textDark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{itemName(item)}</div>
-        <div style={{ fontSize: 12, color: Palette.textGrey, marginTop: 2, whiteSpace: 'pre-wrap' }}>
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ fontWeight: 700, fontSize: 14, color: Palette.textDark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{itemName(item)}</Box>
+        <Box sx={{ fontSize: 12, color: Palette.textGrey, marginTop: '2px', whiteSpace: 'pre-wrap' }}>
           {`Système: ${qtyText(item['qty_before'])}  •  Compté: ${qtyText(item['qty_counted'])}`}
-        </div>
-      </div>
-      <span style={{ color, fontWeight: 800, fontSize: 16, flex: 'none' }}>{signed(d)}</span>
-    </div>
+        </Box>
+      </Box>
+      <Box component="span" sx={{ color, fontWeight: 800, fontSize: 16, flex: 'none' }}>{signed(d)}</Box>
+    </Box>
   );
 }
 
 function _UncountedCard({ item }: { item: Item }) {
   return (
-    <div data-testid="uncounted-item" style={{ background: Palette.white, borderRadius: 12, padding: 12, display: 'flex', alignItems: 'center', gap: 12, border: `1px solid ${Palette.fieldBorder}` }}>
+    <Box data-testid="uncounted-item" sx={{ background: Palette.white, borderRadius: '12px', padding: '12px', display: 'flex', alignItems: 'center', gap: '12px', border: `1px solid ${Palette.fieldBorder}` }}>
       <HelpOutlineIcon sx={{ color: Palette.textGrey }} />
-      <div style={{ flex: 1, minWidth: 0, fontSize: 14, color: Palette.textDark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{itemName(item)}</div>
-      <span style={{ fontSize: 13, color: Palette.textMuted, flex: 'none' }}>Qté: {qtyText(item['qty_available'])}</span>
-    </div>
+      <Box sx={{ flex: 1, minWidth: 0, fontSize: 14, color: Palette.textDark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{itemName(item)}</Box>
+      <Box component="span" sx={{ fontSize: 13, color: Palette.textMuted, flex: 'none' }}>Qté: {qtyText(item['qty_available'])}</Box>
+    </Box>
   );
 }
 
 function _ReportTab({ counted, uncounted, empty }: { counted: Item[]; uncounted: Item[]; empty: string }) {
   if (counted.length === 0 && uncounted.length === 0) return <Centered style={{ color: Palette.textGrey }}>{empty}</Centered>;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 12, maxWidth: 760, margin: '0 auto', boxSizing: 'border-box' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', padding: '12px', maxWidth: 760, margin: '0 auto', boxSizing: 'border-box' }}>
       {counted.length > 0 && <_SectionHeader text="Produits comptés" />}
       {keyedRows(counted, itemName).map(({ key, row: it }) => (
         <_ReportItemCard key={`c${key}`} item={it} />
@@ -68,7 +68,7 @@ function _ReportTab({ counted, uncounted, empty }: { counted: Item[]; uncounted:
       {keyedRows(uncounted, itemName).map(({ key, row: it }) => (
         <_UncountedCard key={`u${key}`} item={it} />
       ))}
-    </div>
+    </Box>
   );
 }
 
@@ -76,17 +76,17 @@ export function DiscrepancyReportPage({ inventory }: { inventory: InventoryLocal
   const route = useRoute();
   const state = useScreenState(() => new DiscrepancyReportState(inventory));
   const bar = (
-    <header style={{ background: Palette.blue, color: Palette.white, paddingTop: 'env(safe-area-inset-top, 0px)', flex: 'none' }}>
-      <div style={{ minHeight: 56, display: 'flex', alignItems: 'center', padding: '0 4px' }}>
+    <Box component="header" sx={{ background: Palette.blue, color: Palette.white, paddingTop: 'env(safe-area-inset-top, 0px)', flex: 'none' }}>
+      <Box sx={{ minHeight: 56, display: 'flex', alignItems: 'center', padding: '0 4px' }}>
         <IconButton aria-label="Retour" onClick={() => route?.close()} sx={{ color: Palette.white }}>
           <ArrowBackIcon />
         </IconButton>
-        <div style={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
-          <h1 style={{ fontSize: 17, fontWeight: 700, margin: 0 }}>RAPPORT D'ÉCARTS</h1>
-          <div style={{ fontSize: 12, opacity: 0.7, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{inventory.title}</div>
-        </div>
-        <span style={{ width: 48 }} />
-      </div>
+        <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
+          <Box component="h1" sx={{ fontSize: 17, fontWeight: 700, margin: 0 }}>RAPPORT D'ÉCARTS</Box>
+          <Box sx={{ fontSize: 12, opacity: 0.7, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{inventory.title}</Box>
+        </Box>
+        <Box component="span" sx={{ width: 48 }} />
+      </Box>
       <Tabs
         value={state.tab}
         onChange={(_e, v: number) => state.setTab(v)}
@@ -99,7 +99,7 @@ export function DiscrepancyReportPage({ inventory }: { inventory: InventoryLocal
         <Tab label={`▲ HAUSSE (${state.increases.length})`} />
         <Tab label={`▼ BAISSE (${state.decreases.length})`} />
       </Tabs>
-    </header>
+    </Box>
   );
   let body: ReactNode;
   if (state.loading) body = <Spinner />;
@@ -109,9 +109,9 @@ export function DiscrepancyReportPage({ inventory }: { inventory: InventoryLocal
     body = (
       <Centered>
         <CloudOffIcon sx={{ fontSize: 56, color: Palette.redDark }} />
-        <div role="alert" style={{ color: Palette.redDark, fontSize: 15 }}>
+        <Box role="alert" sx={{ color: Palette.redDark, fontSize: 15 }}>
           {state.error}
-        </div>
+        </Box>
         <ButtonBase onClick={() => void state.load()} sx={{ background: Palette.blue, color: Palette.white, borderRadius: '12px', padding: '10px 18px', gap: '8px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
           <RefreshIcon /> Réessayer
         </ButtonBase>

@@ -1,6 +1,6 @@
 // The counting page of one count.
 import type { ReactNode } from 'react';
-import { ButtonBase, CircularProgress, Fab, IconButton, InputAdornment, InputBase, Tooltip } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, Fab, IconButton, InputAdornment, InputBase, Tooltip } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SyncIcon from '@mui/icons-material/Sync';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
@@ -35,16 +35,16 @@ function _ProductLine({ line, open, onTap }: { line: InventoryProductLocal; open
   const d = line.qtyCounted - line.qtyBefore;
   const content = (
     <>
-      <span style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-        <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', fontWeight: 700, fontSize: 14, color: Palette.textDark }}>{line.productName}</span>
-        <span style={{ display: 'block', fontSize: 12, color: Palette.textGrey, marginTop: 2, overflowWrap: 'anywhere' }}>{line.sku}</span>
-      </span>
-      <span style={{ textAlign: 'right', flex: 'none' }}>
-        <span style={{ display: 'block', color: Palette.blue, fontWeight: 800, fontSize: 14 }}>{whole(line.qtyCounted)} comptés</span>
-        <span data-testid="line-discrepancy" style={{ display: 'block', color: discrepancyColor(d), fontWeight: 700, fontSize: 13, marginTop: 2 }}>
+      <Box component="span" sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
+        <Box component="span" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', fontWeight: 700, fontSize: 14, color: Palette.textDark }}>{line.productName}</Box>
+        <Box component="span" sx={{ display: 'block', fontSize: 12, color: Palette.textGrey, marginTop: '2px', overflowWrap: 'anywhere' }}>{line.sku}</Box>
+      </Box>
+      <Box component="span" sx={{ textAlign: 'right', flex: 'none' }}>
+        <Box component="span" sx={{ display: 'block', color: Palette.blue, fontWeight: 800, fontSize: 14 }}>{whole(line.qtyCounted)} comptés</Box>
+        <Box component="span" data-testid="line-discrepancy" sx={{ display: 'block', color: discrepancyColor(d), fontWeight: 700, fontSize: 13, marginTop: '2px' }}>
           {signed(d)}
-        </span>
-      </span>
+        </Box>
+      </Box>
       {open && <ChevronRightIcon sx={{ color: Palette.textGrey, flex: 'none' }} />}
     </>
   );
@@ -69,17 +69,17 @@ function _EmptyState({ open, onScan }: { open: boolean; onScan: () => void }) {
       <ListAltIcon sx={{ fontSize: 64, color: Palette.textGrey }} />
       {open ? (
         <>
-          <div style={{ color: Palette.textGrey, fontSize: 15 }}>
+          <Box sx={{ color: Palette.textGrey, fontSize: 15 }}>
             Aucun produit compté
             <br />
             Scannez ou recherchez
-          </div>
+          </Box>
           <ButtonBase onClick={onScan} sx={{ background: Palette.blue, color: Palette.white, borderRadius: '50px', padding: '10px 18px', gap: '8px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
             <QrCodeScannerIcon /> Scanner un produit
           </ButtonBase>
         </>
       ) : (
-        <div style={{ color: Palette.textGrey, fontSize: 15 }}>Aucun produit dans cet inventaire</div>
+        <Box sx={{ color: Palette.textGrey, fontSize: 15 }}>Aucun produit dans cet inventaire</Box>
       )}
     </Centered>
   );
@@ -107,17 +107,17 @@ export function InventoryDataEntryPage({ inventory }: { inventory: InventoryLoca
   const lines = state.filtered;
 
   const bar = (
-    <header style={{ background: Palette.blue, color: Palette.white, paddingTop: 'env(safe-area-inset-top, 0px)', flex: 'none' }}>
-      <div style={{ minHeight: 56, display: 'flex', alignItems: 'center', padding: '0 4px' }}>
+    <Box component="header" sx={{ background: Palette.blue, color: Palette.white, paddingTop: 'env(safe-area-inset-top, 0px)', flex: 'none' }}>
+      <Box sx={{ minHeight: 56, display: 'flex', alignItems: 'center', padding: '0 4px' }}>
         <IconButton aria-label="Retour" onClick={() => state.back()} sx={{ color: Palette.white }}>
           <ArrowBackIcon />
         </IconButton>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <h1 data-testid="count-title" style={{ fontSize: 16, fontWeight: 700, margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box component="h1" data-testid="count-title" sx={{ fontSize: 16, fontWeight: 700, margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {shown.title}
-          </h1>
-          <div style={{ fontSize: 12, opacity: 0.8 }}>{open ? 'Inventaire ouvert' : 'Inventaire fermé'}</div>
-        </div>
+          </Box>
+          <Box sx={{ fontSize: 12, opacity: 0.8 }}>{open ? 'Inventaire ouvert' : 'Inventaire fermé'}</Box>
+        </Box>
         {state.syncing ? (
           <CircularProgress size={20} sx={{ color: Palette.white, m: '14px' }} aria-label="Synchronisation des produits" />
         ) : (
@@ -135,8 +135,8 @@ export function InventoryDataEntryPage({ inventory }: { inventory: InventoryLoca
         <IconButton aria-label="Gérer l'inventaire" onClick={() => void state.goClose()} sx={{ color: Palette.white }}>
           <SettingsIcon />
         </IconButton>
-      </div>
-    </header>
+      </Box>
+    </Box>
   );
 
   let body: ReactNode;
@@ -144,11 +144,11 @@ export function InventoryDataEntryPage({ inventory }: { inventory: InventoryLoca
   else if (lines.length === 0) body = <_EmptyState open={open} onScan={() => void state.goScan()} />;
   else
     body = (
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '12px 12px 96px', maxWidth: 760, margin: '0 auto', boxSizing: 'border-box' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', padding: '12px 12px 96px', maxWidth: 760, margin: '0 auto', boxSizing: 'border-box' }}>
         {lines.map((l) => (
           <_ProductLine key={l.id} line={l} open={open} onTap={() => void state.goModify(l)} />
         ))}
-      </div>
+      </Box>
     );
 
   return (
@@ -158,19 +158,19 @@ export function InventoryDataEntryPage({ inventory }: { inventory: InventoryLoca
       floatingInset={(open ? ADD_BUTTON_CLEARANCE : 0) + (open && pending > 0 ? BATCH_BAR_HEIGHT : 0)}
       bottom={
         open && pending > 0 ? (
-          <div style={{ padding: '8px 12px' }}>
+          <Box sx={{ padding: '8px 12px' }}>
             <WideButton testId="batch-bar" height={50} label={`ENREGISTRER (${produits(pending)})`} icon={<CloudUploadIcon />} color={Palette.orange} onTap={() => void state.goBatch()} />
-          </div>
+          </Box>
         ) : undefined
       }
     >
-      <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <div style={{ background: Palette.white, padding: 12, flex: 'none' }}>
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 10, maxWidth: 736, margin: '0 auto' }}>
-          <div style={{ display: 'flex', gap: 10 }}>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ background: Palette.white, padding: '12px', flex: 'none' }}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', maxWidth: 736, margin: '0 auto' }}>
+          <Box sx={{ display: 'flex', gap: '10px' }}>
             <StatChip testId="chip-products" value={String(provider.products.length)} label="Produits" color={Palette.blue} />
             <StatChip testId="chip-pending" value={String(pending)} label="En attente" color={Palette.orange} />
-          </div>
+          </Box>
           <InputBase
             value={state.search}
             onChange={(e) => state.setSearch(e.target.value)}
@@ -183,17 +183,17 @@ export function InventoryDataEntryPage({ inventory }: { inventory: InventoryLoca
             }
             sx={{ background: Palette.fieldBackground, borderRadius: '12px', padding: '4px 12px', fontFamily: FONT_FAMILY, '& input': { padding: '8px 0' } }}
           />
-          </div>
-        </div>
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</div>
+          </Box>
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</Box>
         {open && (
-          <div style={{ position: 'absolute', right: 16, bottom: 16, zIndex: 5 }}>
+          <Box sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 5 }}>
             <Fab variant="extended" onClick={() => void state.goManualAdd()} sx={{ background: Palette.green, color: Palette.white, fontFamily: FONT_FAMILY, fontWeight: 700, textTransform: 'none', '&:hover': { background: Palette.green, filter: 'brightness(0.95)' } }}>
               <AddIcon sx={{ mr: 1 }} /> Ajouter
             </Fab>
-          </div>
+          </Box>
         )}
-      </div>
+      </Box>
     </InventoryPage>
   );
 }

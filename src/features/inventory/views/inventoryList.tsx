@@ -1,6 +1,6 @@
 // The stock-count list page ("/inventaire").
 import type { ReactNode } from 'react';
-import { ButtonBase, Fab, IconButton, Tooltip } from '@mui/material';
+import { Box, ButtonBase, Fab, IconButton, Tooltip } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -22,9 +22,9 @@ import { InventoryDataEntryPage } from './inventoryDataEntry.tsx';
 function _StatusChip({ open }: { open: boolean }) {
   const color = open ? Palette.green : Palette.textGrey;
   return (
-    <span data-testid="status-chip" style={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.5, padding: '3px 10px', borderRadius: 50, color, background: tint(color, 14), whiteSpace: 'nowrap' }}>
+    <Box component="span" data-testid="status-chip" sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.5, padding: '3px 10px', borderRadius: '50px', color, background: tint(color, 14), whiteSpace: 'nowrap' }}>
       {open ? 'OUVERT' : 'FERMÉ'}
-    </span>
+    </Box>
   );
 }
 
@@ -38,21 +38,21 @@ function _InventoryCard({ inv, onTap }: { inv: InventoryLocal; onTap: () => void
       onClick={onTap}
       sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: '12px', background: Palette.white, borderRadius: '14px', padding: '12px', border: open ? `1px solid ${tint(Palette.blue, 35)}` : '1px solid transparent', fontFamily: FONT_FAMILY }}
     >
-      <span style={{ width: 44, height: 44, borderRadius: '50%', background: tint(badge, 12), color: badge, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+      <Box component="span" sx={{ width: 44, height: 44, borderRadius: '50%', background: tint(badge, 12), color: badge, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
         <InventoryIcon />
-      </span>
-      <span style={{ flex: 1, minWidth: 0 }}>
-        <span style={{ display: 'block', fontWeight: 700, fontSize: 15, color: Palette.textDark, overflowWrap: 'anywhere' }}>{inv.title}</span>
-        <span style={{ display: 'block', fontSize: 12, color: Palette.textGrey, marginTop: 2 }}>{fmtDate(inv.createdAt)}</span>
-      </span>
-      <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 6, flex: 'none' }}>
+      </Box>
+      <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
+        <Box component="span" sx={{ display: 'block', fontWeight: 700, fontSize: 15, color: Palette.textDark, overflowWrap: 'anywhere' }}>{inv.title}</Box>
+        <Box component="span" sx={{ display: 'block', fontSize: 12, color: Palette.textGrey, marginTop: '2px' }}>{fmtDate(inv.createdAt)}</Box>
+      </Box>
+      <Box component="span" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '6px', flex: 'none' }}>
         <_StatusChip open={open} />
         {!inv.isSynced && (
-          <span data-testid="unsynced-badge" style={{ fontSize: 11, fontWeight: 700, padding: '2px 8px', borderRadius: 50, color: Palette.white, background: Palette.orange }}>
+          <Box component="span" data-testid="unsynced-badge" sx={{ fontSize: 11, fontWeight: 700, padding: '2px 8px', borderRadius: '50px', color: Palette.white, background: Palette.orange }}>
             non sync.
-          </span>
+          </Box>
         )}
-      </span>
+      </Box>
     </ButtonBase>
   );
 }
@@ -74,7 +74,7 @@ export function InventoryListPage() {
     body = (
       <Centered>
         <InventoryIcon sx={{ fontSize: 72, color: Palette.textGrey }} />
-        <div style={{ color: Palette.textGrey, fontSize: 16 }}>Aucun inventaire</div>
+        <Box sx={{ color: Palette.textGrey, fontSize: 16 }}>Aucun inventaire</Box>
         <ButtonBase onClick={() => void state.goCreate()} sx={{ background: Palette.blue, color: Palette.white, borderRadius: '12px', padding: '10px 18px', gap: '8px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
           <AddIcon /> Créer un inventaire
         </ButtonBase>
@@ -83,18 +83,18 @@ export function InventoryListPage() {
   } else {
     body = (
       <PullToRefresh onRefresh={() => state.load()}>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '4px 8px 0' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', padding: '4px 8px 0' }}>
           <Tooltip title="Actualiser">
             <IconButton aria-label="Actualiser" onClick={() => void state.load()} sx={{ color: Palette.blue }}>
               <RefreshIcon />
             </IconButton>
           </Tooltip>
-        </div>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '0 12px 96px', maxWidth: 760, margin: '0 auto', boxSizing: 'border-box' }}>
+        </Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', padding: '0 12px 96px', maxWidth: 760, margin: '0 auto', boxSizing: 'border-box' }}>
           {provider.inventories.map((inv) => (
             <_InventoryCard key={inv.id} inv={inv} onTap={() => void state.goDetail(inv)} />
           ))}
-        </div>
+        </Box>
       </PullToRefresh>
     );
   }

@@ -2,7 +2,7 @@
 import { useFloatingInset } from '../../../shared/helpers/floatingInset.ts';
 import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import type { CSSProperties, ReactNode } from 'react';
-import { ButtonBase, CircularProgress, InputAdornment, InputBase } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, InputAdornment, InputBase } from '@mui/material';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
@@ -23,22 +23,22 @@ export function InventoryPage(props: {
   const route = useRoute();
   useFloatingInset(props.floatingInset ?? 0, route === null || route.isVisible);
   return (
-    <div
+    <Box
       data-testid={props.testId}
-      style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: props.background ?? Palette.pageBackground, fontFamily: FONT_FAMILY, overflow: 'hidden' }}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: props.background ?? Palette.pageBackground, fontFamily: FONT_FAMILY, overflow: 'hidden' }}
     >
       {props.bar}
-      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>{props.children}</main>
-      {props.bottom && <div style={{ flex: 'none', paddingBottom: 'env(safe-area-inset-bottom, 0px)', background: Palette.white }}>{props.bottom}</div>}
-    </div>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>{props.children}</Box>
+      {props.bottom && <Box sx={{ flex: 'none', paddingBottom: 'env(safe-area-inset-bottom, 0px)', background: Palette.white }}>{props.bottom}</Box>}
+    </Box>
   );
 }
 
 export function Centered({ children, style }: { children: ReactNode; style?: CSSProperties }) {
   return (
-    <div style={{ height: '100%', minHeight: 200, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24, textAlign: 'center', ...style }}>
+    <Box sx={{ height: '100%', minHeight: 200, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px', padding: '24px', textAlign: 'center', ...style }}>
       {children}
-    </div>
+    </Box>
   );
 }
 
@@ -74,7 +74,7 @@ export function WideButton(props: { label: string; busyLabel?: string; icon: Rea
       }}
     >
       {props.busy ? <CircularProgress size={18} sx={{ color: Palette.white }} /> : props.icon}
-      <span style={{ overflowWrap: 'anywhere' }}>{props.busy ? (props.busyLabel ?? props.label) : props.label}</span>
+      <Box component="span" sx={{ overflowWrap: 'anywhere' }}>{props.busy ? (props.busyLabel ?? props.label) : props.label}</Box>
     </ButtonBase>
   );
 }
@@ -90,13 +90,13 @@ export function ActionTile(props: { icon: ReactNode; title: string; subtitle: st
       }}
       sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: '14px', background: Palette.white, borderRadius: '14px', padding: '14px', fontFamily: FONT_FAMILY }}
     >
-      <span style={{ width: 44, height: 44, borderRadius: '50%', background: tint(props.color, 12), color: props.color, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+      <Box component="span" sx={{ width: 44, height: 44, borderRadius: '50%', background: tint(props.color, 12), color: props.color, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
         {props.busy ? <CircularProgress size={20} sx={{ color: props.color }} /> : props.icon}
-      </span>
-      <span style={{ flex: 1, minWidth: 0 }}>
-        <span style={{ display: 'block', fontWeight: 700, fontSize: 15, color: Palette.textDark }}>{props.title}</span>
-        <span style={{ display: 'block', fontSize: 12, color: Palette.textGrey, marginTop: 2 }}>{props.subtitle}</span>
-      </span>
+      </Box>
+      <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
+        <Box component="span" sx={{ display: 'block', fontWeight: 700, fontSize: 15, color: Palette.textDark }}>{props.title}</Box>
+        <Box component="span" sx={{ display: 'block', fontSize: 12, color: Palette.textGrey, marginTop: '2px' }}>{props.subtitle}</Box>
+      </Box>
       <ChevronRightIcon sx={{ color: Palette.textGrey, flex: 'none' }} />
     </ButtonBase>
   );
@@ -105,10 +105,10 @@ export function ActionTile(props: { icon: ReactNode; title: string; subtitle: st
 /** A number over its label on a rounded ground tinted with its colour. */
 export function StatChip(props: { value: string; label: string; color: string; testId?: string }) {
   return (
-    <div data-testid={props.testId} style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'baseline', justifyContent: 'center', flexWrap: 'wrap', gap: 6, padding: '8px 10px', borderRadius: 12, background: tint(props.color, 10), color: props.color }}>
-      <span style={{ fontWeight: 800, fontSize: 18 }}>{props.value}</span>
-      <span style={{ fontSize: 12 }}>{props.label}</span>
-    </div>
+    <Box data-testid={props.testId} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'baseline', justifyContent: 'center', flexWrap: 'wrap', gap: '6px', padding: '8px 10px', borderRadius: '12px', background: tint(props.color, 10), color: props.color }}>
+      <Box component="span" sx={{ fontWeight: 800, fontSize: 18 }}>{props.value}</Box>
+      <Box component="span" sx={{ fontSize: 12 }}>{props.label}</Box>
+    </Box>
   );
 }
 
@@ -129,7 +129,7 @@ export function QuantityField(props: { label: string; testId: string; value: str
       inputProps={{ inputMode: 'decimal', 'aria-label': props.label, 'data-testid': props.testId }}
       endAdornment={
         <InputAdornment position="end">
-          <span style={{ color: Palette.textGrey }}>unités</span>
+          <Box component="span" sx={{ color: Palette.textGrey }}>unités</Box>
         </InputAdornment>
       }
       sx={{ width: '100%', background: Palette.fieldBackground, borderRadius: '12px', padding: '4px 14px', '& input': { fontSize: 28, fontWeight: 800, color: Palette.blue, fontFamily: FONT_FAMILY } }}

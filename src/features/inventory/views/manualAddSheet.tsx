@@ -2,7 +2,7 @@
 // It is drawn with the shared sheet controls but not with the shared search
 // picker: it searches only from two characters and 400 ms after the last
 // keystroke, and says "Aucun résultat" only for such a text.
-import { ButtonBase, CircularProgress, InputAdornment, InputBase } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, InputAdornment, InputBase } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
@@ -46,7 +46,7 @@ export function ManualAddSheet({ inventory }: { inventory: InventoryLocal }) {
         sx={{ width: '100%', boxSizing: 'border-box', background: Palette.fieldBackground, border: `1px solid ${Palette.fieldBorder}`, borderRadius: '12px', padding: '6px 12px', fontFamily: FONT_FAMILY, '& input': { padding: '8px 0' } }}
       />
       {state.results.length > 0 ? (
-        <div role="list" style={{ maxHeight: '40dvh', overflowY: 'auto', marginTop: 8 }}>
+        <Box role="list" sx={{ maxHeight: '40dvh', overflowY: 'auto', marginTop: '8px' }}>
           {state.results.map((row, i) => {
             const sku = row['sub_sku'];
             return (
@@ -57,20 +57,20 @@ export function ManualAddSheet({ inventory }: { inventory: InventoryLocal }) {
                 sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: '12px', padding: '10px 4px', borderTop: i > 0 ? `1px solid ${Palette.divider}` : 'none', fontFamily: FONT_FAMILY }}
               >
                 <InventoryIcon sx={{ color: Palette.blue, flex: 'none' }} />
-                <span style={{ flex: 1, minWidth: 0 }}>
-                  <span style={{ display: 'block', fontSize: 14, color: Palette.textDark, overflowWrap: 'anywhere' }}>
+                <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
+                  <Box component="span" sx={{ display: 'block', fontSize: 14, color: Palette.textDark, overflowWrap: 'anywhere' }}>
                     {row['product_name'] === null || row['product_name'] === undefined ? '—' : String(row['product_name'])}
-                  </span>
-                  {sku !== null && sku !== undefined && String(sku) !== '' && <span style={{ display: 'block', fontSize: 12, color: Palette.textGrey }}>{String(sku)}</span>}
-                </span>
+                  </Box>
+                  {sku !== null && sku !== undefined && String(sku) !== '' && <Box component="span" sx={{ display: 'block', fontSize: 12, color: Palette.textGrey }}>{String(sku)}</Box>}
+                </Box>
                 <ChevronRightIcon sx={{ color: Palette.textGrey, flex: 'none' }} />
               </ButtonBase>
               </div>
             );
           })}
-        </div>
+        </Box>
       ) : state.showNoResult ? (
-        <div style={{ color: Palette.textGrey, textAlign: 'center', padding: 20 }}>Aucun résultat</div>
+        <Box sx={{ color: Palette.textGrey, textAlign: 'center', padding: '20px' }}>Aucun résultat</Box>
       ) : null}
     </SheetPanel>
   );

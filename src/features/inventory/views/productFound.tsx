@@ -14,13 +14,14 @@ import { ProductFoundState } from './productFoundState.ts';
 import type { ProductMap } from './productMap.ts';
 import { whole } from './inventoryFormat.ts';
 import { InventoryPage, QuantityField, WideButton, discrepancyColor, tint } from './inventoryWidgets.tsx';
+import { Box } from '@mui/material';
 
 function _InfoRow({ label, value, color }: { label: string; value: string; color?: string }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 0' }}>
-      <span style={{ color: Palette.textGrey, fontSize: 14, flex: 1 }}>{label}</span>
-      <span style={{ color: color ?? Palette.textBody, fontWeight: 700, fontSize: 14, textAlign: 'right', overflowWrap: 'anywhere' }}>{value}</span>
-    </div>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', padding: '8px 0' }}>
+      <Box component="span" sx={{ color: Palette.textGrey, fontSize: 14, flex: 1 }}>{label}</Box>
+      <Box component="span" sx={{ color: color ?? Palette.textBody, fontWeight: 700, fontSize: 14, textAlign: 'right', overflowWrap: 'anywhere' }}>{value}</Box>
+    </Box>
   );
 }
 
@@ -30,10 +31,10 @@ function _DiscrepancyRow({ d }: { d: number }) {
   const icon = r > 0 ? <ArrowUpwardIcon /> : r < 0 ? <ArrowDownwardIcon /> : <CheckCircleIcon />;
   const text = r > 0 ? `Excédent de ${whole(d)}` : r < 0 ? `Manque de ${whole(-d)}` : 'Aucun écart';
   return (
-    <div data-testid="discrepancy-row" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 12px', borderRadius: 10, color, background: tint(color, 10), fontWeight: 700, marginTop: 12 }}>
+    <Box data-testid="discrepancy-row" sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '10px 12px', borderRadius: '10px', color, background: tint(color, 10), fontWeight: 700, marginTop: '12px' }}>
       {icon}
       {text}
-    </div>
+    </Box>
   );
 }
 
@@ -43,29 +44,29 @@ export function ProductFoundPage({ product, alreadyCounted }: { product: Product
   const state = useScreenState(() => new ProductFoundState(() => states.inventory, product, alreadyCounted, () => route?.close()));
   return (
     <InventoryPage testId="product-found" bar={<PageAppBar title="PRODUIT TROUVÉ" onBack={() => route?.close()} />}>
-      <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 14, maxWidth: 640, margin: '0 auto' }}>
-        <div style={{ background: Palette.white, borderRadius: 16, padding: 16 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-            <span style={{ width: 48, height: 48, borderRadius: 12, background: tint(Palette.blue, 10), display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+      <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '14px', maxWidth: 640, margin: '0 auto' }}>
+        <Box sx={{ background: Palette.white, borderRadius: '16px', padding: '16px' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+            <Box component="span" sx={{ width: 48, height: 48, borderRadius: '12px', background: tint(Palette.blue, 10), display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
               <InventoryIcon sx={{ color: Palette.blue }} />
-            </span>
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <div data-testid="found-name" style={{ fontWeight: 800, fontSize: 16, color: Palette.textDark, overflowWrap: 'anywhere' }}>
+            </Box>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Box data-testid="found-name" sx={{ fontWeight: 800, fontSize: 16, color: Palette.textDark, overflowWrap: 'anywhere' }}>
                 {product.product.name}
-              </div>
-              <div style={{ fontSize: 13, color: Palette.textGrey }}>{product.variation.name}</div>
-            </div>
-            {alreadyCounted && <span style={{ fontSize: 11, fontWeight: 800, color: Palette.white, background: Palette.orange, borderRadius: 50, padding: '3px 10px', flex: 'none' }}>MODIFIER</span>}
-          </div>
-          <div style={{ height: 1, background: Palette.divider, margin: '12px 0 4px' }} />
+              </Box>
+              <Box sx={{ fontSize: 13, color: Palette.textGrey }}>{product.variation.name}</Box>
+            </Box>
+            {alreadyCounted && <Box component="span" sx={{ fontSize: 11, fontWeight: 800, color: Palette.white, background: Palette.orange, borderRadius: '50px', padding: '3px 10px', flex: 'none' }}>MODIFIER</Box>}
+          </Box>
+          <Box sx={{ height: '1px', background: Palette.divider, margin: '12px 0 4px' }} />
           <_InfoRow label="SKU" value={product.variation.sub_sku === '' ? '—' : product.variation.sub_sku} />
           <_InfoRow label="Qté système" value={whole(state.systemQty)} color={Palette.textMuted} />
-        </div>
-        <div style={{ background: Palette.white, borderRadius: 16, padding: 16 }}>
-          <div style={{ fontWeight: 700, fontSize: 14, color: Palette.textDark, marginBottom: 8 }}>Quantité comptée</div>
+        </Box>
+        <Box sx={{ background: Palette.white, borderRadius: '16px', padding: '16px' }}>
+          <Box sx={{ fontWeight: 700, fontSize: 14, color: Palette.textDark, marginBottom: '8px' }}>Quantité comptée</Box>
           <QuantityField label="Quantité comptée" testId="counted-qty" value={state.qty} onChange={(t) => state.setQty(t)} />
           {state.qty !== '' && <_DiscrepancyRow d={state.discrepancy} />}
-        </div>
+        </Box>
         <WideButton
           testId="save-count"
           label={alreadyCounted ? 'MODIFIER LA QUANTITÉ' : "AJOUTER À L'INVENTAIRE"}
@@ -76,7 +77,7 @@ export function ProductFoundPage({ product, alreadyCounted }: { product: Product
           disabled={!state.canSave}
           onTap={() => void state.save()}
         />
-      </div>
+      </Box>
     </InventoryPage>
   );
 }
