@@ -141,7 +141,7 @@ function Messages({ nav }: { nav: AppNavigator }) {
   return (
     <>
       {snackBar && (
-        // biome-ignore lint/a11y/useKeyWithClickEvents: a tap only dismisses the bar early; it goes by itself, so keys need no way to do it.
+        // A tap only dismisses the bar early; it goes by itself, so keys need no way to do it.
         <Box
           role="status"
           data-testid="snack-bar"
