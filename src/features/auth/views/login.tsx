@@ -1,7 +1,7 @@
 // The full-page login behind "/login": the same work as the sheet and the
 // loader together, behind a loading dialog.
 import { useEffect, useRef, useState } from 'react';
-import { ButtonBase, CircularProgress, InputAdornment, TextField } from '@mui/material';
+import { ButtonBase, CircularProgress, InputAdornment, TextField, Box } from '@mui/material';
 import MailOutlineIcon from '@mui/icons-material/EmailOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
@@ -18,10 +18,10 @@ import { LoginPageState } from './loginState.ts';
 function LoadingDialogue() {
   useModalName('Chargement des données');
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: 24, fontFamily: FONT_FAMILY }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px', padding: '24px', fontFamily: FONT_FAMILY }}>
       <CircularProgress size={28} />
       <span>Chargement des données ...</span>
-    </div>
+    </Box>
   );
 }
 
@@ -29,17 +29,17 @@ function HeaderImage() {
   const [state, setState] = useState<'loading' | 'ok' | 'failed'>('loading');
   const src = new Config().loginImage;
   return (
-    <div style={{ height: `${MySize.screenHeight * 0.3}px`, position: 'relative', overflow: 'hidden', background: '#0D1F5C' }}>
+    <Box sx={{ height: `${MySize.screenHeight * 0.3}px`, position: 'relative', overflow: 'hidden', background: '#0D1F5C' }}>
       {state !== 'failed' && (
-        <img src={src} alt="" onLoad={() => setState('ok')} onError={() => setState('failed')} style={{ width: '100%', height: '100%', objectFit: 'cover', display: state === 'ok' ? 'block' : 'none' }} />
+        <Box component="img" src={src} alt="" onLoad={() => setState('ok')} onError={() => setState('failed')} sx={{ width: '100%', height: '100%', objectFit: 'cover', display: state === 'ok' ? 'block' : 'none' }} />
       )}
-      {state === 'failed' && <img src={assetUrl('assets/images/gb.jpg')} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
+      {state === 'failed' && <Box component="img" src={assetUrl('assets/images/gb.jpg')} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
       {state === 'loading' && (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress size={12} sx={{ color: '#FFFFFF' }} />
-        </div>
+        </Box>
       )}
-    </div>
+    </Box>
   );
 }
 
@@ -64,16 +64,16 @@ export function Login() {
   const userRef = useRef<HTMLInputElement>(null);
   useEffect(() => userRef.current?.focus(), []);
   return (
-    <main data-testid="login-page" style={{ height: '100dvh', overflowY: 'auto', background: '#F0F2F5', paddingTop: 'env(safe-area-inset-top, 0px)', fontFamily: FONT_FAMILY }}>
+    <Box component="main" data-testid="login-page" sx={{ height: '100dvh', overflowY: 'auto', background: '#F0F2F5', paddingTop: 'env(safe-area-inset-top, 0px)', fontFamily: FONT_FAMILY }}>
       <h1 style={VISUALLY_HIDDEN}>Connexion</h1>
       <HeaderImage />
-      <form
+      <Box component="form"
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
           void state.submit();
         }}
-        style={{ margin: '-32px 16px 24px', position: 'relative', background: '#FFFFFF', borderRadius: 12, padding: 20, boxShadow: '0 8px 16px rgba(0,0,0,0.18)', display: 'flex', flexDirection: 'column', gap: 16 }}
+        sx={{ margin: '-32px 16px 24px', position: 'relative', background: '#FFFFFF', borderRadius: '12px', padding: '20px', boxShadow: '0 8px 16px rgba(0,0,0,0.18)', display: 'flex', flexDirection: 'column', gap: '16px' }}
       >
         <TextField
           inputRef={userRef}
@@ -112,7 +112,7 @@ export function Login() {
         >
           {state.loading ? 'CHARGEMENT' : "S'IDENTIFIER"}
         </ButtonBase>
-      </form>
-    </main>
+      </Box>
+    </Box>
   );
 }
