@@ -1,7 +1,7 @@
 // The login sheet the splash screen opens. A good login hands over to the
 // loader page pushed above it; the loader then opens the home on its own.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ButtonBase, Checkbox, CircularProgress, InputAdornment, InputBase } from '@mui/material';
+import { ButtonBase, Checkbox, CircularProgress, InputAdornment, InputBase, Box } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
 import LockIcon from '@mui/icons-material/Lock';
 import VisibilityIcon from '@mui/icons-material/Visibility';
@@ -22,14 +22,14 @@ export function showLoginBottomSheet(nav: AppNavigator): void {
 }
 
 function _DragHandle() {
-  return <div style={{ width: 44, height: 4, borderRadius: 2, background: '#CCCCCC', margin: '0 auto' }} />;
+  return <Box sx={{ width: '44px', height: '4px', borderRadius: '2px', background: '#CCCCCC', margin: '0 auto' }} />;
 }
 
 function _AvatarIcon() {
   return (
-    <div style={{ width: 72, height: 72, borderRadius: '50%', border: `2.5px solid ${NAVY}`, display: 'flex', alignItems: 'center', justifyContent: 'center', margin: '0 auto', boxSizing: 'border-box' }}>
+    <Box sx={{ width: '72px', height: '72px', borderRadius: '50%', border: `2.5px solid ${NAVY}`, display: 'flex', alignItems: 'center', justifyContent: 'center', margin: '0 auto', boxSizing: 'border-box' }}>
       <PersonIcon sx={{ color: NAVY, fontSize: 36 }} />
-    </div>
+    </Box>
   );
 }
 
@@ -95,21 +95,21 @@ export function LoginBottomSheet() {
   useModalName('Connexion');
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: Enter in any field of the sheet logs in, as the keyboard's go key does.
-    <div
+    <Box
       ref={box}
       data-testid="login-sheet"
-      style={{ background: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: `12px 24px ${24 + keyboard}px`, fontFamily: FONT_FAMILY }}
+      sx={{ background: '#FFFFFF', borderTopLeftRadius: '20px', borderTopRightRadius: '20px', padding: `12px 24px ${24 + keyboard}px`, fontFamily: FONT_FAMILY }}
       onKeyDown={(e) => {
         if (e.key === 'Enter') submit();
       }}
     >
       <_DragHandle />
-      <div style={{ height: 20 }} />
+      <Box sx={{ height: '20px' }} />
       <_AvatarIcon />
-      <div style={{ height: 14 }} />
-      <div style={{ textAlign: 'center', color: NAVY, fontSize: 22, fontWeight: 800, letterSpacing: 1.4 }}>CONNEXION</div>
-      <div style={{ textAlign: 'center', color: Palette.textGrey, fontSize: 14, marginTop: 4 }}>Connectez-vous à votre compte</div>
-      <div style={{ height: 24 }} />
+      <Box sx={{ height: '14px' }} />
+      <Box sx={{ textAlign: 'center', color: NAVY, fontSize: 22, fontWeight: 800, letterSpacing: 1.4 }}>CONNEXION</Box>
+      <Box sx={{ textAlign: 'center', color: Palette.textGrey, fontSize: 14, marginTop: '4px' }}>Connectez-vous à votre compte</Box>
+      <Box sx={{ height: '24px' }} />
       <RoundedInput
         testId="login-username"
         hint="Nom d'utilisateur"
@@ -117,7 +117,7 @@ export function LoginBottomSheet() {
         value={state.username}
         onChange={(v) => state.setUsername(v)}
       />
-      <div style={{ height: 14 }} />
+      <Box sx={{ height: '14px' }} />
       <RoundedInput
         testId="login-password"
         hint="Mot de passe"
@@ -131,11 +131,11 @@ export function LoginBottomSheet() {
           </ButtonBase>
         }
       />
-      <label style={{ display: 'flex', alignItems: 'center', marginTop: 6, color: '#555555', fontSize: 14 }}>
+      <Box component="label" sx={{ display: 'flex', alignItems: 'center', marginTop: '6px', color: '#555555', fontSize: 14 }}>
         <Checkbox checked={state.remember} onChange={() => state.toggleRemember()} sx={{ color: AMBER, '&.Mui-checked': { color: AMBER } }} />
         Souviens-moi
-      </label>
-      <div style={{ height: 10 }} />
+      </Box>
+      <Box sx={{ height: '10px' }} />
       <ButtonBase
         data-testid="login-submit"
         disabled={state.loading}
@@ -146,13 +146,13 @@ export function LoginBottomSheet() {
           <CircularProgress size={24} sx={{ color: '#FFFFFF' }} />
         ) : (
           <>
-            <span style={{ color: '#FFFFFF', fontSize: 15, fontWeight: 800, letterSpacing: 1.2 }}>SE CONNECTER</span>
+            <Box component="span" sx={{ color: '#FFFFFF', fontSize: 15, fontWeight: 800, letterSpacing: 1.2 }}>SE CONNECTER</Box>
             <ArrowForwardIcon sx={{ color: '#FFFFFF', fontSize: 20 }} />
           </>
         )}
       </ButtonBase>
-      <div style={{ height: 16 }} />
-      <div style={{ textAlign: 'center', color: Palette.textGrey, fontSize: 13 }}>Vous avez oublié votre mot de passe?</div>
-    </div>
+      <Box sx={{ height: '16px' }} />
+      <Box sx={{ textAlign: 'center', color: Palette.textGrey, fontSize: 13 }}>Vous avez oublié votre mot de passe?</Box>
+    </Box>
   );
 }
