@@ -2,7 +2,7 @@
 // open, with the floating cart button; the closed-register view otherwise.
 // The screen owns the cart (CaisseContentState) for as long as it is shown.
 import { useRef } from 'react';
-import { ButtonBase } from '@mui/material';
+import { ButtonBase, Box } from '@mui/material';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
@@ -35,12 +35,12 @@ export function PanierFAB({ count, onTap }: { count: number; onTap: () => void }
     >
       <ShoppingCartIcon />
       {count > 0 && (
-        <span
+        <Box component="span"
           data-testid="cart-badge"
-          style={{ position: 'absolute', top: -2, right: -2, minWidth: 22, height: 22, padding: '0 5px', boxSizing: 'border-box', borderRadius: 11, background: Palette.red, color: Palette.white, fontSize: 12, fontWeight: 700, fontFamily: FONT_FAMILY, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          sx={{ position: 'absolute', top: -2, right: -2, minWidth: '22px', height: '22px', padding: '0 5px', boxSizing: 'border-box', borderRadius: '11px', background: Palette.red, color: Palette.white, fontSize: 12, fontWeight: 700, fontFamily: FONT_FAMILY, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
           {count}
-        </span>
+        </Box>
       )}
     </ButtonBase>
   );
@@ -85,7 +85,7 @@ export function Caisse() {
   );
   const contentRef = useRef(content);
   return (
-    <div data-testid="caisse" style={{ display: 'contents' }}>
+    <Box data-testid="caisse" sx={{ display: 'contents' }}>
       <BaseScaffold
         currentPage="caisse"
         showAppBar
@@ -96,6 +96,6 @@ export function Caisse() {
         body={<CaisseContent content={content} />}
         floatingActionButton={caisse.isOpen ? <PanierFAB count={caisse.cartCount} onTap={() => goToPanier(nav, contentRef.current)} /> : undefined}
       />
-    </div>
+    </Box>
   );
 }
