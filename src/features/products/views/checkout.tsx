@@ -2,7 +2,7 @@
 // discount and tax, then "FACTURE" (a sale) or "DEVIS" (a quote). Opened by
 // the cart page with the cart total and the variation ids of the cart shown.
 import type { ReactNode } from 'react';
-import { ButtonBase, IconButton } from '@mui/material';
+import { ButtonBase, IconButton, Box } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import AddIcon from '@mui/icons-material/Add';
@@ -78,20 +78,20 @@ async function pickServeur(nav: AppNavigator, state: CheckoutState): Promise<voi
     filter: (rows, text) => filterRows(rows, text, (r) => textOf(r['full_name']), { trim: true }),
     rowTitle: name,
     rowAvatar: (r) => (
-      <span style={{ width: 40, height: 40, flex: 'none', borderRadius: '50%', background: Palette.blue, color: Palette.white, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: 14 }}>
+      <Box component="span" sx={{ width: '40px', height: '40px', flex: 'none', borderRadius: '50%', background: Palette.blue, color: Palette.white, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: 14 }}>
         {initials(name(r))}
-      </span>
+      </Box>
     ),
     rowTrailing: () => <ChevronRightIcon sx={{ color: Palette.textGrey }} />,
     listHeight: 0.45,
     testId: 'serveur-picker',
     noRowsView: (
-      <div style={{ textAlign: 'center', padding: '20px 8px', color: Palette.textGrey }}>
+      <Box sx={{ textAlign: 'center', padding: '20px 8px', color: Palette.textGrey }}>
         <PeopleIcon sx={{ fontSize: 56, color: Palette.textGrey }} />
-        <div style={{ fontSize: 15, fontWeight: 600, margin: '8px 0 6px' }}>Aucun personnel disponible</div>
-        <div style={{ fontSize: 13 }}>Les utilisateurs seront chargés</div>
-        <div style={{ fontSize: 13 }}>lors de la prochaine synchronisation.</div>
-      </div>
+        <Box sx={{ fontSize: 15, fontWeight: 600, margin: '8px 0 6px' }}>Aucun personnel disponible</Box>
+        <Box sx={{ fontSize: 13 }}>Les utilisateurs seront chargés</Box>
+        <Box sx={{ fontSize: 13 }}>lors de la prochaine synchronisation.</Box>
+      </Box>
     ),
   });
   if (picked) state.selectServeur(picked);
@@ -100,16 +100,16 @@ async function pickServeur(nav: AppNavigator, state: CheckoutState): Promise<voi
 function Field(props: { icon: ReactNode; text: string | null; placeholder: string; onTap: () => void; error?: boolean; trailing?: ReactNode; label: string }) {
   const border = props.error ? `2px solid ${Palette.red}` : `1px solid ${Palette.fieldBorder}`;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', border, borderRadius: 12, background: Palette.fieldBackground, minHeight: 48, flex: 1, minWidth: 0 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', border, borderRadius: '12px', background: Palette.fieldBackground, minHeight: '48px', flex: 1, minWidth: 0 }}>
       {/* The placeholder names the empty field; once chosen, the caption is said before the choice. */}
       <ButtonBase aria-label={props.text ? `${props.label} : ${props.text}` : undefined} onClick={props.onTap} sx={{ flex: 1, minWidth: 0, minHeight: 46, justifyContent: 'flex-start', gap: '10px', px: '12px', fontFamily: FONT_FAMILY, borderRadius: '12px' }}>
-        <span style={{ display: 'flex', color: Palette.orange }}>{props.icon}</span>
-        <span style={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: 15, color: props.text ? Palette.textDark : props.error ? Palette.errorLight : Palette.textGrey, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <Box component="span" sx={{ display: 'flex', color: Palette.orange }}>{props.icon}</Box>
+        <Box component="span" sx={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: 15, color: props.text ? Palette.textDark : props.error ? Palette.errorLight : Palette.textGrey, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {props.text ?? props.placeholder}
-        </span>
+        </Box>
       </ButtonBase>
       {props.trailing}
-    </div>
+    </Box>
   );
 }
 
@@ -137,7 +137,7 @@ export function EncaissementPage(props: CheckoutProps & { deps?: CheckoutDeps })
   const serveur = state._serveur;
 
   return (
-    <div data-testid="checkout" style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
+    <Box data-testid="checkout" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
       <PageAppBar
         title="CAISSE"
         onBack={back}
@@ -147,12 +147,12 @@ export function EncaissementPage(props: CheckoutProps & { deps?: CheckoutDeps })
           </IconButton>
         }
       />
-      <main style={{ ...READABLE, flex: 1, padding: 16 }}>
-        <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 12 }}>
-          <span data-testid="date-chip" style={{ padding: '6px 16px', borderRadius: 20, background: Palette.white, color: Palette.blue, fontWeight: 700, fontSize: 14 }}>
+      <Box component="main" sx={{ ...READABLE, flex: 1, padding: '16px' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', marginBottom: '12px' }}>
+          <Box component="span" data-testid="date-chip" sx={{ padding: '6px 16px', borderRadius: '20px', background: Palette.white, color: Palette.blue, fontWeight: 700, fontSize: 14 }}>
             {shownDayDashed(new Date())}
-          </span>
-        </div>
+          </Box>
+        </Box>
         <SectionCard title="Serveur / Personnel">
           <Field
             label="Choisir un serveur"
@@ -172,12 +172,12 @@ export function EncaissementPage(props: CheckoutProps & { deps?: CheckoutDeps })
           />
         </SectionCard>
         <SectionCard title="Clients *">
-          <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
             <Field label="Sélectionner un client" icon={<PersonIcon />} text={state._clientNom} placeholder="Sélectionner un client" onTap={() => void pickClient(nav, state)} error={state._clientErreur} />
             <IconButton aria-label="Créer un client" onClick={() => void createClient(nav, state)} sx={{ background: Palette.blue, color: Palette.white, width: 46, height: 46, '&:hover': { background: Palette.blue } }}>
               <AddIcon />
             </IconButton>
-          </div>
+          </Box>
         </SectionCard>
         <SectionCard title="Paiement" testId="payment-card">
           <InfoRow label="Montant :" value={fmt(f.total)} color={Palette.blue} bold testId="checkout-total" />
@@ -212,7 +212,7 @@ export function EncaissementPage(props: CheckoutProps & { deps?: CheckoutDeps })
         </SectionCard>
         <DiscountTaxSection nav={nav} state={state} subtotal={props.total} taxNames={['Produit', 'TVA']} taxCaption="Produit" />
         <QuoteInvoiceButtons saving={state._saving} canQuote={state.canQuote} canInvoice={state.canInvoice} onQuote={() => void record('draft', true)} onInvoice={() => void record('final', false)} />
-      </main>
-    </div>
+      </Box>
+    </Box>
   );
 }
