@@ -2,7 +2,7 @@
 // products added from the location's catalogue, totals, payments, the sale
 // discount and tax, the returned flag, then "DEVIS" or "FACTURE".
 import type { ReactNode } from 'react';
-import { ButtonBase, Checkbox, CircularProgress, IconButton } from '@mui/material';
+import { ButtonBase, Checkbox, CircularProgress, IconButton, Box } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
@@ -31,9 +31,9 @@ const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 function ProductAvatar() {
   return (
-    <span style={{ width: 40, height: 40, flex: 'none', borderRadius: 10, background: Palette.fieldBackground, color: Palette.orange, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box component="span" sx={{ width: '40px', height: '40px', flex: 'none', borderRadius: '10px', background: Palette.fieldBackground, color: Palette.orange, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <InventoryIcon />
-    </span>
+    </Box>
   );
 }
 
@@ -73,33 +73,33 @@ function LigneRow({ line, state, first }: { line: LigneEditable; state: DevisEdi
   const t = ligneTexts(line);
   return (
     // The whole name shows (variation included): on a narrow phone the buttons go under it.
-    <div data-testid="editor-line" style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, padding: '10px 0', borderTop: first ? 'none' : `1px solid ${Palette.fieldBackground}`, minWidth: 0 }}>
-      <div style={{ flex: '1 1 180px', minWidth: 0, display: 'flex', alignItems: 'center', gap: 8 }}>
+    <Box data-testid="editor-line" sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '8px', padding: '10px 0', borderTop: first ? 'none' : `1px solid ${Palette.fieldBackground}`, minWidth: 0 }}>
+      <Box sx={{ flex: '1 1 180px', minWidth: 0, display: 'flex', alignItems: 'center', gap: '8px' }}>
         <ProductAvatar />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div data-testid="editor-line-name" style={{ fontSize: 14, fontWeight: 600, color: Palette.textDark, overflowWrap: 'anywhere' }}>{line.name}</div>
-          <div style={{ fontSize: 12, color: Palette.textGrey, overflowWrap: 'anywhere' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box data-testid="editor-line-name" sx={{ fontSize: 14, fontWeight: 600, color: Palette.textDark, overflowWrap: 'anywhere' }}>{line.name}</Box>
+          <Box sx={{ fontSize: 12, color: Palette.textGrey, overflowWrap: 'anywhere' }}>
             {t.prix}
-            {t.remise !== null && <span style={{ color: Palette.redDark }}>{` · ${t.remise}`}</span>}
-          </div>
-          <div data-testid="editor-line-net" style={{ fontSize: 13, fontWeight: 700, color: Palette.blue }}>{t.net}</div>
-        </div>
-      </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 0, flex: 'none', marginLeft: 'auto' }}>
+            {t.remise !== null && <Box component="span" sx={{ color: Palette.redDark }}>{` · ${t.remise}`}</Box>}
+          </Box>
+          <Box data-testid="editor-line-net" sx={{ fontSize: 13, fontWeight: 700, color: Palette.blue }}>{t.net}</Box>
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0, flex: 'none', marginLeft: 'auto' }}>
         <IconButton size="small" aria-label={`Diminuer ${line.name}`} onClick={() => state.step(line, -1)}>
           <RemoveIcon fontSize="small" />
         </IconButton>
-        <span data-testid="editor-line-qty" style={{ minWidth: 24, textAlign: 'center', fontWeight: 700 }}>
+        <Box component="span" data-testid="editor-line-qty" sx={{ minWidth: '24px', textAlign: 'center', fontWeight: 700 }}>
           {qtyText(line.quantity)}
-        </span>
+        </Box>
         <IconButton size="small" aria-label={`Augmenter ${line.name}`} onClick={() => state.step(line, 1)}>
           <AddIcon fontSize="small" />
         </IconButton>
         <IconButton size="small" aria-label={`Supprimer ${line.name}`} onClick={() => state.removeLine(line)} sx={{ color: Palette.redDark }}>
           <DeleteIcon fontSize="small" />
         </IconButton>
-      </div>
-    </div>
+      </Box>
+    </Box>
   );
 }
 
@@ -122,31 +122,31 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
   let body: ReactNode;
   if (state._loading) {
     body = (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', padding: '48px' }}>
         <CircularProgress aria-label="Chargement" sx={{ color: Palette.blue }} />
-      </div>
+      </Box>
     );
   } else if (state.loadError !== null) {
     body = (
-      <div role="alert" style={{ textAlign: 'center', padding: 32, color: Palette.redDark }}>
+      <Box role="alert" sx={{ textAlign: 'center', padding: '32px', color: Palette.redDark }}>
         <div>{state.loadError}</div>
         <ButtonBase onClick={() => void state._load()} sx={{ mt: '14px', px: '20px', py: '10px', borderRadius: '22px', border: `1px solid ${Palette.red}`, color: Palette.redDark, fontWeight: 700, fontFamily: FONT_FAMILY }}>
           Réessayer
         </ButtonBase>
-      </div>
+      </Box>
     );
   } else if (!state.found) {
-    body = <div style={{ textAlign: 'center', padding: 48, color: Palette.textGrey, fontSize: 16 }}>{SALE_NOT_FOUND}</div>;
+    body = <Box sx={{ textAlign: 'center', padding: '48px', color: Palette.textGrey, fontSize: 16 }}>{SALE_NOT_FOUND}</Box>;
   } else {
     const f = state.figures;
     const clientText = state._clientNom ?? (state._clientInconnu ? `Client n° ${state._clientId}` : null);
     body = (
       <>
-        <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 12 }}>
-          <span data-testid="editor-invoice" style={{ padding: '6px 16px', borderRadius: 20, background: Palette.white, color: Palette.blue, fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', marginBottom: '12px' }}>
+          <Box component="span" data-testid="editor-invoice" sx={{ padding: '6px 16px', borderRadius: '20px', background: Palette.white, color: Palette.blue, fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' }}>
             {state._sell['invoice_no'] === null || state._sell['invoice_no'] === undefined ? 'DEVIS' : String(state._sell['invoice_no'])}
-          </span>
-        </div>
+          </Box>
+        </Box>
         <SectionCard title="Client">
           <ButtonBase
             aria-label={`Choisir le client : ${clientText ?? 'Client par défaut'}`}
@@ -154,15 +154,15 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
             sx={{ width: '100%', minHeight: 48, justifyContent: 'flex-start', gap: '10px', px: '12px', borderRadius: '12px', background: Palette.fieldBackground, border: `1px solid ${Palette.fieldBorder}`, fontFamily: FONT_FAMILY }}
           >
             <PersonIcon sx={{ color: Palette.orange }} />
-            <span data-testid="editor-client" style={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: 15, color: clientText ? Palette.textDark : Palette.textGrey, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            <Box component="span" data-testid="editor-client" sx={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: 15, color: clientText ? Palette.textDark : Palette.textGrey, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
               {clientText ?? 'Client par défaut'}
-            </span>
+            </Box>
             <KeyboardArrowDownIcon sx={{ color: Palette.textGrey }} />
           </ButtonBase>
         </SectionCard>
         <SectionCard title={`Produits (${state._lignes.length})`}>
           {state._lignes.length === 0 ? (
-            <div style={{ color: Palette.textGrey, fontSize: 14, padding: '6px 0' }}>Aucun produit</div>
+            <Box sx={{ color: Palette.textGrey, fontSize: 14, padding: '6px 0' }}>Aucun produit</Box>
           ) : (
             keyedRows(state._lignes, (l) => `${l.id} ${l.variationId}`).map(({ key, row: l, index }) => <LigneRow key={key} line={l} state={state} first={index === 0} />)
           )}
@@ -183,7 +183,7 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
             />
           )}
           {state._taxe > 0 && <InfoRow label={`${state._nomTaxe} (${realText(state._taxe)}%)`} value={fmt(f.taxAmount)} />}
-          <div style={{ borderTop: `1px solid ${Palette.fieldBorder}`, margin: '6px 0' }} />
+          <Box sx={{ borderTop: `1px solid ${Palette.fieldBorder}`, margin: '6px 0' }} />
           <InfoRow label="TOTAL" value={fmt(f.total)} color={Palette.blue} bold testId="editor-total" />
         </SectionCard>
         <SectionCard title="Paiement">
@@ -215,11 +215,11 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
         </SectionCard>
         <DiscountTaxSection nav={nav} state={state} subtotal={state._sousTotal} taxNames={['TVA', 'Produit']} />
         <SectionCard title="Statut retour">
-          <label style={{ display: 'flex', alignItems: 'center', gap: 6, cursor: 'pointer', minHeight: 44 }}>
+          <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: '6px', cursor: 'pointer', minHeight: '44px' }}>
             <Checkbox checked={state._retourne} onChange={(e) => state.setRetourne(e.target.checked)} slotProps={{ input: { 'aria-label': 'Devis retourné' } }} sx={{ color: Palette.textGrey, '&.Mui-checked': { color: Palette.orange } }} />
-            <span style={{ fontSize: 15, color: Palette.textDark }}>Devis retourné</span>
-            {state._retourne && <span style={{ marginLeft: 8, padding: '2px 10px', borderRadius: 12, background: Palette.red, color: Palette.white, fontSize: 12, fontWeight: 700 }}>Retourné</span>}
-          </label>
+            <Box component="span" sx={{ fontSize: 15, color: Palette.textDark }}>Devis retourné</Box>
+            {state._retourne && <Box component="span" sx={{ marginLeft: '8px', padding: '2px 10px', borderRadius: '12px', background: Palette.red, color: Palette.white, fontSize: 12, fontWeight: 700 }}>Retourné</Box>}
+          </Box>
         </SectionCard>
         <QuoteInvoiceButtons saving={state._saving} onQuote={() => void save('draft', true)} onInvoice={() => void save('final', false)} />
       </>
@@ -227,9 +227,9 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
   }
 
   return (
-    <div data-testid="devis-edit" style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
+    <Box data-testid="devis-edit" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
       <PageAppBar title="MODIFIER DEVIS" onBack={close} />
-      <main style={{ ...READABLE, flex: 1, padding: 16 }}>{body}</main>
-    </div>
+      <Box component="main" sx={{ ...READABLE, flex: 1, padding: '16px' }}>{body}</Box>
+    </Box>
   );
 }
