@@ -1,7 +1,7 @@
 // The register-closing screen: the day's figures in cards, the report on
 // both printers or as PDF, and "FERMER LA CAISSE".
 import type { ReactNode } from 'react';
-import { Button, ButtonBase, CircularProgress, IconButton, Tooltip } from '@mui/material';
+import { Button, ButtonBase, CircularProgress, IconButton, Tooltip, Box } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
@@ -58,81 +58,81 @@ const num = (v: unknown) => {
 
 function Section({ title, color, icon: I, children }: { title: string; color: string; icon: Icon; children: ReactNode }) {
   return (
-    <section aria-label={title} style={{ background: '#FFFFFF', borderRadius: 14, margin: '0 0 12px', overflow: 'hidden', boxShadow: '0 1px 3px rgba(0,0,0,0.06)' }}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 14px', color: textShade(color), fontWeight: 700, fontSize: 15 }}>
+    <Box component="section" aria-label={title} sx={{ background: '#FFFFFF', borderRadius: '14px', margin: '0 0 12px', overflow: 'hidden', boxShadow: '0 1px 3px rgba(0,0,0,0.06)' }}>
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '12px 14px', color: textShade(color), fontWeight: 700, fontSize: 15 }}>
         <I sx={{ fontSize: 20 }} />
-        <h2 style={{ margin: 0, fontSize: 15, fontWeight: 700 }}>{title}</h2>
-      </header>
-      <div style={{ height: 1, background: '#EEEEEE' }} />
-      <div style={{ padding: '8px 14px 12px' }}>{children}</div>
-    </section>
+        <Box component="h2" sx={{ margin: 0, fontSize: 15, fontWeight: 700 }}>{title}</Box>
+      </Box>
+      <Box sx={{ height: '1px', background: '#EEEEEE' }} />
+      <Box sx={{ padding: '8px 14px 12px' }}>{children}</Box>
+    </Box>
   );
 }
 
 function JourneeRow({ icon: I, label, value }: { icon: Icon; label: string; value: string }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '6px 0' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '6px 0' }}>
       <I sx={{ fontSize: 18, color: GREY }} />
-      <span style={{ flex: 1, color: GREY, fontSize: 14 }}>{label}</span>
-      <span style={{ color: DARK, fontWeight: 600, fontSize: 14, whiteSpace: 'pre' }}>{value}</span>
-    </div>
+      <Box component="span" sx={{ flex: 1, color: GREY, fontSize: 14 }}>{label}</Box>
+      <Box component="span" sx={{ color: DARK, fontWeight: 600, fontSize: 14, whiteSpace: 'pre' }}>{value}</Box>
+    </Box>
   );
 }
 
 function ResumeRow({ label, value, color = DARK }: { label: string; value: string; color?: string }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'baseline', gap: 10, padding: '6px 0' }}>
-      <span style={{ flex: 1, minWidth: 0, color: GREY, fontSize: 14, overflowWrap: 'anywhere' }}>{label}</span>
-      <span style={{ color: textShade(color), fontWeight: 600, fontSize: 14, whiteSpace: 'nowrap' }}>{value}</span>
-    </div>
+    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '10px', padding: '6px 0' }}>
+      <Box component="span" sx={{ flex: 1, minWidth: 0, color: GREY, fontSize: 14, overflowWrap: 'anywhere' }}>{label}</Box>
+      <Box component="span" sx={{ color: textShade(color), fontWeight: 600, fontSize: 14, whiteSpace: 'nowrap' }}>{value}</Box>
+    </Box>
   );
 }
 
 function PaiementRow({ method, amount }: { method: string; amount: string }) {
   const I = _iconForMethod(method);
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '6px 0' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '6px 0' }}>
       <I sx={{ fontSize: 18, color: GREY }} />
-      <span style={{ flex: 1, minWidth: 0, fontSize: 14, color: DARK, overflowWrap: 'anywhere' }}>{method}</span>
-      <span style={{ fontWeight: 700, fontSize: 14, color: DARK, whiteSpace: 'nowrap' }}>{amount}</span>
-    </div>
+      <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 14, color: DARK, overflowWrap: 'anywhere' }}>{method}</Box>
+      <Box component="span" sx={{ fontWeight: 700, fontSize: 14, color: DARK, whiteSpace: 'nowrap' }}>{amount}</Box>
+    </Box>
   );
 }
 
 function ProduitRow({ name, quantity, amount }: { name: string; quantity: number; amount: string }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '7px 0' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '7px 0' }}>
       <Inventory2Icon sx={{ fontSize: 16, color: GREY }} />
-      <span style={{ flex: 1, minWidth: 0, fontSize: 14, color: DARK, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }} title={name}>
+      <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 14, color: DARK, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }} title={name}>
         {name}
-      </span>
-      <span style={{ background: 'rgba(26,58,143,0.1)', color: Palette.blue, borderRadius: 10, padding: '1px 8px', fontSize: 12, fontWeight: 700 }}>×{quantity}</span>
-      <span style={{ fontWeight: 700, fontSize: 14, color: DARK, whiteSpace: 'nowrap' }}>{amount}</span>
-    </div>
+      </Box>
+      <Box component="span" sx={{ background: 'rgba(26,58,143,0.1)', color: Palette.blue, borderRadius: '10px', padding: '1px 8px', fontSize: 12, fontWeight: 700 }}>×{quantity}</Box>
+      <Box component="span" sx={{ fontWeight: 700, fontSize: 14, color: DARK, whiteSpace: 'nowrap' }}>{amount}</Box>
+    </Box>
   );
 }
 
 function TotalRow({ label, value, background, color }: { label: string; value: string; background: string; color: string }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', gap: '4px 10px', background, color: textShade(color), borderRadius: 10, padding: '10px 12px', marginTop: 8 }}>
-      <span style={{ flex: 1, fontWeight: 700, fontSize: 14 }}>{label}</span>
-      <span style={{ fontWeight: 800, fontSize: 15, whiteSpace: 'nowrap' }}>{value}</span>
-    </div>
+    <Box sx={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', gap: '4px 10px', background, color: textShade(color), borderRadius: '10px', padding: '10px 12px', marginTop: '8px' }}>
+      <Box component="span" sx={{ flex: 1, fontWeight: 700, fontSize: 14 }}>{label}</Box>
+      <Box component="span" sx={{ fontWeight: 800, fontSize: 15, whiteSpace: 'nowrap' }}>{value}</Box>
+    </Box>
   );
 }
 
 function Empty({ children }: { children: string }) {
-  return <div style={{ color: GREY, fontSize: 14, padding: '6px 0' }}>{children}</div>;
+  return <Box sx={{ color: GREY, fontSize: 14, padding: '6px 0' }}>{children}</Box>;
 }
 
-const Rule = () => <div style={{ height: 1, background: '#F0F0F0' }} />;
+const Rule = () => <Box sx={{ height: '1px', background: '#F0F0F0' }} />;
 
 function Body({ s }: { s: FermetureCaisseState }) {
   const caisse = useAppStates().caisse;
   const openedAt = caisse.openedAt;
   const small = { fontFamily: FONT_FAMILY, fontWeight: 700, height: 54, borderRadius: '14px', color: '#FFFFFF', flex: 1, minWidth: 0, gap: '8px', fontSize: 14 } as const;
   return (
-    <div style={{ padding: '12px 12px calc(16px + env(safe-area-inset-bottom, 0px))', maxWidth: 720, margin: '0 auto' }}>
+    <Box sx={{ padding: '12px 12px calc(16px + env(safe-area-inset-bottom, 0px))', maxWidth: '720px', margin: '0 auto' }}>
       <Section title="Résumé de la journée" color={Palette.green} icon={CheckCircleIcon}>
         <JourneeRow icon={LoginIcon} label="Ouverture" value={openedAt ? fmtDate(openedAt) : '—'} />
         <JourneeRow icon={LogoutIcon} label="Fermeture" value={fmtDate(new Date())} />
@@ -166,21 +166,21 @@ function Body({ s }: { s: FermetureCaisseState }) {
             {keyedRows(s.subscriptions, (sub) => sub['id']).map(({ key, row: sub, index }) => (
               <div key={key}>
                 {index > 0 && <Rule />}
-                <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 0' }}>
-                  <div style={{ flex: 1, minWidth: 0 }}>
-                    <div style={{ fontSize: 14, color: DARK, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{`${textOr(sub['contact_name'], '—')} · ${textOr(sub['plan_name'], '—')}`}</div>
-                    {num(sub['is_synced']) !== 1 && <div style={{ fontSize: 12, fontWeight: 700, color: Palette.orange }}>Hors-ligne — en attente de synchro</div>}
-                  </div>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '8px 0' }}>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Box sx={{ fontSize: 14, color: DARK, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{`${textOr(sub['contact_name'], '—')} · ${textOr(sub['plan_name'], '—')}`}</Box>
+                    {num(sub['is_synced']) !== 1 && <Box sx={{ fontSize: 12, fontWeight: 700, color: Palette.orange }}>Hors-ligne — en attente de synchro</Box>}
+                  </Box>
                   {num(sub['collect_payment_now']) === 1 ? (
-                    <span style={{ fontWeight: 700, color: DARK, whiteSpace: 'nowrap' }}>{fmt(num(sub['price']))}</span>
+                    <Box component="span" sx={{ fontWeight: 700, color: DARK, whiteSpace: 'nowrap' }}>{fmt(num(sub['price']))}</Box>
                   ) : (
-                    <span style={{ fontWeight: 700, color: GREY, whiteSpace: 'nowrap' }}>Non encaissé</span>
+                    <Box component="span" sx={{ fontWeight: 700, color: GREY, whiteSpace: 'nowrap' }}>Non encaissé</Box>
                   )}
-                </div>
+                </Box>
               </div>
             ))}
             {s._nbSouscriptionsNonSync > 0 && (
-              <div style={{ color: Palette.orange, fontSize: 13, marginTop: 6 }}>{`${s._nbSouscriptionsNonSync} souscription(s) hors-ligne seront envoyées à la fermeture.`}</div>
+              <Box sx={{ color: Palette.orange, fontSize: 13, marginTop: '6px' }}>{`${s._nbSouscriptionsNonSync} souscription(s) hors-ligne seront envoyées à la fermeture.`}</Box>
             )}
             <TotalRow label="Total encaissé (souscriptions)" value={fmt(s._totalSouscriptionsEncaissees)} background={LIGHT_GREEN} color={Palette.green} />
           </>
@@ -213,7 +213,7 @@ function Body({ s }: { s: FermetureCaisseState }) {
           </>
         )}
       </Section>
-      <div style={{ display: 'flex', gap: 12, marginTop: 4 }}>
+      <Box sx={{ display: 'flex', gap: '12px', marginTop: '4px' }}>
         <ButtonBase disabled={s.closing || s.pdfBusy} onClick={() => void s.downloadPdf()} sx={{ ...small, background: s.closing || s.pdfBusy ? '#8FC7A5' : Palette.green }}>
           {s.pdfBusy ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <PictureAsPdfIcon sx={{ fontSize: 20 }} />}
           {s.pdfBusy ? 'PDF...' : 'TÉLÉCHARGER'}
@@ -222,26 +222,26 @@ function Body({ s }: { s: FermetureCaisseState }) {
           {s.closing ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <LockIcon sx={{ fontSize: 20 }} />}
           {s.closing ? 'Fermeture...' : 'FERMER LA CAISSE'}
         </ButtonBase>
-      </div>
-    </div>
+      </Box>
+    </Box>
   );
 }
 
 function FermetureSuccessDialog({ values, onOk }: { values: SuccessDialogValues; onOk: () => void }) {
   useModalName('Fermeture réussie!');
   return (
-    <div style={{ padding: '24px 24px 12px', textAlign: 'center', fontFamily: FONT_FAMILY, minWidth: 240, maxWidth: 340 }}>
+    <Box sx={{ padding: '24px 24px 12px', textAlign: 'center', fontFamily: FONT_FAMILY, minWidth: '240px', maxWidth: '340px' }}>
       <StorefrontIcon sx={{ fontSize: 56, color: GREY }} />
-      <div style={{ fontWeight: 700, fontSize: 19, margin: '8px 0 12px', color: DARK }}>Fermeture réussie!</div>
+      <Box sx={{ fontWeight: 700, fontSize: 19, margin: '8px 0 12px', color: DARK }}>Fermeture réussie!</Box>
       {values.subscriptionsCount > 0 && (
-        <div style={{ background: LIGHT_GREEN, color: Palette.greenDark, fontWeight: 700, borderRadius: 10, padding: '10px 12px', marginBottom: 12, fontSize: 14 }}>
+        <Box sx={{ background: LIGHT_GREEN, color: Palette.greenDark, fontWeight: 700, borderRadius: '10px', padding: '10px 12px', marginBottom: '12px', fontSize: 14 }}>
           {`${values.subscriptionsCount} souscription(s) — ${fmt(values.subscriptionsTotal)} encaissés`}
-        </div>
+        </Box>
       )}
       <Button onClick={onOk} sx={{ color: Palette.orange, fontWeight: 700, fontFamily: FONT_FAMILY, fontSize: 16 }}>
         Ok
       </Button>
-    </div>
+    </Box>
   );
 }
 
@@ -277,18 +277,18 @@ export function FermetureCaissePage() {
   let body: ReactNode;
   if (s.loading) {
     body = (
-      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
         <CircularProgress sx={{ color: Palette.blue }} aria-label="Chargement" />
-      </div>
+      </Box>
     );
   } else if (s.loadError !== null) {
     body = (
-      <div role="alert" style={{ textAlign: 'center', padding: '48px 24px', color: GREY }}>
-        <div style={{ marginBottom: 16 }}>{s.loadError}</div>
+      <Box role="alert" sx={{ textAlign: 'center', padding: '48px 24px', color: GREY }}>
+        <Box sx={{ marginBottom: '16px' }}>{s.loadError}</Box>
         <Button variant="outlined" onClick={() => void s.loadData()} sx={{ fontFamily: FONT_FAMILY, fontWeight: 700 }}>
           Réessayer
         </Button>
-      </div>
+      </Box>
     );
   } else {
     body = (
@@ -299,12 +299,12 @@ export function FermetureCaissePage() {
   }
 
   return (
-    <div data-testid="fermeture-caisse" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
-      <header style={{ height: 56, flex: '0 0 56px', display: 'flex', alignItems: 'center', background: Palette.blue, color: '#FFFFFF', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+    <Box data-testid="fermeture-caisse" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
+      <Box component="header" sx={{ height: '56px', flex: '0 0 56px', display: 'flex', alignItems: 'center', background: Palette.blue, color: '#FFFFFF', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
         <IconButton aria-label="Retour" onClick={() => route?.close()} sx={{ ...iconBtn, ml: 0.5 }}>
           <ArrowBackIcon />
         </IconButton>
-        <h1 style={{ flex: 1, minWidth: 0, margin: 0, textAlign: 'center', fontSize: 16, lineHeight: 1.2, fontWeight: 700, overflowWrap: 'anywhere' }}>FERMER LA CAISSE</h1>
+        <Box component="h1" sx={{ flex: 1, minWidth: 0, margin: 0, textAlign: 'center', fontSize: 16, lineHeight: 1.2, fontWeight: 700, overflowWrap: 'anywhere' }}>FERMER LA CAISSE</Box>
         <Tooltip title="Actualiser">
           <span>
             <IconButton aria-label="Actualiser" disabled={s.loading} onClick={() => void s.loadData()} sx={iconBtn}>
@@ -340,8 +340,8 @@ export function FermetureCaissePage() {
             </span>
           </Tooltip>
         )}
-      </header>
-      <main style={{ flex: 1, minHeight: 0 }}>{body}</main>
-    </div>
+      </Box>
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
+    </Box>
   );
 }
