@@ -3,7 +3,7 @@
 // "APPLIQUER", which closes the sheet with all seven choices; closing it any
 // other way hands nothing back.
 import { useState, type ReactNode } from 'react';
-import { ButtonBase } from '@mui/material';
+import { ButtonBase, Box } from '@mui/material';
 import CheckBoxIcon from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
@@ -39,9 +39,9 @@ const GREY = Palette.textGrey;
 
 function SectionTitre({ children, strong }: { children: ReactNode; strong?: boolean }) {
   return (
-    <div style={{ textAlign: 'center', fontSize: strong ? 15 : 14, fontWeight: strong ? 800 : 600, color: strong ? Palette.purple : Palette.textBody, margin: '6px 0 10px' }}>
+    <Box sx={{ textAlign: 'center', fontSize: strong ? 15 : 14, fontWeight: strong ? 800 : 600, color: strong ? Palette.purple : Palette.textBody, margin: '6px 0 10px' }}>
       {children}
-    </div>
+    </Box>
   );
 }
 
@@ -55,7 +55,7 @@ function TriChip(props: { label: string; selected: boolean; onTap: () => void; b
       sx={{ flex: '1 1 0', minWidth: 0, height: TOUCH_TARGET, borderRadius: '22px', border: `1px solid ${props.selected ? Palette.purple : Palette.inputBorder}`, gap: '4px', px: '8px', color, fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: 700 }}
     >
       {props.before}
-      <span style={{ whiteSpace: 'nowrap' }}>{props.label}</span>
+      <Box component="span" sx={{ whiteSpace: 'nowrap' }}>{props.label}</Box>
       {props.after}
     </ButtonBase>
   );
@@ -70,7 +70,7 @@ function DropdownRow<T extends string | number | boolean>(props: {
   const index = Math.max(0, props.options.findIndex((o) => o.value === props.value));
   const shown = props.options[index];
   return (
-    <div style={{ position: 'relative', marginBottom: 10 }}>
+    <Box sx={{ position: 'relative', marginBottom: '10px' }}>
       <select
         aria-label={props.label}
         value={String(index)}
@@ -98,11 +98,11 @@ function DropdownRow<T extends string | number | boolean>(props: {
         ))}
       </select>
       <KeyboardArrowDownIcon sx={{ position: 'absolute', right: 12, top: 11, color: Palette.orange, pointerEvents: 'none' }} />
-    </div>
+    </Box>
   );
 }
 
-const Divider = () => <div style={{ height: 1, background: Palette.fieldBorder, margin: '14px 0' }} />;
+const Divider = () => <Box sx={{ height: '1px', background: Palette.fieldBorder, margin: '14px 0' }} />;
 
 function idOptions(hint: string, list: readonly IdName[]) {
   return [{ value: 0, text: hint, hint: true }, ...list.map((e) => ({ value: e.id, text: e.name ?? '' }))];
@@ -123,13 +123,13 @@ export function FiltreSheet(props: FiltreSheetProps) {
   const selectedColor = (on: boolean) => (on ? Palette.purple : GREY);
 
   return (
-    <div data-testid="filtre-sheet" style={{ background: Palette.white, padding: '10px 16px calc(24px + env(keyboard-inset-height, 0px))', fontFamily: FONT_FAMILY, display: 'flex', flexDirection: 'column', maxHeight: '92dvh' }}>
-      <div style={{ width: 44, height: 5, borderRadius: 3, background: Palette.purple, margin: '0 auto 10px' }} />
-      <div style={{ color: GREY, fontSize: 14, marginBottom: 8 }}>Filtre</div>
-      <div style={{ overflowY: 'auto', maxHeight: '75dvh' }}>
-        <div style={{ background: Palette.white, borderRadius: 14, boxShadow: '0 2px 10px rgba(0,0,0,0.08)', padding: 14 }}>
+    <Box data-testid="filtre-sheet" sx={{ background: Palette.white, padding: '10px 16px calc(24px + env(keyboard-inset-height, 0px))', fontFamily: FONT_FAMILY, display: 'flex', flexDirection: 'column', maxHeight: '92dvh' }}>
+      <Box sx={{ width: '44px', height: '5px', borderRadius: '3px', background: Palette.purple, margin: '0 auto 10px' }} />
+      <Box sx={{ color: GREY, fontSize: 14, marginBottom: '8px' }}>Filtre</Box>
+      <Box sx={{ overflowY: 'auto', maxHeight: '75dvh' }}>
+        <Box sx={{ background: Palette.white, borderRadius: '14px', boxShadow: '0 2px 10px rgba(0,0,0,0.08)', padding: '14px' }}>
           <SectionTitre>Trier</SectionTitre>
-          <div style={{ display: 'flex', gap: 8 }}>
+          <Box sx={{ display: 'flex', gap: '8px' }}>
             <TriChip
               testId="chip-stock"
               label="En stock"
@@ -151,7 +151,7 @@ export function FiltreSheet(props: FiltreSheetProps) {
               onTap={() => setByPrice(nextSort(byPrice))}
               after={byPrice === 1 ? <ArrowDownwardIcon data-testid="arrow-down" sx={{ fontSize: 16, color: selectedColor(true) }} /> : <ArrowUpwardIcon data-testid="arrow-up" sx={{ fontSize: 16, color: selectedColor(byPrice !== null) }} />}
             />
-          </div>
+          </Box>
           <Divider />
           <SectionTitre>Filtre</SectionTitre>
           <DropdownRow
@@ -176,14 +176,14 @@ export function FiltreSheet(props: FiltreSheetProps) {
             ]}
             onChange={setUsePriceGroup}
           />
-        </div>
+        </Box>
         <ButtonBase
           onClick={_apply}
           sx={{ width: '100%', height: 50, mt: '16px', borderRadius: '12px', background: Palette.purple, color: Palette.white, fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: 800, letterSpacing: 0.8 }}
         >
           APPLIQUER
         </ButtonBase>
-      </div>
-    </div>
+      </Box>
+    </Box>
   );
 }
