@@ -1,7 +1,7 @@
 // The home dashboard: greeting and register chip, figure cards, today's
 // payments by method, quick actions within the user's rights, and the large
 // button that opens or closes the register.
-import { ButtonBase } from '@mui/material';
+import { ButtonBase, Box } from '@mui/material';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
@@ -36,39 +36,39 @@ export function Home() {
       : []),
   ];
   const body = (
-    <div data-testid="home" style={{ background: AppTheme.lightTheme.palette.scheme.surface, minHeight: '100%', fontFamily: FONT_FAMILY, paddingBottom: 24 }}>
-      <div style={{ height: MySize.size10 }} />
-      <div style={{ display: 'flex', alignItems: 'center', padding: '0 12px', gap: 8 }}>
-        <div data-testid="home-greeting" style={{ ...AppTheme.getTextStyle(text.titleMedium, { fontWeight: 700, letterSpacing: -0.2 }), flex: 1, minWidth: 0 }}>
+    <Box data-testid="home" sx={{ background: AppTheme.lightTheme.palette.scheme.surface, minHeight: '100%', fontFamily: FONT_FAMILY, paddingBottom: '24px' }}>
+      <Box sx={{ height: `${MySize.size10}px` }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', padding: '0 12px', gap: '8px' }}>
+        <Box data-testid="home-greeting" sx={{ ...AppTheme.getTextStyle(text.titleMedium, { fontWeight: 700, letterSpacing: -0.2 }), flex: 1, minWidth: 0 }}>
           Bonjour, {state.userDisplayName}
-        </div>
-        <div
+        </Box>
+        <Box
           data-testid="home-chip"
-          style={{ display: 'flex', alignItems: 'center', gap: 6, borderRadius: 20, padding: '4px 10px', background: open ? '#E8F5E9' : '#FFEBEE', color: open ? Palette.greenDark : Palette.redDark, fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap' }}
+          sx={{ display: 'flex', alignItems: 'center', gap: '6px', borderRadius: '20px', padding: '4px 10px', background: open ? '#E8F5E9' : '#FFEBEE', color: open ? Palette.greenDark : Palette.redDark, fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap' }}
         >
-          <span style={{ width: 8, height: 8, borderRadius: '50%', background: 'currentColor' }} />
+          <Box component="span" sx={{ width: '8px', height: '8px', borderRadius: '50%', background: 'currentColor' }} />
           {open ? 'Caisse ouverte' : 'Caisse fermée'}
-        </div>
-      </div>
-      <div className="kv-stat-grid" style={{ gap: MySize.size16, padding: `${MySize.size16}px ${MySize.size10}px 0` }}>
+        </Box>
+      </Box>
+      <Box className="kv-stat-grid" sx={{ gap: `${MySize.size16}px`, padding: `${MySize.size16}px ${MySize.size10}px 0` }}>
         {cards.map((c) => (
           <div key={c.title} data-testid="stat-card" className="kv-stat-cell">
             <StatCard title={c.title} value={c.value} subtitle={c.subtitle} color={c.color} titleColor="#FFFFFF" valueColor="#FFFFFF" subtitleColor="#FFFFFF" iconColor="#FFFFFF" />
           </div>
         ))}
-      </div>
-      <div style={{ height: MySize.size3 }} />
+      </Box>
+      <Box sx={{ height: `${MySize.size3}px` }} />
       <DetailPaimentCard
         payments={state.paymentSummary.map((p, i) => ({ label: p.key, amount: state.money(p.value), color: paymentColour(i) }))}
       />
-      <div style={{ ...AppTheme.getTextStyle(text.titleSmall, { fontWeight: 700, letterSpacing: -0.1 }), padding: '16px 12px 6px' }}>Accès rapide</div>
-      <div className="kv-quick-grid" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10, padding: 12 }}>
+      <Box sx={{ ...AppTheme.getTextStyle(text.titleSmall, { fontWeight: 700, letterSpacing: -0.1 }), padding: '16px 12px 6px' }}>Accès rapide</Box>
+      <Box className="kv-quick-grid" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px', padding: '12px' }}>
         {state.quickActions().map((a) => (
           <_QuickActionCell key={a.label} action={a} onTap={() => void state.onQuickAction(a, caisse)} />
         ))}
-      </div>
-      <div style={{ height: 16 }} />
-      <div style={{ padding: '0 12px' }}>
+      </Box>
+      <Box sx={{ height: '16px' }} />
+      <Box sx={{ padding: '0 12px' }}>
         <ButtonBase
           data-testid="home-caisse-button"
           onClick={() => (open ? void nav.pushNamed('/fermeture_de_caisse') : void state._handleCaisseButton(caisse))}
@@ -77,8 +77,8 @@ export function Home() {
           {open ? <LockIcon sx={{ fontSize: 20 }} /> : <LockOpenIcon sx={{ fontSize: 20 }} />}
           {open ? 'FERMER LA CAISSE' : 'OUVRIR LA CAISSE'}
         </ButtonBase>
-      </div>
-    </div>
+      </Box>
+    </Box>
   );
   return <BaseScaffold currentPage="home" body={body} />;
 }
@@ -90,10 +90,10 @@ function _QuickActionCell({ action, onTap }: { action: QuickAction; onTap: () =>
       onClick={onTap}
       sx={{ aspectRatio: '2.5', background: '#FFFFFF', borderRadius: '16px', boxShadow: '0 4px 10px rgba(0,0,0,0.05)', padding: '0 12px', justifyContent: 'flex-start', gap: '12px', minWidth: 0 }}
     >
-      <span style={{ width: 48, height: 48, flex: '0 0 48px', borderRadius: 12, background: `${action.color}1A`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box component="span" sx={{ width: '48px', height: '48px', flex: '0 0 48px', borderRadius: '12px', background: `${action.color}1A`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <StorefrontIcon sx={{ color: action.color }} />
-      </span>
-      <span style={{ color: '#333333', fontSize: 14, fontWeight: 600, fontFamily: FONT_FAMILY, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{action.label}</span>
+      </Box>
+      <Box component="span" sx={{ color: '#333333', fontSize: 14, fontWeight: 600, fontFamily: FONT_FAMILY, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{action.label}</Box>
     </ButtonBase>
   );
 }
