@@ -2,7 +2,7 @@
 // the "DEVIS" and "FACTURES" tabs, one card per sale.
 import type { ReactNode } from 'react';
 import { useDrawnInPages } from '../../../shared/widgets/drawnInPages.tsx';
-import { ButtonBase, CircularProgress, InputBase, Tab, Tabs } from '@mui/material';
+import { ButtonBase, CircularProgress, InputBase, Tab, Tabs, Box } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import TuneIcon from '@mui/icons-material/Tune';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
@@ -33,32 +33,32 @@ function VenteList({ list, canEdit, state }: { list: Vente[]; canEdit: boolean; 
   // The history can hold thousands of sales: cards are drawn as the list is scrolled.
   const { count, marker } = useDrawnInPages(shownKey, list.length, FIRST, PAGE);
   if (list.length === 0) {
-    return <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: Palette.textGrey, fontSize: 15 }}>Aucune vente trouvée</div>;
+    return <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: Palette.textGrey, fontSize: 15 }}>Aucune vente trouvée</Box>;
   }
   const now = new Date();
   return (
     <PullToRefresh onRefresh={() => state.loadVentes()}>
-      <div role="list" style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '12px 12px 24px', maxWidth: 760, margin: '0 auto' }}>
+      <Box role="list" sx={{ display: 'flex', flexDirection: 'column', gap: '12px', padding: '12px 12px 24px', maxWidth: '760px', margin: '0 auto' }}>
         {list.slice(0, count).map((v) => (
           <div role="listitem" key={v.id}>
             <VenteCard vente={v} now={now} canEdit={canEdit} onTap={() => state.openDetail(v.id)} onEdit={canEdit ? () => void state.editDevis(v) : undefined} />
           </div>
         ))}
         {marker}
-      </div>
+      </Box>
     </PullToRefresh>
   );
 }
 
 function _ListeVentesHeader({ state, online }: { state: ListeVentesState; online: boolean }) {
   return (
-    <header data-testid="liste-ventes-header" data-online={online} style={{ background: online ? Palette.blue : Palette.red, color: Palette.white, paddingTop: 'calc(12px + env(safe-area-inset-top, 0px))', flex: 'none' }}>
-      <div style={{ display: 'flex', alignItems: 'center', padding: '0 16px', gap: 8 }}>
-        <h1 style={{ flex: 1, margin: 0, fontSize: 18, fontWeight: 800, letterSpacing: 0.5 }}>LISTE DES VENTES</h1>
+    <Box component="header" data-testid="liste-ventes-header" data-online={online} sx={{ background: online ? Palette.blue : Palette.red, color: Palette.white, paddingTop: 'calc(12px + env(safe-area-inset-top, 0px))', flex: 'none' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', padding: '0 16px', gap: '8px' }}>
+        <Box component="h1" sx={{ flex: 1, margin: 0, fontSize: 18, fontWeight: 800, letterSpacing: 0.5 }}>LISTE DES VENTES</Box>
         <NotificationsNoneIcon aria-hidden />
-      </div>
-      <div style={{ display: 'flex', gap: 10, padding: '12px 16px 8px' }}>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 8, background: Palette.white, borderRadius: 50, padding: '0 14px', height: 44 }}>
+      </Box>
+      <Box sx={{ display: 'flex', gap: '10px', padding: '12px 16px 8px' }}>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: '8px', background: Palette.white, borderRadius: '50px', padding: '0 14px', height: '44px' }}>
           <SearchIcon sx={{ color: Palette.textGrey }} />
           <InputBase
             value={state.search}
@@ -67,7 +67,7 @@ function _ListeVentesHeader({ state, online }: { state: ListeVentesState; online
             inputProps={{ 'aria-label': 'Recherchez ventes', type: 'search' }}
             sx={{ flex: 1, fontFamily: FONT_FAMILY, fontSize: 15 }}
           />
-        </div>
+        </Box>
         <ButtonBase
           aria-label="Filtrer"
           data-active={state.isFilterActive}
@@ -75,9 +75,9 @@ function _ListeVentesHeader({ state, online }: { state: ListeVentesState; online
           sx={{ width: 44, height: 44, borderRadius: '12px', background: state.isFilterActive ? FILTER_ACTIVE : Palette.orange, color: Palette.white, position: 'relative', flex: 'none' }}
         >
           <TuneIcon />
-          {state.isFilterActive && <span data-testid="filter-dot" style={{ position: 'absolute', top: 6, right: 6, width: 8, height: 8, borderRadius: '50%', background: Palette.red, border: `1px solid ${Palette.white}` }} />}
+          {state.isFilterActive && <Box component="span" data-testid="filter-dot" sx={{ position: 'absolute', top: 6, right: 6, width: '8px', height: '8px', borderRadius: '50%', background: Palette.red, border: `1px solid ${Palette.white}` }} />}
         </ButtonBase>
-      </div>
+      </Box>
       <Tabs
         value={state.tab}
         onChange={(_e, t: number) => state.setTab(t)}
@@ -88,7 +88,7 @@ function _ListeVentesHeader({ state, online }: { state: ListeVentesState; online
         <Tab label="DEVIS" sx={tabSx} />
         <Tab label="FACTURES" sx={tabSx} />
       </Tabs>
-    </header>
+    </Box>
   );
 }
 
@@ -108,18 +108,18 @@ export function ListeVentesPage() {
   let content: ReactNode;
   if (state.loading || (state.narrowingWaits && state.loadError === null)) {
     content = (
-      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress sx={{ color: Palette.blue }} aria-label="Chargement" />
-      </div>
+      </Box>
     );
   } else if (state.loadError) {
     content = (
-      <div role="alert" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, color: Palette.redDark, padding: 24, textAlign: 'center' }}>
+      <Box role="alert" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px', color: Palette.redDark, padding: '24px', textAlign: 'center' }}>
         <span>{state.loadError}</span>
         <ButtonBase onClick={() => void state.loadVentes()} sx={{ background: Palette.blue, color: Palette.white, borderRadius: '12px', padding: '10px 18px', gap: '6px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
           <RefreshIcon /> Réessayer
         </ButtonBase>
-      </div>
+      </Box>
     );
   } else if (state.tab === 0) {
     content = <VenteList list={state.shownDevis} canEdit state={state} />;
@@ -128,14 +128,14 @@ export function ListeVentesPage() {
   }
 
   return (
-    <div data-testid="liste-ventes" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
+    <Box data-testid="liste-ventes" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
       <_ListeVentesHeader state={state} online={online} />
-      <main style={{ flex: 1, minHeight: 0 }}>
-        <div role="tabpanel" aria-label={state.tab === 0 ? 'DEVIS' : 'FACTURES'} style={{ height: '100%' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+        <Box role="tabpanel" aria-label={state.tab === 0 ? 'DEVIS' : 'FACTURES'} sx={{ height: '100%' }}>
           {content}
-        </div>
-      </main>
+        </Box>
+      </Box>
       {posBottomBar('liste_de_vente', nav)}
-    </div>
+    </Box>
   );
 }
