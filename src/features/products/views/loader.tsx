@@ -1,6 +1,6 @@
 // The loader page after a sheet login: six steps with a progress bar over a
 // breathing navy background, a retry after a failure, and the update dialog.
-import { ButtonBase, CircularProgress } from '@mui/material';
+import { ButtonBase, CircularProgress, Box } from '@mui/material';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CancelIcon from '@mui/icons-material/Cancel';
@@ -25,10 +25,10 @@ export function LoaderPage({ loginData, onComplete }: { loginData: LoginReply; o
   const nav = useNavigator();
   const state = useScreenState(() => new LoaderPageState(loginData, onComplete, { showUpdateDialog: (info) => showUpdateDialog(nav, info) }));
   return (
-    <div data-testid="loader" style={{ position: 'relative', height: '100dvh', overflow: 'hidden', background: DEEP, fontFamily: FONT_FAMILY }}>
+    <Box data-testid="loader" sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', background: DEEP, fontFamily: FONT_FAMILY }}>
       <_AnimatedBackground />
-      <div
-        style={{
+      <Box
+        sx={{
           position: 'relative',
           height: '100%',
           display: 'flex',
@@ -39,60 +39,60 @@ export function LoaderPage({ loginData, onComplete }: { loginData: LoginReply; o
           boxSizing: 'border-box',
         }}
       >
-        <div style={{ flex: 2 }} />
+        <Box sx={{ flex: 2 }} />
         <div className="kv-logo-in">
           <_LogoWidget />
         </div>
-        <div style={{ height: 32 }} />
-        <div data-testid="loader-business" style={{ color: '#FFFFFF', fontSize: 26, fontWeight: 800, letterSpacing: 1.5, minHeight: 34, textAlign: 'center', padding: '0 16px' }}>
+        <Box sx={{ height: '32px' }} />
+        <Box data-testid="loader-business" sx={{ color: '#FFFFFF', fontSize: 26, fontWeight: 800, letterSpacing: 1.5, minHeight: '34px', textAlign: 'center', padding: '0 16px' }}>
           {state.businessName}
-        </div>
-        <div style={{ height: 6 }} />
-        <div style={{ color: 'rgba(255,255,255,0.5)', fontSize: 13, letterSpacing: 1 }}>PDV — Point de Vente</div>
-        <div style={{ flex: 2 }} />
-        <div style={{ alignSelf: 'stretch', margin: '0 32px' }}>
+        </Box>
+        <Box sx={{ height: '6px' }} />
+        <Box sx={{ color: 'rgba(255,255,255,0.5)', fontSize: 13, letterSpacing: 1 }}>PDV — Point de Vente</Box>
+        <Box sx={{ flex: 2 }} />
+        <Box sx={{ alignSelf: 'stretch', margin: '0 32px' }}>
           <_ProgressBar progress={state.progress} />
-          <div style={{ height: 20 }} />
+          <Box sx={{ height: '20px' }} />
           {state.etapes.map((e) => (
             <_EtapeRow key={e.label} etape={e} />
           ))}
-          <div style={{ height: 20 }} />
-          <div
+          <Box sx={{ height: '20px' }} />
+          <Box
             key={state.statusMessage}
             className="kv-fade-in"
             data-testid="loader-status"
-            style={{ fontStyle: 'italic', fontSize: 13, textAlign: 'center', color: state.hasError ? '#E57373' : 'rgba(255,255,255,0.7)' }}
+            sx={{ fontStyle: 'italic', fontSize: 13, textAlign: 'center', color: state.hasError ? '#E57373' : 'rgba(255,255,255,0.7)' }}
           >
             {state.statusMessage}
-          </div>
+          </Box>
           {state.hasError && (
-            <div style={{ display: 'flex', justifyContent: 'center', marginTop: 16 }}>
+            <Box sx={{ display: 'flex', justifyContent: 'center', marginTop: '16px' }}>
               <ButtonBase onClick={() => state.retry()} sx={{ background: AMBER, color: '#FFFFFF', borderRadius: '999px', padding: '10px 22px', gap: '8px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
                 <RefreshIcon sx={{ fontSize: 20 }} />
                 Réessayer
               </ButtonBase>
-            </div>
+            </Box>
           )}
-        </div>
-        <div style={{ flex: 1 }} />
-        <div style={{ color: 'rgba(255,255,255,0.25)', fontSize: 11, marginBottom: 24 }}>v1.0.0</div>
-      </div>
-    </div>
+        </Box>
+        <Box sx={{ flex: 1 }} />
+        <Box sx={{ color: 'rgba(255,255,255,0.25)', fontSize: 11, marginBottom: '24px' }}>v1.0.0</Box>
+      </Box>
+    </Box>
   );
 }
 
 function _AnimatedBackground() {
   return (
-    <div aria-hidden style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <div className="kv-pulse" style={{ position: 'absolute', width: '80vw', height: '80vw', top: '-30vw', right: '-30vw', borderRadius: '50%', background: NAVY, opacity: 0.3 }} />
-      <div className="kv-pulse-inverse" style={{ position: 'absolute', width: '60vw', height: '60vw', bottom: '-20vw', left: '-20vw', borderRadius: '50%', background: AMBER, opacity: 0.1 }} />
-    </div>
+    <Box aria-hidden sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      <Box className="kv-pulse" sx={{ position: 'absolute', width: '80vw', height: '80vw', top: '-30vw', right: '-30vw', borderRadius: '50%', background: NAVY, opacity: 0.3 }} />
+      <Box className="kv-pulse-inverse" sx={{ position: 'absolute', width: '60vw', height: '60vw', bottom: '-20vw', left: '-20vw', borderRadius: '50%', background: AMBER, opacity: 0.1 }} />
+    </Box>
   );
 }
 
 function _LogoWidget() {
   return (
-    <div style={{ position: 'relative', width: 110, height: 110 }}>
+    <Box sx={{ position: 'relative', width: '110px', height: '110px' }}>
       <svg aria-hidden="true" className="kv-rotate" width="110" height="110" viewBox="0 0 110 110" style={{ position: 'absolute', inset: 0 }}>
         <defs>
           <linearGradient id="kv-ring" x1="1" y1="0" x2="0" y2="1">
@@ -104,10 +104,10 @@ function _LogoWidget() {
         {/* 216° from the top, clockwise. */}
         <path d={arc(55, 55, 51, -90, -90 + 216)} fill="none" stroke="url(#kv-ring)" strokeWidth="6" strokeLinecap="round" />
       </svg>
-      <div style={{ position: 'absolute', left: 15, top: 15, width: 80, height: 80, borderRadius: '50%', background: NAVY, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ position: 'absolute', left: 15, top: 15, width: '80px', height: '80px', borderRadius: '50%', background: NAVY, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <PointOfSaleIcon sx={{ color: '#FFFFFF', fontSize: 38 }} />
-      </div>
-    </div>
+      </Box>
+    </Box>
   );
 }
 
@@ -122,16 +122,16 @@ function _ProgressBar({ progress }: { progress: number }) {
   const pct = Math.floor(progress * 100);
   return (
     <div>
-      <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-        <span style={{ color: 'rgba(255,255,255,0.6)', fontSize: 12 }}>Chargement</span>
-        <span data-testid="loader-percent" style={{ color: AMBER, fontSize: 12, fontWeight: 700 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+        <Box component="span" sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 12 }}>Chargement</Box>
+        <Box component="span" data-testid="loader-percent" sx={{ color: AMBER, fontSize: 12, fontWeight: 700 }}>
           {pct}%
-        </span>
-      </div>
-      <div style={{ height: 8 }} />
-      <div style={{ height: 6, borderRadius: 3, background: 'rgba(255,255,255,0.1)', overflow: 'hidden' }}>
-        <div style={{ height: '100%', width: `${progress * 100}%`, background: AMBER, borderRadius: 3, transition: 'width 400ms ease-out' }} />
-      </div>
+        </Box>
+      </Box>
+      <Box sx={{ height: '8px' }} />
+      <Box sx={{ height: '6px', borderRadius: '3px', background: 'rgba(255,255,255,0.1)', overflow: 'hidden' }}>
+        <Box sx={{ height: '100%', width: `${progress * 100}%`, background: AMBER, borderRadius: '3px', transition: 'width 400ms ease-out' }} />
+      </Box>
     </div>
   );
 }
@@ -150,10 +150,10 @@ function _EtapeRow({ etape }: { etape: EtapeChargement }) {
     );
   const color = s === EtapeStatut.attente ? 'rgba(255,255,255,0.2)' : s === EtapeStatut.enCours ? '#FFFFFF' : s === EtapeStatut.termine ? 'rgba(255,255,255,0.5)' : '#E57373';
   return (
-    <div data-testid="loader-step" data-status={s} style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '4px 0', opacity: s === EtapeStatut.attente ? 0.4 : 1, transition: 'opacity 300ms' }}>
-      <span style={{ width: 14, height: 14, display: 'inline-flex' }}>{icon}</span>
-      <span style={{ fontSize: 12, color, fontWeight: s === EtapeStatut.enCours ? 600 : 400 }}>{etape.label}</span>
-    </div>
+    <Box data-testid="loader-step" data-status={s} sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '4px 0', opacity: s === EtapeStatut.attente ? 0.4 : 1, transition: 'opacity 300ms' }}>
+      <Box component="span" sx={{ width: '14px', height: '14px', display: 'inline-flex' }}>{icon}</Box>
+      <Box component="span" sx={{ fontSize: 12, color, fontWeight: s === EtapeStatut.enCours ? 600 : 400 }}>{etape.label}</Box>
+    </Box>
   );
 }
 
@@ -170,24 +170,24 @@ export function UpdateDialog({ isForce, latestVersion, message, updateUrl }: Upd
     if (url) window.open(url, '_blank', 'noopener,noreferrer');
   };
   return (
-    <div className="kv-round-20" data-testid="update-dialog" style={{ background: '#FFFFFF', padding: '28px 24px 20px', fontFamily: FONT_FAMILY, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <div style={{ position: 'relative', width: 72, height: 72, borderRadius: '50%', background: NAVY, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box className="kv-round-20" data-testid="update-dialog" sx={{ background: '#FFFFFF', padding: '28px 24px 20px', fontFamily: FONT_FAMILY, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Box sx={{ position: 'relative', width: '72px', height: '72px', borderRadius: '50%', background: NAVY, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <SystemUpdateIcon sx={{ color: '#FFFFFF', fontSize: 36 }} />
-        <span style={{ position: 'absolute', top: 8, right: 8, width: 14, height: 14, borderRadius: '50%', background: AMBER }} />
-      </div>
-      <div style={{ height: 16 }} />
-      <div style={{ color: NAVY, fontSize: 18, fontWeight: 800, letterSpacing: -0.3, textAlign: 'center' }}>Mise à jour disponible</div>
+        <Box component="span" sx={{ position: 'absolute', top: 8, right: 8, width: '14px', height: '14px', borderRadius: '50%', background: AMBER }} />
+      </Box>
+      <Box sx={{ height: '16px' }} />
+      <Box sx={{ color: NAVY, fontSize: 18, fontWeight: 800, letterSpacing: -0.3, textAlign: 'center' }}>Mise à jour disponible</Box>
       {latestVersion !== '' && (
-        <div style={{ marginTop: 6, background: 'rgba(245,166,35,0.15)', borderRadius: 999, padding: '4px 12px', color: AMBER, fontSize: 12, fontWeight: 600 }}>Version {latestVersion}</div>
+        <Box sx={{ marginTop: '6px', background: 'rgba(245,166,35,0.15)', borderRadius: '999px', padding: '4px 12px', color: AMBER, fontSize: 12, fontWeight: 600 }}>Version {latestVersion}</Box>
       )}
-      <div style={{ height: 14 }} />
-      <div style={{ color: '#555555', fontSize: 13, lineHeight: 1.5, textAlign: 'center' }}>{message}</div>
+      <Box sx={{ height: '14px' }} />
+      <Box sx={{ color: '#555555', fontSize: 13, lineHeight: 1.5, textAlign: 'center' }}>{message}</Box>
       {isForce && (
-        <div style={{ marginTop: 8, background: 'rgba(244,67,54,0.08)', borderRadius: 8, padding: '6px 12px', color: '#F44336', fontSize: 12, fontWeight: 600, textAlign: 'center' }}>
+        <Box sx={{ marginTop: '8px', background: 'rgba(244,67,54,0.08)', borderRadius: '8px', padding: '6px 12px', color: '#F44336', fontSize: 12, fontWeight: 600, textAlign: 'center' }}>
           Cette mise à jour est obligatoire.
-        </div>
+        </Box>
       )}
-      <div style={{ height: 24 }} />
+      <Box sx={{ height: '24px' }} />
       <ButtonBase onClick={openUrl} sx={{ width: '100%', background: NAVY, color: '#FFFFFF', borderRadius: '999px', padding: '14px 0', gap: '8px', fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: 700 }}>
         <DownloadIcon sx={{ fontSize: 20 }} />
         Mettre à jour
@@ -197,6 +197,6 @@ export function UpdateDialog({ isForce, latestVersion, message, updateUrl }: Upd
           Plus tard
         </ButtonBase>
       )}
-    </div>
+    </Box>
   );
 }
