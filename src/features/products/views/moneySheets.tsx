@@ -12,6 +12,7 @@ import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { RadioRow, SheetButton, SheetFormField, SheetPanel, SheetTitle } from '../../../shared/widgets/sheetControls.tsx';
 import { fieldText, type PaiementLine, type TypeRemise } from '../models/saleFigures.ts';
 import { roundHalfAway } from '../../../shared/helpers/money.ts';
+import { Box } from '@mui/material';
 import {
   discountOutcome,
   methodCaption,
@@ -33,7 +34,7 @@ function useFinish<T>() {
 }
 
 function Caption(props: { children: string }) {
-  return <div style={{ fontSize: 13, color: Palette.textGrey, margin: '10px 0 8px' }}>{props.children}</div>;
+  return <Box sx={{ fontSize: 13, color: Palette.textGrey, margin: '10px 0 8px' }}>{props.children}</Box>;
 }
 
 export interface PaymentSheetProps {
