@@ -3,7 +3,7 @@
 // once by the notice's "Ok" (with the same customer), or with nothing when
 // dismissed before anything was stored.
 import { useEffect, useState } from 'react';
-import { ButtonBase } from '@mui/material';
+import { ButtonBase, Box } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
 import MailIcon from '@mui/icons-material/Mail';
 import PhoneIcon from '@mui/icons-material/Phone';
@@ -29,44 +29,44 @@ export function NewCustomerSheet(props: { deps?: NewCustomerDeps }) {
   };
   return (
     <SheetPanel label="Créer un nouveau client" testId="new-customer-sheet">
-      <div style={{ position: 'relative' }}>
+      <Box sx={{ position: 'relative' }}>
         <SheetTitle>Créer un nouveau client</SheetTitle>
         <SheetFormField value={state.name} onChange={(v) => state.set('name', v)} hint="Nom et Prénom" icon={<PersonIcon />} autoFocus />
         <SheetFormField value={state.email} onChange={(v) => state.set('email', v)} hint="Email" icon={<MailIcon />} />
         <SheetFormField value={state.phone} onChange={(v) => state.set('phone', v)} hint="Numéro de téléphone" icon={<PhoneIcon />} keyboard="phone" />
         <SheetFormField value={state.address} onChange={(v) => state.set('address', v)} hint="Adresse" icon={<PlaceIcon />} />
         {state.error !== null && (
-          <div role="alert" style={{ color: Palette.redDark, fontSize: 13, margin: '0 4px 8px' }}>
+          <Box role="alert" sx={{ color: Palette.redDark, fontSize: 13, margin: '0 4px 8px' }}>
             {state.error}
-          </div>
+          </Box>
         )}
         <SheetButton label="AJOUTER +" onTap={() => void save()} busy={state.saving && state.saved === null} />
         {state.saved !== null && (
-          <div
+          <Box
             role="status"
-            style={{
+            sx={{
               position: 'absolute',
               left: 0,
               right: 0,
               bottom: 60,
               display: 'flex',
               alignItems: 'center',
-              gap: 10,
+              gap: '10px',
               padding: '12px 14px',
-              borderRadius: 12,
+              borderRadius: '12px',
               background: Palette.noticeBackground,
               color: Palette.white,
               fontFamily: FONT_FAMILY,
             }}
           >
             <CheckCircleIcon sx={{ color: Palette.successCheck }} />
-            <span style={{ flex: 1, fontSize: 15 }}>Inscription réussie!</span>
+            <Box component="span" sx={{ flex: 1, fontSize: 15 }}>Inscription réussie!</Box>
             <ButtonBase onClick={() => route?.close(state.saved)} sx={{ color: Palette.orange, fontWeight: 800, fontFamily: FONT_FAMILY, px: '10px', py: '6px', borderRadius: '8px' }}>
               Ok
             </ButtonBase>
-          </div>
+          </Box>
         )}
-      </div>
+      </Box>
     </SheetPanel>
   );
 }
