@@ -3,7 +3,7 @@
 // owns no data: it changes the cart through the actions it was given and
 // redraws when the cart's owner says it changed.
 import { lazy, Suspense, useState, type ReactNode } from 'react';
-import { ButtonBase, CircularProgress, InputBase } from '@mui/material';
+import { ButtonBase, CircularProgress, InputBase, Box } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RemoveIcon from '@mui/icons-material/Remove';
 import AddIcon from '@mui/icons-material/Add';
@@ -47,9 +47,9 @@ function openCheckout(nav: AppNavigator, props: EncaissementProps): void {
   void nav.push(() => (
     <Suspense
       fallback={
-        <div style={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress sx={{ color: Palette.blue }} aria-label="Chargement" />
-        </div>
+        </Box>
       }
     >
       <Page {...props} />
@@ -61,43 +61,43 @@ export function QtyButton({ icon, color, onTap, label }: { icon: ReactNode; colo
   return (
     // The drawn square stays small; the finger's target around it is the full size.
     <ButtonBase onClick={onTap} aria-label={label} sx={{ width: TOUCH_TARGET, height: TOUCH_TARGET, minWidth: TOUCH_TARGET, borderRadius: '8px' }}>
-      <span style={{ width: 28, height: 28, borderRadius: 6, background: color, color: Palette.white, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</span>
+      <Box component="span" sx={{ width: '28px', height: '28px', borderRadius: '6px', background: color, color: Palette.white, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</Box>
     </ButtonBase>
   );
 }
 
 export function PanierFooter({ totalArticles, totalText, onEncaisser }: { totalArticles: number; totalText: string; onEncaisser: (() => void) | null }) {
   return (
-    <div data-testid="panier-footer" style={{ background: Palette.white, padding: '12px max(16px, calc((100% - 608px) / 2)) calc(12px + env(safe-area-inset-bottom, 0px))', boxShadow: '0 -2px 10px rgba(0,0,0,0.06)', display: 'flex', flexDirection: 'column', gap: 10 }}>
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 12, flexWrap: 'wrap' }}>
-        <span data-testid="total-articles" style={{ color: Palette.textMuted, fontSize: 14 }}>
+    <Box data-testid="panier-footer" sx={{ background: Palette.white, padding: '12px max(16px, calc((100% - 608px) / 2)) calc(12px + env(safe-area-inset-bottom, 0px))', boxShadow: '0 -2px 10px rgba(0,0,0,0.06)', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: '12px', flexWrap: 'wrap' }}>
+        <Box component="span" data-testid="total-articles" sx={{ color: Palette.textMuted, fontSize: 14 }}>
           Articles : {totalArticles}
-        </span>
-        <span data-testid="total-prix" style={{ color: DARK, fontSize: 15 }}>
+        </Box>
+        <Box component="span" data-testid="total-prix" sx={{ color: DARK, fontSize: 15 }}>
           Total : <b>{totalText}</b>
-        </span>
-      </div>
-      <div style={{ opacity: onEncaisser ? 1 : 0.45, pointerEvents: onEncaisser ? 'auto' : 'none' }} aria-disabled={!onEncaisser} data-testid="encaisser">
+        </Box>
+      </Box>
+      <Box sx={{ opacity: onEncaisser ? 1 : 0.45, pointerEvents: onEncaisser ? 'auto' : 'none' }} aria-disabled={!onEncaisser} data-testid="encaisser">
         <FooterButton label="ENCAISSER →" color={Palette.orange} onTap={onEncaisser} />
-      </div>
-    </div>
+      </Box>
+    </Box>
   );
 }
 
 function DialogButtons({ onCancel, okLabel, onOk }: { onCancel: () => void; okLabel: string; onOk: () => void }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 18 }}>
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '18px' }}>
       <ButtonBase onClick={onCancel} sx={{ px: '14px', minHeight: TOUCH_TARGET, borderRadius: '8px', color: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700 }}>
         Annuler
       </ButtonBase>
       <ButtonBase onClick={onOk} sx={{ px: '18px', minHeight: TOUCH_TARGET, borderRadius: '8px', background: Palette.blue, color: Palette.white, fontFamily: FONT_FAMILY, fontWeight: 700 }}>
         {okLabel}
       </ButtonBase>
-    </div>
+    </Box>
   );
 }
 
-const fieldBox = { border: `1px solid ${Palette.inputBorder}`, borderRadius: 10, padding: '6px 12px', display: 'flex', alignItems: 'center', gap: 6 } as const;
+const fieldBox = { border: `1px solid ${Palette.inputBorder}`, borderRadius: '10px', padding: '6px 12px', display: 'flex', alignItems: 'center', gap: '6px' } as const;
 
 function QtyDialog({ quantite }: { quantite: number }) {
   const route = useRoute();
@@ -109,9 +109,9 @@ function QtyDialog({ quantite }: { quantite: number }) {
     if (n > 0) route?.close(n);
   };
   return (
-    <div style={{ padding: 20, fontFamily: FONT_FAMILY, minWidth: 'min(300px, 80vw)' }}>
-      <div style={{ fontSize: 18, fontWeight: 700, marginBottom: 14 }}>Quantité</div>
-      <div style={fieldBox}>
+    <Box sx={{ padding: '20px', fontFamily: FONT_FAMILY, minWidth: 'min(300px, 80vw)' }}>
+      <Box sx={{ fontSize: 18, fontWeight: 700, marginBottom: '14px' }}>Quantité</Box>
+      <Box sx={fieldBox}>
         <InputBase
           autoFocus
           value={text}
@@ -121,9 +121,9 @@ function QtyDialog({ quantite }: { quantite: number }) {
           inputProps={{ inputMode: 'numeric', 'aria-label': 'Saisir la quantité', enterKeyHint: 'done' }}
           sx={{ flex: 1, fontFamily: FONT_FAMILY }}
         />
-      </div>
+      </Box>
       <DialogButtons onCancel={() => route?.close()} okLabel="OK" onOk={ok} />
-    </div>
+    </Box>
   );
 }
 
@@ -160,13 +160,13 @@ function RemiseDialog({ item }: { item: CartItem }) {
     route?.close({ value, type });
   };
   return (
-    <div style={{ padding: 20, fontFamily: FONT_FAMILY, minWidth: 'min(320px, 82vw)' }}>
-      <div style={{ fontSize: 18, fontWeight: 700, marginBottom: 14 }}>Remise sur cet article</div>
-      <div style={{ display: 'flex', gap: 8, marginBottom: 14 }}>
+    <Box sx={{ padding: '20px', fontFamily: FONT_FAMILY, minWidth: 'min(320px, 82vw)' }}>
+      <Box sx={{ fontSize: 18, fontWeight: 700, marginBottom: '14px' }}>Remise sur cet article</Box>
+      <Box sx={{ display: 'flex', gap: '8px', marginBottom: '14px' }}>
         <RemiseTypeChip label="Montant fixe" selected={!percent} onTap={() => setType('fixed')} />
         <RemiseTypeChip label="Pourcentage %" selected={percent} onTap={() => setType('percentage')} />
-      </div>
-      <div style={{ ...fieldBox, borderColor: problem ? Palette.red : Palette.inputBorder }}>
+      </Box>
+      <Box sx={{ ...fieldBox, borderColor: problem ? Palette.red : Palette.inputBorder }}>
         <InputBase
           autoFocus
           value={text}
@@ -179,15 +179,15 @@ function RemiseDialog({ item }: { item: CartItem }) {
           inputProps={{ inputMode: 'decimal', 'aria-label': 'Montant de la remise', 'aria-invalid': problem !== null }}
           sx={{ flex: 1, fontFamily: FONT_FAMILY }}
         />
-        <span style={{ color: GREY }}>{percent ? '%' : 'FCFA'}</span>
-      </div>
+        <Box component="span" sx={{ color: GREY }}>{percent ? '%' : 'FCFA'}</Box>
+      </Box>
       {problem && (
-        <div role="alert" style={{ color: Palette.redDark, fontSize: 13, marginTop: 8 }}>
+        <Box role="alert" sx={{ color: Palette.redDark, fontSize: 13, marginTop: '8px' }}>
           {problem}
-        </div>
+        </Box>
       )}
       <DialogButtons onCancel={() => route?.close()} okLabel="Appliquer" onOk={apply} />
-    </div>
+    </Box>
   );
 }
 
@@ -213,31 +213,31 @@ export function CartItemCard(props: {
   const hasRemise = item.montant > 0;
   const remiseText = !hasRemise ? 'Ajouter une remise' : item.type === 'percentage' ? `Remise ${trimZero(item.montant)}%` : `Remise ${trimZero(item.montant)} FCFA`;
   return (
-    <div data-testid="cart-item" data-variation={p.variationId} style={{ background: Palette.white, borderRadius: 12, padding: 10, display: 'flex', gap: 10, alignItems: 'flex-start', boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}>
+    <Box data-testid="cart-item" data-variation={p.variationId} sx={{ background: Palette.white, borderRadius: '12px', padding: '10px', display: 'flex', gap: '10px', alignItems: 'flex-start', boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}>
       <ProductImage size={52} imageUrl={p.productImageUrl} />
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <span style={{ fontWeight: 700, color: DARK, fontSize: 14, overflowWrap: 'anywhere' }}>{p.displayName}</span>
-        <span style={{ color: GREY, fontSize: 12 }}>{p.priceLabel}</span>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 0, marginTop: 2, marginLeft: -8 }}>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '4px' }}>
+        <Box component="span" sx={{ fontWeight: 700, color: DARK, fontSize: 14, overflowWrap: 'anywhere' }}>{p.displayName}</Box>
+        <Box component="span" sx={{ color: GREY, fontSize: 12 }}>{p.priceLabel}</Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0, marginTop: '2px', marginLeft: '-8px' }}>
           <QtyButton icon={<RemoveIcon />} color={Palette.blue} onTap={props.onDecrement} label="Diminuer la quantité" />
           <ButtonBase onClick={() => void _showQtyDialog()} aria-label={`Quantité ${item.quantite}`} data-testid="cart-qty" sx={{ minWidth: TOUCH_TARGET, height: TOUCH_TARGET, px: '6px', border: `1px solid ${Palette.inputBorder}`, borderRadius: '6px', fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 14 }}>
             {item.quantite}
           </ButtonBase>
           <QtyButton icon={<AddIcon />} color={Palette.blue} onTap={props.onIncrement} label="Augmenter la quantité" />
-        </div>
+        </Box>
         <ButtonBase onClick={() => void _showRemiseDialog()} data-testid="remise-link" sx={{ alignSelf: 'flex-start', justifyContent: 'flex-start', textAlign: 'left', gap: '4px', minHeight: TOUCH_TARGET, pr: '8px', color: hasRemise ? Palette.redDark : GREY, fontFamily: FONT_FAMILY, fontSize: 12, fontWeight: 600 }}>
           <LocalOfferIcon sx={{ fontSize: 14 }} />
           {remiseText}
         </ButtonBase>
-      </div>
-      <div style={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4 }}>
-        {hasRemise && <span data-testid="cart-gross" style={{ color: GREY, fontSize: 11, textDecoration: 'line-through' }}>{item.brut} FCFA</span>}
-        <span data-testid="cart-net" style={{ color: Palette.blue, fontWeight: 800, fontSize: 14 }}>{roundHalfAway(item.totalApresRemise)} FCFA</span>
+      </Box>
+      <Box sx={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px' }}>
+        {hasRemise && <Box component="span" data-testid="cart-gross" sx={{ color: GREY, fontSize: 11, textDecoration: 'line-through' }}>{item.brut} FCFA</Box>}
+        <Box component="span" data-testid="cart-net" sx={{ color: Palette.blue, fontWeight: 800, fontSize: 14 }}>{roundHalfAway(item.totalApresRemise)} FCFA</Box>
         <ButtonBase onClick={props.onRemove} aria-label="Retirer du panier" sx={{ width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: '50%', color: Palette.redDark }}>
           <DeleteIcon />
         </ButtonBase>
-      </div>
-    </div>
+      </Box>
+    </Box>
   );
 }
 
@@ -262,22 +262,22 @@ export function PanierPage(props: PanierPageProps) {
 
   const done = (r: unknown) => void Promise.resolve(r).catch((e: unknown) => toasts.error(String(e)));
   return (
-    <div data-testid="panier" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
-      <header style={{ height: 56, flex: '0 0 56px', display: 'flex', alignItems: 'center', background: Palette.white, position: 'relative', borderBottom: `1px solid ${Palette.fieldBorder}` }}>
+    <Box data-testid="panier" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
+      <Box component="header" sx={{ height: '56px', flex: '0 0 56px', display: 'flex', alignItems: 'center', background: Palette.white, position: 'relative', borderBottom: `1px solid ${Palette.fieldBorder}` }}>
         <ButtonBase aria-label="Retour" onClick={() => route?.close()} sx={{ position: 'absolute', left: 6, width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: '50%' }}>
           <ArrowBackIcon />
         </ButtonBase>
-        <h1 style={{ flex: 1, margin: 0, textAlign: 'center', fontWeight: 800, fontSize: 16, color: Palette.blue, letterSpacing: 0.5 }}>PANIER</h1>
-      </header>
-      <main style={{ ...READABLE, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <div style={{ padding: '12px 16px 4px', display: 'flex' }}>
+        <Box component="h1" sx={{ flex: 1, margin: 0, textAlign: 'center', fontWeight: 800, fontSize: 16, color: Palette.blue, letterSpacing: 0.5 }}>PANIER</Box>
+      </Box>
+      <Box component="main" sx={{ ...READABLE, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ padding: '12px 16px 4px', display: 'flex' }}>
         <SearchField value={query} onChanged={setQuery} label="Rechercher dans le panier" />
-      </div>
-      <div style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 16px' }}>
+      </Box>
+      <Box sx={{ flex: 1, overflowY: 'auto', padding: '8px 16px 16px' }}>
         {lines.length === 0 ? (
-          <div style={{ height: '100%', minHeight: 160, display: 'flex', alignItems: 'center', justifyContent: 'center', color: GREY, fontSize: 15 }}>Votre panier est vide</div>
+          <Box sx={{ height: '100%', minHeight: '160px', display: 'flex', alignItems: 'center', justifyContent: 'center', color: GREY, fontSize: 15 }}>Votre panier est vide</Box>
         ) : (
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
             {shown.map((item) => {
               const id = item.produit.variationId;
               return (
@@ -294,11 +294,11 @@ export function PanierPage(props: PanierPageProps) {
                 />
               );
             })}
-          </div>
+          </Box>
         )}
-      </div>
-      </main>
+      </Box>
+      </Box>
       <PanierFooter totalArticles={cartArticles(props.cart)} totalText={formatPrix(total)} onEncaisser={lines.length > 0 ? encaisser : null} />
-    </div>
+    </Box>
   );
 }
