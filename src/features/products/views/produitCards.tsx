@@ -2,7 +2,7 @@
 // badge, the product picture, the cart-quantity badge and the search field.
 // Each is drawn from its props alone.
 import { memo, useState } from 'react';
-import { ButtonBase, InputBase } from '@mui/material';
+import { ButtonBase, InputBase, Box } from '@mui/material';
 import './produitCards.css';
 import SearchIcon from '@mui/icons-material/Search';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
@@ -34,15 +34,15 @@ function tint(color: string): string {
 function StockBadge({ produit, size, cut }: { produit: Produit; size: number; cut: boolean }) {
   const color = stockColor(produit.enableStock, produit.stockAvailable);
   return (
-    <span
+    <Box component="span"
       data-testid="stock-badge"
       data-color={color}
-      style={{
+      sx={{
         display: 'inline-block',
         maxWidth: '100%',
         color: textShade(color),
         background: tint(color),
-        borderRadius: 999,
+        borderRadius: '999px',
         padding: '2px 8px',
         fontSize: size,
         fontWeight: 600,
@@ -53,15 +53,15 @@ function StockBadge({ produit, size, cut }: { produit: Produit; size: number; cu
       }}
     >
       {produit.stockLabel}
-    </span>
+    </Box>
   );
 }
 
 export function QuantityBadge({ quantite }: { quantite: number }) {
   return (
-    <span data-testid="quantity-badge" style={{ display: 'inline-block', minWidth: 24, textAlign: 'center', background: Palette.blue, color: Palette.white, fontWeight: 800, fontSize: 12, borderRadius: 999, padding: '2px 8px' }}>
+    <Box component="span" data-testid="quantity-badge" sx={{ display: 'inline-block', minWidth: '24px', textAlign: 'center', background: Palette.blue, color: Palette.white, fontWeight: 800, fontSize: 12, borderRadius: '999px', padding: '2px 8px' }}>
       {quantite}
-    </span>
+    </Box>
   );
 }
 
@@ -69,10 +69,10 @@ export function QuantityBadge({ quantite }: { quantite: number }) {
 export function ProductImage({ size, imageUrl, fill = false }: { size: number; imageUrl: string; fill?: boolean }) {
   const [state, setState] = useState<'loading' | 'ok' | 'failed'>('loading');
   const box = fill
-    ? { width: '100%', height: size, background: 'transparent', borderRadius: '12px 12px 0 0' }
-    : { width: size, height: size, minWidth: size, background: IMAGE_BACK, borderRadius: 10 };
+    ? { width: '100%', height: `${size}px`, background: 'transparent', borderRadius: '12px 12px 0 0' }
+    : { width: `${size}px`, height: `${size}px`, minWidth: `${size}px`, background: IMAGE_BACK, borderRadius: '10px' };
   return (
-    <div style={{ ...box, position: 'relative', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+    <Box sx={{ ...box, position: 'relative', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
       {imageUrl === '' ? (
         <ImageNotSupportedIcon data-testid="no-picture" sx={{ color: ICON_GREY, fontSize: Math.min(40, size * 0.5) }} />
       ) : (
@@ -80,20 +80,20 @@ export function ProductImage({ size, imageUrl, fill = false }: { size: number; i
           {state === 'failed' ? (
             <BrokenImageIcon data-testid="broken-picture" sx={{ color: ICON_GREY, fontSize: Math.min(40, size * 0.5) }} />
           ) : (
-            <img
+            <Box component="img"
               src={imageUrl}
               alt=""
               loading="lazy"
               decoding="async"
               onLoad={() => setState('ok')}
               onError={() => setState('failed')}
-              style={{ width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'ok' ? 1 : 0 }}
+              sx={{ width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'ok' ? 1 : 0 }}
             />
           )}
-          {state === 'loading' && <span className="produit-image-loading" data-testid="picture-loading" style={{ color: ICON_GREY }} aria-hidden="true" />}
+          {state === 'loading' && <Box component="span" className="produit-image-loading" data-testid="picture-loading" sx={{ color: ICON_GREY }} aria-hidden="true" />}
         </>
       )}
-    </div>
+    </Box>
   );
 }
 
@@ -114,14 +114,14 @@ export const ProduitListCard = memo(function ProduitListCard({ produit, quantite
       sx={{ width: '100%', justifyContent: 'stretch', textAlign: 'left', background: Palette.white, borderRadius: '12px', border: cardBorder(quantite), p: '10px', gap: '12px', fontFamily: FONT_FAMILY, boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}
     >
       <ProductImage size={56} imageUrl={produit.productImageUrl} />
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6, alignItems: 'flex-start' }}>
-        <span data-testid="produit-name" style={{ fontWeight: 700, color: DARK, fontSize: 14, overflowWrap: 'anywhere' }}>{produit.displayName}</span>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '6px', alignItems: 'flex-start' }}>
+        <Box component="span" data-testid="produit-name" sx={{ fontWeight: 700, color: DARK, fontSize: 14, overflowWrap: 'anywhere' }}>{produit.displayName}</Box>
         <StockBadge produit={produit} size={11} cut={false} />
-      </div>
-      <div style={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 6, maxWidth: '40%' }}>
-        <span style={{ fontWeight: 800, color: Palette.blue, fontSize: 14, textAlign: 'right' }}>{produit.priceLabel}</span>
+      </Box>
+      <Box sx={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '6px', maxWidth: '40%' }}>
+        <Box component="span" sx={{ fontWeight: 800, color: Palette.blue, fontSize: 14, textAlign: 'right' }}>{produit.priceLabel}</Box>
         {quantite > 0 && <QuantityBadge quantite={quantite} />}
-      </div>
+      </Box>
     </ButtonBase>
   );
 });
@@ -135,26 +135,26 @@ export const ProduitGridCard = memo(function ProduitGridCard({ produit, quantite
       sx={{ width: '100%', height: '100%', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', textAlign: 'left', background: Palette.white, borderRadius: '12px', border: cardBorder(quantite), overflow: 'hidden', fontFamily: FONT_FAMILY, boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}
     >
       <ProductImage size={110} imageUrl={produit.productImageUrl} fill />
-      <div style={{ padding: '8px 10px 10px', display: 'flex', flexDirection: 'column', gap: 6, flex: 1, minWidth: 0 }}>
+      <Box sx={{ padding: '8px 10px 10px', display: 'flex', flexDirection: 'column', gap: '6px', flex: 1, minWidth: 0 }}>
         {/* The whole name, however many lines: variants differ by its end ("100 g", "400 g"). */}
-        <span data-testid="produit-name" style={{ fontWeight: 700, color: DARK, fontSize: 13, overflowWrap: 'anywhere' }}>
+        <Box component="span" data-testid="produit-name" sx={{ fontWeight: 700, color: DARK, fontSize: 13, overflowWrap: 'anywhere' }}>
           {produit.displayName}
-        </span>
-        <div style={{ minWidth: 0 }}>
+        </Box>
+        <Box sx={{ minWidth: 0 }}>
           <StockBadge produit={produit} size={10} cut />
-        </div>
-        <div style={{ marginTop: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 6, flexWrap: 'wrap' }}>
-          <span style={{ fontWeight: 800, color: Palette.blue, fontSize: 13 }}>{produit.priceLabel}</span>
+        </Box>
+        <Box sx={{ marginTop: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '6px', flexWrap: 'wrap' }}>
+          <Box component="span" sx={{ fontWeight: 800, color: Palette.blue, fontSize: 13 }}>{produit.priceLabel}</Box>
           {quantite > 0 && <QuantityBadge quantite={quantite} />}
-        </div>
-      </div>
+        </Box>
+      </Box>
     </ButtonBase>
   );
 });
 
 export function SearchField({ value, onChanged, label = 'Rechercher' }: { value: string; onChanged: (text: string) => void; label?: string }) {
   return (
-    <div style={{ flex: 1, minWidth: 0, height: 44, display: 'flex', alignItems: 'center', gap: 6, background: Palette.white, border: `1px solid ${Palette.inputBorder}`, borderRadius: 999, padding: '0 14px' }}>
+    <Box sx={{ flex: 1, minWidth: 0, height: '44px', display: 'flex', alignItems: 'center', gap: '6px', background: Palette.white, border: `1px solid ${Palette.inputBorder}`, borderRadius: '999px', padding: '0 14px' }}>
       <SearchIcon sx={{ color: GREY_BADGE, fontSize: 20 }} />
       <InputBase
         value={value}
@@ -163,6 +163,6 @@ export function SearchField({ value, onChanged, label = 'Rechercher' }: { value:
         inputProps={{ 'aria-label': label, type: 'search', enterKeyHint: 'search' }}
         sx={{ flex: 1, minWidth: 0, fontFamily: FONT_FAMILY, fontSize: 14 }}
       />
-    </div>
+    </Box>
   );
 }
