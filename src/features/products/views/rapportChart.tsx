@@ -5,6 +5,7 @@ import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { axisValues, barFraction, chartTop, fmtLabel, type BarData } from './rapportState.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
+import { Box } from '@mui/material';
 
 const BAR_AREA = 180;
 const LABEL_GREY = '#8A8A8A';
@@ -12,44 +13,44 @@ const LABEL_GREY = '#8A8A8A';
 export function RapportBarChart({ bars }: { bars: readonly BarData[] }) {
   if (bars.length === 0) {
     return (
-      <div style={{ height: 240, display: 'flex', alignItems: 'center', justifyContent: 'center', color: Palette.textGrey, fontSize: 14, textAlign: 'center' }}>
+      <Box sx={{ height: '240px', display: 'flex', alignItems: 'center', justifyContent: 'center', color: Palette.textGrey, fontSize: 14, textAlign: 'center' }}>
         Aucune donnée pour cette période
-      </div>
+      </Box>
     );
   }
   const top = chartTop(bars);
   return (
-    <div
+    <Box
       data-testid="rapport-chart"
       data-top={top}
       role="img"
       aria-label={`Ventes : ${bars.map((b) => `${b.label} ${b.total}`).join(', ')}`}
-      style={{ height: 240, display: 'flex', flexDirection: 'column', justifyContent: 'center', fontFamily: FONT_FAMILY }}
+      sx={{ height: '240px', display: 'flex', flexDirection: 'column', justifyContent: 'center', fontFamily: FONT_FAMILY }}
     >
-      <div style={{ display: 'flex', gap: 8 }}>
-        <div aria-hidden style={{ width: 32, flex: 'none', height: BAR_AREA, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', textAlign: 'right', fontSize: 11, color: LABEL_GREY, lineHeight: '12px', margin: '-6px 0' }}>
+      <Box sx={{ display: 'flex', gap: '8px' }}>
+        <Box aria-hidden sx={{ width: '32px', flex: 'none', height: `${BAR_AREA}px`, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', textAlign: 'right', fontSize: 11, color: LABEL_GREY, lineHeight: '12px', margin: '-6px 0' }}>
           {axisValues(top).map((v) => (
             <span key={v}>{fmtLabel(v)}</span>
           ))}
-        </div>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', gap: 8 }}>
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', gap: '8px' }}>
           {keyedRows(bars, (b) => b.label).map(({ key, row: b }) => {
             const fill = barFraction(b.total, top);
             return (
-              <div key={key} style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
-                <div style={{ width: '100%', maxWidth: 36, height: BAR_AREA, borderRadius: 8, background: Palette.chartTrack, position: 'relative', overflow: 'hidden' }}>
-                  <div data-testid="rapport-bar" data-fill={fill} style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: `${fill * 100}%`, borderRadius: 8, background: Palette.blue }}>
-                    {fill > 0 && <div style={{ position: 'absolute', left: 0, right: 0, top: '50%', height: 1, background: Palette.chartBarLine }} />}
-                  </div>
-                </div>
-                <span aria-hidden style={{ fontSize: 11, color: LABEL_GREY, whiteSpace: 'nowrap' }}>
+              <Box key={key} sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '6px' }}>
+                <Box sx={{ width: '100%', maxWidth: '36px', height: `${BAR_AREA}px`, borderRadius: '8px', background: Palette.chartTrack, position: 'relative', overflow: 'hidden' }}>
+                  <Box data-testid="rapport-bar" data-fill={fill} sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: `${fill * 100}%`, borderRadius: '8px', background: Palette.blue }}>
+                    {fill > 0 && <Box sx={{ position: 'absolute', left: 0, right: 0, top: '50%', height: '1px', background: Palette.chartBarLine }} />}
+                  </Box>
+                </Box>
+                <Box component="span" aria-hidden sx={{ fontSize: 11, color: LABEL_GREY, whiteSpace: 'nowrap' }}>
                   {b.label}
-                </span>
-              </div>
+                </Box>
+              </Box>
             );
           })}
-        </div>
-      </div>
-    </div>
+        </Box>
+      </Box>
+    </Box>
   );
 }
