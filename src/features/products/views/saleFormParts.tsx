@@ -1,6 +1,6 @@
 // The parts the checkout and the quote editor draw alike: the sale's discount
 // and tax tiles, and the DEVIS / FACTURE buttons (a spinner while saving).
-import { ButtonBase, CircularProgress } from '@mui/material';
+import { ButtonBase, CircularProgress, Box } from '@mui/material';
 import DescriptionIcon from '@mui/icons-material/Description';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import { Palette } from '../../../shared/helpers/colors.ts';
@@ -32,7 +32,7 @@ export function DiscountTaxSection(props: {
   const { nav, state } = props;
   return (
     <SectionCard title="Remise et Taxe">
-      <div style={{ display: 'flex', gap: 10, flexWrap: 'wrap' }}>
+      <Box sx={{ display: 'flex', gap: '10px', flexWrap: 'wrap' }}>
         <ValueTile
           label="Remise"
           value={state._typeRemise === 'Pourcentage' ? `${realText(state._remise)}%` : fmt(state._remise)}
@@ -49,7 +49,7 @@ export function DiscountTaxSection(props: {
             if (t) state.setTaxe(t.taxe, t.nom);
           }}
         />
-      </div>
+      </Box>
     </SectionCard>
   );
 }
@@ -57,11 +57,11 @@ export function DiscountTaxSection(props: {
 export function QuoteInvoiceButtons(props: { saving: boolean; canQuote?: boolean; canInvoice?: boolean; onQuote: () => void; onInvoice: () => void }) {
   const { canQuote = true, canInvoice = true } = props;
   return (
-    <div style={{ display: 'flex', gap: 12, margin: '8px 0 24px' }}>
+    <Box sx={{ display: 'flex', gap: '12px', margin: '8px 0 24px' }}>
       {props.saving ? (
-        <div style={{ flex: 1, display: 'flex', justifyContent: 'center', padding: 10 }}>
+        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', padding: '10px' }}>
           <CircularProgress aria-label="Enregistrement en cours" sx={{ color: Palette.orange }} />
-        </div>
+        </Box>
       ) : (
         <>
           <ButtonBase
@@ -80,6 +80,6 @@ export function QuoteInvoiceButtons(props: { saving: boolean; canQuote?: boolean
           </ButtonBase>
         </>
       )}
-    </div>
+    </Box>
   );
 }
