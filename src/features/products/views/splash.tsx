@@ -10,6 +10,7 @@ import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
 import { log } from '../../../platform/logger.ts';
 import { SplashState } from './splashState.ts';
 import { LazyLoaderPage } from './lazyLoader.tsx';
+import { Box } from '@mui/material';
 
 export function Splash({ theme }: { theme: Theme }) {
   MySize.init();
@@ -29,17 +30,17 @@ export function Splash({ theme }: { theme: Theme }) {
   void theme;
   const style = AppTheme.getTextStyle(AppTheme.lightTextTheme.headlineMedium, { color: Palette.textGrey });
   return (
-    <main
+    <Box component="main"
       data-testid="splash"
-      style={{ height: '100dvh', overflowY: 'auto', background: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+      sx={{ height: '100dvh', overflowY: 'auto', background: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
     >
-      <img src={assetUrl('assets/images/drawer_header_new.png')} alt="" style={{ width: '100%', maxWidth: 480, display: 'block' }} />
-      <div style={{ height: 20 }} />
-      <h1 style={{ ...style, margin: 0 }}>AKWABA</h1>
-      <div style={{ height: 20 }} />
-      <div style={{ width: `${MySize.screenWidth * 0.9}px`, maxWidth: '90%' }}>
+      <Box component="img" src={assetUrl('assets/images/drawer_header_new.png')} alt="" sx={{ width: '100%', maxWidth: '480px', display: 'block' }} />
+      <Box sx={{ height: '20px' }} />
+      <Box component="h1" sx={{ ...style, margin: 0 }}>AKWABA</Box>
+      <Box sx={{ height: '20px' }} />
+      <Box sx={{ width: `${MySize.screenWidth * 0.9}px`, maxWidth: '90%' }}>
         <Button label="CONNEXION" onPressed={() => void state.connexion()} />
-      </div>
-    </main>
+      </Box>
+    </Box>
   );
 }
