@@ -1,5 +1,5 @@
 // The sales history's filter sheet.
-import { ButtonBase, CircularProgress } from '@mui/material';
+import { ButtonBase, CircularProgress, Box } from '@mui/material';
 import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY, TOUCH_TARGET } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
@@ -10,7 +10,7 @@ import { STATUTS, type VenteFiltreResult } from './listeVentesState.ts';
 import { VenteFiltreState } from './venteFiltreState.ts';
 
 function Label({ children }: { children: string }) {
-  return <div style={{ fontSize: 13, fontWeight: 700, color: Palette.textMuted, margin: '16px 0 8px' }}>{children}</div>;
+  return <Box sx={{ fontSize: 13, fontWeight: 700, color: Palette.textMuted, margin: '16px 0 8px' }}>{children}</Box>;
 }
 
 export function VenteFiltreSheet(props: VenteFiltreResult) {
@@ -18,32 +18,32 @@ export function VenteFiltreSheet(props: VenteFiltreResult) {
   const state = useScreenState(() => new VenteFiltreState(props));
   return (
     <SheetPanel label="Filtrer les ventes" testId="vente-filtre-sheet">
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <h2 style={{ flex: 1, margin: 0, fontSize: 17, fontWeight: 700, color: Palette.textDark }}>Filtrer les ventes</h2>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Box component="h2" sx={{ flex: 1, margin: 0, fontSize: 17, fontWeight: 700, color: Palette.textDark }}>Filtrer les ventes</Box>
         <ButtonBase onClick={() => state.reset()} sx={{ color: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 600, fontSize: 14, minHeight: TOUCH_TARGET, padding: '6px 8px', borderRadius: '8px' }}>
           Réinitialiser
         </ButtonBase>
-      </div>
+      </Box>
       <Label>Statut</Label>
-      <div role="radiogroup" aria-label="Statut" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+      <Box role="radiogroup" aria-label="Statut" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
         {STATUTS.map((s) => (
           <PillChip key={s} label={s} selected={state.statut === s} onTap={() => state.setStatut(s)} tone="grey" />
         ))}
-      </div>
+      </Box>
       <Label>Mode de paiement</Label>
       {state.loadingMethods ? (
         <CircularProgress size={20} sx={{ color: Palette.blue }} aria-label="Chargement des modes" />
       ) : state.methods.length === 0 ? (
-        <div style={{ fontSize: 13, color: Palette.textGrey }}>Aucun mode disponible (synchronisez les données)</div>
+        <Box sx={{ fontSize: 13, color: Palette.textGrey }}>Aucun mode disponible (synchronisez les données)</Box>
       ) : (
-        <div role="radiogroup" aria-label="Mode de paiement" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+        <Box role="radiogroup" aria-label="Mode de paiement" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
           <PillChip label="Tous" selected={state.paiement === ''} onTap={() => state.setPaiement('')} tone="grey" />
           {state.methods.map((m) => (
             <PillChip key={m.key} label={m.label} selected={state.paiement === m.key} onTap={() => state.setPaiement(m.key)} tone="grey" />
           ))}
-        </div>
+        </Box>
       )}
-      <div style={{ height: 20 }} />
+      <Box sx={{ height: '20px' }} />
       <SheetButton label="APPLIQUER" color={Palette.blue} onTap={() => route?.close(state.result)} />
     </SheetPanel>
   );
