@@ -3,7 +3,7 @@
 // the end of the list is in view, so a short first page that leaves the
 // screen half empty still brings the next one.
 import { useCallback, useEffect, useRef } from 'react';
-import { CircularProgress } from '@mui/material';
+import { CircularProgress, Box } from '@mui/material';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import ViewListIcon from '@mui/icons-material/ViewList';
 import GridViewIcon from '@mui/icons-material/GridView';
@@ -79,14 +79,14 @@ export function VenteList(props: VenteListProps) {
   const produits = state._filtered;
   const cart = props.cart;
   const progress = state.hasMore ? (
-    <div data-testid="page-progress" style={{ display: 'flex', justifyContent: 'center', padding: 12, gridColumn: '1 / -1' }}>
+    <Box data-testid="page-progress" sx={{ display: 'flex', justifyContent: 'center', padding: '12px', gridColumn: '1 / -1' }}>
       <CircularProgress size={22} sx={{ color: Palette.orange }} aria-label="Chargement des produits" />
-    </div>
+    </Box>
   ) : null;
 
   return (
-    <div data-testid="vente-list" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 16px 8px' }}>
+    <Box data-testid="vente-list" sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '12px 16px 8px' }}>
         <SearchField value={state.searchText} onChanged={state.onSearchChanged} />
         <ActionIconButton icon={<QrCodeScannerIcon />} color={Palette.orange} onTap={() => void state._onScanBarcode()} label="Scanner" />
         <ActionIconButton
@@ -96,25 +96,25 @@ export function VenteList(props: VenteListProps) {
           label={state.isGrid ? 'Afficher en liste' : 'Afficher en grille'}
         />
         <ActionIconButton icon={<FilterListIcon />} color={Palette.orange} onTap={() => void filtre()} label="Filtrer" />
-      </div>
-      <div ref={scroller} data-testid="product-scroll" style={{ flex: 1, overflowY: 'auto', padding: '4px 16px 80px' }}>
+      </Box>
+      <Box ref={scroller} data-testid="product-scroll" sx={{ flex: 1, overflowY: 'auto', padding: '4px 16px 80px' }}>
         {state.isGrid ? (
-          <div data-testid="product-grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(136px, 1fr))', gap: 12 }}>
+          <Box data-testid="product-grid" sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(136px, 1fr))', gap: '12px' }}>
             {produits.map((p) => (
               <ProduitGridCard key={p.variationId} produit={p} quantite={cart.get(p.variationId)?.quantite ?? 0} onTap={state._onTapProduct} />
             ))}
             {progress}
-          </div>
+          </Box>
         ) : (
-          <div data-testid="product-list" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+          <Box data-testid="product-list" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
             {produits.map((p) => (
               <ProduitListCard key={p.variationId} produit={p} quantite={cart.get(p.variationId)?.quantite ?? 0} onTap={state._onTapProduct} />
             ))}
             {progress}
-          </div>
+          </Box>
         )}
-        <div ref={sentinel} data-testid="list-end" style={{ height: 1 }} />
-      </div>
-    </div>
+        <Box ref={sentinel} data-testid="list-end" sx={{ height: '1px' }} />
+      </Box>
+    </Box>
   );
 }
