@@ -1,6 +1,6 @@
 // The detail page of one stored sale or quote, with "Imprimer".
 import type { ReactNode } from 'react';
-import { ButtonBase, CircularProgress } from '@mui/material';
+import { ButtonBase, CircularProgress, Box } from '@mui/material';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import PersonIcon from '@mui/icons-material/Person';
@@ -27,57 +27,57 @@ const tone = { blue: Palette.blue, red: Palette.red, green: Palette.green, dark:
 
 function _VenteHeader(props: { invoiceNo: string; dateText: string; statutLabel: string; statutColor: string }) {
   return (
-    <div style={{ background: Palette.white, borderRadius: 14, padding: 14, display: 'flex', alignItems: 'center', gap: 12, flexWrap: 'wrap' }}>
-      <span style={{ width: 44, height: 44, borderRadius: 10, background: Palette.orange, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+    <Box sx={{ background: Palette.white, borderRadius: '14px', padding: '14px', display: 'flex', alignItems: 'center', gap: '12px', flexWrap: 'wrap' }}>
+      <Box component="span" sx={{ width: '44px', height: '44px', borderRadius: '10px', background: Palette.orange, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
         <PointOfSaleIcon sx={{ color: Palette.white }} />
-      </span>
-      <div style={{ flex: '1 1 140px', minWidth: 0 }}>
-        <div style={{ fontWeight: 800, fontSize: 16, color: Palette.textDark, overflowWrap: 'anywhere' }}>{props.invoiceNo}</div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4, color: Palette.textGrey, fontSize: 13, marginTop: 2, whiteSpace: 'pre' }}>
+      </Box>
+      <Box sx={{ flex: '1 1 140px', minWidth: 0 }}>
+        <Box sx={{ fontWeight: 800, fontSize: 16, color: Palette.textDark, overflowWrap: 'anywhere' }}>{props.invoiceNo}</Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: Palette.textGrey, fontSize: 13, marginTop: '2px', whiteSpace: 'pre' }}>
           <CalendarTodayIcon sx={{ fontSize: 14 }} />
           <span data-testid="vente-date">{props.dateText}</span>
-        </div>
-      </div>
+        </Box>
+      </Box>
       <StatutPill label={props.statutLabel} color={props.statutColor} />
-    </div>
+    </Box>
   );
 }
 
 function _InfoCard({ title, icon, children }: { title: string; icon: ReactNode; children: ReactNode }) {
   return (
-    <section aria-label={title} style={{ background: Palette.white, borderRadius: 14, padding: 14 }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: Palette.blue }}>
+    <Box component="section" aria-label={title} sx={{ background: Palette.white, borderRadius: '14px', padding: '14px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: Palette.blue }}>
         {icon}
-        <h2 style={{ margin: 0, fontSize: 15, fontWeight: 700, color: Palette.textDark }}>{title}</h2>
-      </div>
-      <div style={{ height: 1, background: Palette.divider, margin: '10px 0' }} />
+        <Box component="h2" sx={{ margin: 0, fontSize: 15, fontWeight: 700, color: Palette.textDark }}>{title}</Box>
+      </Box>
+      <Box sx={{ height: '1px', background: Palette.divider, margin: '10px 0' }} />
       {children}
-    </section>
+    </Box>
   );
 }
 
 function _Row({ label, value, color, bold }: { label: string; value: string; color: string; bold: boolean }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'baseline', gap: 8, justifyContent: 'space-between' }}>
-      <span style={{ color: Palette.textGrey, fontSize: 14, minWidth: 0, overflowWrap: 'anywhere' }}>{label}</span>
-      <span style={{ color: textShade(color), fontWeight: bold ? 800 : 500, fontSize: 14, textAlign: 'right', overflowWrap: 'anywhere' }}>{value}</span>
-    </div>
+    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', justifyContent: 'space-between' }}>
+      <Box component="span" sx={{ color: Palette.textGrey, fontSize: 14, minWidth: 0, overflowWrap: 'anywhere' }}>{label}</Box>
+      <Box component="span" sx={{ color: textShade(color), fontWeight: bold ? 800 : 500, fontSize: 14, textAlign: 'right', overflowWrap: 'anywhere' }}>{value}</Box>
+    </Box>
   );
 }
 
 function _LigneRow({ line, rates }: { line: Row; rates: ReadonlyMap<string, number> }) {
   const f = ligneFigures(line, rates);
   return (
-    <div data-testid="ligne-row" style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 0' }}>
-      <span style={{ width: 36, height: 36, borderRadius: 8, background: Palette.fieldBackground, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+    <Box data-testid="ligne-row" sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '8px 0' }}>
+      <Box component="span" sx={{ width: '36px', height: '36px', borderRadius: '8px', background: Palette.fieldBackground, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
         <Inventory2Icon sx={{ fontSize: 18, color: Palette.textGrey }} />
-      </span>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontWeight: 600, fontSize: 14, color: Palette.textDark, overflowWrap: 'anywhere' }}>{f.name}</div>
-        <div style={{ fontSize: 12, color: Palette.textGrey }}>{f.detail}</div>
-      </div>
-      <span style={{ fontWeight: 800, color: Palette.blue, fontSize: 14, flex: 'none' }}>{f.total}</span>
-    </div>
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ fontWeight: 600, fontSize: 14, color: Palette.textDark, overflowWrap: 'anywhere' }}>{f.name}</Box>
+        <Box sx={{ fontSize: 12, color: Palette.textGrey }}>{f.detail}</Box>
+      </Box>
+      <Box component="span" sx={{ fontWeight: 800, color: Palette.blue, fontSize: 14, flex: 'none' }}>{f.total}</Box>
+    </Box>
   );
 }
 
@@ -89,79 +89,79 @@ export function VenteShowPage({ sellId }: { sellId: number }) {
   let body: ReactNode;
   if (state.loading) {
     body = (
-      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress sx={{ color: Palette.blue }} aria-label="Chargement" />
-      </div>
+      </Box>
     );
   } else if (state.loadError) {
     body = (
-      <div role="alert" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, color: Palette.redDark }}>
+      <Box role="alert" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px', color: Palette.redDark }}>
         <span>{state.loadError}</span>
         <ButtonBase onClick={() => void state.load()} sx={{ background: Palette.blue, color: Palette.white, borderRadius: '12px', padding: '10px 18px', gap: '6px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
           <RefreshIcon /> Réessayer
         </ButtonBase>
-      </div>
+      </Box>
     );
   } else if (!state.exists) {
-    body = <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: Palette.textGrey }}>Vente introuvable</div>;
+    body = <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: Palette.textGrey }}>Vente introuvable</Box>;
   } else {
     const statut = state.statut;
     body = (
       <PullToRefresh onRefresh={() => state.load()}>
-        <div style={{ padding: 12, display: 'flex', flexDirection: 'column', gap: 12, maxWidth: 760, margin: '0 auto', fontFamily: FONT_FAMILY }}>
-          <div style={{ marginBottom: 2 }}>
+        <Box sx={{ padding: '12px', display: 'flex', flexDirection: 'column', gap: '12px', maxWidth: '760px', margin: '0 auto', fontFamily: FONT_FAMILY }}>
+          <Box sx={{ marginBottom: '2px' }}>
             <_VenteHeader invoiceNo={s['invoice_no'] === null || s['invoice_no'] === undefined ? '—' : String(s['invoice_no'])} dateText={fmtDate(s['transaction_date'])} statutLabel={statutLabel[statut]} statutColor={statutColor[statut]} />
-          </div>
+          </Box>
           <_InfoCard title="Client" icon={<PersonIcon />}>
             <_Row label="Nom" value={state.clientName} color={tone.dark} bold={false} />
           </_InfoCard>
           <_InfoCard title="Totaux" icon={<ReceiptIcon />}>
-            <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
               {state.totaux.map((t) => (
                 <_Row key={t.label} label={t.label} value={t.value} color={tone[t.tone]} bold={t.bold} />
               ))}
-            </div>
+            </Box>
           </_InfoCard>
           {state.payments.length > 0 && (
             <_InfoCard title="Paiements" icon={<PaymentsIcon />}>
-              <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
                 {keyedRows(state.paymentRows, (p) => `${p.method} ${p.amount}`).map(({ key, row: p }) => (
                   <_Row key={key} label={p.method} value={p.amount} color={Palette.green} bold />
                 ))}
-              </div>
+              </Box>
             </_InfoCard>
           )}
           <_InfoCard title={`Produits (${state.lines.length})`} icon={<Inventory2Icon />}>
             {state.lines.length === 0 ? (
-              <div style={{ color: Palette.textGrey, fontSize: 14 }}>Aucun produit</div>
+              <Box sx={{ color: Palette.textGrey, fontSize: 14 }}>Aucun produit</Box>
             ) : (
               state.lines.map((l, i) => (
-                <div key={String(l['id'] ?? i)} style={{ borderTop: i > 0 ? `1px solid ${Palette.divider}` : 'none' }}>
+                <Box key={String(l['id'] ?? i)} sx={{ borderTop: i > 0 ? `1px solid ${Palette.divider}` : 'none' }}>
                   <_LigneRow line={l} rates={state.taxRates} />
-                </div>
+                </Box>
               ))
             )}
           </_InfoCard>
           {state.saleNote !== '' && (
             <_InfoCard title="Note de vente" icon={<StickyNote2Icon />}>
-              <div style={{ fontSize: 14, color: Palette.textBody, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{state.saleNote}</div>
+              <Box sx={{ fontSize: 14, color: Palette.textBody, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{state.saleNote}</Box>
             </_InfoCard>
           )}
-        </div>
+        </Box>
       </PullToRefresh>
     );
   }
 
   const bar =
     !state.loading && state.exists ? (
-      <div style={{ background: Palette.white, padding: '10px 16px calc(10px + env(safe-area-inset-bottom, 0px))', flex: 'none', boxShadow: '0 -1px 4px rgba(0,0,0,0.06)' }}>
+      <Box sx={{ background: Palette.white, padding: '10px 16px calc(10px + env(safe-area-inset-bottom, 0px))', flex: 'none', boxShadow: '0 -1px 4px rgba(0,0,0,0.06)' }}>
         <ButtonBase
           onClick={() => void historyLinks.openReceipt(nav, sellId)}
           sx={{ width: '100%', height: 52, borderRadius: '14px', background: Palette.blue, color: Palette.white, gap: '10px', fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 15 }}
         >
           <PrintIcon /> Imprimer
         </ButtonBase>
-      </div>
+      </Box>
     ) : undefined;
 
   return <BaseScaffold currentPage="home" body={body} showBottomBar={false} bottomNavigationBar={bar} />;
