@@ -95,6 +95,28 @@ export const Palette = {
   redDark: argb(0xffc62828),
   greenDark: argb(0xff1b7340),
   orangeDark: argb(0xffa04a00),
+  /** Light grounds of a state: the open register (green), the closed one or a return (red), the cash to count (orange). */
+  greenTint: argb(0xffe8f5e9),
+  redTint: argb(0xffffebee),
+  orangeTint: argb(0xfffff3dc),
+  /** The report's figure tiles: blue and purple grounds, and the purple of its third figure. */
+  blueTint: argb(0xffe3e8f8),
+  purpleTint: argb(0xfff2e3f8),
+  reportPurple: argb(0xff7b1fa2),
+  /** The dark blue behind the login header and the loading page. */
+  blueDeep: argb(0xff0d1f5c),
+  /** The grey of secondary text and unchosen icons on the register pages, and of the chart's scale. */
+  textSecondary: argb(0xff666666),
+  iconMuted: argb(0xff888888),
+  chartLabel: argb(0xff8a8a8a),
+  /** The green and orange buttons while they wait for an action to end. */
+  greenBusy: argb(0xff8fc7a5),
+  orangeBusy: argb(0xfff8c981),
+  /** A thin rule between the closing page's figures, and the outline of the report's period chip. */
+  ruleGrey: argb(0xffeeeeee),
+  chipOutline: argb(0xffd0d5e0),
+  /** An error said on the dark loading page. */
+  errorOnDark: argb(0xffe57373),
 } as const;
 
 const TEXT_SHADES: Record<string, string> = {
