@@ -7,7 +7,7 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Config } from '../../../config.ts';
-import { AppTheme, FONT_FAMILY, VISUALLY_HIDDEN } from '../../../shared/helpers/theme.ts';
+import { AppTheme, FONT_FAMILY, Palette, VISUALLY_HIDDEN } from '../../../shared/helpers/theme.ts';
 import { MySize } from '../../../shared/helpers/mySize.ts';
 import { assetUrl } from '../../../shared/helpers/assets.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
@@ -29,14 +29,14 @@ function HeaderImage() {
   const [state, setState] = useState<'loading' | 'ok' | 'failed'>('loading');
   const src = new Config().loginImage;
   return (
-    <Box sx={{ height: `${MySize.screenHeight * 0.3}px`, position: 'relative', overflow: 'hidden', background: '#0D1F5C' }}>
+    <Box sx={{ height: `${MySize.screenHeight * 0.3}px`, position: 'relative', overflow: 'hidden', background: Palette.blueDeep }}>
       {state !== 'failed' && (
         <Box component="img" src={src} alt="" onLoad={() => setState('ok')} onError={() => setState('failed')} sx={{ width: '100%', height: '100%', objectFit: 'cover', display: state === 'ok' ? 'block' : 'none' }} />
       )}
       {state === 'failed' && <Box component="img" src={assetUrl('assets/images/gb.jpg')} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
       {state === 'loading' && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress size={12} sx={{ color: '#FFFFFF' }} />
+          <CircularProgress size={12} sx={{ color: Palette.white }} />
         </Box>
       )}
     </Box>
@@ -64,7 +64,7 @@ export function Login() {
   const userRef = useRef<HTMLInputElement>(null);
   useEffect(() => userRef.current?.focus(), []);
   return (
-    <Box component="main" data-testid="login-page" sx={{ height: '100dvh', overflowY: 'auto', background: '#F0F2F5', paddingTop: 'env(safe-area-inset-top, 0px)', fontFamily: FONT_FAMILY }}>
+    <Box component="main" data-testid="login-page" sx={{ height: '100dvh', overflowY: 'auto', background: Palette.pageBackground, paddingTop: 'env(safe-area-inset-top, 0px)', fontFamily: FONT_FAMILY }}>
       <h1 style={VISUALLY_HIDDEN}>Connexion</h1>
       <HeaderImage />
       <Box component="form"
@@ -73,7 +73,7 @@ export function Login() {
           e.preventDefault();
           void state.submit();
         }}
-        sx={{ margin: '-32px 16px 24px', position: 'relative', background: '#FFFFFF', borderRadius: '12px', padding: '20px', boxShadow: '0 8px 16px rgba(0,0,0,0.18)', display: 'flex', flexDirection: 'column', gap: '16px' }}
+        sx={{ margin: '-32px 16px 24px', position: 'relative', background: Palette.white, borderRadius: '12px', padding: '20px', boxShadow: '0 8px 16px rgba(0,0,0,0.18)', display: 'flex', flexDirection: 'column', gap: '16px' }}
       >
         <TextField
           inputRef={userRef}
@@ -108,7 +108,7 @@ export function Login() {
         <ButtonBase
           type="submit"
           data-testid="page-submit"
-          sx={{ height: 48, borderRadius: '8px', background: primary, color: '#FFFFFF', fontFamily: FONT_FAMILY, fontWeight: 700, letterSpacing: 1, boxShadow: `0 4px 10px ${primary}66` }}
+          sx={{ height: 48, borderRadius: '8px', background: primary, color: Palette.white, fontFamily: FONT_FAMILY, fontWeight: 700, letterSpacing: 1, boxShadow: `0 4px 10px ${primary}66` }}
         >
           {state.loading ? 'CHARGEMENT' : "S'IDENTIFIER"}
         </ButtonBase>
