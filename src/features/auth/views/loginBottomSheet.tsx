@@ -14,8 +14,6 @@ import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/na
 import { LoginSheetState } from './loginState.ts';
 import { LazyLoaderPage } from '../../products/views/lazyLoader.tsx';
 
-const NAVY = '#1A3A8F';
-const AMBER = '#F5A623';
 
 export function showLoginBottomSheet(nav: AppNavigator): void {
   void nav.showModalBottomSheet(() => <LoginBottomSheet />);
@@ -27,8 +25,8 @@ function _DragHandle() {
 
 function _AvatarIcon() {
   return (
-    <Box sx={{ width: '72px', height: '72px', borderRadius: '50%', border: `2.5px solid ${NAVY}`, display: 'flex', alignItems: 'center', justifyContent: 'center', margin: '0 auto', boxSizing: 'border-box' }}>
-      <PersonIcon sx={{ color: NAVY, fontSize: 36 }} />
+    <Box sx={{ width: '72px', height: '72px', borderRadius: '50%', border: `2.5px solid ${Palette.blue}`, display: 'flex', alignItems: 'center', justifyContent: 'center', margin: '0 auto', boxSizing: 'border-box' }}>
+      <PersonIcon sx={{ color: Palette.blue, fontSize: 36 }} />
     </Box>
   );
 }
@@ -59,11 +57,11 @@ export function RoundedInput(props: {
       endAdornment={props.trailing ? <InputAdornment position="end">{props.trailing}</InputAdornment> : undefined}
       sx={{
         width: '100%',
-        background: '#FFFFFF',
+        background: Palette.white,
         borderRadius: '999px',
         padding: '0 16px',
-        boxShadow: `inset 0 0 0 ${focused ? 2 : 1.5}px ${focused ? AMBER : '#DDDDDD'}`,
-        '& input': { padding: '16px 0', fontFamily: FONT_FAMILY, fontSize: 15, color: '#333333' },
+        boxShadow: `inset 0 0 0 ${focused ? 2 : 1.5}px ${focused ? Palette.orange : Palette.inputBorder}`,
+        '& input': { padding: '16px 0', fontFamily: FONT_FAMILY, fontSize: 15, color: Palette.textBody },
         '& input::placeholder': { color: Palette.textGrey, opacity: 1 },
       }}
     />
@@ -98,7 +96,7 @@ export function LoginBottomSheet() {
     <Box
       ref={box}
       data-testid="login-sheet"
-      sx={{ background: '#FFFFFF', borderTopLeftRadius: '20px', borderTopRightRadius: '20px', padding: `12px 24px ${24 + keyboard}px`, fontFamily: FONT_FAMILY }}
+      sx={{ background: Palette.white, borderTopLeftRadius: '20px', borderTopRightRadius: '20px', padding: `12px 24px ${24 + keyboard}px`, fontFamily: FONT_FAMILY }}
       onKeyDown={(e) => {
         if (e.key === 'Enter') submit();
       }}
@@ -107,13 +105,13 @@ export function LoginBottomSheet() {
       <Box sx={{ height: '20px' }} />
       <_AvatarIcon />
       <Box sx={{ height: '14px' }} />
-      <Box sx={{ textAlign: 'center', color: NAVY, fontSize: 22, fontWeight: 800, letterSpacing: 1.4 }}>CONNEXION</Box>
+      <Box sx={{ textAlign: 'center', color: Palette.blue, fontSize: 22, fontWeight: 800, letterSpacing: 1.4 }}>CONNEXION</Box>
       <Box sx={{ textAlign: 'center', color: Palette.textGrey, fontSize: 14, marginTop: '4px' }}>Connectez-vous à votre compte</Box>
       <Box sx={{ height: '24px' }} />
       <RoundedInput
         testId="login-username"
         hint="Nom d'utilisateur"
-        icon={<PersonIcon sx={{ color: AMBER, fontSize: 22 }} />}
+        icon={<PersonIcon sx={{ color: Palette.orange, fontSize: 22 }} />}
         value={state.username}
         onChange={(v) => state.setUsername(v)}
       />
@@ -121,7 +119,7 @@ export function LoginBottomSheet() {
       <RoundedInput
         testId="login-password"
         hint="Mot de passe"
-        icon={<LockIcon sx={{ color: AMBER, fontSize: 22 }} />}
+        icon={<LockIcon sx={{ color: Palette.orange, fontSize: 22 }} />}
         value={state.password}
         obscure={state.obscure}
         onChange={(v) => state.setPassword(v)}
@@ -131,8 +129,8 @@ export function LoginBottomSheet() {
           </ButtonBase>
         }
       />
-      <Box component="label" sx={{ display: 'flex', alignItems: 'center', marginTop: '6px', color: '#555555', fontSize: 14 }}>
-        <Checkbox checked={state.remember} onChange={() => state.toggleRemember()} sx={{ color: AMBER, '&.Mui-checked': { color: AMBER } }} />
+      <Box component="label" sx={{ display: 'flex', alignItems: 'center', marginTop: '6px', color: Palette.textMuted, fontSize: 14 }}>
+        <Checkbox checked={state.remember} onChange={() => state.toggleRemember()} sx={{ color: Palette.orange, '&.Mui-checked': { color: Palette.orange } }} />
         Souviens-moi
       </Box>
       <Box sx={{ height: '10px' }} />
@@ -140,14 +138,14 @@ export function LoginBottomSheet() {
         data-testid="login-submit"
         disabled={state.loading}
         onClick={submit}
-        sx={{ width: '100%', height: 54, borderRadius: '999px', background: AMBER, opacity: state.loading ? 0.7 : 1, gap: '10px' }}
+        sx={{ width: '100%', height: 54, borderRadius: '999px', background: Palette.orange, opacity: state.loading ? 0.7 : 1, gap: '10px' }}
       >
         {state.loading ? (
-          <CircularProgress size={24} sx={{ color: '#FFFFFF' }} />
+          <CircularProgress size={24} sx={{ color: Palette.white }} />
         ) : (
           <>
-            <Box component="span" sx={{ color: '#FFFFFF', fontSize: 15, fontWeight: 800, letterSpacing: 1.2 }}>SE CONNECTER</Box>
-            <ArrowForwardIcon sx={{ color: '#FFFFFF', fontSize: 20 }} />
+            <Box component="span" sx={{ color: Palette.white, fontSize: 15, fontWeight: 800, letterSpacing: 1.2 }}>SE CONNECTER</Box>
+            <ArrowForwardIcon sx={{ color: Palette.white, fontSize: 20 }} />
           </>
         )}
       </ButtonBase>
