@@ -5,8 +5,8 @@ import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
 import { sessionServices, type LoginReply } from './sessionServices.ts';
 import { loadSession } from './sessionLoad.ts';
+import { Palette } from '../../../shared/helpers/colors.ts';
 
-export const LOGIN_RED = '#E53935';
 export const MSG_INVALID = 'Identifiants invalides';
 export const MSG_CONNECTION = 'Erreur de connexion';
 export const MSG_NETWORK = 'Erreur de connexion. Vérifiez votre connexion internet et réessayez.';
@@ -82,7 +82,7 @@ export class LoginSheetState extends ScreenState {
   }
 
   private _toast(text: string) {
-    maybeAppNavigator()?.showToast(text, { background: LOGIN_RED });
+    maybeAppNavigator()?.showToast(text, { background: Palette.red });
   }
 }
 
