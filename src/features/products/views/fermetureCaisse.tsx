@@ -32,11 +32,6 @@ import { FermetureCaisseState, type SuccessDialogValues } from './fermetureCaiss
 import { expenseLabel, fmt, fmtDate } from './dayReport.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
-const GREY = Palette.textGrey;
-const DARK = '#222222';
-const LIGHT_GREEN = '#E8F5E9';
-const LIGHT_ORANGE = '#FFF3DC';
-const LIGHT_RED = '#FFEBEE';
 
 type Icon = typeof PaymentsIcon;
 
@@ -58,12 +53,12 @@ const num = (v: unknown) => {
 
 function Section({ title, color, icon: I, children }: { title: string; color: string; icon: Icon; children: ReactNode }) {
   return (
-    <Box component="section" aria-label={title} sx={{ background: '#FFFFFF', borderRadius: '14px', margin: '0 0 12px', overflow: 'hidden', boxShadow: '0 1px 3px rgba(0,0,0,0.06)' }}>
+    <Box component="section" aria-label={title} sx={{ background: Palette.white, borderRadius: '14px', margin: '0 0 12px', overflow: 'hidden', boxShadow: '0 1px 3px rgba(0,0,0,0.06)' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '12px 14px', color: textShade(color), fontWeight: 700, fontSize: 15 }}>
         <I sx={{ fontSize: 20 }} />
         <Box component="h2" sx={{ margin: 0, fontSize: 15, fontWeight: 700 }}>{title}</Box>
       </Box>
-      <Box sx={{ height: '1px', background: '#EEEEEE' }} />
+      <Box sx={{ height: '1px', background: Palette.ruleGrey }} />
       <Box sx={{ padding: '8px 14px 12px' }}>{children}</Box>
     </Box>
   );
@@ -72,17 +67,17 @@ function Section({ title, color, icon: I, children }: { title: string; color: st
 function JourneeRow({ icon: I, label, value }: { icon: Icon; label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '6px 0' }}>
-      <I sx={{ fontSize: 18, color: GREY }} />
-      <Box component="span" sx={{ flex: 1, color: GREY, fontSize: 14 }}>{label}</Box>
-      <Box component="span" sx={{ color: DARK, fontWeight: 600, fontSize: 14, whiteSpace: 'pre' }}>{value}</Box>
+      <I sx={{ fontSize: 18, color: Palette.textGrey }} />
+      <Box component="span" sx={{ flex: 1, color: Palette.textGrey, fontSize: 14 }}>{label}</Box>
+      <Box component="span" sx={{ color: Palette.textDark, fontWeight: 600, fontSize: 14, whiteSpace: 'pre' }}>{value}</Box>
     </Box>
   );
 }
 
-function ResumeRow({ label, value, color = DARK }: { label: string; value: string; color?: string }) {
+function ResumeRow({ label, value, color = Palette.textDark }: { label: string; value: string; color?: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '10px', padding: '6px 0' }}>
-      <Box component="span" sx={{ flex: 1, minWidth: 0, color: GREY, fontSize: 14, overflowWrap: 'anywhere' }}>{label}</Box>
+      <Box component="span" sx={{ flex: 1, minWidth: 0, color: Palette.textGrey, fontSize: 14, overflowWrap: 'anywhere' }}>{label}</Box>
       <Box component="span" sx={{ color: textShade(color), fontWeight: 600, fontSize: 14, whiteSpace: 'nowrap' }}>{value}</Box>
     </Box>
   );
@@ -92,9 +87,9 @@ function PaiementRow({ method, amount }: { method: string; amount: string }) {
   const I = _iconForMethod(method);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '6px 0' }}>
-      <I sx={{ fontSize: 18, color: GREY }} />
-      <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 14, color: DARK, overflowWrap: 'anywhere' }}>{method}</Box>
-      <Box component="span" sx={{ fontWeight: 700, fontSize: 14, color: DARK, whiteSpace: 'nowrap' }}>{amount}</Box>
+      <I sx={{ fontSize: 18, color: Palette.textGrey }} />
+      <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 14, color: Palette.textDark, overflowWrap: 'anywhere' }}>{method}</Box>
+      <Box component="span" sx={{ fontWeight: 700, fontSize: 14, color: Palette.textDark, whiteSpace: 'nowrap' }}>{amount}</Box>
     </Box>
   );
 }
@@ -102,12 +97,12 @@ function PaiementRow({ method, amount }: { method: string; amount: string }) {
 function ProduitRow({ name, quantity, amount }: { name: string; quantity: number; amount: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '7px 0' }}>
-      <Inventory2Icon sx={{ fontSize: 16, color: GREY }} />
-      <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 14, color: DARK, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }} title={name}>
+      <Inventory2Icon sx={{ fontSize: 16, color: Palette.textGrey }} />
+      <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 14, color: Palette.textDark, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }} title={name}>
         {name}
       </Box>
       <Box component="span" sx={{ background: 'rgba(26,58,143,0.1)', color: Palette.blue, borderRadius: '10px', padding: '1px 8px', fontSize: 12, fontWeight: 700 }}>×{quantity}</Box>
-      <Box component="span" sx={{ fontWeight: 700, fontSize: 14, color: DARK, whiteSpace: 'nowrap' }}>{amount}</Box>
+      <Box component="span" sx={{ fontWeight: 700, fontSize: 14, color: Palette.textDark, whiteSpace: 'nowrap' }}>{amount}</Box>
     </Box>
   );
 }
@@ -122,15 +117,15 @@ function TotalRow({ label, value, background, color }: { label: string; value: s
 }
 
 function Empty({ children }: { children: string }) {
-  return <Box sx={{ color: GREY, fontSize: 14, padding: '6px 0' }}>{children}</Box>;
+  return <Box sx={{ color: Palette.textGrey, fontSize: 14, padding: '6px 0' }}>{children}</Box>;
 }
 
-const Rule = () => <Box sx={{ height: '1px', background: '#F0F0F0' }} />;
+const Rule = () => <Box sx={{ height: '1px', background: Palette.divider }} />;
 
 function Body({ s }: { s: FermetureCaisseState }) {
   const caisse = useAppStates().caisse;
   const openedAt = caisse.openedAt;
-  const small = { fontFamily: FONT_FAMILY, fontWeight: 700, height: 54, borderRadius: '14px', color: '#FFFFFF', flex: 1, minWidth: 0, gap: '8px', fontSize: 14 } as const;
+  const small = { fontFamily: FONT_FAMILY, fontWeight: 700, height: 54, borderRadius: '14px', color: Palette.white, flex: 1, minWidth: 0, gap: '8px', fontSize: 14 } as const;
   return (
     <Box sx={{ padding: '12px 12px calc(16px + env(safe-area-inset-bottom, 0px))', maxWidth: '720px', margin: '0 auto' }}>
       <Section title="Résumé de la journée" color={Palette.green} icon={CheckCircleIcon}>
@@ -140,10 +135,10 @@ function Body({ s }: { s: FermetureCaisseState }) {
       <Section title="Résumé des ventes" color={Palette.green} icon={CheckCircleIcon}>
         <ResumeRow label="Ventes du jour" value={String(s.totalVentes)} />
         <ResumeRow label="Ventes à crédit" value={String(s.creditVentes)} />
-        <ResumeRow label="Créances" value={fmt(s.totalCreances)} color={s.totalCreances > 0 ? Palette.red : DARK} />
+        <ResumeRow label="Créances" value={fmt(s.totalCreances)} color={s.totalCreances > 0 ? Palette.red : Palette.textDark} />
         {s.totalRemises > 0.5 && <ResumeRow label="Remises accordées" value={`- ${fmt(s.totalRemises)}`} color={Palette.red} />}
         {s.totalTaxes > 0.5 && <ResumeRow label="Taxes" value={fmt(s.totalTaxes)} />}
-        <TotalRow label="Total ventes" value={fmt(s.totalAmount)} background={LIGHT_GREEN} color={Palette.green} />
+        <TotalRow label="Total ventes" value={fmt(s.totalAmount)} background={Palette.greenTint} color={Palette.green} />
       </Section>
       <Section title="Résumé des paiements" color={Palette.green} icon={CheckCircleIcon}>
         {s.paymentsByMethod.length === 0 ? (
@@ -153,8 +148,8 @@ function Body({ s }: { s: FermetureCaisseState }) {
             {keyedRows(s.paymentsByMethod, (p) => p['method']).map(({ key, row: p }) => (
               <PaiementRow key={key} method={textOr(p['method'], '—')} amount={fmt(num(p['total']))} />
             ))}
-            <TotalRow label="Paiement Total" value={fmt(s._paiementTotal)} background={LIGHT_ORANGE} color={Palette.orange} />
-            <TotalRow label="Total caisse" value={fmt(s._totalCaisseGlobal)} background={LIGHT_GREEN} color={Palette.green} />
+            <TotalRow label="Paiement Total" value={fmt(s._paiementTotal)} background={Palette.orangeTint} color={Palette.orange} />
+            <TotalRow label="Total caisse" value={fmt(s._totalCaisseGlobal)} background={Palette.greenTint} color={Palette.green} />
           </>
         )}
       </Section>
@@ -168,13 +163,13 @@ function Body({ s }: { s: FermetureCaisseState }) {
                 {index > 0 && <Rule />}
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '8px 0' }}>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Box sx={{ fontSize: 14, color: DARK, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{`${textOr(sub['contact_name'], '—')} · ${textOr(sub['plan_name'], '—')}`}</Box>
+                    <Box sx={{ fontSize: 14, color: Palette.textDark, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{`${textOr(sub['contact_name'], '—')} · ${textOr(sub['plan_name'], '—')}`}</Box>
                     {num(sub['is_synced']) !== 1 && <Box sx={{ fontSize: 12, fontWeight: 700, color: Palette.orange }}>Hors-ligne — en attente de synchro</Box>}
                   </Box>
                   {num(sub['collect_payment_now']) === 1 ? (
-                    <Box component="span" sx={{ fontWeight: 700, color: DARK, whiteSpace: 'nowrap' }}>{fmt(num(sub['price']))}</Box>
+                    <Box component="span" sx={{ fontWeight: 700, color: Palette.textDark, whiteSpace: 'nowrap' }}>{fmt(num(sub['price']))}</Box>
                   ) : (
-                    <Box component="span" sx={{ fontWeight: 700, color: GREY, whiteSpace: 'nowrap' }}>Non encaissé</Box>
+                    <Box component="span" sx={{ fontWeight: 700, color: Palette.textGrey, whiteSpace: 'nowrap' }}>Non encaissé</Box>
                   )}
                 </Box>
               </div>
@@ -182,7 +177,7 @@ function Body({ s }: { s: FermetureCaisseState }) {
             {s._nbSouscriptionsNonSync > 0 && (
               <Box sx={{ color: Palette.orange, fontSize: 13, marginTop: '6px' }}>{`${s._nbSouscriptionsNonSync} souscription(s) hors-ligne seront envoyées à la fermeture.`}</Box>
             )}
-            <TotalRow label="Total encaissé (souscriptions)" value={fmt(s._totalSouscriptionsEncaissees)} background={LIGHT_GREEN} color={Palette.green} />
+            <TotalRow label="Total encaissé (souscriptions)" value={fmt(s._totalSouscriptionsEncaissees)} background={Palette.greenTint} color={Palette.green} />
           </>
         )}
       </Section>
@@ -209,17 +204,17 @@ function Body({ s }: { s: FermetureCaisseState }) {
             {keyedRows(s.expenses, (e) => e['id']).map(({ key, row: e }) => (
               <ResumeRow key={key} label={expenseLabel(e, 'Dépense')} value={fmt(num(e['final_total']))} color={Palette.red} />
             ))}
-            <TotalRow label="Total dépenses" value={fmt(s._totalDepenses)} background={LIGHT_RED} color={Palette.red} />
+            <TotalRow label="Total dépenses" value={fmt(s._totalDepenses)} background={Palette.redTint} color={Palette.red} />
           </>
         )}
       </Section>
       <Box sx={{ display: 'flex', gap: '12px', marginTop: '4px' }}>
-        <ButtonBase disabled={s.closing || s.pdfBusy} onClick={() => void s.downloadPdf()} sx={{ ...small, background: s.closing || s.pdfBusy ? '#8FC7A5' : Palette.green }}>
-          {s.pdfBusy ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <PictureAsPdfIcon sx={{ fontSize: 20 }} />}
+        <ButtonBase disabled={s.closing || s.pdfBusy} onClick={() => void s.downloadPdf()} sx={{ ...small, background: s.closing || s.pdfBusy ? Palette.greenBusy : Palette.green }}>
+          {s.pdfBusy ? <CircularProgress size={18} sx={{ color: Palette.white }} /> : <PictureAsPdfIcon sx={{ fontSize: 20 }} />}
           {s.pdfBusy ? 'PDF...' : 'TÉLÉCHARGER'}
         </ButtonBase>
-        <ButtonBase disabled={s.closing || s.pdfBusy} onClick={() => void s.confirmerFermeture()} sx={{ ...small, background: s.closing || s.pdfBusy ? '#F8C981' : Palette.orange }}>
-          {s.closing ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <LockIcon sx={{ fontSize: 20 }} />}
+        <ButtonBase disabled={s.closing || s.pdfBusy} onClick={() => void s.confirmerFermeture()} sx={{ ...small, background: s.closing || s.pdfBusy ? Palette.orangeBusy : Palette.orange }}>
+          {s.closing ? <CircularProgress size={18} sx={{ color: Palette.white }} /> : <LockIcon sx={{ fontSize: 20 }} />}
           {s.closing ? 'Fermeture...' : 'FERMER LA CAISSE'}
         </ButtonBase>
       </Box>
@@ -231,10 +226,10 @@ function FermetureSuccessDialog({ values, onOk }: { values: SuccessDialogValues;
   useModalName('Fermeture réussie!');
   return (
     <Box sx={{ padding: '24px 24px 12px', textAlign: 'center', fontFamily: FONT_FAMILY, minWidth: '240px', maxWidth: '340px' }}>
-      <StorefrontIcon sx={{ fontSize: 56, color: GREY }} />
-      <Box sx={{ fontWeight: 700, fontSize: 19, margin: '8px 0 12px', color: DARK }}>Fermeture réussie!</Box>
+      <StorefrontIcon sx={{ fontSize: 56, color: Palette.textGrey }} />
+      <Box sx={{ fontWeight: 700, fontSize: 19, margin: '8px 0 12px', color: Palette.textDark }}>Fermeture réussie!</Box>
       {values.subscriptionsCount > 0 && (
-        <Box sx={{ background: LIGHT_GREEN, color: Palette.greenDark, fontWeight: 700, borderRadius: '10px', padding: '10px 12px', marginBottom: '12px', fontSize: 14 }}>
+        <Box sx={{ background: Palette.greenTint, color: Palette.greenDark, fontWeight: 700, borderRadius: '10px', padding: '10px 12px', marginBottom: '12px', fontSize: 14 }}>
           {`${values.subscriptionsCount} souscription(s) — ${fmt(values.subscriptionsTotal)} encaissés`}
         </Box>
       )}
@@ -271,8 +266,8 @@ export function FermetureCaissePage() {
         },
       }),
   );
-  const iconBtn = { color: '#FFFFFF' } as const;
-  const ring = (dim = false) => <CircularProgress size={20} sx={{ color: dim ? 'rgba(255,255,255,0.5)' : '#FFFFFF', m: '10px' }} />;
+  const iconBtn = { color: Palette.white } as const;
+  const ring = (dim = false) => <CircularProgress size={20} sx={{ color: dim ? 'rgba(255,255,255,0.5)' : Palette.white, m: '10px' }} />;
 
   let body: ReactNode;
   if (s.loading) {
@@ -283,7 +278,7 @@ export function FermetureCaissePage() {
     );
   } else if (s.loadError !== null) {
     body = (
-      <Box role="alert" sx={{ textAlign: 'center', padding: '48px 24px', color: GREY }}>
+      <Box role="alert" sx={{ textAlign: 'center', padding: '48px 24px', color: Palette.textGrey }}>
         <Box sx={{ marginBottom: '16px' }}>{s.loadError}</Box>
         <Button variant="outlined" onClick={() => void s.loadData()} sx={{ fontFamily: FONT_FAMILY, fontWeight: 700 }}>
           Réessayer
@@ -300,7 +295,7 @@ export function FermetureCaissePage() {
 
   return (
     <Box data-testid="fermeture-caisse" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
-      <Box component="header" sx={{ height: '56px', flex: '0 0 56px', display: 'flex', alignItems: 'center', background: Palette.blue, color: '#FFFFFF', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+      <Box component="header" sx={{ height: '56px', flex: '0 0 56px', display: 'flex', alignItems: 'center', background: Palette.blue, color: Palette.white, paddingTop: 'env(safe-area-inset-top, 0px)' }}>
         <IconButton aria-label="Retour" onClick={() => route?.close()} sx={{ ...iconBtn, ml: 0.5 }}>
           <ArrowBackIcon />
         </IconButton>
