@@ -35,7 +35,6 @@ export function showFiltreSheet(nav: AppNavigator, props: FiltreSheetProps): Pro
   return nav.showModalBottomSheet<FiltreResult>(() => <FiltreSheet {...props} />);
 }
 
-const GREY = Palette.textGrey;
 
 function SectionTitre({ children, strong }: { children: ReactNode; strong?: boolean }) {
   return (
@@ -46,7 +45,7 @@ function SectionTitre({ children, strong }: { children: ReactNode; strong?: bool
 }
 
 function TriChip(props: { label: string; selected: boolean; onTap: () => void; before?: ReactNode; after?: ReactNode; testId: string }) {
-  const color = props.selected ? Palette.purple : GREY;
+  const color = props.selected ? Palette.purple : Palette.textGrey;
   return (
     <ButtonBase
       onClick={props.onTap}
@@ -88,11 +87,11 @@ function DropdownRow<T extends string | number | boolean>(props: {
           background: Palette.white,
           fontFamily: FONT_FAMILY,
           fontSize: 14,
-          color: shown?.hint ? GREY : Palette.textDark,
+          color: shown?.hint ? Palette.textGrey : Palette.textDark,
         }}
       >
         {keyedRows(props.options, (o) => o.text).map(({ key, row: o, index }) => (
-          <option key={key} value={String(index)} style={{ color: o.hint ? GREY : Palette.textDark }}>
+          <option key={key} value={String(index)} style={{ color: o.hint ? Palette.textGrey : Palette.textDark }}>
             {o.text}
           </option>
         ))}
@@ -120,12 +119,12 @@ export function FiltreSheet(props: FiltreSheetProps) {
   const [usePriceGroup, setUsePriceGroup] = useState(props.usePriceGroup);
 
   const _apply = () => route?.close({ inStock, byAlphabets, byPrice, categoryId, subCategoryId, brandId, usePriceGroup } satisfies FiltreResult);
-  const selectedColor = (on: boolean) => (on ? Palette.purple : GREY);
+  const selectedColor = (on: boolean) => (on ? Palette.purple : Palette.textGrey);
 
   return (
     <Box data-testid="filtre-sheet" sx={{ background: Palette.white, padding: '10px 16px calc(24px + env(keyboard-inset-height, 0px))', fontFamily: FONT_FAMILY, display: 'flex', flexDirection: 'column', maxHeight: '92dvh' }}>
       <Box sx={{ width: '44px', height: '5px', borderRadius: '3px', background: Palette.purple, margin: '0 auto 10px' }} />
-      <Box sx={{ color: GREY, fontSize: 14, marginBottom: '8px' }}>Filtre</Box>
+      <Box sx={{ color: Palette.textGrey, fontSize: 14, marginBottom: '8px' }}>Filtre</Box>
       <Box sx={{ overflowY: 'auto', maxHeight: '75dvh' }}>
         <Box sx={{ background: Palette.white, borderRadius: '14px', boxShadow: '0 2px 10px rgba(0,0,0,0.08)', padding: '14px' }}>
           <SectionTitre>Trier</SectionTitre>
@@ -135,7 +134,7 @@ export function FiltreSheet(props: FiltreSheetProps) {
               label="En stock"
               selected={inStock}
               onTap={() => setInStock(!inStock)}
-              before={inStock ? <CheckBoxIcon sx={{ fontSize: 18, color: Palette.orange }} /> : <CheckBoxOutlineBlankIcon sx={{ fontSize: 18, color: GREY }} />}
+              before={inStock ? <CheckBoxIcon sx={{ fontSize: 18, color: Palette.orange }} /> : <CheckBoxOutlineBlankIcon sx={{ fontSize: 18, color: Palette.textGrey }} />}
             />
             <TriChip
               testId="chip-alpha"
