@@ -44,7 +44,7 @@ export function Home() {
         </Box>
         <Box
           data-testid="home-chip"
-          sx={{ display: 'flex', alignItems: 'center', gap: '6px', borderRadius: '20px', padding: '4px 10px', background: open ? '#E8F5E9' : '#FFEBEE', color: open ? Palette.greenDark : Palette.redDark, fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap' }}
+          sx={{ display: 'flex', alignItems: 'center', gap: '6px', borderRadius: '20px', padding: '4px 10px', background: open ? Palette.greenTint : Palette.redTint, color: open ? Palette.greenDark : Palette.redDark, fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap' }}
         >
           <Box component="span" sx={{ width: '8px', height: '8px', borderRadius: '50%', background: 'currentColor' }} />
           {open ? 'Caisse ouverte' : 'Caisse fermée'}
@@ -72,7 +72,7 @@ export function Home() {
         <ButtonBase
           data-testid="home-caisse-button"
           onClick={() => (open ? void nav.pushNamed('/fermeture_de_caisse') : void state._handleCaisseButton(caisse))}
-          sx={{ width: '100%', height: 52, borderRadius: '12px', background: open ? '#F5A623' : '#2E9E5B', color: '#FFFFFF', gap: '10px', fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: 800, letterSpacing: 0.8 }}
+          sx={{ width: '100%', height: 52, borderRadius: '12px', background: open ? Palette.orange : Palette.green, color: Palette.white, gap: '10px', fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: 800, letterSpacing: 0.8 }}
         >
           {open ? <LockIcon sx={{ fontSize: 20 }} /> : <LockOpenIcon sx={{ fontSize: 20 }} />}
           {open ? 'FERMER LA CAISSE' : 'OUVRIR LA CAISSE'}
@@ -88,12 +88,12 @@ function _QuickActionCell({ action, onTap }: { action: QuickAction; onTap: () =>
     <ButtonBase
       data-testid="quick-action"
       onClick={onTap}
-      sx={{ aspectRatio: '2.5', background: '#FFFFFF', borderRadius: '16px', boxShadow: '0 4px 10px rgba(0,0,0,0.05)', padding: '0 12px', justifyContent: 'flex-start', gap: '12px', minWidth: 0 }}
+      sx={{ aspectRatio: '2.5', background: Palette.white, borderRadius: '16px', boxShadow: '0 4px 10px rgba(0,0,0,0.05)', padding: '0 12px', justifyContent: 'flex-start', gap: '12px', minWidth: 0 }}
     >
       <Box component="span" sx={{ width: '48px', height: '48px', flex: '0 0 48px', borderRadius: '12px', background: `${action.color}1A`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <StorefrontIcon sx={{ color: action.color }} />
       </Box>
-      <Box component="span" sx={{ color: '#333333', fontSize: 14, fontWeight: 600, fontFamily: FONT_FAMILY, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{action.label}</Box>
+      <Box component="span" sx={{ color: Palette.textBody, fontSize: 14, fontWeight: 600, fontFamily: FONT_FAMILY, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{action.label}</Box>
     </ButtonBase>
   );
 }
