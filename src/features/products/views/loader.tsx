@@ -17,15 +17,12 @@ import type { LoginReply } from '../../auth/views/sessionServices.ts';
 import { EtapeStatut, LoaderPageState, type EtapeChargement } from './loaderState.ts';
 import './loader.css';
 
-const NAVY = '#1A3A8F';
-const AMBER = '#F5A623';
-const DEEP = '#0D1F5C';
 
 export function LoaderPage({ loginData, onComplete }: { loginData: LoginReply; onComplete: () => void }) {
   const nav = useNavigator();
   const state = useScreenState(() => new LoaderPageState(loginData, onComplete, { showUpdateDialog: (info) => showUpdateDialog(nav, info) }));
   return (
-    <Box data-testid="loader" sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', background: DEEP, fontFamily: FONT_FAMILY }}>
+    <Box data-testid="loader" sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', background: Palette.blueDeep, fontFamily: FONT_FAMILY }}>
       <_AnimatedBackground />
       <Box
         sx={{
@@ -44,7 +41,7 @@ export function LoaderPage({ loginData, onComplete }: { loginData: LoginReply; o
           <_LogoWidget />
         </div>
         <Box sx={{ height: '32px' }} />
-        <Box data-testid="loader-business" sx={{ color: '#FFFFFF', fontSize: 26, fontWeight: 800, letterSpacing: 1.5, minHeight: '34px', textAlign: 'center', padding: '0 16px' }}>
+        <Box data-testid="loader-business" sx={{ color: Palette.white, fontSize: 26, fontWeight: 800, letterSpacing: 1.5, minHeight: '34px', textAlign: 'center', padding: '0 16px' }}>
           {state.businessName}
         </Box>
         <Box sx={{ height: '6px' }} />
@@ -61,13 +58,13 @@ export function LoaderPage({ loginData, onComplete }: { loginData: LoginReply; o
             key={state.statusMessage}
             className="kv-fade-in"
             data-testid="loader-status"
-            sx={{ fontStyle: 'italic', fontSize: 13, textAlign: 'center', color: state.hasError ? '#E57373' : 'rgba(255,255,255,0.7)' }}
+            sx={{ fontStyle: 'italic', fontSize: 13, textAlign: 'center', color: state.hasError ? Palette.errorOnDark : 'rgba(255,255,255,0.7)' }}
           >
             {state.statusMessage}
           </Box>
           {state.hasError && (
             <Box sx={{ display: 'flex', justifyContent: 'center', marginTop: '16px' }}>
-              <ButtonBase onClick={() => state.retry()} sx={{ background: AMBER, color: '#FFFFFF', borderRadius: '999px', padding: '10px 22px', gap: '8px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+              <ButtonBase onClick={() => state.retry()} sx={{ background: Palette.orange, color: Palette.white, borderRadius: '999px', padding: '10px 22px', gap: '8px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
                 <RefreshIcon sx={{ fontSize: 20 }} />
                 Réessayer
               </ButtonBase>
@@ -84,8 +81,8 @@ export function LoaderPage({ loginData, onComplete }: { loginData: LoginReply; o
 function _AnimatedBackground() {
   return (
     <Box aria-hidden sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <Box className="kv-pulse" sx={{ position: 'absolute', width: '80vw', height: '80vw', top: '-30vw', right: '-30vw', borderRadius: '50%', background: NAVY, opacity: 0.3 }} />
-      <Box className="kv-pulse-inverse" sx={{ position: 'absolute', width: '60vw', height: '60vw', bottom: '-20vw', left: '-20vw', borderRadius: '50%', background: AMBER, opacity: 0.1 }} />
+      <Box className="kv-pulse" sx={{ position: 'absolute', width: '80vw', height: '80vw', top: '-30vw', right: '-30vw', borderRadius: '50%', background: Palette.blue, opacity: 0.3 }} />
+      <Box className="kv-pulse-inverse" sx={{ position: 'absolute', width: '60vw', height: '60vw', bottom: '-20vw', left: '-20vw', borderRadius: '50%', background: Palette.orange, opacity: 0.1 }} />
     </Box>
   );
 }
@@ -96,16 +93,16 @@ function _LogoWidget() {
       <svg aria-hidden="true" className="kv-rotate" width="110" height="110" viewBox="0 0 110 110" style={{ position: 'absolute', inset: 0 }}>
         <defs>
           <linearGradient id="kv-ring" x1="1" y1="0" x2="0" y2="1">
-            <stop offset="0" stopColor={AMBER} stopOpacity="0" />
-            <stop offset="1" stopColor={AMBER} stopOpacity="1" />
+            <stop offset="0" stopColor={Palette.orange} stopOpacity="0" />
+            <stop offset="1" stopColor={Palette.orange} stopOpacity="1" />
           </linearGradient>
         </defs>
         <circle cx="55" cy="55" r="51" fill="none" stroke="rgba(255,255,255,0.08)" strokeWidth="6" />
         {/* 216° from the top, clockwise. */}
         <path d={arc(55, 55, 51, -90, -90 + 216)} fill="none" stroke="url(#kv-ring)" strokeWidth="6" strokeLinecap="round" />
       </svg>
-      <Box sx={{ position: 'absolute', left: 15, top: 15, width: '80px', height: '80px', borderRadius: '50%', background: NAVY, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <PointOfSaleIcon sx={{ color: '#FFFFFF', fontSize: 38 }} />
+      <Box sx={{ position: 'absolute', left: 15, top: 15, width: '80px', height: '80px', borderRadius: '50%', background: Palette.blue, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <PointOfSaleIcon sx={{ color: Palette.white, fontSize: 38 }} />
       </Box>
     </Box>
   );
@@ -124,13 +121,13 @@ function _ProgressBar({ progress }: { progress: number }) {
     <div>
       <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
         <Box component="span" sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 12 }}>Chargement</Box>
-        <Box component="span" data-testid="loader-percent" sx={{ color: AMBER, fontSize: 12, fontWeight: 700 }}>
+        <Box component="span" data-testid="loader-percent" sx={{ color: Palette.orange, fontSize: 12, fontWeight: 700 }}>
           {pct}%
         </Box>
       </Box>
       <Box sx={{ height: '8px' }} />
       <Box sx={{ height: '6px', borderRadius: '3px', background: 'rgba(255,255,255,0.1)', overflow: 'hidden' }}>
-        <Box sx={{ height: '100%', width: `${progress * 100}%`, background: AMBER, borderRadius: '3px', transition: 'width 400ms ease-out' }} />
+        <Box sx={{ height: '100%', width: `${progress * 100}%`, background: Palette.orange, borderRadius: '3px', transition: 'width 400ms ease-out' }} />
       </Box>
     </div>
   );
@@ -140,15 +137,15 @@ function _EtapeRow({ etape }: { etape: EtapeChargement }) {
   const s = etape.statut;
   const icon =
     s === EtapeStatut.enCours ? (
-      <CircularProgress size={14} thickness={5} sx={{ color: AMBER }} />
+      <CircularProgress size={14} thickness={5} sx={{ color: Palette.orange }} />
     ) : s === EtapeStatut.termine ? (
-      <CheckCircleIcon sx={{ fontSize: 14, color: '#2E9E5B' }} />
+      <CheckCircleIcon sx={{ fontSize: 14, color: Palette.green }} />
     ) : s === EtapeStatut.erreur ? (
-      <CancelIcon sx={{ fontSize: 14, color: '#E53935' }} />
+      <CancelIcon sx={{ fontSize: 14, color: Palette.red }} />
     ) : (
       <RadioButtonUncheckedIcon sx={{ fontSize: 14, color: 'rgba(255,255,255,0.2)' }} />
     );
-  const color = s === EtapeStatut.attente ? 'rgba(255,255,255,0.2)' : s === EtapeStatut.enCours ? '#FFFFFF' : s === EtapeStatut.termine ? 'rgba(255,255,255,0.5)' : '#E57373';
+  const color = s === EtapeStatut.attente ? 'rgba(255,255,255,0.2)' : s === EtapeStatut.enCours ? Palette.white : s === EtapeStatut.termine ? 'rgba(255,255,255,0.5)' : Palette.errorOnDark;
   return (
     <Box data-testid="loader-step" data-status={s} sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '4px 0', opacity: s === EtapeStatut.attente ? 0.4 : 1, transition: 'opacity 300ms' }}>
       <Box component="span" sx={{ width: '14px', height: '14px', display: 'inline-flex' }}>{icon}</Box>
@@ -170,25 +167,25 @@ export function UpdateDialog({ isForce, latestVersion, message, updateUrl }: Upd
     if (url) window.open(url, '_blank', 'noopener,noreferrer');
   };
   return (
-    <Box className="kv-round-20" data-testid="update-dialog" sx={{ background: '#FFFFFF', padding: '28px 24px 20px', fontFamily: FONT_FAMILY, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <Box sx={{ position: 'relative', width: '72px', height: '72px', borderRadius: '50%', background: NAVY, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <SystemUpdateIcon sx={{ color: '#FFFFFF', fontSize: 36 }} />
-        <Box component="span" sx={{ position: 'absolute', top: 8, right: 8, width: '14px', height: '14px', borderRadius: '50%', background: AMBER }} />
+    <Box className="kv-round-20" data-testid="update-dialog" sx={{ background: Palette.white, padding: '28px 24px 20px', fontFamily: FONT_FAMILY, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Box sx={{ position: 'relative', width: '72px', height: '72px', borderRadius: '50%', background: Palette.blue, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <SystemUpdateIcon sx={{ color: Palette.white, fontSize: 36 }} />
+        <Box component="span" sx={{ position: 'absolute', top: 8, right: 8, width: '14px', height: '14px', borderRadius: '50%', background: Palette.orange }} />
       </Box>
       <Box sx={{ height: '16px' }} />
-      <Box sx={{ color: NAVY, fontSize: 18, fontWeight: 800, letterSpacing: -0.3, textAlign: 'center' }}>Mise à jour disponible</Box>
+      <Box sx={{ color: Palette.blue, fontSize: 18, fontWeight: 800, letterSpacing: -0.3, textAlign: 'center' }}>Mise à jour disponible</Box>
       {latestVersion !== '' && (
-        <Box sx={{ marginTop: '6px', background: 'rgba(245,166,35,0.15)', borderRadius: '999px', padding: '4px 12px', color: AMBER, fontSize: 12, fontWeight: 600 }}>Version {latestVersion}</Box>
+        <Box sx={{ marginTop: '6px', background: 'rgba(245,166,35,0.15)', borderRadius: '999px', padding: '4px 12px', color: Palette.orange, fontSize: 12, fontWeight: 600 }}>Version {latestVersion}</Box>
       )}
       <Box sx={{ height: '14px' }} />
-      <Box sx={{ color: '#555555', fontSize: 13, lineHeight: 1.5, textAlign: 'center' }}>{message}</Box>
+      <Box sx={{ color: Palette.textMuted, fontSize: 13, lineHeight: 1.5, textAlign: 'center' }}>{message}</Box>
       {isForce && (
-        <Box sx={{ marginTop: '8px', background: 'rgba(244,67,54,0.08)', borderRadius: '8px', padding: '6px 12px', color: '#F44336', fontSize: 12, fontWeight: 600, textAlign: 'center' }}>
+        <Box sx={{ marginTop: '8px', background: 'rgba(244,67,54,0.08)', borderRadius: '8px', padding: '6px 12px', color: Palette.snackError, fontSize: 12, fontWeight: 600, textAlign: 'center' }}>
           Cette mise à jour est obligatoire.
         </Box>
       )}
       <Box sx={{ height: '24px' }} />
-      <ButtonBase onClick={openUrl} sx={{ width: '100%', background: NAVY, color: '#FFFFFF', borderRadius: '999px', padding: '14px 0', gap: '8px', fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: 700 }}>
+      <ButtonBase onClick={openUrl} sx={{ width: '100%', background: Palette.blue, color: Palette.white, borderRadius: '999px', padding: '14px 0', gap: '8px', fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: 700 }}>
         <DownloadIcon sx={{ fontSize: 20 }} />
         Mettre à jour
       </ButtonBase>
