@@ -19,8 +19,6 @@ import { useModalName, useRoute } from '../../../shared/widgets/navigatorView.ts
 import { OpenCaisseState } from './openCaisseState.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
-const NAVY = '#1A3A8F';
-const GREEN = '#2E9E5B';
 
 export function OpenCaisse() {
   const states = useAppStates();
@@ -43,12 +41,12 @@ export function OpenCaisse() {
     body = <_SuccessView state={state} onClose={close} />;
   }
   return (
-    <div data-testid="open-caisse" style={{ height: '100%', minHeight: route?.entry.kind === 'page' ? '100dvh' : undefined, display: 'flex', flexDirection: 'column', background: '#F0F2F5', fontFamily: FONT_FAMILY }}>
-      <Box sx={{ height: '56px', flex: '0 0 56px', display: 'flex', alignItems: 'center', background: '#FFFFFF', borderBottom: '1px solid #E6E8EC', position: 'relative' }}>
+    <div data-testid="open-caisse" style={{ height: '100%', minHeight: route?.entry.kind === 'page' ? '100dvh' : undefined, display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
+      <Box sx={{ height: '56px', flex: '0 0 56px', display: 'flex', alignItems: 'center', background: Palette.white, borderBottom: '1px solid #E6E8EC', position: 'relative' }}>
         <ButtonBase aria-label="Fermer" onClick={close} sx={{ position: 'absolute', left: 6, width: 44, height: 44, borderRadius: '50%' }}>
           <CloseIcon />
         </ButtonBase>
-        <Box component="h1" sx={{ flex: 1, margin: '0 52px', textAlign: 'center', fontWeight: 700, fontSize: 16, color: NAVY, letterSpacing: 0.5 }}>OUVERTURE DE CAISSE</Box>
+        <Box component="h1" sx={{ flex: 1, margin: '0 52px', textAlign: 'center', fontWeight: 700, fontSize: 16, color: Palette.blue, letterSpacing: 0.5 }}>OUVERTURE DE CAISSE</Box>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', padding: '16px' }}>{body}</Box>
     </div>
@@ -60,16 +58,16 @@ export function OpenCaissePage() {
 }
 
 function _SectionLabel({ title }: { title: string }) {
-  return <Box sx={{ fontSize: 13, fontWeight: 700, color: '#555555', margin: '18px 0 8px', textTransform: 'none' }}>{title}</Box>;
+  return <Box sx={{ fontSize: 13, fontWeight: 700, color: Palette.textMuted, margin: '18px 0 8px', textTransform: 'none' }}>{title}</Box>;
 }
 
 function _EmptyCard({ message }: { message: string }) {
-  return <Box sx={{ background: '#FFFFFF', borderRadius: '12px', padding: '20px', textAlign: 'center', color: Palette.textGrey, fontSize: 14 }}>{message}</Box>;
+  return <Box sx={{ background: Palette.white, borderRadius: '12px', padding: '20px', textAlign: 'center', color: Palette.textGrey, fontSize: 14 }}>{message}</Box>;
 }
 
 function _LocationList({ state }: { state: OpenCaisseState }) {
   return (
-    <Box sx={{ background: '#FFFFFF', borderRadius: '12px', overflow: 'hidden' }}>
+    <Box sx={{ background: Palette.white, borderRadius: '12px', overflow: 'hidden' }}>
       {keyedRows(state.locations, (l) => l['id']).map(({ key, row: l, index }) => {
         const selected = state.selectedLocation !== null && l['id'] === state.selectedLocation['id'];
         const name = l['name'] === undefined || l['name'] === null ? '—' : String(l['name']);
@@ -81,9 +79,9 @@ function _LocationList({ state }: { state: OpenCaisseState }) {
             onClick={() => state.select(l)}
             sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', padding: '14px 16px', background: selected ? 'rgba(26,58,143,0.08)' : 'transparent', borderTop: index > 0 ? '1px solid #F0F0F0' : 'none' }}
           >
-            <StoreIcon sx={{ color: selected ? NAVY : '#888888' }} />
-            <Box component="span" sx={{ flex: 1, textAlign: 'left', fontFamily: FONT_FAMILY, fontSize: 15, color: selected ? NAVY : '#333333', fontWeight: selected ? 700 : 400 }}>{name}</Box>
-            {selected && <CheckIcon sx={{ color: NAVY }} />}
+            <StoreIcon sx={{ color: selected ? Palette.blue : Palette.iconMuted }} />
+            <Box component="span" sx={{ flex: 1, textAlign: 'left', fontFamily: FONT_FAMILY, fontSize: 15, color: selected ? Palette.blue : Palette.textBody, fontWeight: selected ? 700 : 400 }}>{name}</Box>
+            {selected && <CheckIcon sx={{ color: Palette.blue }} />}
           </ButtonBase>
         );
       })}
@@ -98,9 +96,9 @@ function _MontantField({ state }: { state: OpenCaisseState }) {
       onChange={(e) => state.setMontant(e.target.value)}
       placeholder="0"
       inputProps={{ inputMode: 'numeric', pattern: '[0-9]*', 'data-testid': 'opening-amount', 'aria-label': 'Fonds de caisse' }}
-      startAdornment={<InputAdornment position="start"><AccountBalanceWalletIcon sx={{ color: NAVY }} /></InputAdornment>}
+      startAdornment={<InputAdornment position="start"><AccountBalanceWalletIcon sx={{ color: Palette.blue }} /></InputAdornment>}
       endAdornment={<InputAdornment position="end"><Box component="span" sx={{ color: Palette.textGrey, fontWeight: 600 }}>FCFA</Box></InputAdornment>}
-      sx={{ width: '100%', background: '#FFFFFF', borderRadius: '12px', padding: '4px 16px', '& input': { padding: '12px 0', fontFamily: FONT_FAMILY, fontSize: 16 } }}
+      sx={{ width: '100%', background: Palette.white, borderRadius: '12px', padding: '4px 16px', '& input': { padding: '12px 0', fontFamily: FONT_FAMILY, fontSize: 16 } }}
     />
   );
 }
@@ -110,7 +108,7 @@ function _FormView({ state }: { state: OpenCaisseState }) {
     <div>
       <Box sx={{ display: 'flex', justifyContent: 'center', marginTop: '8px' }}>
         <Box sx={{ width: '72px', height: '72px', borderRadius: '50%', background: 'rgba(26,58,143,0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <PointOfSaleIcon sx={{ color: NAVY, fontSize: 36 }} />
+          <PointOfSaleIcon sx={{ color: Palette.blue, fontSize: 36 }} />
         </Box>
       </Box>
       <_SectionLabel title="Sélectionner un dépôt" />
@@ -122,9 +120,9 @@ function _FormView({ state }: { state: OpenCaisseState }) {
         data-testid="open-caisse-submit"
         disabled={state.opening}
         onClick={() => void state.ouvrir()}
-        sx={{ width: '100%', height: 52, borderRadius: '12px', background: state.opening ? '#7FA88F' : GREEN, color: '#FFFFFF', gap: '10px', fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: 800, letterSpacing: 0.8 }}
+        sx={{ width: '100%', height: 52, borderRadius: '12px', background: state.opening ? '#7FA88F' : Palette.green, color: Palette.white, gap: '10px', fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: 800, letterSpacing: 0.8 }}
       >
-        {state.opening ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <LockOpenIcon sx={{ fontSize: 20 }} />}
+        {state.opening ? <CircularProgress size={18} sx={{ color: Palette.white }} /> : <LockOpenIcon sx={{ fontSize: 20 }} />}
         {state.opening ? 'Ouverture...' : 'OUVRIR LA CAISSE'}
       </ButtonBase>
     </div>
@@ -135,8 +133,8 @@ function _SyncView({ message }: { message: string }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '64px 16px', gap: '20px' }}>
       <CircularProgress size={56} />
-      <Box sx={{ fontSize: 18, fontWeight: 700, color: NAVY }}>Préparation de la caisse</Box>
-      <Box key={message} className="kv-fade-in" sx={{ color: '#666666', fontSize: 14 }}>
+      <Box sx={{ fontSize: 18, fontWeight: 700, color: Palette.blue }}>Préparation de la caisse</Box>
+      <Box key={message} className="kv-fade-in" sx={{ color: Palette.textSecondary, fontSize: 14 }}>
         {message}
       </Box>
     </Box>
@@ -144,14 +142,14 @@ function _SyncView({ message }: { message: string }) {
 }
 
 function _Divider() {
-  return <Box sx={{ height: '1px', background: '#F0F0F0' }} />;
+  return <Box sx={{ height: '1px', background: Palette.divider }} />;
 }
 
 function _InfoRow({ label, value, color, bold }: { label: string; value: string; color?: string; bold?: boolean }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', padding: '12px 0', gap: '12px' }}>
       <Box component="span" sx={{ color: Palette.textGrey, fontSize: 14, flex: 1 }}>{label}</Box>
-      <Box component="span" data-testid={`info-${label}`} sx={{ color: color ?? '#333333', fontSize: 14, fontWeight: bold ? 700 : 500, textAlign: 'right' }}>
+      <Box component="span" data-testid={`info-${label}`} sx={{ color: color ?? Palette.textBody, fontSize: 14, fontWeight: bold ? 700 : 500, textAlign: 'right' }}>
         {value}
       </Box>
     </Box>
@@ -162,13 +160,13 @@ function _SuccessView({ state, onClose }: { state: OpenCaisseState; onClose: () 
   const number = state.registerNumber;
   return (
     <Box data-testid="open-caisse-success" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <CheckCircleIcon sx={{ color: GREEN, fontSize: 72, marginTop: '12px' }} />
-      <Box sx={{ fontSize: 20, fontWeight: 800, color: '#222222', marginTop: '8px' }}>Caisse ouverte !</Box>
-      <Box sx={{ marginTop: '8px', background: '#E8F5E9', color: GREEN, borderRadius: '999px', padding: '4px 12px', fontSize: 12, fontWeight: 700, letterSpacing: 0.5 }}>STATUT : OUVERTE</Box>
-      <Box sx={{ alignSelf: 'stretch', background: '#FFFFFF', borderRadius: '12px', padding: '4px 16px', marginTop: '20px' }}>
+      <CheckCircleIcon sx={{ color: Palette.green, fontSize: 72, marginTop: '12px' }} />
+      <Box sx={{ fontSize: 20, fontWeight: 800, color: Palette.textDark, marginTop: '8px' }}>Caisse ouverte !</Box>
+      <Box sx={{ marginTop: '8px', background: Palette.greenTint, color: Palette.green, borderRadius: '999px', padding: '4px 12px', fontSize: 12, fontWeight: 700, letterSpacing: 0.5 }}>STATUT : OUVERTE</Box>
+      <Box sx={{ alignSelf: 'stretch', background: Palette.white, borderRadius: '12px', padding: '4px 16px', marginTop: '20px' }}>
         <_InfoRow label="Dépôt" value={state.locationName} />
         <_Divider />
-        <_InfoRow label="Fonds initial" value={state.fondsInitial} color={NAVY} bold />
+        <_InfoRow label="Fonds initial" value={state.fondsInitial} color={Palette.blue} bold />
         <_Divider />
         <_InfoRow label="Ouverture" value={state.ouverture} />
         {number !== null && (
@@ -179,7 +177,7 @@ function _SuccessView({ state, onClose }: { state: OpenCaisseState; onClose: () 
         )}
       </Box>
       <Box sx={{ height: '24px' }} />
-      <ButtonBase onClick={onClose} data-testid="open-caisse-continue" sx={{ width: '100%', height: 52, borderRadius: '12px', background: NAVY, color: '#FFFFFF', gap: '10px', fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: 800, letterSpacing: 0.8 }}>
+      <ButtonBase onClick={onClose} data-testid="open-caisse-continue" sx={{ width: '100%', height: 52, borderRadius: '12px', background: Palette.blue, color: Palette.white, gap: '10px', fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: 800, letterSpacing: 0.8 }}>
         CONTINUER
         <ArrowForwardIcon sx={{ fontSize: 20 }} />
       </ButtonBase>
@@ -189,14 +187,14 @@ function _SuccessView({ state, onClose }: { state: OpenCaisseState; onClose: () 
 
 export function CaisseFermee({ onOuvrir }: { onOuvrir: () => void }) {
   return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#F0F2F5', padding: '16px', fontFamily: FONT_FAMILY }}>
-      <Box sx={{ background: '#FFFFFF', borderRadius: '16px', padding: '24px', width: '100%', maxWidth: '420px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: Palette.pageBackground, padding: '16px', fontFamily: FONT_FAMILY }}>
+      <Box sx={{ background: Palette.white, borderRadius: '16px', padding: '24px', width: '100%', maxWidth: '420px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
         <Box component="img" src={assetUrl('assets/images/caisse_vide.png')} alt="" sx={{ width: '140px', height: '140px', objectFit: 'contain' }} />
-        <Box sx={{ fontSize: 18, fontWeight: 800, color: '#222222', marginTop: '12px' }}>La caisse est fermée</Box>
+        <Box sx={{ fontSize: 18, fontWeight: 800, color: Palette.textDark, marginTop: '12px' }}>La caisse est fermée</Box>
         <Box sx={{ color: Palette.textGrey, fontSize: 14, marginTop: '6px' }}>Veuillez ouvrir la caisse</Box>
         <Box sx={{ color: Palette.textGrey, fontSize: 14 }}>avant de vendre</Box>
         <Box sx={{ height: '20px' }} />
-        <ButtonBase onClick={onOuvrir} sx={{ width: '100%', height: 52, borderRadius: '12px', background: GREEN, color: '#FFFFFF', gap: '10px', fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: 800 }}>
+        <ButtonBase onClick={onOuvrir} sx={{ width: '100%', height: 52, borderRadius: '12px', background: Palette.green, color: Palette.white, gap: '10px', fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: 800 }}>
           <GridViewIcon sx={{ fontSize: 20 }} />
           OUVRIR LA CAISSE
         </ButtonBase>
