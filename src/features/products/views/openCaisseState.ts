@@ -11,6 +11,7 @@ import { SellDatabase } from '../models/sellDatabase.ts';
 import { System } from '../models/system.ts';
 import { formatPrix } from '../models/cart.ts';
 import { errorText } from '../../../platform/errorText.ts';
+import { Palette } from '../../../shared/helpers/colors.ts';
 import { readWritten, writtenDay, writtenTime } from '../../../shared/helpers/dates.ts';
 
 export interface RegisterOpener {
@@ -18,7 +19,6 @@ export interface RegisterOpener {
   ouvrir(locationId: number, opts?: { registerId?: number | null }): Promise<void>;
 }
 
-const RED = '#E53935';
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Whole FCFA with a blank between groups of three digits: 1234567.9 gives "1 234 567 FCFA". */
@@ -110,7 +110,7 @@ export class OpenCaisseState extends ScreenState {
       return;
     }
     if (!this._isOnline()) {
-      nav?.showToast('Connexion internet requise', { long: true, background: RED });
+      nav?.showToast('Connexion internet requise', { long: true, background: Palette.red });
       return;
     }
     this.setState(() => (this.opening = true));
@@ -129,7 +129,7 @@ export class OpenCaisseState extends ScreenState {
     if (!this.mounted) return;
     if (reply === null) {
       this.setState(() => (this.opening = false));
-      nav?.showToast("Échec de l'ouverture de la caisse", { long: true, background: RED });
+      nav?.showToast("Échec de l'ouverture de la caisse", { long: true, background: Palette.red });
       return;
     }
     const data = reply['data'];
@@ -164,7 +164,7 @@ export class OpenCaisseState extends ScreenState {
       // stale. Say so and show the summary: the cashier can refresh from the drawer.
       log('⚠️ [OpenCaisse] préparation:', e);
       this.prepareError = `Catalogue non synchronisé : ${errorText(e)}`;
-      if (this.mounted) nav?.showToast(this.prepareError, { long: true, background: RED });
+      if (this.mounted) nav?.showToast(this.prepareError, { long: true, background: Palette.red });
     }
     if (!this.mounted) return;
     this.setState(() => {
