@@ -23,8 +23,6 @@ import { roundHalfAway } from '../../../shared/helpers/money.ts';
 import { ProductImage, SearchField } from './produitCards.tsx';
 import type { CheckoutProps } from './checkoutState.ts';
 
-const GREY = Palette.textGrey;
-const DARK = Palette.textDark;
 
 export interface PanierPageProps {
   cart: Cart;
@@ -73,7 +71,7 @@ export function PanierFooter({ totalArticles, totalText, onEncaisser }: { totalA
         <Box component="span" data-testid="total-articles" sx={{ color: Palette.textMuted, fontSize: 14 }}>
           Articles : {totalArticles}
         </Box>
-        <Box component="span" data-testid="total-prix" sx={{ color: DARK, fontSize: 15 }}>
+        <Box component="span" data-testid="total-prix" sx={{ color: Palette.textDark, fontSize: 15 }}>
           Total : <b>{totalText}</b>
         </Box>
       </Box>
@@ -179,7 +177,7 @@ function RemiseDialog({ item }: { item: CartItem }) {
           inputProps={{ inputMode: 'decimal', 'aria-label': 'Montant de la remise', 'aria-invalid': problem !== null }}
           sx={{ flex: 1, fontFamily: FONT_FAMILY }}
         />
-        <Box component="span" sx={{ color: GREY }}>{percent ? '%' : 'FCFA'}</Box>
+        <Box component="span" sx={{ color: Palette.textGrey }}>{percent ? '%' : 'FCFA'}</Box>
       </Box>
       {problem && (
         <Box role="alert" sx={{ color: Palette.redDark, fontSize: 13, marginTop: '8px' }}>
@@ -216,8 +214,8 @@ export function CartItemCard(props: {
     <Box data-testid="cart-item" data-variation={p.variationId} sx={{ background: Palette.white, borderRadius: '12px', padding: '10px', display: 'flex', gap: '10px', alignItems: 'flex-start', boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}>
       <ProductImage size={52} imageUrl={p.productImageUrl} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '4px' }}>
-        <Box component="span" sx={{ fontWeight: 700, color: DARK, fontSize: 14, overflowWrap: 'anywhere' }}>{p.displayName}</Box>
-        <Box component="span" sx={{ color: GREY, fontSize: 12 }}>{p.priceLabel}</Box>
+        <Box component="span" sx={{ fontWeight: 700, color: Palette.textDark, fontSize: 14, overflowWrap: 'anywhere' }}>{p.displayName}</Box>
+        <Box component="span" sx={{ color: Palette.textGrey, fontSize: 12 }}>{p.priceLabel}</Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0, marginTop: '2px', marginLeft: '-8px' }}>
           <QtyButton icon={<RemoveIcon />} color={Palette.blue} onTap={props.onDecrement} label="Diminuer la quantité" />
           <ButtonBase onClick={() => void _showQtyDialog()} aria-label={`Quantité ${item.quantite}`} data-testid="cart-qty" sx={{ minWidth: TOUCH_TARGET, height: TOUCH_TARGET, px: '6px', border: `1px solid ${Palette.inputBorder}`, borderRadius: '6px', fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 14 }}>
@@ -225,13 +223,13 @@ export function CartItemCard(props: {
           </ButtonBase>
           <QtyButton icon={<AddIcon />} color={Palette.blue} onTap={props.onIncrement} label="Augmenter la quantité" />
         </Box>
-        <ButtonBase onClick={() => void _showRemiseDialog()} data-testid="remise-link" sx={{ alignSelf: 'flex-start', justifyContent: 'flex-start', textAlign: 'left', gap: '4px', minHeight: TOUCH_TARGET, pr: '8px', color: hasRemise ? Palette.redDark : GREY, fontFamily: FONT_FAMILY, fontSize: 12, fontWeight: 600 }}>
+        <ButtonBase onClick={() => void _showRemiseDialog()} data-testid="remise-link" sx={{ alignSelf: 'flex-start', justifyContent: 'flex-start', textAlign: 'left', gap: '4px', minHeight: TOUCH_TARGET, pr: '8px', color: hasRemise ? Palette.redDark : Palette.textGrey, fontFamily: FONT_FAMILY, fontSize: 12, fontWeight: 600 }}>
           <LocalOfferIcon sx={{ fontSize: 14 }} />
           {remiseText}
         </ButtonBase>
       </Box>
       <Box sx={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px' }}>
-        {hasRemise && <Box component="span" data-testid="cart-gross" sx={{ color: GREY, fontSize: 11, textDecoration: 'line-through' }}>{item.brut} FCFA</Box>}
+        {hasRemise && <Box component="span" data-testid="cart-gross" sx={{ color: Palette.textGrey, fontSize: 11, textDecoration: 'line-through' }}>{item.brut} FCFA</Box>}
         <Box component="span" data-testid="cart-net" sx={{ color: Palette.blue, fontWeight: 800, fontSize: 14 }}>{roundHalfAway(item.totalApresRemise)} FCFA</Box>
         <ButtonBase onClick={props.onRemove} aria-label="Retirer du panier" sx={{ width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: '50%', color: Palette.redDark }}>
           <DeleteIcon />
@@ -275,7 +273,7 @@ export function PanierPage(props: PanierPageProps) {
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', padding: '8px 16px 16px' }}>
         {lines.length === 0 ? (
-          <Box sx={{ height: '100%', minHeight: '160px', display: 'flex', alignItems: 'center', justifyContent: 'center', color: GREY, fontSize: 15 }}>Votre panier est vide</Box>
+          <Box sx={{ height: '100%', minHeight: '160px', display: 'flex', alignItems: 'center', justifyContent: 'center', color: Palette.textGrey, fontSize: 15 }}>Votre panier est vide</Box>
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
             {shown.map((item) => {
