@@ -11,14 +11,10 @@ import { Palette, textShade } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import type { Produit } from '../models/cart.ts';
 
-const GREY_BADGE = Palette.textGrey;
-const DARK = Palette.textDark;
-const ICON_GREY = Palette.iconGrey;
-const IMAGE_BACK = Palette.imageBackground;
 
 /** Grey when not managed, red at 0, green above 5, orange otherwise. */
 export function stockColor(enableStock: boolean, stockAvailable: number): string {
-  if (!enableStock) return GREY_BADGE;
+  if (!enableStock) return Palette.textGrey;
   if (stockAvailable === 0) return Palette.red;
   if (stockAvailable > 5) return Palette.green;
   return Palette.orange;
@@ -70,15 +66,15 @@ export function ProductImage({ size, imageUrl, fill = false }: { size: number; i
   const [state, setState] = useState<'loading' | 'ok' | 'failed'>('loading');
   const box = fill
     ? { width: '100%', height: `${size}px`, background: 'transparent', borderRadius: '12px 12px 0 0' }
-    : { width: `${size}px`, height: `${size}px`, minWidth: `${size}px`, background: IMAGE_BACK, borderRadius: '10px' };
+    : { width: `${size}px`, height: `${size}px`, minWidth: `${size}px`, background: Palette.imageBackground, borderRadius: '10px' };
   return (
     <Box sx={{ ...box, position: 'relative', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
       {imageUrl === '' ? (
-        <ImageNotSupportedIcon data-testid="no-picture" sx={{ color: ICON_GREY, fontSize: Math.min(40, size * 0.5) }} />
+        <ImageNotSupportedIcon data-testid="no-picture" sx={{ color: Palette.iconGrey, fontSize: Math.min(40, size * 0.5) }} />
       ) : (
         <>
           {state === 'failed' ? (
-            <BrokenImageIcon data-testid="broken-picture" sx={{ color: ICON_GREY, fontSize: Math.min(40, size * 0.5) }} />
+            <BrokenImageIcon data-testid="broken-picture" sx={{ color: Palette.iconGrey, fontSize: Math.min(40, size * 0.5) }} />
           ) : (
             <Box component="img"
               src={imageUrl}
@@ -90,7 +86,7 @@ export function ProductImage({ size, imageUrl, fill = false }: { size: number; i
               sx={{ width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'ok' ? 1 : 0 }}
             />
           )}
-          {state === 'loading' && <Box component="span" className="produit-image-loading" data-testid="picture-loading" sx={{ color: ICON_GREY }} aria-hidden="true" />}
+          {state === 'loading' && <Box component="span" className="produit-image-loading" data-testid="picture-loading" sx={{ color: Palette.iconGrey }} aria-hidden="true" />}
         </>
       )}
     </Box>
@@ -115,7 +111,7 @@ export const ProduitListCard = memo(function ProduitListCard({ produit, quantite
     >
       <ProductImage size={56} imageUrl={produit.productImageUrl} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '6px', alignItems: 'flex-start' }}>
-        <Box component="span" data-testid="produit-name" sx={{ fontWeight: 700, color: DARK, fontSize: 14, overflowWrap: 'anywhere' }}>{produit.displayName}</Box>
+        <Box component="span" data-testid="produit-name" sx={{ fontWeight: 700, color: Palette.textDark, fontSize: 14, overflowWrap: 'anywhere' }}>{produit.displayName}</Box>
         <StockBadge produit={produit} size={11} cut={false} />
       </Box>
       <Box sx={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '6px', maxWidth: '40%' }}>
@@ -137,7 +133,7 @@ export const ProduitGridCard = memo(function ProduitGridCard({ produit, quantite
       <ProductImage size={110} imageUrl={produit.productImageUrl} fill />
       <Box sx={{ padding: '8px 10px 10px', display: 'flex', flexDirection: 'column', gap: '6px', flex: 1, minWidth: 0 }}>
         {/* The whole name, however many lines: variants differ by its end ("100 g", "400 g"). */}
-        <Box component="span" data-testid="produit-name" sx={{ fontWeight: 700, color: DARK, fontSize: 13, overflowWrap: 'anywhere' }}>
+        <Box component="span" data-testid="produit-name" sx={{ fontWeight: 700, color: Palette.textDark, fontSize: 13, overflowWrap: 'anywhere' }}>
           {produit.displayName}
         </Box>
         <Box sx={{ minWidth: 0 }}>
@@ -155,7 +151,7 @@ export const ProduitGridCard = memo(function ProduitGridCard({ produit, quantite
 export function SearchField({ value, onChanged, label = 'Rechercher' }: { value: string; onChanged: (text: string) => void; label?: string }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0, height: '44px', display: 'flex', alignItems: 'center', gap: '6px', background: Palette.white, border: `1px solid ${Palette.inputBorder}`, borderRadius: '999px', padding: '0 14px' }}>
-      <SearchIcon sx={{ color: GREY_BADGE, fontSize: 20 }} />
+      <SearchIcon sx={{ color: Palette.textGrey, fontSize: 20 }} />
       <InputBase
         value={value}
         onChange={(e) => onChanged(e.target.value)}
