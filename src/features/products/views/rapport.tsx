@@ -8,7 +8,7 @@ import SubscriptionsIcon from '@mui/icons-material/Subscriptions';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
-import { argb, Palette } from '../../../shared/helpers/colors.ts';
+import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY, TOUCH_TARGET } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
@@ -17,18 +17,14 @@ import { RapportState, ventesText, type ProduitPopulaire } from './rapportState.
 import { fcfa } from '../../../shared/helpers/money.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
-const BLUE_TINT = argb(0xffe3e8f8);
-const ORANGE_TINT = argb(0xfffff3dc);
-const PURPLE = argb(0xff7b1fa2);
-const PURPLE_TINT = argb(0xfff2e3f8);
 
 function _StatCard(props: { title: string; value: string; icon: ReactNode; iconColor: string; iconBackground: string }) {
   return (
-    <Box role="group" aria-label={props.title} sx={{ flex: '1 1 150px', minWidth: 0, background: '#FFFFFF', borderRadius: '14px', padding: '12px', display: 'flex', alignItems: 'center', gap: '10px', boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}>
+    <Box role="group" aria-label={props.title} sx={{ flex: '1 1 150px', minWidth: 0, background: Palette.white, borderRadius: '14px', padding: '12px', display: 'flex', alignItems: 'center', gap: '10px', boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}>
       <Box component="span" sx={{ width: '40px', height: '40px', borderRadius: '10px', background: props.iconBackground, color: props.iconColor, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>{props.icon}</Box>
       <Box sx={{ minWidth: 0 }}>
         <Box sx={{ fontSize: 12, color: Palette.textGrey, overflowWrap: 'break-word' }}>{props.title}</Box>
-        <Box sx={{ fontSize: 15, fontWeight: 800, color: '#222222', overflowWrap: 'break-word' }}>{props.value}</Box>
+        <Box sx={{ fontSize: 15, fontWeight: 800, color: Palette.textDark, overflowWrap: 'break-word' }}>{props.value}</Box>
       </Box>
     </Box>
   );
@@ -37,7 +33,7 @@ function _StatCard(props: { title: string; value: string; icon: ReactNode; iconC
 function _ProduitRow({ p }: { p: ProduitPopulaire }) {
   return (
     <Box data-testid="produit-row" sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '10px 0', borderBottom: '1px solid #F0F0F0' }}>
-      <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 14, color: '#333333', overflowWrap: 'anywhere' }}>{p.name}</Box>
+      <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 14, color: Palette.textBody, overflowWrap: 'anywhere' }}>{p.name}</Box>
       <Box component="span" sx={{ flex: 'none', fontSize: 14 }}>
         <b>{p.totalQty} </b>
         <Box component="span" sx={{ color: Palette.orange }}>Vendu(e)</Box>
@@ -48,9 +44,9 @@ function _ProduitRow({ p }: { p: ProduitPopulaire }) {
 
 function Card({ title, action, children }: { title: string; action?: ReactNode; children: ReactNode }) {
   return (
-    <Box component="section" aria-label={title} sx={{ background: '#FFFFFF', borderRadius: '14px', padding: '16px', boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}>
+    <Box component="section" aria-label={title} sx={{ background: Palette.white, borderRadius: '14px', padding: '16px', boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginBottom: '12px', flexWrap: 'wrap' }}>
-        <Box component="h2" sx={{ flex: 1, margin: 0, fontSize: 16, fontWeight: 700, color: '#222222' }}>{title}</Box>
+        <Box component="h2" sx={{ flex: 1, margin: 0, fontSize: 16, fontWeight: 700, color: Palette.textDark }}>{title}</Box>
         {action}
       </Box>
       {children}
@@ -66,7 +62,7 @@ function PeriodeChip({ state }: { state: RapportState }) {
         aria-label={`Période : ${state.periode}`}
         aria-haspopup="menu"
         onClick={(e) => setAnchor(e.currentTarget)}
-        sx={{ border: '1px solid #D0D5E0', borderRadius: '50px', minHeight: TOUCH_TARGET, padding: '4px 8px 4px 12px', gap: '2px', fontFamily: FONT_FAMILY, fontSize: 13, color: '#333333' }}
+        sx={{ border: `1px solid ${Palette.chipOutline}`, borderRadius: '50px', minHeight: TOUCH_TARGET, padding: '4px 8px 4px 12px', gap: '2px', fontFamily: FONT_FAMILY, fontSize: 13, color: Palette.textBody }}
       >
         {state.periode}
         <KeyboardArrowDownIcon fontSize="small" />
@@ -104,12 +100,12 @@ export function RapportPage() {
         </Box>
       )}
       <Box sx={{ display: 'flex', gap: '12px', flexWrap: 'wrap' }}>
-        <_StatCard title="Ventes Total" value={ventesText(state.totalVentes)} icon={<ShoppingCartIcon />} iconColor={Palette.blue} iconBackground={BLUE_TINT} />
-        <_StatCard title="Chiffre D'affaire" value={fcfa(state.totalAmount)} icon={<PaymentsIcon />} iconColor={Palette.orange} iconBackground={ORANGE_TINT} />
+        <_StatCard title="Ventes Total" value={ventesText(state.totalVentes)} icon={<ShoppingCartIcon />} iconColor={Palette.blue} iconBackground={Palette.blueTint} />
+        <_StatCard title="Chiffre D'affaire" value={fcfa(state.totalAmount)} icon={<PaymentsIcon />} iconColor={Palette.orange} iconBackground={Palette.orangeTint} />
       </Box>
       <Box sx={{ display: 'flex', gap: '12px', flexWrap: 'wrap' }}>
-        <_StatCard title="Souscriptions" value={String(state.totalSouscriptions)} icon={<SubscriptionsIcon />} iconColor={PURPLE} iconBackground={PURPLE_TINT} />
-        <_StatCard title="Encaissé (souscr.)" value={fcfa(state.souscriptionsAmount)} icon={<AccountBalanceWalletIcon />} iconColor={PURPLE} iconBackground={PURPLE_TINT} />
+        <_StatCard title="Souscriptions" value={String(state.totalSouscriptions)} icon={<SubscriptionsIcon />} iconColor={Palette.reportPurple} iconBackground={Palette.purpleTint} />
+        <_StatCard title="Encaissé (souscr.)" value={fcfa(state.souscriptionsAmount)} icon={<AccountBalanceWalletIcon />} iconColor={Palette.reportPurple} iconBackground={Palette.purpleTint} />
       </Box>
       <Card title="Ventes" action={<PeriodeChip state={state} />}>
         <RapportBarChart bars={state.bars} />
