@@ -8,7 +8,6 @@ import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 import { Box } from '@mui/material';
 
 const BAR_AREA = 180;
-const LABEL_GREY = '#8A8A8A';
 
 export function RapportBarChart({ bars }: { bars: readonly BarData[] }) {
   if (bars.length === 0) {
@@ -28,7 +27,7 @@ export function RapportBarChart({ bars }: { bars: readonly BarData[] }) {
       sx={{ height: '240px', display: 'flex', flexDirection: 'column', justifyContent: 'center', fontFamily: FONT_FAMILY }}
     >
       <Box sx={{ display: 'flex', gap: '8px' }}>
-        <Box aria-hidden sx={{ width: '32px', flex: 'none', height: `${BAR_AREA}px`, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', textAlign: 'right', fontSize: 11, color: LABEL_GREY, lineHeight: '12px', margin: '-6px 0' }}>
+        <Box aria-hidden sx={{ width: '32px', flex: 'none', height: `${BAR_AREA}px`, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', textAlign: 'right', fontSize: 11, color: Palette.chartLabel, lineHeight: '12px', margin: '-6px 0' }}>
           {axisValues(top).map((v) => (
             <span key={v}>{fmtLabel(v)}</span>
           ))}
@@ -43,7 +42,7 @@ export function RapportBarChart({ bars }: { bars: readonly BarData[] }) {
                     {fill > 0 && <Box sx={{ position: 'absolute', left: 0, right: 0, top: '50%', height: '1px', background: Palette.chartBarLine }} />}
                   </Box>
                 </Box>
-                <Box component="span" aria-hidden sx={{ fontSize: 11, color: LABEL_GREY, whiteSpace: 'nowrap' }}>
+                <Box component="span" aria-hidden sx={{ fontSize: 11, color: Palette.chartLabel, whiteSpace: 'nowrap' }}>
                   {b.label}
                 </Box>
               </Box>
