@@ -32,7 +32,7 @@ export function Splash({ theme }: { theme: Theme }) {
   return (
     <Box component="main"
       data-testid="splash"
-      sx={{ height: '100dvh', overflowY: 'auto', background: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+      sx={{ height: '100dvh', overflowY: 'auto', background: Palette.white, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
     >
       <Box component="img" src={assetUrl('assets/images/drawer_header_new.png')} alt="" sx={{ width: '100%', maxWidth: '480px', display: 'block' }} />
       <Box sx={{ height: '20px' }} />
