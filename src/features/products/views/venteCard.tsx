@@ -3,14 +3,12 @@ import { ButtonBase, Box } from '@mui/material';
 import PeopleIcon from '@mui/icons-material/People';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import EditIcon from '@mui/icons-material/Edit';
-import { argb, Palette, textShade } from '../../../shared/helpers/colors.ts';
+import { Palette, textShade } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { assetUrl } from '../../../shared/helpers/assets.ts';
 import { ActionBtn } from '../../../shared/widgets/actionBtn.tsx';
 import { dateStr, montantStr, statutLabel, statutColor, type Vente } from '../models/vente.ts';
 
-const RETURN_RED = argb(0xffc62828);
-const RETURN_TINT = argb(0xffffebee);
 
 /** A pill in a colour on that colour at 12 %, with a border of it. */
 export function StatutPill({ label, color }: { label: string; color: string }) {
@@ -56,7 +54,7 @@ export function VenteCard(props: { vente: Vente; onTap: () => void; onEdit?: () 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '6px 8px 6px 12px', minHeight: '48px', flexWrap: 'wrap' }}>
         <StatutPill label={statutLabel[v.statut]} color={statutColor[v.statut]} />
         {v.isRetourne && (
-          <Box component="span" sx={{ fontSize: 12, fontWeight: 700, padding: '3px 10px', borderRadius: '50px', color: RETURN_RED, background: RETURN_TINT }}>Retourné</Box>
+          <Box component="span" sx={{ fontSize: 12, fontWeight: 700, padding: '3px 10px', borderRadius: '50px', color: Palette.redDark, background: Palette.redTint }}>Retourné</Box>
         )}
         <Box component="span" sx={{ flex: 1 }} />
         {props.canEdit && <ActionBtn icon={<EditIcon />} color={Palette.green} onTap={props.onEdit} tooltip="Modifier" />}
