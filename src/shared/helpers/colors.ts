@@ -112,6 +112,9 @@ export const Palette = {
   /** The green and orange buttons while they wait for an action to end. */
   greenBusy: argb(0xff8fc7a5),
   orangeBusy: argb(0xfff8c981),
+  /** The register-opening button while the register opens, and the line under that page's bar. */
+  greenOpening: argb(0xff7fa88f),
+  barBorder: argb(0xffe6e8ec),
   /** A thin rule between the closing page's figures, and the outline of the report's period chip. */
   ruleGrey: argb(0xffeeeeee),
   chipOutline: argb(0xffd0d5e0),

@@ -53,7 +53,7 @@ export function Home() {
       <Box className="kv-stat-grid" sx={{ gap: `${MySize.size16}px`, padding: `${MySize.size16}px ${MySize.size10}px 0` }}>
         {cards.map((c) => (
           <div key={c.title} data-testid="stat-card" className="kv-stat-cell">
-            <StatCard title={c.title} value={c.value} subtitle={c.subtitle} color={c.color} titleColor="#FFFFFF" valueColor="#FFFFFF" subtitleColor="#FFFFFF" iconColor="#FFFFFF" />
+            <StatCard title={c.title} value={c.value} subtitle={c.subtitle} color={c.color} titleColor={Palette.white} valueColor={Palette.white} subtitleColor={Palette.white} iconColor={Palette.white} />
           </div>
         ))}
       </Box>

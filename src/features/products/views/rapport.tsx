@@ -32,7 +32,7 @@ function _StatCard(props: { title: string; value: string; icon: ReactNode; iconC
 
 function _ProduitRow({ p }: { p: ProduitPopulaire }) {
   return (
-    <Box data-testid="produit-row" sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '10px 0', borderBottom: '1px solid #F0F0F0' }}>
+    <Box data-testid="produit-row" sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '10px 0', borderBottom: `1px solid ${Palette.divider}` }}>
       <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 14, color: Palette.textBody, overflowWrap: 'anywhere' }}>{p.name}</Box>
       <Box component="span" sx={{ flex: 'none', fontSize: 14 }}>
         <b>{p.totalQty} </b>
