@@ -61,6 +61,9 @@ export const FOCUS_RING = {
   boxShadow: `0 0 0 2px ${Palette.white}`,
 } as const;
 
+/** The soft lift of a white card on the grey pages of the till. */
+export const CARD_SHADOW = '0 1px 4px rgba(0,0,0,0.05)';
+
 /**
  * A column of forms and lines on a tablet: as wide as a phone held sideways,
  * centred, rather than stretched across the screen.

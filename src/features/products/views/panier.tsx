@@ -10,7 +10,7 @@ import AddIcon from '@mui/icons-material/Add';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Palette } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY, READABLE, TOUCH_TARGET } from '../../../shared/helpers/theme.ts';
+import { FONT_FAMILY, READABLE, TOUCH_TARGET, CARD_SHADOW } from '../../../shared/helpers/theme.ts';
 import type { ChangeNotifier } from '../../../shared/helpers/changeNotifier.ts';
 import { useNotifier } from '../../../shared/helpers/notifierHooks.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
@@ -211,7 +211,7 @@ export function CartItemCard(props: {
   const hasRemise = item.montant > 0;
   const remiseText = !hasRemise ? 'Ajouter une remise' : item.type === 'percentage' ? `Remise ${trimZero(item.montant)}%` : `Remise ${trimZero(item.montant)} FCFA`;
   return (
-    <Box data-testid="cart-item" data-variation={p.variationId} sx={{ background: Palette.white, borderRadius: '12px', padding: '10px', display: 'flex', gap: '10px', alignItems: 'flex-start', boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}>
+    <Box data-testid="cart-item" data-variation={p.variationId} sx={{ background: Palette.white, borderRadius: '12px', padding: '10px', display: 'flex', gap: '10px', alignItems: 'flex-start', boxShadow: CARD_SHADOW }}>
       <ProductImage size={52} imageUrl={p.productImageUrl} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '4px' }}>
         <Box component="span" sx={{ fontWeight: 700, color: Palette.textDark, fontSize: 14, overflowWrap: 'anywhere' }}>{p.displayName}</Box>

@@ -8,7 +8,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { Palette, textShade } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { FONT_FAMILY, CARD_SHADOW } from '../../../shared/helpers/theme.ts';
 import type { Produit } from '../models/cart.ts';
 
 
@@ -107,7 +107,7 @@ export const ProduitListCard = memo(function ProduitListCard({ produit, quantite
       onClick={() => onTap(produit)}
       data-testid="produit-card"
       data-variation={produit.variationId}
-      sx={{ width: '100%', justifyContent: 'stretch', textAlign: 'left', background: Palette.white, borderRadius: '12px', border: cardBorder(quantite), p: '10px', gap: '12px', fontFamily: FONT_FAMILY, boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}
+      sx={{ width: '100%', justifyContent: 'stretch', textAlign: 'left', background: Palette.white, borderRadius: '12px', border: cardBorder(quantite), p: '10px', gap: '12px', fontFamily: FONT_FAMILY, boxShadow: CARD_SHADOW }}
     >
       <ProductImage size={56} imageUrl={produit.productImageUrl} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '6px', alignItems: 'flex-start' }}>
@@ -128,7 +128,7 @@ export const ProduitGridCard = memo(function ProduitGridCard({ produit, quantite
       onClick={() => onTap(produit)}
       data-testid="produit-card"
       data-variation={produit.variationId}
-      sx={{ width: '100%', height: '100%', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', textAlign: 'left', background: Palette.white, borderRadius: '12px', border: cardBorder(quantite), overflow: 'hidden', fontFamily: FONT_FAMILY, boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}
+      sx={{ width: '100%', height: '100%', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', textAlign: 'left', background: Palette.white, borderRadius: '12px', border: cardBorder(quantite), overflow: 'hidden', fontFamily: FONT_FAMILY, boxShadow: CARD_SHADOW }}
     >
       <ProductImage size={110} imageUrl={produit.productImageUrl} fill />
       <Box sx={{ padding: '8px 10px 10px', display: 'flex', flexDirection: 'column', gap: '6px', flex: 1, minWidth: 0 }}>

@@ -9,7 +9,7 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
 import { Palette } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY, TOUCH_TARGET } from '../../../shared/helpers/theme.ts';
+import { FONT_FAMILY, TOUCH_TARGET, CARD_SHADOW } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
 import { RapportBarChart } from './rapportChart.tsx';
@@ -20,7 +20,7 @@ import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
 function _StatCard(props: { title: string; value: string; icon: ReactNode; iconColor: string; iconBackground: string }) {
   return (
-    <Box role="group" aria-label={props.title} sx={{ flex: '1 1 150px', minWidth: 0, background: Palette.white, borderRadius: '14px', padding: '12px', display: 'flex', alignItems: 'center', gap: '10px', boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}>
+    <Box role="group" aria-label={props.title} sx={{ flex: '1 1 150px', minWidth: 0, background: Palette.white, borderRadius: '14px', padding: '12px', display: 'flex', alignItems: 'center', gap: '10px', boxShadow: CARD_SHADOW }}>
       <Box component="span" sx={{ width: '40px', height: '40px', borderRadius: '10px', background: props.iconBackground, color: props.iconColor, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>{props.icon}</Box>
       <Box sx={{ minWidth: 0 }}>
         <Box sx={{ fontSize: 12, color: Palette.textGrey, overflowWrap: 'break-word' }}>{props.title}</Box>
@@ -44,7 +44,7 @@ function _ProduitRow({ p }: { p: ProduitPopulaire }) {
 
 function Card({ title, action, children }: { title: string; action?: ReactNode; children: ReactNode }) {
   return (
-    <Box component="section" aria-label={title} sx={{ background: Palette.white, borderRadius: '14px', padding: '16px', boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}>
+    <Box component="section" aria-label={title} sx={{ background: Palette.white, borderRadius: '14px', padding: '16px', boxShadow: CARD_SHADOW }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginBottom: '12px', flexWrap: 'wrap' }}>
         <Box component="h2" sx={{ flex: 1, margin: 0, fontSize: 16, fontWeight: 700, color: Palette.textDark }}>{title}</Box>
         {action}
