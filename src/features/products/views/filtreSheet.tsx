@@ -70,19 +70,20 @@ function DropdownRow<T extends string | number | boolean>(props: {
   const shown = props.options[index];
   return (
     <Box sx={{ position: 'relative', marginBottom: '10px' }}>
-      <select
+      <Box
+        component="select"
         aria-label={props.label}
         value={String(index)}
         onChange={(e) => {
           const o = props.options[Number(e.target.value)];
           if (o) props.onChange(o.value);
         }}
-        style={{
+        sx={{
           width: '100%',
-          height: 46,
+          height: '46px',
           appearance: 'none',
           border: `1.5px solid ${Palette.orange}`,
-          borderRadius: 10,
+          borderRadius: '10px',
           padding: '0 40px 0 14px',
           background: Palette.white,
           fontFamily: FONT_FAMILY,
@@ -91,11 +92,11 @@ function DropdownRow<T extends string | number | boolean>(props: {
         }}
       >
         {keyedRows(props.options, (o) => o.text).map(({ key, row: o, index }) => (
-          <option key={key} value={String(index)} style={{ color: o.hint ? Palette.textGrey : Palette.textDark }}>
+          <Box component="option" key={key} value={String(index)} sx={{ color: o.hint ? Palette.textGrey : Palette.textDark }}>
             {o.text}
-          </option>
+          </Box>
         ))}
-      </select>
+      </Box>
       <KeyboardArrowDownIcon sx={{ position: 'absolute', right: 12, top: 11, color: Palette.orange, pointerEvents: 'none' }} />
     </Box>
   );
