@@ -90,7 +90,7 @@ function _AnimatedBackground() {
 function _LogoWidget() {
   return (
     <Box sx={{ position: 'relative', width: '110px', height: '110px' }}>
-      <svg aria-hidden="true" className="kv-rotate" width="110" height="110" viewBox="0 0 110 110" style={{ position: 'absolute', inset: 0 }}>
+      <Box component="svg" aria-hidden="true" className="kv-rotate" width="110" height="110" viewBox="0 0 110 110" sx={{ position: 'absolute', inset: 0 }}>
         <defs>
           <linearGradient id="kv-ring" x1="1" y1="0" x2="0" y2="1">
             <stop offset="0" stopColor={Palette.orange} stopOpacity="0" />
@@ -100,7 +100,7 @@ function _LogoWidget() {
         <circle cx="55" cy="55" r="51" fill="none" stroke="rgba(255,255,255,0.08)" strokeWidth="6" />
         {/* 216° from the top, clockwise. */}
         <path d={arc(55, 55, 51, -90, -90 + 216)} fill="none" stroke="url(#kv-ring)" strokeWidth="6" strokeLinecap="round" />
-      </svg>
+      </Box>
       <Box sx={{ position: 'absolute', left: 15, top: 15, width: '80px', height: '80px', borderRadius: '50%', background: Palette.blue, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <PointOfSaleIcon sx={{ color: Palette.white, fontSize: 38 }} />
       </Box>
