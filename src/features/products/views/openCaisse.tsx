@@ -41,15 +41,15 @@ export function OpenCaisse() {
     body = <_SuccessView state={state} onClose={close} />;
   }
   return (
-    <div data-testid="open-caisse" style={{ height: '100%', minHeight: route?.entry.kind === 'page' ? '100dvh' : undefined, display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
-      <Box sx={{ height: '56px', flex: '0 0 56px', display: 'flex', alignItems: 'center', background: Palette.white, borderBottom: '1px solid #E6E8EC', position: 'relative' }}>
+    <Box data-testid="open-caisse" sx={{ height: '100%', minHeight: route?.entry.kind === 'page' ? '100dvh' : undefined, display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
+      <Box sx={{ height: '56px', flex: '0 0 56px', display: 'flex', alignItems: 'center', background: Palette.white, borderBottom: `1px solid ${Palette.barBorder}`, position: 'relative' }}>
         <ButtonBase aria-label="Fermer" onClick={close} sx={{ position: 'absolute', left: 6, width: 44, height: 44, borderRadius: '50%' }}>
           <CloseIcon />
         </ButtonBase>
         <Box component="h1" sx={{ flex: 1, margin: '0 52px', textAlign: 'center', fontWeight: 700, fontSize: 16, color: Palette.blue, letterSpacing: 0.5 }}>OUVERTURE DE CAISSE</Box>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', padding: '16px' }}>{body}</Box>
-    </div>
+    </Box>
   );
 }
 
@@ -77,7 +77,7 @@ function _LocationList({ state }: { state: OpenCaisseState }) {
             data-testid="location-row"
             data-selected={selected}
             onClick={() => state.select(l)}
-            sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', padding: '14px 16px', background: selected ? 'rgba(26,58,143,0.08)' : 'transparent', borderTop: index > 0 ? '1px solid #F0F0F0' : 'none' }}
+            sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', padding: '14px 16px', background: selected ? 'rgba(26,58,143,0.08)' : 'transparent', borderTop: index > 0 ? `1px solid ${Palette.divider}` : 'none' }}
           >
             <StoreIcon sx={{ color: selected ? Palette.blue : Palette.iconMuted }} />
             <Box component="span" sx={{ flex: 1, textAlign: 'left', fontFamily: FONT_FAMILY, fontSize: 15, color: selected ? Palette.blue : Palette.textBody, fontWeight: selected ? 700 : 400 }}>{name}</Box>
@@ -120,7 +120,7 @@ function _FormView({ state }: { state: OpenCaisseState }) {
         data-testid="open-caisse-submit"
         disabled={state.opening}
         onClick={() => void state.ouvrir()}
-        sx={{ width: '100%', height: 52, borderRadius: '12px', background: state.opening ? '#7FA88F' : Palette.green, color: Palette.white, gap: '10px', fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: 800, letterSpacing: 0.8 }}
+        sx={{ width: '100%', height: 52, borderRadius: '12px', background: state.opening ? Palette.greenOpening : Palette.green, color: Palette.white, gap: '10px', fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: 800, letterSpacing: 0.8 }}
       >
         {state.opening ? <CircularProgress size={18} sx={{ color: Palette.white }} /> : <LockOpenIcon sx={{ fontSize: 20 }} />}
         {state.opening ? 'Ouverture...' : 'OUVRIR LA CAISSE'}
