@@ -118,6 +118,15 @@ export const Palette = {
   /** A thin rule between the closing page's figures, and the outline of the report's period chip. */
   ruleGrey: argb(0xffeeeeee),
   chipOutline: argb(0xffd0d5e0),
+  /**
+   * Accents of the home's quick actions and payment lines, beside the main
+   * blue, orange, green and red (they are the dots and icon grounds only).
+   */
+  accentAmber: argb(0xffffc107),
+  accentPurple: argb(0xff9c27b0),
+  accentTeal: argb(0xff00897b),
+  accentBlue: argb(0xff2196f3),
+  accentDeepOrange: argb(0xffff5722),
   /** An error said on the dark loading page. */
   errorOnDark: argb(0xffe57373),
 } as const;

@@ -15,8 +15,9 @@ import { ExpenseDatabase } from '../../expenses/models/expenseDatabase.ts';
 import { SubscriptionDatabase } from '../../subscriptions/models/subscriptionDatabase.ts';
 import { flattenPaymentMethods, type PaymentMethodChoice } from '../../../shared/helpers/paymentMethods.ts';
 import { PAYMENT_METHODS } from '../../subscriptions/views/subscriptionFormat.ts';
+import { Palette } from '../../../shared/helpers/colors.ts';
 
-export const PAYMENT_PALETTE = ['#2E9E5B', '#F5A623', '#1A3A8F', '#9C27B0', '#00897B', '#E53935'] as const;
+export const PAYMENT_PALETTE = [Palette.green, Palette.orange, Palette.blue, Palette.accentPurple, Palette.accentTeal, Palette.red] as const;
 
 /** The colour of the payment summary's row at `index`: the palette again from the seventh row. */
 export const paymentColour = (index: number): string => PAYMENT_PALETTE[index % PAYMENT_PALETTE.length]!;
@@ -205,12 +206,12 @@ export class HomeState extends BaseStateFull {
 
   quickActions(): QuickAction[] {
     const all: (QuickAction & { shown: boolean })[] = [
-      { label: 'Caisse', route: '/caisse', color: '#FFC107', shown: true },
-      { label: 'Produit (stock)', route: '/liste_de_vente', color: '#F44336', shown: this.canViewSells },
-      { label: 'Souscriptions', route: '/souscriptions', color: '#9C27B0', shown: this.canDirectSell },
-      { label: 'Dépenses', route: '/depenses', color: '#2196F3', shown: this.canViewExpenses },
-      { label: 'Rapport', route: '/rapport_de_caisse', color: '#4CAF50', shown: true },
-      { label: 'Facture', route: '/liste_de_vente', color: '#FF5722', shown: this.canViewSells },
+      { label: 'Caisse', route: '/caisse', color: Palette.accentAmber, shown: true },
+      { label: 'Produit (stock)', route: '/liste_de_vente', color: Palette.snackError, shown: this.canViewSells },
+      { label: 'Souscriptions', route: '/souscriptions', color: Palette.accentPurple, shown: this.canDirectSell },
+      { label: 'Dépenses', route: '/depenses', color: Palette.accentBlue, shown: this.canViewExpenses },
+      { label: 'Rapport', route: '/rapport_de_caisse', color: Palette.snackSuccess, shown: true },
+      { label: 'Facture', route: '/liste_de_vente', color: Palette.accentDeepOrange, shown: this.canViewSells },
     ];
     return all.filter((a) => a.shown).map(({ label, route, color }) => ({ label, route, color }));
   }
