@@ -93,7 +93,7 @@ export function LoginBottomSheet() {
   const submit = () => void state.submit();
   useModalName('Connexion');
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: Enter in any field of the sheet logs in, as the keyboard's go key does.
+    // Enter in any field of the sheet logs in, as the keyboard's go key does.
     <Box
       ref={box}
       data-testid="login-sheet"
