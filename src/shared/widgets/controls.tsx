@@ -5,12 +5,13 @@ import { Box, ButtonBase } from '@mui/material';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import { MySize } from '../helpers/mySize.ts';
-import { argb, FONT_FAMILY, Palette, TOUCH_TARGET } from '../helpers/theme.ts';
+import { FONT_FAMILY, Palette, TOUCH_TARGET } from '../helpers/theme.ts';
 import { keyedRows } from '../helpers/rowKeys.ts';
 
 type Icon = ReactNode;
 type Action = (() => void) | null | undefined;
 
+/** A text's look in sx terms: lengths in `extra` are written with their unit, as sx reads bare numbers as spacing steps. */
 const text = (size: number, weight: number, color: string, extra: CSSProperties = {}): CSSProperties => ({
   fontFamily: FONT_FAMILY,
   fontSize: size,
@@ -37,9 +38,9 @@ export function Button(props: { label: string; onPressed: Action }) {
   return (
     <ButtonBase
       onClick={() => props.onPressed?.()}
-      sx={{ width: '100%', height: 54, borderRadius: '50px', backgroundColor: argb(0xfff5a623), gap: '10px' }}
+      sx={{ width: '100%', height: 54, borderRadius: '50px', backgroundColor: Palette.orange, gap: '10px' }}
     >
-      <span style={text(15, 800, Palette.white, { letterSpacing: 1.2 })}>{props.label}</span>
+      <Box component="span" sx={text(15, 800, Palette.white, { letterSpacing: 1.2 })}>{props.label}</Box>
       <ArrowForwardIcon sx={{ color: Palette.white, fontSize: 20 }} />
     </ButtonBase>
   );
@@ -51,7 +52,7 @@ export function FooterButton(props: { label: string; color: string; onTap: Actio
       onClick={() => props.onTap?.()}
       sx={{ width: '100%', height: 48, borderRadius: '50px', backgroundColor: props.color }}
     >
-      <span style={text(13, 800, Palette.white, { letterSpacing: 0.8 })}>{props.label}</span>
+      <Box component="span" sx={text(13, 800, Palette.white, { letterSpacing: 0.8 })}>{props.label}</Box>
     </ButtonBase>
   );
 }
@@ -72,9 +73,9 @@ export function StatCard(props: {
       <Box sx={{ width: 44, height: 44, borderRadius: '10px', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'visible' }}>
         <PaymentsIcon sx={{ fontSize: 48, color: props.iconColor }} />
       </Box>
-      <p style={text(16, 900, props.titleColor, { marginTop: 10 })}>{props.title}</p>
-      <p style={text(16, 800, props.valueColor, { marginTop: 4 })}>{props.value}</p>
-      <p style={text(12, 500, props.subtitleColor, { marginTop: 2 })}>{props.subtitle}</p>
+      <Box component="p" sx={text(16, 900, props.titleColor, { marginTop: '10px' })}>{props.title}</Box>
+      <Box component="p" sx={text(16, 800, props.valueColor, { marginTop: '4px' })}>{props.value}</Box>
+      <Box component="p" sx={text(12, 500, props.subtitleColor, { marginTop: '2px' })}>{props.subtitle}</Box>
     </Box>
   );
 }
@@ -90,8 +91,8 @@ export function PaymentRow(props: PaymentLine) {
     <Box sx={{ display: 'flex', alignItems: 'center', py: '8px' }} data-testid="payment-row">
       <Box sx={{ width: 3, height: 20, borderRadius: '2px', backgroundColor: props.color, flex: 'none' }} />
       <Box sx={{ width: 12, flex: 'none' }} />
-      <span style={text(14, 500, argb(0xff444444), { flex: 1, minWidth: 0, overflowWrap: 'anywhere' })}>{props.label}</span>
-      <span style={text(14, 700, argb(0xff222222), { flex: 'none', marginLeft: 8 })}>{props.amount}</span>
+      <Box component="span" sx={text(14, 500, Palette.textSoft, { flex: 1, minWidth: 0, overflowWrap: 'anywhere' })}>{props.label}</Box>
+      <Box component="span" sx={text(14, 700, Palette.textDark, { flex: 'none', marginLeft: '8px' })}>{props.amount}</Box>
     </Box>
   );
 }
@@ -111,10 +112,10 @@ export function DetailPaimentCard(props: { payments: PaymentLine[] }) {
         alignItems: 'stretch',
       }}
     >
-      <p style={text(15, 700, argb(0xff222222), { textAlign: 'center' })}>Détail de paiement</p>
+      <Box component="p" sx={text(15, 700, Palette.textDark, { textAlign: 'center' })}>Détail de paiement</Box>
       <Box sx={{ height: 14 }} />
       {props.payments.length === 0 ? (
-        <p style={text(13, 400, Palette.textGrey, { textAlign: 'center', padding: '8px 0' })}>Aucun paiement enregistré</p>
+        <Box component="p" sx={text(13, 400, Palette.textGrey, { textAlign: 'center', padding: '8px 0' })}>Aucun paiement enregistré</Box>
       ) : (
         keyedRows(props.payments, (p) => `${p.label} ${p.amount}`).map(({ key, row: p }) => <PaymentRow key={key} label={p.label} amount={p.amount} color={p.color} />)
       )}
