@@ -75,11 +75,12 @@ function DevisWatermark() {
       <Box sx={{ position: 'absolute', left: '50%', top: '50%', width: 0, height: 0, transform: 'rotate(-35deg)' }}>
         {[-0.3, 0, 0.3].map((k) => (
           // Drawn, not written: a faint mark under the text, which no reader takes for words.
-          <svg key={k} aria-hidden="true" width="1" height="1" overflow="visible" style={{ position: 'absolute', left: 0, top: k * h }}>
-            <text x="0" y="0" textAnchor="middle" dominantBaseline="central" fill="rgba(229, 57, 53, 0.094)" style={{ fontSize: 90, fontWeight: 900, letterSpacing: 8 }}>
+          <Box component="svg" key={k} aria-hidden="true" width="1" height="1" overflow="visible" sx={{ position: 'absolute', left: 0, top: k * h }}>
+            {/* The palette's red, faint: 24 of 255. */}
+            <Box component="text" x="0" y="0" textAnchor="middle" dominantBaseline="central" fill="rgba(229, 57, 53, 0.094)" sx={{ fontSize: 90, fontWeight: 900, letterSpacing: 8 }}>
               DEVIS
-            </text>
-          </svg>
+            </Box>
+          </Box>
         ))}
       </Box>
     </Box>
