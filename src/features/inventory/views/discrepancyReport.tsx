@@ -57,7 +57,7 @@ function _UncountedCard({ item }: { item: Item }) {
 }
 
 function _ReportTab({ counted, uncounted, empty }: { counted: Item[]; uncounted: Item[]; empty: string }) {
-  if (counted.length === 0 && uncounted.length === 0) return <Centered style={{ color: Palette.textGrey }}>{empty}</Centered>;
+  if (counted.length === 0 && uncounted.length === 0) return <Centered color={Palette.textGrey}>{empty}</Centered>;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', padding: '12px', maxWidth: 760, margin: '0 auto', boxSizing: 'border-box' }}>
       {counted.length > 0 && <_SectionHeader text="Produits comptés" />}
@@ -104,7 +104,7 @@ export function DiscrepancyReportPage({ inventory }: { inventory: InventoryLocal
   let body: ReactNode;
   if (state.loading) body = <Spinner />;
   else if (inventory.serverId === null)
-    body = <Centered style={{ color: Palette.textGrey }}>Rapport disponible uniquement après synchronisation avec le serveur.</Centered>;
+    body = <Centered color={Palette.textGrey}>Rapport disponible uniquement après synchronisation avec le serveur.</Centered>;
   else if (state.error !== null)
     body = (
       <Centered>

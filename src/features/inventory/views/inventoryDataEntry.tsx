@@ -51,9 +51,9 @@ function _ProductLine({ line, open, onTap }: { line: InventoryProductLocal; open
   const sx = { width: '100%', display: 'flex', alignItems: 'center', gap: '12px', background: Palette.white, borderRadius: '12px', padding: '12px', fontFamily: FONT_FAMILY } as const;
   if (!open) {
     return (
-      <div data-testid="count-line" style={sx}>
+      <Box data-testid="count-line" sx={sx}>
         {content}
-      </div>
+      </Box>
     );
   }
   return (

@@ -1,7 +1,7 @@
 // Small display elements of the stock-count screens.
 import { useFloatingInset } from '../../../shared/helpers/floatingInset.ts';
 import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Box, ButtonBase, CircularProgress, InputAdornment, InputBase } from '@mui/material';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Palette } from '../../../shared/helpers/colors.ts';
@@ -34,9 +34,9 @@ export function InventoryPage(props: {
   );
 }
 
-export function Centered({ children, style }: { children: ReactNode; style?: CSSProperties }) {
+export function Centered({ children, color }: { children: ReactNode; color?: string }) {
   return (
-    <Box sx={{ height: '100%', minHeight: 200, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px', padding: '24px', textAlign: 'center', ...style }}>
+    <Box sx={{ height: '100%', minHeight: 200, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px', padding: '24px', textAlign: 'center', color }}>
       {children}
     </Box>
   );
