@@ -34,7 +34,10 @@ export function fmtPrice(value: unknown): string {
   return amountText(safe, { rounding: 'halfAway', unit: 'FCFA' });
 }
 
-/** The colour of an outside provider, found by a case-insensitive search of its name. */
+/**
+ * The colour of an outside provider, found by a case-insensitive search of its
+ * name: each provider's own brand colour (not the app's), the app's blue for the others.
+ */
 export function providerColor(provider: string | null | undefined): string {
   const p = (provider ?? '').toLowerCase();
   if (p.includes('canal')) return Palette.black;
