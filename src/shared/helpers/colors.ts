@@ -87,6 +87,15 @@ export const Palette = {
   /** The subscription pages' ground, and the border of an option not chosen there. */
   subscriptionPage: argb(0xfff3f4f8),
   optionBorder: argb(0xffe6e6e6),
+  /** Thin rules: the receipt table's dark ones, its box and inner lines (also the subscription form's field borders), a transfer line's separator, detail rows, the printer page's footer. */
+  ruleDark: argb(0xff424242),
+  ruleMid: argb(0xffbdbdbd),
+  ruleLight: argb(0xffe0e0e0),
+  lineRule: argb(0xffeeeeee),
+  rowRule: argb(0xfff2f2f2),
+  footerRule: argb(0xffe6e8ec),
+  /** The frame's badge dot of an open register. */
+  registerOpen: argb(0xff4caf50),
   /**
    * The readable shades of red, green and orange: for text on white or on
    * their own light tint (statuses, amounts due, headings), and as the ground

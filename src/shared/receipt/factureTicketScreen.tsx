@@ -40,11 +40,11 @@ function TotalRow({ label, value, emphasis, color }: { label: string; value: str
 }
 
 function DashedDivider() {
-  return <Box role="separator" sx={{ height: 0, borderTop: '1px dashed #9E9E9E', margin: '8px 0' }} />;
+  return <Box role="separator" sx={{ height: 0, borderTop: `1px dashed ${Palette.greyMid}`, margin: '8px 0' }} />;
 }
 
 const COLUMNS = 'minmax(0,3.5fr) minmax(0,1fr) minmax(0,1.8fr) minmax(0,1.8fr) minmax(0,1.2fr) minmax(0,1.8fr)';
-const cell = { padding: '4px 2px', fontSize: 11, borderRight: '0.5px solid #424242', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+const cell = { padding: '4px 2px', fontSize: 11, borderRight: `0.5px solid ${Palette.ruleDark}`, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 function TH({ children }: { children: string }) {
   // A heading too wraps rather than losing its end on a narrow phone ("Prix net").
@@ -96,26 +96,26 @@ function ReceiptCard({ s }: { s: FactureTicketState }) {
     <Box component="section" data-testid="receipt-card" aria-label="Ticket" sx={{ position: 'relative', background: Palette.white, borderRadius: '12px', padding: '16px', width: '100%', maxWidth: 500, margin: '0 auto', boxShadow: '0 1px 4px rgba(0,0,0,0.08)' }}>
       <Box sx={{ textAlign: 'center', fontWeight: 800, fontSize: 17, color: Palette.receiptText, overflowWrap: 'anywhere' }}>{s.businessName.toUpperCase()}</Box>
       {s.businessMobile !== '' && <Box sx={{ textAlign: 'center', fontSize: 12, color: Palette.textGrey, fontStyle: 'italic' }}>Tél : {s.businessMobile}</Box>}
-      <Box sx={{ border: '1px solid #BDBDBD', borderRadius: '6px', margin: '12px 0' }}>
+      <Box sx={{ border: `1px solid ${Palette.ruleMid}`, borderRadius: '6px', margin: '12px 0' }}>
         <InfoRow label={`N°  ${no === null || no === undefined ? '—' : String(no)}`} value={date} bold />
-        <Box sx={{ borderTop: '0.5px solid #E0E0E0' }} />
+        <Box sx={{ borderTop: `0.5px solid ${Palette.ruleLight}` }} />
         <InfoRow label={s.customerName === '' ? '—' : s.customerName} value={time} />
-        <Box sx={{ borderTop: '0.5px solid #E0E0E0' }} />
+        <Box sx={{ borderTop: `0.5px solid ${Palette.ruleLight}` }} />
         <InfoRow label={`Vendeur : ${s.sellerName === '' ? '—' : s.sellerName}`} italic />
         {s.staffFullName !== '' && (
           <>
-            <Box sx={{ borderTop: '0.5px solid #E0E0E0' }} />
+            <Box sx={{ borderTop: `0.5px solid ${Palette.ruleLight}` }} />
             <InfoRow label={`Caissière : ${s.staffFullName}`} italic />
           </>
         )}
         {s.tableName !== '' && (
           <>
-            <Box sx={{ borderTop: '0.5px solid #E0E0E0' }} />
+            <Box sx={{ borderTop: `0.5px solid ${Palette.ruleLight}` }} />
             <InfoRow label={`Table : ${s.tableName}`} italic />
           </>
         )}
       </Box>
-      <Box role="table" aria-label="Articles" sx={{ border: '0.5px solid #424242', borderRight: 'none', color: Palette.receiptText }}>
+      <Box role="table" aria-label="Articles" sx={{ border: `0.5px solid ${Palette.ruleDark}`, borderRight: 'none', color: Palette.receiptText }}>
         <Box role="row" sx={{ display: 'grid', gridTemplateColumns: COLUMNS, background: Palette.receiptHeaderRow }}>
           {['Prest', 'Qté', 'PU', 'Prix net', 'Rem.', 'Mt'].map((t) => (
             <TH key={t}>{t}</TH>
@@ -124,7 +124,7 @@ function ReceiptCard({ s }: { s: FactureTicketState }) {
         {keyedRows(s.lines, (line) => line['variation_id']).map(({ key, row: line }) => {
           const l = lineFigures(line, s.taxRates);
           return (
-            <Box role="row" key={key} sx={{ display: 'grid', gridTemplateColumns: COLUMNS, borderTop: '0.5px solid #424242' }}>
+            <Box role="row" key={key} sx={{ display: 'grid', gridTemplateColumns: COLUMNS, borderTop: `0.5px solid ${Palette.ruleDark}` }}>
               {/* Two products differ by their variation at the end of the name: it wraps rather than being cut. */}
               <TD align="left" wrap>
                 {l.name}

@@ -5,7 +5,7 @@ import { Box, ButtonBase } from '@mui/material';
 import MenuIcon from '@mui/icons-material/Menu';
 import WifiIcon from '@mui/icons-material/Wifi';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import { argb, FONT_FAMILY } from '../helpers/theme.ts';
+import { FONT_FAMILY } from '../helpers/theme.ts';
 import { CaisseStatus } from './frameState.ts';
 import { Palette } from '../helpers/colors.ts';
 
@@ -75,7 +75,7 @@ export function BaseAppBar(props: {
           <Box sx={{ height: 3 }} />
           <CaisseStatusBadge
             label={open ? 'Caisse Ouverte' : 'Caisse Fermée'}
-            dotColor={open ? argb(0xff4caf50) : argb(0xffe53935)}
+            dotColor={open ? Palette.registerOpen : Palette.red}
           />
         </Box>
         <AppBarIconButton

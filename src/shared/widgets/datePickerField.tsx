@@ -67,7 +67,7 @@ function DatePickerDialog(props: PickDateOptions) {
           sx={{
             width: 'min(320px, 86vw)',
             // The app's main blue for the chosen day and year, whatever the theme's primary colour.
-            '& .Mui-selected, & .Mui-selected:hover, & .Mui-selected:focus': { backgroundColor: `${Palette.blue} !important`, color: '#FFFFFF !important' },
+            '& .Mui-selected, & .Mui-selected:hover, & .Mui-selected:focus': { backgroundColor: `${Palette.blue} !important`, color: `${Palette.white} !important` },
             '& .MuiPickersDay-today:not(.Mui-selected)': { borderColor: Palette.blue },
           }}
         />
