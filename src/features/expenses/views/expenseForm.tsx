@@ -109,7 +109,7 @@ export function ExpenseFormPage() {
       <ButtonBase
         aria-label={`Catégorie : ${state.selectedCategoryName !== null ? state.selectedCategoryName || '—' : 'Sélectionner une catégorie'}`}
         onClick={() => void showCategorySheet()}
-        sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', padding: '12px 14px', borderRadius: '12px', border: '1px solid #DDDDDD', fontFamily: FONT_FAMILY }}
+        sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', padding: '12px 14px', borderRadius: '12px', border: `1px solid ${Palette.inputBorder}`, fontFamily: FONT_FAMILY }}
       >
         <CategoryIcon sx={{ color: Palette.blue, fontSize: 20 }} />
         <Box component="span" sx={{ flex: 1, textAlign: 'left', fontSize: 15, color: state.selectedCategoryName !== null ? Palette.textDark : Palette.textGrey, overflowWrap: 'anywhere' }}>

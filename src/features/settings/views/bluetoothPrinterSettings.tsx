@@ -123,7 +123,7 @@ export function BluetoothPrinterSettingsPage() {
                         aria-pressed={selected}
                         data-testid="device-row"
                         onClick={() => state.choose(d)}
-                        sx={{ width: '100%', justifyContent: 'flex-start', gap: '14px', p: '12px 16px', background: selected ? 'rgba(26,58,143,0.08)' : 'transparent', borderTop: index > 0 ? '1px solid #F0F0F0' : 'none', textAlign: 'left' }}
+                        sx={{ width: '100%', justifyContent: 'flex-start', gap: '14px', p: '12px 16px', background: selected ? 'rgba(26,58,143,0.08)' : 'transparent', borderTop: index > 0 ? `1px solid ${Palette.divider}` : 'none', textAlign: 'left' }}
                       >
                         <PrintIcon sx={{ color: selected ? Palette.blue : Palette.textGrey }} />
                         <Box component="span" sx={{ flex: 1, minWidth: 0, fontFamily: FONT_FAMILY }}>
@@ -143,7 +143,7 @@ export function BluetoothPrinterSettingsPage() {
       )}
       </Box>
 
-      <Box component="footer" sx={{ display: 'flex', gap: '12px', padding: '12px 16px', paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))', background: Palette.white, borderTop: '1px solid #E6E8EC' }}>
+      <Box component="footer" sx={{ display: 'flex', gap: '12px', padding: '12px 16px', paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))', background: Palette.white, borderTop: `1px solid ${Palette.footerRule}` }}>
         <Button
           variant="outlined"
           disabled={state.selectedAddress === null || state.testing}

@@ -178,7 +178,7 @@ function LineRow({ line, state }: { line: TransferLine; state: CreateStockTransf
   const [price, setPrice] = useState(whole(line.unitPrice));
   useEffect(() => setQty((t) => (Number(t.replace(',', '.')) === line.quantity ? t : whole(line.quantity))), [line.quantity]);
   return (
-    <Box data-testid="transfer-line" sx={{ borderBottom: '1px solid #EEEEEE', paddingBottom: '10px' }}>
+    <Box data-testid="transfer-line" sx={{ borderBottom: `1px solid ${Palette.lineRule}`, paddingBottom: '10px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Box component="span" sx={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: 14, overflowWrap: 'anywhere' }}>{line.displayName}</Box>
         <IconButton aria-label={`Retirer ${line.displayName}`} onClick={() => state.removeLine(line)} sx={{ color: Palette.redDark }}>

@@ -130,7 +130,7 @@ export function CreateSubscriptionPage() {
               <ButtonBase
                 onClick={() => void pickCustomer()}
                 aria-label={`Client : ${customerName ?? 'Sélectionner ou ajouter un client'}`}
-                sx={{ width: '100%', justifyContent: 'space-between', border: '1px solid #E0E0E0', borderRadius: '12px', px: 1.5, py: 1.4, fontFamily: FONT_FAMILY, fontSize: 15, textAlign: 'left' }}
+                sx={{ width: '100%', justifyContent: 'space-between', border: `1px solid ${Palette.ruleLight}`, borderRadius: '12px', px: 1.5, py: 1.4, fontFamily: FONT_FAMILY, fontSize: 15, textAlign: 'left' }}
               >
                 <Box component="span" sx={{ color: customerName ? Palette.textDark : Palette.textGrey, overflowWrap: 'anywhere' }}>{customerName ?? 'Sélectionner ou ajouter un client'}</Box>
                 <KeyboardArrowDownIcon sx={{ color: Palette.textGrey }} />
@@ -188,7 +188,7 @@ export function CreateSubscriptionPage() {
                 onChange={(e) => state.setAccount(e.target.value)}
                 placeholder="Ex: numéro carte Canal+, email Netflix..."
                 inputProps={{ 'aria-label': 'Identifiant du compte' }}
-                sx={{ width: '100%', border: '1px solid #E0E0E0', borderRadius: '12px', px: 1.5, py: 0.8, fontFamily: FONT_FAMILY, fontSize: 14 }}
+                sx={{ width: '100%', border: `1px solid ${Palette.ruleLight}`, borderRadius: '12px', px: 1.5, py: 0.8, fontFamily: FONT_FAMILY, fontSize: 14 }}
               />
             </_Card>
             <_Card title="Mode de paiement" icon={<PaymentsIcon />}>

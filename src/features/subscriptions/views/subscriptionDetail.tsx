@@ -165,7 +165,7 @@ function _Section({ title, icon, children }: { title: string; icon: ReactNode; c
 
 function _Row({ line }: { line: Line }) {
   return (
-    <Box data-testid="detail-row" sx={{ display: 'flex', gap: '8px', padding: '7px 0', borderTop: '1px solid #F2F2F2' }}>
+    <Box data-testid="detail-row" sx={{ display: 'flex', gap: '8px', padding: '7px 0', borderTop: `1px solid ${Palette.rowRule}` }}>
       <Box component="span" sx={{ flex: 2, minWidth: 0, fontSize: 13, color: Palette.textGrey }}>{line.label}</Box>
       <Box component="span" sx={{ flex: 3, minWidth: 0, fontSize: 13, fontWeight: 600, color: Palette.textBody, textAlign: 'right', overflowWrap: 'anywhere' }}>{line.value}</Box>
     </Box>

@@ -29,7 +29,7 @@ function ActionDialog(props: { title: string; message: string; reason: boolean; 
           placeholder="Motif (optionnel)"
           inputProps={{ 'aria-label': 'Motif (optionnel)' }}
           onKeyDown={(e) => e.key === 'Enter' && confirm()}
-          sx={{ width: '100%', mt: 2, border: '1px solid #DDDDDD', borderRadius: '10px', px: 1.5, py: 0.75, fontFamily: FONT_FAMILY, fontSize: 14 }}
+          sx={{ width: '100%', mt: 2, border: `1px solid ${Palette.inputBorder}`, borderRadius: '10px', px: 1.5, py: 0.75, fontFamily: FONT_FAMILY, fontSize: 14 }}
         />
       )}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, mt: 3 }}>
