@@ -65,7 +65,7 @@ export function Login() {
   useEffect(() => userRef.current?.focus(), []);
   return (
     <Box component="main" data-testid="login-page" sx={{ height: '100dvh', overflowY: 'auto', background: Palette.pageBackground, paddingTop: 'env(safe-area-inset-top, 0px)', fontFamily: FONT_FAMILY }}>
-      <h1 style={VISUALLY_HIDDEN}>Connexion</h1>
+      <Box component="h1" sx={VISUALLY_HIDDEN}>Connexion</Box>
       <HeaderImage />
       <Box component="form"
         noValidate

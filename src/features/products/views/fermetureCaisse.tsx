@@ -318,7 +318,7 @@ export function FermetureCaissePage() {
                 {s.btAddress === null ? (
                   <BluetoothDisabledIcon sx={{ color: 'rgba(255,255,255,0.45)' }} />
                 ) : (
-                  <BluetoothConnectedIcon sx={{ color: s.btReachable ? '#90CAF9' : 'rgba(255,255,255,0.55)' }} />
+                  <BluetoothConnectedIcon sx={{ color: s.btReachable ? Palette.infoLight : 'rgba(255,255,255,0.55)' }} />
                 )}
               </IconButton>
             </span>

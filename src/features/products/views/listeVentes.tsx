@@ -7,7 +7,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import TuneIcon from '@mui/icons-material/Tune';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { argb, Palette } from '../../../shared/helpers/colors.ts';
+import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { useScreenState, useNotifier } from '../../../shared/helpers/notifierHooks.ts';
 import { useOptionalAppStates } from '../../../shared/helpers/appState.ts';
@@ -21,7 +21,6 @@ import { VenteFiltreSheet } from './venteFiltreSheet.tsx';
 import { VenteShowPage } from './venteShow.tsx';
 import { historyLinks } from './historyLinks.tsx';
 
-const FILTER_ACTIVE = argb(0xffe65100);
 const FIRST = 15;
 const PAGE = 30;
 // Both tabs in white (the faded white of the unchosen one did not read on the blue); the chosen one is bold and underlined.
@@ -72,7 +71,7 @@ function _ListeVentesHeader({ state, online }: { state: ListeVentesState; online
           aria-label="Filtrer"
           data-active={state.isFilterActive}
           onClick={() => void state.ouvrirFiltres()}
-          sx={{ width: 44, height: 44, borderRadius: '12px', background: state.isFilterActive ? FILTER_ACTIVE : Palette.orange, color: Palette.white, position: 'relative', flex: 'none' }}
+          sx={{ width: 44, height: 44, borderRadius: '12px', background: state.isFilterActive ? Palette.warningText : Palette.orange, color: Palette.white, position: 'relative', flex: 'none' }}
         >
           <TuneIcon />
           {state.isFilterActive && <Box component="span" data-testid="filter-dot" sx={{ position: 'absolute', top: 6, right: 6, width: '8px', height: '8px', borderRadius: '50%', background: Palette.red, border: `1px solid ${Palette.white}` }} />}

@@ -79,7 +79,7 @@ function _LocationList({ state }: { state: OpenCaisseState }) {
             onClick={() => state.select(l)}
             sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', padding: '14px 16px', background: selected ? 'rgba(26,58,143,0.08)' : 'transparent', borderTop: index > 0 ? `1px solid ${Palette.divider}` : 'none' }}
           >
-            <StoreIcon sx={{ color: selected ? Palette.blue : Palette.iconMuted }} />
+            <StoreIcon sx={{ color: selected ? Palette.blue : Palette.midGrey }} />
             <Box component="span" sx={{ flex: 1, textAlign: 'left', fontFamily: FONT_FAMILY, fontSize: 15, color: selected ? Palette.blue : Palette.textBody, fontWeight: selected ? 700 : 400 }}>{name}</Box>
             {selected && <CheckIcon sx={{ color: Palette.blue }} />}
           </ButtonBase>
@@ -134,7 +134,7 @@ function _SyncView({ message }: { message: string }) {
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '64px 16px', gap: '20px' }}>
       <CircularProgress size={56} />
       <Box sx={{ fontSize: 18, fontWeight: 700, color: Palette.blue }}>Préparation de la caisse</Box>
-      <Box key={message} className="kv-fade-in" sx={{ color: Palette.textSecondary, fontSize: 14 }}>
+      <Box key={message} className="kv-fade-in" sx={{ color: Palette.textLight, fontSize: 14 }}>
         {message}
       </Box>
     </Box>
