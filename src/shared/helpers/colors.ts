@@ -114,9 +114,7 @@ export const Palette = {
   reportPurple: argb(0xff7b1fa2),
   /** The dark blue behind the login header and the loading page. */
   blueDeep: argb(0xff0d1f5c),
-  /** The grey of secondary text and unchosen icons on the register pages, and of the chart's scale. */
-  textSecondary: argb(0xff666666),
-  iconMuted: argb(0xff888888),
+  /** The grey of the report chart's scale. */
   chartLabel: argb(0xff8a8a8a),
   /** The green and orange buttons while they wait for an action to end. */
   greenBusy: argb(0xff8fc7a5),
