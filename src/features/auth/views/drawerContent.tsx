@@ -2,7 +2,7 @@
 // user's rights, reference refresh and image reset, register closing while the
 // register is open, logout, and the customer-service line.
 import { useState, type ReactNode } from 'react';
-import { ButtonBase, CircularProgress } from '@mui/material';
+import { ButtonBase, CircularProgress, Box } from '@mui/material';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import ReceiptIcon from '@mui/icons-material/Receipt';
@@ -33,10 +33,10 @@ export const CUSTOMER_SERVICE_PHONE: string = (import.meta.env?.VITE_CUSTOMER_SE
 function ProgressDialog({ text }: { text: string }) {
   useModalName(text);
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: 24, fontFamily: FONT_FAMILY }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px', padding: '24px', fontFamily: FONT_FAMILY }}>
       <CircularProgress size={28} />
       <span>{text}</span>
-    </div>
+    </Box>
   );
 }
 
@@ -44,24 +44,24 @@ function SyncRequiredDialog({ sales, subscriptions }: { sales: number; subscript
   const route = useRoute();
   useModalName('Synchronisation requise', 'alertdialog');
   return (
-    <div className="kv-round-16" data-testid="sync-required" style={{ padding: '20px 20px 12px', fontFamily: FONT_FAMILY, maxWidth: 360 }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <SyncProblemIcon sx={{ color: '#E53935' }} />
-        <span style={{ fontSize: 16, fontWeight: 700 }}>Synchronisation requise</span>
-      </div>
-      <p style={{ fontSize: 14, color: '#444444', lineHeight: 1.5, whiteSpace: 'pre-line' }}>
+    <Box className="kv-round-16" data-testid="sync-required" sx={{ padding: '20px 20px 12px', fontFamily: FONT_FAMILY, maxWidth: '360px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <SyncProblemIcon sx={{ color: Palette.red }} />
+        <Box component="span" sx={{ fontSize: 16, fontWeight: 700 }}>Synchronisation requise</Box>
+      </Box>
+      <Box component="p" sx={{ fontSize: 14, color: Palette.textSoft, lineHeight: 1.5, whiteSpace: 'pre-line' }}>
         {`${sales} vente(s) et ${subscriptions} souscription(s) non synchronisée(s) avec le serveur.\n\nVous devez synchroniser avant de vous déconnecter pour ne pas perdre vos données.`}
-      </p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 4, flexWrap: 'wrap' }}>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: '4px', flexWrap: 'wrap' }}>
         <ButtonBase onClick={() => route?.close(false)} sx={{ color: Palette.textGrey, padding: '10px 8px', borderRadius: '8px', fontFamily: FONT_FAMILY, fontWeight: 600 }}>
           Annuler
         </ButtonBase>
-        <ButtonBase onClick={() => route?.close(true)} sx={{ background: '#1A3A8F', color: '#FFFFFF', padding: '10px 14px', borderRadius: '50px', gap: '6px', fontFamily: FONT_FAMILY, fontWeight: 600, fontSize: 14 }}>
-          <SyncIcon sx={{ fontSize: 18, color: '#FFFFFF' }} />
+        <ButtonBase onClick={() => route?.close(true)} sx={{ background: Palette.blue, color: Palette.white, padding: '10px 14px', borderRadius: '50px', gap: '6px', fontFamily: FONT_FAMILY, fontWeight: 600, fontSize: 14 }}>
+          <SyncIcon sx={{ fontSize: 18, color: Palette.white }} />
           Synchroniser maintenant
         </ButtonBase>
-      </div>
-    </div>
+      </Box>
+    </Box>
   );
 }
 
@@ -84,8 +84,8 @@ function Entry({ icon, title, onTap, testId }: { icon: ReactNode; title: string;
   const style = AppTheme.getTextStyle(AppTheme.lightTextTheme.titleSmall, { fontWeight: 600 });
   return (
     <ButtonBase data-testid={testId ?? 'drawer-entry'} onClick={onTap} sx={{ width: '100%', justifyContent: 'flex-start', gap: '20px', padding: '12px 16px' }}>
-      <span style={{ display: 'inline-flex', color: '#333333' }}>{icon}</span>
-      <span style={{ ...style, textAlign: 'left' }}>{title}</span>
+      <Box component="span" sx={{ display: 'inline-flex', color: Palette.textBody }}>{icon}</Box>
+      <Box component="span" sx={{ ...style, textAlign: 'left' }}>{title}</Box>
     </ButtonBase>
   );
 }
@@ -93,8 +93,8 @@ function Entry({ icon, title, onTap, testId }: { icon: ReactNode; title: string;
 function Tile({ icon, title, color, background, onTap, testId }: { icon: ReactNode; title: string; color: string; background: string; onTap: () => void; testId: string }) {
   return (
     <ButtonBase data-testid={testId} onClick={onTap} sx={{ margin: '4px 12px', padding: '12px 16px', borderRadius: '10px', background, justifyContent: 'flex-start', gap: '16px', width: 'calc(100% - 24px)' }}>
-      <span style={{ display: 'inline-flex', color }}>{icon}</span>
-      <span style={{ color: textShade(color), fontSize: 14, fontWeight: 600, fontFamily: FONT_FAMILY }}>{title}</span>
+      <Box component="span" sx={{ display: 'inline-flex', color }}>{icon}</Box>
+      <Box component="span" sx={{ color: textShade(color), fontSize: 14, fontWeight: 600, fontFamily: FONT_FAMILY }}>{title}</Box>
     </ButtonBase>
   );
 }
@@ -109,20 +109,21 @@ function DrawerHeader({ logo, image }: { logo: string; image: string }) {
   const logoShown = useLogo && loaded === logo;
   const fill = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill', display: 'block' } as const;
   return (
-    <div style={{ height: 250 * MySize.scaleFactorHeight, background: '#FFFFFF', flex: '0 0 auto', overflow: 'hidden', position: 'relative' }}>
-      {!logoShown && <img data-testid={useLogo ? 'drawer-header-fallback' : 'drawer-header'} src={fallback} alt="" style={fill} />}
+    <Box sx={{ height: `${250 * MySize.scaleFactorHeight}px`, background: Palette.white, flex: '0 0 auto', overflow: 'hidden', position: 'relative' }}>
+      {!logoShown && <Box component="img" data-testid={useLogo ? 'drawer-header-fallback' : 'drawer-header'} src={fallback} alt="" sx={fill} />}
       {useLogo && (
-        <img
+        <Box
+          component="img"
           key={logo}
           data-testid="drawer-header"
           src={logo}
           alt=""
           onLoad={() => setLoaded(logo)}
           onError={() => setFailed(logo)}
-          style={{ ...fill, opacity: logoShown ? 1 : 0 }}
+          sx={{ ...fill, opacity: logoShown ? 1 : 0 }}
         />
       )}
-    </div>
+    </Box>
   );
 }
 
@@ -139,9 +140,9 @@ export function HomePageDrawer({ frame }: FrameDrawerProps) {
     void nav.pushNamed(route);
   };
   return (
-    <div data-testid="drawer-content" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppTheme.lightTheme.palette.scheme.background, fontFamily: FONT_FAMILY }}>
+    <Box data-testid="drawer-content" sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppTheme.lightTheme.palette.scheme.background, fontFamily: FONT_FAMILY }}>
       <DrawerHeader logo={frame.logo} image={frame.drawerHeaderImage} />
-      <div style={{ flex: 9, overflowY: 'auto', minHeight: 0 }}>
+      <Box sx={{ flex: 9, overflowY: 'auto', minHeight: 0 }}>
         {frame.showPermissionLink && (
           <ButtonBase onClick={() => log('🔐 [Drawer] permissions : un navigateur n’a pas de page de réglages de l’application à ouvrir')} sx={{ width: '100%', padding: '12px 16px', justifyContent: 'center', color: AppTheme.lightTheme.palette.error.main, fontWeight: 600, fontFamily: FONT_FAMILY }}>
             Autoriser les permissions
@@ -181,7 +182,7 @@ export function HomePageDrawer({ frame }: FrameDrawerProps) {
         )}
         <Entry icon={<SyncIcon />} title={t.translate('refresh')} testId="drawer-refresh" onTap={() => void refreshReference(frame, ui)} />
         <Entry icon={<SyncIcon />} title="Réinitialiser images" onTap={() => void resetImages(frame, ui)} />
-      </div>
+      </Box>
       {caisse.isOpen && (
         <Tile testId="drawer-close-caisse" icon={<LockIcon />} title="Fermer la caisse" color={Palette.orange} background="rgba(245,166,35,0.12)" onTap={() => go('/fermeture_de_caisse')} />
       )}
@@ -190,14 +191,14 @@ export function HomePageDrawer({ frame }: FrameDrawerProps) {
         icon={<PowerSettingsNewIcon />}
         title="Déconnexion"
         color={Palette.red}
-        background="#FFEBEE"
+        background={Palette.redTint}
         onTap={() => {
           close();
           void handleLogout(frame, () => states.caisse, ui);
         }}
       />
-      <div style={{ height: 8 }} />
-      <div style={{ textAlign: 'center', fontSize: 12, marginBottom: 12, color: '#555555' }}>Service client : {CUSTOMER_SERVICE_PHONE}</div>
-    </div>
+      <Box sx={{ height: '8px' }} />
+      <Box sx={{ textAlign: 'center', fontSize: 12, marginBottom: '12px', color: Palette.textMuted }}>Service client : {CUSTOMER_SERVICE_PHONE}</Box>
+    </Box>
   );
 }
