@@ -15,8 +15,8 @@ import { Helper } from '../../../shared/helpers/helper.ts';
 import { PaymentImageManager } from '../../../shared/services/paymentImageManager.ts';
 import type { FrameState } from '../../../shared/widgets/frameState.ts';
 import { frameSlots } from '../../../shared/widgets/frameState.ts';
+import { Palette } from '../../../shared/helpers/colors.ts';
 
-export const RED = '#E53935';
 export const MSG_SYNC_LEFT = "Certaines ventes ou souscriptions n'ont pas pu être synchronisées. Vérifiez votre connexion.";
 
 /** The dialogs the drawer opens; the view draws them, tests answer them. */
@@ -114,7 +114,7 @@ async function onlineReload(frame: FrameState, ui: DrawerUi, work: (services: Re
     await work(services);
   } catch (e) {
     log('⚠️ [Drawer] rechargement:', e);
-    nav?.showToast(`Erreur de synchronisation : ${frenchFailure(e)}`, { long: true, background: RED });
+    nav?.showToast(`Erreur de synchronisation : ${frenchFailure(e)}`, { long: true, background: Palette.red });
   } finally {
     close();
     backToHome(frame);
@@ -163,7 +163,7 @@ export async function handleLogout(frame: FrameState, caisse: () => RegisterView
       log('⚠️ [Logout] relecture:', e);
     }
     if (left) {
-      nav?.showToast(MSG_SYNC_LEFT, { long: true, background: RED });
+      nav?.showToast(MSG_SYNC_LEFT, { long: true, background: Palette.red });
       return 'still-unsynced';
     }
   }
