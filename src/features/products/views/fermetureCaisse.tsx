@@ -2,6 +2,7 @@
 // both printers or as PDF, and "FERMER LA CAISSE".
 import type { ReactNode } from 'react';
 import { Button, ButtonBase, CircularProgress, IconButton, Tooltip, Box } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
@@ -101,7 +102,7 @@ function ProduitRow({ name, quantity, amount }: { name: string; quantity: number
       <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 14, color: Palette.textDark, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }} title={name}>
         {name}
       </Box>
-      <Box component="span" sx={{ background: 'rgba(26,58,143,0.1)', color: Palette.blue, borderRadius: '10px', padding: '1px 8px', fontSize: 12, fontWeight: 700 }}>×{quantity}</Box>
+      <Box component="span" sx={{ background: alpha(Palette.blue, 0.1), color: Palette.blue, borderRadius: '10px', padding: '1px 8px', fontSize: 12, fontWeight: 700 }}>×{quantity}</Box>
       <Box component="span" sx={{ fontWeight: 700, fontSize: 14, color: Palette.textDark, whiteSpace: 'nowrap' }}>{amount}</Box>
     </Box>
   );
@@ -267,7 +268,7 @@ export function FermetureCaissePage() {
       }),
   );
   const iconBtn = { color: Palette.white } as const;
-  const ring = (dim = false) => <CircularProgress size={20} sx={{ color: dim ? 'rgba(255,255,255,0.5)' : Palette.white, m: '10px' }} />;
+  const ring = (dim = false) => <CircularProgress size={20} sx={{ color: dim ? alpha(Palette.white, 0.5) : Palette.white, m: '10px' }} />;
 
   let body: ReactNode;
   if (s.loading) {
@@ -316,9 +317,9 @@ export function FermetureCaissePage() {
             <span>
               <IconButton aria-label={s.btTooltip} disabled={s.loading} onClick={() => void s.bluetoothTap()}>
                 {s.btAddress === null ? (
-                  <BluetoothDisabledIcon sx={{ color: 'rgba(255,255,255,0.45)' }} />
+                  <BluetoothDisabledIcon sx={{ color: alpha(Palette.white, 0.45) }} />
                 ) : (
-                  <BluetoothConnectedIcon sx={{ color: s.btReachable ? Palette.infoLight : 'rgba(255,255,255,0.55)' }} />
+                  <BluetoothConnectedIcon sx={{ color: s.btReachable ? Palette.infoLight : alpha(Palette.white, 0.55) }} />
                 )}
               </IconButton>
             </span>
