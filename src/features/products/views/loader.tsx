@@ -1,6 +1,7 @@
 // The loader page after a sheet login: six steps with a progress bar over a
 // breathing navy background, a retry after a failure, and the update dialog.
 import { ButtonBase, CircularProgress, Box } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CancelIcon from '@mui/icons-material/Cancel';
@@ -45,7 +46,7 @@ export function LoaderPage({ loginData, onComplete }: { loginData: LoginReply; o
           {state.businessName}
         </Box>
         <Box sx={{ height: '6px' }} />
-        <Box sx={{ color: 'rgba(255,255,255,0.5)', fontSize: 13, letterSpacing: 1 }}>PDV — Point de Vente</Box>
+        <Box sx={{ color: alpha(Palette.white, 0.5), fontSize: 13, letterSpacing: 1 }}>PDV — Point de Vente</Box>
         <Box sx={{ flex: 2 }} />
         <Box sx={{ alignSelf: 'stretch', margin: '0 32px' }}>
           <_ProgressBar progress={state.progress} />
@@ -58,7 +59,7 @@ export function LoaderPage({ loginData, onComplete }: { loginData: LoginReply; o
             key={state.statusMessage}
             className="kv-fade-in"
             data-testid="loader-status"
-            sx={{ fontStyle: 'italic', fontSize: 13, textAlign: 'center', color: state.hasError ? Palette.errorOnDark : 'rgba(255,255,255,0.7)' }}
+            sx={{ fontStyle: 'italic', fontSize: 13, textAlign: 'center', color: state.hasError ? Palette.errorOnDark : alpha(Palette.white, 0.7) }}
           >
             {state.statusMessage}
           </Box>
@@ -72,7 +73,7 @@ export function LoaderPage({ loginData, onComplete }: { loginData: LoginReply; o
           )}
         </Box>
         <Box sx={{ flex: 1 }} />
-        <Box sx={{ color: 'rgba(255,255,255,0.25)', fontSize: 11, marginBottom: '24px' }}>v1.0.0</Box>
+        <Box sx={{ color: alpha(Palette.white, 0.25), fontSize: 11, marginBottom: '24px' }}>v1.0.0</Box>
       </Box>
     </Box>
   );
@@ -120,13 +121,13 @@ function _ProgressBar({ progress }: { progress: number }) {
   return (
     <div>
       <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-        <Box component="span" sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 12 }}>Chargement</Box>
+        <Box component="span" sx={{ color: alpha(Palette.white, 0.6), fontSize: 12 }}>Chargement</Box>
         <Box component="span" data-testid="loader-percent" sx={{ color: Palette.orange, fontSize: 12, fontWeight: 700 }}>
           {pct}%
         </Box>
       </Box>
       <Box sx={{ height: '8px' }} />
-      <Box sx={{ height: '6px', borderRadius: '3px', background: 'rgba(255,255,255,0.1)', overflow: 'hidden' }}>
+      <Box sx={{ height: '6px', borderRadius: '3px', background: alpha(Palette.white, 0.1), overflow: 'hidden' }}>
         <Box sx={{ height: '100%', width: `${progress * 100}%`, background: Palette.orange, borderRadius: '3px', transition: 'width 400ms ease-out' }} />
       </Box>
     </div>
@@ -143,9 +144,9 @@ function _EtapeRow({ etape }: { etape: EtapeChargement }) {
     ) : s === EtapeStatut.erreur ? (
       <CancelIcon sx={{ fontSize: 14, color: Palette.red }} />
     ) : (
-      <RadioButtonUncheckedIcon sx={{ fontSize: 14, color: 'rgba(255,255,255,0.2)' }} />
+      <RadioButtonUncheckedIcon sx={{ fontSize: 14, color: alpha(Palette.white, 0.2) }} />
     );
-  const color = s === EtapeStatut.attente ? 'rgba(255,255,255,0.2)' : s === EtapeStatut.enCours ? Palette.white : s === EtapeStatut.termine ? 'rgba(255,255,255,0.5)' : Palette.errorOnDark;
+  const color = s === EtapeStatut.attente ? alpha(Palette.white, 0.2) : s === EtapeStatut.enCours ? Palette.white : s === EtapeStatut.termine ? alpha(Palette.white, 0.5) : Palette.errorOnDark;
   return (
     <Box data-testid="loader-step" data-status={s} sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '4px 0', opacity: s === EtapeStatut.attente ? 0.4 : 1, transition: 'opacity 300ms' }}>
       <Box component="span" sx={{ width: '14px', height: '14px', display: 'inline-flex' }}>{icon}</Box>
@@ -175,12 +176,12 @@ export function UpdateDialog({ isForce, latestVersion, message, updateUrl }: Upd
       <Box sx={{ height: '16px' }} />
       <Box sx={{ color: Palette.blue, fontSize: 18, fontWeight: 800, letterSpacing: -0.3, textAlign: 'center' }}>Mise à jour disponible</Box>
       {latestVersion !== '' && (
-        <Box sx={{ marginTop: '6px', background: 'rgba(245,166,35,0.15)', borderRadius: '999px', padding: '4px 12px', color: Palette.orange, fontSize: 12, fontWeight: 600 }}>Version {latestVersion}</Box>
+        <Box sx={{ marginTop: '6px', background: alpha(Palette.orange, 0.15), borderRadius: '999px', padding: '4px 12px', color: Palette.orange, fontSize: 12, fontWeight: 600 }}>Version {latestVersion}</Box>
       )}
       <Box sx={{ height: '14px' }} />
       <Box sx={{ color: Palette.textMuted, fontSize: 13, lineHeight: 1.5, textAlign: 'center' }}>{message}</Box>
       {isForce && (
-        <Box sx={{ marginTop: '8px', background: 'rgba(244,67,54,0.08)', borderRadius: '8px', padding: '6px 12px', color: Palette.snackError, fontSize: 12, fontWeight: 600, textAlign: 'center' }}>
+        <Box sx={{ marginTop: '8px', background: alpha(Palette.snackError, 0.08), borderRadius: '8px', padding: '6px 12px', color: Palette.snackError, fontSize: 12, fontWeight: 600, textAlign: 'center' }}>
           Cette mise à jour est obligatoire.
         </Box>
       )}
