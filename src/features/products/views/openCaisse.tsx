@@ -2,6 +2,7 @@
 // closed-register view of the register screen.
 import type { ReactNode } from 'react';
 import { ButtonBase, CircularProgress, InputAdornment, InputBase, Box } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import StoreIcon from '@mui/icons-material/Store';
@@ -77,7 +78,7 @@ function _LocationList({ state }: { state: OpenCaisseState }) {
             data-testid="location-row"
             data-selected={selected}
             onClick={() => state.select(l)}
-            sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', padding: '14px 16px', background: selected ? 'rgba(26,58,143,0.08)' : 'transparent', borderTop: index > 0 ? `1px solid ${Palette.divider}` : 'none' }}
+            sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', padding: '14px 16px', background: selected ? alpha(Palette.blue, 0.08) : 'transparent', borderTop: index > 0 ? `1px solid ${Palette.divider}` : 'none' }}
           >
             <StoreIcon sx={{ color: selected ? Palette.blue : Palette.midGrey }} />
             <Box component="span" sx={{ flex: 1, textAlign: 'left', fontFamily: FONT_FAMILY, fontSize: 15, color: selected ? Palette.blue : Palette.textBody, fontWeight: selected ? 700 : 400 }}>{name}</Box>
@@ -107,7 +108,7 @@ function _FormView({ state }: { state: OpenCaisseState }) {
   return (
     <div>
       <Box sx={{ display: 'flex', justifyContent: 'center', marginTop: '8px' }}>
-        <Box sx={{ width: '72px', height: '72px', borderRadius: '50%', background: 'rgba(26,58,143,0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={{ width: '72px', height: '72px', borderRadius: '50%', background: alpha(Palette.blue, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <PointOfSaleIcon sx={{ color: Palette.blue, fontSize: 36 }} />
         </Box>
       </Box>
