@@ -1,6 +1,7 @@
 // The sales report page ("/rapport_de_caisse").
 import type { ReactNode } from 'react';
 import { ButtonBase, Menu, MenuItem, Box } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import PaymentsIcon from '@mui/icons-material/Payments';
@@ -91,7 +92,7 @@ export function RapportPage() {
   const body = (
     <Box sx={{ padding: '12px', display: 'flex', flexDirection: 'column', gap: '12px', fontFamily: FONT_FAMILY, paddingBottom: '24px' }}>
       {state.loadError && (
-        <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: '8px', background: 'rgba(229,57,53,0.08)', color: Palette.redDark, borderRadius: '12px', padding: '10px 12px', flexWrap: 'wrap' }}>
+        <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: '8px', background: alpha(Palette.red, 0.08), color: Palette.redDark, borderRadius: '12px', padding: '10px 12px', flexWrap: 'wrap' }}>
           <ErrorOutlineIcon />
           <Box component="span" sx={{ flex: '1 1 160px', fontSize: 14 }}>{state.loadError}</Box>
           <ButtonBase onClick={() => void state.retry()} sx={{ fontFamily: FONT_FAMILY, fontWeight: 700, color: Palette.blue, padding: '6px 10px', borderRadius: '8px' }}>
