@@ -1,6 +1,8 @@
 // The code the first page load fetches (the entry script, its preloads and
 // every module they import statically) holds neither the PDF library nor the
-// font files the PDFs are made with: those come with the first document.
+// font files the PDFs are made with: those come with the first document. Nor
+// what the splash and home never draw: the camera page, the side menu, and the
+// frames of sheets and dialogs come when first opened.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -31,6 +33,14 @@ describe('first load', () => {
       const code = readFileSync(join(distDir, f), 'utf8');
       expect(code.includes('NotoSans_400Regular'), f).toBe(false);
       expect(/pdfkit|PDFDocument/.test(code), f).toBe(false);
+    }
+  });
+
+  it('leaves the camera page, the side menu and the sheet and dialog frames to their first opening', () => {
+    // Texts each of them carries: the camera page's title, the side menu's logout check, MUI's modal components.
+    for (const f of initialFiles()) {
+      const code = readFileSync(join(distDir, f), 'utf8');
+      for (const marker of ['Scanner un code-barres', 'Synchronisation requise', 'MuiDialog', 'MuiDrawer', 'MuiModal']) expect(code.includes(marker), `${marker} in ${f}`).toBe(false);
     }
   });
 });

@@ -14,8 +14,7 @@ import { type AppLocalizations, AppLocalizationsDelegate } from './shared/locale
 import { NavigatorView } from './shared/widgets/navigatorView.tsx';
 import { isQuietMoment, type AppUpdate } from './shared/services/appUpdate.ts';
 import { UpdateNotices } from './shared/widgets/updateNotices.tsx';
-import { lazyPage } from './shared/widgets/lazyPage.tsx';
-import { HomePageDrawer } from './features/auth/views/drawerContent.tsx';
+import { lazyPage, lazyPageOf } from './shared/widgets/lazyPage.tsx';
 import { devisEditPage } from './features/products/views/salePages.tsx';
 import { receiptPage } from './shared/receipt/receiptPage.tsx';
 import type { PluggedScreens } from './wiring.ts';
@@ -49,7 +48,8 @@ function useQuietMoments(update: AppUpdate | null, navigator: AppNavigator, stat
 
 /** The screens the frame and the sales history open without importing them. */
 export const pluggedScreens: PluggedScreens = {
-  drawer: HomePageDrawer,
+  // Fetched when the side menu is first opened, as the frame's menu itself is.
+  drawer: lazyPageOf(() => import('./features/auth/views/drawerContent.tsx'), (m) => m.HomePageDrawer),
   // Fetched when the register is first opened: a till that resumes with the
   // register open never needs it at start.
   openCaisseSheet: lazyPage(() => import('./features/products/views/openCaisse.tsx'), (m) => m.OpenCaisse),

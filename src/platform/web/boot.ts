@@ -1,11 +1,11 @@
 // Builds the browser's host services once per page. The tab that owns the
 // database gets them; another tab gets the message to show instead.
 import { log } from '../logger.ts';
-import type { Platform } from '../types.ts';
+import { errorText } from '../errorText.ts';
+import type { BarcodeScanner, Platform } from '../types.ts';
 import { indexedDbKeyStore } from './keyStore.ts';
 import { acquireTabLock, secondTabMessage } from './tabGuard.ts';
 import { OpfsFiles } from './webFiles.ts';
-import { CameraBarcodeScanner } from './cameraScanner.ts';
 import { BrowserConnectivity, ScreenOrientationChannel, webDocuments, webPreferences } from './webServices.ts';
 import { WebSqlClient } from './webSql.ts';
 import { webPrintingExtras } from './printingServices.ts';
@@ -37,12 +37,32 @@ async function boot(): Promise<BootResult> {
     preferences: webPreferences(),
     keyStore: indexedDbKeyStore(),
     connectivity: new BrowserConnectivity(),
-    scanner: new CameraBarcodeScanner(),
+    scanner: onDemandScanner(),
     files: new OpfsFiles(),
     orientation: new ScreenOrientationChannel(),
     extras: { ...(await webPrintingExtras()), [PERMISSIONS]: webPermissionRequest(navigator) },
   };
   return { ok: true, platform: services };
+}
+
+/**
+ * The camera page's code comes with the first scan, not with every start. One
+ * scanner for the tab, so a second scan still joins the open one; a load that
+ * fails (the network, a deploy that removed the file) reads as a cancelled scan.
+ */
+function onDemandScanner(): BarcodeScanner {
+  let scanner: Promise<BarcodeScanner> | null = null;
+  return {
+    async scan() {
+      scanner ??= import('./cameraScanner.ts').then((m) => new m.CameraBarcodeScanner());
+      const loaded = await scanner.catch((error: unknown) => {
+        scanner = null;
+        log('📷 [Scanner] code de la caméra introuvable:', errorText(error));
+        return null;
+      });
+      return loaded ? loaded.scan() : '';
+    },
+  };
 }
 
 /** Unsent sales live only here: ask the browser not to evict this origin's storage. */

@@ -2,13 +2,13 @@
 // floating button and bottom bar. A screen names itself with `currentPage`,
 // which picks the highlighted bottom-bar button.
 import { useFloatingInset } from '../helpers/floatingInset.ts';
-import { useEffect, type ReactNode } from 'react';
-import { Box, CircularProgress, Drawer } from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Box, CircularProgress } from '@mui/material';
 import { useOptionalAppStates } from '../helpers/appState.ts';
 import { useScreenState } from '../helpers/notifierHooks.ts';
 import { FONT_FAMILY, Palette } from '../helpers/theme.ts';
 import { MySize } from '../helpers/mySize.ts';
-import { useOptionalNavigator, useRoute } from './navigatorView.tsx';
+import { SideMenuFrame, useOptionalNavigator, useRoute } from './navigatorView.tsx';
 import { BaseAppBar } from './baseAppBar.tsx';
 import { posBottomBar } from './posBottomBar.tsx';
 import { appBarLook, FRAME_BACKGROUND, FRAME_BLUE, FrameState, frameSlots, type CaisseStatus } from './frameState.ts';
@@ -72,6 +72,9 @@ export function BaseScaffold(props: BaseScaffoldProps) {
   useFloatingInset(hasBottomBar ? MySize.size64 : 0, visible);
 
   const DrawerContent = frameSlots.drawer;
+  // The side menu is drawn from its first opening on (it then stays, for its closing slide).
+  const [menuUsed, setMenuUsed] = useState(false);
+  if (frame.drawerOpen && !menuUsed) setMenuUsed(true);
   const bottom = showBottomBar
     ? posBottomBar(props.currentPage, nav, () => void frame.handleCaisseTap(), frame.canViewSells, false)
     : (props.bottomNavigationBar ?? null);
@@ -118,11 +121,13 @@ export function BaseScaffold(props: BaseScaffoldProps) {
         {props.isLoading ? <LoadingView /> : props.body}
       </Box>
       {bottom}
-      <Drawer anchor="left" open={frame.drawerOpen && visible} onClose={() => frame.closeDrawer()} slotProps={{ paper: { 'aria-label': 'Menu principal' } as object }}>
-        <Box data-testid="drawer" sx={{ width: 'min(304px, 85vw)', height: '100%' }}>
-          {DrawerContent ? <DrawerContent frame={frame} /> : null}
-        </Box>
-      </Drawer>
+      {menuUsed && (
+        <SideMenuFrame open={frame.drawerOpen && visible} onClose={() => frame.closeDrawer()}>
+          <Box data-testid="drawer" sx={{ width: 'min(304px, 85vw)', height: '100%' }}>
+            {DrawerContent ? <DrawerContent frame={frame} /> : null}
+          </Box>
+        </SideMenuFrame>
+      )}
     </Box>
   );
 }

@@ -1,10 +1,40 @@
 // Draws the navigator: every page stays mounted (lower ones hidden), sheets
 // and dialogs over the visible page, then the toast and the message bar.
-import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Box, Dialog, Drawer } from '@mui/material';
+import { createContext, useContext, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { Box } from '@mui/material';
 import type { AppNavigator, NavEntry } from '../helpers/navigator.ts';
 import { useNotifier } from '../helpers/notifierHooks.ts';
 import { FONT_FAMILY } from '../helpers/theme.ts';
+import { lazyPart } from './lazyPage.tsx';
+import type { ModalFrameProps } from './modalFrames.tsx';
+
+const frames = () => import('./modalFrames.tsx');
+
+/**
+ * Where the frames' code is gone (a deploy removed it and no offline shell
+ * keeps it), the sheet or dialog is still drawn, plainly, over the page; the
+ * app meanwhile takes the new version at the next moment that loses nothing.
+ */
+function PlainFrame({ open, label, children }: ModalFrameProps) {
+  return (
+    <Box role="dialog" aria-modal="true" aria-label={label} sx={{ position: 'fixed', inset: 0, zIndex: 1300, display: open ? 'flex' : 'none', alignItems: 'center', justifyContent: 'center', background: 'rgba(0, 0, 0, 0.5)' }}>
+      <Box sx={{ background: '#FFFFFF', borderRadius: '12px', maxWidth: 'calc(100% - 32px)', maxHeight: '100dvh', overflow: 'auto' }}>{children}</Box>
+    </Box>
+  );
+}
+
+function PlainSideMenu({ open, children }: { open: boolean; children: ReactNode }) {
+  return (
+    <PlainFrame open={open} role="dialog" label="Menu principal">
+      {children}
+    </PlainFrame>
+  );
+}
+
+const SheetFrame = lazyPart(frames, (m) => m.SheetFrame, PlainFrame);
+const DialogFrame = lazyPart(frames, (m) => m.DialogFrame, PlainFrame);
+/** The page frame's side menu, drawn once it is first opened. */
+export const SideMenuFrame = lazyPart(frames, (m) => m.SideMenuFrame, PlainSideMenu);
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
 
@@ -70,69 +100,25 @@ interface ModalProps {
   shown: boolean;
 }
 
-/**
- * A sheet or dialog that closes does not hand the focus back to the control
- * that opened it: a keyboard or a barcode scanner that sends Enter (or sends
- * it twice) would press that control again and open the sheet anew.
- */
-const NO_FOCUS_RETURN = { disableRestoreFocus: true } as const;
-
 function SheetView({ nav, entry, isCurrent, shown }: ModalProps) {
   const [name, setName] = useState<ModalName | null>(null);
-  const height = entry.heightFactor !== undefined ? `${entry.heightFactor * 100}dvh` : undefined;
   return (
-    <Drawer
-      anchor="bottom"
-      open={shown}
-      ModalProps={{ keepMounted: true, ...NO_FOCUS_RETURN }}
-      onClose={() => nav.dismiss(entry)}
-      transitionDuration={{ enter: 200, exit: 0 }}
-      slotProps={{
-        paper: {
-          sx: { height, maxHeight: '100dvh', borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' },
-          'data-testid': 'bottom-sheet',
-          role: name?.role ?? 'dialog',
-          'aria-label': name?.label,
-        } as object,
-      }}
-    >
+    <SheetFrame open={shown} role={name?.role ?? 'dialog'} label={name?.label} heightFactor={entry.heightFactor} onDismiss={() => nav.dismiss(entry)}>
       <ModalNameContext.Provider value={setName}>
         <EntryContent nav={nav} entry={entry} isCurrent={isCurrent} isVisible={shown} />
       </ModalNameContext.Provider>
-    </Drawer>
+    </SheetFrame>
   );
 }
 
-/**
- * A dialog opened by a tap is drawn under the finger: the second tap of a
- * quick double tap lands on its backdrop and would dismiss it unseen. A
- * backdrop tap this soon after the dialog appeared is that second tap.
- */
-export const DOUBLE_TAP_MS = 500;
-
 function DialogView({ nav, entry, isCurrent, shown }: ModalProps) {
-  const shownAt = useRef(0);
   const [name, setName] = useState<ModalName | null>(null);
-  useEffect(() => {
-    if (shown) shownAt.current = performance.now();
-  }, [shown]);
-  const onClose = (_e: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
-    if (reason === 'backdropClick' && performance.now() - shownAt.current < DOUBLE_TAP_MS) return;
-    nav.dismiss(entry);
-  };
   return (
-    <Dialog
-      open={shown}
-      keepMounted
-      {...NO_FOCUS_RETURN}
-      onClose={onClose}
-      transitionDuration={{ enter: 150, exit: 0 }}
-      slotProps={{ paper: { role: name?.role ?? 'dialog', 'aria-label': name?.label, 'aria-labelledby': undefined } as object }}
-    >
+    <DialogFrame open={shown} role={name?.role ?? 'dialog'} label={name?.label} onDismiss={() => nav.dismiss(entry)}>
       <ModalNameContext.Provider value={setName}>
         <EntryContent nav={nav} entry={entry} isCurrent={isCurrent} isVisible={shown} />
       </ModalNameContext.Provider>
-    </Dialog>
+    </DialogFrame>
   );
 }
 

@@ -1,0 +1,82 @@
+// The frames sheets, dialogs and the side menu are drawn in. Their code (the
+// modal, its focus trap, backdrop and transitions) comes with the first one
+// opened: the splash and home show none, and every start would pay for it.
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Dialog, Drawer } from '@mui/material';
+
+export interface ModalFrameProps {
+  /** False while a page pushed above it covers it: kept mounted, not drawn. */
+  open: boolean;
+  role: 'dialog' | 'alertdialog';
+  label: string | undefined;
+  children: ReactNode;
+}
+
+/**
+ * A sheet or dialog that closes does not hand the focus back to the control
+ * that opened it: a keyboard or a barcode scanner that sends Enter (or sends
+ * it twice) would press that control again and open the sheet anew.
+ */
+const NO_FOCUS_RETURN = { disableRestoreFocus: true } as const;
+
+export function SheetFrame({ open, role, label, heightFactor, onDismiss, children }: ModalFrameProps & { heightFactor: number | undefined; onDismiss: () => void }) {
+  const height = heightFactor !== undefined ? `${heightFactor * 100}dvh` : undefined;
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      ModalProps={{ keepMounted: true, ...NO_FOCUS_RETURN }}
+      onClose={onDismiss}
+      transitionDuration={{ enter: 200, exit: 0 }}
+      slotProps={{
+        paper: {
+          sx: { height, maxHeight: '100dvh', borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' },
+          'data-testid': 'bottom-sheet',
+          role,
+          'aria-label': label,
+        } as object,
+      }}
+    >
+      {children}
+    </Drawer>
+  );
+}
+
+/**
+ * A dialog opened by a tap is drawn under the finger: the second tap of a
+ * quick double tap lands on its backdrop and would dismiss it unseen. A
+ * backdrop tap this soon after the dialog appeared is that second tap.
+ */
+export const DOUBLE_TAP_MS = 500;
+
+export function DialogFrame({ open, role, label, onDismiss, children }: ModalFrameProps & { onDismiss: () => void }) {
+  const shownAt = useRef(0);
+  useEffect(() => {
+    if (open) shownAt.current = performance.now();
+  }, [open]);
+  const onClose = (_e: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
+    if (reason === 'backdropClick' && performance.now() - shownAt.current < DOUBLE_TAP_MS) return;
+    onDismiss();
+  };
+  return (
+    <Dialog
+      open={open}
+      keepMounted
+      {...NO_FOCUS_RETURN}
+      onClose={onClose}
+      transitionDuration={{ enter: 150, exit: 0 }}
+      slotProps={{ paper: { role, 'aria-label': label, 'aria-labelledby': undefined } as object }}
+    >
+      {children}
+    </Dialog>
+  );
+}
+
+/** The page frame's side menu, sliding in from the left. */
+export function SideMenuFrame({ open, onClose, children }: { open: boolean; onClose: () => void; children: ReactNode }) {
+  return (
+    <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { 'aria-label': 'Menu principal' } as object }}>
+      {children}
+    </Drawer>
+  );
+}
