@@ -4,7 +4,7 @@ import { createContext, useContext, useLayoutEffect, useMemo, useState, type Rea
 import { Box } from '@mui/material';
 import type { AppNavigator, NavEntry } from '../helpers/navigator.ts';
 import { useNotifier } from '../helpers/notifierHooks.ts';
-import { FONT_FAMILY } from '../helpers/theme.ts';
+import { FONT_FAMILY, Palette } from '../helpers/theme.ts';
 import { lazyPart } from './lazyPage.tsx';
 import type { ModalFrameProps } from './modalFrames.tsx';
 
@@ -18,7 +18,7 @@ const frames = () => import('./modalFrames.tsx');
 function PlainFrame({ open, label, children }: ModalFrameProps) {
   return (
     <Box role="dialog" aria-modal="true" aria-label={label} sx={{ position: 'fixed', inset: 0, zIndex: 1300, display: open ? 'flex' : 'none', alignItems: 'center', justifyContent: 'center', background: 'rgba(0, 0, 0, 0.5)' }}>
-      <Box sx={{ background: '#FFFFFF', borderRadius: '12px', maxWidth: 'calc(100% - 32px)', maxHeight: '100dvh', overflow: 'auto' }}>{children}</Box>
+      <Box sx={{ background: Palette.white, borderRadius: '12px', maxWidth: 'calc(100% - 32px)', maxHeight: '100dvh', overflow: 'auto' }}>{children}</Box>
     </Box>
   );
 }
