@@ -193,14 +193,14 @@ export function NavigatorView({ navigator: nav, children }: { navigator: AppNavi
         if (entry.kind === 'dialog') return <DialogView key={entry.id} nav={nav} entry={entry} isCurrent={isCurrent} shown={above} />;
         const shown = entry.id === visible?.id;
         return (
-          <div
+          <Box
             key={entry.id}
             data-page-route={entry.name ?? ''}
             aria-hidden={!shown}
-            style={shown ? { height: '100%' } : { display: 'none' }}
+            sx={shown ? { height: '100%' } : { display: 'none' }}
           >
             <EntryContent nav={nav} entry={entry} isCurrent={isCurrent} isVisible={shown} />
-          </div>
+          </Box>
         );
       })}
       <Messages nav={nav} />
