@@ -47,16 +47,16 @@ function SyncRequiredDialog({ sales, subscriptions }: { sales: number; subscript
     <Box className="kv-round-16" data-testid="sync-required" sx={{ padding: '20px 20px 12px', fontFamily: FONT_FAMILY, maxWidth: '360px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <SyncProblemIcon sx={{ color: Palette.red }} />
-        <Box component="span" sx={{ fontSize: 16, fontWeight: 700 }}>Synchronisation requise</Box>
+        <Box component="span" sx={{ fontSize: 'body1.fontSize', fontWeight: 700 }}>Synchronisation requise</Box>
       </Box>
-      <Box component="p" sx={{ fontSize: 14, color: Palette.textSoft, lineHeight: 1.5, whiteSpace: 'pre-line' }}>
+      <Box component="p" sx={{ fontSize: 'body2.fontSize', color: Palette.textSoft, lineHeight: 1.5, whiteSpace: 'pre-line' }}>
         {`${sales} vente(s) et ${subscriptions} souscription(s) non synchronisée(s) avec le serveur.\n\nVous devez synchroniser avant de vous déconnecter pour ne pas perdre vos données.`}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: '4px', flexWrap: 'wrap' }}>
         <ButtonBase onClick={() => route?.close(false)} sx={{ color: Palette.textGrey, padding: '10px 8px', borderRadius: '8px', fontFamily: FONT_FAMILY, fontWeight: 600 }}>
           Annuler
         </ButtonBase>
-        <ButtonBase onClick={() => route?.close(true)} sx={{ background: Palette.blue, color: Palette.white, padding: '10px 14px', borderRadius: '50px', gap: '6px', fontFamily: FONT_FAMILY, fontWeight: 600, fontSize: 14 }}>
+        <ButtonBase onClick={() => route?.close(true)} sx={{ background: Palette.blue, color: Palette.white, padding: '10px 14px', borderRadius: '50px', gap: '6px', fontFamily: FONT_FAMILY, fontWeight: 600, fontSize: 'body2.fontSize' }}>
           <SyncIcon sx={{ fontSize: 18, color: Palette.white }} />
           Synchroniser maintenant
         </ButtonBase>
@@ -94,7 +94,7 @@ function Tile({ icon, title, color, background, onTap, testId }: { icon: ReactNo
   return (
     <ButtonBase data-testid={testId} onClick={onTap} sx={{ margin: '4px 12px', padding: '12px 16px', borderRadius: '10px', background, justifyContent: 'flex-start', gap: '16px', width: 'calc(100% - 24px)' }}>
       <Box component="span" sx={{ display: 'inline-flex', color }}>{icon}</Box>
-      <Box component="span" sx={{ color: textShade(color), fontSize: 14, fontWeight: 600, fontFamily: FONT_FAMILY }}>{title}</Box>
+      <Box component="span" sx={{ color: textShade(color), fontSize: 'body2.fontSize', fontWeight: 600, fontFamily: FONT_FAMILY }}>{title}</Box>
     </ButtonBase>
   );
 }
