@@ -62,7 +62,7 @@ export function RoundedInput(props: {
         borderRadius: '999px',
         padding: '0 16px',
         boxShadow: `inset 0 0 0 ${focused ? 2 : 1.5}px ${focused ? Palette.orange : Palette.inputBorder}`,
-        '& input': { padding: '16px 0', fontFamily: FONT_FAMILY, fontSize: 15, color: Palette.textBody },
+        '& input': { padding: '16px 0', fontFamily: FONT_FAMILY, fontSize: 'subtitle2.fontSize', color: Palette.textBody },
         '& input::placeholder': { color: Palette.textGrey, opacity: 1 },
       }}
     />
@@ -107,7 +107,7 @@ export function LoginBottomSheet() {
       <_AvatarIcon />
       <Box sx={{ height: '14px' }} />
       <Box sx={{ textAlign: 'center', color: Palette.blue, fontSize: 22, fontWeight: 800, letterSpacing: 1.4 }}>CONNEXION</Box>
-      <Box sx={{ textAlign: 'center', color: Palette.textGrey, fontSize: 14, marginTop: '4px' }}>Connectez-vous à votre compte</Box>
+      <Box sx={{ textAlign: 'center', color: Palette.textGrey, fontSize: 'body2.fontSize', marginTop: '4px' }}>Connectez-vous à votre compte</Box>
       <Box sx={{ height: '24px' }} />
       <RoundedInput
         testId="login-username"
@@ -130,7 +130,7 @@ export function LoginBottomSheet() {
           </ButtonBase>
         }
       />
-      <Box component="label" sx={{ display: 'flex', alignItems: 'center', marginTop: '6px', color: Palette.textMuted, fontSize: 14 }}>
+      <Box component="label" sx={{ display: 'flex', alignItems: 'center', marginTop: '6px', color: Palette.textMuted, fontSize: 'body2.fontSize' }}>
         <Checkbox checked={state.remember} onChange={() => state.toggleRemember()} sx={{ color: Palette.orange, '&.Mui-checked': { color: Palette.orange } }} />
         Souviens-moi
       </Box>
@@ -145,13 +145,13 @@ export function LoginBottomSheet() {
           <CircularProgress size={24} sx={{ color: Palette.white }} />
         ) : (
           <>
-            <Box component="span" sx={{ color: Palette.white, fontSize: 15, fontWeight: 800, letterSpacing: 1.2 }}>SE CONNECTER</Box>
+            <Box component="span" sx={{ color: Palette.white, fontSize: 'subtitle2.fontSize', fontWeight: 800, letterSpacing: 1.2 }}>SE CONNECTER</Box>
             <ArrowForwardIcon sx={{ color: Palette.white, fontSize: 20 }} />
           </>
         )}
       </ButtonBase>
       <Box sx={{ height: '16px' }} />
-      <Box sx={{ textAlign: 'center', color: Palette.textGrey, fontSize: 13 }}>Vous avez oublié votre mot de passe?</Box>
+      <Box sx={{ textAlign: 'center', color: Palette.textGrey, fontSize: 'caption.fontSize' }}>Vous avez oublié votre mot de passe?</Box>
     </Box>
   );
 }
