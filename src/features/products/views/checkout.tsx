@@ -78,7 +78,7 @@ async function pickServeur(nav: AppNavigator, state: CheckoutState): Promise<voi
     filter: (rows, text) => filterRows(rows, text, (r) => textOf(r['full_name']), { trim: true }),
     rowTitle: name,
     rowAvatar: (r) => (
-      <Box component="span" sx={{ width: '40px', height: '40px', flex: 'none', borderRadius: '50%', background: Palette.blue, color: Palette.white, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: 14 }}>
+      <Box component="span" sx={{ width: '40px', height: '40px', flex: 'none', borderRadius: '50%', background: Palette.blue, color: Palette.white, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: 'body2.fontSize' }}>
         {initials(name(r))}
       </Box>
     ),
@@ -88,9 +88,9 @@ async function pickServeur(nav: AppNavigator, state: CheckoutState): Promise<voi
     noRowsView: (
       <Box sx={{ textAlign: 'center', padding: '20px 8px', color: Palette.textGrey }}>
         <PeopleIcon sx={{ fontSize: 56, color: Palette.textGrey }} />
-        <Box sx={{ fontSize: 15, fontWeight: 600, margin: '8px 0 6px' }}>Aucun personnel disponible</Box>
-        <Box sx={{ fontSize: 13 }}>Les utilisateurs seront chargés</Box>
-        <Box sx={{ fontSize: 13 }}>lors de la prochaine synchronisation.</Box>
+        <Box sx={{ fontSize: 'subtitle2.fontSize', fontWeight: 600, margin: '8px 0 6px' }}>Aucun personnel disponible</Box>
+        <Box sx={{ fontSize: 'caption.fontSize' }}>Les utilisateurs seront chargés</Box>
+        <Box sx={{ fontSize: 'caption.fontSize' }}>lors de la prochaine synchronisation.</Box>
       </Box>
     ),
   });
@@ -104,7 +104,7 @@ function Field(props: { icon: ReactNode; text: string | null; placeholder: strin
       {/* The placeholder names the empty field; once chosen, the caption is said before the choice. */}
       <ButtonBase aria-label={props.text ? `${props.label} : ${props.text}` : undefined} onClick={props.onTap} sx={{ flex: 1, minWidth: 0, minHeight: 46, justifyContent: 'flex-start', gap: '10px', px: '12px', fontFamily: FONT_FAMILY, borderRadius: '12px' }}>
         <Box component="span" sx={{ display: 'flex', color: Palette.orange }}>{props.icon}</Box>
-        <Box component="span" sx={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: 15, color: props.text ? Palette.textDark : props.error ? Palette.errorLight : Palette.textGrey, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <Box component="span" sx={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: 'subtitle2.fontSize', color: props.text ? Palette.textDark : props.error ? Palette.errorLight : Palette.textGrey, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {props.text ?? props.placeholder}
         </Box>
       </ButtonBase>
@@ -149,7 +149,7 @@ export function EncaissementPage(props: CheckoutProps & { deps?: CheckoutDeps })
       />
       <Box component="main" sx={{ ...READABLE, flex: 1, padding: '16px' }}>
         <Box sx={{ display: 'flex', justifyContent: 'center', marginBottom: '12px' }}>
-          <Box component="span" data-testid="date-chip" sx={{ padding: '6px 16px', borderRadius: '20px', background: Palette.white, color: Palette.blue, fontWeight: 700, fontSize: 14 }}>
+          <Box component="span" data-testid="date-chip" sx={{ padding: '6px 16px', borderRadius: '20px', background: Palette.white, color: Palette.blue, fontWeight: 700, fontSize: 'body2.fontSize' }}>
             {shownDayDashed(new Date())}
           </Box>
         </Box>
