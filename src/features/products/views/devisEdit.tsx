@@ -77,12 +77,12 @@ function LigneRow({ line, state, first }: { line: LigneEditable; state: DevisEdi
       <Box sx={{ flex: '1 1 180px', minWidth: 0, display: 'flex', alignItems: 'center', gap: '8px' }}>
         <ProductAvatar />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box data-testid="editor-line-name" sx={{ fontSize: 14, fontWeight: 600, color: Palette.textDark, overflowWrap: 'anywhere' }}>{line.name}</Box>
+          <Box data-testid="editor-line-name" sx={{ fontSize: 'body2.fontSize', fontWeight: 600, color: Palette.textDark, overflowWrap: 'anywhere' }}>{line.name}</Box>
           <Box sx={{ fontSize: 12, color: Palette.textGrey, overflowWrap: 'anywhere' }}>
             {t.prix}
             {t.remise !== null && <Box component="span" sx={{ color: Palette.redDark }}>{` · ${t.remise}`}</Box>}
           </Box>
-          <Box data-testid="editor-line-net" sx={{ fontSize: 13, fontWeight: 700, color: Palette.blue }}>{t.net}</Box>
+          <Box data-testid="editor-line-net" sx={{ fontSize: 'caption.fontSize', fontWeight: 700, color: Palette.blue }}>{t.net}</Box>
         </Box>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0, flex: 'none', marginLeft: 'auto' }}>
@@ -136,14 +136,14 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
       </Box>
     );
   } else if (!state.found) {
-    body = <Box sx={{ textAlign: 'center', padding: '48px', color: Palette.textGrey, fontSize: 16 }}>{SALE_NOT_FOUND}</Box>;
+    body = <Box sx={{ textAlign: 'center', padding: '48px', color: Palette.textGrey, fontSize: 'body1.fontSize' }}>{SALE_NOT_FOUND}</Box>;
   } else {
     const f = state.figures;
     const clientText = state._clientNom ?? (state._clientInconnu ? `Client n° ${state._clientId}` : null);
     body = (
       <>
         <Box sx={{ display: 'flex', justifyContent: 'center', marginBottom: '12px' }}>
-          <Box component="span" data-testid="editor-invoice" sx={{ padding: '6px 16px', borderRadius: '20px', background: Palette.white, color: Palette.blue, fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' }}>
+          <Box component="span" data-testid="editor-invoice" sx={{ padding: '6px 16px', borderRadius: '20px', background: Palette.white, color: Palette.blue, fontWeight: 700, fontSize: 'body2.fontSize', overflowWrap: 'anywhere' }}>
             {state._sell['invoice_no'] === null || state._sell['invoice_no'] === undefined ? 'DEVIS' : String(state._sell['invoice_no'])}
           </Box>
         </Box>
@@ -154,7 +154,7 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
             sx={{ width: '100%', minHeight: 48, justifyContent: 'flex-start', gap: '10px', px: '12px', borderRadius: '12px', background: Palette.fieldBackground, border: `1px solid ${Palette.fieldBorder}`, fontFamily: FONT_FAMILY }}
           >
             <PersonIcon sx={{ color: Palette.orange }} />
-            <Box component="span" data-testid="editor-client" sx={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: 15, color: clientText ? Palette.textDark : Palette.textGrey, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            <Box component="span" data-testid="editor-client" sx={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: 'subtitle2.fontSize', color: clientText ? Palette.textDark : Palette.textGrey, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
               {clientText ?? 'Client par défaut'}
             </Box>
             <KeyboardArrowDownIcon sx={{ color: Palette.textGrey }} />
@@ -162,7 +162,7 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
         </SectionCard>
         <SectionCard title={`Produits (${state._lignes.length})`}>
           {state._lignes.length === 0 ? (
-            <Box sx={{ color: Palette.textGrey, fontSize: 14, padding: '6px 0' }}>Aucun produit</Box>
+            <Box sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize', padding: '6px 0' }}>Aucun produit</Box>
           ) : (
             keyedRows(state._lignes, (l) => `${l.id} ${l.variationId}`).map(({ key, row: l, index }) => <LigneRow key={key} line={l} state={state} first={index === 0} />)
           )}
@@ -217,7 +217,7 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
         <SectionCard title="Statut retour">
           <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: '6px', cursor: 'pointer', minHeight: '44px' }}>
             <Checkbox checked={state._retourne} onChange={(e) => state.setRetourne(e.target.checked)} slotProps={{ input: { 'aria-label': 'Devis retourné' } }} sx={{ color: Palette.textGrey, '&.Mui-checked': { color: Palette.orange } }} />
-            <Box component="span" sx={{ fontSize: 15, color: Palette.textDark }}>Devis retourné</Box>
+            <Box component="span" sx={{ fontSize: 'subtitle2.fontSize', color: Palette.textDark }}>Devis retourné</Box>
             {state._retourne && <Box component="span" sx={{ marginLeft: '8px', padding: '2px 10px', borderRadius: '12px', background: Palette.red, color: Palette.white, fontSize: 12, fontWeight: 700 }}>Retourné</Box>}
           </Box>
         </SectionCard>
