@@ -55,9 +55,9 @@ const num = (v: unknown) => {
 function Section({ title, color, icon: I, children }: { title: string; color: string; icon: Icon; children: ReactNode }) {
   return (
     <Box component="section" aria-label={title} sx={{ background: Palette.white, borderRadius: '14px', margin: '0 0 12px', overflow: 'hidden', boxShadow: '0 1px 3px rgba(0,0,0,0.06)' }}>
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '12px 14px', color: textShade(color), fontWeight: 700, fontSize: 15 }}>
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '12px 14px', color: textShade(color), fontWeight: 700, fontSize: 'subtitle2.fontSize' }}>
         <I sx={{ fontSize: 20 }} />
-        <Box component="h2" sx={{ margin: 0, fontSize: 15, fontWeight: 700 }}>{title}</Box>
+        <Box component="h2" sx={{ margin: 0, fontSize: 'subtitle2.fontSize', fontWeight: 700 }}>{title}</Box>
       </Box>
       <Box sx={{ height: '1px', background: Palette.ruleGrey }} />
       <Box sx={{ padding: '8px 14px 12px' }}>{children}</Box>
@@ -69,8 +69,8 @@ function JourneeRow({ icon: I, label, value }: { icon: Icon; label: string; valu
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '6px 0' }}>
       <I sx={{ fontSize: 18, color: Palette.textGrey }} />
-      <Box component="span" sx={{ flex: 1, color: Palette.textGrey, fontSize: 14 }}>{label}</Box>
-      <Box component="span" sx={{ color: Palette.textDark, fontWeight: 600, fontSize: 14, whiteSpace: 'pre' }}>{value}</Box>
+      <Box component="span" sx={{ flex: 1, color: Palette.textGrey, fontSize: 'body2.fontSize' }}>{label}</Box>
+      <Box component="span" sx={{ color: Palette.textDark, fontWeight: 600, fontSize: 'body2.fontSize', whiteSpace: 'pre' }}>{value}</Box>
     </Box>
   );
 }
@@ -78,8 +78,8 @@ function JourneeRow({ icon: I, label, value }: { icon: Icon; label: string; valu
 function ResumeRow({ label, value, color = Palette.textDark }: { label: string; value: string; color?: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '10px', padding: '6px 0' }}>
-      <Box component="span" sx={{ flex: 1, minWidth: 0, color: Palette.textGrey, fontSize: 14, overflowWrap: 'anywhere' }}>{label}</Box>
-      <Box component="span" sx={{ color: textShade(color), fontWeight: 600, fontSize: 14, whiteSpace: 'nowrap' }}>{value}</Box>
+      <Box component="span" sx={{ flex: 1, minWidth: 0, color: Palette.textGrey, fontSize: 'body2.fontSize', overflowWrap: 'anywhere' }}>{label}</Box>
+      <Box component="span" sx={{ color: textShade(color), fontWeight: 600, fontSize: 'body2.fontSize', whiteSpace: 'nowrap' }}>{value}</Box>
     </Box>
   );
 }
@@ -89,8 +89,8 @@ function PaiementRow({ method, amount }: { method: string; amount: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '6px 0' }}>
       <I sx={{ fontSize: 18, color: Palette.textGrey }} />
-      <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 14, color: Palette.textDark, overflowWrap: 'anywhere' }}>{method}</Box>
-      <Box component="span" sx={{ fontWeight: 700, fontSize: 14, color: Palette.textDark, whiteSpace: 'nowrap' }}>{amount}</Box>
+      <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 'body2.fontSize', color: Palette.textDark, overflowWrap: 'anywhere' }}>{method}</Box>
+      <Box component="span" sx={{ fontWeight: 700, fontSize: 'body2.fontSize', color: Palette.textDark, whiteSpace: 'nowrap' }}>{amount}</Box>
     </Box>
   );
 }
@@ -99,11 +99,11 @@ function ProduitRow({ name, quantity, amount }: { name: string; quantity: number
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '7px 0' }}>
       <Inventory2Icon sx={{ fontSize: 16, color: Palette.textGrey }} />
-      <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 14, color: Palette.textDark, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }} title={name}>
+      <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 'body2.fontSize', color: Palette.textDark, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }} title={name}>
         {name}
       </Box>
       <Box component="span" sx={{ background: alpha(Palette.blue, 0.1), color: Palette.blue, borderRadius: '10px', padding: '1px 8px', fontSize: 12, fontWeight: 700 }}>×{quantity}</Box>
-      <Box component="span" sx={{ fontWeight: 700, fontSize: 14, color: Palette.textDark, whiteSpace: 'nowrap' }}>{amount}</Box>
+      <Box component="span" sx={{ fontWeight: 700, fontSize: 'body2.fontSize', color: Palette.textDark, whiteSpace: 'nowrap' }}>{amount}</Box>
     </Box>
   );
 }
@@ -111,14 +111,14 @@ function ProduitRow({ name, quantity, amount }: { name: string; quantity: number
 function TotalRow({ label, value, background, color }: { label: string; value: string; background: string; color: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', gap: '4px 10px', background, color: textShade(color), borderRadius: '10px', padding: '10px 12px', marginTop: '8px' }}>
-      <Box component="span" sx={{ flex: 1, fontWeight: 700, fontSize: 14 }}>{label}</Box>
-      <Box component="span" sx={{ fontWeight: 800, fontSize: 15, whiteSpace: 'nowrap' }}>{value}</Box>
+      <Box component="span" sx={{ flex: 1, fontWeight: 700, fontSize: 'body2.fontSize' }}>{label}</Box>
+      <Box component="span" sx={{ fontWeight: 800, fontSize: 'subtitle2.fontSize', whiteSpace: 'nowrap' }}>{value}</Box>
     </Box>
   );
 }
 
 function Empty({ children }: { children: string }) {
-  return <Box sx={{ color: Palette.textGrey, fontSize: 14, padding: '6px 0' }}>{children}</Box>;
+  return <Box sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize', padding: '6px 0' }}>{children}</Box>;
 }
 
 const Rule = () => <Box sx={{ height: '1px', background: Palette.divider }} />;
@@ -164,7 +164,7 @@ function Body({ s }: { s: FermetureCaisseState }) {
                 {index > 0 && <Rule />}
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '8px 0' }}>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Box sx={{ fontSize: 14, color: Palette.textDark, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{`${textOr(sub['contact_name'], '—')} · ${textOr(sub['plan_name'], '—')}`}</Box>
+                    <Box sx={{ fontSize: 'body2.fontSize', color: Palette.textDark, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{`${textOr(sub['contact_name'], '—')} · ${textOr(sub['plan_name'], '—')}`}</Box>
                     {num(sub['is_synced']) !== 1 && <Box sx={{ fontSize: 12, fontWeight: 700, color: Palette.orange }}>Hors-ligne — en attente de synchro</Box>}
                   </Box>
                   {num(sub['collect_payment_now']) === 1 ? (
@@ -176,7 +176,7 @@ function Body({ s }: { s: FermetureCaisseState }) {
               </div>
             ))}
             {s._nbSouscriptionsNonSync > 0 && (
-              <Box sx={{ color: Palette.orange, fontSize: 13, marginTop: '6px' }}>{`${s._nbSouscriptionsNonSync} souscription(s) hors-ligne seront envoyées à la fermeture.`}</Box>
+              <Box sx={{ color: Palette.orange, fontSize: 'caption.fontSize', marginTop: '6px' }}>{`${s._nbSouscriptionsNonSync} souscription(s) hors-ligne seront envoyées à la fermeture.`}</Box>
             )}
             <TotalRow label="Total encaissé (souscriptions)" value={fmt(s._totalSouscriptionsEncaissees)} background={Palette.greenTint} color={Palette.green} />
           </>
@@ -230,11 +230,11 @@ function FermetureSuccessDialog({ values, onOk }: { values: SuccessDialogValues;
       <StorefrontIcon sx={{ fontSize: 56, color: Palette.textGrey }} />
       <Box sx={{ fontWeight: 700, fontSize: 19, margin: '8px 0 12px', color: Palette.textDark }}>Fermeture réussie!</Box>
       {values.subscriptionsCount > 0 && (
-        <Box sx={{ background: Palette.greenTint, color: Palette.greenDark, fontWeight: 700, borderRadius: '10px', padding: '10px 12px', marginBottom: '12px', fontSize: 14 }}>
+        <Box sx={{ background: Palette.greenTint, color: Palette.greenDark, fontWeight: 700, borderRadius: '10px', padding: '10px 12px', marginBottom: '12px', fontSize: 'body2.fontSize' }}>
           {`${values.subscriptionsCount} souscription(s) — ${fmt(values.subscriptionsTotal)} encaissés`}
         </Box>
       )}
-      <Button onClick={onOk} sx={{ color: Palette.orange, fontWeight: 700, fontFamily: FONT_FAMILY, fontSize: 16 }}>
+      <Button onClick={onOk} sx={{ color: Palette.orange, fontWeight: 700, fontFamily: FONT_FAMILY, fontSize: 'body1.fontSize' }}>
         Ok
       </Button>
     </Box>
@@ -300,7 +300,7 @@ export function FermetureCaissePage() {
         <IconButton aria-label="Retour" onClick={() => route?.close()} sx={{ ...iconBtn, ml: 0.5 }}>
           <ArrowBackIcon />
         </IconButton>
-        <Box component="h1" sx={{ flex: 1, minWidth: 0, margin: 0, textAlign: 'center', fontSize: 16, lineHeight: 1.2, fontWeight: 700, overflowWrap: 'anywhere' }}>FERMER LA CAISSE</Box>
+        <Box component="h1" sx={{ flex: 1, minWidth: 0, margin: 0, textAlign: 'center', fontSize: 'body1.fontSize', lineHeight: 1.2, fontWeight: 700, overflowWrap: 'anywhere' }}>FERMER LA CAISSE</Box>
         <Tooltip title="Actualiser">
           <span>
             <IconButton aria-label="Actualiser" disabled={s.loading} onClick={() => void s.loadData()} sx={iconBtn}>
