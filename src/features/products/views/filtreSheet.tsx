@@ -51,7 +51,7 @@ function TriChip(props: { label: string; selected: boolean; onTap: () => void; b
       onClick={props.onTap}
       aria-pressed={props.selected}
       data-testid={props.testId}
-      sx={{ flex: '1 1 0', minWidth: 0, height: TOUCH_TARGET, borderRadius: '22px', border: `1px solid ${props.selected ? Palette.purple : Palette.inputBorder}`, gap: '4px', px: '8px', color, fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: 700 }}
+      sx={{ flex: '1 1 0', minWidth: 0, height: TOUCH_TARGET, borderRadius: '22px', border: `1px solid ${props.selected ? Palette.purple : Palette.inputBorder}`, gap: '4px', px: '8px', color, fontFamily: FONT_FAMILY, fontSize: 'caption.fontSize', fontWeight: 700 }}
     >
       {props.before}
       <Box component="span" sx={{ whiteSpace: 'nowrap' }}>{props.label}</Box>
@@ -87,7 +87,7 @@ function DropdownRow<T extends string | number | boolean>(props: {
           padding: '0 40px 0 14px',
           background: Palette.white,
           fontFamily: FONT_FAMILY,
-          fontSize: 14,
+          fontSize: 'body2.fontSize',
           color: shown?.hint ? Palette.textGrey : Palette.textDark,
         }}
       >
@@ -125,7 +125,7 @@ export function FiltreSheet(props: FiltreSheetProps) {
   return (
     <Box data-testid="filtre-sheet" sx={{ background: Palette.white, padding: '10px 16px calc(24px + env(keyboard-inset-height, 0px))', fontFamily: FONT_FAMILY, display: 'flex', flexDirection: 'column', maxHeight: '92dvh' }}>
       <Box sx={{ width: '44px', height: '5px', borderRadius: '3px', background: Palette.purple, margin: '0 auto 10px' }} />
-      <Box sx={{ color: Palette.textGrey, fontSize: 14, marginBottom: '8px' }}>Filtre</Box>
+      <Box sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize', marginBottom: '8px' }}>Filtre</Box>
       <Box sx={{ overflowY: 'auto', maxHeight: '75dvh' }}>
         <Box sx={{ background: Palette.white, borderRadius: '14px', boxShadow: '0 2px 10px rgba(0,0,0,0.08)', padding: '14px' }}>
           <SectionTitre>Trier</SectionTitre>
@@ -179,7 +179,7 @@ export function FiltreSheet(props: FiltreSheetProps) {
         </Box>
         <ButtonBase
           onClick={_apply}
-          sx={{ width: '100%', height: 50, mt: '16px', borderRadius: '12px', background: Palette.purple, color: Palette.white, fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: 800, letterSpacing: 0.8 }}
+          sx={{ width: '100%', height: 50, mt: '16px', borderRadius: '12px', background: Palette.purple, color: Palette.white, fontFamily: FONT_FAMILY, fontSize: 'subtitle2.fontSize', fontWeight: 800, letterSpacing: 0.8 }}
         >
           APPLIQUER
         </ButtonBase>
