@@ -72,7 +72,7 @@ export function Home() {
         <ButtonBase
           data-testid="home-caisse-button"
           onClick={() => (open ? void nav.pushNamed('/fermeture_de_caisse') : void state._handleCaisseButton(caisse))}
-          sx={{ width: '100%', height: 52, borderRadius: '12px', background: open ? Palette.orange : Palette.green, color: Palette.white, gap: '10px', fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: 800, letterSpacing: 0.8 }}
+          sx={{ width: '100%', height: 52, borderRadius: '12px', background: open ? Palette.orange : Palette.green, color: Palette.white, gap: '10px', fontFamily: FONT_FAMILY, fontSize: 'body2.fontSize', fontWeight: 800, letterSpacing: 0.8 }}
         >
           {open ? <LockIcon sx={{ fontSize: 20 }} /> : <LockOpenIcon sx={{ fontSize: 20 }} />}
           {open ? 'FERMER LA CAISSE' : 'OUVRIR LA CAISSE'}
@@ -93,7 +93,7 @@ function _QuickActionCell({ action, onTap }: { action: QuickAction; onTap: () =>
       <Box component="span" sx={{ width: '48px', height: '48px', flex: '0 0 48px', borderRadius: '12px', background: `${action.color}1A`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <StorefrontIcon sx={{ color: action.color }} />
       </Box>
-      <Box component="span" sx={{ color: Palette.textBody, fontSize: 14, fontWeight: 600, fontFamily: FONT_FAMILY, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{action.label}</Box>
+      <Box component="span" sx={{ color: Palette.textBody, fontSize: 'body2.fontSize', fontWeight: 600, fontFamily: FONT_FAMILY, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{action.label}</Box>
     </ButtonBase>
   );
 }
