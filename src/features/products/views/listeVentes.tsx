@@ -32,7 +32,7 @@ function VenteList({ list, canEdit, state }: { list: Vente[]; canEdit: boolean; 
   // The history can hold thousands of sales: cards are drawn as the list is scrolled.
   const { count, marker } = useDrawnInPages(shownKey, list.length, FIRST, PAGE);
   if (list.length === 0) {
-    return <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: Palette.textGrey, fontSize: 15 }}>Aucune vente trouvée</Box>;
+    return <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: Palette.textGrey, fontSize: 'subtitle2.fontSize' }}>Aucune vente trouvée</Box>;
   }
   const now = new Date();
   return (
@@ -53,7 +53,7 @@ function _ListeVentesHeader({ state, online }: { state: ListeVentesState; online
   return (
     <Box component="header" data-testid="liste-ventes-header" data-online={online} sx={{ background: online ? Palette.blue : Palette.red, color: Palette.white, paddingTop: 'calc(12px + env(safe-area-inset-top, 0px))', flex: 'none' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', padding: '0 16px', gap: '8px' }}>
-        <Box component="h1" sx={{ flex: 1, margin: 0, fontSize: 18, fontWeight: 800, letterSpacing: 0.5 }}>LISTE DES VENTES</Box>
+        <Box component="h1" sx={{ flex: 1, margin: 0, fontSize: 'h6.fontSize', fontWeight: 800, letterSpacing: 0.5 }}>LISTE DES VENTES</Box>
         <NotificationsNoneIcon aria-hidden />
       </Box>
       <Box sx={{ display: 'flex', gap: '10px', padding: '12px 16px 8px' }}>
@@ -64,7 +64,7 @@ function _ListeVentesHeader({ state, online }: { state: ListeVentesState; online
             onChange={(e) => state.setSearch(e.target.value)}
             placeholder="Recherchez ventes"
             inputProps={{ 'aria-label': 'Recherchez ventes', type: 'search' }}
-            sx={{ flex: 1, fontFamily: FONT_FAMILY, fontSize: 15 }}
+            sx={{ flex: 1, fontFamily: FONT_FAMILY, fontSize: 'subtitle2.fontSize' }}
           />
         </Box>
         <ButtonBase
