@@ -46,7 +46,7 @@ export function LoaderPage({ loginData, onComplete }: { loginData: LoginReply; o
           {state.businessName}
         </Box>
         <Box sx={{ height: '6px' }} />
-        <Box sx={{ color: alpha(Palette.white, 0.5), fontSize: 13, letterSpacing: 1 }}>PDV — Point de Vente</Box>
+        <Box sx={{ color: alpha(Palette.white, 0.5), fontSize: 'caption.fontSize', letterSpacing: 1 }}>PDV — Point de Vente</Box>
         <Box sx={{ flex: 2 }} />
         <Box sx={{ alignSelf: 'stretch', margin: '0 32px' }}>
           <_ProgressBar progress={state.progress} />
@@ -59,7 +59,7 @@ export function LoaderPage({ loginData, onComplete }: { loginData: LoginReply; o
             key={state.statusMessage}
             className="kv-fade-in"
             data-testid="loader-status"
-            sx={{ fontStyle: 'italic', fontSize: 13, textAlign: 'center', color: state.hasError ? Palette.errorOnDark : alpha(Palette.white, 0.7) }}
+            sx={{ fontStyle: 'italic', fontSize: 'caption.fontSize', textAlign: 'center', color: state.hasError ? Palette.errorOnDark : alpha(Palette.white, 0.7) }}
           >
             {state.statusMessage}
           </Box>
@@ -73,7 +73,7 @@ export function LoaderPage({ loginData, onComplete }: { loginData: LoginReply; o
           )}
         </Box>
         <Box sx={{ flex: 1 }} />
-        <Box sx={{ color: alpha(Palette.white, 0.25), fontSize: 11, marginBottom: '24px' }}>v1.0.0</Box>
+        <Box sx={{ color: alpha(Palette.white, 0.25), fontSize: 'overline.fontSize', marginBottom: '24px' }}>v1.0.0</Box>
       </Box>
     </Box>
   );
@@ -174,24 +174,24 @@ export function UpdateDialog({ isForce, latestVersion, message, updateUrl }: Upd
         <Box component="span" sx={{ position: 'absolute', top: 8, right: 8, width: '14px', height: '14px', borderRadius: '50%', background: Palette.orange }} />
       </Box>
       <Box sx={{ height: '16px' }} />
-      <Box sx={{ color: Palette.blue, fontSize: 18, fontWeight: 800, letterSpacing: -0.3, textAlign: 'center' }}>Mise à jour disponible</Box>
+      <Box sx={{ color: Palette.blue, fontSize: 'h6.fontSize', fontWeight: 800, letterSpacing: -0.3, textAlign: 'center' }}>Mise à jour disponible</Box>
       {latestVersion !== '' && (
         <Box sx={{ marginTop: '6px', background: alpha(Palette.orange, 0.15), borderRadius: '999px', padding: '4px 12px', color: Palette.orange, fontSize: 12, fontWeight: 600 }}>Version {latestVersion}</Box>
       )}
       <Box sx={{ height: '14px' }} />
-      <Box sx={{ color: Palette.textMuted, fontSize: 13, lineHeight: 1.5, textAlign: 'center' }}>{message}</Box>
+      <Box sx={{ color: Palette.textMuted, fontSize: 'caption.fontSize', lineHeight: 1.5, textAlign: 'center' }}>{message}</Box>
       {isForce && (
         <Box sx={{ marginTop: '8px', background: alpha(Palette.snackError, 0.08), borderRadius: '8px', padding: '6px 12px', color: Palette.snackError, fontSize: 12, fontWeight: 600, textAlign: 'center' }}>
           Cette mise à jour est obligatoire.
         </Box>
       )}
       <Box sx={{ height: '24px' }} />
-      <ButtonBase onClick={openUrl} sx={{ width: '100%', background: Palette.blue, color: Palette.white, borderRadius: '999px', padding: '14px 0', gap: '8px', fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: 700 }}>
+      <ButtonBase onClick={openUrl} sx={{ width: '100%', background: Palette.blue, color: Palette.white, borderRadius: '999px', padding: '14px 0', gap: '8px', fontFamily: FONT_FAMILY, fontSize: 'body2.fontSize', fontWeight: 700 }}>
         <DownloadIcon sx={{ fontSize: 20 }} />
         Mettre à jour
       </ButtonBase>
       {!isForce && (
-        <ButtonBase onClick={() => route?.close()} sx={{ width: '100%', marginTop: '8px', padding: '12px 0', color: Palette.textGrey, fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: 500, borderRadius: '999px' }}>
+        <ButtonBase onClick={() => route?.close()} sx={{ width: '100%', marginTop: '8px', padding: '12px 0', color: Palette.textGrey, fontFamily: FONT_FAMILY, fontSize: 'caption.fontSize', fontWeight: 500, borderRadius: '999px' }}>
           Plus tard
         </ButtonBase>
       )}
