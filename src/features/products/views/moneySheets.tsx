@@ -34,7 +34,7 @@ function useFinish<T>() {
 }
 
 function Caption(props: { children: string }) {
-  return <Box sx={{ fontSize: 13, color: Palette.textGrey, margin: '10px 0 8px' }}>{props.children}</Box>;
+  return <Box sx={{ fontSize: 'caption.fontSize', color: Palette.textGrey, margin: '10px 0 8px' }}>{props.children}</Box>;
 }
 
 export interface PaymentSheetProps {
