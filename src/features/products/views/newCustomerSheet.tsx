@@ -36,7 +36,7 @@ export function NewCustomerSheet(props: { deps?: NewCustomerDeps }) {
         <SheetFormField value={state.phone} onChange={(v) => state.set('phone', v)} hint="Numéro de téléphone" icon={<PhoneIcon />} keyboard="phone" />
         <SheetFormField value={state.address} onChange={(v) => state.set('address', v)} hint="Adresse" icon={<PlaceIcon />} />
         {state.error !== null && (
-          <Box role="alert" sx={{ color: Palette.redDark, fontSize: 13, margin: '0 4px 8px' }}>
+          <Box role="alert" sx={{ color: Palette.redDark, fontSize: 'caption.fontSize', margin: '0 4px 8px' }}>
             {state.error}
           </Box>
         )}
@@ -60,7 +60,7 @@ export function NewCustomerSheet(props: { deps?: NewCustomerDeps }) {
             }}
           >
             <CheckCircleIcon sx={{ color: Palette.successCheck }} />
-            <Box component="span" sx={{ flex: 1, fontSize: 15 }}>Inscription réussie!</Box>
+            <Box component="span" sx={{ flex: 1, fontSize: 'subtitle2.fontSize' }}>Inscription réussie!</Box>
             <ButtonBase onClick={() => route?.close(state.saved)} sx={{ color: Palette.orange, fontWeight: 800, fontFamily: FONT_FAMILY, px: '10px', py: '6px', borderRadius: '8px' }}>
               Ok
             </ButtonBase>
