@@ -47,7 +47,7 @@ export function OpenCaisse() {
         <ButtonBase aria-label="Fermer" onClick={close} sx={{ position: 'absolute', left: 6, width: 44, height: 44, borderRadius: '50%' }}>
           <CloseIcon />
         </ButtonBase>
-        <Box component="h1" sx={{ flex: 1, margin: '0 52px', textAlign: 'center', fontWeight: 700, fontSize: 16, color: Palette.blue, letterSpacing: 0.5 }}>OUVERTURE DE CAISSE</Box>
+        <Box component="h1" sx={{ flex: 1, margin: '0 52px', textAlign: 'center', fontWeight: 700, fontSize: 'body1.fontSize', color: Palette.blue, letterSpacing: 0.5 }}>OUVERTURE DE CAISSE</Box>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', padding: '16px' }}>{body}</Box>
     </Box>
@@ -59,11 +59,11 @@ export function OpenCaissePage() {
 }
 
 function _SectionLabel({ title }: { title: string }) {
-  return <Box sx={{ fontSize: 13, fontWeight: 700, color: Palette.textMuted, margin: '18px 0 8px', textTransform: 'none' }}>{title}</Box>;
+  return <Box sx={{ fontSize: 'caption.fontSize', fontWeight: 700, color: Palette.textMuted, margin: '18px 0 8px', textTransform: 'none' }}>{title}</Box>;
 }
 
 function _EmptyCard({ message }: { message: string }) {
-  return <Box sx={{ background: Palette.white, borderRadius: '12px', padding: '20px', textAlign: 'center', color: Palette.textGrey, fontSize: 14 }}>{message}</Box>;
+  return <Box sx={{ background: Palette.white, borderRadius: '12px', padding: '20px', textAlign: 'center', color: Palette.textGrey, fontSize: 'body2.fontSize' }}>{message}</Box>;
 }
 
 function _LocationList({ state }: { state: OpenCaisseState }) {
@@ -81,7 +81,7 @@ function _LocationList({ state }: { state: OpenCaisseState }) {
             sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', padding: '14px 16px', background: selected ? alpha(Palette.blue, 0.08) : 'transparent', borderTop: index > 0 ? `1px solid ${Palette.divider}` : 'none' }}
           >
             <StoreIcon sx={{ color: selected ? Palette.blue : Palette.midGrey }} />
-            <Box component="span" sx={{ flex: 1, textAlign: 'left', fontFamily: FONT_FAMILY, fontSize: 15, color: selected ? Palette.blue : Palette.textBody, fontWeight: selected ? 700 : 400 }}>{name}</Box>
+            <Box component="span" sx={{ flex: 1, textAlign: 'left', fontFamily: FONT_FAMILY, fontSize: 'subtitle2.fontSize', color: selected ? Palette.blue : Palette.textBody, fontWeight: selected ? 700 : 400 }}>{name}</Box>
             {selected && <CheckIcon sx={{ color: Palette.blue }} />}
           </ButtonBase>
         );
@@ -99,7 +99,7 @@ function _MontantField({ state }: { state: OpenCaisseState }) {
       inputProps={{ inputMode: 'numeric', pattern: '[0-9]*', 'data-testid': 'opening-amount', 'aria-label': 'Fonds de caisse' }}
       startAdornment={<InputAdornment position="start"><AccountBalanceWalletIcon sx={{ color: Palette.blue }} /></InputAdornment>}
       endAdornment={<InputAdornment position="end"><Box component="span" sx={{ color: Palette.textGrey, fontWeight: 600 }}>FCFA</Box></InputAdornment>}
-      sx={{ width: '100%', background: Palette.white, borderRadius: '12px', padding: '4px 16px', '& input': { padding: '12px 0', fontFamily: FONT_FAMILY, fontSize: 16 } }}
+      sx={{ width: '100%', background: Palette.white, borderRadius: '12px', padding: '4px 16px', '& input': { padding: '12px 0', fontFamily: FONT_FAMILY, fontSize: 'body1.fontSize' } }}
     />
   );
 }
@@ -121,7 +121,7 @@ function _FormView({ state }: { state: OpenCaisseState }) {
         data-testid="open-caisse-submit"
         disabled={state.opening}
         onClick={() => void state.ouvrir()}
-        sx={{ width: '100%', height: 52, borderRadius: '12px', background: state.opening ? Palette.greenOpening : Palette.green, color: Palette.white, gap: '10px', fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: 800, letterSpacing: 0.8 }}
+        sx={{ width: '100%', height: 52, borderRadius: '12px', background: state.opening ? Palette.greenOpening : Palette.green, color: Palette.white, gap: '10px', fontFamily: FONT_FAMILY, fontSize: 'body2.fontSize', fontWeight: 800, letterSpacing: 0.8 }}
       >
         {state.opening ? <CircularProgress size={18} sx={{ color: Palette.white }} /> : <LockOpenIcon sx={{ fontSize: 20 }} />}
         {state.opening ? 'Ouverture...' : 'OUVRIR LA CAISSE'}
@@ -134,8 +134,8 @@ function _SyncView({ message }: { message: string }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '64px 16px', gap: '20px' }}>
       <CircularProgress size={56} />
-      <Box sx={{ fontSize: 18, fontWeight: 700, color: Palette.blue }}>Préparation de la caisse</Box>
-      <Box key={message} className="kv-fade-in" sx={{ color: Palette.textLight, fontSize: 14 }}>
+      <Box sx={{ fontSize: 'h6.fontSize', fontWeight: 700, color: Palette.blue }}>Préparation de la caisse</Box>
+      <Box key={message} className="kv-fade-in" sx={{ color: Palette.textLight, fontSize: 'body2.fontSize' }}>
         {message}
       </Box>
     </Box>
@@ -149,8 +149,8 @@ function _Divider() {
 function _InfoRow({ label, value, color, bold }: { label: string; value: string; color?: string; bold?: boolean }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', padding: '12px 0', gap: '12px' }}>
-      <Box component="span" sx={{ color: Palette.textGrey, fontSize: 14, flex: 1 }}>{label}</Box>
-      <Box component="span" data-testid={`info-${label}`} sx={{ color: color ?? Palette.textBody, fontSize: 14, fontWeight: bold ? 700 : 500, textAlign: 'right' }}>
+      <Box component="span" sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize', flex: 1 }}>{label}</Box>
+      <Box component="span" data-testid={`info-${label}`} sx={{ color: color ?? Palette.textBody, fontSize: 'body2.fontSize', fontWeight: bold ? 700 : 500, textAlign: 'right' }}>
         {value}
       </Box>
     </Box>
@@ -178,7 +178,7 @@ function _SuccessView({ state, onClose }: { state: OpenCaisseState; onClose: () 
         )}
       </Box>
       <Box sx={{ height: '24px' }} />
-      <ButtonBase onClick={onClose} data-testid="open-caisse-continue" sx={{ width: '100%', height: 52, borderRadius: '12px', background: Palette.blue, color: Palette.white, gap: '10px', fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: 800, letterSpacing: 0.8 }}>
+      <ButtonBase onClick={onClose} data-testid="open-caisse-continue" sx={{ width: '100%', height: 52, borderRadius: '12px', background: Palette.blue, color: Palette.white, gap: '10px', fontFamily: FONT_FAMILY, fontSize: 'body2.fontSize', fontWeight: 800, letterSpacing: 0.8 }}>
         CONTINUER
         <ArrowForwardIcon sx={{ fontSize: 20 }} />
       </ButtonBase>
@@ -191,11 +191,11 @@ export function CaisseFermee({ onOuvrir }: { onOuvrir: () => void }) {
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: Palette.pageBackground, padding: '16px', fontFamily: FONT_FAMILY }}>
       <Box sx={{ background: Palette.white, borderRadius: '16px', padding: '24px', width: '100%', maxWidth: '420px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
         <Box component="img" src={assetUrl('assets/images/caisse_vide.png')} alt="" sx={{ width: '140px', height: '140px', objectFit: 'contain' }} />
-        <Box sx={{ fontSize: 18, fontWeight: 800, color: Palette.textDark, marginTop: '12px' }}>La caisse est fermée</Box>
-        <Box sx={{ color: Palette.textGrey, fontSize: 14, marginTop: '6px' }}>Veuillez ouvrir la caisse</Box>
-        <Box sx={{ color: Palette.textGrey, fontSize: 14 }}>avant de vendre</Box>
+        <Box sx={{ fontSize: 'h6.fontSize', fontWeight: 800, color: Palette.textDark, marginTop: '12px' }}>La caisse est fermée</Box>
+        <Box sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize', marginTop: '6px' }}>Veuillez ouvrir la caisse</Box>
+        <Box sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize' }}>avant de vendre</Box>
         <Box sx={{ height: '20px' }} />
-        <ButtonBase onClick={onOuvrir} sx={{ width: '100%', height: 52, borderRadius: '12px', background: Palette.green, color: Palette.white, gap: '10px', fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: 800 }}>
+        <ButtonBase onClick={onOuvrir} sx={{ width: '100%', height: 52, borderRadius: '12px', background: Palette.green, color: Palette.white, gap: '10px', fontFamily: FONT_FAMILY, fontSize: 'body2.fontSize', fontWeight: 800 }}>
           <GridViewIcon sx={{ fontSize: 20 }} />
           OUVRIR LA CAISSE
         </ButtonBase>
