@@ -68,10 +68,10 @@ export function PanierFooter({ totalArticles, totalText, onEncaisser }: { totalA
   return (
     <Box data-testid="panier-footer" sx={{ background: Palette.white, padding: '12px max(16px, calc((100% - 608px) / 2)) calc(12px + env(safe-area-inset-bottom, 0px))', boxShadow: '0 -2px 10px rgba(0,0,0,0.06)', display: 'flex', flexDirection: 'column', gap: '10px' }}>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: '12px', flexWrap: 'wrap' }}>
-        <Box component="span" data-testid="total-articles" sx={{ color: Palette.textMuted, fontSize: 14 }}>
+        <Box component="span" data-testid="total-articles" sx={{ color: Palette.textMuted, fontSize: 'body2.fontSize' }}>
           Articles : {totalArticles}
         </Box>
-        <Box component="span" data-testid="total-prix" sx={{ color: Palette.textDark, fontSize: 15 }}>
+        <Box component="span" data-testid="total-prix" sx={{ color: Palette.textDark, fontSize: 'subtitle2.fontSize' }}>
           Total : <b>{totalText}</b>
         </Box>
       </Box>
@@ -108,7 +108,7 @@ function QtyDialog({ quantite }: { quantite: number }) {
   };
   return (
     <Box sx={{ padding: '20px', fontFamily: FONT_FAMILY, minWidth: 'min(300px, 80vw)' }}>
-      <Box sx={{ fontSize: 18, fontWeight: 700, marginBottom: '14px' }}>Quantité</Box>
+      <Box sx={{ fontSize: 'h6.fontSize', fontWeight: 700, marginBottom: '14px' }}>Quantité</Box>
       <Box sx={fieldBox}>
         <InputBase
           autoFocus
@@ -130,7 +130,7 @@ function RemiseTypeChip({ label, selected, onTap }: { label: string; selected: b
     <ButtonBase
       onClick={onTap}
       aria-pressed={selected}
-      sx={{ flex: 1, minHeight: TOUCH_TARGET, borderRadius: '22px', border: `1px solid ${Palette.blue}`, background: selected ? Palette.blue : Palette.white, color: selected ? Palette.white : Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 13, whiteSpace: 'nowrap', px: '8px' }}
+      sx={{ flex: 1, minHeight: TOUCH_TARGET, borderRadius: '22px', border: `1px solid ${Palette.blue}`, background: selected ? Palette.blue : Palette.white, color: selected ? Palette.white : Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 'caption.fontSize', whiteSpace: 'nowrap', px: '8px' }}
     >
       {label}
     </ButtonBase>
@@ -159,7 +159,7 @@ function RemiseDialog({ item }: { item: CartItem }) {
   };
   return (
     <Box sx={{ padding: '20px', fontFamily: FONT_FAMILY, minWidth: 'min(320px, 82vw)' }}>
-      <Box sx={{ fontSize: 18, fontWeight: 700, marginBottom: '14px' }}>Remise sur cet article</Box>
+      <Box sx={{ fontSize: 'h6.fontSize', fontWeight: 700, marginBottom: '14px' }}>Remise sur cet article</Box>
       <Box sx={{ display: 'flex', gap: '8px', marginBottom: '14px' }}>
         <RemiseTypeChip label="Montant fixe" selected={!percent} onTap={() => setType('fixed')} />
         <RemiseTypeChip label="Pourcentage %" selected={percent} onTap={() => setType('percentage')} />
@@ -180,7 +180,7 @@ function RemiseDialog({ item }: { item: CartItem }) {
         <Box component="span" sx={{ color: Palette.textGrey }}>{percent ? '%' : 'FCFA'}</Box>
       </Box>
       {problem && (
-        <Box role="alert" sx={{ color: Palette.redDark, fontSize: 13, marginTop: '8px' }}>
+        <Box role="alert" sx={{ color: Palette.redDark, fontSize: 'caption.fontSize', marginTop: '8px' }}>
           {problem}
         </Box>
       )}
@@ -214,11 +214,11 @@ export function CartItemCard(props: {
     <Box data-testid="cart-item" data-variation={p.variationId} sx={{ background: Palette.white, borderRadius: '12px', padding: '10px', display: 'flex', gap: '10px', alignItems: 'flex-start', boxShadow: CARD_SHADOW }}>
       <ProductImage size={52} imageUrl={p.productImageUrl} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '4px' }}>
-        <Box component="span" sx={{ fontWeight: 700, color: Palette.textDark, fontSize: 14, overflowWrap: 'anywhere' }}>{p.displayName}</Box>
+        <Box component="span" sx={{ fontWeight: 700, color: Palette.textDark, fontSize: 'body2.fontSize', overflowWrap: 'anywhere' }}>{p.displayName}</Box>
         <Box component="span" sx={{ color: Palette.textGrey, fontSize: 12 }}>{p.priceLabel}</Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0, marginTop: '2px', marginLeft: '-8px' }}>
           <QtyButton icon={<RemoveIcon />} color={Palette.blue} onTap={props.onDecrement} label="Diminuer la quantité" />
-          <ButtonBase onClick={() => void _showQtyDialog()} aria-label={`Quantité ${item.quantite}`} data-testid="cart-qty" sx={{ minWidth: TOUCH_TARGET, height: TOUCH_TARGET, px: '6px', border: `1px solid ${Palette.inputBorder}`, borderRadius: '6px', fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 14 }}>
+          <ButtonBase onClick={() => void _showQtyDialog()} aria-label={`Quantité ${item.quantite}`} data-testid="cart-qty" sx={{ minWidth: TOUCH_TARGET, height: TOUCH_TARGET, px: '6px', border: `1px solid ${Palette.inputBorder}`, borderRadius: '6px', fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 'body2.fontSize' }}>
             {item.quantite}
           </ButtonBase>
           <QtyButton icon={<AddIcon />} color={Palette.blue} onTap={props.onIncrement} label="Augmenter la quantité" />
@@ -229,8 +229,8 @@ export function CartItemCard(props: {
         </ButtonBase>
       </Box>
       <Box sx={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px' }}>
-        {hasRemise && <Box component="span" data-testid="cart-gross" sx={{ color: Palette.textGrey, fontSize: 11, textDecoration: 'line-through' }}>{item.brut} FCFA</Box>}
-        <Box component="span" data-testid="cart-net" sx={{ color: Palette.blue, fontWeight: 800, fontSize: 14 }}>{roundHalfAway(item.totalApresRemise)} FCFA</Box>
+        {hasRemise && <Box component="span" data-testid="cart-gross" sx={{ color: Palette.textGrey, fontSize: 'overline.fontSize', textDecoration: 'line-through' }}>{item.brut} FCFA</Box>}
+        <Box component="span" data-testid="cart-net" sx={{ color: Palette.blue, fontWeight: 800, fontSize: 'body2.fontSize' }}>{roundHalfAway(item.totalApresRemise)} FCFA</Box>
         <ButtonBase onClick={props.onRemove} aria-label="Retirer du panier" sx={{ width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: '50%', color: Palette.redDark }}>
           <DeleteIcon />
         </ButtonBase>
@@ -265,7 +265,7 @@ export function PanierPage(props: PanierPageProps) {
         <ButtonBase aria-label="Retour" onClick={() => route?.close()} sx={{ position: 'absolute', left: 6, width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: '50%' }}>
           <ArrowBackIcon />
         </ButtonBase>
-        <Box component="h1" sx={{ flex: 1, margin: 0, textAlign: 'center', fontWeight: 800, fontSize: 16, color: Palette.blue, letterSpacing: 0.5 }}>PANIER</Box>
+        <Box component="h1" sx={{ flex: 1, margin: 0, textAlign: 'center', fontWeight: 800, fontSize: 'body1.fontSize', color: Palette.blue, letterSpacing: 0.5 }}>PANIER</Box>
       </Box>
       <Box component="main" sx={{ ...READABLE, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ padding: '12px 16px 4px', display: 'flex' }}>
@@ -273,7 +273,7 @@ export function PanierPage(props: PanierPageProps) {
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', padding: '8px 16px 16px' }}>
         {lines.length === 0 ? (
-          <Box sx={{ height: '100%', minHeight: '160px', display: 'flex', alignItems: 'center', justifyContent: 'center', color: Palette.textGrey, fontSize: 15 }}>Votre panier est vide</Box>
+          <Box sx={{ height: '100%', minHeight: '160px', display: 'flex', alignItems: 'center', justifyContent: 'center', color: Palette.textGrey, fontSize: 'subtitle2.fontSize' }}>Votre panier est vide</Box>
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
             {shown.map((item) => {
