@@ -111,11 +111,11 @@ export const ProduitListCard = memo(function ProduitListCard({ produit, quantite
     >
       <ProductImage size={56} imageUrl={produit.productImageUrl} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '6px', alignItems: 'flex-start' }}>
-        <Box component="span" data-testid="produit-name" sx={{ fontWeight: 700, color: Palette.textDark, fontSize: 14, overflowWrap: 'anywhere' }}>{produit.displayName}</Box>
+        <Box component="span" data-testid="produit-name" sx={{ fontWeight: 700, color: Palette.textDark, fontSize: 'body2.fontSize', overflowWrap: 'anywhere' }}>{produit.displayName}</Box>
         <StockBadge produit={produit} size={11} cut={false} />
       </Box>
       <Box sx={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '6px', maxWidth: '40%' }}>
-        <Box component="span" sx={{ fontWeight: 800, color: Palette.blue, fontSize: 14, textAlign: 'right' }}>{produit.priceLabel}</Box>
+        <Box component="span" sx={{ fontWeight: 800, color: Palette.blue, fontSize: 'body2.fontSize', textAlign: 'right' }}>{produit.priceLabel}</Box>
         {quantite > 0 && <QuantityBadge quantite={quantite} />}
       </Box>
     </ButtonBase>
@@ -133,14 +133,14 @@ export const ProduitGridCard = memo(function ProduitGridCard({ produit, quantite
       <ProductImage size={110} imageUrl={produit.productImageUrl} fill />
       <Box sx={{ padding: '8px 10px 10px', display: 'flex', flexDirection: 'column', gap: '6px', flex: 1, minWidth: 0 }}>
         {/* The whole name, however many lines: variants differ by its end ("100 g", "400 g"). */}
-        <Box component="span" data-testid="produit-name" sx={{ fontWeight: 700, color: Palette.textDark, fontSize: 13, overflowWrap: 'anywhere' }}>
+        <Box component="span" data-testid="produit-name" sx={{ fontWeight: 700, color: Palette.textDark, fontSize: 'caption.fontSize', overflowWrap: 'anywhere' }}>
           {produit.displayName}
         </Box>
         <Box sx={{ minWidth: 0 }}>
           <StockBadge produit={produit} size={10} cut />
         </Box>
         <Box sx={{ marginTop: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '6px', flexWrap: 'wrap' }}>
-          <Box component="span" sx={{ fontWeight: 800, color: Palette.blue, fontSize: 13 }}>{produit.priceLabel}</Box>
+          <Box component="span" sx={{ fontWeight: 800, color: Palette.blue, fontSize: 'caption.fontSize' }}>{produit.priceLabel}</Box>
           {quantite > 0 && <QuantityBadge quantite={quantite} />}
         </Box>
       </Box>
@@ -157,7 +157,7 @@ export function SearchField({ value, onChanged, label = 'Rechercher' }: { value:
         onChange={(e) => onChanged(e.target.value)}
         placeholder="Rechercher"
         inputProps={{ 'aria-label': label, type: 'search', enterKeyHint: 'search' }}
-        sx={{ flex: 1, minWidth: 0, fontFamily: FONT_FAMILY, fontSize: 14 }}
+        sx={{ flex: 1, minWidth: 0, fontFamily: FONT_FAMILY, fontSize: 'body2.fontSize' }}
       />
     </Box>
   );
