@@ -67,14 +67,14 @@ export function QuoteInvoiceButtons(props: { saving: boolean; canQuote?: boolean
           <ButtonBase
             disabled={!canQuote}
             onClick={props.onQuote}
-            sx={{ flex: '1 1 0', minWidth: 0, minHeight: 50, gap: '8px', borderRadius: '26px', border: `2px solid ${canQuote ? Palette.blue : Palette.greyMark}`, color: canQuote ? Palette.blue : Palette.greyMark, fontWeight: 800, fontFamily: FONT_FAMILY, fontSize: 15 }}
+            sx={{ flex: '1 1 0', minWidth: 0, minHeight: 50, gap: '8px', borderRadius: '26px', border: `2px solid ${canQuote ? Palette.blue : Palette.greyMark}`, color: canQuote ? Palette.blue : Palette.greyMark, fontWeight: 800, fontFamily: FONT_FAMILY, fontSize: 'subtitle2.fontSize' }}
           >
             <DescriptionIcon /> DEVIS
           </ButtonBase>
           <ButtonBase
             disabled={!canInvoice}
             onClick={props.onInvoice}
-            sx={{ flex: '1 1 0', minWidth: 0, minHeight: 50, gap: '8px', borderRadius: '26px', background: canInvoice ? Palette.orange : Palette.greyMark, color: Palette.white, fontWeight: 800, fontFamily: FONT_FAMILY, fontSize: 15 }}
+            sx={{ flex: '1 1 0', minWidth: 0, minHeight: 50, gap: '8px', borderRadius: '26px', background: canInvoice ? Palette.orange : Palette.greyMark, color: Palette.white, fontWeight: 800, fontFamily: FONT_FAMILY, fontSize: 'subtitle2.fontSize' }}
           >
             <ReceiptIcon /> FACTURE
           </ButtonBase>
