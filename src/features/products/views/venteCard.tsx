@@ -34,20 +34,20 @@ export function VenteCard(props: { vente: Vente; onTap: () => void; onEdit?: () 
           <Box component="img" src={assetUrl('assets/icon/wallet.png')} alt="" width={24} height={24} sx={{ filter: 'brightness(0) invert(1)' }} />
         </Box>
         <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '3px' }}>
-          <Box component="span" sx={{ fontWeight: 700, fontSize: 15, color: Palette.textDark, overflowWrap: 'anywhere' }}>{v.invoiceNo}</Box>
-          <Box component="span" sx={{ display: 'flex', alignItems: 'flex-start', gap: '4px', color: Palette.textGrey, fontSize: 13, minWidth: 0 }}>
+          <Box component="span" sx={{ fontWeight: 700, fontSize: 'subtitle2.fontSize', color: Palette.textDark, overflowWrap: 'anywhere' }}>{v.invoiceNo}</Box>
+          <Box component="span" sx={{ display: 'flex', alignItems: 'flex-start', gap: '4px', color: Palette.textGrey, fontSize: 'caption.fontSize', minWidth: 0 }}>
             <PeopleIcon sx={{ fontSize: 15 }} />
             <Box component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>{v.clientName}</Box>
           </Box>
-          <Box component="span" sx={{ display: 'flex', alignItems: 'flex-start', gap: '4px', color: Palette.textGrey, fontSize: 13, minWidth: 0 }}>
+          <Box component="span" sx={{ display: 'flex', alignItems: 'flex-start', gap: '4px', color: Palette.textGrey, fontSize: 'caption.fontSize', minWidth: 0 }}>
             <ReceiptIcon sx={{ fontSize: 15 }} />
             <Box component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>{v.method}</Box>
           </Box>
         </Box>
         {/* Narrow enough that a long invoice number keeps to two lines beside it. */}
         <Box component="span" sx={{ flex: 'none', textAlign: 'right', display: 'flex', flexDirection: 'column', gap: '4px', maxWidth: '38%' }}>
-          <Box component="span" sx={{ fontWeight: 800, fontSize: 15, color: Palette.blue, overflowWrap: 'anywhere' }}>{montantStr(v.montant)}</Box>
-          <Box component="span" sx={{ fontSize: 11, color: Palette.textGrey }}>{dateStr(v.date, props.now)}</Box>
+          <Box component="span" sx={{ fontWeight: 800, fontSize: 'subtitle2.fontSize', color: Palette.blue, overflowWrap: 'anywhere' }}>{montantStr(v.montant)}</Box>
+          <Box component="span" sx={{ fontSize: 'overline.fontSize', color: Palette.textGrey }}>{dateStr(v.date, props.now)}</Box>
         </Box>
       </ButtonBase>
       <Box sx={{ height: '1px', background: Palette.divider, margin: '0 12px' }} />
