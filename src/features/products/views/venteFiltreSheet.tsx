@@ -10,7 +10,7 @@ import { STATUTS, type VenteFiltreResult } from './listeVentesState.ts';
 import { VenteFiltreState } from './venteFiltreState.ts';
 
 function Label({ children }: { children: string }) {
-  return <Box sx={{ fontSize: 13, fontWeight: 700, color: Palette.textMuted, margin: '16px 0 8px' }}>{children}</Box>;
+  return <Box sx={{ fontSize: 'caption.fontSize', fontWeight: 700, color: Palette.textMuted, margin: '16px 0 8px' }}>{children}</Box>;
 }
 
 export function VenteFiltreSheet(props: VenteFiltreResult) {
@@ -19,8 +19,8 @@ export function VenteFiltreSheet(props: VenteFiltreResult) {
   return (
     <SheetPanel label="Filtrer les ventes" testId="vente-filtre-sheet">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Box component="h2" sx={{ flex: 1, margin: 0, fontSize: 17, fontWeight: 700, color: Palette.textDark }}>Filtrer les ventes</Box>
-        <ButtonBase onClick={() => state.reset()} sx={{ color: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 600, fontSize: 14, minHeight: TOUCH_TARGET, padding: '6px 8px', borderRadius: '8px' }}>
+        <Box component="h2" sx={{ flex: 1, margin: 0, fontSize: 'subtitle1.fontSize', fontWeight: 700, color: Palette.textDark }}>Filtrer les ventes</Box>
+        <ButtonBase onClick={() => state.reset()} sx={{ color: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 600, fontSize: 'body2.fontSize', minHeight: TOUCH_TARGET, padding: '6px 8px', borderRadius: '8px' }}>
           Réinitialiser
         </ButtonBase>
       </Box>
@@ -34,7 +34,7 @@ export function VenteFiltreSheet(props: VenteFiltreResult) {
       {state.loadingMethods ? (
         <CircularProgress size={20} sx={{ color: Palette.blue }} aria-label="Chargement des modes" />
       ) : state.methods.length === 0 ? (
-        <Box sx={{ fontSize: 13, color: Palette.textGrey }}>Aucun mode disponible (synchronisez les données)</Box>
+        <Box sx={{ fontSize: 'caption.fontSize', color: Palette.textGrey }}>Aucun mode disponible (synchronisez les données)</Box>
       ) : (
         <Box role="radiogroup" aria-label="Mode de paiement" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
           <PillChip label="Tous" selected={state.paiement === ''} onTap={() => state.setPaiement('')} tone="grey" />
