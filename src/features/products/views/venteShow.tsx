@@ -32,8 +32,8 @@ function _VenteHeader(props: { invoiceNo: string; dateText: string; statutLabel:
         <PointOfSaleIcon sx={{ color: Palette.white }} />
       </Box>
       <Box sx={{ flex: '1 1 140px', minWidth: 0 }}>
-        <Box sx={{ fontWeight: 800, fontSize: 16, color: Palette.textDark, overflowWrap: 'anywhere' }}>{props.invoiceNo}</Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: Palette.textGrey, fontSize: 13, marginTop: '2px', whiteSpace: 'pre' }}>
+        <Box sx={{ fontWeight: 800, fontSize: 'body1.fontSize', color: Palette.textDark, overflowWrap: 'anywhere' }}>{props.invoiceNo}</Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: Palette.textGrey, fontSize: 'caption.fontSize', marginTop: '2px', whiteSpace: 'pre' }}>
           <CalendarTodayIcon sx={{ fontSize: 14 }} />
           <span data-testid="vente-date">{props.dateText}</span>
         </Box>
@@ -48,7 +48,7 @@ function _InfoCard({ title, icon, children }: { title: string; icon: ReactNode; 
     <Box component="section" aria-label={title} sx={{ background: Palette.white, borderRadius: '14px', padding: '14px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: Palette.blue }}>
         {icon}
-        <Box component="h2" sx={{ margin: 0, fontSize: 15, fontWeight: 700, color: Palette.textDark }}>{title}</Box>
+        <Box component="h2" sx={{ margin: 0, fontSize: 'subtitle2.fontSize', fontWeight: 700, color: Palette.textDark }}>{title}</Box>
       </Box>
       <Box sx={{ height: '1px', background: Palette.divider, margin: '10px 0' }} />
       {children}
@@ -59,8 +59,8 @@ function _InfoCard({ title, icon, children }: { title: string; icon: ReactNode; 
 function _Row({ label, value, color, bold }: { label: string; value: string; color: string; bold: boolean }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', justifyContent: 'space-between' }}>
-      <Box component="span" sx={{ color: Palette.textGrey, fontSize: 14, minWidth: 0, overflowWrap: 'anywhere' }}>{label}</Box>
-      <Box component="span" sx={{ color: textShade(color), fontWeight: bold ? 800 : 500, fontSize: 14, textAlign: 'right', overflowWrap: 'anywhere' }}>{value}</Box>
+      <Box component="span" sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize', minWidth: 0, overflowWrap: 'anywhere' }}>{label}</Box>
+      <Box component="span" sx={{ color: textShade(color), fontWeight: bold ? 800 : 500, fontSize: 'body2.fontSize', textAlign: 'right', overflowWrap: 'anywhere' }}>{value}</Box>
     </Box>
   );
 }
@@ -73,10 +73,10 @@ function _LigneRow({ line, rates }: { line: Row; rates: ReadonlyMap<string, numb
         <Inventory2Icon sx={{ fontSize: 18, color: Palette.textGrey }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontWeight: 600, fontSize: 14, color: Palette.textDark, overflowWrap: 'anywhere' }}>{f.name}</Box>
+        <Box sx={{ fontWeight: 600, fontSize: 'body2.fontSize', color: Palette.textDark, overflowWrap: 'anywhere' }}>{f.name}</Box>
         <Box sx={{ fontSize: 12, color: Palette.textGrey }}>{f.detail}</Box>
       </Box>
-      <Box component="span" sx={{ fontWeight: 800, color: Palette.blue, fontSize: 14, flex: 'none' }}>{f.total}</Box>
+      <Box component="span" sx={{ fontWeight: 800, color: Palette.blue, fontSize: 'body2.fontSize', flex: 'none' }}>{f.total}</Box>
     </Box>
   );
 }
@@ -133,7 +133,7 @@ export function VenteShowPage({ sellId }: { sellId: number }) {
           )}
           <_InfoCard title={`Produits (${state.lines.length})`} icon={<Inventory2Icon />}>
             {state.lines.length === 0 ? (
-              <Box sx={{ color: Palette.textGrey, fontSize: 14 }}>Aucun produit</Box>
+              <Box sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize' }}>Aucun produit</Box>
             ) : (
               state.lines.map((l, i) => (
                 <Box key={String(l['id'] ?? i)} sx={{ borderTop: i > 0 ? `1px solid ${Palette.divider}` : 'none' }}>
@@ -144,7 +144,7 @@ export function VenteShowPage({ sellId }: { sellId: number }) {
           </_InfoCard>
           {state.saleNote !== '' && (
             <_InfoCard title="Note de vente" icon={<StickyNote2Icon />}>
-              <Box sx={{ fontSize: 14, color: Palette.textBody, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{state.saleNote}</Box>
+              <Box sx={{ fontSize: 'body2.fontSize', color: Palette.textBody, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{state.saleNote}</Box>
             </_InfoCard>
           )}
         </Box>
@@ -157,7 +157,7 @@ export function VenteShowPage({ sellId }: { sellId: number }) {
       <Box sx={{ background: Palette.white, padding: '10px 16px calc(10px + env(safe-area-inset-bottom, 0px))', flex: 'none', boxShadow: '0 -1px 4px rgba(0,0,0,0.06)' }}>
         <ButtonBase
           onClick={() => void historyLinks.openReceipt(nav, sellId)}
-          sx={{ width: '100%', height: 52, borderRadius: '14px', background: Palette.blue, color: Palette.white, gap: '10px', fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 15 }}
+          sx={{ width: '100%', height: 52, borderRadius: '14px', background: Palette.blue, color: Palette.white, gap: '10px', fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 'subtitle2.fontSize' }}
         >
           <PrintIcon /> Imprimer
         </ButtonBase>
