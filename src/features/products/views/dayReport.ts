@@ -204,6 +204,7 @@ export function dayReportFileName(now: Date): string {
   return `rapport_caisse_${fmtDate(now).replace(/[/:]/g, '-')}.pdf`;
 }
 
+// The printed report keeps its own print greys (rules, the date line, the closing note): paper, not a screen of the app.
 const RULE_COLOR = '#BDBDBD';
 const INNER = 595.28 - 64;
 
