@@ -2,37 +2,18 @@
 // screen over a day of 5,000 stored sales (2 payment lines each) in the SQL
 // worker. Times are taken in the page, from the push of the screen to the
 // frame that shows its first card.
-import { createRoot } from 'react-dom/client';
-import { CssBaseline, ThemeProvider } from '@mui/material';
 import { bootWebPlatform } from '../src/platform/web/boot.ts';
 import { wireApp } from '../src/wiring.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { setConsoleLogging } from '../src/platform/logger.ts';
-import { AppStates, AppStatesContext, LocalizationsContext } from '../src/shared/helpers/appState.ts';
+import { AppStates } from '../src/shared/helpers/appState.ts';
 import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
-import { AppTheme } from '../src/shared/helpers/theme.ts';
 import { AppLocalizationsDelegate } from '../src/shared/locale/appLocalizations.ts';
 import type { AppLanguage } from '../src/shared/locale/appLanguage.ts';
-import { NavigatorView } from '../src/shared/widgets/navigatorView.tsx';
+import { mountApp } from './mountApp.tsx';
+import { nextFrame, untilPainted } from './pageTiming.ts';
 import { ListeVentesPage } from '../src/features/products/views/listeVentes.tsx';
-
-const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
-
-/** Resolves at the first frame after `done()` holds, checked at each DOM change. */
-function untilPainted(done: () => boolean): Promise<number> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (!done()) return false;
-      obs.disconnect();
-      void nextFrame().then(resolve);
-      return true;
-    };
-    const obs = new MutationObserver(() => void check());
-    obs.observe(document.body, { childList: true, subtree: true, characterData: true });
-    check();
-  });
-}
 
 const firstCard = () => document.querySelector<HTMLElement>('[data-page-route="/liste_de_vente"] [data-testid="vente-card"]');
 let nav: AppNavigator;
@@ -74,16 +55,7 @@ const bench = {
     nav = new AppNavigator({ routes: () => ({}) });
     nav.setRoot(() => <div data-testid="root-page" />, { name: '/home' });
     setAppNavigator(nav);
-    createRoot(document.getElementById('root')!).render(
-      <ThemeProvider theme={AppTheme.lightTheme}>
-        <CssBaseline />
-        <AppStatesContext.Provider value={states}>
-          <LocalizationsContext.Provider value={table}>
-            <NavigatorView navigator={nav} />
-          </LocalizationsContext.Provider>
-        </AppStatesContext.Provider>
-      </ThemeProvider>,
-    );
+    mountApp(nav, states, table);
     await nextFrame();
   },
 

@@ -2,20 +2,17 @@
 // (selling list, cart badge) over the catalogue downloaded into the SQL worker,
 // with an open register. Times are taken in the page, from the input or the
 // tap to the frame that shows its result.
-import { createRoot } from 'react-dom/client';
-import { CssBaseline, ThemeProvider } from '@mui/material';
 import { bootWebPlatform } from '../src/platform/web/boot.ts';
 import { wireApp } from '../src/wiring.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { Variations } from '../src/features/products/models/variations.ts';
 import { setConsoleLogging } from '../src/platform/logger.ts';
-import { AppStates, AppStatesContext, LocalizationsContext } from '../src/shared/helpers/appState.ts';
+import { AppStates } from '../src/shared/helpers/appState.ts';
 import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
-import { AppTheme } from '../src/shared/helpers/theme.ts';
 import { AppLocalizationsDelegate } from '../src/shared/locale/appLocalizations.ts';
 import type { AppLanguage } from '../src/shared/locale/appLanguage.ts';
-import { NavigatorView } from '../src/shared/widgets/navigatorView.tsx';
+import { mountApp } from './mountApp.tsx';
 import { Caisse } from '../src/features/products/views/caisse.tsx';
 import { firstCard, nextFrame, productSearch as search, searchTimes, searchableGrid, setInput, untilPainted } from './pageTiming.ts';
 
@@ -41,16 +38,7 @@ async function mountRegister(ready: (states: AppStates) => Promise<void>): Promi
   const nav = new AppNavigator({ routes: () => ({}) });
   nav.setRoot(() => <Caisse />, { name: '/caisse' });
   setAppNavigator(nav);
-  createRoot(document.getElementById('root')!).render(
-    <ThemeProvider theme={AppTheme.lightTheme}>
-      <CssBaseline />
-      <AppStatesContext.Provider value={states}>
-        <LocalizationsContext.Provider value={table}>
-          <NavigatorView navigator={nav} />
-        </LocalizationsContext.Provider>
-      </AppStatesContext.Provider>
-    </ThemeProvider>,
-  );
+  mountApp(nav, states, table);
   await untilPainted(searchableGrid);
 }
 
