@@ -2,17 +2,18 @@
 // missing file answers, caching, compression, a build put in place while it
 // runs), `npm start` itself (HTTPS on every address, a port already taken),
 // the login throttle behind a reverse proxy, and the relay's client secret.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer, type ServerOptions, type StandInServer } from '../server/app.ts';
+import type { StandInServer } from '../server/app.ts';
 import { withClientSecret } from '../server/passThrough.ts';
 import { startupFailure, startupSettings } from '../server/startup.ts';
 import { get, NAVIGATE, SCRIPT_LOAD } from './support/http.ts';
 import { tempDir } from './support/platform.ts';
+import { closedAfterEachTest } from './support/standIn.ts';
 
 const repo = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const HASHED = 'app-aBIOe-h0.js';
@@ -31,17 +32,7 @@ function fakeDist(): string {
 }
 
 
-const open: { close(): Promise<void> }[] = [];
-afterEach(async () => {
-  for (const s of open.splice(0)) await s.close();
-});
-
-async function standIn(options: ServerOptions = {}): Promise<{ s: StandInServer; url: string }> {
-  const s = await buildServer({ dataDir: null, ...options, settings: { testMode: true, ...options.settings } });
-  const url = await s.listen(0);
-  open.push(s);
-  return { s, url };
-}
+const { standIn } = closedAfterEachTest();
 
 describe('the built app as the server hands it out', () => {
   it.each([

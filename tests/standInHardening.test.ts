@@ -1,11 +1,11 @@
 // The stand-in probed as an outsider would: what it keeps of requests, login
 // guessing, the pass-through's paths, and what one request may cost it.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { connect, type Socket } from 'node:net';
 import { createServer, request, type Server } from 'node:http';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { buildServer, type ServerOptions, type StandInServer } from '../server/app.ts';
+import type { ServerOptions, StandInServer } from '../server/app.ts';
 import { DEFAULT_CONNECTION_LIMITS } from '../server/defaults.ts';
 import { Received, type ReceivedRequest } from '../server/faults.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../server/limits.ts';
@@ -14,18 +14,9 @@ import { storedCountLines, storedCounts } from '../server/routes/inventory.ts';
 import { storedSales } from '../server/routes/sell.ts';
 import { storedSubscriptions } from '../server/routes/subscriptions.ts';
 import { tempDir } from './support/platform.ts';
+import { closedAfterEachTest } from './support/standIn.ts';
 
-const open: { close(): Promise<void> }[] = [];
-afterEach(async () => {
-  for (const s of open.splice(0)) await s.close();
-});
-
-async function standIn(options: ServerOptions = {}): Promise<{ s: StandInServer; url: string }> {
-  const s = await buildServer({ dataDir: null, ...options, settings: { testMode: true, ...options.settings } });
-  const url = await s.listen(0);
-  open.push(s);
-  return { s, url };
-}
+const { open, standIn } = closedAfterEachTest();
 
 const form = (s: StandInServer, username: string, password: string) =>
   new URLSearchParams({ grant_type: 'password', client_id: s.ctx.settings.clientId, client_secret: s.ctx.settings.clientSecret, username, password }).toString();
