@@ -189,18 +189,24 @@ describe('loader', () => {
     return reply!;
   }
 
+  /** Runs a loader to its end, expecting it to hand over exactly once without an error. */
+  async function handsOver(): Promise<LoaderPageState> {
+    let completed = 0;
+    const loader = new LoaderPageState(await token(), () => completed++, { showUpdateDialog: async () => undefined });
+    loader.mount();
+    await loader.run;
+    expect(loader.hasError).toBe(false);
+    expect(completed).toBe(1);
+    return loader;
+  }
+
   it('runs the six steps, stores the session and only then hands over', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true });
     try {
-      let completed = 0;
-      const loader = new LoaderPageState(await token(), () => completed++, { showUpdateDialog: async () => undefined });
-      loader.mount();
-      await loader.run;
-      expect(loader.hasError).toBe(false);
+      const loader = await handsOver();
       expect(loader.etapes.map((e) => e.statut)).toEqual(Array(6).fill(EtapeStatut.termine));
       expect(loader.percent).toBe(100);
       expect(loader.statusMessage).toBe('Prêt !');
-      expect(completed).toBe(1);
       expect(platform().preferences.getInt('userId')).toBe(currentUserId);
       expect(await new System().getToken()).not.toBe('');
       expect(loader.businessName).not.toBe('');
@@ -325,12 +331,7 @@ describe('loader', () => {
     const stop = addLogSink((l) => lines.push(l));
     try {
       arrange();
-      let completed = 0;
-      const loader = new LoaderPageState(await token(), () => completed++, { showUpdateDialog: async () => undefined });
-      loader.mount();
-      await loader.run;
-      expect(loader.hasError).toBe(false);
-      expect(completed).toBe(1);
+      const loader = await handsOver();
       expect(lines.some((l) => l.includes('Données non chargées') && l.includes(named))).toBe(true);
       loader.dispose();
 
@@ -353,12 +354,7 @@ describe('loader', () => {
     const stop = addLogSink((l) => lines.push(l));
     try {
       t.server.faults.set('GET /connector/api/tax', { delayMs: 800, times: 'once' });
-      let completed = 0;
-      const loader = new LoaderPageState(await token(), () => completed++, { showUpdateDialog: async () => undefined });
-      loader.mount();
-      await loader.run;
-      expect(loader.hasError).toBe(false);
-      expect(completed).toBe(1);
+      const loader = await handsOver();
       expect(lines).toContain('Timeout sur opération DB, continuation...');
       await vi.waitFor(async () => expect(await new System().get('tax')).toEqual(expect.arrayContaining([expect.objectContaining({ amount: 18 })])), { timeout: 4000 });
       loader.dispose();
