@@ -19,7 +19,7 @@ import { NewCustomerState } from '../../src/features/products/views/newCustomerS
 import { receivedSaleBodies, storedPayments, storedSales } from '../../server/routes/sell.ts';
 import { System } from '../../src/features/products/models/system.ts';
 import { taxes as shopTaxes } from '../../server/seed/shop.ts';
-import { withTill } from '../support/harness.ts';
+import { type Till, withTill } from '../support/harness.ts';
 import { ALL_FAULTS, TIMEOUT_MS, eachFault, type Outcome, type Scenario } from '../support/scenario.ts';
 
 
@@ -160,23 +160,34 @@ const customer = eachFault('new-customer sheet, then the sale', 'new customer', 
   ),
 );
 
+/** Uploads the sale, then opens it in the editor as the cashier reopens it. */
+async function editUploaded(sellId: number): Promise<DevisEditState> {
+  await new Sell().createApiSell({ syncAll: true });
+  const editor = new DevisEditState(sellId);
+  editor.mount();
+  await editor._load();
+  return editor;
+}
+
+/** Sends the saved edit with `fault` on its update, and the next upload after it. */
+async function sendEdit(t: Till, sellId: number, fault: Parameters<Till['fault']>[1]): Promise<void> {
+  const tid = (await new SellDatabase().getSellBySellId(sellId))[0]?.['transaction_id'];
+  t.fault(`PUT /connector/api/sell/${String(tid)}`, fault);
+  await new Sell().createApiSell({ syncAll: true });
+  await new Sell().createApiSell({ syncAll: true });
+}
+
 const edit = eachFault('sale editor, update of an uploaded sale', 'editor update', ALL_FAULTS, (fault) =>
   withTill((t) =>
     withUploadTimeout(async () => {
       await cart([1, 2]);
       const recorded = await checkout(1, 'Awa Diop').encaisserAs('final');
       if (recorded.kind !== 'stored') return { created: 0, expected: 1, problem: 'checkout stored nothing' };
-      await new Sell().createApiSell({ syncAll: true });
-      const editor = new DevisEditState(recorded.sellId);
-      editor.mount();
-      await editor._load();
+      const editor = await editUploaded(recorded.sellId);
       editor.addProduct({ variation_id: 3, product_id: 3, name: 'Savon', sell_price_inc_tax: 500 });
       editor.addPaiement({ method: 'Espèces', amount: 500 });
       await editor._saveAs('final');
-      const tid = (await new SellDatabase().getSellBySellId(recorded.sellId))[0]?.['transaction_id'];
-      t.fault(`PUT /connector/api/sell/${String(tid)}`, fault);
-      await new Sell().createApiSell({ syncAll: true });
-      await new Sell().createApiSell({ syncAll: true });
+      await sendEdit(t, recorded.sellId, fault);
       const sale = (await new SellDatabase().getSellBySellId(recorded.sellId))[0]!;
       const held = storedSales(t.server.ctx.db).filter((s) => s.invoice_no === sale['invoice_no']);
       const payments = held[0] ? storedPayments(t.server.ctx.db, held[0].id).filter((p) => p.is_return === 0).map((p) => p.amount) : [];
@@ -200,19 +211,13 @@ const editChange = eachFault('sale editor, payment above what remains', 'editor 
       await cart([1, 2]);
       const recorded = await checkout(1, 'Awa Diop').encaisserAs('final');
       if (recorded.kind !== 'stored') return { created: 0, expected: 1, problem: 'checkout stored nothing' };
-      await new Sell().createApiSell({ syncAll: true });
-      const editor = new DevisEditState(recorded.sellId);
-      editor.mount();
-      await editor._load();
+      const editor = await editUploaded(recorded.sellId);
       // What remains is what checkout's payments left; the cashier hands over a round note above it.
       const outcome = paymentOutcome(String(editor._resteAPayer + 1000), 'Espèces', editor._resteAPayer, editor.paymentCapped);
       if (outcome.kind !== 'close') return { created: 0, expected: 1, problem: 'the editor refused a payment above what remains' };
       editor.addPaiement(outcome.value);
       await editor._saveAs('final');
-      const tid = (await new SellDatabase().getSellBySellId(recorded.sellId))[0]?.['transaction_id'];
-      t.fault(`PUT /connector/api/sell/${String(tid)}`, fault);
-      await new Sell().createApiSell({ syncAll: true });
-      await new Sell().createApiSell({ syncAll: true });
+      await sendEdit(t, recorded.sellId, fault);
       const sale = (await new SellDatabase().getSellBySellId(recorded.sellId))[0]!;
       const held = storedSales(t.server.ctx.db).filter((s) => s.invoice_no === sale['invoice_no']);
       const problem =
@@ -279,17 +284,11 @@ const taxedEdit = eachFault('sale editor, sale tax changed after the upload', 't
     withUploadTimeout(async () => {
       const sellId = await taxedSale();
       if (sellId === null) return { created: 0, expected: 1, problem: 'checkout stored nothing' };
-      await new Sell().createApiSell({ syncAll: true });
-      const editor = new DevisEditState(sellId);
-      editor.mount();
-      await editor._load();
+      const editor = await editUploaded(sellId);
       editor.setTaxe(10, 'TVA');
       const saved = await editor._saveAs('final');
       if (saved.kind !== 'saved') return { created: 0, expected: 1, problem: `the editor did not save: ${JSON.stringify(saved)}` };
-      const tid = (await new SellDatabase().getSellBySellId(sellId))[0]?.['transaction_id'];
-      t.fault(`PUT /connector/api/sell/${String(tid)}`, fault);
-      await new Sell().createApiSell({ syncAll: true });
-      await new Sell().createApiSell({ syncAll: true });
+      await sendEdit(t, sellId, fault);
       return bookedOutcome(t, sellId, 2);
     }),
   ),
