@@ -160,6 +160,13 @@ const customer = eachFault('new-customer sheet, then the sale', 'new customer', 
   ),
 );
 
+/** The device's row for the sale and what the server holds under its invoice number. */
+async function saleAndHeld(t: { server: { ctx: { db: import('better-sqlite3').Database } } }, sellId: number) {
+  const sale = (await new SellDatabase().getSellBySellId(sellId))[0]!;
+  const held = storedSales(t.server.ctx.db).filter((h) => h.invoice_no === sale['invoice_no']);
+  return { sale, held };
+}
+
 /** Uploads the sale, then opens it in the editor as the cashier reopens it. */
 async function editUploaded(sellId: number): Promise<DevisEditState> {
   await new Sell().createApiSell({ syncAll: true });
@@ -188,8 +195,7 @@ const edit = eachFault('sale editor, update of an uploaded sale', 'editor update
       editor.addPaiement({ method: 'Espèces', amount: 500 });
       await editor._saveAs('final');
       await sendEdit(t, recorded.sellId, fault);
-      const sale = (await new SellDatabase().getSellBySellId(recorded.sellId))[0]!;
-      const held = storedSales(t.server.ctx.db).filter((s) => s.invoice_no === sale['invoice_no']);
+      const { sale, held } = await saleAndHeld(t, recorded.sellId);
       const payments = held[0] ? storedPayments(t.server.ctx.db, held[0].id).filter((p) => p.is_return === 0).map((p) => p.amount) : [];
       const puts = receivedSaleBodies(t.server.ctx.db).filter((b) => b.method === 'PUT').length;
       const problem =
@@ -218,8 +224,7 @@ const editChange = eachFault('sale editor, payment above what remains', 'editor 
       editor.addPaiement(outcome.value);
       await editor._saveAs('final');
       await sendEdit(t, recorded.sellId, fault);
-      const sale = (await new SellDatabase().getSellBySellId(recorded.sellId))[0]!;
-      const held = storedSales(t.server.ctx.db).filter((s) => s.invoice_no === sale['invoice_no']);
+      const { sale, held } = await saleAndHeld(t, recorded.sellId);
       const problem =
         sale['is_synced'] !== 1
           ? 'the edit is still unsent'
@@ -252,8 +257,7 @@ async function taxedSale(): Promise<number | null> {
 
 /** The server's booked total and tax against what the device recorded (and was paid). */
 async function bookedOutcome(t: { server: { ctx: { db: import('better-sqlite3').Database } } }, sellId: number, taxRateId: number): Promise<Outcome> {
-  const sale = (await new SellDatabase().getSellBySellId(sellId))[0]!;
-  const held = storedSales(t.server.ctx.db).filter((h) => h.invoice_no === sale['invoice_no']);
+  const { sale, held } = await saleAndHeld(t, sellId);
   const booked = held[0];
   const problem =
     sale['is_synced'] !== 1
