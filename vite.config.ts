@@ -63,15 +63,17 @@ const pwa = VitePWA({
   },
 });
 
-export default defineConfig(({ mode }): UserConfig => ({
-  plugins: [react(), pwa, clientSecretCheck(mode), preloadScreens([/[\\/]src[\\/]app\.tsx$/, /[\\/]react-dom[\\/]client\.js$/])],
-  worker: { format: 'es', plugins: () => [sqliteTrim()] },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: {
-    target: 'es2022',
-    chunkSizeWarningLimit: 2000,
-    // sql-check.html: a bare page for the browser tests and benchmarks of the
-    // SQL worker, built only for them (`vite build --mode e2e`).
-    rollupOptions: { input: mode === 'e2e' ? { main: 'index.html', sqlCheck: 'sql-check.html' } : { main: 'index.html' } },
-  },
-}));
+export default defineConfig(
+  ({ mode }): UserConfig => ({
+    plugins: [react(), pwa, clientSecretCheck(mode), preloadScreens([/[\\/]src[\\/]app\.tsx$/, /[\\/]react-dom[\\/]client\.js$/])],
+    worker: { format: 'es', plugins: () => [sqliteTrim()] },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 2000,
+      // sql-check.html: a bare page for the browser tests and benchmarks of the
+      // SQL worker, built only for them (`vite build --mode e2e`).
+      rollupOptions: { input: mode === 'e2e' ? { main: 'index.html', sqlCheck: 'sql-check.html' } : { main: 'index.html' } },
+    },
+  }),
+);

@@ -19,7 +19,11 @@ export async function buildBenchPages(names: readonly string[]): Promise<string>
     root,
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true, rollupOptions: { input: Object.fromEntries(names.map((n) => [`${n}Bench`, join(root, `bench/${n}.html`)])) } },
+    build: {
+      outDir: out,
+      emptyOutDir: true,
+      rollupOptions: { input: Object.fromEntries(names.map((n) => [`${n}Bench`, join(root, `bench/${n}.html`)])) },
+    },
   });
   return out;
 }

@@ -22,8 +22,16 @@ export async function downloadFigures(
 ): Promise<void> {
   const baseline = await page.evaluate((t) => window.catalogueBench.baseline(t), token);
   if (baseline.rows !== o.count) throw new Error(`baseline read ${baseline.rows} variations, expected ${o.count}`);
-  ctx.report(`browser worker: raw insert baseline${o.label === '50k' ? '' : `, ${o.label}`} (variations, batches of 1,000)`, baseline.rate, 'rows/s');
-  ctx.report(`browser worker: raw insert baseline without the sort indexes${o.label === '50k' ? '' : `, ${o.label}`}`, baseline.bare, 'rows/s');
+  ctx.report(
+    `browser worker: raw insert baseline${o.label === '50k' ? '' : `, ${o.label}`} (variations, batches of 1,000)`,
+    baseline.rate,
+    'rows/s',
+  );
+  ctx.report(
+    `browser worker: raw insert baseline without the sort indexes${o.label === '50k' ? '' : `, ${o.label}`}`,
+    baseline.bare,
+    'rows/s',
+  );
   const runs: number[] = [];
   for (let run = 0; run < o.runs; run++) {
     const downloading = page.evaluate(() => window.catalogueBench.download());

@@ -43,7 +43,18 @@ const bench = {
     for (let r = 0; r < runs; r++) {
       const cart = db.batch();
       for (let v = 1; v <= LINES; v++) {
-        cart.insert('sell_lines', { sell_id: null, product_id: v, variation_id: v, quantity: 1 + (v % 3), unit_price: 500 * v, tax_rate_id: null, discount_amount: 0, discount_type: 'fixed', note: '', is_completed: 0 });
+        cart.insert('sell_lines', {
+          sell_id: null,
+          product_id: v,
+          variation_id: v,
+          quantity: 1 + (v % 3),
+          unit_price: 500 * v,
+          tax_rate_id: null,
+          discount_amount: 0,
+          discount_type: 'fixed',
+          note: '',
+          is_completed: 0,
+        });
       }
       await cart.commit({ noResult: true });
       const started = performance.now();

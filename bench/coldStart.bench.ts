@@ -24,7 +24,11 @@ const PHONE = { viewport: { width: 392, height: 820 }, deviceScaleFactor: 2, loc
 
 /** The figures are painted once the day's revenue shows the sale recorded at set-up. */
 async function figuresPainted(page: Page): Promise<void> {
-  await page.getByTestId('stat-card').first().filter({ hasText: /FCFA [1-9]/ }).waitFor({ timeout: 30_000 });
+  await page
+    .getByTestId('stat-card')
+    .first()
+    .filter({ hasText: /FCFA [1-9]/ })
+    .waitFor({ timeout: 30_000 });
 }
 
 export default async function coldStart(ctx: BenchContext): Promise<void> {
@@ -50,7 +54,11 @@ export default async function coldStart(ctx: BenchContext): Promise<void> {
  * STARTS cold starts after a login on the stand-in serving the demo catalogue,
  * or a generated one of `large.variations`; the scripts they fetched.
  */
-async function starts(ctx: BenchContext, label: string, large: { products: number; variations: number; target: number } | null): Promise<Set<string>> {
+async function starts(
+  ctx: BenchContext,
+  label: string,
+  large: { products: number; variations: number; target: number } | null,
+): Promise<Set<string>> {
   const server = await buildServer({ dataDir: null, staticDir: distDir, settings: { testMode: true } });
   server.ctx.db.prepare('DELETE FROM shop_contacts WHERE id > 20').run();
   if (large) replaceCatalogue(server.ctx.db, largeCatalogue([1, 2, 3], large.products, large.variations));
@@ -69,7 +77,8 @@ async function starts(ctx: BenchContext, label: string, large: { products: numbe
     await page.getByTestId('home').waitFor({ timeout: 300_000 });
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
-      const hooks = (window as unknown as { __kelvoraTest: { recordSale(location: number, invoice: string): Promise<number> } }).__kelvoraTest;
+      const hooks = (window as unknown as { __kelvoraTest: { recordSale(location: number, invoice: string): Promise<number> } })
+        .__kelvoraTest;
       await hooks.recordSale(1, 'BENCH-DEMARRAGE');
     });
     await context.close();

@@ -25,16 +25,40 @@ export default async function durability(ctx: BenchContext): Promise<void> {
         const inForce = Number((await db.rawQuery('PRAGMA synchronous'))[0]?.['synchronous']);
         const times: Record<string, number[]> = { warm: [], NORMAL: [], FULL: [] };
         // Warmed up once first, so neither mode pays the statements' preparation.
-        for (const [round, mode] of [['warm', 'FULL'], ['NORMAL', 'NORMAL'], ['FULL', 'FULL']] as const) {
+        for (const [round, mode] of [
+          ['warm', 'FULL'],
+          ['NORMAL', 'NORMAL'],
+          ['FULL', 'FULL'],
+        ] as const) {
           await db.execute(`PRAGMA synchronous=${mode}`);
           for (let s = 0; s < sales; s++) {
             const start = performance.now();
             // One trip to the worker and one transaction, as a batch: what is left is the commit itself.
             const id = (round === 'warm' ? 1_000_000 : round === 'NORMAL' ? 2_000_000 : 3_000_000) + s;
             const batch = db.batch();
-            batch.insert('sell', { id, transaction_date: '2026-12-21 10:00:00', invoice_no: `B-${id}`, location_id: 1, status: 'final', is_quotation: 0, invoice_amount: 6000, pending_amount: 0, is_synced: 0 });
+            batch.insert('sell', {
+              id,
+              transaction_date: '2026-12-21 10:00:00',
+              invoice_no: `B-${id}`,
+              location_id: 1,
+              status: 'final',
+              is_quotation: 0,
+              invoice_amount: 6000,
+              pending_amount: 0,
+              is_synced: 0,
+            });
             for (let l = 0; l < lines; l++) {
-              batch.insert('sell_lines', { sell_id: id, product_id: l + 1, variation_id: l + 1, quantity: 1, unit_price: 1500, discount_amount: 0, discount_type: 'fixed', note: '', is_completed: 1 });
+              batch.insert('sell_lines', {
+                sell_id: id,
+                product_id: l + 1,
+                variation_id: l + 1,
+                quantity: 1,
+                unit_price: 1500,
+                discount_amount: 0,
+                discount_type: 'fixed',
+                note: '',
+                is_completed: 1,
+              });
             }
             batch.insert('sell_payments', { sell_id: id, method: 'Espèces', amount: 6000, note: '', is_return: 0 });
             await batch.commit({ noResult: true });

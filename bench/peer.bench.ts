@@ -88,7 +88,9 @@ async function measure(base: string, way: Way, token: string, starts: number, ta
       if (i === starts - 1) {
         out.heapMb = await pageHeapMb(tab);
         const times = (terms: string[]) =>
-          way === 'selling' ? tab.evaluate((t) => window.sellingBench.searchTimes(t), terms) : tab.evaluate((t) => window.peerBench.searchTimes(t), terms);
+          way === 'selling'
+            ? tab.evaluate((t) => window.sellingBench.searchTimes(t), terms)
+            : tab.evaluate((t) => window.peerBench.searchTimes(t), terms);
         await times(TERMS.slice(0, 6));
         for (let round = 0; round < 2; round++) out.search.push(...(await times(TERMS)));
         if (taps) {
@@ -119,19 +121,31 @@ export default async function peer(ctx: BenchContext): Promise<void> {
         const ours = await measure(server.url, 'selling', token, size.starts, big);
         const them = await measure(server.url, 'peer', token, size.starts, false);
         const l = size.label;
-        for (const [who, m] of [['ours', ours], ['peer', them]] as const) {
+        for (const [who, m] of [
+          ['ours', ours],
+          ['peer', them],
+        ] as const) {
           ctx.report(`${l}, ${who}: cold offline start to first searchable grid, p50`, percentile(m.starts, 50), 'ms');
           ctx.report(`${l}, ${who}: cold offline start to first searchable grid, p95`, percentile(m.starts, 95), 'ms');
-          for (const [step, at] of Object.entries(m.marks)) ctx.report(`${l}, ${who}:   of which: navigation to ${step}, p50`, percentile(at, 50), 'ms');
+          for (const [step, at] of Object.entries(m.marks))
+            ctx.report(`${l}, ${who}:   of which: navigation to ${step}, p50`, percentile(at, 50), 'ms');
           ctx.report(`${l}, ${who}: keystroke to first matching row, p95`, percentile(m.search, 95), 'ms');
           ctx.report(`${l}, ${who}: page JS heap after start`, m.heapMb, 'MB');
         }
         const startRatio = percentile(them.starts, 50) / percentile(ours.starts, 50);
         ctx.report(`${l}: peer's start / ours, p50${big ? ' (target ≥ 5)' : ''}`, startRatio, 'ratio');
-        ctx.report(`${l}: our keystroke p95 / the peer's (target ≤ 1.5)`, percentile(ours.search, 95) / percentile(them.search, 95), 'ratio');
+        ctx.report(
+          `${l}: our keystroke p95 / the peer's (target ≤ 1.5)`,
+          percentile(ours.search, 95) / percentile(them.search, 95),
+          'ratio',
+        );
         ctx.report(`${l}: peer's page heap / ours (target ≥ 5)`, them.heapMb / ours.heapMb, 'ratio');
         if (big) {
-          ctx.report('browser: keystroke to first matching row painted, 200k variations, p95 (target ≤ 50)', percentile(ours.search, 95), 'ms');
+          ctx.report(
+            'browser: keystroke to first matching row painted, 200k variations, p95 (target ≤ 50)',
+            percentile(ours.search, 95),
+            'ms',
+          );
           ctx.report('browser: product tap to cart badge updated, 200k variations, p95 (target ≤ 50)', percentile(ours.taps, 95), 'ms');
         }
       }

@@ -39,7 +39,8 @@ function done(req: IDBRequest | IDBTransaction): Promise<unknown> {
 }
 
 const list = (v: unknown): Item[] => (Array.isArray(v) ? (v as Item[]) : []);
-const nameOf = (p: Item) => `${String(p['product_name'] ?? '')} ${String(p['product_variation_name'] ?? '')} ${String(p['variation_name'] ?? '')}`;
+const nameOf = (p: Item) =>
+  `${String(p['product_name'] ?? '')} ${String(p['product_variation_name'] ?? '')} ${String(p['variation_name'] ?? '')}`;
 
 function sells(p: Item): boolean {
   if (!list(p['product_locations']).some((l) => l['id'] === LOCATION)) return false;
@@ -50,7 +51,17 @@ function sells(p: Item): boolean {
 
 function matching(products: Item[], text: string): Item[] {
   const q = text.toLowerCase();
-  return products.filter((p) => (q === '' || nameOf(p).toLowerCase().includes(q) || String(p['sub_sku'] ?? '').toLowerCase().includes(q)) && sells(p)).slice(0, PAGE);
+  return products
+    .filter(
+      (p) =>
+        (q === '' ||
+          nameOf(p).toLowerCase().includes(q) ||
+          String(p['sub_sku'] ?? '')
+            .toLowerCase()
+            .includes(q)) &&
+        sells(p),
+    )
+    .slice(0, PAGE);
 }
 
 function card(p: Item) {
@@ -96,7 +107,10 @@ const bench = {
     let n = 0;
     let count = 0;
     while (url) {
-      const body = (await (await fetch(url, { headers: { Authorization: `Bearer ${token}` } })).json()) as { data: Item[]; links: { next: string | null } };
+      const body = (await (await fetch(url, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
+        data: Item[];
+        links: { next: string | null };
+      };
       const txn = db.transaction('pages', 'readwrite');
       txn.objectStore('pages').put(JSON.stringify(body.data), n++);
       await done(txn);

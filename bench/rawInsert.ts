@@ -7,7 +7,11 @@ import type { Database, Row } from '../src/platform/sql.ts';
  * each batch one transaction, on an emptied table; returns rows per second.
  * With `keep` the rows stay for the queries measured next.
  */
-export async function rawInsertRate(db: Database, rows: Row[], { keep = false, table = 'variations' }: { keep?: boolean; table?: string } = {}): Promise<number> {
+export async function rawInsertRate(
+  db: Database,
+  rows: Row[],
+  { keep = false, table = 'variations' }: { keep?: boolean; table?: string } = {},
+): Promise<number> {
   await db.delete(table);
   const start = performance.now();
   for (let i = 0; i < rows.length; i += 1000) {

@@ -37,7 +37,9 @@ async function openRegister(page: Page): Promise<void> {
   await page.getByTestId('location-row').first().waitFor();
   await page.getByTestId('open-caisse-submit').click();
   await page.getByTestId('open-caisse-continue').click({ timeout: 300_000 });
-  await page.waitForFunction(() => document.querySelector('[data-testid="home-chip"]')?.textContent === 'Caisse ouverte', null, { timeout: 60_000 });
+  await page.waitForFunction(() => document.querySelector('[data-testid="home-chip"]')?.textContent === 'Caisse ouverte', null, {
+    timeout: 60_000,
+  });
 }
 
 /** The app opened again from its address, up to the home page. */
@@ -148,7 +150,8 @@ export default async function register(ctx: BenchContext): Promise<void> {
       await toHome(page, url);
       await page.evaluate(
         async ({ run, sales }) => {
-          const hooks = (window as unknown as { __kelvoraTest: { recordSale(location: number, invoice: string): Promise<number> } }).__kelvoraTest;
+          const hooks = (window as unknown as { __kelvoraTest: { recordSale(location: number, invoice: string): Promise<number> } })
+            .__kelvoraTest;
           for (let i = 0; i < sales; i++) await hooks.recordSale(1, `FERM-${run}-${i}`);
         },
         { run, sales: SALES },
@@ -174,7 +177,8 @@ export default async function register(ctx: BenchContext): Promise<void> {
       step('the rest', performance.now() - start - Math.max(...pages));
       const watched = await page.evaluate(() => (window as unknown as { __closeWatch: { bare: number; bareAt: number[] } }).__closeWatch);
       bare += watched.bare;
-      if (watched.bare > 0) console.log(`    frames without progress at ${watched.bareAt.join(', ')} ms of ${Math.round(closes.at(-1)!)} ms`);
+      if (watched.bare > 0)
+        console.log(`    frames without progress at ${watched.bareAt.join(', ')} ms of ${Math.round(closes.at(-1)!)} ms`);
       await dialog.getByRole('button', { name: 'Ok' }).click();
       await page.getByTestId('home').filter({ visible: true }).waitFor();
     }

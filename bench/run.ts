@@ -49,6 +49,8 @@ const out = join(here, 'out');
 mkdirSync(out, { recursive: true });
 const load = { start: loadAtStart, end: loadavg()[0] ?? 0 };
 writeFileSync(join(out, 'results.json'), JSON.stringify({ at: new Date().toISOString(), loadAverage: load, results }, null, 2));
-console.log(`machine load average (1 min): ${load.start.toFixed(1)} at the start, ${load.end.toFixed(1)} at the end, on ${availableParallelism()} cores`);
+console.log(
+  `machine load average (1 min): ${load.start.toFixed(1)} at the start, ${load.end.toFixed(1)} at the end, on ${availableParallelism()} cores`,
+);
 console.log(`\n${files.length - failed} bench files ran, ${failed} failed; results in bench/out/results.json`);
 process.exit(failed > 0 ? 1 : 0);

@@ -56,7 +56,8 @@ export default async function scale(ctx: BenchContext): Promise<void> {
 
     replaceCustomers(server.server.ctx.db, customers(CUSTOMERS));
     const c = await page.evaluate((t) => window.catalogueBench.customers(t), token);
-    if (c.rows !== CUSTOMERS || c.stored !== CUSTOMERS) throw new Error(`customers: ${c.rows} read, ${c.stored} stored, expected ${CUSTOMERS}`);
+    if (c.rows !== CUSTOMERS || c.stored !== CUSTOMERS)
+      throw new Error(`customers: ${c.rows} read, ${c.stored} stored, expected ${CUSTOMERS}`);
     ctx.report('browser: 50k customers, transfer alone (fetched and decoded)', c.transferMs, 'ms');
     ctx.report('browser worker: 50k customers, raw insert baseline (batches of 1,000)', c.insertMs, 'ms');
     ctx.report('browser: 50k customers, download and store', c.downloadMs, 'ms');

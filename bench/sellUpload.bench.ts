@@ -20,11 +20,20 @@ import type { BenchContext } from './support.ts';
 const SALES = 500;
 const LINES = 5;
 
-async function login(url: string, settings: { clientId: string; clientSecret: string; cashierUsername: string; cashierPassword: string }): Promise<string> {
+async function login(
+  url: string,
+  settings: { clientId: string; clientSecret: string; cashierUsername: string; cashierPassword: string },
+): Promise<string> {
   const res = await fetch(`${url}oauth/token`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
-    body: new URLSearchParams({ grant_type: 'password', client_id: settings.clientId, client_secret: settings.clientSecret, username: settings.cashierUsername, password: settings.cashierPassword }),
+    body: new URLSearchParams({
+      grant_type: 'password',
+      client_id: settings.clientId,
+      client_secret: settings.clientSecret,
+      username: settings.cashierUsername,
+      password: settings.cashierPassword,
+    }),
   });
   const body = (await res.json()) as { access_token?: string };
   if (!body.access_token) throw new Error(`login refused: ${res.status}`);
@@ -57,7 +66,18 @@ async function backlog(): Promise<void> {
       payment_status: 'paid',
     });
     for (let l = 0; l < LINES; l++) {
-      batch.insert('sell_lines', { sell_id: s, product_id: 100 + l, variation_id: 1000 + l, quantity: l === 0 ? 1.5 : 1, unit_price: 1500, tax_rate_id: null, discount_amount: 0, discount_type: 'fixed', note: '', is_completed: 1 });
+      batch.insert('sell_lines', {
+        sell_id: s,
+        product_id: 100 + l,
+        variation_id: 1000 + l,
+        quantity: l === 0 ? 1.5 : 1,
+        unit_price: 1500,
+        tax_rate_id: null,
+        discount_amount: 0,
+        discount_type: 'fixed',
+        note: '',
+        is_completed: 1,
+      });
     }
     batch.insert('sell_payments', { sell_id: s, method: 'Espèces', amount: 5000, note: '', is_return: 0, account_id: null });
     batch.insert('sell_payments', { sell_id: s, method: 'Orange Money', amount: 3000, note: '', is_return: 0, account_id: 4 });
@@ -90,7 +110,9 @@ export default async function sellUpload(ctx: BenchContext): Promise<void> {
     // The payload writer alone, on the rows of one sale.
     const schema = new DbProvider();
     const reals = realColumns(schema.sellLinesTable);
-    const lines = await db.rawQuery('SELECT product_id, variation_id, quantity, unit_price, tax_rate_id, discount_amount, discount_type, note FROM sell_lines WHERE sell_id = 1');
+    const lines = await db.rawQuery(
+      'SELECT product_id, variation_id, quantity, unit_price, tax_rate_id, discount_amount, discount_type, note FROM sell_lines WHERE sell_id = 1',
+    );
     const keys = ['product_id', 'variation_id', 'quantity', 'unit_price', 'tax_rate_id', 'discount_amount', 'discount_type', 'note'];
     const rounds = 20_000;
     const t = performance.now();

@@ -42,13 +42,28 @@ export default async function selling(ctx: BenchContext): Promise<void> {
 
       await page.evaluate((terms) => window.sellingBench.searchTimes(terms), TERMS.slice(0, 6));
       const search: number[] = [];
-      for (let round = 0; round < 3; round++) search.push(...(await page.evaluate((terms) => window.sellingBench.searchTimes(terms), TERMS)));
+      for (let round = 0; round < 3; round++)
+        search.push(...(await page.evaluate((terms) => window.sellingBench.searchTimes(terms), TERMS)));
       ctx.report('browser: keystroke to first matching row painted, 50k variations, p50', percentile(search, 50), 'ms');
       ctx.report('browser: keystroke to first matching row painted, 50k variations, p95 (target ≤ 50)', percentile(search, 95), 'ms');
 
       const parts = await page.evaluate((terms) => window.sellingBench.searchBreakdown(terms), TERMS);
-      ctx.report('browser: keystroke to the product query starting, p50', percentile(parts.map((p) => p.toQuery), 50), 'ms');
-      ctx.report('browser: product query answered to row painted, p50', percentile(parts.map((p) => p.toPaint - p.toAnswer), 50), 'ms');
+      ctx.report(
+        'browser: keystroke to the product query starting, p50',
+        percentile(
+          parts.map((p) => p.toQuery),
+          50,
+        ),
+        'ms',
+      );
+      ctx.report(
+        'browser: product query answered to row painted, p50',
+        percentile(
+          parts.map((p) => p.toPaint - p.toAnswer),
+          50,
+        ),
+        'ms',
+      );
       const query = await page.evaluate((terms) => window.sellingBench.queryTimes(terms), TERMS);
       ctx.report('browser worker: the search query alone, p50', percentile(query, 50), 'ms');
       ctx.report('browser worker: the search query alone, p95', percentile(query, 95), 'ms');

@@ -103,7 +103,14 @@ const bench = {
     const times: number[] = [];
     for (const term of terms) {
       const start = performance.now();
-      await new Variations().get(1, 1, term, { brandId: 0, categoryId: 0, subCategoryId: 0, inStock: true, byAlphabets: null, byPrice: null });
+      await new Variations().get(1, 1, term, {
+        brandId: 0,
+        categoryId: 0,
+        subCategoryId: 0,
+        inStock: true,
+        byAlphabets: null,
+        byPrice: null,
+      });
       times.push(performance.now() - start);
     }
     return times;

@@ -8,7 +8,16 @@ import { MAX_SALES_PER_REQUEST } from '../server/limits.ts';
 import { percentile, type BenchContext } from './support.ts';
 
 function sales(count: number, run: number): string {
-  const lines = Array.from({ length: 5 }, (_, i) => ({ product_id: i + 1, variation_id: i + 1, quantity: 1.0, unit_price: 1500.0, tax_rate_id: null, discount_amount: 0.0, discount_type: 'fixed', note: '' }));
+  const lines = Array.from({ length: 5 }, (_, i) => ({
+    product_id: i + 1,
+    variation_id: i + 1,
+    quantity: 1.0,
+    unit_price: 1500.0,
+    tax_rate_id: null,
+    discount_amount: 0.0,
+    discount_type: 'fixed',
+    note: '',
+  }));
   const sells = Array.from({ length: count }, (_, i) => ({
     location_id: 1,
     contact_id: 0,
@@ -32,7 +41,13 @@ export default async function run(ctx: BenchContext): Promise<void> {
     const login = await fetch(`${url}oauth/token`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ grant_type: 'password', client_id: s.clientId, client_secret: s.clientSecret, username: s.cashierUsername, password: s.cashierPassword }),
+      body: new URLSearchParams({
+        grant_type: 'password',
+        client_id: s.clientId,
+        client_secret: s.clientSecret,
+        username: s.cashierUsername,
+        password: s.cashierPassword,
+      }),
     });
     const token = ((await login.json()) as { access_token: string }).access_token;
     const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };

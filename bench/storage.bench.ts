@@ -20,7 +20,23 @@ const TERMS = ['riz', 'SAVON', 'lait', 'huile', 'café', 'premium 7', 'sku-1234'
 const PAGES = 5;
 const ROUNDS = 4;
 
-const words = ['Riz', 'Savon', 'Lait', 'Huile', 'Sucre', 'Farine', 'Café', 'Thé', 'Biscuit', 'Jus', 'Eau', 'Sardine', 'Tomate', 'Pâtes', 'Sel'];
+const words = [
+  'Riz',
+  'Savon',
+  'Lait',
+  'Huile',
+  'Sucre',
+  'Farine',
+  'Café',
+  'Thé',
+  'Biscuit',
+  'Jus',
+  'Eau',
+  'Sardine',
+  'Tomate',
+  'Pâtes',
+  'Sel',
+];
 const sizes = ['250 g', '500 g', '1 kg', '5 kg', '25 kg', '1 L', '5 L', 'x6', 'x12'];
 
 /** Rows shaped like the catalogue's `variations` table. */
@@ -57,8 +73,7 @@ function catalogue(): Row[] {
   return rows;
 }
 
-const LIKE_SQL =
-  'SELECT * FROM variations WHERE display_name LIKE ? OR sub_sku LIKE ? ORDER BY id LIMIT 20 OFFSET ?';
+const LIKE_SQL = 'SELECT * FROM variations WHERE display_name LIKE ? OR sub_sku LIKE ? ORDER BY id LIMIT 20 OFFSET ?';
 
 async function likeTimes(db: Database): Promise<number[]> {
   const times: number[] = [];

@@ -22,7 +22,7 @@ type Hooks = {
   recordSaleOf(o: unknown): Promise<number>;
   storedSales(): Promise<Record<string, unknown>[]>;
 };
-const hooks = <T,>(fn: (h: Hooks) => Promise<T> | T): Promise<T> => page.evaluate(`(${fn.toString()})(window.__kelvoraTest)`) as Promise<T>;
+const hooks = <T>(fn: (h: Hooks) => Promise<T> | T): Promise<T> => page.evaluate(`(${fn.toString()})(window.__kelvoraTest)`) as Promise<T>;
 const open = (route: string) => page.evaluate((r) => (window as unknown as { __kelvoraTest: Hooks }).__kelvoraTest.pushNamed(r), route);
 const visible = (testId: string) => page.getByTestId(testId).filter({ visible: true }).first();
 
@@ -47,7 +47,8 @@ async function audit(name: string): Promise<void> {
   expect.soft((await smallTargets(page)).join('\n'), `controls under 44 × 44 px on ${name}`).toBe('');
 }
 
-const focused = (target: Locator) => target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement)).catch(() => false);
+const focused = (target: Locator) =>
+  target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement)).catch(() => false);
 
 /** Presses Tab (Shift+Tab when `back`) until `target` has the focus; returns how many presses it took. */
 async function tabTo(target: Locator, { max = 25, back = false } = {}): Promise<number> {
@@ -67,7 +68,10 @@ async function acrossWidths(name: string): Promise<void> {
 
 /** At the narrowest phone and on a tablet, no text of `selector` is cut: two variants of a product stay apart. */
 async function wholeAt320And800(selector: string): Promise<void> {
-  for (const size of [{ width: 320, height: 640 }, { width: 800, height: 1280 }]) {
+  for (const size of [
+    { width: 320, height: 640 },
+    { width: 800, height: 1280 },
+  ]) {
     await page.setViewportSize(size);
     await settled(page);
     expect.soft(await cutTexts(page, selector), `${selector} at ${size.width} px`).toEqual([]);
@@ -105,7 +109,12 @@ describe('accessibility of the till', () => {
     await page.getByText('Accès rapide').waitFor();
     await audit('home');
     await open('/login');
-    await page.getByRole('button', { name: 'Retour' }).filter({ visible: true }).first().waitFor().catch(() => undefined);
+    await page
+      .getByRole('button', { name: 'Retour' })
+      .filter({ visible: true })
+      .first()
+      .waitFor()
+      .catch(() => undefined);
     await audit('login');
     await page.goBack();
     await visible('home').waitFor();
@@ -169,7 +178,10 @@ describe('accessibility of the till', () => {
       await audit(`checkout-${id}`);
       await dismissSheet();
     }
-    for (const [button, id] of [[/^Remise/, 'discount-sheet'], [/^Taxe/, 'tax-sheet']] as const) {
+    for (const [button, id] of [
+      [/^Remise/, 'discount-sheet'],
+      [/^Taxe/, 'tax-sheet'],
+    ] as const) {
       await page.getByRole('button', { name: button }).click();
       await visible(id).waitFor();
       await audit(`checkout-${id}`);
@@ -200,7 +212,9 @@ describe('accessibility of the till', () => {
     await visible('receipt-card').waitFor({ timeout: 30_000 });
     await audit('receipt');
     await acrossWidths('receipt');
-    await wholeAt320And800('h1, [data-testid="receipt-card"] [role="cell"]:first-child, [data-testid="receipt-card"] [role="columnheader"]');
+    await wholeAt320And800(
+      'h1, [data-testid="receipt-card"] [role="cell"]:first-child, [data-testid="receipt-card"] [role="columnheader"]',
+    );
     await page.getByRole('button', { name: 'Configurer imprimante BT' }).click();
     await visible('bluetooth-printer-page').waitFor();
     await audit('printer-settings');
@@ -253,9 +267,15 @@ describe('accessibility of the till', () => {
     await visible('create-stock-transfer').waitFor();
     await audit('transfers-create');
     await open('/souscriptions');
-    await page.getByRole('button', { name: /Canal\+ Access, Actif/ }).first().waitFor();
+    await page
+      .getByRole('button', { name: /Canal\+ Access, Actif/ })
+      .first()
+      .waitFor();
     await audit('subscriptions');
-    await page.getByRole('button', { name: /Canal\+ Access, Actif/ }).first().click();
+    await page
+      .getByRole('button', { name: /Canal\+ Access, Actif/ })
+      .first()
+      .click();
     await visible('subscription-detail').getByText('Détails').waitFor();
     await audit('subscription-detail');
     await page.getByRole('button', { name: 'Suspendre' }).click();
@@ -269,7 +289,12 @@ describe('accessibility of the till', () => {
   });
 
   it('sells with the keyboard alone (Tab, type, Enter), to the customer typed', { timeout: 120_000 }, async () => {
-    const customers = (server.ctx.db.prepare("SELECT id, json FROM shop_contacts WHERE type = 'customer' ORDER BY id").all() as { id: number; json: string }[]).map((r) => ({
+    const customers = (
+      server.ctx.db.prepare("SELECT id, json FROM shop_contacts WHERE type = 'customer' ORDER BY id").all() as {
+        id: number;
+        json: string;
+      }[]
+    ).map((r) => ({
       id: r.id,
       name: String((JSON.parse(r.json) as { name?: string }).name ?? ''),
     }));

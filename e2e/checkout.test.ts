@@ -22,8 +22,7 @@ type Hooks = {
   storedSales(): Promise<Record<string, unknown>[]>;
   pushNamed(name: string): void;
 };
-const hooks = <T>(fn: (h: Hooks) => Promise<T> | T): Promise<T> =>
-  page.evaluate(`(${fn.toString()})(window.__kelvoraTest)`) as Promise<T>;
+const hooks = <T>(fn: (h: Hooks) => Promise<T> | T): Promise<T> => page.evaluate(`(${fn.toString()})(window.__kelvoraTest)`) as Promise<T>;
 const localSales = () => hooks((h) => h.storedSales());
 const upload = () => hooks((h) => h.uploadSales());
 
@@ -72,7 +71,9 @@ describe('checkout', () => {
   });
 
   let invoiceNo = '';
-  it('records a sale with waiter, customer, discount, tax and two payments; it is uploaded once with its payload', { timeout: 90_000 }, async () => {
+  it('records a sale with waiter, customer, discount, tax and two payments; it is uploaded once with its payload', {
+    timeout: 90_000,
+  }, async () => {
     await fillCart([0, 1, 1]);
     const total = Number((await page.getByTestId('checkout-total').innerText()).replace(/\D/g, ''));
     expect(total).toBeGreaterThan(0);
@@ -134,11 +135,46 @@ describe('checkout', () => {
     await upload(); // a second upload sends nothing again
     const held = storedSales(server.ctx.db).filter((s) => s.invoice_no === invoiceNo);
     expect(held).toHaveLength(1);
-    const body = JSON.parse(receivedSaleBodies(server.ctx.db).filter((b) => b.method === 'POST').at(-1)!.body) as { sells: Record<string, unknown>[] };
+    const body = JSON.parse(
+      receivedSaleBodies(server.ctx.db)
+        .filter((b) => b.method === 'POST')
+        .at(-1)!.body,
+    ) as { sells: Record<string, unknown>[] };
     const sent = body.sells[0]!;
-    expect(Object.keys(sent)).toEqual(['location_id', 'contact_id', 'transaction_date', 'invoice_no', 'status', 'sub_status', 'tax_rate_id', 'discount_amount', 'discount_type', 'change_return', 'products', 'sale_note', 'staff_note', 'shipping_charges', 'shipping_details', 'is_quotation', 'payments', 'res_table_id', 'res_waiter_id', 'res_order_status']);
+    expect(Object.keys(sent)).toEqual([
+      'location_id',
+      'contact_id',
+      'transaction_date',
+      'invoice_no',
+      'status',
+      'sub_status',
+      'tax_rate_id',
+      'discount_amount',
+      'discount_type',
+      'change_return',
+      'products',
+      'sale_note',
+      'staff_note',
+      'shipping_charges',
+      'shipping_details',
+      'is_quotation',
+      'payments',
+      'res_table_id',
+      'res_waiter_id',
+      'res_order_status',
+    ]);
     // The 18 % typed at checkout goes as the shop's tax of that rate, "TVA 18 %".
-    expect(sent).toMatchObject({ invoice_no: invoiceNo, status: 'final', sub_status: null, tax_rate_id: 1, discount_amount: 12.5, discount_type: 'percentage', is_quotation: 0, res_waiter_id: 22, staff_note: '{"id":22,"name":"Awa Diop"}' });
+    expect(sent).toMatchObject({
+      invoice_no: invoiceNo,
+      status: 'final',
+      sub_status: null,
+      tax_rate_id: 1,
+      discount_amount: 12.5,
+      discount_type: 'percentage',
+      is_quotation: 0,
+      res_waiter_id: 22,
+      staff_note: '{"id":22,"name":"Awa Diop"}',
+    });
     expect((sent['products'] as unknown[]).length).toBe(2);
     expect((sent['payments'] as { amount: number }[]).map((p) => p.amount)).toEqual([first, withTax - first]);
     expect(storedPayments(server.ctx.db, held[0]!.id).filter((p) => p.is_return === 0)).toHaveLength(2);
@@ -183,7 +219,10 @@ describe('checkout', () => {
     const local = (await localSales()).at(-1)!;
     expect(local['is_synced']).toBe(1);
     const serverSale = storedSales(server.ctx.db).find((s) => s.invoice_no === local['invoice_no'])!;
-    const created = server.ctx.db.prepare("SELECT id, json FROM shop_contacts WHERE type = 'customer' ORDER BY id DESC LIMIT 1").get() as { id: number; json: string };
+    const created = server.ctx.db.prepare("SELECT id, json FROM shop_contacts WHERE type = 'customer' ORDER BY id DESC LIMIT 1").get() as {
+      id: number;
+      json: string;
+    };
     expect(JSON.parse(created.json)).toMatchObject({ first_name: 'Ndeye Hors Ligne', mobile: '770001122' });
     expect(serverSale.contact_id).toBe(created.id);
   });
@@ -209,14 +248,22 @@ describe('checkout', () => {
     expect(new Set(after.map((s) => s['invoice_no'])).size).toBe(after.length);
   });
 
-  it('opens the quote in the editor, adds a product and a payment, saves it as a sale; the server receives the update', { timeout: 90_000 }, async () => {
+  it('opens the quote in the editor, adds a product and a payment, saves it as a sale; the server receives the update', {
+    timeout: 90_000,
+  }, async () => {
     const quote = (await localSales()).find((s) => s['is_quotation'] === 1)!;
     await upload();
     expect((await localSales()).find((s) => s['id'] === quote['id'])!['is_synced']).toBe(1);
     await hooks((h) => h.pushNamed('/liste_de_vente'));
     await page.getByTestId('liste-ventes').waitFor();
-    await page.getByRole('tab', { name: 'DEVIS' }).click().catch(() => undefined);
-    await page.locator(`[data-testid="vente-card"][data-invoice="${String(quote['invoice_no'])}"]`).getByRole('button', { name: 'Modifier' }).click();
+    await page
+      .getByRole('tab', { name: 'DEVIS' })
+      .click()
+      .catch(() => undefined);
+    await page
+      .locator(`[data-testid="vente-card"][data-invoice="${String(quote['invoice_no'])}"]`)
+      .getByRole('button', { name: 'Modifier' })
+      .click();
     await page.getByTestId('devis-edit').waitFor();
     await page.getByTestId('editor-line').first().waitFor();
     const before = Number((await page.getByTestId('editor-total').innerText()).replace(/\D/g, ''));
@@ -247,7 +294,11 @@ describe('checkout', () => {
     const held = storedSales(server.ctx.db).filter((s) => s.invoice_no === quote['invoice_no']);
     expect(held).toHaveLength(1);
     expect(held[0]).toMatchObject({ is_quotation: 0, status: 'final', updates: 1 });
-    expect(storedPayments(server.ctx.db, held[0]!.id).filter((p) => p.is_return === 0).map((p) => p.amount)).toEqual([total]);
+    expect(
+      storedPayments(server.ctx.db, held[0]!.id)
+        .filter((p) => p.is_return === 0)
+        .map((p) => p.amount),
+    ).toEqual([total]);
     expect((await localSales()).find((s) => s['id'] === quote['id'])!['is_synced']).toBe(1);
     expect(errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
   });

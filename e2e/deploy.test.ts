@@ -38,21 +38,43 @@ const testHooks = () => window.localStorage.setItem('kelvora.testHooks', '1');
 const cartCount = (page: Page) => page.getByRole('button', { name: 'Panier' }).innerText();
 const mainScript = (html: string) => /<script type="module"[^>]*src="\/?(assets\/main-[^"]+\.js)"/.exec(html)?.[1] ?? '';
 const loadedMain = (page: Page) =>
-  page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src*="/assets/main-"]')?.getAttribute('src')?.replace(/^\//, '') ?? '');
+  page.evaluate(
+    () =>
+      document.querySelector<HTMLScriptElement>('script[type="module"][src*="/assets/main-"]')?.getAttribute('src')?.replace(/^\//, '') ??
+      '',
+  );
 
 /** The screens of the route table a cashier reaches from the drawer and the bottom bar. */
-const SCREENS = ['/caisse', '/liste_de_vente', '/rapport_de_caisse', '/depenses', '/transfert_stock', '/inventaire', '/souscriptions', '/bluetooth_printer', '/fermeture_de_caisse'];
+const SCREENS = [
+  '/caisse',
+  '/liste_de_vente',
+  '/rapport_de_caisse',
+  '/depenses',
+  '/transfert_stock',
+  '/inventaire',
+  '/souscriptions',
+  '/bluetooth_printer',
+  '/fermeture_de_caisse',
+];
 
 /** Opens each screen over the current page and back; none may stay white or show the stale-code screen. */
 async function openEveryScreen(page: Page, name: string): Promise<void> {
   for (const route of SCREENS) {
     await page.evaluate((r) => (window as unknown as { __kelvoraTest: { pushNamed(n: string): void } }).__kelvoraTest.pushNamed(r), route);
-    await expect.poll(async () => (await page.locator('#root').innerText()).trim().length, { timeout: 20_000, message: route }).toBeGreaterThan(10);
-    await page.locator('[aria-label="Chargement"]').first().waitFor({ state: 'detached', timeout: 20_000 }).catch(() => undefined);
+    await expect
+      .poll(async () => (await page.locator('#root').innerText()).trim().length, { timeout: 20_000, message: route })
+      .toBeGreaterThan(10);
+    await page
+      .locator('[aria-label="Chargement"]')
+      .first()
+      .waitFor({ state: 'detached', timeout: 20_000 })
+      .catch(() => undefined);
     expect(await page.getByTestId('stale-screen').count(), route).toBe(0);
     await screenshot(page, `${name}${route.replace(/\//g, '-')}`);
     await page.evaluate(() => history.back());
-    await expect.poll(() => page.getByTestId('liste-ventes').or(page.getByTestId('home')).count(), { message: `back from ${route}` }).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.getByTestId('liste-ventes').or(page.getByTestId('home')).count(), { message: `back from ${route}` })
+      .toBeGreaterThan(0);
   }
 }
 
@@ -68,8 +90,17 @@ describe('over HTTPS on every address of the machine', () => {
     const dir = temp('vatuno-tls-');
     const cert = join(dir, 'cert.pem');
     const key = join(dir, 'key.pem');
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=caisse.boutique'], { stdio: 'ignore' });
-    server = await buildServer({ dataDir: null, staticDir: distDir, settings: { testMode: true }, tls: { cert: readFileSync(cert), key: readFileSync(key) } });
+    execFileSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=caisse.boutique'],
+      { stdio: 'ignore' },
+    );
+    server = await buildServer({
+      dataDir: null,
+      staticDir: distDir,
+      settings: { testMode: true },
+      tls: { cert: readFileSync(cert), key: readFileSync(key) },
+    });
     const port = new URL(await server.listen(0, '0.0.0.0')).port;
     origin = `https://127.0.0.2:${port}/`;
     // The devices trust the shop's certificate; this browser is told to.
@@ -95,7 +126,12 @@ describe('over HTTPS on every address of the machine', () => {
     await screenshot(page, 'deploy-https-offline-ready');
     // Then, in the background, the PDF engine and its three fonts, so documents are made offline too.
     const complements = () =>
-      page.evaluate(async () => (await (await caches.open('vatuno-complements')).keys()).map((r) => new URL(r.url).pathname).filter((p) => /\/(pdfmake|NotoSans-)/.test(p)).length);
+      page.evaluate(
+        async () =>
+          (await (await caches.open('vatuno-complements')).keys())
+            .map((r) => new URL(r.url).pathname)
+            .filter((p) => /\/(pdfmake|NotoSans-)/.test(p)).length,
+      );
     await expect.poll(complements, { timeout: 30_000 }).toBe(4);
   });
 
@@ -103,7 +139,11 @@ describe('over HTTPS on every address of the machine', () => {
     const index = await get(`${origin}index.html`);
     expect(index.headers['cache-control']).toBe('no-cache');
     const script = await get(`${origin}${mainScript(index.text)}`, { 'accept-encoding': 'br, gzip' });
-    expect([script.status, script.headers['content-encoding'], script.headers['cache-control']]).toEqual([200, 'br', 'public, max-age=31536000, immutable']);
+    expect([script.status, script.headers['content-encoding'], script.headers['cache-control']]).toEqual([
+      200,
+      'br',
+      'public, max-age=31536000, immutable',
+    ]);
     expect((await get(`${origin}assets/x.js`, SCRIPT_LOAD)).status).toBe(404);
   });
 
@@ -163,7 +203,9 @@ describe('a deploy under an open till', () => {
       env: { ...process.env, VITE_RELEASE_NOTE: 'deploy-journey' },
       stdio: 'ignore',
     });
-    expect(mainScript(readFileSync(join(buildB, 'index.html'), 'utf8'))).not.toBe(mainScript(readFileSync(join(distDir, 'index.html'), 'utf8')));
+    expect(mainScript(readFileSync(join(buildB, 'index.html'), 'utf8'))).not.toBe(
+      mainScript(readFileSync(join(distDir, 'index.html'), 'utf8')),
+    );
     browser = await launchBrowser();
   }, 180_000);
   afterAll(() => browser?.close());
@@ -216,7 +258,8 @@ describe('a deploy under an open till', () => {
   }
 
   /** What the browser does on its own schedule (and the app every few minutes): ask for a newer worker. */
-  const checkForUpdate = (page: Page) => page.evaluate(async () => void (await (await navigator.serviceWorker.getRegistration())?.update()));
+  const checkForUpdate = (page: Page) =>
+    page.evaluate(async () => void (await (await navigator.serviceWorker.getRegistration())?.update()));
 
   it.each([
     { how: 'new files put beside the old ones', keepOld: true },
@@ -239,14 +282,19 @@ describe('a deploy under an open till', () => {
         expect(oldScreenScript).toBe(keepOld ? 200 : 404);
 
         await checkForUpdate(page);
-        await page.getByTestId('update-notice').getByText('Nouvelle version prête : elle s’installera entre deux ventes.').waitFor({ timeout: 60_000 });
+        await page
+          .getByTestId('update-notice')
+          .getByText('Nouvelle version prête : elle s’installera entre deux ventes.')
+          .waitFor({ timeout: 60_000 });
         await screenshot(page, `deploy-notice-${keepOld ? 'kept' : 'gone'}`);
         // Still the version it started with, and still the cart.
         expect(await loadedMain(page)).toBe(before);
         expect(await cartCount(page)).toContain('2');
 
         // A screen whose code this page has not loaded yet still opens, over the cart.
-        await page.evaluate(() => (window as unknown as { __kelvoraTest: { pushNamed(n: string): void } }).__kelvoraTest.pushNamed('/rapport_de_caisse'));
+        await page.evaluate(() =>
+          (window as unknown as { __kelvoraTest: { pushNamed(n: string): void } }).__kelvoraTest.pushNamed('/rapport_de_caisse'),
+        );
         await expect.poll(async () => (await page.locator('#root').innerText()).includes('Chiffre D')).toBe(true);
         expect(await page.getByTestId('stale-screen').count()).toBe(0);
         await screenshot(page, `deploy-old-screen-${keepOld ? 'kept' : 'gone'}`);
@@ -271,7 +319,9 @@ describe('a deploy under an open till', () => {
         await openEveryScreen(page, `deploy-after-${keepOld ? 'kept' : 'gone'}`);
 
         // The sale made before the update is on the device and reaches the server.
-        await page.evaluate(() => (window as unknown as { __kelvoraTest: { uploadSales(): Promise<boolean> } }).__kelvoraTest.uploadSales());
+        await page.evaluate(() =>
+          (window as unknown as { __kelvoraTest: { uploadSales(): Promise<boolean> } }).__kelvoraTest.uploadSales(),
+        );
         await expect.poll(() => storedSales(s.server.ctx.db).length).toBe(1);
         expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
       } finally {
@@ -281,7 +331,9 @@ describe('a deploy under an open till', () => {
     },
   );
 
-  it('a new version whose script comes back as the HTML page is never kept: the till stays on its version, then takes the right one', { timeout: 200_000 }, async () => {
+  it('a new version whose script comes back as the HTML page is never kept: the till stays on its version, then takes the right one', {
+    timeout: 200_000,
+  }, async () => {
     const s = await shop();
     const context = await browser.newContext(PHONE);
     try {
@@ -354,7 +406,9 @@ describe('a deploy under an open till', () => {
       cpSync(buildB, s.live, { recursive: true });
       await s.restart();
 
-      await page.evaluate(() => (window as unknown as { __kelvoraTest: { pushNamed(n: string): void } }).__kelvoraTest.pushNamed('/rapport_de_caisse'));
+      await page.evaluate(() =>
+        (window as unknown as { __kelvoraTest: { pushNamed(n: string): void } }).__kelvoraTest.pushNamed('/rapport_de_caisse'),
+      );
       await page.getByTestId('stale-screen').waitFor();
       await page.getByTestId('update-notice').waitFor();
       await screenshot(page, 'deploy-stale-screen');
@@ -363,7 +417,9 @@ describe('a deploy under an open till', () => {
       expect(before).not.toBe(next);
       await page.getByText('CONNEXION', { exact: true }).first().click();
       await page.getByTestId('home').waitFor({ timeout: LOGIN_MS });
-      await page.evaluate(() => (window as unknown as { __kelvoraTest: { pushNamed(n: string): void } }).__kelvoraTest.pushNamed('/rapport_de_caisse'));
+      await page.evaluate(() =>
+        (window as unknown as { __kelvoraTest: { pushNamed(n: string): void } }).__kelvoraTest.pushNamed('/rapport_de_caisse'),
+      );
       await expect.poll(async () => (await page.locator('#root').innerText()).trim().length).toBeGreaterThan(10);
       expect(await page.getByTestId('stale-screen').count()).toBe(0);
     } finally {

@@ -27,7 +27,10 @@ const toast = () => page.getByTestId('toast');
 const settle = () => settled(page);
 
 async function record(o: Record<string, unknown>) {
-  return page.evaluate((opts) => (window as unknown as { __kelvoraTest: { recordSaleOf(o: unknown): Promise<number> } }).__kelvoraTest.recordSaleOf(opts), o);
+  return page.evaluate(
+    (opts) => (window as unknown as { __kelvoraTest: { recordSaleOf(o: unknown): Promise<number> } }).__kelvoraTest.recordSaleOf(opts),
+    o,
+  );
 }
 
 describe('the back office of one day', () => {
@@ -120,7 +123,11 @@ describe('the back office of one day', () => {
     expect(await page.getByRole('group', { name: 'Ventes Total' }).innerText()).toContain('3 Ventes');
     expect(await page.getByTestId('rapport-chart').getAttribute('data-top')).toBe('4');
     // One bar of 3 sales on a top of 4: its grey track filled to three quarters.
-    expect(await page.getByTestId('rapport-bar').evaluateAll((bars) => bars.map((b) => [b.getAttribute('data-fill'), getComputedStyle(b.parentElement!).backgroundColor]))).toEqual([['0.75', 'rgb(240, 240, 240)']]);
+    expect(
+      await page
+        .getByTestId('rapport-bar')
+        .evaluateAll((bars) => bars.map((b) => [b.getAttribute('data-fill'), getComputedStyle(b.parentElement!).backgroundColor])),
+    ).toEqual([['0.75', 'rgb(240, 240, 240)']]);
     expect(await page.getByTestId('produit-row').count()).toBe(1);
     await settle();
     await screenshot(page, 'report-month');
@@ -131,7 +138,9 @@ describe('the back office of one day', () => {
     await page.getByRole('button', { name: 'Liste des ventes' }).click();
     await page.getByTestId('liste-ventes').waitFor();
     await page.getByTestId('vente-card').first().waitFor();
-    expect(await page.getByTestId('vente-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-invoice')))).toEqual(['DEV-201']);
+    expect(await page.getByTestId('vente-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-invoice')))).toEqual([
+      'DEV-201',
+    ]);
     await page.getByRole('tab', { name: 'FACTURES' }).click();
     await expect.poll(() => page.getByTestId('vente-card').count()).toBe(3);
     const pills = await page.getByTestId('statut-pill').allInnerTexts();
@@ -158,7 +167,9 @@ describe('the back office of one day', () => {
     await page.getByText('Réinitialiser').click();
     await page.getByRole('radiogroup', { name: 'Mode de paiement' }).getByRole('radio', { name: 'Espèces' }).click();
     await page.getByText('APPLIQUER').click();
-    await expect.poll(() => page.getByTestId('vente-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-invoice')))).toEqual(['INV-101']);
+    await expect
+      .poll(() => page.getByTestId('vente-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-invoice'))))
+      .toEqual(['INV-101']);
     await settle();
     await screenshot(page, 'history-filtered-cash');
 

@@ -150,7 +150,9 @@ describe('application frame', () => {
     // The business logo came from the server once; it still shows.
     await page.getByRole('button', { name: 'Menu' }).click();
     const logo = page.getByTestId('drawer-header');
-    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.src.includes('/uploads/'))).toBe(true);
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.src.includes('/uploads/')))
+      .toBe(true);
     const kept = await page.evaluate(async () => (await (await caches.open('images-serveur')).keys()).map((r) => new URL(r.url).pathname));
     expect(kept.some((p) => p.startsWith('/uploads/'))).toBe(true);
   });

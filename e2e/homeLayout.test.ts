@@ -48,7 +48,12 @@ function cardBoxes(p: Page): Promise<CardBox[]> {
       const card = (cell.firstElementChild ?? cell) as HTMLElement;
       const r = card.getBoundingClientRect();
       const style = getComputedStyle(card);
-      const inner = { top: r.top + parseFloat(style.paddingTop), bottom: r.bottom - parseFloat(style.paddingBottom) + 0.5, left: r.left, right: r.right };
+      const inner = {
+        top: r.top + parseFloat(style.paddingTop),
+        bottom: r.bottom - parseFloat(style.paddingBottom) + 0.5,
+        left: r.left,
+        right: r.right,
+      };
       let overflow = 0;
       for (const line of Array.from(card.querySelectorAll('p'))) {
         const b = line.getBoundingClientRect();
@@ -66,7 +71,8 @@ describe('home layout', () => {
     await page.goto(url);
     await loginThroughSheet(page, server);
     await page.evaluate(async () => {
-      const hooks = (window as unknown as { __kelvoraTest: { recordSale(location: number, invoice: string): Promise<number> } }).__kelvoraTest;
+      const hooks = (window as unknown as { __kelvoraTest: { recordSale(location: number, invoice: string): Promise<number> } })
+        .__kelvoraTest;
       await hooks.recordSale(1, 'MISE-EN-PAGE-1');
       await hooks.recordSale(1, 'MISE-EN-PAGE-2');
     });
@@ -131,13 +137,21 @@ describe('home layout', () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await expect.poll(() => heldLogos.length, { timeout: 10_000 }).toBeGreaterThan(0);
     const fallback = page.getByTestId('drawer-header-fallback');
-    await expect.poll(() => fallback.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.src.includes('drawer_header.jpeg'))).toBe(true);
+    await expect
+      .poll(() =>
+        fallback.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.src.includes('drawer_header.jpeg')),
+      )
+      .toBe(true);
     await screenshot(page, 'drawer-logo-loading-392x820');
 
     holdLogos = false;
     for (const r of heldLogos.splice(0)) await r.continue();
     const logo = page.getByTestId('drawer-header');
-    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.src.includes('/uploads/business_logos/'))).toBe(true);
+    await expect
+      .poll(() =>
+        logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.src.includes('/uploads/business_logos/')),
+      )
+      .toBe(true);
     await expect.poll(() => fallback.count()).toBe(0);
     expect(await logo.evaluate((img) => getComputedStyle(img).opacity)).toBe('1');
     await screenshot(page, 'drawer-logo-shown-392x820');

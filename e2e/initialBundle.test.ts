@@ -40,7 +40,8 @@ describe('first load', () => {
     // Texts each of them carries: the camera page's title, the side menu's logout check, MUI's modal components.
     for (const f of initialFiles()) {
       const code = readFileSync(join(distDir, f), 'utf8');
-      for (const marker of ['Scanner un code-barres', 'Synchronisation requise', 'MuiDialog', 'MuiDrawer', 'MuiModal']) expect(code.includes(marker), `${marker} in ${f}`).toBe(false);
+      for (const marker of ['Scanner un code-barres', 'Synchronisation requise', 'MuiDialog', 'MuiDrawer', 'MuiModal'])
+        expect(code.includes(marker), `${marker} in ${f}`).toBe(false);
     }
   });
 });

@@ -41,7 +41,13 @@ function stocked(): Variation[] {
     const r = JSON.parse(json) as Record<string, unknown>;
     const d = (r['variation_location_details'] as { location_id: number; qty_available: string }[]).find((x) => x.location_id === 1);
     if (!d || Number(d.qty_available) < 3) continue;
-    out.push({ variation_id: r['variation_id'] as number, product_name: String(r['product_name']), variation_name: String(r['variation_name']), sub_sku: String(r['sub_sku']), qty: Number(d.qty_available) });
+    out.push({
+      variation_id: r['variation_id'] as number,
+      product_name: String(r['product_name']),
+      variation_name: String(r['variation_name']),
+      sub_sku: String(r['sub_sku']),
+      qty: Number(d.qty_available),
+    });
   }
   return out;
 }
@@ -144,7 +150,9 @@ describe('stock counting', () => {
     expect(storedCounts(server.ctx.db)).toHaveLength(1);
     expect(storedCounts(server.ctx.db)[0]).toMatchObject({ branch_id: 1, status: 1 });
     // Another load does not create it twice.
-    const reloaded = page.waitForResponse((r) => r.request().method() === 'GET' && new URL(r.url()).pathname.startsWith('/connector/api/inventory'));
+    const reloaded = page.waitForResponse(
+      (r) => r.request().method() === 'GET' && new URL(r.url()).pathname.startsWith('/connector/api/inventory'),
+    );
     await page.getByRole('button', { name: 'Actualiser' }).click();
     await reloaded;
     await settled(page);
@@ -264,7 +272,7 @@ describe('stock counting', () => {
     await page.getByTestId('close-inventory').waitFor();
     await page.getByTestId('toggle-status').click();
     await toast().getByText('Inventaire fermé').waitFor();
-    await page.getByText('Rouvrir l\'inventaire').waitFor();
+    await page.getByText("Rouvrir l'inventaire").waitFor();
     expect(storedCounts(server.ctx.db)[0]?.status).toBe(0);
     await settle();
     await shot('manage-closed-392x820');

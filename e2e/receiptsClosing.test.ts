@@ -65,9 +65,13 @@ describe('receipts and the register closing', () => {
     await openRegister(page);
   });
 
-  it('opens a stored sale on the receipt screen, sets up the printer, prints on both printers, downloads the PDF and uploads once', { timeout: 180_000 }, async () => {
+  it('opens a stored sale on the receipt screen, sets up the printer, prints on both printers, downloads the PDF and uploads once', {
+    timeout: 180_000,
+  }, async () => {
     await page.evaluate(() => (window as unknown as Hooks).__kelvoraTest.recordSale(1, 'REC-001'));
-    await page.evaluate(() => (window as unknown as Hooks).__kelvoraTest.recordSaleOf({ locationId: 1, invoiceNo: 'DEV-009', units: 3, isQuotation: true }));
+    await page.evaluate(() =>
+      (window as unknown as Hooks).__kelvoraTest.recordSaleOf({ locationId: 1, invoiceNo: 'DEV-009', units: 3, isQuotation: true }),
+    );
     await page.getByRole('button', { name: 'Liste des ventes' }).filter({ visible: true }).click();
     await page.getByTestId('liste-ventes').waitFor();
     await page.getByRole('tab', { name: 'FACTURES' }).click();
@@ -118,7 +122,16 @@ describe('receipts and the register closing', () => {
     expect(lines.find((l) => l.startsWith('NET A PAYER:'))?.endsWith(net!)).toBe(true);
     expect(lines).toContain('Merci a bientot !');
     // Every byte of text is printable: no command hidden in a name.
-    expect(bytes.every((b, i) => b >= 0x20 || [0x0a, 0x1b, 0x1d].includes(b) || [0x1b, 0x1d].includes(bytes[i - 1]!) || [0x1b, 0x1d].includes(bytes[i - 2]!) || bytes[i - 3] === 0x1d)).toBe(true);
+    expect(
+      bytes.every(
+        (b, i) =>
+          b >= 0x20 ||
+          [0x0a, 0x1b, 0x1d].includes(b) ||
+          [0x1b, 0x1d].includes(bytes[i - 1]!) ||
+          [0x1b, 0x1d].includes(bytes[i - 2]!) ||
+          bytes[i - 3] === 0x1d,
+      ),
+    ).toBe(true);
 
     // The built-in printer: the page laid out as a 58 mm receipt and handed to the print dialog.
     await page.getByRole('button', { name: 'IMPRIMER', exact: true }).click();
@@ -162,13 +175,24 @@ describe('receipts and the register closing', () => {
     expect(errors).toEqual([]);
   });
 
-  it('closes the day: figures, report on both printers and as PDF, pushes everything once, "Fermeture réussie!"', { timeout: 180_000 }, async () => {
+  it('closes the day: figures, report on both printers and as PDF, pushes everything once, "Fermeture réussie!"', {
+    timeout: 180_000,
+  }, async () => {
     // A sale made offline, an expense and an offline subscription, in the stores.
     await context.setOffline(true);
     await page.evaluate(() => (window as unknown as Hooks).__kelvoraTest.recordSale(1, 'REC-002'));
-    await page.evaluate(() => (window as unknown as Hooks).__kelvoraClosing.addExpense({ locationId: 1, amount: 2500, category: 'Transport' }));
     await page.evaluate(() =>
-      (window as unknown as Hooks).__kelvoraClosing.addSubscription({ locationId: 1, contactId: 1, contactName: 'Client démo', planId: 1, planName: 'Canal+ Access', price: 5000 }),
+      (window as unknown as Hooks).__kelvoraClosing.addExpense({ locationId: 1, amount: 2500, category: 'Transport' }),
+    );
+    await page.evaluate(() =>
+      (window as unknown as Hooks).__kelvoraClosing.addSubscription({
+        locationId: 1,
+        contactId: 1,
+        contactName: 'Client démo',
+        planId: 1,
+        planName: 'Canal+ Access',
+        price: 5000,
+      }),
     );
     await context.setOffline(false);
 
@@ -210,7 +234,8 @@ describe('receipts and the register closing', () => {
     // The PDF.
     const pdf = await downloadPdf('TÉLÉCHARGER');
     expect(pdf.name).toMatch(/^rapport_caisse_\d{2}-\d{2}-\d{4} {2}\d{2}-\d{2}\.pdf$/);
-    for (const piece of ['RAPPORT DE CAISSE', 'VENTES', 'DÉPENSES DU JOUR', 'Transport', 'SOUSCRIPTIONS', 'Fin du rapport']) expect(pdf.text).toContain(piece);
+    for (const piece of ['RAPPORT DE CAISSE', 'VENTES', 'DÉPENSES DU JOUR', 'Transport', 'SOUSCRIPTIONS', 'Fin du rapport'])
+      expect(pdf.text).toContain(piece);
 
     // The close.
     await page.getByRole('button', { name: 'FERMER LA CAISSE' }).click();

@@ -84,7 +84,9 @@ describe('a register opened over a stored cart', () => {
     await hooks((h) => h.uploadSales());
     const [local] = await hooks((h) => h.storedSales());
     expect(local).toMatchObject({ invoice_amount: total, is_synced: 1 });
-    const post = receivedSaleBodies(server.ctx.db).filter((b) => b.method === 'POST').at(-1)!;
+    const post = receivedSaleBodies(server.ctx.db)
+      .filter((b) => b.method === 'POST')
+      .at(-1)!;
     const sent = (JSON.parse(post.body) as { sells: { products: { variation_id: number; quantity: number }[] }[] }).sells[0]!;
     expect(sent.products).toHaveLength(1);
     expect(sent.products[0]!.variation_id).not.toBe(leftOver);

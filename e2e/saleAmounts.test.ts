@@ -56,7 +56,9 @@ describe('one sale, one amount', () => {
     await hooks((h) => h.pushNamed('/caisse'));
   });
 
-  it('a taxed product with a line discount, a sale discount, "TVA" and two payments: the receipt, the ticket, the PDF and the server show what was paid', { timeout: 180_000 }, async () => {
+  it('a taxed product with a line discount, a sale discount, "TVA" and two payments: the receipt, the ticket, the PDF and the server show what was paid', {
+    timeout: 180_000,
+  }, async () => {
     // two units of a taxed product (the demo's oils carry the shop's 18 %)
     await page.getByRole('searchbox', { name: 'Rechercher' }).fill('Huile');
     const card = page.locator('[data-testid="produit-card"]:visible').first();
@@ -110,7 +112,10 @@ describe('one sale, one amount', () => {
     const invoiceNo = String(sale['invoice_no']);
 
     // the receipt screen: lines, sub-total, discount and tax lead to what was paid
-    await page.getByRole('tab', { name: 'FACTURES' }).click().catch(() => undefined);
+    await page
+      .getByRole('tab', { name: 'FACTURES' })
+      .click()
+      .catch(() => undefined);
     await page.locator(`[data-testid="vente-card"][data-invoice="${invoiceNo}"]`).getByRole('button').first().click();
     await page.getByRole('button', { name: 'Imprimer' }).click();
     const receipt = page.getByTestId('receipt-card');
@@ -137,7 +142,13 @@ describe('one sale, one amount', () => {
     await expect.poll(messageText).toContain("Ticket envoyé à l'imprimante");
     const ticket = ticketLines((await printedJobs(page))[before]!);
     for (const l of ticket) expect(l.length, l).toBeLessThanOrEqual(32);
-    const value = (label: string) => amount(ticket.find((l) => l.startsWith(label))!.slice(label.length).replace(/^[ .]+/, ''));
+    const value = (label: string) =>
+      amount(
+        ticket
+          .find((l) => l.startsWith(label))!
+          .slice(label.length)
+          .replace(/^[ .]+/, ''),
+      );
     const ticketLineTotals = ticket.filter((l) => /^ {2}\S+ x /.test(l)).map((l) => amount(l.slice(l.lastIndexOf(' '))));
     expect(sum(ticketLineTotals)).toBe(value('Sous-total:'));
     expect(value('Sous-total:') + value('Remise:') + value('TVA (18 %):')).toBe(paid);
@@ -145,7 +156,14 @@ describe('one sale, one amount', () => {
 
     // the invoice PDF, read back
     const pdf = await downloadPdf(page, 'TÉLÉCHARGER');
-    const pdfRow = (label: string) => amount(pdf.text.split('\n').find((l) => l.startsWith(label))!.slice(label.length).replace(/^-\s*/, ''));
+    const pdfRow = (label: string) =>
+      amount(
+        pdf.text
+          .split('\n')
+          .find((l) => l.startsWith(label))!
+          .slice(label.length)
+          .replace(/^-\s*/, ''),
+      );
     expect(pdfRow('Sous-total :') - pdfRow('Remise :') + pdfRow('TVA (18 %) :')).toBe(paid);
     expect(pdfRow('NET À PAYER :')).toBe(paid);
 

@@ -65,8 +65,10 @@ const startScan = (page: Page) =>
   });
 const scanResult = (page: Page) => page.evaluate(() => (window as unknown as { __scan: Promise<string> }).__scan);
 const liveTracks = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { __streams: MediaStream[] }).__streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState !== 'ended').length,
+  page.evaluate(
+    () =>
+      (window as unknown as { __streams: MediaStream[] }).__streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState !== 'ended')
+        .length,
   );
 const streamCount = (page: Page) => page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.length);
 
@@ -97,7 +99,7 @@ describe('a camera that sees an EAN-13', () => {
   });
   afterAll(() => browser?.close());
 
-  it('reads the code with the app\'s own reader, closes, and releases the camera', async () => {
+  it("reads the code with the app's own reader, closes, and releases the camera", async () => {
     const { page, foreign, errors } = await openApp(context);
     await startScan(page);
     const scanner = page.getByRole('dialog', { name: 'Scanner un code-barres' });

@@ -133,16 +133,23 @@ describe('selling at the till', () => {
     await page.getByRole('combobox', { name: 'Catégorie', exact: true }).filter({ visible: true }).selectOption({ label: 'Boissons' });
     await page.getByText('APPLIQUER', { exact: true }).filter({ visible: true }).click();
     await expect.poll(() => sheet.isVisible()).toBe(false);
-    await expect.poll(async () => (await cards().allInnerTexts()).every((t) => /jus|eau|soda|limonade|boisson|tonic|nectar/i.test(t))).toBe(true);
+    await expect
+      .poll(async () => (await cards().allInnerTexts()).every((t) => /jus|eau|soda|limonade|boisson|tonic|nectar/i.test(t)))
+      .toBe(true);
     // cheapest first
-    const prices = (await page.locator('[data-testid="produit-card"] span').allInnerTexts()).filter((t) => /\d/.test(t) && !/stock/.test(t));
+    const prices = (await page.locator('[data-testid="produit-card"] span').allInnerTexts()).filter(
+      (t) => /\d/.test(t) && !/stock/.test(t),
+    );
     expect(prices.length).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Afficher en liste' }).click();
     await page.getByTestId('product-list').waitFor();
     // back to the whole catalogue, for what follows
     await page.getByRole('button', { name: 'Filtrer' }).click();
     await sheet.waitFor();
-    await page.getByRole('combobox', { name: 'Catégorie', exact: true }).filter({ visible: true }).selectOption({ label: 'Choisir une catégorie' });
+    await page
+      .getByRole('combobox', { name: 'Catégorie', exact: true })
+      .filter({ visible: true })
+      .selectOption({ label: 'Choisir une catégorie' });
     await page.getByTestId('chip-prix').filter({ visible: true }).click();
     await page.getByTestId('chip-prix').filter({ visible: true }).click();
     await page.getByText('APPLIQUER', { exact: true }).filter({ visible: true }).click();

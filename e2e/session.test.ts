@@ -143,7 +143,9 @@ describe('a working day on one device', () => {
   });
   afterAll(() => context?.close());
 
-  it('logs in through the sheet: the six steps reach 100 %, then the home with greeting, figures and quick actions', { timeout: 200_000 }, async () => {
+  it('logs in through the sheet: the six steps reach 100 %, then the home with greeting, figures and quick actions', {
+    timeout: 200_000,
+  }, async () => {
     await openSheet(page);
     await fillLogin(page, demo().cashierUsername, demo().cashierPassword);
     await page.getByTestId('loader').waitFor();
@@ -222,7 +224,8 @@ describe('a working day on one device', () => {
     await page.getByTestId('home').waitFor();
     const invoice = `E2E-${Date.now()}`;
     await page.evaluate(
-      ([inv]) => (window as unknown as { __kelvoraTest: { recordSale(l: number, i: string): Promise<number> } }).__kelvoraTest.recordSale(1, inv!),
+      ([inv]) =>
+        (window as unknown as { __kelvoraTest: { recordSale(l: number, i: string): Promise<number> } }).__kelvoraTest.recordSale(1, inv!),
       [invoice],
     );
     await page.getByLabel('Menu').click();
@@ -231,7 +234,9 @@ describe('a working day on one device', () => {
     await screenshot(page, 'session-drawer');
     await page.getByTestId('drawer-logout').click();
     await page.getByTestId('sync-required').waitFor();
-    expect(await page.getByTestId('sync-required').innerText()).toContain('1 vente(s) et 0 souscription(s) non synchronisée(s) avec le serveur.');
+    expect(await page.getByTestId('sync-required').innerText()).toContain(
+      '1 vente(s) et 0 souscription(s) non synchronisée(s) avec le serveur.',
+    );
     await settled(page);
     await screenshot(page, 'session-logout-sync-required');
     await page.getByText('Synchroniser maintenant').click();

@@ -29,9 +29,11 @@ async function openCheck(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(`${served.url}sql-check.html`);
-  await page.waitForFunction(() => 'sqlCheck' in window, undefined, { timeout: 15_000 }).catch((error: Error) => {
-    throw new Error(`sql-check.html did not start: ${errors.join('; ') || error.message}`);
-  });
+  await page
+    .waitForFunction(() => 'sqlCheck' in window, undefined, { timeout: 15_000 })
+    .catch((error: Error) => {
+      throw new Error(`sql-check.html did not start: ${errors.join('; ') || error.message}`);
+    });
   return page;
 }
 
@@ -198,7 +200,10 @@ describe('browser SQL worker', () => {
     expect(await bootAs(page, 14)).toEqual({ ok: true });
     const pragmas = await page.evaluate(async () => {
       const db = await window.sqlCheck.database();
-      return { journal: (await db.rawQuery('PRAGMA journal_mode'))[0]?.['journal_mode'], synchronous: (await db.rawQuery('PRAGMA synchronous'))[0]?.['synchronous'] };
+      return {
+        journal: (await db.rawQuery('PRAGMA journal_mode'))[0]?.['journal_mode'],
+        synchronous: (await db.rawQuery('PRAGMA synchronous'))[0]?.['synchronous'],
+      };
     });
     // 2 is FULL: a sale the cashier saw recorded outlives a power cut.
     expect(pragmas).toEqual({ journal: 'delete', synchronous: 2 });
@@ -251,7 +256,10 @@ describe('browser SQL worker', () => {
       return {
         several,
         tooWide,
-        rows: rows.map((r) => ({ t: r['t'], v: r['v'] instanceof Uint8Array ? [...r['v']] : typeof r['v'] === 'bigint' ? `${r['v']}n` : r['v'] })),
+        rows: rows.map((r) => ({
+          t: r['t'],
+          v: r['v'] instanceof Uint8Array ? [...r['v']] : typeof r['v'] === 'bigint' ? `${r['v']}n` : r['v'],
+        })),
         one: one.length,
       };
     });
@@ -370,7 +378,12 @@ describe('browser SQL worker', () => {
       await p.preferences.setInt('userId', 12);
       await p.files.write('Payment_QR_Codes', 'wave.png', new Uint8Array([1, 2, 3]));
       const refused: string[] = [];
-      for (const [folder, name] of [['Payment_QR_Codes', '../x'], ['..', 'x'], ['a/b', 'x'], ['Payment_QR_Codes', '']]) {
+      for (const [folder, name] of [
+        ['Payment_QR_Codes', '../x'],
+        ['..', 'x'],
+        ['a/b', 'x'],
+        ['Payment_QR_Codes', ''],
+      ]) {
         try {
           await p.files.write(folder as string, name as string, new Uint8Array([0]));
         } catch {
@@ -394,7 +407,11 @@ describe('browser SQL worker', () => {
         files: await p.files.list('Payment_QR_Codes'),
         bytes: bytes ? [...bytes] : null,
         missing: await p.files.read('Payment_QR_Codes', 'absent.png'),
-        exists: [await p.files.exists('Payment_QR_Codes', 'wave.png'), await p.files.exists('Payment_QR_Codes', 'absent.png'), await p.files.exists('Absent', 'x')],
+        exists: [
+          await p.files.exists('Payment_QR_Codes', 'wave.png'),
+          await p.files.exists('Payment_QR_Codes', 'absent.png'),
+          await p.files.exists('Absent', 'x'),
+        ],
         online: await p.connectivity.isOnline(),
         orientation: await p.orientation.invoke('setUser'),
         afterRemove: await p.files.remove('Payment_QR_Codes', 'wave.png').then(() => p.files.list('Payment_QR_Codes')),

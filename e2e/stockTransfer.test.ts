@@ -28,7 +28,10 @@ function allStock(): Map<number, Record<number, number | undefined>> {
   const rows = server.ctx.db.prepare('SELECT json FROM shop_variations').all() as { json: string }[];
   return new Map(
     rows.map((r) => {
-      const j = JSON.parse(r.json) as { variation_id: number; variation_location_details: { location_id: number; qty_available: string }[] };
+      const j = JSON.parse(r.json) as {
+        variation_id: number;
+        variation_location_details: { location_id: number; qty_available: string }[];
+      };
       return [j.variation_id, Object.fromEntries(j.variation_location_details.map((d) => [d.location_id, Number(d.qty_available)]))];
     }),
   );
@@ -105,9 +108,15 @@ describe('stock transfers', () => {
   it('a source switched after picking is checked against its own stock: the stock there is named and nothing is sent', async () => {
     // a stocked product with more at Dakar Plateau than at Saint-Louis Nord
     const [product, atDakar, atSaintLouis] = (() => {
-      const rows = server.ctx.db.prepare("SELECT json FROM shop_variations WHERE json_extract(json, '$.enable_stock') = 1 ORDER BY id").all() as { json: string }[];
+      const rows = server.ctx.db
+        .prepare("SELECT json FROM shop_variations WHERE json_extract(json, '$.enable_stock') = 1 ORDER BY id")
+        .all() as { json: string }[];
       for (const r of rows) {
-        const j = JSON.parse(r.json) as { display_name?: string; product_name: string; variation_location_details: { location_id: number; qty_available: string }[] };
+        const j = JSON.parse(r.json) as {
+          display_name?: string;
+          product_name: string;
+          variation_location_details: { location_id: number; qty_available: string }[];
+        };
         const at = (l: number) => Number(j.variation_location_details.find((d) => d.location_id === l)?.qty_available ?? 0);
         if (at(1) > at(3) + 2 && at(3) >= 1) return [j.product_name, at(1), at(3)] as const;
       }
@@ -128,13 +137,18 @@ describe('stock transfers', () => {
     const picked = (await row.getAttribute('aria-label')) ?? '';
     await row.click();
     await picker.waitFor({ state: 'detached' });
-    await form.getByTestId('transfer-line').getByLabel('Qté').fill(String(atSaintLouis + 1));
+    await form
+      .getByTestId('transfer-line')
+      .getByLabel('Qté')
+      .fill(String(atSaintLouis + 1));
     expect(atSaintLouis + 1).toBeLessThan(atDakar);
     await form.getByLabel('Source').click();
     await page.getByRole('option', { name: 'Saint-Louis Nord' }).click();
     const sent = storedTransfers(server.ctx.db).length;
     await form.getByRole('button', { name: 'CRÉER LE TRANSFERT' }).click();
-    await expect.poll(() => page.getByTestId('toast').innerText()).toBe(`Stock insuffisant pour « ${picked} » : ${atSaintLouis} disponible(s) dans le dépôt source`);
+    await expect
+      .poll(() => page.getByTestId('toast').innerText())
+      .toBe(`Stock insuffisant pour « ${picked} » : ${atSaintLouis} disponible(s) dans le dépôt source`);
     expect(storedTransfers(server.ctx.db)).toHaveLength(sent);
     expect(server.received('POST /connector/api/stock-transfer')).toHaveLength(1);
     await page.getByRole('button', { name: 'Retour' }).last().click();

@@ -54,10 +54,17 @@ describe('subscriptions', () => {
     await page.goto(url);
     await loginThroughSheet(page, server);
     // The register stays closed: the list is reached directly so that "Nouvelle" meets it closed later.
-    await page.evaluate(() => (window as unknown as { __kelvoraTest: { pushNamed(n: string): void } }).__kelvoraTest.pushNamed('/souscriptions'));
+    await page.evaluate(() =>
+      (window as unknown as { __kelvoraTest: { pushNamed(n: string): void } }).__kelvoraTest.pushNamed('/souscriptions'),
+    );
     await page.getByText('Souscriptions clients').waitFor();
     await expect.poll(() => page.getByRole('button', { name: /Actif|Grâce|Suspendu|Essai|Annulé/ }).count()).toBe(6);
-    expect(await page.getByTestId('stat-tile').allInnerTexts()).toEqual(['2\nActifs', '1\nGrâce', '1\nSuspendus', expect.stringMatching(/\nÀ échéance$/)]);
+    expect(await page.getByTestId('stat-tile').allInnerTexts()).toEqual([
+      '2\nActifs',
+      '1\nGrâce',
+      '1\nSuspendus',
+      expect.stringMatching(/\nÀ échéance$/),
+    ]);
     await checkWidths(page, 'subscription-list');
     // "Nouvelle" floats well above the bottom bar (64 over the frame's usual place), not on it.
     const fab = await page.getByRole('button', { name: 'Nouvelle' }).boundingBox();
@@ -186,14 +193,24 @@ describe('subscriptions', () => {
 
     await context.setOffline(false);
     await page.getByRole('button', { name: /Yacine Souscription, Netflix Essentiel, Hors-ligne/ }).click();
-    await page.getByRole('dialog', { name: 'En attente de synchronisation' }).getByRole('button', { name: /Synchroniser maintenant/ }).click();
+    await page
+      .getByRole('dialog', { name: 'En attente de synchronisation' })
+      .getByRole('button', { name: /Synchroniser maintenant/ })
+      .click();
     await page.getByRole('button', { name: /Yacine Souscription, Netflix Essentiel, Actif/ }).waitFor({ timeout: 20_000 });
     const made = storedSubscriptions(server.ctx.db);
     expect(made.length).toBe(before + 1);
     const customer = server.ctx.db.prepare("SELECT id FROM shop_contacts WHERE json LIKE '%770001122%'").all() as { id: number }[];
     expect(customer).toHaveLength(1);
-    expect(made.at(-1)).toMatchObject({ contact_id: customer[0]!.id, register_id: register.id, payment_method: 'mobile_money', account_identifier: 'mariama@mail.sn' });
-    expect(subscriptionPayments(server.ctx.db).filter((p) => p.subscription_id === made.at(-1)!.id)).toEqual([expect.objectContaining({ register_id: register.id })]);
+    expect(made.at(-1)).toMatchObject({
+      contact_id: customer[0]!.id,
+      register_id: register.id,
+      payment_method: 'mobile_money',
+      account_identifier: 'mariama@mail.sn',
+    });
+    expect(subscriptionPayments(server.ctx.db).filter((p) => p.subscription_id === made.at(-1)!.id)).toEqual([
+      expect.objectContaining({ register_id: register.id }),
+    ]);
   });
 
   it('shows a refused one with its message, deletes it, and logout then goes through', { timeout: 120_000 }, async () => {
@@ -216,7 +233,10 @@ describe('subscriptions', () => {
     server.faults.set(`POST ${SUB}`, { status: 422, json: { message: 'Plan indisponible dans ce dépôt' } });
     await context.setOffline(false);
     await pending.click();
-    await page.getByRole('dialog', { name: 'En attente de synchronisation' }).getByRole('button', { name: /Synchroniser maintenant/ }).click();
+    await page
+      .getByRole('dialog', { name: 'En attente de synchronisation' })
+      .getByRole('button', { name: /Synchroniser maintenant/ })
+      .click();
     const refused = page.getByRole('button', { name: /DStv Compact, Refusée/ });
     await refused.waitFor({ timeout: 20_000 });
     expect(await refused.innerText()).toContain('Plan indisponible dans ce dépôt');

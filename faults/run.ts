@@ -69,9 +69,20 @@ function table(rows: Judged[]): string {
     const dup = r.duplicated > 0 && o?.serverSideDuplicate ? `${r.duplicated} (server-side rule)` : String(r.duplicated);
     const result = r.error ? `ERROR ${r.error}` : r.failed ? `FAIL${o?.problem ? ` ${o.problem}` : ''}` : 'ok';
     const note = o?.note ? ` — ${o.note}` : '';
-    return [r.scenario.name, r.scenario.path, o ? `${o.created}/${o.expected}` : '-', r.once ? 'yes' : 'no', dup, String(r.lost), r.message, result + note];
+    return [
+      r.scenario.name,
+      r.scenario.path,
+      o ? `${o.created}/${o.expected}` : '-',
+      r.once ? 'yes' : 'no',
+      dup,
+      String(r.lost),
+      r.message,
+      result + note,
+    ];
   });
-  const widths = head.map((h, i) => Math.min(48, Math.max(h.length, ...body.map((b) => (i === head.length - 1 ? 0 : (b[i] ?? '').length)))));
+  const widths = head.map((h, i) =>
+    Math.min(48, Math.max(h.length, ...body.map((b) => (i === head.length - 1 ? 0 : (b[i] ?? '').length)))),
+  );
   const line = (cells: string[]) => cells.map((c, i) => (i === cells.length - 1 ? c : pad(c, widths[i] ?? 0))).join(' | ');
   return [line(head), widths.map((w) => '-'.repeat(w)).join('-|-'), ...body.map(line)].join('\n');
 }
@@ -84,7 +95,8 @@ interface Planned {
   browser: boolean;
 }
 
-type Message = { type: 'plan'; items: Planned[] } | { type: 'done'; index: number; outcome: Outcome | null; error: string | null; ms: number };
+type Message =
+  { type: 'plan'; items: Planned[] } | { type: 'done'; index: number; outcome: Outcome | null; error: string | null; ms: number };
 
 async function runOne(s: Scenario): Promise<{ outcome: Outcome | null; error: string | null; ms: number }> {
   const t0 = Date.now();
@@ -120,7 +132,10 @@ async function workerMain(args: string[]): Promise<number> {
     .filter(({ s }) => (kind === 'browser') === (s.browser === true))
     .filter((_, i) => i % (n ?? 1) === (k ?? 0));
   const send = (m: Message) => new Promise<void>((ok) => process.send?.(m, () => ok()));
-  await send({ type: 'plan', items: mine.map(({ s, index }) => ({ index, name: s.name, path: s.path, fault: s.fault, browser: s.browser === true })) });
+  await send({
+    type: 'plan',
+    items: mine.map(({ s, index }) => ({ index, name: s.name, path: s.path, fault: s.fault, browser: s.browser === true })),
+  });
   for (const { s, index } of mine) await send({ type: 'done', index, ...(await runOne(s)) });
   return 0;
 }
@@ -134,7 +149,10 @@ interface Finished {
 
 function worker(args: string[]): Promise<{ finished: Finished[]; broken: string | null }> {
   return new Promise((resolve) => {
-    const child = fork(fileURLToPath(import.meta.url), args, { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const child = fork(fileURLToPath(import.meta.url), args, {
+      execArgv: process.execArgv,
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
     const plan = new Map<number, Planned>();
     const finished: Finished[] = [];
     let planned = false;
@@ -151,9 +169,13 @@ function worker(args: string[]): Promise<{ finished: Finished[]; broken: string 
     });
     const end = (code: number | null) => {
       for (const p of plan.values()) {
-        if (!finished.some((f) => f.planned.index === p.index)) finished.push({ planned: p, outcome: null, error: `its process ended (code ${String(code)}) before it finished`, ms: 0 });
+        if (!finished.some((f) => f.planned.index === p.index))
+          finished.push({ planned: p, outcome: null, error: `its process ended (code ${String(code)}) before it finished`, ms: 0 });
       }
-      resolve({ finished, broken: planned ? null : `a worker (${args.join(' ')}) ended (code ${String(code)}) before saying what it would run` });
+      resolve({
+        finished,
+        broken: planned ? null : `a worker (${args.join(' ')}) ended (code ${String(code)}) before saying what it would run`,
+      });
     };
     child.on('error', () => end(null));
     child.on('exit', end);
@@ -172,9 +194,12 @@ function ensureTestBuild(): string | null {
   const outDir = join(root, 'node_modules', '.cache', 'kelvora-faults-dist');
   process.stdout.write(`(dist/ ne contient pas la version de test : construction dans ${outDir})\n`);
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  const built = spawnSync(process.execPath, [vite, 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   if (built.status !== 0 || !existsSync(join(outDir, 'sql-check.html'))) {
-    throw new Error('La version de test n\'a pas pu être construite : lancez « npx vite build --mode e2e », puis « npm run faults ».');
+    throw new Error("La version de test n'a pas pu être construite : lancez « npx vite build --mode e2e », puis « npm run faults ».");
   }
   return outDir;
 }

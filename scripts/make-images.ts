@@ -20,7 +20,8 @@ const icons: Record<string, Icon> = {
     holes: '<rect x="40" y="60" width="16" height="26" rx="2"/>',
   },
   stock: {
-    shapes: '<rect x="14" y="40" width="68" height="44" rx="6"/><rect x="22" y="12" width="36" height="22" rx="4"/><rect x="62" y="20" width="18" height="14" rx="3"/>',
+    shapes:
+      '<rect x="14" y="40" width="68" height="44" rx="6"/><rect x="22" y="12" width="36" height="22" rx="4"/><rect x="62" y="20" width="18" height="14" rx="3"/>',
     holes:
       '<rect x="24" y="50" width="10" height="8" rx="2"/><rect x="43" y="50" width="10" height="8" rx="2"/><rect x="62" y="50" width="10" height="8" rx="2"/>' +
       '<rect x="24" y="66" width="10" height="8" rx="2"/><rect x="43" y="66" width="10" height="8" rx="2"/><rect x="62" y="66" width="10" height="8" rx="2"/>' +
@@ -46,9 +47,7 @@ const icons: Record<string, Icon> = {
 
 /** One icon in the 96 by 96 box, painted `color`, holes cut out (or painted `holeColor`). */
 function iconSvg(icon: Icon, color: string, id: string): string {
-  const mask = icon.holes
-    ? `<mask id="${id}"><rect width="96" height="96" fill="#fff"/><g fill="#000">${icon.holes}</g></mask>`
-    : '';
+  const mask = icon.holes ? `<mask id="${id}"><rect width="96" height="96" fill="#fff"/><g fill="#000">${icon.holes}</g></mask>` : '';
   return `${mask}<g fill="${color}"${icon.holes ? ` mask="url(#${id})"` : ''}>${icon.shapes}</g>`;
 }
 

@@ -74,7 +74,12 @@ try {
   const shoot = async (svg: string, width: number, height: number, file: string, type: 'png' | 'jpeg') => {
     await page.setViewportSize({ width, height });
     await page.setContent(`<html><body style="margin:0">${svg}</body></html>`);
-    await page.screenshot({ path: join(out, file), type, ...(type === 'jpeg' ? { quality: 82 } : {}), clip: { x: 0, y: 0, width, height } });
+    await page.screenshot({
+      path: join(out, file),
+      type,
+      ...(type === 'jpeg' ? { quality: 82 } : {}),
+      clip: { x: 0, y: 0, width, height },
+    });
   };
   await shoot(brand, 600, 420, 'drawer_header_new.png', 'png');
   await shoot(shelves, 840, 560, 'gb.jpg', 'jpeg');

@@ -18,7 +18,10 @@ const UNUSED_PARTS: readonly [name: string, opening: RegExp][] = [
   ['Worker1 API', /const util = sqlite3\.util;\s*sqlite3\.initWorker1API = function\(\) \{/],
   ['virtual tables', /if \(!sqlite3\.wasm\.exports\.sqlite3_declare_vtab\) return;/],
   ['key-value VFS', /if \(sqlite3\.config\.disable\?\.vfs\?\.kvvfs\) return;/],
-  ['OPFS shared helpers', /"use strict";\s*if \(sqlite3\.config\.disable\?\.vfs\?\.opfs && sqlite3\.config\.disable\.vfs\["opfs-vfs"\]\) return;/],
+  [
+    'OPFS shared helpers',
+    /"use strict";\s*if \(sqlite3\.config\.disable\?\.vfs\?\.opfs && sqlite3\.config\.disable\.vfs\["opfs-vfs"\]\) return;/,
+  ],
   ['OPFS async-proxy VFS', /if \(!sqlite3\.opfs \|\| sqlite3\.config\.disable\?\.vfs\?\.opfs\) return;/],
   ['OPFS Web Locks VFS', /if \(!sqlite3\.opfs \|\| sqlite3\.config\.disable\?\.vfs\?\.\["opfs-wl"\]\) return;/],
 ];

@@ -132,7 +132,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
       return req.authUser;
     },
     issueToken(userId: number) {
-      const token = createHash('sha256').update(crypto.getRandomValues(new Uint8Array(32))).digest('base64url');
+      const token = createHash('sha256')
+        .update(crypto.getRandomValues(new Uint8Array(32)))
+        .digest('base64url');
       const now = Math.floor(Date.now() / 1000);
       const expires = now + settings.tokenLifetime;
       db.prepare('DELETE FROM oauth_tokens WHERE expires_at <= ?').run(now);
@@ -166,7 +168,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
       const m = /^Bearer (.+)$/.exec(auth);
       const row = m?.[1]
         ? (db
-            .prepare('SELECT t.user_id AS id, u.username AS username FROM oauth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?')
+            .prepare(
+              'SELECT t.user_id AS id, u.username AS username FROM oauth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?',
+            )
             .get(hashToken(m[1]), Math.floor(Date.now() / 1000)) as AuthUser | undefined)
         : undefined;
       if (!row) {
@@ -190,7 +194,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
     });
 
     const dir = join(here, 'routes');
-    const files = existsSync(dir) ? readdirSync(dir).filter((f) => /\.(ts|js|mjs)$/.test(f) && !f.endsWith('.d.ts')).sort() : [];
+    const files = existsSync(dir)
+      ? readdirSync(dir)
+          .filter((f) => /\.(ts|js|mjs)$/.test(f) && !f.endsWith('.d.ts'))
+          .sort()
+      : [];
     const seeds: SeedFile[] = [];
     for (const file of files) {
       const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default?: RouteFile; seed?: SeedFile };
@@ -221,7 +229,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
   }
 
   if (options.staticDir) {
-    const serverPath = (path: string) => isApiPath(path) || path.startsWith('/oauth/') || path.startsWith('/uploads/') || path.startsWith('/__test/');
+    const serverPath = (path: string) =>
+      isApiPath(path) || path.startsWith('/oauth/') || path.startsWith('/uploads/') || path.startsWith('/__test/');
     await installStaticFiles(app, resolve(options.staticDir), serverPath);
   }
 

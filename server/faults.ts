@@ -135,7 +135,8 @@ export class Received {
 
   add(r: ReceivedRequest): void {
     if (!this.enabled) return;
-    const body = r.body.length > this.bodyChars ? `${r.body.slice(0, this.bodyChars)}…[${r.body.length - this.bodyChars} caractères coupés]` : r.body;
+    const body =
+      r.body.length > this.bodyChars ? `${r.body.slice(0, this.bodyChars)}…[${r.body.length - this.bodyChars} caractères coupés]` : r.body;
     this.all.push({ ...r, body });
     this.chars += body.length;
     while (this.all.length > this.limit || (this.chars > this.totalChars && this.all.length > 1)) {
@@ -167,7 +168,8 @@ function normaliseKey(key: RouteKey): RouteKey {
 
 const MALFORMED_JSON = '{"data": {"id": 7,, "status": ouvert}';
 
-const HTML_PAGE = '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Erreur du serveur</h1></body></html>';
+const HTML_PAGE =
+  '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Erreur du serveur</h1></body></html>';
 
 /** Largest request body read, in bytes (the till's largest post, a stock count batch, is far below). */
 export const MAX_BODY = 2 * 1024 * 1024;
@@ -185,7 +187,8 @@ function sleep(ms: number): Promise<void> {
 }
 
 async function readAll(stream: AsyncIterable<unknown>, declared: number): Promise<Buffer> {
-  const tooLarge = () => Object.assign(new Error('Le corps de la requête est trop volumineux.'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
+  const tooLarge = () =>
+    Object.assign(new Error('Le corps de la requête est trop volumineux.'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
   if (declared > MAX_BODY) throw tooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
@@ -215,11 +218,17 @@ function drop(req: FastifyRequest, reply: FastifyReply): void {
 /** Sends the fault's own answer; true when the request is answered. */
 function answer(reply: FastifyReply, fault: Fault): boolean {
   if (fault.json !== undefined) {
-    void reply.code(fault.status ?? 200).type('application/json; charset=utf-8').send(JSON.stringify(fault.json));
+    void reply
+      .code(fault.status ?? 200)
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify(fault.json));
     return true;
   }
   if (fault.body === 'html') {
-    void reply.code(fault.status ?? 500).type('text/html; charset=utf-8').send(HTML_PAGE);
+    void reply
+      .code(fault.status ?? 500)
+      .type('text/html; charset=utf-8')
+      .send(HTML_PAGE);
     return true;
   }
   if (fault.body === 'empty') {
@@ -227,7 +236,10 @@ function answer(reply: FastifyReply, fault: Fault): boolean {
     return true;
   }
   if (fault.body === 'malformed') {
-    void reply.code(fault.status ?? 200).type('application/json; charset=utf-8').send(MALFORMED_JSON);
+    void reply
+      .code(fault.status ?? 200)
+      .type('application/json; charset=utf-8')
+      .send(MALFORMED_JSON);
     return true;
   }
   return false;
@@ -251,8 +263,18 @@ export function record(received: Received, req: FastifyRequest, body: string): v
   const query: Record<string, string> = {};
   const params = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
   for (const [k, v] of params) query[k] = SECRET_FIELD.test(k) ? '***' : v;
-  const shown = [...params.keys()].some((k) => SECRET_FIELD.test(k)) ? `${path}?${redactBody(url.slice(q + 1), 'application/x-www-form-urlencoded')}` : url;
-  received.add({ method: req.method, path, url: shown, query, headers, body: redactBody(body, headers['content-type'] ?? ''), at: Date.now() });
+  const shown = [...params.keys()].some((k) => SECRET_FIELD.test(k))
+    ? `${path}?${redactBody(url.slice(q + 1), 'application/x-www-form-urlencoded')}`
+    : url;
+  received.add({
+    method: req.method,
+    path,
+    url: shown,
+    query,
+    headers,
+    body: redactBody(body, headers['content-type'] ?? ''),
+    at: Date.now(),
+  });
 }
 
 /**
@@ -322,7 +344,8 @@ export function installFaultHooks(app: FastifyInstance, faults: Faults, received
         return '';
       }
     }
-    if (fault.status !== undefined && !fault.json && fault.body !== 'html' && fault.body !== 'empty' && fault.body !== 'malformed') void reply.code(fault.status);
+    if (fault.status !== undefined && !fault.json && fault.body !== 'html' && fault.body !== 'empty' && fault.body !== 'malformed')
+      void reply.code(fault.status);
     if (fault.body === 'truncated') {
       const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '';
       return text.slice(0, Math.floor(text.length / 2));

@@ -56,7 +56,8 @@ if (start.host === '0.0.0.0' || start.host === '::') {
 }
 if (upstream) {
   lines.push(`Serveur de la boutique : ${upstream} (relais sur la même origine)`);
-  if (!env.KELVORA_CLIENT_SECRET?.trim()) lines.push('KELVORA_CLIENT_SECRET non défini : la demande de jeton part avec le secret que l’application envoie.');
+  if (!env.KELVORA_CLIENT_SECRET?.trim())
+    lines.push('KELVORA_CLIENT_SECRET non défini : la demande de jeton part avec le secret que l’application envoie.');
 } else {
   lines.push(`Serveur de démonstration (données : ${dataDir})`);
   lines.push(`Connexion de démonstration : ${settings.cashierUsername} / ${settings.cashierPassword}`);

@@ -9,7 +9,19 @@ const EXACT = ['/oauth/token'];
 
 // Headers that describe one hop, not the message; fetch decodes content, so the
 // encoding and length of the upstream answer no longer apply either.
-const HOP = new Set(['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'host', 'content-length', 'content-encoding']);
+const HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'host',
+  'content-length',
+  'content-encoding',
+]);
 
 export interface PassThroughOptions {
   /**
@@ -48,7 +60,8 @@ export async function installPassThrough(app: FastifyInstance, upstream: string,
       const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
       let body = req.rawBodyBytes ?? Buffer.alloc(0);
       const form = /^application\/x-www-form-urlencoded\b/i.test(String(req.headers['content-type'] ?? ''));
-      if (options.clientSecret && rest === '/oauth/token' && req.method === 'POST' && form) body = withClientSecret(body, options.clientSecret);
+      if (options.clientSecret && rest === '/oauth/token' && req.method === 'POST' && form)
+        body = withClientSecret(body, options.clientSecret);
       let res: Response;
       try {
         res = await fetch(target, {

@@ -16,12 +16,14 @@ export function startupSettings(env: NodeJS.ProcessEnv, read: (path: string) => 
   const host = env.KELVORA_HOST?.trim() || DEFAULT_HOST;
   const portText = (env.KELVORA_PORT ?? env.PORT ?? '').trim();
   const port = portText === '' ? DEFAULT_PORT : Number(portText);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`KELVORA_PORT « ${portText} » n’est pas un numéro de port (0 à 65535).`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`KELVORA_PORT « ${portText} » n’est pas un numéro de port (0 à 65535).`);
   const certPath = env.KELVORA_TLS_CERT?.trim() || '';
   const keyPath = env.KELVORA_TLS_KEY?.trim() || '';
   let tls: StartupSettings['tls'] = null;
   if (certPath || keyPath) {
-    if (!certPath || !keyPath) throw new Error('KELVORA_TLS_CERT et KELVORA_TLS_KEY vont ensemble : donnez les deux fichiers PEM pour servir en HTTPS, ou aucun.');
+    if (!certPath || !keyPath)
+      throw new Error('KELVORA_TLS_CERT et KELVORA_TLS_KEY vont ensemble : donnez les deux fichiers PEM pour servir en HTTPS, ou aucun.');
     const file = (name: string, path: string) => {
       try {
         return read(path);
@@ -37,8 +39,10 @@ export function startupSettings(env: NodeJS.ProcessEnv, read: (path: string) => 
 /** The one line for a listen that failed. */
 export function startupFailure(error: unknown, s: Pick<StartupSettings, 'host' | 'port'>): string {
   const code = (error as { code?: unknown } | null)?.code;
-  if (code === 'EADDRINUSE') return `Le port ${s.port} est déjà utilisé sur ${s.host} : arrêtez l’autre serveur ou choisissez un autre port avec KELVORA_PORT.`;
-  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') return `L’adresse ${s.host} n’est pas une adresse de cette machine : corrigez KELVORA_HOST.`;
+  if (code === 'EADDRINUSE')
+    return `Le port ${s.port} est déjà utilisé sur ${s.host} : arrêtez l’autre serveur ou choisissez un autre port avec KELVORA_PORT.`;
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND')
+    return `L’adresse ${s.host} n’est pas une adresse de cette machine : corrigez KELVORA_HOST.`;
   if (code === 'EACCES') return `Le port ${s.port} est réservé sur cette machine : choisissez-en un au-dessus de 1023 avec KELVORA_PORT.`;
   return `Démarrage impossible sur ${s.host}:${s.port} : ${error instanceof Error ? error.message : String(error)}`;
 }

@@ -49,10 +49,16 @@ function useQuietMoments(update: AppUpdate | null, navigator: AppNavigator, stat
 /** The screens the frame and the sales history open without importing them. */
 export const pluggedScreens: PluggedScreens = {
   // Fetched when the side menu is first opened, as the frame's menu itself is.
-  drawer: lazyPageOf(() => import('./features/auth/views/drawerContent.tsx'), (m) => m.HomePageDrawer),
+  drawer: lazyPageOf(
+    () => import('./features/auth/views/drawerContent.tsx'),
+    (m) => m.HomePageDrawer,
+  ),
   // Fetched when the register is first opened: a till that resumes with the
   // register open never needs it at start.
-  openCaisseSheet: lazyPage(() => import('./features/products/views/openCaisse.tsx'), (m) => m.OpenCaisse),
+  openCaisseSheet: lazyPage(
+    () => import('./features/products/views/openCaisse.tsx'),
+    (m) => m.OpenCaisse,
+  ),
   receiptPage,
   quoteEditorPage: devisEditPage,
   afterWiring() {
@@ -70,7 +76,15 @@ export function createAppNavigator(): AppNavigator {
   return nav;
 }
 
-export function MyApp({ appLanguage, navigator, update = null }: { appLanguage: AppLanguage; navigator: AppNavigator; update?: AppUpdate | null }) {
+export function MyApp({
+  appLanguage,
+  navigator,
+  update = null,
+}: {
+  appLanguage: AppLanguage;
+  navigator: AppNavigator;
+  update?: AppUpdate | null;
+}) {
   useNotifier(appLanguage);
   const [states] = useState(() => new AppStates(appLanguage));
   useEffect(

@@ -64,7 +64,8 @@ function withSlash(url: string): string {
 export function serverBaseUrl(): string {
   const set = overrides.baseUrl ?? buildSetting('VITE_SERVER_URL');
   if (set) return withSlash(set);
-  const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://127.0.0.1:8080';
+  const origin =
+    typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://127.0.0.1:8080';
   return withSlash(origin);
 }
 

@@ -14,7 +14,8 @@ import { AFTER_INSTALL, ON_USE, SCANNER_WASM, SERVER_PATHS, isWhatWasAsked } fro
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
 const onlyWhatWasAsked: WorkboxPlugin = {
-  cacheWillUpdate: async ({ request, response }) => (isWhatWasAsked(request.url, response.status, response.headers.get('content-type')) ? response : null),
+  cacheWillUpdate: async ({ request, response }) =>
+    isWhatWasAsked(request.url, response.status, response.headers.get('content-type')) ? response : null,
 };
 
 const entryUrl = (e: string | PrecacheEntry) => new URL(typeof e === 'string' ? e : e.url, sw.location.href).href;

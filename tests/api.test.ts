@@ -53,7 +53,11 @@ describe('Api.login', () => {
     ['401 with a JSON body', { status: 401, json: { error: 'invalid_grant' } }, { success: false, error: 'invalid_grant' }],
     ['401 with an HTML body', { status: 401, body: 'html' as const }, { success: false, error: 'network_error' }],
     ['500 with a JSON body', { status: 500, json: { message: 'Server Error' } }, null],
-    ['429 with its message', { status: 429, json: { error: 'too_many_attempts', message: 'Réessayez dans 9 secondes.' } }, { success: false, error: 'too_many_attempts', message: 'Réessayez dans 9 secondes.' }],
+    [
+      '429 with its message',
+      { status: 429, json: { error: 'too_many_attempts', message: 'Réessayez dans 9 secondes.' } },
+      { success: false, error: 'too_many_attempts', message: 'Réessayez dans 9 secondes.' },
+    ],
     ['429 without a message', { status: 429, json: { error: 'too_many_attempts' } }, null],
     ['500 with an HTML body', { status: 500, body: 'html' as const }, { success: false, error: 'network_error' }],
     ['200 with an empty body', { status: 200, body: 'empty' as const }, { success: false, error: 'network_error' }],
@@ -65,7 +69,7 @@ describe('Api.login', () => {
     expect(await new Api().login(s.cashierUsername, s.cashierPassword)).toEqual(expected);
   });
 
-  it('gives the server\'s error for a wrong password', async () => {
+  it("gives the server's error for a wrong password", async () => {
     expect(await new Api().login(t.server.ctx.settings.cashierUsername, 'wrong')).toEqual({ success: false, error: 'invalid_grant' });
   });
 

@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshPlatform } from './support/platform.ts';
-import { BluetoothPrinterConfig, BluetoothPrinterService, checkPrinter, printDocument, PREF_BT_ADDRESS, PREF_BT_NAME } from '../src/core/bluetooth/bluetoothPrinterService.ts';
+import {
+  BluetoothPrinterConfig,
+  BluetoothPrinterService,
+  checkPrinter,
+  printDocument,
+  PREF_BT_ADDRESS,
+  PREF_BT_NAME,
+} from '../src/core/bluetooth/bluetoothPrinterService.ts';
 import { PRINTER_CHANNEL, type PrinterChannel } from '../src/platform/printing.ts';
 import { RecordingPrinterChannel } from '../src/platform/fakes/printingFakes.ts';
 import { platform } from '../src/platform/index.ts';
@@ -36,7 +43,17 @@ describe('BluetoothPrinterConfig', () => {
 describe('BluetoothPrinterService', () => {
   it.each<[string, unknown, unknown]>([
     ['empty list', [], []],
-    ['devices in reply order', [{ name: 'B', address: '2' }, { name: 'A', address: '1' }], [{ name: 'B', address: '2' }, { name: 'A', address: '1' }]],
+    [
+      'devices in reply order',
+      [
+        { name: 'B', address: '2' },
+        { name: 'A', address: '1' },
+      ],
+      [
+        { name: 'B', address: '2' },
+        { name: 'A', address: '1' },
+      ],
+    ],
   ])('getBondedDevices: %s', async (_n, reply, expected) => {
     freshPlatform();
     withChannel({ invokeMethod: async () => reply });

@@ -123,7 +123,33 @@ describe('printer settings page', () => {
     channel().calls.length = 0;
     await s.test();
     expect(channel().methods()).toEqual(['connect', 'printBytes', 'disconnect']);
-    const expected = [0x1b, 0x40, 0x1b, 0x61, 0x01, 0x1b, 0x45, 0x01, ...[...'-- TEST IMPRESSION --'].map((c) => c.charCodeAt(0)), 0x0a, 0x1b, 0x45, 0x00, 0x1b, 0x61, 0x01, ...[...'Vatuno v3'].map((c) => c.charCodeAt(0)), 0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x41, 0x00];
+    const expected = [
+      0x1b,
+      0x40,
+      0x1b,
+      0x61,
+      0x01,
+      0x1b,
+      0x45,
+      0x01,
+      ...[...'-- TEST IMPRESSION --'].map((c) => c.charCodeAt(0)),
+      0x0a,
+      0x1b,
+      0x45,
+      0x00,
+      0x1b,
+      0x61,
+      0x01,
+      ...[...'Vatuno v3'].map((c) => c.charCodeAt(0)),
+      0x0a,
+      0x0a,
+      0x0a,
+      0x0a,
+      0x1d,
+      0x56,
+      0x41,
+      0x00,
+    ];
     expect([...channel().printed[0]!]).toEqual(expected);
     expect(nav().snackBar?.text).toBe('Test réussi ✓');
   });

@@ -3,7 +3,18 @@
 // reported and changing nothing), the stored cart read back when the screen is
 // made, the badge count, and the adoption of a register the server says is open.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CartItem, cartArticles, cartTotal, formatPrix, groupPrice, produitFromMap, readDecimal, remiseProblem, trimZero, type Produit } from '../src/features/products/models/cart.ts';
+import {
+  CartItem,
+  cartArticles,
+  cartTotal,
+  formatPrix,
+  groupPrice,
+  produitFromMap,
+  readDecimal,
+  remiseProblem,
+  trimZero,
+  type Produit,
+} from '../src/features/products/models/cart.ts';
 import { CaisseContentState, CART_WRITE_FAILED } from '../src/features/products/views/caisseContentState.ts';
 import { CaisseProvider } from '../src/features/products/providers/caisseProvider.ts';
 import { SellDatabase } from '../src/features/products/models/sellDatabase.ts';
@@ -101,10 +112,18 @@ describe('line amounts and texts', () => {
   });
 
   it.each([
-    ['enable_stock 0', { enable_stock: 0, stock_available: null }, { stockAvailable: 999999, stockLabel: 'Stock non géré', enableStock: false }],
+    [
+      'enable_stock 0',
+      { enable_stock: 0, stock_available: null },
+      { stockAvailable: 999999, stockLabel: 'Stock non géré', enableStock: false },
+    ],
     ['stock 2.9', { enable_stock: 1, stock_available: 2.9 }, { stockAvailable: 2, stockLabel: '2 en stock' }],
     ['stock -1', { enable_stock: 1, stock_available: -1 }, { stockAvailable: -1, stockLabel: '-1 en stock' }],
-    ['no picture, price 1500.75', { enable_stock: 1, stock_available: 0, unit_price: 1500.75 }, { productImageUrl: '', unitPrice: 1500, priceLabel: 'F 1,501' }],
+    [
+      'no picture, price 1500.75',
+      { enable_stock: 1, stock_available: 0, unit_price: 1500.75 },
+      { productImageUrl: '', unitPrice: 1500, priceLabel: 'F 1,501' },
+    ],
   ])('product record: %s', (_n, over, expected) => {
     const map = { variation_id: 7, display_name: 'Riz', product_image_url: null, unit_price: 1000, ...over };
     expect(produitFromMap(map, 'F ')).toMatchObject(expected);
@@ -160,7 +179,10 @@ describe('cart changes and their open-cart rows', () => {
     expect(caisse.cartCount).toBe(3);
 
     expect(await state._updateQuantite('7', 3)).toBe(true);
-    expect(await openRows()).toMatchObject([{ variation_id: 7, quantity: 5 }, { variation_id: 8, quantity: 1 }]);
+    expect(await openRows()).toMatchObject([
+      { variation_id: 7, quantity: 5 },
+      { variation_id: 8, quantity: 1 },
+    ]);
     await state._updateQuantite('8', -1);
     expect(state.cart.has('8')).toBe(false);
     expect(await openRows()).toMatchObject([{ variation_id: 7 }]);
@@ -220,7 +242,16 @@ describe('cart changes and their open-cart rows', () => {
 describe('the stored cart read back', () => {
   it('a new register screen shows the open rows an earlier one left, with their quantity and discount', async () => {
     const db = await new DbProvider().database;
-    await db.insert('variations', { product_id: 1, variation_id: 7, display_name: 'Riz 5 kg', sell_price_inc_tax: 4500, enable_stock: 1, stock_available: 9, product_image_url: 'http://x/7.png', selling_price_group: '[{"key":3,"value":"4000"}]' });
+    await db.insert('variations', {
+      product_id: 1,
+      variation_id: 7,
+      display_name: 'Riz 5 kg',
+      sell_price_inc_tax: 4500,
+      enable_stock: 1,
+      stock_available: 9,
+      product_image_url: 'http://x/7.png',
+      selling_price_group: '[{"key":3,"value":"4000"}]',
+    });
     await new System().insert('location', JSON.stringify([{ id: 2, name: 'Dépôt', is_active: 1, selling_price_group_id: 3 }]));
     await new System().insert('business', JSON.stringify([{ currency: { symbol: 'F' }, currency_precision: 0 }]));
     const caisse = await restoredCaisse();
@@ -238,7 +269,12 @@ describe('the stored cart read back', () => {
     const riz = state.cart.get('7')!;
     expect(riz).toMatchObject({ quantite: 2, montant: 12.5, type: 'fixed' });
     // priced as the line was added (1000), not at today's group price of the catalogue (4000)
-    expect(riz.produit).toMatchObject({ displayName: 'Riz 5 kg', unitPrice: 1000, priceLabel: 'F 1,000', productImageUrl: 'http://x/7.png' });
+    expect(riz.produit).toMatchObject({
+      displayName: 'Riz 5 kg',
+      unitPrice: 1000,
+      priceLabel: 'F 1,000',
+      productImageUrl: 'http://x/7.png',
+    });
     // a variation no longer in the catalogue still shows, under its id
     expect(state.cart.get('55')!.produit.displayName).toBe('Produit #55');
     expect(caisse.cartCount).toBe(3);
@@ -252,7 +288,13 @@ describe('the stored cart read back', () => {
   ])('%s', async (_n, added, rate, later, shown) => {
     const db = await new DbProvider().database;
     await new System().insert('tax', JSON.stringify([{ id: 4, amount: 18 }]));
-    await db.insert('variations', { product_id: 1, variation_id: 7, display_name: 'Huile 1 L', sell_price_inc_tax: added, tax_id: rate === null ? null : 4 });
+    await db.insert('variations', {
+      product_id: 1,
+      variation_id: 7,
+      display_name: 'Huile 1 L',
+      sell_price_inc_tax: added,
+      tax_id: rate === null ? null : 4,
+    });
     const caisse = await restoredCaisse();
     const first = makeState({ caisse }).state;
     await first.exclusive(async () => {

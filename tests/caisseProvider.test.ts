@@ -1,8 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  CaisseProvider,
-  parseIsoDateTime,
-} from '../src/features/products/providers/caisseProvider.ts';
+import { CaisseProvider, parseIsoDateTime } from '../src/features/products/providers/caisseProvider.ts';
 import { MapStore, StoredPreferences } from '../src/platform/memoryPreferences.ts';
 import { localIsoText } from '../src/shared/helpers/dates.ts';
 
@@ -119,7 +116,11 @@ describe('CaisseProvider', () => {
 
   it.each([
     ['open without a location', { caisse_is_open: true }, { isOpen: true, locationId: null, openedAt: null }],
-    ['an unreadable opening time', { caisse_is_open: true, caisse_location_id: 3, caisse_opened_at: 'hier' }, { isOpen: true, locationId: 3, openedAt: null }],
+    [
+      'an unreadable opening time',
+      { caisse_is_open: true, caisse_location_id: 3, caisse_opened_at: 'hier' },
+      { isOpen: true, locationId: 3, openedAt: null },
+    ],
     ['closed with leftovers', { caisse_is_open: false, caisse_location_id: 3 }, { isOpen: false, locationId: 3 }],
   ])('restores stored values as they are: %s', async (_label, stored, expected) => {
     const { start, prefs } = device();

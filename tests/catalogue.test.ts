@@ -48,7 +48,12 @@ function rec(vid: number, pid: number, name: string, o: Rec & { stock?: Record<n
     product_image_url: null,
     product_description: null,
     selling_price_group: [],
-    variation_location_details: Object.entries(stock).map(([l, q]) => ({ product_id: pid, variation_id: vid, location_id: Number(l), qty_available: q })),
+    variation_location_details: Object.entries(stock).map(([l, q]) => ({
+      product_id: pid,
+      variation_id: vid,
+      location_id: Number(l),
+      qty_available: q,
+    })),
     product_locations: at.map((id) => ({ id })),
     ...rest,
   };
@@ -76,15 +81,24 @@ describe('catalogue download', () => {
     await new Variations().refresh();
     expect(await count('variations')).toBe(6500);
     expect(await count('variations_location_details')).toBe(details);
-    expect((await (await db()).rawQuery("SELECT name FROM sqlite_master WHERE name LIKE '%staging%'"))).toEqual([]);
+    expect(await (await db()).rawQuery("SELECT name FROM sqlite_master WHERE name LIKE '%staging%'")).toEqual([]);
     // The swapped-in tables carry the schema's indexes, the unique one included.
     const indexes = await (await db()).rawQuery(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name IN ('variations', 'product_locations') AND name LIKE 'idx_%' ORDER BY name",
     );
-    expect(indexes.map((r) => r['name'])).toEqual(expect.arrayContaining(['idx_pl_comp', 'idx_var_filter', 'idx_var_pid', 'idx_var_search', 'idx_var_unique_vid']));
+    expect(indexes.map((r) => r['name'])).toEqual(
+      expect.arrayContaining(['idx_pl_comp', 'idx_var_filter', 'idx_var_pid', 'idx_var_search', 'idx_var_unique_vid']),
+    );
     // and the sorted query's own, without which a sorted page sorts the whole catalogue
-    const sortIndexes = await (await db()).rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'variations' AND name LIKE 'variations_by_%' ORDER BY name");
-    expect(sortIndexes.map((r) => r['name'])).toEqual(['variations_by_category_name', 'variations_by_category_price', 'variations_by_name', 'variations_by_price']);
+    const sortIndexes = await (await db()).rawQuery(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'variations' AND name LIKE 'variations_by_%' ORDER BY name",
+    );
+    expect(sortIndexes.map((r) => r['name'])).toEqual([
+      'variations_by_category_name',
+      'variations_by_category_price',
+      'variations_by_name',
+      'variations_by_price',
+    ]);
     await expect((await db()).insert('variations', { variation_id: records[0]!['variation_id'] as number })).rejects.toThrow(/UNIQUE/);
   });
 
@@ -102,7 +116,13 @@ describe('catalogue download', () => {
     await new Variations().refresh();
     const d = await db();
     const [v] = await d.query('variations', { where: 'variation_id = 1' });
-    expect(v).toMatchObject({ display_name: 'Riz Poids 5 kg', sub_sku: 'SKU-1', enable_stock: 1, stock_available: 99, selling_price_group: '[{"key":1,"value":"4200.0000"}]' });
+    expect(v).toMatchObject({
+      display_name: 'Riz Poids 5 kg',
+      sub_sku: 'SKU-1',
+      enable_stock: 1,
+      stock_available: 99,
+      selling_price_group: '[{"key":1,"value":"4200.0000"}]',
+    });
     const [v2] = await d.query('variations', { where: 'variation_id = 2' });
     expect(v2?.['selling_price_group']).toBeNull();
     expect(await d.query('variations_location_details', { columns: ['variation_id', 'location_id', 'qty_available'] })).toEqual([
@@ -120,7 +140,14 @@ describe('catalogue download', () => {
     const records = [
       ...demoCatalogue([1, 2, 3]),
       { product_id: 900, variation_id: 900, enable_stock: true, selling_price_group: [{ price_group_id: 2, price_inc_tax: 750.5 }] },
-      { product_id: 901, variation_id: 901, product_name: 'Sans détails', enable_stock: '0', variation_location_details: [], sell_price_inc_tax: 12.5 },
+      {
+        product_id: 901,
+        variation_id: 901,
+        product_name: 'Sans détails',
+        enable_stock: '0',
+        variation_location_details: [],
+        sell_price_inc_tax: 12.5,
+      },
     ];
     replaceCatalogue(t.server.ctx.db, records);
     await new Variations().refresh();
@@ -156,7 +183,7 @@ describe('catalogue download', () => {
   it('keeps one row, the later one, for a variation received twice, and says so', async () => {
     replaceCatalogue(t.server.ctx.db, [rec(1, 1, 'Premier'), rec(2, 2, 'Autre'), rec(1, 1, 'Second')]);
     await new Variations().refresh();
-    expect((await (await db()).query('variations', { columns: ['variation_id', 'product_name'], orderBy: 'id' }))).toEqual([
+    expect(await (await db()).query('variations', { columns: ['variation_id', 'product_name'], orderBy: 'id' })).toEqual([
       { variation_id: 2, product_name: 'Autre' },
       { variation_id: 1, product_name: 'Second' },
     ]);
@@ -164,9 +191,19 @@ describe('catalogue download', () => {
   });
 
   it.each<[string, Rec, string | null, string]>([
-    ['a price of 1e20 leaves that variation out', { sell_price_inc_tax: 1e20 }, null, '⚠️ [store] variation 2 ignorée : prix hors limites (100000000000000000000)'],
+    [
+      'a price of 1e20 leaves that variation out',
+      { sell_price_inc_tax: 1e20 },
+      null,
+      '⚠️ [store] variation 2 ignorée : prix hors limites (100000000000000000000)',
+    ],
     ['an unreadable price leaves it out', { default_sell_price: 'abc' }, null, '⚠️ [store] variation 2 ignorée : prix hors limites (abc)'],
-    ['a missing product name is left out of the shown name', { product_name: null, product_variation_name: 'Volume', variation_name: '1 L' }, 'Volume 1 L', '⚠️ [store] variation 2 sans nom de produit'],
+    [
+      'a missing product name is left out of the shown name',
+      { product_name: null, product_variation_name: 'Volume', variation_name: '1 L' },
+      'Volume 1 L',
+      '⚠️ [store] variation 2 sans nom de produit',
+    ],
   ])('one odd record among others: %s, the rest is kept', async (_n, odd, shown, logged) => {
     replaceCatalogue(t.server.ctx.db, [rec(1, 1, 'Riz'), rec(2, 2, 'Huile', odd), rec(3, 3, 'Sucre')]);
     await new Variations().refresh();
@@ -180,12 +217,21 @@ describe('catalogue download', () => {
     const broken = () => {
       const records = [...catalogueRecords({ products: 1500, variations: 4000, locations: [1], seed: 5 })];
       const r = records[3500]!;
-      (r['variation_location_details'] as Rec[]).splice(0, 1, { product_id: r['product_id'], variation_id: r['variation_id'], location_id: 1, qty_available: 12 });
+      (r['variation_location_details'] as Rec[]).splice(0, 1, {
+        product_id: r['product_id'],
+        variation_id: r['variation_id'],
+        location_id: 1,
+        qty_available: 12,
+      });
       return records;
     };
     it.each([
       ['a stock figure that is not text on page 2', () => replaceCatalogue(t.server.ctx.db, broken()), /qty_available/],
-      ['an expired token', () => t.server.faults.set('GET /connector/api/variation', { status: 401, json: { message: 'Unauthenticated.' } }), /^Réponse API invalide \(HTTP 401\)\. Vérifiez votre connexion\.$/],
+      [
+        'an expired token',
+        () => t.server.faults.set('GET /connector/api/variation', { status: 401, json: { message: 'Unauthenticated.' } }),
+        /^Réponse API invalide \(HTTP 401\)\. Vérifiez votre connexion\.$/,
+      ],
       ['an HTML error page', () => t.server.faults.set('GET /connector/api/variation', { body: 'html' }), /JSON/],
       ['a dropped connection', () => t.server.faults.set('GET /connector/api/variation', { drop: true }), /fetch failed|terminated|socket/],
     ] as const)('%s', async (_name, breakIt, error) => {
@@ -234,16 +280,50 @@ describe('catalogue download', () => {
 describe('Variations.get', () => {
   const LAST_SYNC = '2026-01-01 10:00:00.000';
   const fixture = [
-    rec(1, 1, 'Riz parfumé', { variation_name: '5 kg', sub_sku: '2000000000011', brand_id: 1, category_id: 1, sub_category_id: 11, sell_price_inc_tax: 4500, stock: { 1: '10.0000', 2: '3.0000' }, at: [1, 2] }),
-    rec(2, 1, 'Riz parfumé', { variation_name: '25 kg', sub_sku: '2000000000028', brand_id: 1, category_id: 1, sub_category_id: 11, sell_price_inc_tax: 18000, stock: { 1: '0.0000' }, at: [1, 2] }),
-    rec(3, 2, "Huile d'arachide", { sub_sku: '2000000000035', brand_id: 2, category_id: 1, sub_category_id: 12, sell_price_inc_tax: 1500, stock: { 1: '2.0000' } }),
-    rec(4, 3, 'Jus de bissap', { sub_sku: '2000000000042', brand_id: 4, category_id: 2, sub_category_id: 21, sell_price_inc_tax: 500, stock: { 1: '7.0000' } }),
+    rec(1, 1, 'Riz parfumé', {
+      variation_name: '5 kg',
+      sub_sku: '2000000000011',
+      brand_id: 1,
+      category_id: 1,
+      sub_category_id: 11,
+      sell_price_inc_tax: 4500,
+      stock: { 1: '10.0000', 2: '3.0000' },
+      at: [1, 2],
+    }),
+    rec(2, 1, 'Riz parfumé', {
+      variation_name: '25 kg',
+      sub_sku: '2000000000028',
+      brand_id: 1,
+      category_id: 1,
+      sub_category_id: 11,
+      sell_price_inc_tax: 18000,
+      stock: { 1: '0.0000' },
+      at: [1, 2],
+    }),
+    rec(3, 2, "Huile d'arachide", {
+      sub_sku: '2000000000035',
+      brand_id: 2,
+      category_id: 1,
+      sub_category_id: 12,
+      sell_price_inc_tax: 1500,
+      stock: { 1: '2.0000' },
+    }),
+    rec(4, 3, 'Jus de bissap', {
+      sub_sku: '2000000000042',
+      brand_id: 4,
+      category_id: 2,
+      sub_category_id: 21,
+      sell_price_inc_tax: 500,
+      stock: { 1: '7.0000' },
+    }),
     rec(5, 4, 'Recharge crédit', { enable_stock: 0, sub_sku: 'RECH-1000', category_id: 6, sell_price_inc_tax: 1000, at: [1, 2] }),
     rec(6, 5, 'Savon', { sub_sku: '2000000000066', stock: { 2: '5.0000' }, at: [2] }),
     rec(7, 6, "Pagne L'Africaine", { sub_sku: 'PAGNE-01', sell_price_inc_tax: 12000, stock: { 1: '1.0000' } }),
     // No stock row at the location: the variation's own figure is used.
     rec(8, 7, 'Thé vert', { sub_sku: 'THE-01', stock_available: 6, stock: {} }),
-    ...Array.from({ length: 24 }, (_, i) => rec(100 + i, 100 + i, `Article ${String(i).padStart(2, '0')}`, { sub_sku: `ART-${i}`, stock: { 1: '1.0000' } })),
+    ...Array.from({ length: 24 }, (_, i) =>
+      rec(100 + i, 100 + i, `Article ${String(i).padStart(2, '0')}`, { sub_sku: `ART-${i}`, stock: { 1: '1.0000' } }),
+    ),
   ];
 
   beforeEach(async () => {
@@ -254,12 +334,25 @@ describe('Variations.get', () => {
     const sale = async (location: number, date: string, lines: [number, number, number?][], quotation = 0) => {
       const id = await d.insert('sell', { transaction_date: date, location_id: location, is_quotation: quotation, is_synced: 0 });
       for (const [variation, quantity, completed = 1] of lines) {
-        await d.insert('sell_lines', { sell_id: id, product_id: 0, variation_id: variation, quantity, unit_price: 100, is_completed: completed });
+        await d.insert('sell_lines', {
+          sell_id: id,
+          product_id: 0,
+          variation_id: variation,
+          quantity,
+          unit_price: 100,
+          is_completed: completed,
+        });
       }
     };
-    await sale(1, '2026-01-01 11:00:00', [[1, 3], [3, 5]]);
+    await sale(1, '2026-01-01 11:00:00', [
+      [1, 3],
+      [3, 5],
+    ]);
     await sale(1, '2026-01-01 12:00:00', [[1, 3]]);
-    await sale(1, '2026-01-01 09:00:00', [[1, 1], [4, 2]]); // before the download: in the server's figure already
+    await sale(1, '2026-01-01 09:00:00', [
+      [1, 1],
+      [4, 2],
+    ]); // before the download: in the server's figure already
     await sale(1, '2026-01-01 08:00:00', [[4, 1, 0]]); // not completed: counts whatever its date
     await sale(2, '2026-01-01 11:00:00', [[1, 2]]); // another location
     await sale(1, '2026-01-01 11:30:00', [[1, 5]], 1); // a quotation
@@ -335,7 +428,18 @@ describe('Variations.get', () => {
     ]);
     const model = new ProductModel();
     const map = model.product(row!, null);
-    expect(Object.keys(map)).toEqual(['variation_id', 'product_id', 'tax_rate_id', 'discount_type', 'discount_amount', 'stock_available', 'display_name', 'product_image_url', 'enable_stock', 'unit_price']);
+    expect(Object.keys(map)).toEqual([
+      'variation_id',
+      'product_id',
+      'tax_rate_id',
+      'discount_type',
+      'discount_amount',
+      'stock_available',
+      'display_name',
+      'product_image_url',
+      'enable_stock',
+      'unit_price',
+    ]);
     expect(map).toMatchObject({ variation_id: 1, tax_rate_id: 1, discount_type: null, stock_available: 4, unit_price: 4500 });
     expect(model.product(row!, 4200).unit_price).toBe(4200);
     expect(model.lastProduct.unit_price).toBe(4200);
@@ -344,12 +448,17 @@ describe('Variations.get', () => {
 
 describe('stand-in stock', () => {
   it('shows a sale the server took in the next download', async () => {
-    replaceCatalogue(t.server.ctx.db, [rec(1, 1, 'Riz', { stock: { 1: '10.0000', 2: '4.0000' }, at: [1, 2] }), rec(2, 2, 'Service', { enable_stock: 0 })]);
+    replaceCatalogue(t.server.ctx.db, [
+      rec(1, 1, 'Riz', { stock: { 1: '10.0000', 2: '4.0000' }, at: [1, 2] }),
+      rec(2, 2, 'Service', { enable_stock: 0 }),
+    ]);
     await new Variations().refresh();
     expect(takeStock(t.server.ctx.db, 1, 1, 3)).toBe(true);
     expect(takeStock(t.server.ctx.db, 2, 1, 1)).toBe(false);
     await new Variations().refresh();
-    expect(await (await db()).query('variations_location_details', { columns: ['location_id', 'qty_available'], orderBy: 'location_id' })).toEqual([
+    expect(
+      await (await db()).query('variations_location_details', { columns: ['location_id', 'qty_available'], orderBy: 'location_id' }),
+    ).toEqual([
       { location_id: 1, qty_available: 7 },
       { location_id: 2, qty_available: 4 },
     ]);

@@ -5,7 +5,14 @@ import { PaymentDatabase } from '../src/features/products/models/paymentDatabase
 import { SaleStore } from '../src/features/products/models/saleStore.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { fmt, readNumber, saleFigures, paymentStatus } from '../src/features/products/models/saleFigures.ts';
-import { CheckoutState, accountOf, clientEstValide, methodsFrom, staffNote, type CheckoutProps } from '../src/features/products/views/checkoutState.ts';
+import {
+  CheckoutState,
+  accountOf,
+  clientEstValide,
+  methodsFrom,
+  staffNote,
+  type CheckoutProps,
+} from '../src/features/products/views/checkoutState.ts';
 import { discountOutcome, paymentOutcome, taxOutcome } from '../src/features/products/views/moneySheetsLogic.ts';
 import { initials } from '../src/features/products/views/checkout.tsx';
 import type { Row } from '../src/platform/sql.ts';
@@ -15,11 +22,25 @@ import { addLogSink } from '../src/platform/logger.ts';
 const db = () => new DbProvider().database;
 
 async function cartLine(variationId: number, qty = 1, unit = 1000): Promise<number> {
-  return new SellDatabase().store({ sell_id: null, product_id: variationId, variation_id: variationId, quantity: qty, unit_price: unit, tax_rate_id: null, discount_amount: 0, discount_type: 'fixed', note: '', is_completed: 0 });
+  return new SellDatabase().store({
+    sell_id: null,
+    product_id: variationId,
+    variation_id: variationId,
+    quantity: qty,
+    unit_price: unit,
+    tax_rate_id: null,
+    discount_amount: 0,
+    discount_type: 'fixed',
+    note: '',
+    is_completed: 0,
+  });
 }
 
 function checkout(props: Partial<CheckoutProps> = {}, now = new Date(2026, 2, 14, 9, 5, 7)): CheckoutState {
-  return new CheckoutState({ total: 10000, locationId: 3, taxRateId: 0, onClearCart: () => {}, variationIds: [1, 2], ...props }, { now: () => now });
+  return new CheckoutState(
+    { total: 10000, locationId: 3, taxRateId: 0, onClearCart: () => {}, variationIds: [1, 2], ...props },
+    { now: () => now },
+  );
 }
 
 const rows = async (sql: string, args: (string | number)[] = []) => (await (await db()).rawQuery(sql, args)) as Row[];
@@ -132,7 +153,10 @@ describe('checkout rules', () => {
       { key: 'cash', label: 'Espèces' },
       { key: 'card', label: 'Carte' },
     ]);
-    const methods = [{ key: 'cash', label: 'Espèces' }, { key: '12', label: 'Wave' }];
+    const methods = [
+      { key: 'cash', label: 'Espèces' },
+      { key: '12', label: 'Wave' },
+    ];
     expect([accountOf('Wave', methods), accountOf('Espèces', methods), accountOf('Autre', methods)]).toEqual([12, 0, 0]);
   });
 
@@ -158,7 +182,13 @@ describe('recording', () => {
     await cartLine(1, 2, 2500);
     await cartLine(2, 1, 5000);
     const stray = await cartLine(9, 1, 700); // left by an earlier register screen, not in the cart shown
-    await new System().insert('tax', JSON.stringify([{ id: 4, amount: '10.0000' }, { id: 7, amount: 18 }]));
+    await new System().insert(
+      'tax',
+      JSON.stringify([
+        { id: 4, amount: '10.0000' },
+        { id: 7, amount: 18 },
+      ]),
+    );
     const state = checkout();
     await ready(state);
     state.selectServeur({ id: 7, full_name: 'Awa Ndiaye' });
@@ -166,7 +196,10 @@ describe('recording', () => {
     state.setTaxe(18, 'TVA');
     state.addPaiement({ method: 'Espèces', amount: 6000 });
     state.addPaiement({ method: 'Wave', amount: 4620 });
-    state._modesPaiement = [{ key: '1', label: 'Espèces' }, { key: '12', label: 'Wave' }];
+    state._modesPaiement = [
+      { key: '1', label: 'Espèces' },
+      { key: '12', label: 'Wave' },
+    ];
     const logged: string[] = [];
     const stopLog = addLogSink((l) => logged.push(l));
     const result = await state.encaisserAs('final');
@@ -198,7 +231,11 @@ describe('recording', () => {
     });
     expect(String(sale!['invoice_no'])).toMatch(/^INV-\d+$/);
     const id = Number(sale!['id']);
-    expect((await rows('SELECT variation_id FROM sell_lines WHERE sell_id = ? AND is_completed = 1 ORDER BY id', [id])).map((r) => r['variation_id'])).toEqual([1, 2]);
+    expect(
+      (await rows('SELECT variation_id FROM sell_lines WHERE sell_id = ? AND is_completed = 1 ORDER BY id', [id])).map(
+        (r) => r['variation_id'],
+      ),
+    ).toEqual([1, 2]);
     expect(await rows('SELECT sell_id, is_completed FROM sell_lines WHERE id = ?', [stray])).toEqual([{ sell_id: null, is_completed: 0 }]);
     expect(await new PaymentDatabase().get(id)).toEqual([
       { amount: 6000, method: 'Espèces', note: '', account_id: 1 },
@@ -209,7 +246,15 @@ describe('recording', () => {
 
   it.each([
     ['no tax list stored', null, 18, "La boutique n'a aucune taxe enregistrée."],
-    ['a rate none of the shop\'s taxes has', [{ id: 4, amount: '10.0000' }, { id: 7, amount: 18 }], 15, 'Taux de la boutique : 10 %, 18 %.'],
+    [
+      "a rate none of the shop's taxes has",
+      [
+        { id: 4, amount: '10.0000' },
+        { id: 7, amount: 18 },
+      ],
+      15,
+      'Taux de la boutique : 10 %, 18 %.',
+    ],
   ])('refuses a sale tax the server cannot book (%s), before anything is stored', async (_name, taxes, rate, hint) => {
     await cartLine(1, 1, 5000);
     if (taxes) await new System().insert('tax', JSON.stringify(taxes));
@@ -224,14 +269,26 @@ describe('recording', () => {
     if (taxes) {
       state.setTaxe(10, 'TVA');
       expect((await state.encaisserAs('final')).kind).toBe('stored');
-      expect((await rows('SELECT tax_rate_id FROM sell'))).toEqual([{ tax_rate_id: 4 }]);
+      expect(await rows('SELECT tax_rate_id FROM sell')).toEqual([{ tax_rate_id: 4 }]);
     }
   });
 
   it.each([
-    ['an invoice with nothing paid is due', 'final', false, [], { is_quotation: 0, status: 'final', pending_amount: 10000, payment_status: 'due', change_return: 0 }],
+    [
+      'an invoice with nothing paid is due',
+      'final',
+      false,
+      [],
+      { is_quotation: 0, status: 'final', pending_amount: 10000, payment_status: 'due', change_return: 0 },
+    ],
     ['a quote owes nothing', 'draft', true, [], { is_quotation: 1, status: 'draft', pending_amount: 10000, payment_status: 'paid' }],
-    ['payments above the total give change', 'final', false, [8000, 5000], { pending_amount: 0, change_return: 3000, payment_status: 'paid' }],
+    [
+      'payments above the total give change',
+      'final',
+      false,
+      [8000, 5000],
+      { pending_amount: 0, change_return: 3000, payment_status: 'paid' },
+    ],
   ] as const)('%s', async (_name, status, isQuotation, paid, expected) => {
     await cartLine(1);
     const state = checkout({ variationIds: [1] });
@@ -269,10 +326,16 @@ describe('recording', () => {
     await ready(state);
     state.addPaiement({ method: 'Espèces', amount: 2125 });
     const result = await state.encaisserAs('final');
-    expect(result).toEqual({ kind: 'failed', message: "Erreur lors de l'enregistrement: les articles du panier ne sont plus enregistrés sur l'appareil. Retirez-les du panier et ajoutez-les à nouveau." });
+    expect(result).toEqual({
+      kind: 'failed',
+      message:
+        "Erreur lors de l'enregistrement: les articles du panier ne sont plus enregistrés sur l'appareil. Retirez-les du panier et ajoutez-les à nouveau.",
+    });
     expect(await rows('SELECT * FROM sell')).toEqual([]);
     expect(await rows('SELECT * FROM sell_payments')).toEqual([]);
-    expect(await rows('SELECT variation_id FROM sell_lines WHERE is_completed = 0 AND sell_id IS NULL ORDER BY id')).toEqual(stored.map((v) => ({ variation_id: v })));
+    expect(await rows('SELECT variation_id FROM sell_lines WHERE is_completed = 0 AND sell_id IS NULL ORDER BY id')).toEqual(
+      stored.map((v) => ({ variation_id: v })),
+    );
   });
 
   it('a failure in the middle writes nothing, and the retry stores one sale with its lines', async () => {
@@ -306,7 +369,13 @@ describe('recording', () => {
     // the same invoice number again (the write went through, its answer did not come back)
     const store = new SaleStore();
     const [sale] = await rows('SELECT * FROM sell');
-    const again = await store.recordSale({ sale: { ...sale, id: null }, variationIds: [1], payments: [{ method: 'Espèces', amount: 1, account_id: 0 }], tax: { rate: 0, name: 'TVA' }, retry: true });
+    const again = await store.recordSale({
+      sale: { ...sale, id: null },
+      variationIds: [1],
+      payments: [{ method: 'Espèces', amount: 1, account_id: 0 }],
+      tax: { rate: 0, name: 'TVA' },
+      retry: true,
+    });
     expect(again).toEqual({ sellId: Number(sale!['id']), alreadyStored: true });
     expect(await rows('SELECT COUNT(*) AS n FROM sell')).toEqual([{ n: 1 }]);
     expect(await rows('SELECT COUNT(*) AS n FROM sell_payments')).toEqual([{ n: 0 }]);

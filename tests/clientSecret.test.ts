@@ -3,7 +3,7 @@ import { DEFAULT_CLIENT_SECRET, defaultSecretWarning } from '../src/config.ts';
 import { DEFAULT_CLIENT_SECRET as STAND_IN_SECRET } from '../server/defaults.ts';
 
 describe('the stand-in client secret in a build', () => {
-  it('is the stand-in\'s own default, so the stand-in works with no setting', () => {
+  it("is the stand-in's own default, so the stand-in works with no setting", () => {
     expect(DEFAULT_CLIENT_SECRET).toBe(STAND_IN_SECRET);
   });
 

@@ -5,7 +5,14 @@ import { TableDatabase } from '../src/features/products/models/tableDatabase.ts'
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { freshPlatform } from './support/platform.ts';
 
-const record = { id: 7, supplier_business_name: 'Boutique Awa', name: 'Awa Koné', city: 'Abidjan', mobile: '0700000000', email: 'x@example.com' };
+const record = {
+  id: 7,
+  supplier_business_name: 'Boutique Awa',
+  name: 'Awa Koné',
+  city: 'Abidjan',
+  mobile: '0700000000',
+  email: 'x@example.com',
+};
 
 describe('Contact.contactModel', () => {
   it.each([
@@ -19,7 +26,17 @@ describe('Contact.contactModel', () => {
 
   it('builds exactly the row keys in order, ignoring other members', () => {
     expect(Object.keys(new Contact().contactModel(record, 1))).toEqual([
-      'id', 'name', 'city', 'state', 'country', 'address_line_1', 'address_line_2', 'zip_code', 'mobile', 'is_synced', 'server_id',
+      'id',
+      'name',
+      'city',
+      'state',
+      'country',
+      'address_line_1',
+      'address_line_2',
+      'zip_code',
+      'mobile',
+      'is_synced',
+      'server_id',
     ]);
   });
 });
@@ -55,7 +72,7 @@ describe('Contact store', () => {
     await c.insertContact(c.contactModel({ id: local, name: 'Client du serveur, encore' }, 1), { fromServer: true });
 
     expect(await c.getById(local)).toMatchObject({ name: 'Client du serveur, encore', server_id: local, is_synced: 1 });
-    const moved = (await db.query('contact', { where: 'is_synced = 0' }));
+    const moved = await db.query('contact', { where: 'is_synced = 0' });
     expect(moved).toEqual([expect.objectContaining({ name: 'Fatou (hors ligne)', mobile: '770000000', server_id: null })]);
     const movedId = moved[0]?.['id'];
     expect(movedId).not.toBe(local);
@@ -86,7 +103,15 @@ describe('PaymentDatabase and TableDatabase', () => {
       { amount: 5000, method: 'cash', note: '', account_id: 2 },
       { amount: 500, method: 'cash', note: 'rendu', account_id: null },
     ]);
-    expect(Object.keys((await p.get(1, { allColumns: true }))[0] ?? {})).toEqual(['id', 'payment_id', 'amount', 'method', 'note', 'is_return', 'account_id']);
+    expect(Object.keys((await p.get(1, { allColumns: true }))[0] ?? {})).toEqual([
+      'id',
+      'payment_id',
+      'amount',
+      'method',
+      'note',
+      'is_return',
+      'account_id',
+    ]);
     expect((await p.getPaymentLineByReturnValue(1, 1)).map((r) => r['amount'])).toEqual([500]);
     expect(await p.delete(1)).toBe(2);
     expect(await p.get(1)).toEqual([]);

@@ -31,7 +31,9 @@ describe('CustomerApi.get', () => {
     expect(gets.every((r) => r.query['per_page'] === '500' && r.query['type'] === 'customer')).toBe(true);
     expect(lines.filter((l) => l === 'contact stored ')).toHaveLength(3);
     expect(await count('contact')).toBe(1050);
-    const last = (await (await fetch(gets[2]!.url.replace(/^/, t.url.slice(0, -1)), { headers: { Authorization: `Bearer ${await new System().getToken()}` } })).json()) as {
+    const last = (await (
+      await fetch(gets[2]!.url.replace(/^/, t.url.slice(0, -1)), { headers: { Authorization: `Bearer ${await new System().getToken()}` } })
+    ).json()) as {
       links: { next: unknown };
       data: unknown[];
     };
@@ -83,7 +85,11 @@ describe('next page addresses', () => {
   const api = 'http://127.0.0.1:8080/connector/api/';
   it.each([
     ['the same server', 'http://127.0.0.1:8080/connector/api/contactapi?page=2', 'http://127.0.0.1:8080/connector/api/contactapi?page=2'],
-    ['the real server behind a pass-through', 'https://shop.example/connector/api/variation?page=3&per_page=3000', `${api}variation?page=3&per_page=3000`],
+    [
+      'the real server behind a pass-through',
+      'https://shop.example/connector/api/variation?page=3&per_page=3000',
+      `${api}variation?page=3&per_page=3000`,
+    ],
     ['another host, not an API address', 'https://evil.example/collect?page=2', null],
     ['a script address', 'javascript:alert(1)', null],
   ])('%s', (_name, next, expected) => {
@@ -128,9 +134,31 @@ describe('ServiceStaffApi.sync', () => {
 
   it.each([
     ['a 500 reply', { status: 500, json: { data: [] } }, 2],
-    ['a record without an integer id', { json: { data: [{ id: 9, full_name: 'A' }, { id: '10', full_name: 'B' }] } }, 2],
+    [
+      'a record without an integer id',
+      {
+        json: {
+          data: [
+            { id: 9, full_name: 'A' },
+            { id: '10', full_name: 'B' },
+          ],
+        },
+      },
+      2,
+    ],
     // One transaction: a clash keeps the previous list instead of half a new one.
-    ['a repeated id', { json: { data: [{ id: 9, full_name: 'A' }, { id: 9, full_name: 'B' }] } }, 2],
+    [
+      'a repeated id',
+      {
+        json: {
+          data: [
+            { id: 9, full_name: 'A' },
+            { id: 9, full_name: 'B' },
+          ],
+        },
+      },
+      2,
+    ],
     ['a 2xx reply without "data"', { json: { success: true } }, 0],
   ])('%s', async (_name, fault, left) => {
     await new ServiceStaffApi().sync();

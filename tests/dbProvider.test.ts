@@ -12,14 +12,35 @@ describe('DbProvider', () => {
     expect(existsSync(db.path)).toBe(true);
     const tables = await db.rawQuery("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid");
     expect(tables.map((r) => r['name'])).toEqual([
-      'system', 'contact', 'variations', 'variations_location_details', 'product_locations', 'sell', 'sell_lines',
-      'sell_payments', 'staff', 'inventories', 'inventory_products', 'expenses', 'expense_categories', 'res_tables',
-      'subscriptions', 'subscriptions_cache',
+      'system',
+      'contact',
+      'variations',
+      'variations_location_details',
+      'product_locations',
+      'sell',
+      'sell_lines',
+      'sell_payments',
+      'staff',
+      'inventories',
+      'inventory_products',
+      'expenses',
+      'expense_categories',
+      'res_tables',
+      'subscriptions',
+      'subscriptions_cache',
     ]);
     const indexes = await db.rawQuery("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'idx_%' ORDER BY rowid");
     expect(indexes.map((r) => r['name'])).toEqual([
-      'idx_var_unique_vid', 'idx_var_pid', 'idx_var_search', 'idx_var_filter', 'idx_pl_comp', 'idx_sl_vid',
-      'idx_sl_sid', 'idx_sell_comp', 'idx_sys_key', 'idx_pay_sid',
+      'idx_var_unique_vid',
+      'idx_var_pid',
+      'idx_var_search',
+      'idx_var_filter',
+      'idx_pl_comp',
+      'idx_sl_vid',
+      'idx_sl_sid',
+      'idx_sell_comp',
+      'idx_sys_key',
+      'idx_pay_sid',
     ]);
     const sellCols = (await db.rawQuery('PRAGMA table_info(sell)')).map((r) => r['name']);
     expect(sellCols.slice(-3)).toEqual(['res_table_id', 'res_waiter_id', 'res_order_status']);

@@ -86,7 +86,9 @@ function oldFile(path: string, v: number, options: FixtureOptions = {}): void {
 
 /** Column names per table, sorted: columns added later by ALTER TABLE come last in old files. */
 function columnsOf(db: BetterSqlite3.Database): Record<string, string[]> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
+    name: string;
+  }[];
   return Object.fromEntries(
     tables.map(({ name }) => [name, (db.prepare(`PRAGMA table_info(${name})`).all() as { name: string }[]).map((c) => c.name).sort()]),
   );
@@ -146,16 +148,43 @@ describe('upgrading old database files', () => {
     expect(prevLines !== undefined).toBe(v < 2);
     expect(prevVariations !== undefined).toBe(v < 3);
 
-    const indexes = (raw.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'").all() as { name: string }[]).map((r) => r.name);
-    expect(indexes).toEqual(expect.arrayContaining(['idx_var_unique_vid', 'idx_var_pid', 'idx_var_search', 'idx_var_filter', 'idx_pl_comp', 'idx_sl_vid', 'idx_sl_sid', 'idx_sell_comp', 'idx_sys_key', 'idx_pay_sid']));
+    const indexes = (
+      raw.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'").all() as { name: string }[]
+    ).map((r) => r.name);
+    expect(indexes).toEqual(
+      expect.arrayContaining([
+        'idx_var_unique_vid',
+        'idx_var_pid',
+        'idx_var_search',
+        'idx_var_filter',
+        'idx_pl_comp',
+        'idx_sl_vid',
+        'idx_sl_sid',
+        'idx_sell_comp',
+        'idx_sys_key',
+        'idx_pay_sid',
+      ]),
+    );
 
     // the sales, their lines and payments always survive
     expect([count(raw, 'system'), count(raw, 'sell'), count(raw, 'sell_lines'), count(raw, 'sell_payments')]).toEqual([1, 1, 1, 1]);
-    expect(raw.prepare('SELECT invoice_no, invoice_amount, is_synced FROM sell').get()).toEqual({ invoice_no: 'F-1', invoice_amount: 2500, is_synced: 0 });
-    expect(raw.prepare('SELECT sell_id, variation_id, quantity FROM sell_lines').get()).toEqual({ sell_id: 1, variation_id: 55, quantity: 2 });
+    expect(raw.prepare('SELECT invoice_no, invoice_amount, is_synced FROM sell').get()).toEqual({
+      invoice_no: 'F-1',
+      invoice_amount: 2500,
+      is_synced: 0,
+    });
+    expect(raw.prepare('SELECT sell_id, variation_id, quantity FROM sell_lines').get()).toEqual({
+      sell_id: 1,
+      variation_id: 55,
+      quantity: 2,
+    });
     // step < 9 throws the catalogue away (the next download refills it)
     const catalogue = v < 9 ? 0 : 1;
-    expect([count(raw, 'variations'), count(raw, 'variations_location_details'), count(raw, 'product_locations')]).toEqual([catalogue, catalogue, catalogue]);
+    expect([count(raw, 'variations'), count(raw, 'variations_location_details'), count(raw, 'product_locations')]).toEqual([
+      catalogue,
+      catalogue,
+      catalogue,
+    ]);
     if (v < 3) expect(count(raw, 'prev_variations')).toBe(1);
     if (v < 2) expect(count(raw, 'prev_sell_line')).toBe(1);
     // tables that existed keep their rows; tables created by the upgrade start empty
@@ -197,7 +226,9 @@ describe('upgrading old database files', () => {
       { id: 5, variation_id: 56, display_name: 'autre' },
       { id: 9, variation_id: 55, display_name: 'récent' },
     ]);
-    const unique = await db.rawQuery("SELECT 1 AS u FROM pragma_index_list('variations') WHERE name = 'idx_var_unique_vid' AND \"unique\" = 1");
+    const unique = await db.rawQuery(
+      "SELECT 1 AS u FROM pragma_index_list('variations') WHERE name = 'idx_var_unique_vid' AND \"unique\" = 1",
+    );
     expect(unique).toHaveLength(1);
     // the unique key now makes a REPLACE update the variation in place
     await db.insert('variations', { variation_id: 55, display_name: 'remplacé' }, { conflictAlgorithm: 'replace' });
@@ -208,7 +239,10 @@ describe('upgrading old database files', () => {
     const p = freshPlatform(12);
     const path = join(p.root, 'docsKelvora12.db');
     oldFile(path, 8, {
-      extra: [`INSERT INTO variations (product_id, variation_id) VALUES (2, 56), (3, 57)`, 'INSERT INTO product_locations (product_id, location_id) VALUES (2, 2)'],
+      extra: [
+        `INSERT INTO variations (product_id, variation_id) VALUES (2, 56), (3, 57)`,
+        'INSERT INTO product_locations (product_id, location_id) VALUES (2, 2)',
+      ],
     });
     const db = await new DbProvider().database;
     expect(await db.query('variations')).toEqual([]);
@@ -257,7 +291,11 @@ describe('customer repairs at every open', () => {
     const p = freshPlatform(12);
     const path = join(p.root, 'docsKelvora12.db');
     oldFile(path, 10, {
-      extra: ['DROP TABLE contact', `CREATE TABLE contact (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, city TEXT, state TEXT, country TEXT, address_line_1 TEXT, address_line_2 TEXT, zip_code TEXT, mobile TEXT)`, `INSERT INTO contact (id, name) VALUES (3, 'Fatou')`],
+      extra: [
+        'DROP TABLE contact',
+        `CREATE TABLE contact (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, city TEXT, state TEXT, country TEXT, address_line_1 TEXT, address_line_2 TEXT, zip_code TEXT, mobile TEXT)`,
+        `INSERT INTO contact (id, name) VALUES (3, 'Fatou')`,
+      ],
     });
     const db = await new DbProvider().database;
     expect(await db.query('contact', { columns: ['id', 'is_synced', 'server_id'] })).toEqual([{ id: 3, is_synced: 1, server_id: 3 }]);
@@ -343,7 +381,10 @@ describe('opening the shared handle', () => {
     }
     const snapshot = () => {
       const raw = new BetterSqlite3(path, { readonly: true });
-      const state = { version: raw.pragma('user_version', { simple: true }), master: raw.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all() };
+      const state = {
+        version: raw.pragma('user_version', { simple: true }),
+        master: raw.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all(),
+      };
       raw.close();
       return state;
     };

@@ -31,7 +31,6 @@ function fakeDist(): string {
   return dist;
 }
 
-
 const { standIn } = closedAfterEachTest();
 
 describe('the built app as the server hands it out', () => {
@@ -80,7 +79,10 @@ describe('the built app as the server hands it out', () => {
     const { url } = await standIn({ staticDir: dist });
     expect((await get(`${url}assets/app-NEWBUILD.js`, SCRIPT_LOAD)).status).toBe(404);
     writeFileSync(join(dist, 'assets', 'app-NEWBUILD.js'), SCRIPT);
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vatuno</title><script type="module" src="/assets/app-NEWBUILD.js"></script>');
+    writeFileSync(
+      join(dist, 'index.html'),
+      '<!doctype html><title>Vatuno</title><script type="module" src="/assets/app-NEWBUILD.js"></script>',
+    );
     const script = await get(`${url}assets/app-NEWBUILD.js`, SCRIPT_LOAD);
     expect(script.status).toBe(200);
     expect(script.headers['content-type']).toMatch(/javascript/);
@@ -96,7 +98,13 @@ describe('the login throttle behind a reverse proxy', () => {
       url: '/oauth/token',
       remoteAddress: '127.0.0.1',
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
-      payload: new URLSearchParams({ grant_type: 'password', client_id: s.ctx.settings.clientId, client_secret: s.ctx.settings.clientSecret, username: 'x', password: 'y' }).toString(),
+      payload: new URLSearchParams({
+        grant_type: 'password',
+        client_id: s.ctx.settings.clientId,
+        client_secret: s.ctx.settings.clientSecret,
+        username: 'x',
+        password: 'y',
+      }).toString(),
     });
 
   it.each([
@@ -121,14 +129,25 @@ describe('the relay to the shop’s real server', () => {
     const res = await fetch(`${relay.url}oauth/token`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
-      body: new URLSearchParams({ grant_type: 'password', client_id: '3', client_secret: sentSecret, username: settings.cashierUsername, password: settings.cashierPassword }),
+      body: new URLSearchParams({
+        grant_type: 'password',
+        client_id: '3',
+        client_secret: sentSecret,
+        username: settings.cashierUsername,
+        password: settings.cashierPassword,
+      }),
     });
     return { status: res.status, arrived: real.s.received('POST /oauth/token') };
   }
 
   it.each([
     { relaySecret: REAL_SECRET, sent: '', status: 200, why: 'the app sends no secret: the relay adds its own' },
-    { relaySecret: REAL_SECRET, sent: 'stale-secret-of-an-old-build', status: 200, why: 'the relay’s secret replaces the one the app sent' },
+    {
+      relaySecret: REAL_SECRET,
+      sent: 'stale-secret-of-an-old-build',
+      status: 200,
+      why: 'the relay’s secret replaces the one the app sent',
+    },
     { relaySecret: null, sent: REAL_SECRET, status: 200, why: 'without the setting the request goes as the app sent it' },
     { relaySecret: null, sent: '', status: 401, why: 'without the setting nor a secret in the app the server refuses' },
   ])('$why', async ({ relaySecret, sent, status }) => {
@@ -138,7 +157,9 @@ describe('the relay to the shop’s real server', () => {
   });
 
   it('changes only the secret of the form', () => {
-    const out = new URLSearchParams(withClientSecret(Buffer.from('grant_type=password&client_secret=old&username=a%20b&password=p%26q'), 'new').toString());
+    const out = new URLSearchParams(
+      withClientSecret(Buffer.from('grant_type=password&client_secret=old&username=a%20b&password=p%26q'), 'new').toString(),
+    );
     expect(Object.fromEntries(out)).toEqual({ grant_type: 'password', client_secret: 'new', username: 'a b', password: 'p&q' });
   });
 });
@@ -147,7 +168,13 @@ describe('where and how `npm start` listens', () => {
   const read = (path: string) => Buffer.from(`pem of ${path}`);
   it.each([
     { env: {}, host: '127.0.0.1', port: 8080, https: false, trustProxy: false },
-    { env: { KELVORA_HOST: '0.0.0.0', KELVORA_PORT: '8443', KELVORA_TLS_CERT: 'c.pem', KELVORA_TLS_KEY: 'k.pem', KELVORA_TRUST_PROXY: '1' }, host: '0.0.0.0', port: 8443, https: true, trustProxy: true },
+    {
+      env: { KELVORA_HOST: '0.0.0.0', KELVORA_PORT: '8443', KELVORA_TLS_CERT: 'c.pem', KELVORA_TLS_KEY: 'k.pem', KELVORA_TRUST_PROXY: '1' },
+      host: '0.0.0.0',
+      port: 8443,
+      https: true,
+      trustProxy: true,
+    },
     { env: { PORT: '9000', KELVORA_TRUST_PROXY: '0' }, host: '127.0.0.1', port: 9000, https: false, trustProxy: false },
   ])('reads $env', ({ env, host, port, https, trustProxy }) => {
     const s = startupSettings(env, read);
@@ -166,7 +193,9 @@ describe('where and how `npm start` listens', () => {
     const missing = () => {
       throw new Error('ENOENT');
     };
-    expect(() => startupSettings({ KELVORA_TLS_CERT: 'nope.pem', KELVORA_TLS_KEY: 'k.pem' }, missing)).toThrow('KELVORA_TLS_CERT : fichier « nope.pem » illisible.');
+    expect(() => startupSettings({ KELVORA_TLS_CERT: 'nope.pem', KELVORA_TLS_KEY: 'k.pem' }, missing)).toThrow(
+      'KELVORA_TLS_CERT : fichier « nope.pem » illisible.',
+    );
   });
 
   it('turns a taken port into a line naming the port and the setting', () => {
@@ -216,7 +245,11 @@ describe('`npm start` as the shop runs it', () => {
     const dir = tempDir();
     cert = join(dir, 'cert.pem');
     key = join(dir, 'key.pem');
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=caisse.test'], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=caisse.test'],
+      { stdio: 'ignore' },
+    );
   });
   const running: Started[] = [];
   afterAll(async () => {

@@ -24,7 +24,11 @@ interface CartLine {
   discount?: [number, 'fixed' | 'percentage'];
 }
 
-const TAXES = [{ id: 2, amount: 18 }, { id: 3, amount: 5.5 }, { id: 4, amount: '18.5' }];
+const TAXES = [
+  { id: 2, amount: 18 },
+  { id: 3, amount: 5.5 },
+  { id: 4, amount: '18.5' },
+];
 const RATES: Record<number, number> = { 2: 18, 3: 5.5 };
 
 /** Open-cart lines as the selling screen writes them (price net of the product's tax), and the cart's total. */
@@ -44,7 +48,12 @@ async function cart(lines: CartLine[]): Promise<number> {
       note: '',
       is_completed: 0,
     });
-    total += lineNet({ quantity: l.qty, unitPrice: l.shown, discountAmount: l.discount?.[0] ?? 0, discountType: l.discount?.[1] ?? 'fixed' });
+    total += lineNet({
+      quantity: l.qty,
+      unitPrice: l.shown,
+      discountAmount: l.discount?.[0] ?? 0,
+      discountType: l.discount?.[1] ?? 'fixed',
+    });
   }
   return total;
 }
@@ -98,7 +107,10 @@ describe('an unchanged save writes back the same figures', () => {
   ];
   it.each<[string, RecordedSale]>([
     ['taxed lines, sale tax 18 %', { lines: taxed, taxe: [18, 'TVA'] as [number, string] }],
-    ['a percentage discount and a decimal tax', { lines: taxed, remise: [12.5, 'Pourcentage'] as [number, TypeRemise], taxe: [18.5, 'Produit'] as [number, string] }],
+    [
+      'a percentage discount and a decimal tax',
+      { lines: taxed, remise: [12.5, 'Pourcentage'] as [number, TypeRemise], taxe: [18.5, 'Produit'] as [number, string] },
+    ],
     ['a fixed discount, partly paid', { lines: taxed, remise: [1500, 'Fixe'] as [number, TypeRemise], paid: [2000, 1000] }],
     ['paid above the total (change)', { lines: taxed.slice(0, 1), paid: [5000] }],
     ['a quote', { lines: taxed, quote: true, taxe: [18, 'TVA'] as [number, string] }],
@@ -146,7 +158,12 @@ describe('editing', () => {
   });
 
   it('adds, steps and removes lines; a stored line removed is deleted, a new one removed leaves nothing', async () => {
-    const id = await recorded({ lines: [{ variation: 1, qty: 2, shown: 1000, taxId: null }, { variation: 2, qty: 1, shown: 500, taxId: null }] });
+    const id = await recorded({
+      lines: [
+        { variation: 1, qty: 2, shown: 1000, taxId: null },
+        { variation: 2, qty: 1, shown: 500, taxId: null },
+      ],
+    });
     const s = await opened(id);
     const [first, second] = s._lignes;
     s.step(first!, -1);
@@ -169,7 +186,13 @@ describe('editing', () => {
       [2, 2, 500, null, 1],
       [8, 1, 350, 0, 1],
     ]);
-    expect(after.sell).toMatchObject({ invoice_amount: 1350, pending_amount: 350, payment_status: 'due', is_quotation: 0, status: 'final' });
+    expect(after.sell).toMatchObject({
+      invoice_amount: 1350,
+      pending_amount: 350,
+      payment_status: 'due',
+      is_quotation: 0,
+      status: 'final',
+    });
   });
 
   it('2.5 steps down to 1.5 and 0.5, then stays', async () => {
@@ -202,12 +225,24 @@ describe('editing', () => {
     const s = await opened(id);
     s.setRetourne(true);
     await s._saveAs('final');
-    expect((await snapshot(id)).sell).toMatchObject({ is_quotation: 0, status: 'final', payment_status: 'due', pending_amount: 4000, is_retourne: 1 });
+    expect((await snapshot(id)).sell).toMatchObject({
+      is_quotation: 0,
+      status: 'final',
+      payment_status: 'due',
+      pending_amount: 4000,
+      is_retourne: 1,
+    });
     expect((await opened(id))._retourne).toBe(true);
   });
 
   it('refuses a fixed discount left above the sub-total after lines were removed', async () => {
-    const id = await recorded({ lines: [{ variation: 1, qty: 1, shown: 4000, taxId: null }, { variation: 2, qty: 1, shown: 500, taxId: null }], remise: [1000, 'Fixe'] });
+    const id = await recorded({
+      lines: [
+        { variation: 1, qty: 1, shown: 4000, taxId: null },
+        { variation: 2, qty: 1, shown: 500, taxId: null },
+      ],
+      remise: [1000, 'Fixe'],
+    });
     const s = await opened(id);
     s.removeLine(s._lignes[0]!);
     expect((await s._saveAs('final')).kind).toBe('refused');
@@ -258,11 +293,23 @@ describe('editing', () => {
     [1000, 9, TAXES, 1000],
     [1000, null, TAXES, 1000],
     [(1500.5 * 100) / 118, 2, TAXES, 1500],
-  ])('stored price %d with tax %s shows %d', (stored, taxId, taxes, shown) => expect(shownUnitPrice(stored, rateOf(taxRates(taxes), taxId))).toBe(shown));
+  ])('stored price %d with tax %s shows %d', (stored, taxId, taxes, shown) =>
+    expect(shownUnitPrice(stored, rateOf(taxRates(taxes), taxId))).toBe(shown),
+  );
 });
 
 describe('line rows', () => {
-  const line = (quantity: number, unitPrice: number, discountAmount: number, discountType: string) => ({ id: 1, variationId: 1, productId: 1, name: 'x', quantity, unitPrice, discountAmount, discountType, isNew: false });
+  const line = (quantity: number, unitPrice: number, discountAmount: number, discountType: string) => ({
+    id: 1,
+    variationId: 1,
+    productId: 1,
+    name: 'x',
+    quantity,
+    unitPrice,
+    discountAmount,
+    discountType,
+    isNew: false,
+  });
   it.each([
     ['a fixed discount on the whole line', line(1, 3000, 50, 'fixed'), ['3 000 FCFA', 'Remise -50 FCFA', '2 950 FCFA']],
     ['a percentage of quantity × price', line(3, 999, 10, 'percentage'), ['999 FCFA', 'Remise -300 FCFA', '2 697 FCFA']],
@@ -281,7 +328,10 @@ describe('product search', () => {
   beforeEach(async () => {
     const d = await db();
     const add = (v: number, name: string, sku: string, loc: number) =>
-      Promise.all([d.insert('variations', { product_id: v, variation_id: v, display_name: name, sub_sku: sku, sell_price_inc_tax: 100 * v }), d.insert('product_locations', { product_id: v, location_id: loc })]);
+      Promise.all([
+        d.insert('variations', { product_id: v, variation_id: v, display_name: name, sub_sku: sku, sell_price_inc_tax: 100 * v }),
+        d.insert('product_locations', { product_id: v, location_id: loc }),
+      ]);
     await add(1, 'Savon de Marseille', 'SAV-01', 1);
     await add(2, 'Riz parfumé', 'RIZ-25', 1);
     await add(3, 'Savon noir', 'SAV-02', 2);

@@ -14,7 +14,10 @@ beforeEach(() => {
   nav = new AppNavigator({ routes: () => ({ '/home': () => null, '/liste_de_vente': () => null }) });
   nav.setRoot(() => null, { name: '/home' });
   setAppNavigator(nav);
-  frame = new FrameState(() => null, () => nav);
+  frame = new FrameState(
+    () => null,
+    () => nav,
+  );
   frame.mount();
 });
 afterEach(() => {
@@ -28,12 +31,18 @@ const ui: DrawerUi = { askSync: async () => false, showProgress: () => () => und
 describe('drawer rights', () => {
   it.each([
     ['no right at all', [], { canViewSells: false, canViewExpenses: false, canDirectSell: false }],
-    ['own sales and own expenses', ['sell.view_own', 'view_own_expense'], { canViewSells: true, canViewExpenses: true, canDirectSell: false }],
+    [
+      'own sales and own expenses',
+      ['sell.view_own', 'view_own_expense'],
+      { canViewSells: true, canViewExpenses: true, canDirectSell: false },
+    ],
     ['a list beginning with "all"', ['all'], { canViewSells: true, canViewExpenses: true, canDirectSell: true }],
   ])('%s', async (_case, permissions, expected) => {
     await new System().insert('user_permissions', JSON.stringify(permissions));
     await getPermissions(frame);
-    expect({ canViewSells: frame.canViewSells, canViewExpenses: frame.canViewExpenses, canDirectSell: frame.canDirectSell }).toEqual(expected);
+    expect({ canViewSells: frame.canViewSells, canViewExpenses: frame.canViewExpenses, canDirectSell: frame.canDirectSell }).toEqual(
+      expected,
+    );
   });
 
   it('shows the permission link when the host refuses one of them', async () => {
@@ -97,14 +106,23 @@ describe('reference refresh', () => {
   });
 
   it.each([
-    ['an HTML page', new SyntaxError('Unexpected token \'<\', "<!DOCTYPE "... is not valid JSON'), "réponse du serveur illisible (ce n'est pas une réponse attendue)"],
+    [
+      'an HTML page',
+      new SyntaxError('Unexpected token \'<\', "<!DOCTYPE "... is not valid JSON'),
+      "réponse du serveur illisible (ce n'est pas une réponse attendue)",
+    ],
     ['no network', new TypeError('Failed to fetch'), 'serveur injoignable, vérifiez la connexion internet'],
     ['missing reference data', new Error('Données non chargées : marques'), 'Données non chargées : marques'],
   ])('words a failure on %s in French and keeps the detail in the log', async (_case, error, text) => {
     const lines: string[] = [];
     const stop = addLogSink((l) => lines.push(l));
     try {
-      patchSessionServices({ isOnline: async () => true, refreshCatalogue: async () => undefined, refreshReference: async () => Promise.reject(error), loadPaymentImages: () => undefined });
+      patchSessionServices({
+        isOnline: async () => true,
+        refreshCatalogue: async () => undefined,
+        refreshReference: async () => Promise.reject(error),
+        loadPaymentImages: () => undefined,
+      });
       await refreshReference(frame, ui);
       expect(nav.toast?.text).toBe(`Erreur de synchronisation : ${text}`);
       expect(lines.some((l) => l.includes(error.message))).toBe(true);

@@ -9,7 +9,13 @@ import { ExpenseApi, expenseBody, expenseTimeouts } from '../src/core/network/ex
 import { writeJson } from '../src/core/network/payloadWriter.ts';
 import { ExpenseDatabase } from '../src/features/expenses/models/expenseDatabase.ts';
 import { pushExpense, pushPendingExpenses, withExpenseTurn } from '../src/features/expenses/models/expensePush.ts';
-import { ExpenseFormState, WHOLE_FRANCS, filterAmountInput, parseAmount, validateAmount } from '../src/features/expenses/views/expenseFormState.ts';
+import {
+  ExpenseFormState,
+  WHOLE_FRANCS,
+  filterAmountInput,
+  parseAmount,
+  validateAmount,
+} from '../src/features/expenses/views/expenseFormState.ts';
 import { ExpenseListState, fmtAmount, fmtDate, syncMessage } from '../src/features/expenses/views/expenseListState.ts';
 import { demoExpenseCategories, replaceExpenseCategories, storedExpenses } from '../server/routes/expenses.ts';
 
@@ -50,7 +56,15 @@ function row(values: Record<string, string | number | null> = {}) {
 }
 
 describe('expense client', () => {
-  const body = () => expenseBody({ location_id: 1, expense_category_id: 2, final_total: 15000, transaction_date: '2026-03-05 14:07:09', additional_notes: 'x', payment_method: 'cash' });
+  const body = () =>
+    expenseBody({
+      location_id: 1,
+      expense_category_id: 2,
+      final_total: 15000,
+      transaction_date: '2026-03-05 14:07:09',
+      additional_notes: 'x',
+      payment_method: 'cash',
+    });
 
   it('writes the body with its members in order and the amounts as reals', () => {
     expect(writeJson(body())).toBe(
@@ -137,7 +151,11 @@ describe('expense store', () => {
   ])('a category whose id is %s is left out and logged; the others replace the old list', async (_n, id) => {
     const store = new ExpenseDatabase();
     await store.syncCategories([{ id: 9, name: 'Ancienne' }]);
-    await store.syncCategories([{ id: 1, name: 'A' }, { id, name: 'B' }, { id: '3', name: 'C' }]);
+    await store.syncCategories([
+      { id: 1, name: 'A' },
+      { id, name: 'B' },
+      { id: '3', name: 'C' },
+    ]);
     expect(await store.getCategories()).toEqual([
       { id: 1, name: 'A' },
       { id: 3, name: 'C' },
@@ -272,7 +290,14 @@ describe('expense form', () => {
     expect(nav.toast).toMatchObject({ text: 'Dépense enregistrée et synchronisée', background: Palette.toastSuccess });
     expect(nav.stack.length).toBe(closed - 1);
     const [stored] = await new ExpenseDatabase().getByLocation(1);
-    expect(stored).toMatchObject({ final_total: 15000, additional_notes: 'facture SENELEC', payment_method: 'custom_pay_1', is_synced: 1, transaction_date: '2026-03-05 14:07:09', expense_category_name: 'Eau' });
+    expect(stored).toMatchObject({
+      final_total: 15000,
+      additional_notes: 'facture SENELEC',
+      payment_method: 'custom_pay_1',
+      is_synced: 1,
+      transaction_date: '2026-03-05 14:07:09',
+      expense_category_name: 'Eau',
+    });
     expect(JSON.parse(t.server.received(POST)[0]!.body)).toEqual({
       location_id: 1,
       expense_category_id: 3,
@@ -313,16 +338,26 @@ describe('expense form', () => {
     s.setPickedDay(new Date(2026, 1, 20, 17, 45));
     await s.save();
     expect(nav.toast).toMatchObject({ text: 'Dépense enregistrée (sync en attente)', background: Palette.toastPending });
-    expect(await new ExpenseDatabase().getUnsynced()).toMatchObject([{ final_total: 2500, transaction_date: '2026-02-20 00:00:00', is_synced: 0 }]);
+    expect(await new ExpenseDatabase().getUnsynced()).toMatchObject([
+      { final_total: 2500, transaction_date: '2026-02-20 00:00:00', is_synced: 0 },
+    ]);
   });
 
   it.each([
-    ['no category', async () => {
-      faults().set(GET_CATS, { status: 200, json: { data: [] } });
-    }, 'Veuillez sélectionner une catégorie'],
-    ['the register closed', async () => {
-      await platform().preferences.remove('caisse_location_id');
-    }, 'Caisse non ouverte — location introuvable'],
+    [
+      'no category',
+      async () => {
+        faults().set(GET_CATS, { status: 200, json: { data: [] } });
+      },
+      'Veuillez sélectionner une catégorie',
+    ],
+    [
+      'the register closed',
+      async () => {
+        await platform().preferences.remove('caisse_location_id');
+      },
+      'Caisse non ouverte — location introuvable',
+    ],
   ])('refuses with %s and stores nothing', async (_name, arrange, message) => {
     await arrange();
     const s = await openForm();
@@ -350,7 +385,10 @@ describe('expense form', () => {
   });
 
   it('a category list with a duplicate id still ends the loading', async () => {
-    replaceExpenseCategories(t.server.ctx.db, [{ id: 4, name: 'Loyer' }, { id: 4, name: 'Loyer bis' }]);
+    replaceExpenseCategories(t.server.ctx.db, [
+      { id: 4, name: 'Loyer' },
+      { id: 4, name: 'Loyer bis' },
+    ]);
     const s = await openForm();
     expect(s.loadingCategories).toBe(false);
     expect(s.categories).toEqual([{ id: 4, name: 'Loyer bis' }]);

@@ -2,8 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshPlatform } from './support/platform.ts';
 import { loggedInStandIn } from './support/server.ts';
 import { pdfText } from './support/pdfText.ts';
-import { recordingBuiltIn as builtIn, recordingChannel as channel, recordingShareSheet as shared, navigatorPerTest } from './support/screens.ts';
-import { FermetureCaisseState, closeLimits, type RegisterState, type SuccessDialogValues } from '../src/features/products/views/fermetureCaisseState.ts';
+import {
+  recordingBuiltIn as builtIn,
+  recordingChannel as channel,
+  recordingShareSheet as shared,
+  navigatorPerTest,
+} from './support/screens.ts';
+import {
+  FermetureCaisseState,
+  closeLimits,
+  type RegisterState,
+  type SuccessDialogValues,
+} from '../src/features/products/views/fermetureCaisseState.ts';
 import { fmt, fmtCourt, fmtDate, dayReportFileName, bluetoothDayReport } from '../src/features/products/views/dayReport.ts';
 import { platform } from '../src/platform/index.ts';
 import { EscPos } from '../src/core/bluetooth/escPos.ts';
@@ -60,41 +70,143 @@ async function openScreen(opts: { now?: Date; online?: boolean; caisse?: FakeReg
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
-const local = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+const local = (d: Date) =>
+  `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 
 async function sale(values: Row, lines: [number, number, number][], payments: [string, number, number?][] = []): Promise<number> {
   const sells = new SellDatabase();
-  const id = await sells.storeSell({ invoice_no: `F-${Math.random()}`, contact_id: null, location_id: 1, status: 'final', discount_amount: 0, discount_type: 'fixed', is_quotation: 0, invoice_amount: 0, pending_amount: 0, is_synced: 0, ...values });
-  for (const [variation, quantity, price] of lines) await sells.store({ sell_id: id, product_id: variation, variation_id: variation, quantity, unit_price: price, discount_amount: 0, discount_type: 'fixed', note: '', is_completed: 1 });
-  for (const [method, amount, ret] of payments) await new PaymentDatabase().store({ sell_id: id, method, amount, note: '', is_return: ret ?? 0 });
+  const id = await sells.storeSell({
+    invoice_no: `F-${Math.random()}`,
+    contact_id: null,
+    location_id: 1,
+    status: 'final',
+    discount_amount: 0,
+    discount_type: 'fixed',
+    is_quotation: 0,
+    invoice_amount: 0,
+    pending_amount: 0,
+    is_synced: 0,
+    ...values,
+  });
+  for (const [variation, quantity, price] of lines)
+    await sells.store({
+      sell_id: id,
+      product_id: variation,
+      variation_id: variation,
+      quantity,
+      unit_price: price,
+      discount_amount: 0,
+      discount_type: 'fixed',
+      note: '',
+      is_completed: 1,
+    });
+  for (const [method, amount, ret] of payments)
+    await new PaymentDatabase().store({ sell_id: id, method, amount, note: '', is_return: ret ?? 0 });
   return id;
 }
 
 /** One day of the register: two methods, a credit sale, a refund line, a quote, a sale of the evening before. */
 async function fixtureDay(today: string, yesterday: string) {
   const db = await new DbProvider().database;
-  await db.insert('variations', { product_id: 1, variation_id: 1, display_name: 'Riz parfumé 5 kg', category_id: 10, sell_price_inc_tax: 4000 });
+  await db.insert('variations', {
+    product_id: 1,
+    variation_id: 1,
+    display_name: 'Riz parfumé 5 kg',
+    category_id: 10,
+    sell_price_inc_tax: 4000,
+  });
   await db.insert('variations', { product_id: 2, variation_id: 2, display_name: 'Savon', category_id: 11, sell_price_inc_tax: 500 });
   await new System().insert('taxonomy', JSON.stringify([{ id: 10, name: 'Épicerie' }, { id: 11 }, { name: 'sans id' }]));
   // paid in cash, change given back
-  await sale({ transaction_date: `${today} 00:30:00`, invoice_amount: 8000 }, [[1, 2, 4000]], [['Espèces', 10000], ['Espèces', 2000, 1]]);
+  await sale(
+    { transaction_date: `${today} 00:30:00`, invoice_amount: 8000 },
+    [[1, 2, 4000]],
+    [
+      ['Espèces', 10000],
+      ['Espèces', 2000, 1],
+    ],
+  );
   // on credit: 3 000 still due, 10 % off lines worth 5 000
-  await sale({ transaction_date: `${today} 10:15:00`, invoice_amount: 4500, pending_amount: 3000, discount_type: 'percentage', discount_amount: 10 }, [[2, 10, 500]], [['Orange Money', 1500]]);
+  await sale(
+    { transaction_date: `${today} 10:15:00`, invoice_amount: 4500, pending_amount: 3000, discount_type: 'percentage', discount_amount: 10 },
+    [[2, 10, 500]],
+    [['Orange Money', 1500]],
+  );
   // a product no longer in the catalogue, fixed discount
-  await sale({ transaction_date: `${today} 11:00:00`, invoice_amount: 700, discount_amount: 300 }, [[99, 1, 1000]], [['Orange Money', 700]]);
+  await sale(
+    { transaction_date: `${today} 11:00:00`, invoice_amount: 700, discount_amount: 300 },
+    [[99, 1, 1000]],
+    [['Orange Money', 700]],
+  );
   // quote: counts nowhere
   await sale({ transaction_date: `${today} 12:00:00`, invoice_amount: 99999, is_quotation: 1 }, [[1, 9, 4000]], [['Espèces', 99999]]);
   // the evening before
   await sale({ transaction_date: `${yesterday} 23:30:00`, invoice_amount: 500 }, [[2, 1, 500]], [['Espèces', 500]]);
   const expenses = new ExpenseDatabase();
-  await expenses.insert({ location_id: 1, expense_category_id: 1, expense_category_name: 'Transport', final_total: 2000, transaction_date: `${today} 09:00:00`, is_synced: 1 });
-  await expenses.insert({ location_id: 1, expense_category_id: 2, expense_category_name: '', additional_notes: '', final_total: 500, transaction_date: `${today} 16:00:00`, is_synced: 0 });
-  await expenses.insert({ location_id: 2, expense_category_id: 1, expense_category_name: 'Autre dépôt', final_total: 9000, transaction_date: `${today} 10:00:00`, is_synced: 0 });
-  await expenses.insert({ location_id: 1, expense_category_id: 1, expense_category_name: 'Hier', final_total: 7000, transaction_date: `${yesterday} 18:00:00`, is_synced: 0 });
+  await expenses.insert({
+    location_id: 1,
+    expense_category_id: 1,
+    expense_category_name: 'Transport',
+    final_total: 2000,
+    transaction_date: `${today} 09:00:00`,
+    is_synced: 1,
+  });
+  await expenses.insert({
+    location_id: 1,
+    expense_category_id: 2,
+    expense_category_name: '',
+    additional_notes: '',
+    final_total: 500,
+    transaction_date: `${today} 16:00:00`,
+    is_synced: 0,
+  });
+  await expenses.insert({
+    location_id: 2,
+    expense_category_id: 1,
+    expense_category_name: 'Autre dépôt',
+    final_total: 9000,
+    transaction_date: `${today} 10:00:00`,
+    is_synced: 0,
+  });
+  await expenses.insert({
+    location_id: 1,
+    expense_category_id: 1,
+    expense_category_name: 'Hier',
+    final_total: 7000,
+    transaction_date: `${yesterday} 18:00:00`,
+    is_synced: 0,
+  });
   const subs = new SubscriptionDatabase();
-  await subs.insert({ contact_id: 12, contact_name: 'Awa', plan_id: 1, plan_name: 'Canal+ Access', price: 5000, collect_payment_now: 1, created_at: `${today}T08:00:00`, is_synced: 1 });
-  await subs.insert({ contact_id: 12, contact_name: 'Awa', plan_id: 2, plan_name: 'Netflix', price: 3000, collect_payment_now: 0, created_at: `${today}T09:00:00`, is_synced: 0 });
-  await subs.insert({ contact_id: 12, contact_name: 'Awa', plan_id: 1, plan_name: 'Hier', price: 5000, collect_payment_now: 1, created_at: `${yesterday}T20:00:00`, is_synced: 0 });
+  await subs.insert({
+    contact_id: 12,
+    contact_name: 'Awa',
+    plan_id: 1,
+    plan_name: 'Canal+ Access',
+    price: 5000,
+    collect_payment_now: 1,
+    created_at: `${today}T08:00:00`,
+    is_synced: 1,
+  });
+  await subs.insert({
+    contact_id: 12,
+    contact_name: 'Awa',
+    plan_id: 2,
+    plan_name: 'Netflix',
+    price: 3000,
+    collect_payment_now: 0,
+    created_at: `${today}T09:00:00`,
+    is_synced: 0,
+  });
+  await subs.insert({
+    contact_id: 12,
+    contact_name: 'Awa',
+    plan_id: 1,
+    plan_name: 'Hier',
+    price: 5000,
+    collect_payment_now: 1,
+    created_at: `${yesterday}T20:00:00`,
+    is_synced: 0,
+  });
 }
 
 describe('money and date texts', () => {
@@ -116,7 +228,7 @@ describe('money and date texts', () => {
 });
 
 describe('day figures', () => {
-  it.each(['Africa/Abidjan', 'Europe/Paris'])('a fixture day in %s, counted on the device\'s local date', async (zone) => {
+  it.each(['Africa/Abidjan', 'Europe/Paris'])("a fixture day in %s, counted on the device's local date", async (zone) => {
     process.env.TZ = zone;
     const p = freshPlatform();
     await p.preferences.setInt(PREF_CAISSE_LOCATION_ID, 1);
@@ -124,7 +236,13 @@ describe('day figures', () => {
     const now = new Date(2025, 2, 5, 0, 45);
     await fixtureDay('2025-03-05', '2025-03-04');
     const { s } = await openScreen({ now });
-    expect({ v: s.totalVentes, a: s.totalAmount, c: s.creditVentes, cr: s.totalCreances, r: s.totalRemises }).toEqual({ v: 3, a: 13200, c: 1, cr: 3000, r: 800 });
+    expect({ v: s.totalVentes, a: s.totalAmount, c: s.creditVentes, cr: s.totalCreances, r: s.totalRemises }).toEqual({
+      v: 3,
+      a: 13200,
+      c: 1,
+      cr: 3000,
+      r: 800,
+    });
     expect(s.paymentsByMethod).toEqual([
       { method: 'Espèces', total: 10000 },
       { method: 'Orange Money', total: 2200 },
@@ -143,10 +261,14 @@ describe('day figures', () => {
     expect(s.expenses.map((e) => e['final_total'])).toEqual([500, 2000]);
     expect(s._totalDepenses).toBe(2500);
     expect(s.subscriptions.map((x) => x['plan_name'])).toEqual(['Netflix', 'Canal+ Access']);
-    expect({ cashed: s._totalSouscriptionsEncaissees, offline: s._nbSouscriptionsNonSync, caisse: s._totalCaisseGlobal }).toEqual({ cashed: 5000, offline: 1, caisse: 18200 });
+    expect({ cashed: s._totalSouscriptionsEncaissees, offline: s._nbSouscriptionsNonSync, caisse: s._totalCaisseGlobal }).toEqual({
+      cashed: 5000,
+      offline: 1,
+      caisse: 18200,
+    });
   });
 
-  it('no register location: today\'s unsent expenses of any location, not those of other days nor the sent ones', async () => {
+  it("no register location: today's unsent expenses of any location, not those of other days nor the sent ones", async () => {
     freshPlatform();
     const now = new Date(2025, 2, 5, 12, 0);
     await fixtureDay('2025-03-05', '2025-03-04');
@@ -246,7 +368,18 @@ describe('day report', () => {
 
   it('every list empty, no opening time: chunks 1 to 14 then the end', async () => {
     const now = new Date(2025, 2, 5, 9, 7);
-    const f = { totalVentes: 0, totalAmount: 0, creditVentes: 0, totalCreances: 0, totalRemises: 0.5, paymentsByMethod: [], topProducts: [], categories: [], expenses: [], subscriptions: [] };
+    const f = {
+      totalVentes: 0,
+      totalAmount: 0,
+      creditVentes: 0,
+      totalCreances: 0,
+      totalRemises: 0.5,
+      paymentsByMethod: [],
+      topProducts: [],
+      categories: [],
+      expenses: [],
+      subscriptions: [],
+    };
     const chunks = bluetoothDayReport(f, null, now);
     expect(chunks).toHaveLength(14);
     expect(new TextDecoder('latin1').decode(EscPos.concat(chunks))).not.toContain('Ouverture');
@@ -273,14 +406,29 @@ describe('day report', () => {
     builtIn().calls.length = 0;
     await s.imprimerRapport();
     const calls = builtIn().calls;
-    expect(calls.slice(0, 4)).toEqual([{ op: 'bind' }, { op: 'initialise' }, { op: 'setAlignment', alignment: 'center' }, { op: 'printText', text: 'RAPPORT DE CAISSE', style: { size: 'medium', bold: true } }]);
-    const row = (a: string, b: string, w1 = 20) => ({ op: 'printRow', columns: [{ text: a, width: w1, align: 'left' }, { text: b, width: 32 - w1, align: 'right' }] });
+    expect(calls.slice(0, 4)).toEqual([
+      { op: 'bind' },
+      { op: 'initialise' },
+      { op: 'setAlignment', alignment: 'center' },
+      { op: 'printText', text: 'RAPPORT DE CAISSE', style: { size: 'medium', bold: true } },
+    ]);
+    const row = (a: string, b: string, w1 = 20) => ({
+      op: 'printRow',
+      columns: [
+        { text: a, width: w1, align: 'left' },
+        { text: b, width: 32 - w1, align: 'right' },
+      ],
+    });
     expect(calls).toContainEqual(row('Ouverture:', '05/03/2025  07:30', 12));
     expect(calls).toContainEqual(row('Remises', '-800 FCFA'));
     expect(calls).toContainEqual({ op: 'printText', text: 'Riz parfumé 5.  x2         8 000', style: { size: 'small', bold: true } });
     expect(calls).toContainEqual(row('Dépense', '500 FCFA'));
     expect(calls).toContainEqual(row('Awa - Netflix', '-'));
-    expect(calls.slice(-3)).toEqual([{ op: 'printText', text: 'Fin du rapport', style: { size: 'small', bold: false } }, { op: 'feed', lines: 2 }, { op: 'cut' }]);
+    expect(calls.slice(-3)).toEqual([
+      { op: 'printText', text: 'Fin du rapport', style: { size: 'small', bold: false } },
+      { op: 'feed', lines: 2 },
+      { op: 'cut' },
+    ]);
     // The print dialog may have been cancelled: nothing claims the report came out.
     expect(nav().toast?.text).toBe("Rapport transmis à la fenêtre d'impression");
   });
@@ -309,7 +457,25 @@ describe('day report', () => {
     expect(nav().toast?.text).toBe('PDF « rapport_caisse_05-03-2025  09-07.pdf » partagé');
     const { text, pages } = pdfText(file.bytes);
     expect(pages).toBe(1);
-    const order = ['RAPPORT DE CAISSE', 'Ouverture', 'Fermeture', 'VENTES', 'À crédit', 'Remises- 800 FCFA', 'Total ventes13 200 FCFA', 'PAIEMENTS', 'PRODUITS', 'Riz parfumé 5 kg  x2', 'CATEGORIES', 'DÉPENSES DU JOUR', 'Dépense500 FCFA', 'SOUSCRIPTIONS', 'Awa - NetflixNon encaissé', 'TOTAL SOUSCRIPTIONS5 000 FCFA', 'Fin du rapport'];
+    const order = [
+      'RAPPORT DE CAISSE',
+      'Ouverture',
+      'Fermeture',
+      'VENTES',
+      'À crédit',
+      'Remises- 800 FCFA',
+      'Total ventes13 200 FCFA',
+      'PAIEMENTS',
+      'PRODUITS',
+      'Riz parfumé 5 kg  x2',
+      'CATEGORIES',
+      'DÉPENSES DU JOUR',
+      'Dépense500 FCFA',
+      'SOUSCRIPTIONS',
+      'Awa - NetflixNon encaissé',
+      'TOTAL SOUSCRIPTIONS5 000 FCFA',
+      'Fin du rapport',
+    ];
     let at = -1;
     for (const piece of order) {
       const i = text.indexOf(piece, at + 1);
@@ -317,7 +483,17 @@ describe('day report', () => {
       at = i;
     }
     const subs = new SubscriptionDatabase();
-    for (let i = 0; i < 70; i++) await subs.insert({ contact_id: 1, contact_name: `Client ${i}`, plan_id: 1, plan_name: 'Mensuel', price: 1000, collect_payment_now: 1, created_at: '2025-03-05T10:00:00', is_synced: 1 });
+    for (let i = 0; i < 70; i++)
+      await subs.insert({
+        contact_id: 1,
+        contact_name: `Client ${i}`,
+        plan_id: 1,
+        plan_name: 'Mensuel',
+        price: 1000,
+        collect_payment_now: 1,
+        created_at: '2025-03-05T10:00:00',
+        is_synced: 1,
+      });
     await s.loadData();
     await s.downloadPdf();
     const long = pdfText(shared().shared[1]!.bytes);
@@ -349,8 +525,26 @@ describe('close sequence', () => {
 
   async function dayToClose() {
     const id = await sale({ transaction_date: today(), invoice_amount: 1500 }, [[3, 1, 1500]], [['cash', 1500]]);
-    await new ExpenseDatabase().insert({ location_id: 1, expense_category_id: 1, expense_category_name: 'Transport', final_total: 1000, transaction_date: today(), is_synced: 0 });
-    await new SubscriptionDatabase().insert({ contact_id: 12, contact_name: 'Awa', plan_id: 1, plan_name: 'Access', price: 5000, collect_payment_now: 1, created_at: today().replace(' ', 'T'), is_synced: 0, client_reference_id: 'mob-1-1', payment_method: 'cash' });
+    await new ExpenseDatabase().insert({
+      location_id: 1,
+      expense_category_id: 1,
+      expense_category_name: 'Transport',
+      final_total: 1000,
+      transaction_date: today(),
+      is_synced: 0,
+    });
+    await new SubscriptionDatabase().insert({
+      contact_id: 12,
+      contact_name: 'Awa',
+      plan_id: 1,
+      plan_name: 'Access',
+      price: 5000,
+      collect_payment_now: 1,
+      created_at: today().replace(' ', 'T'),
+      is_synced: 0,
+      client_reference_id: 'mob-1-1',
+      payment_method: 'cash',
+    });
     return id;
   }
 
@@ -361,7 +555,13 @@ describe('close sequence', () => {
     const subs0 = storedSubscriptions(env.t.server.ctx.db).length;
     await s.confirmerFermeture();
     const keys = received().slice(before);
-    const order = ['POST /connector/api/sell', 'GET /connector/api/variation', 'POST /connector/api/expense', 'POST /subscriptions/api/customer-subscriptions', 'GET /connector/api/cash-register'].map((k) => firstIndex(keys, k));
+    const order = [
+      'POST /connector/api/sell',
+      'GET /connector/api/variation',
+      'POST /connector/api/expense',
+      'POST /subscriptions/api/customer-subscriptions',
+      'GET /connector/api/cash-register',
+    ].map((k) => firstIndex(keys, k));
     expect(order.every((i) => i >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
     // (a cashed subscription is recorded by the server as a sale of its own)
@@ -385,7 +585,9 @@ describe('close sequence', () => {
     await s.confirmerFermeture();
     expect(serverRegisterOpen()).toBe(false);
     expect(caisse.closed).toBe(1);
-    expect(nav().toast?.text).toBe('Caisse fermée, mais la synchro de ventes (1), dépenses (1), souscriptions (1) a échoué — réessayez une synchro dès que la connexion est meilleure.');
+    expect(nav().toast?.text).toBe(
+      'Caisse fermée, mais la synchro de ventes (1), dépenses (1), souscriptions (1) a échoué — réessayez une synchro dès que la connexion est meilleure.',
+    );
     const left = await new SellDatabase().getSellBySellId(kept);
     expect(left).toHaveLength(1);
     expect(await new SellDatabase().getSellLines(kept)).toHaveLength(1);
@@ -452,15 +654,36 @@ describe('close sequence', () => {
   });
 
   it('the reply\'s subscription figures, inside "data", reach the dialog', async () => {
-    env.t.server.faults.set('GET /connector/api/cash-register', { status: 200, json: { data: { subscriptions_total: 15000, subscriptions_count: 3 } } });
+    env.t.server.faults.set('GET /connector/api/cash-register', {
+      status: 200,
+      json: { data: { subscriptions_total: 15000, subscriptions_count: 3 } },
+    });
     const { s, dialogs } = await openScreen();
     await s.confirmerFermeture();
     expect(dialogs).toEqual([{ subscriptionsTotal: 15000, subscriptionsCount: 3 }]);
   });
 
   it('a 2xx JSON reply that is no object closes, and the dialog takes the local subscriptions', async () => {
-    await new SubscriptionDatabase().insert({ contact_id: 12, contact_name: 'Awa', plan_id: 1, plan_name: 'Access', price: 5000, collect_payment_now: 1, created_at: today().replace(' ', 'T'), is_synced: 1 });
-    await new SubscriptionDatabase().insert({ contact_id: 12, contact_name: 'Awa', plan_id: 2, plan_name: 'Netflix', price: 3000, collect_payment_now: 0, created_at: today().replace(' ', 'T'), is_synced: 1 });
+    await new SubscriptionDatabase().insert({
+      contact_id: 12,
+      contact_name: 'Awa',
+      plan_id: 1,
+      plan_name: 'Access',
+      price: 5000,
+      collect_payment_now: 1,
+      created_at: today().replace(' ', 'T'),
+      is_synced: 1,
+    });
+    await new SubscriptionDatabase().insert({
+      contact_id: 12,
+      contact_name: 'Awa',
+      plan_id: 2,
+      plan_name: 'Netflix',
+      price: 3000,
+      collect_payment_now: 0,
+      created_at: today().replace(' ', 'T'),
+      is_synced: 1,
+    });
     env.t.server.faults.set('GET /connector/api/cash-register', { status: 200, json: true });
     const { s, caisse, dialogs } = await openScreen();
     await s.confirmerFermeture();
@@ -492,29 +715,34 @@ describe('close sequence', () => {
   it.each([
     ['before the subscriptions are pushed', 1, 0],
     ['before the close is asked', 2, 1],
-  ])('stopped %s: what was pushed stays pushed, the register stays open on both sides', async (_when, askedUntilStop, subscriptionsPushed) => {
-    await dayToClose();
-    const caisse = new FakeRegister();
-    const subs0 = storedSubscriptions(env.t.server.ctx.db).length;
-    const before = env.t.server.received('GET /connector/api/cash-register').length;
-    let asked = 0;
-    const outcome = await closeRegister(caisse, { requestMs: limit, goOn: () => ++asked < askedUntilStop });
-    expect(outcome).toEqual({ kind: 'stopped' });
-    expect(storedSales(env.t.server.ctx.db).filter((x) => String(x.invoice_no).startsWith('F-'))).toHaveLength(1);
-    expect(storedExpenses(env.t.server.ctx.db).filter((e) => Number(e.final_total) === 1000)).toHaveLength(1);
-    expect(storedSubscriptions(env.t.server.ctx.db)).toHaveLength(subs0 + subscriptionsPushed);
-    expect(env.t.server.received('GET /connector/api/cash-register').length).toBe(before);
-    expect(serverRegisterOpen()).toBe(true);
-    expect(caisse.closed).toBe(0);
-    expect((await new SellDatabase().getSells()).length).toBe(1);
-  });
+  ])(
+    'stopped %s: what was pushed stays pushed, the register stays open on both sides',
+    async (_when, askedUntilStop, subscriptionsPushed) => {
+      await dayToClose();
+      const caisse = new FakeRegister();
+      const subs0 = storedSubscriptions(env.t.server.ctx.db).length;
+      const before = env.t.server.received('GET /connector/api/cash-register').length;
+      let asked = 0;
+      const outcome = await closeRegister(caisse, { requestMs: limit, goOn: () => ++asked < askedUntilStop });
+      expect(outcome).toEqual({ kind: 'stopped' });
+      expect(storedSales(env.t.server.ctx.db).filter((x) => String(x.invoice_no).startsWith('F-'))).toHaveLength(1);
+      expect(storedExpenses(env.t.server.ctx.db).filter((e) => Number(e.final_total) === 1000)).toHaveLength(1);
+      expect(storedSubscriptions(env.t.server.ctx.db)).toHaveLength(subs0 + subscriptionsPushed);
+      expect(env.t.server.received('GET /connector/api/cash-register').length).toBe(before);
+      expect(serverRegisterOpen()).toBe(true);
+      expect(caisse.closed).toBe(0);
+      expect((await new SellDatabase().getSells()).length).toBe(1);
+    },
+  );
 
   it('leaving the screen once the close was asked still closes the device', async () => {
     env.t.server.faults.set('GET /connector/api/cash-register', { delayMs: 300, after: true });
     const { s, caisse, dialogs } = await openScreen();
     const asked = env.t.server.received('GET /connector/api/cash-register').length;
     const run = s.confirmerFermeture();
-    await vi.waitFor(() => expect(env.t.server.received('GET /connector/api/cash-register').length).toBeGreaterThan(asked), { timeout: 15_000 });
+    await vi.waitFor(() => expect(env.t.server.received('GET /connector/api/cash-register').length).toBeGreaterThan(asked), {
+      timeout: 15_000,
+    });
     s.dispose();
     await run;
     expect(serverRegisterOpen()).toBe(false);

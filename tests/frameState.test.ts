@@ -76,7 +76,10 @@ describe('register button of the frame', () => {
     const nav = new AppNavigator({ routes: () => ({ '/home': () => 'home', '/caisse': () => 'caisse' }) });
     nav.setRoot(() => 'splash');
     void nav.pushNamed('/home');
-    const frame = new FrameState(() => caisse, () => nav);
+    const frame = new FrameState(
+      () => caisse,
+      () => nav,
+    );
     frame.mount();
     frameSlots.openCaisseSheet = () => 'open-register sheet';
     return { caisse, nav, frame, names: () => nav.stack.map((e) => e.name ?? e.kind) };

@@ -41,7 +41,9 @@ describe('page frame drawn without the application root', () => {
     [true, true],
     [false, false],
   ])('app bar asked %s: its title and menu drawn %s', (showAppBar, drawn) => {
-    const html = renderToString(<BaseScaffold currentPage="ticket" title="Reçu du jour" showAppBar={showAppBar} showBottomBar={false} body="x" />);
+    const html = renderToString(
+      <BaseScaffold currentPage="ticket" title="Reçu du jour" showAppBar={showAppBar} showBottomBar={false} body="x" />,
+    );
     expect(html.includes('Reçu du jour')).toBe(drawn);
     expect(html.includes('aria-label="Menu"')).toBe(drawn);
     expect(html).toContain('x');

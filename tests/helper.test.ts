@@ -63,10 +63,24 @@ describe('Helper.getFormattedBusinessDetails', () => {
 
   it('reads the stored business record', async () => {
     freshPlatform(1);
-    const business = { name: 'Chez Awa', logo: 'http://x/logo.png', currency: { symbol: 'FCFA' }, currency_precision: 0, quantity_precision: 1, tax_label_1: 'NCC', tax_number_1: '123' };
+    const business = {
+      name: 'Chez Awa',
+      logo: 'http://x/logo.png',
+      currency: { symbol: 'FCFA' },
+      currency_precision: 0,
+      quantity_precision: 1,
+      tax_label_1: 'NCC',
+      tax_number_1: '123',
+    };
     await new System().insert('business', JSON.stringify([business]));
     expect(await Helper.getFormattedBusinessDetails()).toEqual({
-      symbol: 'FCFA', name: 'Chez Awa', logo: 'http://x/logo.png', currencyPrecision: 0, quantityPrecision: 1, taxLabel: 'NCC : ', taxNumber: '123',
+      symbol: 'FCFA',
+      name: 'Chez Awa',
+      logo: 'http://x/logo.png',
+      currencyPrecision: 0,
+      quantityPrecision: 1,
+      taxLabel: 'NCC : ',
+      taxNumber: '123',
     });
   });
 });
@@ -128,7 +142,7 @@ describe('ConnectivityService', () => {
     ['no link', 'none', false, false],
     ['a host that cannot tell the kind, online', null, true, true],
     ['a host that cannot tell the kind, offline', null, false, false],
-  ])('takes %s from this test\'s own platform, whatever ran before', async (_name, kind, online, expected) => {
+  ])("takes %s from this test's own platform, whatever ran before", async (_name, kind, online, expected) => {
     freshPlatform(1);
     const host = { isOnline: async () => online, onChange: () => () => {}, connectionKind: async () => kind };
     patchPlatform({ connectivity: host });

@@ -34,7 +34,8 @@ describe('home figures', () => {
     const todays = await sale({ invoice_amount: 1000, transaction_date: today().replace('T', ' '), is_quotation: 0 });
     // Its payments: "cash" as an uploaded sale keeps it, "Espèces" as one not
     // yet sent does, and a return, which the summary leaves out.
-    const pay = (method: string, amount: number, isReturn = 0) => db.insert('sell_payments', { sell_id: todays, method, amount, is_return: isReturn });
+    const pay = (method: string, amount: number, isReturn = 0) =>
+      db.insert('sell_payments', { sell_id: todays, method, amount, is_return: isReturn });
     await pay('cash', 1000);
     await pay('card', 2500);
     await pay('Espèces', 200);
@@ -47,7 +48,7 @@ describe('home figures', () => {
     await subs.insert({ contact_id: 1, plan_id: 1, price: 500, collect_payment_now: 1, payment_method: 'cash', created_at: today() });
   }
 
-  it('counts every stored non-quotation sale and today\'s subscriptions, cashed or owed', async () => {
+  it("counts every stored non-quotation sale and today's subscriptions, cashed or owed", async () => {
     await seed();
     await new System().insert('business', JSON.stringify([{ name: 'Boutique', currency: { symbol: 'FCFA' }, currency_precision: 0 }]));
     await new System().insert('payment_methods', JSON.stringify([{ cash: 'Espèces', card: 'Carte bancaire' }]));
@@ -87,12 +88,28 @@ describe('home figures', () => {
     const home = new HomeState();
     home.mount();
     await home.loaded;
-    expect(home.quickActions().map((a) => a.label)).toEqual(['Caisse', 'Produit (stock)', 'Souscriptions', 'Dépenses', 'Rapport', 'Facture']);
+    expect(home.quickActions().map((a) => a.label)).toEqual([
+      'Caisse',
+      'Produit (stock)',
+      'Souscriptions',
+      'Dépenses',
+      'Rapport',
+      'Facture',
+    ]);
     expect(home.todayExpenses).toBe(700);
   });
 
   it('colours the payment rows green, orange, blue, purple, teal, red, then green again', () => {
-    expect([0, 1, 2, 3, 4, 5, 6, 7].map(paymentColour)).toEqual(['#2E9E5B', '#F5A623', '#1A3A8F', '#9C27B0', '#00897B', '#E53935', '#2E9E5B', '#F5A623']);
+    expect([0, 1, 2, 3, 4, 5, 6, 7].map(paymentColour)).toEqual([
+      '#2E9E5B',
+      '#F5A623',
+      '#1A3A8F',
+      '#9C27B0',
+      '#00897B',
+      '#E53935',
+      '#2E9E5B',
+      '#F5A623',
+    ]);
   });
 });
 
@@ -104,7 +121,13 @@ describe('register opening', () => {
   beforeEach(async () => {
     t = await startTestServer();
     await new System().insertToken(await demoToken(t));
-    await new System().insert('location', JSON.stringify([{ id: 1, name: 'Dakar Plateau' }, { id: 2, name: 'Thiès Centre' }]));
+    await new System().insert(
+      'location',
+      JSON.stringify([
+        { id: 1, name: 'Dakar Plateau' },
+        { id: 2, name: 'Thiès Centre' },
+      ]),
+    );
     caisse = new CaisseProvider();
     await caisse.restored;
     online = true;
@@ -114,7 +137,10 @@ describe('register opening', () => {
   afterEach(() => t.close());
 
   const screen = async () => {
-    const s = new OpenCaisseState(() => caisse, () => online);
+    const s = new OpenCaisseState(
+      () => caisse,
+      () => online,
+    );
     s.mount();
     await s.run;
     return s;
@@ -144,7 +170,11 @@ describe('register opening', () => {
   it('opened under the register screen, leaves it an empty cart, as the store is', async () => {
     const db = await new DbProvider().database;
     await db.insert('sell_lines', { variation_id: 5, quantity: 1, is_completed: 0 });
-    const register = new CaisseContentState({ caisse: () => caisse, isOnline: () => false, cashRegister: () => ({ checkStatus: async () => null }) });
+    const register = new CaisseContentState({
+      caisse: () => caisse,
+      isOnline: () => false,
+      cashRegister: () => ({ checkStatus: async () => null }),
+    });
     register.mount();
     await register.ready;
     const s = await screen();
@@ -157,7 +187,12 @@ describe('register opening', () => {
 
   it.each([
     ['offline', () => (online = false), 'Connexion internet requise', 0],
-    ['refused by the server', () => t.server.faults.set('GET /connector/api/cash-register', { status: 500 }), "Échec de l'ouverture de la caisse", 1],
+    [
+      'refused by the server',
+      () => t.server.faults.set('GET /connector/api/cash-register', { status: 500 }),
+      "Échec de l'ouverture de la caisse",
+      1,
+    ],
   ])('changes nothing when %s', async (_case, arrange, message, calls) => {
     arrange();
     const s = await screen();
@@ -175,7 +210,10 @@ describe('register opening', () => {
     [{ id: null }, null],
     [{}, null],
   ])('numbers the register from the reply %j as %j', (data, shown) => {
-    const s = new OpenCaisseState(() => caisse, () => online);
+    const s = new OpenCaisseState(
+      () => caisse,
+      () => online,
+    );
     s.result = data;
     expect(s.registerNumber).toBe(shown);
   });

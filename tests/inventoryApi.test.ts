@@ -29,7 +29,8 @@ function stockedAtBranch1(n = 2): { product_id: number; variation_id: number; qt
   for (const { json } of rows) {
     const r = JSON.parse(json) as Record<string, unknown>;
     const d = (r['variation_location_details'] as { location_id: number; qty_available: string }[]).find((x) => x.location_id === 1);
-    if (d && Number(d.qty_available) > 2) out.push({ product_id: r['product_id'] as number, variation_id: r['variation_id'] as number, qty: Number(d.qty_available) });
+    if (d && Number(d.qty_available) > 2)
+      out.push({ product_id: r['product_id'] as number, variation_id: r['variation_id'] as number, qty: Number(d.qty_available) });
     if (out.length === n) break;
   }
   return out;
@@ -96,7 +97,12 @@ describe('lines, status and deletion', () => {
   it('a batch writes counted quantities as reals and is upserted by variation; the report follows what was sent', async () => {
     const id = (await api.create(1, null, null))!['id'] as number;
     const [a, b] = stockedAtBranch1();
-    expect(await api.batchSave(id, [{ product_id: a!.product_id, variation_id: a!.variation_id, qty_counted: 3 }, { product_id: b!.product_id, variation_id: b!.variation_id, qty_counted: 0.5 }])).toBe(true);
+    expect(
+      await api.batchSave(id, [
+        { product_id: a!.product_id, variation_id: a!.variation_id, qty_counted: 3 },
+        { product_id: b!.product_id, variation_id: b!.variation_id, qty_counted: 0.5 },
+      ]),
+    ).toBe(true);
     expect(t.server.received(`POST /connector/api/inventory/${id}/products/batch`)[0]?.body).toBe(
       `{"products":[{"product_id":${a!.product_id},"variation_id":${a!.variation_id},"qty_counted":3.0},{"product_id":${b!.product_id},"variation_id":${b!.variation_id},"qty_counted":0.5}]}`,
     );
@@ -130,7 +136,11 @@ describe('lines, status and deletion', () => {
       expect(await api.updateStatus(id, 0), String(status)).toBe(ok);
     }
     // A 2xx that is not the server's own answer (a portal's page, an empty 200) is not taken as done.
-    for (const f of [{ status: 200, body: 'html' }, { status: 200, body: 'empty' }, { status: 200, body: 'malformed' }] as Fault[]) {
+    for (const f of [
+      { status: 200, body: 'html' },
+      { status: 200, body: 'empty' },
+      { status: 200, body: 'malformed' },
+    ] as Fault[]) {
       fault(`PUT /connector/api/inventory/${id}/status`, { ...f, times: 'once' });
       expect(await api.updateStatus(id, 1), JSON.stringify(f)).toBe(false);
     }

@@ -25,7 +25,20 @@ const local = (branchId: number, extra: Partial<{ status: number; endDate: strin
 const fromServer = (serverId: number, branchId: number, status = 1, name = 'Dakar Plateau') =>
   new InventoryLocal(serverId, serverId, branchId, name, status, '2026-12-21 10:00:00', null, SYNCED);
 const line = (inventoryId: number, variationId: number, before: number, counted: number) =>
-  new InventoryProductLocal(0, null, inventoryId, null, variationId * 10, variationId, `Produit ${variationId}`, `SKU${variationId}`, before, counted, 'inventory_decrease', PENDING);
+  new InventoryProductLocal(
+    0,
+    null,
+    inventoryId,
+    null,
+    variationId * 10,
+    variationId,
+    `Produit ${variationId}`,
+    `SKU${variationId}`,
+    before,
+    counted,
+    'inventory_decrease',
+    PENDING,
+  );
 
 describe('server list merge', () => {
   it('updates the row of a known server id, replacing its local status, and adds none', async () => {
@@ -169,7 +182,8 @@ describe('catalogue questions', () => {
     await variation(2, 21, 'Huile végétale', 'OIL-1', null);
     await variation(3, 31, 'Savon', 'SOAP', 9);
     for (let i = 0; i < 35; i++) await variation(100 + i, 1000 + i, `Article ${i}`, `ART${i}`, 1);
-    for (const p of [1, 2, ...Array.from({ length: 35 }, (_, i) => 100 + i)]) await db.insert('product_locations', { product_id: p, location_id: 1 });
+    for (const p of [1, 2, ...Array.from({ length: 35 }, (_, i) => 100 + i)])
+      await db.insert('product_locations', { product_id: p, location_id: 1 });
     await db.insert('product_locations', { product_id: 3, location_id: 2 });
     await db.insert('variations_location_details', { product_id: 1, variation_id: 11, location_id: 1, qty_available: 12 });
   });

@@ -39,7 +39,13 @@ function product(n = 0): { productId: number; variationId: number; name: string;
   for (const { json } of rows) {
     const r = JSON.parse(json) as Record<string, unknown>;
     const d = (r['variation_location_details'] as { location_id: number; qty_available: string }[]).find((x) => x.location_id === 1);
-    if (d) found.push({ productId: r['product_id'] as number, variationId: r['variation_id'] as number, name: String(r['product_name']), qty: Number(d.qty_available) });
+    if (d)
+      found.push({
+        productId: r['product_id'] as number,
+        variationId: r['variation_id'] as number,
+        name: String(r['product_name']),
+        qty: Number(d.qty_available),
+      });
     if (found.length > n) break;
   }
   return found[n]!;
@@ -57,7 +63,13 @@ async function countWithLines(online: boolean, counted: number[]): Promise<void>
 
 describe('list and creation', () => {
   it('offline, a load notifies twice, shows the stored counts named from the stored locations, and asks no server', async () => {
-    await new System().insert('location', JSON.stringify([{ id: 1, name: 'Dakar Plateau' }, { id: 2, name: '' }]));
+    await new System().insert(
+      'location',
+      JSON.stringify([
+        { id: 1, name: 'Dakar Plateau' },
+        { id: 2, name: '' },
+      ]),
+    );
     const db = new InventoryDatabase();
     await provider.createInventory(1, '', null, null);
     net.isOnline = false;
@@ -106,7 +118,11 @@ describe('list and creation', () => {
     const byId = new Map(provider.inventories.map((i) => [i.id, i.serverId]));
     expect(byId.get(mine.id)).not.toBe(other);
     expect(serverCounts()).toHaveLength(2);
-    expect(provider.inventories.map((i) => i.serverId).sort()).toEqual(serverCounts().map((c) => c.id).sort());
+    expect(provider.inventories.map((i) => i.serverId).sort()).toEqual(
+      serverCounts()
+        .map((c) => c.id)
+        .sort(),
+    );
   });
 
   it('a count closed offline before it reached the server is closed there once created', async () => {
@@ -158,7 +174,11 @@ describe('list and creation', () => {
   });
 
   it("after an unanswered creation, another cashier's count of the branch is not taken for it", async () => {
-    t.server.ctx.db.prepare("INSERT INTO stock_counts (branch_id, status, start_date, end_date, created_by, created_at) VALUES (1, 1, NULL, NULL, 2, '2026-12-01 08:00:00')").run();
+    t.server.ctx.db
+      .prepare(
+        "INSERT INTO stock_counts (branch_id, status, start_date, end_date, created_by, created_at) VALUES (1, 1, NULL, NULL, 2, '2026-12-01 08:00:00')",
+      )
+      .run();
     t.server.faults.set('POST /connector/api/inventory', { status: 500, body: 'html', times: 'once' });
     const inv = (await provider.createInventory(1, 'Dakar Plateau', null, null))!;
     await provider.loadInventories();
@@ -202,7 +222,12 @@ describe('lines', () => {
     const line = provider.products[0]!;
     expect(line.syncStatus).toBe(SYNCED);
     net.isOnline = online;
-    if (refuse) t.server.faults.set(`PUT /connector/api/inventory/${provider.current!.serverId}/products/${line.variationId}`, { status: 500, body: 'html', times: 'once' });
+    if (refuse)
+      t.server.faults.set(`PUT /connector/api/inventory/${provider.current!.serverId}/products/${line.variationId}`, {
+        status: 500,
+        body: 'html',
+        times: 'once',
+      });
     await provider.updateProductQty(line.id, 8);
     expect(provider.products[0]).toMatchObject({ qtyCounted: 8, syncStatus: status });
     expect(provider.pending).toHaveLength(status === PENDING ? 1 : 0);
@@ -247,7 +272,11 @@ describe('lines the server has received', () => {
     expect(line.syncStatus).toBe(PENDING);
     expect(await provider.removeProduct(line)).toBe(false);
     net.isOnline = true;
-    t.server.faults.set(`DELETE /connector/api/inventory/${serverId}/products/${line.variationId}`, { status: 500, body: 'html', times: 'once' });
+    t.server.faults.set(`DELETE /connector/api/inventory/${serverId}/products/${line.variationId}`, {
+      status: 500,
+      body: 'html',
+      times: 'once',
+    });
     expect(await provider.removeProduct(line)).toBe(false);
     expect(storedCountLines(t.server.ctx.db, serverId)).toHaveLength(1);
     expect(await provider.removeProduct(line)).toBe(true);
@@ -279,7 +308,8 @@ describe('batch', () => {
   ] as const)('%s keeps every line pending', async (_label, online, status, outcome) => {
     await countWithLines(true, [3, 4]);
     net.isOnline = online;
-    if (status) t.server.faults.set(`POST /connector/api/inventory/${provider.current!.serverId}/products/batch`, { status, times: 'once' });
+    if (status)
+      t.server.faults.set(`POST /connector/api/inventory/${provider.current!.serverId}/products/batch`, { status, times: 'once' });
     expect(await provider.batchSaveOutcome()).toBe(outcome);
     expect(provider.pending).toHaveLength(2);
   });
@@ -307,7 +337,10 @@ describe('batch', () => {
     const serverId = provider.current!.serverId!;
     t.server.faults.set(`POST /connector/api/inventory/${serverId}/products/batch`, { delayMs: 300, after: true, times: 'once' });
     const sending = provider.batchSaveOutcome();
-    await vi.waitFor(() => expect(t.server.received(`POST /connector/api/inventory/${serverId}/products/batch`).length).toBeGreaterThan(0), { timeout: 15_000 });
+    await vi.waitFor(
+      () => expect(t.server.received(`POST /connector/api/inventory/${serverId}/products/batch`).length).toBeGreaterThan(0),
+      { timeout: 15_000 },
+    );
     await provider.updateProductQty(provider.products[1]!.id, 9);
     const p = product(2);
     await provider.addProduct(p.productId, p.name, '', p.variationId, p.qty, 1);

@@ -50,9 +50,23 @@ async function seedCatalogue(): Promise<void> {
   const db = await new DbProvider().database;
   const v = (productId: number, variationId: number, product: string, variation: string, sku: string, qty: number, branch = 1) =>
     Promise.all([
-      db.insert('variations', { product_id: productId, variation_id: variationId, product_name: product, variation_name: variation, display_name: `${product} ${variation}`.trim(), sub_sku: sku, enable_stock: 1, stock_available: qty }),
+      db.insert('variations', {
+        product_id: productId,
+        variation_id: variationId,
+        product_name: product,
+        variation_name: variation,
+        display_name: `${product} ${variation}`.trim(),
+        sub_sku: sku,
+        enable_stock: 1,
+        stock_available: qty,
+      }),
       db.insert('product_locations', { product_id: productId, location_id: branch }),
-      db.insert('variations_location_details', { product_id: productId, variation_id: variationId, location_id: branch, qty_available: qty }),
+      db.insert('variations_location_details', {
+        product_id: productId,
+        variation_id: variationId,
+        location_id: branch,
+        qty_available: qty,
+      }),
     ]);
   await v(1, 1, 'Riz parfumé', '5 kg', 'RIZ5', 10);
   await v(2, 2, 'Savon', '', 'SAV', 4);
@@ -124,7 +138,13 @@ describe('creation screen', () => {
     ['online', true, SYNCED],
     ['offline', false, 'pending_create'],
   ])('creates %s for the first branch with its dates and opens the count', async (_l, online, status) => {
-    await new System().insert('location', JSON.stringify([{ id: 2, name: 'Thiès Centre' }, { id: 1, name: 'Dakar Plateau' }]));
+    await new System().insert(
+      'location',
+      JSON.stringify([
+        { id: 2, name: 'Thiès Centre' },
+        { id: 1, name: 'Dakar Plateau' },
+      ]),
+    );
     net.isOnline = online;
     const { s, opened, asked } = creation({ picks: [new Date(2026, 2, 5), undefined, new Date(2026, 2, 9)] });
     await s.run;
@@ -262,7 +282,14 @@ describe('discrepancy report', () => {
     await seedCatalogue();
     const inv = await openCount(true);
     const rows = t.server.ctx.db.prepare('SELECT json FROM shop_variations ORDER BY id LIMIT 2').all() as { json: string }[];
-    const [a, b] = rows.map((r) => JSON.parse(r.json) as { product_id: number; variation_id: number; variation_location_details: { location_id: number; qty_available: string }[] });
+    const [a, b] = rows.map(
+      (r) =>
+        JSON.parse(r.json) as {
+          product_id: number;
+          variation_id: number;
+          variation_location_details: { location_id: number; qty_available: string }[];
+        },
+    );
     const qa = Number(a!.variation_location_details.find((d) => d.location_id === 1)!.qty_available);
     await provider.addProduct(a!.product_id, 'A', '', a!.variation_id, qa, qa + 3);
     await provider.addProduct(b!.product_id, 'B', '', b!.variation_id, 0, 0);
@@ -360,7 +387,14 @@ describe('code lookup and counted quantity', () => {
   it('adds a line, then replaces its quantity when counted again, with the discrepancy shown', async () => {
     await openCount(false);
     let closed = 0;
-    const add = mounted(new ProductFoundState(() => provider, product(9, 'Sucre', '', 'SUC', 6), false, () => (closed += 1)));
+    const add = mounted(
+      new ProductFoundState(
+        () => provider,
+        product(9, 'Sucre', '', 'SUC', 6),
+        false,
+        () => (closed += 1),
+      ),
+    );
     expect(add.canSave).toBe(false);
     add.setQty('0');
     expect(add.discrepancy).toBe(-6);
@@ -369,7 +403,14 @@ describe('code lookup and counted quantity', () => {
     add.setQty('8');
     await add.save();
     expect(toastText()).toBe("Produit ajouté à l'inventaire");
-    const again = mounted(new ProductFoundState(() => provider, product(9, 'Sucre', '', 'SUC', 7), true, () => (closed += 1)));
+    const again = mounted(
+      new ProductFoundState(
+        () => provider,
+        product(9, 'Sucre', '', 'SUC', 7),
+        true,
+        () => (closed += 1),
+      ),
+    );
     again.setQty('7');
     expect(again.discrepancy).toBe(0);
     await again.save();
@@ -382,7 +423,14 @@ describe('code lookup and counted quantity', () => {
   it('a failing save clears the busy flag and keeps the screen', async () => {
     await openCount(false);
     let closed = 0;
-    const s = mounted(new ProductFoundState(() => provider, product(9, 'Sucre', '', 'SUC', 6), false, () => (closed += 1)));
+    const s = mounted(
+      new ProductFoundState(
+        () => provider,
+        product(9, 'Sucre', '', 'SUC', 6),
+        false,
+        () => (closed += 1),
+      ),
+    );
     vi.spyOn(provider, 'addProduct').mockRejectedValueOnce(new Error('disk'));
     s.setQty('3');
     await s.save();
@@ -463,7 +511,9 @@ describe('line edit', () => {
     const line = provider.products[0]!;
     let closed = 0;
     const answers: boolean[] = [];
-    const s = mounted(new ModifyQuantityState(provider, line, { confirm: async () => answers.shift() ?? false, close: () => (closed += 1) }));
+    const s = mounted(
+      new ModifyQuantityState(provider, line, { confirm: async () => answers.shift() ?? false, close: () => (closed += 1) }),
+    );
     return { s, line, answers, closed: () => closed };
   }
 
@@ -553,7 +603,17 @@ describe('batch confirmation', () => {
 
   it.each([
     ['offline', false, () => undefined, BATCH_MESSAGES.offline],
-    ['refused by the server', true, () => t.server.faults.set(`POST /connector/api/inventory/${provider.current!.serverId}/products/batch`, { status: 500, body: 'html', times: 'once' }), BATCH_MESSAGES.refused],
+    [
+      'refused by the server',
+      true,
+      () =>
+        t.server.faults.set(`POST /connector/api/inventory/${provider.current!.serverId}/products/batch`, {
+          status: 500,
+          body: 'html',
+          times: 'once',
+        }),
+      BATCH_MESSAGES.refused,
+    ],
   ])('%s keeps the screen and says why', async (_l, online, arrange, message) => {
     await withLines(true);
     net.isOnline = online;

@@ -23,13 +23,21 @@ describe('writeJson', () => {
 describe('real members from the table definitions', () => {
   it('finds the REAL columns of the sales tables', () => {
     const schema = new DbProvider();
-    expect([...realColumns(schema.sellTable)]).toEqual(['discount_amount', 'shipping_charges', 'invoice_amount', 'change_return', 'pending_amount']);
+    expect([...realColumns(schema.sellTable)]).toEqual([
+      'discount_amount',
+      'shipping_charges',
+      'invoice_amount',
+      'change_return',
+      'pending_amount',
+    ]);
     expect([...realColumns(schema.sellLinesTable)]).toEqual(['quantity', 'unit_price', 'discount_amount']);
     expect([...realColumns(schema.sellPaymentsTable)]).toEqual(['amount']);
   });
 
   it('picks the named members in order, absent ones null, reals marked', () => {
     const reals = realColumns('CREATE TABLE t (id INTEGER PRIMARY KEY, qty REAL, name TEXT)');
-    expect(writeJson(pick({ name: 'x', qty: 2, id: 1 }, ['id', 'qty', 'name', 'other'], reals))).toBe('{"id":1,"qty":2.0,"name":"x","other":null}');
+    expect(writeJson(pick({ name: 'x', qty: 2, id: 1 }, ['id', 'qty', 'name', 'other'], reals))).toBe(
+      '{"id":1,"qty":2.0,"name":"x","other":null}',
+    );
   });
 });

@@ -4,7 +4,16 @@ import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { SubscriptionDatabase } from '../src/features/subscriptions/models/subscriptionDatabase.ts';
 import { localPeriodCondition } from '../src/features/products/models/periods.ts';
 import { fcfa } from '../src/shared/helpers/money.ts';
-import { axisValues, barFraction, chartTop, fmtLabel, niceMax, RapportState, ventesText, type RapportSource } from '../src/features/products/views/rapportState.ts';
+import {
+  axisValues,
+  barFraction,
+  chartTop,
+  fmtLabel,
+  niceMax,
+  RapportState,
+  ventesText,
+  type RapportSource,
+} from '../src/features/products/views/rapportState.ts';
 
 beforeEach(() => {
   freshPlatform(1);
@@ -20,8 +29,15 @@ const daysAgo = (n: number) => {
 
 async function sale(date: string, amount: number, opts: { quote?: boolean; lines?: [variation: number, qty: number][] } = {}) {
   const db = await new DbProvider().database;
-  const id = await db.insert('sell', { transaction_date: date, invoice_amount: amount, pending_amount: 0, is_quotation: opts.quote ? 1 : 0, is_synced: 1 });
-  for (const [v, q] of opts.lines ?? []) await db.insert('sell_lines', { sell_id: id, variation_id: v, product_id: v, quantity: q, unit_price: 100, is_completed: 1 });
+  const id = await db.insert('sell', {
+    transaction_date: date,
+    invoice_amount: amount,
+    pending_amount: 0,
+    is_quotation: opts.quote ? 1 : 0,
+    is_synced: 1,
+  });
+  for (const [v, q] of opts.lines ?? [])
+    await db.insert('sell_lines', { sell_id: id, variation_id: v, product_id: v, quantity: q, unit_price: 100, is_completed: 1 });
   return id;
 }
 
@@ -67,7 +83,12 @@ describe('axis', () => {
   ])('a bar of %d under a top of %d fills %d of its track', (total, top, fraction) => expect(barFraction(total, top)).toBe(fraction));
 
   it('takes the largest bar, at least 1', () => {
-    expect(chartTop([{ label: 'a', total: 3 }, { label: 'b', total: 1 }])).toBe(4);
+    expect(
+      chartTop([
+        { label: 'a', total: 3 },
+        { label: 'b', total: 1 },
+      ]),
+    ).toBe(4);
     expect(chartTop([{ label: 'a', total: 12 }])).toBe(20);
     expect(chartTop([{ label: 'a', total: 0 }])).toBe(4);
   });
@@ -82,7 +103,15 @@ describe('axis', () => {
 describe('report figures', () => {
   it('an empty database gives zeros and no bar nor product', async () => {
     const s = await open();
-    expect([s.totalVentes, s.totalAmount, s.totalSouscriptions, s.souscriptionsAmount, s.bars, s.topProducts, s.loading]).toEqual([0, 0, 0, 0, [], [], false]);
+    expect([s.totalVentes, s.totalAmount, s.totalSouscriptions, s.souscriptionsAmount, s.bars, s.topProducts, s.loading]).toEqual([
+      0,
+      0,
+      0,
+      0,
+      [],
+      [],
+      false,
+    ]);
   });
 
   it('the week: one bar per day with sales, oldest first, quotes left out; the local date decides', async () => {
@@ -108,10 +137,24 @@ describe('report figures', () => {
     const now = new Date();
     const year = now.getFullYear();
     const db = await new DbProvider().database;
-    for (const [v, name] of [[1, 'Riz'], [2, 'Savon'], [3, 'Huile'], [4, 'Sucre'], [5, 'Thé']] as const) {
+    for (const [v, name] of [
+      [1, 'Riz'],
+      [2, 'Savon'],
+      [3, 'Huile'],
+      [4, 'Sucre'],
+      [5, 'Thé'],
+    ] as const) {
       await db.insert('variations', { product_id: v, variation_id: v, display_name: name, product_name: name });
     }
-    await sale(`${year}-03-10 10:00:00`, 100, { lines: [[1, 5], [2, 4], [3, 3], [4, 2], [5, 1]] });
+    await sale(`${year}-03-10 10:00:00`, 100, {
+      lines: [
+        [1, 5],
+        [2, 4],
+        [3, 3],
+        [4, 2],
+        [5, 1],
+      ],
+    });
     await sale(`${localDay(now)} 10:00:00`, 100, { lines: [[1, 1]] });
     const subs = new SubscriptionDatabase();
     await subs.insert({ contact_id: 1, plan_id: 1, price: 5000, collect_payment_now: 1, created_at: `${localDay(now)}T08:00:00.000` });
@@ -145,7 +188,11 @@ describe('report loads', () => {
       calls,
       stats: async (p) => (calls.push(p), { total_ventes: p === 'Par mois' ? 9 : 1, total_amount: null }),
       subs: async () => ({ total_souscriptions: null, total_amount: 250.5 }),
-      chart: async () => [{ label: '01', total: null }, { label: null, total: 2 }, { label: '13', total: 1 }],
+      chart: async () => [
+        { label: '01', total: null },
+        { label: null, total: 2 },
+        { label: '13', total: 1 },
+      ],
       top: async () => [{ name: null, total_qty: '3' }],
       ...overrides,
     };
@@ -155,7 +202,11 @@ describe('report loads', () => {
     const src = source();
     const s = await open(src);
     expect([s.totalVentes, s.totalAmount, s.totalSouscriptions, s.souscriptionsAmount]).toEqual([1, 0, 0, 250.5]);
-    expect(s.bars).toEqual([{ label: '01', total: 0 }, { label: '', total: 2 }, { label: '13', total: 1 }]);
+    expect(s.bars).toEqual([
+      { label: '01', total: 0 },
+      { label: '', total: 2 },
+      { label: '13', total: 1 },
+    ]);
     expect(s.topProducts).toEqual([{ name: '—', totalQty: 3 }]);
     await s.choosePeriode('Par année');
     expect(s.bars.map((b) => b.label)).toEqual(['Jan', '', '13']);
@@ -190,7 +241,14 @@ describe('report loads', () => {
 
   it('a failed load keeps the figures, says so, and a retry loads again', async () => {
     let fail = false;
-    const s = await open(source({ chart: async () => { if (fail) throw new Error('disk'); return [{ label: '02', total: 3 }]; } }));
+    const s = await open(
+      source({
+        chart: async () => {
+          if (fail) throw new Error('disk');
+          return [{ label: '02', total: 3 }];
+        },
+      }),
+    );
     fail = true;
     await s.choosePeriode('Par mois');
     expect([s.loading, s.loadError, s.bars]).toEqual([false, 'Impossible de charger le rapport', [{ label: '02', total: 3 }]]);

@@ -4,7 +4,12 @@ import { freshPlatform } from './support/platform.ts';
 import { seedReceiptSale } from './support/receiptFixture.ts';
 import { pdfText } from './support/pdfText.ts';
 import { loggedInStandIn } from './support/server.ts';
-import { recordingBuiltIn as builtIn, recordingChannel as channel, recordingShareSheet as shared, navigatorPerTest } from './support/screens.ts';
+import {
+  recordingBuiltIn as builtIn,
+  recordingChannel as channel,
+  recordingShareSheet as shared,
+  navigatorPerTest,
+} from './support/screens.ts';
 import { storedSales } from '../server/routes/sell.ts';
 import type { Fault } from '../server/faults.ts';
 import { FactureTicketState } from '../src/shared/receipt/factureTicketState.ts';
@@ -18,9 +23,11 @@ import { printedRows } from './support/ticketRows.ts';
 
 const nav = navigatorPerTest();
 
-
 async function openScreen(sellId: number, opts: { online?: boolean; settings?: () => Promise<unknown> } = {}) {
-  const s = new FactureTicketState(sellId, { isOnline: () => opts.online ?? true, openPrinterSettings: opts.settings ?? (async () => undefined) });
+  const s = new FactureTicketState(sellId, {
+    isOnline: () => opts.online ?? true,
+    openPrinterSettings: opts.settings ?? (async () => undefined),
+  });
   s.mount();
   await s.running;
   // the reachability check started by the saved-printer read
@@ -74,7 +81,11 @@ describe('receipt figures', () => {
       { amount: 2000, is_return: 0 },
       { amount: 500, is_return: 1 },
     ];
-    expect(saleFigures({ invoice_amount: 10000, pending_amount: 3000 }, lines, payments)).toMatchObject({ amountDue: 3000, paidTotal: 2000, subtotal: 2000 });
+    expect(saleFigures({ invoice_amount: 10000, pending_amount: 3000 }, lines, payments)).toMatchObject({
+      amountDue: 3000,
+      paidTotal: 2000,
+      subtotal: 2000,
+    });
     expect(saleFigures({ invoice_amount: 10000 }, lines, payments).amountDue).toBe(10000);
   });
 
@@ -91,7 +102,15 @@ describe('receipt screen load', () => {
     const s = await openScreen(id);
     expect(s.isLoading).toBe(false);
     expect(s.title).toBe('F-0042');
-    expect({ c: s.customerName, st: s.staffFullName, t: s.tableName, b: s.businessName, sym: s.currencySymbol, m: s.businessMobile, sel: s.sellerName }).toEqual({
+    expect({
+      c: s.customerName,
+      st: s.staffFullName,
+      t: s.tableName,
+      b: s.businessName,
+      sym: s.currencySymbol,
+      m: s.businessMobile,
+      sel: s.sellerName,
+    }).toEqual({
       c: 'Awa Diop',
       st: 'Fatou Sarr',
       t: 'Terrasse 3',
@@ -107,14 +126,28 @@ describe('receipt screen load', () => {
     expect(s.figures).toMatchObject({ subtotal: 13500, discount: 1000, amountDue: 12500, paidTotal: 15000 });
   });
 
-  it.each<[string, Parameters<typeof seedReceiptSale>[0], Partial<Record<'customerName' | 'sellerName' | 'currencySymbol' | 'businessName', string>>]>([
+  it.each<
+    [
+      string,
+      Parameters<typeof seedReceiptSale>[0],
+      Partial<Record<'customerName' | 'sellerName' | 'currencySymbol' | 'businessName', string>>,
+    ]
+  >([
     ['no customer (contact 0)', { sale: { contact_id: 0 } }, { customerName: '' }],
     ['no stored user', { user: null }, { sellerName: '' }],
-    ['seller from the full name when surname and first name are blank', { user: { surname: ' ', first_name: '', full_name: 'Moussa N.', username: 'm' } }, { sellerName: 'Moussa N.' }],
+    [
+      'seller from the full name when surname and first name are blank',
+      { user: { surname: ' ', first_name: '', full_name: 'Moussa N.', username: 'm' } },
+      { sellerName: 'Moussa N.' },
+    ],
     ['seller from the user name last', { user: { username: 'caisse1' } }, { sellerName: 'caisse1' }],
     ['business details unreadable', { business: '[{"name": "Bout' }, { currencySymbol: 'XOF', businessName: '' }],
     ['no business stored', { business: null }, { currencySymbol: '', businessName: '' }],
-    ['a currency whose symbol the shop left empty', { business: { name: 'Boutique Étoile', currency: { symbol: '' } } }, { currencySymbol: '' }],
+    [
+      'a currency whose symbol the shop left empty',
+      { business: { name: 'Boutique Étoile', currency: { symbol: '' } } },
+      { currencySymbol: '' },
+    ],
   ])('%s', async (_n, opts, expected) => {
     freshPlatform();
     const s = await openScreen(await seedReceiptSale(opts));
@@ -153,7 +186,13 @@ describe('receipt screen load', () => {
 
 const H = (s: string) => s.split(' ').map((x) => parseInt(x, 16));
 const latin1 = (s: string) => [...s].map((c) => c.charCodeAt(0));
-const textChunk = (s: string, { bold = false, center = false } = {}) => [...H(center ? '1B 61 01' : '1B 61 00'), ...(bold ? H('1B 45 01') : []), ...latin1(s), 0x0a, ...(bold ? H('1B 45 00') : [])];
+const textChunk = (s: string, { bold = false, center = false } = {}) => [
+  ...H(center ? '1B 61 01' : '1B 61 00'),
+  ...(bold ? H('1B 45 01') : []),
+  ...latin1(s),
+  0x0a,
+  ...(bold ? H('1B 45 00') : []),
+];
 const plain = (line: string) => {
   expect(line).toHaveLength(32);
   return [...latin1(line), 0x0a];
@@ -215,7 +254,13 @@ describe('Bluetooth ticket, byte for byte', () => {
 
   it('quote without payments: DEVIS twice, no payment rows nor their rule', async () => {
     freshPlatform();
-    const s = await openScreen(await seedReceiptSale({ quotation: true, payments: false, sale: { discount_amount: 0, invoice_amount: 13500, pending_amount: 3500, res_table_id: null, staff_id: null } }));
+    const s = await openScreen(
+      await seedReceiptSale({
+        quotation: true,
+        payments: false,
+        sale: { discount_amount: 0, invoice_amount: 13500, pending_amount: 3500, res_table_id: null, staff_id: null },
+      }),
+    );
     const expected = [
       ...H('1B 40 1B 33 18'),
       ...textChunk('BOUTIQUE ÉTOILE', { bold: true, center: true }),
@@ -308,7 +353,13 @@ describe('receipt screen actions', () => {
     await s.print();
     const calls = builtIn().calls;
     expect(calls[0]).toEqual({ op: 'initialise' });
-    expect(calls).toContainEqual({ op: 'printRow', columns: [{ text: 'N° F-0042', width: 20, align: 'left' }, { text: '05/03 09:07', width: 12, align: 'right' }] });
+    expect(calls).toContainEqual({
+      op: 'printRow',
+      columns: [
+        { text: 'N° F-0042', width: 20, align: 'left' },
+        { text: '05/03 09:07', width: 12, align: 'right' },
+      ],
+    });
     expect(calls).toContainEqual({ op: 'printText', text: 'Remise: ................. -1,000', style: { size: 'small', bold: false } });
     expect(calls).toContainEqual({ op: 'printText', text: 'NET A PAYER: ....... 12,500 FCFA', style: { size: 'small', bold: true } });
     expect(calls.slice(-4)).toEqual([
@@ -352,7 +403,27 @@ describe('receipt screen actions', () => {
     expect(file?.name).toBe('facture_F-0042.pdf');
     const { text, pages } = pdfText(file!.bytes);
     expect(pages).toBe(1);
-    for (const piece of ['BOUTIQUE ÉTOILE', 'Caissière : Fatou Sarr', 'N° : F-0042', 'Client : Awa Diop', 'Vendeur : Ndiaye Moussa', 'Poulet braisé', 'Jus de bissap', '2.50', 'PAIEMENTS :', 'En espèces', 'Total payé :', '15,000 FCFA', 'Sous-total :', '13,500 FCFA', 'Remise :', '- 1,000 FCFA', 'NET À PAYER :', '12,500 FCFA', 'Merci à bientôt !']) {
+    for (const piece of [
+      'BOUTIQUE ÉTOILE',
+      'Caissière : Fatou Sarr',
+      'N° : F-0042',
+      'Client : Awa Diop',
+      'Vendeur : Ndiaye Moussa',
+      'Poulet braisé',
+      'Jus de bissap',
+      '2.50',
+      'PAIEMENTS :',
+      'En espèces',
+      'Total payé :',
+      '15,000 FCFA',
+      'Sous-total :',
+      '13,500 FCFA',
+      'Remise :',
+      '- 1,000 FCFA',
+      'NET À PAYER :',
+      '12,500 FCFA',
+      'Merci à bientôt !',
+    ]) {
       expect(text).toContain(piece);
     }
     expect(text).not.toContain('Reste dû');
@@ -363,7 +434,18 @@ describe('receipt screen actions', () => {
     freshPlatform();
     const id = await seedReceiptSale();
     const sells = new SellDatabase();
-    for (let i = 0; i < 80; i++) await sells.store({ sell_id: id, product_id: 100, variation_id: 1001, quantity: 1, unit_price: 100 + i, discount_amount: 0, discount_type: 'fixed', note: '', is_completed: 1 });
+    for (let i = 0; i < 80; i++)
+      await sells.store({
+        sell_id: id,
+        product_id: 100,
+        variation_id: 1001,
+        quantity: 1,
+        unit_price: 100 + i,
+        discount_amount: 0,
+        discount_type: 'fixed',
+        note: '',
+        is_completed: 1,
+      });
     const s = await openScreen(id);
     await s.downloadPdf();
     const { text, pages } = pdfText(shared().shared[0]!.bytes);

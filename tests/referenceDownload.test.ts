@@ -27,7 +27,18 @@ async function rows(key: string) {
   return db.rawQuery('SELECT keyId, value FROM system WHERE key = ? ORDER BY id', [key]);
 }
 
-const REFERENCE_ROUTES = ['business-details', 'user/loggedin', 'brand', 'taxonomy', 'payment-methods', 'tax', 'business-location', 'payment-accounts', 'contactapi', 'service-staff'];
+const REFERENCE_ROUTES = [
+  'business-details',
+  'user/loggedin',
+  'brand',
+  'taxonomy',
+  'payment-methods',
+  'tax',
+  'business-location',
+  'payment-accounts',
+  'contactapi',
+  'service-staff',
+];
 
 describe('SystemApi.store', () => {
   it('writes every reference key, the customers and the staff', async () => {
@@ -69,7 +80,7 @@ describe('SystemApi.store', () => {
     expect(keys).toEqual([]);
   });
 
-  it('keeps an expired token\'s 401 replies out of the reference data', async () => {
+  it("keeps an expired token's 401 replies out of the reference data", async () => {
     // The stand-in answers 401 {"error","message"} to a token it does not know.
     await (await new DbProvider().database).delete('system');
     await new System().insertToken('expired-token');
@@ -120,7 +131,11 @@ describe('SystemApi.store', () => {
     // Put back while the reply is late: the till keeps selling with the old rate.
     expect(await rows('tax')).toHaveLength(1);
     expect(await system.get('tax')).toEqual([expect.objectContaining({ name: 'ancienne' })]);
-    await vi.waitFor(async () => expect(await system.get('tax')).toEqual([expect.objectContaining({ amount: 18 }), expect.objectContaining({ amount: '10.0000' })]), { timeout: 15_000 });
+    await vi.waitFor(
+      async () =>
+        expect(await system.get('tax')).toEqual([expect.objectContaining({ amount: 18 }), expect.objectContaining({ amount: '10.0000' })]),
+      { timeout: 15_000 },
+    );
     expect(await rows('tax')).toHaveLength(1);
   });
 
@@ -143,14 +158,28 @@ describe('SystemApi.store', () => {
 describe('malformed replies', () => {
   // What each client leaves in the table for a successful reply of the wrong shape.
   it.each([
-    { route: 'business-details', json: { success: true }, run: () => new Business().get(), key: 'business', stored: ['[null]'], result: [null] },
+    {
+      route: 'business-details',
+      json: { success: true },
+      run: () => new Business().get(),
+      key: 'business',
+      stored: ['[null]'],
+      result: [null],
+    },
     { route: 'brand', json: {}, run: () => new Brand().get(), key: 'brand', stored: ['null'], result: [] },
     { route: 'brand', json: { data: { id: 1 } }, run: () => new Brand().get(), key: 'brand', stored: ['{"id":1}'], result: [] },
     { route: 'tax', json: { data: 'x' }, run: () => new Tax().get(), key: 'tax', stored: ['"x"'], result: [] },
     { route: 'taxonomy', json: {}, run: () => new Category().get(), key: 'taxonomy', stored: ['null'], result: [] },
     { route: 'business-location', json: {}, run: () => new Location().get(), key: 'location', stored: ['null'], result: null },
     { route: 'business-location', json: { data: { id: 1 } }, run: () => new Location().get(), key: 'location', stored: [], result: [] },
-    { route: 'payment-accounts', json: { data: { id: 1 } }, run: () => new PaymentAccounts().get(), key: 'payment_accounts', stored: [], result: [] },
+    {
+      route: 'payment-accounts',
+      json: { data: { id: 1 } },
+      run: () => new PaymentAccounts().get(),
+      key: 'payment_accounts',
+      stored: [],
+      result: [],
+    },
     { route: 'payment-accounts', json: {}, run: () => new PaymentAccounts().get(), key: 'payment_accounts', stored: [], result: [] },
     { route: 'payment-methods', json: ['cash'], run: () => new Payment().get(), key: 'payment_methods', stored: [], result: [] },
   ])('$route answering $json', async ({ route, json, run, key, stored, result }) => {
@@ -177,7 +206,14 @@ describe('malformed replies', () => {
       json: {
         data: [
           { id: 1, name: 'A', sub_categories: [] },
-          { id: 2, name: 'B', sub_categories: [{ id: 21, name: 'B1', parent_id: 2 }, { id: 22, name: 'B2', parent_id: 2 }] },
+          {
+            id: 2,
+            name: 'B',
+            sub_categories: [
+              { id: 21, name: 'B1', parent_id: 2 },
+              { id: 22, name: 'B2', parent_id: 2 },
+            ],
+          },
           { id: 3, name: 'C', sub_categories: [{ id: 31, name: 'C1', parent_id: 3, extra: 1 }] },
         ],
       },
@@ -206,8 +242,18 @@ describe('Payment.fetchImageUrlsFromApi', () => {
   });
 
   it.each([
-    { name: 'one address, an empty text and a number', codes: { b: '', a: 'http://x/1.png', c: 5 }, status: 200, result: ['http://x/1.png'] },
-    { name: 'keys out of order', codes: { z: 'http://x/z.png', m: 'http://x/m.png' }, status: 200, result: ['http://x/m.png', 'http://x/z.png'] },
+    {
+      name: 'one address, an empty text and a number',
+      codes: { b: '', a: 'http://x/1.png', c: 5 },
+      status: 200,
+      result: ['http://x/1.png'],
+    },
+    {
+      name: 'keys out of order',
+      codes: { z: 'http://x/z.png', m: 'http://x/m.png' },
+      status: 200,
+      result: ['http://x/m.png', 'http://x/z.png'],
+    },
     { name: 'only empty texts', codes: { a: '', b: '' }, status: 200, result: null },
     { name: 'no map', codes: ['http://x/1.png'], status: 200, result: null },
     { name: 'status 404', codes: { a: 'http://x/1.png' }, status: 404, result: null },

@@ -18,7 +18,9 @@ beforeEach(async () => {
   t = await startTestServer();
   const token = await demoToken(t);
   await new System().insertToken(token);
-  const me = (await (await fetch(`${t.url}connector/api/user/loggedin`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { data: { id: number } };
+  const me = (await (await fetch(`${t.url}connector/api/user/loggedin`, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
+    data: { id: number };
+  };
   userId = me.data.id;
   lines = [];
   stopLog = addLogSink((l) => lines.push(l));
@@ -30,7 +32,7 @@ afterEach(async () => {
 });
 
 describe('CashRegisterApi against the stand-in', () => {
-  it('opens, reports and closes the cashier\'s register', async () => {
+  it("opens, reports and closes the cashier's register", async () => {
     const api = new CashRegisterApi();
     expect(await api.checkStatus()).toMatchObject({ is_open: false });
     const opened = await api.openCaisse(userId, 2, 5000);
@@ -96,8 +98,18 @@ describe('Attendance', () => {
   });
 
   it.each<[string, Fault, boolean, string | null]>([
-    ['clocked in, not out', { json: { data: { clock_in_time: '2026-01-01 08:00:00', clock_out_time: null } } }, true, '2026-01-01 08:00:00'],
-    ['clocked in and out', { json: { data: { clock_in_time: '2026-01-01 08:00:00', clock_out_time: '2026-01-01 17:00:00' } } }, false, '2026-01-01 08:00:00'],
+    [
+      'clocked in, not out',
+      { json: { data: { clock_in_time: '2026-01-01 08:00:00', clock_out_time: null } } },
+      true,
+      '2026-01-01 08:00:00',
+    ],
+    [
+      'clocked in and out',
+      { json: { data: { clock_in_time: '2026-01-01 08:00:00', clock_out_time: '2026-01-01 17:00:00' } } },
+      false,
+      '2026-01-01 08:00:00',
+    ],
     ['an empty record', { json: { data: {} } }, false, null],
     ['no details', { json: { success: false } }, false, null],
     ['an HTML page', { body: 'html' }, false, null],

@@ -26,7 +26,13 @@ import { bluetoothTicket } from '../src/shared/receipt/receiptTicket.ts';
 import type { Row } from '../src/platform/sql.ts';
 import { pdfMaker } from '../src/platform/printing.ts';
 import { RecordingBuiltInPrinter } from '../src/platform/fakes/printingFakes.ts';
-import { bluetoothDayReport, dayReportPdf, fmt as dayFmt, printBuiltInDayReport, type DayFigures } from '../src/features/products/views/dayReport.ts';
+import {
+  bluetoothDayReport,
+  dayReportPdf,
+  fmt as dayFmt,
+  printBuiltInDayReport,
+  type DayFigures,
+} from '../src/features/products/views/dayReport.ts';
 import { printedRows } from './support/ticketRows.ts';
 
 navigatorPerTest();
@@ -51,17 +57,44 @@ const CASES: [string, CartCase][] = [
   ['one taxed product, paid exactly', { lines: [{ product: 'huile', qty: 1 }], paid: ['reste'] }],
   [
     'taxed and untaxed lines with fixed and percent line discounts, a fixed sale discount, two payments',
-    { lines: [{ product: 'huile', qty: 3, discount: [50, 'fixed'] }, { product: 'riz', qty: 2, discount: [10, 'percentage'] }], remise: [300, 'Fixe'], paid: [1000, 'reste'] },
+    {
+      lines: [
+        { product: 'huile', qty: 3, discount: [50, 'fixed'] },
+        { product: 'riz', qty: 2, discount: [10, 'percentage'] },
+      ],
+      remise: [300, 'Fixe'],
+      paid: [1000, 'reste'],
+    },
   ],
   [
     'a percent line discount, a percent sale discount and "TVA" 18 %, three payments and change',
-    { lines: [{ product: 'savon', qty: 2, discount: [7.5, 'percentage'] }, { product: 'huile', qty: 1 }], remise: [12.5, 'Pourcentage'], taxe: 18, paid: [2000, 1000, 'reste', 500] },
+    {
+      lines: [
+        { product: 'savon', qty: 2, discount: [7.5, 'percentage'] },
+        { product: 'huile', qty: 1 },
+      ],
+      remise: [12.5, 'Pourcentage'],
+      taxe: 18,
+      paid: [2000, 1000, 'reste', 500],
+    },
   ],
   ['untaxed products with a 10 % sale tax, change given', { lines: [{ product: 'riz', qty: 3 }], taxe: 10, paid: ['reste', 250] }],
-  ['a fixed discount on a taxed line and a percent sale discount, one payment', { lines: [{ product: 'huile', qty: 7, discount: [125, 'fixed'] }], remise: [5, 'Pourcentage'], paid: ['reste'] }],
+  [
+    'a fixed discount on a taxed line and a percent sale discount, one payment',
+    { lines: [{ product: 'huile', qty: 7, discount: [125, 'fixed'] }], remise: [5, 'Pourcentage'], paid: ['reste'] },
+  ],
   [
     'everything at once: taxed and untaxed, both line discounts, a fixed sale discount and "TVA", change',
-    { lines: [{ product: 'savon', qty: 1, discount: [99, 'fixed'] }, { product: 'riz', qty: 4, discount: [3, 'percentage'] }, { product: 'huile', qty: 2 }], remise: [1000, 'Fixe'], taxe: 18, paid: [5000, 'reste', 1000] },
+    {
+      lines: [
+        { product: 'savon', qty: 1, discount: [99, 'fixed'] },
+        { product: 'riz', qty: 4, discount: [3, 'percentage'] },
+        { product: 'huile', qty: 2 },
+      ],
+      remise: [1000, 'Fixe'],
+      taxe: 18,
+      paid: [5000, 'reste', 1000],
+    },
   ],
 ];
 
@@ -83,7 +116,13 @@ async function openShop(): Promise<void> {
   await new System().insert('tax', JSON.stringify(shopTaxes));
   const db = await new DbProvider().database;
   for (const [name, p] of Object.entries(PRODUCTS)) {
-    await db.insert('variations', { product_id: p.variation, variation_id: p.variation, display_name: name, sell_price_inc_tax: p.price, tax_id: p.taxed ? 1 : null });
+    await db.insert('variations', {
+      product_id: p.variation,
+      variation_id: p.variation,
+      display_name: name,
+      sell_price_inc_tax: p.price,
+      tax_id: p.taxed ? 1 : null,
+    });
   }
   await db.insert('contact', { id: 4, name: 'Awa Diop', is_synced: 1 });
 }
@@ -93,17 +132,33 @@ async function sellCart(c: CartCase): Promise<{ sellId: number; total: number }>
   const cart: Cart = new Map();
   for (const l of c.lines) {
     const p = PRODUCTS[l.product];
-    for (let i = 0; i < l.qty; i++) await new Sell().addToCart({ product_id: p.variation, variation_id: p.variation, tax_rate_id: p.taxed ? 1 : 0, unit_price: p.price });
+    for (let i = 0; i < l.qty; i++)
+      await new Sell().addToCart({ product_id: p.variation, variation_id: p.variation, tax_rate_id: p.taxed ? 1 : 0, unit_price: p.price });
     if (l.discount) await new SellDatabase().updateIncompleteDiscountByVariationId(p.variation, l.discount[1], l.discount[0]);
-    const item = new CartItem(produitFromMap({ variation_id: p.variation, display_name: l.product, unit_price: p.price }, 'F '), l.qty, l.discount?.[0] ?? 0, l.discount?.[1] ?? 'fixed');
+    const item = new CartItem(
+      produitFromMap({ variation_id: p.variation, display_name: l.product, unit_price: p.price }, 'F '),
+      l.qty,
+      l.discount?.[0] ?? 0,
+      l.discount?.[1] ?? 'fixed',
+    );
     cart.set(String(p.variation), item);
   }
-  const s = new CheckoutState({ total: cartTotal(cart), locationId: 1, taxRateId: 0, onClearCart: () => {}, variationIds: c.lines.map((l) => PRODUCTS[l.product].variation) });
-  s._modesPaiement = [{ key: '1', label: 'Espèces' }, { key: '2', label: 'Wave' }];
+  const s = new CheckoutState({
+    total: cartTotal(cart),
+    locationId: 1,
+    taxRateId: 0,
+    onClearCart: () => {},
+    variationIds: c.lines.map((l) => PRODUCTS[l.product].variation),
+  });
+  s._modesPaiement = [
+    { key: '1', label: 'Espèces' },
+    { key: '2', label: 'Wave' },
+  ];
   s.selectClient({ id: 4, name: 'Awa Diop' });
   if (c.remise) s.setRemise(...c.remise);
   if (c.taxe) s.setTaxe(c.taxe, 'TVA');
-  for (const [i, amount] of c.paid.entries()) s.addPaiement({ method: i % 2 === 0 ? 'Espèces' : 'Wave', amount: amount === 'reste' ? s._resteAPayer : amount });
+  for (const [i, amount] of c.paid.entries())
+    s.addPaiement({ method: i % 2 === 0 ? 'Espèces' : 'Wave', amount: amount === 'reste' ? s._resteAPayer : amount });
   const total = s.figures.total;
   const r = await s.encaisserAs('final');
   if (r.kind !== 'stored') throw new Error(JSON.stringify(r));
@@ -122,7 +177,13 @@ function ticketFigures(bytes: Uint8Array) {
     return row === undefined ? null : digits(row.slice(label.length).replace(/^[ .]+/, ''));
   };
   const lineTotals = rows.filter((r) => /^\s{2}\S+ x /.test(r)).map((r) => digits(r.slice(r.lastIndexOf(' '))));
-  return { lineTotals, subtotal: value('Sous-total:'), discount: value('Remise:'), tax: value('TVA (18 %):') ?? value('TVA (10 %):'), net: value('NET A PAYER:') };
+  return {
+    lineTotals,
+    subtotal: value('Sous-total:'),
+    discount: value('Remise:'),
+    tax: value('TVA (18 %):') ?? value('TVA (10 %):'),
+    net: value('NET A PAYER:'),
+  };
 }
 
 describe('the amounts of one sale agree everywhere', () => {
@@ -184,7 +245,9 @@ describe('the amounts of one sale agree everywhere', () => {
     // and the invoice page its link shows the customer
     const [uploaded] = await query('SELECT invoice_url FROM sell WHERE id = ?', [sellId]);
     const html = await (await fetch(String(uploaded!['invoice_url']))).text();
-    const pageLines = [...html.matchAll(/<tr><td>[^<]*<\/td><td>[^<]*<\/td><td>[^<]*<\/td><td>([^<]*)<\/td><\/tr>/g)].map((m) => digits(m[1]!));
+    const pageLines = [...html.matchAll(/<tr><td>[^<]*<\/td><td>[^<]*<\/td><td>[^<]*<\/td><td>([^<]*)<\/td><\/tr>/g)].map((m) =>
+      digits(m[1]!),
+    );
     const pageRow = (label: string) => Number(new RegExp(`${label} : (?:- )?([\\d ]+) FCFA`).exec(html)?.[1]?.replace(/ /g, '') ?? 0);
     expect(pageLines).toHaveLength(c.lines.length);
     expect(pageRow('Total')).toBe(total);
@@ -198,17 +261,38 @@ describe('the amounts of one sale agree everywhere', () => {
     let paid = 0;
     for (const [, c] of CASES) paid += (await sellCart(c)).total;
     const sells = new SellDatabase();
-    const [stats, products, categories, taxes] = await Promise.all([sells.getTodayStats(), sells.getTodayTopProducts(), sells.getTodayByCategory(), sells.getTodayTaxes()]);
+    const [stats, products, categories, taxes] = await Promise.all([
+      sells.getTodayStats(),
+      sells.getTodayTopProducts(),
+      sells.getTodayByCategory(),
+      sells.getTodayTaxes(),
+    ]);
     expect(stats.total_amount).toBe(paid);
     expect(sum(products.map((p) => p.total_amount)) - stats.total_remises + taxes).toBe(paid);
     expect(sum(categories.map((p) => p.total_amount))).toBe(sum(products.map((p) => p.total_amount)));
     for (const n of [stats.total_remises, taxes, ...products.map((p) => p.total_amount)]) expect(Number.isInteger(n)).toBe(true);
 
     // the three renderings print the tax row between the discounts and the sales
-    const figures: DayFigures = { totalVentes: stats.total_ventes, totalAmount: stats.total_amount, creditVentes: 0, totalCreances: 0, totalRemises: stats.total_remises, totalTaxes: taxes, paymentsByMethod: [], topProducts: products, categories: [], expenses: [], subscriptions: [] };
+    const figures: DayFigures = {
+      totalVentes: stats.total_ventes,
+      totalAmount: stats.total_amount,
+      creditVentes: 0,
+      totalCreances: 0,
+      totalRemises: stats.total_remises,
+      totalTaxes: taxes,
+      paymentsByMethod: [],
+      topProducts: products,
+      categories: [],
+      expenses: [],
+      subscriptions: [],
+    };
     const now = new Date();
     const bt = Buffer.from(EscPos.concat(bluetoothDayReport(figures, null, now))).toString('latin1');
-    expect(bt).toMatch(new RegExp(`Remises: \\.+ -${dayFmt(stats.total_remises)}[\\s\\S]*Taxes: \\.+ ${dayFmt(taxes)}[\\s\\S]*Total ventes: \\.+ ${dayFmt(paid)}`));
+    expect(bt).toMatch(
+      new RegExp(
+        `Remises: \\.+ -${dayFmt(stats.total_remises)}[\\s\\S]*Taxes: \\.+ ${dayFmt(taxes)}[\\s\\S]*Total ventes: \\.+ ${dayFmt(paid)}`,
+      ),
+    );
     const pdf = pdfText(await pdfMaker().build(dayReportPdf(figures, null, now))).text;
     expect(pdf).toContain(`Taxes${dayFmt(taxes)}`);
     const printer = new RecordingBuiltInPrinter();

@@ -49,12 +49,36 @@ describe('payment state', () => {
   });
 });
 
-const vente = (v: Partial<Vente>): Vente => ({ id: 1, invoiceNo: 'INV-1', clientName: 'Client', method: '—', montant: 0, date: new Date(), statut: StatutVente.paye, isRetourne: false, ...v });
+const vente = (v: Partial<Vente>): Vente => ({
+  id: 1,
+  invoiceNo: 'INV-1',
+  clientName: 'Client',
+  method: '—',
+  montant: 0,
+  date: new Date(),
+  statut: StatutVente.paye,
+  isRetourne: false,
+  ...v,
+});
 
 describe('history rows', () => {
   it('fills the defaults of missing and unreadable values', () => {
     const now = new Date(2026, 0, 1);
-    expect(venteFromRow({ id: 4, invoice_no: null, contact_id: 7, contact_name: null, first_method: null, invoice_amount: 'x', transaction_date: 'hier', is_retourne: 1 }, () => now)).toEqual({
+    expect(
+      venteFromRow(
+        {
+          id: 4,
+          invoice_no: null,
+          contact_id: 7,
+          contact_name: null,
+          first_method: null,
+          invoice_amount: 'x',
+          transaction_date: 'hier',
+          is_retourne: 1,
+        },
+        () => now,
+      ),
+    ).toEqual({
       id: 4,
       invoiceNo: '—',
       clientName: 'Client',
@@ -64,7 +88,17 @@ describe('history rows', () => {
       statut: StatutVente.paye,
       isRetourne: true,
     });
-    expect(venteFromRow({ id: 5, invoice_no: 17, contact_id: 0, contact_name: 'Fantôme', invoice_amount: '1500.5', transaction_date: '2026-03-05 14:07:09', is_retourne: '0' })).toMatchObject({
+    expect(
+      venteFromRow({
+        id: 5,
+        invoice_no: 17,
+        contact_id: 0,
+        contact_name: 'Fantôme',
+        invoice_amount: '1500.5',
+        transaction_date: '2026-03-05 14:07:09',
+        is_retourne: '0',
+      }),
+    ).toMatchObject({
       invoiceNo: '17',
       clientName: 'Client',
       montant: 1500.5,
@@ -106,11 +140,15 @@ async function seedSales() {
   await new System().insert('payment_methods', JSON.stringify([{ cash: 'Espèces', card: 'Carte' }]));
   const sale = async (v: Record<string, string | number | null>, payments: [method: string, amount: number, isReturn?: number][] = []) => {
     const id = await db.insert('sell', { transaction_date: '2026-03-05 10:00:00', pending_amount: 0, is_quotation: 0, is_synced: 0, ...v });
-    for (const [method, amount, isReturn] of payments) await db.insert('sell_payments', { sell_id: id, method, amount, is_return: isReturn ?? 0 });
+    for (const [method, amount, isReturn] of payments)
+      await db.insert('sell_payments', { sell_id: id, method, amount, is_return: isReturn ?? 0 });
     return id;
   };
   // Change given back is recorded before the payment: the payment still names the method.
-  const paid = await sale({ invoice_no: 'INV-1', contact_id: 7, invoice_amount: 2000 }, [['Monnaie', 500, 1], ['Espèces', 2500]]);
+  const paid = await sale({ invoice_no: 'INV-1', contact_id: 7, invoice_amount: 2000 }, [
+    ['Monnaie', 500, 1],
+    ['Espèces', 2500],
+  ]);
   const due = await sale({ invoice_no: 'INV-2', contact_id: 99, invoice_amount: 3000, pending_amount: 3000, payment_status: 'due' });
   const quote = await sale({ invoice_no: 'DEV-1', contact_id: null, invoice_amount: 800, is_quotation: 1 }, [['Carte', 800]]);
   return { paid, due, quote };
@@ -174,18 +212,36 @@ describe('history page', () => {
     });
     s.mount();
     await s.run;
-    expect(asked).toEqual([[0, 15], [1, 15], [0, null], [1, null]]);
+    expect(asked).toEqual([
+      [0, 15],
+      [1, 15],
+      [0, null],
+      [1, null],
+    ]);
     expect(seen).toEqual([15, 0]);
     expect([s.ventes.length, s.complete]).toEqual([40, true]);
     await s.loadVentes();
-    expect(asked.slice(4)).toEqual([[0, null], [1, null]]);
+    expect(asked.slice(4)).toEqual([
+      [0, null],
+      [1, null],
+    ]);
   });
 
   it.each([
-    ['a search', (s: ListeVentesState) => s.setSearch('inv-3'), ['INV-39', 'INV-38', 'INV-37', 'INV-36', 'INV-35', 'INV-34', 'INV-33', 'INV-32', 'INV-31', 'INV-30', 'INV-3']],
+    [
+      'a search',
+      (s: ListeVentesState) => s.setSearch('inv-3'),
+      ['INV-39', 'INV-38', 'INV-37', 'INV-36', 'INV-35', 'INV-34', 'INV-33', 'INV-32', 'INV-31', 'INV-30', 'INV-3'],
+    ],
     ['a payment state', (s: ListeVentesState) => (s.statutFilter = 'Impayé'), ['INV-3']],
   ])('%s chosen while the whole lists are still read waits for them and finds an older sale', async (_case, narrow, found) => {
-    const row = (id: number) => ({ id, invoice_no: `INV-${id}`, invoice_amount: 100, pending_amount: id === 3 ? 100 : 0, contact_id: null });
+    const row = (id: number) => ({
+      id,
+      invoice_no: `INV-${id}`,
+      invoice_amount: 100,
+      pending_amount: id === 3 ? 100 : 0,
+      contact_id: null,
+    });
     let release: () => void = () => {};
     const whole = new Promise<void>((r) => (release = r));
     const s = new ListeVentesState({
@@ -208,7 +264,12 @@ describe('history page', () => {
 
   it('a failed load says so instead of spinning, and a retry loads', async () => {
     let fail = true;
-    const s = new ListeVentesState({ rows: async () => { if (fail) throw new Error('disk'); return []; } });
+    const s = new ListeVentesState({
+      rows: async () => {
+        if (fail) throw new Error('disk');
+        return [];
+      },
+    });
     s.mount();
     await s.run;
     expect([s.loading, s.loadError]).toEqual([false, 'Impossible de charger les ventes']);
@@ -219,9 +280,13 @@ describe('history page', () => {
 });
 
 describe('filter sheet', () => {
-  const read = async () => [{ key: 'cash', label: 'Espèces' }, { key: 'card', label: 'Carte' }, { key: 'wave', label: 'Wave' }];
+  const read = async () => [
+    { key: 'cash', label: 'Espèces' },
+    { key: 'card', label: 'Carte' },
+    { key: 'wave', label: 'Wave' },
+  ];
 
-  it('starts from the history\'s choices, resets without applying, and returns its choice', async () => {
+  it("starts from the history's choices, resets without applying, and returns its choice", async () => {
     const s = new VenteFiltreState({ statut: 'Impayé', paiement: 'cash' }, read);
     s.mount();
     await s.run;
@@ -233,7 +298,9 @@ describe('filter sheet', () => {
   });
 
   it('keeps its spinner when the methods cannot be read', async () => {
-    const s = new VenteFiltreState({ statut: 'Tous', paiement: 'gone' }, async () => { throw new Error('bad'); });
+    const s = new VenteFiltreState({ statut: 'Tous', paiement: 'gone' }, async () => {
+      throw new Error('bad');
+    });
     s.mount();
     await s.run;
     expect([s.loadingMethods, s.result]).toEqual([true, { statut: 'Tous', paiement: 'gone' }]);
@@ -244,7 +311,10 @@ describe('filter sheet', () => {
     const s = new VenteFiltreState({ statut: 'Tous', paiement: '' });
     s.mount();
     await s.run;
-    expect(s.methods).toEqual([{ key: 'cash', label: 'Espèces' }, { key: 'card', label: 'Carte' }]);
+    expect(s.methods).toEqual([
+      { key: 'cash', label: 'Espèces' },
+      { key: 'card', label: 'Carte' },
+    ]);
   });
 });
 
@@ -264,7 +334,10 @@ describe('sale detail', () => {
   });
 
   it('shows a percentage discount as the amount taken off the lines', () => {
-    const lines = [{ quantity: 2, unit_price: 1000 }, { quantity: 1, unit_price: 500 }];
+    const lines = [
+      { quantity: 2, unit_price: 1000 },
+      { quantity: 1, unit_price: 500 },
+    ];
     expect(remiseAmount({ discount_type: 'percentage', discount_amount: 10 }, lines)).toBe(250);
     expect(remiseAmount({ discount_type: 'fixed', discount_amount: 300 }, lines)).toBe(300);
   });
@@ -284,6 +357,9 @@ describe('sale detail', () => {
     const due = new VenteShowState(ids.due);
     due.mount();
     await due.run;
-    expect([due.clientName, due.totaux.map((t) => `${t.label} ${t.value}`)]).toEqual(['Client par défaut', ['Montant total 3 000 FCFA', 'Reste à payer 3 000 FCFA']]);
+    expect([due.clientName, due.totaux.map((t) => `${t.label} ${t.value}`)]).toEqual([
+      'Client par défaut',
+      ['Montant total 3 000 FCFA', 'Reste à payer 3 000 FCFA'],
+    ]);
   });
 });

@@ -6,12 +6,20 @@ import { setConsoleLogging } from '../src/platform/logger.ts';
 import { freshPlatform } from './support/platform.ts';
 
 const product = (over: Record<string, unknown> = {}) => ({ product_id: 3, variation_id: 30, tax_rate_id: 0, unit_price: 1500.0, ...over });
-const cart = async () => (await (await new SellDatabase().dbProvider.database).rawQuery('SELECT * FROM sell_lines WHERE is_completed = 0 ORDER BY id'));
+const cart = async () =>
+  await (await new SellDatabase().dbProvider.database).rawQuery('SELECT * FROM sell_lines WHERE is_completed = 0 ORDER BY id');
 
 beforeEach(async () => {
   setConsoleLogging(false);
   freshPlatform(1);
-  await new System().insert('tax', JSON.stringify([{ id: 2, name: 'TVA', amount: 18 }, { id: 5, name: 'Double', amount: '10' }, { id: 5, name: 'Double', amount: '18.0' }]));
+  await new System().insert(
+    'tax',
+    JSON.stringify([
+      { id: 2, name: 'TVA', amount: 18 },
+      { id: 5, name: 'Double', amount: '10' },
+      { id: 5, name: 'Double', amount: '18.0' },
+    ]),
+  );
 });
 
 describe('Sell.addToCart', () => {
@@ -20,7 +28,18 @@ describe('Sell.addToCart', () => {
     const [line] = await cart();
     const { id, ...rest } = line ?? {};
     expect(typeof id).toBe('number');
-    expect(rest).toEqual({ sell_id: null, product_id: 3, variation_id: 30, quantity: 1, unit_price: 1500, tax_rate_id: null, discount_amount: 0, discount_type: 'fixed', note: '', is_completed: 0 });
+    expect(rest).toEqual({
+      sell_id: null,
+      product_id: 3,
+      variation_id: 30,
+      quantity: 1,
+      unit_price: 1500,
+      tax_rate_id: null,
+      discount_amount: 0,
+      discount_type: 'fixed',
+      note: '',
+      is_completed: 0,
+    });
   });
 
   it.each([
@@ -47,7 +66,10 @@ describe('Sell.addToCart', () => {
   });
 
   it('gives one line of quantity 2 for two taps that overlap', async () => {
-    await Promise.all([new Sell().addToCart(product({ tax_rate_id: 2, unit_price: 1180.0 })), new Sell().addToCart(product({ tax_rate_id: 2, unit_price: 1180.0 }))]);
+    await Promise.all([
+      new Sell().addToCart(product({ tax_rate_id: 2, unit_price: 1180.0 })),
+      new Sell().addToCart(product({ tax_rate_id: 2, unit_price: 1180.0 })),
+    ]);
     expect((await cart()).map((l) => l['quantity'])).toEqual([2]);
   });
 

@@ -9,18 +9,64 @@ const sells = () => new SellDatabase();
 const db = () => new DbProvider().database;
 
 async function cartLine(variationId: number, extra: Row = {}): Promise<number> {
-  return sells().store({ sell_id: null, product_id: variationId, variation_id: variationId, quantity: 1, unit_price: 100, tax_rate_id: null, discount_amount: 0, discount_type: 'fixed', note: '', is_completed: 0, ...extra });
+  return sells().store({
+    sell_id: null,
+    product_id: variationId,
+    variation_id: variationId,
+    quantity: 1,
+    unit_price: 100,
+    tax_rate_id: null,
+    discount_amount: 0,
+    discount_type: 'fixed',
+    note: '',
+    is_completed: 0,
+    ...extra,
+  });
 }
 
-async function sale(values: Row, lines: [variationId: number, qty: number, unit: number][] = [], payments: [method: string, amount: number, isReturn?: number][] = []): Promise<number> {
-  const id = await sells().storeSell({ transaction_date: '2026-01-01 10:00:00', invoice_no: 'INV-1', location_id: 1, status: 'final', is_quotation: 0, invoice_amount: 0, pending_amount: 0, is_synced: 0, ...values });
-  for (const [v, q, u] of lines) await sells().store({ sell_id: id, product_id: v, variation_id: v, quantity: q, unit_price: u, discount_amount: 0, discount_type: 'fixed', note: '', is_completed: 1 });
-  for (const [method, amount, isReturn] of payments) await new PaymentDatabase().store({ sell_id: id, method, amount, note: '', is_return: isReturn ?? 0 });
+async function sale(
+  values: Row,
+  lines: [variationId: number, qty: number, unit: number][] = [],
+  payments: [method: string, amount: number, isReturn?: number][] = [],
+): Promise<number> {
+  const id = await sells().storeSell({
+    transaction_date: '2026-01-01 10:00:00',
+    invoice_no: 'INV-1',
+    location_id: 1,
+    status: 'final',
+    is_quotation: 0,
+    invoice_amount: 0,
+    pending_amount: 0,
+    is_synced: 0,
+    ...values,
+  });
+  for (const [v, q, u] of lines)
+    await sells().store({
+      sell_id: id,
+      product_id: v,
+      variation_id: v,
+      quantity: q,
+      unit_price: u,
+      discount_amount: 0,
+      discount_type: 'fixed',
+      note: '',
+      is_completed: 1,
+    });
+  for (const [method, amount, isReturn] of payments)
+    await new PaymentDatabase().store({ sell_id: id, method, amount, note: '', is_return: isReturn ?? 0 });
   return id;
 }
 
 async function variation(variationId: number, name: string, categoryId: number | null): Promise<void> {
-  await (await db()).insert('variations', { product_id: variationId, variation_id: variationId, display_name: name, category_id: categoryId, sub_sku: `SKU${variationId}`, sell_price_inc_tax: 590, default_sell_price: 500 });
+  await (await db()).insert('variations', {
+    product_id: variationId,
+    variation_id: variationId,
+    display_name: name,
+    category_id: categoryId,
+    sub_sku: `SKU${variationId}`,
+    sell_price_inc_tax: 590,
+    default_sell_price: 500,
+  });
 }
 
 const ids = async (table: string) => (await (await db()).rawQuery(`SELECT id FROM ${table} ORDER BY id`)).map((r) => Number(r['id']));
@@ -48,7 +94,9 @@ describe('open cart and lines', () => {
     await cartLine(5);
     expect(await sells().updateIncompleteQuantityByVariationId(5, 4)).toBe(1);
     expect(await sells().updateIncompleteDiscountByVariationId(5, 'percentage', 10)).toBe(1);
-    expect(await sells().checkSellLine(5)).toMatchObject([{ quantity: 4, discount_type: 'percentage', discount_amount: 10, is_completed: 0 }]);
+    expect(await sells().checkSellLine(5)).toMatchObject([
+      { quantity: 4, discount_type: 'percentage', discount_amount: 10, is_completed: 0 },
+    ]);
     expect(await sells().deleteIncompleteByVariationId(5)).toBe(1);
     expect(await sells().deleteIncompleteByVariationId(5)).toBe(0);
     expect(await sells().getSellLines(s)).toMatchObject([{ variation_id: 5, quantity: 3, discount_type: 'fixed' }]);
@@ -66,7 +114,10 @@ describe('open cart and lines', () => {
 
   it('names display lines after the catalogue, or "Produit #" and the variation id once it left it', async () => {
     await variation(10, 'Riz 5 kg', 1);
-    const s = await sale({}, [[10, 2, 500], [512, 1, 300]]);
+    const s = await sale({}, [
+      [10, 2, 500],
+      [512, 1, 300],
+    ]);
     const lines = await sells().getSellLinesForDisplay(s);
     expect(lines).toMatchObject([
       { variation_id: 10, quantity: 2, name: 'Riz 5 kg', sell_price_inc_tax: 590, sub_sku: 'SKU10', default_sell_price: 500 },
@@ -78,7 +129,17 @@ describe('open cart and lines', () => {
 describe('deleteSellTables', () => {
   it('keeps every sale the server has not accepted, with its lines and payments, and removes the rest and the open cart', async () => {
     const sent = await sale({ is_synced: 1, transaction_id: 77 }, [[1, 1, 100]], [['cash', 100]]);
-    const unsent = await sale({ is_synced: 0 }, [[1, 2, 100], [2, 1, 50]], [['cash', 200], ['cash', 50, 1]]);
+    const unsent = await sale(
+      { is_synced: 0 },
+      [
+        [1, 2, 100],
+        [2, 1, 50],
+      ],
+      [
+        ['cash', 200],
+        ['cash', 50, 1],
+      ],
+    );
     const quote = await sale({ is_synced: 0, is_quotation: 1 }, [[3, 1, 10]]);
     const neverMarked = await sale({ is_synced: null }, [[4, 1, 10]], [['cash', 10]]);
     await cartLine(8);
@@ -110,8 +171,12 @@ describe('deleteSellTables', () => {
 
 /** Dates relative to SQLite's own clock (UTC), so the fixture holds at any hour. */
 async function clock() {
-  const r = (await (await db()).rawQuery(`SELECT date('now') AS today, date('now', '-3 days') AS days3, date('now', '-10 days') AS days10,
-      strftime('%Y-%m', 'now') AS month, strftime('%Y', 'now') AS year, date('now', '-1 year') AS lastYear`))[0] as Record<string, string>;
+  const r = (
+    await (
+      await db()
+    ).rawQuery(`SELECT date('now') AS today, date('now', '-3 days') AS days3, date('now', '-10 days') AS days10,
+      strftime('%Y-%m', 'now') AS month, strftime('%Y', 'now') AS year, date('now', '-1 year') AS lastYear`)
+  )[0] as Record<string, string>;
   return r as { today: string; days3: string; days10: string; month: string; year: string; lastYear: string };
 }
 
@@ -119,7 +184,13 @@ describe('sales figures', () => {
   it('gives zeros and empty lists without sales', async () => {
     const s = sells();
     expect(await s.getTodayStats()).toEqual({ total_ventes: 0, total_amount: 0, credit_ventes: 0, total_creances: 0, total_remises: 0 });
-    expect(Object.keys(await s.getTodayStats())).toEqual(['total_ventes', 'total_amount', 'credit_ventes', 'total_creances', 'total_remises']);
+    expect(Object.keys(await s.getTodayStats())).toEqual([
+      'total_ventes',
+      'total_amount',
+      'credit_ventes',
+      'total_creances',
+      'total_remises',
+    ]);
     expect(await s.getTodayPaymentsByMethod()).toEqual([]);
     expect(await s.getTodayTopProducts()).toEqual([]);
     expect(await s.getTodayByCategory()).toEqual([]);
@@ -135,10 +206,38 @@ describe('sales figures', () => {
     await variation(1, 'Riz', 1);
     await variation(2, 'Savon', 2);
     // Today: a percentage discount over 2 lines, a change line, and a returned sale with a fixed discount and a debt.
-    await sale({ transaction_date: `${c.today} 09:00:00`, invoice_amount: 1000, discount_type: 'percentage', discount_amount: 10 }, [[1, 1.5, 400], [2, 1, 400]], [['Espèces', 1200], ['Espèces', 200, 1]]);
-    await sale({ transaction_date: `${c.today} 10:30:00`, invoice_amount: 3000, pending_amount: 500, discount_type: 'fixed', discount_amount: 250, is_retourne: 1 }, [[1, 1.0, 400], [999, 5, 500]], [['Orange Money', 2500]]);
+    await sale(
+      { transaction_date: `${c.today} 09:00:00`, invoice_amount: 1000, discount_type: 'percentage', discount_amount: 10 },
+      [
+        [1, 1.5, 400],
+        [2, 1, 400],
+      ],
+      [
+        ['Espèces', 1200],
+        ['Espèces', 200, 1],
+      ],
+    );
+    await sale(
+      {
+        transaction_date: `${c.today} 10:30:00`,
+        invoice_amount: 3000,
+        pending_amount: 500,
+        discount_type: 'fixed',
+        discount_amount: 250,
+        is_retourne: 1,
+      },
+      [
+        [1, 1.0, 400],
+        [999, 5, 500],
+      ],
+      [['Orange Money', 2500]],
+    );
     // A quotation counts nowhere.
-    await sale({ transaction_date: `${c.today} 11:00:00`, invoice_amount: 9999, is_quotation: 1, discount_amount: 100 }, [[1, 10, 100]], [['Espèces', 9999]]);
+    await sale(
+      { transaction_date: `${c.today} 11:00:00`, invoice_amount: 9999, is_quotation: 1, discount_amount: 100 },
+      [[1, 10, 100]],
+      [['Espèces', 9999]],
+    );
     await sale({ transaction_date: `${c.days3} 15:00:00`, invoice_amount: 700 }, [[2, 2, 350]], [['Espèces', 700]]);
     await sale({ transaction_date: `${c.days10} 08:00:00`, invoice_amount: 800 }, [[2, 4, 200]]);
     await sale({ transaction_date: `${c.lastYear} 08:00:00`, invoice_amount: 5000 }, [[2, 50, 100]]);
@@ -147,7 +246,13 @@ describe('sales figures', () => {
     await cartLine(1, { quantity: 7 });
 
     const s = sells();
-    expect(await s.getTodayStats()).toEqual({ total_ventes: 2, total_amount: 4000, credit_ventes: 1, total_creances: 500, total_remises: 100 + 250 });
+    expect(await s.getTodayStats()).toEqual({
+      total_ventes: 2,
+      total_amount: 4000,
+      credit_ventes: 1,
+      total_creances: 500,
+      total_remises: 100 + 250,
+    });
     expect(await s.getTodayPaymentsByMethod()).toEqual([
       { method: 'Orange Money', total: 2500 },
       { method: 'Espèces', total: 1200 },
@@ -180,7 +285,10 @@ describe('sales figures', () => {
     ];
     for (const [period, within] of cases) {
       const kept = earlier.filter(([d]) => within(d));
-      expect(await s.getStatsByPeriod(period), period).toEqual({ total_ventes: 2 + kept.length, total_amount: 4000 + kept.reduce((a, [, x]) => a + x, 0) });
+      expect(await s.getStatsByPeriod(period), period).toEqual({
+        total_ventes: 2 + kept.length,
+        total_amount: 4000 + kept.reduce((a, [, x]) => a + x, 0),
+      });
       const savon = 1 + kept.reduce((a, [, , q]) => a + q, 0);
       const top = [
         { name: 'Savon', total_qty: savon },
@@ -196,18 +304,28 @@ describe('sales figures', () => {
   });
 
   it.each<[string, Date, string[], { label: string; total: number }[]]>([
-    ['March (the 29th and 30th form S5)', new Date(2025, 2, 30, 18, 0, 0), ['01', '07', '08', '22', '28', '29', '30'], [
-      { label: 'S1', total: 2 },
-      { label: 'S2', total: 1 },
-      { label: 'S4', total: 2 },
-      { label: 'S5', total: 2 },
-    ]],
-    ['a leap February (the 29th alone in S5)', new Date(2024, 1, 29, 9, 0, 0), ['01', '07', '08', '22', '28', '29'], [
-      { label: 'S1', total: 2 },
-      { label: 'S2', total: 1 },
-      { label: 'S4', total: 2 },
-      { label: 'S5', total: 1 },
-    ]],
+    [
+      'March (the 29th and 30th form S5)',
+      new Date(2025, 2, 30, 18, 0, 0),
+      ['01', '07', '08', '22', '28', '29', '30'],
+      [
+        { label: 'S1', total: 2 },
+        { label: 'S2', total: 1 },
+        { label: 'S4', total: 2 },
+        { label: 'S5', total: 2 },
+      ],
+    ],
+    [
+      'a leap February (the 29th alone in S5)',
+      new Date(2024, 1, 29, 9, 0, 0),
+      ['01', '07', '08', '22', '28', '29'],
+      [
+        { label: 'S1', total: 2 },
+        { label: 'S2', total: 1 },
+        { label: 'S4', total: 2 },
+        { label: 'S5', total: 1 },
+      ],
+    ],
   ])('groups the month by blocks of seven days: %s', async (_name, now, days, expected) => {
     const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
     for (const day of days) await sale({ transaction_date: `${month}-${day} 12:00:00`, invoice_amount: 100 });

@@ -42,7 +42,8 @@ afterEach(async () => {
 const line = saleLine;
 
 /** A stored sale as checkout writes it, with its lines and payments. */
-const storeSale = (values: Row = {}, lines: Row[] = [line()], payments?: Row[]) => storeSaleFixture(values, { lines, ...(payments ? { payments } : {}), prefix: 'INV-' });
+const storeSale = (values: Row = {}, lines: Row[] = [line()], payments?: Row[]) =>
+  storeSaleFixture(values, { lines, ...(payments ? { payments } : {}), prefix: 'INV-' });
 
 const saleRow = async (id: number) => (await new SellDatabase().getSellBySellId(id))[0] as Row;
 const localPayments = async (id: number) => new PaymentDatabase().get(id, { allColumns: true });
@@ -52,7 +53,19 @@ const fault = (key: string, f: Fault) => t.server.faults.set(key, f);
 
 describe('payloads', () => {
   it('creates a new sale with the members in order and reals written as reals, then takes the server payment lines', async () => {
-    const id = await storeSale({}, [line(), line({ product_id: 4, variation_id: 41, quantity: 1.5, unit_price: 333.5, tax_rate_id: 2, discount_amount: 10, discount_type: 'percentage', note: 'sans sucre' })]);
+    const id = await storeSale({}, [
+      line(),
+      line({
+        product_id: 4,
+        variation_id: 41,
+        quantity: 1.5,
+        unit_price: 333.5,
+        tax_rate_id: 2,
+        discount_amount: 10,
+        discount_type: 'percentage',
+        note: 'sans sucre',
+      }),
+    ]);
     expect(await upload({ sellId: id })).toBe(true);
 
     const expected =
@@ -68,13 +81,20 @@ describe('payloads', () => {
     const row = await saleRow(id);
     expect(row).toMatchObject({ is_synced: 1, transaction_id: server?.id, invoice_url: `${t.url}invoice/${server?.invoice_token}` });
     const serverLines = storedPayments(t.server.ctx.db, server?.id ?? 0);
-    expect((await localPayments(id)).map((p) => [p['payment_id'], p['method'], p['amount'], p['is_return']])).toEqual(serverLines.map((p) => [p.id, p.method, p.amount, p.is_return]));
+    expect((await localPayments(id)).map((p) => [p['payment_id'], p['method'], p['amount'], p['is_return']])).toEqual(
+      serverLines.map((p) => [p.id, p.method, p.amount, p.is_return]),
+    );
     expect(serverLines.map((p) => [p.amount, p.is_return])).toEqual([
       [2000, 0],
       [500, 1],
     ]);
     expect(lines).toEqual(
-      expect.arrayContaining([`🆕 [Sell.create] sell_id=${id} invoice_no=INV-1`, `🆕 [Sell.create] payload: ${expected}`, '🛒 [SellApi.create] HTTP 200', expect.stringMatching(/^🛒 \[SellApi\.create\] body: \[\{"id":/)]),
+      expect.arrayContaining([
+        `🆕 [Sell.create] sell_id=${id} invoice_no=INV-1`,
+        `🆕 [Sell.create] payload: ${expected}`,
+        '🛒 [SellApi.create] HTTP 200',
+        expect.stringMatching(/^🛒 \[SellApi\.create\] body: \[\{"id":/),
+      ]),
     );
 
     // The invoice link opens a French page without any token.
@@ -101,7 +121,13 @@ describe('payloads', () => {
     expect(bodies(SELL)).toHaveLength(1);
     expect(await saleRow(id)).toMatchObject({ is_synced: 1, transaction_id: tid });
     expect(storedSales(t.server.ctx.db)).toHaveLength(1);
-    expect(lines).toEqual(expect.arrayContaining([`🔄 [Sell.update] sell_id=${id} transaction_id=${tid}`, `🔄 [Sell.update] payload: ${expected}`, '🛒 [SellApi.update] HTTP 200']));
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        `🔄 [Sell.update] sell_id=${id} transaction_id=${tid}`,
+        `🔄 [Sell.update] payload: ${expected}`,
+        '🛒 [SellApi.update] HTTP 200',
+      ]),
+    );
   });
 
   it('sends a quotation as such and keeps its local payments when the reply has no payment lines', async () => {
@@ -145,7 +171,11 @@ describe('replies that are not an acceptance', () => {
 
   it.each<[string, Fault, string | null]>([
     ['has no payment lines', { json: { invoice_url: 'x' } }, null],
-    ['is an HTTP error', { status: 503, json: { message: 'Maintenance' } }, '🛒 [SellApi.update] ❌ Erreur HTTP 503: {"message":"Maintenance"}'],
+    [
+      'is an HTTP error',
+      { status: 503, json: { message: 'Maintenance' } },
+      '🛒 [SellApi.update] ❌ Erreur HTTP 503: {"message":"Maintenance"}',
+    ],
     ['is no JSON object', { json: [] }, '🛒 [SellApi.update] exception: TypeError: réponse de mise à jour illisible'],
   ])('leaves a sale whose update reply %s unsynchronised and sends the same update again', async (_name, f, logLine) => {
     const id = await storeSale();
@@ -236,7 +266,10 @@ describe('customers', () => {
     await upload({ syncAll: true });
 
     expect(bodies(CONTACT)).toEqual(['{"type":"customer","first_name":"Awa Diop","mobile":"770000000","address_line_1":""}']);
-    const order = t.server.received().filter((r) => r.method === 'POST' && r.path.startsWith('/connector/api/')).map((r) => r.path.split('/').pop());
+    const order = t.server
+      .received()
+      .filter((r) => r.method === 'POST' && r.path.startsWith('/connector/api/'))
+      .map((r) => r.path.split('/').pop());
     expect(order).toEqual(['contactapi', 'sell', 'sell', 'sell']);
     const row = await new Contact().getById(local);
     const serverId = row?.['server_id'] as number;
@@ -266,7 +299,10 @@ describe('customers', () => {
     expect(bodies(SELL)).toHaveLength(1);
   });
 
-  const heldNamed = (name: string) => (t.server.ctx.db.prepare("SELECT id FROM shop_contacts WHERE json_extract(json, '$.first_name') = ?").all(name) as { id: number }[]).map((r) => r.id);
+  const heldNamed = (name: string) =>
+    (
+      t.server.ctx.db.prepare("SELECT id FROM shop_contacts WHERE json_extract(json, '$.first_name') = ?").all(name) as { id: number }[]
+    ).map((r) => r.id);
 
   it.each<[string, Fault, number]>([
     ['stored, its reply lost', { drop: true, after: true }, 1],
@@ -287,7 +323,14 @@ describe('customers', () => {
   });
 
   it('an earlier unanswered creation is looked for on the last of many pages, and nothing is sent while the list cannot be read', async () => {
-    replaceCustomers(t.server.ctx.db, Array.from({ length: 1100 }, (_, i) => ({ name: `Client ${i}`, first_name: `Client ${i}`, mobile: `77${String(i).padStart(7, '0')}` })));
+    replaceCustomers(
+      t.server.ctx.db,
+      Array.from({ length: 1100 }, (_, i) => ({
+        name: `Client ${i}`,
+        first_name: `Client ${i}`,
+        mobile: `77${String(i).padStart(7, '0')}`,
+      })),
+    );
     const local = await offlineCustomer();
     await storeSale({ contact_id: local });
     fault(CONTACT, { drop: true, after: true, times: 'once' });
@@ -299,11 +342,19 @@ describe('customers', () => {
     await upload({ syncAll: true });
     expect(bodies(CONTACT)).toHaveLength(1);
     expect(await new Contact().getById(local)).toMatchObject({ is_synced: 1, server_id: heldNamed('Awa Diop')[0] });
-    expect(t.server.received('GET /connector/api/contactapi').map((r) => new URL(r.url, 'http://x').searchParams.get('page'))).toEqual([null, null, '3']);
+    expect(t.server.received('GET /connector/api/contactapi').map((r) => new URL(r.url, 'http://x').searchParams.get('page'))).toEqual([
+      null,
+      null,
+      '3',
+    ]);
   });
 
   it.each<[string, () => Promise<number | null>, number]>([
-    ['a downloaded customer sends its server id', async () => new Contact().insertContact({ id: 12, name: 'Moussa', server_id: 900, is_synced: 1 }), 900],
+    [
+      'a downloaded customer sends its server id',
+      async () => new Contact().insertContact({ id: 12, name: 'Moussa', server_id: 900, is_synced: 1 }),
+      900,
+    ],
     ['a customer no longer on the device sends the stored id', async () => 77, 77],
     ['a negative id is sent as it is', async () => -1, -1],
   ])('%s', async (_name, make, sentId) => {

@@ -3,7 +3,16 @@ import { freshPlatform } from './support/platform.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
 import { patchSessionServices, sessionServices } from '../src/features/auth/views/sessionServices.ts';
-import { LoginSheetState, LoginPageState, MSG_INVALID, MSG_NETWORK, MSG_CONNECTION, MSG_PAGE_INVALID, MSG_PAGE_OFFLINE, MSG_PAGE_LOAD_FAILED } from '../src/features/auth/views/loginState.ts';
+import {
+  LoginSheetState,
+  LoginPageState,
+  MSG_INVALID,
+  MSG_NETWORK,
+  MSG_CONNECTION,
+  MSG_PAGE_INVALID,
+  MSG_PAGE_OFFLINE,
+  MSG_PAGE_LOAD_FAILED,
+} from '../src/features/auth/views/loginState.ts';
 import { catalogueDecision } from '../src/features/auth/views/catalogueDecision.ts';
 import { LoaderPageState, EtapeStatut } from '../src/features/products/views/loaderState.ts';
 import { handleLogout, MSG_SYNC_LEFT, type DrawerUi } from '../src/features/auth/views/drawerState.ts';
@@ -57,9 +66,19 @@ describe('login sheet', () => {
 
   it.each([
     ['a wrong password', () => undefined, 'wrong', MSG_INVALID],
-    ['a server answering 500', () => t.server.faults.set('POST /oauth/token', { status: 500, json: { message: 'boom' } }), null, MSG_CONNECTION],
+    [
+      'a server answering 500',
+      () => t.server.faults.set('POST /oauth/token', { status: 500, json: { message: 'boom' } }),
+      null,
+      MSG_CONNECTION,
+    ],
     ['no network', () => t.server.faults.set('POST /oauth/token', { drop: true }), null, MSG_NETWORK],
-    ['a profile that cannot be read', () => t.server.faults.set('GET /connector/api/user/loggedin', { status: 500, body: 'html' }), null, MSG_CONNECTION],
+    [
+      'a profile that cannot be read',
+      () => t.server.faults.set('GET /connector/api/user/loggedin', { status: 500, body: 'html' }),
+      null,
+      MSG_CONNECTION,
+    ],
   ])('tells %s apart', async (_case, arrange, password, message) => {
     arrange();
     const r = await submit(demo().cashierUsername, password ?? demo().cashierPassword);
@@ -68,7 +87,7 @@ describe('login sheet', () => {
     expect(r.opened).toEqual([]);
   });
 
-  it('after too many wrong passwords shows the server\'s wait, the right password included', async () => {
+  it("after too many wrong passwords shows the server's wait, the right password included", async () => {
     await t.close();
     t = await startTestServer({ settings: { loginThrottle: { perAddress: 100, perUser: 8, windowMs: 60_000 } } });
     for (let i = 0; i < 8; i++) expect((await submit(demo().cashierUsername, 'faux')).toast).toBe(MSG_INVALID);
@@ -90,7 +109,10 @@ describe('login page', () => {
   afterEach(() => t.close());
 
   const page = (username: string, password: string) => {
-    const p = new LoginPageState({ showLoadingDialog: () => void dialog.push('open'), closeLoadingDialog: () => void dialog.push('close') });
+    const p = new LoginPageState({
+      showLoadingDialog: () => void dialog.push('open'),
+      closeLoadingDialog: () => void dialog.push('close'),
+    });
     p.mount();
     p.setUsername(username);
     p.setPassword(password);
@@ -113,8 +135,22 @@ describe('login page', () => {
   it.each([
     ['refused credentials', () => undefined, 'faux', MSG_PAGE_INVALID],
     ['no network', () => t.server.faults.set('POST /oauth/token', { drop: true }), null, MSG_NETWORK],
-    ['a server answering 500', () => t.server.faults.set('POST /oauth/token', { status: 500, json: { message: 'Server Error' } }), null, MSG_CONNECTION],
-    ['a server asking to wait', () => t.server.faults.set('POST /oauth/token', { status: 429, json: { error: 'too_many_attempts', message: 'Trop de tentatives de connexion. Réessayez dans 42 secondes.' } }), null, 'Trop de tentatives de connexion. Réessayez dans 42 secondes.'],
+    [
+      'a server answering 500',
+      () => t.server.faults.set('POST /oauth/token', { status: 500, json: { message: 'Server Error' } }),
+      null,
+      MSG_CONNECTION,
+    ],
+    [
+      'a server asking to wait',
+      () =>
+        t.server.faults.set('POST /oauth/token', {
+          status: 429,
+          json: { error: 'too_many_attempts', message: 'Trop de tentatives de connexion. Réessayez dans 42 secondes.' },
+        }),
+      null,
+      'Trop de tentatives de connexion. Réessayez dans 42 secondes.',
+    ],
   ])('tells %s apart', async (_case, arrange, password, message) => {
     arrange();
     const p = page(t.server.ctx.settings.cashierUsername, password ?? t.server.ctx.settings.cashierPassword);
@@ -277,7 +313,10 @@ describe('loader', () => {
 
     // Reloaded: "CONNEXION" finds the token but no catalogue, and loads again.
     const opened: unknown[] = [];
-    await new SplashState(() => undefined, (data) => opened.push(data)).connexion();
+    await new SplashState(
+      () => undefined,
+      (data) => opened.push(data),
+    ).connexion();
     expect(opened).toEqual([{ success: true, access_token: await new System().getToken() }]);
     expect(nav.top?.name).not.toBe('/home');
   });
@@ -300,10 +339,29 @@ describe('loader', () => {
   });
 
   it.each<[string, () => Partial<Parameters<typeof patchSessionServices>[0]> | null, RegExp, boolean]>([
-    ['the download fails outright', () => ({ storeReference: async () => Promise.reject(new TypeError('Failed to fetch')) }), /^Erreur lors du chargement: données de référence non téléchargées \(serveur injoignable/, true],
-    ['the locations answer 500', () => (t.server.faults.set('GET /connector/api/business-location', { status: 500, json: { message: 'x' } }), null), /^Erreur lors du chargement: Données non chargées : dépôts\. Vérifiez la connexion puis réessayez\.$/, false],
-    ['the locations answer no data and the taxes are cut', () => (t.server.faults.set('GET /connector/api/business-location', { json: { data: null } }), t.server.faults.set('GET /connector/api/tax', { body: 'truncated' }), null), /Données non chargées : taxes, dépôts\./, true],
-  ])('puts the till\'s reference data back and says what is missing when %s', async (_name, setUp, message, taxKept) => {
+    [
+      'the download fails outright',
+      () => ({ storeReference: async () => Promise.reject(new TypeError('Failed to fetch')) }),
+      /^Erreur lors du chargement: données de référence non téléchargées \(serveur injoignable/,
+      true,
+    ],
+    [
+      'the locations answer 500',
+      () => (t.server.faults.set('GET /connector/api/business-location', { status: 500, json: { message: 'x' } }), null),
+      /^Erreur lors du chargement: Données non chargées : dépôts\. Vérifiez la connexion puis réessayez\.$/,
+      false,
+    ],
+    [
+      'the locations answer no data and the taxes are cut',
+      () => (
+        t.server.faults.set('GET /connector/api/business-location', { json: { data: null } }),
+        t.server.faults.set('GET /connector/api/tax', { body: 'truncated' }),
+        null
+      ),
+      /Données non chargées : taxes, dépôts\./,
+      true,
+    ],
+  ])("puts the till's reference data back and says what is missing when %s", async (_name, setUp, message, taxKept) => {
     await earlierSession();
     const patch = setUp();
     if (patch) patchSessionServices(patch);
@@ -323,9 +381,17 @@ describe('loader', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['the payment accounts answer 404', () => t.server.faults.set('GET /connector/api/payment-accounts', { status: 404, json: { message: 'Not found' } }), 'comptes de paiement'],
+    [
+      'the payment accounts answer 404',
+      () => t.server.faults.set('GET /connector/api/payment-accounts', { status: 404, json: { message: 'Not found' } }),
+      'comptes de paiement',
+    ],
     ['the brands answer an HTML page', () => t.server.faults.set('GET /connector/api/brand', { body: 'html' }), 'marques'],
-    ['the categories answer 500', () => t.server.faults.set('GET /connector/api/taxonomy', { status: 500, json: { message: 'x' } }), 'catégories'],
+    [
+      'the categories answer 500',
+      () => t.server.faults.set('GET /connector/api/taxonomy', { status: 500, json: { message: 'x' } }),
+      'catégories',
+    ],
   ])('logs and goes on to a working session when %s, by the sheet and by the login page', async (_name, arrange, named) => {
     const lines: string[] = [];
     const stop = addLogSink((l) => lines.push(l));
@@ -356,7 +422,10 @@ describe('loader', () => {
       t.server.faults.set('GET /connector/api/tax', { delayMs: 800, times: 'once' });
       const loader = await handsOver();
       expect(lines).toContain('Timeout sur opération DB, continuation...');
-      await vi.waitFor(async () => expect(await new System().get('tax')).toEqual(expect.arrayContaining([expect.objectContaining({ amount: 18 })])), { timeout: 4000 });
+      await vi.waitFor(
+        async () => expect(await new System().get('tax')).toEqual(expect.arrayContaining([expect.objectContaining({ amount: 18 })])),
+        { timeout: 4000 },
+      );
       loader.dispose();
     } finally {
       SystemApi.stepTimeoutMs = 5000;
@@ -366,8 +435,16 @@ describe('loader', () => {
 
   it.each<[string, Error, string]>([
     ['an unreachable server', new TypeError('Failed to fetch'), 'serveur injoignable, vérifiez la connexion internet'],
-    ['an HTML page', new SyntaxError('Unexpected token \'<\', "<!DOCTYPE "... is not valid JSON'), "réponse du serveur illisible (ce n'est pas une réponse attendue)"],
-    ['a cut reply', new SyntaxError("Expected ',' or '}' after property value in JSON at position 165581"), "réponse du serveur illisible (ce n'est pas une réponse attendue)"],
+    [
+      'an HTML page',
+      new SyntaxError('Unexpected token \'<\', "<!DOCTYPE "... is not valid JSON'),
+      "réponse du serveur illisible (ce n'est pas une réponse attendue)",
+    ],
+    [
+      'a cut reply',
+      new SyntaxError("Expected ',' or '}' after property value in JSON at position 165581"),
+      "réponse du serveur illisible (ce n'est pas une réponse attendue)",
+    ],
     ['a refused token', new Error('Token introuvable. Veuillez vous reconnecter.'), 'Token introuvable. Veuillez vous reconnecter.'],
   ])('says a catalogue failure on %s in French', async (_name, error, text) => {
     patchSessionServices({ refreshCatalogue: async () => Promise.reject(error) });
@@ -379,9 +456,13 @@ describe('loader', () => {
   });
 
   it('fails on the first step without a token and never hands over', async () => {
-    const loader = new LoaderPageState({ success: true }, () => {
-      throw new Error('must not complete');
-    }, { showUpdateDialog: async () => undefined });
+    const loader = new LoaderPageState(
+      { success: true },
+      () => {
+        throw new Error('must not complete');
+      },
+      { showUpdateDialog: async () => undefined },
+    );
     loader.mount();
     await loader.run;
     expect(loader.etapes[0]!.statut).toBe(EtapeStatut.erreur);
@@ -394,7 +475,13 @@ describe('splash', () => {
     ['nobody saved', null, null, { catalogue: false, reference: false }, 'sheet'],
     ['a saved cashier with a token', 5, 'tok-abc-123', { catalogue: true, reference: true }, 'home'],
     ['a saved cashier without a token', 5, null, { catalogue: true, reference: true }, 'sheet'],
-    ['a token but no catalogue (login cut during the download)', 5, 'tok-abc-123', { catalogue: false, reference: true, stamped: false }, 'loader'],
+    [
+      'a token but no catalogue (login cut during the download)',
+      5,
+      'tok-abc-123',
+      { catalogue: false, reference: true, stamped: false },
+      'loader',
+    ],
     ['a token and a downloaded catalogue that is truly empty', 5, 'tok-abc-123', { catalogue: false, reference: true }, 'home'],
     ['a token but no reference data (login cut before it)', 5, 'tok-abc-123', { catalogue: true, reference: false }, 'loader'],
   ])('%s', async (_case, userId, token, data, expected) => {
@@ -407,13 +494,17 @@ describe('splash', () => {
         await new System().insert('business', '[{"name":"Boutique"}]');
         await new System().insert('location', '[{"id":1}]');
       }
-      if (data.catalogue) await (await new DbProvider().database).insert('variations', { product_id: 1, variation_id: 1, product_name: 'Riz' });
+      if (data.catalogue)
+        await (await new DbProvider().database).insert('variations', { product_id: 1, variation_id: 1, product_name: 'Riz' });
       if (data.stamped !== false) await new System().insertProductLastSyncDateTimeNow();
       setCurrentUserId(null);
     }
     let sheets = 0;
     const loaders: unknown[] = [];
-    await new SplashState(() => sheets++, (d) => loaders.push(d)).connexion();
+    await new SplashState(
+      () => sheets++,
+      (d) => loaders.push(d),
+    ).connexion();
     expect(sheets === 1 ? 'sheet' : loaders.length === 1 ? 'loader' : nav.top?.name === '/home' ? 'home' : 'none').toBe(expected);
     if (expected === 'loader') expect(loaders).toEqual([{ success: true, access_token: token }]);
     if (userId !== null) expect(currentUserId).toBe(userId);
@@ -456,7 +547,10 @@ describe('logout', () => {
   });
 
   const frame = () => {
-    const f = new FrameState(() => null, () => nav);
+    const f = new FrameState(
+      () => null,
+      () => nav,
+    );
     f.mount();
     return f;
   };

@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshPlatform } from './support/platform.ts';
 import { startTestServer, demoToken, type TestServer } from './support/server.ts';
 import { ExpenseDatabase } from '../src/features/expenses/models/expenseDatabase.ts';
-import { SubscriptionDatabase, SubscriptionSync, generateClientReferenceId } from '../src/features/subscriptions/models/subscriptionDatabase.ts';
+import {
+  SubscriptionDatabase,
+  SubscriptionSync,
+  generateClientReferenceId,
+} from '../src/features/subscriptions/models/subscriptionDatabase.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { storedSubscriptions } from '../server/routes/subscriptions.ts';
 import { PaymentImageManager, PAYMENT_IMAGES_FOLDER } from '../src/shared/services/paymentImageManager.ts';
@@ -68,7 +72,13 @@ describe('pushing the subscriptions sold offline', () => {
     const store = new SubscriptionDatabase();
     const base = { contact_id: 4, price: 5000, created_at: '2024-03-05T08:00:00.000', payment_method: 'cash', collect_payment_now: 1 };
     const noPlan = await store.insert({ ...base, plan_id: null, client_reference_id: 'mob-1-1' });
-    const refused = await store.insert({ ...base, plan_id: 2, payment_method: 'cheque', client_reference_id: 'mob-2-2', created_at: '2024-03-05T08:01:00.000' });
+    const refused = await store.insert({
+      ...base,
+      plan_id: 2,
+      payment_method: 'cheque',
+      client_reference_id: 'mob-2-2',
+      created_at: '2024-03-05T08:01:00.000',
+    });
     const good = await store.insert({ ...base, plan_id: 3, client_reference_id: 'mob-3-3', created_at: '2024-03-05T08:02:00.000' });
 
     await SubscriptionSync.syncAll(12);
@@ -150,7 +160,10 @@ describe('payment QR images', () => {
       expect(loader.busy).toBe(false);
       expect(asked() - before).toBe(2);
       expect(writes.sort()).toEqual(['orange_money.png', 'wave.png']);
-      expect(loader.imagesWithNames).toEqual({ orange_money: `${PAYMENT_IMAGES_FOLDER}/orange_money.png`, wave: `${PAYMENT_IMAGES_FOLDER}/wave.png` });
+      expect(loader.imagesWithNames).toEqual({
+        orange_money: `${PAYMENT_IMAGES_FOLDER}/orange_money.png`,
+        wave: `${PAYMENT_IMAGES_FOLDER}/wave.png`,
+      });
       expect(['orange_money', 'wave']).toContain(loader.defaultLogo);
 
       await PaymentImageManager.clearLocalImages();

@@ -26,9 +26,7 @@ describe('picker search', () => {
     const state = new SearchPickerState<string>(
       {
         search: (text) =>
-          text === 'boom' && fail
-            ? Promise.reject(new Error('base fermée'))
-            : new Promise((resolve) => pending.set(text, resolve)),
+          text === 'boom' && fail ? Promise.reject(new Error('base fermée')) : new Promise((resolve) => pending.set(text, resolve)),
       },
       (r) => r,
     );
@@ -54,7 +52,8 @@ describe('picker search', () => {
 describe('new customer', () => {
   beforeEach(() => freshPlatform(1));
   const noWait = { wait: async () => {} };
-  const contacts = async () => (await (await new DbProvider().database).rawQuery('SELECT name, mobile, address_line_1, is_synced, server_id FROM contact'));
+  const contacts = async () =>
+    await (await new DbProvider().database).rawQuery('SELECT name, mobile, address_line_1, is_synced, server_id FROM contact');
 
   it.each([
     ['accepted', { data: { id: 812 } }, 1, 812],
@@ -70,8 +69,12 @@ describe('new customer', () => {
     s.set('address', ' Dakar ');
     const saved = await s.save();
     expect(saved).toEqual({ id: 1, name: 'Fatou Sow', mobile: '771234567' });
-    expect(sent).toEqual([{ type: 'customer', first_name: 'Fatou Sow', mobile: '771234567', email: 'fatou@example.sn', address_line_1: 'Dakar' }]);
-    expect(await contacts()).toEqual([{ name: 'Fatou Sow', mobile: '771234567', address_line_1: 'Dakar', is_synced: synced, server_id: serverId }]);
+    expect(sent).toEqual([
+      { type: 'customer', first_name: 'Fatou Sow', mobile: '771234567', email: 'fatou@example.sn', address_line_1: 'Dakar' },
+    ]);
+    expect(await contacts()).toEqual([
+      { name: 'Fatou Sow', mobile: '771234567', address_line_1: 'Dakar', is_synced: synced, server_id: serverId },
+    ]);
   });
 
   it('a blank name does nothing; a second tap while saving stores one customer', async () => {

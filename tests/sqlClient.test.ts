@@ -48,35 +48,38 @@ describe('SQL client (Node driver)', () => {
     { atomic: true, afterFatal: [] },
     // each statement on its own: what ran before the error not ignored stays
     { atomic: false, afterFatal: ['A', 'B'] },
-  ])('runs on past a statement whose errors are ignored, giving its error as its result (atomic: $atomic)', async ({ atomic, afterFatal }) => {
-    const db = await openItems();
-    const batch = db.batch();
-    batch.execute("INSERT INTO items (code) VALUES ('A')");
-    batch.execute("INSERT INTO items (code) VALUES ('A')", undefined, { ignoreErrors: true });
-    batch.execute('ALTER TABLE items ADD COLUMN qty REAL', undefined, { ignoreErrors: true });
-    batch.execute("INSERT INTO items (code) VALUES ('B')");
-    const results = await batch.commit({ atomic });
-    expect(results).toHaveLength(4);
-    expect(results[0]).toBeNull();
-    expect(results[1]).toBeInstanceOf(SqlError);
-    expect((results[1] as SqlError).message).toMatch(/UNIQUE constraint failed: items\.code/);
-    expect((results[1] as SqlError).sql).toBe("INSERT INTO items (code) VALUES ('A')");
-    expect((results[2] as SqlError).message).toMatch(/duplicate column name: qty/);
-    expect((await db.query('items', { columns: ['code'], orderBy: 'id' })).map((r) => r['code'])).toEqual(['A', 'B']);
+  ])(
+    'runs on past a statement whose errors are ignored, giving its error as its result (atomic: $atomic)',
+    async ({ atomic, afterFatal }) => {
+      const db = await openItems();
+      const batch = db.batch();
+      batch.execute("INSERT INTO items (code) VALUES ('A')");
+      batch.execute("INSERT INTO items (code) VALUES ('A')", undefined, { ignoreErrors: true });
+      batch.execute('ALTER TABLE items ADD COLUMN qty REAL', undefined, { ignoreErrors: true });
+      batch.execute("INSERT INTO items (code) VALUES ('B')");
+      const results = await batch.commit({ atomic });
+      expect(results).toHaveLength(4);
+      expect(results[0]).toBeNull();
+      expect(results[1]).toBeInstanceOf(SqlError);
+      expect((results[1] as SqlError).message).toMatch(/UNIQUE constraint failed: items\.code/);
+      expect((results[1] as SqlError).sql).toBe("INSERT INTO items (code) VALUES ('A')");
+      expect((results[2] as SqlError).message).toMatch(/duplicate column name: qty/);
+      expect((await db.query('items', { columns: ['code'], orderBy: 'id' })).map((r) => r['code'])).toEqual(['A', 'B']);
 
-    await db.delete('items');
-    const fatal = db.batch();
-    fatal.execute("INSERT INTO items (code) VALUES ('A')");
-    fatal.execute("INSERT INTO items (code) VALUES ('A')", undefined, { ignoreErrors: true });
-    fatal.execute("INSERT INTO items (code) VALUES ('B')");
-    fatal.execute('INSERT INTO missing VALUES (1)');
-    fatal.execute("INSERT INTO items (code) VALUES ('C')", undefined, { ignoreErrors: true });
-    await expect(fatal.commit({ atomic })).rejects.toThrow(/no such table: missing/);
-    expect((await db.query('items', { columns: ['code'], orderBy: 'id' })).map((r) => r['code'])).toEqual(afterFatal);
-    // no transaction left open
-    await db.insert('items', { code: 'D' });
-    expect(await db.query('items', { where: 'code = ?', whereArgs: ['D'] })).toHaveLength(1);
-  });
+      await db.delete('items');
+      const fatal = db.batch();
+      fatal.execute("INSERT INTO items (code) VALUES ('A')");
+      fatal.execute("INSERT INTO items (code) VALUES ('A')", undefined, { ignoreErrors: true });
+      fatal.execute("INSERT INTO items (code) VALUES ('B')");
+      fatal.execute('INSERT INTO missing VALUES (1)');
+      fatal.execute("INSERT INTO items (code) VALUES ('C')", undefined, { ignoreErrors: true });
+      await expect(fatal.commit({ atomic })).rejects.toThrow(/no such table: missing/);
+      expect((await db.query('items', { columns: ['code'], orderBy: 'id' })).map((r) => r['code'])).toEqual(afterFatal);
+      // no transaction left open
+      await db.insert('items', { code: 'D' });
+      expect(await db.query('items', { where: 'code = ?', whereArgs: ['D'] })).toHaveLength(1);
+    },
+  );
 
   it('rolls a failed transaction back and makes other calls wait for it to end', async () => {
     const db = await openItems();

@@ -19,7 +19,13 @@ import { closedAfterEachTest } from './support/standIn.ts';
 const { open, standIn } = closedAfterEachTest();
 
 const form = (s: StandInServer, username: string, password: string) =>
-  new URLSearchParams({ grant_type: 'password', client_id: s.ctx.settings.clientId, client_secret: s.ctx.settings.clientSecret, username, password }).toString();
+  new URLSearchParams({
+    grant_type: 'password',
+    client_id: s.ctx.settings.clientId,
+    client_secret: s.ctx.settings.clientSecret,
+    username,
+    password,
+  }).toString();
 
 /** A login as it arrives from `address` (the client address the throttle keys on). */
 async function loginFrom(s: StandInServer, address: string, username: string, password: string) {
@@ -33,7 +39,11 @@ async function loginFrom(s: StandInServer, address: string, username: string, pa
   return { status: res.statusCode, retryAfter: res.headers['retry-after'], body: res.json<Record<string, unknown>>() };
 }
 
-async function token(s: StandInServer, username = s.ctx.settings.cashierUsername, password = s.ctx.settings.cashierPassword): Promise<string> {
+async function token(
+  s: StandInServer,
+  username = s.ctx.settings.cashierUsername,
+  password = s.ctx.settings.cashierPassword,
+): Promise<string> {
   const r = await loginFrom(s, '127.0.0.1', username, password);
   return String(r.body['access_token']);
 }
@@ -60,7 +70,11 @@ function raw(base: string, method: string, path: string, auth?: string, sent?: s
 }
 
 const post = (url: string, path: string, body: string, auth?: string) =>
-  fetch(`${url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...(auth ? { Authorization: `Bearer ${auth}` } : {}) }, body });
+  fetch(`${url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(auth ? { Authorization: `Bearer ${auth}` } : {}) },
+    body,
+  });
 
 describe('the request record', () => {
   it('keeps nothing outside test mode', async () => {
@@ -102,7 +116,8 @@ describe('the request record', () => {
     expect(plain?.body).toBe(untouched);
 
     const everything = JSON.stringify(s.received());
-    for (const secret of [s.ctx.settings.cashierPassword, s.ctx.settings.clientSecret, 'Secret-1', 'abc123', 't0ps3cret', t]) expect(everything).not.toContain(secret);
+    for (const secret of [s.ctx.settings.cashierPassword, s.ctx.settings.clientSecret, 'Secret-1', 'abc123', 't0ps3cret', t])
+      expect(everything).not.toContain(secret);
   });
 
   it('is bounded in requests, in each body and in all bodies together', () => {
@@ -126,7 +141,11 @@ describe('the request record', () => {
     const big = JSON.stringify({ sells: [{ note: 'x'.repeat(3 * 1024 * 1024) }] });
     const res = await post(url, 'connector/api/sell', big, t);
     expect(res.status).toBe(413);
-    const anonymous = await fetch(`${url}oauth/token`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `password=${'x'.repeat(3 * 1024 * 1024)}` });
+    const anonymous = await fetch(`${url}oauth/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `password=${'x'.repeat(3 * 1024 * 1024)}`,
+    });
     expect(anonymous.status).toBe(413);
     expect(storedSales(s.ctx.db)).toEqual([]);
   });
@@ -156,7 +175,9 @@ describe('the token check, whatever the spelling of the path', () => {
   ];
 
   const apiRoutes = (s: StandInServer) =>
-    s.routes.filter((r) => r.url.startsWith('/connector/api/') || r.url.startsWith('/subscriptions/api/')).map((r) => ({ method: r.method, path: r.url.replace(/:\w+/g, '1') }));
+    s.routes
+      .filter((r) => r.url.startsWith('/connector/api/') || r.url.startsWith('/subscriptions/api/'))
+      .map((r) => ({ method: r.method, path: r.url.replace(/:\w+/g, '1') }));
 
   it('guards every API route, under both prefixes, with 401 when the path is written plainly', async () => {
     const { s, url } = await standIn();
@@ -182,7 +203,9 @@ describe('the token check, whatever the spelling of the path', () => {
       if (![400, 401, 404].includes(res.status) || data) leaks.push({ method: r.method, path, status: res.status });
     }
     expect(leaks).toEqual([]);
-    const [count] = (await (await fetch(`${url}connector/api/inventory`, { headers: { Authorization: `Bearer ${t}` } })).json()).data as { status: number }[];
+    const [count] = (await (await fetch(`${url}connector/api/inventory`, { headers: { Authorization: `Bearer ${t}` } })).json()).data as {
+      status: number;
+    }[];
     expect(count).toMatchObject({ status: 1 });
   });
 
@@ -198,19 +221,28 @@ describe('login throttle', () => {
   it('stops a user name after too many failures from any address, with 429 and Retry-After, even for the right password', async () => {
     const { s } = await standIn({ settings: { loginThrottle: { perAddress: 100, perUser: 3, windowMs: 60_000 } } });
     const { cashierUsername: name, cashierPassword: password } = s.ctx.settings;
-    const tries = [await loginFrom(s, '10.0.0.1', name, 'faux-1'), await loginFrom(s, '10.0.0.2', name, 'faux-2'), await loginFrom(s, '10.0.0.3', ` ${name.toUpperCase()}`, 'faux-3')];
+    const tries = [
+      await loginFrom(s, '10.0.0.1', name, 'faux-1'),
+      await loginFrom(s, '10.0.0.2', name, 'faux-2'),
+      await loginFrom(s, '10.0.0.3', ` ${name.toUpperCase()}`, 'faux-3'),
+    ];
     expect(tries.map((r) => r.status)).toEqual([401, 401, 401]);
     const stopped = await loginFrom(s, '10.0.0.4', name, password);
     expect(stopped.status).toBe(429);
     expect(Number(stopped.retryAfter)).toBeGreaterThan(0);
-    expect(stopped.body).toMatchObject({ error: 'too_many_attempts', message: expect.stringMatching(/^Trop de tentatives de connexion\. Réessayez dans \d+ secondes\.$/) });
+    expect(stopped.body).toMatchObject({
+      error: 'too_many_attempts',
+      message: expect.stringMatching(/^Trop de tentatives de connexion\. Réessayez dans \d+ secondes\.$/),
+    });
     // Another cashier is not held up.
     expect((await loginFrom(s, '10.0.0.1', s.ctx.settings.secondUsername ?? 'awa', s.ctx.settings.secondPassword ?? '')).status).toBe(200);
   });
 
   it('lets no more wrong passwords through for one name when they arrive all at once from many addresses', async () => {
     const { s } = await standIn({ settings: { loginThrottle: { perAddress: 100, perUser: 3, windowMs: 60_000 } } });
-    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => loginFrom(s, `10.2.0.${i + 1}`, s.ctx.settings.cashierUsername, `faux-${i}`)));
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => loginFrom(s, `10.2.0.${i + 1}`, s.ctx.settings.cashierUsername, `faux-${i}`)),
+    );
     expect(replies.filter((r) => r.status === 401)).toHaveLength(3);
     expect(replies.filter((r) => r.status === 429)).toHaveLength(27);
   });
@@ -219,7 +251,8 @@ describe('login throttle', () => {
     const { s } = await standIn({ settings: { loginThrottle: { perAddress: 100, perUser: 2, windowMs: 60_000 } } });
     const { cashierUsername: name, cashierPassword: password } = s.ctx.settings;
     const statuses = [];
-    for (const pass of [password, password, password, 'faux', password, 'faux', password]) statuses.push((await loginFrom(s, '10.3.0.1', name, pass)).status);
+    for (const pass of [password, password, password, 'faux', password, 'faux', password])
+      statuses.push((await loginFrom(s, '10.3.0.1', name, pass)).status);
     expect(statuses).toEqual([200, 200, 200, 401, 200, 401, 429]);
   });
 
@@ -227,7 +260,14 @@ describe('login throttle', () => {
     const { s } = await standIn({ settings: { loginThrottle: { perAddress: 4, perUser: 100, windowMs: 60_000 } } });
     const { cashierUsername: name, cashierPassword: password } = s.ctx.settings;
     const statuses = [];
-    for (const [user, pass] of [[name, password], ['inconnu', 'x'], ['awa', 'y'], [name, 'z'], [name, password]] as const) statuses.push((await loginFrom(s, '10.1.1.1', user, pass)).status);
+    for (const [user, pass] of [
+      [name, password],
+      ['inconnu', 'x'],
+      ['awa', 'y'],
+      [name, 'z'],
+      [name, password],
+    ] as const)
+      statuses.push((await loginFrom(s, '10.1.1.1', user, pass)).status);
     expect(statuses).toEqual([200, 401, 401, 401, 429]);
     expect((await loginFrom(s, '10.1.1.2', name, password)).status).toBe(200);
   });
@@ -237,7 +277,9 @@ describe('login throttle', () => {
     ['is off by default in test mode, so tests may log in as often as they need', { testMode: true }, false],
   ])('%s', async (_name, settings, throttled) => {
     const { s } = await standIn({ settings });
-    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => loginFrom(s, '127.0.0.1', s.ctx.settings.cashierUsername, `faux-${i}`)));
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => loginFrom(s, '127.0.0.1', s.ctx.settings.cashierUsername, `faux-${i}`)),
+    );
     expect(replies.some((r) => r.status === 429)).toBe(throttled);
     expect(replies.every((r) => r.status === 401 || (r.status === 429 && Number(r.retryAfter) > 0))).toBe(true);
   });
@@ -251,20 +293,52 @@ describe('who reaches a stock count or a subscription', () => {
       .prepare("INSERT INTO users (id, username, password_hash, first_name, is_admin, permissions) VALUES (3, 'fatou', ?, 'Fatou', 0, ?)")
       .run(hashPassword('Fatou-2024'), JSON.stringify(CASHIER_PERMISSIONS));
     const author = await token(s);
-    const variation = JSON.parse((s.ctx.db.prepare('SELECT json FROM shop_variations ORDER BY id LIMIT 1').get() as { json: string }).json) as { product_id: number; variation_id: number };
+    const variation = JSON.parse(
+      (s.ctx.db.prepare('SELECT json FROM shop_variations ORDER BY id LIMIT 1').get() as { json: string }).json,
+    ) as { product_id: number; variation_id: number };
     const count = (await (await post(url, 'connector/api/inventory', '{"branch_id":1}', author)).json()) as { data: { id: number } };
     const line = { product_id: variation.product_id, variation_id: variation.variation_id, qty_counted: 4 };
-    expect((await post(url, `connector/api/inventory/${count.data.id}/products/batch`, JSON.stringify({ products: [line] }), author)).status).toBe(200);
+    expect(
+      (await post(url, `connector/api/inventory/${count.data.id}/products/batch`, JSON.stringify({ products: [line] }), author)).status,
+    ).toBe(200);
     const sub = (await (
-      await post(url, 'subscriptions/api/customer-subscriptions', JSON.stringify({ contact_id: 1, subscription_plan_id: 1, location_id: 1, auto_renew: true, payment_method: 'cash', collect_payment_now: false }), author)
+      await post(
+        url,
+        'subscriptions/api/customer-subscriptions',
+        JSON.stringify({
+          contact_id: 1,
+          subscription_plan_id: 1,
+          location_id: 1,
+          auto_renew: true,
+          payment_method: 'cash',
+          collect_payment_now: false,
+        }),
+        author,
+      )
     ).json()) as { data: { id: number } };
-    const t = who === 'author' ? author : who === 'admin' ? await token(s, s.ctx.settings.secondUsername, s.ctx.settings.secondPassword) : await token(s, 'fatou', 'Fatou-2024');
-    if (workingAt !== null) expect((await fetch(`${url}connector/api/cash-register?status=open&location_id=${workingAt}&opening_balance=0`, { headers: { Authorization: `Bearer ${t}` } })).ok).toBe(true);
+    const t =
+      who === 'author'
+        ? author
+        : who === 'admin'
+          ? await token(s, s.ctx.settings.secondUsername, s.ctx.settings.secondPassword)
+          : await token(s, 'fatou', 'Fatou-2024');
+    if (workingAt !== null)
+      expect(
+        (
+          await fetch(`${url}connector/api/cash-register?status=open&location_id=${workingAt}&opening_balance=0`, {
+            headers: { Authorization: `Bearer ${t}` },
+          })
+        ).ok,
+      ).toBe(true);
     return { s, url, t, countId: count.data.id, subId: sub.data.id, variationId: variation.variation_id };
   }
 
   const call = (url: string, method: string, path: string, t: string, body?: unknown) =>
-    fetch(`${url}${path}`, { method, headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${t}` }, body: body === undefined ? undefined : JSON.stringify(body) });
+    fetch(`${url}${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${t}` },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
 
   it.each<[string, boolean, 'author' | 'colleague' | 'admin', number | null]>([
     ['another cashier', false, 'colleague', null],
@@ -288,7 +362,9 @@ describe('who reaches a stock count or a subscription', () => {
     ];
     const statuses = [];
     for (const [method, path, body] of countCalls) statuses.push((await call(url, method, path, t, body)).status);
-    const listed = ((await (await call(url, 'GET', 'connector/api/inventory', t)).json()) as { data: { id: number }[] }).data.map((x) => x.id);
+    const listed = ((await (await call(url, 'GET', 'connector/api/inventory', t)).json()) as { data: { id: number }[] }).data.map(
+      (x) => x.id,
+    );
     const cancel = await call(url, 'POST', `subscriptions/api/customer-subscriptions/${subId}/cancel`, t, { reason: 'essai' });
     const status = (s.ctx.db.prepare('SELECT status FROM customer_subscriptions WHERE id = ?').get(subId) as { status: string }).status;
     if (reaches) {
@@ -323,7 +399,8 @@ describe('clients that stall', () => {
       socket.once('error', reject);
     });
   }
-  const loginHead = 'POST /oauth/token HTTP/1.1\r\nHost: caisse\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 4000\r\n\r\n';
+  const loginHead =
+    'POST /oauth/token HTTP/1.1\r\nHost: caisse\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 4000\r\n\r\n';
 
   it('closes a stalled body and stalled headers after their time-outs, while another till is served meanwhile', async () => {
     const { s, url } = await standIn({ settings: { headersTimeoutMs: 200, requestTimeoutMs: 400 } });
@@ -358,7 +435,8 @@ describe('clients that stall', () => {
   ])('%s', async (_name, options, bounded) => {
     const { url } = await standIn(options);
     const many = [];
-    for (let i = 0; i < DEFAULT_CONNECTION_LIMITS.connectionsPerAddress; i++) many.push(await stall(url, `${loginHead}grant_type=`, '127.0.0.2'));
+    for (let i = 0; i < DEFAULT_CONNECTION_LIMITS.connectionsPerAddress; i++)
+      many.push(await stall(url, `${loginHead}grant_type=`, '127.0.0.2'));
     const ask = 'GET /connector/api/user/loggedin HTTP/1.1\r\nHost: caisse\r\nConnection: close\r\n\r\n';
     expect(await (await stall(url, ask, '127.0.0.2')).closed).toMatch(bounded ? /^$/ : /^HTTP\/1\.1 401 /);
   });
@@ -409,7 +487,12 @@ describe('what one request may cost', () => {
   it('refuses a post of 5,000 sales at once and stores none of them', async () => {
     const { s, url } = await standIn();
     const sale = { location_id: 1, invoice_no: 'X', products: [{ variation_id: 1, quantity: 1, unit_price: 1 }] };
-    const res = await post(url, 'connector/api/sell', JSON.stringify({ sells: Array.from({ length: 5000 }, (_, i) => ({ ...sale, invoice_no: `X-${i}` })) }), await token(s));
+    const res = await post(
+      url,
+      'connector/api/sell',
+      JSON.stringify({ sells: Array.from({ length: 5000 }, (_, i) => ({ ...sale, invoice_no: `X-${i}` })) }),
+      await token(s),
+    );
     expect(res.status).toBe(413);
     expect(((await res.json()) as { message: string }).message).toBe('Les données envoyées sont invalides.');
     expect(storedSales(s.ctx.db)).toEqual([]);
@@ -430,7 +513,9 @@ describe('what one request may cost', () => {
     const { s, url } = await standIn();
     const t = await token(s);
     for (const page of ['2', 'abc', '0']) {
-      const res = await fetch(`${url}connector/api/contactapi?type=customer&per_page=500&page=${page}`, { headers: { Authorization: `Bearer ${t}` } });
+      const res = await fetch(`${url}connector/api/contactapi?type=customer&per_page=500&page=${page}`, {
+        headers: { Authorization: `Bearer ${t}` },
+      });
       expect(res.status).toBe(200);
       expect(((await res.json()) as { meta: { current_page: number } }).meta.current_page).toBe(page === '2' ? 2 : 1);
     }
@@ -471,7 +556,15 @@ describe('what one request may cost', () => {
 
 describe('subscription client references', () => {
   const subscription = (ref: string, account: string) =>
-    JSON.stringify({ contact_id: 1, subscription_plan_id: 1, client_reference_id: ref, account_identifier: account, auto_renew: true, payment_method: 'cash', collect_payment_now: true });
+    JSON.stringify({
+      contact_id: 1,
+      subscription_plan_id: 1,
+      client_reference_id: ref,
+      account_identifier: account,
+      auto_renew: true,
+      payment_method: 'cash',
+      collect_payment_now: true,
+    });
 
   it('belong to the cashier: another cashier with the same reference gets a record of their own', async () => {
     const { s, url } = await standIn();
@@ -480,7 +573,11 @@ describe('subscription client references', () => {
     const a = await post(url, 'subscriptions/api/customer-subscriptions', subscription('mob-1-1', 'COMPTE-AWA'), first);
     const b = await post(url, 'subscriptions/api/customer-subscriptions', subscription('mob-1-1', 'COMPTE-AUTRE'), second);
     const again = await post(url, 'subscriptions/api/customer-subscriptions', subscription('mob-1-1', 'COMPTE-AWA'), first);
-    const [ra, rb, rc] = [(await a.json()) as { data: Record<string, unknown> }, (await b.json()) as { data: Record<string, unknown> }, (await again.json()) as { data: Record<string, unknown> }];
+    const [ra, rb, rc] = [
+      (await a.json()) as { data: Record<string, unknown> },
+      (await b.json()) as { data: Record<string, unknown> },
+      (await again.json()) as { data: Record<string, unknown> },
+    ];
     expect([a.status, b.status, again.status]).toEqual([201, 201, 200]);
     expect(rb.data['id']).not.toBe(ra.data['id']);
     expect(rb.data['account_identifier']).toBe('COMPTE-AUTRE');
@@ -497,7 +594,11 @@ describe('subscription client references', () => {
       account_identifier TEXT, start_date TEXT, auto_renew INTEGER NOT NULL, payment_method TEXT NOT NULL,
       collect_payment_now INTEGER NOT NULL, status TEXT NOT NULL, created_by INTEGER NOT NULL,
       created_at TEXT NOT NULL, updated_at TEXT NOT NULL)`);
-    old.prepare(`INSERT INTO customer_subscriptions VALUES (1, 'SUB-00001', 'mob-9-9', 1, 1, 1, NULL, 'A-1', NULL, 1, 'cash', 1, 'active', 1, 'x', 'x')`).run();
+    old
+      .prepare(
+        `INSERT INTO customer_subscriptions VALUES (1, 'SUB-00001', 'mob-9-9', 1, 1, 1, NULL, 'A-1', NULL, 1, 'cash', 1, 'active', 1, 'x', 'x')`,
+      )
+      .run();
     old.close();
 
     const { s, url } = await standIn({ dataDir: dir });
@@ -517,6 +618,9 @@ describe('the malformed-body switch', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/application\/json/);
     await expect(res.clone().json()).rejects.toThrow();
-    expect((s.ctx.db.prepare("SELECT COUNT(*) AS n FROM shop_contacts WHERE json_extract(json, '$.first_name') = 'Awa'").get() as { n: number }).n).toBe(0);
+    expect(
+      (s.ctx.db.prepare("SELECT COUNT(*) AS n FROM shop_contacts WHERE json_extract(json, '$.first_name') = 'Awa'").get() as { n: number })
+        .n,
+    ).toBe(0);
   });
 });

@@ -25,7 +25,11 @@ async function standIn(options: Parameters<typeof buildServer>[0]): Promise<{ s:
 }
 
 const login = (url: string, fields: Record<string, string>) =>
-  fetch(`${url}oauth/token`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) });
+  fetch(`${url}oauth/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields),
+  });
 
 describe('login and bearer check', () => {
   it.each([
@@ -37,7 +41,14 @@ describe('login and bearer check', () => {
   ])('refuses %s with 401 and an "error"', async (_n, change, error) => {
     const t = await started();
     const s = t.server.ctx.settings;
-    const res = await login(t.url, { grant_type: 'password', client_id: s.clientId, client_secret: s.clientSecret, username: s.cashierUsername, password: s.cashierPassword, ...change });
+    const res = await login(t.url, {
+      grant_type: 'password',
+      client_id: s.clientId,
+      client_secret: s.clientSecret,
+      username: s.cashierUsername,
+      password: s.cashierPassword,
+      ...change,
+    });
     expect(res.status).toBe(401);
     expect(await res.json()).toMatchObject({ error });
   });
@@ -45,7 +56,10 @@ describe('login and bearer check', () => {
   it('keeps only password hashes and token hashes in its state', async () => {
     const t = await started();
     const token = await demoToken(t);
-    const dump = JSON.stringify([...t.server.ctx.db.prepare('SELECT * FROM users').all(), ...t.server.ctx.db.prepare('SELECT * FROM oauth_tokens').all()]);
+    const dump = JSON.stringify([
+      ...t.server.ctx.db.prepare('SELECT * FROM users').all(),
+      ...t.server.ctx.db.prepare('SELECT * FROM oauth_tokens').all(),
+    ]);
     expect(dump).not.toContain(t.server.ctx.settings.cashierPassword);
     expect(dump).not.toContain(token);
   });
@@ -122,7 +136,9 @@ describe('fault switches and the record of requests', () => {
     expect(seen).toHaveLength(1);
 
     const { url } = await standIn({ dataDir: null });
-    expect((await fetch(`${url}__test/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })).status).toBe(404);
+    expect(
+      (await fetch(`${url}__test/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })).status,
+    ).toBe(404);
   });
 });
 
@@ -133,7 +149,9 @@ describe('state, app and pass-through', () => {
     first.ctx.db.prepare("UPDATE users SET first_name = 'Changé' WHERE id = 1").run();
     await first.close();
     const { s } = await standIn({ dataDir });
-    expect(s.ctx.db.prepare('SELECT first_name, COUNT(*) OVER () AS n FROM users WHERE id = 1').get()).toMatchObject({ first_name: 'Changé' });
+    expect(s.ctx.db.prepare('SELECT first_name, COUNT(*) OVER () AS n FROM users WHERE id = 1').get()).toMatchObject({
+      first_name: 'Changé',
+    });
     expect((s.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(2);
   });
 
@@ -190,7 +208,13 @@ describe('state, app and pass-through', () => {
     writeFileSync(join(dist, 'index.html'), 'app');
     const { url } = await standIn({ dataDir: null, staticDir: dist, upstream: real.url });
     const s = real.server.ctx.settings;
-    const res = await login(url, { grant_type: 'password', client_id: s.clientId, client_secret: s.clientSecret, username: s.cashierUsername, password: s.cashierPassword });
+    const res = await login(url, {
+      grant_type: 'password',
+      client_id: s.clientId,
+      client_secret: s.clientSecret,
+      username: s.cashierUsername,
+      password: s.cashierPassword,
+    });
     expect(res.status).toBe(200);
     const { access_token } = (await res.json()) as { access_token: string };
     const me = await fetch(`${url}connector/api/user/loggedin?a=b`, { headers: { Authorization: `Bearer ${access_token}` } });

@@ -11,7 +11,12 @@ import {
   statusLabel,
   StockTransferListState,
 } from '../src/features/stock_transfer/views/stockTransferListState.ts';
-import { CreateStockTransferState, lineFromRow, parseField, type TransferUi } from '../src/features/stock_transfer/views/createStockTransferState.ts';
+import {
+  CreateStockTransferState,
+  lineFromRow,
+  parseField,
+  type TransferUi,
+} from '../src/features/stock_transfer/views/createStockTransferState.ts';
 import { Palette } from '../src/shared/helpers/colors.ts';
 import { addStock } from '../server/routes/catalogue.ts';
 import { storedTransfers } from '../server/routes/stockTransfer.ts';
@@ -45,20 +50,21 @@ const fault = (f: Fault, route = ROUTE) => t.server.faults.set(route, f);
 
 /** Two stocked variations of the demo catalogue with stock at location 1, and their stock there. */
 function stockedAtOne(n = 2): { product_id: number; variation_id: number; price: number }[] {
-  return (
-    t.server.ctx.db
-      .prepare(
-        `SELECT v.product_id, json_extract(v.json, '$.variation_id') AS variation_id, json_extract(v.json, '$.sell_price_inc_tax') AS price FROM shop_variations v
+  return t.server.ctx.db
+    .prepare(
+      `SELECT v.product_id, json_extract(v.json, '$.variation_id') AS variation_id, json_extract(v.json, '$.sell_price_inc_tax') AS price FROM shop_variations v
          WHERE json_extract(v.json, '$.enable_stock') = 1 AND EXISTS (SELECT 1 FROM json_each(v.json, '$.variation_location_details') d
            WHERE json_extract(d.value, '$.location_id') = 1 AND CAST(json_extract(d.value, '$.qty_available') AS REAL) >= 5) ORDER BY v.id LIMIT ?`,
-      )
-      .all(n) as { product_id: number; variation_id: number; price: number }[]
-  );
+    )
+    .all(n) as { product_id: number; variation_id: number; price: number }[];
 }
 
 function qty(variationId: number, locationId: number): number {
-  const row = t.server.ctx.db.prepare("SELECT json FROM shop_variations WHERE json_extract(json, '$.variation_id') = ?").get(variationId) as { json: string };
-  const details = (JSON.parse(row.json) as { variation_location_details: { location_id: number; qty_available: string }[] }).variation_location_details;
+  const row = t.server.ctx.db
+    .prepare("SELECT json FROM shop_variations WHERE json_extract(json, '$.variation_id') = ?")
+    .get(variationId) as { json: string };
+  const details = (JSON.parse(row.json) as { variation_location_details: { location_id: number; qty_available: string }[] })
+    .variation_location_details;
   return Number(details.find((d) => d.location_id === locationId)?.qty_available ?? 0);
 }
 
@@ -98,7 +104,10 @@ function filled(ui: TransferUi, lines = stockedAtOne()): CreateStockTransferStat
   const s = form(ui);
   s.setSource(1);
   s.setDestination(2);
-  for (const l of lines) s.addLine(lineFromRow({ ...l, display_name: `Produit ${l.variation_id}`, sell_price_inc_tax: l.price, enable_stock: 1, stock_available: 50 }));
+  for (const l of lines)
+    s.addLine(
+      lineFromRow({ ...l, display_name: `Produit ${l.variation_id}`, sell_price_inc_tax: l.price, enable_stock: 1, stock_available: 50 }),
+    );
   return s;
 }
 
@@ -225,21 +234,40 @@ describe('the transfer body', () => {
 describe('submitting a transfer', () => {
   it.each<[string, (s: CreateStockTransferState) => void, string]>([
     ['no source', (s) => s.setDestination(2), 'Sélectionnez le dépôt source et le dépôt destination'],
-    ['same both, before the lines are looked at', (s) => (s.setSource(2), s.setDestination(2)), 'Le dépôt source et destination doivent être différents'],
+    [
+      'same both, before the lines are looked at',
+      (s) => (s.setSource(2), s.setDestination(2)),
+      'Le dépôt source et destination doivent être différents',
+    ],
     ['no line', (s) => (s.setSource(1), s.setDestination(2)), 'Ajoutez au moins un produit'],
     [
       'zero quantity',
-      (s) => (s.setSource(1), s.setDestination(2), s.addLine(lineFromRow({ product_id: 1, variation_id: 2, display_name: 'Riz', stock_available: 9 })), s.setQuantity(s.products[0]!, '0')),
+      (s) => (
+        s.setSource(1),
+        s.setDestination(2),
+        s.addLine(lineFromRow({ product_id: 1, variation_id: 2, display_name: 'Riz', stock_available: 9 })),
+        s.setQuantity(s.products[0]!, '0')
+      ),
       'Quantité invalide pour « Riz » : elle doit être supérieure à 0',
     ],
     [
       'negative price',
-      (s) => (s.setSource(1), s.setDestination(2), s.addLine(lineFromRow({ product_id: 1, variation_id: 2, display_name: 'Riz', stock_available: 9 })), s.setUnitPrice(s.products[0]!, '-5')),
+      (s) => (
+        s.setSource(1),
+        s.setDestination(2),
+        s.addLine(lineFromRow({ product_id: 1, variation_id: 2, display_name: 'Riz', stock_available: 9 })),
+        s.setUnitPrice(s.products[0]!, '-5')
+      ),
       'Prix unitaire invalide pour « Riz » : il ne peut pas être négatif',
     ],
     [
       'more than the stock shown',
-      (s) => (s.setSource(1), s.setDestination(2), s.addLine(lineFromRow({ product_id: 1, variation_id: 2, display_name: 'Riz', stock_available: 3 })), s.setQuantity(s.products[0]!, '4')),
+      (s) => (
+        s.setSource(1),
+        s.setDestination(2),
+        s.addLine(lineFromRow({ product_id: 1, variation_id: 2, display_name: 'Riz', stock_available: 3 })),
+        s.setQuantity(s.products[0]!, '4')
+      ),
       'Stock insuffisant pour « Riz » : 3 disponible(s) dans le dépôt source',
     ],
   ])('refuses with no request: %s', async (_n, prepare, message) => {
@@ -363,7 +391,14 @@ describe('submitting a transfer', () => {
     const [l] = stockedAtOne(1);
     const api = new StockTransferApi();
     const errors: string[] = [];
-    const body = { location_id: 1, transfer_location_id: 2, status: 'completed', final_total: 0, additional_notes: '', products: [{ product_id: l!.product_id, variation_id: l!.variation_id, quantity: -2, unit_price: 10 }] };
+    const body = {
+      location_id: 1,
+      transfer_location_id: 2,
+      status: 'completed',
+      final_total: 0,
+      additional_notes: '',
+      products: [{ product_id: l!.product_id, variation_id: l!.variation_id, quantity: -2, unit_price: 10 }],
+    };
     expect((await api.create(body, (m) => errors.push(m))).outcome).toBe('failed');
     expect(errors).toEqual(['Quantité invalide.']);
     expect(addStock(t.server.ctx.db, 999_999, 1, 1)).toBe(false);
@@ -372,10 +407,18 @@ describe('submitting a transfer', () => {
 
 describe('what the cashier typed, and the stock of the source', () => {
   it.each<[string, (s: CreateStockTransferState) => void, string]>([
-    ['an exponent in "Qté"', (s) => s.setQuantity(s.products[0]!, '1e3'), 'Quantité illisible pour « Riz » : « 1e3 » n\'est pas un nombre'],
-    ['two commas in "Qté"', (s) => s.setQuantity(s.products[0]!, '12,5,3'), 'Quantité illisible pour « Riz » : « 12,5,3 » n\'est pas un nombre'],
-    ['"Infinity" in "Qté"', (s) => s.setQuantity(s.products[0]!, 'Infinity'), 'Quantité illisible pour « Riz » : « Infinity » n\'est pas un nombre'],
-    ['an emptied "PU"', (s) => s.setUnitPrice(s.products[0]!, ' '), 'Prix unitaire illisible pour « Riz » : «   » n\'est pas un nombre'],
+    ['an exponent in "Qté"', (s) => s.setQuantity(s.products[0]!, '1e3'), "Quantité illisible pour « Riz » : « 1e3 » n'est pas un nombre"],
+    [
+      'two commas in "Qté"',
+      (s) => s.setQuantity(s.products[0]!, '12,5,3'),
+      "Quantité illisible pour « Riz » : « 12,5,3 » n'est pas un nombre",
+    ],
+    [
+      '"Infinity" in "Qté"',
+      (s) => s.setQuantity(s.products[0]!, 'Infinity'),
+      "Quantité illisible pour « Riz » : « Infinity » n'est pas un nombre",
+    ],
+    ['an emptied "PU"', (s) => s.setUnitPrice(s.products[0]!, ' '), "Prix unitaire illisible pour « Riz » : «   » n'est pas un nombre"],
     ['a note of 2,001 characters', (s) => s.setNotes('🙂'.repeat(2001)), 'Les notes ne peuvent pas dépasser 2000 caractères (2001 saisis)'],
   ])('%s is refused with no request, not sent as the value it left', async (_n, type, message) => {
     const ui = recordingUi();
@@ -416,7 +459,9 @@ describe('what the cashier typed, and the stock of the source', () => {
     const s = form(ui);
     s.setSource(1);
     s.setDestination(2);
-    s.addLine(lineFromRow({ ...l, display_name: 'Riz', sell_price_inc_tax: l!.price, enable_stock: 1, stock_available: qty(l!.variation_id, 1) }));
+    s.addLine(
+      lineFromRow({ ...l, display_name: 'Riz', sell_price_inc_tax: l!.price, enable_stock: 1, stock_available: qty(l!.variation_id, 1) }),
+    );
     s.setQuantity(s.products[0]!, String(atThree + 1));
     s.setSource(3);
     await s._submit();
@@ -431,7 +476,14 @@ describe('what the cashier typed, and the stock of the source', () => {
     const [l] = stockedAtOne(1);
     const held = qty(l!.variation_id, 1);
     const errors: string[] = [];
-    const body = { location_id: 1, transfer_location_id: 2, status, final_total: 0, additional_notes: '', products: [{ product_id: l!.product_id, variation_id: l!.variation_id, quantity: held + 1, unit_price: 0 }] };
+    const body = {
+      location_id: 1,
+      transfer_location_id: 2,
+      status,
+      final_total: 0,
+      additional_notes: '',
+      products: [{ product_id: l!.product_id, variation_id: l!.variation_id, quantity: held + 1, unit_price: 0 }],
+    };
     const result = await new StockTransferApi().create(body, (m) => errors.push(m));
     expect(t.server.received(ROUTE).length).toBe(1);
     if (code === 422) {

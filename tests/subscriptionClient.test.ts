@@ -4,11 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
-import {
-  CustomerSubscriptionApi,
-  SubscriptionDashboardApi,
-  SubscriptionPlanApi,
-} from '../src/core/network/subscription.ts';
+import { CustomerSubscriptionApi, SubscriptionDashboardApi, SubscriptionPlanApi } from '../src/core/network/subscription.ts';
 import {
   CACHE_LAST_SYNC_KEY,
   SubscriptionCacheDatabase,
@@ -148,7 +144,10 @@ describe('actions', () => {
       ['cancel', (onError) => api().cancel(id, { reason: '', clientReferenceId: generateClientReferenceId(), onError })],
       ['suspend', (onError) => api().suspend(id, { reason: '', clientReferenceId: generateClientReferenceId(), onError })],
       ['reactivate', (onError) => api().reactivate(id, { clientReferenceId: generateClientReferenceId(), onError })],
-      ['record-payment', (onError) => api().recordPayment(id, { registerId: null, clientReferenceId: generateClientReferenceId(), onError })],
+      [
+        'record-payment',
+        (onError) => api().recordPayment(id, { registerId: null, clientReferenceId: generateClientReferenceId(), onError }),
+      ],
     ];
     for (const [action, call] of calls) {
       fault(`POST ${SUB}customer-subscriptions/${id}/${action}`, { ...f, times: 'once' });
@@ -203,7 +202,9 @@ describe('actions', () => {
     const id = await demoId('active');
     const e = errors();
     const ref = generateClientReferenceId;
-    expect(await api().suspend(id, { reason: ' congés ', clientReferenceId: ref(), onError: e.onError })).toMatchObject({ status: 'suspended' });
+    expect(await api().suspend(id, { reason: ' congés ', clientReferenceId: ref(), onError: e.onError })).toMatchObject({
+      status: 'suspended',
+    });
     expect(await api().suspend(id, { reason: '', clientReferenceId: ref(), onError: e.onError })).toBeNull();
     expect(e.seen[0]).toMatchObject({ status: 422 });
     expect(await api().reactivate(id, { clientReferenceId: ref(), onError: e.onError })).toMatchObject({ status: 'active' });
@@ -293,7 +294,10 @@ describe('cache of the server subscriptions', () => {
   it('applies a delta: deletions, replacements, objects without id ignored', async () => {
     const cache = new SubscriptionCacheDatabase();
     const at = new Date(2026, 11, 21, 8, 30, 0, 5);
-    await cache.upsertMany([{ id: 5, status: 'active', updated_at: '2026-12-01' }, { id: 6, status: 'trial', updated_at: '2026-12-02' }]);
+    await cache.upsertMany([
+      { id: 5, status: 'active', updated_at: '2026-12-01' },
+      { id: 6, status: 'trial', updated_at: '2026-12-02' },
+    ]);
     await cache.upsertMany([{ id: 5, deleted_at: '2026-12-03' }, { id: 6, status: 'active' }, { status: 'x' }], at);
     expect(await cache.getAll()).toEqual([{ id: 6, status: 'active' }]);
     const rows = await (await new DbProvider().database).query('subscriptions_cache');
@@ -321,7 +325,11 @@ describe('cache of the server subscriptions', () => {
 
     const gone = cached[0]!['id'] as number;
     deleteSubscription(t.server.ctx.db, gone);
-    for (const f of [{ status: 500, json: { message: 'x' } }, { status: 200, json: { data: { items: [] } } }, { status: 200, body: 'html' as const }]) {
+    for (const f of [
+      { status: 500, json: { message: 'x' } },
+      { status: 200, json: { data: { items: [] } } },
+      { status: 200, body: 'html' as const },
+    ]) {
       fault(`GET ${SUB}customer-subscriptions`, { ...f, times: 'once' });
       await cache.refresh(() => new Date()).catch(() => false);
       expect((await cache.getLastSyncedAt())?.toISOString()).toBe(first.toISOString());
@@ -347,6 +355,8 @@ describe('store', () => {
     const db = await new DbProvider().database;
     const columns = (await db.rawQuery('PRAGMA table_info(subscriptions)')).map((c) => c['name']);
     expect(columns).toEqual(expect.arrayContaining(['register_id', 'sync_error']));
-    expect(await new SubscriptionDatabase().getUnsynced()).toEqual([expect.objectContaining({ price: 5000, register_id: null, sync_error: null })]);
+    expect(await new SubscriptionDatabase().getUnsynced()).toEqual([
+      expect.objectContaining({ price: 5000, register_id: null, sync_error: null }),
+    ]);
   });
 });

@@ -108,9 +108,21 @@ describe('readings', () => {
   });
 
   it.each<[string, Record<string, unknown>, Record<string, string>]>([
-    ['nested names first', { customer: { name: 'Awa' }, contact_name: 'X', plan: { name: 'P' }, location: 'texte', location_name: 'Dakar' }, { Client: 'Awa', Plan: 'P', Dépôt: 'Dakar' }],
-    ['flat names when the nested one is a text', { customer: 'texte', contact_name: 'Moussa' }, { Client: 'Moussa', Plan: '—', Dépôt: '—' }],
-    ['the first due date that is set', { next_due_date: null, current_period_end: '2024-05-01 00:00:00' }, { 'Prochaine échéance': '01/05/2024' }],
+    [
+      'nested names first',
+      { customer: { name: 'Awa' }, contact_name: 'X', plan: { name: 'P' }, location: 'texte', location_name: 'Dakar' },
+      { Client: 'Awa', Plan: 'P', Dépôt: 'Dakar' },
+    ],
+    [
+      'flat names when the nested one is a text',
+      { customer: 'texte', contact_name: 'Moussa' },
+      { Client: 'Moussa', Plan: '—', Dépôt: '—' },
+    ],
+    [
+      'the first due date that is set',
+      { next_due_date: null, current_period_end: '2024-05-01 00:00:00' },
+      { 'Prochaine échéance': '01/05/2024' },
+    ],
     ['an unreadable due date unchanged', { due_date: 'bientôt' }, { 'Prochaine échéance': 'bientôt' }],
     ['the subscription number as reference', { subscription_no: 'S-7' }, { Référence: 'S-7', 'Identifiant compte': '—', Début: '—' }],
     ['renewal true', { auto_renew: true }, { 'Renouvellement auto': 'Oui' }],
@@ -242,7 +254,10 @@ describe('actions', () => {
     expect(state.actions).toEqual([]);
     expect(deps.dialogs).toEqual(['Suspendre la souscription', 'Réactiver la souscription', 'Annuler la souscription']);
     expect(deps.shown.map((s) => s.text)).toEqual(['Souscription suspendue', 'Souscription réactivée', 'Souscription annulée']);
-    const bodies = t.server.received().filter((r) => r.method === 'POST' && r.path.startsWith(SUB)).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+    const bodies = t.server
+      .received()
+      .filter((r) => r.method === 'POST' && r.path.startsWith(SUB))
+      .map((r) => JSON.parse(r.body) as Record<string, unknown>);
     expect(bodies[0]).toMatchObject({ reason: 'congés' });
     expect(Object.keys(bodies[2]!)).toEqual(['client_reference_id']);
   });
@@ -359,7 +374,11 @@ describe('receipt', () => {
 
   it.each<[string, (ch: RecordingPrinterChannel) => void, string]>([
     ['an unreachable printer', (ch) => ch.unreachable.add('AA:BB'), "Échec de l'impression : imprimante injoignable"],
-    ['a receipt request that fails', () => t.server.faults.set(`GET ${SUB}/1/receipt`, { drop: true }), 'Échec de la récupération du reçu : serveur injoignable'],
+    [
+      'a receipt request that fails',
+      () => t.server.faults.set(`GET ${SUB}/1/receipt`, { drop: true }),
+      'Échec de la récupération du reçu : serveur injoignable',
+    ],
   ])('reports %s and frees the button', async (_l, arm, message) => {
     const ch = withPrinter();
     await BluetoothPrinterConfig.save('AA:BB', 'Imprimante');

@@ -7,7 +7,12 @@ import { SubscriptionListState } from '../src/features/subscriptions/views/subsc
 
 function rowsHtml(n: number, search = ''): string {
   const s = new SubscriptionListState({} as never);
-  s.rows = Array.from({ length: n }, (_, i) => ({ id: i + 1, status: 'active', contact_name: `Client ${i}`, plan_name: i % 2 === 0 ? 'Canal+ Access' : 'Netflix' }));
+  s.rows = Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    status: 'active',
+    contact_name: `Client ${i}`,
+    plan_name: i % 2 === 0 ? 'Canal+ Access' : 'Netflix',
+  }));
   s.search = search;
   return renderToString(<SubscriptionRows state={s} />);
 }

@@ -14,7 +14,11 @@ import {
 } from '../src/features/subscriptions/views/createSubscriptionState.ts';
 import { fmtPrice } from '../src/features/subscriptions/views/subscriptionFormat.ts';
 import { SubscriptionCustomerState } from '../src/features/subscriptions/views/subscriptionCustomerState.ts';
-import { SubscriptionCacheDatabase, SubscriptionDatabase, generateClientReferenceId } from '../src/features/subscriptions/models/subscriptionDatabase.ts';
+import {
+  SubscriptionCacheDatabase,
+  SubscriptionDatabase,
+  generateClientReferenceId,
+} from '../src/features/subscriptions/models/subscriptionDatabase.ts';
 import { Contact } from '../src/features/products/models/contact.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { platform } from '../src/platform/index.ts';
@@ -153,7 +157,11 @@ describe('list', () => {
   });
 
   it.each<[string, Fault, string]>([
-    ['an HTML page', { status: 200, body: 'html' }, "Erreur lors du chargement : réponse du serveur illisible (ce n'est pas une réponse attendue)"],
+    [
+      'an HTML page',
+      { status: 200, body: 'html' },
+      "Erreur lors du chargement : réponse du serveur illisible (ce n'est pas une réponse attendue)",
+    ],
     ['a dropped connection', { drop: true }, 'Erreur lors du chargement : serveur injoignable, vérifiez la connexion internet'],
   ])('words a list that cannot load because of %s in French, the detail in the log', async (_name, fault, text) => {
     const lines: string[] = [];
@@ -233,10 +241,13 @@ function createDeps(over: Partial<CreateFake> = {}): CreateFake {
 }
 
 async function openCreate(deps = createDeps()) {
-  await new System().insert('location', JSON.stringify([
-    { id: 1, name: 'Dakar Plateau' },
-    { id: 2, name: 'Thiès Centre' },
-  ]));
+  await new System().insert(
+    'location',
+    JSON.stringify([
+      { id: 1, name: 'Dakar Plateau' },
+      { id: 2, name: 'Thiès Centre' },
+    ]),
+  );
   await new Contact().insertContact({ id: 2, name: 'Awa Ndiaye', mobile: '770000077', is_synced: 1, server_id: 2 }, { fromServer: true });
   const state = new CreateSubscriptionState(deps);
   state.mount();
@@ -293,14 +304,30 @@ describe('creation', () => {
     const sent = storedSubscriptions(t.server.ctx.db).at(-1)!;
     expect(sent).toMatchObject({ contact_id: 2, register_id: 31, location_id: 2, account_identifier: 'CAN-77', collect_payment_now: 1 });
     const [row] = await (await new SubscriptionDatabase().dbProvider.database).query('subscriptions');
-    expect(row).toMatchObject({ is_synced: 1, server_id: sent.id, reference: sent.reference, register_id: 31, client_reference_id: sent.client_reference_id });
+    expect(row).toMatchObject({
+      is_synced: 1,
+      server_id: sent.id,
+      reference: sent.reference,
+      register_id: 31,
+      client_reference_id: sent.client_reference_id,
+    });
   });
 
   it.each<[string, Partial<CreateFake>, () => void, [string, string]]>([
     ['offline at confirmation', { online: [false] }, () => {}, ['pending', OFFLINE_SAVED]],
     ['a connection lost while the dialog was open', { online: [true, false] }, () => {}, ['pending', OFFLINE_SAVED]],
-    ['a refusal', {}, () => t.server.faults.set(`POST ${SUB}customer-subscriptions`, { status: 422, json: { message: 'Plan inactif' } }), ['pending', `Plan inactif${KEPT_SUFFIX}`]],
-    ['a reply without id', {}, () => t.server.faults.set(`POST ${SUB}customer-subscriptions`, { status: 201, json: { data: { status: 'x' } } }), ['pending', `Échec serveur${KEPT_SUFFIX}`]],
+    [
+      'a refusal',
+      {},
+      () => t.server.faults.set(`POST ${SUB}customer-subscriptions`, { status: 422, json: { message: 'Plan inactif' } }),
+      ['pending', `Plan inactif${KEPT_SUFFIX}`],
+    ],
+    [
+      'a reply without id',
+      {},
+      () => t.server.faults.set(`POST ${SUB}customer-subscriptions`, { status: 201, json: { data: { status: 'x' } } }),
+      ['pending', `Échec serveur${KEPT_SUFFIX}`],
+    ],
   ])('%s keeps the row, unsent, and closes with true', async (_l, over, arm, message) => {
     const { state, deps } = await openCreate(createDeps(over));
     arm();
@@ -358,7 +385,12 @@ describe('creation', () => {
 
 describe('new customer from the subscription page', () => {
   const CREATE = 'POST /connector/api/contactapi';
-  const held = (name: string) => (t.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM shop_contacts WHERE json_extract(json, '$.first_name') = ?").get(name) as { n: number }).n;
+  const held = (name: string) =>
+    (
+      t.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM shop_contacts WHERE json_extract(json, '$.first_name') = ?").get(name) as {
+        n: number;
+      }
+    ).n;
 
   function sheet(online = true) {
     const shown: string[] = [];
@@ -373,31 +405,43 @@ describe('new customer from the subscription page', () => {
     const made = await state.save();
     expect(shown).toEqual([]);
     expect(made).toMatchObject({ name: 'Yacine Souscription', mobile: '770001122' });
-    expect(t.server.received(CREATE).map((r) => r.body)).toEqual(['{"type":"customer","first_name":"Yacine Souscription","mobile":"770001122"}']);
+    expect(t.server.received(CREATE).map((r) => r.body)).toEqual([
+      '{"type":"customer","first_name":"Yacine Souscription","mobile":"770001122"}',
+    ]);
     expect(await new Contact().getById(made!.id)).toMatchObject({ name: 'Yacine Souscription', is_synced: 1, server_id: made!.id });
   });
 
   it.each([
     ['a blank name', '   ', true, null, 'Le nom est requis', 0],
     ['no connection', 'Awa Sarr', false, null, 'Connexion internet requise', 0],
-    ['a refusal without a record', 'Awa Sarr', true, { status: 422, json: { message: 'Les données envoyées sont invalides.' } }, 'Échec de la création du client', 1],
+    [
+      'a refusal without a record',
+      'Awa Sarr',
+      true,
+      { status: 422, json: { message: 'Les données envoyées sont invalides.' } },
+      'Échec de la création du client',
+      1,
+    ],
     ['an unreadable reply', 'Awa Sarr', true, { status: 200, json: ['ok'] }, /^Erreur : \S/, 1],
     ['a record without an id', 'Awa Sarr', true, { status: 200, json: { data: { name: 'Awa Sarr' } } }, /^Erreur : \S/, 1],
-  ] as const)('%s: says so, stores nothing and keeps the sheet open for another try', async (_case, name, online, fault, message, calls) => {
-    if (fault) t.server.faults.set(CREATE, { ...fault, times: 'once' });
-    const { state, shown } = sheet(online);
-    state.set('name', name);
-    expect(await state.save()).toBeNull();
-    expect(shown).toHaveLength(1);
-    expect(shown[0]).toMatch(message);
-    expect(state.saving).toBe(false);
-    expect(t.server.received(CREATE)).toHaveLength(calls);
-    expect(await new Contact().get()).not.toContainEqual(expect.objectContaining({ name: 'Awa Sarr' }));
-    if (fault) {
-      expect(await state.save()).toMatchObject({ name: 'Awa Sarr' });
-      expect(held('Awa Sarr')).toBe(1);
-    }
-  });
+  ] as const)(
+    '%s: says so, stores nothing and keeps the sheet open for another try',
+    async (_case, name, online, fault, message, calls) => {
+      if (fault) t.server.faults.set(CREATE, { ...fault, times: 'once' });
+      const { state, shown } = sheet(online);
+      state.set('name', name);
+      expect(await state.save()).toBeNull();
+      expect(shown).toHaveLength(1);
+      expect(shown[0]).toMatch(message);
+      expect(state.saving).toBe(false);
+      expect(t.server.received(CREATE)).toHaveLength(calls);
+      expect(await new Contact().get()).not.toContainEqual(expect.objectContaining({ name: 'Awa Sarr' }));
+      if (fault) {
+        expect(await state.save()).toMatchObject({ name: 'Awa Sarr' });
+        expect(held('Awa Sarr')).toBe(1);
+      }
+    },
+  );
 
   it.each([
     ['its reply lost', { drop: true, after: true }],

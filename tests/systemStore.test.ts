@@ -83,7 +83,9 @@ describe('System', () => {
   ])('formats the fraction of %d as %s', (ms, fraction) => {
     expect(localTimestamp(ms).slice(19)).toBe(fraction);
     const d = new Date(Math.floor(ms));
-    expect(localTimestamp(ms).slice(0, 10)).toBe(`${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`);
+    expect(localTimestamp(ms).slice(0, 10)).toBe(
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`,
+    );
   });
 
   it.each([
@@ -145,7 +147,14 @@ describe('System', () => {
     expect(download).toHaveBeenCalledOnce();
     const db = await new DbProvider().database;
     expect((await db.rawQuery('SELECT DISTINCT key FROM system ORDER BY key')).map((r) => r['key'])).toEqual([
-      'brand', 'business', 'location', 'loggedInUser', 'product_last_sync', 'tax', 'taxonomy', 'token',
+      'brand',
+      'business',
+      'location',
+      'loggedInUser',
+      'product_last_sync',
+      'tax',
+      'taxonomy',
+      'token',
     ]);
     for (const k of ['business', 'location', 'tax', 'brand', 'taxonomy']) expect(await rows(k)).toHaveLength(1);
     expect(await s.get('business')).toEqual([2]);
@@ -192,7 +201,18 @@ describe('System', () => {
       await s.insert('payment_method', '{"cash":"Espèces"}', { keyId: 1 });
       await s.insert('sub_categories', '{"id":3,"name":"Riz"}', { keyId: 1 });
       await c.insertContact(c.contactModel({ id: 5, name: 'Client connu' }, 1), { fromServer: true });
-      for (const route of ['business-details', 'user/loggedin', 'contactapi', 'service-staff', 'brand', 'taxonomy', 'payment-methods', 'tax', 'business-location', 'payment-accounts']) {
+      for (const route of [
+        'business-details',
+        'user/loggedin',
+        'contactapi',
+        'service-staff',
+        'brand',
+        'taxonomy',
+        'payment-methods',
+        'tax',
+        'business-location',
+        'payment-accounts',
+      ]) {
         t.server.faults.set(`GET /connector/api/${route}`, fault);
       }
       await s.refresh().catch(() => undefined);

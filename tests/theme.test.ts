@@ -24,7 +24,13 @@ describe('MySize', () => {
 
 describe('AppTheme.getTextStyle', () => {
   it('defaults: size 14, black, weight 500, spacing 0.15', () => {
-    expect(AppTheme.getTextStyle({})).toMatchObject({ fontSize: 14, color: '#000000', fontWeight: 500, letterSpacing: 0.15, wordSpacing: 0 });
+    expect(AppTheme.getTextStyle({})).toMatchObject({
+      fontSize: 14,
+      color: '#000000',
+      fontWeight: 500,
+      letterSpacing: 0.15,
+      wordSpacing: 0,
+    });
   });
 
   it.each([

@@ -24,10 +24,18 @@ describe('update check', () => {
     ['an optional one', () => setUpdateMode(t.server.ctx.db, 'optional', '2.0.0'), { isForce: false, latestVersion: '2.0.0' }],
     ['a forced one', () => setUpdateMode(t.server.ctx.db, 'forced'), { isForce: true }],
     ['"true" as text', () => t.server.faults.set(route, { json: { update_available: 'true', is_force: true } }), null],
-    ['a bare reply', () => t.server.faults.set(route, { json: { update_available: true } }), { isForce: false, latestVersion: '', message: 'Une nouvelle version est disponible.', updateUrl: '' }],
+    [
+      'a bare reply',
+      () => t.server.faults.set(route, { json: { update_available: true } }),
+      { isForce: false, latestVersion: '', message: 'Une nouvelle version est disponible.', updateUrl: '' },
+    ],
     ['a 500', () => t.server.faults.set(route, { status: 500 }), null],
     ['an HTML page', () => t.server.faults.set(route, { status: 200, body: 'html' }), null],
-    ['a reply slower than the time limit', () => (setUpdateMode(t.server.ctx.db, 'forced'), t.server.faults.set(route, { delayMs: 600 })), null],
+    [
+      'a reply slower than the time limit',
+      () => (setUpdateMode(t.server.ctx.db, 'forced'), t.server.faults.set(route, { delayMs: 600 })),
+      null,
+    ],
   ])('%s', async (_case, arrange, expected) => {
     arrange();
     const info = await new UpdateMobileApi().check(token, 300);
@@ -37,7 +45,11 @@ describe('update check', () => {
 
   it('is switched over HTTP by demos and journeys', async () => {
     const post = (mode: string) =>
-      fetch(`${t.url}__test/update-mobile`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mode }) });
+      fetch(`${t.url}__test/update-mobile`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ mode }),
+      });
     expect((await post('forced')).status).toBe(200);
     expect(await new UpdateMobileApi().check(token)).toMatchObject({ isForce: true });
     expect((await post('bientôt')).status).toBe(422);
@@ -82,7 +94,9 @@ describe('slow-loading notice', () => {
       checkUpdate: async () => null,
       getUser: () => new Promise((_resolve, reject) => (release = () => reject(new Error('profil illisible')))),
     });
-    const slow = new LoaderPageState({ success: true, access_token: 'tok-slow-1' }, () => undefined, { showUpdateDialog: async () => undefined });
+    const slow = new LoaderPageState({ success: true, access_token: 'tok-slow-1' }, () => undefined, {
+      showUpdateDialog: async () => undefined,
+    });
     slow.mount();
     await vi.advanceTimersByTimeAsync(SLOW_NOTICE_MS);
     expect(slow.statusMessage).toBe('Le chargement peut prendre un peu plus de temps...');
@@ -93,7 +107,9 @@ describe('slow-loading notice', () => {
 
     nav.hideMessage('toast');
     patchSessionServices({ getUser: async () => Promise.reject(new Error('refusé')) });
-    const quick = new LoaderPageState({ success: true, access_token: 'tok-quick-1' }, () => undefined, { showUpdateDialog: async () => undefined });
+    const quick = new LoaderPageState({ success: true, access_token: 'tok-quick-1' }, () => undefined, {
+      showUpdateDialog: async () => undefined,
+    });
     quick.mount();
     await quick.run;
     quick.retry();

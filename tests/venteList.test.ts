@@ -44,7 +44,9 @@ function rec(vid: number, name: string, o: { stock?: number | null; sku?: string
     product_image_url: null,
     product_description: null,
     selling_price_group: o.group ? [{ price_group_id: 4, price_inc_tax: `${o.group}.0000` }] : [],
-    variation_location_details: managed ? [{ product_id: vid, variation_id: vid, location_id: 1, qty_available: `${o.stock ?? 50}.0000` }] : [],
+    variation_location_details: managed
+      ? [{ product_id: vid, variation_id: vid, location_id: 1, qty_available: `${o.stock ?? 50}.0000` }]
+      : [],
     product_locations: [{ id: 1 }],
   };
 }
@@ -65,14 +67,29 @@ async function setUp(permissions: string[] = ['direct_sell.access']) {
   await system.insert('location', JSON.stringify([{ id: 1, name: 'Dakar', is_active: 1, selling_price_group_id: 4 }]));
   await system.insert('business', JSON.stringify([{ name: 'Test', currency: { symbol: 'F' }, currency_precision: 0 }]));
   await system.insert('user_permissions', JSON.stringify(permissions));
-  await system.insert('taxonomy', JSON.stringify([{ id: 1, name: 'Un' }, { id: 2, name: 'Deux' }]));
+  await system.insert(
+    'taxonomy',
+    JSON.stringify([
+      { id: 1, name: 'Un' },
+      { id: 2, name: 'Deux' },
+    ]),
+  );
   await system.insert('sub_categories', JSON.stringify({ id: 21, name: 'Deux-un' }), { keyId: 2 });
   const caisse = new CaisseProvider();
   await new Promise((r) => setTimeout(r, 0));
   await caisse.ouvrir(1);
-  const content = new CaisseContentState({ caisse: () => caisse, isOnline: () => true, cashRegister: () => ({ checkStatus: async () => null }) });
+  const content = new CaisseContentState({
+    caisse: () => caisse,
+    isOnline: () => true,
+    cashRegister: () => ({ checkStatus: async () => null }),
+  });
   content.mount();
-  const state = new VenteListState({ cart: () => content.cart, addToCart: content._addToCart, exclusive: (w) => content.exclusive(w), caisse: () => caisse });
+  const state = new VenteListState({
+    cart: () => content.cart,
+    addToCart: content._addToCart,
+    exclusive: (w) => content.exclusive(w),
+    caisse: () => caisse,
+  });
   state.mount();
   await state.started;
   // rights are read in parallel with the first page
@@ -143,11 +160,38 @@ describe('listing', () => {
     const { state } = await setUp();
     await state.applyFiltre(undefined);
     expect(state.produits).toHaveLength(20);
-    await state.applyFiltre({ inStock: false, byAlphabets: 1, byPrice: null, categoryId: 2, subCategoryId: 0, brandId: 0, usePriceGroup: false });
+    await state.applyFiltre({
+      inStock: false,
+      byAlphabets: 1,
+      byPrice: null,
+      categoryId: 2,
+      subCategoryId: 0,
+      brandId: 0,
+      usePriceGroup: false,
+    });
     await state.loading;
-    expect(names(state)).toEqual(['Article 40', 'Article 39', 'Article 38', 'Article 37', 'Article 36', 'Article 35', 'Article 34', 'Article 33', 'Article 32', 'Article 31']);
+    expect(names(state)).toEqual([
+      'Article 40',
+      'Article 39',
+      'Article 38',
+      'Article 37',
+      'Article 36',
+      'Article 35',
+      'Article 34',
+      'Article 33',
+      'Article 32',
+      'Article 31',
+    ]);
     expect(state.sousCategories).toEqual([{ id: 21, name: 'Deux-un' }]);
-    await state.applyFiltre({ inStock: false, byAlphabets: null, byPrice: null, categoryId: 1, subCategoryId: 0, brandId: 0, usePriceGroup: false });
+    await state.applyFiltre({
+      inStock: false,
+      byAlphabets: null,
+      byPrice: null,
+      categoryId: 1,
+      subCategoryId: 0,
+      brandId: 0,
+      usePriceGroup: false,
+    });
     await state.loading;
     await state.productList();
     await state.productList();

@@ -21,11 +21,31 @@ function browser(states: Record<string, string>, persisted = false): PermissionH
 
 describe('the browser form of the permission request', () => {
   it.each([
-    ['nothing decided yet', browser({ geolocation: 'prompt', camera: 'prompt' }), { location: 'prompt', storage: 'prompt', camera: 'prompt' }, false],
-    ['camera blocked for the site', browser({ geolocation: 'prompt', camera: 'denied' }, true), { location: 'prompt', storage: 'granted', camera: 'denied' }, true],
-    ['location refused, camera allowed', browser({ geolocation: 'denied', camera: 'granted' }), { location: 'denied', storage: 'prompt', camera: 'granted' }, true],
+    [
+      'nothing decided yet',
+      browser({ geolocation: 'prompt', camera: 'prompt' }),
+      { location: 'prompt', storage: 'prompt', camera: 'prompt' },
+      false,
+    ],
+    [
+      'camera blocked for the site',
+      browser({ geolocation: 'prompt', camera: 'denied' }, true),
+      { location: 'prompt', storage: 'granted', camera: 'denied' },
+      true,
+    ],
+    [
+      'location refused, camera allowed',
+      browser({ geolocation: 'denied', camera: 'granted' }),
+      { location: 'denied', storage: 'prompt', camera: 'granted' },
+      true,
+    ],
     // Firefox does not know the camera's name: not known is not refused.
-    ['a browser without the camera name', browser({ geolocation: 'granted' }, true), { location: 'granted', storage: 'granted', camera: 'prompt' }, false],
+    [
+      'a browser without the camera name',
+      browser({ geolocation: 'granted' }, true),
+      { location: 'granted', storage: 'granted', camera: 'prompt' },
+      false,
+    ],
     ['no Permissions API nor storage manager', {}, { location: 'prompt', storage: 'prompt', camera: 'prompt' }, false],
   ])('%s', async (_case, host, answers, denied) => {
     freshPlatform(1);

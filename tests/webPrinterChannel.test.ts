@@ -68,7 +68,11 @@ describe('browser printer channel', () => {
   it('lists allowed serial ports and BLE printers with stable addresses', async () => {
     const ch = new WebPrinterChannel(
       navigatorWith({
-        ports: [new FakePort({ bluetoothServiceClassId: '00001101-0000-1000-8000-00805f9b34fb' }), new FakePort({ usbVendorId: 0x0416, usbProductId: 0x5011 }), new FakePort({ bluetoothServiceClassId: 'x' })],
+        ports: [
+          new FakePort({ bluetoothServiceClassId: '00001101-0000-1000-8000-00805f9b34fb' }),
+          new FakePort({ usbVendorId: 0x0416, usbProductId: 0x5011 }),
+          new FakePort({ bluetoothServiceClassId: 'x' }),
+        ],
         ble: [bleDevice('abc', 'MTP-II').device],
       }),
     );
@@ -118,17 +122,32 @@ describe('browser printer channel', () => {
   });
 
   it.each<[string, Parameters<typeof navigatorWith>[0], string, RegExp]>([
-    ['a typed MAC address no allowed device has', { ports: [] }, 'AA:BB:CC:DD:EE:FF', /Aucune imprimante autorisée ne correspond à l'adresse AA:BB:CC:DD:EE:FF/],
+    [
+      'a typed MAC address no allowed device has',
+      { ports: [] },
+      'AA:BB:CC:DD:EE:FF',
+      /Aucune imprimante autorisée ne correspond à l'adresse AA:BB:CC:DD:EE:FF/,
+    ],
     ['a browser with neither API', {}, 'AA:BB:CC:DD:EE:FF', /ne permet pas d'utiliser une imprimante/],
     ['a serial port no longer allowed', { ports: [] }, 'serial:bt:1', /Imprimante introuvable/],
-    ['a BLE printer without a write characteristic', { ble: [bleDevice('ro', 'Lecture', { writable: false }).device] }, 'ble:ro', /aucune caractéristique d'écriture/],
+    [
+      'a BLE printer without a write characteristic',
+      { ble: [bleDevice('ro', 'Lecture', { writable: false }).device] },
+      'ble:ro',
+      /aucune caractéristique d'écriture/,
+    ],
   ])('connect fails with a French reason: %s', async (_n, parts, address, message) => {
     const ch = new WebPrinterChannel(navigatorWith(parts));
     await expect(ch.invokeMethod('connect', { address })).rejects.toThrow(message);
   });
 
   it('a closed chooser is no device, not an error; printing without a connection fails', async () => {
-    const nav = { serial: { getPorts: async () => [], requestPort: async () => Promise.reject(new DOMException('No port selected by the user.', 'NotFoundError')) } };
+    const nav = {
+      serial: {
+        getPorts: async () => [],
+        requestPort: async () => Promise.reject(new DOMException('No port selected by the user.', 'NotFoundError')),
+      },
+    };
     const ch = new WebPrinterChannel(nav as unknown as Navigator);
     expect(await ch.invokeMethod('requestDevice', { kind: 'serial' })).toBeNull();
     await expect(ch.invokeMethod('printBytes', { bytes: bytes(3) })).rejects.toThrow('Aucune imprimante connectée');

@@ -15,12 +15,7 @@ import { AppTheme } from '../../src/shared/helpers/theme.ts';
 export const LOGIN_MS = 150_000;
 export const PHONE = { viewport: { width: 392, height: 820 }, deviceScaleFactor: 2, locale: 'fr-FR' } as const;
 /** Small phones, a tablet, then back to the phone the journey goes on at. */
-export const WIDTHS = [
-  { width: 320, height: 640 },
-  { width: 360, height: 740 },
-  { width: 800, height: 1280 },
-  PHONE.viewport,
-] as const;
+export const WIDTHS = [{ width: 320, height: 640 }, { width: 360, height: 740 }, { width: 800, height: 1280 }, PHONE.viewport] as const;
 
 export interface Journey {
   server: StandInServer;
@@ -149,7 +144,9 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
  * buttons, the green of success): the design's own pairs, kept as they are.
  * Any other pair that fails contrast is a colour the app chose, and a fault.
  */
-const KEPT_PAIRS = [Palette.orange, Palette.green, AppTheme.lightTheme.palette.primary.main].map((bg) => `${Palette.white}/${bg}`.toLowerCase());
+const KEPT_PAIRS = [Palette.orange, Palette.green, AppTheme.lightTheme.palette.primary.main].map((bg) =>
+  `${Palette.white}/${bg}`.toLowerCase(),
+);
 
 export interface AxeFinding {
   rule: string;
@@ -175,13 +172,25 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
     return result.violations.flatMap((v) =>
       v.nodes.map((n) => {
         const data = (n.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
-        return { rule: v.id, impact: v.impact, target: n.target.join(' '), summary: n.failureSummary ?? '', html: n.html.slice(0, 160), pair: `${data.fgColor ?? ''}/${data.bgColor ?? ''}` };
+        return {
+          rule: v.id,
+          impact: v.impact,
+          target: n.target.join(' '),
+          summary: n.failureSummary ?? '',
+          html: n.html.slice(0, 160),
+          pair: `${data.fgColor ?? ''}/${data.bgColor ?? ''}`,
+        };
       }),
     );
   });
   return found
     .filter((f) => !(f.rule === 'color-contrast' && KEPT_PAIRS.includes(f.pair.toLowerCase())))
-    .map((f) => ({ rule: f.rule, impact: f.impact, target: `${f.target} ${f.html}`, summary: f.rule === 'color-contrast' ? f.pair : f.summary.split('\n')[1]?.trim() ?? '' }));
+    .map((f) => ({
+      rule: f.rule,
+      impact: f.impact,
+      target: `${f.target} ${f.html}`,
+      summary: f.rule === 'color-contrast' ? f.pair : (f.summary.split('\n')[1]?.trim() ?? ''),
+    }));
 }
 
 /** Every visible control (button, link, field, tab, row) smaller than 44 × 44 px, with its name. */
@@ -197,7 +206,14 @@ export async function smallTargets(page: Page, min = 44): Promise<string[]> {
       const target = (el.closest('.MuiInputBase-root') as HTMLElement | null) ?? el;
       const box = target.getBoundingClientRect();
       const style = getComputedStyle(el);
-      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || (el as HTMLInputElement).type === 'radio' || (el as HTMLInputElement).type === 'checkbox') continue;
+      if (
+        box.width === 0 ||
+        box.height === 0 ||
+        style.visibility === 'hidden' ||
+        (el as HTMLInputElement).type === 'radio' ||
+        (el as HTMLInputElement).type === 'checkbox'
+      )
+        continue;
       if (box.bottom < 0 || box.top > window.innerHeight) continue;
       if (box.width + 0.5 < least || box.height + 0.5 < least) {
         const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? el.tagName;
@@ -210,7 +226,10 @@ export async function smallTargets(page: Page, min = 44): Promise<string[]> {
 
 /** The texts among `selector`'s elements that do not fit their box (cut by an ellipsis or a line limit). */
 export async function cutTexts(page: Page, selector: string): Promise<string[]> {
-  return page.locator(selector).filter({ visible: true }).evaluateAll((els) =>
-    els.filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1).map((el) => el.textContent ?? ''),
-  );
+  return page
+    .locator(selector)
+    .filter({ visible: true })
+    .evaluateAll((els) =>
+      els.filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1).map((el) => el.textContent ?? ''),
+    );
 }

@@ -37,7 +37,10 @@ export function ticketLines(bytes: number[]): string[] {
 
 /** Clicks the button that downloads a PDF and reads the file's text back. */
 export async function downloadPdf(page: Page, button: string): Promise<{ name: string; text: string; pages: number }> {
-  const [download] = await Promise.all([page.waitForEvent('download', { timeout: 60_000 }), page.getByRole('button', { name: button }).click()]);
+  const [download] = await Promise.all([
+    page.waitForEvent('download', { timeout: 60_000 }),
+    page.getByRole('button', { name: button }).click(),
+  ]);
   const path = await download.path();
   const parsed = pdfText(new Uint8Array(readFileSync(path!)));
   return { name: download.suggestedFilename(), ...parsed };

@@ -29,7 +29,11 @@ const create = eachFault('sale upload (create)', 'sale create', ALL_FAULTS, (fau
       const held = storedSales(t.server.ctx.db).filter((s) => s.invoice_no === invoice);
       const row = await saleRow(id);
       const problem =
-        row['is_synced'] !== 1 ? 'still unsynchronised on the device after the retry' : held[0] && row['transaction_id'] !== held[0].id ? 'the device holds another server id' : undefined;
+        row['is_synced'] !== 1
+          ? 'still unsynchronised on the device after the retry'
+          : held[0] && row['transaction_id'] !== held[0].id
+            ? 'the device holds another server id'
+            : undefined;
       return { created: held.length, expected: 1, ...(problem ? { problem } : {}) };
     }),
   ),

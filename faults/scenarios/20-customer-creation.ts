@@ -25,7 +25,11 @@ export default eachFault('customer creation (with its sale)', 'customer', ALL_FA
       await new Sell().createApiSell({ syncAll: true });
       await new Sell().createApiSell({ syncAll: true });
 
-      const held = (t.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM shop_contacts WHERE json_extract(json, '$.first_name') = ?").get(NAME) as { n: number }).n;
+      const held = (
+        t.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM shop_contacts WHERE json_extract(json, '$.first_name') = ?").get(NAME) as {
+          n: number;
+        }
+      ).n;
       const contact = await new Contact().getById(local);
       const sales = storedSales(t.server.ctx.db).filter((s) => s.contact_id === contact?.['server_id']);
       const problem =

@@ -22,15 +22,28 @@ import { taxes as shopTaxes } from '../../server/seed/shop.ts';
 import { type Till, withTill } from '../support/harness.ts';
 import { ALL_FAULTS, TIMEOUT_MS, eachFault, type Outcome, type Scenario } from '../support/scenario.ts';
 
-
 async function cart(variations: number[]): Promise<void> {
   for (const v of variations) {
-    await new SellDatabase().store({ sell_id: null, product_id: v, variation_id: v, quantity: 1, unit_price: 1000, tax_rate_id: null, discount_amount: 0, discount_type: 'fixed', note: '', is_completed: 0 });
+    await new SellDatabase().store({
+      sell_id: null,
+      product_id: v,
+      variation_id: v,
+      quantity: 1,
+      unit_price: 1000,
+      tax_rate_id: null,
+      discount_amount: 0,
+      discount_type: 'fixed',
+      note: '',
+      is_completed: 0,
+    });
   }
 }
 
 function checkout(contactId: number, name: string, store?: () => Pick<SaleStore, 'recordSale'>): CheckoutState {
-  const s = new CheckoutState({ total: 2000, locationId: 1, taxRateId: 0, onClearCart: () => {}, variationIds: [1, 2] }, store ? { store } : {});
+  const s = new CheckoutState(
+    { total: 2000, locationId: 1, taxRateId: 0, onClearCart: () => {}, variationIds: [1, 2] },
+    store ? { store } : {},
+  );
   s.selectClient({ id: contactId, name });
   s.addPaiement({ method: 'Espèces', amount: 2000 });
   return s;
@@ -144,7 +157,11 @@ const customer = eachFault('new-customer sheet, then the sale', 'new customer', 
       await checkout(saved.id, saved.name).encaisserAs('final');
       await new Sell().createApiSell({ syncAll: true });
       await new Sell().createApiSell({ syncAll: true });
-      const held = (t.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM shop_contacts WHERE json_extract(json, '$.first_name') = ?").get(NAME) as { n: number }).n;
+      const held = (
+        t.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM shop_contacts WHERE json_extract(json, '$.first_name') = ?").get(NAME) as {
+          n: number;
+        }
+      ).n;
       const row = await new Contact().getById(saved.id);
       const sales = storedSales(t.server.ctx.db).filter((s) => s.contact_id === row?.['server_id']);
       const problem =
@@ -196,7 +213,11 @@ const edit = eachFault('sale editor, update of an uploaded sale', 'editor update
       await editor._saveAs('final');
       await sendEdit(t, recorded.sellId, fault);
       const { sale, held } = await saleAndHeld(t, recorded.sellId);
-      const payments = held[0] ? storedPayments(t.server.ctx.db, held[0].id).filter((p) => p.is_return === 0).map((p) => p.amount) : [];
+      const payments = held[0]
+        ? storedPayments(t.server.ctx.db, held[0].id)
+            .filter((p) => p.is_return === 0)
+            .map((p) => p.amount)
+        : [];
       const puts = receivedSaleBodies(t.server.ctx.db).filter((b) => b.method === 'PUT').length;
       const problem =
         sale['is_synced'] !== 1
@@ -256,7 +277,11 @@ async function taxedSale(): Promise<number | null> {
 }
 
 /** The server's booked total and tax against what the device recorded (and was paid). */
-async function bookedOutcome(t: { server: { ctx: { db: import('better-sqlite3').Database } } }, sellId: number, taxRateId: number): Promise<Outcome> {
+async function bookedOutcome(
+  t: { server: { ctx: { db: import('better-sqlite3').Database } } },
+  sellId: number,
+  taxRateId: number,
+): Promise<Outcome> {
   const { sale, held } = await saleAndHeld(t, sellId);
   const booked = held[0];
   const problem =

@@ -1,7 +1,11 @@
 // Subscription creation: a row sold on the device is pushed by the
 // synchronisation ("customer-subscriptions", POST) with its client reference,
 // which lets the server give back the one it already stored.
-import { SubscriptionDatabase, SubscriptionSync, generateClientReferenceId } from '../../src/features/subscriptions/models/subscriptionDatabase.ts';
+import {
+  SubscriptionDatabase,
+  SubscriptionSync,
+  generateClientReferenceId,
+} from '../../src/features/subscriptions/models/subscriptionDatabase.ts';
 import { withTill } from '../support/harness.ts';
 import { ALL_FAULTS, eachFault, type Outcome } from '../support/scenario.ts';
 
@@ -25,7 +29,11 @@ export default eachFault('subscription creation', 'subscription', ALL_FAULTS, (f
     await SubscriptionSync.syncAll(null);
     await SubscriptionSync.syncAll(null);
 
-    const held = (t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM customer_subscriptions WHERE contact_id = 1 AND subscription_plan_id = 1').get() as { n: number }).n;
+    const held = (
+      t.server.ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM customer_subscriptions WHERE contact_id = 1 AND subscription_plan_id = 1')
+        .get() as { n: number }
+    ).n;
     const row = (await store.getUnsynced()).find((r) => r['id'] === localId);
     return { created: held, expected: 1, ...(row ? { problem: 'still unsynchronised on the device after the retry' } : {}) };
   }),

@@ -20,7 +20,11 @@ export default eachFault('subscription page customer', 'subscription customer', 
     const first = await sheet.save();
     const made = first ?? (await sheet.save());
 
-    const held = (t.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM shop_contacts WHERE json_extract(json, '$.first_name') = ?").get(NAME) as { n: number }).n;
+    const held = (
+      t.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM shop_contacts WHERE json_extract(json, '$.first_name') = ?").get(NAME) as {
+        n: number;
+      }
+    ).n;
     const stored = made === null ? null : await new Contact().getById(made.id);
     const problem =
       made === null

@@ -61,7 +61,12 @@ const formSaveOf = (path: string, short: string, typed: string, francs: number) 
         const message = t.shown.at(-1) ?? null;
         await pushPendingExpenses(); // the list's next synchronisation
         const { held, unsent } = await count(t, francs);
-        return { created: held, expected: 1, message, ...(unsent === 0 ? {} : { problem: 'still unsynchronised on the device after the retry' }) };
+        return {
+          created: held,
+          expected: 1,
+          message,
+          ...(unsent === 0 ? {} : { problem: 'still unsynchronised on the device after the retry' }),
+        };
       });
     }),
   );
@@ -83,7 +88,12 @@ const listSync = eachFault('expense list synchronisation', 'expense sync', ALL_F
       const message = t.shown.at(-1) ?? null;
       await s.syncPending(); // the cashier taps "Synchroniser" again
       const { held, unsent } = await count(t, 2500);
-      return { created: held, expected: 1, message, ...(unsent === 0 ? {} : { problem: 'still unsynchronised on the device after the retry' }) };
+      return {
+        created: held,
+        expected: 1,
+        message,
+        ...(unsent === 0 ? {} : { problem: 'still unsynchronised on the device after the retry' }),
+      };
     });
   }),
 );
@@ -105,7 +115,12 @@ const overlapping: Scenario[] = [
         s.setAmount('1700');
         await s.save();
         const { held, unsent } = await count(t, 1700);
-        const problem = s.categories.length !== demoExpenseCategories.length ? `the form offers ${s.categories.length} categories` : unsent > 0 ? 'still unsynchronised on the device' : undefined;
+        const problem =
+          s.categories.length !== demoExpenseCategories.length
+            ? `the form offers ${s.categories.length} categories`
+            : unsent > 0
+              ? 'still unsynchronised on the device'
+              : undefined;
         return { created: held, expected: 1, ...(problem ? { problem } : {}) };
       }),
   },

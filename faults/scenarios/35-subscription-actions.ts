@@ -2,7 +2,11 @@
 // the upload of what it kept), and the four actions of the detail page, each
 // tried again by the cashier after the fault with the reference id it kept.
 import { CreateSubscriptionState, type CreateDeps } from '../../src/features/subscriptions/views/createSubscriptionState.ts';
-import { SubscriptionDetailState, type DetailDeps, type SubscriptionAction } from '../../src/features/subscriptions/views/subscriptionDetailState.ts';
+import {
+  SubscriptionDetailState,
+  type DetailDeps,
+  type SubscriptionAction,
+} from '../../src/features/subscriptions/views/subscriptionDetailState.ts';
 import { SubscriptionDatabase, SubscriptionSync } from '../../src/features/subscriptions/models/subscriptionDatabase.ts';
 import { fmtPrice } from '../../src/features/subscriptions/views/subscriptionFormat.ts';
 import { System } from '../../src/features/products/models/system.ts';
@@ -29,7 +33,9 @@ function detailDeps(t: Till, online = true): DetailDeps {
 /** The subscription of the demo data in the status the action needs. */
 function demoId(t: Till, status: string): number {
   seedDemoSubscriptions(t.server.ctx.db);
-  const row = t.server.ctx.db.prepare('SELECT id FROM customer_subscriptions WHERE status = ? ORDER BY id LIMIT 1').get(status) as { id: number };
+  const row = t.server.ctx.db.prepare('SELECT id FROM customer_subscriptions WHERE status = ? ORDER BY id LIMIT 1').get(status) as {
+    id: number;
+  };
   return row.id;
 }
 
@@ -56,7 +62,11 @@ const actionScenarios: Scenario[] = ACTIONS.flatMap(([action, path, status, logg
       const held =
         action === 'recordPayment'
           ? (db.prepare('SELECT COUNT(*) AS n FROM subscription_payments WHERE subscription_id = ?').get(id) as { n: number }).n
-          : (db.prepare('SELECT COUNT(*) AS n FROM subscription_activity WHERE subscription_id = ? AND action = ?').get(id, logged) as { n: number }).n;
+          : (
+              db.prepare('SELECT COUNT(*) AS n FROM subscription_activity WHERE subscription_id = ? AND action = ?').get(id, logged) as {
+                n: number;
+              }
+            ).n;
       return { created: held, expected: 1, message, ...(state.changed ? {} : { problem: 'the action is not done after the retry' }) };
     }),
   ),
@@ -96,7 +106,12 @@ const creationScenarios: Scenario[] = [
       const message = t.shown.at(-1) ?? null;
       await SubscriptionSync.syncAll(7); // the next upload (list load, closing, logout)
       const left = await new SubscriptionDatabase().getUnsynced();
-      return { created: count(t), expected: 1, message, ...(left.length > 0 ? { problem: 'still unsynchronised on the device after the retry' } : {}) };
+      return {
+        created: count(t),
+        expected: 1,
+        message,
+        ...(left.length > 0 ? { problem: 'still unsynchronised on the device after the retry' } : {}),
+      };
     }),
   ),
   {
@@ -131,7 +146,11 @@ const creationScenarios: Scenario[] = [
         const waiting = await store.getUnsynced();
         const refused = await store.getRefused();
         const problem =
-          waiting.length > 0 ? 'a refused row still waits (logout would be held)' : refused.length !== 1 ? 'the refused row was lost instead of kept with its message' : undefined;
+          waiting.length > 0
+            ? 'a refused row still waits (logout would be held)'
+            : refused.length !== 1
+              ? 'the refused row was lost instead of kept with its message'
+              : undefined;
         return { created: count(t), expected: 0, message, ...(problem ? { problem } : {}), note: 'kept on the device, marked refused' };
       }),
   },

@@ -39,7 +39,11 @@ async function atFirstLogin(t: Till, fault: FaultName): Promise<Outcome> {
     created: end.rows,
     expected: serverCount(t),
     ...(login.failure !== null ? { message: login.failure } : { note: 'downloaded at the first try' }),
-    ...(!login.completed ? { problem: 'the loader did not finish after "Réessayer"' } : end.rows !== end.distinct ? { problem: 'a product is held twice' } : {}),
+    ...(!login.completed
+      ? { problem: 'the loader did not finish after "Réessayer"' }
+      : end.rows !== end.distinct
+        ? { problem: 'a product is held twice' }
+        : {}),
   };
 }
 
@@ -77,25 +81,50 @@ function oddRecord(fault: string, change: (records: Rec[]) => Rec[], kept: (serv
     fault,
     run: () =>
       withTill(async (t): Promise<Outcome> => {
-        const records = (t.server.ctx.db.prepare('SELECT json FROM shop_variations ORDER BY id').all() as { json: string }[]).map((r) => JSON.parse(r.json) as Rec);
+        const records = (t.server.ctx.db.prepare('SELECT json FROM shop_variations ORDER BY id').all() as { json: string }[]).map(
+          (r) => JSON.parse(r.json) as Rec,
+        );
         replaceCatalogue(t.server.ctx.db, change(records));
         const failure = await download();
         const end = await localCount();
         const problem =
-          failure !== null ? `the download failed: ${failure}` : end.rows !== end.distinct ? 'a product is held twice' : !t.lines.some((l) => l.includes(logged)) ? 'the odd record was not logged' : undefined;
+          failure !== null
+            ? `the download failed: ${failure}`
+            : end.rows !== end.distinct
+              ? 'a product is held twice'
+              : !t.lines.some((l) => l.includes(logged))
+                ? 'the odd record was not logged'
+                : undefined;
         return { created: end.rows, expected: kept(records.length), ...(problem ? { problem } : {}) };
       }),
   };
 }
 
 const oddRecords = [
-  oddRecord('a price of 1e20', (rs) => rs.map((r, i) => (i === 0 ? { ...r, sell_price_inc_tax: 1e20 } : r)), (n) => n - 1, 'ignorée : prix hors limites'),
-  oddRecord('a variation id sent twice', (rs) => [...rs, { ...rs[0]! }], (n) => n, 'reçue deux fois'),
-  oddRecord('no product name', (rs) => rs.map((r, i) => (i === 0 ? { ...r, product_name: null } : r)), (n) => n, 'sans nom de produit'),
+  oddRecord(
+    'a price of 1e20',
+    (rs) => rs.map((r, i) => (i === 0 ? { ...r, sell_price_inc_tax: 1e20 } : r)),
+    (n) => n - 1,
+    'ignorée : prix hors limites',
+  ),
+  oddRecord(
+    'a variation id sent twice',
+    (rs) => [...rs, { ...rs[0]! }],
+    (n) => n,
+    'reçue deux fois',
+  ),
+  oddRecord(
+    'no product name',
+    (rs) => rs.map((r, i) => (i === 0 ? { ...r, product_name: null } : r)),
+    (n) => n,
+    'sans nom de produit',
+  ),
 ];
 
 export default [
   ...oddRecords,
-  ...eachFault('catalogue download (first login)', 'catalogue first', ALL_FAULTS, (fault) => withTill((t) => atFirstLogin(t, fault), { loggedIn: false })),
+  ...eachFault('catalogue download (first login)', 'catalogue first', ALL_FAULTS, (fault) =>
+    withTill((t) => atFirstLogin(t, fault), { loggedIn: false }),
+  ),
   ...eachFault('catalogue download (refresh)', 'catalogue refresh', ALL_FAULTS, (fault) => withTill((t) => asRefresh(t, fault))),
 ];

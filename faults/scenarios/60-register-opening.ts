@@ -15,7 +15,10 @@ export default eachFault('register opening', 'register open', ALL_FAULTS, (fault
     patchSessionServices({ refreshCatalogue: async () => undefined });
     const caisse = new CaisseProvider();
     await caisse.restored;
-    const screen = new OpenCaisseState(() => caisse, () => true);
+    const screen = new OpenCaisseState(
+      () => caisse,
+      () => true,
+    );
     screen.mount();
     await screen.run;
     screen.setMontant('10000');

@@ -42,7 +42,8 @@ async function countWithLines(t: Till, s: Setup, counted: number[]): Promise<num
   const inv = (await s.provider.createInventory(1, 'Dakar Plateau', null, null))!;
   await s.provider.loadDetail(inv.id);
   const ps = products(t);
-  for (const [i, qty] of counted.entries()) await s.provider.addProduct(ps[i]!.productId, 'Produit', '', ps[i]!.variationId, ps[i]!.qty, qty);
+  for (const [i, qty] of counted.entries())
+    await s.provider.addProduct(ps[i]!.productId, 'Produit', '', ps[i]!.variationId, ps[i]!.qty, qty);
   return inv.serverId!;
 }
 
@@ -78,7 +79,9 @@ const offlineCreation = eachFault('stock count made offline, created by the next
       created,
       expected: 1,
       ...(stored?.serverId != null ? {} : { problem: 'the count made offline never reached the server' }),
-      ...(stored?.startDate === '2026-12-20' && storedCounts(t.server.ctx.db)[0]?.start_date === '2026-12-20' ? {} : { problem: 'the start date did not reach the server' }),
+      ...(stored?.startDate === '2026-12-20' && storedCounts(t.server.ctx.db)[0]?.start_date === '2026-12-20'
+        ? {}
+        : { problem: 'the start date did not reach the server' }),
     };
   }),
 );
@@ -95,7 +98,11 @@ const batch = eachFault('stock count batch of lines', 'count batch', ALL_FAULTS,
     const message = t.shown.at(-1) ?? null;
     if (!shown.includes('closed')) await screen.confirm(); // the cashier taps again
     const lines = storedCountLines(t.server.ctx.db, serverId);
-    const exact = lines.map((l) => l.qty_counted).sort().join(',') === '0.5,3';
+    const exact =
+      lines
+        .map((l) => l.qty_counted)
+        .sort()
+        .join(',') === '0.5,3';
     return {
       created: lines.length,
       expected: 2,
@@ -153,7 +160,11 @@ const closeCount = (fault: FaultName | Fault) =>
   withTill(async (t): Promise<Outcome> => {
     const s = await setup();
     const serverId = await countWithLines(t, s, []);
-    const screen = new CloseInventoryState(s.provider, s.provider.current!, { confirm: async () => true, openReport: async () => undefined, closeTwo: () => undefined });
+    const screen = new CloseInventoryState(s.provider, s.provider.current!, {
+      confirm: async () => true,
+      openReport: async () => undefined,
+      closeTwo: () => undefined,
+    });
     screen.mount();
     t.fault(`PUT /connector/api/inventory/${serverId}/status`, fault);
     await screen.toggleStatus();
@@ -187,7 +198,11 @@ const deletion = eachFault('stock count deleted', 'count delete', ALL_FAULTS, (f
     const serverId = await countWithLines(t, s, [2]);
     const id = s.provider.current!.id;
     let closed = 0;
-    const screen = new CloseInventoryState(s.provider, s.provider.current!, { confirm: async () => true, openReport: async () => undefined, closeTwo: () => (closed += 1) });
+    const screen = new CloseInventoryState(s.provider, s.provider.current!, {
+      confirm: async () => true,
+      openReport: async () => undefined,
+      closeTwo: () => (closed += 1),
+    });
     screen.mount();
     t.fault(`DELETE /connector/api/inventory/${serverId}`, fault);
     await screen.deleteInventory();

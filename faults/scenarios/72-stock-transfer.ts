@@ -17,8 +17,18 @@ interface Form {
 
 async function transferForm(t: Till): Promise<Form> {
   await new System().deleteKeys(['location']);
-  await new System().insert('location', JSON.stringify([{ id: 1, name: 'Dakar Plateau' }, { id: 2, name: 'Thiès Centre' }]));
-  const row = t.server.ctx.db.prepare("SELECT product_id, json_extract(json, '$.variation_id') AS variation_id FROM shop_variations WHERE json_extract(json, '$.enable_stock') = 1 LIMIT 1").get() as {
+  await new System().insert(
+    'location',
+    JSON.stringify([
+      { id: 1, name: 'Dakar Plateau' },
+      { id: 2, name: 'Thiès Centre' },
+    ]),
+  );
+  const row = t.server.ctx.db
+    .prepare(
+      "SELECT product_id, json_extract(json, '$.variation_id') AS variation_id FROM shop_variations WHERE json_extract(json, '$.enable_stock') = 1 LIMIT 1",
+    )
+    .get() as {
     product_id: number;
     variation_id: number;
   };
@@ -101,4 +111,9 @@ const aboveStock = {
     }),
 };
 
-export default [...transfer('stock transfer creation', 'stock transfer', false), ...transfer('stock transfer creation, page opened again', 'stock transfer reopened', true), together, aboveStock];
+export default [
+  ...transfer('stock transfer creation', 'stock transfer', false),
+  ...transfer('stock transfer creation, page opened again', 'stock transfer reopened', true),
+  together,
+  aboveStock,
+];

@@ -90,10 +90,36 @@ async function closeUnder(t: Till, route: string, fault: FaultName | Fault, { cl
   const db = await new DbProvider().database;
   await db.insert('contact', { id: 7, name: 'Awa', is_synced: 1, server_id: 7 });
   const saleId = await storeSale({ invoice_no: 'CLO-FLT', transaction_date: today() });
-  await new ExpenseDatabase().insert({ location_id: 1, expense_category_id: 1, expense_category_name: 'Transport', final_total: 1234, transaction_date: today(), additional_notes: '', payment_method: 'cash', is_synced: 0 });
-  await new SubscriptionDatabase().insert({ client_reference_id: 'mob-flt-1', contact_id: 7, contact_name: 'Awa', plan_id: 1, plan_name: 'Access', price: 5000, location_id: 1, payment_method: 'cash', collect_payment_now: 0, created_at: today().replace(' ', 'T'), is_synced: 0 });
+  await new ExpenseDatabase().insert({
+    location_id: 1,
+    expense_category_id: 1,
+    expense_category_name: 'Transport',
+    final_total: 1234,
+    transaction_date: today(),
+    additional_notes: '',
+    payment_method: 'cash',
+    is_synced: 0,
+  });
+  await new SubscriptionDatabase().insert({
+    client_reference_id: 'mob-flt-1',
+    contact_id: 7,
+    contact_name: 'Awa',
+    plan_id: 1,
+    plan_name: 'Access',
+    price: 5000,
+    location_id: 1,
+    payment_method: 'cash',
+    collect_payment_now: 0,
+    created_at: today().replace(' ', 'T'),
+    is_synced: 0,
+  });
   const caisse = new Register();
-  const screen = new FermetureCaisseState({ caisse: () => caisse, isOnline: () => true, openPrinterSettings: async () => undefined, showSuccessDialog: () => undefined });
+  const screen = new FermetureCaisseState({
+    caisse: () => caisse,
+    isOnline: () => true,
+    openPrinterSettings: async () => undefined,
+    showSuccessDialog: () => undefined,
+  });
   screen.mount();
   await screen.running;
 

@@ -63,7 +63,8 @@ function reloadScenario(name: string, fault: string, hold: Fault, arrived: (serv
     fault,
     browser: true,
     async run(): Promise<Outcome> {
-      if (!existsSync(join(distDir, 'index.html'))) throw new Error(`${distDir}/index.html is missing: run "npx vite build --mode e2e" first`);
+      if (!existsSync(join(distDir, 'index.html')))
+        throw new Error(`${distDir}/index.html is missing: run "npx vite build --mode e2e" first`);
       const server = await buildServer({ dataDir: null, staticDir: distDir, settings: { testMode: true } });
       // A first login downloads every customer, one store round trip each in the browser: keep a handful.
       replaceCustomers(server.ctx.db, customers(5));
@@ -77,7 +78,11 @@ function reloadScenario(name: string, fault: string, hold: Fault, arrived: (serv
         await logIn(page, server);
         const invoice = `RLD-${Date.now()}`;
         await page.evaluate(
-          ([inv]) => (window as unknown as { __kelvoraTest: { recordSale(l: number, i: string): Promise<number> } }).__kelvoraTest.recordSale(1, inv as string),
+          ([inv]) =>
+            (window as unknown as { __kelvoraTest: { recordSale(l: number, i: string): Promise<number> } }).__kelvoraTest.recordSale(
+              1,
+              inv as string,
+            ),
           [invoice],
         );
 
@@ -95,7 +100,9 @@ function reloadScenario(name: string, fault: string, hold: Fault, arrived: (serv
         await screenshot(page, `faults-${name}`);
 
         const held = storedSales(server.ctx.db).filter((s) => s.invoice_no === invoice).length;
-        const problem = waiting.includes('1 vente(s)') ? undefined : `after the reload the device did not show the sale as waiting: "${waiting}"`;
+        const problem = waiting.includes('1 vente(s)')
+          ? undefined
+          : `after the reload the device did not show the sale as waiting: "${waiting}"`;
         return { created: held, expected: 1, ...(problem ? { problem } : {}) };
       } finally {
         await context.close();
@@ -107,8 +114,16 @@ function reloadScenario(name: string, fault: string, hold: Fault, arrived: (serv
 }
 
 export default [
-  reloadScenario('browser · reload while the server stores the sale', 'page reload (stored, reply pending)', { after: true, delayMs: HOLD_MS }, (server, invoice) =>
-    storedSales(server.ctx.db).some((s) => s.invoice_no === invoice),
+  reloadScenario(
+    'browser · reload while the server stores the sale',
+    'page reload (stored, reply pending)',
+    { after: true, delayMs: HOLD_MS },
+    (server, invoice) => storedSales(server.ctx.db).some((s) => s.invoice_no === invoice),
   ),
-  reloadScenario('browser · reload before the server reads the sale', 'page reload (request held)', { delayMs: HOLD_MS }, (server) => server.received(SELL).length > 0),
+  reloadScenario(
+    'browser · reload before the server reads the sale',
+    'page reload (request held)',
+    { delayMs: HOLD_MS },
+    (server) => server.received(SELL).length > 0,
+  ),
 ];

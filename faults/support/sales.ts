@@ -5,7 +5,17 @@ import type { Row } from '../../src/platform/sql.ts';
 
 /** One sale line of 1 × 1500 FCFA (product 3, variation 30), with `over` on top. */
 export function saleLine(over: Row = {}): Row {
-  return { product_id: 3, variation_id: 30, quantity: 1, unit_price: 1500, tax_rate_id: null, discount_amount: 0, discount_type: 'fixed', note: '', ...over };
+  return {
+    product_id: 3,
+    variation_id: 30,
+    quantity: 1,
+    unit_price: 1500,
+    tax_rate_id: null,
+    discount_amount: 0,
+    discount_type: 'fixed',
+    note: '',
+    ...over,
+  };
 }
 
 export interface StoreSaleOptions {
@@ -46,7 +56,8 @@ export async function storeSale(values: Row = {}, options: StoreSaleOptions = {}
     ...values,
   });
   for (const l of lines) await sells.store({ ...l, sell_id: id, is_completed: 1 });
-  for (const p of payments) await new PaymentDatabase().store({ sell_id: id, note: '', payment_id: null, is_return: 0, account_id: null, ...p });
+  for (const p of payments)
+    await new PaymentDatabase().store({ sell_id: id, note: '', payment_id: null, is_return: 0, account_id: null, ...p });
   return id;
 }
 

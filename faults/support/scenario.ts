@@ -60,7 +60,12 @@ export interface Scenario {
 }
 
 /** One scenario per fault for one write path. */
-export function eachFault(path: string, short: string, faults: readonly FaultName[], run: (fault: FaultName) => Promise<Outcome>): Scenario[] {
+export function eachFault(
+  path: string,
+  short: string,
+  faults: readonly FaultName[],
+  run: (fault: FaultName) => Promise<Outcome>,
+): Scenario[] {
   return faults.map((fault) => ({ name: `${short} · ${fault}`, path, fault, run: () => run(fault) }));
 }
 

@@ -3,7 +3,9 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { API, type ServerContext } from '../context.ts';
 
 function ensureTable(db: BetterSqlite3.Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS attendance (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, clock_in_time TEXT NOT NULL, clock_out_time TEXT)');
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS attendance (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, clock_in_time TEXT NOT NULL, clock_out_time TEXT)',
+  );
 }
 
 /** Records a clock-in (and optionally a clock-out) for a user. */

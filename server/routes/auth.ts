@@ -76,7 +76,13 @@ export function userRecord(u: UserRow): Record<string, unknown> {
 }
 
 /** Permissions of a cashier who sells, sees their own sales and the products (stock transfers). */
-export const CASHIER_PERMISSIONS = ['direct_sell.access', 'sell.view_own', 'all_expense.access', 'product.view', 'essentials.allow_users_for_attendance_from_api'];
+export const CASHIER_PERMISSIONS = [
+  'direct_sell.access',
+  'sell.view_own',
+  'all_expense.access',
+  'product.view',
+  'essentials.allow_users_for_attendance_from_api',
+];
 
 export function seed(ctx: ServerContext): void {
   const insert = ctx.db.prepare(
@@ -118,7 +124,9 @@ export default function register(ctx: ServerContext): void {
   // Guessing passwords is slowed by client address (every attempt counts) and
   // by user name (failures count, from any address), each in its own window.
   const throttle = settings.loginThrottle ?? null;
-  const byAddress = throttle ? app.createRateLimit({ max: throttle.perAddress, timeWindow: throttle.windowMs, keyGenerator: (req) => `login-ip:${req.ip}` }) : null;
+  const byAddress = throttle
+    ? app.createRateLimit({ max: throttle.perAddress, timeWindow: throttle.windowMs, keyGenerator: (req) => `login-ip:${req.ip}` })
+    : null;
   const userKey = (req: FastifyRequest) => {
     const name = (req.body as Record<string, unknown> | undefined)?.['username'];
     return `login-user:${typeof name === 'string' ? name.trim().toLowerCase() : ''}`;

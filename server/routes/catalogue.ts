@@ -43,11 +43,16 @@ export function replaceCatalogue(db: BetterSqlite3.Database, records: Iterable<V
  */
 export function takeStock(db: BetterSqlite3.Database, variationId: number, locationId: number, quantity: number): boolean {
   ensureTable(db);
-  const rows = db.prepare("SELECT id, json FROM shop_variations WHERE json_extract(json, '$.variation_id') = ?").all(variationId) as { id: number; json: string }[];
+  const rows = db.prepare("SELECT id, json FROM shop_variations WHERE json_extract(json, '$.variation_id') = ?").all(variationId) as {
+    id: number;
+    json: string;
+  }[];
   let changed = false;
   for (const row of rows) {
     const record = JSON.parse(row.json) as VariationRecord;
-    const details = Array.isArray(record['variation_location_details']) ? (record['variation_location_details'] as Record<string, unknown>[]) : [];
+    const details = Array.isArray(record['variation_location_details'])
+      ? (record['variation_location_details'] as Record<string, unknown>[])
+      : [];
     const detail = details.find((d) => d['location_id'] === locationId);
     if (!detail || record['enable_stock'] === 0) continue;
     detail['qty_available'] = (Number(detail['qty_available']) - quantity).toFixed(4);
@@ -62,11 +67,15 @@ export function takeStock(db: BetterSqlite3.Database, variationId: number, locat
 /** A variation's stock at a location; null when the variation is unknown or keeps no stock. */
 export function stockAt(db: BetterSqlite3.Database, variationId: number, locationId: number): number | null {
   ensureTable(db);
-  const row = db.prepare("SELECT json FROM shop_variations WHERE json_extract(json, '$.variation_id') = ? ORDER BY id DESC LIMIT 1").get(variationId) as { json: string } | undefined;
+  const row = db
+    .prepare("SELECT json FROM shop_variations WHERE json_extract(json, '$.variation_id') = ? ORDER BY id DESC LIMIT 1")
+    .get(variationId) as { json: string } | undefined;
   if (!row) return null;
   const record = JSON.parse(row.json) as VariationRecord;
   if (record['enable_stock'] === 0) return null;
-  const details = Array.isArray(record['variation_location_details']) ? (record['variation_location_details'] as Record<string, unknown>[]) : [];
+  const details = Array.isArray(record['variation_location_details'])
+    ? (record['variation_location_details'] as Record<string, unknown>[])
+    : [];
   return Number(details.find((d) => d['location_id'] === locationId)?.['qty_available'] ?? 0);
 }
 
@@ -77,7 +86,10 @@ export function stockAt(db: BetterSqlite3.Database, variationId: number, locatio
  */
 export function addStock(db: BetterSqlite3.Database, variationId: number, locationId: number, quantity: number): boolean {
   ensureTable(db);
-  const rows = db.prepare("SELECT id, json FROM shop_variations WHERE json_extract(json, '$.variation_id') = ?").all(variationId) as { id: number; json: string }[];
+  const rows = db.prepare("SELECT id, json FROM shop_variations WHERE json_extract(json, '$.variation_id') = ?").all(variationId) as {
+    id: number;
+    json: string;
+  }[];
   let changed = false;
   for (const row of rows) {
     const record = JSON.parse(row.json) as VariationRecord;
@@ -166,7 +178,9 @@ export default function register(ctx: ServerContext): void {
     if (!body) {
       const total = (count.get(sellableOnly) as { n: number }).n;
       body = Buffer.from(
-        pagedReply(ctx, req, 'variation', total, (limit, offset) => (page.all(sellableOnly, limit, offset) as { json: string }[]).map((r) => r.json)),
+        pagedReply(ctx, req, 'variation', total, (limit, offset) =>
+          (page.all(sellableOnly, limit, offset) as { json: string }[]).map((r) => r.json),
+        ),
       );
       if (cache.size > 200) cache.clear();
       cache.set(key, body);

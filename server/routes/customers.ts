@@ -39,9 +39,11 @@ export default function register(ctx: ServerContext): void {
     const type = query['type'] ?? 'customer';
     const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM shop_contacts WHERE type = ?').get(type) as { n: number }).n;
     const text = pagedReply(ctx, req, 'contactapi', count, (limit, offset) =>
-      (ctx.db.prepare('SELECT json FROM shop_contacts WHERE type = ? ORDER BY id LIMIT ? OFFSET ?').all(type, limit, offset) as { json: string }[]).map(
-        (r) => r.json,
-      ),
+      (
+        ctx.db.prepare('SELECT json FROM shop_contacts WHERE type = ? ORDER BY id LIMIT ? OFFSET ?').all(type, limit, offset) as {
+          json: string;
+        }[]
+      ).map((r) => r.json),
     );
     return reply.type('application/json; charset=utf-8').send(text);
   });

@@ -36,7 +36,9 @@ function ensureTables(db: BetterSqlite3.Database): void {
   db.exec(`CREATE TABLE IF NOT EXISTS shop_expenses (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, client_reference TEXT,
       invoice_no TEXT NOT NULL, location_id INTEGER NOT NULL, expense_category_id INTEGER NOT NULL, final_total REAL NOT NULL,
       transaction_date TEXT, additional_notes TEXT NOT NULL DEFAULT '', method TEXT NOT NULL, body TEXT NOT NULL, created_at TEXT NOT NULL)`);
-  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS shop_expenses_reference ON shop_expenses (user_id, client_reference) WHERE client_reference IS NOT NULL');
+  db.exec(
+    'CREATE UNIQUE INDEX IF NOT EXISTS shop_expenses_reference ON shop_expenses (user_id, client_reference) WHERE client_reference IS NOT NULL',
+  );
   db.exec('CREATE TABLE IF NOT EXISTS shop_expense_categories (id INTEGER PRIMARY KEY, json TEXT NOT NULL)');
 }
 
@@ -102,7 +104,8 @@ export default function register(ctx: ServerContext): void {
     if (!isInt(b['location_id'])) return reply.code(422).send(problem('location_id', 'Le point de vente est obligatoire.'));
     if (!isInt(b['expense_category_id'])) return reply.code(422).send(problem('expense_category_id', 'La catégorie est obligatoire.'));
     const total = b['final_total'];
-    if (typeof total !== 'number' || !Number.isFinite(total) || total <= 0) return reply.code(422).send(problem('final_total', 'Le montant doit être positif.'));
+    if (typeof total !== 'number' || !Number.isFinite(total) || total <= 0)
+      return reply.code(422).send(problem('final_total', 'Le montant doit être positif.'));
     const date = b['transaction_date'];
     if (date !== null && date !== undefined && date !== '' && (typeof date !== 'string' || !DATE.test(date))) {
       return reply.code(422).send(problem('transaction_date', 'Date invalide.'));
@@ -114,7 +117,9 @@ export default function register(ctx: ServerContext): void {
 
     const stored = db.transaction(() => {
       if (reference) {
-        const known = db.prepare('SELECT * FROM shop_expenses WHERE user_id = ? AND client_reference = ?').get(user.id, reference) as StoredExpense | undefined;
+        const known = db.prepare('SELECT * FROM shop_expenses WHERE user_id = ? AND client_reference = ?').get(user.id, reference) as
+          | StoredExpense
+          | undefined;
         if (known) return { expense: known, repeat: true };
       }
       const count = (db.prepare('SELECT COUNT(*) AS n FROM shop_expenses').get() as { n: number }).n;
@@ -125,9 +130,19 @@ export default function register(ctx: ServerContext): void {
             `INSERT INTO shop_expenses (user_id, client_reference, invoice_no, location_id, expense_category_id, final_total, transaction_date, additional_notes, method, body, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(user.id, reference, invoiceNo, b['location_id'], b['expense_category_id'], total, typeof date === 'string' && date !== '' ? date : null,
-            typeof b['additional_notes'] === 'string' ? b['additional_notes'] : '', method, req.rawBodyText, now())
-          .lastInsertRowid,
+          .run(
+            user.id,
+            reference,
+            invoiceNo,
+            b['location_id'],
+            b['expense_category_id'],
+            total,
+            typeof date === 'string' && date !== '' ? date : null,
+            typeof b['additional_notes'] === 'string' ? b['additional_notes'] : '',
+            method,
+            req.rawBodyText,
+            now(),
+          ).lastInsertRowid,
       );
       return { expense: db.prepare('SELECT * FROM shop_expenses WHERE id = ?').get(id) as StoredExpense, repeat: false };
     })();

@@ -120,7 +120,8 @@ function routes(ctx: ServerContext): void {
   const db = ctx.db;
   const getCount = (id: number) => db.prepare('SELECT * FROM stock_counts WHERE id = ?').get(id) as StoredCount | undefined;
   const notFound = (reply: FastifyReply) => reply.code(404).send({ success: false, message: 'Inventaire introuvable.' });
-  const reachable = (req: FastifyRequest, c: StoredCount) => mayReach(db, ctx.user(req), { createdBy: c.created_by, locationId: c.branch_id });
+  const reachable = (req: FastifyRequest, c: StoredCount) =>
+    mayReach(db, ctx.user(req), { createdBy: c.created_by, locationId: c.branch_id });
   /** The count the path names when this cashier may reach it; otherwise null, the refusal sent. */
   const countFor = (req: FastifyRequest, reply: FastifyReply): StoredCount | null => {
     const id = pathId((req.params as { id?: string }).id);
@@ -132,7 +133,13 @@ function routes(ctx: ServerContext): void {
   };
   const closed = (reply: FastifyReply) => reply.code(422).send({ success: false, message: 'Inventaire fermé.' });
 
-  ctx.app.get(`${API}inventory`, async (req) => ({ success: true, data: storedCounts(db).reverse().filter((c) => reachable(req, c)).map(publicCount) }));
+  ctx.app.get(`${API}inventory`, async (req) => ({
+    success: true,
+    data: storedCounts(db)
+      .reverse()
+      .filter((c) => reachable(req, c))
+      .map(publicCount),
+  }));
 
   ctx.app.post(`${API}inventory`, async (req, reply) => {
     const user = ctx.user(req);
@@ -215,8 +222,11 @@ function routes(ctx: ServerContext): void {
     if (variation === null) return notFound(reply);
     if (count.status !== 1) return closed(reply);
     const qty = ((req.body ?? {}) as Record<string, unknown>)['qty_counted'];
-    if (typeof qty !== 'number' || !Number.isFinite(qty) || qty < 0) return reply.code(422).send({ success: false, message: 'Quantité invalide.' });
-    const changed = db.prepare('UPDATE stock_count_lines SET qty_counted = ? WHERE inventory_id = ? AND variation_id = ?').run(qty, count.id, variation).changes;
+    if (typeof qty !== 'number' || !Number.isFinite(qty) || qty < 0)
+      return reply.code(422).send({ success: false, message: 'Quantité invalide.' });
+    const changed = db
+      .prepare('UPDATE stock_count_lines SET qty_counted = ? WHERE inventory_id = ? AND variation_id = ?')
+      .run(qty, count.id, variation).changes;
     if (changed === 0) return reply.code(404).send({ success: false, message: 'Produit absent de cet inventaire.' });
     return { success: true };
   });
@@ -227,7 +237,9 @@ function routes(ctx: ServerContext): void {
     const variation = pathId((req.params as { variation?: string }).variation);
     if (variation === null) return notFound(reply);
     if (count.status !== 1) return closed(reply);
-    const changed = db.prepare('DELETE FROM stock_count_lines WHERE inventory_id = ? AND variation_id = ?').run(count.id, variation).changes;
+    const changed = db
+      .prepare('DELETE FROM stock_count_lines WHERE inventory_id = ? AND variation_id = ?')
+      .run(count.id, variation).changes;
     if (changed === 0) return reply.code(404).send({ success: false, message: 'Produit absent de cet inventaire.' });
     return { success: true };
   });

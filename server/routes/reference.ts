@@ -45,11 +45,7 @@ export function sendPicture(reply: FastifyReply, key: string, draw: () => Buffer
     if (pictures.size > 2000) pictures.clear();
     pictures.set(key, png);
   }
-  return reply
-    .type('image/png')
-    .header('cache-control', 'public, max-age=86400')
-    .header('access-control-allow-origin', '*')
-    .send(png);
+  return reply.type('image/png').header('cache-control', 'public, max-age=86400').header('access-control-allow-origin', '*').send(png);
 }
 
 const PICTURE_NAME = /^[a-z0-9_-]{1,40}\.png$/;

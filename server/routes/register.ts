@@ -32,7 +32,9 @@ function now(): string {
 
 export function openRegisterOf(db: BetterSqlite3.Database, userId: number): RegisterRow | undefined {
   ensureTable(db);
-  return db.prepare("SELECT * FROM cash_registers WHERE user_id = ? AND status = 'open' ORDER BY id DESC LIMIT 1").get(userId) as RegisterRow | undefined;
+  return db.prepare("SELECT * FROM cash_registers WHERE user_id = ? AND status = 'open' ORDER BY id DESC LIMIT 1").get(userId) as
+    | RegisterRow
+    | undefined;
 }
 
 export function registers(db: BetterSqlite3.Database): RegisterRow[] {
@@ -45,9 +47,9 @@ function subscriptionTotals(db: BetterSqlite3.Database, registerId: number): { t
   const table = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'subscription_payments'").get();
   if (!table) return { total: 0, count: 0 };
   try {
-    const row = db.prepare('SELECT COALESCE(SUM(amount), 0) AS total, COUNT(*) AS count FROM subscription_payments WHERE register_id = ?').get(registerId) as
-      | { total: number; count: number }
-      | undefined;
+    const row = db
+      .prepare('SELECT COALESCE(SUM(amount), 0) AS total, COUNT(*) AS count FROM subscription_payments WHERE register_id = ?')
+      .get(registerId) as { total: number; count: number } | undefined;
     return row ?? { total: 0, count: 0 };
   } catch {
     return { total: 0, count: 0 };
@@ -76,7 +78,9 @@ export default function register(ctx: ServerContext): void {
       if (open) return { success: true, msg: 'Une caisse est déjà ouverte.', data: open };
       const id = Number(
         ctx.db
-          .prepare("INSERT INTO cash_registers (user_id, asked_user_id, location_id, opening_balance, status, opened_at) VALUES (?, ?, ?, ?, 'open', ?)")
+          .prepare(
+            "INSERT INTO cash_registers (user_id, asked_user_id, location_id, opening_balance, status, opened_at) VALUES (?, ?, ?, ?, 'open', ?)",
+          )
           .run(user.id, integer(q['user_id']), locationId, balance, now()).lastInsertRowid,
       );
       return reply.code(201).send({ success: true, msg: 'Caisse ouverte.', data: openRegisterOf(ctx.db, user.id) ?? { id } });

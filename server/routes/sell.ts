@@ -73,7 +73,9 @@ function ensureTables(db: BetterSqlite3.Database): void {
   // Lines and payments are read and replaced by sale: without these every sale of a post scans them all.
   db.exec('CREATE INDEX IF NOT EXISTS shop_sell_lines_sell ON shop_sell_lines (sell_id)');
   db.exec('CREATE INDEX IF NOT EXISTS shop_sell_payments_sell ON shop_sell_payments (sell_id)');
-  db.exec('CREATE TABLE IF NOT EXISTS shop_sell_bodies (id INTEGER PRIMARY KEY AUTOINCREMENT, method TEXT NOT NULL, sell_id INTEGER, body TEXT NOT NULL, at TEXT NOT NULL)');
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS shop_sell_bodies (id INTEGER PRIMARY KEY AUTOINCREMENT, method TEXT NOT NULL, sell_id INTEGER, body TEXT NOT NULL, at TEXT NOT NULL)',
+  );
 }
 
 /** Every sale the stand-in holds, oldest first (tests and the demo read it). */
@@ -90,12 +92,17 @@ export function storedPayments(db: BetterSqlite3.Database, sellId: number): Stor
 /** Raw bodies of the sale calls, in arrival order. */
 export function receivedSaleBodies(db: BetterSqlite3.Database): { method: string; sell_id: number | null; body: string }[] {
   ensureTables(db);
-  return prep(db, 'SELECT method, sell_id, body FROM shop_sell_bodies ORDER BY id').all() as { method: string; sell_id: number | null; body: string }[];
+  return prep(db, 'SELECT method, sell_id, body FROM shop_sell_bodies ORDER BY id').all() as {
+    method: string;
+    sell_id: number | null;
+    body: string;
+  }[];
 }
 
 type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : 0);
+const num = (v: unknown): number =>
+  typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : 0;
 const intOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null);
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : v === null || v === undefined ? null : String(v));
 
@@ -113,9 +120,11 @@ function invalidSale(p: unknown): { field: string; message: string } | null {
   if (intOrNull(p['location_id']) === null) return { field: 'location_id', message: 'Le point de vente est obligatoire.' };
   if (!Array.isArray(p['products'])) return { field: 'products', message: 'La liste des produits est obligatoire.' };
   for (const line of p['products'] as unknown[]) {
-    if (!isObject(line) || intOrNull(line['variation_id']) === null) return { field: 'products', message: 'Chaque produit doit avoir une variation.' };
+    if (!isObject(line) || intOrNull(line['variation_id']) === null)
+      return { field: 'products', message: 'Chaque produit doit avoir une variation.' };
   }
-  if (p['payments'] !== undefined && p['payments'] !== null && !Array.isArray(p['payments'])) return { field: 'payments', message: 'Les paiements doivent être une liste.' };
+  if (p['payments'] !== undefined && p['payments'] !== null && !Array.isArray(p['payments']))
+    return { field: 'payments', message: 'Les paiements doivent être une liste.' };
   return null;
 }
 
@@ -193,7 +202,14 @@ function saleTotal(db: BetterSqlite3.Database, p: Json): number {
 }
 
 function paymentLines(db: BetterSqlite3.Database, sellId: number) {
-  return storedPayments(db, sellId).map((r) => ({ id: r.id, method: r.method, amount: r.amount, note: r.note, is_return: r.is_return, account_id: r.account_id }));
+  return storedPayments(db, sellId).map((r) => ({
+    id: r.id,
+    method: r.method,
+    amount: r.amount,
+    note: r.note,
+    is_return: r.is_return,
+    account_id: r.account_id,
+  }));
 }
 
 function replyFor(ctx: ServerContext, sale: StoredSale): Json {
@@ -214,19 +230,32 @@ function replyFor(ctx: ServerContext, sale: StoredSale): Json {
 
 function storeLines(db: BetterSqlite3.Database, sellId: number, products: Json[]): void {
   prep(db, 'DELETE FROM shop_sell_lines WHERE sell_id = ?').run(sellId);
-  const insert = prep(db, 
+  const insert = prep(
+    db,
     'INSERT INTO shop_sell_lines (sell_id, product_id, variation_id, quantity, unit_price, tax_rate_id, discount_amount, discount_type, note) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   for (const l of products) {
-    insert.run(sellId, intOrNull(l['product_id']), intOrNull(l['variation_id']), num(l['quantity']), num(l['unit_price']), intOrNull(l['tax_rate_id']), num(l['discount_amount']), textOrNull(l['discount_type']), textOrNull(l['note']));
+    insert.run(
+      sellId,
+      intOrNull(l['product_id']),
+      intOrNull(l['variation_id']),
+      num(l['quantity']),
+      num(l['unit_price']),
+      intOrNull(l['tax_rate_id']),
+      num(l['discount_amount']),
+      textOrNull(l['discount_type']),
+      textOrNull(l['note']),
+    );
   }
 }
 
 /** The catalogue's name of a variation, when the catalogue routes hold it. */
 function productName(db: BetterSqlite3.Database, variationId: number): string {
   try {
-    const row = prep(db, "SELECT product_name AS p, json_extract(json, '$.variation_name') AS v FROM shop_variations WHERE json_extract(json, '$.variation_id') = ? LIMIT 1")
-      .get(variationId) as { p: string | null; v: string | null } | undefined;
+    const row = prep(
+      db,
+      "SELECT product_name AS p, json_extract(json, '$.variation_name') AS v FROM shop_variations WHERE json_extract(json, '$.variation_id') = ? LIMIT 1",
+    ).get(variationId) as { p: string | null; v: string | null } | undefined;
     if (row?.p) return row.v && row.v !== 'DUMMY' ? `${row.p} ${row.v}` : row.p;
   } catch {
     // no catalogue table
@@ -234,8 +263,12 @@ function productName(db: BetterSqlite3.Database, variationId: number): string {
   return `Article #${variationId}`;
 }
 
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
-const fcfa = (n: number) => `${Math.round(n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} FCFA`;
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+const fcfa = (n: number) =>
+  `${Math.round(n)
+    .toString()
+    .replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} FCFA`;
 
 export default function register(ctx: ServerContext): void {
   ensureTables(ctx.db);
@@ -248,7 +281,8 @@ export default function register(ctx: ServerContext): void {
     const sells = isObject(body) ? body['sells'] : undefined;
     if (!Array.isArray(sells) || sells.length === 0) return reply.code(422).send(problem('sells', 'Aucune vente reçue.'));
     // One request's work stays small: the till sends its sales one at a time.
-    if (sells.length > MAX_SALES_PER_REQUEST) return reply.code(413).send(problem('sells', `Au plus ${MAX_SALES_PER_REQUEST} ventes par envoi.`));
+    if (sells.length > MAX_SALES_PER_REQUEST)
+      return reply.code(413).send(problem('sells', `Au plus ${MAX_SALES_PER_REQUEST} ventes par envoi.`));
     for (const p of sells) {
       const bad = invalidSale(p);
       if (bad) return reply.code(422).send(problem(bad.field, bad.message));
@@ -257,25 +291,43 @@ export default function register(ctx: ServerContext): void {
       (sells as Json[]).map((p) => {
         const invoiceNo = textOrNull(p['invoice_no']);
         if (invoiceNo) {
-          const known = prep(db, 'SELECT * FROM shop_sells WHERE user_id = ? AND invoice_no = ? AND location_id IS ? AND transaction_date IS ? ORDER BY id LIMIT 1')
-            .get(user.id, invoiceNo, intOrNull(p['location_id']), textOrNull(p['transaction_date'])) as StoredSale | undefined;
+          const known = prep(
+            db,
+            'SELECT * FROM shop_sells WHERE user_id = ? AND invoice_no = ? AND location_id IS ? AND transaction_date IS ? ORDER BY id LIMIT 1',
+          ).get(user.id, invoiceNo, intOrNull(p['location_id']), textOrNull(p['transaction_date'])) as StoredSale | undefined;
           if (known) return replyFor(ctx, known);
         }
         const isQuotation = p['is_quotation'] === 1 || p['sub_status'] === 'quotation' ? 1 : 0;
         const change = num(p['change_return']);
         const id = Number(
-          prep(db, 
-              `INSERT INTO shop_sells (user_id, invoice_no, location_id, contact_id, transaction_date, status, is_quotation, total, change_return, invoice_token, json, created_at)
+          prep(
+            db,
+            `INSERT INTO shop_sells (user_id, invoice_no, location_id, contact_id, transaction_date, status, is_quotation, total, change_return, invoice_token, json, created_at)
                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(user.id, invoiceNo, intOrNull(p['location_id']), intOrNull(p['contact_id']), textOrNull(p['transaction_date']), textOrNull(p['status']), isQuotation, saleTotal(db, p), change, randomBytes(16).toString('hex'), JSON.stringify(p), now())
-            .lastInsertRowid,
+          ).run(
+            user.id,
+            invoiceNo,
+            intOrNull(p['location_id']),
+            intOrNull(p['contact_id']),
+            textOrNull(p['transaction_date']),
+            textOrNull(p['status']),
+            isQuotation,
+            saleTotal(db, p),
+            change,
+            randomBytes(16).toString('hex'),
+            JSON.stringify(p),
+            now(),
+          ).lastInsertRowid,
         );
         storeLines(db, id, p['products'] as Json[]);
         if (!isQuotation) {
-          const insert = prep(db, 'INSERT INTO shop_sell_payments (sell_id, method, amount, note, is_return, account_id) VALUES (?, ?, ?, ?, ?, ?)');
+          const insert = prep(
+            db,
+            'INSERT INTO shop_sell_payments (sell_id, method, amount, note, is_return, account_id) VALUES (?, ?, ?, ?, ?, ?)',
+          );
           // Change lines are the server's to write: it records what was given back from change_return.
-          for (const pay of ((p['payments'] as unknown[] | null) ?? []).filter(isObject)) insert.run(id, textOrNull(pay['method']), num(pay['amount']), textOrNull(pay['note']), 0, intOrNull(pay['account_id']));
+          for (const pay of ((p['payments'] as unknown[] | null) ?? []).filter(isObject))
+            insert.run(id, textOrNull(pay['method']), num(pay['amount']), textOrNull(pay['note']), 0, intOrNull(pay['account_id']));
           if (change > 0) insert.run(id, 'cash', change, null, 1, null);
         }
         return replyFor(ctx, prep(db, 'SELECT * FROM shop_sells WHERE id = ?').get(id) as StoredSale);
@@ -289,17 +341,31 @@ export default function register(ctx: ServerContext): void {
     const idText = (req.params as { id: string }).id;
     const id = /^\d{1,12}$/.test(idText) ? Number(idText) : null;
     prep(db, "INSERT INTO shop_sell_bodies (method, sell_id, body, at) VALUES ('PUT', ?, ?, ?)").run(id, req.rawBodyText, now());
-    const sale = id === null ? undefined : (prep(db, 'SELECT * FROM shop_sells WHERE id = ? AND user_id = ?').get(id, user.id) as StoredSale | undefined);
+    const sale =
+      id === null
+        ? undefined
+        : (prep(db, 'SELECT * FROM shop_sells WHERE id = ? AND user_id = ?').get(id, user.id) as StoredSale | undefined);
     if (!sale) return reply.code(404).send({ message: 'Vente introuvable.' });
     const u = req.body;
-    if (!isObject(u) || !Array.isArray(u['products'])) return reply.code(422).send(problem('products', 'La liste des produits est obligatoire.'));
+    if (!isObject(u) || !Array.isArray(u['products']))
+      return reply.code(422).send(problem('products', 'La liste des produits est obligatoire.'));
     const payments = Array.isArray(u['payments']) ? u['payments'].filter(isObject) : [];
     const change = num(u['change_return']);
     db.transaction(() => {
       const merged = { ...(JSON.parse(sale.json) as Json), ...u };
-      prep(db, 
+      prep(
+        db,
         'UPDATE shop_sells SET contact_id = ?, transaction_date = ?, status = ?, is_quotation = ?, total = ?, change_return = ?, json = ?, updates = updates + 1 WHERE id = ?',
-      ).run(intOrNull(u['contact_id']), textOrNull(u['transaction_date']), textOrNull(u['status']), u['is_quotation'] === 1 ? 1 : 0, saleTotal(db, merged), change, JSON.stringify(merged), sale.id);
+      ).run(
+        intOrNull(u['contact_id']),
+        textOrNull(u['transaction_date']),
+        textOrNull(u['status']),
+        u['is_quotation'] === 1 ? 1 : 0,
+        saleTotal(db, merged),
+        change,
+        JSON.stringify(merged),
+        sale.id,
+      );
       storeLines(db, sale.id, u['products'] as Json[]);
       // Lines the till names by their server id keep it; the others are new.
       const kept = new Set<number>();
@@ -307,39 +373,75 @@ export default function register(ctx: ServerContext): void {
       for (const pay of payments) {
         const pid = intOrNull(pay['payment_id']);
         if (pid !== null && own.has(pid)) {
-          prep(db, 'UPDATE shop_sell_payments SET method = ?, amount = ?, note = ?, account_id = ?, is_return = 0 WHERE id = ?').run(textOrNull(pay['method']), num(pay['amount']), textOrNull(pay['note']), intOrNull(pay['account_id']), pid);
+          prep(db, 'UPDATE shop_sell_payments SET method = ?, amount = ?, note = ?, account_id = ?, is_return = 0 WHERE id = ?').run(
+            textOrNull(pay['method']),
+            num(pay['amount']),
+            textOrNull(pay['note']),
+            intOrNull(pay['account_id']),
+            pid,
+          );
           kept.add(pid);
         } else {
-          const nid = Number(prep(db, 'INSERT INTO shop_sell_payments (sell_id, method, amount, note, is_return, account_id) VALUES (?, ?, ?, ?, 0, ?)').run(sale.id, textOrNull(pay['method']), num(pay['amount']), textOrNull(pay['note']), intOrNull(pay['account_id'])).lastInsertRowid);
+          const nid = Number(
+            prep(db, 'INSERT INTO shop_sell_payments (sell_id, method, amount, note, is_return, account_id) VALUES (?, ?, ?, ?, 0, ?)').run(
+              sale.id,
+              textOrNull(pay['method']),
+              num(pay['amount']),
+              textOrNull(pay['note']),
+              intOrNull(pay['account_id']),
+            ).lastInsertRowid,
+          );
           kept.add(nid);
         }
       }
       const changeId = intOrNull(u['change_return_id']);
       if (change > 0) {
         if (changeId !== null && own.has(changeId)) {
-          prep(db, "UPDATE shop_sell_payments SET amount = ?, is_return = 1 WHERE id = ?").run(change, changeId);
+          prep(db, 'UPDATE shop_sell_payments SET amount = ?, is_return = 1 WHERE id = ?').run(change, changeId);
           kept.add(changeId);
         } else {
-          kept.add(Number(prep(db, "INSERT INTO shop_sell_payments (sell_id, method, amount, note, is_return, account_id) VALUES (?, 'cash', ?, NULL, 1, NULL)").run(sale.id, change).lastInsertRowid));
+          kept.add(
+            Number(
+              prep(
+                db,
+                "INSERT INTO shop_sell_payments (sell_id, method, amount, note, is_return, account_id) VALUES (?, 'cash', ?, NULL, 1, NULL)",
+              ).run(sale.id, change).lastInsertRowid,
+            ),
+          );
         }
       }
       for (const old of own) if (!kept.has(old)) prep(db, 'DELETE FROM shop_sell_payments WHERE id = ?').run(old);
     })();
     const updated = prep(db, 'SELECT * FROM shop_sells WHERE id = ?').get(sale.id) as StoredSale;
-    return reply.code(200).send({ id: updated.id, payment_lines: paymentLines(db, updated.id), invoice_url: `${ctx.baseUrl(req)}invoice/${updated.invoice_token}` });
+    return reply.code(200).send({
+      id: updated.id,
+      payment_lines: paymentLines(db, updated.id),
+      invoice_url: `${ctx.baseUrl(req)}invoice/${updated.invoice_token}`,
+    });
   });
 
   // The invoice link is handed to customers: reachable without a token, by an unguessable key.
   ctx.app.get('/invoice/:token', async (req, reply) => {
     const token = (req.params as { token: string }).token;
-    const sale = /^[0-9a-f]{32}$/.test(token) ? (prep(db, 'SELECT * FROM shop_sells WHERE invoice_token = ?').get(token) as StoredSale | undefined) : undefined;
-    if (!sale) return reply.code(404).type('text/html; charset=utf-8').send('<!DOCTYPE html><html lang="fr"><head><meta charset="utf-8"><title>Facture introuvable</title></head><body><h1>Facture introuvable</h1></body></html>');
+    const sale = /^[0-9a-f]{32}$/.test(token)
+      ? (prep(db, 'SELECT * FROM shop_sells WHERE invoice_token = ?').get(token) as StoredSale | undefined)
+      : undefined;
+    if (!sale)
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!DOCTYPE html><html lang="fr"><head><meta charset="utf-8"><title>Facture introuvable</title></head><body><h1>Facture introuvable</h1></body></html>',
+        );
     const booked = bookedAmounts(db, JSON.parse(sale.json) as Json);
     const payments = storedPayments(db, sale.id);
     const title = sale.is_quotation ? 'Devis' : 'Facture';
     // Each line as it was sold (tax included, its own discount taken off): the rows add up to the total.
     const rows = booked.lines
-      .map((l) => `<tr><td>${escapeHtml(l.variationId === null ? 'Article' : productName(db, l.variationId))}</td><td>${escapeHtml(String(l.quantity))}</td><td>${escapeHtml(fcfa(l.sold))}</td><td>${escapeHtml(fcfa(l.total))}</td></tr>`)
+      .map(
+        (l) =>
+          `<tr><td>${escapeHtml(l.variationId === null ? 'Article' : productName(db, l.variationId))}</td><td>${escapeHtml(String(l.quantity))}</td><td>${escapeHtml(fcfa(l.sold))}</td><td>${escapeHtml(fcfa(l.total))}</td></tr>`,
+      )
       .join('');
     const totals = [
       ...(booked.discount !== 0 || booked.tax !== 0 ? [`<p>Sous-total : ${escapeHtml(fcfa(booked.subtotal))}</p>`] : []),

@@ -30,10 +30,12 @@ function ensureTable(db: BetterSqlite3.Database): void {
 
 export function storedTransfers(db: BetterSqlite3.Database): StoredTransfer[] {
   ensureTable(db);
-  return (db.prepare('SELECT * FROM stock_transfers ORDER BY id').all() as (Omit<StoredTransfer, 'products'> & { products: string })[]).map((r) => ({
-    ...r,
-    products: JSON.parse(r.products) as StoredTransfer['products'],
-  }));
+  return (db.prepare('SELECT * FROM stock_transfers ORDER BY id').all() as (Omit<StoredTransfer, 'products'> & { products: string })[]).map(
+    (r) => ({
+      ...r,
+      products: JSON.parse(r.products) as StoredTransfer['products'],
+    }),
+  );
 }
 
 function now(): string {
@@ -48,9 +50,11 @@ const NOTES_MAX = 2000;
 const formatQty = (n: number): string => (Number.isInteger(n) ? String(n) : n.toFixed(2).replace(/0+$/, '').replace(/\.$/, ''));
 
 function variationName(db: BetterSqlite3.Database, variationId: number): string {
-  const row = db.prepare("SELECT json_extract(json, '$.product_name') AS name FROM shop_variations WHERE json_extract(json, '$.variation_id') = ? LIMIT 1").get(variationId) as
-    | { name: unknown }
-    | undefined;
+  const row = db
+    .prepare(
+      "SELECT json_extract(json, '$.product_name') AS name FROM shop_variations WHERE json_extract(json, '$.variation_id') = ? LIMIT 1",
+    )
+    .get(variationId) as { name: unknown } | undefined;
   return row && typeof row.name === 'string' && row.name !== '' ? row.name : `Variation ${variationId}`;
 }
 const isId = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0;
@@ -87,15 +91,19 @@ export default function register(ctx: ServerContext): void {
   ctx.app.post(`${API}stock-transfer`, async (req, reply) => {
     const user = ctx.user(req);
     const b = req.body;
-    if (typeof b !== 'object' || b === null || Array.isArray(b)) return reply.code(422).send({ success: false, message: 'Les données envoyées sont invalides.' });
+    if (typeof b !== 'object' || b === null || Array.isArray(b))
+      return reply.code(422).send({ success: false, message: 'Les données envoyées sont invalides.' });
     const body = b as Record<string, unknown>;
     const source = body['location_id'];
     const dest = body['transfer_location_id'];
     const known = (v: unknown) => isId(v) && (LOCATION_IDS as readonly number[]).includes(v);
-    if (!known(source) || !known(dest) || !isId(source) || !isId(dest)) return reply.code(422).send({ success: false, message: 'Dépôt inconnu.' });
-    if (source === dest) return reply.code(422).send({ success: false, message: 'Le dépôt source et destination doivent être différents.' });
+    if (!known(source) || !known(dest) || !isId(source) || !isId(dest))
+      return reply.code(422).send({ success: false, message: 'Dépôt inconnu.' });
+    if (source === dest)
+      return reply.code(422).send({ success: false, message: 'Le dépôt source et destination doivent être différents.' });
     const status = body['status'];
-    if (typeof status !== 'string' || !STATUSES.includes(status)) return reply.code(422).send({ success: false, message: 'Statut inconnu.' });
+    if (typeof status !== 'string' || !STATUSES.includes(status))
+      return reply.code(422).send({ success: false, message: 'Statut inconnu.' });
     const products = body['products'];
     if (!Array.isArray(products) || products.length === 0 || products.length > 500) {
       return reply.code(422).send({ success: false, message: 'Ajoutez au moins un produit.' });
@@ -119,7 +127,10 @@ export default function register(ctx: ServerContext): void {
         const held = stockAt(ctx.db, variation, source);
         if (held !== null && quantity > held + 1e-9) {
           const name = variationName(ctx.db, variation);
-          return reply.code(422).send({ success: false, message: `Stock insuffisant pour « ${name} » : ${formatQty(held)} disponible(s) dans le dépôt source.` });
+          return reply.code(422).send({
+            success: false,
+            message: `Stock insuffisant pour « ${name} » : ${formatQty(held)} disponible(s) dans le dépôt source.`,
+          });
         }
       }
     }
@@ -127,7 +138,8 @@ export default function register(ctx: ServerContext): void {
     const given = body['additional_notes'];
     const notes = typeof given === 'string' ? given : '';
     // Counted in characters, as the shop's server does; a longer note is refused, never cut.
-    if ([...notes].length > NOTES_MAX) return reply.code(422).send({ success: false, message: `Les notes ne peuvent pas dépasser ${NOTES_MAX} caractères.` });
+    if ([...notes].length > NOTES_MAX)
+      return reply.code(422).send({ success: false, message: `Les notes ne peuvent pas dépasser ${NOTES_MAX} caractères.` });
     const date = now();
     const stored = ctx.db.transaction(() => {
       const id = Number(
@@ -154,7 +166,11 @@ export default function register(ctx: ServerContext): void {
 /** Two transfers of the demo shop that moved nothing yet (one waiting, one on the way). */
 export function seed(ctx: ServerContext): void {
   ensureTable(ctx.db);
-  const first = ctx.db.prepare("SELECT product_id, json_extract(json, '$.variation_id') AS variation_id, json_extract(json, '$.sell_price_inc_tax') AS price FROM shop_variations ORDER BY id LIMIT 2").all() as {
+  const first = ctx.db
+    .prepare(
+      "SELECT product_id, json_extract(json, '$.variation_id') AS variation_id, json_extract(json, '$.sell_price_inc_tax') AS price FROM shop_variations ORDER BY id LIMIT 2",
+    )
+    .all() as {
     product_id: number;
     variation_id: number;
     price: number;
@@ -167,5 +183,14 @@ export function seed(ctx: ServerContext): void {
   const total = lines.reduce((s, l) => s + l.quantity * l.unit_price, 0);
   insert.run('ST2026/0001', 1, 2, 'pending', total, 'Réassort Thiès', JSON.stringify(lines), '2026-12-01 09:15:00');
   const one = lines.slice(0, 1);
-  insert.run('ST2026/0002', 1, 3, 'in_transit', one.reduce((s, l) => s + l.quantity * l.unit_price, 0), '', JSON.stringify(one), '2026-12-02 16:40:00');
+  insert.run(
+    'ST2026/0002',
+    1,
+    3,
+    'in_transit',
+    one.reduce((s, l) => s + l.quantity * l.unit_price, 0),
+    '',
+    JSON.stringify(one),
+    '2026-12-02 16:40:00',
+  );
 }

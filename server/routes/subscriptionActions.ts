@@ -35,7 +35,15 @@ export const DEMO_PLANS: Plan[] = [
   { id: 4, name: 'Netflix Premium', provider: 'Netflix', duration_label: '1 mois', duration_days: 30, price: 8500, is_active: 1 },
   { id: 5, name: 'StarTimes Basique', provider: 'StarTimes', duration_label: '1 mois', duration_days: 30, price: 3000, is_active: 1 },
   { id: 6, name: 'DStv Compact', provider: 'DStv', duration_label: '3 mois', duration_days: 90, price: 45000, is_active: 1 },
-  { id: 7, name: 'Canal+ Tout Canal (ancienne offre)', provider: 'Canal+', duration_label: '1 mois', duration_days: 30, price: 25000, is_active: 0 },
+  {
+    id: 7,
+    name: 'Canal+ Tout Canal (ancienne offre)',
+    provider: 'Canal+',
+    duration_label: '1 mois',
+    duration_days: 30,
+    price: 25000,
+    is_active: 0,
+  },
 ];
 
 const ACTIONS = ['cancel', 'suspend', 'reactivate', 'record-payment'] as const;
@@ -95,28 +103,35 @@ function recordSale(db: BetterSqlite3.Database, sub: Row, plan: Plan, registerId
       db
         .prepare(`INSERT INTO shop_sells (user_id, invoice_no, location_id, contact_id, transaction_date, status, is_quotation, total, change_return,
           invoice_token, json, created_at) VALUES (?, ?, ?, ?, ?, 'final', 0, ?, 0, ?, ?, ?)`)
-        .run(userId, `${sub.reference}-${Date.now()}`, sub.location_id, sub.contact_id, date, plan.price, randomBytes(12).toString('hex'), json, at)
-        .lastInsertRowid,
+        .run(
+          userId,
+          `${sub.reference}-${Date.now()}`,
+          sub.location_id,
+          sub.contact_id,
+          date,
+          plan.price,
+          randomBytes(12).toString('hex'),
+          json,
+          at,
+        ).lastInsertRowid,
     );
-    db.prepare("INSERT INTO shop_sell_payments (sell_id, method, amount, note, is_return, account_id) VALUES (?, ?, ?, 'Souscription', 0, NULL)").run(
-      sellId,
-      sub.payment_method,
-      plan.price,
-    );
+    db.prepare(
+      "INSERT INTO shop_sell_payments (sell_id, method, amount, note, is_return, account_id) VALUES (?, ?, ?, 'Souscription', 0, NULL)",
+    ).run(sellId, sub.payment_method, plan.price);
   }
-  db.prepare('INSERT INTO subscription_payments (subscription_id, register_id, amount, method, sell_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    sub.id,
-    registerId,
-    plan.price,
-    sub.payment_method,
-    sellId,
-    at,
-  );
+  db.prepare(
+    'INSERT INTO subscription_payments (subscription_id, register_id, amount, method, sell_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(sub.id, registerId, plan.price, sub.payment_method, sellId, at);
   return sellId;
 }
 
 function log(db: BetterSqlite3.Database, id: number, action: string, description: string): void {
-  db.prepare('INSERT INTO subscription_activity (subscription_id, action, description, created_at) VALUES (?, ?, ?, ?)').run(id, action, description, nowIso());
+  db.prepare('INSERT INTO subscription_activity (subscription_id, action, description, created_at) VALUES (?, ?, ?, ?)').run(
+    id,
+    action,
+    description,
+    nowIso(),
+  );
 }
 
 function touch(db: BetterSqlite3.Database, id: number, status?: string): void {
@@ -139,14 +154,9 @@ export function openHistory(db: BetterSqlite3.Database, id: number): void {
   db.transaction(() => {
     db.prepare('INSERT INTO subscription_meta (subscription_id, next_due_date, deleted_at) VALUES (?, ?, NULL)').run(id, due);
     const paid = sub.collect_payment_now === 1;
-    db.prepare('INSERT INTO subscription_cycles (subscription_id, period_start, due_date, status, paid_at, amount) VALUES (?, ?, ?, ?, ?, ?)').run(
-      id,
-      start,
-      due,
-      paid ? 'paid' : 'pending',
-      paid ? nowIso() : null,
-      plan?.price ?? 0,
-    );
+    db.prepare(
+      'INSERT INTO subscription_cycles (subscription_id, period_start, due_date, status, paid_at, amount) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(id, start, due, paid ? 'paid' : 'pending', paid ? nowIso() : null, plan?.price ?? 0);
     log(db, id, 'created', `Souscription créée${plan ? ` (${plan.name})` : ''}`);
     if (paid && plan) {
       recordSale(db, sub, plan, sub.register_id, sub.created_by);
@@ -192,13 +202,17 @@ function publicObject(db: BetterSqlite3.Database, sub: Row, full: boolean): Json
     o['billing_cycles'] = db
       .prepare('SELECT period_start, due_date, status, paid_at, amount FROM subscription_cycles WHERE subscription_id = ? ORDER BY id DESC')
       .all(sub.id);
-    o['activity_log'] = db.prepare('SELECT created_at, action, description FROM subscription_activity WHERE subscription_id = ? ORDER BY id DESC').all(sub.id);
+    o['activity_log'] = db
+      .prepare('SELECT created_at, action, description FROM subscription_activity WHERE subscription_id = ? ORDER BY id DESC')
+      .all(sub.id);
   }
   return o;
 }
 
 /** What the register close and the tests read: every subscription payment taken. */
-export function subscriptionPayments(db: BetterSqlite3.Database): { subscription_id: number; register_id: number | null; amount: number; sell_id: number | null }[] {
+export function subscriptionPayments(
+  db: BetterSqlite3.Database,
+): { subscription_id: number; register_id: number | null; amount: number; sell_id: number | null }[] {
   ensureTables(db);
   return db.prepare('SELECT * FROM subscription_payments ORDER BY id').all() as never;
 }
@@ -216,7 +230,8 @@ export function setSubscriptionState(db: BetterSqlite3.Database, id: number, sta
   ensureTables(db);
   openHistory(db, id);
   touch(db, id, status);
-  if (nextDueDate !== undefined) db.prepare('UPDATE subscription_meta SET next_due_date = ? WHERE subscription_id = ?').run(nextDueDate, id);
+  if (nextDueDate !== undefined)
+    db.prepare('UPDATE subscription_meta SET next_due_date = ? WHERE subscription_id = ?').run(nextDueDate, id);
 }
 
 const integerParam = (v: string | undefined): number | null => (v !== undefined && /^\d{1,9}$/.test(v) ? Number(v) : null);
@@ -244,7 +259,9 @@ export default function register(ctx: ServerContext): void {
     ctx.user(req);
     const q = req.query as Record<string, string | undefined>;
     const rows = (
-      q['is_active'] === '1' ? db.prepare('SELECT * FROM subscription_plans WHERE is_active = 1 ORDER BY id') : db.prepare('SELECT * FROM subscription_plans ORDER BY id')
+      q['is_active'] === '1'
+        ? db.prepare('SELECT * FROM subscription_plans WHERE is_active = 1 ORDER BY id')
+        : db.prepare('SELECT * FROM subscription_plans ORDER BY id')
     ).all() as Plan[];
     return { data: rows.map(({ duration_days: _d, ...p }) => ({ ...p, is_active: p.is_active === 1 })) };
   });
@@ -260,7 +277,10 @@ export default function register(ctx: ServerContext): void {
         grace_period: count((o) => o['status'] === 'grace_period'),
         suspended: count((o) => o['status'] === 'suspended'),
         due_soon: count(
-          (o) => (o['status'] === 'active' || o['status'] === 'grace_period') && typeof o['next_due_date'] === 'string' && o['next_due_date'] <= soon,
+          (o) =>
+            (o['status'] === 'active' || o['status'] === 'grace_period') &&
+            typeof o['next_due_date'] === 'string' &&
+            o['next_due_date'] <= soon,
         ),
       },
     };
@@ -280,7 +300,10 @@ export default function register(ctx: ServerContext): void {
     const out =
       since === null
         ? all.filter((o) => o['deleted_at'] === null)
-        : all.filter((o) => Date.parse(String(o['updated_at'])) > since! || (o['deleted_at'] !== null && Date.parse(String(o['deleted_at'])) > since!));
+        : all.filter(
+            (o) =>
+              Date.parse(String(o['updated_at'])) > since! || (o['deleted_at'] !== null && Date.parse(String(o['deleted_at'])) > since!),
+          );
     return { data: status ? out.filter((o) => o['status'] === status) : out };
   });
 
@@ -333,7 +356,9 @@ function found(db: BetterSqlite3.Database, idText: string): Row | null {
   const sub = subscriptionRow(db, id);
   if (!sub) return null;
   openHistory(db, id);
-  const meta = db.prepare('SELECT deleted_at FROM subscription_meta WHERE subscription_id = ?').get(id) as { deleted_at: string | null } | undefined;
+  const meta = db.prepare('SELECT deleted_at FROM subscription_meta WHERE subscription_id = ?').get(id) as
+    | { deleted_at: string | null }
+    | undefined;
   return meta?.deleted_at ? null : sub;
 }
 
@@ -378,22 +403,20 @@ async function runAction(ctx: ServerContext, req: FastifyRequest, reply: Fastify
     if (action === 'record-payment') {
       if (!plan) return { code: 422, body: { message: 'Plan introuvable' } };
       const sellId = recordSale(db, sub, plan, (registerId as number | null | undefined) ?? null, user.id);
-      const meta = db.prepare('SELECT next_due_date FROM subscription_meta WHERE subscription_id = ?').get(sub.id) as { next_due_date: string | null };
-      const pending = db.prepare("SELECT id FROM subscription_cycles WHERE subscription_id = ? AND status = 'pending' ORDER BY id LIMIT 1").get(sub.id) as
-        | { id: number }
-        | undefined;
+      const meta = db.prepare('SELECT next_due_date FROM subscription_meta WHERE subscription_id = ?').get(sub.id) as {
+        next_due_date: string | null;
+      };
+      const pending = db
+        .prepare("SELECT id FROM subscription_cycles WHERE subscription_id = ? AND status = 'pending' ORDER BY id LIMIT 1")
+        .get(sub.id) as { id: number } | undefined;
       const from = meta.next_due_date ?? day(new Date());
       const next = addDays(from, plan.duration_days);
       if (pending) {
         db.prepare("UPDATE subscription_cycles SET status = 'paid', paid_at = ? WHERE id = ?").run(nowIso(), pending.id);
       } else {
-        db.prepare("INSERT INTO subscription_cycles (subscription_id, period_start, due_date, status, paid_at, amount) VALUES (?, ?, ?, 'paid', ?, ?)").run(
-          sub.id,
-          from,
-          next,
-          nowIso(),
-          plan.price,
-        );
+        db.prepare(
+          "INSERT INTO subscription_cycles (subscription_id, period_start, due_date, status, paid_at, amount) VALUES (?, ?, ?, 'paid', ?, ?)",
+        ).run(sub.id, from, next, nowIso(), plan.price);
         db.prepare('UPDATE subscription_meta SET next_due_date = ? WHERE subscription_id = ?').run(next, sub.id);
       }
       touch(db, sub.id, 'active');
@@ -411,14 +434,9 @@ async function runAction(ctx: ServerContext, req: FastifyRequest, reply: Fastify
     }
     const result = { code: 200, body: { success: true, data: { ...publicObject(db, subscriptionRow(db, sub.id)!, false), ...extra } } };
     if (ref !== null) {
-      db.prepare('INSERT INTO subscription_action_refs (user_id, client_reference_id, action, subscription_id, code, reply) VALUES (?, ?, ?, ?, ?, ?)').run(
-        user.id,
-        ref,
-        action,
-        sub.id,
-        result.code,
-        JSON.stringify(result.body),
-      );
+      db.prepare(
+        'INSERT INTO subscription_action_refs (user_id, client_reference_id, action, subscription_id, code, reply) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(user.id, ref, action, sub.id, result.code, JSON.stringify(result.body));
     }
     return result;
   });
@@ -472,21 +490,25 @@ export function seedDemoSubscriptions(db: BetterSqlite3.Database): void {
     };
     const keys = Object.keys(values).filter((k) => columns.includes(k));
     const id = Number(
-      db.prepare(`INSERT INTO customer_subscriptions (${keys.join(', ')}) VALUES (${keys.map((k) => `@${k}`).join(', ')})`).run(
-        Object.fromEntries(keys.map((k) => [k, values[k]])),
-      ).lastInsertRowid,
+      db
+        .prepare(`INSERT INTO customer_subscriptions (${keys.join(', ')}) VALUES (${keys.map((k) => `@${k}`).join(', ')})`)
+        .run(Object.fromEntries(keys.map((k) => [k, values[k]]))).lastInsertRowid,
     );
     // Demo history: no sale recorded for it (collect_payment_now only dates the first cycle as paid).
     const plan = planOf(db, d.plan)!;
     const start = at.slice(0, 10);
-    db.prepare('INSERT INTO subscription_meta (subscription_id, next_due_date, deleted_at) VALUES (?, ?, NULL)').run(id, day(new Date(Date.now() + d.due * 86_400_000)));
-    db.prepare("INSERT INTO subscription_cycles (subscription_id, period_start, due_date, status, paid_at, amount) VALUES (?, ?, ?, 'paid', ?, ?)").run(
+    db.prepare('INSERT INTO subscription_meta (subscription_id, next_due_date, deleted_at) VALUES (?, ?, NULL)').run(
       id,
-      start,
-      addDays(start, plan.duration_days),
-      at,
-      plan.price,
+      day(new Date(Date.now() + d.due * 86_400_000)),
     );
-    db.prepare('INSERT INTO subscription_activity (subscription_id, action, description, created_at) VALUES (?, ?, ?, ?)').run(id, 'created', `Souscription créée (${plan.name})`, at);
+    db.prepare(
+      "INSERT INTO subscription_cycles (subscription_id, period_start, due_date, status, paid_at, amount) VALUES (?, ?, ?, 'paid', ?, ?)",
+    ).run(id, start, addDays(start, plan.duration_days), at, plan.price);
+    db.prepare('INSERT INTO subscription_activity (subscription_id, action, description, created_at) VALUES (?, ?, ?, ?)').run(
+      id,
+      'created',
+      `Souscription créée (${plan.name})`,
+      at,
+    );
   });
 }

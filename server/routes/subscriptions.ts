@@ -34,7 +34,9 @@ const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS customer_subscriptions (
 // A client reference is the till's own key: it is unique per cashier, never
 // across cashiers, or one cashier's retry could be answered with another's record.
 function ensureTable(db: BetterSqlite3.Database): void {
-  const old = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'customer_subscriptions'").get() as { sql: string } | undefined;
+  const old = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'customer_subscriptions'").get() as
+    | { sql: string }
+    | undefined;
   if (old && /client_reference_id TEXT UNIQUE/i.test(old.sql)) {
     // A state file from before: rebuilt without the reference unique across cashiers.
     db.transaction(() => {

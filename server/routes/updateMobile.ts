@@ -7,13 +7,24 @@ export type UpdateMode = 'none' | 'optional' | 'forced';
 const MODES: readonly UpdateMode[] = ['none', 'optional', 'forced'];
 
 function ensureTable(db: BetterSqlite3.Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS update_mobile_setting (id INTEGER PRIMARY KEY CHECK (id = 1), mode TEXT NOT NULL, latest_version TEXT, update_url TEXT)');
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS update_mobile_setting (id INTEGER PRIMARY KEY CHECK (id = 1), mode TEXT NOT NULL, latest_version TEXT, update_url TEXT)',
+  );
 }
 
 /** Sets what "update-mobile" answers from now on (tests call it in-process). */
-export function setUpdateMode(db: BetterSqlite3.Database, mode: UpdateMode, latestVersion = '1.1.0', updateUrl = 'https://example.invalid/kelvora.apk'): void {
+export function setUpdateMode(
+  db: BetterSqlite3.Database,
+  mode: UpdateMode,
+  latestVersion = '1.1.0',
+  updateUrl = 'https://example.invalid/kelvora.apk',
+): void {
   ensureTable(db);
-  db.prepare('INSERT OR REPLACE INTO update_mobile_setting (id, mode, latest_version, update_url) VALUES (1, ?, ?, ?)').run(mode, latestVersion, updateUrl);
+  db.prepare('INSERT OR REPLACE INTO update_mobile_setting (id, mode, latest_version, update_url) VALUES (1, ?, ?, ?)').run(
+    mode,
+    latestVersion,
+    updateUrl,
+  );
 }
 
 export function getUpdateMode(db: BetterSqlite3.Database): { mode: UpdateMode; latestVersion: string; updateUrl: string } {
@@ -35,7 +46,10 @@ export default function register(ctx: ServerContext): void {
       update_available: true,
       is_force: mode === 'forced',
       latest_version: latestVersion,
-      message: mode === 'forced' ? 'Cette version n\'est plus prise en charge. Installez la nouvelle version pour continuer.' : 'Une nouvelle version est disponible.',
+      message:
+        mode === 'forced'
+          ? "Cette version n'est plus prise en charge. Installez la nouvelle version pour continuer."
+          : 'Une nouvelle version est disponible.',
       update_url: updateUrl,
     };
   });
@@ -45,7 +59,12 @@ export default function register(ctx: ServerContext): void {
     ctx.app.post<{ Body: { mode?: string; latest_version?: string; update_url?: string } }>('/__test/update-mobile', async (req, reply) => {
       const mode = req.body?.mode;
       if (!MODES.includes(mode as UpdateMode)) return reply.code(422).send({ message: 'mode: none, optional ou forced' });
-      setUpdateMode(ctx.db, mode as UpdateMode, req.body.latest_version ?? '1.1.0', req.body.update_url ?? 'https://example.invalid/kelvora.apk');
+      setUpdateMode(
+        ctx.db,
+        mode as UpdateMode,
+        req.body.latest_version ?? '1.1.0',
+        req.body.update_url ?? 'https://example.invalid/kelvora.apk',
+      );
       return { mode };
     });
   }

@@ -10,7 +10,10 @@ function loginPicture(): { type: string; bytes: Buffer } {
     const file = fileURLToPath(new URL('../../public/assets/images/drawer_header.jpeg', import.meta.url));
     return { type: 'image/jpeg', bytes: readFileSync(file) };
   } catch {
-    return { type: 'image/png', bytes: encodePng(480, 240, (x, y) => [20 + Math.round((x / 480) * 40), 90 + Math.round((y / 240) * 60), 120]) };
+    return {
+      type: 'image/png',
+      bytes: encodePng(480, 240, (x, y) => [20 + Math.round((x / 480) * 40), 90 + Math.round((y / 240) * 60), 120]),
+    };
   }
 }
 

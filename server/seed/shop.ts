@@ -134,11 +134,46 @@ export const brands = [
 const sub = (id: number, name: string, parent: number) => ({ id, name, short_code: null, parent_id: parent, category_type: 'product' });
 
 export const categories = [
-  { id: 1, name: 'Alimentation', short_code: 'ALI', parent_id: 0, category_type: 'product', sub_categories: [sub(11, 'Riz et céréales', 1), sub(12, 'Huiles', 1), sub(13, 'Conserves', 1), sub(14, 'Épicerie', 1)] },
-  { id: 2, name: 'Boissons', short_code: 'BOI', parent_id: 0, category_type: 'product', sub_categories: [sub(21, 'Jus locaux', 2), sub(22, 'Eaux', 2), sub(23, 'Sodas', 2)] },
-  { id: 3, name: 'Hygiène et beauté', short_code: 'HYG', parent_id: 0, category_type: 'product', sub_categories: [sub(31, 'Savons', 3), sub(32, 'Soins', 3)] },
-  { id: 4, name: 'Maison', short_code: 'MAI', parent_id: 0, category_type: 'product', sub_categories: [sub(41, 'Entretien', 4), sub(42, 'Ustensiles', 4)] },
-  { id: 5, name: 'Téléphonie et électronique', short_code: 'TEL', parent_id: 0, category_type: 'product', sub_categories: [sub(51, 'Téléphones', 5), sub(52, 'Accessoires', 5)] },
+  {
+    id: 1,
+    name: 'Alimentation',
+    short_code: 'ALI',
+    parent_id: 0,
+    category_type: 'product',
+    sub_categories: [sub(11, 'Riz et céréales', 1), sub(12, 'Huiles', 1), sub(13, 'Conserves', 1), sub(14, 'Épicerie', 1)],
+  },
+  {
+    id: 2,
+    name: 'Boissons',
+    short_code: 'BOI',
+    parent_id: 0,
+    category_type: 'product',
+    sub_categories: [sub(21, 'Jus locaux', 2), sub(22, 'Eaux', 2), sub(23, 'Sodas', 2)],
+  },
+  {
+    id: 3,
+    name: 'Hygiène et beauté',
+    short_code: 'HYG',
+    parent_id: 0,
+    category_type: 'product',
+    sub_categories: [sub(31, 'Savons', 3), sub(32, 'Soins', 3)],
+  },
+  {
+    id: 4,
+    name: 'Maison',
+    short_code: 'MAI',
+    parent_id: 0,
+    category_type: 'product',
+    sub_categories: [sub(41, 'Entretien', 4), sub(42, 'Ustensiles', 4)],
+  },
+  {
+    id: 5,
+    name: 'Téléphonie et électronique',
+    short_code: 'TEL',
+    parent_id: 0,
+    category_type: 'product',
+    sub_categories: [sub(51, 'Téléphones', 5), sub(52, 'Accessoires', 5)],
+  },
   { id: 6, name: 'Services', short_code: 'SER', parent_id: 0, category_type: 'product', sub_categories: [] },
 ];
 
@@ -146,12 +181,27 @@ export const paymentAccounts = [
   { id: 1, business_id: 1, name: 'Caisse principale', account_number: 'CAISSE-01', account_type: 'cash', is_closed: 0 },
   { id: 2, business_id: 1, name: 'Compte Wave', account_number: '+221 77 000 11 22', account_type: 'mobile_money', is_closed: 0 },
   { id: 3, business_id: 1, name: 'Compte Orange Money', account_number: '+221 78 000 33 44', account_type: 'mobile_money', is_closed: 0 },
-  { id: 4, business_id: 1, name: 'Banque — terminal carte', account_number: 'SN012 01001 012345678901 23', account_type: 'bank', is_closed: 0 },
+  {
+    id: 4,
+    business_id: 1,
+    name: 'Banque — terminal carte',
+    account_number: 'SN012 01001 012345678901 23',
+    account_type: 'bank',
+    is_closed: 0,
+  },
 ];
 
 /** Service staff; a few records lack names so the client's fallbacks show. */
 export const serviceStaff = [
-  { id: 21, full_name: 'Moussa Ndiaye', first_name: 'Moussa', last_name: 'Ndiaye', surname: 'M.', username: 'moussa.ndiaye', status: 'active' },
+  {
+    id: 21,
+    full_name: 'Moussa Ndiaye',
+    first_name: 'Moussa',
+    last_name: 'Ndiaye',
+    surname: 'M.',
+    username: 'moussa.ndiaye',
+    status: 'active',
+  },
   { id: 22, full_name: 'Awa Diop', first_name: 'Awa', last_name: 'Diop', surname: 'Mme', username: 'awa.diop', status: 'active' },
   { id: 23, full_name: null, first_name: 'Ibrahima', last_name: null, surname: null, username: 'ibou', status: 'active' },
   { id: 24, full_name: '   ', first_name: null, last_name: null, surname: null, username: 'fatou.sarr', status: null },
@@ -159,8 +209,54 @@ export const serviceStaff = [
   { id: 26, full_name: 'Cheikh Fall', first_name: 'Cheikh', last_name: 'Fall', surname: 'M.', username: 'cheikh', status: 'active' },
 ];
 
-const FIRST_NAMES = ['Aminata', 'Mamadou', 'Fatou', 'Ousmane', 'Aïssatou', 'Abdoulaye', 'Mariama', 'Cheikh', 'Khady', 'Modou', 'Ndèye', 'Babacar', 'Rokhaya', 'Serigne', 'Coumba', 'Ibrahima', 'Astou', 'Pape', 'Adama', 'Yacine', 'Souleymane', 'Bineta', 'Lamine', 'Dieynaba'];
-const LAST_NAMES = ['Diallo', 'Ndiaye', 'Diop', 'Fall', 'Sow', 'Ba', 'Sarr', 'Faye', 'Gueye', 'Mbaye', 'Cissé', 'Kane', 'Thiam', 'Seck', 'Niang', 'Camara', 'Touré', 'Sy', 'Dieng', 'Wade'];
+const FIRST_NAMES = [
+  'Aminata',
+  'Mamadou',
+  'Fatou',
+  'Ousmane',
+  'Aïssatou',
+  'Abdoulaye',
+  'Mariama',
+  'Cheikh',
+  'Khady',
+  'Modou',
+  'Ndèye',
+  'Babacar',
+  'Rokhaya',
+  'Serigne',
+  'Coumba',
+  'Ibrahima',
+  'Astou',
+  'Pape',
+  'Adama',
+  'Yacine',
+  'Souleymane',
+  'Bineta',
+  'Lamine',
+  'Dieynaba',
+];
+const LAST_NAMES = [
+  'Diallo',
+  'Ndiaye',
+  'Diop',
+  'Fall',
+  'Sow',
+  'Ba',
+  'Sarr',
+  'Faye',
+  'Gueye',
+  'Mbaye',
+  'Cissé',
+  'Kane',
+  'Thiam',
+  'Seck',
+  'Niang',
+  'Camara',
+  'Touré',
+  'Sy',
+  'Dieng',
+  'Wade',
+];
 const CITIES = [
   ['Dakar', 'Dakar', '10200'],
   ['Pikine', 'Dakar', '12000'],
@@ -172,8 +268,23 @@ const CITIES = [
   ['Ziguinchor', 'Ziguinchor', '27000'],
   ['Touba', 'Diourbel', '24000'],
 ] as const;
-const STREETS = ['Rue Carnot', 'Avenue Blaise Diagne', 'Cité Keur Gorgui', 'Quartier Médina', 'HLM Grand Yoff', 'Rue 10 x 13', 'Sicap Liberté 6', 'Route de Ngor'];
-const COMPANIES = ['Boutique Keur Serigne', 'Restaurant Chez Fatou', 'Hôtel de la Poste', 'Alimentation Darou Salam', 'Quincaillerie Baraka'];
+const STREETS = [
+  'Rue Carnot',
+  'Avenue Blaise Diagne',
+  'Cité Keur Gorgui',
+  'Quartier Médina',
+  'HLM Grand Yoff',
+  'Rue 10 x 13',
+  'Sicap Liberté 6',
+  'Route de Ngor',
+];
+const COMPANIES = [
+  'Boutique Keur Serigne',
+  'Restaurant Chez Fatou',
+  'Hôtel de la Poste',
+  'Alimentation Darou Salam',
+  'Quincaillerie Baraka',
+];
 
 export const DEMO_CUSTOMERS = 1050;
 
@@ -181,7 +292,24 @@ export const DEMO_CUSTOMERS = 1050;
 export function customers(count = DEMO_CUSTOMERS): Record<string, unknown>[] {
   const r = new Random(1050);
   const out: Record<string, unknown>[] = [
-    { id: 1, business_id: 1, type: 'customer', contact_id: 'CO0001', supplier_business_name: null, name: 'Client de passage', first_name: 'Client de passage', last_name: null, mobile: '', city: 'Dakar', state: 'Dakar', country: 'Sénégal', address_line_1: null, address_line_2: null, zip_code: null, is_default: 1 },
+    {
+      id: 1,
+      business_id: 1,
+      type: 'customer',
+      contact_id: 'CO0001',
+      supplier_business_name: null,
+      name: 'Client de passage',
+      first_name: 'Client de passage',
+      last_name: null,
+      mobile: '',
+      city: 'Dakar',
+      state: 'Dakar',
+      country: 'Sénégal',
+      address_line_1: null,
+      address_line_2: null,
+      zip_code: null,
+      is_default: 1,
+    },
   ];
   for (let id = 2; id <= count; id++) {
     const first = r.pick(FIRST_NAMES);

@@ -159,10 +159,7 @@ function args(list: SqlArgs | undefined): SqlValue[] {
 export function insertStmt(table: string, values: Row, conflict?: ConflictAlgorithm): Stmt {
   const keys = Object.keys(values);
   const verb = `INSERT${conflict ? conflictWords[conflict] : ''} INTO ${table}`;
-  const sql =
-    keys.length === 0
-      ? `${verb} DEFAULT VALUES`
-      : `${verb} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+  const sql = keys.length === 0 ? `${verb} DEFAULT VALUES` : `${verb} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
   return { sql, args: keys.map((k) => normalise(values[k])), kind: 'insert' };
 }
 

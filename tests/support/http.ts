@@ -16,17 +16,14 @@ export function get(url: string, headers: Record<string, string> = {}): Promise<
   const u = new URL(url);
   const request = u.protocol === 'https:' ? httpsRequest : httpRequest;
   return new Promise((ok, fail) => {
-    const r = request(
-      { hostname: u.hostname, port: u.port, path: u.pathname + u.search, headers, rejectUnauthorized: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const body = Buffer.concat(chunks);
-          ok({ status: res.statusCode ?? 0, headers: res.headers, bytes: body.length, text: body.toString('utf8') });
-        });
-      },
-    );
+    const r = request({ hostname: u.hostname, port: u.port, path: u.pathname + u.search, headers, rejectUnauthorized: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        ok({ status: res.statusCode ?? 0, headers: res.headers, bytes: body.length, text: body.toString('utf8') });
+      });
+    });
     r.on('error', fail);
     r.end();
   });

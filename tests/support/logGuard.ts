@@ -10,7 +10,12 @@ addLogSink((line) => lines.push(line));
 
 function secrets(): string[] {
   const g = globalThis as { __kelvoraIssuedTokens?: Set<string>[] };
-  const out = [DEFAULT_SETTINGS.cashierPassword, DEFAULT_SETTINGS.secondPassword ?? '', DEFAULT_SETTINGS.clientSecret, new Config().clientSecret];
+  const out = [
+    DEFAULT_SETTINGS.cashierPassword,
+    DEFAULT_SETTINGS.secondPassword ?? '',
+    DEFAULT_SETTINGS.clientSecret,
+    new Config().clientSecret,
+  ];
   for (const set of g.__kelvoraIssuedTokens ?? []) out.push(...set);
   return out.filter((s) => s.length >= 4);
 }

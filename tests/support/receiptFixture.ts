@@ -20,14 +20,33 @@ export async function seedReceiptSale(opts: ReceiptFixtureOptions = {}): Promise
   const db = await new DbProvider().database;
   const system = new System();
   if (opts.business !== null) {
-    await system.insert('business', typeof opts.business === 'string' ? opts.business : JSON.stringify([opts.business ?? { name: 'Boutique Étoile', currency: { symbol: 'FCFA' } }]));
+    await system.insert(
+      'business',
+      typeof opts.business === 'string'
+        ? opts.business
+        : JSON.stringify([opts.business ?? { name: 'Boutique Étoile', currency: { symbol: 'FCFA' } }]),
+    );
   }
   if (opts.user !== null) await system.insertUserDetails(opts.user ?? { surname: 'Ndiaye', first_name: 'Moussa', username: 'moussa' });
   await db.insert('contact', { id: 12, name: 'Awa Diop', mobile: '770000000', is_synced: 1 });
-  await new StaffDatabase().syncAll([{ id: 7, full_name: 'Fatou Sarr', first_name: 'Fatou', last_name: 'Sarr', surname: '', username: 'fatou', status: 'active' }]);
+  await new StaffDatabase().syncAll([
+    { id: 7, full_name: 'Fatou Sarr', first_name: 'Fatou', last_name: 'Sarr', surname: '', username: 'fatou', status: 'active' },
+  ]);
   await db.insert('res_tables', { id: 3, business_id: 1, location_id: 1, name: 'Terrasse 3', description: '' });
-  await db.insert('variations', { product_id: 100, variation_id: 1001, display_name: 'Poulet braisé', category_id: 5, sell_price_inc_tax: 5000 });
-  await db.insert('variations', { product_id: 101, variation_id: 1002, display_name: 'Jus de bissap', category_id: 6, sell_price_inc_tax: 1600 });
+  await db.insert('variations', {
+    product_id: 100,
+    variation_id: 1001,
+    display_name: 'Poulet braisé',
+    category_id: 5,
+    sell_price_inc_tax: 5000,
+  });
+  await db.insert('variations', {
+    product_id: 101,
+    variation_id: 1002,
+    display_name: 'Jus de bissap',
+    category_id: 6,
+    sell_price_inc_tax: 1600,
+  });
   const sells = new SellDatabase();
   const sellId = await sells.storeSell({
     transaction_date: '2024-03-05 09:07:00',
@@ -45,8 +64,28 @@ export async function seedReceiptSale(opts: ReceiptFixtureOptions = {}): Promise
     res_table_id: 3,
     ...(opts.sale ?? {}),
   } as never);
-  await sells.store({ sell_id: sellId, product_id: 100, variation_id: 1001, quantity: 2, unit_price: 5000, discount_amount: 500, discount_type: 'fixed', note: '', is_completed: 1 });
-  await sells.store({ sell_id: sellId, product_id: 101, variation_id: 1002, quantity: 2.5, unit_price: 1600, discount_amount: 0, discount_type: 'fixed', note: '', is_completed: 1 });
+  await sells.store({
+    sell_id: sellId,
+    product_id: 100,
+    variation_id: 1001,
+    quantity: 2,
+    unit_price: 5000,
+    discount_amount: 500,
+    discount_type: 'fixed',
+    note: '',
+    is_completed: 1,
+  });
+  await sells.store({
+    sell_id: sellId,
+    product_id: 101,
+    variation_id: 1002,
+    quantity: 2.5,
+    unit_price: 1600,
+    discount_amount: 0,
+    discount_type: 'fixed',
+    note: '',
+    is_completed: 1,
+  });
   if (opts.payments !== false) {
     const pay = new PaymentDatabase();
     await pay.store({ sell_id: sellId, method: 'cash', amount: 10000, note: '', is_return: 0 });

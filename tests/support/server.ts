@@ -38,7 +38,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 }
 
 /** Logs in the demo cashier over HTTP and returns the access token. */
-export async function demoToken(t: TestServer, username = t.server.ctx.settings.cashierUsername, password = t.server.ctx.settings.cashierPassword): Promise<string> {
+export async function demoToken(
+  t: TestServer,
+  username = t.server.ctx.settings.cashierUsername,
+  password = t.server.ctx.settings.cashierPassword,
+): Promise<string> {
   const s = t.server.ctx.settings;
   const res = await fetch(`${t.url}oauth/token`, {
     method: 'POST',

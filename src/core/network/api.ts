@@ -116,7 +116,13 @@ export class Api {
       log(`🔐 [Api.login] HTTP ${response.status}`);
       // A refusal the server explains (too many attempts) is passed on with its
       // own words, so the cashier reads why and for how long.
-      if (response.status >= 400 && response.status < 500 && isMap(decoded) && typeof decoded['message'] === 'string' && decoded['message'].trim() !== '') {
+      if (
+        response.status >= 400 &&
+        response.status < 500 &&
+        isMap(decoded) &&
+        typeof decoded['message'] === 'string' &&
+        decoded['message'].trim() !== ''
+      ) {
         return { success: false, error: decoded['error'] ?? null, message: decoded['message'] };
       }
       return null;

@@ -50,7 +50,11 @@ export class CashRegisterApi extends Api {
    * captive portal's HTML page) counts as no close: the register closing
    * must not clear the device on a reply the server never sent.
    */
-  async closeCaisse(userId: number, locationId: number, { refuseUndecodable = false }: { refuseUndecodable?: boolean } = {}): Promise<ApiMap | null> {
+  async closeCaisse(
+    userId: number,
+    locationId: number,
+    { refuseUndecodable = false }: { refuseUndecodable?: boolean } = {},
+  ): Promise<ApiMap | null> {
     try {
       const { status, body } = await this.call(`cash-register?status=close&user_id=${userId}&location_id=${locationId}`, 'closeCaisse');
       if (!isSuccess(status)) return null;

@@ -75,7 +75,8 @@ export class CustomerApi extends Api {
       const first = await page(`${this.apiUrl}contactapi?type=customer&per_page=500`);
       if (first === null) return undefined;
       const firstLink = typeof first.links['first'] === 'string' ? first.links['first'] : null;
-      let address = typeof first.links['last'] === 'string' && first.links['next'] !== null ? nextPageAddress(this.apiUrl, first.links['last']) : null;
+      let address =
+        typeof first.links['last'] === 'string' && first.links['next'] !== null ? nextPageAddress(this.apiUrl, first.links['last']) : null;
       const seen = new Set<string>();
       while (address !== null && !seen.has(address)) {
         seen.add(address);
@@ -99,7 +100,11 @@ export class CustomerApi extends Api {
    * made: the server is asked for it first and a match is linked instead of a
    * second customer. The server id, or null when the customer stays unsent.
    */
-  async createOnce(localId: number, customer: Record<string, unknown>, send: (c: Record<string, unknown>) => Promise<unknown> = (c) => this.add(c)): Promise<number | null> {
+  async createOnce(
+    localId: number,
+    customer: Record<string, unknown>,
+    send: (c: Record<string, unknown>) => Promise<unknown> = (c) => this.add(c),
+  ): Promise<number | null> {
     const contacts = clientStore().customers();
     const row = await contacts.getById(localId);
     if (row?.['create_sent'] === 1) {

@@ -152,7 +152,9 @@ export class InventoryApi extends Api {
   }
 
   updateProduct(serverId: number, variationId: number, qtyCounted: number): Promise<boolean> {
-    return this.ok('PUT', `inventory/${serverId}/products/${variationId}`, `updateProduct(${variationId})`, { qty_counted: real(qtyCounted) });
+    return this.ok('PUT', `inventory/${serverId}/products/${variationId}`, `updateProduct(${variationId})`, {
+      qty_counted: real(qtyCounted),
+    });
   }
 
   deleteProduct(serverId: number, variationId: number): Promise<boolean> {

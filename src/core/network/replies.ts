@@ -47,4 +47,3 @@ export function memberOrder(text: string): string[] {
   }
   return names;
 }
-

@@ -50,7 +50,8 @@ const real = (n: number): string => {
  */
 export function transferBodyJson(body: TransferBody): string {
   const lines = body.products.map(
-    (p) => `{"product_id":${JSON.stringify(p.product_id)},"variation_id":${JSON.stringify(p.variation_id)},"quantity":${real(p.quantity)},"unit_price":${real(p.unit_price)}}`,
+    (p) =>
+      `{"product_id":${JSON.stringify(p.product_id)},"variation_id":${JSON.stringify(p.variation_id)},"quantity":${real(p.quantity)},"unit_price":${real(p.unit_price)}}`,
   );
   return (
     `{"location_id":${JSON.stringify(body.location_id)},"transfer_location_id":${JSON.stringify(body.transfer_location_id)},` +
@@ -142,7 +143,10 @@ export class StockTransferApi extends Api {
       return { outcome: 'created', transfer: isMap(data) ? data : decoded };
     }
     log(`🔁 [StockTransferApi.create] HTTP ${status}`);
-    const message = isMap(decoded) && decoded['message'] !== null && decoded['message'] !== undefined ? String(decoded['message']) : `Erreur HTTP ${status}`;
+    const message =
+      isMap(decoded) && decoded['message'] !== null && decoded['message'] !== undefined
+        ? String(decoded['message'])
+        : `Erreur HTTP ${status}`;
     onError(message);
     // Only a worded refusal (a 4xx with an object) says nothing was made; a
     // server error, an empty or unreadable answer, even a 2xx one, may hide a creation.

@@ -133,7 +133,11 @@ export class Category extends ReferenceClient {
           if (!isMap(sub)) throw new TypeError('sous-catégorie illisible');
           const parent = sub['parent_id'];
           if (parent !== null && parent !== undefined && !Number.isInteger(parent)) throw new TypeError('parent_id illisible');
-          await this.put('sub_categories', JSON.stringify({ id: sub['id'] ?? null, name: sub['name'] ?? null }), (parent as number | null | undefined) ?? null);
+          await this.put(
+            'sub_categories',
+            JSON.stringify({ id: sub['id'] ?? null, name: sub['name'] ?? null }),
+            (parent as number | null | undefined) ?? null,
+          );
         }
       }
       log(`sub_categories stored ${JSON.stringify(data)}`);
@@ -247,7 +251,6 @@ export class PaymentAccounts extends ReferenceClient {
   }
 }
 
-
 export class SystemApi {
   /** How long each step of the sequence is waited for (shortened by tests). */
   static stepTimeoutMs = 5000;
@@ -285,7 +288,9 @@ export class SystemApi {
 
   /** The six downloads one at a time; a step that takes too long is left running and the next one starts. */
   async _executeWithDbLockProtection(): Promise<void> {
-    const steps: ReferenceClient[] = [new Brand(), new Category(), new Payment(), new Tax(), new Location(), new PaymentAccounts()].map((c) => this.client(c));
+    const steps: ReferenceClient[] = [new Brand(), new Category(), new Payment(), new Tax(), new Location(), new PaymentAccounts()].map(
+      (c) => this.client(c),
+    );
     for (const step of steps) {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const limit = new Promise<'timeout'>((resolve) => {

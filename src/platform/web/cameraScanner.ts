@@ -16,7 +16,7 @@ export const SCANNER_TEXTS = {
   close: 'Fermer',
   torchOn: 'Allumer la lampe',
   torchOff: 'Éteindre la lampe',
-  refused: "Accès à la caméra refusé. Autorisez la caméra pour cette application dans les réglages du navigateur, puis réessayez.",
+  refused: 'Accès à la caméra refusé. Autorisez la caméra pour cette application dans les réglages du navigateur, puis réessayez.',
   noCamera: 'Aucune caméra disponible sur cet appareil.',
   busyCamera: 'La caméra est utilisée par une autre application.',
   decoderFailed: "Le lecteur de codes-barres n'a pas pu démarrer.",
@@ -48,8 +48,7 @@ interface TorchCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
 }
 
-const BUTTON_CSS =
-  'font:inherit;font-weight:600;font-size:16px;border-radius:10px;border:0;cursor:pointer;min-height:48px;padding:0 20px;';
+const BUTTON_CSS = 'font:inherit;font-weight:600;font-size:16px;border-radius:10px;border:0;cursor:pointer;min-height:48px;padding:0 20px;';
 
 export class CameraBarcodeScanner implements BarcodeScanner {
   private active: Promise<string> | null = null;
@@ -201,7 +200,10 @@ export class CameraBarcodeScanner implements BarcodeScanner {
         // the decoder downloads while the camera permission is asked
         const decoderP = (this.deps.loadDecoder ?? defaultDecoder)();
         decoderP.catch(() => undefined);
-        const s = await getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } } });
+        const s = await getUserMedia({
+          audio: false,
+          video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+        });
         if (done) {
           for (const t of s.getTracks()) t.stop();
           return;

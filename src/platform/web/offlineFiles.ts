@@ -15,7 +15,8 @@ export const AFTER_INSTALL = /\/assets\/(pdfmake|NotoSans-[A-Za-z]+)-[A-Za-z0-9_
  * without their own detector, and the UI font's faces for scripts a French
  * screen rarely shows (they load when a name needs them).
  */
-export const ON_USE = /\/assets\/(zxing_reader-[A-Za-z0-9_-]{8}\.wasm|ibm-plex-sans-(cyrillic|cyrillic-ext|greek|vietnamese)-\d{3}-normal-[A-Za-z0-9_-]{8}\.woff2)$/;
+export const ON_USE =
+  /\/assets\/(zxing_reader-[A-Za-z0-9_-]{8}\.wasm|ibm-plex-sans-(cyrillic|cyrillic-ext|greek|vietnamese)-\d{3}-normal-[A-Za-z0-9_-]{8}\.woff2)$/;
 
 export const SCANNER_WASM = /\/assets\/zxing_reader-[A-Za-z0-9_-]{8}\.wasm$/;
 

@@ -4,13 +4,7 @@ import type { FilesService } from '../types.ts';
 
 /** A single path element: nothing that could leave its folder or reach another one. */
 export function checkName(name: string): string {
-  if (
-    typeof name !== 'string' ||
-    name === '' ||
-    name === '.' ||
-    name === '..' ||
-    /[/\\\0]/.test(name)
-  ) {
+  if (typeof name !== 'string' || name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
     throw new Error(`nom de fichier invalide : ${JSON.stringify(name)}`);
   }
   return name;

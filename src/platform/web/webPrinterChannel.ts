@@ -64,8 +64,7 @@ const BLE_CHUNK = 180;
 const BLE_SMALL_CHUNK = 20;
 
 type Open =
-  | { kind: 'serial'; port: SerialPortLike }
-  | { kind: 'ble'; device: BleDeviceLike; characteristic: GattCharacteristicLike; chunk: number };
+  { kind: 'serial'; port: SerialPortLike } | { kind: 'ble'; device: BleDeviceLike; characteristic: GattCharacteristicLike; chunk: number };
 
 function hex4(n: number | undefined): string {
   return (n ?? 0).toString(16).padStart(4, '0');
@@ -77,10 +76,10 @@ export class WebPrinterChannel implements PrinterChannel {
   constructor(private readonly nav: Navigator = navigator) {}
 
   private get serial(): SerialLike | null {
-    return ((this.nav as unknown as { serial?: SerialLike }).serial ?? null);
+    return (this.nav as unknown as { serial?: SerialLike }).serial ?? null;
   }
   private get bluetooth(): BluetoothLike | null {
-    return ((this.nav as unknown as { bluetooth?: BluetoothLike }).bluetooth ?? null);
+    return (this.nav as unknown as { bluetooth?: BluetoothLike }).bluetooth ?? null;
   }
 
   async invokeMethod(method: string, args: Record<string, unknown> = {}): Promise<unknown> {
@@ -116,7 +115,11 @@ export class WebPrinterChannel implements PrinterChannel {
       const key = bt ? 'bt' : `usb-${hex4(info.usbVendorId)}-${hex4(info.usbProductId)}`;
       const n = (seen.get(key) ?? 0) + 1;
       seen.set(key, n);
-      const name = bt ? `Imprimante Bluetooth ${n}` : info.usbVendorId !== undefined ? `Imprimante USB ${hex4(info.usbVendorId)}:${hex4(info.usbProductId)}` : `Port série ${n}`;
+      const name = bt
+        ? `Imprimante Bluetooth ${n}`
+        : info.usbVendorId !== undefined
+          ? `Imprimante USB ${hex4(info.usbVendorId)}:${hex4(info.usbProductId)}`
+          : `Port série ${n}`;
       return { port, name, address: `serial:${key}:${n}` };
     });
   }
@@ -236,5 +239,5 @@ async function writeBle(c: GattCharacteristicLike, part: Uint8Array): Promise<vo
   if (c.properties.writeWithoutResponse && c.writeValueWithoutResponse) return c.writeValueWithoutResponse(data);
   if (c.writeValueWithResponse) return c.writeValueWithResponse(data);
   if (c.writeValue) return c.writeValue(data);
-  throw new Error("Écriture BLE impossible");
+  throw new Error('Écriture BLE impossible');
 }

@@ -2,7 +2,16 @@
 // calls into messages, and makes sure a dead worker is noticed: pending calls
 // fail at once, the next call fails with a clear error, the one after starts a
 // fresh worker and reopens the file. Nothing here hides a database error.
-import { EngineDatabase, SqlError, type Database, type OpenOptions, type SqlClient, type SqlEngine, type Stmt, type StmtResult } from '../sql.ts';
+import {
+  EngineDatabase,
+  SqlError,
+  type Database,
+  type OpenOptions,
+  type SqlClient,
+  type SqlEngine,
+  type Stmt,
+  type StmtResult,
+} from '../sql.ts';
 import type { WorkerHello, WorkerReply, WorkerRequest } from './sqlProtocol.ts';
 import { workerLifeLockPrefix } from './sqlProtocol.ts';
 import { log } from '../logger.ts';
@@ -10,8 +19,7 @@ import { log } from '../logger.ts';
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 type OkReply = Extract<WorkerReply, { ok: true }>;
 
-export const workerStoppedMessage =
-  "Le moteur de la base locale s'est arrêté. Réessayez : il sera relancé.";
+export const workerStoppedMessage = "Le moteur de la base locale s'est arrêté. Réessayez : il sera relancé.";
 
 export class WorkerStoppedError extends SqlError {
   constructor() {
@@ -99,8 +107,7 @@ function vfsMessage(detail: string): string {
 
 export type WorkerFactory = (name: string) => Worker;
 
-const defaultFactory: WorkerFactory = (name) =>
-  new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module', name });
+const defaultFactory: WorkerFactory = (name) => new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module', name });
 
 export class WebSqlClient implements SqlClient {
   private live: LiveWorker | null = null;

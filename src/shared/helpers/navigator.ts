@@ -325,7 +325,14 @@ export class AppNavigator extends ChangeNotifier {
     heightFactor?: number,
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const entry: NavEntry = { id: this._nextId++, name, kind, build, dismissible, ...(heightFactor !== undefined ? { heightFactor } : {}) };
+      const entry: NavEntry = {
+        id: this._nextId++,
+        name,
+        kind,
+        build,
+        dismissible,
+        ...(heightFactor !== undefined ? { heightFactor } : {}),
+      };
       this._slots.push({ entry, complete: (r) => resolve(r as T | undefined) });
     });
   }

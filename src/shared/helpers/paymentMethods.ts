@@ -12,7 +12,8 @@ export function flattenPaymentMethods(value: unknown): PaymentMethodChoice[] {
   if (!Array.isArray(value)) throw new TypeError('"payment_methods" is not a list');
   const out: PaymentMethodChoice[] = [];
   for (const item of value) {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new TypeError('"payment_methods" holds a value that is not an object');
+    if (typeof item !== 'object' || item === null || Array.isArray(item))
+      throw new TypeError('"payment_methods" holds a value that is not an object');
     for (const [key, label] of Object.entries(item as Record<string, unknown>)) {
       out.push({ key, label: label === null || label === undefined ? key : String(label) });
     }

@@ -9,16 +9,46 @@ import { lazyPage } from '../widgets/lazyPage.tsx';
 
 // The full-page login is reached only by its name; its form fields (and the
 // select, menu and popover code they pull in) stay out of the first load.
-const loginPage = lazyPage(() => import('../../features/auth/views/login.tsx'), (m) => m.Login);
-const caissePage = lazyPage(() => import('../../features/products/views/caisse.tsx'), (m) => m.Caisse);
-const stockTransferListPage = lazyPage(() => import('../../features/stock_transfer/views/stockTransferList.tsx'), (m) => m.StockTransferListPage);
-const expenseListPage = lazyPage(() => import('../../features/expenses/views/expenseList.tsx'), (m) => m.ExpenseListPage);
-const bluetoothPrinterPage = lazyPage(() => import('../../features/settings/views/bluetoothPrinterSettings.tsx'), (m) => m.BluetoothPrinterSettingsPage);
-const fermetureCaissePage = lazyPage(() => import('../../features/products/views/fermetureCaisse.tsx'), (m) => m.FermetureCaissePage);
-const listeVentesPage = lazyPage(() => import('../../features/products/views/listeVentes.tsx'), (m) => m.ListeVentesPage);
-const rapportPage = lazyPage(() => import('../../features/products/views/rapport.tsx'), (m) => m.RapportPage);
-const subscriptionListPage = lazyPage(() => import('../../features/subscriptions/views/subscriptionList.tsx'), (m) => m.SubscriptionListPage);
-const inventoryListPage = lazyPage(() => import('../../features/inventory/views/inventoryList.tsx'), (m) => m.InventoryListPage);
+const loginPage = lazyPage(
+  () => import('../../features/auth/views/login.tsx'),
+  (m) => m.Login,
+);
+const caissePage = lazyPage(
+  () => import('../../features/products/views/caisse.tsx'),
+  (m) => m.Caisse,
+);
+const stockTransferListPage = lazyPage(
+  () => import('../../features/stock_transfer/views/stockTransferList.tsx'),
+  (m) => m.StockTransferListPage,
+);
+const expenseListPage = lazyPage(
+  () => import('../../features/expenses/views/expenseList.tsx'),
+  (m) => m.ExpenseListPage,
+);
+const bluetoothPrinterPage = lazyPage(
+  () => import('../../features/settings/views/bluetoothPrinterSettings.tsx'),
+  (m) => m.BluetoothPrinterSettingsPage,
+);
+const fermetureCaissePage = lazyPage(
+  () => import('../../features/products/views/fermetureCaisse.tsx'),
+  (m) => m.FermetureCaissePage,
+);
+const listeVentesPage = lazyPage(
+  () => import('../../features/products/views/listeVentes.tsx'),
+  (m) => m.ListeVentesPage,
+);
+const rapportPage = lazyPage(
+  () => import('../../features/products/views/rapport.tsx'),
+  (m) => m.RapportPage,
+);
+const subscriptionListPage = lazyPage(
+  () => import('../../features/subscriptions/views/subscriptionList.tsx'),
+  (m) => m.SubscriptionListPage,
+);
+const inventoryListPage = lazyPage(
+  () => import('../../features/inventory/views/inventoryList.tsx'),
+  (m) => m.InventoryListPage,
+);
 
 export class Routes {
   private constructor() {}

@@ -173,7 +173,10 @@ function buildTheme(text: Record<TextRole, TextStyle>): Theme {
         MuiRadio: { styleOverrides: { root: { padding: 10 } } },
         MuiInputBase: {
           styleOverrides: {
-            root: { minHeight: TOUCH_TARGET, '&.Mui-focused:has(input:focus-visible, textarea:focus-visible)': { ...FOCUS_RING, borderRadius: 'inherit' } },
+            root: {
+              minHeight: TOUCH_TARGET,
+              '&.Mui-focused:has(input:focus-visible, textarea:focus-visible)': { ...FOCUS_RING, borderRadius: 'inherit' },
+            },
           },
         },
         MuiCard: { defaultProps: { elevation: 1 }, styleOverrides: { root: { margin: 0, backgroundColor: Palette.white } } },

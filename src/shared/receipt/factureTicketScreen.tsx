@@ -23,18 +23,48 @@ import { keyedRows } from '../helpers/rowKeys.ts';
 
 function InfoRow({ label, value, bold, italic }: { label: string; value?: string; bold?: boolean; italic?: boolean }) {
   return (
-    <Box sx={{ display: 'flex', gap: '8px', padding: '6px 10px', fontWeight: bold ? 700 : 400, fontStyle: italic ? 'italic' : 'normal', fontSize: 13, color: Palette.receiptText }}>
-      <Box component="span" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>{label}</Box>
-      {value !== undefined && <Box component="span" sx={{ textAlign: 'right', whiteSpace: 'pre' }}>{value}</Box>}
+    <Box
+      sx={{
+        display: 'flex',
+        gap: '8px',
+        padding: '6px 10px',
+        fontWeight: bold ? 700 : 400,
+        fontStyle: italic ? 'italic' : 'normal',
+        fontSize: 13,
+        color: Palette.receiptText,
+      }}
+    >
+      <Box component="span" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
+        {label}
+      </Box>
+      {value !== undefined && (
+        <Box component="span" sx={{ textAlign: 'right', whiteSpace: 'pre' }}>
+          {value}
+        </Box>
+      )}
     </Box>
   );
 }
 
 function TotalRow({ label, value, emphasis, color }: { label: string; value: string; emphasis?: boolean; color?: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', padding: '3px 0', fontSize: emphasis ? 16 : 13, fontWeight: emphasis ? 800 : 500, color: color ?? Palette.receiptText }}>
-      <Box component="span" sx={{ flex: 1 }}>{label}</Box>
-      <Box component="span" sx={{ whiteSpace: 'nowrap' }}>{value}</Box>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'baseline',
+        gap: '8px',
+        padding: '3px 0',
+        fontSize: emphasis ? 16 : 13,
+        fontWeight: emphasis ? 800 : 500,
+        color: color ?? Palette.receiptText,
+      }}
+    >
+      <Box component="span" sx={{ flex: 1 }}>
+        {label}
+      </Box>
+      <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+        {value}
+      </Box>
     </Box>
   );
 }
@@ -44,15 +74,40 @@ function DashedDivider() {
 }
 
 const COLUMNS = 'minmax(0,3.5fr) minmax(0,1fr) minmax(0,1.8fr) minmax(0,1.8fr) minmax(0,1.2fr) minmax(0,1.8fr)';
-const cell = { padding: '4px 2px', fontSize: 11, borderRight: `0.5px solid ${Palette.ruleDark}`, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+const cell = {
+  padding: '4px 2px',
+  fontSize: 11,
+  borderRight: `0.5px solid ${Palette.ruleDark}`,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+} as const;
 
 function TH({ children }: { children: string }) {
   // A heading too wraps rather than losing its end on a narrow phone ("Prix net").
-  return <Box role="columnheader" sx={{ ...cell, textAlign: 'center', fontWeight: 700, whiteSpace: 'normal', overflowWrap: 'anywhere' }}>{children}</Box>;
-}
-function TD({ children, align = 'center', bold = false, wrap = false }: { children: string; align?: 'left' | 'center' | 'right'; bold?: boolean; wrap?: boolean }) {
   return (
-    <Box role="cell" title={children} sx={{ ...cell, textAlign: align, fontWeight: bold ? 700 : 400, ...(wrap ? { whiteSpace: 'normal', overflowWrap: 'anywhere' } : {}) }}>
+    <Box role="columnheader" sx={{ ...cell, textAlign: 'center', fontWeight: 700, whiteSpace: 'normal', overflowWrap: 'anywhere' }}>
+      {children}
+    </Box>
+  );
+}
+function TD({
+  children,
+  align = 'center',
+  bold = false,
+  wrap = false,
+}: {
+  children: string;
+  align?: 'left' | 'center' | 'right';
+  bold?: boolean;
+  wrap?: boolean;
+}) {
+  return (
+    <Box
+      role="cell"
+      title={children}
+      sx={{ ...cell, textAlign: align, fontWeight: bold ? 700 : 400, ...(wrap ? { whiteSpace: 'normal', overflowWrap: 'anywhere' } : {}) }}
+    >
       {children}
     </Box>
   );
@@ -71,13 +126,34 @@ function DevisWatermark() {
     return () => ro.disconnect();
   }, []);
   return (
-    <Box ref={ref} data-testid="devis-watermark" aria-hidden="true" sx={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}>
+    <Box
+      ref={ref}
+      data-testid="devis-watermark"
+      aria-hidden="true"
+      sx={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}
+    >
       <Box sx={{ position: 'absolute', left: '50%', top: '50%', width: 0, height: 0, transform: 'rotate(-35deg)' }}>
         {[-0.3, 0, 0.3].map((k) => (
           // Drawn, not written: a faint mark under the text, which no reader takes for words.
-          <Box component="svg" key={k} aria-hidden="true" width="1" height="1" overflow="visible" sx={{ position: 'absolute', left: 0, top: k * h }}>
+          <Box
+            component="svg"
+            key={k}
+            aria-hidden="true"
+            width="1"
+            height="1"
+            overflow="visible"
+            sx={{ position: 'absolute', left: 0, top: k * h }}
+          >
             {/* The palette's red, faint: 24 of 255. */}
-            <Box component="text" x="0" y="0" textAnchor="middle" dominantBaseline="central" fill="rgba(229, 57, 53, 0.094)" sx={{ fontSize: 90, fontWeight: 900, letterSpacing: 8 }}>
+            <Box
+              component="text"
+              x="0"
+              y="0"
+              textAnchor="middle"
+              dominantBaseline="central"
+              fill="rgba(229, 57, 53, 0.094)"
+              sx={{ fontSize: 90, fontWeight: 900, letterSpacing: 8 }}
+            >
               DEVIS
             </Box>
           </Box>
@@ -93,9 +169,27 @@ function ReceiptCard({ s }: { s: FactureTicketState }) {
   const paid = s.paymentsFiltered;
   const no = s.sale['invoice_no'];
   return (
-    <Box component="section" data-testid="receipt-card" aria-label="Ticket" sx={{ position: 'relative', background: Palette.white, borderRadius: '12px', padding: '16px', width: '100%', maxWidth: 500, margin: '0 auto', boxShadow: '0 1px 4px rgba(0,0,0,0.08)' }}>
-      <Box sx={{ textAlign: 'center', fontWeight: 800, fontSize: 17, color: Palette.receiptText, overflowWrap: 'anywhere' }}>{s.businessName.toUpperCase()}</Box>
-      {s.businessMobile !== '' && <Box sx={{ textAlign: 'center', fontSize: 12, color: Palette.textGrey, fontStyle: 'italic' }}>Tél : {s.businessMobile}</Box>}
+    <Box
+      component="section"
+      data-testid="receipt-card"
+      aria-label="Ticket"
+      sx={{
+        position: 'relative',
+        background: Palette.white,
+        borderRadius: '12px',
+        padding: '16px',
+        width: '100%',
+        maxWidth: 500,
+        margin: '0 auto',
+        boxShadow: '0 1px 4px rgba(0,0,0,0.08)',
+      }}
+    >
+      <Box sx={{ textAlign: 'center', fontWeight: 800, fontSize: 17, color: Palette.receiptText, overflowWrap: 'anywhere' }}>
+        {s.businessName.toUpperCase()}
+      </Box>
+      {s.businessMobile !== '' && (
+        <Box sx={{ textAlign: 'center', fontSize: 12, color: Palette.textGrey, fontStyle: 'italic' }}>Tél : {s.businessMobile}</Box>
+      )}
       <Box sx={{ border: `1px solid ${Palette.ruleMid}`, borderRadius: '6px', margin: '12px 0' }}>
         <InfoRow label={`N°  ${no === null || no === undefined ? '—' : String(no)}`} value={date} bold />
         <Box sx={{ borderTop: `0.5px solid ${Palette.ruleLight}` }} />
@@ -115,7 +209,11 @@ function ReceiptCard({ s }: { s: FactureTicketState }) {
           </>
         )}
       </Box>
-      <Box role="table" aria-label="Articles" sx={{ border: `0.5px solid ${Palette.ruleDark}`, borderRight: 'none', color: Palette.receiptText }}>
+      <Box
+        role="table"
+        aria-label="Articles"
+        sx={{ border: `0.5px solid ${Palette.ruleDark}`, borderRight: 'none', color: Palette.receiptText }}
+      >
         <Box role="row" sx={{ display: 'grid', gridTemplateColumns: COLUMNS, background: Palette.receiptHeaderRow }}>
           {['Prest', 'Qté', 'PU', 'Prix net', 'Rem.', 'Mt'].map((t) => (
             <TH key={t}>{t}</TH>
@@ -143,12 +241,18 @@ function ReceiptCard({ s }: { s: FactureTicketState }) {
           <Box sx={{ fontWeight: 700, marginBottom: '4px' }}>PAIEMENTS :</Box>
           {keyedRows(paid, (p) => `${p['method']} ${p['amount']}`).map(({ key, row: p }) => (
             <Box key={key} sx={{ display: 'flex', flexWrap: 'wrap', gap: '0 8px', padding: '2px 0' }}>
-              <Box component="span" sx={{ flex: 1, minWidth: 0 }}>{methodLabel(p['method'] === null || p['method'] === undefined ? '' : String(p['method']))}</Box>
+              <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
+                {methodLabel(p['method'] === null || p['method'] === undefined ? '' : String(p['method']))}
+              </Box>
               <Box component="span" sx={{ fontWeight: 600 }}>{`${fmt(p['amount'])} ${s.currencySymbol}`}</Box>
-              <Box component="span" sx={{ color: Palette.textGrey }}>{date}</Box>
+              <Box component="span" sx={{ color: Palette.textGrey }}>
+                {date}
+              </Box>
             </Box>
           ))}
-          <Box sx={{ color: Palette.greenDark, fontWeight: 700, marginTop: '4px' }}>{`Total payé: ${fmt(f.paidTotal)} ${s.currencySymbol}`}</Box>
+          <Box
+            sx={{ color: Palette.greenDark, fontWeight: 700, marginTop: '4px' }}
+          >{`Total payé: ${fmt(f.paidTotal)} ${s.currencySymbol}`}</Box>
         </Box>
       )}
       <Box sx={{ marginTop: '8px' }}>
@@ -178,19 +282,55 @@ function BottomBar({ s }: { s: FactureTicketState }) {
   return (
     <Box sx={{ width: '100%', maxWidth: 500, margin: '12px auto 0', display: 'flex', flexDirection: 'column', gap: '10px' }}>
       {!s.sunmiBound && (
-        <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: '8px', background: Palette.warningBackground, color: Palette.warningText, borderRadius: '10px', padding: '6px 8px 6px 12px', fontSize: 13 }}>
+        <Box
+          role="status"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '8px',
+            background: Palette.warningBackground,
+            color: Palette.warningText,
+            borderRadius: '10px',
+            padding: '6px 8px 6px 12px',
+            fontSize: 13,
+          }}
+        >
           <WarningAmberIcon sx={{ fontSize: 18 }} />
-          <Box component="span" sx={{ flex: 1 }}>Imprimante SUNMI non connectée</Box>
-          <Button size="small" onClick={() => void s.initPrinter()} sx={{ color: Palette.warningText, fontWeight: 700, fontFamily: FONT_FAMILY }}>
+          <Box component="span" sx={{ flex: 1 }}>
+            Imprimante SUNMI non connectée
+          </Box>
+          <Button
+            size="small"
+            onClick={() => void s.initPrinter()}
+            sx={{ color: Palette.warningText, fontWeight: 700, fontFamily: FONT_FAMILY }}
+          >
             Réessayer
           </Button>
         </Box>
       )}
-      <Button variant="contained" disabled={busy} onClick={() => void s.save()} startIcon={s.savingSale ? <Spinner /> : <SaveIcon />} sx={{ ...btn, background: Palette.blue }}>
+      <Button
+        variant="contained"
+        disabled={busy}
+        onClick={() => void s.save()}
+        startIcon={s.savingSale ? <Spinner /> : <SaveIcon />}
+        sx={{ ...btn, background: Palette.blue }}
+      >
         {s.savingSale ? 'Enregistrement...' : 'ENREGISTRER'}
       </Button>
       {hasBt && !s.btConnected && (
-        <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: '8px', background: Palette.infoBackground, color: Palette.infoText, borderRadius: '10px', padding: '8px 12px', fontSize: 13 }}>
+        <Box
+          role="status"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '8px',
+            background: Palette.infoBackground,
+            color: Palette.infoText,
+            borderRadius: '10px',
+            padding: '8px 12px',
+            fontSize: 13,
+          }}
+        >
           {s.btChecking ? <Spinner color={Palette.infoText} /> : <BluetoothDisabledIcon sx={{ fontSize: 18 }} />}
           <span>{s.btChecking ? 'Vérification Bluetooth...' : 'Imprimante BT non connectée'}</span>
         </Box>
@@ -207,7 +347,13 @@ function BottomBar({ s }: { s: FactureTicketState }) {
         </Button>
       )}
       <Box sx={{ display: 'flex', gap: '10px' }}>
-        <Button variant="contained" disabled={busy} onClick={() => void s.downloadPdf()} startIcon={s.pdfBusy ? <Spinner /> : <PictureAsPdfIcon />} sx={{ ...btn, flex: 1, minWidth: 0, background: Palette.green }}>
+        <Button
+          variant="contained"
+          disabled={busy}
+          onClick={() => void s.downloadPdf()}
+          startIcon={s.pdfBusy ? <Spinner /> : <PictureAsPdfIcon />}
+          sx={{ ...btn, flex: 1, minWidth: 0, background: Palette.green }}
+        >
           {s.pdfBusy ? 'PDF...' : 'TÉLÉCHARGER'}
         </Button>
         <Button
@@ -264,19 +410,57 @@ export function FactureTicketScreen({ sellId }: { sellId: number }) {
   }
 
   const header = (
-    <Box component="header" sx={{ height: 56, display: 'flex', alignItems: 'center', background: Palette.blue, color: Palette.white, flex: '0 0 56px', position: 'sticky', top: 0, zIndex: 2 }}>
+    <Box
+      component="header"
+      sx={{
+        height: 56,
+        display: 'flex',
+        alignItems: 'center',
+        background: Palette.blue,
+        color: Palette.white,
+        flex: '0 0 56px',
+        position: 'sticky',
+        top: 0,
+        zIndex: 2,
+      }}
+    >
       <IconButton aria-label="Retour" onClick={() => (route ? route.close() : s.pop())} sx={{ color: Palette.white, ml: 0.5 }}>
         <ArrowBackIcon />
       </IconButton>
-      <Box component="h1" sx={{ flex: 1, minWidth: 0, margin: 0, textAlign: 'center', fontSize: 17, lineHeight: 1.2, fontWeight: 700, overflowWrap: 'anywhere' }}>{s.title}</Box>
+      <Box
+        component="h1"
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          margin: 0,
+          textAlign: 'center',
+          fontSize: 17,
+          lineHeight: 1.2,
+          fontWeight: 700,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {s.title}
+      </Box>
       <Tooltip title={s.btAddress === null ? 'Configurer imprimante BT' : `BT: ${s.btName ?? ''}`}>
-        <IconButton aria-label={s.btAddress === null ? 'Configurer imprimante BT' : `BT: ${s.btName ?? ''}`} onClick={() => void s.openPrinterSettings()}>
-          {s.btAddress === null ? <BluetoothDisabledIcon sx={{ color: 'rgba(255,255,255,0.6)' }} /> : <BluetoothConnectedIcon sx={{ color: Palette.infoLight }} />}
+        <IconButton
+          aria-label={s.btAddress === null ? 'Configurer imprimante BT' : `BT: ${s.btName ?? ''}`}
+          onClick={() => void s.openPrinterSettings()}
+        >
+          {s.btAddress === null ? (
+            <BluetoothDisabledIcon sx={{ color: 'rgba(255,255,255,0.6)' }} />
+          ) : (
+            <BluetoothConnectedIcon sx={{ color: Palette.infoLight }} />
+          )}
         </IconButton>
       </Tooltip>
       <Tooltip title={s.sunmiBound ? 'Imprimante Sunmi connectée' : 'Imprimante Sunmi déconnectée'}>
         {/* Said as what a tap does: the page reaches no terminal of a given make, only the system's print service. */}
-        <IconButton aria-label={`Relancer l'imprimante intégrée (${s.sunmiBound ? 'prête' : 'indisponible'})`} onClick={() => void s.initPrinter()} sx={{ mr: 0.5 }}>
+        <IconButton
+          aria-label={`Relancer l'imprimante intégrée (${s.sunmiBound ? 'prête' : 'indisponible'})`}
+          onClick={() => void s.initPrinter()}
+          sx={{ mr: 0.5 }}
+        >
           {s.sunmiBound ? <PrintIcon sx={{ color: Palette.printerReady }} /> : <PrintDisabledIcon sx={{ color: Palette.errorLight }} />}
         </IconButton>
       </Tooltip>

@@ -3,7 +3,10 @@
 import type { ReactNode } from 'react';
 import { lazyPageOf } from '../widgets/lazyPage.tsx';
 
-const screen = lazyPageOf(() => import('./factureTicketScreen.tsx'), (m) => m.FactureTicketScreen);
+const screen = lazyPageOf(
+  () => import('./factureTicketScreen.tsx'),
+  (m) => m.FactureTicketScreen,
+);
 
 export function receiptPage(sellId: number): ReactNode {
   return screen({ sellId });

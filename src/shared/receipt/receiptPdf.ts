@@ -2,7 +2,18 @@
 // sales flow onto further pages; the table's header row is repeated on each.
 import type { Content, TableCell } from 'pdfmake/interfaces';
 import type { PdfDocument } from '../../platform/printing.ts';
-import { fmt, fmtSym, lineFigures, methodLabel, paymentsFiltered, quantityCell, receiptFigures, splitDT, totalQuantity, type ReceiptData } from './receiptFigures.ts';
+import {
+  fmt,
+  fmtSym,
+  lineFigures,
+  methodLabel,
+  paymentsFiltered,
+  quantityCell,
+  receiptFigures,
+  splitDT,
+  totalQuantity,
+  type ReceiptData,
+} from './receiptFigures.ts';
 import { Palette } from '../helpers/colors.ts';
 
 const PAGE_WIDTH = 595.28;
@@ -32,7 +43,10 @@ function labelRow(label: string, value: string, opts: { bold?: boolean; size?: n
 }
 
 function dashedRule(): Content {
-  return { canvas: [{ type: 'line', x1: 0, y1: 0, x2: INNER, y2: 0, lineWidth: 1, dash: { length: 3, space: 3 }, lineColor: Palette.greyMid }], margin: [0, 4, 0, 4] };
+  return {
+    canvas: [{ type: 'line', x1: 0, y1: 0, x2: INNER, y2: 0, lineWidth: 1, dash: { length: 3, space: 3 }, lineColor: Palette.greyMid }],
+    margin: [0, 4, 0, 4],
+  };
 }
 
 function rule(): Content {
@@ -60,7 +74,13 @@ export function invoicePdf(d: ReceiptData): PdfDocument {
   const sum = FLEX.reduce((a, b) => a + b, 0);
   // Cell padding (2 + 2) and the grid's lines come out of each column.
   const widths = FLEX.map((w) => (INNER * w) / sum - 5);
-  const header: TableCell[] = ['Prest', 'Qté', 'PU', 'Prix net', 'Rem.', 'Mt'].map((t) => ({ text: t, bold: true, fontSize: 9, alignment: 'center', fillColor: Palette.receiptHeaderRow }));
+  const header: TableCell[] = ['Prest', 'Qté', 'PU', 'Prix net', 'Rem.', 'Mt'].map((t) => ({
+    text: t,
+    bold: true,
+    fontSize: 9,
+    alignment: 'center',
+    fillColor: Palette.receiptHeaderRow,
+  }));
   const body: TableCell[][] = [header];
   for (const line of d.lines) {
     const l = lineFigures(line, d.taxRates);

@@ -4,7 +4,17 @@
 // since printers get one byte per character.
 import { dottedRowText, EscPos, printableText } from '../../core/bluetooth/escPos.ts';
 import type { BuiltInPrinter } from '../../platform/printing.ts';
-import { fmt, fmtSym, isDevis, lineFigures, methodLabel, paymentsFiltered, receiptFigures, splitDT, type ReceiptData } from './receiptFigures.ts';
+import {
+  fmt,
+  fmtSym,
+  isDevis,
+  lineFigures,
+  methodLabel,
+  paymentsFiltered,
+  receiptFigures,
+  splitDT,
+  type ReceiptData,
+} from './receiptFigures.ts';
 
 /** Longer than `limit`: the first `keep` characters and ".". */
 function cut(text: string, limit: number, keep: number): string {
@@ -41,7 +51,8 @@ function amountRows(d: ReceiptData, withSymbolOnDiscount: boolean): { totals: Ro
   if (f.discount > 0.5 || f.taxAmount !== 0) {
     // the lines add up to the sub-total; the discount and the tax lead to the total
     totals.push({ left: 'Sous-total:', right: fmtSym(f.subtotal, sym), bold: false });
-    if (f.discount > 0.5) totals.push({ left: 'Remise:', right: `-${fmt(f.discount)}${withSymbolOnDiscount ? ` ${sym}` : ''}`, bold: false });
+    if (f.discount > 0.5)
+      totals.push({ left: 'Remise:', right: `-${fmt(f.discount)}${withSymbolOnDiscount ? ` ${sym}` : ''}`, bold: false });
     if (f.taxAmount !== 0) totals.push({ left: `${f.taxLabel}:`, right: fmtSym(f.taxAmount, sym), bold: false });
   } else if (Math.abs(f.invoiceAmount - f.amountDue) > 0.5) {
     totals.push({ left: 'Sous-total:', right: fmtSym(f.invoiceAmount, sym), bold: false });

@@ -37,7 +37,6 @@ export function isQuietMoment(stack: readonly NavEntry[], cartCount: number, cod
   return stack.length === 1 && top.name === null;
 }
 
-
 export class AppUpdate extends ChangeNotifier {
   private _updateReady = false;
   private _codeGone = false;

@@ -27,22 +27,19 @@ function AppBarIconButton({ icon, onTap, label }: { icon: ReactNode; onTap?: (()
 function CaisseStatusBadge({ label, dotColor }: { label: string; dotColor: string }) {
   return (
     <Box component="span" data-testid="caisse-status" sx={{ display: 'inline-flex', alignItems: 'center', gap: '5px' }}>
-      <Box component="span" sx={{ fontFamily: FONT_FAMILY, color: 'rgba(255, 255, 255, 0.7)', fontSize: 12, fontWeight: 400 }}>{label}</Box>
+      <Box component="span" sx={{ fontFamily: FONT_FAMILY, color: 'rgba(255, 255, 255, 0.7)', fontSize: 12, fontWeight: 400 }}>
+        {label}
+      </Box>
       <Box component="span" sx={{ width: 8, height: 8, borderRadius: '50%', background: dotColor, display: 'inline-block' }} />
     </Box>
   );
 }
 
-export function BaseAppBar(props: {
-  title: string;
-  caisseStatus: CaisseStatus;
-  onMenuTap: () => void;
-  color: string;
-  online: boolean;
-}) {
+export function BaseAppBar(props: { title: string; caisseStatus: CaisseStatus; onMenuTap: () => void; color: string; online: boolean }) {
   const open = props.caisseStatus === CaisseStatus.ouverte;
   return (
-    <Box component="header"
+    <Box
+      component="header"
       data-testid="app-bar"
       sx={{
         background: props.color,
@@ -55,7 +52,8 @@ export function BaseAppBar(props: {
       <Box sx={{ height: `${APP_BAR_HEIGHT}px`, padding: '0 16px', display: 'flex', alignItems: 'center' }}>
         <AppBarIconButton icon={<MenuIcon />} onTap={props.onMenuTap} label="Menu" />
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <Box component="h1"
+          <Box
+            component="h1"
             data-testid="app-bar-title"
             sx={{
               margin: 0,
@@ -73,10 +71,7 @@ export function BaseAppBar(props: {
             {props.title}
           </Box>
           <Box sx={{ height: 3 }} />
-          <CaisseStatusBadge
-            label={open ? 'Caisse Ouverte' : 'Caisse Fermée'}
-            dotColor={open ? Palette.registerOpen : Palette.red}
-          />
+          <CaisseStatusBadge label={open ? 'Caisse Ouverte' : 'Caisse Fermée'} dotColor={open ? Palette.registerOpen : Palette.red} />
         </Box>
         <AppBarIconButton
           icon={props.online ? <WifiIcon data-testid="wifi-on" /> : <WifiOffIcon data-testid="wifi-off" />}

@@ -45,7 +45,9 @@ function LoadingView() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
       <CircularProgress sx={{ color: FRAME_BLUE }} />
       <Box sx={{ height: 16 }} />
-      <Box component="span" sx={{ fontFamily: FONT_FAMILY, color: Palette.textGrey, fontSize: 16 }}>Chargement...</Box>
+      <Box component="span" sx={{ fontFamily: FONT_FAMILY, color: Palette.textGrey, fontSize: 16 }}>
+        Chargement...
+      </Box>
     </Box>
   );
 }
@@ -54,7 +56,13 @@ export function BaseScaffold(props: BaseScaffoldProps) {
   const states = useOptionalAppStates();
   const nav = useOptionalNavigator();
   const route = useRoute();
-  const frame = useScreenState(() => new FrameState(() => states?.caisse ?? null, () => nav));
+  const frame = useScreenState(
+    () =>
+      new FrameState(
+        () => states?.caisse ?? null,
+        () => nav,
+      ),
+  );
   const showAppBar = props.showAppBar ?? true;
   const showBottomBar = props.showBottomBar ?? true;
   // Read once per drawing, not observed: the page redraws the frame when it wants it fresh.
@@ -103,11 +111,21 @@ export function BaseScaffold(props: BaseScaffoldProps) {
       )}
       {/* Before the body in the tab order: the screen's main action (the cart) is a few keys away, not after every product. */}
       {props.floatingActionButton && (
-        <Box sx={{ position: 'absolute', right: 16, bottom: bottom ? `calc(${80 + (props.floatingActionButtonLift ?? 0)}px + env(safe-area-inset-bottom, 0px))` : 16 + (props.floatingActionButtonLift ?? 0), zIndex: 10 }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: bottom
+              ? `calc(${80 + (props.floatingActionButtonLift ?? 0)}px + env(safe-area-inset-bottom, 0px))`
+              : 16 + (props.floatingActionButtonLift ?? 0),
+            zIndex: 10,
+          }}
+        >
           {props.floatingActionButton}
         </Box>
       )}
-      <Box component="main"
+      <Box
+        component="main"
         sx={{
           flex: 1,
           minHeight: 0,

@@ -37,7 +37,12 @@ export function ConfirmDialogView(props: ConfirmOptions) {
           variant="contained"
           disableElevation
           onClick={() => route?.close(true)}
-          sx={{ backgroundColor: props.danger ? Palette.red : Palette.blue, fontFamily: FONT_FAMILY, textTransform: 'none', borderRadius: '8px' }}
+          sx={{
+            backgroundColor: props.danger ? Palette.red : Palette.blue,
+            fontFamily: FONT_FAMILY,
+            textTransform: 'none',
+            borderRadius: '8px',
+          }}
         >
           {props.confirmLabel}
         </Button>

@@ -26,7 +26,15 @@ export function ActionIconButton(props: { icon: Icon; color: string; onTap: Acti
     <ButtonBase
       aria-label={props.label}
       onClick={() => props.onTap?.()}
-      sx={{ width: TOUCH_TARGET, height: TOUCH_TARGET, flex: 'none', borderRadius: '10px', backgroundColor: props.color, color: Palette.white, '& svg': { fontSize: 20 } }}
+      sx={{
+        width: TOUCH_TARGET,
+        height: TOUCH_TARGET,
+        flex: 'none',
+        borderRadius: '10px',
+        backgroundColor: props.color,
+        color: Palette.white,
+        '& svg': { fontSize: 20 },
+      }}
     >
       {props.icon}
     </ButtonBase>
@@ -40,7 +48,9 @@ export function Button(props: { label: string; onPressed: Action }) {
       onClick={() => props.onPressed?.()}
       sx={{ width: '100%', height: 54, borderRadius: '50px', backgroundColor: Palette.orange, gap: '10px' }}
     >
-      <Box component="span" sx={text(15, 800, Palette.white, { letterSpacing: 1.2 })}>{props.label}</Box>
+      <Box component="span" sx={text(15, 800, Palette.white, { letterSpacing: 1.2 })}>
+        {props.label}
+      </Box>
       <ArrowForwardIcon sx={{ color: Palette.white, fontSize: 20 }} />
     </ButtonBase>
   );
@@ -48,11 +58,10 @@ export function Button(props: { label: string; onPressed: Action }) {
 
 export function FooterButton(props: { label: string; color: string; onTap: Action }) {
   return (
-    <ButtonBase
-      onClick={() => props.onTap?.()}
-      sx={{ width: '100%', height: 48, borderRadius: '50px', backgroundColor: props.color }}
-    >
-      <Box component="span" sx={text(13, 800, Palette.white, { letterSpacing: 0.8 })}>{props.label}</Box>
+    <ButtonBase onClick={() => props.onTap?.()} sx={{ width: '100%', height: 48, borderRadius: '50px', backgroundColor: props.color }}>
+      <Box component="span" sx={text(13, 800, Palette.white, { letterSpacing: 0.8 })}>
+        {props.label}
+      </Box>
     </ButtonBase>
   );
 }
@@ -69,13 +78,38 @@ export function StatCard(props: {
 }) {
   MySize.init();
   return (
-    <Box sx={{ backgroundColor: props.color, borderRadius: '14px', p: '20px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-      <Box sx={{ width: 44, height: 44, borderRadius: '10px', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'visible' }}>
+    <Box
+      sx={{
+        backgroundColor: props.color,
+        borderRadius: '14px',
+        p: '20px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+      }}
+    >
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: '10px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          overflow: 'visible',
+        }}
+      >
         <PaymentsIcon sx={{ fontSize: 48, color: props.iconColor }} />
       </Box>
-      <Box component="p" sx={text(16, 900, props.titleColor, { marginTop: '10px' })}>{props.title}</Box>
-      <Box component="p" sx={text(16, 800, props.valueColor, { marginTop: '4px' })}>{props.value}</Box>
-      <Box component="p" sx={text(12, 500, props.subtitleColor, { marginTop: '2px' })}>{props.subtitle}</Box>
+      <Box component="p" sx={text(16, 900, props.titleColor, { marginTop: '10px' })}>
+        {props.title}
+      </Box>
+      <Box component="p" sx={text(16, 800, props.valueColor, { marginTop: '4px' })}>
+        {props.value}
+      </Box>
+      <Box component="p" sx={text(12, 500, props.subtitleColor, { marginTop: '2px' })}>
+        {props.subtitle}
+      </Box>
     </Box>
   );
 }
@@ -91,8 +125,12 @@ export function PaymentRow(props: PaymentLine) {
     <Box sx={{ display: 'flex', alignItems: 'center', py: '8px' }} data-testid="payment-row">
       <Box sx={{ width: 3, height: 20, borderRadius: '2px', backgroundColor: props.color, flex: 'none' }} />
       <Box sx={{ width: 12, flex: 'none' }} />
-      <Box component="span" sx={text(14, 500, Palette.textSoft, { flex: 1, minWidth: 0, overflowWrap: 'anywhere' })}>{props.label}</Box>
-      <Box component="span" sx={text(14, 700, Palette.textDark, { flex: 'none', marginLeft: '8px' })}>{props.amount}</Box>
+      <Box component="span" sx={text(14, 500, Palette.textSoft, { flex: 1, minWidth: 0, overflowWrap: 'anywhere' })}>
+        {props.label}
+      </Box>
+      <Box component="span" sx={text(14, 700, Palette.textDark, { flex: 'none', marginLeft: '8px' })}>
+        {props.amount}
+      </Box>
     </Box>
   );
 }
@@ -112,12 +150,18 @@ export function DetailPaimentCard(props: { payments: PaymentLine[] }) {
         alignItems: 'stretch',
       }}
     >
-      <Box component="p" sx={text(15, 700, Palette.textDark, { textAlign: 'center' })}>Détail de paiement</Box>
+      <Box component="p" sx={text(15, 700, Palette.textDark, { textAlign: 'center' })}>
+        Détail de paiement
+      </Box>
       <Box sx={{ height: 14 }} />
       {props.payments.length === 0 ? (
-        <Box component="p" sx={text(13, 400, Palette.textGrey, { textAlign: 'center', padding: '8px 0' })}>Aucun paiement enregistré</Box>
+        <Box component="p" sx={text(13, 400, Palette.textGrey, { textAlign: 'center', padding: '8px 0' })}>
+          Aucun paiement enregistré
+        </Box>
       ) : (
-        keyedRows(props.payments, (p) => `${p.label} ${p.amount}`).map(({ key, row: p }) => <PaymentRow key={key} label={p.label} amount={p.amount} color={p.color} />)
+        keyedRows(props.payments, (p) => `${p.label} ${p.amount}`).map(({ key, row: p }) => (
+          <PaymentRow key={key} label={p.label} amount={p.amount} color={p.color} />
+        ))
       )}
     </Box>
   );

@@ -67,7 +67,10 @@ function DatePickerDialog(props: PickDateOptions) {
           sx={{
             width: 'min(320px, 86vw)',
             // The app's main blue for the chosen day and year, whatever the theme's primary colour.
-            '& .Mui-selected, & .Mui-selected:hover, & .Mui-selected:focus': { backgroundColor: `${Palette.blue} !important`, color: `${Palette.white} !important` },
+            '& .Mui-selected, & .Mui-selected:hover, & .Mui-selected:focus': {
+              backgroundColor: `${Palette.blue} !important`,
+              color: `${Palette.white} !important`,
+            },
             '& .MuiPickersDay-today:not(.Mui-selected)': { borderColor: Palette.blue },
           }}
         />
@@ -107,7 +110,9 @@ export function DatePickerField(props: { value: Date; onTap: () => void; label?:
       }}
     >
       <CalendarTodayIcon sx={{ color: Palette.blue, fontSize: 20 }} />
-      <Box component="span" sx={{ fontSize: 15, color: Palette.textDark, fontFamily: FONT_FAMILY }}>{format(props.value, 'dd/MM/yyyy')}</Box>
+      <Box component="span" sx={{ fontSize: 15, color: Palette.textDark, fontFamily: FONT_FAMILY }}>
+        {format(props.value, 'dd/MM/yyyy')}
+      </Box>
     </ButtonBase>
   );
 }

@@ -19,12 +19,35 @@ function Waiting() {
 
 function CodeGone() {
   return (
-    <Box data-testid="stale-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', gap: '16px', alignItems: 'center', justifyContent: 'center', padding: '32px', textAlign: 'center', background: Palette.pageBackground }}>
+    <Box
+      data-testid="stale-screen"
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '16px',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '32px',
+        textAlign: 'center',
+        background: Palette.pageBackground,
+      }}
+    >
       <Box sx={{ color: Palette.textDark, fontSize: 15, lineHeight: 1.5 }}>{STALE_SCREEN_TEXT}</Box>
       {/* A plain button: this page ships with the first screens, and MUI's Button would add its own code to that first load. */}
       <ButtonBase
         onClick={() => maybeAppNavigator()?.pop()}
-        sx={{ minHeight: 44, padding: '6px 16px', borderRadius: '4px', background: Palette.blue, color: Palette.white, fontWeight: 500, fontSize: 14, letterSpacing: 0.4, boxShadow: '0 3px 1px -2px rgba(0,0,0,0.2), 0 2px 2px 0 rgba(0,0,0,0.14), 0 1px 5px 0 rgba(0,0,0,0.12)' }}
+        sx={{
+          minHeight: 44,
+          padding: '6px 16px',
+          borderRadius: '4px',
+          background: Palette.blue,
+          color: Palette.white,
+          fontWeight: 500,
+          fontSize: 14,
+          letterSpacing: 0.4,
+          boxShadow: '0 3px 1px -2px rgba(0,0,0,0.2), 0 2px 2px 0 rgba(0,0,0,0.14), 0 1px 5px 0 rgba(0,0,0,0.12)',
+        }}
       >
         RETOUR
       </ButtonBase>
@@ -32,7 +55,11 @@ function CodeGone() {
   );
 }
 
-async function loadOrReport<M, P>(load: () => Promise<M>, pick: (m: M) => ComponentType<P>, gone: ComponentType<P>): Promise<{ default: ComponentType<P> }> {
+async function loadOrReport<M, P>(
+  load: () => Promise<M>,
+  pick: (m: M) => ComponentType<P>,
+  gone: ComponentType<P>,
+): Promise<{ default: ComponentType<P> }> {
   try {
     return { default: pick(await load()) };
   } catch (e) {
@@ -64,7 +91,11 @@ export function lazyPageOf<M, P extends object>(load: () => Promise<M>, pick: (m
  * A part of a screen whose code is fetched when it is first drawn (nothing is
  * drawn meanwhile); `gone` is drawn in its place when the code is gone.
  */
-export function lazyPart<M, P extends object>(load: () => Promise<M>, pick: (m: M) => ComponentType<P>, gone: ComponentType<P>): (props: P) => ReactNode {
+export function lazyPart<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (m: M) => ComponentType<P>,
+  gone: ComponentType<P>,
+): (props: P) => ReactNode {
   const Part = lazy(() => loadOrReport(load, pick, gone));
   return (props) => (
     <Suspense fallback={null}>

@@ -19,7 +19,14 @@ export interface ModalFrameProps {
  */
 const NO_FOCUS_RETURN = { disableRestoreFocus: true } as const;
 
-export function SheetFrame({ open, role, label, heightFactor, onDismiss, children }: ModalFrameProps & { heightFactor: number | undefined; onDismiss: () => void }) {
+export function SheetFrame({
+  open,
+  role,
+  label,
+  heightFactor,
+  onDismiss,
+  children,
+}: ModalFrameProps & { heightFactor: number | undefined; onDismiss: () => void }) {
   const height = heightFactor !== undefined ? `${heightFactor * 100}dvh` : undefined;
   return (
     <Drawer

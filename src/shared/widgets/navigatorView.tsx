@@ -17,8 +17,23 @@ const frames = () => import('./modalFrames.tsx');
  */
 function PlainFrame({ open, label, children }: ModalFrameProps) {
   return (
-    <Box role="dialog" aria-modal="true" aria-label={label} sx={{ position: 'fixed', inset: 0, zIndex: 1300, display: open ? 'flex' : 'none', alignItems: 'center', justifyContent: 'center', background: 'rgba(0, 0, 0, 0.5)' }}>
-      <Box sx={{ background: Palette.white, borderRadius: '12px', maxWidth: 'calc(100% - 32px)', maxHeight: '100dvh', overflow: 'auto' }}>{children}</Box>
+    <Box
+      role="dialog"
+      aria-modal="true"
+      aria-label={label}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1300,
+        display: open ? 'flex' : 'none',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'rgba(0, 0, 0, 0.5)',
+      }}
+    >
+      <Box sx={{ background: Palette.white, borderRadius: '12px', maxWidth: 'calc(100% - 32px)', maxHeight: '100dvh', overflow: 'auto' }}>
+        {children}
+      </Box>
     </Box>
   );
 }
@@ -82,7 +97,17 @@ export function useModalName(label: string, role: ModalName['role'] = 'dialog'):
   useLayoutEffect(() => setName?.({ label, role }), [setName, label, role]);
 }
 
-function EntryContent({ nav, entry, isCurrent, isVisible }: { nav: AppNavigator; entry: NavEntry; isCurrent: boolean; isVisible: boolean }) {
+function EntryContent({
+  nav,
+  entry,
+  isCurrent,
+  isVisible,
+}: {
+  nav: AppNavigator;
+  entry: NavEntry;
+  isCurrent: boolean;
+  isVisible: boolean;
+}) {
   // Built once per entry: a page's element (and so its state) lives as long as the entry.
   const element = useMemo(() => entry.build(), [entry]);
   const handle = useMemo<RouteHandle>(
@@ -103,7 +128,13 @@ interface ModalProps {
 function SheetView({ nav, entry, isCurrent, shown }: ModalProps) {
   const [name, setName] = useState<ModalName | null>(null);
   return (
-    <SheetFrame open={shown} role={name?.role ?? 'dialog'} label={name?.label} heightFactor={entry.heightFactor} onDismiss={() => nav.dismiss(entry)}>
+    <SheetFrame
+      open={shown}
+      role={name?.role ?? 'dialog'}
+      label={name?.label}
+      heightFactor={entry.heightFactor}
+      onDismiss={() => nav.dismiss(entry)}
+    >
       <ModalNameContext.Provider value={setName}>
         <EntryContent nav={nav} entry={entry} isCurrent={isCurrent} isVisible={shown} />
       </ModalNameContext.Provider>
@@ -193,12 +224,7 @@ export function NavigatorView({ navigator: nav, children }: { navigator: AppNavi
         if (entry.kind === 'dialog') return <DialogView key={entry.id} nav={nav} entry={entry} isCurrent={isCurrent} shown={above} />;
         const shown = entry.id === visible?.id;
         return (
-          <Box
-            key={entry.id}
-            data-page-route={entry.name ?? ''}
-            aria-hidden={!shown}
-            sx={shown ? { height: '100%' } : { display: 'none' }}
-          >
+          <Box key={entry.id} data-page-route={entry.name ?? ''} aria-hidden={!shown} sx={shown ? { height: '100%' } : { display: 'none' }}>
             <EntryContent nav={nav} entry={entry} isCurrent={isCurrent} isVisible={shown} />
           </Box>
         );

@@ -8,7 +8,8 @@ import { FONT_FAMILY } from '../helpers/theme.ts';
 
 export function PageAppBar(props: { title: string; onBack: () => void; color?: string; actions?: ReactNode }) {
   return (
-    <Box component="header"
+    <Box
+      component="header"
       sx={{
         background: props.color ?? Palette.blue,
         color: Palette.white,
@@ -22,7 +23,19 @@ export function PageAppBar(props: { title: string; onBack: () => void; color?: s
           <ArrowBackIcon />
         </IconButton>
         {/* A long title wraps on a narrow phone rather than losing its end. */}
-        <Box component="h1" sx={{ flex: 1, minWidth: 0, textAlign: 'center', fontSize: 'clamp(15px, 4.6vw, 18px)', lineHeight: 1.2, fontWeight: 700, margin: 0, overflowWrap: 'anywhere' }}>
+        <Box
+          component="h1"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            textAlign: 'center',
+            fontSize: 'clamp(15px, 4.6vw, 18px)',
+            lineHeight: 1.2,
+            fontWeight: 700,
+            margin: 0,
+            overflowWrap: 'anywhere',
+          }}
+        >
           {props.title}
         </Box>
         <Box sx={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end' }}>{props.actions}</Box>

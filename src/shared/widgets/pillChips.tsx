@@ -37,7 +37,13 @@ export interface PillChoice {
   label: string;
 }
 
-export function PillChipGroup(props: { choices: readonly PillChoice[]; selected: string | null; onSelect: (key: string) => void; label: string; tone?: 'white' | 'grey' }) {
+export function PillChipGroup(props: {
+  choices: readonly PillChoice[];
+  selected: string | null;
+  onSelect: (key: string) => void;
+  label: string;
+  tone?: 'white' | 'grey';
+}) {
   return (
     <Box role="radiogroup" aria-label={props.label} sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
       {props.choices.map((c) => (

@@ -66,7 +66,8 @@ function PosBottomBar(props: {
   MySize.init();
   const buttons = bottomBarButtons(props.currentPage, props.showListeDeVente, props.showInventaire);
   return (
-    <Box component="nav"
+    <Box
+      component="nav"
       data-testid="pos-bottom-bar"
       sx={{
         display: 'flex',

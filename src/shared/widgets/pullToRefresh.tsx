@@ -35,11 +35,15 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
     >
       {(pull > 0 || busy) && (
         <Box sx={{ display: 'flex', justifyContent: 'center', padding: '8px', height: busy ? 40 : `${pull / 2}px` }}>
-          <CircularProgress size={22} variant={busy ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / 70) * 100)} sx={{ color: Palette.blue }} />
+          <CircularProgress
+            size={22}
+            variant={busy ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull / 70) * 100)}
+            sx={{ color: Palette.blue }}
+          />
         </Box>
       )}
       {children}
     </Box>
   );
 }
-

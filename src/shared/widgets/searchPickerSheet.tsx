@@ -47,7 +47,20 @@ const SHOWN_ROWS = 50;
 
 export function DefaultAvatar() {
   return (
-    <Box component="span" sx={{ width: 40, height: 40, flex: 'none', borderRadius: '50%', background: Palette.fieldBorder, color: Palette.textGrey, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      component="span"
+      sx={{
+        width: 40,
+        height: 40,
+        flex: 'none',
+        borderRadius: '50%',
+        background: Palette.fieldBorder,
+        color: Palette.textGrey,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <PersonIcon />
     </Box>
   );
@@ -83,18 +96,37 @@ function PickerRowView<T, R>({ row, first, props, close }: PickerRowProps<T, R>)
   const subtitle = props.rowSubtitle?.(row);
   return (
     // The list's item holds the row's button: a button cannot itself be an item of a list.
-    <Box role="listitem" aria-label={title === '' ? 'Sans nom' : title} sx={{ borderTop: first ? 'none' : `1px solid ${Palette.fieldBackground}` }}>
-    <ButtonBase
-      onClick={() => close(props.pick ? props.pick(row) : row)}
-      sx={{ width: '100%', display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: '12px', padding: '10px 4px', fontFamily: FONT_FAMILY, textAlign: 'left' }}
+    <Box
+      role="listitem"
+      aria-label={title === '' ? 'Sans nom' : title}
+      sx={{ borderTop: first ? 'none' : `1px solid ${Palette.fieldBackground}` }}
     >
-      {props.rowAvatar ? props.rowAvatar(row) : <DefaultAvatar />}
-      <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <Box component="span" sx={{ fontSize: 15, fontWeight: 600, color: Palette.textDark, overflowWrap: 'anywhere' }}>{title}</Box>
-        {subtitle ? <Box component="span" sx={{ fontSize: 12, color: Palette.textGrey, marginTop: '2px' }}>{subtitle}</Box> : null}
-      </Box>
-      {props.rowTrailing?.(row)}
-    </ButtonBase>
+      <ButtonBase
+        onClick={() => close(props.pick ? props.pick(row) : row)}
+        sx={{
+          width: '100%',
+          display: 'flex',
+          justifyContent: 'flex-start',
+          alignItems: 'center',
+          gap: '12px',
+          padding: '10px 4px',
+          fontFamily: FONT_FAMILY,
+          textAlign: 'left',
+        }}
+      >
+        {props.rowAvatar ? props.rowAvatar(row) : <DefaultAvatar />}
+        <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <Box component="span" sx={{ fontSize: 15, fontWeight: 600, color: Palette.textDark, overflowWrap: 'anywhere' }}>
+            {title}
+          </Box>
+          {subtitle ? (
+            <Box component="span" sx={{ fontSize: 12, color: Palette.textGrey, marginTop: '2px' }}>
+              {subtitle}
+            </Box>
+          ) : null}
+        </Box>
+        {props.rowTrailing?.(row)}
+      </ButtonBase>
     </Box>
   );
 }
@@ -111,13 +143,33 @@ export function SearchPickerSheet<T, R = T>(props: SearchPickerProps<T, R>) {
   return (
     <SheetPanel label={props.title} testId={props.testId ?? 'search-picker'}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        {props.titleIcon && <Box component="span" sx={{ display: 'flex', color: Palette.blue, marginBottom: '14px' }}>{props.titleIcon}</Box>}
+        {props.titleIcon && (
+          <Box component="span" sx={{ display: 'flex', color: Palette.blue, marginBottom: '14px' }}>
+            {props.titleIcon}
+          </Box>
+        )}
         <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
           <SheetTitle>{props.title}</SheetTitle>
         </Box>
-        {props.headerAction && <Box component="span" sx={{ display: 'flex', marginBottom: '14px' }}>{props.headerAction(close)}</Box>}
+        {props.headerAction && (
+          <Box component="span" sx={{ display: 'flex', marginBottom: '14px' }}>
+            {props.headerAction(close)}
+          </Box>
+        )}
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minHeight: 46, padding: '0 14px', borderRadius: '14px', background: Palette.fieldBackground, marginBottom: '10px', color: Palette.textGrey }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '10px',
+          minHeight: 46,
+          padding: '0 14px',
+          borderRadius: '14px',
+          background: Palette.fieldBackground,
+          marginBottom: '10px',
+          color: Palette.textGrey,
+        }}
+      >
         <SearchIcon />
         <InputBase
           value={state.text}
@@ -138,7 +190,19 @@ export function SearchPickerSheet<T, R = T>(props: SearchPickerProps<T, R>) {
       ) : state.error !== null ? (
         <Box role="alert" sx={{ textAlign: 'center', padding: '16px 8px', color: Palette.redDark, fontSize: 14 }}>
           <div>{state.error}</div>
-          <ButtonBase onClick={() => state.retry()} sx={{ mt: '10px', px: '18px', py: '8px', borderRadius: '20px', border: `1px solid ${Palette.red}`, color: Palette.redDark, fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+          <ButtonBase
+            onClick={() => state.retry()}
+            sx={{
+              mt: '10px',
+              px: '18px',
+              py: '8px',
+              borderRadius: '20px',
+              border: `1px solid ${Palette.red}`,
+              color: Palette.redDark,
+              fontFamily: FONT_FAMILY,
+              fontWeight: 700,
+            }}
+          >
             Réessayer
           </ButtonBase>
         </Box>

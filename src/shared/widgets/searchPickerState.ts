@@ -17,7 +17,12 @@ export interface SearchPickerSource<T> {
 }
 
 /** The rows whose `text` of each contains the query, case folded; `trim` trims the query first. Empty query: all rows. */
-export function filterRows<T>(rows: readonly T[], query: string, text: (row: T) => string | null | undefined, opts: { trim?: boolean } = {}): T[] {
+export function filterRows<T>(
+  rows: readonly T[],
+  query: string,
+  text: (row: T) => string | null | undefined,
+  opts: { trim?: boolean } = {},
+): T[] {
   let q = query.toLowerCase();
   if (opts.trim) q = q.trim();
   if (q === '') return [...rows];

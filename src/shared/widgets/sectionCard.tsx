@@ -11,8 +11,15 @@ import { useModalName, useRoute } from './navigatorView.tsx';
 
 export function SectionCard(props: { title: string; children: ReactNode; testId?: string }) {
   return (
-    <Box component="section" aria-label={props.title} data-testid={props.testId} sx={{ background: Palette.white, borderRadius: '14px', padding: '16px', margin: '0 0 12px', fontFamily: FONT_FAMILY, minWidth: 0 }}>
-      <Box component="h2" sx={{ margin: '0 0 12px', fontSize: 15, fontWeight: 700, color: Palette.textDark }}>{props.title}</Box>
+    <Box
+      component="section"
+      aria-label={props.title}
+      data-testid={props.testId}
+      sx={{ background: Palette.white, borderRadius: '14px', padding: '16px', margin: '0 0 12px', fontFamily: FONT_FAMILY, minWidth: 0 }}
+    >
+      <Box component="h2" sx={{ margin: '0 0 12px', fontSize: 15, fontWeight: 700, color: Palette.textDark }}>
+        {props.title}
+      </Box>
       {props.children}
     </Box>
   );
@@ -21,8 +28,21 @@ export function SectionCard(props: { title: string; children: ReactNode; testId?
 export function InfoRow(props: { label: string; value: string; color?: string; bold?: boolean; trailing?: ReactNode; testId?: string }) {
   return (
     <Box data-testid={props.testId} sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '6px 0', minWidth: 0 }}>
-      <Box component="span" sx={{ color: Palette.textGrey, fontSize: 14, flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' }}>{props.label}</Box>
-      <Box component="span" sx={{ color: textShade(props.color ?? Palette.textDark), fontSize: 15, fontWeight: props.bold ? 800 : 500, flex: 'none', whiteSpace: 'nowrap' }}>{props.value}</Box>
+      <Box component="span" sx={{ color: Palette.textGrey, fontSize: 14, flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' }}>
+        {props.label}
+      </Box>
+      <Box
+        component="span"
+        sx={{
+          color: textShade(props.color ?? Palette.textDark),
+          fontSize: 15,
+          fontWeight: props.bold ? 800 : 500,
+          flex: 'none',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {props.value}
+      </Box>
       {props.trailing}
     </Box>
   );
@@ -34,10 +54,25 @@ export function ValueTile(props: { label: string; value: string; onTap: () => vo
     // Named by what it shows: the caption, then the value.
     <ButtonBase
       onClick={props.onTap}
-      sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', padding: '12px 14px', borderRadius: '12px', background: Palette.fieldBackground, fontFamily: FONT_FAMILY, textAlign: 'left' }}
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        padding: '12px 14px',
+        borderRadius: '12px',
+        background: Palette.fieldBackground,
+        fontFamily: FONT_FAMILY,
+        textAlign: 'left',
+      }}
     >
-      <Box component="span" sx={{ fontSize: 12, color: Palette.textGrey }}>{props.label}</Box>{' '}
-      <Box component="span" sx={{ fontSize: 15, fontWeight: 800, color: Palette.textDark, marginTop: '4px', overflowWrap: 'anywhere' }}>{props.value}</Box>
+      <Box component="span" sx={{ fontSize: 12, color: Palette.textGrey }}>
+        {props.label}
+      </Box>{' '}
+      <Box component="span" sx={{ fontSize: 15, fontWeight: 800, color: Palette.textDark, marginTop: '4px', overflowWrap: 'anywhere' }}>
+        {props.value}
+      </Box>
     </ButtonBase>
   );
 }
@@ -49,7 +84,19 @@ function SuccessDialogView(props: { message: string }) {
     <Box sx={{ padding: '28px 24px 20px', minWidth: 260, maxWidth: 340, textAlign: 'center', fontFamily: FONT_FAMILY }}>
       <CheckCircleIcon sx={{ fontSize: 72, color: Palette.greenDark }} />
       <Box sx={{ fontSize: 18, fontWeight: 700, color: Palette.textDark, margin: '12px 0 22px' }}>{props.message}</Box>
-      <ButtonBase onClick={() => route?.close(true)} sx={{ width: '100%', minHeight: 46, borderRadius: '24px', background: Palette.orange, color: Palette.white, fontWeight: 800, fontFamily: FONT_FAMILY, fontSize: 15 }}>
+      <ButtonBase
+        onClick={() => route?.close(true)}
+        sx={{
+          width: '100%',
+          minHeight: 46,
+          borderRadius: '24px',
+          background: Palette.orange,
+          color: Palette.white,
+          fontWeight: 800,
+          fontFamily: FONT_FAMILY,
+          fontSize: 15,
+        }}
+      >
         Ok
       </ButtonBase>
     </Box>

@@ -37,7 +37,11 @@ export function SheetPanel(props: { label: string; children: ReactNode; testId?:
 }
 
 export function SheetTitle(props: { children: ReactNode }) {
-  return <Box component="h2" sx={{ fontSize: 17, fontWeight: 700, color: Palette.textDark, margin: '0 0 14px' }}>{props.children}</Box>;
+  return (
+    <Box component="h2" sx={{ fontSize: 17, fontWeight: 700, color: Palette.textDark, margin: '0 0 14px' }}>
+      {props.children}
+    </Box>
+  );
 }
 
 /**
@@ -83,7 +87,9 @@ export function SheetFormField(props: {
         color: Palette.orange,
       }}
     >
-      <Box component="span" sx={{ display: 'flex', flex: 'none' }}>{props.icon}</Box>
+      <Box component="span" sx={{ display: 'flex', flex: 'none' }}>
+        {props.icon}
+      </Box>
       <InputBase
         value={props.value}
         onChange={(e) => props.onChange(e.target.value)}
@@ -114,10 +120,25 @@ export function RadioRow(props: { label: string; selected: boolean; onTap: () =>
       aria-checked={props.selected}
       aria-label={props.label === '' ? 'Sans nom' : props.label}
       onClick={props.onTap}
-      sx={{ width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '12px', padding: '12px 4px', borderRadius: '10px', fontFamily: FONT_FAMILY }}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        gap: '12px',
+        padding: '12px 4px',
+        borderRadius: '10px',
+        fontFamily: FONT_FAMILY,
+      }}
     >
-      <Box component="span" sx={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: 15, color: Palette.textDark, overflowWrap: 'anywhere' }}>{props.label}</Box>
-      <Box component="span"
+      <Box
+        component="span"
+        sx={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: 15, color: Palette.textDark, overflowWrap: 'anywhere' }}
+      >
+        {props.label}
+      </Box>
+      <Box
+        component="span"
         aria-hidden
         sx={{
           width: 22,
@@ -138,7 +159,14 @@ export function RadioRow(props: { label: string; selected: boolean; onTap: () =>
 }
 
 /** The full-width orange button that ends a sheet; a spinner while `busy` (taps ignored). */
-export function SheetButton(props: { label: string; onTap: () => void; busy?: boolean; icon?: ReactNode; color?: string; disabled?: boolean }) {
+export function SheetButton(props: {
+  label: string;
+  onTap: () => void;
+  busy?: boolean;
+  icon?: ReactNode;
+  color?: string;
+  disabled?: boolean;
+}) {
   const off = props.busy === true || props.disabled === true;
   return (
     <ButtonBase

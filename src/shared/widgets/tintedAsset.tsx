@@ -6,7 +6,8 @@ import { Box } from '@mui/material';
 export function TintedAsset({ asset, color, size }: { asset: string; color: string; size: number }) {
   const url = `url("${assetUrl(asset)}")`;
   return (
-    <Box component="span"
+    <Box
+      component="span"
       aria-hidden
       data-asset={asset}
       sx={{

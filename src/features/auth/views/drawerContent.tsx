@@ -47,16 +47,33 @@ function SyncRequiredDialog({ sales, subscriptions }: { sales: number; subscript
     <Box className="kv-round-16" data-testid="sync-required" sx={{ padding: '20px 20px 12px', fontFamily: FONT_FAMILY, maxWidth: '360px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <SyncProblemIcon sx={{ color: Palette.red }} />
-        <Box component="span" sx={{ fontSize: 'body1.fontSize', fontWeight: 700 }}>Synchronisation requise</Box>
+        <Box component="span" sx={{ fontSize: 'body1.fontSize', fontWeight: 700 }}>
+          Synchronisation requise
+        </Box>
       </Box>
       <Box component="p" sx={{ fontSize: 'body2.fontSize', color: Palette.textSoft, lineHeight: 1.5, whiteSpace: 'pre-line' }}>
         {`${sales} vente(s) et ${subscriptions} souscription(s) non synchronisée(s) avec le serveur.\n\nVous devez synchroniser avant de vous déconnecter pour ne pas perdre vos données.`}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: '4px', flexWrap: 'wrap' }}>
-        <ButtonBase onClick={() => route?.close(false)} sx={{ color: Palette.textGrey, padding: '10px 8px', borderRadius: '8px', fontFamily: FONT_FAMILY, fontWeight: 600 }}>
+        <ButtonBase
+          onClick={() => route?.close(false)}
+          sx={{ color: Palette.textGrey, padding: '10px 8px', borderRadius: '8px', fontFamily: FONT_FAMILY, fontWeight: 600 }}
+        >
           Annuler
         </ButtonBase>
-        <ButtonBase onClick={() => route?.close(true)} sx={{ background: Palette.blue, color: Palette.white, padding: '10px 14px', borderRadius: '50px', gap: '6px', fontFamily: FONT_FAMILY, fontWeight: 600, fontSize: 'body2.fontSize' }}>
+        <ButtonBase
+          onClick={() => route?.close(true)}
+          sx={{
+            background: Palette.blue,
+            color: Palette.white,
+            padding: '10px 14px',
+            borderRadius: '50px',
+            gap: '6px',
+            fontFamily: FONT_FAMILY,
+            fontWeight: 600,
+            fontSize: 'body2.fontSize',
+          }}
+        >
           <SyncIcon sx={{ fontSize: 18, color: Palette.white }} />
           Synchroniser maintenant
         </ButtonBase>
@@ -68,7 +85,9 @@ function SyncRequiredDialog({ sales, subscriptions }: { sales: number; subscript
 export function drawerUi(nav: AppNavigator, translate: (k: string) => string): DrawerUi {
   return {
     askSync: async (sales, subscriptions) =>
-      (await nav.showDialog<boolean>(() => <SyncRequiredDialog sales={sales} subscriptions={subscriptions} />, { barrierDismissible: false })) === true,
+      (await nav.showDialog<boolean>(() => <SyncRequiredDialog sales={sales} subscriptions={subscriptions} />, {
+        barrierDismissible: false,
+      })) === true,
     showProgress(text) {
       void nav.showDialog(() => <ProgressDialog text={text} />, { barrierDismissible: false });
       const entry = nav.top;
@@ -83,18 +102,56 @@ export function drawerUi(nav: AppNavigator, translate: (k: string) => string): D
 function Entry({ icon, title, onTap, testId }: { icon: ReactNode; title: string; onTap: () => void; testId?: string }) {
   const style = AppTheme.getTextStyle(AppTheme.lightTextTheme.titleSmall, { fontWeight: 600 });
   return (
-    <ButtonBase data-testid={testId ?? 'drawer-entry'} onClick={onTap} sx={{ width: '100%', justifyContent: 'flex-start', gap: '20px', padding: '12px 16px' }}>
-      <Box component="span" sx={{ display: 'inline-flex', color: Palette.textBody }}>{icon}</Box>
-      <Box component="span" sx={{ ...style, textAlign: 'left' }}>{title}</Box>
+    <ButtonBase
+      data-testid={testId ?? 'drawer-entry'}
+      onClick={onTap}
+      sx={{ width: '100%', justifyContent: 'flex-start', gap: '20px', padding: '12px 16px' }}
+    >
+      <Box component="span" sx={{ display: 'inline-flex', color: Palette.textBody }}>
+        {icon}
+      </Box>
+      <Box component="span" sx={{ ...style, textAlign: 'left' }}>
+        {title}
+      </Box>
     </ButtonBase>
   );
 }
 
-function Tile({ icon, title, color, background, onTap, testId }: { icon: ReactNode; title: string; color: string; background: string; onTap: () => void; testId: string }) {
+function Tile({
+  icon,
+  title,
+  color,
+  background,
+  onTap,
+  testId,
+}: {
+  icon: ReactNode;
+  title: string;
+  color: string;
+  background: string;
+  onTap: () => void;
+  testId: string;
+}) {
   return (
-    <ButtonBase data-testid={testId} onClick={onTap} sx={{ margin: '4px 12px', padding: '12px 16px', borderRadius: '10px', background, justifyContent: 'flex-start', gap: '16px', width: 'calc(100% - 24px)' }}>
-      <Box component="span" sx={{ display: 'inline-flex', color }}>{icon}</Box>
-      <Box component="span" sx={{ color: textShade(color), fontSize: 'body2.fontSize', fontWeight: 600, fontFamily: FONT_FAMILY }}>{title}</Box>
+    <ButtonBase
+      data-testid={testId}
+      onClick={onTap}
+      sx={{
+        margin: '4px 12px',
+        padding: '12px 16px',
+        borderRadius: '10px',
+        background,
+        justifyContent: 'flex-start',
+        gap: '16px',
+        width: 'calc(100% - 24px)',
+      }}
+    >
+      <Box component="span" sx={{ display: 'inline-flex', color }}>
+        {icon}
+      </Box>
+      <Box component="span" sx={{ color: textShade(color), fontSize: 'body2.fontSize', fontWeight: 600, fontFamily: FONT_FAMILY }}>
+        {title}
+      </Box>
     </ButtonBase>
   );
 }
@@ -109,8 +166,18 @@ function DrawerHeader({ logo, image }: { logo: string; image: string }) {
   const logoShown = useLogo && loaded === logo;
   const fill = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill', display: 'block' } as const;
   return (
-    <Box sx={{ height: `${250 * MySize.scaleFactorHeight}px`, background: Palette.white, flex: '0 0 auto', overflow: 'hidden', position: 'relative' }}>
-      {!logoShown && <Box component="img" data-testid={useLogo ? 'drawer-header-fallback' : 'drawer-header'} src={fallback} alt="" sx={fill} />}
+    <Box
+      sx={{
+        height: `${250 * MySize.scaleFactorHeight}px`,
+        background: Palette.white,
+        flex: '0 0 auto',
+        overflow: 'hidden',
+        position: 'relative',
+      }}
+    >
+      {!logoShown && (
+        <Box component="img" data-testid={useLogo ? 'drawer-header-fallback' : 'drawer-header'} src={fallback} alt="" sx={fill} />
+      )}
       {useLogo && (
         <Box
           component="img"
@@ -140,11 +207,30 @@ export function HomePageDrawer({ frame }: FrameDrawerProps) {
     void nav.pushNamed(route);
   };
   return (
-    <Box data-testid="drawer-content" sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppTheme.lightTheme.palette.scheme.background, fontFamily: FONT_FAMILY }}>
+    <Box
+      data-testid="drawer-content"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: AppTheme.lightTheme.palette.scheme.background,
+        fontFamily: FONT_FAMILY,
+      }}
+    >
       <DrawerHeader logo={frame.logo} image={frame.drawerHeaderImage} />
       <Box sx={{ flex: 9, overflowY: 'auto', minHeight: 0 }}>
         {frame.showPermissionLink && (
-          <ButtonBase onClick={() => log('🔐 [Drawer] permissions : un navigateur n’a pas de page de réglages de l’application à ouvrir')} sx={{ width: '100%', padding: '12px 16px', justifyContent: 'center', color: AppTheme.lightTheme.palette.error.main, fontWeight: 600, fontFamily: FONT_FAMILY }}>
+          <ButtonBase
+            onClick={() => log('🔐 [Drawer] permissions : un navigateur n’a pas de page de réglages de l’application à ouvrir')}
+            sx={{
+              width: '100%',
+              padding: '12px 16px',
+              justifyContent: 'center',
+              color: AppTheme.lightTheme.palette.error.main,
+              fontWeight: 600,
+              fontFamily: FONT_FAMILY,
+            }}
+          >
             Autoriser les permissions
           </ButtonBase>
         )}
@@ -165,7 +251,9 @@ export function HomePageDrawer({ frame }: FrameDrawerProps) {
           }}
         />
         {frame.canViewSells && <Entry icon={<ReceiptIcon />} title="Liste des ventes" onTap={() => go('/liste_de_vente')} />}
-        {frame.canDirectSell && <Entry icon={<SubscriptionsIcon />} title="Souscriptions" onTap={() => void handleSubscriptionsTap(frame, () => states.caisse)} />}
+        {frame.canDirectSell && (
+          <Entry icon={<SubscriptionsIcon />} title="Souscriptions" onTap={() => void handleSubscriptionsTap(frame, () => states.caisse)} />
+        )}
         {frame.canViewExpenses && <Entry icon={<ReceiptLongIcon />} title="Dépenses" onTap={() => go('/depenses')} />}
         <Entry icon={<BarChartIcon />} title="Rapport de caisse" onTap={() => go('/rapport_de_caisse')} />
         {frame.canTransferStock && <Entry icon={<SwapHorizIcon />} title="Transferts de stock" onTap={() => go('/transfert_stock')} />}
@@ -184,7 +272,14 @@ export function HomePageDrawer({ frame }: FrameDrawerProps) {
         <Entry icon={<SyncIcon />} title="Réinitialiser images" onTap={() => void resetImages(frame, ui)} />
       </Box>
       {caisse.isOpen && (
-        <Tile testId="drawer-close-caisse" icon={<LockIcon />} title="Fermer la caisse" color={Palette.orange} background="rgba(245,166,35,0.12)" onTap={() => go('/fermeture_de_caisse')} />
+        <Tile
+          testId="drawer-close-caisse"
+          icon={<LockIcon />}
+          title="Fermer la caisse"
+          color={Palette.orange}
+          background="rgba(245,166,35,0.12)"
+          onTap={() => go('/fermeture_de_caisse')}
+        />
       )}
       <Tile
         testId="drawer-logout"
@@ -198,7 +293,9 @@ export function HomePageDrawer({ frame }: FrameDrawerProps) {
         }}
       />
       <Box sx={{ height: '8px' }} />
-      <Box sx={{ textAlign: 'center', fontSize: 12, marginBottom: '12px', color: Palette.textMuted }}>Service client : {CUSTOMER_SERVICE_PHONE}</Box>
+      <Box sx={{ textAlign: 'center', fontSize: 12, marginBottom: '12px', color: Palette.textMuted }}>
+        Service client : {CUSTOMER_SERVICE_PHONE}
+      </Box>
     </Box>
   );
 }

@@ -102,7 +102,11 @@ export function resetImages(frame: FrameState, ui: DrawerUi): Promise<void> {
 }
 
 /** The drawer's reload entries: online only, under a progress dialog, then back to the home. */
-async function onlineReload(frame: FrameState, ui: DrawerUi, work: (services: ReturnType<typeof sessionServices>) => Promise<void>): Promise<void> {
+async function onlineReload(
+  frame: FrameState,
+  ui: DrawerUi,
+  work: (services: ReturnType<typeof sessionServices>) => Promise<void>,
+): Promise<void> {
   const services = sessionServices();
   const nav = maybeAppNavigator();
   if (!(await services.isOnline())) {

@@ -31,9 +31,23 @@ function HeaderImage() {
   return (
     <Box sx={{ height: `${MySize.screenHeight * 0.3}px`, position: 'relative', overflow: 'hidden', background: Palette.blueDeep }}>
       {state !== 'failed' && (
-        <Box component="img" src={src} alt="" onLoad={() => setState('ok')} onError={() => setState('failed')} sx={{ width: '100%', height: '100%', objectFit: 'cover', display: state === 'ok' ? 'block' : 'none' }} />
+        <Box
+          component="img"
+          src={src}
+          alt=""
+          onLoad={() => setState('ok')}
+          onError={() => setState('failed')}
+          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: state === 'ok' ? 'block' : 'none' }}
+        />
       )}
-      {state === 'failed' && <Box component="img" src={assetUrl('assets/images/gb.jpg')} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
+      {state === 'failed' && (
+        <Box
+          component="img"
+          src={assetUrl('assets/images/gb.jpg')}
+          alt=""
+          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      )}
       {state === 'loading' && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress size={12} sx={{ color: Palette.white }} />
@@ -64,16 +78,39 @@ export function Login() {
   const userRef = useRef<HTMLInputElement>(null);
   useEffect(() => userRef.current?.focus(), []);
   return (
-    <Box component="main" data-testid="login-page" sx={{ height: '100dvh', overflowY: 'auto', background: Palette.pageBackground, paddingTop: 'env(safe-area-inset-top, 0px)', fontFamily: FONT_FAMILY }}>
-      <Box component="h1" sx={VISUALLY_HIDDEN}>Connexion</Box>
+    <Box
+      component="main"
+      data-testid="login-page"
+      sx={{
+        height: '100dvh',
+        overflowY: 'auto',
+        background: Palette.pageBackground,
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        fontFamily: FONT_FAMILY,
+      }}
+    >
+      <Box component="h1" sx={VISUALLY_HIDDEN}>
+        Connexion
+      </Box>
       <HeaderImage />
-      <Box component="form"
+      <Box
+        component="form"
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
           void state.submit();
         }}
-        sx={{ margin: '-32px 16px 24px', position: 'relative', background: Palette.white, borderRadius: '12px', padding: '20px', boxShadow: '0 8px 16px rgba(0,0,0,0.18)', display: 'flex', flexDirection: 'column', gap: '16px' }}
+        sx={{
+          margin: '-32px 16px 24px',
+          position: 'relative',
+          background: Palette.white,
+          borderRadius: '12px',
+          padding: '20px',
+          boxShadow: '0 8px 16px rgba(0,0,0,0.18)',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '16px',
+        }}
       >
         <TextField
           inputRef={userRef}
@@ -82,7 +119,16 @@ export function Login() {
           onChange={(e) => state.setUsername(e.target.value)}
           error={state.usernameError !== null}
           helperText={state.usernameError ?? undefined}
-          slotProps={{ input: { startAdornment: <InputAdornment position="start"><MailOutlineIcon /></InputAdornment> }, htmlInput: { 'data-testid': 'page-username', autoCapitalize: 'none' } }}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <MailOutlineIcon />
+                </InputAdornment>
+              ),
+            },
+            htmlInput: { 'data-testid': 'page-username', autoCapitalize: 'none' },
+          }}
         />
         <TextField
           placeholder="mot de passe"
@@ -93,10 +139,18 @@ export function Login() {
           helperText={state.passwordError ?? undefined}
           slotProps={{
             input: {
-              startAdornment: <InputAdornment position="start"><LockOutlinedIcon /></InputAdornment>,
+              startAdornment: (
+                <InputAdornment position="start">
+                  <LockOutlinedIcon />
+                </InputAdornment>
+              ),
               endAdornment: (
                 <InputAdornment position="end">
-                  <ButtonBase aria-label="Afficher le mot de passe" onClick={() => state.togglePasswordVisible()} sx={{ borderRadius: '50%', p: '10px' }}>
+                  <ButtonBase
+                    aria-label="Afficher le mot de passe"
+                    onClick={() => state.togglePasswordVisible()}
+                    sx={{ borderRadius: '50%', p: '10px' }}
+                  >
                     {state.passwordVisible ? <VisibilityIcon /> : <VisibilityOffIcon />}
                   </ButtonBase>
                 </InputAdornment>
@@ -108,7 +162,16 @@ export function Login() {
         <ButtonBase
           type="submit"
           data-testid="page-submit"
-          sx={{ height: 48, borderRadius: '8px', background: primary, color: Palette.white, fontFamily: FONT_FAMILY, fontWeight: 700, letterSpacing: 1, boxShadow: `0 4px 10px ${primary}66` }}
+          sx={{
+            height: 48,
+            borderRadius: '8px',
+            background: primary,
+            color: Palette.white,
+            fontFamily: FONT_FAMILY,
+            fontWeight: 700,
+            letterSpacing: 1,
+            boxShadow: `0 4px 10px ${primary}66`,
+          }}
         >
           {state.loading ? 'CHARGEMENT' : "S'IDENTIFIER"}
         </ButtonBase>

@@ -14,7 +14,6 @@ import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/na
 import { LoginSheetState } from './loginState.ts';
 import { LazyLoaderPage } from '../../products/views/lazyLoader.tsx';
 
-
 export function showLoginBottomSheet(nav: AppNavigator): void {
   void nav.showModalBottomSheet(() => <LoginBottomSheet />);
 }
@@ -26,7 +25,19 @@ function _DragHandle() {
 
 function _AvatarIcon() {
   return (
-    <Box sx={{ width: '72px', height: '72px', borderRadius: '50%', border: `2.5px solid ${Palette.blue}`, display: 'flex', alignItems: 'center', justifyContent: 'center', margin: '0 auto', boxSizing: 'border-box' }}>
+    <Box
+      sx={{
+        width: '72px',
+        height: '72px',
+        borderRadius: '50%',
+        border: `2.5px solid ${Palette.blue}`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        margin: '0 auto',
+        boxSizing: 'border-box',
+      }}
+    >
       <PersonIcon sx={{ color: Palette.blue, fontSize: 36 }} />
     </Box>
   );
@@ -97,7 +108,13 @@ export function LoginBottomSheet() {
     <Box
       ref={box}
       data-testid="login-sheet"
-      sx={{ background: Palette.white, borderTopLeftRadius: '20px', borderTopRightRadius: '20px', padding: `12px 24px ${24 + keyboard}px`, fontFamily: FONT_FAMILY }}
+      sx={{
+        background: Palette.white,
+        borderTopLeftRadius: '20px',
+        borderTopRightRadius: '20px',
+        padding: `12px 24px ${24 + keyboard}px`,
+        fontFamily: FONT_FAMILY,
+      }}
       onKeyDown={(e) => {
         if (e.key === 'Enter') submit();
       }}
@@ -107,7 +124,9 @@ export function LoginBottomSheet() {
       <_AvatarIcon />
       <Box sx={{ height: '14px' }} />
       <Box sx={{ textAlign: 'center', color: Palette.blue, fontSize: 22, fontWeight: 800, letterSpacing: 1.4 }}>CONNEXION</Box>
-      <Box sx={{ textAlign: 'center', color: Palette.textGrey, fontSize: 'body2.fontSize', marginTop: '4px' }}>Connectez-vous à votre compte</Box>
+      <Box sx={{ textAlign: 'center', color: Palette.textGrey, fontSize: 'body2.fontSize', marginTop: '4px' }}>
+        Connectez-vous à votre compte
+      </Box>
       <Box sx={{ height: '24px' }} />
       <RoundedInput
         testId="login-username"
@@ -125,13 +144,28 @@ export function LoginBottomSheet() {
         obscure={state.obscure}
         onChange={(v) => state.setPassword(v)}
         trailing={
-          <ButtonBase aria-label={state.obscure ? 'Afficher le mot de passe' : 'Masquer le mot de passe'} onClick={() => state.toggleObscure()} sx={{ borderRadius: '50%', p: '11px', m: '-8px' }}>
-            {state.obscure ? <VisibilityOffIcon sx={{ color: Palette.textGrey, fontSize: 22 }} /> : <VisibilityIcon sx={{ color: Palette.textGrey, fontSize: 22 }} />}
+          <ButtonBase
+            aria-label={state.obscure ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+            onClick={() => state.toggleObscure()}
+            sx={{ borderRadius: '50%', p: '11px', m: '-8px' }}
+          >
+            {state.obscure ? (
+              <VisibilityOffIcon sx={{ color: Palette.textGrey, fontSize: 22 }} />
+            ) : (
+              <VisibilityIcon sx={{ color: Palette.textGrey, fontSize: 22 }} />
+            )}
           </ButtonBase>
         }
       />
-      <Box component="label" sx={{ display: 'flex', alignItems: 'center', marginTop: '6px', color: Palette.textMuted, fontSize: 'body2.fontSize' }}>
-        <Checkbox checked={state.remember} onChange={() => state.toggleRemember()} sx={{ color: Palette.orange, '&.Mui-checked': { color: Palette.orange } }} />
+      <Box
+        component="label"
+        sx={{ display: 'flex', alignItems: 'center', marginTop: '6px', color: Palette.textMuted, fontSize: 'body2.fontSize' }}
+      >
+        <Checkbox
+          checked={state.remember}
+          onChange={() => state.toggleRemember()}
+          sx={{ color: Palette.orange, '&.Mui-checked': { color: Palette.orange } }}
+        />
         Souviens-moi
       </Box>
       <Box sx={{ height: '10px' }} />
@@ -145,7 +179,9 @@ export function LoginBottomSheet() {
           <CircularProgress size={24} sx={{ color: Palette.white }} />
         ) : (
           <>
-            <Box component="span" sx={{ color: Palette.white, fontSize: 'subtitle2.fontSize', fontWeight: 800, letterSpacing: 1.2 }}>SE CONNECTER</Box>
+            <Box component="span" sx={{ color: Palette.white, fontSize: 'subtitle2.fontSize', fontWeight: 800, letterSpacing: 1.2 }}>
+              SE CONNECTER
+            </Box>
             <ArrowForwardIcon sx={{ color: Palette.white, fontSize: 20 }} />
           </>
         )}

@@ -31,7 +31,6 @@ export interface SessionLoadProgress {
   businessName?(name: string): void;
 }
 
-
 /** Runs every stage in turn; fails with a text for the cashier when a stage cannot end well. */
 export async function loadSession(loginData: LoginReply, progress: SessionLoadProgress = {}): Promise<void> {
   const services = sessionServices();
@@ -82,8 +81,10 @@ export async function loadSession(loginData: LoginReply, progress: SessionLoadPr
   }
   await system.restoreReference(saved, failed);
   // A pass that failed as a whole brought none of what the till sells with.
-  if (cause !== null) throw new Error(`données de référence non téléchargées (${frenchFailure(cause)}). Vérifiez la connexion puis réessayez.`);
-  if (failed.some((k) => ESSENTIAL_REFERENCE.includes(k))) throw new Error(`${describeMissingReference(failed)}. Vérifiez la connexion puis réessayez.`);
+  if (cause !== null)
+    throw new Error(`données de référence non téléchargées (${frenchFailure(cause)}). Vérifiez la connexion puis réessayez.`);
+  if (failed.some((k) => ESSENTIAL_REFERENCE.includes(k)))
+    throw new Error(`${describeMissingReference(failed)}. Vérifiez la connexion puis réessayez.`);
   if (failed.length > 0) log(`⚠️ [load_data] ${describeMissingReference(failed)} : la session continue`);
   try {
     const name = (await Helper.getFormattedBusinessDetails())['name'];

@@ -63,7 +63,18 @@ export function installTestHooks(): void {
         change_return: 0,
         is_synced: 1,
       });
-      await sells.store({ sell_id: sellId, product_id: product['product_id'] ?? null, variation_id: product['variation_id'] ?? null, quantity: units, unit_price: price, tax_rate_id: null, discount_amount: 0, discount_type: 'fixed', note: '', is_completed: 1 });
+      await sells.store({
+        sell_id: sellId,
+        product_id: product['product_id'] ?? null,
+        variation_id: product['variation_id'] ?? null,
+        quantity: units,
+        unit_price: price,
+        tax_rate_id: null,
+        discount_amount: 0,
+        discount_type: 'fixed',
+        note: '',
+        is_completed: 1,
+      });
       for (const [method, amount, isReturn] of o.payments ?? []) {
         await new PaymentDatabase().store({ sell_id: sellId, method, amount, note: '', is_return: isReturn ?? 0 });
       }
@@ -76,14 +87,23 @@ export function installTestHooks(): void {
     /** The stored sales and quotes, for journeys that check nothing was lost or doubled. */
     async storedSales(): Promise<Record<string, unknown>[]> {
       const db = await new DbProvider().database;
-      return db.rawQuery('SELECT id, invoice_no, contact_id, is_quotation, invoice_amount, pending_amount, is_synced, transaction_id FROM sell ORDER BY id');
+      return db.rawQuery(
+        'SELECT id, invoice_no, contact_id, is_quotation, invoice_amount, pending_amount, is_synced, transaction_id FROM sell ORDER BY id',
+      );
     },
     /** An open-cart row of the last catalogue product, as an earlier register screen leaves it; gives its variation id. */
     async leaveOpenCartLine(): Promise<number> {
       const db = await new DbProvider().database;
-      const product = (await db.rawQuery('SELECT product_id, variation_id, sell_price_inc_tax FROM variations ORDER BY id DESC LIMIT 1'))[0];
+      const product = (
+        await db.rawQuery('SELECT product_id, variation_id, sell_price_inc_tax FROM variations ORDER BY id DESC LIMIT 1')
+      )[0];
       if (!product) throw new Error('catalogue vide');
-      await new Sell().addToCart({ product_id: product['product_id'], variation_id: product['variation_id'], unit_price: product['sell_price_inc_tax'], tax_rate_id: null });
+      await new Sell().addToCart({
+        product_id: product['product_id'],
+        variation_id: product['variation_id'],
+        unit_price: product['sell_price_inc_tax'],
+        tax_rate_id: null,
+      });
       return Number(product['variation_id']);
     },
     /** Opens a page of the route table, for screens no bar or drawer of the journey leads to yet. */
@@ -115,7 +135,18 @@ export function installTestHooks(): void {
         change_return: 0,
         is_synced: 0,
       });
-      await sells.store({ sell_id: sellId, product_id: product['product_id'] ?? null, variation_id: product['variation_id'] ?? null, quantity: 1, unit_price: price, tax_rate_id: null, discount_amount: 0, discount_type: 'fixed', note: '', is_completed: 1 });
+      await sells.store({
+        sell_id: sellId,
+        product_id: product['product_id'] ?? null,
+        variation_id: product['variation_id'] ?? null,
+        quantity: 1,
+        unit_price: price,
+        tax_rate_id: null,
+        discount_amount: 0,
+        discount_type: 'fixed',
+        note: '',
+        is_completed: 1,
+      });
       await new PaymentDatabase().store({ sell_id: sellId, method: 'cash', amount: price, note: '', is_return: 0 });
       return sellId;
     },

@@ -65,7 +65,11 @@ export class ExpenseDatabase {
         continue;
       }
       const name = c['name'];
-      batch.insert('expense_categories', { id, name: name === null || name === undefined ? '' : String(name) }, { conflictAlgorithm: 'replace' });
+      batch.insert(
+        'expense_categories',
+        { id, name: name === null || name === undefined ? '' : String(name) },
+        { conflictAlgorithm: 'replace' },
+      );
     }
     await batch.commit({ noResult: true });
   }

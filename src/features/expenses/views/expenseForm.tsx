@@ -27,7 +27,17 @@ function _SectionLabel({ title }: { title: string }) {
 
 function _buildCard(title: string, child: ReactNode) {
   return (
-    <Box component="section" aria-label={title} sx={{ background: Palette.white, borderRadius: '14px', padding: '16px', boxShadow: '0 1px 4px rgba(0,0,0,0.06)', marginBottom: '12px' }}>
+    <Box
+      component="section"
+      aria-label={title}
+      sx={{
+        background: Palette.white,
+        borderRadius: '14px',
+        padding: '16px',
+        boxShadow: '0 1px 4px rgba(0,0,0,0.06)',
+        marginBottom: '12px',
+      }}
+    >
       <_SectionLabel title={title} />
       {child}
     </Box>
@@ -48,7 +58,9 @@ function CategorySheet({ categories, selected }: { categories: readonly Category
   const route = useRoute();
   useModalName('Choisir une catégorie');
   return (
-    <Box sx={{ background: Palette.white, borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: '2px 0 16px', fontFamily: FONT_FAMILY }}>
+    <Box
+      sx={{ background: Palette.white, borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: '2px 0 16px', fontFamily: FONT_FAMILY }}
+    >
       <SheetHandle />
       <Box sx={{ display: 'flex', alignItems: 'center', padding: '0 16px 8px' }}>
         <Box sx={{ flex: 1, fontSize: 17, fontWeight: 700, color: Palette.textDark }}>Choisir une catégorie</Box>
@@ -65,12 +77,45 @@ function CategorySheet({ categories, selected }: { categories: readonly Category
               role="option"
               aria-selected={on}
               onClick={() => route?.close(c.id)}
-              sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', padding: '12px 16px', background: on ? 'rgba(26,58,143,0.08)' : 'transparent' }}
+              sx={{
+                width: '100%',
+                justifyContent: 'flex-start',
+                gap: '12px',
+                padding: '12px 16px',
+                background: on ? 'rgba(26,58,143,0.08)' : 'transparent',
+              }}
             >
-              <Box component="span" sx={{ width: 36, height: 36, borderRadius: '10px', display: 'flex', alignItems: 'center', justifyContent: 'center', background: on ? Palette.blue : Palette.pageBackground, flex: 'none' }}>
-                {on ? <CheckIcon sx={{ color: Palette.white, fontSize: 20 }} /> : <LabelOutlinedIcon sx={{ color: Palette.textGrey, fontSize: 20 }} />}
+              <Box
+                component="span"
+                sx={{
+                  width: 36,
+                  height: 36,
+                  borderRadius: '10px',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  background: on ? Palette.blue : Palette.pageBackground,
+                  flex: 'none',
+                }}
+              >
+                {on ? (
+                  <CheckIcon sx={{ color: Palette.white, fontSize: 20 }} />
+                ) : (
+                  <LabelOutlinedIcon sx={{ color: Palette.textGrey, fontSize: 20 }} />
+                )}
               </Box>
-              <Box component="span" sx={{ flex: 1, textAlign: 'left', fontSize: 15, fontFamily: FONT_FAMILY, color: on ? Palette.blue : Palette.textBody, fontWeight: on ? 700 : 400, overflowWrap: 'anywhere' }}>
+              <Box
+                component="span"
+                sx={{
+                  flex: 1,
+                  textAlign: 'left',
+                  fontSize: 15,
+                  fontFamily: FONT_FAMILY,
+                  color: on ? Palette.blue : Palette.textBody,
+                  fontWeight: on ? 700 : 400,
+                  overflowWrap: 'anywhere',
+                }}
+              >
                 {c.name === '' ? '—' : c.name}
               </Box>
               {on ? <RadioButtonCheckedIcon sx={{ color: Palette.blue }} /> : <RadioButtonUncheckedIcon sx={{ color: Palette.textGrey }} />}
@@ -88,7 +133,9 @@ export function ExpenseFormPage() {
   const state = useScreenState(() => new ExpenseFormState());
 
   const showCategorySheet = async () => {
-    const id = await nav.showModalBottomSheet<number>(() => <CategorySheet categories={state.categories} selected={state.selectedCategoryId} />);
+    const id = await nav.showModalBottomSheet<number>(() => (
+      <CategorySheet categories={state.categories} selected={state.selectedCategoryId} />
+    ));
     if (typeof id === 'number') state.selectCategory(id);
   };
   const onPickDate = async () => {
@@ -98,10 +145,25 @@ export function ExpenseFormPage() {
 
   const categoryField =
     state.categories.length === 0 ? (
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', background: 'rgba(245,166,35,0.12)', borderRadius: '12px', padding: '10px 12px', flexWrap: 'wrap' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '10px',
+          background: 'rgba(245,166,35,0.12)',
+          borderRadius: '12px',
+          padding: '10px 12px',
+          flexWrap: 'wrap',
+        }}
+      >
         <WarningAmberIcon sx={{ color: Palette.orange }} />
-        <Box component="span" sx={{ flex: '1 1 160px', fontSize: 13, color: Palette.noticeText }}>Aucune catégorie disponible (connexion requise)</Box>
-        <ButtonBase onClick={() => void state.loadCategories()} sx={{ color: Palette.blue, fontWeight: 700, fontSize: 13, padding: '6px 8px', borderRadius: '8px', fontFamily: FONT_FAMILY }}>
+        <Box component="span" sx={{ flex: '1 1 160px', fontSize: 13, color: Palette.noticeText }}>
+          Aucune catégorie disponible (connexion requise)
+        </Box>
+        <ButtonBase
+          onClick={() => void state.loadCategories()}
+          sx={{ color: Palette.blue, fontWeight: 700, fontSize: 13, padding: '6px 8px', borderRadius: '8px', fontFamily: FONT_FAMILY }}
+        >
           Réessayer
         </ButtonBase>
       </Box>
@@ -109,10 +171,27 @@ export function ExpenseFormPage() {
       <ButtonBase
         aria-label={`Catégorie : ${state.selectedCategoryName !== null ? state.selectedCategoryName || '—' : 'Sélectionner une catégorie'}`}
         onClick={() => void showCategorySheet()}
-        sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', padding: '12px 14px', borderRadius: '12px', border: `1px solid ${Palette.inputBorder}`, fontFamily: FONT_FAMILY }}
+        sx={{
+          width: '100%',
+          justifyContent: 'flex-start',
+          gap: '12px',
+          padding: '12px 14px',
+          borderRadius: '12px',
+          border: `1px solid ${Palette.inputBorder}`,
+          fontFamily: FONT_FAMILY,
+        }}
       >
         <CategoryIcon sx={{ color: Palette.blue, fontSize: 20 }} />
-        <Box component="span" sx={{ flex: 1, textAlign: 'left', fontSize: 15, color: state.selectedCategoryName !== null ? Palette.textDark : Palette.textGrey, overflowWrap: 'anywhere' }}>
+        <Box
+          component="span"
+          sx={{
+            flex: 1,
+            textAlign: 'left',
+            fontSize: 15,
+            color: state.selectedCategoryName !== null ? Palette.textDark : Palette.textGrey,
+            overflowWrap: 'anywhere',
+          }}
+        >
           {state.selectedCategoryName !== null ? state.selectedCategoryName || '—' : 'Sélectionner une catégorie'}
         </Box>
         <KeyboardArrowDownIcon sx={{ color: Palette.textGrey }} />
@@ -120,14 +199,27 @@ export function ExpenseFormPage() {
     );
 
   return (
-    <Box data-testid="expense-form" sx={{ minHeight: '100dvh', height: '100%', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
+    <Box
+      data-testid="expense-form"
+      sx={{
+        minHeight: '100dvh',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: Palette.pageBackground,
+        fontFamily: FONT_FAMILY,
+      }}
+    >
       <PageAppBar title="Nouvelle dépense" onBack={() => route?.close(undefined)} />
       {state.loadingCategories ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress sx={{ color: Palette.blue }} aria-label="Chargement" />
         </Box>
       ) : (
-        <Box component="main" sx={{ flex: 1, overflowY: 'auto', padding: '16px', paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
+        <Box
+          component="main"
+          sx={{ flex: 1, overflowY: 'auto', padding: '16px', paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+        >
           {_buildCard('Catégorie', categoryField)}
           {_buildCard(
             'Montant',
@@ -136,7 +228,12 @@ export function ExpenseFormPage() {
                 value={state.amount}
                 onChange={(e) => state.setAmount(e.target.value)}
                 placeholder="Montant (ex: 15000)"
-                inputProps={{ inputMode: 'decimal', 'aria-label': 'Montant', 'aria-invalid': state.amountError !== null, 'data-testid': 'expense-amount' }}
+                inputProps={{
+                  inputMode: 'decimal',
+                  'aria-label': 'Montant',
+                  'aria-invalid': state.amountError !== null,
+                  'data-testid': 'expense-amount',
+                }}
                 sx={inputSx}
               />
               {state.amountError && (
@@ -146,13 +243,21 @@ export function ExpenseFormPage() {
               )}
             </>,
           )}
-          {_buildCard('Date', <DatePickerField value={state.date} onTap={() => void onPickDate()} label="Date de la dépense" testId="expense-date" />)}
+          {_buildCard(
+            'Date',
+            <DatePickerField value={state.date} onTap={() => void onPickDate()} label="Date de la dépense" testId="expense-date" />,
+          )}
           {_buildCard(
             'Méthode de paiement',
             state.paymentMethods.length === 0 ? (
               <Box sx={{ color: Palette.textGrey, fontSize: 13 }}>Aucune méthode disponible (synchronisez les données)</Box>
             ) : (
-              <PillChipGroup label="Méthode de paiement" choices={state.paymentMethods} selected={state.paymentMethod} onSelect={(k) => state.selectMethod(k)} />
+              <PillChipGroup
+                label="Méthode de paiement"
+                choices={state.paymentMethods}
+                selected={state.paymentMethod}
+                onSelect={(k) => state.selectMethod(k)}
+              />
             ),
           )}
           {_buildCard(
@@ -172,7 +277,18 @@ export function ExpenseFormPage() {
             <ButtonBase
               disabled={state.saving}
               onClick={() => void state.save()}
-              sx={{ width: '100%', height: 52, borderRadius: '14px', background: state.saving ? 'rgba(26,58,143,0.6)' : Palette.blue, color: Palette.white, gap: '10px', fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 15, letterSpacing: 0.8 }}
+              sx={{
+                width: '100%',
+                height: 52,
+                borderRadius: '14px',
+                background: state.saving ? 'rgba(26,58,143,0.6)' : Palette.blue,
+                color: Palette.white,
+                gap: '10px',
+                fontFamily: FONT_FAMILY,
+                fontWeight: 700,
+                fontSize: 15,
+                letterSpacing: 0.8,
+              }}
             >
               {state.saving ? <CircularProgress size={18} sx={{ color: Palette.white }} /> : <SaveIcon />}
               {state.saving ? 'Enregistrement...' : 'ENREGISTRER'}

@@ -19,9 +19,24 @@ import { ExpenseListState, fmtAmount, fmtDate, isSyncedRow } from './expenseList
 
 function _SummaryChip({ value, label, color }: { value: string; label: string; color: string }) {
   return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'baseline', gap: '6px', padding: '6px 12px', borderRadius: '50px', background: `color-mix(in srgb, ${color} 12%, transparent)`, color, maxWidth: '100%' }}>
-      <Box component="span" sx={{ fontWeight: 800, fontSize: 14, overflowWrap: 'anywhere' }}>{value}</Box>
-      <Box component="span" sx={{ fontSize: 12 }}>{label}</Box>
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'baseline',
+        gap: '6px',
+        padding: '6px 12px',
+        borderRadius: '50px',
+        background: `color-mix(in srgb, ${color} 12%, transparent)`,
+        color,
+        maxWidth: '100%',
+      }}
+    >
+      <Box component="span" sx={{ fontWeight: 800, fontSize: 14, overflowWrap: 'anywhere' }}>
+        {value}
+      </Box>
+      <Box component="span" sx={{ fontSize: 12 }}>
+        {label}
+      </Box>
     </Box>
   );
 }
@@ -30,7 +45,20 @@ function _SyncBadge({ synced, invoiceNo }: { synced: boolean; invoiceNo: unknown
   const text = synced ? (invoiceNo === null || invoiceNo === undefined || invoiceNo === '' ? 'SYNC' : String(invoiceNo)) : 'Non sync.';
   const color = synced ? Palette.green : Palette.orange;
   return (
-    <Box component="span" data-testid="sync-badge" sx={{ display: 'inline-block', fontSize: 11, fontWeight: 700, padding: '2px 8px', borderRadius: '50px', color, background: `color-mix(in srgb, ${color} 14%, transparent)`, marginTop: '4px' }}>
+    <Box
+      component="span"
+      data-testid="sync-badge"
+      sx={{
+        display: 'inline-block',
+        fontSize: 11,
+        fontWeight: 700,
+        padding: '2px 8px',
+        borderRadius: '50px',
+        color,
+        background: `color-mix(in srgb, ${color} 14%, transparent)`,
+        marginTop: '4px',
+      }}
+    >
       {text}
     </Box>
   );
@@ -41,14 +69,53 @@ function _ExpenseCard({ row, onDelete }: { row: Row; onDelete: () => void }) {
   const notes = row['additional_notes'] === null || row['additional_notes'] === undefined ? '' : String(row['additional_notes']);
   const name = row['expense_category_name'];
   return (
-    <Box component="article" data-testid="expense-card" sx={{ background: Palette.white, borderRadius: '14px', padding: '12px 8px 12px 12px', display: 'flex', alignItems: 'center', gap: '12px', boxShadow: '0 1px 4px rgba(0,0,0,0.05)' }}>
-      <Box component="span" sx={{ width: 42, height: 42, borderRadius: '50%', background: 'rgba(229,57,53,0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+    <Box
+      component="article"
+      data-testid="expense-card"
+      sx={{
+        background: Palette.white,
+        borderRadius: '14px',
+        padding: '12px 8px 12px 12px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        boxShadow: '0 1px 4px rgba(0,0,0,0.05)',
+      }}
+    >
+      <Box
+        component="span"
+        sx={{
+          width: 42,
+          height: 42,
+          borderRadius: '50%',
+          background: 'rgba(229,57,53,0.1)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
+        }}
+      >
         <ReceiptLongIcon sx={{ color: Palette.redDark, fontSize: 22 }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontWeight: 700, fontSize: 15, color: Palette.textDark, overflowWrap: 'anywhere' }}>{name === null || name === undefined || name === '' ? '—' : String(name)}</Box>
+        <Box sx={{ fontWeight: 700, fontSize: 15, color: Palette.textDark, overflowWrap: 'anywhere' }}>
+          {name === null || name === undefined || name === '' ? '—' : String(name)}
+        </Box>
         <Box sx={{ fontSize: 12, color: Palette.textGrey, marginTop: '2px' }}>{fmtDate(row['transaction_date'])}</Box>
-        {notes !== '' && <Box sx={{ fontSize: 12, color: Palette.textLight, marginTop: '2px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{notes}</Box>}
+        {notes !== '' && (
+          <Box
+            sx={{
+              fontSize: 12,
+              color: Palette.textLight,
+              marginTop: '2px',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {notes}
+          </Box>
+        )}
       </Box>
       <Box sx={{ textAlign: 'right', flex: 'none', maxWidth: '45%' }}>
         <Box sx={{ color: Palette.redDark, fontWeight: 800, fontSize: 14, overflowWrap: 'anywhere' }}>{fmtAmount(row['final_total'])}</Box>
@@ -67,10 +134,32 @@ function _ExpenseCard({ row, onDelete }: { row: Row; onDelete: () => void }) {
 
 function _EmptyState({ onCreate }: { onCreate: () => void }) {
   return (
-    <Box sx={{ height: '100%', minHeight: 280, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px', padding: '24px' }}>
+    <Box
+      sx={{
+        height: '100%',
+        minHeight: 280,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '12px',
+        padding: '24px',
+      }}
+    >
       <ReceiptLongIcon sx={{ fontSize: 72, color: Palette.emptyIcon }} />
       <Box sx={{ color: Palette.textGrey, fontSize: 16 }}>Aucune dépense</Box>
-      <ButtonBase onClick={onCreate} sx={{ background: Palette.blue, color: Palette.white, borderRadius: '12px', padding: '10px 18px', gap: '8px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+      <ButtonBase
+        onClick={onCreate}
+        sx={{
+          background: Palette.blue,
+          color: Palette.white,
+          borderRadius: '12px',
+          padding: '10px 18px',
+          gap: '8px',
+          fontFamily: FONT_FAMILY,
+          fontWeight: 700,
+        }}
+      >
         <AddIcon /> Créer une dépense
       </ButtonBase>
     </Box>
@@ -83,7 +172,12 @@ export function ExpenseListPage() {
     const s = new ExpenseListState();
     s.openForm = () => nav.push<boolean>(() => <ExpenseFormPage />);
     s.confirm = () =>
-      confirmDialog(nav, { title: 'Supprimer la dépense', message: 'Cette dépense sera supprimée uniquement en local.', confirmLabel: 'Supprimer', danger: true });
+      confirmDialog(nav, {
+        title: 'Supprimer la dépense',
+        message: 'Cette dépense sera supprimée uniquement en local.',
+        confirmLabel: 'Supprimer',
+        danger: true,
+      });
     return s;
   });
 
@@ -110,7 +204,18 @@ export function ExpenseListPage() {
 
   const body = (
     <Box data-testid="expense-list" sx={{ height: '100%', display: 'flex', flexDirection: 'column', fontFamily: FONT_FAMILY }}>
-      <Box sx={{ background: Palette.white, padding: '10px 12px', display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap', flex: 'none', boxShadow: '0 1px 3px rgba(0,0,0,0.05)' }}>
+      <Box
+        sx={{
+          background: Palette.white,
+          padding: '10px 12px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: '8px',
+          flexWrap: 'wrap',
+          flex: 'none',
+          boxShadow: '0 1px 3px rgba(0,0,0,0.05)',
+        }}
+      >
         <_SummaryChip value={fmtAmount(state.totalExpenses)} label="Total" color={Palette.blue} />
         {state.unsyncedCount > 0 && <_SummaryChip value={String(state.unsyncedCount)} label="Non sync." color={Palette.orange} />}
         <Box component="span" sx={{ flex: 1 }} />
@@ -133,7 +238,18 @@ export function ExpenseListPage() {
       currentPage="depenses"
       body={body}
       floatingActionButton={
-        <Fab variant="extended" onClick={() => void state.goCreate()} sx={{ background: Palette.orange, color: Palette.white, fontFamily: FONT_FAMILY, fontWeight: 700, textTransform: 'none', '&:hover': { background: Palette.orange, filter: 'brightness(0.95)' } }}>
+        <Fab
+          variant="extended"
+          onClick={() => void state.goCreate()}
+          sx={{
+            background: Palette.orange,
+            color: Palette.white,
+            fontFamily: FONT_FAMILY,
+            fontWeight: 700,
+            textTransform: 'none',
+            '&:hover': { background: Palette.orange, filter: 'brightness(0.95)' },
+          }}
+        >
           <AddIcon sx={{ mr: 1 }} /> Nouvelle
         </Fab>
       }

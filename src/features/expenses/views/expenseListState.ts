@@ -32,7 +32,10 @@ export function fmtDate(value: unknown): string {
 export const isSyncedRow = (row: Row): boolean => num(row['is_synced']) === 1;
 
 /** The pass's toast: its text and colour, or null when the pass failed. */
-export function syncMessage(outcome: { pending: number; synced: number; failed: number }): { text: string; tone: 'plain' | 'success' | 'pending' } {
+export function syncMessage(outcome: { pending: number; synced: number; failed: number }): {
+  text: string;
+  tone: 'plain' | 'success' | 'pending';
+} {
   if (outcome.pending === 0) return { text: 'Aucune dépense à synchroniser', tone: 'plain' };
   const text = `${outcome.synced} synchronisée(s)${outcome.failed > 0 ? `, ${outcome.failed} échec(s)` : ''}`;
   return { text, tone: outcome.failed > 0 ? 'pending' : 'success' };

@@ -179,7 +179,10 @@ async function ensureUniqueServerId(db: Database): Promise<void> {
         'SELECT server_id, MIN(id) AS keep FROM inventories WHERE server_id IS NOT NULL GROUP BY server_id HAVING COUNT(*) > 1',
       );
       for (const t of twins) {
-        await txn.execute('UPDATE inventory_products SET inventory_id = ? WHERE inventory_id IN (SELECT id FROM inventories WHERE server_id = ? AND id <> ?)', [t['keep']!, t['server_id']!, t['keep']!]);
+        await txn.execute(
+          'UPDATE inventory_products SET inventory_id = ? WHERE inventory_id IN (SELECT id FROM inventories WHERE server_id = ? AND id <> ?)',
+          [t['keep']!, t['server_id']!, t['keep']!],
+        );
         await txn.execute('DELETE FROM inventories WHERE server_id = ? AND id <> ?', [t['server_id']!, t['keep']!]);
       }
       await txn.execute(UNIQUE_SERVER_ID);
@@ -241,7 +244,9 @@ export class InventoryDatabase {
       if (taken.length > 0) return false;
       const changed = await txn.update(
         'inventories',
-        createdAt === null ? { server_id: serverId, sync_status: SYNCED } : { server_id: serverId, sync_status: SYNCED, created_at: createdAt },
+        createdAt === null
+          ? { server_id: serverId, sync_status: SYNCED }
+          : { server_id: serverId, sync_status: SYNCED, created_at: createdAt },
         'id = ? AND server_id IS NULL',
         [id],
       );
@@ -297,17 +302,18 @@ export class InventoryDatabase {
   }
 
   async getPendingProducts(inventoryId: number): Promise<InventoryProductLocal[]> {
-    const rows = await (await this.db()).rawQuery("SELECT * FROM inventory_products WHERE inventory_id = ? AND sync_status = 'pending' ORDER BY id", [
-      inventoryId,
-    ]);
+    const rows = await (await this.db()).rawQuery(
+      "SELECT * FROM inventory_products WHERE inventory_id = ? AND sync_status = 'pending' ORDER BY id",
+      [inventoryId],
+    );
     return rows.map((r) => InventoryProductLocal.fromMap(r));
   }
 
   async getProductByVariation(inventoryId: number, variationId: number): Promise<InventoryProductLocal | null> {
-    const rows = await (await this.db()).rawQuery('SELECT * FROM inventory_products WHERE inventory_id = ? AND variation_id = ? ORDER BY id LIMIT 1', [
-      inventoryId,
-      variationId,
-    ]);
+    const rows = await (await this.db()).rawQuery(
+      'SELECT * FROM inventory_products WHERE inventory_id = ? AND variation_id = ? ORDER BY id LIMIT 1',
+      [inventoryId, variationId],
+    );
     return rows[0] ? InventoryProductLocal.fromMap(rows[0]) : null;
   }
 
@@ -363,11 +369,10 @@ export class InventoryDatabase {
 
   /** The variation of the branch whose SKU is exactly `code` (letter case included), or null. */
   async findVariationByBarcode(branchId: number, code: string): Promise<Record<string, SqlValue> | null> {
-    const rows = await (await this.db()).rawQuery(`SELECT ${CATALOGUE_COLUMNS} ${CATALOGUE_FROM} WHERE V.sub_sku = ? GROUP BY V.variation_id LIMIT 1`, [
-      branchId,
-      branchId,
-      code,
-    ]);
+    const rows = await (await this.db()).rawQuery(
+      `SELECT ${CATALOGUE_COLUMNS} ${CATALOGUE_FROM} WHERE V.sub_sku = ? GROUP BY V.variation_id LIMIT 1`,
+      [branchId, branchId, code],
+    );
     return rows[0] ? { ...rows[0] } : null;
   }
 

@@ -230,8 +230,12 @@ export class InventoryProvider extends ChangeNotifier {
     return true;
   }
 
-
-  async createInventory(branchId: number, branchName: string, endDate: string | null, startDate: string | null): Promise<InventoryLocal | null> {
+  async createInventory(
+    branchId: number,
+    branchName: string,
+    endDate: string | null,
+    startDate: string | null,
+  ): Promise<InventoryLocal | null> {
     const now = localIsoText(new Date());
     let record: InventoryLocal | null = null;
     let sent = false;
@@ -241,7 +245,17 @@ export class InventoryProvider extends ChangeNotifier {
       const serverId = data?.['id'];
       if (data && isInt(serverId)) {
         const createdAt = data['created_at'];
-        record = new InventoryLocal(0, serverId, branchId, branchName, 1, createdAt === null || createdAt === undefined ? now : String(createdAt), endDate, SYNCED, startDate);
+        record = new InventoryLocal(
+          0,
+          serverId,
+          branchId,
+          branchName,
+          1,
+          createdAt === null || createdAt === undefined ? now : String(createdAt),
+          endDate,
+          SYNCED,
+          startDate,
+        );
       }
     }
     // Kept with its start date, and with the word that a creation already went out when it did.
@@ -282,13 +296,33 @@ export class InventoryProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async addProduct(productId: number, productName: string, sku: string, variationId: number, qtyBefore: number, qtyCounted: number): Promise<void> {
+  async addProduct(
+    productId: number,
+    productName: string,
+    sku: string,
+    variationId: number,
+    qtyBefore: number,
+    qtyCounted: number,
+  ): Promise<void> {
     const current = this.current;
     if (!current) return;
     const existing = await this.db.getProductByVariation(current.id, variationId);
     if (!existing) {
       await this.db.insertProduct(
-        new InventoryProductLocal(0, null, current.id, null, productId, variationId, productName, sku, qtyBefore, qtyCounted, inventoryTypeOf(qtyBefore, qtyCounted), PENDING),
+        new InventoryProductLocal(
+          0,
+          null,
+          current.id,
+          null,
+          productId,
+          variationId,
+          productName,
+          sku,
+          qtyBefore,
+          qtyCounted,
+          inventoryTypeOf(qtyBefore, qtyCounted),
+          PENDING,
+        ),
       );
     } else {
       await this.db.updateProductQty(existing.id, qtyCounted);
@@ -359,7 +393,11 @@ export class InventoryProvider extends ChangeNotifier {
     const lines: BatchLine[] = pending.map((p) => ({ product_id: p.productId, variation_id: p.variationId, qty_counted: p.qtyCounted }));
     const ok = await this.api.batchSave(current.serverId!, lines);
     if (!ok) return 'refused';
-    await this.db.markProductsSynced(current.id, pending.map((p) => ({ id: p.id, qtyCounted: p.qtyCounted })), current.serverId);
+    await this.db.markProductsSynced(
+      current.id,
+      pending.map((p) => ({ id: p.id, qtyCounted: p.qtyCounted })),
+      current.serverId,
+    );
     if (this.current?.id === current.id) await this._reloadLines();
     return 'sent';
   }
@@ -377,7 +415,10 @@ export class InventoryProvider extends ChangeNotifier {
     await this.db.updateInventoryStatus(current.id, next);
     const stored = await this.db.getInventory(current.id);
     this.current = stored;
-    if (stored) this.inventories = this.inventories.map((i) => (i.id === stored.id ? stored.copyWith({ branchName: i.branchName || stored.branchName }) : i));
+    if (stored)
+      this.inventories = this.inventories.map((i) =>
+        i.id === stored.id ? stored.copyWith({ branchName: i.branchName || stored.branchName }) : i,
+      );
     this.notifyListeners();
     return true;
   }

@@ -41,11 +41,24 @@ export function BarcodeScannerPage({ inventory }: { inventory: InventoryLocal })
           data-testid="camera-scan"
           aria-label="Scanner avec la caméra"
           onClick={() => void state.scanWithCamera()}
-          sx={{ width: '100%', minHeight: 200, borderRadius: '16px', background: tint(Palette.blue, 8), border: `1.5px dashed ${tint(Palette.blue, 40)}`, flexDirection: 'column', gap: '8px', fontFamily: FONT_FAMILY }}
+          sx={{
+            width: '100%',
+            minHeight: 200,
+            borderRadius: '16px',
+            background: tint(Palette.blue, 8),
+            border: `1.5px dashed ${tint(Palette.blue, 40)}`,
+            flexDirection: 'column',
+            gap: '8px',
+            fontFamily: FONT_FAMILY,
+          }}
         >
           <QrCodeScannerIcon sx={{ fontSize: 72, color: Palette.blue }} />
-          <Box component="span" sx={{ color: Palette.blue, fontWeight: 800, fontSize: 16 }}>Appuyez pour scanner</Box>
-          <Box component="span" sx={{ color: Palette.textGrey, fontSize: 12 }}>EAN-13 · Code128 · QR · DataMatrix</Box>
+          <Box component="span" sx={{ color: Palette.blue, fontWeight: 800, fontSize: 16 }}>
+            Appuyez pour scanner
+          </Box>
+          <Box component="span" sx={{ color: Palette.textGrey, fontSize: 12 }}>
+            EAN-13 · Code128 · QR · DataMatrix
+          </Box>
         </ButtonBase>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', color: Palette.textGrey, fontSize: 13 }}>
           <Box component="span" sx={{ flex: 1, height: '1px', background: Palette.fieldBorder }} />
@@ -53,7 +66,8 @@ export function BarcodeScannerPage({ inventory }: { inventory: InventoryLocal })
           <Box component="span" sx={{ flex: 1, height: '1px', background: Palette.fieldBorder }} />
         </Box>
         <Box sx={{ fontWeight: 700, fontSize: 14, color: Palette.textDark }}>Saisir le code manuellement</Box>
-        <Box component="form"
+        <Box
+          component="form"
           onSubmit={(e) => {
             e.preventDefault();
             void state.submitManual();
@@ -64,10 +78,35 @@ export function BarcodeScannerPage({ inventory }: { inventory: InventoryLocal })
             value={state.code}
             onChange={(e) => state.setCode(e.target.value)}
             placeholder="Code-barres ou SKU"
-            inputProps={{ 'aria-label': 'Code-barres ou SKU', enterKeyHint: 'search', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false }}
-            sx={{ flex: 1, minWidth: 0, background: Palette.white, border: `1px solid ${Palette.fieldBorder}`, borderRadius: '12px', padding: '6px 12px', fontFamily: FONT_FAMILY }}
+            inputProps={{
+              'aria-label': 'Code-barres ou SKU',
+              enterKeyHint: 'search',
+              autoCapitalize: 'off',
+              autoCorrect: 'off',
+              spellCheck: false,
+            }}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              background: Palette.white,
+              border: `1px solid ${Palette.fieldBorder}`,
+              borderRadius: '12px',
+              padding: '6px 12px',
+              fontFamily: FONT_FAMILY,
+            }}
           />
-          <IconButton type="submit" aria-label="Rechercher le code" sx={{ width: 52, height: 52, borderRadius: '12px', background: Palette.blue, color: Palette.white, '&:hover': { background: Palette.blue } }}>
+          <IconButton
+            type="submit"
+            aria-label="Rechercher le code"
+            sx={{
+              width: 52,
+              height: 52,
+              borderRadius: '12px',
+              background: Palette.blue,
+              color: Palette.white,
+              '&:hover': { background: Palette.blue },
+            }}
+          >
             <SearchIcon />
           </IconButton>
         </Box>

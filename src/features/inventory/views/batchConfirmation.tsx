@@ -16,16 +16,37 @@ import { Box } from '@mui/material';
 function _BatchItemCard({ line }: { line: InventoryProductLocal }) {
   const d = line.qtyCounted - line.qtyBefore;
   return (
-    <Box data-testid="batch-item" sx={{ background: Palette.white, borderRadius: '12px', padding: '12px', display: 'flex', alignItems: 'center', gap: '12px' }}>
+    <Box
+      data-testid="batch-item"
+      sx={{ background: Palette.white, borderRadius: '12px', padding: '12px', display: 'flex', alignItems: 'center', gap: '12px' }}
+    >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontWeight: 700, fontSize: 14, color: Palette.textDark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{line.productName}</Box>
+        <Box
+          sx={{
+            fontWeight: 700,
+            fontSize: 14,
+            color: Palette.textDark,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {line.productName}
+        </Box>
         <Box sx={{ fontSize: 12, color: Palette.textGrey, overflowWrap: 'anywhere' }}>{line.sku}</Box>
       </Box>
       <Box sx={{ textAlign: 'right', flex: 'none' }}>
         <Box sx={{ whiteSpace: 'nowrap' }}>
-          <Box component="span" sx={{ color: Palette.textGrey }}>{whole(line.qtyBefore)}</Box>
-          <Box component="span" sx={{ color: Palette.textGrey }}> → </Box>
-          <Box component="span" sx={{ color: Palette.blue, fontWeight: 800 }}>{whole(line.qtyCounted)}</Box>
+          <Box component="span" sx={{ color: Palette.textGrey }}>
+            {whole(line.qtyBefore)}
+          </Box>
+          <Box component="span" sx={{ color: Palette.textGrey }}>
+            {' '}
+            →{' '}
+          </Box>
+          <Box component="span" sx={{ color: Palette.blue, fontWeight: 800 }}>
+            {whole(line.qtyCounted)}
+          </Box>
         </Box>
         <Box sx={{ color: discrepancyColor(d), fontWeight: 700, fontSize: 13 }}>{signed(d)}</Box>
       </Box>
@@ -46,7 +67,15 @@ export function BatchConfirmationPage() {
       bottom={
         n > 0 ? (
           <Box sx={{ padding: '8px 12px' }}>
-            <WideButton testId="batch-confirm" label="CONFIRMER ET ENREGISTRER" busyLabel="Enregistrement..." icon={<CheckIcon />} color={Palette.green} busy={state.saving} onTap={() => void state.confirm()} />
+            <WideButton
+              testId="batch-confirm"
+              label="CONFIRMER ET ENREGISTRER"
+              busyLabel="Enregistrement..."
+              icon={<CheckIcon />}
+              color={Palette.green}
+              busy={state.saving}
+              onTap={() => void state.confirm()}
+            />
           </Box>
         ) : undefined
       }
@@ -59,7 +88,19 @@ export function BatchConfirmationPage() {
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <Box sx={{ background: Palette.white, padding: '16px', display: 'flex', alignItems: 'center', gap: '12px', flex: 'none' }}>
-            <Box component="span" sx={{ width: 44, height: 44, borderRadius: '50%', background: tint(Palette.orange, 14), display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+            <Box
+              component="span"
+              sx={{
+                width: 44,
+                height: 44,
+                borderRadius: '50%',
+                background: tint(Palette.orange, 14),
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                flex: 'none',
+              }}
+            >
               <CloudUploadIcon sx={{ color: Palette.orange }} />
             </Box>
             <div>

@@ -21,8 +21,24 @@ function _StatusCard({ inv }: { inv: InventoryLocal }) {
   const open = inv.status === 1;
   const color = open ? Palette.green : Palette.orange;
   return (
-    <Box data-testid="status-card" sx={{ background: Palette.white, borderRadius: '16px', padding: '18px', display: 'flex', alignItems: 'center', gap: '14px' }}>
-      <Box component="span" sx={{ width: 52, height: 52, borderRadius: '50%', background: tint(color, 14), color, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+    <Box
+      data-testid="status-card"
+      sx={{ background: Palette.white, borderRadius: '16px', padding: '18px', display: 'flex', alignItems: 'center', gap: '14px' }}
+    >
+      <Box
+        component="span"
+        sx={{
+          width: 52,
+          height: 52,
+          borderRadius: '50%',
+          background: tint(color, 14),
+          color,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
+        }}
+      >
         {open ? <LockOpenIcon /> : <LockIcon />}
       </Box>
       <Box sx={{ minWidth: 0 }}>
@@ -63,16 +79,52 @@ export function CloseInventoryPage({ inventory }: { inventory: InventoryLocal })
           busy={state.toggling}
           onTap={() => void state.toggleStatus()}
         />
-        <ActionTile testId="open-report" icon={<BarChartIcon />} title="Rapport d'écarts" subtitle="Voir les hausses, baisses et non comptés" color={Palette.blue} onTap={() => void state.openReport()} />
-        <Box sx={{ marginTop: '12px', borderRadius: '14px', border: `1px solid ${tint(Palette.red, 45)}`, background: tint(Palette.red, 6), padding: '14px' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: Palette.redDark, fontWeight: 800, fontSize: 13, letterSpacing: 0.5 }}>
+        <ActionTile
+          testId="open-report"
+          icon={<BarChartIcon />}
+          title="Rapport d'écarts"
+          subtitle="Voir les hausses, baisses et non comptés"
+          color={Palette.blue}
+          onTap={() => void state.openReport()}
+        />
+        <Box
+          sx={{
+            marginTop: '12px',
+            borderRadius: '14px',
+            border: `1px solid ${tint(Palette.red, 45)}`,
+            background: tint(Palette.red, 6),
+            padding: '14px',
+          }}
+        >
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: '8px',
+              color: Palette.redDark,
+              fontWeight: 800,
+              fontSize: 13,
+              letterSpacing: 0.5,
+            }}
+          >
             <WarningAmberIcon fontSize="small" /> ZONE DANGEREUSE
           </Box>
           <ButtonBase
             data-testid="delete-inventory"
             disabled={state.deleting}
             onClick={() => void state.deleteInventory()}
-            sx={{ width: '100%', marginTop: '12px', minHeight: 48, borderRadius: '12px', border: `1.5px solid ${Palette.red}`, color: Palette.redDark, gap: '8px', fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 14 }}
+            sx={{
+              width: '100%',
+              marginTop: '12px',
+              minHeight: 48,
+              borderRadius: '12px',
+              border: `1.5px solid ${Palette.red}`,
+              color: Palette.redDark,
+              gap: '8px',
+              fontFamily: FONT_FAMILY,
+              fontWeight: 700,
+              fontSize: 14,
+            }}
           >
             {state.deleting ? <CircularProgress size={18} sx={{ color: Palette.redDark }} /> : <DeleteOutlineIcon />}
             Supprimer l'inventaire

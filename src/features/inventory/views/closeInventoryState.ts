@@ -83,7 +83,11 @@ export class CloseInventoryState extends ScreenState {
     this._asking = true;
     let confirmed: boolean;
     try {
-      confirmed = (await this._deps.confirm(FIRST_DELETE_QUESTION)) && this.mounted && (await this._deps.confirm(SECOND_DELETE_QUESTION)) && this.mounted;
+      confirmed =
+        (await this._deps.confirm(FIRST_DELETE_QUESTION)) &&
+        this.mounted &&
+        (await this._deps.confirm(SECOND_DELETE_QUESTION)) &&
+        this.mounted;
     } finally {
       this._asking = false;
     }

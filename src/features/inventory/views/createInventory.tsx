@@ -27,10 +27,30 @@ function _DateField({ label, value, onTap }: { label: string; value: Date | null
     <ButtonBase
       aria-label={value ? `${label} : ${shownDay(value)}` : label}
       onClick={onTap}
-      sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: '10px', padding: '14px 12px', borderRadius: '12px', background: Palette.white, fontFamily: FONT_FAMILY }}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        justifyContent: 'flex-start',
+        gap: '10px',
+        padding: '14px 12px',
+        borderRadius: '12px',
+        background: Palette.white,
+        fontFamily: FONT_FAMILY,
+      }}
     >
       <CalendarTodayIcon sx={{ color: Palette.blue, fontSize: 20 }} />
-      <Box component="span" sx={{ fontSize: 14, color: value ? Palette.textDark : Palette.textGrey, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value ? shownDay(value) : label}</Box>
+      <Box
+        component="span"
+        sx={{
+          fontSize: 14,
+          color: value ? Palette.textDark : Palette.textGrey,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {value ? shownDay(value) : label}
+      </Box>
     </ButtonBase>
   );
 }
@@ -47,12 +67,17 @@ export function CreateInventoryPage() {
       }),
   );
   const bar = (
-    <Box component="header" sx={{ background: Palette.blue, color: Palette.white, paddingTop: 'env(safe-area-inset-top, 0px)', flex: 'none' }}>
+    <Box
+      component="header"
+      sx={{ background: Palette.blue, color: Palette.white, paddingTop: 'env(safe-area-inset-top, 0px)', flex: 'none' }}
+    >
       <Box sx={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 4px' }}>
         <IconButton aria-label="Fermer" onClick={() => route?.close()} sx={{ color: Palette.white }}>
           <CloseIcon />
         </IconButton>
-        <Box component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 700, margin: 0 }}>NOUVEL INVENTAIRE</Box>
+        <Box component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 700, margin: 0 }}>
+          NOUVEL INVENTAIRE
+        </Box>
         <Box component="span" sx={{ width: 48 }} />
       </Box>
     </Box>
@@ -62,13 +87,26 @@ export function CreateInventoryPage() {
     <InventoryPage bar={bar} testId="create-inventory">
       <Box sx={{ padding: '16px', maxWidth: 640, margin: '0 auto' }}>
         <Box sx={{ display: 'flex', justifyContent: 'center', marginTop: '8px' }}>
-          <Box component="span" sx={{ width: 72, height: 72, borderRadius: '50%', background: tint(Palette.blue, 10), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Box
+            component="span"
+            sx={{
+              width: 72,
+              height: 72,
+              borderRadius: '50%',
+              background: tint(Palette.blue, 10),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <InventoryIcon sx={{ color: Palette.blue, fontSize: 36 }} />
           </Box>
         </Box>
         <_SectionLabel text="Sélectionner un dépôt" />
         {state.branches.length === 0 ? (
-          <Box sx={{ background: Palette.white, borderRadius: '12px', padding: '20px', textAlign: 'center', color: Palette.textGrey }}>Aucun dépôt disponible</Box>
+          <Box sx={{ background: Palette.white, borderRadius: '12px', padding: '20px', textAlign: 'center', color: Palette.textGrey }}>
+            Aucun dépôt disponible
+          </Box>
         ) : (
           <Box role="radiogroup" aria-label="Dépôt" sx={{ background: Palette.white, borderRadius: '12px', overflow: 'hidden' }}>
             {keyedRows(state.branches, (b) => b['id']).map(({ key, row: b, index }) => {
@@ -80,10 +118,30 @@ export function CreateInventoryPage() {
                   role="radio"
                   aria-checked={selected}
                   onClick={() => state.select(b)}
-                  sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', padding: '14px 16px', background: selected ? tint(Palette.blue, 8) : 'transparent', borderTop: index > 0 ? `1px solid ${Palette.divider}` : 'none', fontFamily: FONT_FAMILY }}
+                  sx={{
+                    width: '100%',
+                    justifyContent: 'flex-start',
+                    gap: '12px',
+                    padding: '14px 16px',
+                    background: selected ? tint(Palette.blue, 8) : 'transparent',
+                    borderTop: index > 0 ? `1px solid ${Palette.divider}` : 'none',
+                    fontFamily: FONT_FAMILY,
+                  }}
                 >
                   <StoreIcon sx={{ color: selected ? Palette.blue : Palette.textGrey }} />
-                  <Box component="span" sx={{ flex: 1, textAlign: 'left', fontSize: 15, color: selected ? Palette.blue : Palette.textBody, fontWeight: selected ? 700 : 400, overflowWrap: 'anywhere' }}>{name}</Box>
+                  <Box
+                    component="span"
+                    sx={{
+                      flex: 1,
+                      textAlign: 'left',
+                      fontSize: 15,
+                      color: selected ? Palette.blue : Palette.textBody,
+                      fontWeight: selected ? 700 : 400,
+                      overflowWrap: 'anywhere',
+                    }}
+                  >
+                    {name}
+                  </Box>
                   {selected && <CheckIcon sx={{ color: Palette.blue }} />}
                 </ButtonBase>
               );
@@ -96,7 +154,15 @@ export function CreateInventoryPage() {
           <_DateField label="Date fin" value={state.endDate} onTap={() => void state.pickEnd()} />
         </Box>
         <Box sx={{ height: 24 }} />
-        <WideButton testId="create-inventory-submit" label="CRÉER L'INVENTAIRE" busyLabel="Création..." icon={<AddIcon />} color={Palette.blue} busy={state.submitting} onTap={() => void state.submit()} />
+        <WideButton
+          testId="create-inventory-submit"
+          label="CRÉER L'INVENTAIRE"
+          busyLabel="Création..."
+          icon={<AddIcon />}
+          color={Palette.blue}
+          busy={state.submitting}
+          onTap={() => void state.submit()}
+        />
       </Box>
     </InventoryPage>
   );

@@ -106,7 +106,12 @@ export class CreateInventoryState extends ScreenState {
     let created: InventoryLocal | null = null;
     try {
       const name = branch['name'];
-      created = await this._provider().createInventory(Number(branch['id']), name === null || name === undefined ? '' : String(name), end, start);
+      created = await this._provider().createInventory(
+        Number(branch['id']),
+        name === null || name === undefined ? '' : String(name),
+        end,
+        start,
+      );
     } catch (e) {
       log('📦 [CreateInventory] création:', e);
       created = null;

@@ -31,27 +31,81 @@ function _ReportItemCard({ item }: { item: Item }) {
   const d = numOrNull(item['difference']) ?? 0;
   const color = discrepancyColor(d);
   return (
-    <Box data-testid="report-item" sx={{ background: Palette.white, borderRadius: '12px', padding: '12px', display: 'flex', alignItems: 'center', gap: '12px' }}>
-      <Box component="span" sx={{ width: 36, height: 36, borderRadius: '50%', background: tint(color, 12), color, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+    <Box
+      data-testid="report-item"
+      sx={{ background: Palette.white, borderRadius: '12px', padding: '12px', display: 'flex', alignItems: 'center', gap: '12px' }}
+    >
+      <Box
+        component="span"
+        sx={{
+          width: 36,
+          height: 36,
+          borderRadius: '50%',
+          background: tint(color, 12),
+          color,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
+        }}
+      >
         {Math.round(d) >= 0 ? <ArrowUpwardIcon fontSize="small" /> : <ArrowDownwardIcon fontSize="small" />}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontWeight: 700, fontSize: 14, color: Palette.textDark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{itemName(item)}</Box>
+        <Box
+          sx={{
+            fontWeight: 700,
+            fontSize: 14,
+            color: Palette.textDark,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {itemName(item)}
+        </Box>
         <Box sx={{ fontSize: 12, color: Palette.textGrey, marginTop: '2px', whiteSpace: 'pre-wrap' }}>
           {`Système: ${qtyText(item['qty_before'])}  •  Compté: ${qtyText(item['qty_counted'])}`}
         </Box>
       </Box>
-      <Box component="span" sx={{ color, fontWeight: 800, fontSize: 16, flex: 'none' }}>{signed(d)}</Box>
+      <Box component="span" sx={{ color, fontWeight: 800, fontSize: 16, flex: 'none' }}>
+        {signed(d)}
+      </Box>
     </Box>
   );
 }
 
 function _UncountedCard({ item }: { item: Item }) {
   return (
-    <Box data-testid="uncounted-item" sx={{ background: Palette.white, borderRadius: '12px', padding: '12px', display: 'flex', alignItems: 'center', gap: '12px', border: `1px solid ${Palette.fieldBorder}` }}>
+    <Box
+      data-testid="uncounted-item"
+      sx={{
+        background: Palette.white,
+        borderRadius: '12px',
+        padding: '12px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        border: `1px solid ${Palette.fieldBorder}`,
+      }}
+    >
       <HelpOutlineIcon sx={{ color: Palette.textGrey }} />
-      <Box sx={{ flex: 1, minWidth: 0, fontSize: 14, color: Palette.textDark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{itemName(item)}</Box>
-      <Box component="span" sx={{ fontSize: 13, color: Palette.textMuted, flex: 'none' }}>Qté: {qtyText(item['qty_available'])}</Box>
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 14,
+          color: Palette.textDark,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {itemName(item)}
+      </Box>
+      <Box component="span" sx={{ fontSize: 13, color: Palette.textMuted, flex: 'none' }}>
+        Qté: {qtyText(item['qty_available'])}
+      </Box>
     </Box>
   );
 }
@@ -59,7 +113,17 @@ function _UncountedCard({ item }: { item: Item }) {
 function _ReportTab({ counted, uncounted, empty }: { counted: Item[]; uncounted: Item[]; empty: string }) {
   if (counted.length === 0 && uncounted.length === 0) return <Centered color={Palette.textGrey}>{empty}</Centered>;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', padding: '12px', maxWidth: 760, margin: '0 auto', boxSizing: 'border-box' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '8px',
+        padding: '12px',
+        maxWidth: 760,
+        margin: '0 auto',
+        boxSizing: 'border-box',
+      }}
+    >
       {counted.length > 0 && <_SectionHeader text="Produits comptés" />}
       {keyedRows(counted, itemName).map(({ key, row: it }) => (
         <_ReportItemCard key={`c${key}`} item={it} />
@@ -76,14 +140,21 @@ export function DiscrepancyReportPage({ inventory }: { inventory: InventoryLocal
   const route = useRoute();
   const state = useScreenState(() => new DiscrepancyReportState(inventory));
   const bar = (
-    <Box component="header" sx={{ background: Palette.blue, color: Palette.white, paddingTop: 'env(safe-area-inset-top, 0px)', flex: 'none' }}>
+    <Box
+      component="header"
+      sx={{ background: Palette.blue, color: Palette.white, paddingTop: 'env(safe-area-inset-top, 0px)', flex: 'none' }}
+    >
       <Box sx={{ minHeight: 56, display: 'flex', alignItems: 'center', padding: '0 4px' }}>
         <IconButton aria-label="Retour" onClick={() => route?.close()} sx={{ color: Palette.white }}>
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
-          <Box component="h1" sx={{ fontSize: 17, fontWeight: 700, margin: 0 }}>RAPPORT D'ÉCARTS</Box>
-          <Box sx={{ fontSize: 12, opacity: 0.7, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{inventory.title}</Box>
+          <Box component="h1" sx={{ fontSize: 17, fontWeight: 700, margin: 0 }}>
+            RAPPORT D'ÉCARTS
+          </Box>
+          <Box sx={{ fontSize: 12, opacity: 0.7, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {inventory.title}
+          </Box>
         </Box>
         <Box component="span" sx={{ width: 48 }} />
       </Box>
@@ -93,7 +164,20 @@ export function DiscrepancyReportPage({ inventory }: { inventory: InventoryLocal
         variant="fullWidth"
         textColor="inherit"
         slotProps={{ indicator: { style: { backgroundColor: Palette.orange, height: 3 } } }}
-        sx={{ minHeight: 44, '& .MuiTab-root': { minHeight: 44, fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 12, padding: '6px 4px', minWidth: 0, color: tint(Palette.white, 72), opacity: 1 }, '& .MuiTab-root.Mui-selected': { color: Palette.white } }}
+        sx={{
+          minHeight: 44,
+          '& .MuiTab-root': {
+            minHeight: 44,
+            fontFamily: FONT_FAMILY,
+            fontWeight: 700,
+            fontSize: 12,
+            padding: '6px 4px',
+            minWidth: 0,
+            color: tint(Palette.white, 72),
+            opacity: 1,
+          },
+          '& .MuiTab-root.Mui-selected': { color: Palette.white },
+        }}
       >
         <Tab label={`TOUS (${state.differences.length})`} />
         <Tab label={`▲ HAUSSE (${state.increases.length})`} />
@@ -112,7 +196,18 @@ export function DiscrepancyReportPage({ inventory }: { inventory: InventoryLocal
         <Box role="alert" sx={{ color: Palette.redDark, fontSize: 15 }}>
           {state.error}
         </Box>
-        <ButtonBase onClick={() => void state.load()} sx={{ background: Palette.blue, color: Palette.white, borderRadius: '12px', padding: '10px 18px', gap: '8px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+        <ButtonBase
+          onClick={() => void state.load()}
+          sx={{
+            background: Palette.blue,
+            color: Palette.white,
+            borderRadius: '12px',
+            padding: '10px 18px',
+            gap: '8px',
+            fontFamily: FONT_FAMILY,
+            fontWeight: 700,
+          }}
+        >
           <RefreshIcon /> Réessayer
         </ButtonBase>
       </Centered>

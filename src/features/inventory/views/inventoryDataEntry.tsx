@@ -36,19 +36,49 @@ function _ProductLine({ line, open, onTap }: { line: InventoryProductLocal; open
   const content = (
     <>
       <Box component="span" sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-        <Box component="span" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', fontWeight: 700, fontSize: 14, color: Palette.textDark }}>{line.productName}</Box>
-        <Box component="span" sx={{ display: 'block', fontSize: 12, color: Palette.textGrey, marginTop: '2px', overflowWrap: 'anywhere' }}>{line.sku}</Box>
+        <Box
+          component="span"
+          sx={{
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            fontWeight: 700,
+            fontSize: 14,
+            color: Palette.textDark,
+          }}
+        >
+          {line.productName}
+        </Box>
+        <Box component="span" sx={{ display: 'block', fontSize: 12, color: Palette.textGrey, marginTop: '2px', overflowWrap: 'anywhere' }}>
+          {line.sku}
+        </Box>
       </Box>
       <Box component="span" sx={{ textAlign: 'right', flex: 'none' }}>
-        <Box component="span" sx={{ display: 'block', color: Palette.blue, fontWeight: 800, fontSize: 14 }}>{whole(line.qtyCounted)} comptés</Box>
-        <Box component="span" data-testid="line-discrepancy" sx={{ display: 'block', color: discrepancyColor(d), fontWeight: 700, fontSize: 13, marginTop: '2px' }}>
+        <Box component="span" sx={{ display: 'block', color: Palette.blue, fontWeight: 800, fontSize: 14 }}>
+          {whole(line.qtyCounted)} comptés
+        </Box>
+        <Box
+          component="span"
+          data-testid="line-discrepancy"
+          sx={{ display: 'block', color: discrepancyColor(d), fontWeight: 700, fontSize: 13, marginTop: '2px' }}
+        >
           {signed(d)}
         </Box>
       </Box>
       {open && <ChevronRightIcon sx={{ color: Palette.textGrey, flex: 'none' }} />}
     </>
   );
-  const sx = { width: '100%', display: 'flex', alignItems: 'center', gap: '12px', background: Palette.white, borderRadius: '12px', padding: '12px', fontFamily: FONT_FAMILY } as const;
+  const sx = {
+    width: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    gap: '12px',
+    background: Palette.white,
+    borderRadius: '12px',
+    padding: '12px',
+    fontFamily: FONT_FAMILY,
+  } as const;
   if (!open) {
     return (
       <Box data-testid="count-line" sx={sx}>
@@ -74,7 +104,18 @@ function _EmptyState({ open, onScan }: { open: boolean; onScan: () => void }) {
             <br />
             Scannez ou recherchez
           </Box>
-          <ButtonBase onClick={onScan} sx={{ background: Palette.blue, color: Palette.white, borderRadius: '50px', padding: '10px 18px', gap: '8px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+          <ButtonBase
+            onClick={onScan}
+            sx={{
+              background: Palette.blue,
+              color: Palette.white,
+              borderRadius: '50px',
+              padding: '10px 18px',
+              gap: '8px',
+              fontFamily: FONT_FAMILY,
+              fontWeight: 700,
+            }}
+          >
             <QrCodeScannerIcon /> Scanner un produit
           </ButtonBase>
         </>
@@ -107,13 +148,20 @@ export function InventoryDataEntryPage({ inventory }: { inventory: InventoryLoca
   const lines = state.filtered;
 
   const bar = (
-    <Box component="header" sx={{ background: Palette.blue, color: Palette.white, paddingTop: 'env(safe-area-inset-top, 0px)', flex: 'none' }}>
+    <Box
+      component="header"
+      sx={{ background: Palette.blue, color: Palette.white, paddingTop: 'env(safe-area-inset-top, 0px)', flex: 'none' }}
+    >
       <Box sx={{ minHeight: 56, display: 'flex', alignItems: 'center', padding: '0 4px' }}>
         <IconButton aria-label="Retour" onClick={() => state.back()} sx={{ color: Palette.white }}>
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box component="h1" data-testid="count-title" sx={{ fontSize: 16, fontWeight: 700, margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <Box
+            component="h1"
+            data-testid="count-title"
+            sx={{ fontSize: 16, fontWeight: 700, margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          >
             {shown.title}
           </Box>
           <Box sx={{ fontSize: 12, opacity: 0.8 }}>{open ? 'Inventaire ouvert' : 'Inventaire fermé'}</Box>
@@ -144,7 +192,17 @@ export function InventoryDataEntryPage({ inventory }: { inventory: InventoryLoca
   else if (lines.length === 0) body = <_EmptyState open={open} onScan={() => void state.goScan()} />;
   else
     body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', padding: '12px 12px 96px', maxWidth: 760, margin: '0 auto', boxSizing: 'border-box' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '8px',
+          padding: '12px 12px 96px',
+          maxWidth: 760,
+          margin: '0 auto',
+          boxSizing: 'border-box',
+        }}
+      >
         {lines.map((l) => (
           <_ProductLine key={l.id} line={l} open={open} onTap={() => void state.goModify(l)} />
         ))}
@@ -159,7 +217,14 @@ export function InventoryDataEntryPage({ inventory }: { inventory: InventoryLoca
       bottom={
         open && pending > 0 ? (
           <Box sx={{ padding: '8px 12px' }}>
-            <WideButton testId="batch-bar" height={50} label={`ENREGISTRER (${produits(pending)})`} icon={<CloudUploadIcon />} color={Palette.orange} onTap={() => void state.goBatch()} />
+            <WideButton
+              testId="batch-bar"
+              height={50}
+              label={`ENREGISTRER (${produits(pending)})`}
+              icon={<CloudUploadIcon />}
+              color={Palette.orange}
+              onTap={() => void state.goBatch()}
+            />
           </Box>
         ) : undefined
       }
@@ -167,28 +232,45 @@ export function InventoryDataEntryPage({ inventory }: { inventory: InventoryLoca
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ background: Palette.white, padding: '12px', flex: 'none' }}>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', maxWidth: 736, margin: '0 auto' }}>
-          <Box sx={{ display: 'flex', gap: '10px' }}>
-            <StatChip testId="chip-products" value={String(provider.products.length)} label="Produits" color={Palette.blue} />
-            <StatChip testId="chip-pending" value={String(pending)} label="En attente" color={Palette.orange} />
-          </Box>
-          <InputBase
-            value={state.search}
-            onChange={(e) => state.setSearch(e.target.value)}
-            placeholder="Rechercher un produit..."
-            inputProps={{ 'aria-label': 'Rechercher un produit' }}
-            startAdornment={
-              <InputAdornment position="start">
-                <SearchIcon sx={{ color: Palette.textGrey }} />
-              </InputAdornment>
-            }
-            sx={{ background: Palette.fieldBackground, borderRadius: '12px', padding: '4px 12px', fontFamily: FONT_FAMILY, '& input': { padding: '8px 0' } }}
-          />
+            <Box sx={{ display: 'flex', gap: '10px' }}>
+              <StatChip testId="chip-products" value={String(provider.products.length)} label="Produits" color={Palette.blue} />
+              <StatChip testId="chip-pending" value={String(pending)} label="En attente" color={Palette.orange} />
+            </Box>
+            <InputBase
+              value={state.search}
+              onChange={(e) => state.setSearch(e.target.value)}
+              placeholder="Rechercher un produit..."
+              inputProps={{ 'aria-label': 'Rechercher un produit' }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <SearchIcon sx={{ color: Palette.textGrey }} />
+                </InputAdornment>
+              }
+              sx={{
+                background: Palette.fieldBackground,
+                borderRadius: '12px',
+                padding: '4px 12px',
+                fontFamily: FONT_FAMILY,
+                '& input': { padding: '8px 0' },
+              }}
+            />
           </Box>
         </Box>
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</Box>
         {open && (
           <Box sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 5 }}>
-            <Fab variant="extended" onClick={() => void state.goManualAdd()} sx={{ background: Palette.green, color: Palette.white, fontFamily: FONT_FAMILY, fontWeight: 700, textTransform: 'none', '&:hover': { background: Palette.green, filter: 'brightness(0.95)' } }}>
+            <Fab
+              variant="extended"
+              onClick={() => void state.goManualAdd()}
+              sx={{
+                background: Palette.green,
+                color: Palette.white,
+                fontFamily: FONT_FAMILY,
+                fontWeight: 700,
+                textTransform: 'none',
+                '&:hover': { background: Palette.green, filter: 'brightness(0.95)' },
+              }}
+            >
               <AddIcon sx={{ mr: 1 }} /> Ajouter
             </Fab>
           </Box>

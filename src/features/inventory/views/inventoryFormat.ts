@@ -36,4 +36,3 @@ export function numOrNull(v: unknown): number | null {
 export function produits(n: number): string {
   return `${n} produit${n >= 2 ? 's' : ''}`;
 }
-

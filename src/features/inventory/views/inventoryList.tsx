@@ -22,7 +22,20 @@ import { InventoryDataEntryPage } from './inventoryDataEntry.tsx';
 function _StatusChip({ open }: { open: boolean }) {
   const color = open ? Palette.green : Palette.textGrey;
   return (
-    <Box component="span" data-testid="status-chip" sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.5, padding: '3px 10px', borderRadius: '50px', color, background: tint(color, 14), whiteSpace: 'nowrap' }}>
+    <Box
+      component="span"
+      data-testid="status-chip"
+      sx={{
+        fontSize: 11,
+        fontWeight: 800,
+        letterSpacing: 0.5,
+        padding: '3px 10px',
+        borderRadius: '50px',
+        color,
+        background: tint(color, 14),
+        whiteSpace: 'nowrap',
+      }}
+    >
       {open ? 'OUVERT' : 'FERMÉ'}
     </Box>
   );
@@ -36,19 +49,57 @@ function _InventoryCard({ inv, onTap }: { inv: InventoryLocal; onTap: () => void
       data-testid="inventory-card"
       aria-label={`${inv.title}, ${open ? 'ouvert' : 'fermé'}${inv.isSynced ? '' : ', non synchronisé'}`}
       onClick={onTap}
-      sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: '12px', background: Palette.white, borderRadius: '14px', padding: '12px', border: open ? `1px solid ${tint(Palette.blue, 35)}` : '1px solid transparent', fontFamily: FONT_FAMILY }}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        gap: '12px',
+        background: Palette.white,
+        borderRadius: '14px',
+        padding: '12px',
+        border: open ? `1px solid ${tint(Palette.blue, 35)}` : '1px solid transparent',
+        fontFamily: FONT_FAMILY,
+      }}
     >
-      <Box component="span" sx={{ width: 44, height: 44, borderRadius: '50%', background: tint(badge, 12), color: badge, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+      <Box
+        component="span"
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: '50%',
+          background: tint(badge, 12),
+          color: badge,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
+        }}
+      >
         <InventoryIcon />
       </Box>
       <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
-        <Box component="span" sx={{ display: 'block', fontWeight: 700, fontSize: 15, color: Palette.textDark, overflowWrap: 'anywhere' }}>{inv.title}</Box>
-        <Box component="span" sx={{ display: 'block', fontSize: 12, color: Palette.textGrey, marginTop: '2px' }}>{fmtDate(inv.createdAt)}</Box>
+        <Box component="span" sx={{ display: 'block', fontWeight: 700, fontSize: 15, color: Palette.textDark, overflowWrap: 'anywhere' }}>
+          {inv.title}
+        </Box>
+        <Box component="span" sx={{ display: 'block', fontSize: 12, color: Palette.textGrey, marginTop: '2px' }}>
+          {fmtDate(inv.createdAt)}
+        </Box>
       </Box>
       <Box component="span" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '6px', flex: 'none' }}>
         <_StatusChip open={open} />
         {!inv.isSynced && (
-          <Box component="span" data-testid="unsynced-badge" sx={{ fontSize: 11, fontWeight: 700, padding: '2px 8px', borderRadius: '50px', color: Palette.white, background: Palette.orange }}>
+          <Box
+            component="span"
+            data-testid="unsynced-badge"
+            sx={{
+              fontSize: 11,
+              fontWeight: 700,
+              padding: '2px 8px',
+              borderRadius: '50px',
+              color: Palette.white,
+              background: Palette.orange,
+            }}
+          >
             non sync.
           </Box>
         )}
@@ -75,7 +126,18 @@ export function InventoryListPage() {
       <Centered>
         <InventoryIcon sx={{ fontSize: 72, color: Palette.textGrey }} />
         <Box sx={{ color: Palette.textGrey, fontSize: 16 }}>Aucun inventaire</Box>
-        <ButtonBase onClick={() => void state.goCreate()} sx={{ background: Palette.blue, color: Palette.white, borderRadius: '12px', padding: '10px 18px', gap: '8px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+        <ButtonBase
+          onClick={() => void state.goCreate()}
+          sx={{
+            background: Palette.blue,
+            color: Palette.white,
+            borderRadius: '12px',
+            padding: '10px 18px',
+            gap: '8px',
+            fontFamily: FONT_FAMILY,
+            fontWeight: 700,
+          }}
+        >
           <AddIcon /> Créer un inventaire
         </ButtonBase>
       </Centered>
@@ -90,7 +152,17 @@ export function InventoryListPage() {
             </IconButton>
           </Tooltip>
         </Box>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', padding: '0 12px 96px', maxWidth: 760, margin: '0 auto', boxSizing: 'border-box' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '10px',
+            padding: '0 12px 96px',
+            maxWidth: 760,
+            margin: '0 auto',
+            boxSizing: 'border-box',
+          }}
+        >
           {provider.inventories.map((inv) => (
             <_InventoryCard key={inv.id} inv={inv} onTap={() => void state.goDetail(inv)} />
           ))}
@@ -103,7 +175,18 @@ export function InventoryListPage() {
       currentPage="inventaire"
       body={body}
       floatingActionButton={
-        <Fab variant="extended" onClick={() => void state.goCreate()} sx={{ background: Palette.orange, color: Palette.white, fontFamily: FONT_FAMILY, fontWeight: 700, textTransform: 'none', '&:hover': { background: Palette.orange, filter: 'brightness(0.95)' } }}>
+        <Fab
+          variant="extended"
+          onClick={() => void state.goCreate()}
+          sx={{
+            background: Palette.orange,
+            color: Palette.white,
+            fontFamily: FONT_FAMILY,
+            fontWeight: 700,
+            textTransform: 'none',
+            '&:hover': { background: Palette.orange, filter: 'brightness(0.95)' },
+          }}
+        >
           <AddIcon sx={{ mr: 1 }} /> Nouveau
         </Fab>
       }

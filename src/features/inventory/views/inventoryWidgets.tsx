@@ -25,18 +25,42 @@ export function InventoryPage(props: {
   return (
     <Box
       data-testid={props.testId}
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: props.background ?? Palette.pageBackground, fontFamily: FONT_FAMILY, overflow: 'hidden' }}
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        background: props.background ?? Palette.pageBackground,
+        fontFamily: FONT_FAMILY,
+        overflow: 'hidden',
+      }}
     >
       {props.bar}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>{props.children}</Box>
-      {props.bottom && <Box sx={{ flex: 'none', paddingBottom: 'env(safe-area-inset-bottom, 0px)', background: Palette.white }}>{props.bottom}</Box>}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
+        {props.children}
+      </Box>
+      {props.bottom && (
+        <Box sx={{ flex: 'none', paddingBottom: 'env(safe-area-inset-bottom, 0px)', background: Palette.white }}>{props.bottom}</Box>
+      )}
     </Box>
   );
 }
 
 export function Centered({ children, color }: { children: ReactNode; color?: string }) {
   return (
-    <Box sx={{ height: '100%', minHeight: 200, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px', padding: '24px', textAlign: 'center', color }}>
+    <Box
+      sx={{
+        height: '100%',
+        minHeight: 200,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '12px',
+        padding: '24px',
+        textAlign: 'center',
+        color,
+      }}
+    >
       {children}
     </Box>
   );
@@ -51,7 +75,17 @@ export function Spinner({ label = 'Chargement' }: { label?: string }) {
 }
 
 /** A full-width main button, with a ring and its busy text while busy. */
-export function WideButton(props: { label: string; busyLabel?: string; icon: ReactNode; color: string; busy?: boolean; disabled?: boolean; onTap: () => void; height?: number; testId?: string }) {
+export function WideButton(props: {
+  label: string;
+  busyLabel?: string;
+  icon: ReactNode;
+  color: string;
+  busy?: boolean;
+  disabled?: boolean;
+  onTap: () => void;
+  height?: number;
+  testId?: string;
+}) {
   const off = props.busy || props.disabled;
   return (
     <ButtonBase
@@ -74,13 +108,23 @@ export function WideButton(props: { label: string; busyLabel?: string; icon: Rea
       }}
     >
       {props.busy ? <CircularProgress size={18} sx={{ color: Palette.white }} /> : props.icon}
-      <Box component="span" sx={{ overflowWrap: 'anywhere' }}>{props.busy ? (props.busyLabel ?? props.label) : props.label}</Box>
+      <Box component="span" sx={{ overflowWrap: 'anywhere' }}>
+        {props.busy ? (props.busyLabel ?? props.label) : props.label}
+      </Box>
     </ButtonBase>
   );
 }
 
 /** A white card tile with a tinted round badge, title, subtitle and chevron. */
-export function ActionTile(props: { icon: ReactNode; title: string; subtitle: string; color: string; busy?: boolean; onTap: () => void; testId?: string }) {
+export function ActionTile(props: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  color: string;
+  busy?: boolean;
+  onTap: () => void;
+  testId?: string;
+}) {
   return (
     <ButtonBase
       data-testid={props.testId}
@@ -88,14 +132,40 @@ export function ActionTile(props: { icon: ReactNode; title: string; subtitle: st
       onClick={() => {
         if (!props.busy) props.onTap();
       }}
-      sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: '14px', background: Palette.white, borderRadius: '14px', padding: '14px', fontFamily: FONT_FAMILY }}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        gap: '14px',
+        background: Palette.white,
+        borderRadius: '14px',
+        padding: '14px',
+        fontFamily: FONT_FAMILY,
+      }}
     >
-      <Box component="span" sx={{ width: 44, height: 44, borderRadius: '50%', background: tint(props.color, 12), color: props.color, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+      <Box
+        component="span"
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: '50%',
+          background: tint(props.color, 12),
+          color: props.color,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
+        }}
+      >
         {props.busy ? <CircularProgress size={20} sx={{ color: props.color }} /> : props.icon}
       </Box>
       <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
-        <Box component="span" sx={{ display: 'block', fontWeight: 700, fontSize: 15, color: Palette.textDark }}>{props.title}</Box>
-        <Box component="span" sx={{ display: 'block', fontSize: 12, color: Palette.textGrey, marginTop: '2px' }}>{props.subtitle}</Box>
+        <Box component="span" sx={{ display: 'block', fontWeight: 700, fontSize: 15, color: Palette.textDark }}>
+          {props.title}
+        </Box>
+        <Box component="span" sx={{ display: 'block', fontSize: 12, color: Palette.textGrey, marginTop: '2px' }}>
+          {props.subtitle}
+        </Box>
       </Box>
       <ChevronRightIcon sx={{ color: Palette.textGrey, flex: 'none' }} />
     </ButtonBase>
@@ -105,9 +175,28 @@ export function ActionTile(props: { icon: ReactNode; title: string; subtitle: st
 /** A number over its label on a rounded ground tinted with its colour. */
 export function StatChip(props: { value: string; label: string; color: string; testId?: string }) {
   return (
-    <Box data-testid={props.testId} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'baseline', justifyContent: 'center', flexWrap: 'wrap', gap: '6px', padding: '8px 10px', borderRadius: '12px', background: tint(props.color, 10), color: props.color }}>
-      <Box component="span" sx={{ fontWeight: 800, fontSize: 18 }}>{props.value}</Box>
-      <Box component="span" sx={{ fontSize: 12 }}>{props.label}</Box>
+    <Box
+      data-testid={props.testId}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        alignItems: 'baseline',
+        justifyContent: 'center',
+        flexWrap: 'wrap',
+        gap: '6px',
+        padding: '8px 10px',
+        borderRadius: '12px',
+        background: tint(props.color, 10),
+        color: props.color,
+      }}
+    >
+      <Box component="span" sx={{ fontWeight: 800, fontSize: 18 }}>
+        {props.value}
+      </Box>
+      <Box component="span" sx={{ fontSize: 12 }}>
+        {props.label}
+      </Box>
     </Box>
   );
 }
@@ -129,10 +218,18 @@ export function QuantityField(props: { label: string; testId: string; value: str
       inputProps={{ inputMode: 'decimal', 'aria-label': props.label, 'data-testid': props.testId }}
       endAdornment={
         <InputAdornment position="end">
-          <Box component="span" sx={{ color: Palette.textGrey }}>unités</Box>
+          <Box component="span" sx={{ color: Palette.textGrey }}>
+            unités
+          </Box>
         </InputAdornment>
       }
-      sx={{ width: '100%', background: Palette.fieldBackground, borderRadius: '12px', padding: '4px 14px', '& input': { fontSize: 28, fontWeight: 800, color: Palette.blue, fontFamily: FONT_FAMILY } }}
+      sx={{
+        width: '100%',
+        background: Palette.fieldBackground,
+        borderRadius: '12px',
+        padding: '4px 14px',
+        '& input': { fontSize: 28, fontWeight: 800, color: Palette.blue, fontFamily: FONT_FAMILY },
+      }}
     />
   );
 }

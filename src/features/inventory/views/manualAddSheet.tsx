@@ -43,7 +43,16 @@ export function ManualAddSheet({ inventory }: { inventory: InventoryLocal }) {
         }
         endAdornment={state.searching ? <CircularProgress size={18} sx={{ color: Palette.blue }} aria-label="Recherche" /> : null}
         fullWidth
-        sx={{ width: '100%', boxSizing: 'border-box', background: Palette.fieldBackground, border: `1px solid ${Palette.fieldBorder}`, borderRadius: '12px', padding: '6px 12px', fontFamily: FONT_FAMILY, '& input': { padding: '8px 0' } }}
+        sx={{
+          width: '100%',
+          boxSizing: 'border-box',
+          background: Palette.fieldBackground,
+          border: `1px solid ${Palette.fieldBorder}`,
+          borderRadius: '12px',
+          padding: '6px 12px',
+          fontFamily: FONT_FAMILY,
+          '& input': { padding: '8px 0' },
+        }}
       />
       {state.results.length > 0 ? (
         <Box role="list" sx={{ maxHeight: '40dvh', overflowY: 'auto', marginTop: '8px' }}>
@@ -51,20 +60,32 @@ export function ManualAddSheet({ inventory }: { inventory: InventoryLocal }) {
             const sku = row['sub_sku'];
             return (
               <div key={String(row['variation_id'])} role="listitem">
-              <ButtonBase
-                data-testid="search-result"
-                onClick={() => void state.select(row)}
-                sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: '12px', padding: '10px 4px', borderTop: i > 0 ? `1px solid ${Palette.divider}` : 'none', fontFamily: FONT_FAMILY }}
-              >
-                <InventoryIcon sx={{ color: Palette.blue, flex: 'none' }} />
-                <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
-                  <Box component="span" sx={{ display: 'block', fontSize: 14, color: Palette.textDark, overflowWrap: 'anywhere' }}>
-                    {row['product_name'] === null || row['product_name'] === undefined ? '—' : String(row['product_name'])}
+                <ButtonBase
+                  data-testid="search-result"
+                  onClick={() => void state.select(row)}
+                  sx={{
+                    width: '100%',
+                    justifyContent: 'flex-start',
+                    textAlign: 'left',
+                    gap: '12px',
+                    padding: '10px 4px',
+                    borderTop: i > 0 ? `1px solid ${Palette.divider}` : 'none',
+                    fontFamily: FONT_FAMILY,
+                  }}
+                >
+                  <InventoryIcon sx={{ color: Palette.blue, flex: 'none' }} />
+                  <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
+                    <Box component="span" sx={{ display: 'block', fontSize: 14, color: Palette.textDark, overflowWrap: 'anywhere' }}>
+                      {row['product_name'] === null || row['product_name'] === undefined ? '—' : String(row['product_name'])}
+                    </Box>
+                    {sku !== null && sku !== undefined && String(sku) !== '' && (
+                      <Box component="span" sx={{ display: 'block', fontSize: 12, color: Palette.textGrey }}>
+                        {String(sku)}
+                      </Box>
+                    )}
                   </Box>
-                  {sku !== null && sku !== undefined && String(sku) !== '' && <Box component="span" sx={{ display: 'block', fontSize: 12, color: Palette.textGrey }}>{String(sku)}</Box>}
-                </Box>
-                <ChevronRightIcon sx={{ color: Palette.textGrey, flex: 'none' }} />
-              </ButtonBase>
+                  <ChevronRightIcon sx={{ color: Palette.textGrey, flex: 'none' }} />
+                </ButtonBase>
               </div>
             );
           })}

@@ -25,7 +25,18 @@ function _DiscrepancyBadge({ d }: { d: number }) {
   const color = discrepancyColor(d);
   const r = Math.round(d);
   return (
-    <Box data-testid="discrepancy-badge" sx={{ marginTop: '12px', padding: '10px 12px', borderRadius: '10px', textAlign: 'center', fontWeight: 700, color, background: tint(color, 10) }}>
+    <Box
+      data-testid="discrepancy-badge"
+      sx={{
+        marginTop: '12px',
+        padding: '10px 12px',
+        borderRadius: '10px',
+        textAlign: 'center',
+        fontWeight: 700,
+        color,
+        background: tint(color, 10),
+      }}
+    >
       {r === 0 ? 'Aucun écart' : `${r > 0 ? signed(d) : whole(d)} unités`}
     </Box>
   );
@@ -35,7 +46,9 @@ export function ModifyQuantityPage({ line }: { line: InventoryProductLocal }) {
   const nav = useNavigator();
   const route = useRoute();
   const states = useAppStates();
-  const state = useScreenState(() => new ModifyQuantityState(states.inventory, line, { confirm: (o) => confirmDialog(nav, o), close: () => route?.close() }));
+  const state = useScreenState(
+    () => new ModifyQuantityState(states.inventory, line, { confirm: (o) => confirmDialog(nav, o), close: () => route?.close() }),
+  );
   return (
     <InventoryPage
       testId="modify-quantity"
@@ -57,10 +70,37 @@ export function ModifyQuantityPage({ line }: { line: InventoryProductLocal }) {
         <Box sx={{ background: Palette.white, borderRadius: '16px', padding: '16px' }}>
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Box sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', fontWeight: 800, fontSize: 16, color: Palette.textDark }}>{line.productName}</Box>
+              <Box
+                sx={{
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                  fontWeight: 800,
+                  fontSize: 16,
+                  color: Palette.textDark,
+                }}
+              >
+                {line.productName}
+              </Box>
               <Box sx={{ fontSize: 13, color: Palette.textGrey, overflowWrap: 'anywhere' }}>{line.sku}</Box>
             </Box>
-            {line.isSynced && <Box component="span" sx={{ fontSize: 11, fontWeight: 800, color: Palette.white, background: Palette.green, borderRadius: '50px', padding: '3px 10px', flex: 'none' }}>SYNC.</Box>}
+            {line.isSynced && (
+              <Box
+                component="span"
+                sx={{
+                  fontSize: 11,
+                  fontWeight: 800,
+                  color: Palette.white,
+                  background: Palette.green,
+                  borderRadius: '50px',
+                  padding: '3px 10px',
+                  flex: 'none',
+                }}
+              >
+                SYNC.
+              </Box>
+            )}
           </Box>
           <Box sx={{ height: '1px', background: Palette.divider, margin: '12px 0' }} />
           <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '12px' }}>
@@ -70,7 +110,9 @@ export function ModifyQuantityPage({ line }: { line: InventoryProductLocal }) {
         </Box>
         <Box sx={{ background: Palette.white, borderRadius: '16px', padding: '16px' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', marginBottom: '8px' }}>
-            <Box component="span" sx={{ flex: 1, fontWeight: 700, fontSize: 14, color: Palette.textDark }}>Nouvelle quantité</Box>
+            <Box component="span" sx={{ flex: 1, fontWeight: 700, fontSize: 14, color: Palette.textDark }}>
+              Nouvelle quantité
+            </Box>
             {state.saving && <CircularProgress size={16} sx={{ color: Palette.blue }} aria-label="Enregistrement" />}
           </Box>
           <QuantityField label="Nouvelle quantité" testId="new-qty" value={state.qty} onChange={(t) => state.onQtyChanged(t)} />

@@ -19,8 +19,15 @@ import { Box } from '@mui/material';
 function _InfoRow({ label, value, color }: { label: string; value: string; color?: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', padding: '8px 0' }}>
-      <Box component="span" sx={{ color: Palette.textGrey, fontSize: 14, flex: 1 }}>{label}</Box>
-      <Box component="span" sx={{ color: color ?? Palette.textBody, fontWeight: 700, fontSize: 14, textAlign: 'right', overflowWrap: 'anywhere' }}>{value}</Box>
+      <Box component="span" sx={{ color: Palette.textGrey, fontSize: 14, flex: 1 }}>
+        {label}
+      </Box>
+      <Box
+        component="span"
+        sx={{ color: color ?? Palette.textBody, fontWeight: 700, fontSize: 14, textAlign: 'right', overflowWrap: 'anywhere' }}
+      >
+        {value}
+      </Box>
     </Box>
   );
 }
@@ -31,7 +38,20 @@ function _DiscrepancyRow({ d }: { d: number }) {
   const icon = r > 0 ? <ArrowUpwardIcon /> : r < 0 ? <ArrowDownwardIcon /> : <CheckCircleIcon />;
   const text = r > 0 ? `Excédent de ${whole(d)}` : r < 0 ? `Manque de ${whole(-d)}` : 'Aucun écart';
   return (
-    <Box data-testid="discrepancy-row" sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '10px 12px', borderRadius: '10px', color, background: tint(color, 10), fontWeight: 700, marginTop: '12px' }}>
+    <Box
+      data-testid="discrepancy-row"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '8px',
+        padding: '10px 12px',
+        borderRadius: '10px',
+        color,
+        background: tint(color, 10),
+        fontWeight: 700,
+        marginTop: '12px',
+      }}
+    >
       {icon}
       {text}
     </Box>
@@ -41,13 +61,33 @@ function _DiscrepancyRow({ d }: { d: number }) {
 export function ProductFoundPage({ product, alreadyCounted }: { product: ProductMap; alreadyCounted: boolean }) {
   const route = useRoute();
   const states = useAppStates();
-  const state = useScreenState(() => new ProductFoundState(() => states.inventory, product, alreadyCounted, () => route?.close()));
+  const state = useScreenState(
+    () =>
+      new ProductFoundState(
+        () => states.inventory,
+        product,
+        alreadyCounted,
+        () => route?.close(),
+      ),
+  );
   return (
     <InventoryPage testId="product-found" bar={<PageAppBar title="PRODUIT TROUVÉ" onBack={() => route?.close()} />}>
       <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '14px', maxWidth: 640, margin: '0 auto' }}>
         <Box sx={{ background: Palette.white, borderRadius: '16px', padding: '16px' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-            <Box component="span" sx={{ width: 48, height: 48, borderRadius: '12px', background: tint(Palette.blue, 10), display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+            <Box
+              component="span"
+              sx={{
+                width: 48,
+                height: 48,
+                borderRadius: '12px',
+                background: tint(Palette.blue, 10),
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                flex: 'none',
+              }}
+            >
               <InventoryIcon sx={{ color: Palette.blue }} />
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -56,7 +96,22 @@ export function ProductFoundPage({ product, alreadyCounted }: { product: Product
               </Box>
               <Box sx={{ fontSize: 13, color: Palette.textGrey }}>{product.variation.name}</Box>
             </Box>
-            {alreadyCounted && <Box component="span" sx={{ fontSize: 11, fontWeight: 800, color: Palette.white, background: Palette.orange, borderRadius: '50px', padding: '3px 10px', flex: 'none' }}>MODIFIER</Box>}
+            {alreadyCounted && (
+              <Box
+                component="span"
+                sx={{
+                  fontSize: 11,
+                  fontWeight: 800,
+                  color: Palette.white,
+                  background: Palette.orange,
+                  borderRadius: '50px',
+                  padding: '3px 10px',
+                  flex: 'none',
+                }}
+              >
+                MODIFIER
+              </Box>
+            )}
           </Box>
           <Box sx={{ height: '1px', background: Palette.divider, margin: '12px 0 4px' }} />
           <_InfoRow label="SKU" value={product.variation.sub_sku === '' ? '—' : product.variation.sub_sku} />

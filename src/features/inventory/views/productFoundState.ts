@@ -50,7 +50,14 @@ export class ProductFoundState extends ScreenState {
     this.setState(() => (this.saving = true));
     const name = `${this.product.product.name} ${this.product.variation.name}`.trim();
     try {
-      await this._provider().addProduct(this.product.product.id, name, this.product.variation.sub_sku, this.product.variation.id, this.systemQty, qty);
+      await this._provider().addProduct(
+        this.product.product.id,
+        name,
+        this.product.variation.sub_sku,
+        this.product.variation.id,
+        this.systemQty,
+        qty,
+      );
     } catch (e) {
       log('📦 [ProductFound] enregistrement:', e);
       if (this.mounted) {

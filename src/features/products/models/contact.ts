@@ -56,12 +56,19 @@ export class Contact {
     const db = await this.dbProvider.database;
     const unsent = await db.rawQuery('SELECT id FROM contact WHERE is_synced = 0 AND server_id IS NULL');
     if (unsent.length === 0) return;
-    const incoming = new Set(serverRows.map((r) => r['id']).filter((id) => id !== null && id !== undefined).map(Number));
+    const incoming = new Set(
+      serverRows
+        .map((r) => r['id'])
+        .filter((id) => id !== null && id !== undefined)
+        .map(Number),
+    );
     const clashing = unsent.map((r) => Number(r['id'])).filter((id) => incoming.has(id));
     if (clashing.length === 0) return;
     await db.transaction(async (txn) => {
       for (const id of clashing) {
-        const top = await txn.rawQuery("SELECT MAX(n) AS n FROM (SELECT MAX(id) AS n FROM contact UNION ALL SELECT seq AS n FROM sqlite_sequence WHERE name = 'contact')");
+        const top = await txn.rawQuery(
+          "SELECT MAX(n) AS n FROM (SELECT MAX(id) AS n FROM contact UNION ALL SELECT seq AS n FROM sqlite_sequence WHERE name = 'contact')",
+        );
         const moved = Math.max(Number(top[0]?.['n'] ?? 0), ...incoming) + 1;
         await txn.update('contact', { id: moved }, 'id = ?', [id]);
         await txn.update('sell', { contact_id: moved }, 'contact_id = ?', [id]);

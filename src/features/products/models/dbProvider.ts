@@ -274,8 +274,7 @@ export class DbProvider {
   }
 }
 
-const DEDUPLICATE_VARIATIONS =
-  'DELETE FROM variations WHERE id NOT IN (SELECT MAX(id) FROM variations GROUP BY variation_id)';
+const DEDUPLICATE_VARIATIONS = 'DELETE FROM variations WHERE id NOT IN (SELECT MAX(id) FROM variations GROUP BY variation_id)';
 
 /** Forgets the shared handle and the user without closing anything: a newly wired platform (each test case) opens its own. */
 export function forgetDatabaseHandle(): void {

@@ -65,7 +65,10 @@ export function saleTaxId(stored: unknown, rate: number): { id: number } | { ref
     known.push(taxRate);
   }
   const rateText = (n: number) => `${String(n).replace('.', ',')} %`;
-  const choices = known.length > 0 ? ` Taux de la boutique : ${[...new Set(known)].map(rateText).join(', ')}.` : " La boutique n'a aucune taxe enregistrée.";
+  const choices =
+    known.length > 0
+      ? ` Taux de la boutique : ${[...new Set(known)].map(rateText).join(', ')}.`
+      : " La boutique n'a aucune taxe enregistrée.";
   return { refused: `Aucune taxe de la boutique n'a le taux de ${rateText(rate)} : le serveur ne pourrait pas l'enregistrer.${choices}` };
 }
 
@@ -113,7 +116,12 @@ export interface LineAmounts {
 export function lineAmounts(line: RowMap, rates: ReadonlyMap<string, number>): LineAmounts {
   const quantity = amount(line['quantity'], 1);
   const unitPrice = shownUnitPrice(amount(line['unit_price'], 0), rateOf(rates, line['tax_rate_id']));
-  const d = { quantity, unitPrice, discountAmount: amount(line['discount_amount'], 0), discountType: String(line['discount_type'] ?? 'fixed') };
+  const d = {
+    quantity,
+    unitPrice,
+    discountAmount: amount(line['discount_amount'], 0),
+    discountType: String(line['discount_type'] ?? 'fixed'),
+  };
   const total = lineNet(d);
   return {
     name: line['name'] === null || line['name'] === undefined ? '—' : String(line['name']),
@@ -142,7 +150,13 @@ export interface SaleAmounts {
  * lines are left out). The sale tax is the one recorded with it, else the rate
  * of its `tax_rate_id`.
  */
-export function saleAmounts(sale: RowMap, lines: readonly RowMap[], payments: readonly RowMap[], rates: ReadonlyMap<string, number>, tax: SaleTaxChoice | null): SaleAmounts {
+export function saleAmounts(
+  sale: RowMap,
+  lines: readonly RowMap[],
+  payments: readonly RowMap[],
+  rates: ReadonlyMap<string, number>,
+  tax: SaleTaxChoice | null,
+): SaleAmounts {
   const shown = lines.map((l) => lineAmounts(l, rates));
   const received: PaiementLine[] = payments
     .filter((p) => String(p['is_return'] ?? 0) === '0')

@@ -111,10 +111,10 @@ export class SaleStore {
     // Every variation of the cart shown must have brought its stored line: a
     // cart that shows what the store no longer has would record a sale
     // without lines (or with some missing) that the server then books short.
-    batch.execute(`INSERT INTO sale_lines_check (ok) SELECT (SELECT COUNT(DISTINCT variation_id) FROM sell_lines WHERE sell_id = ${BY_INVOICE}) = ?`, [
-      invoiceNo,
-      variationIds.length,
-    ]);
+    batch.execute(
+      `INSERT INTO sale_lines_check (ok) SELECT (SELECT COUNT(DISTINCT variation_id) FROM sell_lines WHERE sell_id = ${BY_INVOICE}) = ?`,
+      [invoiceNo, variationIds.length],
+    );
     batch.execute('DELETE FROM sale_lines_check');
     for (const p of input.payments) {
       batch.execute(
@@ -123,7 +123,11 @@ export class SaleStore {
         [invoiceNo, ...paymentValues(p)],
       );
     }
-    batch.execute(`INSERT OR REPLACE INTO sell_tax (sell_id, rate, name) SELECT ${BY_INVOICE}, ?, ?`, [invoiceNo, input.tax.rate, input.tax.name]);
+    batch.execute(`INSERT OR REPLACE INTO sell_tax (sell_id, rate, name) SELECT ${BY_INVOICE}, ?, ?`, [
+      invoiceNo,
+      input.tax.rate,
+      input.tax.name,
+    ]);
     let results: unknown[];
     try {
       results = await batch.commit();
@@ -157,7 +161,10 @@ export class SaleStore {
     );
     for (const p of input.payments) {
       if (p.rowId !== undefined) continue;
-      batch.execute(`INSERT INTO sell_payments (sell_id, method, amount, note, payment_id, is_return, account_id) VALUES (?, ?, ?, ?, ?, ?, ?)`, [id, ...paymentValues(p)]);
+      batch.execute(
+        `INSERT INTO sell_payments (sell_id, method, amount, note, payment_id, is_return, account_id) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [id, ...paymentValues(p)],
+      );
     }
     batch.execute('INSERT OR REPLACE INTO sell_tax (sell_id, rate, name) VALUES (?, ?, ?)', [id, input.tax.rate, input.tax.name]);
     await batch.commit({ noResult: true });

@@ -20,7 +20,16 @@ import { SellDatabase, type ServerPaymentLine } from './sellDatabase.ts';
 import { System } from './system.ts';
 import { errorText } from '../../../platform/errorText.ts';
 
-const LINE_KEYS = ['product_id', 'variation_id', 'quantity', 'unit_price', 'tax_rate_id', 'discount_amount', 'discount_type', 'note'] as const;
+const LINE_KEYS = [
+  'product_id',
+  'variation_id',
+  'quantity',
+  'unit_price',
+  'tax_rate_id',
+  'discount_amount',
+  'discount_type',
+  'note',
+] as const;
 const CREATE_PAYMENT_KEYS = ['amount', 'method', 'note', 'account_id'] as const;
 const UPDATE_PAYMENT_KEYS = ['id', 'sell_id', 'payment_id', 'method', 'amount', 'note', 'account_id', 'is_return'] as const;
 
@@ -28,7 +37,11 @@ let reals: { sell: ReadonlySet<string>; lines: ReadonlySet<string>; payments: Re
 function realMembers() {
   if (!reals) {
     const schema = new DbProvider();
-    reals = { sell: realColumns(schema.sellTable), lines: realColumns(schema.sellLinesTable), payments: realColumns(schema.sellPaymentsTable) };
+    reals = {
+      sell: realColumns(schema.sellTable),
+      lines: realColumns(schema.sellLinesTable),
+      payments: realColumns(schema.sellPaymentsTable),
+    };
   }
   return reals;
 }
@@ -145,7 +158,8 @@ export class Sell {
 
   private async _upload(sellId: number | undefined, syncAll: boolean | undefined): Promise<boolean> {
     const sells = new SellDatabase();
-    const selected = syncAll !== undefined && syncAll !== null ? await sells.getNotSyncedSells() : await sells.getSellBySellId(sellId as number);
+    const selected =
+      syncAll !== undefined && syncAll !== null ? await sells.getNotSyncedSells() : await sells.getSellBySellId(sellId as number);
     for (const sale of selected) await this._uploadOne(sale);
     return true;
   }
@@ -203,7 +217,11 @@ export class Sell {
       const paymentLines = result['payment_lines'];
       await sells.applyUploadResult(
         id,
-        { is_synced: 1, transaction_id: (result['transaction_id'] ?? null) as SqlValue, invoice_url: (result['invoice_url'] ?? null) as SqlValue },
+        {
+          is_synced: 1,
+          transaction_id: (result['transaction_id'] ?? null) as SqlValue,
+          invoice_url: (result['invoice_url'] ?? null) as SqlValue,
+        },
         Array.isArray(paymentLines) ? (paymentLines.filter(isMap) as ServerPaymentLine[]) : null,
       );
       return;
@@ -234,7 +252,11 @@ export class Sell {
     const result = await new SellApi().update(transactionId as number, body);
     const paymentLines = result?.['payment_lines'] ?? null;
     if (result === null || !Array.isArray(paymentLines)) return;
-    await sells.applyUploadResult(id, { is_synced: 1, invoice_url: (result['invoice_url'] ?? null) as SqlValue }, paymentLines.filter(isMap) as ServerPaymentLine[]);
+    await sells.applyUploadResult(
+      id,
+      { is_synced: 1, invoice_url: (result['invoice_url'] ?? null) as SqlValue },
+      paymentLines.filter(isMap) as ServerPaymentLine[],
+    );
   }
 
   /** The customer id the payloads carry; an offline customer is created on the server first. */
@@ -257,7 +279,11 @@ export class Sell {
         );
         if (serverId === null) {
           const reason =
-            reply === undefined ? '(envoi précédent non vérifiable)' : !isMap(reply) || (reply['data'] ?? null) === null ? '(API null)' : "(pas d'id serveur)";
+            reply === undefined
+              ? '(envoi précédent non vérifiable)'
+              : !isMap(reply) || (reply['data'] ?? null) === null
+                ? '(API null)'
+                : "(pas d'id serveur)";
           log(`⚠️ [Sell] Push contact échoué ${reason} — vente #${id} ignorée`);
           return { ok: false };
         }

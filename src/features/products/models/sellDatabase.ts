@@ -64,7 +64,9 @@ export class SellDatabase {
 
   async updateIncompleteDiscountByVariationId(variationId: number, discountType: string, discountAmount: number): Promise<number> {
     const db = await this.dbProvider.database;
-    return db.update('sell_lines', { discount_amount: discountAmount, discount_type: discountType }, `${OPEN} AND variation_id = ?`, [variationId]);
+    return db.update('sell_lines', { discount_amount: discountAmount, discount_type: discountType }, `${OPEN} AND variation_id = ?`, [
+      variationId,
+    ]);
   }
 
   async deleteIncompleteByVariationId(variationId: number): Promise<number> {
@@ -187,7 +189,9 @@ export class SellDatabase {
 
   // ---------------------------------------------------------------- day figures
 
-  async getTodayStats(now: Date = new Date()): Promise<{ total_ventes: number; total_amount: number; credit_ventes: number; total_creances: number; total_remises: number }> {
+  async getTodayStats(
+    now: Date = new Date(),
+  ): Promise<{ total_ventes: number; total_amount: number; credit_ventes: number; total_creances: number; total_remises: number }> {
     const db = await this.dbProvider.database;
     const rows = await db.rawQuery(
       `SELECT COUNT(*) AS total_ventes,
@@ -253,7 +257,10 @@ export class SellDatabase {
     }
     return sales.map((sale) => {
       const lineRows = bySale.get(String(sale['id'])) ?? [];
-      const recorded = sale['tax_rate'] === null || sale['tax_rate'] === undefined ? null : { rate: num(sale['tax_rate']), name: String(sale['tax_name'] ?? 'TVA') };
+      const recorded =
+        sale['tax_rate'] === null || sale['tax_rate'] === undefined
+          ? null
+          : { rate: num(sale['tax_rate']), name: String(sale['tax_name'] ?? 'TVA') };
       return { ...saleAmounts(sale, lineRows, [], rates, recorded), lineRows };
     });
   }

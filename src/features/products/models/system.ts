@@ -11,7 +11,18 @@ import type { ReferenceReport } from '../../../core/network/system.ts';
 import { localMillisText } from '../../../shared/helpers/dates.ts';
 
 /** Keys rewritten by the reference download, cleared in this order before it runs again. */
-const REFERENCE_KEYS = ['business', 'user_permissions', 'payment_methods', 'payment_method', 'location', 'tax', 'brand', 'taxonomy', 'sub_categories', 'payment_accounts'] as const;
+const REFERENCE_KEYS = [
+  'business',
+  'user_permissions',
+  'payment_methods',
+  'payment_method',
+  'location',
+  'tax',
+  'brand',
+  'taxonomy',
+  'sub_categories',
+  'payment_accounts',
+] as const;
 
 /**
  * Each restorable key with the key whose presence shows that its download went
@@ -30,11 +41,10 @@ const RESTORED_GROUPS = new Map<string, string>([
   ['payment_accounts', 'payment_accounts'],
 ]);
 
-
 /** The cashier's words for each piece of reference data. */
 const REFERENCE_LABELS: Record<string, string> = {
   business: 'informations de la boutique',
-  user_permissions: 'droits de l\'utilisateur',
+  user_permissions: "droits de l'utilisateur",
   brand: 'marques',
   taxonomy: 'catégories',
   payment_methods: 'moyens de paiement',
@@ -224,7 +234,9 @@ export class System {
   async restoreReference(saved: SavedReference, failed: readonly string[] = []): Promise<void> {
     const db = await this.dbProvider.database;
     const marks = REFERENCE_KEYS.map(() => '?').join(', ');
-    const present = new Set((await db.rawQuery(`SELECT DISTINCT key FROM system WHERE key IN (${marks})`, [...REFERENCE_KEYS])).map((r) => String(r['key'])));
+    const present = new Set(
+      (await db.rawQuery(`SELECT DISTINCT key FROM system WHERE key IN (${marks})`, [...REFERENCE_KEYS])).map((r) => String(r['key'])),
+    );
     const savedLeads = new Set(saved.rows.map((r) => RESTORED_GROUPS.get(String(r['key']))).filter((k): k is string => k !== undefined));
     const replaced = new Set(failed.filter((lead) => savedLeads.has(lead)));
     const batch = db.batch();
@@ -235,7 +247,8 @@ export class System {
       const key = String(row['key']);
       const lead = RESTORED_GROUPS.get(key);
       if (lead === undefined) continue;
-      if (!present.has(lead) || replaced.has(lead)) batch.insert('system', { key, keyId: row['keyId'] ?? null, value: row['value'] ?? null });
+      if (!present.has(lead) || replaced.has(lead))
+        batch.insert('system', { key, keyId: row['keyId'] ?? null, value: row['value'] ?? null });
     }
     const serverCustomers = await db.rawQuery(`SELECT COUNT(*) AS n FROM contact WHERE ${SERVER_CUSTOMER}`, [1]);
     if (Number(serverCustomers[0]?.['n'] ?? 0) === 0) {

@@ -250,9 +250,7 @@ export class Variations {
     args.push(PAGE_SIZE, Math.max(0, (page - 1) * PAGE_SIZE));
 
     const columns = ['id', ...VARIATION_COLUMNS.slice(0, 10), 'stock_available', ...VARIATION_COLUMNS.slice(11)];
-    const select = columns
-      .map((c) => (c === 'stock_available' ? `${STOCK} AS stock_available` : `v.${c}`))
-      .join(', ');
+    const select = columns.map((c) => (c === 'stock_available' ? `${STOCK} AS stock_available` : `v.${c}`)).join(', ');
     // CROSS JOIN keeps SQLite from scanning the whole catalogue for the page's 20 ids.
     const sql =
       `SELECT ${select} FROM (SELECT v.id FROM variations v WHERE ${where.join(' AND ')} ` +
@@ -330,7 +328,10 @@ function isEnabled(p: Product, details: Product[]): 0 | 1 {
 
 /** The name a variation is shown by: its product's, its attribute's and its own names, those the record has. */
 function displayName(p: Product): string {
-  return [p['product_name'], p['product_variation_name'], p['variation_name']].filter((v) => v !== undefined && v !== null).map(String).join(' ');
+  return [p['product_name'], p['product_variation_name'], p['variation_name']]
+    .filter((v) => v !== undefined && v !== null)
+    .map(String)
+    .join(' ');
 }
 
 /** A price of the record no till could total exactly (unreadable, or beyond any sale), or null. */
@@ -432,9 +433,11 @@ function addPage(batch: Batch, products: Product[], variationIds: Set<unknown>):
       log(`⚠️ [store] variation ${String(p['variation_id'])} ignorée : prix hors limites (${String(price)})`);
       continue;
     }
-    if (variationIds.has(p['variation_id'])) log(`⚠️ [store] variation ${String(p['variation_id'])} reçue deux fois : la dernière fiche remplace la première`);
+    if (variationIds.has(p['variation_id']))
+      log(`⚠️ [store] variation ${String(p['variation_id'])} reçue deux fois : la dernière fiche remplace la première`);
     variationIds.add(p['variation_id']);
-    if (p['product_name'] === undefined || p['product_name'] === null) log(`⚠️ [store] variation ${String(p['variation_id'])} sans nom de produit`);
+    if (p['product_name'] === undefined || p['product_name'] === null)
+      log(`⚠️ [store] variation ${String(p['variation_id'])} sans nom de produit`);
     const productId = sqlValue(p['product_id']);
     if (!seen.has(p['product_id'])) {
       seen.add(p['product_id']);

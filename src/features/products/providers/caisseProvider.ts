@@ -11,8 +11,7 @@ export const PREF_CAISSE_OPENED_AT = 'caisse_opened_at';
 export const PREF_CAISSE_LOCATION_ID = 'caisse_location_id';
 export const PREF_CAISSE_REGISTER_ID = 'caisse_register_id';
 
-const ISO =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /**
  * Reads an ISO-8601 date and time; without a zone it is local time. Fractions

@@ -31,13 +31,39 @@ export function PanierFAB({ count, onTap }: { count: number; onTap: () => void }
       onClick={onTap}
       aria-label="Panier"
       data-testid="panier-fab"
-      sx={{ position: 'relative', width: 56, height: 56, borderRadius: '50%', background: Palette.blue, color: Palette.white, boxShadow: '0 4px 12px rgba(0,0,0,0.25)' }}
+      sx={{
+        position: 'relative',
+        width: 56,
+        height: 56,
+        borderRadius: '50%',
+        background: Palette.blue,
+        color: Palette.white,
+        boxShadow: '0 4px 12px rgba(0,0,0,0.25)',
+      }}
     >
       <ShoppingCartIcon />
       {count > 0 && (
-        <Box component="span"
+        <Box
+          component="span"
           data-testid="cart-badge"
-          sx={{ position: 'absolute', top: -2, right: -2, minWidth: '22px', height: '22px', padding: '0 5px', boxSizing: 'border-box', borderRadius: '11px', background: Palette.red, color: Palette.white, fontSize: 12, fontWeight: 700, fontFamily: FONT_FAMILY, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          sx={{
+            position: 'absolute',
+            top: -2,
+            right: -2,
+            minWidth: '22px',
+            height: '22px',
+            padding: '0 5px',
+            boxSizing: 'border-box',
+            borderRadius: '11px',
+            background: Palette.red,
+            color: Palette.white,
+            fontSize: 12,
+            fontWeight: 700,
+            fontFamily: FONT_FAMILY,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
           {count}
         </Box>
@@ -94,7 +120,9 @@ export function Caisse() {
         caisseStatus={caisse.isOpen ? CaisseStatus.ouverte : CaisseStatus.fermee}
         isLoading={screen.isLoading}
         body={<CaisseContent content={content} />}
-        floatingActionButton={caisse.isOpen ? <PanierFAB count={caisse.cartCount} onTap={() => goToPanier(nav, contentRef.current)} /> : undefined}
+        floatingActionButton={
+          caisse.isOpen ? <PanierFAB count={caisse.cartCount} onTap={() => goToPanier(nav, contentRef.current)} /> : undefined
+        }
       />
     </Box>
   );

@@ -78,7 +78,22 @@ async function pickServeur(nav: AppNavigator, state: CheckoutState): Promise<voi
     filter: (rows, text) => filterRows(rows, text, (r) => textOf(r['full_name']), { trim: true }),
     rowTitle: name,
     rowAvatar: (r) => (
-      <Box component="span" sx={{ width: '40px', height: '40px', flex: 'none', borderRadius: '50%', background: Palette.blue, color: Palette.white, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: 'body2.fontSize' }}>
+      <Box
+        component="span"
+        sx={{
+          width: '40px',
+          height: '40px',
+          flex: 'none',
+          borderRadius: '50%',
+          background: Palette.blue,
+          color: Palette.white,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontWeight: 700,
+          fontSize: 'body2.fontSize',
+        }}
+      >
         {initials(name(r))}
       </Box>
     ),
@@ -97,14 +112,60 @@ async function pickServeur(nav: AppNavigator, state: CheckoutState): Promise<voi
   if (picked) state.selectServeur(picked);
 }
 
-function Field(props: { icon: ReactNode; text: string | null; placeholder: string; onTap: () => void; error?: boolean; trailing?: ReactNode; label: string }) {
+function Field(props: {
+  icon: ReactNode;
+  text: string | null;
+  placeholder: string;
+  onTap: () => void;
+  error?: boolean;
+  trailing?: ReactNode;
+  label: string;
+}) {
   const border = props.error ? `2px solid ${Palette.red}` : `1px solid ${Palette.fieldBorder}`;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', border, borderRadius: '12px', background: Palette.fieldBackground, minHeight: '48px', flex: 1, minWidth: 0 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        border,
+        borderRadius: '12px',
+        background: Palette.fieldBackground,
+        minHeight: '48px',
+        flex: 1,
+        minWidth: 0,
+      }}
+    >
       {/* The placeholder names the empty field; once chosen, the caption is said before the choice. */}
-      <ButtonBase aria-label={props.text ? `${props.label} : ${props.text}` : undefined} onClick={props.onTap} sx={{ flex: 1, minWidth: 0, minHeight: 46, justifyContent: 'flex-start', gap: '10px', px: '12px', fontFamily: FONT_FAMILY, borderRadius: '12px' }}>
-        <Box component="span" sx={{ display: 'flex', color: Palette.orange }}>{props.icon}</Box>
-        <Box component="span" sx={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: 'subtitle2.fontSize', color: props.text ? Palette.textDark : props.error ? Palette.errorLight : Palette.textGrey, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <ButtonBase
+        aria-label={props.text ? `${props.label} : ${props.text}` : undefined}
+        onClick={props.onTap}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          minHeight: 46,
+          justifyContent: 'flex-start',
+          gap: '10px',
+          px: '12px',
+          fontFamily: FONT_FAMILY,
+          borderRadius: '12px',
+        }}
+      >
+        <Box component="span" sx={{ display: 'flex', color: Palette.orange }}>
+          {props.icon}
+        </Box>
+        <Box
+          component="span"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            textAlign: 'left',
+            fontSize: 'subtitle2.fontSize',
+            color: props.text ? Palette.textDark : props.error ? Palette.errorLight : Palette.textGrey,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
           {props.text ?? props.placeholder}
         </Box>
       </ButtonBase>
@@ -137,7 +198,10 @@ export function EncaissementPage(props: CheckoutProps & { deps?: CheckoutDeps })
   const serveur = state._serveur;
 
   return (
-    <Box data-testid="checkout" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
+    <Box
+      data-testid="checkout"
+      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}
+    >
       <PageAppBar
         title="CAISSE"
         onBack={back}
@@ -149,7 +213,18 @@ export function EncaissementPage(props: CheckoutProps & { deps?: CheckoutDeps })
       />
       <Box component="main" sx={{ ...READABLE, flex: 1, padding: '16px' }}>
         <Box sx={{ display: 'flex', justifyContent: 'center', marginBottom: '12px' }}>
-          <Box component="span" data-testid="date-chip" sx={{ padding: '6px 16px', borderRadius: '20px', background: Palette.white, color: Palette.blue, fontWeight: 700, fontSize: 'body2.fontSize' }}>
+          <Box
+            component="span"
+            data-testid="date-chip"
+            sx={{
+              padding: '6px 16px',
+              borderRadius: '20px',
+              background: Palette.white,
+              color: Palette.blue,
+              fontWeight: 700,
+              fontSize: 'body2.fontSize',
+            }}
+          >
             {shownDayDashed(new Date())}
           </Box>
         </Box>
@@ -173,8 +248,19 @@ export function EncaissementPage(props: CheckoutProps & { deps?: CheckoutDeps })
         </SectionCard>
         <SectionCard title="Clients *">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-            <Field label="Sélectionner un client" icon={<PersonIcon />} text={state._clientNom} placeholder="Sélectionner un client" onTap={() => void pickClient(nav, state)} error={state._clientErreur} />
-            <IconButton aria-label="Créer un client" onClick={() => void createClient(nav, state)} sx={{ background: Palette.blue, color: Palette.white, width: 46, height: 46, '&:hover': { background: Palette.blue } }}>
+            <Field
+              label="Sélectionner un client"
+              icon={<PersonIcon />}
+              text={state._clientNom}
+              placeholder="Sélectionner un client"
+              onTap={() => void pickClient(nav, state)}
+              error={state._clientErreur}
+            />
+            <IconButton
+              aria-label="Créer un client"
+              onClick={() => void createClient(nav, state)}
+              sx={{ background: Palette.blue, color: Palette.white, width: 46, height: 46, '&:hover': { background: Palette.blue } }}
+            >
               <AddIcon />
             </IconButton>
           </Box>
@@ -188,7 +274,11 @@ export function EncaissementPage(props: CheckoutProps & { deps?: CheckoutDeps })
               value={fmt(p.amount)}
               testId="payment-line"
               trailing={
-                <IconButton aria-label={`Supprimer le paiement ${p.method}`} onClick={() => state.removePaiement(index)} sx={{ color: Palette.redDark }}>
+                <IconButton
+                  aria-label={`Supprimer le paiement ${p.method}`}
+                  onClick={() => state.removePaiement(index)}
+                  sx={{ color: Palette.redDark }}
+                >
                   <DeleteIcon />
                 </IconButton>
               }
@@ -197,7 +287,12 @@ export function EncaissementPage(props: CheckoutProps & { deps?: CheckoutDeps })
           {state._paiements.length > 0 && (
             <>
               <InfoRow label="Payé" value={fmt(f.paid)} color={Palette.green} />
-              <InfoRow label="Reste à payer" value={fmt(f.remaining)} color={f.remaining > 0 ? Palette.red : Palette.textDark} testId="remaining" />
+              <InfoRow
+                label="Reste à payer"
+                value={fmt(f.remaining)}
+                color={f.remaining > 0 ? Palette.red : Palette.textDark}
+                testId="remaining"
+              />
               {f.change > 0 && <InfoRow label="Monnaie à rendre" value={fmt(f.change)} testId="change" />}
             </>
           )}
@@ -205,13 +300,24 @@ export function EncaissementPage(props: CheckoutProps & { deps?: CheckoutDeps })
             label="AJOUTER UN PAIEMENT"
             color={Palette.blue}
             onTap={async () => {
-              const line = await openPaymentSheet(nav, { resteAPayer: state._resteAPayer, modesPaiement: state._modesPaiement, capped: state.paymentCapped, title: 'Choisir le moyen de paiement' });
+              const line = await openPaymentSheet(nav, {
+                resteAPayer: state._resteAPayer,
+                modesPaiement: state._modesPaiement,
+                capped: state.paymentCapped,
+                title: 'Choisir le moyen de paiement',
+              });
               if (line) state.addPaiement(line);
             }}
           />
         </SectionCard>
         <DiscountTaxSection nav={nav} state={state} subtotal={props.total} taxNames={['Produit', 'TVA']} taxCaption="Produit" />
-        <QuoteInvoiceButtons saving={state._saving} canQuote={state.canQuote} canInvoice={state.canInvoice} onQuote={() => void record('draft', true)} onInvoice={() => void record('final', false)} />
+        <QuoteInvoiceButtons
+          saving={state._saving}
+          canQuote={state.canQuote}
+          canInvoice={state.canInvoice}
+          onQuote={() => void record('draft', true)}
+          onInvoice={() => void record('final', false)}
+        />
       </Box>
     </Box>
   );

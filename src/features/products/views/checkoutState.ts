@@ -94,7 +94,8 @@ export function accountOf(method: string, methods: readonly PaymentMethod[]): nu
   return /^\d+$/.test(key.trim()) ? Number(key.trim()) : 0;
 }
 
-export type RecordResult = { kind: 'stored'; sellId: number } | { kind: 'refused'; message: string } | { kind: 'failed'; message: string } | { kind: 'busy' };
+export type RecordResult =
+  { kind: 'stored'; sellId: number } | { kind: 'refused'; message: string } | { kind: 'failed'; message: string } | { kind: 'busy' };
 
 export class CheckoutState extends SaleMoneyState {
   readonly paymentCapped = true;
@@ -278,11 +279,16 @@ export class CheckoutState extends SaleMoneyState {
     }
     this.setState(() => (this._saving = true));
     // What is recorded is what was on screen at the tap.
-    const payments: PaymentRow[] = this._paiements.map((p) => ({ method: p.method, amount: p.amount, account_id: accountOf(p.method, this._modesPaiement) }));
+    const payments: PaymentRow[] = this._paiements.map((p) => ({
+      method: p.method,
+      amount: p.amount,
+      account_id: accountOf(p.method, this._modesPaiement),
+    }));
     const tax = { rate: this._taxe, name: this._nomTaxe };
     const variationIds = [...(this._variationIds ?? [])];
     try {
-      const taxId = tax.rate === 0 ? { id: this.props.taxRateId } : saleTaxId(await (this.deps.system?.() ?? new System()).get('tax'), tax.rate);
+      const taxId =
+        tax.rate === 0 ? { id: this.props.taxRateId } : saleTaxId(await (this.deps.system?.() ?? new System()).get('tax'), tax.rate);
       if ('refused' in taxId) {
         this.setState(() => (this._saving = false));
         return { kind: 'refused', message: taxId.refused };

@@ -6,7 +6,6 @@ import { ExpenseDatabase } from '../../expenses/models/expenseDatabase.ts';
 import { SubscriptionDatabase, generateClientReferenceId } from '../../subscriptions/models/subscriptionDatabase.ts';
 import { localDateTimeText } from '../../../shared/helpers/dates.ts';
 
-
 export function installClosingTestHooks(): void {
   if (typeof window === 'undefined') return;
   let on = false;
@@ -29,7 +28,14 @@ export function installClosingTestHooks(): void {
         is_synced: 0,
       });
     },
-    async addSubscription(o: { locationId: number; contactId: number; contactName: string; planId: number; planName: string; price: number }): Promise<number> {
+    async addSubscription(o: {
+      locationId: number;
+      contactId: number;
+      contactName: string;
+      planId: number;
+      planName: string;
+      price: number;
+    }): Promise<number> {
       return new SubscriptionDatabase().insert({
         client_reference_id: generateClientReferenceId(),
         contact_id: o.contactId,

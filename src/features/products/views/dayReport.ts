@@ -111,7 +111,8 @@ export function bluetoothDayReport(f: DayFigures, openedAt: Date | null, now: Da
   if (f.topProducts.length > 0) {
     c.push(EscPos.separator());
     heading('PRODUITS');
-    for (const p of f.topProducts) row(`${cut20Printed(textOr(p['name'], '—'))} x${Math.trunc(num(p['total_qty']))}`, fmtCourt(num(p['total_amount'])));
+    for (const p of f.topProducts)
+      row(`${cut20Printed(textOr(p['name'], '—'))} x${Math.trunc(num(p['total_qty']))}`, fmtCourt(num(p['total_amount'])));
   }
   if (f.categories.length > 0) {
     c.push(EscPos.separator());
@@ -141,8 +142,16 @@ export function bluetoothDayReport(f: DayFigures, openedAt: Date | null, now: Da
 export async function printBuiltInDayReport(p: BuiltInPrinter, f: DayFigures, openedAt: Date | null, now: Date): Promise<void> {
   const small = { size: 'small', bold: false } as const;
   const smallBold = { size: 'small', bold: true } as const;
-  const label = (l: string, v: string) => p.printRow([{ text: l, width: 20, align: 'left' }, { text: v, width: 12, align: 'right' }]);
-  const time = (l: string, v: string) => p.printRow([{ text: l, width: 12, align: 'left' }, { text: v, width: 20, align: 'right' }]);
+  const label = (l: string, v: string) =>
+    p.printRow([
+      { text: l, width: 20, align: 'left' },
+      { text: v, width: 12, align: 'right' },
+    ]);
+  const time = (l: string, v: string) =>
+    p.printRow([
+      { text: l, width: 12, align: 'left' },
+      { text: v, width: 20, align: 'right' },
+    ]);
   await p.setAlignment('center');
   await p.printText('RAPPORT DE CAISSE', { size: 'medium', bold: true });
   await p.setAlignment('left');
@@ -209,7 +218,10 @@ const RULE_COLOR = '#BDBDBD';
 const INNER = 595.28 - 64;
 
 function pdfRule(above: number, below: number): Content {
-  return { canvas: [{ type: 'line', x1: 0, y1: 0, x2: INNER, y2: 0, lineWidth: 0.8, lineColor: RULE_COLOR }], margin: [0, above, 0, below] };
+  return {
+    canvas: [{ type: 'line', x1: 0, y1: 0, x2: INNER, y2: 0, lineWidth: 0.8, lineColor: RULE_COLOR }],
+    margin: [0, above, 0, below],
+  };
 }
 
 function pdfRow(label: string, value: string, bold = false): Content {
@@ -247,7 +259,8 @@ export function dayReportPdf(f: DayFigures, openedAt: Date | null, now: Date): P
   }
   if (f.topProducts.length > 0) {
     c.push(...pdfSection('PRODUITS'));
-    for (const p of f.topProducts) c.push(pdfRow(`${textOr(p['name'], '—')}  x${Math.trunc(num(p['total_qty']))}`, fmt(num(p['total_amount']))));
+    for (const p of f.topProducts)
+      c.push(pdfRow(`${textOr(p['name'], '—')}  x${Math.trunc(num(p['total_qty']))}`, fmt(num(p['total_amount']))));
   }
   if (f.categories.length > 0) {
     c.push(...pdfSection('CATEGORIES'));

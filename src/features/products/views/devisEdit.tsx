@@ -31,7 +31,20 @@ const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 function ProductAvatar() {
   return (
-    <Box component="span" sx={{ width: '40px', height: '40px', flex: 'none', borderRadius: '10px', background: Palette.fieldBackground, color: Palette.orange, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      component="span"
+      sx={{
+        width: '40px',
+        height: '40px',
+        flex: 'none',
+        borderRadius: '10px',
+        background: Palette.fieldBackground,
+        color: Palette.orange,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <InventoryIcon />
     </Box>
   );
@@ -59,7 +72,12 @@ async function addProduct(nav: AppNavigator, state: DevisEditState) {
     rowTitle: (r) => textOf(r['display_name']),
     rowSubtitle: (r) => `${roundHalfAway(Number(r['sell_price_inc_tax'] ?? 0) || 0)} FCFA`,
     rowAvatar: () => <ProductAvatar />,
-    pick: (r) => ({ variation_id: r['variation_id'], product_id: r['product_id'], name: r['display_name'], sell_price_inc_tax: r['sell_price_inc_tax'] }),
+    pick: (r) => ({
+      variation_id: r['variation_id'],
+      product_id: r['product_id'],
+      name: r['display_name'],
+      sell_price_inc_tax: r['sell_price_inc_tax'],
+    }),
     emptyText: 'Aucun produit trouvé',
     listHeight: 0.45,
     testId: 'editor-product-sheet',
@@ -73,16 +91,34 @@ function LigneRow({ line, state, first }: { line: LigneEditable; state: DevisEdi
   const t = ligneTexts(line);
   return (
     // The whole name shows (variation included): on a narrow phone the buttons go under it.
-    <Box data-testid="editor-line" sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '8px', padding: '10px 0', borderTop: first ? 'none' : `1px solid ${Palette.fieldBackground}`, minWidth: 0 }}>
+    <Box
+      data-testid="editor-line"
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        columnGap: '8px',
+        padding: '10px 0',
+        borderTop: first ? 'none' : `1px solid ${Palette.fieldBackground}`,
+        minWidth: 0,
+      }}
+    >
       <Box sx={{ flex: '1 1 180px', minWidth: 0, display: 'flex', alignItems: 'center', gap: '8px' }}>
         <ProductAvatar />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box data-testid="editor-line-name" sx={{ fontSize: 'body2.fontSize', fontWeight: 600, color: Palette.textDark, overflowWrap: 'anywhere' }}>{line.name}</Box>
+          <Box
+            data-testid="editor-line-name"
+            sx={{ fontSize: 'body2.fontSize', fontWeight: 600, color: Palette.textDark, overflowWrap: 'anywhere' }}
+          >
+            {line.name}
+          </Box>
           <Box sx={{ fontSize: 12, color: Palette.textGrey, overflowWrap: 'anywhere' }}>
             {t.prix}
             {t.remise !== null && <Box component="span" sx={{ color: Palette.redDark }}>{` · ${t.remise}`}</Box>}
           </Box>
-          <Box data-testid="editor-line-net" sx={{ fontSize: 'caption.fontSize', fontWeight: 700, color: Palette.blue }}>{t.net}</Box>
+          <Box data-testid="editor-line-net" sx={{ fontSize: 'caption.fontSize', fontWeight: 700, color: Palette.blue }}>
+            {t.net}
+          </Box>
         </Box>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0, flex: 'none', marginLeft: 'auto' }}>
@@ -95,7 +131,12 @@ function LigneRow({ line, state, first }: { line: LigneEditable; state: DevisEdi
         <IconButton size="small" aria-label={`Augmenter ${line.name}`} onClick={() => state.step(line, 1)}>
           <AddIcon fontSize="small" />
         </IconButton>
-        <IconButton size="small" aria-label={`Supprimer ${line.name}`} onClick={() => state.removeLine(line)} sx={{ color: Palette.redDark }}>
+        <IconButton
+          size="small"
+          aria-label={`Supprimer ${line.name}`}
+          onClick={() => state.removeLine(line)}
+          sx={{ color: Palette.redDark }}
+        >
           <DeleteIcon fontSize="small" />
         </IconButton>
       </Box>
@@ -130,7 +171,19 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
     body = (
       <Box role="alert" sx={{ textAlign: 'center', padding: '32px', color: Palette.redDark }}>
         <div>{state.loadError}</div>
-        <ButtonBase onClick={() => void state._load()} sx={{ mt: '14px', px: '20px', py: '10px', borderRadius: '22px', border: `1px solid ${Palette.red}`, color: Palette.redDark, fontWeight: 700, fontFamily: FONT_FAMILY }}>
+        <ButtonBase
+          onClick={() => void state._load()}
+          sx={{
+            mt: '14px',
+            px: '20px',
+            py: '10px',
+            borderRadius: '22px',
+            border: `1px solid ${Palette.red}`,
+            color: Palette.redDark,
+            fontWeight: 700,
+            fontFamily: FONT_FAMILY,
+          }}
+        >
           Réessayer
         </ButtonBase>
       </Box>
@@ -143,7 +196,19 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
     body = (
       <>
         <Box sx={{ display: 'flex', justifyContent: 'center', marginBottom: '12px' }}>
-          <Box component="span" data-testid="editor-invoice" sx={{ padding: '6px 16px', borderRadius: '20px', background: Palette.white, color: Palette.blue, fontWeight: 700, fontSize: 'body2.fontSize', overflowWrap: 'anywhere' }}>
+          <Box
+            component="span"
+            data-testid="editor-invoice"
+            sx={{
+              padding: '6px 16px',
+              borderRadius: '20px',
+              background: Palette.white,
+              color: Palette.blue,
+              fontWeight: 700,
+              fontSize: 'body2.fontSize',
+              overflowWrap: 'anywhere',
+            }}
+          >
             {state._sell['invoice_no'] === null || state._sell['invoice_no'] === undefined ? 'DEVIS' : String(state._sell['invoice_no'])}
           </Box>
         </Box>
@@ -151,10 +216,33 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
           <ButtonBase
             aria-label={`Choisir le client : ${clientText ?? 'Client par défaut'}`}
             onClick={() => void pickClient(nav, state)}
-            sx={{ width: '100%', minHeight: 48, justifyContent: 'flex-start', gap: '10px', px: '12px', borderRadius: '12px', background: Palette.fieldBackground, border: `1px solid ${Palette.fieldBorder}`, fontFamily: FONT_FAMILY }}
+            sx={{
+              width: '100%',
+              minHeight: 48,
+              justifyContent: 'flex-start',
+              gap: '10px',
+              px: '12px',
+              borderRadius: '12px',
+              background: Palette.fieldBackground,
+              border: `1px solid ${Palette.fieldBorder}`,
+              fontFamily: FONT_FAMILY,
+            }}
           >
             <PersonIcon sx={{ color: Palette.orange }} />
-            <Box component="span" data-testid="editor-client" sx={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: 'subtitle2.fontSize', color: clientText ? Palette.textDark : Palette.textGrey, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            <Box
+              component="span"
+              data-testid="editor-client"
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                textAlign: 'left',
+                fontSize: 'subtitle2.fontSize',
+                color: clientText ? Palette.textDark : Palette.textGrey,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
               {clientText ?? 'Client par défaut'}
             </Box>
             <KeyboardArrowDownIcon sx={{ color: Palette.textGrey }} />
@@ -164,11 +252,23 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
           {state._lignes.length === 0 ? (
             <Box sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize', padding: '6px 0' }}>Aucun produit</Box>
           ) : (
-            keyedRows(state._lignes, (l) => `${l.id} ${l.variationId}`).map(({ key, row: l, index }) => <LigneRow key={key} line={l} state={state} first={index === 0} />)
+            keyedRows(state._lignes, (l) => `${l.id} ${l.variationId}`).map(({ key, row: l, index }) => (
+              <LigneRow key={key} line={l} state={state} first={index === 0} />
+            ))
           )}
           <ButtonBase
             onClick={() => void addProduct(nav, state)}
-            sx={{ width: '100%', minHeight: 46, mt: '10px', gap: '6px', borderRadius: '24px', border: `2px solid ${Palette.blue}`, color: Palette.blue, fontWeight: 800, fontFamily: FONT_FAMILY }}
+            sx={{
+              width: '100%',
+              minHeight: 46,
+              mt: '10px',
+              gap: '6px',
+              borderRadius: '24px',
+              border: `2px solid ${Palette.blue}`,
+              color: Palette.blue,
+              fontWeight: 800,
+              fontFamily: FONT_FAMILY,
+            }}
           >
             <AddIcon /> AJOUTER UN PRODUIT
           </ButtonBase>
@@ -196,7 +296,11 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
               bold
               testId="editor-payment"
               trailing={
-                <IconButton aria-label={`Supprimer le paiement ${p.method}`} onClick={() => state.removePaiement(index)} sx={{ color: Palette.redDark }}>
+                <IconButton
+                  aria-label={`Supprimer le paiement ${p.method}`}
+                  onClick={() => state.removePaiement(index)}
+                  sx={{ color: Palette.redDark }}
+                >
                   <DeleteIcon />
                 </IconButton>
               }
@@ -208,7 +312,12 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
             label="AJOUTER UN PAIEMENT"
             color={Palette.blue}
             onTap={async () => {
-              const line = await openPaymentSheet(nav, { resteAPayer: state._resteAPayer, modesPaiement: state._modesPaiement, capped: state.paymentCapped, title: 'Mode de paiement' });
+              const line = await openPaymentSheet(nav, {
+                resteAPayer: state._resteAPayer,
+                modesPaiement: state._modesPaiement,
+                capped: state.paymentCapped,
+                title: 'Mode de paiement',
+              });
               if (line) state.addPaiement(line);
             }}
           />
@@ -216,9 +325,31 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
         <DiscountTaxSection nav={nav} state={state} subtotal={state._sousTotal} taxNames={['TVA', 'Produit']} />
         <SectionCard title="Statut retour">
           <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: '6px', cursor: 'pointer', minHeight: '44px' }}>
-            <Checkbox checked={state._retourne} onChange={(e) => state.setRetourne(e.target.checked)} slotProps={{ input: { 'aria-label': 'Devis retourné' } }} sx={{ color: Palette.textGrey, '&.Mui-checked': { color: Palette.orange } }} />
-            <Box component="span" sx={{ fontSize: 'subtitle2.fontSize', color: Palette.textDark }}>Devis retourné</Box>
-            {state._retourne && <Box component="span" sx={{ marginLeft: '8px', padding: '2px 10px', borderRadius: '12px', background: Palette.red, color: Palette.white, fontSize: 12, fontWeight: 700 }}>Retourné</Box>}
+            <Checkbox
+              checked={state._retourne}
+              onChange={(e) => state.setRetourne(e.target.checked)}
+              slotProps={{ input: { 'aria-label': 'Devis retourné' } }}
+              sx={{ color: Palette.textGrey, '&.Mui-checked': { color: Palette.orange } }}
+            />
+            <Box component="span" sx={{ fontSize: 'subtitle2.fontSize', color: Palette.textDark }}>
+              Devis retourné
+            </Box>
+            {state._retourne && (
+              <Box
+                component="span"
+                sx={{
+                  marginLeft: '8px',
+                  padding: '2px 10px',
+                  borderRadius: '12px',
+                  background: Palette.red,
+                  color: Palette.white,
+                  fontSize: 12,
+                  fontWeight: 700,
+                }}
+              >
+                Retourné
+              </Box>
+            )}
           </Box>
         </SectionCard>
         <QuoteInvoiceButtons saving={state._saving} onQuote={() => void save('draft', true)} onInvoice={() => void save('final', false)} />
@@ -227,9 +358,14 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
   }
 
   return (
-    <Box data-testid="devis-edit" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
+    <Box
+      data-testid="devis-edit"
+      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}
+    >
       <PageAppBar title="MODIFIER DEVIS" onBack={close} />
-      <Box component="main" sx={{ ...READABLE, flex: 1, padding: '16px' }}>{body}</Box>
+      <Box component="main" sx={{ ...READABLE, flex: 1, padding: '16px' }}>
+        {body}
+      </Box>
     </Box>
   );
 }

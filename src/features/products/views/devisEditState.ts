@@ -142,13 +142,20 @@ export class DevisEditState extends SaleMoneyState {
       const paymentRows = await (this.deps.payments?.() ?? new PaymentDatabase()).get(this.sellId, { allColumns: true });
       const paiements = paymentRows
         .filter((p) => String(p['is_return'] ?? 0) === '0')
-        .map((p): PaiementLine => ({ method: p['method'] === null || p['method'] === undefined ? '' : String(p['method']), amount: num(p['amount'], 0), rowId: int(p['id']) }));
+        .map(
+          (p): PaiementLine => ({
+            method: p['method'] === null || p['method'] === undefined ? '' : String(p['method']),
+            amount: num(p['amount'], 0),
+            rowId: int(p['id']),
+          }),
+        );
       const methods: PaymentMethod[] = [];
       const stored = await system.get('payment_methods');
       if (Array.isArray(stored)) {
         for (const m of stored) {
           if (typeof m !== 'object' || m === null) continue;
-          for (const [key, label] of Object.entries(m as Record<string, unknown>)) methods.push({ key, label: label === null || label === undefined ? key : String(label) });
+          for (const [key, label] of Object.entries(m as Record<string, unknown>))
+            methods.push({ key, label: label === null || label === undefined ? key : String(label) });
         }
       }
       const tax = await (this.deps.store?.() ?? new SaleStore()).getTax(this.sellId);
@@ -236,7 +243,8 @@ export class DevisEditState extends SaleMoneyState {
     if (this._saving) return { kind: 'busy' };
     if (!this.found) return { kind: 'refused', message: SALE_NOT_FOUND };
     const f = this.figures;
-    if (this._typeRemise === 'Fixe' && this._remise > f.subtotal) return { kind: 'refused', message: 'La remise dépasse le sous-total : modifiez-la avant d’enregistrer' };
+    if (this._typeRemise === 'Fixe' && this._remise > f.subtotal)
+      return { kind: 'refused', message: 'La remise dépasse le sous-total : modifiez-la avant d’enregistrer' };
     this.setState(() => (this._saving = true));
     let taxId: ReturnType<typeof saleTaxId>;
     try {
@@ -302,4 +310,3 @@ export class DevisEditState extends SaleMoneyState {
     }
   }
 }
-

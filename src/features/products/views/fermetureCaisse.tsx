@@ -33,7 +33,6 @@ import { FermetureCaisseState, type SuccessDialogValues } from './fermetureCaiss
 import { expenseLabel, fmt, fmtDate } from './dayReport.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
-
 type Icon = typeof PaymentsIcon;
 
 /** The icon of a payment method, by words of its name. */
@@ -54,10 +53,33 @@ const num = (v: unknown) => {
 
 function Section({ title, color, icon: I, children }: { title: string; color: string; icon: Icon; children: ReactNode }) {
   return (
-    <Box component="section" aria-label={title} sx={{ background: Palette.white, borderRadius: '14px', margin: '0 0 12px', overflow: 'hidden', boxShadow: '0 1px 3px rgba(0,0,0,0.06)' }}>
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '12px 14px', color: textShade(color), fontWeight: 700, fontSize: 'subtitle2.fontSize' }}>
+    <Box
+      component="section"
+      aria-label={title}
+      sx={{
+        background: Palette.white,
+        borderRadius: '14px',
+        margin: '0 0 12px',
+        overflow: 'hidden',
+        boxShadow: '0 1px 3px rgba(0,0,0,0.06)',
+      }}
+    >
+      <Box
+        component="header"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '8px',
+          padding: '12px 14px',
+          color: textShade(color),
+          fontWeight: 700,
+          fontSize: 'subtitle2.fontSize',
+        }}
+      >
         <I sx={{ fontSize: 20 }} />
-        <Box component="h2" sx={{ margin: 0, fontSize: 'subtitle2.fontSize', fontWeight: 700 }}>{title}</Box>
+        <Box component="h2" sx={{ margin: 0, fontSize: 'subtitle2.fontSize', fontWeight: 700 }}>
+          {title}
+        </Box>
       </Box>
       <Box sx={{ height: '1px', background: Palette.ruleGrey }} />
       <Box sx={{ padding: '8px 14px 12px' }}>{children}</Box>
@@ -69,8 +91,12 @@ function JourneeRow({ icon: I, label, value }: { icon: Icon; label: string; valu
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '6px 0' }}>
       <I sx={{ fontSize: 18, color: Palette.textGrey }} />
-      <Box component="span" sx={{ flex: 1, color: Palette.textGrey, fontSize: 'body2.fontSize' }}>{label}</Box>
-      <Box component="span" sx={{ color: Palette.textDark, fontWeight: 600, fontSize: 'body2.fontSize', whiteSpace: 'pre' }}>{value}</Box>
+      <Box component="span" sx={{ flex: 1, color: Palette.textGrey, fontSize: 'body2.fontSize' }}>
+        {label}
+      </Box>
+      <Box component="span" sx={{ color: Palette.textDark, fontWeight: 600, fontSize: 'body2.fontSize', whiteSpace: 'pre' }}>
+        {value}
+      </Box>
     </Box>
   );
 }
@@ -78,8 +104,12 @@ function JourneeRow({ icon: I, label, value }: { icon: Icon; label: string; valu
 function ResumeRow({ label, value, color = Palette.textDark }: { label: string; value: string; color?: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '10px', padding: '6px 0' }}>
-      <Box component="span" sx={{ flex: 1, minWidth: 0, color: Palette.textGrey, fontSize: 'body2.fontSize', overflowWrap: 'anywhere' }}>{label}</Box>
-      <Box component="span" sx={{ color: textShade(color), fontWeight: 600, fontSize: 'body2.fontSize', whiteSpace: 'nowrap' }}>{value}</Box>
+      <Box component="span" sx={{ flex: 1, minWidth: 0, color: Palette.textGrey, fontSize: 'body2.fontSize', overflowWrap: 'anywhere' }}>
+        {label}
+      </Box>
+      <Box component="span" sx={{ color: textShade(color), fontWeight: 600, fontSize: 'body2.fontSize', whiteSpace: 'nowrap' }}>
+        {value}
+      </Box>
     </Box>
   );
 }
@@ -89,8 +119,12 @@ function PaiementRow({ method, amount }: { method: string; amount: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '6px 0' }}>
       <I sx={{ fontSize: 18, color: Palette.textGrey }} />
-      <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 'body2.fontSize', color: Palette.textDark, overflowWrap: 'anywhere' }}>{method}</Box>
-      <Box component="span" sx={{ fontWeight: 700, fontSize: 'body2.fontSize', color: Palette.textDark, whiteSpace: 'nowrap' }}>{amount}</Box>
+      <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 'body2.fontSize', color: Palette.textDark, overflowWrap: 'anywhere' }}>
+        {method}
+      </Box>
+      <Box component="span" sx={{ fontWeight: 700, fontSize: 'body2.fontSize', color: Palette.textDark, whiteSpace: 'nowrap' }}>
+        {amount}
+      </Box>
     </Box>
   );
 }
@@ -99,20 +133,62 @@ function ProduitRow({ name, quantity, amount }: { name: string; quantity: number
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '7px 0' }}>
       <Inventory2Icon sx={{ fontSize: 16, color: Palette.textGrey }} />
-      <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 'body2.fontSize', color: Palette.textDark, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }} title={name}>
+      <Box
+        component="span"
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 'body2.fontSize',
+          color: Palette.textDark,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+        title={name}
+      >
         {name}
       </Box>
-      <Box component="span" sx={{ background: alpha(Palette.blue, 0.1), color: Palette.blue, borderRadius: '10px', padding: '1px 8px', fontSize: 12, fontWeight: 700 }}>×{quantity}</Box>
-      <Box component="span" sx={{ fontWeight: 700, fontSize: 'body2.fontSize', color: Palette.textDark, whiteSpace: 'nowrap' }}>{amount}</Box>
+      <Box
+        component="span"
+        sx={{
+          background: alpha(Palette.blue, 0.1),
+          color: Palette.blue,
+          borderRadius: '10px',
+          padding: '1px 8px',
+          fontSize: 12,
+          fontWeight: 700,
+        }}
+      >
+        ×{quantity}
+      </Box>
+      <Box component="span" sx={{ fontWeight: 700, fontSize: 'body2.fontSize', color: Palette.textDark, whiteSpace: 'nowrap' }}>
+        {amount}
+      </Box>
     </Box>
   );
 }
 
 function TotalRow({ label, value, background, color }: { label: string; value: string; background: string; color: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', gap: '4px 10px', background, color: textShade(color), borderRadius: '10px', padding: '10px 12px', marginTop: '8px' }}>
-      <Box component="span" sx={{ flex: 1, fontWeight: 700, fontSize: 'body2.fontSize' }}>{label}</Box>
-      <Box component="span" sx={{ fontWeight: 800, fontSize: 'subtitle2.fontSize', whiteSpace: 'nowrap' }}>{value}</Box>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'baseline',
+        flexWrap: 'wrap',
+        gap: '4px 10px',
+        background,
+        color: textShade(color),
+        borderRadius: '10px',
+        padding: '10px 12px',
+        marginTop: '8px',
+      }}
+    >
+      <Box component="span" sx={{ flex: 1, fontWeight: 700, fontSize: 'body2.fontSize' }}>
+        {label}
+      </Box>
+      <Box component="span" sx={{ fontWeight: 800, fontSize: 'subtitle2.fontSize', whiteSpace: 'nowrap' }}>
+        {value}
+      </Box>
     </Box>
   );
 }
@@ -126,7 +202,17 @@ const Rule = () => <Box sx={{ height: '1px', background: Palette.divider }} />;
 function Body({ s }: { s: FermetureCaisseState }) {
   const caisse = useAppStates().caisse;
   const openedAt = caisse.openedAt;
-  const small = { fontFamily: FONT_FAMILY, fontWeight: 700, height: 54, borderRadius: '14px', color: Palette.white, flex: 1, minWidth: 0, gap: '8px', fontSize: 14 } as const;
+  const small = {
+    fontFamily: FONT_FAMILY,
+    fontWeight: 700,
+    height: 54,
+    borderRadius: '14px',
+    color: Palette.white,
+    flex: 1,
+    minWidth: 0,
+    gap: '8px',
+    fontSize: 14,
+  } as const;
   return (
     <Box sx={{ padding: '12px 12px calc(16px + env(safe-area-inset-bottom, 0px))', maxWidth: '720px', margin: '0 auto' }}>
       <Section title="Résumé de la journée" color={Palette.green} icon={CheckCircleIcon}>
@@ -164,21 +250,42 @@ function Body({ s }: { s: FermetureCaisseState }) {
                 {index > 0 && <Rule />}
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '8px 0' }}>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Box sx={{ fontSize: 'body2.fontSize', color: Palette.textDark, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{`${textOr(sub['contact_name'], '—')} · ${textOr(sub['plan_name'], '—')}`}</Box>
-                    {num(sub['is_synced']) !== 1 && <Box sx={{ fontSize: 12, fontWeight: 700, color: Palette.orange }}>Hors-ligne — en attente de synchro</Box>}
+                    <Box
+                      sx={{
+                        fontSize: 'body2.fontSize',
+                        color: Palette.textDark,
+                        overflow: 'hidden',
+                        textOverflow: 'ellipsis',
+                        whiteSpace: 'nowrap',
+                      }}
+                    >{`${textOr(sub['contact_name'], '—')} · ${textOr(sub['plan_name'], '—')}`}</Box>
+                    {num(sub['is_synced']) !== 1 && (
+                      <Box sx={{ fontSize: 12, fontWeight: 700, color: Palette.orange }}>Hors-ligne — en attente de synchro</Box>
+                    )}
                   </Box>
                   {num(sub['collect_payment_now']) === 1 ? (
-                    <Box component="span" sx={{ fontWeight: 700, color: Palette.textDark, whiteSpace: 'nowrap' }}>{fmt(num(sub['price']))}</Box>
+                    <Box component="span" sx={{ fontWeight: 700, color: Palette.textDark, whiteSpace: 'nowrap' }}>
+                      {fmt(num(sub['price']))}
+                    </Box>
                   ) : (
-                    <Box component="span" sx={{ fontWeight: 700, color: Palette.textGrey, whiteSpace: 'nowrap' }}>Non encaissé</Box>
+                    <Box component="span" sx={{ fontWeight: 700, color: Palette.textGrey, whiteSpace: 'nowrap' }}>
+                      Non encaissé
+                    </Box>
                   )}
                 </Box>
               </div>
             ))}
             {s._nbSouscriptionsNonSync > 0 && (
-              <Box sx={{ color: Palette.orange, fontSize: 'caption.fontSize', marginTop: '6px' }}>{`${s._nbSouscriptionsNonSync} souscription(s) hors-ligne seront envoyées à la fermeture.`}</Box>
+              <Box
+                sx={{ color: Palette.orange, fontSize: 'caption.fontSize', marginTop: '6px' }}
+              >{`${s._nbSouscriptionsNonSync} souscription(s) hors-ligne seront envoyées à la fermeture.`}</Box>
             )}
-            <TotalRow label="Total encaissé (souscriptions)" value={fmt(s._totalSouscriptionsEncaissees)} background={Palette.greenTint} color={Palette.green} />
+            <TotalRow
+              label="Total encaissé (souscriptions)"
+              value={fmt(s._totalSouscriptionsEncaissees)}
+              background={Palette.greenTint}
+              color={Palette.green}
+            />
           </>
         )}
       </Section>
@@ -195,7 +302,13 @@ function Body({ s }: { s: FermetureCaisseState }) {
         )}
       </Section>
       <Section title={`Ventes par catégorie (${s.categories.length})`} color={Palette.blue} icon={CategoryIcon}>
-        {s.categories.length === 0 ? <Empty>Aucune catégorie aujourd&apos;hui</Empty> : keyedRows(s.categories, (c) => c['name']).map(({ key, row: c }) => <ResumeRow key={key} label={textOr(c['name'], '—')} value={fmt(num(c['total_amount']))} />)}
+        {s.categories.length === 0 ? (
+          <Empty>Aucune catégorie aujourd&apos;hui</Empty>
+        ) : (
+          keyedRows(s.categories, (c) => c['name']).map(({ key, row: c }) => (
+            <ResumeRow key={key} label={textOr(c['name'], '—')} value={fmt(num(c['total_amount']))} />
+          ))
+        )}
       </Section>
       <Section title={`Dépenses du jour (${s.expenses.length})`} color={Palette.red} icon={MoneyOffIcon}>
         {s.expenses.length === 0 ? (
@@ -210,11 +323,19 @@ function Body({ s }: { s: FermetureCaisseState }) {
         )}
       </Section>
       <Box sx={{ display: 'flex', gap: '12px', marginTop: '4px' }}>
-        <ButtonBase disabled={s.closing || s.pdfBusy} onClick={() => void s.downloadPdf()} sx={{ ...small, background: s.closing || s.pdfBusy ? Palette.greenBusy : Palette.green }}>
+        <ButtonBase
+          disabled={s.closing || s.pdfBusy}
+          onClick={() => void s.downloadPdf()}
+          sx={{ ...small, background: s.closing || s.pdfBusy ? Palette.greenBusy : Palette.green }}
+        >
           {s.pdfBusy ? <CircularProgress size={18} sx={{ color: Palette.white }} /> : <PictureAsPdfIcon sx={{ fontSize: 20 }} />}
           {s.pdfBusy ? 'PDF...' : 'TÉLÉCHARGER'}
         </ButtonBase>
-        <ButtonBase disabled={s.closing || s.pdfBusy} onClick={() => void s.confirmerFermeture()} sx={{ ...small, background: s.closing || s.pdfBusy ? Palette.orangeBusy : Palette.orange }}>
+        <ButtonBase
+          disabled={s.closing || s.pdfBusy}
+          onClick={() => void s.confirmerFermeture()}
+          sx={{ ...small, background: s.closing || s.pdfBusy ? Palette.orangeBusy : Palette.orange }}
+        >
           {s.closing ? <CircularProgress size={18} sx={{ color: Palette.white }} /> : <LockIcon sx={{ fontSize: 20 }} />}
           {s.closing ? 'Fermeture...' : 'FERMER LA CAISSE'}
         </ButtonBase>
@@ -230,7 +351,17 @@ function FermetureSuccessDialog({ values, onOk }: { values: SuccessDialogValues;
       <StorefrontIcon sx={{ fontSize: 56, color: Palette.textGrey }} />
       <Box sx={{ fontWeight: 700, fontSize: 19, margin: '8px 0 12px', color: Palette.textDark }}>Fermeture réussie!</Box>
       {values.subscriptionsCount > 0 && (
-        <Box sx={{ background: Palette.greenTint, color: Palette.greenDark, fontWeight: 700, borderRadius: '10px', padding: '10px 12px', marginBottom: '12px', fontSize: 'body2.fontSize' }}>
+        <Box
+          sx={{
+            background: Palette.greenTint,
+            color: Palette.greenDark,
+            fontWeight: 700,
+            borderRadius: '10px',
+            padding: '10px 12px',
+            marginBottom: '12px',
+            fontSize: 'body2.fontSize',
+          }}
+        >
           {`${values.subscriptionsCount} souscription(s) — ${fmt(values.subscriptionsTotal)} encaissés`}
         </Box>
       )}
@@ -295,12 +426,40 @@ export function FermetureCaissePage() {
   }
 
   return (
-    <Box data-testid="fermeture-caisse" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
-      <Box component="header" sx={{ height: '56px', flex: '0 0 56px', display: 'flex', alignItems: 'center', background: Palette.blue, color: Palette.white, paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+    <Box
+      data-testid="fermeture-caisse"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}
+    >
+      <Box
+        component="header"
+        sx={{
+          height: '56px',
+          flex: '0 0 56px',
+          display: 'flex',
+          alignItems: 'center',
+          background: Palette.blue,
+          color: Palette.white,
+          paddingTop: 'env(safe-area-inset-top, 0px)',
+        }}
+      >
         <IconButton aria-label="Retour" onClick={() => route?.close()} sx={{ ...iconBtn, ml: 0.5 }}>
           <ArrowBackIcon />
         </IconButton>
-        <Box component="h1" sx={{ flex: 1, minWidth: 0, margin: 0, textAlign: 'center', fontSize: 'body1.fontSize', lineHeight: 1.2, fontWeight: 700, overflowWrap: 'anywhere' }}>FERMER LA CAISSE</Box>
+        <Box
+          component="h1"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            margin: 0,
+            textAlign: 'center',
+            fontSize: 'body1.fontSize',
+            lineHeight: 1.2,
+            fontWeight: 700,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          FERMER LA CAISSE
+        </Box>
         <Tooltip title="Actualiser">
           <span>
             <IconButton aria-label="Actualiser" disabled={s.loading} onClick={() => void s.loadData()} sx={iconBtn}>
@@ -330,14 +489,21 @@ export function FermetureCaissePage() {
         ) : (
           <Tooltip title="Imprimer rapport Sunmi">
             <span>
-              <IconButton aria-label="Imprimer rapport Sunmi" disabled={s.loading} onClick={() => void s.imprimerRapport()} sx={{ ...iconBtn, mr: 0.5 }}>
+              <IconButton
+                aria-label="Imprimer rapport Sunmi"
+                disabled={s.loading}
+                onClick={() => void s.imprimerRapport()}
+                sx={{ ...iconBtn, mr: 0.5 }}
+              >
                 <PrintIcon />
               </IconButton>
             </span>
           </Tooltip>
         )}
       </Box>
-      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+        {body}
+      </Box>
     </Box>
   );
 }

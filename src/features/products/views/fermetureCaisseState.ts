@@ -34,7 +34,6 @@ import {
 import { errorText } from '../../../platform/errorText.ts';
 import { localDayText } from '../../../shared/helpers/dates.ts';
 
-
 /** Time limits of the close request and of the report prints. */
 export const closeLimits = { requestMs: 30_000, reportPrintMs: 30_000 };
 
@@ -153,7 +152,9 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
         locationId !== null
           ? expenseStore.getTodayByLocation(locationId, now)
           : // No register location: today's expenses still waiting for the server, not those of other days.
-            expenseStore.getUnsynced().then((rows) => rows.filter((r) => String(r['transaction_date'] ?? '').startsWith(localDayText(now)))),
+            expenseStore
+              .getUnsynced()
+              .then((rows) => rows.filter((r) => String(r['transaction_date'] ?? '').startsWith(localDayText(now)))),
         sells.getTodayByCategory(now),
         new SubscriptionDatabase().getToday(now),
         sells.getTodayTaxes(now),
@@ -236,7 +237,7 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
       const now = this.now();
       await printDocument(address, EscPos.concat(bluetoothDayReport(this, openedAt, now)), { printMs: closeLimits.reportPrintMs });
       if (this.mounted) this.setState(() => (this.btReachable = true));
-      toasts.success('Rapport envoyé à l\'imprimante');
+      toasts.success("Rapport envoyé à l'imprimante");
     } catch (e) {
       if (this.mounted) this.setState(() => (this.btReachable = false));
       toasts.error(`Erreur BT: ${errorText(e)}`, true);
@@ -265,7 +266,7 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
       }
       await printBuiltInDayReport(p, this, this.deps.caisse().openedAt, this.now());
       // The print dialog never says whether the report came out.
-      toasts.success('Rapport transmis à la fenêtre d\'impression');
+      toasts.success("Rapport transmis à la fenêtre d'impression");
     } catch (e) {
       toasts.error(`Erreur impression: ${errorText(e)}`);
     } finally {
@@ -332,7 +333,10 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
         return;
       }
       if (outcome.left.length > 0) {
-        toasts.pending(`Caisse fermée, mais la synchro de ${outcome.left.join(', ')} a échoué — réessayez une synchro dès que la connexion est meilleure.`, true);
+        toasts.pending(
+          `Caisse fermée, mais la synchro de ${outcome.left.join(', ')} a échoué — réessayez une synchro dès que la connexion est meilleure.`,
+          true,
+        );
       }
       this.deps.showSuccessDialog(this.dialogValues(outcome.reply));
     } catch (e) {

@@ -35,10 +35,17 @@ export function showFiltreSheet(nav: AppNavigator, props: FiltreSheetProps): Pro
   return nav.showModalBottomSheet<FiltreResult>(() => <FiltreSheet {...props} />);
 }
 
-
 function SectionTitre({ children, strong }: { children: ReactNode; strong?: boolean }) {
   return (
-    <Box sx={{ textAlign: 'center', fontSize: strong ? 15 : 14, fontWeight: strong ? 800 : 600, color: strong ? Palette.purple : Palette.textBody, margin: '6px 0 10px' }}>
+    <Box
+      sx={{
+        textAlign: 'center',
+        fontSize: strong ? 15 : 14,
+        fontWeight: strong ? 800 : 600,
+        color: strong ? Palette.purple : Palette.textBody,
+        margin: '6px 0 10px',
+      }}
+    >
       {children}
     </Box>
   );
@@ -51,10 +58,24 @@ function TriChip(props: { label: string; selected: boolean; onTap: () => void; b
       onClick={props.onTap}
       aria-pressed={props.selected}
       data-testid={props.testId}
-      sx={{ flex: '1 1 0', minWidth: 0, height: TOUCH_TARGET, borderRadius: '22px', border: `1px solid ${props.selected ? Palette.purple : Palette.inputBorder}`, gap: '4px', px: '8px', color, fontFamily: FONT_FAMILY, fontSize: 'caption.fontSize', fontWeight: 700 }}
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        height: TOUCH_TARGET,
+        borderRadius: '22px',
+        border: `1px solid ${props.selected ? Palette.purple : Palette.inputBorder}`,
+        gap: '4px',
+        px: '8px',
+        color,
+        fontFamily: FONT_FAMILY,
+        fontSize: 'caption.fontSize',
+        fontWeight: 700,
+      }}
     >
       {props.before}
-      <Box component="span" sx={{ whiteSpace: 'nowrap' }}>{props.label}</Box>
+      <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+        {props.label}
+      </Box>
       {props.after}
     </ButtonBase>
   );
@@ -66,7 +87,10 @@ function DropdownRow<T extends string | number | boolean>(props: {
   options: readonly { value: T; text: string; hint?: boolean }[];
   onChange: (v: T) => void;
 }) {
-  const index = Math.max(0, props.options.findIndex((o) => o.value === props.value));
+  const index = Math.max(
+    0,
+    props.options.findIndex((o) => o.value === props.value),
+  );
   const shown = props.options[index];
   return (
     <Box sx={{ position: 'relative', marginBottom: '10px' }}>
@@ -119,11 +143,22 @@ export function FiltreSheet(props: FiltreSheetProps) {
   const [brandId, setBrandId] = useState(props.brandId);
   const [usePriceGroup, setUsePriceGroup] = useState(props.usePriceGroup);
 
-  const _apply = () => route?.close({ inStock, byAlphabets, byPrice, categoryId, subCategoryId, brandId, usePriceGroup } satisfies FiltreResult);
+  const _apply = () =>
+    route?.close({ inStock, byAlphabets, byPrice, categoryId, subCategoryId, brandId, usePriceGroup } satisfies FiltreResult);
   const selectedColor = (on: boolean) => (on ? Palette.purple : Palette.textGrey);
 
   return (
-    <Box data-testid="filtre-sheet" sx={{ background: Palette.white, padding: '10px 16px calc(24px + env(keyboard-inset-height, 0px))', fontFamily: FONT_FAMILY, display: 'flex', flexDirection: 'column', maxHeight: '92dvh' }}>
+    <Box
+      data-testid="filtre-sheet"
+      sx={{
+        background: Palette.white,
+        padding: '10px 16px calc(24px + env(keyboard-inset-height, 0px))',
+        fontFamily: FONT_FAMILY,
+        display: 'flex',
+        flexDirection: 'column',
+        maxHeight: '92dvh',
+      }}
+    >
       <Box sx={{ width: '44px', height: '5px', borderRadius: '3px', background: Palette.purple, margin: '0 auto 10px' }} />
       <Box sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize', marginBottom: '8px' }}>Filtre</Box>
       <Box sx={{ overflowY: 'auto', maxHeight: '75dvh' }}>
@@ -135,21 +170,39 @@ export function FiltreSheet(props: FiltreSheetProps) {
               label="En stock"
               selected={inStock}
               onTap={() => setInStock(!inStock)}
-              before={inStock ? <CheckBoxIcon sx={{ fontSize: 18, color: Palette.orange }} /> : <CheckBoxOutlineBlankIcon sx={{ fontSize: 18, color: Palette.textGrey }} />}
+              before={
+                inStock ? (
+                  <CheckBoxIcon sx={{ fontSize: 18, color: Palette.orange }} />
+                ) : (
+                  <CheckBoxOutlineBlankIcon sx={{ fontSize: 18, color: Palette.textGrey }} />
+                )
+              }
             />
             <TriChip
               testId="chip-alpha"
               label="A → Z"
               selected={byAlphabets !== null}
               onTap={() => setByAlphabets(nextSort(byAlphabets))}
-              after={byAlphabets === 1 ? <ArrowBackIcon data-testid="arrow-back" sx={{ fontSize: 16, color: selectedColor(true) }} /> : <ArrowForwardIcon data-testid="arrow-forward" sx={{ fontSize: 16, color: selectedColor(byAlphabets !== null) }} />}
+              after={
+                byAlphabets === 1 ? (
+                  <ArrowBackIcon data-testid="arrow-back" sx={{ fontSize: 16, color: selectedColor(true) }} />
+                ) : (
+                  <ArrowForwardIcon data-testid="arrow-forward" sx={{ fontSize: 16, color: selectedColor(byAlphabets !== null) }} />
+                )
+              }
             />
             <TriChip
               testId="chip-prix"
               label="Prix"
               selected={byPrice !== null}
               onTap={() => setByPrice(nextSort(byPrice))}
-              after={byPrice === 1 ? <ArrowDownwardIcon data-testid="arrow-down" sx={{ fontSize: 16, color: selectedColor(true) }} /> : <ArrowUpwardIcon data-testid="arrow-up" sx={{ fontSize: 16, color: selectedColor(byPrice !== null) }} />}
+              after={
+                byPrice === 1 ? (
+                  <ArrowDownwardIcon data-testid="arrow-down" sx={{ fontSize: 16, color: selectedColor(true) }} />
+                ) : (
+                  <ArrowUpwardIcon data-testid="arrow-up" sx={{ fontSize: 16, color: selectedColor(byPrice !== null) }} />
+                )
+              }
             />
           </Box>
           <Divider />
@@ -163,7 +216,12 @@ export function FiltreSheet(props: FiltreSheetProps) {
               setSubCategoryId(0);
             }}
           />
-          <DropdownRow label="Sous-catégorie" value={subCategoryId} options={idOptions('Choisir une sous catégorie', props.sousCategories)} onChange={setSubCategoryId} />
+          <DropdownRow
+            label="Sous-catégorie"
+            value={subCategoryId}
+            options={idOptions('Choisir une sous catégorie', props.sousCategories)}
+            onChange={setSubCategoryId}
+          />
           <DropdownRow label="Marque" value={brandId} options={idOptions('Choisir une marque', props.brands)} onChange={setBrandId} />
           <Divider />
           <SectionTitre strong>Groupe de prix</SectionTitre>
@@ -179,7 +237,18 @@ export function FiltreSheet(props: FiltreSheetProps) {
         </Box>
         <ButtonBase
           onClick={_apply}
-          sx={{ width: '100%', height: 50, mt: '16px', borderRadius: '12px', background: Palette.purple, color: Palette.white, fontFamily: FONT_FAMILY, fontSize: 'subtitle2.fontSize', fontWeight: 800, letterSpacing: 0.8 }}
+          sx={{
+            width: '100%',
+            height: 50,
+            mt: '16px',
+            borderRadius: '12px',
+            background: Palette.purple,
+            color: Palette.white,
+            fontFamily: FONT_FAMILY,
+            fontSize: 'subtitle2.fontSize',
+            fontWeight: 800,
+            letterSpacing: 0.8,
+          }}
         >
           APPLIQUER
         </ButtonBase>

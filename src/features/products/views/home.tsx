@@ -30,21 +30,50 @@ export function Home() {
   const open = caisse.isOpen;
   const cards = [
     { title: 'Recette Du Jour', value: state.money(state.revenueTotal), subtitle: `${state.salesCount ?? 0} Ventes`, color: CARD.green },
-    { title: 'Etat Créances', value: state.money(state.receivablesTotal), subtitle: state.receivablesTotal > 0 ? 'Montant dû' : 'Aucune créance', color: CARD.red },
+    {
+      title: 'Etat Créances',
+      value: state.money(state.receivablesTotal),
+      subtitle: state.receivablesTotal > 0 ? 'Montant dû' : 'Aucune créance',
+      color: CARD.red,
+    },
     ...(state.canViewExpenses
-      ? [{ title: 'Dépenses Du Jour', value: state.money(state.todayExpenses), subtitle: state.todayExpenses > 0 ? "Dépensé aujourd'hui" : 'Aucune dépense', color: CARD.orange }]
+      ? [
+          {
+            title: 'Dépenses Du Jour',
+            value: state.money(state.todayExpenses),
+            subtitle: state.todayExpenses > 0 ? "Dépensé aujourd'hui" : 'Aucune dépense',
+            color: CARD.orange,
+          },
+        ]
       : []),
   ];
   const body = (
-    <Box data-testid="home" sx={{ background: AppTheme.lightTheme.palette.scheme.surface, minHeight: '100%', fontFamily: FONT_FAMILY, paddingBottom: '24px' }}>
+    <Box
+      data-testid="home"
+      sx={{ background: AppTheme.lightTheme.palette.scheme.surface, minHeight: '100%', fontFamily: FONT_FAMILY, paddingBottom: '24px' }}
+    >
       <Box sx={{ height: `${MySize.size10}px` }} />
       <Box sx={{ display: 'flex', alignItems: 'center', padding: '0 12px', gap: '8px' }}>
-        <Box data-testid="home-greeting" sx={{ ...AppTheme.getTextStyle(text.titleMedium, { fontWeight: 700, letterSpacing: -0.2 }), flex: 1, minWidth: 0 }}>
+        <Box
+          data-testid="home-greeting"
+          sx={{ ...AppTheme.getTextStyle(text.titleMedium, { fontWeight: 700, letterSpacing: -0.2 }), flex: 1, minWidth: 0 }}
+        >
           Bonjour, {state.userDisplayName}
         </Box>
         <Box
           data-testid="home-chip"
-          sx={{ display: 'flex', alignItems: 'center', gap: '6px', borderRadius: '20px', padding: '4px 10px', background: open ? Palette.greenTint : Palette.redTint, color: open ? Palette.greenDark : Palette.redDark, fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap' }}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '6px',
+            borderRadius: '20px',
+            padding: '4px 10px',
+            background: open ? Palette.greenTint : Palette.redTint,
+            color: open ? Palette.greenDark : Palette.redDark,
+            fontSize: 12,
+            fontWeight: 600,
+            whiteSpace: 'nowrap',
+          }}
         >
           <Box component="span" sx={{ width: '8px', height: '8px', borderRadius: '50%', background: 'currentColor' }} />
           {open ? 'Caisse ouverte' : 'Caisse fermée'}
@@ -53,7 +82,16 @@ export function Home() {
       <Box className="kv-stat-grid" sx={{ gap: `${MySize.size16}px`, padding: `${MySize.size16}px ${MySize.size10}px 0` }}>
         {cards.map((c) => (
           <div key={c.title} data-testid="stat-card" className="kv-stat-cell">
-            <StatCard title={c.title} value={c.value} subtitle={c.subtitle} color={c.color} titleColor={Palette.white} valueColor={Palette.white} subtitleColor={Palette.white} iconColor={Palette.white} />
+            <StatCard
+              title={c.title}
+              value={c.value}
+              subtitle={c.subtitle}
+              color={c.color}
+              titleColor={Palette.white}
+              valueColor={Palette.white}
+              subtitleColor={Palette.white}
+              iconColor={Palette.white}
+            />
           </div>
         ))}
       </Box>
@@ -61,7 +99,9 @@ export function Home() {
       <DetailPaimentCard
         payments={state.paymentSummary.map((p, i) => ({ label: p.key, amount: state.money(p.value), color: paymentColour(i) }))}
       />
-      <Box sx={{ ...AppTheme.getTextStyle(text.titleSmall, { fontWeight: 700, letterSpacing: -0.1 }), padding: '16px 12px 6px' }}>Accès rapide</Box>
+      <Box sx={{ ...AppTheme.getTextStyle(text.titleSmall, { fontWeight: 700, letterSpacing: -0.1 }), padding: '16px 12px 6px' }}>
+        Accès rapide
+      </Box>
       <Box className="kv-quick-grid" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px', padding: '12px' }}>
         {state.quickActions().map((a) => (
           <_QuickActionCell key={a.label} action={a} onTap={() => void state.onQuickAction(a, caisse)} />
@@ -72,7 +112,18 @@ export function Home() {
         <ButtonBase
           data-testid="home-caisse-button"
           onClick={() => (open ? void nav.pushNamed('/fermeture_de_caisse') : void state._handleCaisseButton(caisse))}
-          sx={{ width: '100%', height: 52, borderRadius: '12px', background: open ? Palette.orange : Palette.green, color: Palette.white, gap: '10px', fontFamily: FONT_FAMILY, fontSize: 'body2.fontSize', fontWeight: 800, letterSpacing: 0.8 }}
+          sx={{
+            width: '100%',
+            height: 52,
+            borderRadius: '12px',
+            background: open ? Palette.orange : Palette.green,
+            color: Palette.white,
+            gap: '10px',
+            fontFamily: FONT_FAMILY,
+            fontSize: 'body2.fontSize',
+            fontWeight: 800,
+            letterSpacing: 0.8,
+          }}
         >
           {open ? <LockIcon sx={{ fontSize: 20 }} /> : <LockOpenIcon sx={{ fontSize: 20 }} />}
           {open ? 'FERMER LA CAISSE' : 'OUVRIR LA CAISSE'}
@@ -88,12 +139,46 @@ function _QuickActionCell({ action, onTap }: { action: QuickAction; onTap: () =>
     <ButtonBase
       data-testid="quick-action"
       onClick={onTap}
-      sx={{ aspectRatio: '2.5', background: Palette.white, borderRadius: '16px', boxShadow: '0 4px 10px rgba(0,0,0,0.05)', padding: '0 12px', justifyContent: 'flex-start', gap: '12px', minWidth: 0 }}
+      sx={{
+        aspectRatio: '2.5',
+        background: Palette.white,
+        borderRadius: '16px',
+        boxShadow: '0 4px 10px rgba(0,0,0,0.05)',
+        padding: '0 12px',
+        justifyContent: 'flex-start',
+        gap: '12px',
+        minWidth: 0,
+      }}
     >
-      <Box component="span" sx={{ width: '48px', height: '48px', flex: '0 0 48px', borderRadius: '12px', background: `${action.color}1A`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        component="span"
+        sx={{
+          width: '48px',
+          height: '48px',
+          flex: '0 0 48px',
+          borderRadius: '12px',
+          background: `${action.color}1A`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <StorefrontIcon sx={{ color: action.color }} />
       </Box>
-      <Box component="span" sx={{ color: Palette.textBody, fontSize: 'body2.fontSize', fontWeight: 600, fontFamily: FONT_FAMILY, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{action.label}</Box>
+      <Box
+        component="span"
+        sx={{
+          color: Palette.textBody,
+          fontSize: 'body2.fontSize',
+          fontWeight: 600,
+          fontFamily: FONT_FAMILY,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {action.label}
+      </Box>
     </ButtonBase>
   );
 }

@@ -17,7 +17,14 @@ import { flattenPaymentMethods, type PaymentMethodChoice } from '../../../shared
 import { PAYMENT_METHODS } from '../../subscriptions/views/subscriptionFormat.ts';
 import { Palette } from '../../../shared/helpers/colors.ts';
 
-export const PAYMENT_PALETTE = [Palette.green, Palette.orange, Palette.blue, Palette.accentPurple, Palette.accentTeal, Palette.red] as const;
+export const PAYMENT_PALETTE = [
+  Palette.green,
+  Palette.orange,
+  Palette.blue,
+  Palette.accentPurple,
+  Palette.accentTeal,
+  Palette.red,
+] as const;
 
 /** The colour of the payment summary's row at `index`: the palette again from the seventh row. */
 export const paymentColour = (index: number): string => PAYMENT_PALETTE[index % PAYMENT_PALETTE.length]!;

@@ -24,7 +24,13 @@ import { historyLinks } from './historyLinks.tsx';
 const FIRST = 15;
 const PAGE = 30;
 // Both tabs in white (the faded white of the unchosen one did not read on the blue); the chosen one is bold and underlined.
-const tabSx = { fontFamily: FONT_FAMILY, fontWeight: 500, color: Palette.white, opacity: 1, '&.Mui-selected': { color: Palette.white, fontWeight: 700 } } as const;
+const tabSx = {
+  fontFamily: FONT_FAMILY,
+  fontWeight: 500,
+  color: Palette.white,
+  opacity: 1,
+  '&.Mui-selected': { color: Palette.white, fontWeight: 700 },
+} as const;
 
 function VenteList({ list, canEdit, state }: { list: Vente[]; canEdit: boolean; state: ListeVentesState }) {
   // Back to the first cards when what is shown changes, not at every drawing.
@@ -32,15 +38,37 @@ function VenteList({ list, canEdit, state }: { list: Vente[]; canEdit: boolean; 
   // The history can hold thousands of sales: cards are drawn as the list is scrolled.
   const { count, marker } = useDrawnInPages(shownKey, list.length, FIRST, PAGE);
   if (list.length === 0) {
-    return <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: Palette.textGrey, fontSize: 'subtitle2.fontSize' }}>Aucune vente trouvée</Box>;
+    return (
+      <Box
+        sx={{
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: Palette.textGrey,
+          fontSize: 'subtitle2.fontSize',
+        }}
+      >
+        Aucune vente trouvée
+      </Box>
+    );
   }
   const now = new Date();
   return (
     <PullToRefresh onRefresh={() => state.loadVentes()}>
-      <Box role="list" sx={{ display: 'flex', flexDirection: 'column', gap: '12px', padding: '12px 12px 24px', maxWidth: '760px', margin: '0 auto' }}>
+      <Box
+        role="list"
+        sx={{ display: 'flex', flexDirection: 'column', gap: '12px', padding: '12px 12px 24px', maxWidth: '760px', margin: '0 auto' }}
+      >
         {list.slice(0, count).map((v) => (
           <div role="listitem" key={v.id}>
-            <VenteCard vente={v} now={now} canEdit={canEdit} onTap={() => state.openDetail(v.id)} onEdit={canEdit ? () => void state.editDevis(v) : undefined} />
+            <VenteCard
+              vente={v}
+              now={now}
+              canEdit={canEdit}
+              onTap={() => state.openDetail(v.id)}
+              onEdit={canEdit ? () => void state.editDevis(v) : undefined}
+            />
           </div>
         ))}
         {marker}
@@ -51,13 +79,37 @@ function VenteList({ list, canEdit, state }: { list: Vente[]; canEdit: boolean; 
 
 function _ListeVentesHeader({ state, online }: { state: ListeVentesState; online: boolean }) {
   return (
-    <Box component="header" data-testid="liste-ventes-header" data-online={online} sx={{ background: online ? Palette.blue : Palette.red, color: Palette.white, paddingTop: 'calc(12px + env(safe-area-inset-top, 0px))', flex: 'none' }}>
+    <Box
+      component="header"
+      data-testid="liste-ventes-header"
+      data-online={online}
+      sx={{
+        background: online ? Palette.blue : Palette.red,
+        color: Palette.white,
+        paddingTop: 'calc(12px + env(safe-area-inset-top, 0px))',
+        flex: 'none',
+      }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', padding: '0 16px', gap: '8px' }}>
-        <Box component="h1" sx={{ flex: 1, margin: 0, fontSize: 'h6.fontSize', fontWeight: 800, letterSpacing: 0.5 }}>LISTE DES VENTES</Box>
+        <Box component="h1" sx={{ flex: 1, margin: 0, fontSize: 'h6.fontSize', fontWeight: 800, letterSpacing: 0.5 }}>
+          LISTE DES VENTES
+        </Box>
         <NotificationsNoneIcon aria-hidden />
       </Box>
       <Box sx={{ display: 'flex', gap: '10px', padding: '12px 16px 8px' }}>
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: '8px', background: Palette.white, borderRadius: '50px', padding: '0 14px', height: '44px' }}>
+        <Box
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: '8px',
+            background: Palette.white,
+            borderRadius: '50px',
+            padding: '0 14px',
+            height: '44px',
+          }}
+        >
           <SearchIcon sx={{ color: Palette.textGrey }} />
           <InputBase
             value={state.search}
@@ -71,10 +123,33 @@ function _ListeVentesHeader({ state, online }: { state: ListeVentesState; online
           aria-label="Filtrer"
           data-active={state.isFilterActive}
           onClick={() => void state.ouvrirFiltres()}
-          sx={{ width: 44, height: 44, borderRadius: '12px', background: state.isFilterActive ? Palette.warningText : Palette.orange, color: Palette.white, position: 'relative', flex: 'none' }}
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: '12px',
+            background: state.isFilterActive ? Palette.warningText : Palette.orange,
+            color: Palette.white,
+            position: 'relative',
+            flex: 'none',
+          }}
         >
           <TuneIcon />
-          {state.isFilterActive && <Box component="span" data-testid="filter-dot" sx={{ position: 'absolute', top: 6, right: 6, width: '8px', height: '8px', borderRadius: '50%', background: Palette.red, border: `1px solid ${Palette.white}` }} />}
+          {state.isFilterActive && (
+            <Box
+              component="span"
+              data-testid="filter-dot"
+              sx={{
+                position: 'absolute',
+                top: 6,
+                right: 6,
+                width: '8px',
+                height: '8px',
+                borderRadius: '50%',
+                background: Palette.red,
+                border: `1px solid ${Palette.white}`,
+              }}
+            />
+          )}
         </ButtonBase>
       </Box>
       <Tabs
@@ -113,9 +188,33 @@ export function ListeVentesPage() {
     );
   } else if (state.loadError) {
     content = (
-      <Box role="alert" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px', color: Palette.redDark, padding: '24px', textAlign: 'center' }}>
+      <Box
+        role="alert"
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '12px',
+          color: Palette.redDark,
+          padding: '24px',
+          textAlign: 'center',
+        }}
+      >
         <span>{state.loadError}</span>
-        <ButtonBase onClick={() => void state.loadVentes()} sx={{ background: Palette.blue, color: Palette.white, borderRadius: '12px', padding: '10px 18px', gap: '6px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+        <ButtonBase
+          onClick={() => void state.loadVentes()}
+          sx={{
+            background: Palette.blue,
+            color: Palette.white,
+            borderRadius: '12px',
+            padding: '10px 18px',
+            gap: '6px',
+            fontFamily: FONT_FAMILY,
+            fontWeight: 700,
+          }}
+        >
           <RefreshIcon /> Réessayer
         </ButtonBase>
       </Box>
@@ -127,7 +226,10 @@ export function ListeVentesPage() {
   }
 
   return (
-    <Box data-testid="liste-ventes" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
+    <Box
+      data-testid="liste-ventes"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}
+    >
       <_ListeVentesHeader state={state} online={online} />
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         <Box role="tabpanel" aria-label={state.tab === 0 ? 'DEVIS' : 'FACTURES'} sx={{ height: '100%' }}>

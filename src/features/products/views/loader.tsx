@@ -18,12 +18,16 @@ import type { LoginReply } from '../../auth/views/sessionServices.ts';
 import { EtapeStatut, LoaderPageState, type EtapeChargement } from './loaderState.ts';
 import './loader.css';
 
-
 export function LoaderPage({ loginData, onComplete }: { loginData: LoginReply; onComplete: () => void }) {
   const nav = useNavigator();
-  const state = useScreenState(() => new LoaderPageState(loginData, onComplete, { showUpdateDialog: (info) => showUpdateDialog(nav, info) }));
+  const state = useScreenState(
+    () => new LoaderPageState(loginData, onComplete, { showUpdateDialog: (info) => showUpdateDialog(nav, info) }),
+  );
   return (
-    <Box data-testid="loader" sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', background: Palette.blueDeep, fontFamily: FONT_FAMILY }}>
+    <Box
+      data-testid="loader"
+      sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', background: Palette.blueDeep, fontFamily: FONT_FAMILY }}
+    >
       <_AnimatedBackground />
       <Box
         sx={{
@@ -42,7 +46,18 @@ export function LoaderPage({ loginData, onComplete }: { loginData: LoginReply; o
           <_LogoWidget />
         </div>
         <Box sx={{ height: '32px' }} />
-        <Box data-testid="loader-business" sx={{ color: Palette.white, fontSize: 26, fontWeight: 800, letterSpacing: 1.5, minHeight: '34px', textAlign: 'center', padding: '0 16px' }}>
+        <Box
+          data-testid="loader-business"
+          sx={{
+            color: Palette.white,
+            fontSize: 26,
+            fontWeight: 800,
+            letterSpacing: 1.5,
+            minHeight: '34px',
+            textAlign: 'center',
+            padding: '0 16px',
+          }}
+        >
           {state.businessName}
         </Box>
         <Box sx={{ height: '6px' }} />
@@ -59,13 +74,29 @@ export function LoaderPage({ loginData, onComplete }: { loginData: LoginReply; o
             key={state.statusMessage}
             className="kv-fade-in"
             data-testid="loader-status"
-            sx={{ fontStyle: 'italic', fontSize: 'caption.fontSize', textAlign: 'center', color: state.hasError ? Palette.errorOnDark : alpha(Palette.white, 0.7) }}
+            sx={{
+              fontStyle: 'italic',
+              fontSize: 'caption.fontSize',
+              textAlign: 'center',
+              color: state.hasError ? Palette.errorOnDark : alpha(Palette.white, 0.7),
+            }}
           >
             {state.statusMessage}
           </Box>
           {state.hasError && (
             <Box sx={{ display: 'flex', justifyContent: 'center', marginTop: '16px' }}>
-              <ButtonBase onClick={() => state.retry()} sx={{ background: Palette.orange, color: Palette.white, borderRadius: '999px', padding: '10px 22px', gap: '8px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+              <ButtonBase
+                onClick={() => state.retry()}
+                sx={{
+                  background: Palette.orange,
+                  color: Palette.white,
+                  borderRadius: '999px',
+                  padding: '10px 22px',
+                  gap: '8px',
+                  fontFamily: FONT_FAMILY,
+                  fontWeight: 700,
+                }}
+              >
                 <RefreshIcon sx={{ fontSize: 20 }} />
                 Réessayer
               </ButtonBase>
@@ -82,8 +113,32 @@ export function LoaderPage({ loginData, onComplete }: { loginData: LoginReply; o
 function _AnimatedBackground() {
   return (
     <Box aria-hidden sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <Box className="kv-pulse" sx={{ position: 'absolute', width: '80vw', height: '80vw', top: '-30vw', right: '-30vw', borderRadius: '50%', background: Palette.blue, opacity: 0.3 }} />
-      <Box className="kv-pulse-inverse" sx={{ position: 'absolute', width: '60vw', height: '60vw', bottom: '-20vw', left: '-20vw', borderRadius: '50%', background: Palette.orange, opacity: 0.1 }} />
+      <Box
+        className="kv-pulse"
+        sx={{
+          position: 'absolute',
+          width: '80vw',
+          height: '80vw',
+          top: '-30vw',
+          right: '-30vw',
+          borderRadius: '50%',
+          background: Palette.blue,
+          opacity: 0.3,
+        }}
+      />
+      <Box
+        className="kv-pulse-inverse"
+        sx={{
+          position: 'absolute',
+          width: '60vw',
+          height: '60vw',
+          bottom: '-20vw',
+          left: '-20vw',
+          borderRadius: '50%',
+          background: Palette.orange,
+          opacity: 0.1,
+        }}
+      />
     </Box>
   );
 }
@@ -91,7 +146,15 @@ function _AnimatedBackground() {
 function _LogoWidget() {
   return (
     <Box sx={{ position: 'relative', width: '110px', height: '110px' }}>
-      <Box component="svg" aria-hidden="true" className="kv-rotate" width="110" height="110" viewBox="0 0 110 110" sx={{ position: 'absolute', inset: 0 }}>
+      <Box
+        component="svg"
+        aria-hidden="true"
+        className="kv-rotate"
+        width="110"
+        height="110"
+        viewBox="0 0 110 110"
+        sx={{ position: 'absolute', inset: 0 }}
+      >
         <defs>
           <linearGradient id="kv-ring" x1="1" y1="0" x2="0" y2="1">
             <stop offset="0" stopColor={Palette.orange} stopOpacity="0" />
@@ -102,7 +165,20 @@ function _LogoWidget() {
         {/* 216° from the top, clockwise. */}
         <path d={arc(55, 55, 51, -90, -90 + 216)} fill="none" stroke="url(#kv-ring)" strokeWidth="6" strokeLinecap="round" />
       </Box>
-      <Box sx={{ position: 'absolute', left: 15, top: 15, width: '80px', height: '80px', borderRadius: '50%', background: Palette.blue, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 15,
+          top: 15,
+          width: '80px',
+          height: '80px',
+          borderRadius: '50%',
+          background: Palette.blue,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <PointOfSaleIcon sx={{ color: Palette.white, fontSize: 38 }} />
       </Box>
     </Box>
@@ -121,14 +197,24 @@ function _ProgressBar({ progress }: { progress: number }) {
   return (
     <div>
       <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-        <Box component="span" sx={{ color: alpha(Palette.white, 0.6), fontSize: 12 }}>Chargement</Box>
+        <Box component="span" sx={{ color: alpha(Palette.white, 0.6), fontSize: 12 }}>
+          Chargement
+        </Box>
         <Box component="span" data-testid="loader-percent" sx={{ color: Palette.orange, fontSize: 12, fontWeight: 700 }}>
           {pct}%
         </Box>
       </Box>
       <Box sx={{ height: '8px' }} />
       <Box sx={{ height: '6px', borderRadius: '3px', background: alpha(Palette.white, 0.1), overflow: 'hidden' }}>
-        <Box sx={{ height: '100%', width: `${progress * 100}%`, background: Palette.orange, borderRadius: '3px', transition: 'width 400ms ease-out' }} />
+        <Box
+          sx={{
+            height: '100%',
+            width: `${progress * 100}%`,
+            background: Palette.orange,
+            borderRadius: '3px',
+            transition: 'width 400ms ease-out',
+          }}
+        />
       </Box>
     </div>
   );
@@ -146,11 +232,33 @@ function _EtapeRow({ etape }: { etape: EtapeChargement }) {
     ) : (
       <RadioButtonUncheckedIcon sx={{ fontSize: 14, color: alpha(Palette.white, 0.2) }} />
     );
-  const color = s === EtapeStatut.attente ? alpha(Palette.white, 0.2) : s === EtapeStatut.enCours ? Palette.white : s === EtapeStatut.termine ? alpha(Palette.white, 0.5) : Palette.errorOnDark;
+  const color =
+    s === EtapeStatut.attente
+      ? alpha(Palette.white, 0.2)
+      : s === EtapeStatut.enCours
+        ? Palette.white
+        : s === EtapeStatut.termine
+          ? alpha(Palette.white, 0.5)
+          : Palette.errorOnDark;
   return (
-    <Box data-testid="loader-step" data-status={s} sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '4px 0', opacity: s === EtapeStatut.attente ? 0.4 : 1, transition: 'opacity 300ms' }}>
-      <Box component="span" sx={{ width: '14px', height: '14px', display: 'inline-flex' }}>{icon}</Box>
-      <Box component="span" sx={{ fontSize: 12, color, fontWeight: s === EtapeStatut.enCours ? 600 : 400 }}>{etape.label}</Box>
+    <Box
+      data-testid="loader-step"
+      data-status={s}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '10px',
+        padding: '4px 0',
+        opacity: s === EtapeStatut.attente ? 0.4 : 1,
+        transition: 'opacity 300ms',
+      }}
+    >
+      <Box component="span" sx={{ width: '14px', height: '14px', display: 'inline-flex' }}>
+        {icon}
+      </Box>
+      <Box component="span" sx={{ fontSize: 12, color, fontWeight: s === EtapeStatut.enCours ? 600 : 400 }}>
+        {etape.label}
+      </Box>
     </Box>
   );
 }
@@ -168,30 +276,105 @@ export function UpdateDialog({ isForce, latestVersion, message, updateUrl }: Upd
     if (url) window.open(url, '_blank', 'noopener,noreferrer');
   };
   return (
-    <Box className="kv-round-20" data-testid="update-dialog" sx={{ background: Palette.white, padding: '28px 24px 20px', fontFamily: FONT_FAMILY, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <Box sx={{ position: 'relative', width: '72px', height: '72px', borderRadius: '50%', background: Palette.blue, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      className="kv-round-20"
+      data-testid="update-dialog"
+      sx={{
+        background: Palette.white,
+        padding: '28px 24px 20px',
+        fontFamily: FONT_FAMILY,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <Box
+        sx={{
+          position: 'relative',
+          width: '72px',
+          height: '72px',
+          borderRadius: '50%',
+          background: Palette.blue,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <SystemUpdateIcon sx={{ color: Palette.white, fontSize: 36 }} />
-        <Box component="span" sx={{ position: 'absolute', top: 8, right: 8, width: '14px', height: '14px', borderRadius: '50%', background: Palette.orange }} />
+        <Box
+          component="span"
+          sx={{ position: 'absolute', top: 8, right: 8, width: '14px', height: '14px', borderRadius: '50%', background: Palette.orange }}
+        />
       </Box>
       <Box sx={{ height: '16px' }} />
-      <Box sx={{ color: Palette.blue, fontSize: 'h6.fontSize', fontWeight: 800, letterSpacing: -0.3, textAlign: 'center' }}>Mise à jour disponible</Box>
+      <Box sx={{ color: Palette.blue, fontSize: 'h6.fontSize', fontWeight: 800, letterSpacing: -0.3, textAlign: 'center' }}>
+        Mise à jour disponible
+      </Box>
       {latestVersion !== '' && (
-        <Box sx={{ marginTop: '6px', background: alpha(Palette.orange, 0.15), borderRadius: '999px', padding: '4px 12px', color: Palette.orange, fontSize: 12, fontWeight: 600 }}>Version {latestVersion}</Box>
+        <Box
+          sx={{
+            marginTop: '6px',
+            background: alpha(Palette.orange, 0.15),
+            borderRadius: '999px',
+            padding: '4px 12px',
+            color: Palette.orange,
+            fontSize: 12,
+            fontWeight: 600,
+          }}
+        >
+          Version {latestVersion}
+        </Box>
       )}
       <Box sx={{ height: '14px' }} />
       <Box sx={{ color: Palette.textMuted, fontSize: 'caption.fontSize', lineHeight: 1.5, textAlign: 'center' }}>{message}</Box>
       {isForce && (
-        <Box sx={{ marginTop: '8px', background: alpha(Palette.snackError, 0.08), borderRadius: '8px', padding: '6px 12px', color: Palette.snackError, fontSize: 12, fontWeight: 600, textAlign: 'center' }}>
+        <Box
+          sx={{
+            marginTop: '8px',
+            background: alpha(Palette.snackError, 0.08),
+            borderRadius: '8px',
+            padding: '6px 12px',
+            color: Palette.snackError,
+            fontSize: 12,
+            fontWeight: 600,
+            textAlign: 'center',
+          }}
+        >
           Cette mise à jour est obligatoire.
         </Box>
       )}
       <Box sx={{ height: '24px' }} />
-      <ButtonBase onClick={openUrl} sx={{ width: '100%', background: Palette.blue, color: Palette.white, borderRadius: '999px', padding: '14px 0', gap: '8px', fontFamily: FONT_FAMILY, fontSize: 'body2.fontSize', fontWeight: 700 }}>
+      <ButtonBase
+        onClick={openUrl}
+        sx={{
+          width: '100%',
+          background: Palette.blue,
+          color: Palette.white,
+          borderRadius: '999px',
+          padding: '14px 0',
+          gap: '8px',
+          fontFamily: FONT_FAMILY,
+          fontSize: 'body2.fontSize',
+          fontWeight: 700,
+        }}
+      >
         <DownloadIcon sx={{ fontSize: 20 }} />
         Mettre à jour
       </ButtonBase>
       {!isForce && (
-        <ButtonBase onClick={() => route?.close()} sx={{ width: '100%', marginTop: '8px', padding: '12px 0', color: Palette.textGrey, fontFamily: FONT_FAMILY, fontSize: 'caption.fontSize', fontWeight: 500, borderRadius: '999px' }}>
+        <ButtonBase
+          onClick={() => route?.close()}
+          sx={{
+            width: '100%',
+            marginTop: '8px',
+            padding: '12px 0',
+            color: Palette.textGrey,
+            fontFamily: FONT_FAMILY,
+            fontSize: 'caption.fontSize',
+            fontWeight: 500,
+            borderRadius: '999px',
+          }}
+        >
           Plus tard
         </ButtonBase>
       )}

@@ -38,7 +38,6 @@ export const ETAPES: readonly { label: string; running: string }[] = [
 
 export const SLOW_NOTICE_MS = 30_000;
 
-
 export interface LoaderUi {
   /** Shows the update dialog and settles when it is closed (never, for a forced update). */
   showUpdateDialog(info: UpdateInfo): Promise<void>;

@@ -129,6 +129,8 @@ export function TaxSheet(props: TaxSheetProps) {
   );
 }
 
-export const openPaymentSheet = (nav: AppNavigator, p: PaymentSheetProps) => nav.showModalBottomSheet<PaiementLine>(() => <PaymentSheet {...p} />);
-export const openDiscountSheet = (nav: AppNavigator, p: DiscountSheetProps) => nav.showModalBottomSheet<RemiseValue>(() => <DiscountSheet {...p} />);
+export const openPaymentSheet = (nav: AppNavigator, p: PaymentSheetProps) =>
+  nav.showModalBottomSheet<PaiementLine>(() => <PaymentSheet {...p} />);
+export const openDiscountSheet = (nav: AppNavigator, p: DiscountSheetProps) =>
+  nav.showModalBottomSheet<RemiseValue>(() => <DiscountSheet {...p} />);
 export const openTaxSheet = (nav: AppNavigator, p: TaxSheetProps) => nav.showModalBottomSheet<TaxeValue>(() => <TaxSheet {...p} />);

@@ -29,7 +29,8 @@ export function paymentOutcome(text: string, method: string, resteAPayer: number
   if (amount <= 0) return { kind: 'refuse', message: "Saisissez un montant d'au moins 1 FCFA" };
   if (amount > MAX_AMOUNT) return { kind: 'refuse', message: AMOUNT_TOO_LARGE };
   const reste = roundHalfAway(resteAPayer);
-  if (capped && reste > 0 && amount > reste) return { kind: 'refuse', message: `Le montant ne peut pas dépasser le reste à payer (${reste} FCFA)`, plain: true };
+  if (capped && reste > 0 && amount > reste)
+    return { kind: 'refuse', message: `Le montant ne peut pas dépasser le reste à payer (${reste} FCFA)`, plain: true };
   return { kind: 'close', value: { method, amount } };
 }
 
@@ -44,7 +45,8 @@ export function discountOutcome(text: string, type: TypeRemise, subtotal: number
   if (n === null) return { kind: 'refuse', message: 'Saisissez une remise valide' };
   if (n < 0) return { kind: 'refuse', message: 'La remise ne peut pas être négative' };
   if (type === 'Pourcentage' && n > 100) return { kind: 'refuse', message: 'La remise ne peut pas dépasser 100 %' };
-  if (type === 'Fixe' && n > subtotal) return { kind: 'refuse', message: `La remise ne peut pas dépasser le sous-total (${fmt(subtotal)})` };
+  if (type === 'Fixe' && n > subtotal)
+    return { kind: 'refuse', message: `La remise ne peut pas dépasser le sous-total (${fmt(subtotal)})` };
   return { kind: 'close', value: { remise: n, type } };
 }
 

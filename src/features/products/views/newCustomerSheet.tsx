@@ -33,7 +33,13 @@ export function NewCustomerSheet(props: { deps?: NewCustomerDeps }) {
         <SheetTitle>Créer un nouveau client</SheetTitle>
         <SheetFormField value={state.name} onChange={(v) => state.set('name', v)} hint="Nom et Prénom" icon={<PersonIcon />} autoFocus />
         <SheetFormField value={state.email} onChange={(v) => state.set('email', v)} hint="Email" icon={<MailIcon />} />
-        <SheetFormField value={state.phone} onChange={(v) => state.set('phone', v)} hint="Numéro de téléphone" icon={<PhoneIcon />} keyboard="phone" />
+        <SheetFormField
+          value={state.phone}
+          onChange={(v) => state.set('phone', v)}
+          hint="Numéro de téléphone"
+          icon={<PhoneIcon />}
+          keyboard="phone"
+        />
         <SheetFormField value={state.address} onChange={(v) => state.set('address', v)} hint="Adresse" icon={<PlaceIcon />} />
         {state.error !== null && (
           <Box role="alert" sx={{ color: Palette.redDark, fontSize: 'caption.fontSize', margin: '0 4px 8px' }}>
@@ -60,8 +66,13 @@ export function NewCustomerSheet(props: { deps?: NewCustomerDeps }) {
             }}
           >
             <CheckCircleIcon sx={{ color: Palette.successCheck }} />
-            <Box component="span" sx={{ flex: 1, fontSize: 'subtitle2.fontSize' }}>Inscription réussie!</Box>
-            <ButtonBase onClick={() => route?.close(state.saved)} sx={{ color: Palette.orange, fontWeight: 800, fontFamily: FONT_FAMILY, px: '10px', py: '6px', borderRadius: '8px' }}>
+            <Box component="span" sx={{ flex: 1, fontSize: 'subtitle2.fontSize' }}>
+              Inscription réussie!
+            </Box>
+            <ButtonBase
+              onClick={() => route?.close(state.saved)}
+              sx={{ color: Palette.orange, fontWeight: 800, fontFamily: FONT_FAMILY, px: '10px', py: '6px', borderRadius: '8px' }}
+            >
               Ok
             </ButtonBase>
           </Box>

@@ -27,7 +27,6 @@ export interface NewCustomerDeps {
 export const CUSTOMER_SAVE_FAILED = "Le client n'a pas pu être enregistré";
 export const CLOSE_DELAY_MS = 600;
 
-
 export class NewCustomerState extends ChangeNotifier {
   name = '';
   email = '';
@@ -67,7 +66,18 @@ export class NewCustomerState extends ChangeNotifier {
     let id: number;
     try {
       const row = contacts.contactModel(
-        { id: null, supplier_business_name: null, name, city: null, state: null, country: null, address_line_1: address, address_line_2: null, zip_code: null, mobile },
+        {
+          id: null,
+          supplier_business_name: null,
+          name,
+          city: null,
+          state: null,
+          country: null,
+          address_line_1: address,
+          address_line_2: null,
+          zip_code: null,
+          mobile,
+        },
         0,
       );
       id = await contacts.insertContact(row);
@@ -85,7 +95,13 @@ export class NewCustomerState extends ChangeNotifier {
     try {
       // Noted first: if no readable answer comes, the next upload asks the server for it before sending it again.
       await contacts.markCreateSent(id);
-      const reply = await (this.deps.api?.() ?? new CustomerApi()).add({ type: 'customer', first_name: name, mobile, email, address_line_1: address });
+      const reply = await (this.deps.api?.() ?? new CustomerApi()).add({
+        type: 'customer',
+        first_name: name,
+        mobile,
+        email,
+        address_line_1: address,
+      });
       const serverId = serverIdOf(reply);
       if (serverId !== null) {
         await contacts.markSynced(id, serverId);

@@ -20,11 +20,16 @@ import { useModalName, useRoute } from '../../../shared/widgets/navigatorView.ts
 import { OpenCaisseState } from './openCaisseState.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
-
 export function OpenCaisse() {
   const states = useAppStates();
   const route = useRoute();
-  const state = useScreenState(() => new OpenCaisseState(() => states.caisse, () => states.connectivity.isOnline));
+  const state = useScreenState(
+    () =>
+      new OpenCaisseState(
+        () => states.caisse,
+        () => states.connectivity.isOnline,
+      ),
+  );
   const close = () => route?.close();
   useModalName('Ouverture de caisse');
   let body: ReactNode;
@@ -42,12 +47,45 @@ export function OpenCaisse() {
     body = <_SuccessView state={state} onClose={close} />;
   }
   return (
-    <Box data-testid="open-caisse" sx={{ height: '100%', minHeight: route?.entry.kind === 'page' ? '100dvh' : undefined, display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
-      <Box sx={{ height: '56px', flex: '0 0 56px', display: 'flex', alignItems: 'center', background: Palette.white, borderBottom: `1px solid ${Palette.barBorder}`, position: 'relative' }}>
+    <Box
+      data-testid="open-caisse"
+      sx={{
+        height: '100%',
+        minHeight: route?.entry.kind === 'page' ? '100dvh' : undefined,
+        display: 'flex',
+        flexDirection: 'column',
+        background: Palette.pageBackground,
+        fontFamily: FONT_FAMILY,
+      }}
+    >
+      <Box
+        sx={{
+          height: '56px',
+          flex: '0 0 56px',
+          display: 'flex',
+          alignItems: 'center',
+          background: Palette.white,
+          borderBottom: `1px solid ${Palette.barBorder}`,
+          position: 'relative',
+        }}
+      >
         <ButtonBase aria-label="Fermer" onClick={close} sx={{ position: 'absolute', left: 6, width: 44, height: 44, borderRadius: '50%' }}>
           <CloseIcon />
         </ButtonBase>
-        <Box component="h1" sx={{ flex: 1, margin: '0 52px', textAlign: 'center', fontWeight: 700, fontSize: 'body1.fontSize', color: Palette.blue, letterSpacing: 0.5 }}>OUVERTURE DE CAISSE</Box>
+        <Box
+          component="h1"
+          sx={{
+            flex: 1,
+            margin: '0 52px',
+            textAlign: 'center',
+            fontWeight: 700,
+            fontSize: 'body1.fontSize',
+            color: Palette.blue,
+            letterSpacing: 0.5,
+          }}
+        >
+          OUVERTURE DE CAISSE
+        </Box>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', padding: '16px' }}>{body}</Box>
     </Box>
@@ -59,11 +97,28 @@ export function OpenCaissePage() {
 }
 
 function _SectionLabel({ title }: { title: string }) {
-  return <Box sx={{ fontSize: 'caption.fontSize', fontWeight: 700, color: Palette.textMuted, margin: '18px 0 8px', textTransform: 'none' }}>{title}</Box>;
+  return (
+    <Box sx={{ fontSize: 'caption.fontSize', fontWeight: 700, color: Palette.textMuted, margin: '18px 0 8px', textTransform: 'none' }}>
+      {title}
+    </Box>
+  );
 }
 
 function _EmptyCard({ message }: { message: string }) {
-  return <Box sx={{ background: Palette.white, borderRadius: '12px', padding: '20px', textAlign: 'center', color: Palette.textGrey, fontSize: 'body2.fontSize' }}>{message}</Box>;
+  return (
+    <Box
+      sx={{
+        background: Palette.white,
+        borderRadius: '12px',
+        padding: '20px',
+        textAlign: 'center',
+        color: Palette.textGrey,
+        fontSize: 'body2.fontSize',
+      }}
+    >
+      {message}
+    </Box>
+  );
 }
 
 function _LocationList({ state }: { state: OpenCaisseState }) {
@@ -78,10 +133,29 @@ function _LocationList({ state }: { state: OpenCaisseState }) {
             data-testid="location-row"
             data-selected={selected}
             onClick={() => state.select(l)}
-            sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', padding: '14px 16px', background: selected ? alpha(Palette.blue, 0.08) : 'transparent', borderTop: index > 0 ? `1px solid ${Palette.divider}` : 'none' }}
+            sx={{
+              width: '100%',
+              justifyContent: 'flex-start',
+              gap: '12px',
+              padding: '14px 16px',
+              background: selected ? alpha(Palette.blue, 0.08) : 'transparent',
+              borderTop: index > 0 ? `1px solid ${Palette.divider}` : 'none',
+            }}
           >
             <StoreIcon sx={{ color: selected ? Palette.blue : Palette.midGrey }} />
-            <Box component="span" sx={{ flex: 1, textAlign: 'left', fontFamily: FONT_FAMILY, fontSize: 'subtitle2.fontSize', color: selected ? Palette.blue : Palette.textBody, fontWeight: selected ? 700 : 400 }}>{name}</Box>
+            <Box
+              component="span"
+              sx={{
+                flex: 1,
+                textAlign: 'left',
+                fontFamily: FONT_FAMILY,
+                fontSize: 'subtitle2.fontSize',
+                color: selected ? Palette.blue : Palette.textBody,
+                fontWeight: selected ? 700 : 400,
+              }}
+            >
+              {name}
+            </Box>
             {selected && <CheckIcon sx={{ color: Palette.blue }} />}
           </ButtonBase>
         );
@@ -97,9 +171,25 @@ function _MontantField({ state }: { state: OpenCaisseState }) {
       onChange={(e) => state.setMontant(e.target.value)}
       placeholder="0"
       inputProps={{ inputMode: 'numeric', pattern: '[0-9]*', 'data-testid': 'opening-amount', 'aria-label': 'Fonds de caisse' }}
-      startAdornment={<InputAdornment position="start"><AccountBalanceWalletIcon sx={{ color: Palette.blue }} /></InputAdornment>}
-      endAdornment={<InputAdornment position="end"><Box component="span" sx={{ color: Palette.textGrey, fontWeight: 600 }}>FCFA</Box></InputAdornment>}
-      sx={{ width: '100%', background: Palette.white, borderRadius: '12px', padding: '4px 16px', '& input': { padding: '12px 0', fontFamily: FONT_FAMILY, fontSize: 'body1.fontSize' } }}
+      startAdornment={
+        <InputAdornment position="start">
+          <AccountBalanceWalletIcon sx={{ color: Palette.blue }} />
+        </InputAdornment>
+      }
+      endAdornment={
+        <InputAdornment position="end">
+          <Box component="span" sx={{ color: Palette.textGrey, fontWeight: 600 }}>
+            FCFA
+          </Box>
+        </InputAdornment>
+      }
+      sx={{
+        width: '100%',
+        background: Palette.white,
+        borderRadius: '12px',
+        padding: '4px 16px',
+        '& input': { padding: '12px 0', fontFamily: FONT_FAMILY, fontSize: 'body1.fontSize' },
+      }}
     />
   );
 }
@@ -108,7 +198,17 @@ function _FormView({ state }: { state: OpenCaisseState }) {
   return (
     <div>
       <Box sx={{ display: 'flex', justifyContent: 'center', marginTop: '8px' }}>
-        <Box sx={{ width: '72px', height: '72px', borderRadius: '50%', background: alpha(Palette.blue, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            width: '72px',
+            height: '72px',
+            borderRadius: '50%',
+            background: alpha(Palette.blue, 0.1),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <PointOfSaleIcon sx={{ color: Palette.blue, fontSize: 36 }} />
         </Box>
       </Box>
@@ -121,7 +221,18 @@ function _FormView({ state }: { state: OpenCaisseState }) {
         data-testid="open-caisse-submit"
         disabled={state.opening}
         onClick={() => void state.ouvrir()}
-        sx={{ width: '100%', height: 52, borderRadius: '12px', background: state.opening ? Palette.greenOpening : Palette.green, color: Palette.white, gap: '10px', fontFamily: FONT_FAMILY, fontSize: 'body2.fontSize', fontWeight: 800, letterSpacing: 0.8 }}
+        sx={{
+          width: '100%',
+          height: 52,
+          borderRadius: '12px',
+          background: state.opening ? Palette.greenOpening : Palette.green,
+          color: Palette.white,
+          gap: '10px',
+          fontFamily: FONT_FAMILY,
+          fontSize: 'body2.fontSize',
+          fontWeight: 800,
+          letterSpacing: 0.8,
+        }}
       >
         {state.opening ? <CircularProgress size={18} sx={{ color: Palette.white }} /> : <LockOpenIcon sx={{ fontSize: 20 }} />}
         {state.opening ? 'Ouverture...' : 'OUVRIR LA CAISSE'}
@@ -149,8 +260,14 @@ function _Divider() {
 function _InfoRow({ label, value, color, bold }: { label: string; value: string; color?: string; bold?: boolean }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', padding: '12px 0', gap: '12px' }}>
-      <Box component="span" sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize', flex: 1 }}>{label}</Box>
-      <Box component="span" data-testid={`info-${label}`} sx={{ color: color ?? Palette.textBody, fontSize: 'body2.fontSize', fontWeight: bold ? 700 : 500, textAlign: 'right' }}>
+      <Box component="span" sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize', flex: 1 }}>
+        {label}
+      </Box>
+      <Box
+        component="span"
+        data-testid={`info-${label}`}
+        sx={{ color: color ?? Palette.textBody, fontSize: 'body2.fontSize', fontWeight: bold ? 700 : 500, textAlign: 'right' }}
+      >
         {value}
       </Box>
     </Box>
@@ -163,7 +280,20 @@ function _SuccessView({ state, onClose }: { state: OpenCaisseState; onClose: () 
     <Box data-testid="open-caisse-success" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <CheckCircleIcon sx={{ color: Palette.green, fontSize: 72, marginTop: '12px' }} />
       <Box sx={{ fontSize: 20, fontWeight: 800, color: Palette.textDark, marginTop: '8px' }}>Caisse ouverte !</Box>
-      <Box sx={{ marginTop: '8px', background: Palette.greenTint, color: Palette.green, borderRadius: '999px', padding: '4px 12px', fontSize: 12, fontWeight: 700, letterSpacing: 0.5 }}>STATUT : OUVERTE</Box>
+      <Box
+        sx={{
+          marginTop: '8px',
+          background: Palette.greenTint,
+          color: Palette.green,
+          borderRadius: '999px',
+          padding: '4px 12px',
+          fontSize: 12,
+          fontWeight: 700,
+          letterSpacing: 0.5,
+        }}
+      >
+        STATUT : OUVERTE
+      </Box>
       <Box sx={{ alignSelf: 'stretch', background: Palette.white, borderRadius: '12px', padding: '4px 16px', marginTop: '20px' }}>
         <_InfoRow label="Dépôt" value={state.locationName} />
         <_Divider />
@@ -178,7 +308,22 @@ function _SuccessView({ state, onClose }: { state: OpenCaisseState; onClose: () 
         )}
       </Box>
       <Box sx={{ height: '24px' }} />
-      <ButtonBase onClick={onClose} data-testid="open-caisse-continue" sx={{ width: '100%', height: 52, borderRadius: '12px', background: Palette.blue, color: Palette.white, gap: '10px', fontFamily: FONT_FAMILY, fontSize: 'body2.fontSize', fontWeight: 800, letterSpacing: 0.8 }}>
+      <ButtonBase
+        onClick={onClose}
+        data-testid="open-caisse-continue"
+        sx={{
+          width: '100%',
+          height: 52,
+          borderRadius: '12px',
+          background: Palette.blue,
+          color: Palette.white,
+          gap: '10px',
+          fontFamily: FONT_FAMILY,
+          fontSize: 'body2.fontSize',
+          fontWeight: 800,
+          letterSpacing: 0.8,
+        }}
+      >
         CONTINUER
         <ArrowForwardIcon sx={{ fontSize: 20 }} />
       </ButtonBase>
@@ -188,14 +333,54 @@ function _SuccessView({ state, onClose }: { state: OpenCaisseState; onClose: () 
 
 export function CaisseFermee({ onOuvrir }: { onOuvrir: () => void }) {
   return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: Palette.pageBackground, padding: '16px', fontFamily: FONT_FAMILY }}>
-      <Box sx={{ background: Palette.white, borderRadius: '16px', padding: '24px', width: '100%', maxWidth: '420px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-        <Box component="img" src={assetUrl('assets/images/caisse_vide.png')} alt="" sx={{ width: '140px', height: '140px', objectFit: 'contain' }} />
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: Palette.pageBackground,
+        padding: '16px',
+        fontFamily: FONT_FAMILY,
+      }}
+    >
+      <Box
+        sx={{
+          background: Palette.white,
+          borderRadius: '16px',
+          padding: '24px',
+          width: '100%',
+          maxWidth: '420px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+        }}
+      >
+        <Box
+          component="img"
+          src={assetUrl('assets/images/caisse_vide.png')}
+          alt=""
+          sx={{ width: '140px', height: '140px', objectFit: 'contain' }}
+        />
         <Box sx={{ fontSize: 'h6.fontSize', fontWeight: 800, color: Palette.textDark, marginTop: '12px' }}>La caisse est fermée</Box>
         <Box sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize', marginTop: '6px' }}>Veuillez ouvrir la caisse</Box>
         <Box sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize' }}>avant de vendre</Box>
         <Box sx={{ height: '20px' }} />
-        <ButtonBase onClick={onOuvrir} sx={{ width: '100%', height: 52, borderRadius: '12px', background: Palette.green, color: Palette.white, gap: '10px', fontFamily: FONT_FAMILY, fontSize: 'body2.fontSize', fontWeight: 800 }}>
+        <ButtonBase
+          onClick={onOuvrir}
+          sx={{
+            width: '100%',
+            height: 52,
+            borderRadius: '12px',
+            background: Palette.green,
+            color: Palette.white,
+            gap: '10px',
+            fontFamily: FONT_FAMILY,
+            fontSize: 'body2.fontSize',
+            fontWeight: 800,
+          }}
+        >
           <GridViewIcon sx={{ fontSize: 20 }} />
           OUVRIR LA CAISSE
         </ButtonBase>
@@ -203,5 +388,3 @@ export function CaisseFermee({ onOuvrir }: { onOuvrir: () => void }) {
     </Box>
   );
 }
-
-

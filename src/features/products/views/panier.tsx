@@ -23,7 +23,6 @@ import { roundHalfAway } from '../../../shared/helpers/money.ts';
 import { ProductImage, SearchField } from './produitCards.tsx';
 import type { CheckoutProps } from './checkoutState.ts';
 
-
 export interface PanierPageProps {
   cart: Cart;
   /** Notifies after each change of the cart. */
@@ -58,15 +57,51 @@ function openCheckout(nav: AppNavigator, props: EncaissementProps): void {
 export function QtyButton({ icon, color, onTap, label }: { icon: ReactNode; color: string; onTap: () => void; label: string }) {
   return (
     // The drawn square stays small; the finger's target around it is the full size.
-    <ButtonBase onClick={onTap} aria-label={label} sx={{ width: TOUCH_TARGET, height: TOUCH_TARGET, minWidth: TOUCH_TARGET, borderRadius: '8px' }}>
-      <Box component="span" sx={{ width: '28px', height: '28px', borderRadius: '6px', background: color, color: Palette.white, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</Box>
+    <ButtonBase
+      onClick={onTap}
+      aria-label={label}
+      sx={{ width: TOUCH_TARGET, height: TOUCH_TARGET, minWidth: TOUCH_TARGET, borderRadius: '8px' }}
+    >
+      <Box
+        component="span"
+        sx={{
+          width: '28px',
+          height: '28px',
+          borderRadius: '6px',
+          background: color,
+          color: Palette.white,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {icon}
+      </Box>
     </ButtonBase>
   );
 }
 
-export function PanierFooter({ totalArticles, totalText, onEncaisser }: { totalArticles: number; totalText: string; onEncaisser: (() => void) | null }) {
+export function PanierFooter({
+  totalArticles,
+  totalText,
+  onEncaisser,
+}: {
+  totalArticles: number;
+  totalText: string;
+  onEncaisser: (() => void) | null;
+}) {
   return (
-    <Box data-testid="panier-footer" sx={{ background: Palette.white, padding: '12px max(16px, calc((100% - 608px) / 2)) calc(12px + env(safe-area-inset-bottom, 0px))', boxShadow: '0 -2px 10px rgba(0,0,0,0.06)', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+    <Box
+      data-testid="panier-footer"
+      sx={{
+        background: Palette.white,
+        padding: '12px max(16px, calc((100% - 608px) / 2)) calc(12px + env(safe-area-inset-bottom, 0px))',
+        boxShadow: '0 -2px 10px rgba(0,0,0,0.06)',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '10px',
+      }}
+    >
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: '12px', flexWrap: 'wrap' }}>
         <Box component="span" data-testid="total-articles" sx={{ color: Palette.textMuted, fontSize: 'body2.fontSize' }}>
           Articles : {totalArticles}
@@ -75,7 +110,11 @@ export function PanierFooter({ totalArticles, totalText, onEncaisser }: { totalA
           Total : <b>{totalText}</b>
         </Box>
       </Box>
-      <Box sx={{ opacity: onEncaisser ? 1 : 0.45, pointerEvents: onEncaisser ? 'auto' : 'none' }} aria-disabled={!onEncaisser} data-testid="encaisser">
+      <Box
+        sx={{ opacity: onEncaisser ? 1 : 0.45, pointerEvents: onEncaisser ? 'auto' : 'none' }}
+        aria-disabled={!onEncaisser}
+        data-testid="encaisser"
+      >
         <FooterButton label="ENCAISSER →" color={Palette.orange} onTap={onEncaisser} />
       </Box>
     </Box>
@@ -85,17 +124,38 @@ export function PanierFooter({ totalArticles, totalText, onEncaisser }: { totalA
 function DialogButtons({ onCancel, okLabel, onOk }: { onCancel: () => void; okLabel: string; onOk: () => void }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '18px' }}>
-      <ButtonBase onClick={onCancel} sx={{ px: '14px', minHeight: TOUCH_TARGET, borderRadius: '8px', color: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+      <ButtonBase
+        onClick={onCancel}
+        sx={{ px: '14px', minHeight: TOUCH_TARGET, borderRadius: '8px', color: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700 }}
+      >
         Annuler
       </ButtonBase>
-      <ButtonBase onClick={onOk} sx={{ px: '18px', minHeight: TOUCH_TARGET, borderRadius: '8px', background: Palette.blue, color: Palette.white, fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+      <ButtonBase
+        onClick={onOk}
+        sx={{
+          px: '18px',
+          minHeight: TOUCH_TARGET,
+          borderRadius: '8px',
+          background: Palette.blue,
+          color: Palette.white,
+          fontFamily: FONT_FAMILY,
+          fontWeight: 700,
+        }}
+      >
         {okLabel}
       </ButtonBase>
     </Box>
   );
 }
 
-const fieldBox = { border: `1px solid ${Palette.inputBorder}`, borderRadius: '10px', padding: '6px 12px', display: 'flex', alignItems: 'center', gap: '6px' } as const;
+const fieldBox = {
+  border: `1px solid ${Palette.inputBorder}`,
+  borderRadius: '10px',
+  padding: '6px 12px',
+  display: 'flex',
+  alignItems: 'center',
+  gap: '6px',
+} as const;
 
 function QtyDialog({ quantite }: { quantite: number }) {
   const route = useRoute();
@@ -130,7 +190,19 @@ function RemiseTypeChip({ label, selected, onTap }: { label: string; selected: b
     <ButtonBase
       onClick={onTap}
       aria-pressed={selected}
-      sx={{ flex: 1, minHeight: TOUCH_TARGET, borderRadius: '22px', border: `1px solid ${Palette.blue}`, background: selected ? Palette.blue : Palette.white, color: selected ? Palette.white : Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 'caption.fontSize', whiteSpace: 'nowrap', px: '8px' }}
+      sx={{
+        flex: 1,
+        minHeight: TOUCH_TARGET,
+        borderRadius: '22px',
+        border: `1px solid ${Palette.blue}`,
+        background: selected ? Palette.blue : Palette.white,
+        color: selected ? Palette.white : Palette.blue,
+        fontFamily: FONT_FAMILY,
+        fontWeight: 700,
+        fontSize: 'caption.fontSize',
+        whiteSpace: 'nowrap',
+        px: '8px',
+      }}
     >
       {label}
     </ButtonBase>
@@ -177,7 +249,9 @@ function RemiseDialog({ item }: { item: CartItem }) {
           inputProps={{ inputMode: 'decimal', 'aria-label': 'Montant de la remise', 'aria-invalid': problem !== null }}
           sx={{ flex: 1, fontFamily: FONT_FAMILY }}
         />
-        <Box component="span" sx={{ color: Palette.textGrey }}>{percent ? '%' : 'FCFA'}</Box>
+        <Box component="span" sx={{ color: Palette.textGrey }}>
+          {percent ? '%' : 'FCFA'}
+        </Box>
       </Box>
       {problem && (
         <Box role="alert" sx={{ color: Palette.redDark, fontSize: 'caption.fontSize', marginTop: '8px' }}>
@@ -209,29 +283,92 @@ export function CartItemCard(props: {
     if (r) props.onRemise(r.value, r.type);
   };
   const hasRemise = item.montant > 0;
-  const remiseText = !hasRemise ? 'Ajouter une remise' : item.type === 'percentage' ? `Remise ${trimZero(item.montant)}%` : `Remise ${trimZero(item.montant)} FCFA`;
+  const remiseText = !hasRemise
+    ? 'Ajouter une remise'
+    : item.type === 'percentage'
+      ? `Remise ${trimZero(item.montant)}%`
+      : `Remise ${trimZero(item.montant)} FCFA`;
   return (
-    <Box data-testid="cart-item" data-variation={p.variationId} sx={{ background: Palette.white, borderRadius: '12px', padding: '10px', display: 'flex', gap: '10px', alignItems: 'flex-start', boxShadow: CARD_SHADOW }}>
+    <Box
+      data-testid="cart-item"
+      data-variation={p.variationId}
+      sx={{
+        background: Palette.white,
+        borderRadius: '12px',
+        padding: '10px',
+        display: 'flex',
+        gap: '10px',
+        alignItems: 'flex-start',
+        boxShadow: CARD_SHADOW,
+      }}
+    >
       <ProductImage size={52} imageUrl={p.productImageUrl} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '4px' }}>
-        <Box component="span" sx={{ fontWeight: 700, color: Palette.textDark, fontSize: 'body2.fontSize', overflowWrap: 'anywhere' }}>{p.displayName}</Box>
-        <Box component="span" sx={{ color: Palette.textGrey, fontSize: 12 }}>{p.priceLabel}</Box>
+        <Box component="span" sx={{ fontWeight: 700, color: Palette.textDark, fontSize: 'body2.fontSize', overflowWrap: 'anywhere' }}>
+          {p.displayName}
+        </Box>
+        <Box component="span" sx={{ color: Palette.textGrey, fontSize: 12 }}>
+          {p.priceLabel}
+        </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0, marginTop: '2px', marginLeft: '-8px' }}>
           <QtyButton icon={<RemoveIcon />} color={Palette.blue} onTap={props.onDecrement} label="Diminuer la quantité" />
-          <ButtonBase onClick={() => void _showQtyDialog()} aria-label={`Quantité ${item.quantite}`} data-testid="cart-qty" sx={{ minWidth: TOUCH_TARGET, height: TOUCH_TARGET, px: '6px', border: `1px solid ${Palette.inputBorder}`, borderRadius: '6px', fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 'body2.fontSize' }}>
+          <ButtonBase
+            onClick={() => void _showQtyDialog()}
+            aria-label={`Quantité ${item.quantite}`}
+            data-testid="cart-qty"
+            sx={{
+              minWidth: TOUCH_TARGET,
+              height: TOUCH_TARGET,
+              px: '6px',
+              border: `1px solid ${Palette.inputBorder}`,
+              borderRadius: '6px',
+              fontFamily: FONT_FAMILY,
+              fontWeight: 700,
+              fontSize: 'body2.fontSize',
+            }}
+          >
             {item.quantite}
           </ButtonBase>
           <QtyButton icon={<AddIcon />} color={Palette.blue} onTap={props.onIncrement} label="Augmenter la quantité" />
         </Box>
-        <ButtonBase onClick={() => void _showRemiseDialog()} data-testid="remise-link" sx={{ alignSelf: 'flex-start', justifyContent: 'flex-start', textAlign: 'left', gap: '4px', minHeight: TOUCH_TARGET, pr: '8px', color: hasRemise ? Palette.redDark : Palette.textGrey, fontFamily: FONT_FAMILY, fontSize: 12, fontWeight: 600 }}>
+        <ButtonBase
+          onClick={() => void _showRemiseDialog()}
+          data-testid="remise-link"
+          sx={{
+            alignSelf: 'flex-start',
+            justifyContent: 'flex-start',
+            textAlign: 'left',
+            gap: '4px',
+            minHeight: TOUCH_TARGET,
+            pr: '8px',
+            color: hasRemise ? Palette.redDark : Palette.textGrey,
+            fontFamily: FONT_FAMILY,
+            fontSize: 12,
+            fontWeight: 600,
+          }}
+        >
           <LocalOfferIcon sx={{ fontSize: 14 }} />
           {remiseText}
         </ButtonBase>
       </Box>
       <Box sx={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px' }}>
-        {hasRemise && <Box component="span" data-testid="cart-gross" sx={{ color: Palette.textGrey, fontSize: 'overline.fontSize', textDecoration: 'line-through' }}>{item.brut} FCFA</Box>}
-        <Box component="span" data-testid="cart-net" sx={{ color: Palette.blue, fontWeight: 800, fontSize: 'body2.fontSize' }}>{roundHalfAway(item.totalApresRemise)} FCFA</Box>
-        <ButtonBase onClick={props.onRemove} aria-label="Retirer du panier" sx={{ width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: '50%', color: Palette.redDark }}>
+        {hasRemise && (
+          <Box
+            component="span"
+            data-testid="cart-gross"
+            sx={{ color: Palette.textGrey, fontSize: 'overline.fontSize', textDecoration: 'line-through' }}
+          >
+            {item.brut} FCFA
+          </Box>
+        )}
+        <Box component="span" data-testid="cart-net" sx={{ color: Palette.blue, fontWeight: 800, fontSize: 'body2.fontSize' }}>
+          {roundHalfAway(item.totalApresRemise)} FCFA
+        </Box>
+        <ButtonBase
+          onClick={props.onRemove}
+          aria-label="Retirer du panier"
+          sx={{ width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: '50%', color: Palette.redDark }}
+        >
           <DeleteIcon />
         </ButtonBase>
       </Box>
@@ -260,43 +397,90 @@ export function PanierPage(props: PanierPageProps) {
 
   const done = (r: unknown) => void Promise.resolve(r).catch((e: unknown) => toasts.error(String(e)));
   return (
-    <Box data-testid="panier" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
-      <Box component="header" sx={{ height: '56px', flex: '0 0 56px', display: 'flex', alignItems: 'center', background: Palette.white, position: 'relative', borderBottom: `1px solid ${Palette.fieldBorder}` }}>
-        <ButtonBase aria-label="Retour" onClick={() => route?.close()} sx={{ position: 'absolute', left: 6, width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: '50%' }}>
+    <Box
+      data-testid="panier"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}
+    >
+      <Box
+        component="header"
+        sx={{
+          height: '56px',
+          flex: '0 0 56px',
+          display: 'flex',
+          alignItems: 'center',
+          background: Palette.white,
+          position: 'relative',
+          borderBottom: `1px solid ${Palette.fieldBorder}`,
+        }}
+      >
+        <ButtonBase
+          aria-label="Retour"
+          onClick={() => route?.close()}
+          sx={{ position: 'absolute', left: 6, width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: '50%' }}
+        >
           <ArrowBackIcon />
         </ButtonBase>
-        <Box component="h1" sx={{ flex: 1, margin: 0, textAlign: 'center', fontWeight: 800, fontSize: 'body1.fontSize', color: Palette.blue, letterSpacing: 0.5 }}>PANIER</Box>
+        <Box
+          component="h1"
+          sx={{
+            flex: 1,
+            margin: 0,
+            textAlign: 'center',
+            fontWeight: 800,
+            fontSize: 'body1.fontSize',
+            color: Palette.blue,
+            letterSpacing: 0.5,
+          }}
+        >
+          PANIER
+        </Box>
       </Box>
       <Box component="main" sx={{ ...READABLE, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ padding: '12px 16px 4px', display: 'flex' }}>
-        <SearchField value={query} onChanged={setQuery} label="Rechercher dans le panier" />
+        <Box sx={{ padding: '12px 16px 4px', display: 'flex' }}>
+          <SearchField value={query} onChanged={setQuery} label="Rechercher dans le panier" />
+        </Box>
+        <Box sx={{ flex: 1, overflowY: 'auto', padding: '8px 16px 16px' }}>
+          {lines.length === 0 ? (
+            <Box
+              sx={{
+                height: '100%',
+                minHeight: '160px',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                color: Palette.textGrey,
+                fontSize: 'subtitle2.fontSize',
+              }}
+            >
+              Votre panier est vide
+            </Box>
+          ) : (
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+              {shown.map((item) => {
+                const id = item.produit.variationId;
+                return (
+                  <CartItemCard
+                    key={id}
+                    item={item}
+                    onIncrement={() => done(props.onQuantite(id, 1))}
+                    onDecrement={() => done(props.onQuantite(id, -1))}
+                    onRemove={() => done(props.onRemove(id))}
+                    onQuantite={(n) => {
+                      if (n !== item.quantite) done(props.onQuantite(id, n - item.quantite));
+                    }}
+                    onRemise={(value, type) => done(props.onRemise(id, value, type))}
+                  />
+                );
+              })}
+            </Box>
+          )}
+        </Box>
       </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', padding: '8px 16px 16px' }}>
-        {lines.length === 0 ? (
-          <Box sx={{ height: '100%', minHeight: '160px', display: 'flex', alignItems: 'center', justifyContent: 'center', color: Palette.textGrey, fontSize: 'subtitle2.fontSize' }}>Votre panier est vide</Box>
-        ) : (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-            {shown.map((item) => {
-              const id = item.produit.variationId;
-              return (
-                <CartItemCard
-                  key={id}
-                  item={item}
-                  onIncrement={() => done(props.onQuantite(id, 1))}
-                  onDecrement={() => done(props.onQuantite(id, -1))}
-                  onRemove={() => done(props.onRemove(id))}
-                  onQuantite={(n) => {
-                    if (n !== item.quantite) done(props.onQuantite(id, n - item.quantite));
-                  }}
-                  onRemise={(value, type) => done(props.onRemise(id, value, type))}
-                />
-              );
-            })}
-          </Box>
-        )}
-      </Box>
-      </Box>
-      <PanierFooter totalArticles={cartArticles(props.cart)} totalText={formatPrix(total)} onEncaisser={lines.length > 0 ? encaisser : null} />
+      <PanierFooter
+        totalArticles={cartArticles(props.cart)}
+        totalText={formatPrix(total)}
+        onEncaisser={lines.length > 0 ? encaisser : null}
+      />
     </Box>
   );
 }

@@ -11,7 +11,6 @@ import { Palette, textShade } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY, CARD_SHADOW } from '../../../shared/helpers/theme.ts';
 import type { Produit } from '../models/cart.ts';
 
-
 /** Grey when not managed, red at 0, green above 5, orange otherwise. */
 export function stockColor(enableStock: boolean, stockAvailable: number): string {
   if (!enableStock) return Palette.textGrey;
@@ -30,7 +29,8 @@ function tint(color: string): string {
 function StockBadge({ produit, size, cut }: { produit: Produit; size: number; cut: boolean }) {
   const color = stockColor(produit.enableStock, produit.stockAvailable);
   return (
-    <Box component="span"
+    <Box
+      component="span"
       data-testid="stock-badge"
       data-color={color}
       sx={{
@@ -55,7 +55,21 @@ function StockBadge({ produit, size, cut }: { produit: Produit; size: number; cu
 
 export function QuantityBadge({ quantite }: { quantite: number }) {
   return (
-    <Box component="span" data-testid="quantity-badge" sx={{ display: 'inline-block', minWidth: '24px', textAlign: 'center', background: Palette.blue, color: Palette.white, fontWeight: 800, fontSize: 12, borderRadius: '999px', padding: '2px 8px' }}>
+    <Box
+      component="span"
+      data-testid="quantity-badge"
+      sx={{
+        display: 'inline-block',
+        minWidth: '24px',
+        textAlign: 'center',
+        background: Palette.blue,
+        color: Palette.white,
+        fontWeight: 800,
+        fontSize: 12,
+        borderRadius: '999px',
+        padding: '2px 8px',
+      }}
+    >
       {quantite}
     </Box>
   );
@@ -68,7 +82,17 @@ export function ProductImage({ size, imageUrl, fill = false }: { size: number; i
     ? { width: '100%', height: `${size}px`, background: 'transparent', borderRadius: '12px 12px 0 0' }
     : { width: `${size}px`, height: `${size}px`, minWidth: `${size}px`, background: Palette.imageBackground, borderRadius: '10px' };
   return (
-    <Box sx={{ ...box, position: 'relative', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+    <Box
+      sx={{
+        ...box,
+        position: 'relative',
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+      }}
+    >
       {imageUrl === '' ? (
         <ImageNotSupportedIcon data-testid="no-picture" sx={{ color: Palette.iconGrey, fontSize: Math.min(40, size * 0.5) }} />
       ) : (
@@ -76,7 +100,8 @@ export function ProductImage({ size, imageUrl, fill = false }: { size: number; i
           {state === 'failed' ? (
             <BrokenImageIcon data-testid="broken-picture" sx={{ color: Palette.iconGrey, fontSize: Math.min(40, size * 0.5) }} />
           ) : (
-            <Box component="img"
+            <Box
+              component="img"
               src={imageUrl}
               alt=""
               loading="lazy"
@@ -86,7 +111,15 @@ export function ProductImage({ size, imageUrl, fill = false }: { size: number; i
               sx={{ width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'ok' ? 1 : 0 }}
             />
           )}
-          {state === 'loading' && <Box component="span" className="produit-image-loading" data-testid="picture-loading" sx={{ color: Palette.iconGrey }} aria-hidden="true" />}
+          {state === 'loading' && (
+            <Box
+              component="span"
+              className="produit-image-loading"
+              data-testid="picture-loading"
+              sx={{ color: Palette.iconGrey }}
+              aria-hidden="true"
+            />
+          )}
         </>
       )}
     </Box>
@@ -107,15 +140,34 @@ export const ProduitListCard = memo(function ProduitListCard({ produit, quantite
       onClick={() => onTap(produit)}
       data-testid="produit-card"
       data-variation={produit.variationId}
-      sx={{ width: '100%', justifyContent: 'stretch', textAlign: 'left', background: Palette.white, borderRadius: '12px', border: cardBorder(quantite), p: '10px', gap: '12px', fontFamily: FONT_FAMILY, boxShadow: CARD_SHADOW }}
+      sx={{
+        width: '100%',
+        justifyContent: 'stretch',
+        textAlign: 'left',
+        background: Palette.white,
+        borderRadius: '12px',
+        border: cardBorder(quantite),
+        p: '10px',
+        gap: '12px',
+        fontFamily: FONT_FAMILY,
+        boxShadow: CARD_SHADOW,
+      }}
     >
       <ProductImage size={56} imageUrl={produit.productImageUrl} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '6px', alignItems: 'flex-start' }}>
-        <Box component="span" data-testid="produit-name" sx={{ fontWeight: 700, color: Palette.textDark, fontSize: 'body2.fontSize', overflowWrap: 'anywhere' }}>{produit.displayName}</Box>
+        <Box
+          component="span"
+          data-testid="produit-name"
+          sx={{ fontWeight: 700, color: Palette.textDark, fontSize: 'body2.fontSize', overflowWrap: 'anywhere' }}
+        >
+          {produit.displayName}
+        </Box>
         <StockBadge produit={produit} size={11} cut={false} />
       </Box>
       <Box sx={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '6px', maxWidth: '40%' }}>
-        <Box component="span" sx={{ fontWeight: 800, color: Palette.blue, fontSize: 'body2.fontSize', textAlign: 'right' }}>{produit.priceLabel}</Box>
+        <Box component="span" sx={{ fontWeight: 800, color: Palette.blue, fontSize: 'body2.fontSize', textAlign: 'right' }}>
+          {produit.priceLabel}
+        </Box>
         {quantite > 0 && <QuantityBadge quantite={quantite} />}
       </Box>
     </ButtonBase>
@@ -128,19 +180,40 @@ export const ProduitGridCard = memo(function ProduitGridCard({ produit, quantite
       onClick={() => onTap(produit)}
       data-testid="produit-card"
       data-variation={produit.variationId}
-      sx={{ width: '100%', height: '100%', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', textAlign: 'left', background: Palette.white, borderRadius: '12px', border: cardBorder(quantite), overflow: 'hidden', fontFamily: FONT_FAMILY, boxShadow: CARD_SHADOW }}
+      sx={{
+        width: '100%',
+        height: '100%',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        background: Palette.white,
+        borderRadius: '12px',
+        border: cardBorder(quantite),
+        overflow: 'hidden',
+        fontFamily: FONT_FAMILY,
+        boxShadow: CARD_SHADOW,
+      }}
     >
       <ProductImage size={110} imageUrl={produit.productImageUrl} fill />
       <Box sx={{ padding: '8px 10px 10px', display: 'flex', flexDirection: 'column', gap: '6px', flex: 1, minWidth: 0 }}>
         {/* The whole name, however many lines: variants differ by its end ("100 g", "400 g"). */}
-        <Box component="span" data-testid="produit-name" sx={{ fontWeight: 700, color: Palette.textDark, fontSize: 'caption.fontSize', overflowWrap: 'anywhere' }}>
+        <Box
+          component="span"
+          data-testid="produit-name"
+          sx={{ fontWeight: 700, color: Palette.textDark, fontSize: 'caption.fontSize', overflowWrap: 'anywhere' }}
+        >
           {produit.displayName}
         </Box>
         <Box sx={{ minWidth: 0 }}>
           <StockBadge produit={produit} size={10} cut />
         </Box>
-        <Box sx={{ marginTop: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '6px', flexWrap: 'wrap' }}>
-          <Box component="span" sx={{ fontWeight: 800, color: Palette.blue, fontSize: 'caption.fontSize' }}>{produit.priceLabel}</Box>
+        <Box
+          sx={{ marginTop: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '6px', flexWrap: 'wrap' }}
+        >
+          <Box component="span" sx={{ fontWeight: 800, color: Palette.blue, fontSize: 'caption.fontSize' }}>
+            {produit.priceLabel}
+          </Box>
           {quantite > 0 && <QuantityBadge quantite={quantite} />}
         </Box>
       </Box>
@@ -148,9 +221,30 @@ export const ProduitGridCard = memo(function ProduitGridCard({ produit, quantite
   );
 });
 
-export function SearchField({ value, onChanged, label = 'Rechercher' }: { value: string; onChanged: (text: string) => void; label?: string }) {
+export function SearchField({
+  value,
+  onChanged,
+  label = 'Rechercher',
+}: {
+  value: string;
+  onChanged: (text: string) => void;
+  label?: string;
+}) {
   return (
-    <Box sx={{ flex: 1, minWidth: 0, height: '44px', display: 'flex', alignItems: 'center', gap: '6px', background: Palette.white, border: `1px solid ${Palette.inputBorder}`, borderRadius: '999px', padding: '0 14px' }}>
+    <Box
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        height: '44px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '6px',
+        background: Palette.white,
+        border: `1px solid ${Palette.inputBorder}`,
+        borderRadius: '999px',
+        padding: '0 14px',
+      }}
+    >
       <SearchIcon sx={{ color: Palette.textGrey, fontSize: 20 }} />
       <InputBase
         value={value}

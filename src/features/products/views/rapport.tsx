@@ -18,14 +18,44 @@ import { RapportState, ventesText, type ProduitPopulaire } from './rapportState.
 import { fcfa } from '../../../shared/helpers/money.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
-
 function _StatCard(props: { title: string; value: string; icon: ReactNode; iconColor: string; iconBackground: string }) {
   return (
-    <Box role="group" aria-label={props.title} sx={{ flex: '1 1 150px', minWidth: 0, background: Palette.white, borderRadius: '14px', padding: '12px', display: 'flex', alignItems: 'center', gap: '10px', boxShadow: CARD_SHADOW }}>
-      <Box component="span" sx={{ width: '40px', height: '40px', borderRadius: '10px', background: props.iconBackground, color: props.iconColor, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>{props.icon}</Box>
+    <Box
+      role="group"
+      aria-label={props.title}
+      sx={{
+        flex: '1 1 150px',
+        minWidth: 0,
+        background: Palette.white,
+        borderRadius: '14px',
+        padding: '12px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '10px',
+        boxShadow: CARD_SHADOW,
+      }}
+    >
+      <Box
+        component="span"
+        sx={{
+          width: '40px',
+          height: '40px',
+          borderRadius: '10px',
+          background: props.iconBackground,
+          color: props.iconColor,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
+        }}
+      >
+        {props.icon}
+      </Box>
       <Box sx={{ minWidth: 0 }}>
         <Box sx={{ fontSize: 12, color: Palette.textGrey, overflowWrap: 'break-word' }}>{props.title}</Box>
-        <Box sx={{ fontSize: 'subtitle2.fontSize', fontWeight: 800, color: Palette.textDark, overflowWrap: 'break-word' }}>{props.value}</Box>
+        <Box sx={{ fontSize: 'subtitle2.fontSize', fontWeight: 800, color: Palette.textDark, overflowWrap: 'break-word' }}>
+          {props.value}
+        </Box>
       </Box>
     </Box>
   );
@@ -33,11 +63,18 @@ function _StatCard(props: { title: string; value: string; icon: ReactNode; iconC
 
 function _ProduitRow({ p }: { p: ProduitPopulaire }) {
   return (
-    <Box data-testid="produit-row" sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '10px 0', borderBottom: `1px solid ${Palette.divider}` }}>
-      <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 'body2.fontSize', color: Palette.textBody, overflowWrap: 'anywhere' }}>{p.name}</Box>
+    <Box
+      data-testid="produit-row"
+      sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '10px 0', borderBottom: `1px solid ${Palette.divider}` }}
+    >
+      <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 'body2.fontSize', color: Palette.textBody, overflowWrap: 'anywhere' }}>
+        {p.name}
+      </Box>
       <Box component="span" sx={{ flex: 'none', fontSize: 'body2.fontSize' }}>
         <b>{p.totalQty} </b>
-        <Box component="span" sx={{ color: Palette.orange }}>Vendu(e)</Box>
+        <Box component="span" sx={{ color: Palette.orange }}>
+          Vendu(e)
+        </Box>
       </Box>
     </Box>
   );
@@ -45,9 +82,15 @@ function _ProduitRow({ p }: { p: ProduitPopulaire }) {
 
 function Card({ title, action, children }: { title: string; action?: ReactNode; children: ReactNode }) {
   return (
-    <Box component="section" aria-label={title} sx={{ background: Palette.white, borderRadius: '14px', padding: '16px', boxShadow: CARD_SHADOW }}>
+    <Box
+      component="section"
+      aria-label={title}
+      sx={{ background: Palette.white, borderRadius: '14px', padding: '16px', boxShadow: CARD_SHADOW }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginBottom: '12px', flexWrap: 'wrap' }}>
-        <Box component="h2" sx={{ flex: 1, margin: 0, fontSize: 'body1.fontSize', fontWeight: 700, color: Palette.textDark }}>{title}</Box>
+        <Box component="h2" sx={{ flex: 1, margin: 0, fontSize: 'body1.fontSize', fontWeight: 700, color: Palette.textDark }}>
+          {title}
+        </Box>
         {action}
       </Box>
       {children}
@@ -63,7 +106,16 @@ function PeriodeChip({ state }: { state: RapportState }) {
         aria-label={`Période : ${state.periode}`}
         aria-haspopup="menu"
         onClick={(e) => setAnchor(e.currentTarget)}
-        sx={{ border: `1px solid ${Palette.chipOutline}`, borderRadius: '50px', minHeight: TOUCH_TARGET, padding: '4px 8px 4px 12px', gap: '2px', fontFamily: FONT_FAMILY, fontSize: 'caption.fontSize', color: Palette.textBody }}
+        sx={{
+          border: `1px solid ${Palette.chipOutline}`,
+          borderRadius: '50px',
+          minHeight: TOUCH_TARGET,
+          padding: '4px 8px 4px 12px',
+          gap: '2px',
+          fontFamily: FONT_FAMILY,
+          fontSize: 'caption.fontSize',
+          color: Palette.textBody,
+        }}
       >
         {state.periode}
         <KeyboardArrowDownIcon fontSize="small" />
@@ -92,28 +144,71 @@ export function RapportPage() {
   const body = (
     <Box sx={{ padding: '12px', display: 'flex', flexDirection: 'column', gap: '12px', fontFamily: FONT_FAMILY, paddingBottom: '24px' }}>
       {state.loadError && (
-        <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: '8px', background: alpha(Palette.red, 0.08), color: Palette.redDark, borderRadius: '12px', padding: '10px 12px', flexWrap: 'wrap' }}>
+        <Box
+          role="alert"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '8px',
+            background: alpha(Palette.red, 0.08),
+            color: Palette.redDark,
+            borderRadius: '12px',
+            padding: '10px 12px',
+            flexWrap: 'wrap',
+          }}
+        >
           <ErrorOutlineIcon />
-          <Box component="span" sx={{ flex: '1 1 160px', fontSize: 'body2.fontSize' }}>{state.loadError}</Box>
-          <ButtonBase onClick={() => void state.retry()} sx={{ fontFamily: FONT_FAMILY, fontWeight: 700, color: Palette.blue, padding: '6px 10px', borderRadius: '8px' }}>
+          <Box component="span" sx={{ flex: '1 1 160px', fontSize: 'body2.fontSize' }}>
+            {state.loadError}
+          </Box>
+          <ButtonBase
+            onClick={() => void state.retry()}
+            sx={{ fontFamily: FONT_FAMILY, fontWeight: 700, color: Palette.blue, padding: '6px 10px', borderRadius: '8px' }}
+          >
             Réessayer
           </ButtonBase>
         </Box>
       )}
       <Box sx={{ display: 'flex', gap: '12px', flexWrap: 'wrap' }}>
-        <_StatCard title="Ventes Total" value={ventesText(state.totalVentes)} icon={<ShoppingCartIcon />} iconColor={Palette.blue} iconBackground={Palette.blueTint} />
-        <_StatCard title="Chiffre D'affaire" value={fcfa(state.totalAmount)} icon={<PaymentsIcon />} iconColor={Palette.orange} iconBackground={Palette.orangeTint} />
+        <_StatCard
+          title="Ventes Total"
+          value={ventesText(state.totalVentes)}
+          icon={<ShoppingCartIcon />}
+          iconColor={Palette.blue}
+          iconBackground={Palette.blueTint}
+        />
+        <_StatCard
+          title="Chiffre D'affaire"
+          value={fcfa(state.totalAmount)}
+          icon={<PaymentsIcon />}
+          iconColor={Palette.orange}
+          iconBackground={Palette.orangeTint}
+        />
       </Box>
       <Box sx={{ display: 'flex', gap: '12px', flexWrap: 'wrap' }}>
-        <_StatCard title="Souscriptions" value={String(state.totalSouscriptions)} icon={<SubscriptionsIcon />} iconColor={Palette.reportPurple} iconBackground={Palette.purpleTint} />
-        <_StatCard title="Encaissé (souscr.)" value={fcfa(state.souscriptionsAmount)} icon={<AccountBalanceWalletIcon />} iconColor={Palette.reportPurple} iconBackground={Palette.purpleTint} />
+        <_StatCard
+          title="Souscriptions"
+          value={String(state.totalSouscriptions)}
+          icon={<SubscriptionsIcon />}
+          iconColor={Palette.reportPurple}
+          iconBackground={Palette.purpleTint}
+        />
+        <_StatCard
+          title="Encaissé (souscr.)"
+          value={fcfa(state.souscriptionsAmount)}
+          icon={<AccountBalanceWalletIcon />}
+          iconColor={Palette.reportPurple}
+          iconBackground={Palette.purpleTint}
+        />
       </Box>
       <Card title="Ventes" action={<PeriodeChip state={state} />}>
         <RapportBarChart bars={state.bars} />
       </Card>
       <Card title="Produits populaires">
         {state.topProducts.length === 0 ? (
-          <Box sx={{ textAlign: 'center', color: Palette.textGrey, fontSize: 'body2.fontSize', padding: '12px 0' }}>Aucun produit vendu pour cette période</Box>
+          <Box sx={{ textAlign: 'center', color: Palette.textGrey, fontSize: 'body2.fontSize', padding: '12px 0' }}>
+            Aucun produit vendu pour cette période
+          </Box>
         ) : (
           keyedRows(state.topProducts, (p) => p['name']).map(({ key, row: p }) => <_ProduitRow key={key} p={p} />)
         )}

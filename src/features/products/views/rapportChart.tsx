@@ -12,7 +12,17 @@ const BAR_AREA = 180;
 export function RapportBarChart({ bars }: { bars: readonly BarData[] }) {
   if (bars.length === 0) {
     return (
-      <Box sx={{ height: '240px', display: 'flex', alignItems: 'center', justifyContent: 'center', color: Palette.textGrey, fontSize: 'body2.fontSize', textAlign: 'center' }}>
+      <Box
+        sx={{
+          height: '240px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: Palette.textGrey,
+          fontSize: 'body2.fontSize',
+          textAlign: 'center',
+        }}
+      >
         Aucune donnée pour cette période
       </Box>
     );
@@ -27,7 +37,22 @@ export function RapportBarChart({ bars }: { bars: readonly BarData[] }) {
       sx={{ height: '240px', display: 'flex', flexDirection: 'column', justifyContent: 'center', fontFamily: FONT_FAMILY }}
     >
       <Box sx={{ display: 'flex', gap: '8px' }}>
-        <Box aria-hidden sx={{ width: '32px', flex: 'none', height: `${BAR_AREA}px`, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', textAlign: 'right', fontSize: 'overline.fontSize', color: Palette.chartLabel, lineHeight: '12px', margin: '-6px 0' }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: '32px',
+            flex: 'none',
+            height: `${BAR_AREA}px`,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'space-between',
+            textAlign: 'right',
+            fontSize: 'overline.fontSize',
+            color: Palette.chartLabel,
+            lineHeight: '12px',
+            margin: '-6px 0',
+          }}
+        >
           {axisValues(top).map((v) => (
             <span key={v}>{fmtLabel(v)}</span>
           ))}
@@ -37,9 +62,33 @@ export function RapportBarChart({ bars }: { bars: readonly BarData[] }) {
             const fill = barFraction(b.total, top);
             return (
               <Box key={key} sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '6px' }}>
-                <Box sx={{ width: '100%', maxWidth: '36px', height: `${BAR_AREA}px`, borderRadius: '8px', background: Palette.chartTrack, position: 'relative', overflow: 'hidden' }}>
-                  <Box data-testid="rapport-bar" data-fill={fill} sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: `${fill * 100}%`, borderRadius: '8px', background: Palette.blue }}>
-                    {fill > 0 && <Box sx={{ position: 'absolute', left: 0, right: 0, top: '50%', height: '1px', background: Palette.chartBarLine }} />}
+                <Box
+                  sx={{
+                    width: '100%',
+                    maxWidth: '36px',
+                    height: `${BAR_AREA}px`,
+                    borderRadius: '8px',
+                    background: Palette.chartTrack,
+                    position: 'relative',
+                    overflow: 'hidden',
+                  }}
+                >
+                  <Box
+                    data-testid="rapport-bar"
+                    data-fill={fill}
+                    sx={{
+                      position: 'absolute',
+                      left: 0,
+                      right: 0,
+                      bottom: 0,
+                      height: `${fill * 100}%`,
+                      borderRadius: '8px',
+                      background: Palette.blue,
+                    }}
+                  >
+                    {fill > 0 && (
+                      <Box sx={{ position: 'absolute', left: 0, right: 0, top: '50%', height: '1px', background: Palette.chartBarLine }} />
+                    )}
                   </Box>
                 </Box>
                 <Box component="span" aria-hidden sx={{ fontSize: 'overline.fontSize', color: Palette.chartLabel, whiteSpace: 'nowrap' }}>

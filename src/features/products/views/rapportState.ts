@@ -142,7 +142,10 @@ export class RapportState extends BaseStateFull {
           }
           return { label, total: real(row['total']) };
         });
-        this.topProducts = top.map((row) => ({ name: row['name'] === null || row['name'] === undefined ? '—' : String(row['name']), totalQty: int(row['total_qty']) }));
+        this.topProducts = top.map((row) => ({
+          name: row['name'] === null || row['name'] === undefined ? '—' : String(row['name']),
+          totalQty: int(row['total_qty']),
+        }));
         this.loading = false;
       });
     } catch (e) {

@@ -45,7 +45,12 @@ export function DiscountTaxSection(props: {
           label="Taxe"
           value={state._taxe > 0 ? `${state._nomTaxe} (${realText(state._taxe)}%)` : 'Aucune'}
           onTap={async () => {
-            const t = await openTaxSheet(nav, { taxe: state._taxe, nom: state._nomTaxe, noms: props.taxNames, ...(props.taxCaption === undefined ? {} : { caption: props.taxCaption }) });
+            const t = await openTaxSheet(nav, {
+              taxe: state._taxe,
+              nom: state._nomTaxe,
+              noms: props.taxNames,
+              ...(props.taxCaption === undefined ? {} : { caption: props.taxCaption }),
+            });
             if (t) state.setTaxe(t.taxe, t.nom);
           }}
         />
@@ -54,7 +59,13 @@ export function DiscountTaxSection(props: {
   );
 }
 
-export function QuoteInvoiceButtons(props: { saving: boolean; canQuote?: boolean; canInvoice?: boolean; onQuote: () => void; onInvoice: () => void }) {
+export function QuoteInvoiceButtons(props: {
+  saving: boolean;
+  canQuote?: boolean;
+  canInvoice?: boolean;
+  onQuote: () => void;
+  onInvoice: () => void;
+}) {
   const { canQuote = true, canInvoice = true } = props;
   return (
     <Box sx={{ display: 'flex', gap: '12px', margin: '8px 0 24px' }}>
@@ -67,14 +78,36 @@ export function QuoteInvoiceButtons(props: { saving: boolean; canQuote?: boolean
           <ButtonBase
             disabled={!canQuote}
             onClick={props.onQuote}
-            sx={{ flex: '1 1 0', minWidth: 0, minHeight: 50, gap: '8px', borderRadius: '26px', border: `2px solid ${canQuote ? Palette.blue : Palette.greyMark}`, color: canQuote ? Palette.blue : Palette.greyMark, fontWeight: 800, fontFamily: FONT_FAMILY, fontSize: 'subtitle2.fontSize' }}
+            sx={{
+              flex: '1 1 0',
+              minWidth: 0,
+              minHeight: 50,
+              gap: '8px',
+              borderRadius: '26px',
+              border: `2px solid ${canQuote ? Palette.blue : Palette.greyMark}`,
+              color: canQuote ? Palette.blue : Palette.greyMark,
+              fontWeight: 800,
+              fontFamily: FONT_FAMILY,
+              fontSize: 'subtitle2.fontSize',
+            }}
           >
             <DescriptionIcon /> DEVIS
           </ButtonBase>
           <ButtonBase
             disabled={!canInvoice}
             onClick={props.onInvoice}
-            sx={{ flex: '1 1 0', minWidth: 0, minHeight: 50, gap: '8px', borderRadius: '26px', background: canInvoice ? Palette.orange : Palette.greyMark, color: Palette.white, fontWeight: 800, fontFamily: FONT_FAMILY, fontSize: 'subtitle2.fontSize' }}
+            sx={{
+              flex: '1 1 0',
+              minWidth: 0,
+              minHeight: 50,
+              gap: '8px',
+              borderRadius: '26px',
+              background: canInvoice ? Palette.orange : Palette.greyMark,
+              color: Palette.white,
+              fontWeight: 800,
+              fontFamily: FONT_FAMILY,
+              fontSize: 'subtitle2.fontSize',
+            }}
           >
             <ReceiptIcon /> FACTURE
           </ButtonBase>

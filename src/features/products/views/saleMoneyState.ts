@@ -21,7 +21,13 @@ export abstract class SaleMoneyState extends ScreenState {
   abstract get _sousTotal(): number;
 
   get figures(): SaleFigures {
-    return saleFigures({ subtotal: this._sousTotal, remise: this._remise, typeRemise: this._typeRemise, taxe: this._taxe, payments: this._paiements });
+    return saleFigures({
+      subtotal: this._sousTotal,
+      remise: this._remise,
+      typeRemise: this._typeRemise,
+      taxe: this._taxe,
+      payments: this._paiements,
+    });
   }
   get _resteAPayer(): number {
     return this.figures.remaining;

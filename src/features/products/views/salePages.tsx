@@ -3,7 +3,10 @@
 import type { ReactNode } from 'react';
 import { lazyPageOf } from '../../../shared/widgets/lazyPage.tsx';
 
-const editor = lazyPageOf(() => import('./devisEdit.tsx'), (m) => m.DevisEditPage);
+const editor = lazyPageOf(
+  () => import('./devisEdit.tsx'),
+  (m) => m.DevisEditPage,
+);
 
 /** The editor's page for a stored sale or quote. */
 export function devisEditPage(sellId: number): ReactNode {

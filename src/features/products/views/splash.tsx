@@ -24,19 +24,38 @@ export function Splash({ theme }: { theme: Theme }) {
           void import('../../auth/views/loginBottomSheet.tsx')
             .then((m) => m.showLoginBottomSheet(nav))
             .catch((e: unknown) => log('⚠️ [Splash] formulaire de connexion:', e)),
-        (loginData) => void nav.push(() => <LazyLoaderPage loginData={loginData} onComplete={() => void nav.pushNamedAndRemoveUntil('/home', () => false)} />),
+        (loginData) =>
+          void nav.push(() => (
+            <LazyLoaderPage loginData={loginData} onComplete={() => void nav.pushNamedAndRemoveUntil('/home', () => false)} />
+          )),
       ),
   );
   void theme;
   const style = AppTheme.getTextStyle(AppTheme.lightTextTheme.headlineMedium, { color: Palette.textGrey });
   return (
-    <Box component="main"
+    <Box
+      component="main"
       data-testid="splash"
-      sx={{ height: '100dvh', overflowY: 'auto', background: Palette.white, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+      sx={{
+        height: '100dvh',
+        overflowY: 'auto',
+        background: Palette.white,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
-      <Box component="img" src={assetUrl('assets/images/drawer_header_new.png')} alt="" sx={{ width: '100%', maxWidth: '480px', display: 'block' }} />
+      <Box
+        component="img"
+        src={assetUrl('assets/images/drawer_header_new.png')}
+        alt=""
+        sx={{ width: '100%', maxWidth: '480px', display: 'block' }}
+      />
       <Box sx={{ height: '20px' }} />
-      <Box component="h1" sx={{ ...style, margin: 0 }}>AKWABA</Box>
+      <Box component="h1" sx={{ ...style, margin: 0 }}>
+        AKWABA
+      </Box>
       <Box sx={{ height: '20px' }} />
       <Box sx={{ width: `${MySize.screenWidth * 0.9}px`, maxWidth: '90%' }}>
         <Button label="CONNEXION" onPressed={() => void state.connexion()} />

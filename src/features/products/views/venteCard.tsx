@@ -9,13 +9,23 @@ import { assetUrl } from '../../../shared/helpers/assets.ts';
 import { ActionBtn } from '../../../shared/widgets/actionBtn.tsx';
 import { dateStr, montantStr, statutLabel, statutColor, type Vente } from '../models/vente.ts';
 
-
 /** A pill in a colour on that colour at 12 %, with a border of it. */
 export function StatutPill({ label, color }: { label: string; color: string }) {
   return (
-    <Box component="span"
+    <Box
+      component="span"
       data-testid="statut-pill"
-      sx={{ display: 'inline-block', fontSize: 12, fontWeight: 700, padding: '3px 10px', borderRadius: '50px', color: textShade(color), border: `1px solid ${color}`, background: `color-mix(in srgb, ${color} 12%, transparent)`, whiteSpace: 'nowrap' }}
+      sx={{
+        display: 'inline-block',
+        fontSize: 12,
+        fontWeight: 700,
+        padding: '3px 10px',
+        borderRadius: '50px',
+        color: textShade(color),
+        border: `1px solid ${color}`,
+        background: `color-mix(in srgb, ${color} 12%, transparent)`,
+        whiteSpace: 'nowrap',
+      }}
     >
       {label}
     </Box>
@@ -25,36 +35,118 @@ export function StatutPill({ label, color }: { label: string; color: string }) {
 export function VenteCard(props: { vente: Vente; onTap: () => void; onEdit?: () => void; canEdit: boolean; now?: Date }) {
   const v = props.vente;
   return (
-    <Box component="article" data-testid="vente-card" data-invoice={v.invoiceNo} sx={{ background: Palette.white, borderRadius: '14px', border: `1px solid color-mix(in srgb, ${Palette.blue} 15%, transparent)`, overflow: 'hidden' }}>
+    <Box
+      component="article"
+      data-testid="vente-card"
+      data-invoice={v.invoiceNo}
+      sx={{
+        background: Palette.white,
+        borderRadius: '14px',
+        border: `1px solid color-mix(in srgb, ${Palette.blue} 15%, transparent)`,
+        overflow: 'hidden',
+      }}
+    >
       <ButtonBase
         onClick={props.onTap}
-        sx={{ width: '100%', display: 'flex', alignItems: 'flex-start', gap: '12px', padding: '12px', textAlign: 'left', fontFamily: FONT_FAMILY }}
+        sx={{
+          width: '100%',
+          display: 'flex',
+          alignItems: 'flex-start',
+          gap: '12px',
+          padding: '12px',
+          textAlign: 'left',
+          fontFamily: FONT_FAMILY,
+        }}
       >
-        <Box component="span" sx={{ width: '44px', height: '44px', borderRadius: '10px', background: Palette.orange, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
-          <Box component="img" src={assetUrl('assets/icon/wallet.png')} alt="" width={24} height={24} sx={{ filter: 'brightness(0) invert(1)' }} />
+        <Box
+          component="span"
+          sx={{
+            width: '44px',
+            height: '44px',
+            borderRadius: '10px',
+            background: Palette.orange,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flex: 'none',
+          }}
+        >
+          <Box
+            component="img"
+            src={assetUrl('assets/icon/wallet.png')}
+            alt=""
+            width={24}
+            height={24}
+            sx={{ filter: 'brightness(0) invert(1)' }}
+          />
         </Box>
         <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '3px' }}>
-          <Box component="span" sx={{ fontWeight: 700, fontSize: 'subtitle2.fontSize', color: Palette.textDark, overflowWrap: 'anywhere' }}>{v.invoiceNo}</Box>
-          <Box component="span" sx={{ display: 'flex', alignItems: 'flex-start', gap: '4px', color: Palette.textGrey, fontSize: 'caption.fontSize', minWidth: 0 }}>
-            <PeopleIcon sx={{ fontSize: 15 }} />
-            <Box component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>{v.clientName}</Box>
+          <Box component="span" sx={{ fontWeight: 700, fontSize: 'subtitle2.fontSize', color: Palette.textDark, overflowWrap: 'anywhere' }}>
+            {v.invoiceNo}
           </Box>
-          <Box component="span" sx={{ display: 'flex', alignItems: 'flex-start', gap: '4px', color: Palette.textGrey, fontSize: 'caption.fontSize', minWidth: 0 }}>
+          <Box
+            component="span"
+            sx={{
+              display: 'flex',
+              alignItems: 'flex-start',
+              gap: '4px',
+              color: Palette.textGrey,
+              fontSize: 'caption.fontSize',
+              minWidth: 0,
+            }}
+          >
+            <PeopleIcon sx={{ fontSize: 15 }} />
+            <Box component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+              {v.clientName}
+            </Box>
+          </Box>
+          <Box
+            component="span"
+            sx={{
+              display: 'flex',
+              alignItems: 'flex-start',
+              gap: '4px',
+              color: Palette.textGrey,
+              fontSize: 'caption.fontSize',
+              minWidth: 0,
+            }}
+          >
             <ReceiptIcon sx={{ fontSize: 15 }} />
-            <Box component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>{v.method}</Box>
+            <Box component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+              {v.method}
+            </Box>
           </Box>
         </Box>
         {/* Narrow enough that a long invoice number keeps to two lines beside it. */}
-        <Box component="span" sx={{ flex: 'none', textAlign: 'right', display: 'flex', flexDirection: 'column', gap: '4px', maxWidth: '38%' }}>
-          <Box component="span" sx={{ fontWeight: 800, fontSize: 'subtitle2.fontSize', color: Palette.blue, overflowWrap: 'anywhere' }}>{montantStr(v.montant)}</Box>
-          <Box component="span" sx={{ fontSize: 'overline.fontSize', color: Palette.textGrey }}>{dateStr(v.date, props.now)}</Box>
+        <Box
+          component="span"
+          sx={{ flex: 'none', textAlign: 'right', display: 'flex', flexDirection: 'column', gap: '4px', maxWidth: '38%' }}
+        >
+          <Box component="span" sx={{ fontWeight: 800, fontSize: 'subtitle2.fontSize', color: Palette.blue, overflowWrap: 'anywhere' }}>
+            {montantStr(v.montant)}
+          </Box>
+          <Box component="span" sx={{ fontSize: 'overline.fontSize', color: Palette.textGrey }}>
+            {dateStr(v.date, props.now)}
+          </Box>
         </Box>
       </ButtonBase>
       <Box sx={{ height: '1px', background: Palette.divider, margin: '0 12px' }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '6px 8px 6px 12px', minHeight: '48px', flexWrap: 'wrap' }}>
         <StatutPill label={statutLabel[v.statut]} color={statutColor[v.statut]} />
         {v.isRetourne && (
-          <Box component="span" sx={{ fontSize: 12, fontWeight: 700, padding: '3px 10px', borderRadius: '50px', color: Palette.redDark, background: Palette.redTint }}>Retourné</Box>
+          <Box
+            component="span"
+            sx={{
+              fontSize: 12,
+              fontWeight: 700,
+              padding: '3px 10px',
+              borderRadius: '50px',
+              color: Palette.redDark,
+              background: Palette.redTint,
+            }}
+          >
+            Retourné
+          </Box>
         )}
         <Box component="span" sx={{ flex: 1 }} />
         {props.canEdit && <ActionBtn icon={<EditIcon />} color={Palette.green} onTap={props.onEdit} tooltip="Modifier" />}

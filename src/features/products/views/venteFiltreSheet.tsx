@@ -19,8 +19,21 @@ export function VenteFiltreSheet(props: VenteFiltreResult) {
   return (
     <SheetPanel label="Filtrer les ventes" testId="vente-filtre-sheet">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Box component="h2" sx={{ flex: 1, margin: 0, fontSize: 'subtitle1.fontSize', fontWeight: 700, color: Palette.textDark }}>Filtrer les ventes</Box>
-        <ButtonBase onClick={() => state.reset()} sx={{ color: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 600, fontSize: 'body2.fontSize', minHeight: TOUCH_TARGET, padding: '6px 8px', borderRadius: '8px' }}>
+        <Box component="h2" sx={{ flex: 1, margin: 0, fontSize: 'subtitle1.fontSize', fontWeight: 700, color: Palette.textDark }}>
+          Filtrer les ventes
+        </Box>
+        <ButtonBase
+          onClick={() => state.reset()}
+          sx={{
+            color: Palette.blue,
+            fontFamily: FONT_FAMILY,
+            fontWeight: 600,
+            fontSize: 'body2.fontSize',
+            minHeight: TOUCH_TARGET,
+            padding: '6px 8px',
+            borderRadius: '8px',
+          }}
+        >
           Réinitialiser
         </ButtonBase>
       </Box>

@@ -12,7 +12,10 @@ export class VenteFiltreState extends ScreenState {
   loadingMethods = true;
   run: Promise<void> | null = null;
 
-  constructor(initial: VenteFiltreResult, private readonly _read: () => Promise<PaymentMethodChoice[]> = readPaymentMethods) {
+  constructor(
+    initial: VenteFiltreResult,
+    private readonly _read: () => Promise<PaymentMethodChoice[]> = readPaymentMethods,
+  ) {
     super();
     this.statut = initial.statut;
     this.paiement = initial.paiement;

@@ -85,7 +85,10 @@ export function VenteList(props: VenteListProps) {
   ) : null;
 
   return (
-    <Box data-testid="vente-list" sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
+    <Box
+      data-testid="vente-list"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '12px 16px 8px' }}>
         <SearchField value={state.searchText} onChanged={state.onSearchChanged} />
         <ActionIconButton icon={<QrCodeScannerIcon />} color={Palette.orange} onTap={() => void state._onScanBarcode()} label="Scanner" />
@@ -99,16 +102,29 @@ export function VenteList(props: VenteListProps) {
       </Box>
       <Box ref={scroller} data-testid="product-scroll" sx={{ flex: 1, overflowY: 'auto', padding: '4px 16px 80px' }}>
         {state.isGrid ? (
-          <Box data-testid="product-grid" sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(136px, 1fr))', gap: '12px' }}>
+          <Box
+            data-testid="product-grid"
+            sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(136px, 1fr))', gap: '12px' }}
+          >
             {produits.map((p) => (
-              <ProduitGridCard key={p.variationId} produit={p} quantite={cart.get(p.variationId)?.quantite ?? 0} onTap={state._onTapProduct} />
+              <ProduitGridCard
+                key={p.variationId}
+                produit={p}
+                quantite={cart.get(p.variationId)?.quantite ?? 0}
+                onTap={state._onTapProduct}
+              />
             ))}
             {progress}
           </Box>
         ) : (
           <Box data-testid="product-list" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
             {produits.map((p) => (
-              <ProduitListCard key={p.variationId} produit={p} quantite={cart.get(p.variationId)?.quantite ?? 0} onTap={state._onTapProduct} />
+              <ProduitListCard
+                key={p.variationId}
+                produit={p}
+                quantite={cart.get(p.variationId)?.quantite ?? 0}
+                onTap={state._onTapProduct}
+              />
             ))}
             {progress}
           </Box>

@@ -73,7 +73,15 @@ export function minutesSince(stamp: string | null, now: number): number | null {
   if (stamp === null) return null;
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?/.exec(stamp.trim());
   if (!m) return null;
-  const t = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6]), Number((m[7] ?? '0').padEnd(3, '0').slice(0, 3))).getTime();
+  const t = new Date(
+    Number(m[1]),
+    Number(m[2]) - 1,
+    Number(m[3]),
+    Number(m[4]),
+    Number(m[5]),
+    Number(m[6]),
+    Number((m[7] ?? '0').padEnd(3, '0').slice(0, 3)),
+  ).getTime();
   if (Number.isNaN(t)) return null;
   return Math.floor((now - t) / 60_000);
 }

@@ -27,13 +27,45 @@ const tone = { blue: Palette.blue, red: Palette.red, green: Palette.green, dark:
 
 function _VenteHeader(props: { invoiceNo: string; dateText: string; statutLabel: string; statutColor: string }) {
   return (
-    <Box sx={{ background: Palette.white, borderRadius: '14px', padding: '14px', display: 'flex', alignItems: 'center', gap: '12px', flexWrap: 'wrap' }}>
-      <Box component="span" sx={{ width: '44px', height: '44px', borderRadius: '10px', background: Palette.orange, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+    <Box
+      sx={{
+        background: Palette.white,
+        borderRadius: '14px',
+        padding: '14px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        flexWrap: 'wrap',
+      }}
+    >
+      <Box
+        component="span"
+        sx={{
+          width: '44px',
+          height: '44px',
+          borderRadius: '10px',
+          background: Palette.orange,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
+        }}
+      >
         <PointOfSaleIcon sx={{ color: Palette.white }} />
       </Box>
       <Box sx={{ flex: '1 1 140px', minWidth: 0 }}>
         <Box sx={{ fontWeight: 800, fontSize: 'body1.fontSize', color: Palette.textDark, overflowWrap: 'anywhere' }}>{props.invoiceNo}</Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: Palette.textGrey, fontSize: 'caption.fontSize', marginTop: '2px', whiteSpace: 'pre' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '4px',
+            color: Palette.textGrey,
+            fontSize: 'caption.fontSize',
+            marginTop: '2px',
+            whiteSpace: 'pre',
+          }}
+        >
           <CalendarTodayIcon sx={{ fontSize: 14 }} />
           <span data-testid="vente-date">{props.dateText}</span>
         </Box>
@@ -48,7 +80,9 @@ function _InfoCard({ title, icon, children }: { title: string; icon: ReactNode; 
     <Box component="section" aria-label={title} sx={{ background: Palette.white, borderRadius: '14px', padding: '14px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: Palette.blue }}>
         {icon}
-        <Box component="h2" sx={{ margin: 0, fontSize: 'subtitle2.fontSize', fontWeight: 700, color: Palette.textDark }}>{title}</Box>
+        <Box component="h2" sx={{ margin: 0, fontSize: 'subtitle2.fontSize', fontWeight: 700, color: Palette.textDark }}>
+          {title}
+        </Box>
       </Box>
       <Box sx={{ height: '1px', background: Palette.divider, margin: '10px 0' }} />
       {children}
@@ -59,8 +93,21 @@ function _InfoCard({ title, icon, children }: { title: string; icon: ReactNode; 
 function _Row({ label, value, color, bold }: { label: string; value: string; color: string; bold: boolean }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', justifyContent: 'space-between' }}>
-      <Box component="span" sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize', minWidth: 0, overflowWrap: 'anywhere' }}>{label}</Box>
-      <Box component="span" sx={{ color: textShade(color), fontWeight: bold ? 800 : 500, fontSize: 'body2.fontSize', textAlign: 'right', overflowWrap: 'anywhere' }}>{value}</Box>
+      <Box component="span" sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize', minWidth: 0, overflowWrap: 'anywhere' }}>
+        {label}
+      </Box>
+      <Box
+        component="span"
+        sx={{
+          color: textShade(color),
+          fontWeight: bold ? 800 : 500,
+          fontSize: 'body2.fontSize',
+          textAlign: 'right',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {value}
+      </Box>
     </Box>
   );
 }
@@ -69,14 +116,28 @@ function _LigneRow({ line, rates }: { line: Row; rates: ReadonlyMap<string, numb
   const f = ligneFigures(line, rates);
   return (
     <Box data-testid="ligne-row" sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '8px 0' }}>
-      <Box component="span" sx={{ width: '36px', height: '36px', borderRadius: '8px', background: Palette.fieldBackground, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+      <Box
+        component="span"
+        sx={{
+          width: '36px',
+          height: '36px',
+          borderRadius: '8px',
+          background: Palette.fieldBackground,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
+        }}
+      >
         <Inventory2Icon sx={{ fontSize: 18, color: Palette.textGrey }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontWeight: 600, fontSize: 'body2.fontSize', color: Palette.textDark, overflowWrap: 'anywhere' }}>{f.name}</Box>
         <Box sx={{ fontSize: 12, color: Palette.textGrey }}>{f.detail}</Box>
       </Box>
-      <Box component="span" sx={{ fontWeight: 800, color: Palette.blue, fontSize: 'body2.fontSize', flex: 'none' }}>{f.total}</Box>
+      <Box component="span" sx={{ fontWeight: 800, color: Palette.blue, fontSize: 'body2.fontSize', flex: 'none' }}>
+        {f.total}
+      </Box>
     </Box>
   );
 }
@@ -95,22 +156,63 @@ export function VenteShowPage({ sellId }: { sellId: number }) {
     );
   } else if (state.loadError) {
     body = (
-      <Box role="alert" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px', color: Palette.redDark }}>
+      <Box
+        role="alert"
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '12px',
+          color: Palette.redDark,
+        }}
+      >
         <span>{state.loadError}</span>
-        <ButtonBase onClick={() => void state.load()} sx={{ background: Palette.blue, color: Palette.white, borderRadius: '12px', padding: '10px 18px', gap: '6px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+        <ButtonBase
+          onClick={() => void state.load()}
+          sx={{
+            background: Palette.blue,
+            color: Palette.white,
+            borderRadius: '12px',
+            padding: '10px 18px',
+            gap: '6px',
+            fontFamily: FONT_FAMILY,
+            fontWeight: 700,
+          }}
+        >
           <RefreshIcon /> Réessayer
         </ButtonBase>
       </Box>
     );
   } else if (!state.exists) {
-    body = <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: Palette.textGrey }}>Vente introuvable</Box>;
+    body = (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: Palette.textGrey }}>
+        Vente introuvable
+      </Box>
+    );
   } else {
     const statut = state.statut;
     body = (
       <PullToRefresh onRefresh={() => state.load()}>
-        <Box sx={{ padding: '12px', display: 'flex', flexDirection: 'column', gap: '12px', maxWidth: '760px', margin: '0 auto', fontFamily: FONT_FAMILY }}>
+        <Box
+          sx={{
+            padding: '12px',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '12px',
+            maxWidth: '760px',
+            margin: '0 auto',
+            fontFamily: FONT_FAMILY,
+          }}
+        >
           <Box sx={{ marginBottom: '2px' }}>
-            <_VenteHeader invoiceNo={s['invoice_no'] === null || s['invoice_no'] === undefined ? '—' : String(s['invoice_no'])} dateText={fmtDate(s['transaction_date'])} statutLabel={statutLabel[statut]} statutColor={statutColor[statut]} />
+            <_VenteHeader
+              invoiceNo={s['invoice_no'] === null || s['invoice_no'] === undefined ? '—' : String(s['invoice_no'])}
+              dateText={fmtDate(s['transaction_date'])}
+              statutLabel={statutLabel[statut]}
+              statutColor={statutColor[statut]}
+            />
           </Box>
           <_InfoCard title="Client" icon={<PersonIcon />}>
             <_Row label="Nom" value={state.clientName} color={tone.dark} bold={false} />
@@ -144,7 +246,9 @@ export function VenteShowPage({ sellId }: { sellId: number }) {
           </_InfoCard>
           {state.saleNote !== '' && (
             <_InfoCard title="Note de vente" icon={<StickyNote2Icon />}>
-              <Box sx={{ fontSize: 'body2.fontSize', color: Palette.textBody, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{state.saleNote}</Box>
+              <Box sx={{ fontSize: 'body2.fontSize', color: Palette.textBody, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+                {state.saleNote}
+              </Box>
             </_InfoCard>
           )}
         </Box>
@@ -154,10 +258,27 @@ export function VenteShowPage({ sellId }: { sellId: number }) {
 
   const bar =
     !state.loading && state.exists ? (
-      <Box sx={{ background: Palette.white, padding: '10px 16px calc(10px + env(safe-area-inset-bottom, 0px))', flex: 'none', boxShadow: '0 -1px 4px rgba(0,0,0,0.06)' }}>
+      <Box
+        sx={{
+          background: Palette.white,
+          padding: '10px 16px calc(10px + env(safe-area-inset-bottom, 0px))',
+          flex: 'none',
+          boxShadow: '0 -1px 4px rgba(0,0,0,0.06)',
+        }}
+      >
         <ButtonBase
           onClick={() => void historyLinks.openReceipt(nav, sellId)}
-          sx={{ width: '100%', height: 52, borderRadius: '14px', background: Palette.blue, color: Palette.white, gap: '10px', fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 'subtitle2.fontSize' }}
+          sx={{
+            width: '100%',
+            height: 52,
+            borderRadius: '14px',
+            background: Palette.blue,
+            color: Palette.white,
+            gap: '10px',
+            fontFamily: FONT_FAMILY,
+            fontWeight: 700,
+            fontSize: 'subtitle2.fontSize',
+          }}
         >
           <PrintIcon /> Imprimer
         </ButtonBase>

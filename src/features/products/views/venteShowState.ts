@@ -39,7 +39,13 @@ export function ligneFigures(line: Row, rates: ReadonlyMap<string, number> = new
   const l = lineAmounts(line, rates);
   const qtyText = Number.isInteger(l.quantity) ? String(l.quantity) : l.quantity.toFixed(2);
   const discount = l.discount > 0 ? ` − ${montantStr(l.discount)}` : '';
-  return { name: l.name, quantity: l.quantity, unitPrice: l.unitPrice, detail: `${montantStr(l.unitPrice)} × ${qtyText}${discount}`, total: montantStr(l.total) };
+  return {
+    name: l.name,
+    quantity: l.quantity,
+    unitPrice: l.unitPrice,
+    detail: `${montantStr(l.unitPrice)} × ${qtyText}${discount}`,
+    total: montantStr(l.total),
+  };
 }
 
 /** The discount as an amount: a percentage is taken of the lines as shown, as the receipt does. */

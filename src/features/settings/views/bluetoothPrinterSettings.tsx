@@ -18,7 +18,6 @@ import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
 import { BluetoothPrinterSettingsState } from './bluetoothPrinterSettingsState.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
-
 function Heading({ children }: { children: string }) {
   return <Box sx={{ fontSize: 13, fontWeight: 700, color: Palette.textMuted, margin: '16px 16px 8px' }}>{children}</Box>;
 }
@@ -32,7 +31,10 @@ export function BluetoothPrinterSettingsPage() {
   };
 
   return (
-    <Box data-testid="bluetooth-printer-page" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
+    <Box
+      data-testid="bluetooth-printer-page"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}
+    >
       <PageAppBar
         title="IMPRIMANTE BLUETOOTH"
         onBack={() => route?.close()}
@@ -52,98 +54,180 @@ export function BluetoothPrinterSettingsPage() {
       />
 
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      {state.loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
-        </Box>
-      ) : (
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          {state.selectedAddress !== null && (
-            <Box data-testid="selected-printer" sx={{ margin: '12px 16px 0', padding: '12px 12px 12px 16px', background: Palette.white, borderRadius: '12px', border: `1.5px solid ${Palette.blue}`, display: 'flex', alignItems: 'center', gap: '12px' }}>
-              <BluetoothConnectedIcon sx={{ color: Palette.blue }} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Box sx={{ fontWeight: 700, color: Palette.textDark, overflowWrap: 'anywhere' }}>{state.selectedName ?? state.selectedAddress}</Box>
-                <Box sx={{ fontSize: 12, color: Palette.textGrey, overflowWrap: 'anywhere' }}>{state.selectedAddress}</Box>
+        {state.loading ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress />
+          </Box>
+        ) : (
+          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+            {state.selectedAddress !== null && (
+              <Box
+                data-testid="selected-printer"
+                sx={{
+                  margin: '12px 16px 0',
+                  padding: '12px 12px 12px 16px',
+                  background: Palette.white,
+                  borderRadius: '12px',
+                  border: `1.5px solid ${Palette.blue}`,
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: '12px',
+                }}
+              >
+                <BluetoothConnectedIcon sx={{ color: Palette.blue }} />
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Box sx={{ fontWeight: 700, color: Palette.textDark, overflowWrap: 'anywhere' }}>
+                    {state.selectedName ?? state.selectedAddress}
+                  </Box>
+                  <Box sx={{ fontSize: 12, color: Palette.textGrey, overflowWrap: 'anywhere' }}>{state.selectedAddress}</Box>
+                </Box>
+                <Button onClick={() => state.remove()} sx={{ color: Palette.redDark, fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+                  Retirer
+                </Button>
               </Box>
-              <Button onClick={() => state.remove()} sx={{ color: Palette.redDark, fontFamily: FONT_FAMILY, fontWeight: 700 }}>
-                Retirer
+            )}
+
+            <Heading>Adresse MAC manuelle</Heading>
+            <Box sx={{ display: 'flex', gap: '8px', margin: '0 16px' }}>
+              <InputBase
+                inputRef={field}
+                value={state.macText}
+                onChange={(e) => state.setMacText(e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') add();
+                }}
+                placeholder="AA:BB:CC:DD:EE:FF"
+                inputProps={{
+                  'aria-label': 'Adresse MAC manuelle',
+                  autoCapitalize: 'characters',
+                  autoCorrect: 'off',
+                  spellCheck: false,
+                  enterKeyHint: 'done',
+                }}
+                sx={{
+                  flex: 1,
+                  minWidth: 0,
+                  background: Palette.white,
+                  borderRadius: '10px',
+                  px: 1.5,
+                  '& input': { py: 1.25, fontFamily: FONT_FAMILY, fontSize: 15, textTransform: 'uppercase' },
+                }}
+              />
+              <Button
+                variant="contained"
+                onClick={add}
+                sx={{ borderRadius: '10px', background: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700 }}
+              >
+                Ajouter
               </Button>
             </Box>
-          )}
 
-          <Heading>Adresse MAC manuelle</Heading>
-          <Box sx={{ display: 'flex', gap: '8px', margin: '0 16px' }}>
-            <InputBase
-              inputRef={field}
-              value={state.macText}
-              onChange={(e) => state.setMacText(e.target.value)}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') add();
-              }}
-              placeholder="AA:BB:CC:DD:EE:FF"
-              inputProps={{ 'aria-label': 'Adresse MAC manuelle', autoCapitalize: 'characters', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'done' }}
-              sx={{ flex: 1, minWidth: 0, background: Palette.white, borderRadius: '10px', px: 1.5, '& input': { py: 1.25, fontFamily: FONT_FAMILY, fontSize: 15, textTransform: 'uppercase' } }}
-            />
-            <Button variant="contained" onClick={add} sx={{ borderRadius: '10px', background: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700 }}>
-              Ajouter
-            </Button>
-          </Box>
+            {state.kinds.length > 0 && (
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', margin: '12px 16px 0' }}>
+                {state.kinds.map((kind) => (
+                  <Button
+                    key={kind}
+                    variant="outlined"
+                    disabled={state.requesting}
+                    startIcon={kind === 'serial' ? <UsbIcon /> : <BluetoothSearchingIcon />}
+                    onClick={() => void state.requestDevice(kind)}
+                    sx={{
+                      flex: '1 1 150px',
+                      borderRadius: '10px',
+                      fontFamily: FONT_FAMILY,
+                      textTransform: 'none',
+                      fontWeight: 600,
+                      color: Palette.blue,
+                      borderColor: Palette.blue,
+                    }}
+                  >
+                    {kind === 'serial' ? 'Autoriser une imprimante (Bluetooth / USB)' : 'Autoriser une imprimante BLE'}
+                  </Button>
+                ))}
+              </Box>
+            )}
 
-          {state.kinds.length > 0 && (
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', margin: '12px 16px 0' }}>
-              {state.kinds.map((kind) => (
-                <Button
-                  key={kind}
-                  variant="outlined"
-                  disabled={state.requesting}
-                  startIcon={kind === 'serial' ? <UsbIcon /> : <BluetoothSearchingIcon />}
-                  onClick={() => void state.requestDevice(kind)}
-                  sx={{ flex: '1 1 150px', borderRadius: '10px', fontFamily: FONT_FAMILY, textTransform: 'none', fontWeight: 600, color: Palette.blue, borderColor: Palette.blue }}
-                >
-                  {kind === 'serial' ? 'Autoriser une imprimante (Bluetooth / USB)' : 'Autoriser une imprimante BLE'}
-                </Button>
-              ))}
+            <Heading>Appareils couplés</Heading>
+            <Box sx={{ flex: 1, minHeight: 120 }}>
+              <PullToRefresh onRefresh={() => state.refresh()}>
+                {state.devices.length === 0 ? (
+                  <Box
+                    sx={{
+                      padding: '32px 24px',
+                      textAlign: 'center',
+                      color: Palette.textGrey,
+                      whiteSpace: 'pre-line',
+                      lineHeight: 1.5,
+                      minHeight: '100%',
+                    }}
+                  >
+                    {'Aucun appareil Bluetooth couplé.\nCouplez votre imprimante dans les\nparamètres Bluetooth du téléphone.'}
+                  </Box>
+                ) : (
+                  <Box role="list" sx={{ margin: '0 16px 12px', background: Palette.white, borderRadius: '12px', overflow: 'hidden' }}>
+                    {keyedRows(state.devices, (d) => d.address).map(({ key, row: d, index }) => {
+                      const selected = state.isSelected(d);
+                      return (
+                        <div key={key} role="listitem" aria-label={d.name}>
+                          <ButtonBase
+                            aria-pressed={selected}
+                            data-testid="device-row"
+                            onClick={() => state.choose(d)}
+                            sx={{
+                              width: '100%',
+                              justifyContent: 'flex-start',
+                              gap: '14px',
+                              p: '12px 16px',
+                              background: selected ? 'rgba(26,58,143,0.08)' : 'transparent',
+                              borderTop: index > 0 ? `1px solid ${Palette.divider}` : 'none',
+                              textAlign: 'left',
+                            }}
+                          >
+                            <PrintIcon sx={{ color: selected ? Palette.blue : Palette.textGrey }} />
+                            <Box component="span" sx={{ flex: 1, minWidth: 0, fontFamily: FONT_FAMILY }}>
+                              <Box
+                                component="span"
+                                sx={{
+                                  display: 'block',
+                                  fontSize: 15,
+                                  color: Palette.textDark,
+                                  fontWeight: selected ? 700 : 400,
+                                  overflowWrap: 'anywhere',
+                                }}
+                              >
+                                {d.name}
+                              </Box>
+                              <Box
+                                component="span"
+                                sx={{ display: 'block', fontSize: 12, color: Palette.textGrey, overflowWrap: 'anywhere' }}
+                              >
+                                {d.address}
+                              </Box>
+                            </Box>
+                            {selected && <CheckIcon sx={{ color: Palette.blue }} />}
+                          </ButtonBase>
+                        </div>
+                      );
+                    })}
+                  </Box>
+                )}
+              </PullToRefresh>
             </Box>
-          )}
-
-          <Heading>Appareils couplés</Heading>
-          <Box sx={{ flex: 1, minHeight: 120 }}>
-            <PullToRefresh onRefresh={() => state.refresh()}>
-              {state.devices.length === 0 ? (
-                <Box sx={{ padding: '32px 24px', textAlign: 'center', color: Palette.textGrey, whiteSpace: 'pre-line', lineHeight: 1.5, minHeight: '100%' }}>
-                  {'Aucun appareil Bluetooth couplé.\nCouplez votre imprimante dans les\nparamètres Bluetooth du téléphone.'}
-                </Box>
-              ) : (
-                <Box role="list" sx={{ margin: '0 16px 12px', background: Palette.white, borderRadius: '12px', overflow: 'hidden' }}>
-                  {keyedRows(state.devices, (d) => d.address).map(({ key, row: d, index }) => {
-                    const selected = state.isSelected(d);
-                    return (
-                      <div key={key} role="listitem" aria-label={d.name}>
-                      <ButtonBase
-                        aria-pressed={selected}
-                        data-testid="device-row"
-                        onClick={() => state.choose(d)}
-                        sx={{ width: '100%', justifyContent: 'flex-start', gap: '14px', p: '12px 16px', background: selected ? 'rgba(26,58,143,0.08)' : 'transparent', borderTop: index > 0 ? `1px solid ${Palette.divider}` : 'none', textAlign: 'left' }}
-                      >
-                        <PrintIcon sx={{ color: selected ? Palette.blue : Palette.textGrey }} />
-                        <Box component="span" sx={{ flex: 1, minWidth: 0, fontFamily: FONT_FAMILY }}>
-                          <Box component="span" sx={{ display: 'block', fontSize: 15, color: Palette.textDark, fontWeight: selected ? 700 : 400, overflowWrap: 'anywhere' }}>{d.name}</Box>
-                          <Box component="span" sx={{ display: 'block', fontSize: 12, color: Palette.textGrey, overflowWrap: 'anywhere' }}>{d.address}</Box>
-                        </Box>
-                        {selected && <CheckIcon sx={{ color: Palette.blue }} />}
-                      </ButtonBase>
-                      </div>
-                    );
-                  })}
-                </Box>
-              )}
-            </PullToRefresh>
           </Box>
-        </Box>
-      )}
+        )}
       </Box>
 
-      <Box component="footer" sx={{ display: 'flex', gap: '12px', padding: '12px 16px', paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))', background: Palette.white, borderTop: `1px solid ${Palette.footerRule}` }}>
+      <Box
+        component="footer"
+        sx={{
+          display: 'flex',
+          gap: '12px',
+          padding: '12px 16px',
+          paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
+          background: Palette.white,
+          borderTop: `1px solid ${Palette.footerRule}`,
+        }}
+      >
         <Button
           variant="outlined"
           disabled={state.selectedAddress === null || state.testing}

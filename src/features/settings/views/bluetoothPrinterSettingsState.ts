@@ -6,10 +6,15 @@ import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
 import { Palette } from '../../../shared/helpers/colors.ts';
 import { log } from '../../../platform/logger.ts';
 import { EscPos } from '../../../core/bluetooth/escPos.ts';
-import { BluetoothPrinterConfig, BluetoothPrinterService, printDocument, type BluetoothDevice, type PrinterKind } from '../../../core/bluetooth/bluetoothPrinterService.ts';
+import {
+  BluetoothPrinterConfig,
+  BluetoothPrinterService,
+  printDocument,
+  type BluetoothDevice,
+  type PrinterKind,
+} from '../../../core/bluetooth/bluetoothPrinterService.ts';
 import { readSavedPrinter } from '../../../shared/receipt/savedPrinter.ts';
 import { errorText } from '../../../platform/errorText.ts';
-
 
 export class BluetoothPrinterSettingsState extends ScreenState {
   private static _macRegexCache: RegExp | null = null;

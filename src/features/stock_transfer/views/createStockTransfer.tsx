@@ -14,7 +14,13 @@ import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { PillChipGroup } from '../../../shared/widgets/pillChips.tsx';
 import { confirmDialog } from '../../../shared/widgets/confirmDialog.tsx';
 import { openSearchPicker } from '../../../shared/widgets/searchPickerSheet.tsx';
-import { CreateStockTransferState, lineFromRow, STATUS_CHOICES, type TransferLine, type TransferStatus } from './createStockTransferState.ts';
+import {
+  CreateStockTransferState,
+  lineFromRow,
+  STATUS_CHOICES,
+  type TransferLine,
+  type TransferStatus,
+} from './createStockTransferState.ts';
 
 export function CreateStockTransferPage() {
   const nav = useNavigator();
@@ -27,7 +33,8 @@ export function CreateStockTransferPage() {
         confirmResend: () =>
           confirmDialog(nav, {
             title: 'Transfert peut-être déjà créé',
-            message: "Le serveur n'a pas confirmé l'envoi précédent et ses transferts ne peuvent pas être vérifiés. L'envoyer de nouveau peut créer un second transfert.",
+            message:
+              "Le serveur n'a pas confirmé l'envoi précédent et ses transferts ne peuvent pas être vérifiés. L'envoyer de nouveau peut créer un second transfert.",
             confirmLabel: 'Envoyer quand même',
             danger: true,
           }),
@@ -52,13 +59,28 @@ export function CreateStockTransferPage() {
     if (line && state.mounted) state.addLine(line);
   };
   return (
-    <Box data-testid="create-stock-transfer" sx={{ minHeight: '100dvh', height: '100%', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}>
+    <Box
+      data-testid="create-stock-transfer"
+      sx={{
+        minHeight: '100dvh',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: Palette.pageBackground,
+        fontFamily: FONT_FAMILY,
+      }}
+    >
       <PageAppBar title="Nouveau transfert de stock" onBack={() => route?.close(undefined)} />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', padding: '12px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <Card title="Dépôts">
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
             <LocationDropdown label="Source" locations={state.locations} value={state.locationId} onChange={(id) => state.setSource(id)} />
-            <LocationDropdown label="Destination" locations={state.locations} value={state.transferLocationId} onChange={(id) => state.setDestination(id)} />
+            <LocationDropdown
+              label="Destination"
+              locations={state.locations}
+              value={state.transferLocationId}
+              onChange={(id) => state.setDestination(id)}
+            />
           </Box>
         </Card>
         <Card title="Statut">
@@ -71,12 +93,17 @@ export function CreateStockTransferPage() {
           />
         </Card>
         <Box sx={{ color: Palette.textGrey, fontSize: 12, lineHeight: 1.4, padding: '0 4px' }}>
-          Le stock n'est déplacé que pour le statut "Terminé". "En attente" et "En transit" enregistrent le transfert sans toucher aux quantités.
+          Le stock n'est déplacé que pour le statut "Terminé". "En attente" et "En transit" enregistrent le transfert sans toucher aux
+          quantités.
         </Box>
         <Card
           title="Produits"
           trailing={
-            <Button startIcon={<AddIcon />} onClick={() => void openPicker()} sx={{ color: Palette.blue, fontFamily: FONT_FAMILY, textTransform: 'none', fontWeight: 600 }}>
+            <Button
+              startIcon={<AddIcon />}
+              onClick={() => void openPicker()}
+              sx={{ color: Palette.blue, fontFamily: FONT_FAMILY, textTransform: 'none', fontWeight: 600 }}
+            >
               Ajouter
             </Button>
           }
@@ -102,21 +129,56 @@ export function CreateStockTransferPage() {
             slotProps={{ htmlInput: { 'aria-label': 'Notes' } }}
           />
         </Card>
-        <Box data-testid="transfer-total" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px', flexWrap: 'wrap', background: Palette.white, borderRadius: '12px', padding: '14px 16px' }}>
-          <Box component="span" sx={{ fontWeight: 700, color: Palette.textBody }}>Total</Box>
-          <Box component="span" sx={{ fontWeight: 800, fontSize: 18, color: Palette.blue }}>{Math.round(state.finalTotal)} FCFA</Box>
+        <Box
+          data-testid="transfer-total"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            gap: '8px',
+            flexWrap: 'wrap',
+            background: Palette.white,
+            borderRadius: '12px',
+            padding: '14px 16px',
+          }}
+        >
+          <Box component="span" sx={{ fontWeight: 700, color: Palette.textBody }}>
+            Total
+          </Box>
+          <Box component="span" sx={{ fontWeight: 800, fontSize: 18, color: Palette.blue }}>
+            {Math.round(state.finalTotal)} FCFA
+          </Box>
         </Box>
       </Box>
-      <Box sx={{ padding: '12px', paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))', background: Palette.white, boxShadow: '0 -1px 4px rgba(0,0,0,0.06)' }}>
+      <Box
+        sx={{
+          padding: '12px',
+          paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
+          background: Palette.white,
+          boxShadow: '0 -1px 4px rgba(0,0,0,0.06)',
+        }}
+      >
         <Button
           fullWidth
           variant="contained"
           disableElevation
           disabled={state.submitting}
           onClick={() => void state._submit()}
-          sx={{ height: 50, borderRadius: '10px', backgroundColor: Palette.orange, fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 15, '&:hover': { backgroundColor: Palette.orange } }}
+          sx={{
+            height: 50,
+            borderRadius: '10px',
+            backgroundColor: Palette.orange,
+            fontFamily: FONT_FAMILY,
+            fontWeight: 700,
+            fontSize: 15,
+            '&:hover': { backgroundColor: Palette.orange },
+          }}
         >
-          {state.submitting ? <CircularProgress size={22} sx={{ color: Palette.white }} aria-label="Envoi en cours" /> : 'CRÉER LE TRANSFERT'}
+          {state.submitting ? (
+            <CircularProgress size={22} sx={{ color: Palette.white }} aria-label="Envoi en cours" />
+          ) : (
+            'CRÉER LE TRANSFERT'
+          )}
         </Button>
       </Box>
     </Box>
@@ -127,7 +189,9 @@ function Card(props: { title: string; trailing?: ReactNode; children: ReactNode 
   return (
     <Box component="section" aria-label={props.title} sx={{ background: Palette.white, borderRadius: '12px', padding: '12px 14px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 36, marginBottom: '8px' }}>
-        <Box component="h2" sx={{ flex: 1, margin: 0, fontSize: 15, fontWeight: 700, color: Palette.textDark }}>{props.title}</Box>
+        <Box component="h2" sx={{ flex: 1, margin: 0, fontSize: 15, fontWeight: 700, color: Palette.textDark }}>
+          {props.title}
+        </Box>
         {props.trailing}
       </Box>
       {props.children}
@@ -135,7 +199,12 @@ function Card(props: { title: string; trailing?: ReactNode; children: ReactNode 
   );
 }
 
-function LocationDropdown(props: { label: string; locations: { id: number; name: string }[]; value: number | null; onChange: (id: number) => void }) {
+function LocationDropdown(props: {
+  label: string;
+  locations: { id: number; name: string }[];
+  value: number | null;
+  onChange: (id: number) => void;
+}) {
   return (
     <TextField
       select
@@ -180,7 +249,9 @@ function LineRow({ line, state }: { line: TransferLine; state: CreateStockTransf
   return (
     <Box data-testid="transfer-line" sx={{ borderBottom: `1px solid ${Palette.lineRule}`, paddingBottom: '10px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Box component="span" sx={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: 14, overflowWrap: 'anywhere' }}>{line.displayName}</Box>
+        <Box component="span" sx={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: 14, overflowWrap: 'anywhere' }}>
+          {line.displayName}
+        </Box>
         <IconButton aria-label={`Retirer ${line.displayName}`} onClick={() => state.removeLine(line)} sx={{ color: Palette.redDark }}>
           <DeleteIcon />
         </IconButton>
@@ -206,7 +277,11 @@ function LineRow({ line, state }: { line: TransferLine; state: CreateStockTransf
           basis={90}
           unreadable={line.unreadPrice != null}
         />
-        <Box component="span" data-testid="transfer-line-amount" sx={{ flex: '1 0 auto', textAlign: 'right', fontWeight: 700, whiteSpace: 'nowrap' }}>
+        <Box
+          component="span"
+          data-testid="transfer-line-amount"
+          sx={{ flex: '1 0 auto', textAlign: 'right', fontWeight: 700, whiteSpace: 'nowrap' }}
+        >
           {Math.round(line.quantity * line.unitPrice)} F
         </Box>
       </Box>

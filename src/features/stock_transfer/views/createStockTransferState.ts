@@ -84,7 +84,11 @@ export function parseField(text: string): number | null {
 
 function sameTransfer(t: ApiMap, body: TransferBody): boolean {
   const dest = t['transfer_location_id'] ?? t['dest_location_id'];
-  return Number(t['location_id']) === body.location_id && Number(dest) === body.transfer_location_id && Math.abs(Number(t['final_total']) - body.final_total) < 0.005;
+  return (
+    Number(t['location_id']) === body.location_id &&
+    Number(dest) === body.transfer_location_id &&
+    Math.abs(Number(t['final_total']) - body.final_total) < 0.005
+  );
 }
 
 const keyOf = (t: ApiMap): string => String(t['id'] ?? t['ref_no'] ?? JSON.stringify(t));
@@ -140,7 +144,10 @@ export class CreateStockTransferState extends ScreenState {
   private async _readStock(source: number, lines: TransferLine[]): Promise<void> {
     let stock: Map<number, number | null>;
     try {
-      stock = await new Variations().stockAt(source, lines.map((l) => l.variationId));
+      stock = await new Variations().stockAt(
+        source,
+        lines.map((l) => l.variationId),
+      );
     } catch (e) {
       log(`🔁 [CreateStockTransfer] stock du dépôt ${source} illisible: ${errorText(e)}`);
       return;
@@ -209,7 +216,12 @@ export class CreateStockTransferState extends ScreenState {
       status: this.status,
       final_total: this.finalTotal,
       additional_notes: this.notes.trim(),
-      products: this.products.map((l) => ({ product_id: l.productId, variation_id: l.variationId, quantity: l.quantity, unit_price: l.unitPrice })),
+      products: this.products.map((l) => ({
+        product_id: l.productId,
+        variation_id: l.variationId,
+        quantity: l.quantity,
+        unit_price: l.unitPrice,
+      })),
     };
   }
 
@@ -244,7 +256,9 @@ export class CreateStockTransferState extends ScreenState {
   private async _unconfirmed(): Promise<Unconfirmed | null> {
     try {
       const v = await new System().get(UNCONFIRMED_KEY);
-      return isMap(v) && typeof v['body'] === 'string' ? { body: v['body'], before: Array.isArray(v['before']) ? v['before'].map(String) : null } : null;
+      return isMap(v) && typeof v['body'] === 'string'
+        ? { body: v['body'], before: Array.isArray(v['before']) ? v['before'].map(String) : null }
+        : null;
     } catch (e) {
       log(`🔁 [CreateStockTransfer] envoi non confirmé illisible: ${errorText(e)}`);
       return null;
@@ -273,7 +287,8 @@ export class CreateStockTransferState extends ScreenState {
   };
 
   private async _send(): Promise<void> {
-    if (this.locationId === null || this.transferLocationId === null) return this._ui.error('Sélectionnez le dépôt source et le dépôt destination');
+    if (this.locationId === null || this.transferLocationId === null)
+      return this._ui.error('Sélectionnez le dépôt source et le dépôt destination');
     if (this.locationId === this.transferLocationId) return this._ui.error('Le dépôt source et destination doivent être différents');
     if (this.products.length === 0) return this._ui.error('Ajoutez au moins un produit');
     await this._stockRead;

@@ -63,7 +63,17 @@ export function StockTransferListPage() {
       currentPage="stock_transfer"
       body={body}
       floatingActionButton={
-        <Fab variant="extended" onClick={() => void goCreate()} sx={{ backgroundColor: Palette.orange, color: Palette.white, fontFamily: FONT_FAMILY, textTransform: 'none', '&:hover': { backgroundColor: Palette.orange } }}>
+        <Fab
+          variant="extended"
+          onClick={() => void goCreate()}
+          sx={{
+            backgroundColor: Palette.orange,
+            color: Palette.white,
+            fontFamily: FONT_FAMILY,
+            textTransform: 'none',
+            '&:hover': { backgroundColor: Palette.orange },
+          }}
+        >
           <AddIcon sx={{ mr: 1 }} />
           Nouveau
         </Fab>
@@ -76,7 +86,17 @@ const buttonSx = { mt: 2, color: Palette.blue, fontFamily: FONT_FAMILY, textTran
 
 function Centered(props: { icon: ReactNode; text: string; children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', padding: '64px 24px', fontFamily: FONT_FAMILY }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        padding: '64px 24px',
+        fontFamily: FONT_FAMILY,
+      }}
+    >
       {props.icon}
       <Box sx={{ marginTop: '12px', color: Palette.textGrey, fontSize: 15, maxWidth: 420 }}>{props.text}</Box>
       {props.children}
@@ -90,22 +110,49 @@ function TransferCard({ transfer: t, state }: { transfer: ApiMap; state: StockTr
   return (
     <Box
       data-testid="transfer-card"
-      sx={{ background: Palette.white, borderRadius: '12px', padding: '12px 14px', boxShadow: '0 1px 3px rgba(0,0,0,0.06)', fontFamily: FONT_FAMILY }}
+      sx={{
+        background: Palette.white,
+        borderRadius: '12px',
+        padding: '12px 14px',
+        boxShadow: '0 1px 3px rgba(0,0,0,0.06)',
+        fontFamily: FONT_FAMILY,
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Box component="span" sx={{ ...ellipsis, flex: 1, fontWeight: 700, color: Palette.blue, fontSize: 15 }}>{t['ref_no'] === null || t['ref_no'] === undefined ? '—' : String(t['ref_no'])}</Box>
-        <Box component="span" sx={{ color: textShade(color), background: `color-mix(in srgb, ${color} 12%, white)`, borderRadius: '12px', padding: '3px 10px', fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap' }}>
+        <Box component="span" sx={{ ...ellipsis, flex: 1, fontWeight: 700, color: Palette.blue, fontSize: 15 }}>
+          {t['ref_no'] === null || t['ref_no'] === undefined ? '—' : String(t['ref_no'])}
+        </Box>
+        <Box
+          component="span"
+          sx={{
+            color: textShade(color),
+            background: `color-mix(in srgb, ${color} 12%, white)`,
+            borderRadius: '12px',
+            padding: '3px 10px',
+            fontSize: 12,
+            fontWeight: 600,
+            whiteSpace: 'nowrap',
+          }}
+        >
           {statusLabel(t['status'])}
         </Box>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', marginTop: '8px', fontSize: 14, color: Palette.textBody }}>
-        <Box component="span" sx={{ ...ellipsis, flex: '0 1 auto' }}>{locationName(state.locationNames, t['location_id'])}</Box>
+        <Box component="span" sx={{ ...ellipsis, flex: '0 1 auto' }}>
+          {locationName(state.locationNames, t['location_id'])}
+        </Box>
         <ArrowForwardIcon sx={{ fontSize: 16, color: Palette.textGrey, flex: '0 0 auto' }} />
-        <Box component="span" sx={{ ...ellipsis, flex: '0 1 auto' }}>{locationName(state.locationNames, state.destinationOf(t))}</Box>
+        <Box component="span" sx={{ ...ellipsis, flex: '0 1 auto' }}>
+          {locationName(state.locationNames, state.destinationOf(t))}
+        </Box>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '8px' }}>
-        <Box component="span" sx={{ flex: 1, fontSize: 12, color: Palette.textGrey }}>{fmtDate(state.dateOf(t))}</Box>
-        <Box component="span" sx={{ fontWeight: 700, fontSize: 14, color: Palette.textDark, whiteSpace: 'nowrap' }}>{fmtAmount(t['final_total'])}</Box>
+        <Box component="span" sx={{ flex: 1, fontSize: 12, color: Palette.textGrey }}>
+          {fmtDate(state.dateOf(t))}
+        </Box>
+        <Box component="span" sx={{ fontWeight: 700, fontSize: 14, color: Palette.textDark, whiteSpace: 'nowrap' }}>
+          {fmtAmount(t['final_total'])}
+        </Box>
       </Box>
     </Box>
   );

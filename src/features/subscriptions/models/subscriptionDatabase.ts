@@ -134,7 +134,11 @@ export async function serverContactId(contactId: number): Promise<number | null>
   if (serverId !== null && serverId !== undefined) return num(serverId);
   if (num(row['is_synced']) === 1) return contactId;
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-  const id = await new CustomerApi().createOnce(contactId, { type: 'customer', first_name: text(row['name']), mobile: text(row['mobile']) });
+  const id = await new CustomerApi().createOnce(contactId, {
+    type: 'customer',
+    first_name: text(row['name']),
+    mobile: text(row['mobile']),
+  });
   if (id === null) {
     log(`⚠️ [SubscriptionSync] client local #${contactId} non créé sur le serveur`);
     return null;
@@ -229,7 +233,11 @@ export class SubscriptionCacheDatabase {
       const updated = item['updated_at'];
       batch.insert(
         'subscriptions_cache',
-        { server_id: serverId, data: JSON.stringify(item), updated_at: updated === null || updated === undefined ? localIsoText(now) : String(updated) },
+        {
+          server_id: serverId,
+          data: JSON.stringify(item),
+          updated_at: updated === null || updated === undefined ? localIsoText(now) : String(updated),
+        },
         { conflictAlgorithm: 'replace' },
       );
     }
@@ -280,4 +288,3 @@ export class SubscriptionCacheDatabase {
     return true;
   }
 }
-

@@ -40,11 +40,19 @@ function ConfirmDialog({ summary }: { summary: ConfirmSummary }) {
       <Box sx={{ fontSize: 18, fontWeight: 700, color: Palette.textDark, marginBottom: '12px' }}>Confirmer la souscription</Box>
       {summary.rows.map((r) => (
         <Box key={r.label} sx={{ display: 'flex', gap: '8px', padding: '4px 0', fontSize: 14 }}>
-          <Box component="span" sx={{ width: 70, flex: '0 0 70px', color: Palette.textGrey }}>{r.label}</Box>
-          <Box component="span" sx={{ fontWeight: 700, color: Palette.textDark, overflowWrap: 'anywhere', minWidth: 0 }}>{r.value}</Box>
+          <Box component="span" sx={{ width: 70, flex: '0 0 70px', color: Palette.textGrey }}>
+            {r.label}
+          </Box>
+          <Box component="span" sx={{ fontWeight: 700, color: Palette.textDark, overflowWrap: 'anywhere', minWidth: 0 }}>
+            {r.value}
+          </Box>
         </Box>
       ))}
-      {summary.collectNow && <Box sx={{ color: Palette.textGrey, fontSize: 13, marginTop: '10px' }}>Le premier paiement sera encaissé immédiatement et une vente sera générée.</Box>}
+      {summary.collectNow && (
+        <Box sx={{ color: Palette.textGrey, fontSize: 13, marginTop: '10px' }}>
+          Le premier paiement sera encaissé immédiatement et une vente sera générée.
+        </Box>
+      )}
       {!summary.online && (
         <Box sx={{ display: 'flex', gap: '8px', alignItems: 'flex-start', color: Palette.orange, fontSize: 13, marginTop: '10px' }}>
           <CloudOffIcon fontSize="small" />
@@ -52,10 +60,24 @@ function ConfirmDialog({ summary }: { summary: ConfirmSummary }) {
         </Box>
       )}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '18px' }}>
-        <ButtonBase onClick={() => route?.close(false)} sx={{ color: Palette.textGrey, px: 2, py: 1, borderRadius: '8px', fontFamily: FONT_FAMILY }}>
+        <ButtonBase
+          onClick={() => route?.close(false)}
+          sx={{ color: Palette.textGrey, px: 2, py: 1, borderRadius: '8px', fontFamily: FONT_FAMILY }}
+        >
           Annuler
         </ButtonBase>
-        <ButtonBase onClick={() => route?.close(true)} sx={{ background: Palette.blue, color: Palette.white, px: 2.5, py: 1, borderRadius: '50px', fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+        <ButtonBase
+          onClick={() => route?.close(true)}
+          sx={{
+            background: Palette.blue,
+            color: Palette.white,
+            px: 2.5,
+            py: 1,
+            borderRadius: '50px',
+            fontFamily: FONT_FAMILY,
+            fontWeight: 700,
+          }}
+        >
           Confirmer
         </ButtonBase>
       </Box>
@@ -91,7 +113,21 @@ export function CreateSubscriptionPage() {
       rowAvatar: (c) => {
         const n = textOf(c['name']) ?? '';
         return (
-          <Box component="span" sx={{ width: 40, height: 40, flex: 'none', borderRadius: '50%', background: `${Palette.blue}1A`, color: Palette.blue, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700 }}>
+          <Box
+            component="span"
+            sx={{
+              width: 40,
+              height: 40,
+              flex: 'none',
+              borderRadius: '50%',
+              background: `${Palette.blue}1A`,
+              color: Palette.blue,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              fontWeight: 700,
+            }}
+          >
             {n === '' ? '?' : n.charAt(0).toUpperCase()}
           </Box>
         );
@@ -105,7 +141,16 @@ export function CreateSubscriptionPage() {
               if (created) close(state.addCustomer(created));
             })()
           }
-          sx={{ gap: '6px', px: 1, py: 0.5, borderRadius: '8px', color: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 14 }}
+          sx={{
+            gap: '6px',
+            px: 1,
+            py: 0.5,
+            borderRadius: '8px',
+            color: Palette.blue,
+            fontFamily: FONT_FAMILY,
+            fontWeight: 700,
+            fontSize: 14,
+          }}
         >
           <PersonAddIcon fontSize="small" />
           Ajouter
@@ -117,9 +162,15 @@ export function CreateSubscriptionPage() {
 
   const customerName = textOf(state.selectedCustomer?.['name']);
   return (
-    <Box data-testid="create-subscription" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.subscriptionPage, fontFamily: FONT_FAMILY }}>
+    <Box
+      data-testid="create-subscription"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.subscriptionPage, fontFamily: FONT_FAMILY }}
+    >
       <PageAppBar title="Nouvelle souscription" onBack={() => route?.close()} />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}
+      >
         {state.loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', padding: '48px' }}>
             <CircularProgress />
@@ -130,9 +181,21 @@ export function CreateSubscriptionPage() {
               <ButtonBase
                 onClick={() => void pickCustomer()}
                 aria-label={`Client : ${customerName ?? 'Sélectionner ou ajouter un client'}`}
-                sx={{ width: '100%', justifyContent: 'space-between', border: `1px solid ${Palette.ruleLight}`, borderRadius: '12px', px: 1.5, py: 1.4, fontFamily: FONT_FAMILY, fontSize: 15, textAlign: 'left' }}
+                sx={{
+                  width: '100%',
+                  justifyContent: 'space-between',
+                  border: `1px solid ${Palette.ruleLight}`,
+                  borderRadius: '12px',
+                  px: 1.5,
+                  py: 1.4,
+                  fontFamily: FONT_FAMILY,
+                  fontSize: 15,
+                  textAlign: 'left',
+                }}
               >
-                <Box component="span" sx={{ color: customerName ? Palette.textDark : Palette.textGrey, overflowWrap: 'anywhere' }}>{customerName ?? 'Sélectionner ou ajouter un client'}</Box>
+                <Box component="span" sx={{ color: customerName ? Palette.textDark : Palette.textGrey, overflowWrap: 'anywhere' }}>
+                  {customerName ?? 'Sélectionner ou ajouter un client'}
+                </Box>
                 <KeyboardArrowDownIcon sx={{ color: Palette.textGrey }} />
               </ButtonBase>
             </_Card>
@@ -150,16 +213,36 @@ export function CreateSubscriptionPage() {
                         aria-checked={on}
                         aria-label={textOf(p['name']) ?? '—'}
                         onClick={() => state.selectPlan(p)}
-                        sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', borderRadius: '12px', p: '10px 12px', border: `1.5px solid ${on ? Palette.blue : Palette.optionBorder}`, background: on ? `${Palette.blue}12` : Palette.white, textAlign: 'left', fontFamily: FONT_FAMILY }}
+                        sx={{
+                          width: '100%',
+                          justifyContent: 'flex-start',
+                          gap: '12px',
+                          borderRadius: '12px',
+                          p: '10px 12px',
+                          border: `1.5px solid ${on ? Palette.blue : Palette.optionBorder}`,
+                          background: on ? `${Palette.blue}12` : Palette.white,
+                          textAlign: 'left',
+                          fontFamily: FONT_FAMILY,
+                        }}
                       >
-                        <Box component="span" sx={{ width: 4, alignSelf: 'stretch', borderRadius: '2px', background: providerColor(textOf(p['provider'])) }} />
+                        <Box
+                          component="span"
+                          sx={{ width: 4, alignSelf: 'stretch', borderRadius: '2px', background: providerColor(textOf(p['provider'])) }}
+                        />
                         <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
-                          <Box component="span" sx={{ display: 'block', fontWeight: 700, color: Palette.textDark, overflowWrap: 'anywhere' }}>{textOf(p['name']) ?? '—'}</Box>
+                          <Box
+                            component="span"
+                            sx={{ display: 'block', fontWeight: 700, color: Palette.textDark, overflowWrap: 'anywhere' }}
+                          >
+                            {textOf(p['name']) ?? '—'}
+                          </Box>
                           <Box component="span" sx={{ display: 'block', fontSize: 12, color: Palette.textGrey }}>
                             {textOf(p['provider']) ?? ''} · {textOf(p['duration_label']) ?? ''}
                           </Box>
                         </Box>
-                        <Box component="span" sx={{ fontWeight: 700, color: Palette.blue, whiteSpace: 'nowrap' }}>{fmtPrice(p['price'])}</Box>
+                        <Box component="span" sx={{ fontWeight: 700, color: Palette.blue, whiteSpace: 'nowrap' }}>
+                          {fmtPrice(p['price'])}
+                        </Box>
                         {on && <CheckIcon sx={{ color: Palette.blue }} />}
                       </ButtonBase>
                     );
@@ -188,21 +271,39 @@ export function CreateSubscriptionPage() {
                 onChange={(e) => state.setAccount(e.target.value)}
                 placeholder="Ex: numéro carte Canal+, email Netflix..."
                 inputProps={{ 'aria-label': 'Identifiant du compte' }}
-                sx={{ width: '100%', border: `1px solid ${Palette.ruleLight}`, borderRadius: '12px', px: 1.5, py: 0.8, fontFamily: FONT_FAMILY, fontSize: 14 }}
+                sx={{
+                  width: '100%',
+                  border: `1px solid ${Palette.ruleLight}`,
+                  borderRadius: '12px',
+                  px: 1.5,
+                  py: 0.8,
+                  fontFamily: FONT_FAMILY,
+                  fontSize: 14,
+                }}
               />
             </_Card>
             <_Card title="Mode de paiement" icon={<PaymentsIcon />}>
-              <PillChipGroup label="Mode de paiement" choices={PAYMENT_METHODS} selected={state.paymentMethod} onSelect={(k) => state.setMethod(k)} tone="grey" />
+              <PillChipGroup
+                label="Mode de paiement"
+                choices={PAYMENT_METHODS}
+                selected={state.paymentMethod}
+                onSelect={(k) => state.setMethod(k)}
+                tone="grey"
+              />
             </_Card>
             <_Card title="Options" icon={<InfoIcon />}>
               <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: '8px', fontSize: 14 }}>
-                <Box component="span" sx={{ flex: 1 }}>Renouvellement automatique</Box>
+                <Box component="span" sx={{ flex: 1 }}>
+                  Renouvellement automatique
+                </Box>
                 <Switch checked={state.autoRenew} onChange={(e) => state.setAutoRenew(e.target.checked)} />
               </Box>
               <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: '8px', fontSize: 14 }}>
                 <Box component="span" sx={{ flex: 1 }}>
                   Encaisser le premier paiement maintenant
-                  <Box component="span" sx={{ display: 'block', fontSize: 12, color: Palette.textGrey }}>Génère une vente immédiate et active la souscription tout de suite</Box>
+                  <Box component="span" sx={{ display: 'block', fontSize: 12, color: Palette.textGrey }}>
+                    Génère une vente immédiate et active la souscription tout de suite
+                  </Box>
                 </Box>
                 <Switch checked={state.collectPaymentNow} onChange={(e) => state.setCollectNow(e.target.checked)} />
               </Box>
@@ -214,9 +315,22 @@ export function CreateSubscriptionPage() {
         <ButtonBase
           disabled={state.submitting}
           onClick={() => void state.submit(fmtPrice)}
-          sx={{ width: '100%', height: 52, borderRadius: '12px', background: Palette.blue, color: Palette.white, fontFamily: FONT_FAMILY, fontWeight: 800, letterSpacing: 0.6 }}
+          sx={{
+            width: '100%',
+            height: 52,
+            borderRadius: '12px',
+            background: Palette.blue,
+            color: Palette.white,
+            fontFamily: FONT_FAMILY,
+            fontWeight: 800,
+            letterSpacing: 0.6,
+          }}
         >
-          {state.submitting ? <CircularProgress size={20} sx={{ color: Palette.white }} aria-label="Création en cours" /> : 'CRÉER LA SOUSCRIPTION'}
+          {state.submitting ? (
+            <CircularProgress size={20} sx={{ color: Palette.white }} aria-label="Création en cours" />
+          ) : (
+            'CRÉER LA SOUSCRIPTION'
+          )}
         </ButtonBase>
       </Box>
     </Box>
@@ -225,11 +339,21 @@ export function CreateSubscriptionPage() {
 
 function _Card({ title, icon, trailing, children }: { title: string; icon: ReactNode; trailing?: string; children: ReactNode }) {
   return (
-    <Box component="section" aria-label={title} sx={{ background: Palette.white, borderRadius: '16px', padding: '14px', boxShadow: '0 2px 6px rgba(0,0,0,0.04)' }}>
+    <Box
+      component="section"
+      aria-label={title}
+      sx={{ background: Palette.white, borderRadius: '16px', padding: '14px', boxShadow: '0 2px 6px rgba(0,0,0,0.04)' }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginBottom: '10px', color: Palette.blue }}>
         {icon}
-        <Box component="span" sx={{ flex: 1, fontWeight: 700, color: Palette.textDark, fontSize: 15 }}>{title}</Box>
-        {trailing && <Box component="span" sx={{ fontSize: 12, color: Palette.textGrey }}>{trailing}</Box>}
+        <Box component="span" sx={{ flex: 1, fontWeight: 700, color: Palette.textDark, fontSize: 15 }}>
+          {title}
+        </Box>
+        {trailing && (
+          <Box component="span" sx={{ fontSize: 12, color: Palette.textGrey }}>
+            {trailing}
+          </Box>
+        )}
       </Box>
       {children}
     </Box>

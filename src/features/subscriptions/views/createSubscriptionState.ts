@@ -244,7 +244,7 @@ export class CreateSubscriptionState extends ScreenState {
     try {
       const contactId = await serverContactId(Number(row['contact_id']));
       if (contactId === null) {
-        error = "Client non créé sur le serveur";
+        error = 'Client non créé sur le serveur';
       } else {
         if (contactId !== row['contact_id']) await store.setContactId(localId, contactId);
         result = await new CustomerSubscriptionApi().create({

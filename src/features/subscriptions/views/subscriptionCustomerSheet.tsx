@@ -21,8 +21,22 @@ function SubscriptionCustomerSheet() {
   return (
     <SheetPanel label="Nouveau client" testId="subscription-customer-sheet">
       <SheetTitle>Nouveau client</SheetTitle>
-      <SheetFormField value={state.name} onChange={(v) => state.set('name', v)} hint="Nom et prénom" icon={<PersonIcon />} autoFocus onEnter={() => void save()} />
-      <SheetFormField value={state.phone} onChange={(v) => state.set('phone', v)} hint="Numéro de téléphone" icon={<PhoneIcon />} keyboard="phone" onEnter={() => void save()} />
+      <SheetFormField
+        value={state.name}
+        onChange={(v) => state.set('name', v)}
+        hint="Nom et prénom"
+        icon={<PersonIcon />}
+        autoFocus
+        onEnter={() => void save()}
+      />
+      <SheetFormField
+        value={state.phone}
+        onChange={(v) => state.set('phone', v)}
+        hint="Numéro de téléphone"
+        icon={<PhoneIcon />}
+        keyboard="phone"
+        onEnter={() => void save()}
+      />
       <SheetButton label="Enregistrer" onTap={() => void save()} busy={state.saving} />
     </SheetPanel>
   );

@@ -68,7 +68,8 @@ export class SubscriptionCustomerState extends ChangeNotifier {
       if (this._unanswered?.name === name && this._unanswered.mobile === mobile) {
         const found = await api.findCreated(name, mobile);
         if (found === undefined) throw new TypeError('impossible de vérifier si le client a déjà été créé');
-        if (found !== null) log(`👤 [NouveauClient] client déjà créé sur le serveur (id=${String(found['id'])}) : repris sans nouvel envoi`);
+        if (found !== null)
+          log(`👤 [NouveauClient] client déjà créé sur le serveur (id=${String(found['id'])}) : repris sans nouvel envoi`);
         made = found;
       }
       this._unanswered = { name, mobile };

@@ -26,7 +26,6 @@ import { askReason, confirmAction } from './subscriptionDialogs.tsx';
 import { fmtDate, providerColor } from './subscriptionFormat.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
-
 /**
  * `changes`, when given, is told whether an action succeeded: the system back
  * button closes pages without a result, and the list must still reload then.
@@ -68,7 +67,10 @@ export function SubscriptionDetailPage({ subscriptionId, changes }: { subscripti
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px' }}>
         <ErrorOutlineIcon sx={{ fontSize: 56, color: Palette.textGrey }} />
         <Box sx={{ color: Palette.textGrey, fontSize: 15 }}>Souscription introuvable</Box>
-        <ButtonBase onClick={close} sx={{ color: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 600, px: 2, py: 1, borderRadius: '8px' }}>
+        <ButtonBase
+          onClick={close}
+          sx={{ color: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 600, px: 2, py: 1, borderRadius: '8px' }}
+        >
           Retour
         </ButtonBase>
       </Box>
@@ -77,7 +79,10 @@ export function SubscriptionDetailPage({ subscriptionId, changes }: { subscripti
     body = <_SubscriptionView state={state} onBack={close} />;
   }
   return (
-    <Box data-testid="subscription-detail" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.subscriptionPage, fontFamily: FONT_FAMILY }}>
+    <Box
+      data-testid="subscription-detail"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.subscriptionPage, fontFamily: FONT_FAMILY }}
+    >
       {body}
     </Box>
   );
@@ -90,7 +95,18 @@ function _SubscriptionView({ state, onBack }: { state: SubscriptionDetailState; 
     <>
       <Box component="main" data-testid="detail-scroller" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {/* The bar stays pinned; the customer block under it scrolls away beneath it, so the header collapses to the bar. */}
-        <Box component="header" sx={{ position: 'sticky', top: 0, zIndex: 2, background: Palette.blue, color: Palette.white, padding: '8px 8px 0', paddingTop: 'calc(8px + env(safe-area-inset-top, 0px))' }}>
+        <Box
+          component="header"
+          sx={{
+            position: 'sticky',
+            top: 0,
+            zIndex: 2,
+            background: Palette.blue,
+            color: Palette.white,
+            padding: '8px 8px 0',
+            paddingTop: 'calc(8px + env(safe-area-inset-top, 0px))',
+          }}
+        >
           <Box data-testid="detail-bar" sx={{ display: 'flex', alignItems: 'center' }}>
             <IconButton aria-label="Retour" onClick={onBack} sx={{ color: Palette.white }}>
               <ArrowBackIcon />
@@ -98,7 +114,12 @@ function _SubscriptionView({ state, onBack }: { state: SubscriptionDetailState; 
             <Box sx={{ flex: 1 }} />
             <Tooltip title="Imprimer le reçu">
               <span>
-                <IconButton aria-label="Imprimer le reçu" disabled={state.printing} onClick={() => void state.printReceipt()} sx={{ color: Palette.white }}>
+                <IconButton
+                  aria-label="Imprimer le reçu"
+                  disabled={state.printing}
+                  onClick={() => void state.printReceipt()}
+                  sx={{ color: Palette.white }}
+                >
                   {state.printing ? <CircularProgress size={20} sx={{ color: Palette.white }} /> : <PrintIcon />}
                 </IconButton>
               </span>
@@ -107,11 +128,28 @@ function _SubscriptionView({ state, onBack }: { state: SubscriptionDetailState; 
         </Box>
         <Box sx={{ background: Palette.blue, color: Palette.white, padding: '0 8px 18px' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px', padding: '4px 12px 0' }}>
-            <Box sx={{ width: 52, height: 52, flex: '0 0 52px', borderRadius: '50%', background: 'rgba(255,255,255,0.18)', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 22, fontWeight: 700 }}>
+            <Box
+              sx={{
+                width: 52,
+                height: 52,
+                flex: '0 0 52px',
+                borderRadius: '50%',
+                background: 'rgba(255,255,255,0.18)',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                fontSize: 22,
+                fontWeight: 700,
+              }}
+            >
               {state.avatarLetter}
             </Box>
             <Box sx={{ minWidth: 0 }}>
-              <Box component="h1" data-testid="detail-customer" sx={{ margin: 0, fontSize: 19, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              <Box
+                component="h1"
+                data-testid="detail-customer"
+                sx={{ margin: 0, fontSize: 19, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+              >
                 {state.customerName}
               </Box>
               <Box sx={{ fontSize: 13, opacity: 0.85, overflowWrap: 'anywhere' }}>{state.planName}</Box>
@@ -119,8 +157,22 @@ function _SubscriptionView({ state, onBack }: { state: SubscriptionDetailState; 
           </Box>
         </Box>
         <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-          <Box data-testid="status-banner" sx={{ background: Palette.white, borderRadius: '16px', padding: '14px', display: 'flex', alignItems: 'center', gap: '12px' }}>
-            <Box sx={{ width: 44, height: 44, flex: '0 0 44px', borderRadius: '50%', background: `${color}1F`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Box
+            data-testid="status-banner"
+            sx={{ background: Palette.white, borderRadius: '16px', padding: '14px', display: 'flex', alignItems: 'center', gap: '12px' }}
+          >
+            <Box
+              sx={{
+                width: 44,
+                height: 44,
+                flex: '0 0 44px',
+                borderRadius: '50%',
+                background: `${color}1F`,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
               <SubscriptionsIcon sx={{ color }} />
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -129,7 +181,17 @@ function _SubscriptionView({ state, onBack }: { state: SubscriptionDetailState; 
               </Box>
               <Box sx={{ fontSize: 12, color: Palette.textGrey }}>Prochaine échéance : {fmtDate(state.dueDate)}</Box>
             </Box>
-            <Box sx={{ width: 22, height: 22, borderRadius: '50%', background: `${look.color}26`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Box
+              sx={{
+                width: 22,
+                height: 22,
+                borderRadius: '50%',
+                background: `${look.color}26`,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
               <Box sx={{ width: 10, height: 10, borderRadius: '50%', background: look.color }} />
             </Box>
           </Box>
@@ -156,7 +218,9 @@ function _Section({ title, icon, children }: { title: string; icon: ReactNode; c
     <Box component="section" aria-label={title} sx={{ background: Palette.white, borderRadius: '16px', padding: '14px 16px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: Palette.blue, marginBottom: '6px' }}>
         {icon}
-        <Box component="span" sx={{ fontWeight: 700, color: Palette.textDark, fontSize: 15 }}>{title}</Box>
+        <Box component="span" sx={{ fontWeight: 700, color: Palette.textDark, fontSize: 15 }}>
+          {title}
+        </Box>
       </Box>
       {children}
     </Box>
@@ -166,8 +230,15 @@ function _Section({ title, icon, children }: { title: string; icon: ReactNode; c
 function _Row({ line }: { line: Line }) {
   return (
     <Box data-testid="detail-row" sx={{ display: 'flex', gap: '8px', padding: '7px 0', borderTop: `1px solid ${Palette.rowRule}` }}>
-      <Box component="span" sx={{ flex: 2, minWidth: 0, fontSize: 13, color: Palette.textGrey }}>{line.label}</Box>
-      <Box component="span" sx={{ flex: 3, minWidth: 0, fontSize: 13, fontWeight: 600, color: Palette.textBody, textAlign: 'right', overflowWrap: 'anywhere' }}>{line.value}</Box>
+      <Box component="span" sx={{ flex: 2, minWidth: 0, fontSize: 13, color: Palette.textGrey }}>
+        {line.label}
+      </Box>
+      <Box
+        component="span"
+        sx={{ flex: 3, minWidth: 0, fontSize: 13, fontWeight: 600, color: Palette.textBody, textAlign: 'right', overflowWrap: 'anywhere' }}
+      >
+        {line.value}
+      </Box>
     </Box>
   );
 }
@@ -194,7 +265,18 @@ function _ActionBar({ state }: { state: SubscriptionDetailState }) {
   const actions = state.actions;
   if (!state.busy && actions.length === 0) return null;
   return (
-    <Box data-testid="action-bar" sx={{ background: Palette.white, boxShadow: '0 -2px 8px rgba(0,0,0,0.06)', padding: '12px 16px', paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: '8px' }}>
+    <Box
+      data-testid="action-bar"
+      sx={{
+        background: Palette.white,
+        boxShadow: '0 -2px 8px rgba(0,0,0,0.06)',
+        padding: '12px 16px',
+        paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '8px',
+      }}
+    >
       {state.busy ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', padding: '8px' }}>
           <CircularProgress size={28} />
@@ -204,7 +286,16 @@ function _ActionBar({ state }: { state: SubscriptionDetailState }) {
           <ButtonBase
             key={a}
             onClick={() => void state.run(a)}
-            sx={{ height: 48, borderRadius: '50px', background: BUTTONS[a].color, color: Palette.white, gap: '8px', fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 14 }}
+            sx={{
+              height: 48,
+              borderRadius: '50px',
+              background: BUTTONS[a].color,
+              color: Palette.white,
+              gap: '8px',
+              fontFamily: FONT_FAMILY,
+              fontWeight: 700,
+              fontSize: 14,
+            }}
           >
             {BUTTONS[a].icon}
             {ACTION_TEXTS[a].button}

@@ -233,13 +233,17 @@ export class SubscriptionDetailState extends ScreenState {
     const typed = await this._deps.askReason(t.title, t.message, false);
     if (typed === null) return;
     const reason = typed.trim();
-    await this._runAction('suspend', (api, clientReferenceId, onError) => api.suspend(this.subscriptionId, { clientReferenceId, onError, reason }));
+    await this._runAction('suspend', (api, clientReferenceId, onError) =>
+      api.suspend(this.subscriptionId, { clientReferenceId, onError, reason }),
+    );
   }
 
   async _reactivate(): Promise<void> {
     const t = ACTION_TEXTS.reactivate;
     if (!(await this._deps.confirm(t.title, t.message))) return;
-    await this._runAction('reactivate', (api, clientReferenceId, onError) => api.reactivate(this.subscriptionId, { clientReferenceId, onError }));
+    await this._runAction('reactivate', (api, clientReferenceId, onError) =>
+      api.reactivate(this.subscriptionId, { clientReferenceId, onError }),
+    );
   }
 
   async _cancel(): Promise<void> {
@@ -247,7 +251,9 @@ export class SubscriptionDetailState extends ScreenState {
     const typed = await this._deps.askReason(t.title, t.message, true);
     if (typed === null) return;
     const reason = typed.trim();
-    await this._runAction('cancel', (api, clientReferenceId, onError) => api.cancel(this.subscriptionId, { clientReferenceId, onError, reason }));
+    await this._runAction('cancel', (api, clientReferenceId, onError) =>
+      api.cancel(this.subscriptionId, { clientReferenceId, onError, reason }),
+    );
   }
 
   async _runAction(
@@ -263,7 +269,11 @@ export class SubscriptionDetailState extends ScreenState {
       return;
     }
     let error: string | null = null;
-    const result = await call(new CustomerSubscriptionApi(), this.referenceFor(action), (m, status) => (error = readableFailure(m, status)));
+    const result = await call(
+      new CustomerSubscriptionApi(),
+      this.referenceFor(action),
+      (m, status) => (error = readableFailure(m, status)),
+    );
     if (!this.mounted) return;
     this.setState(() => (this.busy = false));
     if (result === null) {

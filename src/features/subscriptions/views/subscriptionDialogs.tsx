@@ -8,7 +8,6 @@ import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { useModalName, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 
-
 function ActionDialog(props: { title: string; message: string; reason: boolean; destructive: boolean }) {
   const route = useRoute();
   useModalName(props.title);
@@ -29,18 +28,36 @@ function ActionDialog(props: { title: string; message: string; reason: boolean; 
           placeholder="Motif (optionnel)"
           inputProps={{ 'aria-label': 'Motif (optionnel)' }}
           onKeyDown={(e) => e.key === 'Enter' && confirm()}
-          sx={{ width: '100%', mt: 2, border: `1px solid ${Palette.inputBorder}`, borderRadius: '10px', px: 1.5, py: 0.75, fontFamily: FONT_FAMILY, fontSize: 14 }}
+          sx={{
+            width: '100%',
+            mt: 2,
+            border: `1px solid ${Palette.inputBorder}`,
+            borderRadius: '10px',
+            px: 1.5,
+            py: 0.75,
+            fontFamily: FONT_FAMILY,
+            fontSize: 14,
+          }}
         />
       )}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, mt: 3 }}>
-        <Button onClick={() => route?.close(props.reason ? null : false)} sx={{ color: Palette.textGrey, fontFamily: FONT_FAMILY, textTransform: 'none' }}>
+        <Button
+          onClick={() => route?.close(props.reason ? null : false)}
+          sx={{ color: Palette.textGrey, fontFamily: FONT_FAMILY, textTransform: 'none' }}
+        >
           Annuler
         </Button>
         <Button
           variant="contained"
           disableElevation
           onClick={confirm}
-          sx={{ backgroundColor: props.destructive ? Palette.red : Palette.blue, fontFamily: FONT_FAMILY, textTransform: 'none', borderRadius: '50px', px: 2.5 }}
+          sx={{
+            backgroundColor: props.destructive ? Palette.red : Palette.blue,
+            fontFamily: FONT_FAMILY,
+            textTransform: 'none',
+            borderRadius: '50px',
+            px: 2.5,
+          }}
         >
           Confirmer
         </Button>
@@ -51,7 +68,9 @@ function ActionDialog(props: { title: string; message: string; reason: boolean; 
 
 /** True only for "Confirmer". */
 export async function confirmAction(nav: AppNavigator, title: string, message: string): Promise<boolean> {
-  return (await nav.showDialog<boolean>(() => <ActionDialog title={title} message={message} reason={false} destructive={false} />)) === true;
+  return (
+    (await nav.showDialog<boolean>(() => <ActionDialog title={title} message={message} reason={false} destructive={false} />)) === true
+  );
 }
 
 /** The trimmed reason for "Confirmer" (possibly ""), null for any other ending. */

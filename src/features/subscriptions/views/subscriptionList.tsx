@@ -25,7 +25,16 @@ import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
 import { SheetButton, SheetPanel, SheetTitle } from '../../../shared/widgets/sheetControls.tsx';
 import { confirmDialog } from '../../../shared/widgets/confirmDialog.tsx';
 import { OpenCaisse } from '../../products/views/openCaisse.tsx';
-import { COUNTERS, STATUS_CHIPS, SubscriptionListState, customerName, dueDate, planName, providerOf, reference } from './subscriptionListState.ts';
+import {
+  COUNTERS,
+  STATUS_CHIPS,
+  SubscriptionListState,
+  customerName,
+  dueDate,
+  planName,
+  providerOf,
+  reference,
+} from './subscriptionListState.ts';
 import { fmtDate, providerColor, statusLook, textOf } from './subscriptionFormat.ts';
 import { SubscriptionDetailPage } from './subscriptionDetail.tsx';
 import { CreateSubscriptionPage } from './createSubscription.tsx';
@@ -48,7 +57,8 @@ export function SubscriptionListPage() {
         askOpenCaisse: () =>
           confirmDialog(nav, {
             title: 'Caisse fermée',
-            message: 'Vous devez ouvrir la caisse avant de créer une souscription : elle peut générer un encaissement rattaché à la session en cours.',
+            message:
+              'Vous devez ouvrir la caisse avant de créer une souscription : elle peut générer un encaissement rattaché à la session en cours.',
             confirmLabel: 'Ouvrir la caisse',
           }),
         openCaisseSheet: async () => void (await nav.showModalBottomSheet(() => <OpenCaisse />, { heightFactor: 0.92 })),
@@ -85,13 +95,31 @@ export function SubscriptionListPage() {
   const fab = (
     <ButtonBase
       onClick={() => void state.goCreate()}
-      sx={{ height: 48, borderRadius: '24px', px: '18px', background: Palette.blue, color: Palette.white, gap: '6px', fontFamily: FONT_FAMILY, fontWeight: 700, boxShadow: '0 4px 12px rgba(0,0,0,0.2)' }}
+      sx={{
+        height: 48,
+        borderRadius: '24px',
+        px: '18px',
+        background: Palette.blue,
+        color: Palette.white,
+        gap: '6px',
+        fontFamily: FONT_FAMILY,
+        fontWeight: 700,
+        boxShadow: '0 4px 12px rgba(0,0,0,0.2)',
+      }}
     >
       <AddIcon />
       Nouvelle
     </ButtonBase>
   );
-  return <BaseScaffold currentPage="subscriptions" body={body} backgroundColor={Palette.subscriptionPage} floatingActionButton={fab} floatingActionButtonLift={64} />;
+  return (
+    <BaseScaffold
+      currentPage="subscriptions"
+      body={body}
+      backgroundColor={Palette.subscriptionPage}
+      floatingActionButton={fab}
+      floatingActionButtonLift={64}
+    />
+  );
 }
 
 function _Header({ state }: { state: SubscriptionListState }) {
@@ -101,13 +129,36 @@ function _Header({ state }: { state: SubscriptionListState }) {
       <Box sx={{ fontSize: 13, opacity: 0.8 }}>Canal+, Netflix, Startimes...</Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: '8px', marginTop: '14px' }}>
         {COUNTERS.map((c, i) => (
-          <Box key={c.key} data-testid="stat-tile" sx={{ background: 'rgba(255,255,255,0.12)', borderTop: `3px solid ${[Palette.green, Palette.deepOrange, Palette.red, Palette.orange][i]}`, borderRadius: '10px', padding: '8px 5px', minWidth: 0 }}>
+          <Box
+            key={c.key}
+            data-testid="stat-tile"
+            sx={{
+              background: 'rgba(255,255,255,0.12)',
+              borderTop: `3px solid ${[Palette.green, Palette.deepOrange, Palette.red, Palette.orange][i]}`,
+              borderRadius: '10px',
+              padding: '8px 5px',
+              minWidth: 0,
+            }}
+          >
             <Box sx={{ fontSize: 20, fontWeight: 800 }}>{state.counter(c.key)}</Box>
-            <Box sx={{ fontSize: 'clamp(9.5px, 3vw, 12px)', opacity: 0.85, overflowWrap: 'normal', wordBreak: 'normal', hyphens: 'none' }}>{c.label}</Box>
+            <Box sx={{ fontSize: 'clamp(9.5px, 3vw, 12px)', opacity: 0.85, overflowWrap: 'normal', wordBreak: 'normal', hyphens: 'none' }}>
+              {c.label}
+            </Box>
           </Box>
         ))}
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', background: Palette.white, borderRadius: '12px', padding: '0 6px 0 12px', marginTop: '14px', color: Palette.textGrey }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '8px',
+          background: Palette.white,
+          borderRadius: '12px',
+          padding: '0 6px 0 12px',
+          marginTop: '14px',
+          color: Palette.textGrey,
+        }}
+      >
         <SearchIcon />
         <InputBase
           value={state.search}
@@ -122,7 +173,11 @@ function _Header({ state }: { state: SubscriptionListState }) {
           </IconButton>
         )}
       </Box>
-      <Box role="radiogroup" aria-label="Statut" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', marginTop: '12px', paddingBottom: '2px' }}>
+      <Box
+        role="radiogroup"
+        aria-label="Statut"
+        sx={{ display: 'flex', gap: '8px', overflowX: 'auto', marginTop: '12px', paddingBottom: '2px' }}
+      >
         {STATUS_CHIPS.map((c) => {
           const on = c.key === state.statusFilter;
           return (
@@ -131,7 +186,18 @@ function _Header({ state }: { state: SubscriptionListState }) {
               role="radio"
               aria-checked={on}
               onClick={() => void state.setFilter(c.key)}
-              sx={{ flex: 'none', borderRadius: '50px', px: '14px', py: '6px', minHeight: TOUCH_TARGET, background: on ? Palette.orange : 'rgba(255,255,255,0.15)', color: Palette.white, fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: on ? 700 : 500 }}
+              sx={{
+                flex: 'none',
+                borderRadius: '50px',
+                px: '14px',
+                py: '6px',
+                minHeight: TOUCH_TARGET,
+                background: on ? Palette.orange : 'rgba(255,255,255,0.15)',
+                color: Palette.white,
+                fontFamily: FONT_FAMILY,
+                fontSize: 13,
+                fontWeight: on ? 700 : 500,
+              }}
             >
               {c.label}
             </ButtonBase>
@@ -152,24 +218,104 @@ function _SubscriptionCard({ row, onTap }: { row: Json; onTap: () => void }) {
     <ButtonBase
       onClick={onTap}
       aria-label={`${name}, ${planName(row)}, ${look.label}, ${reference(row)}, Échéance : ${fmtDate(dueDate(row))}${refused ? `, ${textOf(row['sync_error'])}` : ''}`}
-      sx={{ width: '100%', background: Palette.white, borderRadius: '16px', padding: '12px', display: 'flex', alignItems: 'center', gap: '12px', textAlign: 'left', fontFamily: FONT_FAMILY }}
+      sx={{
+        width: '100%',
+        background: Palette.white,
+        borderRadius: '16px',
+        padding: '12px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        textAlign: 'left',
+        fontFamily: FONT_FAMILY,
+      }}
     >
       {/* The initial is drawn (by its class), not written: the card reads as its text says. */}
-      <Box component="span" className="kv-initial" data-initial={name === '' ? '?' : name.charAt(0).toUpperCase()} aria-hidden="true" sx={{ width: 44, height: 44, flex: '0 0 44px', borderRadius: '50%', background: `${color}1F`, color, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: 18 }} />
-      <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) auto', gridTemplateAreas: '"name name" "plan status" "meta meta" "error error"', columnGap: '8px', rowGap: '3px', alignItems: 'center' }}>
-        <Box component="span" sx={{ gridArea: 'name', minWidth: 0, fontWeight: 700, fontSize: 15, color: Palette.textDark, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</Box>{' '}
-        <Box component="span" sx={{ gridArea: 'plan', display: 'flex', alignItems: 'center', gap: '6px', fontSize: 13, color: Palette.textMuted, minWidth: 0 }}>
-          <Box component="span" sx={{ width: 7, height: 7, flex: 'none', borderRadius: '50%', background: color }} />
-          <Box component="span" sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{planName(row)}</Box>
+      <Box
+        component="span"
+        className="kv-initial"
+        data-initial={name === '' ? '?' : name.charAt(0).toUpperCase()}
+        aria-hidden="true"
+        sx={{
+          width: 44,
+          height: 44,
+          flex: '0 0 44px',
+          borderRadius: '50%',
+          background: `${color}1F`,
+          color,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontWeight: 700,
+          fontSize: 18,
+        }}
+      />
+      <Box
+        component="span"
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr) auto',
+          gridTemplateAreas: '"name name" "plan status" "meta meta" "error error"',
+          columnGap: '8px',
+          rowGap: '3px',
+          alignItems: 'center',
+        }}
+      >
+        <Box
+          component="span"
+          sx={{
+            gridArea: 'name',
+            minWidth: 0,
+            fontWeight: 700,
+            fontSize: 15,
+            color: Palette.textDark,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {name}
         </Box>{' '}
-        <Box component="span" data-testid="card-status" sx={{ gridArea: 'status', fontSize: 11, fontWeight: 700, color: textShade(look.color), background: `${look.color}1F`, borderRadius: '20px', padding: '2px 8px' }}>
+        <Box
+          component="span"
+          sx={{ gridArea: 'plan', display: 'flex', alignItems: 'center', gap: '6px', fontSize: 13, color: Palette.textMuted, minWidth: 0 }}
+        >
+          <Box component="span" sx={{ width: 7, height: 7, flex: 'none', borderRadius: '50%', background: color }} />
+          <Box component="span" sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {planName(row)}
+          </Box>
+        </Box>{' '}
+        <Box
+          component="span"
+          data-testid="card-status"
+          sx={{
+            gridArea: 'status',
+            fontSize: 11,
+            fontWeight: 700,
+            color: textShade(look.color),
+            background: `${look.color}1F`,
+            borderRadius: '20px',
+            padding: '2px 8px',
+          }}
+        >
           {look.label}
         </Box>{' '}
-        <Box component="span" sx={{ gridArea: 'meta', display: 'flex', flexWrap: 'wrap', columnGap: '8px', fontSize: 12, color: Palette.textGrey }}>
-          <Box component="span" sx={{ flex: 1 }}>{reference(row)}</Box>{' '}
+        <Box
+          component="span"
+          sx={{ gridArea: 'meta', display: 'flex', flexWrap: 'wrap', columnGap: '8px', fontSize: 12, color: Palette.textGrey }}
+        >
+          <Box component="span" sx={{ flex: 1 }}>
+            {reference(row)}
+          </Box>{' '}
           <span>Échéance : {fmtDate(dueDate(row))}</span>
         </Box>{' '}
-        {refused && <Box component="span" sx={{ gridArea: 'error', fontSize: 12, color: Palette.redDark, overflowWrap: 'anywhere' }}>{textOf(row['sync_error'])}</Box>}
+        {refused && (
+          <Box component="span" sx={{ gridArea: 'error', fontSize: 12, color: Palette.redDark, overflowWrap: 'anywhere' }}>
+            {textOf(row['sync_error'])}
+          </Box>
+        )}
       </Box>
       <ChevronRightIcon sx={{ color: Palette.textGrey }} />
     </ButtonBase>
@@ -181,7 +327,19 @@ function _ErrorState({ message, onRetry }: { message: string; onRetry: () => voi
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '64px 24px', gap: '14px', textAlign: 'center' }}>
       <WifiOffIcon sx={{ fontSize: 64, color: Palette.textGrey }} />
       <Box sx={{ color: Palette.textGrey, fontSize: 14, overflowWrap: 'anywhere' }}>{message}</Box>
-      <ButtonBase onClick={onRetry} sx={{ gap: '6px', px: 2, py: 1, borderRadius: '50px', background: Palette.blue, color: Palette.white, fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+      <ButtonBase
+        onClick={onRetry}
+        sx={{
+          gap: '6px',
+          px: 2,
+          py: 1,
+          borderRadius: '50px',
+          background: Palette.blue,
+          color: Palette.white,
+          fontFamily: FONT_FAMILY,
+          fontWeight: 700,
+        }}
+      >
         <RefreshIcon fontSize="small" />
         Réessayer
       </ButtonBase>
@@ -210,7 +368,8 @@ function PendingSheet({ row, state }: { row: Json; state: SubscriptionListState 
       <_Line label="Client : " value={textOf(row['contact_name']) ?? '—'} />
       <_Line label="Plan : " value={textOf(row['plan_name']) ?? '—'} />
       <Box component="p" sx={{ color: Palette.textGrey, fontSize: 13 }}>
-        Cette souscription a été enregistrée hors-ligne. Elle sera envoyée au serveur automatiquement dès qu&apos;une connexion est disponible (ou à la fermeture de caisse).
+        Cette souscription a été enregistrée hors-ligne. Elle sera envoyée au serveur automatiquement dès qu&apos;une connexion est
+        disponible (ou à la fermeture de caisse).
       </Box>
       <SheetButton
         label={syncing ? 'Synchronisation...' : 'Synchroniser maintenant'}
@@ -238,14 +397,21 @@ function RefusedSheet({ row, state }: { row: Json; state: SubscriptionListState 
       <_Line label="Client : " value={textOf(row['contact_name']) ?? '—'} />
       <_Line label="Plan : " value={textOf(row['plan_name']) ?? '—'} />
       <_Line label="Motif : " value={textOf(row['sync_error']) ?? '—'} />
-      <Box component="p" sx={{ color: Palette.textGrey, fontSize: 13 }}>Le serveur n&apos;acceptera pas cette souscription telle quelle. Supprimez-la puis créez-la à nouveau avec les bonnes informations.</Box>
+      <Box component="p" sx={{ color: Palette.textGrey, fontSize: 13 }}>
+        Le serveur n&apos;acceptera pas cette souscription telle quelle. Supprimez-la puis créez-la à nouveau avec les bonnes informations.
+      </Box>
       <SheetButton
         label="Supprimer"
         color={Palette.red}
         icon={<DeleteIcon />}
         onTap={() =>
           void (async () => {
-            const ok = await confirmDialog(nav, { title: 'Supprimer la souscription', message: 'Cette souscription refusée sera supprimée de cet appareil.', confirmLabel: 'Supprimer', danger: true });
+            const ok = await confirmDialog(nav, {
+              title: 'Supprimer la souscription',
+              message: 'Cette souscription refusée sera supprimée de cet appareil.',
+              confirmLabel: 'Supprimer',
+              danger: true,
+            });
             if (!ok) return;
             route?.close();
             await state.deleteRefused(row);
@@ -267,29 +433,66 @@ function _PreviewSheet({ row }: { row: Json }) {
       <_Line label="Plan : " value={planName(row)} />
       <_Line label="Référence : " value={reference(row)} />
       <_Line label="Statut : " value={textOf(row['status']) ?? '—'} />
-      <Box component="p" sx={{ color: Palette.textGrey, fontSize: 13 }}>Reconnectez-vous pour voir l&apos;historique complet et effectuer une action (paiement, suspension, réactivation, annulation).</Box>
+      <Box component="p" sx={{ color: Palette.textGrey, fontSize: 13 }}>
+        Reconnectez-vous pour voir l&apos;historique complet et effectuer une action (paiement, suspension, réactivation, annulation).
+      </Box>
     </SheetPanel>
   );
 }
 
-
 /** The rows, drawn a page at a time: a shop can hold thousands of subscriptions. */
 export function SubscriptionRows({ state }: { state: SubscriptionListState }) {
   const rows = state.filtered;
-  const { count, marker } = useDrawnInPages(`${state.search}|${state.statusFilter ?? ''}|${rows.length}|${String(rows[0]?.['id'] ?? '')}`, rows.length, FIRST_ROWS, MORE_ROWS);
+  const { count, marker } = useDrawnInPages(
+    `${state.search}|${state.statusFilter ?? ''}|${rows.length}|${String(rows[0]?.['id'] ?? '')}`,
+    rows.length,
+    FIRST_ROWS,
+    MORE_ROWS,
+  );
   return (
     <>
       {state.error !== null && (
-        <Box role="alert" sx={{ margin: '12px 16px 0', padding: '10px 12px', borderRadius: '12px', background: Palette.errorBackground, color: Palette.redDark, fontSize: 13, display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Box
+          role="alert"
+          sx={{
+            margin: '12px 16px 0',
+            padding: '10px 12px',
+            borderRadius: '12px',
+            background: Palette.errorBackground,
+            color: Palette.redDark,
+            fontSize: 13,
+            display: 'flex',
+            alignItems: 'center',
+            gap: '8px',
+          }}
+        >
           <ErrorIcon fontSize="small" />
-          <Box component="span" sx={{ flex: 1, overflowWrap: 'anywhere' }}>{state.error}</Box>
-          <ButtonBase onClick={() => void state.load()} sx={{ color: Palette.redDark, fontWeight: 700, fontFamily: FONT_FAMILY, px: 1, borderRadius: '8px' }}>
+          <Box component="span" sx={{ flex: 1, overflowWrap: 'anywhere' }}>
+            {state.error}
+          </Box>
+          <ButtonBase
+            onClick={() => void state.load()}
+            sx={{ color: Palette.redDark, fontWeight: 700, fontFamily: FONT_FAMILY, px: 1, borderRadius: '8px' }}
+          >
             Réessayer
           </ButtonBase>
         </Box>
       )}
       {state.offlineBanner !== null && (
-        <Box data-testid="offline-banner" sx={{ margin: '12px 16px 0', padding: '10px 12px', borderRadius: '12px', background: Palette.warningBackground, color: Palette.deepOrange, fontSize: 13, display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Box
+          data-testid="offline-banner"
+          sx={{
+            margin: '12px 16px 0',
+            padding: '10px 12px',
+            borderRadius: '12px',
+            background: Palette.warningBackground,
+            color: Palette.deepOrange,
+            fontSize: 13,
+            display: 'flex',
+            alignItems: 'center',
+            gap: '8px',
+          }}
+        >
           <CloudOffIcon fontSize="small" />
           <span>{state.offlineBanner}</span>
         </Box>
@@ -298,7 +501,9 @@ export function SubscriptionRows({ state }: { state: SubscriptionListState }) {
         {rows.length === 0 ? (
           <Box sx={{ color: Palette.textGrey, textAlign: 'center', padding: '32px' }}>Aucune souscription</Box>
         ) : (
-          keyedRows(rows.slice(0, count), (r) => r['id']).map(({ key, row: r }) => <_SubscriptionCard key={key} row={r} onTap={() => void state.open(r)} />)
+          keyedRows(rows.slice(0, count), (r) => r['id']).map(({ key, row: r }) => (
+            <_SubscriptionCard key={key} row={r} onTap={() => void state.open(r)} />
+          ))
         )}
         {marker}
       </Box>

@@ -172,7 +172,9 @@ export class SubscriptionListState extends ScreenState {
   get filtered(): Json[] {
     const q = this.search.trim().toLowerCase();
     if (q === '') return this.rows;
-    return this.rows.filter((r) => [customerName(r), customerMobile(r), reference(r), planName(r)].some((v) => v.toLowerCase().includes(q)));
+    return this.rows.filter((r) =>
+      [customerName(r), customerMobile(r), reference(r), planName(r)].some((v) => v.toLowerCase().includes(q)),
+    );
   }
 
   counter(key: string): string {
