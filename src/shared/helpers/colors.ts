@@ -46,6 +46,8 @@ export const Palette = {
   fieldBackground: argb(0xfff5f6f8),
   fieldBorder: argb(0xffe3e5ea),
   sheetHandle: argb(0xffd0d3d9),
+  /** The login sheet's own handle, plainer than the other sheets'. */
+  loginSheetHandle: argb(0xffcccccc),
   greyMark: argb(0xffb8bcc4),
   errorLight: argb(0xffef9a9a),
   successCheck: argb(0xff43a047),

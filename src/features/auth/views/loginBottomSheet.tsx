@@ -20,7 +20,7 @@ export function showLoginBottomSheet(nav: AppNavigator): void {
 
 function _DragHandle() {
   // Not the shared sheet handle: the login sheet was drawn with a plainer grey and no margins of its own.
-  return <Box sx={{ width: '44px', height: '4px', borderRadius: '2px', background: '#CCCCCC', margin: '0 auto' }} />;
+  return <Box sx={{ width: '44px', height: '4px', borderRadius: '2px', background: Palette.loginSheetHandle, margin: '0 auto' }} />;
 }
 
 function _AvatarIcon() {

@@ -1,4 +1,5 @@
 // One sale or quote of the sales history.
+import type { ReactNode } from 'react';
 import { ButtonBase, Box } from '@mui/material';
 import PeopleIcon from '@mui/icons-material/People';
 import ReceiptIcon from '@mui/icons-material/Receipt';
@@ -10,6 +11,27 @@ import { ActionBtn } from '../../../shared/widgets/actionBtn.tsx';
 import { dateStr, montantStr, statutLabel, statutColor, type Vente } from '../models/vente.ts';
 
 /** A pill in a colour on that colour at 12 %, with a border of it. */
+/** The orange square a sale is drawn with, on its card and on its detail page. */
+export function SaleIconTile({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        width: '44px',
+        height: '44px',
+        borderRadius: '10px',
+        background: Palette.orange,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 export function StatutPill({ label, color }: { label: string; color: string }) {
   return (
     <Box
@@ -58,19 +80,7 @@ export function VenteCard(props: { vente: Vente; onTap: () => void; onEdit?: () 
           fontFamily: FONT_FAMILY,
         }}
       >
-        <Box
-          component="span"
-          sx={{
-            width: '44px',
-            height: '44px',
-            borderRadius: '10px',
-            background: Palette.orange,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flex: 'none',
-          }}
-        >
+        <SaleIconTile>
           <Box
             component="img"
             src={assetUrl('assets/icon/wallet.png')}
@@ -79,7 +89,7 @@ export function VenteCard(props: { vente: Vente; onTap: () => void; onEdit?: () 
             height={24}
             sx={{ filter: 'brightness(0) invert(1)' }}
           />
-        </Box>
+        </SaleIconTile>
         <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '3px' }}>
           <Box component="span" sx={{ fontWeight: 700, fontSize: 'subtitle2.fontSize', color: Palette.textDark, overflowWrap: 'anywhere' }}>
             {v.invoiceNo}

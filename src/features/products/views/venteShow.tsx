@@ -18,7 +18,7 @@ import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
 import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
 import { statutColor, statutLabel } from '../models/vente.ts';
-import { StatutPill } from './venteCard.tsx';
+import { SaleIconTile, StatutPill } from './venteCard.tsx';
 import { fmtDate, ligneFigures, VenteShowState } from './venteShowState.ts';
 import { historyLinks } from './historyLinks.tsx';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
@@ -38,21 +38,9 @@ function _VenteHeader(props: { invoiceNo: string; dateText: string; statutLabel:
         flexWrap: 'wrap',
       }}
     >
-      <Box
-        component="span"
-        sx={{
-          width: '44px',
-          height: '44px',
-          borderRadius: '10px',
-          background: Palette.orange,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flex: 'none',
-        }}
-      >
+      <SaleIconTile>
         <PointOfSaleIcon sx={{ color: Palette.white }} />
-      </Box>
+      </SaleIconTile>
       <Box sx={{ flex: '1 1 140px', minWidth: 0 }}>
         <Box sx={{ fontWeight: 800, fontSize: 'body1.fontSize', color: Palette.textDark, overflowWrap: 'anywhere' }}>{props.invoiceNo}</Box>
         <Box
