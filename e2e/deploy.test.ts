@@ -197,8 +197,9 @@ describe('a deploy under an open till', () => {
   beforeAll(async () => {
     // The next version: the same sources built with one more setting, so that
     // files (and their hashed names) differ as between two releases.
+    // Its own output folder, so Vite's project lock (held by any other build of this checkout) need not be waited for.
     buildB = temp('vatuno-build-b-');
-    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', buildB, '--emptyOutDir', '--logLevel', 'error'], {
+    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', buildB, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
       cwd: repo,
       env: { ...process.env, VITE_RELEASE_NOTE: 'deploy-journey' },
       stdio: 'ignore',
