@@ -4,7 +4,9 @@
 // result, and the tap and scan rules (rights, stock against the cart, unmanaged
 // stock, unknown code) with their toasts.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { VenteListState, minutesSince, stockRefusal } from '../src/features/products/views/venteListState.ts';
+import { VenteListState } from '../src/features/products/views/venteListState.ts';
+import { minutesSince } from '../src/features/products/views/venteListCatalogue.ts';
+import { stockRefusal } from '../src/features/products/views/venteListCartIntake.ts';
 import { CaisseContentState } from '../src/features/products/views/caisseContentState.ts';
 import { CaisseProvider } from '../src/features/products/providers/caisseProvider.ts';
 import { System } from '../src/features/products/models/system.ts';

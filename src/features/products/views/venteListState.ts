@@ -4,16 +4,16 @@
 // products to it, after writing their open-cart row.
 import { BaseStateFull } from '../../../shared/helpers/screenState.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
-import { maybeAppNavigator, toasts } from '../../../shared/helpers/navigator.ts';
-import { Palette } from '../../../shared/helpers/colors.ts';
+import { toasts } from '../../../shared/helpers/navigator.ts';
 import { log } from '../../../platform/logger.ts';
-import type { Row } from '../../../platform/sql.ts';
-import { groupPrice, produitFromMap, type Cart, type Produit } from '../models/cart.ts';
-import { ProductModel, type ProductMap } from '../models/productModel.ts';
-import { Sell } from '../models/sell.ts';
-import { System } from '../models/system.ts';
-import { PAGE_SIZE, Variations } from '../models/variations.ts';
+import type { Produit } from '../models/cart.ts';
+import type { ProductMap } from '../models/productModel.ts';
+import { PAGE_SIZE } from '../models/variations.ts';
 import type { CaisseProvider } from '../providers/caisseProvider.ts';
+import { VenteListCartIntake, type CartIntakeDeps } from './venteListCartIntake.ts';
+import { VenteListCatalogue } from './venteListCatalogue.ts';
+import { VenteListPages } from './venteListPages.ts';
+import { VenteListReference, type IdName, type LocationEntry } from './venteListReference.ts';
 
 /** What the filter sheet gives back. */
 export interface FiltreResult {
@@ -26,64 +26,18 @@ export interface FiltreResult {
   readonly usePriceGroup: boolean;
 }
 
-export interface IdName {
-  id: number;
-  name: string;
-}
-export interface LocationEntry {
-  id: unknown;
-  name: unknown;
-  selling_price_group_id: unknown;
-}
-
 export const SELL_RIGHT = 'direct_sell.access';
-/** Minutes after which a page load downloads the catalogue again (online only). */
-export const CATALOGUE_MAX_AGE_MIN = 10;
 
-export interface VenteListDeps {
-  cart: () => Cart;
-  addToCart: (p: Produit) => void;
-  /** Runs a cart change after those queued before it, once the stored cart is loaded. */
-  exclusive: <T>(work: () => Promise<T>) => Promise<T>;
+export interface VenteListDeps extends CartIntakeDeps {
   caisse: () => CaisseProvider;
-  variations?: () => Variations;
-  system?: () => System;
-  sell?: () => Sell;
-  now?: () => number;
 }
 
-function idNames(list: unknown[]): IdName[] {
-  const out: IdName[] = [];
-  for (const e of list) {
-    if (typeof e !== 'object' || e === null) continue;
-    const m = e as Record<string, unknown>;
-    out.push({ id: Number(m['id']), name: m['name'] === null || m['name'] === undefined ? '' : String(m['name']) });
-  }
-  return out;
-}
-
-/** "Stock insuffisant (3 disponibles)", "... (1 disponible)", or "Rupture de stock" at 0. */
-export function stockRefusal(available: number): string {
-  if (available === 0) return 'Rupture de stock';
-  return `Stock insuffisant (${available} disponible${available > 1 ? 's' : ''})`;
-}
-
-/** Minutes since a stored "YYYY-MM-DD HH:MM:SS(.ffffff)" local time, rounded down; null when it does not read. */
-export function minutesSince(stamp: string | null, now: number): number | null {
-  if (stamp === null) return null;
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?/.exec(stamp.trim());
-  if (!m) return null;
-  const t = new Date(
-    Number(m[1]),
-    Number(m[2]) - 1,
-    Number(m[3]),
-    Number(m[4]),
-    Number(m[5]),
-    Number(m[6]),
-    Number((m[7] ?? '0').padEnd(3, '0').slice(0, 3)),
-  ).getTime();
-  if (Number.isNaN(t)) return null;
-  return Math.floor((now - t) / 60_000);
+/** What the screen leans on; each defaults to the app's own. */
+export interface VenteListParts {
+  catalogue: VenteListCatalogue;
+  reference: VenteListReference;
+  intake: VenteListCartIntake;
+  pages: VenteListPages;
 }
 
 export class VenteListState extends BaseStateFull {
@@ -111,20 +65,25 @@ export class VenteListState extends BaseStateFull {
   brands: IdName[] = [];
   /** Settles when the first page of the start has been listed (tests and the view wait on it). */
   started: Promise<void> = Promise.resolve();
-  /** The page load under way, if any. */
-  loading: Promise<void> | null = null;
-  /** Each reload starts a new query; rows of an older one are dropped. */
-  private _query = 0;
+  private readonly catalogue: VenteListCatalogue;
+  private readonly reference: VenteListReference;
+  private readonly intake: VenteListCartIntake;
+  private readonly pages: VenteListPages;
 
-  constructor(private readonly deps: VenteListDeps) {
+  constructor(
+    private readonly deps: VenteListDeps,
+    parts: Partial<VenteListParts> = {},
+  ) {
     super();
+    this.catalogue = parts.catalogue ?? new VenteListCatalogue();
+    this.reference = parts.reference ?? new VenteListReference();
+    this.intake = parts.intake ?? new VenteListCartIntake(deps);
+    this.pages = parts.pages ?? new VenteListPages();
   }
 
-  private get variations(): Variations {
-    return this.deps.variations?.() ?? new Variations();
-  }
-  private get system(): System {
-    return this.deps.system?.() ?? new System();
+  /** The page load under way, if any. */
+  get loading(): Promise<void> | null {
+    return this.pages.loading;
   }
 
   override onInit(): void {
@@ -153,20 +112,15 @@ export class VenteListState extends BaseStateFull {
   }
 
   async setLocationMap(): Promise<void> {
-    const stored = await this.system.get('location');
-    if (!Array.isArray(stored)) return;
-    for (const l of stored) {
-      if (typeof l !== 'object' || l === null) continue;
-      const m = l as Record<string, unknown>;
-      if (String(m['is_active']) !== '1') continue;
-      this.locations.push({ id: m['id'], name: m['name'], selling_price_group_id: m['selling_price_group_id'] });
-    }
+    const active = await this.reference.activeLocations();
+    if (!active) return;
+    this.locations.push(...active);
     this.setState();
   }
 
   private async _loadFiltreData(): Promise<void> {
-    const categories = idNames(await this.system.getCategories());
-    const brands = idNames(await this.system.getBrands());
+    const categories = await this.reference.categories();
+    const brands = await this.reference.brands();
     this.setState(() => {
       this.categories = categories;
       this.brands = brands;
@@ -175,16 +129,8 @@ export class VenteListState extends BaseStateFull {
   }
 
   async _loadSousCategories(categoryId: number): Promise<void> {
-    const rows = await this.system.getSubCategories(categoryId);
-    const subs: unknown[] = [];
-    for (const r of rows) {
-      try {
-        subs.push(JSON.parse(String(r['value'])));
-      } catch {
-        // an unreadable entry is left out
-      }
-    }
-    this.setState(() => (this.sousCategories = idNames(subs)));
+    const sousCategories = await this.reference.sousCategories(categoryId);
+    this.setState(() => (this.sousCategories = sousCategories));
   }
 
   findSellingPriceGroupId(locationId: number): void {
@@ -200,7 +146,7 @@ export class VenteListState extends BaseStateFull {
 
   /** The list from page 1 for the present search and filters. */
   _reloadProducts(): void {
-    this._query += 1;
+    this.pages.restart();
     this.setState(() => {
       this.productRows = [];
       this.produits = [];
@@ -211,81 +157,53 @@ export class VenteListState extends BaseStateFull {
     void this.productList();
   }
 
-  /** Loads the next page (nothing while one loads or after the last). */
+  /** Loads the next page (nothing while one loads or after the last); a page of an older query is dropped. */
   productList(): Promise<void> {
     if (this.isLoadingPage || !this.hasMore) return this.loading ?? Promise.resolve();
-    const query = this._query;
+    const stale = this.pages.begin();
     this.isLoadingPage = true;
     this.page += 1;
     this.setState();
-    const run = this._loadPage(query, this.page).finally(() => {
-      if (this.loading === run) this.loading = null;
-    });
-    this.loading = run;
-    return run;
-  }
-
-  private async _loadPage(query: number, page: number): Promise<void> {
-    try {
-      await this._refreshIfStale();
-      if (query !== this._query) return;
-      this.findSellingPriceGroupId(this.selectedLocationId);
-      const rows = await this.variations.get(this.selectedLocationId, page, this.searchText, {
-        brandId: this.brandId,
-        categoryId: this.categoryId,
-        subCategoryId: this.subCategoryId,
-        inStock: this.inStock,
-        byAlphabets: this.byAlphabets,
-        byPrice: this.byPrice,
-      });
-      if (query !== this._query) return;
-      const maps: ProductMap[] = [];
-      const produits: Produit[] = [];
-      for (const row of rows) {
-        const built = this._build(row);
-        if (!built) continue;
-        maps.push(built.map);
-        produits.push(built.produit);
-      }
-      this.setState(() => {
-        this.productRows.push(...maps);
-        this.produits.push(...produits);
-        this.isLoadingPage = false;
-        if (rows.length < PAGE_SIZE) this.hasMore = false;
-      });
-    } catch (e) {
-      log('🛍️ [VenteList.productList] échec:', e);
-      if (query === this._query) {
-        this.setState(() => {
-          this.isLoadingPage = false;
-          this.hasMore = false;
+    const page = this.page;
+    const load = async (): Promise<void> => {
+      try {
+        await this.catalogue.refreshIfStale();
+        if (stale()) return;
+        this.findSellingPriceGroupId(this.selectedLocationId);
+        const rows = await this.catalogue.page(this.selectedLocationId, page, this.searchText, {
+          brandId: this.brandId,
+          categoryId: this.categoryId,
+          subCategoryId: this.subCategoryId,
+          inStock: this.inStock,
+          byAlphabets: this.byAlphabets,
+          byPrice: this.byPrice,
         });
+        if (stale()) return;
+        const maps: ProductMap[] = [];
+        const produits: Produit[] = [];
+        for (const row of rows) {
+          const built = this.catalogue.build(row, this.sellingPriceGroupId, this.currencySymbol);
+          if (!built) continue;
+          maps.push(built.map);
+          produits.push(built.produit);
+        }
+        this.setState(() => {
+          this.productRows.push(...maps);
+          this.produits.push(...produits);
+          this.isLoadingPage = false;
+          if (rows.length < PAGE_SIZE) this.hasMore = false;
+        });
+      } catch (e) {
+        log('🛍️ [VenteList.productList] échec:', e);
+        if (!stale()) {
+          this.setState(() => {
+            this.isLoadingPage = false;
+            this.hasMore = false;
+          });
+        }
       }
-    }
-  }
-
-  /** The catalogue downloaded again when its stamp is missing or 11 minutes old, online only; a failed download keeps the local one. */
-  private async _refreshIfStale(): Promise<void> {
-    const age = minutesSince(await this.system.getProductLastSync(), this.deps.now?.() ?? Date.now());
-    if (age !== null && age <= CATALOGUE_MAX_AGE_MIN) return;
-    if (!(await Helper.checkConnectivity())) return;
-    try {
-      await this.variations.refresh();
-      await this.system.insertProductLastSyncDateTimeNow();
-    } catch (e) {
-      log('🛍️ [VenteList] catalogue non rechargé, le catalogue local reste:', e);
-    }
-  }
-
-  /** Cart-ready map and display record of a catalogue row; null when its price does not read. */
-  private _build(row: Row): { map: ProductMap; produit: Produit } | null {
-    try {
-      const map = new ProductModel().product(row, groupPrice(row['selling_price_group'], this.sellingPriceGroupId));
-      return { map, produit: produitFromMap(map, this.currencySymbol) };
-    } catch (e) {
-      log(`🛍️ [VenteList] produit ${String(row['variation_id'])} ignoré (prix illisible):`, e);
-      return null;
-    }
+    };
+    return this.pages.track(load());
   }
 
   /** The products shown: the query's rows as they are (a name or a SKU may have matched). */
@@ -317,10 +235,6 @@ export class VenteListState extends BaseStateFull {
     this._reloadProducts();
   }
 
-  quantityInCart(variationId: string): number {
-    return this.deps.cart().get(variationId)?.quantite ?? 0;
-  }
-
   // ---------------------------------------------------------------- into the cart
 
   /** A tapped product: rights, then the stock rule against what the cart holds, then the open-cart row and the cart. */
@@ -331,14 +245,14 @@ export class VenteListState extends BaseStateFull {
     }
     const map = this.productRows.find((m) => String(m.variation_id) === produit.variationId);
     if (!map) return Promise.resolve();
-    return this._add(produit, map);
+    return this.intake.add(produit, map);
   };
 
   /** A scanned code: the location's row of that code, under the same rules as a tap. */
   _onScanBarcode = async (): Promise<void> => {
     const code = await Helper.barcodeScan();
     if (code === '') return;
-    const rows = await this.variations.get(this.selectedLocationId, 0, '', { barcode: code });
+    const rows = await this.catalogue.byBarcode(this.selectedLocationId, code);
     if (!this.canSell) {
       toasts.plain('Pas de permission de vente');
       return;
@@ -348,38 +262,11 @@ export class VenteListState extends BaseStateFull {
       toasts.plain('Produit introuvable');
       return;
     }
-    const built = this._build(row);
+    const built = this.catalogue.build(row, this.sellingPriceGroupId, this.currencySymbol);
     if (!built) {
       toasts.plain('Produit introuvable');
       return;
     }
-    await this._add(built.produit, built.map, true);
+    await this.intake.add(built.produit, built.map, true);
   };
-
-  private _add(produit: Produit, map: ProductMap, scanned = false): Promise<void> {
-    return this.deps.exclusive(async () => {
-      if (produit.enableStock) {
-        const inCart = this.quantityInCart(produit.variationId);
-        // A scan says "Rupture de stock" (a plain toast) for any stock at or below 0;
-        // then, like a tap, it may not take the cart beyond the stock available.
-        if (scanned && produit.stockAvailable <= 0) {
-          toasts.plain('Rupture de stock');
-          return;
-        }
-        if (inCart >= produit.stockAvailable) {
-          maybeAppNavigator()?.showToast(stockRefusal(produit.stockAvailable), { background: Palette.red });
-          return;
-        }
-      }
-      try {
-        await (this.deps.sell?.() ?? new Sell()).addToCart(map as unknown as Record<string, unknown>);
-      } catch (e) {
-        log(`🛒 [VenteList.addToCart] ${produit.variationId}:`, e);
-        toasts.error("Le produit n'a pas pu être ajouté au panier. Réessayez.");
-        return;
-      }
-      this.deps.addToCart(produit);
-      toasts.plain('Ajouté au panier');
-    });
-  }
 }
