@@ -1,7 +1,9 @@
 // A question with two answers in a navigator dialog: "cancel" in grey text, the
 // action as a filled button (red when it destroys something). Resolves true
 // only for the action; a tap outside or the back button counts as cancel.
-import { Box, Button } from '@mui/material';
+// With a reason field, the action gives the field's trimmed text instead.
+import { useState } from 'react';
+import { Box, Button, InputBase } from '@mui/material';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { AppNavigator } from '../helpers/navigator.ts';
 import { Palette } from '../helpers/colors.ts';
@@ -15,33 +17,70 @@ export interface ConfirmOptions {
   confirmLabel: string;
   /** Red action button (deleting); else the main blue. */
   danger?: boolean;
-  /** A red warning icon before the title (the first of two questions before a loss). */
-  warning?: boolean;
+  /** A warning icon before the title (the first of two questions before a loss): red, or the colour given. */
+  warning?: boolean | { color: string };
+  /** The subscription screens' look: a wider box, a smaller title, a lighter message and a pill action button. */
+  look?: 'pill';
+  /** Read as a plain dialog rather than an alert (the subscription screens' questions). */
+  role?: 'dialog' | 'alertdialog';
 }
 
-export function ConfirmDialogView(props: ConfirmOptions) {
+const LOOKS = {
+  plain: { maxWidth: 360, titleSize: 18, message: Palette.textMuted, button: { borderRadius: '8px' } },
+  pill: { maxWidth: 380, titleSize: 17, message: Palette.textLight, button: { borderRadius: '50px', px: 2.5 } },
+} as const;
+
+/** `reason`: a single-line field under the message (hint "Motif (optionnel)"); the action then closes with its trimmed text, cancel with null. */
+export function ConfirmDialogView(props: ConfirmOptions & { reason?: boolean }) {
   const route = useRoute();
-  useModalName(props.title, 'alertdialog');
+  useModalName(props.title, props.role ?? 'alertdialog');
+  const [reason, setReason] = useState('');
+  const look = LOOKS[props.look ?? 'plain'];
+  const warningColor = typeof props.warning === 'object' ? props.warning.color : Palette.red;
+  const confirm = () => route?.close(props.reason ? reason.trim() : true);
   return (
-    <Box sx={{ p: '20px 20px 12px', fontFamily: FONT_FAMILY, maxWidth: 360 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', fontSize: 18, fontWeight: 700, color: Palette.textDark }}>
-        {props.warning && <WarningAmberIcon data-testid="confirm-warning" sx={{ color: Palette.red }} />}
+    <Box sx={{ p: '20px 20px 12px', fontFamily: FONT_FAMILY, maxWidth: look.maxWidth }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', fontSize: look.titleSize, fontWeight: 700, color: Palette.textDark }}>
+        {props.warning && <WarningAmberIcon data-testid="confirm-warning" sx={{ color: warningColor }} />}
         <span>{props.title}</span>
       </Box>
-      <Box sx={{ fontSize: 14, color: Palette.textMuted, marginTop: '12px', lineHeight: 1.45 }}>{props.message}</Box>
+      <Box sx={{ fontSize: 14, color: look.message, marginTop: '12px', lineHeight: 1.45 }}>{props.message}</Box>
+      {props.reason && (
+        <InputBase
+          autoFocus
+          value={reason}
+          onChange={(e) => setReason(e.target.value)}
+          placeholder="Motif (optionnel)"
+          inputProps={{ 'aria-label': 'Motif (optionnel)' }}
+          onKeyDown={(e) => e.key === 'Enter' && confirm()}
+          sx={{
+            width: '100%',
+            mt: 2,
+            border: `1px solid ${Palette.inputBorder}`,
+            borderRadius: '10px',
+            px: 1.5,
+            py: 0.75,
+            fontFamily: FONT_FAMILY,
+            fontSize: 14,
+          }}
+        />
+      )}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, mt: 3 }}>
-        <Button onClick={() => route?.close(false)} sx={{ color: Palette.textGrey, fontFamily: FONT_FAMILY, textTransform: 'none' }}>
+        <Button
+          onClick={() => route?.close(props.reason ? null : false)}
+          sx={{ color: Palette.textGrey, fontFamily: FONT_FAMILY, textTransform: 'none' }}
+        >
           {props.cancelLabel ?? 'Annuler'}
         </Button>
         <Button
           variant="contained"
           disableElevation
-          onClick={() => route?.close(true)}
+          onClick={confirm}
           sx={{
             backgroundColor: props.danger ? Palette.red : Palette.blue,
             fontFamily: FONT_FAMILY,
             textTransform: 'none',
-            borderRadius: '8px',
+            ...look.button,
           }}
         >
           {props.confirmLabel}
@@ -53,4 +92,10 @@ export function ConfirmDialogView(props: ConfirmOptions) {
 
 export async function confirmDialog(nav: AppNavigator, options: ConfirmOptions): Promise<boolean> {
   return (await nav.showDialog<boolean>(() => <ConfirmDialogView {...options} />)) === true;
+}
+
+/** The trimmed text of the reason field for the action (possibly ""), null for any other ending. */
+export async function confirmWithReason(nav: AppNavigator, options: ConfirmOptions): Promise<string | null> {
+  const r = await nav.showDialog<string | null>(() => <ConfirmDialogView {...options} reason />);
+  return typeof r === 'string' ? r : null;
 }

@@ -20,11 +20,21 @@ import { toasts } from '../../../shared/helpers/navigator.ts';
 import { Palette, textShade } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
-import { confirmDialog } from '../../../shared/widgets/confirmDialog.tsx';
+import { confirmDialog, confirmWithReason, type ConfirmOptions } from '../../../shared/widgets/confirmDialog.tsx';
 import { ACTION_TEXTS, SubscriptionDetailState, type Line, type SubscriptionAction } from './subscriptionDetailState.ts';
-import { askReason, confirmAction } from './subscriptionDialogs.tsx';
 import { fmtDate, providerColor } from './subscriptionFormat.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
+
+/** An action's question: a warning icon (red before a loss, else orange), "Confirmer" as a pill. */
+const actionQuestion = (title: string, message: string, destructive: boolean): ConfirmOptions => ({
+  title,
+  message,
+  confirmLabel: 'Confirmer',
+  danger: destructive,
+  warning: { color: destructive ? Palette.red : Palette.deepOrange },
+  look: 'pill',
+  role: 'dialog',
+});
 
 /**
  * `changes`, when given, is told whether an action succeeded: the system back
@@ -39,8 +49,8 @@ export function SubscriptionDetailPage({ subscriptionId, changes }: { subscripti
       new SubscriptionDetailState(subscriptionId, {
         isOnline: () => Helper.checkConnectivity(),
         registerId: () => states.caisse.registerId,
-        confirm: (title, message) => confirmAction(nav, title, message),
-        askReason: (title, message, destructive) => askReason(nav, title, message, destructive),
+        confirm: (title, message) => confirmDialog(nav, actionQuestion(title, message, false)),
+        askReason: (title, message, destructive) => confirmWithReason(nav, actionQuestion(title, message, destructive)),
         error: (text) => toasts.error(text),
         success: (text) => toasts.success(text),
         askPrinterSetup: () =>
