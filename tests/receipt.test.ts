@@ -12,7 +12,9 @@ import {
 } from './support/screens.ts';
 import { storedSales } from '../server/routes/sell.ts';
 import type { Fault } from '../server/faults.ts';
-import { FactureTicketState } from '../src/shared/receipt/factureTicketState.ts';
+import { FactureTicketState, type FactureTicketDeps } from '../src/shared/receipt/factureTicketState.ts';
+import { ReceiptPrinters } from '../src/shared/receipt/receiptPrinters.ts';
+import { ReceiptSale } from '../src/shared/receipt/receiptSale.ts';
 import { fmt, methodLabel, splitDT, saleFigures, remiseReelle } from '../src/shared/receipt/receiptFigures.ts';
 import { ticketDate, bluetoothTicket } from '../src/shared/receipt/receiptTicket.ts';
 import { invoiceFileName } from '../src/shared/receipt/receiptPdf.ts';
@@ -23,10 +25,13 @@ import { printedRows } from './support/ticketRows.ts';
 
 const nav = navigatorPerTest();
 
-async function openScreen(sellId: number, opts: { online?: boolean; settings?: () => Promise<unknown> } = {}) {
+type Collaborators = Pick<FactureTicketDeps, 'stored' | 'printers' | 'invoice'>;
+
+async function openScreen(sellId: number, opts: { online?: boolean; settings?: () => Promise<unknown>; parts?: Collaborators } = {}) {
   const s = new FactureTicketState(sellId, {
     isOnline: () => opts.online ?? true,
     openPrinterSettings: opts.settings ?? (async () => undefined),
+    ...opts.parts,
   });
   s.mount();
   await s.running;
@@ -491,6 +496,46 @@ describe('receipt screen actions', () => {
     channel().release();
     await first;
     expect(s.busy).toBe(false);
+  });
+});
+
+describe('a receipt left while its action runs', () => {
+  /** Every print, share and upload answers only when the test says, sent or failed. */
+  function heldParts(): { parts: Collaborators; answer: (sent: boolean) => void } {
+    let answer: (sent: boolean) => void = () => undefined;
+    const held = new Promise<void>((resolve, reject) => {
+      answer = (sent) => (sent ? resolve() : reject(new Error('coupé')));
+    });
+    held.catch(() => undefined);
+    const printers = new ReceiptPrinters();
+    printers.printBluetooth = () => held;
+    printers.printBuiltIn = () => held;
+    const stored = new ReceiptSale();
+    stored.upload = () => held;
+    return { parts: { printers, stored, invoice: { share: () => held.then(() => 'partagé') } }, answer: (sent) => answer(sent) };
+  }
+
+  it.each<['printBluetooth' | 'print' | 'downloadPdf' | 'save', boolean]>([
+    ['printBluetooth', true],
+    ['printBluetooth', false],
+    ['print', true],
+    ['print', false],
+    ['downloadPdf', true],
+    ['downloadPdf', false],
+    ['save', true],
+    ['save', false],
+  ])('%s ending (sent: %s) after the page closed shows no message over the next page', async (action, sent) => {
+    freshPlatform();
+    await BluetoothPrinterConfig.save('00:11:22:33:44:55', 'P58');
+    const { parts, answer } = heldParts();
+    const s = await openScreen(await seedReceiptSale(), { parts });
+    expect({ bound: s.sunmiBound, bt: s.btConnected }).toEqual({ bound: true, bt: true });
+    const run = s[action]();
+    expect(s.busy).toBe(true);
+    s.dispose();
+    answer(sent);
+    await run;
+    expect(nav().snackBar).toBeNull();
   });
 });
 

@@ -1,29 +1,19 @@
 // The receipt screen's state: loads one stored sale or quote with everything
 // its renderings need, and runs the four actions (upload, built-in print,
-// Bluetooth print, invoice PDF), one at a time.
+// Bluetooth print, invoice PDF), one at a time. What the sale is read and sent
+// through, what prints and what shares are its collaborators.
 import { BaseStateFull } from '../helpers/screenState.ts';
 import { maybeAppNavigator } from '../helpers/navigator.ts';
 import { Palette } from '../helpers/colors.ts';
-import { Helper } from '../helpers/helper.ts';
 import { log } from '../../platform/logger.ts';
-import { builtInPrinter, pdfMaker, shareOutcomeText, shareSheet } from '../../platform/printing.ts';
-import { printDocument } from '../../core/bluetooth/bluetoothPrinterService.ts';
-import { EscPos } from '../../core/bluetooth/escPos.ts';
-import { SellDatabase } from '../../features/products/models/sellDatabase.ts';
-import { PaymentDatabase } from '../../features/products/models/paymentDatabase.ts';
-import { Contact } from '../../features/products/models/contact.ts';
-import { StaffDatabase } from '../../features/products/models/staffDatabase.ts';
-import { TableDatabase } from '../../features/products/models/tableDatabase.ts';
-import { System } from '../../features/products/models/system.ts';
-import { Sell } from '../../features/products/models/sell.ts';
-import { SaleStore } from '../../features/products/models/saleStore.ts';
-import { taxRates, type SaleTaxChoice } from '../../features/products/models/saleAmounts.ts';
+import type { SaleTaxChoice } from '../../features/products/models/saleAmounts.ts';
 import {
   fmt,
   fmtSym,
   isDevis,
   methodLabel,
   paymentsFiltered,
+  receiptData,
   receiptFigures,
   remiseReelle,
   splitDT,
@@ -32,14 +22,13 @@ import {
   type RowMap,
   type SaleFigures,
 } from './receiptFigures.ts';
-import { bluetoothTicket, printBuiltInTicket } from './receiptTicket.ts';
-import { invoiceFileName, invoicePdf } from './receiptPdf.ts';
 import { checkSavedPrinter, showSavedPrinter } from './savedPrinter.ts';
+import { ReceiptSale } from './receiptSale.ts';
+import { ReceiptPrinters } from './receiptPrinters.ts';
+import { InvoiceShare } from './invoiceShare.ts';
 import { errorText } from '../../platform/errorText.ts';
 
-const trimmed = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
 const present = (v: unknown) => v !== null && v !== undefined;
-const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** The bytes reached the Bluetooth printer; whether paper came out, it does not say. */
 export const BT_TICKET_SENT = "Ticket envoyé à l'imprimante";
@@ -51,7 +40,43 @@ export interface FactureTicketDeps {
   isOnline: () => boolean;
   /** Pushes the printer settings page; resolves true when a printer was saved. */
   openPrinterSettings: () => Promise<unknown>;
+  /** Where the sale is read and sent; the data layer's by default. */
+  stored?: ReceiptSale;
+  /** The built-in and Bluetooth print jobs; the platform's printers by default. */
+  printers?: ReceiptPrinters;
+  /** The invoice PDF and its share sheet; the platform's by default. */
+  invoice?: InvoiceShare;
 }
+
+type Collaborators = Required<FactureTicketDeps>;
+
+/** The flags of the four actions, any of which makes the screen busy. */
+type ActionFlag = 'sunmiPrinting' | 'savingSale' | 'pdfBusy' | 'btPrinting';
+
+/** Runs an action under its flag; a failure is told as `failure` followed by the error. */
+async function underFlag(s: FactureTicketState, flag: ActionFlag, failure: string, action: () => Promise<void>): Promise<void> {
+  s.setState(() => (s[flag] = true));
+  try {
+    await action();
+  } catch (e) {
+    s.showError(`${failure}${errorText(e)}`);
+  } finally {
+    if (s.mounted) s.setState(() => (s[flag] = false));
+  }
+}
+
+/** An amber bar: nothing failed, but what the action was for is still to happen. */
+function showPending(s: FactureTicketState, message: string): void {
+  if (!s.mounted) return;
+  maybeAppNavigator()?.showSnackBar(message, { background: Palette.toastPending });
+}
+
+/** What the saved-printer check found, kept as the screen's reachability. */
+const reached =
+  (s: FactureTicketState) =>
+  (ok: boolean): void => {
+    s.btConnected = ok;
+  };
 
 export class FactureTicketState extends BaseStateFull implements ReceiptData {
   sunmiBound = false;
@@ -83,11 +108,19 @@ export class FactureTicketState extends BaseStateFull implements ReceiptData {
   /** The running load, upload or print (tests await it). */
   running: Promise<unknown> = Promise.resolve();
 
+  private readonly deps: Collaborators;
+
   constructor(
     readonly sellId: number,
-    private readonly deps: FactureTicketDeps,
+    deps: FactureTicketDeps,
   ) {
     super();
+    this.deps = {
+      ...deps,
+      stored: deps.stored ?? new ReceiptSale(),
+      printers: deps.printers ?? new ReceiptPrinters(),
+      invoice: deps.invoice ?? new InvoiceShare(),
+    };
   }
 
   override onInit(): void {
@@ -132,23 +165,6 @@ export class FactureTicketState extends BaseStateFull implements ReceiptData {
     return present(no) ? String(no) : 'Ticket';
   }
 
-  private get data(): ReceiptData {
-    return {
-      sale: this.sale,
-      customerName: this.customerName,
-      tableName: this.tableName,
-      businessName: this.businessName,
-      currencySymbol: this.currencySymbol,
-      businessMobile: this.businessMobile,
-      staffFullName: this.staffFullName,
-      sellerName: this.sellerName,
-      lines: this.lines,
-      payments: this.payments,
-      taxRates: this.taxRates,
-      saleTax: this.saleTax,
-    };
-  }
-
   // ---------------------------------------------------------------- load
 
   retryLoad(): Promise<void> {
@@ -161,85 +177,11 @@ export class FactureTicketState extends BaseStateFull implements ReceiptData {
     this.setState(() => (this.loadError = null));
     this.isLoading = true;
     try {
-      const sells = new SellDatabase();
-      const rows = await sells.getSellBySellId(this.sellId);
-      const first = rows[0];
-      if (!first) {
-        if (!this.mounted) return;
-        this.setState(() => {
-          this.sale = {};
-          this.loaded = true;
-        });
-        this.isLoading = false;
-        return;
-      }
-      const sale: RowMap = { ...first };
-      let customerName = '';
-      const contactId = sale['contact_id'];
-      if (present(contactId) && String(contactId) !== '0') {
-        const c = await new Contact().getCustomerDetailById(Number(contactId));
-        customerName = c && present(c['name']) ? String(c['name']) : '';
-      }
-      const [lines, payments, rates, saleTax] = await Promise.all([
-        sells.getSellLinesForDisplay(this.sellId),
-        new PaymentDatabase().get(this.sellId, { allColumns: true }),
-        new System().get('tax').then(taxRates, () => new Map<string, number>()),
-        new SaleStore().getTax(this.sellId),
-      ]);
-      let businessName = '';
-      let currencySymbol = 'XOF';
-      let businessMobile = '';
-      try {
-        const b = (await Helper.getFormattedBusinessDetails()) as unknown as RowMap;
-        businessName = present(b['name']) ? String(b['name']) : '';
-        // A symbol the shop left empty is shown empty; only a missing one falls back.
-        currencySymbol = present(b['symbol']) ? String(b['symbol']) : 'XOF';
-        businessMobile = present(b['mobile']) ? String(b['mobile']) : '';
-      } catch (e) {
-        log('⚠️ [FactureTicket] lecture de la boutique:', errorText(e));
-      }
-      let staffFullName = '';
-      if (present(sale['staff_id'])) {
-        try {
-          const staff = (await new StaffDatabase().getAll()).find((s) => String(s['id']) === String(sale['staff_id']));
-          staffFullName = staff && present(staff['full_name']) ? String(staff['full_name']) : '';
-        } catch {
-          staffFullName = '';
-        }
-      }
-      let tableName = '';
-      if (present(sale['res_table_id'])) {
-        try {
-          const table = (await new TableDatabase().getAll()).find((t) => String(t['id']) === String(sale['res_table_id']));
-          tableName = table && present(table['name']) ? String(table['name']) : '';
-        } catch {
-          tableName = '';
-        }
-      }
-      let sellerName = '';
-      try {
-        const u = (await new System().get('loggedInUser')) as RowMap | unknown[];
-        if (u && !Array.isArray(u) && typeof u === 'object') {
-          const full = `${trimmed(u['surname'])} ${trimmed(u['first_name'])}`.trim();
-          sellerName = full !== '' ? full : trimmed(u['full_name']) !== '' ? trimmed(u['full_name']) : trimmed(u['username']);
-        }
-      } catch {
-        sellerName = '';
-      }
+      const found = await this.deps.stored.read(this.sellId);
       if (!this.mounted) return;
       this.setState(() => {
-        this.sale = sale;
-        this.customerName = customerName;
-        this.lines = lines.map((l) => ({ ...l }));
-        this.payments = payments.map((p) => ({ ...p }));
-        this.taxRates = rates;
-        this.saleTax = saleTax;
-        this.tableName = tableName;
-        this.businessName = businessName;
-        this.currencySymbol = currencySymbol;
-        this.businessMobile = businessMobile;
-        this.staffFullName = staffFullName;
-        this.sellerName = sellerName;
+        if (found === null) this.sale = {};
+        else Object.assign(this, found);
         this.loaded = true;
       });
       this.isLoading = false;
@@ -254,14 +196,7 @@ export class FactureTicketState extends BaseStateFull implements ReceiptData {
   // ---------------------------------------------------------------- printers
 
   async _initPrinter(): Promise<void> {
-    let bound = false;
-    try {
-      const p = builtInPrinter();
-      await p.bind();
-      bound = (await p.initialise()) === true;
-    } catch {
-      bound = false;
-    }
+    const bound = await this.deps.printers.bindBuiltIn();
     if (this.mounted) this.setState(() => (this.sunmiBound = bound));
   }
 
@@ -271,16 +206,12 @@ export class FactureTicketState extends BaseStateFull implements ReceiptData {
     return run;
   }
 
-  private readonly btReached = (ok: boolean): void => {
-    this.btConnected = ok;
-  };
-
   _loadBtConfig(): Promise<void> {
-    return showSavedPrinter(this, 'FactureTicket', this.btReached);
+    return showSavedPrinter(this, 'FactureTicket', reached(this));
   }
 
   _checkBtConnection(): Promise<void> {
-    return checkSavedPrinter(this, this.btReached);
+    return checkSavedPrinter(this, reached(this));
   }
 
   /** The settings page; when it saved a printer, the saved printer is read and checked again. */
@@ -298,17 +229,16 @@ export class FactureTicketState extends BaseStateFull implements ReceiptData {
   async _printBluetooth(): Promise<void> {
     const address = this.btAddress;
     if (address === null || this.busy) return;
-    this.setState(() => (this.btPrinting = true));
-    try {
-      await printDocument(address, EscPos.concat(bluetoothTicket(this.data)));
+    await underFlag(this, 'btPrinting', 'Erreur BT: ', async () => {
+      try {
+        await this.deps.printers.printBluetooth(address, receiptData(this));
+      } catch (e) {
+        if (this.mounted) this.setState(() => (this.btConnected = false));
+        throw e;
+      }
       if (this.mounted) this.setState(() => (this.btConnected = true));
       this.showSuccess(BT_TICKET_SENT);
-    } catch (e) {
-      if (this.mounted) this.setState(() => (this.btConnected = false));
-      this.showError(`Erreur BT: ${errorText(e)}`);
-    } finally {
-      if (this.mounted) this.setState(() => (this.btPrinting = false));
-    }
+    });
   }
 
   print(): Promise<void> {
@@ -323,19 +253,11 @@ export class FactureTicketState extends BaseStateFull implements ReceiptData {
       this.showError('Imprimante non connectée');
       return;
     }
-    this.setState(() => (this.sunmiPrinting = true));
-    try {
-      const p = builtInPrinter();
-      await p.initialise();
-      await wait(150);
-      await printBuiltInTicket(p, this.data);
+    await underFlag(this, 'sunmiPrinting', 'Erreur impression: ', async () => {
+      await this.deps.printers.printBuiltIn(receiptData(this));
       // The print dialog never says whether the ticket came out.
       this.showSuccess(BUILT_IN_TICKET_SENT);
-    } catch (e) {
-      this.showError(`Erreur impression: ${errorText(e)}`);
-    } finally {
-      if (this.mounted) this.setState(() => (this.sunmiPrinting = false));
-    }
+    });
   }
 
   // ---------------------------------------------------------------- upload
@@ -346,11 +268,6 @@ export class FactureTicketState extends BaseStateFull implements ReceiptData {
     return run;
   }
 
-  private showPending(message: string): void {
-    if (!this.mounted) return;
-    maybeAppNavigator()?.showSnackBar(message, { background: Palette.toastPending });
-  }
-
   /**
    * Sends the sale when it is not on the server yet, then says what really
    * happened: the upload reports a refusal only by leaving the sale unsent.
@@ -358,20 +275,15 @@ export class FactureTicketState extends BaseStateFull implements ReceiptData {
   async _save(): Promise<void> {
     if (this.busy) return;
     if (!this.deps.isOnline()) {
-      this.showPending("Connexion internet requise pour enregistrer la vente — elle reste sur l'appareil");
+      showPending(this, "Connexion internet requise pour enregistrer la vente — elle reste sur l'appareil");
       return;
     }
-    this.setState(() => (this.savingSale = true));
-    try {
-      await new Sell().createApiSell({ sellId: this.sellId });
+    await underFlag(this, 'savingSale', 'Erreur: ', async () => {
+      await this.deps.stored.upload(this.sellId);
       await this._loadData();
       if (String(this.sale['is_synced'] ?? '0') === '1') this.showSuccess('Enregistré avec succès');
-      else this.showPending("Le serveur n'a pas accepté la vente — elle reste sur l'appareil et sera renvoyée");
-    } catch (e) {
-      this.showError(`Erreur: ${errorText(e)}`);
-    } finally {
-      if (this.mounted) this.setState(() => (this.savingSale = false));
-    }
+      else showPending(this, "Le serveur n'a pas accepté la vente — elle reste sur l'appareil et sera renvoyée");
+    });
   }
 
   // ---------------------------------------------------------------- PDF
@@ -384,16 +296,9 @@ export class FactureTicketState extends BaseStateFull implements ReceiptData {
 
   async _downloadPdf(): Promise<void> {
     if (this.busy) return;
-    this.setState(() => (this.pdfBusy = true));
-    try {
-      const bytes = await pdfMaker().build(invoicePdf(this.data));
-      const name = invoiceFileName(this.sale);
-      const told = shareOutcomeText(await shareSheet().shareFile(name, bytes, 'application/pdf'), name);
+    await underFlag(this, 'pdfBusy', 'Erreur PDF: ', async () => {
+      const told = await this.deps.invoice.share(receiptData(this));
       if (told !== null) this.showSuccess(told);
-    } catch (e) {
-      this.showError(`Erreur PDF: ${errorText(e)}`);
-    } finally {
-      if (this.mounted) this.setState(() => (this.pdfBusy = false));
-    }
+    });
   }
 }

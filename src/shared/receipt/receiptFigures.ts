@@ -139,3 +139,21 @@ export interface ReceiptData {
   /** The tax recorded with the sale, when it was. */
   saleTax: SaleTaxChoice | null;
 }
+
+/** The loaded fields of `d` as they are now: a rendering that runs across awaits reads one load, not parts of two. */
+export function receiptData(d: ReceiptData): ReceiptData {
+  return {
+    sale: d.sale,
+    customerName: d.customerName,
+    tableName: d.tableName,
+    businessName: d.businessName,
+    currencySymbol: d.currencySymbol,
+    businessMobile: d.businessMobile,
+    staffFullName: d.staffFullName,
+    sellerName: d.sellerName,
+    lines: d.lines,
+    payments: d.payments,
+    taxRates: d.taxRates,
+    saleTax: d.saleTax,
+  };
+}
