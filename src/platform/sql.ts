@@ -4,6 +4,11 @@
 
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
+/**
+ * The values an insert or update writes, one member per column: a `Row`, or a
+ * data-access class's typed row of its table (or some of its columns).
+ */
+export type Values<T> = { readonly [K in keyof T]: SqlValue | undefined };
 export type SqlArgs = readonly SqlValue[];
 
 /** Follows every LIKE whose pattern comes from `likePattern`. */
@@ -34,9 +39,9 @@ export interface SqlExecutor {
   query(table: string, options?: QueryOptions): Promise<Row[]>;
   rawQuery(sql: string, args?: SqlArgs): Promise<Row[]>;
   /** Returns the new row id (0 when an ignore rule skipped the row). */
-  insert(table: string, values: Row, options?: { conflictAlgorithm?: ConflictAlgorithm }): Promise<number>;
+  insert<T extends Values<T>>(table: string, values: T, options?: { conflictAlgorithm?: ConflictAlgorithm }): Promise<number>;
   /** Returns the number of changed rows. */
-  update(table: string, values: Row, where?: string, whereArgs?: SqlArgs): Promise<number>;
+  update<T extends Values<T>>(table: string, values: T, where?: string, whereArgs?: SqlArgs): Promise<number>;
   /** Returns the number of deleted rows. */
   delete(table: string, where?: string, whereArgs?: SqlArgs): Promise<number>;
   execute(sql: string, args?: SqlArgs): Promise<void>;
@@ -63,8 +68,8 @@ export interface BatchCommitOptions {
 
 /** Statements collected and then committed in one transaction, in one trip to the engine. */
 export interface Batch {
-  insert(table: string, values: Row, options?: { conflictAlgorithm?: ConflictAlgorithm }): void;
-  update(table: string, values: Row, where?: string, whereArgs?: SqlArgs): void;
+  insert<T extends Values<T>>(table: string, values: T, options?: { conflictAlgorithm?: ConflictAlgorithm }): void;
+  update<T extends Values<T>>(table: string, values: T, where?: string, whereArgs?: SqlArgs): void;
   delete(table: string, where?: string, whereArgs?: SqlArgs): void;
   execute(sql: string, args?: SqlArgs, options?: BatchStatementOptions): void;
   rawQuery(sql: string, args?: SqlArgs): void;
@@ -156,15 +161,15 @@ function args(list: SqlArgs | undefined): SqlValue[] {
   return list ? list.map(normalise) : [];
 }
 
-export function insertStmt(table: string, values: Row, conflict?: ConflictAlgorithm): Stmt {
-  const keys = Object.keys(values);
+export function insertStmt<T extends Values<T>>(table: string, values: T, conflict?: ConflictAlgorithm): Stmt {
+  const keys = Object.keys(values) as (keyof T & string)[];
   const verb = `INSERT${conflict ? conflictWords[conflict] : ''} INTO ${table}`;
   const sql = keys.length === 0 ? `${verb} DEFAULT VALUES` : `${verb} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
   return { sql, args: keys.map((k) => normalise(values[k])), kind: 'insert' };
 }
 
-export function updateStmt(table: string, values: Row, where?: string, whereArgs?: SqlArgs): Stmt {
-  const keys = Object.keys(values);
+export function updateStmt<T extends Values<T>>(table: string, values: T, where?: string, whereArgs?: SqlArgs): Stmt {
+  const keys = Object.keys(values) as (keyof T & string)[];
   if (keys.length === 0) throw new SqlError('update without values');
   const sql = `UPDATE ${table} SET ${keys.map((k) => `${k} = ?`).join(', ')}${where ? ` WHERE ${where}` : ''}`;
   return { sql, args: [...keys.map((k) => normalise(values[k])), ...args(whereArgs)], kind: 'change' };
@@ -233,10 +238,10 @@ class EngineBatch implements Batch {
   get length() {
     return this.stmts.length;
   }
-  insert(table: string, values: Row, options?: { conflictAlgorithm?: ConflictAlgorithm }) {
+  insert<T extends Values<T>>(table: string, values: T, options?: { conflictAlgorithm?: ConflictAlgorithm }) {
     this.stmts.push(insertStmt(table, values, options?.conflictAlgorithm));
   }
-  update(table: string, values: Row, where?: string, whereArgs?: SqlArgs) {
+  update<T extends Values<T>>(table: string, values: T, where?: string, whereArgs?: SqlArgs) {
     this.stmts.push(updateStmt(table, values, where, whereArgs));
   }
   delete(table: string, where?: string, whereArgs?: SqlArgs) {

@@ -2,7 +2,7 @@
 // request headers, and the login (OAuth password grant).
 import { Config } from '../../config.ts';
 import { log } from '../../platform/logger.ts';
-import type { Row } from '../../platform/sql.ts';
+import type { Row, SqlValue } from '../../platform/sql.ts';
 
 export type ApiMap = Record<string, unknown>;
 
@@ -14,7 +14,8 @@ export function isMap(v: unknown): v is ApiMap {
 export interface CustomerStore {
   contactModel(record: Record<string, unknown>, isSynced: number): Row;
   insertServerContacts(rows: Row[]): Promise<void>;
-  getById(id: number): Promise<Row | null>;
+  /** The stored customer, of which the client reads whether its creation already went out. */
+  getById(id: number): Promise<{ readonly create_sent?: SqlValue } | null>;
   markCreateSent(localId: number): Promise<void>;
   markSynced(localId: number, serverId: number): Promise<void>;
 }

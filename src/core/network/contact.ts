@@ -107,7 +107,7 @@ export class CustomerApi extends Api {
   ): Promise<number | null> {
     const contacts = clientStore().customers();
     const row = await contacts.getById(localId);
-    if (row?.['create_sent'] === 1) {
+    if (row?.create_sent === 1) {
       const found = await this.findCreated(String(customer['first_name'] ?? ''), String(customer['mobile'] ?? ''));
       // whether the server holds it cannot be told yet: the next synchronisation asks again
       if (found === undefined) return null;

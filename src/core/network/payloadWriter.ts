@@ -64,7 +64,11 @@ export function realColumns(createTable: string): ReadonlySet<string> {
  * An object with exactly `keys`, in that order, taken from `row` (absent ones
  * null), the members named in `reals` marked as real.
  */
-export function pick(row: Readonly<Record<string, unknown>>, keys: readonly string[], reals: ReadonlySet<string>): Record<string, unknown> {
+export function pick<K extends string>(
+  row: Readonly<Partial<Record<K, unknown>>>,
+  keys: readonly K[],
+  reals: ReadonlySet<string>,
+): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const k of keys) {
     const v = row[k] ?? null;

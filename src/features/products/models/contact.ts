@@ -1,7 +1,13 @@
 // Customers: downloaded from the server, or created on the device (offline if
 // need be) and sent later. A row known to the server has is_synced 1 or a server_id.
-import type { Row, SqlValue } from '../../../platform/sql.ts';
+import type { SqlValue } from '../../../platform/sql.ts';
 import { DbProvider } from './dbProvider.ts';
+import { rowsOf, type ColumnValues, type ContactRow } from './rows.ts';
+
+/** A `contact` row to store: the server's record values, stored by each column's type. */
+export type ContactValues = ColumnValues<ContactRow>;
+/** The columns `get` reads, in this order. */
+export type ContactChoice = Pick<ContactRow, 'id' | 'name' | 'mobile'>;
 
 const ADDRESS_KEYS = ['city', 'state', 'country', 'address_line_1', 'address_line_2', 'zip_code', 'mobile'] as const;
 
@@ -16,20 +22,20 @@ export class Contact {
   dbProvider = new DbProvider();
 
   /** A `contact` row from a server customer record; `isSynced` 1 for a downloaded one. */
-  contactModel(record: Record<string, unknown>, isSynced: number): Row {
+  contactModel(record: Record<string, unknown>, isSynced: number): ContactValues {
     const business = record['supplier_business_name'];
-    const row: Row = {
+    const row: ContactValues = {
       id: sqlValue(record['id']),
       name: sqlValue(business !== undefined && business !== null ? business : record['name']),
     };
     for (const k of ADDRESS_KEYS) row[k] = sqlValue(record[k]);
-    row['is_synced'] = isSynced;
-    row['server_id'] = isSynced === 1 ? sqlValue(record['id']) : null;
+    row.is_synced = isSynced;
+    row.server_id = isSynced === 1 ? sqlValue(record['id']) : null;
     return row;
   }
 
   /** From the server a row replaces the one with the same id; from the device a clash fails. */
-  async insertContact(row: Row, { fromServer = false }: { fromServer?: boolean } = {}): Promise<number> {
+  async insertContact(row: ContactValues, { fromServer = false }: { fromServer?: boolean } = {}): Promise<number> {
     const db = await this.dbProvider.database;
     if (!fromServer) return db.insert('contact', row, { conflictAlgorithm: 'abort' });
     await this.makeRoomFor([row]);
@@ -37,7 +43,7 @@ export class Contact {
   }
 
   /** Stores one page of downloaded customers in one transaction (each replaces its earlier row). */
-  async insertServerContacts(rows: Row[]): Promise<void> {
+  async insertServerContacts(rows: ContactValues[]): Promise<void> {
     if (rows.length === 0) return;
     await this.makeRoomFor(rows);
     const db = await this.dbProvider.database;
@@ -52,17 +58,17 @@ export class Contact {
    * and that customer's unsent sales and subscriptions would then name somebody
    * else: such local customers move to a free id first, with what points to them.
    */
-  private async makeRoomFor(serverRows: Row[]): Promise<void> {
+  private async makeRoomFor(serverRows: ContactValues[]): Promise<void> {
     const db = await this.dbProvider.database;
-    const unsent = await db.rawQuery('SELECT id FROM contact WHERE is_synced = 0 AND server_id IS NULL');
+    const unsent = rowsOf<Pick<ContactRow, 'id'>>(await db.rawQuery('SELECT id FROM contact WHERE is_synced = 0 AND server_id IS NULL'));
     if (unsent.length === 0) return;
     const incoming = new Set(
       serverRows
-        .map((r) => r['id'])
+        .map((r) => r.id)
         .filter((id) => id !== null && id !== undefined)
         .map(Number),
     );
-    const clashing = unsent.map((r) => Number(r['id'])).filter((id) => incoming.has(id));
+    const clashing = unsent.map((r) => Number(r.id)).filter((id) => incoming.has(id));
     if (clashing.length === 0) return;
     await db.transaction(async (txn) => {
       for (const id of clashing) {
@@ -83,13 +89,13 @@ export class Contact {
     return db.delete('contact', 'is_synced = ? OR server_id IS NOT NULL', [1]);
   }
 
-  async getCustomerDetailById(id: number): Promise<Row | null> {
+  async getCustomerDetailById(id: number): Promise<ContactRow | null> {
     const db = await this.dbProvider.database;
-    const rows = await db.query('contact', { where: 'id = ?', whereArgs: [id] });
+    const rows = rowsOf<ContactRow>(await db.query('contact', { where: 'id = ?', whereArgs: [id] }));
     return rows[0] ?? null;
   }
 
-  async getById(id: number): Promise<Row | null> {
+  async getById(id: number): Promise<ContactRow | null> {
     return this.getCustomerDetailById(id);
   }
 
@@ -104,8 +110,8 @@ export class Contact {
     await db.update('contact', { server_id: serverId, is_synced: 1 }, 'id = ?', [localId]);
   }
 
-  async get(): Promise<Row[]> {
+  async get(): Promise<ContactChoice[]> {
     const db = await this.dbProvider.database;
-    return db.query('contact', { columns: ['id', 'name', 'mobile'], orderBy: 'name ASC' });
+    return rowsOf(await db.query('contact', { columns: ['id', 'name', 'mobile'], orderBy: 'name ASC' }));
   }
 }

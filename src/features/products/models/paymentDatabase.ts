@@ -1,25 +1,36 @@
 // Payment and change lines of a sale (`sell_payments`).
-import type { Row } from '../../../platform/sql.ts';
 import { DbProvider } from './dbProvider.ts';
+import { rowsOf, type SellPaymentRow } from './rows.ts';
+
+/** The columns `get` reads by default, in this order. */
+export type PaymentSummary = Pick<SellPaymentRow, 'amount' | 'method' | 'note' | 'account_id'>;
+/** The columns `get` reads with `allColumns`, in this order. */
+export type PaymentDetail = Pick<SellPaymentRow, 'id' | 'payment_id' | 'amount' | 'method' | 'note' | 'is_return' | 'account_id'>;
 
 export class PaymentDatabase {
   dbProvider = new DbProvider();
 
   /** Payments before change lines. */
-  async get(sellId: number, { allColumns = false }: { allColumns?: boolean } = {}): Promise<Row[]> {
+  async get(sellId: number, options: { allColumns: true }): Promise<PaymentDetail[]>;
+  async get(sellId: number, options?: { allColumns?: false }): Promise<PaymentSummary[]>;
+  async get(sellId: number, { allColumns = false }: { allColumns?: boolean } = {}): Promise<PaymentSummary[] | PaymentDetail[]> {
     const db = await this.dbProvider.database;
     const columns = allColumns
       ? ['id', 'payment_id', 'amount', 'method', 'note', 'is_return', 'account_id']
       : ['amount', 'method', 'note', 'account_id'];
-    return db.query('sell_payments', { columns, where: 'sell_id = ?', whereArgs: [sellId], orderBy: 'is_return ASC, id ASC' });
+    return rowsOf(
+      await db.query('sell_payments', { columns, where: 'sell_id = ?', whereArgs: [sellId], orderBy: 'is_return ASC, id ASC' }),
+    );
   }
 
-  async getPaymentLineByReturnValue(sellId: number, isReturn: number): Promise<Row[]> {
+  async getPaymentLineByReturnValue(sellId: number, isReturn: number): Promise<SellPaymentRow[]> {
     const db = await this.dbProvider.database;
-    return db.query('sell_payments', { where: 'sell_id = ? AND is_return = ?', whereArgs: [sellId, isReturn], orderBy: 'id ASC' });
+    return rowsOf(
+      await db.query('sell_payments', { where: 'sell_id = ? AND is_return = ?', whereArgs: [sellId, isReturn], orderBy: 'id ASC' }),
+    );
   }
 
-  async store(payment: Row): Promise<number> {
+  async store(payment: Partial<SellPaymentRow>): Promise<number> {
     const db = await this.dbProvider.database;
     return db.insert('sell_payments', payment);
   }

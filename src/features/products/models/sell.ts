@@ -240,7 +240,7 @@ export class Sell {
       shipping_details: s('shipping_details'),
       is_quotation: s('is_quotation'),
       change_return: s('change_return'),
-      change_return_id: change[0]?.['payment_id'] ?? null,
+      change_return_id: change[0]?.payment_id ?? null,
       products,
       payments: received.map((p) => pick(p, UPDATE_PAYMENT_KEYS, r.payments)),
       res_table_id: s('res_table_id'),
@@ -268,13 +268,13 @@ export class Sell {
       const contacts = new Contact();
       const row = await contacts.getById(c);
       if (row === null) return { ok: true, contactId: c };
-      if (row['is_synced'] === 0 && (row['server_id'] ?? null) === null) {
+      if (row.is_synced === 0 && (row.server_id ?? null) === null) {
         const text = (v: SqlValue | undefined) => (v === null || v === undefined ? '' : v);
         const api = new CustomerApi();
         let reply: unknown;
         const serverId = await api.createOnce(
           c,
-          { type: 'customer', first_name: text(row['name']), mobile: text(row['mobile']), address_line_1: text(row['address_line_1']) },
+          { type: 'customer', first_name: text(row.name), mobile: text(row.mobile), address_line_1: text(row.address_line_1) },
           async (customer) => (reply = await withinTime(api.add(customer))),
         );
         if (serverId === null) {
@@ -290,7 +290,7 @@ export class Sell {
         log(`✅ [Sell] Contact local #${String(sale['contact_id'])} syncé → server_id=${serverId}`);
         return { ok: true, contactId: serverId };
       }
-      return { ok: true, contactId: row['server_id'] ?? c };
+      return { ok: true, contactId: row.server_id ?? c };
     } catch (e) {
       log(`⚠️ [Sell] Erreur résolution contact: ${errorText(e)} — vente #${id} ignorée`);
       return { ok: false };

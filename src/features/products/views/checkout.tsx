@@ -30,6 +30,7 @@ import { DiscountTaxSection, QuoteInvoiceButtons } from './saleFormParts.tsx';
 import { CheckoutState, type CheckoutDeps, type CheckoutProps, type RecordResult } from './checkoutState.ts';
 import { shownDayDashed } from '../../../shared/helpers/dates.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
+import type { ContactChoice } from '../models/contact.ts';
 
 const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
@@ -49,13 +50,13 @@ const CREATE = Symbol('create');
 async function pickClient(nav: AppNavigator, state: CheckoutState): Promise<void> {
   // a shop's tens of thousands of customers take a moment to read
   await state.customersLoaded;
-  const picked = await openSearchPicker<Row, { id: unknown; name: unknown } | typeof CREATE>(nav, {
+  const picked = await openSearchPicker<ContactChoice, { id: unknown; name: unknown } | typeof CREATE>(nav, {
     title: 'Sélectionner votre client',
     hint: 'Rechercher votre client',
     rows: state._clients,
-    rowTitle: (r) => textOf(r['name']),
-    rowSubtitle: (r) => textOf(r['mobile']),
-    pick: (r) => ({ id: r['id'], name: r['name'] }),
+    rowTitle: (r) => textOf(r.name),
+    rowSubtitle: (r) => textOf(r.mobile),
+    pick: (r) => ({ id: r.id, name: r.name }),
     testId: 'client-picker',
     footer: (close) => <SheetButton label="AJOUTER UN CLIENT" icon={<PersonAddIcon />} color={Palette.blue} onTap={() => close(CREATE)} />,
   });

@@ -6,7 +6,7 @@
 // cashier can simply tap again.
 import { log } from '../../../platform/logger.ts';
 import type { Row } from '../../../platform/sql.ts';
-import { Contact } from '../models/contact.ts';
+import { Contact, type ContactChoice } from '../models/contact.ts';
 import { StaffDatabase } from '../models/staffDatabase.ts';
 import { System } from '../models/system.ts';
 import { SaleStore, type PaymentRow } from '../models/saleStore.ts';
@@ -103,7 +103,7 @@ export class CheckoutState extends SaleMoneyState {
   _serveurs: Row[] = [];
   _clientNom: string | null = null;
   _clientId = 0;
-  _clients: Row[] = [];
+  _clients: ContactChoice[] = [];
   /** Settles once the stored customers are read: a picker opened before would list none of them. */
   customersLoaded: Promise<void> = Promise.resolve();
   _clientErreur = false;

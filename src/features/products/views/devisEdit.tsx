@@ -26,6 +26,7 @@ import { openPaymentSheet } from './moneySheets.tsx';
 import { DiscountTaxSection, QuoteInvoiceButtons } from './saleFormParts.tsx';
 import { DevisEditState, SALE_NOT_FOUND, ligneTexts, type DevisEditDeps, type LigneEditable } from './devisEditState.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
+import type { ContactChoice } from '../models/contact.ts';
 
 const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
@@ -51,12 +52,12 @@ function ProductAvatar() {
 }
 
 async function pickClient(nav: AppNavigator, state: DevisEditState) {
-  const picked = await openSearchPicker<Row, { id: unknown; name: unknown }>(nav, {
+  const picked = await openSearchPicker<ContactChoice, { id: unknown; name: unknown }>(nav, {
     title: 'Sélectionner un client',
     hint: 'Rechercher',
     rows: state._clients,
-    rowTitle: (r) => textOf(r['name']),
-    pick: (r) => ({ id: r['id'], name: r['name'] }),
+    rowTitle: (r) => textOf(r.name),
+    pick: (r) => ({ id: r.id, name: r.name }),
     testId: 'editor-client-sheet',
   });
   if (picked) state.selectClient(picked);

@@ -8,7 +8,7 @@
 // again so that a sale already on the server receives the change.
 import { log } from '../../../platform/logger.ts';
 import type { Row } from '../../../platform/sql.ts';
-import { Contact } from '../models/contact.ts';
+import { Contact, type ContactChoice } from '../models/contact.ts';
 import { PaymentDatabase } from '../models/paymentDatabase.ts';
 import { SellDatabase } from '../models/sellDatabase.ts';
 import { System } from '../models/system.ts';
@@ -81,7 +81,7 @@ export class DevisEditState extends SaleMoneyState {
   _clientId = 0;
   /** The stored customer has no local row: shown by its number, kept on save. */
   _clientInconnu = false;
-  _clients: Row[] = [];
+  _clients: ContactChoice[] = [];
   _retourne = false;
 
   constructor(
@@ -136,17 +136,17 @@ export class DevisEditState extends SaleMoneyState {
       if (contactId !== 0) {
         const c = await contacts.getCustomerDetailById(contactId);
         clientId = contactId;
-        if (c) clientNom = c['name'] === null || c['name'] === undefined ? null : String(c['name']);
+        if (c) clientNom = c.name === null || c.name === undefined ? null : String(c.name);
         else inconnu = true;
       }
       const paymentRows = await (this.deps.payments?.() ?? new PaymentDatabase()).get(this.sellId, { allColumns: true });
       const paiements = paymentRows
-        .filter((p) => String(p['is_return'] ?? 0) === '0')
+        .filter((p) => String(p.is_return ?? 0) === '0')
         .map(
           (p): PaiementLine => ({
-            method: p['method'] === null || p['method'] === undefined ? '' : String(p['method']),
-            amount: num(p['amount'], 0),
-            rowId: int(p['id']),
+            method: p.method === null || p.method === undefined ? '' : String(p.method),
+            amount: num(p.amount, 0),
+            rowId: int(p.id),
           }),
         );
       const methods: PaymentMethod[] = [];

@@ -3,7 +3,7 @@ import { log } from '../../../platform/logger.ts';
 import type { Row } from '../../../platform/sql.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { SellDatabase } from '../models/sellDatabase.ts';
-import { PaymentDatabase } from '../models/paymentDatabase.ts';
+import { PaymentDatabase, type PaymentDetail } from '../models/paymentDatabase.ts';
 import { Contact } from '../models/contact.ts';
 import { System } from '../models/system.ts';
 import { SaleStore } from '../models/saleStore.ts';
@@ -59,7 +59,7 @@ export class VenteShowState extends ScreenState {
   loading = true;
   sell: Row = {};
   clientName = 'Client';
-  payments: Row[] = [];
+  payments: PaymentDetail[] = [];
   lines: Row[] = [];
   taxRates: ReadonlyMap<string, number> = new Map();
   saleTax: SaleTaxChoice | null = null;
@@ -99,7 +99,7 @@ export class VenteShowState extends ScreenState {
       const contactId = sell['contact_id'];
       if (contactId !== null && contactId !== undefined && Number(contactId) !== 0) {
         const contact = await new Contact().getCustomerDetailById(Number(contactId));
-        if (contact && contact['name'] !== null && contact['name'] !== undefined) clientName = String(contact['name']);
+        if (contact && contact.name !== null && contact.name !== undefined) clientName = String(contact.name);
       }
       const payments = await new PaymentDatabase().get(this.sellId, { allColumns: true });
       const lines = await new SellDatabase().getSellLinesForDisplay(this.sellId);
@@ -146,8 +146,8 @@ export class VenteShowState extends ScreenState {
   /** Payments received; change given back is not listed. */
   get paymentRows(): { method: string; amount: string }[] {
     return this.payments
-      .filter((p) => String(p['is_return'] ?? 0) === '0')
-      .map((p) => ({ method: p['method'] === null || p['method'] === undefined ? '—' : String(p['method']), amount: fmt(p['amount']) }));
+      .filter((p) => String(p.is_return ?? 0) === '0')
+      .map((p) => ({ method: p.method === null || p.method === undefined ? '—' : String(p.method), amount: fmt(p.amount) }));
   }
 
   get saleNote(): string {

@@ -130,14 +130,14 @@ export async function serverContactId(contactId: number): Promise<number | null>
   const contacts = new Contact();
   const row = await contacts.getById(contactId);
   if (row === null) return contactId;
-  const serverId = row['server_id'];
+  const serverId = row.server_id;
   if (serverId !== null && serverId !== undefined) return num(serverId);
-  if (num(row['is_synced']) === 1) return contactId;
+  if (num(row.is_synced) === 1) return contactId;
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   const id = await new CustomerApi().createOnce(contactId, {
     type: 'customer',
-    first_name: text(row['name']),
-    mobile: text(row['mobile']),
+    first_name: text(row.name),
+    mobile: text(row.mobile),
   });
   if (id === null) {
     log(`⚠️ [SubscriptionSync] client local #${contactId} non créé sur le serveur`);

@@ -1,0 +1,54 @@
+// The rows of the main tables as they come out of SQLite: one member per
+// column, named as stored, typed by the column's declared type. Nothing but
+// the integer primary key is NOT NULL, so every other column may come back
+// null (a default does not keep an explicit null out).
+//
+// The declared type is what a column normally holds, not a promise: SQLite
+// keeps a text that does not read as a number as text even in a numeric
+// column, and rows written by older versions hold what those wrote. Code that
+// defends against such values (Number(), String(), a null check) keeps doing
+// so; these types say which columns a row has, not that their values are clean.
+import type { Row, SqlValue } from '../../../platform/sql.ts';
+
+/** `sell_payments`: a sale's payments (`is_return` 0) and change lines (`is_return` 1). */
+export interface SellPaymentRow {
+  id: number;
+  sell_id: number | null;
+  payment_id: number | null;
+  method: string | null;
+  amount: number | null;
+  note: string | null;
+  account_id: number | null;
+  is_return: number | null;
+}
+
+/** `contact`: the shop's customers, downloaded or made on this device (`create_sent` is added by the repairs). */
+export interface ContactRow {
+  id: number;
+  name: string | null;
+  city: string | null;
+  state: string | null;
+  country: string | null;
+  address_line_1: string | null;
+  address_line_2: string | null;
+  zip_code: string | null;
+  mobile: string | null;
+  server_id: number | null;
+  is_synced: number | null;
+  create_sent: number | null;
+}
+
+/**
+ * Values to write into some columns of a table's row: each member is one of
+ * its columns, and takes whatever the writer was given to store there (SQLite
+ * stores it by the column's type, as it would any bound value).
+ */
+export type ColumnValues<T> = { [K in keyof T]?: SqlValue };
+
+/**
+ * The rows a query over one table (or with its column names) gave, read as
+ * that table's rows: the SQL named the columns, the driver cannot know them.
+ */
+export function rowsOf<T>(rows: Row[]): T[] {
+  return rows as unknown as T[];
+}
