@@ -3,12 +3,12 @@
 // worker. Times are taken in the page, from the push of the screen to the
 // frame that shows its first card.
 import { bootWebPlatform } from '../src/platform/web/boot.ts';
-import { wireApp } from '../src/wiring.ts';
+import { wireApp, wireNavigator } from '../src/wiring.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { setConsoleLogging } from '../src/platform/logger.ts';
 import { AppStates } from '../src/shared/helpers/appState.ts';
-import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
+import { AppNavigator } from '../src/shared/helpers/navigator.ts';
 import { AppLocalizationsDelegate } from '../src/shared/locale/appLocalizations.ts';
 import type { AppLanguage } from '../src/shared/locale/appLanguage.ts';
 import { mountApp } from './mountApp.tsx';
@@ -54,7 +54,7 @@ const bench = {
     const table = await new AppLocalizationsDelegate().load({ languageCode: 'fr', countryCode: 'FR' });
     nav = new AppNavigator({ routes: () => ({}) });
     nav.setRoot(() => <div data-testid="root-page" />, { name: '/home' });
-    setAppNavigator(nav);
+    wireNavigator(nav);
     mountApp(nav, states, table);
     await nextFrame();
   },

@@ -3,13 +3,13 @@
 // with an open register. Times are taken in the page, from the input or the
 // tap to the frame that shows its result.
 import { bootWebPlatform } from '../src/platform/web/boot.ts';
-import { wireApp } from '../src/wiring.ts';
+import { wireApp, wireNavigator } from '../src/wiring.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { Variations } from '../src/features/products/models/variations.ts';
 import { setConsoleLogging } from '../src/platform/logger.ts';
 import { AppStates } from '../src/shared/helpers/appState.ts';
-import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
+import { AppNavigator } from '../src/shared/helpers/navigator.ts';
 import { AppLocalizationsDelegate } from '../src/shared/locale/appLocalizations.ts';
 import type { AppLanguage } from '../src/shared/locale/appLanguage.ts';
 import { mountApp } from './mountApp.tsx';
@@ -37,7 +37,7 @@ async function mountRegister(ready: (states: AppStates) => Promise<void>): Promi
   const [table] = await Promise.all([new AppLocalizationsDelegate().load({ languageCode: 'fr', countryCode: 'FR' }), ready(states)]);
   const nav = new AppNavigator({ routes: () => ({}) });
   nav.setRoot(() => <Caisse />, { name: '/caisse' });
-  setAppNavigator(nav);
+  wireNavigator(nav);
   mountApp(nav, states, table);
   await untilPainted(searchableGrid);
 }

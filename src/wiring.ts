@@ -3,7 +3,8 @@
 // operations, the navigator, and the screens that plug into other screens.
 // The entry routine calls it once with the browser's services; the tests and
 // the fault suite call it for each case with a Node platform, their
-// stand-in's address and a navigator of their own.
+// stand-in's address and a navigator of their own (or wire that navigator
+// alone with wireNavigator, over a platform wired already).
 import type { ComponentType, ReactNode } from 'react';
 import { setPlatform, type Platform } from './platform/index.ts';
 import { Config, setConfigOverrides, type ConfigOverrides } from './config.ts';
@@ -14,6 +15,7 @@ import { dataLayerClientStore } from './features/products/models/clientStore.ts'
 import { setSessionServices } from './features/auth/views/sessionServices.ts';
 import { defaultSessionServices } from './features/auth/views/defaultSessionServices.ts';
 import { setAppNavigator, type AppNavigator, type RouteBuilder } from './shared/helpers/navigator.ts';
+import { setMessageBoard } from './shared/helpers/messageBoard.ts';
 import { frameSlots, type FrameDrawerProps } from './shared/widgets/frameState.ts';
 import { defaultBusinessLogo, registerDrawerLoads } from './features/auth/views/drawerState.ts';
 import { setQuoteEditorPage, setReceiptPage } from './features/products/views/historyLinks.tsx';
@@ -35,7 +37,7 @@ export interface AppWiring {
   config?: ConfigOverrides;
   /** The user whose database the data layer opens; left unchosen when absent (the login chooses it). */
   userId?: number | null;
-  /** Where toasts, sheets and pages go; left as it is when absent. */
+  /** Where sheets and pages go, and toasts on its board; left as it is when absent. */
   navigator?: AppNavigator | null;
   /** Absent where no screen is drawn (state tests, the fault suite). */
   screens?: PluggedScreens;
@@ -53,7 +55,7 @@ export function wireApp(w: AppWiring): void {
   // The server clients send the token the data layer keeps.
   setClientStore(dataLayerClientStore());
   setSessionServices(defaultSessionServices());
-  if (w.navigator !== undefined) setAppNavigator(w.navigator);
+  if (w.navigator !== undefined) wireNavigator(w.navigator);
   defaultBusinessLogo.value = new Config().defaultBusinessLogo;
   if (w.update !== undefined) setAppUpdate(w.update);
   if (!w.screens) return;
@@ -63,4 +65,14 @@ export function wireApp(w: AppWiring): void {
   setReceiptPage(w.screens.receiptPage);
   setQuoteEditorPage(w.screens.quoteEditorPage);
   w.screens.afterWiring?.();
+}
+
+/**
+ * Installs the navigator the screens open pages on, and its board as the one
+ * they show their messages on (none with null). Also for the tests and
+ * benchmark pages that draw screens over a platform wired already.
+ */
+export function wireNavigator(nav: AppNavigator | null): void {
+  setAppNavigator(nav);
+  setMessageBoard(nav?.messages ?? null);
 }

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BaseStateFull } from '../src/shared/helpers/screenState.ts';
 import { ChangeNotifier } from '../src/shared/helpers/changeNotifier.ts';
 import { notifierVersion } from '../src/shared/helpers/notifierHooks.ts';
-import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
+import { AppNavigator } from '../src/shared/helpers/navigator.ts';
+import { wireNavigator } from '../src/wiring.ts';
 import { Palette } from '../src/shared/helpers/theme.ts';
 import { freshPlatform } from './support/platform.ts';
 import { setPlatform } from '../src/platform/index.ts';
@@ -13,11 +14,11 @@ class ProbeState extends BaseStateFull {}
 function withNavigator() {
   const nav = new AppNavigator({ routes: () => ({ '/home': () => 'home' }) });
   nav.setRoot(() => 'splash');
-  setAppNavigator(nav);
+  wireNavigator(nav);
   return nav;
 }
 
-afterEach(() => setAppNavigator(null));
+afterEach(() => wireNavigator(null));
 
 describe('BaseStateFull', () => {
   it('starts with no error, not busy and an empty store name', () => {
@@ -33,10 +34,10 @@ describe('BaseStateFull', () => {
     s.mount();
     s.showError('Échec');
     expect(s.errorMessage).toBe('Échec');
-    expect(nav.snackBar).toMatchObject({ text: 'Échec', background: Palette.snackError });
+    expect(nav.messages.snackBar).toMatchObject({ text: 'Échec', background: Palette.snackError });
     s.showSuccess('Enregistré avec succès');
     expect(s.errorMessage).toBe('Échec');
-    expect(nav.snackBar).toMatchObject({ text: 'Enregistré avec succès', background: Palette.snackSuccess });
+    expect(nav.messages.snackBar).toMatchObject({ text: 'Enregistré avec succès', background: Palette.snackSuccess });
   });
 
   it('messages on a closed screen change nothing and show nothing', () => {
@@ -48,7 +49,7 @@ describe('BaseStateFull', () => {
     s.showError('tard');
     s.showSuccess('tard');
     expect(s.errorMessage).toBeNull();
-    expect(nav.snackBar).toBeNull();
+    expect(nav.messages.snackBar).toBeNull();
   });
 
   it('pop does nothing on the first page and closes a pushed page with its result', async () => {

@@ -30,11 +30,11 @@ describe('printer settings page', () => {
     s.setMacText(typed);
     s._addByMac();
     if (selected === null) {
-      expect(nav().snackBar?.text).toBe('Adresse MAC invalide — format: AA:BB:CC:DD:EE:FF');
+      expect(nav().messages.snackBar?.text).toBe('Adresse MAC invalide — format: AA:BB:CC:DD:EE:FF');
       expect(s.selectedAddress).toBeNull();
       expect(s.macText).toBe(typed);
     } else {
-      expect(nav().snackBar?.text).toBe('Adresse MAC sélectionnée');
+      expect(nav().messages.snackBar?.text).toBe('Adresse MAC sélectionnée');
       expect({ a: s.selectedAddress, n: s.selectedName, field: s.macText }).toEqual({ a: selected, n: `Manuel (${selected})`, field: '' });
     }
     expect(await BluetoothPrinterConfig.load()).toBeNull();
@@ -97,7 +97,7 @@ describe('printer settings page', () => {
     expect(s.selectedAddress).toBe(P58.address);
     channel().failOn('getBondedDevices');
     await s.refresh();
-    expect(nav().snackBar?.text).toBe("Impossible d'actualiser la liste");
+    expect(nav().messages.snackBar?.text).toBe("Impossible d'actualiser la liste");
     expect(s.refreshing).toBe(false);
   });
 
@@ -151,7 +151,7 @@ describe('printer settings page', () => {
       0x00,
     ];
     expect([...channel().printed[0]!]).toEqual(expected);
-    expect(nav().snackBar?.text).toBe('Test réussi ✓');
+    expect(nav().messages.snackBar?.text).toBe('Test réussi ✓');
   });
 
   it('a failed test says "Erreur: " with the cause, closes the connection and clears the flag', async () => {
@@ -160,7 +160,7 @@ describe('printer settings page', () => {
     s.choose(P58);
     channel().unreachable.add(P58.address);
     await s.test();
-    expect(nav().snackBar?.text).toMatch(/^Erreur: Imprimante injoignable/);
+    expect(nav().messages.snackBar?.text).toMatch(/^Erreur: Imprimante injoignable/);
     expect(channel().methods().at(-1)).toBe('disconnect');
     expect(s.testing).toBe(false);
   });

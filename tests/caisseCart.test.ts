@@ -2,7 +2,7 @@
 // change in the open-cart rows (written before the memory changes, failures
 // reported and changing nothing), the stored cart read back when the screen is
 // made, the badge count, and the adoption of a register the server says is open.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   CartItem,
   cartArticles,
@@ -21,10 +21,10 @@ import { SellDatabase } from '../src/features/products/models/sellDatabase.ts';
 import { Sell } from '../src/features/products/models/sell.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
-import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
 import { setCurrencyPrecision } from '../src/shared/helpers/helper.ts';
 import { setConsoleLogging } from '../src/platform/logger.ts';
 import { freshPlatform } from './support/platform.ts';
+import { navigatorPerTest } from './support/screens.ts';
 
 const produit = (over: Partial<Produit> = {}): Produit => ({
   variationId: '7',
@@ -45,18 +45,11 @@ async function restoredCaisse(): Promise<CaisseProvider> {
   return c;
 }
 
-let nav: AppNavigator;
+const nav = navigatorPerTest({ root: null });
 beforeEach(() => {
   setConsoleLogging(false);
   freshPlatform(1);
   setCurrencyPrecision(0);
-  nav = new AppNavigator({ routes: () => ({}) });
-  nav.setRoot(() => null);
-  setAppNavigator(nav);
-});
-afterEach(() => {
-  setAppNavigator(null);
-  nav.dispose();
 });
 
 describe('line amounts and texts', () => {
@@ -224,7 +217,7 @@ describe('cart changes and their open-cart rows', () => {
     failing.deleteIncompleteByVariationId = boom;
     failing.updateIncompleteDiscountByVariationId = boom;
     expect(await change(state)).toBe(false);
-    expect(nav.toast?.text).toBe(CART_WRITE_FAILED);
+    expect(nav().messages.toast?.text).toBe(CART_WRITE_FAILED);
     expect(state.cart.get('7')).toMatchObject({ quantite: 1, montant: 0, type: 'fixed' });
     expect(await openRows()).toMatchObject([{ quantity: 1, discount_amount: 0 }]);
   });

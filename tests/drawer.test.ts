@@ -1,28 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshPlatform } from './support/platform.ts';
-import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
+import { navigatorPerTest } from './support/screens.ts';
 import { patchSessionServices } from '../src/features/auth/views/sessionServices.ts';
 import { getPermissions, loadDrawerData, refreshReference, storeNameSink, type DrawerUi } from '../src/features/auth/views/drawerState.ts';
 import { FrameState } from '../src/shared/widgets/frameState.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { addLogSink } from '../src/platform/logger.ts';
 
-let nav: AppNavigator;
+const nav = navigatorPerTest({ routes: { '/home': () => null, '/liste_de_vente': () => null }, root: '/home' });
 let frame: FrameState;
 beforeEach(() => {
   freshPlatform(1);
-  nav = new AppNavigator({ routes: () => ({ '/home': () => null, '/liste_de_vente': () => null }) });
-  nav.setRoot(() => null, { name: '/home' });
-  setAppNavigator(nav);
-  frame = new FrameState(
-    () => null,
-    () => nav,
-  );
+  frame = new FrameState(() => null, nav);
   frame.mount();
 });
 afterEach(() => {
-  setAppNavigator(null);
-  nav.dispose();
   storeNameSink.set = null;
 });
 
@@ -72,7 +64,7 @@ describe('reference refresh', () => {
   it('refuses offline, and on a failed reload tells why and still goes back to the home', async () => {
     patchSessionServices({ isOnline: async () => false });
     await refreshReference(frame, ui);
-    expect(nav.toast?.text).toBe('[check_connectivity]');
+    expect(nav().messages.toast?.text).toBe('[check_connectivity]');
 
     let images = 0;
     patchSessionServices({
@@ -80,10 +72,10 @@ describe('reference refresh', () => {
       refreshCatalogue: async () => Promise.reject(new Error('catalogue refusé')),
       loadPaymentImages: () => void images++,
     });
-    void nav.pushNamed('/liste_de_vente');
+    void nav().pushNamed('/liste_de_vente');
     await refreshReference(frame, ui);
-    expect(nav.toast?.text).toBe('Erreur de synchronisation : catalogue refusé');
-    expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
+    expect(nav().messages.toast?.text).toBe('Erreur de synchronisation : catalogue refusé');
+    expect(nav().stack.map((e) => e.name)).toEqual(['/home']);
     expect(images).toBe(0);
   });
 
@@ -124,7 +116,7 @@ describe('reference refresh', () => {
         loadPaymentImages: () => undefined,
       });
       await refreshReference(frame, ui);
-      expect(nav.toast?.text).toBe(`Erreur de synchronisation : ${text}`);
+      expect(nav().messages.toast?.text).toBe(`Erreur de synchronisation : ${text}`);
       expect(lines.some((l) => l.includes(error.message))).toBe(true);
     } finally {
       stop();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggedInStandIn, type TestServer } from './support/server.ts';
+import { navigatorPerTest } from './support/screens.ts';
 import { platform } from '../src/platform/index.ts';
-import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
 import { Palette } from '../src/shared/helpers/colors.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
@@ -21,18 +21,13 @@ import { demoExpenseCategories, replaceExpenseCategories, storedExpenses } from 
 
 let fixture: Awaited<ReturnType<typeof loggedInStandIn>>;
 let t: TestServer;
-let nav: AppNavigator;
+const nav = navigatorPerTest({ routes: { '/depenses': () => null }, root: '/depenses' });
 
 beforeEach(async () => {
   fixture = await loggedInStandIn();
   t = fixture.t;
-  nav = new AppNavigator({ routes: () => ({ '/depenses': () => null }) });
-  nav.setRoot(() => null, { name: '/depenses' });
-  setAppNavigator(nav);
 });
 afterEach(async () => {
-  setAppNavigator(null);
-  nav.dispose();
   expenseTimeouts.createMs = 30_000;
   await fixture.close();
 });
@@ -259,7 +254,7 @@ describe('amount field', () => {
 
 async function openForm(now = new Date(2026, 2, 5, 14, 7, 9)) {
   const s = new ExpenseFormState(now);
-  nav.push(() => null, { name: 'form' });
+  nav().push(() => null, { name: 'form' });
   s.mount();
   await s.run;
   return s;
@@ -285,10 +280,10 @@ describe('expense form', () => {
     s.setAmount('15,000');
     s.setNote('  facture SENELEC  ');
     s.selectMethod('custom_pay_1');
-    const closed = nav.stack.length;
+    const closed = nav().stack.length;
     await s.save();
-    expect(nav.toast).toMatchObject({ text: 'Dépense enregistrée et synchronisée', background: Palette.toastSuccess });
-    expect(nav.stack.length).toBe(closed - 1);
+    expect(nav().messages.toast).toMatchObject({ text: 'Dépense enregistrée et synchronisée', background: Palette.toastSuccess });
+    expect(nav().stack.length).toBe(closed - 1);
     const [stored] = await new ExpenseDatabase().getByLocation(1);
     expect(stored).toMatchObject({
       final_total: 15000,
@@ -337,7 +332,7 @@ describe('expense form', () => {
     s.setAmount('2500');
     s.setPickedDay(new Date(2026, 1, 20, 17, 45));
     await s.save();
-    expect(nav.toast).toMatchObject({ text: 'Dépense enregistrée (sync en attente)', background: Palette.toastPending });
+    expect(nav().messages.toast).toMatchObject({ text: 'Dépense enregistrée (sync en attente)', background: Palette.toastPending });
     expect(await new ExpenseDatabase().getUnsynced()).toMatchObject([
       { final_total: 2500, transaction_date: '2026-02-20 00:00:00', is_synced: 0 },
     ]);
@@ -363,7 +358,7 @@ describe('expense form', () => {
     const s = await openForm();
     s.setAmount('100');
     await s.save();
-    expect(nav.toast).toMatchObject({ text: message, background: Palette.toastError });
+    expect(nav().messages.toast).toMatchObject({ text: message, background: Palette.toastError });
     expect(await new ExpenseDatabase().getUnsynced()).toEqual([]);
     expect(t.server.received(POST)).toHaveLength(0);
   });
@@ -426,7 +421,7 @@ describe('expense list', () => {
     const s = await openList();
     faults().set(POST, { status: 500, times: 'once' });
     await s.syncPending();
-    expect(nav.toast).toMatchObject({ text: '2 synchronisée(s), 1 échec(s)', background: Palette.toastPending });
+    expect(nav().messages.toast).toMatchObject({ text: '2 synchronisée(s), 1 échec(s)', background: Palette.toastPending });
     expect(s.syncing).toBe(false);
     expect(s.unsyncedCount).toBe(1);
     expect(s.expenses.find((r) => r['is_synced'] === 1)?.['invoice_no']).toMatch(/^EP/);

@@ -362,7 +362,7 @@ describe('day report', () => {
       ...H('0A 0A 0A 1D 56 41 00'),
     ];
     expect([...channel().printed[0]!]).toEqual(expected);
-    expect(nav().toast?.text).toBe("Rapport envoyé à l'imprimante");
+    expect(nav().messages.toast?.text).toBe("Rapport envoyé à l'imprimante");
     expect(s.btReachable).toBe(true);
   });
 
@@ -391,7 +391,7 @@ describe('day report', () => {
     const { s } = await openScreen();
     channel().failOn('printBytes', 'papier absent');
     await s.bluetoothTap();
-    expect(nav().toast?.text).toBe('Erreur BT: papier absent');
+    expect(nav().messages.toast?.text).toBe('Erreur BT: papier absent');
     expect(channel().methods().at(-1)).toBe('disconnect');
     expect({ printing: s.printingBt, reachable: s.btReachable }).toEqual({ printing: false, reachable: false });
   });
@@ -430,7 +430,7 @@ describe('day report', () => {
       { op: 'cut' },
     ]);
     // The print dialog may have been cancelled: nothing claims the report came out.
-    expect(nav().toast?.text).toBe("Rapport transmis à la fenêtre d'impression");
+    expect(nav().messages.toast?.text).toBe("Rapport transmis à la fenêtre d'impression");
   });
 
   it('built-in printer not ready: "Imprimante non disponible", nothing printed', async () => {
@@ -439,7 +439,7 @@ describe('day report', () => {
     const { s } = await openScreen();
     builtIn().calls.length = 0;
     await s.imprimerRapport();
-    expect(nav().toast?.text).toBe('Imprimante non disponible');
+    expect(nav().messages.toast?.text).toBe('Imprimante non disponible');
     expect(builtIn().calls.map((c) => c.op)).toEqual(['bind', 'initialise']);
     expect(s.printingSunmi).toBe(false);
   });
@@ -454,7 +454,7 @@ describe('day report', () => {
     await s.downloadPdf();
     const file = shared().shared[0]!;
     expect(file.name).toBe('rapport_caisse_05-03-2025  09-07.pdf');
-    expect(nav().toast?.text).toBe('PDF « rapport_caisse_05-03-2025  09-07.pdf » partagé');
+    expect(nav().messages.toast?.text).toBe('PDF « rapport_caisse_05-03-2025  09-07.pdf » partagé');
     const { text, pages } = pdfText(file.bytes);
     expect(pages).toBe(1);
     const order = [
@@ -571,7 +571,7 @@ describe('close sequence', () => {
     expect(serverRegisterOpen()).toBe(false);
     expect(caisse.closed).toBe(1);
     expect(await new SellDatabase().getSells()).toEqual([]);
-    expect(nav().toast).toBeNull();
+    expect(nav().messages.toast).toBeNull();
     expect(dialogs).toEqual([{ subscriptionsTotal: 0, subscriptionsCount: 0 }]);
     expect(s.closing).toBe(false);
   });
@@ -585,7 +585,7 @@ describe('close sequence', () => {
     await s.confirmerFermeture();
     expect(serverRegisterOpen()).toBe(false);
     expect(caisse.closed).toBe(1);
-    expect(nav().toast?.text).toBe(
+    expect(nav().messages.toast?.text).toBe(
       'Caisse fermée, mais la synchro de ventes (1), dépenses (1), souscriptions (1) a échoué — réessayez une synchro dès que la connexion est meilleure.',
     );
     const left = await new SellDatabase().getSellBySellId(kept);
@@ -605,7 +605,7 @@ describe('close sequence', () => {
     env.t.server.faults.set('GET /connector/api/cash-register', fault);
     const { s, caisse, dialogs } = await openScreen();
     await s.confirmerFermeture();
-    expect(nav().toast?.text).toBe('Échec de la fermeture de la caisse');
+    expect(nav().messages.toast?.text).toBe('Échec de la fermeture de la caisse');
     expect(caisse.closed).toBe(0);
     expect(await new SellDatabase().getSellBySellId(id)).toHaveLength(1);
     expect(dialogs).toEqual([]);
@@ -619,7 +619,7 @@ describe('close sequence', () => {
     env.t.server.faults.set('GET /connector/api/cash-register', { delayMs: 2000 });
     const { s, caisse } = await openScreen();
     await s.confirmerFermeture();
-    expect(nav().toast?.text).toMatch(/^Erreur lors de la fermeture de la caisse : /);
+    expect(nav().messages.toast?.text).toMatch(/^Erreur lors de la fermeture de la caisse : /);
     expect(caisse.closed).toBe(0);
     expect(s.closing).toBe(false);
   });
@@ -638,7 +638,7 @@ describe('close sequence', () => {
     expect(serverRegisterOpen()).toBe(false);
     expect(caisse.closed).toBe(1);
     expect(await new SellDatabase().getSellBySellId(id)).toEqual([]);
-    expect(nav().toast).toBeNull();
+    expect(nav().messages.toast).toBeNull();
     expect(dialogs).toHaveLength(1);
   });
 
@@ -648,7 +648,7 @@ describe('close sequence', () => {
     env.t.server.faults.set('GET /connector/api/cash-register/check-status', { status: 500 });
     const { s, caisse, dialogs } = await openScreen();
     await s.confirmerFermeture();
-    expect(nav().toast?.text).toBe('Erreur lors de la fermeture de la caisse : le serveur ne répond pas, réessayez');
+    expect(nav().messages.toast?.text).toBe('Erreur lors de la fermeture de la caisse : le serveur ne répond pas, réessayez');
     expect(caisse.closed).toBe(0);
     expect(dialogs).toEqual([]);
   });
@@ -696,7 +696,7 @@ describe('close sequence', () => {
     const before = env.t.server.received().length;
     const { s, caisse } = await openScreen({ online: false });
     await s.confirmerFermeture();
-    expect(nav().toast?.text).toBe('Connexion internet requise pour fermer la caisse');
+    expect(nav().messages.toast?.text).toBe('Connexion internet requise pour fermer la caisse');
     expect(env.t.server.received().length).toBe(before);
     expect(caisse.closed).toBe(0);
     expect(s.closing).toBe(false);
@@ -706,7 +706,7 @@ describe('close sequence', () => {
     const { s, caisse } = await openScreen({ caisse: new FakeRegister(null, null) });
     const before = env.t.server.received().length;
     await s.confirmerFermeture();
-    expect(nav().toast?.text).toMatch(/^Caisse sans dépôt/);
+    expect(nav().messages.toast?.text).toMatch(/^Caisse sans dépôt/);
     expect(env.t.server.received().length).toBe(before);
     expect(serverRegisterOpen()).toBe(true);
     expect(caisse.closed).toBe(0);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshPlatform } from './support/platform.ts';
+import { navigatorPerTest } from './support/screens.ts';
 import { startTestServer, demoToken, type TestServer } from './support/server.ts';
-import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
 import { patchSessionServices } from '../src/features/auth/views/sessionServices.ts';
 import { HomeState, paymentColour } from '../src/features/products/views/homeState.ts';
 import { OpenCaisseState, fmtFcfa, formatOpeningDate } from '../src/features/products/views/openCaisseState.ts';
@@ -13,16 +13,9 @@ import { SubscriptionDatabase } from '../src/features/subscriptions/models/subsc
 import { localIsoText } from '../src/shared/helpers/dates.ts';
 import { currencyPrecision } from '../src/shared/helpers/helper.ts';
 
-let nav: AppNavigator;
+const nav = navigatorPerTest({ routes: { '/home': () => null, '/caisse': () => null }, root: '/home' });
 beforeEach(() => {
   freshPlatform(1);
-  nav = new AppNavigator({ routes: () => ({ '/home': () => null, '/caisse': () => null }) });
-  nav.setRoot(() => null, { name: '/home' });
-  setAppNavigator(nav);
-});
-afterEach(() => {
-  setAppNavigator(null);
-  nav.dispose();
 });
 
 const today = () => localIsoText(new Date());
@@ -197,7 +190,7 @@ describe('register opening', () => {
     arrange();
     const s = await screen();
     await s.ouvrir();
-    expect(nav.toast?.text).toBe(message);
+    expect(nav().messages.toast?.text).toBe(message);
     expect(opens()).toHaveLength(calls);
     expect(caisse.isOpen).toBe(false);
     expect(s.opening).toBe(false);
@@ -222,7 +215,7 @@ describe('register opening', () => {
     await new System().empty();
     const s = await screen();
     await s.ouvrir();
-    expect(nav.toast?.text).toBe('Sélectionnez un dépôt');
+    expect(nav().messages.toast?.text).toBe('Sélectionnez un dépôt');
     expect(opens()).toHaveLength(0);
   });
 

@@ -2,7 +2,6 @@
 // stand-in: creation, management, report, code lookup, counted quantity, name
 // search, line edit and batch confirmation, with the messages they show.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
 import { InventoryProvider } from '../src/features/inventory/providers/inventoryProvider.ts';
 import { InventoryDatabase, SYNCED, type InventoryLocal } from '../src/features/inventory/models/inventoryDatabase.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
@@ -22,29 +21,26 @@ import { fmtDate, signed } from '../src/features/inventory/views/inventoryFormat
 import type { InventoryApi } from '../src/core/network/inventory.ts';
 import { storedCountLines, storedCounts } from '../server/routes/inventory.ts';
 import { loggedInStandIn, type TestServer } from './support/server.ts';
+import { navigatorPerTest } from './support/screens.ts';
 
 let t: TestServer;
 let close: () => Promise<void>;
 let net: { isOnline: boolean };
 let provider: InventoryProvider;
-let nav: AppNavigator;
+const nav = navigatorPerTest();
 
 beforeEach(async () => {
   ({ t, close } = await loggedInStandIn());
   net = { isOnline: true };
   provider = new InventoryProvider(net as unknown as ConnectivityService);
-  nav = new AppNavigator({ routes: () => ({}) });
-  setAppNavigator(nav);
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  setAppNavigator(null);
-  nav.dispose();
   await close();
 });
 
-const toastText = () => nav.toast?.text ?? null;
+const toastText = () => nav().messages.toast?.text ?? null;
 
 async function seedCatalogue(): Promise<void> {
   const db = await new DbProvider().database;

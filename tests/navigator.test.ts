@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, setAppNavigator, toasts, withName, type HistoryPort, type RouteTable } from '../src/shared/helpers/navigator.ts';
+import { AppNavigator, withName, type HistoryPort, type RouteTable } from '../src/shared/helpers/navigator.ts';
 import { addLogSink, setConsoleLogging } from '../src/platform/logger.ts';
 
 class FakeHistory implements HistoryPort {
@@ -221,48 +221,5 @@ describe('browser back button', () => {
     history.back();
     expect(names()).toEqual(['/splash']);
     expect(history.depth).toBe(0);
-  });
-});
-
-describe('messages', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  it.each([
-    ['short toast', (n: AppNavigator) => n.showToast('Ajouté au panier'), 'toast', 2000],
-    ['long toast', (n: AppNavigator) => n.showToast('Connexion internet requise', { long: true, background: '#E53935' }), 'toast', 3500],
-    ['message bar', (n: AppNavigator) => n.showSnackBar('Erreur', { background: '#F44336' }), 'snack', 4000],
-  ] as const)('%s goes away after its duration', (_label, show, kind, ms) => {
-    const { nav } = setup();
-    show(nav);
-    const read = () => (kind === 'toast' ? nav.toast : nav.snackBar);
-    expect(read()?.durationMs).toBe(ms);
-    vi.advanceTimersByTime(ms - 1);
-    expect(read()).not.toBeNull();
-    vi.advanceTimersByTime(1);
-    expect(read()).toBeNull();
-  });
-
-  it.each([
-    ['error', toasts.error, '#E53935'],
-    ['success', toasts.success, '#2E9E5B'],
-    ['pending', toasts.pending, '#F5A623'],
-  ] as const)('the %s toast of the app navigator has its colour', (_label, show, colour) => {
-    const { nav } = setup();
-    setAppNavigator(nav);
-    show('Dépense enregistrée', true);
-    setAppNavigator(null);
-    expect(nav.toast).toMatchObject({ text: 'Dépense enregistrée', background: colour, durationMs: 3500 });
-  });
-
-  it('a newer toast replaces the older one and keeps its full time', () => {
-    const { nav } = setup();
-    nav.showToast('un');
-    vi.advanceTimersByTime(1500);
-    nav.showToast('deux');
-    vi.advanceTimersByTime(1500);
-    expect(nav.toast?.text).toBe('deux');
-    vi.advanceTimersByTime(500);
-    expect(nav.toast).toBeNull();
   });
 });

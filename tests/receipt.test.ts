@@ -319,7 +319,7 @@ describe('receipt screen actions', () => {
     await s.printBluetooth();
     expect(channel().methods()).toEqual(['connect', 'printBytes', 'disconnect']);
     expect([...channel().printed[0]!]).toEqual([...EscPos.concat(bluetoothTicket(s))]);
-    expect(nav().snackBar?.text).toBe("Ticket envoyé à l'imprimante");
+    expect(nav().messages.snackBar?.text).toBe("Ticket envoyé à l'imprimante");
     expect(s.btPrinting).toBe(false);
   });
 
@@ -329,7 +329,7 @@ describe('receipt screen actions', () => {
     const s = await openScreen(await seedReceiptSale());
     channel().unreachable.add('00:11:22:33:44:55');
     await s.printBluetooth();
-    expect(nav().snackBar?.text).toMatch(/^Erreur BT: .*injoignable/);
+    expect(nav().messages.snackBar?.text).toMatch(/^Erreur BT: .*injoignable/);
     expect(s.btConnected).toBe(false);
     expect(channel().methods().at(-1)).toBe('disconnect');
   });
@@ -374,7 +374,7 @@ describe('receipt screen actions', () => {
       { op: 'cut' },
     ]);
     // The print dialog may have been cancelled: nothing claims the ticket came out.
-    expect(nav().snackBar?.text).toBe("Ticket transmis à la fenêtre d'impression");
+    expect(nav().messages.snackBar?.text).toBe("Ticket transmis à la fenêtre d'impression");
   });
 
   it('IMPRIMER with no built-in printer says so and prints nothing', async () => {
@@ -384,7 +384,7 @@ describe('receipt screen actions', () => {
     expect(s.sunmiBound).toBe(false);
     builtIn().calls.length = 0;
     await s.print();
-    expect(nav().snackBar?.text).toBe('Imprimante non connectée');
+    expect(nav().messages.snackBar?.text).toBe('Imprimante non connectée');
     expect(builtIn().calls).toEqual([]);
   });
 
@@ -397,7 +397,7 @@ describe('receipt screen actions', () => {
     const s = await openScreen(await seedReceiptSale());
     shared().outcome = outcome;
     await s.downloadPdf();
-    expect(nav().snackBar?.text ?? null).toBe(text);
+    expect(nav().messages.snackBar?.text ?? null).toBe(text);
   });
 
   it('TÉLÉCHARGER shares "facture_<n°>.pdf" whose text holds the business, lines, totals and thanks', async () => {
@@ -478,7 +478,7 @@ describe('receipt screen actions', () => {
     shared().failOn('partage refusé');
     const s = await openScreen(await seedReceiptSale());
     await s.downloadPdf();
-    expect(nav().snackBar?.text).toBe('Erreur PDF: partage refusé');
+    expect(nav().messages.snackBar?.text).toBe('Erreur PDF: partage refusé');
     expect(s.pdfBusy).toBe(false);
   });
 
@@ -535,7 +535,7 @@ describe('a receipt left while its action runs', () => {
     s.dispose();
     answer(sent);
     await run;
-    expect(nav().snackBar).toBeNull();
+    expect(nav().messages.snackBar).toBeNull();
   });
 });
 
@@ -549,7 +549,7 @@ describe('receipt upload', () => {
   it('offline: says the sale stays on the device and sends nothing', async () => {
     const s = await openScreen(await seedReceiptSale({ sale: { contact_id: null } }), { online: false });
     await s.save();
-    expect(nav().snackBar?.text).toMatch(/^Connexion internet requise pour enregistrer la vente/);
+    expect(nav().messages.snackBar?.text).toMatch(/^Connexion internet requise pour enregistrer la vente/);
     expect(env.t.server.received('POST /connector/api/sell')).toHaveLength(0);
     expect(s.savingSale).toBe(false);
   });
@@ -557,7 +557,7 @@ describe('receipt upload', () => {
   it('accepted: "Enregistré avec succès", the sale is on the server once even after a second tap', async () => {
     const s = await openScreen(await seedReceiptSale({ sale: { contact_id: null } }));
     await s.save();
-    expect(nav().snackBar?.text).toBe('Enregistré avec succès');
+    expect(nav().messages.snackBar?.text).toBe('Enregistré avec succès');
     expect(String(s.sale['is_synced'])).toBe('1');
     await s.save();
     expect(storedSales(env.t.server.ctx.db)).toHaveLength(1);
@@ -571,7 +571,7 @@ describe('receipt upload', () => {
     env.t.server.faults.set('POST /connector/api/sell', fault);
     const s = await openScreen(await seedReceiptSale({ sale: { contact_id: null } }));
     await s.save();
-    expect(nav().snackBar?.text).toMatch(/^Le serveur n'a pas accepté la vente/);
+    expect(nav().messages.snackBar?.text).toMatch(/^Le serveur n'a pas accepté la vente/);
     expect(String(s.sale['is_synced'])).toBe('0');
   });
 });

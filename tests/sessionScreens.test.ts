@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshPlatform } from './support/platform.ts';
+import { navigatorPerTest } from './support/screens.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
-import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
 import { patchSessionServices, sessionServices } from '../src/features/auth/views/sessionServices.ts';
 import {
   LoginSheetState,
@@ -26,16 +26,9 @@ import { addLogSink } from '../src/platform/logger.ts';
 import { SystemApi } from '../src/core/network/system.ts';
 import { setUpdateMode } from '../server/routes/updateMobile.ts';
 
-let nav: AppNavigator;
+const nav = navigatorPerTest({ routes: { '/home': () => null, '/splash': () => null }, root: '/splash' });
 beforeEach(() => {
   freshPlatform(null);
-  nav = new AppNavigator({ routes: () => ({ '/home': () => null, '/splash': () => null }) });
-  nav.setRoot(() => null, { name: '/splash' });
-  setAppNavigator(nav);
-});
-afterEach(() => {
-  setAppNavigator(null);
-  nav.dispose();
 });
 
 describe('login sheet', () => {
@@ -54,7 +47,7 @@ describe('login sheet', () => {
     sheet.setUsername(username);
     sheet.setPassword(password);
     await sheet.submit();
-    return { sheet, opened, toast: nav.toast?.text ?? null };
+    return { sheet, opened, toast: nav().messages.toast?.text ?? null };
   }
 
   it('hands a good login over to the loader and keeps the sheet busy beneath it', async () => {
@@ -127,7 +120,7 @@ describe('login page', () => {
     patchSessionServices({ isOnline: async () => false });
     const q = page('', '');
     await q.submit();
-    expect(nav.toast?.text).toBe(MSG_PAGE_OFFLINE);
+    expect(nav().messages.toast?.text).toBe(MSG_PAGE_OFFLINE);
     expect(q.usernameError).toBeNull();
     expect(logins()).toBe(0);
   });
@@ -155,7 +148,7 @@ describe('login page', () => {
     arrange();
     const p = page(t.server.ctx.settings.cashierUsername, password ?? t.server.ctx.settings.cashierPassword);
     await p.submit();
-    expect(nav.toast?.text).toBe(message);
+    expect(nav().messages.toast?.text).toBe(message);
     expect(p.loading).toBe(false);
     expect(dialog).toEqual([]);
   });
@@ -165,14 +158,14 @@ describe('login page', () => {
     const p = page(s.cashierUsername, s.cashierPassword);
     await p.submit();
     expect(dialog).toEqual(['open', 'close']);
-    expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
+    expect(nav().stack.map((e) => e.name)).toEqual(['/home']);
 
     dialog = [];
     patchSessionServices({ storeReference: async () => Promise.reject(new Error('coupure')) });
     const q = page(s.cashierUsername, s.cashierPassword);
     await q.submit();
     expect(dialog).toEqual(['open', 'close']);
-    expect(nav.toast?.text).toBe(MSG_PAGE_LOAD_FAILED);
+    expect(nav().messages.toast?.text).toBe(MSG_PAGE_LOAD_FAILED);
     expect(q.loading).toBe(false);
   });
 });
@@ -318,7 +311,7 @@ describe('loader', () => {
       (data) => opened.push(data),
     ).connexion();
     expect(opened).toEqual([{ success: true, access_token: await new System().getToken() }]);
-    expect(nav.top?.name).not.toBe('/home');
+    expect(nav().top?.name).not.toBe('/home');
   });
 
   it('keeps the previous catalogue time when no download was due', async () => {
@@ -408,7 +401,7 @@ describe('loader', () => {
       page.setUsername(s.cashierUsername);
       page.setPassword(s.cashierPassword);
       await page.submit();
-      expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
+      expect(nav().stack.map((e) => e.name)).toEqual(['/home']);
     } finally {
       stop();
     }
@@ -505,10 +498,10 @@ describe('splash', () => {
       () => sheets++,
       (d) => loaders.push(d),
     ).connexion();
-    expect(sheets === 1 ? 'sheet' : loaders.length === 1 ? 'loader' : nav.top?.name === '/home' ? 'home' : 'none').toBe(expected);
+    expect(sheets === 1 ? 'sheet' : loaders.length === 1 ? 'loader' : nav().top?.name === '/home' ? 'home' : 'none').toBe(expected);
     if (expected === 'loader') expect(loaders).toEqual([{ success: true, access_token: token }]);
     if (userId !== null) expect(currentUserId).toBe(userId);
-    if (expected === 'home') expect(nav.stack).toHaveLength(1);
+    if (expected === 'home') expect(nav().stack).toHaveLength(1);
   });
 });
 
@@ -543,14 +536,11 @@ describe('logout', () => {
       },
       syncSubscriptions: async (registerId) => void subscriptionPushes.push(registerId),
     });
-    nav.push(() => null, { name: '/home' });
+    nav().push(() => null, { name: '/home' });
   });
 
   const frame = () => {
-    const f = new FrameState(
-      () => null,
-      () => nav,
-    );
+    const f = new FrameState(() => null, nav);
     f.mount();
     return f;
   };
@@ -566,7 +556,7 @@ describe('logout', () => {
     expect(platform().preferences.getInt('prevUserId')).toBe(7);
     expect(loggedOut()).toBe(true);
     expect(await new System().getToken()).toBe('');
-    expect(nav.stack.map((e) => e.name)).toEqual(['/splash']);
+    expect(nav().stack.map((e) => e.name)).toEqual(['/splash']);
   });
 
   it('asks with the counts and stays logged in on "Annuler"', async () => {
@@ -606,7 +596,7 @@ describe('logout', () => {
     await addSale();
     pushWorks = false;
     expect(await handleLogout(frame(), () => null, ui)).toBe('still-unsynced');
-    expect(nav.toast?.text).toBe(MSG_SYNC_LEFT);
+    expect(nav().messages.toast?.text).toBe(MSG_SYNC_LEFT);
     expect(loggedOut()).toBe(false);
     expect(await new System().getToken()).toBe('tok-logout-1');
 

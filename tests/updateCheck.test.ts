@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshPlatform } from './support/platform.ts';
+import { navigatorPerTest } from './support/screens.ts';
 import { startTestServer, demoToken, type TestServer } from './support/server.ts';
 import { UpdateMobileApi, openableUpdateUrl } from '../src/core/network/updateMobile.ts';
 import { setUpdateMode } from '../server/routes/updateMobile.ts';
-import { AppNavigator, setAppNavigator } from '../src/shared/helpers/navigator.ts';
 import { patchSessionServices } from '../src/features/auth/views/sessionServices.ts';
 import { LoaderPageState, SLOW_NOTICE_MS } from '../src/features/products/views/loaderState.ts';
 
@@ -74,18 +74,13 @@ describe('update link', () => {
 });
 
 describe('slow-loading notice', () => {
-  let nav: AppNavigator;
+  const nav = navigatorPerTest({ root: null });
   beforeEach(() => {
     vi.useFakeTimers();
     freshPlatform(1);
-    nav = new AppNavigator({ routes: () => ({}) });
-    nav.setRoot(() => null);
-    setAppNavigator(nav);
   });
   afterEach(() => {
     vi.useRealTimers();
-    setAppNavigator(null);
-    nav.dispose();
   });
 
   it('tells once after 30 s of loading, and never after a run that already ended', async () => {
@@ -100,12 +95,12 @@ describe('slow-loading notice', () => {
     slow.mount();
     await vi.advanceTimersByTimeAsync(SLOW_NOTICE_MS);
     expect(slow.statusMessage).toBe('Le chargement peut prendre un peu plus de temps...');
-    expect(nav.toast?.text).toBe('Le chargement peut prendre un peu plus de temps.');
+    expect(nav().messages.toast?.text).toBe('Le chargement peut prendre un peu plus de temps.');
     release();
     await slow.run;
     slow.dispose();
 
-    nav.hideMessage('toast');
+    nav().messages.hideMessage('toast');
     patchSessionServices({ getUser: async () => Promise.reject(new Error('refusé')) });
     const quick = new LoaderPageState({ success: true, access_token: 'tok-quick-1' }, () => undefined, {
       showUpdateDialog: async () => undefined,
@@ -115,7 +110,7 @@ describe('slow-loading notice', () => {
     quick.retry();
     await quick.run;
     await vi.advanceTimersByTimeAsync(SLOW_NOTICE_MS * 2);
-    expect(nav.toast).toBeNull();
+    expect(nav().messages.toast).toBeNull();
     expect(quick.statusMessage).toBe('Erreur lors du chargement: refusé');
   });
 });

@@ -11,16 +11,17 @@ import { CaisseContentState } from '../src/features/products/views/caisseContent
 import { CaisseProvider } from '../src/features/products/providers/caisseProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
-import { AppNavigator, TOAST_BACKGROUND, setAppNavigator } from '../src/shared/helpers/navigator.ts';
+import { TOAST_BACKGROUND } from '../src/shared/helpers/messageBoard.ts';
 import { setCurrencyPrecision } from '../src/shared/helpers/helper.ts';
 import { platform } from '../src/platform/index.ts';
 import type { NodePlatform } from '../src/platform/node/nodePlatform.ts';
 import { replaceCatalogue } from '../server/routes/catalogue.ts';
 import { loggedInStandIn, type TestServer } from './support/server.ts';
+import { navigatorPerTest } from './support/screens.ts';
 
 let t: TestServer;
 let close: () => Promise<void>;
-let nav: AppNavigator;
+const nav = navigatorPerTest({ root: null });
 
 type Rec = Record<string, unknown>;
 function rec(vid: number, name: string, o: { stock?: number | null; sku?: string; category?: number; group?: number } = {}): Rec {
@@ -100,20 +101,15 @@ async function setUp(permissions: string[] = ['direct_sell.access']) {
 }
 
 const names = (s: VenteListState) => s.produits.map((p) => p.displayName.trim());
-const toastText = () => nav.toast?.text ?? null;
+const toastText = () => nav().messages.toast?.text ?? null;
 const variationPages = () => t.server.received('GET /connector/api/variation').length;
 
 beforeEach(async () => {
   ({ t, close } = await loggedInStandIn());
   replaceCatalogue(t.server.ctx.db, fixture());
   setCurrencyPrecision(0);
-  nav = new AppNavigator({ routes: () => ({}) });
-  nav.setRoot(() => null);
-  setAppNavigator(nav);
 });
 afterEach(async () => {
-  setAppNavigator(null);
-  nav.dispose();
   await close();
 });
 
@@ -299,7 +295,7 @@ describe('into the cart', () => {
     scanner().queue.push(code);
     await state._onScanBarcode();
     expect(toastText()).toBe(text);
-    expect(nav.toast?.background).toBe(TOAST_BACKGROUND);
+    expect(nav().messages.toast?.background).toBe(TOAST_BACKGROUND);
     expect(content.cart.size).toBe(0);
   });
 

@@ -13,8 +13,8 @@ import { setConfigOverrides } from '../../src/config.ts';
 import { createNodePlatform } from '../../src/platform/node/nodePlatform.ts';
 import { addLogSink, setConsoleLogging } from '../../src/platform/logger.ts';
 import { System } from '../../src/features/products/models/system.ts';
-import { AppNavigator, setAppNavigator } from '../../src/shared/helpers/navigator.ts';
-import { wireApp } from '../../src/wiring.ts';
+import { AppNavigator } from '../../src/shared/helpers/navigator.ts';
+import { wireApp, wireNavigator } from '../../src/wiring.ts';
 import { forgetDatabaseHandle } from '../../src/features/products/models/dbProvider.ts';
 import { FAULTS, type FaultName } from './scenario.ts';
 
@@ -61,10 +61,11 @@ export async function till(options: TillOptions = {}): Promise<Till> {
   const shown: string[] = [];
   const nav = new AppNavigator({ routes: () => ({ '/home': () => null, '/caisse': () => null }) });
   nav.setRoot(() => null, { name: '/home' });
-  const toast = nav.showToast.bind(nav);
-  const snack = nav.showSnackBar.bind(nav);
-  nav.showToast = (text, opts) => (shown.push(text), toast(text, opts));
-  nav.showSnackBar = (text, opts) => (shown.push(text), snack(text, opts));
+  const board = nav.messages;
+  const toast = board.showToast.bind(board);
+  const snack = board.showSnackBar.bind(board);
+  board.showToast = (text, opts) => (shown.push(text), toast(text, opts));
+  board.showSnackBar = (text, opts) => (shown.push(text), snack(text, opts));
   wireApp({ platform: createNodePlatform(root), userId: options.userId ?? 1, config: { baseUrl: url }, navigator: nav });
 
   const s = server.ctx.settings;
@@ -98,7 +99,7 @@ export async function till(options: TillOptions = {}): Promise<Till> {
     loginReply: (userId = 1) => ({ success: true, access_token: issueToken(userId) }),
     async close() {
       stopLog();
-      setAppNavigator(null);
+      wireNavigator(null);
       nav.dispose();
       setConfigOverrides({ baseUrl: undefined });
       await server.close();

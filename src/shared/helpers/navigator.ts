@@ -3,11 +3,13 @@
 // "pop" closes whatever is on top and hands its result to whoever opened it.
 // The browser's back button is mirrored in: while something can be closed, one
 // extra history entry is kept, and going back over it closes the top entry.
+// The floating messages are a board of their own (messageBoard.ts) that the
+// navigator holds so that its view draws them over the stack.
 // This class holds no DOM; navigatorView.tsx draws it.
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from './changeNotifier.ts';
 import { log } from '../../platform/logger.ts';
-import { Palette } from './colors.ts';
+import { MessageBoard } from './messageBoard.ts';
 import { takeBackStep } from '../../platform/web/backButton.ts';
 
 export type RouteBuilder = () => ReactNode;
@@ -42,21 +44,6 @@ export interface HistoryPort {
   onBack(listener: () => void): () => void;
 }
 
-export type MessageKind = 'toast' | 'snack';
-export interface ShownMessage {
-  readonly id: number;
-  readonly kind: MessageKind;
-  readonly text: string;
-  readonly background: string;
-  readonly color: string;
-  readonly durationMs: number;
-}
-
-export const TOAST_SHORT_MS = 2000;
-export const TOAST_LONG_MS = 3500;
-export const SNACK_BAR_MS = 4000;
-export const TOAST_BACKGROUND = Palette.toastNeutral;
-
 interface Slot {
   entry: NavEntry;
   complete: (result: unknown) => void;
@@ -73,9 +60,8 @@ export class AppNavigator extends ChangeNotifier {
   private _slots: Slot[] = [];
   private _nextId = 1;
   private _guard = false;
-  private _toast: ShownMessage | null = null;
-  private _snack: ShownMessage | null = null;
-  private _timers = new Map<MessageKind, ReturnType<typeof setTimeout>>();
+  /** The toast and message bar drawn over the stack; they go with the navigator. */
+  readonly messages = new MessageBoard();
 
   constructor(opts: { routes: () => RouteTable; history?: HistoryPort | null }) {
     super();
@@ -108,14 +94,6 @@ export class AppNavigator extends ChangeNotifier {
     const i = this._slots.findIndex((s) => s.entry.id === entry.id);
     if (i < 0) return false;
     return this._slots.slice(i + 1).some((s) => s.entry.kind === 'page');
-  }
-
-  get toast(): ShownMessage | null {
-    return this._toast;
-  }
-
-  get snackBar(): ShownMessage | null {
-    return this._snack;
   }
 
   /** True when something above the first entry can be closed. */
@@ -251,71 +229,14 @@ export class AppNavigator extends ChangeNotifier {
     return this.pop();
   }
 
-  // ---- messages -------------------------------------------------------------
-
-  /** Short message at the bottom of the screen (2 s, or 3.5 s when long). */
-  showToast(text: string, opts: { long?: boolean; background?: string; color?: string } = {}): void {
-    this._show({
-      id: this._nextId++,
-      kind: 'toast',
-      text,
-      background: opts.background ?? TOAST_BACKGROUND,
-      color: opts.color ?? Palette.white,
-      durationMs: opts.long ? TOAST_LONG_MS : TOAST_SHORT_MS,
-    });
-  }
-
-  /** Floating message bar above the content at the bottom of the screen. */
-  showSnackBar(text: string, opts: { background?: string; color?: string; durationMs?: number } = {}): void {
-    this._show({
-      id: this._nextId++,
-      kind: 'snack',
-      text,
-      background: opts.background ?? TOAST_BACKGROUND,
-      color: opts.color ?? Palette.white,
-      durationMs: opts.durationMs ?? SNACK_BAR_MS,
-    });
-  }
-
-  hideMessage(kind: MessageKind): void {
-    const t = this._timers.get(kind);
-    if (t) clearTimeout(t);
-    this._timers.delete(kind);
-    if (kind === 'toast' ? this._toast : this._snack) {
-      if (kind === 'toast') this._toast = null;
-      else this._snack = null;
-      this.notifyListeners();
-    }
-  }
-
   override dispose(): void {
-    for (const t of this._timers.values()) clearTimeout(t);
-    this._timers.clear();
+    this.messages.dispose();
     this._unsubscribeBack?.();
     this._unsubscribeBack = null;
     super.dispose();
   }
 
   // ---- inside -----------------------------------------------------------------
-
-  private _show(m: ShownMessage): void {
-    const old = this._timers.get(m.kind);
-    if (old) clearTimeout(old);
-    if (m.kind === 'toast') this._toast = m;
-    else this._snack = m;
-    this._timers.set(
-      m.kind,
-      setTimeout(() => {
-        this._timers.delete(m.kind);
-        const current = m.kind === 'toast' ? this._toast : this._snack;
-        if (current?.id !== m.id) return;
-        if (m.kind === 'toast') this._toast = null;
-        else this._snack = null;
-        this.notifyListeners();
-      }, m.durationMs),
-    );
-    this.notifyListeners();
-  }
 
   private _add<T>(
     kind: EntryKind,
@@ -355,15 +276,6 @@ export class AppNavigator extends ChangeNotifier {
     if (!this.handleBack()) this._syncHistory();
   }
 }
-
-/** The three toasts of the screens: red refusal or error, green success, orange stored-but-not-sent. */
-export const toasts = {
-  error: (text: string, long = false) => maybeAppNavigator()?.showToast(text, { long, background: Palette.toastError }),
-  success: (text: string, long = false) => maybeAppNavigator()?.showToast(text, { long, background: Palette.toastSuccess }),
-  pending: (text: string, long = false) => maybeAppNavigator()?.showToast(text, { long, background: Palette.toastPending }),
-  /** The platform's plain toast. */
-  plain: (text: string, long = false) => maybeAppNavigator()?.showToast(text, { long }),
-};
 
 let current: AppNavigator | null = null;
 

@@ -3,6 +3,7 @@
 // whether anyone is still looking.
 import { ChangeNotifier } from './changeNotifier.ts';
 import { maybeAppNavigator } from './navigator.ts';
+import { maybeMessageBoard } from './messageBoard.ts';
 import { platform, type Preferences } from '../../platform/index.ts';
 import { Palette } from './colors.ts';
 import { errorText } from '../../platform/errorText.ts';
@@ -85,12 +86,12 @@ export abstract class BaseStateFull extends ScreenState {
   showError(message: string): void {
     if (!this.mounted) return;
     this.setState(() => (this.errorMessage = message));
-    maybeAppNavigator()?.showSnackBar(message, { background: Palette.snackError });
+    maybeMessageBoard()?.showSnackBar(message, { background: Palette.snackError });
   }
 
   showSuccess(message: string): void {
     if (!this.mounted) return;
-    maybeAppNavigator()?.showSnackBar(message, { background: Palette.snackSuccess });
+    maybeMessageBoard()?.showSnackBar(message, { background: Palette.snackSuccess });
   }
 
   /** Closes the current page with `result` when it can go back; otherwise does nothing. */

@@ -3,7 +3,7 @@
 // Bluetooth print, invoice PDF), one at a time. What the sale is read and sent
 // through, what prints and what shares are its collaborators.
 import { BaseStateFull } from '../helpers/screenState.ts';
-import { maybeAppNavigator } from '../helpers/navigator.ts';
+import { maybeMessageBoard } from '../helpers/messageBoard.ts';
 import { Palette } from '../helpers/colors.ts';
 import { log } from '../../platform/logger.ts';
 import type { SaleTaxChoice } from '../../features/products/models/saleAmounts.ts';
@@ -68,7 +68,7 @@ async function underFlag(s: FactureTicketState, flag: ActionFlag, failure: strin
 /** An amber bar: nothing failed, but what the action was for is still to happen. */
 function showPending(s: FactureTicketState, message: string): void {
   if (!s.mounted) return;
-  maybeAppNavigator()?.showSnackBar(message, { background: Palette.toastPending });
+  maybeMessageBoard()?.showSnackBar(message, { background: Palette.toastPending });
 }
 
 /** What the saved-printer check found, kept as the screen's reachability. */

@@ -3,6 +3,7 @@
 import { createContext, useContext, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import type { AppNavigator, NavEntry } from '../helpers/navigator.ts';
+import type { MessageBoard } from '../helpers/messageBoard.ts';
 import { useNotifier } from '../helpers/notifierHooks.ts';
 import { FONT_FAMILY, Palette } from '../helpers/theme.ts';
 import { lazyPart } from './lazyPage.tsx';
@@ -153,8 +154,8 @@ function DialogView({ nav, entry, isCurrent, shown }: ModalProps) {
   );
 }
 
-function Messages({ nav }: { nav: AppNavigator }) {
-  const { toast, snackBar } = nav;
+function Messages({ board }: { board: MessageBoard }) {
+  const { toast, snackBar } = useNotifier(board);
   return (
     <>
       {snackBar && (
@@ -176,7 +177,7 @@ function Messages({ nav }: { nav: AppNavigator }) {
             fontSize: 14,
             boxShadow: '0 3px 6px rgba(0,0,0,0.25)',
           }}
-          onClick={() => nav.hideMessage('snack')}
+          onClick={() => board.hideMessage('snack')}
         >
           {snackBar.text}
         </Box>
@@ -229,7 +230,7 @@ export function NavigatorView({ navigator: nav, children }: { navigator: AppNavi
           </Box>
         );
       })}
-      <Messages nav={nav} />
+      <Messages board={nav.messages} />
       {children}
     </NavigatorContext.Provider>
   );

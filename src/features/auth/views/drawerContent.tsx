@@ -264,7 +264,9 @@ export function HomePageDrawer({ frame }: FrameDrawerProps) {
             onTap={() =>
               void sessionServices()
                 .isOnline()
-                .then((online) => (online ? void nav.pushNamed('/contactPayment') : nav.showToast(t.translate('check_connectivity'))))
+                .then((online) =>
+                  online ? void nav.pushNamed('/contactPayment') : nav.messages.showToast(t.translate('check_connectivity')),
+                )
             }
           />
         )}

@@ -6,6 +6,7 @@ import { platform } from '../../../platform/index.ts';
 import { log } from '../../../platform/logger.ts';
 import { currentUserId } from '../../products/models/dbProvider.ts';
 import { maybeAppNavigator, withName } from '../../../shared/helpers/navigator.ts';
+import { maybeMessageBoard } from '../../../shared/helpers/messageBoard.ts';
 import { frenchFailure } from '../../../shared/helpers/failures.ts';
 import { sessionServices } from './sessionServices.ts';
 import { System } from '../../products/models/system.ts';
@@ -108,9 +109,9 @@ async function onlineReload(
   work: (services: ReturnType<typeof sessionServices>) => Promise<void>,
 ): Promise<void> {
   const services = sessionServices();
-  const nav = maybeAppNavigator();
+  const board = maybeMessageBoard();
   if (!(await services.isOnline())) {
-    nav?.showToast(ui.translate('check_connectivity'));
+    board?.showToast(ui.translate('check_connectivity'));
     return;
   }
   const close = ui.showProgress(ui.translate('loading_data'));
@@ -118,7 +119,7 @@ async function onlineReload(
     await work(services);
   } catch (e) {
     log('⚠️ [Drawer] rechargement:', e);
-    nav?.showToast(`Erreur de synchronisation : ${frenchFailure(e)}`, { long: true, background: Palette.red });
+    board?.showToast(`Erreur de synchronisation : ${frenchFailure(e)}`, { long: true, background: Palette.red });
   } finally {
     close();
     backToHome(frame);
@@ -167,7 +168,7 @@ export async function handleLogout(frame: FrameState, caisse: () => RegisterView
       log('⚠️ [Logout] relecture:', e);
     }
     if (left) {
-      nav?.showToast(MSG_SYNC_LEFT, { long: true, background: Palette.red });
+      nav?.messages.showToast(MSG_SYNC_LEFT, { long: true, background: Palette.red });
       return 'still-unsynced';
     }
   }

@@ -3,6 +3,7 @@
 import { log } from '../../../platform/logger.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
+import { maybeMessageBoard } from '../../../shared/helpers/messageBoard.ts';
 import { sessionServices, type LoginReply } from './sessionServices.ts';
 import { loadSession } from './sessionLoad.ts';
 import { Palette } from '../../../shared/helpers/colors.ts';
@@ -82,7 +83,7 @@ export class LoginSheetState extends ScreenState {
   }
 
   private _toast(text: string) {
-    maybeAppNavigator()?.showToast(text, { background: Palette.red });
+    maybeMessageBoard()?.showToast(text, { background: Palette.red });
   }
 }
 
@@ -118,9 +119,9 @@ export class LoginPageState extends ScreenState {
 
   async submit(): Promise<void> {
     const services = sessionServices();
-    const nav = maybeAppNavigator();
+    const board = maybeMessageBoard();
     if (!(await services.isOnline())) {
-      nav?.showToast(MSG_PAGE_OFFLINE);
+      board?.showToast(MSG_PAGE_OFFLINE);
       return;
     }
     if (!this._validate()) return;
@@ -134,7 +135,7 @@ export class LoginPageState extends ScreenState {
     }
     if (reply?.success !== true) {
       this.setState(() => (this.loading = false));
-      nav?.showToast(loginFailureText(reply, MSG_PAGE_INVALID));
+      board?.showToast(loginFailureText(reply, MSG_PAGE_INVALID));
       return;
     }
     this._ui.showLoadingDialog();
@@ -145,7 +146,7 @@ export class LoginPageState extends ScreenState {
       if (!this.mounted) return;
       this._ui.closeLoadingDialog();
       this.setState(() => (this.loading = false));
-      nav?.showToast(MSG_PAGE_LOAD_FAILED, { long: true });
+      board?.showToast(MSG_PAGE_LOAD_FAILED, { long: true });
     }
   }
 
@@ -153,7 +154,7 @@ export class LoginPageState extends ScreenState {
     const nav = maybeAppNavigator();
     this._slowTimer = setTimeout(() => {
       this._slowTimer = null;
-      if (this.mounted) nav?.showToast(MSG_SLOW);
+      if (this.mounted) nav?.messages.showToast(MSG_SLOW);
     }, 30_000);
     try {
       await loadSession(reply);

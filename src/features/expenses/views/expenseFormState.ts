@@ -5,7 +5,8 @@ import { AMOUNT_TOO_LARGE, MAX_AMOUNT } from '../../products/models/saleFigures.
 import { log } from '../../../platform/logger.ts';
 import type { Row } from '../../../platform/sql.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
-import { maybeAppNavigator, toasts } from '../../../shared/helpers/navigator.ts';
+import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
+import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { readPaymentMethods, type PaymentMethodChoice } from '../../../shared/helpers/paymentMethods.ts';
 import { ExpenseApi, expenseBody } from '../../../core/network/expense.ts';
 import { ExpenseDatabase } from '../models/expenseDatabase.ts';

@@ -5,7 +5,7 @@ import { log } from '../../../platform/logger.ts';
 import type { Row } from '../../../platform/sql.ts';
 import { amountText } from '../../../shared/helpers/money.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
-import { toasts } from '../../../shared/helpers/navigator.ts';
+import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { ExpenseDatabase } from '../models/expenseDatabase.ts';
 import { pushPendingExpenses, withExpenseTurn } from '../models/expensePush.ts';
 import { registerLocationId } from '../models/registerLocation.ts';

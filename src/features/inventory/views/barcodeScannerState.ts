@@ -2,7 +2,7 @@
 // camera or typed, among the products offered at the count's branch; the
 // counted-quantity screen opens for each product found.
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
-import { toasts } from '../../../shared/helpers/navigator.ts';
+import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { log } from '../../../platform/logger.ts';
 import { InventoryDatabase, type InventoryLocal } from '../models/inventoryDatabase.ts';
 import { productMapFromRow, type ProductMap } from './productMap.ts';

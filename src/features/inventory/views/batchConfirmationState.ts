@@ -1,7 +1,7 @@
 // Sending every pending line of the open count in one request, with a
 // message that says what actually stood in the way when it could not go.
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
-import { toasts } from '../../../shared/helpers/navigator.ts';
+import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { log } from '../../../platform/logger.ts';
 import type { BatchOutcome, InventoryProvider } from '../providers/inventoryProvider.ts';
 

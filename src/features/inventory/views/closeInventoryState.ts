@@ -2,7 +2,7 @@
 // report, delete it after two confirmations. A count the server knows is
 // changed only with the server's agreement, so these are refused offline.
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
-import { toasts } from '../../../shared/helpers/navigator.ts';
+import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { log } from '../../../platform/logger.ts';
 import type { ConfirmOptions } from '../../../shared/widgets/confirmDialog.tsx';
 import type { InventoryLocal } from '../models/inventoryDatabase.ts';

@@ -2,7 +2,7 @@
 // start and end dates; the count is created on the server when possible and
 // here otherwise, and its counting screen replaces this one.
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
-import { toasts } from '../../../shared/helpers/navigator.ts';
+import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { log } from '../../../platform/logger.ts';
 import { System } from '../../products/models/system.ts';
 import type { InventoryLocal } from '../models/inventoryDatabase.ts';

@@ -2,7 +2,7 @@
 // many still wait to be sent, and every counting action. Each screen opened
 // from here reloads the count when it closes.
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
-import { toasts } from '../../../shared/helpers/navigator.ts';
+import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { log } from '../../../platform/logger.ts';
 import type { InventoryLocal, InventoryProductLocal } from '../models/inventoryDatabase.ts';
 import type { InventoryProvider } from '../providers/inventoryProvider.ts';

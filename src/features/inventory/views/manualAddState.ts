@@ -2,7 +2,7 @@
 // last keystroke and from two characters on; choosing a row opens the
 // counted-quantity screen for it. Works offline.
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
-import { toasts } from '../../../shared/helpers/navigator.ts';
+import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { log } from '../../../platform/logger.ts';
 import type { SqlValue } from '../../../platform/sql.ts';
 import { InventoryDatabase, type InventoryLocal } from '../models/inventoryDatabase.ts';

@@ -2,7 +2,7 @@
 // the last change, and at once when the screen is left before that, so no
 // change typed is lost. A line not yet sent can be removed.
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
-import { toasts } from '../../../shared/helpers/navigator.ts';
+import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { log } from '../../../platform/logger.ts';
 import type { ConfirmOptions } from '../../../shared/widgets/confirmDialog.tsx';
 import type { InventoryProductLocal } from '../models/inventoryDatabase.ts';

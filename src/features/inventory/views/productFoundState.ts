@@ -2,7 +2,7 @@
 // quantity at the lookup, the live discrepancy, and the save into the open
 // count (a new pending line, or the existing line's quantity replaced).
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
-import { toasts } from '../../../shared/helpers/navigator.ts';
+import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { log } from '../../../platform/logger.ts';
 import type { InventoryProvider } from '../providers/inventoryProvider.ts';
 import { filterQuantity, readQuantity, type ProductMap } from './productMap.ts';

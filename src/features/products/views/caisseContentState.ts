@@ -5,7 +5,7 @@
 // database never disagree; a failed write is reported and changes nothing.
 // Changes run one after another, each seeing the cart the previous one left.
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
-import { toasts } from '../../../shared/helpers/navigator.ts';
+import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { log } from '../../../platform/logger.ts';
 import { CartItem, cartArticles, produitFromMap, type Cart, type Produit } from '../models/cart.ts';

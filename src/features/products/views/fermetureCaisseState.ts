@@ -2,7 +2,7 @@
 // of the day report, and the close, which it starts and whose outcome it
 // shows while it is still on screen.
 import { ScreenState, getPreferences } from '../../../shared/helpers/screenState.ts';
-import { toasts } from '../../../shared/helpers/navigator.ts';
+import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { log } from '../../../platform/logger.ts';
 import { builtInPrinter, pdfMaker, shareOutcomeText, shareSheet } from '../../../platform/printing.ts';
 import { printDocument } from '../../../core/bluetooth/bluetoothPrinterService.ts';

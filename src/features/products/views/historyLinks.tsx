@@ -4,7 +4,7 @@
 // resolves when the pushed page closes.
 import type { ReactNode } from 'react';
 import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
-import { toasts } from '../../../shared/helpers/navigator.ts';
+import { toasts } from '../../../shared/helpers/messageBoard.ts';
 
 type PageFor = (sellId: number) => ReactNode;
 

@@ -6,7 +6,7 @@
 import { log } from '../../../platform/logger.ts';
 import { currentUserId } from '../models/dbProvider.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
-import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
+import { maybeMessageBoard } from '../../../shared/helpers/messageBoard.ts';
 import { sessionServices, type LoginReply } from '../../auth/views/sessionServices.ts';
 import { loadSession } from '../../auth/views/sessionLoad.ts';
 import type { UpdateInfo } from '../../../core/network/updateMobile.ts';
@@ -75,7 +75,7 @@ export class LoaderPageState extends ScreenState {
       this._slowTimer = null;
       if (!this.mounted) return;
       this.setState(() => (this.statusMessage = 'Le chargement peut prendre un peu plus de temps...'));
-      maybeAppNavigator()?.showToast('Le chargement peut prendre un peu plus de temps.');
+      maybeMessageBoard()?.showToast('Le chargement peut prendre un peu plus de temps.');
     }, SLOW_NOTICE_MS);
     this._run = this._loadAllData();
   }

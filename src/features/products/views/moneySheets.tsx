@@ -6,7 +6,7 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import DiscountIcon from '@mui/icons-material/Discount';
 import PercentIcon from '@mui/icons-material/Percent';
 import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
-import { toasts } from '../../../shared/helpers/navigator.ts';
+import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { Palette } from '../../../shared/helpers/colors.ts';
 import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { RadioRow, SheetButton, SheetFormField, SheetPanel, SheetTitle } from '../../../shared/widgets/sheetControls.tsx';

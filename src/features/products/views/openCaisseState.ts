@@ -4,7 +4,7 @@
 import { log } from '../../../platform/logger.ts';
 import { currentUserId } from '../models/dbProvider.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
-import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
+import { maybeMessageBoard } from '../../../shared/helpers/messageBoard.ts';
 import { sessionServices } from '../../auth/views/sessionServices.ts';
 import { CashRegisterApi } from '../../../core/network/cashRegister.ts';
 import { SellDatabase } from '../models/sellDatabase.ts';
@@ -104,13 +104,13 @@ export class OpenCaisseState extends ScreenState {
 
   private async _ouvrir(): Promise<void> {
     if (this.opening) return;
-    const nav = maybeAppNavigator();
+    const board = maybeMessageBoard();
     if (!this.selectedLocation) {
-      nav?.showToast('Sélectionnez un dépôt');
+      board?.showToast('Sélectionnez un dépôt');
       return;
     }
     if (!this._isOnline()) {
-      nav?.showToast('Connexion internet requise', { long: true, background: Palette.red });
+      board?.showToast('Connexion internet requise', { long: true, background: Palette.red });
       return;
     }
     this.setState(() => (this.opening = true));
@@ -129,7 +129,7 @@ export class OpenCaisseState extends ScreenState {
     if (!this.mounted) return;
     if (reply === null) {
       this.setState(() => (this.opening = false));
-      nav?.showToast("Échec de l'ouverture de la caisse", { long: true, background: Palette.red });
+      board?.showToast("Échec de l'ouverture de la caisse", { long: true, background: Palette.red });
       return;
     }
     const data = reply['data'];
@@ -164,7 +164,7 @@ export class OpenCaisseState extends ScreenState {
       // stale. Say so and show the summary: the cashier can refresh from the drawer.
       log('⚠️ [OpenCaisse] préparation:', e);
       this.prepareError = `Catalogue non synchronisé : ${errorText(e)}`;
-      if (this.mounted) nav?.showToast(this.prepareError, { long: true, background: Palette.red });
+      if (this.mounted) board?.showToast(this.prepareError, { long: true, background: Palette.red });
     }
     if (!this.mounted) return;
     this.setState(() => {

@@ -14,7 +14,8 @@ import { FONT_FAMILY, READABLE, TOUCH_TARGET, CARD_SHADOW } from '../../../share
 import type { ChangeNotifier } from '../../../shared/helpers/changeNotifier.ts';
 import { useNotifier } from '../../../shared/helpers/notifierHooks.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
-import { toasts, type AppNavigator } from '../../../shared/helpers/navigator.ts';
+import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
+import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { FooterButton } from '../../../shared/widgets/controls.tsx';
 import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { enterApplies } from '../../../shared/widgets/sheetControls.tsx';

@@ -1,7 +1,7 @@
 // How a product the cashier tapped or scanned gets into the register's cart:
 // the stock rule against what the cart already holds, then the open-cart row,
 // then the in-memory cart, one change at a time.
-import { maybeAppNavigator, toasts } from '../../../shared/helpers/navigator.ts';
+import { maybeMessageBoard, toasts } from '../../../shared/helpers/messageBoard.ts';
 import { Palette } from '../../../shared/helpers/colors.ts';
 import { log } from '../../../platform/logger.ts';
 import type { Cart, Produit } from '../models/cart.ts';
@@ -41,7 +41,7 @@ export class VenteListCartIntake {
           return;
         }
         if (inCart >= produit.stockAvailable) {
-          maybeAppNavigator()?.showToast(stockRefusal(produit.stockAvailable), { background: Palette.red });
+          maybeMessageBoard()?.showToast(stockRefusal(produit.stockAvailable), { background: Palette.red });
           return;
         }
       }

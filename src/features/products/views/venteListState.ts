@@ -4,7 +4,7 @@
 // products to it, after writing their open-cart row.
 import { BaseStateFull } from '../../../shared/helpers/screenState.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
-import { toasts } from '../../../shared/helpers/navigator.ts';
+import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { log } from '../../../platform/logger.ts';
 import type { Produit } from '../models/cart.ts';
 import type { ProductMap } from '../models/productModel.ts';

@@ -3,6 +3,7 @@
 // and the save (or the removal) of the choice.
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
+import { maybeMessageBoard } from '../../../shared/helpers/messageBoard.ts';
 import { Palette } from '../../../shared/helpers/colors.ts';
 import { log } from '../../../platform/logger.ts';
 import { EscPos } from '../../../core/bluetooth/escPos.ts';
@@ -52,7 +53,7 @@ export class BluetoothPrinterSettingsState extends ScreenState {
 
   _snack(message: string, { success = false }: { success?: boolean } = {}): void {
     if (!this.mounted) return;
-    maybeAppNavigator()?.showSnackBar(message, { background: success ? Palette.toastSuccess : Palette.toastError });
+    maybeMessageBoard()?.showSnackBar(message, { background: success ? Palette.toastSuccess : Palette.toastError });
   }
 
   /**

@@ -3,7 +3,8 @@
 import { useEffect, useState } from 'react';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
-import { toasts, type AppNavigator } from '../../../shared/helpers/navigator.ts';
+import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
+import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { useNotifier } from '../../../shared/helpers/notifierHooks.ts';
 import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { SheetButton, SheetFormField, SheetPanel, SheetTitle } from '../../../shared/widgets/sheetControls.tsx';
