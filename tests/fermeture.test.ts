@@ -290,7 +290,7 @@ describe('day figures', () => {
     expect(s.loading).toBe(false);
     expect(s.loadError).toContain('base verrouillée');
     broken = false;
-    await s.loadData();
+    await s._loadData();
     expect(s.loadError).toBeNull();
   });
 });
@@ -404,7 +404,7 @@ describe('day report', () => {
     await fixtureDay('2025-03-05', '2025-03-04');
     const { s } = await openScreen({ now });
     builtIn().calls.length = 0;
-    await s.imprimerRapport();
+    await s._imprimerRapport();
     const calls = builtIn().calls;
     expect(calls.slice(0, 4)).toEqual([
       { op: 'bind' },
@@ -438,7 +438,7 @@ describe('day report', () => {
     builtIn().ready = false;
     const { s } = await openScreen();
     builtIn().calls.length = 0;
-    await s.imprimerRapport();
+    await s._imprimerRapport();
     expect(nav().messages.toast?.text).toBe('Imprimante non disponible');
     expect(builtIn().calls.map((c) => c.op)).toEqual(['bind', 'initialise']);
     expect(s.printingSunmi).toBe(false);
@@ -451,7 +451,7 @@ describe('day report', () => {
     const now = new Date(2025, 2, 5, 9, 7);
     await fixtureDay('2025-03-05', '2025-03-04');
     const { s } = await openScreen({ now });
-    await s.downloadPdf();
+    await s._downloadPdf();
     const file = shared().shared[0]!;
     expect(file.name).toBe('rapport_caisse_05-03-2025  09-07.pdf');
     expect(nav().messages.toast?.text).toBe('PDF « rapport_caisse_05-03-2025  09-07.pdf » partagé');
@@ -494,8 +494,8 @@ describe('day report', () => {
         created_at: '2025-03-05T10:00:00',
         is_synced: 1,
       });
-    await s.loadData();
-    await s.downloadPdf();
+    await s._loadData();
+    await s._downloadPdf();
     const long = pdfText(shared().shared[1]!.bytes);
     expect(long.pages).toBeGreaterThan(1);
     expect(long.text).toContain('Client 69');
@@ -553,7 +553,7 @@ describe('close sequence', () => {
     const { s, caisse, dialogs } = await openScreen();
     const before = env.t.server.received().length;
     const subs0 = storedSubscriptions(env.t.server.ctx.db).length;
-    await s.confirmerFermeture();
+    await s._confirmerFermeture();
     const keys = received().slice(before);
     const order = [
       'POST /connector/api/sell',
@@ -582,7 +582,7 @@ describe('close sequence', () => {
     env.t.server.faults.set('POST /connector/api/expense', { status: 500 });
     env.t.server.faults.set('POST /subscriptions/api/customer-subscriptions', { status: 503 });
     const { s, caisse, dialogs } = await openScreen();
-    await s.confirmerFermeture();
+    await s._confirmerFermeture();
     expect(serverRegisterOpen()).toBe(false);
     expect(caisse.closed).toBe(1);
     expect(nav().messages.toast?.text).toBe(
@@ -604,7 +604,7 @@ describe('close sequence', () => {
     const id = await dayToClose();
     env.t.server.faults.set('GET /connector/api/cash-register', fault);
     const { s, caisse, dialogs } = await openScreen();
-    await s.confirmerFermeture();
+    await s._confirmerFermeture();
     expect(nav().messages.toast?.text).toBe('Échec de la fermeture de la caisse');
     expect(caisse.closed).toBe(0);
     expect(await new SellDatabase().getSellBySellId(id)).toHaveLength(1);
@@ -618,7 +618,7 @@ describe('close sequence', () => {
     closeLimits.requestMs = 300;
     env.t.server.faults.set('GET /connector/api/cash-register', { delayMs: 2000 });
     const { s, caisse } = await openScreen();
-    await s.confirmerFermeture();
+    await s._confirmerFermeture();
     expect(nav().messages.toast?.text).toMatch(/^Erreur lors de la fermeture de la caisse : /);
     expect(caisse.closed).toBe(0);
     expect(s.closing).toBe(false);
@@ -633,7 +633,7 @@ describe('close sequence', () => {
     closeLimits.requestMs = requestMs;
     env.t.server.faults.set('GET /connector/api/cash-register', { ...fault, times: 'once' });
     const { s, caisse, dialogs } = await openScreen();
-    await s.confirmerFermeture();
+    await s._confirmerFermeture();
     expect(env.t.server.received('GET /connector/api/cash-register/check-status').length).toBeGreaterThan(0);
     expect(serverRegisterOpen()).toBe(false);
     expect(caisse.closed).toBe(1);
@@ -647,7 +647,7 @@ describe('close sequence', () => {
     env.t.server.faults.set('GET /connector/api/cash-register', { delayMs: 1500, after: true, times: 'once' });
     env.t.server.faults.set('GET /connector/api/cash-register/check-status', { status: 500 });
     const { s, caisse, dialogs } = await openScreen();
-    await s.confirmerFermeture();
+    await s._confirmerFermeture();
     expect(nav().messages.toast?.text).toBe('Erreur lors de la fermeture de la caisse : le serveur ne répond pas, réessayez');
     expect(caisse.closed).toBe(0);
     expect(dialogs).toEqual([]);
@@ -659,7 +659,7 @@ describe('close sequence', () => {
       json: { data: { subscriptions_total: 15000, subscriptions_count: 3 } },
     });
     const { s, dialogs } = await openScreen();
-    await s.confirmerFermeture();
+    await s._confirmerFermeture();
     expect(dialogs).toEqual([{ subscriptionsTotal: 15000, subscriptionsCount: 3 }]);
   });
 
@@ -686,7 +686,7 @@ describe('close sequence', () => {
     });
     env.t.server.faults.set('GET /connector/api/cash-register', { status: 200, json: true });
     const { s, caisse, dialogs } = await openScreen();
-    await s.confirmerFermeture();
+    await s._confirmerFermeture();
     expect(caisse.closed).toBe(1);
     expect(dialogs).toEqual([{ subscriptionsTotal: 5000, subscriptionsCount: 2 }]);
   });
@@ -695,7 +695,7 @@ describe('close sequence', () => {
     await dayToClose();
     const before = env.t.server.received().length;
     const { s, caisse } = await openScreen({ online: false });
-    await s.confirmerFermeture();
+    await s._confirmerFermeture();
     expect(nav().messages.toast?.text).toBe('Connexion internet requise pour fermer la caisse');
     expect(env.t.server.received().length).toBe(before);
     expect(caisse.closed).toBe(0);
@@ -705,7 +705,7 @@ describe('close sequence', () => {
   it('no register location: refused locally instead of closing location 0', async () => {
     const { s, caisse } = await openScreen({ caisse: new FakeRegister(null, null) });
     const before = env.t.server.received().length;
-    await s.confirmerFermeture();
+    await s._confirmerFermeture();
     expect(nav().messages.toast?.text).toMatch(/^Caisse sans dépôt/);
     expect(env.t.server.received().length).toBe(before);
     expect(serverRegisterOpen()).toBe(true);
@@ -739,7 +739,7 @@ describe('close sequence', () => {
     env.t.server.faults.set('GET /connector/api/cash-register', { delayMs: 300, after: true });
     const { s, caisse, dialogs } = await openScreen();
     const asked = env.t.server.received('GET /connector/api/cash-register').length;
-    const run = s.confirmerFermeture();
+    const run = s._confirmerFermeture();
     await vi.waitFor(() => expect(env.t.server.received('GET /connector/api/cash-register').length).toBeGreaterThan(asked), {
       timeout: 15_000,
     });

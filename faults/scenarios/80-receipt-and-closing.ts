@@ -124,11 +124,11 @@ async function closeUnder(t: Till, route: string, fault: FaultName | Fault, { cl
   await screen.running;
 
   t.fault(route, fault);
-  await screen.confirmerFermeture();
+  await screen._confirmerFermeture();
   const closedFirst = caisse.closed === 1;
   const message = t.shown.at(-1) ?? null;
   t.clearFaults();
-  if (!closedFirst) await screen.confirmerFermeture(); // the cashier taps again
+  if (!closedFirst) await screen._confirmerFermeture(); // the cashier taps again
   screen.dispose();
   // What the close left unsent goes with the next synchronisation.
   await new Sell().createApiSell({ syncAll: true });

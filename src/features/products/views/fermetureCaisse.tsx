@@ -325,7 +325,7 @@ function Body({ s }: { s: FermetureCaisseState }) {
       <Box sx={{ display: 'flex', gap: '12px', marginTop: '4px' }}>
         <ButtonBase
           disabled={s.closing || s.pdfBusy}
-          onClick={() => void s.downloadPdf()}
+          onClick={() => void s._downloadPdf()}
           sx={{ ...small, background: s.closing || s.pdfBusy ? Palette.greenBusy : Palette.green }}
         >
           {s.pdfBusy ? <CircularProgress size={18} sx={{ color: Palette.white }} /> : <PictureAsPdfIcon sx={{ fontSize: 20 }} />}
@@ -333,7 +333,7 @@ function Body({ s }: { s: FermetureCaisseState }) {
         </ButtonBase>
         <ButtonBase
           disabled={s.closing || s.pdfBusy}
-          onClick={() => void s.confirmerFermeture()}
+          onClick={() => void s._confirmerFermeture()}
           sx={{ ...small, background: s.closing || s.pdfBusy ? Palette.orangeBusy : Palette.orange }}
         >
           {s.closing ? <CircularProgress size={18} sx={{ color: Palette.white }} /> : <LockIcon sx={{ fontSize: 20 }} />}
@@ -412,14 +412,14 @@ export function FermetureCaissePage() {
     body = (
       <Box role="alert" sx={{ textAlign: 'center', padding: '48px 24px', color: Palette.textGrey }}>
         <Box sx={{ marginBottom: '16px' }}>{s.loadError}</Box>
-        <Button variant="outlined" onClick={() => void s.loadData()} sx={{ fontFamily: FONT_FAMILY, fontWeight: 700 }}>
+        <Button variant="outlined" onClick={() => void s._loadData()} sx={{ fontFamily: FONT_FAMILY, fontWeight: 700 }}>
           Réessayer
         </Button>
       </Box>
     );
   } else {
     body = (
-      <PullToRefresh onRefresh={() => s.loadData()}>
+      <PullToRefresh onRefresh={() => s._loadData()}>
         <Body s={s} />
       </PullToRefresh>
     );
@@ -462,7 +462,7 @@ export function FermetureCaissePage() {
         </Box>
         <Tooltip title="Actualiser">
           <span>
-            <IconButton aria-label="Actualiser" disabled={s.loading} onClick={() => void s.loadData()} sx={iconBtn}>
+            <IconButton aria-label="Actualiser" disabled={s.loading} onClick={() => void s._loadData()} sx={iconBtn}>
               <RefreshIcon />
             </IconButton>
           </span>
@@ -492,7 +492,7 @@ export function FermetureCaissePage() {
               <IconButton
                 aria-label="Imprimer rapport Sunmi"
                 disabled={s.loading}
-                onClick={() => void s.imprimerRapport()}
+                onClick={() => void s._imprimerRapport()}
                 sx={{ ...iconBtn, mr: 0.5 }}
               >
                 <PrintIcon />

@@ -1,38 +1,29 @@
 // The register-closing screen's state: the day figures, the three renderings
 // of the day report, and the close, which it starts and whose outcome it
-// shows while it is still on screen.
-import { ScreenState, getPreferences } from '../../../shared/helpers/screenState.ts';
+// shows while it is still on screen. Where the figures are read and where the
+// report goes are its collaborators; the close itself is one operation of the
+// data layer.
+import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { log } from '../../../platform/logger.ts';
-import { builtInPrinter, pdfMaker, shareOutcomeText, shareSheet } from '../../../platform/printing.ts';
-import { printDocument } from '../../../core/bluetooth/bluetoothPrinterService.ts';
+import { errorText } from '../../../platform/errorText.ts';
 import { checkSavedPrinter, showSavedPrinter } from '../../../shared/receipt/savedPrinter.ts';
-import { EscPos } from '../../../core/bluetooth/escPos.ts';
 import { isMap, type ApiMap } from '../../../core/network/api.ts';
-import { SellDatabase } from '../models/sellDatabase.ts';
-import { System } from '../models/system.ts';
 import { currentUserId } from '../models/dbProvider.ts';
-import { PREF_CAISSE_LOCATION_ID } from '../providers/caisseProvider.ts';
 import { closeRegister, pushExpensesForClose, type RegisterState } from '../models/registerClose.ts';
-import { ExpenseDatabase } from '../../expenses/models/expenseDatabase.ts';
-import { SubscriptionDatabase } from '../../subscriptions/models/subscriptionDatabase.ts';
 import {
-  bluetoothDayReport,
-  dayReportFileName,
-  dayReportPdf,
   fmt,
   fmtCourt,
   fmtDate,
   nbSouscriptionsNonSync,
   paiementTotal,
-  printBuiltInDayReport,
   totalDepenses,
   totalSouscriptionsEncaissees,
   type DayFigures,
   type Row,
 } from './dayReport.ts';
-import { errorText } from '../../../platform/errorText.ts';
-import { localDayText } from '../../../shared/helpers/dates.ts';
+import { localDayFiguresSource, type DayFiguresSource } from './dayFiguresSource.ts';
+import { deviceDayReportOutput, type DayReportInput, type DayReportOutput } from './dayReportOutput.ts';
 
 /** Time limits of the close request and of the report prints. */
 export const closeLimits = { requestMs: 30_000, reportPrintMs: 30_000 };
@@ -52,6 +43,21 @@ export interface FermetureDeps {
   /** Shows the success dialog (not awaited); its "Ok" leads to the home screen. */
   showSuccessDialog: (values: SuccessDialogValues) => void;
   now?: () => Date;
+  /** Where the day figures are read: this device's stores unless given. */
+  figures?: DayFiguresSource;
+  /** Where the day report goes: the device's printers and share sheet unless given. */
+  report?: DayReportOutput;
+}
+
+/** The subscription figures of the close's reply (inside its "data" when that is a map), else those the screen holds. */
+function successDialogValues(reply: ApiMap, held: Pick<DayFigures, 'subscriptions'>): SuccessDialogValues {
+  const inner = isMap(reply['data']) ? { ...(reply['data'] as ApiMap) } : reply;
+  const total = inner['subscriptions_total'];
+  const count = inner['subscriptions_count'];
+  return {
+    subscriptionsTotal: typeof total === 'number' ? total : totalSouscriptionsEncaissees(held),
+    subscriptionsCount: typeof count === 'number' ? Math.trunc(count) : held.subscriptions.length,
+  };
 }
 
 export class FermetureCaisseState extends ScreenState implements DayFigures {
@@ -81,15 +87,19 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
   /** Set when the figures could not be read; the screen offers a retry. */
   loadError: string | null = null;
 
-  /** The running action (tests await it). */
+  /** The first load of the figures and the saved printer (tests await it). */
   running: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly deps: FermetureDeps) {
-    super();
-  }
+  private readonly deps: Required<FermetureDeps>;
 
-  private now(): Date {
-    return this.deps.now?.() ?? new Date();
+  constructor(deps: FermetureDeps) {
+    super();
+    this.deps = {
+      ...deps,
+      now: deps.now ?? (() => new Date()),
+      figures: deps.figures ?? localDayFiguresSource(),
+      report: deps.report ?? deviceDayReportOutput(closeLimits),
+    };
   }
 
   override initState(): void {
@@ -125,66 +135,27 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
 
   // ---------------------------------------------------------------- day figures
 
-  loadData(): Promise<void> {
-    const run = this._loadData();
-    this.running = run;
-    return run;
-  }
-
   async _loadData(): Promise<void> {
     this.setState(() => {
       this.loading = true;
       this.loadError = null;
     });
     try {
-      if (this.locationId === null) {
-        const prefs = await getPreferences();
-        this.locationId = prefs.getInt(PREF_CAISSE_LOCATION_ID);
-      }
-      const now = this.now();
-      const sells = new SellDatabase();
-      const expenseStore = new ExpenseDatabase();
-      const locationId = this.locationId;
-      const [stats, payments, products, expenses, byCategory, subscriptions, taxes] = await Promise.all([
-        sells.getTodayStats(now),
-        sells.getTodayPaymentsByMethod(now),
-        sells.getTodayTopProducts(now),
-        locationId !== null
-          ? expenseStore.getTodayByLocation(locationId, now)
-          : // No register location: today's expenses still waiting for the server, not those of other days.
-            expenseStore
-              .getUnsynced()
-              .then((rows) => rows.filter((r) => String(r['transaction_date'] ?? '').startsWith(localDayText(now)))),
-        sells.getTodayByCategory(now),
-        new SubscriptionDatabase().getToday(now),
-        sells.getTodayTaxes(now),
-      ]);
-      if (!this.mounted) return;
-      const list = await new System().getCategories();
-      if (!this.mounted) return;
-      const names = new Map<number, string>();
-      for (const entry of Array.isArray(list) ? list : []) {
-        if (!isMap(entry)) continue;
-        const id = Number(entry['id']);
-        if (entry['id'] === null || entry['id'] === undefined || !Number.isInteger(id)) continue;
-        names.set(id, entry['name'] === null || entry['name'] === undefined ? 'Sans catégorie' : String(entry['name']));
-      }
-      const categories = byCategory.map((r) => {
-        const id = r.category_id === null ? null : Number(r.category_id);
-        return { name: (id !== null && names.get(id)) || 'Sans catégorie', total_qty: r.total_qty, total_amount: r.total_amount };
-      });
+      if (this.locationId === null) this.locationId = await this.deps.figures.registerLocationId();
+      const day = await this.deps.figures.today(this.locationId, this.deps.now(), () => this.mounted);
+      if (day === null) return;
       this.setState(() => {
-        this.totalVentes = stats.total_ventes;
-        this.totalAmount = stats.total_amount;
-        this.creditVentes = stats.credit_ventes;
-        this.totalCreances = stats.total_creances;
-        this.totalRemises = stats.total_remises;
-        this.totalTaxes = taxes;
-        this.paymentsByMethod = payments.map((p) => ({ ...p }));
-        this.topProducts = products.map((p) => ({ ...p }));
-        this.expenses = expenses.map((e) => ({ ...e }));
-        this.categories = categories;
-        this.subscriptions = subscriptions.map((s) => ({ ...s }));
+        this.totalVentes = day.totalVentes;
+        this.totalAmount = day.totalAmount;
+        this.creditVentes = day.creditVentes;
+        this.totalCreances = day.totalCreances;
+        this.totalRemises = day.totalRemises;
+        this.totalTaxes = day.totalTaxes;
+        this.paymentsByMethod = day.paymentsByMethod;
+        this.topProducts = day.topProducts;
+        this.expenses = day.expenses;
+        this.categories = day.categories;
+        this.subscriptions = day.subscriptions;
         this.loading = false;
       });
     } catch (e) {
@@ -196,6 +167,9 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
       });
     }
   }
+
+  /** What a report shows, taken when it is laid out. */
+  private readonly reportInput = (): DayReportInput => ({ figures: this, openedAt: this.deps.caisse().openedAt, now: this.deps.now() });
 
   // ---------------------------------------------------------------- Bluetooth printer
 
@@ -217,25 +191,18 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
   }
 
   /** The Bluetooth button: the settings page when no printer is saved, else the report. */
-  bluetoothTap(): Promise<void> {
-    const run = this.btAddress === null ? this._openSettings() : this._imprimerRapportBt();
-    this.running = run;
-    return run;
-  }
-
-  private async _openSettings(): Promise<void> {
-    const result = await this.deps.openPrinterSettings();
-    if (result === true && this.mounted) await this._loadBtConfig();
+  async bluetoothTap(): Promise<void> {
+    if (this.btAddress !== null) return this._imprimerRapportBt();
+    const saved = await this.deps.openPrinterSettings();
+    if (saved === true && this.mounted) await this._loadBtConfig();
   }
 
   async _imprimerRapportBt(): Promise<void> {
     const address = this.btAddress;
     if (address === null || this.printingBt) return;
     this.setState(() => (this.printingBt = true));
-    const openedAt = this.deps.caisse().openedAt;
     try {
-      const now = this.now();
-      await printDocument(address, EscPos.concat(bluetoothDayReport(this, openedAt, now)), { printMs: closeLimits.reportPrintMs });
+      await this.deps.report.bluetooth(address, this.reportInput);
       if (this.mounted) this.setState(() => (this.btReachable = true));
       toasts.success("Rapport envoyé à l'imprimante");
     } catch (e) {
@@ -248,23 +215,14 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
 
   // ---------------------------------------------------------------- built-in printer
 
-  imprimerRapport(): Promise<void> {
-    const run = this._imprimerRapport();
-    this.running = run;
-    return run;
-  }
-
   async _imprimerRapport(): Promise<void> {
     if (this.printingSunmi) return;
     this.setState(() => (this.printingSunmi = true));
     try {
-      const p = builtInPrinter();
-      await p.bind();
-      if ((await p.initialise()) !== true) {
+      if (!(await this.deps.report.builtIn(this.reportInput))) {
         toasts.error('Imprimante non disponible');
         return;
       }
-      await printBuiltInDayReport(p, this, this.deps.caisse().openedAt, this.now());
       // The print dialog never says whether the report came out.
       toasts.success("Rapport transmis à la fenêtre d'impression");
     } catch (e) {
@@ -276,21 +234,11 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
 
   // ---------------------------------------------------------------- PDF
 
-  downloadPdf(): Promise<void> {
-    const run = this._downloadPdf();
-    this.running = run;
-    return run;
-  }
-
   async _downloadPdf(): Promise<void> {
     if (this.pdfBusy || this.closing) return;
     this.setState(() => (this.pdfBusy = true));
     try {
-      const openedAt = this.deps.caisse().openedAt;
-      const now = this.now();
-      const bytes = await pdfMaker().build(dayReportPdf(this, openedAt, now));
-      const name = dayReportFileName(now);
-      const told = shareOutcomeText(await shareSheet().shareFile(name, bytes, 'application/pdf'), name);
+      const told = await this.deps.report.pdf(this.reportInput);
       if (told !== null) toasts.success(told);
     } catch (e) {
       toasts.error(`Erreur PDF : ${errorText(e)}`);
@@ -300,12 +248,6 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
   }
 
   // ---------------------------------------------------------------- close
-
-  confirmerFermeture(): Promise<void> {
-    const run = this._confirmerFermeture();
-    this.running = run;
-    return run;
-  }
 
   async _syncDepenses(): Promise<void> {
     await pushExpensesForClose();
@@ -338,21 +280,11 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
           true,
         );
       }
-      this.deps.showSuccessDialog(this.dialogValues(outcome.reply));
+      this.deps.showSuccessDialog(successDialogValues(outcome.reply, this));
     } catch (e) {
       if (this.mounted) toasts.error(`Erreur lors de la fermeture de la caisse : ${errorText(e)}`, true);
     } finally {
       if (this.mounted) this.setState(() => (this.closing = false));
     }
-  }
-
-  private dialogValues(reply: ApiMap): SuccessDialogValues {
-    const inner = isMap(reply['data']) ? { ...(reply['data'] as ApiMap) } : reply;
-    const total = inner['subscriptions_total'];
-    const count = inner['subscriptions_count'];
-    return {
-      subscriptionsTotal: typeof total === 'number' ? total : this._totalSouscriptionsEncaissees,
-      subscriptionsCount: typeof count === 'number' ? Math.trunc(count) : this.subscriptions.length,
-    };
   }
 }
