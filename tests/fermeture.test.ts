@@ -15,6 +15,7 @@ import {
   type SuccessDialogValues,
 } from '../src/features/products/views/fermetureCaisseState.ts';
 import { fmt, fmtCourt, fmtDate, dayReportFileName, bluetoothDayReport } from '../src/features/products/views/dayReport.ts';
+import { deviceDayReportOutput, type DayReportOutput } from '../src/features/products/views/dayReportOutput.ts';
 import { platform } from '../src/platform/index.ts';
 import { EscPos } from '../src/core/bluetooth/escPos.ts';
 import { BluetoothPrinterConfig } from '../src/core/bluetooth/bluetoothPrinterService.ts';
@@ -54,7 +55,7 @@ class FakeRegister implements RegisterState {
   }
 }
 
-async function openScreen(opts: { now?: Date; online?: boolean; caisse?: FakeRegister } = {}) {
+async function openScreen(opts: { now?: Date; online?: boolean; caisse?: FakeRegister; report?: DayReportOutput } = {}) {
   const caisse = opts.caisse ?? new FakeRegister();
   const dialogs: SuccessDialogValues[] = [];
   const s = new FermetureCaisseState({
@@ -63,6 +64,7 @@ async function openScreen(opts: { now?: Date; online?: boolean; caisse?: FakeReg
     openPrinterSettings: async () => undefined,
     showSuccessDialog: (v) => dialogs.push(v),
     now: () => opts.now ?? new Date(),
+    ...(opts.report ? { report: opts.report } : {}),
   });
   s.mount();
   await s.running;
@@ -734,6 +736,40 @@ describe('close sequence', () => {
       expect((await new SellDatabase().getSells()).length).toBe(1);
     },
   );
+
+  it('the PDF and the close keep each other out, and a second tap on either starts nothing', async () => {
+    await dayToClose();
+    // A PDF whose share sheet has not answered yet.
+    let shareSheetAnswers!: () => void;
+    const answered = new Promise<void>((r) => (shareSheetAnswers = r));
+    const device = deviceDayReportOutput(closeLimits);
+    let pdfs = 0;
+    const report: DayReportOutput = {
+      ...device,
+      async pdf(input) {
+        pdfs += 1;
+        await answered;
+        return device.pdf(input);
+      },
+    };
+    const { s, caisse } = await openScreen({ report });
+    const before = env.t.server.received().length;
+    const pdf = s._downloadPdf();
+    await s._downloadPdf();
+    await s._confirmerFermeture();
+    expect({ pdfs, closing: s.closing, sent: env.t.server.received().length - before }).toEqual({ pdfs: 1, closing: false, sent: 0 });
+    shareSheetAnswers();
+    await pdf;
+    expect(shared().shared).toHaveLength(1);
+
+    const asked = env.t.server.received('GET /connector/api/cash-register').length;
+    const close = s._confirmerFermeture();
+    await s._confirmerFermeture();
+    await s._downloadPdf();
+    await close;
+    expect({ pdfs, shared: shared().shared.length, closed: caisse.closed }).toEqual({ pdfs: 1, shared: 1, closed: 1 });
+    expect(env.t.server.received('GET /connector/api/cash-register')).toHaveLength(asked + 1);
+  });
 
   it('leaving the screen once the close was asked still closes the device', async () => {
     env.t.server.faults.set('GET /connector/api/cash-register', { delayMs: 300, after: true });
