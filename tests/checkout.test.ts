@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { SellDatabase } from '../src/features/products/models/sellDatabase.ts';
 import { PaymentDatabase } from '../src/features/products/models/paymentDatabase.ts';
-import { SaleStore } from '../src/features/products/models/saleStore.ts';
+import { SaleStore, type SaleRecord } from '../src/features/products/models/saleStore.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { fmt, readNumber, saleFigures, paymentStatus } from '../src/features/products/models/saleFigures.ts';
 import {
@@ -370,7 +370,8 @@ describe('recording', () => {
     const store = new SaleStore();
     const [sale] = await rows('SELECT * FROM sell');
     const again = await store.recordSale({
-      sale: { ...sale, id: null },
+      // the stored row itself, its id cleared, as a retry hands the same sale in again
+      sale: { ...sale, id: null } as unknown as SaleRecord,
       variationIds: [1],
       payments: [{ method: 'Espèces', amount: 1, account_id: 0 }],
       tax: { rate: 0, name: 'TVA' },

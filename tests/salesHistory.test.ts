@@ -6,6 +6,7 @@ import { dateStr, montantStr, statutOf, statutText, StatutVente, type Vente } fr
 import { filterVentes, ListeVentesState, venteFromRow } from '../src/features/products/views/listeVentesState.ts';
 import { VenteFiltreState } from '../src/features/products/views/venteFiltreState.ts';
 import { fmt, fmtDate, ligneFigures, remiseAmount, VenteShowState } from '../src/features/products/views/venteShowState.ts';
+import type { LineColumns } from '../src/features/products/models/saleAmounts.ts';
 
 beforeEach(() => {
   freshPlatform(1);
@@ -319,9 +320,10 @@ describe('filter sheet', () => {
 });
 
 describe('sale detail', () => {
+  // a price held as text reads as the number it spells
   it.each([
     [{ quantity: 2.5, unit_price: 1000 }, '1 000 FCFA × 2.50', '2 500 FCFA'],
-    [{ quantity: 3, unit_price: '1000' }, '1 000 FCFA × 3', '3 000 FCFA'],
+    [{ quantity: 3, unit_price: '1000' } as unknown as LineColumns, '1 000 FCFA × 3', '3 000 FCFA'],
     [{ quantity: null, unit_price: null }, '0 FCFA × 1', '0 FCFA'],
   ])('line %j', (line, detail, total) => {
     expect(ligneFigures(line)).toMatchObject({ detail, total });

@@ -5,6 +5,7 @@ import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { PaymentDatabase } from '../src/features/products/models/paymentDatabase.ts';
 import { Sell } from '../src/features/products/models/sell.ts';
 import { SellDatabase } from '../src/features/products/models/sellDatabase.ts';
+import type { SellRow } from '../src/features/products/models/rows.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { addLogSink, setConsoleLogging } from '../src/platform/logger.ts';
 import type { Row } from '../src/platform/sql.ts';
@@ -45,7 +46,7 @@ const line = saleLine;
 const storeSale = (values: Row = {}, lines: Row[] = [line()], payments?: Row[]) =>
   storeSaleFixture(values, { lines, ...(payments ? { payments } : {}), prefix: 'INV-' });
 
-const saleRow = async (id: number) => (await new SellDatabase().getSellBySellId(id))[0] as Row;
+const saleRow = async (id: number) => (await new SellDatabase().getSellBySellId(id))[0] as SellRow;
 const localPayments = async (id: number) => new PaymentDatabase().get(id, { allColumns: true });
 const upload = (args: { sellId?: number; syncAll?: boolean }) => new Sell().createApiSell(args);
 const bodies = (key: string) => t.server.received(key).map((r) => r.body);

@@ -10,6 +10,51 @@
 // so; these types say which columns a row has, not that their values are clean.
 import type { Row, SqlValue } from '../../../platform/sql.ts';
 
+/** `sell`: one row per sale or quotation (the last three columns are added by the repairs). */
+export interface SellRow {
+  id: number;
+  transaction_date: string | null;
+  invoice_no: string | null;
+  contact_id: number | null;
+  location_id: number | null;
+  status: string | null;
+  tax_rate_id: number | null;
+  discount_amount: number | null;
+  discount_type: string | null;
+  sale_note: string | null;
+  staff_note: string | null;
+  shipping_details: string | null;
+  is_quotation: number | null;
+  shipping_charges: number | null;
+  invoice_amount: number | null;
+  change_return: number | null;
+  pending_amount: number | null;
+  is_synced: number | null;
+  transaction_id: number | null;
+  invoice_url: string | null;
+  staff_id: number | null;
+  is_retourne: number | null;
+  payment_status: string | null;
+  res_table_id: number | null;
+  res_waiter_id: number | null;
+  res_order_status: string | null;
+}
+
+/** `sell_lines`: a sale's lines, and the open cart (`is_completed` 0, no `sell_id`). */
+export interface SellLineRow {
+  id: number;
+  sell_id: number | null;
+  product_id: number | null;
+  variation_id: number | null;
+  quantity: number | null;
+  unit_price: number | null;
+  tax_rate_id: number | null;
+  discount_amount: number | null;
+  discount_type: string | null;
+  note: string | null;
+  is_completed: number | null;
+}
+
 /** `sell_payments`: a sale's payments (`is_return` 0) and change lines (`is_return` 1). */
 export interface SellPaymentRow {
   id: number;

@@ -8,8 +8,18 @@
 //   Σ line totals = sub-total; sub-total − discount + tax = total.
 import { roundHalfAway } from '../../../shared/helpers/money.ts';
 import { saleFigures, type PaiementLine, type SaleFigures } from './saleFigures.ts';
+import type { SellLineRow, SellPaymentRow, SellRow } from './rows.ts';
 
 type RowMap = Record<string, unknown>;
+
+/** What a line's amounts are read from: its stored columns (a missing one reads as its fallback) and its product's name. */
+export type LineColumns = Partial<Pick<SellLineRow, 'quantity' | 'unit_price' | 'tax_rate_id' | 'discount_amount' | 'discount_type'>> & {
+  name?: string | null;
+};
+/** The sale's columns its discount and tax are read from. */
+export type SaleColumns = Partial<Pick<SellRow, 'tax_rate_id' | 'discount_amount' | 'discount_type'>>;
+/** The payment's columns the amounts received are read from. */
+export type PaymentColumns = Partial<Pick<SellPaymentRow, 'is_return' | 'method' | 'amount'>>;
 
 /** A number read from its text form; `fallback` for null, blank or unreadable. */
 function amount(v: unknown, fallback: number): number {
@@ -113,18 +123,18 @@ export interface LineAmounts {
   netUnitPrice: number;
 }
 
-export function lineAmounts(line: RowMap, rates: ReadonlyMap<string, number>): LineAmounts {
-  const quantity = amount(line['quantity'], 1);
-  const unitPrice = shownUnitPrice(amount(line['unit_price'], 0), rateOf(rates, line['tax_rate_id']));
+export function lineAmounts(line: LineColumns, rates: ReadonlyMap<string, number>): LineAmounts {
+  const quantity = amount(line.quantity, 1);
+  const unitPrice = shownUnitPrice(amount(line.unit_price, 0), rateOf(rates, line.tax_rate_id));
   const d = {
     quantity,
     unitPrice,
-    discountAmount: amount(line['discount_amount'], 0),
-    discountType: String(line['discount_type'] ?? 'fixed'),
+    discountAmount: amount(line.discount_amount, 0),
+    discountType: String(line.discount_type ?? 'fixed'),
   };
   const total = lineNet(d);
   return {
-    name: line['name'] === null || line['name'] === undefined ? '—' : String(line['name']),
+    name: line.name === null || line.name === undefined ? '—' : String(line.name),
     quantity,
     unitPrice,
     discount: roundHalfAway(quantity * unitPrice) - total,
@@ -151,21 +161,21 @@ export interface SaleAmounts {
  * of its `tax_rate_id`.
  */
 export function saleAmounts(
-  sale: RowMap,
-  lines: readonly RowMap[],
-  payments: readonly RowMap[],
+  sale: SaleColumns,
+  lines: readonly LineColumns[],
+  payments: readonly PaymentColumns[],
   rates: ReadonlyMap<string, number>,
   tax: SaleTaxChoice | null,
 ): SaleAmounts {
   const shown = lines.map((l) => lineAmounts(l, rates));
   const received: PaiementLine[] = payments
-    .filter((p) => String(p['is_return'] ?? 0) === '0')
-    .map((p) => ({ method: String(p['method'] ?? ''), amount: amount(p['amount'], 0) }));
-  const saleTax = tax ?? { rate: rateOf(rates, sale['tax_rate_id']), name: 'TVA' };
+    .filter((p) => String(p.is_return ?? 0) === '0')
+    .map((p) => ({ method: String(p.method ?? ''), amount: amount(p.amount, 0) }));
+  const saleTax = tax ?? { rate: rateOf(rates, sale.tax_rate_id), name: 'TVA' };
   const figures = saleFigures({
     subtotal: shown.reduce((s, l) => s + l.total, 0),
-    remise: amount(sale['discount_amount'], 0),
-    typeRemise: sale['discount_type'] === 'percentage' ? 'Pourcentage' : 'Fixe',
+    remise: amount(sale.discount_amount, 0),
+    typeRemise: sale.discount_type === 'percentage' ? 'Pourcentage' : 'Fixe',
     taxe: saleTax.rate,
     payments: received,
   });

@@ -9,8 +9,9 @@
 // The sale's tax (rate and name) has no column in `sell`: it is kept beside the
 // sale in `sell_tax`, one row per sale, so that the editor opens a taxed sale
 // with its tax and an unchanged save keeps its total.
-import type { Row, SqlValue } from '../../../platform/sql.ts';
+import type { SqlValue } from '../../../platform/sql.ts';
 import { DbProvider } from './dbProvider.ts';
+import { rowsOf, type SellLineRow, type SellRow } from './rows.ts';
 import { errorText } from '../../../platform/errorText.ts';
 
 export const SELL_TAX = 'CREATE TABLE IF NOT EXISTS sell_tax (sell_id INTEGER PRIMARY KEY, rate REAL, name TEXT)';
@@ -42,9 +43,15 @@ export interface SaleTax {
   name: string;
 }
 
+/** The `sell` row checkout writes: every column but the id and the editor's return flag. */
+export type SaleRecord = Omit<SellRow, 'id' | 'is_retourne'>;
+
+/** A line the editor adds to a stored sale (its `sell_id` is set when it is written). */
+export type NewSaleLine = Omit<SellLineRow, 'id' | 'sell_id'>;
+
 export interface RecordSaleInput {
   /** The `sell` row; its `invoice_no` must be set and stays the same across retries. */
-  sale: Row;
+  sale: SaleRecord;
   /** Variation ids of the cart shown; only their open-cart lines are attached. */
   variationIds: readonly number[];
   payments: readonly PaymentRow[];
@@ -59,13 +66,13 @@ export interface RecordSaleInput {
 export interface SaveEditInput {
   sellId: number;
   /** The `sell` columns to write. */
-  values: Row;
+  values: Partial<SellRow>;
   /** Stored lines of this sale to delete. */
   deletedLineIds: readonly number[];
   /** Stored lines whose quantity is written again. */
   quantities: readonly { id: number; quantity: number }[];
   /** New lines (their `sell_id` is set here). */
-  newLines: readonly Row[];
+  newLines: readonly NewSaleLine[];
   payments: readonly PaymentRow[];
   tax: SaleTax;
 }
@@ -78,8 +85,10 @@ export class SaleStore {
   /** The local id of the sale with this invoice number, or null. */
   async findByInvoice(invoiceNo: string): Promise<number | null> {
     const db = await this.dbProvider.database;
-    const rows = await db.rawQuery(`SELECT id FROM sell WHERE invoice_no = ? ORDER BY id DESC LIMIT 1`, [invoiceNo]);
-    const id = rows[0]?.['id'];
+    const rows = rowsOf<Pick<SellRow, 'id'>>(
+      await db.rawQuery(`SELECT id FROM sell WHERE invoice_no = ? ORDER BY id DESC LIMIT 1`, [invoiceNo]),
+    );
+    const id = rows[0]?.id;
     return id === undefined || id === null ? null : Number(id);
   }
 
@@ -89,7 +98,7 @@ export class SaleStore {
    * go through), nothing is written and its id is given back.
    */
   async recordSale(input: RecordSaleInput): Promise<{ sellId: number; alreadyStored: boolean }> {
-    const invoiceNo = String(input.sale['invoice_no'] ?? '');
+    const invoiceNo = String(input.sale.invoice_no ?? '');
     if (invoiceNo === '') throw new Error('vente sans numéro de facture');
     if (input.retry) {
       const earlier = await this.findByInvoice(invoiceNo);

@@ -12,10 +12,11 @@ import { isMap } from '../../../core/network/api.ts';
 import { pick, realColumns, writeJson } from '../../../core/network/payloadWriter.ts';
 import { SellApi, sellApiTimeouts } from '../../../core/network/sell.ts';
 import { log } from '../../../platform/logger.ts';
-import type { Row, SqlValue } from '../../../platform/sql.ts';
+import type { SqlValue } from '../../../platform/sql.ts';
 import { Contact } from './contact.ts';
 import { DbProvider } from './dbProvider.ts';
 import { PaymentDatabase } from './paymentDatabase.ts';
+import type { ColumnValues, SellLineRow, SellRow } from './rows.ts';
 import { SellDatabase, type ServerPaymentLine } from './sellDatabase.ts';
 import { System } from './system.ts';
 import { errorText } from '../../../platform/errorText.ts';
@@ -104,7 +105,7 @@ export class Sell {
     const taxId = product['tax_rate_id'] ?? null;
     const untaxed = taxId === null || taxId === 0;
     const unitPrice = untaxed ? product['unit_price'] : await this.getUnitPrice(taxId, readReal(product['unit_price']));
-    const line: Row = {
+    const line: ColumnValues<SellLineRow> = {
       sell_id: null,
       product_id: product['product_id'] as SqlValue,
       variation_id: product['variation_id'] as SqlValue,
@@ -123,7 +124,7 @@ export class Sell {
       await db.store(line);
       return;
     }
-    await db.update(Number(first['id']), { quantity: Number(first['quantity'] ?? 0) + 1 });
+    await db.update(Number(first.id), { quantity: Number(first.quantity ?? 0) + 1 });
   }
 
   /** The price without tax; the last stored rate of that tax id wins. */
@@ -164,9 +165,9 @@ export class Sell {
     return true;
   }
 
-  private async _uploadOne(sale: Row): Promise<void> {
+  private async _uploadOne(sale: SellRow): Promise<void> {
     const sells = new SellDatabase();
-    const id = Number(sale['id']);
+    const id = Number(sale.id);
     const lines = await sells.getSellLines(id);
 
     const resolved = await this._resolveContact(sale);
@@ -177,12 +178,12 @@ export class Sell {
     const change = await payments.getPaymentLineByReturnValue(id, 1);
     const r = realMembers();
     const products = lines.map((l) => pick(l, LINE_KEYS, r.lines));
-    const taxRateId = sale['tax_rate_id'] === 0 ? null : (sale['tax_rate_id'] ?? null);
-    const s = (k: string) => (r.sell.has(k) ? pick(sale, [k], r.sell)[k] : (sale[k] ?? null));
+    const taxRateId = sale.tax_rate_id === 0 ? null : (sale.tax_rate_id ?? null);
+    const s = (k: keyof SellRow) => (r.sell.has(k) ? pick(sale, [k], r.sell)[k] : (sale[k] ?? null));
 
-    if (sale['is_synced'] !== 0) return;
+    if (sale.is_synced !== 0) return;
 
-    const transactionId = sale['transaction_id'] ?? null;
+    const transactionId = sale.transaction_id ?? null;
     if (transactionId === null) {
       const body = writeJson({
         sells: [
@@ -192,7 +193,7 @@ export class Sell {
             transaction_date: s('transaction_date'),
             invoice_no: s('invoice_no'),
             status: s('status'),
-            sub_status: String(sale['is_quotation']) === '1' ? 'quotation' : null,
+            sub_status: String(sale.is_quotation) === '1' ? 'quotation' : null,
             tax_rate_id: taxRateId,
             discount_amount: s('discount_amount'),
             discount_type: s('discount_type'),
@@ -210,7 +211,7 @@ export class Sell {
           },
         ],
       });
-      log(`🆕 [Sell.create] sell_id=${id} invoice_no=${String(sale['invoice_no'])}`);
+      log(`🆕 [Sell.create] sell_id=${id} invoice_no=${String(sale.invoice_no)}`);
       log(`🆕 [Sell.create] payload: ${body}`);
       const result = await new SellApi().create(body);
       if (result === null) return;
@@ -249,7 +250,7 @@ export class Sell {
     });
     log(`🔄 [Sell.update] sell_id=${id} transaction_id=${String(transactionId)}`);
     log(`🔄 [Sell.update] payload: ${body}`);
-    const result = await new SellApi().update(transactionId as number, body);
+    const result = await new SellApi().update(transactionId, body);
     const paymentLines = result?.['payment_lines'] ?? null;
     if (result === null || !Array.isArray(paymentLines)) return;
     await sells.applyUploadResult(
@@ -260,10 +261,10 @@ export class Sell {
   }
 
   /** The customer id the payloads carry; an offline customer is created on the server first. */
-  private async _resolveContact(sale: Row): Promise<Resolved> {
-    const id = String(sale['id']);
+  private async _resolveContact(sale: SellRow): Promise<Resolved> {
+    const id = String(sale.id);
     try {
-      const c = integerId(sale['contact_id'] ?? 0, 'contact_id');
+      const c = integerId(sale.contact_id ?? 0, 'contact_id');
       if (c <= 0) return { ok: true, contactId: c };
       const contacts = new Contact();
       const row = await contacts.getById(c);
@@ -287,7 +288,7 @@ export class Sell {
           log(`⚠️ [Sell] Push contact échoué ${reason} — vente #${id} ignorée`);
           return { ok: false };
         }
-        log(`✅ [Sell] Contact local #${String(sale['contact_id'])} syncé → server_id=${serverId}`);
+        log(`✅ [Sell] Contact local #${String(sale.contact_id)} syncé → server_id=${serverId}`);
         return { ok: true, contactId: serverId };
       }
       return { ok: true, contactId: row.server_id ?? c };

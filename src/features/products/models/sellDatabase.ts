@@ -2,8 +2,9 @@
 // lines not yet attached to a sale), and the day and period figures computed
 // from them. "Today" is the device's local date, the clock that wrote the
 // stored local date-time texts (expenses and subscriptions count days alike).
-import type { Row, SqlValue } from '../../../platform/sql.ts';
+import type { SqlValue } from '../../../platform/sql.ts';
 import { DbProvider } from './dbProvider.ts';
+import { rowsOf, type ColumnValues, type SellLineRow, type SellPaymentRow, type SellRow } from './rows.ts';
 import { localPeriodCondition, type PeriodCondition } from './periods.ts';
 import { saleAmounts, taxRates, type SaleAmounts } from './saleAmounts.ts';
 import { SELL_TAX } from './saleStore.ts';
@@ -18,6 +19,33 @@ export type Period = string;
 
 /** A payment line as the server returns it after an upload. */
 export type ServerPaymentLine = Record<string, unknown>;
+
+/** The columns of a line the upload sends, in this order. */
+export type SellLineUpload = Pick<
+  SellLineRow,
+  'product_id' | 'variation_id' | 'quantity' | 'unit_price' | 'tax_rate_id' | 'discount_amount' | 'discount_type' | 'note'
+>;
+
+/** A sale's line with its product's name and prices (null when the catalogue lacks the variation). */
+export type SellLineDisplay = SellLineRow & {
+  /** The variation's display name, else "Produit #" and the line's variation id. */
+  name: string | null;
+  sell_price_inc_tax: number | null;
+  sub_sku: string | null;
+  default_sell_price: number | null;
+};
+
+/** One of today's sales as the day figures read it, with the tax recorded beside it. */
+type DaySale = Pick<SellRow, 'id' | 'discount_amount' | 'discount_type' | 'tax_rate_id'> & {
+  tax_rate: number | null;
+  tax_name: string | null;
+};
+
+/** One of today's sale lines as the day figures read it, with its variation's name and category. */
+export type DayLine = Pick<
+  SellLineRow,
+  'sell_id' | 'variation_id' | 'quantity' | 'unit_price' | 'tax_rate_id' | 'discount_amount' | 'discount_type'
+> & { name: string | null; category_id: number | null };
 
 function int(v: SqlValue | undefined): number {
   const n = Number(v ?? 0);
@@ -42,17 +70,18 @@ export class SellDatabase {
   // ---------------------------------------------------------------- open cart and lines
 
   /** The open cart's lines of one variation. */
-  async checkSellLine(variationId: number): Promise<Row[]> {
+  async checkSellLine(variationId: number): Promise<SellLineRow[]> {
     const db = await this.dbProvider.database;
-    return db.query('sell_lines', { where: `${OPEN} AND variation_id = ?`, whereArgs: [variationId], orderBy: 'id ASC' });
+    return rowsOf(await db.query('sell_lines', { where: `${OPEN} AND variation_id = ?`, whereArgs: [variationId], orderBy: 'id ASC' }));
   }
 
-  async store(line: Row): Promise<number> {
+  /** The cart's line takes the product's values as the catalogue gave them. */
+  async store(line: ColumnValues<SellLineRow>): Promise<number> {
     const db = await this.dbProvider.database;
     return db.insert('sell_lines', line);
   }
 
-  async update(lineId: number, values: Row): Promise<number> {
+  async update(lineId: number, values: Partial<SellLineRow>): Promise<number> {
     const db = await this.dbProvider.database;
     return db.update('sell_lines', values, 'id = ?', [lineId]);
   }
@@ -86,24 +115,26 @@ export class SellDatabase {
   }
 
   /** Applies `values` to every open-cart line; checkout attaches the cart to its new sale with it. */
-  async updateSellLine(values: Row): Promise<number> {
+  async updateSellLine(values: Partial<SellLineRow>): Promise<number> {
     const db = await this.dbProvider.database;
     return db.update('sell_lines', values, OPEN);
   }
 
   /** A sale's lines in the form the upload sends them. */
-  async getSellLines(sellId: number): Promise<Row[]> {
+  async getSellLines(sellId: number): Promise<SellLineUpload[]> {
     const db = await this.dbProvider.database;
-    return db.query('sell_lines', {
-      columns: ['product_id', 'variation_id', 'quantity', 'unit_price', 'tax_rate_id', 'discount_amount', 'discount_type', 'note'],
-      where: 'sell_id = ?',
-      whereArgs: [sellId],
-      orderBy: 'id ASC',
-    });
+    return rowsOf(
+      await db.query('sell_lines', {
+        columns: ['product_id', 'variation_id', 'quantity', 'unit_price', 'tax_rate_id', 'discount_amount', 'discount_type', 'note'],
+        where: 'sell_id = ?',
+        whereArgs: [sellId],
+        orderBy: 'id ASC',
+      }),
+    );
   }
 
   /** A sale's lines with the product's name and prices, for screens. */
-  async getSellLinesForDisplay(sellId: number): Promise<Row[]> {
+  async getSellLinesForDisplay(sellId: number): Promise<SellLineDisplay[]> {
     const db = await this.dbProvider.database;
     const rows = await db.rawQuery(
       `SELECT L.*, COALESCE(V.display_name, 'Produit #' || L.variation_id) AS name,
@@ -114,36 +145,36 @@ export class SellDatabase {
         ORDER BY L.id ASC`,
       [sellId],
     );
-    return rows.map((r) => ({ ...r }));
+    return rowsOf<SellLineDisplay>(rows).map((r) => ({ ...r }));
   }
 
   // ---------------------------------------------------------------- sales
 
-  async storeSell(sale: Row): Promise<number> {
+  async storeSell(sale: Partial<SellRow>): Promise<number> {
     const db = await this.dbProvider.database;
     return db.insert('sell', sale);
   }
 
-  async updateSells(sellId: number, values: Row): Promise<number> {
+  async updateSells(sellId: number, values: Partial<SellRow>): Promise<number> {
     const db = await this.dbProvider.database;
     return db.update('sell', values, 'id = ?', [sellId]);
   }
 
   /** Sales (0, the default) or quotations (1), newest first. */
-  async getSells({ isQuotation }: { isQuotation?: number | null } = {}): Promise<Row[]> {
+  async getSells({ isQuotation }: { isQuotation?: number | null } = {}): Promise<SellRow[]> {
     const db = await this.dbProvider.database;
-    return db.query('sell', { where: 'is_quotation = ?', whereArgs: [isQuotation ?? 0], orderBy: 'id DESC' });
+    return rowsOf(await db.query('sell', { where: 'is_quotation = ?', whereArgs: [isQuotation ?? 0], orderBy: 'id DESC' }));
   }
 
-  async getSellBySellId(sellId: number): Promise<Row[]> {
+  async getSellBySellId(sellId: number): Promise<SellRow[]> {
     const db = await this.dbProvider.database;
-    return db.query('sell', { where: 'id = ?', whereArgs: [sellId] });
+    return rowsOf(await db.query('sell', { where: 'id = ?', whereArgs: [sellId] }));
   }
 
   /** Sales and quotations the server has not accepted yet, oldest first. */
-  async getNotSyncedSells(): Promise<Row[]> {
+  async getNotSyncedSells(): Promise<SellRow[]> {
     const db = await this.dbProvider.database;
-    return db.query('sell', { where: 'is_synced = ?', whereArgs: [0], orderBy: 'id ASC' });
+    return rowsOf(await db.query('sell', { where: 'is_synced = ?', whereArgs: [0], orderBy: 'id ASC' }));
   }
 
   /**
@@ -152,14 +183,14 @@ export class SellDatabase {
    * transaction, so a failure can neither leave the sale without payments nor
    * mark it sent while its payments are still the local ones.
    */
-  async applyUploadResult(sellId: number, values: Row, paymentLines: readonly ServerPaymentLine[] | null): Promise<void> {
+  async applyUploadResult(sellId: number, values: ColumnValues<SellRow>, paymentLines: readonly ServerPaymentLine[] | null): Promise<void> {
     const db = await this.dbProvider.database;
     await db.transaction(async (txn) => {
       await txn.update('sell', values, 'id = ?', [sellId]);
       if (paymentLines === null) return;
       await txn.delete('sell_payments', 'sell_id = ?', [sellId]);
       for (const line of paymentLines) {
-        await txn.insert('sell_payments', {
+        const payment: ColumnValues<SellPaymentRow> = {
           sell_id: sellId,
           method: sqlValue(line['method']),
           amount: sqlValue(line['amount']),
@@ -167,7 +198,8 @@ export class SellDatabase {
           payment_id: sqlValue(line['id']),
           is_return: sqlValue(line['is_return']),
           account_id: sqlValue(line['account_id']),
-        });
+        };
+        await txn.insert('sell_payments', payment);
       }
     });
   }
@@ -223,20 +255,23 @@ export class SellDatabase {
    * read as every rendering of a sale reads them, so that the day report's
    * products, discounts and taxes add up to its sales.
    */
-  private async _todaySales(now: Date): Promise<(SaleAmounts & { lineRows: Row[] })[]> {
+  private async _todaySales(now: Date): Promise<(SaleAmounts & { lineRows: DayLine[] })[]> {
     const db = await this.dbProvider.database;
     await db.execute(SELL_TAX);
     const day = [localDayText(now)];
-    const sales = await db.rawQuery(
-      `SELECT S.id AS id, S.discount_amount AS discount_amount, S.discount_type AS discount_type, S.tax_rate_id AS tax_rate_id,
+    const sales = rowsOf<DaySale>(
+      await db.rawQuery(
+        `SELECT S.id AS id, S.discount_amount AS discount_amount, S.discount_type AS discount_type, S.tax_rate_id AS tax_rate_id,
               T.rate AS tax_rate, T.name AS tax_name
          FROM sell S LEFT JOIN sell_tax T ON T.sell_id = S.id
         WHERE S.is_quotation = 0 AND ${TODAY}
         ORDER BY S.id ASC`,
-      day,
+        day,
+      ),
     );
-    const lines = await db.rawQuery(
-      `SELECT L.sell_id AS sell_id, L.variation_id AS variation_id, L.quantity AS quantity, L.unit_price AS unit_price,
+    const lines = rowsOf<DayLine>(
+      await db.rawQuery(
+        `SELECT L.sell_id AS sell_id, L.variation_id AS variation_id, L.quantity AS quantity, L.unit_price AS unit_price,
               L.tax_rate_id AS tax_rate_id, L.discount_amount AS discount_amount, L.discount_type AS discount_type,
               COALESCE(V.display_name, 'Produit #' || L.variation_id) AS name, V.category_id AS category_id
          FROM sell_lines L
@@ -245,28 +280,27 @@ export class SellDatabase {
         WHERE S.is_quotation = 0 AND ${TODAY}
         GROUP BY L.id
         ORDER BY L.id ASC`,
-      day,
+        day,
+      ),
     );
     const rates = taxRates(await new System().get('tax').catch(() => []));
-    const bySale = new Map<string, Row[]>();
+    const bySale = new Map<string, DayLine[]>();
     for (const l of lines) {
-      const key = String(l['sell_id']);
+      const key = String(l.sell_id);
       const list = bySale.get(key);
       if (list) list.push(l);
       else bySale.set(key, [l]);
     }
     return sales.map((sale) => {
-      const lineRows = bySale.get(String(sale['id'])) ?? [];
+      const lineRows = bySale.get(String(sale.id)) ?? [];
       const recorded =
-        sale['tax_rate'] === null || sale['tax_rate'] === undefined
-          ? null
-          : { rate: num(sale['tax_rate']), name: String(sale['tax_name'] ?? 'TVA') };
+        sale.tax_rate === null || sale.tax_rate === undefined ? null : { rate: num(sale.tax_rate), name: String(sale.tax_name ?? 'TVA') };
       return { ...saleAmounts(sale, lineRows, [], rates, recorded), lineRows };
     });
   }
 
   /** Today's lines with what each counts for, tax included and net of its own discount. */
-  private async _todayLineAmounts(now: Date): Promise<{ row: Row; total: number }[]> {
+  private async _todayLineAmounts(now: Date): Promise<{ row: DayLine; total: number }[]> {
     return (await this._todaySales(now)).flatMap((d) => d.lineRows.map((row, i) => ({ row, total: d.lines[i]!.total })));
   }
 
@@ -287,9 +321,9 @@ export class SellDatabase {
   async getTodayTopProducts(now: Date = new Date()): Promise<{ name: string; total_qty: number; total_amount: number }[]> {
     const groups = new Map<string, { name: string; qty: number; amount: number }>();
     for (const { row, total } of await this._todayLineAmounts(now)) {
-      const key = String(row['variation_id']);
-      const g = groups.get(key) ?? { name: String(row['name'] ?? ''), qty: 0, amount: 0 };
-      g.qty += num(row['quantity']);
+      const key = String(row.variation_id);
+      const g = groups.get(key) ?? { name: String(row.name ?? ''), qty: 0, amount: 0 };
+      g.qty += num(row.quantity);
       g.amount += total;
       groups.set(key, g);
     }
@@ -302,10 +336,10 @@ export class SellDatabase {
   async getTodayByCategory(now: Date = new Date()): Promise<{ category_id: SqlValue; total_qty: number; total_amount: number }[]> {
     const groups = new Map<string, { category_id: SqlValue; qty: number; amount: number }>();
     for (const { row, total } of await this._todayLineAmounts(now)) {
-      const category = row['category_id'] ?? null;
+      const category = row.category_id ?? null;
       const key = String(category);
       const g = groups.get(key) ?? { category_id: category, qty: 0, amount: 0 };
-      g.qty += num(row['quantity']);
+      g.qty += num(row.quantity);
       g.amount += total;
       groups.set(key, g);
     }

@@ -9,7 +9,7 @@ import type { Row } from '../../../platform/sql.ts';
 import { Contact, type ContactChoice } from '../models/contact.ts';
 import { StaffDatabase } from '../models/staffDatabase.ts';
 import { System } from '../models/system.ts';
-import { SaleStore, type PaymentRow } from '../models/saleStore.ts';
+import { SaleStore, type PaymentRow, type SaleRecord } from '../models/saleStore.ts';
 import { OpenCart } from '../models/openCart.ts';
 import { discountTypeColumn, paymentStatus } from '../models/saleFigures.ts';
 import type { PaymentMethod } from './moneySheetsLogic.ts';
@@ -237,10 +237,11 @@ export class CheckoutState extends SaleMoneyState {
   }
 
   /** The `sell` row as checkout writes it; `taxRateId` is the shop's tax of the chosen rate. */
-  sellRow(invoiceNo: string, taxRateId: number): Row {
+  sellRow(invoiceNo: string, taxRateId: number): SaleRecord {
     const f = this.figures;
     const waiter = this._serveur;
-    const waiterId = waiter ? (waiter['id'] ?? null) : null;
+    // a staff row's id is its rowid (INTEGER PRIMARY KEY): a whole number
+    const waiterId = waiter ? ((waiter['id'] ?? null) as number | null) : null;
     return {
       transaction_date: localDateTimeText(this.now()),
       invoice_no: invoiceNo,

@@ -65,7 +65,7 @@ async function pickClient(nav: AppNavigator, state: DevisEditState) {
 }
 
 async function addProduct(nav: AppNavigator, state: DevisEditState) {
-  const locationId = Number(state._sell['location_id'] ?? 0);
+  const locationId = Number(state._sell.location_id ?? 0);
   const search = new ProductSearch();
   const picked = await openSearchPicker<Row, Record<string, unknown>>(nav, {
     title: 'Ajouter un produit',
@@ -211,7 +211,7 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
               overflowWrap: 'anywhere',
             }}
           >
-            {state._sell['invoice_no'] === null || state._sell['invoice_no'] === undefined ? 'DEVIS' : String(state._sell['invoice_no'])}
+            {state._sell.invoice_no === null || state._sell.invoice_no === undefined ? 'DEVIS' : String(state._sell.invoice_no)}
           </Box>
         </Box>
         <SectionCard title="Client">

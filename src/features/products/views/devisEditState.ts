@@ -7,12 +7,12 @@
 // the stored customer unless another was picked, and marks the sale to be sent
 // again so that a sale already on the server receives the change.
 import { log } from '../../../platform/logger.ts';
-import type { Row } from '../../../platform/sql.ts';
 import { Contact, type ContactChoice } from '../models/contact.ts';
 import { PaymentDatabase } from '../models/paymentDatabase.ts';
 import { SellDatabase } from '../models/sellDatabase.ts';
 import { System } from '../models/system.ts';
-import { SaleStore, type PaymentRow } from '../models/saleStore.ts';
+import { SaleStore, type NewSaleLine, type PaymentRow } from '../models/saleStore.ts';
+import type { SellRow } from '../models/rows.ts';
 import { lineNet, rateOf, saleTaxId, shownUnitPrice, taxRates } from '../models/saleAmounts.ts';
 import { roundHalfAway } from '../../../shared/helpers/money.ts';
 import { discountTypeColumn, fmt, paymentStatus, typeRemiseOf, type PaiementLine } from '../models/saleFigures.ts';
@@ -74,7 +74,7 @@ export class DevisEditState extends SaleMoneyState {
   readonly paymentCapped = false;
   _loading = true;
   loadError: string | null = null;
-  _sell: Row = {};
+  _sell: Partial<SellRow> = {};
   _lignes: LigneEditable[] = [];
   _lignesSupprimees: number[] = [];
   _clientNom: string | null = null;
@@ -118,21 +118,21 @@ export class DevisEditState extends SaleMoneyState {
       const lineRows = await sells.getSellLinesForDisplay(this.sellId);
       const lignes = lineRows.map(
         (r): LigneEditable => ({
-          id: int(r['id']),
-          variationId: int(r['variation_id']),
-          productId: int(r['product_id']),
-          name: r['name'] === null || r['name'] === undefined ? 'Produit' : String(r['name']),
-          quantity: num(r['quantity'], 1),
-          unitPrice: shownUnitPrice(num(r['unit_price'], 0), rateOf(rates, r['tax_rate_id'])),
-          discountAmount: num(r['discount_amount'], 0),
-          discountType: String(r['discount_type'] ?? 'fixed'),
+          id: int(r.id),
+          variationId: int(r.variation_id),
+          productId: int(r.product_id),
+          name: r.name === null || r.name === undefined ? 'Produit' : String(r.name),
+          quantity: num(r.quantity, 1),
+          unitPrice: shownUnitPrice(num(r.unit_price, 0), rateOf(rates, r.tax_rate_id)),
+          discountAmount: num(r.discount_amount, 0),
+          discountType: String(r.discount_type ?? 'fixed'),
           isNew: false,
         }),
       );
       let clientNom: string | null = null;
       let clientId = 0;
       let inconnu = false;
-      const contactId = int(first['contact_id']);
+      const contactId = int(first.contact_id);
       if (contactId !== 0) {
         const c = await contacts.getCustomerDetailById(contactId);
         clientId = contactId;
@@ -168,9 +168,9 @@ export class DevisEditState extends SaleMoneyState {
         this._clientNom = clientNom;
         this._clientId = clientId;
         this._clientInconnu = inconnu;
-        this._remise = num(first['discount_amount'], 0);
-        this._typeRemise = typeRemiseOf(first['discount_type']);
-        this._retourne = String(first['is_retourne'] ?? '0') === '1';
+        this._remise = num(first.discount_amount, 0);
+        this._typeRemise = typeRemiseOf(first.discount_type);
+        this._retourne = String(first.is_retourne ?? '0') === '1';
         this._paiements = paiements;
         this._modesPaiement = methods;
         this._taxe = tax?.rate ?? 0;
@@ -256,7 +256,7 @@ export class DevisEditState extends SaleMoneyState {
       this.setState(() => (this._saving = false));
       return { kind: 'refused', message: taxId.refused };
     }
-    const values: Row = {
+    const values: Partial<SellRow> = {
       contact_id: this._clientId,
       tax_rate_id: taxId.id,
       status,
@@ -277,7 +277,7 @@ export class DevisEditState extends SaleMoneyState {
       account_id: accountOf(p.method, this._modesPaiement),
       ...(p.rowId !== undefined ? { rowId: p.rowId } : {}),
     }));
-    const newLines: Row[] = this._lignes
+    const newLines: NewSaleLine[] = this._lignes
       .filter((l) => l.isNew)
       .map((l) => ({
         product_id: l.productId,

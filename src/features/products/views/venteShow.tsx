@@ -10,7 +10,7 @@ import Inventory2Icon from '@mui/icons-material/Inventory2';
 import StickyNote2Icon from '@mui/icons-material/StickyNote2';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import type { Row } from '../../../platform/sql.ts';
+import type { SellLineDisplay } from '../models/sellDatabase.ts';
 import { Palette, textShade } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
@@ -100,7 +100,7 @@ function _Row({ label, value, color, bold }: { label: string; value: string; col
   );
 }
 
-function _LigneRow({ line, rates }: { line: Row; rates: ReadonlyMap<string, number> }) {
+function _LigneRow({ line, rates }: { line: SellLineDisplay; rates: ReadonlyMap<string, number> }) {
   const f = ligneFigures(line, rates);
   return (
     <Box data-testid="ligne-row" sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '8px 0' }}>
@@ -226,7 +226,7 @@ export function VenteShowPage({ sellId }: { sellId: number }) {
               <Box sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize' }}>Aucun produit</Box>
             ) : (
               state.lines.map((l, i) => (
-                <Box key={String(l['id'] ?? i)} sx={{ borderTop: i > 0 ? `1px solid ${Palette.divider}` : 'none' }}>
+                <Box key={String(l.id ?? i)} sx={{ borderTop: i > 0 ? `1px solid ${Palette.divider}` : 'none' }}>
                   <_LigneRow line={l} rates={state.taxRates} />
                 </Box>
               ))

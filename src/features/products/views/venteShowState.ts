@@ -1,13 +1,21 @@
 // One stored sale or quote, read from the local database for its detail page.
 import { log } from '../../../platform/logger.ts';
-import type { Row } from '../../../platform/sql.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
-import { SellDatabase } from '../models/sellDatabase.ts';
+import { SellDatabase, type SellLineDisplay } from '../models/sellDatabase.ts';
+import type { SellRow } from '../models/rows.ts';
 import { PaymentDatabase, type PaymentDetail } from '../models/paymentDatabase.ts';
 import { Contact } from '../models/contact.ts';
 import { System } from '../models/system.ts';
 import { SaleStore } from '../models/saleStore.ts';
-import { lineAmounts, saleAmounts, taxLabel, taxRates, type SaleTaxChoice } from '../models/saleAmounts.ts';
+import {
+  lineAmounts,
+  saleAmounts,
+  taxLabel,
+  taxRates,
+  type LineColumns,
+  type SaleColumns,
+  type SaleTaxChoice,
+} from '../models/saleAmounts.ts';
 import { decimalOf, montantStr, parseLocalDateTime, statutOf, type StatutVente } from '../models/vente.ts';
 import { shownDayTime } from '../../../shared/helpers/dates.ts';
 
@@ -35,7 +43,7 @@ export interface LigneFigures {
   total: string;
 }
 
-export function ligneFigures(line: Row, rates: ReadonlyMap<string, number> = new Map()): LigneFigures {
+export function ligneFigures(line: LineColumns, rates: ReadonlyMap<string, number> = new Map()): LigneFigures {
   const l = lineAmounts(line, rates);
   const qtyText = Number.isInteger(l.quantity) ? String(l.quantity) : l.quantity.toFixed(2);
   const discount = l.discount > 0 ? ` − ${montantStr(l.discount)}` : '';
@@ -49,7 +57,7 @@ export function ligneFigures(line: Row, rates: ReadonlyMap<string, number> = new
 }
 
 /** The discount as an amount: a percentage is taken of the lines as shown, as the receipt does. */
-export function remiseAmount(sell: Row, lines: readonly Row[], rates: ReadonlyMap<string, number> = new Map()): number {
+export function remiseAmount(sell: SaleColumns, lines: readonly LineColumns[], rates: ReadonlyMap<string, number> = new Map()): number {
   return saleAmounts(sell, lines, [], rates, null).figures.discount;
 }
 
@@ -57,10 +65,11 @@ const nonZero = (v: unknown) => v !== null && v !== undefined && decimalOf(v) !=
 
 export class VenteShowState extends ScreenState {
   loading = true;
-  sell: Row = {};
+  /** The stored sale; empty until it is read, and when there is none. */
+  sell: Partial<SellRow> = {};
   clientName = 'Client';
   payments: PaymentDetail[] = [];
-  lines: Row[] = [];
+  lines: SellLineDisplay[] = [];
   taxRates: ReadonlyMap<string, number> = new Map();
   saleTax: SaleTaxChoice | null = null;
   loadError: string | null = null;
@@ -96,7 +105,7 @@ export class VenteShowState extends ScreenState {
       }
       const sell = { ...rows[0]! };
       let clientName = 'Client par défaut';
-      const contactId = sell['contact_id'];
+      const contactId = sell.contact_id;
       if (contactId !== null && contactId !== undefined && Number(contactId) !== 0) {
         const contact = await new Contact().getCustomerDetailById(Number(contactId));
         if (contact && contact.name !== null && contact.name !== undefined) clientName = String(contact.name);
@@ -126,20 +135,20 @@ export class VenteShowState extends ScreenState {
   }
 
   get statut(): StatutVente {
-    return statutOf(this.sell['invoice_amount'], this.sell['pending_amount'], this.sell['payment_status']);
+    return statutOf(this.sell.invoice_amount, this.sell.pending_amount, this.sell.payment_status);
   }
 
   /** The rows of "Totaux": label, amount text and tone, in order, only those that apply. */
   get totaux(): { label: string; value: string; tone: 'blue' | 'red' | 'green'; bold: boolean }[] {
     const s = this.sell;
     const out: { label: string; value: string; tone: 'blue' | 'red' | 'green'; bold: boolean }[] = [
-      { label: 'Montant total', value: fmt(s['invoice_amount']), tone: 'blue', bold: true },
+      { label: 'Montant total', value: fmt(s.invoice_amount), tone: 'blue', bold: true },
     ];
     const a = saleAmounts(s, this.lines, [], this.taxRates, this.saleTax);
-    if (nonZero(s['discount_amount'])) out.push({ label: 'Remise', value: montantStr(a.figures.discount), tone: 'red', bold: false });
+    if (nonZero(s.discount_amount)) out.push({ label: 'Remise', value: montantStr(a.figures.discount), tone: 'red', bold: false });
     if (a.figures.taxAmount !== 0) out.push({ label: taxLabel(a.tax), value: montantStr(a.figures.taxAmount), tone: 'blue', bold: false });
-    if (nonZero(s['pending_amount'])) out.push({ label: 'Reste à payer', value: fmt(s['pending_amount']), tone: 'red', bold: true });
-    if (nonZero(s['change_return'])) out.push({ label: 'Monnaie rendue', value: fmt(s['change_return']), tone: 'green', bold: false });
+    if (nonZero(s.pending_amount)) out.push({ label: 'Reste à payer', value: fmt(s.pending_amount), tone: 'red', bold: true });
+    if (nonZero(s.change_return)) out.push({ label: 'Monnaie rendue', value: fmt(s.change_return), tone: 'green', bold: false });
     return out;
   }
 
@@ -151,7 +160,7 @@ export class VenteShowState extends ScreenState {
   }
 
   get saleNote(): string {
-    const n = this.sell['sale_note'];
+    const n = this.sell.sale_note;
     return n === null || n === undefined ? '' : String(n);
   }
 }
