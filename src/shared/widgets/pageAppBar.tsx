@@ -1,45 +1,100 @@
-// The bar of a page pushed over a main screen: a back arrow and the page's
-// title, centred, on the main blue (or the colour given).
+// The bar of a page pushed over a main screen: a back arrow (or a cross) and
+// the page's title, centred, on the main blue (or the colour given), with the
+// page's actions at its end. A light bar is white with its title in blue; it
+// also heads sheets, so it keeps no room for the status bar.
 import type { ReactNode } from 'react';
 import { Box, IconButton } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloseIcon from '@mui/icons-material/Close';
 import { Palette } from '../helpers/colors.ts';
 import { FONT_FAMILY } from '../helpers/theme.ts';
 
-export function PageAppBar(props: { title: string; onBack: () => void; color?: string; actions?: ReactNode }) {
+const ONE_LINE = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+export interface PageAppBarProps {
+  title: string;
+  onBack: () => void;
+  /** A cross named "Fermer" instead of the arrow named "Retour" (a page left without going back). */
+  close?: boolean;
+  /** The ground of a blue bar (the main blue by default). */
+  color?: string;
+  /** A white bar: the title in blue with spaced letters, over a rule of this colour. */
+  light?: { rule: string };
+  /** The title's size (by default it follows the screen's width) and weight. */
+  titleSize?: string | number;
+  titleWeight?: number;
+  /** A single title's line height: 1.2 on a blue bar (a wrapped title stays compact), the page's own on a light one. */
+  titleLineHeight?: number | 'inherit';
+  /** The title (and its subtitle) at the start rather than centred. */
+  start?: boolean;
+  /** The title kept on one line, cut with an ellipsis. */
+  oneLine?: boolean;
+  titleTestId?: string;
+  /** A small line under the title, on one line, at this opacity (0.8 by default). */
+  subtitle?: string;
+  subtitleOpacity?: number;
+  /** Room between the back button, the title and the actions (4 px by default). */
+  gap?: number;
+  actions?: ReactNode;
+  /** Under the row, on the bar's ground (the page's tabs). */
+  bottom?: ReactNode;
+}
+
+export function PageAppBar(props: PageAppBarProps) {
+  const light = props.light;
+  const titleSx = {
+    margin: 0,
+    fontSize: props.titleSize ?? 'clamp(15px, 4.6vw, 18px)',
+    fontWeight: props.titleWeight ?? 700,
+    ...(light ? { color: Palette.blue, letterSpacing: 0.5 } : {}),
+    ...(props.oneLine ? ONE_LINE : { overflowWrap: 'anywhere' }),
+  } as const;
+  const align = props.start ? 'left' : 'center';
   return (
     <Box
       component="header"
       sx={{
-        background: props.color ?? Palette.blue,
-        color: Palette.white,
+        background: light ? Palette.white : (props.color ?? Palette.blue),
+        color: light ? undefined : Palette.white,
         flex: 'none',
-        paddingTop: 'env(safe-area-inset-top, 0px)',
+        paddingTop: light ? undefined : 'env(safe-area-inset-top, 0px)',
+        borderBottom: light ? `1px solid ${light.rule}` : undefined,
         fontFamily: FONT_FAMILY,
       }}
     >
-      <Box sx={{ minHeight: 56, display: 'flex', alignItems: 'center', gap: '4px', padding: '0 4px' }}>
-        <IconButton aria-label="Retour" onClick={props.onBack} sx={{ color: Palette.white }}>
-          <ArrowBackIcon />
+      {/* A light bar's rule is within its 56 px; the back button's width is kept at the end, so the title is centred on the bar. */}
+      <Box
+        sx={{
+          minHeight: light ? 55 : 56,
+          display: 'flex',
+          alignItems: 'center',
+          gap: `${props.gap ?? 4}px`,
+          padding: light ? '0 6px' : '0 4px',
+        }}
+      >
+        <IconButton aria-label={props.close ? 'Fermer' : 'Retour'} onClick={props.onBack} sx={{ color: light ? 'inherit' : Palette.white }}>
+          {props.close ? <CloseIcon /> : <ArrowBackIcon />}
         </IconButton>
         {/* A long title wraps on a narrow phone rather than losing its end. */}
-        <Box
-          component="h1"
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            textAlign: 'center',
-            fontSize: 'clamp(15px, 4.6vw, 18px)',
-            lineHeight: 1.2,
-            fontWeight: 700,
-            margin: 0,
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {props.title}
-        </Box>
-        <Box sx={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end' }}>{props.actions}</Box>
+        {props.subtitle === undefined ? (
+          <Box
+            component="h1"
+            data-testid={props.titleTestId}
+            sx={{ flex: 1, minWidth: 0, textAlign: align, lineHeight: props.titleLineHeight ?? (light ? 'inherit' : 1.2), ...titleSx }}
+          >
+            {props.title}
+          </Box>
+        ) : (
+          <Box sx={{ flex: 1, minWidth: 0, textAlign: align }}>
+            <Box component="h1" data-testid={props.titleTestId} sx={titleSx}>
+              {props.title}
+            </Box>
+            <Box sx={{ fontSize: 12, opacity: props.subtitleOpacity ?? 0.8, ...ONE_LINE }}>{props.subtitle}</Box>
+          </Box>
+        )}
+        <Box sx={{ minWidth: light ? 44 : 48, display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>{props.actions}</Box>
       </Box>
+      {props.bottom}
     </Box>
   );
 }

@@ -1,7 +1,6 @@
 // The stock-count creation page ("NOUVEL INVENTAIRE").
-import { Box, ButtonBase, IconButton } from '@mui/material';
+import { Box, ButtonBase } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import CloseIcon from '@mui/icons-material/Close';
 import CheckIcon from '@mui/icons-material/Check';
 import StoreIcon from '@mui/icons-material/Store';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
@@ -17,6 +16,7 @@ import { InventoryPage, Spinner, WideButton, tint } from './inventoryWidgets.tsx
 import { InventoryDataEntryPage } from './inventoryDataEntry.tsx';
 import { shownDay } from '../../../shared/helpers/dates.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
+import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 
 function _SectionLabel({ text }: { text: string }) {
   return <Box sx={{ fontSize: 13, fontWeight: 700, color: Palette.textMuted, margin: '18px 0 8px' }}>{text}</Box>;
@@ -66,22 +66,7 @@ export function CreateInventoryPage() {
         openCount: (inv) => void nav.pushReplacement(() => <InventoryDataEntryPage inventory={inv} />),
       }),
   );
-  const bar = (
-    <Box
-      component="header"
-      sx={{ background: Palette.blue, color: Palette.white, paddingTop: 'env(safe-area-inset-top, 0px)', flex: 'none' }}
-    >
-      <Box sx={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 4px' }}>
-        <IconButton aria-label="Fermer" onClick={() => route?.close()} sx={{ color: Palette.white }}>
-          <CloseIcon />
-        </IconButton>
-        <Box component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 700, margin: 0 }}>
-          NOUVEL INVENTAIRE
-        </Box>
-        <Box component="span" sx={{ width: 48 }} />
-      </Box>
-    </Box>
-  );
+  const bar = <PageAppBar title="NOUVEL INVENTAIRE" onBack={() => route?.close()} close titleSize={18} titleLineHeight="inherit" gap={0} />;
   if (state.loading) return <InventoryPage bar={bar}>{<Spinner />}</InventoryPage>;
   return (
     <InventoryPage bar={bar} testId="create-inventory">

@@ -1,7 +1,6 @@
 // The discrepancy report page of one count ("RAPPORT D'ÉCARTS").
 import type { ReactNode } from 'react';
-import { Box, ButtonBase, IconButton, Tab, Tabs } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, ButtonBase, Tab, Tabs } from '@mui/material';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
@@ -16,6 +15,7 @@ import { DiscrepancyReportState, itemName } from './discrepancyReportState.ts';
 import { numOrNull, signed, whole } from './inventoryFormat.ts';
 import { Centered, InventoryPage, Spinner, discrepancyColor, tint } from './inventoryWidgets.tsx';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
+import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 
 type Item = Record<string, unknown>;
 const qtyText = (v: unknown) => {
@@ -140,50 +140,41 @@ export function DiscrepancyReportPage({ inventory }: { inventory: InventoryLocal
   const route = useRoute();
   const state = useScreenState(() => new DiscrepancyReportState(inventory));
   const bar = (
-    <Box
-      component="header"
-      sx={{ background: Palette.blue, color: Palette.white, paddingTop: 'env(safe-area-inset-top, 0px)', flex: 'none' }}
-    >
-      <Box sx={{ minHeight: 56, display: 'flex', alignItems: 'center', padding: '0 4px' }}>
-        <IconButton aria-label="Retour" onClick={() => route?.close()} sx={{ color: Palette.white }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
-          <Box component="h1" sx={{ fontSize: 17, fontWeight: 700, margin: 0 }}>
-            RAPPORT D'ÉCARTS
-          </Box>
-          <Box sx={{ fontSize: 12, opacity: 0.7, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {inventory.title}
-          </Box>
-        </Box>
-        <Box component="span" sx={{ width: 48 }} />
-      </Box>
-      <Tabs
-        value={state.tab}
-        onChange={(_e, v: number) => state.setTab(v)}
-        variant="fullWidth"
-        textColor="inherit"
-        slotProps={{ indicator: { style: { backgroundColor: Palette.orange, height: 3 } } }}
-        sx={{
-          minHeight: 44,
-          '& .MuiTab-root': {
+    <PageAppBar
+      title="RAPPORT D'ÉCARTS"
+      onBack={() => route?.close()}
+      titleSize={17}
+      subtitle={inventory.title}
+      subtitleOpacity={0.7}
+      gap={0}
+      bottom={
+        <Tabs
+          value={state.tab}
+          onChange={(_e, v: number) => state.setTab(v)}
+          variant="fullWidth"
+          textColor="inherit"
+          slotProps={{ indicator: { style: { backgroundColor: Palette.orange, height: 3 } } }}
+          sx={{
             minHeight: 44,
-            fontFamily: FONT_FAMILY,
-            fontWeight: 700,
-            fontSize: 12,
-            padding: '6px 4px',
-            minWidth: 0,
-            color: tint(Palette.white, 72),
-            opacity: 1,
-          },
-          '& .MuiTab-root.Mui-selected': { color: Palette.white },
-        }}
-      >
-        <Tab label={`TOUS (${state.differences.length})`} />
-        <Tab label={`▲ HAUSSE (${state.increases.length})`} />
-        <Tab label={`▼ BAISSE (${state.decreases.length})`} />
-      </Tabs>
-    </Box>
+            '& .MuiTab-root': {
+              minHeight: 44,
+              fontFamily: FONT_FAMILY,
+              fontWeight: 700,
+              fontSize: 12,
+              padding: '6px 4px',
+              minWidth: 0,
+              color: tint(Palette.white, 72),
+              opacity: 1,
+            },
+            '& .MuiTab-root.Mui-selected': { color: Palette.white },
+          }}
+        >
+          <Tab label={`TOUS (${state.differences.length})`} />
+          <Tab label={`▲ HAUSSE (${state.increases.length})`} />
+          <Tab label={`▼ BAISSE (${state.decreases.length})`} />
+        </Tabs>
+      }
+    />
   );
   let body: ReactNode;
   if (state.loading) body = <Spinner />;

@@ -1,7 +1,6 @@
 // The counting page of one count.
 import type { ReactNode } from 'react';
 import { Box, ButtonBase, CircularProgress, Fab, IconButton, InputAdornment, InputBase, Tooltip } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SyncIcon from '@mui/icons-material/Sync';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -26,6 +25,7 @@ import { ManualAddSheet } from './manualAddSheet.tsx';
 import { ModifyQuantityPage } from './modifyQuantity.tsx';
 import { BatchConfirmationPage } from './batchConfirmation.tsx';
 import { CloseInventoryPage } from './closeInventory.tsx';
+import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 
 /** The "Ajouter" button's height and margin, and the batch bar's: toasts float above both. */
 const ADD_BUTTON_CLEARANCE = 16 + 48 + 8;
@@ -148,43 +148,37 @@ export function InventoryDataEntryPage({ inventory }: { inventory: InventoryLoca
   const lines = state.filtered;
 
   const bar = (
-    <Box
-      component="header"
-      sx={{ background: Palette.blue, color: Palette.white, paddingTop: 'env(safe-area-inset-top, 0px)', flex: 'none' }}
-    >
-      <Box sx={{ minHeight: 56, display: 'flex', alignItems: 'center', padding: '0 4px' }}>
-        <IconButton aria-label="Retour" onClick={() => state.back()} sx={{ color: Palette.white }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box
-            component="h1"
-            data-testid="count-title"
-            sx={{ fontSize: 16, fontWeight: 700, margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-          >
-            {shown.title}
-          </Box>
-          <Box sx={{ fontSize: 12, opacity: 0.8 }}>{open ? 'Inventaire ouvert' : 'Inventaire fermé'}</Box>
-        </Box>
-        {state.syncing ? (
-          <CircularProgress size={20} sx={{ color: Palette.white, m: '14px' }} aria-label="Synchronisation des produits" />
-        ) : (
-          <Tooltip title="Synchroniser les produits">
-            <IconButton aria-label="Synchroniser les produits" onClick={() => void state.syncProducts()} sx={{ color: Palette.white }}>
-              <SyncIcon />
+    <PageAppBar
+      title={shown.title}
+      titleTestId="count-title"
+      onBack={() => state.back()}
+      titleSize={16}
+      start
+      oneLine
+      subtitle={open ? 'Inventaire ouvert' : 'Inventaire fermé'}
+      gap={0}
+      actions={
+        <>
+          {state.syncing ? (
+            <CircularProgress size={20} sx={{ color: Palette.white, m: '14px' }} aria-label="Synchronisation des produits" />
+          ) : (
+            <Tooltip title="Synchroniser les produits">
+              <IconButton aria-label="Synchroniser les produits" onClick={() => void state.syncProducts()} sx={{ color: Palette.white }}>
+                <SyncIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+          {open && (
+            <IconButton aria-label="Scanner" onClick={() => void state.goScan()} sx={{ color: Palette.white }}>
+              <QrCodeScannerIcon />
             </IconButton>
-          </Tooltip>
-        )}
-        {open && (
-          <IconButton aria-label="Scanner" onClick={() => void state.goScan()} sx={{ color: Palette.white }}>
-            <QrCodeScannerIcon />
+          )}
+          <IconButton aria-label="Gérer l'inventaire" onClick={() => void state.goClose()} sx={{ color: Palette.white }}>
+            <SettingsIcon />
           </IconButton>
-        )}
-        <IconButton aria-label="Gérer l'inventaire" onClick={() => void state.goClose()} sx={{ color: Palette.white }}>
-          <SettingsIcon />
-        </IconButton>
-      </Box>
-    </Box>
+        </>
+      }
+    />
   );
 
   let body: ReactNode;

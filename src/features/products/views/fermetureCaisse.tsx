@@ -3,7 +3,6 @@
 import type { ReactNode } from 'react';
 import { Button, ButtonBase, CircularProgress, IconButton, Tooltip, Box } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
 import BluetoothConnectedIcon from '@mui/icons-material/BluetoothConnected';
@@ -28,6 +27,7 @@ import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
 import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
+import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { BluetoothPrinterSettingsPage } from '../../settings/views/bluetoothPrinterSettings.tsx';
 import { FermetureCaisseState, type SuccessDialogValues } from './fermetureCaisseState.ts';
 import { expenseLabel, fmt, fmtDate } from './dayReport.ts';
@@ -399,7 +399,10 @@ export function FermetureCaissePage() {
       }),
   );
   const iconBtn = { color: Palette.white } as const;
-  const ring = (dim = false) => <CircularProgress size={20} sx={{ color: dim ? alpha(Palette.white, 0.5) : Palette.white, m: '10px' }} />;
+  // The last ring's end margin counts the bar's own 4 px end padding.
+  const ring = (dim = false, last = false) => (
+    <CircularProgress size={20} sx={{ color: dim ? alpha(Palette.white, 0.5) : Palette.white, m: last ? '10px 6px 10px 10px' : '10px' }} />
+  );
 
   let body: ReactNode;
   if (s.loading) {
@@ -430,77 +433,56 @@ export function FermetureCaissePage() {
       data-testid="fermeture-caisse"
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}
     >
-      <Box
-        component="header"
-        sx={{
-          height: '56px',
-          flex: '0 0 56px',
-          display: 'flex',
-          alignItems: 'center',
-          background: Palette.blue,
-          color: Palette.white,
-          paddingTop: 'env(safe-area-inset-top, 0px)',
-        }}
-      >
-        <IconButton aria-label="Retour" onClick={() => route?.close()} sx={{ ...iconBtn, ml: 0.5 }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Box
-          component="h1"
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            margin: 0,
-            textAlign: 'center',
-            fontSize: 'body1.fontSize',
-            lineHeight: 1.2,
-            fontWeight: 700,
-            overflowWrap: 'anywhere',
-          }}
-        >
-          FERMER LA CAISSE
-        </Box>
-        <Tooltip title="Actualiser">
-          <span>
-            <IconButton aria-label="Actualiser" disabled={s.loading} onClick={() => void s._loadData()} sx={iconBtn}>
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-        {s.btChecking ? (
-          ring(true)
-        ) : s.printingBt ? (
-          ring()
-        ) : (
-          <Tooltip title={s.btTooltip}>
-            <span>
-              <IconButton aria-label={s.btTooltip} disabled={s.loading} onClick={() => void s.bluetoothTap()}>
-                {s.btAddress === null ? (
-                  <BluetoothDisabledIcon sx={{ color: alpha(Palette.white, 0.45) }} />
-                ) : (
-                  <BluetoothConnectedIcon sx={{ color: s.btReachable ? Palette.infoLight : alpha(Palette.white, 0.55) }} />
-                )}
-              </IconButton>
-            </span>
-          </Tooltip>
-        )}
-        {s.printingSunmi ? (
-          ring()
-        ) : (
-          <Tooltip title="Imprimer rapport Sunmi">
-            <span>
-              <IconButton
-                aria-label="Imprimer rapport Sunmi"
-                disabled={s.loading}
-                onClick={() => void s._imprimerRapport()}
-                sx={{ ...iconBtn, mr: 0.5 }}
-              >
-                <PrintIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-        )}
-      </Box>
+      <PageAppBar
+        title="FERMER LA CAISSE"
+        onBack={() => route?.close()}
+        titleSize="body1.fontSize"
+        gap={0}
+        actions={
+          <>
+            <Tooltip title="Actualiser">
+              <span>
+                <IconButton aria-label="Actualiser" disabled={s.loading} onClick={() => void s._loadData()} sx={iconBtn}>
+                  <RefreshIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+            {s.btChecking ? (
+              ring(true)
+            ) : s.printingBt ? (
+              ring()
+            ) : (
+              <Tooltip title={s.btTooltip}>
+                <span>
+                  <IconButton aria-label={s.btTooltip} disabled={s.loading} onClick={() => void s.bluetoothTap()}>
+                    {s.btAddress === null ? (
+                      <BluetoothDisabledIcon sx={{ color: alpha(Palette.white, 0.45) }} />
+                    ) : (
+                      <BluetoothConnectedIcon sx={{ color: s.btReachable ? Palette.infoLight : alpha(Palette.white, 0.55) }} />
+                    )}
+                  </IconButton>
+                </span>
+              </Tooltip>
+            )}
+            {s.printingSunmi ? (
+              ring(false, true)
+            ) : (
+              <Tooltip title="Imprimer rapport Sunmi">
+                <span>
+                  <IconButton
+                    aria-label="Imprimer rapport Sunmi"
+                    disabled={s.loading}
+                    onClick={() => void s._imprimerRapport()}
+                    sx={iconBtn}
+                  >
+                    <PrintIcon />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            )}
+          </>
+        }
+      />
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         {body}
       </Box>

@@ -3,7 +3,6 @@
 import type { ReactNode } from 'react';
 import { ButtonBase, CircularProgress, InputAdornment, InputBase, Box } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import CloseIcon from '@mui/icons-material/Close';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import StoreIcon from '@mui/icons-material/Store';
 import CheckIcon from '@mui/icons-material/Check';
@@ -17,6 +16,7 @@ import { assetUrl } from '../../../shared/helpers/assets.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
 import { useModalName, useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { OpenCaisseState } from './openCaisseState.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
@@ -58,35 +58,7 @@ export function OpenCaisse() {
         fontFamily: FONT_FAMILY,
       }}
     >
-      <Box
-        sx={{
-          height: '56px',
-          flex: '0 0 56px',
-          display: 'flex',
-          alignItems: 'center',
-          background: Palette.white,
-          borderBottom: `1px solid ${Palette.barBorder}`,
-          position: 'relative',
-        }}
-      >
-        <ButtonBase aria-label="Fermer" onClick={close} sx={{ position: 'absolute', left: 6, width: 44, height: 44, borderRadius: '50%' }}>
-          <CloseIcon />
-        </ButtonBase>
-        <Box
-          component="h1"
-          sx={{
-            flex: 1,
-            margin: '0 52px',
-            textAlign: 'center',
-            fontWeight: 700,
-            fontSize: 'body1.fontSize',
-            color: Palette.blue,
-            letterSpacing: 0.5,
-          }}
-        >
-          OUVERTURE DE CAISSE
-        </Box>
-      </Box>
+      <PageAppBar title="OUVERTURE DE CAISSE" onBack={close} close light={{ rule: Palette.barBorder }} titleSize="body1.fontSize" gap={0} />
       <Box sx={{ flex: 1, overflowY: 'auto', padding: '16px' }}>{body}</Box>
     </Box>
   );

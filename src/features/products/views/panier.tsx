@@ -4,7 +4,6 @@
 // redraws when the cart's owner says it changed.
 import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { ButtonBase, CircularProgress, InputBase, Box } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RemoveIcon from '@mui/icons-material/Remove';
 import AddIcon from '@mui/icons-material/Add';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
@@ -17,6 +16,7 @@ import { useAppStates } from '../../../shared/helpers/appState.ts';
 import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
 import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { FooterButton } from '../../../shared/widgets/controls.tsx';
+import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { enterApplies } from '../../../shared/widgets/sheetControls.tsx';
 import { cartArticles, cartTotal, formatPrix, readDecimal, remiseProblem, trimZero, type Cart, type CartItem } from '../models/cart.ts';
@@ -402,40 +402,14 @@ export function PanierPage(props: PanierPageProps) {
       data-testid="panier"
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}
     >
-      <Box
-        component="header"
-        sx={{
-          height: '56px',
-          flex: '0 0 56px',
-          display: 'flex',
-          alignItems: 'center',
-          background: Palette.white,
-          position: 'relative',
-          borderBottom: `1px solid ${Palette.fieldBorder}`,
-        }}
-      >
-        <ButtonBase
-          aria-label="Retour"
-          onClick={() => route?.close()}
-          sx={{ position: 'absolute', left: 6, width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: '50%' }}
-        >
-          <ArrowBackIcon />
-        </ButtonBase>
-        <Box
-          component="h1"
-          sx={{
-            flex: 1,
-            margin: 0,
-            textAlign: 'center',
-            fontWeight: 800,
-            fontSize: 'body1.fontSize',
-            color: Palette.blue,
-            letterSpacing: 0.5,
-          }}
-        >
-          PANIER
-        </Box>
-      </Box>
+      <PageAppBar
+        title="PANIER"
+        onBack={() => route?.close()}
+        light={{ rule: Palette.fieldBorder }}
+        titleSize="body1.fontSize"
+        titleWeight={800}
+        gap={0}
+      />
       <Box component="main" sx={{ ...READABLE, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ padding: '12px 16px 4px', display: 'flex' }}>
           <SearchField value={query} onChanged={setQuery} label="Rechercher dans le panier" />
