@@ -164,10 +164,10 @@ function DevisWatermark() {
 }
 
 function ReceiptCard({ s }: { s: FactureTicketState }) {
-  const [date, time] = splitDT(s.sale['transaction_date']);
+  const [date, time] = splitDT(s.sale.transaction_date);
   const f = s.figures;
   const paid = s.paymentsFiltered;
-  const no = s.sale['invoice_no'];
+  const no = s.sale.invoice_no;
   return (
     <Box
       component="section"
@@ -219,7 +219,7 @@ function ReceiptCard({ s }: { s: FactureTicketState }) {
             <TH key={t}>{t}</TH>
           ))}
         </Box>
-        {keyedRows(s.lines, (line) => line['variation_id']).map(({ key, row: line }) => {
+        {keyedRows(s.lines, (line) => line.variation_id).map(({ key, row: line }) => {
           const l = lineFigures(line, s.taxRates);
           return (
             <Box role="row" key={key} sx={{ display: 'grid', gridTemplateColumns: COLUMNS, borderTop: `0.5px solid ${Palette.ruleDark}` }}>
@@ -239,12 +239,12 @@ function ReceiptCard({ s }: { s: FactureTicketState }) {
       {paid.length > 0 && (
         <Box sx={{ marginTop: '12px', fontSize: 13 }}>
           <Box sx={{ fontWeight: 700, marginBottom: '4px' }}>PAIEMENTS :</Box>
-          {keyedRows(paid, (p) => `${p['method']} ${p['amount']}`).map(({ key, row: p }) => (
+          {keyedRows(paid, (p) => `${p.method} ${p.amount}`).map(({ key, row: p }) => (
             <Box key={key} sx={{ display: 'flex', flexWrap: 'wrap', gap: '0 8px', padding: '2px 0' }}>
               <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
-                {methodLabel(p['method'] === null || p['method'] === undefined ? '' : String(p['method']))}
+                {methodLabel(p.method === null || p.method === undefined ? '' : String(p.method))}
               </Box>
-              <Box component="span" sx={{ fontWeight: 600 }}>{`${fmt(p['amount'])} ${s.currencySymbol}`}</Box>
+              <Box component="span" sx={{ fontWeight: 600 }}>{`${fmt(p.amount)} ${s.currencySymbol}`}</Box>
               <Box component="span" sx={{ color: Palette.textGrey }}>
                 {date}
               </Box>

@@ -7,6 +7,9 @@ import { maybeMessageBoard } from '../helpers/messageBoard.ts';
 import { Palette } from '../helpers/colors.ts';
 import { log } from '../../platform/logger.ts';
 import type { SaleTaxChoice } from '../../features/products/models/saleAmounts.ts';
+import type { PaymentDetail } from '../../features/products/models/paymentDatabase.ts';
+import type { SellRow } from '../../features/products/models/rows.ts';
+import type { SellLineDisplay } from '../../features/products/models/sellDatabase.ts';
 import {
   fmt,
   fmtSym,
@@ -19,7 +22,6 @@ import {
   splitDT,
   totalQuantity,
   type ReceiptData,
-  type RowMap,
   type SaleFigures,
 } from './receiptFigures.ts';
 import { checkSavedPrinter, showSavedPrinter } from './savedPrinter.ts';
@@ -88,7 +90,7 @@ export class FactureTicketState extends BaseStateFull implements ReceiptData {
   btChecking = false;
   btAddress: string | null = null;
   btName: string | null = null;
-  sale: RowMap = {};
+  sale: Partial<SellRow> = {};
   customerName = '';
   tableName = '';
   businessName = '';
@@ -96,8 +98,8 @@ export class FactureTicketState extends BaseStateFull implements ReceiptData {
   businessMobile = '';
   staffFullName = '';
   sellerName = '';
-  lines: RowMap[] = [];
-  payments: RowMap[] = [];
+  lines: SellLineDisplay[] = [];
+  payments: PaymentDetail[] = [];
   taxRates: ReadonlyMap<string, number> = new Map();
   saleTax: SaleTaxChoice | null = null;
   /** Set when the sale could not be read; the screen offers a retry. */
@@ -138,7 +140,7 @@ export class FactureTicketState extends BaseStateFull implements ReceiptData {
   get isDevis(): boolean {
     return isDevis(this.sale);
   }
-  get paymentsFiltered(): RowMap[] {
+  get paymentsFiltered(): PaymentDetail[] {
     return paymentsFiltered(this.payments);
   }
   get totalQuantity(): number {
@@ -161,7 +163,7 @@ export class FactureTicketState extends BaseStateFull implements ReceiptData {
   }
   get title(): string {
     if (this.isLoading || !this.loaded) return 'Ticket';
-    const no = this.sale['invoice_no'];
+    const no = this.sale.invoice_no;
     return present(no) ? String(no) : 'Ticket';
   }
 
@@ -281,7 +283,7 @@ export class FactureTicketState extends BaseStateFull implements ReceiptData {
     await underFlag(this, 'savingSale', 'Erreur: ', async () => {
       await this.deps.stored.upload(this.sellId);
       await this._loadData();
-      if (String(this.sale['is_synced'] ?? '0') === '1') this.showSuccess('Enregistré avec succès');
+      if (String(this.sale.is_synced ?? '0') === '1') this.showSuccess('Enregistré avec succès');
       else showPending(this, "Le serveur n'a pas accepté la vente — elle reste sur l'appareil et sera renvoyée");
     });
   }

@@ -2,7 +2,19 @@
 // both printers and in the invoice PDF. Every value is read through its text
 // form, so stored numbers and numeric texts are treated alike.
 
-import { lineAmounts, saleAmounts, taxLabel, type LineAmounts, type SaleTaxChoice } from '../../features/products/models/saleAmounts.ts';
+import {
+  lineAmounts,
+  saleAmounts,
+  taxLabel,
+  type LineAmounts,
+  type LineColumns,
+  type PaymentColumns,
+  type SaleColumns,
+  type SaleTaxChoice,
+} from '../../features/products/models/saleAmounts.ts';
+import type { PaymentDetail } from '../../features/products/models/paymentDatabase.ts';
+import type { SellRow } from '../../features/products/models/rows.ts';
+import type { SellLineDisplay } from '../../features/products/models/sellDatabase.ts';
 import { amountText } from '../helpers/money.ts';
 import { readWritten, writtenDay, writtenTime } from '../helpers/dates.ts';
 
@@ -50,28 +62,28 @@ export function splitDT(v: unknown): [string, string] {
   return w === null ? [text, ''] : [writtenDay(w), writtenTime(w)];
 }
 
-export function isDevis(sale: RowMap): boolean {
-  return (textOf(sale['is_quotation']) ?? '0') === '1';
+export function isDevis(sale: Pick<Partial<SellRow>, 'is_quotation'>): boolean {
+  return (textOf(sale.is_quotation) ?? '0') === '1';
 }
 
-export function paymentsFiltered(payments: readonly RowMap[]): RowMap[] {
-  return payments.filter((p) => (textOf(p['is_return']) ?? '0') === '0');
+export function paymentsFiltered<P extends PaymentColumns>(payments: readonly P[]): P[] {
+  return payments.filter((p) => (textOf(p.is_return) ?? '0') === '0');
 }
 
-export function totalQuantity(lines: readonly RowMap[]): number {
-  return lines.reduce((s, l) => s + num(l['quantity']), 0);
+export function totalQuantity(lines: readonly LineColumns[]): number {
+  return lines.reduce((s, l) => s + num(l.quantity), 0);
 }
 
-export function remiseReelle(sale: RowMap, subtotal: number): number {
-  const discount = num(sale['discount_amount']);
-  const type = textOf(sale['discount_type']) ?? 'fixed';
+export function remiseReelle(sale: SaleColumns, subtotal: number): number {
+  const discount = num(sale.discount_amount);
+  const type = textOf(sale.discount_type) ?? 'fixed';
   return type === 'percentage' ? (subtotal * discount) / 100 : discount;
 }
 
 export type LineFigures = LineAmounts;
 
 /** A line as the cart showed it: tax included, its own discount taken off, whole francs. */
-export function lineFigures(line: RowMap, rates: ReadonlyMap<string, number> = new Map()): LineFigures {
+export function lineFigures(line: LineColumns, rates: ReadonlyMap<string, number> = new Map()): LineFigures {
   return lineAmounts(line, rates);
 }
 
@@ -96,15 +108,15 @@ export interface SaleFigures {
 }
 
 export function saleFigures(
-  sale: RowMap,
-  lines: readonly RowMap[],
-  payments: readonly RowMap[],
+  sale: SaleColumns & Partial<Pick<SellRow, 'invoice_amount' | 'pending_amount'>>,
+  lines: readonly LineColumns[],
+  payments: readonly PaymentColumns[],
   rates: ReadonlyMap<string, number> = new Map(),
   tax: SaleTaxChoice | null = null,
 ): SaleFigures {
   const a = saleAmounts(sale, lines, payments, rates, tax);
-  const invoiceAmount = num(sale['invoice_amount']);
-  const pendingAmount = num(sale['pending_amount']);
+  const invoiceAmount = num(sale.invoice_amount);
+  const pendingAmount = num(sale.pending_amount);
   return {
     subtotal: a.figures.subtotal,
     discount: a.figures.discount,
@@ -113,7 +125,7 @@ export function saleFigures(
     invoiceAmount,
     pendingAmount,
     amountDue: pendingAmount > 0 ? pendingAmount : invoiceAmount,
-    paidTotal: paymentsFiltered(payments).reduce((s, p) => s + num(p['amount']), 0),
+    paidTotal: paymentsFiltered(payments).reduce((s, p) => s + num(p.amount), 0),
   };
 }
 
@@ -124,7 +136,8 @@ export function receiptFigures(d: Pick<ReceiptData, 'sale' | 'lines' | 'payments
 
 /** Everything the receipt renderings read, as the screen loaded it. */
 export interface ReceiptData {
-  sale: RowMap;
+  /** The stored sale; empty while none is read. */
+  sale: Partial<SellRow>;
   customerName: string;
   tableName: string;
   businessName: string;
@@ -132,8 +145,8 @@ export interface ReceiptData {
   businessMobile: string;
   staffFullName: string;
   sellerName: string;
-  lines: RowMap[];
-  payments: RowMap[];
+  lines: SellLineDisplay[];
+  payments: PaymentDetail[];
   /** The shop's tax rates by id: a line's stored price is shown with its tax put back. */
   taxRates: ReadonlyMap<string, number>;
   /** The tax recorded with the sale, when it was. */

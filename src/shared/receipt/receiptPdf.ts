@@ -15,6 +15,7 @@ import {
   type ReceiptData,
 } from './receiptFigures.ts';
 import { Palette } from '../helpers/colors.ts';
+import type { SellRow } from '../../features/products/models/rows.ts';
 
 const PAGE_WIDTH = 595.28;
 const MARGIN = 32;
@@ -27,8 +28,8 @@ export function safeFileName(name: string): string {
   return name.replace(/[\\/:*?"<>|\u0000-\u001F]/g, '-');
 }
 
-export function invoiceFileName(sale: Record<string, unknown>): string {
-  const no = sale['invoice_no'];
+export function invoiceFileName(sale: Pick<Partial<SellRow>, 'invoice_no'>): string {
+  const no = sale.invoice_no;
   return safeFileName(`facture_${no === null || no === undefined ? '—' : String(no)}.pdf`);
 }
 
@@ -59,8 +60,8 @@ const NAME_LINE_HEIGHT = 9 * 1.6;
 export function invoicePdf(d: ReceiptData): PdfDocument {
   const sym = d.currencySymbol;
   const f = receiptFigures(d);
-  const [date, time] = splitDT(d.sale['transaction_date']);
-  const no = d.sale['invoice_no'] === null || d.sale['invoice_no'] === undefined ? '—' : String(d.sale['invoice_no']);
+  const [date, time] = splitDT(d.sale.transaction_date);
+  const no = d.sale.invoice_no === null || d.sale.invoice_no === undefined ? '—' : String(d.sale.invoice_no);
   const content: Content[] = [];
   content.push({ text: d.businessName.toUpperCase(), bold: true, fontSize: 18, alignment: 'center' });
   if (d.businessMobile !== '') content.push({ text: `Tél : ${d.businessMobile}`, fontSize: 11, alignment: 'center' });
@@ -112,8 +113,8 @@ export function invoicePdf(d: ReceiptData): PdfDocument {
   if (paid.length > 0) {
     content.push({ text: 'PAIEMENTS :', bold: true, fontSize: 11, margin: [0, 0, 0, 4] });
     for (const p of paid) {
-      const m = p['method'] === null || p['method'] === undefined ? '' : String(p['method']);
-      content.push(labelRow(methodLabel(m), `${fmt(p['amount'])} ${sym}`, { size: 10 }));
+      const m = p.method === null || p.method === undefined ? '' : String(p.method);
+      content.push(labelRow(methodLabel(m), `${fmt(p.amount)} ${sym}`, { size: 10 }));
     }
     content.push({ text: '', margin: [0, 2, 0, 2] });
     content.push(labelRow('Total payé :', `${fmt(f.paidTotal)} ${sym}`, { bold: true }));

@@ -71,12 +71,12 @@ export class ReceiptSale {
     const sells = new SellDatabase();
     const first = (await sells.getSellBySellId(sellId))[0];
     if (!first) return null;
-    const sale: RowMap = { ...first };
+    const sale = { ...first };
     let customerName = '';
-    const contactId = sale['contact_id'];
+    const contactId = sale.contact_id;
     if (present(contactId) && String(contactId) !== '0') {
       const c = await new Contact().getCustomerDetailById(Number(contactId));
-      customerName = c && present(c['name']) ? String(c['name']) : '';
+      customerName = c && present(c.name) ? String(c.name) : '';
     }
     const [lines, payments, rates, saleTax] = await Promise.all([
       sells.getSellLinesForDisplay(sellId),
@@ -85,8 +85,8 @@ export class ReceiptSale {
       new SaleStore().getTax(sellId),
     ]);
     const shop = await business();
-    const staffFullName = await nameById(() => new StaffDatabase().getAll(), sale['staff_id'], 'full_name');
-    const tableName = await nameById(() => new TableDatabase().getAll(), sale['res_table_id'], 'name');
+    const staffFullName = await nameById(() => new StaffDatabase().getAll(), sale.staff_id, 'full_name');
+    const tableName = await nameById(() => new TableDatabase().getAll(), sale.res_table_id, 'name');
     return {
       sale,
       customerName,

@@ -4,6 +4,7 @@
 // since printers get one byte per character.
 import { dottedRowText, EscPos, printableText } from '../../core/bluetooth/escPos.ts';
 import type { BuiltInPrinter } from '../../platform/printing.ts';
+import type { SellLineDisplay } from '../../features/products/models/sellDatabase.ts';
 import {
   fmt,
   fmtSym,
@@ -37,17 +38,18 @@ export function ticketQuantity(q: number): string {
   return Number.isInteger(q) ? String(q) : q.toFixed(1);
 }
 
-interface Row {
+/** One printed row of amounts: its label on the left, its figure on the right. */
+interface AmountRow {
   left: string;
   right: string;
   bold: boolean;
 }
 
 /** The rows of amounts, payments and change, as both printers lay them out. */
-function amountRows(d: ReceiptData, withSymbolOnDiscount: boolean): { totals: Row[]; payments: Row[] } {
+function amountRows(d: ReceiptData, withSymbolOnDiscount: boolean): { totals: AmountRow[]; payments: AmountRow[] } {
   const f = receiptFigures(d);
   const sym = d.currencySymbol;
-  const totals: Row[] = [];
+  const totals: AmountRow[] = [];
   if (f.discount > 0.5 || f.taxAmount !== 0) {
     // the lines add up to the sub-total; the discount and the tax lead to the total
     totals.push({ left: 'Sous-total:', right: fmtSym(f.subtotal, sym), bold: false });
@@ -59,9 +61,9 @@ function amountRows(d: ReceiptData, withSymbolOnDiscount: boolean): { totals: Ro
   }
   if (f.pendingAmount > 0) totals.push({ left: 'Reste du:', right: fmtSym(f.pendingAmount, sym), bold: false });
   totals.push({ left: 'NET A PAYER:', right: fmtSym(f.amountDue, sym), bold: true });
-  const payments: Row[] = paymentsFiltered(d.payments).map((p) => ({
-    left: methodLabel(p['method'] === null || p['method'] === undefined ? '' : String(p['method'])),
-    right: fmt(p['amount']),
+  const payments: AmountRow[] = paymentsFiltered(d.payments).map((p) => ({
+    left: methodLabel(p.method === null || p.method === undefined ? '' : String(p.method)),
+    right: fmt(p.amount),
     bold: false,
   }));
   if (payments.length > 0 && f.paidTotal - f.amountDue > 0.5) {
@@ -70,7 +72,7 @@ function amountRows(d: ReceiptData, withSymbolOnDiscount: boolean): { totals: Ro
   return { totals, payments };
 }
 
-function lineRow(d: ReceiptData, line: Record<string, unknown>, cutName: typeof cut): { name: string; left: string; right: string } {
+function lineRow(d: ReceiptData, line: SellLineDisplay, cutName: typeof cut): { name: string; left: string; right: string } {
   const l = lineFigures(line, d.taxRates);
   const discount = l.discount > 0 ? ` -${fmt(l.discount)}` : '';
   return {
@@ -81,7 +83,7 @@ function lineRow(d: ReceiptData, line: Record<string, unknown>, cutName: typeof 
 }
 
 function invoiceNo(d: ReceiptData): string {
-  const v = d.sale['invoice_no'];
+  const v = d.sale.invoice_no;
   return v === null || v === undefined ? '—' : String(v);
 }
 
@@ -97,7 +99,7 @@ export function bluetoothTicket(d: ReceiptData): Uint8Array[] {
     c.push(EscPos.text('(pas une facture)', { center: true }));
     c.push(EscPos.separator());
   }
-  c.push(EscPos.row(`N° ${invoiceNo(d)}`, ticketDate(d.sale['transaction_date']), true));
+  c.push(EscPos.row(`N° ${invoiceNo(d)}`, ticketDate(d.sale.transaction_date), true));
   if (d.customerName !== '') c.push(EscPos.text(cutPrinted(d.customerName, 31, 30)));
   if (d.sellerName !== '') c.push(EscPos.text(cutPrinted(`Vendeur : ${d.sellerName}`, 32, 31)));
   if (d.tableName !== '') c.push(EscPos.text(`Table : ${d.tableName}`));
@@ -139,7 +141,7 @@ export async function printBuiltInTicket(p: BuiltInPrinter, d: ReceiptData): Pro
   await p.setAlignment('left');
   await p.printRow([
     { text: `N° ${invoiceNo(d)}`, width: 20, align: 'left' },
-    { text: ticketDate(d.sale['transaction_date']), width: 12, align: 'right' },
+    { text: ticketDate(d.sale.transaction_date), width: 12, align: 'right' },
   ]);
   if (d.customerName !== '') await p.printText(cut(d.customerName, 32, 31), small);
   if (d.sellerName !== '') await p.printText(cut(`Vendeur : ${d.sellerName}`, 32, 31), small);

@@ -17,6 +17,19 @@ const TODAY = 'date(S.transaction_date) = ?';
 
 export type Period = string;
 
+/** Money received per method: the stored method, as `sell_payments` holds it, and its total. */
+export interface MethodTotal {
+  method: SqlValue;
+  total: number;
+}
+
+/** A product's or a category's share of the day: its name, its whole quantity and its amount. */
+export interface NamedTotal {
+  name: string;
+  total_qty: number;
+  total_amount: number;
+}
+
 /** A payment line as the server returns it after an upload. */
 export type ServerPaymentLine = Record<string, unknown>;
 
@@ -305,7 +318,7 @@ export class SellDatabase {
   }
 
   /** Money received today per method; change given back is left out. */
-  async getTodayPaymentsByMethod(now: Date = new Date()): Promise<{ method: SqlValue; total: number }[]> {
+  async getTodayPaymentsByMethod(now: Date = new Date()): Promise<MethodTotal[]> {
     const db = await this.dbProvider.database;
     const rows = await db.rawQuery(
       `SELECT P.method AS method, COALESCE(SUM(P.amount), 0.0) AS total
@@ -318,7 +331,7 @@ export class SellDatabase {
     return rows.map((r) => ({ method: r['method'] ?? null, total: num(r['total']) }));
   }
 
-  async getTodayTopProducts(now: Date = new Date()): Promise<{ name: string; total_qty: number; total_amount: number }[]> {
+  async getTodayTopProducts(now: Date = new Date()): Promise<NamedTotal[]> {
     const groups = new Map<string, { name: string; qty: number; amount: number }>();
     for (const { row, total } of await this._todayLineAmounts(now)) {
       const key = String(row.variation_id);

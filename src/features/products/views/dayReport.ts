@@ -7,7 +7,9 @@ import { EscPos, printableText } from '../../../core/bluetooth/escPos.ts';
 import type { BuiltInPrinter, PdfDocument } from '../../../platform/printing.ts';
 import { amountText } from '../../../shared/helpers/money.ts';
 import { shownDayTime } from '../../../shared/helpers/dates.ts';
+import type { MethodTotal, NamedTotal } from '../models/sellDatabase.ts';
 
+/** An expense or subscription record as its store gives it. */
 export type Row = Record<string, unknown>;
 
 export interface DayFigures {
@@ -18,9 +20,9 @@ export interface DayFigures {
   totalRemises: number;
   /** The sales' own taxes (a product's tax is in its line's amount); optional for figures read before it was counted. */
   totalTaxes?: number;
-  paymentsByMethod: Row[];
-  topProducts: Row[];
-  categories: Row[];
+  paymentsByMethod: MethodTotal[];
+  topProducts: NamedTotal[];
+  categories: NamedTotal[];
   expenses: Row[];
   subscriptions: Row[];
 }
@@ -48,7 +50,7 @@ export function totalDepenses(f: Pick<DayFigures, 'expenses'>): number {
   return f.expenses.reduce((s, e) => s + num(e['final_total']), 0);
 }
 export function paiementTotal(f: Pick<DayFigures, 'paymentsByMethod'>): number {
-  return f.paymentsByMethod.reduce((s, p) => s + num(p['total']), 0);
+  return f.paymentsByMethod.reduce((s, p) => s + num(p.total), 0);
 }
 export function totalSouscriptionsEncaissees(f: Pick<DayFigures, 'subscriptions'>): number {
   return f.subscriptions.filter((s) => num(s['collect_payment_now']) === 1).reduce((t, s) => t + num(s['price']), 0);
@@ -105,19 +107,19 @@ export function bluetoothDayReport(f: DayFigures, openedAt: Date | null, now: Da
   if (f.paymentsByMethod.length > 0) {
     c.push(EscPos.separator());
     heading('PAIEMENTS');
-    for (const p of f.paymentsByMethod) row(textOr(p['method'], '—'), fmt(num(p['total'])));
+    for (const p of f.paymentsByMethod) row(textOr(p.method, '—'), fmt(num(p.total)));
     boldRow('TOTAL:', fmt(paiementTotal(f)));
   }
   if (f.topProducts.length > 0) {
     c.push(EscPos.separator());
     heading('PRODUITS');
     for (const p of f.topProducts)
-      row(`${cut20Printed(textOr(p['name'], '—'))} x${Math.trunc(num(p['total_qty']))}`, fmtCourt(num(p['total_amount'])));
+      row(`${cut20Printed(textOr(p.name, '—'))} x${Math.trunc(num(p.total_qty))}`, fmtCourt(num(p.total_amount)));
   }
   if (f.categories.length > 0) {
     c.push(EscPos.separator());
     heading('CATEGORIES');
-    for (const k of f.categories) row(cut20Printed(textOr(k['name'], '—')), fmt(num(k['total_amount'])));
+    for (const k of f.categories) row(cut20Printed(textOr(k.name, '—')), fmt(num(k.total_amount)));
   }
   if (f.expenses.length > 0) {
     c.push(EscPos.separator());
@@ -169,24 +171,24 @@ export async function printBuiltInDayReport(p: BuiltInPrinter, f: DayFigures, op
   if (f.paymentsByMethod.length > 0) {
     await p.printRule();
     await p.printText('PAIEMENTS', smallBold);
-    for (const m of f.paymentsByMethod) await label(textOr(m['method'], '—'), fmt(num(m['total'])));
+    for (const m of f.paymentsByMethod) await label(textOr(m.method, '—'), fmt(num(m.total)));
     await label('TOTAL', fmt(paiementTotal(f)));
   }
   if (f.topProducts.length > 0) {
     await p.printRule();
     await p.printText('PRODUITS', smallBold);
     for (const prod of f.topProducts) {
-      const name = textOr(prod['name'], '—');
+      const name = textOr(prod.name, '—');
       const n = (name.length > 14 ? `${name.slice(0, 13)}.` : name).padEnd(14);
-      const q = `x${Math.trunc(num(prod['total_qty']))}`.padStart(4);
-      const a = fmtCourt(num(prod['total_amount'])).padStart(14);
+      const q = `x${Math.trunc(num(prod.total_qty))}`.padStart(4);
+      const a = fmtCourt(num(prod.total_amount)).padStart(14);
       await p.printText(`${n}${q}${a}`, smallBold);
     }
   }
   if (f.categories.length > 0) {
     await p.printRule();
     await p.printText('CATEGORIES', smallBold);
-    for (const k of f.categories) await label(cut20(textOr(k['name'], '—')), fmt(num(k['total_amount'])));
+    for (const k of f.categories) await label(cut20(textOr(k.name, '—')), fmt(num(k.total_amount)));
   }
   if (f.expenses.length > 0) {
     await p.printRule();
@@ -254,17 +256,16 @@ export function dayReportPdf(f: DayFigures, openedAt: Date | null, now: Date): P
   c.push(pdfRow('Total ventes', fmt(f.totalAmount), true));
   if (f.paymentsByMethod.length > 0) {
     c.push(...pdfSection('PAIEMENTS'));
-    for (const p of f.paymentsByMethod) c.push(pdfRow(textOr(p['method'], '—'), fmt(num(p['total']))));
+    for (const p of f.paymentsByMethod) c.push(pdfRow(textOr(p.method, '—'), fmt(num(p.total))));
     c.push(pdfRow('TOTAL', fmt(paiementTotal(f)), true));
   }
   if (f.topProducts.length > 0) {
     c.push(...pdfSection('PRODUITS'));
-    for (const p of f.topProducts)
-      c.push(pdfRow(`${textOr(p['name'], '—')}  x${Math.trunc(num(p['total_qty']))}`, fmt(num(p['total_amount']))));
+    for (const p of f.topProducts) c.push(pdfRow(`${textOr(p.name, '—')}  x${Math.trunc(num(p.total_qty))}`, fmt(num(p.total_amount))));
   }
   if (f.categories.length > 0) {
     c.push(...pdfSection('CATEGORIES'));
-    for (const k of f.categories) c.push(pdfRow(textOr(k['name'], '—'), fmt(num(k['total_amount']))));
+    for (const k of f.categories) c.push(pdfRow(textOr(k.name, '—'), fmt(num(k.total_amount))));
   }
   if (f.expenses.length > 0) {
     c.push(...pdfSection('DÉPENSES DU JOUR'));

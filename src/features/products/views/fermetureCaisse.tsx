@@ -232,8 +232,8 @@ function Body({ s }: { s: FermetureCaisseState }) {
           <Empty>Aucun paiement enregistré aujourd&apos;hui</Empty>
         ) : (
           <>
-            {keyedRows(s.paymentsByMethod, (p) => p['method']).map(({ key, row: p }) => (
-              <PaiementRow key={key} method={textOr(p['method'], '—')} amount={fmt(num(p['total']))} />
+            {keyedRows(s.paymentsByMethod, (p) => p.method).map(({ key, row: p }) => (
+              <PaiementRow key={key} method={textOr(p.method, '—')} amount={fmt(num(p.total))} />
             ))}
             <TotalRow label="Paiement Total" value={fmt(s._paiementTotal)} background={Palette.orangeTint} color={Palette.orange} />
             <TotalRow label="Total caisse" value={fmt(s._totalCaisseGlobal)} background={Palette.greenTint} color={Palette.green} />
@@ -293,10 +293,10 @@ function Body({ s }: { s: FermetureCaisseState }) {
         {s.topProducts.length === 0 ? (
           <Empty>Aucun produit vendu aujourd&apos;hui</Empty>
         ) : (
-          keyedRows(s.topProducts, (p) => p['name']).map(({ key, row: p, index }) => (
+          keyedRows(s.topProducts, (p) => p.name).map(({ key, row: p, index }) => (
             <div key={key}>
               {index > 0 && <Rule />}
-              <ProduitRow name={textOr(p['name'], '—')} quantity={Math.trunc(num(p['total_qty']))} amount={fmt(num(p['total_amount']))} />
+              <ProduitRow name={textOr(p.name, '—')} quantity={Math.trunc(num(p.total_qty))} amount={fmt(num(p.total_amount))} />
             </div>
           ))
         )}
@@ -305,8 +305,8 @@ function Body({ s }: { s: FermetureCaisseState }) {
         {s.categories.length === 0 ? (
           <Empty>Aucune catégorie aujourd&apos;hui</Empty>
         ) : (
-          keyedRows(s.categories, (c) => c['name']).map(({ key, row: c }) => (
-            <ResumeRow key={key} label={textOr(c['name'], '—')} value={fmt(num(c['total_amount']))} />
+          keyedRows(s.categories, (c) => c.name).map(({ key, row: c }) => (
+            <ResumeRow key={key} label={textOr(c.name, '—')} value={fmt(num(c.total_amount))} />
           ))
         )}
       </Section>

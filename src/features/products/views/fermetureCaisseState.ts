@@ -10,6 +10,7 @@ import { errorText } from '../../../platform/errorText.ts';
 import { checkSavedPrinter, showSavedPrinter } from '../../../shared/receipt/savedPrinter.ts';
 import { isMap, type ApiMap } from '../../../core/network/api.ts';
 import { currentUserId } from '../models/dbProvider.ts';
+import type { MethodTotal, NamedTotal } from '../models/sellDatabase.ts';
 import { closeRegister, pushExpensesForClose, type RegisterState } from '../models/registerClose.ts';
 import {
   fmt,
@@ -69,10 +70,10 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
   totalRemises = 0;
   totalTaxes = 0;
   locationId: number | null = null;
-  paymentsByMethod: Row[] = [];
-  topProducts: Row[] = [];
+  paymentsByMethod: MethodTotal[] = [];
+  topProducts: NamedTotal[] = [];
   expenses: Row[] = [];
-  categories: Row[] = [];
+  categories: NamedTotal[] = [];
   subscriptions: Row[] = [];
   // flags
   loading = true;

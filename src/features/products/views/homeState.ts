@@ -137,8 +137,8 @@ export class HomeState extends BaseStateFull {
     let salesSum = 0;
     let pendingSum = 0;
     for (const sell of sells) {
-      salesSum += num(sell['invoice_amount']);
-      pendingSum += num(sell['pending_amount']);
+      salesSum += num(sell.invoice_amount);
+      pendingSum += num(sell.pending_amount);
     }
     let subCount = 0;
     let subSum = 0;
@@ -184,10 +184,10 @@ export class HomeState extends BaseStateFull {
     }
     const labels = new Map<string, string>([...PAYMENT_METHODS, ...business].map((m) => [m.key, m.label]));
     const sums = new Map<string, number>();
-    for (const row of [...sales, ...subs] as Record<string, unknown>[]) {
-      const text = row['method'] === undefined || row['method'] === null ? '—' : String(row['method']);
+    for (const row of [...sales, ...subs]) {
+      const text = row.method === undefined || row.method === null ? '—' : String(row.method);
       const method = labels.get(text) ?? text;
-      sums.set(method, (sums.get(method) ?? 0) + num(row['total']));
+      sums.set(method, (sums.get(method) ?? 0) + num(row.total));
     }
     const summary = [...sums].map(([key, value]) => ({ key, value }));
     summary.sort((a, b) => b.value - a.value);
