@@ -81,6 +81,9 @@ describe('home layout', () => {
     await page.getByText('CONNEXION', { exact: true }).click();
     await page.getByTestId('home').waitFor();
     await expect.poll(async () => (await cardBoxes(page)).length).toBe(3);
+    // The figures show before the business details are read (the home's own
+    // order), so the cards are measured once the amounts carry their unit.
+    await expect.poll(async () => (await cardBoxes(page))[0]?.text).toMatch(/FCFA [1-9]/);
   });
 
   it.each([
