@@ -99,7 +99,7 @@ export interface ShareSheet {
 }
 
 /** What the cashier is told of a PDF handed over; nothing when they closed the sheet themselves. */
-export function shareOutcomeText(outcome: ShareOutcome, name: string): string | null {
+function shareOutcomeText(outcome: ShareOutcome, name: string): string | null {
   if (outcome === 'shared') return `PDF « ${name} » partagé`;
   if (outcome === 'downloaded') return `Téléchargement du PDF « ${name} » lancé : retrouvez-le dans les téléchargements`;
   return null;
@@ -142,4 +142,10 @@ export function pdfMaker(): PdfMaker {
   const p = platform().extras[PDF_MAKER] as PdfMaker | undefined;
   if (!p) throw new Error('Création de PDF indisponible');
   return p;
+}
+
+/** Builds the PDF and hands it to the share sheet under `name`; what to tell the cashier, or null when there is nothing to tell. */
+export async function sharePdf(name: string, doc: PdfDocument): Promise<string | null> {
+  const bytes = await pdfMaker().build(doc);
+  return shareOutcomeText(await shareSheet().shareFile(name, bytes, 'application/pdf'), name);
 }

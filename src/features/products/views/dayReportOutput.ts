@@ -1,7 +1,7 @@
 // Where the day report goes once laid out: the saved Bluetooth printer, the
 // terminal's built-in printer, or a PDF handed to the share sheet. What the
 // cashier is told of each outcome is the closing screen's.
-import { builtInPrinter, pdfMaker, shareOutcomeText, shareSheet } from '../../../platform/printing.ts';
+import { builtInPrinter, sharePdf } from '../../../platform/printing.ts';
 import { printDocument } from '../../../core/bluetooth/bluetoothPrinterService.ts';
 import { EscPos } from '../../../core/bluetooth/escPos.ts';
 import { bluetoothDayReport, dayReportFileName, dayReportPdf, printBuiltInDayReport, type DayFigures } from './dayReport.ts';
@@ -41,8 +41,6 @@ export const deviceDayReportOutput = (limits: { readonly reportPrintMs: number }
 
   async pdf(input) {
     const { figures, openedAt, now } = input();
-    const bytes = await pdfMaker().build(dayReportPdf(figures, openedAt, now));
-    const name = dayReportFileName(now);
-    return shareOutcomeText(await shareSheet().shareFile(name, bytes, 'application/pdf'), name);
+    return sharePdf(dayReportFileName(now), dayReportPdf(figures, openedAt, now));
   },
 });
