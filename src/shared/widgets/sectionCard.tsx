@@ -1,5 +1,5 @@
 // Cards of the till's forms (checkout, the sale editor): a white rounded card
-// with a bold title, a label/value row, a small tappable value tile, and the
+// with a bold title, a label/value row, the pill above the cards, a small tappable value tile, and the
 // non-dismissible success dialog with its green check and "Ok".
 import type { ReactNode } from 'react';
 import { Box, ButtonBase } from '@mui/material';
@@ -44,6 +44,29 @@ export function InfoRow(props: { label: string; value: string; color?: string; b
         {props.value}
       </Box>
       {props.trailing}
+    </Box>
+  );
+}
+
+/** A white pill centred above a form's cards: the day at checkout, the invoice number in the editor. */
+export function HeadChip(props: { text: string; testId: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', marginBottom: '12px' }}>
+      <Box
+        component="span"
+        data-testid={props.testId}
+        sx={{
+          padding: '6px 16px',
+          borderRadius: '20px',
+          background: Palette.white,
+          color: Palette.blue,
+          fontWeight: 700,
+          fontSize: 'body2.fontSize',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {props.text}
+      </Box>
     </Box>
   );
 }

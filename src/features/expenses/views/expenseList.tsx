@@ -1,7 +1,7 @@
 // The expense list page ("/depenses"): total and pending count, the push
 // button, one card per expense, and the button that opens the form.
 import type { ReactNode } from 'react';
-import { Box, ButtonBase, CircularProgress, Fab, IconButton, Tooltip } from '@mui/material';
+import { Box, CircularProgress, IconButton, Tooltip } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import SyncIcon from '@mui/icons-material/Sync';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
@@ -14,6 +14,7 @@ import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
 import { confirmDialog } from '../../../shared/widgets/confirmDialog.tsx';
 import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
+import { AddFab, BlockButton, EmptyBlock, LoadingBlock } from '../../../shared/widgets/stateBlocks.tsx';
 import { ExpenseFormPage } from './expenseForm.tsx';
 import { ExpenseListState, fmtAmount, fmtDate, isSyncedRow } from './expenseListState.ts';
 
@@ -134,35 +135,13 @@ function _ExpenseCard({ row, onDelete }: { row: Row; onDelete: () => void }) {
 
 function _EmptyState({ onCreate }: { onCreate: () => void }) {
   return (
-    <Box
-      sx={{
-        height: '100%',
-        minHeight: 280,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '12px',
-        padding: '24px',
-      }}
-    >
-      <ReceiptLongIcon sx={{ fontSize: 72, color: Palette.emptyIcon }} />
-      <Box sx={{ color: Palette.textGrey, fontSize: 16 }}>Aucune dépense</Box>
-      <ButtonBase
-        onClick={onCreate}
-        sx={{
-          background: Palette.blue,
-          color: Palette.white,
-          borderRadius: '12px',
-          padding: '10px 18px',
-          gap: '8px',
-          fontFamily: FONT_FAMILY,
-          fontWeight: 700,
-        }}
-      >
-        <AddIcon /> Créer une dépense
-      </ButtonBase>
-    </Box>
+    <EmptyBlock
+      icon={<ReceiptLongIcon sx={{ fontSize: 72, color: Palette.emptyIcon }} />}
+      text="Aucune dépense"
+      textSize={16}
+      minHeight={280}
+      action={<BlockButton icon={<AddIcon />} label="Créer une dépense" onTap={onCreate} />}
+    />
   );
 }
 
@@ -183,11 +162,7 @@ export function ExpenseListPage() {
 
   let content: ReactNode;
   if (state.loading) {
-    content = (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress sx={{ color: Palette.blue }} />
-      </Box>
-    );
+    content = <LoadingBlock />;
   } else if (state.expenses.length === 0) {
     content = <_EmptyState onCreate={() => void state.goCreate()} />;
   } else {
@@ -237,22 +212,7 @@ export function ExpenseListPage() {
     <BaseScaffold
       currentPage="depenses"
       body={body}
-      floatingActionButton={
-        <Fab
-          variant="extended"
-          onClick={() => void state.goCreate()}
-          sx={{
-            background: Palette.orange,
-            color: Palette.white,
-            fontFamily: FONT_FAMILY,
-            fontWeight: 700,
-            textTransform: 'none',
-            '&:hover': { background: Palette.orange, filter: 'brightness(0.95)' },
-          }}
-        >
-          <AddIcon sx={{ mr: 1 }} /> Nouvelle
-        </Fab>
-      }
+      floatingActionButton={<AddFab label="Nouvelle" onTap={() => void state.goCreate()} />}
     />
   );
 }

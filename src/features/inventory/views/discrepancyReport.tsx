@@ -1,10 +1,9 @@
 // The discrepancy report page of one count ("RAPPORT D'ÉCARTS").
 import type { ReactNode } from 'react';
-import { Box, ButtonBase, Tab, Tabs } from '@mui/material';
+import { Box, Tab, Tabs } from '@mui/material';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
@@ -13,7 +12,8 @@ import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import type { InventoryLocal } from '../models/inventoryDatabase.ts';
 import { DiscrepancyReportState, itemName } from './discrepancyReportState.ts';
 import { numOrNull, signed, whole } from './inventoryFormat.ts';
-import { Centered, InventoryPage, Spinner, discrepancyColor, tint } from './inventoryWidgets.tsx';
+import { BLOCK_MIN_HEIGHT, InventoryPage, Spinner, discrepancyColor, tint } from './inventoryWidgets.tsx';
+import { EmptyBlock, ErrorBlock } from '../../../shared/widgets/stateBlocks.tsx';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 
@@ -111,7 +111,7 @@ function _UncountedCard({ item }: { item: Item }) {
 }
 
 function _ReportTab({ counted, uncounted, empty }: { counted: Item[]; uncounted: Item[]; empty: string }) {
-  if (counted.length === 0 && uncounted.length === 0) return <Centered color={Palette.textGrey}>{empty}</Centered>;
+  if (counted.length === 0 && uncounted.length === 0) return <EmptyBlock text={empty} minHeight={BLOCK_MIN_HEIGHT} />;
   return (
     <Box
       sx={{
@@ -179,29 +179,17 @@ export function DiscrepancyReportPage({ inventory }: { inventory: InventoryLocal
   let body: ReactNode;
   if (state.loading) body = <Spinner />;
   else if (inventory.serverId === null)
-    body = <Centered color={Palette.textGrey}>Rapport disponible uniquement après synchronisation avec le serveur.</Centered>;
+    body = <EmptyBlock text="Rapport disponible uniquement après synchronisation avec le serveur." minHeight={BLOCK_MIN_HEIGHT} />;
   else if (state.error !== null)
     body = (
-      <Centered>
-        <CloudOffIcon sx={{ fontSize: 56, color: Palette.redDark }} />
-        <Box role="alert" sx={{ color: Palette.redDark, fontSize: 15 }}>
-          {state.error}
-        </Box>
-        <ButtonBase
-          onClick={() => void state.load()}
-          sx={{
-            background: Palette.blue,
-            color: Palette.white,
-            borderRadius: '12px',
-            padding: '10px 18px',
-            gap: '8px',
-            fontFamily: FONT_FAMILY,
-            fontWeight: 700,
-          }}
-        >
-          <RefreshIcon /> Réessayer
-        </ButtonBase>
-      </Centered>
+      <ErrorBlock
+        icon={<CloudOffIcon sx={{ fontSize: 56, color: Palette.redDark }} />}
+        message={state.error}
+        messageSize={15}
+        alertOnMessage
+        minHeight={BLOCK_MIN_HEIGHT}
+        onRetry={() => void state.load()}
+      />
     );
   else if (state.tab === 0) body = <_ReportTab counted={state.differences} uncounted={state.uncounted} empty="Aucun écart" />;
   else if (state.tab === 1) body = <_ReportTab counted={state.increases} uncounted={[]} empty="Aucune hausse" />;

@@ -1,11 +1,10 @@
 // The counting page of one count.
 import type { ReactNode } from 'react';
-import { Box, ButtonBase, CircularProgress, Fab, IconButton, InputAdornment, InputBase, Tooltip } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, IconButton, InputAdornment, InputBase, Tooltip } from '@mui/material';
 import SyncIcon from '@mui/icons-material/Sync';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SearchIcon from '@mui/icons-material/Search';
-import AddIcon from '@mui/icons-material/Add';
 import ListAltIcon from '@mui/icons-material/ListAlt';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
@@ -19,7 +18,8 @@ import type { InventoryLocal, InventoryProductLocal } from '../models/inventoryD
 import { InventoryLoadState } from '../providers/inventoryProvider.ts';
 import { InventoryDataEntryState } from './inventoryDataEntryState.ts';
 import { produits, signed, whole } from './inventoryFormat.ts';
-import { Centered, InventoryPage, Spinner, StatChip, WideButton, discrepancyColor } from './inventoryWidgets.tsx';
+import { BLOCK_MIN_HEIGHT, InventoryPage, Spinner, StatChip, WideButton, discrepancyColor } from './inventoryWidgets.tsx';
+import { AddFab, BlockButton, EmptyBlock } from '../../../shared/widgets/stateBlocks.tsx';
 import { BarcodeScannerPage } from './barcodeScanner.tsx';
 import { ManualAddSheet } from './manualAddSheet.tsx';
 import { ModifyQuantityPage } from './modifyQuantity.tsx';
@@ -94,35 +94,22 @@ function _ProductLine({ line, open, onTap }: { line: InventoryProductLocal; open
 }
 
 function _EmptyState({ open, onScan }: { open: boolean; onScan: () => void }) {
+  const icon = <ListAltIcon sx={{ fontSize: 64, color: Palette.textGrey }} />;
+  if (!open) return <EmptyBlock icon={icon} text="Aucun produit dans cet inventaire" textSize={15} minHeight={BLOCK_MIN_HEIGHT} />;
   return (
-    <Centered>
-      <ListAltIcon sx={{ fontSize: 64, color: Palette.textGrey }} />
-      {open ? (
+    <EmptyBlock
+      icon={icon}
+      text={
         <>
-          <Box sx={{ color: Palette.textGrey, fontSize: 15 }}>
-            Aucun produit compté
-            <br />
-            Scannez ou recherchez
-          </Box>
-          <ButtonBase
-            onClick={onScan}
-            sx={{
-              background: Palette.blue,
-              color: Palette.white,
-              borderRadius: '50px',
-              padding: '10px 18px',
-              gap: '8px',
-              fontFamily: FONT_FAMILY,
-              fontWeight: 700,
-            }}
-          >
-            <QrCodeScannerIcon /> Scanner un produit
-          </ButtonBase>
+          Aucun produit compté
+          <br />
+          Scannez ou recherchez
         </>
-      ) : (
-        <Box sx={{ color: Palette.textGrey, fontSize: 15 }}>Aucun produit dans cet inventaire</Box>
-      )}
-    </Centered>
+      }
+      textSize={15}
+      minHeight={BLOCK_MIN_HEIGHT}
+      action={<BlockButton icon={<QrCodeScannerIcon />} label="Scanner un produit" onTap={onScan} pill />}
+    />
   );
 }
 
@@ -253,20 +240,7 @@ export function InventoryDataEntryPage({ inventory }: { inventory: InventoryLoca
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</Box>
         {open && (
           <Box sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 5 }}>
-            <Fab
-              variant="extended"
-              onClick={() => void state.goManualAdd()}
-              sx={{
-                background: Palette.green,
-                color: Palette.white,
-                fontFamily: FONT_FAMILY,
-                fontWeight: 700,
-                textTransform: 'none',
-                '&:hover': { background: Palette.green, filter: 'brightness(0.95)' },
-              }}
-            >
-              <AddIcon sx={{ mr: 1 }} /> Ajouter
-            </Fab>
+            <AddFab label="Ajouter" color={Palette.green} onTap={() => void state.goManualAdd()} />
           </Box>
         )}
       </Box>

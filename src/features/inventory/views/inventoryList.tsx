@@ -1,6 +1,6 @@
 // The stock-count list page ("/inventaire").
 import type { ReactNode } from 'react';
-import { Box, ButtonBase, Fab, IconButton, Tooltip } from '@mui/material';
+import { Box, ButtonBase, IconButton, Tooltip } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -11,11 +11,12 @@ import { useNotifier, useScreenState } from '../../../shared/helpers/notifierHoo
 import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
 import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
+import { AddFab, BlockButton, EmptyBlock } from '../../../shared/widgets/stateBlocks.tsx';
 import type { InventoryLocal } from '../models/inventoryDatabase.ts';
 import { InventoryLoadState } from '../providers/inventoryProvider.ts';
 import { InventoryListState } from './inventoryListState.ts';
 import { fmtDate } from './inventoryFormat.ts';
-import { Centered, Spinner, tint } from './inventoryWidgets.tsx';
+import { BLOCK_MIN_HEIGHT, Spinner, tint } from './inventoryWidgets.tsx';
 import { CreateInventoryPage } from './createInventory.tsx';
 import { InventoryDataEntryPage } from './inventoryDataEntry.tsx';
 
@@ -123,24 +124,13 @@ export function InventoryListPage() {
     body = <Spinner />;
   } else if (provider.inventories.length === 0) {
     body = (
-      <Centered>
-        <InventoryIcon sx={{ fontSize: 72, color: Palette.textGrey }} />
-        <Box sx={{ color: Palette.textGrey, fontSize: 16 }}>Aucun inventaire</Box>
-        <ButtonBase
-          onClick={() => void state.goCreate()}
-          sx={{
-            background: Palette.blue,
-            color: Palette.white,
-            borderRadius: '12px',
-            padding: '10px 18px',
-            gap: '8px',
-            fontFamily: FONT_FAMILY,
-            fontWeight: 700,
-          }}
-        >
-          <AddIcon /> Créer un inventaire
-        </ButtonBase>
-      </Centered>
+      <EmptyBlock
+        icon={<InventoryIcon sx={{ fontSize: 72, color: Palette.textGrey }} />}
+        text="Aucun inventaire"
+        textSize={16}
+        minHeight={BLOCK_MIN_HEIGHT}
+        action={<BlockButton icon={<AddIcon />} label="Créer un inventaire" onTap={() => void state.goCreate()} />}
+      />
     );
   } else {
     body = (
@@ -174,22 +164,7 @@ export function InventoryListPage() {
     <BaseScaffold
       currentPage="inventaire"
       body={body}
-      floatingActionButton={
-        <Fab
-          variant="extended"
-          onClick={() => void state.goCreate()}
-          sx={{
-            background: Palette.orange,
-            color: Palette.white,
-            fontFamily: FONT_FAMILY,
-            fontWeight: 700,
-            textTransform: 'none',
-            '&:hover': { background: Palette.orange, filter: 'brightness(0.95)' },
-          }}
-        >
-          <AddIcon sx={{ mr: 1 }} /> Nouveau
-        </Fab>
-      }
+      floatingActionButton={<AddFab label="Nouveau" onTap={() => void state.goCreate()} />}
     />
   );
 }

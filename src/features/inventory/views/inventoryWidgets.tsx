@@ -6,6 +6,7 @@ import { Box, ButtonBase, CircularProgress, InputAdornment, InputBase } from '@m
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { CentredBlock, LoadingBlock } from '../../../shared/widgets/stateBlocks.tsx';
 
 /** `color` at `percent` % over transparent, for tinted grounds. */
 export const tint = (color: string, percent: number) => `color-mix(in srgb, ${color} ${percent}%, transparent)`;
@@ -45,33 +46,19 @@ export function InventoryPage(props: {
   );
 }
 
+/** The stock-count pages' blocks keep this height however short the page. */
+export const BLOCK_MIN_HEIGHT = 200;
+
 export function Centered({ children, color }: { children: ReactNode; color?: string }) {
   return (
-    <Box
-      sx={{
-        height: '100%',
-        minHeight: 200,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '12px',
-        padding: '24px',
-        textAlign: 'center',
-        color,
-      }}
-    >
+    <CentredBlock minHeight={BLOCK_MIN_HEIGHT} color={color}>
       {children}
-    </Box>
+    </CentredBlock>
   );
 }
 
 export function Spinner({ label = 'Chargement' }: { label?: string }) {
-  return (
-    <Centered>
-      <CircularProgress sx={{ color: Palette.blue }} aria-label={label} />
-    </Centered>
-  );
+  return <LoadingBlock label={label} minHeight={BLOCK_MIN_HEIGHT} />;
 }
 
 /** A full-width main button, with a ring and its busy text while busy. */

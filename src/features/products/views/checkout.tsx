@@ -19,7 +19,7 @@ import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
-import { InfoRow, SectionCard, showSuccessDialog } from '../../../shared/widgets/sectionCard.tsx';
+import { HeadChip, InfoRow, SectionCard, showSuccessDialog } from '../../../shared/widgets/sectionCard.tsx';
 import { openSearchPicker } from '../../../shared/widgets/searchPickerSheet.tsx';
 import { filterRows } from '../../../shared/widgets/searchPickerState.ts';
 import { openNewCustomerSheet } from './newCustomerSheet.tsx';
@@ -214,22 +214,7 @@ export function EncaissementPage(props: CheckoutProps & { deps?: CheckoutDeps })
         }
       />
       <Box component="main" sx={{ ...READABLE, flex: 1, padding: '16px' }}>
-        <Box sx={{ display: 'flex', justifyContent: 'center', marginBottom: '12px' }}>
-          <Box
-            component="span"
-            data-testid="date-chip"
-            sx={{
-              padding: '6px 16px',
-              borderRadius: '20px',
-              background: Palette.white,
-              color: Palette.blue,
-              fontWeight: 700,
-              fontSize: 'body2.fontSize',
-            }}
-          >
-            {shownDayDashed(new Date())}
-          </Box>
-        </Box>
+        <HeadChip text={shownDayDashed(new Date())} testId="date-chip" />
         <SectionCard title="Serveur / Personnel">
           <Field
             label="Choisir un serveur"

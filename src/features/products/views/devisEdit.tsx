@@ -2,7 +2,7 @@
 // products added from the location's catalogue, totals, payments, the sale
 // discount and tax, the returned flag, then "DEVIS" or "FACTURE".
 import type { ReactNode } from 'react';
-import { ButtonBase, Checkbox, CircularProgress, IconButton, Box } from '@mui/material';
+import { ButtonBase, Checkbox, IconButton, Box } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
@@ -16,7 +16,8 @@ import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
-import { InfoRow, SectionCard, showSuccessDialog } from '../../../shared/widgets/sectionCard.tsx';
+import { EmptyLine, LoadingBlock } from '../../../shared/widgets/stateBlocks.tsx';
+import { HeadChip, InfoRow, SectionCard, showSuccessDialog } from '../../../shared/widgets/sectionCard.tsx';
 import { openSearchPicker } from '../../../shared/widgets/searchPickerSheet.tsx';
 import { SheetButton } from '../../../shared/widgets/sheetControls.tsx';
 import type { Row } from '../../../platform/sql.ts';
@@ -164,11 +165,7 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
 
   let body: ReactNode;
   if (state._loading) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', padding: '48px' }}>
-        <CircularProgress aria-label="Chargement" sx={{ color: Palette.blue }} />
-      </Box>
-    );
+    body = <LoadingBlock padding="48px" />;
   } else if (state.loadError !== null) {
     body = (
       <Box role="alert" sx={{ textAlign: 'center', padding: '32px', color: Palette.redDark }}>
@@ -197,23 +194,10 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
     const clientText = state._clientNom ?? (state._clientInconnu ? `Client n° ${state._clientId}` : null);
     body = (
       <>
-        <Box sx={{ display: 'flex', justifyContent: 'center', marginBottom: '12px' }}>
-          <Box
-            component="span"
-            data-testid="editor-invoice"
-            sx={{
-              padding: '6px 16px',
-              borderRadius: '20px',
-              background: Palette.white,
-              color: Palette.blue,
-              fontWeight: 700,
-              fontSize: 'body2.fontSize',
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {state._sell.invoice_no === null || state._sell.invoice_no === undefined ? 'DEVIS' : String(state._sell.invoice_no)}
-          </Box>
-        </Box>
+        <HeadChip
+          text={state._sell.invoice_no === null || state._sell.invoice_no === undefined ? 'DEVIS' : String(state._sell.invoice_no)}
+          testId="editor-invoice"
+        />
         <SectionCard title="Client">
           <ButtonBase
             aria-label={`Choisir le client : ${clientText ?? 'Client par défaut'}`}
@@ -252,7 +236,7 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
         </SectionCard>
         <SectionCard title={`Produits (${state._lignes.length})`}>
           {state._lignes.length === 0 ? (
-            <Box sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize', padding: '6px 0' }}>Aucun produit</Box>
+            <EmptyLine text="Aucun produit" padding="6px 0" />
           ) : (
             keyedRows(state._lignes, (l) => `${l.id} ${l.variationId}`).map(({ key, row: l, index }) => (
               <LigneRow key={key} line={l} state={state} first={index === 0} />

@@ -28,6 +28,7 @@ import { useAppStates } from '../../../shared/helpers/appState.ts';
 import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
+import { LoadingBlock } from '../../../shared/widgets/stateBlocks.tsx';
 import { BluetoothPrinterSettingsPage } from '../../settings/views/bluetoothPrinterSettings.tsx';
 import { FermetureCaisseState, type SuccessDialogValues } from './fermetureCaisseState.ts';
 import { expenseLabel, fmt, fmtDate } from './dayReport.ts';
@@ -406,11 +407,7 @@ export function FermetureCaissePage() {
 
   let body: ReactNode;
   if (s.loading) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-        <CircularProgress sx={{ color: Palette.blue }} aria-label="Chargement" />
-      </Box>
-    );
+    body = <LoadingBlock />;
   } else if (s.loadError !== null) {
     body = (
       <Box role="alert" sx={{ textAlign: 'center', padding: '48px 24px', color: Palette.textGrey }}>

@@ -2,11 +2,10 @@
 // the "DEVIS" and "FACTURES" tabs, one card per sale.
 import type { ReactNode } from 'react';
 import { useDrawnInPages } from '../../../shared/widgets/drawnInPages.tsx';
-import { ButtonBase, CircularProgress, InputBase, Tab, Tabs, Box } from '@mui/material';
+import { ButtonBase, InputBase, Tab, Tabs, Box } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import TuneIcon from '@mui/icons-material/Tune';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { useScreenState, useNotifier } from '../../../shared/helpers/notifierHooks.ts';
@@ -14,6 +13,7 @@ import { useOptionalAppStates } from '../../../shared/helpers/appState.ts';
 import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
 import { posBottomBar } from '../../../shared/widgets/posBottomBar.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
+import { EmptyBlock, ErrorBlock, LoadingBlock } from '../../../shared/widgets/stateBlocks.tsx';
 import type { Vente } from '../models/vente.ts';
 import { ListeVentesState, type VenteFiltreResult } from './listeVentesState.ts';
 import { VenteCard } from './venteCard.tsx';
@@ -38,20 +38,7 @@ function VenteList({ list, canEdit, state }: { list: Vente[]; canEdit: boolean; 
   // The history can hold thousands of sales: cards are drawn as the list is scrolled.
   const { count, marker } = useDrawnInPages(shownKey, list.length, FIRST, PAGE);
   if (list.length === 0) {
-    return (
-      <Box
-        sx={{
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: Palette.textGrey,
-          fontSize: 'subtitle2.fontSize',
-        }}
-      >
-        Aucune vente trouvée
-      </Box>
-    );
+    return <EmptyBlock text="Aucune vente trouvée" textSize="subtitle2.fontSize" />;
   }
   const now = new Date();
   return (
@@ -181,44 +168,9 @@ export function ListeVentesPage() {
 
   let content: ReactNode;
   if (state.loading || (state.narrowingWaits && state.loadError === null)) {
-    content = (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress sx={{ color: Palette.blue }} aria-label="Chargement" />
-      </Box>
-    );
+    content = <LoadingBlock />;
   } else if (state.loadError) {
-    content = (
-      <Box
-        role="alert"
-        sx={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: '12px',
-          color: Palette.redDark,
-          padding: '24px',
-          textAlign: 'center',
-        }}
-      >
-        <span>{state.loadError}</span>
-        <ButtonBase
-          onClick={() => void state.loadVentes()}
-          sx={{
-            background: Palette.blue,
-            color: Palette.white,
-            borderRadius: '12px',
-            padding: '10px 18px',
-            gap: '6px',
-            fontFamily: FONT_FAMILY,
-            fontWeight: 700,
-          }}
-        >
-          <RefreshIcon /> Réessayer
-        </ButtonBase>
-      </Box>
-    );
+    content = <ErrorBlock message={state.loadError} onRetry={() => void state.loadVentes()} buttonGap={6} />;
   } else if (state.tab === 0) {
     content = <VenteList list={state.shownDevis} canEdit state={state} />;
   } else {

@@ -17,6 +17,7 @@ import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
 import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { FooterButton } from '../../../shared/widgets/controls.tsx';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
+import { EmptyBlock } from '../../../shared/widgets/stateBlocks.tsx';
 import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { enterApplies } from '../../../shared/widgets/sheetControls.tsx';
 import { cartArticles, cartTotal, formatPrix, readDecimal, remiseProblem, trimZero, type Cart, type CartItem } from '../models/cart.ts';
@@ -416,19 +417,7 @@ export function PanierPage(props: PanierPageProps) {
         </Box>
         <Box sx={{ flex: 1, overflowY: 'auto', padding: '8px 16px 16px' }}>
           {lines.length === 0 ? (
-            <Box
-              sx={{
-                height: '100%',
-                minHeight: '160px',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                color: Palette.textGrey,
-                fontSize: 'subtitle2.fontSize',
-              }}
-            >
-              Votre panier est vide
-            </Box>
+            <EmptyBlock text="Votre panier est vide" textSize="subtitle2.fontSize" minHeight={160} />
           ) : (
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
               {shown.map((item) => {

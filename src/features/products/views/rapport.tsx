@@ -13,6 +13,7 @@ import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY, TOUCH_TARGET, CARD_SHADOW } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
+import { EmptyLine } from '../../../shared/widgets/stateBlocks.tsx';
 import { RapportBarChart } from './rapportChart.tsx';
 import { RapportState, ventesText, type ProduitPopulaire } from './rapportState.ts';
 import { fcfa } from '../../../shared/helpers/money.ts';
@@ -206,9 +207,7 @@ export function RapportPage() {
       </Card>
       <Card title="Produits populaires">
         {state.topProducts.length === 0 ? (
-          <Box sx={{ textAlign: 'center', color: Palette.textGrey, fontSize: 'body2.fontSize', padding: '12px 0' }}>
-            Aucun produit vendu pour cette période
-          </Box>
+          <EmptyLine text="Aucun produit vendu pour cette période" padding="12px 0" centred />
         ) : (
           keyedRows(state.topProducts, (p) => p['name']).map(({ key, row: p }) => <_ProduitRow key={key} p={p} />)
         )}

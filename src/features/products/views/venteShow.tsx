@@ -1,6 +1,6 @@
 // The detail page of one stored sale or quote, with "Imprimer".
 import type { ReactNode } from 'react';
-import { ButtonBase, CircularProgress, Box } from '@mui/material';
+import { ButtonBase, Box } from '@mui/material';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import PersonIcon from '@mui/icons-material/Person';
@@ -9,7 +9,6 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import StickyNote2Icon from '@mui/icons-material/StickyNote2';
 import PrintIcon from '@mui/icons-material/Print';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import type { SellLineDisplay } from '../models/sellDatabase.ts';
 import { Palette, textShade } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
@@ -17,6 +16,7 @@ import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
 import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
+import { EmptyBlock, EmptyLine, ErrorBlock, LoadingBlock } from '../../../shared/widgets/stateBlocks.tsx';
 import { statutColor, statutLabel } from '../models/vente.ts';
 import { SaleIconTile, StatutPill } from './venteCard.tsx';
 import { fmtDate, ligneFigures, VenteShowState } from './venteShowState.ts';
@@ -137,48 +137,11 @@ export function VenteShowPage({ sellId }: { sellId: number }) {
 
   let body: ReactNode;
   if (state.loading) {
-    body = (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress sx={{ color: Palette.blue }} aria-label="Chargement" />
-      </Box>
-    );
+    body = <LoadingBlock />;
   } else if (state.loadError) {
-    body = (
-      <Box
-        role="alert"
-        sx={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: '12px',
-          color: Palette.redDark,
-        }}
-      >
-        <span>{state.loadError}</span>
-        <ButtonBase
-          onClick={() => void state.load()}
-          sx={{
-            background: Palette.blue,
-            color: Palette.white,
-            borderRadius: '12px',
-            padding: '10px 18px',
-            gap: '6px',
-            fontFamily: FONT_FAMILY,
-            fontWeight: 700,
-          }}
-        >
-          <RefreshIcon /> Réessayer
-        </ButtonBase>
-      </Box>
-    );
+    body = <ErrorBlock message={state.loadError} onRetry={() => void state.load()} buttonGap={6} />;
   } else if (!state.exists) {
-    body = (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: Palette.textGrey }}>
-        Vente introuvable
-      </Box>
-    );
+    body = <EmptyBlock text="Vente introuvable" />;
   } else {
     const statut = state.statut;
     body = (
@@ -223,7 +186,7 @@ export function VenteShowPage({ sellId }: { sellId: number }) {
           )}
           <_InfoCard title={`Produits (${state.lines.length})`} icon={<Inventory2Icon />}>
             {state.lines.length === 0 ? (
-              <Box sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize' }}>Aucun produit</Box>
+              <EmptyLine text="Aucun produit" />
             ) : (
               state.lines.map((l, i) => (
                 <Box key={String(l.id ?? i)} sx={{ borderTop: i > 0 ? `1px solid ${Palette.divider}` : 'none' }}>

@@ -1,0 +1,142 @@
+// What a screen shows in place of its content: a spinner while it loads, a
+// message with a retry when loading failed, a message (with an icon and an
+// action) when there is nothing; and the grey line a card shows when its list
+// is empty.
+import type { ReactNode } from 'react';
+import { Box, ButtonBase, CircularProgress, Fab } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { Palette } from '../helpers/colors.ts';
+import { FONT_FAMILY } from '../helpers/theme.ts';
+
+/** A column centred in the space it fills (at least `minHeight` tall). */
+export function CentredBlock(props: { children: ReactNode; color?: string; minHeight?: number; role?: 'alert' }) {
+  return (
+    <Box
+      role={props.role}
+      sx={{
+        height: '100%',
+        minHeight: props.minHeight,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '12px',
+        padding: '24px',
+        textAlign: 'center',
+        color: props.color,
+      }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
+/**
+ * The main blue spinner, centred in the space it fills; with `padding`, at the
+ * top of a scrolling column instead, that far from its start.
+ */
+export function LoadingBlock(props: { label?: string; minHeight?: number; padding?: string }) {
+  const ring = <CircularProgress sx={{ color: Palette.blue }} aria-label={props.label ?? 'Chargement'} />;
+  if (props.padding !== undefined) return <Box sx={{ display: 'flex', justifyContent: 'center', padding: props.padding }}>{ring}</Box>;
+  return <CentredBlock minHeight={props.minHeight}>{ring}</CentredBlock>;
+}
+
+/** The filled blue button of these blocks: an icon before its label (a pill when `pill`). */
+export function BlockButton(props: { icon: ReactNode; label: string; onTap: () => void; gap?: number; pill?: boolean }) {
+  return (
+    <ButtonBase
+      onClick={props.onTap}
+      sx={{
+        background: Palette.blue,
+        color: Palette.white,
+        borderRadius: props.pill ? '50px' : '12px',
+        padding: '10px 18px',
+        gap: `${props.gap ?? 8}px`,
+        fontFamily: FONT_FAMILY,
+        fontWeight: 700,
+      }}
+    >
+      {props.icon} {props.label}
+    </ButtonBase>
+  );
+}
+
+/**
+ * A red message and "Réessayer". The whole block is the alert, or only the
+ * message (`alertOnMessage`, where an icon stands above it).
+ */
+export function ErrorBlock(props: {
+  message: string;
+  onRetry: () => void;
+  icon?: ReactNode;
+  messageSize?: number;
+  alertOnMessage?: boolean;
+  minHeight?: number;
+  /** Room between the button's icon and its label (8 px by default). */
+  buttonGap?: number;
+}) {
+  return (
+    <CentredBlock role={props.alertOnMessage ? undefined : 'alert'} color={Palette.redDark} minHeight={props.minHeight}>
+      {props.icon}
+      <Box component="span" role={props.alertOnMessage ? 'alert' : undefined} sx={{ fontSize: props.messageSize }}>
+        {props.message}
+      </Box>
+      <BlockButton icon={<RefreshIcon />} label="Réessayer" onTap={props.onRetry} gap={props.buttonGap} />
+    </CentredBlock>
+  );
+}
+
+/** A grey message, with an icon above it and an action under it when given. */
+export function EmptyBlock(props: {
+  text: ReactNode;
+  icon?: ReactNode;
+  textSize?: number | string;
+  minHeight?: number;
+  action?: ReactNode;
+}) {
+  return (
+    <CentredBlock minHeight={props.minHeight}>
+      {props.icon}
+      <Box sx={{ color: Palette.textGrey, fontSize: props.textSize }}>{props.text}</Box>
+      {props.action}
+    </CentredBlock>
+  );
+}
+
+/** The grey line of a card whose list is empty ("Aucun produit"). */
+export function EmptyLine(props: { text: string; padding?: string; centred?: boolean }) {
+  return (
+    <Box
+      sx={{
+        color: Palette.textGrey,
+        fontSize: 'body2.fontSize',
+        padding: props.padding,
+        textAlign: props.centred ? 'center' : undefined,
+      }}
+    >
+      {props.text}
+    </Box>
+  );
+}
+
+/** The wide floating button of a list page that adds an entry ("Nouvelle", "Ajouter"), orange by default. */
+export function AddFab(props: { label: string; onTap: () => void; color?: string }) {
+  const color = props.color ?? Palette.orange;
+  return (
+    <Fab
+      variant="extended"
+      onClick={props.onTap}
+      sx={{
+        background: color,
+        color: Palette.white,
+        fontFamily: FONT_FAMILY,
+        fontWeight: 700,
+        textTransform: 'none',
+        '&:hover': { background: color, filter: 'brightness(0.95)' },
+      }}
+    >
+      <AddIcon sx={{ mr: 1 }} /> {props.label}
+    </Fab>
+  );
+}
