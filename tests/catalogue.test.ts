@@ -6,6 +6,7 @@ import { ProductModel } from '../src/features/products/models/productModel.ts';
 import { replaceCatalogue, takeStock } from '../server/routes/catalogue.ts';
 import { BASE, catalogueRecords, demoCatalogue } from '../server/seed/catalogue.ts';
 import { demoToken, loggedInStandIn, type TestServer } from './support/server.ts';
+import type { VariationRow } from '../src/features/products/models/rows.ts';
 
 let t: TestServer;
 let lines: string[];
@@ -359,7 +360,7 @@ describe('Variations.get', () => {
     await d.insert('sell_lines', { sell_id: null, product_id: 6, variation_id: 7, quantity: 1, unit_price: 100, is_completed: 0 }); // open cart
   });
 
-  const ids = (rows: Record<string, unknown>[]) => rows.map((r) => r['variation_id']);
+  const ids = (rows: VariationRow[]) => rows.map((r) => r.variation_id);
   const articles = Array.from({ length: 24 }, (_, i) => 100 + i);
 
   it.each<{ name: string; location?: number; page?: number; search?: string; q?: VariationsQuery; expected: number[] }>([

@@ -5,7 +5,7 @@ import { System } from '../src/features/products/models/system.ts';
 import { Contact } from '../src/features/products/models/contact.ts';
 import { ProductSearch } from '../src/features/products/models/productSearch.ts';
 import { CheckoutState } from '../src/features/products/views/checkoutState.ts';
-import { DevisEditState, ligneTexts } from '../src/features/products/views/devisEditState.ts';
+import { DevisEditState, ligneTexts, type PickedProduct } from '../src/features/products/views/devisEditState.ts';
 import { lineNet, rateOf, shownUnitPrice, taxRates } from '../src/features/products/models/saleAmounts.ts';
 import { paymentOutcome } from '../src/features/products/views/moneySheetsLogic.ts';
 import type { PaiementLine, TypeRemise } from '../src/features/products/models/saleFigures.ts';
@@ -169,7 +169,8 @@ describe('editing', () => {
     s.step(first!, -1);
     s.step(first!, -1); // at 1: stays
     s.step(second!, 1);
-    s.addProduct({ variation_id: 8, product_id: 8, name: 'Savon', sell_price_inc_tax: '350.0' });
+    // a price held as text is read as the number it spells
+    s.addProduct({ variation_id: 8, product_id: 8, name: 'Savon', sell_price_inc_tax: '350.0' } as unknown as PickedProduct);
     s.addProduct({ variation_id: 9, product_id: 9, name: null, sell_price_inc_tax: null });
     s.removeLine(s._lignes[3]!);
     expect(s._lignes.map((l) => [l.name, l.quantity, l.unitPrice])).toEqual([

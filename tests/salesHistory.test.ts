@@ -4,6 +4,7 @@ import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { dateStr, montantStr, statutOf, statutText, StatutVente, type Vente } from '../src/features/products/models/vente.ts';
 import { filterVentes, ListeVentesState, venteFromRow } from '../src/features/products/views/listeVentesState.ts';
+import type { HistoryRow } from '../src/features/products/models/salesHistory.ts';
 import { VenteFiltreState } from '../src/features/products/views/venteFiltreState.ts';
 import { fmt, fmtDate, ligneFigures, remiseAmount, VenteShowState } from '../src/features/products/views/venteShowState.ts';
 import type { LineColumns } from '../src/features/products/models/saleAmounts.ts';
@@ -63,11 +64,14 @@ const vente = (v: Partial<Vente>): Vente => ({
 });
 
 describe('history rows', () => {
+  // rows with columns missing and values no writer of this version stores (texts in numeric columns)
+  const oddRow = (row: Record<string, unknown>) => row as unknown as HistoryRow;
+
   it('fills the defaults of missing and unreadable values', () => {
     const now = new Date(2026, 0, 1);
     expect(
       venteFromRow(
-        {
+        oddRow({
           id: 4,
           invoice_no: null,
           contact_id: 7,
@@ -76,7 +80,7 @@ describe('history rows', () => {
           invoice_amount: 'x',
           transaction_date: 'hier',
           is_retourne: 1,
-        },
+        }),
         () => now,
       ),
     ).toEqual({
@@ -90,15 +94,17 @@ describe('history rows', () => {
       isRetourne: true,
     });
     expect(
-      venteFromRow({
-        id: 5,
-        invoice_no: 17,
-        contact_id: 0,
-        contact_name: 'Fantôme',
-        invoice_amount: '1500.5',
-        transaction_date: '2026-03-05 14:07:09',
-        is_retourne: '0',
-      }),
+      venteFromRow(
+        oddRow({
+          id: 5,
+          invoice_no: 17,
+          contact_id: 0,
+          contact_name: 'Fantôme',
+          invoice_amount: '1500.5',
+          transaction_date: '2026-03-05 14:07:09',
+          is_retourne: '0',
+        }),
+      ),
     ).toMatchObject({
       invoiceNo: '17',
       clientName: 'Client',
@@ -203,7 +209,8 @@ describe('history page', () => {
   it('shows the newest cards of each tab before reading the whole lists', async () => {
     const asked: [number, number | null][] = [];
     let seen: number[] = [];
-    const row = (id: number) => ({ id, invoice_no: `INV-${id}`, invoice_amount: 100, pending_amount: 0 });
+    // the fake store's rows hold only the columns the case reads
+    const row = (id: number) => ({ id, invoice_no: `INV-${id}`, invoice_amount: 100, pending_amount: 0 }) as unknown as HistoryRow;
     const s = new ListeVentesState({
       rows: async (q, limit) => {
         asked.push([q, limit]);
@@ -236,13 +243,15 @@ describe('history page', () => {
     ],
     ['a payment state', (s: ListeVentesState) => (s.statutFilter = 'Impayé'), ['INV-3']],
   ])('%s chosen while the whole lists are still read waits for them and finds an older sale', async (_case, narrow, found) => {
-    const row = (id: number) => ({
-      id,
-      invoice_no: `INV-${id}`,
-      invoice_amount: 100,
-      pending_amount: id === 3 ? 100 : 0,
-      contact_id: null,
-    });
+    // the fake store's rows hold only the columns the case reads
+    const row = (id: number) =>
+      ({
+        id,
+        invoice_no: `INV-${id}`,
+        invoice_amount: 100,
+        pending_amount: id === 3 ? 100 : 0,
+        contact_id: null,
+      }) as unknown as HistoryRow;
     let release: () => void = () => {};
     const whole = new Promise<void>((r) => (release = r));
     const s = new ListeVentesState({

@@ -8,6 +8,10 @@ import { Helper } from '../../../shared/helpers/helper.ts';
 import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
 import { Sell } from '../../products/models/sell.ts';
 import { localDateTimeText } from '../../../shared/helpers/dates.ts';
+import { rowsOf, type VariationRow } from '../../products/models/rows.ts';
+
+/** The catalogue columns the hooks' sales are made of. */
+type Product = Pick<VariationRow, 'product_id' | 'variation_id' | 'sell_price_inc_tax'>;
 
 const FLAG = 'kelvora.testHooks';
 
@@ -37,10 +41,12 @@ export function installTestHooks(): void {
       payments?: [string, number, number?][];
     }): Promise<number> {
       const db = await new DbProvider().database;
-      const product = (await db.rawQuery('SELECT product_id, variation_id, sell_price_inc_tax FROM variations ORDER BY id LIMIT 1'))[0];
+      const product = rowsOf<Product>(
+        await db.rawQuery('SELECT product_id, variation_id, sell_price_inc_tax FROM variations ORDER BY id LIMIT 1'),
+      )[0];
       if (!product) throw new Error('catalogue vide');
       const units = o.units ?? 1;
-      const price = Number(product['sell_price_inc_tax'] ?? 0);
+      const price = Number(product.sell_price_inc_tax ?? 0);
       const sells = new SellDatabase();
       const now = new Date();
       const date = localDateTimeText(now);
@@ -65,8 +71,8 @@ export function installTestHooks(): void {
       });
       await sells.store({
         sell_id: sellId,
-        product_id: product['product_id'] ?? null,
-        variation_id: product['variation_id'] ?? null,
+        product_id: product.product_id ?? null,
+        variation_id: product.variation_id ?? null,
         quantity: units,
         unit_price: price,
         tax_rate_id: null,
@@ -94,26 +100,28 @@ export function installTestHooks(): void {
     /** An open-cart row of the last catalogue product, as an earlier register screen leaves it; gives its variation id. */
     async leaveOpenCartLine(): Promise<number> {
       const db = await new DbProvider().database;
-      const product = (
-        await db.rawQuery('SELECT product_id, variation_id, sell_price_inc_tax FROM variations ORDER BY id DESC LIMIT 1')
+      const product = rowsOf<Product>(
+        await db.rawQuery('SELECT product_id, variation_id, sell_price_inc_tax FROM variations ORDER BY id DESC LIMIT 1'),
       )[0];
       if (!product) throw new Error('catalogue vide');
       await new Sell().addToCart({
-        product_id: product['product_id'],
-        variation_id: product['variation_id'],
-        unit_price: product['sell_price_inc_tax'],
+        product_id: product.product_id,
+        variation_id: product.variation_id,
+        unit_price: product.sell_price_inc_tax,
         tax_rate_id: null,
       });
-      return Number(product['variation_id']);
+      return Number(product.variation_id);
     },
     /** Opens a page of the route table, for screens no bar or drawer of the journey leads to yet. */
     pushNamed: (name: string): void => void maybeAppNavigator()?.pushNamed(name),
     /** One completed cash sale of one unit of the first catalogue product, not yet sent. */
     async recordSale(locationId: number, invoiceNo: string): Promise<number> {
       const db = await new DbProvider().database;
-      const product = (await db.rawQuery('SELECT product_id, variation_id, sell_price_inc_tax FROM variations ORDER BY id LIMIT 1'))[0];
+      const product = rowsOf<Product>(
+        await db.rawQuery('SELECT product_id, variation_id, sell_price_inc_tax FROM variations ORDER BY id LIMIT 1'),
+      )[0];
       if (!product) throw new Error('catalogue vide');
-      const price = Number(product['sell_price_inc_tax'] ?? 0);
+      const price = Number(product.sell_price_inc_tax ?? 0);
       const sells = new SellDatabase();
       const now = new Date();
       const date = localDateTimeText(now);
@@ -137,8 +145,8 @@ export function installTestHooks(): void {
       });
       await sells.store({
         sell_id: sellId,
-        product_id: product['product_id'] ?? null,
-        variation_id: product['variation_id'] ?? null,
+        product_id: product.product_id ?? null,
+        variation_id: product.variation_id ?? null,
         quantity: 1,
         unit_price: price,
         tax_rate_id: null,

@@ -2,16 +2,31 @@
 // each with what the catalogue knows of its variation, oldest line first. The
 // register screen reads them back when it is made, so that what it shows is
 // what checkout will attach.
-import type { Row } from '../../../platform/sql.ts';
 import { DbProvider } from './dbProvider.ts';
+import { rowsOf, type VariationRow } from './rows.ts';
+
+/** An open line: its own columns (prefixed "line_" where the catalogue has one of that name), then its variation's. */
+export type OpenCartLine = {
+  line_id: number;
+  variation_id: number | null;
+  product_id: number | null;
+  quantity: number | null;
+  line_unit_price: number | null;
+  line_tax_rate_id: number | null;
+  line_discount_amount: number | null;
+  line_discount_type: string | null;
+} & Pick<
+  VariationRow,
+  'display_name' | 'product_image_url' | 'sell_price_inc_tax' | 'selling_price_group' | 'enable_stock' | 'stock_available' | 'tax_id'
+>;
 
 export class OpenCart {
   dbProvider = new DbProvider();
 
   /** One row per open line: the line's quantity and discount, the variation's display columns (null when it left the catalogue). */
-  async lines(): Promise<Row[]> {
+  async lines(): Promise<OpenCartLine[]> {
     const db = await this.dbProvider.database;
-    return db.rawQuery(
+    const rows = await db.rawQuery(
       `SELECT L.id AS line_id, L.variation_id AS variation_id, L.product_id AS product_id, L.quantity AS quantity,
               L.unit_price AS line_unit_price, L.tax_rate_id AS line_tax_rate_id, L.discount_amount AS line_discount_amount, L.discount_type AS line_discount_type,
               V.display_name AS display_name, V.product_image_url AS product_image_url, V.sell_price_inc_tax AS sell_price_inc_tax,
@@ -22,5 +37,6 @@ export class OpenCart {
         GROUP BY L.id
         ORDER BY L.id ASC`,
     );
+    return rowsOf(rows);
   }
 }

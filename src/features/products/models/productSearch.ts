@@ -2,15 +2,19 @@
 // product sheet: the first 50 variations linked to the location, by display
 // name; the text is matched anywhere in the name or the SKU. The text and the
 // location travel as bound values, never inside the SQL.
-import { LIKE_ESCAPE, likePattern, type Row } from '../../../platform/sql.ts';
+import { LIKE_ESCAPE, likePattern } from '../../../platform/sql.ts';
 import { DbProvider } from './dbProvider.ts';
+import { rowsOf, type VariationRow } from './rows.ts';
+
+/** A found product: the columns the sheet shows and the editor adds. */
+export type FoundProduct = Pick<VariationRow, 'variation_id' | 'product_id' | 'display_name' | 'sell_price_inc_tax'>;
 
 export const PRODUCT_SEARCH_LIMIT = 50;
 
 export class ProductSearch {
   dbProvider = new DbProvider();
 
-  async search(locationId: number, text: string): Promise<Row[]> {
+  async search(locationId: number, text: string): Promise<FoundProduct[]> {
     const db = await this.dbProvider.database;
     const q = text.trim();
     const where = q === '' ? '' : `AND (V.display_name LIKE ? ${LIKE_ESCAPE} OR V.sub_sku LIKE ? ${LIKE_ESCAPE})`;
@@ -24,6 +28,6 @@ export class ProductSearch {
         LIMIT ?`,
       q === '' ? [locationId, PRODUCT_SEARCH_LIMIT] : [locationId, pattern, pattern, PRODUCT_SEARCH_LIMIT],
     );
-    return rows.map((r) => ({ ...r }));
+    return rowsOf<FoundProduct>(rows).map((r) => ({ ...r }));
   }
 }

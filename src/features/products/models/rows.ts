@@ -83,6 +83,33 @@ export interface ContactRow {
   create_sent: number | null;
 }
 
+/** `variations`: the downloaded catalogue, one row per sellable variation. */
+export interface VariationRow {
+  id: number;
+  product_id: number | null;
+  variation_id: number | null;
+  product_name: string | null;
+  product_variation_name: string | null;
+  variation_name: string | null;
+  display_name: string | null;
+  sku: string | null;
+  sub_sku: string | null;
+  type: string | null;
+  enable_stock: number | null;
+  stock_available: number | null;
+  brand_id: number | null;
+  unit_id: number | null;
+  category_id: number | null;
+  sub_category_id: number | null;
+  tax_id: number | null;
+  default_sell_price: number | null;
+  sell_price_inc_tax: number | null;
+  product_image_url: string | null;
+  /** The location price groups as JSON text (a BLOB column written with text). */
+  selling_price_group: string | null;
+  product_description: string | null;
+}
+
 /**
  * Values to write into some columns of a table's row: each member is one of
  * its columns, and takes whatever the writer was given to store there (SQLite

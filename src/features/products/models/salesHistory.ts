@@ -2,11 +2,15 @@
 // stored sales: the sales (or quotes) with their customer's name and the method
 // of their first payment line. Two queries per sale made the list slow to open
 // after a day of a few thousand sales.
-import type { Row, SqlValue } from '../../../platform/sql.ts';
+import type { SqlValue } from '../../../platform/sql.ts';
 import { DbProvider } from './dbProvider.ts';
+import { rowsOf, type SellRow } from './rows.ts';
 
-/** A `sell` row with "contact_name" (null when it has no stored customer) and "first_method". */
-export type HistoryRow = Row;
+/** The `sell` columns the history shows, with "contact_name" (null when it has no stored customer) and "first_method". */
+export type HistoryRow = Pick<
+  SellRow,
+  'id' | 'invoice_no' | 'contact_id' | 'invoice_amount' | 'pending_amount' | 'payment_status' | 'transaction_date' | 'is_retourne'
+> & { contact_name: string | null; first_method: string | null };
 
 export class SalesHistoryDatabase {
   dbProvider = new DbProvider();
@@ -20,7 +24,7 @@ export class SalesHistoryDatabase {
     const db = await this.dbProvider.database;
     const args: SqlValue[] = [isQuotation];
     if (limit !== null) args.push(limit);
-    return db.rawQuery(
+    const rows = await db.rawQuery(
       `SELECT S.id, S.invoice_no, S.contact_id, S.invoice_amount, S.pending_amount, S.payment_status, S.transaction_date, S.is_retourne,
               C.name AS contact_name,
               (SELECT P.method FROM sell_payments P WHERE P.sell_id = S.id ORDER BY COALESCE(P.is_return, 0), P.id LIMIT 1) AS first_method
@@ -29,5 +33,6 @@ export class SalesHistoryDatabase {
         ORDER BY S.id DESC${limit !== null ? ' LIMIT ?' : ''}`,
       args,
     );
+    return rowsOf(rows);
   }
 }

@@ -17,6 +17,10 @@ import { Contact } from './contact.ts';
 import { DbProvider } from './dbProvider.ts';
 import { PaymentDatabase } from './paymentDatabase.ts';
 import type { ColumnValues, SellLineRow, SellRow } from './rows.ts';
+import type { ProductMap } from './productModel.ts';
+
+/** The members of a cart-ready product map that its open-cart line is made of. */
+type CartProduct = Partial<Pick<ProductMap, 'variation_id' | 'product_id' | 'tax_rate_id' | 'unit_price'>>;
 import { SellDatabase, type ServerPaymentLine } from './sellDatabase.ts';
 import { System } from './system.ts';
 import { errorText } from '../../../platform/errorText.ts';
@@ -88,8 +92,8 @@ export class Sell {
   // ---------------------------------------------------------------- cart
 
   /** Adds one unit of the product to the open cart. */
-  async addToCart(product: Record<string, unknown>): Promise<void> {
-    const key = String(product['variation_id']);
+  async addToCart(product: CartProduct): Promise<void> {
+    const key = String(product.variation_id);
     const previous = addTails.get(key) ?? Promise.resolve();
     const run = previous.then(() => this._addToCart(product));
     const tail = run.catch(() => undefined);
@@ -101,14 +105,14 @@ export class Sell {
     }
   }
 
-  private async _addToCart(product: Record<string, unknown>): Promise<void> {
-    const taxId = product['tax_rate_id'] ?? null;
+  private async _addToCart(product: CartProduct): Promise<void> {
+    const taxId = product.tax_rate_id ?? null;
     const untaxed = taxId === null || taxId === 0;
-    const unitPrice = untaxed ? product['unit_price'] : await this.getUnitPrice(taxId, readReal(product['unit_price']));
+    const unitPrice = untaxed ? product.unit_price : await this.getUnitPrice(taxId, readReal(product.unit_price));
     const line: ColumnValues<SellLineRow> = {
       sell_id: null,
-      product_id: product['product_id'] as SqlValue,
-      variation_id: product['variation_id'] as SqlValue,
+      product_id: product.product_id as SqlValue,
+      variation_id: product.variation_id as SqlValue,
       quantity: 1,
       unit_price: (unitPrice ?? null) as SqlValue,
       tax_rate_id: untaxed ? null : (taxId as SqlValue),
@@ -118,7 +122,7 @@ export class Sell {
       is_completed: 0,
     };
     const db = new SellDatabase();
-    const existing = await db.checkSellLine(product['variation_id'] as number);
+    const existing = await db.checkSellLine(product.variation_id as number);
     const first = existing[0];
     if (!first) {
       await db.store(line);

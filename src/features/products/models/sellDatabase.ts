@@ -328,7 +328,10 @@ export class SellDatabase {
         ORDER BY total DESC`,
       [localDayText(now)],
     );
-    return rows.map((r) => ({ method: r['method'] ?? null, total: num(r['total']) }));
+    return rowsOf<Pick<SellPaymentRow, 'method'> & { total: number | null }>(rows).map((r) => ({
+      method: r.method ?? null,
+      total: num(r.total),
+    }));
   }
 
   async getTodayTopProducts(now: Date = new Date()): Promise<NamedTotal[]> {
@@ -426,6 +429,9 @@ export class SellDatabase {
         LIMIT 4`,
       when.args,
     );
-    return rows.map((r) => ({ name: String(r['name'] ?? ''), total_qty: int(r['total_qty']) }));
+    return rowsOf<{ name: string | null; total_qty: number | null }>(rows).map((r) => ({
+      name: String(r.name ?? ''),
+      total_qty: int(r.total_qty),
+    }));
   }
 }

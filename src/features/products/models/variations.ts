@@ -6,12 +6,13 @@
 // transaction once the last page has arrived. A download that fails half-way
 // (offline, server error, token expired) leaves the previous catalogue whole.
 import { log } from '../../../platform/logger.ts';
-import { LIKE_ESCAPE, likePattern, type Batch, type Database, type Row, type SqlValue } from '../../../platform/sql.ts';
+import { LIKE_ESCAPE, likePattern, type Batch, type Database, type SqlValue } from '../../../platform/sql.ts';
 import { Api } from '../../../core/network/api.ts';
 import { VariationsApi, type CataloguePage } from '../../../core/network/variations.ts';
 import { CATALOGUE_ORDER_INDEXES, DbProvider, currentUserId } from './dbProvider.ts';
 import { System } from './system.ts';
 import { MAX_AMOUNT } from './saleFigures.ts';
+import { rowsOf, type VariationRow } from './rows.ts';
 
 /** Columns of `variations` in the order the download writes them. */
 const VARIATION_COLUMNS = [
@@ -83,8 +84,8 @@ export class Variations {
 
   async checkProductTable(): Promise<number> {
     const db = await this.dbProvider.database;
-    const rows = await db.rawQuery('SELECT COUNT(*) AS n FROM variations');
-    return Number(rows[0]?.['n'] ?? 0);
+    const rows = rowsOf<{ n: number }>(await db.rawQuery('SELECT COUNT(*) AS n FROM variations'));
+    return Number(rows[0]?.n ?? 0);
   }
 
   async deleteVariationDetails(): Promise<void> {
@@ -191,7 +192,7 @@ export class Variations {
    * sells, with `stock_available` replaced by the stock at that location net of
    * what this device sold there since the last download.
    */
-  async get(locationId: number, page: number, search: string, q: VariationsQuery = {}): Promise<Row[]> {
+  async get(locationId: number, page: number, search: string, q: VariationsQuery = {}): Promise<VariationRow[]> {
     const where: string[] = [];
     const args: SqlValue[] = [];
     // In download order a page is found by walking the catalogue until 20 rows
@@ -257,7 +258,7 @@ export class Variations {
       `ORDER BY ${orderBy} LIMIT ? OFFSET ?) page CROSS JOIN variations v ON v.id = page.id ORDER BY ${orderBy}`;
     const db = await this.dbProvider.database;
     // The stock expression of the select list comes first in the text, so its values are bound first.
-    return db.rawQuery(sql, [locationId, 'product_last_sync', locationId, ...args]);
+    return rowsOf(await db.rawQuery(sql, [locationId, 'product_last_sync', locationId, ...args]));
   }
 
   /**
@@ -269,12 +270,14 @@ export class Variations {
     const found = new Map<number, number | null>(variationIds.map((id) => [id, 0]));
     if (variationIds.length === 0) return found;
     const db = await this.dbProvider.database;
-    const rows = await db.rawQuery(
-      `SELECT v.variation_id AS variation_id, ${STOCK} AS stock FROM variations v WHERE v.variation_id IN (${variationIds.map(() => '?').join(', ')}) ` +
-        'AND EXISTS (SELECT 1 FROM product_locations pl WHERE pl.product_id = v.product_id AND pl.location_id = ?)',
-      [locationId, 'product_last_sync', locationId, ...variationIds, locationId],
+    const rows = rowsOf<Pick<VariationRow, 'variation_id'> & { stock: number | null }>(
+      await db.rawQuery(
+        `SELECT v.variation_id AS variation_id, ${STOCK} AS stock FROM variations v WHERE v.variation_id IN (${variationIds.map(() => '?').join(', ')}) ` +
+          'AND EXISTS (SELECT 1 FROM product_locations pl WHERE pl.product_id = v.product_id AND pl.location_id = ?)',
+        [locationId, 'product_last_sync', locationId, ...variationIds, locationId],
+      ),
     );
-    for (const r of rows) found.set(Number(r['variation_id']), r['stock'] === null || r['stock'] === undefined ? null : Number(r['stock']));
+    for (const r of rows) found.set(Number(r.variation_id), r.stock === null || r.stock === undefined ? null : Number(r.stock));
     return found;
   }
 }

@@ -161,21 +161,21 @@ export class CaisseContentState extends ScreenState {
       const model = new ProductModel();
       this.cart.clear();
       for (const row of rows) {
-        const key = String(row['variation_id']);
-        const quantity = Math.trunc(Number(row['quantity'] ?? 0));
+        const key = String(row.variation_id);
+        const quantity = Math.trunc(Number(row.quantity ?? 0));
         const existing = this.cart.get(key);
         if (existing) {
           existing.quantite += quantity;
           continue;
         }
-        const known = row['display_name'] !== null && row['display_name'] !== undefined;
+        const known = row.display_name !== null && row.display_name !== undefined;
         // The price the line was added at (the stored price with its tax put back), not today's catalogue:
         // checkout records the stored line, and the cart must show what it will record.
-        const stored = Number(row['line_unit_price'] ?? 0);
-        const price = shownUnitPrice(Number.isFinite(stored) ? stored : 0, rateOf(rates, row['line_tax_rate_id']));
-        const map = model.product({ ...row, display_name: known ? row['display_name'] : `Produit #${key}` }, price);
-        const montant = Number(row['line_discount_amount'] ?? 0);
-        const type = String(row['line_discount_type'] ?? 'fixed');
+        const stored = Number(row.line_unit_price ?? 0);
+        const price = shownUnitPrice(Number.isFinite(stored) ? stored : 0, rateOf(rates, row.line_tax_rate_id));
+        const map = model.product({ ...row, display_name: known ? row.display_name : `Produit #${key}` }, price);
+        const montant = Number(row.line_discount_amount ?? 0);
+        const type = String(row.line_discount_type ?? 'fixed');
         this.cart.set(key, new CartItem(produitFromMap(map, symbol), quantity, Number.isFinite(montant) ? montant : 0, type));
       }
       if (rows.length > 0) log(`🛒 [CaisseContent] ${rows.length} ligne(s) du panier reprise(s)`);

@@ -20,13 +20,19 @@ import { EmptyLine, LoadingBlock } from '../../../shared/widgets/stateBlocks.tsx
 import { HeadChip, InfoRow, SectionCard, showSuccessDialog } from '../../../shared/widgets/sectionCard.tsx';
 import { openSearchPicker } from '../../../shared/widgets/searchPickerSheet.tsx';
 import { SheetButton } from '../../../shared/widgets/sheetControls.tsx';
-import type { Row } from '../../../platform/sql.ts';
 import { fmt, realText } from '../models/saleFigures.ts';
 import { roundHalfAway } from '../../../shared/helpers/money.ts';
-import { ProductSearch } from '../models/productSearch.ts';
+import { ProductSearch, type FoundProduct } from '../models/productSearch.ts';
 import { openPaymentSheet } from './moneySheets.tsx';
 import { DiscountTaxSection, QuoteInvoiceButtons } from './saleFormParts.tsx';
-import { DevisEditState, SALE_NOT_FOUND, ligneTexts, type DevisEditDeps, type LigneEditable } from './devisEditState.ts';
+import {
+  DevisEditState,
+  SALE_NOT_FOUND,
+  ligneTexts,
+  type DevisEditDeps,
+  type LigneEditable,
+  type PickedProduct,
+} from './devisEditState.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 import type { ContactChoice } from '../models/contact.ts';
 
@@ -68,18 +74,18 @@ async function pickClient(nav: AppNavigator, state: DevisEditState) {
 async function addProduct(nav: AppNavigator, state: DevisEditState) {
   const locationId = Number(state._sell.location_id ?? 0);
   const search = new ProductSearch();
-  const picked = await openSearchPicker<Row, Record<string, unknown>>(nav, {
+  const picked = await openSearchPicker<FoundProduct, PickedProduct>(nav, {
     title: 'Ajouter un produit',
     hint: 'Rechercher un produit',
     search: (text) => search.search(Number.isFinite(locationId) ? locationId : 0, text),
-    rowTitle: (r) => textOf(r['display_name']),
-    rowSubtitle: (r) => `${roundHalfAway(Number(r['sell_price_inc_tax'] ?? 0) || 0)} FCFA`,
+    rowTitle: (r) => textOf(r.display_name),
+    rowSubtitle: (r) => `${roundHalfAway(Number(r.sell_price_inc_tax ?? 0) || 0)} FCFA`,
     rowAvatar: () => <ProductAvatar />,
     pick: (r) => ({
-      variation_id: r['variation_id'],
-      product_id: r['product_id'],
-      name: r['display_name'],
-      sell_price_inc_tax: r['sell_price_inc_tax'],
+      variation_id: r.variation_id,
+      product_id: r.product_id,
+      name: r.display_name,
+      sell_price_inc_tax: r.sell_price_inc_tax,
     }),
     emptyText: 'Aucun produit trouvé',
     listHeight: 0.45,

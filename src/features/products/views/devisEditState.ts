@@ -12,7 +12,7 @@ import { PaymentDatabase } from '../models/paymentDatabase.ts';
 import { SellDatabase } from '../models/sellDatabase.ts';
 import { System } from '../models/system.ts';
 import { SaleStore, type NewSaleLine, type PaymentRow } from '../models/saleStore.ts';
-import type { SellRow } from '../models/rows.ts';
+import type { SellRow, VariationRow } from '../models/rows.ts';
 import { lineNet, rateOf, saleTaxId, shownUnitPrice, taxRates } from '../models/saleAmounts.ts';
 import { roundHalfAway } from '../../../shared/helpers/money.ts';
 import { discountTypeColumn, fmt, paymentStatus, typeRemiseOf, type PaiementLine } from '../models/saleFigures.ts';
@@ -69,6 +69,9 @@ export const SALE_NOT_FOUND = 'Devis introuvable';
 export const LOAD_FAILED = 'Le devis n’a pas pu être chargé.';
 
 export type SaveResult = { kind: 'saved' } | { kind: 'refused'; message: string } | { kind: 'failed'; message: string } | { kind: 'busy' };
+
+/** A product picked in the editor's sheet: a found variation, its display name as `name`. */
+export type PickedProduct = Pick<VariationRow, 'variation_id' | 'product_id' | 'sell_price_inc_tax'> & { name: string | null };
 
 export class DevisEditState extends SaleMoneyState {
   readonly paymentCapped = false;
@@ -203,15 +206,15 @@ export class DevisEditState extends SaleMoneyState {
     });
   }
 
-  addProduct(p: Record<string, unknown>): void {
+  addProduct(p: PickedProduct): void {
     this.setState(() =>
       this._lignes.push({
         id: -1,
-        variationId: int(p['variation_id']),
-        productId: int(p['product_id']),
-        name: p['name'] === null || p['name'] === undefined ? 'Produit' : String(p['name']),
+        variationId: int(p.variation_id),
+        productId: int(p.product_id),
+        name: p.name === null || p.name === undefined ? 'Produit' : String(p.name),
         quantity: 1,
-        unitPrice: num(p['sell_price_inc_tax'], 0),
+        unitPrice: num(p.sell_price_inc_tax, 0),
         discountAmount: 0,
         discountType: 'fixed',
         isNew: true,

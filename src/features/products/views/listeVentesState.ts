@@ -16,20 +16,20 @@ export interface VenteFiltreResult {
 
 /** One history row as a `Vente`; missing or unreadable values take their defaults. */
 export function venteFromRow(row: HistoryRow, now: () => Date = () => new Date()): Vente {
-  const name = row['contact_name'];
-  const contactId = row['contact_id'];
+  const name = row.contact_name;
+  const contactId = row.contact_id;
   const hasContact = contactId !== null && contactId !== undefined && Number(contactId) !== 0;
-  const method = row['first_method'];
-  const invoice = row['invoice_no'];
+  const method = row.first_method;
+  const invoice = row.invoice_no;
   return {
-    id: Number(row['id']),
+    id: Number(row.id),
     invoiceNo: invoice === null || invoice === undefined ? '—' : String(invoice),
     clientName: hasContact && name !== null && name !== undefined ? String(name) : 'Client',
     method: method === null || method === undefined ? '—' : String(method),
-    montant: decimalOf(row['invoice_amount']),
-    date: parseLocalDateTime(row['transaction_date']) ?? now(),
-    statut: statutOf(row['invoice_amount'], row['pending_amount'], row['payment_status']),
-    isRetourne: row['is_retourne'] !== null && row['is_retourne'] !== undefined && String(row['is_retourne']) === '1',
+    montant: decimalOf(row.invoice_amount),
+    date: parseLocalDateTime(row.transaction_date) ?? now(),
+    statut: statutOf(row.invoice_amount, row.pending_amount, row.payment_status),
+    isRetourne: row.is_retourne !== null && row.is_retourne !== undefined && String(row.is_retourne) === '1',
   };
 }
 

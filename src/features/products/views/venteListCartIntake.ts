@@ -46,7 +46,7 @@ export class VenteListCartIntake {
         }
       }
       try {
-        await (this.deps.sell?.() ?? new Sell()).addToCart(map as unknown as Record<string, unknown>);
+        await (this.deps.sell?.() ?? new Sell()).addToCart(map);
       } catch (e) {
         log(`🛒 [VenteList.addToCart] ${produit.variationId}:`, e);
         toasts.error("Le produit n'a pas pu être ajouté au panier. Réessayez.");

@@ -3,7 +3,7 @@
 // row turned into its cart-ready map and display record.
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { log } from '../../../platform/logger.ts';
-import type { Row } from '../../../platform/sql.ts';
+import type { VariationRow } from '../models/rows.ts';
 import { groupPrice, produitFromMap, type Produit } from '../models/cart.ts';
 import { ProductModel, type ProductMap } from '../models/productModel.ts';
 import { System } from '../models/system.ts';
@@ -70,22 +70,22 @@ export class VenteListCatalogue {
   }
 
   /** One page of the location's rows for the search text and filters. */
-  page(locationId: number, page: number, search: string, filters: PageFilters): Promise<Row[]> {
+  page(locationId: number, page: number, search: string, filters: PageFilters): Promise<VariationRow[]> {
     return this.variations.get(locationId, page, search, filters);
   }
 
   /** The location's rows of a scanned code: no other filter, in stock or not. */
-  byBarcode(locationId: number, code: string): Promise<Row[]> {
+  byBarcode(locationId: number, code: string): Promise<VariationRow[]> {
     return this.variations.get(locationId, 0, '', { barcode: code });
   }
 
   /** Cart-ready map and display record of a catalogue row; null when its price does not read. */
-  build(row: Row, sellingPriceGroupId: number, currencySymbol: string): BuiltProduct | null {
+  build(row: VariationRow, sellingPriceGroupId: number, currencySymbol: string): BuiltProduct | null {
     try {
-      const map = new ProductModel().product(row, groupPrice(row['selling_price_group'], sellingPriceGroupId));
+      const map = new ProductModel().product(row, groupPrice(row.selling_price_group, sellingPriceGroupId));
       return { map, produit: produitFromMap(map, currencySymbol) };
     } catch (e) {
-      log(`🛍️ [VenteList] produit ${String(row['variation_id'])} ignoré (prix illisible):`, e);
+      log(`🛍️ [VenteList] produit ${String(row.variation_id)} ignoré (prix illisible):`, e);
       return null;
     }
   }

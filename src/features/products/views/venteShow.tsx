@@ -159,8 +159,8 @@ export function VenteShowPage({ sellId }: { sellId: number }) {
         >
           <Box sx={{ marginBottom: '2px' }}>
             <_VenteHeader
-              invoiceNo={s['invoice_no'] === null || s['invoice_no'] === undefined ? '—' : String(s['invoice_no'])}
-              dateText={fmtDate(s['transaction_date'])}
+              invoiceNo={s.invoice_no === null || s.invoice_no === undefined ? '—' : String(s.invoice_no)}
+              dateText={fmtDate(s.transaction_date)}
               statutLabel={statutLabel[statut]}
               statutColor={statutColor[statut]}
             />

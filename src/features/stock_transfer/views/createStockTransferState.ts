@@ -351,7 +351,8 @@ export class CreateStockTransferState extends ScreenState {
   /** One search of the source's in-stock catalogue (20 rows), for the picker sheet. */
   static async search(locationId: number, text: string): Promise<Record<string, unknown>[]> {
     try {
-      return (await new Variations().get(locationId, 1, text, { inStock: true })) as Record<string, unknown>[];
+      // the picker and `lineFromRow` read the rows loosely
+      return (await new Variations().get(locationId, 1, text, { inStock: true })).map((r): Record<string, unknown> => ({ ...r }));
     } catch {
       return [];
     }
