@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { ThemeProvider } from '@mui/material/styles';
 import { MySize } from '../src/shared/helpers/mySize.ts';
-import { AppTheme, argb, StyleColors } from '../src/shared/helpers/theme.ts';
+import { AppTheme, argb, Radius, StyleColors } from '../src/shared/helpers/theme.ts';
 
 const screen = (width: number, height: number, top = 0, bottom = 0) => ({ width, height, padding: { top, bottom, left: 0, right: 0 } });
 
@@ -64,5 +68,36 @@ describe('colours', () => {
     expect(AppTheme.lightTextTheme.displayLarge.fontSize).toBe(102);
     const pagination = theme.components?.MuiTablePagination?.defaultProps as { labelRowsPerPage?: string } | undefined;
     expect(pagination?.labelRowsPerPage).toMatch(/par page/i);
+  });
+});
+
+describe('sizes and steps the screens read from the theme', () => {
+  const sourceFiles = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? sourceFiles(join(dir, e.name)) : e.name.endsWith('.tsx') ? [join(dir, e.name)] : [],
+    );
+
+  it('every text or icon size a view names is a step of the theme (a misspelt one would fall back to the inherited size)', () => {
+    const typography = AppTheme.lightTheme.typography as unknown as Record<string, { fontSize?: unknown } | undefined>;
+    const named = new Set<string>();
+    for (const file of sourceFiles(fileURLToPath(new URL('../src', import.meta.url)))) {
+      for (const m of readFileSync(file, 'utf8').matchAll(/'([A-Za-z0-9]+)\.fontSize'/g)) named.add(m[1]!);
+    }
+    expect(named.size).toBeGreaterThan(10);
+    const missing = [...named].filter((step) => typeof typography[step]?.fontSize !== 'number');
+    expect(missing).toEqual([]);
+  });
+
+  it('sx reads a size step, spacing steps of 8 px and radius steps of 4 px', () => {
+    const html = renderToString(
+      createElement(
+        ThemeProvider,
+        { theme: AppTheme.lightTheme },
+        createElement(Box, { sx: { fontSize: 'size12.fontSize', padding: 1.5, gap: 0.75, borderRadius: 3 } }, 'x'),
+        createElement(Box, { sx: { fontSize: 'caption.fontSize', borderRadius: Radius.pill } }, 'y'),
+      ),
+    );
+    expect(html).toMatch(/font-size:12px;padding:12px;gap:6px;border-radius:12px/);
+    expect(html).toMatch(/font-size:13px;border-radius:999px/);
   });
 });

@@ -86,6 +86,40 @@ export const VISUALLY_HIDDEN = {
 /** The least a finger can hit reliably, in CSS pixels; the drawn icon may be smaller. */
 export const TOUCH_TARGET = 44;
 
+/**
+ * One step of spacing in CSS pixels: a bare number given to a padding, margin
+ * or gap in sx is that many steps (1.5 is 12 px), down to quarter steps.
+ */
+const SPACING_UNIT = 8;
+/** One step of corner radius in CSS pixels: a bare `borderRadius` number in sx is that many steps (3 is 12 px). */
+const RADIUS_UNIT = 4;
+
+/** Corners that are not a multiple of the radius step. */
+export const Radius = {
+  /** Fully round ends, whatever the height. */
+  pill: '999px',
+  /** Round ends on anything up to 100 px tall: the large buttons, the badges and chips. */
+  capsule: '50px',
+  /** Round ends on the thin bars: a progress track, a sheet's handle. */
+  bar: '3px',
+} as const;
+
+/** Paddings off the spacing steps that several screens share. */
+export const Space = {
+  /** A status badge's text inside its capsule. */
+  badge: '3px 10px',
+  /** A line of a detail list (a closing's products, a subscription's details). */
+  detailRow: '7px 0',
+} as const;
+
+/**
+ * Text sizes the screens draw beside the type scale's roles, read in sx as
+ * `'size12.fontSize'`; a size that is a role's is read from the role.
+ */
+const TEXT_STEPS = [12, 19, 20, 22, 26, 28, 90] as const;
+/** Icon sizes, read in sx as `'icon20.fontSize'`. */
+const ICON_STEPS = [14, 15, 16, 18, 20, 22, 26, 36, 38, 48, 56, 64, 72] as const;
+
 type TextRole =
   | 'displayLarge'
   | 'displayMedium'
@@ -125,10 +159,14 @@ function buildTextTheme(): Record<TextRole, TextStyle> {
   return out;
 }
 
+const steps = (prefix: string, sizes: readonly number[]) => Object.fromEntries(sizes.map((n) => [`${prefix}${n}`, { fontSize: n }]));
+
 function buildTheme(text: Record<TextRole, TextStyle>): Theme {
   const t = (s: TextStyle) => ({ fontSize: s.fontSize, fontWeight: s.fontWeight, color: s.color });
   return createTheme(
     {
+      spacing: SPACING_UNIT,
+      shape: { borderRadius: RADIUS_UNIT },
       palette: {
         mode: 'light',
         primary: { main: PRIMARY, contrastText: Palette.white },
@@ -157,6 +195,8 @@ function buildTheme(text: Record<TextRole, TextStyle>): Theme {
         caption: t(text.bodySmall),
         button: { ...t(text.labelLarge), textTransform: 'none' },
         overline: t(text.labelSmall),
+        ...steps('size', TEXT_STEPS),
+        ...steps('icon', ICON_STEPS),
       },
       components: {
         MuiCssBaseline: {
