@@ -26,11 +26,12 @@ function InfoRow({ label, value, bold, italic }: { label: string; value?: string
     <Box
       sx={{
         display: 'flex',
-        gap: '8px',
-        padding: '6px 10px',
+        gap: 1,
+        paddingY: 0.75,
+        paddingX: 1.25,
         fontWeight: bold ? 700 : 400,
         fontStyle: italic ? 'italic' : 'normal',
-        fontSize: 13,
+        fontSize: 'caption.fontSize',
         color: Palette.receiptText,
       }}
     >
@@ -52,9 +53,9 @@ function TotalRow({ label, value, emphasis, color }: { label: string; value: str
       sx={{
         display: 'flex',
         alignItems: 'baseline',
-        gap: '8px',
+        gap: 1,
         padding: '3px 0',
-        fontSize: emphasis ? 16 : 13,
+        fontSize: emphasis ? 'body1.fontSize' : 'caption.fontSize',
         fontWeight: emphasis ? 800 : 500,
         color: color ?? Palette.receiptText,
       }}
@@ -70,13 +71,14 @@ function TotalRow({ label, value, emphasis, color }: { label: string; value: str
 }
 
 function DashedDivider() {
-  return <Box role="separator" sx={{ height: 0, borderTop: `1px dashed ${Palette.greyMid}`, margin: '8px 0' }} />;
+  return <Box role="separator" sx={{ height: 0, borderTop: `1px dashed ${Palette.greyMid}`, marginY: 1, marginX: 0 }} />;
 }
 
 const COLUMNS = 'minmax(0,3.5fr) minmax(0,1fr) minmax(0,1.8fr) minmax(0,1.8fr) minmax(0,1.2fr) minmax(0,1.8fr)';
 const cell = {
-  padding: '4px 2px',
-  fontSize: 11,
+  paddingY: 0.5,
+  paddingX: 0.25,
+  fontSize: 'overline.fontSize',
   borderRight: `0.5px solid ${Palette.ruleDark}`,
   overflow: 'hidden',
   textOverflow: 'ellipsis',
@@ -152,7 +154,7 @@ function DevisWatermark() {
               textAnchor="middle"
               dominantBaseline="central"
               fill="rgba(229, 57, 53, 0.094)"
-              sx={{ fontSize: 90, fontWeight: 900, letterSpacing: 8 }}
+              sx={{ fontSize: 'size90.fontSize', fontWeight: 900, letterSpacing: 8 }}
             >
               DEVIS
             </Box>
@@ -176,21 +178,25 @@ function ReceiptCard({ s }: { s: FactureTicketState }) {
       sx={{
         position: 'relative',
         background: Palette.white,
-        borderRadius: '12px',
-        padding: '16px',
+        borderRadius: 3,
+        padding: 2,
         width: '100%',
         maxWidth: 500,
         margin: '0 auto',
         boxShadow: '0 1px 4px rgba(0,0,0,0.08)',
       }}
     >
-      <Box sx={{ textAlign: 'center', fontWeight: 800, fontSize: 17, color: Palette.receiptText, overflowWrap: 'anywhere' }}>
+      <Box
+        sx={{ textAlign: 'center', fontWeight: 800, fontSize: 'subtitle1.fontSize', color: Palette.receiptText, overflowWrap: 'anywhere' }}
+      >
         {s.businessName.toUpperCase()}
       </Box>
       {s.businessMobile !== '' && (
-        <Box sx={{ textAlign: 'center', fontSize: 12, color: Palette.textGrey, fontStyle: 'italic' }}>Tél : {s.businessMobile}</Box>
+        <Box sx={{ textAlign: 'center', fontSize: 'size12.fontSize', color: Palette.textGrey, fontStyle: 'italic' }}>
+          Tél : {s.businessMobile}
+        </Box>
       )}
-      <Box sx={{ border: `1px solid ${Palette.ruleMid}`, borderRadius: '6px', margin: '12px 0' }}>
+      <Box sx={{ border: `1px solid ${Palette.ruleMid}`, borderRadius: 1.5, marginY: 1.5, marginX: 0 }}>
         <InfoRow label={`N°  ${no === null || no === undefined ? '—' : String(no)}`} value={date} bold />
         <Box sx={{ borderTop: `0.5px solid ${Palette.ruleLight}` }} />
         <InfoRow label={s.customerName === '' ? '—' : s.customerName} value={time} />
@@ -237,10 +243,10 @@ function ReceiptCard({ s }: { s: FactureTicketState }) {
         })}
       </Box>
       {paid.length > 0 && (
-        <Box sx={{ marginTop: '12px', fontSize: 13 }}>
-          <Box sx={{ fontWeight: 700, marginBottom: '4px' }}>PAIEMENTS :</Box>
+        <Box sx={{ marginTop: 1.5, fontSize: 'caption.fontSize' }}>
+          <Box sx={{ fontWeight: 700, marginBottom: 0.5 }}>PAIEMENTS :</Box>
           {keyedRows(paid, (p) => `${p.method} ${p.amount}`).map(({ key, row: p }) => (
-            <Box key={key} sx={{ display: 'flex', flexWrap: 'wrap', gap: '0 8px', padding: '2px 0' }}>
+            <Box key={key} sx={{ display: 'flex', flexWrap: 'wrap', rowGap: 0, columnGap: 1, paddingY: 0.25, paddingX: 0 }}>
               <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
                 {methodLabel(p.method === null || p.method === undefined ? '' : String(p.method))}
               </Box>
@@ -251,11 +257,11 @@ function ReceiptCard({ s }: { s: FactureTicketState }) {
             </Box>
           ))}
           <Box
-            sx={{ color: Palette.greenDark, fontWeight: 700, marginTop: '4px' }}
+            sx={{ color: Palette.greenDark, fontWeight: 700, marginTop: 0.5 }}
           >{`Total payé: ${fmt(f.paidTotal)} ${s.currencySymbol}`}</Box>
         </Box>
       )}
-      <Box sx={{ marginTop: '8px' }}>
+      <Box sx={{ marginTop: 1 }}>
         <DashedDivider />
         <TotalRow label="Nb articles :" value={s.totalQuantity.toFixed(0)} />
         <TotalRow label="Sous-total :" value={`${fmt(f.subtotal)} ${s.currencySymbol}`} />
@@ -264,7 +270,7 @@ function ReceiptCard({ s }: { s: FactureTicketState }) {
         {f.pendingAmount > 0 && <TotalRow label="Reste dû :" value={`${fmt(f.pendingAmount)} ${s.currencySymbol}`} />}
         <DashedDivider />
         <TotalRow label="NET À PAYER :" value={`${fmt(f.amountDue)} ${s.currencySymbol}`} emphasis />
-        <Box sx={{ textAlign: 'center', color: Palette.textGrey, fontStyle: 'italic', marginTop: '12px' }}>Merci à bientôt !</Box>
+        <Box sx={{ textAlign: 'center', color: Palette.textGrey, fontStyle: 'italic', marginTop: 1.5 }}>Merci à bientôt !</Box>
       </Box>
       {s.isDevis && <DevisWatermark />}
     </Box>
@@ -277,25 +283,39 @@ function Spinner({ color = Palette.white }: { color?: string }) {
 
 function BottomBar({ s }: { s: FactureTicketState }) {
   const busy = s.busy;
-  const btn = { height: 48, borderRadius: '12px', fontFamily: FONT_FAMILY, fontWeight: 700, letterSpacing: 0.3 } as const;
+  const btn = { height: 48, borderRadius: 3, fontFamily: FONT_FAMILY, fontWeight: 700, letterSpacing: 0.3 } as const;
   const hasBt = s.btAddress !== null;
   return (
-    <Box sx={{ width: '100%', maxWidth: 500, margin: '12px auto 0', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+    <Box
+      sx={{
+        width: '100%',
+        maxWidth: 500,
+        marginTop: 1.5,
+        marginX: 'auto',
+        marginBottom: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.25,
+      }}
+    >
       {!s.sunmiBound && (
         <Box
           role="status"
           sx={{
             display: 'flex',
             alignItems: 'center',
-            gap: '8px',
+            gap: 1,
             background: Palette.warningBackground,
             color: Palette.warningText,
-            borderRadius: '10px',
-            padding: '6px 8px 6px 12px',
-            fontSize: 13,
+            borderRadius: 2.5,
+            paddingTop: 0.75,
+            paddingRight: 1,
+            paddingBottom: 0.75,
+            paddingLeft: 1.5,
+            fontSize: 'caption.fontSize',
           }}
         >
-          <WarningAmberIcon sx={{ fontSize: 18 }} />
+          <WarningAmberIcon sx={{ fontSize: 'icon18.fontSize' }} />
           <Box component="span" sx={{ flex: 1 }}>
             Imprimante SUNMI non connectée
           </Box>
@@ -323,15 +343,16 @@ function BottomBar({ s }: { s: FactureTicketState }) {
           sx={{
             display: 'flex',
             alignItems: 'center',
-            gap: '8px',
+            gap: 1,
             background: Palette.infoBackground,
             color: Palette.infoText,
-            borderRadius: '10px',
-            padding: '8px 12px',
-            fontSize: 13,
+            borderRadius: 2.5,
+            paddingY: 1,
+            paddingX: 1.5,
+            fontSize: 'caption.fontSize',
           }}
         >
-          {s.btChecking ? <Spinner color={Palette.infoText} /> : <BluetoothDisabledIcon sx={{ fontSize: 18 }} />}
+          {s.btChecking ? <Spinner color={Palette.infoText} /> : <BluetoothDisabledIcon sx={{ fontSize: 'icon18.fontSize' }} />}
           <span>{s.btChecking ? 'Vérification Bluetooth...' : 'Imprimante BT non connectée'}</span>
         </Box>
       )}
@@ -346,7 +367,7 @@ function BottomBar({ s }: { s: FactureTicketState }) {
           {s.btPrinting ? 'Impression BT...' : `IMPRIMER BT (${s.btName ?? ''})`}
         </Button>
       )}
-      <Box sx={{ display: 'flex', gap: '10px' }}>
+      <Box sx={{ display: 'flex', gap: 1.25 }}>
         <Button
           variant="contained"
           disabled={busy}
@@ -385,24 +406,24 @@ export function FactureTicketScreen({ sellId }: { sellId: number }) {
   let content: ReactNode;
   if (s.isLoading || (!s.loaded && s.loadError === null)) {
     content = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', padding: '64px' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
         <CircularProgress />
       </Box>
     );
   } else if (s.loadError !== null) {
     content = (
-      <Box role="alert" sx={{ textAlign: 'center', padding: '48px 24px', color: Palette.textGrey }}>
-        <Box sx={{ marginBottom: '16px' }}>{s.loadError}</Box>
+      <Box role="alert" sx={{ textAlign: 'center', paddingY: 6, paddingX: 3, color: Palette.textGrey }}>
+        <Box sx={{ marginBottom: 2 }}>{s.loadError}</Box>
         <Button variant="outlined" onClick={() => void s.retryLoad()} sx={{ fontFamily: FONT_FAMILY, fontWeight: 700 }}>
           Réessayer
         </Button>
       </Box>
     );
   } else if (Object.keys(s.sale).length === 0) {
-    content = <Box sx={{ textAlign: 'center', padding: '48px', color: Palette.textGrey }}>Vente introuvable</Box>;
+    content = <Box sx={{ textAlign: 'center', padding: 6, color: Palette.textGrey }}>Vente introuvable</Box>;
   } else {
     content = (
-      <Box sx={{ padding: '12px', paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
+      <Box sx={{ padding: 1.5, paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
         <ReceiptCard s={s} />
         <BottomBar s={s} />
       </Box>
@@ -434,7 +455,7 @@ export function FactureTicketScreen({ sellId }: { sellId: number }) {
           minWidth: 0,
           margin: 0,
           textAlign: 'center',
-          fontSize: 17,
+          fontSize: 'subtitle1.fontSize',
           lineHeight: 1.2,
           fontWeight: 700,
           overflowWrap: 'anywhere',

@@ -7,7 +7,11 @@ import { IconButton, Tooltip } from '@mui/material';
 export function ActionBtn(props: { icon: ReactNode; color: string; onTap: (() => void) | null | undefined; tooltip: string }) {
   return (
     <Tooltip title={props.tooltip}>
-      <IconButton aria-label={props.tooltip} onClick={() => props.onTap?.()} sx={{ color: props.color, '& svg': { fontSize: 22 } }}>
+      <IconButton
+        aria-label={props.tooltip}
+        onClick={() => props.onTap?.()}
+        sx={{ color: props.color, '& svg': { fontSize: 'icon22.fontSize' } }}
+      >
         {props.icon}
       </IconButton>
     </Tooltip>

@@ -17,7 +17,13 @@ function AppBarIconButton({ icon, onTap, label }: { icon: ReactNode; onTap?: (()
       aria-label={label}
       disabled={!onTap}
       onClick={() => onTap?.()}
-      sx={{ p: '9px', color: Palette.white, borderRadius: '50%', '& svg': { fontSize: 26 }, '&.Mui-disabled': { color: Palette.white } }}
+      sx={{
+        p: '9px',
+        color: Palette.white,
+        borderRadius: '50%',
+        '& svg': { fontSize: 'icon26.fontSize' },
+        '&.Mui-disabled': { color: Palette.white },
+      }}
     >
       {icon}
     </ButtonBase>
@@ -27,7 +33,10 @@ function AppBarIconButton({ icon, onTap, label }: { icon: ReactNode; onTap?: (()
 function CaisseStatusBadge({ label, dotColor }: { label: string; dotColor: string }) {
   return (
     <Box component="span" data-testid="caisse-status" sx={{ display: 'inline-flex', alignItems: 'center', gap: '5px' }}>
-      <Box component="span" sx={{ fontFamily: FONT_FAMILY, color: 'rgba(255, 255, 255, 0.7)', fontSize: 12, fontWeight: 400 }}>
+      <Box
+        component="span"
+        sx={{ fontFamily: FONT_FAMILY, color: 'rgba(255, 255, 255, 0.7)', fontSize: 'size12.fontSize', fontWeight: 400 }}
+      >
         {label}
       </Box>
       <Box component="span" sx={{ width: 8, height: 8, borderRadius: '50%', background: dotColor, display: 'inline-block' }} />
@@ -49,7 +58,7 @@ export function BaseAppBar(props: { title: string; caisseStatus: CaisseStatus; o
         flex: 'none',
       }}
     >
-      <Box sx={{ height: `${APP_BAR_HEIGHT}px`, padding: '0 16px', display: 'flex', alignItems: 'center' }}>
+      <Box sx={{ height: `${APP_BAR_HEIGHT}px`, paddingY: 0, paddingX: 2, display: 'flex', alignItems: 'center' }}>
         <AppBarIconButton icon={<MenuIcon />} onTap={props.onMenuTap} label="Menu" />
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <Box
@@ -59,7 +68,7 @@ export function BaseAppBar(props: { title: string; caisseStatus: CaisseStatus; o
               margin: 0,
               fontFamily: FONT_FAMILY,
               color: Palette.white,
-              fontSize: 16,
+              fontSize: 'body1.fontSize',
               fontWeight: 700,
               letterSpacing: 0.2,
               maxWidth: '100%',

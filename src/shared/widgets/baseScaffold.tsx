@@ -45,7 +45,7 @@ function LoadingView() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
       <CircularProgress sx={{ color: FRAME_BLUE }} />
       <Box sx={{ height: 16 }} />
-      <Box component="span" sx={{ fontFamily: FONT_FAMILY, color: Palette.textGrey, fontSize: 16 }}>
+      <Box component="span" sx={{ fontFamily: FONT_FAMILY, color: Palette.textGrey, fontSize: 'body1.fontSize' }}>
         Chargement...
       </Box>
     </Box>

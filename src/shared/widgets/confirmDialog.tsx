@@ -39,12 +39,12 @@ export function ConfirmDialogView(props: ConfirmOptions & { reason?: boolean }) 
   const warningColor = typeof props.warning === 'object' ? props.warning.color : Palette.red;
   const confirm = () => route?.close(props.reason ? reason.trim() : true);
   return (
-    <Box sx={{ p: '20px 20px 12px', fontFamily: FONT_FAMILY, maxWidth: look.maxWidth }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', fontSize: look.titleSize, fontWeight: 700, color: Palette.textDark }}>
+    <Box sx={{ paddingTop: 2.5, paddingX: 2.5, paddingBottom: 1.5, fontFamily: FONT_FAMILY, maxWidth: look.maxWidth }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: look.titleSize, fontWeight: 700, color: Palette.textDark }}>
         {props.warning && <WarningAmberIcon data-testid="confirm-warning" sx={{ color: warningColor }} />}
         <span>{props.title}</span>
       </Box>
-      <Box sx={{ fontSize: 14, color: look.message, marginTop: '12px', lineHeight: 1.45 }}>{props.message}</Box>
+      <Box sx={{ fontSize: 'body2.fontSize', color: look.message, marginTop: 1.5, lineHeight: 1.45 }}>{props.message}</Box>
       {props.reason && (
         <InputBase
           autoFocus
@@ -57,11 +57,11 @@ export function ConfirmDialogView(props: ConfirmOptions & { reason?: boolean }) 
             width: '100%',
             mt: 2,
             border: `1px solid ${Palette.inputBorder}`,
-            borderRadius: '10px',
+            borderRadius: 2.5,
             px: 1.5,
             py: 0.75,
             fontFamily: FONT_FAMILY,
-            fontSize: 14,
+            fontSize: 'body2.fontSize',
           }}
         />
       )}

@@ -1,18 +1,22 @@
 // Small display elements shared by several screens. Each is drawn from its
 // props alone and runs its action on a tap anywhere in its box.
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Box, ButtonBase } from '@mui/material';
+import type { SxProps, Theme } from '@mui/material/styles';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import { MySize } from '../helpers/mySize.ts';
-import { FONT_FAMILY, Palette, TOUCH_TARGET } from '../helpers/theme.ts';
+import { FONT_FAMILY, Palette, Radius, TOUCH_TARGET } from '../helpers/theme.ts';
 import { keyedRows } from '../helpers/rowKeys.ts';
 
 type Icon = ReactNode;
 type Action = (() => void) | null | undefined;
 
-/** A text's look in sx terms: lengths in `extra` are written with their unit, as sx reads bare numbers as spacing steps. */
-const text = (size: number, weight: number, color: string, extra: CSSProperties = {}): CSSProperties => ({
+/** A style object of sx (no list, no function of the theme). */
+type SxStyle = Exclude<SxProps<Theme>, ReadonlyArray<unknown> | ((theme: Theme) => unknown) | boolean | null | undefined>;
+
+/** A text's look in sx terms: `size` is a step of the theme's type scale ('body2.fontSize'). */
+const text = (size: string, weight: number, color: string, extra: SxStyle = {}): SxStyle => ({
   fontFamily: FONT_FAMILY,
   fontSize: size,
   fontWeight: weight,
@@ -30,10 +34,10 @@ export function ActionIconButton(props: { icon: Icon; color: string; onTap: Acti
         width: TOUCH_TARGET,
         height: TOUCH_TARGET,
         flex: 'none',
-        borderRadius: '10px',
+        borderRadius: 2.5,
         backgroundColor: props.color,
         color: Palette.white,
-        '& svg': { fontSize: 20 },
+        '& svg': { fontSize: 'icon20.fontSize' },
       }}
     >
       {props.icon}
@@ -46,20 +50,23 @@ export function Button(props: { label: string; onPressed: Action }) {
   return (
     <ButtonBase
       onClick={() => props.onPressed?.()}
-      sx={{ width: '100%', height: 54, borderRadius: '50px', backgroundColor: Palette.orange, gap: '10px' }}
+      sx={{ width: '100%', height: 54, borderRadius: Radius.capsule, backgroundColor: Palette.orange, gap: 1.25 }}
     >
-      <Box component="span" sx={text(15, 800, Palette.white, { letterSpacing: 1.2 })}>
+      <Box component="span" sx={text('subtitle2.fontSize', 800, Palette.white, { letterSpacing: 1.2 })}>
         {props.label}
       </Box>
-      <ArrowForwardIcon sx={{ color: Palette.white, fontSize: 20 }} />
+      <ArrowForwardIcon sx={{ color: Palette.white, fontSize: 'icon20.fontSize' }} />
     </ButtonBase>
   );
 }
 
 export function FooterButton(props: { label: string; color: string; onTap: Action }) {
   return (
-    <ButtonBase onClick={() => props.onTap?.()} sx={{ width: '100%', height: 48, borderRadius: '50px', backgroundColor: props.color }}>
-      <Box component="span" sx={text(13, 800, Palette.white, { letterSpacing: 0.8 })}>
+    <ButtonBase
+      onClick={() => props.onTap?.()}
+      sx={{ width: '100%', height: 48, borderRadius: Radius.capsule, backgroundColor: props.color }}
+    >
+      <Box component="span" sx={text('caption.fontSize', 800, Palette.white, { letterSpacing: 0.8 })}>
         {props.label}
       </Box>
     </ButtonBase>
@@ -81,8 +88,8 @@ export function StatCard(props: {
     <Box
       sx={{
         backgroundColor: props.color,
-        borderRadius: '14px',
-        p: '20px',
+        borderRadius: 3.5,
+        p: 2.5,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'flex-start',
@@ -92,22 +99,22 @@ export function StatCard(props: {
         sx={{
           width: 44,
           height: 44,
-          borderRadius: '10px',
+          borderRadius: 2.5,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
           overflow: 'visible',
         }}
       >
-        <PaymentsIcon sx={{ fontSize: 48, color: props.iconColor }} />
+        <PaymentsIcon sx={{ fontSize: 'icon48.fontSize', color: props.iconColor }} />
       </Box>
-      <Box component="p" sx={text(16, 900, props.titleColor, { marginTop: '10px' })}>
+      <Box component="p" sx={text('body1.fontSize', 900, props.titleColor, { marginTop: 1.25 })}>
         {props.title}
       </Box>
-      <Box component="p" sx={text(16, 800, props.valueColor, { marginTop: '4px' })}>
+      <Box component="p" sx={text('body1.fontSize', 800, props.valueColor, { marginTop: 0.5 })}>
         {props.value}
       </Box>
-      <Box component="p" sx={text(12, 500, props.subtitleColor, { marginTop: '2px' })}>
+      <Box component="p" sx={text('size12.fontSize', 500, props.subtitleColor, { marginTop: 0.25 })}>
         {props.subtitle}
       </Box>
     </Box>
@@ -122,13 +129,13 @@ export interface PaymentLine {
 
 export function PaymentRow(props: PaymentLine) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', py: '8px' }} data-testid="payment-row">
-      <Box sx={{ width: 3, height: 20, borderRadius: '2px', backgroundColor: props.color, flex: 'none' }} />
+    <Box sx={{ display: 'flex', alignItems: 'center', py: 1 }} data-testid="payment-row">
+      <Box sx={{ width: 3, height: 20, borderRadius: 0.5, backgroundColor: props.color, flex: 'none' }} />
       <Box sx={{ width: 12, flex: 'none' }} />
-      <Box component="span" sx={text(14, 500, Palette.textSoft, { flex: 1, minWidth: 0, overflowWrap: 'anywhere' })}>
+      <Box component="span" sx={text('body2.fontSize', 500, Palette.textSoft, { flex: 1, minWidth: 0, overflowWrap: 'anywhere' })}>
         {props.label}
       </Box>
-      <Box component="span" sx={text(14, 700, Palette.textDark, { flex: 'none', marginLeft: '8px' })}>
+      <Box component="span" sx={text('body2.fontSize', 700, Palette.textDark, { flex: 'none', marginLeft: 1 })}>
         {props.amount}
       </Box>
     </Box>
@@ -141,21 +148,21 @@ export function DetailPaimentCard(props: { payments: PaymentLine[] }) {
     <Box
       sx={{
         backgroundColor: Palette.white,
-        borderRadius: '14px',
-        p: '16px',
+        borderRadius: 3.5,
+        p: 2,
         mx: `${MySize.size16}px`,
-        mt: '10px',
+        mt: 1.25,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
       }}
     >
-      <Box component="p" sx={text(15, 700, Palette.textDark, { textAlign: 'center' })}>
+      <Box component="p" sx={text('subtitle2.fontSize', 700, Palette.textDark, { textAlign: 'center' })}>
         Détail de paiement
       </Box>
       <Box sx={{ height: 14 }} />
       {props.payments.length === 0 ? (
-        <Box component="p" sx={text(13, 400, Palette.textGrey, { textAlign: 'center', padding: '8px 0' })}>
+        <Box component="p" sx={text('caption.fontSize', 400, Palette.textGrey, { textAlign: 'center', paddingY: 1, paddingX: 0 })}>
           Aucun paiement enregistré
         </Box>
       ) : (

@@ -53,8 +53,11 @@ function DatePickerDialog(props: PickDateOptions) {
     <DatePickerLocalization>
       <Box role="group" aria-label={props.title ?? 'Choisir une date'} sx={{ fontFamily: FONT_FAMILY, maxWidth: '100%' }}>
         <Box sx={{ background: Palette.blue, color: Palette.white, px: 3, py: 2 }}>
-          <Box sx={{ fontSize: 12, opacity: 0.8 }}>{props.title ?? 'Choisir une date'}</Box>
-          <Box data-testid="date-picker-value" sx={{ fontSize: 22, fontWeight: 700, marginTop: '4px', textTransform: 'capitalize' }}>
+          <Box sx={{ fontSize: 'size12.fontSize', opacity: 0.8 }}>{props.title ?? 'Choisir une date'}</Box>
+          <Box
+            data-testid="date-picker-value"
+            sx={{ fontSize: 'size22.fontSize', fontWeight: 700, marginTop: 0.5, textTransform: 'capitalize' }}
+          >
             {format(value, 'EEE d MMM yyyy', { locale: fr })}
           </Box>
         </Box>
@@ -102,15 +105,16 @@ export function DatePickerField(props: { value: Date; onTap: () => void; label?:
       sx={{
         width: '100%',
         justifyContent: 'flex-start',
-        gap: '12px',
-        padding: '14px 16px',
-        borderRadius: '12px',
+        gap: 1.5,
+        paddingY: 1.75,
+        paddingX: 2,
+        borderRadius: 3,
         background: Palette.pageBackground,
         fontFamily: FONT_FAMILY,
       }}
     >
-      <CalendarTodayIcon sx={{ color: Palette.blue, fontSize: 20 }} />
-      <Box component="span" sx={{ fontSize: 15, color: Palette.textDark, fontFamily: FONT_FAMILY }}>
+      <CalendarTodayIcon sx={{ color: Palette.blue, fontSize: 'icon20.fontSize' }} />
+      <Box component="span" sx={{ fontSize: 'subtitle2.fontSize', color: Palette.textDark, fontFamily: FONT_FAMILY }}>
         {format(props.value, 'dd/MM/yyyy')}
       </Box>
     </ButtonBase>

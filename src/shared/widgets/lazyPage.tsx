@@ -25,26 +25,27 @@ function CodeGone() {
         height: '100dvh',
         display: 'flex',
         flexDirection: 'column',
-        gap: '16px',
+        gap: 2,
         alignItems: 'center',
         justifyContent: 'center',
-        padding: '32px',
+        padding: 4,
         textAlign: 'center',
         background: Palette.pageBackground,
       }}
     >
-      <Box sx={{ color: Palette.textDark, fontSize: 15, lineHeight: 1.5 }}>{STALE_SCREEN_TEXT}</Box>
+      <Box sx={{ color: Palette.textDark, fontSize: 'subtitle2.fontSize', lineHeight: 1.5 }}>{STALE_SCREEN_TEXT}</Box>
       {/* A plain button: this page ships with the first screens, and MUI's Button would add its own code to that first load. */}
       <ButtonBase
         onClick={() => maybeAppNavigator()?.pop()}
         sx={{
           minHeight: 44,
-          padding: '6px 16px',
-          borderRadius: '4px',
+          paddingY: 0.75,
+          paddingX: 2,
+          borderRadius: 1,
           background: Palette.blue,
           color: Palette.white,
           fontWeight: 500,
-          fontSize: 14,
+          fontSize: 'body2.fontSize',
           letterSpacing: 0.4,
           boxShadow: '0 3px 1px -2px rgba(0,0,0,0.2), 0 2px 2px 0 rgba(0,0,0,0.14), 0 1px 5px 0 rgba(0,0,0,0.12)',
         }}

@@ -32,7 +32,7 @@ function PlainFrame({ open, label, children }: ModalFrameProps) {
         background: 'rgba(0, 0, 0, 0.5)',
       }}
     >
-      <Box sx={{ background: Palette.white, borderRadius: '12px', maxWidth: 'calc(100% - 32px)', maxHeight: '100dvh', overflow: 'auto' }}>
+      <Box sx={{ background: Palette.white, borderRadius: 3, maxWidth: 'calc(100% - 32px)', maxHeight: '100dvh', overflow: 'auto' }}>
         {children}
       </Box>
     </Box>
@@ -169,12 +169,13 @@ function Messages({ board }: { board: MessageBoard }) {
             right: 16,
             bottom: 'calc(16px + var(--frame-bottom-bar, 0px) + env(safe-area-inset-bottom, 0px))',
             zIndex: 1500,
-            padding: '14px 16px',
-            borderRadius: '4px',
+            paddingY: 1.75,
+            paddingX: 2,
+            borderRadius: 1,
             background: snackBar.background,
             color: snackBar.color,
             fontFamily: FONT_FAMILY,
-            fontSize: 14,
+            fontSize: 'body2.fontSize',
             boxShadow: '0 3px 6px rgba(0,0,0,0.25)',
           }}
           onClick={() => board.hideMessage('snack')}
@@ -194,12 +195,13 @@ function Messages({ board }: { board: MessageBoard }) {
             bottom: `calc(${snackBar ? 92 : 32}px + var(--frame-bottom-bar, 0px) + env(safe-area-inset-bottom, 0px))`,
             zIndex: 1600,
             maxWidth: 'calc(100% - 48px)',
-            padding: '10px 18px',
-            borderRadius: '22px',
+            paddingY: 1.25,
+            paddingX: 2.25,
+            borderRadius: 5.5,
             background: toast.background,
             color: toast.color,
             fontFamily: FONT_FAMILY,
-            fontSize: 14,
+            fontSize: 'body2.fontSize',
             textAlign: 'center',
             pointerEvents: 'none',
           }}

@@ -89,7 +89,7 @@ export function PageAppBar(props: PageAppBarProps) {
             <Box component="h1" data-testid={props.titleTestId} sx={titleSx}>
               {props.title}
             </Box>
-            <Box sx={{ fontSize: 12, opacity: props.subtitleOpacity ?? 0.8, ...ONE_LINE }}>{props.subtitle}</Box>
+            <Box sx={{ fontSize: 'size12.fontSize', opacity: props.subtitleOpacity ?? 0.8, ...ONE_LINE }}>{props.subtitle}</Box>
           </Box>
         )}
         <Box sx={{ minWidth: light ? 44 : 48, display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>{props.actions}</Box>

@@ -3,7 +3,7 @@
 // grey border. Used for payment methods and filters.
 import { Box, ButtonBase } from '@mui/material';
 import { Palette } from '../helpers/colors.ts';
-import { FONT_FAMILY, TOUCH_TARGET } from '../helpers/theme.ts';
+import { FONT_FAMILY, Radius, TOUCH_TARGET } from '../helpers/theme.ts';
 
 export function PillChip(props: { label: string; selected: boolean; onTap: () => void; tone?: 'white' | 'grey' }) {
   const idle = props.tone === 'grey' ? Palette.chipGrey : Palette.white;
@@ -13,14 +13,15 @@ export function PillChip(props: { label: string; selected: boolean; onTap: () =>
       aria-checked={props.selected}
       onClick={props.onTap}
       sx={{
-        borderRadius: '50px',
+        borderRadius: Radius.capsule,
         minHeight: TOUCH_TARGET,
-        padding: '8px 16px',
+        paddingY: 1,
+        paddingX: 2,
         border: `1px solid ${props.selected ? Palette.blue : Palette.chipBorder}`,
         backgroundColor: props.selected ? Palette.blue : idle,
         color: props.selected ? Palette.white : Palette.textSoft,
         fontFamily: FONT_FAMILY,
-        fontSize: 13,
+        fontSize: 'caption.fontSize',
         fontWeight: props.selected ? 700 : 500,
         transition: 'background-color 150ms, color 150ms, border-color 150ms',
         maxWidth: '100%',
@@ -45,7 +46,7 @@ export function PillChipGroup(props: {
   tone?: 'white' | 'grey';
 }) {
   return (
-    <Box role="radiogroup" aria-label={props.label} sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+    <Box role="radiogroup" aria-label={props.label} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
       {props.choices.map((c) => (
         <PillChip key={c.key} label={c.label} selected={c.key === props.selected} onTap={() => props.onSelect(c.key)} tone={props.tone} />
       ))}

@@ -29,7 +29,7 @@ function BarButton(props: { route: string; isSelected: boolean; iconAsset: strin
       sx={{
         width: 56,
         height: 44,
-        borderRadius: '40px',
+        borderRadius: 10,
         backgroundColor: props.isSelected ? StyleColors.mainColor : 'transparent',
       }}
     >

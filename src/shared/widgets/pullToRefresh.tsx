@@ -34,7 +34,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
       }}
     >
       {(pull > 0 || busy) && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', padding: '8px', height: busy ? 40 : `${pull / 2}px` }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', padding: 1, height: busy ? 40 : `${pull / 2}px` }}>
           <CircularProgress
             size={22}
             variant={busy ? 'indeterminate' : 'determinate'}

@@ -108,19 +108,20 @@ function PickerRowView<T, R>({ row, first, props, close }: PickerRowProps<T, R>)
           display: 'flex',
           justifyContent: 'flex-start',
           alignItems: 'center',
-          gap: '12px',
-          padding: '10px 4px',
+          gap: 1.5,
+          paddingY: 1.25,
+          paddingX: 0.5,
           fontFamily: FONT_FAMILY,
           textAlign: 'left',
         }}
       >
         {props.rowAvatar ? props.rowAvatar(row) : <DefaultAvatar />}
         <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <Box component="span" sx={{ fontSize: 15, fontWeight: 600, color: Palette.textDark, overflowWrap: 'anywhere' }}>
+          <Box component="span" sx={{ fontSize: 'subtitle2.fontSize', fontWeight: 600, color: Palette.textDark, overflowWrap: 'anywhere' }}>
             {title}
           </Box>
           {subtitle ? (
-            <Box component="span" sx={{ fontSize: 12, color: Palette.textGrey, marginTop: '2px' }}>
+            <Box component="span" sx={{ fontSize: 'size12.fontSize', color: Palette.textGrey, marginTop: 0.25 }}>
               {subtitle}
             </Box>
           ) : null}
@@ -142,9 +143,9 @@ export function SearchPickerSheet<T, R = T>(props: SearchPickerProps<T, R>) {
   const showNoRows = !props.search && props.noRowsView !== undefined && (props.rows ?? []).length === 0;
   return (
     <SheetPanel label={props.title} testId={props.testId ?? 'search-picker'}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         {props.titleIcon && (
-          <Box component="span" sx={{ display: 'flex', color: Palette.blue, marginBottom: '14px' }}>
+          <Box component="span" sx={{ display: 'flex', color: Palette.blue, marginBottom: 1.75 }}>
             {props.titleIcon}
           </Box>
         )}
@@ -152,7 +153,7 @@ export function SearchPickerSheet<T, R = T>(props: SearchPickerProps<T, R>) {
           <SheetTitle>{props.title}</SheetTitle>
         </Box>
         {props.headerAction && (
-          <Box component="span" sx={{ display: 'flex', marginBottom: '14px' }}>
+          <Box component="span" sx={{ display: 'flex', marginBottom: 1.75 }}>
             {props.headerAction(close)}
           </Box>
         )}
@@ -161,12 +162,13 @@ export function SearchPickerSheet<T, R = T>(props: SearchPickerProps<T, R>) {
         sx={{
           display: 'flex',
           alignItems: 'center',
-          gap: '10px',
+          gap: 1.25,
           minHeight: 46,
-          padding: '0 14px',
-          borderRadius: '14px',
+          paddingY: 0,
+          paddingX: 1.75,
+          borderRadius: 3.5,
           background: Palette.fieldBackground,
-          marginBottom: '10px',
+          marginBottom: 1.25,
           color: Palette.textGrey,
         }}
       >
@@ -178,25 +180,25 @@ export function SearchPickerSheet<T, R = T>(props: SearchPickerProps<T, R>) {
           // The cashier types at once; Enter picks nothing until a row is reached (Tab, then Enter).
           autoFocus
           inputProps={{ 'aria-label': props.hint, type: 'search' }}
-          sx={{ flex: 1, minWidth: 0, fontFamily: FONT_FAMILY, fontSize: 15, color: Palette.textDark }}
+          sx={{ flex: 1, minWidth: 0, fontFamily: FONT_FAMILY, fontSize: 'subtitle2.fontSize', color: Palette.textDark }}
         />
       </Box>
       {showNoRows ? (
         props.noRowsView
       ) : state.searching ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', padding: '24px' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', padding: 3 }}>
           <CircularProgress aria-label="Recherche en cours" sx={{ color: Palette.orange }} />
         </Box>
       ) : state.error !== null ? (
-        <Box role="alert" sx={{ textAlign: 'center', padding: '16px 8px', color: Palette.redDark, fontSize: 14 }}>
+        <Box role="alert" sx={{ textAlign: 'center', paddingY: 2, paddingX: 1, color: Palette.redDark, fontSize: 'body2.fontSize' }}>
           <div>{state.error}</div>
           <ButtonBase
             onClick={() => state.retry()}
             sx={{
-              mt: '10px',
-              px: '18px',
-              py: '8px',
-              borderRadius: '20px',
+              mt: 1.25,
+              px: 2.25,
+              py: 1,
+              borderRadius: 5,
               border: `1px solid ${Palette.red}`,
               color: Palette.redDark,
               fontFamily: FONT_FAMILY,
@@ -209,13 +211,15 @@ export function SearchPickerSheet<T, R = T>(props: SearchPickerProps<T, R>) {
       ) : (
         <Box role="list" aria-label={props.title} sx={{ maxHeight: `${(props.listHeight ?? 0.4) * 100}dvh`, overflowY: 'auto' }}>
           {state.results.length === 0 && props.emptyText !== undefined && (
-            <Box sx={{ textAlign: 'center', padding: '20px 8px', color: Palette.textGrey, fontSize: 14 }}>{props.emptyText}</Box>
+            <Box sx={{ textAlign: 'center', paddingY: 2.5, paddingX: 1, color: Palette.textGrey, fontSize: 'body2.fontSize' }}>
+              {props.emptyText}
+            </Box>
           )}
           {state.results.slice(0, SHOWN_ROWS).map((row, i) => (
             <PickerRow<T, R> key={rowKey(row, i)} row={row} first={i === 0} props={props} close={close} />
           ))}
           {state.results.length > SHOWN_ROWS && (
-            <Box sx={{ textAlign: 'center', padding: '10px 8px', color: Palette.textGrey, fontSize: 13 }}>
+            <Box sx={{ textAlign: 'center', paddingY: 1.25, paddingX: 1, color: Palette.textGrey, fontSize: 'caption.fontSize' }}>
               {state.results.length - SHOWN_ROWS} autres : affinez la recherche
             </Box>
           )}

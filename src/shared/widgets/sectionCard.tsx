@@ -15,9 +15,21 @@ export function SectionCard(props: { title: string; children: ReactNode; testId?
       component="section"
       aria-label={props.title}
       data-testid={props.testId}
-      sx={{ background: Palette.white, borderRadius: '14px', padding: '16px', margin: '0 0 12px', fontFamily: FONT_FAMILY, minWidth: 0 }}
+      sx={{
+        background: Palette.white,
+        borderRadius: 3.5,
+        padding: 2,
+        marginTop: 0,
+        marginX: 0,
+        marginBottom: 1.5,
+        fontFamily: FONT_FAMILY,
+        minWidth: 0,
+      }}
     >
-      <Box component="h2" sx={{ margin: '0 0 12px', fontSize: 15, fontWeight: 700, color: Palette.textDark }}>
+      <Box
+        component="h2"
+        sx={{ marginTop: 0, marginX: 0, marginBottom: 1.5, fontSize: 'subtitle2.fontSize', fontWeight: 700, color: Palette.textDark }}
+      >
         {props.title}
       </Box>
       {props.children}
@@ -27,15 +39,18 @@ export function SectionCard(props: { title: string; children: ReactNode; testId?
 
 export function InfoRow(props: { label: string; value: string; color?: string; bold?: boolean; trailing?: ReactNode; testId?: string }) {
   return (
-    <Box data-testid={props.testId} sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '6px 0', minWidth: 0 }}>
-      <Box component="span" sx={{ color: Palette.textGrey, fontSize: 14, flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' }}>
+    <Box data-testid={props.testId} sx={{ display: 'flex', alignItems: 'center', gap: 1, paddingY: 0.75, paddingX: 0, minWidth: 0 }}>
+      <Box
+        component="span"
+        sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize', flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' }}
+      >
         {props.label}
       </Box>
       <Box
         component="span"
         sx={{
           color: textShade(props.color ?? Palette.textDark),
-          fontSize: 15,
+          fontSize: 'subtitle2.fontSize',
           fontWeight: props.bold ? 800 : 500,
           flex: 'none',
           whiteSpace: 'nowrap',
@@ -51,13 +66,14 @@ export function InfoRow(props: { label: string; value: string; color?: string; b
 /** A white pill centred above a form's cards: the day at checkout, the invoice number in the editor. */
 export function HeadChip(props: { text: string; testId: string }) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', marginBottom: '12px' }}>
+    <Box sx={{ display: 'flex', justifyContent: 'center', marginBottom: 1.5 }}>
       <Box
         component="span"
         data-testid={props.testId}
         sx={{
-          padding: '6px 16px',
-          borderRadius: '20px',
+          paddingY: 0.75,
+          paddingX: 2,
+          borderRadius: 5,
           background: Palette.white,
           color: Palette.blue,
           fontWeight: 700,
@@ -83,17 +99,21 @@ export function ValueTile(props: { label: string; value: string; onTap: () => vo
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'flex-start',
-        padding: '12px 14px',
-        borderRadius: '12px',
+        paddingY: 1.5,
+        paddingX: 1.75,
+        borderRadius: 3,
         background: Palette.fieldBackground,
         fontFamily: FONT_FAMILY,
         textAlign: 'left',
       }}
     >
-      <Box component="span" sx={{ fontSize: 12, color: Palette.textGrey }}>
+      <Box component="span" sx={{ fontSize: 'size12.fontSize', color: Palette.textGrey }}>
         {props.label}
       </Box>{' '}
-      <Box component="span" sx={{ fontSize: 15, fontWeight: 800, color: Palette.textDark, marginTop: '4px', overflowWrap: 'anywhere' }}>
+      <Box
+        component="span"
+        sx={{ fontSize: 'subtitle2.fontSize', fontWeight: 800, color: Palette.textDark, marginTop: 0.5, overflowWrap: 'anywhere' }}
+      >
         {props.value}
       </Box>
     </ButtonBase>
@@ -104,20 +124,24 @@ function SuccessDialogView(props: { message: string }) {
   const route = useRoute();
   useModalName(props.message, 'alertdialog');
   return (
-    <Box sx={{ padding: '28px 24px 20px', minWidth: 260, maxWidth: 340, textAlign: 'center', fontFamily: FONT_FAMILY }}>
-      <CheckCircleIcon sx={{ fontSize: 72, color: Palette.greenDark }} />
-      <Box sx={{ fontSize: 18, fontWeight: 700, color: Palette.textDark, margin: '12px 0 22px' }}>{props.message}</Box>
+    <Box
+      sx={{ paddingTop: 3.5, paddingX: 3, paddingBottom: 2.5, minWidth: 260, maxWidth: 340, textAlign: 'center', fontFamily: FONT_FAMILY }}
+    >
+      <CheckCircleIcon sx={{ fontSize: 'icon72.fontSize', color: Palette.greenDark }} />
+      <Box sx={{ fontSize: 'h6.fontSize', fontWeight: 700, color: Palette.textDark, marginTop: 1.5, marginX: 0, marginBottom: 2.75 }}>
+        {props.message}
+      </Box>
       <ButtonBase
         onClick={() => route?.close(true)}
         sx={{
           width: '100%',
           minHeight: 46,
-          borderRadius: '24px',
+          borderRadius: 6,
           background: Palette.orange,
           color: Palette.white,
           fontWeight: 800,
           fontFamily: FONT_FAMILY,
-          fontSize: 15,
+          fontSize: 'subtitle2.fontSize',
         }}
       >
         Ok

@@ -9,7 +9,20 @@ import { FONT_FAMILY } from '../helpers/theme.ts';
 import { useModalName } from './navigatorView.tsx';
 
 export function SheetHandle() {
-  return <Box aria-hidden sx={{ width: 44, height: 4, borderRadius: '2px', background: Palette.sheetHandle, margin: '10px auto 14px' }} />;
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: 44,
+        height: 4,
+        borderRadius: 0.5,
+        background: Palette.sheetHandle,
+        marginTop: 1.25,
+        marginX: 'auto',
+        marginBottom: 1.75,
+      }}
+    />
+  );
 }
 
 /** The white panel of a sheet: handle, then the content, scrolling when it does not fit. */
@@ -38,7 +51,10 @@ export function SheetPanel(props: { label: string; children: ReactNode; testId?:
 
 export function SheetTitle(props: { children: ReactNode }) {
   return (
-    <Box component="h2" sx={{ fontSize: 17, fontWeight: 700, color: Palette.textDark, margin: '0 0 14px' }}>
+    <Box
+      component="h2"
+      sx={{ fontSize: 'subtitle1.fontSize', fontWeight: 700, color: Palette.textDark, marginTop: 0, marginX: 0, marginBottom: 1.75 }}
+    >
       {props.children}
     </Box>
   );
@@ -77,13 +93,14 @@ export function SheetFormField(props: {
       sx={{
         display: 'flex',
         alignItems: 'center',
-        gap: '10px',
+        gap: 1.25,
         minHeight: 48,
-        padding: '0 16px',
-        borderRadius: '28px',
+        paddingY: 0,
+        paddingX: 2,
+        borderRadius: 7,
         background: Palette.fieldBackground,
         border: `1px solid ${Palette.fieldBorder}`,
-        marginBottom: '12px',
+        marginBottom: 1.5,
         color: Palette.orange,
       }}
     >
@@ -106,7 +123,7 @@ export function SheetFormField(props: {
           inputMode: keyboard === 'number' ? 'decimal' : keyboard === 'phone' ? 'tel' : 'text',
           type: keyboard === 'phone' ? 'tel' : 'text',
         }}
-        sx={{ flex: 1, minWidth: 0, fontFamily: FONT_FAMILY, fontSize: 15, color: Palette.textDark }}
+        sx={{ flex: 1, minWidth: 0, fontFamily: FONT_FAMILY, fontSize: 'subtitle2.fontSize', color: Palette.textDark }}
       />
     </Box>
   );
@@ -125,15 +142,16 @@ export function RadioRow(props: { label: string; selected: boolean; onTap: () =>
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',
-        gap: '12px',
-        padding: '12px 4px',
-        borderRadius: '10px',
+        gap: 1.5,
+        paddingY: 1.5,
+        paddingX: 0.5,
+        borderRadius: 2.5,
         fontFamily: FONT_FAMILY,
       }}
     >
       <Box
         component="span"
-        sx={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: 15, color: Palette.textDark, overflowWrap: 'anywhere' }}
+        sx={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: 'subtitle2.fontSize', color: Palette.textDark, overflowWrap: 'anywhere' }}
       >
         {props.label}
       </Box>
@@ -178,13 +196,13 @@ export function SheetButton(props: {
       sx={{
         width: '100%',
         minHeight: 50,
-        borderRadius: '28px',
+        borderRadius: 7,
         background: props.disabled ? Palette.greyMark : (props.color ?? Palette.orange),
         color: Palette.white,
-        gap: '8px',
-        marginTop: '8px',
+        gap: 1,
+        marginTop: 1,
         fontFamily: FONT_FAMILY,
-        fontSize: 15,
+        fontSize: 'subtitle2.fontSize',
         fontWeight: 800,
         letterSpacing: 0.8,
       }}

@@ -7,7 +7,7 @@ import { Box, ButtonBase, CircularProgress, Fab } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Palette } from '../helpers/colors.ts';
-import { FONT_FAMILY } from '../helpers/theme.ts';
+import { FONT_FAMILY, Radius } from '../helpers/theme.ts';
 
 /** A column centred in the space it fills (at least `minHeight` tall). */
 export function CentredBlock(props: { children: ReactNode; color?: string; minHeight?: number; role?: 'alert' }) {
@@ -21,8 +21,8 @@ export function CentredBlock(props: { children: ReactNode; color?: string; minHe
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: '12px',
-        padding: '24px',
+        gap: 1.5,
+        padding: 3,
         textAlign: 'center',
         color: props.color,
       }}
@@ -50,8 +50,9 @@ export function BlockButton(props: { icon: ReactNode; label: string; onTap: () =
       sx={{
         background: Palette.blue,
         color: Palette.white,
-        borderRadius: props.pill ? '50px' : '12px',
-        padding: '10px 18px',
+        borderRadius: props.pill ? Radius.capsule : 3,
+        paddingY: 1.25,
+        paddingX: 2.25,
         gap: `${props.gap ?? 8}px`,
         fontFamily: FONT_FAMILY,
         fontWeight: 700,
