@@ -57,7 +57,7 @@ export function PanierFAB({ count, onTap }: { count: number; onTap: () => void }
             borderRadius: '11px',
             background: Palette.red,
             color: Palette.white,
-            fontSize: 12,
+            fontSize: 'size12.fontSize',
             fontWeight: 700,
             fontFamily: FONT_FAMILY,
             display: 'flex',

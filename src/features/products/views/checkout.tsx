@@ -103,9 +103,11 @@ async function pickServeur(nav: AppNavigator, state: CheckoutState): Promise<voi
     listHeight: 0.45,
     testId: 'serveur-picker',
     noRowsView: (
-      <Box sx={{ textAlign: 'center', padding: '20px 8px', color: Palette.textGrey }}>
-        <PeopleIcon sx={{ fontSize: 56, color: Palette.textGrey }} />
-        <Box sx={{ fontSize: 'subtitle2.fontSize', fontWeight: 600, margin: '8px 0 6px' }}>Aucun personnel disponible</Box>
+      <Box sx={{ textAlign: 'center', paddingY: 2.5, paddingX: 1, color: Palette.textGrey }}>
+        <PeopleIcon sx={{ fontSize: 'icon56.fontSize', color: Palette.textGrey }} />
+        <Box sx={{ fontSize: 'subtitle2.fontSize', fontWeight: 600, marginTop: 1, marginX: 0, marginBottom: 0.75 }}>
+          Aucun personnel disponible
+        </Box>
         <Box sx={{ fontSize: 'caption.fontSize' }}>Les utilisateurs seront chargés</Box>
         <Box sx={{ fontSize: 'caption.fontSize' }}>lors de la prochaine synchronisation.</Box>
       </Box>
@@ -130,7 +132,7 @@ function Field(props: {
         display: 'flex',
         alignItems: 'center',
         border,
-        borderRadius: '12px',
+        borderRadius: 3,
         background: Palette.fieldBackground,
         minHeight: '48px',
         flex: 1,
@@ -146,10 +148,10 @@ function Field(props: {
           minWidth: 0,
           minHeight: 46,
           justifyContent: 'flex-start',
-          gap: '10px',
-          px: '12px',
+          gap: 1.25,
+          px: 1.5,
           fontFamily: FONT_FAMILY,
-          borderRadius: '12px',
+          borderRadius: 3,
         }}
       >
         <Box component="span" sx={{ display: 'flex', color: Palette.orange }}>
@@ -213,7 +215,7 @@ export function EncaissementPage(props: CheckoutProps & { deps?: CheckoutDeps })
           </IconButton>
         }
       />
-      <Box component="main" sx={{ ...READABLE, flex: 1, padding: '16px' }}>
+      <Box component="main" sx={{ ...READABLE, flex: 1, padding: 2 }}>
         <HeadChip text={shownDayDashed(new Date())} testId="date-chip" />
         <SectionCard title="Serveur / Personnel">
           <Field
@@ -228,13 +230,13 @@ export function EncaissementPage(props: CheckoutProps & { deps?: CheckoutDeps })
                   <CloseIcon />
                 </IconButton>
               ) : (
-                <KeyboardArrowDownIcon sx={{ color: Palette.textGrey, mr: '10px' }} />
+                <KeyboardArrowDownIcon sx={{ color: Palette.textGrey, mr: 1.25 }} />
               )
             }
           />
         </SectionCard>
         <SectionCard title="Clients *">
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
             <Field
               label="Sélectionner un client"
               icon={<PersonIcon />}

@@ -46,7 +46,7 @@ function ProductAvatar() {
         width: '40px',
         height: '40px',
         flex: 'none',
-        borderRadius: '10px',
+        borderRadius: 2.5,
         background: Palette.fieldBackground,
         color: Palette.orange,
         display: 'flex',
@@ -106,13 +106,14 @@ function LigneRow({ line, state, first }: { line: LigneEditable; state: DevisEdi
         display: 'flex',
         flexWrap: 'wrap',
         alignItems: 'center',
-        columnGap: '8px',
-        padding: '10px 0',
+        columnGap: 1,
+        paddingY: 1.25,
+        paddingX: 0,
         borderTop: first ? 'none' : `1px solid ${Palette.fieldBackground}`,
         minWidth: 0,
       }}
     >
-      <Box sx={{ flex: '1 1 180px', minWidth: 0, display: 'flex', alignItems: 'center', gap: '8px' }}>
+      <Box sx={{ flex: '1 1 180px', minWidth: 0, display: 'flex', alignItems: 'center', gap: 1 }}>
         <ProductAvatar />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box
@@ -121,7 +122,7 @@ function LigneRow({ line, state, first }: { line: LigneEditable; state: DevisEdi
           >
             {line.name}
           </Box>
-          <Box sx={{ fontSize: 12, color: Palette.textGrey, overflowWrap: 'anywhere' }}>
+          <Box sx={{ fontSize: 'size12.fontSize', color: Palette.textGrey, overflowWrap: 'anywhere' }}>
             {t.prix}
             {t.remise !== null && <Box component="span" sx={{ color: Palette.redDark }}>{` · ${t.remise}`}</Box>}
           </Box>
@@ -174,15 +175,15 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
     body = <LoadingBlock padding="48px" />;
   } else if (state.loadError !== null) {
     body = (
-      <Box role="alert" sx={{ textAlign: 'center', padding: '32px', color: Palette.redDark }}>
+      <Box role="alert" sx={{ textAlign: 'center', padding: 4, color: Palette.redDark }}>
         <div>{state.loadError}</div>
         <ButtonBase
           onClick={() => void state._load()}
           sx={{
-            mt: '14px',
-            px: '20px',
-            py: '10px',
-            borderRadius: '22px',
+            mt: 1.75,
+            px: 2.5,
+            py: 1.25,
+            borderRadius: 5.5,
             border: `1px solid ${Palette.red}`,
             color: Palette.redDark,
             fontWeight: 700,
@@ -194,7 +195,7 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
       </Box>
     );
   } else if (!state.found) {
-    body = <Box sx={{ textAlign: 'center', padding: '48px', color: Palette.textGrey, fontSize: 'body1.fontSize' }}>{SALE_NOT_FOUND}</Box>;
+    body = <Box sx={{ textAlign: 'center', padding: 6, color: Palette.textGrey, fontSize: 'body1.fontSize' }}>{SALE_NOT_FOUND}</Box>;
   } else {
     const f = state.figures;
     const clientText = state._clientNom ?? (state._clientInconnu ? `Client n° ${state._clientId}` : null);
@@ -212,9 +213,9 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
               width: '100%',
               minHeight: 48,
               justifyContent: 'flex-start',
-              gap: '10px',
-              px: '12px',
-              borderRadius: '12px',
+              gap: 1.25,
+              px: 1.5,
+              borderRadius: 3,
               background: Palette.fieldBackground,
               border: `1px solid ${Palette.fieldBorder}`,
               fontFamily: FONT_FAMILY,
@@ -253,9 +254,9 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
             sx={{
               width: '100%',
               minHeight: 46,
-              mt: '10px',
-              gap: '6px',
-              borderRadius: '24px',
+              mt: 1.25,
+              gap: 0.75,
+              borderRadius: 6,
               border: `2px solid ${Palette.blue}`,
               color: Palette.blue,
               fontWeight: 800,
@@ -275,7 +276,7 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
             />
           )}
           {state._taxe > 0 && <InfoRow label={`${state._nomTaxe} (${realText(state._taxe)}%)`} value={fmt(f.taxAmount)} />}
-          <Box sx={{ borderTop: `1px solid ${Palette.fieldBorder}`, margin: '6px 0' }} />
+          <Box sx={{ borderTop: `1px solid ${Palette.fieldBorder}`, marginY: 0.75, marginX: 0 }} />
           <InfoRow label="TOTAL" value={fmt(f.total)} color={Palette.blue} bold testId="editor-total" />
         </SectionCard>
         <SectionCard title="Paiement">
@@ -316,7 +317,7 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
         </SectionCard>
         <DiscountTaxSection nav={nav} state={state} subtotal={state._sousTotal} taxNames={['TVA', 'Produit']} />
         <SectionCard title="Statut retour">
-          <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: '6px', cursor: 'pointer', minHeight: '44px' }}>
+          <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, cursor: 'pointer', minHeight: '44px' }}>
             <Checkbox
               checked={state._retourne}
               onChange={(e) => state.setRetourne(e.target.checked)}
@@ -330,12 +331,13 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
               <Box
                 component="span"
                 sx={{
-                  marginLeft: '8px',
-                  padding: '2px 10px',
-                  borderRadius: '12px',
+                  marginLeft: 1,
+                  paddingY: 0.25,
+                  paddingX: 1.25,
+                  borderRadius: 3,
                   background: Palette.red,
                   color: Palette.white,
-                  fontSize: 12,
+                  fontSize: 'size12.fontSize',
                   fontWeight: 700,
                 }}
               >
@@ -355,7 +357,7 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
       sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}
     >
       <PageAppBar title="MODIFIER DEVIS" onBack={close} />
-      <Box component="main" sx={{ ...READABLE, flex: 1, padding: '16px' }}>
+      <Box component="main" sx={{ ...READABLE, flex: 1, padding: 2 }}>
         {body}
       </Box>
     </Box>

@@ -22,7 +22,7 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import LockIcon from '@mui/icons-material/Lock';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { Palette, textShade } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { FONT_FAMILY, Space } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
 import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
@@ -59,8 +59,10 @@ function Section({ title, color, icon: I, children }: { title: string; color: st
       aria-label={title}
       sx={{
         background: Palette.white,
-        borderRadius: '14px',
-        margin: '0 0 12px',
+        borderRadius: 3.5,
+        marginTop: 0,
+        marginX: 0,
+        marginBottom: 1.5,
         overflow: 'hidden',
         boxShadow: '0 1px 3px rgba(0,0,0,0.06)',
       }}
@@ -70,28 +72,29 @@ function Section({ title, color, icon: I, children }: { title: string; color: st
         sx={{
           display: 'flex',
           alignItems: 'center',
-          gap: '8px',
-          padding: '12px 14px',
+          gap: 1,
+          paddingY: 1.5,
+          paddingX: 1.75,
           color: textShade(color),
           fontWeight: 700,
           fontSize: 'subtitle2.fontSize',
         }}
       >
-        <I sx={{ fontSize: 20 }} />
+        <I sx={{ fontSize: 'icon20.fontSize' }} />
         <Box component="h2" sx={{ margin: 0, fontSize: 'subtitle2.fontSize', fontWeight: 700 }}>
           {title}
         </Box>
       </Box>
       <Box sx={{ height: '1px', background: Palette.ruleGrey }} />
-      <Box sx={{ padding: '8px 14px 12px' }}>{children}</Box>
+      <Box sx={{ paddingTop: 1, paddingX: 1.75, paddingBottom: 1.5 }}>{children}</Box>
     </Box>
   );
 }
 
 function JourneeRow({ icon: I, label, value }: { icon: Icon; label: string; value: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '6px 0' }}>
-      <I sx={{ fontSize: 18, color: Palette.textGrey }} />
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, paddingY: 0.75, paddingX: 0 }}>
+      <I sx={{ fontSize: 'icon18.fontSize', color: Palette.textGrey }} />
       <Box component="span" sx={{ flex: 1, color: Palette.textGrey, fontSize: 'body2.fontSize' }}>
         {label}
       </Box>
@@ -104,7 +107,7 @@ function JourneeRow({ icon: I, label, value }: { icon: Icon; label: string; valu
 
 function ResumeRow({ label, value, color = Palette.textDark }: { label: string; value: string; color?: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '10px', padding: '6px 0' }}>
+    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1.25, paddingY: 0.75, paddingX: 0 }}>
       <Box component="span" sx={{ flex: 1, minWidth: 0, color: Palette.textGrey, fontSize: 'body2.fontSize', overflowWrap: 'anywhere' }}>
         {label}
       </Box>
@@ -118,8 +121,8 @@ function ResumeRow({ label, value, color = Palette.textDark }: { label: string; 
 function PaiementRow({ method, amount }: { method: string; amount: string }) {
   const I = _iconForMethod(method);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '6px 0' }}>
-      <I sx={{ fontSize: 18, color: Palette.textGrey }} />
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, paddingY: 0.75, paddingX: 0 }}>
+      <I sx={{ fontSize: 'icon18.fontSize', color: Palette.textGrey }} />
       <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 'body2.fontSize', color: Palette.textDark, overflowWrap: 'anywhere' }}>
         {method}
       </Box>
@@ -132,8 +135,8 @@ function PaiementRow({ method, amount }: { method: string; amount: string }) {
 
 function ProduitRow({ name, quantity, amount }: { name: string; quantity: number; amount: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '7px 0' }}>
-      <Inventory2Icon sx={{ fontSize: 16, color: Palette.textGrey }} />
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, padding: Space.detailRow }}>
+      <Inventory2Icon sx={{ fontSize: 'icon16.fontSize', color: Palette.textGrey }} />
       <Box
         component="span"
         sx={{
@@ -154,9 +157,9 @@ function ProduitRow({ name, quantity, amount }: { name: string; quantity: number
         sx={{
           background: alpha(Palette.blue, 0.1),
           color: Palette.blue,
-          borderRadius: '10px',
+          borderRadius: 2.5,
           padding: '1px 8px',
-          fontSize: 12,
+          fontSize: 'size12.fontSize',
           fontWeight: 700,
         }}
       >
@@ -176,12 +179,14 @@ function TotalRow({ label, value, background, color }: { label: string; value: s
         display: 'flex',
         alignItems: 'baseline',
         flexWrap: 'wrap',
-        gap: '4px 10px',
+        rowGap: 0.5,
+        columnGap: 1.25,
         background,
         color: textShade(color),
-        borderRadius: '10px',
-        padding: '10px 12px',
-        marginTop: '8px',
+        borderRadius: 2.5,
+        paddingY: 1.25,
+        paddingX: 1.5,
+        marginTop: 1,
       }}
     >
       <Box component="span" sx={{ flex: 1, fontWeight: 700, fontSize: 'body2.fontSize' }}>
@@ -195,7 +200,7 @@ function TotalRow({ label, value, background, color }: { label: string; value: s
 }
 
 function Empty({ children }: { children: string }) {
-  return <Box sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize', padding: '6px 0' }}>{children}</Box>;
+  return <Box sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize', paddingY: 0.75, paddingX: 0 }}>{children}</Box>;
 }
 
 const Rule = () => <Box sx={{ height: '1px', background: Palette.divider }} />;
@@ -207,12 +212,12 @@ function Body({ s }: { s: FermetureCaisseState }) {
     fontFamily: FONT_FAMILY,
     fontWeight: 700,
     height: 54,
-    borderRadius: '14px',
+    borderRadius: 3.5,
     color: Palette.white,
     flex: 1,
     minWidth: 0,
-    gap: '8px',
-    fontSize: 14,
+    gap: 1,
+    fontSize: 'body2.fontSize',
   } as const;
   return (
     <Box sx={{ padding: '12px 12px calc(16px + env(safe-area-inset-bottom, 0px))', maxWidth: '720px', margin: '0 auto' }}>
@@ -249,7 +254,7 @@ function Body({ s }: { s: FermetureCaisseState }) {
             {keyedRows(s.subscriptions, (sub) => sub['id']).map(({ key, row: sub, index }) => (
               <div key={key}>
                 {index > 0 && <Rule />}
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '8px 0' }}>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, paddingY: 1, paddingX: 0 }}>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Box
                       sx={{
@@ -261,7 +266,9 @@ function Body({ s }: { s: FermetureCaisseState }) {
                       }}
                     >{`${textOr(sub['contact_name'], '—')} · ${textOr(sub['plan_name'], '—')}`}</Box>
                     {num(sub['is_synced']) !== 1 && (
-                      <Box sx={{ fontSize: 12, fontWeight: 700, color: Palette.orange }}>Hors-ligne — en attente de synchro</Box>
+                      <Box sx={{ fontSize: 'size12.fontSize', fontWeight: 700, color: Palette.orange }}>
+                        Hors-ligne — en attente de synchro
+                      </Box>
                     )}
                   </Box>
                   {num(sub['collect_payment_now']) === 1 ? (
@@ -278,7 +285,7 @@ function Body({ s }: { s: FermetureCaisseState }) {
             ))}
             {s._nbSouscriptionsNonSync > 0 && (
               <Box
-                sx={{ color: Palette.orange, fontSize: 'caption.fontSize', marginTop: '6px' }}
+                sx={{ color: Palette.orange, fontSize: 'caption.fontSize', marginTop: 0.75 }}
               >{`${s._nbSouscriptionsNonSync} souscription(s) hors-ligne seront envoyées à la fermeture.`}</Box>
             )}
             <TotalRow
@@ -323,13 +330,17 @@ function Body({ s }: { s: FermetureCaisseState }) {
           </>
         )}
       </Section>
-      <Box sx={{ display: 'flex', gap: '12px', marginTop: '4px' }}>
+      <Box sx={{ display: 'flex', gap: 1.5, marginTop: 0.5 }}>
         <ButtonBase
           disabled={s.closing || s.pdfBusy}
           onClick={() => void s._downloadPdf()}
           sx={{ ...small, background: s.closing || s.pdfBusy ? Palette.greenBusy : Palette.green }}
         >
-          {s.pdfBusy ? <CircularProgress size={18} sx={{ color: Palette.white }} /> : <PictureAsPdfIcon sx={{ fontSize: 20 }} />}
+          {s.pdfBusy ? (
+            <CircularProgress size={18} sx={{ color: Palette.white }} />
+          ) : (
+            <PictureAsPdfIcon sx={{ fontSize: 'icon20.fontSize' }} />
+          )}
           {s.pdfBusy ? 'PDF...' : 'TÉLÉCHARGER'}
         </ButtonBase>
         <ButtonBase
@@ -337,7 +348,7 @@ function Body({ s }: { s: FermetureCaisseState }) {
           onClick={() => void s._confirmerFermeture()}
           sx={{ ...small, background: s.closing || s.pdfBusy ? Palette.orangeBusy : Palette.orange }}
         >
-          {s.closing ? <CircularProgress size={18} sx={{ color: Palette.white }} /> : <LockIcon sx={{ fontSize: 20 }} />}
+          {s.closing ? <CircularProgress size={18} sx={{ color: Palette.white }} /> : <LockIcon sx={{ fontSize: 'icon20.fontSize' }} />}
           {s.closing ? 'Fermeture...' : 'FERMER LA CAISSE'}
         </ButtonBase>
       </Box>
@@ -348,18 +359,31 @@ function Body({ s }: { s: FermetureCaisseState }) {
 function FermetureSuccessDialog({ values, onOk }: { values: SuccessDialogValues; onOk: () => void }) {
   useModalName('Fermeture réussie!');
   return (
-    <Box sx={{ padding: '24px 24px 12px', textAlign: 'center', fontFamily: FONT_FAMILY, minWidth: '240px', maxWidth: '340px' }}>
-      <StorefrontIcon sx={{ fontSize: 56, color: Palette.textGrey }} />
-      <Box sx={{ fontWeight: 700, fontSize: 19, margin: '8px 0 12px', color: Palette.textDark }}>Fermeture réussie!</Box>
+    <Box
+      sx={{
+        paddingTop: 3,
+        paddingX: 3,
+        paddingBottom: 1.5,
+        textAlign: 'center',
+        fontFamily: FONT_FAMILY,
+        minWidth: '240px',
+        maxWidth: '340px',
+      }}
+    >
+      <StorefrontIcon sx={{ fontSize: 'icon56.fontSize', color: Palette.textGrey }} />
+      <Box sx={{ fontWeight: 700, fontSize: 'size19.fontSize', marginTop: 1, marginX: 0, marginBottom: 1.5, color: Palette.textDark }}>
+        Fermeture réussie!
+      </Box>
       {values.subscriptionsCount > 0 && (
         <Box
           sx={{
             background: Palette.greenTint,
             color: Palette.greenDark,
             fontWeight: 700,
-            borderRadius: '10px',
-            padding: '10px 12px',
-            marginBottom: '12px',
+            borderRadius: 2.5,
+            paddingY: 1.25,
+            paddingX: 1.5,
+            marginBottom: 1.5,
             fontSize: 'body2.fontSize',
           }}
         >
@@ -402,7 +426,7 @@ export function FermetureCaissePage() {
   const iconBtn = { color: Palette.white } as const;
   // The last ring's end margin counts the bar's own 4 px end padding.
   const ring = (dim = false, last = false) => (
-    <CircularProgress size={20} sx={{ color: dim ? alpha(Palette.white, 0.5) : Palette.white, m: last ? '10px 6px 10px 10px' : '10px' }} />
+    <CircularProgress size={20} sx={{ color: dim ? alpha(Palette.white, 0.5) : Palette.white, m: last ? '10px 6px 10px 10px' : 1.25 }} />
   );
 
   let body: ReactNode;
@@ -410,8 +434,8 @@ export function FermetureCaissePage() {
     body = <LoadingBlock />;
   } else if (s.loadError !== null) {
     body = (
-      <Box role="alert" sx={{ textAlign: 'center', padding: '48px 24px', color: Palette.textGrey }}>
-        <Box sx={{ marginBottom: '16px' }}>{s.loadError}</Box>
+      <Box role="alert" sx={{ textAlign: 'center', paddingY: 6, paddingX: 3, color: Palette.textGrey }}>
+        <Box sx={{ marginBottom: 2 }}>{s.loadError}</Box>
         <Button variant="outlined" onClick={() => void s._loadData()} sx={{ fontFamily: FONT_FAMILY, fontWeight: 700 }}>
           Réessayer
         </Button>

@@ -12,7 +12,7 @@ import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import { Palette } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY, TOUCH_TARGET } from '../../../shared/helpers/theme.ts';
+import { FONT_FAMILY, Radius, TOUCH_TARGET } from '../../../shared/helpers/theme.ts';
 import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
 import { useModalName, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import type { FiltreResult } from './venteListState.ts';
@@ -41,10 +41,12 @@ function SectionTitre({ children, strong }: { children: ReactNode; strong?: bool
     <Box
       sx={{
         textAlign: 'center',
-        fontSize: strong ? 15 : 14,
+        fontSize: strong ? 'subtitle2.fontSize' : 'body2.fontSize',
         fontWeight: strong ? 800 : 600,
         color: strong ? Palette.purple : Palette.textBody,
-        margin: '6px 0 10px',
+        marginTop: 0.75,
+        marginX: 0,
+        marginBottom: 1.25,
       }}
     >
       {children}
@@ -63,10 +65,10 @@ function TriChip(props: { label: string; selected: boolean; onTap: () => void; b
         flex: '1 1 0',
         minWidth: 0,
         height: TOUCH_TARGET,
-        borderRadius: '22px',
+        borderRadius: 5.5,
         border: `1px solid ${props.selected ? Palette.purple : Palette.inputBorder}`,
-        gap: '4px',
-        px: '8px',
+        gap: 0.5,
+        px: 1,
         color,
         fontFamily: FONT_FAMILY,
         fontSize: 'caption.fontSize',
@@ -94,7 +96,7 @@ function DropdownRow<T extends string | number | boolean>(props: {
   );
   const shown = props.options[index];
   return (
-    <Box sx={{ position: 'relative', marginBottom: '10px' }}>
+    <Box sx={{ position: 'relative', marginBottom: 1.25 }}>
       <Box
         component="select"
         aria-label={props.label}
@@ -108,8 +110,11 @@ function DropdownRow<T extends string | number | boolean>(props: {
           height: '46px',
           appearance: 'none',
           border: `1.5px solid ${Palette.orange}`,
-          borderRadius: '10px',
-          padding: '0 40px 0 14px',
+          borderRadius: 2.5,
+          paddingTop: 0,
+          paddingRight: 5,
+          paddingBottom: 0,
+          paddingLeft: 1.75,
           background: Palette.white,
           fontFamily: FONT_FAMILY,
           fontSize: 'body2.fontSize',
@@ -127,7 +132,7 @@ function DropdownRow<T extends string | number | boolean>(props: {
   );
 }
 
-const Divider = () => <Box sx={{ height: '1px', background: Palette.fieldBorder, margin: '14px 0' }} />;
+const Divider = () => <Box sx={{ height: '1px', background: Palette.fieldBorder, marginY: 1.75, marginX: 0 }} />;
 
 function idOptions(hint: string, list: readonly IdName[]) {
   return [{ value: 0, text: hint, hint: true }, ...list.map((e) => ({ value: e.id, text: e.name ?? '' }))];
@@ -160,12 +165,22 @@ export function FiltreSheet(props: FiltreSheetProps) {
         maxHeight: '92dvh',
       }}
     >
-      <Box sx={{ width: '44px', height: '5px', borderRadius: '3px', background: Palette.purple, margin: '0 auto 10px' }} />
-      <Box sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize', marginBottom: '8px' }}>Filtre</Box>
+      <Box
+        sx={{
+          width: '44px',
+          height: '5px',
+          borderRadius: Radius.bar,
+          background: Palette.purple,
+          marginTop: 0,
+          marginX: 'auto',
+          marginBottom: 1.25,
+        }}
+      />
+      <Box sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize', marginBottom: 1 }}>Filtre</Box>
       <Box sx={{ overflowY: 'auto', maxHeight: '75dvh' }}>
-        <Box sx={{ background: Palette.white, borderRadius: '14px', boxShadow: '0 2px 10px rgba(0,0,0,0.08)', padding: '14px' }}>
+        <Box sx={{ background: Palette.white, borderRadius: 3.5, boxShadow: '0 2px 10px rgba(0,0,0,0.08)', padding: 1.75 }}>
           <SectionTitre>Trier</SectionTitre>
-          <Box sx={{ display: 'flex', gap: '8px' }}>
+          <Box sx={{ display: 'flex', gap: 1 }}>
             <TriChip
               testId="chip-stock"
               label="En stock"
@@ -173,9 +188,9 @@ export function FiltreSheet(props: FiltreSheetProps) {
               onTap={() => setInStock(!inStock)}
               before={
                 inStock ? (
-                  <CheckBoxIcon sx={{ fontSize: 18, color: Palette.orange }} />
+                  <CheckBoxIcon sx={{ fontSize: 'icon18.fontSize', color: Palette.orange }} />
                 ) : (
-                  <CheckBoxOutlineBlankIcon sx={{ fontSize: 18, color: Palette.textGrey }} />
+                  <CheckBoxOutlineBlankIcon sx={{ fontSize: 'icon18.fontSize', color: Palette.textGrey }} />
                 )
               }
             />
@@ -186,9 +201,12 @@ export function FiltreSheet(props: FiltreSheetProps) {
               onTap={() => setByAlphabets(nextSort(byAlphabets))}
               after={
                 byAlphabets === 1 ? (
-                  <ArrowBackIcon data-testid="arrow-back" sx={{ fontSize: 16, color: selectedColor(true) }} />
+                  <ArrowBackIcon data-testid="arrow-back" sx={{ fontSize: 'icon16.fontSize', color: selectedColor(true) }} />
                 ) : (
-                  <ArrowForwardIcon data-testid="arrow-forward" sx={{ fontSize: 16, color: selectedColor(byAlphabets !== null) }} />
+                  <ArrowForwardIcon
+                    data-testid="arrow-forward"
+                    sx={{ fontSize: 'icon16.fontSize', color: selectedColor(byAlphabets !== null) }}
+                  />
                 )
               }
             />
@@ -199,9 +217,9 @@ export function FiltreSheet(props: FiltreSheetProps) {
               onTap={() => setByPrice(nextSort(byPrice))}
               after={
                 byPrice === 1 ? (
-                  <ArrowDownwardIcon data-testid="arrow-down" sx={{ fontSize: 16, color: selectedColor(true) }} />
+                  <ArrowDownwardIcon data-testid="arrow-down" sx={{ fontSize: 'icon16.fontSize', color: selectedColor(true) }} />
                 ) : (
-                  <ArrowUpwardIcon data-testid="arrow-up" sx={{ fontSize: 16, color: selectedColor(byPrice !== null) }} />
+                  <ArrowUpwardIcon data-testid="arrow-up" sx={{ fontSize: 'icon16.fontSize', color: selectedColor(byPrice !== null) }} />
                 )
               }
             />
@@ -241,8 +259,8 @@ export function FiltreSheet(props: FiltreSheetProps) {
           sx={{
             width: '100%',
             height: 50,
-            mt: '16px',
-            borderRadius: '12px',
+            mt: 2,
+            borderRadius: 3,
             background: Palette.purple,
             color: Palette.white,
             fontFamily: FONT_FAMILY,

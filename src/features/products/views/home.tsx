@@ -50,10 +50,10 @@ export function Home() {
   const body = (
     <Box
       data-testid="home"
-      sx={{ background: AppTheme.lightTheme.palette.scheme.surface, minHeight: '100%', fontFamily: FONT_FAMILY, paddingBottom: '24px' }}
+      sx={{ background: AppTheme.lightTheme.palette.scheme.surface, minHeight: '100%', fontFamily: FONT_FAMILY, paddingBottom: 3 }}
     >
       <Box sx={{ height: `${MySize.size10}px` }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', padding: '0 12px', gap: '8px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', paddingY: 0, paddingX: 1.5, gap: 1 }}>
         <Box
           data-testid="home-greeting"
           sx={{ ...AppTheme.getTextStyle(text.titleMedium, { fontWeight: 700, letterSpacing: -0.2 }), flex: 1, minWidth: 0 }}
@@ -65,12 +65,13 @@ export function Home() {
           sx={{
             display: 'flex',
             alignItems: 'center',
-            gap: '6px',
-            borderRadius: '20px',
-            padding: '4px 10px',
+            gap: 0.75,
+            borderRadius: 5,
+            paddingY: 0.5,
+            paddingX: 1.25,
             background: open ? Palette.greenTint : Palette.redTint,
             color: open ? Palette.greenDark : Palette.redDark,
-            fontSize: 12,
+            fontSize: 'size12.fontSize',
             fontWeight: 600,
             whiteSpace: 'nowrap',
           }}
@@ -99,33 +100,40 @@ export function Home() {
       <DetailPaimentCard
         payments={state.paymentSummary.map((p, i) => ({ label: p.key, amount: state.money(p.value), color: paymentColour(i) }))}
       />
-      <Box sx={{ ...AppTheme.getTextStyle(text.titleSmall, { fontWeight: 700, letterSpacing: -0.1 }), padding: '16px 12px 6px' }}>
+      <Box
+        sx={{
+          ...AppTheme.getTextStyle(text.titleSmall, { fontWeight: 700, letterSpacing: -0.1 }),
+          paddingTop: 2,
+          paddingX: 1.5,
+          paddingBottom: 0.75,
+        }}
+      >
         Accès rapide
       </Box>
-      <Box className="kv-quick-grid" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px', padding: '12px' }}>
+      <Box className="kv-quick-grid" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.25, padding: 1.5 }}>
         {state.quickActions().map((a) => (
           <_QuickActionCell key={a.label} action={a} onTap={() => void state.onQuickAction(a, caisse)} />
         ))}
       </Box>
       <Box sx={{ height: '16px' }} />
-      <Box sx={{ padding: '0 12px' }}>
+      <Box sx={{ paddingY: 0, paddingX: 1.5 }}>
         <ButtonBase
           data-testid="home-caisse-button"
           onClick={() => (open ? void nav.pushNamed('/fermeture_de_caisse') : void state._handleCaisseButton(caisse))}
           sx={{
             width: '100%',
             height: 52,
-            borderRadius: '12px',
+            borderRadius: 3,
             background: open ? Palette.orange : Palette.green,
             color: Palette.white,
-            gap: '10px',
+            gap: 1.25,
             fontFamily: FONT_FAMILY,
             fontSize: 'body2.fontSize',
             fontWeight: 800,
             letterSpacing: 0.8,
           }}
         >
-          {open ? <LockIcon sx={{ fontSize: 20 }} /> : <LockOpenIcon sx={{ fontSize: 20 }} />}
+          {open ? <LockIcon sx={{ fontSize: 'icon20.fontSize' }} /> : <LockOpenIcon sx={{ fontSize: 'icon20.fontSize' }} />}
           {open ? 'FERMER LA CAISSE' : 'OUVRIR LA CAISSE'}
         </ButtonBase>
       </Box>
@@ -142,11 +150,12 @@ function _QuickActionCell({ action, onTap }: { action: QuickAction; onTap: () =>
       sx={{
         aspectRatio: '2.5',
         background: Palette.white,
-        borderRadius: '16px',
+        borderRadius: 4,
         boxShadow: '0 4px 10px rgba(0,0,0,0.05)',
-        padding: '0 12px',
+        paddingY: 0,
+        paddingX: 1.5,
         justifyContent: 'flex-start',
-        gap: '12px',
+        gap: 1.5,
         minWidth: 0,
       }}
     >
@@ -156,7 +165,7 @@ function _QuickActionCell({ action, onTap }: { action: QuickAction; onTap: () =>
           width: '48px',
           height: '48px',
           flex: '0 0 48px',
-          borderRadius: '12px',
+          borderRadius: 3,
           background: `${action.color}1A`,
           display: 'flex',
           alignItems: 'center',

@@ -7,7 +7,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import TuneIcon from '@mui/icons-material/Tune';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import { Palette } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { FONT_FAMILY, Radius } from '../../../shared/helpers/theme.ts';
 import { useScreenState, useNotifier } from '../../../shared/helpers/notifierHooks.ts';
 import { useOptionalAppStates } from '../../../shared/helpers/appState.ts';
 import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
@@ -45,7 +45,16 @@ function VenteList({ list, canEdit, state }: { list: Vente[]; canEdit: boolean; 
     <PullToRefresh onRefresh={() => state.loadVentes()}>
       <Box
         role="list"
-        sx={{ display: 'flex', flexDirection: 'column', gap: '12px', padding: '12px 12px 24px', maxWidth: '760px', margin: '0 auto' }}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          paddingTop: 1.5,
+          paddingX: 1.5,
+          paddingBottom: 3,
+          maxWidth: '760px',
+          margin: '0 auto',
+        }}
       >
         {list.slice(0, count).map((v) => (
           <div role="listitem" key={v.id}>
@@ -77,23 +86,24 @@ function _ListeVentesHeader({ state, online }: { state: ListeVentesState; online
         flex: 'none',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', padding: '0 16px', gap: '8px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', paddingY: 0, paddingX: 2, gap: 1 }}>
         <Box component="h1" sx={{ flex: 1, margin: 0, fontSize: 'h6.fontSize', fontWeight: 800, letterSpacing: 0.5 }}>
           LISTE DES VENTES
         </Box>
         <NotificationsNoneIcon aria-hidden />
       </Box>
-      <Box sx={{ display: 'flex', gap: '10px', padding: '12px 16px 8px' }}>
+      <Box sx={{ display: 'flex', gap: 1.25, paddingTop: 1.5, paddingX: 2, paddingBottom: 1 }}>
         <Box
           sx={{
             flex: 1,
             minWidth: 0,
             display: 'flex',
             alignItems: 'center',
-            gap: '8px',
+            gap: 1,
             background: Palette.white,
-            borderRadius: '50px',
-            padding: '0 14px',
+            borderRadius: Radius.capsule,
+            paddingY: 0,
+            paddingX: 1.75,
             height: '44px',
           }}
         >
@@ -113,7 +123,7 @@ function _ListeVentesHeader({ state, online }: { state: ListeVentesState; online
           sx={{
             width: 44,
             height: 44,
-            borderRadius: '12px',
+            borderRadius: 3,
             background: state.isFilterActive ? Palette.warningText : Palette.orange,
             color: Palette.white,
             position: 'relative',

@@ -9,7 +9,7 @@ import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import DownloadIcon from '@mui/icons-material/Download';
-import { FONT_FAMILY, Palette } from '../../../shared/helpers/theme.ts';
+import { FONT_FAMILY, Palette, Radius } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
 import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
@@ -50,12 +50,13 @@ export function LoaderPage({ loginData, onComplete }: { loginData: LoginReply; o
           data-testid="loader-business"
           sx={{
             color: Palette.white,
-            fontSize: 26,
+            fontSize: 'size26.fontSize',
             fontWeight: 800,
             letterSpacing: 1.5,
             minHeight: '34px',
             textAlign: 'center',
-            padding: '0 16px',
+            paddingY: 0,
+            paddingX: 2,
           }}
         >
           {state.businessName}
@@ -63,7 +64,7 @@ export function LoaderPage({ loginData, onComplete }: { loginData: LoginReply; o
         <Box sx={{ height: '6px' }} />
         <Box sx={{ color: alpha(Palette.white, 0.5), fontSize: 'caption.fontSize', letterSpacing: 1 }}>PDV — Point de Vente</Box>
         <Box sx={{ flex: 2 }} />
-        <Box sx={{ alignSelf: 'stretch', margin: '0 32px' }}>
+        <Box sx={{ alignSelf: 'stretch', marginY: 0, marginX: 4 }}>
           <_ProgressBar progress={state.progress} />
           <Box sx={{ height: '20px' }} />
           {state.etapes.map((e) => (
@@ -84,27 +85,28 @@ export function LoaderPage({ loginData, onComplete }: { loginData: LoginReply; o
             {state.statusMessage}
           </Box>
           {state.hasError && (
-            <Box sx={{ display: 'flex', justifyContent: 'center', marginTop: '16px' }}>
+            <Box sx={{ display: 'flex', justifyContent: 'center', marginTop: 2 }}>
               <ButtonBase
                 onClick={() => state.retry()}
                 sx={{
                   background: Palette.orange,
                   color: Palette.white,
-                  borderRadius: '999px',
-                  padding: '10px 22px',
-                  gap: '8px',
+                  borderRadius: Radius.pill,
+                  paddingY: 1.25,
+                  paddingX: 2.75,
+                  gap: 1,
                   fontFamily: FONT_FAMILY,
                   fontWeight: 700,
                 }}
               >
-                <RefreshIcon sx={{ fontSize: 20 }} />
+                <RefreshIcon sx={{ fontSize: 'icon20.fontSize' }} />
                 Réessayer
               </ButtonBase>
             </Box>
           )}
         </Box>
         <Box sx={{ flex: 1 }} />
-        <Box sx={{ color: alpha(Palette.white, 0.25), fontSize: 'overline.fontSize', marginBottom: '24px' }}>v1.0.0</Box>
+        <Box sx={{ color: alpha(Palette.white, 0.25), fontSize: 'overline.fontSize', marginBottom: 3 }}>v1.0.0</Box>
       </Box>
     </Box>
   );
@@ -179,7 +181,7 @@ function _LogoWidget() {
           justifyContent: 'center',
         }}
       >
-        <PointOfSaleIcon sx={{ color: Palette.white, fontSize: 38 }} />
+        <PointOfSaleIcon sx={{ color: Palette.white, fontSize: 'icon38.fontSize' }} />
       </Box>
     </Box>
   );
@@ -197,21 +199,21 @@ function _ProgressBar({ progress }: { progress: number }) {
   return (
     <div>
       <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-        <Box component="span" sx={{ color: alpha(Palette.white, 0.6), fontSize: 12 }}>
+        <Box component="span" sx={{ color: alpha(Palette.white, 0.6), fontSize: 'size12.fontSize' }}>
           Chargement
         </Box>
-        <Box component="span" data-testid="loader-percent" sx={{ color: Palette.orange, fontSize: 12, fontWeight: 700 }}>
+        <Box component="span" data-testid="loader-percent" sx={{ color: Palette.orange, fontSize: 'size12.fontSize', fontWeight: 700 }}>
           {pct}%
         </Box>
       </Box>
       <Box sx={{ height: '8px' }} />
-      <Box sx={{ height: '6px', borderRadius: '3px', background: alpha(Palette.white, 0.1), overflow: 'hidden' }}>
+      <Box sx={{ height: '6px', borderRadius: Radius.bar, background: alpha(Palette.white, 0.1), overflow: 'hidden' }}>
         <Box
           sx={{
             height: '100%',
             width: `${progress * 100}%`,
             background: Palette.orange,
-            borderRadius: '3px',
+            borderRadius: Radius.bar,
             transition: 'width 400ms ease-out',
           }}
         />
@@ -226,11 +228,11 @@ function _EtapeRow({ etape }: { etape: EtapeChargement }) {
     s === EtapeStatut.enCours ? (
       <CircularProgress size={14} thickness={5} sx={{ color: Palette.orange }} />
     ) : s === EtapeStatut.termine ? (
-      <CheckCircleIcon sx={{ fontSize: 14, color: Palette.green }} />
+      <CheckCircleIcon sx={{ fontSize: 'icon14.fontSize', color: Palette.green }} />
     ) : s === EtapeStatut.erreur ? (
-      <CancelIcon sx={{ fontSize: 14, color: Palette.red }} />
+      <CancelIcon sx={{ fontSize: 'icon14.fontSize', color: Palette.red }} />
     ) : (
-      <RadioButtonUncheckedIcon sx={{ fontSize: 14, color: alpha(Palette.white, 0.2) }} />
+      <RadioButtonUncheckedIcon sx={{ fontSize: 'icon14.fontSize', color: alpha(Palette.white, 0.2) }} />
     );
   const color =
     s === EtapeStatut.attente
@@ -247,8 +249,9 @@ function _EtapeRow({ etape }: { etape: EtapeChargement }) {
       sx={{
         display: 'flex',
         alignItems: 'center',
-        gap: '10px',
-        padding: '4px 0',
+        gap: 1.25,
+        paddingY: 0.5,
+        paddingX: 0,
         opacity: s === EtapeStatut.attente ? 0.4 : 1,
         transition: 'opacity 300ms',
       }}
@@ -256,7 +259,7 @@ function _EtapeRow({ etape }: { etape: EtapeChargement }) {
       <Box component="span" sx={{ width: '14px', height: '14px', display: 'inline-flex' }}>
         {icon}
       </Box>
-      <Box component="span" sx={{ fontSize: 12, color, fontWeight: s === EtapeStatut.enCours ? 600 : 400 }}>
+      <Box component="span" sx={{ fontSize: 'size12.fontSize', color, fontWeight: s === EtapeStatut.enCours ? 600 : 400 }}>
         {etape.label}
       </Box>
     </Box>
@@ -281,7 +284,9 @@ export function UpdateDialog({ isForce, latestVersion, message, updateUrl }: Upd
       data-testid="update-dialog"
       sx={{
         background: Palette.white,
-        padding: '28px 24px 20px',
+        paddingTop: 3.5,
+        paddingX: 3,
+        paddingBottom: 2.5,
         fontFamily: FONT_FAMILY,
         display: 'flex',
         flexDirection: 'column',
@@ -300,7 +305,7 @@ export function UpdateDialog({ isForce, latestVersion, message, updateUrl }: Upd
           justifyContent: 'center',
         }}
       >
-        <SystemUpdateIcon sx={{ color: Palette.white, fontSize: 36 }} />
+        <SystemUpdateIcon sx={{ color: Palette.white, fontSize: 'icon36.fontSize' }} />
         <Box
           component="span"
           sx={{ position: 'absolute', top: 8, right: 8, width: '14px', height: '14px', borderRadius: '50%', background: Palette.orange }}
@@ -313,12 +318,13 @@ export function UpdateDialog({ isForce, latestVersion, message, updateUrl }: Upd
       {latestVersion !== '' && (
         <Box
           sx={{
-            marginTop: '6px',
+            marginTop: 0.75,
             background: alpha(Palette.orange, 0.15),
-            borderRadius: '999px',
-            padding: '4px 12px',
+            borderRadius: Radius.pill,
+            paddingY: 0.5,
+            paddingX: 1.5,
             color: Palette.orange,
-            fontSize: 12,
+            fontSize: 'size12.fontSize',
             fontWeight: 600,
           }}
         >
@@ -330,12 +336,13 @@ export function UpdateDialog({ isForce, latestVersion, message, updateUrl }: Upd
       {isForce && (
         <Box
           sx={{
-            marginTop: '8px',
+            marginTop: 1,
             background: alpha(Palette.snackError, 0.08),
-            borderRadius: '8px',
-            padding: '6px 12px',
+            borderRadius: 2,
+            paddingY: 0.75,
+            paddingX: 1.5,
             color: Palette.snackError,
-            fontSize: 12,
+            fontSize: 'size12.fontSize',
             fontWeight: 600,
             textAlign: 'center',
           }}
@@ -350,15 +357,16 @@ export function UpdateDialog({ isForce, latestVersion, message, updateUrl }: Upd
           width: '100%',
           background: Palette.blue,
           color: Palette.white,
-          borderRadius: '999px',
-          padding: '14px 0',
-          gap: '8px',
+          borderRadius: Radius.pill,
+          paddingY: 1.75,
+          paddingX: 0,
+          gap: 1,
           fontFamily: FONT_FAMILY,
           fontSize: 'body2.fontSize',
           fontWeight: 700,
         }}
       >
-        <DownloadIcon sx={{ fontSize: 20 }} />
+        <DownloadIcon sx={{ fontSize: 'icon20.fontSize' }} />
         Mettre à jour
       </ButtonBase>
       {!isForce && (
@@ -366,13 +374,14 @@ export function UpdateDialog({ isForce, latestVersion, message, updateUrl }: Upd
           onClick={() => route?.close()}
           sx={{
             width: '100%',
-            marginTop: '8px',
-            padding: '12px 0',
+            marginTop: 1,
+            paddingY: 1.5,
+            paddingX: 0,
             color: Palette.textGrey,
             fontFamily: FONT_FAMILY,
             fontSize: 'caption.fontSize',
             fontWeight: 500,
-            borderRadius: '999px',
+            borderRadius: Radius.pill,
           }}
         >
           Plus tard

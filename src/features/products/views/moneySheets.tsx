@@ -34,7 +34,9 @@ function useFinish<T>() {
 }
 
 function Caption(props: { children: string }) {
-  return <Box sx={{ fontSize: 'caption.fontSize', color: Palette.textGrey, margin: '10px 0 8px' }}>{props.children}</Box>;
+  return (
+    <Box sx={{ fontSize: 'caption.fontSize', color: Palette.textGrey, marginTop: 1.25, marginX: 0, marginBottom: 1 }}>{props.children}</Box>
+  );
 }
 
 export interface PaymentSheetProps {

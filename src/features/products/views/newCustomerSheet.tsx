@@ -42,7 +42,7 @@ export function NewCustomerSheet(props: { deps?: NewCustomerDeps }) {
         />
         <SheetFormField value={state.address} onChange={(v) => state.set('address', v)} hint="Adresse" icon={<PlaceIcon />} />
         {state.error !== null && (
-          <Box role="alert" sx={{ color: Palette.redDark, fontSize: 'caption.fontSize', margin: '0 4px 8px' }}>
+          <Box role="alert" sx={{ color: Palette.redDark, fontSize: 'caption.fontSize', marginTop: 0, marginX: 0.5, marginBottom: 1 }}>
             {state.error}
           </Box>
         )}
@@ -57,9 +57,10 @@ export function NewCustomerSheet(props: { deps?: NewCustomerDeps }) {
               bottom: 60,
               display: 'flex',
               alignItems: 'center',
-              gap: '10px',
-              padding: '12px 14px',
-              borderRadius: '12px',
+              gap: 1.25,
+              paddingY: 1.5,
+              paddingX: 1.75,
+              borderRadius: 3,
               background: Palette.noticeBackground,
               color: Palette.white,
               fontFamily: FONT_FAMILY,
@@ -71,7 +72,7 @@ export function NewCustomerSheet(props: { deps?: NewCustomerDeps }) {
             </Box>
             <ButtonBase
               onClick={() => route?.close(state.saved)}
-              sx={{ color: Palette.orange, fontWeight: 800, fontFamily: FONT_FAMILY, px: '10px', py: '6px', borderRadius: '8px' }}
+              sx={{ color: Palette.orange, fontWeight: 800, fontFamily: FONT_FAMILY, px: 1.25, py: 0.75, borderRadius: 2 }}
             >
               Ok
             </ButtonBase>

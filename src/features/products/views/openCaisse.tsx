@@ -11,7 +11,7 @@ import LockOpenIcon from '@mui/icons-material/LockOpen';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import GridViewIcon from '@mui/icons-material/GridView';
-import { FONT_FAMILY, Palette } from '../../../shared/helpers/theme.ts';
+import { FONT_FAMILY, Palette, Radius } from '../../../shared/helpers/theme.ts';
 import { assetUrl } from '../../../shared/helpers/assets.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
@@ -35,7 +35,7 @@ export function OpenCaisse() {
   let body: ReactNode;
   if (state.loadingLocations) {
     body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', padding: '48px' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', padding: 6 }}>
         <CircularProgress />
       </Box>
     );
@@ -59,7 +59,7 @@ export function OpenCaisse() {
       }}
     >
       <PageAppBar title="OUVERTURE DE CAISSE" onBack={close} close light={{ rule: Palette.barBorder }} titleSize="body1.fontSize" gap={0} />
-      <Box sx={{ flex: 1, overflowY: 'auto', padding: '16px' }}>{body}</Box>
+      <Box sx={{ flex: 1, overflowY: 'auto', padding: 2 }}>{body}</Box>
     </Box>
   );
 }
@@ -70,7 +70,17 @@ export function OpenCaissePage() {
 
 function _SectionLabel({ title }: { title: string }) {
   return (
-    <Box sx={{ fontSize: 'caption.fontSize', fontWeight: 700, color: Palette.textMuted, margin: '18px 0 8px', textTransform: 'none' }}>
+    <Box
+      sx={{
+        fontSize: 'caption.fontSize',
+        fontWeight: 700,
+        color: Palette.textMuted,
+        marginTop: 2.25,
+        marginX: 0,
+        marginBottom: 1,
+        textTransform: 'none',
+      }}
+    >
       {title}
     </Box>
   );
@@ -81,8 +91,8 @@ function _EmptyCard({ message }: { message: string }) {
     <Box
       sx={{
         background: Palette.white,
-        borderRadius: '12px',
-        padding: '20px',
+        borderRadius: 3,
+        padding: 2.5,
         textAlign: 'center',
         color: Palette.textGrey,
         fontSize: 'body2.fontSize',
@@ -95,7 +105,7 @@ function _EmptyCard({ message }: { message: string }) {
 
 function _LocationList({ state }: { state: OpenCaisseState }) {
   return (
-    <Box sx={{ background: Palette.white, borderRadius: '12px', overflow: 'hidden' }}>
+    <Box sx={{ background: Palette.white, borderRadius: 3, overflow: 'hidden' }}>
       {keyedRows(state.locations, (l) => l['id']).map(({ key, row: l, index }) => {
         const selected = state.selectedLocation !== null && l['id'] === state.selectedLocation['id'];
         const name = l['name'] === undefined || l['name'] === null ? '—' : String(l['name']);
@@ -108,8 +118,9 @@ function _LocationList({ state }: { state: OpenCaisseState }) {
             sx={{
               width: '100%',
               justifyContent: 'flex-start',
-              gap: '12px',
-              padding: '14px 16px',
+              gap: 1.5,
+              paddingY: 1.75,
+              paddingX: 2,
               background: selected ? alpha(Palette.blue, 0.08) : 'transparent',
               borderTop: index > 0 ? `1px solid ${Palette.divider}` : 'none',
             }}
@@ -158,9 +169,10 @@ function _MontantField({ state }: { state: OpenCaisseState }) {
       sx={{
         width: '100%',
         background: Palette.white,
-        borderRadius: '12px',
-        padding: '4px 16px',
-        '& input': { padding: '12px 0', fontFamily: FONT_FAMILY, fontSize: 'body1.fontSize' },
+        borderRadius: 3,
+        paddingY: 0.5,
+        paddingX: 2,
+        '& input': { paddingY: 1.5, paddingX: 0, fontFamily: FONT_FAMILY, fontSize: 'body1.fontSize' },
       }}
     />
   );
@@ -169,7 +181,7 @@ function _MontantField({ state }: { state: OpenCaisseState }) {
 function _FormView({ state }: { state: OpenCaisseState }) {
   return (
     <div>
-      <Box sx={{ display: 'flex', justifyContent: 'center', marginTop: '8px' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', marginTop: 1 }}>
         <Box
           sx={{
             width: '72px',
@@ -181,7 +193,7 @@ function _FormView({ state }: { state: OpenCaisseState }) {
             justifyContent: 'center',
           }}
         >
-          <PointOfSaleIcon sx={{ color: Palette.blue, fontSize: 36 }} />
+          <PointOfSaleIcon sx={{ color: Palette.blue, fontSize: 'icon36.fontSize' }} />
         </Box>
       </Box>
       <_SectionLabel title="Sélectionner un dépôt" />
@@ -196,17 +208,21 @@ function _FormView({ state }: { state: OpenCaisseState }) {
         sx={{
           width: '100%',
           height: 52,
-          borderRadius: '12px',
+          borderRadius: 3,
           background: state.opening ? Palette.greenOpening : Palette.green,
           color: Palette.white,
-          gap: '10px',
+          gap: 1.25,
           fontFamily: FONT_FAMILY,
           fontSize: 'body2.fontSize',
           fontWeight: 800,
           letterSpacing: 0.8,
         }}
       >
-        {state.opening ? <CircularProgress size={18} sx={{ color: Palette.white }} /> : <LockOpenIcon sx={{ fontSize: 20 }} />}
+        {state.opening ? (
+          <CircularProgress size={18} sx={{ color: Palette.white }} />
+        ) : (
+          <LockOpenIcon sx={{ fontSize: 'icon20.fontSize' }} />
+        )}
         {state.opening ? 'Ouverture...' : 'OUVRIR LA CAISSE'}
       </ButtonBase>
     </div>
@@ -215,7 +231,7 @@ function _FormView({ state }: { state: OpenCaisseState }) {
 
 function _SyncView({ message }: { message: string }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '64px 16px', gap: '20px' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingY: 8, paddingX: 2, gap: 2.5 }}>
       <CircularProgress size={56} />
       <Box sx={{ fontSize: 'h6.fontSize', fontWeight: 700, color: Palette.blue }}>Préparation de la caisse</Box>
       <Box key={message} className="kv-fade-in" sx={{ color: Palette.textLight, fontSize: 'body2.fontSize' }}>
@@ -231,7 +247,7 @@ function _Divider() {
 
 function _InfoRow({ label, value, color, bold }: { label: string; value: string; color?: string; bold?: boolean }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', padding: '12px 0', gap: '12px' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', paddingY: 1.5, paddingX: 0, gap: 1.5 }}>
       <Box component="span" sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize', flex: 1 }}>
         {label}
       </Box>
@@ -250,23 +266,24 @@ function _SuccessView({ state, onClose }: { state: OpenCaisseState; onClose: () 
   const number = state.registerNumber;
   return (
     <Box data-testid="open-caisse-success" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <CheckCircleIcon sx={{ color: Palette.green, fontSize: 72, marginTop: '12px' }} />
-      <Box sx={{ fontSize: 20, fontWeight: 800, color: Palette.textDark, marginTop: '8px' }}>Caisse ouverte !</Box>
+      <CheckCircleIcon sx={{ color: Palette.green, fontSize: 'icon72.fontSize', marginTop: 1.5 }} />
+      <Box sx={{ fontSize: 'size20.fontSize', fontWeight: 800, color: Palette.textDark, marginTop: 1 }}>Caisse ouverte !</Box>
       <Box
         sx={{
-          marginTop: '8px',
+          marginTop: 1,
           background: Palette.greenTint,
           color: Palette.green,
-          borderRadius: '999px',
-          padding: '4px 12px',
-          fontSize: 12,
+          borderRadius: Radius.pill,
+          paddingY: 0.5,
+          paddingX: 1.5,
+          fontSize: 'size12.fontSize',
           fontWeight: 700,
           letterSpacing: 0.5,
         }}
       >
         STATUT : OUVERTE
       </Box>
-      <Box sx={{ alignSelf: 'stretch', background: Palette.white, borderRadius: '12px', padding: '4px 16px', marginTop: '20px' }}>
+      <Box sx={{ alignSelf: 'stretch', background: Palette.white, borderRadius: 3, paddingY: 0.5, paddingX: 2, marginTop: 2.5 }}>
         <_InfoRow label="Dépôt" value={state.locationName} />
         <_Divider />
         <_InfoRow label="Fonds initial" value={state.fondsInitial} color={Palette.blue} bold />
@@ -286,10 +303,10 @@ function _SuccessView({ state, onClose }: { state: OpenCaisseState; onClose: () 
         sx={{
           width: '100%',
           height: 52,
-          borderRadius: '12px',
+          borderRadius: 3,
           background: Palette.blue,
           color: Palette.white,
-          gap: '10px',
+          gap: 1.25,
           fontFamily: FONT_FAMILY,
           fontSize: 'body2.fontSize',
           fontWeight: 800,
@@ -297,7 +314,7 @@ function _SuccessView({ state, onClose }: { state: OpenCaisseState; onClose: () 
         }}
       >
         CONTINUER
-        <ArrowForwardIcon sx={{ fontSize: 20 }} />
+        <ArrowForwardIcon sx={{ fontSize: 'icon20.fontSize' }} />
       </ButtonBase>
     </Box>
   );
@@ -312,15 +329,15 @@ export function CaisseFermee({ onOuvrir }: { onOuvrir: () => void }) {
         alignItems: 'center',
         justifyContent: 'center',
         background: Palette.pageBackground,
-        padding: '16px',
+        padding: 2,
         fontFamily: FONT_FAMILY,
       }}
     >
       <Box
         sx={{
           background: Palette.white,
-          borderRadius: '16px',
-          padding: '24px',
+          borderRadius: 4,
+          padding: 3,
           width: '100%',
           maxWidth: '420px',
           display: 'flex',
@@ -335,8 +352,8 @@ export function CaisseFermee({ onOuvrir }: { onOuvrir: () => void }) {
           alt=""
           sx={{ width: '140px', height: '140px', objectFit: 'contain' }}
         />
-        <Box sx={{ fontSize: 'h6.fontSize', fontWeight: 800, color: Palette.textDark, marginTop: '12px' }}>La caisse est fermée</Box>
-        <Box sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize', marginTop: '6px' }}>Veuillez ouvrir la caisse</Box>
+        <Box sx={{ fontSize: 'h6.fontSize', fontWeight: 800, color: Palette.textDark, marginTop: 1.5 }}>La caisse est fermée</Box>
+        <Box sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize', marginTop: 0.75 }}>Veuillez ouvrir la caisse</Box>
         <Box sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize' }}>avant de vendre</Box>
         <Box sx={{ height: '20px' }} />
         <ButtonBase
@@ -344,16 +361,16 @@ export function CaisseFermee({ onOuvrir }: { onOuvrir: () => void }) {
           sx={{
             width: '100%',
             height: 52,
-            borderRadius: '12px',
+            borderRadius: 3,
             background: Palette.green,
             color: Palette.white,
-            gap: '10px',
+            gap: 1.25,
             fontFamily: FONT_FAMILY,
             fontSize: 'body2.fontSize',
             fontWeight: 800,
           }}
         >
-          <GridViewIcon sx={{ fontSize: 20 }} />
+          <GridViewIcon sx={{ fontSize: 'icon20.fontSize' }} />
           OUVRIR LA CAISSE
         </ButtonBase>
       </Box>

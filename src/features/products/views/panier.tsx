@@ -62,14 +62,14 @@ export function QtyButton({ icon, color, onTap, label }: { icon: ReactNode; colo
     <ButtonBase
       onClick={onTap}
       aria-label={label}
-      sx={{ width: TOUCH_TARGET, height: TOUCH_TARGET, minWidth: TOUCH_TARGET, borderRadius: '8px' }}
+      sx={{ width: TOUCH_TARGET, height: TOUCH_TARGET, minWidth: TOUCH_TARGET, borderRadius: 2 }}
     >
       <Box
         component="span"
         sx={{
           width: '28px',
           height: '28px',
-          borderRadius: '6px',
+          borderRadius: 1.5,
           background: color,
           color: Palette.white,
           display: 'flex',
@@ -101,10 +101,10 @@ export function PanierFooter({
         boxShadow: '0 -2px 10px rgba(0,0,0,0.06)',
         display: 'flex',
         flexDirection: 'column',
-        gap: '10px',
+        gap: 1.25,
       }}
     >
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: '12px', flexWrap: 'wrap' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 1.5, flexWrap: 'wrap' }}>
         <Box component="span" data-testid="total-articles" sx={{ color: Palette.textMuted, fontSize: 'body2.fontSize' }}>
           Articles : {totalArticles}
         </Box>
@@ -125,19 +125,19 @@ export function PanierFooter({
 
 function DialogButtons({ onCancel, okLabel, onOk }: { onCancel: () => void; okLabel: string; onOk: () => void }) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '18px' }}>
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, marginTop: 2.25 }}>
       <ButtonBase
         onClick={onCancel}
-        sx={{ px: '14px', minHeight: TOUCH_TARGET, borderRadius: '8px', color: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700 }}
+        sx={{ px: 1.75, minHeight: TOUCH_TARGET, borderRadius: 2, color: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700 }}
       >
         Annuler
       </ButtonBase>
       <ButtonBase
         onClick={onOk}
         sx={{
-          px: '18px',
+          px: 2.25,
           minHeight: TOUCH_TARGET,
-          borderRadius: '8px',
+          borderRadius: 2,
           background: Palette.blue,
           color: Palette.white,
           fontFamily: FONT_FAMILY,
@@ -152,11 +152,12 @@ function DialogButtons({ onCancel, okLabel, onOk }: { onCancel: () => void; okLa
 
 const fieldBox = {
   border: `1px solid ${Palette.inputBorder}`,
-  borderRadius: '10px',
-  padding: '6px 12px',
+  borderRadius: 2.5,
+  paddingY: 0.75,
+  paddingX: 1.5,
   display: 'flex',
   alignItems: 'center',
-  gap: '6px',
+  gap: 0.75,
 } as const;
 
 function QtyDialog({ quantite }: { quantite: number }) {
@@ -169,8 +170,8 @@ function QtyDialog({ quantite }: { quantite: number }) {
     if (n > 0) route?.close(n);
   };
   return (
-    <Box sx={{ padding: '20px', fontFamily: FONT_FAMILY, minWidth: 'min(300px, 80vw)' }}>
-      <Box sx={{ fontSize: 'h6.fontSize', fontWeight: 700, marginBottom: '14px' }}>Quantité</Box>
+    <Box sx={{ padding: 2.5, fontFamily: FONT_FAMILY, minWidth: 'min(300px, 80vw)' }}>
+      <Box sx={{ fontSize: 'h6.fontSize', fontWeight: 700, marginBottom: 1.75 }}>Quantité</Box>
       <Box sx={fieldBox}>
         <InputBase
           autoFocus
@@ -195,7 +196,7 @@ function RemiseTypeChip({ label, selected, onTap }: { label: string; selected: b
       sx={{
         flex: 1,
         minHeight: TOUCH_TARGET,
-        borderRadius: '22px',
+        borderRadius: 5.5,
         border: `1px solid ${Palette.blue}`,
         background: selected ? Palette.blue : Palette.white,
         color: selected ? Palette.white : Palette.blue,
@@ -203,7 +204,7 @@ function RemiseTypeChip({ label, selected, onTap }: { label: string; selected: b
         fontWeight: 700,
         fontSize: 'caption.fontSize',
         whiteSpace: 'nowrap',
-        px: '8px',
+        px: 1,
       }}
     >
       {label}
@@ -232,9 +233,9 @@ function RemiseDialog({ item }: { item: CartItem }) {
     route?.close({ value, type });
   };
   return (
-    <Box sx={{ padding: '20px', fontFamily: FONT_FAMILY, minWidth: 'min(320px, 82vw)' }}>
-      <Box sx={{ fontSize: 'h6.fontSize', fontWeight: 700, marginBottom: '14px' }}>Remise sur cet article</Box>
-      <Box sx={{ display: 'flex', gap: '8px', marginBottom: '14px' }}>
+    <Box sx={{ padding: 2.5, fontFamily: FONT_FAMILY, minWidth: 'min(320px, 82vw)' }}>
+      <Box sx={{ fontSize: 'h6.fontSize', fontWeight: 700, marginBottom: 1.75 }}>Remise sur cet article</Box>
+      <Box sx={{ display: 'flex', gap: 1, marginBottom: 1.75 }}>
         <RemiseTypeChip label="Montant fixe" selected={!percent} onTap={() => setType('fixed')} />
         <RemiseTypeChip label="Pourcentage %" selected={percent} onTap={() => setType('percentage')} />
       </Box>
@@ -256,7 +257,7 @@ function RemiseDialog({ item }: { item: CartItem }) {
         </Box>
       </Box>
       {problem && (
-        <Box role="alert" sx={{ color: Palette.redDark, fontSize: 'caption.fontSize', marginTop: '8px' }}>
+        <Box role="alert" sx={{ color: Palette.redDark, fontSize: 'caption.fontSize', marginTop: 1 }}>
           {problem}
         </Box>
       )}
@@ -296,23 +297,23 @@ export function CartItemCard(props: {
       data-variation={p.variationId}
       sx={{
         background: Palette.white,
-        borderRadius: '12px',
-        padding: '10px',
+        borderRadius: 3,
+        padding: 1.25,
         display: 'flex',
-        gap: '10px',
+        gap: 1.25,
         alignItems: 'flex-start',
         boxShadow: CARD_SHADOW,
       }}
     >
       <ProductImage size={52} imageUrl={p.productImageUrl} />
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '4px' }}>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Box component="span" sx={{ fontWeight: 700, color: Palette.textDark, fontSize: 'body2.fontSize', overflowWrap: 'anywhere' }}>
           {p.displayName}
         </Box>
-        <Box component="span" sx={{ color: Palette.textGrey, fontSize: 12 }}>
+        <Box component="span" sx={{ color: Palette.textGrey, fontSize: 'size12.fontSize' }}>
           {p.priceLabel}
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0, marginTop: '2px', marginLeft: '-8px' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0, marginTop: 0.25, marginLeft: -1 }}>
           <QtyButton icon={<RemoveIcon />} color={Palette.blue} onTap={props.onDecrement} label="Diminuer la quantité" />
           <ButtonBase
             onClick={() => void _showQtyDialog()}
@@ -321,9 +322,9 @@ export function CartItemCard(props: {
             sx={{
               minWidth: TOUCH_TARGET,
               height: TOUCH_TARGET,
-              px: '6px',
+              px: 0.75,
               border: `1px solid ${Palette.inputBorder}`,
-              borderRadius: '6px',
+              borderRadius: 1.5,
               fontFamily: FONT_FAMILY,
               fontWeight: 700,
               fontSize: 'body2.fontSize',
@@ -340,20 +341,20 @@ export function CartItemCard(props: {
             alignSelf: 'flex-start',
             justifyContent: 'flex-start',
             textAlign: 'left',
-            gap: '4px',
+            gap: 0.5,
             minHeight: TOUCH_TARGET,
-            pr: '8px',
+            pr: 1,
             color: hasRemise ? Palette.redDark : Palette.textGrey,
             fontFamily: FONT_FAMILY,
-            fontSize: 12,
+            fontSize: 'size12.fontSize',
             fontWeight: 600,
           }}
         >
-          <LocalOfferIcon sx={{ fontSize: 14 }} />
+          <LocalOfferIcon sx={{ fontSize: 'icon14.fontSize' }} />
           {remiseText}
         </ButtonBase>
       </Box>
-      <Box sx={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px' }}>
+      <Box sx={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
         {hasRemise && (
           <Box
             component="span"
@@ -412,14 +413,14 @@ export function PanierPage(props: PanierPageProps) {
         gap={0}
       />
       <Box component="main" sx={{ ...READABLE, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ padding: '12px 16px 4px', display: 'flex' }}>
+        <Box sx={{ paddingTop: 1.5, paddingX: 2, paddingBottom: 0.5, display: 'flex' }}>
           <SearchField value={query} onChanged={setQuery} label="Rechercher dans le panier" />
         </Box>
-        <Box sx={{ flex: 1, overflowY: 'auto', padding: '8px 16px 16px' }}>
+        <Box sx={{ flex: 1, overflowY: 'auto', paddingTop: 1, paddingX: 2, paddingBottom: 2 }}>
           {lines.length === 0 ? (
             <EmptyBlock text="Votre panier est vide" textSize="subtitle2.fontSize" minHeight={160} />
           ) : (
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
               {shown.map((item) => {
                 const id = item.produit.variationId;
                 return (

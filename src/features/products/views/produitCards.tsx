@@ -8,7 +8,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { Palette, textShade } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY, CARD_SHADOW } from '../../../shared/helpers/theme.ts';
+import { CARD_SHADOW, FONT_FAMILY, Radius } from '../../../shared/helpers/theme.ts';
 import type { Produit } from '../models/cart.ts';
 
 /** Grey when not managed, red at 0, green above 5, orange otherwise. */
@@ -38,8 +38,9 @@ function StockBadge({ produit, size, cut }: { produit: Produit; size: number; cu
         maxWidth: '100%',
         color: textShade(color),
         background: tint(color),
-        borderRadius: '999px',
-        padding: '2px 8px',
+        borderRadius: Radius.pill,
+        paddingY: 0.25,
+        paddingX: 1,
         fontSize: size,
         fontWeight: 600,
         whiteSpace: cut ? 'nowrap' : 'normal',
@@ -65,9 +66,10 @@ export function QuantityBadge({ quantite }: { quantite: number }) {
         background: Palette.blue,
         color: Palette.white,
         fontWeight: 800,
-        fontSize: 12,
-        borderRadius: '999px',
-        padding: '2px 8px',
+        fontSize: 'size12.fontSize',
+        borderRadius: Radius.pill,
+        paddingY: 0.25,
+        paddingX: 1,
       }}
     >
       {quantite}
@@ -145,16 +147,16 @@ export const ProduitListCard = memo(function ProduitListCard({ produit, quantite
         justifyContent: 'stretch',
         textAlign: 'left',
         background: Palette.white,
-        borderRadius: '12px',
+        borderRadius: 3,
         border: cardBorder(quantite),
-        p: '10px',
-        gap: '12px',
+        p: 1.25,
+        gap: 1.5,
         fontFamily: FONT_FAMILY,
         boxShadow: CARD_SHADOW,
       }}
     >
       <ProductImage size={56} imageUrl={produit.productImageUrl} />
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '6px', alignItems: 'flex-start' }}>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.75, alignItems: 'flex-start' }}>
         <Box
           component="span"
           data-testid="produit-name"
@@ -164,7 +166,7 @@ export const ProduitListCard = memo(function ProduitListCard({ produit, quantite
         </Box>
         <StockBadge produit={produit} size={11} cut={false} />
       </Box>
-      <Box sx={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '6px', maxWidth: '40%' }}>
+      <Box sx={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.75, maxWidth: '40%' }}>
         <Box component="span" sx={{ fontWeight: 800, color: Palette.blue, fontSize: 'body2.fontSize', textAlign: 'right' }}>
           {produit.priceLabel}
         </Box>
@@ -188,7 +190,7 @@ export const ProduitGridCard = memo(function ProduitGridCard({ produit, quantite
         justifyContent: 'flex-start',
         textAlign: 'left',
         background: Palette.white,
-        borderRadius: '12px',
+        borderRadius: 3,
         border: cardBorder(quantite),
         overflow: 'hidden',
         fontFamily: FONT_FAMILY,
@@ -196,7 +198,18 @@ export const ProduitGridCard = memo(function ProduitGridCard({ produit, quantite
       }}
     >
       <ProductImage size={110} imageUrl={produit.productImageUrl} fill />
-      <Box sx={{ padding: '8px 10px 10px', display: 'flex', flexDirection: 'column', gap: '6px', flex: 1, minWidth: 0 }}>
+      <Box
+        sx={{
+          paddingTop: 1,
+          paddingX: 1.25,
+          paddingBottom: 1.25,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 0.75,
+          flex: 1,
+          minWidth: 0,
+        }}
+      >
         {/* The whole name, however many lines: variants differ by its end ("100 g", "400 g"). */}
         <Box
           component="span"
@@ -209,7 +222,7 @@ export const ProduitGridCard = memo(function ProduitGridCard({ produit, quantite
           <StockBadge produit={produit} size={10} cut />
         </Box>
         <Box
-          sx={{ marginTop: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '6px', flexWrap: 'wrap' }}
+          sx={{ marginTop: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 0.75, flexWrap: 'wrap' }}
         >
           <Box component="span" sx={{ fontWeight: 800, color: Palette.blue, fontSize: 'caption.fontSize' }}>
             {produit.priceLabel}
@@ -238,14 +251,15 @@ export function SearchField({
         height: '44px',
         display: 'flex',
         alignItems: 'center',
-        gap: '6px',
+        gap: 0.75,
         background: Palette.white,
         border: `1px solid ${Palette.inputBorder}`,
-        borderRadius: '999px',
-        padding: '0 14px',
+        borderRadius: Radius.pill,
+        paddingY: 0,
+        paddingX: 1.75,
       }}
     >
-      <SearchIcon sx={{ color: Palette.textGrey, fontSize: 20 }} />
+      <SearchIcon sx={{ color: Palette.textGrey, fontSize: 'icon20.fontSize' }} />
       <InputBase
         value={value}
         onChange={(e) => onChanged(e.target.value)}

@@ -10,7 +10,7 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
 import { Palette } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY, TOUCH_TARGET, CARD_SHADOW } from '../../../shared/helpers/theme.ts';
+import { CARD_SHADOW, FONT_FAMILY, Radius, TOUCH_TARGET } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
 import { EmptyLine } from '../../../shared/widgets/stateBlocks.tsx';
@@ -28,11 +28,11 @@ function _StatCard(props: { title: string; value: string; icon: ReactNode; iconC
         flex: '1 1 150px',
         minWidth: 0,
         background: Palette.white,
-        borderRadius: '14px',
-        padding: '12px',
+        borderRadius: 3.5,
+        padding: 1.5,
         display: 'flex',
         alignItems: 'center',
-        gap: '10px',
+        gap: 1.25,
         boxShadow: CARD_SHADOW,
       }}
     >
@@ -41,7 +41,7 @@ function _StatCard(props: { title: string; value: string; icon: ReactNode; iconC
         sx={{
           width: '40px',
           height: '40px',
-          borderRadius: '10px',
+          borderRadius: 2.5,
           background: props.iconBackground,
           color: props.iconColor,
           display: 'flex',
@@ -53,7 +53,7 @@ function _StatCard(props: { title: string; value: string; icon: ReactNode; iconC
         {props.icon}
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Box sx={{ fontSize: 12, color: Palette.textGrey, overflowWrap: 'break-word' }}>{props.title}</Box>
+        <Box sx={{ fontSize: 'size12.fontSize', color: Palette.textGrey, overflowWrap: 'break-word' }}>{props.title}</Box>
         <Box sx={{ fontSize: 'subtitle2.fontSize', fontWeight: 800, color: Palette.textDark, overflowWrap: 'break-word' }}>
           {props.value}
         </Box>
@@ -66,7 +66,7 @@ function _ProduitRow({ p }: { p: ProduitPopulaire }) {
   return (
     <Box
       data-testid="produit-row"
-      sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '10px 0', borderBottom: `1px solid ${Palette.divider}` }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, paddingY: 1.25, paddingX: 0, borderBottom: `1px solid ${Palette.divider}` }}
     >
       <Box component="span" sx={{ flex: 1, minWidth: 0, fontSize: 'body2.fontSize', color: Palette.textBody, overflowWrap: 'anywhere' }}>
         {p.name}
@@ -83,12 +83,8 @@ function _ProduitRow({ p }: { p: ProduitPopulaire }) {
 
 function Card({ title, action, children }: { title: string; action?: ReactNode; children: ReactNode }) {
   return (
-    <Box
-      component="section"
-      aria-label={title}
-      sx={{ background: Palette.white, borderRadius: '14px', padding: '16px', boxShadow: CARD_SHADOW }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginBottom: '12px', flexWrap: 'wrap' }}>
+    <Box component="section" aria-label={title} sx={{ background: Palette.white, borderRadius: 3.5, padding: 2, boxShadow: CARD_SHADOW }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, marginBottom: 1.5, flexWrap: 'wrap' }}>
         <Box component="h2" sx={{ flex: 1, margin: 0, fontSize: 'body1.fontSize', fontWeight: 700, color: Palette.textDark }}>
           {title}
         </Box>
@@ -109,10 +105,13 @@ function PeriodeChip({ state }: { state: RapportState }) {
         onClick={(e) => setAnchor(e.currentTarget)}
         sx={{
           border: `1px solid ${Palette.chipOutline}`,
-          borderRadius: '50px',
+          borderRadius: Radius.capsule,
           minHeight: TOUCH_TARGET,
-          padding: '4px 8px 4px 12px',
-          gap: '2px',
+          paddingTop: 0.5,
+          paddingRight: 1,
+          paddingBottom: 0.5,
+          paddingLeft: 1.5,
+          gap: 0.25,
           fontFamily: FONT_FAMILY,
           fontSize: 'caption.fontSize',
           color: Palette.textBody,
@@ -143,18 +142,19 @@ function PeriodeChip({ state }: { state: RapportState }) {
 export function RapportPage() {
   const state = useScreenState(() => new RapportState());
   const body = (
-    <Box sx={{ padding: '12px', display: 'flex', flexDirection: 'column', gap: '12px', fontFamily: FONT_FAMILY, paddingBottom: '24px' }}>
+    <Box sx={{ padding: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5, fontFamily: FONT_FAMILY, paddingBottom: 3 }}>
       {state.loadError && (
         <Box
           role="alert"
           sx={{
             display: 'flex',
             alignItems: 'center',
-            gap: '8px',
+            gap: 1,
             background: alpha(Palette.red, 0.08),
             color: Palette.redDark,
-            borderRadius: '12px',
-            padding: '10px 12px',
+            borderRadius: 3,
+            paddingY: 1.25,
+            paddingX: 1.5,
             flexWrap: 'wrap',
           }}
         >
@@ -164,13 +164,13 @@ export function RapportPage() {
           </Box>
           <ButtonBase
             onClick={() => void state.retry()}
-            sx={{ fontFamily: FONT_FAMILY, fontWeight: 700, color: Palette.blue, padding: '6px 10px', borderRadius: '8px' }}
+            sx={{ fontFamily: FONT_FAMILY, fontWeight: 700, color: Palette.blue, paddingY: 0.75, paddingX: 1.25, borderRadius: 2 }}
           >
             Réessayer
           </ButtonBase>
         </Box>
       )}
-      <Box sx={{ display: 'flex', gap: '12px', flexWrap: 'wrap' }}>
+      <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap' }}>
         <_StatCard
           title="Ventes Total"
           value={ventesText(state.totalVentes)}
@@ -186,7 +186,7 @@ export function RapportPage() {
           iconBackground={Palette.orangeTint}
         />
       </Box>
-      <Box sx={{ display: 'flex', gap: '12px', flexWrap: 'wrap' }}>
+      <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap' }}>
         <_StatCard
           title="Souscriptions"
           value={String(state.totalSouscriptions)}

@@ -36,7 +36,7 @@ export function RapportBarChart({ bars }: { bars: readonly BarData[] }) {
       aria-label={`Ventes : ${bars.map((b) => `${b.label} ${b.total}`).join(', ')}`}
       sx={{ height: '240px', display: 'flex', flexDirection: 'column', justifyContent: 'center', fontFamily: FONT_FAMILY }}
     >
-      <Box sx={{ display: 'flex', gap: '8px' }}>
+      <Box sx={{ display: 'flex', gap: 1 }}>
         <Box
           aria-hidden
           sx={{
@@ -50,24 +50,25 @@ export function RapportBarChart({ bars }: { bars: readonly BarData[] }) {
             fontSize: 'overline.fontSize',
             color: Palette.chartLabel,
             lineHeight: '12px',
-            margin: '-6px 0',
+            marginY: -0.75,
+            marginX: 0,
           }}
         >
           {axisValues(top).map((v) => (
             <span key={v}>{fmtLabel(v)}</span>
           ))}
         </Box>
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', gap: '8px' }}>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', gap: 1 }}>
           {keyedRows(bars, (b) => b.label).map(({ key, row: b }) => {
             const fill = barFraction(b.total, top);
             return (
-              <Box key={key} sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '6px' }}>
+              <Box key={key} sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75 }}>
                 <Box
                   sx={{
                     width: '100%',
                     maxWidth: '36px',
                     height: `${BAR_AREA}px`,
-                    borderRadius: '8px',
+                    borderRadius: 2,
                     background: Palette.chartTrack,
                     position: 'relative',
                     overflow: 'hidden',
@@ -82,7 +83,7 @@ export function RapportBarChart({ bars }: { bars: readonly BarData[] }) {
                       right: 0,
                       bottom: 0,
                       height: `${fill * 100}%`,
-                      borderRadius: '8px',
+                      borderRadius: 2,
                       background: Palette.blue,
                     }}
                   >

@@ -32,7 +32,7 @@ export function DiscountTaxSection(props: {
   const { nav, state } = props;
   return (
     <SectionCard title="Remise et Taxe">
-      <Box sx={{ display: 'flex', gap: '10px', flexWrap: 'wrap' }}>
+      <Box sx={{ display: 'flex', gap: 1.25, flexWrap: 'wrap' }}>
         <ValueTile
           label="Remise"
           value={state._typeRemise === 'Pourcentage' ? `${realText(state._remise)}%` : fmt(state._remise)}
@@ -68,9 +68,9 @@ export function QuoteInvoiceButtons(props: {
 }) {
   const { canQuote = true, canInvoice = true } = props;
   return (
-    <Box sx={{ display: 'flex', gap: '12px', margin: '8px 0 24px' }}>
+    <Box sx={{ display: 'flex', gap: 1.5, marginTop: 1, marginX: 0, marginBottom: 3 }}>
       {props.saving ? (
-        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', padding: '10px' }}>
+        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', padding: 1.25 }}>
           <CircularProgress aria-label="Enregistrement en cours" sx={{ color: Palette.orange }} />
         </Box>
       ) : (
@@ -82,8 +82,8 @@ export function QuoteInvoiceButtons(props: {
               flex: '1 1 0',
               minWidth: 0,
               minHeight: 50,
-              gap: '8px',
-              borderRadius: '26px',
+              gap: 1,
+              borderRadius: 6.5,
               border: `2px solid ${canQuote ? Palette.blue : Palette.greyMark}`,
               color: canQuote ? Palette.blue : Palette.greyMark,
               fontWeight: 800,
@@ -100,8 +100,8 @@ export function QuoteInvoiceButtons(props: {
               flex: '1 1 0',
               minWidth: 0,
               minHeight: 50,
-              gap: '8px',
-              borderRadius: '26px',
+              gap: 1,
+              borderRadius: 6.5,
               background: canInvoice ? Palette.orange : Palette.greyMark,
               color: Palette.white,
               fontWeight: 800,

@@ -5,7 +5,7 @@ import PeopleIcon from '@mui/icons-material/People';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import EditIcon from '@mui/icons-material/Edit';
 import { Palette, textShade } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { FONT_FAMILY, Radius, Space } from '../../../shared/helpers/theme.ts';
 import { assetUrl } from '../../../shared/helpers/assets.ts';
 import { ActionBtn } from '../../../shared/widgets/actionBtn.tsx';
 import { dateStr, montantStr, statutLabel, statutColor, type Vente } from '../models/vente.ts';
@@ -19,7 +19,7 @@ export function SaleIconTile({ children }: { children: ReactNode }) {
       sx={{
         width: '44px',
         height: '44px',
-        borderRadius: '10px',
+        borderRadius: 2.5,
         background: Palette.orange,
         display: 'flex',
         alignItems: 'center',
@@ -39,10 +39,10 @@ export function StatutPill({ label, color }: { label: string; color: string }) {
       data-testid="statut-pill"
       sx={{
         display: 'inline-block',
-        fontSize: 12,
+        fontSize: 'size12.fontSize',
         fontWeight: 700,
-        padding: '3px 10px',
-        borderRadius: '50px',
+        padding: Space.badge,
+        borderRadius: Radius.capsule,
         color: textShade(color),
         border: `1px solid ${color}`,
         background: `color-mix(in srgb, ${color} 12%, transparent)`,
@@ -63,7 +63,7 @@ export function VenteCard(props: { vente: Vente; onTap: () => void; onEdit?: () 
       data-invoice={v.invoiceNo}
       sx={{
         background: Palette.white,
-        borderRadius: '14px',
+        borderRadius: 3.5,
         border: `1px solid color-mix(in srgb, ${Palette.blue} 15%, transparent)`,
         overflow: 'hidden',
       }}
@@ -74,8 +74,8 @@ export function VenteCard(props: { vente: Vente; onTap: () => void; onEdit?: () 
           width: '100%',
           display: 'flex',
           alignItems: 'flex-start',
-          gap: '12px',
-          padding: '12px',
+          gap: 1.5,
+          padding: 1.5,
           textAlign: 'left',
           fontFamily: FONT_FAMILY,
         }}
@@ -99,13 +99,13 @@ export function VenteCard(props: { vente: Vente; onTap: () => void; onEdit?: () 
             sx={{
               display: 'flex',
               alignItems: 'flex-start',
-              gap: '4px',
+              gap: 0.5,
               color: Palette.textGrey,
               fontSize: 'caption.fontSize',
               minWidth: 0,
             }}
           >
-            <PeopleIcon sx={{ fontSize: 15 }} />
+            <PeopleIcon sx={{ fontSize: 'icon15.fontSize' }} />
             <Box component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
               {v.clientName}
             </Box>
@@ -115,13 +115,13 @@ export function VenteCard(props: { vente: Vente; onTap: () => void; onEdit?: () 
             sx={{
               display: 'flex',
               alignItems: 'flex-start',
-              gap: '4px',
+              gap: 0.5,
               color: Palette.textGrey,
               fontSize: 'caption.fontSize',
               minWidth: 0,
             }}
           >
-            <ReceiptIcon sx={{ fontSize: 15 }} />
+            <ReceiptIcon sx={{ fontSize: 'icon15.fontSize' }} />
             <Box component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
               {v.method}
             </Box>
@@ -130,7 +130,7 @@ export function VenteCard(props: { vente: Vente; onTap: () => void; onEdit?: () 
         {/* Narrow enough that a long invoice number keeps to two lines beside it. */}
         <Box
           component="span"
-          sx={{ flex: 'none', textAlign: 'right', display: 'flex', flexDirection: 'column', gap: '4px', maxWidth: '38%' }}
+          sx={{ flex: 'none', textAlign: 'right', display: 'flex', flexDirection: 'column', gap: 0.5, maxWidth: '38%' }}
         >
           <Box component="span" sx={{ fontWeight: 800, fontSize: 'subtitle2.fontSize', color: Palette.blue, overflowWrap: 'anywhere' }}>
             {montantStr(v.montant)}
@@ -140,17 +140,29 @@ export function VenteCard(props: { vente: Vente; onTap: () => void; onEdit?: () 
           </Box>
         </Box>
       </ButtonBase>
-      <Box sx={{ height: '1px', background: Palette.divider, margin: '0 12px' }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '6px 8px 6px 12px', minHeight: '48px', flexWrap: 'wrap' }}>
+      <Box sx={{ height: '1px', background: Palette.divider, marginY: 0, marginX: 1.5 }} />
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          paddingTop: 0.75,
+          paddingRight: 1,
+          paddingBottom: 0.75,
+          paddingLeft: 1.5,
+          minHeight: '48px',
+          flexWrap: 'wrap',
+        }}
+      >
         <StatutPill label={statutLabel[v.statut]} color={statutColor[v.statut]} />
         {v.isRetourne && (
           <Box
             component="span"
             sx={{
-              fontSize: 12,
+              fontSize: 'size12.fontSize',
               fontWeight: 700,
-              padding: '3px 10px',
-              borderRadius: '50px',
+              padding: Space.badge,
+              borderRadius: Radius.capsule,
               color: Palette.redDark,
               background: Palette.redTint,
             }}

@@ -10,7 +10,11 @@ import { STATUTS, type VenteFiltreResult } from './listeVentesState.ts';
 import { VenteFiltreState } from './venteFiltreState.ts';
 
 function Label({ children }: { children: string }) {
-  return <Box sx={{ fontSize: 'caption.fontSize', fontWeight: 700, color: Palette.textMuted, margin: '16px 0 8px' }}>{children}</Box>;
+  return (
+    <Box sx={{ fontSize: 'caption.fontSize', fontWeight: 700, color: Palette.textMuted, marginTop: 2, marginX: 0, marginBottom: 1 }}>
+      {children}
+    </Box>
+  );
 }
 
 export function VenteFiltreSheet(props: VenteFiltreResult) {
@@ -18,7 +22,7 @@ export function VenteFiltreSheet(props: VenteFiltreResult) {
   const state = useScreenState(() => new VenteFiltreState(props));
   return (
     <SheetPanel label="Filtrer les ventes" testId="vente-filtre-sheet">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box component="h2" sx={{ flex: 1, margin: 0, fontSize: 'subtitle1.fontSize', fontWeight: 700, color: Palette.textDark }}>
           Filtrer les ventes
         </Box>
@@ -30,15 +34,16 @@ export function VenteFiltreSheet(props: VenteFiltreResult) {
             fontWeight: 600,
             fontSize: 'body2.fontSize',
             minHeight: TOUCH_TARGET,
-            padding: '6px 8px',
-            borderRadius: '8px',
+            paddingY: 0.75,
+            paddingX: 1,
+            borderRadius: 2,
           }}
         >
           Réinitialiser
         </ButtonBase>
       </Box>
       <Label>Statut</Label>
-      <Box role="radiogroup" aria-label="Statut" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+      <Box role="radiogroup" aria-label="Statut" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {STATUTS.map((s) => (
           <PillChip key={s} label={s} selected={state.statut === s} onTap={() => state.setStatut(s)} tone="grey" />
         ))}
@@ -49,7 +54,7 @@ export function VenteFiltreSheet(props: VenteFiltreResult) {
       ) : state.methods.length === 0 ? (
         <Box sx={{ fontSize: 'caption.fontSize', color: Palette.textGrey }}>Aucun mode disponible (synchronisez les données)</Box>
       ) : (
-        <Box role="radiogroup" aria-label="Mode de paiement" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+        <Box role="radiogroup" aria-label="Mode de paiement" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           <PillChip label="Tous" selected={state.paiement === ''} onTap={() => state.setPaiement('')} tone="grey" />
           {state.methods.map((m) => (
             <PillChip key={m.key} label={m.label} selected={state.paiement === m.key} onTap={() => state.setPaiement(m.key)} tone="grey" />

@@ -79,7 +79,7 @@ export function VenteList(props: VenteListProps) {
   const produits = state._filtered;
   const cart = props.cart;
   const progress = state.hasMore ? (
-    <Box data-testid="page-progress" sx={{ display: 'flex', justifyContent: 'center', padding: '12px', gridColumn: '1 / -1' }}>
+    <Box data-testid="page-progress" sx={{ display: 'flex', justifyContent: 'center', padding: 1.5, gridColumn: '1 / -1' }}>
       <CircularProgress size={22} sx={{ color: Palette.orange }} aria-label="Chargement des produits" />
     </Box>
   ) : null;
@@ -89,7 +89,7 @@ export function VenteList(props: VenteListProps) {
       data-testid="vente-list"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '12px 16px 8px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, paddingTop: 1.5, paddingX: 2, paddingBottom: 1 }}>
         <SearchField value={state.searchText} onChanged={state.onSearchChanged} />
         <ActionIconButton icon={<QrCodeScannerIcon />} color={Palette.orange} onTap={() => void state._onScanBarcode()} label="Scanner" />
         <ActionIconButton
@@ -100,12 +100,9 @@ export function VenteList(props: VenteListProps) {
         />
         <ActionIconButton icon={<FilterListIcon />} color={Palette.orange} onTap={() => void filtre()} label="Filtrer" />
       </Box>
-      <Box ref={scroller} data-testid="product-scroll" sx={{ flex: 1, overflowY: 'auto', padding: '4px 16px 80px' }}>
+      <Box ref={scroller} data-testid="product-scroll" sx={{ flex: 1, overflowY: 'auto', paddingTop: 0.5, paddingX: 2, paddingBottom: 10 }}>
         {state.isGrid ? (
-          <Box
-            data-testid="product-grid"
-            sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(136px, 1fr))', gap: '12px' }}
-          >
+          <Box data-testid="product-grid" sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(136px, 1fr))', gap: 1.5 }}>
             {produits.map((p) => (
               <ProduitGridCard
                 key={p.variationId}
@@ -117,7 +114,7 @@ export function VenteList(props: VenteListProps) {
             {progress}
           </Box>
         ) : (
-          <Box data-testid="product-list" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+          <Box data-testid="product-list" sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
             {produits.map((p) => (
               <ProduitListCard
                 key={p.variationId}

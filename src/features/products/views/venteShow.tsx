@@ -30,11 +30,11 @@ function _VenteHeader(props: { invoiceNo: string; dateText: string; statutLabel:
     <Box
       sx={{
         background: Palette.white,
-        borderRadius: '14px',
-        padding: '14px',
+        borderRadius: 3.5,
+        padding: 1.75,
         display: 'flex',
         alignItems: 'center',
-        gap: '12px',
+        gap: 1.5,
         flexWrap: 'wrap',
       }}
     >
@@ -47,14 +47,14 @@ function _VenteHeader(props: { invoiceNo: string; dateText: string; statutLabel:
           sx={{
             display: 'flex',
             alignItems: 'center',
-            gap: '4px',
+            gap: 0.5,
             color: Palette.textGrey,
             fontSize: 'caption.fontSize',
-            marginTop: '2px',
+            marginTop: 0.25,
             whiteSpace: 'pre',
           }}
         >
-          <CalendarTodayIcon sx={{ fontSize: 14 }} />
+          <CalendarTodayIcon sx={{ fontSize: 'icon14.fontSize' }} />
           <span data-testid="vente-date">{props.dateText}</span>
         </Box>
       </Box>
@@ -65,14 +65,14 @@ function _VenteHeader(props: { invoiceNo: string; dateText: string; statutLabel:
 
 function _InfoCard({ title, icon, children }: { title: string; icon: ReactNode; children: ReactNode }) {
   return (
-    <Box component="section" aria-label={title} sx={{ background: Palette.white, borderRadius: '14px', padding: '14px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: Palette.blue }}>
+    <Box component="section" aria-label={title} sx={{ background: Palette.white, borderRadius: 3.5, padding: 1.75 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: Palette.blue }}>
         {icon}
         <Box component="h2" sx={{ margin: 0, fontSize: 'subtitle2.fontSize', fontWeight: 700, color: Palette.textDark }}>
           {title}
         </Box>
       </Box>
-      <Box sx={{ height: '1px', background: Palette.divider, margin: '10px 0' }} />
+      <Box sx={{ height: '1px', background: Palette.divider, marginY: 1.25, marginX: 0 }} />
       {children}
     </Box>
   );
@@ -80,7 +80,7 @@ function _InfoCard({ title, icon, children }: { title: string; icon: ReactNode; 
 
 function _Row({ label, value, color, bold }: { label: string; value: string; color: string; bold: boolean }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', justifyContent: 'space-between' }}>
+    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, justifyContent: 'space-between' }}>
       <Box component="span" sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize', minWidth: 0, overflowWrap: 'anywhere' }}>
         {label}
       </Box>
@@ -103,13 +103,13 @@ function _Row({ label, value, color, bold }: { label: string; value: string; col
 function _LigneRow({ line, rates }: { line: SellLineDisplay; rates: ReadonlyMap<string, number> }) {
   const f = ligneFigures(line, rates);
   return (
-    <Box data-testid="ligne-row" sx={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '8px 0' }}>
+    <Box data-testid="ligne-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, paddingY: 1, paddingX: 0 }}>
       <Box
         component="span"
         sx={{
           width: '36px',
           height: '36px',
-          borderRadius: '8px',
+          borderRadius: 2,
           background: Palette.fieldBackground,
           display: 'flex',
           alignItems: 'center',
@@ -117,11 +117,11 @@ function _LigneRow({ line, rates }: { line: SellLineDisplay; rates: ReadonlyMap<
           flex: 'none',
         }}
       >
-        <Inventory2Icon sx={{ fontSize: 18, color: Palette.textGrey }} />
+        <Inventory2Icon sx={{ fontSize: 'icon18.fontSize', color: Palette.textGrey }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontWeight: 600, fontSize: 'body2.fontSize', color: Palette.textDark, overflowWrap: 'anywhere' }}>{f.name}</Box>
-        <Box sx={{ fontSize: 12, color: Palette.textGrey }}>{f.detail}</Box>
+        <Box sx={{ fontSize: 'size12.fontSize', color: Palette.textGrey }}>{f.detail}</Box>
       </Box>
       <Box component="span" sx={{ fontWeight: 800, color: Palette.blue, fontSize: 'body2.fontSize', flex: 'none' }}>
         {f.total}
@@ -148,16 +148,16 @@ export function VenteShowPage({ sellId }: { sellId: number }) {
       <PullToRefresh onRefresh={() => state.load()}>
         <Box
           sx={{
-            padding: '12px',
+            padding: 1.5,
             display: 'flex',
             flexDirection: 'column',
-            gap: '12px',
+            gap: 1.5,
             maxWidth: '760px',
             margin: '0 auto',
             fontFamily: FONT_FAMILY,
           }}
         >
-          <Box sx={{ marginBottom: '2px' }}>
+          <Box sx={{ marginBottom: 0.25 }}>
             <_VenteHeader
               invoiceNo={s.invoice_no === null || s.invoice_no === undefined ? '—' : String(s.invoice_no)}
               dateText={fmtDate(s.transaction_date)}
@@ -169,7 +169,7 @@ export function VenteShowPage({ sellId }: { sellId: number }) {
             <_Row label="Nom" value={state.clientName} color={tone.dark} bold={false} />
           </_InfoCard>
           <_InfoCard title="Totaux" icon={<ReceiptIcon />}>
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
               {state.totaux.map((t) => (
                 <_Row key={t.label} label={t.label} value={t.value} color={tone[t.tone]} bold={t.bold} />
               ))}
@@ -177,7 +177,7 @@ export function VenteShowPage({ sellId }: { sellId: number }) {
           </_InfoCard>
           {state.payments.length > 0 && (
             <_InfoCard title="Paiements" icon={<PaymentsIcon />}>
-              <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
                 {keyedRows(state.paymentRows, (p) => `${p.method} ${p.amount}`).map(({ key, row: p }) => (
                   <_Row key={key} label={p.method} value={p.amount} color={Palette.green} bold />
                 ))}
@@ -222,10 +222,10 @@ export function VenteShowPage({ sellId }: { sellId: number }) {
           sx={{
             width: '100%',
             height: 52,
-            borderRadius: '14px',
+            borderRadius: 3.5,
             background: Palette.blue,
             color: Palette.white,
-            gap: '10px',
+            gap: 1.25,
             fontFamily: FONT_FAMILY,
             fontWeight: 700,
             fontSize: 'subtitle2.fontSize',
