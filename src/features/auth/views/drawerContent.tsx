@@ -15,7 +15,7 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
 import LockIcon from '@mui/icons-material/Lock';
 import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
-import { AppTheme, FONT_FAMILY, Palette } from '../../../shared/helpers/theme.ts';
+import { AppTheme, FONT_FAMILY, Palette, Radius } from '../../../shared/helpers/theme.ts';
 import { textShade } from '../../../shared/helpers/colors.ts';
 import { MySize } from '../../../shared/helpers/mySize.ts';
 import { assetUrl } from '../../../shared/helpers/assets.ts';
@@ -33,7 +33,7 @@ export const CUSTOMER_SERVICE_PHONE: string = (import.meta.env?.VITE_CUSTOMER_SE
 function ProgressDialog({ text }: { text: string }) {
   useModalName(text);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px', padding: '24px', fontFamily: FONT_FAMILY }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, padding: 3, fontFamily: FONT_FAMILY }}>
       <CircularProgress size={28} />
       <span>{text}</span>
     </Box>
@@ -44,8 +44,12 @@ function SyncRequiredDialog({ sales, subscriptions }: { sales: number; subscript
   const route = useRoute();
   useModalName('Synchronisation requise', 'alertdialog');
   return (
-    <Box className="kv-round-16" data-testid="sync-required" sx={{ padding: '20px 20px 12px', fontFamily: FONT_FAMILY, maxWidth: '360px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+    <Box
+      className="kv-round-16"
+      data-testid="sync-required"
+      sx={{ paddingTop: 2.5, paddingX: 2.5, paddingBottom: 1.5, fontFamily: FONT_FAMILY, maxWidth: '360px' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <SyncProblemIcon sx={{ color: Palette.red }} />
         <Box component="span" sx={{ fontSize: 'body1.fontSize', fontWeight: 700 }}>
           Synchronisation requise
@@ -54,10 +58,10 @@ function SyncRequiredDialog({ sales, subscriptions }: { sales: number; subscript
       <Box component="p" sx={{ fontSize: 'body2.fontSize', color: Palette.textSoft, lineHeight: 1.5, whiteSpace: 'pre-line' }}>
         {`${sales} vente(s) et ${subscriptions} souscription(s) non synchronisée(s) avec le serveur.\n\nVous devez synchroniser avant de vous déconnecter pour ne pas perdre vos données.`}
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: '4px', flexWrap: 'wrap' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 0.5, flexWrap: 'wrap' }}>
         <ButtonBase
           onClick={() => route?.close(false)}
-          sx={{ color: Palette.textGrey, padding: '10px 8px', borderRadius: '8px', fontFamily: FONT_FAMILY, fontWeight: 600 }}
+          sx={{ color: Palette.textGrey, paddingY: 1.25, paddingX: 1, borderRadius: 2, fontFamily: FONT_FAMILY, fontWeight: 600 }}
         >
           Annuler
         </ButtonBase>
@@ -66,15 +70,16 @@ function SyncRequiredDialog({ sales, subscriptions }: { sales: number; subscript
           sx={{
             background: Palette.blue,
             color: Palette.white,
-            padding: '10px 14px',
-            borderRadius: '50px',
-            gap: '6px',
+            paddingY: 1.25,
+            paddingX: 1.75,
+            borderRadius: Radius.capsule,
+            gap: 0.75,
             fontFamily: FONT_FAMILY,
             fontWeight: 600,
             fontSize: 'body2.fontSize',
           }}
         >
-          <SyncIcon sx={{ fontSize: 18, color: Palette.white }} />
+          <SyncIcon sx={{ fontSize: 'icon18.fontSize', color: Palette.white }} />
           Synchroniser maintenant
         </ButtonBase>
       </Box>
@@ -105,7 +110,7 @@ function Entry({ icon, title, onTap, testId }: { icon: ReactNode; title: string;
     <ButtonBase
       data-testid={testId ?? 'drawer-entry'}
       onClick={onTap}
-      sx={{ width: '100%', justifyContent: 'flex-start', gap: '20px', padding: '12px 16px' }}
+      sx={{ width: '100%', justifyContent: 'flex-start', gap: 2.5, paddingY: 1.5, paddingX: 2 }}
     >
       <Box component="span" sx={{ display: 'inline-flex', color: Palette.textBody }}>
         {icon}
@@ -137,12 +142,14 @@ function Tile({
       data-testid={testId}
       onClick={onTap}
       sx={{
-        margin: '4px 12px',
-        padding: '12px 16px',
-        borderRadius: '10px',
+        marginY: 0.5,
+        marginX: 1.5,
+        paddingY: 1.5,
+        paddingX: 2,
+        borderRadius: 2.5,
         background,
         justifyContent: 'flex-start',
-        gap: '16px',
+        gap: 2,
         width: 'calc(100% - 24px)',
       }}
     >
@@ -224,7 +231,8 @@ export function HomePageDrawer({ frame }: FrameDrawerProps) {
             onClick={() => log('🔐 [Drawer] permissions : un navigateur n’a pas de page de réglages de l’application à ouvrir')}
             sx={{
               width: '100%',
-              padding: '12px 16px',
+              paddingY: 1.5,
+              paddingX: 2,
               justifyContent: 'center',
               color: AppTheme.lightTheme.palette.error.main,
               fontWeight: 600,
@@ -295,7 +303,7 @@ export function HomePageDrawer({ frame }: FrameDrawerProps) {
         }}
       />
       <Box sx={{ height: '8px' }} />
-      <Box sx={{ textAlign: 'center', fontSize: 12, marginBottom: '12px', color: Palette.textMuted }}>
+      <Box sx={{ textAlign: 'center', fontSize: 'size12.fontSize', marginBottom: 1.5, color: Palette.textMuted }}>
         Service client : {CUSTOMER_SERVICE_PHONE}
       </Box>
     </Box>

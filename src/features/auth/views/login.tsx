@@ -18,7 +18,7 @@ import { LoginPageState } from './loginState.ts';
 function LoadingDialogue() {
   useModalName('Chargement des données');
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px', padding: '24px', fontFamily: FONT_FAMILY }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, padding: 3, fontFamily: FONT_FAMILY }}>
       <CircularProgress size={28} />
       <span>Chargement des données ...</span>
     </Box>
@@ -101,15 +101,17 @@ export function Login() {
           void state.submit();
         }}
         sx={{
-          margin: '-32px 16px 24px',
+          marginTop: -4,
+          marginX: 2,
+          marginBottom: 3,
           position: 'relative',
           background: Palette.white,
-          borderRadius: '12px',
-          padding: '20px',
+          borderRadius: 3,
+          padding: 2.5,
           boxShadow: '0 8px 16px rgba(0,0,0,0.18)',
           display: 'flex',
           flexDirection: 'column',
-          gap: '16px',
+          gap: 2,
         }}
       >
         <TextField
@@ -149,7 +151,7 @@ export function Login() {
                   <ButtonBase
                     aria-label="Afficher le mot de passe"
                     onClick={() => state.togglePasswordVisible()}
-                    sx={{ borderRadius: '50%', p: '10px' }}
+                    sx={{ borderRadius: '50%', p: 1.25 }}
                   >
                     {state.passwordVisible ? <VisibilityIcon /> : <VisibilityOffIcon />}
                   </ButtonBase>
@@ -164,7 +166,7 @@ export function Login() {
           data-testid="page-submit"
           sx={{
             height: 48,
-            borderRadius: '8px',
+            borderRadius: 2,
             background: primary,
             color: Palette.white,
             fontFamily: FONT_FAMILY,

@@ -8,7 +8,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
-import { FONT_FAMILY, Palette } from '../../../shared/helpers/theme.ts';
+import { FONT_FAMILY, Palette, Radius } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { LoginSheetState } from './loginState.ts';
@@ -20,7 +20,7 @@ export function showLoginBottomSheet(nav: AppNavigator): void {
 
 function _DragHandle() {
   // Not the shared sheet handle: the login sheet was drawn with a plainer grey and no margins of its own.
-  return <Box sx={{ width: '44px', height: '4px', borderRadius: '2px', background: Palette.loginSheetHandle, margin: '0 auto' }} />;
+  return <Box sx={{ width: '44px', height: '4px', borderRadius: 0.5, background: Palette.loginSheetHandle, margin: '0 auto' }} />;
 }
 
 function _AvatarIcon() {
@@ -38,7 +38,7 @@ function _AvatarIcon() {
         boxSizing: 'border-box',
       }}
     >
-      <PersonIcon sx={{ color: Palette.blue, fontSize: 36 }} />
+      <PersonIcon sx={{ color: Palette.blue, fontSize: 'icon36.fontSize' }} />
     </Box>
   );
 }
@@ -70,10 +70,11 @@ export function RoundedInput(props: {
       sx={{
         width: '100%',
         background: Palette.white,
-        borderRadius: '999px',
-        padding: '0 16px',
+        borderRadius: Radius.pill,
+        paddingY: 0,
+        paddingX: 2,
         boxShadow: `inset 0 0 0 ${focused ? 2 : 1.5}px ${focused ? Palette.orange : Palette.inputBorder}`,
-        '& input': { padding: '16px 0', fontFamily: FONT_FAMILY, fontSize: 'subtitle2.fontSize', color: Palette.textBody },
+        '& input': { paddingY: 2, paddingX: 0, fontFamily: FONT_FAMILY, fontSize: 'subtitle2.fontSize', color: Palette.textBody },
         '& input::placeholder': { color: Palette.textGrey, opacity: 1 },
       }}
     />
@@ -123,15 +124,17 @@ export function LoginBottomSheet() {
       <Box sx={{ height: '20px' }} />
       <_AvatarIcon />
       <Box sx={{ height: '14px' }} />
-      <Box sx={{ textAlign: 'center', color: Palette.blue, fontSize: 22, fontWeight: 800, letterSpacing: 1.4 }}>CONNEXION</Box>
-      <Box sx={{ textAlign: 'center', color: Palette.textGrey, fontSize: 'body2.fontSize', marginTop: '4px' }}>
+      <Box sx={{ textAlign: 'center', color: Palette.blue, fontSize: 'size22.fontSize', fontWeight: 800, letterSpacing: 1.4 }}>
+        CONNEXION
+      </Box>
+      <Box sx={{ textAlign: 'center', color: Palette.textGrey, fontSize: 'body2.fontSize', marginTop: 0.5 }}>
         Connectez-vous à votre compte
       </Box>
       <Box sx={{ height: '24px' }} />
       <RoundedInput
         testId="login-username"
         hint="Nom d'utilisateur"
-        icon={<PersonIcon sx={{ color: Palette.orange, fontSize: 22 }} />}
+        icon={<PersonIcon sx={{ color: Palette.orange, fontSize: 'icon22.fontSize' }} />}
         value={state.username}
         onChange={(v) => state.setUsername(v)}
       />
@@ -139,7 +142,7 @@ export function LoginBottomSheet() {
       <RoundedInput
         testId="login-password"
         hint="Mot de passe"
-        icon={<LockIcon sx={{ color: Palette.orange, fontSize: 22 }} />}
+        icon={<LockIcon sx={{ color: Palette.orange, fontSize: 'icon22.fontSize' }} />}
         value={state.password}
         obscure={state.obscure}
         onChange={(v) => state.setPassword(v)}
@@ -147,19 +150,19 @@ export function LoginBottomSheet() {
           <ButtonBase
             aria-label={state.obscure ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
             onClick={() => state.toggleObscure()}
-            sx={{ borderRadius: '50%', p: '11px', m: '-8px' }}
+            sx={{ borderRadius: '50%', p: '11px', m: -1 }}
           >
             {state.obscure ? (
-              <VisibilityOffIcon sx={{ color: Palette.textGrey, fontSize: 22 }} />
+              <VisibilityOffIcon sx={{ color: Palette.textGrey, fontSize: 'icon22.fontSize' }} />
             ) : (
-              <VisibilityIcon sx={{ color: Palette.textGrey, fontSize: 22 }} />
+              <VisibilityIcon sx={{ color: Palette.textGrey, fontSize: 'icon22.fontSize' }} />
             )}
           </ButtonBase>
         }
       />
       <Box
         component="label"
-        sx={{ display: 'flex', alignItems: 'center', marginTop: '6px', color: Palette.textMuted, fontSize: 'body2.fontSize' }}
+        sx={{ display: 'flex', alignItems: 'center', marginTop: 0.75, color: Palette.textMuted, fontSize: 'body2.fontSize' }}
       >
         <Checkbox
           checked={state.remember}
@@ -173,7 +176,14 @@ export function LoginBottomSheet() {
         data-testid="login-submit"
         disabled={state.loading}
         onClick={submit}
-        sx={{ width: '100%', height: 54, borderRadius: '999px', background: Palette.orange, opacity: state.loading ? 0.7 : 1, gap: '10px' }}
+        sx={{
+          width: '100%',
+          height: 54,
+          borderRadius: Radius.pill,
+          background: Palette.orange,
+          opacity: state.loading ? 0.7 : 1,
+          gap: 1.25,
+        }}
       >
         {state.loading ? (
           <CircularProgress size={24} sx={{ color: Palette.white }} />
@@ -182,7 +192,7 @@ export function LoginBottomSheet() {
             <Box component="span" sx={{ color: Palette.white, fontSize: 'subtitle2.fontSize', fontWeight: 800, letterSpacing: 1.2 }}>
               SE CONNECTER
             </Box>
-            <ArrowForwardIcon sx={{ color: Palette.white, fontSize: 20 }} />
+            <ArrowForwardIcon sx={{ color: Palette.white, fontSize: 'icon20.fontSize' }} />
           </>
         )}
       </ButtonBase>

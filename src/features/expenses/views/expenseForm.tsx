@@ -22,7 +22,11 @@ import { PillChipGroup } from '../../../shared/widgets/pillChips.tsx';
 import { ExpenseFormState, type CategoryChoice } from './expenseFormState.ts';
 
 function _SectionLabel({ title }: { title: string }) {
-  return <Box sx={{ fontSize: 12, fontWeight: 700, color: Palette.textGrey, marginBottom: '10px', letterSpacing: 0.3 }}>{title}</Box>;
+  return (
+    <Box sx={{ fontSize: 'size12.fontSize', fontWeight: 700, color: Palette.textGrey, marginBottom: 1.25, letterSpacing: 0.3 }}>
+      {title}
+    </Box>
+  );
 }
 
 function _buildCard(title: string, child: ReactNode) {
@@ -32,10 +36,10 @@ function _buildCard(title: string, child: ReactNode) {
       aria-label={title}
       sx={{
         background: Palette.white,
-        borderRadius: '14px',
-        padding: '16px',
+        borderRadius: 3.5,
+        padding: 2,
         boxShadow: '0 1px 4px rgba(0,0,0,0.06)',
-        marginBottom: '12px',
+        marginBottom: 1.5,
       }}
     >
       <_SectionLabel title={title} />
@@ -47,11 +51,12 @@ function _buildCard(title: string, child: ReactNode) {
 const inputSx = {
   width: '100%',
   background: Palette.pageBackground,
-  borderRadius: '12px',
-  padding: '4px 14px',
+  borderRadius: 3,
+  paddingY: 0.5,
+  paddingX: 1.75,
   fontFamily: FONT_FAMILY,
-  fontSize: 15,
-  '& input, & textarea': { padding: '10px 0', fontFamily: FONT_FAMILY },
+  fontSize: 'subtitle2.fontSize',
+  '& input, & textarea': { paddingY: 1.25, paddingX: 0, fontFamily: FONT_FAMILY },
 } as const;
 
 function CategorySheet({ categories, selected }: { categories: readonly CategoryChoice[]; selected: number | null }) {
@@ -59,11 +64,19 @@ function CategorySheet({ categories, selected }: { categories: readonly Category
   useModalName('Choisir une catégorie');
   return (
     <Box
-      sx={{ background: Palette.white, borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: '2px 0 16px', fontFamily: FONT_FAMILY }}
+      sx={{
+        background: Palette.white,
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
+        paddingTop: 0.25,
+        paddingX: 0,
+        paddingBottom: 2,
+        fontFamily: FONT_FAMILY,
+      }}
     >
       <SheetHandle />
-      <Box sx={{ display: 'flex', alignItems: 'center', padding: '0 16px 8px' }}>
-        <Box sx={{ flex: 1, fontSize: 17, fontWeight: 700, color: Palette.textDark }}>Choisir une catégorie</Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', paddingTop: 0, paddingX: 2, paddingBottom: 1 }}>
+        <Box sx={{ flex: 1, fontSize: 'subtitle1.fontSize', fontWeight: 700, color: Palette.textDark }}>Choisir une catégorie</Box>
         <IconButton aria-label="Fermer" onClick={() => route?.close(undefined)} sx={{ background: Palette.divider }} size="small">
           <CloseIcon fontSize="small" />
         </IconButton>
@@ -80,8 +93,9 @@ function CategorySheet({ categories, selected }: { categories: readonly Category
               sx={{
                 width: '100%',
                 justifyContent: 'flex-start',
-                gap: '12px',
-                padding: '12px 16px',
+                gap: 1.5,
+                paddingY: 1.5,
+                paddingX: 2,
                 background: on ? 'rgba(26,58,143,0.08)' : 'transparent',
               }}
             >
@@ -90,7 +104,7 @@ function CategorySheet({ categories, selected }: { categories: readonly Category
                 sx={{
                   width: 36,
                   height: 36,
-                  borderRadius: '10px',
+                  borderRadius: 2.5,
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
@@ -99,9 +113,9 @@ function CategorySheet({ categories, selected }: { categories: readonly Category
                 }}
               >
                 {on ? (
-                  <CheckIcon sx={{ color: Palette.white, fontSize: 20 }} />
+                  <CheckIcon sx={{ color: Palette.white, fontSize: 'icon20.fontSize' }} />
                 ) : (
-                  <LabelOutlinedIcon sx={{ color: Palette.textGrey, fontSize: 20 }} />
+                  <LabelOutlinedIcon sx={{ color: Palette.textGrey, fontSize: 'icon20.fontSize' }} />
                 )}
               </Box>
               <Box
@@ -109,7 +123,7 @@ function CategorySheet({ categories, selected }: { categories: readonly Category
                 sx={{
                   flex: 1,
                   textAlign: 'left',
-                  fontSize: 15,
+                  fontSize: 'subtitle2.fontSize',
                   fontFamily: FONT_FAMILY,
                   color: on ? Palette.blue : Palette.textBody,
                   fontWeight: on ? 700 : 400,
@@ -149,20 +163,29 @@ export function ExpenseFormPage() {
         sx={{
           display: 'flex',
           alignItems: 'center',
-          gap: '10px',
+          gap: 1.25,
           background: 'rgba(245,166,35,0.12)',
-          borderRadius: '12px',
-          padding: '10px 12px',
+          borderRadius: 3,
+          paddingY: 1.25,
+          paddingX: 1.5,
           flexWrap: 'wrap',
         }}
       >
         <WarningAmberIcon sx={{ color: Palette.orange }} />
-        <Box component="span" sx={{ flex: '1 1 160px', fontSize: 13, color: Palette.noticeText }}>
+        <Box component="span" sx={{ flex: '1 1 160px', fontSize: 'caption.fontSize', color: Palette.noticeText }}>
           Aucune catégorie disponible (connexion requise)
         </Box>
         <ButtonBase
           onClick={() => void state.loadCategories()}
-          sx={{ color: Palette.blue, fontWeight: 700, fontSize: 13, padding: '6px 8px', borderRadius: '8px', fontFamily: FONT_FAMILY }}
+          sx={{
+            color: Palette.blue,
+            fontWeight: 700,
+            fontSize: 'caption.fontSize',
+            paddingY: 0.75,
+            paddingX: 1,
+            borderRadius: 2,
+            fontFamily: FONT_FAMILY,
+          }}
         >
           Réessayer
         </ButtonBase>
@@ -174,20 +197,21 @@ export function ExpenseFormPage() {
         sx={{
           width: '100%',
           justifyContent: 'flex-start',
-          gap: '12px',
-          padding: '12px 14px',
-          borderRadius: '12px',
+          gap: 1.5,
+          paddingY: 1.5,
+          paddingX: 1.75,
+          borderRadius: 3,
           border: `1px solid ${Palette.inputBorder}`,
           fontFamily: FONT_FAMILY,
         }}
       >
-        <CategoryIcon sx={{ color: Palette.blue, fontSize: 20 }} />
+        <CategoryIcon sx={{ color: Palette.blue, fontSize: 'icon20.fontSize' }} />
         <Box
           component="span"
           sx={{
             flex: 1,
             textAlign: 'left',
-            fontSize: 15,
+            fontSize: 'subtitle2.fontSize',
             color: state.selectedCategoryName !== null ? Palette.textDark : Palette.textGrey,
             overflowWrap: 'anywhere',
           }}
@@ -218,7 +242,7 @@ export function ExpenseFormPage() {
       ) : (
         <Box
           component="main"
-          sx={{ flex: 1, overflowY: 'auto', padding: '16px', paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+          sx={{ flex: 1, overflowY: 'auto', padding: 2, paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
         >
           {_buildCard('Catégorie', categoryField)}
           {_buildCard(
@@ -237,7 +261,7 @@ export function ExpenseFormPage() {
                 sx={inputSx}
               />
               {state.amountError && (
-                <Box role="alert" sx={{ color: Palette.redDark, fontSize: 12, marginTop: '6px', marginLeft: '4px' }}>
+                <Box role="alert" sx={{ color: Palette.redDark, fontSize: 'size12.fontSize', marginTop: 0.75, marginLeft: 0.5 }}>
                   {state.amountError}
                 </Box>
               )}
@@ -250,7 +274,7 @@ export function ExpenseFormPage() {
           {_buildCard(
             'Méthode de paiement',
             state.paymentMethods.length === 0 ? (
-              <Box sx={{ color: Palette.textGrey, fontSize: 13 }}>Aucune méthode disponible (synchronisez les données)</Box>
+              <Box sx={{ color: Palette.textGrey, fontSize: 'caption.fontSize' }}>Aucune méthode disponible (synchronisez les données)</Box>
             ) : (
               <PillChipGroup
                 label="Méthode de paiement"
@@ -280,13 +304,13 @@ export function ExpenseFormPage() {
               sx={{
                 width: '100%',
                 height: 52,
-                borderRadius: '14px',
+                borderRadius: 3.5,
                 background: state.saving ? 'rgba(26,58,143,0.6)' : Palette.blue,
                 color: Palette.white,
-                gap: '10px',
+                gap: 1.25,
                 fontFamily: FONT_FAMILY,
                 fontWeight: 700,
-                fontSize: 15,
+                fontSize: 'subtitle2.fontSize',
                 letterSpacing: 0.8,
               }}
             >

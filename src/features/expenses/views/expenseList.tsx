@@ -8,7 +8,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import type { Row } from '../../../platform/sql.ts';
 import { Palette } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { FONT_FAMILY, Radius } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
 import { confirmDialog } from '../../../shared/widgets/confirmDialog.tsx';
@@ -24,18 +24,19 @@ function _SummaryChip({ value, label, color }: { value: string; label: string; c
       sx={{
         display: 'inline-flex',
         alignItems: 'baseline',
-        gap: '6px',
-        padding: '6px 12px',
-        borderRadius: '50px',
+        gap: 0.75,
+        paddingY: 0.75,
+        paddingX: 1.5,
+        borderRadius: Radius.capsule,
         background: `color-mix(in srgb, ${color} 12%, transparent)`,
         color,
         maxWidth: '100%',
       }}
     >
-      <Box component="span" sx={{ fontWeight: 800, fontSize: 14, overflowWrap: 'anywhere' }}>
+      <Box component="span" sx={{ fontWeight: 800, fontSize: 'body2.fontSize', overflowWrap: 'anywhere' }}>
         {value}
       </Box>
-      <Box component="span" sx={{ fontSize: 12 }}>
+      <Box component="span" sx={{ fontSize: 'size12.fontSize' }}>
         {label}
       </Box>
     </Box>
@@ -51,13 +52,14 @@ function _SyncBadge({ synced, invoiceNo }: { synced: boolean; invoiceNo: unknown
       data-testid="sync-badge"
       sx={{
         display: 'inline-block',
-        fontSize: 11,
+        fontSize: 'overline.fontSize',
         fontWeight: 700,
-        padding: '2px 8px',
-        borderRadius: '50px',
+        paddingY: 0.25,
+        paddingX: 1,
+        borderRadius: Radius.capsule,
         color,
         background: `color-mix(in srgb, ${color} 14%, transparent)`,
-        marginTop: '4px',
+        marginTop: 0.5,
       }}
     >
       {text}
@@ -75,11 +77,14 @@ function _ExpenseCard({ row, onDelete }: { row: Row; onDelete: () => void }) {
       data-testid="expense-card"
       sx={{
         background: Palette.white,
-        borderRadius: '14px',
-        padding: '12px 8px 12px 12px',
+        borderRadius: 3.5,
+        paddingTop: 1.5,
+        paddingRight: 1,
+        paddingBottom: 1.5,
+        paddingLeft: 1.5,
         display: 'flex',
         alignItems: 'center',
-        gap: '12px',
+        gap: 1.5,
         boxShadow: '0 1px 4px rgba(0,0,0,0.05)',
       }}
     >
@@ -96,19 +101,19 @@ function _ExpenseCard({ row, onDelete }: { row: Row; onDelete: () => void }) {
           flex: 'none',
         }}
       >
-        <ReceiptLongIcon sx={{ color: Palette.redDark, fontSize: 22 }} />
+        <ReceiptLongIcon sx={{ color: Palette.redDark, fontSize: 'icon22.fontSize' }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontWeight: 700, fontSize: 15, color: Palette.textDark, overflowWrap: 'anywhere' }}>
+        <Box sx={{ fontWeight: 700, fontSize: 'subtitle2.fontSize', color: Palette.textDark, overflowWrap: 'anywhere' }}>
           {name === null || name === undefined || name === '' ? '—' : String(name)}
         </Box>
-        <Box sx={{ fontSize: 12, color: Palette.textGrey, marginTop: '2px' }}>{fmtDate(row['transaction_date'])}</Box>
+        <Box sx={{ fontSize: 'size12.fontSize', color: Palette.textGrey, marginTop: 0.25 }}>{fmtDate(row['transaction_date'])}</Box>
         {notes !== '' && (
           <Box
             sx={{
-              fontSize: 12,
+              fontSize: 'size12.fontSize',
               color: Palette.textLight,
-              marginTop: '2px',
+              marginTop: 0.25,
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
@@ -119,7 +124,9 @@ function _ExpenseCard({ row, onDelete }: { row: Row; onDelete: () => void }) {
         )}
       </Box>
       <Box sx={{ textAlign: 'right', flex: 'none', maxWidth: '45%' }}>
-        <Box sx={{ color: Palette.redDark, fontWeight: 800, fontSize: 14, overflowWrap: 'anywhere' }}>{fmtAmount(row['final_total'])}</Box>
+        <Box sx={{ color: Palette.redDark, fontWeight: 800, fontSize: 'body2.fontSize', overflowWrap: 'anywhere' }}>
+          {fmtAmount(row['final_total'])}
+        </Box>
         <_SyncBadge synced={synced} invoiceNo={row['invoice_no']} />
       </Box>
       {!synced ? (
@@ -136,7 +143,7 @@ function _ExpenseCard({ row, onDelete }: { row: Row; onDelete: () => void }) {
 function _EmptyState({ onCreate }: { onCreate: () => void }) {
   return (
     <EmptyBlock
-      icon={<ReceiptLongIcon sx={{ fontSize: 72, color: Palette.emptyIcon }} />}
+      icon={<ReceiptLongIcon sx={{ fontSize: 'icon72.fontSize', color: Palette.emptyIcon }} />}
       text="Aucune dépense"
       textSize={16}
       minHeight={280}
@@ -168,7 +175,7 @@ export function ExpenseListPage() {
   } else {
     content = (
       <PullToRefresh onRefresh={() => state.syncPending()}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', padding: '12px 12px 96px' }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, paddingTop: 1.5, paddingX: 1.5, paddingBottom: 12 }}>
           {state.expenses.map((row) => (
             <_ExpenseCard key={String(row['id'])} row={row} onDelete={() => void state.confirmDelete(row)} />
           ))}
@@ -182,10 +189,11 @@ export function ExpenseListPage() {
       <Box
         sx={{
           background: Palette.white,
-          padding: '10px 12px',
+          paddingY: 1.25,
+          paddingX: 1.5,
           display: 'flex',
           alignItems: 'center',
-          gap: '8px',
+          gap: 1,
           flexWrap: 'wrap',
           flex: 'none',
           boxShadow: '0 1px 3px rgba(0,0,0,0.05)',

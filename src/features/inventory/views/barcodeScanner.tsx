@@ -36,7 +36,7 @@ export function BarcodeScannerPage({ inventory }: { inventory: InventoryLocal })
   }
   return (
     <InventoryPage bar={bar} testId="barcode-scanner">
-      <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '16px', maxWidth: 640, margin: '0 auto' }}>
+      <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 640, margin: '0 auto' }}>
         <ButtonBase
           data-testid="camera-scan"
           aria-label="Scanner avec la caméra"
@@ -44,35 +44,35 @@ export function BarcodeScannerPage({ inventory }: { inventory: InventoryLocal })
           sx={{
             width: '100%',
             minHeight: 200,
-            borderRadius: '16px',
+            borderRadius: 4,
             background: tint(Palette.blue, 8),
             border: `1.5px dashed ${tint(Palette.blue, 40)}`,
             flexDirection: 'column',
-            gap: '8px',
+            gap: 1,
             fontFamily: FONT_FAMILY,
           }}
         >
-          <QrCodeScannerIcon sx={{ fontSize: 72, color: Palette.blue }} />
-          <Box component="span" sx={{ color: Palette.blue, fontWeight: 800, fontSize: 16 }}>
+          <QrCodeScannerIcon sx={{ fontSize: 'icon72.fontSize', color: Palette.blue }} />
+          <Box component="span" sx={{ color: Palette.blue, fontWeight: 800, fontSize: 'body1.fontSize' }}>
             Appuyez pour scanner
           </Box>
-          <Box component="span" sx={{ color: Palette.textGrey, fontSize: 12 }}>
+          <Box component="span" sx={{ color: Palette.textGrey, fontSize: 'size12.fontSize' }}>
             EAN-13 · Code128 · QR · DataMatrix
           </Box>
         </ButtonBase>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', color: Palette.textGrey, fontSize: 13 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, color: Palette.textGrey, fontSize: 'caption.fontSize' }}>
           <Box component="span" sx={{ flex: 1, height: '1px', background: Palette.fieldBorder }} />
           ou
           <Box component="span" sx={{ flex: 1, height: '1px', background: Palette.fieldBorder }} />
         </Box>
-        <Box sx={{ fontWeight: 700, fontSize: 14, color: Palette.textDark }}>Saisir le code manuellement</Box>
+        <Box sx={{ fontWeight: 700, fontSize: 'body2.fontSize', color: Palette.textDark }}>Saisir le code manuellement</Box>
         <Box
           component="form"
           onSubmit={(e) => {
             e.preventDefault();
             void state.submitManual();
           }}
-          sx={{ display: 'flex', gap: '10px' }}
+          sx={{ display: 'flex', gap: 1.25 }}
         >
           <InputBase
             value={state.code}
@@ -90,8 +90,9 @@ export function BarcodeScannerPage({ inventory }: { inventory: InventoryLocal })
               minWidth: 0,
               background: Palette.white,
               border: `1px solid ${Palette.fieldBorder}`,
-              borderRadius: '12px',
-              padding: '6px 12px',
+              borderRadius: 3,
+              paddingY: 0.75,
+              paddingX: 1.5,
               fontFamily: FONT_FAMILY,
             }}
           />
@@ -101,7 +102,7 @@ export function BarcodeScannerPage({ inventory }: { inventory: InventoryLocal })
             sx={{
               width: 52,
               height: 52,
-              borderRadius: '12px',
+              borderRadius: 3,
               background: Palette.blue,
               color: Palette.white,
               '&:hover': { background: Palette.blue },

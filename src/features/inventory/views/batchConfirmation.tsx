@@ -18,13 +18,13 @@ function _BatchItemCard({ line }: { line: InventoryProductLocal }) {
   return (
     <Box
       data-testid="batch-item"
-      sx={{ background: Palette.white, borderRadius: '12px', padding: '12px', display: 'flex', alignItems: 'center', gap: '12px' }}
+      sx={{ background: Palette.white, borderRadius: 3, padding: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box
           sx={{
             fontWeight: 700,
-            fontSize: 14,
+            fontSize: 'body2.fontSize',
             color: Palette.textDark,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
@@ -33,7 +33,7 @@ function _BatchItemCard({ line }: { line: InventoryProductLocal }) {
         >
           {line.productName}
         </Box>
-        <Box sx={{ fontSize: 12, color: Palette.textGrey, overflowWrap: 'anywhere' }}>{line.sku}</Box>
+        <Box sx={{ fontSize: 'size12.fontSize', color: Palette.textGrey, overflowWrap: 'anywhere' }}>{line.sku}</Box>
       </Box>
       <Box sx={{ textAlign: 'right', flex: 'none' }}>
         <Box sx={{ whiteSpace: 'nowrap' }}>
@@ -48,7 +48,7 @@ function _BatchItemCard({ line }: { line: InventoryProductLocal }) {
             {whole(line.qtyCounted)}
           </Box>
         </Box>
-        <Box sx={{ color: discrepancyColor(d), fontWeight: 700, fontSize: 13 }}>{signed(d)}</Box>
+        <Box sx={{ color: discrepancyColor(d), fontWeight: 700, fontSize: 'caption.fontSize' }}>{signed(d)}</Box>
       </Box>
     </Box>
   );
@@ -66,7 +66,7 @@ export function BatchConfirmationPage() {
       bar={<PageAppBar title="CONFIRMATION BATCH" onBack={() => route?.close()} />}
       bottom={
         n > 0 ? (
-          <Box sx={{ padding: '8px 12px' }}>
+          <Box sx={{ paddingY: 1, paddingX: 1.5 }}>
             <WideButton
               testId="batch-confirm"
               label="CONFIRMER ET ENREGISTRER"
@@ -82,12 +82,12 @@ export function BatchConfirmationPage() {
     >
       {n === 0 ? (
         <Centered>
-          <CheckCircleIcon sx={{ fontSize: 64, color: Palette.greenDark }} />
+          <CheckCircleIcon sx={{ fontSize: 'icon64.fontSize', color: Palette.greenDark }} />
           <Box sx={{ color: Palette.textGrey }}>Tous les produits sont synchronisés</Box>
         </Centered>
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-          <Box sx={{ background: Palette.white, padding: '16px', display: 'flex', alignItems: 'center', gap: '12px', flex: 'none' }}>
+          <Box sx={{ background: Palette.white, padding: 2, display: 'flex', alignItems: 'center', gap: 1.5, flex: 'none' }}>
             <Box
               component="span"
               sx={{
@@ -104,13 +104,13 @@ export function BatchConfirmationPage() {
               <CloudUploadIcon sx={{ color: Palette.orange }} />
             </Box>
             <div>
-              <Box data-testid="batch-header" sx={{ fontWeight: 800, fontSize: 15, color: Palette.textDark }}>
+              <Box data-testid="batch-header" sx={{ fontWeight: 800, fontSize: 'subtitle2.fontSize', color: Palette.textDark }}>
                 {produits(n)} à enregistrer
               </Box>
-              <Box sx={{ fontSize: 12, color: Palette.textGrey }}>Vérifiez avant de confirmer</Box>
+              <Box sx={{ fontSize: 'size12.fontSize', color: Palette.textGrey }}>Vérifiez avant de confirmer</Box>
             </div>
           </Box>
-          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '8px', padding: '12px' }}>
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1, padding: 1.5 }}>
             {pending.map((l) => (
               <_BatchItemCard key={l.id} line={l} />
             ))}

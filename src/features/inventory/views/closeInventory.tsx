@@ -23,7 +23,7 @@ function _StatusCard({ inv }: { inv: InventoryLocal }) {
   return (
     <Box
       data-testid="status-card"
-      sx={{ background: Palette.white, borderRadius: '16px', padding: '18px', display: 'flex', alignItems: 'center', gap: '14px' }}
+      sx={{ background: Palette.white, borderRadius: 4, padding: 2.25, display: 'flex', alignItems: 'center', gap: 1.75 }}
     >
       <Box
         component="span"
@@ -42,8 +42,10 @@ function _StatusCard({ inv }: { inv: InventoryLocal }) {
         {open ? <LockOpenIcon /> : <LockIcon />}
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Box sx={{ fontWeight: 800, fontSize: 17, color: Palette.textDark }}>{open ? 'Inventaire ouvert' : 'Inventaire fermé'}</Box>
-        <Box sx={{ fontSize: 13, color: Palette.textGrey, marginTop: '2px', overflowWrap: 'anywhere' }}>{inv.title}</Box>
+        <Box sx={{ fontWeight: 800, fontSize: 'subtitle1.fontSize', color: Palette.textDark }}>
+          {open ? 'Inventaire ouvert' : 'Inventaire fermé'}
+        </Box>
+        <Box sx={{ fontSize: 'caption.fontSize', color: Palette.textGrey, marginTop: 0.25, overflowWrap: 'anywhere' }}>{inv.title}</Box>
       </Box>
     </Box>
   );
@@ -68,7 +70,7 @@ export function CloseInventoryPage({ inventory }: { inventory: InventoryLocal })
   const open = inv.status === 1;
   return (
     <InventoryPage testId="close-inventory" bar={<PageAppBar title="GESTION INVENTAIRE" onBack={() => route?.close()} />}>
-      <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px', maxWidth: 640, margin: '0 auto' }}>
+      <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 640, margin: '0 auto' }}>
         <_StatusCard inv={inv} />
         <ActionTile
           testId="toggle-status"
@@ -89,21 +91,21 @@ export function CloseInventoryPage({ inventory }: { inventory: InventoryLocal })
         />
         <Box
           sx={{
-            marginTop: '12px',
-            borderRadius: '14px',
+            marginTop: 1.5,
+            borderRadius: 3.5,
             border: `1px solid ${tint(Palette.red, 45)}`,
             background: tint(Palette.red, 6),
-            padding: '14px',
+            padding: 1.75,
           }}
         >
           <Box
             sx={{
               display: 'flex',
               alignItems: 'center',
-              gap: '8px',
+              gap: 1,
               color: Palette.redDark,
               fontWeight: 800,
-              fontSize: 13,
+              fontSize: 'caption.fontSize',
               letterSpacing: 0.5,
             }}
           >
@@ -115,15 +117,15 @@ export function CloseInventoryPage({ inventory }: { inventory: InventoryLocal })
             onClick={() => void state.deleteInventory()}
             sx={{
               width: '100%',
-              marginTop: '12px',
+              marginTop: 1.5,
               minHeight: 48,
-              borderRadius: '12px',
+              borderRadius: 3,
               border: `1.5px solid ${Palette.red}`,
               color: Palette.redDark,
-              gap: '8px',
+              gap: 1,
               fontFamily: FONT_FAMILY,
               fontWeight: 700,
-              fontSize: 14,
+              fontSize: 'body2.fontSize',
             }}
           >
             {state.deleting ? <CircularProgress size={18} sx={{ color: Palette.redDark }} /> : <DeleteOutlineIcon />}

@@ -19,7 +19,11 @@ import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 
 function _SectionLabel({ text }: { text: string }) {
-  return <Box sx={{ fontSize: 13, fontWeight: 700, color: Palette.textMuted, margin: '18px 0 8px' }}>{text}</Box>;
+  return (
+    <Box sx={{ fontSize: 'caption.fontSize', fontWeight: 700, color: Palette.textMuted, marginTop: 2.25, marginX: 0, marginBottom: 1 }}>
+      {text}
+    </Box>
+  );
 }
 
 function _DateField({ label, value, onTap }: { label: string; value: Date | null; onTap: () => void }) {
@@ -31,18 +35,19 @@ function _DateField({ label, value, onTap }: { label: string; value: Date | null
         flex: 1,
         minWidth: 0,
         justifyContent: 'flex-start',
-        gap: '10px',
-        padding: '14px 12px',
-        borderRadius: '12px',
+        gap: 1.25,
+        paddingY: 1.75,
+        paddingX: 1.5,
+        borderRadius: 3,
         background: Palette.white,
         fontFamily: FONT_FAMILY,
       }}
     >
-      <CalendarTodayIcon sx={{ color: Palette.blue, fontSize: 20 }} />
+      <CalendarTodayIcon sx={{ color: Palette.blue, fontSize: 'icon20.fontSize' }} />
       <Box
         component="span"
         sx={{
-          fontSize: 14,
+          fontSize: 'body2.fontSize',
           color: value ? Palette.textDark : Palette.textGrey,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
@@ -70,8 +75,8 @@ export function CreateInventoryPage() {
   if (state.loading) return <InventoryPage bar={bar}>{<Spinner />}</InventoryPage>;
   return (
     <InventoryPage bar={bar} testId="create-inventory">
-      <Box sx={{ padding: '16px', maxWidth: 640, margin: '0 auto' }}>
-        <Box sx={{ display: 'flex', justifyContent: 'center', marginTop: '8px' }}>
+      <Box sx={{ padding: 2, maxWidth: 640, margin: '0 auto' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', marginTop: 1 }}>
           <Box
             component="span"
             sx={{
@@ -84,16 +89,16 @@ export function CreateInventoryPage() {
               justifyContent: 'center',
             }}
           >
-            <InventoryIcon sx={{ color: Palette.blue, fontSize: 36 }} />
+            <InventoryIcon sx={{ color: Palette.blue, fontSize: 'icon36.fontSize' }} />
           </Box>
         </Box>
         <_SectionLabel text="Sélectionner un dépôt" />
         {state.branches.length === 0 ? (
-          <Box sx={{ background: Palette.white, borderRadius: '12px', padding: '20px', textAlign: 'center', color: Palette.textGrey }}>
+          <Box sx={{ background: Palette.white, borderRadius: 3, padding: 2.5, textAlign: 'center', color: Palette.textGrey }}>
             Aucun dépôt disponible
           </Box>
         ) : (
-          <Box role="radiogroup" aria-label="Dépôt" sx={{ background: Palette.white, borderRadius: '12px', overflow: 'hidden' }}>
+          <Box role="radiogroup" aria-label="Dépôt" sx={{ background: Palette.white, borderRadius: 3, overflow: 'hidden' }}>
             {keyedRows(state.branches, (b) => b['id']).map(({ key, row: b, index }) => {
               const selected = state.isSelected(b);
               const name = b['name'] === null || b['name'] === undefined ? '—' : String(b['name']);
@@ -106,8 +111,9 @@ export function CreateInventoryPage() {
                   sx={{
                     width: '100%',
                     justifyContent: 'flex-start',
-                    gap: '12px',
-                    padding: '14px 16px',
+                    gap: 1.5,
+                    paddingY: 1.75,
+                    paddingX: 2,
                     background: selected ? tint(Palette.blue, 8) : 'transparent',
                     borderTop: index > 0 ? `1px solid ${Palette.divider}` : 'none',
                     fontFamily: FONT_FAMILY,
@@ -119,7 +125,7 @@ export function CreateInventoryPage() {
                     sx={{
                       flex: 1,
                       textAlign: 'left',
-                      fontSize: 15,
+                      fontSize: 'subtitle2.fontSize',
                       color: selected ? Palette.blue : Palette.textBody,
                       fontWeight: selected ? 700 : 400,
                       overflowWrap: 'anywhere',
@@ -134,7 +140,7 @@ export function CreateInventoryPage() {
           </Box>
         )}
         <_SectionLabel text="Période (optionnel)" />
-        <Box sx={{ display: 'flex', gap: '10px', flexWrap: 'wrap' }}>
+        <Box sx={{ display: 'flex', gap: 1.25, flexWrap: 'wrap' }}>
           <_DateField label="Date début" value={state.startDate} onTap={() => void state.pickStart()} />
           <_DateField label="Date fin" value={state.endDate} onTap={() => void state.pickEnd()} />
         </Box>

@@ -24,7 +24,21 @@ const qtyText = (v: unknown) => {
 };
 
 function _SectionHeader({ text }: { text: string }) {
-  return <Box sx={{ fontSize: 12, fontWeight: 700, color: Palette.textGrey, letterSpacing: 0.4, margin: '10px 4px 2px' }}>{text}</Box>;
+  return (
+    <Box
+      sx={{
+        fontSize: 'size12.fontSize',
+        fontWeight: 700,
+        color: Palette.textGrey,
+        letterSpacing: 0.4,
+        marginTop: 1.25,
+        marginX: 0.5,
+        marginBottom: 0.25,
+      }}
+    >
+      {text}
+    </Box>
+  );
 }
 
 function _ReportItemCard({ item }: { item: Item }) {
@@ -33,7 +47,7 @@ function _ReportItemCard({ item }: { item: Item }) {
   return (
     <Box
       data-testid="report-item"
-      sx={{ background: Palette.white, borderRadius: '12px', padding: '12px', display: 'flex', alignItems: 'center', gap: '12px' }}
+      sx={{ background: Palette.white, borderRadius: 3, padding: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}
     >
       <Box
         component="span"
@@ -55,7 +69,7 @@ function _ReportItemCard({ item }: { item: Item }) {
         <Box
           sx={{
             fontWeight: 700,
-            fontSize: 14,
+            fontSize: 'body2.fontSize',
             color: Palette.textDark,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
@@ -64,11 +78,11 @@ function _ReportItemCard({ item }: { item: Item }) {
         >
           {itemName(item)}
         </Box>
-        <Box sx={{ fontSize: 12, color: Palette.textGrey, marginTop: '2px', whiteSpace: 'pre-wrap' }}>
+        <Box sx={{ fontSize: 'size12.fontSize', color: Palette.textGrey, marginTop: 0.25, whiteSpace: 'pre-wrap' }}>
           {`Système: ${qtyText(item['qty_before'])}  •  Compté: ${qtyText(item['qty_counted'])}`}
         </Box>
       </Box>
-      <Box component="span" sx={{ color, fontWeight: 800, fontSize: 16, flex: 'none' }}>
+      <Box component="span" sx={{ color, fontWeight: 800, fontSize: 'body1.fontSize', flex: 'none' }}>
         {signed(d)}
       </Box>
     </Box>
@@ -81,11 +95,11 @@ function _UncountedCard({ item }: { item: Item }) {
       data-testid="uncounted-item"
       sx={{
         background: Palette.white,
-        borderRadius: '12px',
-        padding: '12px',
+        borderRadius: 3,
+        padding: 1.5,
         display: 'flex',
         alignItems: 'center',
-        gap: '12px',
+        gap: 1.5,
         border: `1px solid ${Palette.fieldBorder}`,
       }}
     >
@@ -94,7 +108,7 @@ function _UncountedCard({ item }: { item: Item }) {
         sx={{
           flex: 1,
           minWidth: 0,
-          fontSize: 14,
+          fontSize: 'body2.fontSize',
           color: Palette.textDark,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
@@ -103,7 +117,7 @@ function _UncountedCard({ item }: { item: Item }) {
       >
         {itemName(item)}
       </Box>
-      <Box component="span" sx={{ fontSize: 13, color: Palette.textMuted, flex: 'none' }}>
+      <Box component="span" sx={{ fontSize: 'caption.fontSize', color: Palette.textMuted, flex: 'none' }}>
         Qté: {qtyText(item['qty_available'])}
       </Box>
     </Box>
@@ -117,8 +131,8 @@ function _ReportTab({ counted, uncounted, empty }: { counted: Item[]; uncounted:
       sx={{
         display: 'flex',
         flexDirection: 'column',
-        gap: '8px',
-        padding: '12px',
+        gap: 1,
+        padding: 1.5,
         maxWidth: 760,
         margin: '0 auto',
         boxSizing: 'border-box',
@@ -160,8 +174,9 @@ export function DiscrepancyReportPage({ inventory }: { inventory: InventoryLocal
               minHeight: 44,
               fontFamily: FONT_FAMILY,
               fontWeight: 700,
-              fontSize: 12,
-              padding: '6px 4px',
+              fontSize: 'size12.fontSize',
+              paddingY: 0.75,
+              paddingX: 0.5,
               minWidth: 0,
               color: tint(Palette.white, 72),
               opacity: 1,
@@ -183,7 +198,7 @@ export function DiscrepancyReportPage({ inventory }: { inventory: InventoryLocal
   else if (state.error !== null)
     body = (
       <ErrorBlock
-        icon={<CloudOffIcon sx={{ fontSize: 56, color: Palette.redDark }} />}
+        icon={<CloudOffIcon sx={{ fontSize: 'icon56.fontSize', color: Palette.redDark }} />}
         message={state.error}
         messageSize={15}
         alertOnMessage

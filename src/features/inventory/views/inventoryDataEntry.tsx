@@ -44,24 +44,27 @@ function _ProductLine({ line, open, onTap }: { line: InventoryProductLocal; open
             WebkitBoxOrient: 'vertical',
             overflow: 'hidden',
             fontWeight: 700,
-            fontSize: 14,
+            fontSize: 'body2.fontSize',
             color: Palette.textDark,
           }}
         >
           {line.productName}
         </Box>
-        <Box component="span" sx={{ display: 'block', fontSize: 12, color: Palette.textGrey, marginTop: '2px', overflowWrap: 'anywhere' }}>
+        <Box
+          component="span"
+          sx={{ display: 'block', fontSize: 'size12.fontSize', color: Palette.textGrey, marginTop: 0.25, overflowWrap: 'anywhere' }}
+        >
           {line.sku}
         </Box>
       </Box>
       <Box component="span" sx={{ textAlign: 'right', flex: 'none' }}>
-        <Box component="span" sx={{ display: 'block', color: Palette.blue, fontWeight: 800, fontSize: 14 }}>
+        <Box component="span" sx={{ display: 'block', color: Palette.blue, fontWeight: 800, fontSize: 'body2.fontSize' }}>
           {whole(line.qtyCounted)} comptés
         </Box>
         <Box
           component="span"
           data-testid="line-discrepancy"
-          sx={{ display: 'block', color: discrepancyColor(d), fontWeight: 700, fontSize: 13, marginTop: '2px' }}
+          sx={{ display: 'block', color: discrepancyColor(d), fontWeight: 700, fontSize: 'caption.fontSize', marginTop: 0.25 }}
         >
           {signed(d)}
         </Box>
@@ -94,7 +97,7 @@ function _ProductLine({ line, open, onTap }: { line: InventoryProductLocal; open
 }
 
 function _EmptyState({ open, onScan }: { open: boolean; onScan: () => void }) {
-  const icon = <ListAltIcon sx={{ fontSize: 64, color: Palette.textGrey }} />;
+  const icon = <ListAltIcon sx={{ fontSize: 'icon64.fontSize', color: Palette.textGrey }} />;
   if (!open) return <EmptyBlock icon={icon} text="Aucun produit dans cet inventaire" textSize={15} minHeight={BLOCK_MIN_HEIGHT} />;
   return (
     <EmptyBlock
@@ -147,7 +150,7 @@ export function InventoryDataEntryPage({ inventory }: { inventory: InventoryLoca
       actions={
         <>
           {state.syncing ? (
-            <CircularProgress size={20} sx={{ color: Palette.white, m: '14px' }} aria-label="Synchronisation des produits" />
+            <CircularProgress size={20} sx={{ color: Palette.white, m: 1.75 }} aria-label="Synchronisation des produits" />
           ) : (
             <Tooltip title="Synchroniser les produits">
               <IconButton aria-label="Synchroniser les produits" onClick={() => void state.syncProducts()} sx={{ color: Palette.white }}>
@@ -177,8 +180,10 @@ export function InventoryDataEntryPage({ inventory }: { inventory: InventoryLoca
         sx={{
           display: 'flex',
           flexDirection: 'column',
-          gap: '8px',
-          padding: '12px 12px 96px',
+          gap: 1,
+          paddingTop: 1.5,
+          paddingX: 1.5,
+          paddingBottom: 12,
           maxWidth: 760,
           margin: '0 auto',
           boxSizing: 'border-box',
@@ -197,7 +202,7 @@ export function InventoryDataEntryPage({ inventory }: { inventory: InventoryLoca
       floatingInset={(open ? ADD_BUTTON_CLEARANCE : 0) + (open && pending > 0 ? BATCH_BAR_HEIGHT : 0)}
       bottom={
         open && pending > 0 ? (
-          <Box sx={{ padding: '8px 12px' }}>
+          <Box sx={{ paddingY: 1, paddingX: 1.5 }}>
             <WideButton
               testId="batch-bar"
               height={50}
@@ -211,9 +216,9 @@ export function InventoryDataEntryPage({ inventory }: { inventory: InventoryLoca
       }
     >
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ background: Palette.white, padding: '12px', flex: 'none' }}>
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', maxWidth: 736, margin: '0 auto' }}>
-            <Box sx={{ display: 'flex', gap: '10px' }}>
+        <Box sx={{ background: Palette.white, padding: 1.5, flex: 'none' }}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, maxWidth: 736, margin: '0 auto' }}>
+            <Box sx={{ display: 'flex', gap: 1.25 }}>
               <StatChip testId="chip-products" value={String(provider.products.length)} label="Produits" color={Palette.blue} />
               <StatChip testId="chip-pending" value={String(pending)} label="En attente" color={Palette.orange} />
             </Box>
@@ -229,10 +234,11 @@ export function InventoryDataEntryPage({ inventory }: { inventory: InventoryLoca
               }
               sx={{
                 background: Palette.fieldBackground,
-                borderRadius: '12px',
-                padding: '4px 12px',
+                borderRadius: 3,
+                paddingY: 0.5,
+                paddingX: 1.5,
                 fontFamily: FONT_FAMILY,
-                '& input': { padding: '8px 0' },
+                '& input': { paddingY: 1, paddingX: 0 },
               }}
             />
           </Box>

@@ -5,7 +5,7 @@ import AddIcon from '@mui/icons-material/Add';
 import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Palette } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { FONT_FAMILY, Radius, Space } from '../../../shared/helpers/theme.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
 import { useNotifier, useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
@@ -27,11 +27,11 @@ function _StatusChip({ open }: { open: boolean }) {
       component="span"
       data-testid="status-chip"
       sx={{
-        fontSize: 11,
+        fontSize: 'overline.fontSize',
         fontWeight: 800,
         letterSpacing: 0.5,
-        padding: '3px 10px',
-        borderRadius: '50px',
+        padding: Space.badge,
+        borderRadius: Radius.capsule,
         color,
         background: tint(color, 14),
         whiteSpace: 'nowrap',
@@ -54,10 +54,10 @@ function _InventoryCard({ inv, onTap }: { inv: InventoryLocal; onTap: () => void
         width: '100%',
         justifyContent: 'flex-start',
         textAlign: 'left',
-        gap: '12px',
+        gap: 1.5,
         background: Palette.white,
-        borderRadius: '14px',
-        padding: '12px',
+        borderRadius: 3.5,
+        padding: 1.5,
         border: open ? `1px solid ${tint(Palette.blue, 35)}` : '1px solid transparent',
         fontFamily: FONT_FAMILY,
       }}
@@ -79,24 +79,28 @@ function _InventoryCard({ inv, onTap }: { inv: InventoryLocal; onTap: () => void
         <InventoryIcon />
       </Box>
       <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
-        <Box component="span" sx={{ display: 'block', fontWeight: 700, fontSize: 15, color: Palette.textDark, overflowWrap: 'anywhere' }}>
+        <Box
+          component="span"
+          sx={{ display: 'block', fontWeight: 700, fontSize: 'subtitle2.fontSize', color: Palette.textDark, overflowWrap: 'anywhere' }}
+        >
           {inv.title}
         </Box>
-        <Box component="span" sx={{ display: 'block', fontSize: 12, color: Palette.textGrey, marginTop: '2px' }}>
+        <Box component="span" sx={{ display: 'block', fontSize: 'size12.fontSize', color: Palette.textGrey, marginTop: 0.25 }}>
           {fmtDate(inv.createdAt)}
         </Box>
       </Box>
-      <Box component="span" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '6px', flex: 'none' }}>
+      <Box component="span" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.75, flex: 'none' }}>
         <_StatusChip open={open} />
         {!inv.isSynced && (
           <Box
             component="span"
             data-testid="unsynced-badge"
             sx={{
-              fontSize: 11,
+              fontSize: 'overline.fontSize',
               fontWeight: 700,
-              padding: '2px 8px',
-              borderRadius: '50px',
+              paddingY: 0.25,
+              paddingX: 1,
+              borderRadius: Radius.capsule,
               color: Palette.white,
               background: Palette.orange,
             }}
@@ -125,7 +129,7 @@ export function InventoryListPage() {
   } else if (provider.inventories.length === 0) {
     body = (
       <EmptyBlock
-        icon={<InventoryIcon sx={{ fontSize: 72, color: Palette.textGrey }} />}
+        icon={<InventoryIcon sx={{ fontSize: 'icon72.fontSize', color: Palette.textGrey }} />}
         text="Aucun inventaire"
         textSize={16}
         minHeight={BLOCK_MIN_HEIGHT}
@@ -135,7 +139,7 @@ export function InventoryListPage() {
   } else {
     body = (
       <PullToRefresh onRefresh={() => state.load()}>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', padding: '4px 8px 0' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', paddingTop: 0.5, paddingX: 1, paddingBottom: 0 }}>
           <Tooltip title="Actualiser">
             <IconButton aria-label="Actualiser" onClick={() => void state.load()} sx={{ color: Palette.blue }}>
               <RefreshIcon />
@@ -146,8 +150,10 @@ export function InventoryListPage() {
           sx={{
             display: 'flex',
             flexDirection: 'column',
-            gap: '10px',
-            padding: '0 12px 96px',
+            gap: 1.25,
+            paddingTop: 0,
+            paddingX: 1.5,
+            paddingBottom: 12,
             maxWidth: 760,
             margin: '0 auto',
             boxSizing: 'border-box',

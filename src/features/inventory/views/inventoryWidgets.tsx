@@ -82,13 +82,14 @@ export function WideButton(props: {
       sx={{
         width: '100%',
         minHeight: props.height ?? 52,
-        borderRadius: '12px',
+        borderRadius: 3,
         background: off ? tint(props.color, 40) : props.color,
         color: Palette.white,
-        gap: '10px',
-        padding: '8px 12px',
+        gap: 1.25,
+        paddingY: 1,
+        paddingX: 1.5,
         fontFamily: FONT_FAMILY,
-        fontSize: 14,
+        fontSize: 'body2.fontSize',
         fontWeight: 800,
         letterSpacing: 0.6,
         '&.Mui-disabled': { color: Palette.white },
@@ -123,10 +124,10 @@ export function ActionTile(props: {
         width: '100%',
         justifyContent: 'flex-start',
         textAlign: 'left',
-        gap: '14px',
+        gap: 1.75,
         background: Palette.white,
-        borderRadius: '14px',
-        padding: '14px',
+        borderRadius: 3.5,
+        padding: 1.75,
         fontFamily: FONT_FAMILY,
       }}
     >
@@ -147,10 +148,10 @@ export function ActionTile(props: {
         {props.busy ? <CircularProgress size={20} sx={{ color: props.color }} /> : props.icon}
       </Box>
       <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
-        <Box component="span" sx={{ display: 'block', fontWeight: 700, fontSize: 15, color: Palette.textDark }}>
+        <Box component="span" sx={{ display: 'block', fontWeight: 700, fontSize: 'subtitle2.fontSize', color: Palette.textDark }}>
           {props.title}
         </Box>
-        <Box component="span" sx={{ display: 'block', fontSize: 12, color: Palette.textGrey, marginTop: '2px' }}>
+        <Box component="span" sx={{ display: 'block', fontSize: 'size12.fontSize', color: Palette.textGrey, marginTop: 0.25 }}>
           {props.subtitle}
         </Box>
       </Box>
@@ -171,17 +172,18 @@ export function StatChip(props: { value: string; label: string; color: string; t
         alignItems: 'baseline',
         justifyContent: 'center',
         flexWrap: 'wrap',
-        gap: '6px',
-        padding: '8px 10px',
-        borderRadius: '12px',
+        gap: 0.75,
+        paddingY: 1,
+        paddingX: 1.25,
+        borderRadius: 3,
         background: tint(props.color, 10),
         color: props.color,
       }}
     >
-      <Box component="span" sx={{ fontWeight: 800, fontSize: 18 }}>
+      <Box component="span" sx={{ fontWeight: 800, fontSize: 'h6.fontSize' }}>
         {props.value}
       </Box>
-      <Box component="span" sx={{ fontSize: 12 }}>
+      <Box component="span" sx={{ fontSize: 'size12.fontSize' }}>
         {props.label}
       </Box>
     </Box>
@@ -213,9 +215,10 @@ export function QuantityField(props: { label: string; testId: string; value: str
       sx={{
         width: '100%',
         background: Palette.fieldBackground,
-        borderRadius: '12px',
-        padding: '4px 14px',
-        '& input': { fontSize: 28, fontWeight: 800, color: Palette.blue, fontFamily: FONT_FAMILY },
+        borderRadius: 3,
+        paddingY: 0.5,
+        paddingX: 1.75,
+        '& input': { fontSize: 'size28.fontSize', fontWeight: 800, color: Palette.blue, fontFamily: FONT_FAMILY },
       }}
     />
   );

@@ -48,14 +48,15 @@ export function ManualAddSheet({ inventory }: { inventory: InventoryLocal }) {
           boxSizing: 'border-box',
           background: Palette.fieldBackground,
           border: `1px solid ${Palette.fieldBorder}`,
-          borderRadius: '12px',
-          padding: '6px 12px',
+          borderRadius: 3,
+          paddingY: 0.75,
+          paddingX: 1.5,
           fontFamily: FONT_FAMILY,
-          '& input': { padding: '8px 0' },
+          '& input': { paddingY: 1, paddingX: 0 },
         }}
       />
       {state.results.length > 0 ? (
-        <Box role="list" sx={{ maxHeight: '40dvh', overflowY: 'auto', marginTop: '8px' }}>
+        <Box role="list" sx={{ maxHeight: '40dvh', overflowY: 'auto', marginTop: 1 }}>
           {state.results.map((row, i) => {
             const sku = row['sub_sku'];
             return (
@@ -67,19 +68,23 @@ export function ManualAddSheet({ inventory }: { inventory: InventoryLocal }) {
                     width: '100%',
                     justifyContent: 'flex-start',
                     textAlign: 'left',
-                    gap: '12px',
-                    padding: '10px 4px',
+                    gap: 1.5,
+                    paddingY: 1.25,
+                    paddingX: 0.5,
                     borderTop: i > 0 ? `1px solid ${Palette.divider}` : 'none',
                     fontFamily: FONT_FAMILY,
                   }}
                 >
                   <InventoryIcon sx={{ color: Palette.blue, flex: 'none' }} />
                   <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
-                    <Box component="span" sx={{ display: 'block', fontSize: 14, color: Palette.textDark, overflowWrap: 'anywhere' }}>
+                    <Box
+                      component="span"
+                      sx={{ display: 'block', fontSize: 'body2.fontSize', color: Palette.textDark, overflowWrap: 'anywhere' }}
+                    >
                       {row['product_name'] === null || row['product_name'] === undefined ? '—' : String(row['product_name'])}
                     </Box>
                     {sku !== null && sku !== undefined && String(sku) !== '' && (
-                      <Box component="span" sx={{ display: 'block', fontSize: 12, color: Palette.textGrey }}>
+                      <Box component="span" sx={{ display: 'block', fontSize: 'size12.fontSize', color: Palette.textGrey }}>
                         {String(sku)}
                       </Box>
                     )}
@@ -91,7 +96,7 @@ export function ManualAddSheet({ inventory }: { inventory: InventoryLocal }) {
           })}
         </Box>
       ) : state.showNoResult ? (
-        <Box sx={{ color: Palette.textGrey, textAlign: 'center', padding: '20px' }}>Aucun résultat</Box>
+        <Box sx={{ color: Palette.textGrey, textAlign: 'center', padding: 2.5 }}>Aucun résultat</Box>
       ) : null}
     </SheetPanel>
   );

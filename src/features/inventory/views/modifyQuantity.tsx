@@ -11,12 +11,13 @@ import type { InventoryProductLocal } from '../models/inventoryDatabase.ts';
 import { ModifyQuantityState } from './modifyQuantityState.ts';
 import { signed, whole } from './inventoryFormat.ts';
 import { InventoryPage, QuantityField, discrepancyColor, tint } from './inventoryWidgets.tsx';
+import { Radius, Space } from '../../../shared/helpers/theme.ts';
 
 function _Stat({ label, value, color }: { label: string; value: string; color: string }) {
   return (
     <Box sx={{ textAlign: 'center', minWidth: 0 }}>
-      <Box sx={{ fontSize: 26, fontWeight: 800, color }}>{value}</Box>
-      <Box sx={{ fontSize: 12, color: Palette.textGrey }}>{label}</Box>
+      <Box sx={{ fontSize: 'size26.fontSize', fontWeight: 800, color }}>{value}</Box>
+      <Box sx={{ fontSize: 'size12.fontSize', color: Palette.textGrey }}>{label}</Box>
     </Box>
   );
 }
@@ -28,9 +29,10 @@ function _DiscrepancyBadge({ d }: { d: number }) {
     <Box
       data-testid="discrepancy-badge"
       sx={{
-        marginTop: '12px',
-        padding: '10px 12px',
-        borderRadius: '10px',
+        marginTop: 1.5,
+        paddingY: 1.25,
+        paddingX: 1.5,
+        borderRadius: 2.5,
         textAlign: 'center',
         fontWeight: 700,
         color,
@@ -66,9 +68,9 @@ export function ModifyQuantityPage({ line }: { line: InventoryProductLocal }) {
         />
       }
     >
-      <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '14px', maxWidth: 640, margin: '0 auto' }}>
-        <Box sx={{ background: Palette.white, borderRadius: '16px', padding: '16px' }}>
-          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
+      <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.75, maxWidth: 640, margin: '0 auto' }}>
+        <Box sx={{ background: Palette.white, borderRadius: 4, padding: 2 }}>
+          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Box
                 sx={{
@@ -77,24 +79,24 @@ export function ModifyQuantityPage({ line }: { line: InventoryProductLocal }) {
                   WebkitBoxOrient: 'vertical',
                   overflow: 'hidden',
                   fontWeight: 800,
-                  fontSize: 16,
+                  fontSize: 'body1.fontSize',
                   color: Palette.textDark,
                 }}
               >
                 {line.productName}
               </Box>
-              <Box sx={{ fontSize: 13, color: Palette.textGrey, overflowWrap: 'anywhere' }}>{line.sku}</Box>
+              <Box sx={{ fontSize: 'caption.fontSize', color: Palette.textGrey, overflowWrap: 'anywhere' }}>{line.sku}</Box>
             </Box>
             {line.isSynced && (
               <Box
                 component="span"
                 sx={{
-                  fontSize: 11,
+                  fontSize: 'overline.fontSize',
                   fontWeight: 800,
                   color: Palette.white,
                   background: Palette.green,
-                  borderRadius: '50px',
-                  padding: '3px 10px',
+                  borderRadius: Radius.capsule,
+                  padding: Space.badge,
                   flex: 'none',
                 }}
               >
@@ -102,15 +104,15 @@ export function ModifyQuantityPage({ line }: { line: InventoryProductLocal }) {
               </Box>
             )}
           </Box>
-          <Box sx={{ height: '1px', background: Palette.divider, margin: '12px 0' }} />
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '12px' }}>
+          <Box sx={{ height: '1px', background: Palette.divider, marginY: 1.5, marginX: 0 }} />
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1.5 }}>
             <_Stat label="Système" value={whole(line.qtyBefore)} color={Palette.textBody} />
             <_Stat label="Avant" value={whole(line.qtyCounted)} color={Palette.orange} />
           </Box>
         </Box>
-        <Box sx={{ background: Palette.white, borderRadius: '16px', padding: '16px' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', marginBottom: '8px' }}>
-            <Box component="span" sx={{ flex: 1, fontWeight: 700, fontSize: 14, color: Palette.textDark }}>
+        <Box sx={{ background: Palette.white, borderRadius: 4, padding: 2 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', marginBottom: 1 }}>
+            <Box component="span" sx={{ flex: 1, fontWeight: 700, fontSize: 'body2.fontSize', color: Palette.textDark }}>
               Nouvelle quantité
             </Box>
             {state.saving && <CircularProgress size={16} sx={{ color: Palette.blue }} aria-label="Enregistrement" />}

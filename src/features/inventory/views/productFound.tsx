@@ -15,16 +15,17 @@ import type { ProductMap } from './productMap.ts';
 import { whole } from './inventoryFormat.ts';
 import { InventoryPage, QuantityField, WideButton, discrepancyColor, tint } from './inventoryWidgets.tsx';
 import { Box } from '@mui/material';
+import { Radius, Space } from '../../../shared/helpers/theme.ts';
 
 function _InfoRow({ label, value, color }: { label: string; value: string; color?: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', padding: '8px 0' }}>
-      <Box component="span" sx={{ color: Palette.textGrey, fontSize: 14, flex: 1 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, paddingY: 1, paddingX: 0 }}>
+      <Box component="span" sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize', flex: 1 }}>
         {label}
       </Box>
       <Box
         component="span"
-        sx={{ color: color ?? Palette.textBody, fontWeight: 700, fontSize: 14, textAlign: 'right', overflowWrap: 'anywhere' }}
+        sx={{ color: color ?? Palette.textBody, fontWeight: 700, fontSize: 'body2.fontSize', textAlign: 'right', overflowWrap: 'anywhere' }}
       >
         {value}
       </Box>
@@ -43,13 +44,14 @@ function _DiscrepancyRow({ d }: { d: number }) {
       sx={{
         display: 'flex',
         alignItems: 'center',
-        gap: '8px',
-        padding: '10px 12px',
-        borderRadius: '10px',
+        gap: 1,
+        paddingY: 1.25,
+        paddingX: 1.5,
+        borderRadius: 2.5,
         color,
         background: tint(color, 10),
         fontWeight: 700,
-        marginTop: '12px',
+        marginTop: 1.5,
       }}
     >
       {icon}
@@ -72,15 +74,15 @@ export function ProductFoundPage({ product, alreadyCounted }: { product: Product
   );
   return (
     <InventoryPage testId="product-found" bar={<PageAppBar title="PRODUIT TROUVÉ" onBack={() => route?.close()} />}>
-      <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '14px', maxWidth: 640, margin: '0 auto' }}>
-        <Box sx={{ background: Palette.white, borderRadius: '16px', padding: '16px' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+      <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.75, maxWidth: 640, margin: '0 auto' }}>
+        <Box sx={{ background: Palette.white, borderRadius: 4, padding: 2 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <Box
               component="span"
               sx={{
                 width: 48,
                 height: 48,
-                borderRadius: '12px',
+                borderRadius: 3,
                 background: tint(Palette.blue, 10),
                 display: 'flex',
                 alignItems: 'center',
@@ -91,21 +93,24 @@ export function ProductFoundPage({ product, alreadyCounted }: { product: Product
               <InventoryIcon sx={{ color: Palette.blue }} />
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Box data-testid="found-name" sx={{ fontWeight: 800, fontSize: 16, color: Palette.textDark, overflowWrap: 'anywhere' }}>
+              <Box
+                data-testid="found-name"
+                sx={{ fontWeight: 800, fontSize: 'body1.fontSize', color: Palette.textDark, overflowWrap: 'anywhere' }}
+              >
                 {product.product.name}
               </Box>
-              <Box sx={{ fontSize: 13, color: Palette.textGrey }}>{product.variation.name}</Box>
+              <Box sx={{ fontSize: 'caption.fontSize', color: Palette.textGrey }}>{product.variation.name}</Box>
             </Box>
             {alreadyCounted && (
               <Box
                 component="span"
                 sx={{
-                  fontSize: 11,
+                  fontSize: 'overline.fontSize',
                   fontWeight: 800,
                   color: Palette.white,
                   background: Palette.orange,
-                  borderRadius: '50px',
-                  padding: '3px 10px',
+                  borderRadius: Radius.capsule,
+                  padding: Space.badge,
                   flex: 'none',
                 }}
               >
@@ -113,12 +118,12 @@ export function ProductFoundPage({ product, alreadyCounted }: { product: Product
               </Box>
             )}
           </Box>
-          <Box sx={{ height: '1px', background: Palette.divider, margin: '12px 0 4px' }} />
+          <Box sx={{ height: '1px', background: Palette.divider, marginTop: 1.5, marginX: 0, marginBottom: 0.5 }} />
           <_InfoRow label="SKU" value={product.variation.sub_sku === '' ? '—' : product.variation.sub_sku} />
           <_InfoRow label="Qté système" value={whole(state.systemQty)} color={Palette.textMuted} />
         </Box>
-        <Box sx={{ background: Palette.white, borderRadius: '16px', padding: '16px' }}>
-          <Box sx={{ fontWeight: 700, fontSize: 14, color: Palette.textDark, marginBottom: '8px' }}>Quantité comptée</Box>
+        <Box sx={{ background: Palette.white, borderRadius: 4, padding: 2 }}>
+          <Box sx={{ fontWeight: 700, fontSize: 'body2.fontSize', color: Palette.textDark, marginBottom: 1 }}>Quantité comptée</Box>
           <QuantityField label="Quantité comptée" testId="counted-qty" value={state.qty} onChange={(t) => state.setQty(t)} />
           {state.qty !== '' && <_DiscrepancyRow d={state.discrepancy} />}
         </Box>

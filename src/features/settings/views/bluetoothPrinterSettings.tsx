@@ -19,7 +19,11 @@ import { BluetoothPrinterSettingsState } from './bluetoothPrinterSettingsState.t
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
 function Heading({ children }: { children: string }) {
-  return <Box sx={{ fontSize: 13, fontWeight: 700, color: Palette.textMuted, margin: '16px 16px 8px' }}>{children}</Box>;
+  return (
+    <Box sx={{ fontSize: 'caption.fontSize', fontWeight: 700, color: Palette.textMuted, marginTop: 2, marginX: 2, marginBottom: 1 }}>
+      {children}
+    </Box>
+  );
 }
 
 export function BluetoothPrinterSettingsPage() {
@@ -64,14 +68,19 @@ export function BluetoothPrinterSettingsPage() {
               <Box
                 data-testid="selected-printer"
                 sx={{
-                  margin: '12px 16px 0',
-                  padding: '12px 12px 12px 16px',
+                  marginTop: 1.5,
+                  marginX: 2,
+                  marginBottom: 0,
+                  paddingTop: 1.5,
+                  paddingRight: 1.5,
+                  paddingBottom: 1.5,
+                  paddingLeft: 2,
                   background: Palette.white,
-                  borderRadius: '12px',
+                  borderRadius: 3,
                   border: `1.5px solid ${Palette.blue}`,
                   display: 'flex',
                   alignItems: 'center',
-                  gap: '12px',
+                  gap: 1.5,
                 }}
               >
                 <BluetoothConnectedIcon sx={{ color: Palette.blue }} />
@@ -79,7 +88,7 @@ export function BluetoothPrinterSettingsPage() {
                   <Box sx={{ fontWeight: 700, color: Palette.textDark, overflowWrap: 'anywhere' }}>
                     {state.selectedName ?? state.selectedAddress}
                   </Box>
-                  <Box sx={{ fontSize: 12, color: Palette.textGrey, overflowWrap: 'anywhere' }}>{state.selectedAddress}</Box>
+                  <Box sx={{ fontSize: 'size12.fontSize', color: Palette.textGrey, overflowWrap: 'anywhere' }}>{state.selectedAddress}</Box>
                 </Box>
                 <Button onClick={() => state.remove()} sx={{ color: Palette.redDark, fontFamily: FONT_FAMILY, fontWeight: 700 }}>
                   Retirer
@@ -88,7 +97,7 @@ export function BluetoothPrinterSettingsPage() {
             )}
 
             <Heading>Adresse MAC manuelle</Heading>
-            <Box sx={{ display: 'flex', gap: '8px', margin: '0 16px' }}>
+            <Box sx={{ display: 'flex', gap: 1, marginY: 0, marginX: 2 }}>
               <InputBase
                 inputRef={field}
                 value={state.macText}
@@ -108,22 +117,22 @@ export function BluetoothPrinterSettingsPage() {
                   flex: 1,
                   minWidth: 0,
                   background: Palette.white,
-                  borderRadius: '10px',
+                  borderRadius: 2.5,
                   px: 1.5,
-                  '& input': { py: 1.25, fontFamily: FONT_FAMILY, fontSize: 15, textTransform: 'uppercase' },
+                  '& input': { py: 1.25, fontFamily: FONT_FAMILY, fontSize: 'subtitle2.fontSize', textTransform: 'uppercase' },
                 }}
               />
               <Button
                 variant="contained"
                 onClick={add}
-                sx={{ borderRadius: '10px', background: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700 }}
+                sx={{ borderRadius: 2.5, background: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700 }}
               >
                 Ajouter
               </Button>
             </Box>
 
             {state.kinds.length > 0 && (
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', margin: '12px 16px 0' }}>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, marginTop: 1.5, marginX: 2, marginBottom: 0 }}>
                 {state.kinds.map((kind) => (
                   <Button
                     key={kind}
@@ -133,7 +142,7 @@ export function BluetoothPrinterSettingsPage() {
                     onClick={() => void state.requestDevice(kind)}
                     sx={{
                       flex: '1 1 150px',
-                      borderRadius: '10px',
+                      borderRadius: 2.5,
                       fontFamily: FONT_FAMILY,
                       textTransform: 'none',
                       fontWeight: 600,
@@ -153,7 +162,8 @@ export function BluetoothPrinterSettingsPage() {
                 {state.devices.length === 0 ? (
                   <Box
                     sx={{
-                      padding: '32px 24px',
+                      paddingY: 4,
+                      paddingX: 3,
                       textAlign: 'center',
                       color: Palette.textGrey,
                       whiteSpace: 'pre-line',
@@ -164,7 +174,10 @@ export function BluetoothPrinterSettingsPage() {
                     {'Aucun appareil Bluetooth couplé.\nCouplez votre imprimante dans les\nparamètres Bluetooth du téléphone.'}
                   </Box>
                 ) : (
-                  <Box role="list" sx={{ margin: '0 16px 12px', background: Palette.white, borderRadius: '12px', overflow: 'hidden' }}>
+                  <Box
+                    role="list"
+                    sx={{ marginTop: 0, marginX: 2, marginBottom: 1.5, background: Palette.white, borderRadius: 3, overflow: 'hidden' }}
+                  >
                     {keyedRows(state.devices, (d) => d.address).map(({ key, row: d, index }) => {
                       const selected = state.isSelected(d);
                       return (
@@ -176,8 +189,9 @@ export function BluetoothPrinterSettingsPage() {
                             sx={{
                               width: '100%',
                               justifyContent: 'flex-start',
-                              gap: '14px',
-                              p: '12px 16px',
+                              gap: 1.75,
+                              paddingY: 1.5,
+                              paddingX: 2,
                               background: selected ? 'rgba(26,58,143,0.08)' : 'transparent',
                               borderTop: index > 0 ? `1px solid ${Palette.divider}` : 'none',
                               textAlign: 'left',
@@ -189,7 +203,7 @@ export function BluetoothPrinterSettingsPage() {
                                 component="span"
                                 sx={{
                                   display: 'block',
-                                  fontSize: 15,
+                                  fontSize: 'subtitle2.fontSize',
                                   color: Palette.textDark,
                                   fontWeight: selected ? 700 : 400,
                                   overflowWrap: 'anywhere',
@@ -199,7 +213,7 @@ export function BluetoothPrinterSettingsPage() {
                               </Box>
                               <Box
                                 component="span"
-                                sx={{ display: 'block', fontSize: 12, color: Palette.textGrey, overflowWrap: 'anywhere' }}
+                                sx={{ display: 'block', fontSize: 'size12.fontSize', color: Palette.textGrey, overflowWrap: 'anywhere' }}
                               >
                                 {d.address}
                               </Box>
@@ -221,8 +235,9 @@ export function BluetoothPrinterSettingsPage() {
         component="footer"
         sx={{
           display: 'flex',
-          gap: '12px',
-          padding: '12px 16px',
+          gap: 1.5,
+          paddingY: 1.5,
+          paddingX: 2,
           paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
           background: Palette.white,
           borderTop: `1px solid ${Palette.footerRule}`,
@@ -233,7 +248,7 @@ export function BluetoothPrinterSettingsPage() {
           disabled={state.selectedAddress === null || state.testing}
           onClick={() => void state.test()}
           startIcon={state.testing ? <CircularProgress size={16} /> : <PrintIcon />}
-          sx={{ flex: 1, height: 48, borderRadius: '12px', fontFamily: FONT_FAMILY, fontWeight: 700 }}
+          sx={{ flex: 1, height: 48, borderRadius: 3, fontFamily: FONT_FAMILY, fontWeight: 700 }}
         >
           {state.testing ? 'Test...' : 'TESTER'}
         </Button>
@@ -242,7 +257,7 @@ export function BluetoothPrinterSettingsPage() {
           disabled={state.saving}
           onClick={() => void state.save()}
           startIcon={state.saving ? <CircularProgress size={16} sx={{ color: Palette.white }} /> : <SaveIcon />}
-          sx={{ flex: 1, height: 48, borderRadius: '12px', background: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700 }}
+          sx={{ flex: 1, height: 48, borderRadius: 3, background: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 700 }}
         >
           {state.saving ? 'Sauvegarde...' : 'ENREGISTRER'}
         </Button>

@@ -71,9 +71,9 @@ export function CreateStockTransferPage() {
       }}
     >
       <PageAppBar title="Nouveau transfert de stock" onBack={() => route?.close(undefined)} />
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', padding: '12px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', padding: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Card title="Dépôts">
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
             <LocationDropdown label="Source" locations={state.locations} value={state.locationId} onChange={(id) => state.setSource(id)} />
             <LocationDropdown
               label="Destination"
@@ -92,7 +92,7 @@ export function CreateStockTransferPage() {
             onSelect={(k) => state.setStatus(k as TransferStatus)}
           />
         </Card>
-        <Box sx={{ color: Palette.textGrey, fontSize: 12, lineHeight: 1.4, padding: '0 4px' }}>
+        <Box sx={{ color: Palette.textGrey, fontSize: 'size12.fontSize', lineHeight: 1.4, paddingY: 0, paddingX: 0.5 }}>
           Le stock n'est déplacé que pour le statut "Terminé". "En attente" et "En transit" enregistrent le transfert sans toucher aux
           quantités.
         </Box>
@@ -109,9 +109,9 @@ export function CreateStockTransferPage() {
           }
         >
           {state.products.length === 0 ? (
-            <Box sx={{ color: Palette.textGrey, fontSize: 14 }}>Aucun produit ajouté</Box>
+            <Box sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize' }}>Aucun produit ajouté</Box>
           ) : (
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
               {state.products.map((l) => (
                 <LineRow key={l.variationId} line={l} state={state} />
               ))}
@@ -135,24 +135,25 @@ export function CreateStockTransferPage() {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'space-between',
-            gap: '8px',
+            gap: 1,
             flexWrap: 'wrap',
             background: Palette.white,
-            borderRadius: '12px',
-            padding: '14px 16px',
+            borderRadius: 3,
+            paddingY: 1.75,
+            paddingX: 2,
           }}
         >
           <Box component="span" sx={{ fontWeight: 700, color: Palette.textBody }}>
             Total
           </Box>
-          <Box component="span" sx={{ fontWeight: 800, fontSize: 18, color: Palette.blue }}>
+          <Box component="span" sx={{ fontWeight: 800, fontSize: 'h6.fontSize', color: Palette.blue }}>
             {Math.round(state.finalTotal)} FCFA
           </Box>
         </Box>
       </Box>
       <Box
         sx={{
-          padding: '12px',
+          padding: 1.5,
           paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
           background: Palette.white,
           boxShadow: '0 -1px 4px rgba(0,0,0,0.06)',
@@ -166,11 +167,11 @@ export function CreateStockTransferPage() {
           onClick={() => void state._submit()}
           sx={{
             height: 50,
-            borderRadius: '10px',
+            borderRadius: 2.5,
             backgroundColor: Palette.orange,
             fontFamily: FONT_FAMILY,
             fontWeight: 700,
-            fontSize: 15,
+            fontSize: 'subtitle2.fontSize',
             '&:hover': { backgroundColor: Palette.orange },
           }}
         >
@@ -187,9 +188,9 @@ export function CreateStockTransferPage() {
 
 function Card(props: { title: string; trailing?: ReactNode; children: ReactNode }) {
   return (
-    <Box component="section" aria-label={props.title} sx={{ background: Palette.white, borderRadius: '12px', padding: '12px 14px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 36, marginBottom: '8px' }}>
-        <Box component="h2" sx={{ flex: 1, margin: 0, fontSize: 15, fontWeight: 700, color: Palette.textDark }}>
+    <Box component="section" aria-label={props.title} sx={{ background: Palette.white, borderRadius: 3, paddingY: 1.5, paddingX: 1.75 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 36, marginBottom: 1 }}>
+        <Box component="h2" sx={{ flex: 1, margin: 0, fontSize: 'subtitle2.fontSize', fontWeight: 700, color: Palette.textDark }}>
           {props.title}
         </Box>
         {props.trailing}
@@ -247,16 +248,16 @@ function LineRow({ line, state }: { line: TransferLine; state: CreateStockTransf
   const [price, setPrice] = useState(whole(line.unitPrice));
   useEffect(() => setQty((t) => (Number(t.replace(',', '.')) === line.quantity ? t : whole(line.quantity))), [line.quantity]);
   return (
-    <Box data-testid="transfer-line" sx={{ borderBottom: `1px solid ${Palette.lineRule}`, paddingBottom: '10px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Box component="span" sx={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: 14, overflowWrap: 'anywhere' }}>
+    <Box data-testid="transfer-line" sx={{ borderBottom: `1px solid ${Palette.lineRule}`, paddingBottom: 1.25 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box component="span" sx={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: 'body2.fontSize', overflowWrap: 'anywhere' }}>
           {line.displayName}
         </Box>
         <IconButton aria-label={`Retirer ${line.displayName}`} onClick={() => state.removeLine(line)} sx={{ color: Palette.redDark }}>
           <DeleteIcon />
         </IconButton>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
         <NumberField
           label="Qté"
           value={qty}

@@ -9,7 +9,7 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import type { ApiMap } from '../../../core/network/api.ts';
 import { Palette, textShade } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { FONT_FAMILY, Space } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
 import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
@@ -27,13 +27,13 @@ export function StockTransferListPage() {
   let body: ReactNode;
   if (state.loading) {
     body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', padding: '48px' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', padding: 6 }}>
         <CircularProgress sx={{ color: Palette.blue }} />
       </Box>
     );
   } else if (state.error !== null) {
     body = (
-      <Centered icon={<WifiOffIcon sx={{ fontSize: 56, color: Palette.textGrey }} />} text={state.error}>
+      <Centered icon={<WifiOffIcon sx={{ fontSize: 'icon56.fontSize', color: Palette.textGrey }} />} text={state.error}>
         <Button startIcon={<RefreshIcon />} onClick={() => void state._load()} sx={buttonSx}>
           Réessayer
         </Button>
@@ -41,7 +41,7 @@ export function StockTransferListPage() {
     );
   } else if (state.transfers.length === 0) {
     body = (
-      <Centered icon={<SwapHorizIcon sx={{ fontSize: 56, color: Palette.textGrey }} />} text="Aucun transfert de stock">
+      <Centered icon={<SwapHorizIcon sx={{ fontSize: 'icon56.fontSize', color: Palette.textGrey }} />} text="Aucun transfert de stock">
         <Button startIcon={<AddIcon />} onClick={() => void goCreate()} sx={buttonSx}>
           Créer un transfert
         </Button>
@@ -50,7 +50,10 @@ export function StockTransferListPage() {
   } else {
     body = (
       <PullToRefresh onRefresh={state._load}>
-        <Box data-testid="transfer-list" sx={{ display: 'flex', flexDirection: 'column', gap: '10px', padding: '12px 12px 96px' }}>
+        <Box
+          data-testid="transfer-list"
+          sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, paddingTop: 1.5, paddingX: 1.5, paddingBottom: 12 }}
+        >
           {state.transfers.map((t, i) => (
             <TransferCard key={String(t['id'] ?? t['ref_no'] ?? i)} transfer={t} state={state} />
           ))}
@@ -93,12 +96,13 @@ function Centered(props: { icon: ReactNode; text: string; children: ReactNode })
         alignItems: 'center',
         justifyContent: 'center',
         textAlign: 'center',
-        padding: '64px 24px',
+        paddingY: 8,
+        paddingX: 3,
         fontFamily: FONT_FAMILY,
       }}
     >
       {props.icon}
-      <Box sx={{ marginTop: '12px', color: Palette.textGrey, fontSize: 15, maxWidth: 420 }}>{props.text}</Box>
+      <Box sx={{ marginTop: 1.5, color: Palette.textGrey, fontSize: 'subtitle2.fontSize', maxWidth: 420 }}>{props.text}</Box>
       {props.children}
     </Box>
   );
@@ -112,14 +116,15 @@ function TransferCard({ transfer: t, state }: { transfer: ApiMap; state: StockTr
       data-testid="transfer-card"
       sx={{
         background: Palette.white,
-        borderRadius: '12px',
-        padding: '12px 14px',
+        borderRadius: 3,
+        paddingY: 1.5,
+        paddingX: 1.75,
         boxShadow: '0 1px 3px rgba(0,0,0,0.06)',
         fontFamily: FONT_FAMILY,
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Box component="span" sx={{ ...ellipsis, flex: 1, fontWeight: 700, color: Palette.blue, fontSize: 15 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box component="span" sx={{ ...ellipsis, flex: 1, fontWeight: 700, color: Palette.blue, fontSize: 'subtitle2.fontSize' }}>
           {t['ref_no'] === null || t['ref_no'] === undefined ? '—' : String(t['ref_no'])}
         </Box>
         <Box
@@ -127,9 +132,9 @@ function TransferCard({ transfer: t, state }: { transfer: ApiMap; state: StockTr
           sx={{
             color: textShade(color),
             background: `color-mix(in srgb, ${color} 12%, white)`,
-            borderRadius: '12px',
-            padding: '3px 10px',
-            fontSize: 12,
+            borderRadius: 3,
+            padding: Space.badge,
+            fontSize: 'size12.fontSize',
             fontWeight: 600,
             whiteSpace: 'nowrap',
           }}
@@ -137,20 +142,20 @@ function TransferCard({ transfer: t, state }: { transfer: ApiMap; state: StockTr
           {statusLabel(t['status'])}
         </Box>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', marginTop: '8px', fontSize: 14, color: Palette.textBody }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, marginTop: 1, fontSize: 'body2.fontSize', color: Palette.textBody }}>
         <Box component="span" sx={{ ...ellipsis, flex: '0 1 auto' }}>
           {locationName(state.locationNames, t['location_id'])}
         </Box>
-        <ArrowForwardIcon sx={{ fontSize: 16, color: Palette.textGrey, flex: '0 0 auto' }} />
+        <ArrowForwardIcon sx={{ fontSize: 'icon16.fontSize', color: Palette.textGrey, flex: '0 0 auto' }} />
         <Box component="span" sx={{ ...ellipsis, flex: '0 1 auto' }}>
           {locationName(state.locationNames, state.destinationOf(t))}
         </Box>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '8px' }}>
-        <Box component="span" sx={{ flex: 1, fontSize: 12, color: Palette.textGrey }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, marginTop: 1 }}>
+        <Box component="span" sx={{ flex: 1, fontSize: 'size12.fontSize', color: Palette.textGrey }}>
           {fmtDate(state.dateOf(t))}
         </Box>
-        <Box component="span" sx={{ fontWeight: 700, fontSize: 14, color: Palette.textDark, whiteSpace: 'nowrap' }}>
+        <Box component="span" sx={{ fontWeight: 700, fontSize: 'body2.fontSize', color: Palette.textDark, whiteSpace: 'nowrap' }}>
           {fmtAmount(t['final_total'])}
         </Box>
       </Box>

@@ -17,7 +17,7 @@ import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/na
 import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
 import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { Palette } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { FONT_FAMILY, Radius } from '../../../shared/helpers/theme.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { PillChipGroup } from '../../../shared/widgets/pillChips.tsx';
@@ -37,10 +37,10 @@ function ConfirmDialog({ summary }: { summary: ConfirmSummary }) {
   const route = useRoute();
   useModalName('Confirmer la souscription');
   return (
-    <Box sx={{ padding: '20px 20px 12px', fontFamily: FONT_FAMILY, maxWidth: 380 }}>
-      <Box sx={{ fontSize: 18, fontWeight: 700, color: Palette.textDark, marginBottom: '12px' }}>Confirmer la souscription</Box>
+    <Box sx={{ paddingTop: 2.5, paddingX: 2.5, paddingBottom: 1.5, fontFamily: FONT_FAMILY, maxWidth: 380 }}>
+      <Box sx={{ fontSize: 'h6.fontSize', fontWeight: 700, color: Palette.textDark, marginBottom: 1.5 }}>Confirmer la souscription</Box>
       {summary.rows.map((r) => (
-        <Box key={r.label} sx={{ display: 'flex', gap: '8px', padding: '4px 0', fontSize: 14 }}>
+        <Box key={r.label} sx={{ display: 'flex', gap: 1, paddingY: 0.5, paddingX: 0, fontSize: 'body2.fontSize' }}>
           <Box component="span" sx={{ width: 70, flex: '0 0 70px', color: Palette.textGrey }}>
             {r.label}
           </Box>
@@ -50,20 +50,22 @@ function ConfirmDialog({ summary }: { summary: ConfirmSummary }) {
         </Box>
       ))}
       {summary.collectNow && (
-        <Box sx={{ color: Palette.textGrey, fontSize: 13, marginTop: '10px' }}>
+        <Box sx={{ color: Palette.textGrey, fontSize: 'caption.fontSize', marginTop: 1.25 }}>
           Le premier paiement sera encaissé immédiatement et une vente sera générée.
         </Box>
       )}
       {!summary.online && (
-        <Box sx={{ display: 'flex', gap: '8px', alignItems: 'flex-start', color: Palette.orange, fontSize: 13, marginTop: '10px' }}>
+        <Box
+          sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', color: Palette.orange, fontSize: 'caption.fontSize', marginTop: 1.25 }}
+        >
           <CloudOffIcon fontSize="small" />
           <span>Pas de connexion : la souscription sera enregistrée hors-ligne et synchronisée automatiquement plus tard.</span>
         </Box>
       )}
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '18px' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, marginTop: 2.25 }}>
         <ButtonBase
           onClick={() => route?.close(false)}
-          sx={{ color: Palette.textGrey, px: 2, py: 1, borderRadius: '8px', fontFamily: FONT_FAMILY }}
+          sx={{ color: Palette.textGrey, px: 2, py: 1, borderRadius: 2, fontFamily: FONT_FAMILY }}
         >
           Annuler
         </ButtonBase>
@@ -74,7 +76,7 @@ function ConfirmDialog({ summary }: { summary: ConfirmSummary }) {
             color: Palette.white,
             px: 2.5,
             py: 1,
-            borderRadius: '50px',
+            borderRadius: Radius.capsule,
             fontFamily: FONT_FAMILY,
             fontWeight: 700,
           }}
@@ -143,14 +145,14 @@ export function CreateSubscriptionPage() {
             })()
           }
           sx={{
-            gap: '6px',
+            gap: 0.75,
             px: 1,
             py: 0.5,
-            borderRadius: '8px',
+            borderRadius: 2,
             color: Palette.blue,
             fontFamily: FONT_FAMILY,
             fontWeight: 700,
-            fontSize: 14,
+            fontSize: 'body2.fontSize',
           }}
         >
           <PersonAddIcon fontSize="small" />
@@ -170,10 +172,10 @@ export function CreateSubscriptionPage() {
       <PageAppBar title="Nouvelle souscription" onBack={() => route?.close()} />
       <Box
         component="main"
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
       >
         {state.loading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', padding: '48px' }}>
+          <Box sx={{ display: 'flex', justifyContent: 'center', padding: 6 }}>
             <CircularProgress />
           </Box>
         ) : (
@@ -186,11 +188,11 @@ export function CreateSubscriptionPage() {
                   width: '100%',
                   justifyContent: 'space-between',
                   border: `1px solid ${Palette.ruleLight}`,
-                  borderRadius: '12px',
+                  borderRadius: 3,
                   px: 1.5,
                   py: 1.4,
                   fontFamily: FONT_FAMILY,
-                  fontSize: 15,
+                  fontSize: 'subtitle2.fontSize',
                   textAlign: 'left',
                 }}
               >
@@ -202,9 +204,9 @@ export function CreateSubscriptionPage() {
             </_Card>
             <_Card title="Plan d'abonnement" icon={<SubscriptionsIcon />}>
               {state.plans.length === 0 ? (
-                <Box sx={{ color: Palette.textGrey, fontSize: 14 }}>Aucun plan actif disponible</Box>
+                <Box sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize' }}>Aucun plan actif disponible</Box>
               ) : (
-                <Box role="radiogroup" aria-label="Plan d'abonnement" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+                <Box role="radiogroup" aria-label="Plan d'abonnement" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
                   {keyedRows(state.plans, (p) => p['id']).map(({ key, row: p }) => {
                     const on = state.isSelected(p);
                     return (
@@ -217,9 +219,10 @@ export function CreateSubscriptionPage() {
                         sx={{
                           width: '100%',
                           justifyContent: 'flex-start',
-                          gap: '12px',
-                          borderRadius: '12px',
-                          p: '10px 12px',
+                          gap: 1.5,
+                          borderRadius: 3,
+                          paddingY: 1.25,
+                          paddingX: 1.5,
                           border: `1.5px solid ${on ? Palette.blue : Palette.optionBorder}`,
                           background: on ? `${Palette.blue}12` : Palette.white,
                           textAlign: 'left',
@@ -228,7 +231,7 @@ export function CreateSubscriptionPage() {
                       >
                         <Box
                           component="span"
-                          sx={{ width: 4, alignSelf: 'stretch', borderRadius: '2px', background: providerColor(textOf(p['provider'])) }}
+                          sx={{ width: 4, alignSelf: 'stretch', borderRadius: 0.5, background: providerColor(textOf(p['provider'])) }}
                         />
                         <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
                           <Box
@@ -237,7 +240,7 @@ export function CreateSubscriptionPage() {
                           >
                             {textOf(p['name']) ?? '—'}
                           </Box>
-                          <Box component="span" sx={{ display: 'block', fontSize: 12, color: Palette.textGrey }}>
+                          <Box component="span" sx={{ display: 'block', fontSize: 'size12.fontSize', color: Palette.textGrey }}>
                             {textOf(p['provider']) ?? ''} · {textOf(p['duration_label']) ?? ''}
                           </Box>
                         </Box>
@@ -257,7 +260,7 @@ export function CreateSubscriptionPage() {
                 onChange={(e) => state.setLocation(Number(e.target.value))}
                 inputProps={{ 'aria-label': 'Dépôt' }}
                 size="small"
-                sx={{ width: '100%', borderRadius: '12px', fontFamily: FONT_FAMILY }}
+                sx={{ width: '100%', borderRadius: 3, fontFamily: FONT_FAMILY }}
               >
                 {state.locations.map((l) => (
                   <MenuItem key={String(l.id)} value={Number(l.id)}>
@@ -275,11 +278,11 @@ export function CreateSubscriptionPage() {
                 sx={{
                   width: '100%',
                   border: `1px solid ${Palette.ruleLight}`,
-                  borderRadius: '12px',
+                  borderRadius: 3,
                   px: 1.5,
                   py: 0.8,
                   fontFamily: FONT_FAMILY,
-                  fontSize: 14,
+                  fontSize: 'body2.fontSize',
                 }}
               />
             </_Card>
@@ -293,16 +296,16 @@ export function CreateSubscriptionPage() {
               />
             </_Card>
             <_Card title="Options" icon={<InfoIcon />}>
-              <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: '8px', fontSize: 14 }}>
+              <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 'body2.fontSize' }}>
                 <Box component="span" sx={{ flex: 1 }}>
                   Renouvellement automatique
                 </Box>
                 <Switch checked={state.autoRenew} onChange={(e) => state.setAutoRenew(e.target.checked)} />
               </Box>
-              <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: '8px', fontSize: 14 }}>
+              <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 'body2.fontSize' }}>
                 <Box component="span" sx={{ flex: 1 }}>
                   Encaisser le premier paiement maintenant
-                  <Box component="span" sx={{ display: 'block', fontSize: 12, color: Palette.textGrey }}>
+                  <Box component="span" sx={{ display: 'block', fontSize: 'size12.fontSize', color: Palette.textGrey }}>
                     Génère une vente immédiate et active la souscription tout de suite
                   </Box>
                 </Box>
@@ -312,14 +315,14 @@ export function CreateSubscriptionPage() {
           </>
         )}
       </Box>
-      <Box sx={{ padding: '10px 16px', paddingBottom: 'calc(10px + env(safe-area-inset-bottom, 0px))', background: Palette.white }}>
+      <Box sx={{ paddingY: 1.25, paddingX: 2, paddingBottom: 'calc(10px + env(safe-area-inset-bottom, 0px))', background: Palette.white }}>
         <ButtonBase
           disabled={state.submitting}
           onClick={() => void state.submit(fmtPrice)}
           sx={{
             width: '100%',
             height: 52,
-            borderRadius: '12px',
+            borderRadius: 3,
             background: Palette.blue,
             color: Palette.white,
             fontFamily: FONT_FAMILY,
@@ -343,15 +346,15 @@ function _Card({ title, icon, trailing, children }: { title: string; icon: React
     <Box
       component="section"
       aria-label={title}
-      sx={{ background: Palette.white, borderRadius: '16px', padding: '14px', boxShadow: '0 2px 6px rgba(0,0,0,0.04)' }}
+      sx={{ background: Palette.white, borderRadius: 4, padding: 1.75, boxShadow: '0 2px 6px rgba(0,0,0,0.04)' }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginBottom: '10px', color: Palette.blue }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, marginBottom: 1.25, color: Palette.blue }}>
         {icon}
-        <Box component="span" sx={{ flex: 1, fontWeight: 700, color: Palette.textDark, fontSize: 15 }}>
+        <Box component="span" sx={{ flex: 1, fontWeight: 700, color: Palette.textDark, fontSize: 'subtitle2.fontSize' }}>
           {title}
         </Box>
         {trailing && (
-          <Box component="span" sx={{ fontSize: 12, color: Palette.textGrey }}>
+          <Box component="span" sx={{ fontSize: 'size12.fontSize', color: Palette.textGrey }}>
             {trailing}
           </Box>
         )}

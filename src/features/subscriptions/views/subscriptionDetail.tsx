@@ -18,7 +18,7 @@ import { useAppStates } from '../../../shared/helpers/appState.ts';
 import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { Palette, textShade } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { FONT_FAMILY, Radius, Space } from '../../../shared/helpers/theme.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { confirmDialog, confirmWithReason, type ConfirmOptions } from '../../../shared/widgets/confirmDialog.tsx';
 import { ACTION_TEXTS, SubscriptionDetailState, type Line, type SubscriptionAction } from './subscriptionDetailState.ts';
@@ -74,13 +74,10 @@ export function SubscriptionDetailPage({ subscriptionId, changes }: { subscripti
     );
   } else if (state.subscription === null) {
     body = (
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px' }}>
-        <ErrorOutlineIcon sx={{ fontSize: 56, color: Palette.textGrey }} />
-        <Box sx={{ color: Palette.textGrey, fontSize: 15 }}>Souscription introuvable</Box>
-        <ButtonBase
-          onClick={close}
-          sx={{ color: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 600, px: 2, py: 1, borderRadius: '8px' }}
-        >
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5 }}>
+        <ErrorOutlineIcon sx={{ fontSize: 'icon56.fontSize', color: Palette.textGrey }} />
+        <Box sx={{ color: Palette.textGrey, fontSize: 'subtitle2.fontSize' }}>Souscription introuvable</Box>
+        <ButtonBase onClick={close} sx={{ color: Palette.blue, fontFamily: FONT_FAMILY, fontWeight: 600, px: 2, py: 1, borderRadius: 2 }}>
           Retour
         </ButtonBase>
       </Box>
@@ -136,8 +133,8 @@ function _SubscriptionView({ state, onBack }: { state: SubscriptionDetailState; 
             </Tooltip>
           </Box>
         </Box>
-        <Box sx={{ background: Palette.blue, color: Palette.white, padding: '0 8px 18px' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px', padding: '4px 12px 0' }}>
+        <Box sx={{ background: Palette.blue, color: Palette.white, paddingTop: 0, paddingX: 1, paddingBottom: 2.25 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.75, paddingTop: 0.5, paddingX: 1.5, paddingBottom: 0 }}>
             <Box
               sx={{
                 width: 52,
@@ -148,7 +145,7 @@ function _SubscriptionView({ state, onBack }: { state: SubscriptionDetailState; 
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                fontSize: 22,
+                fontSize: 'size22.fontSize',
                 fontWeight: 700,
               }}
             >
@@ -158,18 +155,25 @@ function _SubscriptionView({ state, onBack }: { state: SubscriptionDetailState; 
               <Box
                 component="h1"
                 data-testid="detail-customer"
-                sx={{ margin: 0, fontSize: 19, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+                sx={{
+                  margin: 0,
+                  fontSize: 'size19.fontSize',
+                  fontWeight: 700,
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }}
               >
                 {state.customerName}
               </Box>
-              <Box sx={{ fontSize: 13, opacity: 0.85, overflowWrap: 'anywhere' }}>{state.planName}</Box>
+              <Box sx={{ fontSize: 'caption.fontSize', opacity: 0.85, overflowWrap: 'anywhere' }}>{state.planName}</Box>
             </Box>
           </Box>
         </Box>
-        <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <Box sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Box
             data-testid="status-banner"
-            sx={{ background: Palette.white, borderRadius: '16px', padding: '14px', display: 'flex', alignItems: 'center', gap: '12px' }}
+            sx={{ background: Palette.white, borderRadius: 4, padding: 1.75, display: 'flex', alignItems: 'center', gap: 1.5 }}
           >
             <Box
               sx={{
@@ -186,10 +190,10 @@ function _SubscriptionView({ state, onBack }: { state: SubscriptionDetailState; 
               <SubscriptionsIcon sx={{ color }} />
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Box data-testid="status-label" sx={{ fontWeight: 700, color: textShade(look.color), fontSize: 16 }}>
+              <Box data-testid="status-label" sx={{ fontWeight: 700, color: textShade(look.color), fontSize: 'body1.fontSize' }}>
                 {look.label}
               </Box>
-              <Box sx={{ fontSize: 12, color: Palette.textGrey }}>Prochaine échéance : {fmtDate(state.dueDate)}</Box>
+              <Box sx={{ fontSize: 'size12.fontSize', color: Palette.textGrey }}>Prochaine échéance : {fmtDate(state.dueDate)}</Box>
             </Box>
             <Box
               sx={{
@@ -225,10 +229,10 @@ function _SubscriptionView({ state, onBack }: { state: SubscriptionDetailState; 
 
 function _Section({ title, icon, children }: { title: string; icon: ReactNode; children: ReactNode }) {
   return (
-    <Box component="section" aria-label={title} sx={{ background: Palette.white, borderRadius: '16px', padding: '14px 16px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: Palette.blue, marginBottom: '6px' }}>
+    <Box component="section" aria-label={title} sx={{ background: Palette.white, borderRadius: 4, paddingY: 1.75, paddingX: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: Palette.blue, marginBottom: 0.75 }}>
         {icon}
-        <Box component="span" sx={{ fontWeight: 700, color: Palette.textDark, fontSize: 15 }}>
+        <Box component="span" sx={{ fontWeight: 700, color: Palette.textDark, fontSize: 'subtitle2.fontSize' }}>
           {title}
         </Box>
       </Box>
@@ -239,13 +243,21 @@ function _Section({ title, icon, children }: { title: string; icon: ReactNode; c
 
 function _Row({ line }: { line: Line }) {
   return (
-    <Box data-testid="detail-row" sx={{ display: 'flex', gap: '8px', padding: '7px 0', borderTop: `1px solid ${Palette.rowRule}` }}>
-      <Box component="span" sx={{ flex: 2, minWidth: 0, fontSize: 13, color: Palette.textGrey }}>
+    <Box data-testid="detail-row" sx={{ display: 'flex', gap: 1, padding: Space.detailRow, borderTop: `1px solid ${Palette.rowRule}` }}>
+      <Box component="span" sx={{ flex: 2, minWidth: 0, fontSize: 'caption.fontSize', color: Palette.textGrey }}>
         {line.label}
       </Box>
       <Box
         component="span"
-        sx={{ flex: 3, minWidth: 0, fontSize: 13, fontWeight: 600, color: Palette.textBody, textAlign: 'right', overflowWrap: 'anywhere' }}
+        sx={{
+          flex: 3,
+          minWidth: 0,
+          fontSize: 'caption.fontSize',
+          fontWeight: 600,
+          color: Palette.textBody,
+          textAlign: 'right',
+          overflowWrap: 'anywhere',
+        }}
       >
         {line.value}
       </Box>
@@ -254,7 +266,8 @@ function _Row({ line }: { line: Line }) {
 }
 
 function _Lines({ lines, empty }: { lines: Line[]; empty: string }) {
-  if (lines.length === 0) return <Box sx={{ color: Palette.textGrey, fontSize: 13, padding: '6px 0' }}>{empty}</Box>;
+  if (lines.length === 0)
+    return <Box sx={{ color: Palette.textGrey, fontSize: 'caption.fontSize', paddingY: 0.75, paddingX: 0 }}>{empty}</Box>;
   return (
     <>
       {keyedRows(lines, (l) => l.label).map(({ key, row: l }) => (
@@ -280,15 +293,16 @@ function _ActionBar({ state }: { state: SubscriptionDetailState }) {
       sx={{
         background: Palette.white,
         boxShadow: '0 -2px 8px rgba(0,0,0,0.06)',
-        padding: '12px 16px',
+        paddingY: 1.5,
+        paddingX: 2,
         paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
         display: 'flex',
         flexDirection: 'column',
-        gap: '8px',
+        gap: 1,
       }}
     >
       {state.busy ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', padding: '8px' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', padding: 1 }}>
           <CircularProgress size={28} />
         </Box>
       ) : (
@@ -298,13 +312,13 @@ function _ActionBar({ state }: { state: SubscriptionDetailState }) {
             onClick={() => void state.run(a)}
             sx={{
               height: 48,
-              borderRadius: '50px',
+              borderRadius: Radius.capsule,
               background: BUTTONS[a].color,
               color: Palette.white,
-              gap: '8px',
+              gap: 1,
               fontFamily: FONT_FAMILY,
               fontWeight: 700,
-              fontSize: 14,
+              fontSize: 'body2.fontSize',
             }}
           >
             {BUTTONS[a].icon}

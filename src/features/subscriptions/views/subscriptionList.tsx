@@ -18,7 +18,7 @@ import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
 import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { Palette, textShade } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY, TOUCH_TARGET } from '../../../shared/helpers/theme.ts';
+import { FONT_FAMILY, Radius, TOUCH_TARGET } from '../../../shared/helpers/theme.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
@@ -77,7 +77,7 @@ export function SubscriptionListPage() {
   let content: ReactNode;
   if (state.loading) {
     content = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', padding: '48px' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', padding: 6 }}>
         <CircularProgress />
       </Box>
     );
@@ -97,11 +97,11 @@ export function SubscriptionListPage() {
       onClick={() => void state.goCreate()}
       sx={{
         height: 48,
-        borderRadius: '24px',
-        px: '18px',
+        borderRadius: 6,
+        px: 2.25,
         background: Palette.blue,
         color: Palette.white,
-        gap: '6px',
+        gap: 0.75,
         fontFamily: FONT_FAMILY,
         fontWeight: 700,
         boxShadow: '0 4px 12px rgba(0,0,0,0.2)',
@@ -124,10 +124,19 @@ export function SubscriptionListPage() {
 
 function _Header({ state }: { state: SubscriptionListState }) {
   return (
-    <Box sx={{ background: Palette.blue, color: Palette.white, padding: '16px 16px 14px', borderRadius: '0 0 20px 20px' }}>
-      <Box sx={{ fontSize: 20, fontWeight: 700 }}>Souscriptions clients</Box>
-      <Box sx={{ fontSize: 13, opacity: 0.8 }}>Canal+, Netflix, Startimes...</Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: '8px', marginTop: '14px' }}>
+    <Box
+      sx={{
+        background: Palette.blue,
+        color: Palette.white,
+        paddingTop: 2,
+        paddingX: 2,
+        paddingBottom: 1.75,
+        borderRadius: '0 0 20px 20px',
+      }}
+    >
+      <Box sx={{ fontSize: 'size20.fontSize', fontWeight: 700 }}>Souscriptions clients</Box>
+      <Box sx={{ fontSize: 'caption.fontSize', opacity: 0.8 }}>Canal+, Netflix, Startimes...</Box>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 1, marginTop: 1.75 }}>
         {COUNTERS.map((c, i) => (
           <Box
             key={c.key}
@@ -135,12 +144,13 @@ function _Header({ state }: { state: SubscriptionListState }) {
             sx={{
               background: 'rgba(255,255,255,0.12)',
               borderTop: `3px solid ${[Palette.green, Palette.deepOrange, Palette.red, Palette.orange][i]}`,
-              borderRadius: '10px',
+              borderRadius: 2.5,
               padding: '8px 5px',
               minWidth: 0,
             }}
           >
-            <Box sx={{ fontSize: 20, fontWeight: 800 }}>{state.counter(c.key)}</Box>
+            <Box sx={{ fontSize: 'size20.fontSize', fontWeight: 800 }}>{state.counter(c.key)}</Box>
+            {/* A literal size on purpose: it shrinks with the screen's width below the smallest step, so four labels fit a 320 px phone. */}
             <Box sx={{ fontSize: 'clamp(9.5px, 3vw, 12px)', opacity: 0.85, overflowWrap: 'normal', wordBreak: 'normal', hyphens: 'none' }}>
               {c.label}
             </Box>
@@ -151,11 +161,14 @@ function _Header({ state }: { state: SubscriptionListState }) {
         sx={{
           display: 'flex',
           alignItems: 'center',
-          gap: '8px',
+          gap: 1,
           background: Palette.white,
-          borderRadius: '12px',
-          padding: '0 6px 0 12px',
-          marginTop: '14px',
+          borderRadius: 3,
+          paddingTop: 0,
+          paddingRight: 0.75,
+          paddingBottom: 0,
+          paddingLeft: 1.5,
+          marginTop: 1.75,
           color: Palette.textGrey,
         }}
       >
@@ -165,7 +178,7 @@ function _Header({ state }: { state: SubscriptionListState }) {
           onChange={(e) => state.setSearch(e.target.value)}
           placeholder="Client, numéro, référence, plan..."
           inputProps={{ 'aria-label': 'Rechercher une souscription' }}
-          sx={{ flex: 1, minWidth: 0, fontFamily: FONT_FAMILY, fontSize: 14, py: '6px' }}
+          sx={{ flex: 1, minWidth: 0, fontFamily: FONT_FAMILY, fontSize: 'body2.fontSize', py: 0.75 }}
         />
         {state.search !== '' && (
           <IconButton aria-label="Effacer la recherche" size="small" onClick={() => state.setSearch('')}>
@@ -173,11 +186,7 @@ function _Header({ state }: { state: SubscriptionListState }) {
           </IconButton>
         )}
       </Box>
-      <Box
-        role="radiogroup"
-        aria-label="Statut"
-        sx={{ display: 'flex', gap: '8px', overflowX: 'auto', marginTop: '12px', paddingBottom: '2px' }}
-      >
+      <Box role="radiogroup" aria-label="Statut" sx={{ display: 'flex', gap: 1, overflowX: 'auto', marginTop: 1.5, paddingBottom: 0.25 }}>
         {STATUS_CHIPS.map((c) => {
           const on = c.key === state.statusFilter;
           return (
@@ -188,14 +197,14 @@ function _Header({ state }: { state: SubscriptionListState }) {
               onClick={() => void state.setFilter(c.key)}
               sx={{
                 flex: 'none',
-                borderRadius: '50px',
-                px: '14px',
-                py: '6px',
+                borderRadius: Radius.capsule,
+                px: 1.75,
+                py: 0.75,
                 minHeight: TOUCH_TARGET,
                 background: on ? Palette.orange : 'rgba(255,255,255,0.15)',
                 color: Palette.white,
                 fontFamily: FONT_FAMILY,
-                fontSize: 13,
+                fontSize: 'caption.fontSize',
                 fontWeight: on ? 700 : 500,
               }}
             >
@@ -221,11 +230,11 @@ function _SubscriptionCard({ row, onTap }: { row: Json; onTap: () => void }) {
       sx={{
         width: '100%',
         background: Palette.white,
-        borderRadius: '16px',
-        padding: '12px',
+        borderRadius: 4,
+        padding: 1.5,
         display: 'flex',
         alignItems: 'center',
-        gap: '12px',
+        gap: 1.5,
         textAlign: 'left',
         fontFamily: FONT_FAMILY,
       }}
@@ -247,7 +256,7 @@ function _SubscriptionCard({ row, onTap }: { row: Json; onTap: () => void }) {
           alignItems: 'center',
           justifyContent: 'center',
           fontWeight: 700,
-          fontSize: 18,
+          fontSize: 'h6.fontSize',
         }}
       />
       <Box
@@ -258,7 +267,7 @@ function _SubscriptionCard({ row, onTap }: { row: Json; onTap: () => void }) {
           display: 'grid',
           gridTemplateColumns: 'minmax(0, 1fr) auto',
           gridTemplateAreas: '"name name" "plan status" "meta meta" "error error"',
-          columnGap: '8px',
+          columnGap: 1,
           rowGap: '3px',
           alignItems: 'center',
         }}
@@ -269,7 +278,7 @@ function _SubscriptionCard({ row, onTap }: { row: Json; onTap: () => void }) {
             gridArea: 'name',
             minWidth: 0,
             fontWeight: 700,
-            fontSize: 15,
+            fontSize: 'subtitle2.fontSize',
             color: Palette.textDark,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
@@ -280,7 +289,15 @@ function _SubscriptionCard({ row, onTap }: { row: Json; onTap: () => void }) {
         </Box>{' '}
         <Box
           component="span"
-          sx={{ gridArea: 'plan', display: 'flex', alignItems: 'center', gap: '6px', fontSize: 13, color: Palette.textMuted, minWidth: 0 }}
+          sx={{
+            gridArea: 'plan',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.75,
+            fontSize: 'caption.fontSize',
+            color: Palette.textMuted,
+            minWidth: 0,
+          }}
         >
           <Box component="span" sx={{ width: 7, height: 7, flex: 'none', borderRadius: '50%', background: color }} />
           <Box component="span" sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
@@ -292,19 +309,20 @@ function _SubscriptionCard({ row, onTap }: { row: Json; onTap: () => void }) {
           data-testid="card-status"
           sx={{
             gridArea: 'status',
-            fontSize: 11,
+            fontSize: 'overline.fontSize',
             fontWeight: 700,
             color: textShade(look.color),
             background: `${look.color}1F`,
-            borderRadius: '20px',
-            padding: '2px 8px',
+            borderRadius: 5,
+            paddingY: 0.25,
+            paddingX: 1,
           }}
         >
           {look.label}
         </Box>{' '}
         <Box
           component="span"
-          sx={{ gridArea: 'meta', display: 'flex', flexWrap: 'wrap', columnGap: '8px', fontSize: 12, color: Palette.textGrey }}
+          sx={{ gridArea: 'meta', display: 'flex', flexWrap: 'wrap', columnGap: 1, fontSize: 'size12.fontSize', color: Palette.textGrey }}
         >
           <Box component="span" sx={{ flex: 1 }}>
             {reference(row)}
@@ -312,7 +330,7 @@ function _SubscriptionCard({ row, onTap }: { row: Json; onTap: () => void }) {
           <span>Échéance : {fmtDate(dueDate(row))}</span>
         </Box>{' '}
         {refused && (
-          <Box component="span" sx={{ gridArea: 'error', fontSize: 12, color: Palette.redDark, overflowWrap: 'anywhere' }}>
+          <Box component="span" sx={{ gridArea: 'error', fontSize: 'size12.fontSize', color: Palette.redDark, overflowWrap: 'anywhere' }}>
             {textOf(row['sync_error'])}
           </Box>
         )}
@@ -324,16 +342,16 @@ function _SubscriptionCard({ row, onTap }: { row: Json; onTap: () => void }) {
 
 function _ErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '64px 24px', gap: '14px', textAlign: 'center' }}>
-      <WifiOffIcon sx={{ fontSize: 64, color: Palette.textGrey }} />
-      <Box sx={{ color: Palette.textGrey, fontSize: 14, overflowWrap: 'anywhere' }}>{message}</Box>
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingY: 8, paddingX: 3, gap: 1.75, textAlign: 'center' }}>
+      <WifiOffIcon sx={{ fontSize: 'icon64.fontSize', color: Palette.textGrey }} />
+      <Box sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize', overflowWrap: 'anywhere' }}>{message}</Box>
       <ButtonBase
         onClick={onRetry}
         sx={{
-          gap: '6px',
+          gap: 0.75,
           px: 2,
           py: 1,
-          borderRadius: '50px',
+          borderRadius: Radius.capsule,
           background: Palette.blue,
           color: Palette.white,
           fontFamily: FONT_FAMILY,
@@ -349,7 +367,7 @@ function _ErrorState({ message, onRetry }: { message: string; onRetry: () => voi
 
 function _Line({ label, value }: { label: string; value: string }) {
   return (
-    <Box sx={{ fontSize: 14, color: Palette.textBody, margin: '4px 0', overflowWrap: 'anywhere' }}>
+    <Box sx={{ fontSize: 'body2.fontSize', color: Palette.textBody, marginY: 0.5, marginX: 0, overflowWrap: 'anywhere' }}>
       {label}
       {value}
     </Box>
@@ -361,13 +379,13 @@ function PendingSheet({ row, state }: { row: Json; state: SubscriptionListState 
   const [syncing, setSyncing] = useState(false);
   return (
     <SheetPanel label="En attente de synchronisation">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <CloudOffIcon sx={{ color: Palette.orange, mb: '14px' }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <CloudOffIcon sx={{ color: Palette.orange, mb: 1.75 }} />
         <SheetTitle>En attente de synchronisation</SheetTitle>
       </Box>
       <_Line label="Client : " value={textOf(row['contact_name']) ?? '—'} />
       <_Line label="Plan : " value={textOf(row['plan_name']) ?? '—'} />
-      <Box component="p" sx={{ color: Palette.textGrey, fontSize: 13 }}>
+      <Box component="p" sx={{ color: Palette.textGrey, fontSize: 'caption.fontSize' }}>
         Cette souscription a été enregistrée hors-ligne. Elle sera envoyée au serveur automatiquement dès qu&apos;une connexion est
         disponible (ou à la fermeture de caisse).
       </Box>
@@ -390,14 +408,14 @@ function RefusedSheet({ row, state }: { row: Json; state: SubscriptionListState 
   const nav = useNavigator();
   return (
     <SheetPanel label="Refusée par le serveur">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <ErrorIcon sx={{ color: Palette.redDark, mb: '14px' }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <ErrorIcon sx={{ color: Palette.redDark, mb: 1.75 }} />
         <SheetTitle>Refusée par le serveur</SheetTitle>
       </Box>
       <_Line label="Client : " value={textOf(row['contact_name']) ?? '—'} />
       <_Line label="Plan : " value={textOf(row['plan_name']) ?? '—'} />
       <_Line label="Motif : " value={textOf(row['sync_error']) ?? '—'} />
-      <Box component="p" sx={{ color: Palette.textGrey, fontSize: 13 }}>
+      <Box component="p" sx={{ color: Palette.textGrey, fontSize: 'caption.fontSize' }}>
         Le serveur n&apos;acceptera pas cette souscription telle quelle. Supprimez-la puis créez-la à nouveau avec les bonnes informations.
       </Box>
       <SheetButton
@@ -425,15 +443,15 @@ function RefusedSheet({ row, state }: { row: Json; state: SubscriptionListState 
 function _PreviewSheet({ row }: { row: Json }) {
   return (
     <SheetPanel label="Aperçu hors-ligne">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <CloudOffIcon sx={{ color: Palette.textGrey, mb: '14px' }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <CloudOffIcon sx={{ color: Palette.textGrey, mb: 1.75 }} />
         <SheetTitle>Aperçu hors-ligne</SheetTitle>
       </Box>
       <_Line label="Client : " value={customerName(row)} />
       <_Line label="Plan : " value={planName(row)} />
       <_Line label="Référence : " value={reference(row)} />
       <_Line label="Statut : " value={textOf(row['status']) ?? '—'} />
-      <Box component="p" sx={{ color: Palette.textGrey, fontSize: 13 }}>
+      <Box component="p" sx={{ color: Palette.textGrey, fontSize: 'caption.fontSize' }}>
         Reconnectez-vous pour voir l&apos;historique complet et effectuer une action (paiement, suspension, réactivation, annulation).
       </Box>
     </SheetPanel>
@@ -455,15 +473,18 @@ export function SubscriptionRows({ state }: { state: SubscriptionListState }) {
         <Box
           role="alert"
           sx={{
-            margin: '12px 16px 0',
-            padding: '10px 12px',
-            borderRadius: '12px',
+            marginTop: 1.5,
+            marginX: 2,
+            marginBottom: 0,
+            paddingY: 1.25,
+            paddingX: 1.5,
+            borderRadius: 3,
             background: Palette.errorBackground,
             color: Palette.redDark,
-            fontSize: 13,
+            fontSize: 'caption.fontSize',
             display: 'flex',
             alignItems: 'center',
-            gap: '8px',
+            gap: 1,
           }}
         >
           <ErrorIcon fontSize="small" />
@@ -472,7 +493,7 @@ export function SubscriptionRows({ state }: { state: SubscriptionListState }) {
           </Box>
           <ButtonBase
             onClick={() => void state.load()}
-            sx={{ color: Palette.redDark, fontWeight: 700, fontFamily: FONT_FAMILY, px: 1, borderRadius: '8px' }}
+            sx={{ color: Palette.redDark, fontWeight: 700, fontFamily: FONT_FAMILY, px: 1, borderRadius: 2 }}
           >
             Réessayer
           </ButtonBase>
@@ -482,24 +503,27 @@ export function SubscriptionRows({ state }: { state: SubscriptionListState }) {
         <Box
           data-testid="offline-banner"
           sx={{
-            margin: '12px 16px 0',
-            padding: '10px 12px',
-            borderRadius: '12px',
+            marginTop: 1.5,
+            marginX: 2,
+            marginBottom: 0,
+            paddingY: 1.25,
+            paddingX: 1.5,
+            borderRadius: 3,
             background: Palette.warningBackground,
             color: Palette.deepOrange,
-            fontSize: 13,
+            fontSize: 'caption.fontSize',
             display: 'flex',
             alignItems: 'center',
-            gap: '8px',
+            gap: 1,
           }}
         >
           <CloudOffIcon fontSize="small" />
           <span>{state.offlineBanner}</span>
         </Box>
       )}
-      <Box sx={{ padding: '12px 16px 120px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      <Box sx={{ paddingTop: 1.5, paddingX: 2, paddingBottom: 15, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         {rows.length === 0 ? (
-          <Box sx={{ color: Palette.textGrey, textAlign: 'center', padding: '32px' }}>Aucune souscription</Box>
+          <Box sx={{ color: Palette.textGrey, textAlign: 'center', padding: 4 }}>Aucune souscription</Box>
         ) : (
           keyedRows(rows.slice(0, count), (r) => r['id']).map(({ key, row: r }) => (
             <_SubscriptionCard key={key} row={r} onTap={() => void state.open(r)} />
