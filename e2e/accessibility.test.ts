@@ -90,6 +90,16 @@ async function tabletWidth(target: Locator): Promise<number> {
   return width;
 }
 
+/** The code of a product stocked at the first location, the one a new count is made at. */
+function stockedCode(): string {
+  const rows = server.ctx.db.prepare('SELECT json FROM shop_variations ORDER BY id').all() as { json: string }[];
+  for (const { json } of rows) {
+    const r = JSON.parse(json) as { sub_sku: string; variation_location_details: { location_id: number; qty_available: string }[] };
+    if (r.variation_location_details.some((d) => d.location_id === 1 && Number(d.qty_available) > 0)) return r.sub_sku;
+  }
+  throw new Error('no product stocked at the first location');
+}
+
 async function dismissSheet(): Promise<void> {
   await page.keyboard.press('Escape');
   await page.waitForFunction(() => document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden) [role="dialog"]').length === 0);
@@ -260,6 +270,34 @@ describe('accessibility of the till', () => {
     await page.getByRole('button', { name: 'Nouveau' }).filter({ visible: true }).click();
     await visible('create-inventory').waitFor();
     await audit('counts-create');
+    await page.getByTestId('create-inventory-submit').click();
+    await visible('inventory-data-entry').getByText('Aucun produit compté').waitFor();
+    await audit('count-entry-empty');
+    await acrossWidths('count-entry-empty');
+    // One product counted, found by its code in the sheet.
+    await page.getByRole('button', { name: 'Ajouter', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'Ajouter un produit' });
+    await sheet.getByRole('textbox', { name: 'Nom du produit ou SKU' }).fill(stockedCode());
+    await sheet.getByTestId('search-result').first().click();
+    await page.getByTestId('product-found').waitFor();
+    await page.getByTestId('counted-qty').fill('3');
+    await page.getByTestId('save-count').click();
+    await visible('inventory-data-entry').getByTestId('count-line').waitFor();
+    await audit('count-entry');
+    await acrossWidths('count-entry');
+    await page.getByTestId('batch-bar').click();
+    await visible('batch-confirmation').waitFor();
+    await audit('count-batch');
+    await acrossWidths('count-batch');
+    await page.getByTestId('batch-confirm').click();
+    await page.getByTestId('toast').getByText('Produits enregistrés avec succès').waitFor();
+    await page.getByRole('button', { name: "Gérer l'inventaire" }).filter({ visible: true }).click();
+    await visible('close-inventory').waitFor();
+    await audit('count-manage');
+    await page.getByTestId('open-report').click();
+    await visible('discrepancy-report').getByTestId('report-item').first().waitFor();
+    await audit('count-report');
+    await acrossWidths('count-report');
     await open('/transfert_stock');
     await visible('transfer-card').waitFor();
     await audit('transfers');
@@ -366,5 +404,15 @@ describe('accessibility of the till', () => {
     const sales = await hooks((h) => h.storedSales());
     expect(sales).toHaveLength(before + 1);
     expect(sales.at(-1)).toMatchObject({ contact_id: customer.id, is_quotation: 0 });
+  });
+
+  // Closing ends the register of the session: nothing may come after it.
+  it('closes the register: "Fermeture réussie!"', { timeout: 120_000 }, async () => {
+    await open('/fermeture_de_caisse');
+    await page.getByRole('region', { name: 'Résumé des ventes' }).filter({ visible: true }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'FERMER LA CAISSE' }).click();
+    await page.getByRole('dialog', { name: 'Fermeture réussie!' }).waitFor({ timeout: 60_000 });
+    await audit('closing-success');
+    await acrossWidths('closing-success');
   });
 });

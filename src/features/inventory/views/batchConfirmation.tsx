@@ -2,7 +2,7 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CheckIcon from '@mui/icons-material/Check';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
-import { Palette } from '../../../shared/helpers/colors.ts';
+import { Palette, textShade } from '../../../shared/helpers/colors.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
 import { useNotifier, useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
@@ -48,7 +48,7 @@ function _BatchItemCard({ line }: { line: InventoryProductLocal }) {
             {whole(line.qtyCounted)}
           </Box>
         </Box>
-        <Box sx={{ color: discrepancyColor(d), fontWeight: 700, fontSize: 'caption.fontSize' }}>{signed(d)}</Box>
+        <Box sx={{ color: textShade(discrepancyColor(d)), fontWeight: 700, fontSize: 'caption.fontSize' }}>{signed(d)}</Box>
       </Box>
     </Box>
   );

@@ -5,7 +5,7 @@ import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
-import { Palette } from '../../../shared/helpers/colors.ts';
+import { Palette, textShade } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
@@ -82,7 +82,7 @@ function _ReportItemCard({ item }: { item: Item }) {
           {`Système: ${qtyText(item['qty_before'])}  •  Compté: ${qtyText(item['qty_counted'])}`}
         </Box>
       </Box>
-      <Box component="span" sx={{ color, fontWeight: 800, fontSize: 'body1.fontSize', flex: 'none' }}>
+      <Box component="span" sx={{ color: textShade(color), fontWeight: 800, fontSize: 'body1.fontSize', flex: 'none' }}>
         {signed(d)}
       </Box>
     </Box>
@@ -210,7 +210,7 @@ export function DiscrepancyReportPage({ inventory }: { inventory: InventoryLocal
   else if (state.tab === 1) body = <_ReportTab counted={state.increases} uncounted={[]} empty="Aucune hausse" />;
   else body = <_ReportTab counted={state.decreases} uncounted={[]} empty="Aucune baisse" />;
   return (
-    <InventoryPage testId="discrepancy-report" bar={bar}>
+    <InventoryPage testId="discrepancy-report" bar={bar} focusableScroll>
       {body}
     </InventoryPage>
   );

@@ -8,7 +8,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import ListAltIcon from '@mui/icons-material/ListAlt';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
-import { Palette } from '../../../shared/helpers/colors.ts';
+import { Palette, textShade } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
 import { useNotifier, useScreenState } from '../../../shared/helpers/notifierHooks.ts';
@@ -64,7 +64,7 @@ function _ProductLine({ line, open, onTap }: { line: InventoryProductLocal; open
         <Box
           component="span"
           data-testid="line-discrepancy"
-          sx={{ display: 'block', color: discrepancyColor(d), fontWeight: 700, fontSize: 'caption.fontSize', marginTop: 0.25 }}
+          sx={{ display: 'block', color: textShade(discrepancyColor(d)), fontWeight: 700, fontSize: 'caption.fontSize', marginTop: 0.25 }}
         >
           {signed(d)}
         </Box>
@@ -90,7 +90,7 @@ function _ProductLine({ line, open, onTap }: { line: InventoryProductLocal; open
     );
   }
   return (
-    <ButtonBase data-testid="count-line" aria-label={`Modifier ${line.productName}`} onClick={onTap} sx={sx}>
+    <ButtonBase data-testid="count-line" onClick={onTap} sx={sx}>
       {content}
     </ButtonBase>
   );

@@ -4,7 +4,7 @@ import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import type { ReactNode } from 'react';
 import { Box, ButtonBase, CircularProgress, InputAdornment, InputBase } from '@mui/material';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import { Palette } from '../../../shared/helpers/colors.ts';
+import { Palette, textShade } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { CentredBlock, LoadingBlock } from '../../../shared/widgets/stateBlocks.tsx';
 
@@ -20,6 +20,8 @@ export function InventoryPage(props: {
   background?: string;
   /** Height kept clear above the bottom for what the page pins there, so toasts float above it. */
   floatingInset?: number;
+  /** The page's list holds no control: its scrolling area takes the focus itself, so the keyboard can scroll it. */
+  focusableScroll?: boolean;
 }) {
   const route = useRoute();
   useFloatingInset(props.floatingInset ?? 0, route === null || route.isVisible);
@@ -36,7 +38,11 @@ export function InventoryPage(props: {
       }}
     >
       {props.bar}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
+      <Box
+        component="main"
+        tabIndex={props.focusableScroll ? 0 : undefined}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
+      >
         {props.children}
       </Box>
       {props.bottom && (
@@ -177,7 +183,7 @@ export function StatChip(props: { value: string; label: string; color: string; t
         paddingX: 1.25,
         borderRadius: 3,
         background: tint(props.color, 10),
-        color: props.color,
+        color: textShade(props.color),
       }}
     >
       <Box component="span" sx={{ fontWeight: 800, fontSize: 'h6.fontSize' }}>

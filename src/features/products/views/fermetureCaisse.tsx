@@ -390,7 +390,10 @@ function FermetureSuccessDialog({ values, onOk }: { values: SuccessDialogValues;
           {`${values.subscriptionsCount} souscription(s) — ${fmt(values.subscriptionsTotal)} encaissés`}
         </Box>
       )}
-      <Button onClick={onOk} sx={{ color: Palette.orange, fontWeight: 700, fontFamily: FONT_FAMILY, fontSize: 'body1.fontSize' }}>
+      <Button
+        onClick={onOk}
+        sx={{ color: textShade(Palette.orange), fontWeight: 700, fontFamily: FONT_FAMILY, fontSize: 'body1.fontSize' }}
+      >
         Ok
       </Button>
     </Box>
