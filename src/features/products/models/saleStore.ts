@@ -183,10 +183,12 @@ export class SaleStore {
   async getTax(sellId: number): Promise<SaleTax | null> {
     const db = await this.dbProvider.database;
     await db.execute(SELL_TAX);
-    const rows = await db.rawQuery('SELECT rate, name FROM sell_tax WHERE sell_id = ?', [sellId]);
+    const rows = rowsOf<{ rate: number | null; name: string | null }>(
+      await db.rawQuery('SELECT rate, name FROM sell_tax WHERE sell_id = ?', [sellId]),
+    );
     const r = rows[0];
     if (!r) return null;
-    const rate = Number(r['rate'] ?? 0);
-    return { rate: Number.isFinite(rate) ? rate : 0, name: r['name'] === null || r['name'] === undefined ? 'TVA' : String(r['name']) };
+    const rate = Number(r.rate ?? 0);
+    return { rate: Number.isFinite(rate) ? rate : 0, name: r.name === null || r.name === undefined ? 'TVA' : String(r.name) };
   }
 }

@@ -138,7 +138,7 @@ export class CheckoutState extends SaleMoneyState {
   async _loadCartVariations(): Promise<void> {
     try {
       const rows = await (this.deps.openCart?.() ?? new OpenCart()).lines();
-      const ids = [...new Set(rows.map((r) => Number(r['variation_id'])).filter((n) => Number.isInteger(n)))];
+      const ids = [...new Set(rows.map((r) => Number(r.variation_id)).filter((n) => Number.isInteger(n)))];
       if (this.mounted) this.setState(() => (this._variationIds = ids));
     } catch (e) {
       log('❌ [encaisser] lecture du panier impossible:', e);
