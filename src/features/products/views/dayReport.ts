@@ -10,7 +10,7 @@ import { shownDayTime } from '../../../shared/helpers/dates.ts';
 import type { MethodTotal, NamedTotal } from '../models/sellDatabase.ts';
 
 /** An expense or subscription record as its store gives it. */
-export type Row = Record<string, unknown>;
+export type DayRecord = Record<string, unknown>;
 
 export interface DayFigures {
   totalVentes: number;
@@ -23,8 +23,8 @@ export interface DayFigures {
   paymentsByMethod: MethodTotal[];
   topProducts: NamedTotal[];
   categories: NamedTotal[];
-  expenses: Row[];
-  subscriptions: Row[];
+  expenses: DayRecord[];
+  subscriptions: DayRecord[];
 }
 
 const num = (v: unknown): number => {
@@ -60,7 +60,7 @@ export function nbSouscriptionsNonSync(f: Pick<DayFigures, 'subscriptions'>): nu
 }
 
 /** Category name, else the notes, else `fallback` ("Dépense", or "Depense" on Bluetooth). */
-export function expenseLabel(e: Row, fallback: string): string {
+export function expenseLabel(e: DayRecord, fallback: string): string {
   const cat = e['expense_category_name'];
   if (cat !== null && cat !== undefined && String(cat) !== '') return String(cat);
   const notes = e['additional_notes'];
@@ -68,11 +68,11 @@ export function expenseLabel(e: Row, fallback: string): string {
   return fallback;
 }
 
-function subscriptionLabel(s: Row): string {
+function subscriptionLabel(s: DayRecord): string {
   return `${textOr(s['contact_name'], '—')} - ${textOr(s['plan_name'], '—')}`;
 }
 
-const cashed = (s: Row) => num(s['collect_payment_now']) === 1;
+const cashed = (s: DayRecord) => num(s['collect_payment_now']) === 1;
 
 /** Longer than 20 characters: the first 19 and ".". */
 function cut20(text: string): string {

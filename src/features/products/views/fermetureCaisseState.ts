@@ -21,7 +21,7 @@ import {
   totalDepenses,
   totalSouscriptionsEncaissees,
   type DayFigures,
-  type Row,
+  type DayRecord,
 } from './dayReport.ts';
 import { localDayFiguresSource, type DayFiguresSource } from './dayFiguresSource.ts';
 import { deviceDayReportOutput, type DayReportInput, type DayReportOutput } from './dayReportOutput.ts';
@@ -72,9 +72,9 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
   locationId: number | null = null;
   paymentsByMethod: MethodTotal[] = [];
   topProducts: NamedTotal[] = [];
-  expenses: Row[] = [];
+  expenses: DayRecord[] = [];
   categories: NamedTotal[] = [];
-  subscriptions: Row[] = [];
+  subscriptions: DayRecord[] = [];
   // flags
   loading = true;
   closing = false;
