@@ -14,6 +14,7 @@ import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { PillChipGroup } from '../../../shared/widgets/pillChips.tsx';
 import { confirmDialog } from '../../../shared/widgets/confirmDialog.tsx';
 import { openSearchPicker } from '../../../shared/widgets/searchPickerSheet.tsx';
+import type { VariationRow } from '../../products/models/rows.ts';
 import {
   CreateStockTransferState,
   lineFromRow,
@@ -44,12 +45,12 @@ export function CreateStockTransferPage() {
   const openPicker = async () => {
     if (!state.canPick()) return;
     const source = state.locationId!;
-    const line = await openSearchPicker<Record<string, unknown>, TransferLine>(nav, {
+    const line = await openSearchPicker<VariationRow, TransferLine>(nav, {
       title: 'Choisir un produit à transférer',
       hint: 'Rechercher un produit',
       search: (text) => CreateStockTransferState.search(source, text),
-      rowTitle: (row) => (row['display_name'] === null || row['display_name'] === undefined ? '—' : String(row['display_name'])),
-      rowSubtitle: (row) => `Stock: ${Math.round(Number(row['stock_available'] ?? 0) || 0)}`,
+      rowTitle: (row) => (row.display_name === null || row.display_name === undefined ? '—' : String(row.display_name)),
+      rowSubtitle: (row) => `Stock: ${Math.round(Number(row.stock_available ?? 0) || 0)}`,
       rowAvatar: () => <Inventory2Icon sx={{ color: Palette.blue }} />,
       pick: lineFromRow,
       emptyText: 'Aucun produit trouvé avec du stock dans ce dépôt',

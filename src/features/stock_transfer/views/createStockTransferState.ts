@@ -10,6 +10,7 @@
 import { isMap, type ApiMap } from '../../../core/network/api.ts';
 import { StockTransferApi, type TransferBody } from '../../../core/network/stockTransfer.ts';
 import { Variations } from '../../products/models/variations.ts';
+import type { VariationRow } from '../../products/models/rows.ts';
 import { System } from '../../products/models/system.ts';
 import { log } from '../../../platform/logger.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
@@ -63,15 +64,18 @@ const num = (v: unknown): number | null => {
 };
 
 /** A catalogue row picked in the sheet, as a new line of quantity 1. */
-export function lineFromRow(row: Record<string, unknown>): TransferLine {
-  const managed = !(row['enable_stock'] === 0 || row['enable_stock'] === '0' || row['enable_stock'] === false);
+/** A catalogue row's columns, read as loosely as any value. */
+type TransferSource = { readonly [K in keyof VariationRow]?: unknown };
+
+export function lineFromRow(row: TransferSource): TransferLine {
+  const managed = !(row.enable_stock === 0 || row.enable_stock === '0' || row.enable_stock === false);
   return {
-    productId: Number(row['product_id']),
-    variationId: Number(row['variation_id']),
-    displayName: row['display_name'] === null || row['display_name'] === undefined ? '—' : String(row['display_name']),
+    productId: Number(row.product_id),
+    variationId: Number(row.variation_id),
+    displayName: row.display_name === null || row.display_name === undefined ? '—' : String(row.display_name),
     quantity: 1,
-    unitPrice: num(row['sell_price_inc_tax']) ?? num(row['default_sell_price']) ?? 0,
-    stockShown: managed ? (num(row['stock_available']) ?? 0) : null,
+    unitPrice: num(row.sell_price_inc_tax) ?? num(row.default_sell_price) ?? 0,
+    stockShown: managed ? (num(row.stock_available) ?? 0) : null,
   };
 }
 
@@ -349,10 +353,9 @@ export class CreateStockTransferState extends ScreenState {
   }
 
   /** One search of the source's in-stock catalogue (20 rows), for the picker sheet. */
-  static async search(locationId: number, text: string): Promise<Record<string, unknown>[]> {
+  static async search(locationId: number, text: string): Promise<VariationRow[]> {
     try {
-      // the picker and `lineFromRow` read the rows loosely
-      return (await new Variations().get(locationId, 1, text, { inStock: true })).map((r): Record<string, unknown> => ({ ...r }));
+      return await new Variations().get(locationId, 1, text, { inStock: true });
     } catch {
       return [];
     }
