@@ -102,6 +102,8 @@ export const Radius = {
   capsule: '50px',
   /** Round ends on the thin bars: a progress track, a sheet's handle. */
   bar: '3px',
+  /** The top corners of what rises from the bottom of the screen: the sheets and the bottom bar. */
+  sheet: '20px',
 } as const;
 
 /** Paddings off the spacing steps that several screens share. */

@@ -3,6 +3,7 @@
 // opened: the splash and home show none, and every start would pay for it.
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Dialog, Drawer } from '@mui/material';
+import { Radius } from '../../shared/helpers/theme.ts';
 
 export interface ModalFrameProps {
   /** False while a page pushed above it covers it: kept mounted, not drawn. */
@@ -37,7 +38,7 @@ export function SheetFrame({
       transitionDuration={{ enter: 200, exit: 0 }}
       slotProps={{
         paper: {
-          sx: { height, maxHeight: '100dvh', borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' },
+          sx: { height, maxHeight: '100dvh', borderTopLeftRadius: Radius.sheet, borderTopRightRadius: Radius.sheet, overflow: 'hidden' },
           'data-testid': 'bottom-sheet',
           role,
           'aria-label': label,

@@ -69,7 +69,8 @@ export function PageAppBar(props: PageAppBarProps) {
           display: 'flex',
           alignItems: 'center',
           gap: `${props.gap ?? 4}px`,
-          padding: light ? '0 6px' : '0 4px',
+          paddingY: 0,
+          paddingX: light ? 0.75 : 0.5,
         }}
       >
         <IconButton aria-label={props.close ? 'Fermer' : 'Retour'} onClick={props.onBack} sx={{ color: light ? 'inherit' : Palette.white }}>

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { Box, ButtonBase } from '@mui/material';
 import type { AppNavigator } from '../helpers/navigator.ts';
 import { MySize } from '../helpers/mySize.ts';
-import { StyleColors } from '../helpers/theme.ts';
+import { Radius, StyleColors } from '../helpers/theme.ts';
 import { log } from '../../platform/logger.ts';
 import { bottomBarButtons } from './frameState.ts';
 import { TintedAsset } from './tintedAsset.tsx';
@@ -75,8 +75,8 @@ function PosBottomBar(props: {
         justifyContent: 'space-evenly',
         background: Palette.white,
         height: `${MySize.size64}px`,
-        borderTopLeftRadius: 20,
-        borderTopRightRadius: 20,
+        borderTopLeftRadius: Radius.sheet,
+        borderTopRightRadius: Radius.sheet,
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         boxSizing: 'content-box',
         flex: 'none',

@@ -111,8 +111,8 @@ export function LoginBottomSheet() {
       data-testid="login-sheet"
       sx={{
         background: Palette.white,
-        borderTopLeftRadius: '20px',
-        borderTopRightRadius: '20px',
+        borderTopLeftRadius: Radius.sheet,
+        borderTopRightRadius: Radius.sheet,
         padding: `12px 24px ${24 + keyboard}px`,
         fontFamily: FONT_FAMILY,
       }}

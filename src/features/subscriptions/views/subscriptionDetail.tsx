@@ -110,7 +110,8 @@ function _SubscriptionView({ state, onBack }: { state: SubscriptionDetailState; 
             zIndex: 2,
             background: Palette.blue,
             color: Palette.white,
-            padding: '8px 8px 0',
+            paddingX: 1,
+            paddingBottom: 0,
             paddingTop: 'calc(8px + env(safe-area-inset-top, 0px))',
           }}
         >
