@@ -3,11 +3,11 @@
 // page's actions at its end. A light bar is white with its title in blue; it
 // also heads sheets, so it keeps no room for the status bar.
 import type { ReactNode } from 'react';
-import { Box, IconButton } from '@mui/material';
+import { Box, ButtonBase, IconButton } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import { Palette } from '../helpers/colors.ts';
-import { FONT_FAMILY } from '../helpers/theme.ts';
+import { FONT_FAMILY, TOUCH_TARGET } from '../helpers/theme.ts';
 
 const ONE_LINE = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
@@ -50,6 +50,8 @@ export function PageAppBar(props: PageAppBarProps) {
     ...(props.oneLine ? ONE_LINE : { overflowWrap: 'anywhere' }),
   } as const;
   const align = props.start ? 'left' : 'center';
+  const backLabel = props.close ? 'Fermer' : 'Retour';
+  const backIcon = props.close ? <CloseIcon /> : <ArrowBackIcon />;
   return (
     <Box
       component="header"
@@ -73,9 +75,20 @@ export function PageAppBar(props: PageAppBarProps) {
           paddingX: light ? 0.75 : 0.5,
         }}
       >
-        <IconButton aria-label={props.close ? 'Fermer' : 'Retour'} onClick={props.onBack} sx={{ color: light ? 'inherit' : Palette.white }}>
-          {props.close ? <CloseIcon /> : <ArrowBackIcon />}
-        </IconButton>
+        {light ? (
+          // A plain round button with no hover ground, as the white bars always had.
+          <ButtonBase
+            aria-label={backLabel}
+            onClick={props.onBack}
+            sx={{ width: TOUCH_TARGET, height: TOUCH_TARGET, flex: 'none', borderRadius: '50%' }}
+          >
+            {backIcon}
+          </ButtonBase>
+        ) : (
+          <IconButton aria-label={backLabel} onClick={props.onBack} sx={{ color: Palette.white }}>
+            {backIcon}
+          </IconButton>
+        )}
         {/* A long title wraps on a narrow phone rather than losing its end. */}
         {props.subtitle === undefined ? (
           <Box
