@@ -2,8 +2,9 @@
 // lines, and the read-only catalogue questions the counting screens ask.
 // Counts and lines are written here first; the stock-count state decides what
 // reaches the server and when.
-import { LIKE_ESCAPE, likePattern, type Database, type Row, type SqlExecutor, type SqlValue } from '../../../platform/sql.ts';
+import { LIKE_ESCAPE, likePattern, type Database, type Row, type SqlExecutor } from '../../../platform/sql.ts';
 import { DbProvider } from '../../products/models/dbProvider.ts';
+import { rowsOf, type VariationRow } from '../../products/models/rows.ts';
 
 export const SYNCED = 'synced';
 export const PENDING_CREATE = 'pending_create';
@@ -194,6 +195,14 @@ async function ensureUniqueServerId(db: Database): Promise<void> {
 const CATALOGUE_COLUMNS = `V.product_id AS product_id, V.variation_id AS variation_id, V.product_name AS product_name,
   V.variation_name AS variation_name, V.sub_sku AS sub_sku, V.enable_stock AS enable_stock,
   COALESCE(VLD.qty_available, V.stock_available, 0) AS qty_available`;
+/** A variation of the branch as a count reads it: its catalogue columns and its stock there. */
+export type CountedVariation = Pick<
+  VariationRow,
+  'product_id' | 'variation_id' | 'product_name' | 'variation_name' | 'sub_sku' | 'enable_stock'
+> & {
+  /** The branch's stock row, else the variation's own figure, else 0. */
+  qty_available: number | null;
+};
 const CATALOGUE_FROM = `FROM variations V
   JOIN product_locations PL ON PL.product_id = V.product_id AND PL.location_id = ?
   LEFT JOIN variations_location_details VLD ON VLD.variation_id = V.variation_id AND VLD.location_id = ?`;
@@ -368,21 +377,23 @@ export class InventoryDatabase {
   // ---- catalogue (read only) -----------------------------------------------
 
   /** The variation of the branch whose SKU is exactly `code` (letter case included), or null. */
-  async findVariationByBarcode(branchId: number, code: string): Promise<Record<string, SqlValue> | null> {
-    const rows = await (await this.db()).rawQuery(
-      `SELECT ${CATALOGUE_COLUMNS} ${CATALOGUE_FROM} WHERE V.sub_sku = ? GROUP BY V.variation_id LIMIT 1`,
-      [branchId, branchId, code],
+  async findVariationByBarcode(branchId: number, code: string): Promise<CountedVariation | null> {
+    const rows = rowsOf<CountedVariation>(
+      await (await this.db()).rawQuery(
+        `SELECT ${CATALOGUE_COLUMNS} ${CATALOGUE_FROM} WHERE V.sub_sku = ? GROUP BY V.variation_id LIMIT 1`,
+        [branchId, branchId, code],
+      ),
     );
     return rows[0] ? { ...rows[0] } : null;
   }
 
   /** Up to 30 variations of the branch whose display name or SKU contains `text`. */
-  async searchLocalVariations(branchId: number, text: string): Promise<Record<string, SqlValue>[]> {
+  async searchLocalVariations(branchId: number, text: string): Promise<CountedVariation[]> {
     const pattern = likePattern(text.toLowerCase());
     const rows = await (await this.db()).rawQuery(
       `SELECT ${CATALOGUE_COLUMNS} ${CATALOGUE_FROM} WHERE (LOWER(V.display_name) LIKE ? ${LIKE_ESCAPE} OR V.sub_sku LIKE ? ${LIKE_ESCAPE}) GROUP BY V.variation_id LIMIT 30`,
       [branchId, branchId, pattern, pattern],
     );
-    return rows.map((r) => ({ ...r }));
+    return rowsOf<CountedVariation>(rows).map((r) => ({ ...r }));
   }
 }

@@ -58,9 +58,9 @@ export function ManualAddSheet({ inventory }: { inventory: InventoryLocal }) {
       {state.results.length > 0 ? (
         <Box role="list" sx={{ maxHeight: '40dvh', overflowY: 'auto', marginTop: 1 }}>
           {state.results.map((row, i) => {
-            const sku = row['sub_sku'];
+            const sku = row.sub_sku;
             return (
-              <div key={String(row['variation_id'])} role="listitem">
+              <div key={String(row.variation_id)} role="listitem">
                 <ButtonBase
                   data-testid="search-result"
                   onClick={() => void state.select(row)}
@@ -81,7 +81,7 @@ export function ManualAddSheet({ inventory }: { inventory: InventoryLocal }) {
                       component="span"
                       sx={{ display: 'block', fontSize: 'body2.fontSize', color: Palette.textDark, overflowWrap: 'anywhere' }}
                     >
-                      {row['product_name'] === null || row['product_name'] === undefined ? '—' : String(row['product_name'])}
+                      {row.product_name === null || row.product_name === undefined ? '—' : String(row.product_name)}
                     </Box>
                     {sku !== null && sku !== undefined && String(sku) !== '' && (
                       <Box component="span" sx={{ display: 'block', fontSize: 'size12.fontSize', color: Palette.textGrey }}>

@@ -4,13 +4,12 @@
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { log } from '../../../platform/logger.ts';
-import type { SqlValue } from '../../../platform/sql.ts';
-import { InventoryDatabase, type InventoryLocal } from '../models/inventoryDatabase.ts';
+import { InventoryDatabase, type CountedVariation, type InventoryLocal } from '../models/inventoryDatabase.ts';
 import { productMapFromRow, type ProductMap } from './productMap.ts';
 
 export const SEARCH_DELAY_MS = 400;
 
-type ResultRow = Record<string, SqlValue>;
+type ResultRow = CountedVariation;
 
 export interface ManualAddDeps {
   /** Closes the sheet and opens the counted-quantity screen over the counting screen. */
@@ -80,7 +79,7 @@ export class ManualAddState extends ScreenState {
     if (this._choosing) return;
     this._choosing = true;
     try {
-      const existing = await this._db.getProductByVariation(this.inventory.id, Math.trunc(Number(row['variation_id'])));
+      const existing = await this._db.getProductByVariation(this.inventory.id, Math.trunc(Number(row.variation_id)));
       if (!this.mounted) return;
       await this._deps.closeAndOpenProduct(productMapFromRow(row), existing !== null);
     } catch (e) {

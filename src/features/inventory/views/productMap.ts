@@ -3,6 +3,7 @@
 // name search, and the filter of the quantity fields.
 import type { SqlValue } from '../../../platform/sql.ts';
 import { numOrNull } from './inventoryFormat.ts';
+import type { CountedVariation } from '../models/inventoryDatabase.ts';
 
 export interface ProductMap {
   product: { id: number; name: string };
@@ -12,11 +13,11 @@ export interface ProductMap {
 
 const text = (v: SqlValue | undefined, fallback: string) => (v === null || v === undefined ? fallback : String(v));
 
-export function productMapFromRow(row: Readonly<Record<string, SqlValue>>): ProductMap {
+export function productMapFromRow(row: CountedVariation): ProductMap {
   return {
-    product: { id: Math.trunc(Number(row['product_id'])), name: text(row['product_name'], '—') },
-    variation: { id: Math.trunc(Number(row['variation_id'])), name: text(row['variation_name'], ''), sub_sku: text(row['sub_sku'], '') },
-    stock: { qty_available: numOrNull(row['qty_available']) ?? 0 },
+    product: { id: Math.trunc(Number(row.product_id)), name: text(row.product_name, '—') },
+    variation: { id: Math.trunc(Number(row.variation_id)), name: text(row.variation_name, ''), sub_sku: text(row.sub_sku, '') },
+    stock: { qty_available: numOrNull(row.qty_available) ?? 0 },
   };
 }
 
