@@ -33,11 +33,12 @@ export function CentredBlock(props: { children: ReactNode; color?: string; minHe
 }
 
 /**
- * The main blue spinner, centred in the space it fills; with `padding`, at the
- * top of a scrolling column instead, that far from its start.
+ * A spinner (the main blue, or the colour given), centred in the space it
+ * fills; with `padding`, at the top of a scrolling column instead, that far
+ * from its start.
  */
-export function LoadingBlock(props: { label?: string; minHeight?: number; padding?: string }) {
-  const ring = <CircularProgress sx={{ color: Palette.blue }} aria-label={props.label ?? 'Chargement'} />;
+export function LoadingBlock(props: { label?: string; minHeight?: number; padding?: number | string; color?: string }) {
+  const ring = <CircularProgress sx={{ color: props.color ?? Palette.blue }} aria-label={props.label ?? 'Chargement'} />;
   if (props.padding !== undefined) return <Box sx={{ display: 'flex', justifyContent: 'center', padding: props.padding }}>{ring}</Box>;
   return <CentredBlock minHeight={props.minHeight}>{ring}</CentredBlock>;
 }
@@ -121,8 +122,12 @@ export function EmptyLine(props: { text: string; padding?: string; centred?: boo
   );
 }
 
-/** The wide floating button of a list page that adds an entry ("Nouvelle", "Ajouter"), orange by default. */
-export function AddFab(props: { label: string; onTap: () => void; color?: string }) {
+/**
+ * The wide floating button of a list page that adds an entry ("Nouvelle",
+ * "Ajouter"), orange by default, its label bold and a little darker under the
+ * pointer; `plain`: the label in the theme's weight and no darkening.
+ */
+export function AddFab(props: { label: string; onTap: () => void; color?: string; plain?: boolean }) {
   const color = props.color ?? Palette.orange;
   return (
     <Fab
@@ -132,9 +137,9 @@ export function AddFab(props: { label: string; onTap: () => void; color?: string
         background: color,
         color: Palette.white,
         fontFamily: FONT_FAMILY,
-        fontWeight: 700,
+        fontWeight: props.plain ? undefined : 700,
         textTransform: 'none',
-        '&:hover': { background: color, filter: 'brightness(0.95)' },
+        '&:hover': props.plain ? { background: color } : { background: color, filter: 'brightness(0.95)' },
       }}
     >
       <AddIcon sx={{ mr: 1 }} /> {props.label}

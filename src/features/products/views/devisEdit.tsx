@@ -172,7 +172,7 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
 
   let body: ReactNode;
   if (state._loading) {
-    body = <LoadingBlock padding="48px" />;
+    body = <LoadingBlock padding={6} />;
   } else if (state.loadError !== null) {
     body = (
       <Box role="alert" sx={{ textAlign: 'center', padding: 4, color: Palette.redDark }}>

@@ -17,6 +17,7 @@ import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
 import { useModalName, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
+import { LoadingBlock } from '../../../shared/widgets/stateBlocks.tsx';
 import { OpenCaisseState } from './openCaisseState.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
@@ -34,11 +35,7 @@ export function OpenCaisse() {
   useModalName('Ouverture de caisse');
   let body: ReactNode;
   if (state.loadingLocations) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', padding: 6 }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <LoadingBlock padding={6} color="primary.main" />;
   } else if (state.syncing) {
     body = <_SyncView message={state.syncMessage} />;
   } else if (state.result === null) {

@@ -1,7 +1,7 @@
 // The server's stock transfers, newest as the server orders them, with the
 // button that opens a new one.
 import type { ReactNode } from 'react';
-import { Box, Button, CircularProgress, Fab } from '@mui/material';
+import { Box, Button } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -14,6 +14,7 @@ import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
 import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
+import { AddFab, LoadingBlock } from '../../../shared/widgets/stateBlocks.tsx';
 import { CreateStockTransferPage } from './createStockTransfer.tsx';
 import { fmtAmount, fmtDate, locationName, statusColor, statusLabel, StockTransferListState } from './stockTransferListState.ts';
 
@@ -26,11 +27,7 @@ export function StockTransferListPage() {
   };
   let body: ReactNode;
   if (state.loading) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', padding: 6 }}>
-        <CircularProgress sx={{ color: Palette.blue }} />
-      </Box>
-    );
+    body = <LoadingBlock padding={6} />;
   } else if (state.error !== null) {
     body = (
       <Centered icon={<WifiOffIcon sx={{ fontSize: 'icon56.fontSize', color: Palette.textGrey }} />} text={state.error}>
@@ -65,22 +62,7 @@ export function StockTransferListPage() {
     <BaseScaffold
       currentPage="stock_transfer"
       body={body}
-      floatingActionButton={
-        <Fab
-          variant="extended"
-          onClick={() => void goCreate()}
-          sx={{
-            backgroundColor: Palette.orange,
-            color: Palette.white,
-            fontFamily: FONT_FAMILY,
-            textTransform: 'none',
-            '&:hover': { backgroundColor: Palette.orange },
-          }}
-        >
-          <AddIcon sx={{ mr: 1 }} />
-          Nouveau
-        </Fab>
-      }
+      floatingActionButton={<AddFab label="Nouveau" onTap={() => void goCreate()} plain />}
     />
   );
 }

@@ -22,6 +22,7 @@ import { Helper } from '../../../shared/helpers/helper.ts';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { PillChipGroup } from '../../../shared/widgets/pillChips.tsx';
 import { openSearchPicker } from '../../../shared/widgets/searchPickerSheet.tsx';
+import { LoadingBlock } from '../../../shared/widgets/stateBlocks.tsx';
 import { openSubscriptionCustomerSheet } from './subscriptionCustomerSheet.tsx';
 import { CreateSubscriptionState, PAYMENT_METHODS, type ConfirmSummary } from './createSubscriptionState.ts';
 import { fmtPrice, providerColor, textOf } from './subscriptionFormat.ts';
@@ -175,9 +176,7 @@ export function CreateSubscriptionPage() {
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
       >
         {state.loading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', padding: 6 }}>
-            <CircularProgress />
-          </Box>
+          <LoadingBlock padding={6} color="primary.main" />
         ) : (
           <>
             <_Card title="Client" icon={<PersonIcon />}>

@@ -2,7 +2,7 @@
 // chips, the rows sold here first, then the server's (or the cached copy).
 import { useDrawnInPages } from '../../../shared/widgets/drawnInPages.tsx';
 import { useState, type ReactNode } from 'react';
-import { Box, ButtonBase, CircularProgress, IconButton, InputBase } from '@mui/material';
+import { Box, ButtonBase, IconButton, InputBase } from '@mui/material';
 import './subscriptionList.css';
 import AddIcon from '@mui/icons-material/Add';
 import SearchIcon from '@mui/icons-material/Search';
@@ -24,6 +24,7 @@ import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
 import { SheetButton, SheetPanel, SheetTitle } from '../../../shared/widgets/sheetControls.tsx';
 import { confirmDialog } from '../../../shared/widgets/confirmDialog.tsx';
+import { LoadingBlock } from '../../../shared/widgets/stateBlocks.tsx';
 import { OpenCaisse } from '../../products/views/openCaisse.tsx';
 import {
   COUNTERS,
@@ -76,11 +77,7 @@ export function SubscriptionListPage() {
 
   let content: ReactNode;
   if (state.loading) {
-    content = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', padding: 6 }}>
-        <CircularProgress />
-      </Box>
-    );
+    content = <LoadingBlock padding={6} color="primary.main" />;
   } else if (state.error !== null && state.rows.length === 0) {
     content = <_ErrorState message={state.error} onRetry={() => void state.load()} />;
   } else {
