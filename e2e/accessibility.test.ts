@@ -270,6 +270,24 @@ describe('accessibility of the till', () => {
     await page.getByRole('button', { name: 'Nouveau' }).filter({ visible: true }).click();
     await visible('create-inventory').waitFor();
     await audit('counts-create');
+    await page.getByRole('button', { name: /^Date début/ }).click();
+    await page.getByRole('gridcell').first().waitFor();
+    await audit('date-picker');
+    await acrossWidths('date-picker');
+    // On the narrowest phone the whole week shows, 44 px days and all: the dialog neither scrolls sideways nor leaves the screen.
+    await page.setViewportSize({ width: 320, height: 640 });
+    await settled(page);
+    const calendar = page.getByRole('dialog', { name: 'Choisir une date' });
+    expect(await calendar.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    const box = (await calendar.boundingBox())!;
+    expect(box.x >= 0 && box.x + box.width <= 320).toBe(true);
+    await page.setViewportSize(SMALL_PHONE);
+    await settled(page);
+    await page.getByRole('button', { name: /année/ }).click();
+    await page.getByRole('radio', { name: '2026' }).waitFor();
+    await audit('date-picker-years');
+    await acrossWidths('date-picker-years');
+    await page.getByRole('button', { name: 'Annuler' }).click();
     await page.getByTestId('create-inventory-submit').click();
     await visible('inventory-data-entry').getByText('Aucun produit compté').waitFor();
     await audit('count-entry-empty');

@@ -26,6 +26,8 @@ export interface NavEntry {
   readonly dismissible: boolean;
   /** Sheets: share of the screen height (0.92 for 92 %); absent = as tall as the content. */
   readonly heightFactor?: number;
+  /** Dialogs: the width in px their content cannot do with less (a calendar of 44 px days); absent = any. */
+  readonly contentWidth?: number;
 }
 
 export type RoutePredicate = (entry: NavEntry) => boolean;
@@ -204,13 +206,13 @@ export class AppNavigator extends ChangeNotifier {
     build: RouteBuilder,
     opts: { heightFactor?: number; isDismissible?: boolean } = {},
   ): Promise<T | undefined> {
-    const p = this._add<T>('sheet', build, null, opts.isDismissible ?? true, opts.heightFactor);
+    const p = this._add<T>('sheet', build, null, opts.isDismissible ?? true, { heightFactor: opts.heightFactor });
     this._changed();
     return p;
   }
 
-  showDialog<T = unknown>(build: RouteBuilder, opts: { barrierDismissible?: boolean } = {}): Promise<T | undefined> {
-    const p = this._add<T>('dialog', build, null, opts.barrierDismissible ?? true);
+  showDialog<T = unknown>(build: RouteBuilder, opts: { barrierDismissible?: boolean; contentWidth?: number } = {}): Promise<T | undefined> {
+    const p = this._add<T>('dialog', build, null, opts.barrierDismissible ?? true, { contentWidth: opts.contentWidth });
     this._changed();
     return p;
   }
@@ -243,7 +245,7 @@ export class AppNavigator extends ChangeNotifier {
     build: RouteBuilder,
     name: string | null,
     dismissible: boolean,
-    heightFactor?: number,
+    { heightFactor, contentWidth }: { heightFactor?: number | undefined; contentWidth?: number | undefined } = {},
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const entry: NavEntry = {
@@ -253,6 +255,7 @@ export class AppNavigator extends ChangeNotifier {
         build,
         dismissible,
         ...(heightFactor !== undefined ? { heightFactor } : {}),
+        ...(contentWidth !== undefined ? { contentWidth } : {}),
       };
       this._slots.push({ entry, complete: (r) => resolve(r as T | undefined) });
     });

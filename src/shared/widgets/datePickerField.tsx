@@ -19,6 +19,12 @@ import { useModalName, useRoute } from './navigatorView.tsx';
 
 const localeText = frFR.components.MuiLocalizationProvider.defaultProps.localeText;
 
+/** A day is a 44 px touch target, with no room between days: a week fits a 320 px screen. */
+const DAY = 44;
+const WEEK_WIDTH = 7 * DAY;
+/** The calendar's own 336 px height, its six weeks of 40 px grown to six of 44 px: the day and year views stay the same height. */
+const CALENDAR_HEIGHT = 336 - 6 * 40 + 6 * DAY;
+
 /** The French date adapter and texts around pickers. */
 export function DatePickerLocalization({ children }: { children: ReactNode }) {
   return (
@@ -68,7 +74,16 @@ function DatePickerDialog(props: PickDateOptions) {
           maxDate={props.last}
           views={['year', 'day']}
           sx={{
-            width: 'min(320px, 86vw)',
+            width: WEEK_WIDTH,
+            height: CALENDAR_HEIGHT,
+            maxHeight: CALENDAR_HEIGHT,
+            '& .MuiPickerDay-root': { '--PickerDay-size': `${DAY}px`, '--PickerDay-horizontalMargin': '0px' },
+            '& .MuiDayCalendar-weekDayLabel': { width: DAY, margin: 0 },
+            '& .MuiDayCalendar-weekContainer': { margin: 0 },
+            // Six weeks: the month's height stays the same from one month to the next.
+            '& .MuiDayCalendar-slideTransition, & .MuiDayCalendar-loadingContainer': { minHeight: 6 * DAY },
+            '& .MuiYearCalendar-root': { width: '100%' },
+            '& .MuiYearCalendar-button': { height: DAY, borderRadius: `${DAY / 2}px` },
             // The app's main blue for the chosen day and year, whatever the theme's primary colour.
             '& .Mui-selected, & .Mui-selected:hover, & .Mui-selected:focus': {
               backgroundColor: `${Palette.blue} !important`,
@@ -92,7 +107,7 @@ function DatePickerDialog(props: PickDateOptions) {
 
 /** Opens the calendar; the chosen day at midnight, or undefined when cancelled. */
 export function pickDate(nav: AppNavigator, options: PickDateOptions): Promise<Date | undefined> {
-  return nav.showDialog<Date>(() => <DatePickerDialog {...options} />);
+  return nav.showDialog<Date>(() => <DatePickerDialog {...options} />, { contentWidth: WEEK_WIDTH });
 }
 
 /** The box showing a day as dd/MM/yyyy with a calendar icon; a tap runs `onTap`. */

@@ -57,7 +57,17 @@ export function SheetFrame({
  */
 export const DOUBLE_TAP_MS = 500;
 
-export function DialogFrame({ open, role, label, onDismiss, children }: ModalFrameProps & { onDismiss: () => void }) {
+/** The room a dialog leaves on each side of the screen, as much as its content's width allows. */
+const DIALOG_MARGIN = 32;
+
+export function DialogFrame({
+  open,
+  role,
+  label,
+  contentWidth,
+  onDismiss,
+  children,
+}: ModalFrameProps & { contentWidth: number | undefined; onDismiss: () => void }) {
   const shownAt = useRef(0);
   useEffect(() => {
     if (open) shownAt.current = performance.now();
@@ -73,11 +83,21 @@ export function DialogFrame({ open, role, label, onDismiss, children }: ModalFra
       {...NO_FOCUS_RETURN}
       onClose={onClose}
       transitionDuration={{ enter: 150, exit: 0 }}
-      slotProps={{ paper: { role, 'aria-label': label, 'aria-labelledby': undefined } as object }}
+      slotProps={{ paper: { role, 'aria-label': label, 'aria-labelledby': undefined, sx: narrowMargins(contentWidth) } as object }}
     >
       {children}
     </Dialog>
   );
+}
+
+/**
+ * On a screen too narrow for the content and both margins, the margins give
+ * way (down to none) so the content stays whole; elsewhere they stay as they are.
+ */
+function narrowMargins(contentWidth: number | undefined) {
+  if (contentWidth === undefined) return undefined;
+  const margin = `clamp(0px, (100vw - ${contentWidth}px) / 2, ${DIALOG_MARGIN}px)`;
+  return { marginLeft: margin, marginRight: margin, maxWidth: `calc(100vw - 2 * ${margin})` };
 }
 
 /** The page frame's side menu, sliding in from the left. */

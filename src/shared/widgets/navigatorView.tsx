@@ -146,7 +146,13 @@ function SheetView({ nav, entry, isCurrent, shown }: ModalProps) {
 function DialogView({ nav, entry, isCurrent, shown }: ModalProps) {
   const [name, setName] = useState<ModalName | null>(null);
   return (
-    <DialogFrame open={shown} role={name?.role ?? 'dialog'} label={name?.label} onDismiss={() => nav.dismiss(entry)}>
+    <DialogFrame
+      open={shown}
+      role={name?.role ?? 'dialog'}
+      label={name?.label}
+      contentWidth={entry.contentWidth}
+      onDismiss={() => nav.dismiss(entry)}
+    >
       <ModalNameContext.Provider value={setName}>
         <EntryContent nav={nav} entry={entry} isCurrent={isCurrent} isVisible={shown} />
       </ModalNameContext.Provider>
