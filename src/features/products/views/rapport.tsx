@@ -209,7 +209,7 @@ export function RapportPage() {
         {state.topProducts.length === 0 ? (
           <EmptyLine text="Aucun produit vendu pour cette période" padding="12px 0" centred />
         ) : (
-          keyedRows(state.topProducts, (p) => p['name']).map(({ key, row: p }) => <_ProduitRow key={key} p={p} />)
+          keyedRows(state.topProducts, (p) => p.name).map(({ key, row: p }) => <_ProduitRow key={key} p={p} />)
         )}
       </Card>
     </Box>
