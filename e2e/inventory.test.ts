@@ -242,6 +242,10 @@ describe('stock counting', () => {
     expect(await page.getByTestId('batch-header').innerText()).toBe('3 produits à enregistrer');
     await page.getByTestId('batch-confirm').click();
     await toast().getByText("Échec de l'enregistrement. Vérifiez votre connexion.").waitFor();
+    // The failure floats above the button that tries again, not over it.
+    const retry = await page.getByTestId('batch-confirm').boundingBox();
+    const failure = await toast().boundingBox();
+    expect(retry && failure && failure.y + failure.height <= retry.y).toBe(true);
     await settle();
     await shot('batch-offline-392x820');
     await context.setOffline(false);

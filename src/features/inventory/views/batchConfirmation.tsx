@@ -13,6 +13,9 @@ import { produits, signed, whole } from './inventoryFormat.ts';
 import { Centered, InventoryPage, WideButton, discrepancyColor, tint } from './inventoryWidgets.tsx';
 import { Box } from '@mui/material';
 
+/** The confirm button's height and the room around it: toasts (a failure to retry) float above it. */
+const CONFIRM_BAR_HEIGHT = 8 + 52 + 8;
+
 function _BatchItemCard({ line }: { line: InventoryProductLocal }) {
   const d = line.qtyCounted - line.qtyBefore;
   return (
@@ -63,6 +66,7 @@ export function BatchConfirmationPage() {
   return (
     <InventoryPage
       testId="batch-confirmation"
+      floatingInset={n > 0 ? CONFIRM_BAR_HEIGHT : 0}
       bar={<PageAppBar title="CONFIRMATION BATCH" onBack={() => route?.close()} />}
       bottom={
         n > 0 ? (

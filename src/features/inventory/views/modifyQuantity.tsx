@@ -1,7 +1,7 @@
 // The line edit page ("MODIFIER QUANTITÉ").
 import { Box, CircularProgress, IconButton } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
-import { Palette } from '../../../shared/helpers/colors.ts';
+import { Palette, textShade } from '../../../shared/helpers/colors.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
@@ -35,7 +35,7 @@ function _DiscrepancyBadge({ d }: { d: number }) {
         borderRadius: 2.5,
         textAlign: 'center',
         fontWeight: 700,
-        color,
+        color: textShade(color),
         background: tint(color, 10),
       }}
     >

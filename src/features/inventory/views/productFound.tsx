@@ -5,7 +5,7 @@ import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import AddIcon from '@mui/icons-material/Add';
 import EditIcon from '@mui/icons-material/Edit';
-import { Palette } from '../../../shared/helpers/colors.ts';
+import { Palette, textShade } from '../../../shared/helpers/colors.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
@@ -48,7 +48,7 @@ function _DiscrepancyRow({ d }: { d: number }) {
         paddingY: 1.25,
         paddingX: 1.5,
         borderRadius: 2.5,
-        color,
+        color: textShade(color),
         background: tint(color, 10),
         fontWeight: 700,
         marginTop: 1.5,
