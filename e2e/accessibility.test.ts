@@ -298,7 +298,8 @@ describe('accessibility of the till', () => {
     await sheet.getByRole('textbox', { name: 'Nom du produit ou SKU' }).fill(stockedCode());
     await sheet.getByTestId('search-result').first().click();
     await page.getByTestId('product-found').waitFor();
-    await page.getByTestId('counted-qty').fill('3');
+    // Two digits: axe leaves a one-character text to a person, so "Avant" would go unchecked.
+    await page.getByTestId('counted-qty').fill('12');
     await page.getByTestId('discrepancy-row').waitFor();
     await audit('count-product-found');
     await acrossWidths('count-product-found');

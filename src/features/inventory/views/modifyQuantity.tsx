@@ -107,7 +107,7 @@ export function ModifyQuantityPage({ line }: { line: InventoryProductLocal }) {
           <Box sx={{ height: '1px', background: Palette.divider, marginY: 1.5, marginX: 0 }} />
           <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1.5 }}>
             <_Stat label="Système" value={whole(line.qtyBefore)} color={Palette.textBody} />
-            <_Stat label="Avant" value={whole(line.qtyCounted)} color={Palette.orange} />
+            <_Stat label="Avant" value={whole(line.qtyCounted)} color={textShade(Palette.orange)} />
           </Box>
         </Box>
         <Box sx={{ background: Palette.white, borderRadius: 4, padding: 2 }}>
