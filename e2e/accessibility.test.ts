@@ -311,6 +311,13 @@ describe('accessibility of the till', () => {
     await visible('modify-quantity').getByTestId('discrepancy-badge').waitFor();
     await audit('count-modify');
     await acrossWidths('count-modify');
+    await page.getByRole('button', { name: 'Supprimer le produit' }).click();
+    const removal = page.getByRole('alertdialog', { name: 'Supprimer ce produit ?' });
+    await removal.waitFor();
+    await audit('count-line-removal');
+    await acrossWidths('count-line-removal');
+    await removal.getByRole('button', { name: 'Annuler' }).click();
+    await removal.waitFor({ state: 'detached' });
     await visible('modify-quantity').getByRole('button', { name: 'Retour' }).click();
     await visible('inventory-data-entry').waitFor();
     await page.getByTestId('batch-bar').click();
@@ -322,6 +329,12 @@ describe('accessibility of the till', () => {
     await page.getByRole('button', { name: "Gérer l'inventaire" }).filter({ visible: true }).click();
     await visible('close-inventory').waitFor();
     await audit('count-manage');
+    await page.getByTestId('delete-inventory').click();
+    const deletion = page.getByRole('alertdialog', { name: "Supprimer l'inventaire" });
+    await deletion.waitFor();
+    await audit('count-deletion');
+    await deletion.getByRole('button', { name: 'Annuler' }).click();
+    await deletion.waitFor({ state: 'detached' });
     await page.getByTestId('open-report').click();
     await visible('discrepancy-report').getByTestId('report-item').first().waitFor();
     await audit('count-report');

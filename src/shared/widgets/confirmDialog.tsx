@@ -15,7 +15,7 @@ export interface ConfirmOptions {
   message: string;
   cancelLabel?: string;
   confirmLabel: string;
-  /** Red action button (deleting); else the main blue. */
+  /** Red action button (deleting), in the red white text reads on; else the main blue. */
   danger?: boolean;
   /** A warning icon before the title (the first of two questions before a loss): red, or the colour given. */
   warning?: boolean | { color: string };
@@ -77,7 +77,7 @@ export function ConfirmDialogView(props: ConfirmOptions & { reason?: boolean }) 
           disableElevation
           onClick={confirm}
           sx={{
-            backgroundColor: props.danger ? Palette.red : Palette.blue,
+            backgroundColor: props.danger ? Palette.redDark : Palette.blue,
             fontFamily: FONT_FAMILY,
             textTransform: 'none',
             ...look.button,
