@@ -284,7 +284,7 @@ describe('accessibility of the till', () => {
     await page.setViewportSize(SMALL_PHONE);
     await settled(page);
     await page.getByRole('button', { name: /année/ }).click();
-    await page.getByRole('radio', { name: '2026' }).waitFor();
+    await page.getByRole('radio', { name: String(new Date().getFullYear()) }).waitFor();
     await audit('date-picker-years');
     await acrossWidths('date-picker-years');
     await page.getByRole('button', { name: 'Annuler' }).click();
