@@ -26,8 +26,7 @@ import { openNewCustomerSheet } from './newCustomerSheet.tsx';
 import { SheetButton } from '../../../shared/widgets/sheetControls.tsx';
 import type { Row } from '../../../platform/sql.ts';
 import { fmt } from '../models/saleFigures.ts';
-import { openPaymentSheet } from './moneySheets.tsx';
-import { DiscountTaxSection, QuoteInvoiceButtons } from './saleFormParts.tsx';
+import { AddPaymentButton, DiscountTaxSection, QuoteInvoiceButtons } from './saleFormParts.tsx';
 import { CheckoutState, type CheckoutDeps, type CheckoutProps, type RecordResult } from './checkoutState.ts';
 import { shownDayDashed } from '../../../shared/helpers/dates.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
@@ -285,19 +284,7 @@ export function EncaissementPage(props: CheckoutProps & { deps?: CheckoutDeps })
               {f.change > 0 && <InfoRow label="Monnaie à rendre" value={fmt(f.change)} testId="change" />}
             </>
           )}
-          <SheetButton
-            label="AJOUTER UN PAIEMENT"
-            color={Palette.blue}
-            onTap={async () => {
-              const line = await openPaymentSheet(nav, {
-                resteAPayer: state._resteAPayer,
-                modesPaiement: state._modesPaiement,
-                capped: state.paymentCapped,
-                title: 'Choisir le moyen de paiement',
-              });
-              if (line) state.addPaiement(line);
-            }}
-          />
+          <AddPaymentButton nav={nav} state={state} title="Choisir le moyen de paiement" />
         </SectionCard>
         <DiscountTaxSection nav={nav} state={state} subtotal={props.total} taxNames={['Produit', 'TVA']} taxCaption="Produit" />
         <QuoteInvoiceButtons

@@ -19,12 +19,10 @@ import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { EmptyLine, LoadingBlock } from '../../../shared/widgets/stateBlocks.tsx';
 import { HeadChip, InfoRow, SectionCard, showSuccessDialog } from '../../../shared/widgets/sectionCard.tsx';
 import { openSearchPicker } from '../../../shared/widgets/searchPickerSheet.tsx';
-import { SheetButton } from '../../../shared/widgets/sheetControls.tsx';
 import { fmt, realText } from '../models/saleFigures.ts';
 import { roundHalfAway } from '../../../shared/helpers/money.ts';
 import { ProductSearch, type FoundProduct } from '../models/productSearch.ts';
-import { openPaymentSheet } from './moneySheets.tsx';
-import { DiscountTaxSection, QuoteInvoiceButtons } from './saleFormParts.tsx';
+import { AddPaymentButton, DiscountTaxSection, QuoteInvoiceButtons } from './saleFormParts.tsx';
 import {
   DevisEditState,
   SALE_NOT_FOUND,
@@ -301,19 +299,7 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
           ))}
           {f.remaining > 0 && <InfoRow label="Reste à payer" value={fmt(f.remaining)} color={Palette.red} testId="editor-remaining" />}
           {f.change > 0 && <InfoRow label="Monnaie à rendre" value={fmt(f.change)} />}
-          <SheetButton
-            label="AJOUTER UN PAIEMENT"
-            color={Palette.blue}
-            onTap={async () => {
-              const line = await openPaymentSheet(nav, {
-                resteAPayer: state._resteAPayer,
-                modesPaiement: state._modesPaiement,
-                capped: state.paymentCapped,
-                title: 'Mode de paiement',
-              });
-              if (line) state.addPaiement(line);
-            }}
-          />
+          <AddPaymentButton nav={nav} state={state} title="Mode de paiement" />
         </SectionCard>
         <DiscountTaxSection nav={nav} state={state} subtotal={state._sousTotal} taxNames={['TVA', 'Produit']} />
         <SectionCard title="Statut retour">

@@ -1,8 +1,10 @@
 // The small pieces that show products: list and grid cards with their stock
 // badge, the product picture, the cart-quantity badge and the search field.
 // Each is drawn from its props alone.
+import type { ReactNode } from 'react';
 import { memo, useState } from 'react';
 import { ButtonBase, InputBase, Box } from '@mui/material';
+import type { SxProps, Theme } from '@mui/material/styles';
 import './produitCards.css';
 import SearchIcon from '@mui/icons-material/Search';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
@@ -134,27 +136,34 @@ interface CardProps {
   onTap: (p: Produit) => void;
 }
 
-const cardBorder = (q: number) => (q >= 1 ? `1.5px solid ${Palette.blue}` : '1.5px solid transparent');
-
-export const ProduitListCard = memo(function ProduitListCard({ produit, quantite, onTap }: CardProps) {
+/** A product card in either layout: a white tappable card, outlined in blue once the product is in the cart. */
+function _CardButton({ produit, quantite, onTap, sx, children }: CardProps & { sx: SxProps<Theme>; children: ReactNode }) {
   return (
     <ButtonBase
       onClick={() => onTap(produit)}
       data-testid="produit-card"
       data-variation={produit.variationId}
-      sx={{
-        width: '100%',
-        justifyContent: 'stretch',
-        textAlign: 'left',
-        background: Palette.white,
-        borderRadius: 3,
-        border: cardBorder(quantite),
-        p: 1.25,
-        gap: 1.5,
-        fontFamily: FONT_FAMILY,
-        boxShadow: CARD_SHADOW,
-      }}
+      sx={[
+        {
+          width: '100%',
+          textAlign: 'left',
+          background: Palette.white,
+          borderRadius: 3,
+          border: quantite >= 1 ? `1.5px solid ${Palette.blue}` : '1.5px solid transparent',
+          fontFamily: FONT_FAMILY,
+          boxShadow: CARD_SHADOW,
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
     >
+      {children}
+    </ButtonBase>
+  );
+}
+
+export const ProduitListCard = memo(function ProduitListCard({ produit, quantite, onTap }: CardProps) {
+  return (
+    <_CardButton produit={produit} quantite={quantite} onTap={onTap} sx={{ justifyContent: 'stretch', p: 1.25, gap: 1.5 }}>
       <ProductImage size={56} imageUrl={produit.productImageUrl} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.75, alignItems: 'flex-start' }}>
         <Box
@@ -172,30 +181,17 @@ export const ProduitListCard = memo(function ProduitListCard({ produit, quantite
         </Box>
         {quantite > 0 && <QuantityBadge quantite={quantite} />}
       </Box>
-    </ButtonBase>
+    </_CardButton>
   );
 });
 
 export const ProduitGridCard = memo(function ProduitGridCard({ produit, quantite, onTap }: CardProps) {
   return (
-    <ButtonBase
-      onClick={() => onTap(produit)}
-      data-testid="produit-card"
-      data-variation={produit.variationId}
-      sx={{
-        width: '100%',
-        height: '100%',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        background: Palette.white,
-        borderRadius: 3,
-        border: cardBorder(quantite),
-        overflow: 'hidden',
-        fontFamily: FONT_FAMILY,
-        boxShadow: CARD_SHADOW,
-      }}
+    <_CardButton
+      produit={produit}
+      quantite={quantite}
+      onTap={onTap}
+      sx={{ height: '100%', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', overflow: 'hidden' }}
     >
       <ProductImage size={110} imageUrl={produit.productImageUrl} fill />
       <Box
@@ -230,7 +226,7 @@ export const ProduitGridCard = memo(function ProduitGridCard({ produit, quantite
           {quantite > 0 && <QuantityBadge quantite={quantite} />}
         </Box>
       </Box>
-    </ButtonBase>
+    </_CardButton>
   );
 });
 

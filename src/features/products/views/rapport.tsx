@@ -19,7 +19,15 @@ import { RapportState, ventesText, type ProduitPopulaire } from './rapportState.
 import { fcfa } from '../../../shared/helpers/money.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
-function _StatCard(props: { title: string; value: string; icon: ReactNode; iconColor: string; iconBackground: string }) {
+/** A stat tile's icon colour and the tint behind it. */
+const TONES = {
+  blue: { iconColor: Palette.blue, iconBackground: Palette.blueTint },
+  orange: { iconColor: Palette.orange, iconBackground: Palette.orangeTint },
+  purple: { iconColor: Palette.reportPurple, iconBackground: Palette.purpleTint },
+};
+
+function _StatCard(props: { title: string; value: string; icon: ReactNode; tone: keyof typeof TONES }) {
+  const { iconColor, iconBackground } = TONES[props.tone];
   return (
     <Box
       role="group"
@@ -42,8 +50,8 @@ function _StatCard(props: { title: string; value: string; icon: ReactNode; iconC
           width: '40px',
           height: '40px',
           borderRadius: 2.5,
-          background: props.iconBackground,
-          color: props.iconColor,
+          background: iconBackground,
+          color: iconColor,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -60,6 +68,10 @@ function _StatCard(props: { title: string; value: string; icon: ReactNode; iconC
       </Box>
     </Box>
   );
+}
+
+function _StatRow({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap' }}>{children}</Box>;
 }
 
 function _ProduitRow({ p }: { p: ProduitPopulaire }) {
@@ -170,38 +182,14 @@ export function RapportPage() {
           </ButtonBase>
         </Box>
       )}
-      <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap' }}>
-        <_StatCard
-          title="Ventes Total"
-          value={ventesText(state.totalVentes)}
-          icon={<ShoppingCartIcon />}
-          iconColor={Palette.blue}
-          iconBackground={Palette.blueTint}
-        />
-        <_StatCard
-          title="Chiffre D'affaire"
-          value={fcfa(state.totalAmount)}
-          icon={<PaymentsIcon />}
-          iconColor={Palette.orange}
-          iconBackground={Palette.orangeTint}
-        />
-      </Box>
-      <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap' }}>
-        <_StatCard
-          title="Souscriptions"
-          value={String(state.totalSouscriptions)}
-          icon={<SubscriptionsIcon />}
-          iconColor={Palette.reportPurple}
-          iconBackground={Palette.purpleTint}
-        />
-        <_StatCard
-          title="Encaissé (souscr.)"
-          value={fcfa(state.souscriptionsAmount)}
-          icon={<AccountBalanceWalletIcon />}
-          iconColor={Palette.reportPurple}
-          iconBackground={Palette.purpleTint}
-        />
-      </Box>
+      <_StatRow>
+        <_StatCard title="Ventes Total" value={ventesText(state.totalVentes)} icon={<ShoppingCartIcon />} tone="blue" />
+        <_StatCard title="Chiffre D'affaire" value={fcfa(state.totalAmount)} icon={<PaymentsIcon />} tone="orange" />
+      </_StatRow>
+      <_StatRow>
+        <_StatCard title="Souscriptions" value={String(state.totalSouscriptions)} icon={<SubscriptionsIcon />} tone="purple" />
+        <_StatCard title="Encaissé (souscr.)" value={fcfa(state.souscriptionsAmount)} icon={<AccountBalanceWalletIcon />} tone="purple" />
+      </_StatRow>
       <Card title="Ventes" action={<PeriodeChip state={state} />}>
         <RapportBarChart bars={state.bars} />
       </Card>

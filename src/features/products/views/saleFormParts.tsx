@@ -1,5 +1,7 @@
-// The parts the checkout and the quote editor draw alike: the sale's discount
-// and tax tiles, and the DEVIS / FACTURE buttons (a spinner while saving).
+// The parts the checkout and the quote editor draw alike: the add-payment
+// button, the sale's discount and tax tiles, and the DEVIS / FACTURE buttons
+// (a spinner while saving).
+import type { ReactNode } from 'react';
 import { ButtonBase, CircularProgress, Box } from '@mui/material';
 import DescriptionIcon from '@mui/icons-material/Description';
 import ReceiptIcon from '@mui/icons-material/Receipt';
@@ -8,7 +10,9 @@ import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
 import { SectionCard, ValueTile } from '../../../shared/widgets/sectionCard.tsx';
 import { fmt, realText, type TypeRemise } from '../models/saleFigures.ts';
-import { openDiscountSheet, openTaxSheet } from './moneySheets.tsx';
+import { SheetButton } from '../../../shared/widgets/sheetControls.tsx';
+import { openDiscountSheet, openPaymentSheet, openTaxSheet } from './moneySheets.tsx';
+import type { SaleMoneyState } from './saleMoneyState.ts';
 
 /** What the discount and tax tiles read and set on a sale form's state. */
 export interface DiscountTaxForm {
@@ -59,6 +63,52 @@ export function DiscountTaxSection(props: {
   );
 }
 
+/** DEVIS is drawn outlined in blue, FACTURE filled in orange; either greys out while it cannot be recorded. */
+function _RecordButton(props: { enabled: boolean; onTap: () => void; outlined?: boolean; children: ReactNode }) {
+  const { enabled, outlined = false } = props;
+  return (
+    <ButtonBase
+      disabled={!enabled}
+      onClick={props.onTap}
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        minHeight: 50,
+        gap: 1,
+        borderRadius: 6.5,
+        ...(outlined
+          ? { border: `2px solid ${enabled ? Palette.blue : Palette.greyMark}`, color: enabled ? Palette.blue : Palette.greyMark }
+          : { background: enabled ? Palette.orange : Palette.greyMark, color: Palette.white }),
+        fontWeight: 800,
+        fontFamily: FONT_FAMILY,
+        fontSize: 'subtitle2.fontSize',
+      }}
+    >
+      {props.children}
+    </ButtonBase>
+  );
+}
+
+/** The payment sheet opened on the sale's remainder; the line chosen joins the sale's payments. */
+export function AddPaymentButton(props: { nav: AppNavigator; state: SaleMoneyState; title: string }) {
+  const { nav, state } = props;
+  return (
+    <SheetButton
+      label="AJOUTER UN PAIEMENT"
+      color={Palette.blue}
+      onTap={async () => {
+        const line = await openPaymentSheet(nav, {
+          resteAPayer: state._resteAPayer,
+          modesPaiement: state._modesPaiement,
+          capped: state.paymentCapped,
+          title: props.title,
+        });
+        if (line) state.addPaiement(line);
+      }}
+    />
+  );
+}
+
 export function QuoteInvoiceButtons(props: {
   saving: boolean;
   canQuote?: boolean;
@@ -75,42 +125,12 @@ export function QuoteInvoiceButtons(props: {
         </Box>
       ) : (
         <>
-          <ButtonBase
-            disabled={!canQuote}
-            onClick={props.onQuote}
-            sx={{
-              flex: '1 1 0',
-              minWidth: 0,
-              minHeight: 50,
-              gap: 1,
-              borderRadius: 6.5,
-              border: `2px solid ${canQuote ? Palette.blue : Palette.greyMark}`,
-              color: canQuote ? Palette.blue : Palette.greyMark,
-              fontWeight: 800,
-              fontFamily: FONT_FAMILY,
-              fontSize: 'subtitle2.fontSize',
-            }}
-          >
+          <_RecordButton enabled={canQuote} onTap={props.onQuote} outlined>
             <DescriptionIcon /> DEVIS
-          </ButtonBase>
-          <ButtonBase
-            disabled={!canInvoice}
-            onClick={props.onInvoice}
-            sx={{
-              flex: '1 1 0',
-              minWidth: 0,
-              minHeight: 50,
-              gap: 1,
-              borderRadius: 6.5,
-              background: canInvoice ? Palette.orange : Palette.greyMark,
-              color: Palette.white,
-              fontWeight: 800,
-              fontFamily: FONT_FAMILY,
-              fontSize: 'subtitle2.fontSize',
-            }}
-          >
+          </_RecordButton>
+          <_RecordButton enabled={canInvoice} onTap={props.onInvoice}>
             <ReceiptIcon /> FACTURE
-          </ButtonBase>
+          </_RecordButton>
         </>
       )}
     </Box>

@@ -54,6 +54,28 @@ export function StatutPill({ label, color }: { label: string; color: string }) {
   );
 }
 
+/** A grey line under the invoice number: its icon, then a text that wraps anywhere. */
+function _InfoLine({ icon: Icon, text }: { icon: typeof PeopleIcon; text: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 0.5,
+        color: Palette.textGrey,
+        fontSize: 'caption.fontSize',
+        minWidth: 0,
+      }}
+    >
+      <Icon sx={{ fontSize: 'icon15.fontSize' }} />
+      <Box component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+        {text}
+      </Box>
+    </Box>
+  );
+}
+
 export function VenteCard(props: { vente: Vente; onTap: () => void; onEdit?: () => void; canEdit: boolean; now?: Date }) {
   const v = props.vente;
   return (
@@ -94,38 +116,8 @@ export function VenteCard(props: { vente: Vente; onTap: () => void; onEdit?: () 
           <Box component="span" sx={{ fontWeight: 700, fontSize: 'subtitle2.fontSize', color: Palette.textDark, overflowWrap: 'anywhere' }}>
             {v.invoiceNo}
           </Box>
-          <Box
-            component="span"
-            sx={{
-              display: 'flex',
-              alignItems: 'flex-start',
-              gap: 0.5,
-              color: Palette.textGrey,
-              fontSize: 'caption.fontSize',
-              minWidth: 0,
-            }}
-          >
-            <PeopleIcon sx={{ fontSize: 'icon15.fontSize' }} />
-            <Box component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
-              {v.clientName}
-            </Box>
-          </Box>
-          <Box
-            component="span"
-            sx={{
-              display: 'flex',
-              alignItems: 'flex-start',
-              gap: 0.5,
-              color: Palette.textGrey,
-              fontSize: 'caption.fontSize',
-              minWidth: 0,
-            }}
-          >
-            <ReceiptIcon sx={{ fontSize: 'icon15.fontSize' }} />
-            <Box component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
-              {v.method}
-            </Box>
-          </Box>
+          <_InfoLine icon={PeopleIcon} text={v.clientName} />
+          <_InfoLine icon={ReceiptIcon} text={v.method} />
         </Box>
         {/* Narrow enough that a long invoice number keeps to two lines beside it. */}
         <Box

@@ -78,6 +78,7 @@ export function VenteList(props: VenteListProps) {
 
   const produits = state._filtered;
   const cart = props.cart;
+  const ProduitCard = state.isGrid ? ProduitGridCard : ProduitListCard;
   const progress = state.hasMore ? (
     <Box data-testid="page-progress" sx={{ display: 'flex', justifyContent: 'center', padding: 1.5, gridColumn: '1 / -1' }}>
       <CircularProgress size={22} sx={{ color: Palette.orange }} aria-label="Chargement des produits" />
@@ -101,31 +102,19 @@ export function VenteList(props: VenteListProps) {
         <ActionIconButton icon={<FilterListIcon />} color={Palette.orange} onTap={() => void filtre()} label="Filtrer" />
       </Box>
       <Box ref={scroller} data-testid="product-scroll" sx={{ flex: 1, overflowY: 'auto', paddingTop: 0.5, paddingX: 2, paddingBottom: 10 }}>
-        {state.isGrid ? (
-          <Box data-testid="product-grid" sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(136px, 1fr))', gap: 1.5 }}>
-            {produits.map((p) => (
-              <ProduitGridCard
-                key={p.variationId}
-                produit={p}
-                quantite={cart.get(p.variationId)?.quantite ?? 0}
-                onTap={state._onTapProduct}
-              />
-            ))}
-            {progress}
-          </Box>
-        ) : (
-          <Box data-testid="product-list" sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-            {produits.map((p) => (
-              <ProduitListCard
-                key={p.variationId}
-                produit={p}
-                quantite={cart.get(p.variationId)?.quantite ?? 0}
-                onTap={state._onTapProduct}
-              />
-            ))}
-            {progress}
-          </Box>
-        )}
+        <Box
+          data-testid={state.isGrid ? 'product-grid' : 'product-list'}
+          sx={
+            state.isGrid
+              ? { display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(136px, 1fr))', gap: 1.5 }
+              : { display: 'flex', flexDirection: 'column', gap: 1.25 }
+          }
+        >
+          {produits.map((p) => (
+            <ProduitCard key={p.variationId} produit={p} quantite={cart.get(p.variationId)?.quantite ?? 0} onTap={state._onTapProduct} />
+          ))}
+          {progress}
+        </Box>
         <Box ref={sentinel} data-testid="list-end" sx={{ height: '1px' }} />
       </Box>
     </Box>
