@@ -36,12 +36,22 @@ export function replaceCatalogue(db: BetterSqlite3.Database, records: Iterable<V
   return n;
 }
 
+/** The per-location stock lines of a variation record (none when it lists none). */
+function locationDetails(record: VariationRecord): Record<string, unknown>[] {
+  return Array.isArray(record['variation_location_details']) ? (record['variation_location_details'] as Record<string, unknown>[]) : [];
+}
+
+/** Moves `quantity` into one stock line of the record, keeping the variation's total in step. */
+function moveQty(record: VariationRecord, details: Record<string, unknown>[], detail: Record<string, unknown>, quantity: number): void {
+  detail['qty_available'] = (Number(detail['qty_available']) + quantity).toFixed(4);
+  record['stock_available'] = details.reduce((sum, d) => sum + Number(d['qty_available']), 0);
+}
+
 /**
- * Takes `quantity` off a variation's stock at a location (a sale the server
- * accepted), so the next download shows what is left. False when the
- * variation has no stock kept there.
+ * Stores again each record of a variation that `change` alters (it says so
+ * by returning true), so the next download shows it. False when none was.
  */
-export function takeStock(db: BetterSqlite3.Database, variationId: number, locationId: number, quantity: number): boolean {
+function changeVariation(db: BetterSqlite3.Database, variationId: number, change: (record: VariationRecord) => boolean): boolean {
   ensureTable(db);
   const rows = db.prepare("SELECT id, json FROM shop_variations WHERE json_extract(json, '$.variation_id') = ?").all(variationId) as {
     id: number;
@@ -50,18 +60,27 @@ export function takeStock(db: BetterSqlite3.Database, variationId: number, locat
   let changed = false;
   for (const row of rows) {
     const record = JSON.parse(row.json) as VariationRecord;
-    const details = Array.isArray(record['variation_location_details'])
-      ? (record['variation_location_details'] as Record<string, unknown>[])
-      : [];
-    const detail = details.find((d) => d['location_id'] === locationId);
-    if (!detail || record['enable_stock'] === 0) continue;
-    detail['qty_available'] = (Number(detail['qty_available']) - quantity).toFixed(4);
-    record['stock_available'] = details.reduce((sum, d) => sum + Number(d['qty_available']), 0);
+    if (!change(record)) continue;
     db.prepare('UPDATE shop_variations SET json = ? WHERE id = ?').run(JSON.stringify(record), row.id);
     changed = true;
   }
   if (changed) pageCache.delete(db);
   return changed;
+}
+
+/**
+ * Takes `quantity` off a variation's stock at a location (a sale the server
+ * accepted), so the next download shows what is left. False when the
+ * variation has no stock kept there.
+ */
+export function takeStock(db: BetterSqlite3.Database, variationId: number, locationId: number, quantity: number): boolean {
+  return changeVariation(db, variationId, (record) => {
+    const details = locationDetails(record);
+    const detail = details.find((d) => d['location_id'] === locationId);
+    if (!detail || record['enable_stock'] === 0) return false;
+    moveQty(record, details, detail, -quantity);
+    return true;
+  });
 }
 
 /** A variation's stock at a location; null when the variation is unknown or keeps no stock. */
@@ -73,10 +92,7 @@ export function stockAt(db: BetterSqlite3.Database, variationId: number, locatio
   if (!row) return null;
   const record = JSON.parse(row.json) as VariationRecord;
   if (record['enable_stock'] === 0) return null;
-  const details = Array.isArray(record['variation_location_details'])
-    ? (record['variation_location_details'] as Record<string, unknown>[])
-    : [];
-  return Number(details.find((d) => d['location_id'] === locationId)?.['qty_available'] ?? 0);
+  return Number(locationDetails(record).find((d) => d['location_id'] === locationId)?.['qty_available'] ?? 0);
 }
 
 /**
@@ -85,15 +101,8 @@ export function stockAt(db: BetterSqlite3.Database, variationId: number, locatio
  * when it had none. False when the variation is unknown or keeps no stock.
  */
 export function addStock(db: BetterSqlite3.Database, variationId: number, locationId: number, quantity: number): boolean {
-  ensureTable(db);
-  const rows = db.prepare("SELECT id, json FROM shop_variations WHERE json_extract(json, '$.variation_id') = ?").all(variationId) as {
-    id: number;
-    json: string;
-  }[];
-  let changed = false;
-  for (const row of rows) {
-    const record = JSON.parse(row.json) as VariationRecord;
-    if (record['enable_stock'] === 0) continue;
+  return changeVariation(db, variationId, (record) => {
+    if (record['enable_stock'] === 0) return false;
     if (!Array.isArray(record['variation_location_details'])) record['variation_location_details'] = [];
     const details = record['variation_location_details'] as Record<string, unknown>[];
     let detail = details.find((d) => d['location_id'] === locationId);
@@ -101,16 +110,12 @@ export function addStock(db: BetterSqlite3.Database, variationId: number, locati
       detail = { product_id: record['product_id'], variation_id: record['variation_id'], location_id: locationId, qty_available: '0.0000' };
       details.push(detail);
     }
-    detail['qty_available'] = (Number(detail['qty_available']) + quantity).toFixed(4);
-    record['stock_available'] = details.reduce((sum, d) => sum + Number(d['qty_available']), 0);
+    moveQty(record, details, detail, quantity);
     if (!Array.isArray(record['product_locations'])) record['product_locations'] = [];
     const listed = record['product_locations'] as Record<string, unknown>[];
     if (!listed.some((l) => l['id'] === locationId)) listed.push({ id: locationId });
-    db.prepare('UPDATE shop_variations SET json = ? WHERE id = ?').run(JSON.stringify(record), row.id);
-    changed = true;
-  }
-  if (changed) pageCache.delete(db);
-  return changed;
+    return true;
+  });
 }
 
 /**
