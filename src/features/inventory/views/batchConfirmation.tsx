@@ -10,7 +10,7 @@ import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import type { InventoryProductLocal } from '../models/inventoryDatabase.ts';
 import { BatchConfirmationState } from './batchConfirmationState.ts';
 import { produits, signed, whole } from './inventoryFormat.ts';
-import { Centered, InventoryPage, WideButton, discrepancyColor, tint } from './inventoryWidgets.tsx';
+import { Centered, InventoryPage, ItemName, RoundBadge, WideButton, discrepancyColor } from './inventoryWidgets.tsx';
 import { Box } from '@mui/material';
 
 /** The confirm button's height and the room around it: toasts (a failure to retry) float above it. */
@@ -24,18 +24,7 @@ function _BatchItemCard({ line }: { line: InventoryProductLocal }) {
       sx={{ background: Palette.white, borderRadius: 3, padding: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box
-          sx={{
-            fontWeight: 700,
-            fontSize: 'body2.fontSize',
-            color: Palette.textDark,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {line.productName}
-        </Box>
+        <ItemName text={line.productName} />
         <Box sx={{ fontSize: 'size12.fontSize', color: Palette.textGrey, overflowWrap: 'anywhere' }}>{line.sku}</Box>
       </Box>
       <Box sx={{ textAlign: 'right', flex: 'none' }}>
@@ -92,21 +81,9 @@ export function BatchConfirmationPage() {
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <Box sx={{ background: Palette.white, padding: 2, display: 'flex', alignItems: 'center', gap: 1.5, flex: 'none' }}>
-            <Box
-              component="span"
-              sx={{
-                width: 44,
-                height: 44,
-                borderRadius: '50%',
-                background: tint(Palette.orange, 14),
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                flex: 'none',
-              }}
-            >
-              <CloudUploadIcon sx={{ color: Palette.orange }} />
-            </Box>
+            <RoundBadge size={44} color={Palette.orange} percent={14}>
+              <CloudUploadIcon />
+            </RoundBadge>
             <div>
               <Box data-testid="batch-header" sx={{ fontWeight: 800, fontSize: 'subtitle2.fontSize', color: Palette.textDark }}>
                 {produits(n)} à enregistrer

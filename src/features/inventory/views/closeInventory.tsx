@@ -14,7 +14,7 @@ import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { confirmDialog } from '../../../shared/widgets/confirmDialog.tsx';
 import type { InventoryLocal } from '../models/inventoryDatabase.ts';
 import { CloseInventoryState } from './closeInventoryState.ts';
-import { ActionTile, InventoryPage, tint } from './inventoryWidgets.tsx';
+import { ActionTile, InventoryPage, RoundBadge, tint } from './inventoryWidgets.tsx';
 import { DiscrepancyReportPage } from './discrepancyReport.tsx';
 
 function _StatusCard({ inv }: { inv: InventoryLocal }) {
@@ -25,22 +25,9 @@ function _StatusCard({ inv }: { inv: InventoryLocal }) {
       data-testid="status-card"
       sx={{ background: Palette.white, borderRadius: 4, padding: 2.25, display: 'flex', alignItems: 'center', gap: 1.75 }}
     >
-      <Box
-        component="span"
-        sx={{
-          width: 52,
-          height: 52,
-          borderRadius: '50%',
-          background: tint(color, 14),
-          color,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flex: 'none',
-        }}
-      >
+      <RoundBadge size={52} color={color} percent={14}>
         {open ? <LockOpenIcon /> : <LockIcon />}
-      </Box>
+      </RoundBadge>
       <Box sx={{ minWidth: 0 }}>
         <Box sx={{ fontWeight: 800, fontSize: 'subtitle1.fontSize', color: Palette.textDark }}>
           {open ? 'Inventaire ouvert' : 'Inventaire fermé'}

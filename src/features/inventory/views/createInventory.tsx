@@ -12,7 +12,7 @@ import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { pickDate } from '../../../shared/widgets/datePickerField.tsx';
 import { CreateInventoryState, FIRST_DAY, LAST_DAY } from './createInventoryState.ts';
-import { InventoryPage, Spinner, WideButton, tint } from './inventoryWidgets.tsx';
+import { InventoryPage, RoundBadge, Spinner, WideButton, tint } from './inventoryWidgets.tsx';
 import { InventoryDataEntryPage } from './inventoryDataEntry.tsx';
 import { shownDay } from '../../../shared/helpers/dates.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
@@ -77,20 +77,9 @@ export function CreateInventoryPage() {
     <InventoryPage bar={bar} testId="create-inventory">
       <Box sx={{ padding: 2, maxWidth: 640, margin: '0 auto' }}>
         <Box sx={{ display: 'flex', justifyContent: 'center', marginTop: 1 }}>
-          <Box
-            component="span"
-            sx={{
-              width: 72,
-              height: 72,
-              borderRadius: '50%',
-              background: tint(Palette.blue, 10),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <InventoryIcon sx={{ color: Palette.blue, fontSize: 'icon36.fontSize' }} />
-          </Box>
+          <RoundBadge size={72} color={Palette.blue} percent={10}>
+            <InventoryIcon sx={{ fontSize: 'icon36.fontSize' }} />
+          </RoundBadge>
         </Box>
         <_SectionLabel text="Sélectionner un dépôt" />
         {state.branches.length === 0 ? (

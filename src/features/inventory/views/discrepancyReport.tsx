@@ -12,7 +12,7 @@ import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import type { InventoryLocal } from '../models/inventoryDatabase.ts';
 import { DiscrepancyReportState, itemName } from './discrepancyReportState.ts';
 import { numOrNull, signed, whole } from './inventoryFormat.ts';
-import { BLOCK_MIN_HEIGHT, InventoryPage, Spinner, discrepancyColor, tint } from './inventoryWidgets.tsx';
+import { BLOCK_MIN_HEIGHT, InventoryPage, ItemName, RoundBadge, Spinner, discrepancyColor, tint } from './inventoryWidgets.tsx';
 import { EmptyBlock, ErrorBlock } from '../../../shared/widgets/stateBlocks.tsx';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
@@ -49,35 +49,11 @@ function _ReportItemCard({ item }: { item: Item }) {
       data-testid="report-item"
       sx={{ background: Palette.white, borderRadius: 3, padding: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}
     >
-      <Box
-        component="span"
-        sx={{
-          width: 36,
-          height: 36,
-          borderRadius: '50%',
-          background: tint(color, 12),
-          color,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flex: 'none',
-        }}
-      >
+      <RoundBadge size={36} color={color}>
         {Math.round(d) >= 0 ? <ArrowUpwardIcon fontSize="small" /> : <ArrowDownwardIcon fontSize="small" />}
-      </Box>
+      </RoundBadge>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box
-          sx={{
-            fontWeight: 700,
-            fontSize: 'body2.fontSize',
-            color: Palette.textDark,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {itemName(item)}
-        </Box>
+        <ItemName text={itemName(item)} />
         <Box sx={{ fontSize: 'size12.fontSize', color: Palette.textGrey, marginTop: 0.25, whiteSpace: 'pre-wrap' }}>
           {`Système: ${qtyText(item['qty_before'])}  •  Compté: ${qtyText(item['qty_counted'])}`}
         </Box>
@@ -104,18 +80,8 @@ function _UncountedCard({ item }: { item: Item }) {
       }}
     >
       <HelpOutlineIcon sx={{ color: Palette.textGrey }} />
-      <Box
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          fontSize: 'body2.fontSize',
-          color: Palette.textDark,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {itemName(item)}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <ItemName text={itemName(item)} plain />
       </Box>
       <Box component="span" sx={{ fontSize: 'caption.fontSize', color: Palette.textMuted, flex: 'none' }}>
         Qté: {qtyText(item['qty_available'])}

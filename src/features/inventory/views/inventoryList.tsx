@@ -16,7 +16,7 @@ import type { InventoryLocal } from '../models/inventoryDatabase.ts';
 import { InventoryLoadState } from '../providers/inventoryProvider.ts';
 import { InventoryListState } from './inventoryListState.ts';
 import { fmtDate } from './inventoryFormat.ts';
-import { BLOCK_MIN_HEIGHT, Spinner, tint } from './inventoryWidgets.tsx';
+import { BLOCK_MIN_HEIGHT, RoundBadge, Spinner, tint } from './inventoryWidgets.tsx';
 import { CreateInventoryPage } from './createInventory.tsx';
 import { InventoryDataEntryPage } from './inventoryDataEntry.tsx';
 
@@ -62,22 +62,9 @@ function _InventoryCard({ inv, onTap }: { inv: InventoryLocal; onTap: () => void
         fontFamily: FONT_FAMILY,
       }}
     >
-      <Box
-        component="span"
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: '50%',
-          background: tint(badge, 12),
-          color: badge,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flex: 'none',
-        }}
-      >
+      <RoundBadge size={44} color={badge}>
         <InventoryIcon />
-      </Box>
+      </RoundBadge>
       <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
         <Box
           component="span"

@@ -109,6 +109,46 @@ export function WideButton(props: {
   );
 }
 
+/** A round badge on a ground tinted with its colour (`percent` of it), its icon drawn in that colour. */
+export function RoundBadge(props: { size: number; color: string; percent?: number; children: ReactNode }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        width: props.size,
+        height: props.size,
+        borderRadius: '50%',
+        background: tint(props.color, props.percent ?? 12),
+        color: props.color,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+      }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
+/** A counted product's name on one line, cut with an ellipsis; bold unless `plain`. */
+export function ItemName(props: { text: string; plain?: boolean }) {
+  return (
+    <Box
+      sx={{
+        fontWeight: props.plain ? undefined : 700,
+        fontSize: 'body2.fontSize',
+        color: Palette.textDark,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {props.text}
+    </Box>
+  );
+}
+
 /** A white card tile with a tinted round badge, title, subtitle and chevron. */
 export function ActionTile(props: {
   icon: ReactNode;
@@ -137,22 +177,9 @@ export function ActionTile(props: {
         fontFamily: FONT_FAMILY,
       }}
     >
-      <Box
-        component="span"
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: '50%',
-          background: tint(props.color, 12),
-          color: props.color,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flex: 'none',
-        }}
-      >
+      <RoundBadge size={44} color={props.color}>
         {props.busy ? <CircularProgress size={20} sx={{ color: props.color }} /> : props.icon}
-      </Box>
+      </RoundBadge>
       <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
         <Box component="span" sx={{ display: 'block', fontWeight: 700, fontSize: 'subtitle2.fontSize', color: Palette.textDark }}>
           {props.title}
