@@ -112,3 +112,23 @@ export function PageAppBar(props: PageAppBarProps) {
     </Box>
   );
 }
+
+/** A page pushed over a main screen: its bar, then its body, on the page ground. */
+export function BarPage(props: { testId: string; title: string; onBack: () => void; children: ReactNode }) {
+  return (
+    <Box
+      data-testid={props.testId}
+      sx={{
+        minHeight: '100dvh',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: Palette.pageBackground,
+        fontFamily: FONT_FAMILY,
+      }}
+    >
+      <PageAppBar title={props.title} onBack={props.onBack} />
+      {props.children}
+    </Box>
+  );
+}

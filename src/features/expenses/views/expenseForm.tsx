@@ -15,7 +15,7 @@ import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY, Radius } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
-import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
+import { BarPage } from '../../../shared/widgets/pageAppBar.tsx';
 import { SheetHandle } from '../../../shared/widgets/sheetControls.tsx';
 import { DatePickerField, pickDate } from '../../../shared/widgets/datePickerField.tsx';
 import { PillChipGroup } from '../../../shared/widgets/pillChips.tsx';
@@ -223,18 +223,7 @@ export function ExpenseFormPage() {
     );
 
   return (
-    <Box
-      data-testid="expense-form"
-      sx={{
-        minHeight: '100dvh',
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: Palette.pageBackground,
-        fontFamily: FONT_FAMILY,
-      }}
-    >
-      <PageAppBar title="Nouvelle dépense" onBack={() => route?.close(undefined)} />
+    <BarPage testId="expense-form" title="Nouvelle dépense" onBack={() => route?.close(undefined)}>
       {state.loadingCategories ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress sx={{ color: Palette.blue }} aria-label="Chargement" />
@@ -320,6 +309,6 @@ export function ExpenseFormPage() {
           </Box>
         </Box>
       )}
-    </Box>
+    </BarPage>
   );
 }

@@ -10,7 +10,7 @@ import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
 import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
-import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
+import { BarPage } from '../../../shared/widgets/pageAppBar.tsx';
 import { PillChipGroup } from '../../../shared/widgets/pillChips.tsx';
 import { confirmDialog } from '../../../shared/widgets/confirmDialog.tsx';
 import { openSearchPicker } from '../../../shared/widgets/searchPickerSheet.tsx';
@@ -60,18 +60,7 @@ export function CreateStockTransferPage() {
     if (line && state.mounted) state.addLine(line);
   };
   return (
-    <Box
-      data-testid="create-stock-transfer"
-      sx={{
-        minHeight: '100dvh',
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: Palette.pageBackground,
-        fontFamily: FONT_FAMILY,
-      }}
-    >
-      <PageAppBar title="Nouveau transfert de stock" onBack={() => route?.close(undefined)} />
+    <BarPage testId="create-stock-transfer" title="Nouveau transfert de stock" onBack={() => route?.close(undefined)}>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', padding: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Card title="Dépôts">
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
@@ -183,7 +172,7 @@ export function CreateStockTransferPage() {
           )}
         </Button>
       </Box>
-    </Box>
+    </BarPage>
   );
 }
 
