@@ -207,6 +207,16 @@ const bold = (line: string) => {
   return [...H('1B 61 00 1B 45 01'), ...latin1(line), 0x0a, ...H('1B 45 00')];
 };
 const rule = () => plain('-'.repeat(32));
+/** What every ticket of the fixture sale prints alike: its start, its head and items, and its end. */
+const ticketStart = () => [...H('1B 40 1B 33 18'), ...textChunk('BOUTIQUE ÉTOILE', { bold: true, center: true }), ...rule()];
+const saleHead = () => [...bold('N° F-0042            05/03 09:07'), ...textChunk('Awa Diop'), ...textChunk('Vendeur : Ndiaye Moussa')];
+const saleItems = () => [
+  ...textChunk('Poulet braisé', { bold: true }),
+  ...bold('  2 x 5,000 -500 ......... 9,500'),
+  ...textChunk('Jus de bissap', { bold: true }),
+  ...bold('  2.5 x 1,600 ............ 4,000'),
+];
+const ticketEnd = () => [...textChunk('Merci a bientot !', { bold: true, center: true }), ...H('0A 0A 0A 1D 56 41 00')];
 
 describe('Bluetooth ticket, byte for byte', () => {
   it.each([
@@ -230,18 +240,11 @@ describe('Bluetooth ticket, byte for byte', () => {
     freshPlatform();
     const s = await openScreen(await seedReceiptSale());
     const expected = [
-      ...H('1B 40 1B 33 18'),
-      ...textChunk('BOUTIQUE ÉTOILE', { bold: true, center: true }),
-      ...rule(),
-      ...bold('N° F-0042            05/03 09:07'),
-      ...textChunk('Awa Diop'),
-      ...textChunk('Vendeur : Ndiaye Moussa'),
+      ...ticketStart(),
+      ...saleHead(),
       ...textChunk('Table : Terrasse 3'),
       ...rule(),
-      ...textChunk('Poulet braisé', { bold: true }),
-      ...bold('  2 x 5,000 -500 ......... 9,500'),
-      ...textChunk('Jus de bissap', { bold: true }),
-      ...bold('  2.5 x 1,600 ............ 4,000'),
+      ...saleItems(),
       ...rule(),
       ...plain('Sous-total: ........ 13,500 FCFA'),
       ...plain('Remise: ............ -1,000 FCFA'),
@@ -251,8 +254,7 @@ describe('Bluetooth ticket, byte for byte', () => {
       ...plain('Carte bancaire ........... 5,000'),
       ...plain('Monnaie rendue: .......... 2,500'),
       ...rule(),
-      ...textChunk('Merci a bientot !', { bold: true, center: true }),
-      ...H('0A 0A 0A 1D 56 41 00'),
+      ...ticketEnd(),
     ];
     expect([...EscPos.concat(bluetoothTicket(s))]).toEqual(expected);
   });
@@ -267,28 +269,20 @@ describe('Bluetooth ticket, byte for byte', () => {
       }),
     );
     const expected = [
-      ...H('1B 40 1B 33 18'),
-      ...textChunk('BOUTIQUE ÉTOILE', { bold: true, center: true }),
-      ...rule(),
+      ...ticketStart(),
       ...textChunk('* D E V I S *', { bold: true, center: true }),
       ...textChunk('(pas une facture)', { center: true }),
       ...rule(),
-      ...bold('N° F-0042            05/03 09:07'),
-      ...textChunk('Awa Diop'),
-      ...textChunk('Vendeur : Ndiaye Moussa'),
+      ...saleHead(),
       ...rule(),
-      ...textChunk('Poulet braisé', { bold: true }),
-      ...bold('  2 x 5,000 -500 ......... 9,500'),
-      ...textChunk('Jus de bissap', { bold: true }),
-      ...bold('  2.5 x 1,600 ............ 4,000'),
+      ...saleItems(),
       ...rule(),
       ...plain('Sous-total: ........ 13,500 FCFA'),
       ...plain('Reste du: ........... 3,500 FCFA'),
       ...bold('NET A PAYER: ........ 3,500 FCFA'),
       ...rule(),
       ...textChunk('* D E V I S *', { bold: true, center: true }),
-      ...textChunk('Merci a bientot !', { bold: true, center: true }),
-      ...H('0A 0A 0A 1D 56 41 00'),
+      ...ticketEnd(),
     ];
     expect([...EscPos.concat(bluetoothTicket(s))]).toEqual(expected);
   });

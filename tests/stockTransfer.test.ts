@@ -232,6 +232,12 @@ describe('the transfer body', () => {
 });
 
 describe('submitting a transfer', () => {
+  /** Both depots chosen and one line of rice, of which the source shows `stock`. */
+  const withRiz = (s: CreateStockTransferState, stock: number) => {
+    s.setSource(1);
+    s.setDestination(2);
+    s.addLine(lineFromRow({ product_id: 1, variation_id: 2, display_name: 'Riz', stock_available: stock }));
+  };
   it.each<[string, (s: CreateStockTransferState) => void, string]>([
     ['no source', (s) => s.setDestination(2), 'Sélectionnez le dépôt source et le dépôt destination'],
     [
@@ -242,32 +248,17 @@ describe('submitting a transfer', () => {
     ['no line', (s) => (s.setSource(1), s.setDestination(2)), 'Ajoutez au moins un produit'],
     [
       'zero quantity',
-      (s) => (
-        s.setSource(1),
-        s.setDestination(2),
-        s.addLine(lineFromRow({ product_id: 1, variation_id: 2, display_name: 'Riz', stock_available: 9 })),
-        s.setQuantity(s.products[0]!, '0')
-      ),
+      (s) => (withRiz(s, 9), s.setQuantity(s.products[0]!, '0')),
       'Quantité invalide pour « Riz » : elle doit être supérieure à 0',
     ],
     [
       'negative price',
-      (s) => (
-        s.setSource(1),
-        s.setDestination(2),
-        s.addLine(lineFromRow({ product_id: 1, variation_id: 2, display_name: 'Riz', stock_available: 9 })),
-        s.setUnitPrice(s.products[0]!, '-5')
-      ),
+      (s) => (withRiz(s, 9), s.setUnitPrice(s.products[0]!, '-5')),
       'Prix unitaire invalide pour « Riz » : il ne peut pas être négatif',
     ],
     [
       'more than the stock shown',
-      (s) => (
-        s.setSource(1),
-        s.setDestination(2),
-        s.addLine(lineFromRow({ product_id: 1, variation_id: 2, display_name: 'Riz', stock_available: 3 })),
-        s.setQuantity(s.products[0]!, '4')
-      ),
+      (s) => (withRiz(s, 3), s.setQuantity(s.products[0]!, '4')),
       'Stock insuffisant pour « Riz » : 3 disponible(s) dans le dépôt source',
     ],
   ])('refuses with no request: %s', async (_n, prepare, message) => {
