@@ -45,7 +45,8 @@ export interface SearchPickerProps<T, R = T> extends SearchPickerSource<T> {
 /** Rows drawn at once; a longer list asks for a narrower search (thousands of customers stay responsive). */
 const SHOWN_ROWS = 50;
 
-export function DefaultAvatar() {
+/** A row's round avatar: an icon or an initial, grey unless given its colours. */
+export function RowAvatar(props: { background?: string; color?: string; children: ReactNode }) {
   return (
     <Box
       component="span"
@@ -54,15 +55,24 @@ export function DefaultAvatar() {
         height: 40,
         flex: 'none',
         borderRadius: '50%',
-        background: Palette.fieldBorder,
-        color: Palette.textGrey,
+        background: props.background ?? Palette.fieldBorder,
+        color: props.color ?? Palette.textGrey,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
+        fontWeight: 700,
       }}
     >
-      <PersonIcon />
+      {props.children}
     </Box>
+  );
+}
+
+export function DefaultAvatar() {
+  return (
+    <RowAvatar>
+      <PersonIcon />
+    </RowAvatar>
   );
 }
 

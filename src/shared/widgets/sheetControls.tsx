@@ -130,6 +130,26 @@ export function SheetFormField(props: {
 }
 
 /** A choice among a few: the caption, and a round mark filled in orange when chosen. */
+/** A choice's name in a list of choices, blue and bold once chosen; a long name wraps anywhere unless `wrap` is false. */
+export function ChoiceLabel(props: { selected: boolean; wrap?: boolean; children: ReactNode }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        flex: 1,
+        textAlign: 'left',
+        fontSize: 'subtitle2.fontSize',
+        fontFamily: FONT_FAMILY,
+        color: props.selected ? Palette.blue : Palette.textBody,
+        fontWeight: props.selected ? 700 : 400,
+        overflowWrap: props.wrap === false ? undefined : 'anywhere',
+      }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
 export function RadioRow(props: { label: string; selected: boolean; onTap: () => void }) {
   return (
     <ButtonBase

@@ -16,7 +16,7 @@ import { FONT_FAMILY, Radius } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { BarPage } from '../../../shared/widgets/pageAppBar.tsx';
-import { SheetHandle } from '../../../shared/widgets/sheetControls.tsx';
+import { ChoiceLabel, SheetHandle } from '../../../shared/widgets/sheetControls.tsx';
 import { DatePickerField, pickDate } from '../../../shared/widgets/datePickerField.tsx';
 import { PillChipGroup } from '../../../shared/widgets/pillChips.tsx';
 import { ExpenseFormState, type CategoryChoice } from './expenseFormState.ts';
@@ -118,20 +118,7 @@ function CategorySheet({ categories, selected }: { categories: readonly Category
                   <LabelOutlinedIcon sx={{ color: Palette.textGrey, fontSize: 'icon20.fontSize' }} />
                 )}
               </Box>
-              <Box
-                component="span"
-                sx={{
-                  flex: 1,
-                  textAlign: 'left',
-                  fontSize: 'subtitle2.fontSize',
-                  fontFamily: FONT_FAMILY,
-                  color: on ? Palette.blue : Palette.textBody,
-                  fontWeight: on ? 700 : 400,
-                  overflowWrap: 'anywhere',
-                }}
-              >
-                {c.name === '' ? '—' : c.name}
-              </Box>
+              <ChoiceLabel selected={on}>{c.name === '' ? '—' : c.name}</ChoiceLabel>
               {on ? <RadioButtonCheckedIcon sx={{ color: Palette.blue }} /> : <RadioButtonUncheckedIcon sx={{ color: Palette.textGrey }} />}
             </ButtonBase>
           );

@@ -17,6 +17,7 @@ import { InventoryDataEntryPage } from './inventoryDataEntry.tsx';
 import { shownDay } from '../../../shared/helpers/dates.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
+import { ChoiceLabel } from '../../../shared/widgets/sheetControls.tsx';
 
 function _SectionLabel({ text }: { text: string }) {
   return (
@@ -109,19 +110,7 @@ export function CreateInventoryPage() {
                   }}
                 >
                   <StoreIcon sx={{ color: selected ? Palette.blue : Palette.textGrey }} />
-                  <Box
-                    component="span"
-                    sx={{
-                      flex: 1,
-                      textAlign: 'left',
-                      fontSize: 'subtitle2.fontSize',
-                      color: selected ? Palette.blue : Palette.textBody,
-                      fontWeight: selected ? 700 : 400,
-                      overflowWrap: 'anywhere',
-                    }}
-                  >
-                    {name}
-                  </Box>
+                  <ChoiceLabel selected={selected}>{name}</ChoiceLabel>
                   {selected && <CheckIcon sx={{ color: Palette.blue }} />}
                 </ButtonBase>
               );

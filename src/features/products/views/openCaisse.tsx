@@ -18,6 +18,7 @@ import { useAppStates } from '../../../shared/helpers/appState.ts';
 import { useModalName, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { LoadingBlock } from '../../../shared/widgets/stateBlocks.tsx';
+import { ChoiceLabel } from '../../../shared/widgets/sheetControls.tsx';
 import { OpenCaisseState } from './openCaisseState.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
@@ -123,19 +124,9 @@ function _LocationList({ state }: { state: OpenCaisseState }) {
             }}
           >
             <StoreIcon sx={{ color: selected ? Palette.blue : Palette.midGrey }} />
-            <Box
-              component="span"
-              sx={{
-                flex: 1,
-                textAlign: 'left',
-                fontFamily: FONT_FAMILY,
-                fontSize: 'subtitle2.fontSize',
-                color: selected ? Palette.blue : Palette.textBody,
-                fontWeight: selected ? 700 : 400,
-              }}
-            >
+            <ChoiceLabel selected={selected} wrap={false}>
               {name}
-            </Box>
+            </ChoiceLabel>
             {selected && <CheckIcon sx={{ color: Palette.blue }} />}
           </ButtonBase>
         );

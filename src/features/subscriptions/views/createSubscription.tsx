@@ -21,7 +21,7 @@ import { FONT_FAMILY, Radius } from '../../../shared/helpers/theme.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { PillChipGroup } from '../../../shared/widgets/pillChips.tsx';
-import { openSearchPicker } from '../../../shared/widgets/searchPickerSheet.tsx';
+import { openSearchPicker, RowAvatar } from '../../../shared/widgets/searchPickerSheet.tsx';
 import { LoadingBlock } from '../../../shared/widgets/stateBlocks.tsx';
 import { openSubscriptionCustomerSheet } from './subscriptionCustomerSheet.tsx';
 import { CreateSubscriptionState, PAYMENT_METHODS, type ConfirmSummary } from './createSubscriptionState.ts';
@@ -117,23 +117,9 @@ export function CreateSubscriptionPage() {
       rowAvatar: (c) => {
         const n = textOf(c['name']) ?? '';
         return (
-          <Box
-            component="span"
-            sx={{
-              width: 40,
-              height: 40,
-              flex: 'none',
-              borderRadius: '50%',
-              background: `${Palette.blue}1A`,
-              color: Palette.blue,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              fontWeight: 700,
-            }}
-          >
+          <RowAvatar background={`${Palette.blue}1A`} color={Palette.blue}>
             {n === '' ? '?' : n.charAt(0).toUpperCase()}
-          </Box>
+          </RowAvatar>
         );
       },
       emptyText: 'Aucun client trouvé',
