@@ -7,7 +7,6 @@ import PersonIcon from '@mui/icons-material/Person';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
-import DeleteIcon from '@mui/icons-material/Delete';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
@@ -26,7 +25,7 @@ import { openNewCustomerSheet } from './newCustomerSheet.tsx';
 import { SheetButton } from '../../../shared/widgets/sheetControls.tsx';
 import type { Row } from '../../../platform/sql.ts';
 import { fmt } from '../models/saleFigures.ts';
-import { AddPaymentButton, DiscountTaxSection, QuoteInvoiceButtons } from './saleFormParts.tsx';
+import { AddPaymentButton, DiscountTaxSection, QuoteInvoiceButtons, RemovePaymentButton } from './saleFormParts.tsx';
 import { CheckoutState, type CheckoutDeps, type CheckoutProps, type RecordResult } from './checkoutState.ts';
 import { shownDayDashed } from '../../../shared/helpers/dates.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
@@ -261,15 +260,7 @@ export function EncaissementPage(props: CheckoutProps & { deps?: CheckoutDeps })
               label={`Mode : ${p.method}`}
               value={fmt(p.amount)}
               testId="payment-line"
-              trailing={
-                <IconButton
-                  aria-label={`Supprimer le paiement ${p.method}`}
-                  onClick={() => state.removePaiement(index)}
-                  sx={{ color: Palette.redDark }}
-                >
-                  <DeleteIcon />
-                </IconButton>
-              }
+              trailing={<RemovePaymentButton state={state} index={index} method={p.method} />}
             />
           ))}
           {state._paiements.length > 0 && (

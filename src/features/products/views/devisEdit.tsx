@@ -22,7 +22,7 @@ import { openSearchPicker } from '../../../shared/widgets/searchPickerSheet.tsx'
 import { fmt, realText } from '../models/saleFigures.ts';
 import { roundHalfAway } from '../../../shared/helpers/money.ts';
 import { ProductSearch, type FoundProduct } from '../models/productSearch.ts';
-import { AddPaymentButton, DiscountTaxSection, QuoteInvoiceButtons } from './saleFormParts.tsx';
+import { AddPaymentButton, DiscountTaxSection, QuoteInvoiceButtons, RemovePaymentButton } from './saleFormParts.tsx';
 import {
   DevisEditState,
   SALE_NOT_FOUND,
@@ -286,15 +286,7 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
               color={Palette.green}
               bold
               testId="editor-payment"
-              trailing={
-                <IconButton
-                  aria-label={`Supprimer le paiement ${p.method}`}
-                  onClick={() => state.removePaiement(index)}
-                  sx={{ color: Palette.redDark }}
-                >
-                  <DeleteIcon />
-                </IconButton>
-              }
+              trailing={<RemovePaymentButton state={state} index={index} method={p.method} />}
             />
           ))}
           {f.remaining > 0 && <InfoRow label="Reste à payer" value={fmt(f.remaining)} color={Palette.red} testId="editor-remaining" />}

@@ -1,8 +1,9 @@
 // The parts the checkout and the quote editor draw alike: the add-payment
-// button, the sale's discount and tax tiles, and the DEVIS / FACTURE buttons
+// button and a payment line's bin, the sale's discount and tax tiles, and the DEVIS / FACTURE buttons
 // (a spinner while saving).
 import type { ReactNode } from 'react';
-import { ButtonBase, CircularProgress, Box } from '@mui/material';
+import { ButtonBase, CircularProgress, Box, IconButton } from '@mui/material';
+import DeleteIcon from '@mui/icons-material/Delete';
 import DescriptionIcon from '@mui/icons-material/Description';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import { Palette } from '../../../shared/helpers/colors.ts';
@@ -106,6 +107,19 @@ export function AddPaymentButton(props: { nav: AppNavigator; state: SaleMoneySta
         if (line) state.addPaiement(line);
       }}
     />
+  );
+}
+
+/** The bin at the end of a payment line: takes that line off the sale. */
+export function RemovePaymentButton(props: { state: SaleMoneyState; index: number; method: string }) {
+  return (
+    <IconButton
+      aria-label={`Supprimer le paiement ${props.method}`}
+      onClick={() => props.state.removePaiement(props.index)}
+      sx={{ color: Palette.redDark }}
+    >
+      <DeleteIcon />
+    </IconButton>
   );
 }
 
