@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { Box, ButtonBase, CircularProgress, InputAdornment, InputBase } from '@mui/material';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Palette, textShade } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { FONT_FAMILY, Radius, Space } from '../../../shared/helpers/theme.ts';
 import { CentredBlock, LoadingBlock } from '../../../shared/widgets/stateBlocks.tsx';
 
 /** `color` at `percent` % over transparent, for tinted grounds. */
@@ -145,6 +145,26 @@ export function ItemName(props: { text: string; plain?: boolean }) {
       }}
     >
       {props.text}
+    </Box>
+  );
+}
+
+/** A short word in white capitals on a capsule of its colour, beside a product's name. */
+export function FilledTag(props: { color: string; children: ReactNode }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        fontSize: 'overline.fontSize',
+        fontWeight: 800,
+        color: Palette.white,
+        background: props.color,
+        borderRadius: Radius.capsule,
+        padding: Space.badge,
+        flex: 'none',
+      }}
+    >
+      {props.children}
     </Box>
   );
 }

@@ -10,8 +10,7 @@ import { confirmDialog } from '../../../shared/widgets/confirmDialog.tsx';
 import type { InventoryProductLocal } from '../models/inventoryDatabase.ts';
 import { ModifyQuantityState } from './modifyQuantityState.ts';
 import { signed, whole } from './inventoryFormat.ts';
-import { InventoryPage, QuantityField, discrepancyColor, tint } from './inventoryWidgets.tsx';
-import { Radius, Space } from '../../../shared/helpers/theme.ts';
+import { FilledTag, InventoryPage, QuantityField, discrepancyColor, tint } from './inventoryWidgets.tsx';
 
 function _Stat({ label, value, color }: { label: string; value: string; color: string }) {
   return (
@@ -87,22 +86,7 @@ export function ModifyQuantityPage({ line }: { line: InventoryProductLocal }) {
               </Box>
               <Box sx={{ fontSize: 'caption.fontSize', color: Palette.textGrey, overflowWrap: 'anywhere' }}>{line.sku}</Box>
             </Box>
-            {line.isSynced && (
-              <Box
-                component="span"
-                sx={{
-                  fontSize: 'overline.fontSize',
-                  fontWeight: 800,
-                  color: Palette.white,
-                  background: Palette.green,
-                  borderRadius: Radius.capsule,
-                  padding: Space.badge,
-                  flex: 'none',
-                }}
-              >
-                SYNC.
-              </Box>
-            )}
+            {line.isSynced && <FilledTag color={Palette.green}>SYNC.</FilledTag>}
           </Box>
           <Box sx={{ height: '1px', background: Palette.divider, marginY: 1.5, marginX: 0 }} />
           <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1.5 }}>

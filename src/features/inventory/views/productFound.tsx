@@ -13,9 +13,8 @@ import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { ProductFoundState } from './productFoundState.ts';
 import type { ProductMap } from './productMap.ts';
 import { whole } from './inventoryFormat.ts';
-import { InventoryPage, QuantityField, WideButton, discrepancyColor, tint } from './inventoryWidgets.tsx';
+import { FilledTag, InventoryPage, QuantityField, WideButton, discrepancyColor, tint } from './inventoryWidgets.tsx';
 import { Box } from '@mui/material';
-import { Radius, Space } from '../../../shared/helpers/theme.ts';
 
 function _InfoRow({ label, value, color }: { label: string; value: string; color?: string }) {
   return (
@@ -101,22 +100,7 @@ export function ProductFoundPage({ product, alreadyCounted }: { product: Product
               </Box>
               <Box sx={{ fontSize: 'caption.fontSize', color: Palette.textGrey }}>{product.variation.name}</Box>
             </Box>
-            {alreadyCounted && (
-              <Box
-                component="span"
-                sx={{
-                  fontSize: 'overline.fontSize',
-                  fontWeight: 800,
-                  color: Palette.white,
-                  background: Palette.orange,
-                  borderRadius: Radius.capsule,
-                  padding: Space.badge,
-                  flex: 'none',
-                }}
-              >
-                MODIFIER
-              </Box>
-            )}
+            {alreadyCounted && <FilledTag color={Palette.orange}>MODIFIER</FilledTag>}
           </Box>
           <Box sx={{ height: '1px', background: Palette.divider, marginTop: 1.5, marginX: 0, marginBottom: 0.5 }} />
           <_InfoRow label="SKU" value={product.variation.sub_sku === '' ? '—' : product.variation.sub_sku} />
