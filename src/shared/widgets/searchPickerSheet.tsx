@@ -46,7 +46,7 @@ export interface SearchPickerProps<T, R = T> extends SearchPickerSource<T> {
 const SHOWN_ROWS = 50;
 
 /** A row's round avatar: an icon or an initial, grey unless given its colours. */
-export function RowAvatar(props: { background?: string; color?: string; children: ReactNode }) {
+export function RowAvatar(props: { background?: string; color?: string; fontSize?: string; children: ReactNode }) {
   return (
     <Box
       component="span"
@@ -61,6 +61,7 @@ export function RowAvatar(props: { background?: string; color?: string; children
         alignItems: 'center',
         justifyContent: 'center',
         fontWeight: 700,
+        fontSize: props.fontSize,
       }}
     >
       {props.children}

@@ -19,7 +19,7 @@ import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { HeadChip, InfoRow, SectionCard, showSuccessDialog } from '../../../shared/widgets/sectionCard.tsx';
-import { openSearchPicker } from '../../../shared/widgets/searchPickerSheet.tsx';
+import { openSearchPicker, RowAvatar } from '../../../shared/widgets/searchPickerSheet.tsx';
 import { filterRows } from '../../../shared/widgets/searchPickerState.ts';
 import { openNewCustomerSheet } from './newCustomerSheet.tsx';
 import { SheetButton } from '../../../shared/widgets/sheetControls.tsx';
@@ -78,24 +78,9 @@ async function pickServeur(nav: AppNavigator, state: CheckoutState): Promise<voi
     filter: (rows, text) => filterRows(rows, text, (r) => textOf(r['full_name']), { trim: true }),
     rowTitle: name,
     rowAvatar: (r) => (
-      <Box
-        component="span"
-        sx={{
-          width: '40px',
-          height: '40px',
-          flex: 'none',
-          borderRadius: '50%',
-          background: Palette.blue,
-          color: Palette.white,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontWeight: 700,
-          fontSize: 'body2.fontSize',
-        }}
-      >
+      <RowAvatar background={Palette.blue} color={Palette.white} fontSize="body2.fontSize">
         {initials(name(r))}
-      </Box>
+      </RowAvatar>
     ),
     rowTrailing: () => <ChevronRightIcon sx={{ color: Palette.textGrey }} />,
     listHeight: 0.45,

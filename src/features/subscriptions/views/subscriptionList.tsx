@@ -456,6 +456,32 @@ function _PreviewSheet({ row }: { row: Json }) {
 }
 
 /** The rows, drawn a page at a time: a shop can hold thousands of subscriptions. */
+/** A line over the list: a failed load (with its retry) or the offline notice. */
+function _Banner(props: { role?: 'alert'; testId?: string; background: string; color: string; children: ReactNode }) {
+  return (
+    <Box
+      role={props.role}
+      data-testid={props.testId}
+      sx={{
+        marginTop: 1.5,
+        marginX: 2,
+        marginBottom: 0,
+        paddingY: 1.25,
+        paddingX: 1.5,
+        borderRadius: 3,
+        background: props.background,
+        color: props.color,
+        fontSize: 'caption.fontSize',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+      }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
 export function SubscriptionRows({ state }: { state: SubscriptionListState }) {
   const rows = state.filtered;
   const { count, marker } = useDrawnInPages(
@@ -467,23 +493,7 @@ export function SubscriptionRows({ state }: { state: SubscriptionListState }) {
   return (
     <>
       {state.error !== null && (
-        <Box
-          role="alert"
-          sx={{
-            marginTop: 1.5,
-            marginX: 2,
-            marginBottom: 0,
-            paddingY: 1.25,
-            paddingX: 1.5,
-            borderRadius: 3,
-            background: Palette.errorBackground,
-            color: Palette.redDark,
-            fontSize: 'caption.fontSize',
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-          }}
-        >
+        <_Banner role="alert" background={Palette.errorBackground} color={Palette.redDark}>
           <ErrorIcon fontSize="small" />
           <Box component="span" sx={{ flex: 1, overflowWrap: 'anywhere' }}>
             {state.error}
@@ -494,29 +504,13 @@ export function SubscriptionRows({ state }: { state: SubscriptionListState }) {
           >
             Réessayer
           </ButtonBase>
-        </Box>
+        </_Banner>
       )}
       {state.offlineBanner !== null && (
-        <Box
-          data-testid="offline-banner"
-          sx={{
-            marginTop: 1.5,
-            marginX: 2,
-            marginBottom: 0,
-            paddingY: 1.25,
-            paddingX: 1.5,
-            borderRadius: 3,
-            background: Palette.warningBackground,
-            color: Palette.deepOrange,
-            fontSize: 'caption.fontSize',
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-          }}
-        >
+        <_Banner testId="offline-banner" background={Palette.warningBackground} color={Palette.deepOrange}>
           <CloudOffIcon fontSize="small" />
           <span>{state.offlineBanner}</span>
-        </Box>
+        </_Banner>
       )}
       <Box sx={{ paddingTop: 1.5, paddingX: 2, paddingBottom: 15, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         {rows.length === 0 ? (
