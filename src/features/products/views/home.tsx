@@ -15,6 +15,7 @@ import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
 import { storeNameSink } from '../../auth/views/drawerState.ts';
 import { HomeState, paymentColour, type QuickAction } from './homeState.ts';
 import './home.css';
+import { CaisseButton } from './caisseButton.tsx';
 
 // White figures on the palette's green and orange; the red is its readable shade.
 const CARD = { green: Palette.green, red: Palette.redDark, orange: Palette.orange };
@@ -117,25 +118,14 @@ export function Home() {
       </Box>
       <Box sx={{ height: '16px' }} />
       <Box sx={{ paddingY: 0, paddingX: 1.5 }}>
-        <ButtonBase
-          data-testid="home-caisse-button"
-          onClick={() => (open ? void nav.pushNamed('/fermeture_de_caisse') : void state._handleCaisseButton(caisse))}
-          sx={{
-            width: '100%',
-            height: 52,
-            borderRadius: 3,
-            background: open ? Palette.orange : Palette.green,
-            color: Palette.white,
-            gap: 1.25,
-            fontFamily: FONT_FAMILY,
-            fontSize: 'body2.fontSize',
-            fontWeight: 800,
-            letterSpacing: 0.8,
-          }}
+        <CaisseButton
+          testId="home-caisse-button"
+          onTap={() => (open ? void nav.pushNamed('/fermeture_de_caisse') : void state._handleCaisseButton(caisse))}
+          color={open ? Palette.orange : Palette.green}
         >
           {open ? <LockIcon sx={{ fontSize: 'icon20.fontSize' }} /> : <LockOpenIcon sx={{ fontSize: 'icon20.fontSize' }} />}
           {open ? 'FERMER LA CAISSE' : 'OUVRIR LA CAISSE'}
-        </ButtonBase>
+        </CaisseButton>
       </Box>
     </Box>
   );

@@ -21,6 +21,7 @@ import { LoadingBlock } from '../../../shared/widgets/stateBlocks.tsx';
 import { ChoiceLabel } from '../../../shared/widgets/sheetControls.tsx';
 import { OpenCaisseState } from './openCaisseState.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
+import { CaisseButton } from './caisseButton.tsx';
 
 export function OpenCaisse() {
   const states = useAppStates();
@@ -189,22 +190,11 @@ function _FormView({ state }: { state: OpenCaisseState }) {
       <_SectionLabel title="Fonds de caisse (optionnel)" />
       <_MontantField state={state} />
       <Box sx={{ height: '24px' }} />
-      <ButtonBase
-        data-testid="open-caisse-submit"
+      <CaisseButton
+        testId="open-caisse-submit"
         disabled={state.opening}
-        onClick={() => void state.ouvrir()}
-        sx={{
-          width: '100%',
-          height: 52,
-          borderRadius: 3,
-          background: state.opening ? Palette.greenOpening : Palette.green,
-          color: Palette.white,
-          gap: 1.25,
-          fontFamily: FONT_FAMILY,
-          fontSize: 'body2.fontSize',
-          fontWeight: 800,
-          letterSpacing: 0.8,
-        }}
+        onTap={() => void state.ouvrir()}
+        color={state.opening ? Palette.greenOpening : Palette.green}
       >
         {state.opening ? (
           <CircularProgress size={18} sx={{ color: Palette.white }} />
@@ -212,7 +202,7 @@ function _FormView({ state }: { state: OpenCaisseState }) {
           <LockOpenIcon sx={{ fontSize: 'icon20.fontSize' }} />
         )}
         {state.opening ? 'Ouverture...' : 'OUVRIR LA CAISSE'}
-      </ButtonBase>
+      </CaisseButton>
     </div>
   );
 }
@@ -285,25 +275,10 @@ function _SuccessView({ state, onClose }: { state: OpenCaisseState; onClose: () 
         )}
       </Box>
       <Box sx={{ height: '24px' }} />
-      <ButtonBase
-        onClick={onClose}
-        data-testid="open-caisse-continue"
-        sx={{
-          width: '100%',
-          height: 52,
-          borderRadius: 3,
-          background: Palette.blue,
-          color: Palette.white,
-          gap: 1.25,
-          fontFamily: FONT_FAMILY,
-          fontSize: 'body2.fontSize',
-          fontWeight: 800,
-          letterSpacing: 0.8,
-        }}
-      >
+      <CaisseButton testId="open-caisse-continue" color={Palette.blue} onTap={onClose}>
         CONTINUER
         <ArrowForwardIcon sx={{ fontSize: 'icon20.fontSize' }} />
-      </ButtonBase>
+      </CaisseButton>
     </Box>
   );
 }
