@@ -27,7 +27,6 @@ function supportedLocales(): AppLocale[] {
   return new Config().locales.map((l) => ({ ...l }));
 }
 
-/** The platform's own tables for its built-in controls are French whatever the locale (see the theme). */
 /** Tells the update watcher, at every change of the screens or the cart, whether this is a quiet moment. */
 function useQuietMoments(update: AppUpdate | null, navigator: AppNavigator, states: AppStates): void {
   useEffect(() => {

@@ -129,7 +129,6 @@ export function SheetFormField(props: {
   );
 }
 
-/** A choice among a few: the caption, and a round mark filled in orange when chosen. */
 /** A choice's name in a list of choices, blue and bold once chosen; a long name wraps anywhere unless `wrap` is false. */
 export function ChoiceLabel(props: { selected: boolean; wrap?: boolean; children: ReactNode }) {
   return (
@@ -150,6 +149,7 @@ export function ChoiceLabel(props: { selected: boolean; wrap?: boolean; children
   );
 }
 
+/** A choice among a few: the caption, and a round mark filled in orange when chosen. */
 export function RadioRow(props: { label: string; selected: boolean; onTap: () => void }) {
   return (
     <ButtonBase

@@ -10,7 +10,6 @@ import { assetUrl } from '../../../shared/helpers/assets.ts';
 import { ActionBtn } from '../../../shared/widgets/actionBtn.tsx';
 import { dateStr, montantStr, statutLabel, statutColor, type Vente } from '../models/vente.ts';
 
-/** A pill in a colour on that colour at 12 %, with a border of it. */
 /** The orange square a sale is drawn with, on its card and on its detail page. */
 export function SaleIconTile({ children }: { children: ReactNode }) {
   return (
@@ -32,6 +31,7 @@ export function SaleIconTile({ children }: { children: ReactNode }) {
   );
 }
 
+/** A pill in a colour on that colour at 12 %, with a border of it. */
 export function StatutPill({ label, color }: { label: string; color: string }) {
   return (
     <Box

@@ -63,10 +63,10 @@ const num = (v: unknown): number | null => {
   return Number.isFinite(n) ? n : null;
 };
 
-/** A catalogue row picked in the sheet, as a new line of quantity 1. */
 /** A catalogue row's columns, read as loosely as any value. */
 type TransferSource = { readonly [K in keyof VariationRow]?: unknown };
 
+/** A catalogue row picked in the sheet, as a new line of quantity 1. */
 export function lineFromRow(row: TransferSource): TransferLine {
   const managed = !(row.enable_stock === 0 || row.enable_stock === '0' || row.enable_stock === false);
   return {

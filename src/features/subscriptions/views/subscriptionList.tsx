@@ -455,7 +455,6 @@ function _PreviewSheet({ row }: { row: Json }) {
   );
 }
 
-/** The rows, drawn a page at a time: a shop can hold thousands of subscriptions. */
 /** A line over the list: a failed load (with its retry) or the offline notice. */
 function _Banner(props: { role?: 'alert'; testId?: string; background: string; color: string; children: ReactNode }) {
   return (
@@ -482,6 +481,7 @@ function _Banner(props: { role?: 'alert'; testId?: string; background: string; c
   );
 }
 
+/** The rows, drawn a page at a time: a shop can hold thousands of subscriptions. */
 export function SubscriptionRows({ state }: { state: SubscriptionListState }) {
   const rows = state.filtered;
   const { count, marker } = useDrawnInPages(
