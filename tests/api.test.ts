@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:net';
 import { Api, apiTimeouts } from '../src/core/network/api.ts';
 import { User } from '../src/core/network/user.ts';
 import { setConfigOverrides } from '../src/config.ts';
+import { addLogSink } from '../src/platform/logger.ts';
 import { demoToken, startTestServer, type TestServer } from './support/server.ts';
 
 let t: TestServer;
@@ -59,6 +60,12 @@ describe('Api.login', () => {
       { success: false, error: 'too_many_attempts', message: 'Réessayez dans 9 secondes.' },
     ],
     ['429 without a message', { status: 429, json: { error: 'too_many_attempts' } }, null],
+    [
+      '400 with English words',
+      { status: 400, json: { error: 'invalid_grant', message: 'The user credentials were incorrect.' } },
+      { success: false, error: 'invalid_grant' },
+    ],
+    ['403 with English words', { status: 403, json: { error: 'forbidden', message: 'This action is unauthorized.' } }, null],
     ['500 with an HTML body', { status: 500, body: 'html' as const }, { success: false, error: 'network_error' }],
     ['200 with an empty body', { status: 200, body: 'empty' as const }, { success: false, error: 'network_error' }],
     ['200 with a truncated body', { body: 'truncated' as const }, { success: false, error: 'network_error' }],
@@ -69,8 +76,15 @@ describe('Api.login', () => {
     expect(await new Api().login(s.cashierUsername, s.cashierPassword)).toEqual(expected);
   });
 
-  it("gives the server's error for a wrong password", async () => {
-    expect(await new Api().login(t.server.ctx.settings.cashierUsername, 'wrong')).toEqual({ success: false, error: 'invalid_grant' });
+  it("gives the server's error for a wrong password, its words going to the log", async () => {
+    const lines: string[] = [];
+    const stop = addLogSink((l) => lines.push(l));
+    try {
+      expect(await new Api().login(t.server.ctx.settings.cashierUsername, 'wrong')).toEqual({ success: false, error: 'invalid_grant' });
+    } finally {
+      stop();
+    }
+    expect(lines).toContain('🔐 [Api.login] HTTP 401 : The user credentials were incorrect.');
   });
 
   it('gives network_error when no answer comes within the time-out', async () => {

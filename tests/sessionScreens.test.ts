@@ -67,6 +67,18 @@ describe('login sheet', () => {
     ],
     ['no network', () => t.server.faults.set('POST /oauth/token', { drop: true }), null, MSG_NETWORK],
     [
+      'a 400 refusal in English',
+      () => t.server.faults.set('POST /oauth/token', { status: 400, json: { message: 'The user credentials were incorrect.' } }),
+      null,
+      MSG_INVALID,
+    ],
+    [
+      'another 4xx refusal in English',
+      () => t.server.faults.set('POST /oauth/token', { status: 403, json: { message: 'This action is unauthorized.' } }),
+      null,
+      MSG_CONNECTION,
+    ],
+    [
       'a profile that cannot be read',
       () => t.server.faults.set('GET /connector/api/user/loggedin', { status: 500, body: 'html' }),
       null,

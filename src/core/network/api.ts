@@ -87,8 +87,9 @@ export class Api {
   }
 
   /**
-   * {"success": true, "access_token"} on 200, {"success": false, "error"} on 401,
-   * null on any other status, "network_error" when no JSON answer came back.
+   * {"success": true, "access_token"} on 200, {"success": false, "error"} on 401
+   * and 400, the throttle's "message" besides on 429, null on any other
+   * status, "network_error" when no JSON answer came back.
    */
   async login(username: string, password: string): Promise<ApiMap | null> {
     const body = new URLSearchParams();
@@ -110,21 +111,21 @@ export class Api {
         if (!isMap(decoded)) throw new TypeError('login reply is not an object');
         return { success: true, access_token: decoded['access_token'] ?? null };
       }
-      if (response.status === 401) {
+      const status = response.status;
+      const said = isMap(decoded) && typeof decoded['message'] === 'string' ? decoded['message'].trim() : '';
+      // The server's words are for the log: they are often English and
+      // technical ("The user credentials were incorrect."), so the cashier
+      // reads the login form's own message instead.
+      log(`🔐 [Api.login] HTTP ${status}${said === '' ? '' : ` : ${said}`}`);
+      // Refused credentials: some servers answer a wrong password with 400.
+      if (status === 401 || status === 400) {
         if (!isMap(decoded)) throw new TypeError('login reply is not an object');
         return { success: false, error: decoded['error'] ?? null };
       }
-      log(`🔐 [Api.login] HTTP ${response.status}`);
-      // A refusal the server explains (too many attempts) is passed on with its
-      // own words, so the cashier reads why and for how long.
-      if (
-        response.status >= 400 &&
-        response.status < 500 &&
-        isMap(decoded) &&
-        typeof decoded['message'] === 'string' &&
-        decoded['message'].trim() !== ''
-      ) {
-        return { success: false, error: decoded['error'] ?? null, message: decoded['message'] };
+      // Only the login throttle's refusal is shown as the server wrote it: it
+      // says in French how long to wait, which no message of the form can.
+      if (status === 429 && said !== '') {
+        return { success: false, error: (decoded as ApiMap)['error'] ?? null, message: said };
       }
       return null;
     } catch (e) {
