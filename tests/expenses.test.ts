@@ -15,6 +15,7 @@ import {
   filterAmountInput,
   parseAmount,
   validateAmount,
+  COMMA_GROUPS,
 } from '../src/features/expenses/views/expenseFormState.ts';
 import { ExpenseListState, fmtAmount, fmtDate, syncMessage } from '../src/features/expenses/views/expenseListState.ts';
 import { demoExpenseCategories, replaceExpenseCategories, storedExpenses } from '../server/routes/expenses.ts';
@@ -218,12 +219,16 @@ describe('amount field', () => {
     ['15,000', 15000],
     ['1,500,000', 1500000],
     ['12.5', 12.5],
-    // the comma is never a decimal comma: it is dropped
-    ['1,5', 15],
-    ['1,50', 150],
-    ['1,5000', 15000],
-    ['12,50', 1250],
+    ['1500,000', 1500000],
     ['1,234.5', 1234.5],
+    // a comma not followed by exactly three digits is no thousands separator:
+    // read it as one and "1,5" (a decimal comma) books ten times the expense
+    ['1,5', Number.NaN],
+    ['1,50', Number.NaN],
+    ['1,5000', Number.NaN],
+    ['12,50', Number.NaN],
+    [',500', Number.NaN],
+    ['1,,500', Number.NaN],
     ['.', Number.NaN],
     ['1.2.3', Number.NaN],
   ])('reads %s', (text, expected) => {
@@ -234,10 +239,13 @@ describe('amount field', () => {
     ['', 'Montant requis'],
     ['0', 'Montant invalide'],
     ['.', 'Montant invalide'],
-    [',', 'Montant invalide'],
-    ['0,0', 'Montant invalide'],
+    [',', COMMA_GROUPS],
+    ['0,0', COMMA_GROUPS],
+    ['1,5', COMMA_GROUPS],
+    ['12,50', COMMA_GROUPS],
+    ['0,000', 'Montant invalide'],
     ['250', null],
-    ['1,5', null],
+    ['1,500', null],
     ['15000.00', null],
     ['12.5', WHOLE_FRANCS],
     ['0.5', WHOLE_FRANCS],
@@ -304,10 +312,9 @@ describe('expense form', () => {
   });
 
   it.each([
-    ['1,5', 15],
-    ['1,50', 150],
-    ['1,5000', 15000],
-  ])('%s is stored and sent as %d francs, never as a fraction', async (typed, francs) => {
+    ['1,500', 1500],
+    ['1,500,000', 1500000],
+  ])('%s is stored and sent as %d francs', async (typed, francs) => {
     const s = await openForm();
     s.setAmount(typed);
     await s.save();
@@ -315,11 +322,14 @@ describe('expense form', () => {
     expect(JSON.parse(t.server.received(POST)[0]!.body)).toMatchObject({ final_total: francs, payment: [{ amount: francs }] });
   });
 
-  it('a fraction of a franc is refused under the field: nothing stored, nothing sent', async () => {
+  it.each([
+    ['12.5', WHOLE_FRANCS],
+    ['1,5', COMMA_GROUPS],
+  ])('%s is refused under the field: nothing stored, nothing sent', async (typed, message) => {
     const s = await openForm();
-    s.setAmount('12.5');
+    s.setAmount(typed);
     await s.save();
-    expect(s.amountError).toBe(WHOLE_FRANCS);
+    expect(s.amountError).toBe(message);
     expect([await new ExpenseDatabase().getByLocation(1), t.server.received(POST)]).toEqual([[], []]);
   });
 

@@ -72,8 +72,8 @@ const formSaveOf = (path: string, short: string, typed: string, francs: number) 
   );
 
 const formSave = formSaveOf('expense form save', 'expense form', '1500', 1500);
-// the comma only groups thousands: "1,5" is 15 francs, never 1.5
-const formSaveComma = formSaveOf('expense form save, a comma typed', 'expense comma', '1,5', 15);
+// the comma groups thousands: "1,500" is 1500 francs
+const formSaveComma = formSaveOf('expense form save, a comma typed', 'expense comma', '1,500', 1500);
 
 const listSync = eachFault('expense list synchronisation', 'expense sync', ALL_FAULTS, (fault) =>
   withTill(async (t): Promise<Outcome> => {

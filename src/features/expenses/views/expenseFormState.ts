@@ -20,22 +20,25 @@ export function filterAmountInput(text: string): string {
 }
 
 /**
- * The typed amount. The comma only groups thousands and is dropped wherever it
- * stands ("15,000" and "1,5" alike); the period is the decimal point. NaN when
- * unreadable.
+ * The typed amount. A comma only groups thousands, so it must be followed by
+ * exactly three digits ("15,000", "1,500,000"); the period is the decimal
+ * point. Anything else, "1,5" above all (a decimal comma as the discount sheet
+ * teaches it), is unreadable rather than silently ten times larger: NaN.
  */
 export function parseAmount(text: string): number {
-  const normal = text.trim().replace(/,/g, '');
-  if (!/^\d*\.?\d*$/.test(normal) || !/\d/.test(normal)) return Number.NaN;
-  return Number.parseFloat(normal);
+  const typed = text.trim();
+  if (!/^(\d+(,\d{3})*)?(\.\d*)?$/.test(typed) || !/\d/.test(typed)) return Number.NaN;
+  return Number.parseFloat(typed.replace(/,/g, ''));
 }
 
 export const WHOLE_FRANCS = 'Montant invalide : le franc ne se divise pas, saisissez un montant entier';
+export const COMMA_GROUPS = 'Montant invalide : la virgule sépare les milliers (1,500 = 1 500 FCFA)';
 
 /** The amount field's check: its message, or null when the amount can be saved (a whole number of francs above 0). */
 export function validateAmount(text: string): string | null {
   if (text === '') return 'Montant requis';
   const n = parseAmount(text);
+  if (Number.isNaN(n) && text.includes(',')) return COMMA_GROUPS;
   if (!Number.isFinite(n) || n <= 0) return 'Montant invalide';
   if (!Number.isInteger(n)) return WHOLE_FRANCS;
   // stored as typed or not at all: beyond this a double no longer holds every franc
