@@ -379,6 +379,9 @@ describe('Variations.get', () => {
     { name: 'exact barcode', q: { barcode: '2000000000028' }, expected: [2] },
     { name: 'barcode in another case', q: { barcode: 'pagne-01' }, expected: [7] },
     { name: 'a barcode prefix is no match', q: { barcode: '200000000002' }, expected: [] },
+    // a scanner or a typed code is a code, never a pattern over other codes
+    { name: 'a "%" in a barcode is only text', q: { barcode: '2000%' }, expected: [] },
+    { name: 'a "_" in a barcode is only text', q: { barcode: '200000000002_' }, expected: [] },
     { name: 'brand', q: { brandId: 1 }, expected: [1, 2] },
     { name: 'brand 0 is no filter', q: { brandId: 0 }, expected: [1, 2, 3, 4, 5, 7, 8, ...articles.slice(0, 13)] },
     { name: 'category', q: { categoryId: 1 }, expected: [1, 2, 3] },

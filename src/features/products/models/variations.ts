@@ -225,13 +225,10 @@ export class Variations {
       args.push(locationId);
     }
     if (q.barcode !== undefined && q.barcode !== null) {
-      where.push('v.sub_sku LIKE ?');
+      // A code matches itself alone, ignoring ASCII case as LIKE did, so that a
+      // "%" or "_" in it never adds another product; the index serves it.
+      where.push('v.sub_sku = ? COLLATE NOCASE');
       args.push(q.barcode);
-      // Without wildcards the match is an equality ignoring ASCII case; saying so lets the index serve it.
-      if (!/[%_]/.test(q.barcode)) {
-        where.push('v.sub_sku = ? COLLATE NOCASE');
-        args.push(q.barcode);
-      }
     }
     // Last, so that it is looked up only for rows the cheaper conditions kept.
     where.push('EXISTS (SELECT 1 FROM product_locations pl WHERE pl.product_id = v.product_id AND pl.location_id = ?)');
