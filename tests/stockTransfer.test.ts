@@ -15,6 +15,7 @@ import {
   CreateStockTransferState,
   lineFromRow,
   parseField,
+  type TransferStatus,
   type TransferUi,
 } from '../src/features/stock_transfer/views/createStockTransferState.ts';
 import { Palette } from '../src/shared/helpers/colors.ts';
@@ -268,6 +269,21 @@ describe('submitting a transfer', () => {
     await s._submit();
     expect(ui.errors).toEqual([message]);
     expect(t.server.received(ROUTE)).toEqual([]);
+  });
+
+  it.each<TransferStatus>(['pending', 'in_transit'])('%s moves no stock: more than the stock shown is sent', async (status) => {
+    const [l] = stockedAtOne(1);
+    const held = storedTransfers(t.server.ctx.db).length;
+    const ui = recordingUi();
+    const s = form(ui);
+    s.setSource(1);
+    s.setDestination(2);
+    s.addLine(lineFromRow({ ...l, display_name: 'Riz', sell_price_inc_tax: l!.price, enable_stock: 1, stock_available: 3 }));
+    s.setQuantity(s.products[0]!, '4');
+    s.setStatus(status);
+    await s._submit();
+    expect([ui.errors, ui.successes]).toEqual([[], ['Transfert de stock créé avec succès']]);
+    expect(storedTransfers(t.server.ctx.db).slice(held)).toMatchObject([{ status }]);
   });
 
   it('refuses offline after the form checks', async () => {

@@ -236,7 +236,9 @@ export class CreateStockTransferState extends ScreenState {
       if (l.unreadPrice != null) return `Prix unitaire illisible pour « ${l.displayName} » : « ${l.unreadPrice} » n'est pas un nombre`;
       if (!(l.quantity > 0)) return `Quantité invalide pour « ${l.displayName} » : elle doit être supérieure à 0`;
       if (!(l.unitPrice >= 0)) return `Prix unitaire invalide pour « ${l.displayName} » : il ne peut pas être négatif`;
-      if (l.stockShown !== null && l.quantity > l.stockShown) {
+      // Only a completed transfer moves stock; a pending or in-transit one
+      // records what is planned and may ask for more than is there today.
+      if (this.status === 'completed' && l.stockShown !== null && l.quantity > l.stockShown) {
         return `Stock insuffisant pour « ${l.displayName} » : ${Math.round(l.stockShown)} disponible(s) dans le dépôt source`;
       }
     }
