@@ -191,7 +191,10 @@ describe('selling at the till', () => {
     await page.getByText('Pourcentage %', { exact: true }).click();
     await remise.fill('150');
     await page.getByText('Appliquer', { exact: true }).click();
-    expect(await page.getByRole('alert').innerText()).toBe('La remise ne peut pas dépasser 100 %');
+    // more than the line: the line stays, given away at 0
+    await expect.poll(() => scannedLine.getByTestId('remise-link').innerText()).toBe('Remise 150%');
+    await expect.poll(() => lines.count()).toBe(2);
+    await scannedLine.getByTestId('remise-link').click();
     await remise.fill('12,5');
     await page.getByText('Appliquer', { exact: true }).click();
     await expect.poll(() => scannedLine.getByTestId('remise-link').innerText()).toBe('Remise 12.5%');

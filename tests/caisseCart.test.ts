@@ -15,6 +15,7 @@ import {
   trimZero,
   type Produit,
 } from '../src/features/products/models/cart.ts';
+import { AMOUNT_TOO_LARGE } from '../src/features/products/models/saleFigures.ts';
 import { CaisseContentState, CART_WRITE_FAILED } from '../src/features/products/views/caisseContentState.ts';
 import { CaisseProvider } from '../src/features/products/providers/caisseProvider.ts';
 import { SellDatabase } from '../src/features/products/models/sellDatabase.ts';
@@ -95,13 +96,16 @@ describe('line amounts and texts', () => {
   ])('reads the discount text %j as %j', (text, value) => expect(readDecimal(text)).toBe(value));
 
   it.each([
-    [-1, 'fixed', 'La remise ne peut pas être négative'],
-    [101, 'percentage', 'La remise ne peut pas dépasser 100 %'],
-    [2001, 'fixed', 'La remise ne peut pas dépasser le montant de la ligne (2000 FCFA)'],
-    [100, 'percentage', null],
-    [2000, 'fixed', null],
-  ])('a discount of %d %s on 2 × 1000: %s', (v, type, problem) => {
-    expect(remiseProblem(new CartItem(produit(), 2), v, type)).toBe(problem);
+    [-1, 'fixed', 'La remise ne peut pas être négative', 2000],
+    [1e13, 'fixed', AMOUNT_TOO_LARGE, 2000],
+    [100, 'percentage', null, 0],
+    // larger than the line: kept, the line stays in the cart at 0
+    [101, 'percentage', null, 0],
+    [2001, 'fixed', null, 0],
+    [1500, 'fixed', null, 500],
+  ])('a discount of %d %s on 2 × 1000: %s, net %d', (v, type, problem, net) => {
+    expect(remiseProblem(v)).toBe(problem);
+    if (problem === null) expect(new CartItem(produit(), 2, v, type).totalApresRemise).toBe(net);
   });
 
   it.each([

@@ -96,6 +96,17 @@ const CASES: [string, CartCase][] = [
       paid: [5000, 'reste', 1000],
     },
   ],
+  [
+    'line discounts larger than their lines (given away at 0) beside a paid line',
+    {
+      lines: [
+        { product: 'savon', qty: 2, discount: [100000, 'fixed'] },
+        { product: 'riz', qty: 1, discount: [150, 'percentage'] },
+        { product: 'huile', qty: 1 },
+      ],
+      paid: ['reste'],
+    },
+  ],
 ];
 
 const digits = (text: string): number => {

@@ -5,6 +5,7 @@
 import { Helper } from '../../../shared/helpers/helper.ts';
 import type { ProductMap } from './productModel.ts';
 import { amountText, roundHalfAway } from '../../../shared/helpers/money.ts';
+import { AMOUNT_TOO_LARGE, MAX_AMOUNT } from './saleFigures.ts';
 
 /** Marks a product whose stock is not managed (not a quantity). */
 export const UNMANAGED_STOCK = 999999;
@@ -134,10 +135,14 @@ export function readDecimal(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** Why a discount cannot be set on a line, or null when it can. */
-export function remiseProblem(item: CartItem, value: number, type: string): string | null {
+/**
+ * Why a discount cannot be set on a line, or null when it can. A discount
+ * larger than the line is allowed: the line stays in the cart at a net of 0
+ * (a gift line), which the server books the same way. Only a value no shop
+ * means is refused, as it could not be sent.
+ */
+export function remiseProblem(value: number): string | null {
   if (!(value >= 0)) return 'La remise ne peut pas être négative';
-  if (type === 'percentage' && value > 100) return 'La remise ne peut pas dépasser 100 %';
-  if (type !== 'percentage' && value > item.brut) return `La remise ne peut pas dépasser le montant de la ligne (${item.brut} FCFA)`;
+  if (value > MAX_AMOUNT) return AMOUNT_TOO_LARGE;
   return null;
 }

@@ -225,7 +225,7 @@ function RemiseDialog({ item }: { item: CartItem }) {
       setProblem('Saisissez un nombre, par exemple 12,5');
       return;
     }
-    const why = remiseProblem(item, value, type);
+    const why = remiseProblem(value);
     if (why) {
       setProblem(why);
       return;
