@@ -114,13 +114,17 @@ describe('open cart and lines', () => {
 
   it('names display lines after the catalogue, or "Produit #" and the variation id once it left it', async () => {
     await variation(10, 'Riz 5 kg', 1);
+    await variation(11, 'Huile  ', 1);
     const s = await sale({}, [
       [10, 2, 500],
+      [11, 1, 900],
       [512, 1, 300],
     ]);
     const lines = await sells().getSellLinesForDisplay(s);
     expect(lines).toMatchObject([
       { variation_id: 10, quantity: 2, name: 'Riz 5 kg', sell_price_inc_tax: 590, sub_sku: 'SKU10', default_sell_price: 500 },
+      // trailing blanks would count toward the ticket's 32 columns
+      { variation_id: 11, name: 'Huile' },
       { variation_id: 512, name: 'Produit #512', sell_price_inc_tax: null, sub_sku: null, default_sell_price: null },
     ]);
   });
@@ -204,7 +208,8 @@ describe('sales figures', () => {
   it('counts the day, the week, the month and the year from one fixture', async () => {
     const c = await clock();
     await variation(1, 'Riz', 1);
-    await variation(2, 'Savon', 2);
+    // a product with one variation is stored with the blanks of its empty variation names
+    await variation(2, 'Savon  ', 2);
     // Today: a percentage discount over 2 lines, a change line, and a returned sale with a fixed discount and a debt.
     await sale(
       { transaction_date: `${c.today} 09:00:00`, invoice_amount: 1000, discount_type: 'percentage', discount_amount: 10 },

@@ -150,7 +150,7 @@ export class SellDatabase {
   async getSellLinesForDisplay(sellId: number): Promise<SellLineDisplay[]> {
     const db = await this.dbProvider.database;
     const rows = await db.rawQuery(
-      `SELECT L.*, COALESCE(V.display_name, 'Produit #' || L.variation_id) AS name,
+      `SELECT L.*, COALESCE(TRIM(V.display_name), 'Produit #' || L.variation_id) AS name,
               V.sell_price_inc_tax AS sell_price_inc_tax, V.sub_sku AS sub_sku, V.default_sell_price AS default_sell_price
          FROM sell_lines L LEFT JOIN variations V ON V.variation_id = L.variation_id
         WHERE L.sell_id = ?
@@ -286,7 +286,7 @@ export class SellDatabase {
       await db.rawQuery(
         `SELECT L.sell_id AS sell_id, L.variation_id AS variation_id, L.quantity AS quantity, L.unit_price AS unit_price,
               L.tax_rate_id AS tax_rate_id, L.discount_amount AS discount_amount, L.discount_type AS discount_type,
-              COALESCE(V.display_name, 'Produit #' || L.variation_id) AS name, V.category_id AS category_id
+              COALESCE(TRIM(V.display_name), 'Produit #' || L.variation_id) AS name, V.category_id AS category_id
          FROM sell_lines L
          JOIN sell S ON S.id = L.sell_id
          LEFT JOIN variations V ON V.variation_id = L.variation_id
@@ -419,7 +419,7 @@ export class SellDatabase {
     const db = await this.dbProvider.database;
     const when = this._getSellDateFilter(period, now);
     const rows = await db.rawQuery(
-      `SELECT V.display_name AS name, CAST(SUM(L.quantity) AS INTEGER) AS total_qty
+      `SELECT TRIM(V.display_name) AS name, CAST(SUM(L.quantity) AS INTEGER) AS total_qty
          FROM sell_lines L
          JOIN sell S ON S.id = L.sell_id
          JOIN variations V ON V.variation_id = L.variation_id
