@@ -33,6 +33,7 @@ import { storedSales } from '../server/routes/sell.ts';
 import { storedExpenses } from '../server/routes/expenses.ts';
 import { storedSubscriptions } from '../server/routes/subscriptions.ts';
 import type { Row } from '../src/platform/sql.ts';
+import { addLogSink } from '../src/platform/logger.ts';
 
 const TZ = process.env.TZ;
 const nav = navigatorPerTest();
@@ -648,11 +649,18 @@ describe('close sequence', () => {
     closeLimits.requestMs = 300;
     env.t.server.faults.set('GET /connector/api/cash-register', { delayMs: 1500, after: true, times: 'once' });
     env.t.server.faults.set('GET /connector/api/cash-register/check-status', { status: 500 });
+    const logged: string[] = [];
+    const stop = addLogSink((line) => logged.push(line));
     const { s, caisse, dialogs } = await openScreen();
     await s._confirmerFermeture();
+    stop();
     expect(nav().messages.toast?.text).toBe('Erreur lors de la fermeture de la caisse : le serveur ne répond pas, réessayez');
     expect(caisse.closed).toBe(0);
     expect(dialogs).toEqual([]);
+    // the log names the server as what did not answer, not a printer
+    expect(logged.filter((l) => l.includes('pas de réponse'))).toEqual([
+      expect.stringMatching(/Fermeture de la caisse : pas de réponse du serveur après \d+ s/),
+    ]);
   });
 
   it('the reply\'s subscription figures, inside "data", reach the dialog', async () => {

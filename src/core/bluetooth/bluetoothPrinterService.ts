@@ -111,17 +111,19 @@ export interface PrintLimits {
 /** Eight seconds to reach the printer, ten to send a ticket. */
 export const DEFAULT_PRINT_LIMITS: PrintLimits = { connectMs: 8_000, printMs: 10_000 };
 
+/** Something that did not answer within its time; the message names what was waited for and who stayed silent. */
 export class PrinterTimeoutError extends Error {
-  constructor(what: string, ms: number) {
-    super(`${what} : pas de réponse de l'imprimante après ${Math.round(ms / 1000)} s`);
+  constructor(what: string, ms: number, silent: string) {
+    super(`${what} : pas de réponse ${silent} après ${Math.round(ms / 1000)} s`);
     this.name = 'PrinterTimeoutError';
   }
 }
 
-export function withTimeLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+/** `work`, or a PrinterTimeoutError after `ms`; `silent` says who did not answer ("de l'imprimante", "du serveur"). */
+export function withTimeLimit<T>(work: Promise<T>, ms: number, what: string, silent = "de l'imprimante"): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new PrinterTimeoutError(what, ms)), ms);
+    timer = setTimeout(() => reject(new PrinterTimeoutError(what, ms, silent)), ms);
   });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }

@@ -85,6 +85,7 @@ export async function closeRegister(register: RegisterState, options: CloseOptio
       new CashRegisterApi().closeCaisse(userId, locationId, { refuseUndecodable: true }),
       options.requestMs,
       'Fermeture de la caisse',
+      'du serveur',
     ).catch((e: unknown) => {
       log(`🏦 [Fermeture] fermeture sans réponse: ${errorText(e)}`);
       timedOut = true;
@@ -113,10 +114,12 @@ export async function closeRegister(register: RegisterState, options: CloseOptio
 
 /** True only when the server answers that this cashier has no register open. */
 async function serverHasNoOpenRegister(requestMs: number): Promise<boolean> {
-  const status = await withTimeLimit(new CashRegisterApi().checkStatus(), requestMs, 'État de la caisse').catch((e: unknown) => {
-    log(`🏦 [Fermeture] état de la caisse sans réponse: ${errorText(e)}`);
-    return null;
-  });
+  const status = await withTimeLimit(new CashRegisterApi().checkStatus(), requestMs, 'État de la caisse', 'du serveur').catch(
+    (e: unknown) => {
+      log(`🏦 [Fermeture] état de la caisse sans réponse: ${errorText(e)}`);
+      return null;
+    },
+  );
   return status !== null && status['is_open'] === false;
 }
 
