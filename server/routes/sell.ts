@@ -1,7 +1,7 @@
 // Sales sent by the tills: "sell" (POST, a list of new sales) and "sell/{id}"
-// (PUT, a changed sale), with the invoice page each reply links to. Every body
-// is kept as it arrived, so tests can check exactly what a till sent and how
-// often. A sale that arrives again (same cashier, invoice number, location and
+// (PUT, a changed sale), with the invoice page each reply links to. In test
+// mode the bodies it accepted are kept as they arrived, the latest few, so
+// tests can check exactly what a till sent and how often. A sale that arrives again (same cashier, invoice number, location and
 // date) is answered with the stored one instead of being recorded twice: a
 // till whose reply was lost on the way has no other choice than sending it again.
 import { randomBytes } from 'node:crypto';
@@ -89,7 +89,29 @@ export function storedPayments(db: BetterSqlite3.Database, sellId: number): Stor
   return prep(db, 'SELECT * FROM shop_sell_payments WHERE sell_id = ? ORDER BY id').all(sellId) as StoredPayment[];
 }
 
-/** Raw bodies of the sale calls, in arrival order. */
+/**
+ * How many accepted bodies test mode keeps, and how many characters in all: a
+ * test reads the last few, and a body may be 2 MB.
+ */
+export const KEPT_SALE_BODIES = 200;
+export const KEPT_SALE_BODY_CHARS = 16 * 1024 * 1024;
+
+/**
+ * Keeps the body of a sale call the server accepted (test mode only): a body
+ * refused, or any body outside test mode, would let one token fill the disk.
+ */
+function keepBody(ctx: ServerContext, method: 'POST' | 'PUT', sellId: number | null, body: string): void {
+  if (!ctx.settings.testMode) return;
+  const db = ctx.db;
+  prep(db, 'INSERT INTO shop_sell_bodies (method, sell_id, body, at) VALUES (?, ?, ?, ?)').run(method, sellId, body, now());
+  prep(
+    db,
+    `DELETE FROM shop_sell_bodies WHERE id < (SELECT MIN(id) FROM (SELECT id, ROW_NUMBER() OVER (ORDER BY id DESC) AS n,
+       SUM(length(body)) OVER (ORDER BY id DESC) AS chars FROM shop_sell_bodies) WHERE n = 1 OR (n <= ? AND chars <= ?))`,
+  ).run(KEPT_SALE_BODIES, KEPT_SALE_BODY_CHARS);
+}
+
+/** Raw bodies of the sale calls accepted in test mode, in arrival order (the latest ones). */
 export function receivedSaleBodies(db: BetterSqlite3.Database): { method: string; sell_id: number | null; body: string }[] {
   ensureTables(db);
   return prep(db, 'SELECT method, sell_id, body FROM shop_sell_bodies ORDER BY id').all() as {
@@ -273,10 +295,11 @@ const fcfa = (n: number) =>
 export default function register(ctx: ServerContext): void {
   ensureTables(ctx.db);
   const db = ctx.db;
+  // A state file from before may still hold every body it was ever sent.
+  if (!ctx.settings.testMode) db.exec('DELETE FROM shop_sell_bodies');
 
   ctx.app.post(`${API}sell`, async (req, reply) => {
     const user = ctx.user(req);
-    prep(db, "INSERT INTO shop_sell_bodies (method, sell_id, body, at) VALUES ('POST', NULL, ?, ?)").run(req.rawBodyText, now());
     const body = req.body;
     const sells = isObject(body) ? body['sells'] : undefined;
     if (!Array.isArray(sells) || sells.length === 0) return reply.code(422).send(problem('sells', 'Aucune vente reçue.'));
@@ -333,6 +356,7 @@ export default function register(ctx: ServerContext): void {
         return replyFor(ctx, prep(db, 'SELECT * FROM shop_sells WHERE id = ?').get(id) as StoredSale);
       }),
     )();
+    keepBody(ctx, 'POST', null, req.rawBodyText);
     return reply.code(200).send(out);
   });
 
@@ -340,7 +364,6 @@ export default function register(ctx: ServerContext): void {
     const user = ctx.user(req);
     const idText = (req.params as { id: string }).id;
     const id = /^\d{1,12}$/.test(idText) ? Number(idText) : null;
-    prep(db, "INSERT INTO shop_sell_bodies (method, sell_id, body, at) VALUES ('PUT', ?, ?, ?)").run(id, req.rawBodyText, now());
     const sale =
       id === null
         ? undefined
@@ -412,6 +435,7 @@ export default function register(ctx: ServerContext): void {
       }
       for (const old of own) if (!kept.has(old)) prep(db, 'DELETE FROM shop_sell_payments WHERE id = ?').run(old);
     })();
+    keepBody(ctx, 'PUT', sale.id, req.rawBodyText);
     const updated = prep(db, 'SELECT * FROM shop_sells WHERE id = ?').get(sale.id) as StoredSale;
     return reply.code(200).send({
       id: updated.id,
