@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DbProvider, setCurrentUserId } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
-import { Variations, variationRow, type VariationsQuery } from '../src/features/products/models/variations.ts';
+import { Variations, catalogueLimits, variationRow, type VariationsQuery } from '../src/features/products/models/variations.ts';
 import { ProductModel } from '../src/features/products/models/productModel.ts';
 import { replaceCatalogue, takeStock } from '../server/routes/catalogue.ts';
 import { BASE, catalogueRecords, demoCatalogue } from '../server/seed/catalogue.ts';
@@ -212,6 +212,56 @@ describe('catalogue download', () => {
     expect(rows.map((r) => r['variation_id'])).toEqual(shown === null ? [1, 3] : [1, 2, 3]);
     if (shown !== null) expect(rows[1]?.['display_name']).toBe(shown);
     expect(lines).toContain(logged);
+  });
+
+  it('leaves out a null record of a page, and a null stock line of a record, logging the record', async () => {
+    const page = { data: [rec(1, 1, 'Riz'), null, rec(3, 3, 'Sucre', { stock: { 1: '2.0000' } })], links: { next: null } };
+    (page.data[2]!['variation_location_details'] as unknown[]).push(null);
+    t.server.faults.set('GET /connector/api/variation', { json: page, times: 'once' });
+    await new Variations().refresh();
+    const rows = await (await db()).query('variations', { columns: ['variation_id'], orderBy: 'variation_id' });
+    expect(rows.map((r) => r['variation_id'])).toEqual([1, 3]);
+    expect(await count('variations_location_details')).toBe(1);
+    expect(lines).toContain("⚠️ [store] fiche 1 de la page ignorée : ce n'est pas un produit (null)");
+  });
+
+  describe('a next page that never ends stops the download, in French, keeping the catalogue', () => {
+    const ROUTE = 'GET /connector/api/variation';
+    const next = (page: number) => `${t.url}connector/api/variation?per_page=3000&not_for_selling=0&page=${page}`;
+    afterEach(() => {
+      catalogueLimits.maxPages = 5000;
+    });
+    it.each<[string, () => void, RegExp, number]>([
+      [
+        'a next page that is always the same',
+        () => t.server.faults.set(ROUTE, { json: { data: [rec(5, 5, 'Sel')], links: { next: next(2) } } }),
+        /page déjà reçue/,
+        2,
+      ],
+      [
+        'a next page past the announced last one',
+        () => t.server.faults.set(ROUTE, { json: { data: [rec(5, 5, 'Sel')], links: { next: next(2) }, meta: { last_page: 1 } } }),
+        /annonce 1 page\(s\) puis propose la page 2/,
+        1,
+      ],
+      [
+        'more pages than any shop has',
+        () => {
+          replaceCatalogue(t.server.ctx.db, [...catalogueRecords({ products: 2600, variations: 6500, locations: [1], seed: 3 })]);
+          catalogueLimits.maxPages = 2;
+        },
+        /plus de 2 pages reçues/,
+        2,
+      ],
+    ])('%s', async (_name, endless, message, requests) => {
+      replaceCatalogue(t.server.ctx.db, [rec(1, 1, 'Riz'), rec(2, 2, 'Huile')]);
+      await new Variations().refresh();
+      const before = t.server.received(ROUTE).length;
+      endless();
+      await expect(new Variations().refresh()).rejects.toThrow(message);
+      expect(t.server.received(ROUTE).length - before).toBe(requests);
+      expect((await new Variations().get(1, 1, '')).map((r) => r['product_name'])).toEqual(['Riz', 'Huile']);
+    });
   });
 
   describe('a download that fails keeps the catalogue the till had', () => {

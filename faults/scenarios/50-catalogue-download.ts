@@ -7,6 +7,7 @@ import { withTill, type Till } from '../support/harness.ts';
 import { firstLogin } from '../support/firstLogin.ts';
 import { ALL_FAULTS, eachFault, type FaultName, type Outcome, type Scenario } from '../support/scenario.ts';
 import { replaceCatalogue } from '../../server/routes/catalogue.ts';
+import { BASE } from '../../server/seed/catalogue.ts';
 import { errorText } from '../../src/platform/errorText.ts';
 
 const ROUTE = 'GET /connector/api/variation';
@@ -121,8 +122,83 @@ const oddRecords = [
   ),
 ];
 
+/** The server's records as it pages them, read back from its table. */
+function serverRecords(t: Till): Rec[] {
+  return (t.server.ctx.db.prepare('SELECT json FROM shop_variations ORDER BY id').all() as { json: string }[]).map(
+    (r) => JSON.parse(r.json.split(BASE).join(t.url)) as Rec,
+  );
+}
+
+/** The whole catalogue on one page whose records include a null: the login keeps the others and logs it. */
+const nullRecord: Scenario = {
+  name: 'catalogue first · a null record',
+  path: 'catalogue download (first login)',
+  fault: 'a null record in a page',
+  run: () =>
+    withTill(
+      async (t): Promise<Outcome> => {
+        const records = serverRecords(t);
+        t.fault(ROUTE, { json: { data: [records[0], null, ...records.slice(1)], links: { next: null } } });
+        const login = await firstLogin(t);
+        const end = await localCount();
+        const problem =
+          login.failure !== null
+            ? `the login stopped: ${login.failure}`
+            : !t.lines.some((l) => l.includes("ce n'est pas un produit"))
+              ? 'the null record was not logged'
+              : undefined;
+        return { created: end.rows, expected: records.length, ...(problem ? { problem } : {}) };
+      },
+      { loggedIn: false },
+    ),
+};
+
+/**
+ * Pages whose next page never ends: the loader stops with a French message
+ * after a few requests, and "Réessayer" over a healthy server brings the catalogue.
+ */
+function endlessNext(fault: string, body: (t: Till) => unknown, requests: number): Scenario {
+  return {
+    name: `catalogue first · ${fault}`,
+    path: 'catalogue download (first login)',
+    fault,
+    run: () =>
+      withTill(
+        async (t): Promise<Outcome> => {
+          t.fault(ROUTE, { json: body(t), times: requests });
+          const login = await firstLogin(t, () => t.clearFaults());
+          const end = await localCount();
+          const asked = t.server.received(ROUTE).length;
+          return {
+            created: end.rows,
+            expected: serverCount(t),
+            message: login.failure,
+            ...(!login.completed
+              ? { problem: 'the loader did not finish after "Réessayer"' }
+              : asked > requests + 1
+                ? { problem: `${asked} page requests` }
+                : {}),
+          };
+        },
+        { loggedIn: false },
+      ),
+  };
+}
+
+const page = (t: Till, n: number) => `${t.url}connector/api/variation?per_page=3000&not_for_selling=0&page=${n}`;
+const endless = [
+  endlessNext('a next page that is always the same', (t) => ({ data: serverRecords(t).slice(0, 5), links: { next: page(t, 2) } }), 2),
+  endlessNext(
+    'a next page past the announced last one',
+    (t) => ({ data: serverRecords(t).slice(0, 5), links: { next: page(t, 2) }, meta: { last_page: 1 } }),
+    1,
+  ),
+];
+
 export default [
   ...oddRecords,
+  nullRecord,
+  ...endless,
   ...eachFault('catalogue download (first login)', 'catalogue first', ALL_FAULTS, (fault) =>
     withTill((t) => atFirstLogin(t, fault), { loggedIn: false }),
   ),

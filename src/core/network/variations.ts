@@ -4,7 +4,28 @@ import { nextPageAddress } from './nextPage.ts';
 
 export interface CataloguePage {
   nextLink: string | null;
-  products: Record<string, unknown>[];
+  /** The page's records as received: a record may be anything, a null included. */
+  products: unknown[];
+  /** The number of the last page, when the reply announces it ("meta"."last_page", or the page of "links"."last"). */
+  lastPage: number | null;
+}
+
+/** The "page" parameter of a page address, or null. */
+export function pageNumberOf(address: string): number | null {
+  try {
+    const n = Number(new URL(address).searchParams.get('page'));
+    return Number.isInteger(n) && n > 0 ? n : null;
+  } catch {
+    return null;
+  }
+}
+
+function announcedLastPage(body: Record<string, unknown>, links: unknown): number | null {
+  const meta = body['meta'];
+  const last = isMap(meta) ? meta['last_page'] : undefined;
+  if (typeof last === 'number' && Number.isInteger(last) && last > 0) return last;
+  const address = isMap(links) ? links['last'] : undefined;
+  return typeof address === 'string' ? pageNumberOf(address) : null;
 }
 
 export class VariationsApi extends Api {
@@ -31,7 +52,7 @@ export class VariationsApi extends Api {
       nextLink = nextPageAddress(this.apiUrl, next);
       if (nextLink === null) throw new Error(`Adresse de page suivante refusée: ${next}`);
     }
-    return { nextLink, products: data as Record<string, unknown>[] };
+    return { nextLink, products: data as unknown[], lastPage: announcedLastPage(body as Record<string, unknown>, links) };
   }
 }
 

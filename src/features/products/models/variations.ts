@@ -8,7 +8,7 @@
 import { log } from '../../../platform/logger.ts';
 import { LIKE_ESCAPE, likePattern, type Batch, type Database, type SqlValue } from '../../../platform/sql.ts';
 import { Api } from '../../../core/network/api.ts';
-import { VariationsApi, type CataloguePage } from '../../../core/network/variations.ts';
+import { VariationsApi, pageNumberOf, type CataloguePage } from '../../../core/network/variations.ts';
 import { CATALOGUE_ORDER_INDEXES, DbProvider, currentUserId } from './dbProvider.ts';
 import { System } from './system.ts';
 import { MAX_AMOUNT } from './saleFigures.ts';
@@ -57,6 +57,30 @@ const QUERY_INDEXES = [
 ] as const;
 
 export const PAGE_SIZE = 20;
+
+/**
+ * Pages of a download no shop reaches: at 3,000 variations a page, 5,000
+ * pages are fifteen million variations (a server that ignored the page size
+ * and sent the usual 15 would still bring 75,000). A server whose next page
+ * never ends is stopped there. Tests lower it.
+ */
+export const catalogueLimits = { maxPages: 5000 };
+
+/**
+ * Why the next page must not be fetched, in the cashier's words, or null.
+ * Each case is a server that would be followed for ever: a link back to a page
+ * already received, a page beyond the last one it announced, or no end at all.
+ */
+function endlessNext(next: string, page: CataloguePage, fetched: ReadonlySet<string>, pages: number): string | null {
+  const advice = 'Réessayez plus tard ou contactez le responsable du serveur.';
+  if (fetched.has(next)) return `Catalogue interrompu : le serveur renvoie vers une page déjà reçue. ${advice}`;
+  const number = pageNumberOf(next);
+  if (number !== null && page.lastPage !== null && number > page.lastPage)
+    return `Catalogue interrompu : le serveur annonce ${page.lastPage} page(s) puis propose la page ${number}. ${advice}`;
+  if (pages >= catalogueLimits.maxPages)
+    return `Catalogue interrompu : plus de ${catalogueLimits.maxPages} pages reçues sans fin de liste. ${advice}`;
+  return null;
+}
 
 export interface VariationsQuery {
   barcode?: string | null;
@@ -125,6 +149,7 @@ export class Variations {
     let total = 0;
     let pending: Promise<CataloguePage> | null = null;
     const variationIds = new Set<unknown>();
+    const fetched = new Set<string>();
     while (address !== null) {
       n += 1;
       log(`📦 [store] Page ${n} — URL: ${address}`);
@@ -139,7 +164,13 @@ export class Variations {
 
       const batch = db.batch();
       addPage(batch, products, variationIds);
+      fetched.add(address);
       address = page.nextLink;
+      const endless = address === null ? null : endlessNext(address, page, fetched, n);
+      if (endless !== null) {
+        log(`⚠️ [store] page suivante refusée (${String(address)}) : ${endless}`);
+        throw new Error(endless);
+      }
       // The next page travels while this one is written. Its token is read
       // before this page's write is queued: read after it, the fetch would
       // wait for the whole write.
@@ -307,8 +338,13 @@ function renameTable(create: string, from: string, to: string): string {
   return `CREATE TABLE ${to} (${create.slice(head.length)}`;
 }
 
+function isRecord(v: unknown): v is Product {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The records of a list member; an entry that is no record (a null) has nothing to store. */
 function list(value: unknown): Product[] {
-  return Array.isArray(value) ? (value as Product[]) : [];
+  return Array.isArray(value) ? (value as unknown[]).filter(isRecord) : [];
 }
 
 /** The server sends stock as decimal text ("12.0000"); anything else fails the page. */
@@ -422,12 +458,16 @@ class RowSink {
  * malformed stock figure. A record with a price no till could use is left
  * out, and a variation sent twice keeps its last record; both are logged.
  */
-function addPage(batch: Batch, products: Product[], variationIds: Set<unknown>): void {
+function addPage(batch: Batch, products: readonly unknown[], variationIds: Set<unknown>): void {
   const locations = new RowSink(batch, `INSERT INTO ${STAGE.locations}`, LOCATION_COLUMNS);
   const details = new RowSink(batch, `INSERT INTO ${STAGE.details}`, DETAIL_COLUMNS);
   const variations = new RowSink(batch, `INSERT OR REPLACE INTO ${STAGE.variations}`, VARIATION_COLUMNS);
   const seen = new Set<unknown>();
-  for (const p of products) {
+  for (const [i, p] of products.entries()) {
+    if (!isRecord(p)) {
+      log(`⚠️ [store] fiche ${i} de la page ignorée : ce n'est pas un produit (${JSON.stringify(p) ?? String(p)})`);
+      continue;
+    }
     const price = badPrice(p);
     if (price !== null) {
       log(`⚠️ [store] variation ${String(p['variation_id'])} ignorée : prix hors limites (${String(price)})`);
@@ -476,7 +516,8 @@ function kind(v: unknown): string {
   return 'Map';
 }
 
-function diagnostic(p: Product, i: number): string {
+function diagnostic(p: unknown, i: number): string {
+  if (!isRecord(p)) return `📦 [store] Produit[${i}] → ${JSON.stringify(p) ?? String(p)}`;
   const details = list(p['variation_location_details']);
   const first = details[0];
   const vld = first ? `vld[0].qty_available=${String(first['qty_available'])}, location_id=${String(first['location_id'])}` : 'vld=vide';
@@ -489,7 +530,7 @@ function diagnostic(p: Product, i: number): string {
 }
 
 /** The page as text, cut short: a whole page is megabytes. */
-function describePage(products: Product[], nextLink: string | null): string {
+function describePage(products: readonly unknown[], nextLink: string | null): string {
   const text = JSON.stringify({ nextLink, products: products.slice(0, 2) });
   return products.length > 2 ? `${text.slice(0, -2)}, … ${products.length - 2} de plus]}` : text;
 }
