@@ -333,7 +333,6 @@ describe('browser SQL worker', () => {
     const page = await openCheck(context);
     expect(await bootAs(page, 12)).toEqual({ ok: true });
     const outcome = await page.evaluate(async () => {
-      const wait = () => new Promise((r) => setTimeout(r, 300));
       const attempt = async () => {
         try {
           const db = await window.sqlCheck.database();
@@ -358,8 +357,13 @@ describe('browser SQL worker', () => {
       await window.sqlCheck.holdPool();
       const afterKill = [await attempt(), await attempt()];
       window.sqlCheck.releasePool();
-      await wait();
-      return { firstOpen, afterKill, recovered: await attempt() };
+      // a stopped worker's file handles are let go a moment later: try until they are, for at most 5 s
+      let recovered = await attempt();
+      for (const until = Date.now() + 5000; 'error' in recovered && Date.now() < until; ) {
+        await new Promise((r) => setTimeout(r, 20));
+        recovered = await attempt();
+      }
+      return { firstOpen, afterKill, recovered };
     });
     const held = { error: expect.stringMatching(/^Impossible d'ouvrir le stockage local/) };
     expect(outcome.firstOpen).toMatch(/^Impossible d'ouvrir le stockage local/);

@@ -320,8 +320,6 @@ describe('the stored cart read back', () => {
 });
 
 describe('adopting a register the server says is open', () => {
-  const settle = () => new Promise((r) => setTimeout(r, 20));
-
   it('opens at its location without register id and forgets the last catalogue download', async () => {
     await new System().insertProductLastSyncDateTimeNow();
     const caisse = await restoredCaisse();
@@ -329,7 +327,7 @@ describe('adopting a register the server says is open', () => {
     await caisse.fermer();
     const { state, calls } = makeState({ caisse, status: { is_open: true, location_id: 3 } });
     state.mount();
-    await settle();
+    await state.adoption;
     await state.ready;
     expect(calls.status).toBe(1);
     expect(caisse).toMatchObject({ isOpen: true, locationId: 3, registerId: null });
@@ -348,7 +346,7 @@ describe('adopting a register the server says is open', () => {
     if (o.open) await caisse.ouvrir(5);
     const { state, calls } = makeState({ caisse, online: o.online, status: o.status });
     state.mount();
-    await settle();
+    await state.adoption;
     expect(calls.status).toBe(statusCalls);
     expect(caisse.locationId).toBe(location);
     state.dispose();

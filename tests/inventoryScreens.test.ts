@@ -380,17 +380,14 @@ describe('code lookup and counted quantity', () => {
     expect(toastText()).toBe('Erreur de recherche du produit');
   });
 
+  /** The found-product screen for the count's sugar, of which the system holds `system`. */
+  const sucreFound = (system: number, counted: boolean, close: () => void) =>
+    mounted(new ProductFoundState(() => provider, product(9, 'Sucre', '', 'SUC', system), counted, close));
+
   it('adds a line, then replaces its quantity when counted again, with the discrepancy shown', async () => {
     await openCount(false);
     let closed = 0;
-    const add = mounted(
-      new ProductFoundState(
-        () => provider,
-        product(9, 'Sucre', '', 'SUC', 6),
-        false,
-        () => (closed += 1),
-      ),
-    );
+    const add = sucreFound(6, false, () => (closed += 1));
     expect(add.canSave).toBe(false);
     add.setQty('0');
     expect(add.discrepancy).toBe(-6);
@@ -399,14 +396,7 @@ describe('code lookup and counted quantity', () => {
     add.setQty('8');
     await add.save();
     expect(toastText()).toBe("Produit ajouté à l'inventaire");
-    const again = mounted(
-      new ProductFoundState(
-        () => provider,
-        product(9, 'Sucre', '', 'SUC', 7),
-        true,
-        () => (closed += 1),
-      ),
-    );
+    const again = sucreFound(7, true, () => (closed += 1));
     again.setQty('7');
     expect(again.discrepancy).toBe(0);
     await again.save();
@@ -419,14 +409,7 @@ describe('code lookup and counted quantity', () => {
   it('a failing save clears the busy flag and keeps the screen', async () => {
     await openCount(false);
     let closed = 0;
-    const s = mounted(
-      new ProductFoundState(
-        () => provider,
-        product(9, 'Sucre', '', 'SUC', 6),
-        false,
-        () => (closed += 1),
-      ),
-    );
+    const s = sucreFound(6, false, () => (closed += 1));
     vi.spyOn(provider, 'addProduct').mockRejectedValueOnce(new Error('disk'));
     s.setQty('3');
     await s.save();
@@ -517,8 +500,9 @@ describe('line edit', () => {
     const { s } = await editState(false);
     const update = vi.spyOn(provider, 'updateProductQty');
     expect(s.qty).toBe('6');
+    vi.useFakeTimers();
     s.onQtyChanged('6');
-    await new Promise((r) => setTimeout(r, SAVE_DELAY_MS + 100));
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS + 100);
     expect(update).not.toHaveBeenCalled();
   });
 

@@ -242,6 +242,7 @@ describe('history page', () => {
       ['INV-39', 'INV-38', 'INV-37', 'INV-36', 'INV-35', 'INV-34', 'INV-33', 'INV-32', 'INV-31', 'INV-30', 'INV-3'],
     ],
     ['a payment state', (s: ListeVentesState) => (s.statutFilter = 'Impayé'), ['INV-3']],
+    ['a payment method', (s: ListeVentesState) => (s.paymentFilter = 'card'), ['INV-3']],
   ])('%s chosen while the whole lists are still read waits for them and finds an older sale', async (_case, narrow, found) => {
     // the fake store's rows hold only the columns the case reads
     const row = (id: number) =>
@@ -251,6 +252,7 @@ describe('history page', () => {
         invoice_amount: 100,
         pending_amount: id === 3 ? 100 : 0,
         contact_id: null,
+        first_method: id === 3 ? 'card' : 'cash',
       }) as unknown as HistoryRow;
     let release: () => void = () => {};
     const whole = new Promise<void>((r) => (release = r));

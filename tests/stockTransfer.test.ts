@@ -356,7 +356,6 @@ describe('submitting a transfer', () => {
     const s = filled(ui, lines);
     await s._submit();
     expect(ui.errors[0]).toContain('Le transfert a peut-être été créé');
-    await new Promise((r) => setTimeout(r, 400));
     await s._submit();
     expect(ui.successes).toEqual(['Transfert de stock créé avec succès']);
     expect(ui.closed).toEqual([true]);

@@ -5,6 +5,7 @@
 // stock, unknown code) with their toasts.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VenteListState } from '../src/features/products/views/venteListState.ts';
+import { VenteListPages } from '../src/features/products/views/venteListPages.ts';
 import { minutesSince } from '../src/features/products/views/venteListCatalogue.ts';
 import { stockRefusal } from '../src/features/products/views/venteListCartIntake.ts';
 import { CaisseContentState } from '../src/features/products/views/caisseContentState.ts';
@@ -87,17 +88,21 @@ async function setUp(permissions: string[] = ['direct_sell.access']) {
     cashRegister: () => ({ checkStatus: async () => null }),
   });
   content.mount();
-  const state = new VenteListState({
-    cart: () => content.cart,
-    addToCart: content._addToCart,
-    exclusive: (w) => content.exclusive(w),
-    caisse: () => caisse,
-  });
+  const pages = new VenteListPages();
+  const state = new VenteListState(
+    {
+      cart: () => content.cart,
+      addToCart: content._addToCart,
+      exclusive: (w) => content.exclusive(w),
+      caisse: () => caisse,
+    },
+    { pages },
+  );
   state.mount();
   await state.started;
   // rights are read in parallel with the first page
-  await new Promise((r) => setTimeout(r, 10));
-  return { state, content, caisse };
+  await state.rights;
+  return { state, content, caisse, pages };
 }
 
 const names = (s: VenteListState) => s.produits.map((p) => p.displayName.trim());
@@ -145,12 +150,13 @@ describe('listing', () => {
   });
 
   it('only the latest query is listed when keystrokes overtake a page load', async () => {
-    const { state } = await setUp();
+    const { state, pages } = await setUp();
     state.onSearchChanged('Art');
     state.onSearchChanged('Arti');
     state.onSearchChanged('Bissap');
     await state.loading;
-    await new Promise((r) => setTimeout(r, 20));
+    // the overtaken loads end after the latest: their rows must not come back
+    await pages.settled();
     expect(names(state)).toEqual(['Bissap']);
   });
 

@@ -35,6 +35,8 @@ export class CaisseContentState extends ScreenState {
   ready: Promise<void> = Promise.resolve();
   private _tail: Promise<unknown> = Promise.resolve();
   private _wasOpen = false;
+  /** The look for a register the server has open, which starts after the first frame. */
+  adoption: Promise<void> = Promise.resolve();
   private readonly _onCaisse = () => this._caisseChanged();
 
   constructor(private readonly deps: CaisseContentDeps) {
@@ -52,7 +54,7 @@ export class CaisseContentState extends ScreenState {
     this._wasOpen = caisse.isOpen;
     caisse.addListener(this._onCaisse);
     // after the first frame, as the screen's own start
-    setTimeout(() => void this._autoCheckStatus(), 0);
+    this.adoption = new Promise((done) => setTimeout(() => void this._autoCheckStatus().finally(done), 0));
   }
 
   override dispose(): void {

@@ -5,6 +5,7 @@
 export class VenteListPages {
   private _query = 0;
   private _loading: Promise<void> | null = null;
+  private readonly _running = new Set<Promise<void>>();
 
   /** The page load under way, if any. */
   get loading(): Promise<void> | null {
@@ -25,9 +26,16 @@ export class VenteListPages {
   /** Keeps `load` as the load under way until it ends (a later load replaces it). */
   track(load: Promise<void>): Promise<void> {
     const run = load.finally(() => {
+      this._running.delete(run);
       if (this._loading === run) this._loading = null;
     });
+    this._running.add(run);
     this._loading = run;
     return run;
+  }
+
+  /** Every load begun so far has ended, stale ones included. */
+  async settled(): Promise<void> {
+    while (this._running.size > 0) await Promise.allSettled([...this._running]);
   }
 }

@@ -65,6 +65,8 @@ export class VenteListState extends BaseStateFull {
   brands: IdName[] = [];
   /** Settles when the first page of the start has been listed (tests and the view wait on it). */
   started: Promise<void> = Promise.resolve();
+  /** The selling right being read, beside the first page. */
+  rights: Promise<void> = Promise.resolve();
   private readonly catalogue: VenteListCatalogue;
   private readonly reference: VenteListReference;
   private readonly intake: VenteListCartIntake;
@@ -87,7 +89,7 @@ export class VenteListState extends BaseStateFull {
   }
 
   override onInit(): void {
-    void this.getPermission();
+    this.rights = this.getPermission();
     this.started = this._bootstrap();
     void this._loadFiltreData();
   }
