@@ -575,7 +575,8 @@ describe('close sequence', () => {
     expect(caisse.closed).toBe(1);
     expect(await new SellDatabase().getSells()).toEqual([]);
     expect(nav().messages.toast).toBeNull();
-    expect(dialogs).toEqual([{ subscriptionsTotal: 0, subscriptionsCount: 0 }]);
+    // sent with no register named, the cashed subscription counts in the register being closed
+    expect(dialogs).toEqual([{ subscriptionsTotal: 5000, subscriptionsCount: 1 }]);
     expect(s.closing).toBe(false);
   });
 

@@ -9,6 +9,7 @@ import {
 } from '../src/features/subscriptions/models/subscriptionDatabase.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { storedSubscriptions } from '../server/routes/subscriptions.ts';
+import { openRegister } from '../server/routes/register.ts';
 import { PaymentImageManager, PAYMENT_IMAGES_FOLDER } from '../src/shared/services/paymentImageManager.ts';
 import { platform } from '../src/platform/index.ts';
 
@@ -81,19 +82,20 @@ describe('pushing the subscriptions sold offline', () => {
     });
     const good = await store.insert({ ...base, plan_id: 3, client_reference_id: 'mob-3-3', created_at: '2024-03-05T08:02:00.000' });
 
-    await SubscriptionSync.syncAll(12);
+    const register = openRegister(t.server.ctx.db, 1, 1).id;
+    await SubscriptionSync.syncAll(register);
     const unsynced = (await store.getUnsynced()).map((r) => r['id']);
     // a refusal would come back on every push: the row stops waiting and keeps the server's message
     expect(unsynced).toEqual([noPlan]);
     expect((await store.getRefused()).map((r) => [r['id'], r['sync_error']])).toEqual([[refused, 'Champs invalides: payment_method']]);
     const server = storedSubscriptions(t.server.ctx.db);
     expect(server).toHaveLength(1);
-    expect(server[0]).toMatchObject({ client_reference_id: 'mob-3-3', register_id: 12, subscription_plan_id: 3 });
+    expect(server[0]).toMatchObject({ client_reference_id: 'mob-3-3', register_id: register, subscription_plan_id: 3 });
 
     // A lost reply: the server stored it but the row is still unsynchronised here.
     const db = await store.dbProvider.database;
     await db.update('subscriptions', { is_synced: 0, server_id: null }, 'id = ?', [good]);
-    await SubscriptionSync.syncAll(12);
+    await SubscriptionSync.syncAll(register);
     expect(storedSubscriptions(t.server.ctx.db)).toHaveLength(1);
     const row = (await db.query('subscriptions', { where: 'id = ?', whereArgs: [good] }))[0]!;
     expect(row).toMatchObject({ is_synced: 1, server_id: server[0]!.id, reference: server[0]!.reference });

@@ -18,9 +18,10 @@ import { platform } from '../src/platform/index.ts';
 import type { Row } from '../src/platform/sql.ts';
 import type { Fault } from '../server/faults.ts';
 import { storedSubscriptions } from '../server/routes/subscriptions.ts';
+import { closeRegister, openRegister } from '../server/routes/register.ts';
 import { deleteSubscription, seedDemoSubscriptions, subscriptionPayments } from '../server/routes/subscriptionActions.ts';
 import { storedSales } from '../server/routes/sell.ts';
-import { loggedInStandIn, type TestServer } from './support/server.ts';
+import { demoToken, loggedInStandIn, type TestServer } from './support/server.ts';
 import { freshPlatform } from './support/platform.ts';
 
 const SUB = '/subscriptions/api/';
@@ -182,19 +183,20 @@ describe('actions', () => {
     const id = await demoId('active');
     const sales = storedSales(t.server.ctx.db).length;
     const ref = generateClientReferenceId();
+    const registerId = openRegister(t.server.ctx.db, 1, 1).id;
     fault(`POST ${SUB}customer-subscriptions/${id}/record-payment`, { drop: true, after: true, times: 'once' });
     const first = errors();
-    expect(await api().recordPayment(id, { registerId: 3, clientReferenceId: ref, onError: first.onError })).toBeNull();
+    expect(await api().recordPayment(id, { registerId, clientReferenceId: ref, onError: first.onError })).toBeNull();
     const again = errors();
-    const reply = await api().recordPayment(id, { registerId: 3, clientReferenceId: ref, onError: again.onError });
+    const reply = await api().recordPayment(id, { registerId, clientReferenceId: ref, onError: again.onError });
     expect(again.seen).toEqual([]);
     expect(reply).toMatchObject({ id, status: 'active' });
     expect(storedSales(t.server.ctx.db).length).toBe(sales + 1);
     expect(subscriptionPayments(t.server.ctx.db).filter((p) => p.subscription_id === id)).toEqual([
-      expect.objectContaining({ register_id: 3, sell_id: expect.any(Number) }),
+      expect.objectContaining({ register_id: registerId, sell_id: expect.any(Number) }),
     ]);
     // a new reference is a new payment
-    await api().recordPayment(id, { registerId: 3, clientReferenceId: generateClientReferenceId(), onError: again.onError });
+    await api().recordPayment(id, { registerId, clientReferenceId: generateClientReferenceId(), onError: again.onError });
     expect(subscriptionPayments(t.server.ctx.db).filter((p) => p.subscription_id === id)).toHaveLength(2);
   });
 
@@ -236,21 +238,85 @@ function localRow(values: Row = {}): Row {
   };
 }
 
+describe('the register a subscription payment goes to', () => {
+  /** The first cashier (awa) has her register open; the till's cashier has none, or one of their own. */
+  async function twoCashiers(tillHasRegister: boolean) {
+    const db = t.server.ctx.db;
+    const hers = openRegister(db, 2, 1).id;
+    const mine = tillHasRegister ? openRegister(db, 1, 1).id : null;
+    const awa = await demoToken(t, 'awa', t.server.ctx.settings.secondPassword);
+    /** Her close, as her till asks it: what it counts of subscriptions. */
+    const herClose = async () => {
+      const res = await fetch(`${t.url}connector/api/cash-register?status=close&user_id=2&location_id=1`, {
+        headers: { Authorization: `Bearer ${awa}`, Accept: 'application/json' },
+      });
+      return ((await res.json()) as { data: Row }).data;
+    };
+    return { hers, mine, herClose };
+  }
+  const create = (registerId: number | null, onError: (m: string, s?: number) => void) =>
+    api().create({
+      contactId: 2,
+      subscriptionPlanId: 1,
+      locationId: 1,
+      registerId,
+      clientReferenceId: generateClientReferenceId(),
+      autoRenew: true,
+      paymentMethod: 'cash',
+      collectPaymentNow: true,
+      onError,
+    });
+  const pay = async (registerId: number | null, onError: (m: string, s?: number) => void) =>
+    api().recordPayment(await demoId('active'), { registerId, clientReferenceId: generateClientReferenceId(), onError });
+
+  it.each([
+    ['a creation cashed at once', create],
+    ['a recorded payment', pay],
+  ])('%s naming the first cashier’s register, or one that does not exist, is refused and books nothing', async (_n, send) => {
+    const { hers, herClose } = await twoCashiers(false);
+    for (const named of [hers, hers + 50]) {
+      const e = errors();
+      expect(await send(named, e.onError)).toBeNull();
+      expect(e.seen).toEqual([{ message: "Cette caisse n'est pas la vôtre : ouvrez votre propre caisse pour encaisser.", status: 422 }]);
+    }
+    expect(subscriptionPayments(t.server.ctx.db)).toEqual([]);
+    expect(await herClose()).toMatchObject({ subscriptions_total: 0, subscriptions_count: 0 });
+  });
+
+  it.each([
+    ['a creation cashed at once', create],
+    ['a recorded payment', pay],
+  ])('%s goes to the cashier’s own open register, named or not', async (_n, send) => {
+    const { hers, mine, herClose } = await twoCashiers(true);
+    const e = errors();
+    expect(await send(mine, e.onError)).not.toBeNull();
+    expect(await send(null, e.onError)).not.toBeNull();
+    expect(e.seen).toEqual([]);
+    expect(subscriptionPayments(t.server.ctx.db).map((p) => p.register_id)).toEqual([mine, mine]);
+    expect(mine).not.toBe(hers);
+    expect(await herClose()).toMatchObject({ subscriptions_total: 0, subscriptions_count: 0 });
+  });
+});
+
 describe('upload of the rows sold offline', () => {
   it('sends each row with the register session it was sold in, once, and marks it', async () => {
     const store = new SubscriptionDatabase();
-    const kept = await store.insert(localRow({ register_id: 11 }));
+    // the session it was sold in has closed since; another one is open now
+    const soldIn = openRegister(t.server.ctx.db, 1, 1).id;
+    closeRegister(t.server.ctx.db, soldIn);
+    const current = openRegister(t.server.ctx.db, 1, 1).id;
+    const kept = await store.insert(localRow({ register_id: soldIn }));
     const old = await store.insert(localRow({ created_at: '2026-12-21T09:00:00.000' }));
-    await SubscriptionSync.syncAll(42);
+    await SubscriptionSync.syncAll(current);
     const server = storedSubscriptions(t.server.ctx.db);
     const byRef = async (id: number) => {
       const row = (await (await new DbProvider().database).query('subscriptions', { where: 'id = ?', whereArgs: [id] }))[0]!;
       return server.find((s) => s.client_reference_id === row['client_reference_id']);
     };
-    expect((await byRef(kept))?.register_id).toBe(11);
-    expect((await byRef(old))?.register_id).toBe(42);
+    expect((await byRef(kept))?.register_id).toBe(soldIn);
+    expect((await byRef(old))?.register_id).toBe(current);
     expect(await store.getUnsynced()).toEqual([]);
-    await SubscriptionSync.syncAll(42);
+    await SubscriptionSync.syncAll(current);
     expect(storedSubscriptions(t.server.ctx.db).length).toBe(server.length);
   });
 

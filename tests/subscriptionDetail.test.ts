@@ -11,15 +11,19 @@ import { PRINTER_CHANNEL } from '../src/platform/printing.ts';
 import { platform } from '../src/platform/index.ts';
 import { seedDemoSubscriptions, subscriptionPayments } from '../server/routes/subscriptionActions.ts';
 import { storedSales } from '../server/routes/sell.ts';
+import { openRegister } from '../server/routes/register.ts';
 import { loggedInStandIn, type TestServer } from './support/server.ts';
 
 const SUB = '/subscriptions/api/customer-subscriptions';
 let t: TestServer;
 let close: () => Promise<void>;
+/** The cashier's register open on the stand-in. */
+let register: number;
 
 beforeEach(async () => {
   ({ t, close } = await loggedInStandIn());
   seedDemoSubscriptions(t.server.ctx.db);
+  register = openRegister(t.server.ctx.db, 1, 1).id;
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -41,7 +45,7 @@ function fakeDeps(): Fake {
     dialogs: [],
     answers: [],
     online: true,
-    register: 5,
+    register,
     settingsOpened: 0,
     isOnline: async () => f.online,
     registerId: () => f.register,
@@ -224,7 +228,7 @@ describe('actions', () => {
     const bodies = t.server.received(`POST ${SUB}/${id}/record-payment`).map((r) => JSON.parse(r.body) as Record<string, unknown>);
     expect(bodies).toHaveLength(2);
     expect(bodies[0]).toEqual(bodies[1]);
-    expect(bodies[0]).toMatchObject({ register_id: 5 });
+    expect(bodies[0]).toMatchObject({ register_id: register });
     expect(storedSales(t.server.ctx.db).length).toBe(sales + 1);
     expect(subscriptionPayments(t.server.ctx.db).filter((p) => p.subscription_id === id)).toHaveLength(1);
     expect(state.changed).toBe(true);

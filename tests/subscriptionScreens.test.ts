@@ -28,14 +28,19 @@ import { storedSubscriptions } from '../server/routes/subscriptions.ts';
 import { loggedInStandIn, type TestServer } from './support/server.ts';
 import { addLogSink } from '../src/platform/logger.ts';
 import type { Fault } from '../server/faults.ts';
+import { openRegister } from '../server/routes/register.ts';
 
 const SUB = '/subscriptions/api/';
 let t: TestServer;
 let close: () => Promise<void>;
 
+/** The cashier's register open on the stand-in, at the location the creation sells at. */
+let register: number;
+
 beforeEach(async () => {
   ({ t, close } = await loggedInStandIn());
   seedDemoSubscriptions(t.server.ctx.db);
+  register = openRegister(t.server.ctx.db, 1, 2).id;
 });
 afterEach(async () => close());
 
@@ -74,7 +79,7 @@ function listDeps(over: Partial<ListFake> = {}): ListFake {
     answers: [],
     opensCaisse: true,
     isOnline: async () => f.online,
-    registerId: () => 9,
+    registerId: () => register,
     isCaisseOpen: () => f.open,
     askOpenCaisse: async () => (f.opened.push('Caisse fermée'), f.answers.shift() === true),
     openCaisseSheet: async () => {
@@ -227,7 +232,7 @@ function createDeps(over: Partial<CreateFake> = {}): CreateFake {
     shown: [],
     closed: [],
     confirms: [true],
-    register: { isOpen: true, locationId: 2, registerId: 31 },
+    register: { isOpen: true, locationId: 2, registerId: register },
     isOnline: async () => (f.online.length > 1 ? f.online.shift()! : f.online[0]!),
     caisse: () => f.register,
     confirm: async () => f.confirms.shift() === true,
@@ -302,13 +307,19 @@ describe('creation', () => {
     expect(deps.shown).toEqual([['success', 'Souscription créée avec succès']]);
     expect(deps.closed).toEqual([true]);
     const sent = storedSubscriptions(t.server.ctx.db).at(-1)!;
-    expect(sent).toMatchObject({ contact_id: 2, register_id: 31, location_id: 2, account_identifier: 'CAN-77', collect_payment_now: 1 });
+    expect(sent).toMatchObject({
+      contact_id: 2,
+      register_id: register,
+      location_id: 2,
+      account_identifier: 'CAN-77',
+      collect_payment_now: 1,
+    });
     const [row] = await (await new SubscriptionDatabase().dbProvider.database).query('subscriptions');
     expect(row).toMatchObject({
       is_synced: 1,
       server_id: sent.id,
       reference: sent.reference,
-      register_id: 31,
+      register_id: register,
       client_reference_id: sent.client_reference_id,
     });
   });
@@ -337,7 +348,7 @@ describe('creation', () => {
     expect(deps.shown).toEqual([message]);
     expect(deps.closed).toEqual([true]);
     const rows = await (await new SubscriptionDatabase().dbProvider.database).query('subscriptions');
-    expect(rows).toEqual([expect.objectContaining({ is_synced: 0, server_id: null, register_id: 31 })]);
+    expect(rows).toEqual([expect.objectContaining({ is_synced: 0, server_id: null, register_id: register })]);
     expect(rows[0]!['client_reference_id']).toMatch(/^mob-/);
   });
 

@@ -11,16 +11,20 @@ import { SubscriptionDatabase, SubscriptionSync } from '../../src/features/subsc
 import { fmtPrice } from '../../src/features/subscriptions/views/subscriptionFormat.ts';
 import { System } from '../../src/features/products/models/system.ts';
 import { Contact } from '../../src/features/products/models/contact.ts';
-import { seedDemoSubscriptions } from '../../server/routes/subscriptionActions.ts';
+import { seedDemoSubscriptions, subscriptionPayments } from '../../server/routes/subscriptionActions.ts';
+import { openRegister } from '../../server/routes/register.ts';
 import { withTill, type Till } from '../support/harness.ts';
 import { ALL_FAULTS, eachFault, type Outcome, type Scenario } from '../support/scenario.ts';
 
 const SUB = '/subscriptions/api/customer-subscriptions';
 
+/** The register the till's cashier has open on the stand-in (opened on first use). */
+const ownRegister = (t: Till): number => openRegister(t.server.ctx.db, 1, 1).id;
+
 function detailDeps(t: Till, online = true): DetailDeps {
   return {
     isOnline: async () => online,
-    registerId: () => 7,
+    registerId: () => ownRegister(t),
     confirm: async () => true,
     askReason: async () => 'motif',
     error: (text) => void t.shown.push(text),
@@ -72,10 +76,10 @@ const actionScenarios: Scenario[] = ACTIONS.flatMap(([action, path, status, logg
   ),
 );
 
-function createDeps(t: Till, online: () => boolean): CreateDeps {
+function createDeps(t: Till, online: () => boolean, registerId: () => number = () => ownRegister(t)): CreateDeps {
   return {
     isOnline: async () => online(),
-    caisse: () => ({ isOpen: true, locationId: 1, registerId: 7 }),
+    caisse: () => ({ isOpen: true, locationId: 1, registerId: registerId() }),
     confirm: async () => true,
     error: (text) => void t.shown.push(text),
     success: (text) => void t.shown.push(text),
@@ -84,10 +88,10 @@ function createDeps(t: Till, online: () => boolean): CreateDeps {
   };
 }
 
-async function sellOne(t: Till, online: () => boolean): Promise<CreateSubscriptionState> {
+async function sellOne(t: Till, online: () => boolean, registerId?: () => number): Promise<CreateSubscriptionState> {
   await new System().insert('location', JSON.stringify([{ id: 1, name: 'Dakar Plateau' }]));
   await new Contact().insertContact({ id: 2, name: 'Awa Ndiaye', mobile: '770000000', is_synced: 1, server_id: 2 }, { fromServer: true });
-  const state = new CreateSubscriptionState(createDeps(t, online));
+  const state = new CreateSubscriptionState(createDeps(t, online, registerId));
   state.mount();
   await state.loaded;
   state.selectCustomer(state.customers[0]!);
@@ -104,7 +108,7 @@ const creationScenarios: Scenario[] = [
       t.fault(`POST ${SUB}`, fault);
       await sellOne(t, () => true);
       const message = t.shown.at(-1) ?? null;
-      await SubscriptionSync.syncAll(7); // the next upload (list load, closing, logout)
+      await SubscriptionSync.syncAll(ownRegister(t)); // the next upload (list load, closing, logout)
       const left = await new SubscriptionDatabase().getUnsynced();
       return {
         created: count(t),
@@ -122,7 +126,7 @@ const creationScenarios: Scenario[] = [
       withTill(async (t): Promise<Outcome> => {
         await sellOne(t, () => false);
         const message = t.shown.at(-1) ?? null;
-        await SubscriptionSync.syncAll(7);
+        await SubscriptionSync.syncAll(ownRegister(t));
         const left = await new SubscriptionDatabase().getUnsynced();
         return {
           created: count(t),
@@ -141,7 +145,7 @@ const creationScenarios: Scenario[] = [
         t.fault(`POST ${SUB}`, { status: 422, json: { message: 'Plan indisponible dans ce dépôt' }, times: 2 });
         await sellOne(t, () => true);
         const message = t.shown.at(-1) ?? null;
-        await SubscriptionSync.syncAll(7);
+        await SubscriptionSync.syncAll(ownRegister(t));
         const store = new SubscriptionDatabase();
         const waiting = await store.getUnsynced();
         const refused = await store.getRefused();
@@ -152,6 +156,35 @@ const creationScenarios: Scenario[] = [
               ? 'the refused row was lost instead of kept with its message'
               : undefined;
         return { created: count(t), expected: 0, message, ...(problem ? { problem } : {}), note: 'kept on the device, marked refused' };
+      }),
+  },
+  {
+    // A shared device still holds the register of the cashier who used it
+    // before: the server books nothing into it, and the sale stays on the
+    // device, set aside with the server's words, not lost.
+    name: 'subscription page · register of another cashier',
+    path: 'subscription creation page (refused)',
+    fault: "another cashier's register",
+    run: () =>
+      withTill(async (t): Promise<Outcome> => {
+        const hers = openRegister(t.server.ctx.db, 2, 1).id;
+        await sellOne(
+          t,
+          () => true,
+          () => hers,
+        );
+        const message = t.shown.at(-1) ?? null;
+        await SubscriptionSync.syncAll(hers);
+        const store = new SubscriptionDatabase();
+        const kept = (await store.getRefused()).length + (await store.getUnsynced()).length;
+        const booked = subscriptionPayments(t.server.ctx.db).filter((p) => p.register_id === hers).length;
+        return {
+          created: count(t) + booked,
+          expected: 0,
+          message,
+          ...(kept === 1 ? {} : { problem: 'the sale is no longer on the device' }),
+          note: 'kept on the device, marked refused',
+        };
       }),
   },
 ];

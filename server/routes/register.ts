@@ -37,6 +37,47 @@ export function openRegisterOf(db: BetterSqlite3.Database, userId: number): Regi
     | undefined;
 }
 
+/** Opens a register for the cashier (or gives back the one already open there), as the opening call does. */
+export function openRegister(
+  db: BetterSqlite3.Database,
+  userId: number,
+  locationId: number,
+  balance = 0,
+  askedUserId: number | null = null,
+): RegisterRow {
+  const open = openRegisterOf(db, userId);
+  if (open) return open;
+  db.prepare(
+    "INSERT INTO cash_registers (user_id, asked_user_id, location_id, opening_balance, status, opened_at) VALUES (?, ?, ?, ?, 'open', ?)",
+  ).run(userId, askedUserId, locationId, balance, now());
+  return openRegisterOf(db, userId)!;
+}
+
+export function closeRegister(db: BetterSqlite3.Database, id: number): void {
+  db.prepare("UPDATE cash_registers SET status = 'close', closed_at = ? WHERE id = ?").run(now(), id);
+}
+
+export const NOT_YOUR_REGISTER = "Cette caisse n'est pas la vôtre : ouvrez votre propre caisse pour encaisser.";
+
+/**
+ * The register a cashier's payment is booked into. A register the till names
+ * must be the cashier's own: the open one, or one since closed (a sale made
+ * offline in that session and sent later). Naming none books into the
+ * cashier's open register, or none when no register is open. Another
+ * cashier's register, or one that does not exist (it could be someone's
+ * later), is refused, so no close ever counts money its cashier never took.
+ */
+export function paymentRegister(
+  db: BetterSqlite3.Database,
+  userId: number,
+  asked: number | null,
+): { registerId: number | null } | { refusal: string } {
+  ensureTable(db);
+  if (asked === null) return { registerId: openRegisterOf(db, userId)?.id ?? null };
+  const row = db.prepare('SELECT user_id FROM cash_registers WHERE id = ?').get(asked) as { user_id: number } | undefined;
+  return row?.user_id === userId ? { registerId: asked } : { refusal: NOT_YOUR_REGISTER };
+}
+
 export function registers(db: BetterSqlite3.Database): RegisterRow[] {
   ensureTable(db);
   return db.prepare('SELECT * FROM cash_registers ORDER BY id').all() as RegisterRow[];
@@ -76,20 +117,14 @@ export default function register(ctx: ServerContext): void {
       }
       const open = openRegisterOf(ctx.db, user.id);
       if (open) return { success: true, msg: 'Une caisse est déjà ouverte.', data: open };
-      const id = Number(
-        ctx.db
-          .prepare(
-            "INSERT INTO cash_registers (user_id, asked_user_id, location_id, opening_balance, status, opened_at) VALUES (?, ?, ?, ?, 'open', ?)",
-          )
-          .run(user.id, integer(q['user_id']), locationId, balance, now()).lastInsertRowid,
-      );
-      return reply.code(201).send({ success: true, msg: 'Caisse ouverte.', data: openRegisterOf(ctx.db, user.id) ?? { id } });
+      const opened = openRegister(ctx.db, user.id, locationId, balance, integer(q['user_id']));
+      return reply.code(201).send({ success: true, msg: 'Caisse ouverte.', data: opened });
     }
     if (status === 'close') {
       const open = openRegisterOf(ctx.db, user.id);
       // Closing twice (a lost reply, a retry) is not an error: nothing is open any more.
       if (!open) return { success: true, msg: 'Aucune caisse ouverte.', data: { subscriptions_total: 0, subscriptions_count: 0 } };
-      ctx.db.prepare("UPDATE cash_registers SET status = 'close', closed_at = ? WHERE id = ?").run(now(), open.id);
+      closeRegister(ctx.db, open.id);
       const totals = subscriptionTotals(ctx.db, open.id);
       return {
         success: true,

@@ -13,6 +13,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SUB_API, type ServerContext } from '../context.ts';
 import { mayReach, REFUSED } from '../ownership.ts';
 import { business, locations } from '../seed/shop.ts';
+import { paymentRegister } from './register.ts';
 import type { StoredSubscription } from './subscriptions.ts';
 
 type Json = Record<string, unknown>;
@@ -402,7 +403,9 @@ async function runAction(ctx: ServerContext, req: FastifyRequest, reply: Fastify
     const extra: Json = {};
     if (action === 'record-payment') {
       if (!plan) return { code: 422, body: { message: 'Plan introuvable' } };
-      const sellId = recordSale(db, sub, plan, (registerId as number | null | undefined) ?? null, user.id);
+      const booked = paymentRegister(db, user.id, (registerId as number | null | undefined) ?? null);
+      if ('refusal' in booked) return { code: 422, body: { message: booked.refusal } };
+      const sellId = recordSale(db, sub, plan, booked.registerId, user.id);
       const meta = db.prepare('SELECT next_due_date FROM subscription_meta WHERE subscription_id = ?').get(sub.id) as {
         next_due_date: string | null;
       };

@@ -3,6 +3,7 @@
 // back the subscription already stored instead of a second one.
 import type BetterSqlite3 from 'better-sqlite3';
 import { SUB_API, type ServerContext } from '../context.ts';
+import { paymentRegister } from './register.ts';
 
 /** A row of customer_subscriptions. */
 export interface StoredSubscription {
@@ -103,11 +104,14 @@ export default function register(ctx: ServerContext): void {
     if (errors.length > 0) return reply.code(422).send({ message: `Champs invalides: ${errors.join(', ')}` });
 
     const ref = typeof b['client_reference_id'] === 'string' && b['client_reference_id'] !== '' ? b['client_reference_id'] : null;
-    const create = ctx.db.transaction(() => {
+    const userId = ctx.user(req).id;
+    const create = ctx.db.transaction((): { sub: StoredSubscription; created: boolean } | { refusal: string } => {
       if (ref !== null) {
-        const existing = byRef.get(ctx.user(req).id, ref) as StoredSubscription | undefined;
+        const existing = byRef.get(userId, ref) as StoredSubscription | undefined;
         if (existing) return { sub: existing, created: false };
       }
+      const booked = paymentRegister(ctx.db, userId, (b['register_id'] as number | null | undefined) ?? null);
+      if ('refusal' in booked) return booked;
       const now = new Date().toISOString();
       const id = Number(
         insert.run({
@@ -115,20 +119,22 @@ export default function register(ctx: ServerContext): void {
           contact_id: b['contact_id'],
           subscription_plan_id: b['subscription_plan_id'],
           location_id: (b['location_id'] as number | null | undefined) ?? null,
-          register_id: (b['register_id'] as number | null | undefined) ?? null,
+          register_id: booked.registerId,
           account_identifier: typeof b['account_identifier'] === 'string' ? b['account_identifier'] : null,
           start_date: typeof b['start_date'] === 'string' && b['start_date'] !== '' ? b['start_date'] : null,
           auto_renew: b['auto_renew'] ? 1 : 0,
           payment_method: b['payment_method'],
           collect_payment_now: b['collect_payment_now'] ? 1 : 0,
-          created_by: ctx.user(req).id,
+          created_by: userId,
           now,
         }).lastInsertRowid,
       );
       setRef.run(`SUB-${String(id).padStart(5, '0')}`, id);
       return { sub: byId.get(id) as StoredSubscription, created: true };
     });
-    const { sub, created } = create();
+    const outcome = create();
+    if ('refusal' in outcome) return reply.code(422).send({ message: outcome.refusal });
+    const { sub, created } = outcome;
     return reply.code(created ? 201 : 200).send({ data: publicRecord(sub) });
   });
 }
