@@ -64,6 +64,27 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/**
+ * What the HTTPS server offers: TLS 1.3 (whose suites all keep past sessions
+ * secret) and, for older tills, TLS 1.2 with an ephemeral key exchange only,
+ * so a key stolen later cannot decrypt what was recorded before.
+ */
+const TLS_OPTIONS = {
+  minVersion: 'TLSv1.2',
+  ciphers: [
+    'TLS_AES_128_GCM_SHA256',
+    'TLS_AES_256_GCM_SHA384',
+    'TLS_CHACHA20_POLY1305_SHA256',
+    'ECDHE-ECDSA-AES128-GCM-SHA256',
+    'ECDHE-RSA-AES128-GCM-SHA256',
+    'ECDHE-ECDSA-AES256-GCM-SHA384',
+    'ECDHE-RSA-AES256-GCM-SHA384',
+    'ECDHE-ECDSA-CHACHA20-POLY1305',
+    'ECDHE-RSA-CHACHA20-POLY1305',
+  ].join(':'),
+  honorCipherOrder: true,
+} as const;
+
 function openState(dataDir: string | null): BetterSqlite3.Database {
   if (dataDir === null) return new BetterSqlite3(':memory:');
   mkdirSync(dataDir, { recursive: true });
@@ -89,7 +110,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
     bodyLimit: MAX_BODY,
     requestTimeout,
     trustProxy: options.trustProxy ?? false,
-    ...(options.tls ? { https: { ...connections, cert: options.tls.cert, key: options.tls.key } } : { http: connections }),
+    ...(options.tls ? { https: { ...connections, ...TLS_OPTIONS, cert: options.tls.cert, key: options.tls.key } } : { http: connections }),
   }) as unknown as FastifyInstance;
   const scheme = options.tls ? 'https' : 'http';
   // Behind a reverse proxy every connection comes from the proxy's address, and the proxy bounds its own clients.

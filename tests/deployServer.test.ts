@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { connect as tlsConnect, type ConnectionOptions } from 'node:tls';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { StandInServer } from '../server/app.ts';
@@ -238,18 +239,61 @@ function stopProduction(s: Started): Promise<void> {
   });
 }
 
+/** A self-signed certificate and its key, as PEM files. */
+function selfSigned(): { cert: string; key: string } {
+  const dir = tempDir();
+  const cert = join(dir, 'cert.pem');
+  const key = join(dir, 'key.pem');
+  execFileSync(
+    'openssl',
+    ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=caisse.test'],
+    { stdio: 'ignore' },
+  );
+  return { cert, key };
+}
+
+describe('the HTTPS the server speaks', () => {
+  let pem: { cert: Buffer; key: Buffer };
+  beforeAll(() => {
+    const { cert, key } = selfSigned();
+    pem = { cert: readFileSync(cert), key: readFileSync(key) };
+  });
+  /** The suite and version agreed with a client offering only `offer`, or the reason the handshake failed. */
+  function handshake(url: string, offer: ConnectionOptions): Promise<string> {
+    const { hostname, port } = new URL(url);
+    return new Promise((ok) => {
+      const socket = tlsConnect({ host: hostname, port: Number(port), rejectUnauthorized: false, ...offer }, () => {
+        ok(`${socket.getProtocol()} ${socket.getCipher().name}`);
+        socket.end();
+      });
+      socket.on('error', () => ok('refused'));
+    });
+  }
+
+  it.each([
+    {
+      offer: { ciphers: 'AES128-SHA', maxVersion: 'TLSv1.2' },
+      agreed: 'refused',
+      why: 'RSA key exchange, the suite Node offers by default',
+    },
+    { offer: { ciphers: 'AES256-GCM-SHA384', maxVersion: 'TLSv1.2' }, agreed: 'refused', why: 'RSA key exchange with AES-GCM' },
+    {
+      offer: { ciphers: 'ECDHE-RSA-AES128-GCM-SHA256', maxVersion: 'TLSv1.2' },
+      agreed: 'TLSv1.2 ECDHE-RSA-AES128-GCM-SHA256',
+      why: 'ECDHE',
+    },
+    { offer: { minVersion: 'TLSv1.3' }, agreed: /^TLSv1\.3 TLS_/, why: 'TLS 1.3' },
+  ] as { offer: ConnectionOptions; agreed: string | RegExp; why: string }[])('$why', async ({ offer, agreed }) => {
+    const { url } = await standIn({ tls: pem });
+    expect(await handshake(url, offer)).toMatch(agreed);
+  });
+});
+
 describe('`npm start` as the shop runs it', () => {
   let cert: string;
   let key: string;
   beforeAll(() => {
-    const dir = tempDir();
-    cert = join(dir, 'cert.pem');
-    key = join(dir, 'key.pem');
-    execFileSync(
-      'openssl',
-      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=caisse.test'],
-      { stdio: 'ignore' },
-    );
+    ({ cert, key } = selfSigned());
   });
   const running: Started[] = [];
   afterAll(async () => {
