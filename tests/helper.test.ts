@@ -5,10 +5,33 @@ import { System } from '../src/features/products/models/system.ts';
 import { Config } from '../src/config.ts';
 import { patchPlatform } from '../src/platform/index.ts';
 import { freshPlatform } from './support/platform.ts';
+import { frenchFailure } from '../src/shared/helpers/failures.ts';
+import { SqlError } from '../src/platform/sql.ts';
 
 afterEach(() => {
   setCurrencyPrecision(2);
   setQuantityPrecision(2);
+});
+
+describe('frenchFailure', () => {
+  const UNEXPECTED = "erreur inattendue de l'application";
+  it.each<[string, unknown, string]>([
+    ['an unreachable server', new TypeError('Failed to fetch'), 'serveur injoignable, vérifiez la connexion internet'],
+    ['an HTML page', new SyntaxError("Unexpected token '<'"), "réponse du serveur illisible (ce n'est pas une réponse attendue)"],
+    ['a fault in the code', new TypeError("Cannot read properties of null (reading 'variation_location_details')"), UNEXPECTED],
+    ['a range fault', new RangeError('Invalid array length'), UNEXPECTED],
+    ['the database', new SqlError('no such table: sell', 'SELECT * FROM sell'), "erreur de la base de données de l'appareil"],
+    ['a browser refusal', new DOMException('Permission denied', 'NotAllowedError'), 'action refusée par le navigateur'],
+    ['a browser port failure', new DOMException('Failed to open serial port.', 'NetworkError'), UNEXPECTED],
+    ['a thrown English text', 'boom', UNEXPECTED],
+    [
+      "the app's own words in an engine error",
+      new TypeError("qty_available n'est pas un texte: 12"),
+      "qty_available n'est pas un texte: 12",
+    ],
+    ["the app's own words", new Error('Imprimante injoignable (AA:BB)'), 'Imprimante injoignable (AA:BB)'],
+    ["the app's own words thrown as text", 'coupure du réseau', 'coupure du réseau'],
+  ])('says %s in French', (_n, e, text) => expect(frenchFailure(e)).toBe(text));
 });
 
 describe('Helper.formatCurrency', () => {

@@ -12,6 +12,8 @@ import { System } from '../src/features/products/models/system.ts';
 import { SubscriptionDatabase } from '../src/features/subscriptions/models/subscriptionDatabase.ts';
 import { localIsoText } from '../src/shared/helpers/dates.ts';
 import { currencyPrecision } from '../src/shared/helpers/helper.ts';
+import { addLogSink } from '../src/platform/logger.ts';
+import { SqlError } from '../src/platform/sql.ts';
 
 const nav = navigatorPerTest({ routes: { '/home': () => null, '/caisse': () => null }, root: '/home' });
 beforeEach(() => {
@@ -196,6 +198,26 @@ describe('register opening', () => {
     expect(s.opening).toBe(false);
     expect(s.result).toBeNull();
     expect(catalogue).toBe(0);
+  });
+
+  it.each<[string, Error, string]>([
+    ['a fault in the code', new TypeError("Cannot read properties of null (reading 'id')"), "erreur inattendue de l'application"],
+    ['a database fault', new SqlError('database is locked'), "erreur de la base de données de l'appareil"],
+    ['a refused token', new Error('Token introuvable. Veuillez vous reconnecter.'), 'Token introuvable. Veuillez vous reconnecter.'],
+  ])('opens the register and says in French that the catalogue did not follow on %s', async (_n, error, said) => {
+    const lines: string[] = [];
+    const stop = addLogSink((l) => lines.push(l));
+    patchSessionServices({ refreshCatalogue: async () => Promise.reject(error) });
+    try {
+      const s = await screen();
+      await s.ouvrir();
+      expect(caisse.isOpen).toBe(true);
+      expect(s.prepareError).toBe(`Catalogue non synchronisé : ${said}`);
+      expect(nav().messages.toast?.text).toBe(s.prepareError);
+      expect(lines.some((l) => l.includes(error.message))).toBe(true);
+    } finally {
+      stop();
+    }
   });
 
   it.each([

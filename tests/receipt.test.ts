@@ -22,6 +22,8 @@ import { BluetoothPrinterConfig } from '../src/core/bluetooth/bluetoothPrinterSe
 import { EscPos } from '../src/core/bluetooth/escPos.ts';
 import { SellDatabase } from '../src/features/products/models/sellDatabase.ts';
 import { printedRows } from './support/ticketRows.ts';
+import { addLogSink } from '../src/platform/logger.ts';
+import { SqlError } from '../src/platform/sql.ts';
 
 const nav = navigatorPerTest();
 
@@ -490,6 +492,46 @@ describe('receipt screen actions', () => {
     channel().release();
     await first;
     expect(s.busy).toBe(false);
+  });
+});
+
+describe('a receipt whose action fails in English words', () => {
+  /** Every part fails the way the engine, the browser or the database word it. */
+  function englishParts(): Collaborators {
+    const printers = new ReceiptPrinters();
+    printers.printBluetooth = () => Promise.reject(new DOMException('Failed to open serial port.', 'NetworkError'));
+    printers.printBuiltIn = () => Promise.reject(new TypeError("Cannot read properties of undefined (reading 'print')"));
+    const stored = new ReceiptSale();
+    stored.upload = () => Promise.reject(new SqlError('database is locked'));
+    return { printers, stored, invoice: { share: () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError')) } };
+  }
+
+  it.each<['printBluetooth' | 'print' | 'downloadPdf' | 'save', string, string]>([
+    ['printBluetooth', "Erreur BT: erreur inattendue de l'application", 'Failed to open serial port.'],
+    ['print', "Erreur impression: erreur inattendue de l'application", 'Cannot read properties of undefined'],
+    ['downloadPdf', 'Erreur PDF: action refusée par le navigateur', 'Permission denied'],
+    ['save', "Erreur: erreur de la base de données de l'appareil", 'database is locked'],
+  ])('%s tells the cashier in French and logs the words', async (action, said, logged) => {
+    freshPlatform();
+    await BluetoothPrinterConfig.save('00:11:22:33:44:55', 'P58');
+    const lines: string[] = [];
+    const stop = addLogSink((l) => lines.push(l));
+    try {
+      const s = await openScreen(await seedReceiptSale(), { parts: englishParts() });
+      await s[action]();
+      expect(nav().messages.snackBar?.text).toBe(said);
+      expect(lines.some((l) => l.includes(logged))).toBe(true);
+    } finally {
+      stop();
+    }
+  });
+
+  it('a read the database refuses says so in French', async () => {
+    freshPlatform();
+    const stored = new ReceiptSale();
+    stored.read = () => Promise.reject(new SqlError('no such table: sell'));
+    const s = await openScreen(1, { parts: { stored } });
+    expect(s.loadError).toBe("Impossible de lire la vente : erreur de la base de données de l'appareil");
   });
 });
 

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SqlError } from '../src/platform/sql.ts';
 import { filterRows, SearchPickerState } from '../src/shared/widgets/searchPickerState.ts';
 import { NewCustomerState } from '../src/features/products/views/newCustomerState.ts';
 import { serverIdOf } from '../src/core/network/contact.ts';
@@ -46,6 +47,15 @@ describe('picker search', () => {
     pending.get('boom')!(['Boomerang']);
     await new Promise((r) => setTimeout(r, 0));
     expect([state.results, state.error]).toEqual([['Boomerang'], null]);
+  });
+
+  it('says a failure the database words in English in French', async () => {
+    const state = new SearchPickerState<string>(
+      { search: () => Promise.reject(new SqlError('database disk image is malformed')) },
+      (r) => r,
+    );
+    state.setText('riz');
+    await vi.waitFor(() => expect(state.error).toBe("La recherche a échoué. erreur de la base de données de l'appareil"));
   });
 });
 

@@ -1,10 +1,31 @@
-// What the cashier reads of a failure. The browser's and the JSON decoder's
-// own texts are English and technical ("Failed to fetch", "Unexpected token
-// '<'"), so they are said in French by kind; the detail goes to the log.
+// What the cashier reads of a failure. The browser's, the engine's, the JSON
+// decoder's and the database's own texts are English and technical ("Failed
+// to fetch", "Unexpected token '<'", "Cannot read properties of null"), so
+// they are said in French by kind; the detail goes to the log.
 import { errorText } from '../../platform/errorText.ts';
+import { SqlError } from '../../platform/sql.ts';
 
 export function isTimeout(e: unknown): boolean {
   return e instanceof Error && (e.name === 'TimeoutError' || /time-?out/i.test(e.message));
+}
+
+/**
+ * Marks of a French sentence (accented letters, elisions, small words) that
+ * the English texts of the engine, the browser and SQLite never hold: the
+ * app's own messages carried by such errors have one.
+ */
+const FRENCH =
+  /[àâçéèêëîïôûùüœ]|\b(?:[cdjlmnst]|qu)['’]|\b(?:le|la|les|de|des|du|une?|est|pas|aucune?|sans|pour|sur|vous|erreur|illisible|introuvable|invalide)\b/i;
+
+const ENGINE_ERRORS = [TypeError, RangeError, ReferenceError, EvalError, URIError];
+
+const isDatabaseError = (e: unknown) => e instanceof SqlError || (e instanceof Error && /sql/i.test(e.name));
+
+/** A failure whose text someone other than this app wrote: the engine, the browser or the database. */
+function foreign(e: unknown): boolean {
+  if (!(e instanceof Error) || isDatabaseError(e)) return true;
+  if (typeof DOMException !== 'undefined' && e instanceof DOMException) return true;
+  return ENGINE_ERRORS.some((kind) => e instanceof kind);
 }
 
 /** The failure in French; a text this app wrote itself is kept as it is. */
@@ -13,5 +34,9 @@ export function frenchFailure(e: unknown): string {
   if (isTimeout(e) || (e instanceof Error && e.name === 'AbortError')) return 'le serveur ne répond pas';
   if (e instanceof TypeError && /fetch|network|load failed|terminated/i.test(e.message))
     return 'serveur injoignable, vérifiez la connexion internet';
-  return errorText(e);
+  const text = errorText(e);
+  if (!foreign(e) || FRENCH.test(text)) return text;
+  if (isDatabaseError(e)) return "erreur de la base de données de l'appareil";
+  if (e instanceof Error && e.name === 'NotAllowedError') return 'action refusée par le navigateur';
+  return "erreur inattendue de l'application";
 }

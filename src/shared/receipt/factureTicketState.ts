@@ -29,6 +29,7 @@ import { ReceiptSale } from './receiptSale.ts';
 import { ReceiptPrinters } from './receiptPrinters.ts';
 import { InvoiceShare } from './invoiceShare.ts';
 import { errorText } from '../../platform/errorText.ts';
+import { frenchFailure } from '../helpers/failures.ts';
 
 const present = (v: unknown) => v !== null && v !== undefined;
 
@@ -61,7 +62,8 @@ async function underFlag(s: FactureTicketState, flag: ActionFlag, failure: strin
   try {
     await action();
   } catch (e) {
-    s.showError(`${failure}${errorText(e)}`);
+    log(`⚠️ [FactureTicket] ${flag}:`, errorText(e));
+    s.showError(`${failure}${frenchFailure(e)}`);
   } finally {
     if (s.mounted) s.setState(() => (s[flag] = false));
   }
@@ -190,7 +192,7 @@ export class FactureTicketState extends BaseStateFull implements ReceiptData {
     } catch (e) {
       log('⚠️ [FactureTicket] lecture de la vente:', errorText(e));
       if (!this.mounted) return;
-      this.setState(() => (this.loadError = `Impossible de lire la vente : ${errorText(e)}`));
+      this.setState(() => (this.loadError = `Impossible de lire la vente : ${frenchFailure(e)}`));
       this.isLoading = false;
     }
   }

@@ -5,7 +5,7 @@
 // failed search is shown with a way to try it again.
 import { ChangeNotifier } from '../helpers/changeNotifier.ts';
 import { log } from '../../platform/logger.ts';
-import { errorText } from '../../platform/errorText.ts';
+import { frenchFailure } from '../helpers/failures.ts';
 
 export interface SearchPickerSource<T> {
   /** Rows filtered in memory by `filter`. */
@@ -88,7 +88,7 @@ export class SearchPickerState<T> extends ChangeNotifier {
       if (ticket !== this._ticket) return;
       log(`🔎 [SearchPicker] recherche "${text}" impossible:`, e);
       this.results = [];
-      this.error = `${SEARCH_FAILED} ${errorText(e)}`;
+      this.error = `${SEARCH_FAILED} ${frenchFailure(e)}`;
     }
     this.searching = false;
     this._notify();

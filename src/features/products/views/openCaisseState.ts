@@ -10,7 +10,7 @@ import { CashRegisterApi } from '../../../core/network/cashRegister.ts';
 import { SellDatabase } from '../models/sellDatabase.ts';
 import { System } from '../models/system.ts';
 import { formatPrix } from '../models/cart.ts';
-import { errorText } from '../../../platform/errorText.ts';
+import { frenchFailure } from '../../../shared/helpers/failures.ts';
 import { Palette } from '../../../shared/helpers/colors.ts';
 import { readWritten, writtenDay, writtenTime } from '../../../shared/helpers/dates.ts';
 
@@ -163,7 +163,7 @@ export class OpenCaisseState extends ScreenState {
       // The register is open on the server and here; only the catalogue is
       // stale. Say so and show the summary: the cashier can refresh from the drawer.
       log('⚠️ [OpenCaisse] préparation:', e);
-      this.prepareError = `Catalogue non synchronisé : ${errorText(e)}`;
+      this.prepareError = `Catalogue non synchronisé : ${frenchFailure(e)}`;
       if (this.mounted) board?.showToast(this.prepareError, { long: true, background: Palette.red });
     }
     if (!this.mounted) return;
