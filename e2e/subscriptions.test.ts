@@ -100,11 +100,9 @@ describe('subscriptions', () => {
     server.faults.set(`POST ${SUB}/${id}/record-payment`, { drop: true, after: true, times: 'once' });
     await page.getByRole('button', { name: 'Enregistrer paiement' }).click();
     await confirm('Enregistrer le paiement');
-    await page.getByTestId('toast').waitFor();
-    expect(await page.getByTestId('toast').innerText()).not.toBe('Paiement enregistré');
-    await page.getByRole('button', { name: 'Enregistrer paiement' }).click();
-    await confirm('Enregistrer le paiement');
+    // the subscription read again after the lost reply shows the payment made: nothing to send again
     await toast('Paiement enregistré');
+    expect(server.received(`POST ${SUB}/${id}/record-payment`)).toHaveLength(1);
     expect(storedSales(server.ctx.db).length).toBe(sales + 1);
     expect(subscriptionPayments(server.ctx.db).filter((p) => p.subscription_id === id)).toHaveLength(1);
 

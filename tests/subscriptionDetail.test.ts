@@ -2,7 +2,13 @@
 // their fallbacks, the status → actions table, the action runs with their
 // dialogs, messages and kept reference ids, and the receipt on the recording printer.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SubscriptionDetailState, actionsFor, type DetailDeps } from '../src/features/subscriptions/views/subscriptionDetailState.ts';
+import {
+  SubscriptionDetailState,
+  actionsFor,
+  type DetailDeps,
+  type SubscriptionAction,
+} from '../src/features/subscriptions/views/subscriptionDetailState.ts';
+import { UnsettledActions } from '../src/features/subscriptions/models/unsettledWrites.ts';
 import { fmtDate, fmtPrice, providerColor } from '../src/features/subscriptions/views/subscriptionFormat.ts';
 import { CustomerSubscriptionApi } from '../src/core/network/subscription.ts';
 import { BluetoothPrinterConfig } from '../src/core/bluetooth/bluetoothPrinterService.ts';
@@ -213,31 +219,93 @@ describe('actions', () => {
     expect(t.server.received(`POST ${SUB}/${id}/record-payment`)).toHaveLength(1);
   });
 
-  it('records a payment once when the reply was lost and the cashier confirms again', async () => {
+  it('records a payment once when the reply was lost: the read after the failure shows it made', async () => {
     const id = await demoId('active');
     const { state, deps } = await openPage(id);
     const sales = storedSales(t.server.ctx.db).length;
     t.server.faults.set(`POST ${SUB}/${id}/record-payment`, { drop: true, after: true, times: 'once' });
     deps.answers.push(true);
-    await state.run('recordPayment');
+    const run = state.run('recordPayment');
+    await run;
     expect(deps.shown.at(-1)?.kind).toBe('error');
-    expect(state.changed).toBe(false);
+    // no second try before the subscription is read again
     deps.answers.push(true);
     await state.run('recordPayment');
-    expect(deps.shown.at(-1)).toEqual({ kind: 'success', text: 'Paiement enregistré' });
-    const bodies = t.server.received(`POST ${SUB}/${id}/record-payment`).map((r) => JSON.parse(r.body) as Record<string, unknown>);
-    expect(bodies).toHaveLength(2);
-    expect(bodies[0]).toEqual(bodies[1]);
-    expect(bodies[0]).toMatchObject({ register_id: register });
+    await state.loaded;
+    expect(deps.shown.map((m) => m.text)).toEqual([
+      'Serveur injoignable, vérifiez la connexion. Le paiement a peut-être été enregistré : la souscription est relue avant tout nouvel essai.',
+      'Paiement enregistré',
+    ]);
+    const sent = t.server.received(`POST ${SUB}/${id}/record-payment`);
+    expect(sent).toHaveLength(1);
+    expect(JSON.parse(sent[0]!.body)).toMatchObject({ register_id: register });
     expect(storedSales(t.server.ctx.db).length).toBe(sales + 1);
     expect(subscriptionPayments(t.server.ctx.db).filter((p) => p.subscription_id === id)).toHaveLength(1);
     expect(state.changed).toBe(true);
-    await state.loaded;
     // a new payment later is a new request with a new reference
     deps.answers.push(true);
     await state.run('recordPayment');
-    const third = JSON.parse(t.server.received(`POST ${SUB}/${id}/record-payment`).at(-1)!.body) as Record<string, unknown>;
-    expect(third['client_reference_id']).not.toBe(bodies[0]!['client_reference_id']);
+    const [first, next] = t.server.received(`POST ${SUB}/${id}/record-payment`).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+    expect(next!['client_reference_id']).not.toBe(first!['client_reference_id']);
+    expect(subscriptionPayments(t.server.ctx.db).filter((p) => p.subscription_id === id)).toHaveLength(2);
+  });
+
+  it('retries a payment from a page opened later with the reference of the unanswered try', async () => {
+    const id = await demoId('active');
+    const first = await openPage(id);
+    t.server.faults.set(`POST ${SUB}/${id}/record-payment`, { drop: true, times: 'once' });
+    first.deps.answers.push(true);
+    await first.state.run('recordPayment');
+    await first.state.loaded;
+    first.state.dispose();
+    // the cashier leaves, comes back (or reloads) and pays again
+    const again = await openPage(id);
+    expect(again.deps.shown).toEqual([]);
+    again.deps.answers.push(true);
+    await again.state.run('recordPayment');
+    expect(again.deps.shown).toEqual([{ kind: 'success', text: 'Paiement enregistré' }]);
+    const bodies = t.server.received(`POST ${SUB}/${id}/record-payment`).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1]).toEqual(bodies[0]);
+    expect(subscriptionPayments(t.server.ctx.db).filter((p) => p.subscription_id === id)).toHaveLength(1);
+  });
+
+  it('a page opened after an unanswered payment the server made says so, and the next one is new', async () => {
+    const id = await demoId('active');
+    const first = await openPage(id);
+    t.server.faults.set(`POST ${SUB}/${id}/record-payment`, { drop: true, after: true, delayMs: 100, times: 'once' });
+    first.deps.answers.push(true);
+    // the page is left while the payment is on its way
+    const run = first.state.run('recordPayment');
+    await vi.waitFor(() => expect(t.server.received(`POST ${SUB}/${id}/record-payment`)).toHaveLength(1));
+    first.state.dispose();
+    await run;
+    expect(first.deps.shown).toEqual([]);
+    const again = await openPage(id);
+    expect(again.deps.shown).toEqual([{ kind: 'success', text: 'Paiement enregistré' }]);
+    expect(again.state.changed).toBe(true);
+    again.deps.answers.push(true);
+    await again.state.run('recordPayment');
+    const bodies = t.server.received(`POST ${SUB}/${id}/record-payment`).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+    expect(bodies[1]!['client_reference_id']).not.toBe(bodies[0]!['client_reference_id']);
+    expect(subscriptionPayments(t.server.ctx.db).filter((p) => p.subscription_id === id)).toHaveLength(2);
+  });
+
+  it.each<[SubscriptionAction, string, string, string]>([
+    ['suspend', 'suspend', 'active', 'Souscription suspendue'],
+    ['reactivate', 'reactivate', 'suspended', 'Souscription réactivée'],
+    ['cancel', 'cancel', 'active', 'Souscription annulée'],
+  ])('%s with a lost reply is read back as done, and a later run is new', async (action, path, status, success) => {
+    const id = await demoId(status);
+    const { state, deps } = await openPage(id);
+    t.server.faults.set(`POST ${SUB}/${id}/${path}`, { drop: true, after: true, times: 'once' });
+    deps.answers.push(action === 'reactivate' ? true : 'motif');
+    await state.run(action);
+    await state.loaded;
+    expect(deps.shown.at(-2)?.text).toMatch(/a peut-être été .* : la souscription est relue avant tout nouvel essai\.$/);
+    expect(deps.shown.at(-1)).toEqual({ kind: 'success', text: success });
+    expect(state.changed).toBe(true);
+    expect(await new UnsettledActions().of(id)).toEqual([]);
   });
 
   it('suspends with a trimmed reason, reactivates, cancels, reloading after each', async () => {
@@ -281,19 +349,25 @@ describe('actions', () => {
     expect(state.busy).toBe(false);
   });
 
-  it.each<[string, object, string]>([
-    ['a broken connection', { drop: true }, 'Serveur injoignable, vérifiez la connexion'],
-    ['an HTML error page', { status: 500, body: 'html' }, 'Réponse illisible du serveur (HTTP 500)'],
-    ['an empty 201', { status: 201, body: 'empty' }, 'Réponse illisible du serveur (HTTP 201)'],
-    ['a 404 without message', { status: 404, json: {} }, 'Erreur HTTP 404'],
-    ['a refusal with a message', { status: 422, json: { message: 'Cycle déjà payé' } }, 'Cycle déjà payé'],
-  ])('tells the cashier in words about %s', async (_l, f, text) => {
+  const MAYBE = '. Le paiement a peut-être été enregistré : la souscription est relue avant tout nouvel essai.';
+  it.each<[string, object, string, boolean]>([
+    ['a broken connection', { drop: true }, `Serveur injoignable, vérifiez la connexion${MAYBE}`, true],
+    ['an HTML error page', { status: 500, body: 'html' }, `Réponse illisible du serveur (HTTP 500)${MAYBE}`, true],
+    ['a worded server error', { status: 500, json: { message: 'Erreur interne.' } }, `Erreur interne${MAYBE}`, true],
+    ['an empty 201', { status: 201, body: 'empty' }, `Réponse illisible du serveur (HTTP 201)${MAYBE}`, true],
+    ['a 404 without message', { status: 404, json: {} }, 'Erreur HTTP 404', false],
+    ['a refusal with a message', { status: 422, json: { message: 'Cycle déjà payé' } }, 'Cycle déjà payé', false],
+  ])('tells the cashier in words about %s', async (_l, f, text, open) => {
     const id = await demoId('active');
     const { state, deps } = await openPage(id);
     t.server.faults.set(`POST ${SUB}/${id}/record-payment`, { ...f, times: 'once' });
     deps.answers.push(true);
     await state.run('recordPayment');
+    await state.loaded;
     expect(deps.shown).toEqual([{ kind: 'error', text }]);
+    // an open outcome keeps its reference and reads the subscription again; a refusal settles it
+    expect((await new UnsettledActions().of(id)).map((e) => e.action)).toEqual(open ? ['recordPayment'] : []);
+    expect(t.server.received(`GET ${SUB}/${id}`)).toHaveLength(open ? 2 : 1);
   });
 
   it('shows the server refusal and keeps the subscription shown; no register id leaves it out', async () => {

@@ -1,6 +1,7 @@
 // Subscription writes made from the screens: the creation page (online, then
 // the upload of what it kept), and the four actions of the detail page, each
-// tried again by the cashier after the fault with the reference id it kept.
+// tried again by the cashier after the fault with the reference id it kept,
+// on the same page or on one opened again after leaving it.
 import { CreateSubscriptionState, type CreateDeps } from '../../src/features/subscriptions/views/createSubscriptionState.ts';
 import {
   SubscriptionDetailState,
@@ -74,6 +75,39 @@ const actionScenarios: Scenario[] = ACTIONS.flatMap(([action, path, status, logg
       return { created: held, expected: 1, message, ...(state.changed ? {} : { problem: 'the action is not done after the retry' }) };
     }),
   ),
+);
+
+const paymentsOf = (t: Till, id: number) =>
+  (t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM subscription_payments WHERE subscription_id = ?').get(id) as { n: number }).n;
+
+// The cashier leaves the page after the failure, opens the subscription again
+// and pays unless the page now says the payment was recorded.
+const paymentFromNewPage: Scenario[] = eachFault(
+  'subscription record-payment from a new page',
+  'subscription payment new page',
+  ALL_FAULTS,
+  (fault) =>
+    withTill(async (t): Promise<Outcome> => {
+      const id = demoId(t, 'active');
+      const first = new SubscriptionDetailState(id, detailDeps(t));
+      first.mount();
+      await first.loaded;
+      t.fault(`POST ${SUB}/${id}/record-payment`, fault);
+      await first.run('recordPayment');
+      const message = t.shown.at(-1) ?? null;
+      await first.loaded;
+      const doneThere = first.changed;
+      first.dispose();
+      t.clearFaults();
+      const shownBefore = t.shown.length;
+      const again = new SubscriptionDetailState(id, detailDeps(t));
+      again.mount();
+      await again.loaded;
+      if (!doneThere && !again.changed) await again.run('recordPayment');
+      const told = t.shown.slice(shownBefore);
+      const done = doneThere || told.includes('Paiement enregistré');
+      return { created: paymentsOf(t, id), expected: 1, message, ...(done ? {} : { problem: 'the payment is not shown done' }) };
+    }),
 );
 
 function createDeps(t: Till, online: () => boolean, registerId: () => number = () => ownRegister(t)): CreateDeps {
@@ -189,4 +223,4 @@ const creationScenarios: Scenario[] = [
   },
 ];
 
-export default [...creationScenarios, ...actionScenarios];
+export default [...creationScenarios, ...actionScenarios, ...paymentFromNewPage];

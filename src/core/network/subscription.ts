@@ -11,9 +11,11 @@ const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null 
 /**
  * Told why a POST failed: the server's message, "Erreur HTTP <status>" or the
  * failure's text. `status` is the HTTP status when a reply came back, so that a
- * caller can tell a refusal (a 4xx) from a failure worth retrying.
+ * caller can tell a refusal (a 4xx) from a failure worth retrying; `refused`
+ * is true only for a 4xx the server worded as an object, the one failure that
+ * says nothing was done (a server error or an unreadable reply may hide work done).
  */
-export type OnError = (message: string, status?: number) => void;
+export type OnError = (message: string, status?: number, refused?: boolean) => void;
 
 /**
  * The cashier's words for a POST failure: the server's own message or HTTP
@@ -165,10 +167,11 @@ export class CustomerSubscriptionApi extends _SubscriptionApiBase {
         return { ...decoded };
       }
       const message = isObject(decoded) ? decoded['message'] : undefined;
-      onError(message !== undefined && message !== null ? String(message) : `Erreur HTTP ${res.status}`, res.status);
+      const refused = res.status >= 400 && res.status <= 499 && isObject(decoded);
+      onError(message !== undefined && message !== null ? String(message) : `Erreur HTTP ${res.status}`, res.status, refused);
       return null;
     } catch (e) {
-      onError(errorText(e), status);
+      onError(errorText(e), status, false);
       return null;
     }
   }

@@ -51,7 +51,7 @@ export function SubscriptionDetailPage({ subscriptionId, changes }: { subscripti
         registerId: () => states.caisse.registerId,
         confirm: (title, message) => confirmDialog(nav, actionQuestion(title, message, false)),
         askReason: (title, message, destructive) => confirmWithReason(nav, actionQuestion(title, message, destructive)),
-        error: (text) => toasts.error(text),
+        error: (text, long) => toasts.error(text, long),
         success: (text) => toasts.success(text),
         askPrinterSetup: () =>
           confirmDialog(nav, {

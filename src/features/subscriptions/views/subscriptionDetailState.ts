@@ -1,18 +1,21 @@
 // One server subscription: its reading, the status actions and the receipt.
 // The page always reads the server; actions run there only.
 //
-// An action keeps its client reference id until it succeeds (or the page is
-// left): a payment whose reply was lost and that the cashier confirms again
-// goes with the same id, and the server answers it with the first result
-// instead of recording a second sale.
+// An action keeps its client reference id on the device until its outcome is
+// known: the server's answer, or a read of the subscription that shows it done.
+// A payment whose reply was lost and that the cashier confirms again, on this
+// page or on one opened later, goes with the same id, and the server answers it
+// with the first result instead of recording a second sale. Until the read
+// after such a failure is back, the page offers no action.
 import { log } from '../../../platform/logger.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
-import { CustomerSubscriptionApi, readableFailure } from '../../../core/network/subscription.ts';
+import { CustomerSubscriptionApi, readableFailure, type OnError } from '../../../core/network/subscription.ts';
 import { generateClientReferenceId } from '../models/subscriptionDatabase.ts';
 import { BluetoothPrinterConfig, printDocument, type PrintLimits } from '../../../core/bluetooth/bluetoothPrinterService.ts';
 import { EscPos } from '../../../core/bluetooth/escPos.ts';
 import { dueDateOf, fmtDate, nestedOr, statusLook, textOf } from './subscriptionFormat.ts';
 import { errorText } from '../../../platform/errorText.ts';
+import { UnsettledActions, type UnsettledAction } from '../models/unsettledWrites.ts';
 
 type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -62,6 +65,53 @@ export const ACTION_TEXTS: Record<SubscriptionAction, { button: string; title: s
   cancel: { button: 'Annuler', title: 'Annuler la souscription', message: CANCEL_MESSAGE, success: 'Souscription annulée' },
 };
 
+/** What the cashier is told when an action's outcome is unknown: it may have been done. */
+export const MAYBE_DONE: Record<SubscriptionAction, string> = {
+  recordPayment: 'Le paiement a peut-être été enregistré',
+  suspend: 'La souscription a peut-être été suspendue',
+  reactivate: 'La souscription a peut-être été réactivée',
+  cancel: 'La souscription a peut-être été annulée',
+};
+
+const isAction = (a: string): a is SubscriptionAction => a in ACTION_TEXTS;
+
+/** The paid cycles a subscription shows, or null when it shows no billing history. */
+function paidCycles(s: Json): number | null {
+  const list = s['billing_cycles'] !== undefined && s['billing_cycles'] !== null ? s['billing_cycles'] : s['cycles'];
+  if (!Array.isArray(list)) return null;
+  return list.filter(
+    (c) => isObject(c) && (c['status'] === 'paid' || (c['paid_at'] !== null && c['paid_at'] !== undefined && c['paid_at'] !== '')),
+  ).length;
+}
+
+const dueText = (s: Json): string | null => textOf(dueDateOf(s));
+
+/**
+ * Whether a read of the subscription shows the action done: a status action by
+ * the status it leads to, a payment by one more paid cycle or a due date pushed
+ * later than the page showed before the first try.
+ */
+export function shownDone(entry: UnsettledAction, s: Json): boolean {
+  const status = textOf(s['status']);
+  switch (entry.action) {
+    case 'suspend':
+      return status === 'suspended';
+    case 'reactivate':
+      return status === 'active';
+    case 'cancel':
+      return status === 'cancelled';
+    case 'recordPayment': {
+      const paid = paidCycles(s);
+      if (paid !== null && entry.paidBefore !== null && paid > entry.paidBefore) return true;
+      const due = Date.parse(dueText(s) ?? '');
+      const before = Date.parse(entry.dueBefore ?? '');
+      return Number.isFinite(due) && Number.isFinite(before) && due > before;
+    }
+    default:
+      return false;
+  }
+}
+
 /** What the page needs from around it; the view gives the real ones, tests give fakes. */
 export interface DetailDeps {
   isOnline(): Promise<boolean>;
@@ -69,7 +119,7 @@ export interface DetailDeps {
   confirm(title: string, message: string): Promise<boolean>;
   /** The trimmed reason on "Confirmer" (possibly ""), null otherwise. */
   askReason(title: string, message: string, destructive: boolean): Promise<string | null>;
-  error(text: string): void;
+  error(text: string, long?: boolean): void;
   success(text: string): void;
   /** "Aucune imprimante configurée": true for "Configurer". */
   askPrinterSetup(): Promise<boolean>;
@@ -88,8 +138,6 @@ export class SubscriptionDetailState extends ScreenState {
   busy = false;
   printing = false;
   changed = false;
-  /** One reference id per action, kept from a failed try to the next until the action succeeds. */
-  private readonly _references = new Map<SubscriptionAction, string>();
   private _loads = 0;
   /** Settles when the last started load has ended (tests). */
   loaded: Promise<void> = Promise.resolve();
@@ -115,11 +163,34 @@ export class SubscriptionDetailState extends ScreenState {
       log(`⚠️ [SubscriptionDetail] lecture #${this.subscriptionId}: ${errorText(e)}`);
       result = null;
     }
-    if (!this.mounted || run !== this._loads) return;
+    const done = result === null ? [] : await this._settleFromRead(result);
+    if (!this.mounted) return;
+    if (done.length > 0) {
+      this.changed = true;
+      for (const action of done) this._deps.success(ACTION_TEXTS[action].success);
+    }
+    if (run !== this._loads) return;
     this.setState(() => {
       this.subscription = result;
       this.loading = false;
     });
+  }
+
+  /** Settles the kept actions this read shows done; they are the ones returned. */
+  private async _settleFromRead(s: Json): Promise<SubscriptionAction[]> {
+    const done: SubscriptionAction[] = [];
+    try {
+      const store = new UnsettledActions();
+      for (const entry of await store.of(this.subscriptionId)) {
+        if (!isAction(entry.action) || !shownDone(entry, s)) continue;
+        await store.settle(this.subscriptionId, entry.action);
+        log(`🔁 [SubscriptionDetail] #${this.subscriptionId} ${entry.action} fait sur le serveur (${entry.reference})`);
+        done.push(entry.action);
+      }
+    } catch (e) {
+      log(`⚠️ [SubscriptionDetail] actions en attente #${this.subscriptionId}: ${errorText(e)}`);
+    }
+    return done;
   }
 
   // ---- readings ------------------------------------------------------------
@@ -209,14 +280,32 @@ export class SubscriptionDetailState extends ScreenState {
     }
   }
 
-  /** The action's reference: the one of its last failed try, or a new one. */
-  referenceFor(action: SubscriptionAction): string {
-    let ref = this._references.get(action);
-    if (ref === undefined) {
-      ref = generateClientReferenceId();
-      this._references.set(action, ref);
+  /**
+   * The action's entry, kept on the device before it is sent: the one of an
+   * earlier try whose outcome is still unknown, or a new reference with what
+   * the page shows now. Null when the device cannot keep it.
+   */
+  private async _unsettled(action: SubscriptionAction): Promise<UnsettledAction | null> {
+    try {
+      const store = new UnsettledActions();
+      const open = (await store.of(this.subscriptionId)).find((e) => e.action === action);
+      if (open) return open;
+      const shown = this.subscription ?? {};
+      const entry = { action, reference: generateClientReferenceId(), paidBefore: paidCycles(shown), dueBefore: dueText(shown) };
+      await store.keep(this.subscriptionId, entry);
+      return entry;
+    } catch (e) {
+      log(`⚠️ [SubscriptionDetail] référence non enregistrée #${this.subscriptionId}: ${errorText(e)}`);
+      return null;
     }
-    return ref;
+  }
+
+  private async _settle(action: SubscriptionAction): Promise<void> {
+    try {
+      await new UnsettledActions().settle(this.subscriptionId, action);
+    } catch (e) {
+      log(`⚠️ [SubscriptionDetail] référence non effacée #${this.subscriptionId}: ${errorText(e)}`);
+    }
   }
 
   async _recordPayment(): Promise<void> {
@@ -258,9 +347,10 @@ export class SubscriptionDetailState extends ScreenState {
 
   async _runAction(
     action: SubscriptionAction,
-    call: (api: CustomerSubscriptionApi, clientReferenceId: string, onError: (m: string, status?: number) => void) => Promise<Json | null>,
+    call: (api: CustomerSubscriptionApi, clientReferenceId: string, onError: OnError) => Promise<Json | null>,
   ): Promise<void> {
-    if (this.busy) return;
+    // No action before the read is back: it may show the action already done.
+    if (this.busy || this.loading) return;
     // Up before the first await: two taps in one moment make one request.
     this.setState(() => (this.busy = true));
     if (!(await this._deps.isOnline())) {
@@ -268,19 +358,34 @@ export class SubscriptionDetailState extends ScreenState {
       this._deps.error('Connexion internet requise');
       return;
     }
+    const entry = await this._unsettled(action);
+    if (!this.mounted) return;
+    if (entry === null) {
+      // Sent without a kept reference, a lost reply could not be told from a new payment later.
+      this.setState(() => (this.busy = false));
+      this._deps.error("Échec de l'opération : l'appareil n'a pas pu en garder la trace, rien n'a été envoyé");
+      return;
+    }
     let error: string | null = null;
-    const result = await call(
-      new CustomerSubscriptionApi(),
-      this.referenceFor(action),
-      (m, status) => (error = readableFailure(m, status)),
-    );
+    let refused = false;
+    const result = await call(new CustomerSubscriptionApi(), entry.reference, (m, status, worded) => {
+      error = readableFailure(m, status);
+      refused = worded === true;
+    });
+    // Settled even when the page is gone: the answer says what the server did.
+    if (result !== null || refused) await this._settle(action);
     if (!this.mounted) return;
     this.setState(() => (this.busy = false));
     if (result === null) {
-      this._deps.error(error ?? "Échec de l'opération");
+      const text = error ?? "Échec de l'opération";
+      if (refused) {
+        this._deps.error(text);
+        return;
+      }
+      this._deps.error(`${text.replace(/[.\s]+$/, '')}. ${MAYBE_DONE[action]} : la souscription est relue avant tout nouvel essai.`, true);
+      this.loaded = this._load();
       return;
     }
-    this._references.delete(action);
     this._deps.success(ACTION_TEXTS[action].success);
     this.changed = true;
     this.loaded = this._load();
