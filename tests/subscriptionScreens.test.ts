@@ -195,6 +195,19 @@ describe('list', () => {
     expect(t.server.received().length).toBe(requests);
   });
 
+  it('"Synchroniser maintenant" tapped twice in one moment sends the pending row once', async () => {
+    await new SubscriptionDatabase().insert(localRow());
+    const { state, deps } = await openList(listDeps({ online: false }));
+    deps.online = true;
+    let closed = 0;
+    const taps = [state.syncNow(() => void closed++), state.syncNow(() => void closed++)];
+    expect(state.syncing).toBe(true);
+    await Promise.all(taps);
+    expect(t.server.received(`POST ${SUB}customer-subscriptions`)).toHaveLength(1);
+    expect(closed).toBe(1);
+    expect(state.syncing).toBe(false);
+  });
+
   it('deletes a refused row, and opens the detail of a server row online', async () => {
     await new SubscriptionDatabase().insert(localRow({ payment_method: 'cheque' }));
     const { state, deps } = await openList();
@@ -467,6 +480,29 @@ describe('new customer from the subscription page', () => {
     expect(held('Ndeye Fall')).toBe(1);
     expect(t.server.received(CREATE)).toHaveLength(1);
     expect(await new Contact().getById(made!.id)).toMatchObject({ name: 'Ndeye Fall', is_synced: 1 });
+  });
+
+  it('an unanswered creation is remembered when the sheet is closed and opened again, until an answer settles it', async () => {
+    t.server.faults.set(CREATE, { drop: true, after: true, times: 'once' });
+    const first = sheet();
+    first.state.set('name', 'Mame Diop');
+    first.state.set('phone', '778880000');
+    expect(await first.state.save()).toBeNull();
+    first.state.dispose();
+    // the cashier closes the sheet, taps "Ajouter" again and types the same customer
+    const again = sheet();
+    again.state.set('name', 'Mame Diop');
+    again.state.set('phone', '778880000');
+    const made = await again.state.save();
+    expect(made).toMatchObject({ name: 'Mame Diop', mobile: '778880000' });
+    expect(held('Mame Diop')).toBe(1);
+    expect(t.server.received(CREATE)).toHaveLength(1);
+    // settled: the same name and number later are a new customer, sent without a search
+    const later = sheet();
+    later.state.set('name', 'Mame Diop');
+    later.state.set('phone', '778880000');
+    await later.state.save();
+    expect(t.server.received(CREATE)).toHaveLength(2);
   });
 
   it('a second tap while one save runs makes no second customer', async () => {

@@ -1,13 +1,17 @@
 // The customer made from the subscription page: only ever on the server, so
 // the subscription that follows names a customer the server already knows.
 // Nothing is stored on the device until the server has given its record; a
-// refusal or a failure leaves the sheet open with what was typed.
+// refusal or a failure leaves the sheet open with what was typed. A creation
+// that got no readable answer is remembered on the device, beyond this sheet:
+// the same customer typed again, in this sheet or in one opened later, is
+// looked for on the server before it is sent a second time.
 import { log } from '../../../platform/logger.ts';
 import { ChangeNotifier } from '../../../shared/helpers/changeNotifier.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { Contact } from '../../products/models/contact.ts';
 import { CustomerApi } from '../../../core/network/contact.ts';
 import { errorText } from '../../../platform/errorText.ts';
+import { UnansweredCustomers } from '../models/unsettledWrites.ts';
 
 export interface SubscriptionCustomer {
   id: number;
@@ -19,6 +23,7 @@ export interface SubscriptionCustomerDeps {
   isOnline?: () => Promise<boolean>;
   api?: () => Pick<CustomerApi, 'add' | 'findCreated'>;
   contacts?: () => Pick<Contact, 'contactModel' | 'insertContact'>;
+  unanswered?: () => Pick<UnansweredCustomers, 'has' | 'keep' | 'forget'>;
   /** A red toast. */
   error(text: string): void;
 }
@@ -33,8 +38,6 @@ export class SubscriptionCustomerState extends ChangeNotifier {
   name = '';
   phone = '';
   saving = false;
-  /** The name and number of a creation that got no readable answer: the server may have made it. */
-  private _unanswered: { name: string; mobile: string } | null = null;
 
   constructor(private readonly deps: SubscriptionCustomerDeps) {
     super();
@@ -62,20 +65,22 @@ export class SubscriptionCustomerState extends ChangeNotifier {
     }
     const mobile = this.phone.trim();
     const api = this.deps.api?.() ?? new CustomerApi();
+    const unanswered = this.deps.unanswered?.() ?? new UnansweredCustomers();
     try {
       let made: Record<string, unknown> | null = null;
       // The same customer again after an unanswered creation: made after all?
-      if (this._unanswered?.name === name && this._unanswered.mobile === mobile) {
+      if (await unanswered.has(name, mobile)) {
         const found = await api.findCreated(name, mobile);
         if (found === undefined) throw new TypeError('impossible de vérifier si le client a déjà été créé');
         if (found !== null)
           log(`👤 [NouveauClient] client déjà créé sur le serveur (id=${String(found['id'])}) : repris sans nouvel envoi`);
         made = found;
       }
-      this._unanswered = { name, mobile };
+      // Kept before the send: a sheet or tab closed while it runs leaves the outcome open too.
+      await unanswered.keep(name, mobile);
       const reply = made !== null ? { data: made } : await api.add({ type: 'customer', first_name: name, mobile });
       // A worded answer says what happened; only silence or an unreadable answer leaves it open.
-      if (isMap(reply)) this._unanswered = null;
+      if (isMap(reply)) await unanswered.forget(name, mobile);
       if (reply !== null && !isMap(reply)) throw new TypeError('réponse du serveur illisible');
       const data = reply?.['data'] ?? null;
       if (data === null || data === undefined) {

@@ -1,7 +1,7 @@
 // The subscription list page ("/souscriptions"): counters, search, status
 // chips, the rows sold here first, then the server's (or the cached copy).
 import { useDrawnInPages } from '../../../shared/widgets/drawnInPages.tsx';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Box, ButtonBase, IconButton, InputBase } from '@mui/material';
 import './subscriptionList.css';
 import AddIcon from '@mui/icons-material/Add';
@@ -14,7 +14,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SyncIcon from '@mui/icons-material/Sync';
 import DeleteIcon from '@mui/icons-material/Delete';
 import ErrorIcon from '@mui/icons-material/Error';
-import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
+import { useNotifier, useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
 import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { Palette, textShade } from '../../../shared/helpers/colors.ts';
@@ -373,7 +373,7 @@ function _Line({ label, value }: { label: string; value: string }) {
 
 function PendingSheet({ row, state }: { row: Json; state: SubscriptionListState }) {
   const route = useRoute();
-  const [syncing, setSyncing] = useState(false);
+  useNotifier(state);
   return (
     <SheetPanel label="En attente de synchronisation">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -387,14 +387,11 @@ function PendingSheet({ row, state }: { row: Json; state: SubscriptionListState 
         disponible (ou à la fermeture de caisse).
       </Box>
       <SheetButton
-        label={syncing ? 'Synchronisation...' : 'Synchroniser maintenant'}
-        busy={syncing}
+        label={state.syncing ? 'Synchronisation...' : 'Synchroniser maintenant'}
+        busy={state.syncing}
         color={Palette.blue}
         icon={<SyncIcon />}
-        onTap={() => {
-          setSyncing(true);
-          void state.syncNow(() => route?.close());
-        }}
+        onTap={() => void state.syncNow(() => route?.close())}
       />
     </SheetPanel>
   );

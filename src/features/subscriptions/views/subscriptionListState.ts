@@ -85,6 +85,8 @@ export class SubscriptionListState extends ScreenState {
   error: string | null = null;
   statusFilter: string | null = null;
   search = '';
+  /** "Synchroniser maintenant" is running. */
+  syncing = false;
   /** Settles when the last started load has ended (tests). */
   loaded: Promise<void> = Promise.resolve();
   /** Settles when the last cache refresh started by a load has ended (tests). */
@@ -201,10 +203,15 @@ export class SubscriptionListState extends ScreenState {
 
   /** "Synchroniser maintenant" of the pending sheet. */
   async syncNow(closeSheet: () => void = () => {}): Promise<void> {
+    if (this.syncing) return;
+    // Up before the first await: two taps in one moment send the rows once.
+    this.setState(() => (this.syncing = true));
     try {
       await SubscriptionSync.syncAll(this.mounted ? this._deps.registerId() : null);
     } catch (e) {
       log(`⚠️ [SubscriptionList] synchronisation: ${errorText(e)}`);
+    } finally {
+      this.setState(() => (this.syncing = false));
     }
     closeSheet();
     if (this.mounted) await this.load();
