@@ -8,7 +8,6 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
 import BetterSqlite3 from 'better-sqlite3';
 import { API, SUB_API, type AuthUser, type RouteFile, type SeedFile, type ServerContext, type ServerSettings } from './context.ts';
 import { DEFAULT_CONNECTION_LIMITS, DEFAULT_LOGIN_THROTTLE, DEFAULT_SETTINGS } from './defaults.ts';
@@ -109,7 +108,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
     forceCloseConnections: true,
     bodyLimit: MAX_BODY,
     requestTimeout,
-    trustProxy: options.trustProxy ?? false,
+    // Only the proxy in front is trusted: the client is the address it appended
+    // (the right-most forwarded entry); whatever stands left of it the client wrote.
+    trustProxy: options.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     ...(options.tls ? { https: { ...connections, ...TLS_OPTIONS, cert: options.tls.cert, key: options.tls.key } } : { http: connections }),
   }) as unknown as FastifyInstance;
   const scheme = options.tls ? 'https' : 'http';
@@ -181,8 +182,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
     await installPassThrough(app, options.upstream, { clientSecret: options.upstreamClientSecret ?? null });
   } else {
     await app.register(formbody);
-    // Only the routes that ask for it are limited (the login).
-    await app.register(rateLimit, { global: false });
     // Every call under the API prefixes needs a live bearer token.
     const requireToken = async (req: FastifyRequest, reply: FastifyReply) => {
       const auth = req.headers.authorization ?? '';

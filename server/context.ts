@@ -17,8 +17,8 @@ export interface ServerSettings {
   /** Fault switches are reachable over HTTP only in test mode. */
   testMode: boolean;
   /**
-   * Login attempts allowed per client address and failed ones per user name
-   * within a window; null turns the throttle off. Absent: on outside test
+   * Failed logins allowed per name and address, per address, and per name
+   * from every address; null turns the throttle off. Absent: on outside test
    * mode, off in test mode (the tests log in hundreds of times).
    */
   loginThrottle?: LoginThrottle | null;
@@ -34,11 +34,18 @@ export interface ServerSettings {
 }
 
 export interface LoginThrottle {
-  /** Attempts, right or wrong, from one address. */
+  /** Failed attempts for one user name from one address, within `windowMs`. */
+  perAccountAddress: number;
+  /** Failed attempts from one address, whatever the names, within `windowMs`. */
   perAddress: number;
-  /** Failed attempts for one user name, from any address. */
-  perUser: number;
   windowMs: number;
+  /**
+   * Failed attempts for one user name from every address together, within
+   * the longer `accountWindowMs`: past it, an address that already failed for
+   * that name waits, one that has not (or that logged in as it before) may still try.
+   */
+  perAccount: number;
+  accountWindowMs: number;
 }
 
 export interface AuthUser {

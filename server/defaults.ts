@@ -18,7 +18,13 @@ export const DEFAULT_SETTINGS: ServerSettings = {
 };
 
 /** The login throttle outside test mode: a cashier mistyping is not stopped, a password guesser is. */
-export const DEFAULT_LOGIN_THROTTLE = { perAddress: 30, perUser: 8, windowMs: 5 * 60_000 } as const;
+export const DEFAULT_LOGIN_THROTTLE = {
+  perAccountAddress: 8,
+  perAddress: 30,
+  windowMs: 5 * 60_000,
+  perAccount: 40,
+  accountWindowMs: 60 * 60_000,
+} as const;
 
 /**
  * A till's requests are a few kilobytes (a stock count batch at most a few

@@ -1,5 +1,6 @@
 // Same-origin pass-through to a real shop server, so the browser needs no CORS:
-// the API, login and uploads paths are forwarded as they arrived and the answer
+// the API, login and uploads paths are forwarded as they arrived, with the
+// client's address and scheme in the usual forwarding headers, and the answer
 // streamed back.
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -57,6 +58,14 @@ export async function installPassThrough(app: FastifyInstance, upstream: string,
         if (v === undefined || HOP.has(k) || k.startsWith('x-forwarded-')) continue;
         headers.set(k, Array.isArray(v) ? v.join(', ') : v);
       }
+      // As a proxy does, so the real server tells the tills apart (its login
+      // throttle above all) instead of seeing them all as this relay: the
+      // address this hop saw goes last, after whatever came before it.
+      const before = req.headers['x-forwarded-for'];
+      const chain = (Array.isArray(before) ? before.join(', ') : (before ?? '')).trim();
+      const peer = req.raw.socket.remoteAddress ?? '';
+      headers.set('x-forwarded-for', chain === '' ? peer : `${chain}, ${peer}`);
+      headers.set('x-forwarded-proto', req.protocol);
       const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
       let body = req.rawBodyBytes ?? Buffer.alloc(0);
       const form = /^application\/x-www-form-urlencoded\b/i.test(String(req.headers['content-type'] ?? ''));

@@ -92,7 +92,7 @@ describe('the built app as the server hands it out', () => {
 });
 
 describe('the login throttle behind a reverse proxy', () => {
-  const throttle = { perAddress: 2, perUser: 100, windowMs: 60_000 };
+  const throttle = { perAccountAddress: 100, perAddress: 2, windowMs: 60_000, perAccount: 100, accountWindowMs: 600_000 };
   const login = (s: StandInServer, forwardedFor: string) =>
     s.app.inject({
       method: 'POST',
@@ -109,13 +109,29 @@ describe('the login throttle behind a reverse proxy', () => {
     });
 
   it.each([
-    { trustProxy: true, third: 401, why: 'each device behind the proxy has its own budget' },
-    { trustProxy: false, third: 429, why: 'the forwarded address is not believed: every request comes from the proxy' },
-  ])('trust proxy $trustProxy: $why', async ({ trustProxy, third }) => {
+    {
+      trustProxy: true,
+      sent: ['192.0.2.10', '192.0.2.10', '192.0.2.11'],
+      third: 401,
+      why: 'each device behind the proxy has its own budget',
+    },
+    {
+      trustProxy: true,
+      sent: ['1.2.3.4, 192.0.2.10', '5.6.7.8, 192.0.2.10', '9.9.9.9, 192.0.2.10'],
+      third: 429,
+      why: 'the address the proxy appended counts, not one the device wrote before it',
+    },
+    {
+      trustProxy: false,
+      sent: ['192.0.2.10', '192.0.2.10', '192.0.2.11'],
+      third: 429,
+      why: 'the forwarded address is not believed: every request comes from the proxy',
+    },
+  ])('trust proxy $trustProxy: $why', async ({ trustProxy, sent, third }) => {
     const { s } = await standIn({ trustProxy, settings: { loginThrottle: throttle } });
-    expect((await login(s, '192.0.2.10')).statusCode).toBe(401);
-    expect((await login(s, '192.0.2.10')).statusCode).toBe(401);
-    expect((await login(s, '192.0.2.11')).statusCode).toBe(third);
+    const statuses = [];
+    for (const forwardedFor of sent) statuses.push((await login(s, forwardedFor)).statusCode);
+    expect(statuses).toEqual([401, 401, third]);
   });
 });
 
@@ -155,6 +171,46 @@ describe('the relay to the shop’s real server', () => {
     const r = await relayLogin(relaySecret, sent);
     expect(r.status).toBe(status);
     expect(r.arrived).toHaveLength(1);
+  });
+
+  it.each([
+    { sent: undefined, arrived: '127.0.0.1' },
+    { sent: '203.0.113.7', arrived: '203.0.113.7, 127.0.0.1' },
+  ])('forwards the client’s address after what came before it ($sent), and the scheme', async ({ sent, arrived }) => {
+    const real = await standIn();
+    const relay = await standIn({ staticDir: fakeDist(), upstream: real.url });
+    await fetch(`${relay.url}connector/api/business-details`, { headers: sent ? { 'x-forwarded-for': sent } : {} });
+    const [request] = real.s.received('GET /connector/api/business-details');
+    expect([request?.headers['x-forwarded-for'], request?.headers['x-forwarded-proto']]).toEqual([arrived, 'http']);
+  });
+
+  it('lets the real server behind its proxy tell the tills apart: wrong passwords from many do not lock the cashier out', async () => {
+    const real = await standIn({
+      trustProxy: true,
+      settings: { loginThrottle: { perAccountAddress: 3, perAddress: 3, windowMs: 60_000, perAccount: 100, accountWindowMs: 600_000 } },
+    });
+    const relay = await standIn({ staticDir: fakeDist(), upstream: real.url });
+    const settings = real.s.ctx.settings;
+    const login = async (address: string, password: string) =>
+      (
+        await relay.s.app.inject({
+          method: 'POST',
+          url: '/oauth/token',
+          remoteAddress: address,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({
+            grant_type: 'password',
+            client_id: settings.clientId,
+            client_secret: settings.clientSecret,
+            username: settings.cashierUsername,
+            password,
+          }).toString(),
+        })
+      ).statusCode;
+    const wrong = [];
+    for (let i = 0; i < 6; i++) wrong.push(await login(`198.51.100.${i + 1}`, `faux-${i}`));
+    expect(wrong).toEqual([401, 401, 401, 401, 401, 401]);
+    expect(await login('192.168.1.20', settings.cashierPassword)).toBe(200);
   });
 
   it('changes only the secret of the form', () => {

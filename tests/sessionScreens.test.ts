@@ -94,7 +94,9 @@ describe('login sheet', () => {
 
   it("after too many wrong passwords shows the server's wait, the right password included", async () => {
     await t.close();
-    t = await startTestServer({ settings: { loginThrottle: { perAddress: 100, perUser: 8, windowMs: 60_000 } } });
+    t = await startTestServer({
+      settings: { loginThrottle: { perAccountAddress: 8, perAddress: 100, windowMs: 60_000, perAccount: 100, accountWindowMs: 600_000 } },
+    });
     for (let i = 0; i < 8; i++) expect((await submit(demo().cashierUsername, 'faux')).toast).toBe(MSG_INVALID);
     const r = await submit(demo().cashierUsername, demo().cashierPassword);
     expect(r.toast).toMatch(/^Trop de tentatives de connexion\. Réessayez dans \d+ secondes\.$/);

@@ -6,6 +6,7 @@ import { createServer, request, type Server } from 'node:http';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { ServerOptions, StandInServer } from '../server/app.ts';
+import type { LoginThrottle } from '../server/context.ts';
 import { DEFAULT_CONNECTION_LIMITS } from '../server/defaults.ts';
 import { Received, type ReceivedRequest } from '../server/faults.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../server/limits.ts';
@@ -218,57 +219,115 @@ describe('the token check, whatever the spelling of the path', () => {
 });
 
 describe('login throttle', () => {
-  it('stops a user name after too many failures from any address, with 429 and Retry-After, even for the right password', async () => {
-    const { s } = await standIn({ settings: { loginThrottle: { perAddress: 100, perUser: 3, windowMs: 60_000 } } });
+  const limits = (l: Partial<LoginThrottle>): ServerOptions => ({
+    settings: {
+      loginThrottle: { perAccountAddress: 100, perAddress: 100, windowMs: 60_000, perAccount: 100, accountWindowMs: 600_000, ...l },
+    },
+  });
+  const statuses = async (s: StandInServer, tries: [address: string, name: string, password: string][]) => {
+    const out: number[] = [];
+    for (const [address, name, password] of tries) out.push((await loginFrom(s, address, name, password)).status);
+    return out;
+  };
+
+  it('stops one name at one address after too many failures, with 429 and Retry-After, even for the right password; the till elsewhere goes on', async () => {
+    const { s } = await standIn(limits({ perAccountAddress: 3 }));
     const { cashierUsername: name, cashierPassword: password } = s.ctx.settings;
-    const tries = [
-      await loginFrom(s, '10.0.0.1', name, 'faux-1'),
-      await loginFrom(s, '10.0.0.2', name, 'faux-2'),
-      await loginFrom(s, '10.0.0.3', ` ${name.toUpperCase()}`, 'faux-3'),
-    ];
-    expect(tries.map((r) => r.status)).toEqual([401, 401, 401]);
-    const stopped = await loginFrom(s, '10.0.0.4', name, password);
+    expect(
+      await statuses(s, [
+        ['10.0.0.1', name, 'faux-1'],
+        ['10.0.0.1', name, 'faux-2'],
+        ['10.0.0.1', ` ${name.toUpperCase()}`, 'faux-3'],
+      ]),
+    ).toEqual([401, 401, 401]);
+    const stopped = await loginFrom(s, '10.0.0.1', name, password);
     expect(stopped.status).toBe(429);
     expect(Number(stopped.retryAfter)).toBeGreaterThan(0);
     expect(stopped.body).toMatchObject({
       error: 'too_many_attempts',
       message: expect.stringMatching(/^Trop de tentatives de connexion\. Réessayez dans \d+ secondes\.$/),
     });
-    // Another cashier is not held up.
-    expect((await loginFrom(s, '10.0.0.1', s.ctx.settings.secondUsername ?? 'awa', s.ctx.settings.secondPassword ?? '')).status).toBe(200);
+    // The till, at another address, and another cashier at the guesser's address are not held up.
+    expect(
+      await statuses(s, [
+        ['10.0.0.9', name, password],
+        ['10.0.0.1', 'awa', s.ctx.settings.secondPassword ?? ''],
+      ]),
+    ).toEqual([200, 200]);
   });
 
-  it('lets no more wrong passwords through for one name when they arrive all at once from many addresses', async () => {
-    const { s } = await standIn({ settings: { loginThrottle: { perAddress: 100, perUser: 3, windowMs: 60_000 } } });
+  it('does not lock the till’s cashier out when wrong passwords for the name come from many addresses', async () => {
+    const { s } = await standIn(limits({ perAccountAddress: 8, perAccount: 10 }));
+    const { cashierUsername: name, cashierPassword: password } = s.ctx.settings;
+    // the till logged in this morning; a newly installed one has never logged in
+    expect(await statuses(s, [['10.9.0.1', name, password]])).toEqual([200]);
+    const spread = Array.from({ length: 40 }, (_, i): [string, string, string] => [`10.7.${i % 8}.1`, name, `faux-${i}`]);
+    const wave = await statuses(s, spread);
+    // past the name's own count, an address that failed for it waits: eight addresses, ten failures
+    expect(wave.filter((x) => x === 401)).toHaveLength(10);
+    expect(wave.filter((x) => x === 429)).toHaveLength(30);
+    // one more guess from each address that has not failed for the name yet, no more
+    expect(
+      await statuses(s, [
+        ['10.8.0.1', name, 'faux'],
+        ['10.8.0.1', name, 'faux'],
+      ]),
+    ).toEqual([401, 429]);
+    // the till, even after a mistyped password, and a new till that has not failed, log in
+    expect(
+      await statuses(s, [
+        ['10.9.0.1', name, 'faute de frappe'],
+        ['10.9.0.1', name, password],
+        ['10.9.0.2', name, password],
+      ]),
+    ).toEqual([401, 200, 200]);
+  });
+
+  it('lets no more wrong passwords through for one name and address when they arrive all at once', async () => {
+    const { s } = await standIn(limits({ perAccountAddress: 3 }));
     const replies = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => loginFrom(s, `10.2.0.${i + 1}`, s.ctx.settings.cashierUsername, `faux-${i}`)),
+      Array.from({ length: 30 }, (_, i) => loginFrom(s, '10.2.0.1', s.ctx.settings.cashierUsername, `faux-${i}`)),
     );
     expect(replies.filter((r) => r.status === 401)).toHaveLength(3);
     expect(replies.filter((r) => r.status === 429)).toHaveLength(27);
   });
 
-  it('does not count a right password against the name', async () => {
-    const { s } = await standIn({ settings: { loginThrottle: { perAddress: 100, perUser: 2, windowMs: 60_000 } } });
-    const { cashierUsername: name, cashierPassword: password } = s.ctx.settings;
-    const statuses = [];
-    for (const pass of [password, password, password, 'faux', password, 'faux', password])
-      statuses.push((await loginFrom(s, '10.3.0.1', name, pass)).status);
-    expect(statuses).toEqual([200, 200, 200, 401, 200, 401, 429]);
+  it('lets only one guess per address through at once once the name’s own count is spent', async () => {
+    const { s } = await standIn(limits({ perAccount: 2 }));
+    const name = s.ctx.settings.cashierUsername;
+    expect(
+      await statuses(s, [
+        ['10.4.0.1', name, 'a'],
+        ['10.4.0.2', name, 'b'],
+      ]),
+    ).toEqual([401, 401]);
+    const together = await Promise.all(Array.from({ length: 10 }, (_, i) => loginFrom(s, '10.4.0.3', name, `faux-${i}`)));
+    expect(together.filter((r) => r.status === 401)).toHaveLength(1);
   });
 
-  it('stops an address after too many attempts, right or wrong, whatever the names', async () => {
-    const { s } = await standIn({ settings: { loginThrottle: { perAddress: 4, perUser: 100, windowMs: 60_000 } } });
+  it('does not count a right password against the name', async () => {
+    const { s } = await standIn(limits({ perAccountAddress: 2 }));
     const { cashierUsername: name, cashierPassword: password } = s.ctx.settings;
-    const statuses = [];
-    for (const [user, pass] of [
-      [name, password],
-      ['inconnu', 'x'],
-      ['awa', 'y'],
-      [name, 'z'],
-      [name, password],
-    ] as const)
-      statuses.push((await loginFrom(s, '10.1.1.1', user, pass)).status);
-    expect(statuses).toEqual([200, 401, 401, 401, 429]);
+    const tries = [password, password, password, 'faux', password, 'faux', password].map((p): [string, string, string] => [
+      '10.3.0.1',
+      name,
+      p,
+    ]);
+    expect(await statuses(s, tries)).toEqual([200, 200, 200, 401, 200, 401, 429]);
+  });
+
+  it('stops an address after too many failures, whatever the names', async () => {
+    const { s } = await standIn(limits({ perAddress: 3 }));
+    const { cashierUsername: name, cashierPassword: password } = s.ctx.settings;
+    expect(
+      await statuses(s, [
+        ['10.1.1.1', name, password],
+        ['10.1.1.1', 'inconnu', 'x'],
+        ['10.1.1.1', 'awa', 'y'],
+        ['10.1.1.1', name, 'z'],
+        ['10.1.1.1', name, password],
+      ]),
+    ).toEqual([200, 401, 401, 401, 429]);
     expect((await loginFrom(s, '10.1.1.2', name, password)).status).toBe(200);
   });
 

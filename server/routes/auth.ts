@@ -1,7 +1,8 @@
 // Login (OAuth password grant) and the logged-in cashier's record.
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import { LoginGuard } from '../loginThrottle.ts';
 
 const KEY_LENGTH = 32;
 
@@ -121,17 +122,7 @@ export default function register(ctx: ServerContext): void {
     is_admin INTEGER DEFAULT 0, permissions TEXT DEFAULT '[]', business_id INTEGER DEFAULT 1, language TEXT DEFAULT 'fr')`);
   const issue = (ctx as ServerContext & { issueToken(userId: number): string }).issueToken;
 
-  // Guessing passwords is slowed by client address (every attempt counts) and
-  // by user name (failures count, from any address), each in its own window.
-  const throttle = settings.loginThrottle ?? null;
-  const byAddress = throttle
-    ? app.createRateLimit({ max: throttle.perAddress, timeWindow: throttle.windowMs, keyGenerator: (req) => `login-ip:${req.ip}` })
-    : null;
-  const userKey = (req: FastifyRequest) => {
-    const name = (req.body as Record<string, unknown> | undefined)?.['username'];
-    return `login-user:${typeof name === 'string' ? name.trim().toLowerCase() : ''}`;
-  };
-  const byUser = throttle ? app.createRateLimit({ max: throttle.perUser, timeWindow: throttle.windowMs, keyGenerator: userKey }) : null;
+  const guard = settings.loginThrottle ? new LoginGuard(settings.loginThrottle) : null;
   const tooMany = (reply: FastifyReply, seconds: number) =>
     reply
       .code(429)
@@ -139,17 +130,11 @@ export default function register(ctx: ServerContext): void {
       .send({ error: 'too_many_attempts', message: `Trop de tentatives de connexion. Réessayez dans ${Math.max(1, seconds)} secondes.` });
 
   app.post('/oauth/token', async (req, reply) => {
-    if (byAddress) {
-      const r = await byAddress(req);
-      if (!r.isAllowed && r.isExceeded) return tooMany(reply, r.ttlInSeconds);
-    }
-    // Counted before the password is checked, so attempts sent in parallel
-    // cannot all slip under the limit; a success gives its count back.
-    if (byUser) {
-      const r = await byUser(req);
-      if (!r.isAllowed && r.isExceeded) return tooMany(reply, r.ttlInSeconds);
-    }
     const body = (req.body ?? {}) as Record<string, unknown>;
+    const name = typeof body['username'] === 'string' ? body['username'].trim().toLowerCase() : '';
+    // Behind a trusted proxy, the address it saw (see app.ts), never one the client wrote.
+    const started = guard?.begin(name, req.ip) ?? null;
+    if (started && 'wait' in started) return tooMany(reply, started.wait);
     const field = (k: string) => (typeof body[k] === 'string' ? (body[k] as string) : '');
     if (field('grant_type') !== 'password') {
       return reply.code(401).send({ error: 'unsupported_grant_type', message: 'The authorization grant type is not supported.' });
@@ -163,7 +148,7 @@ export default function register(ctx: ServerContext): void {
     if (!user || !passwordOk) {
       return reply.code(401).send({ error: 'invalid_grant', message: 'The user credentials were incorrect.' });
     }
-    if (byUser) await byUser(req, { refund: true });
+    if (started) guard?.succeeded(started.attempt);
     return { token_type: 'Bearer', expires_in: settings.tokenLifetime, access_token: issue(user.id) };
   });
 
