@@ -1,11 +1,12 @@
-// Stock transfers in real Chromium against the stand-in: from the drawer to
-// the list, a new completed transfer of two products picked from the source's
-// catalogue (one picked twice), the stand-in's stock of both locations moved
-// once, the new transfer on the list; offline, the list asks for a connection.
+// Stock transfers in real Chromium against the stand-in: the register opened at
+// the source, from the drawer to the list, a new completed transfer of two
+// products picked from the source's catalogue (one picked twice), the
+// stand-in's stock of both locations moved once, the new transfer on the list;
+// offline, the list asks for a connection.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { screenshot, settled } from './support/browser.ts';
-import { checkWidths, loginThroughSheet, startJourney, type Journey } from './support/journey.ts';
+import { checkWidths, loginThroughSheet, openRegister, startJourney, type Journey } from './support/journey.ts';
 import type { StandInServer } from '../server/app.ts';
 import { storedTransfers } from '../server/routes/stockTransfer.ts';
 
@@ -38,9 +39,11 @@ function allStock(): Map<number, Record<number, number | undefined>> {
 }
 
 describe('stock transfers', () => {
-  it('logs in and opens the transfers from the drawer', { timeout: 240_000 }, async () => {
+  it('logs in, opens the register at Dakar Plateau and opens the transfers from the drawer', { timeout: 240_000 }, async () => {
     await page.goto(url);
     await loginThroughSheet(page, server);
+    // Only who works at a location moves its stock: the transfers below leave from here.
+    await openRegister(page);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByText('Transferts de stock', { exact: true }).click();
     await page.getByTestId('transfer-list').waitFor();

@@ -8,10 +8,14 @@ import { openRegisterOf } from './routes/register.ts';
 
 export function mayReach(db: BetterSqlite3.Database, user: AuthUser, record: { createdBy: number; locationId: number | null }): boolean {
   if (record.createdBy === user.id) return true;
+  return record.locationId !== null && mayActAt(db, user, record.locationId);
+}
+
+/** Whether the cashier acts for a location: their register is open there, or they have the admin right. */
+export function mayActAt(db: BetterSqlite3.Database, user: AuthUser, locationId: number): boolean {
   const row = db.prepare('SELECT is_admin FROM users WHERE id = ?').get(user.id) as { is_admin: number } | undefined;
   if (row?.is_admin === 1) return true;
-  const open = openRegisterOf(db, user.id);
-  return open !== undefined && record.locationId !== null && open.location_id === record.locationId;
+  return openRegisterOf(db, user.id)?.location_id === locationId;
 }
 
 export const REFUSED = { success: false, message: 'Accès refusé.' } as const;

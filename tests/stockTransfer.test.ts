@@ -21,14 +21,17 @@ import {
 import { Palette } from '../src/shared/helpers/colors.ts';
 import { addStock } from '../server/routes/catalogue.ts';
 import { storedTransfers } from '../server/routes/stockTransfer.ts';
+import { closeRegister, openRegister, openRegisterOf } from '../server/routes/register.ts';
 import type { Fault } from '../server/faults.ts';
-import { loggedInStandIn, type TestServer } from './support/server.ts';
+import { demoToken, loggedInStandIn, type TestServer } from './support/server.ts';
 
 let t: TestServer;
 let close: () => Promise<void>;
 
 beforeEach(async () => {
   ({ t, close } = await loggedInStandIn());
+  // The cashier works at Dakar Plateau, where these transfers start.
+  openRegister(t.server.ctx.db, 1, 1);
   await new System().insert(
     'location',
     JSON.stringify([
@@ -523,5 +526,43 @@ describe('one transfer however the taps and reloads fall', () => {
     expect(ui.successes).toEqual(['Transfert de stock créé avec succès']);
     expect(t.server.received(ROUTE)).toHaveLength(1);
     expect(storedTransfers(t.server.ctx.db).filter((x) => x.status === 'completed')).toHaveLength(1);
+  });
+});
+
+describe('who may move stock out of a location', () => {
+  it.each([
+    { who: 'a cashier with no register open', user: 'caissier', registerAt: null, status: 403 },
+    { who: 'a cashier whose register is open at another location', user: 'caissier', registerAt: 3, status: 403 },
+    { who: 'a cashier whose register is open at the source', user: 'caissier', registerAt: 1, status: 201 },
+    { who: 'a cashier with the admin right and no register open', user: 'awa', registerAt: null, status: 201 },
+  ])('$who: $status', async ({ user, registerAt, status }) => {
+    const db = t.server.ctx.db;
+    const open = openRegisterOf(db, 1);
+    if (open) closeRegister(db, open.id);
+    if (registerAt !== null) openRegister(db, 1, registerAt);
+    const settings = t.server.ctx.settings;
+    const token = user === 'awa' ? await demoToken(t, 'awa', settings.secondPassword) : await demoToken(t);
+    const [l] = stockedAtOne(1);
+    const before = [qty(l!.variation_id, 1), qty(l!.variation_id, 2)];
+    const res = await fetch(`${t.url}connector/api/stock-transfer`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        location_id: 1,
+        transfer_location_id: 2,
+        status: 'completed',
+        final_total: 0,
+        additional_notes: '',
+        products: [{ product_id: l!.product_id, variation_id: l!.variation_id, quantity: 5, unit_price: 0 }],
+      }),
+    });
+    expect(res.status).toBe(status);
+    const moved = status === 201 ? 5 : 0;
+    expect([qty(l!.variation_id, 1), qty(l!.variation_id, 2)]).toEqual([before[0]! - moved, before[1]! + moved]);
+    if (status === 403)
+      expect(await res.json()).toEqual({
+        success: false,
+        message: 'Vous ne pouvez transférer que le stock du dépôt où votre caisse est ouverte.',
+      });
   });
 });

@@ -8,6 +8,7 @@ import { System } from '../../src/features/products/models/system.ts';
 import { stockTransferTimeouts } from '../../src/core/network/stockTransfer.ts';
 import { CreateStockTransferState, lineFromRow } from '../../src/features/stock_transfer/views/createStockTransferState.ts';
 import { storedTransfers } from '../../server/routes/stockTransfer.ts';
+import { openRegister } from '../../server/routes/register.ts';
 
 interface Form {
   state: CreateStockTransferState;
@@ -15,7 +16,9 @@ interface Form {
   closed: () => number;
 }
 
-async function transferForm(t: Till): Promise<Form> {
+async function transferForm(t: Till, registerAt: number | null = 1): Promise<Form> {
+  // The cashier's register is open where the stock leaves from.
+  if (registerAt !== null) openRegister(t.server.ctx.db, 1, registerAt);
   await new System().deleteKeys(['location']);
   await new System().insert(
     'location',
@@ -111,9 +114,31 @@ const aboveStock = {
     }),
 };
 
+// Only who works at the source moves its stock: with no register open there,
+// the server refuses, the form stays for the cashier, and nothing moves.
+const notAtSource = {
+  name: 'stock transfer · register not open at the source',
+  path: 'stock transfer creation, refused by the server',
+  fault: '403 not at the source',
+  run: () =>
+    withTill(async (t): Promise<Outcome> => {
+      const form = await transferForm(t, 2);
+      const before = storedTransfers(t.server.ctx.db).length;
+      await form.state._submit();
+      const message = form.shown.at(-1) ?? null;
+      return {
+        created: storedTransfers(t.server.ctx.db).length - before,
+        expected: 0,
+        message,
+        ...(form.closed() === 0 ? {} : { problem: 'the form closed as if the transfer were made' }),
+      };
+    }),
+};
+
 export default [
   ...transfer('stock transfer creation', 'stock transfer', false),
   ...transfer('stock transfer creation, page opened again', 'stock transfer reopened', true),
   together,
   aboveStock,
+  notAtSource,
 ];

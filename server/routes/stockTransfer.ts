@@ -6,6 +6,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { API, type ServerContext } from '../context.ts';
 import { LOCATION_IDS } from '../seed/shop.ts';
 import { addStock, stockAt } from './catalogue.ts';
+import { mayActAt } from '../ownership.ts';
 
 export interface StoredTransfer {
   id: number;
@@ -101,6 +102,11 @@ export default function register(ctx: ServerContext): void {
       return reply.code(422).send({ success: false, message: 'Dépôt inconnu.' });
     if (source === dest)
       return reply.code(422).send({ success: false, message: 'Le dépôt source et destination doivent être différents.' });
+    // A transfer takes stock out of its source: only who works there may move it.
+    if (!mayActAt(ctx.db, user, source))
+      return reply
+        .code(403)
+        .send({ success: false, message: 'Vous ne pouvez transférer que le stock du dépôt où votre caisse est ouverte.' });
     const status = body['status'];
     if (typeof status !== 'string' || !STATUSES.includes(status))
       return reply.code(422).send({ success: false, message: 'Statut inconnu.' });
