@@ -6,6 +6,7 @@
 // of the same amount on the same day, so it is recorded again.
 import type BetterSqlite3 from 'better-sqlite3';
 import { API, type ServerContext } from '../context.ts';
+import { amount, expenseCategory, firstRefusal, location, optionalDate } from '../values.ts';
 
 export interface StoredExpense {
   id: number;
@@ -86,8 +87,6 @@ function replyOf(e: StoredExpense) {
   };
 }
 
-const DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
-
 export default function register(ctx: ServerContext): void {
   const db = ctx.db;
   ensureTables(db);
@@ -104,22 +103,28 @@ export default function register(ctx: ServerContext): void {
     if (!isInt(b['location_id'])) return reply.code(422).send(problem('location_id', 'Le point de vente est obligatoire.'));
     if (!isInt(b['expense_category_id'])) return reply.code(422).send(problem('expense_category_id', 'La catégorie est obligatoire.'));
     const total = b['final_total'];
-    if (typeof total !== 'number' || !Number.isFinite(total) || total <= 0)
-      return reply.code(422).send(problem('final_total', 'Le montant doit être positif.'));
     const date = b['transaction_date'];
-    if (date !== null && date !== undefined && date !== '' && (typeof date !== 'string' || !DATE.test(date))) {
-      return reply.code(422).send(problem('transaction_date', 'Date invalide.'));
-    }
     const payment = Array.isArray(b['payment']) ? b['payment'][0] : undefined;
     const method = isObject(payment) && typeof payment['method'] === 'string' ? payment['method'] : 'cash';
     const refHeader = req.headers['x-client-reference'];
     const reference = typeof refHeader === 'string' && refHeader.length > 0 && refHeader.length <= 200 ? refHeader : null;
+    const byReference = db.prepare('SELECT * FROM shop_expenses WHERE user_id = ? AND client_reference = ?');
+    // An expense sent again is answered with the stored one, whatever the shop changed since.
+    const bad =
+      reference !== null && byReference.get(user.id, reference) !== undefined
+        ? null
+        : firstRefusal(
+            location(db, 'location_id', b['location_id']),
+            expenseCategory(db, 'expense_category_id', b['expense_category_id']),
+            // The expense form takes whole francs above 0 only.
+            amount('final_total', total, 'Montant', { positive: true, whole: true }),
+            optionalDate('transaction_date', date, 'dateTime'),
+          );
+    if (bad) return reply.code(422).send(problem(bad.field, bad.message));
 
     const stored = db.transaction(() => {
       if (reference) {
-        const known = db.prepare('SELECT * FROM shop_expenses WHERE user_id = ? AND client_reference = ?').get(user.id, reference) as
-          | StoredExpense
-          | undefined;
+        const known = byReference.get(user.id, reference) as StoredExpense | undefined;
         if (known) return { expense: known, repeat: true };
       }
       const count = (db.prepare('SELECT COUNT(*) AS n FROM shop_expenses').get() as { n: number }).n;

@@ -8,6 +8,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { API, type ServerContext } from '../context.ts';
 import { mayReach, refuse } from '../ownership.ts';
 import { locations } from '../seed/shop.ts';
+import { isDate, location, quantity } from '../values.ts';
 
 export interface StoredCount {
   id: number;
@@ -56,12 +57,7 @@ function now(): string {
 
 const branchName = (id: number): string | null => locations.find((l) => l.id === id)?.name ?? null;
 
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
-function validDate(v: unknown): v is string {
-  if (typeof v !== 'string' || !DATE.test(v)) return false;
-  const d = new Date(`${v}T00:00:00Z`);
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v;
-}
+const counted = (qty: unknown) => quantity('qty_counted', qty, 'Quantité');
 
 const pathId = (text: string | undefined): number | null => (text !== undefined && /^\d{1,9}$/.test(text) ? Number(text) : null);
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0;
@@ -145,10 +141,11 @@ function routes(ctx: ServerContext): void {
     const user = ctx.user(req);
     const body = (req.body ?? {}) as Record<string, unknown>;
     const branch = body['branch_id'];
-    if (!isInt(branch) || branchName(branch) === null) return reply.code(422).send({ success: false, message: 'Dépôt inconnu.' });
+    const unknown = location(db, 'branch_id', branch, 'Dépôt');
+    if (unknown) return reply.code(422).send({ success: false, message: unknown.message });
     const start = body['start_date'] ?? null;
     const end = body['end_date'] ?? null;
-    if ((start !== null && !validDate(start)) || (end !== null && !validDate(end))) {
+    if ((start !== null && !isDate(start, 'day')) || (end !== null && !isDate(end, 'day'))) {
       return reply.code(422).send({ success: false, message: 'Date invalide (attendu yyyy-MM-dd).' });
     }
     if (typeof start === 'string' && typeof end === 'string' && end < start) {
@@ -199,10 +196,10 @@ function routes(ctx: ServerContext): void {
       const item = (typeof p === 'object' && p !== null ? p : {}) as Record<string, unknown>;
       const entry = isInt(item['variation_id']) ? catalogue.get(item['variation_id']) : undefined;
       const qty = item['qty_counted'];
-      if (!entry || item['product_id'] !== entry.product_id || typeof qty !== 'number' || !Number.isFinite(qty) || qty < 0) {
+      if (!entry || item['product_id'] !== entry.product_id || counted(qty)) {
         return reply.code(422).send({ success: false, message: 'Produit invalide.', product: item });
       }
-      lines.push({ entry, qty });
+      lines.push({ entry, qty: qty as number });
     }
     // The stock before counting is taken when a line first arrives; a line sent again only changes its count.
     const upsert = db.prepare(
@@ -222,8 +219,8 @@ function routes(ctx: ServerContext): void {
     if (variation === null) return notFound(reply);
     if (count.status !== 1) return closed(reply);
     const qty = ((req.body ?? {}) as Record<string, unknown>)['qty_counted'];
-    if (typeof qty !== 'number' || !Number.isFinite(qty) || qty < 0)
-      return reply.code(422).send({ success: false, message: 'Quantité invalide.' });
+    const bad = counted(qty);
+    if (bad) return reply.code(422).send({ success: false, message: bad.message });
     const changed = db
       .prepare('UPDATE stock_count_lines SET qty_counted = ? WHERE inventory_id = ? AND variation_id = ?')
       .run(qty, count.id, variation).changes;

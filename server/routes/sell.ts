@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import { API, type ServerContext } from '../context.ts';
 import { MAX_SALES_PER_REQUEST } from '../limits.ts';
+import { amount, discount, firstRefusal, location, optionalDate, quantity, type Refusal } from '../values.ts';
 import { referenceValue } from './reference.ts';
 
 export interface StoredSale {
@@ -136,18 +137,46 @@ function problem(field: string, message: string) {
   return { message: 'Les données envoyées sont invalides.', errors: { [field]: [message] } };
 }
 
-/** What is wrong with one sale of a create call, or null. */
-function invalidSale(p: unknown): { field: string; message: string } | null {
+/** What is wrong with the shape of one sale of a create call (`create`) or of the body of an update, or null. */
+function invalidSale(p: unknown, create: boolean): Refusal | null {
   if (!isObject(p)) return { field: 'sells', message: 'Chaque vente doit être un objet.' };
-  if (intOrNull(p['location_id']) === null) return { field: 'location_id', message: 'Le point de vente est obligatoire.' };
+  if (create && intOrNull(p['location_id']) === null) return { field: 'location_id', message: 'Le point de vente est obligatoire.' };
   if (!Array.isArray(p['products'])) return { field: 'products', message: 'La liste des produits est obligatoire.' };
   for (const line of p['products'] as unknown[]) {
     if (!isObject(line) || intOrNull(line['variation_id']) === null)
       return { field: 'products', message: 'Chaque produit doit avoir une variation.' };
   }
-  if (p['payments'] !== undefined && p['payments'] !== null && !Array.isArray(p['payments']))
+  const payments = p['payments'];
+  if (payments !== undefined && payments !== null && !Array.isArray(payments))
     return { field: 'payments', message: 'Les paiements doivent être une liste.' };
+  if (Array.isArray(payments) && !payments.every(isObject)) return { field: 'payments', message: 'Chaque paiement doit être un objet.' };
   return null;
+}
+
+/**
+ * What is wrong with the values of a sale of the right shape, or null. A line
+ * may name a variation the catalogue no longer has: the till sold it, maybe
+ * offline before it was removed, and the sale must not be lost for it (it is
+ * booked under "Article #id").
+ */
+function invalidValues(db: BetterSqlite3.Database, p: Json, create: boolean): Refusal | null {
+  return firstRefusal(
+    create ? location(db, 'location_id', p['location_id']) : null,
+    optionalDate('transaction_date', p['transaction_date'], 'moment', 'Date de la vente invalide.'),
+    discount('discount_amount', p['discount_amount'], p['discount_type'], 'Remise'),
+    amount('shipping_charges', p['shipping_charges'], 'Montant de livraison', { optional: true }),
+    amount('change_return', p['change_return'], 'Monnaie rendue', { optional: true }),
+    ...(p['products'] as Json[]).flatMap((l, i) => [
+      quantity(`products.${i}.quantity`, l['quantity'], 'Quantité', { optional: true }),
+      amount(`products.${i}.unit_price`, l['unit_price'], 'Prix unitaire', { optional: true }),
+      // The till takes a line's percentage above 100 (the line then costs nothing), not the sale's.
+      amount(`products.${i}.discount_amount`, l['discount_amount'], 'Remise sur un produit', { optional: true }),
+    ]),
+    // The till takes payments in whole francs only.
+    ...((p['payments'] as Json[] | null | undefined) ?? []).map((pay, i) =>
+      amount(`payments.${i}.amount`, pay['amount'], 'Montant du paiement', { optional: true, whole: true }),
+    ),
+  );
 }
 
 /*
@@ -306,20 +335,24 @@ export default function register(ctx: ServerContext): void {
     // One request's work stays small: the till sends its sales one at a time.
     if (sells.length > MAX_SALES_PER_REQUEST)
       return reply.code(413).send(problem('sells', `Au plus ${MAX_SALES_PER_REQUEST} ventes par envoi.`));
+    // A sale sent again is answered with the one stored, whatever the shop changed since.
+    const repeatOf = (p: Json): StoredSale | undefined => {
+      const invoiceNo = textOrNull(p['invoice_no']);
+      if (!invoiceNo) return undefined;
+      return prep(
+        db,
+        'SELECT * FROM shop_sells WHERE user_id = ? AND invoice_no = ? AND location_id IS ? AND transaction_date IS ? ORDER BY id LIMIT 1',
+      ).get(user.id, invoiceNo, intOrNull(p['location_id']), textOrNull(p['transaction_date'])) as StoredSale | undefined;
+    };
     for (const p of sells) {
-      const bad = invalidSale(p);
+      const bad = invalidSale(p, true) ?? (repeatOf(p as Json) ? null : invalidValues(db, p as Json, true));
       if (bad) return reply.code(422).send(problem(bad.field, bad.message));
     }
     const out = db.transaction(() =>
       (sells as Json[]).map((p) => {
+        const known = repeatOf(p);
+        if (known) return replyFor(ctx, known);
         const invoiceNo = textOrNull(p['invoice_no']);
-        if (invoiceNo) {
-          const known = prep(
-            db,
-            'SELECT * FROM shop_sells WHERE user_id = ? AND invoice_no = ? AND location_id IS ? AND transaction_date IS ? ORDER BY id LIMIT 1',
-          ).get(user.id, invoiceNo, intOrNull(p['location_id']), textOrNull(p['transaction_date'])) as StoredSale | undefined;
-          if (known) return replyFor(ctx, known);
-        }
         const isQuotation = p['is_quotation'] === 1 || p['sub_status'] === 'quotation' ? 1 : 0;
         const change = num(p['change_return']);
         const id = Number(
@@ -370,8 +403,9 @@ export default function register(ctx: ServerContext): void {
         : (prep(db, 'SELECT * FROM shop_sells WHERE id = ? AND user_id = ?').get(id, user.id) as StoredSale | undefined);
     if (!sale) return reply.code(404).send({ message: 'Vente introuvable.' });
     const u = req.body;
-    if (!isObject(u) || !Array.isArray(u['products']))
-      return reply.code(422).send(problem('products', 'La liste des produits est obligatoire.'));
+    if (!isObject(u)) return reply.code(422).send(problem('products', 'La liste des produits est obligatoire.'));
+    const bad = invalidSale(u, false) ?? invalidValues(db, u, false);
+    if (bad) return reply.code(422).send(problem(bad.field, bad.message));
     const payments = Array.isArray(u['payments']) ? u['payments'].filter(isObject) : [];
     const change = num(u['change_return']);
     db.transaction(() => {

@@ -4,7 +4,7 @@
 // other statuses record the transfer and leave the quantities alone.
 import type BetterSqlite3 from 'better-sqlite3';
 import { API, type ServerContext } from '../context.ts';
-import { LOCATION_IDS } from '../seed/shop.ts';
+import { amount, location, quantity } from '../values.ts';
 import { addStock, stockAt } from './catalogue.ts';
 import { mayActAt } from '../ownership.ts';
 
@@ -59,7 +59,6 @@ function variationName(db: BetterSqlite3.Database, variationId: number): string 
   return row && typeof row.name === 'string' && row.name !== '' ? row.name : `Variation ${variationId}`;
 }
 const isId = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0;
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function variationExists(db: BetterSqlite3.Database, productId: number, variationId: number): boolean {
   return !!db
@@ -97,9 +96,8 @@ export default function register(ctx: ServerContext): void {
     const body = b as Record<string, unknown>;
     const source = body['location_id'];
     const dest = body['transfer_location_id'];
-    const known = (v: unknown) => isId(v) && (LOCATION_IDS as readonly number[]).includes(v);
-    if (!known(source) || !known(dest) || !isId(source) || !isId(dest))
-      return reply.code(422).send({ success: false, message: 'Dépôt inconnu.' });
+    const unknown = location(ctx.db, 'location_id', source, 'Dépôt') ?? location(ctx.db, 'transfer_location_id', dest, 'Dépôt');
+    if (unknown || !isId(source) || !isId(dest)) return reply.code(422).send({ success: false, message: 'Dépôt inconnu.' });
     if (source === dest)
       return reply.code(422).send({ success: false, message: 'Le dépôt source et destination doivent être différents.' });
     // A transfer takes stock out of its source: only who works there may move it.
@@ -117,13 +115,13 @@ export default function register(ctx: ServerContext): void {
     const lines: StoredTransfer['products'] = [];
     for (const p of products) {
       const l = (typeof p === 'object' && p !== null ? p : {}) as Record<string, unknown>;
-      const { product_id, variation_id, quantity, unit_price } = l;
+      const { product_id, variation_id, quantity: given, unit_price } = l;
       if (!isId(product_id) || !isId(variation_id) || !variationExists(ctx.db, product_id, variation_id)) {
         return reply.code(422).send({ success: false, message: 'Produit inconnu.' });
       }
-      if (!finite(quantity) || quantity <= 0) return reply.code(422).send({ success: false, message: 'Quantité invalide.' });
-      if (!finite(unit_price) || unit_price < 0) return reply.code(422).send({ success: false, message: 'Prix unitaire invalide.' });
-      lines.push({ product_id, variation_id, quantity, unit_price });
+      const bad = quantity('quantity', given, 'Quantité', { positive: true }) ?? amount('unit_price', unit_price, 'Prix unitaire');
+      if (bad) return reply.code(422).send({ success: false, message: bad.message });
+      lines.push({ product_id, variation_id, quantity: given as number, unit_price: unit_price as number });
     }
     // Like the shop's server, a completed transfer cannot take a stocked product below zero at its source.
     if (status === 'completed') {

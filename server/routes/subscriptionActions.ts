@@ -12,6 +12,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SUB_API, type ServerContext } from '../context.ts';
 import { mayReach, REFUSED } from '../ownership.ts';
+import { firstRefusal, optionalText } from '../values.ts';
 import { business, locations } from '../seed/shop.ts';
 import { paymentRegister } from './register.ts';
 import type { StoredSubscription } from './subscriptions.ts';
@@ -374,6 +375,12 @@ async function runAction(ctx: ServerContext, req: FastifyRequest, reply: Fastify
   const db = ctx.db;
   const user = ctx.user(req);
   const body = (typeof req.body === 'object' && req.body !== null && !Array.isArray(req.body) ? req.body : {}) as Json;
+  // Text read as no text would lose the reference that keeps a resent action from running twice.
+  const refused = firstRefusal(
+    optionalText('client_reference_id', body['client_reference_id'], 'Référence'),
+    optionalText('reason', body['reason'], 'Motif'),
+  );
+  if (refused) return reply.code(422).send({ message: refused.message });
   const ref = typeof body['client_reference_id'] === 'string' && body['client_reference_id'] !== '' ? body['client_reference_id'] : null;
   const reason = typeof body['reason'] === 'string' ? body['reason'].trim() : '';
   const registerId = body['register_id'];

@@ -3,6 +3,7 @@
 // back the subscription already stored instead of a second one.
 import type BetterSqlite3 from 'better-sqlite3';
 import { SUB_API, type ServerContext } from '../context.ts';
+import { activePlan, customer, firstRefusal, location, optionalDate, optionalText } from '../values.ts';
 import { paymentRegister } from './register.ts';
 
 /** A row of customer_subscriptions. */
@@ -102,9 +103,21 @@ export default function register(ctx: ServerContext): void {
     if (typeof b['collect_payment_now'] !== 'boolean') errors.push('collect_payment_now');
     if (typeof b['payment_method'] !== 'string' || !PAYMENT_METHODS.includes(b['payment_method'])) errors.push('payment_method');
     if (errors.length > 0) return reply.code(422).send({ message: `Champs invalides: ${errors.join(', ')}` });
-
     const ref = typeof b['client_reference_id'] === 'string' && b['client_reference_id'] !== '' ? b['client_reference_id'] : null;
     const userId = ctx.user(req).id;
+    // A creation sent again is answered with the stored one, whatever the shop changed since.
+    const bad =
+      ref !== null && byRef.get(userId, ref) !== undefined
+        ? null
+        : firstRefusal(
+            optionalText('client_reference_id', b['client_reference_id'], 'Référence'),
+            customer(ctx.db, 'contact_id', b['contact_id']),
+            activePlan(ctx.db, 'subscription_plan_id', b['subscription_plan_id']),
+            b['location_id'] === undefined || b['location_id'] === null ? null : location(ctx.db, 'location_id', b['location_id']),
+            optionalDate('start_date', b['start_date'], 'moment', 'Date de début invalide.'),
+            optionalText('account_identifier', b['account_identifier'], 'Identifiant du compte'),
+          );
+    if (bad) return reply.code(422).send({ message: bad.message, errors: { [bad.field]: [bad.message] } });
     const create = ctx.db.transaction((): { sub: StoredSubscription; created: boolean } | { refusal: string } => {
       if (ref !== null) {
         const existing = byRef.get(userId, ref) as StoredSubscription | undefined;
