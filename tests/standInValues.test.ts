@@ -241,7 +241,7 @@ describe('values on every write route', () => {
           product_id: 9,
           variation_id: 424242,
           quantity: 1.5,
-          unit_price: 847.4576271186441,
+          unit_price: (1000 * 100) / 118, // a price without its tax, as the till keeps it
           discount_amount: 150,
           discount_type: 'percentage',
         },
