@@ -447,6 +447,39 @@ describe('accessibility of the till', () => {
     expect(sales.at(-1)).toMatchObject({ contact_id: customer.id, is_quotation: 0 });
   });
 
+  // Colours that only recorded sales bring to the screen: a sale on credit, the
+  // report's best sellers and chart, and the green bar of a saved receipt.
+  it('what recorded sales show: the credit pill, the report, the saved receipt', { timeout: 120_000 }, async () => {
+    await page.evaluate((o) => (window as unknown as { __kelvoraTest: Hooks }).__kelvoraTest.recordSaleOf(o), {
+      locationId: 1,
+      invoiceNo: 'CRE-0001',
+      units: 2,
+      pending: 500,
+      paymentStatus: 'due',
+    });
+    await open('/liste_de_vente');
+    await page.getByRole('tab', { name: 'FACTURES' }).filter({ visible: true }).click();
+    const credit = page.getByTestId('vente-card').filter({ visible: true, hasText: 'CRE-0001' });
+    await credit.getByText('Crédit').waitFor();
+    await audit('history-credit');
+    await credit.getByRole('button').first().click();
+    await page.getByRole('region', { name: 'Totaux' }).filter({ visible: true }).waitFor();
+    await audit('detail-credit');
+    await page.getByRole('button', { name: 'Imprimer' }).filter({ visible: true }).click();
+    await visible('receipt-card').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'ENREGISTRER' }).click();
+    const bar = page.getByTestId('snack-bar').filter({ hasText: 'Enregistré avec succès' });
+    await bar.waitFor();
+    // The bar goes by itself: axe looks at it alone, and it must still be there once axe is done.
+    const findings = await axeFindings(page, '[data-testid="snack-bar"]');
+    expect(await bar.count(), 'the bar was gone before axe looked at it').toBe(1);
+    expect.soft(findings.map((f) => `${f.rule} ${f.target} :: ${f.summary}`).join('\n'), "axe-core on the saved receipt's bar").toBe('');
+    await open('/rapport_de_caisse');
+    await page.getByTestId('produit-row').filter({ visible: true }).first().waitFor();
+    await page.getByTestId('rapport-chart').filter({ visible: true }).waitFor();
+    await audit('report-sales');
+  });
+
   // Closing ends the register of the session: nothing may come after it.
   it('closes the register: "Fermeture réussie!"', { timeout: 120_000 }, async () => {
     await open('/fermeture_de_caisse');

@@ -25,9 +25,13 @@ export const Palette = {
   red: argb(0xffe53935),
   green: argb(0xff2e9e5b),
   pageBackground: argb(0xfff0f2f5),
-  /** Floating message bars of the base screen state. */
-  snackError: argb(0xfff44336),
-  snackSuccess: argb(0xff4caf50),
+  /**
+   * Floating message bars of the base screen state: the readable shades of
+   * red and green (white text on the bright #F44336 and #4CAF50 of the
+   * design reads at under 3.7:1).
+   */
+  snackError: argb(0xffc62828),
+  snackSuccess: argb(0xff1b7340),
   /** Toasts: refusals and errors, success, and "stored here, not yet on the server". */
   toastError: argb(0xffe53935),
   toastSuccess: argb(0xff2e9e5b),
@@ -120,8 +124,8 @@ export const Palette = {
   reportPurple: argb(0xff7b1fa2),
   /** The dark blue behind the login header and the loading page. */
   blueDeep: argb(0xff0d1f5c),
-  /** The grey of the report chart's scale. */
-  chartLabel: argb(0xff8a8a8a),
+  /** The grey of the report chart's scale and day labels: small text, so the textGrey that reads at 4.5:1 on white. */
+  chartLabel: argb(0xff6a6a6a),
   /** The green and orange buttons while they wait for an action to end. */
   greenBusy: argb(0xff8fc7a5),
   orangeBusy: argb(0xfff8c981),
@@ -140,6 +144,10 @@ export const Palette = {
   accentTeal: argb(0xff00897b),
   accentBlue: argb(0xff2196f3),
   accentDeepOrange: argb(0xffff5722),
+  accentRed: argb(0xfff44336),
+  accentGreen: argb(0xff4caf50),
+  /** A sale on credit in the sales history (its pill's border and ground; the text takes its darker shade). */
+  creditOrange: argb(0xffef6c00),
   /** An error said on the dark loading page. */
   errorOnDark: argb(0xffe57373),
 } as const;
@@ -149,6 +157,7 @@ const TEXT_SHADES: Record<string, string> = {
   [Palette.green]: Palette.greenDark,
   [Palette.orange]: Palette.orangeDark,
   [Palette.transferInTransit]: Palette.orangeDark,
+  [Palette.creditOrange]: Palette.orangeDark,
   [Palette.transferOther]: Palette.textGrey,
 };
 

@@ -1,6 +1,6 @@
 // One entry of the sales history, its payment state, and the rule that derives
 // the state from a stored sale.
-import { argb, Palette } from '../../../shared/helpers/colors.ts';
+import { Palette } from '../../../shared/helpers/colors.ts';
 import { fcfa } from '../../../shared/helpers/money.ts';
 import { sameLocalDay, shownDayTime, shownTime } from '../../../shared/helpers/dates.ts';
 
@@ -22,7 +22,7 @@ export const statutColor: Record<StatutVente, string> = {
   [StatutVente.paye]: Palette.green,
   [StatutVente.impaye]: Palette.red,
   [StatutVente.partiel]: Palette.orange,
-  [StatutVente.credit]: argb(0xffef6c00),
+  [StatutVente.credit]: Palette.creditOrange,
 };
 
 /** "StatutVente.paye" and so on. */

@@ -214,10 +214,10 @@ export class HomeState extends BaseStateFull {
   quickActions(): QuickAction[] {
     const all: (QuickAction & { shown: boolean })[] = [
       { label: 'Caisse', route: '/caisse', color: Palette.accentAmber, shown: true },
-      { label: 'Produit (stock)', route: '/liste_de_vente', color: Palette.snackError, shown: this.canViewSells },
+      { label: 'Produit (stock)', route: '/liste_de_vente', color: Palette.accentRed, shown: this.canViewSells },
       { label: 'Souscriptions', route: '/souscriptions', color: Palette.accentPurple, shown: this.canDirectSell },
       { label: 'Dépenses', route: '/depenses', color: Palette.accentBlue, shown: this.canViewExpenses },
-      { label: 'Rapport', route: '/rapport_de_caisse', color: Palette.snackSuccess, shown: true },
+      { label: 'Rapport', route: '/rapport_de_caisse', color: Palette.accentGreen, shown: true },
       { label: 'Facture', route: '/liste_de_vente', color: Palette.accentDeepOrange, shown: this.canViewSells },
     ];
     return all.filter((a) => a.shown).map(({ label, route, color }) => ({ label, route, color }));

@@ -337,11 +337,11 @@ export function UpdateDialog({ isForce, latestVersion, message, updateUrl }: Upd
         <Box
           sx={{
             marginTop: 1,
-            background: alpha(Palette.snackError, 0.08),
+            background: alpha(Palette.accentRed, 0.08),
             borderRadius: 2,
             paddingY: 0.75,
             paddingX: 1.5,
-            color: Palette.snackError,
+            color: Palette.redDark,
             fontSize: 'size12.fontSize',
             fontWeight: 600,
             textAlign: 'center',

@@ -9,7 +9,7 @@ import SubscriptionsIcon from '@mui/icons-material/Subscriptions';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
-import { Palette } from '../../../shared/helpers/colors.ts';
+import { Palette, textShade } from '../../../shared/helpers/colors.ts';
 import { CARD_SHADOW, FONT_FAMILY, Radius, TOUCH_TARGET } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
@@ -85,7 +85,7 @@ function _ProduitRow({ p }: { p: ProduitPopulaire }) {
       </Box>
       <Box component="span" sx={{ flex: 'none', fontSize: 'body2.fontSize' }}>
         <b>{p.totalQty} </b>
-        <Box component="span" sx={{ color: Palette.orange }}>
+        <Box component="span" sx={{ color: textShade(Palette.orange) }}>
           Vendu(e)
         </Box>
       </Box>
