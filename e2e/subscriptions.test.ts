@@ -106,6 +106,28 @@ describe('subscriptions', () => {
     expect(storedSales(server.ctx.db).length).toBe(sales + 1);
     expect(subscriptionPayments(server.ctx.db).filter((p) => p.subscription_id === id)).toHaveLength(1);
 
+    // A payment whose answer never came, paid again from the subscription opened anew: the same reference, one payment.
+    server.faults.set(`POST ${SUB}/${id}/record-payment`, { drop: true, times: 'once' });
+    await page.getByRole('button', { name: 'Enregistrer paiement' }).click();
+    await confirm('Enregistrer le paiement');
+    await toast('Le paiement a peut-être été enregistré');
+    const pay = page.getByRole('button', { name: 'Enregistrer paiement' });
+    await pay.waitFor();
+    const [message, button] = [await page.getByTestId('toast').boundingBox(), await page.getByTestId('action-bar').boundingBox()];
+    expect(message!.y + message!.height).toBeLessThanOrEqual(button!.y);
+    await checkWidths(page, 'subscription-detail-may-be-paid');
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.getByRole('button', { name: /Canal\+ Access, Actif/ }).click();
+    await pay.click();
+    await confirm('Enregistrer le paiement');
+    await toast('Paiement enregistré');
+    const tries = server.received(`POST ${SUB}/${id}/record-payment`).slice(-2);
+    expect(tries.map((r) => (JSON.parse(r.body) as { client_reference_id: string }).client_reference_id)).toEqual([
+      expect.any(String),
+      (JSON.parse(tries[0]!.body) as { client_reference_id: string }).client_reference_id,
+    ]);
+    expect(subscriptionPayments(server.ctx.db).filter((p) => p.subscription_id === id)).toHaveLength(2);
+
     await page.getByRole('button', { name: 'Suspendre' }).click();
     await page.getByRole('dialog', { name: 'Suspendre la souscription' }).getByLabel('Motif (optionnel)').fill('  Voyage  ');
     await screenshot(page, 'subscription-suspend-dialog');

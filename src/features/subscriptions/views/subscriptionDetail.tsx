@@ -17,6 +17,7 @@ import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
 import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { toasts } from '../../../shared/helpers/messageBoard.ts';
+import { useFloatingInset } from '../../../shared/helpers/floatingInset.ts';
 import { Palette, textShade } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY, Radius, Space } from '../../../shared/helpers/theme.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
@@ -64,6 +65,8 @@ export function SubscriptionDetailPage({ subscriptionId, changes }: { subscripti
   );
   if (changes) changes.changed = state.changed;
   const close = () => route?.close(state.changed);
+  // Toasts float above the action bar: the message after a failed action must not hide the action offered again.
+  useFloatingInset(state.loading || state.subscription === null ? 0 : actionBarHeight(state), route === null || route.isVisible);
 
   let body: ReactNode;
   if (state.loading) {
@@ -285,6 +288,19 @@ const BUTTONS: Record<SubscriptionAction, { color: string; icon: ReactNode }> = 
   cancel: { color: Palette.redDark, icon: <CancelIcon /> },
 };
 
+const BAR_PADDING = 12;
+const BUTTON_HEIGHT = 48;
+const BUTTON_GAP = 8;
+const SPINNER_BLOCK = 28 + 2 * 8;
+
+/** The action bar's height above the safe area, as `_ActionBar` lays it out. */
+function actionBarHeight(state: SubscriptionDetailState): number {
+  const n = state.actions.length;
+  if (!state.busy && n === 0) return 0;
+  const content = state.busy ? SPINNER_BLOCK : n * BUTTON_HEIGHT + (n - 1) * BUTTON_GAP;
+  return 2 * BAR_PADDING + content;
+}
+
 function _ActionBar({ state }: { state: SubscriptionDetailState }) {
   const actions = state.actions;
   if (!state.busy && actions.length === 0) return null;
@@ -294,12 +310,12 @@ function _ActionBar({ state }: { state: SubscriptionDetailState }) {
       sx={{
         background: Palette.white,
         boxShadow: '0 -2px 8px rgba(0,0,0,0.06)',
-        paddingY: 1.5,
+        paddingTop: `${BAR_PADDING}px`,
         paddingX: 2,
-        paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
+        paddingBottom: `calc(${BAR_PADDING}px + env(safe-area-inset-bottom, 0px))`,
         display: 'flex',
         flexDirection: 'column',
-        gap: 1,
+        gap: `${BUTTON_GAP}px`,
       }}
     >
       {state.busy ? (
@@ -312,7 +328,7 @@ function _ActionBar({ state }: { state: SubscriptionDetailState }) {
             key={a}
             onClick={() => void state.run(a)}
             sx={{
-              height: 48,
+              height: BUTTON_HEIGHT,
               borderRadius: Radius.capsule,
               background: BUTTONS[a].color,
               color: Palette.white,
