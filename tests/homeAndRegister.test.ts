@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshPlatform } from './support/platform.ts';
 import { navigatorPerTest } from './support/screens.ts';
 import { startTestServer, demoToken, type TestServer } from './support/server.ts';
@@ -14,6 +14,7 @@ import { localIsoText } from '../src/shared/helpers/dates.ts';
 import { currencyPrecision } from '../src/shared/helpers/helper.ts';
 import { addLogSink } from '../src/platform/logger.ts';
 import { SqlError } from '../src/platform/sql.ts';
+import { lateReference } from '../src/features/auth/views/lateReference.ts';
 
 const nav = navigatorPerTest({ routes: { '/home': () => null, '/caisse': () => null }, root: '/home' });
 beforeEach(() => {
@@ -105,6 +106,52 @@ describe('home figures', () => {
       '#2E9E5B',
       '#F5A623',
     ]);
+  });
+});
+
+describe('home of a session whose essential download failed after the login went on', () => {
+  let t: TestServer;
+  beforeEach(async () => {
+    t = await startTestServer();
+    await new System().insertToken(await demoToken(t));
+    lateReference.watch([]);
+  });
+  afterEach(() => t.close());
+
+  const failingLocations = (failed: Promise<boolean>) => lateReference.watch([{ key: 'location', failed }]);
+  const MISSING = 'Données non chargées : dépôts. Vérifiez la connexion puis réessayez.';
+
+  it('says so at once over any page, and "Réessayer" brings the locations', async () => {
+    const home = new HomeState();
+    home.mount();
+    await home.loaded;
+    let fail: (failed: boolean) => void = () => undefined;
+    failingLocations(new Promise((resolve) => (fail = resolve)));
+    expect(home.referenceProblem).toBeNull();
+    fail(true);
+    await vi.waitFor(() => expect(home.referenceProblem).toBe(MISSING));
+    expect(nav().messages.toast?.text).toBe(MISSING);
+
+    t.server.faults.set('GET /connector/api/business-location', { status: 500, json: { message: 'x' }, times: 'once' });
+    await home.retryReference();
+    expect(home.referenceProblem).toBe(MISSING);
+    expect(nav().messages.toast?.text).toBe(MISSING);
+
+    await home.retryReference();
+    expect(home.referenceProblem).toBeNull();
+    expect(home.retryingReference).toBe(false);
+    expect(nav().messages.toast?.text).toBe('Données de la boutique chargées');
+    expect(await new System().get('location')).toEqual(expect.arrayContaining([expect.objectContaining({ id: 1 })]));
+    home.dispose();
+  });
+
+  it('shows a problem heard before it opened', async () => {
+    failingLocations(Promise.resolve(true));
+    await vi.waitFor(() => expect(lateReference.problem).toBe(MISSING));
+    const home = new HomeState();
+    home.mount();
+    expect(home.referenceProblem).toBe(MISSING);
+    home.dispose();
   });
 });
 

@@ -74,6 +74,7 @@ describe('SystemApi.store', () => {
     for (const r of REFERENCE_ROUTES) t.server.faults.set(`GET /connector/api/${r}`, { body: 'html', status: 500 });
     await expect(new SystemApi().store()).resolves.toEqual({
       failed: ['business', 'user_permissions', 'brand', 'taxonomy', 'payment_methods', 'tax', 'location', 'payment_accounts'],
+      late: [],
     });
     const db = await new DbProvider().database;
     const keys = await db.rawQuery("SELECT DISTINCT key FROM system WHERE key <> 'token'");
@@ -117,7 +118,7 @@ describe('SystemApi.store', () => {
     ['payment-accounts', 'data of the wrong kind', { json: { data: {} } }, 'payment_accounts'],
   ])('names %s answered with %s as not loaded', async (route, _what, fault, key) => {
     t.server.faults.set(`GET /connector/api/${route}`, fault);
-    expect(await new SystemApi().store()).toEqual({ failed: [key] });
+    expect(await new SystemApi().store()).toEqual({ failed: [key], late: [] });
   });
 
   it('does not name a step it stopped waiting for, and its late reply replaces the rows put back meanwhile', async () => {
@@ -125,8 +126,9 @@ describe('SystemApi.store', () => {
     await system.insert('tax', JSON.stringify([{ id: 1, amount: 5, name: 'ancienne' }]));
     SystemApi.stepTimeoutMs = 150;
     t.server.faults.set('GET /connector/api/tax', { delayMs: 600, times: 'once' });
-    // Still coming, not missing: the refresh says nothing went wrong.
-    await expect(system.refresh()).resolves.toBeUndefined();
+    // Still coming, not missing: the refresh says nothing went wrong, and hands the step over to be followed.
+    const late = await system.refresh();
+    expect(late.map((s) => s.key)).toEqual(['tax']);
     expect(lines).toContain('⚠️ [SystemApi.store] en attente: tax');
     // Put back while the reply is late: the till keeps selling with the old rate.
     expect(await rows('tax')).toHaveLength(1);
@@ -137,6 +139,7 @@ describe('SystemApi.store', () => {
       { timeout: 15_000 },
     );
     expect(await rows('tax')).toHaveLength(1);
+    await expect(late[0]!.failed).resolves.toBe(false);
   });
 
   it('fails with an unexpected error of the parallel group and skips the sequence', async () => {

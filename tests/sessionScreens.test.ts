@@ -25,6 +25,8 @@ import { platform } from '../src/platform/index.ts';
 import { addLogSink } from '../src/platform/logger.ts';
 import { SystemApi } from '../src/core/network/system.ts';
 import { setUpdateMode } from '../server/routes/updateMobile.ts';
+import { lateReference } from '../src/features/auth/views/lateReference.ts';
+import { defaultSessionServices } from '../src/features/auth/views/defaultSessionServices.ts';
 
 const nav = navigatorPerTest({ routes: { '/home': () => null, '/splash': () => null }, root: '/splash' });
 beforeEach(() => {
@@ -421,6 +423,71 @@ describe('loader', () => {
     }
   });
 
+  describe('an essential download that passes the wait and then fails', () => {
+    /** A pass whose location step was left running; `fail` ends it without rows. */
+    function lateLocations() {
+      let fail: (failed: boolean) => void = () => undefined;
+      const failed = new Promise<boolean>((resolve) => (fail = resolve));
+      patchSessionServices({ storeReference: async () => ({ failed: [], late: [{ key: 'location', failed }] }) });
+      return { fail };
+    }
+
+    it.each<[string, (loader: LoaderPageState, fail: (failed: boolean) => void, catalogue: () => void) => Promise<void>, EtapeStatut]>([
+      [
+        'during the catalogue download, which is not waited for',
+        async (loader, fail) => {
+          await vi.waitFor(() => expect(loader.etapes[5]!.statut).toBe(EtapeStatut.enCours));
+          fail(true);
+        },
+        EtapeStatut.attente,
+      ],
+      [
+        'while "Prêt !" shows',
+        async (loader, fail, catalogue) => {
+          await vi.waitFor(() => expect(loader.etapes[5]!.statut).toBe(EtapeStatut.enCours));
+          catalogue();
+          await vi.waitFor(() => expect(loader.statusMessage).toBe('Prêt !'));
+          fail(true);
+        },
+        EtapeStatut.termine,
+      ],
+    ])('stops the loader on the reference step %s, and "Réessayer" goes through', async (_when, failDuring, catalogueStep) => {
+      const { fail } = lateLocations();
+      let release: () => void = () => undefined;
+      patchSessionServices({ refreshCatalogue: () => new Promise<void>((resolve) => (release = resolve)) });
+      let completed = 0;
+      const loader = new LoaderPageState(await token(), () => completed++, { showUpdateDialog: async () => undefined });
+      loader.mount();
+      await failDuring(loader, fail, () => release());
+      await loader.run;
+      expect(loader.hasError).toBe(true);
+      expect(loader.statusMessage).toBe('Erreur lors du chargement: Données non chargées : dépôts. Vérifiez la connexion puis réessayez.');
+      expect(loader.etapes.map((e) => e.statut)).toEqual([...Array(4).fill(EtapeStatut.termine), EtapeStatut.erreur, catalogueStep]);
+      expect(completed).toBe(0);
+
+      patchSessionServices({ storeReference: defaultSessionServices().storeReference, refreshCatalogue: async () => undefined });
+      release();
+      loader.retry();
+      await loader.run;
+      expect(loader.hasError).toBe(false);
+      expect(completed).toBe(1);
+      expect(await new System().get('location')).not.toEqual([]);
+      loader.dispose();
+    });
+
+    it('goes on when the late download brings its rows, or when what fails is not essential', async () => {
+      const { fail } = lateLocations();
+      const loader = await handsOver();
+      fail(false);
+      await Promise.resolve();
+      expect(lateReference.problem).toBeNull();
+      loader.dispose();
+      lateReference.watch([{ key: 'tax', failed: Promise.resolve(true) }]);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(lateReference.problem).toBeNull();
+    });
+  });
+
   it('does not wait for a slow reference step: the session opens and the late rows arrive after', async () => {
     SystemApi.stepTimeoutMs = 100;
     const lines: string[] = [];
@@ -478,7 +545,7 @@ describe('loader', () => {
 });
 
 describe('splash', () => {
-  it.each<[string, number | null, string | null, { catalogue: boolean; reference: boolean; stamped?: boolean }, string]>([
+  it.each<[string, number | null, string | null, { catalogue: boolean; reference: boolean; payments?: false; stamped?: boolean }, string]>([
     ['nobody saved', null, null, { catalogue: false, reference: false }, 'sheet'],
     ['a saved cashier with a token', 5, 'tok-abc-123', { catalogue: true, reference: true }, 'home'],
     ['a saved cashier without a token', 5, null, { catalogue: true, reference: true }, 'sheet'],
@@ -491,6 +558,13 @@ describe('splash', () => {
     ],
     ['a token and a downloaded catalogue that is truly empty', 5, 'tok-abc-123', { catalogue: false, reference: true }, 'home'],
     ['a token but no reference data (login cut before it)', 5, 'tok-abc-123', { catalogue: true, reference: false }, 'loader'],
+    [
+      'a token, the shop and its locations but no payment methods',
+      5,
+      'tok-abc-123',
+      { catalogue: true, reference: true, payments: false },
+      'loader',
+    ],
   ])('%s', async (_case, userId, token, data, expected) => {
     if (userId !== null) {
       await platform().preferences.setInt('userId', userId);
@@ -500,6 +574,7 @@ describe('splash', () => {
       if (data.reference) {
         await new System().insert('business', '[{"name":"Boutique"}]');
         await new System().insert('location', '[{"id":1}]');
+        if (data.payments !== false) await new System().insert('payment_methods', '[{"cash":"Espèces"}]');
       }
       if (data.catalogue)
         await (await new DbProvider().database).insert('variations', { product_id: 1, variation_id: 1, product_name: 'Riz' });

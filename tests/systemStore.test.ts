@@ -137,7 +137,7 @@ describe('System', () => {
     const { SystemApi } = await import('../src/core/network/system.ts');
     const store = vi.spyOn(SystemApi.prototype, 'store').mockImplementation(async () => {
       await download();
-      return { failed: [] };
+      return { failed: [], late: [] };
     });
     try {
       await s.refresh();

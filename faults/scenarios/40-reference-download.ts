@@ -6,7 +6,8 @@ import { SystemApi } from '../../src/core/network/system.ts';
 import { System } from '../../src/features/products/models/system.ts';
 import { withTill } from '../support/harness.ts';
 import { firstLogin, systemRows } from '../support/firstLogin.ts';
-import { ALL_FAULTS, TIMEOUT_MS, eachFault, type Outcome } from '../support/scenario.ts';
+import { ALL_FAULTS, TIMEOUT_MS, eachFault, type Outcome, type Scenario } from '../support/scenario.ts';
+import { lateReference } from '../../src/features/auth/views/lateReference.ts';
 import { errorText } from '../../src/platform/errorText.ts';
 
 /** The groups a till sells with, each held when its key has a value worth reading. */
@@ -155,4 +156,47 @@ const secondary = SECONDARY.flatMap(([short, route]) =>
   ),
 );
 
-export default [...first, ...refresh, ...secondary];
+/**
+ * The locations answer after the pass stopped waiting, with a server error:
+ * the loader stops on its reference step when it is still shown, else the
+ * home says so; either way "Réessayer" over a healthy server brings them.
+ */
+const slowThenFailing: Scenario = {
+  name: 'reference first business-location · slow, then 500',
+  path: 'reference download (first login, business-location)',
+  fault: 'slow, then 500 JSON',
+  run: () =>
+    withTill(
+      (t) =>
+        shortSteps(async (): Promise<Outcome> => {
+          t.fault('GET /connector/api/business-location', {
+            delayMs: 3 * TIMEOUT_MS,
+            status: 500,
+            json: { message: 'Erreur interne du serveur.' },
+          });
+          const login = await firstLogin(t);
+          let message = login.failure;
+          if (message === null) {
+            // The home was reached first: the failure comes over it.
+            const deadline = Date.now() + 10_000;
+            while (lateReference.problem === null && !(await held()).includes('location') && Date.now() < deadline)
+              await new Promise((r) => setTimeout(r, 20));
+            message = lateReference.problem;
+            if (message !== null) await lateReference.retry();
+          }
+          const have = await held();
+          const gone = missing(have);
+          return {
+            created: have.length,
+            expected: GROUPS.length,
+            message,
+            ...(gone ? { note: gone } : {}),
+            ...(!login.completed ? { problem: 'the loader did not finish after "Réessayer"' } : {}),
+            ...(lateReference.problem !== null ? { problem: `still said missing: ${lateReference.problem}` } : {}),
+          };
+        }),
+      { loggedIn: false },
+    ),
+};
+
+export default [...first, ...refresh, ...secondary, slowThenFailing];

@@ -17,6 +17,11 @@ export abstract class ReferenceClient extends Api {
   /** The keys this download writes; the first is the one readers look for. */
   abstract readonly keys: readonly string[];
   private replacing: boolean | null = null;
+  private _ended: () => void = () => undefined;
+  /** Settles once the download has ended, one way or the other. */
+  readonly ended = new Promise<void>((resolve) => {
+    this._ended = resolve;
+  });
 
   protected async put(key: string, value: string, keyId: number | null = null): Promise<void> {
     const system = clientStore();
@@ -33,6 +38,7 @@ export abstract class ReferenceClient extends Api {
       return await run();
     } finally {
       this.finished = true;
+      this._ended();
     }
   }
 

@@ -16,9 +16,18 @@ import { ReferenceClient } from './referenceClient.ts';
 
 export { ReferenceClient };
 
-/** What one reference pass could not load, by the key readers look for ("location", "tax", ...). */
+/** A download the pass stopped waiting for: it may still bring its rows, or fail. */
+export interface LateStep {
+  /** The key readers look for ("location", "payment_methods", ...). */
+  key: string;
+  /** Settles true when the download ended without usable rows, false when it brought them. */
+  failed: Promise<boolean>;
+}
+
+/** What one reference pass could not load, by the key readers look for ("location", "tax", ...), and what is still coming. */
 export interface ReferenceReport {
   failed: string[];
+  late: LateStep[];
 }
 
 /** GET under the API address with the stored token. */
@@ -275,10 +284,10 @@ export class SystemApi {
     // A step the pass stopped waiting for is still coming: its rows replace
     // the ones put back meanwhile when its reply arrives, so it is not named.
     const failed = this.clients.filter((c) => c.failed).map((c) => c.keys[0] as string);
-    const coming = this.clients.filter((c) => !c.finished).map((c) => c.keys[0] as string);
+    const late = this.clients.filter((c) => !c.finished).map((c) => ({ key: c.keys[0] as string, failed: c.ended.then(() => c.failed) }));
     if (failed.length > 0) log(`⚠️ [SystemApi.store] non chargé: ${failed.join(', ')}`);
-    if (coming.length > 0) log(`⚠️ [SystemApi.store] en attente: ${coming.join(', ')}`);
-    return { failed };
+    if (late.length > 0) log(`⚠️ [SystemApi.store] en attente: ${late.map((s) => s.key).join(', ')}`);
+    return { failed, late };
   }
 
   private client<T extends ReferenceClient>(c: T): T {

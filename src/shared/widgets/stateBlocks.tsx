@@ -1,11 +1,12 @@
 // What a screen shows in place of its content: a spinner while it loads, a
 // message with a retry when loading failed, a message (with an icon and an
-// action) when there is nothing; and the grey line a card shows when its list
-// is empty.
+// action) when there is nothing; the grey line a card shows when its list is
+// empty; and the tinted line over a content that is there but wanting.
 import type { ReactNode } from 'react';
 import { Box, ButtonBase, CircularProgress, Fab } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import ErrorIcon from '@mui/icons-material/Error';
 import { Palette } from '../helpers/colors.ts';
 import { FONT_FAMILY, Radius } from '../helpers/theme.ts';
 
@@ -86,6 +87,58 @@ export function ErrorBlock(props: {
       </Box>
       <BlockButton icon={<RefreshIcon />} label="Réessayer" onTap={props.onRetry} gap={props.buttonGap} />
     </CentredBlock>
+  );
+}
+
+/** A tinted line over a page's content: a failure to retry, or a notice. */
+export function LineBanner(props: { role?: 'alert'; testId?: string; background: string; color: string; children: ReactNode }) {
+  return (
+    <Box
+      role={props.role}
+      data-testid={props.testId}
+      sx={{
+        marginTop: 1.5,
+        marginX: 2,
+        marginBottom: 0,
+        paddingY: 1.25,
+        paddingX: 1.5,
+        borderRadius: 3,
+        background: props.background,
+        color: props.color,
+        fontSize: 'caption.fontSize',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+      }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
+/** The red line of a failure with its "Réessayer", disabled while `busy`. */
+export function RetryBanner(props: { message: string; onRetry: () => void; busy?: boolean; testId?: string }) {
+  return (
+    <LineBanner role="alert" testId={props.testId} background={Palette.errorBackground} color={Palette.redDark}>
+      <ErrorIcon fontSize="small" />
+      <Box component="span" sx={{ flex: 1, overflowWrap: 'anywhere' }}>
+        {props.message}
+      </Box>
+      <ButtonBase
+        onClick={props.onRetry}
+        disabled={props.busy === true}
+        sx={{
+          color: Palette.redDark,
+          fontWeight: 700,
+          fontFamily: FONT_FAMILY,
+          px: 1,
+          borderRadius: 2,
+          opacity: props.busy === true ? 0.6 : 1,
+        }}
+      >
+        Réessayer
+      </ButtonBase>
+    </LineBanner>
   );
 }
 

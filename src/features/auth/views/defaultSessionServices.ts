@@ -45,7 +45,7 @@ export function defaultSessionServices(): SessionServices {
 
     async storeReference() {
       const { SystemApi } = await import('../../../core/network/system.ts');
-      return (await new SystemApi().store()).failed;
+      return new SystemApi().store();
     },
     refreshReference: () => new System().refresh(),
 

@@ -9,6 +9,7 @@ import { maybeAppNavigator, withName } from '../../../shared/helpers/navigator.t
 import { maybeMessageBoard } from '../../../shared/helpers/messageBoard.ts';
 import { frenchFailure } from '../../../shared/helpers/failures.ts';
 import { sessionServices } from './sessionServices.ts';
+import { lateReference } from './lateReference.ts';
 import { System } from '../../products/models/system.ts';
 import { SellDatabase } from '../../products/models/sellDatabase.ts';
 import { SubscriptionDatabase } from '../../subscriptions/models/subscriptionDatabase.ts';
@@ -90,14 +91,14 @@ export function refreshReference(frame: FrameState, ui: DrawerUi): Promise<void>
     // The stock shown subtracts only the sales made since this time: a fresh
     // catalogue already counts the ones the server has booked.
     await services.insertProductLastSyncNow();
-    await services.refreshReference();
+    lateReference.watch(await services.refreshReference());
     services.loadPaymentImages();
   });
 }
 
 export function resetImages(frame: FrameState, ui: DrawerUi): Promise<void> {
   return onlineReload(frame, ui, async (services) => {
-    await services.refreshReference();
+    lateReference.watch(await services.refreshReference());
     void PaymentImageManager.clearAllImages();
   });
 }

@@ -5,7 +5,7 @@
 import { platform } from '../../../platform/index.ts';
 import { log } from '../../../platform/logger.ts';
 import { DbProvider, setCurrentUserId } from '../../products/models/dbProvider.ts';
-import { System, describeMissingReference } from '../../products/models/system.ts';
+import { ESSENTIAL_REFERENCE, System, describeMissingReference } from '../../products/models/system.ts';
 import { Contact } from '../../products/models/contact.ts';
 import { parseIsoDateTime } from '../../products/providers/caisseProvider.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
@@ -13,14 +13,8 @@ import { frenchFailure, isTimeout } from '../../../shared/helpers/failures.ts';
 import { sessionServices, type LoginReply } from './sessionServices.ts';
 import { catalogueDecision } from './catalogueDecision.ts';
 import { errorText } from '../../../platform/errorText.ts';
-
-/**
- * What the till cannot sell without: the shop, its locations and the ways to
- * be paid. Every other piece (rights, brands, categories, taxes, payment
- * accounts) is logged when it could not be loaded and the session goes on;
- * the drawer's refresh names it later.
- */
-export const ESSENTIAL_REFERENCE: readonly string[] = ['business', 'location', 'payment_methods'];
+import type { ReferenceReport } from '../../../core/network/system.ts';
+import { LateReferenceFailure, RETRY_ADVICE, lateReference } from './lateReference.ts';
 
 export interface SessionLoadProgress {
   /** Stage k (0 to 5) starts. */
@@ -70,21 +64,21 @@ export async function loadSession(loginData: LoginReply, progress: SessionLoadPr
   // The system table was emptied above: whatever the download could not bring
   // is put back as the till had it, so a later resume never opens a home with
   // less than it had.
-  let failed: string[] = [];
+  let report: ReferenceReport = { failed: [], late: [] };
   let cause: unknown = null;
   try {
-    failed = await services.storeReference();
+    report = await services.storeReference();
   } catch (e) {
     const kind = e instanceof TypeError ? 'TypeError ignoré' : isTimeout(e) ? 'timeout ignoré' : 'erreur ignorée';
     log(`⚠️ SystemApi.store() ${kind}: ${errorText(e)}`);
     cause = e;
   }
+  const failed = report.failed;
   await system.restoreReference(saved, failed);
+  lateReference.watch(report.late);
   // A pass that failed as a whole brought none of what the till sells with.
-  if (cause !== null)
-    throw new Error(`données de référence non téléchargées (${frenchFailure(cause)}). Vérifiez la connexion puis réessayez.`);
-  if (failed.some((k) => ESSENTIAL_REFERENCE.includes(k)))
-    throw new Error(`${describeMissingReference(failed)}. Vérifiez la connexion puis réessayez.`);
+  if (cause !== null) throw new Error(`données de référence non téléchargées (${frenchFailure(cause)}). ${RETRY_ADVICE}`);
+  if (failed.some((k) => ESSENTIAL_REFERENCE.includes(k))) throw new Error(`${describeMissingReference(failed)}. ${RETRY_ADVICE}`);
   if (failed.length > 0) log(`⚠️ [load_data] ${describeMissingReference(failed)} : la session continue`);
   try {
     const name = (await Helper.getFormattedBusinessDetails())['name'];
@@ -95,8 +89,19 @@ export async function loadSession(loginData: LoginReply, progress: SessionLoadPr
   }
   progress.done?.(4);
 
+  // What the pass left running may have failed meanwhile, or fail during the
+  // catalogue: the session stops there as it would have in time, without
+  // waiting for the catalogue (which goes on and is shared by the next try).
+  if (lateReference.problem !== null) throw new LateReferenceFailure(lateReference.problem);
   progress.begin?.(5);
-  await catalogueDecision(previousSync, now);
+  const missing = lateReference.untilProblem();
+  try {
+    const decided = catalogueDecision(previousSync, now).then(() => null);
+    const problem = await Promise.race([decided, missing.found]);
+    if (problem !== null) throw new LateReferenceFailure(problem);
+  } finally {
+    missing.stop();
+  }
   const count = await services.countCatalogue();
   log(`✅ [load_data] Sync produits terminée — ${count} variation(s) en base`);
   progress.done?.(5);

@@ -5,6 +5,7 @@
 // only reads or writes the local store, the screens do through the
 // data-access classes themselves.
 import type { UpdateInfo } from '../../../core/network/updateMobile.ts';
+import type { LateStep, ReferenceReport } from '../../../core/network/system.ts';
 
 /** The OAuth reply as the login call hands it over. */
 export type LoginReply = { success: boolean; access_token?: unknown; error?: unknown } & Record<string, unknown>;
@@ -19,9 +20,10 @@ export interface SessionServices {
   getUser(token: string): Promise<Record<string, unknown>>;
   checkUpdate(token: string): Promise<UpdateInfo | null>;
 
-  /** The reference download; gives the keys it could not load, throws on the failures it does not swallow itself. */
-  storeReference(): Promise<string[]>;
-  refreshReference(): Promise<void>;
+  /** The reference download; tells the keys it could not load and the downloads still coming, throws on the failures it does not swallow itself. */
+  storeReference(): Promise<ReferenceReport>;
+  /** The drawer's reference refresh; gives the downloads still coming when it ended. */
+  refreshReference(): Promise<readonly LateStep[] | undefined>;
 
   refreshCatalogue(): Promise<void>;
   countCatalogue(): Promise<number>;

@@ -7,7 +7,7 @@ import type { Row } from '../../../platform/sql.ts';
 import { WebCryptoKeyStore } from '../../../platform/webCryptoKeyStore.ts';
 import { Contact } from './contact.ts';
 import { DbProvider } from './dbProvider.ts';
-import type { ReferenceReport } from '../../../core/network/system.ts';
+import type { LateStep, ReferenceReport } from '../../../core/network/system.ts';
 import { localMillisText } from '../../../shared/helpers/dates.ts';
 
 /** Keys rewritten by the reference download, cleared in this order before it runs again. */
@@ -52,6 +52,25 @@ const REFERENCE_LABELS: Record<string, string> = {
   location: 'dépôts',
   payment_accounts: 'comptes de paiement',
 };
+
+/**
+ * What the till cannot sell without: the shop, its locations and the ways to
+ * be paid. Every other piece (rights, brands, categories, taxes, payment
+ * accounts) is logged when it could not be loaded and the session goes on;
+ * the drawer's refresh names it later.
+ */
+export const ESSENTIAL_REFERENCE: readonly string[] = ['business', 'location', 'payment_methods'];
+
+/** A refresh that could not load some reference data; the till keeps what it had of it. */
+export class MissingReference extends Error {
+  constructor(
+    readonly failed: readonly string[],
+    /** The downloads still coming when the pass ended. */
+    readonly late: readonly LateStep[],
+  ) {
+    super(describeMissingReference(failed));
+  }
+}
 
 /** "Données non chargées : dépôts, taxes" for the keys of a report. */
 export function describeMissingReference(failed: readonly string[]): string {
@@ -188,9 +207,10 @@ export class System {
     await db.delete('system', `key IN (${keys.map(() => '?').join(', ')})`, [...keys]);
   }
 
-  /** Whether the till holds the reference data it sells with (the shop and its locations). */
+  /** Whether the till holds the reference data it sells with. */
   async hasReferenceData(): Promise<boolean> {
-    return (await this.firstValue('business')).found && (await this.firstValue('location')).found;
+    for (const key of ESSENTIAL_REFERENCE) if (!(await this.firstValue(key)).found) return false;
+    return true;
   }
 
   /** What the till sells with, kept aside before the reference rows are cleared for a download. */
@@ -202,8 +222,11 @@ export class System {
     return { rows, customers };
   }
 
-  /** Clears the server's customers and the reference data, then downloads them again. */
-  async refresh(): Promise<void> {
+  /**
+   * Clears the server's customers and the reference data, then downloads them
+   * again. Gives the downloads still coming when the pass ended.
+   */
+  async refresh(): Promise<readonly LateStep[]> {
     const db = await this.dbProvider.database;
     // What the till sells with is kept aside: a download that fails (server
     // error, expired token, lost network) must not leave it with less than it had.
@@ -222,8 +245,10 @@ export class System {
     const failed = report ? report.failed : [];
     await this.restoreReference(saved, failed);
     if (failure !== null) throw failure;
+    const late = report?.late ?? [];
     // The till sells on with what it had; the cashier is told what is not up to date.
-    if (failed.length > 0) throw new Error(describeMissingReference(failed));
+    if (failed.length > 0) throw new MissingReference(failed, late);
+    return late;
   }
 
   /**

@@ -16,6 +16,7 @@ import { storeNameSink } from '../../auth/views/drawerState.ts';
 import { HomeState, paymentColour, type QuickAction } from './homeState.ts';
 import './home.css';
 import { CaisseButton } from './caisseButton.tsx';
+import { RetryBanner } from '../../../shared/widgets/stateBlocks.tsx';
 
 // White figures on the palette's green and orange; the red is its readable shade.
 const CARD = { green: Palette.green, red: Palette.redDark, orange: Palette.orange };
@@ -53,6 +54,14 @@ export function Home() {
       data-testid="home"
       sx={{ background: AppTheme.lightTheme.palette.scheme.surface, minHeight: '100%', fontFamily: FONT_FAMILY, paddingBottom: 3 }}
     >
+      {state.referenceProblem !== null && (
+        <RetryBanner
+          testId="home-reference-problem"
+          message={state.referenceProblem}
+          busy={state.retryingReference}
+          onRetry={() => void state.retryReference()}
+        />
+      )}
       <Box sx={{ height: `${MySize.size10}px` }} />
       <Box sx={{ display: 'flex', alignItems: 'center', paddingY: 0, paddingX: 1.5, gap: 1 }}>
         <Box

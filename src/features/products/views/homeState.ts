@@ -16,6 +16,8 @@ import { SubscriptionDatabase } from '../../subscriptions/models/subscriptionDat
 import { flattenPaymentMethods, type PaymentMethodChoice } from '../../../shared/helpers/paymentMethods.ts';
 import { PAYMENT_METHODS } from '../../subscriptions/views/subscriptionFormat.ts';
 import { Palette } from '../../../shared/helpers/colors.ts';
+import { toasts } from '../../../shared/helpers/messageBoard.ts';
+import { lateReference } from '../../auth/views/lateReference.ts';
 
 export const PAYMENT_PALETTE = [
   Palette.green,
@@ -61,8 +63,38 @@ export class HomeState extends BaseStateFull {
 
   override initState(): void {
     super.initState();
+    this._heardProblem = lateReference.problem;
+    lateReference.addListener(this._onReference);
     this.loaded = Promise.all([this.getPermission(), this.homepageData()]).then(() => undefined);
   }
+
+  override dispose(): void {
+    lateReference.removeListener(this._onReference);
+    super.dispose();
+  }
+
+  /** What the session is missing to sell (a download that failed after the login went on), with "Réessayer". */
+  get referenceProblem(): string | null {
+    return lateReference.problem;
+  }
+
+  get retryingReference(): boolean {
+    return lateReference.retrying;
+  }
+
+  retryReference(): Promise<void> {
+    return lateReference.retry();
+  }
+
+  private _heardProblem: string | null = null;
+
+  /** A problem that arrives while the cashier is on another page is said at once, over it. */
+  private readonly _onReference = () => {
+    const problem = lateReference.problem;
+    if (problem !== null && problem !== this._heardProblem && !lateReference.retrying) toasts.error(problem, true);
+    this._heardProblem = problem;
+    this._rebuild();
+  };
 
   private _rebuild() {
     if (this.mounted) this.setState();

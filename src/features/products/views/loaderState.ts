@@ -9,6 +9,7 @@ import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { maybeMessageBoard } from '../../../shared/helpers/messageBoard.ts';
 import { sessionServices, type LoginReply } from '../../auth/views/sessionServices.ts';
 import { loadSession } from '../../auth/views/sessionLoad.ts';
+import { LateReferenceFailure, lateReference } from '../../auth/views/lateReference.ts';
 import type { UpdateInfo } from '../../../core/network/updateMobile.ts';
 import { frenchFailure } from '../../../shared/helpers/failures.ts';
 import { errorText } from '../../../platform/errorText.ts';
@@ -37,6 +38,9 @@ export const ETAPES: readonly { label: string; running: string }[] = [
 ];
 
 export const SLOW_NOTICE_MS = 30_000;
+
+/** "Sauvegarde configurations": the step whose reference data a late download brings. */
+const REFERENCE_STEP = 4;
 
 export interface LoaderUi {
   /** Shows the update dialog and settles when it is closed (never, for a forced update). */
@@ -94,13 +98,17 @@ export class LoaderPageState extends ScreenState {
     });
   }
 
-  _setError(text: string): void {
+  /** `failed`: the step that failed, when it is not the one running (a late download of an earlier step). */
+  _setError(text: string, failed?: number): void {
     if (!this.mounted) return;
     this.setState(() => {
       this.hasError = true;
       this.statusMessage = text;
       const running = this.etapes.find((e) => e.statut === EtapeStatut.enCours);
-      if (running) running.statut = EtapeStatut.erreur;
+      const culprit = failed === undefined ? running : this.etapes[failed];
+      if (running && running !== culprit) running.statut = EtapeStatut.attente;
+      if (culprit) culprit.statut = EtapeStatut.erreur;
+      this.progress = this.etapes.filter((e) => e.statut === EtapeStatut.termine).length / this.etapes.length;
     });
   }
 
@@ -138,10 +146,12 @@ export class LoaderPageState extends ScreenState {
       if (!this.mounted) return;
       this.setState(() => (this.statusMessage = 'Prêt !'));
       await new Promise((r) => setTimeout(r, 600));
+      // The home must not open on a session that was found unable to sell in the meantime.
+      if (lateReference.problem !== null) throw new LateReferenceFailure(lateReference.problem);
       if (this.mounted) this.onComplete();
     } catch (e) {
       log(`⚠️ [load_data] ${errorText(e)}`);
-      this._setError(`Erreur lors du chargement: ${frenchFailure(e)}`);
+      this._setError(`Erreur lors du chargement: ${frenchFailure(e)}`, e instanceof LateReferenceFailure ? REFERENCE_STEP : undefined);
     } finally {
       this._cancelSlowTimer();
     }

@@ -24,7 +24,7 @@ import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
 import { SheetButton, SheetPanel, SheetTitle } from '../../../shared/widgets/sheetControls.tsx';
 import { confirmDialog } from '../../../shared/widgets/confirmDialog.tsx';
-import { LoadingBlock } from '../../../shared/widgets/stateBlocks.tsx';
+import { LineBanner, LoadingBlock, RetryBanner } from '../../../shared/widgets/stateBlocks.tsx';
 import { OpenCaisse } from '../../products/views/openCaisse.tsx';
 import {
   COUNTERS,
@@ -452,32 +452,6 @@ function _PreviewSheet({ row }: { row: Json }) {
   );
 }
 
-/** A line over the list: a failed load (with its retry) or the offline notice. */
-function _Banner(props: { role?: 'alert'; testId?: string; background: string; color: string; children: ReactNode }) {
-  return (
-    <Box
-      role={props.role}
-      data-testid={props.testId}
-      sx={{
-        marginTop: 1.5,
-        marginX: 2,
-        marginBottom: 0,
-        paddingY: 1.25,
-        paddingX: 1.5,
-        borderRadius: 3,
-        background: props.background,
-        color: props.color,
-        fontSize: 'caption.fontSize',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-      }}
-    >
-      {props.children}
-    </Box>
-  );
-}
-
 /** The rows, drawn a page at a time: a shop can hold thousands of subscriptions. */
 export function SubscriptionRows({ state }: { state: SubscriptionListState }) {
   const rows = state.filtered;
@@ -489,25 +463,12 @@ export function SubscriptionRows({ state }: { state: SubscriptionListState }) {
   );
   return (
     <>
-      {state.error !== null && (
-        <_Banner role="alert" background={Palette.errorBackground} color={Palette.redDark}>
-          <ErrorIcon fontSize="small" />
-          <Box component="span" sx={{ flex: 1, overflowWrap: 'anywhere' }}>
-            {state.error}
-          </Box>
-          <ButtonBase
-            onClick={() => void state.load()}
-            sx={{ color: Palette.redDark, fontWeight: 700, fontFamily: FONT_FAMILY, px: 1, borderRadius: 2 }}
-          >
-            Réessayer
-          </ButtonBase>
-        </_Banner>
-      )}
+      {state.error !== null && <RetryBanner message={state.error} onRetry={() => void state.load()} />}
       {state.offlineBanner !== null && (
-        <_Banner testId="offline-banner" background={Palette.warningBackground} color={Palette.deepOrange}>
+        <LineBanner testId="offline-banner" background={Palette.warningBackground} color={Palette.deepOrange}>
           <CloudOffIcon fontSize="small" />
           <span>{state.offlineBanner}</span>
-        </_Banner>
+        </LineBanner>
       )}
       <Box sx={{ paddingTop: 1.5, paddingX: 2, paddingBottom: 15, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         {rows.length === 0 ? (
