@@ -8,7 +8,8 @@ import {
   type DetailDeps,
   type SubscriptionAction,
 } from '../src/features/subscriptions/views/subscriptionDetailState.ts';
-import { UnsettledActions } from '../src/features/subscriptions/models/unsettledWrites.ts';
+import { UnansweredCustomers, UnsettledActions } from '../src/features/subscriptions/models/unsettledWrites.ts';
+import { System } from '../src/features/products/models/system.ts';
 import { fmtDate, fmtPrice, providerColor } from '../src/features/subscriptions/views/subscriptionFormat.ts';
 import { CustomerSubscriptionApi } from '../src/core/network/subscription.ts';
 import { BluetoothPrinterConfig } from '../src/core/bluetooth/bluetoothPrinterService.ts';
@@ -268,6 +269,21 @@ describe('actions', () => {
     expect(bodies).toHaveLength(2);
     expect(bodies[1]).toEqual(bodies[0]);
     expect(subscriptionPayments(t.server.ctx.db).filter((p) => p.subscription_id === id)).toHaveLength(1);
+  });
+
+  it('an unanswered payment and an unanswered customer are still known after the cashier logs in again', async () => {
+    const id = await demoId('active');
+    const first = await openPage(id);
+    t.server.faults.set(`POST ${SUB}/${id}/record-payment`, { drop: true, times: 'once' });
+    first.deps.answers.push(true);
+    await first.state.run('recordPayment');
+    await first.state.loaded;
+    first.state.dispose();
+    await new UnansweredCustomers().keep('Mame Diop', '778880000');
+    // what a login does to the cashier's key/value rows
+    await new System().emptyButCatalogueTime();
+    expect((await new UnsettledActions().of(id)).map((e) => e.action)).toEqual(['recordPayment']);
+    expect(await new UnansweredCustomers().has('Mame Diop', '778880000')).toBe(true);
   });
 
   it('a page opened after an unanswered payment the server made says so, and the next one is new', async () => {

@@ -108,6 +108,13 @@ function nowWithMicros(): number {
   return Date.now() + (Number.isFinite(fraction) ? Math.min(fraction, 0.999) : 0);
 }
 
+/** The keys of writes sent without a known outcome, each kept until it is settled. */
+export const UNSETTLED_KEYS = {
+  stockTransfer: 'stock_transfer_unconfirmed',
+  subscriptionAction: 'subscription_action_unsettled',
+  subscriptionCustomer: 'subscription_customer_unanswered',
+} as const;
+
 export class System {
   dbProvider = new DbProvider();
 
@@ -168,13 +175,16 @@ export class System {
   }
 
   /**
-   * Empties the table but for the time of the last catalogue download: it is
-   * rewritten only once a new catalogue is in place, so an interrupted login
-   * never makes an old or empty catalogue look fresh.
+   * Empties the table but for the time of the last catalogue download and the
+   * writes still unsettled. The time is rewritten only once a new catalogue is
+   * in place, so an interrupted login never makes an old or empty catalogue
+   * look fresh; an unsettled write may have been made on the server, and a new
+   * login must not turn its next try into a second one.
    */
   async emptyButCatalogueTime(): Promise<void> {
+    const kept = ['product_last_sync', ...Object.values(UNSETTLED_KEYS)];
     const db = await this.dbProvider.database;
-    await db.delete('system', 'key <> ?', ['product_last_sync']);
+    await db.delete('system', `key NOT IN (${kept.map(() => '?').join(', ')})`, kept);
   }
 
   async getProductLastSync(): Promise<string | null> {

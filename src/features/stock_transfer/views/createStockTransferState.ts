@@ -11,7 +11,7 @@ import { isMap, type ApiMap } from '../../../core/network/api.ts';
 import { StockTransferApi, type TransferBody } from '../../../core/network/stockTransfer.ts';
 import { Variations } from '../../products/models/variations.ts';
 import type { VariationRow } from '../../products/models/rows.ts';
-import { System } from '../../products/models/system.ts';
+import { System, UNSETTLED_KEYS } from '../../products/models/system.ts';
 import { log } from '../../../platform/logger.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
@@ -43,7 +43,7 @@ export interface TransferLine {
 export const NOTES_MAX = 2000;
 
 /** Where the body of a send whose outcome is unknown waits until it is settled. */
-const UNCONFIRMED_KEY = 'stock_transfer_unconfirmed';
+const UNCONFIRMED_KEY = UNSETTLED_KEYS.stockTransfer;
 
 interface Unconfirmed {
   body: string;

@@ -1,14 +1,15 @@
 // Writes of the subscription screens whose outcome the till could not learn:
 // no answer, an unreadable one, a server error. The server may have done them,
 // so they are kept in the cashier's database until that is known: leaving the
-// page, a reload or a closed tab forgets nothing, and the next try goes as a
+// page, a reload, a closed tab or a new login forgets nothing, and the next try goes as a
 // repeat of the first instead of a second payment or a second customer.
 import { DbProvider } from '../../products/models/dbProvider.ts';
+import { UNSETTLED_KEYS } from '../../products/models/system.ts';
 import { isMap } from '../../../core/network/api.ts';
 import type { SqlExecutor } from '../../../platform/sql.ts';
 
-const ACTION_KEY = 'subscription_action_unsettled';
-const CUSTOMER_KEY = 'subscription_customer_unanswered';
+const ACTION_KEY = UNSETTLED_KEYS.subscriptionAction;
+const CUSTOMER_KEY = UNSETTLED_KEYS.subscriptionCustomer;
 
 /** An action on one subscription sent without a known outcome. */
 export interface UnsettledAction {
