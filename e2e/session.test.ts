@@ -5,13 +5,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, launchProfile, reassertOffline, screenshot, settled, watchErrors } from './support/browser.ts';
 import { distDir } from './support/serve.ts';
 import { buildServer, type StandInServer } from '../server/app.ts';
 import { setUpdateMode } from '../server/routes/updateMobile.ts';
 import { storedSales } from '../server/routes/sell.ts';
+import { replaceCustomers } from '../server/routes/customers.ts';
+import { customers } from '../server/seed/shop.ts';
 
 // The customer download of a first login is slow in the browser (one store round trip per customer).
 const LOGIN_MS = 150_000;
@@ -80,6 +82,85 @@ describe('login failures', () => {
     await screenshot(page, 'session-login-unreachable');
     // The sheet stays open with what was typed.
     expect(await page.getByTestId('login-username').inputValue()).toBe(demo().cashierUsername);
+  });
+});
+
+describe('locations answered late, then with a server error', () => {
+  // A server of its own with few customers: these logins are about the locations.
+  let own: StandInServer;
+  let ownUrl: string;
+  let context: BrowserContext;
+  let page: Page;
+  const LOCATIONS = 'GET /connector/api/business-location';
+  const failLate = (delayMs: number) =>
+    own.faults.set(LOCATIONS, { delayMs, status: 500, json: { message: 'Server Error' }, times: 'once' });
+  beforeAll(async () => {
+    own = await buildServer({ dataDir: null, staticDir: distDir, settings: { testMode: true } });
+    replaceCustomers(own.ctx.db, customers(20));
+    ownUrl = await own.listen(0);
+  });
+  afterAll(async () => {
+    await own?.close();
+  });
+  beforeEach(async () => {
+    context = await browser.newContext(PHONE);
+    page = await context.newPage();
+  });
+  afterEach(() => context.close());
+
+  async function logIn() {
+    await page.goto(ownUrl);
+    await page.getByText('CONNEXION', { exact: true }).click();
+    await page.getByTestId('login-sheet').waitFor();
+    await fillLogin(page, own.ctx.settings.cashierUsername, own.ctx.settings.cashierPassword);
+  }
+
+  it('during a slow catalogue: the loader stops on its reference step, and "Réessayer" reaches the home', {
+    timeout: 120_000,
+  }, async () => {
+    // The pass waits 5 s for the locations; they fail 1 s later, while the catalogue is still coming.
+    failLate(6000);
+    own.faults.set('GET /connector/api/variation', { delayMs: 4000, times: 'once' });
+    await logIn();
+    const status = page.getByTestId('loader-status');
+    await expect
+      .poll(() => status.innerText(), { timeout: 60_000 })
+      .toBe('Erreur lors du chargement: Données non chargées : dépôts. Vérifiez la connexion puis réessayez.');
+    const steps = page.getByTestId('loader-step');
+    expect(await steps.nth(4).getAttribute('data-status')).toBe('erreur');
+    expect(await steps.nth(5).getAttribute('data-status')).toBe('attente');
+    await settled(page);
+    await screenshot(page, 'session-loader-late-locations');
+    await page.getByRole('button', { name: 'Réessayer' }).click();
+    await page.getByTestId('home').waitFor({ timeout: 60_000 });
+    expect(await page.getByTestId('home-reference-problem').count()).toBe(0);
+  });
+
+  it('after the home opened: the home says so, at every width, and "Réessayer" brings them', { timeout: 120_000 }, async () => {
+    failLate(12_000);
+    await logIn();
+    await page.getByTestId('home').waitFor({ timeout: 60_000 });
+    const banner = page.getByTestId('home-reference-problem');
+    await banner.waitFor({ timeout: 30_000 });
+    expect(await banner.innerText()).toContain('Données non chargées : dépôts. Vérifiez la connexion puis réessayez.');
+    for (const [width, height] of [
+      [320, 640],
+      [360, 740],
+      [392, 820],
+      [800, 1280],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await settled(page);
+      await screenshot(page, `session-home-late-locations-${width}`);
+      const box = await banner.boundingBox();
+      expect(box!.x).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(width);
+    }
+    await banner.getByRole('button', { name: 'Réessayer' }).click();
+    await expect.poll(() => banner.count()).toBe(0);
+    await expect.poll(() => toast(page).innerText()).toBe('Données de la boutique chargées');
+    await page.getByTestId('home-caisse-button').click();
+    await page.getByTestId('location-row').first().waitFor();
   });
 });
 
