@@ -286,6 +286,19 @@ describe('actions', () => {
     expect(await new UnansweredCustomers().has('Mame Diop', '778880000')).toBe(true);
   });
 
+  it('a page left as soon as it told of an unanswered payment leaves its reading to the next page, which says it was made', async () => {
+    const id = await demoId('active');
+    const first = await openPage(id);
+    t.server.faults.set(`POST ${SUB}/${id}/record-payment`, { drop: true, after: true, times: 'once' });
+    first.deps.answers.push(true);
+    await first.state.run('recordPayment');
+    first.state.dispose();
+    await first.state.loaded;
+    const again = await openPage(id);
+    expect(again.deps.shown).toEqual([{ kind: 'success', text: 'Paiement enregistré' }]);
+    expect(await new UnsettledActions().of(id)).toEqual([]);
+  });
+
   it('a page opened after an unanswered payment the server made says so, and the next one is new', async () => {
     const id = await demoId('active');
     const first = await openPage(id);

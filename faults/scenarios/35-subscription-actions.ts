@@ -15,7 +15,8 @@ import { Contact } from '../../src/features/products/models/contact.ts';
 import { seedDemoSubscriptions, subscriptionPayments } from '../../server/routes/subscriptionActions.ts';
 import { openRegister } from '../../server/routes/register.ts';
 import { withTill, type Till } from '../support/harness.ts';
-import { ALL_FAULTS, eachFault, type Outcome, type Scenario } from '../support/scenario.ts';
+import { ALL_FAULTS, eachFault, type FaultName, type Outcome, type Scenario } from '../support/scenario.ts';
+import { firstLogin } from '../support/firstLogin.ts';
 
 const SUB = '/subscriptions/api/customer-subscriptions';
 
@@ -80,13 +81,16 @@ const actionScenarios: Scenario[] = ACTIONS.flatMap(([action, path, status, logg
 const paymentsOf = (t: Till, id: number) =>
   (t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM subscription_payments WHERE subscription_id = ?').get(id) as { n: number }).n;
 
-// The cashier leaves the page after the failure, opens the subscription again
-// and pays unless the page now says the payment was recorded.
-const paymentFromNewPage: Scenario[] = eachFault(
-  'subscription record-payment from a new page',
-  'subscription payment new page',
-  ALL_FAULTS,
-  (fault) =>
+// The cashier leaves the page after the failure, once it has read the
+// subscription again or at once (and, in the last set, logs in again), opens
+// the subscription again and pays unless the page now says it was recorded.
+interface Leaving {
+  atOnce: boolean;
+  between(t: Till): Promise<void>;
+}
+
+const paymentFromNewPage = (path: string, short: string, faults: readonly FaultName[], leaving: Leaving) =>
+  eachFault(path, short, faults, (fault) =>
     withTill(async (t): Promise<Outcome> => {
       const id = demoId(t, 'active');
       const first = new SubscriptionDetailState(id, detailDeps(t));
@@ -95,10 +99,12 @@ const paymentFromNewPage: Scenario[] = eachFault(
       t.fault(`POST ${SUB}/${id}/record-payment`, fault);
       await first.run('recordPayment');
       const message = t.shown.at(-1) ?? null;
+      if (leaving.atOnce) first.dispose();
       await first.loaded;
       const doneThere = first.changed;
       first.dispose();
       t.clearFaults();
+      await leaving.between(t);
       const shownBefore = t.shown.length;
       const again = new SubscriptionDetailState(id, detailDeps(t));
       again.mount();
@@ -108,7 +114,29 @@ const paymentFromNewPage: Scenario[] = eachFault(
       const done = doneThere || told.includes('Paiement enregistré');
       return { created: paymentsOf(t, id), expected: 1, message, ...(done ? {} : { problem: 'the payment is not shown done' }) };
     }),
-);
+  );
+
+const noLogin = async () => {};
+const newLogin = async (t: Till) => {
+  const login = await firstLogin(t);
+  if (!login.completed) throw new Error(`the login did not finish: ${login.failure ?? ''}`);
+};
+const LOST: FaultName[] = ['stored, reply lost', 'dropped before reply', 'truncated JSON'];
+
+const paymentRetries: Scenario[] = [
+  ...paymentFromNewPage('subscription record-payment from a new page', 'subscription payment new page', ALL_FAULTS, {
+    atOnce: false,
+    between: noLogin,
+  }),
+  ...paymentFromNewPage('subscription record-payment, page left at once', 'subscription payment left at once', LOST, {
+    atOnce: true,
+    between: noLogin,
+  }),
+  ...paymentFromNewPage('subscription record-payment after a new login', 'subscription payment new login', LOST, {
+    atOnce: true,
+    between: newLogin,
+  }),
+];
 
 function createDeps(t: Till, online: () => boolean, registerId: () => number = () => ownRegister(t)): CreateDeps {
   return {
@@ -223,4 +251,4 @@ const creationScenarios: Scenario[] = [
   },
 ];
 
-export default [...creationScenarios, ...actionScenarios, ...paymentFromNewPage];
+export default [...creationScenarios, ...actionScenarios, ...paymentRetries];

@@ -75,6 +75,8 @@ export const MAYBE_DONE: Record<SubscriptionAction, string> = {
 
 const isAction = (a: string): a is SubscriptionAction => a in ACTION_TEXTS;
 
+type KeptAction = UnsettledAction & { action: SubscriptionAction };
+
 /** The paid cycles a subscription shows, or null when it shows no billing history. */
 function paidCycles(s: Json): number | null {
   const list = s['billing_cycles'] !== undefined && s['billing_cycles'] !== null ? s['billing_cycles'] : s['cycles'];
@@ -163,34 +165,35 @@ export class SubscriptionDetailState extends ScreenState {
       log(`⚠️ [SubscriptionDetail] lecture #${this.subscriptionId}: ${errorText(e)}`);
       result = null;
     }
-    const done = result === null ? [] : await this._settleFromRead(result);
+    // Only a page still shown settles from its read, since it is the one that tells the cashier;
+    // a page left meanwhile leaves that to the next one opened.
+    if (!this.mounted) return;
+    const done = result === null ? [] : await this._doneByRead(result);
     if (!this.mounted) return;
     if (done.length > 0) {
       this.changed = true;
-      for (const action of done) this._deps.success(ACTION_TEXTS[action].success);
+      for (const entry of done) this._deps.success(ACTION_TEXTS[entry.action].success);
+      for (const entry of done) await this._settle(entry.action);
     }
-    if (run !== this._loads) return;
+    if (!this.mounted || run !== this._loads) return;
     this.setState(() => {
       this.subscription = result;
       this.loading = false;
     });
   }
 
-  /** Settles the kept actions this read shows done; they are the ones returned. */
-  private async _settleFromRead(s: Json): Promise<SubscriptionAction[]> {
-    const done: SubscriptionAction[] = [];
+  /** The kept actions this read shows done. */
+  private async _doneByRead(s: Json): Promise<KeptAction[]> {
     try {
-      const store = new UnsettledActions();
-      for (const entry of await store.of(this.subscriptionId)) {
-        if (!isAction(entry.action) || !shownDone(entry, s)) continue;
-        await store.settle(this.subscriptionId, entry.action);
+      const open = await new UnsettledActions().of(this.subscriptionId);
+      const done = open.filter((entry): entry is KeptAction => isAction(entry.action) && shownDone(entry, s));
+      for (const entry of done)
         log(`🔁 [SubscriptionDetail] #${this.subscriptionId} ${entry.action} fait sur le serveur (${entry.reference})`);
-        done.push(entry.action);
-      }
+      return done;
     } catch (e) {
       log(`⚠️ [SubscriptionDetail] actions en attente #${this.subscriptionId}: ${errorText(e)}`);
+      return [];
     }
-    return done;
   }
 
   // ---- readings ------------------------------------------------------------
