@@ -123,8 +123,10 @@ function withValue(body: unknown, path: string, value: unknown): string {
 describe('values on every write route', () => {
   let s: StandInServer;
   let token: string;
-  const ids = { sale: 0, count: 0, subscription: 0, product: 0, variation: 0 };
+  const ids = { user: 0, sale: 0, count: 0, subscription: 0, product: 0, variation: 0 };
   const line = () => ({ product_id: ids.product, variation_id: ids.variation });
+  /** Rows written anywhere in the state since it opened. */
+  const changes = () => (s.ctx.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
 
   // `key` tells apart the records that the same body would otherwise make once only (a sale, a subscription, an action).
   const routes: Record<string, { method: 'POST' | 'PUT'; url: () => string; body: (key: string) => unknown }> = {
@@ -204,6 +206,7 @@ describe('values on every write route', () => {
     token = await tokenOf(s);
     const auth = { authorization: `Bearer ${token}` };
     const user = (await s.app.inject({ url: '/connector/api/user/loggedin', headers: auth })).json<{ data: { id: number } }>().data.id;
+    ids.user = user;
     // Transfers leave the location of the cashier's open register.
     await s.app.inject({
       url: `/connector/api/cash-register?status=open&user_id=${user}&location_id=1&opening_balance=0.0`,
@@ -315,12 +318,33 @@ describe('values on every write route', () => {
     ['PUT inventory/:id/products/:variation', 'qty_counted', huge],
   ])('%s: %s = %s is refused with 422 and a French message, nothing stored', async (route, path, value) => {
     const { method, url, body } = routes[route]!;
-    const changes = () => (s.ctx.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
     const before = changes();
     const r = await send(s, token, method, url(), withValue(body('never'), path, value));
     const reply = r.body as { message?: string; errors?: Record<string, string[]> };
     const message = Object.values(reply.errors ?? {})[0]?.[0] ?? reply.message;
     expect([r.status, isClearFrench(message)], JSON.stringify(reply)).toEqual([422, true]);
+    expect(changes()).toBe(before);
+  });
+
+  // The register opening is a GET that writes, its values in the query.
+  it.each([
+    ['opening_balance', '1e308'],
+    ['opening_balance', '1000000000000'],
+    ['opening_balance', '0.5'],
+    ['opening_balance', '-1'],
+    ['opening_balance', 'abc'],
+    ['location_id', '999'],
+  ])('GET cash-register?status=open: %s = %s is refused with 422 and a French message, nothing stored', async (name, value) => {
+    const query = new URLSearchParams({
+      status: 'open',
+      user_id: String(ids.user),
+      location_id: '2',
+      opening_balance: '5000.0',
+      [name]: value,
+    });
+    const before = changes();
+    const r = await s.app.inject({ url: `/connector/api/cash-register?${query}`, headers: { authorization: `Bearer ${token}` } });
+    expect([r.statusCode, isClearFrench(r.json<{ message: string }>().message)], r.body).toEqual([422, true]);
     expect(changes()).toBe(before);
   });
 });

@@ -4,7 +4,7 @@
 // behind the token; the user id of the query is recorded, never trusted.
 import type BetterSqlite3 from 'better-sqlite3';
 import { API, type ServerContext } from '../context.ts';
-import { LOCATION_IDS } from '../seed/shop.ts';
+import { amount, location } from '../values.ts';
 
 export interface RegisterRow {
   id: number;
@@ -108,13 +108,13 @@ export default function register(ctx: ServerContext): void {
     const status = q['status'];
     if (status === 'open') {
       const locationId = integer(q['location_id']);
-      const balance = Number(q['opening_balance']);
-      if (locationId === null || !(LOCATION_IDS as readonly number[]).includes(locationId)) {
-        return reply.code(422).send({ success: false, message: 'Emplacement inconnu.' });
-      }
-      if (q['opening_balance'] === undefined || !Number.isFinite(balance) || balance < 0) {
-        return reply.code(422).send({ success: false, message: "Montant d'ouverture invalide." });
-      }
+      const given = q['opening_balance'];
+      const balance = given === undefined ? Number.NaN : Number(given);
+      // The till's field takes digits only: whole francs.
+      const bad =
+        location(ctx.db, 'location_id', locationId, 'Emplacement') ??
+        amount('opening_balance', balance, "Montant d'ouverture", { whole: true });
+      if (bad || locationId === null) return reply.code(422).send({ success: false, message: bad?.message ?? 'Emplacement inconnu.' });
       const open = openRegisterOf(ctx.db, user.id);
       if (open) return { success: true, msg: 'Une caisse est déjà ouverte.', data: open };
       const opened = openRegister(ctx.db, user.id, locationId, balance, integer(q['user_id']));
