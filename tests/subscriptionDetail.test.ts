@@ -251,21 +251,36 @@ describe('actions', () => {
     expect(subscriptionPayments(t.server.ctx.db).filter((p) => p.subscription_id === id)).toHaveLength(2);
   });
 
-  it('retries a payment from a page opened later with the reference of the unanswered try', async () => {
-    const id = await demoId('active');
+  const paymentBodies = (id: number) =>
+    t.server.received(`POST ${SUB}/${id}/record-payment`).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+
+  /** A payment tried on a page whose call meets `fault`, the page left as `leave` says. */
+  async function payThenLeave(id: number, fault: object, leave: 'after its read' | 'at once' | 'while it runs') {
     const first = await openPage(id);
-    t.server.faults.set(`POST ${SUB}/${id}/record-payment`, { drop: true, times: 'once' });
+    t.server.faults.set(`POST ${SUB}/${id}/record-payment`, { ...fault, times: 'once' });
     first.deps.answers.push(true);
-    await first.state.run('recordPayment');
+    const run = first.state.run('recordPayment');
+    if (leave === 'while it runs') {
+      await vi.waitFor(() => expect(paymentBodies(id)).toHaveLength(1));
+      first.state.dispose();
+    }
+    await run;
+    if (leave === 'at once') first.state.dispose();
     await first.state.loaded;
     first.state.dispose();
-    // the cashier leaves, comes back (or reloads) and pays again
+    return first;
+  }
+
+  it('retries a payment from a page opened later with the reference of the unanswered try', async () => {
+    const id = await demoId('active');
+    await payThenLeave(id, { drop: true }, 'after its read');
+    // the cashier comes back (or reloads) and pays again
     const again = await openPage(id);
     expect(again.deps.shown).toEqual([]);
     again.deps.answers.push(true);
     await again.state.run('recordPayment');
     expect(again.deps.shown).toEqual([{ kind: 'success', text: 'Paiement enregistré' }]);
-    const bodies = t.server.received(`POST ${SUB}/${id}/record-payment`).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+    const bodies = paymentBodies(id);
     expect(bodies).toHaveLength(2);
     expect(bodies[1]).toEqual(bodies[0]);
     expect(subscriptionPayments(t.server.ctx.db).filter((p) => p.subscription_id === id)).toHaveLength(1);
@@ -273,12 +288,7 @@ describe('actions', () => {
 
   it('an unanswered payment and an unanswered customer are still known after the cashier logs in again', async () => {
     const id = await demoId('active');
-    const first = await openPage(id);
-    t.server.faults.set(`POST ${SUB}/${id}/record-payment`, { drop: true, times: 'once' });
-    first.deps.answers.push(true);
-    await first.state.run('recordPayment');
-    await first.state.loaded;
-    first.state.dispose();
+    await payThenLeave(id, { drop: true }, 'after its read');
     await new UnansweredCustomers().keep('Mame Diop', '778880000');
     // what a login does to the cashier's key/value rows
     await new System().emptyButCatalogueTime();
@@ -286,36 +296,22 @@ describe('actions', () => {
     expect(await new UnansweredCustomers().has('Mame Diop', '778880000')).toBe(true);
   });
 
-  it('a page left as soon as it told of an unanswered payment leaves its reading to the next page, which says it was made', async () => {
+  it.each<[string, object, 'at once' | 'while it runs']>([
+    ['as soon as it told of the failure', { drop: true, after: true }, 'at once'],
+    ['while the payment was on its way', { drop: true, after: true, delayMs: 100 }, 'while it runs'],
+  ])('a page left %s leaves its reading to the next page, which says the payment was made', async (_l, fault, leave) => {
     const id = await demoId('active');
-    const first = await openPage(id);
-    t.server.faults.set(`POST ${SUB}/${id}/record-payment`, { drop: true, after: true, times: 'once' });
-    first.deps.answers.push(true);
-    await first.state.run('recordPayment');
-    first.state.dispose();
-    await first.state.loaded;
-    const again = await openPage(id);
-    expect(again.deps.shown).toEqual([{ kind: 'success', text: 'Paiement enregistré' }]);
-    expect(await new UnsettledActions().of(id)).toEqual([]);
-  });
-
-  it('a page opened after an unanswered payment the server made says so, and the next one is new', async () => {
-    const id = await demoId('active');
-    const first = await openPage(id);
-    t.server.faults.set(`POST ${SUB}/${id}/record-payment`, { drop: true, after: true, delayMs: 100, times: 'once' });
-    first.deps.answers.push(true);
-    // the page is left while the payment is on its way
-    const run = first.state.run('recordPayment');
-    await vi.waitFor(() => expect(t.server.received(`POST ${SUB}/${id}/record-payment`)).toHaveLength(1));
-    first.state.dispose();
-    await run;
-    expect(first.deps.shown).toEqual([]);
+    const first = await payThenLeave(id, fault, leave);
+    // told of the failure only when it was still shown, and never of the payment
+    expect(first.deps.shown.map((m) => m.kind)).toEqual(leave === 'at once' ? ['error'] : []);
     const again = await openPage(id);
     expect(again.deps.shown).toEqual([{ kind: 'success', text: 'Paiement enregistré' }]);
     expect(again.state.changed).toBe(true);
+    expect(await new UnsettledActions().of(id)).toEqual([]);
+    // the next payment is a new one
     again.deps.answers.push(true);
     await again.state.run('recordPayment');
-    const bodies = t.server.received(`POST ${SUB}/${id}/record-payment`).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+    const bodies = paymentBodies(id);
     expect(bodies[1]!['client_reference_id']).not.toBe(bodies[0]!['client_reference_id']);
     expect(subscriptionPayments(t.server.ctx.db).filter((p) => p.subscription_id === id)).toHaveLength(2);
   });
