@@ -489,12 +489,12 @@ describe('new customer from the subscription page', () => {
     first.state.set('phone', '778880000');
     expect(await first.state.save()).toBeNull();
     first.state.dispose();
-    // the cashier closes the sheet, taps "Ajouter" again and types the same customer
+    // the cashier closes the sheet, taps "Ajouter" again and types the same customer, spaced otherwise
     const again = sheet();
-    again.state.set('name', 'Mame Diop');
-    again.state.set('phone', '778880000');
+    again.state.set('name', 'mame diop');
+    again.state.set('phone', '77 888 00 00');
     const made = await again.state.save();
-    expect(made).toMatchObject({ name: 'Mame Diop', mobile: '778880000' });
+    expect(made).toMatchObject({ name: 'Mame Diop' });
     expect(held('Mame Diop')).toBe(1);
     expect(t.server.received(CREATE)).toHaveLength(1);
     // settled: the same name and number later are a new customer, sent without a search

@@ -84,7 +84,7 @@ export class UnsettledActions {
 
 /**
  * Customers whose creation got no readable answer, by the name and number
- * typed: the server may have made them, so the same customer typed again is
+ * typed (however spaced or cased): the server may have made them, so the same customer typed again is
  * looked for there before it is sent a second time.
  */
 export class UnansweredCustomers {
@@ -111,4 +111,6 @@ export class UnansweredCustomers {
   }
 }
 
-const entryText = (name: string, mobile: string): string => JSON.stringify({ name, mobile });
+// Read as the server's records are searched: the name in any case, the number by its digits.
+const entryText = (name: string, mobile: string): string =>
+  JSON.stringify({ name: name.trim().toLocaleLowerCase('fr'), mobile: mobile.replace(/\D/g, '') });
