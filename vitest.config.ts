@@ -20,6 +20,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120_000,
           hookTimeout: 120_000,
+          setupFiles: ['e2e/support/policyGuard.ts'],
           // Each journey file has its own stand-in, browser and profile, and
           // spends most of its time waiting on them: three at once keeps the
           // whole run short without starving the machine.

@@ -10,13 +10,13 @@
 // removed recovers by itself.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { cpSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, reassertOffline, screenshot, watchErrors } from './support/browser.ts';
+import { launchBrowser, reassertOffline, screenshot, takePolicyViolations, watchErrors } from './support/browser.ts';
 import { LOGIN_MS, PHONE, loginThroughSheet, openRegister, sellFirstProduct } from './support/journey.ts';
 import { distDir } from './support/serve.ts';
 import { buildServer, type ServerOptions, type StandInServer } from '../server/app.ts';
@@ -426,6 +426,27 @@ describe('a deploy under an open till', () => {
     } finally {
       await context.close();
       await s.close();
+    }
+  });
+});
+
+describe('under the server’s Content-Security-Policy', () => {
+  it('a page that breaks it is noticed, so no journey can pass with something blocked', async () => {
+    const dist = temp('kelvora-csp-');
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>x</title><script>document.title = "inline"</script>');
+    const server = await buildServer({ dataDir: null, staticDir: dist, settings: { testMode: true } });
+    const url = await server.listen(0);
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage();
+      await page.goto(url);
+      const seen: string[] = [];
+      await expect.poll(() => seen.push(...takePolicyViolations()) && seen.length).toBeGreaterThan(0);
+      expect(seen.join('\n')).toMatch(/script-src/);
+      expect(await page.title()).toBe('x');
+    } finally {
+      await browser.close();
+      await server.close();
     }
   });
 });

@@ -14,6 +14,7 @@ import { DEFAULT_CONNECTION_LIMITS, DEFAULT_LOGIN_THROTTLE, DEFAULT_SETTINGS } f
 import { Faults, MAX_BODY, Received, installFaultHooks, record, type Fault } from './faults.ts';
 import { boundConnectionsPerAddress, installJsonLimits, unusualPath } from './limits.ts';
 import { installPassThrough } from './passThrough.ts';
+import { installSecurityHeaders } from './securityHeaders.ts';
 import { installStaticFiles } from './staticFiles.ts';
 
 export interface ServerOptions {
@@ -28,6 +29,11 @@ export interface ServerOptions {
   upstreamClientSecret?: string | null;
   /** Certificate and key (PEM): the server then speaks HTTPS. */
   tls?: { cert: string | Buffer; key: string | Buffer } | null;
+  /**
+   * Origins besides its own the app reads from (a server it was built to call
+   * directly); the upstream's is added by itself.
+   */
+  otherOrigins?: string[];
   /** Behind a reverse proxy: the client address (login throttle) and protocol are read from its X-Forwarded-* headers. */
   trustProxy?: boolean;
   /** Fastify's request log (off by default). */
@@ -114,6 +120,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
     ...(options.tls ? { https: { ...connections, ...TLS_OPTIONS, cert: options.tls.cert, key: options.tls.key } } : { http: connections }),
   }) as unknown as FastifyInstance;
   const scheme = options.tls ? 'https' : 'http';
+  const upstreamOrigin = options.upstream ? [new URL(options.upstream).origin] : [];
+  installSecurityHeaders(app, { otherOrigins: [...upstreamOrigin, ...(options.otherOrigins ?? [])] });
   // Behind a reverse proxy every connection comes from the proxy's address, and the proxy bounds its own clients.
   const defaultPerAddress = options.trustProxy ? null : DEFAULT_CONNECTION_LIMITS.connectionsPerAddress;
   const perAddress = settings.connectionsPerAddress === undefined ? defaultPerAddress : settings.connectionsPerAddress;

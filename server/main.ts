@@ -26,6 +26,9 @@ const dataDir = resolve(root, env.KELVORA_DATA ?? '.data');
 const staticDir = resolve(root, env.KELVORA_DIST ?? 'dist');
 const upstream = env.KELVORA_UPSTREAM?.trim() || null;
 const settings = settingsFromEnv(env);
+// A build told to call a server directly (VITE_SERVER_URL, read by the build this start just made) may reach it.
+const direct = env.VITE_SERVER_URL?.trim();
+const otherOrigins = direct && URL.canParse(direct) ? [new URL(direct).origin] : [];
 
 const server = await buildServer({
   dataDir,
@@ -34,6 +37,7 @@ const server = await buildServer({
   // Through the relay, the real server's secret is this setting, never the app's code.
   upstreamClientSecret: upstream ? env.KELVORA_CLIENT_SECRET?.trim() || null : null,
   staticDir,
+  otherOrigins,
   tls: start.tls,
   trustProxy: start.trustProxy,
   logger: env.KELVORA_LOG === '1',

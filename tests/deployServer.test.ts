@@ -91,6 +91,82 @@ describe('the built app as the server hands it out', () => {
   });
 });
 
+describe('the headers on every answer', () => {
+  const CSP =
+    "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'; font-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'";
+  const shown = (h: Record<string, unknown>) => ({
+    csp: h['content-security-policy'],
+    nosniff: h['x-content-type-options'],
+    frames: h['x-frame-options'],
+    referrer: h['referrer-policy'],
+    permissions: h['permissions-policy'],
+    hsts: h['strict-transport-security'],
+  });
+  const expected = (csp: string, hsts?: string) => ({
+    csp,
+    nosniff: 'nosniff',
+    frames: 'DENY',
+    referrer: 'no-referrer',
+    permissions: 'camera=(self), microphone=()',
+    hsts,
+  });
+  const fetched = async (url: string, init?: RequestInit) => {
+    const res = await fetch(url, init);
+    await res.arrayBuffer();
+    return { status: res.status, headers: Object.fromEntries(res.headers) };
+  };
+  const loginForm = { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'grant_type=password' };
+
+  it('goes with the app’s files, the server calls, refusals and errors alike', async () => {
+    const { s, url } = await standIn({ staticDir: fakeDist() });
+    const token = (
+      await s.app.inject({
+        method: 'POST',
+        url: '/oauth/token',
+        payload: new URLSearchParams({
+          grant_type: 'password',
+          client_id: s.ctx.settings.clientId,
+          client_secret: s.ctx.settings.clientSecret,
+          username: s.ctx.settings.cashierUsername,
+          password: s.ctx.settings.cashierPassword,
+        }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+    ).json<{ access_token: string }>().access_token;
+    const answers = [
+      await get(url, NAVIGATE),
+      await get(`${url}assets/${HASHED}`, SCRIPT_LOAD),
+      await get(`${url}assets/x.js`, SCRIPT_LOAD),
+      await get(`${url}connector/api/business-details`),
+      await get(`${url}connector/api/business-details`, { authorization: `Bearer ${token}` }),
+      await get(`${url}connector/%61pi/business-details`),
+      await fetched(`${url}oauth/token`, loginForm),
+    ];
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 404, 401, 200, 400, 401]);
+    for (const a of answers) expect(shown(a.headers)).toEqual(expected(CSP));
+  });
+
+  it('lets the app reach the real server’s images and files through the relay, over its own headers', async () => {
+    const real = await standIn();
+    const relay = await standIn({ staticDir: fakeDist(), upstream: real.url });
+    const origin = new URL(real.url).origin;
+    const csp = CSP.replace('data: blob:', `data: blob: ${origin}`).replace("connect-src 'self'", `connect-src 'self' ${origin}`);
+    for (const path of ['', 'connector/api/business-details', 'oauth/token'])
+      expect(shown((await get(`${relay.url}${path}`, NAVIGATE)).headers), path).toEqual(expected(csp));
+  });
+
+  it.each([
+    { how: 'over HTTPS', tls: true, trustProxy: false, proto: undefined, hsts: 'max-age=31536000' },
+    { how: 'behind a trusted proxy that took HTTPS', tls: false, trustProxy: true, proto: 'https', hsts: 'max-age=31536000' },
+    { how: 'over plain HTTP, whatever the client says it took', tls: false, trustProxy: false, proto: 'https', hsts: undefined },
+  ])('asks browsers to come back over HTTPS only $how', async ({ tls, trustProxy, proto, hsts }) => {
+    const { cert, key } = selfSigned();
+    const { url } = await standIn({ trustProxy, ...(tls ? { tls: { cert: readFileSync(cert), key: readFileSync(key) } } : {}) });
+    const a = await get(`${url}connector/api/business-details`, proto ? { 'x-forwarded-proto': proto } : {});
+    expect(shown(a.headers)).toEqual(expected(CSP, hsts));
+  });
+});
+
 describe('the login throttle behind a reverse proxy', () => {
   const throttle = { perAccountAddress: 100, perAddress: 2, windowMs: 60_000, perAccount: 100, accountWindowMs: 600_000 };
   const login = (s: StandInServer, forwardedFor: string) =>

@@ -46,13 +46,48 @@ function options<T extends LaunchOptions>(extra: T = {} as T): T {
   return { headless: true, ...extra, executablePath: findChromium(), args: [...chromiumArgs, ...(extra.args ?? [])] };
 }
 
-export function launchBrowser(extra?: LaunchOptions): Promise<Browser> {
-  return chromium.launch(options(extra));
+/**
+ * What the pages broke of the server's Content-Security-Policy since the last
+ * look, in every context these helpers opened: the e2e setup fails the test
+ * that saw any, so nothing the policy blocks can go unnoticed.
+ */
+const policyViolations: string[] = [];
+
+/** The violations seen since the last call, which it forgets. */
+export function takePolicyViolations(): string[] {
+  return policyViolations.splice(0);
+}
+
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  // Chromium says "Refused to …" for most blocks; the event also names those it only reports.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`Content-Security-Policy: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'}`),
+    );
+  });
+  context.on('console', (m) => {
+    const text = m.text();
+    if (/^Refused to |^Content-Security-Policy: /.test(text)) policyViolations.push(`${m.location().url}: ${text}`);
+  });
+}
+
+export async function launchBrowser(extra?: LaunchOptions): Promise<Browser> {
+  const browser = await chromium.launch(options(extra));
+  const newContext = browser.newContext.bind(browser);
+  // newPage opens its context through this too.
+  browser.newContext = async (o) => {
+    const context = await newContext(o);
+    await watchPolicy(context);
+    return context;
+  };
+  return browser;
 }
 
 /** A browser with a profile on disk: closing and relaunching on the same folder is a browser restart. */
-export function launchProfile(userDataDir: string, extra?: ProfileOptions): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, options(extra));
+export async function launchProfile(userDataDir: string, extra?: ProfileOptions): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(userDataDir, options(extra));
+  await watchPolicy(context);
+  return context;
 }
 
 export const screenshotsDir = resolve(fileURLToPath(new URL('../screenshots', import.meta.url)));
