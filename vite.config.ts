@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_NAME, defaultSecretWarning } from './src/config.ts';
 import { sqliteTrim } from './scripts/sqliteTrim.ts';
-import { preloadScreens } from './scripts/preloadScreens.ts';
+import { preloadStart } from './scripts/preloadStart.ts';
 
 /**
  * A production build without a client secret of its own ships the stand-in's
@@ -65,7 +65,7 @@ const pwa = VitePWA({
 
 export default defineConfig(
   ({ mode }): UserConfig => ({
-    plugins: [react(), pwa, clientSecretCheck(mode), preloadScreens([/[\\/]src[\\/]app\.tsx$/, /[\\/]react-dom[\\/]client\.js$/])],
+    plugins: [react(), pwa, clientSecretCheck(mode), preloadStart([/[\\/]src[\\/]app\.tsx$/, /[\\/]react-dom[\\/]client\.js$/])],
     worker: { format: 'es', plugins: () => [sqliteTrim()] },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     build: {

@@ -9,6 +9,7 @@ import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { launchProfile, type ProfileOptions } from '../e2e/support/browser.ts';
 import { startTestServer, type TestServer } from '../tests/support/server.ts';
+import { preloadStart } from '../scripts/preloadStart.ts';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -19,6 +20,8 @@ export async function buildBenchPages(names: readonly string[]): Promise<string>
     root,
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'warn',
+    // a page that boots first and then imports its screen, as the app's entry does, gets them announced as the app's page does
+    plugins: [preloadStart([/[\\/]bench[\\/][A-Za-z]+Bench\.tsx$/])],
     build: {
       outDir: out,
       emptyOutDir: true,

@@ -45,21 +45,22 @@ async function main(): Promise<void> {
     rootElement.replaceChildren(insecureContextScreen(document, APP_NAME));
     return;
   }
+  // The platform boots first: the SQL worker, SQLite's compilation and the
+  // tab lock start before anything else, then the screens' code (React, the
+  // theme, the first screens) runs while SQLite and its storage pool load in
+  // other threads, instead of before or after them.
+  const booting = bootWebPlatform();
+  const screens = Promise.all([import('react-dom/client'), import('./app.tsx'), import('./wiring.ts')]);
   const update = startUpdates();
   if (new Config().usesDefaultClientSecret) log(defaultSecretWarning(undefined) ?? '');
-  // The platform boots first, which starts the SQL worker; the screens' code
-  // (React, the theme, the first screens) is then fetched and run while the
-  // worker loads SQLite in its own thread, instead of before it.
-  const boot = await bootWebPlatform();
+  const boot = await booting;
   if (!boot.ok) {
+    // this tab shows why it cannot open the till, with no screen of its own
+    screens.catch(() => undefined);
     showBootMessage(rootElement, boot.message);
     return;
   }
-  const [{ createRoot }, { MyApp, createAppNavigator, pluggedScreens }, { wireApp }] = await Promise.all([
-    import('react-dom/client'),
-    import('./app.tsx'),
-    import('./wiring.ts'),
-  ]);
+  const [{ createRoot }, { MyApp, createAppNavigator, pluggedScreens }, { wireApp }] = await screens;
   const navigator = createAppNavigator();
   wireApp({ platform: boot.platform, navigator, screens: pluggedScreens, update });
   try {

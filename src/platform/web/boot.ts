@@ -23,14 +23,18 @@ export function bootWebPlatform(): Promise<BootResult> {
 }
 
 async function boot(): Promise<BootResult> {
-  if (!(await acquireTabLock())) {
+  const owned = acquireTabLock();
+  // The SQL worker's script, SQLite's compilation and the tab lock go at
+  // once, before the screens' code; the worker opens the storage once the
+  // lock is held, and SQLite loads while the splash screen shows.
+  const sql = new WebSqlClient(undefined, owned);
+  sql.warmUp();
+  if (!(await owned)) {
+    sql.terminateWorker();
     log('🗄️ [Boot] database owned by another tab');
     return { ok: false, message: secondTabMessage };
   }
   askPersistentStorage();
-  const sql = new WebSqlClient();
-  // SQLite loads while the splash screen shows
-  sql.warmUp();
   const services: Platform = {
     sql,
     documents: webDocuments,

@@ -7,7 +7,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database as OoDatabase, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { runStatements, type ConnectionLike, type PreparedLike } from '../sqlRunner.ts';
 import type { Row, SqlValue } from '../sql.ts';
-import type { WorkerErrorInfo, WorkerHello, WorkerReply, WorkerRequest } from './sqlProtocol.ts';
+import type { WorkerErrorInfo, WorkerHello, WorkerReply, WorkerRequest, WorkerStart } from './sqlProtocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -42,10 +42,39 @@ function ensurePool(): Promise<SAHPoolUtil> {
   return installing;
 }
 
+let receiveStart: (module: WebAssembly.Module | null) => void = () => undefined;
+const started = new Promise<WebAssembly.Module | null>((resolve) => {
+  receiveStart = resolve;
+});
+
+type InitWith = (options: {
+  instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void): object;
+}) => Promise<Sqlite3Static>;
+
+/** SQLite over the module the page compiled; without one, the library fetches and compiles its own. */
+async function loadSqlite(): Promise<Sqlite3Static> {
+  const module = await started;
+  if (!module) return sqlite3InitModule();
+  // the library waits for `done` alone: a failed instantiation must end the wait too
+  let failed: (error: unknown) => void = () => undefined;
+  const failure = new Promise<never>((_, reject) => {
+    failed = reject;
+  });
+  return Promise.race([
+    (sqlite3InitModule as unknown as InitWith)({
+      instantiateWasm(imports, done) {
+        WebAssembly.instantiate(module, imports).then(done, failed);
+        return {};
+      },
+    }),
+    failure,
+  ]);
+}
+
 async function install(): Promise<SAHPoolUtil> {
   if (!sqlite3) {
     try {
-      sqlite3 = await sqlite3InitModule();
+      sqlite3 = await loadSqlite();
     } catch (error) {
       throw new VfsError(`chargement de SQLite impossible : ${describe(error)}`);
     }
@@ -379,8 +408,12 @@ function failure(req: WorkerRequest, error: unknown): WorkerReply {
 
 // Requests run strictly one after the other, in arrival order.
 let chain: Promise<unknown> = Promise.resolve();
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+self.onmessage = (event: MessageEvent<WorkerRequest | WorkerStart>) => {
   const req = event.data;
+  if (req.type === 'start') {
+    receiveStart(req.module);
+    return;
+  }
   chain = chain.then(async () => {
     let reply: WorkerReply;
     try {
@@ -392,8 +425,9 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   });
 };
 
-// Start loading SQLite and the pool at once, so that the first open finds them
-// ready; a failure here is only reported to the first request that needs them.
+// Load SQLite and the pool as soon as the page says the tab owns the database,
+// so that the first open finds them ready; a failure here is only reported to
+// the first request that needs them.
 void ensurePool().catch(() => undefined);
 
 // Hold a lock named after this worker for its whole life: the page asks for the

@@ -12,7 +12,8 @@ import {
   type Stmt,
   type StmtResult,
 } from '../sql.ts';
-import type { WorkerHello, WorkerReply, WorkerRequest } from './sqlProtocol.ts';
+import type { WorkerHello, WorkerReply, WorkerRequest, WorkerStart } from './sqlProtocol.ts';
+import { compiledSqlite } from './sqliteWasm.ts';
 import { workerLifeLockPrefix } from './sqlProtocol.ts';
 import { log } from '../logger.ts';
 
@@ -39,6 +40,7 @@ class LiveWorker {
   constructor(
     readonly worker: Worker,
     private readonly onDeath: (live: LiveWorker, hadPending: boolean) => void,
+    start: Promise<WorkerStart | null>,
   ) {
     worker.onmessage = (event: MessageEvent<WorkerReply | WorkerHello>) => {
       const data = event.data;
@@ -63,6 +65,15 @@ class LiveWorker {
       this.die();
     };
     worker.onmessageerror = () => this.die();
+    void start.then((message) => {
+      if (!message || this.dead) return;
+      try {
+        worker.postMessage(message);
+      } catch {
+        // a module this worker cannot take: it loads its own
+        worker.postMessage({ type: 'start', module: null } satisfies WorkerStart);
+      }
+    });
   }
 
   private watch(lock: string) {
@@ -113,7 +124,19 @@ export class WebSqlClient implements SqlClient {
   private live: LiveWorker | null = null;
   private unreported: Error | null = null;
 
-  constructor(private readonly factory: WorkerFactory = defaultFactory) {}
+  /**
+   * `owned` settles true once this tab owns the database (false: never), and
+   * each worker may touch the storage from then on; until then a worker only
+   * loads its script.
+   */
+  constructor(
+    private readonly factory: WorkerFactory = defaultFactory,
+    private readonly owned: Promise<boolean> = Promise.resolve(true),
+  ) {}
+
+  private startMessage(): Promise<WorkerStart | null> {
+    return Promise.all([this.owned, compiledSqlite()]).then(([owned, module]) => (owned ? { type: 'start', module } : null));
+  }
 
   /** The running worker, started when needed; a death no caller has heard of yet is reported first. */
   acquire(): LiveWorker {
@@ -124,17 +147,21 @@ export class WebSqlClient implements SqlClient {
     }
     if (this.live && !this.live.dead) return this.live;
     const name = `${workerLifeLockPrefix}${crypto.randomUUID()}`;
-    const live = new LiveWorker(this.factory(name), (which, hadPending) => {
-      if (this.live === which) this.live = null;
-      if (which.retired) return;
-      log('🗄️ [WebSql] worker stopped');
-      if (!hadPending) this.unreported = new WorkerStoppedError();
-    });
+    const live = new LiveWorker(
+      this.factory(name),
+      (which, hadPending) => {
+        if (this.live === which) this.live = null;
+        if (which.retired) return;
+        log('🗄️ [WebSql] worker stopped');
+        if (!hadPending) this.unreported = new WorkerStoppedError();
+      },
+      this.startMessage(),
+    );
     this.live = live;
     return live;
   }
 
-  /** Starts the worker ahead of the first open (it loads SQLite and the pool on its own). */
+  /** Starts the worker ahead of the first open (it loads SQLite and the pool on its own once the tab owns the database). */
   warmUp(): void {
     try {
       this.acquire();
