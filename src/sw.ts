@@ -19,15 +19,30 @@ const onlyWhatWasAsked: WorkboxPlugin = {
 };
 
 const entryUrl = (e: string | PrecacheEntry) => new URL(typeof e === 'string' ? e : e.url, sw.location.href).href;
+/** The app's page, kept under the address the till opens it at (which the first visit has just fetched). */
+const PAGE = './';
 // The build writes the list of the app's files in place of this name.
-const manifest = (self as unknown as { __WB_MANIFEST: (string | PrecacheEntry)[] }).__WB_MANIFEST;
+const manifest = (self as unknown as { __WB_MANIFEST: (string | PrecacheEntry)[] }).__WB_MANIFEST.map((e) =>
+  typeof e !== 'string' && e.url === 'index.html' ? { ...e, url: PAGE } : e,
+);
 const later = manifest.filter((e) => AFTER_INSTALL.test(entryUrl(e)) || ON_USE.test(entryUrl(e))).map(entryUrl);
 const laterSet = new Set(later);
 
-addPlugins([onlyWhatWasAsked]);
+// At the first visit the page has just fetched many of these files: the
+// browser's cache gives them to the install instead of the network. Names
+// carrying the build's hash are asked as they are (Workbox already lets the
+// cache answer them); the others Workbox asks past the cache, to never keep
+// a stale copy: asked again with the copy checked against the server instead
+// (a 304 when the browser's copy is the current one), they are just as fresh.
+const checkedNotRefetched: WorkboxPlugin = {
+  requestWillFetch: async ({ request, event }) =>
+    event?.type === 'install' && request.cache === 'reload' ? new Request(request, { cache: 'no-cache' }) : request,
+};
+
+addPlugins([onlyWhatWasAsked, checkedNotRefetched]);
 precacheAndRoute(manifest.filter((e) => !laterSet.has(entryUrl(e))));
 cleanupOutdatedCaches();
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: SERVER_PATHS }));
+registerRoute(new NavigationRoute(createHandlerBoundToURL(PAGE), { denylist: SERVER_PATHS }));
 
 const EXTRAS = 'vatuno-complements';
 const extras = new CacheFirst({ cacheName: EXTRAS, plugins: [onlyWhatWasAsked] });
