@@ -142,11 +142,11 @@ export default async function peer(ctx: BenchContext): Promise<void> {
         ctx.report(`${l}: peer's page heap / ours (target ≥ 5)`, them.heapMb / ours.heapMb, 'ratio');
         if (big) {
           ctx.report(
-            'browser: keystroke to first matching row painted, 200k variations, p95 (target ≤ 50)',
+            'browser: keystroke to first matching row painted, 200k variations, p95 (target ≤ 33)',
             percentile(ours.search, 95),
             'ms',
           );
-          ctx.report('browser: product tap to cart badge updated, 200k variations, p95 (target ≤ 50)', percentile(ours.taps, 95), 'ms');
+          ctx.report('browser: product tap to cart badge updated, 200k variations, p95 (target ≤ 33)', percentile(ours.taps, 95), 'ms');
         }
       }
     } finally {

@@ -136,7 +136,7 @@ export default async function register(ctx: BenchContext): Promise<void> {
     await pickerTimes(page);
     const picker = [...(await pickerTimes(page)), ...(await pickerTimes(page))];
     ctx.report('browser: 50k customers, picker typed letter to filtered list drawn, p50', percentile(picker, 50), 'ms');
-    ctx.report('browser: 50k customers, picker typed letter to filtered list drawn, p95 (target ≤ 50)', percentile(picker, 95), 'ms');
+    ctx.report('browser: 50k customers, picker typed letter to filtered list drawn, p95 (target ≤ 33)', percentile(picker, 95), 'ms');
 
     const closes: number[] = [];
     const steps: Record<string, number[]> = {};

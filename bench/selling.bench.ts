@@ -45,7 +45,7 @@ export default async function selling(ctx: BenchContext): Promise<void> {
       for (let round = 0; round < 3; round++)
         search.push(...(await page.evaluate((terms) => window.sellingBench.searchTimes(terms), TERMS)));
       ctx.report('browser: keystroke to first matching row painted, 50k variations, p50', percentile(search, 50), 'ms');
-      ctx.report('browser: keystroke to first matching row painted, 50k variations, p95 (target ≤ 50)', percentile(search, 95), 'ms');
+      ctx.report('browser: keystroke to first matching row painted, 50k variations, p95 (target ≤ 33)', percentile(search, 95), 'ms');
 
       const parts = await page.evaluate((terms) => window.sellingBench.searchBreakdown(terms), TERMS);
       ctx.report(
@@ -72,7 +72,7 @@ export default async function selling(ctx: BenchContext): Promise<void> {
       await page.evaluate(() => window.sellingBench.tapTimes('recharge', 5));
       const taps = await page.evaluate(() => window.sellingBench.tapTimes('recharge', 60));
       ctx.report('browser: product tap to cart badge updated, p50', percentile(taps, 50), 'ms');
-      ctx.report('browser: product tap to cart badge updated, p95 (target ≤ 50)', percentile(taps, 95), 'ms');
+      ctx.report('browser: product tap to cart badge updated, p95 (target ≤ 33)', percentile(taps, 95), 'ms');
       if (errors.length > 0) console.log(`  page errors: ${errors.join('; ')}`);
     } finally {
       await browser.close();
