@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, withName, type HistoryPort, type RouteTable } from '../src/shared/helpers/navigator.ts';
 import { addLogSink, setConsoleLogging } from '../src/platform/logger.ts';
+import type { RouteName } from '../src/shared/helpers/routeNames.ts';
 
 class FakeHistory implements HistoryPort {
   depth = 0;
@@ -105,7 +106,7 @@ describe('pages and their results', () => {
     void nav.push(page('detail'));
     nav.popUntil(withName('/home'));
     expect(names()).toEqual(['/splash', '/home']);
-    nav.popUntil(withName('/nowhere'));
+    nav.popUntil(withName('/inventaire'));
     expect(names()).toEqual(['/splash']);
   });
 });
@@ -128,7 +129,7 @@ describe('unknown route names', () => {
 
   it('does not treat inherited object keys as routes', async () => {
     const { nav, names } = setup();
-    await expect(nav.pushNamed('toString')).resolves.toBeUndefined();
+    await expect(nav.pushNamed('toString' as RouteName)).resolves.toBeUndefined();
     expect(names()).toEqual(['/splash']);
   });
 });

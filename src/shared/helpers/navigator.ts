@@ -11,9 +11,11 @@ import { ChangeNotifier } from './changeNotifier.ts';
 import { log } from '../../platform/logger.ts';
 import { MessageBoard } from './messageBoard.ts';
 import { takeBackStep } from '../../platform/web/backButton.ts';
+import type { PushedRouteName, RouteName } from './routeNames.ts';
 
 export type RouteBuilder = () => ReactNode;
-export type RouteTable = Readonly<Record<string, RouteBuilder>>;
+/** The screens by route name; a test's table may build only some of them. */
+export type RouteTable = Readonly<Partial<Record<RouteName, RouteBuilder>>>;
 export type EntryKind = 'page' | 'sheet' | 'dialog';
 
 export interface NavEntry {
@@ -34,7 +36,7 @@ export type RoutePredicate = (entry: NavEntry) => boolean;
 
 /** Predicate that stops at the page of the given route name. */
 export const withName =
-  (name: string): RoutePredicate =>
+  (name: PushedRouteName): RoutePredicate =>
   (e) =>
     e.name === name;
 
@@ -104,8 +106,9 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   /** The builder of a route name, or null (with a log line) when the table lacks it. */
-  resolve(name: string): RouteBuilder | null {
-    const table = this._routes();
+  resolve(name: PushedRouteName): RouteBuilder | null {
+    // Looked up as any text: a name can come from outside the code (the test hooks).
+    const table: Readonly<Record<string, RouteBuilder | undefined>> = this._routes();
     const builder = Object.hasOwn(table, name) ? table[name] : undefined;
     if (!builder) {
       log(`🧭 [Navigator] Route inconnue: "${name}" (aucune page ouverte)`);
@@ -131,7 +134,7 @@ export class AppNavigator extends ChangeNotifier {
     return p;
   }
 
-  pushNamed<T = unknown>(name: string): Promise<T | undefined> {
+  pushNamed<T = unknown>(name: PushedRouteName): Promise<T | undefined> {
     const build = this.resolve(name);
     if (!build) return Promise.resolve(undefined);
     return this.push<T>(build, { name });
@@ -146,7 +149,7 @@ export class AppNavigator extends ChangeNotifier {
     return p;
   }
 
-  pushReplacementNamed<T = unknown>(name: string, result?: unknown): Promise<T | undefined> {
+  pushReplacementNamed<T = unknown>(name: PushedRouteName, result?: unknown): Promise<T | undefined> {
     const build = this.resolve(name);
     if (!build) return Promise.resolve(undefined);
     return this.pushReplacement<T>(build, { name, result });
@@ -164,7 +167,7 @@ export class AppNavigator extends ChangeNotifier {
     return p;
   }
 
-  pushNamedAndRemoveUntil<T = unknown>(name: string, until: RoutePredicate): Promise<T | undefined> {
+  pushNamedAndRemoveUntil<T = unknown>(name: PushedRouteName, until: RoutePredicate): Promise<T | undefined> {
     const build = this.resolve(name);
     if (!build) return Promise.resolve(undefined);
     return this.pushAndRemoveUntil<T>(build, until, { name });

@@ -1,7 +1,8 @@
 // The one named-route table. Adding a screen is one line: its route name and a
 // builder that returns the screen (a fresh element each time it is pushed).
 import type { ReactNode } from 'react';
-import type { RouteTable } from './navigator.ts';
+import type { RouteBuilder } from './navigator.ts';
+import type { RouteName } from './routeNames.ts';
 import { AppTheme } from './theme.ts';
 import { Splash } from '../../features/products/views/splash.tsx';
 import { Home } from '../../features/products/views/home.tsx';
@@ -54,7 +55,7 @@ export class Routes {
   private constructor() {}
 
   /** A new table at each call; the root asks for it again at each build. */
-  static generateRoute(): RouteTable {
+  static generateRoute(): Readonly<Record<RouteName, RouteBuilder>> {
     return {
       '/splash': () => <Splash theme={AppTheme.lightTheme} />,
       '/home': () => <Home />,

@@ -7,6 +7,7 @@ import { ScreenState } from '../helpers/screenState.ts';
 import { Palette } from '../helpers/colors.ts';
 import type { AppNavigator, RouteBuilder } from '../helpers/navigator.ts';
 import { log } from '../../platform/logger.ts';
+import type { RouteName } from '../helpers/routeNames.ts';
 
 export enum CaisseStatus {
   ouverte = 'ouverte',
@@ -60,14 +61,14 @@ export function appBarLook(
 
 export interface BottomBarButton {
   /** Route the button leads to; the register button leads to "/caisse" through its own action. */
-  route: string;
+  route: RouteName;
   iconAsset: string;
   isSelected: boolean;
   isCaisse: boolean;
 }
 
 export function bottomBarButtons(currentPage: string, showListeDeVente = true, showInventaire = true): BottomBarButton[] {
-  const b = (route: string, icon: string, page: string, isCaisse = false): BottomBarButton => ({
+  const b = (route: RouteName, icon: string, page: string, isCaisse = false): BottomBarButton => ({
     route,
     iconAsset: `assets/icon/${icon}.png`,
     isSelected: currentPage === page,

@@ -10,6 +10,7 @@ import { bottomBarButtons } from './frameState.ts';
 import { TintedAsset } from './tintedAsset.tsx';
 import { useOptionalNavigator } from './navigatorView.tsx';
 import { Palette } from '../helpers/colors.ts';
+import type { RouteName } from '../helpers/routeNames.ts';
 
 const LABELS: Record<string, string> = {
   '/home': 'Accueil',
@@ -39,7 +40,7 @@ function BarButton(props: { route: string; isSelected: boolean; iconAsset: strin
 }
 
 /** One bar button that shows its image and replaces the current page with its route. */
-export function bottomBarMenu(nav: AppNavigator | null, route: string, isSelected: boolean, iconAsset: string): ReactElement {
+export function bottomBarMenu(nav: AppNavigator | null, route: RouteName, isSelected: boolean, iconAsset: string): ReactElement {
   return (
     <BarButton
       key={route}

@@ -26,6 +26,7 @@ import { log } from '../../../platform/logger.ts';
 import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import type { FrameDrawerProps } from '../../../shared/widgets/frameState.ts';
 import { handleLogout, handleSubscriptionsTap, refreshReference, resetImages, storeNameSink, type DrawerUi } from './drawerState.ts';
+import type { RouteName } from '../../../shared/helpers/routeNames.ts';
 
 /** The customer-service telephone number, a setting of the build. */
 export const CUSTOMER_SERVICE_PHONE: string = (import.meta.env?.VITE_CUSTOMER_SERVICE_PHONE as string | undefined) ?? '+221 33 800 00 00';
@@ -209,7 +210,7 @@ export function HomePageDrawer({ frame }: FrameDrawerProps) {
   storeNameSink.set = (name) => (states.connectivity.storeName = name);
   const ui = drawerUi(nav, (k) => t.translate(k));
   const close = () => frame.closeDrawer();
-  const go = (route: string) => {
+  const go = (route: RouteName) => {
     close();
     void nav.pushNamed(route);
   };

@@ -9,6 +9,7 @@ import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
 import { Sell } from '../../products/models/sell.ts';
 import { localDateTimeText } from '../../../shared/helpers/dates.ts';
 import { rowsOf, type VariationRow } from '../../products/models/rows.ts';
+import type { RouteName } from '../../../shared/helpers/routeNames.ts';
 
 /** The catalogue columns the hooks' sales are made of. */
 type Product = Pick<VariationRow, 'product_id' | 'variation_id' | 'sell_price_inc_tax'>;
@@ -113,7 +114,7 @@ export function installTestHooks(): void {
       return Number(product.variation_id);
     },
     /** Opens a page of the route table, for screens no bar or drawer of the journey leads to yet. */
-    pushNamed: (name: string): void => void maybeAppNavigator()?.pushNamed(name),
+    pushNamed: (name: RouteName): void => void maybeAppNavigator()?.pushNamed(name),
     /** One completed cash sale of one unit of the first catalogue product, not yet sent. */
     async recordSale(locationId: number, invoiceNo: string): Promise<number> {
       const db = await new DbProvider().database;

@@ -18,6 +18,7 @@ import { PAYMENT_METHODS } from '../../subscriptions/views/subscriptionFormat.ts
 import { Palette } from '../../../shared/helpers/colors.ts';
 import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { lateReference } from '../../auth/views/lateReference.ts';
+import type { RouteName } from '../../../shared/helpers/routeNames.ts';
 
 export const PAYMENT_PALETTE = [
   Palette.green,
@@ -33,7 +34,7 @@ export const paymentColour = (index: number): string => PAYMENT_PALETTE[index % 
 
 export interface QuickAction {
   label: string;
-  route: string;
+  route: RouteName;
   color: string;
 }
 
@@ -262,7 +263,7 @@ export class HomeState extends BaseStateFull {
     return Promise.resolve();
   }
 
-  private async _openThen(route: string, caisse: RegisterOpenView): Promise<void> {
+  private async _openThen(route: RouteName, caisse: RegisterOpenView): Promise<void> {
     const nav = maybeAppNavigator();
     if (!nav) return;
     if (caisse.isOpen) {
