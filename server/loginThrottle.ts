@@ -108,6 +108,8 @@ export class LoginGuard {
     this.pairsLong.remove(pair);
     this.addresses.remove(a.address);
     this.accounts.remove(a.account);
-    if (this.known.count(pair) === 0) this.known.add(pair);
+    // Known afresh from each login, so a till used every day stays known.
+    this.known.remove(pair);
+    this.known.add(pair);
   }
 }
