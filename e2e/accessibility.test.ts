@@ -21,6 +21,7 @@ type Hooks = {
   pushNamed(name: string): void;
   recordSaleOf(o: unknown): Promise<number>;
   storedSales(): Promise<Record<string, unknown>[]>;
+  showMessages(o: { toast: string; snack: string }): void;
 };
 const hooks = <T>(fn: (h: Hooks) => Promise<T> | T): Promise<T> => page.evaluate(`(${fn.toString()})(window.__kelvoraTest)`) as Promise<T>;
 const open = (route: string) => page.evaluate((r) => (window as unknown as { __kelvoraTest: Hooks }).__kelvoraTest.pushNamed(r), route);
@@ -100,12 +101,72 @@ function stockedCode(): string {
   throw new Error('no product stocked at the first location');
 }
 
+/**
+ * With a toast and a message bar showing, at 320, 360 and 800 px: neither
+ * lies over what `keep` names (the screen's main action, the fields the
+ * message is about) nor over the other, and a tap at the centre of each of
+ * them reaches it. The messages step aside as the screen is scrolled to the
+ * action, so each is brought into view first and looked at once they have.
+ */
+async function messagesClearOf(name: string, keep: Locator[]): Promise<void> {
+  for (const size of [{ width: 320, height: 640 }, { width: 800, height: 1280 }, SMALL_PHONE]) {
+    await page.setViewportSize(size);
+    await settled(page);
+    await page.evaluate(() =>
+      (window as unknown as { __kelvoraTest: Hooks }).__kelvoraTest.showMessages({
+        toast: 'Ajouté au panier',
+        snack: 'Caisse prête à fonctionner hors ligne.',
+      }),
+    );
+    await page.getByTestId('toast').waitFor();
+    await page.getByTestId('snack-bar').waitFor();
+    for (const target of keep) {
+      await target.scrollIntoViewIfNeeded();
+      await expect
+        .poll(
+          () =>
+            target.evaluate((el) => {
+              const faults: string[] = [];
+              const box = el.getBoundingClientRect();
+              const over = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+              const shown = [...document.querySelectorAll('[data-testid="messages"] > *')].map(
+                (m) => [m.textContent, m.getBoundingClientRect()] as const,
+              );
+              for (const [text, m] of shown) if (over(m, box)) faults.push(`"${text}" over it`);
+              for (const [i, [a, ra]] of shown.entries())
+                for (const [b, rb] of shown.slice(i + 1)) if (over(ra, rb)) faults.push(`"${a}" over "${b}"`);
+              const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+              if (!hit || !el.contains(hit)) faults.push(`a tap at its centre reaches ${hit?.outerHTML.slice(0, 80) ?? 'nothing'}`);
+              return faults;
+            }),
+          { timeout: 3000 },
+        )
+        .toEqual([]);
+    }
+    await screenshot(page, `a11y-messages-${name}-${size.width}x${size.height}`);
+  }
+  await settled(page);
+}
+
 async function dismissSheet(): Promise<void> {
   await page.keyboard.press('Escape');
   await page.waitForFunction(() => document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden) [role="dialog"]').length === 0);
 }
 
 describe('accessibility of the till', () => {
+  it("messages stand clear of the login sheet's SE CONNECTER, password and forgotten-password link", { timeout: 60_000 }, async () => {
+    await page.goto(url);
+    await page.getByText('CONNEXION', { exact: true }).first().click();
+    await page.getByTestId('login-sheet').waitFor();
+    await settled(page);
+    await messagesClearOf('login-sheet', [
+      page.getByTestId('login-submit'),
+      page.getByTestId('login-password'),
+      page.getByText('Vous avez oublié votre mot de passe?'),
+    ]);
+    await dismissSheet();
+  });
+
   it('splash, login sheet, login page, home and drawer', { timeout: 200_000 }, async () => {
     await page.goto(url);
     await page.getByText('CONNEXION', { exact: true }).first().waitFor();
@@ -170,6 +231,39 @@ describe('accessibility of the till', () => {
     await dismissSheet();
     await acrossWidths('cart');
     expect(await tabletWidth(visible('panier').locator('main'))).toBeLessThanOrEqual(640);
+  });
+
+  it('messages stand clear of the main action: home, filter sheet, cart, checkout, expenses', { timeout: 120_000 }, async () => {
+    await open('/home');
+    await visible('home-caisse-button').waitFor();
+    await messagesClearOf('home', [visible('home-caisse-button')]);
+    await open('/depenses');
+    await visible('expense-list').waitFor();
+    await messagesClearOf('expenses', [page.getByRole('button', { name: 'Nouvelle' }).filter({ visible: true })]);
+    await page.goBack();
+    await page.goBack();
+    await visible('panier').waitFor();
+    await messagesClearOf('cart', [visible('panier-footer')]);
+    // The totals and ENCAISSER are reached by landmark too.
+    expect((await axeFindings(page, undefined, { landmarks: true })).filter((f) => f.rule === 'region').map((f) => f.target)).toEqual([]);
+    await page.getByText('ENCAISSER →').click();
+    await visible('checkout').waitFor();
+    await messagesClearOf('checkout', [
+      page.getByRole('button', { name: 'FACTURE' }),
+      page.getByRole('button', { name: /^Remise/ }),
+      page.getByRole('button', { name: /^Taxe/ }),
+    ]);
+    await page.goBack();
+    await visible('panier').waitFor();
+    await page.goBack();
+    await visible('vente-list').waitFor();
+    await page.getByRole('button', { name: 'Filtrer' }).click();
+    await visible('filtre-sheet').waitFor();
+    await settled(page);
+    await messagesClearOf('filter', [visible('filtre-sheet').getByRole('button', { name: 'APPLIQUER' })]);
+    await dismissSheet();
+    await page.getByRole('button', { name: /^Panier/ }).click();
+    await visible('panier').waitFor();
   });
 
   it('checkout and its sheets, the quote, history, detail, receipt, editor', { timeout: 200_000 }, async () => {

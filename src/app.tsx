@@ -124,8 +124,7 @@ export function MyApp({
       <CssBaseline />
       <AppStatesContext.Provider value={states}>
         <LocalizationsContext.Provider value={table}>
-          <NavigatorView navigator={navigator} />
-          {update && <UpdateNotices update={update} />}
+          <NavigatorView navigator={navigator} notices={update && <UpdateNotices update={update} />} />
         </LocalizationsContext.Provider>
       </AppStatesContext.Provider>
     </ThemeProvider>

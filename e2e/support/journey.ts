@@ -157,55 +157,59 @@ export interface AxeFinding {
 
 /**
  * Runs axe-core (WCAG 2 A and AA, best practices, visible text inside the
- * accessible name) on what the page shows (or the part `within` selects), and returns its findings but the
+ * accessible name; with `landmarks`, every text inside a landmark too) on
+ * what the page shows (or the part `within` selects), and returns its findings but the
  * kept colour pairs. Text axe could not judge because something lay over it
  * (a list scrolled under a bar pinned to the screen's foot) is judged again
  * once brought to the middle of its scroller, so a colour in a long list
  * does not go unchecked.
  */
-export async function axeFindings(page: Page, within?: string): Promise<AxeFinding[]> {
+export async function axeFindings(page: Page, within?: string, { landmarks = false } = {}): Promise<AxeFinding[]> {
   // Evaluated by the browser's tools, not as an inline script, which the page's policy refuses.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const found = await page.evaluate(async (scope) => {
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const result = await axe.run(scope ?? document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
-      rules: { 'label-content-name-mismatch': { enabled: true }, region: { enabled: false } },
-      resultTypes: ['violations', 'incomplete'],
-    });
-    type Node = (typeof result.violations)[number]['nodes'][number];
-    const entry = (rule: string, impact: string | null | undefined, n: Node) => {
-      const data = (n.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
-      return {
-        rule,
-        impact,
-        target: n.target.join(' '),
-        summary: n.failureSummary ?? '',
-        html: n.html.slice(0, 160),
-        pair: `${data.fgColor ?? ''}/${data.bgColor ?? ''}`,
+  const found = await page.evaluate(
+    async ([scope, regions]) => {
+      const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+      const result = await axe.run(scope ?? document, {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
+        rules: { 'label-content-name-mismatch': { enabled: true }, region: { enabled: regions } },
+        resultTypes: ['violations', 'incomplete'],
+      });
+      type Node = (typeof result.violations)[number]['nodes'][number];
+      const entry = (rule: string, impact: string | null | undefined, n: Node) => {
+        const data = (n.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
+        return {
+          rule,
+          impact,
+          target: n.target.join(' '),
+          summary: n.failureSummary ?? '',
+          html: n.html.slice(0, 160),
+          pair: `${data.fgColor ?? ''}/${data.bgColor ?? ''}`,
+        };
       };
-    };
-    const out = result.violations.flatMap((v) => v.nodes.map((n) => entry(v.id, v.impact, n)));
-    const overlapped = (n: Node) =>
-      ['bgOverlap', 'elmPartiallyObscured', 'outsideViewport'].includes(
-        String((n.any[0]?.data as { messageKey?: string } | null)?.messageKey),
-      );
-    const unjudged = result.incomplete.filter((v) => v.id === 'color-contrast').flatMap((v) => v.nodes.filter(overlapped));
-    const scrolled = new Map<Element, [number, number]>();
-    for (const n of unjudged) {
-      const el = document.querySelector(String(n.target[0]));
-      if (!el) continue;
-      for (let p = el.parentElement; p; p = p.parentElement)
-        if (!scrolled.has(p) && (p.scrollHeight > p.clientHeight || p.scrollWidth > p.clientWidth))
-          scrolled.set(p, [p.scrollTop, p.scrollLeft]);
-      el.scrollIntoView({ block: 'center', inline: 'center' });
-      const again = await axe.run(el, { runOnly: ['color-contrast'], resultTypes: ['violations', 'incomplete'] });
-      for (const v of again.violations) out.push(...v.nodes.map((m) => entry(v.id, v.impact, m)));
-      // What axe still cannot judge there lies under something drawn on purpose (the receipt's DEVIS mark, a sheet's backdrop).
-    }
-    for (const [el, [top, left]] of scrolled) el.scrollTo(left, top);
-    return out;
-  }, within);
+      const out = result.violations.flatMap((v) => v.nodes.map((n) => entry(v.id, v.impact, n)));
+      const overlapped = (n: Node) =>
+        ['bgOverlap', 'elmPartiallyObscured', 'outsideViewport'].includes(
+          String((n.any[0]?.data as { messageKey?: string } | null)?.messageKey),
+        );
+      const unjudged = result.incomplete.filter((v) => v.id === 'color-contrast').flatMap((v) => v.nodes.filter(overlapped));
+      const scrolled = new Map<Element, [number, number]>();
+      for (const n of unjudged) {
+        const el = document.querySelector(String(n.target[0]));
+        if (!el) continue;
+        for (let p = el.parentElement; p; p = p.parentElement)
+          if (!scrolled.has(p) && (p.scrollHeight > p.clientHeight || p.scrollWidth > p.clientWidth))
+            scrolled.set(p, [p.scrollTop, p.scrollLeft]);
+        el.scrollIntoView({ block: 'center', inline: 'center' });
+        const again = await axe.run(el, { runOnly: ['color-contrast'], resultTypes: ['violations', 'incomplete'] });
+        for (const v of again.violations) out.push(...v.nodes.map((m) => entry(v.id, v.impact, m)));
+        // What axe still cannot judge there lies under something drawn on purpose (the receipt's DEVIS mark, a sheet's backdrop).
+      }
+      for (const [el, [top, left]] of scrolled) el.scrollTo(left, top);
+      return out;
+    },
+    [within ?? null, landmarks] as const,
+  );
   return found
     .filter((f) => !(f.rule === 'color-contrast' && KEPT_PAIRS.includes(f.pair.toLowerCase())))
     .map((f) => ({

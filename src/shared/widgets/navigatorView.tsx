@@ -3,10 +3,10 @@
 import { createContext, useContext, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import type { AppNavigator, NavEntry } from '../helpers/navigator.ts';
-import type { MessageBoard } from '../helpers/messageBoard.ts';
 import { useNotifier } from '../helpers/notifierHooks.ts';
-import { FONT_FAMILY, Palette } from '../helpers/theme.ts';
+import { Palette } from '../helpers/theme.ts';
 import { lazyPart } from './lazyPage.tsx';
+import { MessageLayer } from './messageLayer.tsx';
 import type { ModalFrameProps } from './modalFrames.tsx';
 
 const frames = () => import('./modalFrames.tsx');
@@ -160,66 +160,16 @@ function DialogView({ nav, entry, isCurrent, shown }: ModalProps) {
   );
 }
 
-function Messages({ board }: { board: MessageBoard }) {
-  const { toast, snackBar } = useNotifier(board);
-  return (
-    <>
-      {snackBar && (
-        // A tap only dismisses the bar early; it goes by itself, so keys need no way to do it.
-        <Box
-          role="status"
-          data-testid="snack-bar"
-          sx={{
-            position: 'fixed',
-            left: 16,
-            right: 16,
-            bottom: 'calc(16px + var(--frame-bottom-bar, 0px) + env(safe-area-inset-bottom, 0px))',
-            zIndex: 1500,
-            paddingY: 1.75,
-            paddingX: 2,
-            borderRadius: 1,
-            background: snackBar.background,
-            color: snackBar.color,
-            fontFamily: FONT_FAMILY,
-            fontSize: 'body2.fontSize',
-            boxShadow: '0 3px 6px rgba(0,0,0,0.25)',
-          }}
-          onClick={() => board.hideMessage('snack')}
-        >
-          {snackBar.text}
-        </Box>
-      )}
-      {toast && (
-        <Box
-          role="status"
-          data-testid="toast"
-          sx={{
-            position: 'fixed',
-            left: '50%',
-            transform: 'translateX(-50%)',
-            // Above the bottom bar, and above a message bar when one is shown.
-            bottom: `calc(${snackBar ? 92 : 32}px + var(--frame-bottom-bar, 0px) + env(safe-area-inset-bottom, 0px))`,
-            zIndex: 1600,
-            maxWidth: 'calc(100% - 48px)',
-            paddingY: 1.25,
-            paddingX: 2.25,
-            borderRadius: 5.5,
-            background: toast.background,
-            color: toast.color,
-            fontFamily: FONT_FAMILY,
-            fontSize: 'body2.fontSize',
-            textAlign: 'center',
-            pointerEvents: 'none',
-          }}
-        >
-          {toast.text}
-        </Box>
-      )}
-    </>
-  );
-}
-
-export function NavigatorView({ navigator: nav, children }: { navigator: AppNavigator; children?: ReactNode }) {
+/** `notices`: the app's own notices, drawn in the one column of floating messages. */
+export function NavigatorView({
+  navigator: nav,
+  notices,
+  children,
+}: {
+  navigator: AppNavigator;
+  notices?: ReactNode;
+  children?: ReactNode;
+}) {
   useNotifier(nav);
   const stack = nav.stack;
   const visible = nav.visiblePage;
@@ -238,7 +188,7 @@ export function NavigatorView({ navigator: nav, children }: { navigator: AppNavi
           </Box>
         );
       })}
-      <Messages board={nav.messages} />
+      <MessageLayer board={nav.messages} notices={notices} />
       {children}
     </NavigatorContext.Provider>
   );

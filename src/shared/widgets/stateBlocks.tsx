@@ -9,6 +9,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import ErrorIcon from '@mui/icons-material/Error';
 import { Palette } from '../helpers/colors.ts';
 import { FONT_FAMILY, Radius } from '../helpers/theme.ts';
+import { KEEP_CLEAR } from './messageLayer.tsx';
 
 /** A column centred in the space it fills (at least `minHeight` tall). */
 export function CentredBlock(props: { children: ReactNode; color?: string; minHeight?: number; role?: 'alert' }) {
@@ -184,6 +185,7 @@ export function AddFab(props: { label: string; onTap: () => void; color?: string
   const color = props.color ?? Palette.orange;
   return (
     <Fab
+      {...KEEP_CLEAR}
       variant="extended"
       onClick={props.onTap}
       sx={{

@@ -1,18 +1,14 @@
 // The two notices of the offline shell, drawn over every screen: the till is
 // ready to work offline (once, after the first install), and a new version
-// waits for a moment that loses nothing. Low on the screen, clear of the
-// register's cart button.
+// waits for a moment that loses nothing. Drawn in the column of floating
+// messages, which keeps them clear of what the cashier taps.
 import { Box } from '@mui/material';
 import { Palette } from '../helpers/colors.ts';
 import { useNotifier } from '../helpers/notifierHooks.ts';
 import { OFFLINE_READY_TEXT, UPDATE_APPLYING_TEXT, UPDATE_READY_TEXT, type AppUpdate } from '../services/appUpdate.ts';
 
 const barStyle = {
-  position: 'fixed',
-  left: 12,
-  right: 88,
-  bottom: 'calc(76px + env(safe-area-inset-bottom, 0px))',
-  zIndex: 1500,
+  alignSelf: 'stretch',
   paddingY: 1,
   paddingX: 1.5,
   borderRadius: 2,

@@ -13,6 +13,7 @@ import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { LoginSheetState } from './loginState.ts';
 import { LazyLoaderPage } from '../../products/views/lazyLoader.tsx';
+import { KEEP_CLEAR } from '../../../shared/widgets/messageLayer.tsx';
 
 export function showLoginBottomSheet(nav: AppNavigator): void {
   void nav.showModalBottomSheet(() => <LoginBottomSheet />);
@@ -174,6 +175,7 @@ export function LoginBottomSheet() {
       <Box sx={{ height: '10px' }} />
       <ButtonBase
         data-testid="login-submit"
+        {...KEEP_CLEAR}
         disabled={state.loading}
         onClick={submit}
         sx={{

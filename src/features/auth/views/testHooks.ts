@@ -91,6 +91,12 @@ export function installTestHooks(): void {
     scan: (): Promise<string> => Helper.barcodeScan(),
     /** Every unsent sale sent now, as closing the register does. */
     uploadSales: (): Promise<boolean> => new Sell().createApiSell({ syncAll: true }),
+    /** A toast and a message bar at once, as a screen shows them, for journeys that look where they stand. */
+    showMessages(o: { toast: string; snack: string }): void {
+      const board = maybeAppNavigator()?.messages;
+      board?.showSnackBar(o.snack, { durationMs: 10_000 });
+      board?.showToast(o.toast, { long: true });
+    },
     /** The stored sales and quotes, for journeys that check nothing was lost or doubled. */
     async storedSales(): Promise<Record<string, unknown>[]> {
       const db = await new DbProvider().database;

@@ -4,18 +4,22 @@ import type { ReactNode } from 'react';
 import { ButtonBase } from '@mui/material';
 import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { KEEP_CLEAR } from '../../../shared/widgets/messageLayer.tsx';
 
 export function CaisseButton(props: {
   testId: string;
   color: string;
   onTap: () => void;
   disabled?: boolean;
+  /** The screen's main action: no floating message covers it. */
+  keepClear?: boolean;
   /** Its icon and words, in the order they read. */
   children: ReactNode;
 }) {
   return (
     <ButtonBase
       data-testid={props.testId}
+      {...(props.keepClear ? KEEP_CLEAR : {})}
       disabled={props.disabled}
       onClick={props.onTap}
       sx={{

@@ -18,6 +18,7 @@ import { useModalName, useRoute } from '../../../shared/widgets/navigatorView.ts
 import type { FiltreResult } from './venteListState.ts';
 import type { IdName } from './venteListReference.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
+import { KEEP_CLEAR } from '../../../shared/widgets/messageLayer.tsx';
 
 export interface FiltreSheetProps extends FiltreResult {
   readonly categories: readonly IdName[];
@@ -255,6 +256,7 @@ export function FiltreSheet(props: FiltreSheetProps) {
           />
         </Box>
         <ButtonBase
+          {...KEEP_CLEAR}
           onClick={_apply}
           sx={{
             width: '100%',

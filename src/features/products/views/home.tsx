@@ -128,6 +128,7 @@ export function Home() {
       <Box sx={{ height: '16px' }} />
       <Box sx={{ paddingY: 0, paddingX: 1.5 }}>
         <CaisseButton
+          keepClear
           testId="home-caisse-button"
           onTap={() => (open ? void nav.pushNamed('/fermeture_de_caisse') : void state._handleCaisseButton(caisse))}
           color={open ? Palette.orange : Palette.green}

@@ -17,6 +17,7 @@ import { openableUpdateUrl, type UpdateInfo } from '../../../core/network/update
 import type { LoginReply } from '../../auth/views/sessionServices.ts';
 import { EtapeStatut, LoaderPageState, type EtapeChargement } from './loaderState.ts';
 import './loader.css';
+import { KEEP_CLEAR } from '../../../shared/widgets/messageLayer.tsx';
 
 export function LoaderPage({ loginData, onComplete }: { loginData: LoginReply; onComplete: () => void }) {
   const nav = useNavigator();
@@ -75,6 +76,7 @@ export function LoaderPage({ loginData, onComplete }: { loginData: LoginReply; o
             key={state.statusMessage}
             className="kv-fade-in"
             data-testid="loader-status"
+            {...KEEP_CLEAR}
             sx={{
               fontStyle: 'italic',
               fontSize: 'caption.fontSize',

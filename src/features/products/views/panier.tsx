@@ -24,6 +24,7 @@ import { cartArticles, cartTotal, formatPrix, readDecimal, remiseProblem, trimZe
 import { roundHalfAway } from '../../../shared/helpers/money.ts';
 import { ProductImage, SearchField } from './produitCards.tsx';
 import type { CheckoutProps } from './checkoutState.ts';
+import { KEEP_CLEAR } from '../../../shared/widgets/messageLayer.tsx';
 
 export interface PanierPageProps {
   cart: Cart;
@@ -93,8 +94,12 @@ export function PanierFooter({
   onEncaisser: (() => void) | null;
 }) {
   return (
+    // A region of its own, so a screen reader's landmarks reach the totals and ENCAISSER; messages stand clear of all of it.
     <Box
+      component="section"
+      aria-label="Total du panier"
       data-testid="panier-footer"
+      {...KEEP_CLEAR}
       sx={{
         background: Palette.white,
         padding: '12px max(16px, calc((100% - 608px) / 2)) calc(12px + env(safe-area-inset-bottom, 0px))',

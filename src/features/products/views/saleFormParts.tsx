@@ -14,6 +14,7 @@ import { fmt, realText, type TypeRemise } from '../models/saleFigures.ts';
 import { SheetButton } from '../../../shared/widgets/sheetControls.tsx';
 import { openDiscountSheet, openPaymentSheet, openTaxSheet } from './moneySheets.tsx';
 import type { SaleMoneyState } from './saleMoneyState.ts';
+import { KEEP_CLEAR } from '../../../shared/widgets/messageLayer.tsx';
 
 /** What the discount and tax tiles read and set on a sale form's state. */
 export interface DiscountTaxForm {
@@ -132,7 +133,7 @@ export function QuoteInvoiceButtons(props: {
 }) {
   const { canQuote = true, canInvoice = true } = props;
   return (
-    <Box sx={{ display: 'flex', gap: 1.5, marginTop: 1, marginX: 0, marginBottom: 3 }}>
+    <Box {...KEEP_CLEAR} sx={{ display: 'flex', gap: 1.5, marginTop: 1, marginX: 0, marginBottom: 3 }}>
       {props.saving ? (
         <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', padding: 1.25 }}>
           <CircularProgress aria-label="Enregistrement en cours" sx={{ color: Palette.orange }} />
