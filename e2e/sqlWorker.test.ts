@@ -287,6 +287,22 @@ describe('browser SQL worker', () => {
     await context.close();
   });
 
+  it('opens the database with SQLite loaded by the worker itself where the page cannot compile it', async () => {
+    const context = await browser.newContext();
+    await context.addInitScript(() => {
+      Reflect.deleteProperty(WebAssembly, 'compileStreaming');
+    });
+    const page = await openCheck(context);
+    expect(await bootAs(page, 12)).toEqual({ ok: true });
+    const read = await page.evaluate(async () => {
+      const db = await window.sqlCheck.database();
+      await db.insert('system', { key: 'compiled', value: 'worker' });
+      return (await db.query('system', { where: 'key = ?', whereArgs: ['compiled'] })).map((r) => r['value']);
+    });
+    expect(read).toEqual(['worker']);
+    await context.close();
+  });
+
   it('reports a dead worker to the next call, then restarts it with the data intact', async () => {
     const context = await browser.newContext();
     const page = await openCheck(context);
