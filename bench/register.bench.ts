@@ -128,7 +128,7 @@ export default async function register(ctx: BenchContext): Promise<void> {
     // The customer picker at checkout, over a cart of one product.
     await page.evaluate(() => (window as unknown as { __kelvoraTest: { pushNamed(n: string): void } }).__kelvoraTest.pushNamed('/caisse'));
     await page.locator('[data-testid="produit-card"]:visible').first().click({ timeout: 60_000 });
-    await page.getByRole('button', { name: 'Panier' }).click();
+    await page.getByRole('button', { name: /^Panier/ }).click();
     await page.getByText('ENCAISSER →').click();
     await page.getByTestId('checkout').waitFor();
     await page.getByRole('button', { name: 'Sélectionner un client' }).click();

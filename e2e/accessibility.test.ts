@@ -51,6 +51,9 @@ async function audit(name: string): Promise<void> {
 const focused = (target: Locator) =>
   target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement)).catch(() => false);
 
+/** The focus is on `target` itself, not on something inside it. */
+const isFocus = (target: Locator) => target.evaluate((el) => el === document.activeElement).catch(() => false);
+
 /** Presses Tab (Shift+Tab when `back`) until `target` has the focus; returns how many presses it took. */
 async function tabTo(target: Locator, { max = 25, back = false } = {}): Promise<number> {
   for (let n = 1; n <= max; n++) {
@@ -199,6 +202,8 @@ describe('accessibility of the till', () => {
     await visible('home-caisse-button').click();
     await visible('open-caisse').waitFor();
     await page.getByTestId('location-row').first().waitFor();
+    // One radio checked among the locations, as the count's identical rows say it.
+    expect(await page.getByRole('radiogroup', { name: 'Dépôt' }).getByRole('radio', { checked: true }).count()).toBe(1);
     await audit('opening');
     await page.getByTestId('open-caisse-submit').click();
     await page.getByTestId('open-caisse-continue').click({ timeout: 150_000 });
@@ -461,6 +466,198 @@ describe('accessibility of the till', () => {
     await audit('subscription-create');
   });
 
+  it('names what a card, the cart and its lines show as a French voice reads it; Clients and ENCAISSER without their marks', {
+    timeout: 120_000,
+  }, async () => {
+    await open('/caisse');
+    await page.locator('[data-testid="produit-card"]:visible').first().waitFor();
+    await expect.poll(() => page.getByTestId('cart-badge').filter({ visible: true }).count()).toBe(0);
+    expect(await visible('panier-fab').getAttribute('aria-label')).toBe('Panier vide');
+    const card = page.locator('[data-testid="produit-card"]:visible').first();
+    const name = (await card.getByTestId('produit-name').innerText()).trim();
+    const stock = await card.getByTestId('stock-badge').innerText();
+    await card.click();
+    await visible('cart-badge').waitFor();
+    // The shown "FCFA 2,125" is said "2 125 francs CFA", the badge's "1" "1 dans le panier"; the name stays the card's words.
+    const digits = (await card.innerText()).match(/FCFA\s*([\d,]+)/)![1]!.replace(/,/g, '');
+    const price = `${digits.replace(/\B(?=(\d{3})+$)/g, ' ')} francs CFA`;
+    const spoken = `${name} ${stock} ${price} 1 dans le panier`;
+    expect(await page.getByRole('button', { name: spoken, exact: true }).count(), spoken).toBe(1);
+    expect(await visible('panier-fab').getAttribute('aria-label')).toBe('Panier, 1 article');
+    await visible('panier-fab').click();
+    const line = visible('panier').getByRole('group', { name });
+    await line.waitFor();
+    for (const control of [
+      `Diminuer la quantité de ${name}`,
+      `Quantité de ${name} : 1`,
+      `Augmenter la quantité de ${name}`,
+      `Retirer ${name} du panier`,
+    ]) {
+      expect(await line.getByRole('button', { name: control, exact: true }).count(), control).toBe(1);
+    }
+    await line.getByRole('button', { name: `Augmenter la quantité de ${name}` }).click();
+    await expect.poll(() => line.getByRole('button', { name: `Quantité de ${name} : 2`, exact: true }).count()).toBe(1);
+    // The arrow is drawn, not said; the visible text stays as it was.
+    const encaisser = page.getByRole('button', { name: 'ENCAISSER', exact: true });
+    expect(await encaisser.innerText()).toBe('ENCAISSER →');
+    await encaisser.click();
+    await visible('checkout').waitFor();
+    expect(await page.getByRole('region', { name: 'Clients', exact: true }).count()).toBe(1);
+    expect(await page.getByRole('heading', { name: 'Clients', exact: true }).count()).toBe(1);
+    await page.goBack();
+    await visible('panier').waitFor();
+    await page.goBack();
+    await visible('vente-list').waitFor();
+  });
+
+  it('hands the focus back when a sheet closes: to its opener when dismissed, to what shows the result once applied', {
+    timeout: 200_000,
+  }, async () => {
+    const openSheets = '.MuiModal-root:not(.MuiModal-hidden) [role="dialog"], .MuiModal-root:not(.MuiModal-hidden) [role="alertdialog"]';
+    /** Opens the sheet or dialog of `opener` with Enter; resolves once its focus trap holds the focus. */
+    const openWithEnter = async (opener: Locator) => {
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      await page.waitForFunction((sel) => document.activeElement?.closest(sel) != null, openSheets);
+    };
+    const noSheet = () => page.locator(openSheets).count();
+    /** Escape closes what `opener` opened: the focus is on the opener again. */
+    const escapeBackTo = async (opener: Locator, what: string) => {
+      await openWithEnter(opener);
+      await dismissSheet();
+      await expect.poll(() => isFocus(opener), { message: `focus back on the opener of ${what}` }).toBe(true);
+    };
+    /** After a sheet applied, the focus is on `place`, and a second Enter opens nothing again. */
+    const appliedTo = async (place: Locator, what: string) => {
+      await expect.poll(() => noSheet()).toBe(0);
+      await expect.poll(() => isFocus(place), { message: `focus on what shows the result of ${what}` }).toBe(true);
+      await page.keyboard.press('Enter');
+      expect(await noSheet(), `nothing opened again after ${what}`).toBe(0);
+    };
+    const sizes = [
+      { width: 320, height: 640 },
+      { width: 360, height: 740 },
+      { width: 800, height: 1280 },
+    ];
+
+    // The register screen's filter sheet.
+    const screen = visible('vente-list');
+    const filter = screen.getByRole('button', { name: 'Filtrer' });
+    for (const size of sizes) {
+      await page.setViewportSize(size);
+      await escapeBackTo(filter, `the filter at ${size.width} px`);
+    }
+    await page.setViewportSize(SMALL_PHONE);
+    await openWithEnter(filter);
+    await page.getByRole('button', { name: 'APPLIQUER' }).focus();
+    await page.keyboard.press('Enter');
+    await appliedTo(screen.getByRole('region', { name: 'Produits' }), 'the filter');
+
+    // The cart line's quantity and discount dialogs.
+    const cards = page.locator('[data-testid="produit-card"]:visible');
+    await cards.nth(1).click();
+    await visible('panier-fab').click();
+    const line = visible('panier').getByTestId('cart-item').first();
+    await line.waitFor();
+    const qty = line.getByTestId('cart-qty');
+    const remise = line.getByTestId('remise-link');
+    for (const size of sizes) {
+      await page.setViewportSize(size);
+      await escapeBackTo(qty, `the quantity at ${size.width} px`);
+      await escapeBackTo(remise, `the line discount at ${size.width} px`);
+    }
+    await page.setViewportSize(SMALL_PHONE);
+    await openWithEnter(qty);
+    await page.getByRole('textbox', { name: 'Saisir la quantité' }).fill('4');
+    await page.keyboard.press('Enter');
+    await appliedTo(line, 'the quantity');
+    await openWithEnter(remise);
+    await page.getByRole('textbox', { name: 'Montant de la remise' }).fill('10');
+    await page.keyboard.press('Enter');
+    await appliedTo(line, 'the line discount');
+    expect(await qty.innerText()).toBe('4');
+
+    // The checkout's six sheets.
+    await page.getByRole('button', { name: 'ENCAISSER', exact: true }).click();
+    const checkout = visible('checkout');
+    await checkout.waitFor();
+    const customer = checkout.getByRole('button', { name: 'Sélectionner un client' });
+    const openers: [Locator, string][] = [
+      [customer, 'the customer picker'],
+      [checkout.getByRole('button', { name: 'Choisir un serveur' }), 'the waiter picker'],
+      [checkout.getByRole('button', { name: 'Créer un client' }), 'the new customer'],
+      [checkout.getByRole('button', { name: /^Remise/ }), 'the sale discount'],
+      [checkout.getByRole('button', { name: /^Taxe/ }), 'the tax'],
+      [checkout.getByRole('button', { name: 'AJOUTER UN PAIEMENT' }), 'the payment'],
+    ];
+    for (const size of sizes) {
+      await page.setViewportSize(size);
+      for (const [opener, what] of openers) await escapeBackTo(opener, `${what} at ${size.width} px`);
+    }
+    await page.setViewportSize(SMALL_PHONE);
+    // Applied: each lands on the field or tile that shows the choice, or on the payment's row.
+    await openWithEnter(customer);
+    await tabTo(visible('client-picker').getByRole('listitem').first(), { max: 3 });
+    await page.keyboard.press('Enter');
+    await appliedTo(checkout.getByRole('group', { name: 'Sélectionner un client' }), 'the customer picker');
+    await openWithEnter(checkout.getByRole('button', { name: 'Choisir un serveur' }));
+    await tabTo(visible('serveur-picker').getByRole('listitem').first(), { max: 3 });
+    await page.keyboard.press('Enter');
+    await appliedTo(checkout.getByRole('group', { name: 'Choisir un serveur' }), 'the waiter picker');
+    for (const [tile, field, value] of [
+      ['Remise', 'Valeur de la remise', '5'],
+      ['Taxe', 'Taux (%)', '18'],
+    ] as const) {
+      await openWithEnter(checkout.getByRole('button', { name: new RegExp(`^${tile}`) }));
+      await page.getByRole('textbox', { name: field }).fill(value);
+      await page.keyboard.press('Enter');
+      await appliedTo(checkout.getByRole('group', { name: tile }), `the ${tile} sheet`);
+    }
+    await openWithEnter(checkout.getByRole('button', { name: 'AJOUTER UN PAIEMENT' }));
+    await page.getByRole('textbox', { name: 'Montant' }).fill('1000');
+    await page.keyboard.press('Enter');
+    await appliedTo(checkout.getByTestId('payment-line').last(), 'the payment');
+    expect(await checkout.getByTestId('payment-line').count()).toBe(1);
+
+    // The cart left as it was found: empty.
+    await page.goBack();
+    await visible('panier').waitFor();
+    for (let n = await visible('panier').getByTestId('cart-item').count(); n > 0; n--) {
+      await visible('panier')
+        .getByRole('button', { name: /^Retirer .+ du panier$/ })
+        .first()
+        .click();
+      await expect.poll(() => visible('panier').getByTestId('cart-item').count()).toBe(n - 1);
+    }
+    await page.goBack();
+    await visible('vente-list').waitFor();
+  });
+
+  it('draws one focus ring around a dialog field', { timeout: 60_000 }, async () => {
+    await page.locator('[data-testid="produit-card"]:visible').first().click();
+    await visible('panier-fab').click();
+    await visible('panier').getByTestId('cart-qty').first().click();
+    const field = page.getByRole('textbox', { name: 'Saisir la quantité' });
+    await field.focus();
+    // The field and each box around it up to the dialog: only one draws an outline.
+    const rings = await field.evaluate((el) => {
+      const drawn: string[] = [];
+      for (let n: Element | null = el; n && n.getAttribute('role') !== 'dialog'; n = n.parentElement) {
+        const css = getComputedStyle(n);
+        if (css.outlineStyle !== 'none' && parseFloat(css.outlineWidth) > 0) drawn.push(n.className || n.tagName);
+      }
+      return drawn;
+    });
+    expect(rings).toHaveLength(1);
+    await dismissSheet();
+    await visible('panier')
+      .getByRole('button', { name: /^Retirer .+ du panier$/ })
+      .first()
+      .click();
+    await page.goBack();
+    await visible('vente-list').waitFor();
+  });
+
   it('sells with the keyboard alone (Tab, type, Enter), to the customer typed', { timeout: 120_000 }, async () => {
     const customers = (
       server.ctx.db.prepare("SELECT id, json FROM shop_contacts WHERE type = 'customer' ORDER BY id").all() as {
@@ -500,7 +697,7 @@ describe('accessibility of the till', () => {
     await tabTo(cart, { back: true, max: 10 });
     await page.keyboard.press('Enter');
     await visible('panier').waitFor();
-    await tabTo(page.getByRole('button', { name: 'ENCAISSER →' }));
+    await tabTo(page.getByRole('button', { name: 'ENCAISSER', exact: true }));
     await page.keyboard.press('Enter');
     await visible('checkout').waitFor();
 
@@ -531,8 +728,8 @@ describe('accessibility of the till', () => {
     await page.keyboard.press('Enter');
     const recorded = page.getByRole('alertdialog', { name: 'Vente enregistrée!' });
     await recorded.waitFor();
-    const ok = recorded.getByRole('button', { name: 'Ok' });
-    if (!(await focused(ok))) await tabTo(ok, { max: 3 });
+    // Its one button has the focus: Enter closes it.
+    await expect.poll(() => isFocus(recorded.getByRole('button', { name: 'Ok' }))).toBe(true);
     await page.keyboard.press('Enter');
     await visible('liste-ventes').waitFor();
 
@@ -579,7 +776,9 @@ describe('accessibility of the till', () => {
     await open('/fermeture_de_caisse');
     await page.getByRole('region', { name: 'Résumé des ventes' }).filter({ visible: true }).waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'FERMER LA CAISSE' }).click();
-    await page.getByRole('dialog', { name: 'Fermeture réussie!' }).waitFor({ timeout: 60_000 });
+    const success = page.getByRole('dialog', { name: 'Fermeture réussie!' });
+    await success.waitFor({ timeout: 60_000 });
+    await expect.poll(() => isFocus(success.getByRole('button', { name: 'Ok' }))).toBe(true);
     await audit('closing-success');
     await acrossWidths('closing-success');
   });

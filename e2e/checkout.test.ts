@@ -40,7 +40,7 @@ async function fillCart(products: number[]) {
   const cards = page.locator('[data-testid="produit-card"]:visible');
   await cards.first().waitFor({ timeout: 30_000 });
   for (const i of products) await cards.nth(i).click();
-  await page.getByRole('button', { name: 'Panier' }).click();
+  await page.getByRole('button', { name: /^Panier/ }).click();
   await page.getByTestId('panier').waitFor();
   await page.getByText('ENCAISSER →').click();
   await page.getByTestId('checkout').waitFor();

@@ -35,7 +35,7 @@ afterAll(() => {
 });
 
 const testHooks = () => window.localStorage.setItem('kelvora.testHooks', '1');
-const cartCount = (page: Page) => page.getByRole('button', { name: 'Panier' }).innerText();
+const cartCount = (page: Page) => page.getByRole('button', { name: /^Panier/ }).innerText();
 const mainScript = (html: string) => /<script type="module"[^>]*src="\/?(assets\/main-[^"]+\.js)"/.exec(html)?.[1] ?? '';
 const loadedMain = (page: Page) =>
   page.evaluate(
@@ -304,7 +304,7 @@ describe('a deploy under an open till', () => {
         expect(await loadedMain(page)).toBe(before);
 
         // The sale ends on the sales list: a moment that loses nothing.
-        await page.getByRole('button', { name: 'Panier' }).click();
+        await page.getByRole('button', { name: /^Panier/ }).click();
         await page.getByText('ENCAISSER →').click();
         await page.getByTestId('checkout').waitFor();
         await page.getByRole('button', { name: 'Sélectionner un client' }).click();

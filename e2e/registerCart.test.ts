@@ -35,7 +35,7 @@ const cards = () => page.locator('[data-testid="produit-card"]:visible');
 const badge = () => page.getByTestId('cart-badge');
 
 async function toCheckout(): Promise<void> {
-  await page.getByRole('button', { name: 'Panier' }).click();
+  await page.getByRole('button', { name: /^Panier/ }).click();
   await page.getByTestId('panier').waitFor();
   await page.getByText('ENCAISSER →').click();
   await page.getByTestId('checkout').waitFor();
@@ -102,7 +102,7 @@ describe('Enter applies once', () => {
   it('in the quantity and line-discount dialogs of the cart', { timeout: 60_000 }, async () => {
     await hooks((h) => h.pushNamed('/caisse'));
     await cards().first().click();
-    await page.getByRole('button', { name: 'Panier' }).click();
+    await page.getByRole('button', { name: /^Panier/ }).click();
     await page.getByTestId('panier').waitFor();
     const line = page.getByTestId('cart-item').first();
 

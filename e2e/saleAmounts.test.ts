@@ -67,7 +67,7 @@ describe('one sale, one amount', () => {
     await expect.poll(() => card.getByTestId('quantity-badge').innerText()).toBe('1');
     await card.click();
     await expect.poll(() => card.getByTestId('quantity-badge').innerText()).toBe('2');
-    await page.getByRole('button', { name: 'Panier' }).click();
+    await page.getByRole('button', { name: /^Panier/ }).click();
     await page.getByTestId('panier').waitFor();
     const line = page.getByTestId('cart-item').first();
     await line.getByTestId('remise-link').click();

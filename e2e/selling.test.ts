@@ -171,7 +171,7 @@ describe('selling at the till', () => {
   });
 
   it('edits the cart: quantity dialog, discount with a decimal comma, refusals, removal, totals', async () => {
-    await page.getByRole('button', { name: 'Panier' }).click();
+    await page.getByRole('button', { name: /^Panier/ }).click();
     await page.getByTestId('panier').waitFor();
     const lines = page.getByTestId('cart-item');
     await expect.poll(() => lines.count()).toBe(2);
@@ -207,7 +207,10 @@ describe('selling at the till', () => {
     const total = await page.getByTestId('total-prix').innerText();
     expect(total).toMatch(/^Total : [\d ]+ FCFA$/);
     expect(await lines.first().getAttribute('data-variation')).not.toBe(SCANNED_ID);
-    await lines.first().getByRole('button', { name: 'Retirer du panier' }).click();
+    await lines
+      .first()
+      .getByRole('button', { name: /^Retirer .+ du panier$/ })
+      .click();
     await expect.poll(() => lines.count()).toBe(1);
     await expect.poll(() => page.getByTestId('total-articles').innerText()).toBe('Articles : 3');
 
@@ -223,7 +226,7 @@ describe('selling at the till', () => {
     await resumeToHome();
     await toCaisse();
     await expect.poll(() => badge().innerText()).toBe('3');
-    await page.getByRole('button', { name: 'Panier' }).click();
+    await page.getByRole('button', { name: /^Panier/ }).click();
     const line = page.locator(`[data-testid="cart-item"][data-variation="${SCANNED_ID}"]`);
     await line.waitFor();
     expect(await line.getByTestId('remise-link').innerText()).toBe('Remise 12.5%');
@@ -252,7 +255,7 @@ describe('selling at the till', () => {
     await screenshot(page, `selling-list-${width}`);
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
     expect(overflow).toBeLessThanOrEqual(0);
-    await page.getByRole('button', { name: 'Panier' }).click();
+    await page.getByRole('button', { name: /^Panier/ }).click();
     await page.getByTestId('panier').waitFor();
     await screenshot(page, `selling-cart-${width}`);
     await page.getByRole('button', { name: 'Retour' }).click();

@@ -6,6 +6,7 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { APP_NAME, Config } from './config.ts';
 import { AppStates, AppStatesContext, LocalizationsContext } from './shared/helpers/appState.ts';
 import { AppNavigator, browserHistory } from './shared/helpers/navigator.ts';
+import { browserFocus } from './shared/helpers/focusReturn.ts';
 import { useNotifier } from './shared/helpers/notifierHooks.ts';
 import { Routes } from './shared/helpers/routes.tsx';
 import { AppTheme } from './shared/helpers/theme.ts';
@@ -70,7 +71,7 @@ export const pluggedScreens: PluggedScreens = {
 
 /** The navigator of the app's pages, mirrored into the browser's history, on the first screen. */
 export function createAppNavigator(): AppNavigator {
-  const nav = new AppNavigator({ routes: () => Routes.generateRoute(), history: browserHistory() });
+  const nav = new AppNavigator({ routes: () => Routes.generateRoute(), history: browserHistory(), focus: browserFocus() });
   nav.setRoot(() => Routes.firstScreen());
   return nav;
 }

@@ -34,6 +34,7 @@ const produit = (over: Partial<Produit> = {}): Produit => ({
   stockAvailable: 10,
   enableStock: true,
   priceLabel: 'F 1,000',
+  priceSpoken: '1 000 francs CFA',
   unitPrice: 1000,
   productImageUrl: '',
   ...over,

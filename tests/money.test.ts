@@ -1,6 +1,6 @@
 // The amount texts the screens show: every rounding rule, both separators, both placements of a minus sign.
 import { describe, expect, it } from 'vitest';
-import { amountText, decimalAmountText, fcfa, roundHalfAway, type AmountStyle } from '../src/shared/helpers/money.ts';
+import { amountText, decimalAmountText, fcfa, roundHalfAway, spokenAmount, type AmountStyle } from '../src/shared/helpers/money.ts';
 
 const up: AmountStyle = { rounding: 'halfUp', unit: 'FCFA' };
 const away: AmountStyle = { rounding: 'halfAway', unit: 'FCFA' };
@@ -54,4 +54,27 @@ describe('amount texts', () => {
     [1.5, -1, '2'],
     [0.1, 25, '0.10000000000000000000'],
   ])('writes %d with %d decimals as %s', (value, decimals, text) => expect(decimalAmountText(value, decimals)).toBe(text));
+});
+
+describe('an amount as a French voice reads it', () => {
+  // The narrow blank is how French groups digits; a screen reader reads "2 125" as one number.
+  it.each([
+    [2125, '2\u202f125 francs CFA'],
+    [1_234_567, '1\u202f234\u202f567 francs CFA'],
+    [1500.4, '1\u202f500 francs CFA'],
+    [1, '1 franc CFA'],
+    [0, '0 franc CFA'],
+    [-2500, '-2\u202f500 francs CFA'],
+    [Number.NaN, '0 franc CFA'],
+  ])('%s is said "%s"', (value, spoken) => {
+    expect(spokenAmount(value)).toBe(spoken);
+  });
+
+  it('says the decimals the text beside it shows, and no zeros', () => {
+    expect([spokenAmount(1500.5, 2), spokenAmount(1500, 2), spokenAmount(1500.456, 2)]).toEqual([
+      '1\u202f500,5 francs CFA',
+      '1\u202f500 francs CFA',
+      '1\u202f500,46 francs CFA',
+    ]);
+  });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, withName, type HistoryPort, type RouteTable } from '../src/shared/helpers/navigator.ts';
+import { AppNavigator, withName, type FocusPort, type HistoryPort, type RouteTable } from '../src/shared/helpers/navigator.ts';
 import { addLogSink, setConsoleLogging } from '../src/platform/logger.ts';
 import type { RouteName } from '../src/shared/helpers/routeNames.ts';
 
@@ -222,5 +222,101 @@ describe('browser back button', () => {
     history.back();
     expect(names()).toEqual(['/splash']);
     expect(history.depth).toBe(0);
+  });
+});
+
+/** The focus as a name: what `capture` sees, and each hand-back asked for, run when `settle` is called. */
+class FakeFocus implements FocusPort {
+  now = 'body';
+  handedBack: { to: unknown; applied: boolean }[] = [];
+  private waiting: { to: unknown; applied: boolean; live: boolean }[] = [];
+  capture() {
+    return this.now;
+  }
+  restore(to: unknown, applied: boolean) {
+    const job = { to, applied, live: true };
+    this.waiting.push(job);
+    return () => {
+      const was = job.live;
+      job.live = false;
+      return was;
+    };
+  }
+  /** The screen under the closed sheet is drawn: the hand-backs still wanted run. */
+  settle() {
+    for (const job of this.waiting.splice(0)) {
+      if (job.live) this.handedBack.push({ to: job.to, applied: job.applied });
+      job.live = false;
+    }
+  }
+}
+
+describe('the focus when a sheet or dialog closes', () => {
+  function withFocus() {
+    const focus = new FakeFocus();
+    const nav = new AppNavigator({ routes: () => routes, focus });
+    nav.setRoot(page('checkout'));
+    return { nav, focus };
+  }
+
+  it.each([
+    ['dismissed', (nav: AppNavigator) => nav.dismiss(nav.top!), false],
+    ['closed with a result', (nav: AppNavigator) => nav.remove(nav.top!, { id: 3 }), true],
+    ['closed with its cancel (false)', (nav: AppNavigator) => nav.remove(nav.top!, false), false],
+    ['closed with null', (nav: AppNavigator) => nav.pop(null), false],
+    ['closed by the back button', (nav: AppNavigator) => nav.handleBack(), false],
+  ])('goes back to the opener, told whether the sheet applied: %s', (_, close, applied) => {
+    const { nav, focus } = withFocus();
+    focus.now = 'payment button';
+    void nav.showModalBottomSheet(page('payment'));
+    focus.now = 'amount field';
+    close(nav);
+    focus.settle();
+    expect(focus.handedBack).toEqual([{ to: 'payment button', applied }]);
+  });
+
+  it('a sheet opened as another closes hands the focus back to the first one’s opener, once', () => {
+    const { nav, focus } = withFocus();
+    focus.now = 'customer field';
+    void nav.showModalBottomSheet(page('picker'));
+    focus.now = 'new customer button';
+    nav.remove(nav.top!, 'create');
+    void nav.showModalBottomSheet(page('new customer'));
+    focus.now = 'name field';
+    nav.dismiss(nav.top!);
+    focus.settle();
+    expect(focus.handedBack).toEqual([{ to: 'customer field', applied: false }]);
+  });
+
+  it('a sheet opened after the hand-back ran has the focus of that moment as opener', () => {
+    const { nav, focus } = withFocus();
+    focus.now = 'discount tile';
+    void nav.showModalBottomSheet(page('discount'));
+    nav.remove(nav.top!, { remise: 5 });
+    focus.settle();
+    focus.now = 'tax tile';
+    void nav.showModalBottomSheet(page('tax'));
+    nav.dismiss(nav.top!);
+    focus.settle();
+    expect(focus.handedBack.map((h) => h.to)).toEqual(['discount tile', 'tax tile']);
+  });
+
+  it('closing a dialog and the sheet under it at once goes back to the sheet’s opener, with nothing applied', () => {
+    const { nav, focus } = withFocus();
+    focus.now = 'date field';
+    void nav.showModalBottomSheet(page('form'));
+    focus.now = 'calendar button';
+    void nav.showDialog(page('calendar'));
+    nav.popUntil((e) => e.kind === 'page');
+    focus.settle();
+    expect(focus.handedBack).toEqual([{ to: 'date field', applied: false }]);
+  });
+
+  it('pages ask for no hand-back', () => {
+    const { nav, focus } = withFocus();
+    void nav.pushNamed('/home');
+    nav.pop('done');
+    focus.settle();
+    expect(focus.handedBack).toEqual([]);
   });
 });

@@ -124,7 +124,7 @@ export async function sellFirstProduct(page: Page): Promise<void> {
   const cards = page.locator('[data-testid="produit-card"]:visible');
   await cards.first().waitFor({ timeout: 30_000 });
   await cards.first().click();
-  await page.getByRole('button', { name: 'Panier' }).click();
+  await page.getByRole('button', { name: /^Panier/ }).click();
   await page.getByTestId('panier').waitFor();
   await page.getByText('ENCAISSER →').click();
   await page.getByTestId('checkout').waitFor();

@@ -57,6 +57,26 @@ export function fcfa(value: number): string {
   return amountText(value, { rounding: 'halfUp', unit: 'FCFA' });
 }
 
+const spokenNumbers = new Map<number, Intl.NumberFormat>();
+
+/**
+ * An amount as a French voice reads it, for accessible names: "2 125 francs
+ * CFA". The screens' "2,125" is heard as two point one two five, and "FCFA"
+ * spelt out letter by letter. At most `decimals` decimals (0 to 20), as many
+ * as the text beside it shows; none are said when they are zeros.
+ */
+export function spokenAmount(value: number, decimals = 0): string {
+  const digits = Math.max(0, Math.min(20, Math.trunc(decimals)));
+  let f = spokenNumbers.get(digits);
+  if (!f) {
+    f = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: digits });
+    spokenNumbers.set(digits, f);
+  }
+  const n = Number.isFinite(value) ? value : 0;
+  // French counts a franc in the singular below two: "1 franc", "1,5 franc", "2 francs".
+  return `${f.format(n)} ${Math.abs(n) < 2 ? 'franc' : 'francs'} CFA`;
+}
+
 // A number formatter costs far more to make than to use: one per decimal count.
 const decimalFormats = new Map<number, Intl.NumberFormat>();
 

@@ -5,6 +5,8 @@
 // extra history entry is kept, and going back over it closes the top entry.
 // The floating messages are a board of their own (messageBoard.ts) that the
 // navigator holds so that its view draws them over the stack.
+// A sheet or dialog hands the keyboard's focus back when it closes, through
+// a port as the history is (focusReturn.ts in the app).
 // This class holds no DOM; navigatorView.tsx draws it.
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from './changeNotifier.ts';
@@ -48,10 +50,30 @@ export interface HistoryPort {
   onBack(listener: () => void): () => void;
 }
 
+/**
+ * Where the keyboard's focus goes when a sheet or dialog closes: the
+ * browser's focus in the app, a fake in tests.
+ */
+export interface FocusPort {
+  /** Notes what has the focus now: the opener of the sheet or dialog opening now. */
+  capture(): unknown;
+  /**
+   * Once the screen under the closed sheet or dialog is drawn again, hands the
+   * focus back to `opener` (nothing applied) or to the place that shows what
+   * was applied. Returns the way to call it off: true when it had not run yet.
+   */
+  restore(opener: unknown, applied: boolean): () => boolean;
+}
+
 interface Slot {
   entry: NavEntry;
   complete: (result: unknown) => void;
+  /** Sheets and dialogs: what had the focus when it opened. */
+  opener?: unknown;
 }
+
+/** A close that changed nothing: dismissed, or ended by its cancel (false) or an empty choice (null). */
+const applies = (result: unknown) => result !== undefined && result !== null && result !== false;
 
 export interface PushOptions {
   name?: string | null;
@@ -64,13 +86,17 @@ export class AppNavigator extends ChangeNotifier {
   private _slots: Slot[] = [];
   private _nextId = 1;
   private _guard = false;
+  private readonly _focus: FocusPort | null;
+  /** The focus hand-back of the last sheet or dialog closed, until it has run. */
+  private _focusBack: { opener: unknown; cancel: () => boolean } | null = null;
   /** The toast and message bar drawn over the stack; they go with the navigator. */
   readonly messages = new MessageBoard();
 
-  constructor(opts: { routes: () => RouteTable; history?: HistoryPort | null }) {
+  constructor(opts: { routes: () => RouteTable; history?: HistoryPort | null; focus?: FocusPort | null }) {
     super();
     this._routes = opts.routes;
     this._history = opts.history ?? null;
+    this._focus = opts.focus ?? null;
     this._unsubscribeBack = this._history?.onBack(() => this._onHistoryBack()) ?? null;
   }
 
@@ -177,6 +203,7 @@ export class AppNavigator extends ChangeNotifier {
   pop(result?: unknown): boolean {
     if (!this.canPop()) return false;
     const s = this._slots.pop()!;
+    this._handFocusBack([s], result);
     s.complete(result);
     this._changed();
     return true;
@@ -189,6 +216,7 @@ export class AppNavigator extends ChangeNotifier {
       removed.push(this._slots.pop()!);
     }
     if (removed.length === 0) return;
+    this._handFocusBack(removed, undefined);
     for (const s of removed) s.complete(undefined);
     this._changed();
   }
@@ -198,6 +226,7 @@ export class AppNavigator extends ChangeNotifier {
     const i = this._slots.findIndex((s) => s.entry.id === entry.id);
     if (i < 0 || this._slots.length <= 1) return false;
     const [s] = this._slots.splice(i, 1);
+    this._handFocusBack([s!], result);
     s!.complete(result);
     this._changed();
     return true;
@@ -260,8 +289,32 @@ export class AppNavigator extends ChangeNotifier {
         ...(heightFactor !== undefined ? { heightFactor } : {}),
         ...(contentWidth !== undefined ? { contentWidth } : {}),
       };
-      this._slots.push({ entry, complete: (r) => resolve(r as T | undefined) });
+      const opener = kind === 'page' ? undefined : this._openerOfNext();
+      this._slots.push({ entry, complete: (r) => resolve(r as T | undefined), ...(opener === undefined ? {} : { opener }) });
     });
+  }
+
+  /**
+   * A sheet that opens as another closes (the customer picker's "new
+   * customer") stands in for it: it hands the focus back where the first one
+   * would have, not to a control of the sheet that is gone.
+   */
+  private _openerOfNext(): unknown {
+    const back = this._focusBack;
+    this._focusBack = null;
+    if (back?.cancel()) return back.opener;
+    return this._focus?.capture();
+  }
+
+  /** `closed` from the top down: the lowest sheet or dialog closed is the one whose opener is still there. */
+  private _handFocusBack(closed: readonly Slot[], result: unknown): void {
+    if (!this._focus) return;
+    const lowest = closed.filter((s) => s.entry.kind !== 'page').at(-1);
+    if (!lowest) return;
+    this._focusBack?.cancel();
+    // Closed with the entries above it (popUntil), it applied nothing of theirs.
+    const applied = closed.length === 1 && applies(result);
+    this._focusBack = { opener: lowest.opener, cancel: this._focus.restore(lowest.opener, applied) };
   }
 
   private _changed(): void {

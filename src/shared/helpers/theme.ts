@@ -219,6 +219,8 @@ function buildTheme(text: Record<TextRole, TextStyle>): Theme {
               minHeight: TOUCH_TARGET,
               '&.Mui-focused:has(input:focus-visible, textarea:focus-visible)': { ...FOCUS_RING, borderRadius: 'inherit' },
             },
+            // The field around it draws the ring; the text box inside would draw a second one.
+            input: { '&:focus-visible': { outline: 'none', boxShadow: 'none' } },
           },
         },
         MuiCard: { defaultProps: { elevation: 1 }, styleOverrides: { root: { margin: 0, backgroundColor: Palette.white } } },

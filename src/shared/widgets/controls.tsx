@@ -15,6 +15,32 @@ type Action = (() => void) | null | undefined;
 /** A style object of sx (no list, no function of the theme). */
 type SxStyle = Exclude<SxProps<Theme>, ReadonlyArray<unknown> | ((theme: Theme) => unknown) | boolean | null | undefined>;
 
+/**
+ * Heard, not seen: how a screen reader should say what is drawn beside it
+ * (which then carries aria-hidden). The control keeps the name its content
+ * gives, so its visible words stay part of it.
+ */
+export function SpokenText({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        position: 'absolute',
+        width: '1px',
+        height: '1px',
+        margin: '-1px',
+        padding: 0,
+        border: 0,
+        overflow: 'hidden',
+        clipPath: 'inset(50%)',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 /** A text's look in sx terms: `size` is a step of the theme's type scale ('body2.fontSize'). */
 const text = (size: string, weight: number, color: string, extra: SxStyle = {}): SxStyle => ({
   fontFamily: FONT_FAMILY,
@@ -61,13 +87,16 @@ export function Button(props: { label: string; onPressed: Action }) {
 }
 
 export function FooterButton(props: { label: string; color: string; onTap: Action }) {
+  // A closing arrow ("ENCAISSER →") is drawn, not read out.
+  const [, words, arrow] = /^(.*?)(\s*→)?$/.exec(props.label) ?? [];
   return (
     <ButtonBase
       onClick={() => props.onTap?.()}
       sx={{ width: '100%', height: 48, borderRadius: Radius.capsule, backgroundColor: props.color }}
     >
       <Box component="span" sx={text('caption.fontSize', 800, Palette.white, { letterSpacing: 0.8 })}>
-        {props.label}
+        {words}
+        {arrow && <span aria-hidden>{arrow}</span>}
       </Box>
     </ButtonBase>
   );

@@ -14,9 +14,9 @@ export interface ModalFrameProps {
 }
 
 /**
- * A sheet or dialog that closes does not hand the focus back to the control
- * that opened it: a keyboard or a barcode scanner that sends Enter (or sends
- * it twice) would press that control again and open the sheet anew.
+ * The frame does not hand the focus back itself: it would give it to the
+ * opener, which a keyboard or a barcode scanner's second Enter presses again.
+ * The navigator chooses where it goes (focusReturn.ts).
  */
 const NO_FOCUS_RETURN = { disableRestoreFocus: true } as const;
 

@@ -8,8 +8,10 @@ import type { AppNavigator } from '../helpers/navigator.ts';
 import { Palette, textShade } from '../helpers/colors.ts';
 import { FONT_FAMILY } from '../helpers/theme.ts';
 import { useModalName, useRoute } from './navigatorView.tsx';
+import { RESULT_PLACE, RESULT_SHOWN } from '../helpers/focusReturn.ts';
 
-export function SectionCard(props: { title: string; children: ReactNode; testId?: string }) {
+/** `required` marks the title with an asterisk that is drawn, not read out. */
+export function SectionCard(props: { title: string; required?: boolean; children: ReactNode; testId?: string }) {
   return (
     <Box
       component="section"
@@ -31,15 +33,29 @@ export function SectionCard(props: { title: string; children: ReactNode; testId?
         sx={{ marginTop: 0, marginX: 0, marginBottom: 1.5, fontSize: 'subtitle2.fontSize', fontWeight: 700, color: Palette.textDark }}
       >
         {props.title}
+        {props.required && <span aria-hidden> *</span>}
       </Box>
       {props.children}
     </Box>
   );
 }
 
-export function InfoRow(props: { label: string; value: string; color?: string; bold?: boolean; trailing?: ReactNode; testId?: string }) {
+export function InfoRow(props: {
+  label: string;
+  value: string;
+  color?: string;
+  bold?: boolean;
+  trailing?: ReactNode;
+  testId?: string;
+  /** A row a sheet adds (a payment): the focus lands on it once that sheet applied. */
+  added?: boolean;
+}) {
   return (
-    <Box data-testid={props.testId} sx={{ display: 'flex', alignItems: 'center', gap: 1, paddingY: 0.75, paddingX: 0, minWidth: 0 }}>
+    <Box
+      data-testid={props.testId}
+      {...(props.added ? RESULT_SHOWN : {})}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, paddingY: 0.75, paddingX: 0, minWidth: 0 }}
+    >
       <Box
         component="span"
         sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize', flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' }}
@@ -87,36 +103,42 @@ export function HeadChip(props: { text: string; testId: string }) {
   );
 }
 
-/** A light rounded tile: a small grey caption over a bold value; the whole tile is one button. */
+/**
+ * A light rounded tile: a small grey caption over a bold value; the whole tile
+ * is one button. Around it, the place the focus lands once the sheet it opens
+ * applied, where Enter opens nothing again.
+ */
 export function ValueTile(props: { label: string; value: string; onTap: () => void }) {
   return (
-    // Named by what it shows: the caption, then the value.
-    <ButtonBase
-      onClick={props.onTap}
-      sx={{
-        flex: '1 1 0',
-        minWidth: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'flex-start',
-        paddingY: 1.5,
-        paddingX: 1.75,
-        borderRadius: 3,
-        background: Palette.fieldBackground,
-        fontFamily: FONT_FAMILY,
-        textAlign: 'left',
-      }}
-    >
-      <Box component="span" sx={{ fontSize: 'size12.fontSize', color: Palette.textGrey }}>
-        {props.label}
-      </Box>{' '}
-      <Box
-        component="span"
-        sx={{ fontSize: 'subtitle2.fontSize', fontWeight: 800, color: Palette.textDark, marginTop: 0.5, overflowWrap: 'anywhere' }}
+    <Box role="group" aria-label={props.label} {...RESULT_PLACE} sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', borderRadius: 3 }}>
+      {/* Named by what it shows: the caption, then the value. */}
+      <ButtonBase
+        onClick={props.onTap}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          paddingY: 1.5,
+          paddingX: 1.75,
+          borderRadius: 3,
+          background: Palette.fieldBackground,
+          fontFamily: FONT_FAMILY,
+          textAlign: 'left',
+        }}
       >
-        {props.value}
-      </Box>
-    </ButtonBase>
+        <Box component="span" sx={{ fontSize: 'size12.fontSize', color: Palette.textGrey }}>
+          {props.label}
+        </Box>{' '}
+        <Box
+          component="span"
+          sx={{ fontSize: 'subtitle2.fontSize', fontWeight: 800, color: Palette.textDark, marginTop: 0.5, overflowWrap: 'anywhere' }}
+        >
+          {props.value}
+        </Box>
+      </ButtonBase>
+    </Box>
   );
 }
 
@@ -131,7 +153,9 @@ function SuccessDialogView(props: { message: string }) {
       <Box sx={{ fontSize: 'h6.fontSize', fontWeight: 700, color: Palette.textDark, marginTop: 1.5, marginX: 0, marginBottom: 2.75 }}>
         {props.message}
       </Box>
+      {/* Its one way out: Enter closes it at once, as a tap on "Ok" does. */}
       <ButtonBase
+        autoFocus
         onClick={() => route?.close(true)}
         sx={{
           width: '100%',

@@ -4,8 +4,12 @@
 // the others and behaves alike at 320 px and on a tablet.
 import type { KeyboardEvent, ReactNode } from 'react';
 import { Box, ButtonBase, CircularProgress, InputBase } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import CheckIcon from '@mui/icons-material/Check';
+import StoreIcon from '@mui/icons-material/Store';
 import { Palette } from '../helpers/colors.ts';
 import { FONT_FAMILY } from '../helpers/theme.ts';
+import { keyedRows } from '../helpers/rowKeys.ts';
 import { useModalName } from './navigatorView.tsx';
 
 export function SheetHandle() {
@@ -145,6 +149,55 @@ export function ChoiceLabel(props: { selected: boolean; wrap?: boolean; children
       }}
     >
       {props.children}
+    </Box>
+  );
+}
+
+/**
+ * The shop's locations as one choice: a row per location, with its shop icon,
+ * tinted blue and ticked once chosen. A screen reader hears a group of radios
+ * and which one is checked, not only the tint.
+ */
+export function LocationChoices<T extends Readonly<Record<string, unknown>>>(props: {
+  label: string;
+  rows: readonly T[];
+  isSelected: (row: T) => boolean;
+  onSelect: (row: T) => void;
+  /** Names cut on one line rather than wrapped. */
+  oneLine?: boolean;
+  rowTestId?: string;
+}) {
+  return (
+    <Box role="radiogroup" aria-label={props.label} sx={{ background: Palette.white, borderRadius: 3, overflow: 'hidden' }}>
+      {keyedRows(props.rows, (r) => r['id']).map(({ key, row, index }) => {
+        const selected = props.isSelected(row);
+        const name = row['name'] === undefined || row['name'] === null ? '—' : String(row['name']);
+        return (
+          <ButtonBase
+            key={key}
+            role="radio"
+            aria-checked={selected}
+            data-testid={props.rowTestId}
+            onClick={() => props.onSelect(row)}
+            sx={{
+              width: '100%',
+              justifyContent: 'flex-start',
+              gap: 1.5,
+              paddingY: 1.75,
+              paddingX: 2,
+              background: selected ? alpha(Palette.blue, 0.08) : 'transparent',
+              borderTop: index > 0 ? `1px solid ${Palette.divider}` : 'none',
+              fontFamily: FONT_FAMILY,
+            }}
+          >
+            <StoreIcon sx={{ color: selected ? Palette.blue : Palette.textGrey }} />
+            <ChoiceLabel selected={selected} wrap={props.oneLine !== true}>
+              {name}
+            </ChoiceLabel>
+            {selected && <CheckIcon sx={{ color: Palette.blue }} />}
+          </ButtonBase>
+        );
+      })}
     </Box>
   );
 }

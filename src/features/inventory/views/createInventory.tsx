@@ -1,8 +1,6 @@
 // The stock-count creation page ("NOUVEL INVENTAIRE").
 import { Box, ButtonBase } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import CheckIcon from '@mui/icons-material/Check';
-import StoreIcon from '@mui/icons-material/Store';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
 import { Palette } from '../../../shared/helpers/colors.ts';
@@ -12,12 +10,11 @@ import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { pickDate } from '../../../shared/widgets/datePickerField.tsx';
 import { CreateInventoryState, FIRST_DAY, LAST_DAY } from './createInventoryState.ts';
-import { InventoryPage, RoundBadge, Spinner, WideButton, tint } from './inventoryWidgets.tsx';
+import { InventoryPage, RoundBadge, Spinner, WideButton } from './inventoryWidgets.tsx';
 import { InventoryDataEntryPage } from './inventoryDataEntry.tsx';
 import { shownDay } from '../../../shared/helpers/dates.ts';
-import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
-import { ChoiceLabel } from '../../../shared/widgets/sheetControls.tsx';
+import { LocationChoices } from '../../../shared/widgets/sheetControls.tsx';
 
 function _SectionLabel({ text }: { text: string }) {
   return (
@@ -88,34 +85,7 @@ export function CreateInventoryPage() {
             Aucun dépôt disponible
           </Box>
         ) : (
-          <Box role="radiogroup" aria-label="Dépôt" sx={{ background: Palette.white, borderRadius: 3, overflow: 'hidden' }}>
-            {keyedRows(state.branches, (b) => b['id']).map(({ key, row: b, index }) => {
-              const selected = state.isSelected(b);
-              const name = b['name'] === null || b['name'] === undefined ? '—' : String(b['name']);
-              return (
-                <ButtonBase
-                  key={key}
-                  role="radio"
-                  aria-checked={selected}
-                  onClick={() => state.select(b)}
-                  sx={{
-                    width: '100%',
-                    justifyContent: 'flex-start',
-                    gap: 1.5,
-                    paddingY: 1.75,
-                    paddingX: 2,
-                    background: selected ? tint(Palette.blue, 8) : 'transparent',
-                    borderTop: index > 0 ? `1px solid ${Palette.divider}` : 'none',
-                    fontFamily: FONT_FAMILY,
-                  }}
-                >
-                  <StoreIcon sx={{ color: selected ? Palette.blue : Palette.textGrey }} />
-                  <ChoiceLabel selected={selected}>{name}</ChoiceLabel>
-                  {selected && <CheckIcon sx={{ color: Palette.blue }} />}
-                </ButtonBase>
-              );
-            })}
-          </Box>
+          <LocationChoices label="Dépôt" rows={state.branches} isSelected={(b) => state.isSelected(b)} onSelect={(b) => state.select(b)} />
         )}
         <_SectionLabel text="Période (optionnel)" />
         <Box sx={{ display: 'flex', gap: 1.25, flexWrap: 'wrap' }}>

@@ -2,9 +2,9 @@
 // (`Produit`), one cart line (`CartItem`), and the amounts and money texts of
 // the cart page. Plain values and pure functions, shared by the selling screen,
 // the cart page and checkout.
-import { Helper } from '../../../shared/helpers/helper.ts';
+import { currencyPrecision, Helper } from '../../../shared/helpers/helper.ts';
 import type { ProductMap } from './productModel.ts';
-import { amountText, roundHalfAway } from '../../../shared/helpers/money.ts';
+import { amountText, roundHalfAway, spokenAmount } from '../../../shared/helpers/money.ts';
 import { AMOUNT_TOO_LARGE, MAX_AMOUNT } from './saleFigures.ts';
 
 /** Marks a product whose stock is not managed (not a quantity). */
@@ -17,6 +17,8 @@ export interface Produit {
   readonly stockAvailable: number;
   readonly enableStock: boolean;
   readonly priceLabel: string;
+  /** The price in the product's accessible name: the label as a voice reads it. */
+  readonly priceSpoken: string;
   readonly unitPrice: number;
   readonly productImageUrl: string;
 }
@@ -39,6 +41,7 @@ export function produitFromMap(map: ProductMap | Record<string, unknown>, symbol
     stockAvailable,
     enableStock,
     priceLabel: symbol + Helper.formatCurrency(price),
+    priceSpoken: spokenAmount(price, currencyPrecision),
     unitPrice: Math.trunc(price),
     productImageUrl: textOf(m['product_image_url']),
   };

@@ -29,7 +29,7 @@ export function PanierFAB({ count, onTap }: { count: number; onTap: () => void }
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label="Panier"
+      aria-label={count > 0 ? `Panier, ${count} article${count > 1 ? 's' : ''}` : 'Panier vide'}
       data-testid="panier-fab"
       sx={{
         position: 'relative',

@@ -29,6 +29,7 @@ import { AddPaymentButton, DiscountTaxSection, QuoteInvoiceButtons, RemovePaymen
 import { CheckoutState, type CheckoutDeps, type CheckoutProps, type RecordResult } from './checkoutState.ts';
 import { shownDayDashed } from '../../../shared/helpers/dates.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
+import { RESULT_PLACE, RESULT_SHOWN } from '../../../shared/helpers/focusReturn.ts';
 import type { ContactChoice } from '../models/contact.ts';
 
 const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -110,7 +111,12 @@ function Field(props: {
 }) {
   const border = props.error ? `2px solid ${Palette.red}` : `1px solid ${Palette.fieldBorder}`;
   return (
+    // What the picker chose shows here: the focus lands on it, not on the button that would open the picker again.
     <Box
+      role="group"
+      aria-label={props.label}
+      {...RESULT_PLACE}
+      {...RESULT_SHOWN}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -218,7 +224,7 @@ export function EncaissementPage(props: CheckoutProps & { deps?: CheckoutDeps })
             }
           />
         </SectionCard>
-        <SectionCard title="Clients *">
+        <SectionCard title="Clients" required>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
             <Field
               label="Sélectionner un client"
@@ -245,6 +251,7 @@ export function EncaissementPage(props: CheckoutProps & { deps?: CheckoutDeps })
               label={`Mode : ${p.method}`}
               value={fmt(p.amount)}
               testId="payment-line"
+              added
               trailing={<RemovePaymentButton state={state} index={index} method={p.method} />}
             />
           ))}

@@ -286,6 +286,7 @@ export function DevisEditPage(props: { sellId: number; deps?: DevisEditDeps }) {
               color={Palette.green}
               bold
               testId="editor-payment"
+              added
               trailing={<RemovePaymentButton state={state} index={index} method={p.method} />}
             />
           ))}

@@ -390,7 +390,9 @@ function FermetureSuccessDialog({ values, onOk }: { values: SuccessDialogValues;
           {`${values.subscriptionsCount} souscription(s) — ${fmt(values.subscriptionsTotal)} encaissés`}
         </Box>
       )}
+      {/* Its one way out: Enter closes it at once, as a tap on "Ok" does. */}
       <Button
+        autoFocus
         onClick={onOk}
         sx={{ color: textShade(Palette.orange), fontWeight: 700, fontFamily: FONT_FAMILY, fontSize: 'body1.fontSize' }}
       >

@@ -4,8 +4,6 @@ import type { ReactNode } from 'react';
 import { ButtonBase, CircularProgress, InputAdornment, InputBase, Box } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
-import StoreIcon from '@mui/icons-material/Store';
-import CheckIcon from '@mui/icons-material/Check';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
@@ -18,9 +16,8 @@ import { useAppStates } from '../../../shared/helpers/appState.ts';
 import { useModalName, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { LoadingBlock } from '../../../shared/widgets/stateBlocks.tsx';
-import { ChoiceLabel } from '../../../shared/widgets/sheetControls.tsx';
+import { LocationChoices } from '../../../shared/widgets/sheetControls.tsx';
 import { OpenCaisseState } from './openCaisseState.ts';
-import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 import { CaisseButton } from './caisseButton.tsx';
 
 export function OpenCaisse() {
@@ -104,35 +101,14 @@ function _EmptyCard({ message }: { message: string }) {
 
 function _LocationList({ state }: { state: OpenCaisseState }) {
   return (
-    <Box sx={{ background: Palette.white, borderRadius: 3, overflow: 'hidden' }}>
-      {keyedRows(state.locations, (l) => l['id']).map(({ key, row: l, index }) => {
-        const selected = state.selectedLocation !== null && l['id'] === state.selectedLocation['id'];
-        const name = l['name'] === undefined || l['name'] === null ? '—' : String(l['name']);
-        return (
-          <ButtonBase
-            key={key}
-            data-testid="location-row"
-            data-selected={selected}
-            onClick={() => state.select(l)}
-            sx={{
-              width: '100%',
-              justifyContent: 'flex-start',
-              gap: 1.5,
-              paddingY: 1.75,
-              paddingX: 2,
-              background: selected ? alpha(Palette.blue, 0.08) : 'transparent',
-              borderTop: index > 0 ? `1px solid ${Palette.divider}` : 'none',
-            }}
-          >
-            <StoreIcon sx={{ color: selected ? Palette.blue : Palette.midGrey }} />
-            <ChoiceLabel selected={selected} wrap={false}>
-              {name}
-            </ChoiceLabel>
-            {selected && <CheckIcon sx={{ color: Palette.blue }} />}
-          </ButtonBase>
-        );
-      })}
-    </Box>
+    <LocationChoices
+      label="Dépôt"
+      rows={state.locations}
+      isSelected={(l) => state.selectedLocation !== null && l['id'] === state.selectedLocation['id']}
+      onSelect={(l) => state.select(l)}
+      oneLine
+      rowTestId="location-row"
+    />
   );
 }
 

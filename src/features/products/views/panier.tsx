@@ -21,8 +21,9 @@ import { EmptyBlock } from '../../../shared/widgets/stateBlocks.tsx';
 import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { enterApplies } from '../../../shared/widgets/sheetControls.tsx';
 import { cartArticles, cartTotal, formatPrix, readDecimal, remiseProblem, trimZero, type Cart, type CartItem } from '../models/cart.ts';
-import { roundHalfAway } from '../../../shared/helpers/money.ts';
+import { roundHalfAway, spokenAmount } from '../../../shared/helpers/money.ts';
 import { ProductImage, SearchField } from './produitCards.tsx';
+import { RESULT_PLACE } from '../../../shared/helpers/focusReturn.ts';
 import type { CheckoutProps } from './checkoutState.ts';
 import { KEEP_CLEAR } from '../../../shared/widgets/messageLayer.tsx';
 
@@ -296,8 +297,19 @@ export function CartItemCard(props: {
     : item.type === 'percentage'
       ? `Remise ${trimZero(item.montant)}%`
       : `Remise ${trimZero(item.montant)} FCFA`;
+  // With several lines, each control says whose it is; "FCFA" is said as words.
+  const name = p.displayName.trim();
+  const remiseSpoken = !hasRemise
+    ? `Ajouter une remise sur ${name}`
+    : item.type === 'percentage'
+      ? `Remise ${trimZero(item.montant).replace('.', ',')} % sur ${name}`
+      : `Remise ${spokenAmount(item.montant)} sur ${name}`;
   return (
+    // The line shows what its quantity and discount dialogs set: the focus lands on it once they applied.
     <Box
+      role="group"
+      aria-label={p.displayName}
+      {...RESULT_PLACE}
       data-testid="cart-item"
       data-variation={p.variationId}
       sx={{
@@ -319,10 +331,10 @@ export function CartItemCard(props: {
           {p.priceLabel}
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0, marginTop: 0.25, marginLeft: -1 }}>
-          <QtyButton icon={<RemoveIcon />} color={Palette.blue} onTap={props.onDecrement} label="Diminuer la quantité" />
+          <QtyButton icon={<RemoveIcon />} color={Palette.blue} onTap={props.onDecrement} label={`Diminuer la quantité de ${name}`} />
           <ButtonBase
             onClick={() => void _showQtyDialog()}
-            aria-label={`Quantité ${item.quantite}`}
+            aria-label={`Quantité de ${name} : ${item.quantite}`}
             data-testid="cart-qty"
             sx={{
               minWidth: TOUCH_TARGET,
@@ -337,10 +349,11 @@ export function CartItemCard(props: {
           >
             {item.quantite}
           </ButtonBase>
-          <QtyButton icon={<AddIcon />} color={Palette.blue} onTap={props.onIncrement} label="Augmenter la quantité" />
+          <QtyButton icon={<AddIcon />} color={Palette.blue} onTap={props.onIncrement} label={`Augmenter la quantité de ${name}`} />
         </Box>
         <ButtonBase
           onClick={() => void _showRemiseDialog()}
+          aria-label={remiseSpoken}
           data-testid="remise-link"
           sx={{
             alignSelf: 'flex-start',
@@ -374,7 +387,7 @@ export function CartItemCard(props: {
         </Box>
         <ButtonBase
           onClick={props.onRemove}
-          aria-label="Retirer du panier"
+          aria-label={`Retirer ${name} du panier`}
           sx={{ width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: '50%', color: Palette.redDark }}
         >
           <DeleteIcon />

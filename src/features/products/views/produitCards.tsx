@@ -12,6 +12,7 @@ import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { Palette, textShade } from '../../../shared/helpers/colors.ts';
 import { CARD_SHADOW, FONT_FAMILY, Radius } from '../../../shared/helpers/theme.ts';
 import type { Produit } from '../models/cart.ts';
+import { SpokenText } from '../../../shared/widgets/controls.tsx';
 
 /** Grey when not managed, red at 0, green above 5, orange otherwise. */
 export function stockColor(enableStock: boolean, stockAvailable: number): string {
@@ -56,25 +57,40 @@ function StockBadge({ produit, size, cut }: { produit: Produit; size: number; cu
   );
 }
 
+/** The count of the product in the cart; said "2 dans le panier", not a bare "2". */
 export function QuantityBadge({ quantite }: { quantite: number }) {
   return (
-    <Box
-      component="span"
-      data-testid="quantity-badge"
-      sx={{
-        display: 'inline-block',
-        minWidth: '24px',
-        textAlign: 'center',
-        background: Palette.blue,
-        color: Palette.white,
-        fontWeight: 800,
-        fontSize: 'size12.fontSize',
-        borderRadius: Radius.pill,
-        paddingY: 0.25,
-        paddingX: 1,
-      }}
-    >
-      {quantite}
+    <>
+      <Box
+        component="span"
+        aria-hidden
+        data-testid="quantity-badge"
+        sx={{
+          display: 'inline-block',
+          minWidth: '24px',
+          textAlign: 'center',
+          background: Palette.blue,
+          color: Palette.white,
+          fontWeight: 800,
+          fontSize: 'size12.fontSize',
+          borderRadius: Radius.pill,
+          paddingY: 0.25,
+          paddingX: 1,
+        }}
+      >
+        {quantite}
+      </Box>
+      <SpokenText>{`${quantite} dans le panier`}</SpokenText>
+    </>
+  );
+}
+
+/** A card's price as drawn ("FCFA 2,125"), said as a French voice reads it ("2 125 francs CFA"). */
+function Price({ produit, size }: { produit: Produit; size: string }) {
+  return (
+    <Box component="span" sx={{ fontWeight: 800, color: Palette.blue, fontSize: size, textAlign: 'right' }}>
+      <span aria-hidden>{produit.priceLabel}</span>
+      <SpokenText>{produit.priceSpoken}</SpokenText>
     </Box>
   );
 }
@@ -176,9 +192,7 @@ export const ProduitListCard = memo(function ProduitListCard({ produit, quantite
         <StockBadge produit={produit} size={11} cut={false} />
       </Box>
       <Box sx={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.75, maxWidth: '40%' }}>
-        <Box component="span" sx={{ fontWeight: 800, color: Palette.blue, fontSize: 'body2.fontSize', textAlign: 'right' }}>
-          {produit.priceLabel}
-        </Box>
+        <Price produit={produit} size="body2.fontSize" />
         {quantite > 0 && <QuantityBadge quantite={quantite} />}
       </Box>
     </_CardButton>
@@ -220,9 +234,7 @@ export const ProduitGridCard = memo(function ProduitGridCard({ produit, quantite
         <Box
           sx={{ marginTop: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 0.75, flexWrap: 'wrap' }}
         >
-          <Box component="span" sx={{ fontWeight: 800, color: Palette.blue, fontSize: 'caption.fontSize' }}>
-            {produit.priceLabel}
-          </Box>
+          <Price produit={produit} size="caption.fontSize" />
           {quantite > 0 && <QuantityBadge quantite={quantite} />}
         </Box>
       </Box>

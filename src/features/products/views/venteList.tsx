@@ -18,6 +18,7 @@ import type { CaisseProvider } from '../providers/caisseProvider.ts';
 import { showFiltreSheet } from './filtreSheet.tsx';
 import { ProduitGridCard, ProduitListCard, SearchField } from './produitCards.tsx';
 import { VenteListState } from './venteListState.ts';
+import { RESULT_PLACE, RESULT_SHOWN } from '../../../shared/helpers/focusReturn.ts';
 
 export interface VenteListProps {
   cart: Cart;
@@ -86,7 +87,9 @@ export function VenteList(props: VenteListProps) {
   ) : null;
 
   return (
+    // The filters' result is the products shown: the focus lands on their list once the filter sheet applied.
     <Box
+      {...RESULT_PLACE}
       data-testid="vente-list"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}
     >
@@ -103,6 +106,9 @@ export function VenteList(props: VenteListProps) {
       </Box>
       <Box ref={scroller} data-testid="product-scroll" sx={{ flex: 1, overflowY: 'auto', paddingTop: 0.5, paddingX: 2, paddingBottom: 10 }}>
         <Box
+          role="region"
+          aria-label="Produits"
+          {...RESULT_SHOWN}
           data-testid={state.isGrid ? 'product-grid' : 'product-list'}
           sx={
             state.isGrid
