@@ -4,6 +4,9 @@
 // Where the folder layout itself puts a module below what it must read, the
 // rule names it with its reason; everything else keeps the direction.
 
+import { readdirSync } from 'node:fs';
+import { sep } from 'node:path';
+
 /** Below the views by folder, but the layout makes them read what sits above. */
 const LAYOUT_EXCEPTIONS = {
   // The route table lives in shared/helpers and names every screen.
@@ -17,6 +20,121 @@ const LAYOUT_EXCEPTIONS = {
   // The app-wide context offers the register and inventory providers to every screen.
   appStates: '^src/shared/helpers/appState\\.ts$',
 };
+
+// The database provider and the data-access classes every feature shares.
+const SHARED_DATA_ACCESS = '^src/features/products/models/';
+
+/**
+ * Imports across features, each with its reason. An entry names the importing
+ * files and what of the other feature they may read; anything else they
+ * import across stays forbidden.
+ */
+const ACROSS_FEATURES = [
+  {
+    from: '^src/features/products/views/(splash|splashState|loader|loaderState|lazyLoader|openCaisseState|homeState|home)\\.tsx?$',
+    to: '^src/features/auth/views/(sessionServices|sessionLoad|lateReference|loginBottomSheet|drawerState)\\.tsx?$',
+    reason: 'The splash, the loader and the home start and read the session, which is still kept beside the login screen.',
+  },
+  {
+    from: '^src/features/auth/views/(loginBottomSheet\\.tsx|sessionLoad\\.ts)$',
+    to: '^src/features/products/(views/lazyLoader\\.tsx|providers/caisseProvider\\.ts)$',
+    reason: 'A login goes on to the loader, which the products screens hold, and reads the register state it leaves.',
+  },
+  {
+    from: '^src/features/auth/views/(defaultSessionServices|drawerState)\\.ts$',
+    to: '^src/features/subscriptions/models/subscriptionDatabase\\.ts$',
+    reason: 'The session sends the offline subscriptions at logout and the drawer counts them, through their store.',
+  },
+  {
+    from: '^src/features/products/(models/registerClose|views/(homeState|rapportState|dayFiguresSource|closingTestHooks))\\.ts$',
+    to: '^src/features/(expenses|subscriptions)/models/(expenseDatabase|expensePush|subscriptionDatabase)\\.ts$',
+    reason: 'The register close sends the pending expenses and subscriptions, and the day\'s figures count them, through their stores.',
+  },
+  {
+    from: '^src/features/products/views/fermetureCaisse\\.tsx$',
+    to: '^src/features/settings/views/bluetoothPrinterSettings\\.tsx$',
+    reason: 'The close offers the printer settings when no printer is chosen.',
+  },
+  {
+    from: '^src/features/subscriptions/views/subscriptionList\\.tsx$',
+    to: '^src/features/products/views/openCaisse\\.tsx$',
+    reason: 'A subscription payment needs an open register: the list opens the register page.',
+  },
+];
+
+/**
+ * Views and screen states that still call a server client themselves, each
+ * with its reason; a new one goes through its feature's models or providers.
+ */
+const VIEWS_ON_THE_SERVER = [
+  {
+    from: '^src/features/auth/views/defaultSessionServices\\.ts$',
+    to: '^src/core/network/(api|user|updateMobile|system)\\.ts$',
+    reason: 'The session\'s operations (login, logout, reference download, update check) are still kept beside the login screen.',
+  },
+  {
+    from: '^src/features/products/views/(caisse\\.tsx|openCaisseState\\.ts|homeState\\.ts|newCustomerState\\.ts|loader\\.tsx|fermetureCaisseState\\.ts|dayFiguresSource\\.ts)$',
+    to: '^src/core/network/(cashRegister|attendance|contact|updateMobile|api)\\.ts$',
+    reason: 'The register, the home\'s attendance, the new customer and the close\'s figures call their clients from their screen state.',
+  },
+  {
+    from: '^src/features/(stock_transfer/views/(createStockTransferState|stockTransferListState)|subscriptions/views/(subscriptionListState|subscriptionDetailState|subscriptionCustomerState|createSubscriptionState)|inventory/views/discrepancyReportState|expenses/views/expenseFormState)\\.ts$',
+    to: '^src/core/network/(api|stockTransfer|subscription|contact|inventory|expense)\\.ts$',
+    reason: 'These screen states call their clients directly; the transfers have no store of their own.',
+  },
+];
+
+/**
+ * Imports the folder-level check leaves out: without them the folders of src/
+ * import one another in one direction.
+ */
+export const FOLDER_EXCEPTIONS = [
+  {
+    from: LAYOUT_EXCEPTIONS.routes,
+    to: '^src/',
+    reason: 'The route table lives in shared/helpers and names every screen, each drawn lazily by a shared widget.',
+  },
+  {
+    from: LAYOUT_EXCEPTIONS.appStates,
+    to: '^src/',
+    reason: 'The app-wide context, in shared/helpers, offers the register and inventory providers, the language and the connectivity to every screen.',
+  },
+  {
+    from: LAYOUT_EXCEPTIONS.storedReference,
+    to: '^src/features/products/models/system\\.ts$',
+    reason: 'The helpers read the stored shop details, permissions and payment methods from the system table.',
+  },
+  { from: LAYOUT_EXCEPTIONS.receipt, to: SHARED_DATA_ACCESS, reason: 'The receipt screen reads the stored sale it shows.' },
+  {
+    from: '^src/features/products/models/registerClose\\.ts$',
+    to: '^src/features/(expenses|subscriptions)/models/',
+    reason: 'The register close sends the pending expenses and subscriptions through their stores, which read the shared data access.',
+  },
+  {
+    from: '^src/features/auth/views/loginBottomSheet\\.tsx$',
+    to: '^src/features/products/views/lazyLoader\\.tsx$',
+    reason: 'A login goes on to the loader, while the splash and loader read the session kept beside the login screen.',
+  },
+];
+
+const SOURCE_FILES = readdirSync('src', { recursive: true, encoding: 'utf8' }).map((f) => `src/${f.split(sep).join('/')}`);
+
+/**
+ * The rule as written, and for each file an exception names, the same rule
+ * with that file's excepted targets allowed: what else it imports is still
+ * checked.
+ */
+function withExceptions(rule, exceptions) {
+  const base = { ...rule, from: { ...rule.from, pathNot: [...(rule.from.pathNot ?? []), ...exceptions.map((e) => e.from)] } };
+  const excepted = SOURCE_FILES.flatMap((file) => {
+    const allowed = exceptions.filter((e) => new RegExp(e.from).test(file)).map((e) => e.to);
+    if (allowed.length === 0) return [];
+    // The file, ahead of the rule's own path so that its groups keep their numbers.
+    const only = `(?=^${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$)`;
+    return [{ ...rule, from: { ...rule.from, path: only + rule.from.path }, to: { ...rule.to, pathNot: [...[rule.to.pathNot ?? []].flat(), ...allowed] } }];
+  });
+  return [base, ...excepted];
+}
 
 const VIEWS = '^src/features/[^/]+/views/';
 const DATA_LAYER = '^src/features/[^/]+/(models|providers)/';
@@ -47,6 +165,34 @@ export default {
         pathNot: [LAYOUT_EXCEPTIONS.routes, LAYOUT_EXCEPTIONS.receipt, LAYOUT_EXCEPTIONS.storedReference, LAYOUT_EXCEPTIONS.appStates],
       },
       to: { path: DATA_LAYER },
+    },
+    ...withExceptions(
+      {
+        name: 'views-reach-no-server',
+        comment: 'A view and its state ask their feature\'s models and providers; only those reach the server clients.',
+        severity: 'error',
+        from: { path: VIEWS },
+        to: { path: '^src/core/network/', dependencyTypesNot: ['type-only'] },
+      },
+      VIEWS_ON_THE_SERVER,
+    ),
+    ...withExceptions(
+      {
+        name: 'features-keep-to-themselves',
+        comment:
+          'A feature reads another\'s models, providers or views only through the list above; what two features share lives in shared/ behind a type.',
+        severity: 'error',
+        from: { path: '^src/features/([^/]+)/' },
+        to: { path: '^src/features/[^/]+/(models|providers|views)/', pathNot: ['^src/features/$1/', SHARED_DATA_ACCESS] },
+      },
+      ACROSS_FEATURES,
+    ),
+    {
+      name: 'core-reads-no-settings',
+      comment: 'core/ is handed what it needs of the settings; it does not read the app\'s own constants.',
+      severity: 'error',
+      from: { path: '^src/core/', pathNot: '^src/core/network/api\\.ts$' },
+      to: { path: '^src/config\\.ts$' },
     },
     {
       name: 'core-imports-no-feature',

@@ -21,6 +21,14 @@ export function flattenPaymentMethods(value: unknown): PaymentMethodChoice[] {
   return out;
 }
 
+/** The methods a subscription is paid by: the key stored and sent, the label shown (the home names them alike). */
+export const PAYMENT_METHODS: PaymentMethodChoice[] = [
+  { key: 'cash', label: 'Espèces' },
+  { key: 'mobile_money', label: 'Mobile Money' },
+  { key: 'card', label: 'Carte' },
+  { key: 'other', label: 'Autre' },
+];
+
 export async function readPaymentMethods(): Promise<PaymentMethodChoice[]> {
   return flattenPaymentMethods(await new System().get('payment_methods'));
 }

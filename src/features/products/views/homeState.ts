@@ -14,7 +14,7 @@ import { SellDatabase } from '../models/sellDatabase.ts';
 import { ExpenseDatabase } from '../../expenses/models/expenseDatabase.ts';
 import { SubscriptionDatabase } from '../../subscriptions/models/subscriptionDatabase.ts';
 import { flattenPaymentMethods, type PaymentMethodChoice } from '../../../shared/helpers/paymentMethods.ts';
-import { PAYMENT_METHODS } from '../../subscriptions/views/subscriptionFormat.ts';
+import { PAYMENT_METHODS } from '../../../shared/helpers/paymentMethods.ts';
 import { Palette } from '../../../shared/helpers/colors.ts';
 import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { lateReference } from '../../auth/views/lateReference.ts';

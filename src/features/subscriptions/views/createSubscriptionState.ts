@@ -12,7 +12,8 @@ import { CustomerSubscriptionApi, SubscriptionPlanApi, readableFailure } from '.
 import { Contact } from '../../products/models/contact.ts';
 import { System } from '../../products/models/system.ts';
 import { SubscriptionDatabase, generateClientReferenceId, referenceOf, serverContactId } from '../models/subscriptionDatabase.ts';
-import { PAYMENT_METHODS, textOf } from './subscriptionFormat.ts';
+import { textOf } from './subscriptionFormat.ts';
+import { PAYMENT_METHODS } from '../../../shared/helpers/paymentMethods.ts';
 import { errorText } from '../../../platform/errorText.ts';
 import { localIsoText } from '../../../shared/helpers/dates.ts';
 

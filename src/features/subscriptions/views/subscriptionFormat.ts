@@ -8,14 +8,6 @@ type Json = Record<string, unknown>;
 
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** The methods a subscription is paid by: the key stored and sent, the label shown. */
-export const PAYMENT_METHODS: { key: string; label: string }[] = [
-  { key: 'cash', label: 'Espèces' },
-  { key: 'mobile_money', label: 'Mobile Money' },
-  { key: 'card', label: 'Carte' },
-  { key: 'other', label: 'Autre' },
-];
-
 /** "dd/MM/yyyy" of a date or date-time text, read as written (no zone shift); "—" for none; an unreadable text unchanged. */
 export function fmtDate(value: unknown): string {
   if (value === null || value === undefined) return '—';
