@@ -191,7 +191,7 @@ export default {
       name: 'core-reads-no-settings',
       comment: 'core/ is handed what it needs of the settings; it does not read the app\'s own constants.',
       severity: 'error',
-      from: { path: '^src/core/', pathNot: '^src/core/network/api\\.ts$' },
+      from: { path: '^src/core/' },
       to: { path: '^src/config\\.ts$' },
     },
     {

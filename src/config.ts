@@ -3,7 +3,13 @@
 // VITE_OAUTH_CLIENT_SECRET); Node tests and tools may override them at run time.
 // Served through the relay of `npm start`, the app needs no secret of its own:
 // the relay adds the real server's (KELVORA_CLIENT_SECRET) to the token request.
-import { registerSecret } from './platform/logger.ts';
+import {
+  DEFAULT_CLIENT_SECRET,
+  type ServerOverrides,
+  serverBaseUrl,
+  serverClient,
+  setServerOverrides,
+} from './core/network/serverSettings.ts';
 import { version as packageVersion } from '../package.json';
 
 /** The application's name wherever a person reads it (title, install name, drawer, README). */
@@ -14,9 +20,6 @@ export function displayVersion(semver: string): string {
   const [major = '0', minor = '0'] = semver.split('.');
   return `V ${major}.${minor}`;
 }
-
-/** Default of the stand-in shop server's client secret (a setting on both sides). */
-export const DEFAULT_CLIENT_SECRET = 'kQ7vTz3mW9pLr2Xc8NbY5hJd4Fs6Ga1Ue0RiOtPy';
 
 /**
  * The warning for a build or a start that carries the stand-in's own client
@@ -37,41 +40,16 @@ export interface ConfigLocale {
   countryCode?: string;
 }
 
-export interface ConfigOverrides {
-  baseUrl?: string | undefined;
-  clientSecret?: string | undefined;
-  clientId?: string | undefined;
-}
-
-let overrides: ConfigOverrides = {};
+export type ConfigOverrides = ServerOverrides;
 
 /** Run-time replacement of the deployment settings (tests, tools); undefined restores the build value. */
 export function setConfigOverrides(next: ConfigOverrides): void {
-  overrides = { ...overrides, ...next };
-}
-
-function buildSetting(name: string): string | undefined {
-  const env = (import.meta as { env?: Record<string, unknown> }).env;
-  const v = env?.[name];
-  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
-}
-
-function withSlash(url: string): string {
-  return url.endsWith('/') ? url : `${url}/`;
-}
-
-/** The server base URL: the setting, else the origin the app is served from. */
-export function serverBaseUrl(): string {
-  const set = overrides.baseUrl ?? buildSetting('VITE_SERVER_URL');
-  if (set) return withSlash(set);
-  const origin =
-    typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://127.0.0.1:8080';
-  return withSlash(origin);
+  setServerOverrides(next);
 }
 
 export class Config {
-  readonly clientId: string = overrides.clientId ?? buildSetting('VITE_OAUTH_CLIENT_ID') ?? '3';
-  readonly clientSecret: string = overrides.clientSecret ?? buildSetting('VITE_OAUTH_CLIENT_SECRET') ?? DEFAULT_CLIENT_SECRET;
+  readonly clientId: string;
+  readonly clientSecret: string;
   readonly rightsSign = '©';
   readonly appName = APP_NAME;
   readonly version = displayVersion(packageVersion);
@@ -94,7 +72,7 @@ export class Config {
   readonly baseUrl: string;
 
   constructor() {
-    registerSecret(this.clientSecret);
+    ({ clientId: this.clientId, clientSecret: this.clientSecret } = serverClient());
     this.baseUrl = serverBaseUrl();
     this.loginImage = `${this.baseUrl}uploads/mobile/login.jpg`;
     this.defaultBusinessLogo = `${this.baseUrl}uploads/business_default.jpg`;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CLIENT_SECRET, defaultSecretWarning } from '../src/config.ts';
+import { defaultSecretWarning } from '../src/config.ts';
+import { DEFAULT_CLIENT_SECRET } from '../src/core/network/serverSettings.ts';
 import { DEFAULT_CLIENT_SECRET as STAND_IN_SECRET } from '../server/defaults.ts';
 
 describe('the stand-in client secret in a build', () => {

@@ -1,6 +1,6 @@
 // The base of every REST client: server addresses, OAuth client credentials,
 // request headers, and the login (OAuth password grant).
-import { Config } from '../../config.ts';
+import { serverBaseUrl, serverClient } from './serverSettings.ts';
 import { log } from '../../platform/logger.ts';
 import type { Row, SqlValue } from '../../platform/sql.ts';
 
@@ -71,11 +71,9 @@ export class Api {
   readonly clientSecret: string;
 
   constructor() {
-    const config = new Config();
-    this.baseUrl = config.baseUrl;
+    this.baseUrl = serverBaseUrl();
     this.apiUrl = `${this.baseUrl}connector/api/`;
-    this.clientId = config.clientId;
-    this.clientSecret = config.clientSecret;
+    ({ clientId: this.clientId, clientSecret: this.clientSecret } = serverClient());
   }
 
   getHeader(token: string): Record<string, string> {
