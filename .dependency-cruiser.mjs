@@ -202,6 +202,13 @@ export default {
       to: { path: '^src/(features|shared)/|^src/(app|main)\\.tsx$' },
     },
     {
+      name: 'wire-types-import-nothing',
+      comment: 'The wire types are shared with the stand-in server, which must stay free of browser code.',
+      severity: 'error',
+      from: { path: '^src/core/network/wire\\.ts$' },
+      to: {},
+    },
+    {
       name: 'platform-imports-no-app',
       comment: 'platform/ stands in for the host: it imports nothing of the app.',
       severity: 'error',

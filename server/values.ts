@@ -5,6 +5,7 @@
 // the member at fault with a sentence in French a cashier can be shown.
 import type BetterSqlite3 from 'better-sqlite3';
 import { referenceValue } from './routes/reference.ts';
+import type { Received } from '../src/core/network/wire.ts';
 
 export interface Refusal {
   field: string;
@@ -122,3 +123,8 @@ export function activePlan(db: BetterSqlite3.Database, field: string, value: unk
 
 /** The first refusal of a list of checks, or null. */
 export const firstRefusal = (...checks: (Refusal | null)[]): Refusal | null => checks.find((c) => c !== null) ?? null;
+
+/** A JSON body as a route receives it: an object's members, each of any type; anything else has none. */
+export function receivedBody<T>(body: unknown): Received<T> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {};
+}

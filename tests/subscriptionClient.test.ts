@@ -65,7 +65,8 @@ describe('reads', () => {
     const plans = await new SubscriptionPlanApi().list();
     expect(plans.length).toBeGreaterThan(3);
     expect(new Set(plans.map((p) => p['provider'])).size).toBeGreaterThan(2);
-    expect(plans.every((p) => p['is_active'] === true)).toBe(true);
+    // the plan no longer sold (7) is not offered
+    expect(plans.map((p) => p.id)).toEqual([1, 2, 3, 4, 5, 6]);
     const summary = await new SubscriptionDashboardApi().summary();
     expect(Object.keys(summary).sort()).toEqual(['active', 'due_soon', 'grace_period', 'suspended']);
   });
@@ -353,6 +354,22 @@ describe('upload of the rows sold offline', () => {
     expect(serverId).not.toBe(localId);
     const sent = storedSubscriptions(t.server.ctx.db).at(-1)!;
     expect(sent.contact_id).toBe(serverId);
+  });
+
+  // A server that writes the id as digits made the subscription all the same:
+  // the row is marked with it, not sent again at every run.
+  it.each<[string, unknown, { is_synced: number; server_id: number | null; reference: string }]>([
+    ['a number', 41, { is_synced: 1, server_id: 41, reference: 'SUB-41' }],
+    ['digits', '41', { is_synced: 1, server_id: 41, reference: 'SUB-41' }],
+    ['a fraction', 41.5, { is_synced: 0, server_id: null, reference: '' }],
+    ['a word', 'abc', { is_synced: 0, server_id: null, reference: '' }],
+  ])('marks a row by the id the server answered as %s', async (_label, id, expected) => {
+    const store = new SubscriptionDatabase();
+    const localId = await store.insert(localRow());
+    fault(`POST ${SUB}customer-subscriptions`, { status: 201, json: { data: { id, subscription_no: 'SUB-41' } }, times: 'once' });
+    await SubscriptionSync.syncAll(null);
+    const [row] = await (await new DbProvider().database).query('subscriptions', { where: 'id = ?', whereArgs: [localId] });
+    expect(row).toMatchObject(expected);
   });
 });
 

@@ -29,6 +29,7 @@ import { loggedInStandIn, type TestServer } from './support/server.ts';
 import { addLogSink } from '../src/platform/logger.ts';
 import type { Fault } from '../server/faults.ts';
 import { openRegister } from '../server/routes/register.ts';
+import { DASHBOARD_COUNTERS } from '../src/core/network/wire.ts';
 
 const SUB = '/subscriptions/api/';
 let t: TestServer;
@@ -132,7 +133,7 @@ describe('list', () => {
     const { state, deps } = await openList(listDeps({ online: false }));
     expect(state.rows.map((r) => r['local_id'] ?? r['id'])).toEqual([early, late, 2, 1]);
     expect(state.offlineBanner).toBe('Hors-ligne : affichage des souscriptions en attente de synchronisation.');
-    expect(['active', 'grace_period', 'suspended', 'due_soon'].map((k) => state.counter(k))).toEqual(['0', '0', '0', '0']);
+    expect(DASHBOARD_COUNTERS.map((k) => state.counter(k))).toEqual(['0', '0', '0', '0']);
     await state.setFilter('suspended');
     expect(state.rows.map((r) => r['id'])).toEqual([2]);
     // taps: the cached row opens its preview, a pending row its sheet

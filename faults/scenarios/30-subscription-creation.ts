@@ -7,9 +7,10 @@ import {
   generateClientReferenceId,
 } from '../../src/features/subscriptions/models/subscriptionDatabase.ts';
 import { withTill } from '../support/harness.ts';
-import { ALL_FAULTS, eachFault, type Outcome } from '../support/scenario.ts';
+import { ALL_FAULTS, eachFault, type Outcome, type Scenario } from '../support/scenario.ts';
+import { storedSubscriptions } from '../../server/routes/subscriptions.ts';
 
-export default eachFault('subscription creation', 'subscription', ALL_FAULTS, (fault) =>
+const creations = eachFault('subscription creation', 'subscription', ALL_FAULTS, (fault) =>
   withTill(async (t): Promise<Outcome> => {
     const store = new SubscriptionDatabase();
     const ref = generateClientReferenceId();
@@ -38,3 +39,50 @@ export default eachFault('subscription creation', 'subscription', ALL_FAULTS, (f
     return { created: held, expected: 1, ...(row ? { problem: 'still unsynchronised on the device after the retry' } : {}) };
   }),
 );
+
+/**
+ * A server that writes the new id as digits has made the subscription: the row
+ * is marked with that id at once, or every later upload would ask again.
+ */
+const digitsId: Scenario = {
+  name: 'subscription creation answered with its id as digits',
+  path: 'subscription',
+  fault: '201 id as text',
+  run: () =>
+    withTill(async (t): Promise<Outcome> => {
+      const store = new SubscriptionDatabase();
+      const localId = await store.insert({
+        client_reference_id: generateClientReferenceId(),
+        contact_id: 1,
+        plan_id: 1,
+        price: 5000,
+        location_id: 1,
+        payment_method: 'cash',
+        collect_payment_now: 1,
+        auto_renew: 1,
+        created_at: '2026-12-21T10:00:00.000',
+        is_synced: 0,
+      });
+      const next = storedSubscriptions(t.server.ctx.db).reduce((n, s) => Math.max(n, s.id), 0) + 1;
+      t.fault('POST /subscriptions/api/customer-subscriptions', {
+        after: true,
+        status: 201,
+        json: { data: { id: String(next), reference: `SUB-${next}` } },
+        times: 'once',
+      });
+      await SubscriptionSync.syncAll(null);
+      const sent = t.server.received('POST /subscriptions/api/customer-subscriptions').length;
+      await SubscriptionSync.syncAll(null);
+      const held = storedSubscriptions(t.server.ctx.db).filter((s) => s.contact_id === 1 && s.subscription_plan_id === 1).length;
+      const [row] = await (await store.dbProvider.database).query('subscriptions', { where: 'id = ?', whereArgs: [localId] });
+      const marked = row?.['is_synced'] === 1 && row['server_id'] === next;
+      const again = t.server.received('POST /subscriptions/api/customer-subscriptions').length > sent;
+      return {
+        created: held,
+        expected: 1,
+        ...(marked && !again ? {} : { problem: 'the row is not marked with the id the server gave, and goes again' }),
+      };
+    }),
+};
+
+export default [...creations, digitsId];

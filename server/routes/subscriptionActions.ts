@@ -12,7 +12,14 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SUB_API, type ServerContext } from '../context.ts';
 import { mayReach, REFUSED } from '../ownership.ts';
-import { firstRefusal, optionalText } from '../values.ts';
+import { firstRefusal, optionalText, receivedBody } from '../values.ts';
+import type {
+  DashboardWire,
+  DataReply,
+  SubscriptionActionBody,
+  SubscriptionPaymentBody,
+  SubscriptionPlanWire,
+} from '../../src/core/network/wire.ts';
 import { business, locations } from '../seed/shop.ts';
 import { paymentRegister } from './register.ts';
 import type { StoredSubscription } from './subscriptions.ts';
@@ -265,7 +272,10 @@ export default function register(ctx: ServerContext): void {
         ? db.prepare('SELECT * FROM subscription_plans WHERE is_active = 1 ORDER BY id')
         : db.prepare('SELECT * FROM subscription_plans ORDER BY id')
     ).all() as Plan[];
-    return { data: rows.map(({ duration_days: _d, ...p }) => ({ ...p, is_active: p.is_active === 1 })) };
+    const answer: DataReply<SubscriptionPlanWire[]> = {
+      data: rows.map(({ duration_days: _d, ...p }) => ({ ...p, is_active: p.is_active === 1 })),
+    };
+    return answer;
   });
 
   ctx.app.get(`${SUB_API}dashboard`, async (req) => {
@@ -273,7 +283,7 @@ export default function register(ctx: ServerContext): void {
     const live = visible(db);
     const soon = day(new Date(Date.now() + 7 * 86_400_000));
     const count = (pred: (o: Json) => boolean) => live.filter(pred).length;
-    return {
+    const answer: DataReply<DashboardWire> = {
       data: {
         active: count((o) => o['status'] === 'active'),
         grace_period: count((o) => o['status'] === 'grace_period'),
@@ -286,6 +296,7 @@ export default function register(ctx: ServerContext): void {
         ),
       },
     };
+    return answer;
   });
 
   ctx.app.get(`${SUB_API}customer-subscriptions`, async (req, reply) => {
@@ -374,19 +385,20 @@ const ALLOWED: Record<Action, string[]> = {
 async function runAction(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply, action: Action) {
   const db = ctx.db;
   const user = ctx.user(req);
-  const body = (typeof req.body === 'object' && req.body !== null && !Array.isArray(req.body) ? req.body : {}) as Json;
+  const body = receivedBody<SubscriptionActionBody & SubscriptionPaymentBody>(req.body);
   // Text read as no text would lose the reference that keeps a resent action from running twice.
   const refused = firstRefusal(
-    optionalText('client_reference_id', body['client_reference_id'], 'Référence'),
-    optionalText('reason', body['reason'], 'Motif'),
+    optionalText('client_reference_id', body.client_reference_id, 'Référence'),
+    optionalText('reason', body.reason, 'Motif'),
   );
   if (refused) return reply.code(422).send({ message: refused.message });
-  const ref = typeof body['client_reference_id'] === 'string' && body['client_reference_id'] !== '' ? body['client_reference_id'] : null;
-  const reason = typeof body['reason'] === 'string' ? body['reason'].trim() : '';
-  const registerId = body['register_id'];
-  if (registerId !== undefined && registerId !== null && !(typeof registerId === 'number' && Number.isInteger(registerId))) {
+  const ref = typeof body.client_reference_id === 'string' && body.client_reference_id !== '' ? body.client_reference_id : null;
+  const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
+  const named = body.register_id;
+  if (named !== undefined && named !== null && !(typeof named === 'number' && Number.isInteger(named))) {
     return reply.code(422).send({ message: 'register_id invalide' });
   }
+  const registerId = typeof named === 'number' ? named : null;
   const idText = (req.params as { id: string }).id;
   const run = db.transaction((): { code: number; body: Json } => {
     if (ref !== null) {
@@ -410,7 +422,7 @@ async function runAction(ctx: ServerContext, req: FastifyRequest, reply: Fastify
     const extra: Json = {};
     if (action === 'record-payment') {
       if (!plan) return { code: 422, body: { message: 'Plan introuvable' } };
-      const booked = paymentRegister(db, user.id, (registerId as number | null | undefined) ?? null);
+      const booked = paymentRegister(db, user.id, registerId);
       if ('refusal' in booked) return { code: 422, body: { message: booked.refusal } };
       const sellId = recordSale(db, sub, plan, booked.registerId, user.id);
       const meta = db.prepare('SELECT next_due_date FROM subscription_meta WHERE subscription_id = ?').get(sub.id) as {

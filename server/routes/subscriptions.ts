@@ -3,7 +3,8 @@
 // back the subscription already stored instead of a second one.
 import type BetterSqlite3 from 'better-sqlite3';
 import { SUB_API, type ServerContext } from '../context.ts';
-import { activePlan, customer, firstRefusal, location, optionalDate, optionalText } from '../values.ts';
+import { activePlan, customer, firstRefusal, location, optionalDate, optionalText, receivedBody } from '../values.ts';
+import type { DataReply, SubscriptionCreateBody, SubscriptionWire } from '../../src/core/network/wire.ts';
 import { paymentRegister } from './register.ts';
 
 /** A row of customer_subscriptions. */
@@ -93,29 +94,41 @@ export default function register(ctx: ServerContext): void {
   const setRef = ctx.db.prepare('UPDATE customer_subscriptions SET reference = ? WHERE id = ?');
 
   ctx.app.post(`${SUB_API}customer-subscriptions`, async (req, reply) => {
-    const b = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
+    const b = receivedBody<SubscriptionCreateBody>(req.body);
     const errors: string[] = [];
-    if (!isInt(b['contact_id'])) errors.push('contact_id');
-    if (!isInt(b['subscription_plan_id'])) errors.push('subscription_plan_id');
-    if (b['location_id'] !== undefined && b['location_id'] !== null && !isInt(b['location_id'])) errors.push('location_id');
-    if (b['register_id'] !== undefined && b['register_id'] !== null && !isInt(b['register_id'])) errors.push('register_id');
-    if (typeof b['auto_renew'] !== 'boolean') errors.push('auto_renew');
-    if (typeof b['collect_payment_now'] !== 'boolean') errors.push('collect_payment_now');
-    if (typeof b['payment_method'] !== 'string' || !PAYMENT_METHODS.includes(b['payment_method'])) errors.push('payment_method');
-    if (errors.length > 0) return reply.code(422).send({ message: `Champs invalides: ${errors.join(', ')}` });
-    const ref = typeof b['client_reference_id'] === 'string' && b['client_reference_id'] !== '' ? b['client_reference_id'] : null;
+    const { contact_id, subscription_plan_id, location_id, register_id, auto_renew, collect_payment_now, payment_method } = b;
+    if (!isInt(contact_id)) errors.push('contact_id');
+    if (!isInt(subscription_plan_id)) errors.push('subscription_plan_id');
+    if (location_id !== undefined && location_id !== null && !isInt(location_id)) errors.push('location_id');
+    if (register_id !== undefined && register_id !== null && !isInt(register_id)) errors.push('register_id');
+    if (typeof auto_renew !== 'boolean') errors.push('auto_renew');
+    if (typeof collect_payment_now !== 'boolean') errors.push('collect_payment_now');
+    if (typeof payment_method !== 'string' || !PAYMENT_METHODS.includes(payment_method)) errors.push('payment_method');
+    // The list names every member at fault; the types are narrowed here for what follows.
+    if (
+      errors.length > 0 ||
+      !isInt(contact_id) ||
+      !isInt(subscription_plan_id) ||
+      typeof auto_renew !== 'boolean' ||
+      typeof collect_payment_now !== 'boolean' ||
+      typeof payment_method !== 'string'
+    )
+      return reply.code(422).send({ message: `Champs invalides: ${errors.join(', ')}` });
+    const locationId = isInt(location_id) ? location_id : null;
+    const registerId = isInt(register_id) ? register_id : null;
+    const ref = typeof b.client_reference_id === 'string' && b.client_reference_id !== '' ? b.client_reference_id : null;
     const userId = ctx.user(req).id;
     // A creation sent again is answered with the stored one, whatever the shop changed since.
     const bad =
       ref !== null && byRef.get(userId, ref) !== undefined
         ? null
         : firstRefusal(
-            optionalText('client_reference_id', b['client_reference_id'], 'Référence'),
-            customer(ctx.db, 'contact_id', b['contact_id']),
-            activePlan(ctx.db, 'subscription_plan_id', b['subscription_plan_id']),
-            b['location_id'] === undefined || b['location_id'] === null ? null : location(ctx.db, 'location_id', b['location_id']),
-            optionalDate('start_date', b['start_date'], 'moment', 'Date de début invalide.'),
-            optionalText('account_identifier', b['account_identifier'], 'Identifiant du compte'),
+            optionalText('client_reference_id', b.client_reference_id, 'Référence'),
+            customer(ctx.db, 'contact_id', contact_id),
+            activePlan(ctx.db, 'subscription_plan_id', subscription_plan_id),
+            locationId === null ? null : location(ctx.db, 'location_id', locationId),
+            optionalDate('start_date', b.start_date, 'moment', 'Date de début invalide.'),
+            optionalText('account_identifier', b.account_identifier, 'Identifiant du compte'),
           );
     if (bad) return reply.code(422).send({ message: bad.message, errors: { [bad.field]: [bad.message] } });
     const create = ctx.db.transaction((): { sub: StoredSubscription; created: boolean } | { refusal: string } => {
@@ -123,21 +136,21 @@ export default function register(ctx: ServerContext): void {
         const existing = byRef.get(userId, ref) as StoredSubscription | undefined;
         if (existing) return { sub: existing, created: false };
       }
-      const booked = paymentRegister(ctx.db, userId, (b['register_id'] as number | null | undefined) ?? null);
+      const booked = paymentRegister(ctx.db, userId, registerId);
       if ('refusal' in booked) return booked;
       const now = new Date().toISOString();
       const id = Number(
         insert.run({
           client_reference_id: ref,
-          contact_id: b['contact_id'],
-          subscription_plan_id: b['subscription_plan_id'],
-          location_id: (b['location_id'] as number | null | undefined) ?? null,
+          contact_id,
+          subscription_plan_id,
+          location_id: locationId,
           register_id: booked.registerId,
-          account_identifier: typeof b['account_identifier'] === 'string' ? b['account_identifier'] : null,
-          start_date: typeof b['start_date'] === 'string' && b['start_date'] !== '' ? b['start_date'] : null,
-          auto_renew: b['auto_renew'] ? 1 : 0,
-          payment_method: b['payment_method'],
-          collect_payment_now: b['collect_payment_now'] ? 1 : 0,
+          account_identifier: typeof b.account_identifier === 'string' ? b.account_identifier : null,
+          start_date: typeof b.start_date === 'string' && b.start_date !== '' ? b.start_date : null,
+          auto_renew: auto_renew ? 1 : 0,
+          payment_method,
+          collect_payment_now: collect_payment_now ? 1 : 0,
           created_by: userId,
           now,
         }).lastInsertRowid,
@@ -148,6 +161,7 @@ export default function register(ctx: ServerContext): void {
     const outcome = create();
     if ('refusal' in outcome) return reply.code(422).send({ message: outcome.refusal });
     const { sub, created } = outcome;
-    return reply.code(created ? 201 : 200).send({ data: publicRecord(sub) });
+    const answer: DataReply<SubscriptionWire> = { data: publicRecord(sub) };
+    return reply.code(created ? 201 : 200).send(answer);
   });
 }

@@ -3,10 +3,65 @@
 // dashboard counters. Clients hold no state; make one per call.
 import { Api, clientStore } from './api.ts';
 import { errorText } from '../../platform/errorText.ts';
+import { isObject, type JsonObject, amountOrNull, positiveId, textOrNull } from './readers.ts';
+import {
+  DASHBOARD_COUNTERS,
+  type DashboardCounter,
+  type SubscriptionActionBody,
+  type SubscriptionCreateBody,
+  type SubscriptionPaymentBody,
+  type Received,
+  type SubscriptionPlanWire,
+  type SubscriptionWire,
+  type DashboardWire,
+} from './wire.ts';
 
-type Json = Record<string, unknown>;
+type Json = JsonObject;
 
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+/** A plan on sale, as the creation page offers it. */
+export interface SubscriptionPlan {
+  readonly id: number;
+  readonly name: string | null;
+  readonly provider: string | null;
+  readonly duration_label: string | null;
+  /** The price as the server set it (a number or its text); null when it sent none the till can read. */
+  readonly price: number | null;
+}
+
+/** A plan of a reply or of the kept list; null for an entry with no id, which no subscription can name. */
+export function readPlan(v: unknown): SubscriptionPlan | null {
+  if (!isObject(v)) return null;
+  const o: Received<SubscriptionPlanWire> = v;
+  const id = positiveId(o.id);
+  if (id === null) return null;
+  return {
+    id,
+    name: textOrNull(o.name),
+    provider: textOrNull(o.provider),
+    duration_label: textOrNull(o.duration_label),
+    price: amountOrNull(o.price),
+  };
+}
+
+/** What a creation or an action answered. */
+export interface SubscriptionAnswer {
+  /** The subscription's id on the server; null when the reply names none the till can use. */
+  readonly id: number | null;
+  /** The first of "reference", "subscription_no", "reference_no" that is set, else "". */
+  readonly reference: string;
+  readonly status: string | null;
+}
+
+function readAnswer(o: Received<SubscriptionWire>): SubscriptionAnswer {
+  return {
+    id: positiveId(o.id),
+    reference: textOrNull(o.reference ?? o.subscription_no ?? o.reference_no) ?? '',
+    status: textOrNull(o.status),
+  };
+}
+
+/** The dashboard's counters as the server wrote them; a counter it did not send is absent. */
+export type DashboardCounts = Readonly<Partial<Record<DashboardCounter, string>>>;
 
 /**
  * Told why a POST failed: the server's message, "Erreur HTTP <status>" or the
@@ -82,16 +137,20 @@ export interface ActionArgs {
 
 export class CustomerSubscriptionApi extends _SubscriptionApiBase {
   /** The created subscription, or null after `onError` was told why. */
-  async create(a: CreateSubscriptionArgs): Promise<Json | null> {
-    const body: Json = { contact_id: a.contactId, subscription_plan_id: a.subscriptionPlanId };
-    if (a.locationId !== null && a.locationId !== undefined) body['location_id'] = a.locationId;
-    if (a.registerId !== null && a.registerId !== undefined) body['register_id'] = a.registerId;
-    if (a.clientReferenceId) body['client_reference_id'] = a.clientReferenceId;
-    if (a.accountIdentifier) body['account_identifier'] = a.accountIdentifier;
-    if (a.startDate !== null && a.startDate !== undefined) body['start_date'] = a.startDate;
-    body['auto_renew'] = a.autoRenew;
-    body['payment_method'] = a.paymentMethod;
-    body['collect_payment_now'] = a.collectPaymentNow;
+  async create(a: CreateSubscriptionArgs): Promise<SubscriptionAnswer | null> {
+    // Members in the order the server documents them; one without a value is left out.
+    const body: SubscriptionCreateBody = {
+      contact_id: a.contactId,
+      subscription_plan_id: a.subscriptionPlanId,
+      ...(a.locationId !== null && a.locationId !== undefined ? { location_id: a.locationId } : {}),
+      ...(a.registerId !== null && a.registerId !== undefined ? { register_id: a.registerId } : {}),
+      ...(a.clientReferenceId ? { client_reference_id: a.clientReferenceId } : {}),
+      ...(a.accountIdentifier ? { account_identifier: a.accountIdentifier } : {}),
+      ...(a.startDate !== null && a.startDate !== undefined ? { start_date: a.startDate } : {}),
+      auto_renew: a.autoRenew,
+      payment_method: a.paymentMethod,
+      collect_payment_now: a.collectPaymentNow,
+    };
     return this._post(`${this.subUrl}customer-subscriptions`, body, a.onError);
   }
 
@@ -118,24 +177,24 @@ export class CustomerSubscriptionApi extends _SubscriptionApiBase {
     return this._getList(`${this.subUrl}customer-subscriptions?${q.toString()}`);
   }
 
-  cancel(id: number, a: ActionArgs & { reason: string }): Promise<Json | null> {
+  cancel(id: number, a: ActionArgs & { reason: string }): Promise<SubscriptionAnswer | null> {
     return this._post(this._action(id, 'cancel'), reasonBody(a.reason, a.clientReferenceId), a.onError);
   }
 
-  suspend(id: number, a: ActionArgs & { reason: string }): Promise<Json | null> {
+  suspend(id: number, a: ActionArgs & { reason: string }): Promise<SubscriptionAnswer | null> {
     return this._post(this._action(id, 'suspend'), reasonBody(a.reason, a.clientReferenceId), a.onError);
   }
 
-  reactivate(id: number, a: ActionArgs): Promise<Json | null> {
-    const body: Json = {};
-    if (a.clientReferenceId) body['client_reference_id'] = a.clientReferenceId;
+  reactivate(id: number, a: ActionArgs): Promise<SubscriptionAnswer | null> {
+    const body: SubscriptionActionBody = a.clientReferenceId ? { client_reference_id: a.clientReferenceId } : {};
     return this._post(this._action(id, 'reactivate'), body, a.onError);
   }
 
-  recordPayment(id: number, a: ActionArgs & { registerId: number | null }): Promise<Json | null> {
-    const body: Json = {};
-    if (a.registerId !== null && a.registerId !== undefined) body['register_id'] = a.registerId;
-    if (a.clientReferenceId) body['client_reference_id'] = a.clientReferenceId;
+  recordPayment(id: number, a: ActionArgs & { registerId: number | null }): Promise<SubscriptionAnswer | null> {
+    const body: SubscriptionPaymentBody = {
+      ...(a.registerId !== null && a.registerId !== undefined ? { register_id: a.registerId } : {}),
+      ...(a.clientReferenceId ? { client_reference_id: a.clientReferenceId } : {}),
+    };
     return this._post(this._action(id, 'record-payment'), body, a.onError);
   }
 
@@ -149,7 +208,7 @@ export class CustomerSubscriptionApi extends _SubscriptionApiBase {
   }
 
   /** The POST shared by the creation and the actions; never throws. */
-  protected async _post(url: string, body: Json, onError: OnError): Promise<Json | null> {
+  protected async _post(url: string, body: object, onError: OnError): Promise<SubscriptionAnswer | null> {
     let status: number | undefined;
     try {
       const headers = { ...(await this._headers()), 'Content-Type': 'application/json' };
@@ -162,9 +221,9 @@ export class CustomerSubscriptionApi extends _SubscriptionApiBase {
         const data = decoded['data'];
         if (data !== undefined && data !== null) {
           if (!isObject(data)) throw new TypeError('"data" n\'est pas un objet');
-          return { ...data };
+          return readAnswer(data);
         }
-        return { ...decoded };
+        return readAnswer(decoded);
       }
       const message = isObject(decoded) ? decoded['message'] : undefined;
       const refused = res.status >= 400 && res.status <= 499 && isObject(decoded);
@@ -177,28 +236,33 @@ export class CustomerSubscriptionApi extends _SubscriptionApiBase {
   }
 }
 
-function reasonBody(reason: string, clientReferenceId: string): Json {
-  const body: Json = {};
-  if (reason) body['reason'] = reason;
-  if (clientReferenceId) body['client_reference_id'] = clientReferenceId;
-  return body;
+function reasonBody(reason: string, clientReferenceId: string): SubscriptionActionBody {
+  return { ...(reason ? { reason } : {}), ...(clientReferenceId ? { client_reference_id: clientReferenceId } : {}) };
 }
 
 export class SubscriptionPlanApi extends _SubscriptionApiBase {
   /** The active plans; empty on a refusal or a reply of another shape. */
-  async list(): Promise<Json[]> {
-    return (await this._getList(`${this.subUrl}plans?per_page=-1&is_active=1`)) ?? [];
+  async list(): Promise<SubscriptionPlan[]> {
+    const plans = (await this._getList(`${this.subUrl}plans?per_page=-1&is_active=1`)) ?? [];
+    return plans.map(readPlan).filter((p) => p !== null);
   }
 }
 
 export class SubscriptionDashboardApi extends _SubscriptionApiBase {
   /** The counters ("active", "grace_period", "suspended", "due_soon"); empty on anything but 200 with a "data" object. */
-  async summary(): Promise<Json> {
+  async summary(): Promise<DashboardCounts> {
     const res = await fetch(`${this.subUrl}dashboard`, { headers: await this._headers() });
     if (res.status !== 200) return {};
     const decoded: unknown = JSON.parse(await res.text());
     if (!isObject(decoded)) return {};
     const data = decoded['data'];
-    return isObject(data) ? { ...data } : {};
+    if (!isObject(data)) return {};
+    const counters: Received<DashboardWire> = data;
+    const counts: Partial<Record<DashboardCounter, string>> = {};
+    for (const key of DASHBOARD_COUNTERS) {
+      const v = textOrNull(counters[key]);
+      if (v !== null) counts[key] = v;
+    }
+    return counts;
   }
 }

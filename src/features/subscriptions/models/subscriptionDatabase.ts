@@ -147,12 +147,6 @@ export async function serverContactId(contactId: number): Promise<number | null>
   return id;
 }
 
-/** The reference the server gave: the first of its three names that is set, else "". */
-export function referenceOf(reply: Record<string, unknown>): string {
-  const ref = [reply['reference'], reply['subscription_no'], reply['reference_no']].find((v) => v !== null && v !== undefined);
-  return ref === undefined ? '' : String(ref);
-}
-
 export class SubscriptionSync {
   private constructor() {}
 
@@ -197,12 +191,12 @@ export class SubscriptionSync {
           if (refusal !== null) await store.markRefused(num(localId), refusal);
           continue;
         }
-        const serverId = created['id'];
-        if (serverId === null || serverId === undefined) continue;
-        if (typeof serverId !== 'number' || !Number.isInteger(serverId)) {
-          throw new TypeError(`identifiant du serveur invalide: ${JSON.stringify(serverId)}`);
+        const serverId = created.id;
+        if (serverId === null) {
+          log(`⚠️ [SubscriptionSync] #${String(localId)}: réponse sans identifiant de souscription`);
+          continue;
         }
-        await store.markSynced(num(localId), serverId, referenceOf(created));
+        await store.markSynced(num(localId), serverId, created.reference);
         log(`✅ [SubscriptionSync] #${String(localId)} synchronisée → server_id=${serverId}`);
       } catch (e) {
         log(`⚠️ [SubscriptionSync] erreur #${String(localId)}: ${errorText(e)}`);

@@ -192,14 +192,14 @@ export function CreateSubscriptionPage() {
                 <Box sx={{ color: Palette.textGrey, fontSize: 'body2.fontSize' }}>Aucun plan actif disponible</Box>
               ) : (
                 <Box role="radiogroup" aria-label="Plan d'abonnement" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-                  {keyedRows(state.plans, (p) => p['id']).map(({ key, row: p }) => {
+                  {keyedRows(state.plans, (p) => p.id).map(({ key, row: p }) => {
                     const on = state.isSelected(p);
                     return (
                       <ButtonBase
                         key={key}
                         role="radio"
                         aria-checked={on}
-                        aria-label={textOf(p['name']) ?? '—'}
+                        aria-label={p.name ?? '—'}
                         onClick={() => state.selectPlan(p)}
                         sx={{
                           width: '100%',
@@ -216,21 +216,21 @@ export function CreateSubscriptionPage() {
                       >
                         <Box
                           component="span"
-                          sx={{ width: 4, alignSelf: 'stretch', borderRadius: 0.5, background: providerColor(textOf(p['provider'])) }}
+                          sx={{ width: 4, alignSelf: 'stretch', borderRadius: 0.5, background: providerColor(p.provider) }}
                         />
                         <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
                           <Box
                             component="span"
                             sx={{ display: 'block', fontWeight: 700, color: Palette.textDark, overflowWrap: 'anywhere' }}
                           >
-                            {textOf(p['name']) ?? '—'}
+                            {p.name ?? '—'}
                           </Box>
                           <Box component="span" sx={{ display: 'block', fontSize: 'size12.fontSize', color: Palette.textGrey }}>
-                            {textOf(p['provider']) ?? ''} · {textOf(p['duration_label']) ?? ''}
+                            {p.provider ?? ''} · {p.duration_label ?? ''}
                           </Box>
                         </Box>
                         <Box component="span" sx={{ fontWeight: 700, color: Palette.blue, whiteSpace: 'nowrap' }}>
-                          {fmtPrice(p['price'])}
+                          {fmtPrice(p.price)}
                         </Box>
                         {on && <CheckIcon sx={{ color: Palette.blue }} />}
                       </ButtonBase>

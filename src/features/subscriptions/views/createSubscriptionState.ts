@@ -8,10 +8,17 @@ import type { Row } from '../../../platform/sql.ts';
 import { platform } from '../../../platform/index.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { filterRows } from '../../../shared/widgets/searchPickerState.ts';
-import { CustomerSubscriptionApi, SubscriptionPlanApi, readableFailure } from '../../../core/network/subscription.ts';
+import {
+  CustomerSubscriptionApi,
+  SubscriptionPlanApi,
+  readPlan,
+  readableFailure,
+  type SubscriptionAnswer,
+  type SubscriptionPlan,
+} from '../../../core/network/subscription.ts';
 import { Contact } from '../../products/models/contact.ts';
 import { System } from '../../products/models/system.ts';
-import { SubscriptionDatabase, generateClientReferenceId, referenceOf, serverContactId } from '../models/subscriptionDatabase.ts';
+import { SubscriptionDatabase, generateClientReferenceId, serverContactId } from '../models/subscriptionDatabase.ts';
 import { textOf } from './subscriptionFormat.ts';
 import { PAYMENT_METHODS } from '../../../shared/helpers/paymentMethods.ts';
 import { errorText } from '../../../platform/errorText.ts';
@@ -45,7 +52,7 @@ export interface ConfirmSummary {
 }
 
 /** The plans: the server's, kept for later; its last list when it gives none or cannot be reached. */
-export async function loadPlansWithCache(): Promise<Json[]> {
+export async function loadPlansWithCache(): Promise<SubscriptionPlan[]> {
   const prefs = platform().preferences;
   try {
     const plans = await new SubscriptionPlanApi().list();
@@ -60,7 +67,7 @@ export async function loadPlansWithCache(): Promise<Json[]> {
   if (text === null) return [];
   try {
     const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v.filter(isObject) : [];
+    return Array.isArray(v) ? v.map(readPlan).filter((p) => p !== null) : [];
   } catch {
     return [];
   }
@@ -68,10 +75,10 @@ export async function loadPlansWithCache(): Promise<Json[]> {
 
 export class CreateSubscriptionState extends ScreenState {
   customers: Json[] = [];
-  plans: Json[] = [];
+  plans: SubscriptionPlan[] = [];
   locations: { id: unknown; name: string }[] = [];
   selectedCustomer: Json | null = null;
-  selectedPlan: Json | null = null;
+  selectedPlan: SubscriptionPlan | null = null;
   locationId: number | null = null;
   paymentMethod = 'cash';
   autoRenew = true;
@@ -133,7 +140,7 @@ export class CreateSubscriptionState extends ScreenState {
   selectCustomer(c: Json): void {
     this.setState(() => (this.selectedCustomer = c));
   }
-  selectPlan(p: Json): void {
+  selectPlan(p: SubscriptionPlan): void {
     this.setState(() => (this.selectedPlan = p));
   }
   setLocation(id: number): void {
@@ -152,8 +159,8 @@ export class CreateSubscriptionState extends ScreenState {
     this.setState(() => (this.collectPaymentNow = v));
   }
 
-  isSelected(plan: Json): boolean {
-    return this.selectedPlan !== null && plan['id'] === this.selectedPlan['id'];
+  isSelected(plan: SubscriptionPlan): boolean {
+    return this.selectedPlan !== null && plan.id === this.selectedPlan.id;
   }
 
   summary(online: boolean, fmtPrice: (v: unknown) => string): ConfirmSummary {
@@ -162,8 +169,8 @@ export class CreateSubscriptionState extends ScreenState {
     return {
       rows: [
         { label: 'Client', value: textOf(this.selectedCustomer?.['name']) ?? '—' },
-        { label: 'Plan', value: textOf(this.selectedPlan?.['name']) ?? '—' },
-        { label: 'Prix', value: fmtPrice(this.selectedPlan?.['price']) },
+        { label: 'Plan', value: this.selectedPlan?.name ?? '—' },
+        { label: 'Prix', value: fmtPrice(this.selectedPlan?.price) },
         { label: 'Dépôt', value: location?.name ?? '—' },
         { label: 'Paiement', value: method?.label ?? this.paymentMethod },
       ],
@@ -173,19 +180,16 @@ export class CreateSubscriptionState extends ScreenState {
   }
 
   /** The local row, keys in the order the table lists them. */
-  localRow(registerId: number | null): Json {
-    const c = this.selectedCustomer!;
-    const p = this.selectedPlan!;
-    const price = Number.parseFloat(textOf(p['price']) ?? '');
+  localRow(c: Json, p: SubscriptionPlan, registerId: number | null): Json {
     return {
       contact_id: Number(c['id']),
       contact_name: textOf(c['name']) ?? '',
       contact_mobile: textOf(c['mobile']) ?? '',
-      plan_id: Number(p['id']),
-      plan_name: textOf(p['name']) ?? '',
-      provider: textOf(p['provider']) ?? '',
+      plan_id: p.id,
+      plan_name: p.name ?? '',
+      provider: p.provider ?? '',
       // whole francs: the currency has no subunit
-      price: Number.isFinite(price) ? Math.sign(price) * Math.round(Math.abs(price)) : 0,
+      price: p.price === null ? 0 : Math.sign(p.price) * Math.round(Math.abs(p.price)),
       location_id: this.locationId,
       client_reference_id: generateClientReferenceId(),
       account_identifier: this.account.trim(),
@@ -213,13 +217,15 @@ export class CreateSubscriptionState extends ScreenState {
   }
 
   private async _submit(fmtPrice: (v: unknown) => string): Promise<void> {
-    if (this.selectedCustomer === null) return this._deps.error('Sélectionnez un client');
-    if (this.selectedPlan === null) return this._deps.error('Sélectionnez un plan');
+    const customer = this.selectedCustomer;
+    const plan = this.selectedPlan;
+    if (customer === null) return this._deps.error('Sélectionnez un client');
+    if (plan === null) return this._deps.error('Sélectionnez un plan');
     const before = await this._deps.isOnline();
     if (!(await this._deps.confirm(this.summary(before, fmtPrice)))) return;
     this.setState(() => (this.submitting = true));
     const registerId = this._deps.caisse().registerId;
-    const row = this.localRow(registerId);
+    const row = this.localRow(customer, plan, registerId);
     const store = new SubscriptionDatabase();
     let localId: number;
     try {
@@ -241,7 +247,7 @@ export class CreateSubscriptionState extends ScreenState {
       return;
     }
     let error: string | null = null;
-    let result: Json | null = null;
+    let result: SubscriptionAnswer | null = null;
     try {
       const contactId = await serverContactId(Number(row['contact_id']));
       if (contactId === null) {
@@ -250,7 +256,7 @@ export class CreateSubscriptionState extends ScreenState {
         if (contactId !== row['contact_id']) await store.setContactId(localId, contactId);
         result = await new CustomerSubscriptionApi().create({
           contactId,
-          subscriptionPlanId: Number(row['plan_id']),
+          subscriptionPlanId: plan.id,
           locationId: this.locationId,
           registerId,
           clientReferenceId: String(row['client_reference_id']),
@@ -267,11 +273,10 @@ export class CreateSubscriptionState extends ScreenState {
     }
     if (!this.mounted) return;
     this.setState(() => (this.submitting = false));
-    const serverId = result?.['id'];
-    if (result === null || serverId === null || serverId === undefined) {
+    if (result === null || result.id === null) {
       this._deps.pending(`${error ?? 'Échec serveur'}${KEPT_SUFFIX}`);
     } else {
-      await store.markSynced(localId, Number(serverId), referenceOf(result));
+      await store.markSynced(localId, result.id, result.reference);
       this._deps.success('Souscription créée avec succès');
     }
     this._deps.close(true);

@@ -9,7 +9,7 @@
 // after such a failure is back, the page offers no action.
 import { log } from '../../../platform/logger.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
-import { CustomerSubscriptionApi, readableFailure, type OnError } from '../../../core/network/subscription.ts';
+import { CustomerSubscriptionApi, readableFailure, type OnError, type SubscriptionAnswer } from '../../../core/network/subscription.ts';
 import { generateClientReferenceId } from '../models/subscriptionDatabase.ts';
 import { BluetoothPrinterConfig, printDocument, type PrintLimits } from '../../../core/bluetooth/bluetoothPrinterService.ts';
 import { EscPos } from '../../../core/bluetooth/escPos.ts';
@@ -350,7 +350,7 @@ export class SubscriptionDetailState extends ScreenState {
 
   async _runAction(
     action: SubscriptionAction,
-    call: (api: CustomerSubscriptionApi, clientReferenceId: string, onError: OnError) => Promise<Json | null>,
+    call: (api: CustomerSubscriptionApi, clientReferenceId: string, onError: OnError) => Promise<SubscriptionAnswer | null>,
   ): Promise<void> {
     // No action before the read is back: it may show the action already done.
     if (this.busy || this.loading) return;

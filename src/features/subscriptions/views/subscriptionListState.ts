@@ -4,7 +4,8 @@
 // while offline. The search filters the loaded rows; a status chip reloads.
 import { log } from '../../../platform/logger.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
-import { CustomerSubscriptionApi, SubscriptionDashboardApi } from '../../../core/network/subscription.ts';
+import { CustomerSubscriptionApi, SubscriptionDashboardApi, type DashboardCounts } from '../../../core/network/subscription.ts';
+import type { DashboardCounter } from '../../../core/network/wire.ts';
 import type { Row } from '../../../platform/sql.ts';
 import { SubscriptionCacheDatabase, SubscriptionDatabase, SubscriptionSync } from '../models/subscriptionDatabase.ts';
 import { dueDateOf, nestedOr, textOf } from './subscriptionFormat.ts';
@@ -22,7 +23,7 @@ export const STATUS_CHIPS: { key: string | null; label: string }[] = [
   { key: 'cancelled', label: 'Annulés' },
 ];
 
-export const COUNTERS: { label: string; key: string }[] = [
+export const COUNTERS: { label: string; key: DashboardCounter }[] = [
   { label: 'Actifs', key: 'active' },
   { label: 'Grâce', key: 'grace_period' },
   { label: 'Suspendus', key: 'suspended' },
@@ -78,7 +79,7 @@ export interface ListDeps {
 }
 
 export class SubscriptionListState extends ScreenState {
-  summary: Json = {};
+  summary: DashboardCounts = {};
   rows: Json[] = [];
   loading = true;
   isOffline = false;
@@ -179,9 +180,8 @@ export class SubscriptionListState extends ScreenState {
     );
   }
 
-  counter(key: string): string {
-    const v = this.summary[key];
-    return v === undefined || v === null ? '0' : String(v);
+  counter(key: DashboardCounter): string {
+    return this.summary[key] ?? '0';
   }
 
   get offlineBanner(): string | null {

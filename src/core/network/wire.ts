@@ -1,0 +1,63 @@
+// What the till and the shop server say to each other on the routes both know:
+// the bodies the till sends and the replies the stand-in gives. The till's
+// readers still take any reply apart leniently (a real server may write an id
+// as digits, a flag as 1), so these types are what the stand-in promises and
+// what the till sends, never an assertion about a decoded reply.
+// This file imports nothing: the stand-in server imports it too.
+
+/** A request body as a server receives it: any member may be missing or of another type. */
+export type Received<T> = { readonly [K in keyof T]?: unknown };
+
+// ---- subscriptions ("subscriptions/api/") ----------------------------------
+
+export interface SubscriptionCreateBody {
+  contact_id: number;
+  subscription_plan_id: number;
+  location_id?: number;
+  register_id?: number;
+  client_reference_id?: string;
+  account_identifier?: string;
+  start_date?: string;
+  auto_renew: boolean;
+  payment_method: string;
+  collect_payment_now: boolean;
+}
+
+/** The body of a cancellation or a suspension; a reactivation sends only the reference. */
+export interface SubscriptionActionBody {
+  reason?: string;
+  client_reference_id?: string;
+}
+
+export interface SubscriptionPaymentBody {
+  register_id?: number;
+  client_reference_id?: string;
+}
+
+export interface SubscriptionPlanWire {
+  id: number;
+  name: string;
+  provider: string;
+  duration_label: string;
+  price: number;
+  is_active: boolean;
+}
+
+/** A subscription as a creation or an action answers it (inside "data", or bare). */
+export interface SubscriptionWire {
+  id: number;
+  reference: string;
+  /** Names other servers give the reference. */
+  subscription_no?: string;
+  reference_no?: string;
+  status: string;
+}
+
+export const DASHBOARD_COUNTERS = ['active', 'grace_period', 'suspended', 'due_soon'] as const;
+export type DashboardCounter = (typeof DASHBOARD_COUNTERS)[number];
+export type DashboardWire = Record<DashboardCounter, number>;
+
+/** A list or a collection reply: `{"data": [...]}`. */
+export interface DataReply<T> {
+  data: T;
+}
