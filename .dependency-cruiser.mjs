@@ -32,16 +32,17 @@ const SHARED_DATA_ACCESS = '^src/features/products/models/';
 const ACROSS_FEATURES = [
   {
     from: '^src/features/products/views/(splash|splashState|loader|loaderState|lazyLoader|openCaisseState|homeState|home)\\.tsx?$',
-    to: '^src/features/auth/views/(sessionServices|sessionLoad|lateReference|loginBottomSheet|drawerState)\\.tsx?$',
-    reason: 'The splash, the loader and the home start and read the session, which is still kept beside the login screen.',
+    to: '^src/features/auth/(providers/(sessionServices|sessionLoad|lateReference)\\.ts|views/(loginBottomSheet\\.tsx|drawerState\\.ts))$',
+    reason:
+      'The session is the login\'s feature; the splash, the loader, the register opening and the home (products screens by the layout) start it, read it, open the login and name the store in the drawer.',
   },
   {
-    from: '^src/features/auth/views/(loginBottomSheet\\.tsx|sessionLoad\\.ts)$',
-    to: '^src/features/products/(views/lazyLoader\\.tsx|providers/caisseProvider\\.ts)$',
-    reason: 'A login goes on to the loader, which the products screens hold, and reads the register state it leaves.',
+    from: '^src/features/auth/views/loginBottomSheet\\.tsx$',
+    to: '^src/features/products/views/lazyLoader\\.tsx$',
+    reason: 'A login goes on to the loader, which the products screens hold.',
   },
   {
-    from: '^src/features/auth/views/(defaultSessionServices|drawerState)\\.ts$',
+    from: '^src/features/auth/(providers/defaultSessionServices|views/drawerState)\\.ts$',
     to: '^src/features/subscriptions/models/subscriptionDatabase\\.ts$',
     reason: 'The session sends the offline subscriptions at logout and the drawer counts them, through their store.',
   },
@@ -67,11 +68,6 @@ const ACROSS_FEATURES = [
  * with its reason; a new one goes through its feature's models or providers.
  */
 const VIEWS_ON_THE_SERVER = [
-  {
-    from: '^src/features/auth/views/defaultSessionServices\\.ts$',
-    to: '^src/core/network/(api|user|updateMobile|system)\\.ts$',
-    reason: 'The session\'s operations (login, logout, reference download, update check) are still kept beside the login screen.',
-  },
   {
     from: '^src/features/products/views/(caisse\\.tsx|openCaisseState\\.ts|homeState\\.ts|newCustomerState\\.ts|loader\\.tsx|fermetureCaisseState\\.ts|dayFiguresSource\\.ts)$',
     to: '^src/core/network/(cashRegister|attendance|contact|updateMobile|api)\\.ts$',
@@ -113,7 +109,7 @@ export const FOLDER_EXCEPTIONS = [
   {
     from: '^src/features/auth/views/loginBottomSheet\\.tsx$',
     to: '^src/features/products/views/lazyLoader\\.tsx$',
-    reason: 'A login goes on to the loader, while the splash and loader read the session kept beside the login screen.',
+    reason: 'The layout splits the session\'s screens: the splash (which opens the login) and the loader in products, the login (which goes on to the loader) in auth.',
   },
 ];
 

@@ -64,7 +64,7 @@ export const pluggedScreens: PluggedScreens = {
   afterWiring() {
     // Browser journeys only: the hooks are not part of a production build.
     if (import.meta.env.MODE !== 'e2e') return;
-    void import('./features/auth/views/testHooks.ts').then((m) => m.installTestHooks());
+    void import('./features/auth/providers/testHooks.ts').then((m) => m.installTestHooks());
     void import('./features/products/views/closingTestHooks.ts').then((m) => m.installClosingTestHooks());
   },
 };

@@ -12,8 +12,8 @@ import { forgetDatabaseHandle, setCurrentUserId } from './features/products/mode
 import { forgetHelperConnectivity } from './shared/helpers/helper.ts';
 import { setClientStore } from './core/network/api.ts';
 import { dataLayerClientStore } from './features/products/models/clientStore.ts';
-import { setSessionServices } from './features/auth/views/sessionServices.ts';
-import { defaultSessionServices } from './features/auth/views/defaultSessionServices.ts';
+import { setSessionServices } from './features/auth/providers/sessionServices.ts';
+import { defaultSessionServices } from './features/auth/providers/defaultSessionServices.ts';
 import { setAppNavigator, type AppNavigator, type RouteBuilder } from './shared/helpers/navigator.ts';
 import { setMessageBoard } from './shared/helpers/messageBoard.ts';
 import { frameSlots, type FrameDrawerProps } from './shared/widgets/frameState.ts';

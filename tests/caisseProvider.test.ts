@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CaisseProvider, parseIsoDateTime } from '../src/features/products/providers/caisseProvider.ts';
+import { CaisseProvider } from '../src/features/products/providers/caisseProvider.ts';
+import { parseIsoDateTime } from '../src/shared/helpers/dates.ts';
 import { MapStore, StoredPreferences } from '../src/platform/memoryPreferences.ts';
 import { localIsoText } from '../src/shared/helpers/dates.ts';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshPlatform } from './support/platform.ts';
 import { navigatorPerTest } from './support/screens.ts';
-import { patchSessionServices } from '../src/features/auth/views/sessionServices.ts';
+import { patchSessionServices } from '../src/features/auth/providers/sessionServices.ts';
 import { getPermissions, loadDrawerData, refreshReference, storeNameSink, type DrawerUi } from '../src/features/auth/views/drawerState.ts';
 import { FrameState } from '../src/shared/widgets/frameState.ts';
 import { System } from '../src/features/products/models/system.ts';

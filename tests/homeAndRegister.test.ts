@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshPlatform } from './support/platform.ts';
 import { navigatorPerTest } from './support/screens.ts';
 import { startTestServer, demoToken, type TestServer } from './support/server.ts';
-import { patchSessionServices } from '../src/features/auth/views/sessionServices.ts';
+import { patchSessionServices } from '../src/features/auth/providers/sessionServices.ts';
 import { HomeState, paymentColour } from '../src/features/products/views/homeState.ts';
 import { OpenCaisseState, fmtFcfa, formatOpeningDate } from '../src/features/products/views/openCaisseState.ts';
 import { CaisseProvider } from '../src/features/products/providers/caisseProvider.ts';
@@ -14,7 +14,7 @@ import { localIsoText } from '../src/shared/helpers/dates.ts';
 import { currencyPrecision } from '../src/shared/helpers/helper.ts';
 import { addLogSink } from '../src/platform/logger.ts';
 import { SqlError } from '../src/platform/sql.ts';
-import { lateReference } from '../src/features/auth/views/lateReference.ts';
+import { lateReference } from '../src/features/auth/providers/lateReference.ts';
 
 const nav = navigatorPerTest({ routes: { '/home': () => null, '/caisse': () => null }, root: '/home' });
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshPlatform } from './support/platform.ts';
 import { navigatorPerTest } from './support/screens.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
-import { patchSessionServices, sessionServices } from '../src/features/auth/views/sessionServices.ts';
+import { patchSessionServices, sessionServices } from '../src/features/auth/providers/sessionServices.ts';
 import {
   LoginSheetState,
   LoginPageState,
@@ -13,7 +13,7 @@ import {
   MSG_PAGE_OFFLINE,
   MSG_PAGE_LOAD_FAILED,
 } from '../src/features/auth/views/loginState.ts';
-import { catalogueDecision } from '../src/features/auth/views/catalogueDecision.ts';
+import { catalogueDecision } from '../src/features/auth/providers/catalogueDecision.ts';
 import { LoaderPageState, EtapeStatut } from '../src/features/products/views/loaderState.ts';
 import { handleLogout, MSG_SYNC_LEFT, type DrawerUi } from '../src/features/auth/views/drawerState.ts';
 import { FrameState } from '../src/shared/widgets/frameState.ts';
@@ -25,8 +25,8 @@ import { platform } from '../src/platform/index.ts';
 import { addLogSink } from '../src/platform/logger.ts';
 import { SystemApi } from '../src/core/network/system.ts';
 import { setUpdateMode } from '../server/routes/updateMobile.ts';
-import { lateReference } from '../src/features/auth/views/lateReference.ts';
-import { defaultSessionServices } from '../src/features/auth/views/defaultSessionServices.ts';
+import { lateReference } from '../src/features/auth/providers/lateReference.ts';
+import { defaultSessionServices } from '../src/features/auth/providers/defaultSessionServices.ts';
 
 const nav = navigatorPerTest({ routes: { '/home': () => null, '/splash': () => null }, root: '/splash' });
 beforeEach(() => {

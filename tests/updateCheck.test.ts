@@ -4,7 +4,7 @@ import { navigatorPerTest } from './support/screens.ts';
 import { startTestServer, demoToken, type TestServer } from './support/server.ts';
 import { UpdateMobileApi, openableUpdateUrl } from '../src/core/network/updateMobile.ts';
 import { setUpdateMode } from '../server/routes/updateMobile.ts';
-import { patchSessionServices } from '../src/features/auth/views/sessionServices.ts';
+import { patchSessionServices } from '../src/features/auth/providers/sessionServices.ts';
 import { LoaderPageState, SLOW_NOTICE_MS } from '../src/features/products/views/loaderState.ts';
 
 describe('update check', () => {

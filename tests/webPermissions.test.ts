@@ -3,7 +3,7 @@ import { freshPlatform } from './support/platform.ts';
 import { patchPlatform, platform } from '../src/platform/index.ts';
 import { PERMISSIONS } from '../src/platform/permissions.ts';
 import { webPermissionRequest, type PermissionHost } from '../src/platform/web/webPermissions.ts';
-import { defaultSessionServices } from '../src/features/auth/views/defaultSessionServices.ts';
+import { defaultSessionServices } from '../src/features/auth/providers/defaultSessionServices.ts';
 
 /** A browser whose Permissions API answers `states` by its own names, and throws for names it does not know. */
 function browser(states: Record<string, string>, persisted = false): PermissionHost {

@@ -7,7 +7,7 @@ import { System } from '../../src/features/products/models/system.ts';
 import { withTill } from '../support/harness.ts';
 import { firstLogin, systemRows } from '../support/firstLogin.ts';
 import { ALL_FAULTS, TIMEOUT_MS, eachFault, type Outcome, type Scenario } from '../support/scenario.ts';
-import { lateReference } from '../../src/features/auth/views/lateReference.ts';
+import { lateReference } from '../../src/features/auth/providers/lateReference.ts';
 import { errorText } from '../../src/platform/errorText.ts';
 
 /** The groups a till sells with, each held when its key has a value worth reading. */

@@ -3,7 +3,7 @@
 import { CaisseProvider } from '../../src/features/products/providers/caisseProvider.ts';
 import { System } from '../../src/features/products/models/system.ts';
 import { OpenCaisseState } from '../../src/features/products/views/openCaisseState.ts';
-import { patchSessionServices } from '../../src/features/auth/views/sessionServices.ts';
+import { patchSessionServices } from '../../src/features/auth/providers/sessionServices.ts';
 import { registers } from '../../server/routes/register.ts';
 import { withTill } from '../support/harness.ts';
 import { ALL_FAULTS, eachFault, type Outcome } from '../support/scenario.ts';

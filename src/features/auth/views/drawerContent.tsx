@@ -21,7 +21,7 @@ import { MySize } from '../../../shared/helpers/mySize.ts';
 import { assetUrl } from '../../../shared/helpers/assets.ts';
 import { useAppStates, useCaisse, useLocalizations } from '../../../shared/helpers/appState.ts';
 import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
-import { sessionServices } from './sessionServices.ts';
+import { sessionServices } from '../providers/sessionServices.ts';
 import { log } from '../../../platform/logger.ts';
 import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import type { FrameDrawerProps } from '../../../shared/widgets/frameState.ts';

@@ -4,8 +4,8 @@ import { log } from '../../../platform/logger.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
 import { maybeMessageBoard } from '../../../shared/helpers/messageBoard.ts';
-import { sessionServices, type LoginReply } from './sessionServices.ts';
-import { loadSession } from './sessionLoad.ts';
+import { sessionServices, type LoginReply } from '../providers/sessionServices.ts';
+import { loadSession } from '../providers/sessionLoad.ts';
 import { Palette } from '../../../shared/helpers/colors.ts';
 
 export const MSG_INVALID = 'Identifiants invalides';

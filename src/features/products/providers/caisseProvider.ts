@@ -4,44 +4,12 @@
 // article count does not.
 import { ChangeNotifier } from '../../../shared/helpers/changeNotifier.ts';
 import { platform, type Preferences } from '../../../platform/index.ts';
-import { localIsoText } from '../../../shared/helpers/dates.ts';
+import { localIsoText, parseIsoDateTime } from '../../../shared/helpers/dates.ts';
 
 export const PREF_CAISSE_IS_OPEN = 'caisse_is_open';
 export const PREF_CAISSE_OPENED_AT = 'caisse_opened_at';
 export const PREF_CAISSE_LOCATION_ID = 'caisse_location_id';
 export const PREF_CAISSE_REGISTER_ID = 'caisse_register_id';
-
-const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/**
- * Reads an ISO-8601 date and time; without a zone it is local time. Fractions
- * beyond the millisecond are dropped (a Date holds no finer time). Null when
- * the text is not a real date.
- */
-export function parseIsoDateTime(text: string | null | undefined): Date | null {
-  if (typeof text !== 'string') return null;
-  const m = ISO.exec(text.trim());
-  if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
-  const ms = Number(`${frac}000`.slice(0, 3));
-  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
-  if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 23 || parts[4] > 59 || parts[5] > 59) return null;
-  let date: Date;
-  if (zone) {
-    let offsetMin = 0;
-    if (zone.toUpperCase() !== 'Z') {
-      const sign = zone.startsWith('-') ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
-    }
-    date = new Date(Date.UTC(...parts) - offsetMin * 60_000);
-  } else {
-    date = new Date(...parts);
-    // A day past the month's end (2025-02-30) would roll over silently.
-    if (date.getDate() !== parts[2]) return null;
-  }
-  return Number.isNaN(date.getTime()) ? null : date;
-}
 
 export class CaisseProvider extends ChangeNotifier {
   private _isOpen = false;

@@ -17,7 +17,7 @@ import { flattenPaymentMethods, type PaymentMethodChoice } from '../../../shared
 import { PAYMENT_METHODS } from '../../../shared/helpers/paymentMethods.ts';
 import { Palette } from '../../../shared/helpers/colors.ts';
 import { toasts } from '../../../shared/helpers/messageBoard.ts';
-import { lateReference } from '../../auth/views/lateReference.ts';
+import { lateReference } from '../../auth/providers/lateReference.ts';
 import type { RouteName } from '../../../shared/helpers/routeNames.ts';
 
 export const PAYMENT_PALETTE = [

@@ -1,7 +1,7 @@
 // The post-login loader, its code fetched when it is first shown: a till that
 // resumes its session never needs it, so it stays out of the first load.
 import { lazy, Suspense } from 'react';
-import type { LoginReply } from '../../auth/views/sessionServices.ts';
+import type { LoginReply } from '../../auth/providers/sessionServices.ts';
 
 const Loader = lazy(async () => ({ default: (await import('./loader.tsx')).LoaderPage }));
 

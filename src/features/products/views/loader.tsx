@@ -14,7 +14,7 @@ import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
 import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { openableUpdateUrl, type UpdateInfo } from '../../../core/network/updateMobile.ts';
-import type { LoginReply } from '../../auth/views/sessionServices.ts';
+import type { LoginReply } from '../../auth/providers/sessionServices.ts';
 import { EtapeStatut, LoaderPageState, type EtapeChargement } from './loaderState.ts';
 import './loader.css';
 import { KEEP_CLEAR } from '../../../shared/widgets/messageLayer.tsx';

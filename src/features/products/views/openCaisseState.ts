@@ -5,7 +5,7 @@ import { log } from '../../../platform/logger.ts';
 import { currentUserId } from '../models/dbProvider.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { maybeMessageBoard } from '../../../shared/helpers/messageBoard.ts';
-import { sessionServices } from '../../auth/views/sessionServices.ts';
+import { sessionServices } from '../../auth/providers/sessionServices.ts';
 import { CashRegisterApi } from '../../../core/network/cashRegister.ts';
 import { SellDatabase } from '../models/sellDatabase.ts';
 import { System } from '../models/system.ts';

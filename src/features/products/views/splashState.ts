@@ -4,9 +4,9 @@ import { platform } from '../../../platform/index.ts';
 import { log } from '../../../platform/logger.ts';
 import { DbProvider, setCurrentUserId } from '../models/dbProvider.ts';
 import { System } from '../models/system.ts';
-import { parseIsoDateTime } from '../providers/caisseProvider.ts';
+import { parseIsoDateTime } from '../../../shared/helpers/dates.ts';
 import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
-import { sessionServices, type LoginReply } from '../../auth/views/sessionServices.ts';
+import { sessionServices, type LoginReply } from '../../auth/providers/sessionServices.ts';
 
 export class SplashState {
   private _running = false;

@@ -7,7 +7,7 @@ import { log } from '../../../platform/logger.ts';
 import { DbProvider, setCurrentUserId } from '../../products/models/dbProvider.ts';
 import { ESSENTIAL_REFERENCE, System, describeMissingReference } from '../../products/models/system.ts';
 import { Contact } from '../../products/models/contact.ts';
-import { parseIsoDateTime } from '../../products/providers/caisseProvider.ts';
+import { parseIsoDateTime } from '../../../shared/helpers/dates.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { frenchFailure, isTimeout } from '../../../shared/helpers/failures.ts';
 import { sessionServices, type LoginReply } from './sessionServices.ts';
