@@ -155,6 +155,14 @@ describe('lines', () => {
     expect((await store.getPendingProducts(inv)).map((l) => l.id)).toEqual([changedMeanwhile, added]);
   });
 
+  it('refuse a counted quantity left as a word, rather than sending it as nothing counted', async () => {
+    const inv = await store.insertInventory(local(1));
+    const id = await store.insertProduct(line(inv, 1, 5, 5));
+    const db = await new DbProvider().database;
+    await db.execute("UPDATE inventory_products SET qty_counted = 'douze' WHERE id = ?", [id]);
+    await expect(store.getPendingProducts(inv)).rejects.toThrow('colonne qty_counted : valeur illisible (douze)');
+  });
+
   it('a line sent for one count is not marked through another count', async () => {
     const a = await store.insertInventory(local(1));
     const b = await store.insertInventory(local(1));

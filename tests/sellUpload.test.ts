@@ -374,6 +374,22 @@ describe('customers', () => {
     expect((await saleRow(bad))['is_synced']).toBe(0);
     expect((await saleRow(good))['is_synced']).toBe(1);
   });
+
+  it('leaves on the device, unsent, a sale whose amount is a word, and sends the others', async () => {
+    const good = await storeSale();
+    const bad = await storeSale();
+    const db = await new DbProvider().database;
+    await db.execute("UPDATE sell SET discount_amount = 'dix' WHERE id = ?", [bad]);
+    await upload({ syncAll: true });
+    const sent = bodies(SELL).map((b) => (JSON.parse(b) as { sells: { invoice_no: string }[] }).sells[0]?.invoice_no);
+    expect(sent).toEqual([(await saleRow(good)).invoice_no]);
+    expect(lines).toContain(
+      `⚠️ [SellDatabase] vente #${bad} illisible, laissée sur l'appareil : colonne discount_amount : valeur illisible (dix)`,
+    );
+    expect(await db.rawQuery('SELECT is_synced, discount_amount FROM sell WHERE id = ?', [bad])).toEqual([
+      { is_synced: 0, discount_amount: 'dix' },
+    ]);
+  });
 });
 
 it('never writes the access token into a log line', async () => {

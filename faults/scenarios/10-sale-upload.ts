@@ -1,6 +1,7 @@
 // Sale upload: a new sale (POST "sell") and a changed one (PUT "sell/{id}").
 // The fault hits the first upload; the next synchronisation is the retry.
 import { sellApiTimeouts } from '../../src/core/network/sell.ts';
+import { DbProvider } from '../../src/features/products/models/dbProvider.ts';
 import { Sell } from '../../src/features/products/models/sell.ts';
 import { SellDatabase } from '../../src/features/products/models/sellDatabase.ts';
 import { storedPayments, storedSales } from '../../server/routes/sell.ts';
@@ -61,4 +62,32 @@ const update = eachFault('sale upload (update)', 'sale update', ALL_FAULTS, (fau
   ),
 );
 
-export default [...create, ...update];
+// A sale an older version left with a word in an amount is not sent with it:
+// it stays on the device, unsent, and the sales beside it go through the fault.
+const beside = eachFault('sale upload beside an unreadable sale', 'sale unreadable', ALL_FAULTS, (fault) =>
+  withTill((t) =>
+    shortTimeout(async (): Promise<Outcome> => {
+      const id = await storeSale();
+      const unreadable = await storeSale();
+      const db = await new DbProvider().database;
+      await db.execute("UPDATE sell SET discount_amount = 'dix' WHERE id = ?", [unreadable]);
+      t.fault('POST /connector/api/sell', fault);
+      await new Sell().createApiSell({ syncAll: true });
+      await new Sell().createApiSell({ syncAll: true });
+      const invoices = [(await saleRow(id))['invoice_no'], 'FLT-2'];
+      const held = storedSales(t.server.ctx.db).filter((s) => invoices.includes(s.invoice_no));
+      const kept = await db.rawQuery('SELECT is_synced FROM sell WHERE id = ?', [unreadable]);
+      const problem =
+        (await saleRow(id))['is_synced'] !== 1
+          ? 'still unsynchronised on the device after the retry'
+          : held.some((s) => s.invoice_no === 'FLT-2')
+            ? 'the unreadable sale was sent'
+            : kept[0]?.['is_synced'] !== 0
+              ? 'the unreadable sale is no longer waiting on the device'
+              : undefined;
+      return { created: held.length, expected: 1, ...(problem ? { problem } : {}) };
+    }),
+  ),
+);
+
+export default [...create, ...update, ...beside];

@@ -38,12 +38,16 @@ async function business(): Promise<Business> {
   return found;
 }
 
-/** The `field` of the first row whose id has the text of `id`; "" when none matches or the read fails. */
-async function nameById(rows: () => Promise<RowMap[]>, id: unknown, field: string): Promise<string> {
-  if (!present(id)) return '';
+/** The name of the row with that id; "" when none matches or the read fails. */
+async function nameById<T extends { id: number }>(
+  rows: () => Promise<T[]>,
+  id: number | null,
+  name: (row: T) => string | null,
+): Promise<string> {
+  if (id === null) return '';
   try {
-    const row = (await rows()).find((r) => String(r['id']) === String(id));
-    return row && present(row[field]) ? String(row[field]) : '';
+    const row = (await rows()).find((r) => r.id === id);
+    return row ? (name(row) ?? '') : '';
   } catch {
     return '';
   }
@@ -85,8 +89,16 @@ export class ReceiptSale {
       new SaleStore().getTax(sellId),
     ]);
     const shop = await business();
-    const staffFullName = await nameById(() => new StaffDatabase().getAll(), sale.staff_id, 'full_name');
-    const tableName = await nameById(() => new TableDatabase().getAll(), sale.res_table_id, 'name');
+    const staffFullName = await nameById(
+      () => new StaffDatabase().getAll(),
+      sale.staff_id,
+      (r) => r.full_name,
+    );
+    const tableName = await nameById(
+      () => new TableDatabase().getAll(),
+      sale.res_table_id,
+      (r) => r.name,
+    );
     return {
       sale,
       customerName,

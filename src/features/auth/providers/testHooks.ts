@@ -8,11 +8,12 @@ import { Helper } from '../../../shared/helpers/helper.ts';
 import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
 import { Sell } from '../../products/models/sell.ts';
 import { localDateTimeText } from '../../../shared/helpers/dates.ts';
-import { rowsOf, type VariationRow } from '../../products/models/rows.ts';
+import { VARIATION_SHAPE } from '../../products/models/rows.ts';
+import { pickColumns, rowReader } from '../../../platform/sqlRows.ts';
 import type { RouteName } from '../../../shared/helpers/routeNames.ts';
 
 /** The catalogue columns the hooks' sales are made of. */
-type Product = Pick<VariationRow, 'product_id' | 'variation_id' | 'sell_price_inc_tax'>;
+const readProduct = rowReader(pickColumns(VARIATION_SHAPE, ['product_id', 'variation_id', 'sell_price_inc_tax']));
 
 const FLAG = 'kelvora.testHooks';
 
@@ -42,8 +43,8 @@ export function installTestHooks(): void {
       payments?: [string, number, number?][];
     }): Promise<number> {
       const db = await new DbProvider().database;
-      const product = rowsOf<Product>(
-        await db.rawQuery('SELECT product_id, variation_id, sell_price_inc_tax FROM variations ORDER BY id LIMIT 1'),
+      const product = (await db.rawQuery('SELECT product_id, variation_id, sell_price_inc_tax FROM variations ORDER BY id LIMIT 1')).map(
+        readProduct,
       )[0];
       if (!product) throw new Error('catalogue vide');
       const units = o.units ?? 1;
@@ -107,9 +108,9 @@ export function installTestHooks(): void {
     /** An open-cart row of the last catalogue product, as an earlier register screen leaves it; gives its variation id. */
     async leaveOpenCartLine(): Promise<number> {
       const db = await new DbProvider().database;
-      const product = rowsOf<Product>(
-        await db.rawQuery('SELECT product_id, variation_id, sell_price_inc_tax FROM variations ORDER BY id DESC LIMIT 1'),
-      )[0];
+      const product = (
+        await db.rawQuery('SELECT product_id, variation_id, sell_price_inc_tax FROM variations ORDER BY id DESC LIMIT 1')
+      ).map(readProduct)[0];
       if (!product) throw new Error('catalogue vide');
       await new Sell().addToCart({
         product_id: product.product_id,
@@ -124,8 +125,8 @@ export function installTestHooks(): void {
     /** One completed cash sale of one unit of the first catalogue product, not yet sent. */
     async recordSale(locationId: number, invoiceNo: string): Promise<number> {
       const db = await new DbProvider().database;
-      const product = rowsOf<Product>(
-        await db.rawQuery('SELECT product_id, variation_id, sell_price_inc_tax FROM variations ORDER BY id LIMIT 1'),
+      const product = (await db.rawQuery('SELECT product_id, variation_id, sell_price_inc_tax FROM variations ORDER BY id LIMIT 1')).map(
+        readProduct,
       )[0];
       if (!product) throw new Error('catalogue vide');
       const price = Number(product.sell_price_inc_tax ?? 0);

@@ -3,8 +3,9 @@
 // Counts and lines are written here first; the stock-count state decides what
 // reaches the server and when.
 import { LIKE_ESCAPE, likePattern, type Database, type Row, type SqlExecutor } from '../../../platform/sql.ts';
+import { key, num, pickColumns, type RowShape, rowReader, text } from '../../../platform/sqlRows.ts';
 import { DbProvider } from '../../products/models/dbProvider.ts';
-import { rowsOf, type VariationRow } from '../../products/models/rows.ts';
+import { VARIATION_SHAPE, type VariationLocationRow, type VariationRow } from '../../products/models/rows.ts';
 
 export const SYNCED = 'synced';
 export const PENDING_CREATE = 'pending_create';
@@ -14,19 +15,69 @@ export const PENDING = 'pending';
 export const INCREASE = 'inventory_increase';
 export const DECREASE = 'inventory_decrease';
 
-const intOf = (v: unknown, fallback = 0): number => {
-  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
-  if (typeof v === 'bigint') return Number(v);
-  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Math.trunc(Number(v));
-  return fallback;
+/** `inventories`: the counts (`start_date` is added by the repairs). */
+export interface InventoryRow {
+  id: number;
+  server_id: number | null;
+  branch_id: number | null;
+  branch_name: string | null;
+  status: number | null;
+  created_at: string | null;
+  end_date: string | null;
+  sync_status: string | null;
+  start_date: string | null;
+}
+
+/** `inventory_products`: the counted lines of the counts. */
+export interface InventoryProductRow {
+  id: number;
+  server_id: number | null;
+  inventory_id: number | null;
+  server_inventory_id: number | null;
+  product_id: number | null;
+  variation_id: number | null;
+  product_name: string | null;
+  sku: string | null;
+  qty_before: number | null;
+  qty_counted: number | null;
+  inventory_type: string | null;
+  sync_status: string | null;
+}
+
+const INVENTORY_SHAPE: RowShape<InventoryRow> = {
+  id: key,
+  server_id: num,
+  branch_id: num,
+  branch_name: text,
+  status: num,
+  created_at: text,
+  end_date: text,
+  sync_status: text,
+  start_date: text,
 };
-const intOrNull = (v: unknown): number | null => (v === null || v === undefined ? null : intOf(v));
-const realOf = (v: unknown): number => {
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
-  return 0;
-};
-const textOr = (v: unknown, fallback: string): string => (v === null || v === undefined ? fallback : String(v));
+const readInventory = rowReader(INVENTORY_SHAPE);
+
+const readId = rowReader(pickColumns(INVENTORY_SHAPE, ['id']));
+const readServerId = rowReader<{ server_id: number }>({ server_id: key });
+
+const readInventoryProduct = rowReader<InventoryProductRow>({
+  id: key,
+  server_id: num,
+  inventory_id: num,
+  server_inventory_id: num,
+  product_id: num,
+  variation_id: num,
+  product_name: text,
+  sku: text,
+  qty_before: num,
+  qty_counted: num,
+  inventory_type: text,
+  sync_status: text,
+});
+
+/** An id column as the records keep it: a whole number, 0 when absent. */
+const whole = (v: number | null): number => (v === null ? 0 : Math.trunc(v));
+const wholeOrNull = (v: number | null): number | null => (v === null ? null : Math.trunc(v));
 
 /** The type of a line: an increase when nothing was missing. */
 export function inventoryTypeOf(qtyBefore: number, qtyCounted: number): string {
@@ -60,17 +111,17 @@ export class InventoryLocal {
     return this.branchName === '' ? `Dépôt #${this.branchId}` : this.branchName;
   }
 
-  static fromMap(row: Readonly<Record<string, unknown>>): InventoryLocal {
+  static fromRow(row: InventoryRow): InventoryLocal {
     return new InventoryLocal(
-      intOf(row['id']),
-      intOrNull(row['server_id']),
-      intOf(row['branch_id']),
-      textOr(row['branch_name'], ''),
-      intOf(row['status']),
-      textOr(row['created_at'], ''),
-      row['end_date'] === null || row['end_date'] === undefined ? null : String(row['end_date']),
-      textOr(row['sync_status'], PENDING_CREATE),
-      row['start_date'] === null || row['start_date'] === undefined ? null : String(row['start_date']),
+      row.id,
+      wholeOrNull(row.server_id),
+      whole(row.branch_id),
+      row.branch_name ?? '',
+      whole(row.status),
+      row.created_at ?? '',
+      row.end_date,
+      row.sync_status ?? PENDING_CREATE,
+      row.start_date,
     );
   }
 
@@ -123,20 +174,20 @@ export class InventoryProductLocal {
     return this.syncStatus === SYNCED;
   }
 
-  static fromMap(row: Readonly<Record<string, unknown>>): InventoryProductLocal {
+  static fromRow(row: InventoryProductRow): InventoryProductLocal {
     return new InventoryProductLocal(
-      intOf(row['id']),
-      intOrNull(row['server_id']),
-      intOf(row['inventory_id']),
-      intOrNull(row['server_inventory_id']),
-      intOf(row['product_id']),
-      intOf(row['variation_id']),
-      textOr(row['product_name'], ''),
-      textOr(row['sku'], ''),
-      realOf(row['qty_before']),
-      realOf(row['qty_counted']),
-      textOr(row['inventory_type'], DECREASE),
-      textOr(row['sync_status'], PENDING),
+      row.id,
+      wholeOrNull(row.server_id),
+      whole(row.inventory_id),
+      wholeOrNull(row.server_inventory_id),
+      whole(row.product_id),
+      whole(row.variation_id),
+      row.product_name ?? '',
+      row.sku ?? '',
+      row.qty_before ?? 0,
+      row.qty_counted ?? 0,
+      row.inventory_type ?? DECREASE,
+      row.sync_status ?? PENDING,
     );
   }
 
@@ -169,6 +220,8 @@ export interface SentLine {
 // row (their lines moved onto it) before the rule is made.
 const UNIQUE_SERVER_ID = 'CREATE UNIQUE INDEX IF NOT EXISTS inventories_by_server_id ON inventories (server_id)';
 const ensured = new WeakSet<Database>();
+/** The copies of one server count: the row they fold into. */
+const readTwins = rowReader<{ server_id: number; keep: number }>({ server_id: key, keep: key });
 
 async function ensureUniqueServerId(db: Database): Promise<void> {
   if (ensured.has(db)) return;
@@ -179,12 +232,12 @@ async function ensureUniqueServerId(db: Database): Promise<void> {
       const twins = await txn.rawQuery(
         'SELECT server_id, MIN(id) AS keep FROM inventories WHERE server_id IS NOT NULL GROUP BY server_id HAVING COUNT(*) > 1',
       );
-      for (const t of twins) {
+      for (const t of twins.map(readTwins)) {
         await txn.execute(
           'UPDATE inventory_products SET inventory_id = ? WHERE inventory_id IN (SELECT id FROM inventories WHERE server_id = ? AND id <> ?)',
-          [t['keep']!, t['server_id']!, t['keep']!],
+          [t.keep, t.server_id, t.keep],
         );
-        await txn.execute('DELETE FROM inventories WHERE server_id = ? AND id <> ?', [t['server_id']!, t['keep']!]);
+        await txn.execute('DELETE FROM inventories WHERE server_id = ? AND id <> ?', [t.server_id, t.keep]);
       }
       await txn.execute(UNIQUE_SERVER_ID);
     });
@@ -201,8 +254,12 @@ export type CountedVariation = Pick<
   'product_id' | 'variation_id' | 'product_name' | 'variation_name' | 'sub_sku' | 'enable_stock'
 > & {
   /** The branch's stock row, else the variation's own figure, else 0. */
-  qty_available: number | null;
+  qty_available: VariationLocationRow['qty_available'];
 };
+const readCounted = rowReader<CountedVariation>({
+  ...pickColumns(VARIATION_SHAPE, ['product_id', 'variation_id', 'product_name', 'variation_name', 'sub_sku', 'enable_stock']),
+  qty_available: num,
+});
 const CATALOGUE_FROM = `FROM variations V
   JOIN product_locations PL ON PL.product_id = V.product_id AND PL.location_id = ?
   LEFT JOIN variations_location_details VLD ON VLD.variation_id = V.variation_id AND VLD.location_id = ?`;
@@ -224,18 +281,18 @@ export class InventoryDatabase {
 
   async getInventory(id: number): Promise<InventoryLocal | null> {
     const rows = await (await this.db()).rawQuery('SELECT * FROM inventories WHERE id = ?', [id]);
-    return rows[0] ? InventoryLocal.fromMap(rows[0]) : null;
+    return rows[0] ? InventoryLocal.fromRow(readInventory(rows[0])) : null;
   }
 
   async getAllInventories(): Promise<InventoryLocal[]> {
     const rows = await (await this.db()).rawQuery('SELECT * FROM inventories ORDER BY id DESC');
-    return rows.map((r) => InventoryLocal.fromMap(r));
+    return rows.map((r) => InventoryLocal.fromRow(readInventory(r)));
   }
 
   /** Counts created here that the server does not know yet, oldest first. */
   async getPendingCreates(): Promise<InventoryLocal[]> {
     const rows = await (await this.db()).rawQuery('SELECT * FROM inventories WHERE server_id IS NULL ORDER BY id');
-    return rows.map((r) => InventoryLocal.fromMap(r));
+    return rows.map((r) => InventoryLocal.fromRow(readInventory(r)));
   }
 
   async updateInventoryStatus(id: number, status: number): Promise<void> {
@@ -271,7 +328,7 @@ export class InventoryDatabase {
   /** The server ids of the counts this device holds. */
   async serverIds(): Promise<Set<number>> {
     const rows = await (await this.db()).rawQuery('SELECT server_id FROM inventories WHERE server_id IS NOT NULL');
-    return new Set(rows.map((r) => Number(r['server_id'])));
+    return new Set(rows.map((r) => readServerId(r).server_id));
   }
 
   async deleteInventory(id: number): Promise<void> {
@@ -291,11 +348,11 @@ export class InventoryDatabase {
     if (inv.serverId === null) throw new Error('upsertInventoryFromServer: count without server id');
     const db = await this.db();
     await db.transaction(async (txn: SqlExecutor) => {
-      const found = await txn.rawQuery('SELECT id FROM inventories WHERE server_id = ?', [inv.serverId]);
-      if (found[0]) {
+      const found = (await txn.rawQuery('SELECT id FROM inventories WHERE server_id = ?', [inv.serverId])).map(readId)[0];
+      if (found) {
         await txn.execute(
           'UPDATE inventories SET branch_id = ?, branch_name = ?, status = ?, created_at = ?, end_date = ?, sync_status = ? WHERE id = ?',
-          [inv.branchId, inv.branchName, inv.status, inv.createdAt, inv.endDate, inv.syncStatus, found[0]['id']!],
+          [inv.branchId, inv.branchName, inv.status, inv.createdAt, inv.endDate, inv.syncStatus, found.id],
         );
         return;
       }
@@ -307,7 +364,7 @@ export class InventoryDatabase {
 
   async getProducts(inventoryId: number): Promise<InventoryProductLocal[]> {
     const rows = await (await this.db()).rawQuery('SELECT * FROM inventory_products WHERE inventory_id = ? ORDER BY id', [inventoryId]);
-    return rows.map((r) => InventoryProductLocal.fromMap(r));
+    return rows.map((r) => InventoryProductLocal.fromRow(readInventoryProduct(r)));
   }
 
   async getPendingProducts(inventoryId: number): Promise<InventoryProductLocal[]> {
@@ -315,7 +372,7 @@ export class InventoryDatabase {
       "SELECT * FROM inventory_products WHERE inventory_id = ? AND sync_status = 'pending' ORDER BY id",
       [inventoryId],
     );
-    return rows.map((r) => InventoryProductLocal.fromMap(r));
+    return rows.map((r) => InventoryProductLocal.fromRow(readInventoryProduct(r)));
   }
 
   async getProductByVariation(inventoryId: number, variationId: number): Promise<InventoryProductLocal | null> {
@@ -323,12 +380,12 @@ export class InventoryDatabase {
       'SELECT * FROM inventory_products WHERE inventory_id = ? AND variation_id = ? ORDER BY id LIMIT 1',
       [inventoryId, variationId],
     );
-    return rows[0] ? InventoryProductLocal.fromMap(rows[0]) : null;
+    return rows[0] ? InventoryProductLocal.fromRow(readInventoryProduct(rows[0])) : null;
   }
 
   async getProduct(id: number): Promise<InventoryProductLocal | null> {
     const rows = await (await this.db()).rawQuery('SELECT * FROM inventory_products WHERE id = ?', [id]);
-    return rows[0] ? InventoryProductLocal.fromMap(rows[0]) : null;
+    return rows[0] ? InventoryProductLocal.fromRow(readInventoryProduct(rows[0])) : null;
   }
 
   async insertProduct(line: InventoryProductLocal): Promise<number> {
@@ -378,13 +435,11 @@ export class InventoryDatabase {
 
   /** The variation of the branch whose SKU is exactly `code` (letter case included), or null. */
   async findVariationByBarcode(branchId: number, code: string): Promise<CountedVariation | null> {
-    const rows = rowsOf<CountedVariation>(
-      await (await this.db()).rawQuery(
-        `SELECT ${CATALOGUE_COLUMNS} ${CATALOGUE_FROM} WHERE V.sub_sku = ? GROUP BY V.variation_id LIMIT 1`,
-        [branchId, branchId, code],
-      ),
+    const rows = await (await this.db()).rawQuery(
+      `SELECT ${CATALOGUE_COLUMNS} ${CATALOGUE_FROM} WHERE V.sub_sku = ? GROUP BY V.variation_id LIMIT 1`,
+      [branchId, branchId, code],
     );
-    return rows[0] ? { ...rows[0] } : null;
+    return rows[0] ? readCounted(rows[0]) : null;
   }
 
   /** Up to 30 variations of the branch whose display name or SKU contains `text`. */
@@ -394,6 +449,6 @@ export class InventoryDatabase {
       `SELECT ${CATALOGUE_COLUMNS} ${CATALOGUE_FROM} WHERE (LOWER(V.display_name) LIKE ? ${LIKE_ESCAPE} OR V.sub_sku LIKE ? ${LIKE_ESCAPE}) GROUP BY V.variation_id LIMIT 30`,
       [branchId, branchId, pattern, pattern],
     );
-    return rowsOf<CountedVariation>(rows).map((r) => ({ ...r }));
+    return rows.map(readCounted);
   }
 }

@@ -1,13 +1,17 @@
 // Customers: downloaded from the server, or created on the device (offline if
 // need be) and sent later. A row known to the server has is_synced 1 or a server_id.
 import type { SqlValue } from '../../../platform/sql.ts';
+import { pickColumns, readN, rowReader } from '../../../platform/sqlRows.ts';
 import { DbProvider } from './dbProvider.ts';
-import { rowsOf, type ColumnValues, type ContactRow } from './rows.ts';
+import { CONTACT_SHAPE, type ColumnValues, type ContactRow, readContact } from './rows.ts';
 
 /** A `contact` row to store: the server's record values, stored by each column's type. */
 export type ContactValues = ColumnValues<ContactRow>;
 /** The columns `get` reads, in this order. */
 export type ContactChoice = Pick<ContactRow, 'id' | 'name' | 'mobile'>;
+
+const readChoice = rowReader(pickColumns(CONTACT_SHAPE, ['id', 'name', 'mobile']));
+const readId = rowReader(pickColumns(CONTACT_SHAPE, ['id']));
 
 const ADDRESS_KEYS = ['city', 'state', 'country', 'address_line_1', 'address_line_2', 'zip_code', 'mobile'] as const;
 
@@ -60,7 +64,7 @@ export class Contact {
    */
   private async makeRoomFor(serverRows: ContactValues[]): Promise<void> {
     const db = await this.dbProvider.database;
-    const unsent = rowsOf<Pick<ContactRow, 'id'>>(await db.rawQuery('SELECT id FROM contact WHERE is_synced = 0 AND server_id IS NULL'));
+    const unsent = (await db.rawQuery('SELECT id FROM contact WHERE is_synced = 0 AND server_id IS NULL')).map(readId);
     if (unsent.length === 0) return;
     const incoming = new Set(
       serverRows
@@ -68,14 +72,16 @@ export class Contact {
         .filter((id) => id !== null && id !== undefined)
         .map(Number),
     );
-    const clashing = unsent.map((r) => Number(r.id)).filter((id) => incoming.has(id));
+    const clashing = unsent.map((r) => r.id).filter((id) => incoming.has(id));
     if (clashing.length === 0) return;
     await db.transaction(async (txn) => {
       for (const id of clashing) {
-        const top = await txn.rawQuery(
-          "SELECT MAX(n) AS n FROM (SELECT MAX(id) AS n FROM contact UNION ALL SELECT seq AS n FROM sqlite_sequence WHERE name = 'contact')",
-        );
-        const moved = Math.max(Number(top[0]?.['n'] ?? 0), ...incoming) + 1;
+        const top = (
+          await txn.rawQuery(
+            "SELECT MAX(n) AS n FROM (SELECT MAX(id) AS n FROM contact UNION ALL SELECT seq AS n FROM sqlite_sequence WHERE name = 'contact')",
+          )
+        ).map(readN)[0];
+        const moved = Math.max(top?.n ?? 0, ...incoming) + 1;
         await txn.update('contact', { id: moved }, 'id = ?', [id]);
         await txn.update('sell', { contact_id: moved }, 'contact_id = ?', [id]);
         await txn.update('subscriptions', { contact_id: moved }, 'contact_id = ? AND is_synced = 0', [id]);
@@ -91,8 +97,8 @@ export class Contact {
 
   async getCustomerDetailById(id: number): Promise<ContactRow | null> {
     const db = await this.dbProvider.database;
-    const rows = rowsOf<ContactRow>(await db.query('contact', { where: 'id = ?', whereArgs: [id] }));
-    return rows[0] ?? null;
+    const rows = await db.query('contact', { where: 'id = ?', whereArgs: [id] });
+    return rows[0] ? readContact(rows[0]) : null;
   }
 
   async getById(id: number): Promise<ContactRow | null> {
@@ -112,6 +118,6 @@ export class Contact {
 
   async get(): Promise<ContactChoice[]> {
     const db = await this.dbProvider.database;
-    return rowsOf(await db.query('contact', { columns: ['id', 'name', 'mobile'], orderBy: 'name ASC' }));
+    return (await db.query('contact', { columns: ['id', 'name', 'mobile'], orderBy: 'name ASC' })).map(readChoice);
   }
 }

@@ -3,7 +3,8 @@
 // register screen reads them back when it is made, so that what it shows is
 // what checkout will attach.
 import { DbProvider } from './dbProvider.ts';
-import { rowsOf, type VariationRow } from './rows.ts';
+import { key, num, pickColumns, rowReader, text } from '../../../platform/sqlRows.ts';
+import { VARIATION_SHAPE, type VariationRow } from './rows.ts';
 
 /** An open line: its own columns (prefixed "line_" where the catalogue has one of that name), then its variation's. */
 export type OpenCartLine = {
@@ -19,6 +20,26 @@ export type OpenCartLine = {
   VariationRow,
   'display_name' | 'product_image_url' | 'sell_price_inc_tax' | 'selling_price_group' | 'enable_stock' | 'stock_available' | 'tax_id'
 >;
+
+const readOpenLine = rowReader<OpenCartLine>({
+  line_id: key,
+  variation_id: num,
+  product_id: num,
+  quantity: num,
+  line_unit_price: num,
+  line_tax_rate_id: num,
+  line_discount_amount: num,
+  line_discount_type: text,
+  ...pickColumns(VARIATION_SHAPE, [
+    'display_name',
+    'product_image_url',
+    'sell_price_inc_tax',
+    'selling_price_group',
+    'enable_stock',
+    'stock_available',
+    'tax_id',
+  ]),
+});
 
 export class OpenCart {
   dbProvider = new DbProvider();
@@ -37,6 +58,6 @@ export class OpenCart {
         GROUP BY L.id
         ORDER BY L.id ASC`,
     );
-    return rowsOf(rows);
+    return rows.map(readOpenLine);
   }
 }

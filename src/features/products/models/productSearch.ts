@@ -4,12 +4,15 @@
 // location travel as bound values, never inside the SQL.
 import { LIKE_ESCAPE, likePattern } from '../../../platform/sql.ts';
 import { DbProvider } from './dbProvider.ts';
-import { rowsOf, type VariationRow } from './rows.ts';
+import { pickColumns, rowReader } from '../../../platform/sqlRows.ts';
+import { VARIATION_SHAPE, type VariationRow } from './rows.ts';
 
 /** A found product: the columns the sheet shows and the editor adds. */
 export type FoundProduct = Pick<VariationRow, 'variation_id' | 'product_id' | 'display_name' | 'sell_price_inc_tax'>;
 
 export const PRODUCT_SEARCH_LIMIT = 50;
+
+const readFound = rowReader(pickColumns(VARIATION_SHAPE, ['variation_id', 'product_id', 'display_name', 'sell_price_inc_tax']));
 
 export class ProductSearch {
   dbProvider = new DbProvider();
@@ -28,6 +31,6 @@ export class ProductSearch {
         LIMIT ?`,
       q === '' ? [locationId, PRODUCT_SEARCH_LIMIT] : [locationId, pattern, pattern, PRODUCT_SEARCH_LIMIT],
     );
-    return rowsOf<FoundProduct>(rows).map((r) => ({ ...r }));
+    return rows.map(readFound);
   }
 }

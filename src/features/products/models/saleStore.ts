@@ -11,7 +11,8 @@
 // with its tax and an unchanged save keeps its total.
 import type { SqlValue } from '../../../platform/sql.ts';
 import { DbProvider } from './dbProvider.ts';
-import { rowsOf, type SellLineRow, type SellRow } from './rows.ts';
+import { pickColumns, rowReader } from '../../../platform/sqlRows.ts';
+import { SELL_SHAPE, SELL_TAX_SHAPE, type SellLineRow, type SellRow } from './rows.ts';
 import { errorText } from '../../../platform/errorText.ts';
 
 export const SELL_TAX = 'CREATE TABLE IF NOT EXISTS sell_tax (sell_id INTEGER PRIMARY KEY, rate REAL, name TEXT)';
@@ -77,6 +78,9 @@ export interface SaveEditInput {
   tax: SaleTax;
 }
 
+const readSaleId = rowReader(pickColumns(SELL_SHAPE, ['id']));
+const readTax = rowReader(pickColumns(SELL_TAX_SHAPE, ['rate', 'name']));
+
 const paymentValues = (p: PaymentRow): SqlValue[] => [p.method, p.amount, '', null, 0, p.account_id];
 
 export class SaleStore {
@@ -85,11 +89,8 @@ export class SaleStore {
   /** The local id of the sale with this invoice number, or null. */
   async findByInvoice(invoiceNo: string): Promise<number | null> {
     const db = await this.dbProvider.database;
-    const rows = rowsOf<Pick<SellRow, 'id'>>(
-      await db.rawQuery(`SELECT id FROM sell WHERE invoice_no = ? ORDER BY id DESC LIMIT 1`, [invoiceNo]),
-    );
-    const id = rows[0]?.id;
-    return id === undefined || id === null ? null : Number(id);
+    const rows = await db.rawQuery(`SELECT id FROM sell WHERE invoice_no = ? ORDER BY id DESC LIMIT 1`, [invoiceNo]);
+    return rows[0] ? readSaleId(rows[0]).id : null;
   }
 
   /**
@@ -183,12 +184,9 @@ export class SaleStore {
   async getTax(sellId: number): Promise<SaleTax | null> {
     const db = await this.dbProvider.database;
     await db.execute(SELL_TAX);
-    const rows = rowsOf<{ rate: number | null; name: string | null }>(
-      await db.rawQuery('SELECT rate, name FROM sell_tax WHERE sell_id = ?', [sellId]),
-    );
-    const r = rows[0];
+    const rows = await db.rawQuery('SELECT rate, name FROM sell_tax WHERE sell_id = ?', [sellId]);
+    const r = rows[0] ? readTax(rows[0]) : null;
     if (!r) return null;
-    const rate = Number(r.rate ?? 0);
-    return { rate: Number.isFinite(rate) ? rate : 0, name: r.name === null || r.name === undefined ? 'TVA' : String(r.name) };
+    return { rate: r.rate ?? 0, name: r.name ?? 'TVA' };
   }
 }

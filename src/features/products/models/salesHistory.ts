@@ -4,13 +4,29 @@
 // after a day of a few thousand sales.
 import type { SqlValue } from '../../../platform/sql.ts';
 import { DbProvider } from './dbProvider.ts';
-import { rowsOf, type SellRow } from './rows.ts';
+import { pickColumns, rowReader, text } from '../../../platform/sqlRows.ts';
+import { SELL_SHAPE, type SellRow } from './rows.ts';
 
 /** The `sell` columns the history shows, with "contact_name" (null when it has no stored customer) and "first_method". */
 export type HistoryRow = Pick<
   SellRow,
   'id' | 'invoice_no' | 'contact_id' | 'invoice_amount' | 'pending_amount' | 'payment_status' | 'transaction_date' | 'is_retourne'
 > & { contact_name: string | null; first_method: string | null };
+
+const readHistoryRow = rowReader<HistoryRow>({
+  ...pickColumns(SELL_SHAPE, [
+    'id',
+    'invoice_no',
+    'contact_id',
+    'invoice_amount',
+    'pending_amount',
+    'payment_status',
+    'transaction_date',
+    'is_retourne',
+  ]),
+  contact_name: text,
+  first_method: text,
+});
 
 export class SalesHistoryDatabase {
   dbProvider = new DbProvider();
@@ -33,6 +49,6 @@ export class SalesHistoryDatabase {
         ORDER BY S.id DESC${limit !== null ? ' LIMIT ?' : ''}`,
       args,
     );
-    return rowsOf(rows);
+    return rows.map(readHistoryRow);
   }
 }

@@ -4,7 +4,19 @@
 // stored local date-time texts (expenses and subscriptions count days alike).
 import type { SqlValue } from '../../../platform/sql.ts';
 import { DbProvider } from './dbProvider.ts';
-import { rowsOf, type ColumnValues, type SellLineRow, type SellPaymentRow, type SellRow } from './rows.ts';
+import { log } from '../../../platform/logger.ts';
+import { num, pickColumns, readEach, rowReader, text } from '../../../platform/sqlRows.ts';
+import {
+  type ColumnValues,
+  readSell,
+  readSellLine,
+  SELL_SHAPE,
+  SELL_LINE_SHAPE,
+  SELL_PAYMENT_SHAPE,
+  type SellLineRow,
+  type SellPaymentRow,
+  type SellRow,
+} from './rows.ts';
 import { localPeriodCondition, type PeriodCondition } from './periods.ts';
 import { saleAmounts, taxRates, type SaleAmounts } from './saleAmounts.ts';
 import { SELL_TAX } from './saleStore.ts';
@@ -60,15 +72,42 @@ export type DayLine = Pick<
   'sell_id' | 'variation_id' | 'quantity' | 'unit_price' | 'tax_rate_id' | 'discount_amount' | 'discount_type'
 > & { name: string | null; category_id: number | null };
 
-function int(v: SqlValue | undefined): number {
-  const n = Number(v ?? 0);
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
-}
+const wholeOf = (v: number | null): number => (v === null ? 0 : Math.trunc(v));
+const amountOf = (v: number | null): number => v ?? 0;
 
-function num(v: SqlValue | undefined): number {
-  const n = Number(v ?? 0);
-  return Number.isFinite(n) ? n : 0;
-}
+const UPLOAD_COLUMNS = [
+  'product_id',
+  'variation_id',
+  'quantity',
+  'unit_price',
+  'tax_rate_id',
+  'discount_amount',
+  'discount_type',
+  'note',
+] as const;
+const readUploadLine = rowReader(pickColumns(SELL_LINE_SHAPE, UPLOAD_COLUMNS));
+const readDisplayLine = rowReader<SellLineDisplay>({
+  ...SELL_LINE_SHAPE,
+  name: text,
+  sell_price_inc_tax: num,
+  sub_sku: text,
+  default_sell_price: num,
+});
+const readDaySale = rowReader<DaySale>({
+  ...pickColumns(SELL_SHAPE, ['id', 'discount_amount', 'discount_type', 'tax_rate_id']),
+  tax_rate: num,
+  tax_name: text,
+});
+const readDayLine = rowReader<DayLine>({
+  ...pickColumns(SELL_LINE_SHAPE, ['sell_id', 'variation_id', 'quantity', 'unit_price', 'tax_rate_id', 'discount_amount', 'discount_type']),
+  name: text,
+  category_id: num,
+});
+const readMethodTotal = rowReader({ ...pickColumns(SELL_PAYMENT_SHAPE, ['method']), total: num });
+const readSalesTotal = rowReader({ total_ventes: num, total_amount: num });
+const readDayTotals = rowReader({ total_ventes: num, total_amount: num, credit_ventes: num, total_creances: num });
+const readChartPoint = rowReader({ label: text, total: num });
+const readTopProduct = rowReader({ name: text, total_qty: num });
 
 function sqlValue(v: unknown): SqlValue {
   if (v === undefined || v === null) return null;
@@ -85,7 +124,9 @@ export class SellDatabase {
   /** The open cart's lines of one variation. */
   async checkSellLine(variationId: number): Promise<SellLineRow[]> {
     const db = await this.dbProvider.database;
-    return rowsOf(await db.query('sell_lines', { where: `${OPEN} AND variation_id = ?`, whereArgs: [variationId], orderBy: 'id ASC' }));
+    return (await db.query('sell_lines', { where: `${OPEN} AND variation_id = ?`, whereArgs: [variationId], orderBy: 'id ASC' })).map(
+      readSellLine,
+    );
   }
 
   /** The cart's line takes the product's values as the catalogue gave them. */
@@ -136,14 +177,8 @@ export class SellDatabase {
   /** A sale's lines in the form the upload sends them. */
   async getSellLines(sellId: number): Promise<SellLineUpload[]> {
     const db = await this.dbProvider.database;
-    return rowsOf(
-      await db.query('sell_lines', {
-        columns: ['product_id', 'variation_id', 'quantity', 'unit_price', 'tax_rate_id', 'discount_amount', 'discount_type', 'note'],
-        where: 'sell_id = ?',
-        whereArgs: [sellId],
-        orderBy: 'id ASC',
-      }),
-    );
+    const rows = await db.query('sell_lines', { columns: UPLOAD_COLUMNS, where: 'sell_id = ?', whereArgs: [sellId], orderBy: 'id ASC' });
+    return rows.map(readUploadLine);
   }
 
   /** A sale's lines with the product's name and prices, for screens. */
@@ -158,7 +193,7 @@ export class SellDatabase {
         ORDER BY L.id ASC`,
       [sellId],
     );
-    return rowsOf<SellLineDisplay>(rows).map((r) => ({ ...r }));
+    return rows.map(readDisplayLine);
   }
 
   // ---------------------------------------------------------------- sales
@@ -176,18 +211,21 @@ export class SellDatabase {
   /** Sales (0, the default) or quotations (1), newest first. */
   async getSells({ isQuotation }: { isQuotation?: number | null } = {}): Promise<SellRow[]> {
     const db = await this.dbProvider.database;
-    return rowsOf(await db.query('sell', { where: 'is_quotation = ?', whereArgs: [isQuotation ?? 0], orderBy: 'id DESC' }));
+    return (await db.query('sell', { where: 'is_quotation = ?', whereArgs: [isQuotation ?? 0], orderBy: 'id DESC' })).map(readSell);
   }
 
   async getSellBySellId(sellId: number): Promise<SellRow[]> {
     const db = await this.dbProvider.database;
-    return rowsOf(await db.query('sell', { where: 'id = ?', whereArgs: [sellId] }));
+    return (await db.query('sell', { where: 'id = ?', whereArgs: [sellId] })).map(readSell);
   }
 
   /** Sales and quotations the server has not accepted yet, oldest first. */
   async getNotSyncedSells(): Promise<SellRow[]> {
     const db = await this.dbProvider.database;
-    return rowsOf(await db.query('sell', { where: 'is_synced = ?', whereArgs: [0], orderBy: 'id ASC' }));
+    // One unreadable sale must not hold back the others: it stays on the device, unsent, and the log says why.
+    return readEach(await db.query('sell', { where: 'is_synced = ?', whereArgs: [0], orderBy: 'id ASC' }), readSell, (row, error) =>
+      log(`⚠️ [SellDatabase] vente #${String(row.id)} illisible, laissée sur l'appareil : ${error.message}`),
+    );
   }
 
   /**
@@ -247,13 +285,13 @@ export class SellDatabase {
         WHERE S.is_quotation = 0 AND ${TODAY}`,
       [localDayText(now)],
     );
-    const r = rows[0] ?? {};
+    const r = readDayTotals(rows[0] ?? {});
     const day = await this._todaySales(now);
     return {
-      total_ventes: int(r['total_ventes']),
-      total_amount: num(r['total_amount']),
-      credit_ventes: int(r['credit_ventes']),
-      total_creances: num(r['total_creances']),
+      total_ventes: wholeOf(r.total_ventes),
+      total_amount: amountOf(r.total_amount),
+      credit_ventes: wholeOf(r.credit_ventes),
+      total_creances: amountOf(r.total_creances),
       total_remises: day.reduce((sum, d) => sum + d.figures.discount, 0),
     };
   }
@@ -272,7 +310,7 @@ export class SellDatabase {
     const db = await this.dbProvider.database;
     await db.execute(SELL_TAX);
     const day = [localDayText(now)];
-    const sales = rowsOf<DaySale>(
+    const sales = (
       await db.rawQuery(
         `SELECT S.id AS id, S.discount_amount AS discount_amount, S.discount_type AS discount_type, S.tax_rate_id AS tax_rate_id,
               T.rate AS tax_rate, T.name AS tax_name
@@ -280,9 +318,9 @@ export class SellDatabase {
         WHERE S.is_quotation = 0 AND ${TODAY}
         ORDER BY S.id ASC`,
         day,
-      ),
-    );
-    const lines = rowsOf<DayLine>(
+      )
+    ).map(readDaySale);
+    const lines = (
       await db.rawQuery(
         `SELECT L.sell_id AS sell_id, L.variation_id AS variation_id, L.quantity AS quantity, L.unit_price AS unit_price,
               L.tax_rate_id AS tax_rate_id, L.discount_amount AS discount_amount, L.discount_type AS discount_type,
@@ -294,8 +332,8 @@ export class SellDatabase {
         GROUP BY L.id
         ORDER BY L.id ASC`,
         day,
-      ),
-    );
+      )
+    ).map(readDayLine);
     const rates = taxRates(await new System().get('tax').catch(() => []));
     const bySale = new Map<string, DayLine[]>();
     for (const l of lines) {
@@ -306,8 +344,7 @@ export class SellDatabase {
     }
     return sales.map((sale) => {
       const lineRows = bySale.get(String(sale.id)) ?? [];
-      const recorded =
-        sale.tax_rate === null || sale.tax_rate === undefined ? null : { rate: num(sale.tax_rate), name: String(sale.tax_name ?? 'TVA') };
+      const recorded = sale.tax_rate === null ? null : { rate: sale.tax_rate, name: sale.tax_name ?? 'TVA' };
       return { ...saleAmounts(sale, lineRows, [], rates, recorded), lineRows };
     });
   }
@@ -328,10 +365,7 @@ export class SellDatabase {
         ORDER BY total DESC`,
       [localDayText(now)],
     );
-    return rowsOf<Pick<SellPaymentRow, 'method'> & { total: number | null }>(rows).map((r) => ({
-      method: r.method ?? null,
-      total: num(r.total),
-    }));
+    return rows.map(readMethodTotal).map((r) => ({ method: r.method, total: amountOf(r.total) }));
   }
 
   async getTodayTopProducts(now: Date = new Date()): Promise<NamedTotal[]> {
@@ -339,7 +373,7 @@ export class SellDatabase {
     for (const { row, total } of await this._todayLineAmounts(now)) {
       const key = String(row.variation_id);
       const g = groups.get(key) ?? { name: String(row.name ?? ''), qty: 0, amount: 0 };
-      g.qty += num(row.quantity);
+      g.qty += amountOf(row.quantity);
       g.amount += total;
       groups.set(key, g);
     }
@@ -355,7 +389,7 @@ export class SellDatabase {
       const category = row.category_id ?? null;
       const key = String(category);
       const g = groups.get(key) ?? { category_id: category, qty: 0, amount: 0 };
-      g.qty += num(row.quantity);
+      g.qty += amountOf(row.quantity);
       g.amount += total;
       groups.set(key, g);
     }
@@ -384,8 +418,8 @@ export class SellDatabase {
          FROM sell WHERE is_quotation = 0 AND ${when.sql}`,
       when.args,
     );
-    const r = rows[0] ?? {};
-    return { total_ventes: int(r['total_ventes']), total_amount: num(r['total_amount']) };
+    const r = readSalesTotal(rows[0] ?? {});
+    return { total_ventes: wholeOf(r.total_ventes), total_amount: amountOf(r.total_amount) };
   }
 
   /** Number of sales per day (week), per block of seven days (month) or per month (year), oldest first. */
@@ -412,7 +446,7 @@ export class SellDatabase {
         ORDER BY ${group} ASC`,
       when.args,
     );
-    return rows.map((r) => ({ label: String(r['label'] ?? ''), total: int(r['total']) }));
+    return rows.map(readChartPoint).map((r) => ({ label: r.label ?? '', total: wholeOf(r.total) }));
   }
 
   async getTopProductsByPeriod(period: Period, now: Date = new Date()): Promise<{ name: string; total_qty: number }[]> {
@@ -429,9 +463,6 @@ export class SellDatabase {
         LIMIT 4`,
       when.args,
     );
-    return rowsOf<{ name: string | null; total_qty: number | null }>(rows).map((r) => ({
-      name: String(r.name ?? ''),
-      total_qty: int(r.total_qty),
-    }));
+    return rows.map(readTopProduct).map((r) => ({ name: r.name ?? '', total_qty: wholeOf(r.total_qty) }));
   }
 }

@@ -1,8 +1,8 @@
 // The service staff (waiters) that a sale can name, kept for offline checkout.
 import { log } from '../../../platform/logger.ts';
-import type { Row } from '../../../platform/sql.ts';
 import type { StaffRow } from '../../../core/network/api.ts';
 import { DbProvider } from './dbProvider.ts';
+import { readStaff, type StoredStaffRow } from './rows.ts';
 
 export class StaffDatabase {
   dbProvider = new DbProvider();
@@ -21,9 +21,8 @@ export class StaffDatabase {
     log(`👤 [StaffDatabase] ${rows.length} personnel stocké(s)`);
   }
 
-  async getAll(): Promise<Row[]> {
+  async getAll(): Promise<StoredStaffRow[]> {
     const db = await this.dbProvider.database;
-    const rows = await db.query('staff', { orderBy: 'full_name ASC' });
-    return rows.map((r) => ({ ...r }));
+    return (await db.query('staff', { orderBy: 'full_name ASC' })).map(readStaff);
   }
 }

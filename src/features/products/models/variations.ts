@@ -12,7 +12,8 @@ import { VariationsApi, pageNumberOf, type CataloguePage } from '../../../core/n
 import { CATALOGUE_ORDER_INDEXES, DbProvider, currentUserId } from './dbProvider.ts';
 import { System } from './system.ts';
 import { MAX_AMOUNT } from './saleFigures.ts';
-import { rowsOf, type VariationRow } from './rows.ts';
+import { num, pickColumns, readN, rowReader } from '../../../platform/sqlRows.ts';
+import { type ProductLocationRow, readVariation, VARIATION_SHAPE, type VariationLocationRow, type VariationRow } from './rows.ts';
 
 /** Columns of `variations` in the order the download writes them. */
 const VARIATION_COLUMNS = [
@@ -37,9 +38,14 @@ const VARIATION_COLUMNS = [
   'product_image_url',
   'product_description',
   'selling_price_group',
-] as const;
-const DETAIL_COLUMNS = ['product_id', 'variation_id', 'location_id', 'qty_available'] as const;
-const LOCATION_COLUMNS = ['product_id', 'location_id'] as const;
+] as const satisfies readonly (keyof VariationRow)[];
+const DETAIL_COLUMNS = [
+  'product_id',
+  'variation_id',
+  'location_id',
+  'qty_available',
+] as const satisfies readonly (keyof VariationLocationRow)[];
+const LOCATION_COLUMNS = ['product_id', 'location_id'] as const satisfies readonly (keyof ProductLocationRow)[];
 
 const STAGE = {
   variations: 'variations_staging',
@@ -103,13 +109,15 @@ type Product = Record<string, unknown>;
  */
 const running = new Map<number | null, Promise<void>>();
 
+const readStock = rowReader({ ...pickColumns(VARIATION_SHAPE, ['variation_id']), stock: num });
+
 export class Variations {
   dbProvider = new DbProvider();
 
   async checkProductTable(): Promise<number> {
     const db = await this.dbProvider.database;
-    const rows = rowsOf<{ n: number }>(await db.rawQuery('SELECT COUNT(*) AS n FROM variations'));
-    return Number(rows[0]?.n ?? 0);
+    const rows = (await db.rawQuery('SELECT COUNT(*) AS n FROM variations')).map(readN);
+    return rows[0]?.n ?? 0;
   }
 
   async deleteVariationDetails(): Promise<void> {
@@ -286,7 +294,7 @@ export class Variations {
       `ORDER BY ${orderBy} LIMIT ? OFFSET ?) page CROSS JOIN variations v ON v.id = page.id ORDER BY ${orderBy}`;
     const db = await this.dbProvider.database;
     // The stock expression of the select list comes first in the text, so its values are bound first.
-    return rowsOf(await db.rawQuery(sql, [locationId, 'product_last_sync', locationId, ...args]));
+    return (await db.rawQuery(sql, [locationId, 'product_last_sync', locationId, ...args])).map(readVariation);
   }
 
   /**
@@ -298,14 +306,14 @@ export class Variations {
     const found = new Map<number, number | null>(variationIds.map((id) => [id, 0]));
     if (variationIds.length === 0) return found;
     const db = await this.dbProvider.database;
-    const rows = rowsOf<Pick<VariationRow, 'variation_id'> & { stock: number | null }>(
+    const rows = (
       await db.rawQuery(
         `SELECT v.variation_id AS variation_id, ${STOCK} AS stock FROM variations v WHERE v.variation_id IN (${variationIds.map(() => '?').join(', ')}) ` +
           'AND EXISTS (SELECT 1 FROM product_locations pl WHERE pl.product_id = v.product_id AND pl.location_id = ?)',
         [locationId, 'product_last_sync', locationId, ...variationIds, locationId],
-      ),
-    );
-    for (const r of rows) found.set(Number(r.variation_id), r.stock === null || r.stock === undefined ? null : Number(r.stock));
+      )
+    ).map(readStock);
+    for (const r of rows) if (r.variation_id !== null) found.set(r.variation_id, r.stock);
     return found;
   }
 }

@@ -23,7 +23,7 @@ import { openSearchPicker, RowAvatar } from '../../../shared/widgets/searchPicke
 import { filterRows } from '../../../shared/widgets/searchPickerState.ts';
 import { openNewCustomerSheet } from './newCustomerSheet.tsx';
 import { SheetButton } from '../../../shared/widgets/sheetControls.tsx';
-import type { Row } from '../../../platform/sql.ts';
+import type { StoredStaffRow } from '../models/rows.ts';
 import { fmt } from '../models/saleFigures.ts';
 import { AddPaymentButton, DiscountTaxSection, QuoteInvoiceButtons, RemovePaymentButton } from './saleFormParts.tsx';
 import { CheckoutState, type CheckoutDeps, type CheckoutProps, type RecordResult } from './checkoutState.ts';
@@ -70,13 +70,13 @@ async function createClient(nav: AppNavigator, state: CheckoutState): Promise<vo
 }
 
 async function pickServeur(nav: AppNavigator, state: CheckoutState): Promise<void> {
-  const name = (r: Row) => (r['full_name'] === null || r['full_name'] === undefined ? '—' : String(r['full_name']));
-  const picked = await openSearchPicker<Row>(nav, {
+  const name = (r: StoredStaffRow) => r.full_name ?? '—';
+  const picked = await openSearchPicker<StoredStaffRow>(nav, {
     title: 'Serveur / Personnel',
     titleIcon: <PersonIcon />,
     hint: 'Rechercher...',
     rows: state._serveurs,
-    filter: (rows, text) => filterRows(rows, text, (r) => textOf(r['full_name']), { trim: true }),
+    filter: (rows, text) => filterRows(rows, text, (r) => r.full_name, { trim: true }),
     rowTitle: name,
     rowAvatar: (r) => (
       <RowAvatar background={Palette.blue} color={Palette.white} fontSize="body2.fontSize">
@@ -210,7 +210,7 @@ export function EncaissementPage(props: CheckoutProps & { deps?: CheckoutDeps })
           <Field
             label="Choisir un serveur"
             icon={<PersonIcon />}
-            text={serveur ? textOf(serveur['full_name']) : null}
+            text={serveur ? serveur.full_name : null}
             placeholder="Choisir un serveur / personnel"
             onTap={() => void pickServeur(nav, state)}
             trailing={

@@ -5,9 +5,9 @@
 // second tap does nothing, and a failed attempt leaves nothing behind, so the
 // cashier can simply tap again.
 import { log } from '../../../platform/logger.ts';
-import type { Row } from '../../../platform/sql.ts';
 import { Contact, type ContactChoice } from '../models/contact.ts';
 import { StaffDatabase } from '../models/staffDatabase.ts';
+import type { StoredStaffRow } from '../models/rows.ts';
 import { System } from '../models/system.ts';
 import { SaleStore, type PaymentRow, type SaleRecord } from '../models/saleStore.ts';
 import { OpenCart } from '../models/openCart.ts';
@@ -59,10 +59,13 @@ export function clientEstValide(clientId: number, clientNom: string | null): boo
   return n !== '' && n !== 'walk-in customer' && n !== 'client inconnu' && !n.includes('co0001');
 }
 
+/** What a sale keeps of its waiter. */
+type Waiter = Pick<StoredStaffRow, 'id' | 'full_name'>;
+
 /** Waiter JSON for `staff_note`: {"id":..,"name":..} compact, text as it is. */
-export function staffNote(serveur: Row | null): string {
+export function staffNote(serveur: Waiter | null): string {
   if (!serveur) return '';
-  return JSON.stringify({ id: serveur['id'] ?? null, name: serveur['full_name'] ?? null });
+  return JSON.stringify({ id: serveur.id, name: serveur.full_name });
 }
 
 /** Methods from the business's custom payment labels, else from the stored "payment_methods". */
@@ -99,8 +102,8 @@ export type RecordResult =
 
 export class CheckoutState extends SaleMoneyState {
   readonly paymentCapped = true;
-  _serveur: Row | null = null;
-  _serveurs: Row[] = [];
+  _serveur: Waiter | null = null;
+  _serveurs: StoredStaffRow[] = [];
   _clientNom: string | null = null;
   _clientId = 0;
   _clients: ContactChoice[] = [];
@@ -208,7 +211,7 @@ export class CheckoutState extends SaleMoneyState {
 
   // ---------------------------------------------------------------- choices
 
-  selectServeur(row: Row | null): void {
+  selectServeur(row: Waiter | null): void {
     this.setState(() => (this._serveur = row));
   }
 
@@ -241,7 +244,7 @@ export class CheckoutState extends SaleMoneyState {
     const f = this.figures;
     const waiter = this._serveur;
     // a staff row's id is its rowid (INTEGER PRIMARY KEY): a whole number
-    const waiterId = waiter ? ((waiter['id'] ?? null) as number | null) : null;
+    const waiterId = waiter ? waiter.id : null;
     return {
       transaction_date: localDateTimeText(this.now()),
       invoice_no: invoiceNo,
