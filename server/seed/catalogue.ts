@@ -3,6 +3,7 @@
 // give the same records. Each record is one variation, shaped like the server's
 // "variation" listing.
 import { Random } from './random.ts';
+import type { CatalogueRecordWire } from '../../src/core/network/wire.ts';
 
 /** Placeholder for the stand-in's own address, filled in when a reply is served. */
 export const BASE = '{{BASE}}';
@@ -279,7 +280,7 @@ export function* catalogueRecords(o: CatalogueOptions): Generator<VariationRecor
         selling_price_group: withGroup ? [{ price_group_id: 1, price_inc_tax: `${roundTo(price * 0.95, 25)}.0000` }] : [],
         variation_location_details: details,
         product_locations: sold.map((id) => ({ id })),
-      };
+      } satisfies CatalogueRecordWire;
     }
   }
 }

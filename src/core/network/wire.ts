@@ -61,3 +61,45 @@ export type DashboardWire = Record<DashboardCounter, number>;
 export interface DataReply<T> {
   data: T;
 }
+
+// ---- the catalogue ("variation", paged) ------------------------------------
+
+export type CatalogueStockLineWire = {
+  product_id: number;
+  variation_id: number;
+  location_id: number;
+  /** Decimal text, "12.0000". */
+  qty_available: string;
+};
+
+export type CataloguePriceGroupWire = {
+  price_group_id: number;
+  price_inc_tax: number | string;
+};
+
+/** One variation of a catalogue page. */
+export type CatalogueRecordWire = {
+  product_id: number;
+  variation_id: number;
+  product_name: string;
+  product_variation_name: string;
+  variation_name: string;
+  sku: string;
+  sub_sku: string;
+  type: string;
+  /** 1 or 0; other servers write true or "1". */
+  enable_stock: number | boolean | string;
+  stock_available: number | null;
+  brand_id: number | null;
+  unit_id: number | null;
+  category_id: number | null;
+  sub_category_id: number | null;
+  tax_id: number | null;
+  default_sell_price: number | string;
+  sell_price_inc_tax: number | string;
+  product_image_url: string | null;
+  product_description: string | null;
+  selling_price_group: CataloguePriceGroupWire[];
+  variation_location_details: CatalogueStockLineWire[];
+  product_locations: { id: number }[];
+};

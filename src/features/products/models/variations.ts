@@ -8,7 +8,15 @@
 import { log } from '../../../platform/logger.ts';
 import { LIKE_ESCAPE, likePattern, type Batch, type Database, type SqlValue } from '../../../platform/sql.ts';
 import { Api } from '../../../core/network/api.ts';
-import { VariationsApi, pageNumberOf, type CataloguePage } from '../../../core/network/variations.ts';
+import {
+  VariationsApi,
+  pageNumberOf,
+  readCatalogueRecord,
+  type CataloguePage,
+  type CatalogueRecord,
+  type NotAProduct,
+  type RecordScalar,
+} from '../../../core/network/variations.ts';
 import { CATALOGUE_ORDER_INDEXES, DbProvider, currentUserId } from './dbProvider.ts';
 import { System } from './system.ts';
 import { MAX_AMOUNT } from './saleFigures.ts';
@@ -100,8 +108,6 @@ export interface VariationsQuery {
   inStock?: boolean | null;
 }
 
-type Product = Record<string, unknown>;
-
 /**
  * The download under way per cashier, shared by every caller that asks
  * meanwhile for the same cashier. Another cashier's download writes into
@@ -156,22 +162,19 @@ export class Variations {
     let n = 0;
     let total = 0;
     let pending: Promise<CataloguePage> | null = null;
-    const variationIds = new Set<unknown>();
+    const variationIds = new Set<RecordScalar>();
     const fetched = new Set<string>();
     while (address !== null) {
       n += 1;
       log(`📦 [store] Page ${n} — URL: ${address}`);
       const page: CataloguePage = await (pending ?? new VariationsApi().get(address));
       pending = null;
-      log(describePage(page.products, page.nextLink));
-      const products = page.products;
-      log(`📦 [store] Page ${n} — ${products.length} variation(s) reçues`);
-      products.slice(0, 3).forEach((p, i) => {
-        log(diagnostic(p, i));
-      });
+      log(page.described);
+      log(`📦 [store] Page ${n} — ${page.size} variation(s) reçues`);
+      for (const line of page.diagnostics) log(line);
 
       const batch = db.batch();
-      addPage(batch, products, variationIds);
+      addPage(batch, page.readProducts(), variationIds);
       fetched.add(address);
       address = page.nextLink;
       const endless = address === null ? null : endlessNext(address, page, fetched, n);
@@ -188,7 +191,7 @@ export class Variations {
         pending.catch(() => undefined);
       }
       await batch.commit({ noResult: true });
-      total += products.length;
+      total += page.size;
       log(`📦 [store] Page ${n} commitée — total sauvegardé: ${total}${address === null ? ' ✅ FIN' : ', page suivante...'}`);
     }
     await this.swapIn(db);
@@ -346,57 +349,33 @@ function renameTable(create: string, from: string, to: string): string {
   return `CREATE TABLE ${to} (${create.slice(head.length)}`;
 }
 
-function isRecord(v: unknown): v is Product {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The records of a list member; an entry that is no record (a null) has nothing to store. */
-function list(value: unknown): Product[] {
-  return Array.isArray(value) ? (value as unknown[]).filter(isRecord) : [];
-}
-
-/** The server sends stock as decimal text ("12.0000"); anything else fails the page. */
-function parseQty(value: unknown): number {
-  if (typeof value !== 'string') throw new TypeError(`qty_available n'est pas un texte: ${JSON.stringify(value)}`);
-  const text = value.trim();
-  const n = Number(text);
-  if (text === '' || Number.isNaN(n)) throw new TypeError(`qty_available illisible: ${value}`);
-  return n;
-}
-
-function isEnabled(p: Product, details: Product[]): 0 | 1 {
-  const e = p['enable_stock'];
-  if (e === true || e === 1 || e === '1') return 1;
-  return details.some((d) => d['qty_available'] !== null && d['qty_available'] !== undefined) ? 1 : 0;
-}
-
 /** The name a variation is shown by: its product's, its attribute's and its own names, those the record has. */
-function displayName(p: Product): string {
-  return [p['product_name'], p['product_variation_name'], p['variation_name']]
-    .filter((v) => v !== undefined && v !== null)
+function displayName(p: CatalogueRecord): string {
+  return [p.product_name, p.product_variation_name, p.variation_name]
+    .filter((v) => v !== null)
     .map(String)
     .join(' ');
 }
 
 /** A price of the record no till could total exactly (unreadable, or beyond any sale), or null. */
-function badPrice(p: Product): unknown {
-  for (const key of ['sell_price_inc_tax', 'default_sell_price']) {
-    const v = p[key];
-    if (v === undefined || v === null) continue;
+function badPrice(p: CatalogueRecord): RecordScalar {
+  for (const v of [p.sell_price_inc_tax, p.default_sell_price]) {
+    if (v === null) continue;
     const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
     if (!Number.isFinite(n) || Math.abs(n) > MAX_AMOUNT) return v;
   }
   return null;
 }
 
-function sqlValue(v: unknown): SqlValue {
-  if (v === undefined) return null;
+function sqlValue(v: RecordScalar): SqlValue {
   if (typeof v === 'boolean') return v ? 1 : 0;
-  return v as SqlValue;
+  return v;
 }
 
-/** The `variations` row of one product record, in column order. */
-export function variationRow(p: Product): SqlValue[] {
+/** The `variations` row of one product record as the server sends it, in column order. */
+export function variationRow(received: unknown): SqlValue[] {
+  const p = readCatalogueRecord(received);
+  if ('notAProduct' in p) throw new TypeError(`ce n'est pas un produit: ${p.notAProduct}`);
   const out: SqlValue[] = [];
   pushVariation(out, p);
   return out;
@@ -404,33 +383,32 @@ export function variationRow(p: Product): SqlValue[] {
 
 /**
  * Appends the record's `variations` values, in column order, to `out`: a page
- * is 3000 records, so no object is built per record on the way.
+ * is 3000 records, so no row object is built per record on the way.
  */
-function pushVariation(out: SqlValue[], p: Product): void {
-  const details = list(p['variation_location_details']);
-  const groups = list(p['selling_price_group']);
+function pushVariation(out: SqlValue[], p: CatalogueRecord): void {
+  const groups = p.selling_price_group;
   out.push(
-    sqlValue(p['product_id']),
-    sqlValue(p['variation_id']),
-    sqlValue(p['product_name']),
-    sqlValue(p['product_variation_name']),
-    sqlValue(p['variation_name']),
+    sqlValue(p.product_id),
+    sqlValue(p.variation_id),
+    sqlValue(p.product_name),
+    sqlValue(p.product_variation_name),
+    sqlValue(p.variation_name),
     displayName(p),
-    sqlValue(p['sku']),
-    sqlValue(p['sub_sku']),
-    sqlValue(p['type']),
-    isEnabled(p, details),
-    sqlValue(p['stock_available']),
-    sqlValue(p['brand_id']),
-    sqlValue(p['unit_id']),
-    sqlValue(p['category_id']),
-    sqlValue(p['sub_category_id']),
-    sqlValue(p['tax_id']),
-    sqlValue(p['default_sell_price']),
-    sqlValue(p['sell_price_inc_tax']),
-    sqlValue(p['product_image_url']),
-    sqlValue(p['product_description']),
-    groups.length > 0 ? JSON.stringify(groups.map((g) => ({ key: g['price_group_id'], value: g['price_inc_tax'] }))) : null,
+    sqlValue(p.sku),
+    sqlValue(p.sub_sku),
+    sqlValue(p.type),
+    p.enable_stock,
+    sqlValue(p.stock_available),
+    sqlValue(p.brand_id),
+    sqlValue(p.unit_id),
+    sqlValue(p.category_id),
+    sqlValue(p.sub_category_id),
+    sqlValue(p.tax_id),
+    sqlValue(p.default_sell_price),
+    sqlValue(p.sell_price_inc_tax),
+    sqlValue(p.product_image_url),
+    sqlValue(p.product_description),
+    groups.length > 0 ? JSON.stringify(groups.map((g) => ({ key: g.price_group_id, value: g.price_inc_tax }))) : null,
   );
 }
 
@@ -466,33 +444,32 @@ class RowSink {
  * malformed stock figure. A record with a price no till could use is left
  * out, and a variation sent twice keeps its last record; both are logged.
  */
-function addPage(batch: Batch, products: readonly unknown[], variationIds: Set<unknown>): void {
+function addPage(batch: Batch, products: readonly (CatalogueRecord | NotAProduct)[], variationIds: Set<RecordScalar>): void {
   const locations = new RowSink(batch, `INSERT INTO ${STAGE.locations}`, LOCATION_COLUMNS);
   const details = new RowSink(batch, `INSERT INTO ${STAGE.details}`, DETAIL_COLUMNS);
   const variations = new RowSink(batch, `INSERT OR REPLACE INTO ${STAGE.variations}`, VARIATION_COLUMNS);
-  const seen = new Set<unknown>();
+  const seen = new Set<RecordScalar>();
   for (const [i, p] of products.entries()) {
-    if (!isRecord(p)) {
-      log(`⚠️ [store] fiche ${i} de la page ignorée : ce n'est pas un produit (${JSON.stringify(p) ?? String(p)})`);
+    if ('notAProduct' in p) {
+      log(`⚠️ [store] fiche ${i} de la page ignorée : ce n'est pas un produit (${p.notAProduct})`);
       continue;
     }
     const price = badPrice(p);
     if (price !== null) {
-      log(`⚠️ [store] variation ${String(p['variation_id'])} ignorée : prix hors limites (${String(price)})`);
+      log(`⚠️ [store] variation ${String(p.variation_id)} ignorée : prix hors limites (${String(price)})`);
       continue;
     }
-    if (variationIds.has(p['variation_id']))
-      log(`⚠️ [store] variation ${String(p['variation_id'])} reçue deux fois : la dernière fiche remplace la première`);
-    variationIds.add(p['variation_id']);
-    if (p['product_name'] === undefined || p['product_name'] === null)
-      log(`⚠️ [store] variation ${String(p['variation_id'])} sans nom de produit`);
-    const productId = sqlValue(p['product_id']);
-    if (!seen.has(p['product_id'])) {
-      seen.add(p['product_id']);
-      for (const l of list(p['product_locations'])) locations.open().push(productId, sqlValue(l['id']));
+    if (variationIds.has(p.variation_id))
+      log(`⚠️ [store] variation ${String(p.variation_id)} reçue deux fois : la dernière fiche remplace la première`);
+    variationIds.add(p.variation_id);
+    if (p.product_name === null) log(`⚠️ [store] variation ${String(p.variation_id)} sans nom de produit`);
+    const productId = sqlValue(p.product_id);
+    if (!seen.has(p.product_id)) {
+      seen.add(p.product_id);
+      for (const l of p.product_locations) locations.open().push(productId, sqlValue(l.id));
     }
-    for (const d of list(p['variation_location_details'])) {
-      details.open().push(sqlValue(d['product_id']), sqlValue(d['variation_id']), sqlValue(d['location_id']), parseQty(d['qty_available']));
+    for (const d of p.variation_location_details) {
+      details.open().push(sqlValue(d.product_id), sqlValue(d.variation_id), sqlValue(d.location_id), d.qty_available);
     }
     pushVariation(variations.open(), p);
   }
@@ -513,32 +490,4 @@ function insertText(verb: string, columns: readonly string[], rows: number): str
     insertTexts.set(key, text);
   }
   return text;
-}
-
-function kind(v: unknown): string {
-  if (v === null || v === undefined) return 'Null';
-  if (Array.isArray(v)) return 'List';
-  if (typeof v === 'number') return Number.isInteger(v) ? 'int' : 'double';
-  if (typeof v === 'string') return 'String';
-  if (typeof v === 'boolean') return 'bool';
-  return 'Map';
-}
-
-function diagnostic(p: unknown, i: number): string {
-  if (!isRecord(p)) return `📦 [store] Produit[${i}] → ${JSON.stringify(p) ?? String(p)}`;
-  const details = list(p['variation_location_details']);
-  const first = details[0];
-  const vld = first ? `vld[0].qty_available=${String(first['qty_available'])}, location_id=${String(first['location_id'])}` : 'vld=vide';
-  return (
-    `📦 [store] Produit[${i}] → product_id=${String(p['product_id'])}, variation_id=${String(p['variation_id'])}, ` +
-    `name=${String(p['product_name'])}, enable_stock=${String(p['enable_stock'])} (type: ${kind(p['enable_stock'])}), ` +
-    `stock_available=${String(p['stock_available'])} (type: ${kind(p['stock_available'])}), ` +
-    `variation_location_details.length=${details.length}, ${vld}`
-  );
-}
-
-/** The page as text, cut short: a whole page is megabytes. */
-function describePage(products: readonly unknown[], nextLink: string | null): string {
-  const text = JSON.stringify({ nextLink, products: products.slice(0, 2) });
-  return products.length > 2 ? `${text.slice(0, -2)}, … ${products.length - 2} de plus]}` : text;
 }
