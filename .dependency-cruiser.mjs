@@ -47,9 +47,9 @@ const ACROSS_FEATURES = [
     reason: 'The session sends the offline subscriptions at logout and the drawer counts them, through their store.',
   },
   {
-    from: '^src/features/products/(models/registerClose|views/(homeState|rapportState|dayFiguresSource|closingTestHooks))\\.ts$',
-    to: '^src/features/(expenses|subscriptions)/models/(expenseDatabase|expensePush|subscriptionDatabase)\\.ts$',
-    reason: 'The register close sends the pending expenses and subscriptions, and the day\'s figures count them, through their stores.',
+    from: '^src/features/products/views/(homeState|rapportState|dayFiguresSource|closingTestHooks)\\.ts$',
+    to: '^src/features/(expenses|subscriptions)/models/(expenseDatabase|subscriptionDatabase)\\.ts$',
+    reason: 'The home, the report and the close count the day\'s expenses and subscription payments in their figures, through their stores.',
   },
   {
     from: '^src/features/products/views/fermetureCaisse\\.tsx$',
@@ -101,11 +101,6 @@ export const FOLDER_EXCEPTIONS = [
     reason: 'The helpers read the stored shop details, permissions and payment methods from the system table.',
   },
   { from: LAYOUT_EXCEPTIONS.receipt, to: SHARED_DATA_ACCESS, reason: 'The receipt screen reads the stored sale it shows.' },
-  {
-    from: '^src/features/products/models/registerClose\\.ts$',
-    to: '^src/features/(expenses|subscriptions)/models/',
-    reason: 'The register close sends the pending expenses and subscriptions through their stores, which read the shared data access.',
-  },
   {
     from: '^src/features/auth/views/loginBottomSheet\\.tsx$',
     to: '^src/features/products/views/lazyLoader\\.tsx$',

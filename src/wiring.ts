@@ -20,6 +20,9 @@ import { frameSlots, type FrameDrawerProps } from './shared/widgets/frameState.t
 import { defaultBusinessLogo, registerDrawerLoads } from './features/auth/views/drawerState.ts';
 import { setQuoteEditorPage, setReceiptPage } from './features/products/views/historyLinks.tsx';
 import { setAppUpdate, type AppUpdate } from './shared/services/appUpdate.ts';
+import { setCloseWrites } from './shared/services/keptWrites.ts';
+import { expenseKeptWrites } from './features/expenses/models/expensePush.ts';
+import { subscriptionKeptWrites } from './features/subscriptions/models/subscriptionDatabase.ts';
 
 /** Screens other screens open without importing them (the frame's drawer and register sheet, the history's links). */
 export interface PluggedScreens {
@@ -55,6 +58,7 @@ export function wireApp(w: AppWiring): void {
   // The server clients send the token the data layer keeps.
   setClientStore(dataLayerClientStore());
   setSessionServices(defaultSessionServices());
+  setCloseWrites({ expenses: expenseKeptWrites, subscriptions: subscriptionKeptWrites });
   if (w.navigator !== undefined) wireNavigator(w.navigator);
   defaultBusinessLogo.value = new Config().defaultBusinessLogo;
   if (w.update !== undefined) setAppUpdate(w.update);

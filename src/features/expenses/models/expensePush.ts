@@ -8,6 +8,7 @@ import { ExpenseApi, expenseBody } from '../../../core/network/expense.ts';
 import type { ApiMap } from '../../../core/network/api.ts';
 import { currentUserId } from '../../products/models/dbProvider.ts';
 import { ExpenseDatabase } from './expenseDatabase.ts';
+import type { KeptWrites } from '../../../shared/services/keptWrites.ts';
 
 let turn: Promise<unknown> = Promise.resolve();
 
@@ -110,3 +111,14 @@ export function pushPendingExpenses(opts: { nullDateAsEmpty?: boolean } = {}): P
     return outcome;
   });
 }
+
+/** The expenses as the register close sends them, each in its turn, and counts those left. */
+export const expenseKeptWrites: KeptWrites = {
+  async send() {
+    const outcome = await pushPendingExpenses({ nullDateAsEmpty: false });
+    log(`💸 [Fermeture] dépenses: ${outcome.synced} envoyée(s), ${outcome.failed} en échec sur ${outcome.pending}`);
+  },
+  async left() {
+    return (await new ExpenseDatabase().getUnsynced()).length;
+  },
+};

@@ -9,9 +9,7 @@ import { errorText } from '../../../platform/errorText.ts';
 import { withTimeLimit } from '../../../core/bluetooth/bluetoothPrinterService.ts';
 import { CashRegisterApi } from '../../../core/network/cashRegister.ts';
 import type { ApiMap } from '../../../core/network/api.ts';
-import { ExpenseDatabase } from '../../expenses/models/expenseDatabase.ts';
-import { pushPendingExpenses } from '../../expenses/models/expensePush.ts';
-import { SubscriptionDatabase, SubscriptionSync } from '../../subscriptions/models/subscriptionDatabase.ts';
+import { closeWrites, type CloseWrites } from '../../../shared/services/keptWrites.ts';
 import { currentUserId } from './dbProvider.ts';
 import { Sell } from './sell.ts';
 import { SellDatabase } from './sellDatabase.ts';
@@ -40,15 +38,10 @@ export type CloseOutcome =
   /** Closed on the server and here; `left` names what the pushes left unsent ("ventes (2)"), in the order of the steps. */
   | { kind: 'closed'; reply: ApiMap; left: string[] };
 
-/** Every expense still on the device, pushed in turn. */
-export async function pushExpensesForClose(): Promise<void> {
-  const outcome = await pushPendingExpenses({ nullDateAsEmpty: false });
-  log(`💸 [Fermeture] dépenses: ${outcome.synced} envoyée(s), ${outcome.failed} en échec sur ${outcome.pending}`);
-}
-
 /** Runs the close; throws (after logging which side of the request it was on) when a step fails outright. */
 export async function closeRegister(register: RegisterState, options: CloseOptions): Promise<CloseOutcome> {
   const failed: string[] = [];
+  const kept = closeWrites();
   let requestSent = false;
   try {
     try {
@@ -63,14 +56,14 @@ export async function closeRegister(register: RegisterState, options: CloseOptio
       log(`⚠️ [Fermeture] Échec rafraîchissement stocks (non bloquant): ${errorText(e)}`);
     }
     try {
-      await pushExpensesForClose();
+      await kept.expenses.send(register.registerId);
     } catch (e) {
       failed.push('dépenses');
       log(`⚠️ [Fermeture] Échec sync dépenses: ${errorText(e)}`);
     }
     if (!options.goOn()) return { kind: 'stopped' };
     try {
-      await SubscriptionSync.syncAll(register.registerId);
+      await kept.subscriptions.send(register.registerId);
     } catch (e) {
       failed.push('souscriptions');
       log(`⚠️ [Fermeture] Échec sync souscriptions: ${errorText(e)}`);
@@ -102,7 +95,7 @@ export async function closeRegister(register: RegisterState, options: CloseOptio
       if (timedOut) throw new Error('le serveur ne répond pas, réessayez');
       return { kind: 'notClosed' };
     }
-    const left = await stillOnDevice(failed);
+    const left = await stillOnDevice(failed, kept);
     await register.fermer();
     await new SellDatabase().deleteSellTables();
     return { kind: 'closed', reply, left };
@@ -124,7 +117,7 @@ async function serverHasNoOpenRegister(requestMs: number): Promise<boolean> {
 }
 
 /** What the pushes left unsent, named with its count ("ventes (2)"), in the order of the steps. */
-async function stillOnDevice(failed: readonly string[]): Promise<string[]> {
+async function stillOnDevice(failed: readonly string[], kept: CloseWrites): Promise<string[]> {
   const count = async (read: () => Promise<number>): Promise<number> => {
     try {
       return await read();
@@ -133,11 +126,8 @@ async function stillOnDevice(failed: readonly string[]): Promise<string[]> {
     }
   };
   const sales = await count(async () => (await new SellDatabase().getNotSyncedSells()).length);
-  const expenses = await count(async () => (await new ExpenseDatabase().getUnsynced()).length);
-  const subs = await count(async () => {
-    const store = new SubscriptionDatabase();
-    return (await store.getUnsynced()).length + (await store.getRefused()).length;
-  });
+  const expenses = await count(() => kept.expenses.left());
+  const subs = await count(() => kept.subscriptions.left());
   const out: string[] = [];
   const add = (name: string, n: number) => {
     if (n > 0) out.push(`${name} (${n})`);

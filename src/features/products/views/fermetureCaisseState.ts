@@ -11,7 +11,8 @@ import { checkSavedPrinter, showSavedPrinter } from '../../../shared/receipt/sav
 import { isMap, type ApiMap } from '../../../core/network/api.ts';
 import { currentUserId } from '../models/dbProvider.ts';
 import type { MethodTotal, NamedTotal } from '../models/sellDatabase.ts';
-import { closeRegister, pushExpensesForClose, type RegisterState } from '../models/registerClose.ts';
+import { closeRegister, type RegisterState } from '../models/registerClose.ts';
+import { closeWrites } from '../../../shared/services/keptWrites.ts';
 import {
   fmt,
   fmtCourt,
@@ -251,7 +252,7 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
   // ---------------------------------------------------------------- close
 
   async _syncDepenses(): Promise<void> {
-    await pushExpensesForClose();
+    await closeWrites().expenses.send(this.deps.caisse().registerId);
   }
 
   async _confirmerFermeture(): Promise<void> {

@@ -11,6 +11,7 @@ import { Contact } from '../../products/models/contact.ts';
 import { platform } from '../../../platform/index.ts';
 import { errorText } from '../../../platform/errorText.ts';
 import { localDayText, localIsoText } from '../../../shared/helpers/dates.ts';
+import type { KeptWrites } from '../../../shared/services/keptWrites.ts';
 
 export interface MethodTotal {
   method: string;
@@ -282,3 +283,12 @@ export class SubscriptionCacheDatabase {
     return true;
   }
 }
+
+/** The subscriptions as the register close sends them, and counts those left: unsent, or refused and kept with their reason. */
+export const subscriptionKeptWrites: KeptWrites = {
+  send: (registerId) => SubscriptionSync.syncAll(registerId),
+  async left() {
+    const store = new SubscriptionDatabase();
+    return (await store.getUnsynced()).length + (await store.getRefused()).length;
+  },
+};
