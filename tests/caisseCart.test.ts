@@ -26,6 +26,7 @@ import { setCurrencyPrecision } from '../src/shared/helpers/helper.ts';
 import { setConsoleLogging } from '../src/platform/logger.ts';
 import { freshPlatform } from './support/platform.ts';
 import { navigatorPerTest } from './support/screens.ts';
+import { readRegisterStatus } from '../src/core/network/cashRegister.ts';
 
 const produit = (over: Partial<Produit> = {}): Produit => ({
   variationId: '7',
@@ -149,7 +150,7 @@ function makeState(opts: { caisse: CaisseProvider; online?: boolean; status?: Re
     cashRegister: () => ({
       checkStatus: async () => {
         calls.status++;
-        return opts.status === undefined ? null : opts.status;
+        return opts.status === undefined || opts.status === null ? null : readRegisterStatus(opts.status);
       },
     }),
     ...(opts.sells ? { sells: () => opts.sells! } : {}),
@@ -341,6 +342,7 @@ describe('adopting a register the server says is open', () => {
     ['offline', { open: false, online: false, status: { is_open: true, location_id: 3 } }, 0, null],
     ['"is_open" 1 is not true', { open: false, online: true, status: { is_open: 1, location_id: 3 } }, 1, null],
     ['no location', { open: false, online: true, status: { is_open: true } }, 1, null],
+    ['a location that is no id', { open: false, online: true, status: { is_open: true, location_id: 'Dakar' } }, 1, null],
     ['the call failed', { open: false, online: true, status: null }, 1, null],
   ])('%s: nothing adopted', async (_n, o, statusCalls, location) => {
     const caisse = await restoredCaisse();

@@ -15,6 +15,7 @@ import { currencyPrecision } from '../src/shared/helpers/helper.ts';
 import { addLogSink } from '../src/platform/logger.ts';
 import { SqlError } from '../src/platform/sql.ts';
 import { lateReference } from '../src/features/auth/providers/lateReference.ts';
+import { readRegisterOpening } from '../src/core/network/cashRegister.ts';
 
 const nav = navigatorPerTest({ routes: { '/home': () => null, '/caisse': () => null }, root: '/home' });
 beforeEach(() => {
@@ -201,12 +202,12 @@ describe('register opening', () => {
     expect(opens()[0]!.query).toMatchObject({ location_id: '2', opening_balance: '15000.0' });
     expect(caisse.isOpen).toBe(true);
     expect(caisse.locationId).toBe(2);
-    expect(caisse.registerId).toBe(s.result?.['id']);
+    expect(caisse.registerId).toBe(s.result?.registerId);
     expect(await db.query('sell_lines')).toEqual([]);
     expect(catalogue).toBe(1);
     expect(await new System().getProductLastSync()).not.toBeNull();
     expect(s.fondsInitial).toBe('15 000 FCFA');
-    expect(s.registerNumber).toBe(`#${String(s.result?.['id'])}`);
+    expect(s.registerNumber).toBe(`#${String(s.result?.registerId)}`);
   });
 
   it('opened under the register screen, leaves it an empty cart, as the store is', async () => {
@@ -276,7 +277,7 @@ describe('register opening', () => {
       () => caisse,
       () => online,
     );
-    s.result = data;
+    s.result = readRegisterOpening({ data });
     expect(s.registerNumber).toBe(shown);
   });
 

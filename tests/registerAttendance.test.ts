@@ -34,21 +34,21 @@ afterEach(async () => {
 describe('CashRegisterApi against the stand-in', () => {
   it("opens, reports and closes the cashier's register", async () => {
     const api = new CashRegisterApi();
-    expect(await api.checkStatus()).toMatchObject({ is_open: false });
+    expect(await api.checkStatus()).toEqual({ isOpen: false, locationId: null });
     const opened = await api.openCaisse(userId, 2, 5000);
-    const id = (opened?.['data'] as { id: number } | undefined)?.id;
+    const id = opened?.registerId;
     expect(Number.isInteger(id)).toBe(true);
     expect(t.server.received('GET /connector/api/cash-register')[0]?.url).toBe(
       `/connector/api/cash-register?status=open&user_id=${userId}&location_id=2&opening_balance=5000.0`,
     );
     expect(lines[1]).toMatch(/^🏦 \[CashRegister\] openCaisse → 201 : \{/);
-    expect(await api.checkStatus()).toMatchObject({ is_open: true, location_id: 2 });
+    expect(await api.checkStatus()).toEqual({ isOpen: true, locationId: 2 });
     // Opening again while open gives the same register.
-    expect(((await api.openCaisse(userId, 2, 5000))?.['data'] as { id: number } | undefined)?.id).toBe(id);
+    expect((await api.openCaisse(userId, 2, 5000))?.registerId).toBe(id);
 
     const closed = await api.closeCaisse(userId, 2);
-    expect(closed?.['data']).toMatchObject({ id, subscriptions_total: 0, subscriptions_count: 0 });
-    expect(await api.checkStatus()).toMatchObject({ is_open: false });
+    expect(closed).toEqual({ subscriptionsTotal: 0, subscriptionsCount: 0 });
+    expect(await api.checkStatus()).toEqual({ isOpen: false, locationId: null });
     expect(await api.openCaisse(userId, 9, 5000)).toBeNull();
   });
 
@@ -64,13 +64,59 @@ describe('CashRegisterApi against the stand-in', () => {
   const close = () => new CashRegisterApi().closeCaisse(7, 2);
   const status = () => new CashRegisterApi().checkStatus();
   it.each<[string, () => Promise<unknown>, string, Fault, unknown]>([
-    ['open: 201 with the register', open, 'cash-register', { status: 201, json: { data: { id: 12 } } }, { data: { id: 12 } }],
-    ['open: 200 with a list', open, 'cash-register', { status: 200, json: [1] }, {}],
+    [
+      'open: 201 with the register',
+      open,
+      'cash-register',
+      { status: 201, json: { data: { id: 12, opened_at: '2026-12-21 08:00:00', initial_amount: 5000 } } },
+      { registerId: 12, initialAmount: 5000, openedAt: '2026-12-21 08:00:00' },
+    ],
+    [
+      'open: 201 with an id that is no integer',
+      open,
+      'cash-register',
+      { status: 201, json: { data: { id: '12' } } },
+      { registerId: null, initialAmount: null, openedAt: null },
+    ],
+    ['open: 200 with a list', open, 'cash-register', { status: 200, json: [1] }, { registerId: null, initialAmount: null, openedAt: null }],
     ['open: 200 with an HTML page', open, 'cash-register', { status: 200, body: 'html' }, null],
     ['open: 409', open, 'cash-register', { status: 409, json: { message: 'déjà ouverte' } }, null],
     ['open: connection dropped', open, 'cash-register', { drop: true }, null],
-    ['close: 200 with an empty body', close, 'cash-register', { status: 200, body: 'empty' }, {}],
-    ['close: 200 with an HTML page', close, 'cash-register', { status: 200, body: 'html' }, {}],
+    [
+      'close: 200 with an empty body',
+      close,
+      'cash-register',
+      { status: 200, body: 'empty' },
+      { subscriptionsTotal: null, subscriptionsCount: null },
+    ],
+    [
+      'close: 200 with an HTML page',
+      close,
+      'cash-register',
+      { status: 200, body: 'html' },
+      { subscriptionsTotal: null, subscriptionsCount: null },
+    ],
+    [
+      'close: the figures outside "data"',
+      close,
+      'cash-register',
+      { status: 200, json: { subscriptions_total: 15000, subscriptions_count: 3.7 } },
+      { subscriptionsTotal: 15000, subscriptionsCount: 3 },
+    ],
+    [
+      'status: open at a location written as digits',
+      status,
+      'cash-register/check-status',
+      { status: 200, json: { is_open: true, location_id: '2' } },
+      { isOpen: true, locationId: 2 },
+    ],
+    [
+      'status: "is_open" 1',
+      status,
+      'cash-register/check-status',
+      { status: 200, json: { is_open: 1, location_id: 2 } },
+      { isOpen: null, locationId: 2 },
+    ],
     ['close: 500', close, 'cash-register', { status: 500, json: { data: {} } }, null],
     ['close: connection dropped', close, 'cash-register', { drop: true }, null],
     ['status: 200 with a list', status, 'cash-register/check-status', { status: 200, json: [] }, null],

@@ -103,3 +103,13 @@ export type CatalogueRecordWire = {
   variation_location_details: CatalogueStockLineWire[];
   product_locations: { id: number }[];
 };
+
+// ---- the register session ("cash-register") --------------------------------
+
+/** The reply to an opening: the register, inside "data". */
+export type RegisterOpenedWire = { data: { id: number; location_id: number; opened_at: string; initial_amount?: number } };
+
+/** The reply to a close: the subscriptions cashed in the session, inside "data". */
+export type RegisterClosedWire = { data: { subscriptions_total: number; subscriptions_count: number } };
+
+export type RegisterStatusWire = { is_open: boolean; location_id: number | null };

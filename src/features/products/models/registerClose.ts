@@ -7,8 +7,7 @@
 import { log } from '../../../platform/logger.ts';
 import { errorText } from '../../../platform/errorText.ts';
 import { withTimeLimit } from '../../../core/bluetooth/bluetoothPrinterService.ts';
-import { CashRegisterApi } from '../../../core/network/cashRegister.ts';
-import type { ApiMap } from '../../../core/network/api.ts';
+import { CashRegisterApi, type RegisterClosing } from '../../../core/network/cashRegister.ts';
 import { closeWrites, type CloseWrites } from '../../../shared/services/keptWrites.ts';
 import { currentUserId } from './dbProvider.ts';
 import { Sell } from './sell.ts';
@@ -36,7 +35,7 @@ export type CloseOutcome =
   /** The server refused, or its answer could not be read and it still has the register open: nothing changed here. */
   | { kind: 'notClosed' }
   /** Closed on the server and here; `left` names what the pushes left unsent ("ventes (2)"), in the order of the steps. */
-  | { kind: 'closed'; reply: ApiMap; left: string[] };
+  | { kind: 'closed'; reply: RegisterClosing; left: string[] };
 
 /** Runs the close; throws (after logging which side of the request it was on) when a step fails outright. */
 export async function closeRegister(register: RegisterState, options: CloseOptions): Promise<CloseOutcome> {
@@ -89,7 +88,7 @@ export async function closeRegister(register: RegisterState, options: CloseOptio
     // device close; otherwise the cashier retries.
     if (reply === null && (await serverHasNoOpenRegister(options.requestMs))) {
       log("🏦 [Fermeture] le serveur n'a plus de caisse ouverte : fermeture terminée sur l'appareil");
-      reply = {};
+      reply = { subscriptionsTotal: null, subscriptionsCount: null };
     }
     if (reply === null) {
       if (timedOut) throw new Error('le serveur ne répond pas, réessayez');
@@ -113,7 +112,7 @@ async function serverHasNoOpenRegister(requestMs: number): Promise<boolean> {
       return null;
     },
   );
-  return status !== null && status['is_open'] === false;
+  return status !== null && status.isOpen === false;
 }
 
 /** What the pushes left unsent, named with its count ("ventes (2)"), in the order of the steps. */

@@ -204,11 +204,10 @@ export class CaisseContentState extends ScreenState {
     if (!this.deps.isOnline()) return;
     const status = await this.deps.cashRegister().checkStatus();
     if (!this.mounted || status === null) return;
-    const locationId = status['location_id'];
-    if (status['is_open'] !== true || locationId === undefined || locationId === null) return;
+    const id = status.locationId;
+    if (status.isOpen !== true || id === null) return;
     await (this.deps.system?.() ?? new System()).delete();
     if (!this.mounted) return;
-    const id = Math.trunc(Number(locationId));
     await caisse.ouvrir(id);
     log(`🏦 [CaisseContent] Caisse déjà ouverte (location=${id}), ouverture auto`);
   }

@@ -8,7 +8,7 @@ import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { log } from '../../../platform/logger.ts';
 import { errorText } from '../../../platform/errorText.ts';
 import { checkSavedPrinter, showSavedPrinter } from '../../../shared/receipt/savedPrinter.ts';
-import { isMap, type ApiMap } from '../../../core/network/api.ts';
+import type { RegisterClosing } from '../../../core/network/cashRegister.ts';
 import { currentUserId } from '../models/dbProvider.ts';
 import type { MethodTotal, NamedTotal } from '../models/sellDatabase.ts';
 import { closeRegister, type RegisterState } from '../models/registerClose.ts';
@@ -52,13 +52,10 @@ export interface FermetureDeps {
 }
 
 /** The subscription figures of the close's reply (inside its "data" when that is a map), else those the screen holds. */
-function successDialogValues(reply: ApiMap, held: Pick<DayFigures, 'subscriptions'>): SuccessDialogValues {
-  const inner = isMap(reply['data']) ? { ...(reply['data'] as ApiMap) } : reply;
-  const total = inner['subscriptions_total'];
-  const count = inner['subscriptions_count'];
+function successDialogValues(reply: RegisterClosing, held: Pick<DayFigures, 'subscriptions'>): SuccessDialogValues {
   return {
-    subscriptionsTotal: typeof total === 'number' ? total : totalSouscriptionsEncaissees(held),
-    subscriptionsCount: typeof count === 'number' ? Math.trunc(count) : held.subscriptions.length,
+    subscriptionsTotal: reply.subscriptionsTotal ?? totalSouscriptionsEncaissees(held),
+    subscriptionsCount: reply.subscriptionsCount ?? held.subscriptions.length,
   };
 }
 

@@ -6,7 +6,7 @@ import { currentUserId } from '../models/dbProvider.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { maybeMessageBoard } from '../../../shared/helpers/messageBoard.ts';
 import { sessionServices } from '../../auth/providers/sessionServices.ts';
-import { CashRegisterApi } from '../../../core/network/cashRegister.ts';
+import { CashRegisterApi, type RegisterOpening } from '../../../core/network/cashRegister.ts';
 import { SellDatabase } from '../models/sellDatabase.ts';
 import { System } from '../models/system.ts';
 import { formatPrix } from '../models/cart.ts';
@@ -47,7 +47,7 @@ export class OpenCaisseState extends ScreenState {
   locations: Record<string, unknown>[] = [];
   selectedLocation: Record<string, unknown> | null = null;
   montant = '';
-  result: Record<string, unknown> | null = null;
+  result: RegisterOpening | null = null;
   openingAmount = 0;
   /** Set when a preparation step failed after the register was opened on the server. */
   prepareError: string | null = null;
@@ -119,7 +119,7 @@ export class OpenCaisseState extends ScreenState {
     const locationId = Number(this.selectedLocation['id']);
     const amount = readAmount(this.montant);
     this.openingAmount = amount;
-    let reply: Record<string, unknown> | null = null;
+    let reply: RegisterOpening | null = null;
     try {
       reply = await new CashRegisterApi().openCaisse(userId, locationId, amount);
     } catch (e) {
@@ -132,8 +132,7 @@ export class OpenCaisseState extends ScreenState {
       board?.showToast("Échec de l'ouverture de la caisse", { long: true, background: Palette.red });
       return;
     }
-    const data = reply['data'];
-    const registerId = isObject(data) && typeof data['id'] === 'number' && Number.isInteger(data['id']) ? data['id'] : null;
+    const registerId = reply.registerId;
     const step = (text: string) => {
       if (this.mounted) this.setState(() => (this.syncMessage = text));
     };
@@ -169,23 +168,22 @@ export class OpenCaisseState extends ScreenState {
     if (!this.mounted) return;
     this.setState(() => {
       this.syncing = false;
-      this.result = isObject(data) ? { ...data } : {};
+      this.result = reply;
     });
   }
 
   /** "Fonds initial": the server's amount when it gave a positive one, else the typed one. */
   get fondsInitial(): string {
-    const v = this.result?.['initial_amount'];
-    return fmtFcfa(typeof v === 'number' && v > 0 ? v : this.openingAmount);
+    const v = this.result?.initialAmount ?? null;
+    return fmtFcfa(v !== null && v > 0 ? v : this.openingAmount);
   }
 
   get ouverture(): string {
-    const v = this.result?.['opened_at'];
-    return formatOpeningDate(v === undefined || v === null ? '' : String(v));
+    return formatOpeningDate(this.result?.openedAt ?? '');
   }
 
   get registerNumber(): string | null {
-    const v = this.result?.['id'];
-    return v === undefined || v === null ? null : `#${String(v)}`;
+    const v = this.result?.registerId ?? null;
+    return v === null ? null : `#${v}`;
   }
 }
