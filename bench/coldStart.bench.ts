@@ -15,11 +15,12 @@ import type { Page } from 'playwright-core';
 import { launchProfile, reassertOffline } from '../e2e/support/browser.ts';
 import { distDir } from '../e2e/support/serve.ts';
 import { buildServer } from '../server/app.ts';
+import { setting } from '../server/env.ts';
 import { replaceCatalogue } from '../server/routes/catalogue.ts';
 import { largeCatalogue } from '../server/seed/catalogue.ts';
 import { percentile, type BenchContext } from './support.ts';
 
-const STARTS = Number(process.env['KELVORA_BENCH_STARTS'] ?? 10);
+const STARTS = Number(setting(process.env, 'BENCH_STARTS') ?? 10);
 const PHONE = { viewport: { width: 392, height: 820 }, deviceScaleFactor: 2, locale: 'fr-FR' } as const;
 
 /** The figures are painted once the day's revenue shows the sale recorded at set-up. */

@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchProfile } from '../e2e/support/browser.ts';
+import { setting } from '../server/env.ts';
 import { replaceCatalogue } from '../server/routes/catalogue.ts';
 import { largeCatalogue } from '../server/seed/catalogue.ts';
 import { demoToken, startTestServer } from '../tests/support/server.ts';
@@ -23,8 +24,8 @@ import { percentile, type BenchContext } from './support.ts';
 
 const PHONE = { viewport: { width: 392, height: 820 } } as const;
 const SIZES = [
-  { variations: 50_000, products: 20_000, starts: Number(process.env['KELVORA_BENCH_PEER_STARTS'] ?? 5), label: '50k' },
-  { variations: 200_000, products: 80_000, starts: Number(process.env['KELVORA_BENCH_PEER_STARTS'] ?? 3), label: '200k' },
+  { variations: 50_000, products: 20_000, starts: Number(setting(process.env, 'BENCH_PEER_STARTS') ?? 5), label: '50k' },
+  { variations: 200_000, products: 80_000, starts: Number(setting(process.env, 'BENCH_PEER_STARTS') ?? 3), label: '200k' },
 ] as const;
 
 type Way = 'selling' | 'peer';

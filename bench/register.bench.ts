@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { launchProfile } from '../e2e/support/browser.ts';
 import { distDir } from '../e2e/support/serve.ts';
 import { buildServer, type StandInServer } from '../server/app.ts';
+import { setting } from '../server/env.ts';
 import { replaceCatalogue } from '../server/routes/catalogue.ts';
 import { replaceCustomers } from '../server/routes/customers.ts';
 import { largeCatalogue } from '../server/seed/catalogue.ts';
@@ -19,7 +20,7 @@ import { percentile, type BenchContext } from './support.ts';
 
 const PHONE = { viewport: { width: 392, height: 820 }, deviceScaleFactor: 2, locale: 'fr-FR' } as const;
 const SALES = 200;
-const CLOSES = Number(process.env['KELVORA_BENCH_CLOSES'] ?? 3);
+const CLOSES = Number(setting(process.env, 'BENCH_CLOSES') ?? 3);
 // Names of the stand-in's customers, typed letter by letter.
 const NAMES = ['aminata', 'diop', 'ousmane', 'ndiaye', 'khady', 'fall'];
 

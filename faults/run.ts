@@ -15,13 +15,14 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { judge, type Judged, type Outcome, type Scenario } from './support/scenario.ts';
 import { distDir } from '../e2e/support/serve.ts';
+import { setting } from '../server/env.ts';
 import { errorText } from '../src/platform/errorText.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const NODE_LIMIT_MS = 60_000;
 const BROWSER_LIMIT_MS = 240_000;
-/** Processes for the Node scenarios (KELVORA_FAULT_WORKERS to change it). */
-const WORKERS = Number(process.env['KELVORA_FAULT_WORKERS']) || Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
+/** Processes for the Node scenarios (VATUNO_FAULT_WORKERS to change it). */
+const WORKERS = Number(setting(process.env, 'FAULT_WORKERS')) || Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
 
 async function load(): Promise<Scenario[]> {
   const dir = join(here, 'scenarios');
@@ -216,7 +217,7 @@ async function main(): Promise<number> {
       process.stderr.write(`${errorText(e)}\n`);
       return 2;
     }
-    if (testBuild !== null) process.env['KELVORA_DIST'] = testBuild;
+    if (testBuild !== null) process.env['VATUNO_DIST'] = testBuild;
   }
   const own = args.filter((a) => !a.startsWith('--kind=') && !a.startsWith('--shard='));
   // A run narrowed by words is usually a handful of scenarios: fewer processes, each loading everything.

@@ -2,6 +2,7 @@
 // replaced by an environment variable; the defaults are printed at start so a
 // demo can log in without reading the code.
 import type { ServerSettings } from './context.ts';
+import { setting } from './env.ts';
 
 /** Must match the till's build-time default (VITE_OAUTH_CLIENT_SECRET). */
 export const DEFAULT_CLIENT_SECRET = 'kQ7vTz3mW9pLr2Xc8NbY5hJd4Fs6Ga1Ue0RiOtPy';
@@ -32,22 +33,22 @@ export const DEFAULT_LOGIN_THROTTLE = {
  */
 export const DEFAULT_CONNECTION_LIMITS = { headersTimeoutMs: 5_000, requestTimeoutMs: 10_000, connectionsPerAddress: 32 } as const;
 
-/** Reads the settings from the environment (KELVORA_*), falling back to the defaults. */
+/** Reads the settings from the environment (VATUNO_*, or their former names), falling back to the defaults. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const text = (name: string, fallback: string) => {
-    const v = env[name];
+    const v = setting(env, name);
     return v !== undefined && v !== '' ? v : fallback;
   };
   const d = DEFAULT_SETTINGS;
-  const lifetime = Number(text('KELVORA_TOKEN_LIFETIME', String(d.tokenLifetime)));
+  const lifetime = Number(text('TOKEN_LIFETIME', String(d.tokenLifetime)));
   return {
-    clientId: text('KELVORA_CLIENT_ID', d.clientId),
-    clientSecret: text('KELVORA_CLIENT_SECRET', d.clientSecret),
-    cashierUsername: text('KELVORA_CASHIER_USERNAME', d.cashierUsername),
-    cashierPassword: text('KELVORA_CASHIER_PASSWORD', d.cashierPassword),
-    secondUsername: text('KELVORA_SECOND_USERNAME', d.secondUsername ?? 'awa'),
-    secondPassword: text('KELVORA_SECOND_PASSWORD', d.secondPassword ?? 'Awa-2024'),
+    clientId: text('CLIENT_ID', d.clientId),
+    clientSecret: text('CLIENT_SECRET', d.clientSecret),
+    cashierUsername: text('CASHIER_USERNAME', d.cashierUsername),
+    cashierPassword: text('CASHIER_PASSWORD', d.cashierPassword),
+    secondUsername: text('SECOND_USERNAME', d.secondUsername ?? 'awa'),
+    secondPassword: text('SECOND_PASSWORD', d.secondPassword ?? 'Awa-2024'),
     tokenLifetime: Number.isFinite(lifetime) && lifetime > 0 ? lifetime : d.tokenLifetime,
-    testMode: text('KELVORA_TEST_MODE', '') === '1',
+    testMode: text('TEST_MODE', '') === '1',
   };
 }

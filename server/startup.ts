@@ -1,4 +1,5 @@
 // How `npm start` reads where and how to listen, and what it says when it cannot.
+import { setting, settingName } from './env.ts';
 
 export interface StartupSettings {
   host: string;
@@ -13,17 +14,19 @@ export const DEFAULT_PORT = 8080;
 
 /** Reads the settings; throws an Error whose message is the one French line to print. */
 export function startupSettings(env: NodeJS.ProcessEnv, read: (path: string) => Buffer): StartupSettings {
-  const host = env.KELVORA_HOST?.trim() || DEFAULT_HOST;
-  const portText = (env.KELVORA_PORT ?? env.PORT ?? '').trim();
+  const host = setting(env, 'HOST')?.trim() || DEFAULT_HOST;
+  const portText = (setting(env, 'PORT') ?? env.PORT ?? '').trim();
   const port = portText === '' ? DEFAULT_PORT : Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`KELVORA_PORT « ${portText} » n’est pas un numéro de port (0 à 65535).`);
-  const certPath = env.KELVORA_TLS_CERT?.trim() || '';
-  const keyPath = env.KELVORA_TLS_KEY?.trim() || '';
+    throw new Error(`${settingName(env, 'PORT')} « ${portText} » n’est pas un numéro de port (0 à 65535).`);
+  const certPath = setting(env, 'TLS_CERT')?.trim() || '';
+  const keyPath = setting(env, 'TLS_KEY')?.trim() || '';
   let tls: StartupSettings['tls'] = null;
   if (certPath || keyPath) {
     if (!certPath || !keyPath)
-      throw new Error('KELVORA_TLS_CERT et KELVORA_TLS_KEY vont ensemble : donnez les deux fichiers PEM pour servir en HTTPS, ou aucun.');
+      throw new Error(
+        `${settingName(env, 'TLS_CERT')} et ${settingName(env, 'TLS_KEY')} vont ensemble : donnez les deux fichiers PEM pour servir en HTTPS, ou aucun.`,
+      );
     const file = (name: string, path: string) => {
       try {
         return read(path);
@@ -31,18 +34,18 @@ export function startupSettings(env: NodeJS.ProcessEnv, read: (path: string) => 
         throw new Error(`${name} : fichier « ${path} » illisible.`);
       }
     };
-    tls = { cert: file('KELVORA_TLS_CERT', certPath), key: file('KELVORA_TLS_KEY', keyPath) };
+    tls = { cert: file(settingName(env, 'TLS_CERT'), certPath), key: file(settingName(env, 'TLS_KEY'), keyPath) };
   }
-  return { host, port, tls, trustProxy: env.KELVORA_TRUST_PROXY?.trim() === '1' };
+  return { host, port, tls, trustProxy: setting(env, 'TRUST_PROXY')?.trim() === '1' };
 }
 
 /** The one line for a listen that failed. */
 export function startupFailure(error: unknown, s: Pick<StartupSettings, 'host' | 'port'>): string {
   const code = (error as { code?: unknown } | null)?.code;
   if (code === 'EADDRINUSE')
-    return `Le port ${s.port} est déjà utilisé sur ${s.host} : arrêtez l’autre serveur ou choisissez un autre port avec KELVORA_PORT.`;
+    return `Le port ${s.port} est déjà utilisé sur ${s.host} : arrêtez l’autre serveur ou choisissez un autre port avec VATUNO_PORT.`;
   if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND')
-    return `L’adresse ${s.host} n’est pas une adresse de cette machine : corrigez KELVORA_HOST.`;
-  if (code === 'EACCES') return `Le port ${s.port} est réservé sur cette machine : choisissez-en un au-dessus de 1023 avec KELVORA_PORT.`;
+    return `L’adresse ${s.host} n’est pas une adresse de cette machine : corrigez VATUNO_HOST.`;
+  if (code === 'EACCES') return `Le port ${s.port} est réservé sur cette machine : choisissez-en un au-dessus de 1023 avec VATUNO_PORT.`;
   return `Démarrage impossible sur ${s.host}:${s.port} : ${error instanceof Error ? error.message : String(error)}`;
 }

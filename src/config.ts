@@ -2,7 +2,7 @@
 // the OAuth client secret are build-time settings (VITE_SERVER_URL,
 // VITE_OAUTH_CLIENT_SECRET); Node tests and tools may override them at run time.
 // Served through the relay of `npm start`, the app needs no secret of its own:
-// the relay adds the real server's (KELVORA_CLIENT_SECRET) to the token request.
+// the relay adds the real server's (VATUNO_CLIENT_SECRET) to the token request.
 import {
   DEFAULT_CLIENT_SECRET,
   type ServerOverrides,
@@ -31,7 +31,7 @@ export function defaultSecretWarning(secret: string | undefined): string | null 
   if (set && set !== DEFAULT_CLIENT_SECRET) return null;
   return (
     '⚠️ [Config] VITE_OAUTH_CLIENT_SECRET non défini : le secret client par défaut du serveur de démonstration est utilisé. ' +
-    'Les connexions à un vrai serveur échoueront (401), sauf à travers le relais de `npm start` (KELVORA_UPSTREAM) qui ajoute le secret de ce serveur (KELVORA_CLIENT_SECRET).'
+    'Les connexions à un vrai serveur échoueront (401), sauf à travers le relais de `npm start` (VATUNO_UPSTREAM) qui ajoute le secret de ce serveur (VATUNO_CLIENT_SECRET).'
   );
 }
 

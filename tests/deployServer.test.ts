@@ -302,22 +302,40 @@ describe('where and how `npm start` listens', () => {
   it.each([
     { env: {}, host: '127.0.0.1', port: 8080, https: false, trustProxy: false },
     {
+      env: { VATUNO_HOST: '0.0.0.0', VATUNO_PORT: '8443', VATUNO_TLS_CERT: 'c.pem', VATUNO_TLS_KEY: 'k.pem', VATUNO_TRUST_PROXY: '1' },
+      host: '0.0.0.0',
+      port: 8443,
+      https: true,
+      trustProxy: true,
+    },
+    { env: { PORT: '9000', VATUNO_TRUST_PROXY: '0' }, host: '127.0.0.1', port: 9000, https: false, trustProxy: false },
+    // a deployment set up under the settings' former names keeps its settings; the new name wins where both are set
+    {
       env: { KELVORA_HOST: '0.0.0.0', KELVORA_PORT: '8443', KELVORA_TLS_CERT: 'c.pem', KELVORA_TLS_KEY: 'k.pem', KELVORA_TRUST_PROXY: '1' },
       host: '0.0.0.0',
       port: 8443,
       https: true,
       trustProxy: true,
     },
-    { env: { PORT: '9000', KELVORA_TRUST_PROXY: '0' }, host: '127.0.0.1', port: 9000, https: false, trustProxy: false },
+    {
+      env: { KELVORA_PORT: '8443', VATUNO_PORT: '9443', KELVORA_TRUST_PROXY: '1', VATUNO_TRUST_PROXY: '0' },
+      host: '127.0.0.1',
+      port: 9443,
+      https: false,
+      trustProxy: false,
+    },
   ])('reads $env', ({ env, host, port, https, trustProxy }) => {
     const s = startupSettings(env, read);
     expect({ host: s.host, port: s.port, https: s.tls !== null, trustProxy: s.trustProxy }).toEqual({ host, port, https, trustProxy });
   });
 
   it.each([
-    { env: { KELVORA_TLS_CERT: 'c.pem' }, line: /KELVORA_TLS_CERT et KELVORA_TLS_KEY vont ensemble/ },
-    { env: { KELVORA_TLS_KEY: 'k.pem' }, line: /KELVORA_TLS_CERT et KELVORA_TLS_KEY vont ensemble/ },
+    { env: { VATUNO_TLS_CERT: 'c.pem' }, line: /VATUNO_TLS_CERT et VATUNO_TLS_KEY vont ensemble/ },
+    { env: { VATUNO_TLS_KEY: 'k.pem' }, line: /VATUNO_TLS_CERT et VATUNO_TLS_KEY vont ensemble/ },
+    { env: { VATUNO_PORT: 'huit' }, line: /VATUNO_PORT « huit »/ },
+    // the line names the setting as it was set
     { env: { KELVORA_PORT: 'huit' }, line: /KELVORA_PORT « huit »/ },
+    { env: { KELVORA_TLS_CERT: 'c.pem' }, line: /KELVORA_TLS_CERT et VATUNO_TLS_KEY vont ensemble/ },
   ])('refuses $env with one French line', ({ env, line }) => {
     expect(() => startupSettings(env, read)).toThrow(line);
   });
@@ -326,14 +344,14 @@ describe('where and how `npm start` listens', () => {
     const missing = () => {
       throw new Error('ENOENT');
     };
-    expect(() => startupSettings({ KELVORA_TLS_CERT: 'nope.pem', KELVORA_TLS_KEY: 'k.pem' }, missing)).toThrow(
-      'KELVORA_TLS_CERT : fichier « nope.pem » illisible.',
+    expect(() => startupSettings({ VATUNO_TLS_CERT: 'nope.pem', VATUNO_TLS_KEY: 'k.pem' }, missing)).toThrow(
+      'VATUNO_TLS_CERT : fichier « nope.pem » illisible.',
     );
   });
 
   it('turns a taken port into a line naming the port and the setting', () => {
     const line = startupFailure(Object.assign(new Error('listen EADDRINUSE'), { code: 'EADDRINUSE' }), { host: '0.0.0.0', port: 8080 });
-    expect(line).toBe('Le port 8080 est déjà utilisé sur 0.0.0.0 : arrêtez l’autre serveur ou choisissez un autre port avec KELVORA_PORT.');
+    expect(line).toBe('Le port 8080 est déjà utilisé sur 0.0.0.0 : arrêtez l’autre serveur ou choisissez un autre port avec VATUNO_PORT.');
   });
 });
 
@@ -347,7 +365,7 @@ interface Started {
 function startProduction(env: Record<string, string>): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server', 'main.ts')], {
     cwd: repo,
-    env: { ...process.env, KELVORA_DATA: tempDir(), KELVORA_PORT: '0', KELVORA_TEST_MODE: '', ...env },
+    env: { ...process.env, VATUNO_DATA: tempDir(), VATUNO_PORT: '0', VATUNO_TEST_MODE: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((ok, fail) => {
@@ -433,7 +451,7 @@ describe('`npm start` as the shop runs it', () => {
   });
 
   it('speaks HTTPS on every address of the machine, with the right headers for each file', async () => {
-    const s = await startProduction({ KELVORA_HOST: '0.0.0.0', KELVORA_TLS_CERT: cert, KELVORA_TLS_KEY: key, KELVORA_DIST: fakeDist() });
+    const s = await startProduction({ VATUNO_HOST: '0.0.0.0', VATUNO_TLS_CERT: cert, VATUNO_TLS_KEY: key, VATUNO_DIST: fakeDist() });
     running.push(s);
     expect(s.url).toMatch(/^https:\/\//);
     const port = new URL(s.url).port;
@@ -451,18 +469,26 @@ describe('`npm start` as the shop runs it', () => {
     expect(page.headers['cache-control']).toBe('no-cache');
   });
 
+  it('keeps serving a deployment set up under the settings’ former names, and names them for renaming', async () => {
+    const s = await startProduction({ KELVORA_HOST: '127.0.0.2', KELVORA_DIST: fakeDist() });
+    running.push(s);
+    expect(new URL(s.url).hostname).toBe('127.0.0.2');
+    expect((await get(`${s.url}assets/${HASHED}`)).status).toBe(200);
+    expect(s.stdout).toMatch(/Lus sous leur ancien nom \(à renommer en VATUNO_…\) : .*KELVORA_DIST, KELVORA_HOST/);
+  });
+
   it('says in one French line that the port is taken, naming the port and the setting', async () => {
     const holder = createServer();
     await new Promise<void>((ok) => holder.listen(0, '127.0.0.1', () => ok()));
     const port = (holder.address() as { port: number }).port;
     try {
-      const failure = await startProduction({ KELVORA_PORT: String(port), KELVORA_DIST: fakeDist() }).then(
+      const failure = await startProduction({ VATUNO_PORT: String(port), VATUNO_DIST: fakeDist() }).then(
         () => null,
         (e: { code: number; stderr: string }) => e,
       );
       expect(failure?.code).toBe(1);
       expect(failure?.stderr.trim().split('\n')).toEqual([
-        `Le port ${port} est déjà utilisé sur 127.0.0.1 : arrêtez l’autre serveur ou choisissez un autre port avec KELVORA_PORT.`,
+        `Le port ${port} est déjà utilisé sur 127.0.0.1 : arrêtez l’autre serveur ou choisissez un autre port avec VATUNO_PORT.`,
       ]);
     } finally {
       holder.close();

@@ -3,12 +3,12 @@ import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setting } from '../../server/env.ts';
 
-// KELVORA_DIST points the browser tests at another build folder, so that two
+// VATUNO_DIST points the browser tests at another build folder, so that two
 // people testing at once in one checkout do not rebuild each other's app.
-export const distDir = process.env.KELVORA_DIST
-  ? resolve(process.env.KELVORA_DIST)
-  : resolve(fileURLToPath(new URL('../../dist', import.meta.url)));
+const otherDist = setting(process.env, 'DIST');
+export const distDir = otherDist ? resolve(otherDist) : resolve(fileURLToPath(new URL('../../dist', import.meta.url)));
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
