@@ -12,7 +12,7 @@ const LAYOUT_EXCEPTIONS = {
   // The route table lives in shared/helpers and names every screen.
   routes: '^src/shared/helpers/routes\\.tsx$',
   // The receipt screen lives in shared/receipt and shows a stored sale: its
-  // lines, payments, customer, table and staff.
+  // lines, payments, customer, table and staff, read through its source.
   receipt: '^src/shared/receipt/',
   // The helpers of shared/helpers read the stored shop details, permissions
   // and payment methods from the system table.
@@ -20,6 +20,12 @@ const LAYOUT_EXCEPTIONS = {
   // The app-wide context offers the register and inventory providers to every screen.
   appStates: '^src/shared/helpers/appState\\.ts$',
 };
+
+// What the receipt, in shared/receipt, takes from the products data layer:
+// the amounts as the till computes them (no store behind them) and, as types
+// only, the rows it shows. It reads and sends the sale through the source the
+// wiring hands over.
+const RECEIPT_READS = '^src/features/products/models/(saleAmounts|saleFigures|rows|paymentDatabase|sellDatabase)\\.ts$';
 
 // The database provider and the data-access classes every feature shares.
 const SHARED_DATA_ACCESS = '^src/features/products/models/';
@@ -100,7 +106,11 @@ export const FOLDER_EXCEPTIONS = [
     to: '^src/features/products/models/system\\.ts$',
     reason: 'The helpers read the stored shop details, permissions and payment methods from the system table.',
   },
-  { from: LAYOUT_EXCEPTIONS.receipt, to: SHARED_DATA_ACCESS, reason: 'The receipt screen reads the stored sale it shows.' },
+  {
+    from: LAYOUT_EXCEPTIONS.receipt,
+    to: RECEIPT_READS,
+    reason: 'The receipt names the stored sale\'s rows as the data layer types them and computes its amounts as the till does.',
+  },
   {
     from: '^src/features/auth/views/loginBottomSheet\\.tsx$',
     to: '^src/features/products/views/lazyLoader\\.tsx$',
@@ -156,6 +166,13 @@ export default {
         pathNot: [LAYOUT_EXCEPTIONS.routes, LAYOUT_EXCEPTIONS.receipt, LAYOUT_EXCEPTIONS.storedReference, LAYOUT_EXCEPTIONS.appStates],
       },
       to: { path: DATA_LAYER },
+    },
+    {
+      name: 'receipt-reads-through-its-source',
+      comment: 'The receipt reads and sends its sale through the source the wiring hands over, not the stores.',
+      severity: 'error',
+      from: { path: LAYOUT_EXCEPTIONS.receipt },
+      to: { path: DATA_LAYER, pathNot: '^src/features/products/models/saleAmounts\\.ts$', dependencyTypesNot: ['type-only'] },
     },
     ...withExceptions(
       {

@@ -20,9 +20,8 @@ import { frameSlots, type FrameDrawerProps } from './shared/widgets/frameState.t
 import { defaultBusinessLogo, registerDrawerLoads } from './features/auth/views/drawerState.ts';
 import { setQuoteEditorPage, setReceiptPage } from './features/products/views/historyLinks.tsx';
 import { setAppUpdate, type AppUpdate } from './shared/services/appUpdate.ts';
-import { setCloseWrites } from './shared/services/keptWrites.ts';
-import { expenseKeptWrites } from './features/expenses/models/expensePush.ts';
-import { subscriptionKeptWrites } from './features/subscriptions/models/subscriptionDatabase.ts';
+import { setCloseWrites, type KeptWrites } from './shared/services/keptWrites.ts';
+import { setReceiptSource } from './shared/receipt/receiptSource.ts';
 
 /** Screens other screens open without importing them (the frame's drawer and register sheet, the history's links). */
 export interface PluggedScreens {
@@ -58,7 +57,17 @@ export function wireApp(w: AppWiring): void {
   // The server clients send the token the data layer keeps.
   setClientStore(dataLayerClientStore());
   setSessionServices(defaultSessionServices());
-  setCloseWrites({ expenses: expenseKeptWrites, subscriptions: subscriptionKeptWrites });
+  setCloseWrites({
+    expenses: lateKeptWrites(() => import('./features/expenses/models/expensePush.ts').then((m) => m.expenseKeptWrites)),
+    subscriptions: lateKeptWrites(() =>
+      import('./features/subscriptions/models/subscriptionDatabase.ts').then((m) => m.subscriptionKeptWrites),
+    ),
+  });
+  const receiptSale = () => import('./features/products/models/receiptSale.ts').then((m) => new m.ReceiptSale());
+  setReceiptSource({
+    read: async (sellId) => (await receiptSale()).read(sellId),
+    upload: async (sellId) => (await receiptSale()).upload(sellId),
+  });
   if (w.navigator !== undefined) wireNavigator(w.navigator);
   defaultBusinessLogo.value = new Config().defaultBusinessLogo;
   if (w.update !== undefined) setAppUpdate(w.update);
@@ -69,6 +78,14 @@ export function wireApp(w: AppWiring): void {
   setReceiptPage(w.screens.receiptPage);
   setQuoteEditorPage(w.screens.quoteEditorPage);
   w.screens.afterWiring?.();
+}
+
+/** The close and the receipt come late: their features' stores are fetched when first used, not with the first screen. */
+function lateKeptWrites(load: () => Promise<KeptWrites>): KeptWrites {
+  return {
+    send: async (registerId) => (await load()).send(registerId),
+    left: async () => (await load()).left(),
+  };
 }
 
 /**

@@ -14,7 +14,7 @@ import { storedSales } from '../server/routes/sell.ts';
 import type { Fault } from '../server/faults.ts';
 import { FactureTicketState, type FactureTicketDeps } from '../src/shared/receipt/factureTicketState.ts';
 import { ReceiptPrinters } from '../src/shared/receipt/receiptPrinters.ts';
-import { ReceiptSale } from '../src/shared/receipt/receiptSale.ts';
+import { ReceiptSale } from '../src/features/products/models/receiptSale.ts';
 import { fmt, methodLabel, splitDT, saleFigures, remiseReelle } from '../src/shared/receipt/receiptFigures.ts';
 import { ticketDate, bluetoothTicket } from '../src/shared/receipt/receiptTicket.ts';
 import { invoiceFileName } from '../src/shared/receipt/receiptPdf.ts';

@@ -25,7 +25,7 @@ import {
   type SaleFigures,
 } from './receiptFigures.ts';
 import { checkSavedPrinter, showSavedPrinter } from './savedPrinter.ts';
-import { ReceiptSale } from './receiptSale.ts';
+import { receiptSource, type ReceiptSource } from './receiptSource.ts';
 import { ReceiptPrinters } from './receiptPrinters.ts';
 import { InvoiceShare } from './invoiceShare.ts';
 import { errorText } from '../../platform/errorText.ts';
@@ -43,8 +43,8 @@ export interface FactureTicketDeps {
   isOnline: () => boolean;
   /** Pushes the printer settings page; resolves true when a printer was saved. */
   openPrinterSettings: () => Promise<unknown>;
-  /** Where the sale is read and sent; the data layer's by default. */
-  stored?: ReceiptSale;
+  /** Where the sale is read and sent; the one wired by default. */
+  stored?: ReceiptSource;
   /** The built-in and Bluetooth print jobs; the platform's printers by default. */
   printers?: ReceiptPrinters;
   /** The invoice PDF and its share sheet; the platform's by default. */
@@ -121,7 +121,7 @@ export class FactureTicketState extends BaseStateFull implements ReceiptData {
     super();
     this.deps = {
       ...deps,
-      stored: deps.stored ?? new ReceiptSale(),
+      stored: deps.stored ?? receiptSource(),
       printers: deps.printers ?? new ReceiptPrinters(),
       invoice: deps.invoice ?? new InvoiceShare(),
     };

@@ -1,18 +1,20 @@
 // The stored sale behind a receipt: read with everything its renderings show
-// (customer, shop, staff, table, seller), and sent to the server.
-import { Helper } from '../helpers/helper.ts';
-import { log } from '../../platform/logger.ts';
-import { errorText } from '../../platform/errorText.ts';
-import { SellDatabase } from '../../features/products/models/sellDatabase.ts';
-import { PaymentDatabase } from '../../features/products/models/paymentDatabase.ts';
-import { Contact } from '../../features/products/models/contact.ts';
-import { StaffDatabase } from '../../features/products/models/staffDatabase.ts';
-import { TableDatabase } from '../../features/products/models/tableDatabase.ts';
-import { System } from '../../features/products/models/system.ts';
-import { Sell } from '../../features/products/models/sell.ts';
-import { SaleStore } from '../../features/products/models/saleStore.ts';
-import { taxRates } from '../../features/products/models/saleAmounts.ts';
-import type { ReceiptData, RowMap } from './receiptFigures.ts';
+// (customer, shop, staff, table, seller), and sent to the server. The receipt
+// screen, in shared/, reaches it through the source the wiring hands over.
+import { Helper } from '../../../shared/helpers/helper.ts';
+import { log } from '../../../platform/logger.ts';
+import { errorText } from '../../../platform/errorText.ts';
+import { SellDatabase } from './sellDatabase.ts';
+import { PaymentDatabase } from './paymentDatabase.ts';
+import { Contact } from './contact.ts';
+import { StaffDatabase } from './staffDatabase.ts';
+import { TableDatabase } from './tableDatabase.ts';
+import { System } from './system.ts';
+import { Sell } from './sell.ts';
+import { SaleStore } from './saleStore.ts';
+import { taxRates } from './saleAmounts.ts';
+import type { ReceiptData, RowMap } from '../../../shared/receipt/receiptFigures.ts';
+import type { ReceiptSource } from '../../../shared/receipt/receiptSource.ts';
 
 const trimmed = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
 const present = (v: unknown) => v !== null && v !== undefined;
@@ -65,12 +67,7 @@ async function sellerName(): Promise<string> {
   }
 }
 
-export class ReceiptSale {
-  /**
-   * The sale with all its receipt shows, or null when no such sale is stored.
-   * A failed read of the sale, its lines or its payments throws; the shop,
-   * staff, table and seller only leave their texts at their defaults.
-   */
+export class ReceiptSale implements ReceiptSource {
   async read(sellId: number): Promise<ReceiptData | null> {
     const sells = new SellDatabase();
     const first = (await sells.getSellBySellId(sellId))[0];
@@ -113,7 +110,6 @@ export class ReceiptSale {
     };
   }
 
-  /** Sends the sale when it is not on the server yet; a refusal only leaves it unsent. */
   async upload(sellId: number): Promise<void> {
     await new Sell().createApiSell({ sellId });
   }
