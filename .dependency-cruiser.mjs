@@ -53,7 +53,7 @@ const ACROSS_FEATURES = [
     reason: 'The session sends the offline subscriptions at logout and the drawer counts them, through their store.',
   },
   {
-    from: '^src/features/products/views/(homeState|rapportState|dayFiguresSource|closingTestHooks)\\.ts$',
+    from: '^src/features/products/(views/(homeState|rapportState)|providers/(dayFiguresSource|closingTestHooks))\\.ts$',
     to: '^src/features/(expenses|subscriptions)/models/(expenseDatabase|subscriptionDatabase)\\.ts$',
     reason: 'The home, the report and the close count the day\'s expenses and subscription payments in their figures, through their stores.',
   },
@@ -75,7 +75,7 @@ const ACROSS_FEATURES = [
  */
 const VIEWS_ON_THE_SERVER = [
   {
-    from: '^src/features/products/views/(caisse\\.tsx|openCaisseState\\.ts|homeState\\.ts|newCustomerState\\.ts|loader\\.tsx|fermetureCaisseState\\.ts|dayFiguresSource\\.ts)$',
+    from: '^src/features/products/views/(caisse\\.tsx|openCaisseState\\.ts|homeState\\.ts|newCustomerState\\.ts|loader\\.tsx|fermetureCaisseState\\.ts)$',
     to: '^src/core/network/(cashRegister|attendance|contact|updateMobile|api)\\.ts$',
     reason: 'The register, the home\'s attendance, the new customer and the close\'s figures call their clients from their screen state.',
   },

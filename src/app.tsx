@@ -65,7 +65,7 @@ export const pluggedScreens: PluggedScreens = {
     // Browser journeys only: the hooks are not part of a production build.
     if (import.meta.env.MODE !== 'e2e') return;
     void import('./features/auth/providers/testHooks.ts').then((m) => m.installTestHooks());
-    void import('./features/products/views/closingTestHooks.ts').then((m) => m.installClosingTestHooks());
+    void import('./features/products/providers/closingTestHooks.ts').then((m) => m.installClosingTestHooks());
   },
 };
 

@@ -13,7 +13,7 @@ import {
   staffNote,
   type CheckoutProps,
 } from '../src/features/products/views/checkoutState.ts';
-import { discountOutcome, paymentOutcome, taxOutcome } from '../src/features/products/views/moneySheetsLogic.ts';
+import { discountOutcome, paymentOutcome, taxOutcome } from '../src/features/products/models/moneySheetsLogic.ts';
 import { initials } from '../src/features/products/views/checkout.tsx';
 import type { Row } from '../src/platform/sql.ts';
 import { freshPlatform } from './support/platform.ts';

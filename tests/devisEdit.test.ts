@@ -7,7 +7,7 @@ import { ProductSearch } from '../src/features/products/models/productSearch.ts'
 import { CheckoutState } from '../src/features/products/views/checkoutState.ts';
 import { DevisEditState, ligneTexts, type PickedProduct } from '../src/features/products/views/devisEditState.ts';
 import { lineNet, rateOf, shownUnitPrice, taxRates } from '../src/features/products/models/saleAmounts.ts';
-import { paymentOutcome } from '../src/features/products/views/moneySheetsLogic.ts';
+import { paymentOutcome } from '../src/features/products/models/moneySheetsLogic.ts';
 import type { PaiementLine, TypeRemise } from '../src/features/products/models/saleFigures.ts';
 import type { Row } from '../src/platform/sql.ts';
 import { freshPlatform } from './support/platform.ts';

@@ -14,8 +14,8 @@ import {
   type RegisterState,
   type SuccessDialogValues,
 } from '../src/features/products/views/fermetureCaisseState.ts';
-import { fmt, fmtCourt, fmtDate, dayReportFileName, bluetoothDayReport } from '../src/features/products/views/dayReport.ts';
-import { deviceDayReportOutput, type DayReportOutput } from '../src/features/products/views/dayReportOutput.ts';
+import { fmt, fmtCourt, fmtDate, dayReportFileName, bluetoothDayReport } from '../src/features/products/models/dayReport.ts';
+import { deviceDayReportOutput, type DayReportOutput } from '../src/features/products/providers/dayReportOutput.ts';
 import { platform } from '../src/platform/index.ts';
 import { EscPos } from '../src/core/bluetooth/escPos.ts';
 import { BluetoothPrinterConfig } from '../src/core/bluetooth/bluetoothPrinterService.ts';

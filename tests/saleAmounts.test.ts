@@ -32,7 +32,7 @@ import {
   fmt as dayFmt,
   printBuiltInDayReport,
   type DayFigures,
-} from '../src/features/products/views/dayReport.ts';
+} from '../src/features/products/models/dayReport.ts';
 import { printedRows } from './support/ticketRows.ts';
 
 navigatorPerTest();

@@ -14,7 +14,7 @@ import { SellDatabase } from '../../src/features/products/models/sellDatabase.ts
 import { SaleStore } from '../../src/features/products/models/saleStore.ts';
 import { CheckoutState } from '../../src/features/products/views/checkoutState.ts';
 import { DevisEditState } from '../../src/features/products/views/devisEditState.ts';
-import { paymentOutcome } from '../../src/features/products/views/moneySheetsLogic.ts';
+import { paymentOutcome } from '../../src/features/products/models/moneySheetsLogic.ts';
 import { NewCustomerState } from '../../src/features/products/views/newCustomerState.ts';
 import { receivedSaleBodies, storedPayments, storedSales } from '../../server/routes/sell.ts';
 import { System } from '../../src/features/products/models/system.ts';

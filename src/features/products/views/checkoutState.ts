@@ -12,7 +12,7 @@ import { System } from '../models/system.ts';
 import { SaleStore, type PaymentRow, type SaleRecord } from '../models/saleStore.ts';
 import { OpenCart } from '../models/openCart.ts';
 import { discountTypeColumn, paymentStatus } from '../models/saleFigures.ts';
-import type { PaymentMethod } from './moneySheetsLogic.ts';
+import type { PaymentMethod } from '../models/moneySheetsLogic.ts';
 import { SaleMoneyState } from './saleMoneyState.ts';
 import { saleTaxId } from '../models/saleAmounts.ts';
 import { errorText } from '../../../platform/errorText.ts';

@@ -16,7 +16,7 @@ import type { SellRow, VariationRow } from '../models/rows.ts';
 import { lineNet, rateOf, saleTaxId, shownUnitPrice, taxRates } from '../models/saleAmounts.ts';
 import { roundHalfAway } from '../../../shared/helpers/money.ts';
 import { discountTypeColumn, fmt, paymentStatus, typeRemiseOf, type PaiementLine } from '../models/saleFigures.ts';
-import type { PaymentMethod } from './moneySheetsLogic.ts';
+import type { PaymentMethod } from '../models/moneySheetsLogic.ts';
 import { accountOf } from './checkoutState.ts';
 import { SaleMoneyState } from './saleMoneyState.ts';
 import { errorText } from '../../../platform/errorText.ts';

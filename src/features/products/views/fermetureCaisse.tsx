@@ -31,7 +31,7 @@ import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { LoadingBlock } from '../../../shared/widgets/stateBlocks.tsx';
 import { BluetoothPrinterSettingsPage } from '../../settings/views/bluetoothPrinterSettings.tsx';
 import { FermetureCaisseState, type SuccessDialogValues } from './fermetureCaisseState.ts';
-import { expenseLabel, fmt, fmtDate } from './dayReport.ts';
+import { expenseLabel, fmt, fmtDate } from '../models/dayReport.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
 type Icon = typeof PaymentsIcon;

@@ -23,9 +23,9 @@ import {
   totalSouscriptionsEncaissees,
   type DayFigures,
   type DayRecord,
-} from './dayReport.ts';
-import { localDayFiguresSource, type DayFiguresSource } from './dayFiguresSource.ts';
-import { deviceDayReportOutput, type DayReportInput, type DayReportOutput } from './dayReportOutput.ts';
+} from '../models/dayReport.ts';
+import { localDayFiguresSource, type DayFiguresSource } from '../providers/dayFiguresSource.ts';
+import { deviceDayReportOutput, type DayReportInput, type DayReportOutput } from '../providers/dayReportOutput.ts';
 
 /** Time limits of the close request and of the report prints. */
 export const closeLimits = { requestMs: 30_000, reportPrintMs: 30_000 };

@@ -22,7 +22,7 @@ import {
   type RemiseValue,
   type SheetOutcome,
   type TaxeValue,
-} from './moneySheetsLogic.ts';
+} from '../models/moneySheetsLogic.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
 function useFinish<T>() {

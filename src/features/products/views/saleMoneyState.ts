@@ -3,7 +3,7 @@
 // figures they give over the subtotal each screen works out its own way.
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { saleFigures, type PaiementLine, type SaleFigures, type TypeRemise } from '../models/saleFigures.ts';
-import type { PaymentMethod } from './moneySheetsLogic.ts';
+import type { PaymentMethod } from '../models/moneySheetsLogic.ts';
 
 export abstract class SaleMoneyState extends ScreenState {
   _modesPaiement: PaymentMethod[] = [];

@@ -7,7 +7,7 @@ import { EscPos, printableText } from '../../../core/bluetooth/escPos.ts';
 import type { BuiltInPrinter, PdfDocument } from '../../../platform/printing.ts';
 import { amountText } from '../../../shared/helpers/money.ts';
 import { shownDayTime } from '../../../shared/helpers/dates.ts';
-import type { MethodTotal, NamedTotal } from '../models/sellDatabase.ts';
+import type { MethodTotal, NamedTotal } from './sellDatabase.ts';
 
 /** An expense or subscription record as its store gives it. */
 export type DayRecord = Record<string, unknown>;

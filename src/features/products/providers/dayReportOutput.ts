@@ -4,7 +4,7 @@
 import { builtInPrinter, sharePdf } from '../../../platform/printing.ts';
 import { printDocument } from '../../../core/bluetooth/bluetoothPrinterService.ts';
 import { EscPos } from '../../../core/bluetooth/escPos.ts';
-import { bluetoothDayReport, dayReportFileName, dayReportPdf, printBuiltInDayReport, type DayFigures } from './dayReport.ts';
+import { bluetoothDayReport, dayReportFileName, dayReportPdf, printBuiltInDayReport, type DayFigures } from '../models/dayReport.ts';
 
 /** What one report shows: the figures as they are, the register's opening time, and the time it is made. */
 export interface DayReportInput {

@@ -6,10 +6,10 @@ import { localDayText } from '../../../shared/helpers/dates.ts';
 import { isMap } from '../../../core/network/api.ts';
 import { SellDatabase } from '../models/sellDatabase.ts';
 import { System } from '../models/system.ts';
-import { PREF_CAISSE_LOCATION_ID } from '../providers/caisseProvider.ts';
+import { PREF_CAISSE_LOCATION_ID } from './caisseProvider.ts';
 import { ExpenseDatabase } from '../../expenses/models/expenseDatabase.ts';
 import { SubscriptionDatabase } from '../../subscriptions/models/subscriptionDatabase.ts';
-import type { DayFigures } from './dayReport.ts';
+import type { DayFigures } from '../models/dayReport.ts';
 
 export interface DayFiguresSource {
   /** The open register's location as the preferences hold it; null when none was written. */

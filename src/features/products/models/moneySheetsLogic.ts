@@ -1,7 +1,7 @@
 // What the payment, discount and tax sheets make of what was typed: close with
 // a value, refuse with a French message (the sheet stays open), or do nothing.
 // Checkout and the sale editor open the same sheets, so they share these rules.
-import { AMOUNT_TOO_LARGE, MAX_AMOUNT, fmt, readNumber, type PaiementLine, type TypeRemise } from '../models/saleFigures.ts';
+import { AMOUNT_TOO_LARGE, MAX_AMOUNT, fmt, readNumber, type PaiementLine, type TypeRemise } from './saleFigures.ts';
 import { roundHalfAway } from '../../../shared/helpers/money.ts';
 
 export type SheetOutcome<T> = { kind: 'close'; value: T } | { kind: 'refuse'; message: string; plain?: boolean } | { kind: 'ignore' };
