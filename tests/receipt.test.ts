@@ -128,9 +128,9 @@ describe('receipt screen load', () => {
     });
     expect(s.lines.map((l) => l['name'])).toEqual(['Poulet braisé', 'Jus de bissap']);
     expect(s.payments).toHaveLength(3);
-    expect(s.paymentsFiltered).toHaveLength(2);
-    expect(s.totalQuantity).toBe(4.5);
-    expect(s.figures).toMatchObject({ subtotal: 13500, discount: 1000, amountDue: 12500, paidTotal: 15000 });
+    expect(s.receipt.paymentsFiltered).toHaveLength(2);
+    expect(s.receipt.totalQuantity).toBe(4.5);
+    expect(s.receipt.figures).toMatchObject({ subtotal: 13500, discount: 1000, amountDue: 12500, paidTotal: 15000 });
   });
 
   it.each<
@@ -166,7 +166,7 @@ describe('receipt screen load', () => {
     const s = await openScreen(999);
     expect(s.isLoading).toBe(false);
     expect(s.sale).toEqual({});
-    expect(s.loadError).toBeNull();
+    expect(s.receipt.loadError).toBeNull();
     expect(s.title).toBe('Ticket');
   });
 
@@ -182,10 +182,10 @@ describe('receipt screen load', () => {
     }) as typeof db.query;
     const s = await openScreen(id);
     expect(s.isLoading).toBe(false);
-    expect(s.loadError).toContain('disque illisible');
+    expect(s.receipt.loadError).toContain('disque illisible');
     broken = false;
     await s.retryLoad();
-    expect(s.loadError).toBeNull();
+    expect(s.receipt.loadError).toBeNull();
     expect(s.sale['invoice_no']).toBe('F-0042');
     void p;
   });
@@ -233,7 +233,7 @@ describe('Bluetooth ticket, byte for byte', () => {
     await db.insert('contact', { id: 13, name, is_synced: 1 });
     await db.update('sell', { contact_id: 13 }, 'id = ?', [id]);
     const s = await openScreen(id);
-    const printed = printedRows(EscPos.concat(bluetoothTicket(s)));
+    const printed = printedRows(EscPos.concat(bluetoothTicket(s.receipt)));
     for (const row of printed) expect(row.length, row).toBeLessThanOrEqual(32);
     expect(printed.some((r) => r.startsWith(name.slice(0, 8)) && r.endsWith('.'))).toBe(true);
   });
@@ -258,7 +258,7 @@ describe('Bluetooth ticket, byte for byte', () => {
       ...rule(),
       ...ticketEnd(),
     ];
-    expect([...EscPos.concat(bluetoothTicket(s))]).toEqual(expected);
+    expect([...EscPos.concat(bluetoothTicket(s.receipt))]).toEqual(expected);
   });
 
   it('quote without payments: DEVIS twice, no payment rows nor their rule', async () => {
@@ -286,7 +286,7 @@ describe('Bluetooth ticket, byte for byte', () => {
       ...textChunk('* D E V I S *', { bold: true, center: true }),
       ...ticketEnd(),
     ];
-    expect([...EscPos.concat(bluetoothTicket(s))]).toEqual(expected);
+    expect([...EscPos.concat(bluetoothTicket(s.receipt))]).toEqual(expected);
   });
 
   it.each<[string, string, string]>([
@@ -298,7 +298,7 @@ describe('Bluetooth ticket, byte for byte', () => {
     const db = await new (await import('../src/features/products/models/dbProvider.ts')).DbProvider().database;
     await db.update('contact', { name }, 'id = ?', [12]);
     const s = await openScreen(id);
-    const bytes = [...EscPos.concat(bluetoothTicket(s))];
+    const bytes = [...EscPos.concat(bluetoothTicket(s.receipt))];
     const needle = textChunk(printed);
     const at = bytes.findIndex((_, i) => needle.every((b, j) => bytes[i + j] === b));
     expect(at).toBeGreaterThan(0);
@@ -314,7 +314,7 @@ describe('receipt screen actions', () => {
     channel().calls.length = 0;
     await s.printBluetooth();
     expect(channel().methods()).toEqual(['connect', 'printBytes', 'disconnect']);
-    expect([...channel().printed[0]!]).toEqual([...EscPos.concat(bluetoothTicket(s))]);
+    expect([...channel().printed[0]!]).toEqual([...EscPos.concat(bluetoothTicket(s.receipt))]);
     expect(nav().messages.snackBar?.text).toBe("Ticket envoyé à l'imprimante");
     expect(s.btPrinting).toBe(false);
   });
@@ -485,13 +485,13 @@ describe('receipt screen actions', () => {
     channel().hangOn('printBytes');
     const first = s.printBluetooth();
     await channel().called('printBytes');
-    expect(s.busy).toBe(true);
+    expect(s.actions.busy).toBe(true);
     await s.downloadPdf();
     await s.save();
     expect(shared().shared).toEqual([]);
     channel().release();
     await first;
-    expect(s.busy).toBe(false);
+    expect(s.actions.busy).toBe(false);
   });
 });
 
@@ -531,7 +531,7 @@ describe('a receipt whose action fails in English words', () => {
     const stored = new ReceiptSale();
     stored.read = () => Promise.reject(new SqlError('no such table: sell'));
     const s = await openScreen(1, { parts: { stored } });
-    expect(s.loadError).toBe("Impossible de lire la vente : erreur de la base de données de l'appareil");
+    expect(s.receipt.loadError).toBe("Impossible de lire la vente : erreur de la base de données de l'appareil");
   });
 });
 
@@ -567,7 +567,7 @@ describe('a receipt left while its action runs', () => {
     const s = await openScreen(await seedReceiptSale(), { parts });
     expect({ bound: s.sunmiBound, bt: s.btConnected }).toEqual({ bound: true, bt: true });
     const run = s[action]();
-    expect(s.busy).toBe(true);
+    expect(s.actions.busy).toBe(true);
     s.dispose();
     answer(sent);
     await run;

@@ -210,9 +210,10 @@ describe('the amounts of one sale agree everywhere', () => {
     expect(sum(received.map((p) => Number(p['amount']))) - Number(sale!['change_return'])).toBe(total);
 
     // receipt screen
-    const receipt = new FactureTicketState(sellId, { isOnline: () => true, openPrinterSettings: async () => undefined });
-    receipt.mount();
-    await receipt.running;
+    const screen = new FactureTicketState(sellId, { isOnline: () => true, openPrinterSettings: async () => undefined });
+    screen.mount();
+    await screen.running;
+    const receipt = screen.receipt;
     const f = receipt.figures;
     const screenLines = receipt.lines.map((l) => lineFigures(l, receipt.taxRates));
     expect(sum(screenLines.map((l) => l.total))).toBe(f.subtotal);
@@ -227,7 +228,7 @@ describe('the amounts of one sale agree everywhere', () => {
     expect(t.tax !== null).toBe(c.taxe !== undefined);
 
     // invoice PDF, read back from its text
-    await receipt.downloadPdf();
+    await screen.downloadPdf();
     const pdf = pdfText(shared().shared.at(-1)!.bytes).text.split('\n');
     const pdfValue = (label: string) => {
       const row = pdf.find((r) => r.startsWith(label));
@@ -263,7 +264,7 @@ describe('the amounts of one sale agree everywhere', () => {
     expect(pageLines).toHaveLength(c.lines.length);
     expect(pageRow('Total')).toBe(total);
     expect(sum(pageLines) - pageRow('Remise') + pageRow('Taxe')).toBe(total);
-    receipt.dispose();
+    screen.dispose();
     detail.dispose();
   });
 

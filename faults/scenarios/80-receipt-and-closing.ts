@@ -65,6 +65,28 @@ const receiptScenarios = eachFault('receipt upload (ENREGISTRER)', 'receipt uplo
   ),
 );
 
+// A double tap on "ENREGISTRER": the second finds the first running and does nothing.
+const receiptTogether: Scenario = {
+  name: 'receipt upload · two taps together',
+  path: 'receipt upload, two taps delivered in one moment',
+  fault: 'none',
+  run: () =>
+    withTill(async (t): Promise<Outcome> => {
+      const id = await storeSale({ invoice_no: 'REC-TWO' });
+      const screen = new FactureTicketState(id, { isOnline: () => true, openPrinterSettings: async () => undefined });
+      screen.mount();
+      await screen.running;
+      await Promise.all([screen.save(), screen.save()]);
+      screen.dispose();
+      const synced = String((await saleRow(id))['is_synced']) === '1';
+      return {
+        created: storedSales(t.server.ctx.db).filter((s) => s.invoice_no === 'REC-TWO').length,
+        expected: 1,
+        ...(synced ? {} : { problem: 'the sale is still unsent on the device' }),
+      };
+    }),
+};
+
 class Register implements RegisterState {
   closed = 0;
   openedAt: Date | null = new Date();
@@ -184,4 +206,4 @@ const madeCloseScenarios: Scenario[] = madeCloseFaults.map(([fault, switches]) =
   run: () => withTill((t) => shortTimeouts(() => closeUnder(t, 'GET /connector/api/cash-register', switches, { closedAtOnce: true }))),
 }));
 
-export default [...receiptScenarios, ...closeScenarios, ...madeCloseScenarios];
+export default [...receiptScenarios, receiptTogether, ...closeScenarios, ...madeCloseScenarios];

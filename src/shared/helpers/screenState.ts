@@ -41,6 +41,9 @@ export async function getPreferences(): Promise<Preferences> {
   return platform().preferences;
 }
 
+/** What a screen state lends the parts it is split into: whether it is still shown, and its redraw. */
+export type ShownScreen = Pick<ScreenState, 'mounted' | 'setState'>;
+
 /**
  * Base of the main screens' state: busy flag, store name, last error, the
  * preference load started with the screen, and red/green message bars.

@@ -18,6 +18,7 @@ import { useOptionalAppStates } from '../helpers/appState.ts';
 import { useOptionalNavigator, useRoute } from '../widgets/navigatorView.tsx';
 import { BaseScaffold } from '../widgets/baseScaffold.tsx';
 import { FactureTicketState } from './factureTicketState.ts';
+import type { ReceiptContent } from './receiptContent.ts';
 import { fmt, lineFigures, methodLabel, quantityCell, splitDT } from './receiptFigures.ts';
 import { keyedRows } from '../helpers/rowKeys.ts';
 
@@ -165,7 +166,7 @@ function DevisWatermark() {
   );
 }
 
-function ReceiptCard({ s }: { s: FactureTicketState }) {
+function ReceiptCard({ s }: { s: ReceiptContent }) {
   const [date, time] = splitDT(s.sale.transaction_date);
   const f = s.figures;
   const paid = s.paymentsFiltered;
@@ -282,7 +283,7 @@ function Spinner({ color = Palette.white }: { color?: string }) {
 }
 
 function BottomBar({ s }: { s: FactureTicketState }) {
-  const busy = s.busy;
+  const busy = s.actions.busy;
   const btn = { height: 48, borderRadius: 3, fontFamily: FONT_FAMILY, fontWeight: 700, letterSpacing: 0.3 } as const;
   const hasBt = s.btAddress !== null;
   return (
@@ -404,16 +405,16 @@ export function FactureTicketScreen({ sellId }: { sellId: number }) {
   );
 
   let content: ReactNode;
-  if (s.isLoading || (!s.loaded && s.loadError === null)) {
+  if (s.isLoading || (!s.receipt.loaded && s.receipt.loadError === null)) {
     content = (
       <Box sx={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
         <CircularProgress />
       </Box>
     );
-  } else if (s.loadError !== null) {
+  } else if (s.receipt.loadError !== null) {
     content = (
       <Box role="alert" sx={{ textAlign: 'center', paddingY: 6, paddingX: 3, color: Palette.textGrey }}>
-        <Box sx={{ marginBottom: 2 }}>{s.loadError}</Box>
+        <Box sx={{ marginBottom: 2 }}>{s.receipt.loadError}</Box>
         <Button variant="outlined" onClick={() => void s.retryLoad()} sx={{ fontFamily: FONT_FAMILY, fontWeight: 700 }}>
           Réessayer
         </Button>
@@ -424,7 +425,7 @@ export function FactureTicketScreen({ sellId }: { sellId: number }) {
   } else {
     content = (
       <Box sx={{ padding: 1.5, paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
-        <ReceiptCard s={s} />
+        <ReceiptCard s={s.receipt} />
         <BottomBar s={s} />
       </Box>
     );

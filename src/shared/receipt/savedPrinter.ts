@@ -3,6 +3,7 @@
 import { log } from '../../platform/logger.ts';
 import { BluetoothPrinterConfig, checkPrinter } from '../../core/bluetooth/bluetoothPrinterService.ts';
 import { errorText } from '../../platform/errorText.ts';
+import type { ShownScreen } from '../helpers/screenState.ts';
 
 export interface SavedPrinter {
   address: string;
@@ -19,6 +20,52 @@ export async function readSavedPrinter(tag: string): Promise<SavedPrinter | null
   }
 }
 
+/**
+ * The saved printer as a screen shows it: its address and name, whether a
+ * reachability check is running, and whether it answered the last check or
+ * print. Late answers are dropped once the screen has left.
+ */
+export class SavedPrinterStatus {
+  address: string | null = null;
+  name: string | null = null;
+  checking = false;
+  reachable = false;
+
+  constructor(
+    private readonly screen: ShownScreen,
+    private readonly tag: string,
+  ) {}
+
+  /** Reads the saved printer, marked unreachable until the check that follows (not awaited) says otherwise. */
+  async load(): Promise<void> {
+    const saved = await readSavedPrinter(this.tag);
+    if (!this.screen.mounted) return;
+    this.screen.setState(() => {
+      this.address = saved?.address ?? null;
+      this.name = saved?.name ?? null;
+      this.reachable = false;
+    });
+    if (saved) void this.check();
+  }
+
+  /** Asks the saved printer whether it answers; one question at a time. */
+  async check(): Promise<void> {
+    const address = this.address;
+    if (address === null || this.checking) return;
+    this.screen.setState(() => (this.checking = true));
+    const ok = await checkPrinter(address);
+    if (!this.screen.mounted) return;
+    this.screen.setState(() => {
+      this.reachable = ok;
+      this.checking = false;
+    });
+  }
+
+  /** What a print to it showed: it answered, or it did not. */
+  answered(ok: boolean): void {
+    if (this.screen.mounted) this.screen.setState(() => (this.reachable = ok));
+  }
+}
 /** A screen state that shows the saved printer. */
 export interface SavedPrinterScreen {
   readonly mounted: boolean;
