@@ -4,7 +4,7 @@
 // a row marked by an earlier push is never posted a second time by this device.
 import type { Row } from '../../../platform/sql.ts';
 import { log } from '../../../platform/logger.ts';
-import { ExpenseApi, expenseBody } from '../../../core/network/expense.ts';
+import { ExpenseApi, expenseBody, type ExpenseBodyValues } from '../../../core/network/expense.ts';
 import type { ApiMap } from '../../../core/network/api.ts';
 import { currentUserId } from '../../products/models/dbProvider.ts';
 import { ExpenseDatabase } from './expenseDatabase.ts';
@@ -84,6 +84,19 @@ export function pushExpense(localId: number, body: ApiMap): Promise<PushResult> 
     if (!row || Number(row['is_synced'] ?? 0) === 1) return 'already';
     return send(store, row, body);
   });
+}
+
+/** Sends the expense the form has just stored, with the values typed in it. */
+export function pushTypedExpense(localId: number, values: ExpenseBodyValues): Promise<PushResult> {
+  return pushExpense(localId, expenseBody(values));
+}
+
+/** Stores the server's categories over the device's; false when the server gave none, and the stored ones stay. */
+export async function refreshExpenseCategories(store: ExpenseDatabase): Promise<boolean> {
+  const server = await new ExpenseApi().getCategories();
+  if (server.length === 0) return false;
+  await store.syncCategories(server);
+  return true;
 }
 
 export interface PendingOutcome {

@@ -8,9 +8,8 @@ import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
 import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { readPaymentMethods, type PaymentMethodChoice } from '../../../shared/helpers/paymentMethods.ts';
-import { ExpenseApi, expenseBody } from '../../../core/network/expense.ts';
 import { ExpenseDatabase } from '../models/expenseDatabase.ts';
-import { pushExpense } from '../models/expensePush.ts';
+import { pushTypedExpense, refreshExpenseCategories } from '../models/expensePush.ts';
 import { registerLocationId } from '../models/registerLocation.ts';
 import { localDateTimeText } from '../../../shared/helpers/dates.ts';
 
@@ -112,9 +111,7 @@ export class ExpenseFormState extends ScreenState {
           this.selectedCategoryId = local[0]!.id;
         });
       }
-      const server = await new ExpenseApi().getCategories();
-      if (server.length > 0) {
-        await store.syncCategories(server);
+      if (await refreshExpenseCategories(store)) {
         if (this.mounted) {
           const fresh = categoryChoices(await store.getCategories());
           this.setState(() => {
@@ -194,7 +191,7 @@ export class ExpenseFormState extends ScreenState {
         is_synced: 0,
       });
       stored = true;
-      const body = expenseBody({
+      const sent = await pushTypedExpense(localId, {
         location_id: this.locationId,
         expense_category_id: this.selectedCategoryId,
         final_total: amount,
@@ -202,7 +199,7 @@ export class ExpenseFormState extends ScreenState {
         additional_notes: notes,
         payment_method: this.paymentMethod,
       });
-      synced = (await pushExpense(localId, body)) !== 'failed';
+      synced = sent !== 'failed';
     } catch (e) {
       log('💸 [ExpenseForm] enregistrement:', e);
     }
