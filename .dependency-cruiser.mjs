@@ -80,8 +80,8 @@ const VIEWS_ON_THE_SERVER = [
     reason: 'The register, the home\'s attendance, the new customer and the close\'s figures call their clients from their screen state.',
   },
   {
-    from: '^src/features/(stock_transfer/views/(createStockTransferState|stockTransferListState)|subscriptions/views/(subscriptionListState|subscriptionDetailState|subscriptionCustomerState|createSubscriptionState)|inventory/views/discrepancyReportState)\\.ts$',
-    to: '^src/core/network/(api|stockTransfer|subscription|contact|inventory)\\.ts$',
+    from: '^src/features/(stock_transfer/views/(createStockTransferState|stockTransferListState)|subscriptions/views/(subscriptionListState|subscriptionDetailState|subscriptionCustomerState|createSubscriptionState))\\.ts$',
+    to: '^src/core/network/(api|stockTransfer|subscription|contact)\\.ts$',
     reason: 'These screen states call their clients directly; the transfers have no store of their own.',
   },
 ];

@@ -55,6 +55,11 @@ export type BatchOutcome =
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
+/** The server's three readings of a closed count's discrepancies. */
+export type DiscrepancyReports = Pick<InventoryApi, 'getReport' | 'getIncreases' | 'getDecreases'>;
+
+export const discrepancyReports = (): DiscrepancyReports => new InventoryApi();
+
 export class InventoryProvider extends ChangeNotifier {
   listState = InventoryLoadState.idle;
   inventories: InventoryLocal[] = [];

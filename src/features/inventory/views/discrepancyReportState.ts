@@ -3,7 +3,7 @@
 // and the branch's products in stock that were not counted. A failed read is
 // said as such, with a retry, never shown as "no discrepancy".
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
-import { InventoryApi } from '../../../core/network/inventory.ts';
+import { discrepancyReports, type DiscrepancyReports } from '../providers/inventoryProvider.ts';
 import type { InventoryLocal } from '../models/inventoryDatabase.ts';
 
 type Item = Record<string, unknown>;
@@ -43,7 +43,7 @@ export class DiscrepancyReportState extends ScreenState {
 
   constructor(
     readonly inventory: InventoryLocal,
-    private readonly _api: () => InventoryApi = () => new InventoryApi(),
+    private readonly _api: () => DiscrepancyReports = discrepancyReports,
   ) {
     super();
   }
