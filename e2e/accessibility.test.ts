@@ -151,6 +151,37 @@ async function messagesClearOf(name: string, keep: Locator[]): Promise<void> {
   await settled(page);
 }
 
+/**
+ * Scrolled to the end of its list, none of `rows` lies under `floating` (the
+ * page's floating button): 'clear', or the rows it covers. Rows drawn a page
+ * at a time are drawn to the end first.
+ */
+async function rowsUnder(rows: Locator, floating: Locator): Promise<string> {
+  for (let drawn = -1; ; ) {
+    const count = await rows.count();
+    await rows.last().evaluate((el) => {
+      for (let p = el.parentElement; p; p = p.parentElement)
+        if (p.scrollHeight > p.clientHeight + 1 && getComputedStyle(p).overflowY !== 'visible') {
+          p.scrollTop = p.scrollHeight;
+          return;
+        }
+    });
+    await settled(page);
+    if (count === drawn && (await rows.count()) === count) break;
+    drawn = count;
+  }
+  const button = (await floating.boundingBox())!;
+  const under = await rows.evaluateAll(
+    (els, b) =>
+      els
+        .map((el) => [el.textContent?.slice(0, 30), el.getBoundingClientRect()] as const)
+        .filter(([, r]) => r.left < b.x + b.width && b.x < r.right && r.top < b.y + b.height && b.y < r.bottom)
+        .map(([text]) => text),
+    button,
+  );
+  return under.length === 0 ? 'clear' : `under the button: ${under.join(', ')}`;
+}
+
 async function dismissSheet(): Promise<void> {
   await page.keyboard.press('Escape');
   await page.waitForFunction(() => document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden) [role="dialog"]').length === 0);
@@ -656,6 +687,44 @@ describe('accessibility of the till', () => {
       .click();
     await page.goBack();
     await visible('vente-list').waitFor();
+  });
+
+  it('small screens and tablets: room under lists for the floating button, whole quick-action labels, the register list in a column', {
+    timeout: 120_000,
+  }, async () => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await open('/souscriptions');
+    const subscriptions = page.locator(
+      '[data-page-route="/souscriptions"][aria-hidden="false"] :is(button, [role="button"]):has([data-testid="card-status"])',
+    );
+    await subscriptions.first().waitFor();
+    expect.soft(await rowsUnder(subscriptions, page.getByRole('button', { name: 'Nouvelle' }).filter({ visible: true }))).toBe('clear');
+    await screenshot(page, 'a11y-subscriptions-end-320x640');
+    await open('/caisse');
+    await visible('vente-list').waitFor();
+    const toGrid = page.getByRole('button', { name: 'Afficher en grille' }).filter({ visible: true });
+    if ((await toGrid.count()) > 0) await toGrid.click();
+    await visible('product-grid').waitFor();
+    const cards = page.locator('[data-testid="produit-card"]:visible');
+    await cards.first().waitFor();
+    expect.soft(await rowsUnder(cards, page.getByTestId('panier-fab').filter({ visible: true }))).toBe('clear');
+    await screenshot(page, 'a11y-selling-grid-end-320x640');
+    await page.getByRole('button', { name: 'Afficher en liste' }).click();
+    await visible('product-list').waitFor();
+    expect.soft(await tabletWidth(visible('product-list'))).toBeLessThanOrEqual(640);
+    await acrossWidths('selling-list');
+    await page.getByRole('button', { name: 'Afficher en grille' }).click();
+    await visible('product-grid').waitFor();
+    await open('/home');
+    await visible('home').getByTestId('quick-action').first().waitFor();
+    for (const size of [{ width: 320, height: 640 }, SMALL_PHONE, { width: 800, height: 1280 }]) {
+      await page.setViewportSize(size);
+      await settled(page);
+      await visible('home').getByTestId('quick-action').last().scrollIntoViewIfNeeded();
+      await screenshot(page, `a11y-home-quick-actions-${size.width}x${size.height}`);
+      expect.soft(await cutTexts(page, '[data-testid="quick-action"] > span:last-child'), `quick actions at ${size.width} px`).toEqual([]);
+    }
+    await acrossWidths('home');
   });
 
   it('sells with the keyboard alone (Tab, type, Enter), to the customer typed', { timeout: 120_000 }, async () => {

@@ -39,6 +39,8 @@ interface CardBox {
   card: { top: number; bottom: number; left: number; right: number; width: number; height: number };
   /** How far any text line reaches past the card's inner edges (0 when it fits). */
   overflow: number;
+  /** The empty height between the card's last line and its inner bottom edge. */
+  emptyBelow: number;
 }
 
 /** The figure cards' boxes and how far their texts reach beyond them. */
@@ -55,13 +57,20 @@ function cardBoxes(p: Page): Promise<CardBox[]> {
         right: r.right,
       };
       let overflow = 0;
+      let lastLine = inner.top;
       for (const line of Array.from(card.querySelectorAll('p'))) {
         const b = line.getBoundingClientRect();
         overflow = Math.max(overflow, b.bottom - inner.bottom, b.right - inner.right, line.scrollWidth - line.clientWidth);
+        lastLine = Math.max(lastLine, b.bottom);
       }
       // biome-ignore lint/performance/useDomNodeTextContent: the text as the card shows it, laid out, is what is checked.
       const text = card.innerText.replace(/\s+/g, ' ');
-      return { text, card: { top: r.top, bottom: r.bottom, left: r.left, right: r.right, width: r.width, height: r.height }, overflow };
+      return {
+        text,
+        card: { top: r.top, bottom: r.bottom, left: r.left, right: r.right, width: r.width, height: r.height },
+        overflow,
+        emptyBelow: inner.bottom - lastLine,
+      };
     }),
   );
 }
@@ -92,31 +101,36 @@ describe('home layout', () => {
     [375, 667],
     [392, 820],
     [800, 1280],
-  ])('at %i×%i every figure card holds its text, is square at the least, and none overlaps another', async (width, height) => {
-    await page.setViewportSize({ width, height });
-    await settled(page);
-    const boxes = await cardBoxes(page);
-    expect(boxes.map((b) => b.text.split(' ')[0])).toEqual(['Recette', 'Etat', 'Dépenses']);
-    for (const b of boxes) {
-      expect(b.overflow, `${b.text} at ${width}`).toBeLessThanOrEqual(0.5);
-      expect(b.card.height, `${b.text} at ${width}`).toBeGreaterThanOrEqual(b.card.width - 1);
-      expect(b.card.left).toBeGreaterThanOrEqual(0);
-      expect(b.card.right).toBeLessThanOrEqual(width + 0.5);
-    }
-    for (let i = 0; i < boxes.length; i++) {
-      for (let j = i + 1; j < boxes.length; j++) {
-        const a = boxes[i]!.card;
-        const c = boxes[j]!.card;
-        const apart = a.right <= c.left + 0.5 || c.right <= a.left + 0.5 || a.bottom <= c.top + 0.5 || c.bottom <= a.top + 0.5;
-        expect(apart, `${boxes[i]!.text} / ${boxes[j]!.text} at ${width}`).toBe(true);
+  ])(
+    'at %i×%i every figure card holds its text, is square at the least on a phone and as tall as its text on a tablet, and none overlaps another',
+    async (width, height) => {
+      await page.setViewportSize({ width, height });
+      await settled(page);
+      const boxes = await cardBoxes(page);
+      expect(boxes.map((b) => b.text.split(' ')[0])).toEqual(['Recette', 'Etat', 'Dépenses']);
+      for (const b of boxes) {
+        expect(b.overflow, `${b.text} at ${width}`).toBeLessThanOrEqual(0.5);
+        // A third of a tablet is far wider than a card's text is tall: a square there is mostly empty.
+        if (width < 600) expect(b.card.height, `${b.text} at ${width}`).toBeGreaterThanOrEqual(b.card.width - 1);
+        else expect(b.emptyBelow, `${b.text} at ${width}`).toBeLessThanOrEqual(1);
+        expect(b.card.left).toBeGreaterThanOrEqual(0);
+        expect(b.card.right).toBeLessThanOrEqual(width + 0.5);
       }
-    }
-    expect(boxes[0]!.text).toMatch(/FCFA [1-9]/);
-    expect(boxes[2]!.text).toContain('Aucune dépense');
-    // The page scrolls sideways nowhere.
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-    await screenshot(page, `home-cards-${width}x${height}`);
-  });
+      for (let i = 0; i < boxes.length; i++) {
+        for (let j = i + 1; j < boxes.length; j++) {
+          const a = boxes[i]!.card;
+          const c = boxes[j]!.card;
+          const apart = a.right <= c.left + 0.5 || c.right <= a.left + 0.5 || a.bottom <= c.top + 0.5 || c.bottom <= a.top + 0.5;
+          expect(apart, `${boxes[i]!.text} / ${boxes[j]!.text} at ${width}`).toBe(true);
+        }
+      }
+      expect(boxes[0]!.text).toMatch(/FCFA [1-9]/);
+      expect(boxes[2]!.text).toContain('Aucune dépense');
+      // The page scrolls sideways nowhere.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      await screenshot(page, `home-cards-${width}x${height}`);
+    },
+  );
 
   it('on a tablet the figures leave the quick actions in view, without scrolling', async () => {
     await page.setViewportSize({ width: 800, height: 1280 });

@@ -2,7 +2,7 @@
 // floating button and bottom bar. A screen names itself with `currentPage`,
 // which picks the highlighted bottom-bar button.
 import { useFloatingInset } from '../helpers/floatingInset.ts';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { useOptionalAppStates } from '../helpers/appState.ts';
 import { useScreenState } from '../helpers/notifierHooks.ts';
@@ -26,6 +26,39 @@ export interface BaseScaffoldProps {
   floatingActionButtonLift?: number;
   bottomNavigationBar?: ReactNode;
   showBottomBar?: boolean;
+}
+
+/**
+ * The space a list leaves under its last row, so the page's floating button
+ * never lies over it once scrolled to the end: the button's height and lift
+ * above the body's foot, measured by the frame, and a margin.
+ */
+export const ROOM_UNDER_LIST = 'calc(var(--fab-room, 0px) + 16px)';
+
+/** How far the floating button reaches up from the foot of the body (0 without one). */
+function useFabRoom(hasFab: boolean) {
+  const fab = useRef<HTMLDivElement>(null);
+  const main = useRef<HTMLDivElement>(null);
+  const [room, setRoom] = useState(0);
+  useLayoutEffect(() => {
+    const button = fab.current;
+    const body = main.current;
+    if (!hasFab || !button || !body) {
+      setRoom(0);
+      return;
+    }
+    // A page kept under another is not drawn: it keeps its room until it shows again and is measured.
+    const measure = () => {
+      const b = button.getBoundingClientRect();
+      if (b.height > 0) setRoom(Math.max(0, Math.ceil(body.getBoundingClientRect().bottom - b.top)));
+    };
+    measure();
+    const watch = new ResizeObserver(measure);
+    watch.observe(button);
+    watch.observe(body);
+    return () => watch.disconnect();
+  }, [hasFab]);
+  return { fab, main, room };
 }
 
 /** Paints the browser's own bar (the status bar of an installed app) in the app bar's colour. */
@@ -76,6 +109,7 @@ export function BaseScaffold(props: BaseScaffoldProps) {
     if (showAppBar && visible) setSystemBarColor(look.color);
   }, [showAppBar, visible, look.color]);
   const hasBottomBar = showBottomBar || Boolean(props.bottomNavigationBar);
+  const fabRoom = useFabRoom(Boolean(props.floatingActionButton));
   // Message bars float above the bottom bar of the page on screen.
   useFloatingInset(hasBottomBar ? MySize.size64 : 0, visible);
 
@@ -91,6 +125,7 @@ export function BaseScaffold(props: BaseScaffoldProps) {
     <Box
       data-testid="base-scaffold"
       data-page={props.currentPage}
+      style={{ '--fab-room': `${fabRoom.room}px` } as CSSProperties}
       sx={{
         height: '100dvh',
         display: 'flex',
@@ -112,6 +147,7 @@ export function BaseScaffold(props: BaseScaffoldProps) {
       {/* Before the body in the tab order: the screen's main action (the cart) is a few keys away, not after every product. */}
       {props.floatingActionButton && (
         <Box
+          ref={fabRoom.fab}
           sx={{
             position: 'absolute',
             right: 16,
@@ -125,6 +161,7 @@ export function BaseScaffold(props: BaseScaffoldProps) {
         </Box>
       )}
       <Box
+        ref={fabRoom.main}
         component="main"
         sx={{
           flex: 1,

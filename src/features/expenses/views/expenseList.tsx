@@ -10,7 +10,7 @@ import type { Row } from '../../../platform/sql.ts';
 import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY, Radius } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
-import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
+import { BaseScaffold, ROOM_UNDER_LIST } from '../../../shared/widgets/baseScaffold.tsx';
 import { confirmDialog } from '../../../shared/widgets/confirmDialog.tsx';
 import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
@@ -175,7 +175,7 @@ export function ExpenseListPage() {
   } else {
     content = (
       <PullToRefresh onRefresh={() => state.syncPending()}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, paddingTop: 1.5, paddingX: 1.5, paddingBottom: 12 }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, paddingTop: 1.5, paddingX: 1.5, paddingBottom: ROOM_UNDER_LIST }}>
           {state.expenses.map((row) => (
             <_ExpenseCard key={String(row['id'])} row={row} onDelete={() => void state.confirmDelete(row)} />
           ))}

@@ -8,7 +8,7 @@ import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY, Radius, Space } from '../../../shared/helpers/theme.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
 import { useNotifier, useScreenState } from '../../../shared/helpers/notifierHooks.ts';
-import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
+import { BaseScaffold, ROOM_UNDER_LIST } from '../../../shared/widgets/baseScaffold.tsx';
 import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
 import { AddFab, BlockButton, EmptyBlock } from '../../../shared/widgets/stateBlocks.tsx';
@@ -140,7 +140,7 @@ export function InventoryListPage() {
             gap: 1.25,
             paddingTop: 0,
             paddingX: 1.5,
-            paddingBottom: 12,
+            paddingBottom: ROOM_UNDER_LIST,
             maxWidth: 760,
             margin: '0 auto',
             boxSizing: 'border-box',

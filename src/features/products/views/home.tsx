@@ -157,6 +157,8 @@ function _QuickActionCell({ action, onTap }: { action: QuickAction; onTap: () =>
         justifyContent: 'flex-start',
         gap: 1.5,
         minWidth: 0,
+        // A phone leaves the label beside the icon too little room for a word like "Souscriptions": the icon goes above it.
+        '@media (max-width: 419px)': { flexDirection: 'column', justifyContent: 'center', gap: 0.75, paddingY: 1.25, paddingX: 1 },
       }}
     >
       <Box
@@ -181,9 +183,13 @@ function _QuickActionCell({ action, onTap }: { action: QuickAction; onTap: () =>
           fontSize: 'body2.fontSize',
           fontWeight: 600,
           fontFamily: FONT_FAMILY,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
+          lineHeight: 1.3,
+          textAlign: 'start',
+          // Two lines rather than a cut label; a word longer than the line is hyphenated (or, where the browser cannot, broken).
+          hyphens: 'auto',
+          overflowWrap: 'anywhere',
+          minWidth: 0,
+          '@media (max-width: 419px)': { textAlign: 'center' },
         }}
       >
         {action.label}

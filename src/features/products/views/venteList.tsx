@@ -9,7 +9,7 @@ import ViewListIcon from '@mui/icons-material/ViewList';
 import GridViewIcon from '@mui/icons-material/GridView';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import { Palette } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY } from '../../../shared/helpers/theme.ts';
+import { FONT_FAMILY, READABLE } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { ActionIconButton } from '../../../shared/widgets/controls.tsx';
 import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
@@ -19,6 +19,7 @@ import { showFiltreSheet } from './filtreSheet.tsx';
 import { ProduitGridCard, ProduitListCard, SearchField } from './produitCards.tsx';
 import { VenteListState } from './venteListState.ts';
 import { RESULT_PLACE, RESULT_SHOWN } from '../../../shared/helpers/focusReturn.ts';
+import { ROOM_UNDER_LIST } from '../../../shared/widgets/baseScaffold.tsx';
 
 export interface VenteListProps {
   cart: Cart;
@@ -93,7 +94,18 @@ export function VenteList(props: VenteListProps) {
       data-testid="vente-list"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: Palette.pageBackground, fontFamily: FONT_FAMILY }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, paddingTop: 1.5, paddingX: 2, paddingBottom: 1 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          paddingTop: 1.5,
+          paddingX: 2,
+          paddingBottom: 1,
+          // Over the list's column, its own edges in line with the column's.
+          ...(state.isGrid ? {} : { ...READABLE, maxWidth: READABLE.maxWidth + 32 }),
+        }}
+      >
         <SearchField value={state.searchText} onChanged={state.onSearchChanged} />
         <ActionIconButton icon={<QrCodeScannerIcon />} color={Palette.orange} onTap={() => void state._onScanBarcode()} label="Scanner" />
         <ActionIconButton
@@ -104,7 +116,11 @@ export function VenteList(props: VenteListProps) {
         />
         <ActionIconButton icon={<FilterListIcon />} color={Palette.orange} onTap={() => void filtre()} label="Filtrer" />
       </Box>
-      <Box ref={scroller} data-testid="product-scroll" sx={{ flex: 1, overflowY: 'auto', paddingTop: 0.5, paddingX: 2, paddingBottom: 10 }}>
+      <Box
+        ref={scroller}
+        data-testid="product-scroll"
+        sx={{ flex: 1, overflowY: 'auto', paddingTop: 0.5, paddingX: 2, paddingBottom: ROOM_UNDER_LIST }}
+      >
         <Box
           role="region"
           aria-label="Produits"
@@ -113,7 +129,8 @@ export function VenteList(props: VenteListProps) {
           sx={
             state.isGrid
               ? { display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(136px, 1fr))', gap: 1.5 }
-              : { display: 'flex', flexDirection: 'column', gap: 1.25 }
+              : // On a tablet the list is the cart's centred column, not a name and a price a screen apart.
+                { ...READABLE, display: 'flex', flexDirection: 'column', gap: 1.25 }
           }
         >
           {produits.map((p) => (

@@ -11,7 +11,7 @@ import type { ApiMap } from '../../../core/network/api.ts';
 import { Palette, textShade } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY, Space } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
-import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
+import { BaseScaffold, ROOM_UNDER_LIST } from '../../../shared/widgets/baseScaffold.tsx';
 import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
 import { AddFab, LoadingBlock } from '../../../shared/widgets/stateBlocks.tsx';
@@ -49,7 +49,7 @@ export function StockTransferListPage() {
       <PullToRefresh onRefresh={state._load}>
         <Box
           data-testid="transfer-list"
-          sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, paddingTop: 1.5, paddingX: 1.5, paddingBottom: 12 }}
+          sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, paddingTop: 1.5, paddingX: 1.5, paddingBottom: ROOM_UNDER_LIST }}
         >
           {state.transfers.map((t, i) => (
             <TransferCard key={String(t['id'] ?? t['ref_no'] ?? i)} transfer={t} state={state} />

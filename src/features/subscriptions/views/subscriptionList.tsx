@@ -20,7 +20,7 @@ import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.ts
 import { Palette, textShade } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY, Radius, TOUCH_TARGET } from '../../../shared/helpers/theme.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
-import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
+import { BaseScaffold, ROOM_UNDER_LIST } from '../../../shared/widgets/baseScaffold.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
 import { SheetButton, SheetPanel, SheetTitle } from '../../../shared/widgets/sheetControls.tsx';
 import { confirmDialog } from '../../../shared/widgets/confirmDialog.tsx';
@@ -470,7 +470,7 @@ export function SubscriptionRows({ state }: { state: SubscriptionListState }) {
           <span>{state.offlineBanner}</span>
         </LineBanner>
       )}
-      <Box sx={{ paddingTop: 1.5, paddingX: 2, paddingBottom: 15, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      <Box sx={{ paddingTop: 1.5, paddingX: 2, paddingBottom: ROOM_UNDER_LIST, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         {rows.length === 0 ? (
           <Box sx={{ color: Palette.textGrey, textAlign: 'center', padding: 4 }}>Aucune souscription</Box>
         ) : (
