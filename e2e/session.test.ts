@@ -256,7 +256,7 @@ describe('a working day on one device', () => {
     const rows = page.getByTestId('location-row');
     if ((await rows.count()) > 1) {
       await rows.nth(1).click();
-      expect(await rows.nth(1).getAttribute('data-selected')).toBe('true');
+      expect(await rows.nth(1).getAttribute('aria-checked')).toBe('true');
     }
     await page.getByTestId('opening-amount').fill('15000');
     await page.getByTestId('open-caisse-submit').click();

@@ -24,9 +24,12 @@ const REPLACE_MS = 150;
 
 /** The open sheet or dialog in front, else the page on screen. */
 function frontLayer(): Element | null {
-  const modals = document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden)');
-  const top = modals[modals.length - 1];
-  if (top) return top.querySelector('.MuiPaper-root') ?? top;
+  // The frames mark whether they are open (sheets and dialogs stay mounted
+  // when closed); a dialog drawn by a component of its own (the date picker)
+  // carries only its role. Portals stack in opening order: the last is in front.
+  const open = document.querySelectorAll('[data-modal-open="true"], [role="dialog"]:not([data-modal-open])');
+  const top = open[open.length - 1];
+  if (top) return top;
   return document.querySelector('[data-page-route][aria-hidden="false"]');
 }
 

@@ -40,6 +40,7 @@ export function SheetFrame({
         paper: {
           sx: { height, maxHeight: '100dvh', borderTopLeftRadius: Radius.sheet, borderTopRightRadius: Radius.sheet, overflow: 'hidden' },
           'data-testid': 'bottom-sheet',
+          'data-modal-open': open,
           role,
           'aria-label': label,
         } as object,
@@ -83,7 +84,15 @@ export function DialogFrame({
       {...NO_FOCUS_RETURN}
       onClose={onClose}
       transitionDuration={{ enter: 150, exit: 0 }}
-      slotProps={{ paper: { role, 'aria-label': label, 'aria-labelledby': undefined, sx: narrowMargins(contentWidth) } as object }}
+      slotProps={{
+        paper: {
+          role,
+          'data-modal-open': open,
+          'aria-label': label,
+          'aria-labelledby': undefined,
+          sx: narrowMargins(contentWidth),
+        } as object,
+      }}
     >
       {children}
     </Dialog>
@@ -103,7 +112,12 @@ function narrowMargins(contentWidth: number | undefined) {
 /** The page frame's side menu, sliding in from the left. */
 export function SideMenuFrame({ open, onClose, children }: { open: boolean; onClose: () => void; children: ReactNode }) {
   return (
-    <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { 'aria-label': 'Menu principal' } as object }}>
+    <Drawer
+      anchor="left"
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { 'aria-label': 'Menu principal', 'data-modal-open': open } as object }}
+    >
       {children}
     </Drawer>
   );
