@@ -80,9 +80,9 @@ const VIEWS_ON_THE_SERVER = [
     reason: 'The register, the home\'s attendance, the new customer and the close\'s figures call their clients from their screen state.',
   },
   {
-    from: '^src/features/(stock_transfer/views/(createStockTransferState|stockTransferListState)|subscriptions/views/(subscriptionListState|subscriptionDetailState|subscriptionCustomerState|createSubscriptionState))\\.ts$',
-    to: '^src/core/network/(api|stockTransfer|subscription|contact)\\.ts$',
-    reason: 'These screen states call their clients directly; the transfers have no store of their own.',
+    from: '^src/features/subscriptions/views/(subscriptionListState|subscriptionDetailState|subscriptionCustomerState|createSubscriptionState)\\.ts$',
+    to: '^src/core/network/(subscription|contact)\\.ts$',
+    reason: 'The subscription pages call the subscription and customer clients from their screen states.',
   },
 ];
 

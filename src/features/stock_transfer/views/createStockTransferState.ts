@@ -7,15 +7,13 @@
 // an answer that leaves the outcome open, the next tap looks for a new one
 // before sending again. That open outcome is kept on the device, so a reload
 // or a closed tab does not forget it.
-import { isMap, type ApiMap } from '../../../core/network/api.ts';
-import { StockTransferApi, type TransferBody } from '../../../core/network/stockTransfer.ts';
+import type { TransferBody } from '../../../core/network/stockTransfer.ts';
 import { Variations } from '../../products/models/variations.ts';
 import type { VariationRow } from '../../products/models/rows.ts';
-import { System, UNSETTLED_KEYS } from '../../products/models/system.ts';
 import { log } from '../../../platform/logger.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
-import { locationNames } from './stockTransferListState.ts';
+import { createTransfer, keepUnconfirmed, locationNames, matchingTransfers, readUnconfirmed } from '../models/stockTransfers.ts';
 import { errorText } from '../../../platform/errorText.ts';
 
 export type TransferStatus = 'pending' | 'in_transit' | 'completed';
@@ -43,13 +41,6 @@ export interface TransferLine {
 export const NOTES_MAX = 2000;
 
 /** Where the body of a send whose outcome is unknown waits until it is settled. */
-const UNCONFIRMED_KEY = UNSETTLED_KEYS.stockTransfer;
-
-interface Unconfirmed {
-  body: string;
-  before: string[] | null;
-}
-
 export interface TransferUi {
   error(text: string, long?: boolean): void;
   success(text: string): void;
@@ -85,17 +76,6 @@ export function parseField(text: string): number | null {
   if (!/^-?\d+(\.\d*)?$|^-?\.\d+$/.test(t)) return null;
   return Number(t);
 }
-
-function sameTransfer(t: ApiMap, body: TransferBody): boolean {
-  const dest = t['transfer_location_id'] ?? t['dest_location_id'];
-  return (
-    Number(t['location_id']) === body.location_id &&
-    Number(dest) === body.transfer_location_id &&
-    Math.abs(Number(t['final_total']) - body.final_total) < 0.005
-  );
-}
-
-const keyOf = (t: ApiMap): string => String(t['id'] ?? t['ref_no'] ?? JSON.stringify(t));
 
 export class CreateStockTransferState extends ScreenState {
   locations: { id: number; name: string }[] = [];
@@ -245,40 +225,10 @@ export class CreateStockTransferState extends ScreenState {
     return null;
   }
 
-  private async _matching(body: TransferBody): Promise<Set<string> | null> {
-    try {
-      return new Set((await new StockTransferApi().list()).filter((t) => isMap(t) && sameTransfer(t, body)).map(keyOf));
-    } catch {
-      return null;
-    }
-  }
-
   /** The refusal of the notes, or null: the server keeps 2,000 characters, and a longer note is not cut. */
   notesProblem(): string | null {
     const length = [...this.notes.trim()].length;
     return length > NOTES_MAX ? `Les notes ne peuvent pas dépasser ${NOTES_MAX} caractères (${length} saisis)` : null;
-  }
-
-  private async _unconfirmed(): Promise<Unconfirmed | null> {
-    try {
-      const v = await new System().get(UNCONFIRMED_KEY);
-      return isMap(v) && typeof v['body'] === 'string'
-        ? { body: v['body'], before: Array.isArray(v['before']) ? v['before'].map(String) : null }
-        : null;
-    } catch (e) {
-      log(`🔁 [CreateStockTransfer] envoi non confirmé illisible: ${errorText(e)}`);
-      return null;
-    }
-  }
-
-  private async _setUnconfirmed(open: Unconfirmed | null): Promise<void> {
-    try {
-      const system = new System();
-      await system.deleteKeys([UNCONFIRMED_KEY]);
-      if (open) await system.insert(UNCONFIRMED_KEY, JSON.stringify(open));
-    } catch (e) {
-      log(`🔁 [CreateStockTransfer] envoi non confirmé non enregistré: ${errorText(e)}`);
-    }
   }
 
   // The busy flag is up before anything is awaited: two taps in one moment make one send.
@@ -308,16 +258,16 @@ export class CreateStockTransferState extends ScreenState {
     const json = JSON.stringify(body);
 
     // The same form again after an open outcome: was it made after all?
-    const stored = await this._unconfirmed();
+    const stored = await readUnconfirmed();
     if (!this.mounted) return;
     const open = stored?.body === json ? stored : null;
     if (open) {
-      const now = await this._matching(body);
+      const now = await matchingTransfers(body);
       if (!this.mounted) return;
       if (now !== null && open.before !== null) {
         const before = new Set(open.before);
         if ([...now].some((k) => !before.has(k))) {
-          await this._setUnconfirmed(null);
+          await keepUnconfirmed(null);
           if (!this.mounted) return;
           this._ui.success('Transfert de stock créé avec succès');
           this._ui.close(true);
@@ -331,16 +281,16 @@ export class CreateStockTransferState extends ScreenState {
         this._before = now;
       }
     } else {
-      this._before = await this._matching(body);
+      this._before = await matchingTransfers(body);
       if (!this.mounted) return;
     }
 
     // Kept before the send: a tab closed while it runs leaves the outcome open too.
     const before = this._before === null ? null : [...this._before];
-    await this._setUnconfirmed({ body: json, before });
+    await keepUnconfirmed({ body: json, before });
     let serverText: string | null = null;
-    const result = await new StockTransferApi().create(body, (m) => (serverText = m));
-    if (result.outcome !== 'uncertain') await this._setUnconfirmed(null);
+    const result = await createTransfer(body, (m) => (serverText = m));
+    if (result.outcome !== 'uncertain') await keepUnconfirmed(null);
     if (!this.mounted) return;
     if (result.outcome === 'created') {
       this._ui.success('Transfert de stock créé avec succès');

@@ -1,8 +1,7 @@
 // The list of the server's stock transfers: names of the locations, the
 // transfers, and the texts of one card.
-import { isMap, type ApiMap } from '../../../core/network/api.ts';
-import { StockTransferApi } from '../../../core/network/stockTransfer.ts';
-import { System } from '../../products/models/system.ts';
+import type { ApiMap } from '../../../core/network/api.ts';
+import { listTransfers, locationNames, toInt } from '../models/stockTransfers.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { amountText } from '../../../shared/helpers/money.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
@@ -11,26 +10,6 @@ import { errorText } from '../../../platform/errorText.ts';
 import { shownDayTime } from '../../../shared/helpers/dates.ts';
 
 export const OFFLINE_LIST = 'Connexion internet requise pour consulter les transferts de stock';
-
-/** Location id → name, from the stored "location" list (entries without an id left out). */
-export async function locationNames(): Promise<Map<number, string>> {
-  const stored = await new System().get('location');
-  if (!Array.isArray(stored)) throw new Error('liste des dépôts absente');
-  const names = new Map<number, string>();
-  for (const entry of stored) {
-    if (!isMap(entry)) continue;
-    const id = toInt(entry['id']);
-    if (id === null || names.has(id)) continue;
-    names.set(id, entry['name'] === null || entry['name'] === undefined ? '—' : String(entry['name']));
-  }
-  return names;
-}
-
-function toInt(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
-  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number.parseInt(v, 10);
-  return null;
-}
 
 export function locationName(names: ReadonlyMap<number, string>, value: unknown): string {
   if (value === null || value === undefined) return '—';
@@ -102,7 +81,7 @@ export class StockTransferListState extends ScreenState {
     }
     try {
       const names = await locationNames();
-      const transfers = await new StockTransferApi().list();
+      const transfers = await listTransfers();
       if (!this.mounted) return;
       this.setState(() => {
         this.locationNames = names;
