@@ -202,6 +202,18 @@ describe('expense pushes', () => {
     expect((await store.getUnsynced()).map((r) => r['final_total'])).toEqual([15000]);
   });
 
+  it('an expense whose total is a word stays on the device, unsent, rather than going as 0 FCFA', async () => {
+    const store = new ExpenseDatabase();
+    const word = await store.insert(row({ final_total: 'quinze mille' }));
+    await store.insert(row({ final_total: 700 }));
+    expect(await pushPendingExpenses()).toEqual({ pending: 1, synced: 1, failed: 0 });
+    expect(storedExpenses(t.server.ctx.db).map((e) => e.final_total)).toEqual([700]);
+    const db = await new DbProvider().database;
+    expect(await db.rawQuery('SELECT final_total, is_synced FROM expenses WHERE id = ?', [word])).toEqual([
+      { final_total: 'quinze mille', is_synced: 0 },
+    ]);
+  });
+
   it('a local change waits for the running push', async () => {
     const store = new ExpenseDatabase();
     await store.insert(row());

@@ -340,6 +340,23 @@ describe('upload of the rows sold offline', () => {
     expect(await store.getRefused()).toEqual([]);
   });
 
+  it('keeps unsent a row whose payment flag is a word, rather than sending it as not cashed, and sends the others', async () => {
+    const store = new SubscriptionDatabase();
+    const word = await store.insert(localRow({ collect_payment_now: 'oui' }));
+    const good = await store.insert(localRow({ created_at: '2026-12-21T11:00:00.000' }));
+    await SubscriptionSync.syncAll(null);
+    const db = await new DbProvider().database;
+    const refs = async (id: number) =>
+      (await db.rawQuery('SELECT client_reference_id, is_synced FROM subscriptions WHERE id = ?', [id]))[0];
+    const ours = [(await refs(good))?.['client_reference_id'], (await refs(word))?.['client_reference_id']];
+    const sent = storedSubscriptions(t.server.ctx.db).filter((s) => ours.includes(s.client_reference_id));
+    expect(sent.map((s) => s.client_reference_id)).toEqual([ours[0]]);
+    expect((await refs(word))?.['is_synced']).toBe(0);
+    expect(lines).toContain(
+      `⚠️ [SubscriptionDatabase] souscription #${word} illisible, laissée sur l'appareil : colonne collect_payment_now : valeur illisible (oui)`,
+    );
+  });
+
   it('creates a customer made at the till first and sends its server id', async () => {
     const contacts = new Contact();
     const localId = await contacts.insertContact({ name: 'Moussa Diop', mobile: '770000001', is_synced: 0, server_id: null });

@@ -6,6 +6,7 @@ import {
   SubscriptionSync,
   generateClientReferenceId,
 } from '../../src/features/subscriptions/models/subscriptionDatabase.ts';
+import { DbProvider } from '../../src/features/products/models/dbProvider.ts';
 import { withTill } from '../support/harness.ts';
 import { ALL_FAULTS, eachFault, type Outcome, type Scenario } from '../support/scenario.ts';
 import { storedSubscriptions } from '../../server/routes/subscriptions.ts';
@@ -85,4 +86,42 @@ const digitsId: Scenario = {
     }),
 };
 
-export default [...creations, digitsId];
+// A row an older version left with a word for its payment flag is not sent as
+// "not cashed": it stays on the device, unsent, and the rows beside it go through the fault.
+const beside = eachFault('subscription creation beside an unreadable row', 'subscription unreadable', ALL_FAULTS, (fault) =>
+  withTill(async (t): Promise<Outcome> => {
+    const store = new SubscriptionDatabase();
+    const row = (ref: string, collect: number | string, at: string) => ({
+      client_reference_id: ref,
+      contact_id: 1,
+      plan_id: 1,
+      price: 5000,
+      location_id: 1,
+      payment_method: 'cash',
+      collect_payment_now: collect,
+      auto_renew: 1,
+      created_at: at,
+      is_synced: 0,
+    });
+    const good = generateClientReferenceId();
+    const unreadable = `${generateClientReferenceId()}-x`;
+    const goodId = await store.insert(row(good, 1, '2026-12-21T10:00:00.000'));
+    const unreadableId = await store.insert(row(unreadable, 'oui', '2026-12-21T09:00:00.000'));
+    t.fault('POST /subscriptions/api/customer-subscriptions', fault);
+    await SubscriptionSync.syncAll(null);
+    await SubscriptionSync.syncAll(null);
+    const held = storedSubscriptions(t.server.ctx.db).filter((s) => s.client_reference_id === good || s.client_reference_id === unreadable);
+    const db = await new DbProvider().database;
+    const flags = await db.rawQuery('SELECT id, is_synced FROM subscriptions WHERE id IN (?, ?) ORDER BY id', [goodId, unreadableId]);
+    const problem = held.some((s) => s.client_reference_id === unreadable)
+      ? 'the unreadable row was sent'
+      : flags.find((f) => f['id'] === goodId)?.['is_synced'] !== 1
+        ? 'still unsynchronised on the device after the retry'
+        : flags.find((f) => f['id'] === unreadableId)?.['is_synced'] !== 0
+          ? 'the unreadable row is no longer waiting on the device'
+          : undefined;
+    return { created: held.length, expected: 1, ...(problem ? { problem } : {}) };
+  }),
+);
+
+export default [...creations, digitsId, ...beside];

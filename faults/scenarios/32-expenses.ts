@@ -7,6 +7,7 @@ import { withTill, type Till } from '../support/harness.ts';
 import { ALL_FAULTS, eachFault, TIMEOUT_MS, type Outcome, type Scenario } from '../support/scenario.ts';
 import { platform } from '../../src/platform/index.ts';
 import { System } from '../../src/features/products/models/system.ts';
+import { DbProvider } from '../../src/features/products/models/dbProvider.ts';
 import { expenseTimeouts } from '../../src/core/network/expense.ts';
 import { ExpenseDatabase } from '../../src/features/expenses/models/expenseDatabase.ts';
 import { pushPendingExpenses } from '../../src/features/expenses/models/expensePush.ts';
@@ -174,4 +175,31 @@ const overlapping: Scenario[] = [
   },
 ];
 
-export default [...formSave, ...formSaveComma, ...listSync, ...overlapping];
+// An expense an older version left with a word for its total is not sent as
+// 0 FCFA: it stays on the device, unsent, and the expenses beside it go through the fault.
+const beside = eachFault('expense upload beside an unreadable expense', 'expense unreadable', ALL_FAULTS, (fault) =>
+  withTill(
+    async (t): Promise<Outcome> =>
+      withShortTimeout(async () => {
+        const store = new ExpenseDatabase();
+        await store.insert(pendingRow(4100));
+        const unreadable = await store.insert({ ...pendingRow(0), final_total: 'quatre mille' });
+        t.fault(POST, fault);
+        await pushPendingExpenses();
+        await pushPendingExpenses();
+        const { held, unsent } = await count(t, 4100);
+        const kept = await (await new DbProvider().database).rawQuery('SELECT is_synced FROM expenses WHERE id = ?', [unreadable]);
+        const problem =
+          storedExpenses(t.server.ctx.db).length !== held
+            ? 'the unreadable expense was sent'
+            : unsent > 0
+              ? 'still unsynchronised on the device after the retry'
+              : kept[0]?.['is_synced'] !== 0
+                ? 'the unreadable expense is no longer waiting on the device'
+                : undefined;
+        return { created: held, expected: 1, ...(problem ? { problem } : {}) };
+      }),
+  ),
+);
+
+export default [...formSave, ...formSaveComma, ...listSync, ...overlapping, ...beside];

@@ -1,14 +1,52 @@
 // The expenses recorded at the open register, and the local copy of the
 // server's expense categories offered by the form when offline.
-import type { Row } from '../../../platform/sql.ts';
+import { key, num, readEach, rowReader, text } from '../../../platform/sqlRows.ts';
+import type { ColumnValues } from '../../products/models/rows.ts';
 import { log } from '../../../platform/logger.ts';
 import { DbProvider } from '../../products/models/dbProvider.ts';
 import { localDayText } from '../../../shared/helpers/dates.ts';
 
+/** `expenses`: the expenses recorded at the open register. */
+export interface ExpenseRow {
+  id: number;
+  server_id: number | null;
+  invoice_no: string | null;
+  location_id: number | null;
+  expense_category_id: number | null;
+  expense_category_name: string | null;
+  final_total: number | null;
+  transaction_date: string | null;
+  additional_notes: string | null;
+  payment_method: string | null;
+  is_synced: number | null;
+}
+
+/** `expense_categories`: the server's expense categories, kept for the form when offline. */
+export interface ExpenseCategoryRow {
+  id: number;
+  name: string | null;
+}
+
+const readExpense = rowReader<ExpenseRow>({
+  id: key,
+  server_id: num,
+  invoice_no: text,
+  location_id: num,
+  expense_category_id: num,
+  expense_category_name: text,
+  final_total: num,
+  transaction_date: text,
+  additional_notes: text,
+  payment_method: text,
+  is_synced: num,
+});
+
+const readCategory = rowReader<ExpenseCategoryRow>({ id: key, name: text });
+
 export class ExpenseDatabase {
   dbProvider = new DbProvider();
 
-  async insert(row: Row): Promise<number> {
+  async insert(row: ColumnValues<ExpenseRow>): Promise<number> {
     const db = await this.dbProvider.database;
     return db.insert('expenses', row);
   }
@@ -23,29 +61,35 @@ export class ExpenseDatabase {
     await db.delete('expenses', 'id = ?', [localId]);
   }
 
-  async getUnsynced(): Promise<Row[]> {
+  async getUnsynced(): Promise<ExpenseRow[]> {
     const db = await this.dbProvider.database;
-    return db.query('expenses', { where: 'is_synced = ?', whereArgs: [0], orderBy: 'id ASC' });
+    const rows = await db.query('expenses', { where: 'is_synced = ?', whereArgs: [0], orderBy: 'id ASC' });
+    // One unreadable row must not hold back the others: it stays on the device, unsent, and the log says why.
+    return readEach(rows, readExpense, (row, error) =>
+      log(`💸 [ExpenseDatabase] dépense #${String(row.id)} illisible, laissée sur l'appareil : ${error.message}`),
+    );
   }
 
-  async getByLocation(locationId: number): Promise<Row[]> {
+  async getByLocation(locationId: number): Promise<ExpenseRow[]> {
     const db = await this.dbProvider.database;
-    return db.query('expenses', { where: 'location_id = ?', whereArgs: [locationId], orderBy: 'transaction_date DESC' });
+    const rows = await db.query('expenses', { where: 'location_id = ?', whereArgs: [locationId], orderBy: 'transaction_date DESC' });
+    return rows.map(readExpense);
   }
 
   /** Expenses of that location whose recorded local date is today, whatever their time of day. */
-  async getTodayByLocation(locationId: number, now: Date = new Date()): Promise<Row[]> {
+  async getTodayByLocation(locationId: number, now: Date = new Date()): Promise<ExpenseRow[]> {
     const db = await this.dbProvider.database;
-    return db.query('expenses', {
+    const rows = await db.query('expenses', {
       where: 'location_id = ? AND transaction_date LIKE ?',
       whereArgs: [locationId, `${localDayText(now)}%`],
       orderBy: 'transaction_date DESC',
     });
+    return rows.map(readExpense);
   }
 
-  async getCategories(): Promise<Row[]> {
+  async getCategories(): Promise<ExpenseCategoryRow[]> {
     const db = await this.dbProvider.database;
-    return db.query('expense_categories', { orderBy: 'name ASC' });
+    return (await db.query('expense_categories', { orderBy: 'name ASC' })).map(readCategory);
   }
 
   /**
@@ -74,10 +118,10 @@ export class ExpenseDatabase {
     await batch.commit({ noResult: true });
   }
 
-  async getById(localId: number): Promise<Row | null> {
+  async getById(localId: number): Promise<ExpenseRow | null> {
     const db = await this.dbProvider.database;
     const rows = await db.query('expenses', { where: 'id = ?', whereArgs: [localId] });
-    return rows[0] ?? null;
+    return rows[0] ? readExpense(rows[0]) : null;
   }
 }
 

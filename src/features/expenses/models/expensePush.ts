@@ -2,12 +2,11 @@
 // register close each push; they all go through here, one push at a time for
 // the whole app, and each push reads the rows afresh once it holds the turn, so
 // a row marked by an earlier push is never posted a second time by this device.
-import type { Row } from '../../../platform/sql.ts';
 import { log } from '../../../platform/logger.ts';
 import { ExpenseApi, expenseBody, type ExpenseBodyValues } from '../../../core/network/expense.ts';
 import type { ApiMap } from '../../../core/network/api.ts';
 import { currentUserId } from '../../products/models/dbProvider.ts';
-import { ExpenseDatabase } from './expenseDatabase.ts';
+import { ExpenseDatabase, type ExpenseRow } from './expenseDatabase.ts';
 import type { KeptWrites } from '../../../shared/services/keptWrites.ts';
 
 let turn: Promise<unknown> = Promise.resolve();
@@ -32,44 +31,38 @@ export function withExpenseTurn<T>(work: () => Promise<T>): Promise<T> {
  * the device's row id and the recorded date (two databases of one cashier can
  * share a row id, seldom with the same date to the second).
  */
-export function expenseReference(row: Row, userId: number | null = currentUserId): string {
-  const date = String(row['transaction_date'] ?? '').replace(/\D+/g, '');
-  return `exp-${userId ?? 0}-${String(row['id'])}-${date}`;
+export function expenseReference(row: Pick<ExpenseRow, 'id' | 'transaction_date'>, userId: number | null = currentUserId): string {
+  const date = (row.transaction_date ?? '').replace(/\D+/g, '');
+  return `exp-${userId ?? 0}-${row.id}-${date}`;
 }
 
-const text = (v: unknown, fallback: string): string => (v === null || v === undefined ? fallback : String(v));
-const amountOf = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v ?? 0);
-  return Number.isFinite(n) ? n : 0;
-};
-
 /** The body of a stored row, as the list's synchronisation sends it. */
-export function bodyOfRow(row: Row, opts: { nullDateAsEmpty?: boolean } = {}): ApiMap {
-  const date = row['transaction_date'];
+export function bodyOfRow(row: ExpenseRow, opts: { nullDateAsEmpty?: boolean } = {}): ApiMap {
+  const date = row.transaction_date;
   return expenseBody({
-    location_id: row['location_id'] ?? null,
-    expense_category_id: row['expense_category_id'] ?? null,
-    final_total: amountOf(row['final_total']),
-    transaction_date: date === null || date === undefined ? ((opts.nullDateAsEmpty ?? true) ? '' : null) : String(date),
-    additional_notes: text(row['additional_notes'], ''),
-    payment_method: text(row['payment_method'], 'cash'),
+    location_id: row.location_id,
+    expense_category_id: row.expense_category_id,
+    final_total: row.final_total ?? 0,
+    transaction_date: date === null ? ((opts.nullDateAsEmpty ?? true) ? '' : null) : date,
+    additional_notes: row.additional_notes ?? '',
+    payment_method: row.payment_method ?? 'cash',
   });
 }
 
 export type PushResult = 'synced' | 'failed' | 'already';
 
 /** Posts one row and marks it when the server gave an integer id; 'failed' leaves it pending. */
-async function send(store: ExpenseDatabase, row: Row, body: ApiMap): Promise<Exclude<PushResult, 'already'>> {
+async function send(store: ExpenseDatabase, row: ExpenseRow, body: ApiMap): Promise<Exclude<PushResult, 'already'>> {
   const reply = await new ExpenseApi().create(body, expenseReference(row));
-  log(`💸 [ExpensePush] ${String(row['id'])} → ${reply === null ? 'null' : JSON.stringify(reply)}`);
+  log(`💸 [ExpensePush] ${row.id} → ${reply === null ? 'null' : JSON.stringify(reply)}`);
   if (reply === null) return 'failed';
   const id = reply.id;
   if (typeof id !== 'number' || !Number.isInteger(id)) {
     // Stored server-side perhaps, but nothing to record it by: sent again later, under the same reference.
-    log(`💸 [ExpensePush] identifiant serveur illisible pour ${String(row['id'])}: ${String(id)}`);
+    log(`💸 [ExpensePush] identifiant serveur illisible pour ${row.id}: ${String(id)}`);
     return 'failed';
   }
-  await store.markSynced(Number(row['id']), id, reply.invoice_no);
+  await store.markSynced(row.id, id, reply.invoice_no);
   return 'synced';
 }
 
@@ -81,7 +74,7 @@ export function pushExpense(localId: number, body: ApiMap): Promise<PushResult> 
   return exclusive(async () => {
     const store = new ExpenseDatabase();
     const row = await store.getById(localId);
-    if (!row || Number(row['is_synced'] ?? 0) === 1) return 'already';
+    if (!row || row.is_synced === 1) return 'already';
     return send(store, row, body);
   });
 }

@@ -3,12 +3,11 @@
 // synchronisation or the register close, so no expense is lost offline.
 import { AMOUNT_TOO_LARGE, MAX_AMOUNT } from '../../products/models/saleFigures.ts';
 import { log } from '../../../platform/logger.ts';
-import type { Row } from '../../../platform/sql.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
 import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { readPaymentMethods, type PaymentMethodChoice } from '../../../shared/helpers/paymentMethods.ts';
-import { ExpenseDatabase } from '../models/expenseDatabase.ts';
+import { type ExpenseCategoryRow, ExpenseDatabase } from '../models/expenseDatabase.ts';
 import { pushTypedExpense, refreshExpenseCategories } from '../models/expensePush.ts';
 import { registerLocationId } from '../models/registerLocation.ts';
 import { localDateTimeText } from '../../../shared/helpers/dates.ts';
@@ -50,8 +49,8 @@ export interface CategoryChoice {
   name: string;
 }
 
-function categoryChoices(rows: readonly Row[]): CategoryChoice[] {
-  return rows.map((r) => ({ id: Number(r['id']), name: r['name'] === null || r['name'] === undefined ? '' : String(r['name']) }));
+function categoryChoices(rows: readonly ExpenseCategoryRow[]): CategoryChoice[] {
+  return rows.map((r) => ({ id: r.id, name: r.name ?? '' }));
 }
 
 export class ExpenseFormState extends ScreenState {

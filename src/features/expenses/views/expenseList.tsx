@@ -6,7 +6,7 @@ import AddIcon from '@mui/icons-material/Add';
 import SyncIcon from '@mui/icons-material/Sync';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
-import type { Row } from '../../../platform/sql.ts';
+import type { ExpenseRow } from '../models/expenseDatabase.ts';
 import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY, Radius } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
@@ -67,10 +67,10 @@ function _SyncBadge({ synced, invoiceNo }: { synced: boolean; invoiceNo: unknown
   );
 }
 
-function _ExpenseCard({ row, onDelete }: { row: Row; onDelete: () => void }) {
+function _ExpenseCard({ row, onDelete }: { row: ExpenseRow; onDelete: () => void }) {
   const synced = isSyncedRow(row);
-  const notes = row['additional_notes'] === null || row['additional_notes'] === undefined ? '' : String(row['additional_notes']);
-  const name = row['expense_category_name'];
+  const notes = row.additional_notes ?? '';
+  const name = row.expense_category_name;
   return (
     <Box
       component="article"
@@ -105,9 +105,9 @@ function _ExpenseCard({ row, onDelete }: { row: Row; onDelete: () => void }) {
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontWeight: 700, fontSize: 'subtitle2.fontSize', color: Palette.textDark, overflowWrap: 'anywhere' }}>
-          {name === null || name === undefined || name === '' ? '—' : String(name)}
+          {name === null || name === '' ? '—' : name}
         </Box>
-        <Box sx={{ fontSize: 'size12.fontSize', color: Palette.textGrey, marginTop: 0.25 }}>{fmtDate(row['transaction_date'])}</Box>
+        <Box sx={{ fontSize: 'size12.fontSize', color: Palette.textGrey, marginTop: 0.25 }}>{fmtDate(row.transaction_date)}</Box>
         {notes !== '' && (
           <Box
             sx={{
@@ -125,9 +125,9 @@ function _ExpenseCard({ row, onDelete }: { row: Row; onDelete: () => void }) {
       </Box>
       <Box sx={{ textAlign: 'right', flex: 'none', maxWidth: '45%' }}>
         <Box sx={{ color: Palette.redDark, fontWeight: 800, fontSize: 'body2.fontSize', overflowWrap: 'anywhere' }}>
-          {fmtAmount(row['final_total'])}
+          {fmtAmount(row.final_total)}
         </Box>
-        <_SyncBadge synced={synced} invoiceNo={row['invoice_no']} />
+        <_SyncBadge synced={synced} invoiceNo={row.invoice_no} />
       </Box>
       {!synced ? (
         <IconButton aria-label="Supprimer la dépense" onClick={onDelete} sx={{ color: Palette.textGrey, flex: 'none' }}>
@@ -177,7 +177,7 @@ export function ExpenseListPage() {
       <PullToRefresh onRefresh={() => state.syncPending()}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, paddingTop: 1.5, paddingX: 1.5, paddingBottom: ROOM_UNDER_LIST }}>
           {state.expenses.map((row) => (
-            <_ExpenseCard key={String(row['id'])} row={row} onDelete={() => void state.confirmDelete(row)} />
+            <_ExpenseCard key={row.id} row={row} onDelete={() => void state.confirmDelete(row)} />
           ))}
         </Box>
       </PullToRefresh>

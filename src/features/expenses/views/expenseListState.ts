@@ -2,11 +2,10 @@
 // and the count not yet on the server; the push of every pending expense (of
 // every location) on demand, and the local removal of one never sent.
 import { log } from '../../../platform/logger.ts';
-import type { Row } from '../../../platform/sql.ts';
 import { amountText } from '../../../shared/helpers/money.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { toasts } from '../../../shared/helpers/messageBoard.ts';
-import { ExpenseDatabase } from '../models/expenseDatabase.ts';
+import { ExpenseDatabase, type ExpenseRow } from '../models/expenseDatabase.ts';
 import { pushPendingExpenses, withExpenseTurn } from '../models/expensePush.ts';
 import { registerLocationId } from '../models/registerLocation.ts';
 import { readWritten, writtenDay, writtenTime } from '../../../shared/helpers/dates.ts';
@@ -29,7 +28,7 @@ export function fmtDate(value: unknown): string {
   return w === null || w.hour === null ? t : `${writtenDay(w)} ${writtenTime(w)}`;
 }
 
-export const isSyncedRow = (row: Row): boolean => num(row['is_synced']) === 1;
+export const isSyncedRow = (row: Pick<ExpenseRow, 'is_synced'>): boolean => row.is_synced === 1;
 
 /** The pass's toast: its text and colour, or null when the pass failed. */
 export function syncMessage(outcome: { pending: number; synced: number; failed: number }): {
@@ -42,7 +41,7 @@ export function syncMessage(outcome: { pending: number; synced: number; failed: 
 }
 
 export class ExpenseListState extends ScreenState {
-  expenses: Row[] = [];
+  expenses: ExpenseRow[] = [];
   loading = true;
   syncing = false;
   locationId: number | null = null;
@@ -51,7 +50,7 @@ export class ExpenseListState extends ScreenState {
   /** How the form is opened; the view sets it to push the form page (true after a save). */
   openForm: () => Promise<unknown> = async () => undefined;
   /** Asks the deletion question; the view sets it to show the dialog. */
-  confirm: (row: Row) => Promise<boolean> = async () => false;
+  confirm: (row: ExpenseRow) => Promise<boolean> = async () => false;
 
   override initState(): void {
     this.run = this._init();
@@ -63,16 +62,16 @@ export class ExpenseListState extends ScreenState {
   }
 
   get totalExpenses(): number {
-    return this.expenses.reduce((s, r) => s + num(r['final_total']), 0);
+    return this.expenses.reduce((s, r) => s + (r.final_total ?? 0), 0);
   }
 
   get unsyncedCount(): number {
-    return this.expenses.filter((r) => num(r['is_synced']) === 0).length;
+    return this.expenses.filter((r) => r.is_synced === 0).length;
   }
 
   async _loadExpenses(): Promise<void> {
     this.setState(() => (this.loading = true));
-    let rows: Row[] = [];
+    let rows: ExpenseRow[] = [];
     try {
       rows = this.locationId === null ? [] : await new ExpenseDatabase().getByLocation(this.locationId);
     } catch (e) {
@@ -80,7 +79,7 @@ export class ExpenseListState extends ScreenState {
     }
     if (!this.mounted) return;
     this.setState(() => {
-      this.expenses = rows.map((r) => ({ ...r }));
+      this.expenses = rows;
       this.loading = false;
     });
   }
@@ -115,12 +114,12 @@ export class ExpenseListState extends ScreenState {
     else toasts.pending(m.text);
   }
 
-  confirmDelete(row: Row): Promise<void> {
+  confirmDelete(row: ExpenseRow): Promise<void> {
     this.run = this._confirmDelete(row);
     return this.run;
   }
 
-  async _confirmDelete(row: Row): Promise<void> {
+  async _confirmDelete(row: ExpenseRow): Promise<void> {
     if (isSyncedRow(row)) return;
     const yes = await this.confirm(row);
     if (!yes) return;
@@ -129,9 +128,9 @@ export class ExpenseListState extends ScreenState {
       // the deletion takes its turn after any running push.
       const kept = await withExpenseTurn(async () => {
         const store = new ExpenseDatabase();
-        const fresh = await store.getById(Number(row['id']));
+        const fresh = await store.getById(row.id);
         if (fresh && isSyncedRow(fresh)) return true;
-        await store.delete(Number(row['id']));
+        await store.delete(row.id);
         return false;
       });
       if (kept && this.mounted) toasts.plain('Dépense déjà synchronisée : elle est conservée');

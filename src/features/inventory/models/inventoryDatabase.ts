@@ -2,10 +2,10 @@
 // lines, and the read-only catalogue questions the counting screens ask.
 // Counts and lines are written here first; the stock-count state decides what
 // reaches the server and when.
-import { LIKE_ESCAPE, likePattern, type Database, type Row, type SqlExecutor } from '../../../platform/sql.ts';
+import { LIKE_ESCAPE, likePattern, type Database, type SqlExecutor } from '../../../platform/sql.ts';
 import { key, num, pickColumns, type RowShape, rowReader, text } from '../../../platform/sqlRows.ts';
 import { DbProvider } from '../../products/models/dbProvider.ts';
-import { VARIATION_SHAPE, type VariationLocationRow, type VariationRow } from '../../products/models/rows.ts';
+import { type ColumnValues, VARIATION_SHAPE, type VariationLocationRow, type VariationRow } from '../../products/models/rows.ts';
 
 export const SYNCED = 'synced';
 export const PENDING_CREATE = 'pending_create';
@@ -125,8 +125,8 @@ export class InventoryLocal {
     );
   }
 
-  toMap(): Row {
-    const m: Row = {};
+  toMap(): ColumnValues<InventoryRow> {
+    const m: ColumnValues<InventoryRow> = {};
     if (this.serverId !== null) m['server_id'] = this.serverId;
     m['branch_id'] = this.branchId;
     m['branch_name'] = this.branchName;
@@ -191,8 +191,8 @@ export class InventoryProductLocal {
     );
   }
 
-  toMap(): Row {
-    const m: Row = {};
+  toMap(): ColumnValues<InventoryProductRow> {
+    const m: ColumnValues<InventoryProductRow> = {};
     if (this.serverId !== null) m['server_id'] = this.serverId;
     m['inventory_id'] = this.inventoryId;
     if (this.serverInventoryId !== null) m['server_inventory_id'] = this.serverInventoryId;

@@ -9,8 +9,23 @@ import { amountText } from '../../../shared/helpers/money.ts';
 import { shownDayTime } from '../../../shared/helpers/dates.ts';
 import type { MethodTotal, NamedTotal } from './sellDatabase.ts';
 
-/** An expense or subscription record as its store gives it. */
-export type DayRecord = Record<string, unknown>;
+/** What the report reads of an expense row of the day. */
+export interface DayExpense {
+  id: number;
+  final_total: number | null;
+  expense_category_name: string | null;
+  additional_notes: string | null;
+}
+
+/** What the report reads of a subscription row of the day. */
+export interface DaySubscription {
+  id: number;
+  contact_name: string | null;
+  plan_name: string | null;
+  price: number | null;
+  collect_payment_now: number | null;
+  is_synced: number | null;
+}
 
 export interface DayFigures {
   totalVentes: number;
@@ -23,8 +38,8 @@ export interface DayFigures {
   paymentsByMethod: MethodTotal[];
   topProducts: NamedTotal[];
   categories: NamedTotal[];
-  expenses: DayRecord[];
-  subscriptions: DayRecord[];
+  expenses: DayExpense[];
+  subscriptions: DaySubscription[];
 }
 
 const num = (v: unknown): number => {
@@ -47,32 +62,30 @@ export function fmtDate(d: Date): string {
 }
 
 export function totalDepenses(f: Pick<DayFigures, 'expenses'>): number {
-  return f.expenses.reduce((s, e) => s + num(e['final_total']), 0);
+  return f.expenses.reduce((s, e) => s + num(e.final_total), 0);
 }
 export function paiementTotal(f: Pick<DayFigures, 'paymentsByMethod'>): number {
   return f.paymentsByMethod.reduce((s, p) => s + num(p.total), 0);
 }
 export function totalSouscriptionsEncaissees(f: Pick<DayFigures, 'subscriptions'>): number {
-  return f.subscriptions.filter((s) => num(s['collect_payment_now']) === 1).reduce((t, s) => t + num(s['price']), 0);
+  return f.subscriptions.filter((s) => s.collect_payment_now === 1).reduce((t, s) => t + num(s.price), 0);
 }
 export function nbSouscriptionsNonSync(f: Pick<DayFigures, 'subscriptions'>): number {
-  return f.subscriptions.filter((s) => num(s['is_synced']) === 0).length;
+  return f.subscriptions.filter((s) => s.is_synced === 0).length;
 }
 
 /** Category name, else the notes, else `fallback` ("Dépense", or "Depense" on Bluetooth). */
-export function expenseLabel(e: DayRecord, fallback: string): string {
-  const cat = e['expense_category_name'];
-  if (cat !== null && cat !== undefined && String(cat) !== '') return String(cat);
-  const notes = e['additional_notes'];
-  if (notes !== null && notes !== undefined && String(notes) !== '') return String(notes);
+export function expenseLabel(e: DayExpense, fallback: string): string {
+  if (e.expense_category_name) return e.expense_category_name;
+  if (e.additional_notes) return e.additional_notes;
   return fallback;
 }
 
-function subscriptionLabel(s: DayRecord): string {
-  return `${textOr(s['contact_name'], '—')} - ${textOr(s['plan_name'], '—')}`;
+function subscriptionLabel(s: DaySubscription): string {
+  return `${textOr(s.contact_name, '—')} - ${textOr(s.plan_name, '—')}`;
 }
 
-const cashed = (s: DayRecord) => num(s['collect_payment_now']) === 1;
+const cashed = (s: DaySubscription) => s.collect_payment_now === 1;
 
 /** Longer than 20 characters: the first 19 and ".". */
 function cut20(text: string): string {
@@ -124,13 +137,13 @@ export function bluetoothDayReport(f: DayFigures, openedAt: Date | null, now: Da
   if (f.expenses.length > 0) {
     c.push(EscPos.separator());
     heading('DEPENSES DU JOUR');
-    for (const e of f.expenses) row(cut20Printed(expenseLabel(e, 'Depense')), fmt(num(e['final_total'])));
+    for (const e of f.expenses) row(cut20Printed(expenseLabel(e, 'Depense')), fmt(num(e.final_total)));
     boldRow('TOTAL DEPENSES:', fmt(totalDepenses(f)));
   }
   if (f.subscriptions.length > 0) {
     c.push(EscPos.separator());
     heading('SOUSCRIPTIONS');
-    for (const s of f.subscriptions) row(cut20Printed(subscriptionLabel(s)), cashed(s) ? fmtCourt(num(s['price'])) : '-');
+    for (const s of f.subscriptions) row(cut20Printed(subscriptionLabel(s)), cashed(s) ? fmtCourt(num(s.price)) : '-');
     boldRow('TOTAL SOUSCRIPTIONS:', fmt(totalSouscriptionsEncaissees(f)));
   }
   c.push(EscPos.separator());
@@ -193,13 +206,13 @@ export async function printBuiltInDayReport(p: BuiltInPrinter, f: DayFigures, op
   if (f.expenses.length > 0) {
     await p.printRule();
     await p.printText('DÉPENSES DU JOUR', smallBold);
-    for (const e of f.expenses) await label(cut20(expenseLabel(e, 'Dépense')), fmt(num(e['final_total'])));
+    for (const e of f.expenses) await label(cut20(expenseLabel(e, 'Dépense')), fmt(num(e.final_total)));
     await label('TOTAL DEPENSES', fmt(totalDepenses(f)));
   }
   if (f.subscriptions.length > 0) {
     await p.printRule();
     await p.printText('SOUSCRIPTIONS', smallBold);
-    for (const s of f.subscriptions) await label(cut20(subscriptionLabel(s)), cashed(s) ? fmt(num(s['price'])) : '-');
+    for (const s of f.subscriptions) await label(cut20(subscriptionLabel(s)), cashed(s) ? fmt(num(s.price)) : '-');
     await label('TOTAL SOUSCRIPTIONS', fmt(totalSouscriptionsEncaissees(f)));
   }
   await p.printRule();
@@ -269,12 +282,12 @@ export function dayReportPdf(f: DayFigures, openedAt: Date | null, now: Date): P
   }
   if (f.expenses.length > 0) {
     c.push(...pdfSection('DÉPENSES DU JOUR'));
-    for (const e of f.expenses) c.push(pdfRow(expenseLabel(e, 'Dépense'), fmt(num(e['final_total']))));
+    for (const e of f.expenses) c.push(pdfRow(expenseLabel(e, 'Dépense'), fmt(num(e.final_total))));
     c.push(pdfRow('TOTAL DÉPENSES', fmt(totalDepenses(f)), true));
   }
   if (f.subscriptions.length > 0) {
     c.push(...pdfSection('SOUSCRIPTIONS'));
-    for (const s of f.subscriptions) c.push(pdfRow(subscriptionLabel(s), cashed(s) ? fmt(num(s['price'])) : 'Non encaissé'));
+    for (const s of f.subscriptions) c.push(pdfRow(subscriptionLabel(s), cashed(s) ? fmt(num(s.price)) : 'Non encaissé'));
     c.push(pdfRow('TOTAL SOUSCRIPTIONS', fmt(totalSouscriptionsEncaissees(f)), true));
   }
   c.push({ text: '', margin: [0, 8, 0, 8] });

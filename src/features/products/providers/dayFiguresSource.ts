@@ -37,7 +37,7 @@ export const localDayFiguresSource = (): DayFiguresSource => ({
       locationId !== null
         ? expenseStore.getTodayByLocation(locationId, now)
         : // No register location: today's expenses still waiting for the server, not those of other days.
-          expenseStore.getUnsynced().then((rows) => rows.filter((r) => String(r['transaction_date'] ?? '').startsWith(localDayText(now)))),
+          expenseStore.getUnsynced().then((rows) => rows.filter((r) => (r.transaction_date ?? '').startsWith(localDayText(now)))),
       sells.getTodayByCategory(now),
       new SubscriptionDatabase().getToday(now),
       sells.getTodayTaxes(now),

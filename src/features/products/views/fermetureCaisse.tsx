@@ -251,7 +251,7 @@ function Body({ s }: { s: FermetureCaisseState }) {
           <Empty>Aucune souscription aujourd&apos;hui</Empty>
         ) : (
           <>
-            {keyedRows(s.subscriptions, (sub) => sub['id']).map(({ key, row: sub, index }) => (
+            {keyedRows(s.subscriptions, (sub) => sub.id).map(({ key, row: sub, index }) => (
               <div key={key}>
                 {index > 0 && <Rule />}
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, paddingY: 1, paddingX: 0 }}>
@@ -264,16 +264,16 @@ function Body({ s }: { s: FermetureCaisseState }) {
                         textOverflow: 'ellipsis',
                         whiteSpace: 'nowrap',
                       }}
-                    >{`${textOr(sub['contact_name'], '—')} · ${textOr(sub['plan_name'], '—')}`}</Box>
-                    {num(sub['is_synced']) !== 1 && (
+                    >{`${textOr(sub.contact_name, '—')} · ${textOr(sub.plan_name, '—')}`}</Box>
+                    {sub.is_synced !== 1 && (
                       <Box sx={{ fontSize: 'size12.fontSize', fontWeight: 700, color: Palette.orange }}>
                         Hors-ligne — en attente de synchro
                       </Box>
                     )}
                   </Box>
-                  {num(sub['collect_payment_now']) === 1 ? (
+                  {sub.collect_payment_now === 1 ? (
                     <Box component="span" sx={{ fontWeight: 700, color: Palette.textDark, whiteSpace: 'nowrap' }}>
-                      {fmt(num(sub['price']))}
+                      {fmt(num(sub.price))}
                     </Box>
                   ) : (
                     <Box component="span" sx={{ fontWeight: 700, color: Palette.textGrey, whiteSpace: 'nowrap' }}>
@@ -323,8 +323,8 @@ function Body({ s }: { s: FermetureCaisseState }) {
           <Empty>Aucune dépense aujourd&apos;hui</Empty>
         ) : (
           <>
-            {keyedRows(s.expenses, (e) => e['id']).map(({ key, row: e }) => (
-              <ResumeRow key={key} label={expenseLabel(e, 'Dépense')} value={fmt(num(e['final_total']))} color={Palette.red} />
+            {keyedRows(s.expenses, (e) => e.id).map(({ key, row: e }) => (
+              <ResumeRow key={key} label={expenseLabel(e, 'Dépense')} value={fmt(num(e.final_total))} color={Palette.red} />
             ))}
             <TotalRow label="Total dépenses" value={fmt(s._totalDepenses)} background={Palette.redTint} color={Palette.red} />
           </>

@@ -22,7 +22,8 @@ import {
   totalDepenses,
   totalSouscriptionsEncaissees,
   type DayFigures,
-  type DayRecord,
+  type DayExpense,
+  type DaySubscription,
 } from '../models/dayReport.ts';
 import { localDayFiguresSource, type DayFiguresSource } from '../providers/dayFiguresSource.ts';
 import { deviceDayReportOutput, type DayReportInput, type DayReportOutput } from '../providers/dayReportOutput.ts';
@@ -70,9 +71,9 @@ export class FermetureCaisseState extends ScreenState implements DayFigures {
   locationId: number | null = null;
   paymentsByMethod: MethodTotal[] = [];
   topProducts: NamedTotal[] = [];
-  expenses: DayRecord[] = [];
+  expenses: DayExpense[] = [];
   categories: NamedTotal[] = [];
-  subscriptions: DayRecord[] = [];
+  subscriptions: DaySubscription[] = [];
   // flags
   loading = true;
   closing = false;

@@ -179,9 +179,9 @@ export class HomeState extends BaseStateFull {
     try {
       for (const sub of await new SubscriptionDatabase().getToday()) {
         subCount += 1;
-        const price = num(sub['price']);
+        const price = num(sub.price);
         subSum += price;
-        if (num(sub['collect_payment_now']) !== 1) uncollected += price;
+        if (sub.collect_payment_now !== 1) uncollected += price;
       }
     } catch (e) {
       log('⚠️ [Home] souscriptions du jour:', e);
@@ -234,7 +234,7 @@ export class HomeState extends BaseStateFull {
       this.todayExpenses = 0;
     } else {
       const rows = await new ExpenseDatabase().getTodayByLocation(location);
-      this.todayExpenses = rows.reduce((sum, r) => sum + num(r['final_total']), 0);
+      this.todayExpenses = rows.reduce((sum, r) => sum + num(r.final_total), 0);
     }
     this._rebuild();
   }

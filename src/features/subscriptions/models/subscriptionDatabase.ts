@@ -1,6 +1,7 @@
 // Subscriptions sold on this device. A row is written before the server is
 // asked, so a sale made offline (or refused) is kept and sent again later.
-import type { Row } from '../../../platform/sql.ts';
+import { key, num, readEach, rowReader, text } from '../../../platform/sqlRows.ts';
+import type { ColumnValues } from '../../products/models/rows.ts';
 import { log } from '../../../platform/logger.ts';
 import { DbProvider } from '../../products/models/dbProvider.ts';
 import { localPeriodCondition, type PeriodCondition } from '../../products/models/periods.ts';
@@ -18,15 +19,79 @@ export interface MethodTotal {
   total: number;
 }
 
-const num = (v: unknown): number => {
+/** `subscriptions`: the subscriptions sold on this device (`client_reference_id`, `register_id` and `sync_error` are added by the repairs). */
+export interface SubscriptionRow {
+  id: number;
+  server_id: number | null;
+  reference: string | null;
+  client_reference_id: string | null;
+  contact_id: number | null;
+  contact_name: string | null;
+  contact_mobile: string | null;
+  plan_id: number | null;
+  plan_name: string | null;
+  provider: string | null;
+  price: number | null;
+  location_id: number | null;
+  account_identifier: string | null;
+  start_date: string | null;
+  auto_renew: number | null;
+  payment_method: string | null;
+  collect_payment_now: number | null;
+  created_at: string | null;
+  is_synced: number | null;
+  register_id: number | null;
+  sync_error: string | null;
+}
+
+const readSubscription = rowReader<SubscriptionRow>({
+  id: key,
+  server_id: num,
+  reference: text,
+  client_reference_id: text,
+  contact_id: num,
+  contact_name: text,
+  contact_mobile: text,
+  plan_id: num,
+  plan_name: text,
+  provider: text,
+  price: num,
+  location_id: num,
+  account_identifier: text,
+  start_date: text,
+  auto_renew: num,
+  payment_method: text,
+  collect_payment_now: num,
+  created_at: text,
+  is_synced: num,
+  register_id: num,
+  sync_error: text,
+});
+
+/** `subscriptions_cache`: the server's subscriptions as last seen, each as its JSON text. */
+export interface SubscriptionCacheRow {
+  server_id: number;
+  data: string | null;
+  updated_at: string | null;
+}
+
+const readCached = rowReader<SubscriptionCacheRow>({ server_id: key, data: text, updated_at: text });
+
+const readPeriodStats = rowReader({ total_souscriptions: num, total_amount: num });
+
+/** A number of a server record, 0 when it holds none. */
+const serverNumber = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : Number(v ?? 0);
   return Number.isFinite(n) ? n : 0;
 };
 
+/** An amount or a count of a read row: 0 when the column holds none. */
+const figure = (v: number | null): number => v ?? 0;
+
 export class SubscriptionDatabase {
   dbProvider = new DbProvider();
 
-  async insert(row: Row): Promise<number> {
+  async insert(row: ColumnValues<SubscriptionRow>): Promise<number> {
     const db = await this.dbProvider.database;
     return db.insert('subscriptions', row);
   }
@@ -41,15 +106,28 @@ export class SubscriptionDatabase {
    * for good is not among them: sending it again would be refused again, and
    * the logout must not wait for it.
    */
-  async getUnsynced(): Promise<Row[]> {
+  async getUnsynced(): Promise<SubscriptionRow[]> {
     const db = await this.dbProvider.database;
-    return db.query('subscriptions', { where: 'is_synced = ? AND sync_error IS NULL', whereArgs: [0], orderBy: 'created_at ASC' });
+    const rows = await db.query('subscriptions', {
+      where: 'is_synced = ? AND sync_error IS NULL',
+      whereArgs: [0],
+      orderBy: 'created_at ASC',
+    });
+    // One unreadable row must not hold back the others: it stays on the device, unsent, and the log says why.
+    return readEach(rows, readSubscription, (row, error) =>
+      log(`⚠️ [SubscriptionDatabase] souscription #${String(row.id)} illisible, laissée sur l'appareil : ${error.message}`),
+    );
   }
 
   /** Rows the server refused, with its message in `sync_error`, oldest first. */
-  async getRefused(): Promise<Row[]> {
+  async getRefused(): Promise<SubscriptionRow[]> {
     const db = await this.dbProvider.database;
-    return db.query('subscriptions', { where: 'is_synced = ? AND sync_error IS NOT NULL', whereArgs: [0], orderBy: 'created_at ASC' });
+    const rows = await db.query('subscriptions', {
+      where: 'is_synced = ? AND sync_error IS NOT NULL',
+      whereArgs: [0],
+      orderBy: 'created_at ASC',
+    });
+    return rows.map(readSubscription);
   }
 
   /** Records the server's refusal of an unsent row; it then waits no more. */
@@ -71,22 +149,23 @@ export class SubscriptionDatabase {
   }
 
   /** Rows created on the device's current local date, newest first. */
-  async getToday(now: Date = new Date()): Promise<Row[]> {
+  async getToday(now: Date = new Date()): Promise<SubscriptionRow[]> {
     const db = await this.dbProvider.database;
-    return db.query('subscriptions', {
+    const rows = await db.query('subscriptions', {
       where: 'created_at LIKE ?',
       whereArgs: [`${localDayText(now)}%`],
       orderBy: 'created_at DESC',
     });
+    return rows.map(readSubscription);
   }
 
   /** Today's amounts cashed at creation, per payment method, in the order each method is first met. */
   async getTodayPaymentsByMethod(now: Date = new Date()): Promise<MethodTotal[]> {
     const totals = new Map<string, number>();
     for (const row of await this.getToday(now)) {
-      if (num(row['collect_payment_now']) !== 1) continue;
-      const method = row['payment_method'] === null || row['payment_method'] === undefined ? 'cash' : String(row['payment_method']);
-      totals.set(method, (totals.get(method) ?? 0) + num(row['price']));
+      if (row.collect_payment_now !== 1) continue;
+      const method = row.payment_method ?? 'cash';
+      totals.set(method, (totals.get(method) ?? 0) + figure(row.price));
     }
     return [...totals].map(([method, total]) => ({ method, total }));
   }
@@ -99,8 +178,8 @@ export class SubscriptionDatabase {
         when.sql,
       when.args,
     );
-    const r = rows[0] ?? {};
-    return { total_souscriptions: Math.trunc(num(r['total_souscriptions'])), total_amount: num(r['total_amount']) };
+    const r = readPeriodStats(rows[0] ?? {});
+    return { total_souscriptions: Math.trunc(figure(r.total_souscriptions)), total_amount: figure(r.total_amount) };
   }
 
   /** One of three fixed conditions on the device's local date; nothing of the label enters the SQL. */
@@ -116,8 +195,6 @@ export function generateClientReferenceId(): string {
   return `mob-${micros}-${random}`;
 }
 
-const asText = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
-
 /** Replies the server will give again however often the row is sent: its validation refusals. */
 export const isRefusal = (status: number | undefined): boolean => status === 400 || status === 422;
 
@@ -132,13 +209,12 @@ export async function serverContactId(contactId: number): Promise<number | null>
   const row = await contacts.getById(contactId);
   if (row === null) return contactId;
   const serverId = row.server_id;
-  if (serverId !== null && serverId !== undefined) return num(serverId);
-  if (num(row.is_synced) === 1) return contactId;
-  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  if (serverId !== null) return serverId;
+  if (row.is_synced === 1) return contactId;
   const id = await new CustomerApi().createOnce(contactId, {
     type: 'customer',
-    first_name: text(row.name),
-    mobile: text(row.mobile),
+    first_name: row.name ?? '',
+    mobile: row.mobile ?? '',
   });
   if (id === null) {
     log(`⚠️ [SubscriptionSync] client local #${contactId} non créé sur le serveur`);
@@ -162,34 +238,33 @@ export class SubscriptionSync {
     const store = new SubscriptionDatabase();
     const rows = await store.getUnsynced();
     for (const row of rows) {
-      const localId = row['id'];
+      const localId = row.id;
       try {
-        if (row['contact_id'] === null || row['contact_id'] === undefined) continue;
-        if (row['plan_id'] === null || row['plan_id'] === undefined) continue;
-        const contactId = await serverContactId(num(row['contact_id']));
+        if (row.contact_id === null) continue;
+        if (row.plan_id === null) continue;
+        const contactId = await serverContactId(row.contact_id);
         if (contactId === null) continue;
-        if (contactId !== num(row['contact_id'])) await store.setContactId(num(localId), contactId);
-        const autoRenew = row['auto_renew'] === null || row['auto_renew'] === undefined ? true : num(row['auto_renew']) === 1;
-        const ownRegister = row['register_id'] === null || row['register_id'] === undefined ? null : num(row['register_id']);
+        if (contactId !== row.contact_id) await store.setContactId(localId, contactId);
+        const autoRenew = row.auto_renew === null ? true : row.auto_renew === 1;
         let refusal: string | null = null;
         const created = await new CustomerSubscriptionApi().create({
           contactId,
-          subscriptionPlanId: num(row['plan_id']),
-          locationId: row['location_id'] === null || row['location_id'] === undefined ? null : num(row['location_id']),
-          registerId: ownRegister ?? registerId,
-          clientReferenceId: asText(row['client_reference_id']) || null,
-          accountIdentifier: asText(row['account_identifier']),
-          startDate: asText(row['start_date']),
+          subscriptionPlanId: row.plan_id,
+          locationId: row.location_id,
+          registerId: row.register_id ?? registerId,
+          clientReferenceId: row.client_reference_id || null,
+          accountIdentifier: row.account_identifier,
+          startDate: row.start_date,
           autoRenew,
-          paymentMethod: asText(row['payment_method']) ?? 'cash',
-          collectPaymentNow: num(row['collect_payment_now']) === 1,
+          paymentMethod: row.payment_method ?? 'cash',
+          collectPaymentNow: row.collect_payment_now === 1,
           onError: (message, status) => {
             if (isRefusal(status)) refusal = message;
             log(`⚠️ [SubscriptionSync] échec #${String(localId)}: ${message}`);
           },
         });
         if (!created) {
-          if (refusal !== null) await store.markRefused(num(localId), refusal);
+          if (refusal !== null) await store.markRefused(localId, refusal);
           continue;
         }
         const serverId = created.id;
@@ -197,7 +272,7 @@ export class SubscriptionSync {
           log(`⚠️ [SubscriptionSync] #${String(localId)}: réponse sans identifiant de souscription`);
           continue;
         }
-        await store.markSynced(num(localId), serverId, created.reference);
+        await store.markSynced(localId, serverId, created.reference);
         log(`✅ [SubscriptionSync] #${String(localId)} synchronisée → server_id=${serverId}`);
       } catch (e) {
         log(`⚠️ [SubscriptionSync] erreur #${String(localId)}: ${errorText(e)}`);
@@ -219,7 +294,7 @@ export class SubscriptionCacheDatabase {
     for (const item of items) {
       const id = item['id'];
       if (id === null || id === undefined) continue;
-      const serverId = num(id);
+      const serverId = serverNumber(id);
       const deleted = item['deleted_at'];
       if (deleted !== null && deleted !== undefined) {
         batch.delete('subscriptions_cache', 'server_id = ?', [serverId]);
@@ -242,12 +317,12 @@ export class SubscriptionCacheDatabase {
   /** The cached objects, most recently updated first; a row that does not decode to an object is left out. */
   async getAll(): Promise<Record<string, unknown>[]> {
     const db = await this.dbProvider.database;
-    const rows = await db.query('subscriptions_cache', { orderBy: 'updated_at DESC' });
+    const rows = (await db.query('subscriptions_cache', { orderBy: 'updated_at DESC' })).map(readCached);
     const out: Record<string, unknown>[] = [];
     for (const r of rows) {
-      if (typeof r['data'] !== 'string') continue;
+      if (r.data === null) continue;
       try {
-        const v: unknown = JSON.parse(r['data']);
+        const v: unknown = JSON.parse(r.data);
         if (isMap(v)) out.push(v);
       } catch {
         // a damaged row is skipped, not fatal

@@ -4,7 +4,7 @@
 // first, so nothing confirmed is ever lost; it is then sent when the device is
 // online, or later by the upload of pending rows.
 import { log } from '../../../platform/logger.ts';
-import type { Row } from '../../../platform/sql.ts';
+import type { ColumnValues } from '../../products/models/rows.ts';
 import { platform } from '../../../platform/index.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { filterRows } from '../../../shared/widgets/searchPickerState.ts';
@@ -18,7 +18,7 @@ import {
 } from '../../../core/network/subscription.ts';
 import { Contact } from '../../products/models/contact.ts';
 import { System } from '../../products/models/system.ts';
-import { SubscriptionDatabase, generateClientReferenceId, serverContactId } from '../models/subscriptionDatabase.ts';
+import { SubscriptionDatabase, type SubscriptionRow, generateClientReferenceId, serverContactId } from '../models/subscriptionDatabase.ts';
 import { textOf } from './subscriptionFormat.ts';
 import { PAYMENT_METHODS } from '../../../shared/helpers/paymentMethods.ts';
 import { errorText } from '../../../platform/errorText.ts';
@@ -180,7 +180,7 @@ export class CreateSubscriptionState extends ScreenState {
   }
 
   /** The local row, keys in the order the table lists them. */
-  localRow(c: Json, p: SubscriptionPlan, registerId: number | null): Json {
+  localRow(c: Json, p: SubscriptionPlan, registerId: number | null): ColumnValues<SubscriptionRow> {
     return {
       contact_id: Number(c['id']),
       contact_name: textOf(c['name']) ?? '',
@@ -229,7 +229,7 @@ export class CreateSubscriptionState extends ScreenState {
     const store = new SubscriptionDatabase();
     let localId: number;
     try {
-      localId = await store.insert(row as Row);
+      localId = await store.insert(row);
     } catch (e) {
       log(`❌ [CreateSubscription] enregistrement local: ${errorText(e)}`);
       if (!this.mounted) return;

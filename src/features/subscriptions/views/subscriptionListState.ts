@@ -6,8 +6,7 @@ import { log } from '../../../platform/logger.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { CustomerSubscriptionApi, SubscriptionDashboardApi, type DashboardCounts } from '../../../core/network/subscription.ts';
 import type { DashboardCounter } from '../../../core/network/wire.ts';
-import type { Row } from '../../../platform/sql.ts';
-import { SubscriptionCacheDatabase, SubscriptionDatabase, SubscriptionSync } from '../models/subscriptionDatabase.ts';
+import { SubscriptionCacheDatabase, SubscriptionDatabase, type SubscriptionRow, SubscriptionSync } from '../models/subscriptionDatabase.ts';
 import { dueDateOf, nestedOr, textOf } from './subscriptionFormat.ts';
 import { frenchFailure } from '../../../shared/helpers/failures.ts';
 import { errorText } from '../../../platform/errorText.ts';
@@ -33,20 +32,20 @@ export const COUNTERS: { label: string; key: DashboardCounter }[] = [
 export const REFUSED_STATUS = 'sync_refused';
 
 /** A row sold here, as the list shows it: pending, or refused with the server's message. */
-export function localRowToDisplayMap(row: Row): Json {
-  const refused = row['sync_error'] !== null && row['sync_error'] !== undefined;
+export function localRowToDisplayMap(row: SubscriptionRow): Json {
+  const refused = row.sync_error !== null;
   return {
     id: null,
-    local_id: row['id'],
+    local_id: row.id,
     is_local_pending: !refused,
     is_local_refused: refused,
-    sync_error: row['sync_error'] ?? null,
-    contact_name: row['contact_name'],
-    contact_mobile: row['contact_mobile'],
-    plan_name: row['plan_name'],
-    provider: row['provider'],
+    sync_error: row.sync_error,
+    contact_name: row.contact_name,
+    contact_mobile: row.contact_mobile,
+    plan_name: row.plan_name,
+    provider: row.provider,
     status: refused ? REFUSED_STATUS : 'pending_sync',
-    created_at: row['created_at'],
+    created_at: row.created_at,
   };
 }
 
