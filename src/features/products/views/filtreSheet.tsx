@@ -15,7 +15,7 @@ import { Palette } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY, Radius, TOUCH_TARGET } from '../../../shared/helpers/theme.ts';
 import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
 import { useModalName, useRoute } from '../../../shared/widgets/navigatorView.tsx';
-import type { FiltreResult } from './venteListState.ts';
+import type { FiltreResult } from './venteListFilters.ts';
 import type { IdName } from './venteListReference.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 import { KEEP_CLEAR } from '../../../shared/widgets/messageLayer.tsx';

@@ -1,30 +1,22 @@
 // The selling screen: the catalogue of one location, 20 rows a page, with
 // search, filters, list/grid, and two ways into the cart (tap, camera scan).
 // It owns no cart: it reads the register screen's one and hands accepted
-// products to it, after writing their open-cart row.
+// products to it, after writing their open-cart row. The rows listed and the
+// filters are its two parts; it keeps the location, the search text and the
+// pricing a page is asked with, and lends the fields the screen is described by.
 import { BaseStateFull } from '../../../shared/helpers/screenState.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { log } from '../../../platform/logger.ts';
 import type { Produit } from '../models/cart.ts';
 import type { ProductMap } from '../models/productModel.ts';
-import { PAGE_SIZE } from '../models/variations.ts';
 import type { CaisseProvider } from '../providers/caisseProvider.ts';
 import { VenteListCartIntake, type CartIntakeDeps } from './venteListCartIntake.ts';
 import { VenteListCatalogue } from './venteListCatalogue.ts';
 import { VenteListPages } from './venteListPages.ts';
 import { VenteListReference, type IdName, type LocationEntry } from './venteListReference.ts';
-
-/** What the filter sheet gives back. */
-export interface FiltreResult {
-  readonly inStock: boolean;
-  readonly byAlphabets: number | null;
-  readonly byPrice: number | null;
-  readonly categoryId: number;
-  readonly subCategoryId: number;
-  readonly brandId: number;
-  readonly usePriceGroup: boolean;
-}
+import { VenteListFilters, type FiltreResult } from './venteListFilters.ts';
+import { VenteListProducts } from './venteListProducts.ts';
 
 export const SELL_RIGHT = 'direct_sell.access';
 
@@ -43,34 +35,22 @@ export interface VenteListParts {
 export class VenteListState extends BaseStateFull {
   searchText = '';
   isGrid = false;
-  productRows: ProductMap[] = [];
-  produits: Produit[] = [];
-  isLoadingPage = false;
-  hasMore = true;
-  inStock = true;
-  usePriceGroup = true;
-  categoryId = 0;
-  subCategoryId = 0;
-  brandId = 0;
-  byAlphabets: number | null = null;
-  byPrice: number | null = null;
   selectedLocationId = 0;
   sellingPriceGroupId = 0;
-  page = 0;
   currencySymbol = '';
   locations: LocationEntry[] = [{ id: 0, name: 'set location', selling_price_group_id: 0 }];
   canSell = false;
-  categories: IdName[] = [];
-  sousCategories: IdName[] = [];
-  brands: IdName[] = [];
   /** Settles when the first page of the start has been listed (tests and the view wait on it). */
   started: Promise<void> = Promise.resolve();
   /** The selling right being read, beside the first page. */
   rights: Promise<void> = Promise.resolve();
+  /** The rows listed, page by page. */
+  readonly list: VenteListProducts;
+  /** The filters and sorts, and what the filter sheet offers. */
+  readonly filters: VenteListFilters;
   private readonly catalogue: VenteListCatalogue;
   private readonly reference: VenteListReference;
   private readonly intake: VenteListCartIntake;
-  private readonly pages: VenteListPages;
 
   constructor(
     private readonly deps: VenteListDeps,
@@ -80,13 +60,70 @@ export class VenteListState extends BaseStateFull {
     this.catalogue = parts.catalogue ?? new VenteListCatalogue();
     this.reference = parts.reference ?? new VenteListReference();
     this.intake = parts.intake ?? new VenteListCartIntake(deps);
-    this.pages = parts.pages ?? new VenteListPages();
+    this.filters = new VenteListFilters(this, this.reference);
+    this.list = new VenteListProducts(this, this.catalogue, parts.pages ?? new VenteListPages(), {
+      ask: () => {
+        this.findSellingPriceGroupId(this.selectedLocationId);
+        return { locationId: this.selectedLocationId, search: this.searchText, filters: this.filters.query };
+      },
+      build: (row) => this.catalogue.build(row, this.sellingPriceGroupId, this.currencySymbol),
+    });
+  }
+
+  // ---------------------------------------------------------------- the screen's fields, held by its parts
+
+  get productRows(): ProductMap[] {
+    return this.list.productRows;
+  }
+  get produits(): Produit[] {
+    return this.list.produits;
+  }
+  get isLoadingPage(): boolean {
+    return this.list.isLoadingPage;
+  }
+  get hasMore(): boolean {
+    return this.list.hasMore;
+  }
+  get page(): number {
+    return this.list.page;
+  }
+  get inStock(): boolean {
+    return this.filters.inStock;
+  }
+  get usePriceGroup(): boolean {
+    return this.filters.usePriceGroup;
+  }
+  get categoryId(): number {
+    return this.filters.categoryId;
+  }
+  get subCategoryId(): number {
+    return this.filters.subCategoryId;
+  }
+  get brandId(): number {
+    return this.filters.brandId;
+  }
+  get byAlphabets(): number | null {
+    return this.filters.byAlphabets;
+  }
+  get byPrice(): number | null {
+    return this.filters.byPrice;
+  }
+  get categories(): IdName[] {
+    return this.filters.categories;
+  }
+  get sousCategories(): IdName[] {
+    return this.filters.sousCategories;
+  }
+  get brands(): IdName[] {
+    return this.filters.brands;
   }
 
   /** The page load under way, if any. */
   get loading(): Promise<void> | null {
-    return this.pages.loading;
+    return this.list.loading;
   }
+
+  // ---------------------------------------------------------------- start
 
   override onInit(): void {
     this.rights = this.getPermission();
@@ -120,23 +157,16 @@ export class VenteListState extends BaseStateFull {
     this.setState();
   }
 
-  private async _loadFiltreData(): Promise<void> {
-    const categories = await this.reference.categories();
-    const brands = await this.reference.brands();
-    this.setState(() => {
-      this.categories = categories;
-      this.brands = brands;
-    });
-    await this._loadSousCategories(this.categoryId);
+  private _loadFiltreData(): Promise<void> {
+    return this.filters.load();
   }
 
-  async _loadSousCategories(categoryId: number): Promise<void> {
-    const sousCategories = await this.reference.sousCategories(categoryId);
-    this.setState(() => (this.sousCategories = sousCategories));
+  _loadSousCategories(categoryId: number): Promise<void> {
+    return this.filters.loadSousCategories(categoryId);
   }
 
   findSellingPriceGroupId(locationId: number): void {
-    if (!this.usePriceGroup) {
+    if (!this.filters.usePriceGroup) {
       this.sellingPriceGroupId = 0;
       return;
     }
@@ -146,71 +176,21 @@ export class VenteListState extends BaseStateFull {
     this.sellingPriceGroupId = g === null || g === undefined ? 0 : Math.trunc(Number(String(g))) || 0;
   }
 
+  // ---------------------------------------------------------------- the list
+
   /** The list from page 1 for the present search and filters. */
   _reloadProducts(): void {
-    this.pages.restart();
-    this.setState(() => {
-      this.productRows = [];
-      this.produits = [];
-      this.page = 0;
-      this.hasMore = true;
-      this.isLoadingPage = false;
-    });
-    void this.productList();
+    this.list.reload();
   }
 
   /** Loads the next page (nothing while one loads or after the last); a page of an older query is dropped. */
   productList(): Promise<void> {
-    if (this.isLoadingPage || !this.hasMore) return this.loading ?? Promise.resolve();
-    const stale = this.pages.begin();
-    this.isLoadingPage = true;
-    this.page += 1;
-    this.setState();
-    const page = this.page;
-    const load = async (): Promise<void> => {
-      try {
-        await this.catalogue.refreshIfStale();
-        if (stale()) return;
-        this.findSellingPriceGroupId(this.selectedLocationId);
-        const rows = await this.catalogue.page(this.selectedLocationId, page, this.searchText, {
-          brandId: this.brandId,
-          categoryId: this.categoryId,
-          subCategoryId: this.subCategoryId,
-          inStock: this.inStock,
-          byAlphabets: this.byAlphabets,
-          byPrice: this.byPrice,
-        });
-        if (stale()) return;
-        const maps: ProductMap[] = [];
-        const produits: Produit[] = [];
-        for (const row of rows) {
-          const built = this.catalogue.build(row, this.sellingPriceGroupId, this.currencySymbol);
-          if (!built) continue;
-          maps.push(built.map);
-          produits.push(built.produit);
-        }
-        this.setState(() => {
-          this.productRows.push(...maps);
-          this.produits.push(...produits);
-          this.isLoadingPage = false;
-          if (rows.length < PAGE_SIZE) this.hasMore = false;
-        });
-      } catch (e) {
-        log('🛍️ [VenteList.productList] échec:', e);
-        if (!stale()) {
-          this.setState(() => {
-            this.isLoadingPage = false;
-            this.hasMore = false;
-          });
-        }
-      }
-    };
-    return this.pages.track(load());
+    return this.list.next();
   }
 
   /** The products shown: the query's rows as they are (a name or a SKU may have matched). */
   get _filtered(): Produit[] {
-    return this.produits;
+    return this.list.produits;
   }
 
   onSearchChanged = (text: string): void => {
@@ -222,19 +202,7 @@ export class VenteListState extends BaseStateFull {
 
   /** Applies a filter sheet result; nothing when the sheet was dismissed. */
   async applyFiltre(result: FiltreResult | undefined | null): Promise<void> {
-    if (!result) return;
-    const before = this.categoryId;
-    this.setState(() => {
-      this.inStock = result.inStock;
-      this.byAlphabets = result.byAlphabets;
-      this.byPrice = result.byPrice;
-      this.categoryId = result.categoryId;
-      this.subCategoryId = result.subCategoryId;
-      this.brandId = result.brandId;
-      this.usePriceGroup = result.usePriceGroup;
-    });
-    if (result.categoryId !== before) await this._loadSousCategories(result.categoryId);
-    this._reloadProducts();
+    if (await this.filters.apply(result)) this._reloadProducts();
   }
 
   // ---------------------------------------------------------------- into the cart
@@ -245,11 +213,10 @@ export class VenteListState extends BaseStateFull {
       toasts.plain('Pas de permission de vente');
       return Promise.resolve();
     }
-    const map = this.productRows.find((m) => String(m.variation_id) === produit.variationId);
+    const map = this.list.mapOf(produit);
     if (!map) return Promise.resolve();
     return this.intake.add(produit, map);
   };
-
   /** A scanned code: the location's row of that code, under the same rules as a tap. */
   _onScanBarcode = async (): Promise<void> => {
     const code = await Helper.barcodeScan();
