@@ -266,7 +266,8 @@ describe('a working day on one device', () => {
     await page.getByTestId('open-caisse-continue').click();
     await expect.poll(() => page.getByTestId('home-chip').innerText()).toBe('Caisse ouverte');
     expect(await page.getByTestId('home-caisse-button').innerText()).toBe('FERMER LA CAISSE');
-    expect(await page.getByTestId('caisse-status').innerText()).toContain('Caisse Ouverte');
+    // The register's page may already be drawn over the home (its code fetched ahead): the badge of the page on screen.
+    expect(await page.locator('[data-testid="caisse-status"]:visible').innerText()).toContain('Caisse Ouverte');
     await screenshot(page, 'session-home-register-open');
 
     await page.reload();

@@ -15,7 +15,9 @@ import { type AppLocalizations, AppLocalizationsDelegate } from './shared/locale
 import { NavigatorView } from './shared/widgets/navigatorView.tsx';
 import { isQuietMoment, type AppUpdate } from './shared/services/appUpdate.ts';
 import { UpdateNotices } from './shared/widgets/updateNotices.tsx';
-import { lazyPage, lazyPageOf } from './shared/widgets/lazyPage.tsx';
+import { lazyPage } from './shared/widgets/lazyPage.tsx';
+import { CodeGone, lazyPart, prefetchAll } from './shared/widgets/lazyCode.tsx';
+import type { FrameDrawerProps } from './shared/widgets/frameState.ts';
 import { devisEditPage } from './features/products/views/salePages.tsx';
 import { receiptPage } from './shared/receipt/receiptPage.tsx';
 import type { PluggedScreens } from './wiring.ts';
@@ -33,7 +35,7 @@ function useQuietMoments(update: AppUpdate | null, navigator: AppNavigator, stat
   useEffect(() => {
     if (!update) return;
     const caisse = states.caisse;
-    const check = () => update.consider(isQuietMoment(navigator.stack, caisse.cartCount, update.codeGone));
+    const check = () => update.consider(isQuietMoment(navigator.stack, caisse.cartCount, update.codeGone, update.isStale));
     navigator.addListener(check);
     caisse.addListener(check);
     update.addListener(check);
@@ -46,18 +48,81 @@ function useQuietMoments(update: AppUpdate | null, navigator: AppNavigator, stat
   }, [update, navigator, states]);
 }
 
+/** How long the home must have stayed quiet before the code of the other screens is fetched. */
+const PREFETCH_AFTER_MS = 1000;
+
+const whenIdle = (run: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 50);
+};
+
+/**
+ * Once the home has been shown and stayed quiet a moment, the code of every
+ * screen, sheet and dialog is fetched, one at a time in the browser's idle
+ * moments and only while the till is between sales, so that a first opening
+ * costs what a second does and nothing competes with a sale.
+ */
+function useIdlePrefetch(navigator: AppNavigator, states: AppStates): void {
+  useEffect(() => {
+    let stopped = false;
+    let quietSince: number | null = null;
+    let homeSeen = false;
+    let waiter: ((go: boolean) => void) | null = null;
+    const quiet = () => isQuietMoment(navigator.stack, states.caisse.cartCount);
+    const check = () => {
+      homeSeen ||= navigator.stack.at(-1)?.name === '/home';
+      const now = homeSeen && quiet();
+      if (!now) quietSince = null;
+      else quietSince ??= performance.now();
+      if (!waiter || quietSince === null) return;
+      const wait = quietSince + PREFETCH_AFTER_MS - performance.now();
+      const go = waiter;
+      setTimeout(
+        () =>
+          whenIdle(() => {
+            if (stopped) return go(false);
+            if (waiter !== go || quietSince === null || performance.now() - quietSince < PREFETCH_AFTER_MS) return;
+            waiter = null;
+            go(true);
+          }),
+        Math.max(0, wait),
+      );
+    };
+    const caisse = states.caisse;
+    navigator.addListener(check);
+    caisse.addListener(check);
+    void prefetchAll(
+      () =>
+        new Promise<boolean>((resolve) => {
+          if (stopped) return resolve(false);
+          waiter = resolve;
+          check();
+        }),
+    );
+    return () => {
+      stopped = true;
+      waiter?.(false);
+      navigator.removeListener(check);
+      caisse.removeListener(check);
+    };
+  }, [navigator, states]);
+}
+
 /** The screens the frame and the sales history open without importing them. */
 export const pluggedScreens: PluggedScreens = {
   // Fetched when the side menu is first opened, as the frame's menu itself is.
-  drawer: lazyPageOf(
+  drawer: lazyPart(
     () => import('./features/auth/views/drawerContent.tsx'),
     (m) => m.HomePageDrawer,
+    // The menu is no entry of the navigator: its way back closes the menu.
+    ({ frame }: FrameDrawerProps) => <CodeGone onBack={() => frame.closeDrawer()} />,
   ),
   // Fetched when the register is first opened: a till that resumes with the
   // register open never needs it at start.
   openCaisseSheet: lazyPage(
     () => import('./features/products/views/openCaisse.tsx'),
     (m) => m.OpenCaisse,
+    { bar: { title: 'OUVERTURE DE CAISSE', close: true, titleSize: 'body1.fontSize', gap: 0 } },
   ),
   receiptPage,
   quoteEditorPage: devisEditPage,
@@ -116,6 +181,7 @@ export function MyApp({
   }, [locale.languageCode]);
 
   useQuietMoments(update, navigator, states);
+  useIdlePrefetch(navigator, states);
 
   const theme = useMemo(() => AppTheme.lightTheme, []);
   // Nothing is drawn before the translations of the chosen locale are there.

@@ -12,7 +12,7 @@ import { APP_NAME, Config, defaultSecretWarning } from './config.ts';
 import { OrientationService } from './core/services/orientationService.ts';
 import { AppLanguage } from './shared/locale/appLanguage.ts';
 import { AppUpdate } from './shared/services/appUpdate.ts';
-import { webUpdatePort } from './platform/web/serviceWorker.ts';
+import { reloadOnlyPort, webUpdatePort } from './platform/web/serviceWorker.ts';
 import { insecureContextScreen } from './platform/web/secureContext.ts';
 
 /** Edge to edge: the page draws under the system bars, whose colour follows the app bar. */
@@ -22,11 +22,9 @@ function applyEdgeToEdge(): void {
   document.documentElement.classList.add('edge-to-edge');
 }
 
-/** The offline shell and its updates; none where the browser has no service worker. */
-function startUpdates(): AppUpdate | null {
-  const port = webUpdatePort();
-  if (!port) return null;
-  return new AppUpdate(port);
+/** The offline shell and its updates; where the browser has no service worker, only the reload once code is gone. */
+function startUpdates(): AppUpdate {
+  return new AppUpdate(webUpdatePort() ?? reloadOnlyPort());
 }
 
 function showBootMessage(root: HTMLElement, message: string): void {

@@ -39,7 +39,19 @@ const checkedNotRefetched: WorkboxPlugin = {
     event?.type === 'install' && request.cache === 'reload' ? new Request(request, { cache: 'no-cache' }) : request,
 };
 
-addPlugins([onlyWhatWasAsked, checkedNotRefetched]);
+// A first install that fails leaves the device without its offline shell: the
+// page is told why, in terms a shop can act on (a file missing on the server,
+// storage refused), since the browser itself says nothing.
+const reportInstallFailure: WorkboxPlugin = {
+  handlerDidComplete: async ({ event, request, error }) => {
+    if (!error || event.type !== 'install') return;
+    const storage = error.name === 'QuotaExceededError';
+    const message = { type: 'OFFLINE_FAILED', cause: storage ? 'storage' : 'file', url: new URL(request.url).pathname };
+    for (const client of await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })) client.postMessage(message);
+  },
+};
+
+addPlugins([onlyWhatWasAsked, checkedNotRefetched, reportInstallFailure]);
 precacheAndRoute(manifest.filter((e) => !laterSet.has(entryUrl(e))));
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL(PAGE), { denylist: SERVER_PATHS }));

@@ -5,6 +5,7 @@ import { AppUpdate, isQuietMoment, QUIET_MS } from '../src/shared/services/appUp
 import type { UpdatePort } from '../src/platform/types.ts';
 import type { NavEntry } from '../src/shared/helpers/navigator.ts';
 import { AFTER_INSTALL, ON_USE, isWhatWasAsked } from '../src/platform/web/offlineFiles.ts';
+import { installFailure, registrationRefusal } from '../src/platform/web/serviceWorker.ts';
 import { APP_NAME, Config, displayVersion } from '../src/config.ts';
 
 describe('what the offline shell keeps', () => {
@@ -43,6 +44,30 @@ describe('what the offline shell keeps', () => {
   });
 });
 
+describe('why the offline shell cannot be installed, as a shop can act on it', () => {
+  const failed = (why: string) =>
+    `Failed to register a ServiceWorker for scope ('https://127.0.0.2:8443/') with script ('https://127.0.0.2:8443/sw.js'): ${why}`;
+  it.each([
+    [failed('An SSL certificate error occurred when fetching the script.'), 'le certificat HTTPS de cette adresse n’est pas reconnu'],
+    [failed('A bad HTTP response code (404) was received when fetching the script.'), 'le serveur répond 404 au fichier sw.js'],
+    [failed("The script has an unsupported MIME type ('text/html')."), 'le serveur ne donne pas sw.js comme un script'],
+    [
+      'Failed to register a ServiceWorker: The user denied permission to use Service Worker.',
+      'le navigateur a refusé son installation (Failed',
+    ],
+  ])('registration refused: %s', (error, reason) => {
+    expect(registrationRefusal(error)).toContain(reason);
+  });
+
+  it.each([
+    ['file', '/assets/caisse-T6vU5fyK.js', 'des fichiers de l’application manquent sur le serveur (/assets/caisse-T6vU5fyK.js)'],
+    ['storage', '/assets/caisse-T6vU5fyK.js', 'l’appareil refuse l’espace de stockage nécessaire'],
+    [undefined, undefined, 'son installation n’a pas abouti'],
+  ])('install failed (%s)', (cause, path, reason) => {
+    expect(installFailure(cause, path)).toContain(reason);
+  });
+});
+
 const page = (id: number, name: string | null): NavEntry => ({ id, name, kind: 'page', build: () => null, dismissible: true });
 const sheet = (id: number): NavEntry => ({ id, name: null, kind: 'sheet', build: () => null, dismissible: true });
 
@@ -65,10 +90,23 @@ describe('moments that lose nothing', () => {
   ])('%s', (_what, stack, cart, codeGone, quiet) => {
     expect(isQuietMoment(stack, cart, codeGone)).toBe(quiet);
   });
+
+  // Checkout's code gone over a cart: the cart and the sales are on the device,
+  // and without the new version the sale cannot go on.
+  const gone = page(7, null);
+  const goneSheet = sheet(8);
+  it.each([
+    ['the page saying checkout is gone, over a cart', [splash, page(3, '/caisse'), gone], 2, true, true],
+    ['a sheet saying its code is gone, over a cart', [splash, page(3, '/caisse'), goneSheet], 2, true, true],
+    ['back on the cart page from it', [splash, page(3, '/caisse')], 2, true, false],
+    ['the same page before the watcher knows the code is gone', [splash, page(3, '/caisse'), gone], 2, false, false],
+  ])('%s', (_what, stack, cart, codeGone, quiet) => {
+    expect(isQuietMoment(stack, cart, codeGone, (e) => e === gone || e === goneSheet)).toBe(quiet);
+  });
 });
 
 describe('the update watcher', () => {
-  let events: { updateReady(): void; offlineReady(): void };
+  let events: { updateReady(): void; offlineReady(): void; offlineUnavailable(reason: string): void };
   let applied: number;
   let canReload: boolean;
   const port: UpdatePort = {

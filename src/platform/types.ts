@@ -54,7 +54,12 @@ export interface OrientationChannel {
 
 /** The browser's side: the service worker's news, and the switch to the new version. */
 export interface UpdatePort {
-  start(events: { updateReady(): void; offlineReady(): void }): void;
+  start(events: {
+    updateReady(): void;
+    offlineReady(): void;
+    /** The offline shell could not be installed on this device, for `reason` (French, what the shop can do). */
+    offlineUnavailable(reason: string): void;
+  }): void;
   /**
    * Takes the waiting version (or the server's current one) by reloading the
    * page; false when it cannot now (no server to reload from).

@@ -10,8 +10,53 @@ import { errorText } from '../errorText.ts';
 /** How often an open till asks the server for a new version. */
 export const UPDATE_CHECK_MS = 5 * 60_000;
 
+const REBUILD = 'recopiez ou reconstruisez l’application sur le serveur';
+
+/** Why the browser refused to register the offline shell, from its error's text. */
+export function registrationRefusal(error: string): string {
+  if (/SSL|certificat/i.test(error))
+    return 'le certificat HTTPS de cette adresse n’est pas reconnu par l’appareil : installez sur l’appareil le certificat de la boutique, ou ouvrez l’adresse que son certificat couvre, puis rouvrez la caisse';
+  const status = /bad HTTP response code \((\d+)\)/i.exec(error)?.[1];
+  if (status) return `le serveur répond ${status} au fichier sw.js : ${REBUILD}`;
+  if (/MIME type/i.test(error)) return `le serveur ne donne pas sw.js comme un script : ${REBUILD}`;
+  return `le navigateur a refusé son installation (${error})`;
+}
+
+/** Why the first install of the shell failed, as the service worker tells it. */
+export function installFailure(cause: string | undefined, path: string | undefined): string {
+  if (cause === 'storage')
+    return 'l’appareil refuse l’espace de stockage nécessaire : libérez de la place sur l’appareil ou autorisez le stockage pour ce site';
+  if (cause === 'file') return `des fichiers de l’application manquent sur le serveur (${path ?? ''}) : ${REBUILD}`;
+  return 'son installation n’a pas abouti : rouvrez la caisse une fois en ligne';
+}
+
+/** How long the page waits for the worker's word on a failed install before saying it without the cause. */
+const CAUSE_WAIT_MS = 1000;
+
 function reloadWhenControlledByNew(): void {
   navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+}
+
+/**
+ * Code gone with no new version waiting: the server's page is the new
+ * version, but only a server that answers can give it (a failed load may
+ * also be the network, and a reload offline would show no app).
+ */
+async function reloadIfServerAnswers(): Promise<boolean> {
+  const reachable = await fetch(new URL('./', document.baseURI), { method: 'HEAD', cache: 'no-store' }).then(
+    (r) => r.ok,
+    () => false,
+  );
+  if (reachable) window.location.reload();
+  return reachable;
+}
+
+/**
+ * Where the browser has no service worker the page works online only, and
+ * the one update it can take is a reload once its code is gone.
+ */
+export function reloadOnlyPort(): UpdatePort {
+  return { start: () => undefined, apply: reloadIfServerAnswers };
 }
 
 /** Null where the browser has no service worker (the page then works online only). */
@@ -28,6 +73,23 @@ export function webUpdatePort(): UpdatePort | null {
   };
   return {
     start(events) {
+      let told = false;
+      const unavailable = (reason: string) => {
+        if (told) return;
+        told = true;
+        log('📦 [Hors ligne] indisponible:', reason);
+        events.offlineUnavailable(reason);
+      };
+      // Only a device with no shell at all lacks it: a failed update leaves the version in place.
+      const withoutShell = async () => !(await navigator.serviceWorker.getRegistration())?.active;
+      navigator.serviceWorker.addEventListener('message', (e: MessageEvent<{ type?: string; cause?: string; url?: string } | null>) => {
+        if (e.data?.type !== 'OFFLINE_FAILED') return;
+        const reason = installFailure(e.data.cause, e.data.url);
+        void withoutShell().then((none) => none && unavailable(reason));
+      });
+      wb.addEventListener('redundant', () => {
+        setTimeout(() => void withoutShell().then((none) => none && unavailable(installFailure(undefined, undefined))), CAUSE_WAIT_MS);
+      });
       wb.addEventListener('waiting', () => events.updateReady());
       wb.addEventListener('activated', (e) => {
         if (!e.isUpdate) events.offlineReady();
@@ -38,7 +100,7 @@ export function webUpdatePort(): UpdatePort | null {
         .then((registration) => {
           if (registration?.active) keepExtras();
         })
-        .catch((e: unknown) => log('📦 [Hors ligne] enregistrement du service worker impossible:', errorText(e)));
+        .catch((e: unknown) => unavailable(registrationRefusal(errorText(e))));
       setInterval(check, UPDATE_CHECK_MS);
       window.addEventListener('online', check);
       document.addEventListener('visibilitychange', () => {
@@ -52,15 +114,7 @@ export function webUpdatePort(): UpdatePort | null {
         registration.waiting.postMessage({ type: 'SKIP_WAITING' });
         return true;
       }
-      // Code gone with no new version waiting: the server's page is the new
-      // version, but only a server that answers can give it (a failed load
-      // may also be the network, and a reload offline would show no app).
-      const reachable = await fetch(new URL('./', document.baseURI), { method: 'HEAD', cache: 'no-store' }).then(
-        (r) => r.ok,
-        () => false,
-      );
-      if (reachable) window.location.reload();
-      return reachable;
+      return reloadIfServerAnswers();
     },
   };
 }

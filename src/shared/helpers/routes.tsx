@@ -13,42 +13,52 @@ import { lazyPage } from '../widgets/lazyPage.tsx';
 const loginPage = lazyPage(
   () => import('../../features/auth/views/login.tsx'),
   (m) => m.Login,
+  null,
 );
 const caissePage = lazyPage(
   () => import('../../features/products/views/caisse.tsx'),
   (m) => m.Caisse,
+  { page: 'caisse' },
 );
 const stockTransferListPage = lazyPage(
   () => import('../../features/stock_transfer/views/stockTransferList.tsx'),
   (m) => m.StockTransferListPage,
+  { page: 'stock_transfer' },
 );
 const expenseListPage = lazyPage(
   () => import('../../features/expenses/views/expenseList.tsx'),
   (m) => m.ExpenseListPage,
+  { page: 'depenses' },
 );
 const bluetoothPrinterPage = lazyPage(
   () => import('../../features/settings/views/bluetoothPrinterSettings.tsx'),
   (m) => m.BluetoothPrinterSettingsPage,
+  { bar: { title: 'IMPRIMANTE BLUETOOTH' } },
 );
 const fermetureCaissePage = lazyPage(
   () => import('../../features/products/views/fermetureCaisse.tsx'),
   (m) => m.FermetureCaissePage,
+  { bar: { title: 'FERMER LA CAISSE', titleSize: 'body1.fontSize', gap: 0 } },
 );
 const listeVentesPage = lazyPage(
   () => import('../../features/products/views/listeVentes.tsx'),
   (m) => m.ListeVentesPage,
+  { page: 'liste_de_vente' },
 );
 const rapportPage = lazyPage(
   () => import('../../features/products/views/rapport.tsx'),
   (m) => m.RapportPage,
+  { page: 'rapport_de_caisse', title: 'RAPPORT' },
 );
 const subscriptionListPage = lazyPage(
   () => import('../../features/subscriptions/views/subscriptionList.tsx'),
   (m) => m.SubscriptionListPage,
+  { page: 'subscriptions' },
 );
 const inventoryListPage = lazyPage(
   () => import('../../features/inventory/views/inventoryList.tsx'),
   (m) => m.InventoryListPage,
+  { page: 'inventaire' },
 );
 
 export class Routes {

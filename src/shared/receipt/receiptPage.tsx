@@ -6,6 +6,8 @@ import { lazyPageOf } from '../widgets/lazyPage.tsx';
 const screen = lazyPageOf(
   () => import('./factureTicketScreen.tsx'),
   (m) => m.FactureTicketScreen,
+  // The receipt screen has no bars of its own.
+  null,
 );
 
 export function receiptPage(sellId: number): ReactNode {

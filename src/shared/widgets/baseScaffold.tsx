@@ -73,10 +73,11 @@ export function setSystemBarColor(color: string): void {
   if (meta.content !== color) meta.content = color;
 }
 
-function LoadingView() {
+/** The frame's loading view: also what a page whose code is still coming shows inside its bars. */
+export function LoadingView() {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress sx={{ color: FRAME_BLUE }} />
+    <Box sx={{ height: '100%', flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress sx={{ color: FRAME_BLUE }} aria-label="Chargement" />
       <Box sx={{ height: 16 }} />
       <Box component="span" sx={{ fontFamily: FONT_FAMILY, color: Palette.textGrey, fontSize: 'body1.fontSize' }}>
         Chargement...

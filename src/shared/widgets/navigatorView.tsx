@@ -5,9 +5,12 @@ import { Box } from '@mui/material';
 import type { AppNavigator, NavEntry } from '../helpers/navigator.ts';
 import { useNotifier } from '../helpers/notifierHooks.ts';
 import { Palette } from '../helpers/theme.ts';
-import { lazyPart } from './lazyPage.tsx';
+import { lazyPart, prefetchCode } from './lazyCode.tsx';
 import { MessageLayer } from './messageLayer.tsx';
+import { NavigatorContext, RouteContext, type RouteHandle } from './routeContext.ts';
 import type { ModalFrameProps } from './modalFrames.tsx';
+
+export { useNavigator, useOptionalNavigator, useRoute } from './routeContext.ts';
 
 const frames = () => import('./modalFrames.tsx');
 
@@ -51,34 +54,6 @@ const SheetFrame = lazyPart(frames, (m) => m.SheetFrame, PlainFrame);
 const DialogFrame = lazyPart(frames, (m) => m.DialogFrame, PlainFrame);
 /** The page frame's side menu, drawn once it is first opened. */
 export const SideMenuFrame = lazyPart(frames, (m) => m.SideMenuFrame, PlainSideMenu);
-
-const NavigatorContext = createContext<AppNavigator | null>(null);
-
-export interface RouteHandle {
-  entry: NavEntry;
-  /** True while this entry is on top (nothing drawn over it). */
-  isCurrent: boolean;
-  /** True while it is drawn: the visible page (sheets may sit over it), or a sheet or dialog no page covers. */
-  isVisible: boolean;
-  /** Closes this entry (page, sheet or dialog) with `result`. */
-  close(result?: unknown): void;
-}
-const RouteContext = createContext<RouteHandle | null>(null);
-
-export function useNavigator(): AppNavigator {
-  const nav = useContext(NavigatorContext);
-  if (!nav) throw new Error('useNavigator outside NavigatorView');
-  return nav;
-}
-
-export function useOptionalNavigator(): AppNavigator | null {
-  return useContext(NavigatorContext);
-}
-
-/** The entry the calling component is drawn in. */
-export function useRoute(): RouteHandle | null {
-  return useContext(RouteContext);
-}
 
 /** The name and role a sheet or dialog announces; its content gives them, its frame carries them. */
 export interface ModalName {
@@ -192,4 +167,9 @@ export function NavigatorView({
       {children}
     </NavigatorContext.Provider>
   );
+}
+
+/** The frames' code fetched now, so that a dialog an action ends with is drawn the moment it is opened. */
+export function fetchModalFramesAhead(): void {
+  prefetchCode(frames);
 }

@@ -1,6 +1,6 @@
 // The register-closing screen: the day's figures in cards, the report on
 // both printers or as PDF, and "FERMER LA CAISSE".
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Button, ButtonBase, CircularProgress, IconButton, Tooltip, Box } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -25,7 +25,7 @@ import { Palette, textShade } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY, Space } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
-import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
+import { fetchModalFramesAhead, useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { LoadingBlock } from '../../../shared/widgets/stateBlocks.tsx';
@@ -428,6 +428,8 @@ export function FermetureCaissePage() {
         },
       }),
   );
+  // The close ends on a dialog: its frame's code is at hand before then, so the progress is never followed by a blank moment.
+  useEffect(fetchModalFramesAhead, []);
   const iconBtn = { color: Palette.white } as const;
   // The last ring's end margin counts the bar's own 4 px end padding.
   const ring = (dim = false, last = false) => (

@@ -2,8 +2,8 @@
 // quantity and discount, the totals, and "ENCAISSER →" to checkout. The page
 // owns no data: it changes the cart through the actions it was given and
 // redraws when the cart's owner says it changed.
-import { lazy, Suspense, useState, type ReactNode } from 'react';
-import { ButtonBase, CircularProgress, InputBase, Box } from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import { ButtonBase, InputBase, Box } from '@mui/material';
 import RemoveIcon from '@mui/icons-material/Remove';
 import AddIcon from '@mui/icons-material/Add';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
@@ -17,6 +17,7 @@ import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
 import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { FooterButton } from '../../../shared/widgets/controls.tsx';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
+import { lazyPageOf } from '../../../shared/widgets/lazyPage.tsx';
 import { EmptyBlock } from '../../../shared/widgets/stateBlocks.tsx';
 import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { enterApplies } from '../../../shared/widgets/sheetControls.tsx';
@@ -41,21 +42,14 @@ export interface PanierPageProps {
 export type EncaissementProps = CheckoutProps;
 
 // Checkout is a screen of its own, fetched when first opened.
-const LazyCheckout = lazy(async () => ({ default: (await import('./checkout.tsx')).EncaissementPage }));
+const checkoutPage = lazyPageOf(
+  () => import('./checkout.tsx'),
+  (m) => m.EncaissementPage,
+  { bar: { title: 'CAISSE' } },
+);
 
 function openCheckout(nav: AppNavigator, props: EncaissementProps): void {
-  const Page = LazyCheckout;
-  void nav.push(() => (
-    <Suspense
-      fallback={
-        <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress sx={{ color: Palette.blue }} aria-label="Chargement" />
-        </Box>
-      }
-    >
-      <Page {...props} />
-    </Suspense>
-  ));
+  void nav.push(() => checkoutPage(props));
 }
 
 export function QtyButton({ icon, color, onTap, label }: { icon: ReactNode; color: string; onTap: () => void; label: string }) {

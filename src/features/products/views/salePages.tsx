@@ -6,6 +6,7 @@ import { lazyPageOf } from '../../../shared/widgets/lazyPage.tsx';
 const editor = lazyPageOf(
   () => import('./devisEdit.tsx'),
   (m) => m.DevisEditPage,
+  { bar: { title: 'MODIFIER DEVIS' } },
 );
 
 /** The editor's page for a stored sale or quote. */

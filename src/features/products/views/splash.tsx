@@ -7,10 +7,12 @@ import { MySize } from '../../../shared/helpers/mySize.ts';
 import { assetUrl } from '../../../shared/helpers/assets.ts';
 import { Button } from '../../../shared/widgets/controls.tsx';
 import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
-import { log } from '../../../platform/logger.ts';
+import { loadCode } from '../../../shared/widgets/lazyCode.tsx';
 import { SplashState } from './splashState.ts';
 import { LazyLoaderPage } from './lazyLoader.tsx';
 import { Box } from '@mui/material';
+
+const loginSheet = () => import('../../auth/views/loginBottomSheet.tsx');
 
 export function Splash({ theme }: { theme: Theme }) {
   MySize.init();
@@ -20,10 +22,7 @@ export function Splash({ theme }: { theme: Theme }) {
       new SplashState(
         // The login form (text fields, checkbox) is fetched when first needed:
         // a stored session opens the home without it.
-        () =>
-          void import('../../auth/views/loginBottomSheet.tsx')
-            .then((m) => m.showLoginBottomSheet(nav))
-            .catch((e: unknown) => log('⚠️ [Splash] formulaire de connexion:', e)),
+        () => void loadCode(loginSheet).then((m) => m?.showLoginBottomSheet(nav)),
         (loginData) =>
           void nav.push(() => (
             <LazyLoaderPage loginData={loginData} onComplete={() => void nav.pushNamedAndRemoveUntil('/home', () => false)} />
