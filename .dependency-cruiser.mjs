@@ -58,11 +58,6 @@ const ACROSS_FEATURES = [
     reason: 'The home, the report and the close count the day\'s expenses and subscription payments in their figures, through their stores.',
   },
   {
-    from: '^src/features/auth/views/testHooks\\.ts$',
-    to: '^src/features/products/views/historyLinks\\.tsx$',
-    reason: 'The browser journeys open a stored sale\'s receipt and a quote\'s editor as the sales history does.',
-  },
-  {
     from: '^src/features/products/views/fermetureCaisse\\.tsx$',
     to: '^src/features/settings/views/bluetoothPrinterSettings\\.tsx$',
     reason: 'The close offers the printer settings when no printer is chosen.',

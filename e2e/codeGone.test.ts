@@ -14,10 +14,9 @@ import { PHONE, loginThroughSheet, openRegister } from './support/journey.ts';
 import { distDir } from './support/serve.ts';
 import { buildServer, type StandInServer } from '../server/app.ts';
 
+type History = { openReceipt(id: number): void; openQuoteEditor(id: number): void };
 type Hooks = {
   pushNamed(n: string): void;
-  openReceipt(id: number): void;
-  openQuoteEditor(id: number): void;
   recordSale(location: number, invoice: string): Promise<number>;
   recordSaleOf(o: { locationId: number; invoiceNo: string; isQuotation?: boolean }): Promise<number>;
 };
@@ -56,19 +55,20 @@ const OPENERS: Opener[] = [
     async open(page) {
       await pushNamed('/caisse')(page);
       await page.locator('[data-testid="produit-card"]:visible').first().click({ timeout: 20_000 });
-      await page.getByRole('button', { name: 'Panier' }).click();
+      await page.locator('[data-testid="panier-fab"]:visible').click();
       await page.getByText('ENCAISSER →').click();
     },
   },
   {
     what: 'the receipt',
     modules: ['factureTicketScreen'],
-    open: (p, ids) => p.evaluate((id) => (window as unknown as { __kelvoraTest: Hooks }).__kelvoraTest.openReceipt(id), ids.sale),
+    open: (p, ids) => p.evaluate((id) => (window as unknown as { __kelvoraHistory: History }).__kelvoraHistory.openReceipt(id), ids.sale),
   },
   {
     what: 'the quote editor',
     modules: ['devisEdit'],
-    open: (p, ids) => p.evaluate((id) => (window as unknown as { __kelvoraTest: Hooks }).__kelvoraTest.openQuoteEditor(id), ids.quote),
+    open: (p, ids) =>
+      p.evaluate((id) => (window as unknown as { __kelvoraHistory: History }).__kelvoraHistory.openQuoteEditor(id), ids.quote),
   },
   {
     what: 'the login sheet',
@@ -94,7 +94,7 @@ const OPENERS: Opener[] = [
  * clients the data layer loads, and the journeys' hooks.
  */
 const NOT_A_SCREEN =
-  /^(sqlWorker|sqlite3-opfs-async-proxy|sqlCheck|pdfmake|webPdf|barcodeDecoder|cameraScanner|printingFakes|testHooks|closingTestHooks|system)-/;
+  /^(sqlWorker|sqlite3-opfs-async-proxy|sqlCheck|pdfmake|webPdf|barcodeDecoder|cameraScanner|printingFakes|testHooks|closingTestHooks|historyTestHooks|system)-/;
 
 const chunkName = (file: string) => file.replace(/-[\w-]{8}\.js$/, '');
 

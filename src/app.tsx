@@ -131,6 +131,7 @@ export const pluggedScreens: PluggedScreens = {
     if (import.meta.env.MODE !== 'e2e') return;
     void import('./features/auth/providers/testHooks.ts').then((m) => m.installTestHooks());
     void import('./features/products/providers/closingTestHooks.ts').then((m) => m.installClosingTestHooks());
+    void import('./features/products/views/historyTestHooks.ts').then((m) => m.installHistoryTestHooks());
   },
 };
 

@@ -11,7 +11,6 @@ import { localDateTimeText } from '../../../shared/helpers/dates.ts';
 import { VARIATION_SHAPE } from '../../products/models/rows.ts';
 import { pickColumns, rowReader } from '../../../platform/sqlRows.ts';
 import type { RouteName } from '../../../shared/helpers/routeNames.ts';
-import { historyLinks } from '../../products/views/historyLinks.tsx';
 
 /** The catalogue columns the hooks' sales are made of. */
 const readProduct = rowReader(pickColumns(VARIATION_SHAPE, ['product_id', 'variation_id', 'sell_price_inc_tax']));
@@ -123,15 +122,6 @@ export function installTestHooks(): void {
     },
     /** Opens a page of the route table, for screens no bar or drawer of the journey leads to yet. */
     pushNamed: (name: RouteName): void => void maybeAppNavigator()?.pushNamed(name),
-    /** Opens the receipt screen, or the quote editor, of a stored sale as the sales history does. */
-    openReceipt(sellId: number): void {
-      const nav = maybeAppNavigator();
-      if (nav) void historyLinks.openReceipt(nav, sellId);
-    },
-    openQuoteEditor(sellId: number): void {
-      const nav = maybeAppNavigator();
-      if (nav) void historyLinks.openQuoteEditor(nav, sellId);
-    },
     /** One completed cash sale of one unit of the first catalogue product, not yet sent. */
     async recordSale(locationId: number, invoiceNo: string): Promise<number> {
       const db = await new DbProvider().database;
