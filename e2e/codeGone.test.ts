@@ -91,10 +91,11 @@ const OPENERS: Opener[] = [
 
 /**
  * Code no screen fetches: the host's (the SQL worker, the PDF engine, the camera), the server
- * clients the data layer loads, and the journeys' hooks.
+ * clients and stores the data layer loads when first used, and the journeys'
+ * hooks.
  */
 const NOT_A_SCREEN =
-  /^(sqlWorker|sqlite3-opfs-async-proxy|sqlCheck|pdfmake|webPdf|barcodeDecoder|cameraScanner|printingFakes|testHooks|closingTestHooks|historyTestHooks|system)-/;
+  /^(sqlWorker|sqlite3-opfs-async-proxy|sqlCheck|pdfmake|webPdf|barcodeDecoder|cameraScanner|printingFakes|testHooks|closingTestHooks|historyTestHooks|system|receiptSale|expensePush|subscriptionDatabase)-/;
 
 const chunkName = (file: string) => file.replace(/-[\w-]{8}\.js$/, '');
 

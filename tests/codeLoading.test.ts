@@ -10,14 +10,7 @@ import { describe, expect, it } from 'vitest';
 const SRC = join(import.meta.dirname, '..', 'src');
 
 /** Where a dynamic import draws nothing: the host services, the server clients and stores, the entry routine. */
-const NOT_DRAWN = [
-  /^platform\//,
-  /^core\//,
-  /^features\/[^/]+\/models\//,
-  /^main\.tsx$/,
-  /^features\/auth\/views\/defaultSessionServices\.ts$/,
-  /^shared\/services\/paymentImageManager\.ts$/,
-];
+const NOT_DRAWN = [/^platform\//, /^core\//, /^features\/[^/]+\/models\//, /^main\.tsx$/, /^shared\/services\/paymentImageManager\.ts$/];
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
@@ -31,8 +24,8 @@ function bareLoads(code: string): string[] {
   for (const m of code.matchAll(/import\(\s*(['"][^'"]+['"])\s*\)/g)) {
     const before = code.slice(0, m.index);
     const target = m[1]!;
-    // The browser journeys' hooks, never in a shop's build.
-    if (/TestHooks?\.ts/i.test(target)) continue;
+    // The browser journeys' hooks, never in a shop's build; the data layer's stores and clients, which draw nothing.
+    if (/TestHooks?\.ts/i.test(target) || /\/(models|providers)\/|\/core\//.test(target)) continue;
     if (/\b(lazyPart|lazyPage|lazyPageOf)\(\s*\(\)\s*=>\s*$/.test(before)) continue;
     const named = /\bconst (\w+) = \(\) =>\s*$/.exec(before)?.[1];
     if (named && new RegExp(`\\b(lazyPart|lazyPage|lazyPageOf|loadCode|prefetchCode)\\(\\s*${named}\\b`).test(code)) continue;
