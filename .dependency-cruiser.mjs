@@ -75,11 +75,6 @@ const ACROSS_FEATURES = [
  */
 const VIEWS_ON_THE_SERVER = [
   {
-    from: '^src/features/products/views/(caisse\\.tsx|openCaisseState\\.ts|homeState\\.ts|newCustomerState\\.ts|loader\\.tsx|fermetureCaisseState\\.ts)$',
-    to: '^src/core/network/(cashRegister|attendance|contact|updateMobile|api)\\.ts$',
-    reason: 'The register, the home\'s attendance, the new customer and the close\'s figures call their clients from their screen state.',
-  },
-  {
     from: '^src/features/subscriptions/views/(subscriptionListState|subscriptionDetailState|subscriptionCustomerState|createSubscriptionState)\\.ts$',
     to: '^src/core/network/(subscription|contact)\\.ts$',
     reason: 'The subscription pages call the subscription and customer clients from their screen states.',

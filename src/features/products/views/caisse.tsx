@@ -13,7 +13,7 @@ import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
 import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
 import { CaisseStatus } from '../../../shared/widgets/frameState.ts';
 import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
-import { CashRegisterApi } from '../../../core/network/cashRegister.ts';
+import { registerStatus } from '../models/serverCalls.ts';
 import { CaisseFermee, OpenCaisse } from './openCaisse.tsx';
 import { CaisseContentState } from './caisseContentState.ts';
 import { PanierPage } from './panier.tsx';
@@ -106,7 +106,7 @@ export function Caisse() {
       new CaisseContentState({
         caisse: () => states.caisse,
         isOnline: () => states.connectivity.isOnline,
-        cashRegister: () => new CashRegisterApi(),
+        cashRegister: registerStatus,
       }),
   );
   const contentRef = useRef(content);

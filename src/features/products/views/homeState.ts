@@ -8,7 +8,7 @@ import { BaseStateFull } from '../../../shared/helpers/screenState.ts';
 import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
 import { frameSlots } from '../../../shared/widgets/frameState.ts';
 import { Helper, setCurrencyPrecision, setQuantityPrecision } from '../../../shared/helpers/helper.ts';
-import { Attendance } from '../../../core/network/attendance.ts';
+import { readAttendance } from '../models/serverCalls.ts';
 import { System } from '../models/system.ts';
 import { SellDatabase } from '../models/sellDatabase.ts';
 import { ExpenseDatabase } from '../../expenses/models/expenseDatabase.ts';
@@ -126,11 +126,8 @@ export class HomeState extends BaseStateFull {
 
   async checkIOButtonDisplay(): Promise<void> {
     try {
-      const attendance = new Attendance();
-      const id = currentUserId ?? 0;
-      const t = await attendance.getCheckInTime(id);
-      if (typeof t === 'string') new Date(t);
-      await attendance.getAttendanceStatus(id);
+      const { checkIn } = await readAttendance(currentUserId ?? 0);
+      if (typeof checkIn === 'string') new Date(checkIn);
       this._rebuild();
     } catch (e) {
       log('⚠️ [Home] présence:', e);

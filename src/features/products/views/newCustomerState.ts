@@ -7,7 +7,7 @@
 import { ChangeNotifier } from '../../../shared/helpers/changeNotifier.ts';
 import { log } from '../../../platform/logger.ts';
 import { Contact } from '../models/contact.ts';
-import { CustomerApi, serverIdOf } from '../../../core/network/contact.ts';
+import { createCustomerOnServer, type CustomerCreation } from '../models/serverCalls.ts';
 import { errorText } from '../../../platform/errorText.ts';
 
 export interface NewCustomer {
@@ -19,7 +19,7 @@ export interface NewCustomer {
 
 export interface NewCustomerDeps {
   contacts?: () => Pick<Contact, 'contactModel' | 'insertContact' | 'markSynced' | 'markCreateSent'>;
-  api?: () => Pick<CustomerApi, 'add'>;
+  api?: () => CustomerCreation;
   /** The pause before the sheet closes by itself after a save. */
   wait?: (ms: number) => Promise<void>;
 }
@@ -95,14 +95,10 @@ export class NewCustomerState extends ChangeNotifier {
     try {
       // Noted first: if no readable answer comes, the next upload asks the server for it before sending it again.
       await contacts.markCreateSent(id);
-      const reply = await (this.deps.api?.() ?? new CustomerApi()).add({
-        type: 'customer',
-        first_name: name,
-        mobile,
-        email,
-        address_line_1: address,
-      });
-      const serverId = serverIdOf(reply);
+      const serverId = await createCustomerOnServer(
+        { type: 'customer', first_name: name, mobile, email, address_line_1: address },
+        this.deps.api?.(),
+      );
       if (serverId !== null) {
         await contacts.markSynced(id, serverId);
         this.sentToServer = true;

@@ -6,7 +6,8 @@ import { currentUserId } from '../models/dbProvider.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { maybeMessageBoard } from '../../../shared/helpers/messageBoard.ts';
 import { sessionServices } from '../../auth/providers/sessionServices.ts';
-import { CashRegisterApi, type RegisterOpening } from '../../../core/network/cashRegister.ts';
+import type { RegisterOpening } from '../../../core/network/cashRegister.ts';
+import { openRegisterOnServer } from '../models/serverCalls.ts';
 import { SellDatabase } from '../models/sellDatabase.ts';
 import { System } from '../models/system.ts';
 import { formatPrix } from '../models/cart.ts';
@@ -121,7 +122,7 @@ export class OpenCaisseState extends ScreenState {
     this.openingAmount = amount;
     let reply: RegisterOpening | null = null;
     try {
-      reply = await new CashRegisterApi().openCaisse(userId, locationId, amount);
+      reply = await openRegisterOnServer(userId, locationId, amount);
     } catch (e) {
       log('⚠️ [OpenCaisse] ouverture:', e);
       reply = null;
