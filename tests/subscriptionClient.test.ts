@@ -4,7 +4,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
-import { CustomerSubscriptionApi, SubscriptionDashboardApi, SubscriptionPlanApi } from '../src/core/network/subscription.ts';
+import {
+  CustomerSubscriptionApi,
+  SubscriptionDashboardApi,
+  SubscriptionPlanApi,
+  readServerSubscription,
+  readSubscriptionReceipt,
+  type SubscriptionRecord,
+} from '../src/core/network/subscription.ts';
 import {
   CACHE_LAST_SYNC_KEY,
   SubscriptionCacheDatabase,
@@ -23,6 +30,9 @@ import { deleteSubscription, seedDemoSubscriptions, subscriptionPayments } from 
 import { storedSales } from '../server/routes/sell.ts';
 import { demoToken, loggedInStandIn, type TestServer } from './support/server.ts';
 import { freshPlatform } from './support/platform.ts';
+
+/** Records as the client reads them from a reply. */
+const read = (raw: unknown[]): SubscriptionRecord[] => raw.map(readServerSubscription).filter((r) => r !== null);
 
 const SUB = '/subscriptions/api/';
 let t: TestServer;
@@ -59,9 +69,9 @@ describe('reads', () => {
     expect(suspended.length).toBeGreaterThan(0);
     expect(suspended.every((s) => s['status'] === 'suspended')).toBe(true);
     const one = await api().get(suspended[0]!['id'] as number);
-    expect(one).toMatchObject({ status: 'suspended', customer: { name: expect.any(String) }, plan: { name: expect.any(String) } });
-    expect(Array.isArray(one?.['billing_cycles'])).toBe(true);
-    expect(Array.isArray(one?.['activity_log'])).toBe(true);
+    expect(one).toMatchObject({ status: 'suspended', contact_name: expect.any(String), plan_name: expect.any(String) });
+    expect(Array.isArray(one?.billing_cycles)).toBe(true);
+    expect(one?.activity_log.length).toBeGreaterThan(0);
     const plans = await new SubscriptionPlanApi().list();
     expect(plans.length).toBeGreaterThan(3);
     expect(new Set(plans.map((p) => p['provider'])).size).toBeGreaterThan(2);
@@ -114,10 +124,15 @@ describe('reads', () => {
     const id = await demoId('active');
     const shapes: [string, unknown, () => Promise<unknown>, unknown][] = [
       [`GET ${SUB}customer-subscriptions`, { data: { items: [] } }, () => api().list(), []],
-      [`GET ${SUB}customer-subscriptions`, [{ id: 1 }], () => api().list(), [{ id: 1 }]],
+      [`GET ${SUB}customer-subscriptions`, [{ id: 1 }], () => api().list(), read([{ id: 1 }])],
       [`GET ${SUB}dashboard`, { active: 3 }, () => new SubscriptionDashboardApi().summary(), {}],
-      [`GET ${SUB}customer-subscriptions/${id}`, { active: 3 }, () => api().get(id), { active: 3 }],
-      [`GET ${SUB}customer-subscriptions/${id}/receipt`, { data: { price: 15000 } }, () => api().receipt(id), { price: 15000 }],
+      [`GET ${SUB}customer-subscriptions/${id}`, { status: 'active' }, () => api().get(id), readServerSubscription({ status: 'active' })],
+      [
+        `GET ${SUB}customer-subscriptions/${id}/receipt`,
+        { data: { price: 15000 } },
+        () => api().receipt(id),
+        readSubscriptionReceipt({ price: 15000 }),
+      ],
     ];
     for (const [route, json, call, expected] of shapes) {
       fault(route, { status: 200, json, times: 'once' });
@@ -212,8 +227,13 @@ describe('actions', () => {
     expect(e.seen[0]).toMatchObject({ status: 422 });
     expect(await api().reactivate(id, { clientReferenceId: ref(), onError: e.onError })).toMatchObject({ status: 'active' });
     expect(await api().cancel(id, { reason: '', clientReferenceId: ref(), onError: e.onError })).toMatchObject({ status: 'cancelled' });
-    const log = (await api().get(id))?.['activity_log'] as Row[];
-    expect(log.map((l) => l['action'])).toEqual(['cancel', 'reactivate', 'suspend', 'created']);
+    const log = (await api().get(id))?.activity_log ?? [];
+    expect(log.map((l) => l?.description)).toEqual([
+      'Annulée',
+      'Réactivée',
+      'Suspendue : congés',
+      expect.stringMatching(/^Souscription créée/),
+    ]);
   });
 });
 
@@ -394,14 +414,18 @@ describe('cache of the server subscriptions', () => {
   it('applies a delta: deletions, replacements, objects without id ignored', async () => {
     const cache = new SubscriptionCacheDatabase();
     const at = new Date(2026, 11, 21, 8, 30, 0, 5);
-    await cache.upsertMany([
-      { id: 5, status: 'active', updated_at: '2026-12-01' },
-      { id: 6, status: 'trial', updated_at: '2026-12-02' },
-    ]);
-    await cache.upsertMany([{ id: 5, deleted_at: '2026-12-03' }, { id: 6, status: 'active' }, { status: 'x' }], at);
-    expect(await cache.getAll()).toEqual([{ id: 6, status: 'active' }]);
+    await cache.upsertMany(
+      read([
+        { id: 5, status: 'active', updated_at: '2026-12-01' },
+        { id: 6, status: 'trial', updated_at: '2026-12-02' },
+      ]),
+    );
+    await cache.upsertMany(read([{ id: 5, deleted_at: '2026-12-03' }, { id: 6, status: 'active' }, { status: 'x' }]), at);
+    expect(await cache.getAll()).toEqual(read([{ id: 6, status: 'active' }]));
     const rows = await (await new DbProvider().database).query('subscriptions_cache');
-    expect(rows).toEqual([{ server_id: 6, data: '{"id":6,"status":"active"}', updated_at: '2026-12-21T08:30:00.005' }]);
+    expect(rows).toEqual([
+      { server_id: 6, data: JSON.stringify(readServerSubscription({ id: 6, status: 'active' })), updated_at: '2026-12-21T08:30:00.005' },
+    ]);
   });
 
   it('leaves a damaged row out without failing', async () => {
@@ -409,7 +433,7 @@ describe('cache of the server subscriptions', () => {
     await db.insert('subscriptions_cache', { server_id: 1, data: 'not json', updated_at: 'b' });
     await db.insert('subscriptions_cache', { server_id: 2, data: '[1]', updated_at: 'a' });
     await db.insert('subscriptions_cache', { server_id: 3, data: '{"id":3}', updated_at: 'c' });
-    expect(await new SubscriptionCacheDatabase().getAll()).toEqual([{ id: 3 }]);
+    expect(await new SubscriptionCacheDatabase().getAll()).toEqual(read([{ id: 3 }]));
   });
 
   it('moves its stamp only after a list reply, and a deletion on the server reaches it', async () => {

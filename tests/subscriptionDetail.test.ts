@@ -11,7 +11,7 @@ import {
 import { UnansweredCustomers, UnsettledActions } from '../src/features/subscriptions/models/unsettledWrites.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { fmtDate, fmtPrice, providerColor } from '../src/features/subscriptions/views/subscriptionFormat.ts';
-import { CustomerSubscriptionApi } from '../src/core/network/subscription.ts';
+import { CustomerSubscriptionApi, readSubscriptionReceipt } from '../src/core/network/subscription.ts';
 import { BluetoothPrinterConfig } from '../src/core/bluetooth/bluetoothPrinterService.ts';
 import { RecordingPrinterChannel } from '../src/platform/fakes/printingFakes.ts';
 import { PRINTER_CHANNEL } from '../src/platform/printing.ts';
@@ -458,7 +458,7 @@ describe('receipt', () => {
       0x1d, 0x56, 0x41, 0x00,
     ]);
     // a 16-character name is printed double size
-    const short = state.buildReceiptBytes({ business_name: 'Boutique Teranga' });
+    const short = state.buildReceiptBytes(readSubscriptionReceipt({ business_name: 'Boutique Teranga' }));
     expect([...short.slice(5, 14)]).toEqual([0x1b, 0x61, 0x01, 0x1d, 0x21, 0x11, 0x1b, 0x45, 0x01]);
   });
 

@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { renderToString } from 'react-dom/server';
 import { SubscriptionRows } from '../src/features/subscriptions/views/subscriptionList.tsx';
-import { SubscriptionListState } from '../src/features/subscriptions/views/subscriptionListState.ts';
+import { SubscriptionListState, serverRow } from '../src/features/subscriptions/views/subscriptionListState.ts';
+import { readServerSubscription } from '../src/core/network/subscription.ts';
 
 function rowsHtml(n: number, search = ''): string {
   const s = new SubscriptionListState({} as never);
@@ -12,7 +13,10 @@ function rowsHtml(n: number, search = ''): string {
     status: 'active',
     contact_name: `Client ${i}`,
     plan_name: i % 2 === 0 ? 'Canal+ Access' : 'Netflix',
-  }));
+  }))
+    .map(readServerSubscription)
+    .filter((r) => r !== null)
+    .map(serverRow);
   s.search = search;
   return renderToString(<SubscriptionRows state={s} />);
 }

@@ -30,6 +30,7 @@ import { addLogSink } from '../src/platform/logger.ts';
 import type { Fault } from '../server/faults.ts';
 import { openRegister } from '../server/routes/register.ts';
 import { DASHBOARD_COUNTERS } from '../src/core/network/wire.ts';
+import { readServerSubscription } from '../src/core/network/subscription.ts';
 
 const SUB = '/subscriptions/api/';
 let t: TestServer;
@@ -123,10 +124,14 @@ describe('list', () => {
 
   it('offline: the pending rows oldest first, then the cache, the banner, counters at 0, and a status filter hides local rows', async () => {
     const cache = new SubscriptionCacheDatabase();
-    await cache.upsertMany([
-      { id: 1, status: 'active', updated_at: '2026-12-01', contact_name: 'A' },
-      { id: 2, status: 'suspended', updated_at: '2026-12-02', contact_name: 'B' },
-    ]);
+    await cache.upsertMany(
+      [
+        { id: 1, status: 'active', updated_at: '2026-12-01', contact_name: 'A' },
+        { id: 2, status: 'suspended', updated_at: '2026-12-02', contact_name: 'B' },
+      ]
+        .map(readServerSubscription)
+        .filter((r) => r !== null),
+    );
     const store = new SubscriptionDatabase();
     const late = await store.insert(localRow({ created_at: '2026-12-21T11:00:00.000' }));
     const early = await store.insert(localRow({ created_at: '2026-12-21T09:00:00.000' }));

@@ -14,6 +14,8 @@ import {
   type SubscriptionPlanWire,
   type SubscriptionWire,
   type DashboardWire,
+  type SubscriptionReceiptWire,
+  type SubscriptionRecordWire,
 } from './wire.ts';
 
 type Json = JsonObject;
@@ -57,6 +59,134 @@ function readAnswer(o: Received<SubscriptionWire>): SubscriptionAnswer {
     id: positiveId(o.id),
     reference: textOrNull(o.reference ?? o.subscription_no ?? o.reference_no) ?? '',
     status: textOrNull(o.status),
+  };
+}
+
+/** One billing cycle of a subscription. */
+export interface SubscriptionCycle {
+  readonly due_date: string | null;
+  readonly status: string | null;
+  readonly paid_at: string | null;
+}
+
+/** One line of a subscription's history. */
+export interface SubscriptionActivity {
+  readonly created_at: string | null;
+  readonly description: string | null;
+}
+
+/**
+ * A subscription as the till shows it. The members carry the names the
+ * stand-in writes, each read from whichever of a server's names is set, so a
+ * record kept as JSON reads back the same.
+ */
+export interface SubscriptionRecord {
+  /** The server's id; null for a record that names none. */
+  readonly id: number | null;
+  readonly status: string | null;
+  readonly contact_name: string | null;
+  readonly contact_mobile: string | null;
+  readonly plan_name: string | null;
+  readonly provider: string | null;
+  readonly location_name: string | null;
+  /** The first of the due dates the server gives. */
+  readonly next_due_date: string | null;
+  readonly reference: string | null;
+  readonly account_identifier: string | null;
+  readonly start_date: string | null;
+  /** Servers write the flag as a boolean, a number or a text; each of them means yes. */
+  readonly auto_renew: boolean;
+  /** Null when the record shows no billing history; an entry that is no object is null. */
+  readonly billing_cycles: readonly (SubscriptionCycle | null)[] | null;
+  readonly activity_log: readonly (SubscriptionActivity | null)[];
+  readonly updated_at: string | null;
+  readonly deleted_at: string | null;
+}
+
+/** A member of a nested object when it is an object with the member set, else the first flat member set. */
+function nestedText(nested: unknown, key: string, ...flat: unknown[]): string | null {
+  if (isObject(nested)) {
+    const v = textOrNull(nested[key]);
+    if (v !== null) return v;
+  }
+  for (const v of flat) {
+    const t = textOrNull(v);
+    if (t !== null) return t;
+  }
+  return null;
+}
+
+const firstText = (...values: unknown[]): string | null => nestedText(null, '', ...values);
+
+function listOf<T>(value: unknown, read: (o: JsonObject) => T): (T | null)[] | null {
+  return Array.isArray(value) ? value.map((e) => (isObject(e) ? read(e) : null)) : null;
+}
+
+/** The first of two list members that is set, as the server sent it. */
+const eitherList = (first: unknown, second: unknown): unknown => (first !== undefined && first !== null ? first : second);
+
+/** A subscription of a reply or of the kept copy; null for one that is no object. */
+export function readServerSubscription(v: unknown): SubscriptionRecord | null {
+  if (!isObject(v)) return null;
+  const o: Received<SubscriptionRecordWire> = v;
+  const renew = o.auto_renew;
+  return {
+    id: positiveId(o.id),
+    status: textOrNull(o.status),
+    contact_name: nestedText(o.customer, 'name', o.contact_name, o.customer_name),
+    contact_mobile: nestedText(o.customer, 'mobile', o.contact_mobile, o.mobile),
+    plan_name: nestedText(o.plan, 'name', o.plan_name),
+    provider: nestedText(o.plan, 'provider', o.provider),
+    location_name: nestedText(o.location, 'name', o.location_name),
+    next_due_date: firstText(o.next_due_date, o.due_date, o.next_payment_date, o.current_period_end),
+    reference: firstText(o.reference, o.subscription_no, o.reference_no),
+    account_identifier: textOrNull(o.account_identifier),
+    start_date: textOrNull(o.start_date),
+    auto_renew: renew === true || renew === 1 || renew === '1',
+    billing_cycles: listOf(eitherList(o.billing_cycles, o.cycles), (c) => ({
+      due_date: firstText(c['due_date'], c['period_start']),
+      status: textOrNull(c['status']),
+      paid_at: textOrNull(c['paid_at']),
+    })),
+    activity_log:
+      listOf(eitherList(o.activity_log, o.activities), (a) => ({
+        created_at: firstText(a['created_at'], a['date']),
+        description: firstText(a['description'], a['action']),
+      })) ?? [],
+    updated_at: textOrNull(o.updated_at),
+    deleted_at: textOrNull(o.deleted_at),
+  };
+}
+
+/** What a subscription receipt prints; a member the server left empty is null. */
+export interface SubscriptionReceipt {
+  readonly business: string | null;
+  readonly reference: string | null;
+  readonly customer: string | null;
+  readonly plan: string | null;
+  /** As the server wrote it: it is printed, not counted. */
+  readonly price: string | null;
+  readonly start_date: string | null;
+  readonly due_date: string | null;
+}
+
+export function readSubscriptionReceipt(o: Received<SubscriptionReceiptWire>): SubscriptionReceipt {
+  // A value counts only when its text is not empty.
+  const shown = (...values: unknown[]): string | null => {
+    for (const v of values) {
+      const t = textOrNull(v);
+      if (t !== null && t !== '') return t;
+    }
+    return null;
+  };
+  return {
+    business: shown(o.business_name, o.business, o.store_name),
+    reference: shown(o.reference, o.subscription_no, o.reference_no),
+    customer: shown(o.customer_name, o.customer),
+    plan: shown(o.plan_name, o.plan),
+    price: shown(o.price, o.amount, o.plan_price),
+    start_date: shown(o.start_date),
+    due_date: shown(o.next_due_date, o.due_date),
   };
 }
 
@@ -155,12 +285,12 @@ export class CustomerSubscriptionApi extends _SubscriptionApiBase {
   }
 
   /** The subscription, or null when the server does not give it (status other than 200). */
-  get(id: number): Promise<Json | null> {
-    return this._getObject(`${this.subUrl}customer-subscriptions/${id}`);
+  async get(id: number): Promise<SubscriptionRecord | null> {
+    return readServerSubscription(await this._getObject(`${this.subUrl}customer-subscriptions/${id}`));
   }
 
   /** The whole collection, or the changes since a time; empty on a refusal or a reply of another shape. */
-  async list(opts: { status?: string | null; updatedSince?: Date | null } = {}): Promise<Json[]> {
+  async list(opts: { status?: string | null; updatedSince?: Date | null } = {}): Promise<SubscriptionRecord[]> {
     return (await this.listOrNull(opts)) ?? [];
   }
 
@@ -168,13 +298,14 @@ export class CustomerSubscriptionApi extends _SubscriptionApiBase {
    * As `list`, but null when the server did not give a list: a cache refresh
    * must not take a refusal for "nothing changed".
    */
-  listOrNull(opts: { status?: string | null; updatedSince?: Date | null } = {}): Promise<Json[] | null> {
+  async listOrNull(opts: { status?: string | null; updatedSince?: Date | null } = {}): Promise<SubscriptionRecord[] | null> {
     const q = new URLSearchParams();
     q.append('per_page', '-1');
     if (opts.status) q.append('status', opts.status);
     // A Date holds milliseconds only, so the microsecond digits never apply.
     if (opts.updatedSince) q.append('updated_since', opts.updatedSince.toISOString());
-    return this._getList(`${this.subUrl}customer-subscriptions?${q.toString()}`);
+    const list = await this._getList(`${this.subUrl}customer-subscriptions?${q.toString()}`);
+    return list === null ? null : list.map(readServerSubscription).filter((r) => r !== null);
   }
 
   cancel(id: number, a: ActionArgs & { reason: string }): Promise<SubscriptionAnswer | null> {
@@ -199,8 +330,9 @@ export class CustomerSubscriptionApi extends _SubscriptionApiBase {
   }
 
   /** The receipt data, or null when the server does not give them. */
-  receipt(id: number): Promise<Json | null> {
-    return this._getObject(`${this.subUrl}customer-subscriptions/${id}/receipt`);
+  async receipt(id: number): Promise<SubscriptionReceipt | null> {
+    const o = await this._getObject(`${this.subUrl}customer-subscriptions/${id}/receipt`);
+    return o === null ? null : readSubscriptionReceipt(o);
   }
 
   private _action(id: number, action: string): string {

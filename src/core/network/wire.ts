@@ -113,3 +113,59 @@ export type RegisterOpenedWire = { data: { id: number; location_id: number; open
 export type RegisterClosedWire = { data: { subscriptions_total: number; subscriptions_count: number } };
 
 export type RegisterStatusWire = { is_open: boolean; location_id: number | null };
+
+/**
+ * A subscription as the list, the detail page and the cache read it. The
+ * stand-in writes the first of each pair; other servers write the second
+ * (nested objects, older names), which the till reads as well.
+ */
+export type SubscriptionRecordWire = {
+  id: number;
+  status: string;
+  customer: { name: string; mobile: string } | null;
+  contact_name: string | null;
+  customer_name?: string;
+  contact_mobile: string | null;
+  mobile?: string;
+  plan: { name: string; provider: string } | null;
+  plan_name: string | null;
+  provider: string | null;
+  location: { name: string } | null;
+  location_name: string | null;
+  next_due_date: string | null;
+  due_date?: string;
+  next_payment_date?: string;
+  current_period_end?: string;
+  reference: string;
+  subscription_no?: string;
+  reference_no?: string;
+  account_identifier: string | null;
+  start_date: string | null;
+  auto_renew: boolean;
+  billing_cycles?: { due_date: string | null; period_start: string | null; status: string; paid_at: string | null }[];
+  cycles?: unknown[];
+  activity_log?: { created_at: string; action: string; description: string }[];
+  activities?: unknown[];
+  updated_at: string;
+  deleted_at: string | null;
+};
+
+/** What a receipt prints, the stand-in's names first. */
+export type SubscriptionReceiptWire = {
+  business_name: string;
+  business?: string;
+  store_name?: string;
+  reference: string;
+  subscription_no?: string;
+  reference_no?: string;
+  customer_name: string | null;
+  customer?: string;
+  plan_name: string | null;
+  plan?: string;
+  price: number | null;
+  amount?: number | string;
+  plan_price?: number | string;
+  start_date: string | null;
+  next_due_date: string | null;
+  due_date?: string;
+};

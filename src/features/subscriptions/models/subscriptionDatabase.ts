@@ -5,9 +5,8 @@ import type { ColumnValues } from '../../products/models/rows.ts';
 import { log } from '../../../platform/logger.ts';
 import { DbProvider } from '../../products/models/dbProvider.ts';
 import { localPeriodCondition, type PeriodCondition } from '../../products/models/periods.ts';
-import { CustomerSubscriptionApi } from '../../../core/network/subscription.ts';
+import { CustomerSubscriptionApi, readServerSubscription, type SubscriptionRecord } from '../../../core/network/subscription.ts';
 import { CustomerApi } from '../../../core/network/contact.ts';
-import { isMap } from '../../../core/network/api.ts';
 import { Contact } from '../../products/models/contact.ts';
 import { platform } from '../../../platform/index.ts';
 import { errorText } from '../../../platform/errorText.ts';
@@ -78,12 +77,6 @@ export interface SubscriptionCacheRow {
 const readCached = rowReader<SubscriptionCacheRow>({ server_id: key, data: text, updated_at: text });
 
 const readPeriodStats = rowReader({ total_souscriptions: num, total_amount: num });
-
-/** A number of a server record, 0 when it holds none. */
-const serverNumber = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : Number(v ?? 0);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** An amount or a count of a read row: 0 when the column holds none. */
 const figure = (v: number | null): number => v ?? 0;
@@ -287,26 +280,23 @@ export const CACHE_LAST_SYNC_KEY = 'subscriptions_cache_last_sync';
 export class SubscriptionCacheDatabase {
   dbProvider = new DbProvider();
 
-  /** Applies a delta in one transaction: objects with "deleted_at" leave the cache, the others replace their row. */
-  async upsertMany(items: Record<string, unknown>[], now: Date = new Date()): Promise<void> {
+  /** Applies a delta in one transaction: records with "deleted_at" leave the cache, the others replace their row. */
+  async upsertMany(items: readonly SubscriptionRecord[], now: Date = new Date()): Promise<void> {
     const db = await this.dbProvider.database;
     const batch = db.batch();
     for (const item of items) {
-      const id = item['id'];
-      if (id === null || id === undefined) continue;
-      const serverId = serverNumber(id);
-      const deleted = item['deleted_at'];
-      if (deleted !== null && deleted !== undefined) {
+      const serverId = item.id;
+      if (serverId === null) continue;
+      if (item.deleted_at !== null) {
         batch.delete('subscriptions_cache', 'server_id = ?', [serverId]);
         continue;
       }
-      const updated = item['updated_at'];
       batch.insert(
         'subscriptions_cache',
         {
           server_id: serverId,
           data: JSON.stringify(item),
-          updated_at: updated === null || updated === undefined ? localIsoText(now) : String(updated),
+          updated_at: item.updated_at ?? localIsoText(now),
         },
         { conflictAlgorithm: 'replace' },
       );
@@ -314,16 +304,16 @@ export class SubscriptionCacheDatabase {
     await batch.commit({ noResult: true });
   }
 
-  /** The cached objects, most recently updated first; a row that does not decode to an object is left out. */
-  async getAll(): Promise<Record<string, unknown>[]> {
+  /** The cached subscriptions, most recently updated first; a row that does not decode to an object is left out. */
+  async getAll(): Promise<SubscriptionRecord[]> {
     const db = await this.dbProvider.database;
     const rows = (await db.query('subscriptions_cache', { orderBy: 'updated_at DESC' })).map(readCached);
-    const out: Record<string, unknown>[] = [];
+    const out: SubscriptionRecord[] = [];
     for (const r of rows) {
       if (r.data === null) continue;
       try {
-        const v: unknown = JSON.parse(r.data);
-        if (isMap(v)) out.push(v);
+        const v = readServerSubscription(JSON.parse(r.data));
+        if (v !== null) out.push(v);
       } catch {
         // a damaged row is skipped, not fatal
       }

@@ -25,10 +25,11 @@ import { openSearchPicker, RowAvatar } from '../../../shared/widgets/searchPicke
 import { LoadingBlock } from '../../../shared/widgets/stateBlocks.tsx';
 import { openSubscriptionCustomerSheet } from './subscriptionCustomerSheet.tsx';
 import { CreateSubscriptionState, PAYMENT_METHODS, type ConfirmSummary } from './createSubscriptionState.ts';
-import { fmtPrice, providerColor, textOf } from './subscriptionFormat.ts';
+import { fmtPrice, providerColor } from './subscriptionFormat.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
-type Json = Record<string, unknown>;
+/** A customer of the picker, as the page lists them. */
+type Customer = CreateSubscriptionState['customers'][number];
 
 function confirmSubscription(nav: AppNavigator, s: ConfirmSummary): Promise<boolean> {
   return nav.showDialog<boolean>(() => <ConfirmDialog summary={s} />).then((r) => r === true);
@@ -107,15 +108,15 @@ export function CreateSubscriptionPage() {
   );
 
   const pickCustomer = async () => {
-    const picked = await openSearchPicker<Json, Json>(nav, {
+    const picked = await openSearchPicker<Customer, Customer>(nav, {
       title: 'Sélectionner un client',
       hint: 'Rechercher par nom ou numéro',
       rows: state.customers,
       filter: (_rows, q) => state.filteredCustomers(q),
-      rowTitle: (c) => textOf(c['name']) ?? '—',
-      rowSubtitle: (c) => textOf(c['mobile']),
+      rowTitle: (c) => c.name ?? '—',
+      rowSubtitle: (c) => c.mobile,
       rowAvatar: (c) => {
-        const n = textOf(c['name']) ?? '';
+        const n = c.name ?? '';
         return (
           <RowAvatar background={`${Palette.blue}1A`} color={Palette.blue}>
             {n === '' ? '?' : n.charAt(0).toUpperCase()}
@@ -150,7 +151,7 @@ export function CreateSubscriptionPage() {
     if (picked) state.selectCustomer(picked);
   };
 
-  const customerName = textOf(state.selectedCustomer?.['name']);
+  const customerName = state.selectedCustomer?.name ?? null;
   return (
     <Box
       data-testid="create-subscription"

@@ -16,7 +16,7 @@ import {
   type SubscriptionAnswer,
   type SubscriptionPlan,
 } from '../../../core/network/subscription.ts';
-import { Contact } from '../../products/models/contact.ts';
+import { Contact, type ContactChoice } from '../../products/models/contact.ts';
 import { System } from '../../products/models/system.ts';
 import { SubscriptionDatabase, type SubscriptionRow, generateClientReferenceId, serverContactId } from '../models/subscriptionDatabase.ts';
 import { textOf } from './subscriptionFormat.ts';
@@ -24,8 +24,7 @@ import { PAYMENT_METHODS } from '../../../shared/helpers/paymentMethods.ts';
 import { errorText } from '../../../platform/errorText.ts';
 import { localIsoText } from '../../../shared/helpers/dates.ts';
 
-type Json = Record<string, unknown>;
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Readonly<Record<string, unknown>> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export const PLAN_CACHE_KEY = 'subscription_plans_cache_v1';
 
@@ -74,10 +73,10 @@ export async function loadPlansWithCache(): Promise<SubscriptionPlan[]> {
 }
 
 export class CreateSubscriptionState extends ScreenState {
-  customers: Json[] = [];
+  customers: ContactChoice[] = [];
   plans: SubscriptionPlan[] = [];
   locations: { id: unknown; name: string }[] = [];
-  selectedCustomer: Json | null = null;
+  selectedCustomer: ContactChoice | null = null;
   selectedPlan: SubscriptionPlan | null = null;
   locationId: number | null = null;
   paymentMethod = 'cash';
@@ -123,21 +122,21 @@ export class CreateSubscriptionState extends ScreenState {
     });
   }
 
-  filteredCustomers(query: string): Json[] {
-    return filterRows(this.customers, query, (c) => `${textOf(c['name']) ?? ''}\u0000${textOf(c['mobile']) ?? ''}`);
+  filteredCustomers(query: string): ContactChoice[] {
+    return filterRows(this.customers, query, (c) => `${c.name ?? ''}\u0000${c.mobile ?? ''}`);
   }
 
   /** A customer made in the new-customer sheet: at the top of the list, and chosen. */
-  addCustomer(c: { id: number; name: string; mobile: string }): Json {
+  addCustomer(c: { id: number; name: string; mobile: string }): ContactChoice {
     const row = { id: c.id, name: c.name, mobile: c.mobile };
     this.setState(() => {
-      this.customers = [row, ...this.customers.filter((x) => x['id'] !== c.id)];
+      this.customers = [row, ...this.customers.filter((x) => x.id !== c.id)];
       this.selectedCustomer = row;
     });
     return row;
   }
 
-  selectCustomer(c: Json): void {
+  selectCustomer(c: ContactChoice): void {
     this.setState(() => (this.selectedCustomer = c));
   }
   selectPlan(p: SubscriptionPlan): void {
@@ -168,7 +167,7 @@ export class CreateSubscriptionState extends ScreenState {
     const method = PAYMENT_METHODS.find((m) => m.key === this.paymentMethod);
     return {
       rows: [
-        { label: 'Client', value: textOf(this.selectedCustomer?.['name']) ?? '—' },
+        { label: 'Client', value: this.selectedCustomer?.name ?? '—' },
         { label: 'Plan', value: this.selectedPlan?.name ?? '—' },
         { label: 'Prix', value: fmtPrice(this.selectedPlan?.price) },
         { label: 'Dépôt', value: location?.name ?? '—' },
@@ -180,11 +179,11 @@ export class CreateSubscriptionState extends ScreenState {
   }
 
   /** The local row, keys in the order the table lists them. */
-  localRow(c: Json, p: SubscriptionPlan, registerId: number | null): ColumnValues<SubscriptionRow> {
+  localRow(c: ContactChoice, p: SubscriptionPlan, registerId: number | null): ColumnValues<SubscriptionRow> {
     return {
-      contact_id: Number(c['id']),
-      contact_name: textOf(c['name']) ?? '',
-      contact_mobile: textOf(c['mobile']) ?? '',
+      contact_id: c.id,
+      contact_name: c.name ?? '',
+      contact_mobile: c.mobile ?? '',
       plan_id: p.id,
       plan_name: p.name ?? '',
       provider: p.provider ?? '',

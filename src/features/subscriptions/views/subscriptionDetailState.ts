@@ -9,16 +9,20 @@
 // after such a failure is back, the page offers no action.
 import { log } from '../../../platform/logger.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
-import { CustomerSubscriptionApi, readableFailure, type OnError, type SubscriptionAnswer } from '../../../core/network/subscription.ts';
+import {
+  CustomerSubscriptionApi,
+  readableFailure,
+  type OnError,
+  type SubscriptionAnswer,
+  type SubscriptionReceipt,
+  type SubscriptionRecord,
+} from '../../../core/network/subscription.ts';
 import { generateClientReferenceId } from '../models/subscriptionDatabase.ts';
 import { BluetoothPrinterConfig, printDocument, type PrintLimits } from '../../../core/bluetooth/bluetoothPrinterService.ts';
 import { EscPos } from '../../../core/bluetooth/escPos.ts';
-import { dueDateOf, fmtDate, nestedOr, statusLook, textOf } from './subscriptionFormat.ts';
+import { fmtDate, statusLook } from './subscriptionFormat.ts';
 import { errorText } from '../../../platform/errorText.ts';
 import { UnsettledActions, type UnsettledAction } from '../models/unsettledWrites.ts';
-
-type Json = Record<string, unknown>;
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export type SubscriptionAction = 'recordPayment' | 'suspend' | 'reactivate' | 'cancel';
 
@@ -78,23 +82,19 @@ const isAction = (a: string): a is SubscriptionAction => a in ACTION_TEXTS;
 type KeptAction = UnsettledAction & { action: SubscriptionAction };
 
 /** The paid cycles a subscription shows, or null when it shows no billing history. */
-function paidCycles(s: Json): number | null {
-  const list = s['billing_cycles'] !== undefined && s['billing_cycles'] !== null ? s['billing_cycles'] : s['cycles'];
-  if (!Array.isArray(list)) return null;
-  return list.filter(
-    (c) => isObject(c) && (c['status'] === 'paid' || (c['paid_at'] !== null && c['paid_at'] !== undefined && c['paid_at'] !== '')),
-  ).length;
+function paidCycles(s: SubscriptionRecord | null): number | null {
+  const list = s?.billing_cycles ?? null;
+  if (list === null) return null;
+  return list.filter((c) => c !== null && (c.status === 'paid' || (c.paid_at !== null && c.paid_at !== ''))).length;
 }
-
-const dueText = (s: Json): string | null => textOf(dueDateOf(s));
 
 /**
  * Whether a read of the subscription shows the action done: a status action by
  * the status it leads to, a payment by one more paid cycle or a due date pushed
  * later than the page showed before the first try.
  */
-export function shownDone(entry: UnsettledAction, s: Json): boolean {
-  const status = textOf(s['status']);
+export function shownDone(entry: UnsettledAction, s: SubscriptionRecord): boolean {
+  const status = s.status;
   switch (entry.action) {
     case 'suspend':
       return status === 'suspended';
@@ -105,7 +105,7 @@ export function shownDone(entry: UnsettledAction, s: Json): boolean {
     case 'recordPayment': {
       const paid = paidCycles(s);
       if (paid !== null && entry.paidBefore !== null && paid > entry.paidBefore) return true;
-      const due = Date.parse(dueText(s) ?? '');
+      const due = Date.parse(s.next_due_date ?? '');
       const before = Date.parse(entry.dueBefore ?? '');
       return Number.isFinite(due) && Number.isFinite(before) && due > before;
     }
@@ -134,8 +134,19 @@ export interface Line {
   value: string;
 }
 
+/** A receipt the server did not give: the page prints what it shows itself. */
+const NO_RECEIPT: SubscriptionReceipt = {
+  business: null,
+  reference: null,
+  customer: null,
+  plan: null,
+  price: null,
+  start_date: null,
+  due_date: null,
+};
+
 export class SubscriptionDetailState extends ScreenState {
-  subscription: Json | null = null;
+  subscription: SubscriptionRecord | null = null;
   loading = true;
   busy = false;
   printing = false;
@@ -158,7 +169,7 @@ export class SubscriptionDetailState extends ScreenState {
   async _load(): Promise<void> {
     const run = ++this._loads;
     this.setState(() => (this.loading = true));
-    let result: Json | null = null;
+    let result: SubscriptionRecord | null = null;
     try {
       result = await new CustomerSubscriptionApi().get(this.subscriptionId);
     } catch (e) {
@@ -183,7 +194,7 @@ export class SubscriptionDetailState extends ScreenState {
   }
 
   /** The kept actions this read shows done. */
-  private async _doneByRead(s: Json): Promise<KeptAction[]> {
+  private async _doneByRead(s: SubscriptionRecord): Promise<KeptAction[]> {
     try {
       const open = await new UnsettledActions().of(this.subscriptionId);
       const done = open.filter((entry): entry is KeptAction => isAction(entry.action) && shownDone(entry, s));
@@ -199,22 +210,22 @@ export class SubscriptionDetailState extends ScreenState {
   // ---- readings ------------------------------------------------------------
 
   get status(): string {
-    return textOf(this.subscription?.['status']) ?? '';
+    return this.subscription?.status ?? '';
   }
   get customerName(): string {
-    return nestedOr(this.subscription, 'customer', 'name', 'contact_name') ?? '—';
+    return this.subscription?.contact_name ?? '—';
   }
   get planName(): string {
-    return nestedOr(this.subscription, 'plan', 'name', 'plan_name') ?? '—';
+    return this.subscription?.plan_name ?? '—';
   }
   get locationName(): string {
-    return nestedOr(this.subscription, 'location', 'name', 'location_name') ?? '—';
+    return this.subscription?.location_name ?? '—';
   }
   get provider(): string | null {
-    return nestedOr(this.subscription, 'plan', 'provider', 'provider');
+    return this.subscription?.provider ?? null;
   }
-  get dueDate(): unknown {
-    return dueDateOf(this.subscription);
+  get dueDate(): string | null {
+    return this.subscription?.next_due_date ?? null;
   }
   get statusLook() {
     return statusLook(this.status, 'detail');
@@ -227,41 +238,28 @@ export class SubscriptionDetailState extends ScreenState {
   /** The eight detail lines. */
   get details(): Line[] {
     const s = this.subscription;
-    const renew = s?.['auto_renew'];
     return [
       { label: 'Client', value: this.customerName },
       { label: 'Plan', value: this.planName },
       { label: 'Dépôt', value: this.locationName },
-      { label: 'Référence', value: textOf(s?.['reference']) ?? textOf(s?.['subscription_no']) ?? '—' },
-      { label: 'Identifiant compte', value: textOf(s?.['account_identifier']) ?? '—' },
-      { label: 'Début', value: fmtDate(s?.['start_date']) },
+      { label: 'Référence', value: s?.reference ?? '—' },
+      { label: 'Identifiant compte', value: s?.account_identifier ?? '—' },
+      { label: 'Début', value: fmtDate(s?.start_date ?? null) },
       { label: 'Prochaine échéance', value: fmtDate(this.dueDate) },
-      // Servers write the flag as a boolean, a number or a text; each of them means yes.
-      { label: 'Renouvellement auto', value: renew === true || renew === 1 || renew === '1' ? 'Oui' : 'Non' },
+      { label: 'Renouvellement auto', value: s?.auto_renew === true ? 'Oui' : 'Non' },
     ];
   }
 
   get billingLines(): Line[] {
-    return this._entries('billing_cycles', 'cycles').map((c) =>
-      c === null
-        ? { label: '—', value: '—' }
-        : { label: fmtDate(c['due_date'] ?? c['period_start'] ?? null), value: textOf(c['status']) ?? textOf(c['paid_at']) ?? '—' },
+    return (this.subscription?.billing_cycles ?? []).map((c) =>
+      c === null ? { label: '—', value: '—' } : { label: fmtDate(c.due_date), value: c.status ?? c.paid_at ?? '—' },
     );
   }
 
   get activityLines(): Line[] {
-    return this._entries('activity_log', 'activities').map((c) =>
-      c === null
-        ? { label: '—', value: '—' }
-        : { label: fmtDate(c['created_at'] ?? c['date'] ?? null), value: textOf(c['description']) ?? textOf(c['action']) ?? '—' },
+    return (this.subscription?.activity_log ?? []).map((c) =>
+      c === null ? { label: '—', value: '—' } : { label: fmtDate(c.created_at), value: c.description ?? '—' },
     );
-  }
-
-  private _entries(key: string, other: string): (Json | null)[] {
-    const s = this.subscription;
-    if (!s) return [];
-    const list = s[key] !== undefined && s[key] !== null ? s[key] : s[other];
-    return Array.isArray(list) ? list.map((e) => (isObject(e) ? e : null)) : [];
   }
 
   get actions(): SubscriptionAction[] {
@@ -293,8 +291,13 @@ export class SubscriptionDetailState extends ScreenState {
       const store = new UnsettledActions();
       const open = (await store.of(this.subscriptionId)).find((e) => e.action === action);
       if (open) return open;
-      const shown = this.subscription ?? {};
-      const entry = { action, reference: generateClientReferenceId(), paidBefore: paidCycles(shown), dueBefore: dueText(shown) };
+      const shown = this.subscription;
+      const entry = {
+        action,
+        reference: generateClientReferenceId(),
+        paidBefore: paidCycles(shown),
+        dueBefore: shown?.next_due_date ?? null,
+      };
       await store.keep(this.subscriptionId, entry);
       return entry;
     } catch (e) {
@@ -409,9 +412,9 @@ export class SubscriptionDetailState extends ScreenState {
       return;
     }
     this.setState(() => (this.printing = true));
-    let receipt: Json | null;
+    let receipt: SubscriptionReceipt | null;
     try {
-      receipt = (await new CustomerSubscriptionApi().receipt(this.subscriptionId)) ?? {};
+      receipt = (await new CustomerSubscriptionApi().receipt(this.subscriptionId)) ?? NO_RECEIPT;
     } catch (e) {
       // The printer was never reached: say what really failed.
       log(`⚠️ [SubscriptionReceipt] reçu #${this.subscriptionId}: ${errorText(e)}`);
@@ -431,30 +434,23 @@ export class SubscriptionDetailState extends ScreenState {
     if (this.mounted) this.setState(() => (this.printing = false));
   }
 
-  buildReceiptBytes(data: Json): Uint8Array {
-    const pick = (keys: string[], fallback = '—'): string => {
-      for (const k of keys) {
-        const v = data[k];
-        if (v !== null && v !== undefined && String(v) !== '') return String(v);
-      }
-      return fallback;
-    };
-    const business = pick(['business_name', 'business', 'store_name'], this.subscription ? this.locationName : 'Souscription');
-    const price = pick(['price', 'amount', 'plan_price']);
+  buildReceiptBytes(data: SubscriptionReceipt): Uint8Array {
+    const business = data.business ?? (this.subscription ? this.locationName : 'Souscription');
+    const price = data.price ?? '—';
     const chunks = [
       EscPos.init(),
       EscPos.lineSpacing(),
       EscPos.text(business.toUpperCase(), { bold: true, center: true, doubleSize: business.length <= 16 }),
       EscPos.text('CONFIRMATION DE SOUSCRIPTION', { center: true }),
       EscPos.separator(),
-      EscPos.row('Référence', pick(['reference', 'subscription_no', 'reference_no'], `#${this.subscriptionId}`)),
-      EscPos.row('Client', pick(['customer_name', 'customer'], this.customerName)),
-      EscPos.row('Plan', pick(['plan_name', 'plan'], this.planName)),
+      EscPos.row('Référence', data.reference ?? `#${this.subscriptionId}`),
+      EscPos.row('Client', data.customer ?? this.customerName),
+      EscPos.row('Plan', data.plan ?? this.planName),
     ];
     if (price !== '—') chunks.push(EscPos.row('Prix', `${price} FCFA`));
     chunks.push(
-      EscPos.row('Début', pick(['start_date'], fmtDate(this.subscription?.['start_date']))),
-      EscPos.row('Échéance', pick(['next_due_date', 'due_date'], fmtDate(this.dueDate))),
+      EscPos.row('Début', data.start_date ?? fmtDate(this.subscription?.start_date ?? null)),
+      EscPos.row('Échéance', data.due_date ?? fmtDate(this.dueDate)),
       EscPos.separator(),
       EscPos.text('Merci de votre confiance !', { center: true }),
       EscPos.newLine(),

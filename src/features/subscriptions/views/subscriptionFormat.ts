@@ -4,10 +4,6 @@ import { Palette, argb } from '../../../shared/helpers/colors.ts';
 import { amountText } from '../../../shared/helpers/money.ts';
 import { readWritten, writtenDay } from '../../../shared/helpers/dates.ts';
 
-type Json = Record<string, unknown>;
-
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** "dd/MM/yyyy" of a date or date-time text, read as written (no zone shift); "—" for none; an unreadable text unchanged. */
 export function fmtDate(value: unknown): string {
   if (value === null || value === undefined) return '—';
@@ -41,26 +37,6 @@ export function providerColor(provider: string | null | undefined): string {
 
 /** The text of a value, or null when it is absent. */
 export const textOf = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
-
-/** "name" (or another key) of a nested object when it is an object and the key is set; else the flat key. */
-export function nestedOr(o: Json | null, object: string, key: string, ...flat: string[]): string | null {
-  if (!o) return null;
-  const nested = o[object];
-  if (isObject(nested) && nested[key] !== null && nested[key] !== undefined) return String(nested[key]);
-  for (const k of flat) {
-    if (o[k] !== null && o[k] !== undefined) return String(o[k]);
-  }
-  return null;
-}
-
-/** The first of the due-date keys that is set, as received. */
-export function dueDateOf(o: Json | null): unknown {
-  if (!o) return null;
-  for (const k of ['next_due_date', 'due_date', 'next_payment_date', 'current_period_end']) {
-    if (o[k] !== null && o[k] !== undefined) return o[k];
-  }
-  return null;
-}
 
 export interface StatusLook {
   label: string;

@@ -35,13 +35,13 @@ import {
   planName,
   providerOf,
   reference,
+  type ListRow,
 } from './subscriptionListState.ts';
-import { fmtDate, providerColor, statusLook, textOf } from './subscriptionFormat.ts';
+import { fmtDate, providerColor, statusLook } from './subscriptionFormat.ts';
 import { SubscriptionDetailPage } from './subscriptionDetail.tsx';
 import { CreateSubscriptionPage } from './createSubscription.tsx';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
-type Json = Record<string, unknown>;
 /** Cards drawn at first, then at each scroll near the end. */
 const FIRST_ROWS = 30;
 const MORE_ROWS = 50;
@@ -214,16 +214,16 @@ function _Header({ state }: { state: SubscriptionListState }) {
   );
 }
 
-function _SubscriptionCard({ row, onTap }: { row: Json; onTap: () => void }) {
+function _SubscriptionCard({ row, onTap }: { row: ListRow; onTap: () => void }) {
   const name = customerName(row);
   const color = providerColor(providerOf(row));
-  const refused = row['is_local_refused'] === true;
-  const look = refused ? { label: 'Refusée', color: Palette.redDark } : statusLook(textOf(row['status']), 'card');
+  const refused = row.is_local_refused;
+  const look = refused ? { label: 'Refusée', color: Palette.redDark } : statusLook(row.status, 'card');
   return (
     // Said in the order it is drawn: name, then plan and status, then reference and due date.
     <ButtonBase
       onClick={onTap}
-      aria-label={`${name}, ${planName(row)}, ${look.label}, ${reference(row)}, Échéance : ${fmtDate(dueDate(row))}${refused ? `, ${textOf(row['sync_error'])}` : ''}`}
+      aria-label={`${name}, ${planName(row)}, ${look.label}, ${reference(row)}, Échéance : ${fmtDate(dueDate(row))}${refused ? `, ${row.sync_error ?? ''}` : ''}`}
       sx={{
         width: '100%',
         background: Palette.white,
@@ -328,7 +328,7 @@ function _SubscriptionCard({ row, onTap }: { row: Json; onTap: () => void }) {
         </Box>{' '}
         {refused && (
           <Box component="span" sx={{ gridArea: 'error', fontSize: 'size12.fontSize', color: Palette.redDark, overflowWrap: 'anywhere' }}>
-            {textOf(row['sync_error'])}
+            {row.sync_error}
           </Box>
         )}
       </Box>
@@ -371,7 +371,7 @@ function _Line({ label, value }: { label: string; value: string }) {
   );
 }
 
-function PendingSheet({ row, state }: { row: Json; state: SubscriptionListState }) {
+function PendingSheet({ row, state }: { row: ListRow; state: SubscriptionListState }) {
   const route = useRoute();
   useNotifier(state);
   return (
@@ -380,8 +380,8 @@ function PendingSheet({ row, state }: { row: Json; state: SubscriptionListState 
         <CloudOffIcon sx={{ color: Palette.orange, mb: 1.75 }} />
         <SheetTitle>En attente de synchronisation</SheetTitle>
       </Box>
-      <_Line label="Client : " value={textOf(row['contact_name']) ?? '—'} />
-      <_Line label="Plan : " value={textOf(row['plan_name']) ?? '—'} />
+      <_Line label="Client : " value={row.contact_name ?? '—'} />
+      <_Line label="Plan : " value={row.plan_name ?? '—'} />
       <Box component="p" sx={{ color: Palette.textGrey, fontSize: 'caption.fontSize' }}>
         Cette souscription a été enregistrée hors-ligne. Elle sera envoyée au serveur automatiquement dès qu&apos;une connexion est
         disponible (ou à la fermeture de caisse).
@@ -397,7 +397,7 @@ function PendingSheet({ row, state }: { row: Json; state: SubscriptionListState 
   );
 }
 
-function RefusedSheet({ row, state }: { row: Json; state: SubscriptionListState }) {
+function RefusedSheet({ row, state }: { row: ListRow; state: SubscriptionListState }) {
   const route = useRoute();
   const nav = useNavigator();
   return (
@@ -406,9 +406,9 @@ function RefusedSheet({ row, state }: { row: Json; state: SubscriptionListState 
         <ErrorIcon sx={{ color: Palette.redDark, mb: 1.75 }} />
         <SheetTitle>Refusée par le serveur</SheetTitle>
       </Box>
-      <_Line label="Client : " value={textOf(row['contact_name']) ?? '—'} />
-      <_Line label="Plan : " value={textOf(row['plan_name']) ?? '—'} />
-      <_Line label="Motif : " value={textOf(row['sync_error']) ?? '—'} />
+      <_Line label="Client : " value={row.contact_name ?? '—'} />
+      <_Line label="Plan : " value={row.plan_name ?? '—'} />
+      <_Line label="Motif : " value={row.sync_error ?? '—'} />
       <Box component="p" sx={{ color: Palette.textGrey, fontSize: 'caption.fontSize' }}>
         Le serveur n&apos;acceptera pas cette souscription telle quelle. Supprimez-la puis créez-la à nouveau avec les bonnes informations.
       </Box>
@@ -434,7 +434,7 @@ function RefusedSheet({ row, state }: { row: Json; state: SubscriptionListState 
   );
 }
 
-function _PreviewSheet({ row }: { row: Json }) {
+function _PreviewSheet({ row }: { row: ListRow }) {
   return (
     <SheetPanel label="Aperçu hors-ligne">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -444,7 +444,7 @@ function _PreviewSheet({ row }: { row: Json }) {
       <_Line label="Client : " value={customerName(row)} />
       <_Line label="Plan : " value={planName(row)} />
       <_Line label="Référence : " value={reference(row)} />
-      <_Line label="Statut : " value={textOf(row['status']) ?? '—'} />
+      <_Line label="Statut : " value={row.status ?? '—'} />
       <Box component="p" sx={{ color: Palette.textGrey, fontSize: 'caption.fontSize' }}>
         Reconnectez-vous pour voir l&apos;historique complet et effectuer une action (paiement, suspension, réactivation, annulation).
       </Box>
@@ -456,7 +456,7 @@ function _PreviewSheet({ row }: { row: Json }) {
 export function SubscriptionRows({ state }: { state: SubscriptionListState }) {
   const rows = state.filtered;
   const { count, marker } = useDrawnInPages(
-    `${state.search}|${state.statusFilter ?? ''}|${rows.length}|${String(rows[0]?.['id'] ?? '')}`,
+    `${state.search}|${state.statusFilter ?? ''}|${rows.length}|${String(rows[0]?.id ?? '')}`,
     rows.length,
     FIRST_ROWS,
     MORE_ROWS,
@@ -474,7 +474,7 @@ export function SubscriptionRows({ state }: { state: SubscriptionListState }) {
         {rows.length === 0 ? (
           <Box sx={{ color: Palette.textGrey, textAlign: 'center', padding: 4 }}>Aucune souscription</Box>
         ) : (
-          keyedRows(rows.slice(0, count), (r) => r['id']).map(({ key, row: r }) => (
+          keyedRows(rows.slice(0, count), (r) => r.id).map(({ key, row: r }) => (
             <_SubscriptionCard key={key} row={r} onTap={() => void state.open(r)} />
           ))
         )}

@@ -4,14 +4,34 @@
 // while offline. The search filters the loaded rows; a status chip reloads.
 import { log } from '../../../platform/logger.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
-import { CustomerSubscriptionApi, SubscriptionDashboardApi, type DashboardCounts } from '../../../core/network/subscription.ts';
+import {
+  CustomerSubscriptionApi,
+  SubscriptionDashboardApi,
+  type DashboardCounts,
+  type SubscriptionRecord,
+} from '../../../core/network/subscription.ts';
 import type { DashboardCounter } from '../../../core/network/wire.ts';
 import { SubscriptionCacheDatabase, SubscriptionDatabase, type SubscriptionRow, SubscriptionSync } from '../models/subscriptionDatabase.ts';
-import { dueDateOf, nestedOr, textOf } from './subscriptionFormat.ts';
 import { frenchFailure } from '../../../shared/helpers/failures.ts';
 import { errorText } from '../../../platform/errorText.ts';
 
-type Json = Record<string, unknown>;
+/** A row of the list: a server subscription, or one sold here that the server has not accepted. */
+export interface ListRow extends SubscriptionRecord {
+  /** The row of a subscription sold here and not yet accepted; null for the server's. */
+  readonly local_id: number | null;
+  readonly is_local_pending: boolean;
+  readonly is_local_refused: boolean;
+  /** The server's refusal of a row sold here. */
+  readonly sync_error: string | null;
+}
+
+export const serverRow = (r: SubscriptionRecord): ListRow => ({
+  ...r,
+  local_id: null,
+  is_local_pending: false,
+  is_local_refused: false,
+  sync_error: null,
+});
 
 export const STATUS_CHIPS: { key: string | null; label: string }[] = [
   { key: null, label: 'Tous' },
@@ -32,7 +52,7 @@ export const COUNTERS: { label: string; key: DashboardCounter }[] = [
 export const REFUSED_STATUS = 'sync_refused';
 
 /** A row sold here, as the list shows it: pending, or refused with the server's message. */
-export function localRowToDisplayMap(row: SubscriptionRow): Json {
+export function localRowToDisplayMap(row: SubscriptionRow): ListRow {
   const refused = row.sync_error !== null;
   return {
     id: null,
@@ -40,24 +60,33 @@ export function localRowToDisplayMap(row: SubscriptionRow): Json {
     is_local_pending: !refused,
     is_local_refused: refused,
     sync_error: row.sync_error,
+    status: refused ? REFUSED_STATUS : 'pending_sync',
     contact_name: row.contact_name,
     contact_mobile: row.contact_mobile,
     plan_name: row.plan_name,
     provider: row.provider,
-    status: refused ? REFUSED_STATUS : 'pending_sync',
-    created_at: row.created_at,
+    location_name: null,
+    next_due_date: null,
+    reference: null,
+    account_identifier: row.account_identifier,
+    start_date: null,
+    auto_renew: row.auto_renew === 1,
+    billing_cycles: null,
+    activity_log: [],
+    updated_at: row.created_at,
+    deleted_at: null,
   };
 }
 
-export const customerName = (r: Json): string => nestedOr(r, 'customer', 'name', 'contact_name', 'customer_name') ?? '—';
-export const customerMobile = (r: Json): string => nestedOr(r, 'customer', 'mobile', 'contact_mobile', 'mobile') ?? '';
-export const planName = (r: Json): string => nestedOr(r, 'plan', 'name', 'plan_name') ?? '—';
-export const providerOf = (r: Json): string | null => nestedOr(r, 'plan', 'provider', 'provider');
-export const dueDate = (r: Json): unknown => dueDateOf(r);
+export const customerName = (r: ListRow): string => r.contact_name ?? '—';
+export const customerMobile = (r: ListRow): string => r.contact_mobile ?? '';
+export const planName = (r: ListRow): string => r.plan_name ?? '—';
+export const providerOf = (r: ListRow): string | null => r.provider;
+export const dueDate = (r: ListRow): string | null => r.next_due_date;
 
-export function reference(r: Json): string {
-  if (r['is_local_pending'] === true || r['is_local_refused'] === true) return `Hors-ligne #${textOf(r['local_id']) ?? ''}`;
-  return textOf(r['reference']) ?? textOf(r['subscription_no']) ?? textOf(r['reference_no']) ?? `#${textOf(r['id']) ?? ''}`;
+export function reference(r: ListRow): string {
+  if (r.is_local_pending || r.is_local_refused) return `Hors-ligne #${r.local_id ?? ''}`;
+  return r.reference ?? `#${r.id ?? ''}`;
 }
 
 export interface ListDeps {
@@ -72,14 +101,14 @@ export interface ListDeps {
   openCreate(): Promise<boolean>;
   /** Pushes the detail page; true when an action changed the subscription. */
   openDetail(id: number): Promise<boolean>;
-  showPending(row: Json): Promise<void>;
-  showPreview(row: Json): Promise<void>;
-  showRefused(row: Json): Promise<void>;
+  showPending(row: ListRow): Promise<void>;
+  showPreview(row: ListRow): Promise<void>;
+  showRefused(row: ListRow): Promise<void>;
 }
 
 export class SubscriptionListState extends ScreenState {
   summary: DashboardCounts = {};
-  rows: Json[] = [];
+  rows: ListRow[] = [];
   loading = true;
   isOffline = false;
   error: string | null = null;
@@ -114,7 +143,7 @@ export class SubscriptionListState extends ScreenState {
     return this.load();
   }
 
-  private async _localRows(): Promise<{ pending: Json[]; refused: Json[] }> {
+  private async _localRows(): Promise<{ pending: ListRow[]; refused: ListRow[] }> {
     const store = new SubscriptionDatabase();
     if (this.statusFilter !== null) return { pending: [], refused: [] };
     const pending = (await store.getUnsynced()).map(localRowToDisplayMap);
@@ -127,7 +156,7 @@ export class SubscriptionListState extends ScreenState {
       this.loading = true;
       this.error = null;
     });
-    let local: Json[] = [];
+    let local: ListRow[] = [];
     try {
       const store = new SubscriptionDatabase();
       const unsynced = await store.getUnsynced();
@@ -144,20 +173,20 @@ export class SubscriptionListState extends ScreenState {
         if (!this.mounted) return;
         this.setState(() => {
           this.summary = counters;
-          this.rows = [...local, ...server];
+          this.rows = [...local, ...server.map(serverRow)];
           this.loading = false;
           this.isOffline = false;
         });
         return;
       }
       let cached = await new SubscriptionCacheDatabase().getAll();
-      if (this.statusFilter !== null) cached = cached.filter((o) => textOf(o['status']) === this.statusFilter);
+      if (this.statusFilter !== null) cached = cached.filter((o) => o.status === this.statusFilter);
       if (!this.mounted) return;
       this.setState(() => {
         this.loading = false;
         this.isOffline = true;
         this.summary = {};
-        this.rows = [...local, ...cached];
+        this.rows = [...local, ...cached.map(serverRow)];
       });
     } catch (e) {
       log(`⚠️ [SubscriptionList] chargement: ${errorText(e)}`);
@@ -171,7 +200,7 @@ export class SubscriptionListState extends ScreenState {
     }
   }
 
-  get filtered(): Json[] {
+  get filtered(): ListRow[] {
     const q = this.search.trim().toLowerCase();
     if (q === '') return this.rows;
     return this.rows.filter((r) =>
@@ -190,13 +219,13 @@ export class SubscriptionListState extends ScreenState {
       : 'Hors-ligne : aucune souscription en attente à afficher.';
   }
 
-  async open(row: Json): Promise<void> {
-    if (row['is_local_pending'] === true) return this._deps.showPending(row);
-    if (row['is_local_refused'] === true) return this._deps.showRefused(row);
-    const id = row['id'];
-    if (id === null || id === undefined) return;
+  async open(row: ListRow): Promise<void> {
+    if (row.is_local_pending) return this._deps.showPending(row);
+    if (row.is_local_refused) return this._deps.showRefused(row);
+    const id = row.id;
+    if (id === null) return;
     if (this.isOffline) return this._deps.showPreview(row);
-    const changed = await this._deps.openDetail(Number(id));
+    const changed = await this._deps.openDetail(id);
     if (changed && this.mounted) await this.load();
   }
 
@@ -217,8 +246,9 @@ export class SubscriptionListState extends ScreenState {
   }
 
   /** Deletes a row the server refused, at the cashier's request. */
-  async deleteRefused(row: Json): Promise<boolean> {
-    const done = await new SubscriptionDatabase().deleteRefused(Number(row['local_id']));
+  async deleteRefused(row: ListRow): Promise<boolean> {
+    if (row.local_id === null) return false;
+    const done = await new SubscriptionDatabase().deleteRefused(row.local_id);
     if (this.mounted) await this.load();
     return done;
   }
