@@ -17,7 +17,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, reassertOffline, screenshot, takePolicyViolations, watchErrors } from './support/browser.ts';
-import { LOGIN_MS, PHONE, loginThroughSheet, openRegister, sellFirstProduct } from './support/journey.ts';
+import { LOGIN_MS, PHONE, checkWidths, loginThroughSheet, openRegister, sellFirstProduct } from './support/journey.ts';
 import { distDir } from './support/serve.ts';
 import { buildServer, type ServerOptions, type StandInServer } from '../server/app.ts';
 import { storedSales } from '../server/routes/sell.ts';
@@ -164,6 +164,83 @@ describe('over HTTPS on every address of the machine', () => {
     await page.getByTestId('home').waitFor({ timeout: 30_000 });
     await screenshot(page, 'deploy-https-offline-home');
     expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|ERR_CONNECTION_REFUSED|Failed to fetch/.test(e))).toEqual([]);
+  });
+});
+
+describe('where the offline shell cannot be installed', () => {
+  const unavailable = (page: Page) => page.getByTestId('offline-unavailable');
+
+  it('over HTTPS with a certificate the device does not trust: says so once, with what to do, and works online', {
+    timeout: 200_000,
+  }, async () => {
+    const dir = temp('vatuno-untrusted-');
+    const cert = join(dir, 'cert.pem');
+    const key = join(dir, 'key.pem');
+    execFileSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=caisse.boutique'],
+      { stdio: 'ignore' },
+    );
+    const server = await buildServer({
+      dataDir: null,
+      staticDir: distDir,
+      settings: { testMode: true },
+      tls: { cert: readFileSync(cert), key: readFileSync(key) },
+    });
+    const port = new URL(await server.listen(0, '0.0.0.0')).port;
+    // The page is let through past the warning, as a cashier who taps "Continuer" does; the browser still refuses the shell.
+    const browser = await launchBrowser();
+    const context = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: true });
+    try {
+      const page = await context.newPage();
+      await page.goto(`https://127.0.0.2:${port}/`);
+      await page.getByText('CONNEXION', { exact: true }).first().waitFor();
+      await unavailable(page).waitFor({ timeout: 30_000 });
+      expect(await unavailable(page).innerText()).toMatch(
+        /^Mode hors ligne indisponible sur cet appareil : le certificat HTTPS de cette adresse n’est pas reconnu par l’appareil : installez/,
+      );
+      await checkWidths(page, 'deploy-offline-unavailable-certificate');
+      expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+      // Said once: gone after a while, and not said again while the till is used.
+      await unavailable(page).waitFor({ state: 'detached', timeout: 30_000 });
+      await loginThroughSheet(page, server);
+      expect(await page.getByTestId('offline-ready').count()).toBe(0);
+      expect(await unavailable(page).count()).toBe(0);
+    } finally {
+      await context.close();
+      await browser.close();
+      await server.close();
+    }
+  });
+
+  it('a new device served a folder with two files missing: says which, and works online', { timeout: 200_000 }, async () => {
+    const live = temp('vatuno-missing-');
+    cpSync(distDir, live, { recursive: true });
+    // Two of the files the shell keeps at install (chunks of screens no start needs).
+    const missing = readdirSync(join(live, 'assets')).filter((f) => /^(rapport|expenseList)-.*\.js$/.test(f));
+    expect(missing).toHaveLength(2);
+    for (const f of missing) rmSync(join(live, 'assets', f));
+    const server = await buildServer({ dataDir: null, staticDir: live, settings: { testMode: true } });
+    const url = await server.listen(0);
+    const browser = await launchBrowser();
+    const context = await browser.newContext(PHONE);
+    try {
+      const page = await context.newPage();
+      await page.goto(url);
+      await unavailable(page).waitFor({ timeout: 60_000 });
+      const text = await unavailable(page).innerText();
+      expect(text).toMatch(
+        /^Mode hors ligne indisponible sur cet appareil : des fichiers de l’application manquent sur le serveur \(\/assets\//,
+      );
+      expect(missing.some((f) => text.includes(f))).toBe(true);
+      await screenshot(page, 'deploy-offline-unavailable-missing');
+      await loginThroughSheet(page, server);
+      expect(await page.getByTestId('offline-ready').count()).toBe(0);
+    } finally {
+      await context.close();
+      await browser.close();
+      await server.close();
+    }
   });
 });
 

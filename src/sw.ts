@@ -43,11 +43,14 @@ const checkedNotRefetched: WorkboxPlugin = {
 // page is told why, in terms a shop can act on (a file missing on the server,
 // storage refused), since the browser itself says nothing.
 const reportInstallFailure: WorkboxPlugin = {
-  handlerDidComplete: async ({ event, request, error }) => {
-    if (!error || event.type !== 'install') return;
-    const storage = error.name === 'QuotaExceededError';
-    const message = { type: 'OFFLINE_FAILED', cause: storage ? 'storage' : 'file', url: new URL(request.url).pathname };
-    for (const client of await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })) client.postMessage(message);
+  handlerDidError: async ({ event, request, error }) => {
+    if (event.type === 'install') {
+      // A file answered with an error (or not the file asked for), storage refused, or else the network.
+      const cause = error.name === 'QuotaExceededError' ? 'storage' : error.name === 'bad-precaching-response' ? 'file' : undefined;
+      const message = { type: 'OFFLINE_FAILED', cause, url: new URL(request.url).pathname };
+      for (const client of await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })) client.postMessage(message);
+    }
+    return undefined;
   },
 };
 

@@ -37,7 +37,7 @@ export function UpdateNotices({ update }: { update: AppUpdate }) {
   }
   if (update.offlineUnavailable !== null) {
     return (
-      <Box role="status" data-testid="offline-unavailable" sx={{ ...barStyle, background: Palette.red }}>
+      <Box role="status" data-testid="offline-unavailable" sx={{ ...barStyle, background: Palette.redDark }}>
         {OFFLINE_UNAVAILABLE_TEXT}
         {update.offlineUnavailable}
       </Box>
