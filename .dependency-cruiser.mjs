@@ -70,18 +70,6 @@ const ACROSS_FEATURES = [
 ];
 
 /**
- * Views and screen states that still call a server client themselves, each
- * with its reason; a new one goes through its feature's models or providers.
- */
-const VIEWS_ON_THE_SERVER = [
-  {
-    from: '^src/features/subscriptions/views/(subscriptionListState|subscriptionDetailState|subscriptionCustomerState|createSubscriptionState)\\.ts$',
-    to: '^src/core/network/(subscription|contact)\\.ts$',
-    reason: 'The subscription pages call the subscription and customer clients from their screen states.',
-  },
-];
-
-/**
  * Imports the folder-level check leaves out: without them the folders of src/
  * import one another in one direction.
  */
@@ -169,16 +157,14 @@ export default {
       from: { path: LAYOUT_EXCEPTIONS.receipt },
       to: { path: DATA_LAYER, pathNot: '^src/features/products/models/saleAmounts\\.ts$', dependencyTypesNot: ['type-only'] },
     },
-    ...withExceptions(
-      {
-        name: 'views-reach-no-server',
-        comment: 'A view and its state ask their feature\'s models and providers; only those reach the server clients.',
-        severity: 'error',
-        from: { path: VIEWS },
-        to: { path: '^src/core/network/', dependencyTypesNot: ['type-only'] },
-      },
-      VIEWS_ON_THE_SERVER,
-    ),
+    {
+      name: 'views-reach-no-server',
+      comment:
+        'A view and its state ask their feature\'s models and providers; only those reach the server clients. A view may name the shape of a reply (a type).',
+      severity: 'error',
+      from: { path: VIEWS },
+      to: { path: '^src/core/network/', dependencyTypesNot: ['type-only'] },
+    },
     ...withExceptions(
       {
         name: 'features-keep-to-themselves',

@@ -8,14 +8,8 @@ import type { ColumnValues } from '../../products/models/rows.ts';
 import { platform } from '../../../platform/index.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { filterRows } from '../../../shared/widgets/searchPickerState.ts';
-import {
-  CustomerSubscriptionApi,
-  SubscriptionPlanApi,
-  readPlan,
-  readableFailure,
-  type SubscriptionAnswer,
-  type SubscriptionPlan,
-} from '../../../core/network/subscription.ts';
+import type { SubscriptionAnswer, SubscriptionPlan } from '../../../core/network/subscription.ts';
+import { readPlan, readableFailure, subscriptionServer } from '../models/subscriptionServer.ts';
 import { Contact, type ContactChoice } from '../../products/models/contact.ts';
 import { System } from '../../products/models/system.ts';
 import { SubscriptionDatabase, type SubscriptionRow, generateClientReferenceId, serverContactId } from '../models/subscriptionDatabase.ts';
@@ -54,7 +48,7 @@ export interface ConfirmSummary {
 export async function loadPlansWithCache(): Promise<SubscriptionPlan[]> {
   const prefs = platform().preferences;
   try {
-    const plans = await new SubscriptionPlanApi().list();
+    const plans = await subscriptionServer.plans().list();
     if (plans.length > 0) {
       await prefs.setString(PLAN_CACHE_KEY, JSON.stringify(plans));
       return plans;
@@ -253,7 +247,7 @@ export class CreateSubscriptionState extends ScreenState {
         error = 'Client non créé sur le serveur';
       } else {
         if (contactId !== row['contact_id']) await store.setContactId(localId, contactId);
-        result = await new CustomerSubscriptionApi().create({
+        result = await subscriptionServer.subscriptions().create({
           contactId,
           subscriptionPlanId: plan.id,
           locationId: this.locationId,

@@ -9,7 +9,7 @@ import { log } from '../../../platform/logger.ts';
 import { ChangeNotifier } from '../../../shared/helpers/changeNotifier.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { Contact } from '../../products/models/contact.ts';
-import { CustomerApi } from '../../../core/network/contact.ts';
+import { subscriptionServer, type CustomerCreation } from '../models/subscriptionServer.ts';
 import { errorText } from '../../../platform/errorText.ts';
 import { UnansweredCustomers } from '../models/unsettledWrites.ts';
 
@@ -21,7 +21,7 @@ export interface SubscriptionCustomer {
 
 export interface SubscriptionCustomerDeps {
   isOnline?: () => Promise<boolean>;
-  api?: () => Pick<CustomerApi, 'add' | 'findCreated'>;
+  api?: () => CustomerCreation;
   contacts?: () => Pick<Contact, 'contactModel' | 'insertContact'>;
   unanswered?: () => Pick<UnansweredCustomers, 'has' | 'keep' | 'forget'>;
   /** A red toast. */
@@ -64,7 +64,7 @@ export class SubscriptionCustomerState extends ChangeNotifier {
       return null;
     }
     const mobile = this.phone.trim();
-    const api = this.deps.api?.() ?? new CustomerApi();
+    const api = this.deps.api?.() ?? subscriptionServer.customers();
     const unanswered = this.deps.unanswered?.() ?? new UnansweredCustomers();
     try {
       let made: Record<string, unknown> | null = null;

@@ -9,14 +9,14 @@
 // after such a failure is back, the page offers no action.
 import { log } from '../../../platform/logger.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
-import {
+import type {
   CustomerSubscriptionApi,
-  readableFailure,
-  type OnError,
-  type SubscriptionAnswer,
-  type SubscriptionReceipt,
-  type SubscriptionRecord,
+  OnError,
+  SubscriptionAnswer,
+  SubscriptionReceipt,
+  SubscriptionRecord,
 } from '../../../core/network/subscription.ts';
+import { readableFailure, subscriptionServer } from '../models/subscriptionServer.ts';
 import { generateClientReferenceId } from '../models/subscriptionDatabase.ts';
 import { BluetoothPrinterConfig, printDocument, type PrintLimits } from '../../../core/bluetooth/bluetoothPrinterService.ts';
 import { EscPos } from '../../../core/bluetooth/escPos.ts';
@@ -171,7 +171,7 @@ export class SubscriptionDetailState extends ScreenState {
     this.setState(() => (this.loading = true));
     let result: SubscriptionRecord | null = null;
     try {
-      result = await new CustomerSubscriptionApi().get(this.subscriptionId);
+      result = await subscriptionServer.subscriptions().get(this.subscriptionId);
     } catch (e) {
       log(`⚠️ [SubscriptionDetail] lecture #${this.subscriptionId}: ${errorText(e)}`);
       result = null;
@@ -374,7 +374,7 @@ export class SubscriptionDetailState extends ScreenState {
     }
     let error: string | null = null;
     let refused = false;
-    const result = await call(new CustomerSubscriptionApi(), entry.reference, (m, status, worded) => {
+    const result = await call(subscriptionServer.subscriptions(), entry.reference, (m, status, worded) => {
       error = readableFailure(m, status);
       refused = worded === true;
     });
@@ -414,7 +414,7 @@ export class SubscriptionDetailState extends ScreenState {
     this.setState(() => (this.printing = true));
     let receipt: SubscriptionReceipt | null;
     try {
-      receipt = (await new CustomerSubscriptionApi().receipt(this.subscriptionId)) ?? NO_RECEIPT;
+      receipt = (await subscriptionServer.subscriptions().receipt(this.subscriptionId)) ?? NO_RECEIPT;
     } catch (e) {
       // The printer was never reached: say what really failed.
       log(`⚠️ [SubscriptionReceipt] reçu #${this.subscriptionId}: ${errorText(e)}`);

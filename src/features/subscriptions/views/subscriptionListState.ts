@@ -4,12 +4,8 @@
 // while offline. The search filters the loaded rows; a status chip reloads.
 import { log } from '../../../platform/logger.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
-import {
-  CustomerSubscriptionApi,
-  SubscriptionDashboardApi,
-  type DashboardCounts,
-  type SubscriptionRecord,
-} from '../../../core/network/subscription.ts';
+import type { DashboardCounts, SubscriptionRecord } from '../../../core/network/subscription.ts';
+import { subscriptionServer } from '../models/subscriptionServer.ts';
 import type { DashboardCounter } from '../../../core/network/wire.ts';
 import { SubscriptionCacheDatabase, SubscriptionDatabase, type SubscriptionRow, SubscriptionSync } from '../models/subscriptionDatabase.ts';
 import { frenchFailure } from '../../../shared/helpers/failures.ts';
@@ -167,8 +163,8 @@ export class SubscriptionListState extends ScreenState {
         if (unsynced.length > 0) await SubscriptionSync.syncAll(this.mounted ? this._deps.registerId() : null);
         const again = unsynced.length > 0 ? await this._localRows() : first;
         local = [...again.pending, ...again.refused];
-        const counters = await new SubscriptionDashboardApi().summary();
-        const server = await new CustomerSubscriptionApi().list({ status: this.statusFilter });
+        const counters = await subscriptionServer.dashboard().summary();
+        const server = await subscriptionServer.subscriptions().list({ status: this.statusFilter });
         this.cacheRefresh = new SubscriptionCacheDatabase().refresh().catch(() => false);
         if (!this.mounted) return;
         this.setState(() => {

@@ -1,0 +1,23 @@
+// Where the subscription pages reach the server: the subscription area's
+// clients and the customer creation are made here, and the readings of their
+// answers offered from here, so that the pages' states ask their feature's
+// models (the tests hand them fakes in the same shapes).
+import {
+  CustomerSubscriptionApi,
+  SubscriptionDashboardApi,
+  SubscriptionPlanApi,
+  readPlan,
+  readableFailure,
+} from '../../../core/network/subscription.ts';
+import { CustomerApi } from '../../../core/network/contact.ts';
+
+export type CustomerCreation = Pick<CustomerApi, 'add' | 'findCreated'>;
+
+export const subscriptionServer = {
+  subscriptions: (): CustomerSubscriptionApi => new CustomerSubscriptionApi(),
+  plans: (): SubscriptionPlanApi => new SubscriptionPlanApi(),
+  dashboard: (): SubscriptionDashboardApi => new SubscriptionDashboardApi(),
+  customers: (): CustomerCreation => new CustomerApi(),
+};
+
+export { readPlan, readableFailure };
