@@ -318,7 +318,7 @@ describe('day report', () => {
     await fixtureDay('2025-03-05', '2025-03-04');
     const { s } = await openScreen({ now });
     channel().calls.length = 0;
-    await s.bluetoothTap();
+    await s.reports.bluetoothTap();
     expect(channel().methods()).toEqual(['connect', 'printBytes', 'disconnect']);
     // biome-ignore format: one printed row (or printer command) per line.
     const expected = [
@@ -393,7 +393,7 @@ describe('day report', () => {
     await BluetoothPrinterConfig.save('00:11:22:33:44:55', 'P58');
     const { s } = await openScreen();
     channel().failOn('printBytes', 'papier absent');
-    await s.bluetoothTap();
+    await s.reports.bluetoothTap();
     expect(nav().messages.toast?.text).toBe('Erreur BT: papier absent');
     expect(channel().methods().at(-1)).toBe('disconnect');
     expect({ printing: s.printingBt, reachable: s.btReachable }).toEqual({ printing: false, reachable: false });

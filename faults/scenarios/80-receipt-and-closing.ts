@@ -106,7 +106,13 @@ const today = () => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 };
 
-async function closeUnder(t: Till, route: string, fault: FaultName | Fault, { closedAtOnce = false } = {}): Promise<Outcome> {
+/** A close with `fault` on `route` (none when `route` is null); `together` delivers the first tap twice in one moment. */
+async function closeUnder(
+  t: Till,
+  route: string | null,
+  fault: FaultName | Fault | null,
+  { closedAtOnce = false, together = false } = {},
+): Promise<Outcome> {
   await platform().preferences.setInt(PREF_CAISSE_LOCATION_ID, 1);
   await new CashRegisterApi().openCaisse(1, 1, 0);
   const db = await new DbProvider().database;
@@ -145,8 +151,8 @@ async function closeUnder(t: Till, route: string, fault: FaultName | Fault, { cl
   screen.mount();
   await screen.running;
 
-  t.fault(route, fault);
-  await screen._confirmerFermeture();
+  if (route !== null && fault !== null) t.fault(route, fault);
+  await Promise.all(together ? [screen._confirmerFermeture(), screen._confirmerFermeture()] : [screen._confirmerFermeture()]);
   const closedFirst = caisse.closed === 1;
   const message = t.shown.at(-1) ?? null;
   t.clearFaults();
@@ -206,4 +212,12 @@ const madeCloseScenarios: Scenario[] = madeCloseFaults.map(([fault, switches]) =
   run: () => withTill((t) => shortTimeouts(() => closeUnder(t, 'GET /connector/api/cash-register', switches, { closedAtOnce: true }))),
 }));
 
-export default [...receiptScenarios, receiptTogether, ...closeScenarios, ...madeCloseScenarios];
+// A double tap on the close button: the second finds the close running and does nothing.
+const closeTogether: Scenario = {
+  name: 'register close · two taps together',
+  path: 'register close, two taps delivered in one moment',
+  fault: 'none',
+  run: () => withTill((t) => shortTimeouts(() => closeUnder(t, null, null, { closedAtOnce: true, together: true }))),
+};
+
+export default [...receiptScenarios, receiptTogether, ...closeScenarios, ...madeCloseScenarios, closeTogether];

@@ -480,9 +480,9 @@ export function FermetureCaissePage() {
             ) : s.printingBt ? (
               ring()
             ) : (
-              <Tooltip title={s.btTooltip}>
+              <Tooltip title={s.reports.btTooltip}>
                 <span>
-                  <IconButton aria-label={s.btTooltip} disabled={s.loading} onClick={() => void s.bluetoothTap()}>
+                  <IconButton aria-label={s.reports.btTooltip} disabled={s.loading} onClick={() => void s.reports.bluetoothTap()}>
                     {s.btAddress === null ? (
                       <BluetoothDisabledIcon sx={{ color: alpha(Palette.white, 0.45) }} />
                     ) : (
