@@ -66,39 +66,3 @@ export class SavedPrinterStatus {
     if (this.screen.mounted) this.screen.setState(() => (this.reachable = ok));
   }
 }
-/** A screen state that shows the saved printer. */
-export interface SavedPrinterScreen {
-  readonly mounted: boolean;
-  btAddress: string | null;
-  btName: string | null;
-  btChecking: boolean;
-  setState(change?: () => void): void;
-}
-
-/**
- * Reads the saved printer into the screen, marked unreachable until the check
- * that follows (not awaited) says otherwise through `reachable`.
- */
-export async function showSavedPrinter(screen: SavedPrinterScreen, tag: string, reachable: (ok: boolean) => void): Promise<void> {
-  const saved = await readSavedPrinter(tag);
-  if (!screen.mounted) return;
-  screen.setState(() => {
-    screen.btAddress = saved?.address ?? null;
-    screen.btName = saved?.name ?? null;
-    reachable(false);
-  });
-  if (saved) void checkSavedPrinter(screen, reachable);
-}
-
-/** Asks the saved printer whether it answers; one question at a time. */
-export async function checkSavedPrinter(screen: SavedPrinterScreen, reachable: (ok: boolean) => void): Promise<void> {
-  const address = screen.btAddress;
-  if (address === null || screen.btChecking) return;
-  screen.setState(() => (screen.btChecking = true));
-  const ok = await checkPrinter(address);
-  if (!screen.mounted) return;
-  screen.setState(() => {
-    reachable(ok);
-    screen.btChecking = false;
-  });
-}
