@@ -624,6 +624,7 @@ describe('accessibility of the till', () => {
     for (const size of sizes) {
       await page.setViewportSize(size);
       for (const [opener, what] of openers) await escapeBackTo(opener, `${what} at ${size.width} px`);
+      await screenshot(page, `a11y-focus-back-${size.width}`);
     }
     await page.setViewportSize(SMALL_PHONE);
     // Applied: each lands on the field or tile that shows the choice, or on the payment's row.
@@ -631,6 +632,7 @@ describe('accessibility of the till', () => {
     await tabTo(visible('client-picker').getByRole('listitem').first(), { max: 3 });
     await page.keyboard.press('Enter');
     await appliedTo(checkout.getByRole('group', { name: 'Sélectionner un client' }), 'the customer picker');
+    await screenshot(page, 'a11y-focus-on-customer');
     await openWithEnter(checkout.getByRole('button', { name: 'Choisir un serveur' }));
     await tabTo(visible('serveur-picker').getByRole('listitem').first(), { max: 3 });
     await page.keyboard.press('Enter');
@@ -648,6 +650,7 @@ describe('accessibility of the till', () => {
     await page.getByRole('textbox', { name: 'Montant' }).fill('1000');
     await page.keyboard.press('Enter');
     await appliedTo(checkout.getByTestId('payment-line').last(), 'the payment');
+    await screenshot(page, 'a11y-focus-on-payment');
     expect(await checkout.getByTestId('payment-line').count()).toBe(1);
 
     // The cart left as it was found: empty.
@@ -664,22 +667,28 @@ describe('accessibility of the till', () => {
     await visible('vente-list').waitFor();
   });
 
-  it('draws one focus ring around a dialog field', { timeout: 60_000 }, async () => {
+  it('draws one focus ring on a focused field, around the edge the field draws', { timeout: 60_000 }, async () => {
+    /** The outlines from the focused field up to its dialog or page, each told by whether its box draws the field's edge. */
+    const ringsAround = (field: Locator) =>
+      field.evaluate((el) => {
+        const rings: { box: string; edge: boolean }[] = [];
+        for (let n: Element | null = el; n && n !== document.body && !n.matches('[role="dialog"], main'); n = n.parentElement) {
+          const css = getComputedStyle(n);
+          if (css.outlineStyle === 'none' || parseFloat(css.outlineWidth) === 0) continue;
+          rings.push({ box: n.tagName, edge: parseFloat(css.borderTopWidth) > 0 || css.backgroundColor !== 'rgba(0, 0, 0, 0)' });
+        }
+        return rings;
+      });
     await page.locator('[data-testid="produit-card"]:visible').first().click();
     await visible('panier-fab').click();
+    const search = visible('panier').getByRole('searchbox', { name: 'Rechercher dans le panier' });
+    await search.focus();
+    expect(await ringsAround(search), "the cart's search field").toEqual([{ box: 'DIV', edge: true }]);
     await visible('panier').getByTestId('cart-qty').first().click();
     const field = page.getByRole('textbox', { name: 'Saisir la quantité' });
     await field.focus();
-    // The field and each box around it up to the dialog: only one draws an outline.
-    const rings = await field.evaluate((el) => {
-      const drawn: string[] = [];
-      for (let n: Element | null = el; n && n.getAttribute('role') !== 'dialog'; n = n.parentElement) {
-        const css = getComputedStyle(n);
-        if (css.outlineStyle !== 'none' && parseFloat(css.outlineWidth) > 0) drawn.push(n.className || n.tagName);
-      }
-      return drawn;
-    });
-    expect(rings).toHaveLength(1);
+    await screenshot(page, 'a11y-focus-ring-dialog-field');
+    expect(await ringsAround(field), "the quantity dialog's field").toEqual([{ box: 'DIV', edge: true }]);
     await dismissSheet();
     await visible('panier')
       .getByRole('button', { name: /^Retirer .+ du panier$/ })

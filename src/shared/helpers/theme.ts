@@ -61,6 +61,13 @@ export const FOCUS_RING = {
   boxShadow: `0 0 0 2px ${Palette.white}`,
 } as const;
 
+/**
+ * On the box a field draws around a bare input (its border, its rounded
+ * ground): the focus ring goes around that box, and the input inside draws
+ * none, so a focused field shows one ring where it shows its edge.
+ */
+export const FIELD_BOX = { 'data-field-box': '' } as const;
+
 /** The soft lift of a white card on the grey pages of the till. */
 export const CARD_SHADOW = '0 1px 4px rgba(0,0,0,0.05)';
 
@@ -206,6 +213,7 @@ function buildTheme(text: Record<TextRole, TextStyle>): Theme {
             body: { backgroundColor: Palette.white },
             // Whatever takes the keyboard focus shows where it is.
             ':focus-visible': FOCUS_RING,
+            '[data-field-box]:has(input:focus-visible, textarea:focus-visible)': FOCUS_RING,
           },
         },
         MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': FOCUS_RING } } },
@@ -217,10 +225,11 @@ function buildTheme(text: Record<TextRole, TextStyle>): Theme {
           styleOverrides: {
             root: {
               minHeight: TOUCH_TARGET,
-              '&.Mui-focused:has(input:focus-visible, textarea:focus-visible)': { ...FOCUS_RING, borderRadius: 'inherit' },
+              '&.Mui-focused:not([data-field-box] *):has(input:focus-visible, textarea:focus-visible)': {
+                ...FOCUS_RING,
+                borderRadius: 'inherit',
+              },
             },
-            // The field around it draws the ring; the text box inside would draw a second one.
-            input: { '&:focus-visible': { outline: 'none', boxShadow: 'none' } },
           },
         },
         MuiCard: { defaultProps: { elevation: 1 }, styleOverrides: { root: { margin: 0, backgroundColor: Palette.white } } },

@@ -9,7 +9,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import type { AppNavigator } from '../helpers/navigator.ts';
 import { useNotifier } from '../helpers/notifierHooks.ts';
 import { Palette } from '../helpers/colors.ts';
-import { FONT_FAMILY } from '../helpers/theme.ts';
+import { FIELD_BOX, FONT_FAMILY } from '../helpers/theme.ts';
 import { useRoute } from './navigatorView.tsx';
 import { SheetPanel, SheetTitle } from './sheetControls.tsx';
 import { SearchPickerState, type SearchPickerSource } from './searchPickerState.ts';
@@ -170,6 +170,7 @@ export function SearchPickerSheet<T, R = T>(props: SearchPickerProps<T, R>) {
         )}
       </Box>
       <Box
+        {...FIELD_BOX}
         sx={{
           display: 'flex',
           alignItems: 'center',

@@ -8,7 +8,7 @@ import { alpha } from '@mui/material/styles';
 import CheckIcon from '@mui/icons-material/Check';
 import StoreIcon from '@mui/icons-material/Store';
 import { Palette } from '../helpers/colors.ts';
-import { FONT_FAMILY } from '../helpers/theme.ts';
+import { FIELD_BOX, FONT_FAMILY } from '../helpers/theme.ts';
 import { keyedRows } from '../helpers/rowKeys.ts';
 import { useModalName } from './navigatorView.tsx';
 
@@ -108,7 +108,7 @@ export function SheetFormField(props: {
         color: Palette.orange,
       }}
     >
-      <Box component="span" sx={{ display: 'flex', flex: 'none' }}>
+      <Box {...FIELD_BOX} component="span" sx={{ display: 'flex', flex: 'none' }}>
         {props.icon}
       </Box>
       <InputBase

@@ -7,7 +7,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import TuneIcon from '@mui/icons-material/Tune';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import { Palette } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY, Radius } from '../../../shared/helpers/theme.ts';
+import { FIELD_BOX, FONT_FAMILY, Radius } from '../../../shared/helpers/theme.ts';
 import { useScreenState, useNotifier } from '../../../shared/helpers/notifierHooks.ts';
 import { useOptionalAppStates } from '../../../shared/helpers/appState.ts';
 import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
@@ -94,6 +94,7 @@ function _ListeVentesHeader({ state, online }: { state: ListeVentesState; online
       </Box>
       <Box sx={{ display: 'flex', gap: 1.25, paddingTop: 1.5, paddingX: 2, paddingBottom: 1 }}>
         <Box
+          {...FIELD_BOX}
           sx={{
             flex: 1,
             minWidth: 0,

@@ -9,7 +9,7 @@ import AddIcon from '@mui/icons-material/Add';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Palette } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY, READABLE, TOUCH_TARGET, CARD_SHADOW } from '../../../shared/helpers/theme.ts';
+import { FIELD_BOX, FONT_FAMILY, READABLE, TOUCH_TARGET, CARD_SHADOW } from '../../../shared/helpers/theme.ts';
 import type { ChangeNotifier } from '../../../shared/helpers/changeNotifier.ts';
 import { useNotifier } from '../../../shared/helpers/notifierHooks.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
@@ -172,7 +172,7 @@ function QtyDialog({ quantite }: { quantite: number }) {
   return (
     <Box sx={{ padding: 2.5, fontFamily: FONT_FAMILY, minWidth: 'min(300px, 80vw)' }}>
       <Box sx={{ fontSize: 'h6.fontSize', fontWeight: 700, marginBottom: 1.75 }}>Quantité</Box>
-      <Box sx={fieldBox}>
+      <Box {...FIELD_BOX} sx={fieldBox}>
         <InputBase
           autoFocus
           value={text}
@@ -239,7 +239,7 @@ function RemiseDialog({ item }: { item: CartItem }) {
         <RemiseTypeChip label="Montant fixe" selected={!percent} onTap={() => setType('fixed')} />
         <RemiseTypeChip label="Pourcentage %" selected={percent} onTap={() => setType('percentage')} />
       </Box>
-      <Box sx={{ ...fieldBox, borderColor: problem ? Palette.red : Palette.inputBorder }}>
+      <Box {...FIELD_BOX} sx={{ ...fieldBox, borderColor: problem ? Palette.red : Palette.inputBorder }}>
         <InputBase
           autoFocus
           value={text}

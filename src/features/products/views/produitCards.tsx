@@ -10,7 +10,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { Palette, textShade } from '../../../shared/helpers/colors.ts';
-import { CARD_SHADOW, FONT_FAMILY, Radius } from '../../../shared/helpers/theme.ts';
+import { CARD_SHADOW, FIELD_BOX, FONT_FAMILY, Radius } from '../../../shared/helpers/theme.ts';
 import type { Produit } from '../models/cart.ts';
 import { SpokenText } from '../../../shared/widgets/controls.tsx';
 
@@ -253,6 +253,7 @@ export function SearchField({
 }) {
   return (
     <Box
+      {...FIELD_BOX}
       sx={{
         flex: 1,
         minWidth: 0,

@@ -18,7 +18,7 @@ import { useNotifier, useScreenState } from '../../../shared/helpers/notifierHoo
 import { useAppStates } from '../../../shared/helpers/appState.ts';
 import { useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { Palette, textShade } from '../../../shared/helpers/colors.ts';
-import { FONT_FAMILY, Radius, TOUCH_TARGET } from '../../../shared/helpers/theme.ts';
+import { FIELD_BOX, FONT_FAMILY, Radius, TOUCH_TARGET } from '../../../shared/helpers/theme.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { BaseScaffold, ROOM_UNDER_LIST } from '../../../shared/widgets/baseScaffold.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
@@ -155,6 +155,7 @@ function _Header({ state }: { state: SubscriptionListState }) {
         ))}
       </Box>
       <Box
+        {...FIELD_BOX}
         sx={{
           display: 'flex',
           alignItems: 'center',
