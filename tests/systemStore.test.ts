@@ -21,6 +21,18 @@ describe('System', () => {
     expect(await s.getToken()).toBe('');
   });
 
+  it.each([
+    ['a list key holding null, as a reply without data is stored', 'location', 'null', []],
+    ['a list key holding a record', 'tax', '{"id":1}', []],
+    ['a record key holding a list', 'loggedInUser', '[1]', {}],
+    ['a record key never written', 'loggedInUser', null, {}],
+  ] as const)('reads %s as its kind', async (_, key, stored, expected) => {
+    freshPlatform(1);
+    const s = new System();
+    if (stored !== null) await s.insert(key, stored);
+    expect(await s.get(key)).toEqual(expected);
+  });
+
   it('stores the token sealed, reads it back, and takes the first of two', async () => {
     freshPlatform(1);
     const s = new System();
@@ -123,7 +135,7 @@ describe('System', () => {
     await s.insertToken('tok-keep-0123456789');
     await s.insertUserDetails({ id: 1 });
     await s.insertProductLastSyncDateTimeNow();
-    for (const k of ['business', 'location', 'tax', 'brand', 'taxonomy']) await s.insert(k, '[1]');
+    for (const k of ['business', 'location', 'tax', 'brand', 'taxonomy'] as const) await s.insert(k, '[1]');
     await s.insert('payment_method', '[]', { keyId: 4 });
     await c.insertContact(c.contactModel({ id: 5, name: 'Serveur' }, 1), { fromServer: true });
     const local = await c.insertContact(c.contactModel({ id: null, name: 'Local' }, 0));
@@ -131,7 +143,7 @@ describe('System', () => {
     const download = vi.fn(async () => {
       expect(await s.get('business')).toEqual([]);
       expect(await s.get('location')).toEqual([]);
-      for (const k of ['business', 'location', 'tax', 'brand', 'taxonomy']) await s.insert(k, '[2]');
+      for (const k of ['business', 'location', 'tax', 'brand', 'taxonomy'] as const) await s.insert(k, '[2]');
       await c.insertContact(c.contactModel({ id: 60, name: 'Nouveau' }, 1), { fromServer: true });
     });
     const { SystemApi } = await import('../src/core/network/system.ts');
@@ -194,7 +206,7 @@ describe('System', () => {
       const c = new Contact();
       await s.insertToken(await demoToken(t));
       const before: Record<string, string> = {};
-      for (const k of ['business', 'payment_methods', 'location', 'tax', 'brand', 'taxonomy', 'payment_accounts']) {
+      for (const k of ['business', 'payment_methods', 'location', 'tax', 'brand', 'taxonomy', 'payment_accounts'] as const) {
         before[k] = JSON.stringify([{ id: 1, name: `ancien ${k}` }]);
         await s.insert(k, before[k]);
       }
@@ -250,6 +262,7 @@ describe('System', () => {
     freshPlatform(1);
     const s = new System();
     await s.insert('tax', '[1]');
-    expect(await s.get("tax' OR '1'='1")).toEqual([]);
+    // A key carrying SQL text, as only a caller past the types could send it.
+    expect(await s.get("tax' OR '1'='1" as 'tax')).toEqual([]);
   });
 });

@@ -36,6 +36,19 @@ export interface StaffRow {
   status: string;
 }
 
+/** The keys of the `system` table the reference download writes, each with its JSON text. */
+export type ReferenceKey =
+  | 'business'
+  | 'user_permissions'
+  | 'payment_methods'
+  | 'payment_method'
+  | 'location'
+  | 'tax'
+  | 'brand'
+  | 'taxonomy'
+  | 'sub_categories'
+  | 'payment_accounts';
+
 /**
  * What the clients keep on the till: the access token they send with each
  * call, the reference rows the downloads write, and the customers and staff
@@ -44,8 +57,8 @@ export interface StaffRow {
  */
 export interface ClientStore {
   getToken(): Promise<string>;
-  insert(key: string, value: string, options?: { keyId?: number | null }): Promise<number>;
-  deleteKeys(keys: readonly string[]): Promise<void>;
+  insert(key: ReferenceKey, value: string, options?: { keyId?: number | null }): Promise<number>;
+  deleteKeys(keys: readonly ReferenceKey[]): Promise<void>;
   customers(): CustomerStore;
   staff(): StaffStore;
 }

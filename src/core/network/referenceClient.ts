@@ -1,5 +1,5 @@
 // What every download of the reference pass has in common.
-import { Api, clientStore } from './api.ts';
+import { Api, clientStore, type ReferenceKey } from './api.ts';
 
 /**
  * One download of the pass. It notes whether its reply could be used, so the
@@ -15,7 +15,7 @@ export abstract class ReferenceClient extends Api {
   /** Set by the pass when it stopped waiting for this download. */
   late = false;
   /** The keys this download writes; the first is the one readers look for. */
-  abstract readonly keys: readonly string[];
+  abstract readonly keys: readonly ReferenceKey[];
   private replacing: boolean | null = null;
   private _ended: () => void = () => undefined;
   /** Settles once the download has ended, one way or the other. */
@@ -23,7 +23,7 @@ export abstract class ReferenceClient extends Api {
     this._ended = resolve;
   });
 
-  protected async put(key: string, value: string, keyId: number | null = null): Promise<void> {
+  protected async put(key: ReferenceKey, value: string, keyId: number | null = null): Promise<void> {
     const system = clientStore();
     if (this.replacing === null) {
       this.replacing = this.late;

@@ -8,7 +8,7 @@
 // readers take as "nothing downloaded", instead of an error body that they
 // would read as business details or payment methods.
 import { log } from '../../platform/logger.ts';
-import { type Api, isMap, clientStore } from './api.ts';
+import { type Api, isMap, clientStore, type ReferenceKey } from './api.ts';
 import { CustomerApi, ServiceStaffApi } from './contact.ts';
 import { getDecoded, isSuccess, memberOrder, type Decoded } from './replies.ts';
 import { Tax } from './tax.ts';
@@ -19,14 +19,14 @@ export { ReferenceClient };
 /** A download the pass stopped waiting for: it may still bring its rows, or fail. */
 export interface LateStep {
   /** The key readers look for ("location", "payment_methods", ...). */
-  key: string;
+  key: ReferenceKey;
   /** Settles true when the download ended without usable rows, false when it brought them. */
   failed: Promise<boolean>;
 }
 
 /** What one reference pass could not load, by the key readers look for ("location", "tax", ...), and what is still coming. */
 export interface ReferenceReport {
-  failed: string[];
+  failed: ReferenceKey[];
   late: LateStep[];
 }
 
@@ -283,8 +283,10 @@ export class SystemApi {
     await this._executeWithDbLockProtection();
     // A step the pass stopped waiting for is still coming: its rows replace
     // the ones put back meanwhile when its reply arrives, so it is not named.
-    const failed = this.clients.filter((c) => c.failed).map((c) => c.keys[0] as string);
-    const late = this.clients.filter((c) => !c.finished).map((c) => ({ key: c.keys[0] as string, failed: c.ended.then(() => c.failed) }));
+    const failed = this.clients.filter((c) => c.failed).map((c) => c.keys[0] as ReferenceKey);
+    const late = this.clients
+      .filter((c) => !c.finished)
+      .map((c) => ({ key: c.keys[0] as ReferenceKey, failed: c.ended.then(() => c.failed) }));
     if (failed.length > 0) log(`⚠️ [SystemApi.store] non chargé: ${failed.join(', ')}`);
     if (late.length > 0) log(`⚠️ [SystemApi.store] en attente: ${late.map((s) => s.key).join(', ')}`);
     return { failed, late };

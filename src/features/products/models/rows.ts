@@ -271,3 +271,13 @@ export interface ResTableRow {
 }
 
 export const readResTable = rowReader<ResTableRow>({ id: key, business_id: num, location_id: num, name: text, description: text });
+
+/** `system`: the key/value rows; `value` is JSON text but for the token and the last catalogue download. */
+export interface SystemRow {
+  id: number;
+  keyId: number | null;
+  key: string | null;
+  value: string | null;
+}
+
+export const SYSTEM_SHAPE: RowShape<SystemRow> = { id: key, keyId: num, key: text, value: text };

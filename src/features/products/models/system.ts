@@ -4,14 +4,18 @@
 import { platform } from '../../../platform/index.ts';
 import { log, registerSecret } from '../../../platform/logger.ts';
 import type { Row } from '../../../platform/sql.ts';
+import { pickColumns, readN, rowReader } from '../../../platform/sqlRows.ts';
+import type { ReferenceKey } from '../../../core/network/api.ts';
+import { isObject, type JsonObject } from '../../../core/network/readers.ts';
 import { WebCryptoKeyStore } from '../../../platform/webCryptoKeyStore.ts';
 import { Contact } from './contact.ts';
 import { DbProvider } from './dbProvider.ts';
+import { SYSTEM_SHAPE, type SystemRow } from './rows.ts';
 import type { LateStep, ReferenceReport } from '../../../core/network/system.ts';
 import { localMillisText } from '../../../shared/helpers/dates.ts';
 
 /** Keys rewritten by the reference download, cleared in this order before it runs again. */
-const REFERENCE_KEYS = [
+const REFERENCE_KEYS: readonly ReferenceKey[] = [
   'business',
   'user_permissions',
   'payment_methods',
@@ -22,14 +26,14 @@ const REFERENCE_KEYS = [
   'taxonomy',
   'sub_categories',
   'payment_accounts',
-] as const;
+];
 
 /**
  * Each restorable key with the key whose presence shows that its download went
  * through (per-location payment methods and sub-categories come with their
  * parent's reply). Permissions are never restored: rights must not outlive a refresh.
  */
-const RESTORED_GROUPS = new Map<string, string>([
+const RESTORED_GROUPS = new Map<ReferenceKey, ReferenceKey>([
   ['business', 'business'],
   ['payment_methods', 'payment_methods'],
   ['location', 'location'],
@@ -59,12 +63,12 @@ const REFERENCE_LABELS: Record<string, string> = {
  * accounts) is logged when it could not be loaded and the session goes on;
  * the drawer's refresh names it later.
  */
-export const ESSENTIAL_REFERENCE: readonly string[] = ['business', 'location', 'payment_methods'];
+export const ESSENTIAL_REFERENCE: readonly ReferenceKey[] = ['business', 'location', 'payment_methods'];
 
 /** A refresh that could not load some reference data; the till keeps what it had of it. */
 export class MissingReference extends Error {
   constructor(
-    readonly failed: readonly string[],
+    readonly failed: readonly ReferenceKey[],
     /** The downloads still coming when the pass ended. */
     readonly late: readonly LateStep[],
   ) {
@@ -78,11 +82,20 @@ export function describeMissingReference(failed: readonly string[]): string {
   return `Données non chargées : ${names.join(', ')}`;
 }
 
-/** The reference rows and server customers a till had before a download, to put back what the download could not bring. */
+/**
+ * The reference rows and server customers a till had before a download, to put
+ * back what the download could not bring; the customers as stored, to be put
+ * back as they were.
+ */
 export interface SavedReference {
-  rows: Row[];
+  rows: Pick<SystemRow, 'key' | 'keyId' | 'value'>[];
   customers: Row[];
 }
+
+const readSaved = rowReader(pickColumns(SYSTEM_SHAPE, ['key', 'keyId', 'value']));
+const readKey = rowReader(pickColumns(SYSTEM_SHAPE, ['key']));
+const readValue = rowReader(pickColumns(SYSTEM_SHAPE, ['value']));
+const readSubCategory = rowReader(SYSTEM_SHAPE);
 
 /** Customers the server knows (the same rows `Contact.emptyContact` removes). */
 const SERVER_CUSTOMER = '(is_synced = ? OR server_id IS NOT NULL)';
@@ -115,28 +128,63 @@ export const UNSETTLED_KEYS = {
   subscriptionCustomer: 'subscription_customer_unanswered',
 } as const;
 
+/**
+ * What each JSON key of the table holds once decoded, as `get` answers it.
+ * The records are the server's, as it sent them: their readers take them
+ * apart. A list key whose value is no list (the download writes null for a
+ * reply without data) reads as an empty list, as an absent one does; a record
+ * key whose value is no object reads as an empty record.
+ */
+export interface SystemValues {
+  /** The logged-in user's record. */
+  loggedInUser: JsonObject;
+  /** One business-details record. */
+  business: readonly unknown[];
+  /** The user's permission keys. */
+  user_permissions: readonly unknown[];
+  /** One-entry records {method key: label}, in the server's order. */
+  payment_methods: readonly unknown[];
+  location: readonly unknown[];
+  tax: readonly unknown[];
+  brand: readonly unknown[];
+  taxonomy: readonly unknown[];
+  payment_accounts: readonly unknown[];
+  /** The transfer sent without an answer: its body and the matching transfers seen before it. */
+  stock_transfer_unconfirmed: JsonObject;
+}
+
+/** Every key the till stores in its `system` table. */
+export type SystemKey =
+  keyof SystemValues | ReferenceKey | 'token' | 'product_last_sync' | (typeof UNSETTLED_KEYS)[keyof typeof UNSETTLED_KEYS];
+
+const RECORD_KEYS: ReadonlySet<keyof SystemValues> = new Set(['loggedInUser', 'stock_transfer_unconfirmed'] as const);
+
+/** The decoded value as its key's kind: a list, or a record. */
+function asStored<K extends keyof SystemValues>(key: K, value: unknown): SystemValues[K] {
+  const stored = RECORD_KEYS.has(key) ? (isObject(value) ? value : {}) : Array.isArray(value) ? value : [];
+  return stored as SystemValues[K];
+}
+
 export class System {
   dbProvider = new DbProvider();
 
-  async insert(key: string, value: string, { keyId = null }: { keyId?: number | null } = {}): Promise<number> {
+  async insert(key: SystemKey, value: string, { keyId = null }: { keyId?: number | null } = {}): Promise<number> {
     const db = await this.dbProvider.database;
     return db.insert('system', { key, keyId, value });
   }
 
-  private async firstValue(key: string): Promise<{ found: boolean; value: string | null }> {
+  private async firstValue(key: SystemKey): Promise<{ found: boolean; value: string | null }> {
     const db = await this.dbProvider.database;
     const rows = await db.rawQuery('SELECT value FROM system WHERE key = ? ORDER BY id ASC LIMIT 1', [key]);
     const row = rows[0];
     if (!row) return { found: false, value: null };
-    const v = row['value'];
-    return { found: true, value: v === null || v === undefined ? null : String(v) };
+    return { found: true, value: readValue(row).value };
   }
 
-  /** The key's first value, JSON-decoded; [] when the key has no row. */
-  async get(key: string): Promise<unknown> {
+  /** The key's first value, JSON-decoded, as its key's kind; [] for a list key with no row. A value that is no JSON throws. */
+  async get<K extends keyof SystemValues>(key: K): Promise<SystemValues[K]> {
     const { found, value } = await this.firstValue(key);
-    if (!found) return [];
-    return JSON.parse(value as string) as unknown;
+    return asStored(key, found ? (JSON.parse(value as string) as unknown) : []);
   }
 
   /** The stored token in the clear; "" when none. */
@@ -211,7 +259,7 @@ export class System {
   }
 
   /** Deletes every row of the keys. */
-  async deleteKeys(keys: readonly string[]): Promise<void> {
+  async deleteKeys(keys: readonly SystemKey[]): Promise<void> {
     if (keys.length === 0) return;
     const db = await this.dbProvider.database;
     await db.delete('system', `key IN (${keys.map(() => '?').join(', ')})`, [...keys]);
@@ -227,7 +275,9 @@ export class System {
   async saveReference(): Promise<SavedReference> {
     const db = await this.dbProvider.database;
     const marks = REFERENCE_KEYS.map(() => '?').join(', ');
-    const rows = await db.rawQuery(`SELECT key, keyId, value FROM system WHERE key IN (${marks}) ORDER BY id ASC`, [...REFERENCE_KEYS]);
+    const rows = (
+      await db.rawQuery(`SELECT key, keyId, value FROM system WHERE key IN (${marks}) ORDER BY id ASC`, [...REFERENCE_KEYS])
+    ).map(readSaved);
     const customers = await db.rawQuery(`SELECT * FROM contact WHERE ${SERVER_CUSTOMER} ORDER BY id ASC`, [1]);
     return { rows, customers };
   }
@@ -266,27 +316,25 @@ export class System {
    * again, or that it reported as not loaded (a malformed reply may have left
    * a row behind), and the server's customers when none came.
    */
-  async restoreReference(saved: SavedReference, failed: readonly string[] = []): Promise<void> {
+  async restoreReference(saved: SavedReference, failed: readonly ReferenceKey[] = []): Promise<void> {
     const db = await this.dbProvider.database;
     const marks = REFERENCE_KEYS.map(() => '?').join(', ');
     const present = new Set(
-      (await db.rawQuery(`SELECT DISTINCT key FROM system WHERE key IN (${marks})`, [...REFERENCE_KEYS])).map((r) => String(r['key'])),
+      (await db.rawQuery(`SELECT DISTINCT key FROM system WHERE key IN (${marks})`, [...REFERENCE_KEYS])).map((r) => readKey(r).key),
     );
-    const savedLeads = new Set(saved.rows.map((r) => RESTORED_GROUPS.get(String(r['key']))).filter((k): k is string => k !== undefined));
+    const savedLeads = new Set(saved.rows.map((r) => leadOf(r.key)).filter((k) => k !== undefined));
     const replaced = new Set(failed.filter((lead) => savedLeads.has(lead)));
     const batch = db.batch();
     for (const [key, lead] of RESTORED_GROUPS) {
       if (replaced.has(lead)) batch.delete('system', 'key = ?', [key]);
     }
     for (const row of saved.rows) {
-      const key = String(row['key']);
-      const lead = RESTORED_GROUPS.get(key);
+      const lead = leadOf(row.key);
       if (lead === undefined) continue;
-      if (!present.has(lead) || replaced.has(lead))
-        batch.insert('system', { key, keyId: row['keyId'] ?? null, value: row['value'] ?? null });
+      if (!present.has(lead) || replaced.has(lead)) batch.insert('system', { key: row.key, keyId: row.keyId, value: row.value });
     }
-    const serverCustomers = await db.rawQuery(`SELECT COUNT(*) AS n FROM contact WHERE ${SERVER_CUSTOMER}`, [1]);
-    if (Number(serverCustomers[0]?.['n'] ?? 0) === 0) {
+    const serverCustomers = (await db.rawQuery(`SELECT COUNT(*) AS n FROM contact WHERE ${SERVER_CUSTOMER}`, [1])).map(readN);
+    if ((serverCustomers[0]?.n ?? 0) === 0) {
       for (const customer of saved.customers) batch.insert('contact', customer, { conflictAlgorithm: 'ignore' });
     }
     if (batch.length > 0) {
@@ -296,28 +344,29 @@ export class System {
   }
 
   async getCategories(): Promise<unknown[]> {
-    return nonEmptyList(await this.get('taxonomy'));
+    return [...(await this.get('taxonomy'))];
   }
 
   async getBrands(): Promise<unknown[]> {
-    return nonEmptyList(await this.get('brand'));
+    return [...(await this.get('brand'))];
   }
 
-  async getSubCategories(parentId: number): Promise<Row[]> {
+  /** The sub-category rows of one category, their JSON value undecoded. */
+  async getSubCategories(parentId: number): Promise<SystemRow[]> {
     const db = await this.dbProvider.database;
-    return db.rawQuery('SELECT * FROM system WHERE key = ? AND keyId = ? ORDER BY id ASC', ['sub_categories', parentId]);
+    const rows = await db.rawQuery('SELECT * FROM system WHERE key = ? AND keyId = ? ORDER BY id ASC', ['sub_categories', parentId]);
+    return rows.map(readSubCategory);
   }
 
   async getPermission(): Promise<unknown[]> {
     const user = await this.get('loggedInUser');
-    if (typeof user === 'object' && user !== null && !Array.isArray(user) && (user as Record<string, unknown>)['is_admin'] === true) {
-      return ['all'];
-    }
-    const list = await this.get('user_permissions');
-    return Array.isArray(list) ? list : [];
+    if (user['is_admin'] === true) return ['all'];
+    return [...(await this.get('user_permissions'))];
   }
 }
 
-function nonEmptyList(v: unknown): unknown[] {
-  return Array.isArray(v) && v.length > 0 ? v : [];
+/** The key whose presence shows that a saved row's download went through; undefined for a key never restored. */
+function leadOf(key: string | null): ReferenceKey | undefined {
+  for (const [k, lead] of RESTORED_GROUPS) if (k === key) return lead;
+  return undefined;
 }
