@@ -57,16 +57,6 @@ const ACROSS_FEATURES = [
     to: '^src/features/(expenses|subscriptions)/models/(expenseDatabase|subscriptionDatabase)\\.ts$',
     reason: 'The home, the report and the close count the day\'s expenses and subscription payments in their figures, through their stores.',
   },
-  {
-    from: '^src/features/products/views/fermetureCaisse\\.tsx$',
-    to: '^src/features/settings/views/bluetoothPrinterSettings\\.tsx$',
-    reason: 'The close offers the printer settings when no printer is chosen.',
-  },
-  {
-    from: '^src/features/subscriptions/views/subscriptionList\\.tsx$',
-    to: '^src/features/products/views/openCaisse\\.tsx$',
-    reason: 'A subscription payment needs an open register: the list opens the register page.',
-  },
 ];
 
 /**

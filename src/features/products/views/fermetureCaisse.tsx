@@ -29,7 +29,6 @@ import { fetchModalFramesAhead, useModalName, useNavigator, useRoute } from '../
 import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { LoadingBlock } from '../../../shared/widgets/stateBlocks.tsx';
-import { BluetoothPrinterSettingsPage } from '../../settings/views/bluetoothPrinterSettings.tsx';
 import { FermetureCaisseState, type SuccessDialogValues } from './fermetureCaisseState.ts';
 import { expenseLabel, fmt, fmtDate } from '../models/dayReport.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
@@ -411,7 +410,7 @@ export function FermetureCaissePage() {
       new FermetureCaisseState({
         caisse: () => states.caisse,
         isOnline: () => states.connectivity.isOnline,
-        openPrinterSettings: () => nav.push<boolean>(() => <BluetoothPrinterSettingsPage />),
+        openPrinterSettings: () => nav.pushNamed<boolean>('/bluetooth_printer'),
         showSuccessDialog: (values) => {
           void nav.showDialog(
             () => (

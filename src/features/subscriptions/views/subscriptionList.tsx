@@ -25,7 +25,6 @@ import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
 import { SheetButton, SheetPanel, SheetTitle } from '../../../shared/widgets/sheetControls.tsx';
 import { confirmDialog } from '../../../shared/widgets/confirmDialog.tsx';
 import { LineBanner, LoadingBlock, RetryBanner } from '../../../shared/widgets/stateBlocks.tsx';
-import { OpenCaisse } from '../../products/views/openCaisse.tsx';
 import {
   COUNTERS,
   STATUS_CHIPS,
@@ -41,6 +40,7 @@ import { fmtDate, providerColor, statusLook } from './subscriptionFormat.ts';
 import { SubscriptionDetailPage } from './subscriptionDetail.tsx';
 import { CreateSubscriptionPage } from './createSubscription.tsx';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
+import { frameSlots } from '../../../shared/widgets/frameState.ts';
 
 /** Cards drawn at first, then at each scroll near the end. */
 const FIRST_ROWS = 30;
@@ -62,7 +62,11 @@ export function SubscriptionListPage() {
               'Vous devez ouvrir la caisse avant de créer une souscription : elle peut générer un encaissement rattaché à la session en cours.',
             confirmLabel: 'Ouvrir la caisse',
           }),
-        openCaisseSheet: async () => void (await nav.showModalBottomSheet(() => <OpenCaisse />, { heightFactor: 0.92 })),
+        openCaisseSheet: async () => {
+          // The register's opening page, plugged in at wiring as the drawer and the home open it.
+          const sheet = frameSlots.openCaisseSheet;
+          if (sheet) await nav.showModalBottomSheet(sheet, { heightFactor: 0.92 });
+        },
         openCreate: async () => (await nav.push<boolean>(() => <CreateSubscriptionPage />)) === true,
         openDetail: async (id) => {
           const changes = { changed: false };
