@@ -10,7 +10,7 @@ import {
 } from '../src/features/subscriptions/views/subscriptionDetailState.ts';
 import { UnansweredCustomers, UnsettledActions } from '../src/features/subscriptions/models/unsettledWrites.ts';
 import { System } from '../src/features/products/models/system.ts';
-import { fmtDate, fmtPrice, providerColor } from '../src/features/subscriptions/views/subscriptionFormat.ts';
+import { fmtDate, fmtPrice, providerColor } from '../src/features/subscriptions/models/subscriptionFormat.ts';
 import { CustomerSubscriptionApi, readSubscriptionReceipt } from '../src/core/network/subscription.ts';
 import { BluetoothPrinterConfig } from '../src/core/bluetooth/bluetoothPrinterService.ts';
 import { RecordingPrinterChannel } from '../src/platform/fakes/printingFakes.ts';

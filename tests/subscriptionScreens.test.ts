@@ -12,7 +12,7 @@ import {
   loadPlansWithCache,
   type CreateDeps,
 } from '../src/features/subscriptions/views/createSubscriptionState.ts';
-import { fmtPrice } from '../src/features/subscriptions/views/subscriptionFormat.ts';
+import { fmtPrice } from '../src/features/subscriptions/models/subscriptionFormat.ts';
 import { SubscriptionCustomerState } from '../src/features/subscriptions/views/subscriptionCustomerState.ts';
 import {
   SubscriptionCacheDatabase,

@@ -9,7 +9,7 @@ import {
   type SubscriptionAction,
 } from '../../src/features/subscriptions/views/subscriptionDetailState.ts';
 import { SubscriptionDatabase, SubscriptionSync } from '../../src/features/subscriptions/models/subscriptionDatabase.ts';
-import { fmtPrice } from '../../src/features/subscriptions/views/subscriptionFormat.ts';
+import { fmtPrice } from '../../src/features/subscriptions/models/subscriptionFormat.ts';
 import { System } from '../../src/features/products/models/system.ts';
 import { Contact } from '../../src/features/products/models/contact.ts';
 import { seedDemoSubscriptions, subscriptionPayments } from '../../server/routes/subscriptionActions.ts';

@@ -25,7 +25,7 @@ import { openSearchPicker, RowAvatar } from '../../../shared/widgets/searchPicke
 import { LoadingBlock } from '../../../shared/widgets/stateBlocks.tsx';
 import { openSubscriptionCustomerSheet } from './subscriptionCustomerSheet.tsx';
 import { CreateSubscriptionState, PAYMENT_METHODS, type ConfirmSummary } from './createSubscriptionState.ts';
-import { fmtPrice, providerColor } from './subscriptionFormat.ts';
+import { fmtPrice, providerColor } from '../models/subscriptionFormat.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
 /** A customer of the picker, as the page lists them. */

@@ -13,7 +13,7 @@ import { readPlan, readableFailure, subscriptionServer } from '../models/subscri
 import { Contact, type ContactChoice } from '../../products/models/contact.ts';
 import { System } from '../../products/models/system.ts';
 import { SubscriptionDatabase, type SubscriptionRow, generateClientReferenceId, serverContactId } from '../models/subscriptionDatabase.ts';
-import { textOf } from './subscriptionFormat.ts';
+import { textOf } from '../models/subscriptionFormat.ts';
 import { PAYMENT_METHODS } from '../../../shared/helpers/paymentMethods.ts';
 import { errorText } from '../../../platform/errorText.ts';
 import { localIsoText } from '../../../shared/helpers/dates.ts';

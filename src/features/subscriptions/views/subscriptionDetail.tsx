@@ -23,7 +23,7 @@ import { FONT_FAMILY, Radius, Space } from '../../../shared/helpers/theme.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { confirmDialog, confirmWithReason, type ConfirmOptions } from '../../../shared/widgets/confirmDialog.tsx';
 import { ACTION_TEXTS, SubscriptionDetailState, type Line, type SubscriptionAction } from './subscriptionDetailState.ts';
-import { fmtDate, providerColor } from './subscriptionFormat.ts';
+import { fmtDate, providerColor } from '../models/subscriptionFormat.ts';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 
 /** An action's question: a warning icon (red before a loss, else orange), "Confirmer" as a pill. */

@@ -20,7 +20,7 @@ import { readableFailure, subscriptionServer } from '../models/subscriptionServe
 import { generateClientReferenceId } from '../models/subscriptionDatabase.ts';
 import { BluetoothPrinterConfig, printDocument, type PrintLimits } from '../../../core/bluetooth/bluetoothPrinterService.ts';
 import { EscPos } from '../../../core/bluetooth/escPos.ts';
-import { fmtDate, statusLook } from './subscriptionFormat.ts';
+import { fmtDate, statusLook } from '../models/subscriptionFormat.ts';
 import { errorText } from '../../../platform/errorText.ts';
 import { UnsettledActions, type UnsettledAction } from '../models/unsettledWrites.ts';
 

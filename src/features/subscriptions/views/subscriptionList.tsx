@@ -36,7 +36,7 @@ import {
   reference,
   type ListRow,
 } from './subscriptionListState.ts';
-import { fmtDate, providerColor, statusLook } from './subscriptionFormat.ts';
+import { fmtDate, providerColor, statusLook } from '../models/subscriptionFormat.ts';
 import { SubscriptionDetailPage } from './subscriptionDetail.tsx';
 import { CreateSubscriptionPage } from './createSubscription.tsx';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
