@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, screenshot, watchErrors } from './support/browser.ts';
-import { PHONE, loginThroughSheet, openRegister } from './support/journey.ts';
+import { PHONE, checkWidths, loginThroughSheet, openRegister, startJourney } from './support/journey.ts';
 import { distDir } from './support/serve.ts';
 import { buildServer, type StandInServer } from '../server/app.ts';
 
@@ -249,5 +249,30 @@ describe.each([
       }
     }
     await screenshot(page, `gone-${shell ? 'shell' : 'noshell'}-last`);
+  });
+});
+
+describe('a screen whose code is still coming', () => {
+  it('keeps its page’s bars, with the progress inside, at every width; then draws the screen', { timeout: 200_000 }, async () => {
+    const journey = await startJourney({ testHooks: true, context: { serviceWorkers: 'block' } });
+    try {
+      const { page, server } = journey;
+      // The report's code held on the way, as on a slow network.
+      const held: (() => void)[] = [];
+      await page.route(/\/assets\/rapport-[\w-]+\.js$/, (route) => held.push(() => void route.continue()));
+      await page.goto(journey.url);
+      await loginThroughSheet(page, server);
+      await pushNamed('/rapport_de_caisse')(page);
+      const shown = page.locator('[data-page-route="/rapport_de_caisse"]');
+      await shown.getByText('Chargement...').waitFor();
+      expect(await shown.getByText('RAPPORT').count()).toBe(1);
+      expect(await shown.locator('[data-route]').count()).toBeGreaterThanOrEqual(3);
+      await checkWidths(page, 'code-coming-rapport');
+      for (const release of held.splice(0)) release();
+      await shown.getByText('Chiffre D’affaire').or(shown.getByText("Chiffre D'affaire")).waitFor({ timeout: 30_000 });
+      await shown.getByText('Chargement...').waitFor({ state: 'detached' });
+    } finally {
+      await journey.close();
+    }
   });
 });

@@ -100,7 +100,11 @@ export function webUpdatePort(): UpdatePort | null {
         .then((registration) => {
           if (registration?.active) keepExtras();
         })
-        .catch((e: unknown) => unavailable(registrationRefusal(errorText(e))));
+        .catch((e: unknown) => {
+          // The browser's own refusal; anything else is no word on this device's shell (a test browser that stubs registration out).
+          if (e instanceof DOMException || /ServiceWorker/i.test(errorText(e))) unavailable(registrationRefusal(errorText(e)));
+          else log('📦 [Hors ligne] enregistrement du service worker sans suite:', errorText(e));
+        });
       setInterval(check, UPDATE_CHECK_MS);
       window.addEventListener('online', check);
       document.addEventListener('visibilitychange', () => {
