@@ -104,25 +104,31 @@ function stockedCode(): string {
   throw new Error('no product stocked at the first location');
 }
 
+/** A toast and a message bar at once, as screens show them. */
+async function showBoth(): Promise<void> {
+  await page.evaluate(() =>
+    (window as unknown as { __kelvoraTest: Hooks }).__kelvoraTest.showMessages({
+      toast: 'Ajouté au panier',
+      snack: 'Caisse prête à fonctionner hors ligne.',
+    }),
+  );
+  await page.getByTestId('toast').waitFor();
+  await page.getByTestId('snack-bar').waitFor();
+}
+
 /**
- * With a toast and a message bar showing, at 320, 360 and 800 px: neither
- * lies over what `keep` names (the screen's main action, the fields the
- * message is about) nor over the other, and a tap at the centre of each of
- * them reaches it. The messages step aside as the screen is scrolled to the
- * action, so each is brought into view first and looked at once they have.
+ * With the messages `show` brings (a toast and a message bar by default)
+ * showing, at 320, 360 and 800 px: none lies over what `keep` names (the
+ * screen's main action, the fields the message is about) nor over another,
+ * and a tap at the centre of each of them reaches it. The messages step aside
+ * as the screen is scrolled to the action, so each is brought into view first
+ * and looked at once they have.
  */
-async function messagesClearOf(name: string, keep: Locator[]): Promise<void> {
+async function messagesClearOf(name: string, keep: Locator[], show: () => Promise<void> = showBoth): Promise<void> {
   for (const size of [{ width: 320, height: 640 }, { width: 800, height: 1280 }, SMALL_PHONE]) {
     await page.setViewportSize(size);
     await settled(page);
-    await page.evaluate(() =>
-      (window as unknown as { __kelvoraTest: Hooks }).__kelvoraTest.showMessages({
-        toast: 'Ajouté au panier',
-        snack: 'Caisse prête à fonctionner hors ligne.',
-      }),
-    );
-    await page.getByTestId('toast').waitFor();
-    await page.getByTestId('snack-bar').waitFor();
+    await show();
     for (const target of keep) {
       await target.scrollIntoViewIfNeeded();
       await expect
@@ -284,11 +290,20 @@ describe('accessibility of the till', () => {
     expect((await axeFindings(page, undefined, { landmarks: true })).filter((f) => f.rule === 'region').map((f) => f.target)).toEqual([]);
     await page.getByText('ENCAISSER →').click();
     await visible('checkout').waitFor();
-    await messagesClearOf('checkout', [
+    const checkoutKeep = [
       page.getByRole('button', { name: 'FACTURE' }),
       page.getByRole('button', { name: /^Remise/ }),
       page.getByRole('button', { name: /^Taxe/ }),
-    ]);
+    ];
+    await messagesClearOf('checkout', checkoutKeep);
+    // The refusal of a sale with no customer, in red: clear of the fields and readable.
+    const refusal = page.getByTestId('toast').filter({ hasText: 'Veuillez sélectionner un client valide' });
+    await messagesClearOf('checkout-refusal', checkoutKeep, async () => {
+      await page.getByRole('button', { name: 'FACTURE' }).click();
+      await refusal.waitFor();
+    });
+    expect((await axeFindings(page, '[data-testid="toast"]')).map((f) => `${f.rule} :: ${f.summary}`)).toEqual([]);
+    expect(await refusal.count(), 'the toast was gone before axe looked at it').toBe(1);
     await page.goBack();
     await visible('panier').waitFor();
     await page.goBack();

@@ -32,8 +32,8 @@ export const Palette = {
    */
   snackError: argb(0xffc62828),
   snackSuccess: argb(0xff1b7340),
-  /** Toasts: refusals and errors, success, and "stored here, not yet on the server". */
-  toastError: argb(0xffe53935),
+  /** Toasts: refusals and errors (the readable red: white on the plain one reads at 4:1), success, and "stored here, not yet on the server". */
+  toastError: argb(0xffc62828),
   toastSuccess: argb(0xff2e9e5b),
   toastPending: argb(0xfff5a623),
   /** The report chart's empty track behind each bar, and the line across a filled bar. */
