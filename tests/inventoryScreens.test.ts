@@ -16,8 +16,8 @@ import { ManualAddState, SEARCH_DELAY_MS } from '../src/features/inventory/views
 import { ModifyQuantityState, SAVE_DELAY_MS } from '../src/features/inventory/views/modifyQuantityState.ts';
 import { BatchConfirmationState, BATCH_MESSAGES } from '../src/features/inventory/views/batchConfirmationState.ts';
 import { InventoryDataEntryState } from '../src/features/inventory/views/inventoryDataEntryState.ts';
-import { filterQuantity, type ProductMap } from '../src/features/inventory/views/productMap.ts';
-import { fmtDate, signed } from '../src/features/inventory/views/inventoryFormat.ts';
+import { filterQuantity, type ProductMap } from '../src/features/inventory/models/productMap.ts';
+import { fmtDate, signed } from '../src/features/inventory/models/inventoryFormat.ts';
 import type { InventoryApi } from '../src/core/network/inventory.ts';
 import { storedCountLines, storedCounts } from '../server/routes/inventory.ts';
 import { loggedInStandIn, type TestServer } from './support/server.ts';

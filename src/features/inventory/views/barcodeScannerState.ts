@@ -5,7 +5,7 @@ import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { log } from '../../../platform/logger.ts';
 import { InventoryDatabase, type InventoryLocal } from '../models/inventoryDatabase.ts';
-import { productMapFromRow, type ProductMap } from './productMap.ts';
+import { productMapFromRow, type ProductMap } from '../models/productMap.ts';
 
 export interface BarcodeScannerDeps {
   /** The camera scan: the code with its trailing blanks removed, "" when cancelled. */

@@ -9,7 +9,7 @@ import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import type { InventoryProductLocal } from '../models/inventoryDatabase.ts';
 import { BatchConfirmationState } from './batchConfirmationState.ts';
-import { produits, signed, whole } from './inventoryFormat.ts';
+import { produits, signed, whole } from '../models/inventoryFormat.ts';
 import { Centered, InventoryPage, ItemName, RoundBadge, WideButton, discrepancyColor } from './inventoryWidgets.tsx';
 import { Box } from '@mui/material';
 

@@ -11,7 +11,7 @@ import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import type { InventoryLocal } from '../models/inventoryDatabase.ts';
 import { DiscrepancyReportState, itemName } from './discrepancyReportState.ts';
-import { numOrNull, signed, whole } from './inventoryFormat.ts';
+import { numOrNull, signed, whole } from '../models/inventoryFormat.ts';
 import { BLOCK_MIN_HEIGHT, InventoryPage, ItemName, RoundBadge, Spinner, discrepancyColor, tint } from './inventoryWidgets.tsx';
 import { EmptyBlock, ErrorBlock } from '../../../shared/widgets/stateBlocks.tsx';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';

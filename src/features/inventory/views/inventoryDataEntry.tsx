@@ -17,7 +17,7 @@ import { Variations } from '../../products/models/variations.ts';
 import type { InventoryLocal, InventoryProductLocal } from '../models/inventoryDatabase.ts';
 import { InventoryLoadState } from '../providers/inventoryProvider.ts';
 import { InventoryDataEntryState } from './inventoryDataEntryState.ts';
-import { produits, signed, whole } from './inventoryFormat.ts';
+import { produits, signed, whole } from '../models/inventoryFormat.ts';
 import { BLOCK_MIN_HEIGHT, InventoryPage, Spinner, StatChip, WideButton, discrepancyColor } from './inventoryWidgets.tsx';
 import { AddFab, BlockButton, EmptyBlock } from '../../../shared/widgets/stateBlocks.tsx';
 import { BarcodeScannerPage } from './barcodeScanner.tsx';

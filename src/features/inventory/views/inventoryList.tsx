@@ -15,7 +15,7 @@ import { AddFab, BlockButton, EmptyBlock } from '../../../shared/widgets/stateBl
 import type { InventoryLocal } from '../models/inventoryDatabase.ts';
 import { InventoryLoadState } from '../providers/inventoryProvider.ts';
 import { InventoryListState } from './inventoryListState.ts';
-import { fmtDate } from './inventoryFormat.ts';
+import { fmtDate } from '../models/inventoryFormat.ts';
 import { BLOCK_MIN_HEIGHT, RoundBadge, Spinner, tint } from './inventoryWidgets.tsx';
 import { CreateInventoryPage } from './createInventory.tsx';
 import { InventoryDataEntryPage } from './inventoryDataEntry.tsx';

@@ -5,7 +5,7 @@ import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { log } from '../../../platform/logger.ts';
 import { InventoryDatabase, type CountedVariation, type InventoryLocal } from '../models/inventoryDatabase.ts';
-import { productMapFromRow, type ProductMap } from './productMap.ts';
+import { productMapFromRow, type ProductMap } from '../models/productMap.ts';
 
 export const SEARCH_DELAY_MS = 400;
 

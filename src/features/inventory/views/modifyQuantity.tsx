@@ -9,7 +9,7 @@ import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { confirmDialog } from '../../../shared/widgets/confirmDialog.tsx';
 import type { InventoryProductLocal } from '../models/inventoryDatabase.ts';
 import { ModifyQuantityState } from './modifyQuantityState.ts';
-import { signed, whole } from './inventoryFormat.ts';
+import { signed, whole } from '../models/inventoryFormat.ts';
 import { FilledTag, InventoryPage, QuantityField, discrepancyColor, tint } from './inventoryWidgets.tsx';
 
 function _Stat({ label, value, color }: { label: string; value: string; color: string }) {

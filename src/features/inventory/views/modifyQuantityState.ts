@@ -7,8 +7,8 @@ import { log } from '../../../platform/logger.ts';
 import type { ConfirmOptions } from '../../../shared/widgets/confirmDialog.tsx';
 import type { InventoryProductLocal } from '../models/inventoryDatabase.ts';
 import type { InventoryProvider } from '../providers/inventoryProvider.ts';
-import { filterQuantity, readQuantity } from './productMap.ts';
-import { whole } from './inventoryFormat.ts';
+import { filterQuantity, readQuantity } from '../models/productMap.ts';
+import { whole } from '../models/inventoryFormat.ts';
 
 export const SAVE_DELAY_MS = 800;
 

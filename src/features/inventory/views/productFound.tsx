@@ -11,8 +11,8 @@ import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { ProductFoundState } from './productFoundState.ts';
-import type { ProductMap } from './productMap.ts';
-import { whole } from './inventoryFormat.ts';
+import type { ProductMap } from '../models/productMap.ts';
+import { whole } from '../models/inventoryFormat.ts';
 import { FilledTag, InventoryPage, QuantityField, WideButton, discrepancyColor, tint } from './inventoryWidgets.tsx';
 import { Box } from '@mui/material';
 

@@ -5,7 +5,7 @@ import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { log } from '../../../platform/logger.ts';
 import type { InventoryProvider } from '../providers/inventoryProvider.ts';
-import { filterQuantity, readQuantity, type ProductMap } from './productMap.ts';
+import { filterQuantity, readQuantity, type ProductMap } from '../models/productMap.ts';
 
 export class ProductFoundState extends ScreenState {
   qty = '';

@@ -3,7 +3,7 @@
 // name search, and the filter of the quantity fields.
 import type { SqlValue } from '../../../platform/sql.ts';
 import { numOrNull } from './inventoryFormat.ts';
-import type { CountedVariation } from '../models/inventoryDatabase.ts';
+import type { CountedVariation } from './inventoryDatabase.ts';
 
 export interface ProductMap {
   product: { id: number; name: string };
