@@ -11,22 +11,26 @@ import { withTill } from '../support/harness.ts';
 import { ALL_FAULTS, eachFault, type Outcome, type Scenario } from '../support/scenario.ts';
 import { storedSubscriptions } from '../../server/routes/subscriptions.ts';
 
+/** A row sold on the device, not yet sent, with `over` on top. */
+const soldRow = (ref: string, over: { collect_payment_now?: number | string; created_at?: string } = {}) => ({
+  client_reference_id: ref,
+  contact_id: 1,
+  plan_id: 1,
+  price: 5000,
+  location_id: 1,
+  payment_method: 'cash',
+  collect_payment_now: 1,
+  auto_renew: 1,
+  created_at: '2026-12-21T10:00:00.000',
+  is_synced: 0,
+  ...over,
+});
+
 const creations = eachFault('subscription creation', 'subscription', ALL_FAULTS, (fault) =>
   withTill(async (t): Promise<Outcome> => {
     const store = new SubscriptionDatabase();
     const ref = generateClientReferenceId();
-    const localId = await store.insert({
-      client_reference_id: ref,
-      contact_id: 1,
-      plan_id: 1,
-      price: 5000,
-      location_id: 1,
-      payment_method: 'cash',
-      collect_payment_now: 1,
-      auto_renew: 1,
-      created_at: '2026-12-21T10:00:00.000',
-      is_synced: 0,
-    });
+    const localId = await store.insert(soldRow(ref));
     t.fault('POST /subscriptions/api/customer-subscriptions', fault);
     await SubscriptionSync.syncAll(null);
     await SubscriptionSync.syncAll(null);
@@ -91,22 +95,10 @@ const digitsId: Scenario = {
 const beside = eachFault('subscription creation beside an unreadable row', 'subscription unreadable', ALL_FAULTS, (fault) =>
   withTill(async (t): Promise<Outcome> => {
     const store = new SubscriptionDatabase();
-    const row = (ref: string, collect: number | string, at: string) => ({
-      client_reference_id: ref,
-      contact_id: 1,
-      plan_id: 1,
-      price: 5000,
-      location_id: 1,
-      payment_method: 'cash',
-      collect_payment_now: collect,
-      auto_renew: 1,
-      created_at: at,
-      is_synced: 0,
-    });
     const good = generateClientReferenceId();
     const unreadable = `${generateClientReferenceId()}-x`;
-    const goodId = await store.insert(row(good, 1, '2026-12-21T10:00:00.000'));
-    const unreadableId = await store.insert(row(unreadable, 'oui', '2026-12-21T09:00:00.000'));
+    const goodId = await store.insert(soldRow(good));
+    const unreadableId = await store.insert(soldRow(unreadable, { collect_payment_now: 'oui', created_at: '2026-12-21T09:00:00.000' }));
     t.fault('POST /subscriptions/api/customer-subscriptions', fault);
     await SubscriptionSync.syncAll(null);
     await SubscriptionSync.syncAll(null);

@@ -3,6 +3,10 @@
 // user changed, never at the moment of the change.
 import { platform } from '../../../platform/index.ts';
 import type { Database, SqlExecutor } from '../../../platform/sql.ts';
+import { rowReader, text } from '../../../platform/sqlRows.ts';
+
+/** The answer of a journal-mode pragma. */
+const readJournalMode = rowReader({ journal_mode: text });
 
 /** Id of the logged-in user; selects the database file. */
 export let currentUserId: number | null = null;
@@ -145,7 +149,7 @@ export class DbProvider {
     const db = await this.initializeDatabase(userId);
     handle = db;
     handleUserId = userId;
-    const journal = String((await db.rawQuery('PRAGMA journal_mode=WAL'))[0]?.['journal_mode'] ?? '').toLowerCase();
+    const journal = ((await db.rawQuery('PRAGMA journal_mode=WAL')).map(readJournalMode)[0]?.journal_mode ?? '').toLowerCase();
     // NORMAL is safe with a write-ahead log. Where there is none (the browser's
     // storage keeps the DELETE journal), a commit is durable only once flushed,
     // and unsent sales live only in this file: every commit is flushed there.

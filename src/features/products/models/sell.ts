@@ -21,20 +21,11 @@ import type { ProductMap } from './productModel.ts';
 
 /** The members of a cart-ready product map that its open-cart line is made of. */
 type CartProduct = Partial<Pick<ProductMap, 'variation_id' | 'product_id' | 'tax_rate_id' | 'unit_price'>>;
-import { SellDatabase, type ServerPaymentLine } from './sellDatabase.ts';
+import { SellDatabase, type ServerPaymentLine, UPLOAD_COLUMNS } from './sellDatabase.ts';
 import { System } from './system.ts';
 import { errorText } from '../../../platform/errorText.ts';
 
-const LINE_KEYS = [
-  'product_id',
-  'variation_id',
-  'quantity',
-  'unit_price',
-  'tax_rate_id',
-  'discount_amount',
-  'discount_type',
-  'note',
-] as const;
+const LINE_KEYS = UPLOAD_COLUMNS;
 const CREATE_PAYMENT_KEYS = ['amount', 'method', 'note', 'account_id'] as const;
 const UPDATE_PAYMENT_KEYS = ['id', 'sell_id', 'payment_id', 'method', 'amount', 'note', 'account_id', 'is_return'] as const;
 

@@ -45,11 +45,8 @@ export interface NamedTotal {
 /** A payment line as the server returns it after an upload. */
 export type ServerPaymentLine = Record<string, unknown>;
 
-/** The columns of a line the upload sends, in this order. */
-export type SellLineUpload = Pick<
-  SellLineRow,
-  'product_id' | 'variation_id' | 'quantity' | 'unit_price' | 'tax_rate_id' | 'discount_amount' | 'discount_type' | 'note'
->;
+/** A line as the upload sends it. */
+export type SellLineUpload = Pick<SellLineRow, (typeof UPLOAD_COLUMNS)[number]>;
 
 /** A sale's line with its product's name and prices (null when the catalogue lacks the variation). */
 export type SellLineDisplay = SellLineRow & {
@@ -75,7 +72,8 @@ export type DayLine = Pick<
 const wholeOf = (v: number | null): number => (v === null ? 0 : Math.trunc(v));
 const amountOf = (v: number | null): number => v ?? 0;
 
-const UPLOAD_COLUMNS = [
+/** The columns of a line the upload sends, in this order. */
+export const UPLOAD_COLUMNS = [
   'product_id',
   'variation_id',
   'quantity',

@@ -7,6 +7,8 @@ import { DbProvider } from '../../products/models/dbProvider.ts';
 import { UNSETTLED_KEYS } from '../../products/models/system.ts';
 import { isMap } from '../../../core/network/api.ts';
 import type { SqlExecutor } from '../../../platform/sql.ts';
+import { pickColumns, rowReader } from '../../../platform/sqlRows.ts';
+import { SYSTEM_SHAPE } from '../../products/models/rows.ts';
 
 const ACTION_KEY = UNSETTLED_KEYS.subscriptionAction;
 const CUSTOMER_KEY = UNSETTLED_KEYS.subscriptionCustomer;
@@ -25,10 +27,12 @@ export interface UnsettledAction {
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const numberOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
-function readAction(value: unknown): UnsettledAction | null {
+const readEntry = rowReader(pickColumns(SYSTEM_SHAPE, ['id', 'value']));
+
+function readAction(value: string | null): UnsettledAction | null {
   let v: unknown;
   try {
-    v = typeof value === 'string' ? JSON.parse(value) : null;
+    v = value === null ? null : JSON.parse(value);
   } catch {
     return null;
   }
@@ -47,8 +51,11 @@ export class UnsettledActions {
   /** The actions of this subscription still waiting for their outcome. */
   async of(subscriptionId: number): Promise<UnsettledAction[]> {
     const db = await this.dbProvider.database;
-    const rows = await db.rawQuery('SELECT value FROM system WHERE key = ? AND keyId = ? ORDER BY id ASC', [ACTION_KEY, subscriptionId]);
-    return rows.map((r) => readAction(r['value'])).filter((a): a is UnsettledAction => a !== null);
+    const rows = await db.rawQuery('SELECT id, value FROM system WHERE key = ? AND keyId = ? ORDER BY id ASC', [
+      ACTION_KEY,
+      subscriptionId,
+    ]);
+    return rows.map((r) => readAction(readEntry(r).value)).filter((a): a is UnsettledAction => a !== null);
   }
 
   /** Keeps the action (replacing an older entry of the same action) before it is sent. */
@@ -74,10 +81,10 @@ export class UnsettledActions {
 
   private async _remove(txn: SqlExecutor, subscriptionId: number, action: string): Promise<void> {
     const rows = await txn.rawQuery('SELECT id, value FROM system WHERE key = ? AND keyId = ?', [ACTION_KEY, subscriptionId]);
-    for (const r of rows) {
-      const a = readAction(r['value']);
+    for (const r of rows.map(readEntry)) {
+      const a = readAction(r.value);
       // An entry that cannot be read any more can only mislead: it goes too.
-      if (a === null || a.action === action) await txn.delete('system', 'id = ?', [r['id'] as number]);
+      if (a === null || a.action === action) await txn.delete('system', 'id = ?', [r.id]);
     }
   }
 }
