@@ -471,40 +471,71 @@ describe('a deploy under an open till', () => {
     }
   });
 
-  it('a page without its offline shell whose screen code the deploy removed recovers by itself', { timeout: 300_000 }, async () => {
-    const s = await shop();
-    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
-    try {
-      await context.addInitScript(testHooks);
-      const page = await context.newPage();
-      await page.goto(`http://127.0.0.1:${s.port}/`);
-      await loginThroughSheet(page, s.server);
-      const before = await loadedMain(page);
-      for (const f of readdirSync(s.live)) rmSync(join(s.live, f), { recursive: true, force: true });
-      cpSync(buildB, s.live, { recursive: true });
-      await s.restart();
+  const pushNamed = (page: Page, route: string) =>
+    page.evaluate((r) => (window as unknown as { __kelvoraTest: { pushNamed(n: string): void } }).__kelvoraTest.pushNamed(r), route);
+  const toCheckout = async (page: Page) => {
+    await page.locator('[data-testid="panier-fab"]:visible').click();
+    await page.getByText('ENCAISSER →').click();
+  };
 
-      await page.evaluate(() =>
-        (window as unknown as { __kelvoraTest: { pushNamed(n: string): void } }).__kelvoraTest.pushNamed('/rapport_de_caisse'),
-      );
-      await page.getByTestId('stale-screen').waitFor();
-      await page.getByTestId('update-notice').waitFor();
-      await screenshot(page, 'deploy-stale-screen');
-      const next = mainScript(readFileSync(join(buildB, 'index.html'), 'utf8'));
-      await expect.poll(() => loadedMain(page).catch(() => ''), { timeout: 60_000 }).toBe(next);
-      expect(before).not.toBe(next);
-      await page.getByText('CONNEXION', { exact: true }).first().click();
-      await page.getByTestId('home').waitFor({ timeout: LOGIN_MS });
-      await page.evaluate(() =>
-        (window as unknown as { __kelvoraTest: { pushNamed(n: string): void } }).__kelvoraTest.pushNamed('/rapport_de_caisse'),
-      );
-      await expect.poll(async () => (await page.locator('#root').innerText()).trim().length).toBeGreaterThan(10);
-      expect(await page.getByTestId('stale-screen').count()).toBe(0);
-    } finally {
-      await context.close();
-      await s.close();
-    }
-  });
+  it.each([
+    { what: 'the report', chunk: /\/assets\/rapport-[\w-]+\.js$/, cart: false },
+    { what: 'checkout over a cart of two', chunk: /\/assets\/checkout-[\w-]+\.js$/, cart: true },
+  ])(
+    'a page without its offline shell: $what, whose code the deploy removed, recovers by itself',
+    { timeout: 300_000 },
+    async ({ chunk, cart }) => {
+      const s = await shop();
+      const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+      try {
+        await context.addInitScript(testHooks);
+        const page = await context.newPage();
+        // This page never got that code before the deploy: not even the fetch ahead while the till was idle.
+        await page.route(chunk, (route) => route.abort());
+        await page.goto(`http://127.0.0.1:${s.port}/`);
+        await loginThroughSheet(page, s.server);
+        if (cart) {
+          await openRegister(page, '5000');
+          await pushNamed(page, '/caisse');
+          const cards = page.locator('[data-testid="produit-card"]:visible');
+          await cards.first().waitFor({ timeout: 30_000 });
+          await cards.nth(0).click();
+          await cards.nth(1).click();
+          await expect.poll(() => cartCount(page)).toContain('2');
+        }
+        const before = await loadedMain(page);
+        for (const f of readdirSync(s.live)) rmSync(join(s.live, f), { recursive: true, force: true });
+        cpSync(buildB, s.live, { recursive: true });
+        await s.restart();
+        await page.unroute(chunk);
+
+        if (cart) await toCheckout(page);
+        else await pushNamed(page, '/rapport_de_caisse');
+        await page.getByTestId('stale-screen').waitFor();
+        await page.getByTestId('update-notice').waitFor();
+        await screenshot(page, `deploy-stale-screen${cart ? '-checkout' : ''}`);
+        const next = mainScript(readFileSync(join(buildB, 'index.html'), 'utf8'));
+        await expect.poll(() => loadedMain(page).catch(() => ''), { timeout: 60_000 }).toBe(next);
+        expect(before).not.toBe(next);
+        await page.getByText('CONNEXION', { exact: true }).first().click();
+        await page.getByTestId('home').waitFor({ timeout: LOGIN_MS });
+        if (cart) {
+          // The cart came through the reload, and checkout now opens.
+          await pushNamed(page, '/caisse');
+          await expect.poll(() => cartCount(page)).toContain('2');
+          await toCheckout(page);
+          await page.getByTestId('checkout').waitFor();
+        } else {
+          await pushNamed(page, '/rapport_de_caisse');
+          await expect.poll(async () => (await page.locator('#root').innerText()).trim().length).toBeGreaterThan(10);
+        }
+        expect(await page.getByTestId('stale-screen').count()).toBe(0);
+      } finally {
+        await context.close();
+        await s.close();
+      }
+    },
+  );
 });
 
 describe('under the server’s Content-Security-Policy', () => {

@@ -8,6 +8,7 @@
 import { Suspense, use, useEffect, type ComponentType, type ReactNode } from 'react';
 import { Box, ButtonBase } from '@mui/material';
 import { Palette } from '../helpers/colors.ts';
+import { FONT_FAMILY } from '../helpers/theme.ts';
 import { maybeAppNavigator } from '../helpers/navigator.ts';
 import { maybeAppUpdate, STALE_SCREEN_TEXT } from '../services/appUpdate.ts';
 import { log } from '../../platform/logger.ts';
@@ -129,6 +130,7 @@ export function CodeGone({ onBack }: { onBack?: () => void }) {
           borderRadius: 1,
           background: Palette.blue,
           color: Palette.white,
+          fontFamily: FONT_FAMILY,
           fontWeight: 500,
           fontSize: 'body2.fontSize',
           letterSpacing: 0.4,
