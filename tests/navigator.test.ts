@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, withName, type FocusPort, type HistoryPort, type RouteTable } from '../src/shared/helpers/navigator.ts';
+import { AppNavigator, withName, type RouteTable } from '../src/shared/helpers/navigator.ts';
+import type { HistoryPort } from '../src/shared/helpers/navigatorHistory.ts';
+import type { FocusPort } from '../src/shared/helpers/navigatorFocus.ts';
 import { addLogSink, setConsoleLogging } from '../src/platform/logger.ts';
 import type { RouteName } from '../src/shared/helpers/routeNames.ts';
 

@@ -4,7 +4,7 @@
 // row, the chosen customer's field) and not to the opener: a second Enter, or
 // a scanner's Enter after its code, would press the opener again and open the
 // sheet anew. A screen marks those places with the two attributes below.
-import type { FocusPort } from './navigator.ts';
+import type { FocusPort } from './navigatorFocus.ts';
 
 /** On an element around a sheet's opener: once the sheet applied, the focus lands in it. */
 export const RESULT_PLACE = { 'data-result-place': '' } as const;

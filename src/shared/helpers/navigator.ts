@@ -1,18 +1,17 @@
 // The page stack of the application. Pages come from the named-route table or
 // are pushed directly; bottom sheets and dialogs sit on the same stack so that
 // "pop" closes whatever is on top and hands its result to whoever opened it.
-// The browser's back button is mirrored in: while something can be closed, one
-// extra history entry is kept, and going back over it closes the top entry.
-// The floating messages are a board of their own (messageBoard.ts) that the
-// navigator holds so that its view draws them over the stack.
-// A sheet or dialog hands the keyboard's focus back when it closes, through
-// a port as the history is (focusReturn.ts in the app).
+// The browser's back button is mirrored in (navigatorHistory.ts), a sheet or
+// dialog hands the keyboard's focus back when it closes (navigatorFocus.ts),
+// and the floating messages are a board of their own (messageBoard.ts) that
+// the navigator holds so that its view draws them over the stack.
 // This class holds no DOM; navigatorView.tsx draws it.
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from './changeNotifier.ts';
 import { log } from '../../platform/logger.ts';
 import { MessageBoard } from './messageBoard.ts';
-import { takeBackStep } from '../../platform/web/backButton.ts';
+import { HistoryMirror, type HistoryPort } from './navigatorHistory.ts';
+import { FocusHandBack, type FocusPort } from './navigatorFocus.ts';
 import type { PushedRouteName, RouteName } from './routeNames.ts';
 
 export type RouteBuilder = () => ReactNode;
@@ -42,29 +41,6 @@ export const withName =
   (e) =>
     e.name === name;
 
-/** Where the navigator mirrors itself: the browser history in the app, a fake in tests. */
-export interface HistoryPort {
-  /** Adds one entry on top of the current one. */
-  push(): void;
-  /** Calls `listener` each time the user goes back; returns the unsubscribe function. */
-  onBack(listener: () => void): () => void;
-}
-
-/**
- * Where the keyboard's focus goes when a sheet or dialog closes: the
- * browser's focus in the app, a fake in tests.
- */
-export interface FocusPort {
-  /** Notes what has the focus now: the opener of the sheet or dialog opening now. */
-  capture(): unknown;
-  /**
-   * Once the screen under the closed sheet or dialog is drawn again, hands the
-   * focus back to `opener` (nothing applied) or to the place that shows what
-   * was applied. Returns the way to call it off: true when it had not run yet.
-   */
-  restore(opener: unknown, applied: boolean): () => boolean;
-}
-
 interface Slot {
   entry: NavEntry;
   complete: (result: unknown) => void;
@@ -72,32 +48,28 @@ interface Slot {
   opener?: unknown;
 }
 
-/** A close that changed nothing: dismissed, or ended by its cancel (false) or an empty choice (null). */
-const applies = (result: unknown) => result !== undefined && result !== null && result !== false;
-
 export interface PushOptions {
   name?: string | null;
 }
 
 export class AppNavigator extends ChangeNotifier {
   private readonly _routes: () => RouteTable;
-  private readonly _history: HistoryPort | null;
-  private _unsubscribeBack: (() => void) | null = null;
+  private readonly _history: HistoryMirror;
+  private readonly _focus: FocusHandBack;
   private _slots: Slot[] = [];
   private _nextId = 1;
-  private _guard = false;
-  private readonly _focus: FocusPort | null;
-  /** The focus hand-back of the last sheet or dialog closed, until it has run. */
-  private _focusBack: { opener: unknown; cancel: () => boolean } | null = null;
   /** The toast and message bar drawn over the stack; they go with the navigator. */
   readonly messages = new MessageBoard();
 
   constructor(opts: { routes: () => RouteTable; history?: HistoryPort | null; focus?: FocusPort | null }) {
     super();
     this._routes = opts.routes;
-    this._history = opts.history ?? null;
-    this._focus = opts.focus ?? null;
-    this._unsubscribeBack = this._history?.onBack(() => this._onHistoryBack()) ?? null;
+    this._history = new HistoryMirror(
+      opts.history ?? null,
+      () => this.canPop(),
+      () => this.handleBack(),
+    );
+    this._focus = new FocusHandBack(opts.focus ?? null);
   }
 
   // ---- reading -------------------------------------------------------------
@@ -265,8 +237,7 @@ export class AppNavigator extends ChangeNotifier {
 
   override dispose(): void {
     this.messages.dispose();
-    this._unsubscribeBack?.();
-    this._unsubscribeBack = null;
+    this._history.dispose();
     super.dispose();
   }
 
@@ -289,50 +260,22 @@ export class AppNavigator extends ChangeNotifier {
         ...(heightFactor !== undefined ? { heightFactor } : {}),
         ...(contentWidth !== undefined ? { contentWidth } : {}),
       };
-      const opener = kind === 'page' ? undefined : this._openerOfNext();
+      const opener = kind === 'page' ? undefined : this._focus.openerOfNext();
       this._slots.push({ entry, complete: (r) => resolve(r as T | undefined), ...(opener === undefined ? {} : { opener }) });
     });
   }
 
-  /**
-   * A sheet that opens as another closes (the customer picker's "new
-   * customer") stands in for it: it hands the focus back where the first one
-   * would have, not to a control of the sheet that is gone.
-   */
-  private _openerOfNext(): unknown {
-    const back = this._focusBack;
-    this._focusBack = null;
-    if (back?.cancel()) return back.opener;
-    return this._focus?.capture();
-  }
-
-  /** `closed` from the top down: the lowest sheet or dialog closed is the one whose opener is still there. */
-  private _handFocusBack(closed: readonly Slot[], result: unknown): void {
-    if (!this._focus) return;
-    const lowest = closed.filter((s) => s.entry.kind !== 'page').at(-1);
-    if (!lowest) return;
-    this._focusBack?.cancel();
-    // Closed with the entries above it (popUntil), it applied nothing of theirs.
-    const applied = closed.length === 1 && applies(result);
-    this._focusBack = { opener: lowest.opener, cancel: this._focus.restore(lowest.opener, applied) };
-  }
-
   private _changed(): void {
-    this._syncHistory();
+    this._history.sync();
     this.notifyListeners();
   }
 
-  private _syncHistory(): void {
-    if (this._history && !this._guard && this.canPop()) {
-      this._guard = true;
-      this._history.push();
-    }
-  }
-
-  private _onHistoryBack(): void {
-    // The user went back over our extra entry: it is gone, whatever happens next.
-    this._guard = false;
-    if (!this.handleBack()) this._syncHistory();
+  /** The focus goes back from the slots just closed, listed from the top down. */
+  private _handFocusBack(closed: readonly Slot[], result: unknown): void {
+    this._focus.handBack(
+      closed.map((s) => ({ kind: s.entry.kind, opener: s.opener })),
+      result,
+    );
   }
 }
 
@@ -345,21 +288,4 @@ export function setAppNavigator(nav: AppNavigator | null): void {
 /** The navigator when there is one (screens that may run without the root). */
 export function maybeAppNavigator(): AppNavigator | null {
   return current;
-}
-
-/** Browser history as seen by the navigator: a same-URL entry per guard, popstate as "back". */
-export function browserHistory(win: Window = window): HistoryPort {
-  return {
-    push() {
-      win.history.pushState({ kelvoraNav: Date.now() }, '');
-    },
-    onBack(listener) {
-      // A back step claimed by an overlay (the camera scanner) is not the page stack's.
-      const handler = () => {
-        if (!takeBackStep()) listener();
-      };
-      win.addEventListener('popstate', handler);
-      return () => win.removeEventListener('popstate', handler);
-    },
-  };
 }
