@@ -43,11 +43,6 @@ const ACROSS_FEATURES = [
       'The session is the login\'s feature; the splash, the loader, the register opening and the home (products screens by the layout) start it, read it, open the login and name the store in the drawer.',
   },
   {
-    from: '^src/features/auth/views/loginBottomSheet\\.tsx$',
-    to: '^src/features/products/views/lazyLoader\\.tsx$',
-    reason: 'A login goes on to the loader, which the products screens hold.',
-  },
-  {
     from: '^src/features/auth/(providers/defaultSessionServices|views/drawerState)\\.ts$',
     to: '^src/features/subscriptions/models/subscriptionDatabase\\.ts$',
     reason: 'The session sends the offline subscriptions at logout and the drawer counts them, through their store.',
@@ -83,11 +78,6 @@ export const FOLDER_EXCEPTIONS = [
     from: LAYOUT_EXCEPTIONS.receipt,
     to: RECEIPT_READS,
     reason: 'The receipt names the stored sale\'s rows as the data layer types them and computes its amounts as the till does.',
-  },
-  {
-    from: '^src/features/auth/views/loginBottomSheet\\.tsx$',
-    to: '^src/features/products/views/lazyLoader\\.tsx$',
-    reason: 'The layout splits the session\'s screens: the splash (which opens the login) and the loader in products, the login (which goes on to the loader) in auth.',
   },
 ];
 

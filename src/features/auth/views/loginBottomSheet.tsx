@@ -12,11 +12,12 @@ import { FONT_FAMILY, Palette, Radius } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import { LoginSheetState } from './loginState.ts';
-import { LazyLoaderPage } from '../../products/views/lazyLoader.tsx';
+import type { LoginReply } from '../providers/sessionServices.ts';
 import { KEEP_CLEAR } from '../../../shared/widgets/messageLayer.tsx';
 
-export function showLoginBottomSheet(nav: AppNavigator): void {
-  void nav.showModalBottomSheet(() => <LoginBottomSheet />);
+/** Opens the login; `openLoader` goes on with the server's reply to the loading of the session. */
+export function showLoginBottomSheet(nav: AppNavigator, openLoader: (reply: LoginReply) => void): void {
+  void nav.showModalBottomSheet(() => <LoginBottomSheet openLoader={openLoader} />);
 }
 
 function _DragHandle() {
@@ -82,13 +83,13 @@ export function RoundedInput(props: {
   );
 }
 
-export function LoginBottomSheet() {
+export function LoginBottomSheet({ openLoader }: { openLoader: (reply: LoginReply) => void }) {
   const nav = useNavigator();
   const route = useRoute();
   const state = useScreenState(
     () =>
       new LoginSheetState((reply) => {
-        void nav.push(() => <LazyLoaderPage loginData={reply} onComplete={() => void nav.pushNamedAndRemoveUntil('/home', () => false)} />);
+        openLoader(reply);
         // The sheet's work is done: left beneath, it would stay drawn over the loader.
         if (route) nav.remove(route.entry);
       }),

@@ -10,6 +10,7 @@ import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
 import { loadCode } from '../../../shared/widgets/lazyCode.tsx';
 import { SplashState } from './splashState.ts';
 import { LazyLoaderPage } from './lazyLoader.tsx';
+import type { LoginReply } from '../../auth/providers/sessionServices.ts';
 import { Box } from '@mui/material';
 
 const loginSheet = () => import('../../auth/views/loginBottomSheet.tsx');
@@ -17,18 +18,18 @@ const loginSheet = () => import('../../auth/views/loginBottomSheet.tsx');
 export function Splash({ theme }: { theme: Theme }) {
   MySize.init();
   const nav = useNavigator();
-  const [state] = useState(
-    () =>
-      new SplashState(
-        // The login form (text fields, checkbox) is fetched when first needed:
-        // a stored session opens the home without it.
-        () => void loadCode(loginSheet).then((m) => m?.showLoginBottomSheet(nav)),
-        (loginData) =>
-          void nav.push(() => (
-            <LazyLoaderPage loginData={loginData} onComplete={() => void nav.pushNamedAndRemoveUntil('/home', () => false)} />
-          )),
-      ),
-  );
+  const [state] = useState(() => {
+    const openLoader = (loginData: LoginReply) =>
+      void nav.push(() => (
+        <LazyLoaderPage loginData={loginData} onComplete={() => void nav.pushNamedAndRemoveUntil('/home', () => false)} />
+      ));
+    return new SplashState(
+      // The login form (text fields, checkbox) is fetched when first needed:
+      // a stored session opens the home without it.
+      () => void loadCode(loginSheet).then((m) => m?.showLoginBottomSheet(nav, openLoader)),
+      openLoader,
+    );
+  });
   void theme;
   const style = AppTheme.getTextStyle(AppTheme.lightTextTheme.headlineMedium, { color: Palette.textGrey });
   return (
