@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { launchProfile } from '../e2e/support/browser.ts';
 import { distDir } from '../e2e/support/serve.ts';
 import { buildServer } from '../server/app.ts';
-import { login } from './register.bench.ts';
+import { hookedPage, login, openRegister } from './register.bench.ts';
 import { percentile, type BenchContext } from './support.ts';
 
 const PHONE = { viewport: { width: 392, height: 820 }, deviceScaleFactor: 2, locale: 'fr-FR' } as const;
@@ -65,17 +65,10 @@ export default async function firstOpen(ctx: BenchContext): Promise<void> {
     times[name].push(ms);
   };
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.addInitScript(() => window.localStorage.setItem('kelvora.testHooks', '1'));
-    await page.addInitScript('globalThis.__name ??= (f) => f');
+    const { page, errors } = await hookedPage(context);
     await page.goto(url);
     await login(page, server);
-    await page.getByTestId('home-caisse-button').filter({ visible: true }).click();
-    await page.getByTestId('location-row').first().waitFor();
-    await page.getByTestId('open-caisse-submit').click();
-    await page.getByTestId('open-caisse-continue').click({ timeout: 60_000 });
+    await openRegister(page);
     await page.evaluate(() => navigator.serviceWorker.ready);
     const sale = await page.evaluate(() =>
       (window as unknown as { __kelvoraTest: { recordSale(l: number, i: string): Promise<number> } }).__kelvoraTest.recordSale(

@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { launchProfile } from '../e2e/support/browser.ts';
 import { distDir } from '../e2e/support/serve.ts';
 import { buildServer, type StandInServer } from '../server/app.ts';
@@ -32,7 +32,7 @@ export async function login(page: Page, server: StandInServer): Promise<void> {
   await page.getByTestId('home').waitFor({ timeout: 300_000 });
 }
 
-async function openRegister(page: Page): Promise<void> {
+export async function openRegister(page: Page): Promise<void> {
   await page.getByTestId('home-caisse-button').filter({ visible: true }).click();
   await page.getByTestId('open-caisse').waitFor();
   await page.getByTestId('location-row').first().waitFor();
@@ -41,6 +41,17 @@ async function openRegister(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('[data-testid="home-chip"]')?.textContent === 'Caisse ouverte', null, {
     timeout: 60_000,
   });
+}
+
+/** The profile's page, with the journeys' hooks asked for and its errors collected. */
+export async function hookedPage(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript(() => window.localStorage.setItem('kelvora.testHooks', '1'));
+  // the functions handed to the page keep their names through a helper of the bench's compiler
+  await page.addInitScript('globalThis.__name ??= (f) => f');
+  return { page, errors };
 }
 
 /** The app opened again from its address, up to the home page. */
@@ -116,12 +127,7 @@ export default async function register(ctx: BenchContext): Promise<void> {
   const profile = mkdtempSync(join(tmpdir(), 'kelvora-bench-register-'));
   const context = await launchProfile(profile, PHONE);
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.addInitScript(() => window.localStorage.setItem('kelvora.testHooks', '1'));
-    // the functions handed to the page keep their names through a helper of the bench's compiler
-    await page.addInitScript('globalThis.__name ??= (f) => f');
+    const { page, errors } = await hookedPage(context);
     await page.goto(url);
     await login(page, server);
     await openRegister(page);

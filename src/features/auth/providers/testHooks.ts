@@ -11,21 +11,13 @@ import { localDateTimeText } from '../../../shared/helpers/dates.ts';
 import { VARIATION_SHAPE } from '../../products/models/rows.ts';
 import { pickColumns, rowReader } from '../../../platform/sqlRows.ts';
 import type { RouteName } from '../../../shared/helpers/routeNames.ts';
+import { testHooksAsked } from '../../../shared/helpers/testHooksAsked.ts';
 
 /** The catalogue columns the hooks' sales are made of. */
 const readProduct = rowReader(pickColumns(VARIATION_SHAPE, ['product_id', 'variation_id', 'sell_price_inc_tax']));
 
-const FLAG = 'kelvora.testHooks';
-
 export function installTestHooks(): void {
-  if (typeof window === 'undefined') return;
-  let on = false;
-  try {
-    on = window.localStorage.getItem(FLAG) === '1';
-  } catch {
-    on = false;
-  }
-  if (!on) return;
+  if (!testHooksAsked()) return;
   (window as unknown as Record<string, unknown>)['__kelvoraTest'] = {
     /**
      * A stored sale or quote of `units` units of the first catalogue product,

@@ -5,16 +5,10 @@
 import { ExpenseDatabase } from '../../expenses/models/expenseDatabase.ts';
 import { SubscriptionDatabase, generateClientReferenceId } from '../../subscriptions/models/subscriptionDatabase.ts';
 import { localDateTimeText } from '../../../shared/helpers/dates.ts';
+import { testHooksAsked } from '../../../shared/helpers/testHooksAsked.ts';
 
 export function installClosingTestHooks(): void {
-  if (typeof window === 'undefined') return;
-  let on = false;
-  try {
-    on = window.localStorage.getItem('kelvora.testHooks') === '1';
-  } catch {
-    on = false;
-  }
-  if (!on) return;
+  if (!testHooksAsked()) return;
   (window as unknown as Record<string, unknown>)['__kelvoraClosing'] = {
     async addExpense(o: { locationId: number; amount: number; category: string }): Promise<number> {
       return new ExpenseDatabase().insert({

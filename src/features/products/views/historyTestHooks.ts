@@ -3,16 +3,10 @@
 // browser-test builds whose page storage asks for it.
 import { maybeAppNavigator } from '../../../shared/helpers/navigator.ts';
 import { historyLinks } from './historyLinks.tsx';
+import { testHooksAsked } from '../../../shared/helpers/testHooksAsked.ts';
 
 export function installHistoryTestHooks(): void {
-  if (typeof window === 'undefined') return;
-  let on = false;
-  try {
-    on = window.localStorage.getItem('kelvora.testHooks') === '1';
-  } catch {
-    on = false;
-  }
-  if (!on) return;
+  if (!testHooksAsked()) return;
   (window as unknown as Record<string, unknown>)['__kelvoraHistory'] = {
     openReceipt(sellId: number): void {
       const nav = maybeAppNavigator();
