@@ -25,7 +25,7 @@ const LAYOUT_EXCEPTIONS = {
 // the amounts as the till computes them (no store behind them) and, as types
 // only, the rows it shows. It reads and sends the sale through the source the
 // wiring hands over.
-const RECEIPT_READS = '^src/features/products/models/(saleAmounts|saleFigures|rows|paymentDatabase|sellDatabase)\\.ts$';
+const RECEIPT_READS = '^src/features/products/models/(saleAmounts|rows|paymentDatabase|sellDatabase)\\.ts$';
 
 // The database provider and the data-access classes every feature shares.
 const SHARED_DATA_ACCESS = '^src/features/products/models/';
@@ -33,9 +33,10 @@ const SHARED_DATA_ACCESS = '^src/features/products/models/';
 /**
  * Imports across features, each with its reason. An entry names the importing
  * files and what of the other feature they may read; anything else they
- * import across stays forbidden.
+ * import across stays forbidden. `npm run lint:deps` fails on an entry that
+ * no longer matches an import.
  */
-const ACROSS_FEATURES = [
+export const ACROSS_FEATURES = [
   {
     from: '^src/features/products/views/(splash|splashState|loader|loaderState|lazyLoader|openCaisseState|homeState|home)\\.tsx?$',
     to: '^src/features/auth/(providers/(sessionServices|sessionLoad|lateReference)\\.ts|views/(loginBottomSheet\\.tsx|drawerState\\.ts))$',

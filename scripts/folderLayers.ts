@@ -29,6 +29,11 @@ export interface FolderEdge {
   files: string[];
 }
 
+/** The exceptions that match no import: each would hide the next import it matches. */
+export function unusedExceptions(imports: readonly FileImport[], exceptions: readonly FolderException[]): FolderException[] {
+  return exceptions.filter((e) => !imports.some((imp) => new RegExp(e.from).test(imp.from) && new RegExp(e.to).test(imp.to)));
+}
+
 export interface FolderReport {
   edges: FolderEdge[];
   /** Each group of folders that reach one another, with the edges between them. */
@@ -135,8 +140,12 @@ function cruiseImports(): FileImport[] {
 }
 
 async function main(): Promise<void> {
-  const config: { FOLDER_EXCEPTIONS: FolderException[] } = await import(new URL('../.dependency-cruiser.mjs', import.meta.url).href);
-  const report = folderReport(cruiseImports(), config.FOLDER_EXCEPTIONS);
+  const config: { FOLDER_EXCEPTIONS: FolderException[]; ACROSS_FEATURES: FolderException[] } = await import(
+    new URL('../.dependency-cruiser.mjs', import.meta.url).href
+  );
+  const imports = cruiseImports();
+  const report = folderReport(imports, config.FOLDER_EXCEPTIONS);
+  const staleAcross = unusedExceptions(imports, config.ACROSS_FEATURES);
   if (process.argv.includes('--graph')) {
     for (const e of report.edges) console.log(`${e.from} → ${e.to} (${e.files.length} files)`);
   }
@@ -145,8 +154,9 @@ async function main(): Promise<void> {
     for (const e of cycle) console.error(`    ${e.from} → ${e.to}: ${e.files.join(', ')}`);
   }
   for (const e of report.unused) console.error(`✖ folder exception matches no import: ${e.from} → ${e.to}`);
+  for (const e of staleAcross) console.error(`✖ exception across features matches no import: ${e.from} → ${e.to}`);
   const folders = new Set(report.edges.flatMap((e) => [e.from, e.to])).size;
-  if (report.cycles.length > 0 || report.unused.length > 0) {
+  if (report.cycles.length > 0 || report.unused.length > 0 || staleAcross.length > 0) {
     process.exitCode = 1;
     return;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { folderReport, type FileImport, type FolderException } from '../scripts/folderLayers.ts';
+import { folderReport, unusedExceptions, type FileImport, type FolderException } from '../scripts/folderLayers.ts';
 
 const imp = (from: string, to: string): FileImport => ({ from, to });
 
@@ -61,5 +61,10 @@ describe('the folder graph', () => {
     expect(report.edges.find((e) => e.from === 'src/features/products/models' && e.to === 'src/features/expenses/models')?.files).toEqual([
       'src/features/products/models/registerClose.ts',
     ]);
+  });
+
+  it('names the exceptions across features that match no import any more', () => {
+    const stale: FolderException = { from: '^src/features/expenses/', to: '^src/features/inventory/', reason: 'test' };
+    expect(unusedExceptions(closeReadsExpenses, [excuseClose, stale])).toEqual([stale]);
   });
 });
