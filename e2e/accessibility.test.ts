@@ -571,12 +571,12 @@ describe('accessibility of the till', () => {
     const escapeBackTo = async (opener: Locator, what: string) => {
       await openWithEnter(opener);
       await dismissSheet();
-      await expect.poll(() => isFocus(opener), { message: `focus back on the opener of ${what}` }).toBe(true);
+      await expect.poll(() => isFocus(opener), { message: `focus back on the opener of ${what}`, timeout: 5_000 }).toBe(true);
     };
     /** After a sheet applied, the focus is on `place`, and a second Enter opens nothing again. */
     const appliedTo = async (place: Locator, what: string) => {
-      await expect.poll(() => noSheet()).toBe(0);
-      await expect.poll(() => isFocus(place), { message: `focus on what shows the result of ${what}` }).toBe(true);
+      await expect.poll(() => noSheet(), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => isFocus(place), { message: `focus on what shows the result of ${what}`, timeout: 5_000 }).toBe(true);
       await page.keyboard.press('Enter');
       expect(await noSheet(), `nothing opened again after ${what}`).toBe(0);
     };
@@ -652,6 +652,23 @@ describe('accessibility of the till', () => {
     await tabTo(visible('serveur-picker').getByRole('listitem').first(), { max: 3 });
     await page.keyboard.press('Enter');
     await appliedTo(checkout.getByRole('group', { name: 'Choisir un serveur' }), 'the waiter picker');
+    // The picker's "AJOUTER UN CLIENT" closes it and opens the new customer's sheet: dismissed, the focus goes back to the customer field.
+    await openWithEnter(customer);
+    await visible('client-picker').getByRole('button', { name: 'AJOUTER UN CLIENT' }).focus();
+    await page.keyboard.press('Enter');
+    await visible('new-customer-sheet').waitFor();
+    await page.waitForFunction((sel) => document.activeElement?.closest(sel) != null, openSheets);
+    await dismissSheet();
+    await expect
+      .poll(() => isFocus(customer), { message: 'focus back on the customer field after the new customer sheet', timeout: 5_000 })
+      .toBe(true);
+    // Stored, the new customer shows in the customer field, where the focus lands.
+    await openWithEnter(checkout.getByRole('button', { name: 'Créer un client' }));
+    await page.getByRole('textbox', { name: 'Nom et Prénom' }).fill('Focus Retour');
+    await tabTo(visible('new-customer-sheet').getByRole('button', { name: 'AJOUTER +' }));
+    await page.keyboard.press('Enter');
+    await appliedTo(checkout.getByRole('group', { name: 'Sélectionner un client' }), 'the new customer');
+    expect(await customer.innerText()).toBe('Focus Retour');
     for (const [tile, field, value] of [
       ['Remise', 'Valeur de la remise', '5'],
       ['Taxe', 'Taux (%)', '18'],
