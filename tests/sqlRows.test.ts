@@ -3,7 +3,9 @@
 // something the cashier did not type.
 import { describe, expect, it } from 'vitest';
 import { key, num, numOrText, pickColumns, readEach, rowReader, text, UnreadableValue } from '../src/platform/sqlRows.ts';
-import type { SqlValue } from '../src/platform/sql.ts';
+import type { SqlExecutor, SqlValue } from '../src/platform/sql.ts';
+import type { InventoryRow } from '../src/features/inventory/models/inventoryDatabase.ts';
+import type { System } from '../src/features/products/models/system.ts';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 
@@ -58,5 +60,21 @@ describe('row readers', () => {
     ];
     expect(readEach(rows, read, (row, error) => refused.push([row['id'], error.column])).map((r) => r.id)).toEqual([1, 3]);
     expect(refused).toEqual([[2, 'amount']]);
+  });
+});
+
+describe('misspelt names', () => {
+  // Checked by the type check: each line below must fail to compile, or the
+  // check fails on the unused expectation. Never run.
+  it('do not compile in reads, writes or system keys', () => {
+    const never = async (db: SqlExecutor, count: InventoryRow, system: System) => {
+      // @ts-expect-error: a count has no column "end_dat"
+      void count.end_dat;
+      // @ts-expect-error: the expenses table has no column "invoice_noo"
+      await db.update('expenses', { invoice_noo: 'x' });
+      // @ts-expect-error: the system table has no key "locaton"
+      await system.get('locaton');
+    };
+    expect(typeof never).toBe('function');
   });
 });

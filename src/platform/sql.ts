@@ -9,6 +9,19 @@ export type Row = Record<string, SqlValue>;
  * data-access class's typed row of its table (or some of its columns).
  */
 export type Values<T> = { readonly [K in keyof T]: SqlValue | undefined };
+
+/**
+ * The row type of each table, declared beside the store that owns the table
+ * (by adding to this interface), so that a write names only columns its table
+ * has: a misspelt column does not compile.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: the stores fill it in, each for its own tables
+export interface TableRows {}
+
+/** What a write puts into a table: some of its declared columns; any columns for a table no store declares. */
+export type WriteValues<K extends string> = K extends keyof TableRows
+  ? { readonly [C in keyof TableRows[K]]?: SqlValue | undefined }
+  : Values<Row>;
 export type SqlArgs = readonly SqlValue[];
 
 /** Follows every LIKE whose pattern comes from `likePattern`. */
@@ -39,9 +52,9 @@ export interface SqlExecutor {
   query(table: string, options?: QueryOptions): Promise<Row[]>;
   rawQuery(sql: string, args?: SqlArgs): Promise<Row[]>;
   /** Returns the new row id (0 when an ignore rule skipped the row). */
-  insert<T extends Values<T>>(table: string, values: T, options?: { conflictAlgorithm?: ConflictAlgorithm }): Promise<number>;
+  insert<K extends string>(table: K, values: WriteValues<K>, options?: { conflictAlgorithm?: ConflictAlgorithm }): Promise<number>;
   /** Returns the number of changed rows. */
-  update<T extends Values<T>>(table: string, values: T, where?: string, whereArgs?: SqlArgs): Promise<number>;
+  update<K extends string>(table: K, values: WriteValues<K>, where?: string, whereArgs?: SqlArgs): Promise<number>;
   /** Returns the number of deleted rows. */
   delete(table: string, where?: string, whereArgs?: SqlArgs): Promise<number>;
   execute(sql: string, args?: SqlArgs): Promise<void>;
@@ -68,8 +81,8 @@ export interface BatchCommitOptions {
 
 /** Statements collected and then committed in one transaction, in one trip to the engine. */
 export interface Batch {
-  insert<T extends Values<T>>(table: string, values: T, options?: { conflictAlgorithm?: ConflictAlgorithm }): void;
-  update<T extends Values<T>>(table: string, values: T, where?: string, whereArgs?: SqlArgs): void;
+  insert<K extends string>(table: K, values: WriteValues<K>, options?: { conflictAlgorithm?: ConflictAlgorithm }): void;
+  update<K extends string>(table: K, values: WriteValues<K>, where?: string, whereArgs?: SqlArgs): void;
   delete(table: string, where?: string, whereArgs?: SqlArgs): void;
   execute(sql: string, args?: SqlArgs, options?: BatchStatementOptions): void;
   rawQuery(sql: string, args?: SqlArgs): void;
@@ -161,18 +174,26 @@ function args(list: SqlArgs | undefined): SqlValue[] {
   return list ? list.map(normalise) : [];
 }
 
-export function insertStmt<T extends Values<T>>(table: string, values: T, conflict?: ConflictAlgorithm): Stmt {
-  const keys = Object.keys(values) as (keyof T & string)[];
-  const verb = `INSERT${conflict ? conflictWords[conflict] : ''} INTO ${table}`;
-  const sql = keys.length === 0 ? `${verb} DEFAULT VALUES` : `${verb} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
-  return { sql, args: keys.map((k) => normalise(values[k])), kind: 'insert' };
+/** The columns and values of a write, as the caller's typed object holds them. */
+function columnsOf(values: object): [string, SqlValue | undefined][] {
+  return Object.entries(values) as [string, SqlValue | undefined][];
 }
 
-export function updateStmt<T extends Values<T>>(table: string, values: T, where?: string, whereArgs?: SqlArgs): Stmt {
-  const keys = Object.keys(values) as (keyof T & string)[];
-  if (keys.length === 0) throw new SqlError('update without values');
-  const sql = `UPDATE ${table} SET ${keys.map((k) => `${k} = ?`).join(', ')}${where ? ` WHERE ${where}` : ''}`;
-  return { sql, args: [...keys.map((k) => normalise(values[k])), ...args(whereArgs)], kind: 'change' };
+export function insertStmt(table: string, values: object, conflict?: ConflictAlgorithm): Stmt {
+  const columns = columnsOf(values);
+  const verb = `INSERT${conflict ? conflictWords[conflict] : ''} INTO ${table}`;
+  const sql =
+    columns.length === 0
+      ? `${verb} DEFAULT VALUES`
+      : `${verb} (${columns.map(([k]) => k).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  return { sql, args: columns.map(([, v]) => normalise(v)), kind: 'insert' };
+}
+
+export function updateStmt(table: string, values: object, where?: string, whereArgs?: SqlArgs): Stmt {
+  const columns = columnsOf(values);
+  if (columns.length === 0) throw new SqlError('update without values');
+  const sql = `UPDATE ${table} SET ${columns.map(([k]) => `${k} = ?`).join(', ')}${where ? ` WHERE ${where}` : ''}`;
+  return { sql, args: [...columns.map(([, v]) => normalise(v)), ...args(whereArgs)], kind: 'change' };
 }
 
 export function deleteStmt(table: string, where?: string, whereArgs?: SqlArgs): Stmt {
@@ -238,10 +259,10 @@ class EngineBatch implements Batch {
   get length() {
     return this.stmts.length;
   }
-  insert<T extends Values<T>>(table: string, values: T, options?: { conflictAlgorithm?: ConflictAlgorithm }) {
+  insert<K extends string>(table: K, values: WriteValues<K>, options?: { conflictAlgorithm?: ConflictAlgorithm }) {
     this.stmts.push(insertStmt(table, values, options?.conflictAlgorithm));
   }
-  update<T extends Values<T>>(table: string, values: T, where?: string, whereArgs?: SqlArgs) {
+  update<K extends string>(table: K, values: WriteValues<K>, where?: string, whereArgs?: SqlArgs) {
     this.stmts.push(updateStmt(table, values, where, whereArgs));
   }
   delete(table: string, where?: string, whereArgs?: SqlArgs) {

@@ -43,6 +43,13 @@ const readExpense = rowReader<ExpenseRow>({
 
 const readCategory = rowReader<ExpenseCategoryRow>({ id: key, name: text });
 
+declare module '../../../platform/sql.ts' {
+  interface TableRows {
+    expenses: ExpenseRow;
+    expense_categories: ExpenseCategoryRow;
+  }
+}
+
 export class ExpenseDatabase {
   dbProvider = new DbProvider();
 

@@ -85,6 +85,13 @@ export function inventoryTypeOf(qtyBefore: number, qtyCounted: number): string {
 }
 
 /** One stock count, as a row of `inventories`. A record not yet stored has id 0. */
+declare module '../../../platform/sql.ts' {
+  interface TableRows {
+    inventories: InventoryRow;
+    inventory_products: InventoryProductRow;
+  }
+}
+
 export class InventoryLocal {
   constructor(
     readonly id: number,

@@ -281,3 +281,19 @@ export interface SystemRow {
 }
 
 export const SYSTEM_SHAPE: RowShape<SystemRow> = { id: key, keyId: num, key: text, value: text };
+
+declare module '../../../platform/sql.ts' {
+  interface TableRows {
+    sell: SellRow;
+    sell_lines: SellLineRow;
+    sell_payments: SellPaymentRow;
+    sell_tax: SellTaxRow;
+    contact: ContactRow;
+    variations: VariationRow;
+    variations_location_details: VariationLocationRow;
+    product_locations: ProductLocationRow;
+    staff: StoredStaffRow;
+    res_tables: ResTableRow;
+    system: SystemRow;
+  }
+}

@@ -81,6 +81,13 @@ const readPeriodStats = rowReader({ total_souscriptions: num, total_amount: num 
 /** An amount or a count of a read row: 0 when the column holds none. */
 const figure = (v: number | null): number => v ?? 0;
 
+declare module '../../../platform/sql.ts' {
+  interface TableRows {
+    subscriptions: SubscriptionRow;
+    subscriptions_cache: SubscriptionCacheRow;
+  }
+}
+
 export class SubscriptionDatabase {
   dbProvider = new DbProvider();
 
