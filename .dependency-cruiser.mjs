@@ -44,11 +44,6 @@ export const ACROSS_FEATURES = [
       'The session is the login\'s feature; the splash, the loader, the register opening and the home (products screens by the layout) start it, read it, open the login and name the store in the drawer.',
   },
   {
-    from: '^src/features/auth/(providers/defaultSessionServices|views/drawerState)\\.ts$',
-    to: '^src/features/subscriptions/models/subscriptionDatabase\\.ts$',
-    reason: 'The session sends the offline subscriptions at logout and the drawer counts them, through their store.',
-  },
-  {
     from: '^src/features/products/(views/(homeState|rapportState)|providers/(dayFiguresSource|closingTestHooks))\\.ts$',
     to: '^src/features/(expenses|subscriptions)/models/(expenseDatabase|subscriptionDatabase)\\.ts$',
     reason: 'The home, the report and the close count the day\'s expenses and subscription payments in their figures, through their stores.',

@@ -20,7 +20,7 @@ import { frameSlots, type FrameDrawerProps } from './shared/widgets/frameState.t
 import { defaultBusinessLogo, registerDrawerLoads } from './features/auth/views/drawerState.ts';
 import { setQuoteEditorPage, setReceiptPage } from './features/products/views/historyLinks.tsx';
 import { setAppUpdate, type AppUpdate } from './shared/services/appUpdate.ts';
-import { setCloseWrites, type KeptWrites } from './shared/services/keptWrites.ts';
+import { setDeviceWrites, type KeptWrites } from './shared/services/keptWrites.ts';
 import { setReceiptSource } from './shared/receipt/receiptSource.ts';
 
 /** Screens other screens open without importing them (the frame's drawer and register sheet, the history's links). */
@@ -57,7 +57,7 @@ export function wireApp(w: AppWiring): void {
   // The server clients send the token the data layer keeps.
   setClientStore(dataLayerClientStore());
   setSessionServices(defaultSessionServices());
-  setCloseWrites({
+  setDeviceWrites({
     expenses: lateKeptWrites(() => import('./features/expenses/models/expensePush.ts').then((m) => m.expenseKeptWrites)),
     subscriptions: lateKeptWrites(() =>
       import('./features/subscriptions/models/subscriptionDatabase.ts').then((m) => m.subscriptionKeptWrites),
@@ -80,10 +80,11 @@ export function wireApp(w: AppWiring): void {
   w.screens.afterWiring?.();
 }
 
-/** The close and the receipt come late: their features' stores are fetched when first used, not with the first screen. */
+/** The close, the logout and the receipt come late: their features' stores are fetched when first used, not with the first screen. */
 function lateKeptWrites(load: () => Promise<KeptWrites>): KeptWrites {
   return {
     send: async (registerId) => (await load()).send(registerId),
+    unsent: async () => (await load()).unsent(),
     left: async () => (await load()).left(),
   };
 }

@@ -1,28 +1,31 @@
-// Writes a feature keeps on the device until the server has them. The register
-// close sends each kind in its turn and names what it leaves unsent; the kinds
-// belong to their features (expenses, subscriptions) and are handed over at
-// wiring, so the close reads none of their stores.
+// Writes a feature keeps on the device until the server has them. The
+// register close and the logout send each kind in its turn and count what is
+// left; the kinds belong to their features (expenses, subscriptions) and are
+// handed over at wiring, so neither the close nor the session reads their
+// stores.
 
 export interface KeptWrites {
   /** Sends every write still on the device; throws when the sending itself fails. */
   send(registerId: number | null): Promise<void>;
-  /** How many the server does not have yet. */
+  /** How many were never sent. */
+  unsent(): Promise<number>;
+  /** How many the server does not have yet: never sent, or refused and kept with the server's reason. */
   left(): Promise<number>;
 }
 
-export interface CloseWrites {
+export interface DeviceWrites {
   expenses: KeptWrites;
   subscriptions: KeptWrites;
 }
 
-let current: CloseWrites | null = null;
+let current: DeviceWrites | null = null;
 
-export function setCloseWrites(next: CloseWrites | null): void {
+export function setDeviceWrites(next: DeviceWrites | null): void {
   current = next;
 }
 
-/** Throws when nothing was wired: a close that skipped them would report the day as sent. */
-export function closeWrites(): CloseWrites {
+/** Throws when nothing was wired: a close or a logout that skipped them would report everything as sent. */
+export function deviceWrites(): DeviceWrites {
   if (!current) throw new Error('Aucune écriture en attente branchée pour la fermeture');
   return current;
 }

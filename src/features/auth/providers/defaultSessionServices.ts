@@ -11,7 +11,7 @@ import { SellDatabase } from '../../products/models/sellDatabase.ts';
 import { Sell } from '../../products/models/sell.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { PaymentImageManager } from '../../../shared/services/paymentImageManager.ts';
-import { SubscriptionSync } from '../../subscriptions/models/subscriptionDatabase.ts';
+import { deviceWrites } from '../../../shared/services/keptWrites.ts';
 import type { LoginReply, SessionServices } from './sessionServices.ts';
 
 const DENIED = new Set(['denied', 'permanentlyDenied', 'permanently_denied', 'restricted']);
@@ -57,6 +57,6 @@ export function defaultSessionServices(): SessionServices {
     async pushAllSells() {
       await new Sell().createApiSell({ syncAll: true });
     },
-    syncSubscriptions: (registerId) => SubscriptionSync.syncAll(registerId),
+    syncSubscriptions: (registerId) => deviceWrites().subscriptions.send(registerId),
   };
 }

@@ -12,7 +12,7 @@ import { sessionServices } from '../providers/sessionServices.ts';
 import { lateReference } from '../providers/lateReference.ts';
 import { System } from '../../products/models/system.ts';
 import { SellDatabase } from '../../products/models/sellDatabase.ts';
-import { SubscriptionDatabase } from '../../subscriptions/models/subscriptionDatabase.ts';
+import { deviceWrites } from '../../../shared/services/keptWrites.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { PaymentImageManager } from '../../../shared/services/paymentImageManager.ts';
 import type { FrameState } from '../../../shared/widgets/frameState.ts';
@@ -145,12 +145,12 @@ export async function handleLogout(frame: FrameState, caisse: () => RegisterView
   const services = sessionServices();
   const nav = maybeAppNavigator();
   const unsentSales = () => new SellDatabase().getNotSyncedSells();
-  const unsentSubscriptions = () => new SubscriptionDatabase().getUnsynced();
+  const unsentSubscriptions = () => deviceWrites().subscriptions.unsent();
   const sales = await unsentSales();
   const subs = await unsentSubscriptions();
-  if (sales.length > 0 || subs.length > 0) {
+  if (sales.length > 0 || subs > 0) {
     if (!frame.mounted) return 'detached';
-    const answer = await ui.askSync(sales.length, subs.length);
+    const answer = await ui.askSync(sales.length, subs);
     if (answer !== true) return 'cancelled';
     if (!frame.mounted) return 'detached';
     const close = ui.showProgress('Synchronisation en cours...');
@@ -164,7 +164,7 @@ export async function handleLogout(frame: FrameState, caisse: () => RegisterView
     }
     let left = true;
     try {
-      left = (await unsentSales()).length > 0 || (await unsentSubscriptions()).length > 0;
+      left = (await unsentSales()).length > 0 || (await unsentSubscriptions()) > 0;
     } catch (e) {
       log('⚠️ [Logout] relecture:', e);
     }

@@ -124,7 +124,11 @@ export const expenseKeptWrites: KeptWrites = {
     const outcome = await pushPendingExpenses({ nullDateAsEmpty: false });
     log(`💸 [Fermeture] dépenses: ${outcome.synced} envoyée(s), ${outcome.failed} en échec sur ${outcome.pending}`);
   },
-  async left() {
-    return (await new ExpenseDatabase().getUnsynced()).length;
-  },
+  unsent: unsentExpenses,
+  // A refused expense stays unsent: the server keeps no refusal of its own.
+  left: unsentExpenses,
 };
+
+async function unsentExpenses(): Promise<number> {
+  return (await new ExpenseDatabase().getUnsynced()).length;
+}

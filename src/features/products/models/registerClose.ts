@@ -8,7 +8,7 @@ import { log } from '../../../platform/logger.ts';
 import { errorText } from '../../../platform/errorText.ts';
 import { withTimeLimit } from '../../../core/bluetooth/bluetoothPrinterService.ts';
 import { CashRegisterApi, type RegisterClosing } from '../../../core/network/cashRegister.ts';
-import { closeWrites, type CloseWrites } from '../../../shared/services/keptWrites.ts';
+import { deviceWrites, type DeviceWrites } from '../../../shared/services/keptWrites.ts';
 import { currentUserId } from './dbProvider.ts';
 import { Sell } from './sell.ts';
 import { SellDatabase } from './sellDatabase.ts';
@@ -40,7 +40,7 @@ export type CloseOutcome =
 /** Runs the close; throws (after logging which side of the request it was on) when a step fails outright. */
 export async function closeRegister(register: RegisterState, options: CloseOptions): Promise<CloseOutcome> {
   const failed: string[] = [];
-  const kept = closeWrites();
+  const kept = deviceWrites();
   let requestSent = false;
   try {
     try {
@@ -116,7 +116,7 @@ async function serverHasNoOpenRegister(requestMs: number): Promise<boolean> {
 }
 
 /** What the pushes left unsent, named with its count ("ventes (2)"), in the order of the steps. */
-async function stillOnDevice(failed: readonly string[], kept: CloseWrites): Promise<string[]> {
+async function stillOnDevice(failed: readonly string[], kept: DeviceWrites): Promise<string[]> {
   const count = async (read: () => Promise<number>): Promise<number> => {
     try {
       return await read();

@@ -6,7 +6,7 @@ import type { ShownScreen } from '../../../shared/helpers/screenState.ts';
 import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { errorText } from '../../../platform/errorText.ts';
 import type { RegisterClosing } from '../../../core/network/cashRegister.ts';
-import { closeWrites } from '../../../shared/services/keptWrites.ts';
+import { deviceWrites } from '../../../shared/services/keptWrites.ts';
 import { currentUserId } from '../models/dbProvider.ts';
 import { closeRegister, type RegisterState } from '../models/registerClose.ts';
 import { totalSouscriptionsEncaissees, type DayFigures } from '../models/dayReport.ts';
@@ -47,7 +47,7 @@ export class ClosingSequence {
   ) {}
 
   async sendExpenses(): Promise<void> {
-    await closeWrites().expenses.send(this.deps.caisse().registerId);
+    await deviceWrites().expenses.send(this.deps.caisse().registerId);
   }
 
   async close(): Promise<void> {

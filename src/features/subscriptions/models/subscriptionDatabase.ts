@@ -359,6 +359,9 @@ export class SubscriptionCacheDatabase {
 /** The subscriptions as the register close sends them, and counts those left: unsent, or refused and kept with their reason. */
 export const subscriptionKeptWrites: KeptWrites = {
   send: (registerId) => SubscriptionSync.syncAll(registerId),
+  async unsent() {
+    return (await new SubscriptionDatabase().getUnsynced()).length;
+  },
   async left() {
     const store = new SubscriptionDatabase();
     return (await store.getUnsynced()).length + (await store.getRefused()).length;
