@@ -2,7 +2,7 @@
 // request headers, and the login (OAuth password grant).
 import { serverBaseUrl, serverClient } from './serverSettings.ts';
 import { log } from '../../platform/logger.ts';
-import type { Row, SqlValue } from '../../platform/sql.ts';
+import type { SqlValue, WriteValues } from '../../platform/sql.ts';
 
 export type ApiMap = Record<string, unknown>;
 
@@ -12,8 +12,8 @@ export function isMap(v: unknown): v is ApiMap {
 
 /** The customers table as the customer client fills it. */
 export interface CustomerStore {
-  contactModel(record: Record<string, unknown>, isSynced: number): Row;
-  insertServerContacts(rows: Row[]): Promise<void>;
+  contactModel(record: Record<string, unknown>, isSynced: number): WriteValues<'contact'>;
+  insertServerContacts(rows: WriteValues<'contact'>[]): Promise<void>;
   /** The stored customer, of which the client reads whether its creation already went out. */
   getById(id: number): Promise<{ readonly create_sent?: SqlValue } | null>;
   markCreateSent(localId: number): Promise<void>;
