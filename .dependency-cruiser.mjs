@@ -39,9 +39,9 @@ const SHARED_DATA_ACCESS = '^src/features/products/models/';
 export const ACROSS_FEATURES = [
   {
     from: '^src/features/products/views/(splash|splashState|loader|loaderState|lazyLoader|openCaisseState|homeState|home)\\.tsx?$',
-    to: '^src/features/auth/(providers/(sessionServices|sessionLoad|lateReference)\\.ts|views/(loginBottomSheet\\.tsx|drawerState\\.ts))$',
+    to: '^src/features/auth/(providers/(sessionServices|sessionLoad|lateReference)\\.ts|views/loginBottomSheet\\.tsx)$',
     reason:
-      'The session is the login\'s feature; the splash, the loader, the register opening and the home (products screens by the layout) start it, read it, open the login and name the store in the drawer.',
+      'The session is the login\'s feature; the splash, the loader, the register opening and the home (products screens by the layout) start it, read it and open the login.',
   },
   {
     from: '^src/features/products/(views/(homeState|rapportState)|providers/(dayFiguresSource|closingTestHooks))\\.ts$',

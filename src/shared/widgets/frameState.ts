@@ -83,6 +83,9 @@ export function bottomBarButtons(currentPage: string, showListeDeVente = true, s
   ];
 }
 
+/** Where the drawer puts the business name once read (the connectivity watcher's store name); the screen that holds the watcher sets it. */
+export const storeNameSink: { set: ((name: string) => void) | null } = { set: null };
+
 /** Props the drawer content receives from the frame. */
 export interface FrameDrawerProps {
   frame: FrameState;

@@ -25,7 +25,8 @@ import { sessionServices } from '../providers/sessionServices.ts';
 import { log } from '../../../platform/logger.ts';
 import { useModalName, useNavigator, useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import type { FrameDrawerProps } from '../../../shared/widgets/frameState.ts';
-import { handleLogout, handleSubscriptionsTap, refreshReference, resetImages, storeNameSink, type DrawerUi } from './drawerState.ts';
+import { handleLogout, handleSubscriptionsTap, refreshReference, resetImages, type DrawerUi } from './drawerState.ts';
+import { storeNameSink } from '../../../shared/widgets/frameState.ts';
 import type { RouteName } from '../../../shared/helpers/routeNames.ts';
 
 /** The customer-service telephone number, a setting of the build. */

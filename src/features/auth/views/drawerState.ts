@@ -16,7 +16,7 @@ import { deviceWrites } from '../../../shared/services/keptWrites.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { PaymentImageManager } from '../../../shared/services/paymentImageManager.ts';
 import type { FrameState } from '../../../shared/widgets/frameState.ts';
-import { frameSlots } from '../../../shared/widgets/frameState.ts';
+import { frameSlots, storeNameSink } from '../../../shared/widgets/frameState.ts';
 import { Palette } from '../../../shared/helpers/colors.ts';
 
 export const MSG_SYNC_LEFT = "Certaines ventes ou souscriptions n'ont pas pu être synchronisées. Vérifiez votre connexion.";
@@ -34,9 +34,6 @@ export interface RegisterView {
   readonly isOpen: boolean;
   readonly registerId: number | null;
 }
-
-/** Where the business name goes once read (the connectivity watcher's store name). */
-export const storeNameSink: { set: ((name: string) => void) | null } = { set: null };
 
 export const defaultBusinessLogo = { value: '' };
 

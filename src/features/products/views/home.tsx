@@ -12,7 +12,7 @@ import { useCaisse, useConnectivity } from '../../../shared/helpers/appState.ts'
 import { BaseScaffold } from '../../../shared/widgets/baseScaffold.tsx';
 import { DetailPaimentCard, StatCard } from '../../../shared/widgets/controls.tsx';
 import { useNavigator } from '../../../shared/widgets/navigatorView.tsx';
-import { storeNameSink } from '../../auth/views/drawerState.ts';
+import { storeNameSink } from '../../../shared/widgets/frameState.ts';
 import { HomeState, paymentColour, type QuickAction } from './homeState.ts';
 import './home.css';
 import { CaisseButton } from './caisseButton.tsx';
