@@ -26,7 +26,7 @@ describe('the message board', () => {
   });
 
   it.each([
-    ['error', toasts.error, '#E53935'],
+    ['error', toasts.error, '#C62828'],
     ['success', toasts.success, '#2E9E5B'],
     ['pending', toasts.pending, '#F5A623'],
   ] as const)('the %s toast lands on the wired navigator’s board with its colour', (_label, show, colour) => {
