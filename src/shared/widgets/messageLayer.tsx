@@ -22,15 +22,17 @@ const CONTROLS =
 /** How often the column looks again while a message shows (a sheet sliding in, a list scrolled). */
 const REPLACE_MS = 150;
 
-/** The open sheet or dialog in front, else the page on screen. */
+/** What a sheet, dialog or drop-down list in front of the page is drawn as. */
+const OVERLAYS = '[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"]';
+
+/** The open sheet, dialog or list in front (the last one drawn), else the page on screen. */
 function frontLayer(): Element | null {
-  // The frames mark whether they are open (sheets and dialogs stay mounted
-  // when closed); a dialog drawn by a component of its own (the date picker)
-  // carries only its role. Portals stack in opening order: the last is in front.
-  const open = document.querySelectorAll('[data-modal-open="true"], [role="dialog"]:not([data-modal-open])');
-  const top = open[open.length - 1];
-  if (top) return top;
-  return document.querySelector('[data-page-route][aria-hidden="false"]');
+  const open = [...document.querySelectorAll(OVERLAYS)].filter(
+    (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
+  );
+  // A list inside a sheet is part of the sheet: the outermost ones are the layers.
+  const layers = open.filter((el) => !open.some((o) => o !== el && o.contains(el)));
+  return layers[layers.length - 1] ?? document.querySelector('[data-page-route][aria-hidden="false"]');
 }
 
 function obstacles(column: HTMLElement): Obstacle[] {
