@@ -17,7 +17,7 @@ function clientSecretCheck(mode: string): Plugin {
     buildStart() {
       if (mode !== 'production') return;
       const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
-      const warning = defaultSecretWarning(env['VITE_OAUTH_CLIENT_SECRET']);
+      const warning = defaultSecretWarning(env.VITE_OAUTH_CLIENT_SECRET);
       if (warning) this.warn(warning);
     },
   };

@@ -38,7 +38,7 @@ const COLUMNS = [
 
 /** The three queries timed: a name search, a scanned barcode, a filtered page. */
 export function queries(records: readonly VariationRecord[]): { name: string; search: string; q: VariationsQuery }[] {
-  const barcodes = [1234, 22_222, 41_000].map((i) => String(records[i]?.['sub_sku']));
+  const barcodes = [1234, 22_222, 41_000].map((i) => String(records[i]?.sub_sku));
   return [
     { name: 'name search "riz"', search: 'riz', q: {} },
     { name: 'name search "savon" in stock', search: 'savon', q: { inStock: true } },

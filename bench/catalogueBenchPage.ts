@@ -85,7 +85,7 @@ const bench = {
     const start = performance.now();
     await new CustomerApi().get();
     const downloadMs = performance.now() - start;
-    const stored = Number((await db.rawQuery('SELECT COUNT(*) AS n FROM contact'))[0]?.['n'] ?? 0);
+    const stored = Number((await db.rawQuery('SELECT COUNT(*) AS n FROM contact'))[0]?.n ?? 0);
     return { transferMs, insertMs, downloadMs, rows: rows.length, stored };
   },
 

@@ -22,7 +22,7 @@ export default async function durability(ctx: BenchContext): Promise<void> {
     const measured = await page.evaluate(
       async ({ sales, lines }) => {
         const db = await window.sqlCheck.database();
-        const inForce = Number((await db.rawQuery('PRAGMA synchronous'))[0]?.['synchronous']);
+        const inForce = Number((await db.rawQuery('PRAGMA synchronous'))[0]?.synchronous);
         const times: Record<string, number[]> = { warm: [], NORMAL: [], FULL: [] };
         // Warmed up once first, so neither mode pays the statements' preparation.
         for (const [round, mode] of [
@@ -65,8 +65,8 @@ export default async function durability(ctx: BenchContext): Promise<void> {
             times[round]!.push(performance.now() - start);
           }
         }
-        const normal = times['NORMAL']!;
-        const full = times['FULL']!;
+        const normal = times.NORMAL!;
+        const full = times.FULL!;
         return { inForce, normal, full };
       },
       { sales: SALES, lines: LINES },

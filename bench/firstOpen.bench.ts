@@ -15,7 +15,7 @@ import { hookedPage, login, openRegister } from './register.bench.ts';
 import { percentile, type BenchContext } from './support.ts';
 
 const PHONE = { viewport: { width: 392, height: 820 }, deviceScaleFactor: 2, locale: 'fr-FR' } as const;
-const ROUNDS = Number(process.env['KELVORA_BENCH_OPENINGS'] ?? 8);
+const ROUNDS = Number(process.env.KELVORA_BENCH_OPENINGS ?? 8);
 const IDLE_MS = 3000;
 
 /**

@@ -39,14 +39,13 @@ function done(req: IDBRequest | IDBTransaction): Promise<unknown> {
 }
 
 const list = (v: unknown): Item[] => (Array.isArray(v) ? (v as Item[]) : []);
-const nameOf = (p: Item) =>
-  `${String(p['product_name'] ?? '')} ${String(p['product_variation_name'] ?? '')} ${String(p['variation_name'] ?? '')}`;
+const nameOf = (p: Item) => `${String(p.product_name ?? '')} ${String(p.product_variation_name ?? '')} ${String(p.variation_name ?? '')}`;
 
 function sells(p: Item): boolean {
-  if (!list(p['product_locations']).some((l) => l['id'] === LOCATION)) return false;
-  if (p['enable_stock'] !== 1) return true;
-  const here = list(p['variation_location_details']).find((d) => d['location_id'] === LOCATION);
-  return Number(here?.['qty_available'] ?? p['stock_available'] ?? 0) > 0;
+  if (!list(p.product_locations).some((l) => l.id === LOCATION)) return false;
+  if (p.enable_stock !== 1) return true;
+  const here = list(p.variation_location_details).find((d) => d.location_id === LOCATION);
+  return Number(here?.qty_available ?? p.stock_available ?? 0) > 0;
 }
 
 function matching(products: Item[], text: string): Item[] {
@@ -56,7 +55,7 @@ function matching(products: Item[], text: string): Item[] {
       (p) =>
         (q === '' ||
           nameOf(p).toLowerCase().includes(q) ||
-          String(p['sub_sku'] ?? '')
+          String(p.sub_sku ?? '')
             .toLowerCase()
             .includes(q)) &&
         sells(p),
@@ -65,15 +64,15 @@ function matching(products: Item[], text: string): Item[] {
 }
 
 function card(p: Item) {
-  const here = list(p['variation_location_details']).find((d) => d['location_id'] === LOCATION);
+  const here = list(p.variation_location_details).find((d) => d.location_id === LOCATION);
   return produitFromMap(
     {
-      variation_id: p['variation_id'],
+      variation_id: p.variation_id,
       display_name: nameOf(p),
-      enable_stock: p['enable_stock'],
-      stock_available: here?.['qty_available'] ?? p['stock_available'],
-      unit_price: p['sell_price_inc_tax'],
-      product_image_url: p['product_image_url'],
+      enable_stock: p.enable_stock,
+      stock_available: here?.qty_available ?? p.stock_available,
+      unit_price: p.sell_price_inc_tax,
+      product_image_url: p.product_image_url,
     },
     'F ',
   );
@@ -129,7 +128,7 @@ const bench = {
     const texts = (await done(db.transaction('pages').objectStore('pages').getAll())) as string[];
     marks['stored text read'] = performance.now();
     const products = texts.flatMap((t) => JSON.parse(t) as Item[]);
-    marks['parsed'] = performance.now();
+    marks.parsed = performance.now();
     createRoot(document.getElementById('root')!).render(
       <ThemeProvider theme={AppTheme.lightTheme}>
         <CssBaseline />

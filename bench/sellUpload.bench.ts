@@ -102,7 +102,7 @@ export default async function sellUpload(ctx: BenchContext): Promise<void> {
     await new Sell().createApiSell({ syncAll: true });
     const seconds = (performance.now() - start) / 1000;
     const db = await new DbProvider().database;
-    const left = Number((await db.rawQuery('SELECT COUNT(*) AS n FROM sell WHERE is_synced = 0'))[0]?.['n']);
+    const left = Number((await db.rawQuery('SELECT COUNT(*) AS n FROM sell WHERE is_synced = 0'))[0]?.n);
     if (left !== 0) throw new Error(`${left} sales left unsynchronised`);
     ctx.report(`upload ${SALES} sales (${LINES} lines, 2 payments each)`, SALES / seconds, 'sales/s');
     ctx.report('upload, mean time per sale', (seconds * 1000) / SALES, 'ms');

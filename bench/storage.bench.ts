@@ -150,7 +150,7 @@ export default async function storage(ctx: BenchContext): Promise<void> {
           }
         }
         const journal = await db.rawQuery('PRAGMA journal_mode');
-        return { rate, times, count: all.length, journal: String(journal[0]?.['journal_mode']) };
+        return { rate, times, count: all.length, journal: String(journal[0]?.journal_mode) };
       },
       { batchSize: BATCH, terms: TERMS, pages: PAGES, rounds: ROUNDS, sql: LIKE_SQL },
     );

@@ -130,7 +130,7 @@ describe('checkout', () => {
 
     const [sale] = await localSales();
     expect(sale).toMatchObject({ is_quotation: 0, invoice_amount: withTax, pending_amount: 0, is_synced: 0 });
-    invoiceNo = String(sale!['invoice_no']);
+    invoiceNo = String(sale!.invoice_no);
     await upload();
     await upload(); // a second upload sends nothing again
     const held = storedSales(server.ctx.db).filter((s) => s.invoice_no === invoiceNo);
@@ -175,8 +175,8 @@ describe('checkout', () => {
       res_waiter_id: 22,
       staff_note: '{"id":22,"name":"Awa Diop"}',
     });
-    expect((sent['products'] as unknown[]).length).toBe(2);
-    expect((sent['payments'] as { amount: number }[]).map((p) => p.amount)).toEqual([first, withTax - first]);
+    expect((sent.products as unknown[]).length).toBe(2);
+    expect((sent.payments as { amount: number }[]).map((p) => p.amount)).toEqual([first, withTax - first]);
     expect(storedPayments(server.ctx.db, held[0]!.id).filter((p) => p.is_return === 0)).toHaveLength(2);
     expect((await localSales())[0]).toMatchObject({ is_synced: 1 });
   });
@@ -191,7 +191,7 @@ describe('checkout', () => {
     await page.getByTestId('liste-ventes').waitFor();
     const quote = (await localSales()).at(-1)!;
     expect(quote).toMatchObject({ is_quotation: 1, is_synced: 0 });
-    expect(Number(quote['pending_amount'])).toBe(Number(quote['invoice_amount']));
+    expect(Number(quote.pending_amount)).toBe(Number(quote.invoice_amount));
   });
 
   it('creates a customer offline; the sale names the server id once uploaded back online', { timeout: 60_000 }, async () => {
@@ -217,8 +217,8 @@ describe('checkout', () => {
     await context.setOffline(false);
     await upload();
     const local = (await localSales()).at(-1)!;
-    expect(local['is_synced']).toBe(1);
-    const serverSale = storedSales(server.ctx.db).find((s) => s.invoice_no === local['invoice_no'])!;
+    expect(local.is_synced).toBe(1);
+    const serverSale = storedSales(server.ctx.db).find((s) => s.invoice_no === local.invoice_no)!;
     const created = server.ctx.db.prepare("SELECT id, json FROM shop_contacts WHERE type = 'customer' ORDER BY id DESC LIMIT 1").get() as {
       id: number;
       json: string;
@@ -245,15 +245,15 @@ describe('checkout', () => {
       expect(after.length).toBe(before);
       expect(cartBadge).toBe(1);
     }
-    expect(new Set(after.map((s) => s['invoice_no'])).size).toBe(after.length);
+    expect(new Set(after.map((s) => s.invoice_no)).size).toBe(after.length);
   });
 
   it('opens the quote in the editor, adds a product and a payment, saves it as a sale; the server receives the update', {
     timeout: 90_000,
   }, async () => {
-    const quote = (await localSales()).find((s) => s['is_quotation'] === 1)!;
+    const quote = (await localSales()).find((s) => s.is_quotation === 1)!;
     await upload();
-    expect((await localSales()).find((s) => s['id'] === quote['id'])!['is_synced']).toBe(1);
+    expect((await localSales()).find((s) => s.id === quote.id)!.is_synced).toBe(1);
     await hooks((h) => h.pushNamed('/liste_de_vente'));
     await page.getByTestId('liste-ventes').waitFor();
     await page
@@ -261,13 +261,13 @@ describe('checkout', () => {
       .click()
       .catch(() => undefined);
     await page
-      .locator(`[data-testid="vente-card"][data-invoice="${String(quote['invoice_no'])}"]`)
+      .locator(`[data-testid="vente-card"][data-invoice="${String(quote.invoice_no)}"]`)
       .getByRole('button', { name: 'Modifier' })
       .click();
     await page.getByTestId('devis-edit').waitFor();
     await page.getByTestId('editor-line').first().waitFor();
     const before = Number((await page.getByTestId('editor-total').innerText()).replace(/\D/g, ''));
-    expect(before).toBe(Number(quote['invoice_amount']));
+    expect(before).toBe(Number(quote.invoice_amount));
     await screenshot(page, 'editor-opened');
     await page.getByText('AJOUTER UN PRODUIT').click();
     await sheet('editor-product-sheet').getByRole('listitem').first().waitFor();
@@ -288,10 +288,10 @@ describe('checkout', () => {
     await screenshot(page, 'editor-saved');
     await page.getByRole('button', { name: 'Ok' }).click();
     await page.getByTestId('liste-ventes').waitFor();
-    const edited = (await localSales()).find((s) => s['id'] === quote['id'])!;
+    const edited = (await localSales()).find((s) => s.id === quote.id)!;
     expect(edited).toMatchObject({ is_quotation: 0, invoice_amount: total, pending_amount: 0, is_synced: 0 });
     await upload();
-    const held = storedSales(server.ctx.db).filter((s) => s.invoice_no === quote['invoice_no']);
+    const held = storedSales(server.ctx.db).filter((s) => s.invoice_no === quote.invoice_no);
     expect(held).toHaveLength(1);
     expect(held[0]).toMatchObject({ is_quotation: 0, status: 'final', updates: 1 });
     expect(
@@ -299,7 +299,7 @@ describe('checkout', () => {
         .filter((p) => p.is_return === 0)
         .map((p) => p.amount),
     ).toEqual([total]);
-    expect((await localSales()).find((s) => s['id'] === quote['id'])!['is_synced']).toBe(1);
+    expect((await localSales()).find((s) => s.id === quote.id)!.is_synced).toBe(1);
     expect(errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
   });
 });

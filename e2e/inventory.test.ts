@@ -39,13 +39,13 @@ function stocked(): Variation[] {
   const out: Variation[] = [];
   for (const { json } of rows) {
     const r = JSON.parse(json) as Record<string, unknown>;
-    const d = (r['variation_location_details'] as { location_id: number; qty_available: string }[]).find((x) => x.location_id === 1);
+    const d = (r.variation_location_details as { location_id: number; qty_available: string }[]).find((x) => x.location_id === 1);
     if (!d || Number(d.qty_available) < 3) continue;
     out.push({
-      variation_id: r['variation_id'] as number,
-      product_name: String(r['product_name']),
-      variation_name: String(r['variation_name']),
-      sub_sku: String(r['sub_sku']),
+      variation_id: r.variation_id as number,
+      product_name: String(r.product_name),
+      variation_name: String(r.variation_name),
+      sub_sku: String(r.sub_sku),
       qty: Number(d.qty_available),
     });
   }

@@ -90,7 +90,7 @@ describe('a register opened over a stored cart', () => {
     const sent = (JSON.parse(post.body) as { sells: { products: { variation_id: number; quantity: number }[] }[] }).sells[0]!;
     expect(sent.products).toHaveLength(1);
     expect(sent.products[0]!.variation_id).not.toBe(leftOver);
-    const held = storedSales(server.ctx.db).find((s) => s.invoice_no === local!['invoice_no'])!;
+    const held = storedSales(server.ctx.db).find((s) => s.invoice_no === local!.invoice_no)!;
     const lines = server.ctx.db.prepare('SELECT variation_id, quantity FROM shop_sell_lines WHERE sell_id = ?').all(held.id);
     expect(lines).toEqual([{ variation_id: sent.products[0]!.variation_id, quantity: 1 }]);
     // Booked by its lines: what the cashier was paid for.

@@ -108,8 +108,8 @@ describe('one sale, one amount', () => {
     await page.getByRole('button', { name: 'Ok' }).click();
     await page.getByTestId('liste-ventes').waitFor();
     const sale = (await hooks((h) => h.storedSales())).at(-1)!;
-    expect(sale['invoice_amount']).toBe(paid);
-    const invoiceNo = String(sale['invoice_no']);
+    expect(sale.invoice_amount).toBe(paid);
+    const invoiceNo = String(sale.invoice_no);
 
     // the receipt screen: lines, sub-total, discount and tax lead to what was paid
     await page

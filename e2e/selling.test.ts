@@ -22,12 +22,12 @@ const PHONE = { viewport: { width: 392, height: 820 }, deviceScaleFactor: 2, loc
 // A product the first location sells and holds at least 3 of: the one the camera sees.
 const FIRST_LOCATION = LOCATION_IDS[0]!;
 const scanned = demoCatalogue(LOCATION_IDS).find((r) => {
-  const details = r['variation_location_details'] as { location_id: number; qty_available: string }[];
-  const sold = (r['product_locations'] as { id: number }[]).some((l) => l.id === FIRST_LOCATION);
-  return r['enable_stock'] === 1 && sold && details.some((d) => d.location_id === FIRST_LOCATION && Number(d.qty_available) >= 3);
+  const details = r.variation_location_details as { location_id: number; qty_available: string }[];
+  const sold = (r.product_locations as { id: number }[]).some((l) => l.id === FIRST_LOCATION);
+  return r.enable_stock === 1 && sold && details.some((d) => d.location_id === FIRST_LOCATION && Number(d.qty_available) >= 3);
 })!;
-const SCANNED_ID = String(scanned['variation_id']);
-const SCANNED_CODE = String(scanned['sub_sku']);
+const SCANNED_ID = String(scanned.variation_id);
+const SCANNED_CODE = String(scanned.sub_sku);
 
 let server: StandInServer;
 let url: string;

@@ -49,7 +49,7 @@ const countRows = (page: Page, table: string) =>
   page.evaluate(async (t) => {
     const db = await window.sqlCheck.database();
     const rows = await db.rawQuery(`SELECT COUNT(*) AS n FROM ${t}`);
-    return Number(rows[0]?.['n']);
+    return Number(rows[0]?.n);
   }, table);
 
 describe('browser SQL worker', () => {
@@ -66,7 +66,7 @@ describe('browser SQL worker', () => {
       await db.insert('system', { key: 'till', value: '"caisse 1"' });
       const journal = await db.rawQuery('PRAGMA journal_mode=WAL');
       const tables = await db.rawQuery("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
-      return { path: db.path, version: await db.getVersion(), journal, tables: Number(tables[0]?.['n']) };
+      return { path: db.path, version: await db.getVersion(), journal, tables: Number(tables[0]?.n) };
     });
     expect(created.path).toBe('/documentsKelvora12.db');
     expect(created.version).toBe(21);
@@ -77,7 +77,7 @@ describe('browser SQL worker', () => {
     const readTill = () =>
       page.evaluate(async () => {
         const db = await window.sqlCheck.database();
-        return (await db.query('system', { where: 'key = ?', whereArgs: ['till'] })).map((r) => r['value']);
+        return (await db.query('system', { where: 'key = ?', whereArgs: ['till'] })).map((r) => r.value);
       });
 
     await page.reload();
@@ -112,7 +112,7 @@ describe('browser SQL worker', () => {
     const still = await first.evaluate(async () => {
       const db = await window.sqlCheck.database();
       await db.insert('sell', { invoice_no: 'F-2', invoice_amount: 1000, is_synced: 0 });
-      return (await db.query('sell', { columns: ['invoice_no'], orderBy: 'id' })).map((r) => r['invoice_no']);
+      return (await db.query('sell', { columns: ['invoice_no'], orderBy: 'id' })).map((r) => r.invoice_no);
     });
     expect(still).toEqual(['F-1', 'F-2']);
     await context.close();
@@ -168,7 +168,7 @@ describe('browser SQL worker', () => {
       window.sqlCheck.resetPosted();
       const db = await window.sqlCheck.database();
       const reopened = window.sqlCheck.posted();
-      const columns = (await db.rawQuery("SELECT name FROM pragma_table_info('subscriptions')")).map((r) => r['name']);
+      const columns = (await db.rawQuery("SELECT name FROM pragma_table_info('subscriptions')")).map((r) => r.name);
 
       await db.execute('CREATE TABLE tolerant (x UNIQUE)');
       const describe = (r: unknown) => (r instanceof Error ? `error: ${r.message}` : r);
@@ -179,13 +179,13 @@ describe('browser SQL worker', () => {
         batch.execute('INSERT INTO tolerant VALUES (1)', undefined, { ignoreErrors: true });
         batch.execute('INSERT INTO tolerant VALUES (2)');
         const results = (await batch.commit({ atomic })).map(describe);
-        const rows = (await db.rawQuery('SELECT x FROM tolerant ORDER BY x')).map((r) => r['x']);
+        const rows = (await db.rawQuery('SELECT x FROM tolerant ORDER BY x')).map((r) => r.x);
         return { results, rows };
       };
       return { reopened, columns, atomic: await run(true), each: await run(false) };
     });
     // open, version, journal mode, then settings, repairs and indexes together
-    expect({ open: out.reopened['open'], run: out.reopened['run'] }).toEqual({ open: 1, run: 3 });
+    expect({ open: out.reopened.open, run: out.reopened.run }).toEqual({ open: 1, run: 3 });
     expect(out.columns).toEqual(expect.arrayContaining(['client_reference_id', 'register_id', 'sync_error']));
     for (const run of [out.atomic, out.each]) {
       expect(run.results).toEqual([null, expect.stringMatching(/^error: UNIQUE constraint failed: tolerant\.x/), null]);
@@ -201,8 +201,8 @@ describe('browser SQL worker', () => {
     const pragmas = await page.evaluate(async () => {
       const db = await window.sqlCheck.database();
       return {
-        journal: (await db.rawQuery('PRAGMA journal_mode'))[0]?.['journal_mode'],
-        synchronous: (await db.rawQuery('PRAGMA synchronous'))[0]?.['synchronous'],
+        journal: (await db.rawQuery('PRAGMA journal_mode'))[0]?.journal_mode,
+        synchronous: (await db.rawQuery('PRAGMA synchronous'))[0]?.synchronous,
       };
     });
     // 2 is FULL: a sale the cashier saw recorded outlives a power cut.
@@ -257,8 +257,8 @@ describe('browser SQL worker', () => {
         several,
         tooWide,
         rows: rows.map((r) => ({
-          t: r['t'],
-          v: r['v'] instanceof Uint8Array ? [...r['v']] : typeof r['v'] === 'bigint' ? `${r['v']}n` : r['v'],
+          t: r.t,
+          v: r.v instanceof Uint8Array ? [...r.v] : typeof r.v === 'bigint' ? `${r.v}n` : r.v,
         })),
         one: one.length,
       };
@@ -297,7 +297,7 @@ describe('browser SQL worker', () => {
     const read = await page.evaluate(async () => {
       const db = await window.sqlCheck.database();
       await db.insert('system', { key: 'compiled', value: 'worker' });
-      return (await db.query('system', { where: 'key = ?', whereArgs: ['compiled'] })).map((r) => r['value']);
+      return (await db.query('system', { where: 'key = ?', whereArgs: ['compiled'] })).map((r) => r.value);
     });
     expect(read).toEqual(['worker']);
     await context.close();
@@ -352,7 +352,7 @@ describe('browser SQL worker', () => {
       const attempt = async () => {
         try {
           const db = await window.sqlCheck.database();
-          return { rows: (await db.query('sell', { columns: ['invoice_no'] })).map((r) => r['invoice_no']) };
+          return { rows: (await db.query('sell', { columns: ['invoice_no'] })).map((r) => r.invoice_no) };
         } catch (e) {
           return { error: (e as Error).message };
         }

@@ -217,7 +217,7 @@ async function main(): Promise<number> {
       process.stderr.write(`${errorText(e)}\n`);
       return 2;
     }
-    if (testBuild !== null) process.env['VATUNO_DIST'] = testBuild;
+    if (testBuild !== null) process.env.VATUNO_DIST = testBuild;
   }
   const own = args.filter((a) => !a.startsWith('--kind=') && !a.startsWith('--shard='));
   // A run narrowed by words is usually a handful of scenarios: fewer processes, each loading everything.

@@ -91,7 +91,7 @@ export function location(db: BetterSqlite3.Database, field: string, value: unkno
   const known =
     isId(value) &&
     Array.isArray(listed) &&
-    listed.some((l) => typeof l === 'object' && l !== null && (l as Record<string, unknown>)['id'] === value);
+    listed.some((l) => typeof l === 'object' && l !== null && (l as Record<string, unknown>).id === value);
   return known ? null : { field, message: `${label} inconnu.` };
 }
 

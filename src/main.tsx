@@ -36,7 +36,8 @@ function showBootMessage(root: HTMLElement, message: string): void {
 }
 
 async function main(): Promise<void> {
-  const rootElement = document.getElementById('root')!;
+  const rootElement = document.getElementById('root');
+  if (rootElement === null) throw new Error("la page n'a pas d'élément racine");
   // Over plain HTTP on a network address the browser withholds storage,
   // the offline shell, the camera and installation: nothing else may run.
   if (!window.isSecureContext) {

@@ -26,7 +26,7 @@ describe('Api.login', () => {
     const s = t.server.ctx.settings;
     const result = await new Api().login(s.cashierUsername, s.cashierPassword);
     expect(result).toMatchObject({ success: true });
-    const token = result?.['access_token'];
+    const token = result?.access_token;
     expect(typeof token).toBe('string');
 
     // The record masks the secret and the password; the working token shows both arrived as typed.
@@ -41,12 +41,12 @@ describe('Api.login', () => {
       ]).toString(),
     );
     expect(req?.headers['content-type']).toBe('application/x-www-form-urlencoded');
-    expect(req?.headers['accept']).toBe('application/json');
-    expect(req?.headers['authorization']).toBeUndefined();
+    expect(req?.headers.accept).toBe('application/json');
+    expect(req?.headers.authorization).toBeUndefined();
 
     const user = await new User().get(token as string);
     expect(user).toMatchObject({ id: 1, username: s.cashierUsername, is_admin: false });
-    expect(user['all_permissions']).toEqual(expect.arrayContaining(['sell.view_own']));
+    expect(user.all_permissions).toEqual(expect.arrayContaining(['sell.view_own']));
   });
 
   it.each([
@@ -149,6 +149,6 @@ describe('User.get', () => {
   it('is refused by the server without a valid token', async () => {
     await expect(new User().get('not-a-token')).rejects.toThrow();
     const [req] = t.server.received('GET /connector/api/user/loggedin');
-    expect(req?.headers['authorization']).toBe('<present>');
+    expect(req?.headers.authorization).toBe('<present>');
   });
 });

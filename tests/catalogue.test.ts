@@ -21,7 +21,7 @@ afterEach(async () => {
 });
 
 const db = () => new DbProvider().database;
-const count = async (table: string) => Number((await (await db()).rawQuery(`SELECT COUNT(*) AS n FROM ${table}`))[0]?.['n']);
+const count = async (table: string) => Number((await (await db()).rawQuery(`SELECT COUNT(*) AS n FROM ${table}`))[0]?.n);
 
 type Rec = Record<string, unknown>;
 function rec(vid: number, pid: number, name: string, o: Rec & { stock?: Record<number, string>; at?: number[] } = {}): Rec {
@@ -66,7 +66,7 @@ describe('catalogue download', () => {
     replaceCatalogue(t.server.ctx.db, records);
     await new Variations().refresh();
     const pages = t.server.received('GET /connector/api/variation');
-    expect(pages.map((p) => p.query['page'] ?? '1')).toEqual(['1', '2', '3']);
+    expect(pages.map((p) => p.query.page ?? '1')).toEqual(['1', '2', '3']);
     expect(pages[0]!.url).toBe('/connector/api/variation?per_page=3000&not_for_selling=0');
     expect(lines.filter((l) => l.includes('variation(s) reçues'))).toEqual([
       '📦 [store] Page 1 — 3000 variation(s) reçues',
@@ -75,7 +75,7 @@ describe('catalogue download', () => {
     ]);
     expect(lines).toContain('📦 [store] Page 3 commitée — total sauvegardé: 6500 ✅ FIN');
     expect(lines.at(-1)).toBe('✅ [store] Sync terminée — 6500 variation(s) au total');
-    const details = records.reduce((n, r) => n + (r['variation_location_details'] as unknown[]).length, 0);
+    const details = records.reduce((n, r) => n + (r.variation_location_details as unknown[]).length, 0);
     expect(await count('variations')).toBe(6500);
     expect(await count('variations_location_details')).toBe(details);
 
@@ -87,20 +87,20 @@ describe('catalogue download', () => {
     const indexes = await (await db()).rawQuery(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name IN ('variations', 'product_locations') AND name LIKE 'idx_%' ORDER BY name",
     );
-    expect(indexes.map((r) => r['name'])).toEqual(
+    expect(indexes.map((r) => r.name)).toEqual(
       expect.arrayContaining(['idx_pl_comp', 'idx_var_filter', 'idx_var_pid', 'idx_var_search', 'idx_var_unique_vid']),
     );
     // and the sorted query's own, without which a sorted page sorts the whole catalogue
     const sortIndexes = await (await db()).rawQuery(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'variations' AND name LIKE 'variations_by_%' ORDER BY name",
     );
-    expect(sortIndexes.map((r) => r['name'])).toEqual([
+    expect(sortIndexes.map((r) => r.name)).toEqual([
       'variations_by_category_name',
       'variations_by_category_price',
       'variations_by_name',
       'variations_by_price',
     ]);
-    await expect((await db()).insert('variations', { variation_id: records[0]!['variation_id'] as number })).rejects.toThrow(/UNIQUE/);
+    await expect((await db()).insert('variations', { variation_id: records[0]!.variation_id as number })).rejects.toThrow(/UNIQUE/);
   });
 
   it('maps a record onto the columns', async () => {
@@ -125,7 +125,7 @@ describe('catalogue download', () => {
       selling_price_group: '[{"key":1,"value":"4200.0000"}]',
     });
     const [v2] = await d.query('variations', { where: 'variation_id = 2' });
-    expect(v2?.['selling_price_group']).toBeNull();
+    expect(v2?.selling_price_group).toBeNull();
     expect(await d.query('variations_location_details', { columns: ['variation_id', 'location_id', 'qty_available'] })).toEqual([
       { variation_id: 1, location_id: 1, qty_available: 12 },
       { variation_id: 1, location_id: 2, qty_available: 0.5 },
@@ -178,7 +178,7 @@ describe('catalogue download', () => {
   ])('enable_stock $enable with details $stock is stored as $stored', async ({ enable, stock, stored }) => {
     replaceCatalogue(t.server.ctx.db, [rec(1, 1, 'A', { enable_stock: enable, stock })]);
     await new Variations().refresh();
-    expect((await (await db()).query('variations'))[0]?.['enable_stock']).toBe(stored);
+    expect((await (await db()).query('variations'))[0]?.enable_stock).toBe(stored);
   });
 
   it('keeps one row, the later one, for a variation received twice, and says so', async () => {
@@ -209,18 +209,18 @@ describe('catalogue download', () => {
     replaceCatalogue(t.server.ctx.db, [rec(1, 1, 'Riz'), rec(2, 2, 'Huile', odd), rec(3, 3, 'Sucre')]);
     await new Variations().refresh();
     const rows = await (await db()).query('variations', { columns: ['variation_id', 'display_name'], orderBy: 'variation_id' });
-    expect(rows.map((r) => r['variation_id'])).toEqual(shown === null ? [1, 3] : [1, 2, 3]);
-    if (shown !== null) expect(rows[1]?.['display_name']).toBe(shown);
+    expect(rows.map((r) => r.variation_id)).toEqual(shown === null ? [1, 3] : [1, 2, 3]);
+    if (shown !== null) expect(rows[1]?.display_name).toBe(shown);
     expect(lines).toContain(logged);
   });
 
   it('leaves out a null record of a page, and a null stock line of a record, logging the record', async () => {
     const page = { data: [rec(1, 1, 'Riz'), null, rec(3, 3, 'Sucre', { stock: { 1: '2.0000' } })], links: { next: null } };
-    (page.data[2]!['variation_location_details'] as unknown[]).push(null);
+    (page.data[2]!.variation_location_details as unknown[]).push(null);
     t.server.faults.set('GET /connector/api/variation', { json: page, times: 'once' });
     await new Variations().refresh();
     const rows = await (await db()).query('variations', { columns: ['variation_id'], orderBy: 'variation_id' });
-    expect(rows.map((r) => r['variation_id'])).toEqual([1, 3]);
+    expect(rows.map((r) => r.variation_id)).toEqual([1, 3]);
     expect(await count('variations_location_details')).toBe(1);
     expect(lines).toContain("⚠️ [store] fiche 1 de la page ignorée : ce n'est pas un produit (null)");
   });
@@ -260,7 +260,7 @@ describe('catalogue download', () => {
       endless();
       await expect(new Variations().refresh()).rejects.toThrow(message);
       expect(t.server.received(ROUTE).length - before).toBe(requests);
-      expect((await new Variations().get(1, 1, '')).map((r) => r['product_name'])).toEqual(['Riz', 'Huile']);
+      expect((await new Variations().get(1, 1, '')).map((r) => r.product_name)).toEqual(['Riz', 'Huile']);
     });
   });
 
@@ -268,9 +268,9 @@ describe('catalogue download', () => {
     const broken = () => {
       const records = [...catalogueRecords({ products: 1500, variations: 4000, locations: [1], seed: 5 })];
       const r = records[3500]!;
-      (r['variation_location_details'] as Rec[]).splice(0, 1, {
-        product_id: r['product_id'],
-        variation_id: r['variation_id'],
+      (r.variation_location_details as Rec[]).splice(0, 1, {
+        product_id: r.product_id,
+        variation_id: r.variation_id,
         location_id: 1,
         qty_available: 12,
       });
@@ -292,7 +292,7 @@ describe('catalogue download', () => {
       await expect(new Variations().refresh()).rejects.toThrow(error);
       expect(await count('variations')).toBe(2);
       expect(await count('variations_location_details')).toBe(1);
-      expect((await new Variations().get(1, 1, '')).map((r) => r['product_name'])).toEqual(['Riz', 'Huile']);
+      expect((await new Variations().get(1, 1, '')).map((r) => r.product_name)).toEqual(['Riz', 'Huile']);
     });
   });
 
@@ -469,7 +469,7 @@ describe('Variations.get', () => {
     { name: 'no stock kept', variation: 5, location: 1, stock: null },
   ])('stock: $name', async ({ variation, location, stock }) => {
     const rows = await new Variations().get(location, 1, '', {});
-    expect(rows.find((r) => r['variation_id'] === variation)?.['stock_available']).toBe(stock);
+    expect(rows.find((r) => r.variation_id === variation)?.stock_available).toBe(stock);
   });
 
   it('gives every column of the variation and builds the product map', async () => {

@@ -229,11 +229,11 @@ describe('recording', () => {
       payment_status: 'paid',
       res_order_status: 'received',
     });
-    expect(String(sale!['invoice_no'])).toMatch(/^INV-\d+$/);
-    const id = Number(sale!['id']);
+    expect(String(sale!.invoice_no)).toMatch(/^INV-\d+$/);
+    const id = Number(sale!.id);
     expect(
       (await rows('SELECT variation_id FROM sell_lines WHERE sell_id = ? AND is_completed = 1 ORDER BY id', [id])).map(
-        (r) => r['variation_id'],
+        (r) => r.variation_id,
       ),
     ).toEqual([1, 2]);
     expect(await rows('SELECT sell_id, is_completed FROM sell_lines WHERE id = ?', [stray])).toEqual([{ sell_id: null, is_completed: 0 }]);
@@ -296,7 +296,7 @@ describe('recording', () => {
     for (const amount of paid) state.addPaiement({ method: 'Espèces', amount });
     expect((await state.encaisserAs(status, { isQuotation })).kind).toBe('stored');
     expect((await rows('SELECT * FROM sell'))[0]).toMatchObject(expected);
-    expect((await rows('SELECT COUNT(*) AS n FROM sell_payments'))[0]!['n']).toBe(paid.length);
+    expect((await rows('SELECT COUNT(*) AS n FROM sell_payments'))[0]!.n).toBe(paid.length);
   });
 
   it('refuses without a valid customer, with an empty cart, and a quote with payments; writes nothing', async () => {
@@ -351,13 +351,13 @@ describe('recording', () => {
     expect(failed.kind === 'failed' && failed.message).toContain("Erreur lors de l'enregistrement: ");
     expect(state._saving).toBe(false);
     expect(await rows('SELECT * FROM sell')).toEqual([]);
-    expect((await rows('SELECT COUNT(*) AS n FROM sell_lines WHERE is_completed = 0 AND sell_id IS NULL'))[0]!['n']).toBe(2);
+    expect((await rows('SELECT COUNT(*) AS n FROM sell_lines WHERE is_completed = 0 AND sell_id IS NULL'))[0]!.n).toBe(2);
     await d.execute('DROP TRIGGER fail_payment');
     expect((await state.encaisserAs('final')).kind).toBe('stored');
     const sales = await rows('SELECT id FROM sell');
     expect(sales).toHaveLength(1);
-    expect((await rows('SELECT COUNT(*) AS n FROM sell_lines WHERE sell_id = ?', [Number(sales[0]!['id'])]))[0]!['n']).toBe(2);
-    expect((await rows('SELECT COUNT(*) AS n FROM sell_payments'))[0]!['n']).toBe(1);
+    expect((await rows('SELECT COUNT(*) AS n FROM sell_lines WHERE sell_id = ?', [Number(sales[0]!.id)]))[0]!.n).toBe(2);
+    expect((await rows('SELECT COUNT(*) AS n FROM sell_payments'))[0]!.n).toBe(1);
   });
 
   it('a second tap while recording does nothing; an attempt whose answer was lost is not stored twice', async () => {
@@ -377,7 +377,7 @@ describe('recording', () => {
       tax: { rate: 0, name: 'TVA' },
       retry: true,
     });
-    expect(again).toEqual({ sellId: Number(sale!['id']), alreadyStored: true });
+    expect(again).toEqual({ sellId: Number(sale!.id), alreadyStored: true });
     expect(await rows('SELECT COUNT(*) AS n FROM sell')).toEqual([{ n: 1 }]);
     expect(await rows('SELECT COUNT(*) AS n FROM sell_payments')).toEqual([{ n: 0 }]);
   });

@@ -57,7 +57,7 @@ describe('Contact store', () => {
     expect(await c.getCustomerDetailById(12345)).toBeNull();
 
     expect(await c.emptyContact()).toBe(2);
-    expect((await c.get()).map((r) => r['id'])).toEqual([unsent]);
+    expect((await c.get()).map((r) => r.id)).toEqual([unsent]);
   });
 
   it('moves an unsent local customer out of the way of a downloaded one with the same id, with its sales', async () => {
@@ -74,10 +74,10 @@ describe('Contact store', () => {
     expect(await c.getById(local)).toMatchObject({ name: 'Client du serveur, encore', server_id: local, is_synced: 1 });
     const moved = await db.query('contact', { where: 'is_synced = 0' });
     expect(moved).toEqual([expect.objectContaining({ name: 'Fatou (hors ligne)', mobile: '770000000', server_id: null })]);
-    const movedId = moved[0]?.['id'];
+    const movedId = moved[0]?.id;
     expect(movedId).not.toBe(local);
-    expect((await db.query('sell', { where: 'id = ?', whereArgs: [sale] }))[0]?.['contact_id']).toBe(movedId);
-    expect((await db.query('subscriptions', { where: 'id = ?', whereArgs: [sub] }))[0]?.['contact_id']).toBe(movedId);
+    expect((await db.query('sell', { where: 'id = ?', whereArgs: [sale] }))[0]?.contact_id).toBe(movedId);
+    expect((await db.query('subscriptions', { where: 'id = ?', whereArgs: [sub] }))[0]?.contact_id).toBe(movedId);
     // A new local customer never takes the id of the one that moved.
     const next = await c.insertContact(c.contactModel({ id: null, name: 'Suivant' }, 0));
     expect(next).toBeGreaterThan(Number(movedId));
@@ -112,7 +112,7 @@ describe('PaymentDatabase and TableDatabase', () => {
       'is_return',
       'account_id',
     ]);
-    expect((await p.getPaymentLineByReturnValue(1, 1)).map((r) => r['amount'])).toEqual([500]);
+    expect((await p.getPaymentLineByReturnValue(1, 1)).map((r) => r.amount)).toEqual([500]);
     expect(await p.delete(1)).toBe(2);
     expect(await p.get(1)).toEqual([]);
     expect(await p.get(2)).toHaveLength(1);

@@ -21,14 +21,14 @@ afterEach(async () => {
 });
 
 const count = async (table: string) =>
-  Number((await (await new DbProvider().database).rawQuery(`SELECT COUNT(*) AS n FROM ${table}`))[0]?.['n']);
+  Number((await (await new DbProvider().database).rawQuery(`SELECT COUNT(*) AS n FROM ${table}`))[0]?.n);
 
 describe('CustomerApi.get', () => {
   it('follows "next" over three pages of 500 until it is null', async () => {
     await new CustomerApi().get();
     const gets = t.server.received('GET /connector/api/contactapi');
-    expect(gets.map((r) => r.query['page'] ?? '1')).toEqual(['1', '2', '3']);
-    expect(gets.every((r) => r.query['per_page'] === '500' && r.query['type'] === 'customer')).toBe(true);
+    expect(gets.map((r) => r.query.page ?? '1')).toEqual(['1', '2', '3']);
+    expect(gets.every((r) => r.query.per_page === '500' && r.query.type === 'customer')).toBe(true);
     expect(lines.filter((l) => l === 'contact stored ')).toHaveLength(3);
     expect(await count('contact')).toBe(1050);
     const last = (await (
@@ -101,7 +101,7 @@ describe('ServiceStaffApi.sync', () => {
   it('stores the demo staff with the name fallbacks', async () => {
     const rows = await new ServiceStaffApi().sync();
     expect(rows).toHaveLength(6);
-    const byId = Object.fromEntries((await new StaffDatabase().getAll()).map((r) => [r['id'], r]));
+    const byId = Object.fromEntries((await new StaffDatabase().getAll()).map((r) => [r.id, r]));
     expect(byId[23]).toMatchObject({ full_name: 'Ibrahima', last_name: '', status: 'active' });
     expect(byId[24]).toMatchObject({ full_name: 'fatou.sarr', status: 'active' });
     expect(byId[25]).toMatchObject({ full_name: 'Personnel 25', username: '', status: 'inactive' });
@@ -129,7 +129,7 @@ describe('ServiceStaffApi.sync', () => {
       { id: 3, full_name: 'Ablaye' },
     ]);
     await new ServiceStaffApi().sync();
-    expect((await new StaffDatabase().getAll()).map((r) => r['full_name'])).toEqual(['Ablaye', 'Moussa', 'awa']);
+    expect((await new StaffDatabase().getAll()).map((r) => r.full_name)).toEqual(['Ablaye', 'Moussa', 'awa']);
   });
 
   it.each([

@@ -11,7 +11,7 @@ describe('DbProvider', () => {
     expect(db.path).toBe(join(p.root, 'docsKelvora12.db'));
     expect(existsSync(db.path)).toBe(true);
     const tables = await db.rawQuery("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid");
-    expect(tables.map((r) => r['name'])).toEqual([
+    expect(tables.map((r) => r.name)).toEqual([
       'system',
       'contact',
       'variations',
@@ -30,7 +30,7 @@ describe('DbProvider', () => {
       'subscriptions_cache',
     ]);
     const indexes = await db.rawQuery("SELECT name FROM sqlite_master WHERE type='index' AND name LIKE 'idx_%' ORDER BY rowid");
-    expect(indexes.map((r) => r['name'])).toEqual([
+    expect(indexes.map((r) => r.name)).toEqual([
       'idx_var_unique_vid',
       'idx_var_pid',
       'idx_var_search',
@@ -42,7 +42,7 @@ describe('DbProvider', () => {
       'idx_sys_key',
       'idx_pay_sid',
     ]);
-    const sellCols = (await db.rawQuery('PRAGMA table_info(sell)')).map((r) => r['name']);
+    const sellCols = (await db.rawQuery('PRAGMA table_info(sell)')).map((r) => r.name);
     expect(sellCols.slice(-3)).toEqual(['res_table_id', 'res_waiter_id', 'res_order_status']);
     expect(await db.getVersion()).toBe(21);
     // With a write-ahead log, NORMAL loses no committed sale to a crash of the app.
@@ -64,6 +64,6 @@ describe('DbProvider', () => {
 
     setCurrentUserId(12);
     const again = await new DbProvider().database;
-    expect((await again.query('system'))[0]?.['value']).toBe('"twelve"');
+    expect((await again.query('system'))[0]?.value).toBe('"twelve"');
   });
 });

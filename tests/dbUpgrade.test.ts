@@ -204,7 +204,7 @@ describe('upgrading old database files', () => {
     const path = join(p.root, 'docsKelvora12.db');
     oldFile(path, 20, dropColumn ? { extra: ['ALTER TABLE subscriptions DROP COLUMN client_reference_id'] } : {});
     const db = await new DbProvider().database;
-    const columns = (await db.rawQuery('PRAGMA table_info(subscriptions)')).map((c) => c['name']);
+    const columns = (await db.rawQuery('PRAGMA table_info(subscriptions)')).map((c) => c.name);
     expect(columns).toContain('client_reference_id');
     expect(await db.query('subscriptions_cache')).toEqual([]);
     expect((await db.query('subscriptions'))[0]).toMatchObject({ price: 5000, client_reference_id: '' });

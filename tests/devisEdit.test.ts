@@ -118,7 +118,7 @@ describe('an unchanged save writes back the same figures', () => {
     const id = await recorded(sale);
     const before = await snapshot(id);
     const s = await opened(id);
-    expect(s.figures.total).toBe(before.sell!['invoice_amount']);
+    expect(s.figures.total).toBe(before.sell!.invoice_amount);
     const quote = sale.quote === true;
     expect(await s._saveAs(quote ? 'draft' : 'final', { isQuotation: quote })).toEqual({ kind: 'saved' });
     expect(await snapshot(id)).toEqual(before);
@@ -135,7 +135,7 @@ describe('an unchanged save writes back the same figures', () => {
     s.addPaiement({ method: 'Carte', amount: 2360 });
     await s._saveAs('final');
     const after = await snapshot(id);
-    expect(after.payments.map((p) => [p['method'], p['amount'], p['is_return'], p['account_id']])).toEqual([
+    expect(after.payments.map((p) => [p.method, p.amount, p.is_return, p.account_id])).toEqual([
       ['Espèces', 640, 1, 5],
       ['Carte', 2360, 0, 0],
     ]);
@@ -154,7 +154,7 @@ describe('editing', () => {
     expect(await s._saveAs('final')).toEqual({ kind: 'saved' });
     const after = await snapshot(id);
     expect(after.sell).toMatchObject({ change_return: 4150, pending_amount: 0, payment_status: 'paid' });
-    expect(after.payments.map((p) => p['amount'])).toEqual([160000]);
+    expect(after.payments.map((p) => p.amount)).toEqual([160000]);
   });
 
   it('adds, steps and removes lines; a stored line removed is deleted, a new one removed leaves nothing', async () => {
@@ -183,7 +183,7 @@ describe('editing', () => {
     s.addPaiement({ method: 'Espèces', amount: 1000 });
     await s._saveAs('final');
     const after = await snapshot(id);
-    expect(after.lines.map((l) => [l['variation_id'], l['quantity'], l['unit_price'], l['tax_rate_id'], l['is_completed']])).toEqual([
+    expect(after.lines.map((l) => [l.variation_id, l.quantity, l.unit_price, l.tax_rate_id, l.is_completed])).toEqual([
       [2, 2, 500, null, 1],
       [8, 1, 350, 0, 1],
     ]);
@@ -214,11 +214,11 @@ describe('editing', () => {
     const s = await opened(id);
     expect([s._clientId, s._clientNom, s._clientInconnu]).toEqual([321, null, true]);
     await s._saveAs('final');
-    expect((await snapshot(id)).sell!['contact_id']).toBe(321);
+    expect((await snapshot(id)).sell!.contact_id).toBe(321);
     const again = await opened(id);
     again.selectClient({ id: 4, name: 'Marie' });
     await again._saveAs('final');
-    expect((await snapshot(id)).sell!['contact_id']).toBe(4);
+    expect((await snapshot(id)).sell!.contact_id).toBe(4);
   });
 
   it('a quote saved as a sale becomes due; the returned flag is kept', async () => {
@@ -264,7 +264,7 @@ describe('editing', () => {
     expect((await s._saveAs('final')).kind).toBe('saved');
     const after = await snapshot(id);
     expect(after.lines).toHaveLength(2);
-    expect(after.payments.map((p) => p['amount'])).toEqual([500, 850]);
+    expect(after.payments.map((p) => p.amount)).toEqual([500, 850]);
     expect(after.sell).toMatchObject({ invoice_amount: 1350, pending_amount: 0, payment_status: 'paid' });
   });
 
@@ -355,6 +355,6 @@ describe('product search', () => {
   ])('%j at location %d finds %d rows', async (text, loc, count, firstName) => {
     const found = await new ProductSearch().search(loc, text);
     expect(found).toHaveLength(count);
-    expect(found[0]?.['display_name']).toBe(firstName);
+    expect(found[0]?.display_name).toBe(firstName);
   });
 });

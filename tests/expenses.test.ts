@@ -164,7 +164,7 @@ describe('expense store', () => {
     for (const d of ['2024-03-05 00:00:00', '2024-03-05 23:59:59', '2024-03-04 23:59:59']) await store.insert(row({ transaction_date: d }));
     await store.insert(row({ transaction_date: '2024-03-05 12:00:00', location_id: 2 }));
     const today = await store.getTodayByLocation(1, new Date(2024, 2, 5, 9));
-    expect(today.map((r) => r['transaction_date'])).toEqual(['2024-03-05 23:59:59', '2024-03-05 00:00:00']);
+    expect(today.map((r) => r.transaction_date)).toEqual(['2024-03-05 23:59:59', '2024-03-05 00:00:00']);
   });
 });
 
@@ -175,7 +175,7 @@ describe('expense pushes', () => {
     faults().set(POST, { drop: true, after: true, times: 'once' });
     expect(await pushPendingExpenses()).toEqual({ pending: 1, synced: 0, failed: 1 });
     expect(storedExpenses(t.server.ctx.db)).toHaveLength(1);
-    expect((await store.getById(id))?.['is_synced']).toBe(0);
+    expect((await store.getById(id))?.is_synced).toBe(0);
     expect(await pushPendingExpenses()).toEqual({ pending: 1, synced: 1, failed: 0 });
     expect(storedExpenses(t.server.ctx.db)).toHaveLength(1);
     expect(await store.getById(id)).toMatchObject({ is_synced: 1, server_id: 1 });
@@ -199,7 +199,7 @@ describe('expense pushes', () => {
     await store.insert(row({ final_total: 700 }));
     faults().set(POST, { status: 201, json: { data: { id: 'x7' } }, times: 'once' });
     expect(await pushPendingExpenses()).toEqual({ pending: 2, synced: 1, failed: 1 });
-    expect((await store.getUnsynced()).map((r) => r['final_total'])).toEqual([15000]);
+    expect((await store.getUnsynced()).map((r) => r.final_total)).toEqual([15000]);
   });
 
   it('an expense whose total is a word stays on the device, unsent, rather than going as 0 FCFA', async () => {
@@ -330,7 +330,7 @@ describe('expense form', () => {
     const s = await openForm();
     s.setAmount(typed);
     await s.save();
-    expect((await new ExpenseDatabase().getByLocation(1)).map((e) => e['final_total'])).toEqual([francs]);
+    expect((await new ExpenseDatabase().getByLocation(1)).map((e) => e.final_total)).toEqual([francs]);
     expect(JSON.parse(t.server.received(POST)[0]!.body)).toMatchObject({ final_total: francs, payment: [{ amount: francs }] });
   });
 
@@ -430,7 +430,7 @@ describe('expense list', () => {
     await store.markSynced(synced, 40, '');
     await store.insert(row({ location_id: 2, final_total: 9999 }));
     const s = await openList();
-    expect(s.expenses.map((r) => r['transaction_date'])[0]).toBe('2026-03-06 08:00:00');
+    expect(s.expenses.map((r) => r.transaction_date)[0]).toBe('2026-03-06 08:00:00');
     expect(s.totalExpenses).toBeCloseTo(1500.4);
     expect(s.unsyncedCount).toBe(2);
   });
@@ -446,7 +446,7 @@ describe('expense list', () => {
     expect(nav().messages.toast).toMatchObject({ text: '2 synchronisée(s), 1 échec(s)', background: Palette.toastPending });
     expect(s.syncing).toBe(false);
     expect(s.unsyncedCount).toBe(1);
-    expect(s.expenses.find((r) => r['is_synced'] === 1)?.['invoice_no']).toMatch(/^EP/);
+    expect(s.expenses.find((r) => r.is_synced === 1)?.invoice_no).toMatch(/^EP/);
   });
 
   it('deletes a pending expense after the confirmation only, and never tells the server', async () => {

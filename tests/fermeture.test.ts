@@ -261,9 +261,9 @@ describe('day figures', () => {
       { name: 'Sans catégorie', total_qty: 10, total_amount: 5000 },
       { name: 'Sans catégorie', total_qty: 1, total_amount: 1000 },
     ]);
-    expect(s.expenses.map((e) => e['final_total'])).toEqual([500, 2000]);
+    expect(s.expenses.map((e) => e.final_total)).toEqual([500, 2000]);
     expect(s._totalDepenses).toBe(2500);
-    expect(s.subscriptions.map((x) => x['plan_name'])).toEqual(['Netflix', 'Canal+ Access']);
+    expect(s.subscriptions.map((x) => x.plan_name)).toEqual(['Netflix', 'Canal+ Access']);
     expect({ cashed: s._totalSouscriptionsEncaissees, offline: s._nbSouscriptionsNonSync, caisse: s._totalCaisseGlobal }).toEqual({
       cashed: 5000,
       offline: 1,
@@ -277,7 +277,7 @@ describe('day figures', () => {
     await fixtureDay('2025-03-05', '2025-03-04');
     const { s } = await openScreen({ now });
     expect(s.locationId).toBeNull();
-    expect(s.expenses.map((e) => e['final_total']).sort()).toEqual([500, 9000]);
+    expect(s.expenses.map((e) => e.final_total).sort()).toEqual([500, 9000]);
   });
 
   it('a failed read ends with an error to retry, not a spinner', async () => {

@@ -188,13 +188,13 @@ describe('register opening', () => {
     await s.run;
     return s;
   };
-  const opens = () => t.server.received().filter((r) => r.path === '/connector/api/cash-register' && r.query['status'] === 'open');
+  const opens = () => t.server.received().filter((r) => r.path === '/connector/api/cash-register' && r.query.status === 'open');
 
   it('asks the server once for two quick taps, then records the register, empties the cart and reloads the catalogue', async () => {
     const db = await new DbProvider().database;
     await db.insert('sell_lines', { variation_id: 5, quantity: 1, is_completed: 0 });
     const s = await screen();
-    expect(s.selectedLocation?.['name']).toBe('Dakar Plateau');
+    expect(s.selectedLocation?.name).toBe('Dakar Plateau');
     s.select(s.locations[1]!);
     s.setMontant('15 000');
     await Promise.all([s.ouvrir(), s.ouvrir()]);

@@ -28,9 +28,9 @@ function stockedAtBranch1(n = 2): { product_id: number; variation_id: number; qt
   const out: { product_id: number; variation_id: number; qty: number }[] = [];
   for (const { json } of rows) {
     const r = JSON.parse(json) as Record<string, unknown>;
-    const d = (r['variation_location_details'] as { location_id: number; qty_available: string }[]).find((x) => x.location_id === 1);
+    const d = (r.variation_location_details as { location_id: number; qty_available: string }[]).find((x) => x.location_id === 1);
     if (d && Number(d.qty_available) > 2)
-      out.push({ product_id: r['product_id'] as number, variation_id: r['variation_id'] as number, qty: Number(d.qty_available) });
+      out.push({ product_id: r.product_id as number, variation_id: r.variation_id as number, qty: Number(d.qty_available) });
     if (out.length === n) break;
   }
   return out;
@@ -52,7 +52,7 @@ describe('creation and list', () => {
   it('lists the server counts newest first', async () => {
     await api.create(1, null, null);
     await api.create(2, null, null);
-    expect((await api.list()).map((c) => c['branch_id'])).toEqual([2, 1]);
+    expect((await api.list()).map((c) => c.branch_id)).toEqual([2, 1]);
     expect(lines.some((l) => l.startsWith('📦 [InventoryApi] list → 200'))).toBe(true);
   });
 
@@ -89,13 +89,13 @@ describe('creation and list', () => {
     expect(await api.list()).toEqual([]);
     const sent = t.server.received('GET /connector/api/inventory');
     expect(sent).toHaveLength(1);
-    expect(sent[0]?.headers['authorization']).toBe('<present>');
+    expect(sent[0]?.headers.authorization).toBe('<present>');
   });
 });
 
 describe('lines, status and deletion', () => {
   it('a batch writes counted quantities as reals and is upserted by variation; the report follows what was sent', async () => {
-    const id = (await api.create(1, null, null))!['id'] as number;
+    const id = (await api.create(1, null, null))!.id as number;
     const [a, b] = stockedAtBranch1();
     expect(
       await api.batchSave(id, [
@@ -114,18 +114,18 @@ describe('lines, status and deletion', () => {
       [b!.variation_id, b!.qty, 1],
     ]);
     const report = (await api.getReport(id))!;
-    const diffs = report['differences'] as Record<string, number>[];
-    expect(diffs.map((d) => d['difference'])).toEqual([4, 1 - b!.qty]);
-    expect((report['uncounted'] as Record<string, number>[]).some((u) => u['variation_id'] === a!.variation_id)).toBe(false);
-    expect(((await api.getIncreases(id))!['data'] as unknown[]).length).toBe(1);
-    expect(((await api.getDecreases(id))!['data'] as unknown[]).length).toBe(1);
+    const diffs = report.differences as Record<string, number>[];
+    expect(diffs.map((d) => d.difference)).toEqual([4, 1 - b!.qty]);
+    expect((report.uncounted as Record<string, number>[]).some((u) => u.variation_id === a!.variation_id)).toBe(false);
+    expect(((await api.getIncreases(id))!.data as unknown[]).length).toBe(1);
+    expect(((await api.getDecreases(id))!.data as unknown[]).length).toBe(1);
     expect(await api.deleteProduct(id, b!.variation_id)).toBe(true);
     expect(storedCountLines(t.server.ctx.db, id)).toHaveLength(1);
   });
 
   // (A 1xx status is an interim answer over HTTP: the client waits for the final one.)
   it('status and deletion succeed on any 2xx and fail outside it', async () => {
-    const id = (await api.create(1, null, null))!['id'] as number;
+    const id = (await api.create(1, null, null))!.id as number;
     for (const [status, ok] of [
       [204, true],
       [299, true],
@@ -155,7 +155,7 @@ describe('lines, status and deletion', () => {
   });
 
   it('the stand-in refuses lines for a closed count and unknown variations', async () => {
-    const id = (await api.create(1, null, null))!['id'] as number;
+    const id = (await api.create(1, null, null))!.id as number;
     const [a] = stockedAtBranch1(1);
     expect(await api.batchSave(id, [{ product_id: a!.product_id, variation_id: 999_999, qty_counted: 1 }])).toBe(false);
     expect(await api.updateStatus(id, 0)).toBe(true);
@@ -170,7 +170,7 @@ describe('report replies', () => {
     ['a 404', { status: 404 }],
     ['a body that is not JSON', { status: 200, body: 'html' }],
   ])('getReport gives null on %s', async (_label, f) => {
-    const id = (await api.create(1, null, null))!['id'] as number;
+    const id = (await api.create(1, null, null))!.id as number;
     fault(`GET /connector/api/inventory/${id}/report`, f);
     expect(await api.getReport(id)).toBeNull();
   });

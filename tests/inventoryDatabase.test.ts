@@ -212,8 +212,8 @@ describe('catalogue questions', () => {
   });
 
   it('searches names in any case and SKUs, at most 30 rows, never pasting the text into SQL, "%" and "_" as text', async () => {
-    expect((await store.searchLocalVariations(1, 'RIZ')).map((r) => r['variation_id'])).toEqual([11]);
-    expect((await store.searchLocalVariations(1, 'oil')).map((r) => r['variation_id'])).toEqual([21]);
+    expect((await store.searchLocalVariations(1, 'RIZ')).map((r) => r.variation_id)).toEqual([11]);
+    expect((await store.searchLocalVariations(1, 'oil')).map((r) => r.variation_id)).toEqual([21]);
     expect(await store.searchLocalVariations(1, 'savon')).toEqual([]);
     expect(await store.searchLocalVariations(1, '')).toHaveLength(30);
     expect(await store.searchLocalVariations(1, "'; DROP TABLE variations; --")).toEqual([]);

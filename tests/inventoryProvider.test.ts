@@ -38,12 +38,12 @@ function product(n = 0): { productId: number; variationId: number; name: string;
   const found: { productId: number; variationId: number; name: string; qty: number }[] = [];
   for (const { json } of rows) {
     const r = JSON.parse(json) as Record<string, unknown>;
-    const d = (r['variation_location_details'] as { location_id: number; qty_available: string }[]).find((x) => x.location_id === 1);
+    const d = (r.variation_location_details as { location_id: number; qty_available: string }[]).find((x) => x.location_id === 1);
     if (d)
       found.push({
-        productId: r['product_id'] as number,
-        variationId: r['variation_id'] as number,
-        name: String(r['product_name']),
+        productId: r.product_id as number,
+        variationId: r.variation_id as number,
+        name: String(r.product_name),
         qty: Number(d.qty_available),
       });
     if (found.length > n) break;
@@ -110,7 +110,7 @@ describe('list and creation', () => {
   });
 
   it("never takes another till's count of the same branch for one created here", async () => {
-    const other = (await provider.api.create(1, null, null))!['id'] as number;
+    const other = (await provider.api.create(1, null, null))!.id as number;
     net.isOnline = false;
     const mine = (await provider.createInventory(1, 'Dakar Plateau', null, null))!;
     net.isOnline = true;

@@ -144,7 +144,7 @@ describe('creation screen', () => {
     net.isOnline = online;
     const { s, opened, asked } = creation({ picks: [new Date(2026, 2, 5), undefined, new Date(2026, 2, 9)] });
     await s.run;
-    expect(s.selected?.['id']).toBe(2);
+    expect(s.selected?.id).toBe(2);
     await s.pickStart();
     await s.pickEnd(); // cancelled: keeps none
     await s.pickEnd();
@@ -292,10 +292,10 @@ describe('discrepancy report', () => {
     expect(await provider.batchSave()).toBe(true);
     const s = mounted(new DiscrepancyReportState(inv));
     await s.run;
-    expect(s.differences.map((d) => d['difference'])).toContain(3);
+    expect(s.differences.map((d) => d.difference)).toContain(3);
     expect(s.increases).toHaveLength(1);
     expect(s.uncounted.length).toBeGreaterThan(0);
-    expect(s.uncounted.some((u) => u['variation_id'] === a!.variation_id)).toBe(false);
+    expect(s.uncounted.some((u) => u.variation_id === a!.variation_id)).toBe(false);
   });
 
   it.each([

@@ -126,7 +126,7 @@ describe('receipt screen load', () => {
       m: '',
       sel: 'Ndiaye Moussa',
     });
-    expect(s.lines.map((l) => l['name'])).toEqual(['Poulet braisé', 'Jus de bissap']);
+    expect(s.lines.map((l) => l.name)).toEqual(['Poulet braisé', 'Jus de bissap']);
     expect(s.payments).toHaveLength(3);
     expect(s.receipt.paymentsFiltered).toHaveLength(2);
     expect(s.receipt.totalQuantity).toBe(4.5);
@@ -186,7 +186,7 @@ describe('receipt screen load', () => {
     broken = false;
     await s.retryLoad();
     expect(s.receipt.loadError).toBeNull();
-    expect(s.sale['invoice_no']).toBe('F-0042');
+    expect(s.sale.invoice_no).toBe('F-0042');
     void p;
   });
 });
@@ -594,7 +594,7 @@ describe('receipt upload', () => {
     const s = await openScreen(await seedReceiptSale({ sale: { contact_id: null } }));
     await s.save();
     expect(nav().messages.snackBar?.text).toBe('Enregistré avec succès');
-    expect(String(s.sale['is_synced'])).toBe('1');
+    expect(String(s.sale.is_synced)).toBe('1');
     await s.save();
     expect(storedSales(env.t.server.ctx.db)).toHaveLength(1);
   });
@@ -608,6 +608,6 @@ describe('receipt upload', () => {
     const s = await openScreen(await seedReceiptSale({ sale: { contact_id: null } }));
     await s.save();
     expect(nav().messages.snackBar?.text).toMatch(/^Le serveur n'a pas accepté la vente/);
-    expect(String(s.sale['is_synced'])).toBe('0');
+    expect(String(s.sale.is_synced)).toBe('0');
   });
 });

@@ -54,7 +54,7 @@ describe('SystemApi.store', () => {
     expect(await system.get('user_permissions')).toEqual(expect.arrayContaining([expect.any(String)]));
     expect(await system.get('payment_methods')).toEqual(Object.entries(paymentMethods).map(([k, v]) => ({ [k]: v })));
     expect(await system.get('location')).toEqual(locations);
-    expect((await rows('payment_method')).map((r) => r['keyId'])).toEqual([1, 2, 3]);
+    expect((await rows('payment_method')).map((r) => r.keyId)).toEqual([1, 2, 3]);
     expect(await system.get('tax')).toEqual([expect.objectContaining({ amount: 18 }), expect.objectContaining({ amount: '10.0000' })]);
     expect((await system.getBrands()).length).toBeGreaterThan(0);
     expect(await system.getCategories()).toEqual(categories);
@@ -65,8 +65,8 @@ describe('SystemApi.store', () => {
     expect(await system.get('payment_accounts')).toHaveLength(4);
 
     const db = await new DbProvider().database;
-    expect((await db.rawQuery('SELECT COUNT(*) AS n FROM contact'))[0]?.['n']).toBe(1050);
-    expect((await db.rawQuery('SELECT COUNT(*) AS n FROM staff'))[0]?.['n']).toBe(6);
+    expect((await db.rawQuery('SELECT COUNT(*) AS n FROM contact'))[0]?.n).toBe(1050);
+    expect((await db.rawQuery('SELECT COUNT(*) AS n FROM staff'))[0]?.n).toBe(6);
     expect(lines).toContain('business stored');
   });
 
@@ -105,7 +105,7 @@ describe('SystemApi.store', () => {
     // The location step started while tax was still pending.
     const db = await new DbProvider().database;
     const order = await db.rawQuery("SELECT key FROM system WHERE key IN ('tax', 'location') ORDER BY id");
-    expect(order.map((r) => r['key'])).toEqual(['location', 'tax']);
+    expect(order.map((r) => r.key)).toEqual(['location', 'tax']);
   });
 
   it.each<[string, string, Fault, string]>([
@@ -188,7 +188,7 @@ describe('malformed replies', () => {
   ])('$route answering $json', async ({ route, json, run, key, stored, result }) => {
     t.server.faults.set(`GET /connector/api/${route}`, { json });
     expect(await run()).toEqual(result);
-    expect((await rows(key)).map((r) => r['value'])).toEqual(stored);
+    expect((await rows(key)).map((r) => r.value)).toEqual(stored);
   });
 
   it.each([

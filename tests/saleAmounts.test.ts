@@ -206,8 +206,8 @@ describe('the amounts of one sale agree everywhere', () => {
     // stored sale, its payments net of change
     const [sale] = await query('SELECT * FROM sell WHERE id = ?', [sellId]);
     const received = await query('SELECT amount FROM sell_payments WHERE sell_id = ? AND COALESCE(is_return, 0) = 0', [sellId]);
-    expect([sale!['invoice_amount'], sale!['pending_amount']]).toEqual([total, 0]);
-    expect(sum(received.map((p) => Number(p['amount']))) - Number(sale!['change_return'])).toBe(total);
+    expect([sale!.invoice_amount, sale!.pending_amount]).toEqual([total, 0]);
+    expect(sum(received.map((p) => Number(p.amount))) - Number(sale!.change_return)).toBe(total);
 
     // receipt screen
     const screen = new FactureTicketState(sellId, { isOnline: () => true, openPrinterSettings: async () => undefined });
@@ -256,7 +256,7 @@ describe('the amounts of one sale agree everywhere', () => {
     expect(booked!.total).toBe(total);
     // and the invoice page its link shows the customer
     const [uploaded] = await query('SELECT invoice_url FROM sell WHERE id = ?', [sellId]);
-    const html = await (await fetch(String(uploaded!['invoice_url']))).text();
+    const html = await (await fetch(String(uploaded!.invoice_url))).text();
     const pageLines = [...html.matchAll(/<tr><td>[^<]*<\/td><td>[^<]*<\/td><td>[^<]*<\/td><td>([^<]*)<\/td><\/tr>/g)].map((m) =>
       digits(m[1]!),
     );

@@ -59,7 +59,7 @@ describe('Sell.addToCart', () => {
     await sell.addToCart(product());
     await sell.addToCart(product({ unit_price: 2000.0 }));
     await sell.addToCart(product({ variation_id: 31 }));
-    expect((await cart()).map((l) => [l['variation_id'], l['quantity'], l['unit_price']])).toEqual([
+    expect((await cart()).map((l) => [l.variation_id, l.quantity, l.unit_price])).toEqual([
       [30, 2, 1500],
       [31, 1, 1500],
     ]);
@@ -70,7 +70,7 @@ describe('Sell.addToCart', () => {
       new Sell().addToCart(product({ tax_rate_id: 2, unit_price: 1180.0 })),
       new Sell().addToCart(product({ tax_rate_id: 2, unit_price: 1180.0 })),
     ]);
-    expect((await cart()).map((l) => l['quantity'])).toEqual([2]);
+    expect((await cart()).map((l) => l.quantity)).toEqual([2]);
   });
 
   it('writes nothing when the price or the tax rate is no number, and the next add still works', async () => {

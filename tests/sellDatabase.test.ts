@@ -69,7 +69,7 @@ async function variation(variationId: number, name: string, categoryId: number |
   });
 }
 
-const ids = async (table: string) => (await (await db()).rawQuery(`SELECT id FROM ${table} ORDER BY id`)).map((r) => Number(r['id']));
+const ids = async (table: string) => (await (await db()).rawQuery(`SELECT id FROM ${table} ORDER BY id`)).map((r) => Number(r.id));
 
 beforeEach(() => {
   freshPlatform(1);
@@ -82,8 +82,8 @@ describe('open cart and lines', () => {
     await cartLine(2);
     const id = await sells().storeSell({ transaction_date: '2026-01-01 10:00:00', is_quotation: 0, is_synced: 0 });
     expect(await sells().updateSellLine({ sell_id: id, is_completed: 1 })).toBe(2);
-    expect((await sells().getSellLines(id)).map((l) => l['variation_id'])).toEqual([1, 2]);
-    expect((await sells().getSellLines(other)).map((l) => l['variation_id'])).toEqual([7]);
+    expect((await sells().getSellLines(id)).map((l) => l.variation_id)).toEqual([1, 2]);
+    expect((await sells().getSellLines(other)).map((l) => l.variation_id)).toEqual([7]);
     // The cart is empty now: nothing more to attach or delete.
     expect(await sells().updateSellLine({ sell_id: id, is_completed: 1 })).toBe(0);
     expect(await sells().deleteInComplete()).toBe(0);
@@ -106,9 +106,9 @@ describe('open cart and lines', () => {
     const a = await sale({});
     const q = await sale({ is_quotation: 1 });
     const b = await sale({ is_synced: 1 });
-    expect((await sells().getSells()).map((r) => r['id'])).toEqual([b, a]);
-    expect((await sells().getSells({ isQuotation: 1 })).map((r) => r['id'])).toEqual([q]);
-    expect((await sells().getNotSyncedSells()).map((r) => r['id'])).toEqual([a, q]);
+    expect((await sells().getSells()).map((r) => r.id)).toEqual([b, a]);
+    expect((await sells().getSells({ isQuotation: 1 })).map((r) => r.id)).toEqual([q]);
+    expect((await sells().getNotSyncedSells()).map((r) => r.id)).toEqual([a, q]);
     expect(await sells().getSellBySellId(999)).toEqual([]);
   });
 

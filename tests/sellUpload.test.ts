@@ -82,7 +82,7 @@ describe('payloads', () => {
     const row = await saleRow(id);
     expect(row).toMatchObject({ is_synced: 1, transaction_id: server?.id, invoice_url: `${t.url}invoice/${server?.invoice_token}` });
     const serverLines = storedPayments(t.server.ctx.db, server?.id ?? 0);
-    expect((await localPayments(id)).map((p) => [p['payment_id'], p['method'], p['amount'], p['is_return']])).toEqual(
+    expect((await localPayments(id)).map((p) => [p.payment_id, p.method, p.amount, p.is_return])).toEqual(
       serverLines.map((p) => [p.id, p.method, p.amount, p.is_return]),
     );
     expect(serverLines.map((p) => [p.amount, p.is_return])).toEqual([
@@ -99,7 +99,7 @@ describe('payloads', () => {
     );
 
     // The invoice link opens a French page without any token.
-    const page = await fetch(row['invoice_url'] as string);
+    const page = await fetch(row.invoice_url as string);
     expect(page.headers.get('content-type')).toMatch(/text\/html/);
     expect(await page.text()).toContain('Facture n° INV-1');
   });
@@ -107,16 +107,16 @@ describe('payloads', () => {
   it('updates a sale that has a server id with the update members, its received payments and its change line id', async () => {
     const id = await storeSale({ contact_id: null, tax_rate_id: 3, discount_amount: 12.5, discount_type: 'percentage', sale_note: 'note' });
     await upload({ sellId: id });
-    const tid = (await saleRow(id))['transaction_id'] as number;
+    const tid = (await saleRow(id)).transaction_id as number;
     await new SellDatabase().updateSells(id, { is_synced: 0 });
     const [paid, change] = await localPayments(id);
 
     await upload({ syncAll: true });
     const expected =
       `{"contact_id":0,"transaction_date":"2026-12-21 10:00:00","status":"final","tax_rate_id":3,"discount_amount":12.5,"discount_type":"percentage",` +
-      `"sale_note":"note","staff_note":"","shipping_charges":0.0,"shipping_details":null,"is_quotation":0,"change_return":500.0,"change_return_id":${String(change?.['payment_id'])},` +
+      `"sale_note":"note","staff_note":"","shipping_charges":0.0,"shipping_details":null,"is_quotation":0,"change_return":500.0,"change_return_id":${String(change?.payment_id)},` +
       `"products":[{"product_id":3,"variation_id":30,"quantity":1.0,"unit_price":1500.0,"tax_rate_id":null,"discount_amount":0.0,"discount_type":"fixed","note":""}],` +
-      `"payments":[{"id":${String(paid?.['id'])},"sell_id":${id},"payment_id":${String(paid?.['payment_id'])},"method":"Espèces","amount":2000.0,"note":"","account_id":4,"is_return":0}],` +
+      `"payments":[{"id":${String(paid?.id)},"sell_id":${id},"payment_id":${String(paid?.payment_id)},"method":"Espèces","amount":2000.0,"note":"","account_id":4,"is_return":0}],` +
       `"res_table_id":null,"res_waiter_id":null,"res_order_status":null}`;
     expect(bodies(`PUT /connector/api/sell/${tid}`)).toEqual([expected]);
     expect(bodies(SELL)).toHaveLength(1);
@@ -159,8 +159,8 @@ describe('replies that are not an acceptance', () => {
     fault(SELL, { ...f, times: 'once' });
     await upload({ sellId: id });
     const row = await saleRow(id);
-    expect(row['is_synced']).toBe(synced);
-    expect(row['transaction_id'] ?? null).toEqual(synced ? expect.any(Number) : null);
+    expect(row.is_synced).toBe(synced);
+    expect(row.transaction_id ?? null).toEqual(synced ? expect.any(Number) : null);
     // A sale not accepted must outlive the next clean-up, with its lines.
     await new SellDatabase().deleteSellTables();
     expect(await new SellDatabase().getSellBySellId(id)).toHaveLength(synced ? 0 : 1);
@@ -181,14 +181,14 @@ describe('replies that are not an acceptance', () => {
   ])('leaves a sale whose update reply %s unsynchronised and sends the same update again', async (_name, f, logLine) => {
     const id = await storeSale();
     await upload({ sellId: id });
-    const tid = (await saleRow(id))['transaction_id'] as number;
+    const tid = (await saleRow(id)).transaction_id as number;
     await new SellDatabase().updateSells(id, { is_synced: 0 });
     fault(`PUT /connector/api/sell/${tid}`, { ...f, times: 'once' });
     await upload({ syncAll: true });
-    expect((await saleRow(id))['is_synced']).toBe(0);
+    expect((await saleRow(id)).is_synced).toBe(0);
     if (logLine) expect(lines).toContain(logLine);
     await upload({ syncAll: true });
-    expect((await saleRow(id))['is_synced']).toBe(1);
+    expect((await saleRow(id)).is_synced).toBe(1);
     const puts = bodies(`PUT /connector/api/sell/${tid}`);
     expect(puts).toHaveLength(2);
     expect(puts[1]).toBe(puts[0]);
@@ -223,7 +223,7 @@ describe('failures across two uploads', () => {
       await upload({ sellId: id });
     }
     for (const id of ids) {
-      expect((await saleRow(id))['is_synced'], String(id)).toBe(0);
+      expect((await saleRow(id)).is_synced, String(id)).toBe(0);
       expect(await new SellDatabase().getSellLines(id)).toHaveLength(1);
       expect(await localPayments(id)).toHaveLength(1);
     }
@@ -231,7 +231,7 @@ describe('failures across two uploads', () => {
     expect(storedSales(t.server.ctx.db).map((s) => s.invoice_no)).toEqual(['INV-8', 'INV-9']);
 
     await upload({ syncAll: true });
-    for (const id of ids) expect((await saleRow(id))['is_synced']).toBe(1);
+    for (const id of ids) expect((await saleRow(id)).is_synced).toBe(1);
     const held = storedSales(t.server.ctx.db);
     expect(held.map((s) => s.invoice_no).sort()).toEqual(ids.map((i) => `INV-${i}`).sort());
     for (const s of held) expect(await saleRow(ids.find((i) => `INV-${i}` === s.invoice_no) ?? 0)).toMatchObject({ transaction_id: s.id });
@@ -249,7 +249,7 @@ describe('failures across two uploads', () => {
     expect(results).toEqual([true, true, true]);
     expect(bodies(SELL)).toHaveLength(3);
     expect(storedSales(t.server.ctx.db)).toHaveLength(3);
-    for (const id of ids) expect((await saleRow(id))['is_synced']).toBe(1);
+    for (const id of ids) expect((await saleRow(id)).is_synced).toBe(1);
   });
 });
 
@@ -273,13 +273,13 @@ describe('customers', () => {
       .map((r) => r.path.split('/').pop());
     expect(order).toEqual(['contactapi', 'sell', 'sell', 'sell']);
     const row = await new Contact().getById(local);
-    const serverId = row?.['server_id'] as number;
+    const serverId = row?.server_id as number;
     expect(row).toMatchObject({ is_synced: 1, id: local });
     expect(serverId).not.toBe(local);
     const contactIds = bodies(SELL).map((b) => (JSON.parse(b) as { sells: { contact_id: number }[] }).sells[0]?.contact_id);
     expect(contactIds).toEqual([serverId, 0, serverId]);
     expect(lines).toContain(`✅ [Sell] Contact local #${local} syncé → server_id=${serverId}`);
-    for (const id of [a, b]) expect((await saleRow(id))['is_synced']).toBe(1);
+    for (const id of [a, b]) expect((await saleRow(id)).is_synced).toBe(1);
   });
 
   it.each<[string, Fault, string]>([
@@ -294,9 +294,9 @@ describe('customers', () => {
     fault(CONTACT, { ...f, times: 'once' });
     await upload({ syncAll: true });
     expect(lines).toContain(`⚠️ [Sell] Push contact échoué ${reason} — vente #${id} ignorée`);
-    expect((await saleRow(id))['is_synced']).toBe(0);
+    expect((await saleRow(id)).is_synced).toBe(0);
     expect(await new Contact().getById(local)).toMatchObject({ is_synced: 0, server_id: null });
-    expect((await saleRow(other))['is_synced']).toBe(1);
+    expect((await saleRow(other)).is_synced).toBe(1);
     expect(bodies(SELL)).toHaveLength(1);
   });
 
@@ -319,7 +319,7 @@ describe('customers', () => {
     expect(held).toHaveLength(1);
     expect(bodies(CONTACT)).toHaveLength(posts);
     expect(await new Contact().getById(local)).toMatchObject({ is_synced: 1, server_id: held[0] });
-    expect((await saleRow(id))['is_synced']).toBe(1);
+    expect((await saleRow(id)).is_synced).toBe(1);
     expect(storedSales(t.server.ctx.db).map((x) => x.contact_id)).toEqual([held[0]]);
   });
 
@@ -371,8 +371,8 @@ describe('customers', () => {
     const good = await storeSale();
     await upload({ syncAll: true });
     expect(lines).toContain(`⚠️ [Sell] Erreur résolution contact: contact_id n'est pas un entier: inconnu — vente #${bad} ignorée`);
-    expect((await saleRow(bad))['is_synced']).toBe(0);
-    expect((await saleRow(good))['is_synced']).toBe(1);
+    expect((await saleRow(bad)).is_synced).toBe(0);
+    expect((await saleRow(good)).is_synced).toBe(1);
   });
 
   it('leaves on the device, unsent, a sale whose amount is a word, and sends the others', async () => {

@@ -294,7 +294,7 @@ describe('loader', () => {
 
   async function loggedInUserId(): Promise<number> {
     const reply = await token();
-    return (await sessionServices().getUser(String(reply.access_token)))['id'] as number;
+    return (await sessionServices().getUser(String(reply.access_token))).id as number;
   }
 
   /** The user's database as an earlier session left it: reference data, a catalogue and its time. */

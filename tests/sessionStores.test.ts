@@ -27,7 +27,7 @@ describe('today by the local date', () => {
     await add(1, '2024-03-04 23:59:59');
     await add(2, '2024-03-05 10:00:00');
     const rows = await store.getTodayByLocation(1, MARCH_5);
-    expect(rows.map((r) => r['transaction_date'])).toEqual(['2024-03-05 23:59:59', '2024-03-05 00:00:00']);
+    expect(rows.map((r) => r.transaction_date)).toEqual(['2024-03-05 23:59:59', '2024-03-05 00:00:00']);
   });
 
   it('sums the subscriptions cashed today by method, in the order first met', async () => {
@@ -39,7 +39,7 @@ describe('today by the local date', () => {
     await add('2024-03-05T10:00:00.000', 'cash', 5000, 1);
     await add('2024-03-05T11:00:00.000', null, 700, 1);
     await add('2024-03-04T23:59:00.000', 'card', 9000, 1);
-    expect((await store.getToday(MARCH_5)).map((r) => r['created_at'])).toEqual([
+    expect((await store.getToday(MARCH_5)).map((r) => r.created_at)).toEqual([
       '2024-03-05T11:00:00.000',
       '2024-03-05T10:00:00.000',
       '2024-03-05T09:00:00.000',
@@ -84,10 +84,10 @@ describe('pushing the subscriptions sold offline', () => {
 
     const register = openRegister(t.server.ctx.db, 1, 1).id;
     await SubscriptionSync.syncAll(register);
-    const unsynced = (await store.getUnsynced()).map((r) => r['id']);
+    const unsynced = (await store.getUnsynced()).map((r) => r.id);
     // a refusal would come back on every push: the row stops waiting and keeps the server's message
     expect(unsynced).toEqual([noPlan]);
-    expect((await store.getRefused()).map((r) => [r['id'], r['sync_error']])).toEqual([[refused, 'Champs invalides: payment_method']]);
+    expect((await store.getRefused()).map((r) => [r.id, r.sync_error])).toEqual([[refused, 'Champs invalides: payment_method']]);
     const server = storedSubscriptions(t.server.ctx.db);
     expect(server).toHaveLength(1);
     expect(server[0]).toMatchObject({ client_reference_id: 'mob-3-3', register_id: register, subscription_plan_id: 3 });

@@ -64,7 +64,7 @@ describe('SQL client (Node driver)', () => {
       expect((results[1] as SqlError).message).toMatch(/UNIQUE constraint failed: items\.code/);
       expect((results[1] as SqlError).sql).toBe("INSERT INTO items (code) VALUES ('A')");
       expect((results[2] as SqlError).message).toMatch(/duplicate column name: qty/);
-      expect((await db.query('items', { columns: ['code'], orderBy: 'id' })).map((r) => r['code'])).toEqual(['A', 'B']);
+      expect((await db.query('items', { columns: ['code'], orderBy: 'id' })).map((r) => r.code)).toEqual(['A', 'B']);
 
       await db.delete('items');
       const fatal = db.batch();
@@ -74,7 +74,7 @@ describe('SQL client (Node driver)', () => {
       fatal.execute('INSERT INTO missing VALUES (1)');
       fatal.execute("INSERT INTO items (code) VALUES ('C')", undefined, { ignoreErrors: true });
       await expect(fatal.commit({ atomic })).rejects.toThrow(/no such table: missing/);
-      expect((await db.query('items', { columns: ['code'], orderBy: 'id' })).map((r) => r['code'])).toEqual(afterFatal);
+      expect((await db.query('items', { columns: ['code'], orderBy: 'id' })).map((r) => r.code)).toEqual(afterFatal);
       // no transaction left open
       await db.insert('items', { code: 'D' });
       expect(await db.query('items', { where: 'code = ?', whereArgs: ['D'] })).toHaveLength(1);
@@ -97,7 +97,7 @@ describe('SQL client (Node driver)', () => {
     await expect(txn).rejects.toThrow('abandon');
     await outside;
     expect(order).toEqual(['txn fails', 'outside runs']);
-    expect((await db.query('items', { columns: ['code'] })).map((r) => r['code'])).toEqual(['outside']);
+    expect((await db.query('items', { columns: ['code'] })).map((r) => r.code)).toEqual(['outside']);
   });
 
   it('binds values so that input cannot change the statement', async () => {

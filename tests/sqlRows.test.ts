@@ -58,7 +58,7 @@ describe('row readers', () => {
       { id: 2, name: 'b', amount: 'deux' },
       { id: 3, name: 'c', amount: 3 },
     ];
-    expect(readEach(rows, read, (row, error) => refused.push([row['id'], error.column])).map((r) => r.id)).toEqual([1, 3]);
+    expect(readEach(rows, read, (row, error) => refused.push([row.id, error.column])).map((r) => r.id)).toEqual([1, 3]);
     expect(refused).toEqual([[2, 'amount']]);
   });
 });

@@ -46,7 +46,7 @@ async function token(
   password = s.ctx.settings.cashierPassword,
 ): Promise<string> {
   const r = await loginFrom(s, '127.0.0.1', username, password);
-  return String(r.body['access_token']);
+  return String(r.body.access_token);
 }
 
 /** A request with the path exactly as written (fetch would normalise it). */
@@ -113,7 +113,7 @@ describe('the request record', () => {
     const [masked, plain] = s.received('POST /connector/api/contactapi');
     expect(JSON.parse(masked?.body ?? '{}')).toEqual({ first_name: 'Awa', password: '***', extra: { client_secret: '***', pin: '***' } });
     expect(masked?.query).toEqual({ type: 'customer', token: '***' });
-    expect(masked?.headers['authorization']).toBe('<present>');
+    expect(masked?.headers.authorization).toBe('<present>');
     expect(plain?.body).toBe(untouched);
 
     const everything = JSON.stringify(s.received());
@@ -638,9 +638,9 @@ describe('subscription client references', () => {
       (await again.json()) as { data: Record<string, unknown> },
     ];
     expect([a.status, b.status, again.status]).toEqual([201, 201, 200]);
-    expect(rb.data['id']).not.toBe(ra.data['id']);
-    expect(rb.data['account_identifier']).toBe('COMPTE-AUTRE');
-    expect(rc.data['id']).toBe(ra.data['id']);
+    expect(rb.data.id).not.toBe(ra.data.id);
+    expect(rb.data.account_identifier).toBe('COMPTE-AUTRE');
+    expect(rc.data.id).toBe(ra.data.id);
     expect(storedSubscriptions(s.ctx.db)).toHaveLength(2);
   });
 

@@ -108,7 +108,7 @@ describe('fault switches and the record of requests', () => {
     const got = t.server.received('GET /connector/api/user/loggedin');
     expect(got).toHaveLength(3);
     expect(got[0]).toMatchObject({ url: '/connector/api/user/loggedin?x=1', query: { x: '1' }, body: '' });
-    expect(got[0]?.headers['authorization']).toBe('<present>');
+    expect(got[0]?.headers.authorization).toBe('<present>');
     expect(JSON.stringify(t.server.received())).not.toContain(token);
   });
 

@@ -166,7 +166,7 @@ describe('the transfer list page', () => {
   it('lists the server transfers with the stored location names, destination from dest_location_id when needed', async () => {
     const s = await loaded();
     expect(s.error).toBeNull();
-    expect(s.transfers.map((x) => x['ref_no'])).toEqual(['ST2026/0002', 'ST2026/0001']);
+    expect(s.transfers.map((x) => x.ref_no)).toEqual(['ST2026/0002', 'ST2026/0001']);
     expect(s.locationNames.get(3)).toBe('—');
     expect(s.destinationOf({ transfer_location_id: null, dest_location_id: 4 })).toBe(4);
     expect(t.server.received('GET /connector/api/stock-transfer')[0]?.url).toBe('/connector/api/stock-transfer?per_page=-1');
@@ -199,7 +199,7 @@ describe('the transfer list page', () => {
     fault({ json: [{ ref_no: 'X1', location_id: '2', dest_location_id: 1 }] }, 'GET /connector/api/stock-transfer');
     const s = await loaded();
     expect(s.transfers).toHaveLength(1);
-    expect(locationName(s.locationNames, s.transfers[0]!['location_id'])).toBe('Thiès Centre');
+    expect(locationName(s.locationNames, s.transfers[0]!.location_id)).toBe('Thiès Centre');
   });
 });
 

@@ -51,7 +51,7 @@ const api = () => new CustomerSubscriptionApi();
 /** A demo subscription of the stand-in in the given status. */
 async function demoId(status: string): Promise<number> {
   const all = await api().list({ status });
-  const id = all[0]?.['id'];
+  const id = all[0]?.id;
   if (typeof id !== 'number') throw new Error(`no demo subscription ${status}`);
   return id;
 }
@@ -67,14 +67,14 @@ describe('reads', () => {
     expect(all.length).toBeGreaterThanOrEqual(6);
     const suspended = await api().list({ status: 'suspended' });
     expect(suspended.length).toBeGreaterThan(0);
-    expect(suspended.every((s) => s['status'] === 'suspended')).toBe(true);
-    const one = await api().get(suspended[0]!['id'] as number);
+    expect(suspended.every((s) => s.status === 'suspended')).toBe(true);
+    const one = await api().get(suspended[0]!.id as number);
     expect(one).toMatchObject({ status: 'suspended', contact_name: expect.any(String), plan_name: expect.any(String) });
     expect(Array.isArray(one?.billing_cycles)).toBe(true);
     expect(one?.activity_log.length).toBeGreaterThan(0);
     const plans = await new SubscriptionPlanApi().list();
     expect(plans.length).toBeGreaterThan(3);
-    expect(new Set(plans.map((p) => p['provider'])).size).toBeGreaterThan(2);
+    expect(new Set(plans.map((p) => p.provider)).size).toBeGreaterThan(2);
     // the plan no longer sold (7) is not offered
     expect(plans.map((p) => p.id)).toEqual([1, 2, 3, 4, 5, 6]);
     const summary = await new SubscriptionDashboardApi().summary();
@@ -174,7 +174,7 @@ describe('actions', () => {
       if (text) expect(e.seen[0]!.message, action).toContain(text);
     }
     // nothing reached the subscription: it is still active
-    expect((await api().get(id))?.['status']).toBe('active');
+    expect((await api().get(id))?.status).toBe('active');
   });
 
   it('sends only the keys that are set, and trims nothing itself', async () => {
@@ -332,7 +332,7 @@ describe('upload of the rows sold offline', () => {
     const server = storedSubscriptions(t.server.ctx.db);
     const byRef = async (id: number) => {
       const row = (await (await new DbProvider().database).query('subscriptions', { where: 'id = ?', whereArgs: [id] }))[0]!;
-      return server.find((s) => s.client_reference_id === row['client_reference_id']);
+      return server.find((s) => s.client_reference_id === row.client_reference_id);
     };
     expect((await byRef(kept))?.register_id).toBe(soldIn);
     expect((await byRef(old))?.register_id).toBe(current);
@@ -349,11 +349,11 @@ describe('upload of the rows sold offline', () => {
     fault(`POST ${SUB}customer-subscriptions`, { status: 500, body: 'html', times: 2 });
     // the first run meets a broken server: nothing is refused for good
     await SubscriptionSync.syncAll(null);
-    expect((await store.getUnsynced()).map((r) => r['id'])).toEqual([refused, failing, skipped]);
+    expect((await store.getUnsynced()).map((r) => r.id)).toEqual([refused, failing, skipped]);
     await SubscriptionSync.syncAll(null);
-    expect((await store.getUnsynced()).map((r) => r['id'])).toEqual([skipped]);
+    expect((await store.getUnsynced()).map((r) => r.id)).toEqual([skipped]);
     const refusedRows = await store.getRefused();
-    expect(refusedRows.map((r) => [r['id'], r['sync_error']])).toEqual([[refused, 'Champs invalides: payment_method']]);
+    expect(refusedRows.map((r) => [r.id, r.sync_error])).toEqual([[refused, 'Champs invalides: payment_method']]);
     expect(lines.some((l) => l.startsWith(`⚠️ [SubscriptionSync] échec #${refused}: Champs invalides`))).toBe(true);
     expect(await store.deleteRefused(failing)).toBe(false);
     expect(await store.deleteRefused(refused)).toBe(true);
@@ -368,10 +368,10 @@ describe('upload of the rows sold offline', () => {
     const db = await new DbProvider().database;
     const refs = async (id: number) =>
       (await db.rawQuery('SELECT client_reference_id, is_synced FROM subscriptions WHERE id = ?', [id]))[0];
-    const ours = [(await refs(good))?.['client_reference_id'], (await refs(word))?.['client_reference_id']];
+    const ours = [(await refs(good))?.client_reference_id, (await refs(word))?.client_reference_id];
     const sent = storedSubscriptions(t.server.ctx.db).filter((s) => ours.includes(s.client_reference_id));
     expect(sent.map((s) => s.client_reference_id)).toEqual([ours[0]]);
-    expect((await refs(word))?.['is_synced']).toBe(0);
+    expect((await refs(word))?.is_synced).toBe(0);
     expect(lines).toContain(
       `⚠️ [SubscriptionDatabase] souscription #${word} illisible, laissée sur l'appareil : colonne collect_payment_now : valeur illisible (oui)`,
     );
@@ -386,7 +386,7 @@ describe('upload of the rows sold offline', () => {
     await SubscriptionSync.syncAll(null);
     expect(await store.getUnsynced()).toHaveLength(1);
     await SubscriptionSync.syncAll(null);
-    const serverId = (await contacts.getById(localId))?.['server_id'];
+    const serverId = (await contacts.getById(localId))?.server_id;
     expect(serverId).toEqual(expect.any(Number));
     expect(serverId).not.toBe(localId);
     const sent = storedSubscriptions(t.server.ctx.db).at(-1)!;
@@ -447,7 +447,7 @@ describe('cache of the server subscriptions', () => {
     expect(cached.length).toBeGreaterThanOrEqual(6);
     expect((await cache.getLastSyncedAt())?.toISOString()).toBe(first.toISOString());
 
-    const gone = cached[0]!['id'] as number;
+    const gone = cached[0]!.id as number;
     deleteSubscription(t.server.ctx.db, gone);
     for (const f of [
       { status: 500, json: { message: 'x' } },
@@ -459,8 +459,8 @@ describe('cache of the server subscriptions', () => {
       expect((await cache.getLastSyncedAt())?.toISOString()).toBe(first.toISOString());
     }
     expect(await cache.refresh()).toBe(true);
-    expect((await cache.getAll()).map((o) => o['id'])).not.toContain(gone);
-    expect(t.server.received(`GET ${SUB}customer-subscriptions`).at(-1)?.query['updated_since']).toBe(first.toISOString());
+    expect((await cache.getAll()).map((o) => o.id)).not.toContain(gone);
+    expect(t.server.received(`GET ${SUB}customer-subscriptions`).at(-1)?.query.updated_since).toBe(first.toISOString());
   });
 });
 
@@ -477,7 +477,7 @@ describe('store', () => {
     forgetDatabaseHandle();
     setCurrentUserId(12);
     const db = await new DbProvider().database;
-    const columns = (await db.rawQuery('PRAGMA table_info(subscriptions)')).map((c) => c['name']);
+    const columns = (await db.rawQuery('PRAGMA table_info(subscriptions)')).map((c) => c.name);
     expect(columns).toEqual(expect.arrayContaining(['register_id', 'sync_error']));
     expect(await new SubscriptionDatabase().getUnsynced()).toEqual([
       expect.objectContaining({ price: 5000, register_id: null, sync_error: null }),

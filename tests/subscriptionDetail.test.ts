@@ -77,7 +77,7 @@ function fakeDeps(): Fake {
 }
 
 async function demoId(status: string): Promise<number> {
-  return (await new CustomerSubscriptionApi().list({ status }))[0]!['id'] as number;
+  return (await new CustomerSubscriptionApi().list({ status }))[0]!.id as number;
 }
 
 async function openPage(id: number, deps = fakeDeps()) {
@@ -247,7 +247,7 @@ describe('actions', () => {
     deps.answers.push(true);
     await state.run('recordPayment');
     const [first, next] = t.server.received(`POST ${SUB}/${id}/record-payment`).map((r) => JSON.parse(r.body) as Record<string, unknown>);
-    expect(next!['client_reference_id']).not.toBe(first!['client_reference_id']);
+    expect(next!.client_reference_id).not.toBe(first!.client_reference_id);
     expect(subscriptionPayments(t.server.ctx.db).filter((p) => p.subscription_id === id)).toHaveLength(2);
   });
 
@@ -312,7 +312,7 @@ describe('actions', () => {
     again.deps.answers.push(true);
     await again.state.run('recordPayment');
     const bodies = paymentBodies(id);
-    expect(bodies[1]!['client_reference_id']).not.toBe(bodies[0]!['client_reference_id']);
+    expect(bodies[1]!.client_reference_id).not.toBe(bodies[0]!.client_reference_id);
     expect(subscriptionPayments(t.server.ctx.db).filter((p) => p.subscription_id === id)).toHaveLength(2);
   });
 

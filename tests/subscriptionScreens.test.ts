@@ -115,7 +115,7 @@ describe('list', () => {
     const first = state.rows[0]!;
     expect(first).toMatchObject({ is_local_refused: true, sync_error: 'Champs invalides: payment_method' });
     expect(reference(first)).toMatch(/^Hors-ligne #\d+$/);
-    expect(state.rows.slice(1).every((r) => typeof r['id'] === 'number')).toBe(true);
+    expect(state.rows.slice(1).every((r) => typeof r.id === 'number')).toBe(true);
     expect(state.rows.length).toBe(1 + 7);
     expect(state.counter('active')).not.toBe('0');
     expect(state.isOffline).toBe(false);
@@ -136,11 +136,11 @@ describe('list', () => {
     const late = await store.insert(localRow({ created_at: '2026-12-21T11:00:00.000' }));
     const early = await store.insert(localRow({ created_at: '2026-12-21T09:00:00.000' }));
     const { state, deps } = await openList(listDeps({ online: false }));
-    expect(state.rows.map((r) => r['local_id'] ?? r['id'])).toEqual([early, late, 2, 1]);
+    expect(state.rows.map((r) => r.local_id ?? r.id)).toEqual([early, late, 2, 1]);
     expect(state.offlineBanner).toBe('Hors-ligne : affichage des souscriptions en attente de synchronisation.');
     expect(DASHBOARD_COUNTERS.map((k) => state.counter(k))).toEqual(['0', '0', '0', '0']);
     await state.setFilter('suspended');
-    expect(state.rows.map((r) => r['id'])).toEqual([2]);
+    expect(state.rows.map((r) => r.id)).toEqual([2]);
     // taps: the cached row opens its preview, a pending row its sheet
     await state.open(state.rows[0]!);
     await state.setFilter(null);
@@ -193,7 +193,7 @@ describe('list', () => {
     const { state } = await openList();
     const requests = t.server.received().length;
     state.setSearch('  HORS ');
-    expect(state.filtered.map((r) => r['is_local_pending'])).toEqual([true]);
+    expect(state.filtered.map((r) => r.is_local_pending)).toEqual([true]);
     state.setSearch('canal+ access');
     expect(state.filtered.length).toBeGreaterThanOrEqual(2);
     state.setSearch('personne');
@@ -220,9 +220,9 @@ describe('list', () => {
     const refused = state.rows[0]!;
     await state.open(refused);
     expect(await state.deleteRefused(refused)).toBe(true);
-    expect(state.rows.some((r) => r['is_local_refused'] === true)).toBe(false);
+    expect(state.rows.some((r) => r.is_local_refused === true)).toBe(false);
     await state.open(state.rows[0]!);
-    expect(deps.opened).toEqual(['refused', `detail ${String(state.rows[0]!['id'])}`]);
+    expect(deps.opened).toEqual(['refused', `detail ${String(state.rows[0]!.id)}`]);
   });
 
   it.each<[string, Partial<ListFake>, string[]]>([
@@ -368,7 +368,7 @@ describe('creation', () => {
     expect(deps.closed).toEqual([true]);
     const rows = await (await new SubscriptionDatabase().dbProvider.database).query('subscriptions');
     expect(rows).toEqual([expect.objectContaining({ is_synced: 0, server_id: null, register_id: register })]);
-    expect(rows[0]!['client_reference_id']).toMatch(/^mob-/);
+    expect(rows[0]!.client_reference_id).toMatch(/^mob-/);
   });
 
   it('two taps delivered together ask once and make one subscription', async () => {
@@ -397,7 +397,7 @@ describe('creation', () => {
     state.selectPlan(state.plans[1]!);
     await state.submit(fmtPrice);
     expect(deps.shown).toEqual([['success', 'Souscription créée avec succès']]);
-    const serverId = (await new Contact().getById(localId))?.['server_id'];
+    const serverId = (await new Contact().getById(localId))?.server_id;
     expect(typeof serverId).toBe('number');
     expect(storedSubscriptions(t.server.ctx.db).at(-1)!.contact_id).toBe(serverId);
   });
@@ -405,11 +405,11 @@ describe('creation', () => {
   it('finds customers by name or mobile, untrimmed and case folded', async () => {
     const { state } = await openCreate();
     state.addCustomer({ id: 50, name: 'Boutique Centrale', mobile: '' });
-    expect(state.filteredCustomers('BOUT').map((c) => c['name'])).toEqual(['Boutique Centrale']);
+    expect(state.filteredCustomers('BOUT').map((c) => c.name)).toEqual(['Boutique Centrale']);
     expect(state.filteredCustomers(' bout')).toEqual([]);
-    expect(state.filteredCustomers('77').map((c) => c['name'])).toEqual(['Awa Ndiaye']);
-    expect(state.customers[0]!['name']).toBe('Boutique Centrale');
-    expect(state.selectedCustomer?.['id']).toBe(50);
+    expect(state.filteredCustomers('77').map((c) => c.name)).toEqual(['Awa Ndiaye']);
+    expect(state.customers[0]!.name).toBe('Boutique Centrale');
+    expect(state.selectedCustomer?.id).toBe(50);
   });
 });
 

@@ -40,7 +40,7 @@ describe('System', () => {
     await s.insertToken('tok-second-0123456789');
     const stored = await rows('token');
     expect(stored).toHaveLength(2);
-    for (const r of stored) expect(String(r['value'])).not.toContain('tok-');
+    for (const r of stored) expect(String(r.value)).not.toContain('tok-');
     expect(await s.getToken()).toBe('tok-first-0123456789');
   });
 
@@ -70,7 +70,7 @@ describe('System', () => {
     await s.insertProductLastSyncDateTimeNow();
     const both = await rows('product_last_sync');
     expect(both).toHaveLength(2);
-    expect(both[0]?.['value']).toBe(both[1]?.['value']);
+    expect(both[0]?.value).toBe(both[1]?.value);
     expect(await s.delete()).toBe(2);
     expect(await s.getProductLastSync()).toBeNull();
   });
@@ -120,7 +120,7 @@ describe('System', () => {
     await s.insert('sub_categories', '{"id":12,"name":"Sodas"}', { keyId: 1 });
     await s.insert('sub_categories', '{"id":21,"name":"Riz"}', { keyId: 2 });
     const list = await s.getSubCategories(1);
-    expect(list.map((r) => r['value'])).toEqual(['{"id":11,"name":"Jus"}', '{"id":12,"name":"Sodas"}']);
+    expect(list.map((r) => r.value)).toEqual(['{"id":11,"name":"Jus"}', '{"id":12,"name":"Sodas"}']);
     expect(list[0]).toMatchObject({ key: 'sub_categories', keyId: 1 });
     expect(await s.getSubCategories(3)).toEqual([]);
     expect(await s.getBrands()).toEqual([]);
@@ -158,7 +158,7 @@ describe('System', () => {
     }
     expect(download).toHaveBeenCalledOnce();
     const db = await new DbProvider().database;
-    expect((await db.rawQuery('SELECT DISTINCT key FROM system ORDER BY key')).map((r) => r['key'])).toEqual([
+    expect((await db.rawQuery('SELECT DISTINCT key FROM system ORDER BY key')).map((r) => r.key)).toEqual([
       'brand',
       'business',
       'location',
@@ -173,7 +173,7 @@ describe('System', () => {
     // The per-location payment methods came with the old location list, which was replaced.
     expect(await rows('payment_method')).toEqual([]);
     expect(await s.getToken()).toBe('tok-keep-0123456789');
-    expect((await db.rawQuery('SELECT id FROM contact ORDER BY id')).map((r) => r['id'])).toEqual([local, 60].sort((a, b) => a - b));
+    expect((await db.rawQuery('SELECT id FROM contact ORDER BY id')).map((r) => r.id)).toEqual([local, 60].sort((a, b) => a - b));
   });
 
   it('refresh downloads the reference data from the server again', async () => {

@@ -57,8 +57,8 @@ function bleDevice(id: string, name: string, opts: { maxChunk?: number; writable
 
 function navigatorWith(parts: { ports?: FakePort[]; ble?: ReturnType<typeof bleDevice>['device'][] }): Navigator {
   const nav: Record<string, unknown> = {};
-  if (parts.ports) nav['serial'] = { getPorts: async () => parts.ports, requestPort: async () => parts.ports![0] };
-  if (parts.ble) nav['bluetooth'] = { getDevices: async () => parts.ble, requestDevice: async () => parts.ble![0] };
+  if (parts.ports) nav.serial = { getPorts: async () => parts.ports, requestPort: async () => parts.ports![0] };
+  if (parts.ble) nav.bluetooth = { getDevices: async () => parts.ble, requestDevice: async () => parts.ble![0] };
   return nav as unknown as Navigator;
 }
 

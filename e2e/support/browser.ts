@@ -25,12 +25,12 @@ function executable(path: string): boolean {
 
 /** CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. */
 export function findChromium(): string {
-  const fromEnv = process.env['CHROMIUM_PATH'];
+  const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) {
     if (executable(fromEnv)) return fromEnv;
     throw new Error(`CHROMIUM_PATH=${fromEnv} is not an executable file`);
   }
-  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
       const candidate = join(dir, name);
       if (dir && executable(candidate)) return candidate;

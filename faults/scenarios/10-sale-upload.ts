@@ -26,13 +26,13 @@ const create = eachFault('sale upload (create)', 'sale create', ALL_FAULTS, (fau
       t.fault('POST /connector/api/sell', fault);
       await new Sell().createApiSell({ sellId: id });
       await new Sell().createApiSell({ syncAll: true });
-      const invoice = (await saleRow(id))['invoice_no'];
+      const invoice = (await saleRow(id)).invoice_no;
       const held = storedSales(t.server.ctx.db).filter((s) => s.invoice_no === invoice);
       const row = await saleRow(id);
       const problem =
-        row['is_synced'] !== 1
+        row.is_synced !== 1
           ? 'still unsynchronised on the device after the retry'
-          : held[0] && row['transaction_id'] !== held[0].id
+          : held[0] && row.transaction_id !== held[0].id
             ? 'the device holds another server id'
             : undefined;
       return { created: held.length, expected: 1, ...(problem ? { problem } : {}) };
@@ -45,7 +45,7 @@ const update = eachFault('sale upload (update)', 'sale update', ALL_FAULTS, (fau
     shortTimeout(async (): Promise<Outcome> => {
       const id = await storeSale();
       await new Sell().createApiSell({ sellId: id });
-      const tid = (await saleRow(id))['transaction_id'] as number;
+      const tid = (await saleRow(id)).transaction_id as number;
       await new SellDatabase().updateSells(id, { sale_note: 'client revenu', is_synced: 0 });
       t.fault(`PUT /connector/api/sell/${tid}`, fault);
       await new Sell().createApiSell({ syncAll: true });
@@ -56,7 +56,7 @@ const update = eachFault('sale upload (update)', 'sale update', ALL_FAULTS, (fau
       // One paid line and one change line: more is an update applied twice.
       const extraLines = sale ? Math.max(0, storedPayments(t.server.ctx.db, sale.id).length - 2) : 0;
       const row = await saleRow(id);
-      const problem = row['is_synced'] !== 1 ? 'still unsynchronised on the device after the retry' : undefined;
+      const problem = row.is_synced !== 1 ? 'still unsynchronised on the device after the retry' : undefined;
       return { created: applied ? held.length + extraLines : 0, expected: 1, ...(problem ? { problem } : {}) };
     }),
   ),
@@ -74,15 +74,15 @@ const beside = eachFault('sale upload beside an unreadable sale', 'sale unreadab
       t.fault('POST /connector/api/sell', fault);
       await new Sell().createApiSell({ syncAll: true });
       await new Sell().createApiSell({ syncAll: true });
-      const invoices = [(await saleRow(id))['invoice_no'], 'FLT-2'];
+      const invoices = [(await saleRow(id)).invoice_no, 'FLT-2'];
       const held = storedSales(t.server.ctx.db).filter((s) => invoices.includes(s.invoice_no));
       const kept = await db.rawQuery('SELECT is_synced FROM sell WHERE id = ?', [unreadable]);
       const problem =
-        (await saleRow(id))['is_synced'] !== 1
+        (await saleRow(id)).is_synced !== 1
           ? 'still unsynchronised on the device after the retry'
           : held.some((s) => s.invoice_no === 'FLT-2')
             ? 'the unreadable sale was sent'
-            : kept[0]?.['is_synced'] !== 0
+            : kept[0]?.is_synced !== 0
               ? 'the unreadable sale is no longer waiting on the device'
               : undefined;
       return { created: held.length, expected: 1, ...(problem ? { problem } : {}) };

@@ -31,11 +31,11 @@ export default eachFault('customer creation (with its sale)', 'customer', ALL_FA
         }
       ).n;
       const contact = await new Contact().getById(local);
-      const sales = storedSales(t.server.ctx.db).filter((s) => s.contact_id === contact?.['server_id']);
+      const sales = storedSales(t.server.ctx.db).filter((s) => s.contact_id === contact?.server_id);
       const problem =
-        contact?.['is_synced'] !== 1
+        contact?.is_synced !== 1
           ? 'customer still unsynchronised on the device'
-          : (await saleRow(sale))['is_synced'] !== 1
+          : (await saleRow(sale)).is_synced !== 1
             ? 'the sale is still unsynchronised'
             : sales.length !== 1
               ? `the server holds ${sales.length} sales for the customer`

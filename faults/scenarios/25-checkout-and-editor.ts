@@ -51,7 +51,7 @@ function checkout(contactId: number, name: string, store?: () => Pick<SaleStore,
 
 async function count(sql: string, args: (string | number)[] = []): Promise<number> {
   const db = await new DbProvider().database;
-  return Number((await db.rawQuery(sql, args))[0]?.['n'] ?? 0);
+  return Number((await db.rawQuery(sql, args))[0]?.n ?? 0);
 }
 
 async function withUploadTimeout<T>(body: () => Promise<T>): Promise<T> {
@@ -67,14 +67,14 @@ async function withUploadTimeout<T>(body: () => Promise<T>): Promise<T> {
 /** What the server and the device hold for checkout's sale after the upload. */
 async function saleOutcome(t: { server: { ctx: { db: import('better-sqlite3').Database } } }, message?: string | null): Promise<Outcome> {
   const local = await new SellDatabase().getSells();
-  const held = storedSales(t.server.ctx.db).filter((s) => local.some((l) => l['invoice_no'] === s.invoice_no));
-  const lines = local[0] ? await count('SELECT COUNT(*) AS n FROM sell_lines WHERE sell_id = ?', [Number(local[0]['id'])]) : 0;
+  const held = storedSales(t.server.ctx.db).filter((s) => local.some((l) => l.invoice_no === s.invoice_no));
+  const lines = local[0] ? await count('SELECT COUNT(*) AS n FROM sell_lines WHERE sell_id = ?', [Number(local[0].id)]) : 0;
   const problem =
     local.length !== 1
       ? `the device holds ${local.length} sales`
       : lines !== 2
         ? `the sale has ${lines} lines`
-        : local[0]!['is_synced'] !== 1
+        : local[0]!.is_synced !== 1
           ? 'the sale is still unsynchronised'
           : held[0] && storedPayments(t.server.ctx.db, held[0].id).filter((p) => p.is_return === 0).length !== 1
             ? 'the server holds the payment more than once'
@@ -163,11 +163,11 @@ const customer = eachFault('new-customer sheet, then the sale', 'new customer', 
         }
       ).n;
       const row = await new Contact().getById(saved.id);
-      const sales = storedSales(t.server.ctx.db).filter((s) => s.contact_id === row?.['server_id']);
+      const sales = storedSales(t.server.ctx.db).filter((s) => s.contact_id === row?.server_id);
       const problem =
         (await count('SELECT COUNT(*) AS n FROM contact WHERE name = ?', [NAME])) !== 1
           ? 'the device holds the customer more than once'
-          : row?.['is_synced'] !== 1
+          : row?.is_synced !== 1
             ? 'customer still unsynchronised on the device'
             : sales.length !== 1
               ? `the server holds ${sales.length} sales for the customer`
@@ -180,7 +180,7 @@ const customer = eachFault('new-customer sheet, then the sale', 'new customer', 
 /** The device's row for the sale and what the server holds under its invoice number. */
 async function saleAndHeld(t: { server: { ctx: { db: import('better-sqlite3').Database } } }, sellId: number) {
   const sale = (await new SellDatabase().getSellBySellId(sellId))[0]!;
-  const held = storedSales(t.server.ctx.db).filter((h) => h.invoice_no === sale['invoice_no']);
+  const held = storedSales(t.server.ctx.db).filter((h) => h.invoice_no === sale.invoice_no);
   return { sale, held };
 }
 
@@ -195,7 +195,7 @@ async function editUploaded(sellId: number): Promise<DevisEditState> {
 
 /** Sends the saved edit with `fault` on its update, and the next upload after it. */
 async function sendEdit(t: Till, sellId: number, fault: Parameters<Till['fault']>[1]): Promise<void> {
-  const tid = (await new SellDatabase().getSellBySellId(sellId))[0]?.['transaction_id'];
+  const tid = (await new SellDatabase().getSellBySellId(sellId))[0]?.transaction_id;
   t.fault(`PUT /connector/api/sell/${String(tid)}`, fault);
   await new Sell().createApiSell({ syncAll: true });
   await new Sell().createApiSell({ syncAll: true });
@@ -220,7 +220,7 @@ const edit = eachFault('sale editor, update of an uploaded sale', 'editor update
         : [];
       const puts = receivedSaleBodies(t.server.ctx.db).filter((b) => b.method === 'PUT').length;
       const problem =
-        sale['is_synced'] !== 1
+        sale.is_synced !== 1
           ? 'the edit is still unsent'
           : [...payments].sort((a, b) => a - b).join(',') !== '500,2000'
             ? `the server holds the payments ${payments.join(', ')}`
@@ -247,7 +247,7 @@ const editChange = eachFault('sale editor, payment above what remains', 'editor 
       await sendEdit(t, recorded.sellId, fault);
       const { sale, held } = await saleAndHeld(t, recorded.sellId);
       const problem =
-        sale['is_synced'] !== 1
+        sale.is_synced !== 1
           ? 'the edit is still unsent'
           : held[0]?.change_return !== 1000
             ? `the server holds a change of ${String(held[0]?.change_return)}`
@@ -285,10 +285,10 @@ async function bookedOutcome(
   const { sale, held } = await saleAndHeld(t, sellId);
   const booked = held[0];
   const problem =
-    sale['is_synced'] !== 1
+    sale.is_synced !== 1
       ? 'the sale is still unsent'
-      : booked && booked.total !== sale['invoice_amount']
-        ? `the server booked ${booked.total} for a sale of ${String(sale['invoice_amount'])}`
+      : booked && booked.total !== sale.invoice_amount
+        ? `the server booked ${booked.total} for a sale of ${String(sale.invoice_amount)}`
         : booked && (JSON.parse(booked.json) as { tax_rate_id?: unknown }).tax_rate_id !== taxRateId
           ? 'the server does not hold the sale tax'
           : undefined;

@@ -40,7 +40,7 @@ const creations = eachFault('subscription creation', 'subscription', ALL_FAULTS,
         .prepare('SELECT COUNT(*) AS n FROM customer_subscriptions WHERE contact_id = 1 AND subscription_plan_id = 1')
         .get() as { n: number }
     ).n;
-    const row = (await store.getUnsynced()).find((r) => r['id'] === localId);
+    const row = (await store.getUnsynced()).find((r) => r.id === localId);
     return { created: held, expected: 1, ...(row ? { problem: 'still unsynchronised on the device after the retry' } : {}) };
   }),
 );
@@ -80,7 +80,7 @@ const digitsId: Scenario = {
       await SubscriptionSync.syncAll(null);
       const held = storedSubscriptions(t.server.ctx.db).filter((s) => s.contact_id === 1 && s.subscription_plan_id === 1).length;
       const [row] = await (await store.dbProvider.database).query('subscriptions', { where: 'id = ?', whereArgs: [localId] });
-      const marked = row?.['is_synced'] === 1 && row['server_id'] === next;
+      const marked = row?.is_synced === 1 && row.server_id === next;
       const again = t.server.received('POST /subscriptions/api/customer-subscriptions').length > sent;
       return {
         created: held,
@@ -107,9 +107,9 @@ const beside = eachFault('subscription creation beside an unreadable row', 'subs
     const flags = await db.rawQuery('SELECT id, is_synced FROM subscriptions WHERE id IN (?, ?) ORDER BY id', [goodId, unreadableId]);
     const problem = held.some((s) => s.client_reference_id === unreadable)
       ? 'the unreadable row was sent'
-      : flags.find((f) => f['id'] === goodId)?.['is_synced'] !== 1
+      : flags.find((f) => f.id === goodId)?.is_synced !== 1
         ? 'still unsynchronised on the device after the retry'
-        : flags.find((f) => f['id'] === unreadableId)?.['is_synced'] !== 0
+        : flags.find((f) => f.id === unreadableId)?.is_synced !== 0
           ? 'the unreadable row is no longer waiting on the device'
           : undefined;
     return { created: held.length, expected: 1, ...(problem ? { problem } : {}) };

@@ -40,7 +40,7 @@ const scenarios = (path: string, short: string, reopen: boolean) =>
       const problem =
         made === null
           ? 'the second tap made no customer'
-          : stored?.['is_synced'] !== 1
+          : stored?.is_synced !== 1
             ? 'the customer is not stored as synchronised on the device'
             : undefined;
       return {

@@ -42,7 +42,7 @@ function pendingRow(amount: number) {
 /** Held on the server for this amount, and whether every such row is marked sent on the device. */
 async function count(t: Till, amount: number): Promise<{ held: number; unsent: number }> {
   const held = storedExpenses(t.server.ctx.db).filter((e) => e.final_total === amount).length;
-  const unsent = (await new ExpenseDatabase().getUnsynced()).filter((r) => r['final_total'] === amount).length;
+  const unsent = (await new ExpenseDatabase().getUnsynced()).filter((r) => r.final_total === amount).length;
   return { held, unsent };
 }
 
@@ -164,7 +164,7 @@ const overlapping: Scenario[] = [
         await s.confirmDelete(s.expenses[0]!);
         await push;
         const { held, unsent } = await count(t, 4500);
-        const local = (await new ExpenseDatabase().getByLocation(1)).filter((r) => r['final_total'] === 4500).length;
+        const local = (await new ExpenseDatabase().getByLocation(1)).filter((r) => r.final_total === 4500).length;
         return {
           created: held,
           expected: 1,
@@ -194,7 +194,7 @@ const beside = eachFault('expense upload beside an unreadable expense', 'expense
             ? 'the unreadable expense was sent'
             : unsent > 0
               ? 'still unsynchronised on the device after the retry'
-              : kept[0]?.['is_synced'] !== 0
+              : kept[0]?.is_synced !== 0
                 ? 'the unreadable expense is no longer waiting on the device'
                 : undefined;
         return { created: held, expected: 1, ...(problem ? { problem } : {}) };

@@ -39,8 +39,8 @@ async function shortTimeouts<T>(body: () => Promise<T>): Promise<T> {
 
 async function saleOutcome(t: Till, id: number): Promise<Outcome> {
   const row = await saleRow(id);
-  const held = storedSales(t.server.ctx.db).filter((s) => s.invoice_no === row['invoice_no']);
-  return { created: held.length, expected: 1, ...(row['is_synced'] === 1 ? {} : { problem: 'still unsynchronised on the device' }) };
+  const held = storedSales(t.server.ctx.db).filter((s) => s.invoice_no === row.invoice_no);
+  return { created: held.length, expected: 1, ...(row.is_synced === 1 ? {} : { problem: 'still unsynchronised on the device' }) };
 }
 
 // A product sold (maybe offline) and then removed from the catalogue: the sale is booked all the same.
@@ -116,7 +116,7 @@ const storedThenChanged: Scenario[] = [
         return {
           created: storedSubscriptions(t.server.ctx.db).length,
           expected: 1,
-          ...(left.length === 0 ? {} : { problem: `still unsynchronised on the device (${String(left[0]!['sync_error'])})` }),
+          ...(left.length === 0 ? {} : { problem: `still unsynchronised on the device (${String(left[0]!.sync_error)})` }),
         };
       }),
   },
@@ -131,11 +131,11 @@ const storedThenChanged: Scenario[] = [
         planWithdrawn(t);
         await SubscriptionSync.syncAll(null);
         await SubscriptionSync.syncAll(null);
-        const refused = (await store.getRefused()).find((r) => r['id'] === localId);
+        const refused = (await store.getRefused()).find((r) => r.id === localId);
         return {
           created: storedSubscriptions(t.server.ctx.db).length,
           expected: 0,
-          message: refused ? String(refused['sync_error']) : null,
+          message: refused ? String(refused.sync_error) : null,
           ...(refused ? {} : { problem: 'the refused subscription is no longer on the device' }),
         };
       }),

@@ -22,13 +22,13 @@ export default eachFault('customer download', 'customer download', ALL_FAULTS, (
     await new CustomerApi().get();
 
     const db = await new DbProvider().database;
-    const held = Number((await db.rawQuery('SELECT COUNT(*) AS n FROM contact WHERE server_id IS NOT NULL'))[0]?.['n']);
+    const held = Number((await db.rawQuery('SELECT COUNT(*) AS n FROM contact WHERE server_id IS NOT NULL'))[0]?.n);
     const mine = await db.rawQuery('SELECT id FROM contact WHERE name = ? AND server_id IS NULL', [NAME]);
-    const moved = Number(mine[0]?.['id']);
+    const moved = Number(mine[0]?.id);
     const problem =
       mine.length !== 1
         ? `the offline customer is held ${mine.length} times`
-        : (await saleRow(sale))['contact_id'] !== moved
+        : (await saleRow(sale)).contact_id !== moved
           ? 'the offline sale no longer names its customer'
           : undefined;
     const served = (t.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM shop_contacts WHERE type = 'customer'").get() as { n: number }).n;

@@ -15,7 +15,7 @@ const ROUTE = 'GET /connector/api/variation';
 async function localCount(): Promise<{ rows: number; distinct: number }> {
   const db = await new DbProvider().database;
   const r = (await db.rawQuery('SELECT COUNT(*) AS n, COUNT(DISTINCT variation_id) AS d FROM variations'))[0] ?? {};
-  return { rows: Number(r['n'] ?? 0), distinct: Number(r['d'] ?? 0) };
+  return { rows: Number(r.n ?? 0), distinct: Number(r.d ?? 0) };
 }
 
 function serverCount(t: Till): number {

@@ -31,8 +31,8 @@ function products(t: Till): { productId: number; variationId: number; qty: numbe
   const out: { productId: number; variationId: number; qty: number }[] = [];
   for (const { json } of rows) {
     const r = JSON.parse(json) as Record<string, unknown>;
-    const d = (r['variation_location_details'] as { location_id: number; qty_available: string }[]).find((x) => x.location_id === 1);
-    if (d) out.push({ productId: r['product_id'] as number, variationId: r['variation_id'] as number, qty: Number(d.qty_available) });
+    const d = (r.variation_location_details as { location_id: number; qty_available: string }[]).find((x) => x.location_id === 1);
+    if (d) out.push({ productId: r.product_id as number, variationId: r.variation_id as number, qty: Number(d.qty_available) });
     if (out.length === 2) break;
   }
   return out;

@@ -48,13 +48,13 @@ const receiptScenarios = eachFault('receipt upload (ENREGISTRER)', 'receipt uplo
       await screen.running;
       t.fault('POST /connector/api/sell', fault);
       await screen.save();
-      const sent = String((await saleRow(id))['is_synced']) === '1';
+      const sent = String((await saleRow(id)).is_synced) === '1';
       const message = sent ? undefined : (t.shown.at(-1) ?? null);
       t.clearFaults();
       await screen.save(); // the cashier taps again
       screen.dispose();
       const held = storedSales(t.server.ctx.db).filter((s) => s.invoice_no === 'REC-FLT').length;
-      const synced = String((await saleRow(id))['is_synced']) === '1';
+      const synced = String((await saleRow(id)).is_synced) === '1';
       return {
         created: held,
         expected: 1,
@@ -78,7 +78,7 @@ const receiptTogether: Scenario = {
       await screen.running;
       await Promise.all([screen.save(), screen.save()]);
       screen.dispose();
-      const synced = String((await saleRow(id))['is_synced']) === '1';
+      const synced = String((await saleRow(id)).is_synced) === '1';
       return {
         created: storedSales(t.server.ctx.db).filter((s) => s.invoice_no === 'REC-TWO').length,
         expected: 1,
@@ -172,7 +172,7 @@ async function closeUnder(
     open > 0 ? 'the server register is still open' : '',
     caisse.closed !== 1 ? `the device closed ${caisse.closed} time(s)` : '',
     closedAtOnce && !closedFirst ? 'the server had closed the register, the device did not close at the first tap' : '',
-    localSale.length > 0 && String(localSale[0]?.['is_synced']) !== '1' ? 'the sale is still unsent on the device' : '',
+    localSale.length > 0 && String(localSale[0]?.is_synced) !== '1' ? 'the sale is still unsent on the device' : '',
   ].filter(Boolean);
   return {
     created: sales + expenses + subs,

@@ -38,5 +38,5 @@ export async function firstLogin(t: Till, beforeRetry?: () => void): Promise<Fir
 /** Rows of one `system` key on the device. */
 export async function systemRows(key: string): Promise<unknown[]> {
   const db = await new DbProvider().database;
-  return (await db.rawQuery('SELECT value FROM system WHERE key = ?', [key])).map((r) => r['value']);
+  return (await db.rawQuery('SELECT value FROM system WHERE key = ?', [key])).map((r) => r.value);
 }

@@ -131,7 +131,7 @@ export default function register(ctx: ServerContext): void {
 
   app.post('/oauth/token', async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
-    const name = typeof body['username'] === 'string' ? body['username'].trim().toLowerCase() : '';
+    const name = typeof body.username === 'string' ? body.username.trim().toLowerCase() : '';
     // Behind a trusted proxy, the address it saw (see app.ts), never one the client wrote.
     const started = guard?.begin(name, req.ip) ?? null;
     if (started && 'wait' in started) return tooMany(reply, started.wait);

@@ -30,7 +30,7 @@ export function replaceCatalogue(db: BetterSqlite3.Database, records: Iterable<V
     const insert = db.prepare('INSERT INTO shop_variations (id, product_id, product_name, not_for_selling, json) VALUES (?, ?, ?, ?, ?)');
     for (const r of records) {
       n += 1;
-      insert.run(n, Number(r['product_id']), String(r['product_name'] ?? ''), r['not_for_selling'] ? 1 : 0, JSON.stringify(r));
+      insert.run(n, Number(r.product_id), String(r.product_name ?? ''), r.not_for_selling ? 1 : 0, JSON.stringify(r));
     }
   })();
   return n;
@@ -38,13 +38,13 @@ export function replaceCatalogue(db: BetterSqlite3.Database, records: Iterable<V
 
 /** The per-location stock lines of a variation record (none when it lists none). */
 function locationDetails(record: VariationRecord): Record<string, unknown>[] {
-  return Array.isArray(record['variation_location_details']) ? (record['variation_location_details'] as Record<string, unknown>[]) : [];
+  return Array.isArray(record.variation_location_details) ? (record.variation_location_details as Record<string, unknown>[]) : [];
 }
 
 /** Moves `quantity` into one stock line of the record, keeping the variation's total in step. */
 function moveQty(record: VariationRecord, details: Record<string, unknown>[], detail: Record<string, unknown>, quantity: number): void {
-  detail['qty_available'] = (Number(detail['qty_available']) + quantity).toFixed(4);
-  record['stock_available'] = details.reduce((sum, d) => sum + Number(d['qty_available']), 0);
+  detail.qty_available = (Number(detail.qty_available) + quantity).toFixed(4);
+  record.stock_available = details.reduce((sum, d) => sum + Number(d.qty_available), 0);
 }
 
 /**
@@ -76,8 +76,8 @@ function changeVariation(db: BetterSqlite3.Database, variationId: number, change
 export function takeStock(db: BetterSqlite3.Database, variationId: number, locationId: number, quantity: number): boolean {
   return changeVariation(db, variationId, (record) => {
     const details = locationDetails(record);
-    const detail = details.find((d) => d['location_id'] === locationId);
-    if (!detail || record['enable_stock'] === 0) return false;
+    const detail = details.find((d) => d.location_id === locationId);
+    if (!detail || record.enable_stock === 0) return false;
     moveQty(record, details, detail, -quantity);
     return true;
   });
@@ -91,8 +91,8 @@ export function stockAt(db: BetterSqlite3.Database, variationId: number, locatio
     .get(variationId) as { json: string } | undefined;
   if (!row) return null;
   const record = JSON.parse(row.json) as VariationRecord;
-  if (record['enable_stock'] === 0) return null;
-  return Number(locationDetails(record).find((d) => d['location_id'] === locationId)?.['qty_available'] ?? 0);
+  if (record.enable_stock === 0) return null;
+  return Number(locationDetails(record).find((d) => d.location_id === locationId)?.qty_available ?? 0);
 }
 
 /**
@@ -102,18 +102,18 @@ export function stockAt(db: BetterSqlite3.Database, variationId: number, locatio
  */
 export function addStock(db: BetterSqlite3.Database, variationId: number, locationId: number, quantity: number): boolean {
   return changeVariation(db, variationId, (record) => {
-    if (record['enable_stock'] === 0) return false;
-    if (!Array.isArray(record['variation_location_details'])) record['variation_location_details'] = [];
-    const details = record['variation_location_details'] as Record<string, unknown>[];
-    let detail = details.find((d) => d['location_id'] === locationId);
+    if (record.enable_stock === 0) return false;
+    if (!Array.isArray(record.variation_location_details)) record.variation_location_details = [];
+    const details = record.variation_location_details as Record<string, unknown>[];
+    let detail = details.find((d) => d.location_id === locationId);
     if (!detail) {
-      detail = { product_id: record['product_id'], variation_id: record['variation_id'], location_id: locationId, qty_available: '0.0000' };
+      detail = { product_id: record.product_id, variation_id: record.variation_id, location_id: locationId, qty_available: '0.0000' };
       details.push(detail);
     }
     moveQty(record, details, detail, quantity);
-    if (!Array.isArray(record['product_locations'])) record['product_locations'] = [];
-    const listed = record['product_locations'] as Record<string, unknown>[];
-    if (!listed.some((l) => l['id'] === locationId)) listed.push({ id: locationId });
+    if (!Array.isArray(record.product_locations)) record.product_locations = [];
+    const listed = record.product_locations as Record<string, unknown>[];
+    if (!listed.some((l) => l.id === locationId)) listed.push({ id: locationId });
     return true;
   });
 }
@@ -131,11 +131,11 @@ export function pagedReply(
   rows: (limit: number, offset: number) => string[],
 ): string {
   const query = req.query as Record<string, string | undefined>;
-  const asked = Number.parseInt(query['per_page'] ?? '15', 10);
+  const asked = Number.parseInt(query.per_page ?? '15', 10);
   const all = asked === -1;
   const perPage = all ? Math.max(total, 1) : Number.isFinite(asked) && asked > 0 ? Math.min(asked, 10_000) : 15;
   const lastPage = Math.max(1, Math.ceil(total / perPage));
-  const page = pageNumber(query['page']);
+  const page = pageNumber(query.page);
   const data = rows(perPage, (page - 1) * perPage);
   const base = ctx.baseUrl(req);
   const address = (p: number) => {
@@ -171,7 +171,7 @@ export default function register(ctx: ServerContext): void {
   ctx.app.get(`${API}variation`, async (req, reply) => {
     const query = req.query as Record<string, string | undefined>;
     // "not_for_selling=0" leaves out what is not for sale; without it everything is listed.
-    const sellableOnly = query['not_for_selling'] === '0' ? 1 : 0;
+    const sellableOnly = query.not_for_selling === '0' ? 1 : 0;
     // Large catalogues are asked for again and again (benchmarks, several tills): a page is put together once.
     const key = `${ctx.baseUrl(req)} ${req.url}`;
     let cache = pageCache.get(ctx.db);

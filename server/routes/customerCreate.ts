@@ -15,19 +15,19 @@ export default function register(ctx: ServerContext): void {
       return reply.code(422).send({ message: 'Les données envoyées sont invalides.', errors: { first_name: ['Le nom est obligatoire.'] } });
     }
     const b = body as Record<string, unknown>;
-    const type = text(b['type'] ?? query['type'] ?? 'customer') || 'customer';
-    const firstName = text(b['first_name']);
+    const type = text(b.type ?? query.type ?? 'customer') || 'customer';
+    const firstName = text(b.first_name);
     if (firstName === '') {
       return reply.code(422).send({ message: 'Les données envoyées sont invalides.', errors: { first_name: ['Le nom est obligatoire.'] } });
     }
     const stored = insertContact(ctx.db, {
       type,
-      name: [firstName, text(b['last_name'])].filter((s) => s !== '').join(' '),
+      name: [firstName, text(b.last_name)].filter((s) => s !== '').join(' '),
       first_name: firstName,
       supplier_business_name: null,
-      mobile: text(b['mobile']),
-      email: text(b['email']) || null,
-      address_line_1: text(b['address_line_1']) || null,
+      mobile: text(b.mobile),
+      email: text(b.email) || null,
+      address_line_1: text(b.address_line_1) || null,
       address_line_2: null,
       city: null,
       state: null,

@@ -12,9 +12,9 @@ export function ensureContactsTable(db: BetterSqlite3.Database): void {
 /** Stores a contact record; without an id it gets the next one. Returns the stored record. */
 export function insertContact(db: BetterSqlite3.Database, record: Record<string, unknown>): Record<string, unknown> {
   ensureContactsTable(db);
-  const type = typeof record['type'] === 'string' ? (record['type'] as string) : 'customer';
-  if (typeof record['id'] === 'number') {
-    db.prepare('INSERT OR REPLACE INTO shop_contacts (id, type, json) VALUES (?, ?, ?)').run(record['id'], type, JSON.stringify(record));
+  const type = typeof record.type === 'string' ? (record.type as string) : 'customer';
+  if (typeof record.id === 'number') {
+    db.prepare('INSERT OR REPLACE INTO shop_contacts (id, type, json) VALUES (?, ?, ?)').run(record.id, type, JSON.stringify(record));
     return record;
   }
   const id = Number(db.prepare("INSERT INTO shop_contacts (type, json) VALUES (?, '{}')").run(type).lastInsertRowid);
@@ -36,7 +36,7 @@ export default function register(ctx: ServerContext): void {
   ensureContactsTable(ctx.db);
   ctx.app.get(`${API}contactapi`, async (req, reply) => {
     const query = req.query as Record<string, string | undefined>;
-    const type = query['type'] ?? 'customer';
+    const type = query.type ?? 'customer';
     const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM shop_contacts WHERE type = ?').get(type) as { n: number }).n;
     const text = pagedReply(ctx, req, 'contactapi', count, (limit, offset) =>
       (

@@ -100,12 +100,12 @@ export default function register(ctx: ServerContext): void {
     const user = ctx.user(req);
     const b = req.body;
     if (!isObject(b)) return reply.code(422).send(problem('body', 'Objet attendu.'));
-    if (!isInt(b['location_id'])) return reply.code(422).send(problem('location_id', 'Le point de vente est obligatoire.'));
-    if (!isInt(b['expense_category_id'])) return reply.code(422).send(problem('expense_category_id', 'La catégorie est obligatoire.'));
-    const total = b['final_total'];
-    const date = b['transaction_date'];
-    const payment = Array.isArray(b['payment']) ? b['payment'][0] : undefined;
-    const method = isObject(payment) && typeof payment['method'] === 'string' ? payment['method'] : 'cash';
+    if (!isInt(b.location_id)) return reply.code(422).send(problem('location_id', 'Le point de vente est obligatoire.'));
+    if (!isInt(b.expense_category_id)) return reply.code(422).send(problem('expense_category_id', 'La catégorie est obligatoire.'));
+    const total = b.final_total;
+    const date = b.transaction_date;
+    const payment = Array.isArray(b.payment) ? b.payment[0] : undefined;
+    const method = isObject(payment) && typeof payment.method === 'string' ? payment.method : 'cash';
     const refHeader = req.headers['x-client-reference'];
     const reference = typeof refHeader === 'string' && refHeader.length > 0 && refHeader.length <= 200 ? refHeader : null;
     const byReference = db.prepare('SELECT * FROM shop_expenses WHERE user_id = ? AND client_reference = ?');
@@ -114,8 +114,8 @@ export default function register(ctx: ServerContext): void {
       reference !== null && byReference.get(user.id, reference) !== undefined
         ? null
         : firstRefusal(
-            location(db, 'location_id', b['location_id']),
-            expenseCategory(db, 'expense_category_id', b['expense_category_id']),
+            location(db, 'location_id', b.location_id),
+            expenseCategory(db, 'expense_category_id', b.expense_category_id),
             // The expense form takes whole francs above 0 only.
             amount('final_total', total, 'Montant', { positive: true, whole: true }),
             optionalDate('transaction_date', date, 'dateTime'),
@@ -139,11 +139,11 @@ export default function register(ctx: ServerContext): void {
             user.id,
             reference,
             invoiceNo,
-            b['location_id'],
-            b['expense_category_id'],
+            b.location_id,
+            b.expense_category_id,
             total,
             typeof date === 'string' && date !== '' ? date : null,
-            typeof b['additional_notes'] === 'string' ? b['additional_notes'] : '',
+            typeof b.additional_notes === 'string' ? b.additional_notes : '',
             method,
             req.rawBodyText,
             now(),

@@ -91,17 +91,17 @@ function catalogueAt(db: BetterSqlite3.Database, branchId: number): Map<number, 
   if (!exists) return out;
   for (const row of db.prepare('SELECT json FROM shop_variations ORDER BY id').all() as { json: string }[]) {
     const r = JSON.parse(row.json) as Record<string, unknown>;
-    const details = Array.isArray(r['variation_location_details']) ? (r['variation_location_details'] as Record<string, unknown>[]) : [];
-    const places = Array.isArray(r['product_locations']) ? (r['product_locations'] as Record<string, unknown>[]) : [];
-    const detail = details.find((d) => d['location_id'] === branchId);
-    const variationName = typeof r['variation_name'] === 'string' ? r['variation_name'] : '';
-    out.set(Number(r['variation_id']), {
-      product_id: Number(r['product_id']),
-      variation_id: Number(r['variation_id']),
-      name: `${String(r['product_name'] ?? '')} ${variationName}`.trim(),
-      stocked: r['enable_stock'] !== 0,
-      offered: places.some((p) => p['id'] === branchId),
-      qty: detail ? Number(detail['qty_available']) : 0,
+    const details = Array.isArray(r.variation_location_details) ? (r.variation_location_details as Record<string, unknown>[]) : [];
+    const places = Array.isArray(r.product_locations) ? (r.product_locations as Record<string, unknown>[]) : [];
+    const detail = details.find((d) => d.location_id === branchId);
+    const variationName = typeof r.variation_name === 'string' ? r.variation_name : '';
+    out.set(Number(r.variation_id), {
+      product_id: Number(r.product_id),
+      variation_id: Number(r.variation_id),
+      name: `${String(r.product_name ?? '')} ${variationName}`.trim(),
+      stocked: r.enable_stock !== 0,
+      offered: places.some((p) => p.id === branchId),
+      qty: detail ? Number(detail.qty_available) : 0,
     });
   }
   return out;
@@ -140,11 +140,11 @@ function routes(ctx: ServerContext): void {
   ctx.app.post(`${API}inventory`, async (req, reply) => {
     const user = ctx.user(req);
     const body = (req.body ?? {}) as Record<string, unknown>;
-    const branch = body['branch_id'];
+    const branch = body.branch_id;
     const unknown = location(db, 'branch_id', branch, 'Dépôt');
     if (unknown) return reply.code(422).send({ success: false, message: unknown.message });
-    const start = body['start_date'] ?? null;
-    const end = body['end_date'] ?? null;
+    const start = body.start_date ?? null;
+    const end = body.end_date ?? null;
     if ((start !== null && !isDate(start, 'day')) || (end !== null && !isDate(end, 'day'))) {
       return reply.code(422).send({ success: false, message: 'Date invalide (attendu yyyy-MM-dd).' });
     }
@@ -168,7 +168,7 @@ function routes(ctx: ServerContext): void {
   ctx.app.put(`${API}inventory/:id/status`, async (req, reply) => {
     const count = countFor(req, reply);
     if (!count) return reply;
-    const status = ((req.body ?? {}) as Record<string, unknown>)['status'];
+    const status = ((req.body ?? {}) as Record<string, unknown>).status;
     if (status !== 0 && status !== 1) return reply.code(422).send({ success: false, message: 'Statut invalide.' });
     db.prepare('UPDATE stock_counts SET status = ? WHERE id = ?').run(status, count.id);
     return { success: true, data: publicCount(getCount(count.id)!) };
@@ -188,15 +188,15 @@ function routes(ctx: ServerContext): void {
     const count = countFor(req, reply);
     if (!count) return reply;
     if (count.status !== 1) return closed(reply);
-    const products = ((req.body ?? {}) as Record<string, unknown>)['products'];
+    const products = ((req.body ?? {}) as Record<string, unknown>).products;
     if (!Array.isArray(products) || products.length === 0) return reply.code(422).send({ success: false, message: 'Aucun produit.' });
     const catalogue = catalogueAt(db, count.branch_id);
     const lines: { entry: CatalogueEntry; qty: number }[] = [];
     for (const p of products as unknown[]) {
       const item = (typeof p === 'object' && p !== null ? p : {}) as Record<string, unknown>;
-      const entry = isInt(item['variation_id']) ? catalogue.get(item['variation_id']) : undefined;
-      const qty = item['qty_counted'];
-      if (!entry || item['product_id'] !== entry.product_id || counted(qty)) {
+      const entry = isInt(item.variation_id) ? catalogue.get(item.variation_id) : undefined;
+      const qty = item.qty_counted;
+      if (!entry || item.product_id !== entry.product_id || counted(qty)) {
         return reply.code(422).send({ success: false, message: 'Produit invalide.', product: item });
       }
       lines.push({ entry, qty: qty as number });
@@ -218,7 +218,7 @@ function routes(ctx: ServerContext): void {
     const variation = pathId((req.params as { variation?: string }).variation);
     if (variation === null) return notFound(reply);
     if (count.status !== 1) return closed(reply);
-    const qty = ((req.body ?? {}) as Record<string, unknown>)['qty_counted'];
+    const qty = ((req.body ?? {}) as Record<string, unknown>).qty_counted;
     const bad = counted(qty);
     if (bad) return reply.code(422).send({ success: false, message: bad.message });
     const changed = db

@@ -63,7 +63,7 @@ export default function register(ctx: ServerContext): void {
   // The methods come as the bare map of key to label, not wrapped in "data".
   ctx.app.get(`${API}payment-methods`, async (req, reply) => sendJsonText(ctx, req, reply, referenceText(ctx.db, 'payment_methods')));
   ctx.app.get(`${API}taxonomy`, async (req, reply) => {
-    const type = (req.query as Record<string, string | undefined>)['type'] ?? 'product';
+    const type = (req.query as Record<string, string | undefined>).type ?? 'product';
     const all = JSON.parse(referenceText(ctx.db, 'categories')) as { category_type?: string }[] | null;
     const data = (all ?? []).filter((c) => (c.category_type ?? 'product') === type);
     return sendJsonText(ctx, req, reply, JSON.stringify({ data }));

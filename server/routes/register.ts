@@ -105,10 +105,10 @@ export default function register(ctx: ServerContext): void {
   ctx.app.get(`${API}cash-register`, async (req, reply) => {
     const user = ctx.user(req);
     const q = req.query as Record<string, string | undefined>;
-    const status = q['status'];
+    const status = q.status;
     if (status === 'open') {
-      const locationId = integer(q['location_id']);
-      const given = q['opening_balance'];
+      const locationId = integer(q.location_id);
+      const given = q.opening_balance;
       const balance = given === undefined ? Number.NaN : Number(given);
       // The till's field takes digits only: whole francs.
       const bad =
@@ -117,7 +117,7 @@ export default function register(ctx: ServerContext): void {
       if (bad || locationId === null) return reply.code(422).send({ success: false, message: bad?.message ?? 'Emplacement inconnu.' });
       const open = openRegisterOf(ctx.db, user.id);
       if (open) return { success: true, msg: 'Une caisse est déjà ouverte.', data: open };
-      const opened = openRegister(ctx.db, user.id, locationId, balance, integer(q['user_id']));
+      const opened = openRegister(ctx.db, user.id, locationId, balance, integer(q.user_id));
       return reply.code(201).send({ success: true, msg: 'Caisse ouverte.', data: opened });
     }
     if (status === 'close') {

@@ -140,13 +140,13 @@ function problem(field: string, message: string) {
 /** What is wrong with the shape of one sale of a create call (`create`) or of the body of an update, or null. */
 function invalidSale(p: unknown, create: boolean): Refusal | null {
   if (!isObject(p)) return { field: 'sells', message: 'Chaque vente doit être un objet.' };
-  if (create && intOrNull(p['location_id']) === null) return { field: 'location_id', message: 'Le point de vente est obligatoire.' };
-  if (!Array.isArray(p['products'])) return { field: 'products', message: 'La liste des produits est obligatoire.' };
-  for (const line of p['products'] as unknown[]) {
-    if (!isObject(line) || intOrNull(line['variation_id']) === null)
+  if (create && intOrNull(p.location_id) === null) return { field: 'location_id', message: 'Le point de vente est obligatoire.' };
+  if (!Array.isArray(p.products)) return { field: 'products', message: 'La liste des produits est obligatoire.' };
+  for (const line of p.products as unknown[]) {
+    if (!isObject(line) || intOrNull(line.variation_id) === null)
       return { field: 'products', message: 'Chaque produit doit avoir une variation.' };
   }
-  const payments = p['payments'];
+  const payments = p.payments;
   if (payments !== undefined && payments !== null && !Array.isArray(payments))
     return { field: 'payments', message: 'Les paiements doivent être une liste.' };
   if (Array.isArray(payments) && !payments.every(isObject)) return { field: 'payments', message: 'Chaque paiement doit être un objet.' };
@@ -161,20 +161,20 @@ function invalidSale(p: unknown, create: boolean): Refusal | null {
  */
 function invalidValues(db: BetterSqlite3.Database, p: Json, create: boolean): Refusal | null {
   return firstRefusal(
-    create ? location(db, 'location_id', p['location_id']) : null,
-    optionalDate('transaction_date', p['transaction_date'], 'moment', 'Date de la vente invalide.'),
-    discount('discount_amount', p['discount_amount'], p['discount_type'], 'Remise'),
-    amount('shipping_charges', p['shipping_charges'], 'Montant de livraison', { optional: true }),
-    amount('change_return', p['change_return'], 'Monnaie rendue', { optional: true }),
-    ...(p['products'] as Json[]).flatMap((l, i) => [
-      quantity(`products.${i}.quantity`, l['quantity'], 'Quantité', { optional: true }),
-      amount(`products.${i}.unit_price`, l['unit_price'], 'Prix unitaire', { optional: true }),
+    create ? location(db, 'location_id', p.location_id) : null,
+    optionalDate('transaction_date', p.transaction_date, 'moment', 'Date de la vente invalide.'),
+    discount('discount_amount', p.discount_amount, p.discount_type, 'Remise'),
+    amount('shipping_charges', p.shipping_charges, 'Montant de livraison', { optional: true }),
+    amount('change_return', p.change_return, 'Monnaie rendue', { optional: true }),
+    ...(p.products as Json[]).flatMap((l, i) => [
+      quantity(`products.${i}.quantity`, l.quantity, 'Quantité', { optional: true }),
+      amount(`products.${i}.unit_price`, l.unit_price, 'Prix unitaire', { optional: true }),
       // The till takes a line's percentage above 100 (the line then costs nothing), not the sale's.
-      amount(`products.${i}.discount_amount`, l['discount_amount'], 'Remise sur un produit', { optional: true }),
+      amount(`products.${i}.discount_amount`, l.discount_amount, 'Remise sur un produit', { optional: true }),
     ]),
     // The till takes payments in whole francs only.
-    ...((p['payments'] as Json[] | null | undefined) ?? []).map((pay, i) =>
-      amount(`payments.${i}.amount`, pay['amount'], 'Montant du paiement', { optional: true, whole: true }),
+    ...((p.payments as Json[] | null | undefined) ?? []).map((pay, i) =>
+      amount(`payments.${i}.amount`, pay.amount, 'Montant du paiement', { optional: true, whole: true }),
     ),
   );
 }
@@ -210,8 +210,8 @@ function shopTaxRates(db: BetterSqlite3.Database): Map<string, number> {
   const rates = new Map<string, number>();
   const taxes = referenceValue(db, 'taxes');
   for (const t of Array.isArray(taxes) ? taxes.filter(isObject) : []) {
-    const id = intOrNull(t['id']);
-    if (id !== null) rates.set(String(id), num(t['amount']));
+    const id = intOrNull(t.id);
+    if (id !== null) rates.set(String(id), num(t.amount));
   }
   return rates;
 }
@@ -232,20 +232,20 @@ interface BookedAmounts {
 /** A sale's amounts by the reading above. */
 function bookedAmounts(db: BetterSqlite3.Database, p: Json): BookedAmounts {
   const rates = shopTaxRates(db);
-  const lines = ((p['products'] as unknown[]) ?? []).filter(isObject).map((line) => {
-    const quantity = num(line['quantity']);
-    const rate = rateOf(rates, line['tax_rate_id']);
-    const sold = Math.trunc(Math.round(((num(line['unit_price']) * (100 + rate)) / 100) * 1e6) / 1e6);
-    const amount = num(line['discount_amount']);
-    const discount = line['discount_type'] === 'percentage' ? (quantity * sold * amount) / 100 : amount;
-    return { variationId: intOrNull(line['variation_id']), quantity, sold, total: roundFranc(Math.max(0, quantity * sold - discount)) };
+  const lines = ((p.products as unknown[]) ?? []).filter(isObject).map((line) => {
+    const quantity = num(line.quantity);
+    const rate = rateOf(rates, line.tax_rate_id);
+    const sold = Math.trunc(Math.round(((num(line.unit_price) * (100 + rate)) / 100) * 1e6) / 1e6);
+    const amount = num(line.discount_amount);
+    const discount = line.discount_type === 'percentage' ? (quantity * sold * amount) / 100 : amount;
+    return { variationId: intOrNull(line.variation_id), quantity, sold, total: roundFranc(Math.max(0, quantity * sold - discount)) };
   });
   const subtotal = lines.reduce((sum, l) => sum + l.total, 0);
-  const amount = num(p['discount_amount']);
-  const afterDiscount = subtotal - (p['discount_type'] === 'percentage' ? (subtotal * amount) / 100 : amount);
-  const taxed = roundFranc((afterDiscount * (100 + rateOf(rates, p['tax_rate_id']))) / 100);
+  const amount = num(p.discount_amount);
+  const afterDiscount = subtotal - (p.discount_type === 'percentage' ? (subtotal * amount) / 100 : amount);
+  const taxed = roundFranc((afterDiscount * (100 + rateOf(rates, p.tax_rate_id))) / 100);
   const discount = subtotal - roundFranc(afterDiscount);
-  return { lines, subtotal, discount, tax: taxed - (subtotal - discount), total: taxed + num(p['shipping_charges']) };
+  return { lines, subtotal, discount, tax: taxed - (subtotal - discount), total: taxed + num(p.shipping_charges) };
 }
 
 function saleTotal(db: BetterSqlite3.Database, p: Json): number {
@@ -274,8 +274,8 @@ function replyFor(ctx: ServerContext, sale: StoredSale): Json {
     final_total: sale.total,
     invoice_url: `${ctx.baseUrl()}invoice/${sale.invoice_token}`,
   };
-  if (sale.is_quotation === 1) reply['is_quotation'] = 1;
-  else reply['payment_lines'] = paymentLines(ctx.db, sale.id);
+  if (sale.is_quotation === 1) reply.is_quotation = 1;
+  else reply.payment_lines = paymentLines(ctx.db, sale.id);
   return reply;
 }
 
@@ -288,14 +288,14 @@ function storeLines(db: BetterSqlite3.Database, sellId: number, products: Json[]
   for (const l of products) {
     insert.run(
       sellId,
-      intOrNull(l['product_id']),
-      intOrNull(l['variation_id']),
-      num(l['quantity']),
-      num(l['unit_price']),
-      intOrNull(l['tax_rate_id']),
-      num(l['discount_amount']),
-      textOrNull(l['discount_type']),
-      textOrNull(l['note']),
+      intOrNull(l.product_id),
+      intOrNull(l.variation_id),
+      num(l.quantity),
+      num(l.unit_price),
+      intOrNull(l.tax_rate_id),
+      num(l.discount_amount),
+      textOrNull(l.discount_type),
+      textOrNull(l.note),
     );
   }
 }
@@ -330,19 +330,19 @@ export default function register(ctx: ServerContext): void {
   ctx.app.post(`${API}sell`, async (req, reply) => {
     const user = ctx.user(req);
     const body = req.body;
-    const sells = isObject(body) ? body['sells'] : undefined;
+    const sells = isObject(body) ? body.sells : undefined;
     if (!Array.isArray(sells) || sells.length === 0) return reply.code(422).send(problem('sells', 'Aucune vente reçue.'));
     // One request's work stays small: the till sends its sales one at a time.
     if (sells.length > MAX_SALES_PER_REQUEST)
       return reply.code(413).send(problem('sells', `Au plus ${MAX_SALES_PER_REQUEST} ventes par envoi.`));
     // A sale sent again is answered with the one stored, whatever the shop changed since.
     const repeatOf = (p: Json): StoredSale | undefined => {
-      const invoiceNo = textOrNull(p['invoice_no']);
+      const invoiceNo = textOrNull(p.invoice_no);
       if (!invoiceNo) return undefined;
       return prep(
         db,
         'SELECT * FROM shop_sells WHERE user_id = ? AND invoice_no = ? AND location_id IS ? AND transaction_date IS ? ORDER BY id LIMIT 1',
-      ).get(user.id, invoiceNo, intOrNull(p['location_id']), textOrNull(p['transaction_date'])) as StoredSale | undefined;
+      ).get(user.id, invoiceNo, intOrNull(p.location_id), textOrNull(p.transaction_date)) as StoredSale | undefined;
     };
     for (const p of sells) {
       const bad = invalidSale(p, true) ?? (repeatOf(p as Json) ? null : invalidValues(db, p as Json, true));
@@ -352,9 +352,9 @@ export default function register(ctx: ServerContext): void {
       (sells as Json[]).map((p) => {
         const known = repeatOf(p);
         if (known) return replyFor(ctx, known);
-        const invoiceNo = textOrNull(p['invoice_no']);
-        const isQuotation = p['is_quotation'] === 1 || p['sub_status'] === 'quotation' ? 1 : 0;
-        const change = num(p['change_return']);
+        const invoiceNo = textOrNull(p.invoice_no);
+        const isQuotation = p.is_quotation === 1 || p.sub_status === 'quotation' ? 1 : 0;
+        const change = num(p.change_return);
         const id = Number(
           prep(
             db,
@@ -363,10 +363,10 @@ export default function register(ctx: ServerContext): void {
           ).run(
             user.id,
             invoiceNo,
-            intOrNull(p['location_id']),
-            intOrNull(p['contact_id']),
-            textOrNull(p['transaction_date']),
-            textOrNull(p['status']),
+            intOrNull(p.location_id),
+            intOrNull(p.contact_id),
+            textOrNull(p.transaction_date),
+            textOrNull(p.status),
             isQuotation,
             saleTotal(db, p),
             change,
@@ -375,15 +375,15 @@ export default function register(ctx: ServerContext): void {
             now(),
           ).lastInsertRowid,
         );
-        storeLines(db, id, p['products'] as Json[]);
+        storeLines(db, id, p.products as Json[]);
         if (!isQuotation) {
           const insert = prep(
             db,
             'INSERT INTO shop_sell_payments (sell_id, method, amount, note, is_return, account_id) VALUES (?, ?, ?, ?, ?, ?)',
           );
           // Change lines are the server's to write: it records what was given back from change_return.
-          for (const pay of ((p['payments'] as unknown[] | null) ?? []).filter(isObject))
-            insert.run(id, textOrNull(pay['method']), num(pay['amount']), textOrNull(pay['note']), 0, intOrNull(pay['account_id']));
+          for (const pay of ((p.payments as unknown[] | null) ?? []).filter(isObject))
+            insert.run(id, textOrNull(pay.method), num(pay.amount), textOrNull(pay.note), 0, intOrNull(pay.account_id));
           if (change > 0) insert.run(id, 'cash', change, null, 1, null);
         }
         return replyFor(ctx, prep(db, 'SELECT * FROM shop_sells WHERE id = ?').get(id) as StoredSale);
@@ -406,35 +406,35 @@ export default function register(ctx: ServerContext): void {
     if (!isObject(u)) return reply.code(422).send(problem('products', 'La liste des produits est obligatoire.'));
     const bad = invalidSale(u, false) ?? invalidValues(db, u, false);
     if (bad) return reply.code(422).send(problem(bad.field, bad.message));
-    const payments = Array.isArray(u['payments']) ? u['payments'].filter(isObject) : [];
-    const change = num(u['change_return']);
+    const payments = Array.isArray(u.payments) ? u.payments.filter(isObject) : [];
+    const change = num(u.change_return);
     db.transaction(() => {
       const merged = { ...(JSON.parse(sale.json) as Json), ...u };
       prep(
         db,
         'UPDATE shop_sells SET contact_id = ?, transaction_date = ?, status = ?, is_quotation = ?, total = ?, change_return = ?, json = ?, updates = updates + 1 WHERE id = ?',
       ).run(
-        intOrNull(u['contact_id']),
-        textOrNull(u['transaction_date']),
-        textOrNull(u['status']),
-        u['is_quotation'] === 1 ? 1 : 0,
+        intOrNull(u.contact_id),
+        textOrNull(u.transaction_date),
+        textOrNull(u.status),
+        u.is_quotation === 1 ? 1 : 0,
         saleTotal(db, merged),
         change,
         JSON.stringify(merged),
         sale.id,
       );
-      storeLines(db, sale.id, u['products'] as Json[]);
+      storeLines(db, sale.id, u.products as Json[]);
       // Lines the till names by their server id keep it; the others are new.
       const kept = new Set<number>();
       const own = new Set(storedPayments(db, sale.id).map((p) => p.id));
       for (const pay of payments) {
-        const pid = intOrNull(pay['payment_id']);
+        const pid = intOrNull(pay.payment_id);
         if (pid !== null && own.has(pid)) {
           prep(db, 'UPDATE shop_sell_payments SET method = ?, amount = ?, note = ?, account_id = ?, is_return = 0 WHERE id = ?').run(
-            textOrNull(pay['method']),
-            num(pay['amount']),
-            textOrNull(pay['note']),
-            intOrNull(pay['account_id']),
+            textOrNull(pay.method),
+            num(pay.amount),
+            textOrNull(pay.note),
+            intOrNull(pay.account_id),
             pid,
           );
           kept.add(pid);
@@ -442,16 +442,16 @@ export default function register(ctx: ServerContext): void {
           const nid = Number(
             prep(db, 'INSERT INTO shop_sell_payments (sell_id, method, amount, note, is_return, account_id) VALUES (?, ?, ?, ?, 0, ?)').run(
               sale.id,
-              textOrNull(pay['method']),
-              num(pay['amount']),
-              textOrNull(pay['note']),
-              intOrNull(pay['account_id']),
+              textOrNull(pay.method),
+              num(pay.amount),
+              textOrNull(pay.note),
+              intOrNull(pay.account_id),
             ).lastInsertRowid,
           );
           kept.add(nid);
         }
       }
-      const changeId = intOrNull(u['change_return_id']);
+      const changeId = intOrNull(u.change_return_id);
       if (change > 0) {
         if (changeId !== null && own.has(changeId)) {
           prep(db, 'UPDATE shop_sell_payments SET amount = ?, is_return = 1 WHERE id = ?').run(change, changeId);

@@ -14,7 +14,7 @@ export function replaceServiceStaff(db: BetterSqlite3.Database, records: readonl
     db.prepare('DELETE FROM shop_service_staff').run();
     const insert = db.prepare('INSERT INTO shop_service_staff (id, json) VALUES (?, ?)');
     records.forEach((r, i) => {
-      insert.run(typeof r['id'] === 'number' ? r['id'] : 100000 + i, JSON.stringify(r));
+      insert.run(typeof r.id === 'number' ? r.id : 100000 + i, JSON.stringify(r));
     });
   })();
 }

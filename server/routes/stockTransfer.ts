@@ -94,8 +94,8 @@ export default function register(ctx: ServerContext): void {
     if (typeof b !== 'object' || b === null || Array.isArray(b))
       return reply.code(422).send({ success: false, message: 'Les données envoyées sont invalides.' });
     const body = b as Record<string, unknown>;
-    const source = body['location_id'];
-    const dest = body['transfer_location_id'];
+    const source = body.location_id;
+    const dest = body.transfer_location_id;
     const unknown = location(ctx.db, 'location_id', source, 'Dépôt') ?? location(ctx.db, 'transfer_location_id', dest, 'Dépôt');
     if (unknown || !isId(source) || !isId(dest)) return reply.code(422).send({ success: false, message: 'Dépôt inconnu.' });
     if (source === dest)
@@ -105,10 +105,10 @@ export default function register(ctx: ServerContext): void {
       return reply
         .code(403)
         .send({ success: false, message: 'Vous ne pouvez transférer que le stock du dépôt où votre caisse est ouverte.' });
-    const status = body['status'];
+    const status = body.status;
     if (typeof status !== 'string' || !STATUSES.includes(status))
       return reply.code(422).send({ success: false, message: 'Statut inconnu.' });
-    const products = body['products'];
+    const products = body.products;
     if (!Array.isArray(products) || products.length === 0 || products.length > 500) {
       return reply.code(422).send({ success: false, message: 'Ajoutez au moins un produit.' });
     }
@@ -139,7 +139,7 @@ export default function register(ctx: ServerContext): void {
       }
     }
     const total = lines.reduce((s, l) => s + l.quantity * l.unit_price, 0);
-    const given = body['additional_notes'];
+    const given = body.additional_notes;
     const notes = typeof given === 'string' ? given : '';
     // Counted in characters, as the shop's server does; a longer note is refused, never cut.
     if ([...notes].length > NOTES_MAX)

@@ -97,8 +97,8 @@ function customerOf(db: BetterSqlite3.Database, id: number): { name: string; mob
   const r = db.prepare('SELECT json FROM shop_contacts WHERE id = ?').get(id) as { json: string } | undefined;
   if (!r) return null;
   const c = JSON.parse(r.json) as Json;
-  const name = c['supplier_business_name'] ?? c['name'] ?? '';
-  return { name: String(name), mobile: c['mobile'] === null || c['mobile'] === undefined ? '' : String(c['mobile']) };
+  const name = c.supplier_business_name ?? c.name ?? '';
+  return { name: String(name), mobile: c.mobile === null || c.mobile === undefined ? '' : String(c.mobile) };
 }
 
 /** Records a sale and its payment for a subscription's cycle, as the server's own sales are recorded. */
@@ -208,10 +208,10 @@ function publicObject(db: BetterSqlite3.Database, sub: Row, full: boolean): Json
     deleted_at: meta?.deleted_at ?? null,
   };
   if (full) {
-    o['billing_cycles'] = db
+    o.billing_cycles = db
       .prepare('SELECT period_start, due_date, status, paid_at, amount FROM subscription_cycles WHERE subscription_id = ? ORDER BY id DESC')
       .all(sub.id);
-    o['activity_log'] = db
+    o.activity_log = db
       .prepare('SELECT created_at, action, description FROM subscription_activity WHERE subscription_id = ? ORDER BY id DESC')
       .all(sub.id);
   }
@@ -268,7 +268,7 @@ export default function register(ctx: ServerContext): void {
     ctx.user(req);
     const q = req.query as Record<string, string | undefined>;
     const rows = (
-      q['is_active'] === '1'
+      q.is_active === '1'
         ? db.prepare('SELECT * FROM subscription_plans WHERE is_active = 1 ORDER BY id')
         : db.prepare('SELECT * FROM subscription_plans ORDER BY id')
     ).all() as Plan[];
@@ -285,14 +285,11 @@ export default function register(ctx: ServerContext): void {
     const count = (pred: (o: Json) => boolean) => live.filter(pred).length;
     const answer: DataReply<DashboardWire> = {
       data: {
-        active: count((o) => o['status'] === 'active'),
-        grace_period: count((o) => o['status'] === 'grace_period'),
-        suspended: count((o) => o['status'] === 'suspended'),
+        active: count((o) => o.status === 'active'),
+        grace_period: count((o) => o.status === 'grace_period'),
+        suspended: count((o) => o.status === 'suspended'),
         due_soon: count(
-          (o) =>
-            (o['status'] === 'active' || o['status'] === 'grace_period') &&
-            typeof o['next_due_date'] === 'string' &&
-            o['next_due_date'] <= soon,
+          (o) => (o.status === 'active' || o.status === 'grace_period') && typeof o.next_due_date === 'string' && o.next_due_date <= soon,
         ),
       },
     };
@@ -302,8 +299,8 @@ export default function register(ctx: ServerContext): void {
   ctx.app.get(`${SUB_API}customer-subscriptions`, async (req, reply) => {
     ctx.user(req);
     const q = req.query as Record<string, string | undefined>;
-    const status = q['status'];
-    const sinceText = q['updated_since'];
+    const status = q.status;
+    const sinceText = q.updated_since;
     let since: number | null = null;
     if (sinceText !== undefined) {
       since = Date.parse(sinceText);
@@ -312,12 +309,11 @@ export default function register(ctx: ServerContext): void {
     const all = allRows(db).map((s) => publicObject(db, s, false));
     const out =
       since === null
-        ? all.filter((o) => o['deleted_at'] === null)
+        ? all.filter((o) => o.deleted_at === null)
         : all.filter(
-            (o) =>
-              Date.parse(String(o['updated_at'])) > since! || (o['deleted_at'] !== null && Date.parse(String(o['deleted_at'])) > since!),
+            (o) => Date.parse(String(o.updated_at)) > since! || (o.deleted_at !== null && Date.parse(String(o.deleted_at)) > since!),
           );
-    return { data: status ? out.filter((o) => o['status'] === status) : out };
+    return { data: status ? out.filter((o) => o.status === status) : out };
   });
 
   ctx.app.get(`${SUB_API}customer-subscriptions/:id`, async (req, reply) => {
@@ -335,12 +331,12 @@ export default function register(ctx: ServerContext): void {
     return {
       data: {
         business_name: business.name,
-        reference: o['reference'],
-        customer_name: o['contact_name'],
-        plan_name: o['plan_name'],
-        price: o['price'],
-        start_date: o['start_date'],
-        next_due_date: o['next_due_date'],
+        reference: o.reference,
+        customer_name: o.contact_name,
+        plan_name: o.plan_name,
+        price: o.price,
+        start_date: o.start_date,
+        next_due_date: o.next_due_date,
       },
     };
   });
@@ -360,7 +356,7 @@ function allRows(db: BetterSqlite3.Database): Row[] {
 function visible(db: BetterSqlite3.Database): Json[] {
   return allRows(db)
     .map((s) => publicObject(db, s, false))
-    .filter((o) => o['deleted_at'] === null);
+    .filter((o) => o.deleted_at === null);
 }
 
 function found(db: BetterSqlite3.Database, idText: string): Row | null {
@@ -443,7 +439,7 @@ async function runAction(ctx: ServerContext, req: FastifyRequest, reply: Fastify
       }
       touch(db, sub.id, 'active');
       log(db, sub.id, 'payment', `Paiement enregistré (${plan.price} FCFA)`);
-      extra['sell_id'] = sellId;
+      extra.sell_id = sellId;
     } else if (action === 'suspend') {
       touch(db, sub.id, 'suspended');
       log(db, sub.id, 'suspend', reason ? `Suspendue : ${reason}` : 'Suspendue');

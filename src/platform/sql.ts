@@ -358,7 +358,7 @@ export class EngineDatabase implements Database {
 
   async getVersion(): Promise<number> {
     const rows = await this.rawQuery('PRAGMA user_version');
-    return Number(rows[0]?.['user_version'] ?? 0);
+    return Number(rows[0]?.user_version ?? 0);
   }
 
   close(): Promise<void> {

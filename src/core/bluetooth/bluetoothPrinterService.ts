@@ -35,10 +35,10 @@ export class BluetoothPrinterService {
     const reply = await printerChannel().invokeMethod('getBondedDevices');
     if (!Array.isArray(reply)) throw new TypeError('getBondedDevices: liste attendue');
     return reply.map((item) => {
-      if (!isMap(item) || typeof item['name'] !== 'string' || typeof item['address'] !== 'string') {
+      if (!isMap(item) || typeof item.name !== 'string' || typeof item.address !== 'string') {
         throw new TypeError('getBondedDevices: appareil illisible');
       }
-      return { name: item['name'], address: item['address'] };
+      return { name: item.name, address: item.address };
     });
   }
 
@@ -68,10 +68,10 @@ export class BluetoothPrinterService {
   async requestDevice(kind: PrinterKind): Promise<BluetoothDevice | null> {
     const reply = await printerChannel().invokeMethod('requestDevice', { kind });
     if (reply === null || reply === undefined) return null;
-    if (!isMap(reply) || typeof reply['name'] !== 'string' || typeof reply['address'] !== 'string') {
+    if (!isMap(reply) || typeof reply.name !== 'string' || typeof reply.address !== 'string') {
       throw new TypeError('requestDevice: appareil illisible');
     }
-    return { name: reply['name'], address: reply['address'] };
+    return { name: reply.name, address: reply.address };
   }
 }
 

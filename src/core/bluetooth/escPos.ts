@@ -47,13 +47,13 @@ const TYPOGRAPHY: Readonly<Record<string, string>> = {
 function printableChar(ch: string): string {
   const mapped = TYPOGRAPHY[ch];
   if (mapped !== undefined) return mapped;
-  const code = ch.codePointAt(0)!;
+  const code = ch.codePointAt(0) ?? 0;
   if ((code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff)) return ch;
   if (code > 0xff) {
     // ě → e, ł stays unknown: keep the base letter when the mark comes apart.
     const base = ch.normalize('NFD')[0];
     if (base !== undefined && base !== ch) {
-      const b = base.codePointAt(0)!;
+      const b = base.codePointAt(0) ?? 0;
       if (b >= 0x20 && b <= 0x7e) return base;
     }
   }

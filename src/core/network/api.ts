@@ -120,10 +120,10 @@ export class Api {
       const decoded: unknown = JSON.parse(await response.text());
       if (response.status === 200) {
         if (!isMap(decoded)) throw new TypeError('login reply is not an object');
-        return { success: true, access_token: decoded['access_token'] ?? null };
+        return { success: true, access_token: decoded.access_token ?? null };
       }
       const status = response.status;
-      const said = isMap(decoded) && typeof decoded['message'] === 'string' ? decoded['message'].trim() : '';
+      const said = isMap(decoded) && typeof decoded.message === 'string' ? decoded.message.trim() : '';
       // The server's words are for the log: they are often English and
       // technical ("The user credentials were incorrect."), so the cashier
       // reads the login form's own message instead.
@@ -131,12 +131,12 @@ export class Api {
       // Refused credentials: some servers answer a wrong password with 400.
       if (status === 401 || status === 400) {
         if (!isMap(decoded)) throw new TypeError('login reply is not an object');
-        return { success: false, error: decoded['error'] ?? null };
+        return { success: false, error: decoded.error ?? null };
       }
       // Only the login throttle's refusal is shown as the server wrote it: it
       // says in French how long to wait, which no message of the form can.
       if (status === 429 && said !== '') {
-        return { success: false, error: (decoded as ApiMap)['error'] ?? null, message: said };
+        return { success: false, error: (decoded as ApiMap).error ?? null, message: said };
       }
       return null;
     } catch (e) {

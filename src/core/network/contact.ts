@@ -19,10 +19,10 @@ export class CustomerApi extends Api {
         // An error reply carries no customers and no next page.
         if (!isSuccess(reply.status)) return;
         const body = reply.body;
-        if (!isMap(body) || !isMap(body['links'])) return;
-        const next = body['links']['next'] ?? null;
+        if (!isMap(body) || !isMap(body.links)) return;
+        const next = body.links.next ?? null;
         if (next !== null && typeof next !== 'string') return;
-        const data = body['data'];
+        const data = body.data;
         if (!Array.isArray(data)) return;
         if (!data.every(isMap)) return;
         const address = next === null ? null : nextPageAddress(this.apiUrl, next);
@@ -57,10 +57,10 @@ export class CustomerApi extends Api {
     const matchIn = (data: unknown[]): Record<string, unknown> | null => {
       let best: Record<string, unknown> | null = null;
       for (const r of data) {
-        if (!isMap(r) || digits(r['mobile']) !== phone) continue;
-        if (fold(r['name']) !== wanted && fold(r['first_name']) !== wanted && fold(r['supplier_business_name']) !== wanted) continue;
-        const id = r['id'];
-        if (typeof id === 'number' && Number.isInteger(id) && id > 0 && (best === null || id > (best['id'] as number))) best = r;
+        if (!isMap(r) || digits(r.mobile) !== phone) continue;
+        if (fold(r.name) !== wanted && fold(r.first_name) !== wanted && fold(r.supplier_business_name) !== wanted) continue;
+        const id = r.id;
+        if (typeof id === 'number' && Number.isInteger(id) && id > 0 && (best === null || id > (best.id as number))) best = r;
       }
       return best;
     };
@@ -69,14 +69,14 @@ export class CustomerApi extends Api {
       const page = async (address: string) => {
         const reply = await getDecoded(address, headers);
         const body = reply.body;
-        if (!isSuccess(reply.status) || !isMap(body) || !Array.isArray(body['data']) || !isMap(body['links'])) return null;
-        return { data: body['data'] as unknown[], links: body['links'] };
+        if (!isSuccess(reply.status) || !isMap(body) || !Array.isArray(body.data) || !isMap(body.links)) return null;
+        return { data: body.data as unknown[], links: body.links };
       };
       const first = await page(`${this.apiUrl}contactapi?type=customer&per_page=500`);
       if (first === null) return undefined;
-      const firstLink = typeof first.links['first'] === 'string' ? first.links['first'] : null;
+      const firstLink = typeof first.links.first === 'string' ? first.links.first : null;
       let address =
-        typeof first.links['last'] === 'string' && first.links['next'] !== null ? nextPageAddress(this.apiUrl, first.links['last']) : null;
+        typeof first.links.last === 'string' && first.links.next !== null ? nextPageAddress(this.apiUrl, first.links.last) : null;
       const seen = new Set<string>();
       while (address !== null && !seen.has(address)) {
         seen.add(address);
@@ -84,7 +84,7 @@ export class CustomerApi extends Api {
         if (p === null) return undefined;
         const found = matchIn(p.data);
         if (found !== null) return found;
-        const prev = p.links['prev'];
+        const prev = p.links.prev;
         address = typeof prev === 'string' && prev !== firstLink ? nextPageAddress(this.apiUrl, prev) : null;
       }
       return matchIn(first.data);
@@ -108,11 +108,11 @@ export class CustomerApi extends Api {
     const contacts = clientStore().customers();
     const row = await contacts.getById(localId);
     if (row?.create_sent === 1) {
-      const found = await this.findCreated(String(customer['first_name'] ?? ''), String(customer['mobile'] ?? ''));
+      const found = await this.findCreated(String(customer.first_name ?? ''), String(customer.mobile ?? ''));
       // whether the server holds it cannot be told yet: the next synchronisation asks again
       if (found === undefined) return null;
       if (found !== null) {
-        const id = found['id'] as number;
+        const id = found.id as number;
         await contacts.markSynced(localId, id);
         log(`👤 [CustomerApi] client #${localId} déjà créé sur le serveur (server_id=${id}) : relié sans nouvel envoi`);
         return id;
@@ -143,9 +143,9 @@ export class CustomerApi extends Api {
 /** The server's id in a creation reply ({"data": {"id": n}}), or null. */
 export function serverIdOf(reply: unknown): number | null {
   if (typeof reply !== 'object' || reply === null) return null;
-  const data = (reply as Record<string, unknown>)['data'];
+  const data = (reply as Record<string, unknown>).data;
   if (typeof data !== 'object' || data === null) return null;
-  const id = (data as Record<string, unknown>)['id'];
+  const id = (data as Record<string, unknown>).id;
   const n = typeof id === 'number' ? id : typeof id === 'string' && /^\d+$/.test(id.trim()) ? Number(id) : NaN;
   return Number.isInteger(n) && n > 0 ? n : null;
 }
@@ -157,24 +157,24 @@ function textOf(value: unknown): string {
 /** A staff row from a server record; throws when the record has no integer id. */
 export function staffRow(record: unknown): StaffRow {
   if (!isMap(record)) throw new TypeError('fiche du personnel illisible');
-  const id = record['id'];
+  const id = record.id;
   if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError(`id du personnel illisible: ${String(id)}`);
-  const first = textOf(record['first_name']);
-  const last = textOf(record['last_name']);
-  const full = record['full_name'];
+  const first = textOf(record.first_name);
+  const last = textOf(record.last_name);
+  const full = record.full_name;
   let name = full === null || full === undefined ? `${first} ${last}`.trim() : String(full).trim();
   if (name === '') {
-    const username = record['username'];
+    const username = record.username;
     name = username === null || username === undefined ? `Personnel ${id}` : String(username);
   }
-  const status = record['status'];
+  const status = record.status;
   return {
     id,
     full_name: name,
     first_name: first,
     last_name: last,
-    surname: textOf(record['surname']),
-    username: textOf(record['username']),
+    surname: textOf(record.surname),
+    username: textOf(record.username),
     status: status === null || status === undefined ? 'active' : String(status),
   };
 }
@@ -191,9 +191,9 @@ export class ServiceStaffApi extends Api {
       }
       const body: unknown = JSON.parse(await response.text());
       let records: unknown[] = [];
-      if (isMap(body) && body['data'] !== undefined && body['data'] !== null) {
-        if (!Array.isArray(body['data'])) throw new TypeError('"data" n\'est pas une liste');
-        records = body['data'];
+      if (isMap(body) && body.data !== undefined && body.data !== null) {
+        if (!Array.isArray(body.data)) throw new TypeError('"data" n\'est pas une liste');
+        records = body.data;
       }
       const rows = records.map(staffRow);
       await clientStore().staff().syncAll(rows);

@@ -62,11 +62,11 @@ export class ExpenseApi extends Api {
       if (!isSuccess(response.status)) return null;
       const decoded: unknown = JSON.parse(await response.text());
       if (!isMap(decoded)) return null;
-      const data = decoded['data'];
+      const data = decoded.data;
       if (data === null || data === undefined) return null;
       if (!isMap(data)) throw new TypeError('"data" is not an object');
-      const invoice = data['invoice_no'];
-      return { id: data['id'], invoice_no: invoice === null || invoice === undefined ? '' : String(invoice) };
+      const invoice = data.invoice_no;
+      return { id: data.id, invoice_no: invoice === null || invoice === undefined ? '' : String(invoice) };
     } catch (e) {
       log(`err${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
       return null;
@@ -80,7 +80,7 @@ export class ExpenseApi extends Api {
       const response = await fetch(`${this.apiUrl}expense-categories`, { headers: this.getHeader(token) });
       if (response.status !== 200) return [];
       const decoded: unknown = JSON.parse(await response.text());
-      const list = isMap(decoded) ? (decoded['data'] ?? null) : decoded;
+      const list = isMap(decoded) ? (decoded.data ?? null) : decoded;
       if (list === null) return [];
       if (!Array.isArray(list)) return [];
       return list.filter(isMap).map((c) => ({ ...c }));

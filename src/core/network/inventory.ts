@@ -56,7 +56,7 @@ export class InventoryApi extends Api {
       log(`${TAG} list → ${status}`);
       if (!isSuccess(status)) return null;
       const body: unknown = JSON.parse(text);
-      const data = isMap(body) ? body['data'] : undefined;
+      const data = isMap(body) ? body.data : undefined;
       log(`${TAG} list data: ${JSON.stringify(data ?? null)}`);
       if (!Array.isArray(data)) return null;
       return data.filter(isMap);
@@ -69,14 +69,14 @@ export class InventoryApi extends Api {
   /** The created count ("data"), or null. Dates are "yyyy-MM-dd"; a key goes out only with a value. */
   async create(branchId: number, endDate: string | null, startDate: string | null): Promise<ApiMap | null> {
     const body: Record<string, unknown> = { branch_id: branchId };
-    if (startDate !== null) body['start_date'] = startDate;
-    if (endDate !== null) body['end_date'] = endDate;
+    if (startDate !== null) body.start_date = startDate;
+    if (endDate !== null) body.end_date = endDate;
     try {
       const { status, text } = await this.send('POST', 'inventory', body);
       log(`${TAG} create → ${status}`);
       if (!isSuccess(status)) return null;
       const reply: unknown = JSON.parse(text);
-      const data = isMap(reply) ? reply['data'] : undefined;
+      const data = isMap(reply) ? reply.data : undefined;
       return isMap(data) ? data : null;
     } catch (e) {
       log(`${TAG} create erreur: ${String(e)}`);
@@ -129,8 +129,8 @@ export class InventoryApi extends Api {
       if (status === 404) return 'gone';
       if (!isSuccess(status)) return null;
       const body: unknown = JSON.parse(text);
-      const data = isMap(body) ? body['data'] : undefined;
-      const held = isMap(data) ? data['status'] : undefined;
+      const data = isMap(body) ? body.data : undefined;
+      const held = isMap(data) ? data.status : undefined;
       return held === 0 || held === 1 ? held : null;
     } catch (e) {
       log(`${TAG} statusOf erreur: ${String(e)}`);

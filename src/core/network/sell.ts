@@ -36,17 +36,17 @@ export class SellApi extends Api {
       // The sale counts as sent only once the server has named its id for it:
       // a reply without one would mark it synchronised with nothing to update
       // later, and the next clean-up would erase a sale the server never kept.
-      const transactionId = serverTransactionId(first['id']);
+      const transactionId = serverTransactionId(first.id);
       if (transactionId === null) {
         log(`🛒 [SellApi.create] ❌ Réponse sans id de vente: ${text}`);
         return null;
       }
-      const paymentLines = first['payment_lines'] ?? null;
+      const paymentLines = first.payment_lines ?? null;
       if (paymentLines !== null) {
-        return { transaction_id: transactionId, payment_lines: paymentLines, invoice_url: first['invoice_url'] ?? null };
+        return { transaction_id: transactionId, payment_lines: paymentLines, invoice_url: first.invoice_url ?? null };
       }
-      if ((first['is_quotation'] ?? null) !== null) {
-        return { transaction_id: transactionId, invoice_url: first['invoice_url'] ?? null };
+      if ((first.is_quotation ?? null) !== null) {
+        return { transaction_id: transactionId, invoice_url: first.invoice_url ?? null };
       }
       return null;
     } catch (e) {
@@ -73,7 +73,7 @@ export class SellApi extends Api {
       }
       const decoded: unknown = JSON.parse(text);
       if (!isMap(decoded)) throw new TypeError('réponse de mise à jour illisible');
-      return { payment_lines: decoded['payment_lines'] ?? null, invoice_url: decoded['invoice_url'] ?? null };
+      return { payment_lines: decoded.payment_lines ?? null, invoice_url: decoded.invoice_url ?? null };
     } catch (e) {
       log(`🛒 [SellApi.update] exception: ${errorText(e)}`);
       return null;

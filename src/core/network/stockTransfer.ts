@@ -99,8 +99,8 @@ export class StockTransferApi extends Api {
       throw new StockTransferListError('Réponse illisible du serveur');
     }
     // A server with no transfer may say so with "data": null.
-    if (isMap(decoded) && decoded['data'] === null) return [];
-    if (isMap(decoded) && decoded['data'] !== undefined) decoded = decoded['data'];
+    if (isMap(decoded) && decoded.data === null) return [];
+    if (isMap(decoded) && decoded.data !== undefined) decoded = decoded.data;
     if (!Array.isArray(decoded)) {
       log(`🔁 [StockTransferApi.list] réponse inattendue (HTTP ${status})`);
       throw new StockTransferListError('Réponse illisible du serveur');
@@ -139,14 +139,12 @@ export class StockTransferApi extends Api {
       decoded = undefined;
     }
     if (isSuccess(status) && isMap(decoded)) {
-      const data = decoded['data'];
+      const data = decoded.data;
       return { outcome: 'created', transfer: isMap(data) ? data : decoded };
     }
     log(`🔁 [StockTransferApi.create] HTTP ${status}`);
     const message =
-      isMap(decoded) && decoded['message'] !== null && decoded['message'] !== undefined
-        ? String(decoded['message'])
-        : `Erreur HTTP ${status}`;
+      isMap(decoded) && decoded.message !== null && decoded.message !== undefined ? String(decoded.message) : `Erreur HTTP ${status}`;
     onError(message);
     // Only a worded refusal (a 4xx with an object) says nothing was made; a
     // server error, an empty or unreadable answer, even a 2xx one, may hide a creation.

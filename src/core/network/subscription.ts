@@ -144,14 +144,14 @@ export function readServerSubscription(v: unknown): SubscriptionRecord | null {
     start_date: textOrNull(o.start_date),
     auto_renew: renew === true || renew === 1 || renew === '1',
     billing_cycles: listOf(eitherList(o.billing_cycles, o.cycles), (c) => ({
-      due_date: firstText(c['due_date'], c['period_start']),
-      status: textOrNull(c['status']),
-      paid_at: textOrNull(c['paid_at']),
+      due_date: firstText(c.due_date, c.period_start),
+      status: textOrNull(c.status),
+      paid_at: textOrNull(c.paid_at),
     })),
     activity_log:
       listOf(eitherList(o.activity_log, o.activities), (a) => ({
-        created_at: firstText(a['created_at'], a['date']),
-        description: firstText(a['description'], a['action']),
+        created_at: firstText(a.created_at, a.date),
+        description: firstText(a.description, a.action),
       })) ?? [],
     updated_at: textOrNull(o.updated_at),
     deleted_at: textOrNull(o.deleted_at),
@@ -229,7 +229,7 @@ abstract class _SubscriptionApiBase extends Api {
     const res = await fetch(url, { headers: await this._headers() });
     if (res.status !== 200) return null;
     let decoded: unknown = JSON.parse(await res.text());
-    if (isObject(decoded)) decoded = decoded['data'];
+    if (isObject(decoded)) decoded = decoded.data;
     if (!Array.isArray(decoded)) return null;
     return decoded.filter(isObject);
   }
@@ -239,7 +239,7 @@ abstract class _SubscriptionApiBase extends Api {
     const res = await fetch(url, { headers: await this._headers() });
     if (res.status !== 200) return null;
     const decoded: unknown = JSON.parse(await res.text());
-    const data = isObject(decoded) && decoded['data'] !== undefined && decoded['data'] !== null ? decoded['data'] : decoded;
+    const data = isObject(decoded) && decoded.data !== undefined && decoded.data !== null ? decoded.data : decoded;
     if (!isObject(data)) throw new TypeError("la réponse n'est pas un objet");
     return { ...data };
   }
@@ -350,14 +350,14 @@ export class CustomerSubscriptionApi extends _SubscriptionApiBase {
       status = res.status;
       const decoded: unknown = text.length === 0 ? null : JSON.parse(text);
       if ((res.status === 200 || res.status === 201) && isObject(decoded)) {
-        const data = decoded['data'];
+        const data = decoded.data;
         if (data !== undefined && data !== null) {
           if (!isObject(data)) throw new TypeError('"data" n\'est pas un objet');
           return readAnswer(data);
         }
         return readAnswer(decoded);
       }
-      const message = isObject(decoded) ? decoded['message'] : undefined;
+      const message = isObject(decoded) ? decoded.message : undefined;
       const refused = res.status >= 400 && res.status <= 499 && isObject(decoded);
       onError(message !== undefined && message !== null ? String(message) : `Erreur HTTP ${res.status}`, res.status, refused);
       return null;
@@ -387,7 +387,7 @@ export class SubscriptionDashboardApi extends _SubscriptionApiBase {
     if (res.status !== 200) return {};
     const decoded: unknown = JSON.parse(await res.text());
     if (!isObject(decoded)) return {};
-    const data = decoded['data'];
+    const data = decoded.data;
     if (!isObject(data)) return {};
     const counters: Received<DashboardWire> = data;
     const counts: Partial<Record<DashboardCounter, string>> = {};

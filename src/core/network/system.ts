@@ -45,7 +45,7 @@ function accepted(name: string, reply: Decoded): boolean {
 
 function dataOf(body: unknown): unknown {
   if (!isMap(body)) throw new TypeError('réponse sans objet');
-  return body['data'] ?? null;
+  return body.data ?? null;
 }
 
 const text = (value: unknown) => JSON.stringify(value ?? null);
@@ -85,7 +85,7 @@ export class Permissions extends ReferenceClient {
         const data = dataOf(reply.body);
         if (!isMap(data)) throw new TypeError('"data" n\'est pas un objet');
         if ('all_permissions' in data) {
-          await this.put('user_permissions', text(data['all_permissions']));
+          await this.put('user_permissions', text(data.all_permissions));
           log('permission stored');
         }
       } catch {
@@ -136,15 +136,15 @@ export class Category extends ReferenceClient {
       if (!Array.isArray(data)) return this.fail([]);
       for (const category of data) {
         if (!isMap(category)) throw new TypeError('catégorie illisible');
-        const subs = category['sub_categories'];
+        const subs = category.sub_categories;
         if (!Array.isArray(subs) || subs.length === 0) continue;
         for (const sub of subs) {
           if (!isMap(sub)) throw new TypeError('sous-catégorie illisible');
-          const parent = sub['parent_id'];
+          const parent = sub.parent_id;
           if (parent !== null && parent !== undefined && !Number.isInteger(parent)) throw new TypeError('parent_id illisible');
           await this.put(
             'sub_categories',
-            JSON.stringify({ id: sub['id'] ?? null, name: sub['name'] ?? null }),
+            JSON.stringify({ id: sub.id ?? null, name: sub.name ?? null }),
             (parent as number | null | undefined) ?? null,
           );
         }
@@ -189,9 +189,9 @@ export class Payment extends ReferenceClient {
         return null;
       }
       const body: unknown = JSON.parse(await response.text());
-      const data = isMap(body) ? body['data'] : null;
-      const labels = isMap(data) ? data['custom_labels'] : null;
-      const codes = isMap(labels) ? labels['payments_qrcode'] : null;
+      const data = isMap(body) ? body.data : null;
+      const labels = isMap(data) ? data.custom_labels : null;
+      const codes = isMap(labels) ? labels.payments_qrcode : null;
       if (!isMap(codes)) throw new TypeError('payments_qrcode absent');
       log(JSON.stringify(codes));
       const urls = Object.entries(codes)
@@ -229,9 +229,9 @@ export class Location extends ReferenceClient {
       await this.put('location', JSON.stringify(data));
       for (const location of data) {
         if (!isMap(location)) throw new TypeError('emplacement illisible');
-        const id = location['id'];
+        const id = location.id;
         if (id !== null && id !== undefined && !Number.isInteger(id)) throw new TypeError('id illisible');
-        await this.put('payment_method', text(location['payment_methods']), (id as number | null | undefined) ?? null);
+        await this.put('payment_method', text(location.payment_methods), (id as number | null | undefined) ?? null);
       }
       log(`location stored ${JSON.stringify(data)}`);
       return data;

@@ -20,7 +20,7 @@ export class Tax extends ReferenceClient {
         }
         this.lastResponse = reply.body;
         if (!isMap(reply.body)) throw new TypeError('réponse sans objet');
-        const data = reply.body['data'];
+        const data = reply.body.data;
         await this.put('tax', JSON.stringify(data ?? null));
         return Array.isArray(data) ? data : this.fail([]);
       } catch {

@@ -24,12 +24,12 @@ export class UpdateMobileApi extends Api {
       const body: unknown = JSON.parse(await res.text());
       if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
       const o = body as Record<string, unknown>;
-      if (o['update_available'] !== true) return null;
+      if (o.update_available !== true) return null;
       return {
-        isForce: o['is_force'] === true,
-        latestVersion: asText(o['latest_version'], ''),
-        message: asText(o['message'], 'Une nouvelle version est disponible.'),
-        updateUrl: asText(o['update_url'], ''),
+        isForce: o.is_force === true,
+        latestVersion: asText(o.latest_version, ''),
+        message: asText(o.message, 'Une nouvelle version est disponible.'),
+        updateUrl: asText(o.update_url, ''),
       };
     } catch {
       return null;

@@ -6,7 +6,7 @@ export class User extends Api {
   async get(token: string): Promise<ApiMap> {
     const response = await fetch(`${this.apiUrl}user/loggedin`, { headers: this.getHeader(token) });
     const body: unknown = JSON.parse(await response.text());
-    const data = isMap(body) ? body['data'] : undefined;
+    const data = isMap(body) ? body.data : undefined;
     if (!isMap(data)) throw new Error(`user/loggedin: no user record in the reply (HTTP ${response.status})`);
     return data;
   }

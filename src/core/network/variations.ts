@@ -149,10 +149,10 @@ export function pageNumberOf(address: string): number | null {
 }
 
 function announcedLastPage(body: JsonObject, links: unknown): number | null {
-  const meta = body['meta'];
-  const last = isObject(meta) ? meta['last_page'] : undefined;
+  const meta = body.meta;
+  const last = isObject(meta) ? meta.last_page : undefined;
   if (typeof last === 'number' && Number.isInteger(last) && last > 0) return last;
-  const address = isObject(links) ? links['last'] : undefined;
+  const address = isObject(links) ? links.last : undefined;
   return typeof address === 'string' ? pageNumberOf(address) : null;
 }
 
@@ -167,13 +167,13 @@ export class VariationsApi extends Api {
     if (!token) throw new Error('Token introuvable. Veuillez vous reconnecter.');
     const response = await fetch(address, { headers: this.getHeader(token) });
     const body: unknown = JSON.parse(await response.text());
-    const data = isObject(body) ? body['data'] : undefined;
+    const data = isObject(body) ? body.data : undefined;
     if (data === undefined || data === null) {
       throw new Error(`Réponse API invalide (HTTP ${response.status}). Vérifiez votre connexion.`);
     }
     if (!Array.isArray(data)) throw new TypeError('"data" du catalogue n\'est pas une liste');
-    const links = (body as Record<string, unknown>)['links'];
-    const next = isObject(links) ? (links['next'] ?? null) : null;
+    const links = (body as Record<string, unknown>).links;
+    const next = isObject(links) ? (links.next ?? null) : null;
     if (next !== null && typeof next !== 'string') throw new TypeError('"links"."next" n\'est pas une adresse');
     let nextLink: string | null = null;
     if (next !== null) {

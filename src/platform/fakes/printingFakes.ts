@@ -107,14 +107,14 @@ export class RecordingPrinterChannel implements PrinterChannel {
         return d ? { ...d } : null;
       }
       case 'connect': {
-        const address = String(args?.['address'] ?? '');
+        const address = String(args?.address ?? '');
         if (this.unreachable.has(address)) throw new Error(`Imprimante injoignable (${address})`);
         this.connected = address;
         return true;
       }
       case 'printBytes': {
         if (this.connected === null) throw new Error('Aucune imprimante connectée');
-        const bytes = args?.['bytes'];
+        const bytes = args?.bytes;
         if (!(bytes instanceof Uint8Array)) throw new TypeError('bytes attendus');
         this.printed.push(bytes.slice());
         return true;

@@ -76,7 +76,7 @@ export class CameraBarcodeScanner implements BarcodeScanner {
       overlay.setAttribute('role', 'dialog');
       overlay.setAttribute('aria-modal', 'true');
       overlay.setAttribute('aria-label', SCANNER_TEXTS.title);
-      overlay.dataset['testid'] = 'camera-scanner';
+      overlay.dataset.testid = 'camera-scanner';
       overlay.style.cssText =
         'position:fixed;inset:0;z-index:3000;background:#000;color:#fff;display:flex;flex-direction:column;font-family:inherit;touch-action:none;';
 

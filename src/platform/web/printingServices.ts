@@ -21,7 +21,7 @@ export async function webPrintingExtras(): Promise<Record<string, unknown>> {
   if (import.meta.env.MODE === 'e2e' && localStorage.getItem(RECORDING_FLAG) === '1') {
     const { RecordingPrinterChannel } = await import('../fakes/printingFakes.ts');
     const recording = new RecordingPrinterChannel([{ name: 'Imprimante de test', address: '00:11:22:33:44:55' }]);
-    (window as unknown as Record<string, unknown>)['__kelvoraPrinter'] = recording;
+    (window as unknown as Record<string, unknown>).__kelvoraPrinter = recording;
     channel = recording;
   }
   return {

@@ -16,7 +16,7 @@ export function insecureContextScreen(doc: Document, appName: string): HTMLEleme
   const box = doc.createElement('div');
   box.className = 'boot-message';
   box.setAttribute('role', 'alert');
-  box.dataset['testid'] = 'insecure-context';
+  box.dataset.testid = 'insecure-context';
   const inner = doc.createElement('div');
   inner.style.maxWidth = '520px';
   const title = doc.createElement('h1');

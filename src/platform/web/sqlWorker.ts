@@ -137,8 +137,20 @@ const onlyTrailer = /^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/;
 const INT64_MAX = 2n ** 63n - 1n;
 const INT64_MIN = -(2n ** 63n);
 
+/** A raw entry point of the engine, by name; without it this worker cannot drive the engine it was given. */
+function entryPoint(s3: Sqlite3Static, name: string): (...a: unknown[]) => number {
+  const f = (s3.wasm.exports as Record<string, ((...a: unknown[]) => number) | undefined>)[name];
+  if (typeof f !== 'function') throw new Error(`moteur SQLite sans ${name}`);
+  return f;
+}
+
 function makeBinder(s3: Sqlite3Static) {
-  const ex = s3.wasm.exports as Record<string, (...a: unknown[]) => number>;
+  const clearBindings = entryPoint(s3, 'sqlite3_clear_bindings');
+  const bindNull = entryPoint(s3, 'sqlite3_bind_null');
+  const bindInt = entryPoint(s3, 'sqlite3_bind_int');
+  const bindDouble = entryPoint(s3, 'sqlite3_bind_double');
+  const bindText = entryPoint(s3, 'sqlite3_bind_text');
+  const bindBlob = entryPoint(s3, 'sqlite3_bind_blob');
   const { capi, wasm } = s3;
   const TRANSIENT = -1;
   const encoder = new TextEncoder();
@@ -154,21 +166,21 @@ function makeBinder(s3: Sqlite3Static) {
   };
   return (st: PreparedStatement, db: OoDatabase, args: SqlValue[]): void => {
     const p = st.pointer as unknown as number;
-    ex['sqlite3_clear_bindings']!(p);
+    clearBindings(p);
     for (let i = 0; i < args.length; i++) {
       const v = args[i];
       const at = i + 1;
       let rc: number;
-      if (v === null || v === undefined) rc = ex['sqlite3_bind_null']!(p, at);
+      if (v === null || v === undefined) rc = bindNull(p, at);
       else if (typeof v === 'number') {
-        if ((v | 0) === v) rc = ex['sqlite3_bind_int']!(p, at, v);
+        if ((v | 0) === v) rc = bindInt(p, at, v);
         else if (Number.isSafeInteger(v)) rc = capi.sqlite3_bind_int64(p as never, at, BigInt(v));
-        else rc = ex['sqlite3_bind_double']!(p, at, v);
+        else rc = bindDouble(p, at, v);
       } else if (typeof v === 'string') {
         const max = v.length * 3;
         const ptr = room(max + 1);
         const { written } = encoder.encodeInto(v, wasm.heap8u().subarray(ptr, ptr + max));
-        rc = ex['sqlite3_bind_text']!(p, at, ptr, written, TRANSIENT);
+        rc = bindText(p, at, ptr, written, TRANSIENT);
       } else if (typeof v === 'bigint') {
         // wider than 64 bits would be stored wrapped around: refuse, as the Node driver does
         if (v > INT64_MAX || v < INT64_MIN) throw new RangeError(`entier trop grand pour SQLite : ${v}`);
@@ -176,7 +188,7 @@ function makeBinder(s3: Sqlite3Static) {
       } else if (v instanceof Uint8Array) {
         const ptr = room(v.byteLength + 1);
         wasm.heap8u().set(v, ptr);
-        rc = ex['sqlite3_bind_blob']!(p, at, ptr, v.byteLength, TRANSIENT);
+        rc = bindBlob(p, at, ptr, v.byteLength, TRANSIENT);
       } else {
         throw new Error(`type de valeur non pris en charge : ${typeof v}`);
       }
@@ -203,7 +215,7 @@ function makeReader(s3: Sqlite3Static, db: OoDatabase) {
   const columnText = num('sqlite3_column_text');
   const columnBlob = num('sqlite3_column_blob');
   const columnBytes = num('sqlite3_column_bytes');
-  const columnInt64 = ex['sqlite3_column_int64'] as (...a: unknown[]) => bigint;
+  const columnInt64 = ex.sqlite3_column_int64 as (...a: unknown[]) => bigint;
   const reset = num('sqlite3_reset');
   const MIN = BigInt(Number.MIN_SAFE_INTEGER);
   const MAX = BigInt(Number.MAX_SAFE_INTEGER);
@@ -274,7 +286,10 @@ function adapterFor(conn: Omit<Conn, 'adapter'>, s3: Sqlite3Static): ConnectionL
   const { db, cache } = conn;
   const bind = makeBinder(s3);
   const read = makeReader(s3, db);
-  const ex = s3.wasm.exports as Record<string, (...a: unknown[]) => number>;
+  const step = entryPoint(s3, 'sqlite3_step');
+  const reset = entryPoint(s3, 'sqlite3_reset');
+  const changes = entryPoint(s3, 'sqlite3_changes');
+  const lastInsertRowid = entryPoint(s3, 'sqlite3_last_insert_rowid');
   const SQLITE_ROW = s3.capi.SQLITE_ROW;
   const SQLITE_DONE = s3.capi.SQLITE_DONE;
   const prepare = (sql: string): PreparedStatement => {
@@ -314,15 +329,15 @@ function adapterFor(conn: Omit<Conn, 'adapter'>, s3: Sqlite3Static): ConnectionL
         run(args) {
           bind(st, db, args);
           const p = st.pointer as unknown as number;
-          const rc = ex['sqlite3_step']!(p);
+          const rc = step(p);
           if (rc !== SQLITE_ROW && rc !== SQLITE_DONE) {
             const message = s3.capi.sqlite3_errmsg(db.pointer as never);
-            ex['sqlite3_reset']!(p);
+            reset(p);
             throw new Error(message || `step rc=${rc}`);
           }
-          ex['sqlite3_reset']!(p);
+          reset(p);
           const dbp = db.pointer as unknown as number;
-          return { changes: ex['sqlite3_changes']!(dbp), lastInsertRowid: Number(ex['sqlite3_last_insert_rowid']!(dbp)) };
+          return { changes: changes(dbp), lastInsertRowid: Number(lastInsertRowid(dbp)) };
         },
       };
     },

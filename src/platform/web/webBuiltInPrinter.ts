@@ -77,8 +77,8 @@ export class WebBuiltInPrinter implements BuiltInPrinter {
     line.style.textAlign = this.alignment;
     line.style.fontWeight = style.bold ? '700' : '400';
     line.style.fontSize = `${SCALE[style.size]}em`;
-    line.dataset['size'] = style.size;
-    if (style.bold) line.dataset['bold'] = 'true';
+    line.dataset.size = style.size;
+    if (style.bold) line.dataset.bold = 'true';
     this.need().appendChild(line);
   }
 

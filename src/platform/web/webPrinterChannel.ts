@@ -89,11 +89,11 @@ export class WebPrinterChannel implements PrinterChannel {
       case 'getBondedDevices':
         return this.devices();
       case 'requestDevice':
-        return this.requestDevice(args['kind'] === 'ble' ? 'ble' : 'serial');
+        return this.requestDevice(args.kind === 'ble' ? 'ble' : 'serial');
       case 'connect':
-        return this.connect(String(args['address'] ?? ''));
+        return this.connect(String(args.address ?? ''));
       case 'printBytes': {
-        const bytes = args['bytes'];
+        const bytes = args.bytes;
         if (!(bytes instanceof Uint8Array)) throw new TypeError('printBytes: octets attendus');
         return this.write(bytes);
       }

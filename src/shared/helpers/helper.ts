@@ -82,15 +82,15 @@ export const Helper = {
   async getFormattedBusinessDetails(): Promise<BusinessDetails> {
     const stored = await new System().get('business');
     const b = (Array.isArray(stored) ? asMap(stored[0]) : null) ?? {};
-    const currency = asMap(b['currency']);
+    const currency = asMap(b.currency);
     return {
-      symbol: currency && present(currency['symbol']) ? String(currency['symbol']) : '',
-      name: present(b['name']) ? String(b['name']) : '',
-      logo: present(b['logo']) ? String(b['logo']) : new Config().defaultBusinessLogo,
-      currencyPrecision: asInt(b['currency_precision'], currencyPrecision),
-      quantityPrecision: asInt(b['quantity_precision'], quantityPrecision),
-      taxLabel: present(b['tax_label_1']) ? `${String(b['tax_label_1'])} : ` : '',
-      taxNumber: present(b['tax_number_1']) ? String(b['tax_number_1']) : '',
+      symbol: currency && present(currency.symbol) ? String(currency.symbol) : '',
+      name: present(b.name) ? String(b.name) : '',
+      logo: present(b.logo) ? String(b.logo) : new Config().defaultBusinessLogo,
+      currencyPrecision: asInt(b.currency_precision, currencyPrecision),
+      quantityPrecision: asInt(b.quantity_precision, quantityPrecision),
+      taxLabel: present(b.tax_label_1) ? `${String(b.tax_label_1)} : ` : '',
+      taxNumber: present(b.tax_number_1) ? String(b.tax_number_1) : '',
     };
   },
 

@@ -155,10 +155,7 @@ export class AppNavigator extends ChangeNotifier {
 
   /** Pushes, then removes every entry below it down to the first one `until` accepts (all when none does). */
   pushAndRemoveUntil<T = unknown>(build: RouteBuilder, until: RoutePredicate, opts: PushOptions = {}): Promise<T | undefined> {
-    const removed: Slot[] = [];
-    while (this._slots.length > 0 && !until(this._slots[this._slots.length - 1]!.entry)) {
-      removed.push(this._slots.pop()!);
-    }
+    const removed = this._popWhile(0, until);
     const p = this._add<T>('page', build, opts.name ?? null, true);
     for (const s of removed) s.complete(undefined);
     this._changed();
@@ -173,8 +170,8 @@ export class AppNavigator extends ChangeNotifier {
 
   /** Closes the top entry with `result`; the first entry is never closed. */
   pop(result?: unknown): boolean {
-    if (!this.canPop()) return false;
-    const s = this._slots.pop()!;
+    const s = this.canPop() ? this._slots.pop() : undefined;
+    if (s === undefined) return false;
     this._handFocusBack([s], result);
     s.complete(result);
     this._changed();
@@ -183,14 +180,21 @@ export class AppNavigator extends ChangeNotifier {
 
   /** Closes entries from the top until `until` accepts the top one; stops at the first entry. */
   popUntil(until: RoutePredicate): void {
-    const removed: Slot[] = [];
-    while (this._slots.length > 1 && !until(this._slots[this._slots.length - 1]!.entry)) {
-      removed.push(this._slots.pop()!);
-    }
+    const removed = this._popWhile(1, until);
     if (removed.length === 0) return;
     this._handFocusBack(removed, undefined);
     for (const s of removed) s.complete(undefined);
     this._changed();
+  }
+
+  /** Takes entries off the top, keeping at least `keep`, until `until` accepts the top one; the taken ones, top first. */
+  private _popWhile(keep: number, until: RoutePredicate): Slot[] {
+    const removed: Slot[] = [];
+    for (let top = this._slots.at(-1); top !== undefined && this._slots.length > keep && !until(top.entry); top = this._slots.at(-1)) {
+      this._slots.pop();
+      removed.push(top);
+    }
+    return removed;
   }
 
   /** Closes one given entry wherever it stands (a sheet closing itself); false when it is gone or is the first entry. */
@@ -198,8 +202,9 @@ export class AppNavigator extends ChangeNotifier {
     const i = this._slots.findIndex((s) => s.entry.id === entry.id);
     if (i < 0 || this._slots.length <= 1) return false;
     const [s] = this._slots.splice(i, 1);
-    this._handFocusBack([s!], result);
-    s!.complete(result);
+    if (s === undefined) return false;
+    this._handFocusBack([s], result);
+    s.complete(result);
     this._changed();
     return true;
   }

@@ -11,11 +11,11 @@ const versions = new WeakMap<ChangeNotifier, number>();
  * subscription is not missed.
  */
 export function notifierVersion(notifier: ChangeNotifier): number {
-  if (!versions.has(notifier)) {
-    versions.set(notifier, 0);
-    notifier.addListener(() => versions.set(notifier, (versions.get(notifier) ?? 0) + 1));
-  }
-  return versions.get(notifier)!;
+  const seen = versions.get(notifier);
+  if (seen !== undefined) return seen;
+  versions.set(notifier, 0);
+  notifier.addListener(() => versions.set(notifier, (versions.get(notifier) ?? 0) + 1));
+  return 0;
 }
 
 /** Redraws the calling component each time `notifier` notifies. */

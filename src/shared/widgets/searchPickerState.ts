@@ -75,12 +75,14 @@ export class SearchPickerState<T> extends ChangeNotifier {
   }
 
   private async _run(text: string): Promise<void> {
+    const search = this.source.search;
+    if (!search) return;
     const ticket = ++this._ticket;
     this.searching = true;
     this.error = null;
     this._notify();
     try {
-      const rows = await this.source.search!(text);
+      const rows = await search(text);
       if (ticket !== this._ticket) return;
       this.results = rows;
       this.error = null;

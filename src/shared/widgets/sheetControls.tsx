@@ -169,9 +169,9 @@ export function LocationChoices<T extends Readonly<Record<string, unknown>>>(pro
 }) {
   return (
     <Box role="radiogroup" aria-label={props.label} sx={{ background: Palette.white, borderRadius: 3, overflow: 'hidden' }}>
-      {keyedRows(props.rows, (r) => r['id']).map(({ key, row, index }) => {
+      {keyedRows(props.rows, (r) => r.id).map(({ key, row, index }) => {
         const selected = props.isSelected(row);
-        const name = row['name'] === undefined || row['name'] === null ? '—' : String(row['name']);
+        const name = row.name === undefined || row.name === null ? '—' : String(row.name);
         return (
           <ButtonBase
             key={key}

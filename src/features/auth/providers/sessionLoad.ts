@@ -28,7 +28,7 @@ export interface SessionLoadProgress {
 /** Runs every stage in turn; fails with a text for the cashier when a stage cannot end well. */
 export async function loadSession(loginData: LoginReply, progress: SessionLoadProgress = {}): Promise<void> {
   const services = sessionServices();
-  const raw = loginData['access_token'];
+  const raw = loginData.access_token;
   const token = raw === undefined || raw === null ? '' : String(raw);
 
   progress.begin?.(0);
@@ -37,7 +37,7 @@ export async function loadSession(loginData: LoginReply, progress: SessionLoadPr
   progress.done?.(0);
 
   progress.begin?.(1);
-  const id = user['id'];
+  const id = user.id;
   if (typeof id !== 'number' || !Number.isInteger(id)) throw new Error('profil sans identifiant');
   setCurrentUserId(id);
   await prefs.setInt('userId', id);
@@ -81,7 +81,7 @@ export async function loadSession(loginData: LoginReply, progress: SessionLoadPr
   if (failed.some((k) => ESSENTIAL_REFERENCE.includes(k))) throw new Error(`${describeMissingReference(failed)}. ${RETRY_ADVICE}`);
   if (failed.length > 0) log(`⚠️ [load_data] ${describeMissingReference(failed)} : la session continue`);
   try {
-    const name = (await Helper.getFormattedBusinessDetails())['name'];
+    const name = (await Helper.getFormattedBusinessDetails()).name;
     const text = name === undefined || name === null ? '' : String(name);
     if (text !== '') progress.businessName?.(text);
   } catch {

@@ -18,7 +18,7 @@ const readProduct = rowReader(pickColumns(VARIATION_SHAPE, ['product_id', 'varia
 
 export function installTestHooks(): void {
   if (!testHooksAsked()) return;
-  (window as unknown as Record<string, unknown>)['__kelvoraTest'] = {
+  (window as unknown as Record<string, unknown>).__kelvoraTest = {
     /**
      * A stored sale or quote of `units` units of the first catalogue product,
      * with the given amounts and payment lines [method, amount, isReturn].

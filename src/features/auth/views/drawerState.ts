@@ -63,7 +63,7 @@ export async function getPermissions(frame: FrameState): Promise<void> {
 export async function loadDrawerData(frame: FrameState): Promise<void> {
   const details = await Helper.getFormattedBusinessDetails();
   if (!frame.mounted) return;
-  const name = details['name'] === undefined || details['name'] === null ? '' : String(details['name']);
+  const name = details.name === undefined || details.name === null ? '' : String(details.name);
   if (name !== '') {
     try {
       storeNameSink.set?.(name);
@@ -71,7 +71,7 @@ export async function loadDrawerData(frame: FrameState): Promise<void> {
       // No watcher reachable: the app bar keeps its title.
     }
   }
-  const logo = details['logo'];
+  const logo = details.logo;
   frame.setState(() => (frame.logo = logo === undefined || logo === null ? defaultBusinessLogo.value : String(logo)));
 }
 

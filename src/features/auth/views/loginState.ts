@@ -26,7 +26,7 @@ export const MSG_SLOW = 'Le chargement peut prendre un peu plus de temps.';
 export function loginFailureText(reply: LoginReply | null, invalid: string): string {
   if (reply === null) return MSG_CONNECTION;
   if (reply.error === 'network_error') return MSG_NETWORK;
-  if (typeof reply['message'] === 'string') return reply['message'];
+  if (typeof reply.message === 'string') return reply.message;
   return invalid;
 }
 

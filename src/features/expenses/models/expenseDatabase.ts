@@ -110,12 +110,12 @@ export class ExpenseDatabase {
     const batch = db.batch();
     batch.delete('expense_categories');
     for (const c of categories) {
-      const id = categoryId(c['id']);
+      const id = categoryId(c.id);
       if (id === null) {
-        log(`💸 [ExpenseDatabase] catégorie ignorée : identifiant illisible (${JSON.stringify(c['id']) ?? 'absent'})`);
+        log(`💸 [ExpenseDatabase] catégorie ignorée : identifiant illisible (${JSON.stringify(c.id) ?? 'absent'})`);
         continue;
       }
-      const name = c['name'];
+      const name = c.name;
       batch.insert(
         'expense_categories',
         { id, name: name === null || name === undefined ? '' : String(name) },

@@ -134,14 +134,14 @@ export class InventoryLocal {
 
   toMap(): ColumnValues<InventoryRow> {
     const m: ColumnValues<InventoryRow> = {};
-    if (this.serverId !== null) m['server_id'] = this.serverId;
-    m['branch_id'] = this.branchId;
-    m['branch_name'] = this.branchName;
-    m['status'] = this.status;
-    m['created_at'] = this.createdAt;
-    if (this.endDate !== null) m['end_date'] = this.endDate;
-    m['sync_status'] = this.syncStatus;
-    if (this.startDate !== null) m['start_date'] = this.startDate;
+    if (this.serverId !== null) m.server_id = this.serverId;
+    m.branch_id = this.branchId;
+    m.branch_name = this.branchName;
+    m.status = this.status;
+    m.created_at = this.createdAt;
+    if (this.endDate !== null) m.end_date = this.endDate;
+    m.sync_status = this.syncStatus;
+    if (this.startDate !== null) m.start_date = this.startDate;
     return m;
   }
 
@@ -200,17 +200,17 @@ export class InventoryProductLocal {
 
   toMap(): ColumnValues<InventoryProductRow> {
     const m: ColumnValues<InventoryProductRow> = {};
-    if (this.serverId !== null) m['server_id'] = this.serverId;
-    m['inventory_id'] = this.inventoryId;
-    if (this.serverInventoryId !== null) m['server_inventory_id'] = this.serverInventoryId;
-    m['product_id'] = this.productId;
-    m['variation_id'] = this.variationId;
-    m['product_name'] = this.productName;
-    m['sku'] = this.sku;
-    m['qty_before'] = this.qtyBefore;
-    m['qty_counted'] = this.qtyCounted;
-    m['inventory_type'] = this.inventoryType;
-    m['sync_status'] = this.syncStatus;
+    if (this.serverId !== null) m.server_id = this.serverId;
+    m.inventory_id = this.inventoryId;
+    if (this.serverInventoryId !== null) m.server_inventory_id = this.serverInventoryId;
+    m.product_id = this.productId;
+    m.variation_id = this.variationId;
+    m.product_name = this.productName;
+    m.sku = this.sku;
+    m.qty_before = this.qtyBefore;
+    m.qty_counted = this.qtyCounted;
+    m.inventory_type = this.inventoryType;
+    m.sync_status = this.syncStatus;
     return m;
   }
 }

@@ -105,8 +105,8 @@ export class InventoryProvider extends ChangeNotifier {
     for (const l of stored) {
       if (typeof l !== 'object' || l === null) continue;
       const loc = l as Record<string, unknown>;
-      const id = loc['id'];
-      const name = loc['name'];
+      const id = loc.id;
+      const name = loc.name;
       if (id === null || id === undefined || name === null || name === undefined || String(name) === '') continue;
       names.set(Number(id), String(name));
     }
@@ -122,7 +122,10 @@ export class InventoryProvider extends ChangeNotifier {
       let list = await this.db.getAllInventories();
       if (list.some((i) => i.branchName === '')) {
         const names = await this._branchNames();
-        list = list.map((i) => (i.branchName === '' && names.has(i.branchId) ? i.copyWith({ branchName: names.get(i.branchId)! }) : i));
+        list = list.map((i) => {
+          const name = i.branchName === '' ? names.get(i.branchId) : undefined;
+          return name === undefined ? i : i.copyWith({ branchName: name });
+        });
       }
       this.inventories = list;
     } finally {
@@ -150,18 +153,18 @@ export class InventoryProvider extends ChangeNotifier {
   }
 
   private _fromServer(item: Record<string, unknown>, names: Map<number, string>): InventoryLocal | null {
-    const id = item['id'];
-    const branch = item['branch_id'];
-    const status = item['status'];
+    const id = item.id;
+    const branch = item.branch_id;
+    const status = item.status;
     if (!isInt(id) || !isNum(branch) || !isNum(status)) {
       log('📦 [InventoryProvider] inventaire du serveur ignoré:', item);
       return null;
     }
     const branchId = Math.trunc(branch);
-    const rawName = item['branch_name'];
+    const rawName = item.branch_name;
     const branchName = rawName !== null && rawName !== undefined && String(rawName) !== '' ? String(rawName) : (names.get(branchId) ?? '');
-    const createdAt = item['created_at'];
-    const endDate = item['end_date'];
+    const createdAt = item.created_at;
+    const endDate = item.end_date;
     return new InventoryLocal(
       id,
       id,
@@ -215,15 +218,15 @@ export class InventoryProvider extends ChangeNotifier {
   }
 
   private async _linkMade(inv: InventoryLocal, made: ApiMap): Promise<boolean> {
-    log(`📦 [InventoryProvider] inventaire #${inv.id} déjà créé sur le serveur (#${String(made['id'])}) : relié sans nouvel envoi`);
+    log(`📦 [InventoryProvider] inventaire #${inv.id} déjà créé sur le serveur (#${String(made.id)}) : relié sans nouvel envoi`);
     return this._link(inv, made);
   }
 
   /** Links the count to the server's record of it; false when it could not be. */
   private async _link(inv: InventoryLocal, data: ApiMap): Promise<boolean> {
-    const serverId = data['id'];
+    const serverId = data.id;
     if (!isInt(serverId)) return false;
-    const createdAt = data['created_at'];
+    const createdAt = data.created_at;
     const ok = await this.db.linkToServer(inv.id, serverId, createdAt === null || createdAt === undefined ? null : String(createdAt));
     if (!ok) {
       // Deleted here while the server was creating it: do not leave it there.
@@ -247,9 +250,9 @@ export class InventoryProvider extends ChangeNotifier {
     if (this.isOnline) {
       sent = true;
       const data = await this.api.create(branchId, endDate, startDate);
-      const serverId = data?.['id'];
+      const serverId = data?.id;
       if (data && isInt(serverId)) {
-        const createdAt = data['created_at'];
+        const createdAt = data.created_at;
         record = new InventoryLocal(
           0,
           serverId,
@@ -396,7 +399,9 @@ export class InventoryProvider extends ChangeNotifier {
       if (this.current?.id === id) this.current = current;
     }
     const lines: BatchLine[] = pending.map((p) => ({ product_id: p.productId, variation_id: p.variationId, qty_counted: p.qtyCounted }));
-    const ok = await this.api.batchSave(current.serverId!, lines);
+    const serverId = current.serverId;
+    if (serverId === null) return 'notOnServer';
+    const ok = await this.api.batchSave(serverId, lines);
     if (!ok) return 'refused';
     await this.db.markProductsSynced(
       current.id,
@@ -451,16 +456,16 @@ export class InventoryProvider extends ChangeNotifier {
  */
 function madeFor(inv: InventoryLocal, items: ApiMap[], held: Set<number>): ApiMap | null {
   const dateOf = (v: unknown) => (v === null || v === undefined ? null : String(v).slice(0, 10));
-  const by = (item: ApiMap) => item['created_by'] ?? item['user_id'];
+  const by = (item: ApiMap) => item.created_by ?? item.user_id;
   const matches = items.filter(
     (item) =>
-      isInt(item['id']) &&
-      !held.has(item['id']) &&
-      item['branch_id'] === inv.branchId &&
-      item['status'] === 1 &&
-      dateOf(item['end_date']) === inv.endDate &&
-      (item['start_date'] === undefined || dateOf(item['start_date']) === inv.startDate) &&
+      isInt(item.id) &&
+      !held.has(item.id) &&
+      item.branch_id === inv.branchId &&
+      item.status === 1 &&
+      dateOf(item.end_date) === inv.endDate &&
+      (item.start_date === undefined || dateOf(item.start_date) === inv.startDate) &&
       (by(item) === undefined || by(item) === null || by(item) === currentUserId),
   );
-  return matches.sort((a, b) => (b['id'] as number) - (a['id'] as number))[0] ?? null;
+  return matches.sort((a, b) => (b.id as number) - (a.id as number))[0] ?? null;
 }

@@ -63,7 +63,7 @@ export class CreateInventoryState extends ScreenState {
   }
 
   isSelected(b: Branch): boolean {
-    return this.selected !== null && b['id'] === this.selected['id'];
+    return this.selected !== null && b.id === this.selected.id;
   }
 
   select(b: Branch): void {
@@ -105,9 +105,9 @@ export class CreateInventoryState extends ScreenState {
     this.setState(() => (this.submitting = true));
     let created: InventoryLocal | null = null;
     try {
-      const name = branch['name'];
+      const name = branch.name;
       created = await this._provider().createInventory(
-        Number(branch['id']),
+        Number(branch.id),
         name === null || name === undefined ? '' : String(name),
         end,
         start,

@@ -42,7 +42,7 @@ function _SectionHeader({ text }: { text: string }) {
 }
 
 function _ReportItemCard({ item }: { item: Item }) {
-  const d = numOrNull(item['difference']) ?? 0;
+  const d = numOrNull(item.difference) ?? 0;
   const color = discrepancyColor(d);
   return (
     <Box
@@ -55,7 +55,7 @@ function _ReportItemCard({ item }: { item: Item }) {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <ItemName text={itemName(item)} />
         <Box sx={{ fontSize: 'size12.fontSize', color: Palette.textGrey, marginTop: 0.25, whiteSpace: 'pre-wrap' }}>
-          {`Système: ${qtyText(item['qty_before'])}  •  Compté: ${qtyText(item['qty_counted'])}`}
+          {`Système: ${qtyText(item.qty_before)}  •  Compté: ${qtyText(item.qty_counted)}`}
         </Box>
       </Box>
       <Box component="span" sx={{ color: textShade(color), fontWeight: 800, fontSize: 'body1.fontSize', flex: 'none' }}>
@@ -84,7 +84,7 @@ function _UncountedCard({ item }: { item: Item }) {
         <ItemName text={itemName(item)} plain />
       </Box>
       <Box component="span" sx={{ fontSize: 'caption.fontSize', color: Palette.textMuted, flex: 'none' }}>
-        Qté: {qtyText(item['qty_available'])}
+        Qté: {qtyText(item.qty_available)}
       </Box>
     </Box>
   );

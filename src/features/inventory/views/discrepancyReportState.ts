@@ -17,7 +17,7 @@ export function extractList(reply: Item | null, key: string, fallback = true): I
   if (!reply) return [];
   const v = reply[key];
   if (v !== undefined && v !== null) return asList(v);
-  return fallback ? asList(reply['data']) : [];
+  return fallback ? asList(reply.data) : [];
 }
 
 /** "product_name", else "name", else "—". */

@@ -29,21 +29,21 @@ const textOf = (v: unknown): string => (v === null || v === undefined ? '' : Str
 /** The display record of a cart-ready product map; `symbol` is the currency symbol and one blank. */
 export function produitFromMap(map: ProductMap | Record<string, unknown>, symbol: string): Produit {
   const m = map as Record<string, unknown>;
-  const enableStock = textOf(m['enable_stock']) === '1';
-  const raw = Number(m['stock_available'] ?? 0);
+  const enableStock = textOf(m.enable_stock) === '1';
+  const raw = Number(m.stock_available ?? 0);
   const stockAvailable = enableStock ? (Number.isFinite(raw) ? Math.trunc(raw) : 0) : UNMANAGED_STOCK;
-  const unit = Number(textOf(m['unit_price']).trim() === '' ? NaN : textOf(m['unit_price']));
+  const unit = Number(textOf(m.unit_price).trim() === '' ? NaN : textOf(m.unit_price));
   const price = Number.isFinite(unit) ? unit : 0;
   return {
-    variationId: textOf(m['variation_id']),
-    displayName: textOf(m['display_name']),
+    variationId: textOf(m.variation_id),
+    displayName: textOf(m.display_name),
     stockLabel: enableStock ? `${stockAvailable} en stock` : 'Stock non géré',
     stockAvailable,
     enableStock,
     priceLabel: symbol + Helper.formatCurrency(price),
     priceSpoken: spokenAmount(price, currencyPrecision),
     unitPrice: Math.trunc(price),
-    productImageUrl: textOf(m['product_image_url']),
+    productImageUrl: textOf(m.product_image_url),
   };
 }
 
@@ -65,9 +65,9 @@ export function groupPrice(groupText: unknown, groupId: number): number | null {
   for (const e of entries) {
     if (typeof e !== 'object' || e === null) continue;
     const entry = e as Record<string, unknown>;
-    if (Number(entry['key']) !== groupId || entry['key'] === null || entry['key'] === undefined) continue;
-    const n = Number(textOf(entry['value']));
-    if (Number.isFinite(n) && textOf(entry['value']).trim() !== '') found = n;
+    if (Number(entry.key) !== groupId || entry.key === null || entry.key === undefined) continue;
+    const n = Number(textOf(entry.value));
+    if (Number.isFinite(n) && textOf(entry.value).trim() !== '') found = n;
   }
   return found;
 }

@@ -27,14 +27,14 @@ export class Contact {
 
   /** A `contact` row from a server customer record; `isSynced` 1 for a downloaded one. */
   contactModel(record: Record<string, unknown>, isSynced: number): ContactValues {
-    const business = record['supplier_business_name'];
+    const business = record.supplier_business_name;
     const row: ContactValues = {
-      id: sqlValue(record['id']),
-      name: sqlValue(business !== undefined && business !== null ? business : record['name']),
+      id: sqlValue(record.id),
+      name: sqlValue(business !== undefined && business !== null ? business : record.name),
     };
     for (const k of ADDRESS_KEYS) row[k] = sqlValue(record[k]);
     row.is_synced = isSynced;
-    row.server_id = isSynced === 1 ? sqlValue(record['id']) : null;
+    row.server_id = isSynced === 1 ? sqlValue(record.id) : null;
     return row;
   }
 

@@ -30,10 +30,10 @@ async function business(): Promise<Business> {
   const found: Business = { businessName: '', currencySymbol: 'XOF', businessMobile: '' };
   try {
     const b = (await Helper.getFormattedBusinessDetails()) as unknown as RowMap;
-    found.businessName = present(b['name']) ? String(b['name']) : '';
+    found.businessName = present(b.name) ? String(b.name) : '';
     // A symbol the shop left empty is shown empty; only a missing one falls back.
-    found.currencySymbol = present(b['symbol']) ? String(b['symbol']) : 'XOF';
-    found.businessMobile = present(b['mobile']) ? String(b['mobile']) : '';
+    found.currencySymbol = present(b.symbol) ? String(b.symbol) : 'XOF';
+    found.businessMobile = present(b.mobile) ? String(b.mobile) : '';
   } catch (e) {
     log('⚠️ [FactureTicket] lecture de la boutique:', errorText(e));
   }
@@ -60,8 +60,8 @@ async function sellerName(): Promise<string> {
   try {
     const u = (await new System().get('loggedInUser')) as RowMap | unknown[];
     if (!u || Array.isArray(u) || typeof u !== 'object') return '';
-    const full = `${trimmed(u['surname'])} ${trimmed(u['first_name'])}`.trim();
-    return full !== '' ? full : trimmed(u['full_name']) !== '' ? trimmed(u['full_name']) : trimmed(u['username']);
+    const full = `${trimmed(u.surname)} ${trimmed(u.first_name)}`.trim();
+    return full !== '' ? full : trimmed(u.full_name) !== '' ? trimmed(u.full_name) : trimmed(u.username);
   } catch {
     return '';
   }

@@ -43,8 +43,8 @@ export function taxRates(stored: unknown): Map<string, number> {
   for (const t of stored) {
     if (typeof t !== 'object' || t === null) continue;
     const r = t as RowMap;
-    const id = idText(r['id']);
-    const rate = amount(r['amount'], NaN);
+    const id = idText(r.id);
+    const rate = amount(r.amount, NaN);
     if (id !== null && Number.isFinite(rate)) out.set(id, rate);
   }
   return out;
@@ -68,8 +68,8 @@ export function saleTaxId(stored: unknown, rate: number): { id: number } | { ref
   for (const t of Array.isArray(stored) ? stored : []) {
     if (typeof t !== 'object' || t === null) continue;
     const r = t as RowMap;
-    const id = Number(idText(r['id']));
-    const taxRate = amount(r['amount'], NaN);
+    const id = Number(idText(r.id));
+    const taxRate = amount(r.amount, NaN);
     if (!Number.isInteger(id) || id <= 0 || !Number.isFinite(taxRate)) continue;
     if (taxRate === rate) return { id };
     known.push(taxRate);

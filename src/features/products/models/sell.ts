@@ -128,7 +128,7 @@ export class Sell {
     let result: number | null = null;
     if (Array.isArray(taxes)) {
       for (const tax of taxes) {
-        if (isMap(tax) && sameId(tax['id'], taxId)) result = (priceIncTax * 100) / (readReal(tax['amount']) + 100);
+        if (isMap(tax) && sameId(tax.id, taxId)) result = (priceIncTax * 100) / (readReal(tax.amount) + 100);
       }
     }
     if (result === null) {
@@ -210,13 +210,13 @@ export class Sell {
       log(`🆕 [Sell.create] payload: ${body}`);
       const result = await new SellApi().create(body);
       if (result === null) return;
-      const paymentLines = result['payment_lines'];
+      const paymentLines = result.payment_lines;
       await sells.applyUploadResult(
         id,
         {
           is_synced: 1,
-          transaction_id: (result['transaction_id'] ?? null) as SqlValue,
-          invoice_url: (result['invoice_url'] ?? null) as SqlValue,
+          transaction_id: (result.transaction_id ?? null) as SqlValue,
+          invoice_url: (result.invoice_url ?? null) as SqlValue,
         },
         Array.isArray(paymentLines) ? (paymentLines.filter(isMap) as ServerPaymentLine[]) : null,
       );
@@ -246,11 +246,11 @@ export class Sell {
     log(`🔄 [Sell.update] sell_id=${id} transaction_id=${String(transactionId)}`);
     log(`🔄 [Sell.update] payload: ${body}`);
     const result = await new SellApi().update(transactionId, body);
-    const paymentLines = result?.['payment_lines'] ?? null;
+    const paymentLines = result?.payment_lines ?? null;
     if (result === null || !Array.isArray(paymentLines)) return;
     await sells.applyUploadResult(
       id,
-      { is_synced: 1, invoice_url: (result['invoice_url'] ?? null) as SqlValue },
+      { is_synced: 1, invoice_url: (result.invoice_url ?? null) as SqlValue },
       paymentLines.filter(isMap) as ServerPaymentLine[],
     );
   }
@@ -277,7 +277,7 @@ export class Sell {
           const reason =
             reply === undefined
               ? '(envoi précédent non vérifiable)'
-              : !isMap(reply) || (reply['data'] ?? null) === null
+              : !isMap(reply) || (reply.data ?? null) === null
                 ? '(API null)'
                 : "(pas d'id serveur)";
           log(`⚠️ [Sell] Push contact échoué ${reason} — vente #${id} ignorée`);

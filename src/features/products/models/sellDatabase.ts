@@ -241,12 +241,12 @@ export class SellDatabase {
       for (const line of paymentLines) {
         const payment: ColumnValues<SellPaymentRow> = {
           sell_id: sellId,
-          method: sqlValue(line['method']),
-          amount: sqlValue(line['amount']),
-          note: sqlValue(line['note']),
-          payment_id: sqlValue(line['id']),
-          is_return: sqlValue(line['is_return']),
-          account_id: sqlValue(line['account_id']),
+          method: sqlValue(line.method),
+          amount: sqlValue(line.amount),
+          note: sqlValue(line.note),
+          payment_id: sqlValue(line.id),
+          is_return: sqlValue(line.is_return),
+          account_id: sqlValue(line.account_id),
         };
         await txn.insert('sell_payments', payment);
       }

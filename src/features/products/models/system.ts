@@ -360,7 +360,7 @@ export class System {
 
   async getPermission(): Promise<unknown[]> {
     const user = await this.get('loggedInUser');
-    if (user['is_admin'] === true) return ['all'];
+    if (user.is_admin === true) return ['all'];
     return [...(await this.get('user_permissions'))];
   }
 }

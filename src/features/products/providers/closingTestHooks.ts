@@ -9,7 +9,7 @@ import { testHooksAsked } from '../../../shared/helpers/testHooksAsked.ts';
 
 export function installClosingTestHooks(): void {
   if (!testHooksAsked()) return;
-  (window as unknown as Record<string, unknown>)['__kelvoraClosing'] = {
+  (window as unknown as Record<string, unknown>).__kelvoraClosing = {
     async addExpense(o: { locationId: number; amount: number; category: string }): Promise<number> {
       return new ExpenseDatabase().insert({
         location_id: o.locationId,

@@ -70,9 +70,9 @@ function categoryNames(list: unknown): Map<number, string> {
   const names = new Map<number, string>();
   for (const entry of Array.isArray(list) ? list : []) {
     if (!isMap(entry)) continue;
-    const id = Number(entry['id']);
-    if (entry['id'] === null || entry['id'] === undefined || !Number.isInteger(id)) continue;
-    names.set(id, entry['name'] === null || entry['name'] === undefined ? 'Sans catégorie' : String(entry['name']));
+    const id = Number(entry.id);
+    if (entry.id === null || entry.id === undefined || !Number.isInteger(id)) continue;
+    names.set(id, entry.name === null || entry.name === undefined ? 'Sans catégorie' : String(entry.name));
   }
   return names;
 }

@@ -80,9 +80,9 @@ export function methodsFrom(business: unknown, paymentMethods: unknown): Payment
   };
   try {
     const first = Array.isArray(business) ? (business[0] as unknown) : null;
-    const labels = first && typeof first === 'object' ? (first as Record<string, unknown>)['custom_labels'] : null;
+    const labels = first && typeof first === 'object' ? (first as Record<string, unknown>).custom_labels : null;
     const parsed = typeof labels === 'string' ? (JSON.parse(labels) as unknown) : labels;
-    const payments = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>)['payments'] : null;
+    const payments = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>).payments : null;
     visit(payments);
   } catch {
     // unreadable labels: the stored methods below

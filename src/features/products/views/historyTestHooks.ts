@@ -7,7 +7,7 @@ import { testHooksAsked } from '../../../shared/helpers/testHooksAsked.ts';
 
 export function installHistoryTestHooks(): void {
   if (!testHooksAsked()) return;
-  (window as unknown as Record<string, unknown>)['__kelvoraHistory'] = {
+  (window as unknown as Record<string, unknown>).__kelvoraHistory = {
     openReceipt(sellId: number): void {
       const nav = maybeAppNavigator();
       if (nav) void historyLinks.openReceipt(nav, sellId);

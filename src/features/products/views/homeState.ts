@@ -151,10 +151,10 @@ export class HomeState extends BaseStateFull {
       await this.loadPaymentDetails();
       await this._loadDepenses(prefs);
       const details = await businessDetails;
-      this.currencySymbol = details['symbol'] === undefined || details['symbol'] === null ? '' : String(details['symbol']);
+      this.currencySymbol = details.symbol === undefined || details.symbol === null ? '' : String(details.symbol);
       const prec = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : 2);
-      setCurrencyPrecision(prec(details['currencyPrecision']));
-      setQuantityPrecision(prec(details['quantityPrecision']));
+      setCurrencyPrecision(prec(details.currencyPrecision));
+      setQuantityPrecision(prec(details.quantityPrecision));
       this._rebuild();
     } catch (e) {
       log('⚠️ [Home] chargement:', e);

@@ -131,7 +131,7 @@ export class LoaderPageState extends ScreenState {
 
   private async _loadAllData(): Promise<void> {
     try {
-      const raw = this.loginData['access_token'];
+      const raw = this.loginData.access_token;
       await this._checkForUpdate(raw === undefined || raw === null ? '' : String(raw));
       await loadSession(this.loginData, {
         begin: (k) => this._runs(k),

@@ -104,7 +104,7 @@ function _LocationList({ state }: { state: OpenCaisseState }) {
     <LocationChoices
       label="Dépôt"
       rows={state.locations}
-      isSelected={(l) => state.selectedLocation !== null && l['id'] === state.selectedLocation['id']}
+      isSelected={(l) => state.selectedLocation !== null && l.id === state.selectedLocation.id}
       onSelect={(l) => state.select(l)}
       oneLine
       rowTestId="location-row"

@@ -94,7 +94,7 @@ export class OpenCaisseState extends ScreenState {
   }
 
   get locationName(): string {
-    const n = this.selectedLocation?.['name'];
+    const n = this.selectedLocation?.name;
     return n === undefined || n === null ? '—' : String(n);
   }
 
@@ -117,7 +117,7 @@ export class OpenCaisseState extends ScreenState {
     this.setState(() => (this.opening = true));
     const services = sessionServices();
     const userId = currentUserId ?? 0;
-    const locationId = Number(this.selectedLocation['id']);
+    const locationId = Number(this.selectedLocation.id);
     const amount = readAmount(this.montant);
     this.openingAmount = amount;
     let reply: RegisterOpening | null = null;

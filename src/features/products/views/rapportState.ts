@@ -130,21 +130,21 @@ export class RapportState extends BaseStateFull {
       const top = await this._source.top(periode);
       if (!this.mounted || generation !== this._generation) return;
       this.setState(() => {
-        this.totalVentes = int(stats['total_ventes']);
-        this.totalAmount = real(stats['total_amount']);
-        this.totalSouscriptions = int(subs['total_souscriptions']);
-        this.souscriptionsAmount = real(subs['total_amount']);
+        this.totalVentes = int(stats.total_ventes);
+        this.totalAmount = real(stats.total_amount);
+        this.totalSouscriptions = int(subs.total_souscriptions);
+        this.souscriptionsAmount = real(subs.total_amount);
         this.bars = chart.map((row) => {
-          let label = row['label'] === null || row['label'] === undefined ? '' : String(row['label']);
+          let label = row.label === null || row.label === undefined ? '' : String(row.label);
           if (periode === 'Par année' && /^\d+$/.test(label)) {
             const m = Number.parseInt(label, 10);
             if (m >= 1 && m <= 12) label = MONTHS[m - 1]!;
           }
-          return { label, total: real(row['total']) };
+          return { label, total: real(row.total) };
         });
         this.topProducts = top.map((row) => ({
-          name: row['name'] === null || row['name'] === undefined ? '—' : String(row['name']),
-          totalQty: int(row['total_qty']),
+          name: row.name === null || row.name === undefined ? '—' : String(row.name),
+          totalQty: int(row.total_qty),
         }));
         this.loading = false;
       });

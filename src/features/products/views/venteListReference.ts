@@ -18,7 +18,7 @@ function idNames(list: unknown[]): IdName[] {
   for (const e of list) {
     if (typeof e !== 'object' || e === null) continue;
     const m = e as Record<string, unknown>;
-    out.push({ id: Number(m['id']), name: m['name'] === null || m['name'] === undefined ? '' : String(m['name']) });
+    out.push({ id: Number(m.id), name: m.name === null || m.name === undefined ? '' : String(m.name) });
   }
   return out;
 }
@@ -34,8 +34,8 @@ export class VenteListReference {
     for (const l of stored) {
       if (typeof l !== 'object' || l === null) continue;
       const m = l as Record<string, unknown>;
-      if (String(m['is_active']) !== '1') continue;
-      out.push({ id: m['id'], name: m['name'], selling_price_group_id: m['selling_price_group_id'] });
+      if (String(m.is_active) !== '1') continue;
+      out.push({ id: m.id, name: m.name, selling_price_group_id: m.selling_price_group_id });
     }
     return out;
   }
@@ -54,7 +54,7 @@ export class VenteListReference {
     const subs: unknown[] = [];
     for (const r of rows) {
       try {
-        subs.push(JSON.parse(String(r['value'])));
+        subs.push(JSON.parse(String(r.value)));
       } catch {
         // an unreadable entry is left out
       }

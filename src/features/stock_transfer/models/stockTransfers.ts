@@ -22,9 +22,9 @@ export async function locationNames(): Promise<Map<number, string>> {
   const names = new Map<number, string>();
   for (const entry of stored) {
     if (!isMap(entry)) continue;
-    const id = toInt(entry['id']);
+    const id = toInt(entry.id);
     if (id === null || names.has(id)) continue;
-    names.set(id, entry['name'] === null || entry['name'] === undefined ? '—' : String(entry['name']));
+    names.set(id, entry.name === null || entry.name === undefined ? '—' : String(entry.name));
   }
   return names;
 }
@@ -36,15 +36,15 @@ export function toInt(v: unknown): number | null {
 }
 
 function sameTransfer(t: ApiMap, body: TransferBody): boolean {
-  const dest = t['transfer_location_id'] ?? t['dest_location_id'];
+  const dest = t.transfer_location_id ?? t.dest_location_id;
   return (
-    Number(t['location_id']) === body.location_id &&
+    Number(t.location_id) === body.location_id &&
     Number(dest) === body.transfer_location_id &&
-    Math.abs(Number(t['final_total']) - body.final_total) < 0.005
+    Math.abs(Number(t.final_total) - body.final_total) < 0.005
   );
 }
 
-const keyOf = (t: ApiMap): string => String(t['id'] ?? t['ref_no'] ?? JSON.stringify(t));
+const keyOf = (t: ApiMap): string => String(t.id ?? t.ref_no ?? JSON.stringify(t));
 
 /** The server's transfers; throws when they cannot be read. */
 export function listTransfers(): Promise<ApiMap[]> {
@@ -68,9 +68,7 @@ export function createTransfer(body: TransferBody, onError: (message: string) =>
 export async function readUnconfirmed(): Promise<Unconfirmed | null> {
   try {
     const v = await new System().get(UNCONFIRMED_KEY);
-    return isMap(v) && typeof v['body'] === 'string'
-      ? { body: v['body'], before: Array.isArray(v['before']) ? v['before'].map(String) : null }
-      : null;
+    return isMap(v) && typeof v.body === 'string' ? { body: v.body, before: Array.isArray(v.before) ? v.before.map(String) : null } : null;
   } catch (e) {
     log(`🔁 [CreateStockTransfer] envoi non confirmé illisible: ${errorText(e)}`);
     return null;

@@ -43,8 +43,8 @@ export function CreateStockTransferPage() {
       }),
   );
   const openPicker = async () => {
-    if (!state.canPick()) return;
-    const source = state.locationId!;
+    const source = state.locationId;
+    if (!state.canPick() || source === null) return;
     const line = await openSearchPicker<VariationRow, TransferLine>(nav, {
       title: 'Choisir un produit à transférer',
       hint: 'Rechercher un produit',

@@ -193,10 +193,14 @@ export class CreateStockTransferState extends ScreenState {
     });
   }
 
+  /** The transfer as it is sent; it is built only once both locations are chosen. */
   body(): TransferBody {
+    const from = this.locationId;
+    const to = this.transferLocationId;
+    if (from === null || to === null) throw new Error('Sélectionnez le dépôt source et le dépôt destination');
     return {
-      location_id: this.locationId!,
-      transfer_location_id: this.transferLocationId!,
+      location_id: from,
+      transfer_location_id: to,
       status: this.status,
       final_total: this.finalTotal,
       additional_notes: this.notes.trim(),

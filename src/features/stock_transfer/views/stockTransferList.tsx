@@ -52,7 +52,7 @@ export function StockTransferListPage() {
           sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, paddingTop: 1.5, paddingX: 1.5, paddingBottom: ROOM_UNDER_LIST }}
         >
           {state.transfers.map((t, i) => (
-            <TransferCard key={String(t['id'] ?? t['ref_no'] ?? i)} transfer={t} state={state} />
+            <TransferCard key={String(t.id ?? t.ref_no ?? i)} transfer={t} state={state} />
           ))}
         </Box>
       </PullToRefresh>
@@ -91,7 +91,7 @@ function Centered(props: { icon: ReactNode; text: string; children: ReactNode })
 }
 
 function TransferCard({ transfer: t, state }: { transfer: ApiMap; state: StockTransferListState }) {
-  const color = statusColor(t['status']);
+  const color = statusColor(t.status);
   const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;
   return (
     <Box
@@ -107,7 +107,7 @@ function TransferCard({ transfer: t, state }: { transfer: ApiMap; state: StockTr
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box component="span" sx={{ ...ellipsis, flex: 1, fontWeight: 700, color: Palette.blue, fontSize: 'subtitle2.fontSize' }}>
-          {t['ref_no'] === null || t['ref_no'] === undefined ? '—' : String(t['ref_no'])}
+          {t.ref_no === null || t.ref_no === undefined ? '—' : String(t.ref_no)}
         </Box>
         <Box
           component="span"
@@ -121,12 +121,12 @@ function TransferCard({ transfer: t, state }: { transfer: ApiMap; state: StockTr
             whiteSpace: 'nowrap',
           }}
         >
-          {statusLabel(t['status'])}
+          {statusLabel(t.status)}
         </Box>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, marginTop: 1, fontSize: 'body2.fontSize', color: Palette.textBody }}>
         <Box component="span" sx={{ ...ellipsis, flex: '0 1 auto' }}>
-          {locationName(state.locationNames, t['location_id'])}
+          {locationName(state.locationNames, t.location_id)}
         </Box>
         <ArrowForwardIcon sx={{ fontSize: 'icon16.fontSize', color: Palette.textGrey, flex: '0 0 auto' }} />
         <Box component="span" sx={{ ...ellipsis, flex: '0 1 auto' }}>
@@ -138,7 +138,7 @@ function TransferCard({ transfer: t, state }: { transfer: ApiMap; state: StockTr
           {fmtDate(state.dateOf(t))}
         </Box>
         <Box component="span" sx={{ fontWeight: 700, fontSize: 'body2.fontSize', color: Palette.textDark, whiteSpace: 'nowrap' }}>
-          {fmtAmount(t['final_total'])}
+          {fmtAmount(t.final_total)}
         </Box>
       </Box>
     </Box>

@@ -99,10 +99,10 @@ export class StockTransferListState extends ScreenState {
   };
 
   destinationOf(t: ApiMap): unknown {
-    return t['transfer_location_id'] ?? t['dest_location_id'] ?? null;
+    return t.transfer_location_id ?? t.dest_location_id ?? null;
   }
 
   dateOf(t: ApiMap): unknown {
-    return t['transaction_date'] ?? t['created_at'] ?? null;
+    return t.transaction_date ?? t.created_at ?? null;
   }
 }

@@ -36,12 +36,12 @@ function readAction(value: string | null): UnsettledAction | null {
   } catch {
     return null;
   }
-  if (!isMap(v) || typeof v['action'] !== 'string' || typeof v['reference'] !== 'string' || v['reference'] === '') return null;
+  if (!isMap(v) || typeof v.action !== 'string' || typeof v.reference !== 'string' || v.reference === '') return null;
   return {
-    action: v['action'],
-    reference: v['reference'],
-    paidBefore: numberOrNull(v['paid_before']),
-    dueBefore: textOrNull(v['due_before']),
+    action: v.action,
+    reference: v.reference,
+    paidBefore: numberOrNull(v.paid_before),
+    dueBefore: textOrNull(v.due_before),
   };
 }
 

@@ -104,7 +104,7 @@ export class CreateSubscriptionState extends ScreenState {
     const plans = await loadPlansWithCache();
     const stored = await new System().get('location');
     if (!this.mounted) return;
-    const locations = (Array.isArray(stored) ? stored.filter(isObject) : []).map((l) => ({ id: l['id'], name: textOf(l['name']) ?? '—' }));
+    const locations = (Array.isArray(stored) ? stored.filter(isObject) : []).map((l) => ({ id: l.id, name: textOf(l.name) ?? '—' }));
     const own = this._deps.caisse().locationId;
     this.setState(() => {
       this.customers = customers.map((c) => ({ ...c }));
@@ -242,18 +242,18 @@ export class CreateSubscriptionState extends ScreenState {
     let error: string | null = null;
     let result: SubscriptionAnswer | null = null;
     try {
-      const contactId = await serverContactId(Number(row['contact_id']));
+      const contactId = await serverContactId(Number(row.contact_id));
       if (contactId === null) {
         error = 'Client non créé sur le serveur';
       } else {
-        if (contactId !== row['contact_id']) await store.setContactId(localId, contactId);
+        if (contactId !== row.contact_id) await store.setContactId(localId, contactId);
         result = await subscriptionServer.subscriptions().create({
           contactId,
           subscriptionPlanId: plan.id,
           locationId: this.locationId,
           registerId,
-          clientReferenceId: String(row['client_reference_id']),
-          accountIdentifier: String(row['account_identifier']),
+          clientReferenceId: String(row.client_reference_id),
+          accountIdentifier: String(row.account_identifier),
           autoRenew: this.autoRenew,
           paymentMethod: this.paymentMethod,
           collectPaymentNow: this.collectPaymentNow,

@@ -72,8 +72,7 @@ export class SubscriptionCustomerState extends ChangeNotifier {
       if (await unanswered.has(name, mobile)) {
         const found = await api.findCreated(name, mobile);
         if (found === undefined) throw new TypeError('impossible de vérifier si le client a déjà été créé');
-        if (found !== null)
-          log(`👤 [NouveauClient] client déjà créé sur le serveur (id=${String(found['id'])}) : repris sans nouvel envoi`);
+        if (found !== null) log(`👤 [NouveauClient] client déjà créé sur le serveur (id=${String(found.id)}) : repris sans nouvel envoi`);
         made = found;
       }
       // Kept before the send: a sheet or tab closed while it runs leaves the outcome open too.
@@ -82,17 +81,17 @@ export class SubscriptionCustomerState extends ChangeNotifier {
       // A worded answer says what happened; only silence or an unreadable answer leaves it open.
       if (isMap(reply)) await unanswered.forget(name, mobile);
       if (reply !== null && !isMap(reply)) throw new TypeError('réponse du serveur illisible');
-      const data = reply?.['data'] ?? null;
+      const data = reply?.data ?? null;
       if (data === null || data === undefined) {
         this._stop(CREATE_FAILED);
         return null;
       }
       if (!isMap(data)) throw new TypeError('fiche du client illisible');
-      const id = data['id'];
+      const id = data.id;
       if (typeof id !== 'number' || !Number.isInteger(id) || id <= 0) throw new TypeError(`identifiant du client illisible: ${String(id)}`);
       const contacts = this.deps.contacts?.() ?? new Contact();
       await contacts.insertContact(contacts.contactModel(data, 1), { fromServer: true });
-      const shown = data['name'] ?? data['supplier_business_name'] ?? name;
+      const shown = data.name ?? data.supplier_business_name ?? name;
       log(`✅ [NouveauClient] client créé sur le serveur (id=${id})`);
       this.saving = false;
       this._notify();
