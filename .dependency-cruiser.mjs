@@ -44,9 +44,9 @@ export const ACROSS_FEATURES = [
       'The session is the login\'s feature; the splash, the loader, the register opening and the home (products screens by the layout) start it, read it and open the login.',
   },
   {
-    from: '^src/features/products/(views/(homeState|rapportState)|providers/(dayFiguresSource|closingTestHooks))\\.ts$',
+    from: '^src/features/products/providers/closingTestHooks\\.ts$',
     to: '^src/features/(expenses|subscriptions)/models/(expenseDatabase|subscriptionDatabase)\\.ts$',
-    reason: 'The home, the report and the close count the day\'s expenses and subscription payments in their figures, through their stores.',
+    reason: 'The closing journeys (browser-test builds only) record an offline expense and subscription straight into their stores.',
   },
 ];
 

@@ -22,6 +22,9 @@ import { setQuoteEditorPage, setReceiptPage } from './features/products/views/hi
 import { setAppUpdate, type AppUpdate } from './shared/services/appUpdate.ts';
 import { setDeviceWrites, type KeptWrites } from './shared/services/keptWrites.ts';
 import { setReceiptSource } from './shared/receipt/receiptSource.ts';
+import { setDayShares } from './shared/services/dayShares.ts';
+import { expensesOfDay } from './features/expenses/models/expensesOfDay.ts';
+import { subscriptionsOfDay } from './features/subscriptions/models/subscriptionsOfDay.ts';
 
 /** Screens other screens open without importing them (the frame's drawer and register sheet, the history's links). */
 export interface PluggedScreens {
@@ -63,6 +66,7 @@ export function wireApp(w: AppWiring): void {
       import('./features/subscriptions/models/subscriptionDatabase.ts').then((m) => m.subscriptionKeptWrites),
     ),
   });
+  setDayShares({ expenses: expensesOfDay, ...subscriptionsOfDay });
   const receiptSale = () => import('./features/products/models/receiptSale.ts').then((m) => new m.ReceiptSale());
   setReceiptSource({
     read: async (sellId) => (await receiptSale()).read(sellId),

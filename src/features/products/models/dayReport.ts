@@ -8,24 +8,7 @@ import type { BuiltInPrinter, PdfDocument } from '../../../platform/printing.ts'
 import { amountText } from '../../../shared/helpers/money.ts';
 import { shownDayTime } from '../../../shared/helpers/dates.ts';
 import type { MethodTotal, NamedTotal } from './sellDatabase.ts';
-
-/** What the report reads of an expense row of the day. */
-export interface DayExpense {
-  id: number;
-  final_total: number | null;
-  expense_category_name: string | null;
-  additional_notes: string | null;
-}
-
-/** What the report reads of a subscription row of the day. */
-export interface DaySubscription {
-  id: number;
-  contact_name: string | null;
-  plan_name: string | null;
-  price: number | null;
-  collect_payment_now: number | null;
-  is_synced: number | null;
-}
+import type { DayExpense, DaySubscription } from '../../../shared/services/dayShares.ts';
 
 export interface DayFigures {
   totalVentes: number;

@@ -2,13 +2,11 @@
 // nothing asked of the server. Sales made here and not yet pushed count like
 // the others; quotes never do.
 import { getPreferences } from '../../../shared/helpers/screenState.ts';
-import { localDayText } from '../../../shared/helpers/dates.ts';
 import { isMap } from '../../../core/network/api.ts';
 import { SellDatabase } from '../models/sellDatabase.ts';
 import { System } from '../models/system.ts';
 import { PREF_CAISSE_LOCATION_ID } from './caisseProvider.ts';
-import { ExpenseDatabase } from '../../expenses/models/expenseDatabase.ts';
-import { SubscriptionDatabase } from '../../subscriptions/models/subscriptionDatabase.ts';
+import { dayShares } from '../../../shared/services/dayShares.ts';
 import type { DayFigures } from '../models/dayReport.ts';
 
 export interface DayFiguresSource {
@@ -29,17 +27,14 @@ export const localDayFiguresSource = (): DayFiguresSource => ({
 
   async today(locationId, now, goOn) {
     const sells = new SellDatabase();
-    const expenseStore = new ExpenseDatabase();
+    const shares = dayShares();
     const [stats, payments, products, expenses, byCategory, subscriptions, taxes] = await Promise.all([
       sells.getTodayStats(now),
       sells.getTodayPaymentsByMethod(now),
       sells.getTodayTopProducts(now),
-      locationId !== null
-        ? expenseStore.getTodayByLocation(locationId, now)
-        : // No register location: today's expenses still waiting for the server, not those of other days.
-          expenseStore.getUnsynced().then((rows) => rows.filter((r) => (r.transaction_date ?? '').startsWith(localDayText(now)))),
+      shares.expenses(locationId, now),
       sells.getTodayByCategory(now),
-      new SubscriptionDatabase().getToday(now),
+      shares.subscriptions(now),
       sells.getTodayTaxes(now),
     ]);
     if (!goOn()) return null;

@@ -11,9 +11,8 @@ import {
   totalDepenses,
   totalSouscriptionsEncaissees,
   type DayFigures,
-  type DayExpense,
-  type DaySubscription,
 } from '../models/dayReport.ts';
+import type { DayExpense, DaySubscription } from '../../../shared/services/dayShares.ts';
 import type { DayFiguresSource } from '../providers/dayFiguresSource.ts';
 
 export class ClosingDayFigures implements DayFigures {

@@ -6,7 +6,8 @@
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import type { MethodTotal, NamedTotal } from '../models/sellDatabase.ts';
 import type { RegisterState } from '../models/registerClose.ts';
-import type { DayExpense, DayFigures, DaySubscription } from '../models/dayReport.ts';
+import type { DayFigures } from '../models/dayReport.ts';
+import type { DayExpense, DaySubscription } from '../../../shared/services/dayShares.ts';
 import { localDayFiguresSource, type DayFiguresSource } from '../providers/dayFiguresSource.ts';
 import { deviceDayReportOutput, type DayReportOutput } from '../providers/dayReportOutput.ts';
 import { ClosingDayFigures } from './closingDayFigures.ts';

@@ -11,8 +11,7 @@ import { Helper, setCurrencyPrecision, setQuantityPrecision } from '../../../sha
 import { readAttendance } from '../models/serverCalls.ts';
 import { System } from '../models/system.ts';
 import { SellDatabase } from '../models/sellDatabase.ts';
-import { ExpenseDatabase } from '../../expenses/models/expenseDatabase.ts';
-import { SubscriptionDatabase } from '../../subscriptions/models/subscriptionDatabase.ts';
+import { dayShares } from '../../../shared/services/dayShares.ts';
 import { flattenPaymentMethods, type PaymentMethodChoice } from '../../../shared/helpers/paymentMethods.ts';
 import { PAYMENT_METHODS } from '../../../shared/helpers/paymentMethods.ts';
 import { Palette } from '../../../shared/helpers/colors.ts';
@@ -174,7 +173,7 @@ export class HomeState extends BaseStateFull {
     let subSum = 0;
     let uncollected = 0;
     try {
-      for (const sub of await new SubscriptionDatabase().getToday()) {
+      for (const sub of await dayShares().subscriptions()) {
         subCount += 1;
         const price = num(sub.price);
         subSum += price;
@@ -199,7 +198,7 @@ export class HomeState extends BaseStateFull {
     const sales = await new SellDatabase().getTodayPaymentsByMethod();
     let subs: { method: unknown; total: unknown }[] = [];
     try {
-      subs = await new SubscriptionDatabase().getTodayPaymentsByMethod();
+      subs = await dayShares().subscriptionPayments();
     } catch (e) {
       log('⚠️ [Home] paiements des souscriptions:', e);
     }
@@ -230,7 +229,7 @@ export class HomeState extends BaseStateFull {
     if (location === null) {
       this.todayExpenses = 0;
     } else {
-      const rows = await new ExpenseDatabase().getTodayByLocation(location);
+      const rows = await dayShares().expenses(location);
       this.todayExpenses = rows.reduce((sum, r) => sum + num(r.final_total), 0);
     }
     this._rebuild();

@@ -4,7 +4,7 @@
 import { log } from '../../../platform/logger.ts';
 import { BaseStateFull } from '../../../shared/helpers/screenState.ts';
 import { SellDatabase } from '../models/sellDatabase.ts';
-import { SubscriptionDatabase } from '../../subscriptions/models/subscriptionDatabase.ts';
+import { dayShares } from '../../../shared/services/dayShares.ts';
 
 export interface BarData {
   label: string;
@@ -75,7 +75,7 @@ export interface RapportSource {
 
 export const localRapportSource = (): RapportSource => ({
   stats: (p) => new SellDatabase().getStatsByPeriod(p),
-  subs: (p) => new SubscriptionDatabase().getStatsByPeriod(p),
+  subs: (p) => dayShares().subscriptionStats(p),
   chart: (p) => new SellDatabase().getChartDataByPeriod(p),
   top: (p) => new SellDatabase().getTopProductsByPeriod(p),
 });
