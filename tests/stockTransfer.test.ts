@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { System } from '../src/features/products/models/system.ts';
 import { Variations } from '../src/features/products/models/variations.ts';
-import { StockTransferApi, stockTransferTimeouts, transferBodyJson } from '../src/core/network/stockTransfer.ts';
+import { StockTransferApi, readStockTransfer, stockTransferTimeouts, transferBodyJson } from '../src/core/network/stockTransfer.ts';
 import {
   fmtAmount,
   fmtDate,
@@ -168,7 +168,7 @@ describe('the transfer list page', () => {
     expect(s.error).toBeNull();
     expect(s.transfers.map((x) => x.ref_no)).toEqual(['ST2026/0002', 'ST2026/0001']);
     expect(s.locationNames.get(3)).toBe('—');
-    expect(s.destinationOf({ transfer_location_id: null, dest_location_id: 4 })).toBe(4);
+    expect(readStockTransfer({ transfer_location_id: null, dest_location_id: 4 })?.transfer_location_id).toBe('4');
     expect(t.server.received('GET /connector/api/stock-transfer')[0]?.url).toBe('/connector/api/stock-transfer?per_page=-1');
   });
 

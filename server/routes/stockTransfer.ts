@@ -4,7 +4,8 @@
 // other statuses record the transfer and leave the quantities alone.
 import type BetterSqlite3 from 'better-sqlite3';
 import { API, type ServerContext } from '../context.ts';
-import { amount, location, quantity } from '../values.ts';
+import { amount, location, quantity, receivedBody } from '../values.ts';
+import type { DataReply, StockTransferWire, TransferBody, TransferBodyLine } from '../../src/core/network/wire.ts';
 import { addStock, stockAt } from './catalogue.ts';
 import { mayActAt } from '../ownership.ts';
 
@@ -66,7 +67,7 @@ function variationExists(db: BetterSqlite3.Database, productId: number, variatio
     .get(variationId, productId);
 }
 
-function listed(t: StoredTransfer) {
+function listed(t: StoredTransfer): StockTransferWire & { additional_notes: string } {
   return {
     id: t.id,
     ref_no: t.ref_no,
@@ -85,7 +86,8 @@ export default function register(ctx: ServerContext): void {
 
   ctx.app.get(`${API}stock-transfer`, async (req) => {
     ctx.user(req);
-    return { data: storedTransfers(ctx.db).reverse().map(listed) };
+    const answer: DataReply<StockTransferWire[]> = { data: storedTransfers(ctx.db).reverse().map(listed) };
+    return answer;
   });
 
   ctx.app.post(`${API}stock-transfer`, async (req, reply) => {
@@ -93,7 +95,7 @@ export default function register(ctx: ServerContext): void {
     const b = req.body;
     if (typeof b !== 'object' || b === null || Array.isArray(b))
       return reply.code(422).send({ success: false, message: 'Les données envoyées sont invalides.' });
-    const body = b as Record<string, unknown>;
+    const body = receivedBody<TransferBody>(b);
     const source = body.location_id;
     const dest = body.transfer_location_id;
     const unknown = location(ctx.db, 'location_id', source, 'Dépôt') ?? location(ctx.db, 'transfer_location_id', dest, 'Dépôt');
@@ -114,8 +116,7 @@ export default function register(ctx: ServerContext): void {
     }
     const lines: StoredTransfer['products'] = [];
     for (const p of products) {
-      const l = (typeof p === 'object' && p !== null ? p : {}) as Record<string, unknown>;
-      const { product_id, variation_id, quantity: given, unit_price } = l;
+      const { product_id, variation_id, quantity: given, unit_price } = receivedBody<TransferBodyLine>(p);
       if (!isId(product_id) || !isId(variation_id) || !variationExists(ctx.db, product_id, variation_id)) {
         return reply.code(422).send({ success: false, message: 'Produit inconnu.' });
       }

@@ -1,7 +1,40 @@
 // Stock transfers between the business's locations. They live on the server
 // only: listed and created online, nothing kept on the device.
 import { log } from '../../platform/logger.ts';
-import { Api, isMap, type ApiMap, clientStore } from './api.ts';
+import { Api, clientStore } from './api.ts';
+import { isObject as isMap, textOrNull } from './readers.ts';
+import type { Received, StockTransferWire, TransferBody } from './wire.ts';
+
+/**
+ * A transfer as the list shows it, its members as the server wrote them (a
+ * location id may come as digits): the screens name and format them.
+ */
+export interface StockTransferRecord {
+  readonly id: string | null;
+  readonly ref_no: string | null;
+  readonly status: string | null;
+  readonly location_id: string | null;
+  /** "transfer_location_id", else "dest_location_id". */
+  readonly transfer_location_id: string | null;
+  /** "transaction_date", else "created_at". */
+  readonly transaction_date: string | null;
+  readonly final_total: string | null;
+}
+
+/** A transfer of a reply; null for an entry that is no object. */
+export function readStockTransfer(v: unknown): StockTransferRecord | null {
+  if (!isMap(v)) return null;
+  const o: Received<StockTransferWire> = v;
+  return {
+    id: textOrNull(o.id),
+    ref_no: textOrNull(o.ref_no),
+    status: textOrNull(o.status),
+    location_id: textOrNull(o.location_id),
+    transfer_location_id: textOrNull(o.transfer_location_id ?? o.dest_location_id),
+    transaction_date: textOrNull(o.transaction_date ?? o.created_at),
+    final_total: textOrNull(o.final_total),
+  };
+}
 import { isSuccess } from './replies.ts';
 
 /** Time-outs of the transfer calls; tests shorten them. */
@@ -19,25 +52,10 @@ export type CreateOutcome = 'created' | 'failed' | 'uncertain';
 
 export interface CreateResult {
   outcome: CreateOutcome;
-  transfer: ApiMap | null;
+  transfer: StockTransferRecord | null;
 }
 
-/** Lines of a transfer body: product, variation, quantity and unit price as real numbers. */
-export interface TransferBodyLine {
-  product_id: number;
-  variation_id: number;
-  quantity: number;
-  unit_price: number;
-}
-
-export interface TransferBody {
-  location_id: number;
-  transfer_location_id: number;
-  status: string;
-  final_total: number;
-  additional_notes: string;
-  products: TransferBodyLine[];
-}
+export type { TransferBody };
 
 const real = (n: number): string => {
   const t = JSON.stringify(n);
@@ -72,7 +90,7 @@ export class StockTransferApi extends Api {
    * not a list is an error (thrown with a French message), so the page can
    * tell "none" from "could not read them".
    */
-  async list(): Promise<ApiMap[]> {
+  async list(): Promise<StockTransferRecord[]> {
     const token = await clientStore().getToken();
     let status: number;
     let text: string;
@@ -105,7 +123,7 @@ export class StockTransferApi extends Api {
       log(`🔁 [StockTransferApi.list] réponse inattendue (HTTP ${status})`);
       throw new StockTransferListError('Réponse illisible du serveur');
     }
-    return decoded.filter(isMap);
+    return decoded.map(readStockTransfer).filter((t) => t !== null);
   }
 
   /**
@@ -140,7 +158,7 @@ export class StockTransferApi extends Api {
     }
     if (isSuccess(status) && isMap(decoded)) {
       const data = decoded.data;
-      return { outcome: 'created', transfer: isMap(data) ? data : decoded };
+      return { outcome: 'created', transfer: readStockTransfer(isMap(data) ? data : decoded) };
     }
     log(`🔁 [StockTransferApi.create] HTTP ${status}`);
     const message =

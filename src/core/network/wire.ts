@@ -104,6 +104,38 @@ export type CatalogueRecordWire = {
   product_locations: { id: number }[];
 };
 
+// ---- stock transfers ("stock-transfer") -------------------------------------
+
+/** Lines of a transfer body: product, variation, quantity and unit price as real numbers. */
+export type TransferBodyLine = {
+  product_id: number;
+  variation_id: number;
+  quantity: number;
+  unit_price: number;
+};
+
+export type TransferBody = {
+  location_id: number;
+  transfer_location_id: number;
+  status: string;
+  final_total: number;
+  additional_notes: string;
+  products: TransferBodyLine[];
+};
+
+/** A transfer of the list; other servers name the destination "dest_location_id" and the date "created_at". */
+export type StockTransferWire = {
+  id: number;
+  ref_no: string;
+  status: string;
+  location_id: number | string;
+  transfer_location_id: number | string | null;
+  dest_location_id?: number | string;
+  transaction_date: string | null;
+  created_at?: string;
+  final_total: number | string;
+};
+
 // ---- the register session ("cash-register") --------------------------------
 
 /** The reply to an opening: the register, inside "data". */

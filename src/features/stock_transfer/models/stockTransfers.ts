@@ -1,8 +1,9 @@
 // The server's stock transfers as the transfer screens read and make them,
 // and the send whose outcome is still open, kept on the device so that a
 // reload does not forget it.
-import { isMap, type ApiMap } from '../../../core/network/api.ts';
-import { StockTransferApi, type CreateResult, type TransferBody } from '../../../core/network/stockTransfer.ts';
+import { isMap } from '../../../core/network/api.ts';
+import { StockTransferApi, type CreateResult, type StockTransferRecord, type TransferBody } from '../../../core/network/stockTransfer.ts';
+import { amountOrNull } from '../../../core/network/readers.ts';
 import { System, UNSETTLED_KEYS } from '../../products/models/system.ts';
 import { log } from '../../../platform/logger.ts';
 import { errorText } from '../../../platform/errorText.ts';
@@ -35,30 +36,33 @@ export function toInt(v: unknown): number | null {
   return null;
 }
 
-function sameTransfer(t: ApiMap, body: TransferBody): boolean {
-  const dest = t.transfer_location_id ?? t.dest_location_id;
+function sameTransfer(t: StockTransferRecord, body: TransferBody): boolean {
+  const total = amountOrNull(t.final_total);
   return (
-    Number(t.location_id) === body.location_id &&
-    Number(dest) === body.transfer_location_id &&
-    Math.abs(Number(t.final_total) - body.final_total) < 0.005
+    toInt(t.location_id) === body.location_id &&
+    toInt(t.transfer_location_id) === body.transfer_location_id &&
+    total !== null &&
+    Math.abs(total - body.final_total) < 0.005
   );
 }
 
-const keyOf = (t: ApiMap): string => String(t.id ?? t.ref_no ?? JSON.stringify(t));
+const keyOf = (t: StockTransferRecord): string => t.id ?? t.ref_no ?? JSON.stringify(t);
 
 /** The server's transfers; throws when they cannot be read. */
-export function listTransfers(): Promise<ApiMap[]> {
+export function listTransfers(): Promise<StockTransferRecord[]> {
   return new StockTransferApi().list();
 }
 
 /** The keys of the server's transfers that match the form's; null when the server cannot be read. */
 export async function matchingTransfers(body: TransferBody): Promise<Set<string> | null> {
   try {
-    return new Set((await listTransfers()).filter((t) => isMap(t) && sameTransfer(t, body)).map(keyOf));
+    return new Set((await listTransfers()).filter((t) => sameTransfer(t, body)).map(keyOf));
   } catch {
     return null;
   }
 }
+
+export type { StockTransferRecord };
 
 export function createTransfer(body: TransferBody, onError: (message: string) => void): Promise<CreateResult> {
   return new StockTransferApi().create(body, onError);

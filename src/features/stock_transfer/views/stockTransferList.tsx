@@ -7,7 +7,6 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import type { ApiMap } from '../../../core/network/api.ts';
 import { Palette, textShade } from '../../../shared/helpers/colors.ts';
 import { FONT_FAMILY, Space } from '../../../shared/helpers/theme.ts';
 import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
@@ -17,6 +16,9 @@ import { PullToRefresh } from '../../../shared/widgets/pullToRefresh.tsx';
 import { AddFab, LoadingBlock } from '../../../shared/widgets/stateBlocks.tsx';
 import { CreateStockTransferPage } from './createStockTransfer.tsx';
 import { fmtAmount, fmtDate, locationName, statusColor, statusLabel, StockTransferListState } from './stockTransferListState.ts';
+
+/** A transfer of the list, as the card draws it. */
+type Transfer = StockTransferListState['transfers'][number];
 
 export function StockTransferListPage() {
   const nav = useNavigator();
@@ -90,7 +92,7 @@ function Centered(props: { icon: ReactNode; text: string; children: ReactNode })
   );
 }
 
-function TransferCard({ transfer: t, state }: { transfer: ApiMap; state: StockTransferListState }) {
+function TransferCard({ transfer: t, state }: { transfer: Transfer; state: StockTransferListState }) {
   const color = statusColor(t.status);
   const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;
   return (
@@ -107,7 +109,7 @@ function TransferCard({ transfer: t, state }: { transfer: ApiMap; state: StockTr
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box component="span" sx={{ ...ellipsis, flex: 1, fontWeight: 700, color: Palette.blue, fontSize: 'subtitle2.fontSize' }}>
-          {t.ref_no === null || t.ref_no === undefined ? '—' : String(t.ref_no)}
+          {t.ref_no ?? '—'}
         </Box>
         <Box
           component="span"

@@ -1,7 +1,6 @@
 // The list of the server's stock transfers: names of the locations, the
 // transfers, and the texts of one card.
-import type { ApiMap } from '../../../core/network/api.ts';
-import { listTransfers, locationNames, toInt } from '../models/stockTransfers.ts';
+import { listTransfers, locationNames, toInt, type StockTransferRecord } from '../models/stockTransfers.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { amountText } from '../../../shared/helpers/money.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
@@ -52,7 +51,7 @@ export function statusColor(status: unknown): string {
 }
 
 export class StockTransferListState extends ScreenState {
-  transfers: ApiMap[] = [];
+  transfers: StockTransferRecord[] = [];
   locationNames: Map<number, string> = new Map();
   loading = true;
   error: string | null = null;
@@ -98,11 +97,11 @@ export class StockTransferListState extends ScreenState {
     }
   };
 
-  destinationOf(t: ApiMap): unknown {
-    return t.transfer_location_id ?? t.dest_location_id ?? null;
+  destinationOf(t: StockTransferRecord): string | null {
+    return t.transfer_location_id;
   }
 
-  dateOf(t: ApiMap): unknown {
-    return t.transaction_date ?? t.created_at ?? null;
+  dateOf(t: StockTransferRecord): string | null {
+    return t.transaction_date;
   }
 }
