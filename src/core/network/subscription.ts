@@ -18,8 +18,6 @@ import {
   type SubscriptionRecordWire,
 } from './wire.ts';
 
-type Json = JsonObject;
-
 /** A plan on sale, as the creation page offers it. */
 export interface SubscriptionPlan {
   readonly id: number;
@@ -225,7 +223,7 @@ abstract class _SubscriptionApiBase extends Api {
   }
 
   /** GET of a list: the list (or the list under "data") on 200, else null. Connection and decoding failures reach the caller. */
-  protected async _getList(url: string): Promise<Json[] | null> {
+  protected async _getList(url: string): Promise<JsonObject[] | null> {
     const res = await fetch(url, { headers: await this._headers() });
     if (res.status !== 200) return null;
     let decoded: unknown = JSON.parse(await res.text());
@@ -235,7 +233,7 @@ abstract class _SubscriptionApiBase extends Api {
   }
 
   /** GET of one object, unwrapped from "data"; null on a status other than 200. Failures reach the caller. */
-  protected async _getObject(url: string): Promise<Json | null> {
+  protected async _getObject(url: string): Promise<JsonObject | null> {
     const res = await fetch(url, { headers: await this._headers() });
     if (res.status !== 200) return null;
     const decoded: unknown = JSON.parse(await res.text());
