@@ -13,6 +13,7 @@ import { launchBrowser, screenshot, watchErrors } from './support/browser.ts';
 import { PHONE, checkWidths, loginThroughSheet, openRegister, startJourney } from './support/journey.ts';
 import { distDir } from './support/serve.ts';
 import { buildServer, type StandInServer } from '../server/app.ts';
+import { STALE_SCREEN_TEXT } from '../src/shared/services/appUpdate.ts';
 
 type History = { openReceipt(id: number): void; openQuoteEditor(id: number): void };
 type Hooks = {
@@ -27,6 +28,8 @@ interface Opener {
   what: string;
   /** The chunks (by their module's name) it fetches on first use. */
   modules: string[];
+  /** What the screen itself says where it opens without its data's code, instead of the page that says the code is gone. */
+  saysInstead?: string;
   /** Needs a till with no stored session (the splash's login sheet and the post-login loader). */
   loggedOut?: boolean;
   open(page: Page, ids: { sale: number; quote: number }, login: { cashierUsername: string; cashierPassword: string }): Promise<unknown>;
@@ -61,7 +64,9 @@ const OPENERS: Opener[] = [
   },
   {
     what: 'the receipt',
-    modules: ['factureTicketScreen'],
+    modules: ['factureTicketScreen', 'receiptSale'],
+    // Its sale's store gone: the screen says it cannot read the sale.
+    saysInstead: 'Impossible de lire la vente',
     open: (p, ids) => p.evaluate((id) => (window as unknown as { __kelvoraHistory: History }).__kelvoraHistory.openReceipt(id), ids.sale),
   },
   {
@@ -90,12 +95,12 @@ const OPENERS: Opener[] = [
 ];
 
 /**
- * Code no screen fetches: the host's (the SQL worker, the PDF engine, the camera), the server
- * clients and stores the data layer loads when first used, and the journeys'
- * hooks.
+ * Code no screen fetches: the host's (the SQL worker, the PDF engine, the
+ * camera), the server clients the data layer loads when first used, the
+ * close's kept writes (a close is not replayed here), and the journeys' hooks.
  */
 const NOT_A_SCREEN =
-  /^(sqlWorker|sqlite3-opfs-async-proxy|sqlCheck|pdfmake|webPdf|barcodeDecoder|cameraScanner|printingFakes|testHooks|closingTestHooks|historyTestHooks|system|receiptSale|expensePush|subscriptionDatabase)-/;
+  /^(sqlWorker|sqlite3-opfs-async-proxy|sqlCheck|pdfmake|webPdf|barcodeDecoder|cameraScanner|printingFakes|testHooks|testHooksAsked|closingTestHooks|historyTestHooks|system|expensePush|subscriptionDatabase)-/;
 
 const chunkName = (file: string) => file.replace(/-[\w-]{8}\.js$/, '');
 
@@ -222,19 +227,12 @@ describe.each([
           await target.getByTestId('home').waitFor({ timeout: 30_000 });
         }
         await opener.open(target, ids, server.ctx.settings);
-        const label = `${file} by ${opener.what}`;
-        await target
-          .getByTestId('update-notice')
-          .waitFor({ timeout: 20_000 })
-          .catch(async (e: unknown) => {
-            await screenshot(target, `gone-${shell ? 'shell' : 'noshell'}-${chunkName(file)}`);
-            throw new Error(`${label}: no notice (${String(e)})`);
-          });
-        await expect
-          .poll(() => target.getByTestId('stale-screen').or(target.getByRole('dialog')).filter({ visible: true }).count(), {
-            message: label,
-          })
-          .toBeGreaterThan(0);
+        await target.getByTestId('update-notice').waitFor({ timeout: 20_000 });
+        const shown = target
+          .getByTestId('stale-screen')
+          .or(target.getByRole('dialog'))
+          .or(target.getByText(opener.saysInstead ?? STALE_SCREEN_TEXT));
+        await expect.poll(() => shown.filter({ visible: true }).count(), { message: label, timeout: 20_000 }).toBeGreaterThan(0);
         expect((await target.locator('#root').innerText()).trim().length, label).toBeGreaterThan(10);
         expect(
           errors.filter((e) => !/Failed to load resource|Failed to fetch dynamically imported module|error loading dynamically/.test(e)),

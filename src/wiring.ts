@@ -20,6 +20,7 @@ import { frameSlots, type FrameDrawerProps } from './shared/widgets/frameState.t
 import { defaultBusinessLogo, registerDrawerLoads } from './features/auth/views/drawerState.ts';
 import { setQuoteEditorPage, setReceiptPage } from './features/products/views/historyLinks.tsx';
 import { setAppUpdate, type AppUpdate } from './shared/services/appUpdate.ts';
+import { lateCode } from './shared/widgets/lazyCode.tsx';
 import { setDeviceWrites, type KeptWrites } from './shared/services/keptWrites.ts';
 import { setReceiptSource } from './shared/receipt/receiptSource.ts';
 import { setDayShares } from './shared/services/dayShares.ts';
@@ -61,13 +62,11 @@ export function wireApp(w: AppWiring): void {
   setClientStore(dataLayerClientStore());
   setSessionServices(defaultSessionServices());
   setDeviceWrites({
-    expenses: lateKeptWrites(() => import('./features/expenses/models/expensePush.ts').then((m) => m.expenseKeptWrites)),
-    subscriptions: lateKeptWrites(() =>
-      import('./features/subscriptions/models/subscriptionDatabase.ts').then((m) => m.subscriptionKeptWrites),
-    ),
+    expenses: lateKeptWrites(() => expensePush().then((m) => m.expenseKeptWrites)),
+    subscriptions: lateKeptWrites(() => subscriptionStore().then((m) => m.subscriptionKeptWrites)),
   });
   setDayShares({ expenses: expensesOfDay, ...subscriptionsOfDay });
-  const receiptSale = () => import('./features/products/models/receiptSale.ts').then((m) => new m.ReceiptSale());
+  const receiptSale = () => receiptSaleModule().then((m) => new m.ReceiptSale());
   setReceiptSource({
     read: async (sellId) => (await receiptSale()).read(sellId),
     upload: async (sellId) => (await receiptSale()).upload(sellId),
@@ -83,6 +82,13 @@ export function wireApp(w: AppWiring): void {
   setQuoteEditorPage(w.screens.quoteEditorPage);
   w.screens.afterWiring?.();
 }
+
+// The close's, the logout's and the receipt's stores, fetched when first used
+// rather than with the first screen (and ahead while the till is idle),
+// through the loader that tells when a deploy took them away.
+const expensePush = lateCode(() => import('./features/expenses/models/expensePush.ts'));
+const subscriptionStore = lateCode(() => import('./features/subscriptions/models/subscriptionDatabase.ts'));
+const receiptSaleModule = lateCode(() => import('./features/products/models/receiptSale.ts'));
 
 /** The close, the logout and the receipt come late: their features' stores are fetched when first used, not with the first screen. */
 function lateKeptWrites(load: () => Promise<KeptWrites>): KeptWrites {

@@ -26,7 +26,7 @@ function bareLoads(code: string): string[] {
     const target = m[1]!;
     // The browser journeys' hooks, never in a shop's build; the data layer's stores and clients, which draw nothing.
     if (/TestHooks?\.ts/i.test(target) || /\/(models|providers)\/|\/core\//.test(target)) continue;
-    if (/\b(lazyPart|lazyPage|lazyPageOf)\(\s*\(\)\s*=>\s*$/.test(before)) continue;
+    if (/\b(lazyPart|lazyPage|lazyPageOf|lateCode)\(\s*\(\)\s*=>\s*$/.test(before)) continue;
     const named = /\bconst (\w+) = \(\) =>\s*$/.exec(before)?.[1];
     if (named && new RegExp(`\\b(lazyPart|lazyPage|lazyPageOf|loadCode|prefetchCode)\\(\\s*${named}\\b`).test(code)) continue;
     bare.push(target);

@@ -208,6 +208,20 @@ export async function prefetchAll(canGo: () => Promise<boolean>): Promise<void> 
   }
 }
 
+/**
+ * Code a screen's data needs, fetched when first used (the receipt's sale, the
+ * close's kept writes) and ahead with the rest. When it is gone the update
+ * watcher learns it, and the caller's own failure handling follows.
+ */
+export function lateCode<M>(load: Load<M>): () => Promise<M> {
+  const code = codeOf(load);
+  return async () => {
+    const m = await code.fetch();
+    if (m === null) throw new Error('code d’une version précédente introuvable');
+    return m;
+  };
+}
+
 /** Fetches one piece of code ahead of its first use (a dialog a long action ends with). */
 export function prefetchCode(load: Load<unknown>): void {
   void codeOf(load).prefetch();
