@@ -56,18 +56,7 @@ const digitsId: Scenario = {
   run: () =>
     withTill(async (t): Promise<Outcome> => {
       const store = new SubscriptionDatabase();
-      const localId = await store.insert({
-        client_reference_id: generateClientReferenceId(),
-        contact_id: 1,
-        plan_id: 1,
-        price: 5000,
-        location_id: 1,
-        payment_method: 'cash',
-        collect_payment_now: 1,
-        auto_renew: 1,
-        created_at: '2026-12-21T10:00:00.000',
-        is_synced: 0,
-      });
+      const localId = await store.insert(soldRow(generateClientReferenceId()));
       const next = storedSubscriptions(t.server.ctx.db).reduce((n, s) => Math.max(n, s.id), 0) + 1;
       t.fault('POST /subscriptions/api/customer-subscriptions', {
         after: true,
