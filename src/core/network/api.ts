@@ -74,6 +74,19 @@ export function clientStore(): ClientStore {
   return store;
 }
 
+/** The answer to a login, read once. */
+export interface LoginReply {
+  readonly success: boolean;
+  /** The token of an accepted login, as text; null when the server gave none. */
+  readonly access_token?: string | null;
+  /** The server's error key of a refused login, or "network_error" when no JSON answer came back. */
+  readonly error?: string | null;
+  /** The throttle's own words, in French (429). */
+  readonly message?: string;
+}
+
+const textOf = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
+
 /** Time-outs of the base; tests shorten them. */
 export const apiTimeouts = { loginMs: 20_000 };
 
@@ -102,7 +115,7 @@ export class Api {
    * and 400, the throttle's "message" besides on 429, null on any other
    * status, "network_error" when no JSON answer came back.
    */
-  async login(username: string, password: string): Promise<ApiMap | null> {
+  async login(username: string, password: string): Promise<LoginReply | null> {
     const body = new URLSearchParams();
     body.append('grant_type', 'password');
     body.append('client_id', this.clientId);
@@ -120,7 +133,7 @@ export class Api {
       const decoded: unknown = JSON.parse(await response.text());
       if (response.status === 200) {
         if (!isMap(decoded)) throw new TypeError('login reply is not an object');
-        return { success: true, access_token: decoded.access_token ?? null };
+        return { success: true, access_token: textOf(decoded.access_token) };
       }
       const status = response.status;
       const said = isMap(decoded) && typeof decoded.message === 'string' ? decoded.message.trim() : '';
@@ -131,12 +144,12 @@ export class Api {
       // Refused credentials: some servers answer a wrong password with 400.
       if (status === 401 || status === 400) {
         if (!isMap(decoded)) throw new TypeError('login reply is not an object');
-        return { success: false, error: decoded.error ?? null };
+        return { success: false, error: textOf(decoded.error) };
       }
       // Only the login throttle's refusal is shown as the server wrote it: it
       // says in French how long to wait, which no message of the form can.
       if (status === 429 && said !== '') {
-        return { success: false, error: (decoded as ApiMap).error ?? null, message: said };
+        return { success: false, error: isMap(decoded) ? textOf(decoded.error) : null, message: said };
       }
       return null;
     } catch (e) {

@@ -12,7 +12,7 @@ import { Sell } from '../../products/models/sell.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { PaymentImageManager } from '../../../shared/services/paymentImageManager.ts';
 import { deviceWrites } from '../../../shared/services/keptWrites.ts';
-import type { LoginReply, SessionServices } from './sessionServices.ts';
+import type { SessionServices } from './sessionServices.ts';
 
 const DENIED = new Set(['denied', 'permanentlyDenied', 'permanently_denied', 'restricted']);
 
@@ -39,7 +39,7 @@ export function defaultSessionServices(): SessionServices {
       void new PaymentImageManager().loadImages();
     },
 
-    login: async (u, p) => (await new Api().login(u, p)) as LoginReply | null,
+    login: (u, p) => new Api().login(u, p),
     getUser: (token) => new User().get(token),
     checkUpdate: (token) => new UpdateMobileApi().check(token),
 

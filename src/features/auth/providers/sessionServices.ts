@@ -6,9 +6,10 @@
 // data-access classes themselves.
 import type { UpdateInfo } from '../../../core/network/updateMobile.ts';
 import type { LateStep, ReferenceReport } from '../../../core/network/system.ts';
+import type { LoginReply } from '../../../core/network/api.ts';
 
 /** The OAuth reply as the login call hands it over. */
-export type LoginReply = { success: boolean; access_token?: unknown; error?: unknown } & Record<string, unknown>;
+export type { LoginReply };
 
 export interface SessionServices {
   requestAppPermission(): Promise<{ anyDenied: boolean }>;
