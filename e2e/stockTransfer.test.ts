@@ -44,6 +44,8 @@ describe('stock transfers', () => {
     await loginThroughSheet(page, server);
     // Only who works at a location moves its stock: the transfers below leave from here.
     await openRegister(page);
+    await page.getByTestId('caisse').waitFor();
+    await settled(page);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByText('Transferts de stock', { exact: true }).click();
     await page.getByTestId('transfer-list').waitFor();
