@@ -31,6 +31,7 @@ describe('column readers', () => {
 
   it.each<[string, (v: SqlValue | undefined, c: string) => unknown, SqlValue | undefined]>([
     ['a word in a numeric column', num, 'dix'],
+    ['a number written in hexadecimal', num, '0x10'],
     ['binary data in a numeric column', num, utf8('1')],
     ['an infinite number', num, Number.POSITIVE_INFINITY],
     ['binary data where a customer id is', numOrText, utf8('1')],

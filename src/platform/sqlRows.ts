@@ -33,14 +33,17 @@ export class UnreadableValue extends Error {
   }
 }
 
-/** The number a value stands for; undefined when it stands for none. */
+/** A number written in decimal, as the till and the server write them (no "0x10", no "Infinity"). */
+const DECIMAL = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
+
+/** The number a value stands for: null for none (null, an empty text), undefined when it is unreadable. */
 function numberOf(value: SqlValue | undefined): number | null | undefined {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value === 'bigint') return Number(value);
   if (typeof value === 'string') {
     if (value.trim() === '') return null;
-    const n = Number(value);
+    const n = DECIMAL.test(value) ? Number(value) : Number.NaN;
     return Number.isFinite(n) ? n : undefined;
   }
   return undefined;
