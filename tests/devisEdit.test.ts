@@ -258,7 +258,7 @@ describe('editing', () => {
     const d = await db();
     await d.execute("CREATE TRIGGER fail_pay BEFORE INSERT ON sell_payments BEGIN SELECT RAISE(ABORT, 'disque plein'); END");
     const failed = await s._saveAs('final');
-    expect(failed.kind === 'failed' && failed.message).toBe('Erreur: disque plein');
+    expect(failed.kind === 'failed' && failed.message).toBe("Erreur: erreur de la base de données de l'appareil");
     expect(await snapshot(id)).toEqual(before);
     await d.execute('DROP TRIGGER fail_pay');
     expect((await s._saveAs('final')).kind).toBe('saved');

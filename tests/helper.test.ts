@@ -24,12 +24,16 @@ describe('frenchFailure', () => {
     ['a browser refusal', new DOMException('Permission denied', 'NotAllowedError'), 'action refusée par le navigateur'],
     ['a browser port failure', new DOMException('Failed to open serial port.', 'NetworkError'), UNEXPECTED],
     ['a thrown English text', 'boom', UNEXPECTED],
+    ['the database in a plain error', new Error('database disk image is malformed'), "erreur de la base de données de l'appareil"],
+    ["a library's English in a plain error", new Error('malformed sealed value'), UNEXPECTED],
+    ["a server's English in a plain error", new Error('The user credentials were incorrect.'), UNEXPECTED],
     [
       "the app's own words in an engine error",
       new TypeError("qty_available n'est pas un texte: 12"),
       "qty_available n'est pas un texte: 12",
     ],
     ["the app's own words", new Error('Imprimante injoignable (AA:BB)'), 'Imprimante injoignable (AA:BB)'],
+    ["the app's own words with no small word", new Error('catalogue vide'), 'catalogue vide'],
     ["the app's own words thrown as text", 'coupure du réseau', 'coupure du réseau'],
   ])('says %s in French', (_n, e, text) => expect(frenchFailure(e)).toBe(text));
 });

@@ -4,6 +4,7 @@
 // they are said in French by kind; the detail goes to the log.
 import { errorText } from '../../platform/errorText.ts';
 import { SqlError } from '../../platform/sql.ts';
+import { log } from '../../platform/logger.ts';
 
 export function isTimeout(e: unknown): boolean {
   return e instanceof Error && (e.name === 'TimeoutError' || /time-?out/i.test(e.message));
@@ -17,13 +18,24 @@ export function isTimeout(e: unknown): boolean {
 const FRENCH =
   /[àâçéèêëîïôûùüœ]|\b(?:[cdjlmnst]|qu)['’]|\b(?:le|la|les|de|des|du|une?|est|pas|aucune?|sans|pour|sur|vous|erreur|illisible|introuvable|invalide)\b/i;
 
+/**
+ * Words of the English texts a library, a driver or a server puts in a plain
+ * error, which none of this app's French messages holds.
+ */
+const ENGLISH =
+  /\b(?:the|is|are|was|were|of|not|no|cannot|failed|failure|error|unexpected|invalid|malformed|unknown|denied|missing|incorrect|expected|supplied|contains|request|response|undefined|null|such|locked|disk|full|readonly|constraint|statement|database)\b/i;
+
+/** SQLite's own texts, whichever driver carried them up. */
+const DATABASE_WORDS = /\b(?:database|sqlite|no such (?:table|column)|constraint failed|disk I\/O|readonly|statement)\b/i;
+
 const ENGINE_ERRORS = [TypeError, RangeError, ReferenceError, EvalError, URIError];
 
-const isDatabaseError = (e: unknown) => e instanceof SqlError || (e instanceof Error && /sql/i.test(e.name));
+const isDatabaseError = (e: unknown) =>
+  e instanceof SqlError || (e instanceof Error && (/sql/i.test(e.name) || (e.constructor === Error && DATABASE_WORDS.test(e.message))));
 
-/** A failure whose text someone other than this app wrote: the engine, the browser or the database. */
+/** A failure whose text someone other than this app wrote: the engine, the browser, the database or a server. */
 function foreign(e: unknown): boolean {
-  if (!(e instanceof Error) || isDatabaseError(e)) return true;
+  if (!(e instanceof Error) || isDatabaseError(e) || ENGLISH.test(e.message)) return true;
   if (typeof DOMException !== 'undefined' && e instanceof DOMException) return true;
   return ENGINE_ERRORS.some((kind) => e instanceof kind);
 }
@@ -39,4 +51,10 @@ export function frenchFailure(e: unknown): string {
   if (isDatabaseError(e)) return "erreur de la base de données de l'appareil";
   if (e instanceof Error && e.name === 'NotAllowedError') return 'action refusée par le navigateur';
   return "erreur inattendue de l'application";
+}
+
+/** The failure in French for the cashier; its own words go to the log after `where` (the screen and the step). */
+export function toldFailure(where: string, e: unknown): string {
+  log(`⚠️ ${where}: ${errorText(e)}`);
+  return frenchFailure(e);
 }

@@ -6,7 +6,7 @@ import { maybeAppNavigator } from './navigator.ts';
 import { maybeMessageBoard } from './messageBoard.ts';
 import { platform, type Preferences } from '../../platform/index.ts';
 import { Palette } from './colors.ts';
-import { errorText } from '../../platform/errorText.ts';
+import { toldFailure } from './failures.ts';
 
 export class ScreenState extends ChangeNotifier {
   private _mounted = false;
@@ -82,7 +82,7 @@ export abstract class BaseStateFull extends ScreenState {
     try {
       await getPreferences();
     } catch (e) {
-      this.errorMessage = `Erreur de chargement des préférences: ${errorText(e)}`;
+      this.errorMessage = `Erreur de chargement des préférences: ${toldFailure('[Préférences]', e)}`;
     }
   }
 

@@ -16,6 +16,7 @@ import type { PaymentMethod } from '../models/moneySheetsLogic.ts';
 import { SaleMoneyState } from './saleMoneyState.ts';
 import { saleTaxId } from '../models/saleAmounts.ts';
 import { errorText } from '../../../platform/errorText.ts';
+import { frenchFailure } from '../../../shared/helpers/failures.ts';
 import { localDateTimeText } from '../../../shared/helpers/dates.ts';
 
 export interface CheckoutProps {
@@ -322,7 +323,7 @@ export class CheckoutState extends SaleMoneyState {
       log(`❌ [encaisser] Erreur: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
       this._saving = false;
       this.setState();
-      return { kind: 'failed', message: `Erreur lors de l'enregistrement: ${errorText(e)}` };
+      return { kind: 'failed', message: `Erreur lors de l'enregistrement: ${frenchFailure(e)}` };
     }
   }
 

@@ -4,6 +4,7 @@
 import type { ShownScreen } from '../../../shared/helpers/screenState.ts';
 import { log } from '../../../platform/logger.ts';
 import { errorText } from '../../../platform/errorText.ts';
+import { frenchFailure } from '../../../shared/helpers/failures.ts';
 import type { MethodTotal, NamedTotal } from '../models/sellDatabase.ts';
 import {
   nbSouscriptionsNonSync,
@@ -85,7 +86,7 @@ export class ClosingDayFigures implements DayFigures {
       log('⚠️ [Fermeture] lecture des chiffres du jour:', errorText(e));
       if (!screen.mounted) return;
       screen.setState(() => {
-        this.loadError = `Impossible de lire les chiffres du jour : ${errorText(e)}`;
+        this.loadError = `Impossible de lire les chiffres du jour : ${frenchFailure(e)}`;
         this.loading = false;
       });
     }

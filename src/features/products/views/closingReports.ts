@@ -4,7 +4,7 @@
 // they are when it is laid out.
 import type { ShownScreen } from '../../../shared/helpers/screenState.ts';
 import { toasts } from '../../../shared/helpers/messageBoard.ts';
-import { errorText } from '../../../platform/errorText.ts';
+import { toldFailure } from '../../../shared/helpers/failures.ts';
 import { SavedPrinterStatus } from '../../../shared/receipt/savedPrinter.ts';
 import type { DayFigures } from '../models/dayReport.ts';
 import type { DayReportInput, DayReportOutput } from '../providers/dayReportOutput.ts';
@@ -61,7 +61,7 @@ export class ClosingReports {
       toasts.success("Rapport envoyé à l'imprimante");
     } catch (e) {
       this.bluetooth.answered(false);
-      toasts.error(`Erreur BT: ${errorText(e)}`, true);
+      toasts.error(`Erreur BT: ${toldFailure('[Fermeture] rapport BT', e)}`, true);
     } finally {
       if (screen.mounted) screen.setState(() => (this.printingBt = false));
     }
@@ -79,7 +79,7 @@ export class ClosingReports {
       // The print dialog never says whether the report came out.
       toasts.success("Rapport transmis à la fenêtre d'impression");
     } catch (e) {
-      toasts.error(`Erreur impression: ${errorText(e)}`);
+      toasts.error(`Erreur impression: ${toldFailure('[Fermeture] rapport imprimé', e)}`);
     } finally {
       if (screen.mounted) screen.setState(() => (this.printingSunmi = false));
     }
@@ -93,7 +93,7 @@ export class ClosingReports {
       const told = await this.deps.output.pdf(this.input);
       if (told !== null) toasts.success(told);
     } catch (e) {
-      toasts.error(`Erreur PDF : ${errorText(e)}`);
+      toasts.error(`Erreur PDF : ${toldFailure('[Fermeture] rapport PDF', e)}`);
     } finally {
       if (screen.mounted) screen.setState(() => (this.pdfBusy = false));
     }

@@ -4,7 +4,7 @@
 // the close only before the server is asked.
 import type { ShownScreen } from '../../../shared/helpers/screenState.ts';
 import { toasts } from '../../../shared/helpers/messageBoard.ts';
-import { errorText } from '../../../platform/errorText.ts';
+import { toldFailure } from '../../../shared/helpers/failures.ts';
 import type { RegisterClosing } from '../../../core/network/cashRegister.ts';
 import { deviceWrites } from '../../../shared/services/keptWrites.ts';
 import { currentUserId } from '../models/dbProvider.ts';
@@ -79,7 +79,8 @@ export class ClosingSequence {
       }
       this.deps.showSuccessDialog(successDialogValues(outcome.reply, this.deps.figures));
     } catch (e) {
-      if (screen.mounted) toasts.error(`Erreur lors de la fermeture de la caisse : ${errorText(e)}`, true);
+      const said = toldFailure('[Fermeture] fermeture de la caisse', e);
+      if (screen.mounted) toasts.error(`Erreur lors de la fermeture de la caisse : ${said}`, true);
     } finally {
       if (screen.mounted) screen.setState(() => (this.closing = false));
     }

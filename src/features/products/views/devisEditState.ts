@@ -19,7 +19,7 @@ import { discountTypeColumn, fmt, paymentStatus, typeRemiseOf, type PaiementLine
 import type { PaymentMethod } from '../models/moneySheetsLogic.ts';
 import { accountOf } from './checkoutState.ts';
 import { SaleMoneyState } from './saleMoneyState.ts';
-import { errorText } from '../../../platform/errorText.ts';
+import { frenchFailure, toldFailure } from '../../../shared/helpers/failures.ts';
 
 export interface LigneEditable {
   /** `sell_lines.id`; -1 for a line added here. */
@@ -185,7 +185,7 @@ export class DevisEditState extends SaleMoneyState {
       log(`❌ [DevisEdit] chargement de la vente #${this.sellId} impossible:`, e);
       this.setState(() => {
         this._loading = false;
-        this.loadError = `${LOAD_FAILED} ${errorText(e)}`;
+        this.loadError = `${LOAD_FAILED} ${frenchFailure(e)}`;
       });
     }
   }
@@ -253,7 +253,7 @@ export class DevisEditState extends SaleMoneyState {
     try {
       taxId = saleTaxId(this._taxe === 0 ? [] : await (this.deps.system?.() ?? new System()).get('tax'), this._taxe);
     } catch (e) {
-      taxId = { refused: `Erreur: ${errorText(e)}` };
+      taxId = { refused: `Erreur: ${toldFailure('[DevisEdit] taxes', e)}` };
     }
     if ('refused' in taxId) {
       this.setState(() => (this._saving = false));
@@ -309,7 +309,7 @@ export class DevisEditState extends SaleMoneyState {
     } catch (e) {
       log(`❌ [DevisEdit] enregistrement de la vente #${this.sellId} impossible:`, e);
       this.setState(() => (this._saving = false));
-      return { kind: 'failed', message: `Erreur: ${errorText(e)}` };
+      return { kind: 'failed', message: `Erreur: ${frenchFailure(e)}` };
     }
   }
 }

@@ -8,7 +8,7 @@ import { ChangeNotifier } from '../../../shared/helpers/changeNotifier.ts';
 import { log } from '../../../platform/logger.ts';
 import { Contact } from '../models/contact.ts';
 import { createCustomerOnServer, type CustomerCreation } from '../models/serverCalls.ts';
-import { errorText } from '../../../platform/errorText.ts';
+import { frenchFailure } from '../../../shared/helpers/failures.ts';
 
 export interface NewCustomer {
   id: number;
@@ -85,7 +85,7 @@ export class NewCustomerState extends ChangeNotifier {
     } catch (e) {
       log('❌ [CreerClient] enregistrement local impossible:', e);
       this.saving = false;
-      this.error = `${CUSTOMER_SAVE_FAILED}: ${errorText(e)}`;
+      this.error = `${CUSTOMER_SAVE_FAILED}: ${frenchFailure(e)}`;
       this._notify();
       return null;
     }

@@ -15,6 +15,7 @@ import { useNotifier } from '../../../shared/helpers/notifierHooks.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
 import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
 import { toasts } from '../../../shared/helpers/messageBoard.ts';
+import { toldFailure } from '../../../shared/helpers/failures.ts';
 import { FooterButton } from '../../../shared/widgets/controls.tsx';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { lazyPageOf } from '../../../shared/widgets/lazyPage.tsx';
@@ -410,7 +411,7 @@ export function PanierPage(props: PanierPageProps) {
       variationIds: [...props.cart.keys()],
     });
 
-  const done = (r: unknown) => void Promise.resolve(r).catch((e: unknown) => toasts.error(String(e)));
+  const done = (r: unknown) => void Promise.resolve(r).catch((e: unknown) => toasts.error(toldFailure('[Panier]', e)));
   return (
     <Box
       data-testid="panier"

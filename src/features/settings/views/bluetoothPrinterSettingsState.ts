@@ -16,6 +16,7 @@ import {
 } from '../../../core/bluetooth/bluetoothPrinterService.ts';
 import { readSavedPrinter } from '../../../shared/receipt/savedPrinter.ts';
 import { errorText } from '../../../platform/errorText.ts';
+import { frenchFailure, toldFailure } from '../../../shared/helpers/failures.ts';
 
 export class BluetoothPrinterSettingsState extends ScreenState {
   private static _macRegexCache: RegExp | null = null;
@@ -155,7 +156,7 @@ export class BluetoothPrinterSettingsState extends ScreenState {
         this.selectedName = device.name;
       });
     } catch (e) {
-      this._snack(`Erreur: ${errorText(e)}`);
+      this._snack(`Erreur: ${toldFailure('[BluetoothSettings] autorisation', e)}`);
     } finally {
       if (this.mounted) this.setState(() => (this.requesting = false));
     }
@@ -185,7 +186,7 @@ export class BluetoothPrinterSettingsState extends ScreenState {
       await printDocument(address, BluetoothPrinterSettingsState.testPage());
       this._snack('Test réussi ✓', { success: true });
     } catch (e) {
-      this._snack(`Erreur: ${errorText(e)}`);
+      this._snack(`Erreur: ${toldFailure('[BluetoothSettings] test', e)}`);
     } finally {
       if (this.mounted) this.setState(() => (this.testing = false));
     }
@@ -206,7 +207,7 @@ export class BluetoothPrinterSettingsState extends ScreenState {
       if (this.mounted) this._close(true);
     } catch (e) {
       log('⚠️ [BluetoothSettings] enregistrement:', errorText(e));
-      this._snack(`Erreur: ${errorText(e)}`);
+      this._snack(`Erreur: ${frenchFailure(e)}`);
     } finally {
       if (this.mounted) this.setState(() => (this.saving = false));
     }

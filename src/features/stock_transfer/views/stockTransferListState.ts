@@ -5,7 +5,7 @@ import { Helper } from '../../../shared/helpers/helper.ts';
 import { amountText } from '../../../shared/helpers/money.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { Palette } from '../../../shared/helpers/colors.ts';
-import { errorText } from '../../../platform/errorText.ts';
+import { toldFailure } from '../../../shared/helpers/failures.ts';
 import { shownDayTime } from '../../../shared/helpers/dates.ts';
 
 export const OFFLINE_LIST = 'Connexion internet requise pour consulter les transferts de stock';
@@ -89,7 +89,7 @@ export class StockTransferListState extends ScreenState {
       });
     } catch (e) {
       if (!this.mounted) return;
-      const text = errorText(e);
+      const text = toldFailure('[StockTransferList] chargement', e);
       this.setState(() => {
         this.loading = false;
         this.error = `Erreur lors du chargement : ${text}`;

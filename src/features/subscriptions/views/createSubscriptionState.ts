@@ -16,6 +16,7 @@ import { SubscriptionDatabase, type SubscriptionRow, generateClientReferenceId, 
 import { textOf } from '../models/subscriptionFormat.ts';
 import { PAYMENT_METHODS } from '../../../shared/helpers/paymentMethods.ts';
 import { errorText } from '../../../platform/errorText.ts';
+import { frenchFailure, toldFailure } from '../../../shared/helpers/failures.ts';
 import { localIsoText } from '../../../shared/helpers/dates.ts';
 
 const isObject = (v: unknown): v is Readonly<Record<string, unknown>> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -227,7 +228,7 @@ export class CreateSubscriptionState extends ScreenState {
       log(`❌ [CreateSubscription] enregistrement local: ${errorText(e)}`);
       if (!this.mounted) return;
       this.setState(() => (this.submitting = false));
-      this._deps.error(`Erreur : ${errorText(e)}`, true);
+      this._deps.error(`Erreur : ${frenchFailure(e)}`, true);
       return;
     }
     // The connection may have gone while the dialog was open: asked again now.
@@ -262,7 +263,7 @@ export class CreateSubscriptionState extends ScreenState {
         });
       }
     } catch (e) {
-      error = errorText(e);
+      error = toldFailure('[CreateSubscription] envoi', e);
     }
     if (!this.mounted) return;
     this.setState(() => (this.submitting = false));

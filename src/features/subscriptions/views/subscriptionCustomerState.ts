@@ -10,7 +10,7 @@ import { ChangeNotifier } from '../../../shared/helpers/changeNotifier.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { Contact } from '../../products/models/contact.ts';
 import { subscriptionServer, type CustomerCreation } from '../models/subscriptionServer.ts';
-import { errorText } from '../../../platform/errorText.ts';
+import { frenchFailure } from '../../../shared/helpers/failures.ts';
 import { UnansweredCustomers } from '../models/unsettledWrites.ts';
 
 export interface SubscriptionCustomer {
@@ -98,7 +98,7 @@ export class SubscriptionCustomerState extends ChangeNotifier {
       return { id, name: String(shown), mobile };
     } catch (e) {
       log('❌ [NouveauClient] création impossible:', e);
-      this._stop(`Erreur : ${errorText(e)}`);
+      this._stop(`Erreur : ${frenchFailure(e)}`);
       return null;
     }
   }
