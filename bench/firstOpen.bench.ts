@@ -11,11 +11,12 @@ import type { Page } from 'playwright-core';
 import { launchProfile } from '../e2e/support/browser.ts';
 import { distDir } from '../e2e/support/serve.ts';
 import { buildServer } from '../server/app.ts';
+import { setting } from '../server/env.ts';
 import { hookedPage, login, openRegister } from './register.bench.ts';
 import { percentile, type BenchContext } from './support.ts';
 
 const PHONE = { viewport: { width: 392, height: 820 }, deviceScaleFactor: 2, locale: 'fr-FR' } as const;
-const ROUNDS = Number(process.env.KELVORA_BENCH_OPENINGS ?? 8);
+const ROUNDS = Number(setting(process.env, 'BENCH_OPENINGS') ?? 8);
 const IDLE_MS = 3000;
 
 /**
