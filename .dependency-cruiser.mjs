@@ -14,9 +14,6 @@ const LAYOUT_EXCEPTIONS = {
   // The receipt screen lives in shared/receipt and shows a stored sale: its
   // lines, payments, customer, table and staff, read through its source.
   receipt: '^src/shared/receipt/',
-  // The helpers of shared/helpers read the stored shop details, permissions
-  // and payment methods from the system table.
-  storedReference: '^src/shared/helpers/(helper|paymentMethods)\\.ts$',
   // The app-wide context offers the register and inventory providers to every screen.
   appStates: '^src/shared/helpers/appState\\.ts$',
 };
@@ -64,11 +61,6 @@ export const FOLDER_EXCEPTIONS = [
     from: LAYOUT_EXCEPTIONS.appStates,
     to: '^src/',
     reason: 'The app-wide context, in shared/helpers, offers the register and inventory providers, the language and the connectivity to every screen.',
-  },
-  {
-    from: LAYOUT_EXCEPTIONS.storedReference,
-    to: '^src/features/products/models/system\\.ts$',
-    reason: 'The helpers read the stored shop details, permissions and payment methods from the system table.',
   },
   {
     from: LAYOUT_EXCEPTIONS.receipt,
@@ -122,7 +114,7 @@ export default {
       severity: 'error',
       from: {
         path: '^src/shared/',
-        pathNot: [LAYOUT_EXCEPTIONS.routes, LAYOUT_EXCEPTIONS.receipt, LAYOUT_EXCEPTIONS.storedReference, LAYOUT_EXCEPTIONS.appStates],
+        pathNot: [LAYOUT_EXCEPTIONS.routes, LAYOUT_EXCEPTIONS.receipt, LAYOUT_EXCEPTIONS.appStates],
       },
       to: { path: DATA_LAYER },
     },

@@ -24,6 +24,8 @@ import { lateCode } from './shared/widgets/lazyCode.tsx';
 import { setDeviceWrites, type KeptWrites } from './shared/services/keptWrites.ts';
 import { setReceiptSource } from './shared/receipt/receiptSource.ts';
 import { setDayShares } from './shared/services/dayShares.ts';
+import { setStoredReference } from './shared/helpers/storedReference.ts';
+import { systemReference } from './features/products/models/systemReference.ts';
 import { expensesOfDay } from './features/expenses/models/expensesOfDay.ts';
 import { subscriptionsOfDay } from './features/subscriptions/models/subscriptionsOfDay.ts';
 
@@ -65,6 +67,7 @@ export function wireApp(w: AppWiring): void {
     expenses: lateKeptWrites(() => expensePush().then((m) => m.expenseKeptWrites)),
     subscriptions: lateKeptWrites(() => subscriptionStore().then((m) => m.subscriptionKeptWrites)),
   });
+  setStoredReference(systemReference);
   setDayShares({ expenses: expensesOfDay, ...subscriptionsOfDay });
   const receiptSale = () => receiptSaleModule().then((m) => new m.ReceiptSale());
   setReceiptSource({

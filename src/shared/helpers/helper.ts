@@ -1,6 +1,6 @@
 // General operations shared by many screens.
 import { Config } from '../../config.ts';
-import { System } from '../../features/products/models/system.ts';
+import { storedReference } from './storedReference.ts';
 import { platform } from '../../platform/index.ts';
 import type { Connectivity } from '../../platform/index.ts';
 import { log } from '../../platform/logger.ts';
@@ -80,7 +80,7 @@ export const Helper = {
   },
 
   async getFormattedBusinessDetails(): Promise<BusinessDetails> {
-    const stored = await new System().get('business');
+    const stored = await storedReference().business();
     const b = (Array.isArray(stored) ? asMap(stored[0]) : null) ?? {};
     const currency = asMap(b.currency);
     return {
@@ -103,7 +103,7 @@ export const Helper = {
   },
 
   async getPermission(key: string): Promise<boolean> {
-    const list = await new System().getPermission();
+    const list = await storedReference().permissions();
     if (list.length === 0) return false;
     return list[0] === 'all' || list.includes(key);
   },

@@ -1,6 +1,6 @@
 // The business's payment methods as downloaded under "payment_methods": a list
 // of objects each mapping method keys to labels, flattened in their order.
-import { System } from '../../features/products/models/system.ts';
+import { storedReference } from './storedReference.ts';
 
 export interface PaymentMethodChoice {
   key: string;
@@ -30,5 +30,5 @@ export const PAYMENT_METHODS: PaymentMethodChoice[] = [
 ];
 
 export async function readPaymentMethods(): Promise<PaymentMethodChoice[]> {
-  return flattenPaymentMethods(await new System().get('payment_methods'));
+  return flattenPaymentMethods(await storedReference().paymentMethods());
 }
