@@ -10,6 +10,7 @@ import { API, type ServerContext } from '../context.ts';
 import { MAX_SALES_PER_REQUEST } from '../limits.ts';
 import { amount, discount, firstRefusal, location, optionalDate, quantity, type Refusal } from '../values.ts';
 import { referenceValue } from './reference.ts';
+import type { SalePaymentLineWire } from '../../src/core/network/wire.ts';
 
 export interface StoredSale {
   id: number;
@@ -252,7 +253,7 @@ function saleTotal(db: BetterSqlite3.Database, p: Json): number {
   return bookedAmounts(db, p).total;
 }
 
-function paymentLines(db: BetterSqlite3.Database, sellId: number) {
+function paymentLines(db: BetterSqlite3.Database, sellId: number): SalePaymentLineWire[] {
   return storedPayments(db, sellId).map((r) => ({
     id: r.id,
     method: r.method,

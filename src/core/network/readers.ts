@@ -27,3 +27,13 @@ export function amountOrNull(v: unknown): number | null {
   const n = Number(v);
   return Number.isFinite(n) ? n : null;
 }
+
+/** A value as a table column keeps it: a flag as 1 or 0, a list or an object as its JSON text. */
+export type StoredScalar = string | number | null;
+
+export function storedScalar(v: unknown): StoredScalar {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'string' || typeof v === 'number') return v;
+  return JSON.stringify(v) ?? null;
+}

@@ -2,7 +2,41 @@
 // give null on every failure and log what came back; the caller keeps the
 // sale unsynchronised then, and sends it again at the next upload.
 import { log } from '../../platform/logger.ts';
-import { Api, isMap, type ApiMap, clientStore } from './api.ts';
+import { Api, isMap, clientStore } from './api.ts';
+import { storedScalar, type StoredScalar } from './readers.ts';
+import type { Received, SalePaymentLineWire } from './wire.ts';
+
+/** A payment line the server made for an uploaded sale, its members as the till stores them. */
+export interface ServerPaymentLine {
+  readonly id: StoredScalar;
+  readonly method: StoredScalar;
+  readonly amount: StoredScalar;
+  readonly note: StoredScalar;
+  readonly is_return: StoredScalar;
+  readonly account_id: StoredScalar;
+}
+
+/** What an accepted upload answered; `payment_lines` is null when the reply holds no list of them. */
+export interface SaleUploaded {
+  readonly payment_lines: readonly ServerPaymentLine[] | null;
+  readonly invoice_url: StoredScalar;
+}
+
+export interface SaleCreated extends SaleUploaded {
+  readonly transaction_id: number;
+}
+
+function paymentLines(v: unknown): ServerPaymentLine[] | null {
+  if (!Array.isArray(v)) return null;
+  return v.filter(isMap).map((line: Received<SalePaymentLineWire>) => ({
+    id: storedScalar(line.id),
+    method: storedScalar(line.method),
+    amount: storedScalar(line.amount),
+    note: storedScalar(line.note),
+    is_return: storedScalar(line.is_return),
+    account_id: storedScalar(line.account_id),
+  }));
+}
 import { isSuccess } from './replies.ts';
 
 /**
@@ -13,7 +47,7 @@ export const sellApiTimeouts = { requestMs: 60_000 };
 
 export class SellApi extends Api {
   /** {"transaction_id", "payment_lines", "invoice_url"}, or without payment lines for a quotation; null on failure. */
-  async create(body: string): Promise<ApiMap | null> {
+  async create(body: string): Promise<SaleCreated | null> {
     try {
       const token = await clientStore().getToken();
       const response = await fetch(`${this.apiUrl}sell`, {
@@ -41,12 +75,12 @@ export class SellApi extends Api {
         log(`🛒 [SellApi.create] ❌ Réponse sans id de vente: ${text}`);
         return null;
       }
-      const paymentLines = first.payment_lines ?? null;
-      if (paymentLines !== null) {
-        return { transaction_id: transactionId, payment_lines: paymentLines, invoice_url: first.invoice_url ?? null };
+      const lines = first.payment_lines ?? null;
+      if (lines !== null) {
+        return { transaction_id: transactionId, payment_lines: paymentLines(lines), invoice_url: storedScalar(first.invoice_url) };
       }
       if ((first.is_quotation ?? null) !== null) {
-        return { transaction_id: transactionId, invoice_url: first.invoice_url ?? null };
+        return { transaction_id: transactionId, payment_lines: null, invoice_url: storedScalar(first.invoice_url) };
       }
       return null;
     } catch (e) {
@@ -56,7 +90,7 @@ export class SellApi extends Api {
   }
 
   /** {"payment_lines", "invoice_url"} (either may be null); null on failure. */
-  async update(transactionId: number | string, body: string): Promise<ApiMap | null> {
+  async update(transactionId: number | string, body: string): Promise<SaleUploaded | null> {
     try {
       const token = await clientStore().getToken();
       const response = await fetch(`${this.apiUrl}sell/${encodeURIComponent(String(transactionId))}`, {
@@ -73,7 +107,7 @@ export class SellApi extends Api {
       }
       const decoded: unknown = JSON.parse(text);
       if (!isMap(decoded)) throw new TypeError('réponse de mise à jour illisible');
-      return { payment_lines: decoded.payment_lines ?? null, invoice_url: decoded.invoice_url ?? null };
+      return { payment_lines: paymentLines(decoded.payment_lines), invoice_url: storedScalar(decoded.invoice_url) };
     } catch (e) {
       log(`🛒 [SellApi.update] exception: ${errorText(e)}`);
       return null;

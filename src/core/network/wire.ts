@@ -136,6 +136,18 @@ export type StockTransferWire = {
   final_total: number | string;
 };
 
+// ---- sales ("sell") ---------------------------------------------------------
+
+/** A payment line of an upload's reply. */
+export type SalePaymentLineWire = {
+  id: number;
+  method: string | null;
+  amount: number;
+  note: string | null;
+  is_return: number;
+  account_id: number | null;
+};
+
 // ---- the register session ("cash-register") --------------------------------
 
 /** The reply to an opening: the register, inside "data". */

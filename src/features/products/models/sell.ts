@@ -21,7 +21,7 @@ import type { ProductMap } from './productModel.ts';
 
 /** The members of a cart-ready product map that its open-cart line is made of. */
 type CartProduct = Partial<Pick<ProductMap, 'variation_id' | 'product_id' | 'tax_rate_id' | 'unit_price'>>;
-import { SellDatabase, type ServerPaymentLine, UPLOAD_COLUMNS } from './sellDatabase.ts';
+import { SellDatabase, UPLOAD_COLUMNS } from './sellDatabase.ts';
 import { System } from './system.ts';
 import { errorText } from '../../../platform/errorText.ts';
 
@@ -210,15 +210,10 @@ export class Sell {
       log(`🆕 [Sell.create] payload: ${body}`);
       const result = await new SellApi().create(body);
       if (result === null) return;
-      const paymentLines = result.payment_lines;
       await sells.applyUploadResult(
         id,
-        {
-          is_synced: 1,
-          transaction_id: (result.transaction_id ?? null) as SqlValue,
-          invoice_url: (result.invoice_url ?? null) as SqlValue,
-        },
-        Array.isArray(paymentLines) ? (paymentLines.filter(isMap) as ServerPaymentLine[]) : null,
+        { is_synced: 1, transaction_id: result.transaction_id, invoice_url: result.invoice_url },
+        result.payment_lines,
       );
       return;
     }
@@ -247,12 +242,8 @@ export class Sell {
     log(`🔄 [Sell.update] payload: ${body}`);
     const result = await new SellApi().update(transactionId, body);
     const paymentLines = result?.payment_lines ?? null;
-    if (result === null || !Array.isArray(paymentLines)) return;
-    await sells.applyUploadResult(
-      id,
-      { is_synced: 1, invoice_url: (result.invoice_url ?? null) as SqlValue },
-      paymentLines.filter(isMap) as ServerPaymentLine[],
-    );
+    if (result === null || paymentLines === null) return;
+    await sells.applyUploadResult(id, { is_synced: 1, invoice_url: result.invoice_url }, paymentLines);
   }
 
   /** The customer id the payloads carry; an offline customer is created on the server first. */

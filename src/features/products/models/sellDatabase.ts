@@ -22,6 +22,7 @@ import { saleAmounts, taxRates, type SaleAmounts } from './saleAmounts.ts';
 import { SELL_TAX } from './saleStore.ts';
 import { System } from './system.ts';
 import { localDayText } from '../../../shared/helpers/dates.ts';
+import type { ServerPaymentLine } from '../../../core/network/sell.ts';
 
 const OPEN = 'is_completed = 0';
 const TODAY = 'date(S.transaction_date) = ?';
@@ -41,9 +42,6 @@ export interface NamedTotal {
   total_qty: number;
   total_amount: number;
 }
-
-/** A payment line as the server returns it after an upload. */
-export type ServerPaymentLine = Record<string, unknown>;
 
 /** A line as the upload sends it. */
 export type SellLineUpload = Pick<SellLineRow, (typeof UPLOAD_COLUMNS)[number]>;
