@@ -20,6 +20,12 @@ import { Contact } from '../src/features/products/models/contact.ts';
 import type { SellRow } from '../src/features/products/models/rows.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { SubscriptionCustomerState } from '../src/features/subscriptions/views/subscriptionCustomerState.ts';
+import { cartTapDone } from '../src/features/products/views/caisseContentState.ts';
+import { BaseStateFull } from '../src/shared/helpers/screenState.ts';
+import { setPlatform, type Platform } from '../src/platform/index.ts';
+import { CreateSubscriptionState, KEPT_SUFFIX, type CreateDeps } from '../src/features/subscriptions/views/createSubscriptionState.ts';
+import { SubscriptionDatabase } from '../src/features/subscriptions/models/subscriptionDatabase.ts';
+import { CustomerSubscriptionApi, SubscriptionPlanApi } from '../src/core/network/subscription.ts';
 import { StockTransferListState } from '../src/features/stock_transfer/views/stockTransferListState.ts';
 
 const nav = navigatorPerTest();
@@ -76,6 +82,30 @@ function quote(error: Error, fails: 'load' | 'save'): DevisEditState {
   s.mount();
   return s;
 }
+
+/** A new subscription confirmed for a customer the server knows; what the page told the cashier. */
+async function newSubscription(): Promise<{ state: CreateSubscriptionState; told: string[] }> {
+  vi.spyOn(SubscriptionPlanApi.prototype, 'list').mockResolvedValue([]);
+  await new Contact().insertContact({ id: 2, name: 'Awa', mobile: '770000077', is_synced: 1, server_id: 2 }, { fromServer: true });
+  const told: string[] = [];
+  const deps: CreateDeps = {
+    isOnline: async () => true,
+    caisse: () => ({ isOpen: true, locationId: 1, registerId: 3 }),
+    confirm: async () => true,
+    error: (text) => void told.push(text),
+    success: (text) => void told.push(text),
+    pending: (text) => void told.push(text),
+    close: () => {},
+  };
+  const state = new CreateSubscriptionState(deps);
+  state.mount();
+  await state.loaded;
+  state.selectedCustomer = { id: 2, name: 'Awa', mobile: '770000077' };
+  state.selectedPlan = { id: 1, name: 'Access', price: 5000 } as CreateSubscriptionState['selectedPlan'];
+  return { state, told };
+}
+
+class AnyScreen extends BaseStateFull {}
 
 type Place = [string, (error: Error) => Promise<string | null | undefined>, (french: string) => string];
 
@@ -230,6 +260,52 @@ const PLACES: Place[] = [
       return s.error;
     },
     (f) => `Erreur lors du chargement : ${f}`,
+  ],
+  [
+    'the cart',
+    async (e) => {
+      cartTapDone(Promise.reject(e));
+      await vi.waitFor(() => expect(toast()).toBeDefined());
+      return toast();
+    },
+    (f) => f,
+  ],
+  [
+    "a new subscription's local record",
+    async (e) => {
+      const { state, told } = await newSubscription();
+      vi.spyOn(SubscriptionDatabase.prototype, 'insert').mockRejectedValue(e);
+      await state.submit(String);
+      return told.at(-1);
+    },
+    (f) => `Erreur : ${f}`,
+  ],
+  [
+    "a new subscription's sending",
+    async (e) => {
+      const { state, told } = await newSubscription();
+      vi.spyOn(CustomerSubscriptionApi.prototype, 'create').mockRejectedValue(e);
+      await state.submit(String);
+      return told.at(-1);
+    },
+    (f) => `${f}${KEPT_SUFFIX}`,
+  ],
+  [
+    'the preferences a screen loads',
+    async (e) => {
+      setPlatform(
+        new Proxy({} as Platform, {
+          get() {
+            throw e;
+          },
+        }),
+      );
+      const s = new AnyScreen();
+      s.mount();
+      await vi.waitFor(() => expect(s.errorMessage).not.toBeNull());
+      return s.errorMessage;
+    },
+    (f) => `Erreur de chargement des préférences: ${f}`,
   ],
 ];
 

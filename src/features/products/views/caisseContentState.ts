@@ -8,6 +8,7 @@ import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { toasts } from '../../../shared/helpers/messageBoard.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { log } from '../../../platform/logger.ts';
+import { toldFailure } from '../../../shared/helpers/failures.ts';
 import { CartItem, cartArticles, produitFromMap, type Cart, type Produit } from '../models/cart.ts';
 import { rateOf, shownUnitPrice, taxRates } from '../models/saleAmounts.ts';
 import { OpenCart } from '../models/openCart.ts';
@@ -211,4 +212,9 @@ export class CaisseContentState extends ScreenState {
     await caisse.ouvrir(id);
     log(`🏦 [CaisseContent] Caisse déjà ouverte (location=${id}), ouverture auto`);
   }
+}
+
+/** What a cart tap started: a failure it lets through is told in French, its words logged. */
+export function cartTapDone(started: unknown): void {
+  void Promise.resolve(started).catch((e: unknown) => toasts.error(toldFailure('[Panier]', e)));
 }

@@ -14,8 +14,6 @@ import type { ChangeNotifier } from '../../../shared/helpers/changeNotifier.ts';
 import { useNotifier } from '../../../shared/helpers/notifierHooks.ts';
 import { useAppStates } from '../../../shared/helpers/appState.ts';
 import type { AppNavigator } from '../../../shared/helpers/navigator.ts';
-import { toasts } from '../../../shared/helpers/messageBoard.ts';
-import { toldFailure } from '../../../shared/helpers/failures.ts';
 import { FooterButton } from '../../../shared/widgets/controls.tsx';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 import { lazyPageOf } from '../../../shared/widgets/lazyPage.tsx';
@@ -27,6 +25,7 @@ import { roundHalfAway, spokenAmount } from '../../../shared/helpers/money.ts';
 import { ProductImage, SearchField } from './produitCards.tsx';
 import { RESULT_PLACE } from '../../../shared/helpers/focusReturn.ts';
 import type { CheckoutProps } from './checkoutState.ts';
+import { cartTapDone } from './caisseContentState.ts';
 import { KEEP_CLEAR } from '../../../shared/widgets/messageLayer.tsx';
 
 export interface PanierPageProps {
@@ -411,7 +410,7 @@ export function PanierPage(props: PanierPageProps) {
       variationIds: [...props.cart.keys()],
     });
 
-  const done = (r: unknown) => void Promise.resolve(r).catch((e: unknown) => toasts.error(toldFailure('[Panier]', e)));
+  const done = cartTapDone;
   return (
     <Box
       data-testid="panier"
