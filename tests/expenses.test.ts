@@ -71,6 +71,7 @@ describe('expense client', () => {
   it.each([
     ['201 with an id only', { status: 201, json: { data: { id: 7 } } }, { id: 7, invoice_no: '' }],
     ['an integer invoice number', { status: 200, json: { data: { id: 7, invoice_no: 1042 } } }, { id: 7, invoice_no: '1042' }],
+    ['an id that is no integer', { status: 201, json: { data: { id: '7a', invoice_no: 'EP1' } } }, { id: null, invoice_no: 'EP1' }],
     ['a 200 array', { status: 200, json: [{ id: 7 }] }, null],
     ['no data', { status: 200, json: { id: 7 } }, null],
     ['data null', { status: 200, json: { data: null } }, null],

@@ -37,7 +37,8 @@ export function expenseBody(v: ExpenseBodyValues): ApiMap {
 }
 
 export interface ExpenseReply {
-  id: unknown;
+  /** The server's id of the expense; null when the reply names none that is an integer. */
+  id: number | null;
   invoice_no: string;
 }
 
@@ -66,7 +67,12 @@ export class ExpenseApi extends Api {
       if (data === null || data === undefined) return null;
       if (!isMap(data)) throw new TypeError('"data" is not an object');
       const invoice = data.invoice_no;
-      return { id: data.id, invoice_no: invoice === null || invoice === undefined ? '' : String(invoice) };
+      const id = data.id;
+      if (!(typeof id === 'number' && Number.isInteger(id))) log(`err identifiant de dépense illisible: ${JSON.stringify(id) ?? 'absent'}`);
+      return {
+        id: typeof id === 'number' && Number.isInteger(id) ? id : null,
+        invoice_no: invoice === null || invoice === undefined ? '' : String(invoice),
+      };
     } catch (e) {
       log(`err${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
       return null;

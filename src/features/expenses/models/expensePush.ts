@@ -57,9 +57,9 @@ async function send(store: ExpenseDatabase, row: ExpenseRow, body: ApiMap): Prom
   log(`💸 [ExpensePush] ${row.id} → ${reply === null ? 'null' : JSON.stringify(reply)}`);
   if (reply === null) return 'failed';
   const id = reply.id;
-  if (typeof id !== 'number' || !Number.isInteger(id)) {
+  if (id === null) {
     // Stored server-side perhaps, but nothing to record it by: sent again later, under the same reference.
-    log(`💸 [ExpensePush] identifiant serveur illisible pour ${row.id}: ${String(id)}`);
+    log(`💸 [ExpensePush] identifiant serveur illisible pour ${row.id}`);
     return 'failed';
   }
   await store.markSynced(row.id, id, reply.invoice_no);
