@@ -331,6 +331,7 @@ describe('submitting a transfer', () => {
   it.each<[string, Fault, string]>([
     ['a 422 with its message', { status: 422, json: { message: 'Stock bloqué' } }, 'Stock bloqué'],
     ['a 422 without message', { status: 422, json: { success: false } }, 'Erreur HTTP 422'],
+    ['a 422 in English', { status: 422, json: { message: 'The given data was invalid.' } }, 'Demande refusée par le serveur (HTTP 422)'],
   ])('a refusal (%s) keeps the form and can be sent again at once', async (_n, f, text) => {
     fault({ ...f, times: 'once' });
     const ui = recordingUi();

@@ -341,6 +341,15 @@ describe('upload of the rows sold offline', () => {
     expect(storedSubscriptions(t.server.ctx.db).length).toBe(server.length);
   });
 
+  it('a refusal the server words in English is kept in French, the words in the log', async () => {
+    const store = new SubscriptionDatabase();
+    const refused = await store.insert(localRow());
+    fault(`POST ${SUB}customer-subscriptions`, { status: 422, json: { message: 'The selected plan is invalid.' } });
+    await SubscriptionSync.syncAll(null);
+    expect((await store.getRefused()).map((r) => [r.id, r.sync_error])).toEqual([[refused, 'Demande refusée par le serveur (HTTP 422)']]);
+    expect(lines.some((l) => l.includes('The selected plan is invalid.'))).toBe(true);
+  });
+
   it('marks a row the server refuses with its message; it no longer waits, and can be deleted', async () => {
     const store = new SubscriptionDatabase();
     const refused = await store.insert(localRow({ plan_id: 1, payment_method: 'cheque' }));

@@ -382,6 +382,13 @@ describe('actions', () => {
     ['an empty 201', { status: 201, body: 'empty' }, `Réponse illisible du serveur (HTTP 201)${MAYBE}`, true],
     ['a 404 without message', { status: 404, json: {} }, 'Erreur HTTP 404', false],
     ['a refusal with a message', { status: 422, json: { message: 'Cycle déjà payé' } }, 'Cycle déjà payé', false],
+    [
+      'a refusal in English',
+      { status: 422, json: { message: 'The given data was invalid.' } },
+      'Demande refusée par le serveur (HTTP 422)',
+      false,
+    ],
+    ['a server error in English', { status: 500, json: { message: 'Server Error' } }, `Erreur du serveur (HTTP 500)${MAYBE}`, true],
   ])('tells the cashier in words about %s', async (_l, f, text, open) => {
     const id = await demoId('active');
     const { state, deps } = await openPage(id);

@@ -353,6 +353,12 @@ describe('creation', () => {
       ['pending', `Plan inactif${KEPT_SUFFIX}`],
     ],
     [
+      'a refusal in English',
+      {},
+      () => t.server.faults.set(`POST ${SUB}customer-subscriptions`, { status: 422, json: { message: 'The selected plan is invalid.' } }),
+      ['pending', `Demande refusée par le serveur (HTTP 422)${KEPT_SUFFIX}`],
+    ],
+    [
       'a reply without id',
       {},
       () => t.server.faults.set(`POST ${SUB}customer-subscriptions`, { status: 201, json: { data: { status: 'x' } } }),

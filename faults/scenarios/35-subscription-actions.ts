@@ -15,7 +15,7 @@ import { Contact } from '../../src/features/products/models/contact.ts';
 import { seedDemoSubscriptions, subscriptionPayments } from '../../server/routes/subscriptionActions.ts';
 import { openRegister } from '../../server/routes/register.ts';
 import { withTill, type Till } from '../support/harness.ts';
-import { ALL_FAULTS, eachFault, type FaultName, type Outcome, type Scenario } from '../support/scenario.ts';
+import { ALL_FAULTS, eachFault, isClearFrench, type FaultName, type Outcome, type Scenario } from '../support/scenario.ts';
 import { firstLogin } from '../support/firstLogin.ts';
 
 const SUB = '/subscriptions/api/customer-subscriptions';
@@ -251,4 +251,52 @@ const creationScenarios: Scenario[] = [
   },
 ];
 
-export default [...creationScenarios, ...actionScenarios, ...paymentRetries];
+// A server that words its refusals in English: the cashier reads French. A
+// refused creation stays on the device with its reason; a refused action is
+// done by the next tap.
+const englishRefusals: Scenario[] = [
+  {
+    name: 'subscription page · refused in English',
+    path: 'subscription creation page (refused)',
+    fault: '422 in English',
+    run: () =>
+      withTill(async (t): Promise<Outcome> => {
+        t.fault(`POST ${SUB}`, { status: 422, json: { message: 'The selected plan is invalid.' }, times: 2 });
+        await sellOne(t, () => true);
+        const message = t.shown.at(-1) ?? null;
+        await SubscriptionSync.syncAll(ownRegister(t));
+        const refused = await new SubscriptionDatabase().getRefused();
+        const reason = refused[0]?.sync_error ?? null;
+        const problem =
+          refused.length !== 1
+            ? 'the refused row was lost instead of kept with its reason'
+            : isClearFrench(reason)
+              ? undefined
+              : `the reason kept reads: ${reason}`;
+        return { created: count(t), expected: 0, message, ...(problem ? { problem } : {}), note: 'kept on the device, marked refused' };
+      }),
+  },
+  {
+    name: 'subscription record-payment · refused in English',
+    path: 'subscription record-payment',
+    fault: '422 in English',
+    run: () =>
+      withTill(async (t): Promise<Outcome> => {
+        const id = demoId(t, 'active');
+        const state = new SubscriptionDetailState(id, detailDeps(t));
+        state.mount();
+        await state.loaded;
+        t.fault(`POST ${SUB}/${id}/record-payment`, { status: 422, json: { message: 'The given data was invalid.' }, times: 'once' });
+        await state.run('recordPayment');
+        const message = t.shown.at(-1) ?? null;
+        await state.loaded;
+        if (!state.changed) await state.run('recordPayment'); // the cashier taps again
+        const held = (
+          t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM subscription_payments WHERE subscription_id = ?').get(id) as { n: number }
+        ).n;
+        return { created: held, expected: 1, message, ...(state.changed ? {} : { problem: 'the payment is not done after the retry' }) };
+      }),
+  },
+];
+
+export default [...creationScenarios, ...actionScenarios, ...paymentRetries, ...englishRefusals];

@@ -135,10 +135,34 @@ const notAtSource = {
     }),
 };
 
+// A server that words its refusals in English: the cashier reads French, taps
+// again once the cause is gone, and one transfer is made.
+const englishRefusal = {
+  name: 'stock transfer · refused in English',
+  path: 'stock transfer creation, refused by the server',
+  fault: '422 in English',
+  run: () =>
+    withTill(async (t): Promise<Outcome> => {
+      const form = await transferForm(t);
+      const before = storedTransfers(t.server.ctx.db).length;
+      t.fault('POST /connector/api/stock-transfer', { status: 422, json: { message: 'The given data was invalid.' }, times: 'once' });
+      await form.state._submit();
+      const message = form.shown.at(-1) ?? null;
+      if (form.closed() === 0) await form.state._submit();
+      return {
+        created: storedTransfers(t.server.ctx.db).length - before,
+        expected: 1,
+        message,
+        ...(form.closed() === 1 ? {} : { problem: 'the form did not close after the second tap' }),
+      };
+    }),
+};
+
 export default [
   ...transfer('stock transfer creation', 'stock transfer', false),
   ...transfer('stock transfer creation, page opened again', 'stock transfer reopened', true),
   together,
   aboveStock,
   notAtSource,
+  englishRefusal,
 ];

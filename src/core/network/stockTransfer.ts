@@ -132,7 +132,7 @@ export class StockTransferApi extends Api {
    * an object is a creation; a refusal the server worded (4xx) is "failed";
    * anything else (no answer, an unreadable one, a server error) is "uncertain".
    */
-  async create(body: TransferBody, onError: (message: string) => void): Promise<CreateResult> {
+  async create(body: TransferBody, onError: (message: string, status?: number) => void): Promise<CreateResult> {
     const token = await clientStore().getToken();
     let status: number;
     let text: string;
@@ -163,7 +163,7 @@ export class StockTransferApi extends Api {
     log(`🔁 [StockTransferApi.create] HTTP ${status}`);
     const message =
       isMap(decoded) && decoded.message !== null && decoded.message !== undefined ? String(decoded.message) : `Erreur HTTP ${status}`;
-    onError(message);
+    onError(message, status);
     // Only a worded refusal (a 4xx with an object) says nothing was made; a
     // server error, an empty or unreadable answer, even a 2xx one, may hide a creation.
     const refused = status >= 400 && status <= 499 && isMap(decoded);

@@ -53,6 +53,18 @@ export function frenchFailure(e: unknown): string {
   return "erreur inattendue de l'application";
 }
 
+/**
+ * A server's own words about a failed request: kept when they are French (or
+ * only a status), else said in French by the status, the words going to the log.
+ */
+export function serverWords(text: string, status: number | undefined): string {
+  if (FRENCH.test(text) || !ENGLISH.test(text)) return text;
+  log(`⚠️ [Serveur] réponse en anglais${status === undefined ? '' : ` (HTTP ${status})`}: ${text}`);
+  if (status !== undefined && status >= 400 && status < 500) return `Demande refusée par le serveur (HTTP ${status})`;
+  if (status !== undefined && status >= 500) return `Erreur du serveur (HTTP ${status})`;
+  return status === undefined ? 'Réponse illisible du serveur' : `Réponse illisible du serveur (HTTP ${status})`;
+}
+
 /** The failure in French for the cashier; its own words go to the log after `where` (the screen and the step). */
 export function toldFailure(where: string, e: unknown): string {
   log(`⚠️ ${where}: ${errorText(e)}`);

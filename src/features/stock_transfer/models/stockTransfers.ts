@@ -64,7 +64,7 @@ export async function matchingTransfers(body: TransferBody): Promise<Set<string>
 
 export type { StockTransferRecord };
 
-export function createTransfer(body: TransferBody, onError: (message: string) => void): Promise<CreateResult> {
+export function createTransfer(body: TransferBody, onError: (message: string, status?: number) => void): Promise<CreateResult> {
   return new StockTransferApi().create(body, onError);
 }
 

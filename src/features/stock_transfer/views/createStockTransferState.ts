@@ -15,6 +15,7 @@ import { Helper } from '../../../shared/helpers/helper.ts';
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { createTransfer, keepUnconfirmed, locationNames, matchingTransfers, readUnconfirmed } from '../models/stockTransfers.ts';
 import { errorText } from '../../../platform/errorText.ts';
+import { serverWords } from '../../../shared/helpers/failures.ts';
 
 export type TransferStatus = 'pending' | 'in_transit' | 'completed';
 
@@ -293,7 +294,7 @@ export class CreateStockTransferState extends ScreenState {
     const before = this._before === null ? null : [...this._before];
     await keepUnconfirmed({ body: json, before });
     let serverText: string | null = null;
-    const result = await createTransfer(body, (m) => (serverText = m));
+    const result = await createTransfer(body, (m, status) => (serverText = serverWords(m, status)));
     if (result.outcome !== 'uncertain') await keepUnconfirmed(null);
     if (!this.mounted) return;
     if (result.outcome === 'created') {

@@ -12,6 +12,7 @@ import { platform } from '../../../platform/index.ts';
 import { errorText } from '../../../platform/errorText.ts';
 import { localDayText, localIsoText } from '../../../shared/helpers/dates.ts';
 import type { KeptWrites } from '../../../shared/services/keptWrites.ts';
+import { serverWords } from '../../../shared/helpers/failures.ts';
 
 export interface MethodTotal {
   method: string;
@@ -259,7 +260,8 @@ export class SubscriptionSync {
           paymentMethod: row.payment_method ?? 'cash',
           collectPaymentNow: row.collect_payment_now === 1,
           onError: (message, status) => {
-            if (isRefusal(status)) refusal = message;
+            // kept to be shown on the list: in French whatever language the server answered in
+            if (isRefusal(status)) refusal = serverWords(message, status);
             log(`⚠️ [SubscriptionSync] échec #${String(localId)}: ${message}`);
           },
         });

@@ -7,8 +7,9 @@ import {
   SubscriptionDashboardApi,
   SubscriptionPlanApi,
   readPlan,
-  readableFailure,
+  readableFailure as serverFailure,
 } from '../../../core/network/subscription.ts';
+import { serverWords } from '../../../shared/helpers/failures.ts';
 import { CustomerApi } from '../../../core/network/contact.ts';
 
 export type CustomerCreation = Pick<CustomerApi, 'add' | 'findCreated'>;
@@ -20,4 +21,9 @@ export const subscriptionServer = {
   customers: (): CustomerCreation => new CustomerApi(),
 };
 
-export { readPlan, readableFailure };
+export { readPlan };
+
+/** The cashier's words for a failed POST, in French whatever language the server answered in. */
+export function readableFailure(message: string, status: number | undefined): string {
+  return serverWords(serverFailure(message, status), status);
+}
