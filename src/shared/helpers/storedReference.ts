@@ -2,6 +2,7 @@
 // helpers read are kept in the products data layer's system table; the
 // helpers reach them through this, handed over at wiring, so shared/ reads no
 // store of a feature.
+import { wired } from './wired.ts';
 
 export interface StoredReference {
   /** The downloaded "business" record, as stored. */
@@ -12,13 +13,8 @@ export interface StoredReference {
   paymentMethods(): Promise<unknown>;
 }
 
-let current: StoredReference | null = null;
+const slot = wired<StoredReference>('Aucune donnée de référence branchée pour les aides');
 
-export function setStoredReference(next: StoredReference | null): void {
-  current = next;
-}
+export const setStoredReference = slot.set;
 
-export function storedReference(): StoredReference {
-  if (!current) throw new Error('Aucune donnée de référence branchée pour les aides');
-  return current;
-}
+export const storedReference = slot.get;

@@ -1,6 +1,7 @@
 // The receipt shows a sale the products data layer stores, and sends it from
 // there: it reads and sends through this, which that layer implements and the
 // wiring hands over, so the receipt knows none of its stores.
+import { wired } from '../helpers/wired.ts';
 import type { ReceiptData } from './receiptFigures.ts';
 
 export interface ReceiptSource {
@@ -14,13 +15,8 @@ export interface ReceiptSource {
   upload(sellId: number): Promise<void>;
 }
 
-let current: ReceiptSource | null = null;
+const slot = wired<ReceiptSource>('Aucune source de ventes branchée pour le reçu');
 
-export function setReceiptSource(next: ReceiptSource | null): void {
-  current = next;
-}
+export const setReceiptSource = slot.set;
 
-export function receiptSource(): ReceiptSource {
-  if (!current) throw new Error('Aucune source de ventes branchée pour le reçu');
-  return current;
-}
+export const receiptSource = slot.get;

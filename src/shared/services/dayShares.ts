@@ -2,6 +2,7 @@
 // two other features recorded: the expenses and the subscriptions of the day.
 // Those features answer through this, handed over at wiring, so the products
 // screens read none of their stores.
+import { wired } from '../helpers/wired.ts';
 
 /** What the figures read of an expense of the day. */
 export interface DayExpense {
@@ -35,14 +36,9 @@ export interface DayShares {
   subscriptionStats(period: string): Promise<{ total_souscriptions: number; total_amount: number }>;
 }
 
-let current: DayShares | null = null;
+const slot = wired<DayShares>('Aucune source des dépenses et souscriptions du jour branchée');
 
-export function setDayShares(next: DayShares | null): void {
-  current = next;
-}
+export const setDayShares = slot.set;
 
 /** Throws when nothing was wired: figures that skipped them would read as a day without expenses or subscriptions. */
-export function dayShares(): DayShares {
-  if (!current) throw new Error('Aucune source des dépenses et souscriptions du jour branchée');
-  return current;
-}
+export const dayShares = slot.get;

@@ -3,6 +3,7 @@
 // left; the kinds belong to their features (expenses, subscriptions) and are
 // handed over at wiring, so neither the close nor the session reads their
 // stores.
+import { wired } from '../helpers/wired.ts';
 
 export interface KeptWrites {
   /** Sends every write still on the device; throws when the sending itself fails. */
@@ -18,14 +19,9 @@ export interface DeviceWrites {
   subscriptions: KeptWrites;
 }
 
-let current: DeviceWrites | null = null;
+const slot = wired<DeviceWrites>('Aucune écriture en attente branchée pour la fermeture');
 
-export function setDeviceWrites(next: DeviceWrites | null): void {
-  current = next;
-}
+export const setDeviceWrites = slot.set;
 
 /** Throws when nothing was wired: a close or a logout that skipped them would report everything as sent. */
-export function deviceWrites(): DeviceWrites {
-  if (!current) throw new Error('Aucune écriture en attente branchée pour la fermeture');
-  return current;
-}
+export const deviceWrites = slot.get;
