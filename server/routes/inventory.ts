@@ -9,6 +9,7 @@ import { API, type ServerContext } from '../context.ts';
 import { mayReach, refuse } from '../ownership.ts';
 import { locations } from '../seed/shop.ts';
 import { isDate, location, quantity } from '../values.ts';
+import type { InventoryCountWire } from '../../src/core/network/wire.ts';
 
 export interface StoredCount {
   id: number;
@@ -62,7 +63,7 @@ const counted = (qty: unknown) => quantity('qty_counted', qty, 'Quantité');
 const pathId = (text: string | undefined): number | null => (text !== undefined && /^\d{1,9}$/.test(text) ? Number(text) : null);
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0;
 
-function publicCount(c: StoredCount) {
+function publicCount(c: StoredCount): InventoryCountWire {
   return {
     id: c.id,
     branch_id: c.branch_id,

@@ -3,6 +3,40 @@
 // all (online, count known to the server) is its callers' decision.
 import { log } from '../../platform/logger.ts';
 import { Api, isMap, type ApiMap, clientStore } from './api.ts';
+import { textOrNull } from './readers.ts';
+import type { InventoryCountWire, Received } from './wire.ts';
+
+/** A stock count the server holds. */
+export interface InventoryRecord {
+  /** Its id on the server, when an integer. */
+  readonly id: number | null;
+  readonly branch_id: number | null;
+  readonly branch_name: string | null;
+  /** 1 open, 0 closed; null when the record gives no number. */
+  readonly status: number | null;
+  readonly created_at: string | null;
+  readonly end_date: string | null;
+  /** Undefined when the record leaves the start date out. */
+  readonly start_date: string | null | undefined;
+  /** Who made it ("created_by", else "user_id"); undefined or null when the record does not say. */
+  readonly created_by: number | string | null | undefined;
+}
+
+const finite = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+function readCount(o: Received<InventoryCountWire>): InventoryRecord {
+  const by = o.created_by ?? o.user_id;
+  return {
+    id: typeof o.id === 'number' && Number.isInteger(o.id) ? o.id : null,
+    branch_id: finite(o.branch_id),
+    branch_name: textOrNull(o.branch_name),
+    status: finite(o.status),
+    created_at: textOrNull(o.created_at),
+    end_date: textOrNull(o.end_date),
+    start_date: o.start_date === undefined ? undefined : textOrNull(o.start_date),
+    created_by: by === undefined || by === null || typeof by === 'number' ? by : String(by),
+  };
+}
 import { real, writeJson } from './payloadWriter.ts';
 import { isSuccess } from './replies.ts';
 
@@ -45,12 +79,12 @@ export class InventoryApi extends Api {
   }
 
   /** The server's counts ("data" must be a list); [] otherwise. */
-  async list(): Promise<ApiMap[]> {
+  async list(): Promise<InventoryRecord[]> {
     return (await this.listOrNull()) ?? [];
   }
 
   /** The counts, or null when the server's list could not be read (so "none" can be told from "unknown"). */
-  async listOrNull(): Promise<ApiMap[] | null> {
+  async listOrNull(): Promise<InventoryRecord[] | null> {
     try {
       const { status, text } = await this.send('GET', 'inventory');
       log(`${TAG} list → ${status}`);
@@ -59,7 +93,7 @@ export class InventoryApi extends Api {
       const data = isMap(body) ? body.data : undefined;
       log(`${TAG} list data: ${JSON.stringify(data ?? null)}`);
       if (!Array.isArray(data)) return null;
-      return data.filter(isMap);
+      return data.filter(isMap).map(readCount);
     } catch (e) {
       log(`${TAG} list erreur: ${String(e)}`);
       return null;
@@ -67,7 +101,7 @@ export class InventoryApi extends Api {
   }
 
   /** The created count ("data"), or null. Dates are "yyyy-MM-dd"; a key goes out only with a value. */
-  async create(branchId: number, endDate: string | null, startDate: string | null): Promise<ApiMap | null> {
+  async create(branchId: number, endDate: string | null, startDate: string | null): Promise<InventoryRecord | null> {
     const body: Record<string, unknown> = { branch_id: branchId };
     if (startDate !== null) body.start_date = startDate;
     if (endDate !== null) body.end_date = endDate;
@@ -77,7 +111,7 @@ export class InventoryApi extends Api {
       if (!isSuccess(status)) return null;
       const reply: unknown = JSON.parse(text);
       const data = isMap(reply) ? reply.data : undefined;
-      return isMap(data) ? data : null;
+      return isMap(data) ? readCount(data) : null;
     } catch (e) {
       log(`${TAG} create erreur: ${String(e)}`);
       return null;

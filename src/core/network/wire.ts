@@ -148,6 +148,21 @@ export type SalePaymentLineWire = {
   account_id: number | null;
 };
 
+// ---- stock counts ("inventory") --------------------------------------------
+
+/** A count of the list or of a creation's "data"; some servers say who made it by "user_id". */
+export type InventoryCountWire = {
+  id: number;
+  branch_id: number;
+  branch_name: string | null;
+  status: number;
+  start_date: string | null;
+  end_date: string | null;
+  created_at: string | null;
+  created_by: number;
+  user_id?: number;
+};
+
 // ---- the register session ("cash-register") --------------------------------
 
 /** The reply to an opening: the register, inside "data". */

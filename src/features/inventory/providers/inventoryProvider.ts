@@ -16,7 +16,7 @@
 import { ChangeNotifier } from '../../../shared/helpers/changeNotifier.ts';
 import type { ConnectivityService } from '../../../shared/services/connectivityService.ts';
 import { System } from '../../products/models/system.ts';
-import { InventoryApi, type BatchLine } from '../../../core/network/inventory.ts';
+import { InventoryApi, type BatchLine, type InventoryRecord } from '../../../core/network/inventory.ts';
 import { log } from '../../../platform/logger.ts';
 import {
   InventoryDatabase,
@@ -29,7 +29,6 @@ import {
   SYNCED,
 } from '../models/inventoryDatabase.ts';
 import { currentUserId } from '../../products/models/dbProvider.ts';
-import type { ApiMap } from '../../../core/network/api.ts';
 import { localIsoText } from '../../../shared/helpers/dates.ts';
 
 export enum InventoryLoadState {
@@ -51,9 +50,6 @@ export type BatchOutcome =
   | 'refused'
   /** No count is open. */
   | 'noCount';
-
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** The server's three readings of a closed count's discrepancies. */
 export type DiscrepancyReports = Pick<InventoryApi, 'getReport' | 'getIncreases' | 'getDecreases'>;
@@ -152,29 +148,16 @@ export class InventoryProvider extends ChangeNotifier {
     });
   }
 
-  private _fromServer(item: Record<string, unknown>, names: Map<number, string>): InventoryLocal | null {
-    const id = item.id;
-    const branch = item.branch_id;
-    const status = item.status;
-    if (!isInt(id) || !isNum(branch) || !isNum(status)) {
+  private _fromServer(item: InventoryRecord, names: Map<number, string>): InventoryLocal | null {
+    const { id, branch_id: branch, status } = item;
+    if (id === null || branch === null || status === null) {
       log('📦 [InventoryProvider] inventaire du serveur ignoré:', item);
       return null;
     }
     const branchId = Math.trunc(branch);
     const rawName = item.branch_name;
-    const branchName = rawName !== null && rawName !== undefined && String(rawName) !== '' ? String(rawName) : (names.get(branchId) ?? '');
-    const createdAt = item.created_at;
-    const endDate = item.end_date;
-    return new InventoryLocal(
-      id,
-      id,
-      branchId,
-      branchName,
-      Math.trunc(status),
-      createdAt === null || createdAt === undefined ? '' : String(createdAt),
-      endDate === null || endDate === undefined ? null : String(endDate),
-      SYNCED,
-    );
+    const branchName = rawName !== null && rawName !== '' ? rawName : (names.get(branchId) ?? '');
+    return new InventoryLocal(id, id, branchId, branchName, Math.trunc(status), item.created_at ?? '', item.end_date, SYNCED);
   }
 
   /**
@@ -207,7 +190,7 @@ export class InventoryProvider extends ChangeNotifier {
   }
 
   /** Links each count whose creation went unanswered to its match in the server's list, if any. */
-  private async _linkMadeFrom(items: ApiMap[]): Promise<boolean> {
+  private async _linkMadeFrom(items: readonly InventoryRecord[]): Promise<boolean> {
     let linked = false;
     for (const inv of await this.db.getPendingCreates()) {
       if (inv.syncStatus !== CREATE_SENT) continue;
@@ -217,17 +200,16 @@ export class InventoryProvider extends ChangeNotifier {
     return linked;
   }
 
-  private async _linkMade(inv: InventoryLocal, made: ApiMap): Promise<boolean> {
+  private async _linkMade(inv: InventoryLocal, made: InventoryRecord): Promise<boolean> {
     log(`📦 [InventoryProvider] inventaire #${inv.id} déjà créé sur le serveur (#${String(made.id)}) : relié sans nouvel envoi`);
     return this._link(inv, made);
   }
 
   /** Links the count to the server's record of it; false when it could not be. */
-  private async _link(inv: InventoryLocal, data: ApiMap): Promise<boolean> {
+  private async _link(inv: InventoryLocal, data: InventoryRecord): Promise<boolean> {
     const serverId = data.id;
-    if (!isInt(serverId)) return false;
-    const createdAt = data.created_at;
-    const ok = await this.db.linkToServer(inv.id, serverId, createdAt === null || createdAt === undefined ? null : String(createdAt));
+    if (serverId === null) return false;
+    const ok = await this.db.linkToServer(inv.id, serverId, data.created_at);
     if (!ok) {
       // Deleted here while the server was creating it: do not leave it there.
       if ((await this.db.getInventory(inv.id)) === null) await this.api.delete(serverId);
@@ -250,20 +232,10 @@ export class InventoryProvider extends ChangeNotifier {
     if (this.isOnline) {
       sent = true;
       const data = await this.api.create(branchId, endDate, startDate);
-      const serverId = data?.id;
-      if (data && isInt(serverId)) {
+      const serverId = data?.id ?? null;
+      if (data && serverId !== null) {
         const createdAt = data.created_at;
-        record = new InventoryLocal(
-          0,
-          serverId,
-          branchId,
-          branchName,
-          1,
-          createdAt === null || createdAt === undefined ? now : String(createdAt),
-          endDate,
-          SYNCED,
-          startDate,
-        );
+        record = new InventoryLocal(0, serverId, branchId, branchName, 1, createdAt ?? now, endDate, SYNCED, startDate);
       }
     }
     // Kept with its start date, and with the word that a creation already went out when it did.
@@ -454,18 +426,17 @@ export class InventoryProvider extends ChangeNotifier {
  * the newest open one of its branch and dates, by this cashier when the server
  * says who made it, that no count here is linked to (`held`); null when none.
  */
-function madeFor(inv: InventoryLocal, items: ApiMap[], held: Set<number>): ApiMap | null {
-  const dateOf = (v: unknown) => (v === null || v === undefined ? null : String(v).slice(0, 10));
-  const by = (item: ApiMap) => item.created_by ?? item.user_id;
+function madeFor(inv: InventoryLocal, items: readonly InventoryRecord[], held: Set<number>): InventoryRecord | null {
+  const dateOf = (v: string | null) => (v === null ? null : v.slice(0, 10));
   const matches = items.filter(
-    (item) =>
-      isInt(item.id) &&
+    (item): item is InventoryRecord & { id: number } =>
+      item.id !== null &&
       !held.has(item.id) &&
       item.branch_id === inv.branchId &&
       item.status === 1 &&
       dateOf(item.end_date) === inv.endDate &&
       (item.start_date === undefined || dateOf(item.start_date) === inv.startDate) &&
-      (by(item) === undefined || by(item) === null || by(item) === currentUserId),
+      (item.created_by === undefined || item.created_by === null || item.created_by === currentUserId),
   );
-  return matches.sort((a, b) => (b.id as number) - (a.id as number))[0] ?? null;
+  return matches.sort((a, b) => b.id - a.id)[0] ?? null;
 }
