@@ -304,10 +304,14 @@ describe('accessibility of the till', () => {
     });
     expect((await axeFindings(page, '[data-testid="toast"]')).map((f) => `${f.rule} :: ${f.summary}`)).toEqual([]);
     expect(await refusal.count(), 'the toast was gone before axe looked at it').toBe(1);
+    // The empty customer field the refusal marks, in red that reads.
+    await audit('checkout-refused');
     await page.goBack();
     await visible('panier').waitFor();
     await page.goBack();
     await visible('vente-list').waitFor();
+    // A list of products fills the screen: the messages cover a product rather than the bar's menu or the cart.
+    await messagesClearOf('register', [page.getByRole('button', { name: 'Menu' }).filter({ visible: true }), visible('panier-fab')]);
     await page.getByRole('button', { name: 'Filtrer' }).click();
     await visible('filtre-sheet').waitFor();
     await settled(page);

@@ -45,7 +45,8 @@ function obstacles(column: HTMLElement): Obstacle[] {
     if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= window.innerHeight) return;
     out.push({ box: { left: r.left, top: r.top, right: r.right, bottom: r.bottom }, weight });
   };
-  for (const el of layer.querySelectorAll(CONTROLS)) add(el, CONTROL_WEIGHT);
+  // A bar's controls (back, menu, the search over a list) are the way on or out: kept clear like a main action.
+  for (const el of layer.querySelectorAll(CONTROLS)) add(el, el.closest('header') ? KEEP_CLEAR_WEIGHT : CONTROL_WEIGHT);
   for (const el of layer.querySelectorAll('[data-keep-clear]')) add(el, KEEP_CLEAR_WEIGHT);
   const focused = document.activeElement;
   if (focused && layer.contains(focused) && focused.matches('input, textarea, select, [role="combobox"]')) add(focused, KEEP_CLEAR_WEIGHT);

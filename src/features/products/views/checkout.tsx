@@ -153,7 +153,7 @@ function Field(props: {
             minWidth: 0,
             textAlign: 'left',
             fontSize: 'subtitle2.fontSize',
-            color: props.text ? Palette.textDark : props.error ? Palette.errorLight : Palette.textGrey,
+            color: props.text ? Palette.textDark : props.error ? Palette.redDark : Palette.textGrey,
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             whiteSpace: 'nowrap',
