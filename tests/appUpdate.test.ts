@@ -53,10 +53,12 @@ describe('why the offline shell cannot be installed, as a shop can act on it', (
     [failed("The script has an unsupported MIME type ('text/html')."), 'le serveur ne donne pas sw.js comme un script'],
     [
       'Failed to register a ServiceWorker: The user denied permission to use Service Worker.',
-      'le navigateur a refusé son installation (Failed',
+      'le navigateur a refusé son installation : autorisez ce site',
     ],
   ])('registration refused: %s', (error, reason) => {
     expect(registrationRefusal(error)).toContain(reason);
+    // the browser's English stays in the log
+    expect(registrationRefusal(error)).not.toMatch(/Failed|Service ?Worker|SSL|MIME/);
   });
 
   it.each([

@@ -19,7 +19,9 @@ export function registrationRefusal(error: string): string {
   const status = /bad HTTP response code \((\d+)\)/i.exec(error)?.[1];
   if (status) return `le serveur répond ${status} au fichier sw.js : ${REBUILD}`;
   if (/MIME type/i.test(error)) return `le serveur ne donne pas sw.js comme un script : ${REBUILD}`;
-  return `le navigateur a refusé son installation (${error})`;
+  // The browser's own words stay in the log: a cashier reads French only.
+  log('📦 [Hors ligne] enregistrement refusé par le navigateur:', error);
+  return 'le navigateur a refusé son installation : autorisez ce site à enregistrer des données dans les paramètres du navigateur, puis rouvrez la caisse';
 }
 
 /** Why the first install of the shell failed, as the service worker tells it. */
