@@ -48,6 +48,26 @@ async function transferForm(t: Till, registerAt: number | null = 1): Promise<For
   return { state, shown, closed: () => closed };
 }
 
+/** The transfers the server made since `before`. */
+const madeSince = (t: Till, before: number) => storedTransfers(t.server.ctx.db).length - before;
+
+/** What stands after the cashier's second tap on `form` (the first met a refusal or a fault told as `message`): one transfer, the form closed. */
+async function afterSecondTap(t: Till, form: Form, before: number, message: string | null): Promise<Outcome> {
+  if (form.closed() === 0) await form.state._submit();
+  return {
+    created: madeSince(t, before),
+    expected: 1,
+    message,
+    ...(form.closed() === 1 ? {} : { problem: 'the form did not close after the second tap' }),
+  };
+}
+
+/** What stands after one tap the server refuses: nothing made, and what the cashier read. */
+async function refusedTap(t: Till, form: Form, before: number): Promise<Outcome & { message: string | null }> {
+  await form.state._submit();
+  return { created: madeSince(t, before), expected: 0, message: form.shown.at(-1) ?? null };
+}
+
 function transfer(name: string, short: string, reopen: boolean) {
   return eachFault(name, short, ALL_FAULTS, (fault) =>
     withTill(async (t): Promise<Outcome> => {
@@ -63,13 +83,7 @@ function transfer(name: string, short: string, reopen: boolean) {
           first.state.dispose(); // the tab is closed or reloaded, and the page opened again
           form = await transferForm(t);
         }
-        if (form.closed() === 0) await form.state._submit(); // the cashier taps again
-        return {
-          created: storedTransfers(t.server.ctx.db).length - before,
-          expected: 1,
-          message,
-          ...(form.closed() === 1 ? {} : { problem: 'the form did not close after the second tap' }),
-        };
+        return await afterSecondTap(t, form, before, message);
       } finally {
         stockTransferTimeouts.createMs = 30_000;
       }
@@ -86,7 +100,7 @@ const together = {
       const form = await transferForm(t);
       const before = storedTransfers(t.server.ctx.db).length;
       await Promise.all([form.state._submit(), form.state._submit()]);
-      return { created: storedTransfers(t.server.ctx.db).length - before, expected: 1 };
+      return { created: madeSince(t, before), expected: 1 };
     }),
 };
 
@@ -103,12 +117,10 @@ const aboveStock = {
       line.stockShown = 1_000_000;
       form.state.setQuantity(line, '999999');
       const before = storedTransfers(t.server.ctx.db).length;
-      await form.state._submit();
-      const message = form.shown.at(-1) ?? null;
+      const refused = await refusedTap(t, form, before);
+      const { message } = refused;
       return {
-        created: storedTransfers(t.server.ctx.db).length - before,
-        expected: 0,
-        message,
+        ...refused,
         ...(message?.startsWith('Stock insuffisant pour « ') ? {} : { problem: `the refusal was not told: ${String(message)}` }),
       };
     }),
@@ -124,12 +136,8 @@ const notAtSource = {
     withTill(async (t): Promise<Outcome> => {
       const form = await transferForm(t, 2);
       const before = storedTransfers(t.server.ctx.db).length;
-      await form.state._submit();
-      const message = form.shown.at(-1) ?? null;
       return {
-        created: storedTransfers(t.server.ctx.db).length - before,
-        expected: 0,
-        message,
+        ...(await refusedTap(t, form, before)),
         ...(form.closed() === 0 ? {} : { problem: 'the form closed as if the transfer were made' }),
       };
     }),
@@ -147,14 +155,7 @@ const englishRefusal = {
       const before = storedTransfers(t.server.ctx.db).length;
       t.fault('POST /connector/api/stock-transfer', { status: 422, json: { message: 'The given data was invalid.' }, times: 'once' });
       await form.state._submit();
-      const message = form.shown.at(-1) ?? null;
-      if (form.closed() === 0) await form.state._submit();
-      return {
-        created: storedTransfers(t.server.ctx.db).length - before,
-        expected: 1,
-        message,
-        ...(form.closed() === 1 ? {} : { problem: 'the form did not close after the second tap' }),
-      };
+      return afterSecondTap(t, form, before, form.shown.at(-1) ?? null);
     }),
 };
 
