@@ -6,9 +6,8 @@
 // barcode reader where the browser has no detector of its own). A file sent
 // twice in that visit is counted apart: every file is named after its
 // content or checked against its revision, so one download is enough.
-import { execFileSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
@@ -17,6 +16,7 @@ import { launchProfile } from '../e2e/support/browser.ts';
 import { distDir } from '../e2e/support/serve.ts';
 import { buildServer } from '../server/app.ts';
 import { AFTER_INSTALL, ON_USE, SCANNER_WASM } from '../src/platform/web/offlineFiles.ts';
+import { selfSignedCertificate } from '../tests/support/certificate.ts';
 import type { BenchContext } from './support.ts';
 
 const PHONE = { viewport: { width: 392, height: 820 }, deviceScaleFactor: 2, locale: 'fr-FR' } as const;
@@ -36,16 +36,9 @@ interface Sent {
  * kept in the browser's cache, which no installed till sees.
  */
 function shopCertificate(dir: string): { cert: Buffer; key: Buffer; pin: string } {
-  const certFile = join(dir, 'cert.pem');
-  const keyFile = join(dir, 'key.pem');
-  execFileSync(
-    'openssl',
-    ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', keyFile, '-out', certFile, '-days', '2', '-subj', '/CN=caisse.boutique'],
-    { stdio: 'ignore' },
-  );
-  const cert = readFileSync(certFile);
+  const { cert, key } = selfSignedCertificate(dir, 'caisse.boutique');
   const spki = new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' });
-  return { cert, key: readFileSync(keyFile), pin: createHash('sha256').update(spki).digest('base64') };
+  return { cert, key, pin: createHash('sha256').update(spki).digest('base64') };
 }
 
 /** Waits until the offline shell has kept `count` files fetched after the install. */

@@ -22,6 +22,7 @@ import { distDir } from './support/serve.ts';
 import { buildServer, type ServerOptions, type StandInServer } from '../server/app.ts';
 import { storedSales } from '../server/routes/sell.ts';
 import { get, SCRIPT_LOAD } from '../tests/support/http.ts';
+import { selfSignedCertificate } from '../tests/support/certificate.ts';
 
 const repo = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const dirs: string[] = [];
@@ -33,19 +34,6 @@ const temp = (prefix: string) => {
 afterAll(() => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
-
-/** A certificate of the shop's own for caisse.boutique, made for the run. */
-function selfSignedCertificate(): { cert: Buffer; key: Buffer } {
-  const dir = temp('vatuno-tls-');
-  const cert = join(dir, 'cert.pem');
-  const key = join(dir, 'key.pem');
-  execFileSync(
-    'openssl',
-    ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=caisse.boutique'],
-    { stdio: 'ignore' },
-  );
-  return { cert: readFileSync(cert), key: readFileSync(key) };
-}
 
 const testHooks = () => window.localStorage.setItem('kelvora.testHooks', '1');
 const cartCount = (page: Page) => page.getByRole('button', { name: /^Panier/ }).innerText();
@@ -100,7 +88,12 @@ describe('over HTTPS on every address of the machine', () => {
   let origin: string;
 
   beforeAll(async () => {
-    server = await buildServer({ dataDir: null, staticDir: distDir, settings: { testMode: true }, tls: selfSignedCertificate() });
+    server = await buildServer({
+      dataDir: null,
+      staticDir: distDir,
+      settings: { testMode: true },
+      tls: selfSignedCertificate(temp('vatuno-tls-'), 'caisse.boutique'),
+    });
     const port = new URL(await server.listen(0, '0.0.0.0')).port;
     origin = `https://127.0.0.2:${port}/`;
     // The devices trust the shop's certificate; this browser is told to.
@@ -173,7 +166,12 @@ describe('where the offline shell cannot be installed', () => {
   it('over HTTPS with a certificate the device does not trust: says so once, with what to do, and works online', {
     timeout: 200_000,
   }, async () => {
-    const server = await buildServer({ dataDir: null, staticDir: distDir, settings: { testMode: true }, tls: selfSignedCertificate() });
+    const server = await buildServer({
+      dataDir: null,
+      staticDir: distDir,
+      settings: { testMode: true },
+      tls: selfSignedCertificate(temp('vatuno-tls-'), 'caisse.boutique'),
+    });
     const port = new URL(await server.listen(0, '0.0.0.0')).port;
     // The page is let through past the warning, as a cashier who taps "Continuer" does; the browser still refuses the shell.
     const browser = await launchBrowser();

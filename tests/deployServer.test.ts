@@ -3,7 +3,7 @@
 // runs), `npm start` itself (HTTPS on every address, a port already taken),
 // the login throttle behind a reverse proxy, and the relay's client secret.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect as tlsConnect, type ConnectionOptions } from 'node:tls';
@@ -14,6 +14,7 @@ import { withClientSecret } from '../server/passThrough.ts';
 import { startupFailure, startupSettings } from '../server/startup.ts';
 import { get, NAVIGATE, SCRIPT_LOAD } from './support/http.ts';
 import { tempDir } from './support/platform.ts';
+import { selfSignedCertificate } from './support/certificate.ts';
 import { closedAfterEachTest } from './support/standIn.ts';
 
 const repo = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -391,15 +392,8 @@ function stopProduction(s: Started): Promise<void> {
 
 /** A self-signed certificate and its key, as PEM files. */
 function selfSigned(): { cert: string; key: string } {
-  const dir = tempDir();
-  const cert = join(dir, 'cert.pem');
-  const key = join(dir, 'key.pem');
-  execFileSync(
-    'openssl',
-    ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=caisse.test'],
-    { stdio: 'ignore' },
-  );
-  return { cert, key };
+  const { certFile, keyFile } = selfSignedCertificate(tempDir(), 'caisse.test');
+  return { cert: certFile, key: keyFile };
 }
 
 describe('the HTTPS the server speaks', () => {
