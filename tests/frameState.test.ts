@@ -119,3 +119,14 @@ describe('register button of the frame', () => {
     expect(names()).toEqual(['page', '/home']);
   });
 });
+
+describe('the side menu of a page', () => {
+  const nav = () => null;
+  it('a tap between the frame’s first drawing and its mounting redraws it with the menu open', () => {
+    const frame = new FrameState(() => null, nav);
+    let redrawn = 0;
+    frame.addListener(() => redrawn++);
+    frame.openDrawer();
+    expect([frame.drawerOpen, redrawn]).toEqual([true, 1]);
+  });
+});

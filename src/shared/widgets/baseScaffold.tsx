@@ -95,6 +95,7 @@ export function BaseScaffold(props: BaseScaffoldProps) {
       new FrameState(
         () => states?.caisse ?? null,
         () => nav,
+        route?.entry ?? null,
       ),
   );
   const showAppBar = props.showAppBar ?? true;

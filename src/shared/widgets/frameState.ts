@@ -5,7 +5,7 @@
 import type { ComponentType } from 'react';
 import { ScreenState } from '../helpers/screenState.ts';
 import { Palette } from '../helpers/colors.ts';
-import type { AppNavigator, RouteBuilder } from '../helpers/navigator.ts';
+import type { AppNavigator, NavEntry, RouteBuilder } from '../helpers/navigator.ts';
 import { log } from '../../platform/logger.ts';
 import type { RouteName } from '../helpers/routeNames.ts';
 
@@ -101,6 +101,14 @@ export const frameSlots: {
   onFrameShown: ((frame: FrameState) => void | Promise<void>)[];
 } = { drawer: null, openCaisseSheet: null, onFrameShown: [] };
 
+/**
+ * Pages whose side menu is open. A page opened before its code has come is
+ * drawn in a frame of its own until then, which the page's frame replaces: a
+ * menu tapped open in that moment belongs to the page, not to the frame that
+ * goes.
+ */
+const menuOpenOn = new WeakSet<NavEntry>();
+
 /** The state of one page's frame; lives as long as that page. */
 export class FrameState extends ScreenState {
   logo = '';
@@ -116,8 +124,10 @@ export class FrameState extends ScreenState {
   constructor(
     private readonly _caisse: () => CaisseView | null,
     private readonly _navigator: () => AppNavigator | null,
+    private readonly _page: NavEntry | null = null,
   ) {
     super();
+    this.drawerOpen = _page !== null && menuOpenOn.has(_page);
   }
 
   override initState(): void {
@@ -129,11 +139,16 @@ export class FrameState extends ScreenState {
   }
 
   openDrawer(): void {
-    this.setState(() => (this.drawerOpen = true));
+    if (this._page) menuOpenOn.add(this._page);
+    this.drawerOpen = true;
+    // Redrawn even before it is mounted: a tap can come between the frame's first drawing and its mounting.
+    this.notifyListeners();
   }
 
   closeDrawer(): void {
-    this.setState(() => (this.drawerOpen = false));
+    if (this._page) menuOpenOn.delete(this._page);
+    this.drawerOpen = false;
+    this.notifyListeners();
   }
 
   /** The register button: straight to the register when open, else through the opening sheet first. */
