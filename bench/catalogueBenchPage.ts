@@ -9,7 +9,7 @@ import { Variations, variationRow, type VariationsQuery } from '../src/features/
 import { setConsoleLogging } from '../src/platform/logger.ts';
 import type { Row } from '../src/platform/sql.ts';
 import { Contact } from '../src/features/products/models/contact.ts';
-import { CustomerApi } from '../src/core/network/contact.ts';
+import { CustomerApi, readCustomer } from '../src/core/network/contact.ts';
 import { withoutOrderIndexes } from './catalogueIndexes.ts';
 import { rawInsertRate } from './rawInsert.ts';
 
@@ -37,7 +37,7 @@ const bench = {
     let url: string | null = `${location.origin}/connector/api/variation?per_page=3000&not_for_selling=0`;
     while (url) {
       const body = (await (await fetch(url, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
-        data: Record<string, unknown>[];
+        data: unknown[];
         links: { next: string | null };
       };
       for (const p of body.data) {
@@ -73,10 +73,13 @@ const bench = {
     let url: string | null = `${location.origin}/connector/api/contactapi?type=customer&per_page=500`;
     while (url) {
       const body = (await (await fetch(url, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
-        data: Record<string, unknown>[];
+        data: unknown[];
         links: { next: string | null };
       };
-      for (const record of body.data) rows.push(contact.contactModel(record, 1));
+      for (const entry of body.data) {
+        const record = readCustomer(entry);
+        if (record !== null) rows.push(contact.contactModel(record, 1));
+      }
       url = body.links.next === null ? null : new URL(body.links.next, location.origin).href;
     }
     const transferMs = performance.now() - started;

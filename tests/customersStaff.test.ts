@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { StaffDatabase } from '../src/features/products/models/staffDatabase.ts';
-import { CustomerApi, ServiceStaffApi } from '../src/core/network/contact.ts';
+import { CustomerApi, ServiceStaffApi, readCreation } from '../src/core/network/contact.ts';
 import { nextPageAddress } from '../src/core/network/nextPage.ts';
 import { replaceCustomers } from '../server/routes/customers.ts';
 import { replaceServiceStaff } from '../server/routes/staff.ts';
@@ -69,10 +69,59 @@ describe('CustomerApi.get', () => {
     expect(await count('contact')).toBe(0);
   });
 
-  it('returns the reply of a creation whatever its status, null without JSON', async () => {
-    const body = { type: 'customer', first_name: 'Awa', mobile: '77 123 45 67', address_line_1: '' };
+  it('leaves out a record without a positive integer id and stores the rest, an id in digits as a number', async () => {
+    const data = [
+      { id: 5, name: 'Awa' },
+      { name: 'Sans id' },
+      { id: 'abc', name: 'Lettres' },
+      { id: 0, name: 'Zéro' },
+      { id: ' 9 ', name: 'Modou' },
+    ];
+    t.server.faults.set('GET /connector/api/contactapi', { json: { data, links: { next: null } } });
+    await new CustomerApi().get();
+    const db = await new DbProvider().database;
+    expect(await db.query('contact', { columns: ['id', 'name', 'is_synced', 'server_id'], orderBy: 'id' })).toEqual([
+      { id: 5, name: 'Awa', is_synced: 1, server_id: 5 },
+      { id: 9, name: 'Modou', is_synced: 1, server_id: 9 },
+    ]);
+  });
+
+  it.each([
+    ['a text', 'créé', { said: 'unreadable' }],
+    ['a list', [{ id: 3 }], { said: 'unreadable' }],
+    ['a refusal', { message: 'Le mobile existe déjà.' }, { said: 'no customer' }],
+    ['a null "data"', { data: null }, { said: 'no customer' }],
+    ['a "data" that is text', { data: 'ok' }, { said: 'unreadable customer' }],
+    ['a customer without an id', { data: { id: null, name: 'Awa' } }, { said: 'unreadable customer' }],
+    ['a customer with a negative id', { data: { id: -4 } }, { said: 'unreadable customer' }],
+    [
+      'a customer written loosely',
+      { data: { id: '12', name: 'Awa', mobile: 771234567, city: true, zip_code: { code: 'BP 1' }, first_name: null } },
+      {
+        said: 'customer',
+        customer: {
+          id: 12,
+          name: 'Awa',
+          first_name: null,
+          supplier_business_name: null,
+          mobile: 771234567,
+          city: 1,
+          state: null,
+          country: null,
+          address_line_1: null,
+          address_line_2: null,
+          zip_code: '{"code":"BP 1"}',
+        },
+      },
+    ],
+  ])('a creation answered with %s reads as %j', (_name, decoded, answer) => {
+    expect(readCreation(decoded)).toEqual(answer);
+  });
+
+  it('reads the answer of a creation whatever its status, null without JSON', async () => {
+    const body = { type: 'customer' as const, first_name: 'Awa', mobile: '77 123 45 67', address_line_1: '' };
     t.server.faults.set('POST /connector/api/contactapi', { status: 422, json: { message: 'Le mobile existe déjà.' } });
-    expect(await new CustomerApi().add(body)).toEqual({ message: 'Le mobile existe déjà.' });
+    expect(await new CustomerApi().add(body)).toEqual({ said: 'no customer' });
     const sent = t.server.received('POST /connector/api/contactapi')[0]!;
     expect(sent.body).toBe(JSON.stringify(body));
     expect(sent.url).toBe('/connector/api/contactapi?type=customer');

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqlError } from '../src/platform/sql.ts';
 import { filterRows, SearchPickerState } from '../src/shared/widgets/searchPickerState.ts';
 import { NewCustomerState } from '../src/features/products/views/newCustomerState.ts';
-import { serverIdOf } from '../src/core/network/contact.ts';
+import { readCreation, serverIdOf } from '../src/core/network/contact.ts';
 import { Contact } from '../src/features/products/models/contact.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { freshPlatform } from './support/platform.ts';
@@ -72,7 +72,10 @@ describe('new customer', () => {
     ['an id that is no number', { data: { id: 'abc' } }, 0, null],
   ])('%s: stored first, then marked sent only with a server id', async (_n, reply, synced, serverId) => {
     const sent: unknown[] = [];
-    const s = new NewCustomerState({ ...noWait, api: () => ({ add: async (c) => (sent.push(c), reply) }) });
+    const s = new NewCustomerState({
+      ...noWait,
+      api: () => ({ add: async (c) => (sent.push(c), reply === null ? null : readCreation(reply)) }),
+    });
     s.set('name', '  Fatou Sow ');
     s.set('phone', ' 771234567 ');
     s.set('email', 'fatou@example.sn');
@@ -116,5 +119,5 @@ describe('new customer', () => {
     [{ data: { id: 0 } }, null],
     [{ data: null }, null],
     ['text', null],
-  ])('server id of %j is %j', (reply, id) => expect(serverIdOf(reply)).toBe(id));
+  ])('server id of %j is %j', (reply, id) => expect(serverIdOf(readCreation(reply))).toBe(id));
 });

@@ -3,6 +3,8 @@
 // table, so a customer created here is downloaded by the next refresh.
 import { API, type ServerContext } from '../context.ts';
 import { insertContact } from './customers.ts';
+import { receivedBody } from '../values.ts';
+import type { CustomerCreateBody, CustomerCreatedWire, CustomerWire } from '../../src/core/network/wire.ts';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : v === null || v === undefined ? '' : String(v));
 
@@ -14,13 +16,13 @@ export default function register(ctx: ServerContext): void {
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       return reply.code(422).send({ message: 'Les données envoyées sont invalides.', errors: { first_name: ['Le nom est obligatoire.'] } });
     }
-    const b = body as Record<string, unknown>;
+    const b = receivedBody<CustomerCreateBody & { last_name: string }>(body);
     const type = text(b.type ?? query.type ?? 'customer') || 'customer';
     const firstName = text(b.first_name);
     if (firstName === '') {
       return reply.code(422).send({ message: 'Les données envoyées sont invalides.', errors: { first_name: ['Le nom est obligatoire.'] } });
     }
-    const stored = insertContact(ctx.db, {
+    const made: Omit<CustomerWire, 'id'> & { type: string; email: string | null; created_at: string } = {
       type,
       name: [firstName, text(b.last_name)].filter((s) => s !== '').join(' '),
       first_name: firstName,
@@ -34,7 +36,8 @@ export default function register(ctx: ServerContext): void {
       country: null,
       zip_code: null,
       created_at: new Date().toISOString().replace('T', ' ').slice(0, 19),
-    });
-    return reply.code(200).send({ success: true, data: stored, msg: 'Client ajouté avec succès' });
+    };
+    const answer: CustomerCreatedWire = { success: true, data: insertContact(ctx.db, made), msg: 'Client ajouté avec succès' };
+    return reply.code(200).send(answer);
   });
 }

@@ -10,15 +10,18 @@ export function ensureContactsTable(db: BetterSqlite3.Database): void {
 }
 
 /** Stores a contact record; without an id it gets the next one. Returns the stored record. */
-export function insertContact(db: BetterSqlite3.Database, record: Record<string, unknown>): Record<string, unknown> {
+export function insertContact<T extends { readonly id?: unknown; readonly type?: unknown }>(
+  db: BetterSqlite3.Database,
+  record: T,
+): Omit<T, 'id' | 'type'> & { id: number; type: string } {
   ensureContactsTable(db);
-  const type = typeof record.type === 'string' ? (record.type as string) : 'customer';
+  const type = typeof record.type === 'string' ? record.type : 'customer';
   if (typeof record.id === 'number') {
     db.prepare('INSERT OR REPLACE INTO shop_contacts (id, type, json) VALUES (?, ?, ?)').run(record.id, type, JSON.stringify(record));
-    return record;
+    return { ...record, id: record.id, type };
   }
   const id = Number(db.prepare("INSERT INTO shop_contacts (type, json) VALUES (?, '{}')").run(type).lastInsertRowid);
-  const stored = { id, ...record, type };
+  const stored = { ...record, id, type };
   db.prepare('UPDATE shop_contacts SET json = ? WHERE id = ?').run(JSON.stringify(stored), id);
   return stored;
 }

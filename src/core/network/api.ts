@@ -3,6 +3,7 @@
 import { serverBaseUrl, serverClient } from './serverSettings.ts';
 import { log } from '../../platform/logger.ts';
 import type { SqlValue, WriteValues } from '../../platform/sql.ts';
+import type { StoredScalar } from './readers.ts';
 
 export type ApiMap = Record<string, unknown>;
 
@@ -10,9 +11,27 @@ export function isMap(v: unknown): v is ApiMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/**
+ * A customer as the server records it, read once: the id when a positive
+ * integer, the other members as a table column keeps them (absent is null).
+ */
+export interface CustomerRecord {
+  readonly id: number | null;
+  readonly supplier_business_name?: StoredScalar;
+  readonly name?: StoredScalar;
+  readonly first_name?: StoredScalar;
+  readonly mobile?: StoredScalar;
+  readonly city?: StoredScalar;
+  readonly state?: StoredScalar;
+  readonly country?: StoredScalar;
+  readonly address_line_1?: StoredScalar;
+  readonly address_line_2?: StoredScalar;
+  readonly zip_code?: StoredScalar;
+}
+
 /** The customers table as the customer client fills it. */
 export interface CustomerStore {
-  contactModel(record: Record<string, unknown>, isSynced: number): WriteValues<'contact'>;
+  contactModel(record: CustomerRecord, isSynced: number): WriteValues<'contact'>;
   insertServerContacts(rows: WriteValues<'contact'>[]): Promise<void>;
   /** The stored customer, of which the client reads whether its creation already went out. */
   getById(id: number): Promise<{ readonly create_sent?: SqlValue } | null>;

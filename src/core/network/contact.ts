@@ -1,9 +1,61 @@
 // Customers (download page by page, creation) and service staff.
 import { log } from '../../platform/logger.ts';
-import { Api, isMap, clientStore, type StaffRow } from './api.ts';
+import { Api, isMap, clientStore, type CustomerRecord, type StaffRow } from './api.ts';
 import { nextPageAddress } from './nextPage.ts';
+import { positiveId, storedScalar } from './readers.ts';
 import { getDecoded, isSuccess, type Decoded } from './replies.ts';
+import type { CustomerCreateBody, CustomerPageWire, CustomerWire, PageLinksWire, Received } from './wire.ts';
 import { errorText } from '../../platform/errorText.ts';
+
+export type { CustomerCreateBody, CustomerRecord };
+
+/**
+ * A customer record of the server, or null when it is no object or has no
+ * positive integer id: such a record could never be linked to a sale.
+ */
+export function readCustomer(v: unknown): CustomerRecord | null {
+  if (!isMap(v)) return null;
+  const o: Received<CustomerWire> = v;
+  const id = positiveId(o.id);
+  if (id === null) return null;
+  return {
+    id,
+    supplier_business_name: storedScalar(o.supplier_business_name),
+    name: storedScalar(o.name),
+    first_name: storedScalar(o.first_name),
+    mobile: storedScalar(o.mobile),
+    city: storedScalar(o.city),
+    state: storedScalar(o.state),
+    country: storedScalar(o.country),
+    address_line_1: storedScalar(o.address_line_1),
+    address_line_2: storedScalar(o.address_line_2),
+    zip_code: storedScalar(o.zip_code),
+  };
+}
+
+/** What the answer to a creation says, read once. */
+export type CreationAnswer =
+  /** A JSON answer that is not an object. */
+  | { readonly said: 'unreadable' }
+  /** An object with nothing under "data": a refusal or an error, worded. */
+  | { readonly said: 'no customer' }
+  /** A "data" that is no customer record (not an object, or without a positive integer id). */
+  | { readonly said: 'unreadable customer' }
+  | { readonly said: 'customer'; readonly customer: CustomerRecord };
+
+/** The answer to a creation from its decoded body. */
+export function readCreation(decoded: unknown): CreationAnswer {
+  if (!isMap(decoded)) return { said: 'unreadable' };
+  const data = decoded.data;
+  if (data === null || data === undefined) return { said: 'no customer' };
+  const customer = readCustomer(data);
+  return customer === null ? { said: 'unreadable customer' } : { said: 'customer', customer };
+}
+
+/** The server's id of the customer a creation made, or null. */
+export function serverIdOf(answer: CreationAnswer | null): number | null {
+  return answer?.said === 'customer' ? answer.customer.id : null;
+}
 
 export class CustomerApi extends Api {
   /** Stores every customer of the server, 500 a page; a failure ends it quietly, stored pages stay. */
@@ -18,13 +70,21 @@ export class CustomerApi extends Api {
         pending = null;
         // An error reply carries no customers and no next page.
         if (!isSuccess(reply.status)) return;
-        const body = reply.body;
-        if (!isMap(body) || !isMap(body.links)) return;
-        const next = body.links.next ?? null;
+        if (!isMap(reply.body)) return;
+        const body: Received<CustomerPageWire> = reply.body;
+        if (!isMap(body.links)) return;
+        const links: Received<PageLinksWire> = body.links;
+        const next = links.next ?? null;
         if (next !== null && typeof next !== 'string') return;
         const data = body.data;
         if (!Array.isArray(data)) return;
         if (!data.every(isMap)) return;
+        const records: CustomerRecord[] = [];
+        for (const entry of data) {
+          const record = readCustomer(entry);
+          if (record === null) log(`⚠️ [CustomerApi] client sans identifiant ignoré: ${JSON.stringify(entry)}`);
+          else records.push(record);
+        }
         const address = next === null ? null : nextPageAddress(this.apiUrl, next);
         if (next !== null && address === null) log(`⚠️ [CustomerApi] page suivante refusée: ${next}`);
         // The next page travels while this one is written: a shop's thousands
@@ -34,7 +94,7 @@ export class CustomerApi extends Api {
           pending.catch(() => undefined);
         }
         // One transaction per page: row-by-row commits cost a storage flush each in the browser.
-        await contact.insertServerContacts(data.map((record) => contact.contactModel(record, 1)));
+        await contact.insertServerContacts(records.map((record) => contact.contactModel(record, 1)));
         log('contact stored ');
       }
     } catch {
@@ -48,19 +108,19 @@ export class CustomerApi extends Api {
    * the last pages, so those are read first. Null when the server has none (or
    * there is no number to know it by), undefined when its list cannot be read.
    */
-  async findCreated(name: string, mobile: string): Promise<Record<string, unknown> | null | undefined> {
+  async findCreated(name: string, mobile: string): Promise<CustomerRecord | null | undefined> {
     const digits = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).replace(/\D/g, '') : '');
     const fold = (v: unknown) => (typeof v === 'string' ? v.trim().toLocaleLowerCase('fr') : '');
     const phone = digits(mobile);
     if (phone === '') return null;
     const wanted = fold(name);
-    const matchIn = (data: unknown[]): Record<string, unknown> | null => {
-      let best: Record<string, unknown> | null = null;
-      for (const r of data) {
-        if (!isMap(r) || digits(r.mobile) !== phone) continue;
+    const matchIn = (data: unknown[]): CustomerRecord | null => {
+      let best: CustomerRecord | null = null;
+      for (const entry of data) {
+        const r = readCustomer(entry);
+        if (r?.id == null || digits(r.mobile) !== phone) continue;
         if (fold(r.name) !== wanted && fold(r.first_name) !== wanted && fold(r.supplier_business_name) !== wanted) continue;
-        const id = r.id;
-        if (typeof id === 'number' && Number.isInteger(id) && id > 0 && (best === null || id > (best.id as number))) best = r;
+        if (best?.id == null || r.id > best.id) best = r;
       }
       return best;
     };
@@ -70,7 +130,7 @@ export class CustomerApi extends Api {
         const reply = await getDecoded(address, headers);
         const body = reply.body;
         if (!isSuccess(reply.status) || !isMap(body) || !Array.isArray(body.data) || !isMap(body.links)) return null;
-        return { data: body.data as unknown[], links: body.links };
+        return { data: body.data, links: body.links };
       };
       const first = await page(`${this.apiUrl}contactapi?type=customer&per_page=500`);
       if (first === null) return undefined;
@@ -102,17 +162,17 @@ export class CustomerApi extends Api {
    */
   async createOnce(
     localId: number,
-    customer: Record<string, unknown>,
-    send: (c: Record<string, unknown>) => Promise<unknown> = (c) => this.add(c),
+    customer: CustomerCreateBody,
+    send: (c: CustomerCreateBody) => Promise<CreationAnswer | null> = (c) => this.add(c),
   ): Promise<number | null> {
     const contacts = clientStore().customers();
     const row = await contacts.getById(localId);
     if (row?.create_sent === 1) {
-      const found = await this.findCreated(String(customer.first_name ?? ''), String(customer.mobile ?? ''));
+      const found = await this.findCreated(customer.first_name, customer.mobile);
       // whether the server holds it cannot be told yet: the next synchronisation asks again
       if (found === undefined) return null;
-      if (found !== null) {
-        const id = found.id as number;
+      if (found?.id != null) {
+        const id = found.id;
         await contacts.markSynced(localId, id);
         log(`👤 [CustomerApi] client #${localId} déjà créé sur le serveur (server_id=${id}) : relié sans nouvel envoi`);
         return id;
@@ -124,8 +184,8 @@ export class CustomerApi extends Api {
     return serverId;
   }
 
-  /** Creates a customer; the decoded reply whatever its status, null without a JSON reply. */
-  async add(customer: Record<string, unknown>): Promise<unknown> {
+  /** Creates a customer; its answer read whatever its status, null without a JSON answer. */
+  async add(customer: CustomerCreateBody): Promise<CreationAnswer | null> {
     try {
       const token = await clientStore().getToken();
       const response = await fetch(`${this.apiUrl}contactapi?type=customer`, {
@@ -133,21 +193,11 @@ export class CustomerApi extends Api {
         headers: this.getHeader(token),
         body: JSON.stringify(customer),
       });
-      return JSON.parse(await response.text()) as unknown;
+      return readCreation(JSON.parse(await response.text()));
     } catch {
       return null;
     }
   }
-}
-
-/** The server's id in a creation reply ({"data": {"id": n}}), or null. */
-export function serverIdOf(reply: unknown): number | null {
-  if (typeof reply !== 'object' || reply === null) return null;
-  const data = (reply as Record<string, unknown>).data;
-  if (typeof data !== 'object' || data === null) return null;
-  const id = (data as Record<string, unknown>).id;
-  const n = typeof id === 'number' ? id : typeof id === 'string' && /^\d+$/.test(id.trim()) ? Number(id) : NaN;
-  return Number.isInteger(n) && n > 0 ? n : null;
 }
 
 function textOf(value: unknown): string {

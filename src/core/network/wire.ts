@@ -163,6 +163,39 @@ export type InventoryCountWire = {
   user_id?: number;
 };
 
+// ---- customers ("contactapi") ----------------------------------------------
+
+/** A customer of the list, or the one a creation made (its "data"). */
+export type CustomerWire = {
+  id: number;
+  supplier_business_name: string | null;
+  name: string;
+  first_name: string | null;
+  mobile: string | null;
+  city: string | null;
+  state: string | null;
+  country: string | null;
+  address_line_1: string | null;
+  address_line_2: string | null;
+  zip_code: string | null;
+};
+
+/** A customer the till sends: from the checkout's sheet with an email and an address, from the upload with the address. */
+export type CustomerCreateBody = {
+  type: 'customer';
+  first_name: string;
+  mobile: string;
+  email?: string;
+  address_line_1?: string;
+};
+
+/** The links of a paged list; "next" is null on the last page. */
+export type PageLinksWire = { first: string; last: string; prev: string | null; next: string | null };
+
+export type CustomerPageWire = { data: CustomerWire[]; links: PageLinksWire };
+
+export type CustomerCreatedWire = { success: true; data: CustomerWire; msg: string };
+
 // ---- the register session ("cash-register") --------------------------------
 
 /** The reply to an opening: the register, inside "data". */

@@ -1,6 +1,6 @@
 // Customers: downloaded from the server, or created on the device (offline if
 // need be) and sent later. A row known to the server has is_synced 1 or a server_id.
-import type { SqlValue } from '../../../platform/sql.ts';
+import type { CustomerRecord } from '../../../core/network/api.ts';
 import { pickColumns, readN, rowReader } from '../../../platform/sqlRows.ts';
 import { DbProvider } from './dbProvider.ts';
 import { CONTACT_SHAPE, type ColumnValues, type ContactRow, readContact } from './rows.ts';
@@ -15,26 +15,15 @@ const readId = rowReader(pickColumns(CONTACT_SHAPE, ['id']));
 
 const ADDRESS_KEYS = ['city', 'state', 'country', 'address_line_1', 'address_line_2', 'zip_code', 'mobile'] as const;
 
-function sqlValue(v: unknown): SqlValue {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint' || v instanceof Uint8Array) return v;
-  if (typeof v === 'boolean') return v ? 1 : 0;
-  return JSON.stringify(v);
-}
-
 export class Contact {
   dbProvider = new DbProvider();
 
   /** A `contact` row from a server customer record; `isSynced` 1 for a downloaded one. */
-  contactModel(record: Record<string, unknown>, isSynced: number): ContactValues {
-    const business = record.supplier_business_name;
-    const row: ContactValues = {
-      id: sqlValue(record.id),
-      name: sqlValue(business !== undefined && business !== null ? business : record.name),
-    };
-    for (const k of ADDRESS_KEYS) row[k] = sqlValue(record[k]);
+  contactModel(record: CustomerRecord, isSynced: number): ContactValues {
+    const row: ContactValues = { id: record.id, name: record.supplier_business_name ?? record.name ?? null };
+    for (const k of ADDRESS_KEYS) row[k] = record[k] ?? null;
     row.is_synced = isSynced;
-    row.server_id = isSynced === 1 ? sqlValue(record.id) : null;
+    row.server_id = isSynced === 1 ? record.id : null;
     return row;
   }
 

@@ -7,7 +7,7 @@
 // double tap, register closing while the receipt screen uploads) starts only
 // when the first has finished, and then finds the sales the first accepted
 // already marked synchronised.
-import { CustomerApi } from '../../../core/network/contact.ts';
+import { type CreationAnswer, CustomerApi } from '../../../core/network/contact.ts';
 import { isMap } from '../../../core/network/api.ts';
 import { pick, realColumns, writeJson } from '../../../core/network/payloadWriter.ts';
 import { SellApi, sellApiTimeouts } from '../../../core/network/sell.ts';
@@ -256,19 +256,19 @@ export class Sell {
       const row = await contacts.getById(c);
       if (row === null) return { ok: true, contactId: c };
       if (row.is_synced === 0 && (row.server_id ?? null) === null) {
-        const text = (v: SqlValue | undefined) => (v === null || v === undefined ? '' : v);
+        const text = (v: string | null) => v ?? '';
         const api = new CustomerApi();
-        let reply: unknown;
+        let answer: CreationAnswer | null | undefined;
         const serverId = await api.createOnce(
           c,
           { type: 'customer', first_name: text(row.name), mobile: text(row.mobile), address_line_1: text(row.address_line_1) },
-          async (customer) => (reply = await withinTime(api.add(customer))),
+          async (customer) => (answer = await withinTime(api.add(customer))),
         );
         if (serverId === null) {
           const reason =
-            reply === undefined
+            answer === undefined
               ? '(envoi précédent non vérifiable)'
-              : !isMap(reply) || (reply.data ?? null) === null
+              : answer === null || answer.said === 'unreadable' || answer.said === 'no customer'
                 ? '(API null)'
                 : "(pas d'id serveur)";
           log(`⚠️ [Sell] Push contact échoué ${reason} — vente #${id} ignorée`);

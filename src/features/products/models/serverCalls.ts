@@ -3,7 +3,7 @@
 // creation. The screens ask these, not the clients.
 import { CashRegisterApi, type RegisterOpening } from '../../../core/network/cashRegister.ts';
 import { Attendance } from '../../../core/network/attendance.ts';
-import { CustomerApi, serverIdOf } from '../../../core/network/contact.ts';
+import { CustomerApi, type CustomerCreateBody, serverIdOf } from '../../../core/network/contact.ts';
 
 export function openRegisterOnServer(userId: number, locationId: number, amount: number): Promise<RegisterOpening | null> {
   return new CashRegisterApi().openCaisse(userId, locationId, amount);
@@ -24,7 +24,7 @@ export type CustomerCreation = Pick<CustomerApi, 'add'>;
 
 /** Creates the customer on the server; its server id, or null when no readable answer gave one. */
 export async function createCustomerOnServer(
-  customer: Record<string, unknown>,
+  customer: CustomerCreateBody,
   api: CustomerCreation = new CustomerApi(),
 ): Promise<number | null> {
   return serverIdOf(await api.add(customer));

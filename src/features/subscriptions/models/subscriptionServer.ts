@@ -10,9 +10,10 @@ import {
   readableFailure as serverFailure,
 } from '../../../core/network/subscription.ts';
 import { serverWords } from '../../../shared/helpers/failures.ts';
-import { CustomerApi } from '../../../core/network/contact.ts';
+import { CustomerApi, type CreationAnswer } from '../../../core/network/contact.ts';
 
 export type CustomerCreation = Pick<CustomerApi, 'add' | 'findCreated'>;
+export type { CreationAnswer };
 
 export const subscriptionServer = {
   subscriptions: (): CustomerSubscriptionApi => new CustomerSubscriptionApi(),

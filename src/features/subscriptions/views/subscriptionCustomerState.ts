@@ -9,7 +9,7 @@ import { log } from '../../../platform/logger.ts';
 import { ChangeNotifier } from '../../../shared/helpers/changeNotifier.ts';
 import { Helper } from '../../../shared/helpers/helper.ts';
 import { Contact } from '../../products/models/contact.ts';
-import { subscriptionServer, type CustomerCreation } from '../models/subscriptionServer.ts';
+import { subscriptionServer, type CreationAnswer, type CustomerCreation } from '../models/subscriptionServer.ts';
 import { frenchFailure } from '../../../shared/helpers/failures.ts';
 import { UnansweredCustomers } from '../models/unsettledWrites.ts';
 
@@ -31,8 +31,6 @@ export interface SubscriptionCustomerDeps {
 export const NAME_REQUIRED = 'Le nom est requis';
 export const ONLINE_REQUIRED = 'Connexion internet requise';
 export const CREATE_FAILED = 'Échec de la création du client';
-
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export class SubscriptionCustomerState extends ChangeNotifier {
   name = '';
@@ -67,28 +65,30 @@ export class SubscriptionCustomerState extends ChangeNotifier {
     const api = this.deps.api?.() ?? subscriptionServer.customers();
     const unanswered = this.deps.unanswered?.() ?? new UnansweredCustomers();
     try {
-      let made: Record<string, unknown> | null = null;
+      let answer: CreationAnswer | null = null;
       // The same customer again after an unanswered creation: made after all?
       if (await unanswered.has(name, mobile)) {
         const found = await api.findCreated(name, mobile);
         if (found === undefined) throw new TypeError('impossible de vérifier si le client a déjà été créé');
-        if (found !== null) log(`👤 [NouveauClient] client déjà créé sur le serveur (id=${String(found.id)}) : repris sans nouvel envoi`);
-        made = found;
+        if (found !== null) {
+          log(`👤 [NouveauClient] client déjà créé sur le serveur (id=${String(found.id)}) : repris sans nouvel envoi`);
+          answer = { said: 'customer', customer: found };
+        }
       }
       // Kept before the send: a sheet or tab closed while it runs leaves the outcome open too.
       await unanswered.keep(name, mobile);
-      const reply = made !== null ? { data: made } : await api.add({ type: 'customer', first_name: name, mobile });
+      answer ??= await api.add({ type: 'customer', first_name: name, mobile });
       // A worded answer says what happened; only silence or an unreadable answer leaves it open.
-      if (isMap(reply)) await unanswered.forget(name, mobile);
-      if (reply !== null && !isMap(reply)) throw new TypeError('réponse du serveur illisible');
-      const data = reply?.data ?? null;
-      if (data === null || data === undefined) {
+      if (answer !== null && answer.said !== 'unreadable') await unanswered.forget(name, mobile);
+      if (answer?.said === 'unreadable') throw new TypeError('réponse du serveur illisible');
+      if (answer === null || answer.said === 'no customer') {
         this._stop(CREATE_FAILED);
         return null;
       }
-      if (!isMap(data)) throw new TypeError('fiche du client illisible');
+      if (answer.said === 'unreadable customer') throw new TypeError('fiche du client illisible');
+      const data = answer.customer;
       const id = data.id;
-      if (typeof id !== 'number' || !Number.isInteger(id) || id <= 0) throw new TypeError(`identifiant du client illisible: ${String(id)}`);
+      if (id === null) throw new TypeError('fiche du client illisible');
       const contacts = this.deps.contacts?.() ?? new Contact();
       await contacts.insertContact(contacts.contactModel(data, 1), { fromServer: true });
       const shown = data.name ?? data.supplier_business_name ?? name;
