@@ -45,8 +45,8 @@ describe('Api.login', () => {
     expect(req?.headers.authorization).toBeUndefined();
 
     const user = await new User().get(token as string);
-    expect(user).toMatchObject({ id: 1, username: s.cashierUsername, is_admin: false });
-    expect(user.all_permissions).toEqual(expect.arrayContaining(['sell.view_own']));
+    expect(user).toMatchObject({ id: 1, record: { id: 1, username: s.cashierUsername, is_admin: false } });
+    expect(user.record.all_permissions).toEqual(expect.arrayContaining(['sell.view_own']));
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'no
 import type { FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { LoginGuard } from '../loginThrottle.ts';
+import type { DataReply, LoggedInUserWire } from '../../src/core/network/wire.ts';
 
 const KEY_LENGTH = 32;
 
@@ -57,7 +58,7 @@ interface UserRow {
   language: string;
 }
 
-export function userRecord(u: UserRow): Record<string, unknown> {
+export function userRecord(u: UserRow): LoggedInUserWire {
   const fullName = [u.surname, u.first_name, u.last_name].filter((p) => p).join(' ');
   return {
     id: u.id,
@@ -155,6 +156,7 @@ export default function register(ctx: ServerContext): void {
   app.get('/connector/api/user/loggedin', async (req) => {
     const me = ctx.user(req);
     const row = db.prepare('SELECT * FROM users WHERE id = ?').get(me.id) as UserRow;
-    return { data: userRecord(row) };
+    const answer: DataReply<LoggedInUserWire> = { data: userRecord(row) };
+    return answer;
   });
 }

@@ -163,6 +163,26 @@ export type InventoryCountWire = {
   user_id?: number;
 };
 
+// ---- the logged-in user ("user/loggedin") ----------------------------------
+
+/** The user a token belongs to, inside "data"; the till keeps the whole record. */
+export type LoggedInUserWire = {
+  id: number;
+  user_type: string;
+  surname: string | null;
+  first_name: string | null;
+  last_name: string | null;
+  full_name: string;
+  username: string;
+  email: string | null;
+  language: string | null;
+  business_id: number;
+  status: string;
+  /** Only JSON true makes an admin. */
+  is_admin: boolean;
+  all_permissions: string[];
+};
+
 // ---- customers ("contactapi") ----------------------------------------------
 
 /** A customer of the list, or the one a creation made (its "data"). */

@@ -38,7 +38,7 @@ export async function loadSession(loginData: LoginReply, progress: SessionLoadPr
 
   progress.begin?.(1);
   const id = user.id;
-  if (typeof id !== 'number' || !Number.isInteger(id)) throw new Error('profil sans identifiant');
+  if (id === null) throw new Error('profil sans identifiant');
   setCurrentUserId(id);
   await prefs.setInt('userId', id);
   progress.done?.(1);
@@ -59,7 +59,7 @@ export async function loadSession(loginData: LoginReply, progress: SessionLoadPr
 
   progress.begin?.(4);
   if (typeof raw !== 'string') throw new TypeError('jeton de connexion invalide');
-  await system.insertUserDetails(user);
+  await system.insertUserDetails(user.record);
   await system.insertToken(raw);
   // The system table was emptied above: whatever the download could not bring
   // is put back as the till had it, so a later resume never opens a home with

@@ -7,6 +7,7 @@
 import type { UpdateInfo } from '../../../core/network/updateMobile.ts';
 import type { LateStep, ReferenceReport } from '../../../core/network/system.ts';
 import type { LoginReply } from '../../../core/network/api.ts';
+import type { LoggedInUser } from '../../../core/network/user.ts';
 
 /** The OAuth reply as the login call hands it over. */
 export type { LoginReply };
@@ -18,7 +19,7 @@ export interface SessionServices {
 
   login(username: string, password: string): Promise<LoginReply | null>;
   /** The logged-in user's record; throws when it cannot be read. */
-  getUser(token: string): Promise<Record<string, unknown>>;
+  getUser(token: string): Promise<LoggedInUser>;
   checkUpdate(token: string): Promise<UpdateInfo | null>;
 
   /** The reference download; tells the keys it could not load and the downloads still coming, throws on the failures it does not swallow itself. */
