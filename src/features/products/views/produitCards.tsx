@@ -266,6 +266,9 @@ export function SearchField({
         borderRadius: Radius.pill,
         paddingY: 0,
         paddingX: 1.75,
+        // Beside the three buttons of a 320 px phone the field is narrow: less
+        // room around the icon keeps its "Rechercher" whole.
+        '@media (max-width: 340px)': { paddingX: 1.25, gap: 0.5 },
       }}
     >
       <SearchIcon sx={{ color: Palette.textGrey, fontSize: 'icon20.fontSize' }} />
