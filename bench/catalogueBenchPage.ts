@@ -1,17 +1,15 @@
 // The page the catalogue benchmark drives in Chromium: the till's own code
 // (platform, catalogue download, product query) on the SQL worker, against the
 // stand-in serving this page.
-import { bootWebPlatform } from '../src/platform/web/boot.ts';
-import { wireApp } from '../src/wiring.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { Variations, variationRow, type VariationsQuery } from '../src/features/products/models/variations.ts';
-import { setConsoleLogging } from '../src/platform/logger.ts';
 import type { Row } from '../src/platform/sql.ts';
 import { Contact } from '../src/features/products/models/contact.ts';
 import { CustomerApi, readCustomer } from '../src/core/network/contact.ts';
 import { withoutOrderIndexes } from './catalogueIndexes.ts';
 import { rawInsertRate } from './rawInsert.ts';
+import { bootBenchPage } from './pageBoot.ts';
 
 // biome-ignore format: the columns in rows of nine, as the table lists them.
 const COLUMNS = [
@@ -22,13 +20,7 @@ const COLUMNS = [
 
 const bench = {
   async setup(token: string): Promise<void> {
-    setConsoleLogging(false);
-    const booted = await bootWebPlatform();
-    if (!booted.ok) throw new Error(booted.message);
-    wireApp({ platform: booted.platform, userId: 1, config: { baseUrl: `${location.origin}/` } });
-    const system = new System();
-    await system.empty();
-    await system.insertToken(token);
+    await bootBenchPage(token);
   },
 
   /** The raw insert rate of this engine: the same rows as variations, batches of 1,000, one transaction each. */

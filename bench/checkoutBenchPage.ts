@@ -1,21 +1,16 @@
 // The page the checkout benchmark drives in Chromium: the till's own recording
 // of a sale (one batch to the SQL worker on OPFS) after a 10-line cart, timed
 // from the call to its answer.
-import { bootWebPlatform } from '../src/platform/web/boot.ts';
-import { wireApp } from '../src/wiring.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { SellDatabase } from '../src/features/products/models/sellDatabase.ts';
 import { SaleStore } from '../src/features/products/models/saleStore.ts';
-import { setConsoleLogging } from '../src/platform/logger.ts';
+import { bootBenchPage } from './pageBoot.ts';
 
 const LINES = 10;
 
 const bench = {
   async setup(): Promise<void> {
-    setConsoleLogging(false);
-    const booted = await bootWebPlatform();
-    if (!booted.ok) throw new Error(booted.message);
-    wireApp({ platform: booted.platform, userId: 1 });
+    await bootBenchPage();
     await new DbProvider().database;
   },
 

@@ -2,16 +2,15 @@
 // screen over a day of 5,000 stored sales (2 payment lines each) in the SQL
 // worker. Times are taken in the page, from the push of the screen to the
 // frame that shows its first card.
-import { bootWebPlatform } from '../src/platform/web/boot.ts';
-import { wireApp, wireNavigator } from '../src/wiring.ts';
+import { wireNavigator } from '../src/wiring.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
-import { setConsoleLogging } from '../src/platform/logger.ts';
 import { AppStates } from '../src/shared/helpers/appState.ts';
 import { AppNavigator } from '../src/shared/helpers/navigator.ts';
 import { AppLocalizationsDelegate } from '../src/shared/locale/appLocalizations.ts';
 import type { AppLanguage } from '../src/shared/locale/appLanguage.ts';
 import { mountApp } from './mountApp.tsx';
+import { bootBenchPage } from './pageBoot.ts';
 import { nextFrame, untilPainted } from './pageTiming.ts';
 import { ListeVentesPage } from '../src/features/products/views/listeVentes.tsx';
 
@@ -20,10 +19,7 @@ let nav: AppNavigator;
 
 const bench = {
   async setup(sales: number): Promise<void> {
-    setConsoleLogging(false);
-    const booted = await bootWebPlatform();
-    if (!booted.ok) throw new Error(booted.message);
-    wireApp({ platform: booted.platform, userId: 1 });
+    await bootBenchPage();
     const system = new System();
     await system.empty();
     await system.insert('payment_methods', JSON.stringify([{ cash: 'Espèces', card: 'Carte', custom_pay_1: 'Wave' }]));

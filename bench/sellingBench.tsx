@@ -2,17 +2,16 @@
 // (selling list, cart badge) over the catalogue downloaded into the SQL worker,
 // with an open register. Times are taken in the page, from the input or the
 // tap to the frame that shows its result.
-import { bootWebPlatform } from '../src/platform/web/boot.ts';
-import { wireApp, wireNavigator } from '../src/wiring.ts';
+import { wireNavigator } from '../src/wiring.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
 import { Variations } from '../src/features/products/models/variations.ts';
-import { setConsoleLogging } from '../src/platform/logger.ts';
 import { AppStates } from '../src/shared/helpers/appState.ts';
 import { AppNavigator } from '../src/shared/helpers/navigator.ts';
 import { AppLocalizationsDelegate } from '../src/shared/locale/appLocalizations.ts';
 import type { AppLanguage } from '../src/shared/locale/appLanguage.ts';
 import { mountApp } from './mountApp.tsx';
+import { bootBenchPage } from './pageBoot.ts';
 import { Caisse } from '../src/features/products/views/caisse.tsx';
 import { firstCard, nextFrame, productSearch as search, searchTimes, searchableGrid, setInput, untilPainted } from './pageTiming.ts';
 
@@ -60,13 +59,8 @@ export const bench = {
   },
 
   async setup(token: string): Promise<void> {
-    setConsoleLogging(false);
-    const booted = await bootWebPlatform();
-    if (!booted.ok) throw new Error(booted.message);
-    wireApp({ platform: booted.platform, userId: 1, config: { baseUrl: `${location.origin}/` } });
+    await bootBenchPage(token);
     const system = new System();
-    await system.empty();
-    await system.insertToken(token);
     await new Variations().refresh();
     await system.insertProductLastSyncDateTimeNow();
     await system.insert('location', JSON.stringify([{ id: 1, name: 'Banc', is_active: 1, selling_price_group_id: null }]));
@@ -87,10 +81,7 @@ export const bench = {
    */
   async start(): Promise<number> {
     window.startMarks = { ...window.startMarks, "screens' code": performance.now() };
-    setConsoleLogging(false);
-    const booted = await bootWebPlatform();
-    if (!booted.ok) throw new Error(booted.message);
-    wireApp({ platform: booted.platform, userId: 1 });
+    await bootBenchPage();
     void new DbProvider().database.then(() => (window.startMarks!['database open'] = performance.now()));
     await mountRegister((states) => states.caisse.restored);
     return performance.now();
