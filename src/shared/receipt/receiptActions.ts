@@ -83,22 +83,15 @@ export class ReceiptActions {
   }
 
   /** The settings page; when it saved a printer, the saved printer is read and checked again. */
-  async openPrinterSettings(): Promise<void> {
-    const result = await this.deps.openPrinterSettings();
-    if (result === true && this.screen.mounted) await this.bluetooth.load();
+  openPrinterSettings(): Promise<void> {
+    return this.bluetooth.afterSettings(() => this.deps.openPrinterSettings());
   }
 
   async printBluetooth(): Promise<void> {
     const address = this.bluetooth.address;
     if (address === null || this.busy) return;
     await this.underFlag('btPrinting', 'Erreur BT: ', async () => {
-      try {
-        await this.deps.printers.printBluetooth(address, receiptData(this.receipt));
-      } catch (e) {
-        this.bluetooth.answered(false);
-        throw e;
-      }
-      this.bluetooth.answered(true);
+      await this.bluetooth.printing(() => this.deps.printers.printBluetooth(address, receiptData(this.receipt)));
       this.screen.showSuccess(BT_TICKET_SENT);
     });
   }

@@ -65,4 +65,21 @@ export class SavedPrinterStatus {
   answered(ok: boolean): void {
     if (this.screen.mounted) this.screen.setState(() => (this.reachable = ok));
   }
+
+  /** Runs a print to the printer, which is then marked as answering or not; its failure is passed on. */
+  async printing(print: () => Promise<void>): Promise<void> {
+    try {
+      await print();
+    } catch (e) {
+      this.answered(false);
+      throw e;
+    }
+    this.answered(true);
+  }
+
+  /** Opens the printer settings; when they saved a printer, it is read and checked again. */
+  async afterSettings(open: () => Promise<unknown>): Promise<void> {
+    const saved = await open();
+    if (saved === true && this.screen.mounted) await this.load();
+  }
 }

@@ -46,8 +46,7 @@ export class ClosingReports {
   /** The Bluetooth button: the settings page when no printer is saved, else the report. */
   async bluetoothTap(): Promise<void> {
     if (this.bluetooth.address !== null) return this.printBluetooth();
-    const saved = await this.deps.openPrinterSettings();
-    if (saved === true && this.screen.mounted) await this.bluetooth.load();
+    await this.bluetooth.afterSettings(() => this.deps.openPrinterSettings());
   }
 
   async printBluetooth(): Promise<void> {
@@ -56,11 +55,9 @@ export class ClosingReports {
     if (address === null || this.printingBt) return;
     screen.setState(() => (this.printingBt = true));
     try {
-      await this.deps.output.bluetooth(address, this.input);
-      this.bluetooth.answered(true);
+      await this.bluetooth.printing(() => this.deps.output.bluetooth(address, this.input));
       toasts.success("Rapport envoyé à l'imprimante");
     } catch (e) {
-      this.bluetooth.answered(false);
       toasts.error(`Erreur BT: ${toldFailure('[Fermeture] rapport BT', e)}`, true);
     } finally {
       if (screen.mounted) screen.setState(() => (this.printingBt = false));
