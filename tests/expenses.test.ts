@@ -5,7 +5,7 @@ import { platform } from '../src/platform/index.ts';
 import { Palette } from '../src/shared/helpers/colors.ts';
 import { DbProvider } from '../src/features/products/models/dbProvider.ts';
 import { System } from '../src/features/products/models/system.ts';
-import { ExpenseApi, expenseBody, expenseTimeouts } from '../src/core/network/expense.ts';
+import { ExpenseApi, expenseBody, expenseTimeouts, readExpenseCategory } from '../src/core/network/expense.ts';
 import { writeJson } from '../src/core/network/payloadWriter.ts';
 import { ExpenseDatabase } from '../src/features/expenses/models/expenseDatabase.ts';
 import { pushExpense, pushPendingExpenses, withExpenseTurn } from '../src/features/expenses/models/expensePush.ts';
@@ -118,7 +118,7 @@ describe('expense store', () => {
   it('replaces the categories in one step: a duplicate id keeps its last name, a missing name is empty', async () => {
     const store = new ExpenseDatabase();
     await store.syncCategories([{ id: 9, name: 'Ancienne' }]);
-    await store.syncCategories([{ id: 2, name: 'Eau' }, { id: 1 }, { id: 2, name: 'Eau potable' }]);
+    await store.syncCategories([{ id: 2, name: 'Eau' }, { id: 1 }, { id: 2, name: 'Eau potable' }].map(readExpenseCategory));
     expect(await store.getCategories()).toEqual([
       { id: 1, name: '' },
       { id: 2, name: 'Eau potable' },
@@ -148,11 +148,13 @@ describe('expense store', () => {
   ])('a category whose id is %s is left out and logged; the others replace the old list', async (_n, id) => {
     const store = new ExpenseDatabase();
     await store.syncCategories([{ id: 9, name: 'Ancienne' }]);
-    await store.syncCategories([
-      { id: 1, name: 'A' },
-      { id, name: 'B' },
-      { id: '3', name: 'C' },
-    ]);
+    await store.syncCategories(
+      [
+        { id: 1, name: 'A' },
+        { id, name: 'B' },
+        { id: '3', name: 'C' },
+      ].map(readExpenseCategory),
+    );
     expect(await store.getCategories()).toEqual([
       { id: 1, name: 'A' },
       { id: 3, name: 'C' },
@@ -186,7 +188,21 @@ describe('expense pushes', () => {
     const store = new ExpenseDatabase();
     const ids = [await store.insert(row()), await store.insert(row({ location_id: 2 })), await store.insert(row({ final_total: 500 }))];
     faults().set(POST, { delayMs: 30, after: true });
-    const [a, b, c] = await Promise.all([pushPendingExpenses(), pushPendingExpenses(), pushExpense(ids[0]!, {})]);
+    const [a, b, c] = await Promise.all([
+      pushPendingExpenses(),
+      pushPendingExpenses(),
+      pushExpense(
+        ids[0]!,
+        expenseBody({
+          location_id: 1,
+          expense_category_id: 1,
+          final_total: 1,
+          transaction_date: null,
+          additional_notes: '',
+          payment_method: 'cash',
+        }),
+      ),
+    ]);
     expect(a).toEqual({ pending: 3, synced: 3, failed: 0 });
     expect(b).toEqual({ pending: 0, synced: 0, failed: 0 });
     expect(c).toBe('already');

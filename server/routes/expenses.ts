@@ -6,7 +6,8 @@
 // of the same amount on the same day, so it is recorded again.
 import type BetterSqlite3 from 'better-sqlite3';
 import { API, type ServerContext } from '../context.ts';
-import { amount, expenseCategory, firstRefusal, location, optionalDate } from '../values.ts';
+import { amount, expenseCategory, firstRefusal, location, optionalDate, receivedBody } from '../values.ts';
+import type { ExpenseBody, ExpenseCategoryWire, Received } from '../../src/core/network/wire.ts';
 
 export interface StoredExpense {
   id: number;
@@ -23,7 +24,7 @@ export interface StoredExpense {
   created_at: string;
 }
 
-export const demoExpenseCategories: readonly { id: number; name: string }[] = [
+export const demoExpenseCategories: readonly ExpenseCategoryWire[] = [
   { id: 1, name: 'Transport' },
   { id: 2, name: 'Électricité' },
   { id: 3, name: 'Eau' },
@@ -98,14 +99,15 @@ export default function register(ctx: ServerContext): void {
 
   ctx.app.post(`${API}expense`, async (req, reply) => {
     const user = ctx.user(req);
-    const b = req.body;
-    if (!isObject(b)) return reply.code(422).send(problem('body', 'Objet attendu.'));
+    if (!isObject(req.body)) return reply.code(422).send(problem('body', 'Objet attendu.'));
+    const b = receivedBody<ExpenseBody>(req.body);
     if (!isInt(b.location_id)) return reply.code(422).send(problem('location_id', 'Le point de vente est obligatoire.'));
     if (!isInt(b.expense_category_id)) return reply.code(422).send(problem('expense_category_id', 'La catégorie est obligatoire.'));
     const total = b.final_total;
     const date = b.transaction_date;
     const payment = Array.isArray(b.payment) ? b.payment[0] : undefined;
-    const method = isObject(payment) && typeof payment.method === 'string' ? payment.method : 'cash';
+    const line: Received<ExpenseBody['payment'][number]> = isObject(payment) ? payment : {};
+    const method = typeof line.method === 'string' ? line.method : 'cash';
     const refHeader = req.headers['x-client-reference'];
     const reference = typeof refHeader === 'string' && refHeader.length > 0 && refHeader.length <= 200 ? refHeader : null;
     const byReference = db.prepare('SELECT * FROM shop_expenses WHERE user_id = ? AND client_reference = ?');

@@ -2,9 +2,11 @@
 // expense categories ("expense-categories"). Neither call throws: a failure is
 // null or an empty list, and the caller keeps its local rows.
 import { log } from '../../platform/logger.ts';
-import { Api, isMap, type ApiMap, clientStore } from './api.ts';
+import { Api, isMap, clientStore } from './api.ts';
 import { isSuccess } from './replies.ts';
 import { real, writeJson } from './payloadWriter.ts';
+import type { JsonObject } from './readers.ts';
+import type { ExpenseBody, ExpenseCategoryWire, Received } from './wire.ts';
 
 /**
  * How long a post may take before the expense is left pending. The server may
@@ -16,16 +18,22 @@ export const expenseTimeouts = { createMs: 30_000 };
 export const EXPENSE_REFERENCE_HEADER = 'X-Client-Reference';
 
 export interface ExpenseBodyValues {
-  location_id: unknown;
-  expense_category_id: unknown;
+  location_id: number | null;
+  expense_category_id: number | null;
   final_total: number;
   transaction_date: string | null;
   additional_notes: string;
   payment_method: string;
 }
 
+/** An expense body as it is posted: `real` marks its amounts. */
+export interface ExpenseSent extends Readonly<Omit<ExpenseBody, 'final_total' | 'payment'>> {
+  readonly final_total: unknown;
+  readonly payment: readonly { readonly amount: unknown; readonly method: string }[];
+}
+
 /** The posted object, members in the order the server documents them; amounts written as reals. */
-export function expenseBody(v: ExpenseBodyValues): ApiMap {
+export function expenseBody(v: ExpenseBodyValues): ExpenseSent {
   return {
     location_id: v.location_id,
     expense_category_id: v.expense_category_id,
@@ -34,6 +42,19 @@ export function expenseBody(v: ExpenseBodyValues): ApiMap {
     additional_notes: v.additional_notes,
     payment: [{ amount: real(v.final_total), method: v.payment_method }],
   };
+}
+
+/** An expense category of the server: its id when a whole number (digits accepted), its name ("" when none). */
+export interface ExpenseCategory {
+  readonly id: number | null;
+  readonly name: string;
+}
+
+export function readExpenseCategory(o: Received<ExpenseCategoryWire>): ExpenseCategory {
+  const v = o.id;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : Number.NaN;
+  const name = o.name;
+  return { id: Number.isSafeInteger(n) ? n : null, name: name === null || name === undefined ? '' : String(name) };
 }
 
 export interface ExpenseReply {
@@ -48,7 +69,7 @@ export class ExpenseApi extends Api {
    * null. `reference`, when given, is sent as a header so that a repeat of an
    * expense whose reply was lost can be recognised by the server.
    */
-  async create(body: ApiMap, reference?: string | null): Promise<ExpenseReply | null> {
+  async create(body: ExpenseSent, reference?: string | null): Promise<ExpenseReply | null> {
     try {
       const token = await clientStore().getToken();
       const headers = this.getHeader(token);
@@ -80,7 +101,7 @@ export class ExpenseApi extends Api {
   }
 
   /** The server's categories (objects only), or [] on any failure. */
-  async getCategories(): Promise<ApiMap[]> {
+  async getCategories(): Promise<ExpenseCategory[]> {
     try {
       const token = await clientStore().getToken();
       const response = await fetch(`${this.apiUrl}expense-categories`, { headers: this.getHeader(token) });
@@ -89,7 +110,7 @@ export class ExpenseApi extends Api {
       const list = isMap(decoded) ? (decoded.data ?? null) : decoded;
       if (list === null) return [];
       if (!Array.isArray(list)) return [];
-      return list.filter(isMap).map((c) => ({ ...c }));
+      return list.filter((c): c is JsonObject => isMap(c)).map(readExpenseCategory);
     } catch {
       return [];
     }

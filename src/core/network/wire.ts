@@ -183,6 +183,21 @@ export type LoggedInUserWire = {
   all_permissions: string[];
 };
 
+// ---- expenses ("expense", "expense-categories") -----------------------------
+
+/** An expense the till posts; the amounts go out with a decimal point (1500.0). */
+export type ExpenseBody = {
+  location_id: number | null;
+  expense_category_id: number | null;
+  final_total: number;
+  transaction_date: string | null;
+  additional_notes: string;
+  payment: { amount: number; method: string }[];
+};
+
+/** A category of the list; other servers write the id as digits. */
+export type ExpenseCategoryWire = { id: number; name: string };
+
 // ---- customers ("contactapi") ----------------------------------------------
 
 /** A customer of the list, or the one a creation made (its "data"). */

@@ -3,6 +3,7 @@
 import { key, num, readEach, rowReader, text } from '../../../platform/sqlRows.ts';
 import type { ColumnValues } from '../../products/models/rows.ts';
 import { log } from '../../../platform/logger.ts';
+import type { ExpenseCategory } from '../../../core/network/expense.ts';
 import { DbProvider } from '../../products/models/dbProvider.ts';
 import { localDayText } from '../../../shared/helpers/dates.ts';
 
@@ -105,22 +106,16 @@ export class ExpenseDatabase {
    * given twice keeps its last name instead of stopping the replacement; a
    * category whose id is no whole number is left out (and logged), the others kept.
    */
-  async syncCategories(categories: readonly Record<string, unknown>[]): Promise<void> {
+  async syncCategories(categories: readonly ExpenseCategory[]): Promise<void> {
     const db = await this.dbProvider.database;
     const batch = db.batch();
     batch.delete('expense_categories');
-    for (const c of categories) {
-      const id = categoryId(c.id);
+    for (const { id, name } of categories) {
       if (id === null) {
-        log(`💸 [ExpenseDatabase] catégorie ignorée : identifiant illisible (${JSON.stringify(c.id) ?? 'absent'})`);
+        log(`💸 [ExpenseDatabase] catégorie ignorée : identifiant illisible (« ${name} »)`);
         continue;
       }
-      const name = c.name;
-      batch.insert(
-        'expense_categories',
-        { id, name: name === null || name === undefined ? '' : String(name) },
-        { conflictAlgorithm: 'replace' },
-      );
+      batch.insert('expense_categories', { id, name }, { conflictAlgorithm: 'replace' });
     }
     await batch.commit({ noResult: true });
   }
@@ -130,10 +125,4 @@ export class ExpenseDatabase {
     const rows = await db.query('expenses', { where: 'id = ?', whereArgs: [localId] });
     return rows[0] ? readExpense(rows[0]) : null;
   }
-}
-
-/** A category id as the table keeps it: a whole number, given as one or as its digits; else null. */
-function categoryId(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : Number.NaN;
-  return Number.isSafeInteger(n) ? n : null;
 }

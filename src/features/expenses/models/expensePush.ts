@@ -3,8 +3,7 @@
 // the whole app, and each push reads the rows afresh once it holds the turn, so
 // a row marked by an earlier push is never posted a second time by this device.
 import { log } from '../../../platform/logger.ts';
-import { ExpenseApi, expenseBody, type ExpenseBodyValues } from '../../../core/network/expense.ts';
-import type { ApiMap } from '../../../core/network/api.ts';
+import { ExpenseApi, expenseBody, type ExpenseBodyValues, type ExpenseSent } from '../../../core/network/expense.ts';
 import { currentUserId } from '../../products/models/dbProvider.ts';
 import { ExpenseDatabase, type ExpenseRow } from './expenseDatabase.ts';
 import type { KeptWrites } from '../../../shared/services/keptWrites.ts';
@@ -37,7 +36,7 @@ export function expenseReference(row: Pick<ExpenseRow, 'id' | 'transaction_date'
 }
 
 /** The body of a stored row, as the list's synchronisation sends it. */
-export function bodyOfRow(row: ExpenseRow, opts: { nullDateAsEmpty?: boolean } = {}): ApiMap {
+export function bodyOfRow(row: ExpenseRow, opts: { nullDateAsEmpty?: boolean } = {}): ExpenseSent {
   const date = row.transaction_date;
   return expenseBody({
     location_id: row.location_id,
@@ -52,7 +51,7 @@ export function bodyOfRow(row: ExpenseRow, opts: { nullDateAsEmpty?: boolean } =
 export type PushResult = 'synced' | 'failed' | 'already';
 
 /** Posts one row and marks it when the server gave an integer id; 'failed' leaves it pending. */
-async function send(store: ExpenseDatabase, row: ExpenseRow, body: ApiMap): Promise<Exclude<PushResult, 'already'>> {
+async function send(store: ExpenseDatabase, row: ExpenseRow, body: ExpenseSent): Promise<Exclude<PushResult, 'already'>> {
   const reply = await new ExpenseApi().create(body, expenseReference(row));
   log(`💸 [ExpensePush] ${row.id} → ${reply === null ? 'null' : JSON.stringify(reply)}`);
   if (reply === null) return 'failed';
@@ -70,7 +69,7 @@ async function send(store: ExpenseDatabase, row: ExpenseRow, body: ApiMap): Prom
  * Sends one stored expense (the form, just after storing it) with `body`; a
  * row already sent by another push meanwhile is not sent again.
  */
-export function pushExpense(localId: number, body: ApiMap): Promise<PushResult> {
+export function pushExpense(localId: number, body: ExpenseSent): Promise<PushResult> {
   return exclusive(async () => {
     const store = new ExpenseDatabase();
     const row = await store.getById(localId);
