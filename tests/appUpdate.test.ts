@@ -5,7 +5,7 @@ import { AppUpdate, isQuietMoment, QUIET_MS } from '../src/shared/services/appUp
 import type { UpdatePort } from '../src/platform/types.ts';
 import type { NavEntry } from '../src/shared/helpers/navigator.ts';
 import { AFTER_INSTALL, ON_USE, isWhatWasAsked } from '../src/platform/web/offlineFiles.ts';
-import { installFailure, registrationRefusal } from '../src/platform/web/serviceWorker.ts';
+import { installFailure, registrationRefusal, SWITCH_WAIT_MS, webUpdatePort } from '../src/platform/web/serviceWorker.ts';
 import { APP_NAME, Config, displayVersion } from '../src/config.ts';
 
 describe('what the offline shell keeps', () => {
@@ -179,6 +179,70 @@ describe('the update watcher', () => {
     update.consider(true);
     vi.advanceTimersByTime(QUIET_MS);
     expect(applied).toBe(1);
+  });
+});
+
+describe('switching to the waiting version', () => {
+  class FakeWorker extends EventTarget {
+    state = 'installed';
+    readonly posted: unknown[] = [];
+    postMessage(message: unknown) {
+      this.posted.push(message);
+    }
+    becomes(state: string) {
+      this.state = state;
+      this.dispatchEvent(new Event('statechange'));
+    }
+  }
+  let worker: FakeWorker;
+  let container: EventTarget & { getRegistration(): Promise<{ waiting: FakeWorker | null }> };
+  let reloads: number;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    worker = new FakeWorker();
+    reloads = 0;
+    container = Object.assign(new EventTarget(), { getRegistration: async () => ({ waiting: worker }) });
+    vi.stubGlobal('navigator', { serviceWorker: container });
+    vi.stubGlobal('document', { baseURI: 'https://caisse.test/' });
+    vi.stubGlobal('window', { location: { reload: () => reloads++ } });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+  const takesOver = () => container.dispatchEvent(new Event('controllerchange'));
+
+  it.each([
+    ['takes the page over', async () => takesOver(), true],
+    ['is activated without taking the page', async () => worker.becomes('activated'), true],
+    [
+      'is replaced by a newer version, the page taken over later',
+      async () => {
+        worker.becomes('redundant');
+        takesOver();
+      },
+      false,
+    ],
+    [
+      'never answers, the page taken over later',
+      async () => {
+        await vi.advanceTimersByTimeAsync(SWITCH_WAIT_MS);
+        takesOver();
+      },
+      false,
+    ],
+  ])('the waiting version %s', async (_what, then, switched) => {
+    const port = webUpdatePort();
+    let done: boolean | undefined;
+    void port?.apply().then((d) => (done = d));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(worker.posted).toEqual([{ type: 'SKIP_WAITING' }]);
+    // Nothing is said before the version has really switched.
+    expect(done).toBeUndefined();
+    await then();
+    await vi.advanceTimersByTimeAsync(0);
+    // Told false, the watcher tries again at a quiet moment; a reload after that could land in a sale.
+    expect([done, reloads]).toEqual([switched, switched ? 1 : 0]);
   });
 });
 

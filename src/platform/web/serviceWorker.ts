@@ -35,8 +35,59 @@ export function installFailure(cause: string | undefined, path: string | undefin
 /** How long the page waits for the worker's word on a failed install before saying it without the cause. */
 const CAUSE_WAIT_MS = 1000;
 
-function reloadWhenControlledByNew(): void {
-  navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+/** How long a waiting version has, once asked, to take the page over; past it the switch is tried again at the next quiet moment. */
+export const SWITCH_WAIT_MS = 10_000;
+
+/** What the switch sees of the waiting worker. */
+export interface WaitingWorker {
+  readonly state: string;
+  postMessage(message: unknown): void;
+  addEventListener(type: 'statechange', listener: () => void): void;
+  removeEventListener(type: 'statechange', listener: () => void): void;
+}
+
+/** What the switch sees of the page's service-worker container. */
+export interface ControllerEvents {
+  addEventListener(type: 'controllerchange', listener: () => void): void;
+  removeEventListener(type: 'controllerchange', listener: () => void): void;
+}
+
+/**
+ * Asks the waiting version to take over and reloads once it has: true only
+ * then. Replaced by a newer one, failed to activate, or silent past `waitMs`,
+ * it is false and nothing reloads afterwards: the cashier may have started a
+ * sale by then, and the watcher tries again at a quiet moment.
+ */
+export function switchToWaiting(
+  waiting: WaitingWorker,
+  container: ControllerEvents,
+  reload: () => void,
+  waitMs = SWITCH_WAIT_MS,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    let done = false;
+    const end = (switched: boolean) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      container.removeEventListener('controllerchange', onControl);
+      waiting.removeEventListener('statechange', onState);
+      if (switched) reload();
+      else log('🔄 [Mise à jour] la nouvelle version n’a pas pris la main, état:', waiting.state);
+      resolve(switched);
+    };
+    const onControl = () => end(true);
+    // Activated without taking the page (no claim): a reload opens it all the same.
+    const onState = () => {
+      if (waiting.state === 'activated') end(true);
+      else if (waiting.state === 'redundant') end(false);
+    };
+    const timer = setTimeout(() => end(false), waitMs);
+    container.addEventListener('controllerchange', onControl);
+    waiting.addEventListener('statechange', onState);
+    waiting.postMessage({ type: 'SKIP_WAITING' });
+    onState();
+  });
 }
 
 /**
@@ -115,11 +166,7 @@ export function webUpdatePort(): UpdatePort | null {
     },
     async apply() {
       const registration = await navigator.serviceWorker.getRegistration();
-      if (registration?.waiting) {
-        reloadWhenControlledByNew();
-        registration.waiting.postMessage({ type: 'SKIP_WAITING' });
-        return true;
-      }
+      if (registration?.waiting) return switchToWaiting(registration.waiting, navigator.serviceWorker, () => window.location.reload());
       return reloadIfServerAnswers();
     },
   };
