@@ -68,6 +68,16 @@ export const FOCUS_RING = {
  */
 export const FIELD_BOX = { 'data-field-box': '' } as const;
 
+/** A tappable row as wide as its sheet or form: its icon, then its text, from the left. */
+export const WIDE_ROW = {
+  width: '100%',
+  justifyContent: 'flex-start',
+  gap: 1.5,
+  paddingY: 1.75,
+  paddingX: 2,
+  fontFamily: FONT_FAMILY,
+} as const;
+
 /** The soft lift of a white card on the grey pages of the till. */
 export const CARD_SHADOW = '0 1px 4px rgba(0,0,0,0.05)';
 

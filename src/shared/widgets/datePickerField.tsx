@@ -14,7 +14,7 @@ import { format } from 'date-fns/format';
 import { startOfDay } from 'date-fns/startOfDay';
 import type { AppNavigator } from '../helpers/navigator.ts';
 import { Palette } from '../helpers/colors.ts';
-import { FONT_FAMILY } from '../helpers/theme.ts';
+import { FONT_FAMILY, WIDE_ROW } from '../helpers/theme.ts';
 import { useModalName, useRoute } from './navigatorView.tsx';
 
 const localeText = frFR.components.MuiLocalizationProvider.defaultProps.localeText;
@@ -117,16 +117,7 @@ export function DatePickerField(props: { value: Date; onTap: () => void; label?:
       aria-label={`${props.label ?? 'Date'} : ${format(props.value, 'dd/MM/yyyy')}`}
       data-testid={props.testId}
       onClick={props.onTap}
-      sx={{
-        width: '100%',
-        justifyContent: 'flex-start',
-        gap: 1.5,
-        paddingY: 1.75,
-        paddingX: 2,
-        borderRadius: 3,
-        background: Palette.pageBackground,
-        fontFamily: FONT_FAMILY,
-      }}
+      sx={{ ...WIDE_ROW, borderRadius: 3, background: Palette.pageBackground }}
     >
       <CalendarTodayIcon sx={{ color: Palette.blue, fontSize: 'icon20.fontSize' }} />
       <Box component="span" sx={{ fontSize: 'subtitle2.fontSize', color: Palette.textDark, fontFamily: FONT_FAMILY }}>

@@ -8,7 +8,7 @@ import { alpha } from '@mui/material/styles';
 import CheckIcon from '@mui/icons-material/Check';
 import StoreIcon from '@mui/icons-material/Store';
 import { Palette } from '../helpers/colors.ts';
-import { FIELD_BOX, FONT_FAMILY } from '../helpers/theme.ts';
+import { FIELD_BOX, FONT_FAMILY, WIDE_ROW } from '../helpers/theme.ts';
 import { keyedRows } from '../helpers/rowKeys.ts';
 import { useModalName } from './navigatorView.tsx';
 
@@ -180,14 +180,9 @@ export function LocationChoices<T extends Readonly<Record<string, unknown>>>(pro
             data-testid={props.rowTestId}
             onClick={() => props.onSelect(row)}
             sx={{
-              width: '100%',
-              justifyContent: 'flex-start',
-              gap: 1.5,
-              paddingY: 1.75,
-              paddingX: 2,
+              ...WIDE_ROW,
               background: selected ? alpha(Palette.blue, 0.08) : 'transparent',
               borderTop: index > 0 ? `1px solid ${Palette.divider}` : 'none',
-              fontFamily: FONT_FAMILY,
             }}
           >
             <StoreIcon sx={{ color: selected ? Palette.blue : Palette.textGrey }} />
