@@ -85,6 +85,10 @@ const isId = (v: unknown): v is number => typeof v === 'number' && Number.isInte
 const hasTable = (db: BetterSqlite3.Database, name: string): boolean =>
   db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
 
+/** `value` is an id that `select` (one parameter) finds in `table`, a table a new shop may not have yet. */
+const foundIn = (db: BetterSqlite3.Database, table: string, select: string, value: unknown): boolean =>
+  isId(value) && hasTable(db, table) && db.prepare(select).get(value) !== undefined;
+
 /** One of the shop's locations, as its "business-location" route lists them. `label` names it: "Dépôt", "Point de vente". */
 export function location(db: BetterSqlite3.Database, field: string, value: unknown, label = 'Point de vente'): Refusal | null {
   const listed = referenceValue(db, 'locations');
@@ -96,18 +100,12 @@ export function location(db: BetterSqlite3.Database, field: string, value: unkno
 }
 
 export function expenseCategory(db: BetterSqlite3.Database, field: string, value: unknown): Refusal | null {
-  const known =
-    isId(value) &&
-    hasTable(db, 'shop_expense_categories') &&
-    db.prepare("SELECT 1 FROM shop_expense_categories WHERE json_extract(json, '$.id') = ?").get(value) !== undefined;
+  const known = foundIn(db, 'shop_expense_categories', "SELECT 1 FROM shop_expense_categories WHERE json_extract(json, '$.id') = ?", value);
   return known ? null : { field, message: 'Catégorie de dépense inconnue.' };
 }
 
 export function customer(db: BetterSqlite3.Database, field: string, value: unknown): Refusal | null {
-  const known =
-    isId(value) &&
-    hasTable(db, 'shop_contacts') &&
-    db.prepare("SELECT 1 FROM shop_contacts WHERE id = ? AND type = 'customer'").get(value) !== undefined;
+  const known = foundIn(db, 'shop_contacts', "SELECT 1 FROM shop_contacts WHERE id = ? AND type = 'customer'", value);
   return known ? null : { field, message: 'Client introuvable.' };
 }
 
