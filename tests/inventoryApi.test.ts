@@ -114,11 +114,10 @@ describe('lines, status and deletion', () => {
       [b!.variation_id, b!.qty, 1],
     ]);
     const report = (await api.getReport(id))!;
-    const diffs = report.differences as Record<string, number>[];
-    expect(diffs.map((d) => d.difference)).toEqual([4, 1 - b!.qty]);
-    expect((report.uncounted as Record<string, number>[]).some((u) => u.variation_id === a!.variation_id)).toBe(false);
-    expect(((await api.getIncreases(id))!.data as unknown[]).length).toBe(1);
-    expect(((await api.getDecreases(id))!.data as unknown[]).length).toBe(1);
+    expect(report.differences.map((d) => d.difference)).toEqual([4, 1 - b!.qty]);
+    expect(report.uncounted.some((u) => u.variation_id === a!.variation_id)).toBe(false);
+    expect((await api.getIncreases(id))?.length).toBe(1);
+    expect((await api.getDecreases(id))?.length).toBe(1);
     expect(await api.deleteProduct(id, b!.variation_id)).toBe(true);
     expect(storedCountLines(t.server.ctx.db, id)).toHaveLength(1);
   });

@@ -9,7 +9,9 @@ import { System } from '../src/features/products/models/system.ts';
 import type { ConnectivityService } from '../src/shared/services/connectivityService.ts';
 import { CreateInventoryState } from '../src/features/inventory/views/createInventoryState.ts';
 import { CloseInventoryState, FIRST_DELETE_QUESTION, SECOND_DELETE_QUESTION } from '../src/features/inventory/views/closeInventoryState.ts';
-import { DiscrepancyReportState, REPORT_ERROR, extractList, itemName } from '../src/features/inventory/views/discrepancyReportState.ts';
+import { DiscrepancyReportState, REPORT_ERROR, itemName } from '../src/features/inventory/views/discrepancyReportState.ts';
+import { type CountReport, type CountReportLine, readCountReport } from '../src/core/network/inventory.ts';
+import type { DiscrepancyReports } from '../src/features/inventory/providers/inventoryProvider.ts';
 import { BarcodeScannerState } from '../src/features/inventory/views/barcodeScannerState.ts';
 import { ProductFoundState } from '../src/features/inventory/views/productFoundState.ts';
 import { ManualAddState, SEARCH_DELAY_MS } from '../src/features/inventory/views/manualAddState.ts';
@@ -18,7 +20,6 @@ import { BatchConfirmationState, BATCH_MESSAGES } from '../src/features/inventor
 import { InventoryDataEntryState } from '../src/features/inventory/views/inventoryDataEntryState.ts';
 import { filterQuantity, type ProductMap } from '../src/features/inventory/models/productMap.ts';
 import { fmtDate, signed } from '../src/features/inventory/models/inventoryFormat.ts';
-import type { InventoryApi } from '../src/core/network/inventory.ts';
 import { storedCountLines, storedCounts } from '../server/routes/inventory.ts';
 import { loggedInStandIn, type TestServer } from './support/server.ts';
 import { navigatorPerTest } from './support/screens.ts';
@@ -305,12 +306,12 @@ describe('discrepancy report', () => {
   ])('a failed %s read is an error with a retry, not "no discrepancy"', async (_l, failing) => {
     const inv = (await openCount(true))!;
     let fail = true;
-    const reply = { differences: [{ difference: 1, product_name: 'A' }], uncounted: [], data: [] };
-    const api = {
-      getReport: async () => (fail && failing === 0 ? null : reply),
-      getIncreases: async () => (fail && failing === 1 ? null : { data: [] }),
-      getDecreases: async () => (fail && failing === 2 ? null : { data: [] }),
-    } as unknown as InventoryApi;
+    const report = readCountReport({ differences: [{ difference: 1, product_name: 'A' }], uncounted: [], data: [] });
+    const api: DiscrepancyReports = {
+      getReport: async () => (fail && failing === 0 ? null : report),
+      getIncreases: async () => (fail && failing === 1 ? null : []),
+      getDecreases: async () => (fail && failing === 2 ? null : []),
+    };
     const s = mounted(new DiscrepancyReportState(inv, () => api));
     await s.run;
     expect(s.error).toBe(REPORT_ERROR);
@@ -321,11 +322,40 @@ describe('discrepancy report', () => {
     expect(s.differences).toHaveLength(1);
   });
 
-  it('a reply with only "data" gives the counted products, not the uncounted ones; names fall back', () => {
-    const reply = { data: [{ name: 'X', difference: -2 }] };
-    expect(extractList(reply, 'differences')).toHaveLength(1);
-    expect(extractList(reply, 'uncounted', false)).toEqual([]);
-    expect([itemName({ product_name: 'P', name: 'N' }), itemName({ name: 'N' }), itemName({})]).toEqual(['P', 'N', '—']);
+  const line = (o: Partial<CountReportLine>): CountReportLine => ({
+    name: null,
+    variation_id: null,
+    difference: null,
+    qty_before: null,
+    qty_counted: null,
+    qty_available: null,
+    ...o,
+  });
+  it.each<[string, Record<string, unknown>, CountReport]>([
+    [
+      'only "data": the counted products, no uncounted ones',
+      { data: [{ name: 'X', difference: -2 }], uncounted: 'none' },
+      { differences: [line({ name: 'X', difference: -2 })], uncounted: [] },
+    ],
+    [
+      '"product_name" before "name", quantities as decimal text',
+      {
+        differences: [{ product_name: 'P', name: 'N', qty_before: ' 4.5 ', qty_counted: '0x10', variation_id: '7' }],
+        data: [{ name: 'D' }],
+      },
+      { differences: [line({ name: 'P', qty_before: 4.5, variation_id: 7 })], uncounted: [] },
+    ],
+    [
+      'entries that are no object left out, a list that is no list empty',
+      { differences: [null, 3, { qty_available: 2 }], uncounted: [{ name: 'U', qty_available: 5 }, 'U2'] },
+      { differences: [line({ qty_available: 2 })], uncounted: [line({ name: 'U', qty_available: 5 })] },
+    ],
+  ])('a report with %s', (_n, reply, expected) => {
+    expect(readCountReport(reply)).toEqual(expected);
+  });
+
+  it('a line without a name is shown as "—"', () => {
+    expect([itemName(line({ name: 'P' })), itemName(line({}))]).toEqual(['P', '—']);
   });
 });
 

@@ -9,7 +9,7 @@ import { API, type ServerContext } from '../context.ts';
 import { mayReach, refuse } from '../ownership.ts';
 import { locations } from '../seed/shop.ts';
 import { isDate, location, quantity } from '../values.ts';
-import type { InventoryCountWire } from '../../src/core/network/wire.ts';
+import type { CountChangesWire, CountReportLineWire, CountReportWire, InventoryCountWire } from '../../src/core/network/wire.ts';
 
 export interface StoredCount {
   id: number;
@@ -242,7 +242,7 @@ function routes(ctx: ServerContext): void {
     return { success: true };
   });
 
-  const differences = (count: StoredCount) =>
+  const differences = (count: StoredCount): (CountReportLineWire & { difference: number })[] =>
     storedCountLines(db, count.id).map((l) => ({
       product_id: l.product_id,
       variation_id: l.variation_id,
@@ -260,18 +260,21 @@ function routes(ctx: ServerContext): void {
     const uncounted = [...catalogueAt(db, count.branch_id).values()]
       .filter((e) => e.offered && e.stocked && e.qty > 0 && !countedIds.has(e.variation_id))
       .map((e) => ({ product_id: e.product_id, variation_id: e.variation_id, product_name: e.name, qty_available: e.qty }));
-    return { success: true, inventory: publicCount(count), differences: diffs, uncounted };
+    const answer: CountReportWire = { success: true, inventory: publicCount(count), differences: diffs, uncounted };
+    return answer;
   });
 
   ctx.app.get(`${API}inventory/:id/report/increases`, async (req, reply) => {
     const count = countFor(req, reply);
     if (!count) return reply;
-    return { success: true, data: differences(count).filter((d) => d.difference > 0) };
+    const answer: CountChangesWire = { success: true, data: differences(count).filter((d) => d.difference > 0) };
+    return answer;
   });
 
   ctx.app.get(`${API}inventory/:id/report/decreases`, async (req, reply) => {
     const count = countFor(req, reply);
     if (!count) return reply;
-    return { success: true, data: differences(count).filter((d) => d.difference < 0) };
+    const answer: CountChangesWire = { success: true, data: differences(count).filter((d) => d.difference < 0) };
+    return answer;
   });
 }

@@ -2,9 +2,9 @@
 // given and hands back what came, and never throws; whether a call is tried at
 // all (online, count known to the server) is its callers' decision.
 import { log } from '../../platform/logger.ts';
-import { Api, isMap, type ApiMap, clientStore } from './api.ts';
-import { textOrNull } from './readers.ts';
-import type { InventoryCountWire, Received } from './wire.ts';
+import { Api, isMap, clientStore } from './api.ts';
+import { type JsonObject, amountOrNull, positiveId, textOrNull } from './readers.ts';
+import type { CountChangesWire, CountReportLineWire, CountReportWire, InventoryCountWire, Received } from './wire.ts';
 
 /** A stock count the server holds. */
 export interface InventoryRecord {
@@ -200,7 +200,7 @@ export class InventoryApi extends Api {
     return this.outcome('DELETE', `inventory/${serverId}/products/${variationId}`, `deleteProduct(${variationId})`);
   }
 
-  private async object(path: string, what: string | null): Promise<ApiMap | null> {
+  private async object(path: string, what: string | null): Promise<JsonObject | null> {
     try {
       const { status, text } = await this.send('GET', path);
       if (what) log(`${TAG} ${what} → ${status}`);
@@ -213,15 +213,56 @@ export class InventoryApi extends Api {
     }
   }
 
-  getReport(serverId: number): Promise<ApiMap | null> {
-    return this.object(`inventory/${serverId}/report`, `getReport(${serverId})`);
+  /** The counted lines ("differences", else "data") and the uncounted ones; null when unread. */
+  async getReport(serverId: number): Promise<CountReport | null> {
+    const reply: Received<CountReportWire> | null = await this.object(`inventory/${serverId}/report`, `getReport(${serverId})`);
+    return reply === null ? null : readCountReport(reply);
   }
 
-  getIncreases(serverId: number): Promise<ApiMap | null> {
-    return this.object(`inventory/${serverId}/report/increases`, null);
+  async getIncreases(serverId: number): Promise<CountReportLine[] | null> {
+    const reply: Received<CountChangesWire> | null = await this.object(`inventory/${serverId}/report/increases`, null);
+    return reply === null ? null : reportLines(reply.data);
   }
 
-  getDecreases(serverId: number): Promise<ApiMap | null> {
-    return this.object(`inventory/${serverId}/report/decreases`, null);
+  async getDecreases(serverId: number): Promise<CountReportLine[] | null> {
+    const reply: Received<CountChangesWire> | null = await this.object(`inventory/${serverId}/report/decreases`, null);
+    return reply === null ? null : reportLines(reply.data);
   }
+}
+
+/** A line of a count's report, read once; a quantity is null when the line gives no number. */
+export interface CountReportLine {
+  /** "product_name", else "name"; null when neither is there. */
+  readonly name: string | null;
+  readonly variation_id: number | null;
+  readonly difference: number | null;
+  readonly qty_before: number | null;
+  readonly qty_counted: number | null;
+  readonly qty_available: number | null;
+}
+
+export interface CountReport {
+  readonly differences: CountReportLine[];
+  readonly uncounted: CountReportLine[];
+}
+
+/** The lines of a list; what is no object is left out, and what is no list has none. */
+export function reportLines(v: unknown): CountReportLine[] {
+  if (!Array.isArray(v)) return [];
+  return v
+    .filter((e): e is JsonObject => isMap(e))
+    .map((o: Received<CountReportLineWire>) => ({
+      name: textOrNull(o.product_name ?? o.name),
+      variation_id: positiveId(o.variation_id),
+      difference: amountOrNull(o.difference),
+      qty_before: amountOrNull(o.qty_before),
+      qty_counted: amountOrNull(o.qty_counted),
+      qty_available: amountOrNull(o.qty_available),
+    }));
+}
+
+/** A report that has only "data" holds the counted products, not the uncounted ones. */
+export function readCountReport(o: Received<CountReportWire>): CountReport {
+  const counted = o.differences ?? null;
+  return { differences: reportLines(counted === null ? o.data : counted), uncounted: reportLines(o.uncounted) };
 }

@@ -231,6 +231,31 @@ export type CustomerPageWire = { data: CustomerWire[]; links: PageLinksWire };
 
 export type CustomerCreatedWire = { success: true; data: CustomerWire; msg: string };
 
+/** A line of a count's report: a counted product with its difference, or one in stock left uncounted. */
+export type CountReportLineWire = {
+  product_id: number;
+  variation_id: number;
+  product_name: string;
+  /** Other servers name the product "name". */
+  name?: string;
+  qty_before?: number;
+  qty_counted?: number;
+  difference?: number;
+  qty_available?: number;
+};
+
+/** The report of a count; some servers give the counted lines under "data" and no uncounted ones. */
+export type CountReportWire = {
+  success: boolean;
+  inventory: InventoryCountWire;
+  differences: CountReportLineWire[];
+  uncounted: CountReportLineWire[];
+  data?: CountReportLineWire[];
+};
+
+/** The rises or the falls of a count: `{"success", "data"}`. */
+export type CountChangesWire = { success: boolean; data: CountReportLineWire[] };
+
 // ---- the register session ("cash-register") --------------------------------
 
 /** The reply to an opening: the register, inside "data". */

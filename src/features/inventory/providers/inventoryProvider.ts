@@ -16,7 +16,7 @@
 import { ChangeNotifier } from '../../../shared/helpers/changeNotifier.ts';
 import type { ConnectivityService } from '../../../shared/services/connectivityService.ts';
 import { System } from '../../products/models/system.ts';
-import { InventoryApi, type BatchLine, type InventoryRecord } from '../../../core/network/inventory.ts';
+import { InventoryApi, type BatchLine, type CountReportLine, type InventoryRecord } from '../../../core/network/inventory.ts';
 import { log } from '../../../platform/logger.ts';
 import {
   InventoryDatabase,
@@ -55,6 +55,7 @@ export type BatchOutcome =
 export type DiscrepancyReports = Pick<InventoryApi, 'getReport' | 'getIncreases' | 'getDecreases'>;
 
 export const discrepancyReports = (): DiscrepancyReports => new InventoryApi();
+export type { CountReportLine };
 
 export class InventoryProvider extends ChangeNotifier {
   listState = InventoryLoadState.idle;

@@ -11,17 +11,15 @@ import { useScreenState } from '../../../shared/helpers/notifierHooks.ts';
 import { useRoute } from '../../../shared/widgets/navigatorView.tsx';
 import type { InventoryLocal } from '../models/inventoryDatabase.ts';
 import { DiscrepancyReportState, itemName } from './discrepancyReportState.ts';
-import { numOrNull, signed, whole } from '../models/inventoryFormat.ts';
+import { signed, whole } from '../models/inventoryFormat.ts';
+import type { CountReportLine } from '../providers/inventoryProvider.ts';
 import { BLOCK_MIN_HEIGHT, InventoryPage, ItemName, RoundBadge, Spinner, discrepancyColor, tint } from './inventoryWidgets.tsx';
 import { EmptyBlock, ErrorBlock } from '../../../shared/widgets/stateBlocks.tsx';
 import { keyedRows } from '../../../shared/helpers/rowKeys.ts';
 import { PageAppBar } from '../../../shared/widgets/pageAppBar.tsx';
 
-type Item = Record<string, unknown>;
-const qtyText = (v: unknown) => {
-  const n = numOrNull(v);
-  return n === null ? '—' : whole(n);
-};
+type Item = CountReportLine;
+const qtyText = (n: number | null) => (n === null ? '—' : whole(n));
 
 function _SectionHeader({ text }: { text: string }) {
   return (
@@ -42,7 +40,7 @@ function _SectionHeader({ text }: { text: string }) {
 }
 
 function _ReportItemCard({ item }: { item: Item }) {
-  const d = numOrNull(item.difference) ?? 0;
+  const d = item.difference ?? 0;
   const color = discrepancyColor(d);
   return (
     <Box

@@ -5,28 +5,11 @@
 import { ScreenState } from '../../../shared/helpers/screenState.ts';
 import { discrepancyReports, type DiscrepancyReports } from '../providers/inventoryProvider.ts';
 import type { InventoryLocal } from '../models/inventoryDatabase.ts';
+import type { CountReportLine } from '../providers/inventoryProvider.ts';
 
-type Item = Record<string, unknown>;
-
-function asList(v: unknown): Item[] {
-  return Array.isArray(v) ? v.filter((e): e is Item => typeof e === 'object' && e !== null && !Array.isArray(e)) : [];
-}
-
-/** The list under `key`, else under "data" when `fallback` allows it. */
-export function extractList(reply: Item | null, key: string, fallback = true): Item[] {
-  if (!reply) return [];
-  const v = reply[key];
-  if (v !== undefined && v !== null) return asList(v);
-  return fallback ? asList(reply.data) : [];
-}
-
-/** "product_name", else "name", else "—". */
-export function itemName(item: Item): string {
-  for (const k of ['product_name', 'name']) {
-    const v = item[k];
-    if (v !== undefined && v !== null) return String(v);
-  }
-  return '—';
+/** The line's product name, "—" when the server gave none. */
+export function itemName(item: CountReportLine): string {
+  return item.name ?? '—';
 }
 
 export const REPORT_ERROR = 'Impossible de charger le rapport. Vérifiez votre connexion.';
@@ -35,10 +18,10 @@ export class DiscrepancyReportState extends ScreenState {
   loading = true;
   error: string | null = null;
   tab = 0;
-  differences: Item[] = [];
-  increases: Item[] = [];
-  decreases: Item[] = [];
-  uncounted: Item[] = [];
+  differences: CountReportLine[] = [];
+  increases: CountReportLine[] = [];
+  decreases: CountReportLine[] = [];
+  uncounted: CountReportLine[] = [];
   private _run: Promise<void> | null = null;
 
   constructor(
@@ -85,11 +68,10 @@ export class DiscrepancyReportState extends ScreenState {
         this.differences = this.increases = this.decreases = this.uncounted = [];
         return;
       }
-      // A reply that has only "data" holds the counted products, not the uncounted ones.
-      this.differences = extractList(report, 'differences');
-      this.uncounted = extractList(report, 'uncounted', false);
-      this.increases = extractList(inc, 'data');
-      this.decreases = extractList(dec, 'data');
+      this.differences = report.differences;
+      this.uncounted = report.uncounted;
+      this.increases = inc;
+      this.decreases = dec;
     });
   }
 }
