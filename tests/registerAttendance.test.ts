@@ -156,6 +156,8 @@ describe('Attendance', () => {
       false,
       '2026-01-01 08:00:00',
     ],
+    ['a clock-in time that is no text', { json: { data: { clock_in_time: 800 } } }, true, null],
+    ['a list of records', { json: { data: [{ clock_in_time: '2026-01-01 08:00:00' }] } }, false, null],
     ['an empty record', { json: { data: {} } }, false, null],
     ['no details', { json: { success: false } }, false, null],
     ['an HTML page', { body: 'html' }, false, null],

@@ -1,6 +1,7 @@
 // Clock-in records of the cashiers ("get-attendance/{user id}").
 import type BetterSqlite3 from 'better-sqlite3';
 import { API, type ServerContext } from '../context.ts';
+import type { AttendanceWire } from '../../src/core/network/wire.ts';
 
 function ensureTable(db: BetterSqlite3.Database): void {
   db.exec(
@@ -31,7 +32,8 @@ export default function register(ctx: ServerContext): void {
     if (none && user.username === ctx.settings.cashierUsername) addAttendance(ctx.db, asked, `${today()} 08:00:00`);
     const row = ctx.db
       .prepare('SELECT id, user_id, clock_in_time, clock_out_time FROM attendance WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-      .get(asked);
-    return { success: true, data: row ?? {} };
+      .get(asked) as AttendanceWire | undefined;
+    const answer: { success: true; data: AttendanceWire | Record<string, never> } = { success: true, data: row ?? {} };
+    return answer;
   });
 }

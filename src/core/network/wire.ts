@@ -256,6 +256,11 @@ export type CountReportWire = {
 /** The rises or the falls of a count: `{"success", "data"}`. */
 export type CountChangesWire = { success: boolean; data: CountReportLineWire[] };
 
+// ---- attendance ("get-attendance/{user id}") -------------------------------
+
+/** The cashier's last clock-in, inside "data"; an empty object when there is none. */
+export type AttendanceWire = { id: number; user_id: number; clock_in_time: string; clock_out_time: string | null };
+
 // ---- the register session ("cash-register") --------------------------------
 
 /** The reply to an opening: the register, inside "data". */
