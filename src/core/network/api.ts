@@ -3,13 +3,10 @@
 import { serverBaseUrl, serverClient } from './serverSettings.ts';
 import { log } from '../../platform/logger.ts';
 import type { SqlValue, WriteValues } from '../../platform/sql.ts';
-import type { StoredScalar } from './readers.ts';
+import { type StoredScalar, isObject } from './readers.ts';
 
-export type ApiMap = Record<string, unknown>;
-
-export function isMap(v: unknown): v is ApiMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+/** A decoded reply that is a JSON object, as the clients' readers take it. */
+export const isMap = isObject;
 
 /**
  * A customer as the server records it, read once: the id when a positive
