@@ -16,6 +16,8 @@ export abstract class ReferenceClient extends Api {
   late = false;
   /** The keys this download writes; the first is the one readers look for. */
   abstract readonly keys: readonly ReferenceKey[];
+  /** Runs the download; never throws. */
+  abstract get(): Promise<unknown>;
   private replacing: boolean | null = null;
   private _ended: () => void = () => undefined;
   /** Settles once the download has ended, one way or the other. */

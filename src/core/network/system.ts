@@ -13,6 +13,7 @@ import { CustomerApi, ServiceStaffApi } from './contact.ts';
 import { getDecoded, isSuccess, memberOrder, type Decoded } from './replies.ts';
 import { Tax } from './tax.ts';
 import { ReferenceClient } from './referenceClient.ts';
+import type { BusinessDetailsWire, BusinessLocationWire, DataReply, Received, SubCategoryWire, TaxonomyWire } from './wire.ts';
 
 export { ReferenceClient };
 
@@ -49,6 +50,13 @@ function dataOf(body: unknown): unknown {
 }
 
 const text = (value: unknown) => JSON.stringify(value ?? null);
+
+/** The id a row is filed under: a whole number, or null when the record has none; anything else is unreadable. */
+function fileId(v: unknown, what: string): number | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  throw new TypeError(`${what} illisible`);
+}
 
 export class Business extends ReferenceClient {
   lastResponse: unknown = null;
@@ -134,19 +142,16 @@ export class Category extends ReferenceClient {
       const data = dataOf(reply.body);
       await this.put('taxonomy', text(data));
       if (!Array.isArray(data)) return this.fail([]);
-      for (const category of data) {
-        if (!isMap(category)) throw new TypeError('catégorie illisible');
+      for (const entry of data) {
+        if (!isMap(entry)) throw new TypeError('catégorie illisible');
+        const category: Received<TaxonomyWire> = entry;
         const subs = category.sub_categories;
         if (!Array.isArray(subs) || subs.length === 0) continue;
-        for (const sub of subs) {
-          if (!isMap(sub)) throw new TypeError('sous-catégorie illisible');
-          const parent = sub.parent_id;
-          if (parent !== null && parent !== undefined && !Number.isInteger(parent)) throw new TypeError('parent_id illisible');
-          await this.put(
-            'sub_categories',
-            JSON.stringify({ id: sub.id ?? null, name: sub.name ?? null }),
-            (parent as number | null | undefined) ?? null,
-          );
+        for (const one of subs) {
+          if (!isMap(one)) throw new TypeError('sous-catégorie illisible');
+          const sub: Received<SubCategoryWire> = one;
+          const parent = fileId(sub.parent_id, 'parent_id');
+          await this.put('sub_categories', JSON.stringify({ id: sub.id ?? null, name: sub.name ?? null }), parent);
         }
       }
       log(`sub_categories stored ${JSON.stringify(data)}`);
@@ -189,9 +194,10 @@ export class Payment extends ReferenceClient {
         return null;
       }
       const body: unknown = JSON.parse(await response.text());
-      const data = isMap(body) ? body.data : null;
-      const labels = isMap(data) ? data.custom_labels : null;
-      const codes = isMap(labels) ? labels.payments_qrcode : null;
+      const reply: Received<DataReply<BusinessDetailsWire>> = isMap(body) ? body : {};
+      const data: Received<BusinessDetailsWire> = isMap(reply.data) ? reply.data : {};
+      const labels: Received<NonNullable<BusinessDetailsWire['custom_labels']>> = isMap(data.custom_labels) ? data.custom_labels : {};
+      const codes = labels.payments_qrcode;
       if (!isMap(codes)) throw new TypeError('payments_qrcode absent');
       log(JSON.stringify(codes));
       const urls = Object.entries(codes)
@@ -227,11 +233,11 @@ export class Location extends ReferenceClient {
       }
       if (!Array.isArray(data)) return this.fail([]);
       await this.put('location', JSON.stringify(data));
-      for (const location of data) {
-        if (!isMap(location)) throw new TypeError('emplacement illisible');
-        const id = location.id;
-        if (id !== null && id !== undefined && !Number.isInteger(id)) throw new TypeError('id illisible');
-        await this.put('payment_method', text(location.payment_methods), (id as number | null | undefined) ?? null);
+      for (const entry of data) {
+        if (!isMap(entry)) throw new TypeError('emplacement illisible');
+        const location: Received<BusinessLocationWire> = entry;
+        const id = fileId(location.id, 'id');
+        await this.put('payment_method', text(location.payment_methods), id);
       }
       log(`location stored ${JSON.stringify(data)}`);
       return data;
@@ -308,7 +314,7 @@ export class SystemApi {
         timer = setTimeout(() => resolve('timeout'), SystemApi.stepTimeoutMs);
       });
       try {
-        const outcome = await Promise.race([(step as unknown as { get(): Promise<unknown> }).get().then(() => 'done' as const), limit]);
+        const outcome = await Promise.race([step.get().then(() => 'done' as const), limit]);
         if (outcome === 'timeout') {
           step.late = true;
           log('Timeout sur opération DB, continuation...');

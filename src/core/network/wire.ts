@@ -261,6 +261,20 @@ export type CountChangesWire = { success: boolean; data: CountReportLineWire[] }
 /** The cashier's last clock-in, inside "data"; an empty object when there is none. */
 export type AttendanceWire = { id: number; user_id: number; clock_in_time: string; clock_out_time: string | null };
 
+// ---- reference data (kept whole in the till's "system" table) ---------------
+
+/** A sub-category of a product category; the till files it under its parent's id. */
+export type SubCategoryWire = { id: number; name: string; parent_id: number | null };
+
+/** A product category of "taxonomy?type=product", inside "data". */
+export type TaxonomyWire = { id: number; name: string; sub_categories: SubCategoryWire[] };
+
+/** A business location of "business-location", inside "data"; the till files its payment methods under its id. */
+export type BusinessLocationWire = { id: number; name: string; payment_methods: unknown };
+
+/** What the till reads of "business-details" beside keeping it: the payment QR codes, by key. */
+export type BusinessDetailsWire = { custom_labels: { payments_qrcode?: Record<string, string> } | null };
+
 // ---- the register session ("cash-register") --------------------------------
 
 /** The reply to an opening: the register, inside "data". */
