@@ -87,7 +87,7 @@ export const CARD_SHADOW = '0 1px 4px rgba(0,0,0,0.05)';
  */
 export const READABLE = { width: '100%', maxWidth: 640, margin: '0 auto', boxSizing: 'border-box' } as const;
 
-/** Read by screen readers, not drawn: a page's heading where the design shows none. */
+/** Read by screen readers, not drawn: a page's heading where the design shows none, words said beside a drawing. */
 export const VISUALLY_HIDDEN = {
   position: 'absolute',
   width: '1px',
@@ -95,7 +95,7 @@ export const VISUALLY_HIDDEN = {
   margin: '-1px',
   padding: 0,
   overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
+  clipPath: 'inset(50%)',
   whiteSpace: 'nowrap',
   border: 0,
 } as const;

@@ -6,7 +6,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import { MySize } from '../helpers/mySize.ts';
-import { FONT_FAMILY, Palette, Radius, TOUCH_TARGET } from '../helpers/theme.ts';
+import { FONT_FAMILY, Palette, Radius, TOUCH_TARGET, VISUALLY_HIDDEN } from '../helpers/theme.ts';
 import { keyedRows } from '../helpers/rowKeys.ts';
 
 type Icon = ReactNode;
@@ -22,20 +22,7 @@ type SxStyle = Exclude<SxProps<Theme>, ReadonlyArray<unknown> | ((theme: Theme) 
  */
 export function SpokenText({ children }: { children: ReactNode }) {
   return (
-    <Box
-      component="span"
-      sx={{
-        position: 'absolute',
-        width: '1px',
-        height: '1px',
-        margin: '-1px',
-        padding: 0,
-        border: 0,
-        overflow: 'hidden',
-        clipPath: 'inset(50%)',
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <Box component="span" sx={VISUALLY_HIDDEN}>
       {children}
     </Box>
   );
