@@ -256,16 +256,18 @@ describe('selling at the till', () => {
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
     expect(overflow).toBeLessThanOrEqual(0);
     // the search field's hint is read whole beside the three buttons
-    const hint = await page.getByRole('searchbox', { name: 'Rechercher' }).evaluate((el: HTMLInputElement) => {
-      const style = getComputedStyle(el);
-      const ctx = document.createElement('canvas').getContext('2d');
-      if (!ctx) return { text: 0, room: 0 };
-      ctx.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-      // a search input keeps about 10 px for its clear button beside the text
-      const room = el.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight) - 10;
-      return { text: Math.ceil(ctx.measureText(el.placeholder).width), room };
-    });
-    expect(hint.text, JSON.stringify(hint)).toBeLessThanOrEqual(hint.room);
+    const hintFits = () =>
+      page.getByRole('searchbox', { name: 'Rechercher' }).evaluate((el: HTMLInputElement) => {
+        const style = getComputedStyle(el);
+        const ctx = document.createElement('canvas').getContext('2d');
+        if (!ctx) return false;
+        ctx.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        // a search input keeps about 10 px for its clear button beside the text
+        const room = el.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight) - 10;
+        return Math.ceil(ctx.measureText(el.placeholder).width) <= room;
+      });
+    // the browser may apply the new width's rules a frame after the resize
+    await expect.poll(hintFits).toBe(true);
     await page.getByRole('button', { name: /^Panier/ }).click();
     await page.getByTestId('panier').waitFor();
     await screenshot(page, `selling-cart-${width}`);

@@ -260,15 +260,15 @@ export function SearchField({
         height: '44px',
         display: 'flex',
         alignItems: 'center',
-        gap: 0.75,
+        gap: 'clamp(4px, 2.5vw - 4px, 6px)',
         background: Palette.white,
         border: `1px solid ${Palette.inputBorder}`,
         borderRadius: Radius.pill,
         paddingY: 0,
-        paddingX: 1.75,
-        // Beside the three buttons of a 320 px phone the field is narrow: less
-        // room around the icon keeps its "Rechercher" whole.
-        '@media (max-width: 340px)': { paddingX: 1.25, gap: 0.5 },
+        // Beside the three buttons of a 320 px phone the field is narrow: the
+        // room around the icon shrinks with the screen (10 px there, 14 px from
+        // 400 px) so that its "Rechercher" stays whole.
+        paddingX: 'clamp(10px, 5vw - 6px, 14px)',
       }}
     >
       <SearchIcon sx={{ color: Palette.textGrey, fontSize: 'icon20.fontSize' }} />
