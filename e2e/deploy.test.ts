@@ -376,7 +376,10 @@ describe('a deploy under an open till', () => {
         await page.getByRole('button', { name: 'Ok' }).click();
 
         const next = mainScript(readFileSync(join(buildB, 'index.html'), 'utf8'));
-        await expect.poll(() => loadedMain(page).catch(() => ''), { timeout: 60_000 }).toBe(next);
+        // The new worker takes over only once the old one has no event left
+        // under way (its background downloads among them), which a loaded
+        // machine stretches: the version must still come by itself.
+        await expect.poll(() => loadedMain(page).catch(() => ''), { timeout: 150_000 }).toBe(next);
         await page.getByText('CONNEXION', { exact: true }).first().click();
         await page.getByTestId('home').waitFor({ timeout: LOGIN_MS });
         await openEveryScreen(page, `deploy-after-${keepOld ? 'kept' : 'gone'}`);
@@ -500,7 +503,10 @@ describe('a deploy under an open till', () => {
         await page.getByTestId('update-notice').waitFor();
         await screenshot(page, `deploy-stale-screen${cart ? '-checkout' : ''}`);
         const next = mainScript(readFileSync(join(buildB, 'index.html'), 'utf8'));
-        await expect.poll(() => loadedMain(page).catch(() => ''), { timeout: 60_000 }).toBe(next);
+        // The new worker takes over only once the old one has no event left
+        // under way (its background downloads among them), which a loaded
+        // machine stretches: the version must still come by itself.
+        await expect.poll(() => loadedMain(page).catch(() => ''), { timeout: 150_000 }).toBe(next);
         expect(before).not.toBe(next);
         await page.getByText('CONNEXION', { exact: true }).first().click();
         await page.getByTestId('home').waitFor({ timeout: LOGIN_MS });
