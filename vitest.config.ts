@@ -22,9 +22,9 @@ export default defineConfig({
           hookTimeout: 120_000,
           setupFiles: ['e2e/support/policyGuard.ts'],
           // Each journey file has its own stand-in, browser and profile, and
-          // spends most of its time waiting on them: three at once keeps the
-          // whole run short without starving the machine.
-          maxWorkers: 3,
+          // spends most of its time waiting on them: two at once keeps the
+          // whole run short without a journey's frames waiting on another's.
+          maxWorkers: 2,
           // After the Node tests: a project with its own worker count runs in a group of its own.
           sequence: { groupOrder: 1 },
         },

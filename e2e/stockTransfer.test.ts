@@ -82,7 +82,8 @@ describe('stock transfers', () => {
     expect(await pick(0)).toBe(first);
     const lines = page.getByTestId('transfer-line');
     expect(await lines.count()).toBe(2);
-    expect(await lines.first().getByLabel('Qté').inputValue()).toBe('2');
+    // the line counts the second pick once the closed picker's choice is drawn
+    await expect.poll(() => lines.first().getByLabel('Qté').inputValue()).toBe('2');
     expect(second).not.toBe(first);
 
     const before = allStock();
