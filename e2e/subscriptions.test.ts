@@ -195,6 +195,9 @@ describe('subscriptions', () => {
     await sheet.getByRole('button', { name: 'Enregistrer' }).click();
     await sheet.waitFor({ state: 'detached', timeout: 15_000 });
     await page.getByText('Yacine Souscription').waitFor();
+    // the customer picker closes behind the sheet; the page is read once it is in front again
+    await page.getByRole('dialog', { name: 'Sélectionner un client' }).waitFor({ state: 'hidden' });
+    await page.getByRole('radio', { name: 'Netflix Essentiel' }).waitFor();
     await context.setOffline(true);
     await page.getByRole('radio', { name: 'Netflix Essentiel' }).click();
     await page.getByRole('radio', { name: 'Mobile Money' }).click();
